@@ -1,0 +1,63 @@
+// Builds every part: the pages (Vite), the preloads and the compositor as classic
+// self-contained scripts, and the main process as one Node module.
+import { build as viteBuild } from "vite";
+import { build as esbuild } from "esbuild";
+import { readdirSync, existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const only = process.argv.slice(2);
+const want = (part) => only.length === 0 || only.includes(part);
+
+async function buildPreloads() {
+  const entries = { app: path.join(root, "src/bridge/preload.ts") };
+  const dir = path.join(root, "src/preloads");
+  if (existsSync(dir)) {
+    for (const f of readdirSync(dir)) {
+      const m = /^(\w+)\.preload\.ts$/.exec(f);
+      if (m) entries[m[1]] = path.join(dir, f);
+    }
+  }
+  await esbuild({
+    entryPoints: entries,
+    outdir: path.join(root, "dist/preloads"),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    logLevel: "warning",
+  });
+  await esbuild({
+    entryPoints: { compositor: path.join(root, "src/platform/compositor/compositor.ts") },
+    outdir: path.join(root, "dist/platform"),
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    minify: true,
+    logLevel: "warning",
+  });
+}
+
+async function buildMain() {
+  await esbuild({
+    entryPoints: { cli: path.join(root, "src/main/cli.ts") },
+    outdir: path.join(root, "dist/main"),
+    outExtension: { ".js": ".mjs" },
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+}
+
+const started = Date.now();
+if (want("app")) await viteBuild({ root, logLevel: "warn", configFile: path.join(root, "vite.config.ts") });
+if (want("preloads")) await buildPreloads();
+if (want("main")) await buildMain();
+console.log(`build: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

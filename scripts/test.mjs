@@ -1,0 +1,56 @@
+// npm test: type check, lint, build, Vitest (pure, DOM and main-process suites),
+// then the browser scenarios. Ends with one line: N passed, N failed.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function run(label, cmd, args) {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env: { ...process.env, FORCE_COLOR: "0" } });
+  return r.status === 0;
+}
+
+function step(label, cmd, args) {
+  if (run(label, cmd, args)) passed++;
+  else failed++;
+}
+
+step("type check", "npm", ["run", "--silent", "typecheck"]);
+step("lint", process.execPath, [path.join(root, "scripts/lint.mjs")]);
+const built = run("build", process.execPath, [path.join(root, "scripts/build.mjs")]);
+if (built) passed++;
+else failed++;
+
+const vitestOut = path.join(root, ".vitest-results.json");
+rmSync(vitestOut, { force: true });
+run("unit, DOM and main-process tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile=${vitestOut}`]);
+if (existsSync(vitestOut)) {
+  const r = JSON.parse(readFileSync(vitestOut, "utf8"));
+  passed += r.numPassedTests ?? 0;
+  failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0);
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+} else failed++;
+
+const pwOut = path.join(root, ".playwright-results.json");
+rmSync(pwOut, { force: true });
+if (built) {
+  run("browser scenarios", bin("playwright"), ["test"]);
+  if (existsSync(pwOut)) {
+    const s = JSON.parse(readFileSync(pwOut, "utf8")).stats ?? {};
+    passed += s.expected ?? 0;
+    failed += (s.unexpected ?? 0) + (s.flaky ?? 0);
+    skipped += s.skipped ?? 0;
+    if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (JSON.parse(readFileSync(pwOut, "utf8")).errors ?? []).length) failed++;
+  } else failed++;
+}
+
+console.log("");
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,36 @@
+// The app-window preload: runs before the page in every window the browser draws
+// itself, exposes `browser` and starts the editable-focus reporter.
+import { createBridgeTransport, type PushListener } from "../platform/transport/bridgeClient";
+import { BootElementId, type BootData } from "../platform/transport/protocol";
+import { buildBridge, type BridgeIpc } from "./bridge";
+import { IpcChannels } from "./channels";
+import { startEditableFocusReporter } from "./editableFocus";
+
+function readBoot(): BootData | null {
+  const el = document.getElementById(BootElementId);
+  if (!el) return null;
+  el.remove();
+  try {
+    return JSON.parse(el.textContent ?? "") as BootData;
+  } catch {
+    return null;
+  }
+}
+
+const boot = readBoot();
+if (boot && !("browser" in window)) {
+  const transport = createBridgeTransport(boot.token);
+  const ipc: BridgeIpc = {
+    invoke: (ch, args) => transport.request(ch, args),
+    send: (ch, args) => transport.send(ch, args),
+    on: (ch, l) => transport.on(ch, l as PushListener),
+    off: (ch, l) => transport.off(ch, l as PushListener),
+    sendSync: (ch) => transport.requestSync(ch),
+    platform: boot.platform,
+    // Files taken from a drop carry no disk path in this engine.
+    pathForFile: () => "",
+  };
+  const browser = buildBridge(ipc);
+  Object.defineProperty(window, "browser", { value: browser, enumerable: false, configurable: false, writable: false });
+  startEditableFocusReporter((editable) => transport.send(IpcChannels.editableFocus, [editable]));
+}

@@ -1,0 +1,30 @@
+// The local API: every route family mounted on one router behind the origin guard.
+import { Hono } from "hono";
+import type { MainContext } from "../context";
+import { isInternalPageRequest } from "./guard";
+import { profileRoutes } from "./profile";
+import type { ApiFamily } from "./types";
+
+const families: ApiFamily[] = [profileRoutes];
+
+export function createApiRouter(main: MainContext): Hono {
+  const app = new Hono();
+  app.use("/api/*", async (c, next) => {
+    const allowed = isInternalPageRequest({
+      host: c.req.header("host"),
+      origin: c.req.header("origin"),
+      secFetchSite: c.req.header("sec-fetch-site"),
+      port: main.port(),
+    });
+    if (!allowed) return c.json({ ok: false, error: "forbidden" }, 403);
+    c.header("Cache-Control", "no-store");
+    await next();
+  });
+  for (const family of families) family(app, main);
+  app.all("/api/*", (c) => c.json({ ok: false, error: "not-found" }, 404));
+  app.onError((err, c) => {
+    main.log.error("api", c.req.path, err);
+    return c.json({ ok: false, error: "internal" }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,89 @@
+// The `kestrova` command.
+import { parseArgs } from "node:util";
+import path from "node:path";
+import { defaultProfileDir } from "./store/profile";
+import { startHost, type Host } from "./host";
+
+export interface CliOptions {
+  profileDir: string;
+  port: number;
+  headless: boolean;
+  browser: boolean;
+  remoteDebuggingPort?: number;
+}
+
+export const usage = `Usage: kestrova [options]
+
+  --profile DIR               profile folder (default: $KESTROVA_HOME/profiles/default or ~/.kestrova/profiles/default)
+  --port N                    port of the local server (default: a free port)
+  --headless                  run Chromium without a visible window
+  --no-browser                serve only; open the printed address in any browser
+  --remote-debugging-port N   passed to Chromium, for tooling
+  -h, --help                  show this help
+`;
+
+function portNumber(value: string | undefined, name: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0-65535)`);
+  return n;
+}
+
+export function parseCli(argv: string[]): CliOptions | "help" {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      profile: { type: "string" },
+      port: { type: "string" },
+      headless: { type: "boolean", default: false },
+      "no-browser": { type: "boolean", default: false },
+      "remote-debugging-port": { type: "string" },
+      help: { type: "boolean", short: "h", default: false },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  if (values.help) return "help";
+  return {
+    profileDir: values.profile ? path.resolve(values.profile) : defaultProfileDir(),
+    port: portNumber(values.port, "--port") ?? 0,
+    headless: values.headless ?? false,
+    browser: !values["no-browser"],
+    remoteDebuggingPort: portNumber(values["remote-debugging-port"], "--remote-debugging-port"),
+  };
+}
+
+export async function main(argv = process.argv.slice(2)): Promise<void> {
+  let opts: CliOptions | "help";
+  try {
+    opts = parseCli(argv);
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${usage}`);
+    process.exitCode = 2;
+    return;
+  }
+  if (opts === "help") {
+    process.stdout.write(usage);
+    return;
+  }
+  let host: Host | null = null;
+  let stopping = false;
+  const shutdown = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    await host?.stop().catch((err: unknown) => console.error(err));
+    process.exit(code);
+  };
+  process.on("SIGINT", () => void shutdown(0));
+  process.on("SIGTERM", () => void shutdown(0));
+  try {
+    host = await startHost({ ...opts, onLastWindowClosed: () => void shutdown(0) });
+    const url = await host.openFirstWindow();
+    process.stdout.write(`Kestrova ready: ${url}\n`);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    await shutdown(1);
+  }
+}
+
+void main();

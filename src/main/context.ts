@@ -1,0 +1,37 @@
+// What every handler and route family of the main process may use.
+import type { IpcChannelKey } from "../bridge/channels";
+import type { UiLanguage } from "../shell/uiLanguage";
+import type { ChromiumEngine } from "../platform/engine/chromium";
+import type { Db } from "./store/db";
+import type { Profile } from "./store/profile";
+import type { SettingsStore } from "./store/settings";
+import type { WindowRegistry } from "./windows/registry";
+
+export interface Logger {
+  info(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface MainContext {
+  readonly profile: Profile;
+  readonly db: Db;
+  readonly settings: SettingsStore;
+  readonly windows: WindowRegistry;
+  readonly log: Logger;
+  /** The engine when a browser runs; null when the main process only serves. */
+  readonly engine: ChromiumEngine | null;
+  port(): number;
+  appOrigin(): string;
+  /** The served address of an internal address (kestrova://…); other addresses unchanged. */
+  servedUrl(address: string): string;
+  /** The UI language in force ("system" resolved). */
+  language(): UiLanguage;
+  /** Pushes to one app view. */
+  push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
+  /** Pushes to every app view of a browser window. */
+  pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void;
+  /** Pushes to every app view. */
+  broadcast(key: IpcChannelKey, ...args: unknown[]): void;
+  openBrowserWindow(opts?: { incognito?: boolean; address?: string }): number;
+  closeTab(windowId: number, tabId: number): void;
+}

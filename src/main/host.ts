@@ -1,0 +1,300 @@
+// Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { BridgeMembers, type MemberKind } from "../bridge/members";
+import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../bridge/channels";
+import { servedUrlOf } from "../shell/internalScheme";
+import { pickUiLanguage, type UiLanguage } from "../shell/uiLanguage";
+import { failResult } from "../shell/records";
+import { BridgeServer } from "../platform/transport/bridgeServer";
+import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
+import { LayoutChannel } from "../platform/compositor/layout";
+import { createApiRouter } from "./api";
+import type { Logger, MainContext } from "./context";
+import { buildHandlerTable } from "./ipc";
+import { BadArguments, type HandlerTable } from "./ipc/types";
+import { openTab } from "./ipc/tabs";
+import { createLogger } from "./log";
+import { createHttpServer } from "./server";
+import { openDatabase, type Db } from "./store/db";
+import { openProfile, type Profile } from "./store/profile";
+import { SettingsStore } from "./store/settings";
+import { computeLayout, type OverlayPlacement } from "./windows/layout";
+import { WindowRegistry, type AppView } from "./windows/registry";
+
+export interface HostOptions {
+  profileDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  headless: boolean;
+  /** false: serve only, open no Chromium. */
+  browser: boolean;
+  remoteDebuggingPort?: number;
+  chromiumPath?: string | null;
+  /** The system's language tag; defaults to the environment's. */
+  systemLanguage?: string;
+  quiet?: boolean;
+  /** Called when the last browser window was closed by the user. */
+  onLastWindowClosed?: () => void;
+}
+
+const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
+const compositorPrefix = "compositor:";
+const StartAddress = "kestrova://newtab";
+
+export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || "";
+  return raw.split(".")[0]!.replace("_", "-");
+}
+
+export class Host implements MainContext {
+  readonly profile: Profile;
+  readonly db: Db;
+  readonly settings: SettingsStore;
+  readonly windows = new WindowRegistry();
+  readonly log: Logger;
+  engine: ChromiumEngine | null = null;
+  readonly overlays = new Map<string, OverlayPlacement>();
+  private readonly bridge: BridgeServer;
+  private readonly server: Server;
+  private readonly handlers: HandlerTable;
+  private listeningPort = 0;
+  private readonly systemLanguage: string;
+  private currentLanguage: UiLanguage;
+  private readonly layoutQueued = new Set<number>();
+  private stopped = false;
+
+  constructor(private readonly opts: HostOptions) {
+    this.log = createLogger(opts.quiet);
+    this.profile = openProfile(opts.profileDir);
+    this.db = openDatabase(this.profile.file("profile.db"));
+    this.settings = new SettingsStore(this.profile.file("settings.json"));
+    this.systemLanguage = opts.systemLanguage ?? systemLanguageFromEnv();
+    this.currentLanguage = this.resolveLanguage();
+    this.handlers = buildHandlerTable();
+    this.bridge = new BridgeServer({
+      allowedOrigin: () => this.appOrigin(),
+      onRequest: (viewId, ch, args) => this.dispatch(viewId, ch, args, "request"),
+      onCommand: (viewId, ch, args) => void this.dispatch(viewId, ch, args, "command"),
+      onSync: (viewId, ch) => this.dispatchSync(viewId, ch),
+      onConnect: (viewId) => {
+        if (viewId.startsWith(compositorPrefix)) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
+      },
+    });
+    this.server = createHttpServer({
+      port: () => this.listeningPort,
+      bridge: this.bridge,
+      api: createApiRouter(this),
+      platform: process.platform,
+      appViewToken: (viewId) => (this.windows.views.has(viewId) ? this.bridge.issueToken(viewId) : null),
+      compositorToken: (windowId) => {
+        const id = windowId ?? this.openBrowserWindow({ show: false });
+        if (!this.windows.get(id)) return null;
+        return { windowId: id, token: this.bridge.issueToken(compositorPrefix + id) };
+      },
+      log: this.log,
+    });
+    this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
+    this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
+    this.windows.on("view-removed", (view: AppView) => this.bridge.revoke(view.id));
+    this.settings.on("change", (keys: string[]) => {
+      if (keys.includes("language")) this.applyLanguage();
+    });
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once("error", reject);
+      this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
+    });
+    this.listeningPort = (this.server.address() as AddressInfo).port;
+    if (this.opts.browser) {
+      const exe = findChromium(this.opts.chromiumPath);
+      if (!exe) {
+        this.log.error("No Chromium found (set KESTROVA_CHROMIUM); serving only.");
+      } else {
+        this.engine = new ChromiumEngine({
+          executablePath: exe,
+          userDataDir: this.profile.file("chromium"),
+          headless: this.opts.headless,
+          remoteDebuggingPort: this.opts.remoteDebuggingPort,
+          onWindowClosed: (id) => this.onEngineWindowClosed(id),
+          log: this.log,
+        });
+        await this.engine.start();
+      }
+    }
+  }
+
+  /** The address of the first browser window (opened in Chromium when one runs). */
+  async openFirstWindow(): Promise<string> {
+    const id = this.openBrowserWindow();
+    return this.windowUrl(id);
+  }
+
+  windowUrl(windowId: number): string {
+    return `${this.appOrigin()}/window/${windowId}`;
+  }
+
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    await this.engine?.close();
+    this.bridge.close();
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+    this.db.close();
+  }
+
+  // ---- MainContext ----
+
+  port(): number {
+    return this.listeningPort;
+  }
+
+  appOrigin(): string {
+    return `http://127.0.0.1:${this.listeningPort}`;
+  }
+
+  servedUrl(address: string): string {
+    return servedUrlOf(address, this.listeningPort) ?? address;
+  }
+
+  language(): UiLanguage {
+    return this.currentLanguage;
+  }
+
+  push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void {
+    this.bridge.push(viewId, IpcChannels[key], args);
+  }
+
+  pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void {
+    for (const v of this.windows.viewsOf(windowId)) this.bridge.push(v.id, IpcChannels[key], args);
+  }
+
+  broadcast(key: IpcChannelKey, ...args: unknown[]): void {
+    for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
+  }
+
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean } = {}): number {
+    const rec = this.windows.createWindow({ incognito: opts.incognito });
+    openTab(this, rec.id, opts.address ?? StartAddress);
+    if (opts.show !== false && this.engine) {
+      void this.engine.openWindow(rec.id, this.windowUrl(rec.id)).catch((err: unknown) => this.log.error("open window", err));
+    }
+    return rec.id;
+  }
+
+  closeTab(windowId: number, tabId: number): void {
+    const win = this.windows.get(windowId);
+    if (!win) return;
+    const index = win.state.tabs.findIndex((t) => t.id === tabId);
+    if (index < 0) return;
+    if (win.state.tabs.length === 1) {
+      void this.closeBrowserWindow(windowId);
+      return;
+    }
+    this.windows.updateState(windowId, (s) => {
+      s.tabs.splice(index, 1);
+      if (s.activeId === tabId) s.activeId = (s.tabs[index] ?? s.tabs[index - 1])?.id ?? null;
+    });
+    win.navSeq.delete(tabId);
+  }
+
+  async closeBrowserWindow(windowId: number): Promise<void> {
+    this.bridge.revoke(compositorPrefix + windowId);
+    this.windows.closeWindow(windowId);
+    await this.engine?.closeWindow(windowId);
+    if (this.windows.windows.size === 0) this.opts.onLastWindowClosed?.();
+  }
+
+  // ---- internals ----
+
+  private onEngineWindowClosed(windowId: number): void {
+    if (this.stopped || !this.windows.get(windowId)) return;
+    this.bridge.revoke(compositorPrefix + windowId);
+    this.windows.closeWindow(windowId);
+    if (this.windows.windows.size === 0) this.opts.onLastWindowClosed?.();
+  }
+
+  private resolveLanguage(): UiLanguage {
+    const setting = this.settings.get().language;
+    return pickUiLanguage([setting === "system" ? this.systemLanguage : setting]);
+  }
+
+  private applyLanguage(): void {
+    const next = this.resolveLanguage();
+    if (next === this.currentLanguage) return;
+    this.currentLanguage = next;
+    this.broadcast("language", next);
+  }
+
+  private queueLayout(windowId: number): void {
+    if (this.layoutQueued.has(windowId)) return;
+    this.layoutQueued.add(windowId);
+    queueMicrotask(() => {
+      this.layoutQueued.delete(windowId);
+      this.sendLayout(windowId);
+    });
+  }
+
+  private sendLayout(windowId: number): void {
+    const win = this.windows.get(windowId);
+    if (!win) return;
+    const layout = computeLayout(
+      win,
+      this.windows.viewsOf(windowId),
+      (url) => this.servedUrl(url || StartAddress),
+      (view) => `/view/${view.id}${view.query ? "?" + view.query : ""}`,
+      this.overlays,
+      "system",
+    );
+    this.bridge.push(compositorPrefix + windowId, LayoutChannel, [layout]);
+  }
+
+  private dispatchSync(viewId: string, wire: string): unknown {
+    const key = channelKeyOf(wire);
+    const view = this.windows.views.get(viewId);
+    if (!view) return null;
+    if (key === "getLanguage") return this.language();
+    if (key === "getWindowId") return view.windowId ?? -1;
+    return null;
+  }
+
+  private async dispatch(viewId: string, wire: string, args: unknown[], kind: "request" | "command"): Promise<unknown> {
+    if (viewId.startsWith(compositorPrefix)) {
+      if (wire === LayoutChannel) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
+      return null;
+    }
+    const view = this.windows.views.get(viewId);
+    const key = channelKeyOf(wire);
+    if (!view || !key) return failResult("unknown-channel");
+    if (key === "editableFocus") {
+      this.editableFocus.set(viewId, args[0] === true);
+      return null;
+    }
+    const memberKind = memberKinds.get(key);
+    if (memberKind !== "request" && memberKind !== "command") return failResult("unknown-channel");
+    const handler = this.handlers[key as keyof HandlerTable];
+    const call = { main: this, view, window: view.windowId === null ? null : (this.windows.get(view.windowId) ?? null) };
+    try {
+      const value = await handler(call, ...args);
+      return kind === "request" ? (value ?? null) : null;
+    } catch (err) {
+      if (err instanceof BadArguments) return failResult("bad-arguments", { detail: err.message });
+      this.log.error("bridge", key, err);
+      return failResult("internal");
+    }
+  }
+
+  /** Whether keyboard focus sits in an editable element, per app view. */
+  readonly editableFocus = new Map<string, boolean>();
+}
+
+export async function startHost(opts: HostOptions): Promise<Host> {
+  const host = new Host(opts);
+  await host.start();
+  return host;
+}

@@ -1,0 +1,17 @@
+// The handler table: one entry per operation member of the bridge. A member
+// without a handler, a handler for no member, or a member that is both built and
+// listed as unsupported fails the type check here.
+import { coreHandlers } from "./core";
+import { tabHandlers } from "./tabs";
+import type { HandlerTable } from "./types";
+import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
+
+const groups = { ...coreHandlers, ...tabHandlers };
+
+type Overlap = UnsupportedMember & keyof typeof groups;
+const noOverlap: [Overlap] extends [never] ? true : Overlap = true;
+void noOverlap;
+
+export function buildHandlerTable(): HandlerTable {
+  return { ...unsupportedHandlers(), ...groups } satisfies HandlerTable;
+}

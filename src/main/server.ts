@@ -1,0 +1,173 @@
+// The one HTTP server of the main process: the app origin (compositor, app views,
+// bridge), the internal-page origins (pages and the local API) and the built assets.
+import { createServer, type Server } from "node:http";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { getRequestListener } from "@hono/node-server";
+import { Hono, type Context } from "hono";
+import { internalPageOfHost } from "../shell/internalScheme";
+import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, type BootData } from "../platform/transport/protocol";
+import type { BridgeServer } from "../platform/transport/bridgeServer";
+import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
+
+export interface ServerHooks {
+  port(): number;
+  bridge: BridgeServer;
+  api: Hono;
+  platform: string;
+  /** Issues the token of an app view, or null when no such view exists. */
+  appViewToken(viewId: string): string | null;
+  /** Issues the compositor token of a browser window; a missing id makes a new window. */
+  compositorToken(windowId: number | null): { windowId: number; token: string } | null;
+  log: { error(...args: unknown[]): void };
+}
+
+const mime: Record<string, string> = {
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".html": "text/html; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+  ".map": "application/json",
+};
+
+function escapeJsonForHtml(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, "\\u003c");
+}
+
+async function serveFile(c: Context, root: string, rel: string, cache = "public, max-age=31536000, immutable") {
+  const file = path.resolve(root, "." + path.posix.normalize("/" + rel));
+  if (!file.startsWith(root + path.sep)) return c.text("not found", 404);
+  try {
+    const body = await readFile(file);
+    return c.body(body, 200, { "content-type": mime[path.extname(file)] ?? "application/octet-stream", "cache-control": cache });
+  } catch {
+    return c.text("not found", 404);
+  }
+}
+
+let indexHtmlCache: string | null = null;
+async function indexHtml(): Promise<string> {
+  if (indexHtmlCache && process.env.NODE_ENV === "production") return indexHtmlCache;
+  indexHtmlCache = await readFile(path.join(appDistDir, "index.html"), "utf8");
+  return indexHtmlCache;
+}
+
+/** Navigation requests our own pages may make: typed, reloads, or from our own origins. */
+function fromOwnSide(c: Context, appOrigin: string): boolean {
+  const site = c.req.header("sec-fetch-site");
+  if (site === "none" || site === "same-origin") return true;
+  const referer = c.req.header("referer");
+  if (!referer) return false;
+  try {
+    const ref = new URL(referer);
+    return ref.origin === appOrigin || internalPageOfHost(ref.host) !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function createHttpServer(hooks: ServerHooks): Server {
+  const app = new Hono();
+  const appHost = () => `127.0.0.1:${hooks.port()}`;
+  const appOrigin = () => `http://${appHost()}`;
+
+  app.use("*", async (c, next) => {
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+  });
+
+  app.get("/assets/*", (c) => serveFile(c, appDistDir, c.req.path));
+
+  app.all("*", async (c) => {
+    const host = (c.req.header("host") ?? "").toLowerCase();
+    const internal = internalPageOfHost(host);
+    if (internal !== null) {
+      if (c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw);
+      if (c.req.method !== "GET" || c.req.path !== "/") return c.text("not found", 404);
+      if (!fromOwnSide(c, appOrigin())) return c.text("This page can only be opened from Kestrova Woventil.", 403);
+      return c.html(await indexHtml(), 200, {
+        "content-security-policy": `frame-ancestors ${appOrigin()}`,
+        "cache-control": "no-store",
+        "referrer-policy": "same-origin",
+      });
+    }
+    if (host !== appHost() && host !== `localhost:${hooks.port()}`) return c.text("unknown host", 421);
+
+    if (c.req.path === BridgeSyncPath && c.req.method === "POST") {
+      let body: { ch?: unknown } = {};
+      try {
+        body = (await c.req.json()) as { ch?: unknown };
+      } catch {
+        return c.json(null, 400);
+      }
+      const res = hooks.bridge.sync(c.req.header(BridgeTokenHeader), body.ch);
+      return c.json(res.value ?? null, res.status as 200);
+    }
+    if (c.req.path.startsWith("/__preload/")) return serveFile(c, preloadDistDir, c.req.path.slice("/__preload/".length), "no-cache");
+    if (c.req.path === "/__compositor.js") return serveFile(c, platformDistDir, "compositor.js", "no-cache");
+    if (c.req.method !== "GET") return c.text("not found", 404);
+    if (!fromOwnSide(c, appOrigin())) return c.text("forbidden", 403);
+
+    const frameHeaders = {
+      "cache-control": "no-store",
+      "x-frame-options": "SAMEORIGIN",
+      "content-security-policy": "frame-ancestors 'self'",
+      "referrer-policy": "strict-origin",
+    };
+
+    const win = /^\/window(?:\/(\d+))?$/.exec(c.req.path);
+    if (win || c.req.path === "/") {
+      const issued = hooks.compositorToken(win?.[1] ? Number(win[1]) : null);
+      if (!issued) return c.text("no such window", 404);
+      const boot: BootData = { token: issued.token, platform: hooks.platform };
+      return c.html(compositorHtml(boot), 200, frameHeaders);
+    }
+
+    const view = /^\/view\/([a-zA-Z]+-\d+)$/.exec(c.req.path);
+    if (view) {
+      const token = hooks.appViewToken(view[1]!);
+      if (!token) return c.text("no such view", 404);
+      const boot: BootData = { token, platform: hooks.platform };
+      const html = (await indexHtml()).replace(
+        "<head>",
+        `<head><script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script><script src="/__preload/app.js"></script>`,
+      );
+      return c.html(html, 200, frameHeaders);
+    }
+    return c.text("not found", 404);
+  });
+
+  const listener = getRequestListener(app.fetch);
+  const server = createServer((req, res) => {
+    listener(req, res).catch((err: unknown) => {
+      hooks.log.error("http", err);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const host = (req.headers.host ?? "").toLowerCase();
+    const url = req.url ?? "";
+    if (url === BridgeSocketPath && (host === appHost() || host === `localhost:${hooks.port()}`)) {
+      hooks.bridge.handleUpgrade(req, socket, head);
+    } else {
+      socket.write("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      socket.destroy();
+    }
+  });
+  return server;
+}
+
+function compositorHtml(boot: BootData): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>Kestrova Woventil</title>
+<style>html,body{margin:0;height:100%;overflow:hidden;background:Canvas}#views{position:fixed;inset:0}
+#views>iframe{position:absolute;border:0;margin:0;padding:0;background:transparent}</style>
+<script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script>
+</head><body><div id="views"></div><script src="/__compositor.js"></script></body></html>`;
+}

@@ -1,0 +1,42 @@
+// The profile database: one SQLite file in WAL mode, opened once per profile.
+// Each store declares its own numbered migrations under a family name.
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+export interface Migration {
+  /** 1, 2, 3 … within its family; applied in order, each once. */
+  version: number;
+  sql: string;
+}
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    family TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    applied_at INTEGER NOT NULL,
+    PRIMARY KEY (family, version)
+  )`);
+  return db;
+}
+
+/** Applies the family's migrations that have not run yet, each in its own transaction. */
+export function migrate(db: Db, family: string, migrations: readonly Migration[]): void {
+  const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations WHERE family = ?").get(family) as { v: number | null };
+  const current = row.v ?? 0;
+  const sorted = [...migrations].sort((a, b) => a.version - b.version);
+  sorted.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`migrations of ${family} must be numbered 1..n`);
+  });
+  for (const m of sorted) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare("INSERT INTO schema_migrations (family, version, applied_at) VALUES (?, ?, ?)").run(family, m.version, Date.now());
+    })();
+  }
+}

@@ -1,0 +1,49 @@
+// The profile folder: where every store of one profile keeps its files.
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { writeFileAtomicSync } from "./atomic";
+
+export interface ProfileInfo {
+  slug: string;
+  name: string;
+  createdAt: number;
+}
+
+export interface Profile {
+  dir: string;
+  info: ProfileInfo;
+  /** A path inside the profile folder. */
+  file(...parts: string[]): string;
+}
+
+export function kestrovaHome(env: NodeJS.ProcessEnv = process.env): string {
+  return env.KESTROVA_HOME ? path.resolve(env.KESTROVA_HOME) : path.join(os.homedir(), ".kestrova");
+}
+
+export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(kestrovaHome(env), "profiles", "default");
+}
+
+export function openProfile(dir: string): Profile {
+  const abs = path.resolve(dir);
+  mkdirSync(abs, { recursive: true, mode: 0o700 });
+  const infoFile = path.join(abs, "profile.json");
+  let info: ProfileInfo | null = null;
+  if (existsSync(infoFile)) {
+    try {
+      const raw = JSON.parse(readFileSync(infoFile, "utf8")) as Partial<ProfileInfo>;
+      if (typeof raw.slug === "string" && typeof raw.name === "string") {
+        info = { slug: raw.slug, name: raw.name, createdAt: typeof raw.createdAt === "number" ? raw.createdAt : Date.now() };
+      }
+    } catch {
+      // An unreadable profile.json is replaced by a fresh one below; the stores are untouched.
+    }
+  }
+  if (!info) {
+    const slug = path.basename(abs).toLowerCase().replace(/[^a-z0-9-]+/g, "-") || "default";
+    info = { slug, name: slug, createdAt: Date.now() };
+    writeFileAtomicSync(infoFile, JSON.stringify(info, null, 2) + "\n");
+  }
+  return { dir: abs, info, file: (...parts) => path.join(abs, ...parts) };
+}

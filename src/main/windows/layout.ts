@@ -1,0 +1,58 @@
+// Where a window's views go. The frame draws the chrome; page views sit at the
+// inset the chrome leaves free; overlays are placed by the code that opens them.
+import type { BrowserState } from "../../frame/browserState";
+import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
+import type { AppView, BrowserWindowRecord } from "./registry";
+
+/** Height of the chrome above the page in the top layout (tab strip and toolbar). */
+export const TopChromeHeight = 80;
+/** Height of the toolbar above the page in the side layout. */
+export const SideToolbarHeight = 40;
+
+export function pageInset(state: BrowserState): ViewPlacement {
+  if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
+  if (state.tabBar === "side") {
+    const left = state.sidebarCollapsed && !state.sidebarPeeking ? 0 : state.sidebarWidth;
+    return { top: SideToolbarHeight, left, right: 0, bottom: 0 };
+  }
+  return { top: TopChromeHeight, left: 0, right: 0, bottom: 0 };
+}
+
+export interface OverlayPlacement {
+  place: ViewPlacement;
+  visible: boolean;
+}
+
+export function computeLayout(
+  win: BrowserWindowRecord,
+  appViews: AppView[],
+  servedUrl: (tabUrl: string) => string,
+  appViewUrl: (view: AppView) => string,
+  overlays: Map<string, OverlayPlacement>,
+  colorScheme: CompositorLayout["colorScheme"],
+): CompositorLayout {
+  const state = win.state;
+  const views: CompositorView[] = [];
+  for (const v of appViews) {
+    if (v.kind === "frame") {
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
+    } else {
+      const o = overlays.get(v.id);
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: o?.place ?? { top: 0, left: 0, width: 0, height: 0 }, visible: o?.visible ?? false, z: 10 });
+    }
+  }
+  const inset = pageInset(state);
+  for (const tab of state.tabs) {
+    views.push({
+      id: `tab-${tab.id}`,
+      kind: "page",
+      src: servedUrl(tab.url),
+      navSeq: win.navSeq.get(tab.id) ?? 0,
+      place: inset,
+      visible: tab.id === state.activeId,
+      z: 1,
+    });
+  }
+  const active = state.tabs.find((t) => t.id === state.activeId);
+  return { title: active?.title || active?.url || "Kestrova Woventil", colorScheme, views };
+}

@@ -1,0 +1,120 @@
+// Browser windows, their views and their BrowserState. Every change of a state is
+// pushed whole to the window's app views; every change of views goes to its compositor.
+import { EventEmitter } from "node:events";
+import { defaultBrowserState, type BrowserState } from "../../frame/browserState";
+
+export type AppViewKind =
+  | "frame"
+  | "popup"
+  | "suggestions"
+  | "find"
+  | "fullscreen"
+  | "popupbar"
+  | "chatPanel"
+  | "notesPanel"
+  | "spotlight"
+  | "onboarding"
+  | "gate";
+
+export interface AppView {
+  id: string;
+  kind: AppViewKind;
+  /** The browser window the view belongs to, or null for windows of their own (spotlight …). */
+  windowId: number | null;
+  /** Query string of the view's address, without "?". */
+  query: string;
+}
+
+export interface BrowserWindowRecord {
+  id: number;
+  incognito: boolean;
+  state: BrowserState;
+  /** Increased on every programmatic load of a tab's view. */
+  navSeq: Map<number, number>;
+  createdAt: number;
+}
+
+export class WindowRegistry extends EventEmitter {
+  private nextWindowId = 1;
+  private nextTabId = 1;
+  private nextViewId = 1;
+  readonly windows = new Map<number, BrowserWindowRecord>();
+  readonly views = new Map<string, AppView>();
+
+  createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState> } = {}): BrowserWindowRecord {
+    const id = this.nextWindowId++;
+    const state: BrowserState = { ...defaultBrowserState(), ...opts.state, incognito: !!opts.incognito };
+    const rec: BrowserWindowRecord = { id, incognito: !!opts.incognito, state, navSeq: new Map(), createdAt: Date.now() };
+    this.windows.set(id, rec);
+    this.addView("frame", id, "");
+    this.emit("window-created", rec);
+    return rec;
+  }
+
+  closeWindow(id: number): void {
+    const rec = this.windows.get(id);
+    if (!rec) return;
+    for (const v of [...this.views.values()]) if (v.windowId === id) this.removeView(v.id);
+    this.windows.delete(id);
+    this.emit("window-closed", rec);
+  }
+
+  newTabId(): number {
+    return this.nextTabId++;
+  }
+
+  addView(kind: AppViewKind, windowId: number | null, query: string): AppView {
+    const view: AppView = { id: `${kind}-${this.nextViewId++}`, kind, windowId, query };
+    this.views.set(view.id, view);
+    this.emit("view-added", view);
+    if (windowId !== null) this.emit("layout", windowId);
+    return view;
+  }
+
+  removeView(viewId: string): void {
+    const view = this.views.get(viewId);
+    if (!view) return;
+    this.views.delete(viewId);
+    this.emit("view-removed", view);
+    if (view.windowId !== null) this.emit("layout", view.windowId);
+  }
+
+  viewsOf(windowId: number): AppView[] {
+    return [...this.views.values()].filter((v) => v.windowId === windowId);
+  }
+
+  frameViewOf(windowId: number): AppView | undefined {
+    return this.viewsOf(windowId).find((v) => v.kind === "frame");
+  }
+
+  get(windowId: number): BrowserWindowRecord | undefined {
+    return this.windows.get(windowId);
+  }
+
+  /** Changes a window's state; the whole new state is pushed and the layout recomputed. */
+  updateState(windowId: number, change: (state: BrowserState) => BrowserState | void): BrowserState | undefined {
+    const rec = this.windows.get(windowId);
+    if (!rec) return undefined;
+    const draft = structuredClone(rec.state);
+    const next = change(draft) ?? draft;
+    rec.state = next;
+    this.emit("state", windowId, next);
+    this.emit("layout", windowId);
+    return next;
+  }
+
+  /** Marks a programmatic load of a tab's view (the compositor then sets its address). */
+  bumpNav(windowId: number, tabId: number): void {
+    const rec = this.windows.get(windowId);
+    if (!rec) return;
+    rec.navSeq.set(tabId, (rec.navSeq.get(tabId) ?? 0) + 1);
+  }
+
+  findTab(tabId: number): { window: BrowserWindowRecord; index: number } | undefined {
+    for (const w of this.windows.values()) {
+      const index = w.state.tabs.findIndex((t) => t.id === tabId);
+      if (index >= 0) return { window: w, index };
+    }
+    return undefined;
+  }
+}

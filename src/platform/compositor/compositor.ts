@@ -1,0 +1,68 @@
+// The window document: places the frame, page and overlay views as iframes
+// where the main process says, and nothing more.
+import { createBridgeTransport } from "../transport/bridgeClient";
+import { BootElementId, type BootData } from "../transport/protocol";
+import { LayoutChannel, PageViewAllow, PageViewSandbox, type CompositorLayout, type CompositorView } from "./layout";
+
+const bootEl = document.getElementById(BootElementId);
+const boot = bootEl ? (JSON.parse(bootEl.textContent ?? "{}") as BootData) : null;
+bootEl?.remove();
+
+const root = document.getElementById("views")!;
+const frames = new Map<string, { el: HTMLIFrameElement; navSeq: number }>();
+
+function place(el: HTMLElement, v: CompositorView): void {
+  const s = el.style;
+  const px = (n: number | undefined) => (n === undefined ? "" : `${n}px`);
+  s.top = px(v.place.top);
+  s.left = px(v.place.left);
+  s.right = px(v.place.right);
+  s.bottom = px(v.place.bottom);
+  s.width = px(v.place.width);
+  s.height = px(v.place.height);
+  s.zIndex = String(v.z);
+  s.visibility = v.visible ? "visible" : "hidden";
+  s.pointerEvents = v.visible ? "auto" : "none";
+}
+
+function apply(layout: CompositorLayout): void {
+  document.title = layout.title;
+  document.documentElement.style.colorScheme = layout.colorScheme === "system" ? "light dark" : layout.colorScheme;
+  const seen = new Set<string>();
+  for (const v of layout.views) {
+    seen.add(v.id);
+    let entry = frames.get(v.id);
+    if (!entry) {
+      const el = document.createElement("iframe");
+      el.name = v.id;
+      el.dataset.kind = v.kind;
+      if (v.kind === "page") {
+        el.setAttribute("sandbox", PageViewSandbox);
+        el.setAttribute("allow", PageViewAllow);
+      } else {
+        el.setAttribute("allow", "microphone; clipboard-read; clipboard-write");
+      }
+      el.setAttribute("allowfullscreen", "");
+      entry = { el, navSeq: -1 };
+      frames.set(v.id, entry);
+      root.appendChild(el);
+    }
+    place(entry.el, v);
+    if (entry.navSeq !== v.navSeq) {
+      entry.navSeq = v.navSeq;
+      entry.el.src = v.src;
+    }
+  }
+  for (const [id, entry] of frames) {
+    if (!seen.has(id)) {
+      entry.el.remove();
+      frames.delete(id);
+    }
+  }
+}
+
+if (boot) {
+  const transport = createBridgeTransport(boot.token);
+  transport.on(LayoutChannel, (_e, layout) => apply(layout as CompositorLayout));
+  transport.send(LayoutChannel, []);
+}

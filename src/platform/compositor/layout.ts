@@ -1,0 +1,51 @@
+// What the main process tells a window's compositor: which views exist and where.
+
+/** CSS-like edges in pixels of the window; a missing edge is left free. */
+export interface ViewPlacement {
+  top?: number;
+  left?: number;
+  right?: number;
+  bottom?: number;
+  width?: number;
+  height?: number;
+}
+
+export interface CompositorView {
+  /** Stable id; also the iframe's name, by which the engine finds the view's frame. */
+  id: string;
+  /** "app" views come from the app origin and hold the bridge; "page" views show tabs. */
+  kind: "app" | "page";
+  src: string;
+  /** Increased by the main process each time it loads `src` into the view. */
+  navSeq: number;
+  place: ViewPlacement;
+  visible: boolean;
+  z: number;
+}
+
+export interface CompositorLayout {
+  title: string;
+  colorScheme: "light" | "dark" | "system";
+  views: CompositorView[];
+}
+
+export const LayoutChannel = "__layout";
+export const CompositorEventChannel = "__compositor";
+
+/** Sandbox of page views: no top navigation, so no page can navigate the window itself. */
+export const PageViewSandbox = [
+  "allow-downloads",
+  "allow-forms",
+  "allow-modals",
+  "allow-orientation-lock",
+  "allow-pointer-lock",
+  "allow-popups",
+  "allow-popups-to-escape-sandbox",
+  "allow-presentation",
+  "allow-same-origin",
+  "allow-scripts",
+  "allow-storage-access-by-user-activation",
+].join(" ");
+
+export const PageViewAllow =
+  "camera; microphone; geolocation; clipboard-read; clipboard-write; fullscreen; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get; publickey-credentials-create";

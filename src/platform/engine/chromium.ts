@@ -1,0 +1,109 @@
+// Launches the system Chromium and gives each browser window a Chromium window
+// whose document is the compositor.
+import { accessSync, constants, existsSync } from "node:fs";
+import path from "node:path";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+
+export interface EngineOptions {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  onWindowClosed(windowId: number): void;
+  log: { error(...args: unknown[]): void };
+}
+
+const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
+
+/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then the first one on PATH. */
+export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
+  const given = explicit || env.KESTROVA_CHROMIUM;
+  if (given) return existsSync(given) ? given : null;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CandidateNames) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+export function chromiumArgs(opts: { remoteDebuggingPort?: number }): string[] {
+  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check"];
+  if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
+  return args;
+}
+
+export class ChromiumEngine {
+  private context: BrowserContext | null = null;
+  private readonly pages = new Map<number, Page>();
+  private spare: Page | null = null;
+  private closing = false;
+
+  constructor(private readonly opts: EngineOptions) {}
+
+  async start(): Promise<void> {
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
+      executablePath: this.opts.executablePath,
+      headless: this.opts.headless,
+      // The sandbox stays on, except as root where Chromium refuses to start with it.
+      chromiumSandbox: !isRoot,
+      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort }),
+      ignoreDefaultArgs: ["--enable-automation"],
+      viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
+      bypassCSP: false,
+    });
+    this.spare = this.context.pages()[0] ?? null;
+    this.context.on("close", () => {
+      if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
+    });
+  }
+
+  get browserContext(): BrowserContext | null {
+    return this.context;
+  }
+
+  pageOf(windowId: number): Page | undefined {
+    return this.pages.get(windowId);
+  }
+
+  async openWindow(windowId: number, url: string): Promise<void> {
+    if (!this.context) throw new Error("engine not started");
+    const page = this.spare ?? (await this.context.newPage());
+    this.spare = null;
+    this.pages.set(windowId, page);
+    page.on("close", () => {
+      if (this.pages.get(windowId) === page) {
+        this.pages.delete(windowId);
+        if (!this.closing) this.opts.onWindowClosed(windowId);
+      }
+    });
+    await page.goto(url).catch((err: unknown) => this.opts.log.error("window load", err));
+  }
+
+  async closeWindow(windowId: number): Promise<void> {
+    const page = this.pages.get(windowId);
+    this.pages.delete(windowId);
+    await page?.close().catch(() => undefined);
+  }
+
+  /** The frame of a page view, found by its iframe name. */
+  viewFrame(windowId: number, viewId: string) {
+    return this.pages.get(windowId)?.frames().find((f) => f.name() === viewId) ?? null;
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    const ctx = this.context;
+    this.context = null;
+    this.pages.clear();
+    await ctx?.close().catch(() => undefined);
+  }
+}

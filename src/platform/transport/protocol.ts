@@ -1,0 +1,31 @@
+// Messages of the bridge transport between an app window and the main process.
+
+export type ClientMessage =
+  | { t: "hello"; token: string }
+  | { t: "req"; id: number; ch: string; args: unknown[] }
+  | { t: "cmd"; ch: string; args: unknown[] };
+
+export type ServerMessage =
+  | { t: "welcome" }
+  | { t: "res"; id: number; ok: true; value: unknown }
+  | { t: "res"; id: number; ok: false; error: string }
+  | { t: "push"; ch: string; args: unknown[] };
+
+/** Path of the WebSocket and of the synchronous start request on the app origin. */
+export const BridgeSocketPath = "/__bridge";
+export const BridgeSyncPath = "/__bridge/sync";
+export const BridgeTokenHeader = "x-kestrova-token";
+/** Id of the JSON element that carries a window's start data in its served HTML. */
+export const BootElementId = "kestrova-boot";
+
+export interface BootData {
+  token: string;
+  platform: string;
+}
+
+/** Arguments as they travel: absent trailing arguments stay absent, holes become null. */
+export function packArgs(args: readonly unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end--;
+  return args.slice(0, end).map((a) => (a === undefined ? null : a));
+}

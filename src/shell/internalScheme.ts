@@ -1,0 +1,64 @@
+// Internal pages are addressed as kestrova://<page>?<query> and served from
+// http://<page>.localhost:<port>/?<query>: one origin per page. This module maps
+// addresses both ways; pages read their own address through it.
+
+export const internalScheme = "kestrova";
+
+export const internalPages = [
+  "newtab", "error", "chat", "extensions", "history", "bookmarks", "notes", "agents",
+  "skills", "orbits", "events", "mcp", "channels", "plugins", "workflow", "settings",
+  "document", "downloads", "files", "code", "terminal", "passwords", "profile", "licenses",
+] as const;
+export type InternalPage = (typeof internalPages)[number];
+
+export function isInternalPage(name: unknown): name is InternalPage {
+  return typeof name === "string" && (internalPages as readonly string[]).includes(name);
+}
+
+const servedHostSuffix = ".localhost";
+
+/** The served address of a kestrova:// address, or null when it is not one. */
+export function servedUrlOf(address: string, port: number): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== internalScheme + ":") return null;
+  const page = url.hostname.toLowerCase();
+  if (!/^[a-z][a-z0-9-]*$/.test(page)) return null;
+  return `http://${page}${servedHostSuffix}:${port}/${url.search}${url.hash}`;
+}
+
+/** The page name of a served internal origin's host ("settings.localhost:4000" -> "settings"). */
+export function internalPageOfHost(host: string): string | null {
+  const name = host.replace(/:\d+$/, "").toLowerCase();
+  if (!name.endsWith(servedHostSuffix)) return null;
+  const page = name.slice(0, -servedHostSuffix.length);
+  return /^[a-z][a-z0-9-]*$/.test(page) ? page : null;
+}
+
+/** The kestrova:// form of a served internal address, or null for any other address. */
+export function kestrovaAddressOf(served: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(served);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "http:") return null;
+  const page = internalPageOfHost(url.host);
+  if (!page) return null;
+  return `${internalScheme}://${page}${url.search}${url.hash}`;
+}
+
+/** Shows any address in the form a person should see: internal ones as kestrova://. */
+export function displayAddressOf(url: string): string {
+  return kestrovaAddressOf(url) ?? url;
+}
+
+/** The page's own address in the kestrova:// form (or its plain address outside an internal page). */
+export function currentAddress(loc: { href: string } = (globalThis as unknown as { location: { href: string } }).location): string {
+  return displayAddressOf(loc.href);
+}

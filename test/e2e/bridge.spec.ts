@@ -1,0 +1,138 @@
+import { test, expect } from "@playwright/test";
+import { createServer, type Server } from "node:http";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+test.beforeAll(async () => {
+  k = await startKestrova();
+});
+test.afterAll(async () => {
+  await k?.stop();
+});
+
+test("the frame view holds the bridge with its values set before page scripts", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const info = await frame.evaluate(() => {
+    const b = window.browser as unknown as Record<string, unknown>;
+    return {
+      members: Object.keys(b).length,
+      language: b.language,
+      platform: b.platform,
+      windowId: b.windowId,
+      kinds: {
+        request: typeof b.getState,
+        sub: typeof b.onState,
+        local: typeof b.pathForFile,
+      },
+    };
+  });
+  expect(info.members).toBe(171);
+  expect(info.language).toBe("ko");
+  expect(info.platform).toBe("linux");
+  expect(info.windowId).toBe(1);
+  expect(info.kinds).toEqual({ request: "function", sub: "function", local: "function" });
+});
+
+test("a request answers, a command acts and the push reaches its subscriber", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const result = await frame.evaluate(async () => {
+    const b = window.browser!;
+    const pushes: number[] = [];
+    const off = b.onState((s: { tabs: unknown[] }) => pushes.push(s.tabs.length));
+    const before = (await b.getState()).tabs.length as number;
+    b.newTab("kestrova://settings", { active: false });
+    await new Promise((r) => setTimeout(r, 500));
+    off();
+    off();
+    b.newTab("kestrova://history", { active: false });
+    await new Promise((r) => setTimeout(r, 500));
+    const after = (await b.getState()).tabs.length as number;
+    return { before, pushes, after };
+  });
+  expect(result.after).toBe(result.before + 2);
+  expect(result.pushes).toEqual([result.before + 1]);
+});
+
+test("an internal page in a page view has no bridge and reads the local API", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate(() => window.browser!.navigate("kestrova://settings"));
+  await expect
+    .poll(async () => page.frames().find((f) => f.url().startsWith(`http://settings.localhost:${k.port}`)) !== undefined)
+    .toBe(true);
+  const view = page.frames().find((f) => f.url().startsWith(`http://settings.localhost:${k.port}`))!;
+  await view.waitForLoadState("domcontentloaded");
+  expect(await view.evaluate(() => "browser" in window)).toBe(false);
+  const profile = await view.evaluate(async () => (await fetch("/api/profile")).json());
+  expect(profile.dir).toBe(k.profileDir);
+});
+
+test("setLanguage reaches every open app window through onLanguage", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const p2 = await k.browser.contexts()[0]!.newPage();
+  await p2.goto(k.appOrigin + "/");
+  const frame2 = await k.frameView(p2);
+  const listen = (f: typeof frame) =>
+    f.evaluate(() => {
+      const w = window as unknown as { got: string[] };
+      w.got = [];
+      window.browser!.onLanguage((code: string) => w.got.push(code));
+    });
+  await listen(frame);
+  await listen(frame2);
+  await frame.evaluate(() => window.browser!.setLanguage("en"));
+  for (const f of [frame, frame2]) {
+    await expect.poll(() => f.evaluate(() => (window as unknown as { got: string[] }).got)).toEqual(["en"]);
+  }
+  await frame.evaluate(() => window.browser!.setLanguage("ko"));
+  await p2.close();
+});
+
+test.describe("a page on another origin", () => {
+  let site: Server;
+  let siteUrl: string;
+  test.beforeAll(async () => {
+    site = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<!doctype html><title>test site</title><p>hello</p>");
+    });
+    await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
+    siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}/`;
+  });
+  test.afterAll(() => site.close());
+
+  test("gets 403 from the local API and cannot open the bridge", async () => {
+    const page = await k.browser.contexts()[0]!.newPage();
+    await page.goto(siteUrl);
+    const port = k.port;
+    const res = await page.evaluate(async (port) => {
+      const api = await fetch(`http://settings.localhost:${port}/api/profile`, { mode: "no-cors" }).then(
+        (r) => r.type,
+        () => "refused",
+      );
+      const status = await fetch(`http://settings.localhost:${port}/api/profile`).then(
+        (r) => r.status,
+        () => "refused",
+      );
+      const ws = await new Promise<string>((resolve) => {
+        const s = new WebSocket(`ws://127.0.0.1:${port}/__bridge`);
+        s.onopen = () => {
+          s.send(JSON.stringify({ t: "hello", token: "guess" }));
+          s.onmessage = (e) => resolve("message:" + e.data);
+          s.onclose = () => resolve("closed");
+        };
+        s.onerror = () => resolve("error");
+      });
+      return { api, status, ws };
+    }, port);
+    expect(res.api).toBe("opaque");
+    expect(res.status).toBe("refused");
+    expect(res.ws).toBe("error");
+    const direct = await page.request.get(`http://127.0.0.1:${port}/api/profile`, { headers: { host: `settings.localhost:${port}`, "sec-fetch-site": "cross-site" } });
+    expect(direct.status()).toBe(403);
+    await page.close();
+  });
+});

@@ -1,0 +1,119 @@
+// Starts the real main process on a temporary profile, headless, and connects to
+// its Chromium over the DevTools protocol.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const port = (srv.address() as { port: number }).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Kestrova {
+  url: string;
+  port: number;
+  appOrigin: string;
+  profileDir: string;
+  browser: Browser;
+  proc: ChildProcess;
+  output: () => string;
+  /** The Chromium page of the first browser window (its compositor document). */
+  windowPage(index?: number): Promise<Page>;
+  /** The frame view of a window page. */
+  frameView(page: Page): Promise<Frame>;
+  /** The page view of a tab, by its iframe name ("tab-<id>"). */
+  view(page: Page, name: string): Promise<Frame>;
+  stop(): Promise<void>;
+}
+
+export async function startKestrova(opts: { args?: string[]; env?: NodeJS.ProcessEnv; profileDir?: string } = {}): Promise<Kestrova> {
+  const profileDir = opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-"));
+  const cdpPort = await freePort();
+  const proc = spawn(
+    process.execPath,
+    [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", String(cdpPort), ...(opts.args ?? [])],
+    { cwd: root, env: { ...process.env, LANG: "ko_KR.UTF-8", ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  let out = "";
+  proc.stdout!.on("data", (d: Buffer) => (out += d.toString()));
+  proc.stderr!.on("data", (d: Buffer) => (out += d.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("main process did not get ready:\n" + out)), 30_000);
+    const onData = () => {
+      const m = /Kestrova ready: (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    proc.stdout!.on("data", onData);
+    proc.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`main process exited (${code}):\n${out}`));
+    });
+  });
+  const appOrigin = new URL(url).origin;
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  const k: Kestrova = {
+    url,
+    port: Number(new URL(url).port),
+    appOrigin,
+    profileDir,
+    browser,
+    proc,
+    output: () => out,
+    async windowPage(index = 0) {
+      for (let i = 0; i < 100; i++) {
+        const pages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(appOrigin + "/window"));
+        if (pages[index]) return pages[index]!;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error("no window page");
+    },
+    async frameView(page) {
+      for (let i = 0; i < 100; i++) {
+        const f = page.frames().find((fr) => fr.name().startsWith("frame-") && fr.url().includes("/view/"));
+        if (f) {
+          await f.waitForLoadState("domcontentloaded");
+          return f;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error("no frame view");
+    },
+    async view(page, name) {
+      for (let i = 0; i < 100; i++) {
+        const f = page.frames().find((fr) => fr.name() === name && fr.url() !== "about:blank" && fr.url() !== "");
+        if (f) {
+          await f.waitForLoadState("domcontentloaded");
+          return f;
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`no view ${name}`);
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      if (proc.exitCode === null) {
+        const exited = new Promise((r) => proc.once("exit", r));
+        proc.kill("SIGTERM");
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+        if (proc.exitCode === null) proc.kill("SIGKILL");
+      }
+      if (!opts.profileDir) rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+  return k;
+}
