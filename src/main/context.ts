@@ -5,6 +5,7 @@ import type { ChromiumEngine } from "../platform/engine/chromium";
 import type { Db } from "./store/db";
 import type { Profile } from "./store/profile";
 import type { SettingsStore } from "./store/settings";
+import type { SecretBox } from "./store/secrets";
 import type { WindowRegistry } from "./windows/registry";
 
 export interface Logger {
@@ -16,6 +17,8 @@ export interface MainContext {
   readonly profile: Profile;
   readonly db: Db;
   readonly settings: SettingsStore;
+  /** Encrypts secrets at rest; the key stays outside the database. */
+  readonly secrets: SecretBox;
   readonly windows: WindowRegistry;
   readonly log: Logger;
   /** The engine when a browser runs; null when the main process only serves. */

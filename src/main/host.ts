@@ -19,6 +19,7 @@ import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
+import { SecretBox } from "./store/secrets";
 import { computeLayout, type OverlayPlacement } from "./windows/layout";
 import { WindowRegistry, type AppView } from "./windows/registry";
 
@@ -51,6 +52,7 @@ export class Host implements MainContext {
   readonly profile: Profile;
   readonly db: Db;
   readonly settings: SettingsStore;
+  readonly secrets: SecretBox;
   readonly windows = new WindowRegistry();
   readonly log: Logger;
   engine: ChromiumEngine | null = null;
@@ -69,6 +71,7 @@ export class Host implements MainContext {
     this.profile = openProfile(opts.profileDir);
     this.db = openDatabase(this.profile.file("profile.db"));
     this.settings = new SettingsStore(this.profile.file("settings.json"));
+    this.secrets = SecretBox.open(this.profile.file("secret.key"));
     this.systemLanguage = opts.systemLanguage ?? systemLanguageFromEnv();
     this.currentLanguage = this.resolveLanguage();
     this.handlers = buildHandlerTable();

@@ -1,0 +1,7 @@
+import type { BrowserBridge } from "../../src/bridge/types";
+
+declare global {
+  interface Window {
+    browser?: BrowserBridge;
+  }
+}
