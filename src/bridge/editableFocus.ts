@@ -7,7 +7,13 @@ export const NonTextInputTypes: ReadonlySet<string> = new Set([
 
 export function isEditableElement(el: Element | null): boolean {
   if (!el) return false;
-  if ((el as HTMLElement).isContentEditable) return true;
+  const ce = (el as HTMLElement).isContentEditable;
+  if (ce === true) return true;
+  if (ce === undefined) {
+    // Engines without isContentEditable: the attribute, inherited from the nearest ancestor that sets it.
+    const owner = el.closest("[contenteditable]");
+    if (owner && owner.getAttribute("contenteditable") !== "false") return true;
+  }
   const tag = el.tagName.toLowerCase();
   if (tag === "textarea") return true;
   if (tag === "input") {

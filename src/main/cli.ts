@@ -1,6 +1,8 @@
 // The `kestrova` command.
 import { parseArgs } from "node:util";
 import path from "node:path";
+import { realpathSync } from "node:fs";
+import { pathToFileURL } from "node:url";
 import { defaultProfileDir } from "./store/profile";
 import { startHost, type Host } from "./host";
 
@@ -86,4 +88,5 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   }
 }
 
-void main();
+// Run when started as a program, not when imported.
+if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) void main();

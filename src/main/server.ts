@@ -50,10 +50,17 @@ async function serveFile(c: Context, root: string, rel: string, cache = "public,
   }
 }
 
+const NotBuiltHtml =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Kestrova Woventil</title></head><body><p>Kestrova Woventil is not built yet: run npm run build.</p></body></html>';
+
 let indexHtmlCache: string | null = null;
 async function indexHtml(): Promise<string> {
   if (indexHtmlCache && process.env.NODE_ENV === "production") return indexHtmlCache;
-  indexHtmlCache = await readFile(path.join(appDistDir, "index.html"), "utf8");
+  try {
+    indexHtmlCache = await readFile(path.join(appDistDir, "index.html"), "utf8");
+  } catch {
+    return NotBuiltHtml;
+  }
   return indexHtmlCache;
 }
 

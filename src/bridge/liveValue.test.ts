@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { followLiveValue } from "./liveValue";
+
+function setup() {
+  let resolveGet!: (v: number) => void;
+  let listener: ((v: number) => void) | null = null;
+  const applied: number[] = [];
+  let detached = 0;
+  const stop = followLiveValue<number>({
+    get: () => new Promise((r) => (resolveGet = r)),
+    subscribe: (cb) => {
+      listener = cb;
+      return () => {
+        detached++;
+        listener = null;
+      };
+    },
+    apply: (v) => applied.push(v),
+  });
+  return { applied, stop, push: (v: number) => listener?.(v), answer: (v: number) => resolveGet(v), detached: () => detached, hasListener: () => listener !== null };
+}
+
+describe("followLiveValue", () => {
+  it("subscribes before it asks, so no push is missed", () => {
+    const s = setup();
+    expect(s.hasListener()).toBe(true);
+  });
+
+  it("applies the answer when no push came first", async () => {
+    const s = setup();
+    s.answer(1);
+    await Promise.resolve();
+    s.push(2);
+    expect(s.applied).toEqual([1, 2]);
+  });
+
+  it("drops an answer older than a push", async () => {
+    const s = setup();
+    s.push(5);
+    s.answer(4);
+    await Promise.resolve();
+    expect(s.applied).toEqual([5]);
+  });
+
+  it("after stopping, applies neither a late answer nor a push, and detaches once", async () => {
+    const s = setup();
+    s.stop();
+    s.stop();
+    s.answer(1);
+    await Promise.resolve();
+    expect(s.applied).toEqual([]);
+    expect(s.detached()).toBe(1);
+  });
+});

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { IpcChannels } from "../bridge/channels";
+import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
+import type { BrowserState } from "../frame/browserState";
+import { api, connectBridge, rawRequest, startTestHost, until } from "./testing";
+
+type TestHost = Awaited<ReturnType<typeof startTestHost>>;
+
+describe("main process host", () => {
+  let host: TestHost;
+  let frameId: string;
+  beforeEach(async () => {
+    host = await startTestHost();
+    const win = host.openBrowserWindow();
+    frameId = host.windows.frameViewOf(win)!.id;
+  });
+  afterEach(async () => {
+    await host.cleanup();
+  });
+
+  it("answers the two start requests only with the window's token", async () => {
+    const b = await connectBridge(host, frameId);
+    expect(await b.sync("getLanguage")).toBe("ko");
+    expect(await b.sync("getWindowId")).toBe(1);
+    const res = await fetch(host.appOrigin() + BridgeSyncPath, {
+      method: "POST",
+      headers: { [BridgeTokenHeader]: "forged", "content-type": "application/json" },
+      body: JSON.stringify({ ch: IpcChannels.getLanguage }),
+    });
+    expect(res.status).toBe(403);
+    b.close();
+  });
+
+  it("answers requests, takes commands and pushes the whole state after each change", async () => {
+    const b = await connectBridge(host, frameId);
+    const state = (await b.request("getState")) as BrowserState;
+    expect(state.tabs).toHaveLength(1);
+    b.command("newTab", "kestrova://history");
+    await until(() => b.pushes("state").length === 1);
+    const pushed = b.pushes("state")[0]![0] as BrowserState;
+    expect(pushed.tabs.map((t) => t.url)).toEqual(["kestrova://newtab", "kestrova://history"]);
+    expect(pushed.activeId).toBe(pushed.tabs[1]!.id);
+    b.close();
+  });
+
+  it.each([
+    ["a member not built yet", "showDownloads", [{ x: 1, y: 2 }], { ok: false, error: "unsupported" }],
+    ["bad arguments", "selectTab", ["one"], { ok: false, error: "bad-arguments" }],
+  ])("answers %s with a failure record", async (_label, member, args, expected) => {
+    const b = await connectBridge(host, frameId);
+    const answer = await b.request(member as "selectTab", ...args);
+    expect(answer).toMatchObject(expected);
+    b.close();
+  });
+
+  it("refuses a bridge socket from another origin, and a hello with an unknown token", async () => {
+    const foreign = new WebSocket(host.appOrigin().replace("http", "ws") + BridgeSocketPath, { headers: { origin: "http://evil.test" } });
+    await expect(new Promise((resolve, reject) => {
+      foreign.once("open", () => resolve("open"));
+      foreign.once("error", reject);
+    })).rejects.toThrow(/403/);
+    const ws = new WebSocket(host.appOrigin().replace("http", "ws") + BridgeSocketPath, { headers: { origin: host.appOrigin() } });
+    const code = await new Promise<number>((resolve) => {
+      ws.once("open", () => ws.send(JSON.stringify({ t: "hello", token: "guess" })));
+      ws.once("close", (c) => resolve(c));
+    });
+    expect(code).toBe(4003);
+  });
+
+  it("reloading a view gives it a new token and ends the old one", async () => {
+    const first = await connectBridge(host, frameId);
+    const second = await connectBridge(host, frameId);
+    expect(await first.sync("getWindowId")).toEqual({ status: 403 });
+    expect(await second.sync("getWindowId")).toBe(1);
+    second.close();
+  });
+
+  it("pushes a language change to every app window", async () => {
+    const other = host.openBrowserWindow();
+    const a = await connectBridge(host, frameId);
+    const b = await connectBridge(host, host.windows.frameViewOf(other)!.id);
+    a.command("setLanguage", "ja");
+    await until(() => a.pushes("language").length === 1 && b.pushes("language").length === 1);
+    expect(a.pushes("language")).toEqual([["ja"]]);
+    expect(host.language()).toBe("ja");
+    a.command("setLanguage", "xx");
+    a.command("setLanguage", "ja");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(a.pushes("language")).toHaveLength(1);
+    a.close();
+    b.close();
+  });
+
+  it("serves the local API to internal pages only", async () => {
+    expect((await api(host, "/api/profile")).status).toBe(200);
+    const cases: Array<Record<string, string>> = [
+      { "sec-fetch-site": "cross-site" },
+      { origin: "http://evil.test" },
+      { host: `evil.test:${host.port()}` },
+      { host: `nosuchpage.localhost:${host.port()}` },
+      { "sec-fetch-site": "same-site", origin: `http://chat.localhost:${host.port()}` },
+    ];
+    for (const headers of cases) expect([403, 421], JSON.stringify(headers)).toContain((await api(host, "/api/profile", { headers })).status);
+    const direct = await fetch(`${host.appOrigin()}/api/profile`);
+    expect([403, 404]).toContain(direct.status);
+  });
+
+  it("serves internal pages only when our own side opens them", async () => {
+    const page = (headers: Record<string, string>) =>
+      rawRequest(host.port(), "/?q=1", { headers: { host: `chat.localhost:${host.port()}`, ...headers } }).then((r) => r.status);
+    expect(await page({ "sec-fetch-site": "none" })).toBe(200);
+    expect(await page({ "sec-fetch-site": "cross-site", referer: `${host.appOrigin()}/window/1` })).toBe(200);
+    expect(await page({ "sec-fetch-site": "cross-site", referer: "https://evil.test/" })).toBe(403);
+    expect(await page({ "sec-fetch-site": "cross-site" })).toBe(403);
+  });
+});
+
+describe("profile persistence", () => {
+  it("keeps settings and the database across a restart", async () => {
+    const first = await startTestHost();
+    first.settings.update({ language: "en" });
+    first.db.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('kept')");
+    const dir = first.profile.dir;
+    await first.stop();
+    const second = await startTestHost({ profileDir: dir });
+    expect(second.language()).toBe("en");
+    expect(second.db.prepare("SELECT v FROM t").get()).toEqual({ v: "kept" });
+    expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    await second.cleanup();
+  });
+});
