@@ -102,6 +102,11 @@ export class Host implements MainContext {
     this.windows.on("view-removed", (view: AppView) => this.bridge.revoke(view.id));
     this.settings.on("change", (keys: string[]) => {
       if (keys.includes("language")) this.applyLanguage();
+      if (keys.includes("theme")) for (const id of this.windows.windows.keys()) this.queueLayout(id);
+      if (keys.includes("tabBar")) {
+        const tabBar = this.settings.get().tabBar;
+        for (const id of this.windows.windows.keys()) this.windows.updateState(id, (s) => void (s.tabBar = tabBar));
+      }
     });
   }
 
@@ -182,7 +187,7 @@ export class Host implements MainContext {
   }
 
   openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean } = {}): number {
-    const rec = this.windows.createWindow({ incognito: opts.incognito });
+    const rec = this.windows.createWindow({ incognito: opts.incognito, state: { tabBar: this.settings.get().tabBar } });
     openTab(this, rec.id, opts.address ?? StartAddress);
     if (opts.show !== false && this.engine) {
       void this.engine.openWindow(rec.id, this.windowUrl(rec.id)).catch((err: unknown) => this.log.error("open window", err));
@@ -252,7 +257,7 @@ export class Host implements MainContext {
       (url) => this.servedUrl(url || StartAddress),
       (view) => `/view/${view.id}${view.query ? "?" + view.query : ""}`,
       this.overlays,
-      "system",
+      this.settings.get().theme,
     );
     this.bridge.push(compositorPrefix + windowId, LayoutChannel, [layout]);
   }

@@ -3,9 +3,10 @@ import { Hono } from "hono";
 import type { MainContext } from "../context";
 import { isInternalPageRequest } from "./guard";
 import { profileRoutes } from "./profile";
+import { settingsRoutes } from "./settings";
 import type { ApiFamily } from "./types";
 
-const families: ApiFamily[] = [profileRoutes];
+const families: ApiFamily[] = [profileRoutes, settingsRoutes];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

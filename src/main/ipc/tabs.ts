@@ -1,20 +1,21 @@
 // Tabs of a browser window: open, select, close and load addresses.
 import { newTabInfo } from "../../frame/browserState";
+import { defaultSearchEngine, searchUrl } from "../../pages/settings/settingsRecord";
 import type { MainContext } from "../context";
 import type { HandlerGroup } from "./types";
 import { int, optRecord, optStr, str } from "./validate";
 
 const NewTabAddress = "kestrova://newtab";
 
-/** Turns typed text into an address or a search; null for addresses that must not load. */
-export function addressFromInput(text: string): string | null {
+/** Turns typed text into an address or a search with the engine; null for addresses that must not load. */
+export function addressFromInput(text: string, engine: string = defaultSearchEngine): string | null {
   const t = text.trim();
   if (t === "") return null;
   if (/^javascript:/i.test(t)) return null;
   if (/^(https?|kestrova|file|about|data):/i.test(t)) return t;
   if (/^[^\s/]+\.[a-z]{2,}(\/|$|:|\?)/i.test(t) || /^localhost(:\d+)?(\/|$)/i.test(t) || /^\d{1,3}(\.\d{1,3}){3}(:\d+)?(\/|$)/.test(t))
     return (t.startsWith("localhost") || /^\d/.test(t) ? "http://" : "https://") + t;
-  return "https://www.google.com/search?q=" + encodeURIComponent(t);
+  return searchUrl(engine, t);
 }
 
 export function openTab(main: MainContext, windowId: number, address: string, active = true): number | null {
@@ -43,13 +44,13 @@ export const tabHandlers = {
     if (!window) return;
     const url = optStr(address, "address") ?? NewTabAddress;
     const opts = optRecord(options, "options");
-    const target = addressFromInput(url);
+    const target = addressFromInput(url, main.settings.get().searchEngine);
     if (!target) return;
     openTab(main, window.id, target, opts?.active !== false);
   },
   navigate: ({ main, window }, text) => {
     if (!window) return;
-    const target = addressFromInput(str(text, "address"));
+    const target = addressFromInput(str(text, "address"), main.settings.get().searchEngine);
     if (!target) return;
     const active = window.state.activeId;
     if (active === null || !window.state.tabs.some((t) => t.id === active)) openTab(main, window.id, target);

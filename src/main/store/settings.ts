@@ -1,24 +1,26 @@
-// The profile's settings record, kept in settings.json. Unknown keys are kept,
-// so files written by newer versions are not cut down.
+// The profile's settings record, kept in settings.json under the AppSettings field
+// names. Unknown keys are kept, so files written by newer versions are not cut down;
+// known keys read through their checks, so a damaged value reads as its default.
 import { readFileSync } from "node:fs";
 import { EventEmitter } from "node:events";
+import { cleanStoredSettings, defaultStoredSettings, type LanguageChoice, type StoredAppSettings } from "../../pages/settings/settingsRecord";
 import { writeFileAtomicSync } from "./atomic";
 
-export type LanguageSetting = "system" | "ko" | "en" | "ja";
+export type LanguageSetting = LanguageChoice;
 
-export interface StoredSettings {
-  language: LanguageSetting;
-  [key: string]: unknown;
-}
+export type StoredSettings = StoredAppSettings & { [key: string]: unknown };
 
-export const defaultSettings: StoredSettings = { language: "system" };
+export const defaultSettings: Readonly<StoredAppSettings> = defaultStoredSettings;
 
 export class SettingsStore extends EventEmitter {
+  /** What the file holds (unknown keys included). */
+  private raw: Record<string, unknown>;
   private value: StoredSettings;
 
   constructor(private readonly file: string) {
     super();
-    this.value = { ...defaultSettings, ...this.readFile() };
+    this.raw = this.readFile();
+    this.value = this.view(this.raw);
   }
 
   private readFile(): Record<string, unknown> {
@@ -30,16 +32,27 @@ export class SettingsStore extends EventEmitter {
     }
   }
 
+  private view(raw: Record<string, unknown>): StoredSettings {
+    return Object.freeze({ ...raw, ...cleanStoredSettings(raw) }) as StoredSettings;
+  }
+
   get(): Readonly<StoredSettings> {
     return this.value;
   }
 
-  /** Applies a change, writes the file and tells listeners which keys changed. */
+  /**
+   * Applies a change, writes the file and tells listeners which keys changed.
+   * A key set to undefined is removed from the file.
+   */
   update(patch: Partial<StoredSettings>): Readonly<StoredSettings> {
-    const next = { ...this.value, ...patch };
-    const changed = Object.keys(patch).filter((k) => JSON.stringify(this.value[k]) !== JSON.stringify(next[k]));
+    const nextRaw: Record<string, unknown> = { ...this.raw, ...patch };
+    for (const [k, v] of Object.entries(patch)) if (v === undefined) delete nextRaw[k];
+    const next = this.view(nextRaw);
+    const current = this.value as Record<string, unknown>;
+    const changed = Object.keys(patch).filter((k) => JSON.stringify(current[k]) !== JSON.stringify((next as Record<string, unknown>)[k]));
     if (changed.length === 0) return this.value;
-    writeFileAtomicSync(this.file, JSON.stringify(next, null, 2) + "\n");
+    writeFileAtomicSync(this.file, JSON.stringify(nextRaw, null, 2) + "\n");
+    this.raw = nextRaw;
     this.value = next;
     this.emit("change", changed, next);
     return next;
