@@ -19,26 +19,10 @@ async function buildPreloads() {
       if (m) entries[m[1]] = path.join(dir, f);
     }
   }
-  await esbuild({
-    entryPoints: entries,
-    outdir: path.join(root, "dist/preloads"),
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    minify: true,
-    logLevel: "warning",
-  });
-  await esbuild({
-    entryPoints: { compositor: path.join(root, "src/platform/compositor/compositor.ts") },
-    outdir: path.join(root, "dist/platform"),
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    minify: true,
-    logLevel: "warning",
-  });
+  const classic = (entryPoints, outdir) =>
+    esbuild({ entryPoints, outdir, bundle: true, format: "iife", platform: "browser", target: "es2022", minify: true, logLevel: "warning" });
+  await classic(entries, path.join(root, "dist/preloads"));
+  await classic({ compositor: path.join(root, "src/platform/compositor/compositor.ts") }, path.join(root, "dist/platform"));
 }
 
 async function buildMain() {
