@@ -62,3 +62,44 @@ export function displayAddressOf(url: string): string {
 export function currentAddress(loc: { href: string } = (globalThis as unknown as { location: { href: string } }).location): string {
   return displayAddressOf(loc.href);
 }
+
+/**
+ * The internal address of a page: "kestrova://<page>" with each parameter set in
+ * the map's order, values form-encoded.
+ */
+export function kestrovaUrl(page: string, params?: Readonly<Record<string, string | number | boolean>> | null): string {
+  const base = `${internalScheme}://${page}`;
+  if (!params) return base;
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) q.set(k, String(v));
+  const s = q.toString();
+  return s ? `${base}?${s}` : base;
+}
+
+const schemePrefix = internalScheme + "://";
+
+/** The internal page an address names, or undefined when it names none of the 24. */
+export function internalPageOf(url: string | null | undefined): InternalPage | undefined {
+  if (!url || url.slice(0, schemePrefix.length).toLowerCase() !== schemePrefix) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  const host = parsed.hostname.toLowerCase();
+  return isInternalPage(host) ? host : undefined;
+}
+
+/** The query parameters of an address as a plain record (the last value wins). */
+export function queryParamsOf(url: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return out;
+  }
+  for (const [k, v] of parsed.searchParams) out[k] = v;
+  return out;
+}

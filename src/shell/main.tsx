@@ -1,6 +1,5 @@
 // The one entry script of every app window and internal page.
-import { createRoot } from "react-dom/client";
-import { StartRoot } from "./StartRoot";
+import { startPage } from "./startup";
 import "./styles.css";
 
-createRoot(document.getElementById("root")!).render(<StartRoot />);
+startPage();

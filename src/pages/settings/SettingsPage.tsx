@@ -1,0 +1,6 @@
+// Placeholder until this page is built: its name in the layout shell.
+import { PlaceholderPage } from "../../shell/PlaceholderPage";
+
+export function SettingsPage() {
+  return <PlaceholderPage page="settings" />;
+}
