@@ -3,6 +3,7 @@ import type { IpcChannelKey } from "../bridge/channels";
 import type { UiLanguage } from "../shell/uiLanguage";
 import type { ChromiumEngine } from "../platform/engine/chromium";
 import type { Db } from "./store/db";
+import type { NoteStore } from "./store/notes";
 import type { Profile } from "./store/profile";
 import type { SettingsStore } from "./store/settings";
 import type { SecretBox } from "./store/secrets";
@@ -20,6 +21,8 @@ export interface MainContext {
   /** Encrypts secrets at rest; the key stays outside the database. */
   readonly secrets: SecretBox;
   readonly windows: WindowRegistry;
+  /** The notes folder of the profile (and Markdown files of its other stores by path). */
+  readonly notes: NoteStore;
   readonly log: Logger;
   /** The engine when a browser runs; null when the main process only serves. */
   readonly engine: ChromiumEngine | null;

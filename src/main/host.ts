@@ -20,6 +20,7 @@ import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
 import { SecretBox } from "./store/secrets";
+import { NoteStore } from "./store/notes";
 import { computeLayout, type OverlayPlacement } from "./windows/layout";
 import { WindowRegistry, type AppView } from "./windows/registry";
 
@@ -54,6 +55,7 @@ export class Host implements MainContext {
   readonly settings: SettingsStore;
   readonly secrets: SecretBox;
   readonly windows = new WindowRegistry();
+  readonly notes: NoteStore;
   readonly log: Logger;
   engine: ChromiumEngine | null = null;
   readonly overlays = new Map<string, OverlayPlacement>();
@@ -72,6 +74,11 @@ export class Host implements MainContext {
     this.db = openDatabase(this.profile.file("profile.db"));
     this.settings = new SettingsStore(this.profile.file("settings.json"));
     this.secrets = SecretBox.open(this.profile.file("secret.key"));
+    this.notes = new NoteStore({
+      root: this.profile.file("notes"),
+      trash: this.profile.file("trash", "notes"),
+      extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
+    });
     this.systemLanguage = opts.systemLanguage ?? systemLanguageFromEnv();
     this.currentLanguage = this.resolveLanguage();
     this.handlers = buildHandlerTable();

@@ -2,11 +2,12 @@
 import { Hono } from "hono";
 import type { MainContext } from "../context";
 import { isInternalPageRequest } from "./guard";
+import { notesRoutes } from "./notes";
 import { profileRoutes } from "./profile";
 import { settingsRoutes } from "./settings";
 import type { ApiFamily } from "./types";
 
-const families: ApiFamily[] = [profileRoutes, settingsRoutes];
+const families: ApiFamily[] = [profileRoutes, settingsRoutes, notesRoutes];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

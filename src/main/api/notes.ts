@@ -1,0 +1,146 @@
+// /api/notes: the note list and actions, the tree, one note's Markdown and the
+// images beside a note. Failures answer {ok:false, error} with a status.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { Context } from "hono";
+import { NoteError, type NoteStore } from "../store/notes";
+import type { NoteTarget } from "../../notes/records";
+import type { ApiFamily } from "./types";
+
+const maxNoteBytes = 32 * 1024 * 1024;
+
+const imageTypes: Record<string, string> = {
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".avif": "image/avif",
+  ".bmp": "image/bmp",
+  ".ico": "image/x-icon",
+};
+
+function text(v: unknown): string | undefined {
+  return typeof v === "string" && v !== "" ? v : undefined;
+}
+
+function targetOf(fields: Record<string, unknown>): NoteTarget {
+  const id = text(fields.id);
+  if (id) return { id };
+  const p = text(fields.path);
+  return p ? { path: p } : {};
+}
+
+function queryTarget(c: Context): NoteTarget {
+  return targetOf({ id: c.req.query("id"), path: c.req.query("path") });
+}
+
+function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
+  if (err instanceof NoteError) return c.json({ ok: false, error: err.code }, err.status as 400);
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code === "ENOENT") return c.json({ ok: false, error: "not-found" }, 404);
+  if (code === "EEXIST") return c.json({ ok: false, error: "exists" }, 409);
+  if (code === "EACCES" || code === "EPERM") return c.json({ ok: false, error: "denied" }, 403);
+  log("notes", err);
+  return c.json({ ok: false, error: "failed" }, 500);
+}
+
+export const notesRoutes: ApiFamily = (app, main) => {
+    const store = (): NoteStore => main.notes;
+    const log = (...a: unknown[]) => main.log.error(...a);
+
+    app.get("/api/notes", async (c) => {
+      try {
+        return c.json({ notes: await store().list() });
+      } catch (err) {
+        return fail(c, err, log);
+      }
+    });
+
+    app.post("/api/notes", async (c) => {
+      let body: Record<string, unknown>;
+      try {
+        const raw = (await c.req.json()) as unknown;
+        if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw new Error();
+        body = raw as Record<string, unknown>;
+      } catch {
+        return c.json({ ok: false, error: "bad-request" }, 400);
+      }
+      const s = store();
+      try {
+        switch (body.action) {
+          case "create": {
+            if (typeof body.title !== "string") return c.json({ ok: false, error: "bad-title" }, 400);
+            const noteText = typeof body.text === "string" ? body.text : "";
+            const created = await s.create(body.title, noteText, text(body.dir));
+            return c.json({ ok: true, ...created });
+          }
+          case "rename":
+            if (typeof body.title !== "string") return c.json({ ok: false, error: "bad-title" }, 400);
+            return c.json(await s.rename(targetOf(body), body.title));
+          case "move":
+            return c.json({ ok: true, ...(await s.move(queryTarget(c), body.from, body.dir)) });
+          case "rename-folder":
+            return c.json({ ok: true, ...(await s.renameFolder(queryTarget(c), body.from, body.title)) });
+          case "remove":
+            if (body.from !== undefined && body.from !== null) await s.remove(queryTarget(c), body.from);
+            else await s.remove(targetOf({ id: body.id }));
+            return c.json({ ok: true });
+          default:
+            return c.json({ ok: false, error: "unknown-action" }, 400);
+        }
+      } catch (err) {
+        return fail(c, err, log);
+      }
+    });
+
+    app.get("/api/notes/tree", async (c) => {
+      try {
+        return c.json(await store().tree(queryTarget(c)));
+      } catch (err) {
+        return fail(c, err, log);
+      }
+    });
+
+    app.get("/api/notes/doc", async (c) => {
+      try {
+        return c.json(await store().read(queryTarget(c)));
+      } catch (err) {
+        return fail(c, err, log);
+      }
+    });
+
+    app.put("/api/notes/doc", async (c) => {
+      const type = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
+      if (type !== "text/markdown" && type !== "text/plain") return c.json({ ok: false, error: "bad-content-type" }, 415);
+      const length = Number(c.req.header("content-length") ?? 0);
+      if (length > maxNoteBytes) return c.json({ ok: false, error: "too-large" }, 413);
+      try {
+        const body = await c.req.text();
+        if (body.length > maxNoteBytes) return c.json({ ok: false, error: "too-large" }, 413);
+        const baseRaw = c.req.query("base");
+        const base = baseRaw !== undefined && baseRaw !== "" ? Number(baseRaw) : undefined;
+        return c.json(await store().write(queryTarget(c), body, { base }));
+      } catch (err) {
+        return fail(c, err, log);
+      }
+    });
+
+    app.get("/api/notes/asset", async (c) => {
+      try {
+        const file = await store().assetOf(queryTarget(c), c.req.query("src"));
+        const type = imageTypes[path.extname(file).toLowerCase()];
+        if (!type) return c.json({ ok: false, error: "not-an-image" }, 415);
+        const data = await fs.readFile(file);
+        return c.body(new Uint8Array(data), 200, {
+          "content-type": type,
+          "x-content-type-options": "nosniff",
+          // An SVG shown as an image runs no script; opened directly it must not either.
+          "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+        });
+      } catch (err) {
+        return fail(c, err, log);
+      }
+    });
+};

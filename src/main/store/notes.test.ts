@@ -1,0 +1,177 @@
+import { describe, expect, it, beforeEach, afterEach } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync, existsSync, readdirSync, symlinkSync, utimesSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { NoteStore, excerptOf, fileNameOfTitle } from "./notes";
+import { createApiRouter } from "../api";
+import type { MainContext } from "../context";
+
+let dir: string;
+let store: NoteStore;
+const root = () => path.join(dir, "notes");
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-notes-"));
+  mkdirSync(path.join(dir, "agents", "ada"), { recursive: true });
+  store = new NoteStore({ root: root(), trash: path.join(dir, "trash", "notes"), extraRoots: [path.join(dir, "agents")], now: () => 1_700_000_000_000 });
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function put(rel: string, text: string, mtime?: number) {
+  const file = path.join(root(), rel);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+  if (mtime) utimesSync(file, mtime / 1000, mtime / 1000);
+  return file;
+}
+
+describe("note store", () => {
+  it("lists most recent first with an excerpt that skips front matter and marks", async () => {
+    put("old.md", "---\ntitle: x\n---\n# Heading\n\nSome **bold** text", 1_600_000_000_000);
+    put("sub/new.md", "- [ ] task one\n", 1_650_000_000_000);
+    const list = await store.list();
+    expect(list.map((n) => [n.id, n.title, n.excerpt])).toEqual([
+      ["sub/new", "new", "task one"],
+      ["old", "old", "Heading Some bold text"],
+    ]);
+    expect(await store.search("BOLD")).toHaveLength(1);
+    expect(await store.search("")).toEqual([]);
+  });
+
+  it("creates unique names from the title and never replaces a file", async () => {
+    const a = await store.create("Untitled");
+    const b = await store.create("Untitled", "hello");
+    mkdirSync(path.join(root(), "Untitled 3"));
+    const c = await store.create("Untitled");
+    expect([a.id, b.id, c.id]).toEqual(["Untitled", "Untitled 2", "Untitled 4"]);
+    expect(readFileSync(b.path, "utf8")).toBe("hello");
+    expect((await store.create("a/b:c")).id).toBe("a b c");
+    await expect(store.create("x", "", path.join(dir, "agents"))).rejects.toThrow("outside-store");
+  });
+
+  it("reads, writes atomically and answers exists false for a missing file", async () => {
+    const file = put("n.md", "one");
+    const doc = await store.read({ id: "n" });
+    expect(doc).toMatchObject({ id: "n", path: file, name: "n", text: "one", exists: true });
+    const written = await store.write({ id: "n" }, "two", { base: doc.updatedAt });
+    expect(written.text).toBe("two");
+    expect(written.conflictCopy).toBeUndefined();
+    expect(readdirSync(root()).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+    expect(await store.read({ id: "gone" })).toMatchObject({ exists: false, text: "" });
+  });
+
+  it("keeps a version changed on disk since the page's last read before replacing it", async () => {
+    const file = put("n.md", "mine", 1_600_000_000_000);
+    const doc = await store.read({ id: "n" });
+    writeFileSync(file, "theirs");
+    utimesSync(file, 1_650_000_000, 1_650_000_000);
+    const written = await store.write({ id: "n" }, "mine, edited", { base: doc.updatedAt });
+    expect(readFileSync(file, "utf8")).toBe("mine, edited");
+    expect(readFileSync(written.conflictCopy!, "utf8")).toBe("theirs");
+  });
+
+  it("refuses ids and paths that leave the allowed roots", async () => {
+    writeFileSync(path.join(dir, "secret.md"), "s");
+    for (const id of ["../secret", "/etc/passwd", "a/../../secret", "a\\b", ""]) {
+      await expect(store.read({ id })).rejects.toThrow();
+    }
+    await expect(store.read({ path: path.join(dir, "secret.md") })).rejects.toThrow("outside-store");
+    await expect(store.read({ path: "../secret.md" })).rejects.toThrow("outside-store");
+    await expect(store.read({ path: "/etc/passwd" })).rejects.toThrow("outside-store");
+    mkdirSync(root(), { recursive: true });
+    symlinkSync(dir, path.join(root(), "link"));
+    await expect(store.read({ path: path.join(root(), "link", "secret.md") })).rejects.toThrow("outside-store");
+    // A Markdown file of another store of the profile opens by path.
+    writeFileSync(path.join(dir, "agents", "ada", "SOUL.md"), "soul");
+    const soul = await store.read({ path: path.join(dir, "agents", "ada", "SOUL.md") });
+    expect(soul).toMatchObject({ text: "soul", name: "SOUL" });
+    expect(soul.id).toBeUndefined();
+    await expect(store.read({ path: path.join(dir, "agents", "ada", "x.txt") })).rejects.toThrow("not-markdown");
+  });
+
+  it("renames a note together with its subpage folder and moves it", async () => {
+    put("plan.md", "p");
+    put("plan/child.md", "c");
+    mkdirSync(path.join(root(), "archive"));
+    const renamed = await store.rename({ id: "plan" }, "Road map");
+    expect(renamed.id).toBe("Road map");
+    expect(existsSync(path.join(root(), "Road map", "child.md"))).toBe(true);
+    const moved = await store.move({}, renamed.path, path.join(root(), "archive"));
+    expect(moved.path).toBe(path.join(root(), "archive", "Road map.md"));
+    expect(existsSync(path.join(root(), "archive", "Road map", "child.md"))).toBe(true);
+    await expect(store.move({}, path.join(root(), "archive"), path.join(root(), "archive", "Road map"))).rejects.toThrow("into-itself");
+    const folder = await store.renameFolder({}, path.join(root(), "archive"), "Old");
+    expect(folder.path).toBe(path.join(root(), "Old"));
+    await expect(store.move({}, path.join(root(), "Old"), dir)).rejects.toThrow("outside-store");
+  });
+
+  it("removes to the trash folder, subpages included", async () => {
+    put("a.md", "a");
+    put("a/b.md", "b");
+    const { trashed } = await store.remove({ id: "a" });
+    expect(trashed).toHaveLength(2);
+    expect(existsSync(path.join(root(), "a.md"))).toBe(false);
+    expect(readFileSync(trashed[0]!, "utf8")).toBe("a");
+    expect(readFileSync(path.join(trashed[1]!, "b.md"), "utf8")).toBe("b");
+    await expect(store.remove({}, root())).rejects.toThrow("bad-path");
+  });
+
+  it("serves images only from the note's own folder", async () => {
+    put("sub/n.md", "![x](img/a.png)");
+    put("sub/img/a.png", "PNG");
+    put("top.png", "PNG");
+    expect(await store.assetOf({ id: "sub/n" }, "img/a.png")).toBe(path.join(root(), "sub", "img", "a.png"));
+    await expect(store.assetOf({ id: "sub/n" }, "../top.png")).rejects.toThrow("outside-note");
+    await expect(store.assetOf({ id: "sub/n" }, "/etc/hosts")).rejects.toThrow("outside-note");
+  });
+
+  it("makes safe file names and plain excerpts", () => {
+    expect(fileNameOfTitle("  ../x.md ")).toBe("x");
+    expect(fileNameOfTitle("")).toBe("Untitled");
+    expect(excerptOf("```\ncode\n```\n| a | b |\n| --- | --- |\n[link](u) ==mark==")).toBe("a b link mark");
+  });
+});
+
+describe("notes routes", () => {
+  const port = 4999;
+  function api() {
+    const main = { notes: store, port: () => port, log: { info() {}, error() {} } } as unknown as MainContext;
+    const app = createApiRouter(main);
+    return (url: string, init: RequestInit = {}) =>
+      app.request(url, {
+        ...init,
+        headers: { host: `notes.localhost:${port}`, "sec-fetch-site": "same-origin", ...(init.headers as Record<string, string>) },
+      });
+  }
+  const json = (body: unknown) => ({ method: "POST", body: JSON.stringify(body), headers: { "content-type": "application/json" } });
+
+  it("creates, lists, reads and writes a note", async () => {
+    const req = api();
+    const created = await (await req("/api/notes", json({ action: "create", title: "제목 없음", text: "" }))).json();
+    expect(created).toMatchObject({ ok: true, id: "제목 없음" });
+    const q = "?id=" + encodeURIComponent(created.id);
+    const put = await req("/api/notes/doc" + q, { method: "PUT", body: "# 안녕\n", headers: { "content-type": "text/markdown" } });
+    expect(put.status).toBe(200);
+    expect((await put.json()).text).toBe("# 안녕\n");
+    expect((await (await req("/api/notes/doc" + q)).json()).text).toBe("# 안녕\n");
+    expect((await (await req("/api/notes")).json()).notes[0].title).toBe("제목 없음");
+    const tree = await (await req("/api/notes/tree?")).json();
+    expect(tree).toMatchObject({ root: root(), app: true });
+    expect(tree.entries.map((e: { path: string }) => e.path)).toEqual(["제목 없음.md"]);
+  });
+
+  it("answers refusals as records with a status", async () => {
+    const req = api();
+    const outside = await req("/api/notes/doc?path=" + encodeURIComponent("/etc/passwd"));
+    expect(outside.status).toBe(403);
+    expect(await outside.json()).toEqual({ ok: false, error: "outside-store" });
+    expect((await req("/api/notes", { method: "POST", body: "not json" })).status).toBe(400);
+    expect(await (await req("/api/notes", json({ action: "explode" }))).json()).toEqual({ ok: false, error: "unknown-action" });
+    const wrongType = await req("/api/notes/doc?id=a", { method: "PUT", body: "x", headers: { "content-type": "application/json" } });
+    expect(wrongType.status).toBe(415);
+    const guarded = await createApiRouter({ notes: store, port: () => port, log: { info() {}, error() {} } } as unknown as MainContext).request("/api/notes", {
+      headers: { host: `127.0.0.1:${port}` },
+    });
+    expect(guarded.status).toBe(403);
+  });
+});

@@ -1,0 +1,481 @@
+// The note store: a folder of Markdown files (with front matter) in the profile.
+// A note's id is its path relative to the root, "/"-separated, without ".md".
+// The same file operations also serve Markdown files of the profile's other
+// stores (agents, skills, orbits) addressed by path. Every path that comes from
+// a page is resolved against an allowed root and refused when it leaves it;
+// removed notes go to a trash folder in the profile, never away for good.
+import { promises as fs, type Stats } from "node:fs";
+import path from "node:path";
+import { writeFileAtomic } from "./atomic";
+import { splitFrontMatter } from "../../notes/frontMatter";
+import {
+  noteExtension,
+  type NoteCreated,
+  type NoteDocument,
+  type NoteListItem,
+  type NotePathResult,
+  type NotesTree,
+  type NotesTreeEntry,
+  type NoteTarget,
+} from "../../notes/records";
+
+/** A refusal with an error code for the page; never a crash. */
+export class NoteError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status = 400,
+  ) {
+    super(code);
+  }
+}
+
+export interface NoteStoreOptions {
+  /** The notes folder. */
+  root: string;
+  /** Where removed notes and replaced versions go. */
+  trash: string;
+  /** Other folders whose Markdown files may be opened by path. */
+  extraRoots?: string[];
+  now?: () => number;
+}
+
+export interface WriteOptions {
+  /** The `updatedAt` the page last saw; a file changed since then is kept aside before the write. */
+  base?: number;
+}
+
+export interface WrittenNote extends NoteDocument {
+  /** Where the version found on disk was kept, when it had changed since `base`. */
+  conflictCopy?: string;
+}
+
+const excerptLength = 160;
+const maxNameLength = 120;
+const trashTimeFormat = (t: number) => new Date(t).toISOString().replace(/[:.]/g, "-");
+
+function isMarkdownName(name: string): boolean {
+  return name.toLowerCase().endsWith(noteExtension);
+}
+
+function stripExtension(name: string): string {
+  return isMarkdownName(name) ? name.slice(0, -noteExtension.length) : name;
+}
+
+function toPosix(p: string): string {
+  return p.split(path.sep).join("/");
+}
+
+/** Inside `root` (or the root itself)? Both must be absolute and normalised. */
+function isInside(root: string, p: string): boolean {
+  const rel = path.relative(root, p);
+  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+}
+
+/** A title made safe as a file name: no separators, no control characters, not empty. */
+export function fileNameOfTitle(title: string, fallback = "Untitled"): string {
+  let name = title
+    .normalize("NFC")
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .replace(/^\.+/, "")
+    .trim();
+  if (isMarkdownName(name)) name = stripExtension(name).trim();
+  if (name.length > maxNameLength) name = name.slice(0, maxNameLength).trim();
+  return name || fallback;
+}
+
+/** Plain text of the body's first lines for lists and suggestions. */
+export function excerptOf(text: string): string {
+  const body = splitFrontMatter(text).body;
+  const out: string[] = [];
+  let inFence = false;
+  for (const raw of body.split("\n")) {
+    const line = raw.trim();
+    if (/^(```|~~~)/.test(line)) {
+      inFence = !inFence;
+      continue;
+    }
+    if (inFence || line === "" || /^(\|?\s*:?-{3,}|\*{3,}|_{3,}|\$\$)/.test(line)) continue;
+    const plain = line
+      .replace(/^#{1,6}\s+/, "")
+      .replace(/^>\s?/, "")
+      .replace(/^\s*(?:[-*+]|\d+\.)\s+(?:\[[ xX]\]\s+)?/, "")
+      .replace(/!\[([^\]]*)\]\([^)]*\)/g, "$1")
+      .replace(/\[([^\]]*)\]\([^)]*\)/g, "$1")
+      .replace(/[*_~`=|]+/g, "")
+      .replace(/\s+/g, " ")
+      .trim();
+    if (plain) out.push(plain);
+    if (out.join(" ").length >= excerptLength) break;
+  }
+  const joined = out.join(" ");
+  return joined.length > excerptLength ? joined.slice(0, excerptLength).trimEnd() + "…" : joined;
+}
+
+async function statOrNull(p: string): Promise<Stats | null> {
+  try {
+    return await fs.stat(p);
+  } catch {
+    return null;
+  }
+}
+
+async function exists(p: string): Promise<boolean> {
+  return (await statOrNull(p)) !== null;
+}
+
+export class NoteStore {
+  readonly root: string;
+  readonly trash: string;
+  private readonly roots: string[];
+  private readonly now: () => number;
+
+  constructor(opts: NoteStoreOptions) {
+    this.root = path.resolve(opts.root);
+    this.trash = path.resolve(opts.trash);
+    this.roots = [this.root, ...(opts.extraRoots ?? []).map((r) => path.resolve(r))];
+    this.now = opts.now ?? Date.now;
+  }
+
+  async ensureRoot(): Promise<void> {
+    await fs.mkdir(this.root, { recursive: true });
+  }
+
+  // ---- resolving what pages send ----
+
+  /** The file of a note id; refused when the id leaves the root. */
+  fileOfId(id: string): string {
+    if (typeof id !== "string" || id.trim() === "" || id.includes("\0") || id.includes("\\") || path.isAbsolute(id)) {
+      throw new NoteError("bad-id");
+    }
+    const segments = id.split("/");
+    if (segments.some((s) => s === "" || s === "." || s === "..")) throw new NoteError("bad-id");
+    const file = path.resolve(this.root, id + noteExtension);
+    if (!isInside(this.root, file)) throw new NoteError("outside-store", 403);
+    return file;
+  }
+
+  /** The id of a file inside the notes root, or undefined for a file elsewhere. */
+  idOfFile(file: string): string | undefined {
+    if (!isInside(this.root, file) || !isMarkdownName(file)) return undefined;
+    return toPosix(stripExtension(path.relative(this.root, file)));
+  }
+
+  /**
+   * An absolute path inside one of the allowed roots. Relative paths are read
+   * against the notes root; symbolic links are followed before the check.
+   */
+  async confine(p: string): Promise<string> {
+    if (typeof p !== "string" || p.trim() === "" || p.includes("\0")) throw new NoteError("bad-path");
+    let raw = p.trim();
+    if (raw.startsWith("file://")) {
+      try {
+        raw = decodeURIComponent(new URL(raw).pathname);
+      } catch {
+        throw new NoteError("bad-path");
+      }
+    }
+    const abs = path.resolve(this.root, raw.normalize("NFC"));
+    const root = this.roots.find((r) => isInside(r, abs));
+    if (!root) throw new NoteError("outside-store", 403);
+    const real = await this.realPathOf(abs);
+    const realRoot = await this.realPathOf(root);
+    if (!isInside(realRoot, real)) throw new NoteError("outside-store", 403);
+    return abs;
+  }
+
+  /** The real path of p, or of its nearest existing parent joined with the rest. */
+  private async realPathOf(p: string): Promise<string> {
+    const rest: string[] = [];
+    let cur = p;
+    for (;;) {
+      try {
+        return path.join(await fs.realpath(cur), ...rest.reverse());
+      } catch {
+        const parent = path.dirname(cur);
+        if (parent === cur) return p;
+        rest.push(path.basename(cur));
+        cur = parent;
+      }
+    }
+  }
+
+  /** The Markdown file of a target: by id in the store, else by a confined path. */
+  async fileOf(target: NoteTarget): Promise<string> {
+    if (target.id) return this.fileOfId(target.id);
+    if (target.path) {
+      const file = await this.confine(target.path);
+      if (!isMarkdownName(file)) throw new NoteError("not-markdown");
+      return file;
+    }
+    throw new NoteError("no-target");
+  }
+
+  /** The folder a tree request is about: the notes root, or the folder of a file elsewhere. */
+  async treeRootOf(target: NoteTarget): Promise<string> {
+    if (!target.id && !target.path) return this.root;
+    const file = await this.fileOf(target);
+    return isInside(this.root, file) ? this.root : path.dirname(file);
+  }
+
+  private async insideTree(target: NoteTarget, p: unknown): Promise<string> {
+    if (typeof p !== "string") throw new NoteError("bad-path");
+    const root = await this.treeRootOf(target);
+    const abs = await this.confine(p);
+    if (!isInside(root, abs)) throw new NoteError("outside-store", 403);
+    return abs;
+  }
+
+  // ---- reading ----
+
+  private nameOf(file: string): string {
+    return stripExtension(path.basename(file));
+  }
+
+  async read(target: NoteTarget): Promise<NoteDocument> {
+    const file = await this.fileOf(target);
+    return this.documentOf(file);
+  }
+
+  private async documentOf(file: string): Promise<NoteDocument> {
+    const id = this.idOfFile(file);
+    const base = { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
+    try {
+      const [text, st] = await Promise.all([fs.readFile(file, "utf8"), fs.stat(file)]);
+      if (!st.isFile()) throw new NoteError("not-a-file");
+      return { ...base, text, updatedAt: Math.floor(st.mtimeMs), exists: true };
+    } catch (err) {
+      if (err instanceof NoteError) throw err;
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return { ...base, text: "", updatedAt: 0, exists: false };
+      throw err;
+    }
+  }
+
+  /** Every note, most recently edited first, with an excerpt. */
+  async list(): Promise<NoteListItem[]> {
+    const files = await this.markdownFiles(this.root);
+    const items = await Promise.all(
+      files.map(async (file): Promise<NoteListItem | null> => {
+        try {
+          const [text, st] = await Promise.all([fs.readFile(file, "utf8"), fs.stat(file)]);
+          return { id: this.idOfFile(file)!, title: this.nameOf(file), path: file, excerpt: excerptOf(text), updatedAt: Math.floor(st.mtimeMs) };
+        } catch {
+          return null;
+        }
+      }),
+    );
+    return items.filter((x): x is NoteListItem => x !== null).sort((a, b) => b.updatedAt - a.updatedAt || a.id.localeCompare(b.id));
+  }
+
+  /** Notes whose title or excerpt holds the query (any case), most recent first. */
+  async search(query: string, limit = 5): Promise<NoteListItem[]> {
+    const q = query.trim().toLowerCase();
+    if (!q) return [];
+    const all = await this.list();
+    return all.filter((n) => n.title.toLowerCase().includes(q) || n.excerpt.toLowerCase().includes(q)).slice(0, Math.max(0, limit));
+  }
+
+  private async markdownFiles(dir: string): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (d: string): Promise<void> => {
+      let names;
+      try {
+        names = await fs.readdir(d, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const e of names) {
+        if (e.name.startsWith(".")) continue;
+        const p = path.join(d, e.name);
+        if (e.isDirectory()) await walk(p);
+        else if (e.isFile() && isMarkdownName(e.name)) out.push(p);
+      }
+    };
+    await walk(dir);
+    return out;
+  }
+
+  /** The folders and Markdown files under the tree root of a target, parents first. */
+  async tree(target: NoteTarget = {}): Promise<NotesTree> {
+    const root = await this.treeRootOf(target);
+    if (root === this.root) await this.ensureRoot();
+    const entries: NotesTreeEntry[] = [];
+    const walk = async (d: string): Promise<void> => {
+      let names;
+      try {
+        names = await fs.readdir(d, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      names.sort((a, b) => a.name.localeCompare(b.name));
+      for (const e of names) {
+        if (e.name.startsWith(".")) continue;
+        const full = path.join(d, e.name);
+        const rel = toPosix(path.relative(root, full));
+        if (e.isDirectory()) {
+          entries.push({ path: rel, full, dir: true, name: e.name });
+          await walk(full);
+        } else if (e.isFile() && isMarkdownName(e.name)) {
+          entries.push({ path: rel, full, dir: false, name: e.name, title: stripExtension(e.name) });
+        }
+      }
+    };
+    await walk(root);
+    return { root, app: root === this.root, entries };
+  }
+
+  // ---- writing ----
+
+  /** A free file path in `dir` for the name: "Name.md", "Name 2.md", … (also free as a folder). */
+  private async freeFile(dir: string, name: string, except?: string): Promise<string> {
+    for (let n = 1; ; n++) {
+      const candidate = path.join(dir, (n === 1 ? name : `${name} ${n}`) + noteExtension);
+      if (candidate === except) return candidate;
+      if (!(await exists(candidate)) && !(await exists(stripExtension(candidate)))) return candidate;
+    }
+  }
+
+  async create(title: string, text = "", dir?: string): Promise<NoteCreated> {
+    if (typeof title !== "string" || typeof text !== "string") throw new NoteError("bad-request");
+    const folder = dir ? await this.confine(dir) : this.root;
+    if (!isInside(this.root, folder)) throw new NoteError("outside-store", 403);
+    await fs.mkdir(folder, { recursive: true });
+    const file = await this.freeFile(folder, fileNameOfTitle(title));
+    // "wx": never replace a file that appeared meanwhile.
+    await fs.writeFile(file, text, { flag: "wx" });
+    const id = this.idOfFile(file);
+    return { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
+  }
+
+  async write(target: NoteTarget, text: string, opts: WriteOptions = {}): Promise<WrittenNote> {
+    if (typeof text !== "string") throw new NoteError("bad-request");
+    const file = await this.fileOf(target);
+    let conflictCopy: string | undefined;
+    if (opts.base !== undefined && Number.isFinite(opts.base)) {
+      const current = await this.documentOf(file);
+      if (current.exists && current.updatedAt !== opts.base && current.text !== text) {
+        conflictCopy = await this.keepAside(file, current.text);
+      }
+    }
+    await writeFileAtomic(file, text);
+    const doc = await this.documentOf(file);
+    return conflictCopy ? { ...doc, conflictCopy } : doc;
+  }
+
+  /** Keeps a version of a file in the trash folder before it is replaced. */
+  private async keepAside(file: string, text: string): Promise<string> {
+    const dest = path.join(this.trash, `${trashTimeFormat(this.now())} ${this.nameOf(file)}${noteExtension}`);
+    await writeFileAtomic(dest, text);
+    return dest;
+  }
+
+  /** Renames a note file and, with it, the folder of its subpages. */
+  async rename(target: NoteTarget, title: string): Promise<NoteDocument> {
+    if (typeof title !== "string" || title.trim() === "") throw new NoteError("bad-title");
+    const file = await this.fileOf(target);
+    if (!(await exists(file))) throw new NoteError("not-found", 404);
+    const dest = await this.freeFile(path.dirname(file), fileNameOfTitle(title), file);
+    if (dest !== file) await this.moveWithSubpages(file, dest);
+    return this.documentOf(dest);
+  }
+
+  private async moveWithSubpages(file: string, dest: string): Promise<void> {
+    await fs.mkdir(path.dirname(dest), { recursive: true });
+    await fs.rename(file, dest);
+    const sub = stripExtension(file);
+    const st = await statOrNull(sub);
+    if (st?.isDirectory()) await fs.rename(sub, stripExtension(dest));
+  }
+
+  /** Moves a file (with its subpages) or a folder into another folder of the same tree. */
+  async move(target: NoteTarget, from: unknown, dir: unknown): Promise<NotePathResult> {
+    const src = await this.insideTree(target, from);
+    const destDir = await this.insideTree(target, dir);
+    const st = await statOrNull(src);
+    if (!st) throw new NoteError("not-found", 404);
+    const dst = await statOrNull(destDir);
+    if (!dst?.isDirectory()) throw new NoteError("not-a-folder");
+    if (st.isDirectory()) {
+      if (isInside(src, destDir)) throw new NoteError("into-itself");
+      if (path.dirname(src) === destDir) return { path: src };
+      let dest = path.join(destDir, path.basename(src));
+      for (let n = 2; await exists(dest); n++) dest = path.join(destDir, `${path.basename(src)} ${n}`);
+      await fs.rename(src, dest);
+      return { path: dest };
+    }
+    if (!isMarkdownName(src)) throw new NoteError("not-markdown");
+    if (isInside(stripExtension(src), destDir)) throw new NoteError("into-itself");
+    if (path.dirname(src) === destDir) return { path: src };
+    const dest = await this.freeFile(destDir, this.nameOf(src));
+    await this.moveWithSubpages(src, dest);
+    return { path: dest };
+  }
+
+  /** Renames a folder; the note file of the same name beside it follows. */
+  async renameFolder(target: NoteTarget, from: unknown, title: unknown): Promise<NotePathResult> {
+    if (typeof title !== "string" || title.trim() === "") throw new NoteError("bad-title");
+    const src = await this.insideTree(target, from);
+    const root = await this.treeRootOf(target);
+    if (src === root) throw new NoteError("bad-path");
+    const st = await statOrNull(src);
+    if (!st?.isDirectory()) throw new NoteError("not-a-folder");
+    const name = fileNameOfTitle(title);
+    if (name === path.basename(src)) return { path: src };
+    const dest = path.join(path.dirname(src), name);
+    if ((await exists(dest)) || (await exists(dest + noteExtension))) throw new NoteError("exists", 409);
+    await fs.rename(src, dest);
+    const note = src + noteExtension;
+    if (await exists(note)) await fs.rename(note, dest + noteExtension);
+    return { path: dest };
+  }
+
+  /** Moves a note (with its subpages) or a folder into the trash folder. */
+  async remove(target: NoteTarget, from?: unknown): Promise<{ trashed: string[] }> {
+    let src: string;
+    if (from !== undefined && from !== null) {
+      src = await this.insideTree(target, from);
+      if (src === (await this.treeRootOf(target))) throw new NoteError("bad-path");
+    } else {
+      src = await this.fileOf(target);
+    }
+    const st = await statOrNull(src);
+    if (!st) throw new NoteError("not-found", 404);
+    const moved: string[] = [];
+    const stamp = trashTimeFormat(this.now());
+    const toTrash = async (p: string) => {
+      await fs.mkdir(this.trash, { recursive: true });
+      let dest = path.join(this.trash, `${stamp} ${path.basename(p)}`);
+      for (let n = 2; await exists(dest); n++) dest = path.join(this.trash, `${stamp} ${n} ${path.basename(p)}`);
+      await fs.rename(p, dest);
+      moved.push(dest);
+    };
+    await toTrash(src);
+    if (st.isFile()) {
+      const sub = stripExtension(src);
+      if ((await statOrNull(sub))?.isDirectory()) await toTrash(sub);
+    }
+    return { trashed: moved };
+  }
+
+  /** An image beside a note: `src` is read against the note's folder and must stay inside it. */
+  async assetOf(target: NoteTarget, src: unknown): Promise<string> {
+    if (typeof src !== "string" || src.trim() === "" || src.includes("\0")) throw new NoteError("bad-src");
+    const file = await this.fileOf(target);
+    const folder = path.dirname(file);
+    let rel = src.trim();
+    try {
+      rel = decodeURIComponent(rel);
+    } catch {
+      // kept as written
+    }
+    if (path.isAbsolute(rel)) throw new NoteError("outside-note", 403);
+    const abs = path.resolve(folder, rel);
+    if (!isInside(folder, abs) || abs === folder) throw new NoteError("outside-note", 403);
+    const real = await fs.realpath(abs).catch(() => null);
+    if (!real) throw new NoteError("not-found", 404);
+    const realFolder = await fs.realpath(folder);
+    if (!isInside(realFolder, real)) throw new NoteError("outside-note", 403);
+    return real;
+  }
+}
