@@ -143,19 +143,21 @@ describe("notes routes", () => {
         headers: { host: `notes.localhost:${port}`, "sec-fetch-site": "same-origin", ...(init.headers as Record<string, string>) },
       });
   }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const body = async (r: Response): Promise<any> => r.json();
   const json = (body: unknown) => ({ method: "POST", body: JSON.stringify(body), headers: { "content-type": "application/json" } });
 
   it("creates, lists, reads and writes a note", async () => {
     const req = api();
-    const created = await (await req("/api/notes", json({ action: "create", title: "제목 없음", text: "" }))).json();
+    const created = await body(await req("/api/notes", json({ action: "create", title: "제목 없음", text: "" })));
     expect(created).toMatchObject({ ok: true, id: "제목 없음" });
     const q = "?id=" + encodeURIComponent(created.id);
     const put = await req("/api/notes/doc" + q, { method: "PUT", body: "# 안녕\n", headers: { "content-type": "text/markdown" } });
     expect(put.status).toBe(200);
-    expect((await put.json()).text).toBe("# 안녕\n");
-    expect((await (await req("/api/notes/doc" + q)).json()).text).toBe("# 안녕\n");
-    expect((await (await req("/api/notes")).json()).notes[0].title).toBe("제목 없음");
-    const tree = await (await req("/api/notes/tree?")).json();
+    expect((await body(put)).text).toBe("# 안녕\n");
+    expect((await body(await req("/api/notes/doc" + q))).text).toBe("# 안녕\n");
+    expect((await body(await req("/api/notes"))).notes[0].title).toBe("제목 없음");
+    const tree = await body(await req("/api/notes/tree?"));
     expect(tree).toMatchObject({ root: root(), app: true });
     expect(tree.entries.map((e: { path: string }) => e.path)).toEqual(["제목 없음.md"]);
   });

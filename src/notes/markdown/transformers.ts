@@ -1,0 +1,320 @@
+// The note Markdown dialect: the one transformer list used by every note editor
+// and conversion (loading, saving, typing, pasting, table cells, positions).
+import {
+  $convertFromMarkdownString,
+  $convertToMarkdownString,
+  CHECK_LIST,
+  ELEMENT_TRANSFORMERS,
+  MULTILINE_ELEMENT_TRANSFORMERS,
+  TEXT_FORMAT_TRANSFORMERS,
+  TEXT_MATCH_TRANSFORMERS,
+  type ElementTransformer,
+  type MultilineElementTransformer,
+  type TextFormatTransformer,
+  type TextMatchTransformer,
+  type Transformer,
+} from "@lexical/markdown";
+import {
+  $createParagraphNode,
+  $createTextNode,
+  $createLineBreakNode,
+  $isElementNode,
+  $isParagraphNode,
+  $isTextNode,
+  type ElementNode,
+  type LexicalNode,
+} from "lexical";
+import {
+  $createTableCellNode,
+  $createTableNode,
+  $createTableRowNode,
+  $isTableCellNode,
+  $isTableNode,
+  $isTableRowNode,
+  TableCellHeaderStates,
+  TableCellNode,
+  TableNode,
+  TableRowNode,
+} from "@lexical/table";
+import { $createHorizontalRuleNode, $isHorizontalRuleNode, HorizontalRuleNode } from "@lexical/react/LexicalHorizontalRuleNode";
+import { parseFrontMatterYamlStrict } from "./frontMatterRead";
+import { $createFrontMatterNode, $isFrontMatterNode, FrontMatterNode } from "../editor/nodes/FrontMatterNode";
+import { $createImageNode, $isImageNode, ImageNode } from "../editor/nodes/ImageNode";
+import { $createMathNode, $isMathNode, MathNode } from "../editor/nodes/MathNode";
+import {
+  alignmentCell,
+  alignmentRowPattern,
+  cellBreakPattern,
+  escapeCellPipes,
+  parseAlignmentRow,
+  splitTableRow,
+  tableRowPattern,
+  unescapeCellPipes,
+  type CellAlign,
+} from "./table";
+
+const fencePattern = /^---\s*$/;
+const mathFencePattern = /^\$\$\s*$/;
+
+export const FrontMatterTransformer: MultilineElementTransformer = {
+  type: "multiline-element",
+  dependencies: [FrontMatterNode],
+  regExpStart: fencePattern,
+  regExpEnd: fencePattern,
+  handleImportAfterStartMatch({ lines, rootNode, startLineIndex }) {
+    if (startLineIndex !== 0) return null;
+    let end = -1;
+    for (let i = 1; i < lines.length; i++) {
+      if (fencePattern.test(lines[i]!)) {
+        end = i;
+        break;
+      }
+    }
+    if (end < 0) return null;
+    const yaml = lines.slice(1, end).join("\n");
+    const read = parseFrontMatterYamlStrict(yaml);
+    if (read.kind === "entries" && read.entries.length > 0) rootNode.append($createFrontMatterNode(read.entries));
+    // A block that cannot be read is kept as written, so the next save does not drop it.
+    else if (read.kind === "unreadable") rootNode.append($createFrontMatterNode([], yaml));
+    else if (read.kind === "other") return null;
+    return [true, end];
+  },
+  replace: () => false,
+  export: (node) => ($isFrontMatterNode(node) ? node.serializeToYaml() ?? "" : null),
+};
+
+export const MathBlockTransformer: MultilineElementTransformer = {
+  type: "multiline-element",
+  dependencies: [MathNode],
+  regExpStart: mathFencePattern,
+  regExpEnd: mathFencePattern,
+  handleImportAfterStartMatch({ lines, rootNode, startLineIndex }) {
+    let end = lines.length;
+    for (let i = startLineIndex + 1; i < lines.length; i++) {
+      if (mathFencePattern.test(lines[i]!)) {
+        end = i;
+        break;
+      }
+    }
+    rootNode.append($createMathNode(lines.slice(startLineIndex + 1, end).join("\n"), false));
+    return [true, Math.min(end, lines.length - 1)];
+  },
+  replace: () => false,
+  export: (node) => ($isMathNode(node) && !node.isInline() ? `$$\n${node.getFormula()}\n$$` : null),
+};
+
+export const MathBlockShortcut: ElementTransformer = {
+  type: "element",
+  dependencies: [MathNode],
+  regExp: /^\$\$\s*$/,
+  replace(parentNode, _children, _match, isImport) {
+    if (isImport) return false;
+    const math = $createMathNode("", false);
+    parentNode.insertBefore(math);
+    parentNode.remove();
+    math.selectNext();
+  },
+  export: () => null,
+};
+
+export const DoubleDollarMathTransformer: TextMatchTransformer = {
+  type: "text-match",
+  dependencies: [MathNode],
+  importRegExp: /\$\$(?!\$|\s)([^$\n]+?)(?<!\\)\$\$(?!\$)/,
+  regExp: /\$\$(?!\$|\s)([^$\n]+?)(?<!\\)\$\$$/,
+  trigger: "$",
+  replace(textNode, match) {
+    textNode.replace($createMathNode(match[1]!, true));
+  },
+  export: (node) => ($isMathNode(node) && node.isInline() ? `$$${node.getFormula()}$$` : null),
+};
+
+export const DollarMathTransformer: TextMatchTransformer = {
+  type: "text-match",
+  dependencies: [MathNode],
+  importRegExp: /(?<![$\\])\$(?![$\s])([^$\n]+?)(?<![ \\])\$(?![$\d])/,
+  regExp: /(?<![$\\])\$(?![$\s])([^$\n]+?)(?<![ \\])\$$/,
+  trigger: "$",
+  replace(textNode, match) {
+    textNode.replace($createMathNode(match[1]!, true));
+  },
+};
+
+export const ImageTransformer: ElementTransformer = {
+  type: "element",
+  dependencies: [ImageNode],
+  regExp: /^!\[([^\]]*)\]\(([^)\s]+)(?:\s"[^"]*")?\)\s*$/,
+  replace(parentNode, _children, match) {
+    parentNode.replace($createImageNode(match[2]!, match[1]!));
+  },
+  export: (node) => ($isImageNode(node) ? `![${node.getAlt()}](${node.getSrc()})` : null),
+};
+
+/** Writes an image that stands inside a paragraph (a table cell's). */
+const ImageInlineExport: TextMatchTransformer = {
+  type: "text-match",
+  dependencies: [ImageNode],
+  regExp: /(?!)/,
+  export: (node) => ($isImageNode(node) ? `![${node.getAlt()}](${node.getSrc()})` : null),
+};
+
+export const HighlightTransformer: TextMatchTransformer = {
+  type: "text-match",
+  dependencies: [],
+  importRegExp: /==([^=\n]+)==/,
+  regExp: /==([^=\n]+)==$/,
+  trigger: "=",
+  replace(textNode, match) {
+    textNode.setTextContent(match[1]!);
+    if (!textNode.hasFormat("highlight")) textNode.toggleFormat("highlight");
+    return textNode;
+  },
+  export(node, _children, exportFormat) {
+    if (!$isTextNode(node) || !node.hasFormat("highlight")) return null;
+    return exportFormat(node, `==${node.getTextContent()}==`);
+  },
+};
+
+export const HorizontalRuleTransformer: ElementTransformer = {
+  type: "element",
+  dependencies: [HorizontalRuleNode],
+  regExp: /^(---|\*\*\*|___)\s?$/,
+  replace(parentNode, _children, _match, isImport) {
+    const rule = $createHorizontalRuleNode();
+    if (isImport || parentNode.getNextSibling() !== null) {
+      parentNode.replace(rule);
+    } else {
+      parentNode.insertBefore(rule);
+    }
+    rule.selectNext();
+  },
+  export: (node) => ($isHorizontalRuleNode(node) ? "***" : null),
+};
+
+// ---- tables ----
+
+function $cellAlign(cell: TableCellNode): CellAlign {
+  const f = cell.getFormatType();
+  return f === "left" || f === "center" || f === "right" ? f : null;
+}
+
+/** Fills a cell from its Markdown text with the table-cell transformers. */
+export function $importCellMarkdown(cell: TableCellNode, paragraph: ElementNode, text: string): void {
+  const parts = unescapeCellPipes(text).split(cellBreakPattern);
+  const images: LexicalNode[] = [];
+  parts.forEach((part, index) => {
+    if (index > 0) paragraph.append($createLineBreakNode());
+    if (part === "") return;
+    const scratch = $createParagraphNode();
+    $convertFromMarkdownString(part, TableCellTransformers, scratch, false);
+    const blocks = scratch.getChildren();
+    if (blocks.length === 0) {
+      paragraph.append($createTextNode(part));
+      return;
+    }
+    for (const block of blocks) {
+      if ($isParagraphNode(block)) for (const child of block.getChildren()) paragraph.append(child);
+      else images.push(block);
+    }
+  });
+  for (const img of images) cell.append(img);
+}
+
+function $exportCell(cell: TableCellNode): string {
+  // Blocks of a cell are written one per line, line breaks inside them too; both as <br>.
+  const text = $convertToMarkdownString(NoteTransformers, cell).replace(/\n+/g, "\n").trim();
+  const written = escapeCellPipes(text.replace(/\n/g, "<br>")).trim();
+  return written === "" ? " " : written;
+}
+
+export const TableTransformer: MultilineElementTransformer = {
+  type: "multiline-element",
+  dependencies: [TableNode, TableRowNode, TableCellNode],
+  regExpStart: tableRowPattern,
+  handleImportAfterStartMatch({ lines, rootNode, startLineIndex }) {
+    const alignLine = lines[startLineIndex + 1];
+    if (alignLine === undefined || !alignmentRowPattern.test(alignLine)) return null;
+    const header = splitTableRow(lines[startLineIndex]!);
+    const columns = header.length;
+    const parsed = parseAlignmentRow(alignLine);
+    const aligns: CellAlign[] = parsed.length === columns ? parsed : header.map(() => null);
+    const rows: string[][] = [header];
+    let last = startLineIndex + 1;
+    for (let i = startLineIndex + 2; i < lines.length && tableRowPattern.test(lines[i]!); i++) {
+      rows.push(splitTableRow(lines[i]!));
+      last = i;
+    }
+    const table = $createTableNode();
+    rows.forEach((cells, r) => {
+      const row = $createTableRowNode();
+      for (let c = 0; c < columns; c++) {
+        const cell = $createTableCellNode(r === 0 ? TableCellHeaderStates.ROW : TableCellHeaderStates.NO_STATUS);
+        const paragraph = $createParagraphNode();
+        const align = aligns[c] ?? null;
+        if (align) {
+          cell.setFormat(align);
+          paragraph.setFormat(align);
+        }
+        cell.append(paragraph);
+        const text = cells[c] ?? "";
+        if (text !== "") $importCellMarkdown(cell, paragraph, text);
+        row.append(cell);
+      }
+      table.append(row);
+    });
+    rootNode.append(table);
+    return [true, last];
+  },
+  replace: () => false,
+  export(node) {
+    if (!$isTableNode(node)) return null;
+    const rows = node.getChildren().filter($isTableRowNode);
+    const first = rows[0]?.getChildren().filter($isTableCellNode) ?? [];
+    if (first.length === 0) return null;
+    const lines: string[] = [];
+    rows.forEach((row, r) => {
+      const cells = row.getChildren().filter($isTableCellNode);
+      lines.push("| " + cells.map($exportCell).join(" | ") + " |");
+      if (r === 0) lines.push("| " + first.map((c) => alignmentCell($cellAlign(c))).join(" | ") + " |");
+    });
+    return lines.join("\n");
+  },
+};
+
+// ---- the lists ----
+
+const standardTextFormats: TextFormatTransformer[] = TEXT_FORMAT_TRANSFORMERS.filter((t) => !t.format.includes("highlight"));
+
+/** The framework's standard transformers, in its order, without its own highlight mark. */
+const standardTransformers: Transformer[] = [
+  ...ELEMENT_TRANSFORMERS,
+  ...MULTILINE_ELEMENT_TRANSFORMERS,
+  ...standardTextFormats,
+  ...TEXT_MATCH_TRANSFORMERS,
+];
+
+export const NoteTransformers: Transformer[] = [
+  FrontMatterTransformer,
+  MathBlockTransformer,
+  MathBlockShortcut,
+  DoubleDollarMathTransformer,
+  DollarMathTransformer,
+  TableTransformer,
+  ImageTransformer,
+  CHECK_LIST,
+  HighlightTransformer,
+  ...standardTransformers,
+  HorizontalRuleTransformer,
+  ImageInlineExport,
+];
+
+/** The inline content of one table cell. */
+export const TableCellTransformers: Transformer[] = [
+  DoubleDollarMathTransformer,
+  DollarMathTransformer,
+  ImageTransformer,
+  ...standardTextFormats,
+  ...TEXT_MATCH_TRANSFORMERS,
+  HighlightTransformer,
+  ImageInlineExport,
+];

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createNote, docKeyOf, noteAssetUrl, notePanelAction, noteQuery, readNote, readNotesTree } from "./notesApi";
+
+const calls: Array<{ url: string; init?: RequestInit }> = [];
+function answer(status: number, body: unknown) {
+  vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+    calls.push({ url, init });
+    return new Response(JSON.stringify(body), { status });
+  });
+}
+afterEach(() => {
+  calls.length = 0;
+  vi.unstubAllGlobals();
+});
+
+describe("notes client", () => {
+  it("keys and queries a target by its id before its path", () => {
+    expect(docKeyOf({})).toBeNull();
+    expect(docKeyOf({ id: "a", path: "/x.md" })).toBe("id:a");
+    expect(noteQuery({ id: "a", path: "/x.md" })).toBe("id=a");
+    expect(noteQuery({ id: "plan" }, { src: "img/a.png" })).toBe("src=img%2Fa.png&id=plan");
+  });
+
+  it("fails with the answer's error, also on a 2xx status, else with the status", async () => {
+    answer(200, { error: "locked" });
+    await expect(readNote({ id: "a" })).rejects.toThrow("locked");
+    answer(404, {});
+    await expect(readNote({ id: "a" })).rejects.toThrow("HTTP 404");
+  });
+
+  it("sends what each action asks for", async () => {
+    answer(200, { root: "/r", app: true, entries: [] });
+    await readNotesTree(null);
+    expect(calls[0]!.url).toBe("/api/notes/tree?");
+    answer(200, { ok: true, id: "x", path: "/x.md" });
+    await createNote("Untitled");
+    expect(JSON.parse(String(calls[1]!.init!.body))).toEqual({ action: "create", title: "Untitled", text: "" });
+    answer(200, { ok: true });
+    await notePanelAction("close");
+    expect(JSON.parse(String(calls[2]!.init!.body))).toEqual({ action: "close", id: null, path: null });
+  });
+
+  it("maps image sources relative to the note", () => {
+    expect(noteAssetUrl({ id: "n" }, "HTTPS://x/y.png")).toBe("HTTPS://x/y.png");
+    expect(noteAssetUrl({ id: "n" }, "data:image/png;base64,AA")).toBe("data:image/png;base64,AA");
+    expect(noteAssetUrl({ id: "n" }, "")).toBe("");
+    expect(noteAssetUrl({ id: "n" }, "my pic.png")).toBe("/api/notes/asset?src=my+pic.png&id=n");
+  });
+});

@@ -1,0 +1,108 @@
+// The one way page code reaches the note store: relative requests to the
+// local API. Every function rejects with the message to show; nothing retries.
+import { docKeyOf, type NoteCreated, type NoteDocument, type NoteListItem, type NotePathResult, type NotesTree, type NoteTarget } from "./records";
+
+export { docKeyOf };
+
+export const notesPath = "/api/notes";
+export const notePanelPath = "/api/note-panel";
+export const askAgentPath = "/api/ask-agent";
+
+/** The query of a target with extra parameters first: the id, else the path. */
+export function noteQuery(target: NoteTarget | null | undefined, extra: Record<string, string> = {}): string {
+  const params = new URLSearchParams(extra);
+  if (target?.id) params.append("id", target.id);
+  else if (target?.path) params.append("path", target.path);
+  return params.toString();
+}
+
+/** Parses the answer whatever its status; a non-2xx status or an `error` field fails. */
+export async function notesJson<T>(res: Response): Promise<T> {
+  const body = (await res.json()) as unknown;
+  const error = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
+  if (!res.ok || (error !== undefined && error !== null && error !== "")) {
+    throw new Error(typeof error === "string" && error !== "" ? error : `HTTP ${res.status}`);
+  }
+  return body as T;
+}
+
+function postJson(url: string, body: unknown): Promise<Response> {
+  return fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+}
+
+function targetFields(target: NoteTarget): { id?: string; path?: string } {
+  return { ...(target.id ? { id: target.id } : {}), ...(target.path ? { path: target.path } : {}) };
+}
+
+export async function listNotes(signal?: AbortSignal): Promise<NoteListItem[]> {
+  return (await notesJson<{ notes: NoteListItem[] }>(await fetch(notesPath, { signal }))).notes;
+}
+
+export async function readNotesTree(target: NoteTarget | null, signal?: AbortSignal): Promise<NotesTree> {
+  return notesJson<NotesTree>(await fetch(`${notesPath}/tree?${noteQuery(target)}`, { signal }));
+}
+
+export async function readNote(target: NoteTarget, signal?: AbortSignal): Promise<NoteDocument> {
+  return notesJson<NoteDocument>(await fetch(`${notesPath}/doc?${noteQuery(target)}`, { signal }));
+}
+
+/** Writes the text; `base` (the `updatedAt` last seen) lets the store keep a version changed meanwhile. */
+export async function writeNote(target: NoteTarget, markdown: string, base?: number): Promise<NoteDocument & { conflictCopy?: string }> {
+  const extra: Record<string, string> = base ? { base: String(base) } : {};
+  const res = await fetch(`${notesPath}/doc?${noteQuery(target, extra)}`, {
+    method: "PUT",
+    headers: { "content-type": "text/markdown" },
+    body: markdown,
+  });
+  return notesJson(res);
+}
+
+export async function createNote(title: string, text = "", folder?: string): Promise<NoteCreated> {
+  return notesJson<NoteCreated>(await postJson(notesPath, { action: "create", title, text, ...(folder ? { dir: folder } : {}) }));
+}
+
+export async function renameNoteFile(target: NoteTarget, title: string): Promise<NoteDocument> {
+  return notesJson<NoteDocument>(await postJson(notesPath, { action: "rename", ...targetFields(target), title }));
+}
+
+export async function moveNoteEntry(tree: NoteTarget | null, from: string, dir: string): Promise<NotePathResult> {
+  return notesJson<NotePathResult>(await postJson(`${notesPath}?${noteQuery(tree)}`, { action: "move", from, dir }));
+}
+
+export async function renameNoteFolder(tree: NoteTarget | null, from: string, title: string): Promise<NotePathResult> {
+  return notesJson<NotePathResult>(await postJson(`${notesPath}?${noteQuery(tree)}`, { action: "rename-folder", from, title }));
+}
+
+export async function removeNoteEntry(tree: NoteTarget | null, from: string): Promise<void> {
+  await notesJson(await postJson(`${notesPath}?${noteQuery(tree)}`, { action: "remove", from }));
+}
+
+export async function removeNote(id: string): Promise<void> {
+  await notesJson(await postJson(notesPath, { action: "remove", id }));
+}
+
+export async function notePanelAction(action: string, target: NoteTarget | null = null): Promise<void> {
+  await notesJson(await postJson(notePanelPath, { action, id: target?.id ?? null, path: target?.path ?? null }));
+}
+
+export async function askAgentDraft(draft: string): Promise<void> {
+  const res = await postJson(askAgentPath, { draft });
+  if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
+}
+
+const passThrough = /^(https?:|data:|blob:|kestrova:)/i;
+
+/** The displayable address of an image source of the note. */
+export function noteAssetUrl(target: NoteTarget | null | undefined, src: string): string {
+  if (src === "" || passThrough.test(src)) return src;
+  return `${notesPath}/asset?${noteQuery(target, { src })}`;
+}
+
+export function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(new Error("Failed to read the file"));
+    reader.readAsDataURL(file);
+  });
+}
