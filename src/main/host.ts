@@ -109,7 +109,7 @@ export class Host implements MainContext {
     this.windows.on("view-removed", (view: AppView) => this.bridge.revoke(view.id));
     this.settings.on("change", (keys: string[]) => {
       if (keys.includes("language")) this.applyLanguage();
-      if (keys.includes("theme")) for (const id of this.windows.windows.keys()) this.queueLayout(id);
+      if (keys.includes("theme")) this.applyTheme();
       if (keys.includes("tabBar")) {
         const tabBar = this.settings.get().tabBar;
         for (const id of this.windows.windows.keys()) this.windows.updateState(id, (s) => void (s.tabBar = tabBar));
@@ -137,6 +137,7 @@ export class Host implements MainContext {
           log: this.log,
         });
         await this.engine.start();
+        await this.engine.setColorScheme(this.settings.get().theme);
       }
     }
   }
@@ -237,6 +238,12 @@ export class Host implements MainContext {
   private resolveLanguage(): UiLanguage {
     const setting = this.settings.get().language;
     return pickUiLanguage([setting === "system" ? this.systemLanguage : setting]);
+  }
+
+  /** The theme setting becomes the colour scheme of every window and of the pages in it. */
+  private applyTheme(): void {
+    for (const id of this.windows.windows.keys()) this.queueLayout(id);
+    void this.engine?.setColorScheme(this.settings.get().theme).catch((err: unknown) => this.log.error("theme", err));
   }
 
   private applyLanguage(): void {

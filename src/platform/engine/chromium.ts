@@ -45,6 +45,7 @@ export class ChromiumEngine {
   private readonly pages = new Map<number, Page>();
   private spare: Page | null = null;
   private closing = false;
+  private colorScheme: "light" | "dark" | "system" = "system";
 
   constructor(private readonly opts: EngineOptions) {}
 
@@ -79,6 +80,7 @@ export class ChromiumEngine {
     const page = this.spare ?? (await this.context.newPage());
     this.spare = null;
     this.pages.set(windowId, page);
+    if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     page.on("close", () => {
       if (this.pages.get(windowId) === page) {
         this.pages.delete(windowId);
@@ -92,6 +94,17 @@ export class ChromiumEngine {
     const page = this.pages.get(windowId);
     this.pages.delete(windowId);
     await page?.close().catch(() => undefined);
+  }
+
+  /**
+   * The colour scheme every frame of every window reports to its pages
+   * (prefers-color-scheme); "system" follows the system's own.
+   */
+  async setColorScheme(scheme: "light" | "dark" | "system"): Promise<void> {
+    this.colorScheme = scheme;
+    await Promise.all(
+      [...this.pages.values()].map((p) => p.emulateMedia({ colorScheme: scheme === "system" ? null : scheme }).catch(() => undefined)),
+    );
   }
 
   /** The frame of a page view, found by its iframe name. */
