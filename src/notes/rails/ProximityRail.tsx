@@ -1,0 +1,238 @@
+// A column of thin dashes, one per section of the content beside it. The dash of
+// the section being read is drawn strong; dashes lengthen as the pointer nears them;
+// a click goes to the section. The rail watches the scrolling to know which
+// section is being read and reports each change.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { motion, useSpring } from "motion/react";
+import { useTranslation } from "react-i18next";
+import {
+  dashKindSizes,
+  dashPulseMs,
+  dashSpring,
+  dashTargetScale,
+  dashWidth,
+  headingKindOf,
+  isScrolledToEnd,
+  reachedSection,
+  sectionKindOf,
+  type SectionKind,
+  type TocSection,
+} from "./railMath";
+import { defaultResolveElement, prefersReducedMotion, replaceFragment, scrollParentOf, scrollToElementTop } from "./railDom";
+
+export interface ProximityRailProps {
+  sections: readonly TocSection[];
+  activeId?: string;
+  onActiveChange?: (id: string) => void;
+  onSelect?: (section: TocSection) => void;
+  resolveElement?: (section: TocSection) => HTMLElement | null;
+  scrollContainer?: HTMLElement | null;
+  anchorOffset?: number;
+  activeOffset?: number;
+  side?: "left" | "right";
+  className?: string;
+}
+
+export interface ProximityDashProps {
+  section: TocSection;
+  kind: SectionKind;
+  active: boolean;
+  pointerY: number;
+  side: "left" | "right";
+  register: (id: string, element: HTMLElement | null) => void;
+  select: (id: string) => void;
+}
+
+export function ProximityDash({ section, kind, active, pointerY, side, register, select }: ProximityDashProps) {
+  const ref = useRef<HTMLButtonElement | null>(null);
+  const size = dashKindSizes[kind];
+  const { t } = useTranslation();
+  const scale = useSpring(size.rest / dashWidth, dashSpring);
+  useEffect(() => {
+    const el = ref.current;
+    let distance = proximityFallback;
+    if (el && Number.isFinite(pointerY)) {
+      const r = el.getBoundingClientRect();
+      distance = pointerY - (r.top + r.height / 2);
+    }
+    scale.set(dashTargetScale(kind, distance));
+  }, [kind, pointerY, scale]);
+  useEffect(() => {
+    register(section.id, ref.current);
+    return () => register(section.id, null);
+  }, [register, section.id]);
+  const label = section.label;
+  return (
+    <button
+      ref={ref}
+      type="button"
+      aria-label={t("rails.goTo", { label })}
+      title={label}
+      aria-current={active ? "location" : undefined}
+      data-slot="proximity-dash"
+      data-kind={kind}
+      className="group flex shrink-0 cursor-pointer items-center rounded-sm py-[3px] outline-none focus-visible:ring-2 focus-visible:ring-ring"
+      style={{ width: dashWidth, justifyContent: side === "left" ? "flex-start" : "flex-end" }}
+      onClick={() => select(section.id)}
+    >
+      <motion.span
+        aria-hidden="true"
+        className={["block rounded-full", active || size.strong ? "bg-foreground" : "bg-muted-foreground/40"].join(" ")}
+        style={{ width: dashWidth, height: size.thickness, scaleX: scale, originX: side === "left" ? 0 : 1 }}
+      />
+    </button>
+  );
+}
+
+/** Distance used when a dash's element is not available: exactly the radius, so it rests. */
+const proximityFallback = 40;
+
+export function ProximityRail({
+  sections,
+  activeId,
+  onActiveChange,
+  onSelect,
+  resolveElement = defaultResolveElement,
+  scrollContainer,
+  anchorOffset,
+  activeOffset = 0.4,
+  side = "left",
+  className,
+}: ProximityRailProps) {
+  const [ownActive, setOwnActive] = useState(sections[0]?.id ?? "");
+  const [pointerY, setPointerY] = useState(Infinity);
+  const dashes = useRef(new Map<string, HTMLElement>());
+  const pointerOn = useRef(false);
+  const pulseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastReported = useRef<string | null>(null);
+  const onActiveRef = useRef(onActiveChange);
+  onActiveRef.current = onActiveChange;
+
+  const idsKey = sections.map((s) => s.id).join("\u0000");
+  const kindsOf = () => sections.map((s) => (s.kind || s.level !== undefined ? sectionKindOf(s) : (headingKindOf(resolveElement(s)) ?? "body")));
+  const [kinds, setKinds] = useState<SectionKind[]>(kindsOf);
+  // Worked out again, once the elements are in the document, when the ids or the lookup change.
+  useLayoutEffect(() => {
+    const next = kindsOf();
+    setKinds((prev) => (prev.length === next.length && prev.every((k, i) => k === next[i]) ? prev : next));
+  }, [idsKey, resolveElement]);
+
+  const register = useCallback((id: string, el: HTMLElement | null) => {
+    if (el) dashes.current.set(id, el);
+    else dashes.current.delete(id);
+  }, []);
+
+  const pulse = useCallback((id: string | null) => {
+    if (id === null) setPointerY(Infinity);
+    else {
+      const el = dashes.current.get(id);
+      if (el) {
+        const r = el.getBoundingClientRect();
+        setPointerY(r.top + r.height / 2);
+      }
+    }
+    if (pulseTimer.current) clearTimeout(pulseTimer.current);
+    pulseTimer.current = null;
+    if (id !== null && !pointerOn.current) pulseTimer.current = setTimeout(() => setPointerY(Infinity), dashPulseMs);
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (pulseTimer.current) clearTimeout(pulseTimer.current);
+    },
+    [],
+  );
+
+  // Tracking the section reached.
+  useEffect(() => {
+    if (sections.length === 0) return;
+    const elements = () => sections.map((s) => resolveElement(s));
+    const scrollers = new Set<HTMLElement | Window>([window]);
+    if (scrollContainer) scrollers.add(scrollContainer);
+    for (const el of elements()) if (el) scrollers.add(scrollParentOf(el));
+    const update = () => {
+      const els = elements();
+      const line = anchorOffset === undefined ? window.innerHeight * activeOffset : (scrollContainer?.getBoundingClientRect().top ?? 0) + anchorOffset;
+      const atEnd = [...scrollers].some((s) =>
+        s === window
+          ? isScrolledToEnd(window.scrollY, document.documentElement.scrollHeight, window.innerHeight)
+          : isScrolledToEnd((s as HTMLElement).scrollTop, (s as HTMLElement).scrollHeight, (s as HTMLElement).clientHeight),
+      );
+      const reached = reachedSection(
+        sections.map((s) => s.id),
+        els.map((el) => (el ? el.getBoundingClientRect().top : null)),
+        line,
+        atEnd,
+      );
+      if (reached === undefined) return;
+      setOwnActive(reached);
+      if (reached !== lastReported.current) {
+        lastReported.current = reached;
+        onActiveRef.current?.(reached);
+      }
+      if (!pointerOn.current) pulse(reached);
+    };
+    let frame = 0;
+    const schedule = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        update();
+      });
+    };
+    update();
+    for (const s of scrollers) s.addEventListener("scroll", schedule, { passive: true });
+    window.addEventListener("resize", schedule);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      for (const s of scrollers) s.removeEventListener("scroll", schedule);
+      window.removeEventListener("resize", schedule);
+    };
+    // Set up again when the sections, the offsets, the container or the lookup change.
+  }, [idsKey, anchorOffset, activeOffset, scrollContainer, resolveElement, pulse]);
+
+  const select = useCallback(
+    (id: string) => {
+      setOwnActive(id);
+      pulse(id);
+      const section = sections.find((s) => s.id === id);
+      if (section && onSelect) {
+        onSelect(section);
+        return;
+      }
+      const el = section ? resolveElement(section) : null;
+      if (!el) return;
+      scrollToElementTop(el, prefersReducedMotion() ? "auto" : "smooth");
+      replaceFragment(id);
+    },
+    [onSelect, pulse, resolveElement, sections],
+  );
+
+  const shown = activeId ?? ownActive;
+  const { t } = useTranslation();
+  return (
+    <nav
+      aria-label={t("rails.pageSections")}
+      data-slot="proximity-sidebar"
+      className={["flex h-full flex-col justify-center", side === "left" ? "items-start" : "items-end", className].filter(Boolean).join(" ")}
+    >
+      <div
+        className="flex max-h-full flex-col gap-2 overflow-y-auto [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+        onPointerMove={(e) => {
+          if (pulseTimer.current) clearTimeout(pulseTimer.current);
+          pulseTimer.current = null;
+          pointerOn.current = true;
+          setPointerY(e.clientY);
+        }}
+        onPointerLeave={() => {
+          pointerOn.current = false;
+          setPointerY(Infinity);
+        }}
+      >
+        {sections.map((s, i) => (
+          <ProximityDash key={s.id} section={s} kind={kinds[i] ?? "body"} active={s.id === shown} pointerY={pointerY} side={side} register={register} select={select} />
+        ))}
+      </div>
+    </nav>
+  );
+}

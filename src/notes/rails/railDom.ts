@@ -1,0 +1,33 @@
+// Small DOM helpers shared by the section rails.
+import type { TocSection } from "./railMath";
+
+export function defaultResolveElement(section: TocSection): HTMLElement | null {
+  return document.getElementById(section.id);
+}
+
+/** The nearest ancestor that scrolls vertically, else the window. */
+export function scrollParentOf(element: HTMLElement): HTMLElement | Window {
+  for (let el = element.parentElement; el; el = el.parentElement) {
+    const overflow = getComputedStyle(el).overflowY;
+    if (overflow === "auto" || overflow === "scroll" || overflow === "overlay") return el;
+  }
+  return window;
+}
+
+/** Scrolls the element to the top of its scrolling area. */
+export function scrollToElementTop(element: HTMLElement, behavior: ScrollBehavior): void {
+  element.scrollIntoView({ block: "start", behavior });
+}
+
+/** Replaces the address's fragment without adding a history entry. */
+export function replaceFragment(id: string): void {
+  try {
+    history.replaceState(history.state, "", "#" + id);
+  } catch {
+    // an address that cannot take a fragment stays as it is
+  }
+}
+
+export function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
