@@ -5,6 +5,7 @@ import { build as esbuild } from "esbuild";
 import { readdirSync, existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeLicenses } from "./licenses.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const only = process.argv.slice(2);
@@ -44,4 +45,5 @@ const started = Date.now();
 if (want("app")) await viteBuild({ root, logLevel: "warn", configFile: path.join(root, "vite.config.ts") });
 if (want("preloads")) await buildPreloads();
 if (want("main")) await buildMain();
+if (want("licenses")) writeLicenses(root);
 console.log(`build: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);

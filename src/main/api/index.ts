@@ -4,10 +4,14 @@ import type { MainContext } from "../context";
 import { isInternalPageRequest } from "./guard";
 import { notesRoutes } from "./notes";
 import { profileRoutes } from "./profile";
+import { licenseRoutes } from "./licenses";
+import { runtimeRoutes } from "./runtime";
 import { settingsRoutes } from "./settings";
+import { translateRoutes } from "./settingsTranslate";
+import { subscriptionRoutes } from "./subscription";
 import type { ApiFamily } from "./types";
 
-const families: ApiFamily[] = [profileRoutes, settingsRoutes, notesRoutes];
+const families: ApiFamily[] = [profileRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, licenseRoutes];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

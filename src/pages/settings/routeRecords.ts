@@ -1,0 +1,112 @@
+// Records of the settings sub-routes: page translation, image and video models, the
+// script runtime, the import from other browsers and the account's credits.
+
+export const translateLanguages = [
+  "ko", "en", "ja", "zh-CN", "zh-TW", "es", "fr", "de", "pt", "it", "ru", "vi", "th", "id", "ms",
+  "ar", "hi", "tr", "nl", "pl", "sv", "uk", "cs", "el", "he", "hu", "ro", "da", "fi", "nb",
+] as const;
+
+export interface ModelEntry {
+  id: string;
+  name: string;
+}
+
+export interface TranslatePreferences {
+  uiLanguage: string;
+  providerName: string;
+  models: ModelEntry[];
+  modelId: string;
+  defaultModelId: string;
+  target: string;
+  alwaysLanguages: string[];
+  neverLanguages: string[];
+  neverSites: string[];
+}
+
+export interface GenerateChoice {
+  providerId: string;
+  modelId: string;
+}
+
+export interface GenerateOption extends GenerateChoice {
+  providerName: string;
+  name: string;
+}
+
+export interface GenerateKindState {
+  choice: GenerateChoice;
+  fallback: GenerateChoice | null;
+  options: GenerateOption[];
+}
+
+export const generateKinds = ["image", "video"] as const;
+export type GenerateKind = (typeof generateKinds)[number];
+
+export interface GenerateModels {
+  image: GenerateKindState;
+  video: GenerateKindState;
+}
+
+export const runtimePhases = ["metadata", "downloading", "extracting", "verifying", "waiting", "replacing"] as const;
+
+export interface RuntimeVersions {
+  version: string;
+  node: string;
+  python: string;
+}
+
+export interface RuntimeStatus {
+  installed: RuntimeVersions | null;
+  damaged?: string;
+  latest: (RuntimeVersions & { size: number }) | null;
+  job: { state: string; phase?: (typeof runtimePhases)[number]; percent?: number; error?: string };
+  platform: string;
+}
+
+export interface ImportSource {
+  id: string;
+  browser: string;
+  profile?: string;
+  email?: string;
+  bookmarks: number;
+  history: boolean;
+}
+
+export interface ImportSnapshot {
+  sources: ImportSource[];
+  done?: { bookmarks: number; visits: number; source: string };
+}
+
+export type ImportAnswer = { ok: true; bookmarks: number; visits: number } | { ok: false; error: string };
+
+export interface CreditFigures {
+  granted: number;
+  spent: number;
+  balance: number;
+}
+
+export interface CreditSummary {
+  summary?: { credits: CreditFigures };
+  fetchedAt?: number;
+}
+
+/** An update is offered when the latest version is above the installed one. */
+export function runtimeUpdateOffered(status: Pick<RuntimeStatus, "installed" | "latest">): boolean {
+  if (!status.installed || !status.latest) return false;
+  return compareVersions(status.latest.version, status.installed.version) > 0;
+}
+
+/** Compares dotted versions part by part, numbers as numbers. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split(/[.-]/);
+  const pb = b.split(/[.-]/);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? "0";
+    const y = pb[i] ?? "0";
+    const nx = Number(x);
+    const ny = Number(y);
+    const d = Number.isFinite(nx) && Number.isFinite(ny) ? nx - ny : x.localeCompare(y);
+    if (d !== 0) return d > 0 ? 1 : -1;
+  }
+  return 0;
+}
