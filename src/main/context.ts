@@ -38,6 +38,8 @@ export interface MainContext {
   pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void;
   /** Pushes to every app view. */
   broadcast(key: IpcChannelKey, ...args: unknown[]): void;
+  /** Whether keyboard focus sits in an editable element of a page view, by view id. */
+  readonly pageEditableFocus: Map<string, boolean>;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string }): number;
   closeTab(windowId: number, tabId: number): void;
 }

@@ -12,6 +12,8 @@ import { LayoutChannel } from "../platform/compositor/layout";
 import { createApiRouter } from "./api";
 import type { Logger, MainContext } from "./context";
 import { buildHandlerTable } from "./ipc";
+import { handlePreloadMessage } from "./ipc/preloadChannels";
+import { preloadDistDir } from "./paths";
 import { BadArguments, type HandlerTable } from "./ipc/types";
 import { openTab } from "./ipc/tabs";
 import { createLogger } from "./log";
@@ -135,6 +137,7 @@ export class Host implements MainContext {
           remoteDebuggingPort: this.opts.remoteDebuggingPort,
           onWindowClosed: (id) => this.onEngineWindowClosed(id),
           log: this.log,
+          preloads: { dir: preloadDistDir, appPort: () => this.listeningPort, onMessage: (msg) => handlePreloadMessage(this, msg) },
         });
         await this.engine.start();
         await this.engine.setColorScheme(this.settings.get().theme);
@@ -313,6 +316,8 @@ export class Host implements MainContext {
 
   /** Whether keyboard focus sits in an editable element, per app view. */
   readonly editableFocus = new Map<string, boolean>();
+  /** The same for page views, as their preload reports it. */
+  readonly pageEditableFocus = new Map<string, boolean>();
 }
 
 export async function startHost(opts: HostOptions): Promise<Host> {

@@ -3,6 +3,7 @@
 import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
 
 export interface EngineOptions {
   executablePath: string;
@@ -11,6 +12,8 @@ export interface EngineOptions {
   remoteDebuggingPort?: number;
   onWindowClosed(windowId: number): void;
   log: { error(...args: unknown[]): void };
+  /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
+  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler };
 }
 
 const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -46,8 +49,12 @@ export class ChromiumEngine {
   private spare: Page | null = null;
   private closing = false;
   private colorScheme: "light" | "dark" | "system" = "system";
+  private readonly injector: PreloadInjector | null;
 
-  constructor(private readonly opts: EngineOptions) {}
+  constructor(private readonly opts: EngineOptions) {
+    const p = opts.preloads;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, log: opts.log }) : null;
+  }
 
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -87,6 +94,7 @@ export class ChromiumEngine {
         if (!this.closing) this.opts.onWindowClosed(windowId);
       }
     });
+    await this.injector?.attachWindow(page, windowId).catch((err: unknown) => this.opts.log.error("preloads", err));
     await page.goto(url).catch((err: unknown) => this.opts.log.error("window load", err));
   }
 

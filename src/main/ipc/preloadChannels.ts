@@ -1,0 +1,39 @@
+// Messages of the page preloads. Each channel is taken only from the preload that
+// owns it, and only from the kind of context that preload is meant for; who sent
+// it (window, view, frame, origin) comes from the engine, never from the message.
+import type { IpcChannelKey } from "../../bridge/channels";
+import type { PreloadMessage } from "../../platform/engine/preloads";
+import type { MainContext } from "../context";
+import { autofillChannels } from "./autofill";
+
+export interface PreloadChannelHandler {
+  /** The preload bundle whose channel this is. */
+  owner: string;
+  /** Whether worker contexts may send it; frames always may. */
+  workers?: boolean;
+  handle(main: MainContext, msg: PreloadMessage): unknown;
+}
+
+export type PreloadChannelTable = Partial<Record<IpcChannelKey, PreloadChannelHandler>>;
+
+const editableChannels: PreloadChannelTable = {
+  editableFocus: {
+    owner: "editable",
+    handle(main, msg) {
+      if (msg.source.viewId && typeof msg.args[0] === "boolean") main.pageEditableFocus.set(msg.source.viewId, msg.args[0]);
+    },
+  },
+};
+
+export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels };
+
+export class PreloadRefused extends Error {}
+
+/** Runs one preload message; refuses channels that are not the sender's. */
+export function handlePreloadMessage(main: MainContext, msg: PreloadMessage, table: PreloadChannelTable = preloadChannels): unknown {
+  const entry = table[msg.channel];
+  if (!entry || entry.owner !== msg.source.preload || (msg.source.worker && !entry.workers)) {
+    throw new PreloadRefused("unknown-channel");
+  }
+  return entry.handle(main, msg);
+}

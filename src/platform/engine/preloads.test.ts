@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { IpcChannels } from "../../bridge/channels";
+import { deliveryExpression, parsePreloadPayload } from "./preloadChannel";
+import { preloadGate } from "./preloads";
+
+describe("preloadGate", () => {
+  const port = 4100;
+  it.each([
+    ["a top-level web page", "https://example.com", [], true],
+    ["the compositor", "http://127.0.0.1:4100", [], false],
+    ["a web page in a tab", "https://example.com", ["http://127.0.0.1:4100"], true],
+    ["a same-host page on another port in a tab", "http://127.0.0.1:5000", ["http://127.0.0.1:4100"], true],
+    ["a subframe of a web page in a tab", "https://ads.test", ["https://example.com", "http://127.0.0.1:4100"], true],
+    ["an app view", "http://127.0.0.1:4100", ["http://127.0.0.1:4100"], false],
+    ["an internal page in a tab", "http://settings.localhost:4100", ["http://127.0.0.1:4100"], false],
+    ["a web frame inside an app view", "https://example.com", ["http://127.0.0.1:4100", "http://127.0.0.1:4100"], false],
+    ["a web frame inside an internal page", "https://example.com", ["http://notes.localhost:4100", "http://127.0.0.1:4100"], false],
+    ["an internal page framed by a web page", "http://notes.localhost:4100", ["https://example.com", "http://127.0.0.1:4100"], false],
+    ["an opaque-origin frame of a web page", "null", ["https://example.com", "http://127.0.0.1:4100"], true],
+  ] as const)("%s", (_name, origin, ancestors, expected) => {
+    expect(preloadGate(port, { origin, ancestorOrigins: ancestors as readonly string[] })).toBe(expected);
+  });
+});
+
+describe("parsePreloadPayload", () => {
+  const wire = IpcChannels.passwordSuggest;
+  it.each([
+    ["a one-way message", JSON.stringify({ channel: wire, args: [1] }), { channel: "passwordSuggest", args: [1] }],
+    ["a request", JSON.stringify({ channel: wire, args: [], id: 7 }), { channel: "passwordSuggest", args: [], id: 7 }],
+    ["an unknown channel", JSON.stringify({ channel: "kw:nope", args: [] }), null],
+    ["args that are not a list", JSON.stringify({ channel: wire, args: "x" }), null],
+    ["a bad id", JSON.stringify({ channel: wire, args: [], id: -1 }), null],
+    ["not JSON", "{", null],
+    ["not a text", 42, null],
+    ["an oversized text", JSON.stringify({ channel: wire, args: ["x".repeat(300_000)] }), null],
+  ])("%s", (_name, payload, expected) => {
+    expect(parsePreloadPayload(payload)).toEqual(expected);
+  });
+
+  it("delivers a message as one JSON text to the preload's receiver", () => {
+    const got: unknown[] = [];
+    const scope = { __kestrovaPreloadReceive_autofill: (t: string) => got.push(JSON.parse(t)) };
+    const expr = deliveryExpression("autofill", { kind: "push", channel: "kw:x", args: ["</script>\u2028"] });
+    new Function("globalThis", expr)(scope);
+    expect(got).toEqual([{ kind: "push", channel: "kw:x", args: ["</script>\u2028"] }]);
+  });
+});

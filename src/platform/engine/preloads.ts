@@ -1,0 +1,394 @@
+// Page preload injection. Every preload bundle runs in every frame of page views
+// (and their subframes, cross-site ones too), before the page's own scripts, in a
+// world of its own with a binding as its channel. Its main-world half is injected
+// just before it, so main-world hooks go in before the page's first script and no
+// content security policy can stop them. Cross-site frames and workers are reached
+// by auto-attach: each such target waits until its preloads are in place.
+import { randomBytes } from "node:crypto";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import type { IpcChannelKey } from "../../bridge/channels";
+import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../preloads/frame/wire";
+import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
+
+export interface PreloadBundle {
+  name: string;
+  source: string;
+  /** Worker preloads run in the workers of page views, the others in their frames. */
+  worker: boolean;
+}
+
+/** The bundles built into dist/preloads, except the app-window preload. */
+export function loadPreloadBundles(dir: string): PreloadBundle[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => /^\w+\.js$/.test(f) && f !== "app.js")
+    .sort()
+    .map((f) => {
+      const name = f.slice(0, -3);
+      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name) };
+    });
+}
+
+/** Where a preload message came from, as the engine knows it (never from the message). */
+export interface PreloadSource {
+  preload: string;
+  windowId: number;
+  /** The page view (iframe name "tab-<id>") the frame belongs to; null when not known. */
+  viewId: string | null;
+  frameId: string;
+  /** The frame's own security origin. */
+  origin: string;
+  /** True for the view's own document, false for its subframes. */
+  topOfView: boolean;
+  worker: boolean;
+}
+
+export interface PreloadMessage {
+  source: PreloadSource;
+  channel: IpcChannelKey;
+  args: unknown[];
+  /** True when the preload waits for an answer. */
+  request: boolean;
+  /** Pushes a message to the very context that sent this one. */
+  push(key: IpcChannelKey, ...args: unknown[]): void;
+}
+
+/** Answers a request (the value), or fails it by throwing; one-way messages ignore the value. */
+export type PreloadHandler = (msg: PreloadMessage) => unknown;
+
+export interface PreloadInjectorOptions {
+  bundles: readonly PreloadBundle[];
+  /** The port of the app and internal-page origins, which never get preloads. */
+  appPort: () => number;
+  /** False runs each preload in the page's own world (no isolation). */
+  isolated?: boolean;
+  onMessage: PreloadHandler;
+  log: { error(...args: unknown[]): void };
+}
+
+// ---- the frame gate, run in the page at document start ----
+
+/**
+ * Whether a document is part of a page view: not the app origin or an internal
+ * page itself, and not inside an app view or an internal page. Self-contained:
+ * it is written into the injected source.
+ */
+export function preloadGate(appPort: number, loc?: { origin: string; ancestorOrigins?: ArrayLike<string> }): boolean {
+  // In the page the document's own location is the one judged.
+  if (!loc) loc = (globalThis as unknown as { location: { origin: string; ancestorOrigins?: ArrayLike<string> } }).location;
+  const own = (o: string): boolean => {
+    try {
+      const u = new URL(o);
+      const h = u.hostname;
+      return u.port === String(appPort) && (h === "127.0.0.1" || h === "localhost" || h.endsWith(".localhost"));
+    } catch {
+      return false;
+    }
+  };
+  const anc = loc.ancestorOrigins ? Array.from(loc.ancestorOrigins) : [];
+  if (own(loc.origin)) return false;
+  if (anc.length === 0) return true;
+  if (!own(anc[anc.length - 1]!)) return true;
+  const viewDoc = anc.length >= 2 ? anc[anc.length - 2]! : loc.origin;
+  return !own(viewDoc);
+}
+
+function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
+  const check = gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "";
+  return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
+}
+
+// ---- CDP links: the page's own session, and targets reached through it ----
+
+type Listener = (method: string, params: Record<string, unknown>) => void;
+
+interface Link {
+  send(method: string, params?: object): Promise<Record<string, unknown>>;
+  listen(l: Listener): void;
+  readonly closed: boolean;
+}
+
+class RootLink implements Link {
+  closed = false;
+  private readonly listeners: Listener[] = [];
+  constructor(readonly session: CDPSession) {
+    session.on("event", ({ method, params }: { method: string; params?: unknown }) => {
+      for (const l of this.listeners) l(method, (params ?? {}) as Record<string, unknown>);
+    });
+    session.on("close", () => {
+      this.closed = true;
+    });
+  }
+  send(method: string, params?: object) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return this.session.send(method as any, params as any) as Promise<Record<string, unknown>>;
+  }
+  listen(l: Listener) {
+    this.listeners.push(l);
+  }
+}
+
+/** A target attached by its parent (non-flattened): messages travel inside the parent's. */
+class ChildLink implements Link {
+  closed = false;
+  private nextId = 1;
+  private readonly waiting = new Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>();
+  private readonly listeners: Listener[] = [];
+  constructor(
+    private readonly parent: Link,
+    readonly sessionId: string,
+  ) {}
+
+  deliver(text: string): void {
+    let msg: { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message?: string } };
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (typeof msg.id === "number") {
+      const w = this.waiting.get(msg.id);
+      if (!w) return;
+      this.waiting.delete(msg.id);
+      if (msg.error) w.reject(new Error(msg.error.message ?? "protocol error"));
+      else w.resolve(msg.result ?? {});
+      return;
+    }
+    if (typeof msg.method === "string") for (const l of this.listeners) l(msg.method, msg.params ?? {});
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const w of this.waiting.values()) w.reject(new Error("target closed"));
+    this.waiting.clear();
+  }
+
+  send(method: string, params: object = {}) {
+    if (this.closed) return Promise.reject(new Error("target closed"));
+    const id = this.nextId++;
+    return new Promise<Record<string, unknown>>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.parent.send("Target.sendMessageToTarget", { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) }).catch((err: Error) => {
+        this.waiting.delete(id);
+        reject(err);
+      });
+    });
+  }
+
+  listen(l: Listener) {
+    this.listeners.push(l);
+  }
+}
+
+interface ContextInfo {
+  frameId: string;
+  origin: string;
+  name: string;
+}
+
+interface FrameInfo {
+  parentId: string | null;
+  viewId: string | null;
+}
+
+/** Injection for one browser window (one Chromium page whose document is the compositor). */
+class WindowPreloads {
+  private readonly frames = new Map<string, FrameInfo>();
+  private rootFrameId: string | null = null;
+
+  constructor(
+    private readonly injector: PreloadInjector,
+    private readonly windowId: number,
+  ) {}
+
+  async attachRoot(session: CDPSession): Promise<void> {
+    const link = new RootLink(session);
+    await this.setUp(link, "page", null);
+  }
+
+  private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
+    let id: string | null = frameId;
+    for (let i = 0; id && i < 64; i++) {
+      const f = this.frames.get(id);
+      if (!f) break;
+      if (f.parentId !== null && f.parentId === this.rootFrameId) return { viewId: f.viewId, topOfView: id === frameId };
+      id = f.parentId;
+    }
+    return { viewId: null, topOfView: false };
+  }
+
+  private noteFrame(id: string, parentId: string | null, name: string | null): void {
+    const known = this.frames.get(id);
+    if (known) {
+      if (known.parentId === null && parentId) known.parentId = parentId;
+      // The view's name is taken from its first navigation, which the compositor makes.
+      if (known.viewId === null && parentId && parentId === this.rootFrameId && name) known.viewId = name;
+      return;
+    }
+    this.frames.set(id, { parentId, viewId: parentId && parentId === this.rootFrameId && name ? name : null });
+  }
+
+  private async setUp(link: Link, type: "page" | "iframe" | "worker", workerOrigin: string | null): Promise<void> {
+    const contexts = new Map<number, ContextInfo>();
+    const opts = this.injector.options;
+    const isolated = opts.isolated !== false;
+    const bundles = opts.bundles.filter((b) => b.worker === (type === "worker"));
+    const byBinding = new Map(bundles.map((b) => [preloadBindingName(b.name), b.name]));
+    const children = new Map<string, ChildLink>();
+
+    link.listen((method, params) => {
+      switch (method) {
+        case "Runtime.executionContextCreated": {
+          const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string } };
+          contexts.set(c.id, { frameId: c.auxData?.frameId ?? "", origin: workerOrigin ?? c.origin, name: c.name });
+          break;
+        }
+        case "Runtime.executionContextDestroyed":
+          contexts.delete(params.executionContextId as number);
+          break;
+        case "Runtime.executionContextsCleared":
+          contexts.clear();
+          break;
+        case "Runtime.bindingCalled": {
+          const preload = byBinding.get(params.name as string);
+          const ctx = contexts.get(params.executionContextId as number);
+          if (!preload || !ctx) return;
+          if (type !== "worker" && isolated && ctx.name !== preloadWorldName(preload)) return;
+          this.onBinding(link, preload, params.executionContextId as number, ctx, type === "worker", params.payload);
+          break;
+        }
+        case "Page.frameAttached":
+          this.noteFrame(params.frameId as string, (params.parentFrameId as string) ?? null, null);
+          break;
+        case "Page.frameNavigated": {
+          const f = params.frame as { id: string; parentId?: string; name?: string };
+          this.noteFrame(f.id, f.parentId ?? null, f.name ?? null);
+          break;
+        }
+        case "Page.frameDetached":
+          if (params.reason !== "swap") this.frames.delete(params.frameId as string);
+          break;
+        case "Target.attachedToTarget": {
+          const info = params.targetInfo as { type: string; url: string; targetId: string };
+          const sessionId = params.sessionId as string;
+          const child = new ChildLink(link, sessionId);
+          children.set(sessionId, child);
+          const kind = info.type === "iframe" ? "iframe" : info.type === "worker" ? "worker" : null;
+          const resume = () => void child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+          if (!kind) {
+            resume();
+            break;
+          }
+          let origin: string | null = null;
+          if (kind === "worker") {
+            try {
+              const u = new URL(info.url.startsWith("blob:") ? info.url.slice(5) : info.url);
+              origin = u.origin;
+            } catch {
+              origin = "null";
+            }
+          }
+          this.setUp(child, kind, origin).catch((err: unknown) => {
+            if (!child.closed) opts.log.error("preload attach", err);
+            resume();
+          });
+          break;
+        }
+        case "Target.receivedMessageFromTarget": {
+          const child = children.get(params.sessionId as string);
+          if (child) child.deliver(params.message as string);
+          break;
+        }
+        case "Target.detachedFromTarget": {
+          const child = children.get(params.sessionId as string);
+          if (child) {
+            child.close();
+            children.delete(params.sessionId as string);
+          }
+          break;
+        }
+      }
+    });
+
+    const appPort = opts.appPort();
+    if (type !== "worker") {
+      await link.send("Page.enable");
+      if (type === "page") {
+        const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+        this.rootFrameId = tree.frameTree.frame.id;
+        this.frames.set(this.rootFrameId, { parentId: null, viewId: null });
+      }
+      for (const b of bundles) {
+        const base = { nonce: this.injector.nonce, binding: preloadBindingName(b.name) };
+        const receiver = preloadReceiverName(b.name);
+        if (isolated) {
+          await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "main" }, appPort, true) });
+          await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "isolated" }, appPort, true), worldName: preloadWorldName(b.name) });
+          await link.send("Runtime.addBinding", { name: base.binding, executionContextName: preloadWorldName(b.name) });
+        } else {
+          await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "page" }, appPort, true) });
+          await link.send("Runtime.addBinding", { name: base.binding });
+        }
+      }
+    } else if (workerOrigin && !preloadGate(appPort, { origin: workerOrigin })) {
+      await link.send("Runtime.runIfWaitingForDebugger");
+      return;
+    } else {
+      for (const b of bundles) await link.send("Runtime.addBinding", { name: preloadBindingName(b.name) });
+    }
+    await link.send("Runtime.enable");
+    if (type === "worker") {
+      for (const b of bundles) {
+        const config: PreloadConfig = { nonce: this.injector.nonce, binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page" };
+        await link.send("Runtime.evaluate", { expression: wrapped(b, config, appPort, false) });
+      }
+    }
+    await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    if (type !== "page") await link.send("Runtime.runIfWaitingForDebugger");
+  }
+
+  private onBinding(link: Link, preload: string, contextId: number, ctx: ContextInfo, worker: boolean, payload: unknown): void {
+    const call = parsePreloadPayload(payload);
+    if (!call) return;
+    const deliver = (message: Parameters<typeof deliveryExpression>[1]) => {
+      if (link.closed) return;
+      link.send("Runtime.evaluate", { expression: deliveryExpression(preload, message), contextId }).catch(() => undefined);
+    };
+    const view = worker ? { viewId: null, topOfView: false } : this.viewOf(ctx.frameId);
+    const source: PreloadSource = { preload, windowId: this.windowId, viewId: view.viewId, frameId: ctx.frameId, origin: ctx.origin, topOfView: view.topOfView, worker };
+    const msg: PreloadMessage = {
+      source,
+      channel: call.channel,
+      args: call.args,
+      request: call.id !== undefined,
+      push: (key, ...args) => deliver(pushMessage(key, args)),
+    };
+    const opts = this.injector.options;
+    Promise.resolve()
+      .then(() => opts.onMessage(msg))
+      .then(
+        (value) => {
+          if (call.id !== undefined) deliver(answerMessage(call.id, { ok: true, value }));
+        },
+        (err: unknown) => {
+          if (call.id !== undefined) deliver(answerMessage(call.id, { ok: false, error: err instanceof Error ? err.message : "failed" }));
+        },
+      );
+  }
+}
+
+export class PreloadInjector {
+  /** A secret of this launch shared by the two halves of each preload. */
+  readonly nonce = randomBytes(16).toString("hex");
+
+  constructor(readonly options: PreloadInjectorOptions) {}
+
+  /** Installs the preloads in a window page; call before it loads its document. */
+  async attachWindow(page: Page, windowId: number): Promise<void> {
+    if (this.options.bundles.length === 0) return;
+    const session = await page.context().newCDPSession(page);
+    await new WindowPreloads(this, windowId).attachRoot(session);
+  }
+}

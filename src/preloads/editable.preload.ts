@@ -1,0 +1,9 @@
+// Web pages: tells the main process whether the focus sits in a field that takes typed text.
+import { startEditableFocusReporter } from "../bridge/editableFocus";
+import { definePreload } from "./frame/frame";
+
+definePreload({
+  start(frame) {
+    startEditableFocusReporter((editable) => frame.send("editableFocus", editable));
+  },
+});

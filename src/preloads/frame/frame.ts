@@ -1,0 +1,227 @@
+// What every page preload shares: its channel to the main process (by keys of the
+// channel table), its main-world half, and how it starts.
+import { IpcChannels, type IpcChannelKey } from "../../bridge/channels";
+import {
+  MainWorldCallbackEvent,
+  MainWorldCallEvent,
+  PreloadConfigName,
+  type PreloadConfig,
+  type PreloadInbound,
+} from "./wire";
+
+/** A self-contained function that runs in the page's main world; it uses nothing of the preload's scope. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type MainWorldFunction = (...args: any[]) => unknown;
+
+export interface ChannelEvent {
+  channel: IpcChannelKey;
+}
+
+export interface PreloadFrame {
+  /** One-way message to the main process; never fails visibly. */
+  send(key: IpcChannelKey, ...args: unknown[]): void;
+  /** Request to the main process; rejects when its handler fails or there is none. */
+  request<T = unknown>(key: IpcChannelKey, ...args: unknown[]): Promise<T>;
+  /** Listens to what the main process pushes on a channel to this page. */
+  on(key: IpcChannelKey, handler: (event: ChannelEvent, ...args: unknown[]) => void): void;
+  /** Whether the preload runs isolated from the page's scripts. */
+  readonly isolated: boolean;
+  /** Runs one of the preload's main-world functions in the page's main world, with copied arguments. */
+  runInMainWorld(name: string, ...args: unknown[]): void;
+}
+
+export interface PreloadDefinition<M extends Record<string, MainWorldFunction>> {
+  /** Functions the preload may run in the main world, by name. */
+  mainWorld?: M;
+  start(frame: PreloadFrame): void;
+}
+
+interface CallDetail {
+  nonce: string;
+  fn: string;
+  args: unknown[];
+  callbacks: number[];
+}
+
+interface CallbackDetail {
+  nonce: string;
+  id: number;
+  args: unknown[];
+}
+
+type Binding = (payload: string) => void;
+
+function takeConfig(scope: Record<string, unknown>): PreloadConfig | null {
+  const config = scope[PreloadConfigName] as PreloadConfig | undefined;
+  delete scope[PreloadConfigName];
+  if (!config || typeof config !== "object") return null;
+  if (typeof config.nonce !== "string" || typeof config.binding !== "string" || typeof config.receiver !== "string") return null;
+  if (config.world !== "isolated" && config.world !== "main" && config.world !== "page") return null;
+  return config;
+}
+
+function parseJson<T>(text: unknown): T | null {
+  if (typeof text !== "string") return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** The main-world half: runs the named functions it is asked to run, nothing else. */
+function serveMainWorld(scope: Window & typeof globalThis, nonce: string, table: Record<string, MainWorldFunction>): void {
+  const dispatch = scope.dispatchEvent.bind(scope);
+  const CustomEventCtor = scope.CustomEvent;
+  const JSONstringify = JSON.stringify;
+  scope.addEventListener(MainWorldCallEvent, (event) => {
+    const detail = parseJson<CallDetail>((event as CustomEvent).detail);
+    if (!detail || detail.nonce !== nonce || !Object.prototype.hasOwnProperty.call(table, detail.fn)) return;
+    event.stopImmediatePropagation();
+    const args = Array.isArray(detail.args) ? detail.args.slice() : [];
+    for (const index of Array.isArray(detail.callbacks) ? detail.callbacks : []) {
+      const id = index;
+      args[index] = (...cbArgs: unknown[]) => {
+        try {
+          dispatch(new CustomEventCtor(MainWorldCallbackEvent, { detail: JSONstringify({ nonce, id, args: cbArgs }) }));
+        } catch {
+          // a callback that cannot be delivered is dropped
+        }
+      };
+    }
+    try {
+      table[detail.fn]!(...args);
+    } catch {
+      // a main-world function never lets its failure reach the page
+    }
+  });
+}
+
+export function createPreloadFrame(
+  scope: Window & typeof globalThis,
+  config: PreloadConfig,
+  binding: Binding | null,
+  mainWorld: Record<string, MainWorldFunction>,
+): PreloadFrame {
+  const listeners = new Map<string, Array<(event: ChannelEvent, ...args: unknown[]) => void>>();
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const callbacks = new Map<number, (...args: unknown[]) => unknown>();
+  let nextId = 1;
+  let nextCallback = 1;
+  const isolated = config.world === "isolated";
+
+  const post = (payload: object): boolean => {
+    if (!binding) return false;
+    try {
+      binding(JSON.stringify(payload));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const receive = (text: unknown) => {
+    const msg = parseJson<PreloadInbound>(text);
+    if (!msg) return;
+    if (msg.kind === "answer") {
+      const w = waiting.get(msg.id);
+      if (!w) return;
+      waiting.delete(msg.id);
+      if (msg.ok) w.resolve(msg.value);
+      else w.reject(new Error(msg.error || "failed"));
+      return;
+    }
+    if (msg.kind === "push") {
+      const key = Object.keys(IpcChannels).find((k) => IpcChannels[k as IpcChannelKey] === msg.channel) as IpcChannelKey | undefined;
+      if (!key) return;
+      for (const h of listeners.get(key) ?? []) {
+        try {
+          h({ channel: key }, ...(Array.isArray(msg.args) ? msg.args : []));
+        } catch {
+          // one listener's failure does not stop the others
+        }
+      }
+    }
+  };
+  Object.defineProperty(scope, config.receiver, { value: receive, configurable: true, enumerable: false, writable: false });
+
+  if (isolated) {
+    scope.addEventListener(MainWorldCallbackEvent, (event) => {
+      const detail = parseJson<CallbackDetail>((event as CustomEvent).detail);
+      if (!detail || detail.nonce !== config.nonce) return;
+      const cb = callbacks.get(detail.id);
+      if (!cb) return;
+      try {
+        void cb(...(Array.isArray(detail.args) ? detail.args : []));
+      } catch {
+        // swallowed like every hook failure
+      }
+    });
+  }
+
+  return {
+    isolated,
+    send(key, ...args) {
+      post({ channel: IpcChannels[key], args });
+    },
+    request<T>(key: IpcChannelKey, ...args: unknown[]) {
+      const id = nextId++;
+      return new Promise<T>((resolve, reject) => {
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        if (!post({ channel: IpcChannels[key], args, id })) {
+          waiting.delete(id);
+          reject(new Error("no channel"));
+        }
+      });
+    },
+    on(key, handler) {
+      const list = listeners.get(key) ?? [];
+      list.push(handler);
+      listeners.set(key, list);
+    },
+    runInMainWorld(name, ...args) {
+      const fn = mainWorld[name];
+      if (!fn) return;
+      if (!isolated) {
+        try {
+          fn(...args);
+        } catch {
+          // as in the main world: never the page's failure
+        }
+        return;
+      }
+      const cbIndexes: number[] = [];
+      const data = args.map((a, i) => {
+        if (typeof a !== "function") return a;
+        const id = nextCallback++;
+        callbacks.set(id, a as (...x: unknown[]) => unknown);
+        cbIndexes.push(i);
+        return id;
+      });
+      // The callback ids stand where the functions were; the main half puts stubs in their place.
+      scope.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail: JSON.stringify({ nonce: config.nonce, fn: name, args: data, callbacks: cbIndexes }) }));
+    },
+  };
+}
+
+/** The entry of every page preload bundle. */
+export function definePreload<M extends Record<string, MainWorldFunction>>(def: PreloadDefinition<M>, scope: Window & typeof globalThis = globalThis as Window & typeof globalThis): void {
+  const raw = scope as unknown as Record<string, unknown>;
+  const config = takeConfig(raw);
+  if (!config) return;
+  const mainWorld = (def.mainWorld ?? {}) as Record<string, MainWorldFunction>;
+  if (config.world === "main") {
+    serveMainWorld(scope, config.nonce, mainWorld);
+    return;
+  }
+  const found = raw[config.binding];
+  const binding = typeof found === "function" ? (found as Binding) : null;
+  // Taken once; later scripts of this world find no channel.
+  delete raw[config.binding];
+  const frame = createPreloadFrame(scope, config, binding, mainWorld);
+  try {
+    def.start(frame);
+  } catch {
+    // a preload that fails to start leaves the page as it is
+  }
+}
