@@ -73,7 +73,12 @@ test("an internal page in a tab gets no preload", async () => {
   await expect.poll(() => page.frames().some((f) => f.url().startsWith(internal))).toBe(true);
   const view = page.frames().find((f) => f.url().startsWith(internal))!;
   await view.waitForLoadState("load");
-  const worlds = await preloadWorlds(await targetOf(page, view));
-  expect(worlds.length).toBeGreaterThan(0);
+  let worlds: World[] = [];
+  await expect
+    .poll(async () => {
+      worlds = await preloadWorlds(await targetOf(page, view)).catch(() => []);
+      return worlds.length;
+    })
+    .toBeGreaterThan(0);
   expect(worlds.filter((w) => w.running)).toEqual([]);
 });
