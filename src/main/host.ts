@@ -10,6 +10,7 @@ import { BridgeServer } from "../platform/transport/bridgeServer";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { LayoutChannel } from "../platform/compositor/layout";
 import { createApiRouter } from "./api";
+import { AgentService } from "./agent";
 import type { Logger, MainContext } from "./context";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
@@ -60,6 +61,7 @@ export class Host implements MainContext {
   readonly notes: NoteStore;
   readonly log: Logger;
   engine: ChromiumEngine | null = null;
+  agent: AgentService | null = null;
   readonly overlays = new Map<string, OverlayPlacement>();
   private readonly bridge: BridgeServer;
   private readonly server: Server;
@@ -125,6 +127,10 @@ export class Host implements MainContext {
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
     });
     this.listeningPort = (this.server.address() as AddressInfo).port;
+    this.agent = new AgentService(this, { scriptFile: process.env.KESTROVA_SCRIPTED_MODEL || null });
+    this.agent.on("running", (ids: string[]) => this.broadcast("chatRunning", ids));
+    this.agent.on("thread-deleted", (id: string) => this.broadcast("chatThreadDeleted", id));
+    await this.agent.start();
     if (this.opts.browser) {
       const exe = findChromium(this.opts.chromiumPath);
       if (!exe) {
@@ -159,6 +165,7 @@ export class Host implements MainContext {
     if (this.stopped) return;
     this.stopped = true;
     await this.engine?.close();
+    await this.agent?.stop();
     this.bridge.close();
     await new Promise<void>((resolve) => {
       this.server.close(() => resolve());

@@ -9,9 +9,11 @@ import { runtimeRoutes } from "./runtime";
 import { settingsRoutes } from "./settings";
 import { translateRoutes } from "./settingsTranslate";
 import { subscriptionRoutes } from "./subscription";
+import { chatRoutes } from "./chat";
+import { modelRoutes } from "./models";
 import type { ApiFamily } from "./types";
 
-const families: ApiFamily[] = [profileRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, licenseRoutes];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, licenseRoutes];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

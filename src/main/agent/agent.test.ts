@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "./testHost";
+
+let h: TestHost | null = null;
+afterEach(async () => {
+  await h?.stop();
+  h = null;
+});
+
+async function collect(gen: AsyncIterable<{ event: string; data: unknown }>) {
+  const out: Array<{ event: string; data: unknown }> = [];
+  for await (const part of gen) out.push(part);
+  return out;
+}
+
+describe("agent server", () => {
+  it("streams a run's tokens and the final messages with their metadata", async () => {
+    h = await startTestHost({ rules: [{ when: "", steps: [{ text: "Hello from the script", reasoning: "short thought" }] }] });
+    const thread = await h.client.threads.create();
+    const parts = await collect(
+      h.client.runs.stream(thread.thread_id, "chat", {
+        input: { messages: [{ type: "human", content: "hi", id: "m1" }] },
+        streamMode: ["values", "messages-tuple"],
+      }),
+    );
+    expect(parts[0]!.event).toBe("metadata");
+    const tokens = parts.filter((p) => p.event === "messages").map((p) => (p.data as [{ content: string }])[0].content);
+    expect(tokens.join("")).toBe("Hello from the script");
+    expect(tokens.length).toBeGreaterThan(1);
+    const last = parts.filter((p) => p.event === "values").at(-1)!.data as { messages: Array<{ type: string; content: string; additional_kwargs: Record<string, unknown> }> };
+    expect(last.messages.map((m) => m.type)).toEqual(["human", "ai"]);
+    expect(last.messages[0]!.content).toBe("hi");
+    expect(last.messages[1]!.additional_kwargs.reasoning).toBe("short thought");
+    expect(typeof last.messages[1]!.additional_kwargs.sent_at).toBe("number");
+    const listed = await h.api("GET", "/api/threads?limit=5&offset=0");
+    expect(listed.json).toMatchObject({ total: 1, threads: [{ thread_id: thread.thread_id }] });
+  });
+
+  it("refuses requests without the token, and origins that are not the chat's", async () => {
+    h = await startTestHost({ rules: [] });
+    const none = await fetch(`${h.endpoint.apiUrl}/threads/search`, { method: "POST", headers: { "content-type": "application/json" }, body: "{}" });
+    expect(none.status).toBe(401);
+    const wrong = await fetch(`${h.endpoint.apiUrl}/threads/search`, { method: "POST", headers: { "content-type": "application/json", "x-api-key": "nope" }, body: "{}" });
+    expect(wrong.status).toBe(401);
+    const foreign = await fetch(`${h.endpoint.apiUrl}/threads/search`, { method: "POST", headers: { "content-type": "application/json", "x-api-key": h.endpoint.token, origin: "https://evil.example" }, body: "{}" });
+    expect(foreign.status).toBe(403);
+    const port = h.host.port();
+    const pre = await fetch(`${h.endpoint.apiUrl}/threads`, { method: "OPTIONS", headers: { origin: `http://chat.localhost:${port}`, "access-control-request-method": "POST" } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe(`http://chat.localhost:${port}`);
+    const ok = await fetch(`${h.endpoint.apiUrl}/threads/search`, { method: "POST", headers: { "content-type": "application/json", "x-api-key": h.endpoint.token }, body: "{}" });
+    expect(ok.status).toBe(200);
+  });
+});

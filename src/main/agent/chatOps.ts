@@ -1,0 +1,207 @@
+// The chat operations shared by the bridge members and the local API routes:
+// each validates what the page sent and answers a record, never an exception.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { parse as parseYaml } from "yaml";
+import type { MainContext } from "../context";
+import { agentOf } from ".";
+import { scriptedProviderId } from "./providers";
+
+export interface ChatTabRow {
+  id: number;
+  windowId: number;
+  title: string;
+  url: string;
+  target: boolean;
+}
+
+export interface ChatPicksState {
+  picks: Array<{ id: string; attachment: Record<string, unknown> }>;
+  send: { id: string; text: string } | null;
+}
+
+const maxAudioBytes = 25 * 1024 * 1024;
+const defaultAccountOrigin = "https://kestrova.com";
+
+/** Picks per thread ("" for the side panel's chat), kept while the app runs. */
+const picksByMain = new WeakMap<object, Map<string, ChatPicksState>>();
+
+function picksOf(main: MainContext): Map<string, ChatPicksState> {
+  let m = picksByMain.get(main);
+  if (!m) picksByMain.set(main, (m = new Map()));
+  return m;
+}
+
+function rec(v: unknown): Record<string, unknown> | null {
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/** Attachments a page may hand over: records with a text `type`, at most 50. */
+function attachmentsOf(v: unknown): Record<string, unknown>[] | null {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.length > 50) return null;
+  const out: Record<string, unknown>[] = [];
+  for (const a of v) {
+    const r = rec(a);
+    if (!r || typeof r.type !== "string") return null;
+    out.push(r);
+  }
+  return out;
+}
+
+function frontMatter(text: string): Record<string, unknown> {
+  const m = /^---\r?\n([\s\S]*?)\r?\n---/.exec(text);
+  if (!m) return {};
+  try {
+    return rec(parseYaml(m[1]!)) ?? {};
+  } catch {
+    return {};
+  }
+}
+
+export function chatOps(main: MainContext) {
+  const agent = () => agentOf(main);
+  const skillsDir = main.profile.file("skills");
+
+  return {
+    /** Open tabs; the target is the active tab of the given window (or of the first one). */
+    tabs(windowId: number | null): ChatTabRow[] {
+      const windows = [...main.windows.windows.values()];
+      const targetWindow = windows.find((w) => w.id === windowId) ?? windows[0];
+      return windows.flatMap((w) =>
+        w.state.tabs.map((t) => ({ id: t.id, windowId: w.id, title: t.title, url: main.servedUrl(t.url) === t.url ? t.url : t.url, target: w === targetWindow && t.id === w.state.activeId })),
+      );
+    },
+
+    async readTab(tabId: number, _windowId: number | null): Promise<Record<string, unknown> | { error: string }> {
+      if (!Number.isSafeInteger(tabId)) return { error: "bad-tab" };
+      const found = main.windows.findTab(tabId);
+      if (!found) return { error: "not-found" };
+      const tab = found.window.state.tabs[found.index]!;
+      const out: Record<string, unknown> = { type: "tab", title: tab.title, url: tab.url };
+      const frame = main.engine?.viewFrame(found.window.id, `tab-${tabId}`);
+      if (frame) {
+        try {
+          const sel = (await frame.evaluate(`String(getSelection() || "")`)) as string;
+          if (sel) out.selection = sel;
+        } catch {
+          // a page that cannot be read still gives its title and address
+        }
+      }
+      return out;
+    },
+
+    async skills(): Promise<Array<{ id: string; name: string; description: string }>> {
+      let entries: string[] = [];
+      try {
+        entries = (await fs.readdir(skillsDir, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name);
+      } catch {
+        return [];
+      }
+      const out = [];
+      for (const id of entries.sort()) {
+        try {
+          const fm = frontMatter(await fs.readFile(path.join(skillsDir, id, "SKILL.md"), "utf8"));
+          out.push({ id, name: typeof fm.name === "string" ? fm.name : id, description: typeof fm.description === "string" ? fm.description : "" });
+        } catch {
+          // a folder without SKILL.md is not a skill
+        }
+      }
+      return out;
+    },
+
+    async readSkill(id: string): Promise<Record<string, unknown> | { error: string }> {
+      if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(id) || id.includes("..")) return { error: "bad-skill" };
+      try {
+        const text = await fs.readFile(path.join(skillsDir, id, "SKILL.md"), "utf8");
+        const fm = frontMatter(text);
+        return { type: "skill", id, name: typeof fm.name === "string" ? fm.name : id, text };
+      } catch {
+        return { error: "not-found" };
+      }
+    },
+
+    stashAsk(body: unknown): { id: string } | { error: string } {
+      const a = agent();
+      const r = rec(body);
+      const attachments = attachmentsOf(r?.attachments);
+      if (!a) return { error: "agent-unavailable" };
+      if (!r || typeof r.prompt !== "string" || attachments === null) return { error: "bad-ask" };
+      return { id: a.asks.save({ prompt: r.prompt, attachments }) };
+    },
+
+    async slingshot(body: unknown): Promise<{ ok: boolean; error?: string }> {
+      const a = agent();
+      const r = rec(body);
+      const attachments = attachmentsOf(r?.attachments);
+      if (!a) return { ok: false, error: "agent-unavailable" };
+      if (!r || typeof r.prompt !== "string" || attachments === null) return { ok: false, error: "bad-request" };
+      const from = rec(r.from);
+      const res = await a.slingshot(r.prompt, attachments, typeof from?.threadId === "string" ? from.threadId : null);
+      return res.ok ? { ok: true } : { ok: false, error: res.error };
+    },
+
+    async fork(body: unknown): Promise<{ ok: boolean; threadId?: string; error?: string }> {
+      const a = agent();
+      const r = rec(body);
+      if (!a) return { ok: false, error: "agent-unavailable" };
+      if (typeof r?.threadId !== "string" || typeof r.checkpointId !== "string") return { ok: false, error: "bad-request" };
+      return a.fork(r.threadId, r.checkpointId);
+    },
+
+    approvalMemory(body: unknown): Array<{ name: string; label: string; target: string } | null> | { ok: false; error: string } {
+      const a = agent();
+      const r = rec(body);
+      if (!a) return { ok: false, error: "agent-unavailable" };
+      if (typeof r?.threadId !== "string" || !Array.isArray(r.actions)) return { ok: false, error: "bad-request" };
+      return a.approvalMemory(r.threadId, r.actions as Array<{ name?: unknown }>);
+    },
+
+    remember(body: unknown): { ok: boolean; error?: string } {
+      const a = agent();
+      const r = rec(body);
+      if (!a) return { ok: false, error: "agent-unavailable" };
+      if (typeof r?.threadId !== "string" || !Array.isArray(r.names) || r.names.some((n) => typeof n !== "string" || n === "" || n.length > 200)) return { ok: false, error: "bad-request" };
+      a.rememberApproval(r.threadId, r.names as string[]);
+      return { ok: true };
+    },
+
+    async transcribe(body: unknown): Promise<{ text?: string; error?: string }> {
+      const a = agent();
+      const r = rec(body);
+      if (!a) return { error: "no-provider" };
+      if (typeof r?.audio !== "string" || typeof r.mimeType !== "string" || !/^audio\/[\w.+-]+(;.*)?$/.test(r.mimeType)) return { error: "failed" };
+      const audio = Buffer.from(r.audio, "base64");
+      if (audio.length === 0 || audio.length > maxAudioBytes) return { error: "failed" };
+      const language = typeof r.language === "string" && /^[a-z]{2,3}$/i.test(r.language) ? r.language.toLowerCase() : "";
+      return a.providers.transcribe(audio, r.mimeType, language);
+    },
+
+    picks(thread: string): ChatPicksState {
+      return picksOf(main).get(thread) ?? { picks: [], send: null };
+    },
+
+    pickOp(thread: string, body: unknown): void {
+      const r = rec(body);
+      const state = picksOf(main).get(thread);
+      if (!r || !state) return;
+      if (r.op === "drop" && typeof r.id === "string") state.picks = state.picks.filter((p) => p.id !== r.id);
+      else if (r.op === "clear") state.picks = [];
+    },
+
+    accountOrigin(): string {
+      const set = main.settings.get().accountOrigin;
+      const raw = typeof set === "string" && set ? set : process.env.KESTROVA_ACCOUNT_ORIGIN || defaultAccountOrigin;
+      try {
+        return new URL(raw).origin;
+      } catch {
+        return defaultAccountOrigin;
+      }
+    },
+
+    /** Whether a scripted model stands in (tests read it). */
+    scripted(): boolean {
+      return agent()?.providers.choice().providerId === scriptedProviderId;
+    },
+  };
+}

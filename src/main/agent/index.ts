@@ -1,0 +1,169 @@
+// The agent of one profile: its stores, model providers, runs and agent server.
+import { randomUUID } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { SqliteSaver } from "@langchain/langgraph-checkpoint-sqlite";
+import { copyCheckpoint } from "@langchain/langgraph";
+import type { MainContext } from "../context";
+import type { ChatEndpoint } from "../../chat/records";
+import { chatAssistantId } from "../../chat/records";
+import { threadTitleFrom } from "../../shell/chat/threadTitle";
+import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
+import { ModelProviders } from "./providers";
+import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
+import { AgentServer } from "./server";
+import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
+import { ScriptedChatModel } from "./scripted";
+
+export interface AgentOptions {
+  /** A script for the scripted chat model (tests and demonstrations). */
+  scriptFile?: string | null;
+  port?: number;
+}
+
+const services = new WeakMap<object, AgentService>();
+
+/** The agent of a main process, when one was started. */
+export function agentOf(main: MainContext): AgentService | undefined {
+  return services.get(main);
+}
+
+export class AgentService extends EventEmitter {
+  readonly threads: ThreadStore;
+  readonly approvals: ApprovalMemory;
+  readonly asks: PendingAsks;
+  readonly providers: ModelProviders;
+  readonly runs: RunManager;
+  readonly checkpointer: SqliteSaver;
+  readonly server: AgentServer;
+  private started = false;
+  private structure: RunnableGraph | null = null;
+
+  constructor(
+    private readonly main: MainContext,
+    private readonly opts: AgentOptions = {},
+  ) {
+    super();
+    this.threads = new ThreadStore(main.db);
+    this.approvals = new ApprovalMemory(main.db);
+    this.asks = new PendingAsks(main.db);
+    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null });
+    this.checkpointer = SqliteSaver.fromConnString(main.profile.file("checkpoints.db"));
+    this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
+    this.runs.on("running", () => this.emit("running", this.runningThreads()));
+    this.server = new AgentServer({
+      threads: this.threads,
+      runs: this.runs,
+      checkpointer: this.checkpointer,
+      stateGraph: async () => this.stateGraph(),
+      appPort: () => main.port(),
+      onThreadDeleted: (id) => this.emit("thread-deleted", id),
+      log: main.log,
+    });
+    services.set(main, this);
+  }
+
+  async start(): Promise<void> {
+    await this.server.start(this.opts.port ?? 0);
+    this.started = true;
+  }
+
+  async stop(): Promise<void> {
+    await this.runs.stopAll();
+    await this.server.stop();
+    this.started = false;
+    (this.checkpointer as unknown as { db?: { close(): void } }).db?.close();
+  }
+
+  endpoint(): ChatEndpoint {
+    if (!this.started) return { ok: false, error: "The agent server is not running." };
+    return { ok: true, apiUrl: this.server.apiUrl, token: this.server.token };
+  }
+
+  private graphDeps(): ChatGraphDeps {
+    return {
+      settings: this.main.settings,
+      windows: this.main.windows,
+      engine: () => this.main.engine,
+      notesDir: this.main.profile.file("notes"),
+      threads: this.threads,
+      approvals: this.approvals,
+    };
+  }
+
+  /** The graph that reads thread state; its model is never called. */
+  stateGraph(): RunnableGraph {
+    if (!this.structure) this.structure = buildChatGraph(new ScriptedChatModel({ rules: [] }), this.graphDeps(), this.checkpointer) as unknown as RunnableGraph;
+    return this.structure;
+  }
+
+  async graphFor(assistantId: string, threadId: string): Promise<GraphResult> {
+    if (assistantId !== chatAssistantId) return { ok: false, error: "unknown-assistant", message: `There is no assistant ${assistantId}.` };
+    const made = await this.providers.chatModel();
+    if (!made.ok) return made;
+    const thread = this.threads.get(threadId);
+    if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
+    return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer) as unknown as RunnableGraph };
+  }
+
+  runningThreads(): string[] {
+    return Object.keys(this.runs.running());
+  }
+
+  /** A new thread that starts from a checkpoint of another. */
+  async fork(threadId: string, checkpointId: string): Promise<{ ok: true; threadId: string } | { ok: false; error: string }> {
+    const source = this.threads.get(threadId);
+    if (!source) return { ok: false, error: "not-found" };
+    const tuple = await this.checkpointer.getTuple({ configurable: { thread_id: threadId, checkpoint_ns: "", checkpoint_id: checkpointId } });
+    if (!tuple) return { ok: false, error: "no-checkpoint" };
+    const messages = (tuple.checkpoint.channel_values as { messages?: Array<{ id?: string }> }).messages ?? [];
+    const title = typeof source.metadata.title === "string" ? source.metadata.title : "";
+    const id = randomUUID();
+    this.threads.create(
+      {
+        ...(title ? { title } : {}),
+        graph_id: chatAssistantId,
+        assistant_id: chatAssistantId,
+        branched_from: { thread_id: threadId, title, message_id: messages[messages.length - 1]?.id ?? "" },
+      },
+      id,
+    );
+    const checkpoint = copyCheckpoint(tuple.checkpoint);
+    await this.checkpointer.put({ configurable: { thread_id: id, checkpoint_ns: "" } }, checkpoint, { ...tuple.metadata!, source: "fork", parents: {} } as never);
+    this.threads.copyDiffs(threadId, id);
+    return { ok: true, threadId: id };
+  }
+
+  /** Runs a prompt as a chat of its own in the background. */
+  async slingshot(prompt: string, attachments: unknown[], from: string | null): Promise<{ ok: true; threadId: string } | { ok: false; error: string }> {
+    const text = prompt.trim();
+    if (!text && attachments.length === 0) return { ok: false, error: "empty" };
+    const made = await this.providers.chatModel();
+    if (!made.ok) return { ok: false, error: made.error };
+    const title = threadTitleFrom(text);
+    const thread = this.threads.create({ ...(title ? { title } : {}), graph_id: chatAssistantId, assistant_id: chatAssistantId, ...(from ? { slingshot_from: from } : {}) });
+    const content = attachments.length ? [...(text ? [{ type: "text", text }] : []), ...attachments] : text;
+    await this.runs.start(thread.thread_id, {
+      assistant_id: chatAssistantId,
+      input: { messages: [{ type: "human", id: randomUUID(), content, additional_kwargs: { sent_at: Date.now() } }] },
+      stream_mode: ["values"],
+      on_disconnect: "continue",
+    });
+    return { ok: true, threadId: thread.thread_id };
+  }
+
+  /** The remembered-approval places of an approval request, one per action. */
+  approvalMemory(threadId: string, actions: Array<{ name?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
+    const who = approvalScopeOf(this.threads, threadId);
+    return actions.map((a) => (typeof a?.name === "string" && a.name ? { name: a.name, label: who.label, target: who.target } : null));
+  }
+
+  rememberApproval(threadId: string, names: string[]): void {
+    this.approvals.remember(approvalScopeOf(this.threads, threadId).scope, names);
+  }
+}
+
+export async function startAgent(main: MainContext, opts: AgentOptions = {}): Promise<AgentService> {
+  const service = new AgentService(main, opts);
+  await service.start();
+  return service;
+}

@@ -1,0 +1,365 @@
+// The model providers behind one adapter: which exist, which are signed in, which
+// model and thinking level are chosen, the chat model to run and transcription.
+// Keys are sealed at rest and never leave the main process.
+import path from "node:path";
+import type { BaseChatModel } from "@langchain/core/language_models/chat_models";
+import type { Db } from "../store/db";
+import type { SettingsStore } from "../store/settings";
+import type { SecretBox } from "../store/secrets";
+import { migrateAgentStore } from "./store";
+import { ScriptedChatModel, loadScript, type Script } from "./scripted";
+
+export interface ModelChoice {
+  providerId: string;
+  modelId: string;
+  thinking: string;
+}
+
+export interface ProviderRow {
+  id: string;
+  name: string;
+  authed: boolean;
+  source?: string;
+  authTypes: Array<"oauth" | "api_key">;
+}
+
+export interface ModelProviderSnapshot {
+  providers: ProviderRow[];
+  providerId: string;
+  models: Array<{ id: string; name: string }>;
+  modelId: string;
+  thinking: string;
+  thinkingLevels: string[];
+  login: { state: string; url?: string; message?: string };
+  canStoreKeys: boolean;
+}
+
+interface ProviderDef {
+  id: string;
+  name: string;
+  /** A key is needed before models are offered. */
+  needsKey: boolean;
+  models: Array<{ id: string; name: string; thinking?: string[] }>;
+  canTranscribe: boolean;
+}
+
+const efforts = ["low", "medium", "high"];
+
+const builtInProviders: ProviderDef[] = [
+  {
+    id: "openai",
+    name: "OpenAI",
+    needsKey: true,
+    canTranscribe: true,
+    models: [
+      { id: "gpt-5", name: "GPT-5", thinking: ["minimal", ...efforts] },
+      { id: "gpt-5-mini", name: "GPT-5 mini", thinking: ["minimal", ...efforts] },
+      { id: "gpt-4.1", name: "GPT-4.1" },
+    ],
+  },
+  {
+    id: "anthropic",
+    name: "Anthropic",
+    needsKey: true,
+    canTranscribe: false,
+    models: [
+      { id: "claude-sonnet-4-5", name: "Claude Sonnet 4.5", thinking: efforts },
+      { id: "claude-opus-4-1", name: "Claude Opus 4.1", thinking: efforts },
+      { id: "claude-haiku-4-5", name: "Claude Haiku 4.5", thinking: efforts },
+    ],
+  },
+  {
+    id: "google",
+    name: "Google",
+    needsKey: true,
+    canTranscribe: true,
+    models: [
+      { id: "gemini-2.5-pro", name: "Gemini 2.5 Pro", thinking: efforts },
+      { id: "gemini-2.5-flash", name: "Gemini 2.5 Flash", thinking: efforts },
+    ],
+  },
+];
+
+/** An OpenAI-compatible endpoint (a local model server, or a hosted one). */
+export const compatibleProviderId = "compatible";
+export const scriptedProviderId = "scripted";
+
+/** The settings key of the chosen provider, model and thinking level. */
+export const modelSettingKey = "chatModel";
+/** The settings key of the OpenAI-compatible endpoint: {baseUrl, models}. */
+export const compatibleSettingKey = "compatibleEndpoint";
+
+const thinkingBudget: Record<string, number> = { minimal: 1024, low: 2048, medium: 8192, high: 24576 };
+
+export function isLoopbackUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.hostname === "127.0.0.1" || u.hostname === "localhost" || u.hostname === "[::1]";
+  } catch {
+    return false;
+  }
+}
+
+export type ModelResult = { ok: true; model: BaseChatModel; choice: ModelChoice } | { ok: false; error: string; message: string };
+
+export type TranscribeAnswer = { text: string } | { error: string };
+
+export interface ProviderOptions {
+  db: Db;
+  settings: SettingsStore;
+  secrets: SecretBox;
+  /** A script file for the scripted model; only then does that provider exist. */
+  scriptFile?: string | null;
+  fetch?: typeof fetch;
+}
+
+export class ModelProviders {
+  private readonly scriptFile: string | null;
+  private script: Script | null = null;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(private readonly opts: ProviderOptions) {
+    migrateAgentStore(opts.db);
+    this.scriptFile = opts.scriptFile ?? null;
+    this.fetchImpl = opts.fetch ?? fetch;
+  }
+
+  private defs(): ProviderDef[] {
+    const out = [...builtInProviders];
+    const compat = this.compatible();
+    out.push({ id: compatibleProviderId, name: "OpenAI-compatible", needsKey: !compat.baseUrl || !isLoopbackUrl(compat.baseUrl), canTranscribe: true, models: compat.models.map((m) => ({ id: m, name: m })) });
+    if (this.scriptFile) out.push({ id: scriptedProviderId, name: "Scripted", needsKey: false, canTranscribe: true, models: [{ id: "script", name: path.basename(this.scriptFile) }] });
+    return out;
+  }
+
+  private compatible(): { baseUrl: string; models: string[] } {
+    const raw = this.opts.settings.get()[compatibleSettingKey] as { baseUrl?: unknown; models?: unknown } | undefined;
+    const baseUrl = typeof raw?.baseUrl === "string" ? raw.baseUrl.replace(/\/+$/, "") : "";
+    const models = Array.isArray(raw?.models) ? raw.models.filter((m): m is string => typeof m === "string") : [];
+    return { baseUrl, models };
+  }
+
+  private def(id: string): ProviderDef | undefined {
+    return this.defs().find((d) => d.id === id);
+  }
+
+  // ---- keys ----
+
+  private key(providerId: string): string | null {
+    const row = this.opts.db.prepare("SELECT sealed FROM agent_provider_keys WHERE provider = ?").get(providerId) as { sealed: string } | undefined;
+    if (!row) return null;
+    try {
+      return this.opts.secrets.open(row.sealed);
+    } catch {
+      return null;
+    }
+  }
+
+  private authed(def: ProviderDef): boolean {
+    return !def.needsKey || this.key(def.id) !== null;
+  }
+
+  // ---- the choice ----
+
+  choice(): ModelChoice {
+    const raw = this.opts.settings.get()[modelSettingKey] as Partial<ModelChoice> | undefined;
+    const choice = {
+      providerId: typeof raw?.providerId === "string" ? raw.providerId : "",
+      modelId: typeof raw?.modelId === "string" ? raw.modelId : "",
+      thinking: typeof raw?.thinking === "string" ? raw.thinking : "",
+    };
+    // A configured script is the model when nothing else was chosen.
+    if (!choice.providerId && this.scriptFile) return { providerId: scriptedProviderId, modelId: "script", thinking: "" };
+    return choice;
+  }
+
+  private saveChoice(next: ModelChoice): void {
+    this.opts.settings.update({ [modelSettingKey]: next });
+  }
+
+  snapshot(): ModelProviderSnapshot {
+    const choice = this.choice();
+    const def = this.def(choice.providerId);
+    const models = def && this.authed(def) ? def.models.map((m) => ({ id: m.id, name: m.name })) : [];
+    const model = def?.models.find((m) => m.id === choice.modelId);
+    return {
+      providers: this.defs().map((d) => ({ id: d.id, name: d.name, authed: this.authed(d), authTypes: ["api_key"] })),
+      providerId: def ? choice.providerId : "",
+      models,
+      modelId: model ? choice.modelId : "",
+      thinking: choice.thinking,
+      thinkingLevels: model?.thinking ?? [],
+      login: { state: "idle" },
+      canStoreKeys: true,
+    };
+  }
+
+  /** Applies one action of the models route; an error code for refused input. */
+  apply(body: Record<string, unknown>): { ok: true } | { ok: false; error: string } {
+    const action = body.action;
+    const choice = this.choice();
+    const text = (v: unknown) => (typeof v === "string" ? v.trim() : null);
+    switch (action) {
+      case "provider": {
+        const id = text(body.providerId);
+        if (id === null) return { ok: false, error: "bad-provider" };
+        if (id === compatibleProviderId && typeof body.baseUrl === "string") {
+          const baseUrl = body.baseUrl.trim();
+          if (baseUrl && !/^https?:\/\//i.test(baseUrl)) return { ok: false, error: "bad-url" };
+          const models = Array.isArray(body.models) ? body.models.filter((m): m is string => typeof m === "string" && m.trim() !== "").map((m) => m.trim()) : this.compatible().models;
+          this.opts.settings.update({ [compatibleSettingKey]: { baseUrl, models } });
+        }
+        if (id !== "" && !this.def(id)) return { ok: false, error: "unknown-provider" };
+        const def = this.def(id);
+        this.saveChoice({ providerId: id, modelId: def?.models[0]?.id ?? "", thinking: "" });
+        return { ok: true };
+      }
+      case "login": {
+        const id = text(body.providerId);
+        const def = id ? this.def(id) : undefined;
+        if (!def) return { ok: false, error: "unknown-provider" };
+        if (body.type !== "api_key") return { ok: false, error: "unsupported-login" };
+        const key = text(body.key);
+        if (!key) return { ok: false, error: "empty-key" };
+        this.opts.db
+          .prepare("INSERT INTO agent_provider_keys (provider, sealed, updated_at) VALUES (?, ?, ?) ON CONFLICT(provider) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at")
+          .run(def.id, this.opts.secrets.seal(key), Date.now());
+        return { ok: true };
+      }
+      case "logout": {
+        const id = text(body.providerId);
+        if (!id) return { ok: false, error: "unknown-provider" };
+        this.opts.db.prepare("DELETE FROM agent_provider_keys WHERE provider = ?").run(id);
+        return { ok: true };
+      }
+      case "cancel-login":
+        return { ok: true };
+      case "model": {
+        const id = text(body.modelId);
+        const def = this.def(choice.providerId);
+        if (id === null || !def?.models.some((m) => m.id === id)) return { ok: false, error: "unknown-model" };
+        this.saveChoice({ ...choice, modelId: id, thinking: "" });
+        return { ok: true };
+      }
+      case "thinking": {
+        const level = text(body.thinking);
+        if (level === null) return { ok: false, error: "bad-thinking" };
+        const model = this.def(choice.providerId)?.models.find((m) => m.id === choice.modelId);
+        if (level !== "" && !(model?.thinking ?? []).includes(level)) return { ok: false, error: "unknown-thinking" };
+        this.saveChoice({ ...choice, thinking: level });
+        return { ok: true };
+      }
+      default:
+        return { ok: false, error: "unknown-action" };
+    }
+  }
+
+  // ---- running ----
+
+  private loadedScript(): Script {
+    if (!this.script) this.script = loadScript(this.scriptFile!);
+    return this.script;
+  }
+
+  /** The chat model of the current choice, or why there is none. */
+  async chatModel(): Promise<ModelResult> {
+    const choice = this.choice();
+    const def = this.def(choice.providerId);
+    if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+    const key = this.key(def.id);
+    if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
+    const modelId = choice.modelId || def.models[0]?.id || "";
+    const thinking = choice.thinking;
+    const budget = thinkingBudget[thinking];
+    switch (def.id) {
+      case scriptedProviderId:
+        return { ok: true, choice, model: new ScriptedChatModel(this.loadedScript()) };
+      case "openai": {
+        const { ChatOpenAI } = await import("@langchain/openai");
+        const reasoning = thinking && (def.models.find((m) => m.id === modelId)?.thinking ?? []).includes(thinking) ? { effort: thinking as "low" } : undefined;
+        return { ok: true, choice, model: new ChatOpenAI({ model: modelId, apiKey: key!, streaming: true, ...(reasoning ? { reasoning } : {}) }) };
+      }
+      case "anthropic": {
+        const { ChatAnthropic } = await import("@langchain/anthropic");
+        return {
+          ok: true,
+          choice,
+          model: new ChatAnthropic({ model: modelId, apiKey: key!, streaming: true, maxTokens: 32000, ...(budget ? { thinking: { type: "enabled", budget_tokens: budget } } : {}) }),
+        };
+      }
+      case "google": {
+        const { ChatGoogleGenerativeAI } = await import("@langchain/google-genai");
+        return { ok: true, choice, model: new ChatGoogleGenerativeAI({ model: modelId, apiKey: key!, streaming: true, ...(budget ? { thinkingConfig: { thinkingBudget: budget, includeThoughts: true } } : {}) } as never) };
+      }
+      case compatibleProviderId: {
+        const { baseUrl } = this.compatible();
+        if (!baseUrl) return { ok: false, error: "no-provider", message: "The OpenAI-compatible endpoint has no address. Set it in Settings." };
+        if (!modelId) return { ok: false, error: "no-model", message: "Choose a model for the OpenAI-compatible endpoint in Settings." };
+        const { ChatOpenAI } = await import("@langchain/openai");
+        return { ok: true, choice, model: new ChatOpenAI({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
+      }
+    }
+    return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+  }
+
+  /** Transcribes recorded audio through the chosen provider, or another signed-in one that can. */
+  async transcribe(audio: Buffer, mimeType: string, language: string): Promise<TranscribeAnswer> {
+    const chosen = this.def(this.choice().providerId);
+    const candidates = [chosen, ...this.defs().filter((d) => d !== chosen)].filter((d): d is ProviderDef => !!d && d.canTranscribe && this.authed(d));
+    const def = candidates[0];
+    if (!def) return { error: "no-provider" };
+    try {
+      switch (def.id) {
+        case scriptedProviderId: {
+          const text = (this.loadedScript() as Script & { transcript?: string }).transcript ?? "";
+          return text ? { text } : { error: "failed" };
+        }
+        case "openai":
+          return await this.transcribeOpenAi("https://api.openai.com/v1", this.key("openai")!, "gpt-4o-mini-transcribe", audio, mimeType, language);
+        case compatibleProviderId:
+          return await this.transcribeOpenAi(this.compatible().baseUrl, this.key(compatibleProviderId) ?? "none", "whisper-1", audio, mimeType, language);
+        case "google":
+          return await this.transcribeGoogle(this.key("google")!, audio, mimeType, language);
+      }
+    } catch {
+      return { error: "failed" };
+    }
+    return { error: "no-provider" };
+  }
+
+  private async transcribeOpenAi(baseUrl: string, key: string, model: string, audio: Buffer, mimeType: string, language: string): Promise<TranscribeAnswer> {
+    const form = new FormData();
+    const ext = mimeType.includes("mp4") ? "mp4" : mimeType.includes("ogg") ? "ogg" : "webm";
+    form.append("file", new Blob([new Uint8Array(audio)], { type: mimeType }), `speech.${ext}`);
+    form.append("model", model);
+    if (language) form.append("language", language);
+    const res = await this.fetchImpl(`${baseUrl}/audio/transcriptions`, { method: "POST", headers: { authorization: `Bearer ${key}` }, body: form, signal: AbortSignal.timeout(60_000) });
+    if (res.status === 401 || res.status === 403) return { error: "auth" };
+    if (!res.ok) return { error: "failed" };
+    const body = (await res.json()) as { text?: unknown };
+    return typeof body.text === "string" && body.text.trim() ? { text: body.text.trim() } : { error: "failed" };
+  }
+
+  private async transcribeGoogle(key: string, audio: Buffer, mimeType: string, language: string): Promise<TranscribeAnswer> {
+    const res = await this.fetchImpl("https://generativelanguage.googleapis.com/v1beta/models/gemini-2.5-flash:generateContent", {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-goog-api-key": key },
+      body: JSON.stringify({
+        contents: [
+          {
+            parts: [
+              { text: `Transcribe this recording word for word${language ? ` (language: ${language})` : ""}. Answer with the transcript only.` },
+              { inline_data: { mime_type: mimeType.split(";")[0], data: audio.toString("base64") } },
+            ],
+          },
+        ],
+      }),
+      signal: AbortSignal.timeout(60_000),
+    });
+    if (res.status === 401 || res.status === 403) return { error: "auth" };
+    if (!res.ok) return { error: "failed" };
+    const body = (await res.json()) as { candidates?: Array<{ content?: { parts?: Array<{ text?: string }> } }> };
+    const text = (body.candidates?.[0]?.content?.parts ?? []).map((p) => p.text ?? "").join("").trim();
+    return text ? { text } : { error: "failed" };
+  }
+}

@@ -1,0 +1,331 @@
+// Runs of the agent: each goes on in the background whatever happens to the
+// connection that started it, keeps its events so that a client can join from the
+// first event or resume after the last one it saw, and can be cancelled.
+import { randomUUID } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { Command } from "@langchain/langgraph";
+import type { ThreadStore } from "./store";
+import { closeScope, openScope, scopeKey, type FileWrite, type FollowUpMessage, type RunScope } from "./scope";
+
+export type RunStatus = "pending" | "running" | "success" | "error" | "interrupted";
+
+export interface RunPayload {
+  assistant_id: string;
+  input?: unknown;
+  command?: { resume?: unknown; update?: unknown; goto?: unknown } | null;
+  metadata?: Record<string, unknown>;
+  config?: { configurable?: Record<string, unknown>; recursion_limit?: number };
+  stream_mode?: string | string[];
+  checkpoint?: { checkpoint_id?: string; checkpoint_ns?: string } | null;
+  checkpoint_id?: string;
+  multitask_strategy?: "reject" | "interrupt" | "rollback" | "enqueue";
+  on_disconnect?: "cancel" | "continue";
+  stream_resumable?: boolean;
+  if_not_exists?: "create" | "reject";
+}
+
+export interface RunRecord {
+  run_id: string;
+  thread_id: string;
+  assistant_id: string;
+  status: RunStatus;
+  metadata: Record<string, unknown>;
+  multitask_strategy: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StreamEvent {
+  id: string;
+  event: string;
+  data: string;
+}
+
+/** What a run needs of the graph: streaming, the state after it, and nothing more. */
+export interface RunnableGraph {
+  stream(input: unknown, options: Record<string, unknown>): Promise<AsyncIterable<unknown>>;
+  getState(config: Record<string, unknown>): Promise<{ tasks?: Array<{ interrupts?: unknown[] }> }>;
+}
+
+export type GraphResult = { ok: true; graph: RunnableGraph } | { ok: false; error: string; message: string };
+
+/** Stream modes the graph can give, as the client names them. */
+const graphModes = new Set(["values", "updates", "custom", "debug", "tasks", "checkpoints"]);
+const keepFinishedMs = 10 * 60 * 1000;
+
+/** JSON of a value whose messages and other LangChain objects are written as plain records. */
+export function serialise(value: unknown): string {
+  return JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
+    const raw = this[key] as { toDict?: () => { type: string; data: Record<string, unknown> } } | null | undefined;
+    if (raw && typeof raw === "object" && typeof raw.toDict === "function") {
+      const { type, data } = raw.toDict();
+      return { ...data, type };
+    }
+    return v;
+  });
+}
+
+function errorRecord(err: unknown): { error: string; message: string } {
+  if (err instanceof Error) return { error: err.name || "Error", message: err.message };
+  return { error: "Error", message: String(err) };
+}
+
+export class LiveRun {
+  readonly events: StreamEvent[] = [];
+  readonly abort = new AbortController();
+  finished = false;
+  cancelled = false;
+  private readonly waiters = new Set<() => void>();
+  done!: Promise<void>;
+
+  constructor(
+    readonly record: RunRecord,
+    readonly payload: RunPayload,
+    readonly scope: RunScope,
+  ) {}
+
+  push(event: string, data: unknown): void {
+    this.events.push({ id: String(this.events.length), event, data: typeof data === "string" ? data : serialise(data) });
+    this.wake();
+  }
+
+  wake(): void {
+    for (const w of [...this.waiters]) w();
+  }
+
+  /** Resolves on the next event or the end of the run. */
+  next(signal?: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this.waiters.delete(done);
+        signal?.removeEventListener("abort", done);
+        resolve();
+      };
+      this.waiters.add(done);
+      signal?.addEventListener("abort", done, { once: true });
+    });
+  }
+
+  /** The events after `lastId` ("-1" from the first), as they come, until the run ends. */
+  async *follow(lastId: string, signal?: AbortSignal): AsyncGenerator<StreamEvent> {
+    let index = Number.isInteger(Number(lastId)) ? Number(lastId) + 1 : 0;
+    for (;;) {
+      while (index < this.events.length) yield this.events[index++]!;
+      if (this.finished || signal?.aborted) return;
+      await this.next(signal);
+    }
+  }
+}
+
+export interface RunManagerDeps {
+  threads: ThreadStore;
+  /** The graph for a run of this thread, or why there is none. */
+  graphFor(assistantId: string, threadId: string): Promise<GraphResult>;
+  /** Called at the end of a turn with the files it wrote; answers the metadata to put on its last message. */
+  log: { error(...args: unknown[]): void };
+}
+
+export class RunError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class RunManager extends EventEmitter {
+  private readonly runs = new Map<string, LiveRun>();
+  private readonly active = new Map<string, LiveRun>();
+  /** Follow-ups and writes left by a run that stopped at a question, for the next run of the thread. */
+  private readonly carried = new Map<string, { followUps: FollowUpMessage[]; writes: Map<string, FileWrite> }>();
+
+  constructor(private readonly deps: RunManagerDeps) {
+    super();
+  }
+
+  get(runId: string): LiveRun | undefined {
+    return this.runs.get(runId);
+  }
+
+  activeRun(threadId: string): LiveRun | undefined {
+    return this.active.get(threadId);
+  }
+
+  listOf(threadId: string): RunRecord[] {
+    return [...this.runs.values()].filter((r) => r.record.thread_id === threadId).map((r) => r.record).reverse();
+  }
+
+  /** Thread id → id of its running run. */
+  running(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [t, r] of this.active) out[t] = r.record.run_id;
+    return out;
+  }
+
+  /** Starts a run on the thread; it goes on until it ends or is cancelled. */
+  async start(threadId: string, payload: RunPayload, extra: { windowId?: number | null } = {}): Promise<LiveRun> {
+    if (!this.deps.threads.get(threadId)) {
+      if (payload.if_not_exists === "create") this.deps.threads.create({}, threadId);
+      else throw new RunError(404, "Thread not found");
+    }
+    const current = this.active.get(threadId);
+    if (current) {
+      const strategy = payload.multitask_strategy ?? "reject";
+      if (strategy === "reject") throw new RunError(409, "Thread is busy with another run");
+      if (strategy === "interrupt" || strategy === "rollback") await this.cancel(threadId, current.record.run_id, true);
+      else await current.done;
+    }
+    const now = new Date().toISOString();
+    const runId = randomUUID();
+    const carried = this.carried.get(threadId);
+    this.carried.delete(threadId);
+    const metaFollowUps = Array.isArray(payload.metadata?.followUps) ? (payload.metadata!.followUps as unknown[]).flatMap((m) => followUpOf(m) ?? []) : [];
+    const scope: RunScope = {
+      runId,
+      threadId,
+      followUps: [...(carried?.followUps ?? []), ...metaFollowUps],
+      writes: carried?.writes ?? new Map(),
+      windowId: extra.windowId ?? null,
+    };
+    const run = new LiveRun(
+      { run_id: runId, thread_id: threadId, assistant_id: payload.assistant_id, status: "running", metadata: payload.metadata ?? {}, multitask_strategy: payload.multitask_strategy ?? "reject", created_at: now, updated_at: now },
+      payload,
+      scope,
+    );
+    this.runs.set(runId, run);
+    this.active.set(threadId, run);
+    openScope(scope);
+    this.deps.threads.setStatus(threadId, "busy");
+    this.emit("running");
+    run.done = this.execute(run);
+    return run;
+  }
+
+  private async execute(run: LiveRun): Promise<void> {
+    const { record, payload, scope } = run;
+    let status: RunStatus = "success";
+    run.push("metadata", { run_id: record.run_id, attempt: 1 });
+    try {
+      const made = await this.deps.graphFor(payload.assistant_id, record.thread_id);
+      if (!made.ok) {
+        run.push("error", { error: made.error, message: made.message });
+        status = "error";
+      } else {
+        status = await this.drive(run, made.graph);
+      }
+    } catch (err) {
+      if (run.cancelled) status = "interrupted";
+      else {
+        status = "error";
+        this.deps.log.error("agent run", err);
+        run.push("error", errorRecord(err));
+      }
+    }
+    if (status === "interrupted" && !run.cancelled && (scope.followUps.length || scope.writes.size)) {
+      this.carried.set(record.thread_id, { followUps: scope.followUps, writes: scope.writes });
+    }
+    record.status = status;
+    record.updated_at = new Date().toISOString();
+    run.finished = true;
+    closeScope(record.run_id);
+    if (this.active.get(record.thread_id) === run) this.active.delete(record.thread_id);
+    if (this.deps.threads.get(record.thread_id)) this.deps.threads.setStatus(record.thread_id, status === "success" ? "idle" : status);
+    run.wake();
+    this.emit("running");
+    this.emit("finished", record);
+    setTimeout(() => {
+      if (this.runs.get(record.run_id) === run) this.runs.delete(record.run_id);
+    }, keepFinishedMs).unref();
+  }
+
+  private async drive(run: LiveRun, graph: RunnableGraph): Promise<RunStatus> {
+    const { record, payload, scope } = run;
+    const wanted = Array.isArray(payload.stream_mode) ? payload.stream_mode : payload.stream_mode ? [payload.stream_mode] : ["values"];
+    const modes = new Set(wanted.filter((m) => graphModes.has(m)));
+    if (wanted.includes("messages-tuple")) modes.add("messages");
+    modes.add("values");
+    const configurable: Record<string, unknown> = { ...(payload.config?.configurable ?? {}), thread_id: record.thread_id, [scopeKey]: record.run_id };
+    const checkpointId = payload.checkpoint?.checkpoint_id ?? payload.checkpoint_id;
+    if (checkpointId) configurable.checkpoint_id = checkpointId;
+    let input: unknown = payload.command ? new Command(payload.command as ConstructorParameters<typeof Command>[0]) : (payload.input ?? null);
+    for (;;) {
+      const stream = await graph.stream(input, {
+        configurable,
+        streamMode: [...modes],
+        signal: run.abort.signal,
+        metadata: { ...(payload.metadata ?? {}), run_id: record.run_id },
+        recursionLimit: payload.config?.recursion_limit ?? 100,
+      });
+      for await (const part of stream) {
+        const [mode, chunk] = part as [string, unknown];
+        if (mode === "messages") {
+          if (wanted.includes("messages-tuple")) run.push("messages", chunk);
+        } else if (wanted.includes(mode) || mode === "values") {
+          if (mode === "values" && !wanted.includes("values") && !isInterruptChunk(chunk)) continue;
+          run.push(mode, chunk);
+        }
+      }
+      if (run.cancelled) return "interrupted";
+      delete configurable.checkpoint_id;
+      const state = await graph.getState({ configurable: { thread_id: record.thread_id } });
+      if ((state.tasks ?? []).some((t) => (t.interrupts ?? []).length > 0)) return "interrupted";
+      // Messages sent after the last model call start one more turn of the same run.
+      if (scope.followUps.length === 0) return "success";
+      input = { messages: scope.followUps.splice(0).map(humanOf) };
+    }
+  }
+
+  /** Cancels the run; with `wait`, resolves when it has stopped. */
+  async cancel(threadId: string, runId: string, wait = false): Promise<boolean> {
+    const run = this.runs.get(runId);
+    if (!run || run.record.thread_id !== threadId) return false;
+    if (!run.finished) {
+      run.cancelled = true;
+      run.abort.abort();
+      run.wake();
+    }
+    if (wait) await run.done.catch(() => undefined);
+    return true;
+  }
+
+  /** Hands a message to the run going on the thread; false when none takes it. */
+  followUp(threadId: string, message: unknown): boolean {
+    const run = this.active.get(threadId);
+    const msg = followUpOf(message);
+    if (!run || run.finished || run.cancelled || !msg) return false;
+    run.scope.followUps.push(msg);
+    return true;
+  }
+
+  /** Cancels every run (at shutdown). */
+  async stopAll(): Promise<void> {
+    const live = [...this.active.values()];
+    for (const r of live) {
+      r.cancelled = true;
+      r.abort.abort();
+    }
+    await Promise.all(live.map((r) => r.done.catch(() => undefined)));
+  }
+}
+
+function isInterruptChunk(chunk: unknown): boolean {
+  return !!chunk && typeof chunk === "object" && "__interrupt__" in chunk;
+}
+
+/** A follow-up message from a page: a human message with an id and content. */
+export function followUpOf(value: unknown): FollowUpMessage | null {
+  if (!value || typeof value !== "object") return null;
+  const m = value as { id?: unknown; type?: unknown; role?: unknown; content?: unknown; additional_kwargs?: unknown };
+  if (m.type !== undefined && m.type !== "human" && m.role !== "user") return null;
+  if (typeof m.content !== "string" && !Array.isArray(m.content)) return null;
+  return {
+    id: typeof m.id === "string" && m.id ? m.id : randomUUID(),
+    content: m.content,
+    additional_kwargs: m.additional_kwargs && typeof m.additional_kwargs === "object" ? (m.additional_kwargs as Record<string, unknown>) : {},
+  };
+}
+
+export function humanOf(m: FollowUpMessage): { type: "human"; id: string; content: unknown; additional_kwargs: Record<string, unknown> } {
+  return { type: "human", id: m.id, content: m.content, additional_kwargs: m.additional_kwargs ?? {} };
+}

@@ -1,0 +1,40 @@
+// What one run carries beside the graph state: follow-up messages waiting to be
+// taken in, the files written in the turn, and the window the chat works in.
+export interface FollowUpMessage {
+  id: string;
+  content: unknown;
+  additional_kwargs?: Record<string, unknown>;
+}
+
+export interface FileWrite {
+  /** The path as the agent named it. */
+  path: string;
+  before: string | null;
+  after: string;
+}
+
+export interface RunScope {
+  runId: string;
+  threadId: string;
+  followUps: FollowUpMessage[];
+  writes: Map<string, FileWrite>;
+  windowId: number | null;
+}
+
+const scopes = new Map<string, RunScope>();
+
+export const scopeKey = "kestrova_run";
+
+export function openScope(scope: RunScope): void {
+  scopes.set(scope.runId, scope);
+}
+
+export function closeScope(runId: string): void {
+  scopes.delete(runId);
+}
+
+/** The run scope named by a graph call's configuration. */
+export function scopeOf(config: unknown): RunScope | undefined {
+  const id = (config as { configurable?: Record<string, unknown> } | undefined)?.configurable?.[scopeKey];
+  return typeof id === "string" ? scopes.get(id) : undefined;
+}

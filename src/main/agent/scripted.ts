@@ -1,0 +1,182 @@
+// A chat model that answers from a script file: text, tool calls and reasoning.
+// It is a real chat model (tools bound, tokens streamed), chosen only when the
+// configuration names a script, for tests and demonstrations.
+import { readFileSync } from "node:fs";
+import { BaseChatModel, type BaseChatModelCallOptions, type BindToolsInput } from "@langchain/core/language_models/chat_models";
+import type { BaseLanguageModelInput } from "@langchain/core/language_models/base";
+import { AIMessage, AIMessageChunk, type BaseMessage } from "@langchain/core/messages";
+import { ChatGenerationChunk, type ChatResult } from "@langchain/core/outputs";
+import type { CallbackManagerForLLMRun } from "@langchain/core/callbacks/manager";
+import type { Runnable } from "@langchain/core/runnables";
+
+export interface ScriptToolCall {
+  name: string;
+  args: Record<string, unknown>;
+  id?: string;
+}
+
+/** One answer of the model. */
+export interface ScriptStep {
+  text?: string;
+  reasoning?: string;
+  thinking_tokens?: number;
+  session_title?: string;
+  tool_calls?: ScriptToolCall[];
+  /** Waits this long before each streamed piece of text. */
+  delay_ms?: number;
+  /** Fails the model call with this message. */
+  error?: string;
+}
+
+/**
+ * A rule answers the turn whose last human message contains `when` (any case; ""
+ * matches every turn). Its steps answer the first, second … model call after that
+ * human message.
+ */
+export interface ScriptRule {
+  when: string;
+  steps: ScriptStep[];
+}
+
+export interface Script {
+  rules: ScriptRule[];
+}
+
+export function parseScript(raw: unknown): Script {
+  const rules = (raw as { rules?: unknown })?.rules;
+  if (!Array.isArray(rules)) throw new Error("a script needs a list of rules");
+  for (const r of rules) {
+    if (typeof r?.when !== "string" || !Array.isArray(r?.steps)) throw new Error("each script rule needs when (text) and steps (list)");
+  }
+  return { rules: rules as ScriptRule[] };
+}
+
+export function loadScript(file: string): Script {
+  return parseScript(JSON.parse(readFileSync(file, "utf8")));
+}
+
+function textOf(message: BaseMessage): string {
+  const c = message.content;
+  if (typeof c === "string") return c;
+  return c.map((b) => (typeof b === "object" && b && "text" in b && typeof b.text === "string" ? b.text : "")).join(" ");
+}
+
+/** The step that answers this conversation, and its position, or null when the script has none. */
+export function pickStep(script: Script, messages: BaseMessage[]): ScriptStep | null {
+  let lastHuman = -1;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    if (messages[i]!.getType() === "human") {
+      lastHuman = i;
+      break;
+    }
+  }
+  const prompt = lastHuman >= 0 ? textOf(messages[lastHuman]!).toLowerCase() : "";
+  const answered = messages.slice(lastHuman + 1).filter((m) => m.getType() === "ai").length;
+  const rule = script.rules.find((r) => prompt.includes(r.when.toLowerCase()));
+  if (!rule || rule.steps.length === 0) return null;
+  return rule.steps[Math.min(answered, rule.steps.length - 1)] ?? null;
+}
+
+/** Splits text into the pieces a streaming model would send (words with their spaces). */
+export function tokenPieces(text: string): string[] {
+  return text.match(/\S+\s*|\s+/g) ?? [];
+}
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new Error("AbortError"));
+    const t = setTimeout(resolve, ms);
+    signal?.addEventListener(
+      "abort",
+      () => {
+        clearTimeout(t);
+        reject(new Error("AbortError"));
+      },
+      { once: true },
+    );
+  });
+}
+
+let callCounter = 0;
+
+export class ScriptedChatModel extends BaseChatModel {
+  private readonly script: Script;
+  private boundToolNames: string[] = [];
+
+  constructor(script: Script) {
+    super({});
+    this.script = script;
+  }
+
+  static fromFile(file: string): ScriptedChatModel {
+    return new ScriptedChatModel(loadScript(file));
+  }
+
+  _llmType(): string {
+    return "scripted";
+  }
+
+  override bindTools(tools: BindToolsInput[]): Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions> {
+    const bound = new ScriptedChatModel(this.script);
+    bound.boundToolNames = tools.map((t) => (t as { name?: string }).name ?? "").filter(Boolean);
+    return bound as unknown as Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions>;
+  }
+
+  /** The tools bound to this instance, by name (tests read it). */
+  get toolNames(): readonly string[] {
+    return this.boundToolNames;
+  }
+
+  private stepFor(messages: BaseMessage[]): ScriptStep {
+    const step = pickStep(this.script, messages);
+    if (!step) return { text: "" };
+    if (step.error) throw new Error(step.error);
+    return step;
+  }
+
+  private kwargsOf(step: ScriptStep): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (step.reasoning) out.reasoning = step.reasoning;
+    if (step.thinking_tokens !== undefined) out.thinking_tokens = step.thinking_tokens;
+    if (step.session_title) out.session_title = step.session_title;
+    return out;
+  }
+
+  private toolCallsOf(step: ScriptStep) {
+    return (step.tool_calls ?? []).map((c) => ({ name: c.name, args: c.args ?? {}, id: c.id ?? `call_${++callCounter}_${Date.now().toString(36)}`, type: "tool_call" as const }));
+  }
+
+  async _generate(messages: BaseMessage[]): Promise<ChatResult> {
+    const step = this.stepFor(messages);
+    const message = new AIMessage({ content: step.text ?? "", tool_calls: this.toolCallsOf(step), additional_kwargs: this.kwargsOf(step) });
+    return { generations: [{ text: step.text ?? "", message }] };
+  }
+
+  override async *_streamResponseChunks(
+    messages: BaseMessage[],
+    options: this["ParsedCallOptions"],
+    runManager?: CallbackManagerForLLMRun,
+  ): AsyncGenerator<ChatGenerationChunk> {
+    const step = this.stepFor(messages);
+    const kwargs = this.kwargsOf(step);
+    if (Object.keys(kwargs).length) {
+      yield new ChatGenerationChunk({ text: "", message: new AIMessageChunk({ content: "", additional_kwargs: kwargs }) });
+    }
+    for (const piece of tokenPieces(step.text ?? "")) {
+      if (step.delay_ms) await sleep(step.delay_ms, options.signal);
+      const chunk = new ChatGenerationChunk({ text: piece, message: new AIMessageChunk({ content: piece }) });
+      yield chunk;
+      await runManager?.handleLLMNewToken(piece, undefined, undefined, undefined, undefined, { chunk });
+    }
+    const calls = this.toolCallsOf(step);
+    if (calls.length) {
+      yield new ChatGenerationChunk({
+        text: "",
+        message: new AIMessageChunk({
+          content: "",
+          tool_call_chunks: calls.map((c, index) => ({ name: c.name, args: JSON.stringify(c.args), id: c.id, index, type: "tool_call_chunk" as const })),
+        }),
+      });
+    }
+  }
+}

@@ -1,0 +1,197 @@
+// What the agent keeps in the profile database: threads, the diffs of each turn,
+// remembered approvals, stashed asks and provider keys (sealed).
+import { randomUUID } from "node:crypto";
+import type { Db } from "../store/db";
+import { migrate } from "../store/db";
+import type { FileDiffLine } from "../../chat/records";
+
+export interface ThreadRow {
+  thread_id: string;
+  created_at: string;
+  updated_at: string;
+  metadata: Record<string, unknown>;
+  status: string;
+  values?: unknown;
+}
+
+export function migrateAgentStore(db: Db): void {
+  migrate(db, "agent", [
+    {
+      version: 1,
+      sql: `
+        CREATE TABLE agent_threads (
+          thread_id TEXT PRIMARY KEY,
+          metadata TEXT NOT NULL DEFAULT '{}',
+          status TEXT NOT NULL DEFAULT 'idle',
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL
+        );
+        CREATE INDEX agent_threads_updated ON agent_threads (updated_at DESC);
+        CREATE TABLE agent_file_diffs (
+          thread_id TEXT NOT NULL,
+          ref INTEGER NOT NULL,
+          lines TEXT NOT NULL,
+          PRIMARY KEY (thread_id, ref)
+        );
+        CREATE TABLE agent_approval_memory (
+          scope TEXT NOT NULL,
+          name TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (scope, name)
+        );
+        CREATE TABLE agent_pending_asks (
+          id TEXT PRIMARY KEY,
+          body TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE agent_provider_keys (
+          provider TEXT PRIMARY KEY,
+          sealed TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+      `,
+    },
+  ]);
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function parseJson(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+interface RawThread {
+  thread_id: string;
+  metadata: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function rowOf(r: RawThread): ThreadRow {
+  const metadata = parseJson(r.metadata);
+  return { thread_id: r.thread_id, created_at: r.created_at, updated_at: r.updated_at, status: r.status, metadata: { ...metadata, updated_at: r.updated_at } };
+}
+
+/** Threads of the chat: ids, metadata (title, branch origin …) and times. */
+export class ThreadStore {
+  constructor(private readonly db: Db) {
+    migrateAgentStore(db);
+  }
+
+  get(id: string): ThreadRow | null {
+    const r = this.db.prepare("SELECT * FROM agent_threads WHERE thread_id = ?").get(id) as RawThread | undefined;
+    return r ? rowOf(r) : null;
+  }
+
+  /** Creates the thread, or with `patch` merges the metadata into an existing one. */
+  put(id: string, metadata: Record<string, unknown> = {}, mode: "put" | "patch" = "put"): ThreadRow {
+    const existing = this.get(id);
+    const now = nowIso();
+    const clean = { ...metadata };
+    delete clean.updated_at;
+    if (!existing) {
+      this.db.prepare("INSERT INTO agent_threads (thread_id, metadata, status, created_at, updated_at) VALUES (?, ?, 'idle', ?, ?)").run(id, JSON.stringify(clean), now, now);
+    } else {
+      const base = mode === "patch" ? { ...existing.metadata } : {};
+      delete base.updated_at;
+      this.db.prepare("UPDATE agent_threads SET metadata = ?, updated_at = ? WHERE thread_id = ?").run(JSON.stringify({ ...base, ...clean }), now, id);
+    }
+    return this.get(id)!;
+  }
+
+  create(metadata: Record<string, unknown> = {}, id: string = randomUUID()): ThreadRow {
+    return this.put(id, metadata, "put");
+  }
+
+  setStatus(id: string, status: string): void {
+    this.db.prepare("UPDATE agent_threads SET status = ?, updated_at = ? WHERE thread_id = ?").run(status, nowIso(), id);
+  }
+
+  touch(id: string): void {
+    this.db.prepare("UPDATE agent_threads SET updated_at = ? WHERE thread_id = ?").run(nowIso(), id);
+  }
+
+  delete(id: string): boolean {
+    const info = this.db.prepare("DELETE FROM agent_threads WHERE thread_id = ?").run(id);
+    this.db.prepare("DELETE FROM agent_file_diffs WHERE thread_id = ?").run(id);
+    return info.changes > 0;
+  }
+
+  /** A page of threads, most recently updated first. */
+  list(limit: number, offset: number, filter?: Record<string, unknown>): { threads: ThreadRow[]; total: number } {
+    const all = (this.db.prepare("SELECT * FROM agent_threads ORDER BY updated_at DESC, thread_id").all() as RawThread[]).map(rowOf);
+    const matching = filter && Object.keys(filter).length ? all.filter((t) => Object.entries(filter).every(([k, v]) => JSON.stringify(t.metadata[k]) === JSON.stringify(v))) : all;
+    return { threads: matching.slice(offset, offset + limit), total: matching.length };
+  }
+
+  // ---- diffs of turns ----
+
+  /** Stores the diff records of one turn and answers their reference number. */
+  saveDiffs(threadId: string, lines: FileDiffLine[]): number {
+    const row = this.db.prepare("SELECT MAX(ref) AS r FROM agent_file_diffs WHERE thread_id = ?").get(threadId) as { r: number | null };
+    const ref = (row.r ?? 0) + 1;
+    this.db.prepare("INSERT INTO agent_file_diffs (thread_id, ref, lines) VALUES (?, ?, ?)").run(threadId, ref, JSON.stringify(lines));
+    return ref;
+  }
+
+  diffs(threadId: string, ref: number): FileDiffLine[] | null {
+    const row = this.db.prepare("SELECT lines FROM agent_file_diffs WHERE thread_id = ? AND ref = ?").get(threadId, ref) as { lines: string } | undefined;
+    if (!row) return null;
+    try {
+      return JSON.parse(row.lines) as FileDiffLine[];
+    } catch {
+      return null;
+    }
+  }
+
+  copyDiffs(fromThread: string, toThread: string): void {
+    this.db.prepare("INSERT OR IGNORE INTO agent_file_diffs (thread_id, ref, lines) SELECT ?, ref, lines FROM agent_file_diffs WHERE thread_id = ?").run(toThread, fromThread);
+  }
+}
+
+/** Tools whose calls run without asking, per agent or orbit. */
+export class ApprovalMemory {
+  constructor(private readonly db: Db) {
+    migrateAgentStore(db);
+  }
+
+  has(scope: string, name: string): boolean {
+    return !!this.db.prepare("SELECT 1 FROM agent_approval_memory WHERE scope = ? AND name = ?").get(scope, name);
+  }
+
+  remember(scope: string, names: string[]): void {
+    const ins = this.db.prepare("INSERT OR IGNORE INTO agent_approval_memory (scope, name, created_at) VALUES (?, ?, ?)");
+    this.db.transaction(() => {
+      for (const n of names) ins.run(scope, n, Date.now());
+    })();
+  }
+}
+
+/** Asks handed from the ask box to a chat page, kept until read (and at most a day). */
+export class PendingAsks {
+  private static readonly keepMs = 24 * 3600 * 1000;
+
+  constructor(private readonly db: Db) {
+    migrateAgentStore(db);
+  }
+
+  save(body: unknown): string {
+    const id = randomUUID();
+    this.db.prepare("DELETE FROM agent_pending_asks WHERE created_at < ?").run(Date.now() - PendingAsks.keepMs);
+    this.db.prepare("INSERT INTO agent_pending_asks (id, body, created_at) VALUES (?, ?, ?)").run(id, JSON.stringify(body), Date.now());
+    return id;
+  }
+
+  read(id: string): unknown {
+    const row = this.db.prepare("SELECT body FROM agent_pending_asks WHERE id = ?").get(id) as { body: string } | undefined;
+    return row ? (JSON.parse(row.body) as unknown) : null;
+  }
+}

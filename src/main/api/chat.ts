@@ -1,0 +1,98 @@
+// Local API of the chat: the agent server's endpoint, threads, runs, asks handed
+// over from the ask box, forks, background runs, approval memory and transcription.
+import type { Context } from "hono";
+import type { MainContext } from "../context";
+import { agentOf, type AgentService } from "../agent";
+import { chatOps } from "../agent/chatOps";
+import type { ApiFamily } from "./types";
+
+function unavailable(c: Context) {
+  return c.json({ ok: false, error: "agent-unavailable" }, 503);
+}
+
+async function body(c: Context): Promise<Record<string, unknown> | null> {
+  const v = (await c.req.json().catch(() => null)) as unknown;
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+function withAgent(main: MainContext, c: Context, fn: (agent: AgentService) => Response | Promise<Response>) {
+  const agent = agentOf(main);
+  return agent ? fn(agent) : unavailable(c);
+}
+
+function intParam(v: string | undefined, dflt: number, max: number): number {
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n >= 0 ? Math.min(n, max) : dflt;
+}
+
+export const chatRoutes: ApiFamily = (app, main) => {
+  app.get("/api/chat-endpoint", (c) => {
+    const agent = agentOf(main);
+    return c.json(agent ? agent.endpoint() : { ok: false, error: "The agent server is not running." });
+  });
+
+  app.get("/api/threads", (c) =>
+    withAgent(main, c, (agent) => {
+      const page = agent.threads.list(intParam(c.req.query("limit"), 30, 200), intParam(c.req.query("offset"), 0, Number.MAX_SAFE_INTEGER));
+      return c.json({ threads: page.threads.map((t) => ({ thread_id: t.thread_id, metadata: t.metadata })), total: page.total });
+    }),
+  );
+
+  app.get("/api/threads/:id", (c) =>
+    withAgent(main, c, (agent) => {
+      const t = agent.threads.get(c.req.param("id"));
+      return t ? c.json({ thread_id: t.thread_id, metadata: t.metadata }) : c.json({ ok: false, error: "not-found" }, 404);
+    }),
+  );
+
+  app.get("/api/chat-runs", (c) => withAgent(main, c, (agent) => c.json(agent.runs.running())));
+  app.get("/api/chat-running", (c) => withAgent(main, c, (agent) => c.json(agent.runningThreads())));
+
+  app.get("/api/chat-tabs", async (c) => {
+    const id = c.req.query("id");
+    const ops = chatOps(main);
+    if (id === undefined) return c.json(ops.tabs(null));
+    const res = await ops.readTab(Number(id), null);
+    return "error" in res ? c.json({ ok: false, error: res.error }, 404) : c.json(res);
+  });
+
+  app.get("/api/chat-skills", async (c) => {
+    const id = c.req.query("id");
+    const ops = chatOps(main);
+    if (id === undefined) return c.json(await ops.skills());
+    const res = await ops.readSkill(id);
+    return "error" in res ? c.json({ ok: false, error: res.error }, 404) : c.json(res);
+  });
+
+  app.get("/api/pending-ask", (c) =>
+    withAgent(main, c, (agent) => {
+      const id = c.req.query("id") ?? "";
+      const ask = id ? agent.asks.read(id) : null;
+      return ask ? c.json(ask) : c.json({ ok: false, error: "not-found" }, 404);
+    }),
+  );
+  app.post("/api/pending-ask", async (c) => {
+    const res = chatOps(main).stashAsk(await body(c));
+    return "error" in res ? c.json({ ok: false, error: res.error }, 400) : c.json(res);
+  });
+
+  app.post("/api/slingshot", async (c) => c.json(await chatOps(main).slingshot(await body(c))));
+  app.post("/api/chat-fork", async (c) => c.json(await chatOps(main).fork(await body(c))));
+  app.post("/api/approval-memory", async (c) => {
+    const res = chatOps(main).approvalMemory(await body(c));
+    return Array.isArray(res) ? c.json({ memory: res }) : c.json(res, 400);
+  });
+  app.post("/api/approval-memory/remember", async (c) => {
+    const res = chatOps(main).remember(await body(c));
+    return c.json(res, res.ok ? 200 : 400);
+  });
+  app.post("/api/transcribe", async (c) => c.json(await chatOps(main).transcribe(await body(c))));
+
+  app.get("/api/chat-picks", (c) => c.json(chatOps(main).picks(c.req.query("thread") ?? "")));
+  app.post("/api/chat-picks", async (c) => {
+    chatOps(main).pickOp(c.req.query("thread") ?? "", await body(c));
+    return c.json({ ok: true });
+  });
+
+  app.get("/api/account-origin", (c) => c.json({ origin: chatOps(main).accountOrigin() }));
+};

@@ -1,0 +1,18 @@
+// GET/POST /api/settings/models: the model providers, the chosen model and thinking level.
+import { agentOf } from "../agent";
+import type { ApiFamily } from "./types";
+
+export const modelRoutes: ApiFamily = (app, main) => {
+  app.get("/api/settings/models", (c) => {
+    const agent = agentOf(main);
+    return agent ? c.json(agent.providers.snapshot()) : c.json({ ok: false, error: "agent-unavailable" }, 503);
+  });
+  app.post("/api/settings/models", async (c) => {
+    const agent = agentOf(main);
+    if (!agent) return c.json({ ok: false, error: "agent-unavailable" }, 503);
+    const body = (await c.req.json().catch(() => null)) as unknown;
+    if (!body || typeof body !== "object" || Array.isArray(body)) return c.json({ ok: false, error: "bad-request" }, 400);
+    const res = agent.providers.apply(body as Record<string, unknown>);
+    return res.ok ? c.json(agent.providers.snapshot()) : c.json(res, 400);
+  });
+};
