@@ -5,7 +5,7 @@ import { SqliteSaver } from "@langchain/langgraph-checkpoint-sqlite";
 import { copyCheckpoint } from "@langchain/langgraph";
 import type { MainContext } from "../context";
 import type { ChatEndpoint } from "../../chat/records";
-import { chatAssistantId } from "../../chat/records";
+import { chatAssistantId } from "../../shell/constants";
 import { threadTitleFrom } from "../../shell/chat/threadTitle";
 import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";

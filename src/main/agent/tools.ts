@@ -9,15 +9,10 @@ import type { SettingsStore } from "../store/settings";
 import type { WindowRegistry } from "../windows/registry";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { writeFileAtomic } from "../store/atomic";
-import { parsePermissionLevel, type PermissionLevel } from "../../chat/records";
+import { parsePermissionLevel, type PermissionLevel } from "../../shell/constants";
 import { scopeOf } from "./scope";
 
-export interface SharedFolder {
-  name: string;
-  mount: string;
-  path: string;
-  access: "read" | "write";
-}
+import type { SharedFolder } from "../../pages/settings/settingsRecord";
 
 export interface ToolDeps {
   settings: SettingsStore;
