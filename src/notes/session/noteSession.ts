@@ -24,6 +24,8 @@ export interface NoteSession {
   isDirty: boolean;
   savedAt: number;
   error: string | null;
+  /** Where the store kept the version of the file that had changed on disk before the last write. */
+  conflictCopy: string | null;
   fullPath: string;
   noteName: string;
   rename: (name: string) => Promise<void>;
@@ -57,6 +59,7 @@ export const noteSessionDefaults: NoteSession = Object.freeze({
   isDirty: false,
   savedAt: 0,
   error: null,
+  conflictCopy: null,
   fullPath: "",
   noteName: "",
   rename: resolved,

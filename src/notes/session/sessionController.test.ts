@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { NoteDocument, NoteTarget } from "../records";
+import { NoteSessionController, type NoteApi } from "./sessionController";
+
+/** A note store in memory whose writes can be held open. */
+function fakeStore(files: Record<string, string>) {
+  const writes: Array<{ target: NoteTarget; text: string; base?: number }> = [];
+  const holds: Array<() => void> = [];
+  let hold = false;
+  let clock = 1000;
+  const doc = (id: string): NoteDocument => ({ id, path: `/n/${id}.md`, name: id, text: files[id] ?? "", updatedAt: clock, exists: id in files });
+  const api: NoteApi = {
+    read: async (t) => {
+      if (!(t.id! in files)) throw new Error("not-found");
+      return doc(t.id!);
+    },
+    write: async (t, text, base) => {
+      writes.push({ target: t, text, base });
+      if (hold) await new Promise<void>((r) => holds.push(r));
+      files[t.id!] = text;
+      clock += 10;
+      return doc(t.id!);
+    },
+    rename: async (t, title) => {
+      files[title] = files[t.id!]!;
+      delete files[t.id!];
+      return doc(title);
+    },
+  };
+  return {
+    api,
+    writes,
+    files,
+    holdWrites: (on: boolean) => (hold = on),
+    release: () => holds.splice(0).forEach((r) => r()),
+    touch: (id: string, text: string) => {
+      files[id] = text;
+      clock += 100;
+    },
+  };
+}
+
+async function opened(store: ReturnType<typeof fakeStore>, target: NoteTarget) {
+  const c = new NoteSessionController(target, { api: store.api });
+  c.open(target);
+  await vi.runAllTimersAsync();
+  return c;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("note session", () => {
+  it("writes nothing while typing goes on, then one write with the newest text 800 ms later", async () => {
+    const s = fakeStore({ a: "one" });
+    const c = await opened(s, { id: "a" });
+    expect(c.getState()).toMatchObject({ noteBlob: "one", blobVersion: 1, isLoading: false });
+    for (const t of ["one!", "one!!", "one!!!"]) {
+      c.scheduleSave(t);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(s.writes).toHaveLength(0);
+    expect(c.getState().isDirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(s.writes.map((w) => w.text)).toEqual(["one!!!"]);
+    expect(c.getState()).toMatchObject({ isDirty: false, isSaving: false });
+  });
+
+  it("queues only the newest text while a write runs, and skips text the file holds", async () => {
+    const s = fakeStore({ a: "x" });
+    const c = await opened(s, { id: "a" });
+    s.holdWrites(true);
+    const first = c.handleSave("x1");
+    await vi.advanceTimersByTimeAsync(0);
+    void c.handleSave("x2");
+    void c.handleSave("x3");
+    s.holdWrites(false);
+    s.release();
+    await first;
+    await vi.runAllTimersAsync();
+    expect(s.writes.map((w) => w.text)).toEqual(["x1", "x3"]);
+    c.scheduleSave("x3");
+    await vi.runAllTimersAsync();
+    expect(s.writes).toHaveLength(2);
+    expect(c.getState().isDirty).toBe(false);
+  });
+
+  it("sends each write with the time the file was last seen", async () => {
+    const s = fakeStore({ a: "x" });
+    const c = await opened(s, { id: "a" });
+    await c.handleSave("y");
+    await c.handleSave("z");
+    expect(s.writes.map((w) => w.base)).toEqual([1000, 1010]);
+  });
+
+  it("never writes after a failed load, nor without a target", async () => {
+    const s = fakeStore({});
+    const c = await opened(s, { id: "missing" });
+    expect(c.getState()).toMatchObject({ error: "not-found", noteBlob: null });
+    c.scheduleSave("text");
+    await c.handleSave("text");
+    const none = await opened(s, {});
+    expect(none.getState().noteBlob).toBe("");
+    none.scheduleSave("x");
+    await vi.runAllTimersAsync();
+    expect(s.writes).toHaveLength(0);
+  });
+
+  it("keeps a pending save with the note it was typed in when another note opens", async () => {
+    const s = fakeStore({ a: "A", b: "B" });
+    const c = await opened(s, { id: "a" });
+    const saverA = c.saverForCurrent();
+    saverA.scheduleSave("A edited");
+    c.open({ id: "b" });
+    await vi.runAllTimersAsync();
+    expect(s.writes).toEqual([{ target: { id: "a" }, text: "A edited", base: 1000 }]);
+    // A late call from the first note's editor still goes to the first note.
+    saverA.scheduleSave("A again");
+    await vi.runAllTimersAsync();
+    expect(s.writes.map((w) => w.target.id)).toEqual(["a", "a"]);
+    expect(s.files.b).toBe("B");
+    expect(c.getState().noteBlob).toBe("B");
+  });
+
+  it("renames while dirty: the text goes to the old name first, later writes to the new one", async () => {
+    const s = fakeStore({ a: "A" });
+    const retarget = vi.fn();
+    const c = new NoteSessionController({ id: "a" }, { api: s.api, onRetarget: retarget });
+    c.open({ id: "a" });
+    await vi.runAllTimersAsync();
+    c.scheduleSave("A typed");
+    await c.rename("  Plan  ");
+    expect(s.files).toEqual({ Plan: "A typed" });
+    expect(retarget).toHaveBeenCalledWith({ id: "Plan" });
+    c.scheduleSave("A more");
+    await vi.runAllTimersAsync();
+    expect(s.writes.at(-1)!.target).toEqual({ id: "Plan" });
+    expect(s.files).toEqual({ Plan: "A more" });
+    await c.rename("   ");
+    expect(c.getState().error).toBeNull();
+  });
+
+  it("reloads an outside change only while nothing is unsaved", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = await opened(s, { id: "a" });
+    s.touch("a", "from outside");
+    await c.reload();
+    expect(c.getState()).toMatchObject({ noteBlob: "from outside", blobVersion: 2 });
+    c.scheduleSave("mine");
+    s.touch("a", "outside again");
+    await c.reload();
+    expect(c.getState().noteBlob).toBe("from outside");
+    await vi.runAllTimersAsync();
+    // Its own write coming back through the watch does not reload the editor.
+    await c.reload();
+    expect(c.getState()).toMatchObject({ noteBlob: "from outside", blobVersion: 2 });
+  });
+
+  it("flushes a pending save when the page goes away", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = await opened(s, { id: "a" });
+    c.scheduleSave("last words");
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.writes.map((w) => w.text)).toEqual(["last words"]);
+    await vi.runAllTimersAsync();
+    expect(s.writes).toHaveLength(1);
+  });
+
+  it("keeps the text unsaved after a failed write, without retrying", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = await opened(s, { id: "a" });
+    s.api.write = async () => {
+      throw new Error("disk full");
+    };
+    c.scheduleSave("B");
+    await vi.runAllTimersAsync();
+    expect(c.getState()).toMatchObject({ error: "disk full", isDirty: true, isSaving: false });
+  });
+});

@@ -1,0 +1,303 @@
+// The note session's state and rules, apart from React: load by key, debounced
+// autosave with one write in flight and the newest text queued, rename, reload
+// after an outside change only while nothing is unsaved. Each open note gets
+// its own slot, so a pending save always goes to the note it was typed in,
+// also after the page has moved on to another note.
+import { docKeyOf, type DocKey, type NoteDocument, type NoteTarget } from "../records";
+import { noteSaveDelayMs } from "./noteSession";
+
+export interface NoteApi {
+  read(target: NoteTarget, signal?: AbortSignal): Promise<NoteDocument>;
+  write(target: NoteTarget, markdown: string, base?: number): Promise<NoteDocument & { conflictCopy?: string }>;
+  rename(target: NoteTarget, title: string): Promise<NoteDocument>;
+}
+
+export interface SessionState {
+  target: NoteTarget;
+  docKey: DocKey | null;
+  doc: NoteDocument | null;
+  noteBlob: string | null;
+  blobVersion: number;
+  isLoading: boolean;
+  isSaving: boolean;
+  isDirty: boolean;
+  savedAt: number;
+  error: string | null;
+  /** Where the store kept a version of the file that had changed on disk before a write. */
+  conflictCopy: string | null;
+}
+
+interface Slot {
+  key: DocKey | null;
+  target: NoteTarget;
+  loaded: boolean;
+  lastSaved: string | null;
+  savedAt: number;
+  pending: string | null;
+  queued: string | null;
+  timer: ReturnType<typeof setTimeout> | null;
+  writing: Promise<void> | null;
+  abort: AbortController | null;
+  closed: boolean;
+}
+
+export interface SessionOptions {
+  api: NoteApi;
+  onSaved?: (doc: NoteDocument) => void;
+  /** Called after a rename with the new target, to update the page address. */
+  onRetarget?: (target: NoteTarget) => void;
+  delayMs?: number;
+}
+
+function isAbort(err: unknown): boolean {
+  return (err as { name?: string })?.name === "AbortError";
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class NoteSessionController {
+  private state: SessionState;
+  private slot: Slot;
+  private readonly listeners = new Set<() => void>();
+  private readonly delay: number;
+  private started = false;
+
+  constructor(
+    target: NoteTarget,
+    private readonly opts: SessionOptions,
+  ) {
+    this.delay = opts.delayMs ?? noteSaveDelayMs;
+    this.slot = this.newSlot(target);
+    this.state = {
+      target,
+      docKey: docKeyOf(target),
+      doc: null,
+      noteBlob: null,
+      blobVersion: 0,
+      isLoading: docKeyOf(target) !== null,
+      isSaving: false,
+      isDirty: false,
+      savedAt: 0,
+      error: null,
+      conflictCopy: null,
+    };
+  }
+
+  setOptions(opts: Pick<SessionOptions, "onSaved" | "onRetarget">): void {
+    Object.assign(this.opts, opts);
+  }
+
+  // ---- store for React ----
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  getState = (): SessionState => this.state;
+
+  private set(patch: Partial<SessionState>, slot: Slot = this.slot): void {
+    if (slot !== this.slot) return;
+    this.state = { ...this.state, ...patch };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  private newSlot(target: NoteTarget): Slot {
+    return {
+      key: docKeyOf(target),
+      target,
+      loaded: false,
+      lastSaved: null,
+      savedAt: 0,
+      pending: null,
+      queued: null,
+      timer: null,
+      writing: null,
+      abort: null,
+      closed: false,
+    };
+  }
+
+  // ---- opening ----
+
+  /** Opens a target: the current note's pending text is written to it first. */
+  open(target: NoteTarget): void {
+    const key = docKeyOf(target);
+    // The same note again (a re-render, or the address after a rename): nothing to do.
+    if (this.started && key === this.slot.key) return;
+    if (this.started) this.closeSlot(this.slot);
+    this.started = true;
+    const slot = this.newSlot(target);
+    this.slot = slot;
+    this.state = {
+      target,
+      docKey: key,
+      doc: null,
+      noteBlob: key === null ? "" : null,
+      blobVersion: this.state.blobVersion,
+      isLoading: key !== null,
+      isSaving: false,
+      isDirty: false,
+      savedAt: 0,
+      error: null,
+      conflictCopy: null,
+    };
+    for (const fn of [...this.listeners]) fn();
+    if (key === null) return;
+    const abort = new AbortController();
+    slot.abort = abort;
+    this.opts.api.read(target, abort.signal).then(
+      (doc) => {
+        if (abort.signal.aborted || slot.closed) return;
+        slot.loaded = true;
+        slot.lastSaved = doc.text;
+        slot.savedAt = doc.updatedAt;
+        this.set({ doc, noteBlob: doc.text, blobVersion: this.state.blobVersion + 1, savedAt: doc.updatedAt, error: null, isLoading: false }, slot);
+      },
+      (err: unknown) => {
+        if (isAbort(err) || abort.signal.aborted || slot.closed) return;
+        this.set({ error: messageOf(err), noteBlob: null, isLoading: false }, slot);
+      },
+    );
+  }
+
+  /** Ends a note's slot: aborts its load and writes its pending text to its own target. */
+  private closeSlot(slot: Slot): void {
+    slot.abort?.abort();
+    if (slot.timer) {
+      clearTimeout(slot.timer);
+      slot.timer = null;
+      if (slot.pending !== null) void this.save(slot, slot.pending);
+    }
+    slot.closed = true;
+  }
+
+  /** The page is going away: every pending text is written now. */
+  flush(): void {
+    const slot = this.slot;
+    if (slot.timer) {
+      clearTimeout(slot.timer);
+      slot.timer = null;
+      if (slot.pending !== null) void this.save(slot, slot.pending);
+    }
+  }
+
+  dispose(): void {
+    this.flush();
+    this.slot.abort?.abort();
+    this.slot.closed = true;
+  }
+
+  // ---- saving ----
+
+  /** Bound to the note open now: later calls from its editor keep going to it. */
+  saverForCurrent(): { handleSave: (text: string) => Promise<void>; scheduleSave: (text: string) => void } {
+    const slot = this.slot;
+    return {
+      handleSave: (text) => this.save(slot, text),
+      scheduleSave: (text) => this.schedule(slot, text),
+    };
+  }
+
+  handleSave = (text: string): Promise<void> => this.save(this.slot, text);
+
+  scheduleSave = (text: string): void => this.schedule(this.slot, text);
+
+  private schedule(slot: Slot, text: string): void {
+    slot.pending = text;
+    if (slot.key === null || !slot.loaded) return;
+    this.set({ isDirty: true }, slot);
+    if (slot.timer) clearTimeout(slot.timer);
+    slot.timer = setTimeout(() => {
+      slot.timer = null;
+      void this.save(slot, text);
+    }, this.delay);
+  }
+
+  private async save(slot: Slot, text: string): Promise<void> {
+    if (slot.key === null || !slot.loaded) return;
+    if (slot.timer) {
+      clearTimeout(slot.timer);
+      slot.timer = null;
+    }
+    if (slot.writing) {
+      slot.queued = text;
+      return;
+    }
+    if (text === slot.lastSaved) {
+      slot.pending = null;
+      this.set({ isDirty: false }, slot);
+      return;
+    }
+    this.set({ isSaving: true }, slot);
+    const run = (async () => {
+      try {
+        const doc = await this.opts.api.write(slot.target, text, slot.savedAt || undefined);
+        slot.lastSaved = doc.text;
+        slot.savedAt = doc.updatedAt;
+        if (slot.pending === text) slot.pending = null;
+        this.set(
+          { doc, savedAt: doc.updatedAt, error: null, isDirty: slot.queued !== null || slot.timer !== null, conflictCopy: doc.conflictCopy ?? null },
+          slot,
+        );
+        this.opts.onSaved?.(doc);
+      } catch (err) {
+        this.set({ error: messageOf(err), isDirty: true }, slot);
+      }
+    })();
+    slot.writing = run;
+    await run;
+    slot.writing = null;
+    this.set({ isSaving: false }, slot);
+    const queued = slot.queued;
+    if (queued !== null) {
+      slot.queued = null;
+      await this.save(slot, queued);
+    }
+  }
+
+  // ---- rename ----
+
+  async rename(name: string): Promise<void> {
+    const title = name.trim();
+    const slot = this.slot;
+    if (!title || slot.key === null) return;
+    // The file must hold the newest text, and no write may land on the old name afterwards.
+    if (slot.timer && slot.pending !== null) await this.save(slot, slot.pending);
+    while (slot.writing) await slot.writing;
+    try {
+      const doc = await this.opts.api.rename(slot.target, title);
+      slot.target = doc.id ? { id: doc.id } : { path: doc.path };
+      slot.savedAt = doc.updatedAt || slot.savedAt;
+      this.set({ doc, error: null, target: slot.target }, slot);
+      this.opts.onRetarget?.(slot.target);
+    } catch (err) {
+      this.set({ error: messageOf(err) }, slot);
+    }
+  }
+
+  // ---- outside changes ----
+
+  /** The file changed on disk: reload it only while nothing is unsaved. */
+  async reload(): Promise<void> {
+    const slot = this.slot;
+    const clean = () => slot.loaded && !slot.writing && slot.timer === null && !this.state.isDirty && slot === this.slot;
+    if (slot.key === null || !clean()) return;
+    let doc: NoteDocument;
+    try {
+      doc = await this.opts.api.read(slot.target);
+    } catch {
+      return;
+    }
+    if (!clean() || !doc.exists) return;
+    slot.savedAt = doc.updatedAt;
+    if (doc.text !== slot.lastSaved) {
+      slot.lastSaved = doc.text;
+      this.set({ savedAt: doc.updatedAt, doc, noteBlob: doc.text, blobVersion: this.state.blobVersion + 1, error: null }, slot);
+    } else {
+      this.set({ savedAt: doc.updatedAt }, slot);
+    }
+  }
+}
