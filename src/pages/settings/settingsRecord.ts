@@ -2,17 +2,26 @@
 // is stored in settings.json, its defaults and the rules that clean stored values.
 // Pure: read by the pages and by the main process alike.
 
-export const themeChoices = ["system", "light", "dark"] as const;
-export type ThemeChoice = (typeof themeChoices)[number];
+import {
+  defaultSearchEngine,
+  permissionLevels,
+  searchEngines,
+  tabBarLayouts,
+  terminalFontSizeRange,
+  themeChoices,
+  type PermissionLevel,
+  type SearchEngine,
+  type TabBarKind,
+  type ThemeChoice,
+} from "../../shell/constants";
 
-export const tabBarChoices = ["top", "side"] as const;
-export type TabBarChoice = (typeof tabBarChoices)[number];
+export { defaultSearchEngine, permissionLevels, searchEngines, terminalFontSizeRange, themeChoices, type PermissionLevel, type SearchEngine, type ThemeChoice };
+
+export const tabBarChoices = tabBarLayouts;
+export type TabBarChoice = TabBarKind;
 
 export const languageChoices = ["system", "ko", "en", "ja"] as const;
 export type LanguageChoice = (typeof languageChoices)[number];
-
-export const permissionLevels = ["read", "ask", "auto"] as const;
-export type PermissionLevel = (typeof permissionLevels)[number];
 
 export const folderAccessLevels = ["read", "write"] as const;
 export type FolderAccess = (typeof folderAccessLevels)[number];
@@ -20,21 +29,6 @@ export type FolderAccess = (typeof folderAccessLevels)[number];
 export const notificationKinds = ["sites", "threadWaiting", "threadDone"] as const;
 export type NotificationKind = (typeof notificationKinds)[number];
 
-export interface SearchEngine {
-  id: string;
-  name: string;
-  /** The search address with "%s" where the query goes. */
-  url: string;
-}
-
-export const searchEngines: readonly SearchEngine[] = [
-  { id: "google", name: "Google", url: "https://www.google.com/search?q=%s" },
-  { id: "naver", name: "Naver", url: "https://search.naver.com/search.naver?query=%s" },
-  { id: "bing", name: "Bing", url: "https://www.bing.com/search?q=%s" },
-  { id: "duckduckgo", name: "DuckDuckGo", url: "https://duckduckgo.com/?q=%s" },
-  { id: "daum", name: "Daum", url: "https://search.daum.net/search?q=%s" },
-];
-export const defaultSearchEngine = "google";
 
 export function searchEngineOf(id: unknown): SearchEngine {
   return searchEngines.find((e) => e.id === id) ?? searchEngines.find((e) => e.id === defaultSearchEngine)!;
@@ -46,7 +40,6 @@ export function searchUrl(id: unknown, query: string): string {
 }
 
 export const defaultGlobalHotkey = "Alt+Space";
-export const terminalFontSizeRange = { min: 6, max: 40 } as const;
 export const defaultTerminalFontSize = 14;
 export const terminalFontFamilyMaxLength = 300;
 export const excludedCommandMaxLength = 500;
