@@ -12,8 +12,9 @@ import { subscriptionRoutes } from "./subscription";
 import { chatRoutes } from "./chat";
 import { modelRoutes } from "./models";
 import type { ApiFamily } from "./types";
+import { watchRoutes } from "./watch";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, licenseRoutes];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, licenseRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

@@ -1,0 +1,58 @@
+// The long poll that tells a page a file it shows has changed on disk. The main
+// process holds each request until the file's token differs from the one sent
+// (or a time-out), answers at once for the empty token, and says `exists`.
+import { ApiRoutes } from "./apiRoutes";
+
+export const watchRetryMs = 2000;
+
+/** Only local paths and file addresses are watched. */
+export function isWatchablePath(path: string | null | undefined): path is string {
+  return typeof path === "string" && (/^file:\/\//i.test(path) || path.startsWith("/") || /^[A-Za-z]:[\\/]/.test(path));
+}
+
+export interface WatchAnswer {
+  token: string;
+  exists: boolean;
+}
+
+/**
+ * Runs the watch loop for one path: `onChange` is called for each later answer
+ * whose token differs from the last one and whose file exists. Returns the stop
+ * function, which aborts the request in flight.
+ */
+export function startFileWatch(path: string, onChange: () => void, fetchImpl: typeof fetch = fetch): () => void {
+  const controller = new AbortController();
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let token = "";
+  let first = true;
+  const stopped = () => controller.signal.aborted;
+
+  const wait = () =>
+    new Promise<void>((resolve) => {
+      retry = setTimeout(resolve, watchRetryMs);
+    });
+
+  const loop = async () => {
+    while (!stopped()) {
+      try {
+        const query = new URLSearchParams({ path, token }).toString();
+        const res = await fetchImpl(`${ApiRoutes.watch}?${query}`, { signal: controller.signal });
+        if (!res.ok) throw new Error(`${ApiRoutes.watch}: ${res.status}`);
+        const answer = (await res.json()) as Partial<WatchAnswer>;
+        if (stopped()) return;
+        const next = typeof answer.token === "string" ? answer.token : "";
+        if (!first && next !== token && answer.exists === true) onChange();
+        token = next;
+        first = false;
+      } catch {
+        if (stopped()) return;
+        await wait();
+      }
+    }
+  };
+  void loop();
+  return () => {
+    controller.abort();
+    if (retry !== undefined) clearTimeout(retry);
+  };
+}
