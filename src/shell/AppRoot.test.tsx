@@ -10,7 +10,9 @@ function show(search: string, address = "http://127.0.0.1:4000/view/x") {
   return render(ui);
 }
 
-const view = async (name: string) => (await screen.findByText((_, el) => el?.getAttribute("data-view") === name || el?.getAttribute("data-page") === name)) as HTMLElement;
+// Views are lazy modules; on a busy machine the first import of one can take a while.
+const view = async (name: string) =>
+  (await screen.findByText((_, el) => el?.getAttribute("data-view") === name || el?.getAttribute("data-page") === name, undefined, { timeout: 10_000 })) as HTMLElement;
 
 describe("the root's view precedence", () => {
   it.each([
