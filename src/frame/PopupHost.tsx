@@ -1,11 +1,133 @@
-// Placeholder until this view is built.
-import { useTranslation } from "react-i18next";
+// The popup window: one floating panel at a time, the one for the kind the main
+// process delivered last. It animates panels in and out, reports the panel's height
+// so the window can be sized, and turns Escape into a close or a dismissal.
+import { useEffect, useLayoutEffect, useReducer, useRef, type ComponentType } from "react";
+import { followLiveValue } from "../bridge/liveValue";
+import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../shell/constants";
+import { cn } from "../ui/cn";
+import type { Suggestion } from "./browserState";
+import { OmniboxPanel } from "./OmniboxPanel";
+import { SuggestionDropdown } from "./SuggestionDropdown";
+import "./frame.css";
+
+/** The kind of the popup window and that kind's record. */
+export type PopupData = { kind: string; [field: string]: unknown };
+
+export const nonePopup: PopupData = Object.freeze({ kind: "none" });
+
+export interface PopupHostState {
+  shown: PopupData;
+  closing: boolean;
+}
+
+/** One arrival of popup data (the getPopupData answer or a push). */
+export function popupArrival(state: PopupHostState, data: PopupData): PopupHostState {
+  if (data.kind === "none") return state.shown.kind === "none" ? state : { ...state, closing: true };
+  return { shown: data, closing: false };
+}
+
+type Action = { type: "data"; data: PopupData } | { type: "reset" };
+
+function reducer(state: PopupHostState, action: Action): PopupHostState {
+  if (action.type === "reset") return state.closing ? { shown: nonePopup, closing: false } : state;
+  return popupArrival(state, action.data);
+}
+
+/** Panels of the kinds built so far; other kinds draw an empty panel frame. */
+export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
+  omnibox: ({ data }) => <OmniboxPanel url={typeof data.url === "string" ? data.url : ""} />,
+};
+
+const saveKinds = new Set(["password-save", "card-save"]);
 
 export function PopupHost() {
-  const { t } = useTranslation();
+  const bridge = window.browser;
+  const [state, dispatch] = useReducer(reducer, { shown: nonePopup, closing: false });
+  const frameRef = useRef<HTMLDivElement>(null);
+  const shownRef = useRef(state.shown);
+  shownRef.current = state.shown;
+
+  useEffect(() => {
+    if (!bridge) return;
+    return followLiveValue<PopupData>({
+      get: () => bridge.getPopupData(),
+      subscribe: (cb) => bridge.onPopupData(cb),
+      apply: (data) => {
+        if (data && typeof data === "object" && typeof data.kind === "string") dispatch({ type: "data", data });
+      },
+    });
+  }, [bridge]);
+
+  useEffect(() => {
+    if (!state.closing) return;
+    const timer = setTimeout(() => dispatch({ type: "reset" }), popupResetDelayMs);
+    return () => clearTimeout(timer);
+  }, [state.closing]);
+
+  useEffect(() => {
+    if (!bridge) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.isComposing || e.keyCode === 229) return;
+      const shown = shownRef.current;
+      const prompt = shown.prompt as { id?: unknown } | undefined;
+      if (saveKinds.has(shown.kind) && prompt && prompt.id !== undefined) bridge.respondSave(prompt.id, { action: "dismiss" });
+      else bridge.closePopup();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [bridge]);
+
+  const kind = state.shown.kind;
+  const framed = kind !== "none" && kind !== "suggestions";
+
+  // Report the frame's height before it is first painted, then on every change.
+  useLayoutEffect(() => {
+    if (!bridge || !framed) return;
+    const el = frameRef.current;
+    if (!el) return;
+    let last = -1;
+    const report = (height: number) => {
+      const h = Math.ceil(height);
+      if (h === last) return;
+      last = h;
+      bridge.resizePopup(h);
+    };
+    report(el.getBoundingClientRect().height);
+    if (typeof ResizeObserver === "undefined") return;
+    const obs = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      const box = entry?.borderBoxSize?.[0];
+      report(box ? box.blockSize : el.getBoundingClientRect().height);
+    });
+    obs.observe(el, { box: "border-box" });
+    return () => obs.disconnect();
+  }, [bridge, framed, kind]);
+
+  if (kind === "none") return null;
+  const motion = state.closing ? "animate-[kestrova-popup-out_100ms_ease-in_forwards]" : "animate-[kestrova-popup-in_150ms_ease-out]";
+
+  if (kind === "suggestions") {
+    const items = Array.isArray(state.shown.items) ? (state.shown.items as Suggestion[]) : [];
+    const active = typeof state.shown.active === "number" ? state.shown.active : -1;
+    return (
+      <div data-view="popup" data-kind="suggestions" className={cn("origin-top", motion)}>
+        <SuggestionDropdown items={items} active={active} />
+      </div>
+    );
+  }
+
+  const Panel = popupPanels[kind];
   return (
-    <div data-view="popup" className="flex h-full items-center px-3 text-sm text-muted-foreground">
-      {t("chrome.appMenu")}
+    <div data-view="popup" data-kind={kind} style={{ padding: popupMargin }}>
+      <div
+        key={kind}
+        ref={frameRef}
+        data-slot="popup-frame"
+        className={cn("flex origin-top flex-col overflow-hidden rounded-xl border border-border bg-background shadow-lg", motion)}
+        style={{ width: popupWidthOf(kind), maxHeight: popupMaxHeight }}
+      >
+        {Panel && <Panel data={state.shown} />}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,145 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AddressBar } from "./AddressBar";
+import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "./browserState";
+import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+
+const list: Suggestion[] = [
+  { kind: "search", url: "https://www.google.com/search?q=ex", query: "ex", engine: "google" },
+  { kind: "history", url: "https://example.com/", title: "Example", icon: "" },
+];
+
+function stateWith(url: string, title = "", extra: Partial<BrowserState> = {}): BrowserState {
+  return { ...defaultBrowserState(), tabs: [{ ...newTabInfo(1, url), title }], activeId: 1, ...extra };
+}
+
+let fake: FakeBridge;
+let hasFocus: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakeBridge({ answers: { suggest: () => list } });
+  hasFocus = vi.spyOn(document, "hasFocus").mockReturnValue(true);
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ left: 10, top: 50, right: 510, bottom: 82, width: 500, height: 32, x: 10, y: 50, toJSON: () => ({}) } as DOMRect);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function setup(initial: BrowserState) {
+  const view = render(<AddressBar state={initial} bridge={fake.bridge} platform="linux" />);
+  const input = screen.getByRole("textbox") as HTMLInputElement;
+  return { ...view, input, push: (s: BrowserState) => view.rerender(<AddressBar state={s} bridge={fake.bridge} platform="linux" />) };
+}
+
+async function settle() {
+  await act(async () => {
+    vi.advanceTimersByTime(130);
+  });
+}
+
+describe("address field", () => {
+  it("keeps typed text when a push arrives and brings the address back on Escape", async () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    expect(input.value).toBe("https://a.test/");
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "hello" } });
+    push(stateWith("https://a.test/", "Loaded"));
+    expect(input.value).toBe("hello");
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input.value).toBe("https://a.test/");
+  });
+
+  it("replaces the text on a push when the user is not editing", () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    push(stateWith("https://b.test/"));
+    expect(input.value).toBe("https://b.test/");
+  });
+
+  it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "ex" } });
+    await settle();
+    expect(fake.callsOf("suggest")).toEqual([["ex", false]]);
+    expect(fake.callsOf("showSuggestions").at(-1)).toEqual([{ items: list, active: -1, anchor: { x: 10, y: 82 }, width: 500 }]);
+    fireEvent.keyDown(input, { key: "ArrowUp" });
+    expect(fake.callsOf("showSuggestions").at(-1)![0]).toMatchObject({ active: 1 });
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(fake.callsOf("showSuggestions").at(-1)![0]).toMatchObject({ active: -1 });
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    fireEvent.keyDown(input, { key: "ArrowDown", keyCode: 229 });
+    expect(fake.callsOf("showSuggestions").at(-1)![0]).toMatchObject({ active: 1 });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(fake.callsOf("navigate")).toEqual([["https://example.com/"]]);
+    expect(fake.callsOf("hideSuggestions")).toHaveLength(1);
+  });
+
+  it("navigates the typed text on Enter, ignores Enter while composing and blank text", () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "  " } });
+    fireEvent.keyDown(input, { key: "Enter" });
+    fireEvent.change(input, { target: { value: "한글" } });
+    fireEvent.keyDown(input, { key: "Enter", isComposing: true });
+    expect(fake.callsOf("navigate")).toEqual([]);
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(fake.callsOf("navigate")).toEqual([["한글"]]);
+  });
+
+  it("keeps a draft while the window is away and ends editing on a blur inside the window", () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "draft" } });
+    hasFocus.mockReturnValue(false);
+    fireEvent.blur(input);
+    expect(input.value).toBe("draft");
+    hasFocus.mockReturnValue(true);
+    fireEvent.focus(input);
+    fireEvent.blur(input);
+    expect(input.value).toBe("https://a.test/");
+    push(stateWith("https://a.test/"));
+    expect(input.value).toBe("https://a.test/");
+  });
+
+  it("ends editing when the main process says so and focuses on its request", () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    act(() => fake.push("onFocusAddressBar"));
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: "x" } });
+    act(() => fake.push("onLeaveAddressBar"));
+    expect(document.activeElement).not.toBe(input);
+  });
+
+  it("draws crumbs over the address and renames the note once with the trimmed name", () => {
+    setup(stateWith("kestrova://notes?id=n1", "Plan"));
+    fireEvent.click(screen.getByTitle("chrome.renameNote"));
+    const field = screen.getAllByRole("textbox").find((el) => (el as HTMLInputElement).value === "Plan")!;
+    fireEvent.change(field, { target: { value: "  Plan B " } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(fake.callsOf("renameNote")).toEqual([["Plan B"]]);
+    fireEvent.click(screen.getByTitle("chrome.renameNote"));
+    const again = screen.getAllByRole("textbox").find((el) => (el as HTMLInputElement).value === "Plan")!;
+    fireEvent.keyDown(again, { key: "Escape" });
+    fireEvent.click(screen.getByTitle("chrome.renameNote"));
+    fireEvent.blur(screen.getAllByRole("textbox").find((el) => (el as HTMLInputElement).value === "Plan")!);
+    expect(fake.callsOf("renameNote")).toHaveLength(1);
+  });
+
+  it("shows the zoom chip only beyond a thousandth and opens each translation offer once per tab", () => {
+    const offered = (seq: number, zoom = 1) =>
+      stateWith("https://a.test/", "", {
+        tabs: [{ ...newTabInfo(1, "https://a.test/"), zoom, translate: { ...newTabInfo(1, "").translate, status: "offered", offerSeq: seq } }],
+      });
+    const { push } = setup(offered(3, 1.0005));
+    expect(screen.queryByText(/%$/)).toBeNull();
+    push(offered(3, 1.1));
+    expect(screen.getByText("110%")).toBeTruthy();
+    push(offered(3, 1.1));
+    expect(fake.callsOf("showTranslate")).toEqual([[{ x: 170, y: 82 }, true]]);
+    push(offered(4, 1.1));
+    expect(fake.callsOf("showTranslate")).toHaveLength(2);
+  });
+});

@@ -1,0 +1,343 @@
+// The address field: shows the active tab's address (or crumbs over it), takes
+// typed text, hands suggestions to the dropdown window and carries the site buttons.
+import { Languages, Loader2, Lock, LockOpen, Search, ShieldAlert, Star } from "lucide-react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useTranslation } from "react-i18next";
+import type { BrowserBridge } from "../bridge/types";
+import { popupPanelWidth } from "../shell/constants";
+import { internalPageOf } from "../shell/internalScheme";
+import { openSuggestion } from "../shell/places";
+import { cn } from "../ui/cn";
+import type { BrowserState, SecurityLevel, TabInfo } from "./browserState";
+import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
+import { Breadcrumbs } from "./Breadcrumbs";
+import { bridgeSuggestionHandlers } from "./openHandlers";
+import { useSuggestions } from "./useSuggestions";
+
+const securityIcons: Record<SecurityLevel, typeof Lock> = {
+  secure: Lock,
+  broken: ShieldAlert,
+  insecure: LockOpen,
+  internal: Search,
+};
+
+function anchorBelow(el: Element | null, rightAligned: boolean): { x: number; y: number } | null {
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  return rightAligned ? { x: Math.max(0, Math.round(r.right - popupPanelWidth)), y: Math.round(r.bottom) } : { x: Math.round(r.left), y: Math.round(r.bottom) };
+}
+
+export interface AddressBarProps {
+  state: BrowserState;
+  bridge: BrowserBridge;
+  platform: string;
+  /** macOS side layout: the field only opens the omnibox panel. */
+  readOnly?: boolean;
+  className?: string;
+}
+
+export function AddressBar({ state, bridge, platform, readOnly = false, className }: AddressBarProps) {
+  const { t } = useTranslation();
+  const tab: TabInfo | undefined = state.tabs.find((x) => x.id === state.activeId);
+  const address = tab?.url ?? "";
+  const [text, setText] = useState(address);
+  const [editing, setEditing] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [highlight, setHighlight] = useState(-1);
+  const [rename, setRename] = useState<{ tabId: number; text: string } | null>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const lockRef = useRef<HTMLButtonElement>(null);
+  const translateRef = useRef<HTMLButtonElement>(null);
+  const editingRef = useRef(false);
+  editingRef.current = editing;
+  const offers = useRef(new Map<number, number>());
+  const lastLock = useRef("");
+  const shown = useRef(false);
+
+  const items = useSuggestions(text, editing && !readOnly, address, bridge);
+
+  // A push replaces the text and ends editing, unless the user is typing in a focused window.
+  useEffect(() => {
+    if (editingRef.current && document.hasFocus()) return;
+    setText(address);
+    setEditing(false);
+    setHighlight(-1);
+  }, [state, address]);
+
+  const endEditing = useCallback(() => {
+    setEditing(false);
+    setFocused(false);
+    setHighlight(-1);
+    inputRef.current?.blur();
+  }, []);
+
+  const focusField = useCallback(() => {
+    const input = inputRef.current;
+    if (!input) return;
+    input.focus();
+    input.select();
+  }, []);
+
+  const openOmnibox = useCallback(() => {
+    const el = formRef.current;
+    const r = el?.getBoundingClientRect();
+    const visible = !!r && r.width > 0 && r.right > 0 && r.left < window.innerWidth && r.bottom > 0 && r.top < window.innerHeight;
+    if (visible) bridge.showOmnibox({ x: Math.round(r.left), y: Math.round(r.top) });
+    else bridge.showOmnibox();
+  }, [bridge]);
+
+  useEffect(() => {
+    const offFocus = bridge.onFocusAddressBar(() => (readOnly ? openOmnibox() : focusField()));
+    const offLeave = bridge.onLeaveAddressBar(() => endEditing());
+    return () => {
+      offFocus();
+      offLeave();
+    };
+  }, [bridge, readOnly, openOmnibox, focusField, endEditing]);
+
+  // The window regained focus while a draft was kept: take the focus back.
+  useEffect(() => {
+    const onFocus = () => {
+      if (editingRef.current && document.activeElement !== inputRef.current) inputRef.current?.focus();
+    };
+    window.addEventListener("focus", onFocus);
+    return () => window.removeEventListener("focus", onFocus);
+  }, []);
+
+  // Show or hide the dropdown window with each change of list, highlight or editing.
+  useLayoutEffect(() => {
+    const el = formRef.current;
+    const r = el?.getBoundingClientRect();
+    const show = editing && focused && items.length > 0 && !!r && r.width > 0;
+    if (show) {
+      bridge.showSuggestions({ items, active: highlight, anchor: { x: Math.round(r.left), y: Math.round(r.bottom) }, width: Math.round(r.width) });
+      shown.current = true;
+    } else if (shown.current) {
+      bridge.hideSuggestions();
+      shown.current = false;
+    }
+  }, [bridge, editing, focused, items, highlight]);
+
+  useEffect(() => {
+    if (highlight >= items.length) setHighlight(-1);
+  }, [items, highlight]);
+
+  // Tell the main process where the site-information button is, whenever it moves.
+  useEffect(() => {
+    const send = () => {
+      const a = anchorBelow(lockRef.current, false);
+      if (!a) return;
+      const key = `${a.x},${a.y}`;
+      if (key === lastLock.current) return;
+      lastLock.current = key;
+      bridge.setLockAnchor(a);
+    };
+    send();
+    window.addEventListener("resize", send);
+    return () => window.removeEventListener("resize", send);
+  });
+
+  // A new translation offer of the active tab opens the translate panel once.
+  useEffect(() => {
+    if (!tab) return;
+    const tr = tab.translate;
+    if (tr?.status !== "offered" || !tr.offerSeq || offers.current.get(tab.id) === tr.offerSeq) return;
+    offers.current.set(tab.id, tr.offerSeq);
+    const a = anchorBelow(translateRef.current ?? lockRef.current, true);
+    if (a) bridge.showTranslate(a, true);
+  }, [tab, bridge]);
+
+  const crumbs = useMemo<Crumb[]>(() => {
+    const list = breadcrumbsOf(tab, !readOnly, (key, vars) => t(key, vars));
+    return readOnly ? narrowCrumbs(list) : list;
+  }, [tab, readOnly, t]);
+  const showCrumbs = crumbs.length > 0 && !editing;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+    if ((e.key === "ArrowDown" || e.key === "ArrowUp") && items.length > 0) {
+      e.preventDefault();
+      const n = items.length;
+      setHighlight((h) => {
+        const next = e.key === "ArrowDown" ? h + 1 : h - 1;
+        if (next < -1) return n - 1;
+        if (next >= n) return -1;
+        return next;
+      });
+    } else if (e.key === "Escape") {
+      e.preventDefault();
+      setText(address);
+      endEditing();
+    } else if (e.key === "Enter") {
+      e.preventDefault();
+      const picked = highlight >= 0 ? items[highlight] : undefined;
+      if (picked) {
+        endEditing();
+        openSuggestion(picked, bridgeSuggestionHandlers(bridge), "current");
+      } else if (text.trim() !== "") {
+        endEditing();
+        bridge.navigate(text);
+      }
+    }
+  };
+
+  const level: SecurityLevel = tab?.security?.level ?? "internal";
+  const LockIcon = securityIcons[level] ?? Search;
+  const translate = tab?.translate;
+  const zoomShown = !!tab && Math.abs(tab.zoom - 1) > 0.001;
+  const percent = tab ? Math.round(tab.zoom * 100) : 100;
+  const bookmarkable = !!tab && tab.url !== "" && !internalPageOf(tab.url);
+  const renaming = rename && tab && rename.tabId === tab.id ? rename.text : null;
+
+  return (
+    <form
+      ref={formRef}
+      data-slot="address-bar"
+      data-no-drag=""
+      className={cn("relative flex h-8 min-w-0 items-center gap-1 rounded-lg bg-muted/60 px-1 focus-within:ring-2 focus-within:ring-ring/40", className)}
+      onSubmit={(e) => e.preventDefault()}
+    >
+      <button
+        ref={lockRef}
+        type="button"
+        aria-label={t("siteInfo.button")}
+        title={t("siteInfo.button")}
+        disabled={level === "internal"}
+        className={cn("flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60", level === "broken" && "text-destructive")}
+        onClick={() => {
+          const a = anchorBelow(lockRef.current, false);
+          if (a) bridge.showSiteInfo(a);
+        }}
+      >
+        <LockIcon className="size-3.5" aria-hidden="true" />
+      </button>
+      <div className="relative flex h-full min-w-0 flex-1 items-center">
+        <input
+          ref={inputRef}
+          value={readOnly ? address : text}
+          readOnly={readOnly}
+          spellCheck={false}
+          autoComplete="off"
+          placeholder={t("omnibox.placeholder")}
+          aria-label={t("omnibox.placeholder")}
+          className={cn("h-full w-full min-w-0 bg-transparent px-1 text-sm outline-none", showCrumbs && "text-transparent caret-transparent placeholder:text-transparent")}
+          onMouseDown={(e) => {
+            if (readOnly) {
+              e.preventDefault();
+              openOmnibox();
+              return;
+            }
+            if (!editing) {
+              e.preventDefault();
+              focusField();
+            }
+          }}
+          onFocus={(e) => {
+            if (readOnly) return;
+            setEditing(true);
+            setFocused(true);
+            e.currentTarget.select();
+          }}
+          onBlur={() => {
+            setFocused(false);
+            if (readOnly) return;
+            if (!document.hasFocus() && text !== address) return;
+            setEditing(false);
+            setHighlight(-1);
+            setText(address);
+          }}
+          onChange={(e) => {
+            setEditing(true);
+            setHighlight(-1);
+            setText(e.target.value);
+          }}
+          onKeyDown={onKeyDown}
+        />
+        {showCrumbs && (
+          <div className="absolute inset-0 flex items-center overflow-hidden px-0.5">
+            <Breadcrumbs
+              crumbs={crumbs}
+              bridge={bridge}
+              platform={platform}
+              narrow={readOnly}
+              renameDraft={renaming}
+              onRenameStart={(label) => tab && setRename({ tabId: tab.id, text: label })}
+              onRenameChange={(value) => setRename((r) => (r ? { ...r, text: value } : r))}
+              onRenameEnd={(commit) => {
+                const r = rename;
+                setRename(null);
+                if (!commit || !r) return;
+                const name = r.text.trim();
+                const label = crumbs.at(-1);
+                const shownName = label && !("more" in label) ? label.label : "";
+                if (name !== "" && name !== shownName) bridge.renameNote(name);
+              }}
+            />
+          </div>
+        )}
+      </div>
+      {tab && tab.blockedPopups.length > 0 && (
+        <button
+          type="button"
+          aria-label={t("siteInfo.blockedPopups.button")}
+          title={t("siteInfo.blockedPopups.button")}
+          className="relative flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent"
+          onClick={(e) => {
+            const a = anchorBelow(e.currentTarget, true);
+            if (a) bridge.showBlockedPopups(a);
+          }}
+        >
+          <ShieldAlert className="size-3.5" aria-hidden="true" />
+          <span className="absolute top-1 right-1 size-1.5 rounded-full bg-red-500" />
+        </button>
+      )}
+      {translate && translate.status !== "none" && (
+        <button
+          ref={translateRef}
+          type="button"
+          aria-label={t("translate.button")}
+          title={t("translate.button")}
+          className={cn(
+            "flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent",
+            translate.status === "translated" && !translate.showingOriginal ? "text-primary" : "text-muted-foreground",
+          )}
+          onClick={() => {
+            const a = anchorBelow(translateRef.current, true);
+            if (a) bridge.showTranslate(a, false);
+          }}
+        >
+          {translate.status === "translating" ? <Loader2 className="size-3.5 animate-spin" /> : <Languages className="size-3.5" />}
+        </button>
+      )}
+      {zoomShown && (
+        <button
+          type="button"
+          title={t("zoom.reset", { percent: String(percent) })}
+          className="flex h-6 shrink-0 items-center gap-1 rounded px-1.5 text-xs hover:bg-accent"
+          onClick={() => bridge.resetZoom()}
+        >
+          <Search className="size-3" aria-hidden="true" />
+          {percent}%
+        </button>
+      )}
+      {bookmarkable && (
+        <button
+          type="button"
+          aria-label={tab.bookmarked ? t("bookmarks.added") : t("bookmarks.add")}
+          title={tab.bookmarked ? t("bookmarks.added") : t("bookmarks.add")}
+          aria-pressed={tab.bookmarked}
+          className={cn("flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent", tab.bookmarked && "text-primary")}
+          onClick={() => bridge.toggleBookmark()}
+        >
+          <Star className={cn("size-3.5", tab.bookmarked && "fill-current")} aria-hidden="true" />
+        </button>
+      )}
+      {tab?.isLoading && (
+        <div className="pointer-events-none absolute inset-x-2 bottom-0 h-0.5 overflow-hidden rounded" role="progressbar" aria-busy="true">
+          <div className="h-full w-1/3 animate-[kestrova-progress_1.2s_ease-in-out_infinite] bg-primary" />
+        </div>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,89 @@
+// The content of one omnibox entry: its icon and texts, by kind. The row itself
+// (button or command item) belongs to the caller.
+import { Bot, FileText, Globe, History, Search } from "lucide-react";
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { searchEngines } from "../shell/constants";
+import { hostOfUrl } from "../shell/places";
+import { cn } from "../ui/cn";
+import type { Suggestion } from "./browserState";
+import { placeIcons } from "./pageIcons";
+
+/** A site's icon: its own icon address, then the origin's /favicon.ico, then the globe. */
+function SiteIcon({ url, icon, className }: { url: string; icon: string; className: string }) {
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  let root = "";
+  try {
+    root = url ? new URL("/favicon.ico", new URL(url).origin).href : "";
+  } catch {
+    root = "";
+  }
+  const src = [icon, root].find((c) => c && !failed.has(c));
+  if (!src) return <Globe className={cn(className, "opacity-55")} aria-hidden="true" />;
+  return (
+    <img
+      src={src}
+      alt=""
+      referrerPolicy="no-referrer"
+      className={cn(className, "rounded-[3px]")}
+      onError={() => setFailed((f) => new Set(f).add(src))}
+    />
+  );
+}
+
+export function SuggestionRow({ item, iconClass }: { item: Suggestion; iconClass?: string }) {
+  const { t } = useTranslation();
+  const ic = cn("size-4 shrink-0", iconClass);
+  let icon;
+  let main: string;
+  let trailing = "";
+  switch (item.kind) {
+    case "open":
+      icon = <Globe className={ic} aria-hidden="true" />;
+      main = t("omnibox.open", { url: item.url });
+      break;
+    case "search": {
+      const engine = searchEngines.find((e) => e.id === item.engine) ?? searchEngines[0]!;
+      icon = <Search className={ic} aria-hidden="true" />;
+      main = t("omnibox.search", { engine: engine.name, query: item.query });
+      break;
+    }
+    case "ask":
+      icon = <Bot className={ic} aria-hidden="true" />;
+      main = item.query ? t("omnibox.ask", { query: item.query }) : t("omnibox.askAttached");
+      break;
+    case "history":
+      icon = <SiteIcon url={item.url} icon={item.icon} className={ic} />;
+      main = item.title || item.url;
+      trailing = item.url;
+      break;
+    case "note":
+      icon = <FileText className={cn(ic, "opacity-55")} aria-hidden="true" />;
+      main = item.title;
+      trailing = item.excerpt;
+      break;
+    case "tab":
+      icon = <SiteIcon url={item.url} icon={item.favicon} className={ic} />;
+      main = item.title || hostOfUrl(item.url);
+      trailing = t("tabSearch.open");
+      break;
+    case "closedTab":
+      icon = <History className={cn(ic, "opacity-55")} aria-hidden="true" />;
+      main = item.title || hostOfUrl(item.url);
+      trailing = t("tabSearch.closed");
+      break;
+    case "place": {
+      const PlaceIcon = placeIcons[item.id] ?? Globe;
+      icon = <PlaceIcon className={ic} aria-hidden="true" />;
+      main = item.title;
+      break;
+    }
+  }
+  return (
+    <span className="flex min-w-0 flex-1 items-center gap-2">
+      {icon}
+      <span className="min-w-0 flex-1 truncate">{main}</span>
+      {trailing && <span className="max-w-[45%] shrink-0 truncate text-muted-foreground">{trailing}</span>}
+    </span>
+  );
+}

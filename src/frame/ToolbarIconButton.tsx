@@ -1,0 +1,41 @@
+// The small icon button of the chrome (mute, close, ungroup, agent control). A press
+// on it stops there, so it neither selects nor starts dragging the tab around it.
+import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import { labelWithShortcut, shortcutAccelerator } from "../shell/shortcuts";
+import { Button } from "../ui/button";
+import { cn } from "../ui/cn";
+
+export interface ToolbarIconButtonProps {
+  label: string;
+  icon: ReactNode;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+  shortcut?: string;
+  platform: string;
+  className?: string;
+  style?: CSSProperties;
+  pressed?: boolean;
+}
+
+export function ToolbarIconButton({ label, icon, onClick, shortcut, platform, className, style, pressed }: ToolbarIconButtonProps) {
+  return (
+    <Button
+      variant="ghost"
+      size="icon-xs"
+      aria-label={label}
+      aria-pressed={pressed}
+      aria-keyshortcuts={shortcut ? shortcutAccelerator(shortcut, platform) || undefined : undefined}
+      title={shortcut ? labelWithShortcut(label, shortcut, platform) : label}
+      data-no-drag=""
+      className={cn("size-5 rounded [&_svg:not([class*='size-'])]:size-3", className)}
+      style={style}
+      onPointerDown={(e) => e.stopPropagation()}
+      onMouseDown={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick(e);
+      }}
+    >
+      {icon}
+    </Button>
+  );
+}
