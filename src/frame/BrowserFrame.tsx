@@ -25,7 +25,7 @@ import {
   topRowHeight,
   toolbarRowHeight,
 } from "../shell/constants";
-import { labelWithShortcut } from "../shell/shortcuts";
+import { labelWithShortcut } from "./inputStandIn";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { AddressBar } from "./AddressBar";

@@ -8,7 +8,7 @@ import { suggestionKey, type OpenDisposition } from "../shell/places";
 import { cn } from "../ui/cn";
 import type { Suggestion } from "./browserState";
 import { guessUrl } from "./guessUrl";
-import { clickDisposition } from "./inputHelpers";
+import { clickDisposition } from "./inputStandIn";
 import { groupSuggestions } from "./suggestions";
 import { SuggestionRow } from "./SuggestionRow";
 
