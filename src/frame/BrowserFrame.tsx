@@ -263,7 +263,7 @@ function SidebarResizeHandle({ width, bridge, onLiveWidth }: { width: number; br
 /** The frame of a browser window; it uses the window's bridge. */
 export function BrowserFrame() {
   const bridge = window.browser;
-  if (!bridge) return null;
+  if (!bridge) return <div data-view="frame" style={{ height: chromeTopHeight }} />;
   return <FrameView bridge={bridge} />;
 }
 

@@ -103,7 +103,7 @@ export function PopupHost() {
     return () => obs.disconnect();
   }, [bridge, framed, kind]);
 
-  if (kind === "none") return null;
+  if (kind === "none") return <div data-view="popup" data-kind="none" />;
   const motion = state.closing ? "animate-[kestrova-popup-out_100ms_ease-in_forwards]" : "animate-[kestrova-popup-in_150ms_ease-out]";
 
   if (kind === "suggestions") {

@@ -36,11 +36,11 @@ test("an unknown page name shows the frame, and find=1 shows the find bar", asyn
 test("a language pushed by the main process re-renders an open app window", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  const button = frame.locator("[data-view=frame] button[aria-label]");
-  await expect(button).toHaveAttribute("title", "新しいタブを開く");
+  const back = (name: string) => frame.locator("[data-view=frame]").getByRole("button", { name, exact: true });
+  await expect(back("戻る")).toBeVisible();
   await frame.evaluate(() => window.browser!.setLanguage("en"));
-  await expect(button).toHaveAttribute("title", "Open a new tab");
+  await expect(back("Back")).toBeVisible();
   await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toBe("en");
   await frame.evaluate(() => window.browser!.setLanguage("ko"));
-  await expect(button).toHaveAttribute("title", "새 탭 열기");
+  await expect(back("뒤로")).toBeVisible();
 });
