@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "./testHost";
+import { buildHandlerTable } from "../ipc";
 
 let h: TestHost | null = null;
 afterEach(async () => {
@@ -50,5 +51,36 @@ describe("agent server", () => {
     expect(pre.headers.get("access-control-allow-origin")).toBe(`http://chat.localhost:${port}`);
     const ok = await fetch(`${h.endpoint.apiUrl}/threads/search`, { method: "POST", headers: { "content-type": "application/json", "x-api-key": h.endpoint.token }, body: "{}" });
     expect(ok.status).toBe(200);
+  });
+});
+
+describe("chat routes and bridge members", () => {
+  it("answers the same records over the bridge and the local API", async () => {
+    h = await startTestHost({ rules: [] }, { settings: { permission: "ask" } });
+    const table = buildHandlerTable();
+    const call = (name: keyof typeof table, ...args: unknown[]) => table[name]({ main: h!.host, view: {} as never, window: null }, ...args);
+
+    expect(await call("chatPermission")).toBe("ask");
+    expect(await call("setChatPermission", " AUTO ")).toBe("auto");
+    expect(h.host.settings.get().permission).toBe("auto");
+    expect(() => call("setChatPermission", "root")).toThrow();
+
+    const id = (await call("stashAsk", { prompt: "sum up", attachments: [{ type: "file", name: "a.txt", mimeType: "text/plain", text: "x" }] })) as string;
+    expect((await h.api("GET", `/api/pending-ask?id=${encodeURIComponent(id)}`)).json).toEqual({ prompt: "sum up", attachments: [{ type: "file", name: "a.txt", mimeType: "text/plain", text: "x" }] });
+    expect((await h.api("POST", "/api/pending-ask", { prompt: 3 })).status).toBe(400);
+    expect((await h.api("GET", "/api/pending-ask?id=nope")).status).toBe(404);
+
+    const models = (await call("chatModels")) as { providerId: string; models: unknown[]; modelId: string; thinkingLevels: unknown[]; thinking: string };
+    expect(models).toMatchObject({ providerId: "scripted", modelId: "script", thinkingLevels: [], thinking: "" });
+    expect((await h.api("GET", "/api/settings/models")).json).toEqual(models);
+    expect((await h.api("POST", "/api/settings/models", { action: "model", modelId: "nope" })).status).toBe(400);
+    expect(() => call("setChatModel", "nope")).toThrow(/unknown-model/);
+
+    expect(await call("transcribe", { audio: "", mimeType: "audio/webm", language: "en" })).toEqual({ error: "failed" });
+    expect(await call("chatRuns")).toEqual({});
+    expect(await call("chatRunning")).toEqual([]);
+    expect((await h.api("GET", "/api/chat-running")).json).toEqual([]);
+    expect((await h.api("GET", "/api/chat-picks?thread=t1")).json).toEqual({ picks: [], send: null });
+    expect((await h.api("GET", "/api/account-origin")).json).toEqual({ origin: expect.stringMatching(/^https:\/\/[^/]+$/) });
   });
 });

@@ -23,7 +23,11 @@ export interface ChatPicksState {
 const maxAudioBytes = 25 * 1024 * 1024;
 const defaultAccountOrigin = "https://kestrova.com";
 
-/** Picks per thread ("" for the side panel's chat), kept while the app runs. */
+/** Picks of an internal chat page's thread, and of a window's side panel chat. */
+export const threadPicksKey = (threadId: string) => `thread:${threadId}`;
+export const windowPicksKey = (windowId: number) => `window:${windowId}`;
+
+/** Picks by key (see above), kept while the app runs. */
 const picksByMain = new WeakMap<object, Map<string, ChatPicksState>>();
 
 function picksOf(main: MainContext): Map<string, ChatPicksState> {
@@ -177,13 +181,13 @@ export function chatOps(main: MainContext) {
       return a.providers.transcribe(audio, r.mimeType, language);
     },
 
-    picks(thread: string): ChatPicksState {
-      return picksOf(main).get(thread) ?? { picks: [], send: null };
+    picks(key: string): ChatPicksState {
+      return picksOf(main).get(key) ?? { picks: [], send: null };
     },
 
-    pickOp(thread: string, body: unknown): void {
+    pickOp(key: string, body: unknown): void {
       const r = rec(body);
-      const state = picksOf(main).get(thread);
+      const state = picksOf(main).get(key);
       if (!r || !state) return;
       if (r.op === "drop" && typeof r.id === "string") state.picks = state.picks.filter((p) => p.id !== r.id);
       else if (r.op === "clear") state.picks = [];

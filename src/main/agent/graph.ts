@@ -125,10 +125,16 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
         name,
         {
           allowedDecisions: ["approve", "edit", "reject"],
-          when: async () => {
-            if (permissionOf(deps.settings) !== "ask") return false;
+          // The answer for a call must not change between the question and the resume,
+          // or a rejected call would run: a call once put to the user stays asked.
+          when: async (request: { toolCall?: { id?: string } }) => {
             const threadId = threadIdOfConfig();
-            return !(threadId && deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name));
+            const callId = request.toolCall?.id;
+            if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
+            if (permissionOf(deps.settings) !== "ask") return false;
+            if (threadId && deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name)) return false;
+            if (threadId && callId) deps.approvals.markAsked(threadId, callId);
+            return true;
           },
         },
       ]),

@@ -13,6 +13,7 @@ import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
 import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
+import { setModelCatalog } from "../api/modelCatalog";
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -59,6 +60,7 @@ export class AgentService extends EventEmitter {
       onThreadDeleted: (id) => this.emit("thread-deleted", id),
       log: main.log,
     });
+    setModelCatalog(main, this.providers.catalog());
     services.set(main, this);
   }
 
@@ -84,7 +86,7 @@ export class AgentService extends EventEmitter {
       settings: this.main.settings,
       windows: this.main.windows,
       engine: () => this.main.engine,
-      notesDir: this.main.profile.file("notes"),
+      notes: this.main.notes,
       threads: this.threads,
       approvals: this.approvals,
     };

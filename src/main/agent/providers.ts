@@ -8,6 +8,7 @@ import type { SettingsStore } from "../store/settings";
 import type { SecretBox } from "../store/secrets";
 import { migrateAgentStore } from "./store";
 import { ScriptedChatModel, loadScript, type Script } from "./scripted";
+import type { ModelCatalog } from "../api/modelCatalog";
 
 export interface ModelChoice {
   providerId: string;
@@ -39,7 +40,7 @@ interface ProviderDef {
   name: string;
   /** A key is needed before models are offered. */
   needsKey: boolean;
-  models: Array<{ id: string; name: string; thinking?: string[] }>;
+  models: Array<{ id: string; name: string; thinking?: string[]; small?: boolean }>;
   canTranscribe: boolean;
 }
 
@@ -53,7 +54,7 @@ const builtInProviders: ProviderDef[] = [
     canTranscribe: true,
     models: [
       { id: "gpt-5", name: "GPT-5", thinking: ["minimal", ...efforts] },
-      { id: "gpt-5-mini", name: "GPT-5 mini", thinking: ["minimal", ...efforts] },
+      { id: "gpt-5-mini", name: "GPT-5 mini", thinking: ["minimal", ...efforts], small: true },
       { id: "gpt-4.1", name: "GPT-4.1" },
     ],
   },
@@ -65,7 +66,7 @@ const builtInProviders: ProviderDef[] = [
     models: [
       { id: "claude-sonnet-4-5", name: "Claude Sonnet 4.5", thinking: efforts },
       { id: "claude-opus-4-1", name: "Claude Opus 4.1", thinking: efforts },
-      { id: "claude-haiku-4-5", name: "Claude Haiku 4.5", thinking: efforts },
+      { id: "claude-haiku-4-5", name: "Claude Haiku 4.5", thinking: efforts, small: true },
     ],
   },
   {
@@ -75,7 +76,7 @@ const builtInProviders: ProviderDef[] = [
     canTranscribe: true,
     models: [
       { id: "gemini-2.5-pro", name: "Gemini 2.5 Pro", thinking: efforts },
-      { id: "gemini-2.5-flash", name: "Gemini 2.5 Flash", thinking: efforts },
+      { id: "gemini-2.5-flash", name: "Gemini 2.5 Flash", thinking: efforts, small: true },
     ],
   },
 ];
@@ -191,6 +192,21 @@ export class ModelProviders {
       thinkingLevels: model?.thinking ?? [],
       login: { state: "idle" },
       canStoreKeys: true,
+    };
+  }
+
+  /** What the settings routes read of the providers: the chosen chat provider's models and who is signed in. */
+  catalog(): ModelCatalog {
+    return {
+      chatProvider: () => {
+        const def = this.def(this.choice().providerId);
+        if (!def || !this.authed(def)) return null;
+        const models = def.models.map((m) => ({ id: m.id, name: m.name }));
+        return { id: def.id, name: def.name, models, smallModelId: (def.models.find((m) => m.small) ?? def.models[0])?.id ?? "", makesImages: false };
+      },
+      signedIn: () => this.defs().filter((d) => d.needsKey && this.key(d.id) !== null).map((d) => d.id),
+      // No provider adapter here makes images or videos yet.
+      generateOptions: () => [],
     };
   }
 

@@ -51,6 +51,17 @@ export function migrateAgentStore(db: Db): void {
         );
       `,
     },
+    {
+      version: 2,
+      sql: `
+        CREATE TABLE agent_asked_calls (
+          thread_id TEXT NOT NULL,
+          call_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (thread_id, call_id)
+        );
+      `,
+    },
   ]);
 }
 
@@ -122,6 +133,7 @@ export class ThreadStore {
   delete(id: string): boolean {
     const info = this.db.prepare("DELETE FROM agent_threads WHERE thread_id = ?").run(id);
     this.db.prepare("DELETE FROM agent_file_diffs WHERE thread_id = ?").run(id);
+    this.db.prepare("DELETE FROM agent_asked_calls WHERE thread_id = ?").run(id);
     return info.changes > 0;
   }
 
@@ -165,6 +177,15 @@ export class ApprovalMemory {
 
   has(scope: string, name: string): boolean {
     return !!this.db.prepare("SELECT 1 FROM agent_approval_memory WHERE scope = ? AND name = ?").get(scope, name);
+  }
+
+  /** Tool calls that were put to the user stay asked when the run resumes, whatever changed meanwhile. */
+  markAsked(threadId: string, callId: string): void {
+    this.db.prepare("INSERT OR IGNORE INTO agent_asked_calls (thread_id, call_id, created_at) VALUES (?, ?, ?)").run(threadId, callId, Date.now());
+  }
+
+  wasAsked(threadId: string, callId: string): boolean {
+    return !!this.db.prepare("SELECT 1 FROM agent_asked_calls WHERE thread_id = ? AND call_id = ?").get(threadId, callId);
   }
 
   remember(scope: string, names: string[]): void {

@@ -7,6 +7,7 @@ import { interrupt } from "@langchain/langgraph";
 import { z } from "zod";
 import type { SettingsStore } from "../store/settings";
 import type { WindowRegistry } from "../windows/registry";
+import { NoteError, type NoteStore } from "../store/notes";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { writeFileAtomic } from "../store/atomic";
 import { parsePermissionLevel, type PermissionLevel } from "../../shell/constants";
@@ -18,7 +19,7 @@ export interface ToolDeps {
   settings: SettingsStore;
   windows: WindowRegistry;
   engine: () => ChromiumEngine | null;
-  notesDir: string;
+  notes: NoteStore;
 }
 
 /** Tools that change something; they ask first at the "ask" level and are refused at "read". */
@@ -89,14 +90,14 @@ export function resolveShared(folders: SharedFolder[], given: string): { folder:
   return { folder, abs, shown };
 }
 
-function resolveNote(notesDir: string, given: string): { abs: string; shown: string } {
-  let rel = given.trim().replace(/\\/g, "/").replace(/^\/+/, "");
-  if (rel === "") throw new ToolError("No note path given.");
-  if (!/\.md$/i.test(rel)) rel += ".md";
-  const abs = path.resolve(notesDir, rel);
-  if (!inside(path.resolve(notesDir), abs) || abs === path.resolve(notesDir)) throw new ToolError(`${given} is not a note path.`);
-  if (!inside(realOfNearest(notesDir), realOfNearest(abs))) throw new ToolError(`${given} leads outside the notes.`);
-  return { abs, shown: path.relative(notesDir, abs).split(path.sep).join("/") };
+/** The file of a note id given by the model (a trailing ".md" is allowed). */
+function noteFile(deps: ToolDeps, id: string): string {
+  const clean = id.trim().replace(/\\/g, "/").replace(/^\/+/, "").replace(/\.md$/i, "");
+  try {
+    return deps.notes.fileOfId(clean);
+  } catch {
+    throw new ToolError(`${id} is not a note id.`);
+  }
 }
 
 async function readText(abs: string): Promise<string | null> {
@@ -128,6 +129,7 @@ function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...ar
       return await fn(...args);
     } catch (err) {
       if (err instanceof ToolError) return `Error: ${err.message}`;
+      if (err instanceof NoteError) return `Error: ${err.code}`;
       if (err && typeof err === "object" && "code" in err) return `Error: ${(err as NodeJS.ErrnoException).code}`;
       throw err;
     }
@@ -250,43 +252,33 @@ export function buildTools(deps: ToolDeps) {
 
   const listNotes = tool(
     guard(async () => {
-      await fs.mkdir(deps.notesDir, { recursive: true });
-      const out: string[] = [];
-      const walk = async (dir: string) => {
-        for (const e of await fs.readdir(dir, { withFileTypes: true })) {
-          if (e.name.startsWith(".")) continue;
-          const p = path.join(dir, e.name);
-          if (e.isDirectory()) await walk(p);
-          else if (/\.md$/i.test(e.name)) out.push(path.relative(deps.notesDir, p).split(path.sep).join("/"));
-          if (out.length >= 500) return;
-        }
-      };
-      await walk(deps.notesDir);
-      return out.length ? out.sort().join("\n") : "There are no notes yet.";
+      const items = await deps.notes.list();
+      return items.length ? items.slice(0, 500).map((n) => `${n.id}${n.title && n.title !== n.id ? ` — ${n.title}` : ""}`).join("\n") : "There are no notes yet.";
     }),
-    { name: "list_notes", description: "Lists the user's notes (Markdown files).", schema: z.object({}) },
+    { name: "list_notes", description: "Lists the user's notes by id (most recently edited first).", schema: z.object({}) },
   );
 
   const readNote = tool(
-    guard(async ({ path: p }: { path: string }) => {
-      const { abs, shown } = resolveNote(deps.notesDir, p);
-      const text = await readText(abs);
-      if (text === null) throw new ToolError(`There is no note ${shown}.`);
-      return cut(text);
+    guard(async ({ id }: { id: string }) => {
+      const doc = await deps.notes.read({ path: noteFile(deps, id) });
+      if (!doc.exists) throw new ToolError(`There is no note ${id}.`);
+      return cut(doc.text);
     }),
-    { name: "read_note", description: "Reads one of the user's notes.", schema: z.object({ path: z.string().describe("the note's path, e.g. ideas/plan.md") }) },
+    { name: "read_note", description: "Reads one of the user's notes.", schema: z.object({ id: z.string().describe("the note's id, e.g. ideas/plan") }) },
   );
 
   const writeNote = tool(
-    guard(async ({ path: p, content }: { path: string; content: string }, config?: unknown) => {
+    guard(async ({ id, content }: { id: string; content: string }, config?: unknown) => {
       refuseAtRead(deps);
-      const { abs, shown } = resolveNote(deps.notesDir, p);
-      const before = await readText(abs);
-      await writeFileAtomic(abs, content);
-      recordWrite(config, "notes/" + shown, before, content);
-      return `Saved the note ${shown}.`;
+      const file = noteFile(deps, id);
+      const before = await deps.notes.read({ path: file });
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      const written = await deps.notes.write({ path: file }, content);
+      const shown = "notes/" + (written.id ?? id);
+      recordWrite(config, shown, before.exists ? before.text : null, content);
+      return `Saved the note ${written.id ?? id}.`;
     }),
-    { name: "write_note", description: "Creates or replaces one of the user's notes (Markdown).", schema: z.object({ path: z.string(), content: z.string() }) },
+    { name: "write_note", description: "Creates or replaces one of the user's notes (Markdown).", schema: z.object({ id: z.string().describe("the note's id, e.g. ideas/plan"), content: z.string() }) },
   );
 
   const askUser = tool(

@@ -3,7 +3,7 @@
 import type { Context } from "hono";
 import type { MainContext } from "../context";
 import { agentOf, type AgentService } from "../agent";
-import { chatOps } from "../agent/chatOps";
+import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
 
 function unavailable(c: Context) {
@@ -88,9 +88,9 @@ export const chatRoutes: ApiFamily = (app, main) => {
   });
   app.post("/api/transcribe", async (c) => c.json(await chatOps(main).transcribe(await body(c))));
 
-  app.get("/api/chat-picks", (c) => c.json(chatOps(main).picks(c.req.query("thread") ?? "")));
+  app.get("/api/chat-picks", (c) => c.json(chatOps(main).picks(threadPicksKey(c.req.query("thread") ?? ""))));
   app.post("/api/chat-picks", async (c) => {
-    chatOps(main).pickOp(c.req.query("thread") ?? "", await body(c));
+    chatOps(main).pickOp(threadPicksKey(c.req.query("thread") ?? ""), await body(c));
     return c.json({ ok: true });
   });
 

@@ -1,12 +1,13 @@
 // The handler table: one entry per operation member of the bridge. A member
 // without a handler, a handler for no member, or a member that is both built and
 // listed as unsupported fails the type check here.
+import { chatHandlers } from "./chat";
 import { coreHandlers } from "./core";
 import { tabHandlers } from "./tabs";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...chatHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

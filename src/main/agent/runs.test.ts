@@ -1,0 +1,325 @@
+import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "./testHost";
+import type { Script } from "./scripted";
+
+interface Msg {
+  id?: string;
+  type: string;
+  content: unknown;
+  tool_calls?: Array<{ id?: string; name: string; args: Record<string, unknown> }>;
+  additional_kwargs?: Record<string, unknown>;
+}
+interface Part {
+  event: string;
+  data: unknown;
+}
+
+let hosts: TestHost[] = [];
+afterEach(async () => {
+  for (const h of hosts) await h.stop();
+  hosts = [];
+});
+
+async function start(script: Script, opts: Parameters<typeof startTestHost>[1] = {}): Promise<TestHost> {
+  const h = await startTestHost(script, opts);
+  hosts.push(h);
+  return h;
+}
+
+async function collect(gen: AsyncIterable<Part>): Promise<Part[]> {
+  const out: Part[] = [];
+  for await (const part of gen) out.push(part);
+  return out;
+}
+
+function lastValues(parts: Part[]): { messages: Msg[]; __interrupt__?: Array<{ id?: string; value: unknown }> } {
+  return parts.filter((p) => p.event === "values").at(-1)!.data as never;
+}
+
+function textOf(m: Msg): string {
+  return typeof m.content === "string" ? m.content : JSON.stringify(m.content);
+}
+
+function sharedFolder(access: "read" | "write" = "write"): { dir: string; settings: Record<string, unknown> } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kw-shared-"));
+  return { dir, settings: { folders: [{ name: "work", mount: "work", path: dir, access }] } };
+}
+
+async function send(h: TestHost, threadId: string, text: string, extra: Record<string, unknown> = {}): Promise<Part[]> {
+  return collect(
+    h.client.runs.stream(threadId, "chat", {
+      input: { messages: [{ type: "human", content: text, id: `h-${Math.random().toString(36).slice(2)}` }] },
+      streamMode: ["values", "messages-tuple"],
+      ...extra,
+    }) as AsyncIterable<Part>,
+  );
+}
+
+async function resume(h: TestHost, threadId: string, value: unknown): Promise<Part[]> {
+  return collect(h.client.runs.stream(threadId, "chat", { command: { resume: value }, streamMode: ["values"] }) as AsyncIterable<Part>);
+}
+
+const writeScript: Script = {
+  rules: [
+    {
+      when: "write",
+      steps: [{ tool_calls: [{ name: "write_file", args: { path: "work/a.txt", content: "one\ntwo\n" } }] }, { text: "Written." }],
+    },
+  ],
+};
+
+describe("approval of tools that change files", () => {
+  it("asks before a write and approve, reject with a message and edit each do what they say", async () => {
+    const { dir, settings } = sharedFolder();
+    const h = await start(writeScript, { settings });
+    const cases: Array<{ decision: unknown; file: string | null; toolText: RegExp }> = [
+      { decision: { type: "approve" }, file: "one\ntwo\n", toolText: /Wrote work\/a.txt/ },
+      { decision: { type: "reject", message: "Not this file, please." }, file: null, toolText: /Not this file, please\./ },
+      { decision: { type: "edit", editedAction: { name: "write_file", args: { path: "work/a.txt", content: "edited\n" } } }, file: "edited\n", toolText: /Wrote work\/a.txt/ },
+    ];
+    for (const c of cases) {
+      const file = path.join(dir, "a.txt");
+      writeFileSync(file, "");
+      const thread = await h.client.threads.create();
+      const first = lastValues(await send(h, thread.thread_id, "please write a file"));
+      const interrupt = first.__interrupt__?.[0]?.value as { actionRequests: Array<{ name: string; args: unknown }>; reviewConfigs: Array<{ actionName: string; allowedDecisions: string[] }> };
+      expect(interrupt.actionRequests).toEqual([{ name: "write_file", args: { path: "work/a.txt", content: "one\ntwo\n" }, description: expect.any(String) }]);
+      expect(interrupt.reviewConfigs[0]).toMatchObject({ actionName: "write_file", allowedDecisions: ["approve", "edit", "reject"] });
+      expect(readFileSync(file, "utf8")).toBe("");
+
+      const after = lastValues(await resume(h, thread.thread_id, { decisions: [c.decision] }));
+      expect(after.__interrupt__ ?? []).toEqual([]);
+      const tool = after.messages.find((m) => m.type === "tool")!;
+      expect(textOf(tool)).toMatch(c.toolText);
+      expect(readFileSync(file, "utf8")).toBe(c.file ?? "");
+      expect(after.messages.at(-1)!.content).toBe("Written.");
+      // only the resume command went in: one human message in all
+      expect(after.messages.filter((m) => m.type === "human")).toHaveLength(1);
+      // a second answer to the same question changes nothing
+      await resume(h, thread.thread_id, { decisions: [{ type: "approve" }] });
+      const state = await h.client.threads.getState<{ messages: Msg[] }>(thread.thread_id);
+      expect(state.values.messages.length).toBe(after.messages.length);
+      expect(readFileSync(file, "utf8")).toBe(c.file ?? "");
+    }
+  });
+
+  it("records the turn's diffs on the answer and serves them from the diffs route", async () => {
+    const { dir, settings } = sharedFolder();
+    writeFileSync(path.join(dir, "a.txt"), "one\n");
+    const h = await start(writeScript, { settings: { ...settings, permission: "auto" } });
+    const thread = await h.client.threads.create();
+    const values = lastValues(await send(h, thread.thread_id, "write it"));
+    const answer = values.messages.at(-1)!;
+    const kw = answer.additional_kwargs!;
+    const line = JSON.parse(String(kw.file_diffs)) as { path: string; added: number; removed: number; diff: string };
+    expect(line).toMatchObject({ path: "work/a.txt", added: 1, removed: 0 });
+    expect(line.diff).toContain("+two");
+    const ref = String(kw.file_diffs_ref);
+    const res = await fetch(`${h.endpoint.apiUrl}/threads/${thread.thread_id}/diffs/${ref}`, { headers: { "x-api-key": h.endpoint.token } });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual([line]);
+    const none = await fetch(`${h.endpoint.apiUrl}/threads/${thread.thread_id}/diffs/99`, { headers: { "x-api-key": h.endpoint.token } });
+    expect(none.status).toBe(404);
+  });
+
+  it("follows the permission level and remembered approvals", async () => {
+    const { dir, settings } = sharedFolder();
+    const h = await start(writeScript, { settings: { ...settings, permission: "read" } });
+    const file = path.join(dir, "a.txt");
+
+    const readOnly = lastValues(await send(h, (await h.client.threads.create()).thread_id, "write"));
+    expect(readOnly.__interrupt__ ?? []).toEqual([]);
+    expect(textOf(readOnly.messages.find((m) => m.type === "tool")!)).toMatch(/read only/);
+    expect(existsSync(file)).toBe(false);
+
+    h.host.settings.update({ permission: "ask" });
+    const thread = await h.client.threads.create();
+    const asked = lastValues(await send(h, thread.thread_id, "write"));
+    const actions = (asked.__interrupt__![0]!.value as { actionRequests: unknown[] }).actionRequests;
+    const memory = await h.api("POST", "/api/approval-memory", { threadId: thread.thread_id, actions });
+    expect(memory.json).toEqual({ memory: [{ name: "write_file", label: "", target: "agent" }] });
+    expect((await h.api("POST", "/api/approval-memory/remember", { threadId: thread.thread_id, names: ["write_file"] })).status).toBe(200);
+    await resume(h, thread.thread_id, { decisions: [{ type: "approve" }] });
+
+    const again = lastValues(await send(h, (await h.client.threads.create()).thread_id, "write"));
+    expect(again.__interrupt__ ?? []).toEqual([]);
+    expect(readFileSync(file, "utf8")).toBe("one\ntwo\n");
+  });
+
+  it("keeps a rejected call rejected when the level changes before the answer", async () => {
+    const { dir, settings } = sharedFolder();
+    const h = await start(writeScript, { settings });
+    const thread = await h.client.threads.create();
+    await send(h, thread.thread_id, "write");
+    h.host.settings.update({ permission: "auto" });
+    await resume(h, thread.thread_id, { decisions: [{ type: "reject", message: "no" }] });
+    expect(existsSync(path.join(dir, "a.txt"))).toBe(false);
+  });
+
+  it("refuses paths outside the shared folders", async () => {
+    const { settings } = sharedFolder();
+    const outside = mkdtempSync(path.join(os.tmpdir(), "kw-outside-"));
+    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_file", args: { path: path.join(outside, "x.txt"), content: "x" } }, { name: "read_file", args: { path: "work/../../etc/passwd" } }] }, { text: "ok" }] }] };
+    const h = await start(script, { settings: { ...settings, permission: "auto" } });
+    const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "go"));
+    const tools = values.messages.filter((m) => m.type === "tool").map(textOf);
+    expect(tools).toHaveLength(2);
+    for (const t of tools) expect(t).toMatch(/not inside a folder shared with you/);
+    expect(existsSync(path.join(outside, "x.txt"))).toBe(false);
+  });
+});
+
+describe("questions, follow-ups and stopping", () => {
+  it("asks the user and goes on with the answer", async () => {
+    const script: Script = {
+      rules: [{ when: "plan", steps: [{ tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }, { text: "Planning for you." }] }],
+    };
+    const h = await start(script);
+    const thread = await h.client.threads.create();
+    const first = lastValues(await send(h, thread.thread_id, "plan a trip"));
+    expect(first.__interrupt__![0]!.value).toEqual({ kind: "ask_user", questions: [{ name: "city", title: "Which city?" }] });
+    const state = await h.client.threads.getState(thread.thread_id);
+    expect(state.tasks.flatMap((t) => t.interrupts)).toHaveLength(1);
+    const after = lastValues(await resume(h, thread.thread_id, { answers: { city: "Busan" } }));
+    expect(textOf(after.messages.find((m) => m.type === "tool")!)).toContain("Busan");
+    expect(after.messages.at(-1)!.content).toBe("Planning for you.");
+  });
+
+  it("takes a follow-up sent during a run into that run, and refuses one when nothing runs", async () => {
+    const script: Script = { rules: [{ when: "also", steps: [{ text: "Got the follow-up." }] }, { when: "", steps: [{ text: "a slow long answer here", delay_ms: 60 }] }] };
+    const h = await start(script);
+    const thread = await h.client.threads.create();
+    const streaming = send(h, thread.thread_id, "start");
+    const url = `${h.endpoint.apiUrl}/threads/${thread.thread_id}/follow-up`;
+    const headers = { "x-api-key": h.endpoint.token, "content-type": "application/json" };
+    // wait until the run exists
+    for (let i = 0; i < 50 && !Object.keys((await h.api("GET", "/api/chat-runs")).json as object).length; i++) await new Promise((r) => setTimeout(r, 20));
+    const taken = await fetch(url, { method: "POST", headers, body: JSON.stringify({ id: "page-1", type: "human", content: "also this" }) });
+    expect(taken.status).toBe(200);
+    const values = lastValues(await streaming);
+    expect(values.messages.map((m) => [m.type, m.id === "page-1" ? "page-1" : textOf(m)])).toEqual([
+      ["human", "start"],
+      ["ai", "a slow long answer here"],
+      ["human", "page-1"],
+      ["ai", "Got the follow-up."],
+    ]);
+    const late = await fetch(url, { method: "POST", headers, body: JSON.stringify({ id: "page-2", type: "human", content: "late" }) });
+    expect(late.ok).toBe(false);
+  });
+
+  it("stops a run on cancel; a dropped client rejoins from the first event and rebuilds the same messages", async () => {
+    const script: Script = { rules: [{ when: "long", steps: [{ text: "one two three four five six seven eight nine ten", delay_ms: 80 }] }, { when: "", steps: [{ text: "short answer with words", delay_ms: 10 }] }] };
+    const h = await start(script);
+
+    // rejoin
+    const thread = await h.client.threads.create();
+    const ctrl = new AbortController();
+    const dropped: Part[] = [];
+    try {
+      for await (const p of h.client.runs.stream(thread.thread_id, "chat", {
+        input: { messages: [{ type: "human", content: "hi", id: "h1" }] },
+        streamMode: ["values", "messages-tuple"],
+        onDisconnect: "continue",
+        streamResumable: true,
+        signal: ctrl.signal,
+      }) as AsyncIterable<Part>) {
+        dropped.push(p);
+        if (p.event === "messages") ctrl.abort();
+      }
+    } catch {
+      // the abort ends the loop
+    }
+    const runs = (await h.api("GET", "/api/chat-runs")).json as Record<string, string>;
+    const runId = runs[thread.thread_id] ?? (dropped[0]!.data as { run_id: string }).run_id;
+    const joined = await collect(h.client.runs.joinStream(thread.thread_id, runId) as AsyncIterable<Part>);
+    expect(joined[0]!.event).toBe("metadata");
+    const tokens = joined.filter((p) => p.event === "messages").map((p) => (p.data as [{ content: string }])[0].content);
+    expect(tokens.join("")).toBe("short answer with words");
+    const state = await h.client.threads.getState<{ messages: Msg[] }>(thread.thread_id);
+    expect(state.values.messages.map(textOf)).toEqual(["hi", "short answer with words"]);
+    expect(lastValues(joined).messages.map(textOf)).toEqual(["hi", "short answer with words"]);
+
+    // stop
+    const other = await h.client.threads.create();
+    const long = send(h, other.thread_id, "long one");
+    let run: string | undefined;
+    for (let i = 0; i < 50 && !run; i++) {
+      run = ((await h.api("GET", "/api/chat-runs")).json as Record<string, string>)[other.thread_id];
+      if (!run) await new Promise((r) => setTimeout(r, 20));
+    }
+    await h.client.runs.cancel(other.thread_id, run!, true);
+    await long.catch(() => undefined);
+    expect((await h.api("GET", "/api/chat-runs")).json).toEqual({});
+    expect((await h.client.runs.get(other.thread_id, run!)).status).toBe("interrupted");
+    const stopped = await h.client.threads.getState<{ messages: Msg[] }>(other.thread_id);
+    expect((stopped.values.messages ?? []).some((m) => textOf(m) === "one two three four five six seven eight nine ten")).toBe(false);
+  });
+
+  it("ends a run at once with a clear error when no provider is chosen", async () => {
+    const h = await start({ rules: [] });
+    h.host.settings.update({ chatModel: { providerId: "openai", modelId: "gpt-5", thinking: "" } });
+    const thread = await h.client.threads.create();
+    const parts = await send(h, thread.thread_id, "hi");
+    const err = parts.find((p) => p.event === "error")!.data as { error: string; message: string };
+    expect(err.error).toBe("auth");
+    expect(err.message).toMatch(/OpenAI has no key/);
+    h.host.settings.update({ chatModel: { providerId: "", modelId: "", thinking: "" } });
+  });
+});
+
+describe("threads over time", () => {
+  it("forks a thread from a checkpoint with branched_from in its metadata", async () => {
+    const h = await start({ rules: [{ when: "first", steps: [{ text: "A1" }] }, { when: "second", steps: [{ text: "A2" }] }] });
+    const thread = await h.client.threads.create({ metadata: { title: "Trip" } });
+    await send(h, thread.thread_id, "first");
+    await send(h, thread.thread_id, "second");
+    const history = await h.client.threads.getHistory<{ messages: Msg[] }>(thread.thread_id, { limit: 50 });
+    const afterFirst = history.find((s) => (s.values.messages ?? []).length === 2 && s.next.length === 0)!;
+    const res = await h.api("POST", "/api/chat-fork", { threadId: thread.thread_id, checkpointId: afterFirst.checkpoint.checkpoint_id });
+    const forked = res.json as { ok: boolean; threadId: string };
+    expect(forked.ok).toBe(true);
+    const meta = await h.client.threads.get(forked.threadId);
+    expect(meta.metadata).toMatchObject({ title: "Trip", branched_from: { thread_id: thread.thread_id, title: "Trip", message_id: afterFirst.values.messages[1]!.id } });
+    const state = await h.client.threads.getState<{ messages: Msg[] }>(forked.threadId);
+    expect(state.values.messages.map(textOf)).toEqual(["first", "A1"]);
+    expect((await h.api("POST", "/api/chat-fork", { threadId: thread.thread_id, checkpointId: "nope" })).json).toMatchObject({ ok: false });
+  });
+
+  it("keeps threads and their messages across a restart of the main process", async () => {
+    const script: Script = { rules: [{ when: "", steps: [{ text: "Remembered." }] }] };
+    const h = await start(script);
+    const thread = await h.client.threads.create();
+    await h.client.threads.update(thread.thread_id, { metadata: { title: "Keep me" } });
+    await send(h, thread.thread_id, "hello");
+    const profileDir = h.profileDir;
+    await h.stop();
+    hosts = hosts.filter((x) => x !== h);
+
+    const again = await start(script, { profileDir });
+    expect(again.endpoint.token).not.toBe(h.endpoint.token);
+    const listed = (await again.api("GET", "/api/threads?limit=30&offset=0")).json as { threads: Array<{ thread_id: string; metadata: { title?: string } }>; total: number };
+    expect(listed.total).toBe(1);
+    expect(listed.threads[0]).toMatchObject({ thread_id: thread.thread_id, metadata: { title: "Keep me" } });
+    const state = await again.client.threads.getState<{ messages: Msg[] }>(thread.thread_id);
+    expect(state.values.messages.map(textOf)).toEqual(["hello", "Remembered."]);
+    // the old token no longer opens the server
+    const old = await fetch(`${again.endpoint.apiUrl}/threads/${thread.thread_id}`, { headers: { "x-api-key": h.endpoint.token } });
+    expect(old.status).toBe(401);
+  });
+
+  it("reads and writes notes through the note store", async () => {
+    const script: Script = {
+      rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_note", args: { id: "ideas/plan", content: "# Plan\n" } }, { name: "read_note", args: { id: "../secret" } }] }, { text: "Saved." }] }],
+    };
+    const h = await start(script, { settings: { permission: "auto" } });
+    const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "note"));
+    const tools = values.messages.filter((m) => m.type === "tool").map(textOf);
+    expect(tools[0]).toMatch(/Saved the note ideas\/plan/);
+    expect(tools[1]).toMatch(/not a note id/);
+    expect(readFileSync(path.join(h.host.notes.root, "ideas", "plan.md"), "utf8")).toBe("# Plan\n");
+    expect(JSON.parse(String(values.messages.at(-1)!.additional_kwargs!.file_diffs))).toMatchObject({ path: "notes/ideas/plan", added: 1, removed: 0 });
+  });
+});

@@ -1,0 +1,66 @@
+// The chat's bridge members: the same operations as the chat routes of the local
+// API, for the side panel and the other app windows.
+import { agentOf } from "../agent";
+import { chatOps, windowPicksKey } from "../agent/chatOps";
+import { parsePermissionLevel, type PermissionLevel } from "../../shell/constants";
+import type { MainContext } from "../context";
+import { BadArguments, type HandlerGroup } from "./types";
+import { int, str } from "./validate";
+
+function agent(main: MainContext) {
+  const a = agentOf(main);
+  if (!a) throw new Error("agent-unavailable");
+  return a;
+}
+
+/** An answer that is a refusal record becomes a failed request. */
+function unwrap<T>(value: T | { error: string } | { ok: false; error: string }): T {
+  if (value && typeof value === "object" && "error" in value && (value as { ok?: unknown }).ok !== true) throw new BadArguments(String((value as { error: unknown }).error));
+  return value as T;
+}
+
+function models(main: MainContext, action: Record<string, unknown>) {
+  const a = agent(main);
+  const res = a.providers.apply(action);
+  if (!res.ok) throw new BadArguments(res.error);
+  return a.providers.snapshot();
+}
+
+export const chatHandlers = {
+  chatEndpoint: ({ main }) => agentOf(main)?.endpoint() ?? { ok: false, error: "The agent server is not running." },
+  chatRunning: ({ main }) => agent(main).runningThreads(),
+  chatRuns: ({ main }) => agent(main).runs.running(),
+  chatTabs: ({ main, window }) => chatOps(main).tabs(window?.id ?? null),
+  readChatTab: async ({ main, window }, tabId) => unwrap(await chatOps(main).readTab(int(tabId, "tab id"), window?.id ?? null)),
+  chatSkills: ({ main }) => chatOps(main).skills(),
+  readChatSkill: async ({ main }, skillId) => unwrap(await chatOps(main).readSkill(str(skillId, "skill id", 200))),
+  chatNotes: ({ main }) => main.notes.list(),
+  stashAsk: ({ main }, ask) => unwrap(chatOps(main).stashAsk(ask)).id,
+  chatModels: ({ main }) => agent(main).providers.snapshot(),
+  setChatModel: ({ main }, modelId) => models(main, { action: "model", modelId: str(modelId, "model id", 200) }),
+  setChatThinking: ({ main }, level) => models(main, { action: "thinking", thinking: str(level, "thinking level", 50) }),
+  chatPermission: ({ main }): PermissionLevel => parsePermissionLevel(main.settings.get().permission) ?? "ask",
+  setChatPermission: ({ main }, level): PermissionLevel => {
+    const next = parsePermissionLevel(level);
+    if (!next) throw new BadArguments("permission level must be read, ask or auto");
+    main.settings.update({ permission: next });
+    return next;
+  },
+  chatPicks: ({ main, window }) => chatOps(main).picks(windowPicksKey(window?.id ?? 0)),
+  dropChatPick: ({ main, window }, pickId) => {
+    if (!window) return;
+    chatOps(main).pickOp(windowPicksKey(window.id), { op: "drop", id: str(pickId, "pick id", 200) });
+  },
+  clearChatPicks: ({ main, window }) => {
+    if (!window) return;
+    chatOps(main).pickOp(windowPicksKey(window.id), { op: "clear" });
+  },
+  slingshot: ({ main }, request) => chatOps(main).slingshot(request),
+  forkChat: ({ main }, request) => chatOps(main).fork(request),
+  approvalMemory: ({ main }, request) => unwrap(chatOps(main).approvalMemory(request)),
+  rememberApproval: ({ main }, request) => {
+    unwrap(chatOps(main).remember(request));
+  },
+  transcribe: ({ main }, request) => chatOps(main).transcribe(request),
+  accountOrigin: ({ main }) => chatOps(main).accountOrigin(),
+} satisfies HandlerGroup;
