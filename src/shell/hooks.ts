@@ -1,6 +1,9 @@
-// Small hooks every page uses: the document title and the current UI language.
-import { useEffect } from "react";
+// Small hooks every page uses: the document title, the current UI language and
+// the quick places in that language.
+import { useEffect, useMemo } from "react";
 import { useTranslation } from "react-i18next";
+import { allLanguageTexts } from "./i18n";
+import { resolvePlaces, type ResolvedPlace } from "./places";
 import { pickUiLanguage, type UiLanguage } from "./uiLanguage";
 
 /** Makes the text the document's (and so the tab's) title while the page is shown. */
@@ -15,3 +18,13 @@ export function useUiLanguage(): UiLanguage {
   const { i18n } = useTranslation();
   return pickUiLanguage([i18n.language]);
 }
+
+/** The quick places with their titles in the current UI language and their names in the others as aliases. */
+export function useQuickPlaces(): ResolvedPlace[] {
+  const { i18n } = useTranslation();
+  const language = useUiLanguage();
+  return useMemo(() => resolvePlaces((key) => allLanguageTexts(i18n, key)), [i18n, language]);
+}
+
+/** The same list under the name the new-tab page knows it by. */
+export const usePlaceList = useQuickPlaces;
