@@ -1,6 +1,5 @@
 import { test, expect } from "@playwright/test";
-import { createServer, type Server } from "node:http";
-import { startKestrova, type Kestrova } from "./harness";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -92,15 +91,11 @@ test("setLanguage reaches every open app window through onLanguage", async () =>
 });
 
 test.describe("a page on another origin", () => {
-  let site: Server;
+  let site: { url: string; close(): void };
   let siteUrl: string;
   test.beforeAll(async () => {
-    site = createServer((_req, res) => {
-      res.writeHead(200, { "content-type": "text/html" });
-      res.end("<!doctype html><title>test site</title><p>hello</p>");
-    });
-    await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
-    siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}/`;
+    site = await startTestSite();
+    siteUrl = site.url;
   });
   test.afterAll(() => site.close());
 

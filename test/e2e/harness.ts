@@ -2,6 +2,7 @@
 // its Chromium over the DevTools protocol.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +20,16 @@ export async function freePort(): Promise<number> {
       srv.close(() => resolve(port));
     });
   });
+}
+
+/** A plain web site on another origin, serving one HTML page at every path. */
+export async function startTestSite(html = "<!doctype html><title>test site</title><p>hello</p>"): Promise<{ url: string; close(): void }> {
+  const site = createHttpServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html" });
+    res.end(html);
+  });
+  await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
+  return { url: `http://127.0.0.1:${(site.address() as { port: number }).port}/`, close: () => site.close() };
 }
 
 export interface Kestrova {
