@@ -255,7 +255,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           onKeyDown={onKeyDown}
         />
         {showCrumbs && (
-          <div className="absolute inset-0 flex items-center overflow-hidden px-0.5">
+          <div className="pointer-events-none absolute inset-0 flex items-center overflow-hidden px-0.5">
             <Breadcrumbs
               crumbs={crumbs}
               bridge={bridge}

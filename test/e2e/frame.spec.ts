@@ -1,0 +1,96 @@
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { createServer, type Server } from "node:http";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let site: Server;
+let siteUrl: string;
+
+const pages: Record<string, string> = {
+  "/one": "첫째 페이지",
+  "/two": "Second page",
+  "/three": "Third page",
+};
+
+test.beforeAll(async () => {
+  site = createServer((req, res) => {
+    const title = pages[req.url ?? ""] ?? "not found";
+    res.writeHead(title === "not found" ? 404 : 200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>`);
+  });
+  await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
+  siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+  k = await startKestrova();
+});
+test.afterAll(async () => {
+  await k?.stop();
+  site?.close();
+});
+
+async function frameOf(): Promise<{ page: Page; frame: Frame }> {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await expect(frame.locator("[data-view=frame] [data-slot=address-bar]").first()).toBeVisible();
+  return { page, frame };
+}
+
+const rows = (frame: Frame) => frame.locator("[data-tab-id]");
+const addressField = (frame: Frame) => frame.locator("[data-slot=address-bar] input").first();
+/** A press on the field's empty end, beside any crumbs, starts editing. */
+async function editField(frame: Frame) {
+  const field = addressField(frame);
+  const box = (await field.boundingBox())!;
+  await field.click({ position: { x: box.width - 6, y: box.height / 2 } });
+  await expect(field).toBeFocused();
+  return field;
+}
+const activeTabId = (frame: Frame) => frame.evaluate(async () => (await window.browser!.getState()).activeId as number | null);
+const activeUrl = (frame: Frame) =>
+  frame.evaluate(async () => {
+    const s = await window.browser!.getState();
+    return (s.tabs.find((t: { id: number }) => t.id === s.activeId)?.url ?? "") as string;
+  });
+
+test("three tabs open in the strip and a press on a row switches to it", async () => {
+  const { frame } = await frameOf();
+  const before = await rows(frame).count();
+  for (const p of ["/one", "/two", "/three"]) await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + p);
+  await expect(rows(frame)).toHaveCount(before + 3);
+  const ids = await rows(frame).evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-tab-id"))));
+  const target = ids[ids.length - 2]!;
+  await frame.locator(`[data-tab-id="${target}"]`).click();
+  await expect.poll(() => activeTabId(frame)).toBe(target);
+  await expect(frame.locator(`[data-tab-id="${target}"]`)).toHaveAttribute("data-active", "");
+  await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/two");
+});
+
+test("an address typed into the field loads in the tab; other text becomes a search", async () => {
+  const { frame } = await frameOf();
+  const field = await editField(frame);
+  await field.fill(siteUrl + "/three");
+  await field.press("Enter");
+  await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
+  await expect(field).toHaveValue(siteUrl + "/three");
+
+  await editField(frame);
+  await field.fill("kestrova 검색 시험");
+  await field.press("Enter");
+  await expect
+    .poll(async () => {
+      const u = new URL(await activeUrl(frame));
+      return [u.host, u.pathname, u.searchParams.get("q")];
+    })
+    .toEqual(["www.google.com", "/search", "kestrova 검색 시험"]);
+});
+
+test("Escape in the field brings the address back and a push leaves typed text alone", async () => {
+  const { frame } = await frameOf();
+  await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/one");
+  await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
+  const field = await editField(frame);
+  await field.fill("half typed");
+  await frame.evaluate((u) => window.browser!.newTab(u, { active: false }), siteUrl + "/two");
+  await expect(field).toHaveValue("half typed");
+  await field.press("Escape");
+  await expect(field).toHaveValue(siteUrl + "/one");
+});
