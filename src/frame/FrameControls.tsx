@@ -3,11 +3,11 @@
 import { Bot, Lock, LockOpen, Search, ShieldAlert } from "lucide-react";
 import { useEffect, useState, type ComponentType } from "react";
 import { useTranslation } from "react-i18next";
-import { pageCornerRadius, type Platform } from "../shell/constants";
-import { Button } from "../ui/button";
+import { pageCornerRadius } from "../shell/constants";
 import { cn } from "../ui/cn";
 import type { SecurityLevel } from "./browserState";
-import { securityLevelOf } from "./inputHelpers";
+import { securityLevelOf, uaPlatform } from "./inputHelpers";
+import { ToolbarIconButton } from "./ToolbarIconButton";
 
 export const securityLevelIcons: Readonly<Record<SecurityLevel, { icon: ComponentType<{ className?: string }>; className?: string }>> = {
   secure: { icon: Lock },
@@ -22,26 +22,17 @@ export function SecurityIcon({ level, className }: { level?: SecurityLevel | str
   return <Icon data-level={kind} className={cn("size-4", tone, className)} />;
 }
 
-/** Shown on a tab the agent controls: takes control back. */
-export function AgentControlButton({ platform: _platform }: { platform?: Platform }) {
+/** Shown on a tab the agent controls: takes control back; the main process decides what it releases. */
+export function AgentControlButton({ platform = uaPlatform }: { platform?: string }) {
   const { t } = useTranslation();
-  const label = t("agentControl.tabButton");
   return (
-    <Button
-      variant="ghost"
-      size="icon-xs"
-      aria-label={label}
-      title={label}
+    <ToolbarIconButton
+      label={t("agentControl.tabButton")}
+      icon={<Bot />}
+      platform={platform}
       className="animate-pulse text-primary"
-      onPointerDown={(e) => e.stopPropagation()}
-      onMouseDown={(e) => e.stopPropagation()}
-      onClick={(e) => {
-        e.stopPropagation();
-        window.browser?.releaseAgentControl();
-      }}
-    >
-      <Bot />
-    </Button>
+      onClick={() => window.browser?.releaseAgentControl()}
+    />
   );
 }
 
@@ -52,7 +43,7 @@ export interface ScreenRect {
   height: number;
 }
 
-/** A frame one pixel larger than the page view on every side, drawn behind it. */
+/** A frame one pixel larger than the page view on every side; the page view is drawn over it. */
 export function PageFrameOutline() {
   const [rect, setRect] = useState<ScreenRect | null>(null);
   useEffect(() => window.browser?.onPageFrame((r: ScreenRect | null) => setRect(r ?? null)), []);
@@ -61,7 +52,7 @@ export function PageFrameOutline() {
     <div
       aria-hidden
       data-slot="page-frame-outline"
-      className="pointer-events-none fixed -z-10 border border-border bg-card/40 shadow-sm"
+      className="pointer-events-none fixed border border-border bg-card/40 shadow-sm"
       style={{ left: rect.x - 1, top: rect.y - 1, width: rect.width + 2, height: rect.height + 2, borderRadius: pageCornerRadius + 1 }}
     />
   );
