@@ -122,6 +122,17 @@ describe("note session", () => {
     expect(c.getState().noteBlob).toBe("B");
   });
 
+  it("saves through a saver taken before the first open, as a page's first render does", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = new NoteSessionController({ id: "a" }, { api: s.api });
+    const early = c.saverForCurrent();
+    c.open({ id: "a" });
+    await vi.runAllTimersAsync();
+    early.scheduleSave("A typed");
+    await vi.runAllTimersAsync();
+    expect(s.files.a).toBe("A typed");
+  });
+
   it("renames while dirty: the text goes to the old name first, later writes to the new one", async () => {
     const s = fakeStore({ a: "A" });
     const retarget = vi.fn();

@@ -127,9 +127,11 @@ export class NoteSessionController {
     const key = docKeyOf(target);
     // The same note again (a re-render, or the address after a rename): nothing to do.
     if (this.started && key === this.slot.key) return;
+    // The first open keeps the slot made with the controller: savers handed out before it stay bound.
+    const first = !this.started && key === this.slot.key;
     if (this.started) this.closeSlot(this.slot);
     this.started = true;
-    const slot = this.newSlot(target);
+    const slot = first ? this.slot : this.newSlot(target);
     this.slot = slot;
     this.state = {
       target,
