@@ -1,0 +1,170 @@
+// The note editor as a page places it inside a NoteSessionProvider: the editor
+// instance (fresh for every note), the scrolling surface with its contents rail,
+// the loading overlay and the empty-note placeholder, and the editor's plugins.
+import { useEffect, useRef, useState } from "react";
+import { LexicalComposer } from "@lexical/react/LexicalComposer";
+import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
+import { ContentEditable } from "@lexical/react/LexicalContentEditable";
+import { LexicalErrorBoundary } from "@lexical/react/LexicalErrorBoundary";
+import { RichTextPlugin } from "@lexical/react/LexicalRichTextPlugin";
+import { HistoryPlugin } from "@lexical/react/LexicalHistoryPlugin";
+import { ListPlugin } from "@lexical/react/LexicalListPlugin";
+import { CheckListPlugin } from "@lexical/react/LexicalCheckListPlugin";
+import { LinkPlugin } from "@lexical/react/LexicalLinkPlugin";
+import { HorizontalRulePlugin } from "@lexical/react/LexicalHorizontalRulePlugin";
+import { AutoLinkPlugin, type LinkMatcher } from "@lexical/react/LexicalAutoLinkPlugin";
+import { TablePlugin } from "@lexical/react/LexicalTablePlugin";
+import { MarkdownShortcutPlugin } from "@lexical/react/LexicalMarkdownShortcutPlugin";
+import { TableOfContentsPlugin } from "@lexical/react/LexicalTableOfContentsPlugin";
+import { EditorSkeleton } from "../../shell/PageSkeleton";
+import { useGettext } from "../i18n/useGettext";
+import { NoteTransformers } from "../markdown/transformers";
+import { useNoteSession } from "../session/noteSession";
+import { EditorNodes } from "./nodes/editorNodes";
+import { editorTheme } from "./editorTheme";
+import { EditorShortcuts } from "./EditorShortcuts";
+import { TocRailAdapter } from "./TocRailAdapter";
+import { AutosavePlugin, EditableSwitchPlugin, EditorHandlePlugin, MarkdownLoadPlugin } from "./plugins/core";
+import { registerCheckItemTrigger } from "./plugins/checkItem";
+import { registerInlineFormatRunner } from "./plugins/inlineFormat";
+import { registerMarkdownPaste } from "./plugins/paste";
+import { FrontMatterGuardPlugin } from "./plugins/frontMatter";
+import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
+
+export interface MarkdownEditorProps {
+  disabled?: boolean;
+  onDiscussWithAgent?: (reference: string) => void;
+}
+
+const urlPattern = /((https?:\/\/(www\.)?)|(www\.))[-a-zA-Z0-9@:%._+~#=]{1,256}\.[a-zA-Z0-9()]{1,6}\b([-a-zA-Z0-9()@:%_+.~#?&//=]*)/;
+const emailPattern = /(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))/;
+
+export const autoLinkMatchers: LinkMatcher[] = [
+  (text) => {
+    const m = urlPattern.exec(text);
+    if (!m) return null;
+    return { index: m.index, length: m[0].length, text: m[0], url: m[0].startsWith("http") ? m[0] : `https://${m[0]}` };
+  },
+  (text) => {
+    const m = emailPattern.exec(text);
+    return m ? { index: m.index, length: m[0].length, text: m[0], url: `mailto:${m[0]}` } : null;
+  },
+];
+
+/** Registers an editor-lifetime listener set up by a plain function. */
+function Register({ setup }: { setup: (editor: ReturnType<typeof useLexicalComposerContext>[0]) => () => void }) {
+  const [editor] = useLexicalComposerContext();
+  useEffect(() => setup(editor), [editor, setup]);
+  return null;
+}
+const checkItems = (e: Parameters<typeof registerCheckItemTrigger>[0]) => registerCheckItemTrigger(e);
+const inlineFormats = (e: Parameters<typeof registerCheckItemTrigger>[0]) => registerInlineFormatRunner(e, NoteTransformers);
+const markdownPaste = (e: Parameters<typeof registerCheckItemTrigger>[0]) => registerMarkdownPaste(e);
+
+function Placeholder() {
+  const { pgettext } = useGettext();
+  const p = (s: string) => pgettext("editor", s);
+  return (
+    <div className="pointer-events-none absolute top-0 left-0 select-none text-muted-foreground" data-slot="editor-placeholder">
+      <p className="my-1 leading-7">{p("Type '/' for commands")}</p>
+      <p className="my-1 leading-7">{p("or")}</p>
+      <p className="my-1 leading-7">{p("Write some markdown...")}</p>
+      <p className="my-1 text-xs opacity-70">{["# Heading", "**Bold**", "*Italic*", "`Code`"].join("\u00a0\u00a0")}</p>
+    </div>
+  );
+}
+
+function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEditorProps, "disabled">> & Pick<MarkdownEditorProps, "onDiscussWithAgent">) {
+  const [editor] = useLexicalComposerContext();
+  const session = useNoteSession();
+  const { pgettext } = useGettext();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const contentRef = useRef<HTMLDivElement | null>(null);
+  const [filled, setFilled] = useState<string | null>(null);
+  const key = session.docKey ?? "";
+  const ready = filled === key && !session.isLoading;
+  const loading = session.docKey !== null && (session.isLoading || (session.noteBlob !== null && filled !== key));
+
+  useEffect(() => {
+    if (!scroller || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => scroller.style.setProperty("--editor-height", `${scroller.scrollHeight}px`));
+    observer.observe(scroller);
+    for (const child of Array.from(scroller.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  const toc = session.toc;
+  return (
+    <div className="relative flex min-h-0 flex-1 flex-col" data-slot="markdown-editor" data-doc-key={key} data-ready={ready ? "true" : "false"}>
+      <div ref={setScroller} className={`@container relative min-h-0 flex-1 ${loading ? "overflow-hidden" : "overflow-y-auto"}`} data-slot="editor-scroll">
+        {loading && (
+          <div className="absolute inset-0 z-10 flex bg-background">
+            <EditorSkeleton toc={toc} />
+          </div>
+        )}
+        <EditorShortcuts disabled={disabled} rootRef={contentRef} onDiscussWithAgent={onDiscussWithAgent} />
+        <div className="flex min-h-full w-full">
+          {toc && <div className="hidden shrink grow-0 basis-52 @3xl:block" aria-hidden="true" />}
+          <div ref={contentRef} className="relative mx-auto w-full max-w-3xl min-w-0 flex-1 px-6 py-8">
+            <RichTextPlugin
+              contentEditable={
+                <ContentEditable
+                  className="editor-content min-h-[60vh] outline-none"
+                  aria-placeholder={pgettext("editor", "Type '/' for commands")}
+                  placeholder={ready ? <Placeholder /> : <span />}
+                  data-testid="note-editor"
+                />
+              }
+              ErrorBoundary={LexicalErrorBoundary}
+            />
+          </div>
+          {toc && (
+            <div className="hidden w-52 shrink-0 @3xl:block" data-slot="editor-rail">
+              <TableOfContentsPlugin>
+                {(entries) => <TocRailAdapter editor={editor} tableOfContents={entries} scrollContainer={scroller} />}
+              </TableOfContentsPlugin>
+            </div>
+          )}
+        </div>
+      </div>
+      <HistoryPlugin />
+      <ListPlugin />
+      <CheckListPlugin />
+      <LinkPlugin />
+      <HorizontalRulePlugin />
+      <EditorHandlePlugin />
+      <Register setup={checkItems} />
+      <AutoLinkPlugin matchers={autoLinkMatchers} />
+      <TablePlugin hasHorizontalScroll />
+      <MarkdownShortcutPlugin transformers={NoteTransformers} />
+      <Register setup={inlineFormats} />
+      <TableScrollShadowPlugin />
+      <EditableSwitchPlugin disabled={disabled} />
+      <FrontMatterGuardPlugin />
+      <MarkdownLoadPlugin onFilled={setFilled} />
+      <AutosavePlugin />
+      <Register setup={markdownPaste} />
+      <HeadingAnchorPlugin />
+      <CursorRestorePlugin scrollContainer={scroller} />
+    </div>
+  );
+}
+
+export function MarkdownEditor({ disabled = false, onDiscussWithAgent }: MarkdownEditorProps) {
+  const session = useNoteSession();
+  const key = session.docKey ?? "new";
+  return (
+    <LexicalComposer
+      key={key}
+      initialConfig={{
+        namespace: "MarkdownEditor",
+        theme: editorTheme,
+        nodes: [...EditorNodes],
+        editable: !disabled,
+        onError: (error) => console.error(error),
+      }}
+    >
+      <EditorBody disabled={disabled} onDiscussWithAgent={onDiscussWithAgent} />
+    </LexicalComposer>
+  );
+}

@@ -1,0 +1,48 @@
+// Plain text that looks like Markdown is pasted as formatted content; other
+// plain text is pasted as it is. Pastes that carry HTML are the framework's.
+import {
+  $createParagraphNode,
+  $getSelection,
+  $isRangeSelection,
+  COMMAND_PRIORITY_HIGH,
+  PASTE_COMMAND,
+  type LexicalEditor,
+} from "lexical";
+import { $convertFromMarkdownString } from "@lexical/markdown";
+import { NoteTransformers } from "../../markdown/transformers";
+
+const markdownLine = /^(#{1,6}\s|\s*[-*+]\s|\s*\d+\.\s|```|> )/m;
+const markdownInline = /\*\*[^*\n]+\*\*|`[^`\n]+`|\[[^\]\n]*\]\([^)\n]*\)/;
+
+export function looksLikeMarkdown(text: string): boolean {
+  return markdownLine.test(text) || markdownInline.test(text);
+}
+
+export function registerMarkdownPaste(editor: LexicalEditor): () => void {
+  return editor.registerCommand(
+    PASTE_COMMAND,
+    (event) => {
+      const data = (event as ClipboardEvent).clipboardData;
+      if (!data) return false;
+      const text = data.getData("text/plain");
+      if (!text || data.types.includes("text/html")) return false;
+      event.preventDefault();
+      editor.update(() => {
+        const selection = $getSelection();
+        if (!$isRangeSelection(selection)) return;
+        if (looksLikeMarkdown(text)) {
+          const scratch = $createParagraphNode();
+          $convertFromMarkdownString(text, NoteTransformers, scratch, true);
+          const nodes = scratch.getChildren();
+          if (nodes.length > 0) {
+            selection.insertNodes(nodes);
+            return;
+          }
+        }
+        selection.insertRawText(text);
+      });
+      return true;
+    },
+    COMMAND_PRIORITY_HIGH,
+  );
+}

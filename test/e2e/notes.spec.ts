@@ -1,0 +1,110 @@
+import { test, expect, type Page } from "@playwright/test";
+import { readFileSync, readdirSync, writeFileSync, utimesSync } from "node:fs";
+import path from "node:path";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+test.beforeAll(async () => {
+  k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+});
+
+const notesDir = () => path.join(k.profileDir, "notes");
+
+async function openNotes(query: string): Promise<Page> {
+  const page = await k.browser.contexts()[0]!.newPage();
+  await page.goto(`http://notes.localhost:${k.port}/${query}`);
+  return page;
+}
+
+async function editorReady(page: Page) {
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  return page.locator("[data-testid=note-editor]");
+}
+
+/** Polls the note's file until it holds the wanted text. */
+async function fileText(id: string): Promise<string> {
+  try {
+    return readFileSync(path.join(notesDir(), id + ".md"), "utf8");
+  } catch {
+    return "";
+  }
+}
+
+test("a new note from kestrova://notes takes Markdown shortcuts and is on disk when reopened", async () => {
+  const page = await openNotes("?new=1&lang=en");
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBeTruthy();
+  const id = new URL(page.url()).searchParams.get("id")!;
+  expect(new URL(page.url()).searchParams.get("new")).toBeNull();
+  expect(readdirSync(notesDir()).filter((f) => f.endsWith(".md"))).toContain(id + ".md");
+
+  const editor = await editorReady(page);
+  await editor.click();
+  await page.keyboard.type("# Plan");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("- first");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("second");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("Some **bold** text");
+  await expect(editor.locator("h1")).toHaveText("Plan");
+  await expect(editor.locator("li")).toHaveCount(2);
+  await expect(editor.locator("p strong")).toHaveText("bold");
+  await expect.poll(() => fileText(id)).toBe("# Plan\n\n- first\n- second\n\nSome **bold** text");
+
+  await page.reload();
+  const again = await editorReady(page);
+  await expect(again.locator("h1")).toHaveText("Plan");
+  await expect(again).toContainText("Some bold text");
+  await page.close();
+});
+
+test("Korean typed through an input method keeps its last syllable on Enter", async () => {
+  const page = await openNotes("?new=1&lang=en");
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBeTruthy();
+  const id = new URL(page.url()).searchParams.get("id")!;
+  const editor = await editorReady(page);
+  await editor.click();
+  const cdp = await page.context().newCDPSession(page);
+  // 한글: each syllable is composed, the last one is still composing when Enter comes.
+  const compose = async (steps: string[], commit: string) => {
+    for (const text of steps) await cdp.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+    await cdp.send("Input.insertText", { text: commit });
+  };
+  await compose(["ㅎ", "하", "한"], "한");
+  await cdp.send("Input.imeSetComposition", { text: "ㄱ", selectionStart: 1, selectionEnd: 1 });
+  await cdp.send("Input.imeSetComposition", { text: "그", selectionStart: 1, selectionEnd: 1 });
+  await cdp.send("Input.imeSetComposition", { text: "글", selectionStart: 1, selectionEnd: 1 });
+  await cdp.send("Input.insertText", { text: "글" });
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("next");
+  await expect(editor.locator("p")).toHaveText(["한글", "next"]);
+  await expect.poll(() => fileText(id)).toBe("한글\n\nnext");
+  await page.close();
+});
+
+test("an outside change reloads a clean editor", async () => {
+  const page = await openNotes("?new=1&lang=en");
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBeTruthy();
+  const id = new URL(page.url()).searchParams.get("id")!;
+  const editor = await editorReady(page);
+  const file = path.join(notesDir(), id + ".md");
+  writeFileSync(file, "Written **outside**\n");
+  const later = new Date(Date.now() + 2000);
+  utimesSync(file, later, later);
+  await expect(editor).toContainText("Written outside", { timeout: 15_000 });
+  await page.close();
+});
+
+test("a note path outside the store is refused", async () => {
+  const outside = path.join(k.profileDir, "..", "elsewhere.md");
+  const page = await openNotes(`?path=${encodeURIComponent(outside)}&lang=en`);
+  await expect(page.locator("[data-slot=note-status]")).toContainText("outside-store");
+  await expect(page.locator("[data-testid=note-editor]")).toHaveAttribute("contenteditable", "false");
+  const status = await page.evaluate(async (p) => (await fetch(`/api/notes/doc?path=${encodeURIComponent(p)}`)).status, outside);
+  expect(status).toBe(403);
+  await page.close();
+});
