@@ -3,6 +3,7 @@
 // The same provider serves notes ({id}) and any Markdown file ({path}) such as
 // SOUL.md, ORBIT.md and SKILL.md, with the page's own FrontMatterProfile.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useFileWatch } from "../../shell/useFileWatch";
 import type { FrontMatterEntry } from "../frontMatter";
 import { noteAssetUrl, readNote, renameNoteFile, writeNote } from "../notesApi";
 import { docKeyOf, type NoteDocument, type NoteTarget } from "../records";
@@ -82,6 +83,12 @@ export function NoteSessionProvider({
   }, [controller]);
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
+
+  // Reload after an outside change of the file.
+  const changes = useFileWatch(state.doc?.path ?? null);
+  useEffect(() => {
+    if (changes > 0) void controller.reload();
+  }, [changes, controller]);
 
   // The window title follows the note's name.
   const name = state.doc?.name ?? "";
