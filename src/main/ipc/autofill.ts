@@ -1,4 +1,274 @@
 // The autofill preload's channels: saved logins and cards offered to web-page frames.
-import type { PreloadChannelTable } from "./preloadChannels";
+// Who asks (the frame, its view, its origin) comes from the engine, never from the
+// message; a login is offered, revealed or filled only in frames of its own site.
+import { EventEmitter } from "node:events";
+import { textBundles, type TextBundle } from "../../shell/i18n";
+import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
+import type { CardRecord, GeneratedPasswordOffer, LoginSuggestions, PasswordRules, RevealedPassword } from "../../preloads/autofill/records";
+import type { MainContext } from "../context";
+import { CredentialStore, generatePassword, siteMatches, siteOf, type Site } from "../store/credentials";
+import type { PreloadChannelHandler, PreloadChannelTable } from "./preloadChannels";
+import { int, optInt, optStr, record, str } from "./validate";
+import { BadArguments } from "./types";
 
-export const autofillChannels: PreloadChannelTable = {};
+/** An offer to save (or update) a login or a card, waiting for the frame's save prompt. */
+export type SaveOffer =
+  | { id: number; kind: "login"; viewId: string; domain: string; username: string; update: boolean; createdAt: number }
+  | { id: number; kind: "card"; viewId: string; last4: string; expMonth: number; expYear: number; createdAt: number };
+
+interface HeldOffer {
+  offer: SaveOffer;
+  site?: Site;
+  password?: string;
+  card?: CardRecord;
+}
+
+interface KnownFrame {
+  source: PreloadSource;
+  site: Site;
+  push: PreloadMessage["push"];
+}
+
+const maxKnownFrames = 256;
+const maxUsername = 512;
+const maxPassword = 4096;
+
+export class AutofillService extends EventEmitter {
+  readonly store: CredentialStore;
+  private readonly offers = new Map<string, HeldOffer[]>();
+  private readonly typedUsernames = new Map<string, { domain: string; username: string }>();
+  private readonly frames = new Map<string, KnownFrame>();
+  private nextOffer = 1;
+
+  constructor(private readonly main: MainContext) {
+    super();
+    this.store = new CredentialStore(main.db, main.secrets);
+  }
+
+  /** The site of a web-page frame that sent a message; null for anything else. */
+  siteOfSender(source: PreloadSource): Site | null {
+    if (source.worker || !source.viewId) return null;
+    return siteOf(source.origin);
+  }
+
+  noteFrame(msg: PreloadMessage, site: Site): void {
+    const key = `${msg.source.viewId}\u0000${msg.source.frameId}`;
+    this.frames.delete(key);
+    this.frames.set(key, { source: msg.source, site, push: msg.push });
+    while (this.frames.size > maxKnownFrames) this.frames.delete(this.frames.keys().next().value!);
+  }
+
+  private framesOf(viewId: string): KnownFrame[] {
+    return [...this.frames.values()].filter((f) => f.source.viewId === viewId);
+  }
+
+  // ---- what the preload asks ----
+
+  suggest(source: PreloadSource, site: Site): LoginSuggestions {
+    const options = this.store.loginsFor(site).map((l) => ({ id: l.id, username: l.username, preview: l.label }));
+    // Outside the view's own document nothing is filled without a pick.
+    return { options, manual: !source.topOfView };
+  }
+
+  reveal(site: Site, id: string): RevealedPassword | null {
+    const login = this.store.login(id);
+    if (!login || !siteMatches(login, site)) return null;
+    const password = this.store.password(id);
+    return password === null ? null : { id, password };
+  }
+
+  used(site: Site, id: string): void {
+    const login = this.store.login(id);
+    if (login && siteMatches(login, site)) this.store.markUsed(id);
+  }
+
+  generate(rules: PasswordRules): GeneratedPasswordOffer {
+    const password = generatePassword(rules);
+    return { title: text(this.main, "passwords.suggest"), preview: password, password };
+  }
+
+  typedUsername(viewId: string, site: Site, username: string): void {
+    this.typedUsernames.set(viewId, { domain: site.domain, username });
+  }
+
+  /** A submitted login: an offer to save it, to update a saved one, or nothing when it is already saved. */
+  submitted(viewId: string, site: Site, username: string, password: string): SaveOffer | null {
+    if (!this.main.settings.get().savePasswords) return null;
+    if (this.store.isNeverSave(site.domain)) return null;
+    const typed = this.typedUsernames.get(viewId);
+    if (!username && typed && typed.domain === site.domain) username = typed.username;
+    const same = this.store.loginsFor(site).filter((l) => l.username === username);
+    if (same.some((l) => this.store.password(l.id) === password)) return null;
+    const held = this.offers.get(viewId) ?? [];
+    const repeat = held.find((h) => h.offer.kind === "login" && h.site?.domain === site.domain && h.offer.username === username && h.password === password);
+    if (repeat) return repeat.offer;
+    const offer: SaveOffer = { id: this.nextOffer++, kind: "login", viewId, domain: site.domain, username, update: same.length > 0, createdAt: Date.now() };
+    this.hold(viewId, { offer, site, password }, "login");
+    return offer;
+  }
+
+  cardSubmitted(viewId: string, card: CardRecord): SaveOffer | null {
+    const saved = this.store.findCard(card.number);
+    if (saved && saved.expMonth === card.expMonth && saved.expYear === card.expYear && saved.nameOnCard === card.nameOnCard) return null;
+    const held = this.offers.get(viewId) ?? [];
+    const repeat = held.find((h) => h.offer.kind === "card" && h.card?.number === card.number);
+    if (repeat) return repeat.offer;
+    const offer: SaveOffer = { id: this.nextOffer++, kind: "card", viewId, last4: card.number.slice(-4), expMonth: card.expMonth, expYear: card.expYear, createdAt: Date.now() };
+    this.hold(viewId, { offer, card }, "card");
+    return offer;
+  }
+
+  private hold(viewId: string, entry: HeldOffer, kind: SaveOffer["kind"]): void {
+    // One offer of each kind per view: the latest.
+    const list = (this.offers.get(viewId) ?? []).filter((h) => h.offer.kind !== kind);
+    list.push(entry);
+    this.offers.set(viewId, list);
+    this.emit("offer", entry.offer);
+  }
+
+  // ---- what the save prompts do ----
+
+  pendingOffers(viewId: string): SaveOffer[] {
+    return (this.offers.get(viewId) ?? []).map((h) => h.offer);
+  }
+
+  private takeOffer(id: number): HeldOffer | null {
+    for (const [viewId, list] of this.offers) {
+      const at = list.findIndex((h) => h.offer.id === id);
+      if (at < 0) continue;
+      const [held] = list.splice(at, 1);
+      if (list.length === 0) this.offers.delete(viewId);
+      return held!;
+    }
+    return null;
+  }
+
+  acceptOffer(id: number): void {
+    const held = this.takeOffer(id);
+    if (!held) throw new BadArguments("no such offer");
+    if (held.offer.kind === "login") this.store.saveLogin(held.site!, held.offer.username, held.password!);
+    else this.store.saveCard(held.card!);
+  }
+
+  dismissOffer(id: number): void {
+    this.takeOffer(id);
+  }
+
+  /** Declines the offer and never offers to save logins for its site again. */
+  neverForSite(id: number): void {
+    const held = this.takeOffer(id);
+    if (held?.offer.kind === "login") this.store.addNeverSave(held.offer.domain);
+  }
+
+  // ---- fills pushed to the page ----
+
+  /** Fills a saved login into the frames of a view that belong to its site; answers how many were asked. */
+  fillLogin(viewId: string, loginId: string): number {
+    const login = this.store.login(loginId);
+    if (!login) return 0;
+    const frames = this.framesOf(viewId).filter((f) => siteMatches(login, f.site));
+    if (frames.length === 0) return 0;
+    const password = this.store.password(loginId)!;
+    for (const f of frames) f.push("passwordFillNow", { id: login.id, username: login.username, password });
+    return frames.length;
+  }
+
+  /** Fills a saved card (never its security code) into one frame of a view. */
+  fillCard(viewId: string, frameId: string, cardId: string): boolean {
+    const frame = this.frames.get(`${viewId}\u0000${frameId}`);
+    const card = this.store.card(cardId);
+    if (!frame || !card) return false;
+    const record: CardRecord = { number: this.store.cardNumber(cardId)!, nameOnCard: card.nameOnCard, expMonth: card.expMonth, expYear: card.expYear, cvc: "" };
+    frame.push("cardFillNow", record);
+    return true;
+  }
+
+  /** Fills a newly generated password into one frame of a view. */
+  fillGeneratedPassword(viewId: string, frameId: string, rules: PasswordRules = {}): string | null {
+    const frame = this.frames.get(`${viewId}\u0000${frameId}`);
+    if (!frame) return null;
+    const password = generatePassword(rules);
+    frame.push("passwordGenerateFill", password);
+    return password;
+  }
+}
+
+function text(main: MainContext, key: string): string {
+  let node: string | TextBundle | undefined = textBundles[main.language()];
+  for (const part of key.split(".")) node = typeof node === "object" ? node[part] : undefined;
+  return typeof node === "string" ? node : key;
+}
+
+const services = new WeakMap<MainContext, AutofillService>();
+
+export function autofillOf(main: MainContext): AutofillService {
+  let s = services.get(main);
+  if (!s) {
+    s = new AutofillService(main);
+    services.set(main, s);
+  }
+  return s;
+}
+
+// ---- argument checks ----
+
+function passwordRules(value: unknown): PasswordRules {
+  if (value === undefined || value === null) return {};
+  const r = record(value, "rules");
+  const out: PasswordRules = {};
+  const min = optInt(r.minLength, "minLength");
+  const max = optInt(r.maxLength, "maxLength");
+  const rules = optStr(r.rules, "rules", 1000);
+  if (min !== null && min > 0) out.minLength = Math.min(min, 512);
+  if (max !== null && max > 0) out.maxLength = Math.min(max, 512);
+  if (rules !== null) out.rules = rules;
+  return out;
+}
+
+function cardRecord(value: unknown): CardRecord {
+  const r = record(value, "card");
+  const number = str(r.number, "number", 32);
+  if (!/^\d{12,19}$/.test(number)) throw new BadArguments("number must be 12 to 19 digits");
+  const expMonth = int(r.expMonth, "expMonth");
+  const expYear = int(r.expYear, "expYear");
+  const cvc = str(r.cvc ?? "", "cvc", 8);
+  if (!/^\d*$/.test(cvc)) throw new BadArguments("cvc must be digits");
+  return { number, nameOnCard: str(r.nameOnCard ?? "", "nameOnCard", 200), expMonth, expYear, cvc };
+}
+
+// ---- the channel table ----
+
+/** A channel of the autofill preload, taken only from web-page frames. */
+function webPage(handle: (svc: AutofillService, msg: PreloadMessage, site: Site) => unknown, orElse: () => unknown = () => null): PreloadChannelHandler {
+  return {
+    owner: "autofill",
+    handle(main, msg) {
+      const svc = autofillOf(main);
+      const site = svc.siteOfSender(msg.source);
+      if (!site) return orElse();
+      svc.noteFrame(msg, site);
+      return handle(svc, msg, site);
+    },
+  };
+}
+
+export const autofillChannels: PreloadChannelTable = {
+  passwordSuggest: webPage(
+    (svc, msg, site) => svc.suggest(msg.source, site),
+    () => ({ options: [], manual: false }),
+  ),
+  passwordReveal: webPage((svc, msg, site) => svc.reveal(site, str(msg.args[0], "id", 100))),
+  passwordUsed: webPage((svc, msg, site) => svc.used(site, str(msg.args[0], "id", 100))),
+  usernameTyped: webPage((svc, msg, site) => {
+    const username = str(msg.args[0], "username", maxUsername).trim();
+    if (username) svc.typedUsername(msg.source.viewId!, site, username);
+  }),
+  passwordSubmitted: webPage((svc, msg, site) => {
+    const r = record(msg.args[0], "credential");
+    const password = str(r.password, "password", maxPassword);
+    if (!password) throw new BadArguments("password must not be empty");
+    svc.submitted(msg.source.viewId!, site, str(r.username ?? "", "username", maxUsername), password);
+  }),
+  passwordGenerate: webPage((svc, msg) => svc.generate(passwordRules(msg.args[0]))),
+  cardSubmitted: webPage((svc, msg) => svc.cardSubmitted(msg.source.viewId!, cardRecord(msg.args[0]))),
+};

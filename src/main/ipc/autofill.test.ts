@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { IpcChannelKey } from "../../bridge/channels";
+import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
+import type { MainContext } from "../context";
+import { openDatabase, type Db } from "../store/db";
+import { siteOf } from "../store/credentials";
+import { SecretBox } from "../store/secrets";
+import { SettingsStore } from "../store/settings";
+import { autofillOf } from "./autofill";
+import { handlePreloadMessage, PreloadRefused } from "./preloadChannels";
+
+let dir: string;
+let db: Db;
+let main: MainContext;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-autofill-"));
+  db = openDatabase(path.join(dir, "profile.db"));
+  main = { db, secrets: SecretBox.ephemeral(), settings: new SettingsStore(path.join(dir, "settings.json")), language: () => "en" } as unknown as MainContext;
+});
+afterEach(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Pushed {
+  frameId: string;
+  key: IpcChannelKey;
+  args: unknown[];
+}
+
+const pushed: Pushed[] = [];
+function frame(origin: string, over: Partial<PreloadSource> = {}): PreloadSource {
+  return { preload: "autofill", windowId: 1, viewId: "tab-1", frameId: "F1", origin, topOfView: true, worker: false, ...over };
+}
+function send(source: PreloadSource, channel: IpcChannelKey, ...args: unknown[]): unknown {
+  const msg: PreloadMessage = { source, channel, args, request: true, push: (key, ...a) => void pushed.push({ frameId: source.frameId, key, args: a }) };
+  return handlePreloadMessage(main, msg);
+}
+
+describe("autofill channels", () => {
+  beforeEach(() => {
+    pushed.length = 0;
+  });
+
+  it("offers, reveals and fills a login only in frames of its own site, judged by the frame's origin", () => {
+    const svc = autofillOf(main);
+    const a = svc.store.saveLogin(siteOf("http://127.0.0.1:4000")!, "ada", "pw-a");
+    const mine = frame("http://127.0.0.1:5555");
+    const other = frame("http://127.0.0.2:4000", { frameId: "F2", topOfView: false });
+    expect(send(mine, "passwordSuggest")).toEqual({ options: [{ id: a.id, username: "ada", preview: "127.0.0.1" }], manual: false });
+    expect(send(other, "passwordSuggest")).toEqual({ options: [], manual: true });
+    expect(send(other, "passwordReveal", a.id)).toBeNull();
+    expect(send(mine, "passwordReveal", a.id)).toEqual({ id: a.id, password: "pw-a" });
+    expect(svc.fillLogin("tab-1", a.id)).toBe(1);
+    expect(pushed).toEqual([{ frameId: "F1", key: "passwordFillNow", args: [{ id: a.id, username: "ada", password: "pw-a" }] }]);
+  });
+
+  it.each([
+    ["another preload", frame("https://a.test", { preload: "editable" })],
+    ["a worker", frame("https://a.test", { worker: true })],
+  ])("refuses the channels from %s", (_n, source) => {
+    expect(() => send(source, "passwordSuggest")).toThrow(PreloadRefused);
+  });
+
+  it.each([
+    ["an opaque origin", frame("null")],
+    ["a file page", frame("file://")],
+    ["a frame outside any page view", frame("https://a.test", { viewId: null })],
+  ])("offers nothing to %s", (_n, source) => {
+    autofillOf(main).store.saveLogin(siteOf("https://a.test")!, "ada", "x");
+    expect(send(source, "passwordSuggest")).toEqual({ options: [], manual: false });
+    expect(send(source, "passwordSubmitted", { username: "u", password: "p" })).toBeNull();
+    expect(autofillOf(main).pendingOffers("tab-1")).toEqual([]);
+  });
+
+  it("turns submitted logins into one save or update offer, minding the never-save list and the setting", () => {
+    const svc = autofillOf(main);
+    const site = frame("https://a.test");
+    send(site, "passwordSubmitted", { username: "ada", password: "one" });
+    send(site, "passwordSubmitted", { username: "ada", password: "one" });
+    const [offer] = svc.pendingOffers("tab-1");
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ kind: "login", domain: "a.test", username: "ada", update: false })]);
+    svc.acceptOffer(offer!.id);
+    expect(svc.store.loginsFor(siteOf("https://a.test")!).map((l) => l.username)).toEqual(["ada"]);
+    send(site, "passwordSubmitted", { username: "ada", password: "one" });
+    expect(svc.pendingOffers("tab-1")).toEqual([]);
+    send(site, "passwordSubmitted", { username: "ada", password: "two" });
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ update: true })]);
+    svc.neverForSite(svc.pendingOffers("tab-1")[0]!.id);
+    send(site, "passwordSubmitted", { username: "bob", password: "three" });
+    expect(svc.pendingOffers("tab-1")).toEqual([]);
+    svc.store.allowSite("a.test");
+    main.settings.update({ savePasswords: false });
+    send(site, "passwordSubmitted", { username: "bob", password: "three" });
+    expect(svc.pendingOffers("tab-1")).toEqual([]);
+  });
+
+  it("takes the user name of a user-name-first step for a password submitted alone", () => {
+    const site = frame("https://a.test");
+    send(site, "usernameTyped", "  ada@a.test ");
+    send(frame("https://b.test"), "passwordSubmitted", { username: "", password: "elsewhere" });
+    send(site, "passwordSubmitted", { username: "", password: "pw" });
+    expect(autofillOf(main).pendingOffers("tab-1")).toEqual([expect.objectContaining({ domain: "a.test", username: "ada@a.test" })]);
+  });
+
+  it("offers a generated password that follows the field's rules", () => {
+    const offer = send(frame("https://a.test"), "passwordGenerate", { maxLength: 10, rules: "required: digit; allowed: lower" }) as { title: string; preview: string; password: string };
+    expect(offer.title).toBe("Suggest a strong password");
+    expect(offer.password).toMatch(/^[a-z0-9]{10}$/);
+    expect(offer.preview).toBe(offer.password);
+  });
+
+  it("records a submitted card as a save offer and fills saved cards without their security code", () => {
+    const svc = autofillOf(main);
+    const site = frame("https://shop.test");
+    send(site, "cardSubmitted", { number: "4111111111111111", nameOnCard: "Ada", expMonth: 3, expYear: 2027, cvc: "123" });
+    const [offer] = svc.pendingOffers("tab-1");
+    expect(offer).toMatchObject({ kind: "card", last4: "1111" });
+    svc.acceptOffer(offer!.id);
+    const card = svc.store.cards()[0]!;
+    expect(svc.fillCard("tab-1", "F1", card.id)).toBe(true);
+    expect(pushed).toEqual([{ frameId: "F1", key: "cardFillNow", args: [{ number: "4111111111111111", nameOnCard: "Ada", expMonth: 3, expYear: 2027, cvc: "" }] }]);
+    expect(() => send(site, "cardSubmitted", { number: "4111", nameOnCard: "", expMonth: 0, expYear: 0, cvc: "" })).toThrow(/digits/);
+    expect(() => send(site, "passwordSubmitted", { username: "u", password: "" })).toThrow(/empty/);
+  });
+});
