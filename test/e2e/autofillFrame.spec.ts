@@ -48,12 +48,12 @@ test("preloads run in page views and their cross-site subframes, unseen by the p
   // Same-process frames (compositor, app views, the tab of a same-site page) share the window's target.
   const top = await preloadWorlds(await page.context().newCDPSession(page));
   const runningAt = (ws: World[]) => [...new Set(ws.filter((w) => w.running).map((w) => `${w.name}@${w.origin}`))].sort();
-  expect(runningAt(top)).toEqual([`editable@${siteA.origin}`]);
+  expect(runningAt(top)).toEqual([`autofill@${siteA.origin}`, `editable@${siteA.origin}`]);
   expect(top.some((w) => w.origin === k.appOrigin)).toBe(true);
 
   // The cross-site subframe is a target of its own, reached by auto-attach before it ran.
   const inSub = await preloadWorlds(await targetOf(page, sub));
-  expect(runningAt(inSub)).toEqual([`editable@${siteB.origin}`]);
+  expect(runningAt(inSub)).toEqual([`autofill@${siteB.origin}`, `editable@${siteB.origin}`]);
 
   // The page's own scripts saw nothing of the preloads, from their first line on.
   for (const f of [view, sub]) {
