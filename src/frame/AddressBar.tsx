@@ -1,6 +1,6 @@
 // The address field: shows the active tab's address (or crumbs over it), takes
 // typed text, hands suggestions to the dropdown window and carries the site buttons.
-import { Languages, Loader2, Lock, LockOpen, Search, ShieldAlert, Star } from "lucide-react";
+import { Languages, Loader2, Search, ShieldAlert, Star } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
@@ -8,18 +8,13 @@ import { popupPanelWidth } from "../shell/constants";
 import { internalPageOf } from "../shell/internalScheme";
 import { openSuggestion } from "../shell/places";
 import { cn } from "../ui/cn";
-import type { BrowserState, SecurityLevel, TabInfo } from "./browserState";
+import type { BrowserState, TabInfo } from "./browserState";
 import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
+import { SecurityIcon } from "./FrameControls";
+import { isComposingEvent, securityLevelOf } from "./inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
-
-const securityIcons: Record<SecurityLevel, typeof Lock> = {
-  secure: Lock,
-  broken: ShieldAlert,
-  insecure: LockOpen,
-  internal: Search,
-};
 
 function anchorBelow(el: Element | null, rightAligned: boolean): { x: number; y: number } | null {
   if (!el) return null;
@@ -155,7 +150,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const showCrumbs = crumbs.length > 0 && !editing;
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+    if (isComposingEvent(e)) return;
     if ((e.key === "ArrowDown" || e.key === "ArrowUp") && items.length > 0) {
       e.preventDefault();
       const n = items.length;
@@ -182,8 +177,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     }
   };
 
-  const level: SecurityLevel = tab?.security?.level ?? "internal";
-  const LockIcon = securityIcons[level] ?? Search;
+  const level = securityLevelOf(tab?.security);
   const translate = tab?.translate;
   const zoomShown = !!tab && Math.abs(tab.zoom - 1) > 0.001;
   const percent = tab ? Math.round(tab.zoom * 100) : 100;
@@ -204,13 +198,13 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
         aria-label={t("siteInfo.button")}
         title={t("siteInfo.button")}
         disabled={level === "internal"}
-        className={cn("flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60", level === "broken" && "text-destructive")}
+        className="flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60"
         onClick={() => {
           const a = anchorBelow(lockRef.current, false);
           if (a) bridge.showSiteInfo(a);
         }}
       >
-        <LockIcon className="size-3.5" aria-hidden="true" />
+        <SecurityIcon level={level} className="size-3.5" />
       </button>
       <div className="relative flex h-full min-w-0 flex-1 items-center">
         <input

@@ -7,7 +7,7 @@ import type { BrowserBridge } from "../bridge/types";
 import { AppMark } from "../shell/AppMark";
 import { cn } from "../ui/cn";
 import type { BreadcrumbItem, Crumb } from "./breadcrumbs";
-import { clickDisposition, openWithDisposition } from "./inputStandIn";
+import { clickDisposition, isComposingEvent, openWithDisposition } from "./inputHelpers";
 import { pageIcons } from "./pageIcons";
 
 export interface BreadcrumbsProps {
@@ -179,7 +179,7 @@ function RenameField({ text, onChange, onEnd }: { text: string; onChange: (t: st
       onClick={(e) => e.stopPropagation()}
       onKeyDown={(e) => {
         e.stopPropagation();
-        if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+        if (isComposingEvent(e)) return;
         if (e.key === "Escape") {
           e.preventDefault();
           end(false);

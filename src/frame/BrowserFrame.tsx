@@ -25,12 +25,12 @@ import {
   topRowHeight,
   toolbarRowHeight,
 } from "../shell/constants";
-import { labelWithShortcut } from "./inputStandIn";
+import { labelWithShortcut, type ShortcutCommand } from "../shell/shortcuts";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { AddressBar } from "./AddressBar";
 import type { BrowserState, ToolbarAction } from "./browserState";
-import { PageFrameOutline } from "./PageFrameOutline";
+import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
 import { useBrowserState } from "./useBrowserState";
 import "./frame.css";
@@ -57,7 +57,7 @@ function clampWidth(w: number): number {
 
 interface ChromeButtonProps {
   label: string;
-  command?: string;
+  command?: ShortcutCommand;
   platform: string;
   onClick: () => void;
   disabled?: boolean;

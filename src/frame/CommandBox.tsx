@@ -8,7 +8,7 @@ import { suggestionKey, type OpenDisposition } from "../shell/places";
 import { cn } from "../ui/cn";
 import type { Suggestion } from "./browserState";
 import { guessUrl } from "./guessUrl";
-import { clickDisposition } from "./inputStandIn";
+import { clickDisposition, isComposingEvent } from "./inputHelpers";
 import { groupSuggestions } from "./suggestions";
 import { SuggestionRow } from "./SuggestionRow";
 
@@ -39,7 +39,7 @@ export function CommandBox({ query, onQueryChange, items, onSelect, onEscape, pl
   const navigated = useRef(false);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const composing = e.nativeEvent.isComposing || e.keyCode === 229;
+    const composing = isComposingEvent(e);
     if (e.key === "Enter") disposition.current = clickDisposition(e, platform);
     if (e.key === "ArrowDown" || e.key === "ArrowUp") navigated.current = true;
     if (e.key === "Enter" && !navigated.current && !composing) {

@@ -5,6 +5,7 @@ import { openSuggestion } from "../shell/places";
 import { CommandBox, commandBoxTookKey } from "./CommandBox";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
+import { isComposingEvent } from "./inputHelpers";
 
 export function OmniboxPanel({ url }: { url: string }) {
   const bridge = window.browser;
@@ -28,7 +29,7 @@ export function OmniboxPanel({ url }: { url: string }) {
       data-slot="omnibox-panel"
       className="p-2"
       onKeyDown={(e: KeyboardEvent) => {
-        if (e.key !== "Enter" || commandBoxTookKey(e) || e.nativeEvent.isComposing || e.keyCode === 229) return;
+        if (e.key !== "Enter" || commandBoxTookKey(e) || isComposingEvent(e)) return;
         if (items.length > 0 || text.trim() === "") return;
         e.preventDefault();
         close();

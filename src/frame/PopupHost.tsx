@@ -9,6 +9,7 @@ import type { Suggestion } from "./browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
+import { isComposingEvent } from "./inputHelpers";
 
 /** The kind of the popup window and that kind's record. */
 export type PopupData = { kind: string; [field: string]: unknown };
@@ -67,7 +68,7 @@ export function PopupHost() {
   useEffect(() => {
     if (!bridge) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape" || e.isComposing || e.keyCode === 229) return;
+      if (e.key !== "Escape" || isComposingEvent(e)) return;
       const shown = shownRef.current;
       const prompt = shown.prompt as { id?: unknown } | undefined;
       if (saveKinds.has(shown.kind) && prompt && prompt.id !== undefined) bridge.respondSave(prompt.id, { action: "dismiss" });

@@ -8,7 +8,7 @@ import { openSuggestion, suggestionKey, type OpenDisposition } from "../shell/pl
 import { cn } from "../ui/cn";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import type { Suggestion } from "./browserState";
-import { clickDisposition } from "./inputStandIn";
+import { clickDisposition } from "./inputHelpers";
 import { groupSuggestions } from "./suggestions";
 import { SuggestionRow } from "./SuggestionRow";
 

@@ -7,11 +7,12 @@ import type { BrowserBridge } from "../bridge/types";
 import { AppMark } from "../shell/AppMark";
 import { topRowHeight } from "../shell/constants";
 import { cn } from "../ui/cn";
-import { AgentControlButton } from "./AgentControlButton";
+import { AgentControlButton } from "./FrameControls";
 import { tonesOfGroupColor, type BrowserState, type TabDropPosition, type TabGroupInfo, type TabInfo } from "./browserState";
 import { pageIconOf } from "./pageIcons";
 import { dropPosition, idleDrag, reduceDrag, type DragEvent, type DragState, type StripGeometry } from "./tabDrag";
 import { ToolbarIconButton } from "./ToolbarIconButton";
+import { isComposingEvent } from "./inputHelpers";
 
 export const TabRowHeight = 32;
 export const SlideMs = 140;
@@ -149,7 +150,7 @@ export function TabGroupChip({ group, label, placeholder, editing, onEditingChan
         onMouseDown={stop}
         onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
           e.stopPropagation();
-          if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+          if (isComposingEvent(e)) return;
           if (e.key === "Enter") {
             e.preventDefault();
             finish(true);

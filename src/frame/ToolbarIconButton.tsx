@@ -1,7 +1,7 @@
 // The small icon button of the chrome (mute, close, ungroup, agent control). A press
 // on it stops there, so it neither selects nor starts dragging the tab around it.
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
-import { labelWithShortcut, shortcutAccelerator } from "./inputStandIn";
+import { labelWithShortcut, shortcutAccelerator, type ShortcutCommand } from "../shell/shortcuts";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 
@@ -9,7 +9,7 @@ export interface ToolbarIconButtonProps {
   label: string;
   icon: ReactNode;
   onClick: (event: MouseEvent<HTMLButtonElement>) => void;
-  shortcut?: string;
+  shortcut?: ShortcutCommand;
   platform: string;
   className?: string;
   style?: CSSProperties;
