@@ -17,7 +17,7 @@ async function openInternal(host: string, query = ""): Promise<Page> {
 
 test("an internal page starts in the language of its address", async () => {
   const page = await openInternal("settings", "?lang=en");
-  await expect(page.locator("[data-page=settings]")).toHaveText("Settings");
+  await expect(page.locator("[data-page=settings] h1")).toHaveText("Settings");
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
   await expect(page).toHaveTitle("Settings");
   await page.close();

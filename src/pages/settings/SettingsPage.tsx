@@ -1,6 +1,120 @@
-// Placeholder until this page is built: its name in the layout shell.
-import { PlaceholderPage } from "../../shell/PlaceholderPage";
+// kestrova://settings: the profile's settings in one scrolling column of sections,
+// with the section rail beside it on wide windows. The page keeps only the last
+// snapshot the main process answered; each change is one action.
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
+import { useTranslation } from "react-i18next";
+import { TocRail } from "../../notes/rails/TocRail";
+import { usePageTitle } from "../../shell/hooks";
+import { AboutSection, AppearanceSection, BrowserSection, DownloadsSection, NotificationsSection, PasswordsSection, SearchSection } from "./GeneralSections";
+import { SettingsContextProvider, SettingsSection, SettingsSkeleton, type SettingsPageContext } from "./SettingsBlocks";
+import { fetchSettings, postSettingsAction, settingsFailure, type SettingsAction } from "./settingsClient";
+import type { AppSettings } from "./settingsRecord";
+import { settingsRailMinWidth, settingsRailOffset, settingsSectionOrder, type SettingsSectionId } from "./settingsSections";
+
+/** The drawn body of each section; a section without one shows its heading alone. */
+const sectionBodies: Partial<Record<SettingsSectionId, ComponentType>> = {
+  appearance: AppearanceSection,
+  search: SearchSection,
+  browser: BrowserSection,
+  downloads: DownloadsSection,
+  passwords: PasswordsSection,
+  notifications: NotificationsSection,
+  about: AboutSection,
+};
+
+function useWideWindow(minWidth: number): boolean {
+  const query = `(min-width: ${minWidth}px)`;
+  const read = () => typeof matchMedia === "function" && matchMedia(query).matches;
+  const [wide, setWide] = useState(read);
+  useEffect(() => {
+    if (typeof matchMedia !== "function") return;
+    const list = matchMedia(query);
+    const update = () => setWide(list.matches);
+    update();
+    list.addEventListener("change", update);
+    return () => list.removeEventListener("change", update);
+  }, [query]);
+  return wide;
+}
+
+type Load = { state: "loading" } | { state: "shown"; settings: AppSettings } | { state: "failed" };
 
 export function SettingsPage() {
-  return <PlaceholderPage page="settings" />;
+  const { t } = useTranslation();
+  usePageTitle(t("settings.title"));
+  const [load, setLoad] = useState<Load>({ state: "loading" });
+  const [failure, setFailure] = useState("");
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const wide = useWideWindow(settingsRailMinWidth);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    fetchSettings(abort.signal).then(
+      (settings) => setLoad({ state: "shown", settings }),
+      () => {
+        if (!abort.signal.aborted) setLoad({ state: "failed" });
+      },
+    );
+    return () => abort.abort();
+  }, []);
+
+  const applySettingsAction = useCallback(
+    async (action: SettingsAction) => {
+      setFailure("");
+      const answer = await postSettingsAction(action);
+      if (!answer.ok) {
+        const shown = settingsFailure(action.action, answer);
+        setFailure("key" in shown ? t(shown.key) : shown.text);
+        return;
+      }
+      setLoad({ state: "shown", settings: answer.settings });
+    },
+    [t],
+  );
+
+  const settings = load.state === "shown" ? load.settings : null;
+  const context = useMemo<SettingsPageContext | null>(
+    () => (settings ? { settings, applySettingsAction, onFailure: setFailure } : null),
+    [settings, applySettingsAction],
+  );
+  const railSections = useMemo(() => settingsSectionOrder.map((s) => ({ id: s.id, label: t(s.titleKey), level: 2 })), [t]);
+
+  return (
+    <div ref={setScroller} data-page="settings" className="h-full overflow-y-auto">
+      <div className="mx-auto flex w-fit gap-8 px-6 py-10">
+        <main className="flex w-[42rem] max-w-full min-w-0 flex-col gap-8">
+          {load.state === "loading" ? (
+            <SettingsSkeleton />
+          ) : (
+            <>
+              <h1 className="text-2xl font-semibold">{t("settings.title")}</h1>
+              {failure !== "" && (
+                <p role="alert" data-slot="settings-failure" className="text-sm text-destructive">
+                  {failure}
+                </p>
+              )}
+              {load.state === "failed" && failure === "" && (
+                <p role="alert" data-slot="settings-failure" className="text-sm text-destructive">
+                  {t("settings.failed")}
+                </p>
+              )}
+              {context && (
+                <SettingsContextProvider value={context}>
+                  {settingsSectionOrder.map(({ id }) => {
+                    const Body = sectionBodies[id];
+                    return Body ? <Body key={id} /> : <SettingsSection key={id} id={id} />;
+                  })}
+                </SettingsContextProvider>
+              )}
+            </>
+          )}
+        </main>
+        {wide && scroller && (
+          <aside data-slot="settings-rail" className="w-[13rem] shrink-0">
+            <TocRail sections={railSections} anchorOffset={settingsRailOffset} scrollContainer={scroller} showProgress={false} />
+          </aside>
+        )}
+      </div>
+    </div>
+  );
 }

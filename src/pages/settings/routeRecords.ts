@@ -110,3 +110,20 @@ export function compareVersions(a: string, b: string): number {
   }
   return 0;
 }
+
+/** One open-source package of the shipped build. */
+export interface LicensePackage {
+  name: string;
+  version: string;
+  license: string;
+  author?: string;
+  repository?: string;
+  licenseText?: string;
+}
+
+/** The answer of GET /api/licenses. */
+export interface LicensesSnapshot {
+  packages: LicensePackage[];
+  /** The browser engine's own notices file. */
+  chromiumLicensesPath?: string;
+}
