@@ -4,16 +4,10 @@ import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { findChromium } from "../../platform/engine/chromium";
 import { distDir } from "../paths";
+import type { LicensePackage, LicensesSnapshot } from "../../pages/settings/routeRecords";
 import type { ApiFamily } from "./types";
 
-export interface LicensePackage {
-  name: string;
-  version: string;
-  license: string;
-  author?: string;
-  repository?: string;
-  licenseText?: string;
-}
+export type { LicensePackage };
 
 let cache: { file: string; stamp: string; packages: LicensePackage[] } | null = null;
 
@@ -59,6 +53,7 @@ export function chromiumLicensesPath(executable: string | null = findChromium(nu
 export const licenseRoutes: ApiFamily = (app) => {
   app.get("/api/licenses", (c) => {
     const notices = chromiumLicensesPath();
-    return c.json({ packages: readLicenseList(), ...(notices ? { chromiumLicensesPath: notices } : {}) });
+    const snapshot: LicensesSnapshot = { packages: readLicenseList(), ...(notices ? { chromiumLicensesPath: notices } : {}) };
+    return c.json(snapshot);
   });
 };
