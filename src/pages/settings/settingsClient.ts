@@ -1,8 +1,9 @@
 // The settings page's client of /api/settings: the snapshot, one action at a time,
 // and the text each failure is shown with.
+import { ApiRoutes } from "../../shell/apiRoutes";
 import type { AppSettings } from "./settingsRecord";
 
-export const settingsRoute = "/api/settings";
+const settingsRoute = ApiRoutes.settings;
 
 /** Action bodies of /api/settings. */
 export type SettingsAction =
