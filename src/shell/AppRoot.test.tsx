@@ -50,8 +50,6 @@ describe("the root's view precedence", () => {
   it.each([
     ["kestrova://mcp", "mcp", { tab: "mcp" }],
     ["kestrova://plugins", "plugins", { tab: "plugins" }],
-    ["kestrova://error", "error", { message: "", code: "", url: "" }],
-    ["kestrova://error?message=Gone&code=-6&url=https%3A%2F%2Fa.test", "error", { message: "Gone", code: "-6", url: "https://a.test" }],
     ["kestrova://chat?thread=t1&q=hi", "chat", { threadId: "t1", prompt: "hi" }],
     ["kestrova://files?path=%2Ftmp&sort=name", "files", { params: { path: "/tmp", sort: "name" } }],
     ["kestrova://settings?lang=en", "settings", undefined],
@@ -59,6 +57,16 @@ describe("the root's view precedence", () => {
     show("", address);
     const el = await view(page);
     if (props) expect(JSON.parse(el.getAttribute("data-props")!)).toEqual(props);
+  });
+
+  it.each([
+    ["kestrova://error?lang=en", "The page could not be loaded", ""],
+    ["kestrova://error?lang=en&message=Gone&code=-6&url=https%3A%2F%2Fa.test", "Gone (-6)", "https://a.test"],
+  ])("%s hands the error page its query", async (address, description, url) => {
+    show("", address);
+    const el = await view("error");
+    expect(el.querySelector('[data-slot="error-description"]')).toHaveTextContent(description);
+    expect(el.querySelector('[data-slot="error-url"]')?.textContent ?? "").toBe(url);
   });
 
   it("shows page names in the chosen language", async () => {

@@ -33,11 +33,11 @@ test("language, theme and search engine chosen on the settings page take effect 
     window.browser!.navigate("kestrova://settings?lang=en");
   });
   const view = await settingsView(page);
-  const newTabButton = frame.locator("[data-view=frame] button[aria-label]");
-  await expect(newTabButton).toHaveAttribute("title", "새 탭 열기");
+  const back = (name: string) => frame.locator("[data-view=frame]").getByRole("button", { name, exact: true });
+  await expect(back("뒤로")).toBeVisible();
 
   await view.getByRole("combobox", { name: "Language" }).selectOption("en");
-  await expect(newTabButton).toHaveAttribute("title", "Open a new tab");
+  await expect(back("Back")).toBeVisible();
 
   expect(await frame.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(false);
   await view.getByRole("combobox", { name: "Theme" }).selectOption("dark");
@@ -50,7 +50,10 @@ test("language, theme and search engine chosen on the settings page take effect 
     window.browser!.newTab("kestrel nests", { active: false });
     await new Promise((r) => setTimeout(r, 300));
     const state = await window.browser!.getState();
-    return (state.tabs as Array<{ url: string }>).map((t) => t.url);
+    const tabs = state.tabs as Array<{ id: number; url: string }>;
+    const search = tabs.find((t) => t.url.includes("kestrel"));
+    if (search) window.browser!.closeTab(search.id);
+    return tabs.map((t) => t.url);
   });
   expect(searched).toContain("https://duckduckgo.com/?q=kestrel%20nests");
 
@@ -60,7 +63,7 @@ test("language, theme and search engine chosen on the settings page take effect 
 
   await view.getByRole("combobox", { name: "Theme" }).selectOption("system");
   await view.getByRole("combobox", { name: "Language" }).selectOption("system");
-  await expect(newTabButton).toHaveAttribute("title", "새 탭 열기");
+  await expect(back("뒤로")).toBeVisible();
 });
 
 test("the rail jumps through the sections; a narrow window has no rail", async () => {
