@@ -105,3 +105,97 @@ export interface RememberedApproval {
   label: string;
   target: string;
 }
+
+// ---- what the chat service client carries ----
+
+/** What a message carries beside its text: files, tabs, notes, picked elements, excerpts and skills. */
+export type Attachment =
+  | { type: "image"; name: string; mimeType: string; data: string }
+  | { type: "file"; name: string; mimeType: string; text: string }
+  | { type: "note"; name: string; path: string }
+  | { type: "tab"; title: string; url: string; selection?: string }
+  | { type: "element"; tag: string; role?: string; name: string; selector: string; screenshot?: { mimeType: string; data: string } }
+  | { type: "excerpt"; title: string; label: string; text: string }
+  | { type: "skill"; name: string; [key: string]: unknown };
+
+export interface ChatTabRow {
+  id: number;
+  windowId: number;
+  title: string;
+  url: string;
+  target: boolean;
+}
+
+export interface ChatSkill {
+  id: string;
+  name: string;
+  description: string;
+}
+
+export interface ChatNote {
+  id: string;
+  title: string;
+  path: string;
+  excerpt: string;
+  updatedAt: number;
+}
+
+export interface StashedAsk {
+  prompt: string;
+  attachments: Attachment[];
+}
+
+export interface ChatModels {
+  models: Array<{ id: string; name: string }>;
+  modelId: string;
+  thinkingLevels: string[];
+  thinking: string;
+}
+
+export interface ChatPick {
+  id: string;
+  attachment: Attachment;
+}
+
+export interface ChatPicksState {
+  picks: ChatPick[];
+  send: { id: string; text: string } | null;
+}
+
+export interface RememberedApproval {
+  name: string;
+  label: string;
+  target: string;
+}
+
+export interface TranscriptionRequest {
+  audio: string;
+  mimeType: string;
+  language: string;
+}
+
+export interface TranscriptionAnswer {
+  text?: string;
+  error?: string;
+}
+
+export interface SlingshotRequest {
+  prompt: string;
+  attachments: Attachment[];
+  from?: { threadId: string };
+}
+
+export interface ForkRequest {
+  threadId: string;
+  checkpointId: string;
+}
+
+export interface ApprovalMemoryRequest {
+  threadId: string;
+  actions: unknown[];
+}
+
+export interface RememberRequest {
+  threadId: string;
+  names: string[];
+}

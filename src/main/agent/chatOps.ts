@@ -6,19 +6,7 @@ import { parse as parseYaml } from "yaml";
 import type { MainContext } from "../context";
 import { agentOf } from ".";
 import { scriptedProviderId } from "./providers";
-
-export interface ChatTabRow {
-  id: number;
-  windowId: number;
-  title: string;
-  url: string;
-  target: boolean;
-}
-
-export interface ChatPicksState {
-  picks: Array<{ id: string; attachment: Record<string, unknown> }>;
-  send: { id: string; text: string } | null;
-}
+import type { ChatPicksState, ChatTabRow } from "../../chat/records";
 
 const maxAudioBytes = 25 * 1024 * 1024;
 const defaultAccountOrigin = "https://kestrova.com";

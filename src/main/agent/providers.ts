@@ -327,7 +327,7 @@ export class ModelProviders {
     try {
       switch (def.id) {
         case scriptedProviderId: {
-          const text = (this.loadedScript() as Script & { transcript?: string }).transcript ?? "";
+          const text = this.loadedScript().transcript ?? "";
           return text ? { text } : { error: "failed" };
         }
         case "openai":

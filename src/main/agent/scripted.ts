@@ -40,6 +40,8 @@ export interface ScriptRule {
 
 export interface Script {
   rules: ScriptRule[];
+  /** What transcription answers for any recording. */
+  transcript?: string;
 }
 
 export function parseScript(raw: unknown): Script {
@@ -48,7 +50,8 @@ export function parseScript(raw: unknown): Script {
   for (const r of rules) {
     if (typeof r?.when !== "string" || !Array.isArray(r?.steps)) throw new Error("each script rule needs when (text) and steps (list)");
   }
-  return { rules: rules as ScriptRule[] };
+  const transcript = (raw as { transcript?: unknown }).transcript;
+  return { rules: rules as ScriptRule[], ...(typeof transcript === "string" ? { transcript } : {}) };
 }
 
 export function loadScript(file: string): Script {
