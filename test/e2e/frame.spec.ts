@@ -94,3 +94,43 @@ test("Escape in the field brings the address back and a push leaves typed text a
   await field.press("Escape");
   await expect(field).toHaveValue(siteUrl + "/one");
 });
+
+test.describe("the side tab bar", () => {
+  let side: Kestrova;
+  test.beforeAll(async () => {
+    side = await startKestrova();
+  });
+  test.afterAll(async () => {
+    await side?.stop();
+  });
+
+  test("the layout setting moves the tabs into a sidebar and the toolbar into the top bar", async () => {
+    const page = await side.windowPage();
+    const frame = await side.frameView(page);
+    const root = frame.locator("[data-view=frame]");
+    await expect(root).toHaveAttribute("data-arrangement", "top");
+    expect(await frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--chrome-top"))).toBe("84px");
+    await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
+
+    const settings = await side.browser.contexts()[0]!.newPage();
+    await settings.goto(`http://settings.localhost:${side.port}/`);
+    const status = await settings.evaluate(async () => {
+      const res = await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) });
+      return res.status;
+    });
+    expect(status).toBe(200);
+    await settings.close();
+
+    await expect(root).toHaveAttribute("data-arrangement", "side");
+    await expect.poll(() => frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--chrome-top"))).toBe("40px");
+    const sidebar = frame.locator("[data-slot=sidebar]");
+    await expect(sidebar).toHaveAttribute("data-shown", "");
+    await expect(sidebar.locator("[data-tab-id]")).toHaveCount(await frame.evaluate(async () => (await window.browser!.getState()).tabs.length));
+    const rowsBox = await sidebar.locator("[data-tab-id]").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect(rowsBox.length).toBeGreaterThan(1);
+    expect(rowsBox[1]!).toBeGreaterThan(rowsBox[0]!);
+    await expect(sidebar.getByRole("separator")).toHaveAttribute("aria-valuenow", "240");
+    await expect(frame.locator("[data-slot=address-bar]")).toHaveCount(1);
+    expect(await sidebar.locator("[data-slot=address-bar]").count()).toBe(0);
+  });
+});
