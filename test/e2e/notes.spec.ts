@@ -99,6 +99,43 @@ test("an outside change reloads a clean editor", async () => {
   await page.close();
 });
 
+test("a typed check marker and the highlight key work in the editor", async () => {
+  const page = await openNotes("?new=1&lang=en");
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBeTruthy();
+  const id = new URL(page.url()).searchParams.get("id")!;
+  const editor = await editorReady(page);
+  await editor.click();
+  await page.keyboard.type("- [ ] task");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("mark");
+  await page.keyboard.down("Shift");
+  for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowLeft");
+  await page.keyboard.up("Shift");
+  await page.keyboard.press("Control+Shift+H");
+  await expect.poll(() => fileText(id)).toBe("- [ ] task\n\n==mark==");
+  await page.close();
+});
+
+test("an outside change that meets pending edits is kept beside the note, not lost", async () => {
+  const page = await openNotes("?new=1&lang=en");
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBeTruthy();
+  const id = new URL(page.url()).searchParams.get("id")!;
+  const editor = await editorReady(page);
+  await editor.click();
+  await page.keyboard.type("mine");
+  const file = path.join(notesDir(), id + ".md");
+  writeFileSync(file, "theirs\n");
+  const later = new Date(Date.now() + 2000);
+  utimesSync(file, later, later);
+  await expect(page.locator("[data-slot=note-status]")).toContainText("The file had changed on disk");
+  expect(readFileSync(file, "utf8")).toBe("mine");
+  const kept = await page.locator("[data-slot=note-status]").textContent();
+  const copy = /kept at (.+)\.$/.exec(kept ?? "")?.[1];
+  expect(copy && readFileSync(copy, "utf8")).toBe("theirs\n");
+  await page.close();
+});
+
 test("a note path outside the store is refused", async () => {
   const outside = path.join(k.profileDir, "..", "elsewhere.md");
   const page = await openNotes(`?path=${encodeURIComponent(outside)}&lang=en`);

@@ -2,6 +2,7 @@
 // instance (fresh for every note), the scrolling surface with its contents rail,
 // the loading overlay and the empty-note placeholder, and the editor's plugins.
 import { useEffect, useRef, useState } from "react";
+import type { LexicalEditor } from "lexical";
 import { LexicalComposer } from "@lexical/react/LexicalComposer";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { ContentEditable } from "@lexical/react/LexicalContentEditable";
@@ -51,15 +52,27 @@ export const autoLinkMatchers: LinkMatcher[] = [
   },
 ];
 
-/** Registers an editor-lifetime listener set up by a plain function. */
-function Register({ setup }: { setup: (editor: ReturnType<typeof useLexicalComposerContext>[0]) => () => void }) {
+function useRegistration(setup: (editor: LexicalEditor) => () => void): null {
   const [editor] = useLexicalComposerContext();
   useEffect(() => setup(editor), [editor, setup]);
   return null;
 }
-const checkItems = (e: Parameters<typeof registerCheckItemTrigger>[0]) => registerCheckItemTrigger(e);
-const inlineFormats = (e: Parameters<typeof registerCheckItemTrigger>[0]) => registerInlineFormatRunner(e, NoteTransformers);
-const markdownPaste = (e: Parameters<typeof registerCheckItemTrigger>[0]) => registerMarkdownPaste(e);
+
+/** Typed "[ ] " or "[x] " at the start of a list item makes it a check item. */
+export function CheckListShortcutPlugin() {
+  return useRegistration(registerCheckItemTrigger);
+}
+
+const inlineFormats = (editor: LexicalEditor) => registerInlineFormatRunner(editor, NoteTransformers);
+
+/** Inline marks closed right after an input-method composition. */
+export function InlineMarkdownShortcuts() {
+  return useRegistration(inlineFormats);
+}
+
+export function MarkdownPastePlugin() {
+  return useRegistration(registerMarkdownPaste);
+}
 
 function Placeholder() {
   const { pgettext } = useGettext();
@@ -133,17 +146,17 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <LinkPlugin />
       <HorizontalRulePlugin />
       <EditorHandlePlugin />
-      <Register setup={checkItems} />
+      <CheckListShortcutPlugin />
       <AutoLinkPlugin matchers={autoLinkMatchers} />
       <TablePlugin hasHorizontalScroll />
       <MarkdownShortcutPlugin transformers={NoteTransformers} />
-      <Register setup={inlineFormats} />
+      <InlineMarkdownShortcuts />
       <TableScrollShadowPlugin />
       <EditableSwitchPlugin disabled={disabled} />
       <FrontMatterGuardPlugin />
       <MarkdownLoadPlugin onFilled={setFilled} />
       <AutosavePlugin />
-      <Register setup={markdownPaste} />
+      <MarkdownPastePlugin />
       <HeadingAnchorPlugin />
       <CursorRestorePlugin scrollContainer={scroller} />
     </div>

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, type LexicalEditor } from "lexical";
+import { withTexts } from "../../shell/testing";
+import type { NoteDocument, NoteTarget } from "../records";
+import { NoteSessionProvider } from "../session/NoteSessionProvider";
+import type { NoteApi } from "../session/sessionController";
+import { MarkdownEditor } from "./MarkdownEditor";
+
+vi.mock("../../shell/useFileWatch", () => ({ useFileWatch: () => 0 }));
+
+function memoryApi(files: Record<string, string>) {
+  const writes: Array<{ id: string; text: string }> = [];
+  const doc = (id: string): NoteDocument => ({ id, path: `/n/${id}.md`, name: id, text: files[id] ?? "", updatedAt: 1, exists: true });
+  const api: NoteApi = {
+    read: async (t: NoteTarget) => doc(t.id!),
+    write: async (t, text) => {
+      writes.push({ id: t.id!, text });
+      files[t.id!] = text;
+      return doc(t.id!);
+    },
+    rename: async (t) => doc(t.id!),
+  };
+  return { api, writes };
+}
+
+function editorOf(container: HTMLElement): LexicalEditor {
+  const root = container.querySelector("[data-lexical-editor]") as HTMLElement & { __lexicalEditor?: LexicalEditor };
+  return root.__lexicalEditor!;
+}
+
+async function mounted(files: Record<string, string>, id: string) {
+  const store = memoryApi(files);
+  const view = render(
+    withTexts(
+      <NoteSessionProvider target={{ id }} api={store.api}>
+        <MarkdownEditor />
+      </NoteSessionProvider>,
+    ).ui,
+  );
+  await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull());
+  return { ...store, view, editor: editorOf(view.container) };
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("the note editor on its session", () => {
+  it("shows the loaded note without writing it back, and saves an edit once, 800 ms after it", async () => {
+    const { editor, writes, view } = await mounted({ plan: "# Plan\n\n- [ ] first" }, "plan");
+    expect(view.container.querySelector("h1")).toHaveTextContent("Plan");
+    expect(view.container.querySelector("[data-slot=editor-placeholder]")).toBeNull();
+    await new Promise((r) => setTimeout(r, 900));
+    expect(writes).toEqual([]);
+
+    vi.useFakeTimers();
+    act(() => {
+      editor.update(
+        () => {
+          const p = $createParagraphNode().append($createTextNode("more"));
+          $getRoot().append(p);
+        },
+        { discrete: true },
+      );
+    });
+    await act(() => vi.advanceTimersByTimeAsync(700));
+    expect(writes).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(writes).toEqual([{ id: "plan", text: "# Plan\n\n- [ ] first\n\nmore" }]);
+  });
+
+  it("is read-only when disabled and keeps the window's editor handle while mounted", async () => {
+    const store = memoryApi({ a: "text" });
+    const view = render(
+      withTexts(
+        <NoteSessionProvider target={{ id: "a" }} api={store.api}>
+          <MarkdownEditor disabled />
+        </NoteSessionProvider>,
+      ).ui,
+    );
+    await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull());
+    expect(view.container.querySelector("[data-lexical-editor]")).toHaveAttribute("contenteditable", "false");
+    expect(typeof window.__editor?.undo).toBe("function");
+    view.unmount();
+    expect(window.__editor).toBeUndefined();
+  });
+
+  it("flushes a pending edit when the page is hidden", async () => {
+    const { editor, writes } = await mounted({ a: "one" }, "a");
+    act(() => {
+      editor.update(
+        () => {
+          const t = $getRoot().getFirstDescendant();
+          if ($isTextNode(t)) t.setTextContent("one two");
+        },
+        { discrete: true },
+      );
+    });
+    window.dispatchEvent(new Event("pagehide"));
+    await waitFor(() => expect(writes).toEqual([{ id: "a", text: "one two" }]));
+  });
+});

@@ -1,0 +1,158 @@
+import { describe, expect, it } from "vitest";
+import { $createTextNode, $getRoot, $isTextNode, type LexicalEditor, type TextNode } from "lexical";
+import { $createListItemNode, $createListNode, $isListNode, type ListNode } from "@lexical/list";
+import { $exportNoteMarkdown, $importNoteMarkdown, createNoteHeadlessEditor } from "../../markdown/convert";
+import { NoteTransformers } from "../../markdown/transformers";
+import { $applyCheckItemTrigger } from "./checkItem";
+import { $applyInlineFormat, groupFormatTransformers } from "./inlineFormat";
+import { looksLikeMarkdown } from "./paste";
+import { $appendParagraphAfterFrontMatter, $replaceFrontMatter } from "./frontMatter";
+
+function loaded(markdown: string): LexicalEditor {
+  const editor = createNoteHeadlessEditor();
+  editor.update(() => $importNoteMarkdown(markdown), { discrete: true });
+  return editor;
+}
+
+function markdownOf(editor: LexicalEditor): string {
+  return editor.getEditorState().read(() => $exportNoteMarkdown());
+}
+
+/** The text run that holds `needle`, with the caret put right after it. */
+function $caretAfter(needle: string): { run: TextNode; offset: number } {
+  for (const node of $getRoot().getAllTextNodes()) {
+    const at = node.getTextContent().indexOf(needle);
+    if (at >= 0 && $isTextNode(node)) {
+      node.select(at + needle.length, at + needle.length);
+      return { run: node, offset: at + needle.length };
+    }
+  }
+  throw new Error("no " + needle);
+}
+
+/** A document of one list whose item texts are given; the caret goes after `needle`. */
+function listOf(type: "bullet" | "number", items: string[], extra?: () => void): LexicalEditor {
+  const editor = createNoteHeadlessEditor();
+  editor.update(
+    () => {
+      const list = $createListNode(type);
+      for (const text of items) list.append($createListItemNode().append($createTextNode(text)));
+      $getRoot().append(list);
+      extra?.();
+    },
+    { discrete: true },
+  );
+  return editor;
+}
+
+function trigger(editor: LexicalEditor, needle: string): boolean {
+  let done = false;
+  editor.update(
+    () => {
+      const { run, offset } = $caretAfter(needle);
+      done = $applyCheckItemTrigger(run.getKey(), offset);
+    },
+    { discrete: true },
+  );
+  return done;
+}
+
+describe("typed check-item markers", () => {
+  it.each([
+    ["[ ] buy milk", "[ ] ", "- [ ] buy milk"],
+    ["[x] done", "[x] ", "- [x] done"],
+    ["- [X] ", "- [X] ", "- [x] "],
+  ])("%j with the caret after %j", (text, marker, written) => {
+    const editor = listOf("bullet", [text]);
+    expect(trigger(editor, marker)).toBe(true);
+    expect(markdownOf(editor).trimEnd()).toBe(written.trimEnd());
+  });
+
+  it("splits a numbered list around the item and keeps the numbering", () => {
+    const editor = listOf("number", ["one", "[ ] two", "three"]);
+    expect(trigger(editor, "[ ] ")).toBe(true);
+    const lists = editor.getEditorState().read(() =>
+      $getRoot()
+        .getChildren()
+        .filter($isListNode)
+        .map((l: ListNode) => [l.getListType(), l.getStart(), l.getChildrenSize()]),
+    );
+    expect(lists).toEqual([
+      ["number", 1, 1],
+      ["check", 1, 1],
+      ["number", 3, 1],
+    ]);
+  });
+
+  it("leaves inline code, later runs and markers without a space alone", () => {
+    const code = listOf("bullet", []);
+    code.update(
+      () => {
+        const list = $getRoot().getFirstChild() as ListNode;
+        list.append($createListItemNode().append($createTextNode("[ ] ").toggleFormat("code")));
+      },
+      { discrete: true },
+    );
+    expect(trigger(code, "[ ] ")).toBe(false);
+    expect(trigger(listOf("bullet", ["[ ]x"]), "[ ]")).toBe(false);
+    expect(trigger(listOf("bullet", ["so [ ] "]), "so [ ] ")).toBe(false);
+  });
+});
+
+describe("inline marks closed after a composition", () => {
+  const groups = groupFormatTransformers(NoteTransformers);
+  it.each([
+    ["한글 **굵게**", "한글 굵게", true],
+    ["a ~~gone~~", "a gone", true],
+    ["a ** b**", "a ** b**", false],
+    ["****", "****", false],
+    ["snake_case_name", "snake_case_name", false],
+  ])("%j", (typed, shown, converts) => {
+    const editor = loaded("x");
+    editor.update(
+      () => {
+        const run = $getRoot().getAllTextNodes()[0]!;
+        run.setTextContent(typed);
+        run.select(typed.length, typed.length);
+        expect($applyInlineFormat(run, typed.length, groups)).toBe(converts);
+      },
+      { discrete: true },
+    );
+    expect(editor.getEditorState().read(() => $getRoot().getTextContent())).toBe(shown);
+    const formatted = editor.getEditorState().read(() => $getRoot().getAllTextNodes().some((t) => t.getFormat() !== 0));
+    expect(formatted).toBe(converts);
+  });
+});
+
+describe("pasted plain text", () => {
+  it.each([
+    ["**bold** text", true],
+    ["# Title", true],
+    ["  - item", true],
+    ["12. twelve", true],
+    ["see [docs](https://x.y)", true],
+    ["`code`", true],
+    ["plain words, 3 * 4 = 12", false],
+    ["#hashtag", false],
+  ])("%j looks like Markdown: %s", (text, yes) => {
+    expect(looksLikeMarkdown(text)).toBe(yes);
+  });
+});
+
+describe("front matter block", () => {
+  it("is created first, updated in place, removed for no entries, and never ends the document", () => {
+    const editor = loaded("# Body");
+    editor.update(() => $replaceFrontMatter([{ key: "purpose", value: "plan" }]), { discrete: true });
+    expect(markdownOf(editor)).toBe("---\npurpose: plan\n---\n\n# Body");
+    editor.update(() => $replaceFrontMatter([{ key: "themes", value: ["a", "b"] }]), { discrete: true });
+    expect(markdownOf(editor)).toBe("---\nthemes:\n  - a\n  - b\n---\n\n# Body");
+    editor.update(() => $replaceFrontMatter([]), { discrete: true });
+    expect(markdownOf(editor)).toBe("# Body");
+
+    const alone = loaded("---\na: b\n---");
+    let added = false;
+    alone.update(() => (added = $appendParagraphAfterFrontMatter()), { discrete: true });
+    expect(added).toBe(true);
+    expect(alone.getEditorState().read(() => $getRoot().getChildrenSize())).toBe(2);
+  });
+});
