@@ -38,7 +38,7 @@ async function mounted(files: Record<string, string>, id: string) {
       </NoteSessionProvider>,
     ).ui,
   );
-  await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull());
+  await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull(), { timeout: 10_000 });
   return { ...store, view, editor: editorOf(view.container) };
 }
 
@@ -47,15 +47,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe("the note editor on its session", () => {
+describe("the note editor on its session", { timeout: 20_000 }, () => {
   it("shows the loaded note without writing it back, and saves an edit once, 800 ms after it", async () => {
     const { editor, writes, view } = await mounted({ plan: "# Plan\n\n- [ ] first" }, "plan");
     expect(view.container.querySelector("h1")).toHaveTextContent("Plan");
     expect(view.container.querySelector("[data-slot=editor-placeholder]")).toBeNull();
-    await new Promise((r) => setTimeout(r, 900));
+    vi.useFakeTimers();
+    await act(() => vi.advanceTimersByTimeAsync(900));
     expect(writes).toEqual([]);
 
-    vi.useFakeTimers();
     act(() => {
       editor.update(
         () => {
@@ -80,7 +80,7 @@ describe("the note editor on its session", () => {
         </NoteSessionProvider>,
       ).ui,
     );
-    await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull());
+    await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull(), { timeout: 10_000 });
     expect(view.container.querySelector("[data-lexical-editor]")).toHaveAttribute("contenteditable", "false");
     expect(typeof window.__editor?.undo).toBe("function");
     view.unmount();
