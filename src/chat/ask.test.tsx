@@ -6,7 +6,7 @@ import { createTextBundles } from "../shell/i18n";
 import { kestrovaUrl } from "../shell/internalScheme";
 import type { Suggestion } from "../frame/browserState";
 import { AskToolbar, askStatusLine } from "./AskToolbar";
-import { ExternalLinkDialog, parseOpenableUrl, useRunningThreads } from "./entry";
+import { ChatDisclaimer, ExternalLinkDialog, SuggestionChips, parseOpenableUrl, useProfileName, useRunningThreads } from "./entry";
 import { appendTranscript, useAsk, type AskState } from "./useAsk";
 
 const wrapper = ({ children }: { children: ReactNode }) => withTexts(children).ui;
@@ -183,5 +183,50 @@ describe("running threads", () => {
     hook.unmount();
     expect(off).toHaveBeenCalled();
     delete (window as { browser?: unknown }).browser;
+  });
+});
+
+describe("greeting name, disclaimer and starters", () => {
+  it.each([
+    ["a 2xx profile", () => json({ slug: "me", accountName: "  Mina  " }), "Mina"],
+    ["no account name", () => json({ slug: "me" }), ""],
+    ["a refusal", () => json({}, 403), ""],
+    ["a failed request", () => Promise.reject(new TypeError("offline")), ""],
+  ])("useProfileName with %s", async (_n, reply, want) => {
+    routes["/api/profile"] = reply as () => Promise<Response>;
+    const hook = renderHook(() => useProfileName());
+    expect(hook.result.current).toBeUndefined();
+    await settle();
+    expect(hook.result.current).toBe(want);
+  });
+
+  it("useProfileName over the bridge takes the current profile", async () => {
+    (window as unknown as { browser: unknown }).browser = { profiles: async () => ({ currentSlug: "b", profiles: [{ slug: "a", accountName: "A" }, { slug: "b", accountName: " Bo " }] }) };
+    const hook = renderHook(() => useProfileName());
+    await settle();
+    expect(hook.result.current).toBe("Bo");
+    delete (window as { browser?: unknown }).browser;
+  });
+
+  it("links the policies once the account origin is known, and opens them without navigating", async () => {
+    routes["/api/account-origin"] = () => json({ origin: "https://acct.example" });
+    const opened = vi.fn();
+    vi.stubGlobal("open", opened);
+    render(withTexts(<ChatDisclaimer />).ui);
+    await settle();
+    const usage = screen.getByRole("link", { name: "Usage Policy" });
+    expect(usage.getAttribute("href")).toBe("https://acct.example/accounts/policies/usage/");
+    expect(screen.getByRole("link", { name: "User Safety and Content Policy" }).getAttribute("href")).toBe("https://acct.example/accounts/policies/safety/");
+    act(() => usage.click());
+    expect(opened).toHaveBeenCalledWith("https://acct.example/accounts/policies/usage/", "_blank", "noopener,noreferrer");
+  });
+
+  it("a starter chip hands over its prompt", () => {
+    const onPick = vi.fn();
+    render(withTexts(<SuggestionChips onPick={onPick} />).ui);
+    const chips = screen.getAllByRole("button");
+    expect(chips.map((c) => c.textContent)).toEqual(["📄 Write this up", "🔍 Research and compare", "🖱 Handle this on the site", "🛰 Automate a routine"]);
+    act(() => chips[1]!.click());
+    expect(onPick).toHaveBeenCalledWith(createTextBundles("en").t("chat.suggestResearchPrompt"));
   });
 });

@@ -49,8 +49,9 @@ describe("agent server", () => {
     const pre = await fetch(`${h.endpoint.apiUrl}/threads`, { method: "OPTIONS", headers: { origin: `http://chat.localhost:${port}`, "access-control-request-method": "POST" } });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe(`http://chat.localhost:${port}`);
-    const ok = await fetch(`${h.endpoint.apiUrl}/threads/search`, { method: "POST", headers: { "content-type": "application/json", "x-api-key": h.endpoint.token }, body: "{}" });
+    const ok = await fetch(`${h.endpoint.apiUrl}/threads/search`, { method: "POST", headers: { "content-type": "application/json", "x-api-key": h.endpoint.token, origin: `http://chat.localhost:${port}` }, body: "{}" });
     expect(ok.status).toBe(200);
+    expect(ok.headers.get("access-control-allow-origin")).toBe(`http://chat.localhost:${port}`);
   });
 });
 
@@ -82,5 +83,59 @@ describe("chat routes and bridge members", () => {
     expect((await h.api("GET", "/api/chat-running")).json).toEqual([]);
     expect((await h.api("GET", "/api/chat-picks?thread=t1")).json).toEqual({ picks: [], send: null });
     expect((await h.api("GET", "/api/account-origin")).json).toEqual({ origin: expect.stringMatching(/^https:\/\/[^/]+$/) });
+  });
+});
+
+describe("model providers", () => {
+  it("stores keys sealed, signs out, and checks the chosen model and thinking level", async () => {
+    h = await startTestHost({ rules: [] });
+    const post = async (body: unknown) => h!.api("POST", "/api/settings/models", body);
+    expect((await post({ action: "provider", providerId: "anthropic" })).json).toMatchObject({ providerId: "anthropic", models: [] });
+    const signedIn = (await post({ action: "login", providerId: "anthropic", type: "api_key", key: "sk-ant-secret-123" })).json as { providers: Array<{ id: string; authed: boolean }>; models: unknown[] };
+    expect(signedIn.providers.find((p) => p.id === "anthropic")!.authed).toBe(true);
+    expect(signedIn.models.length).toBeGreaterThan(0);
+    const stored = h.host.db.prepare("SELECT sealed FROM agent_provider_keys WHERE provider = 'anthropic'").get() as { sealed: string };
+    expect(stored.sealed).not.toContain("sk-ant-secret-123");
+    expect(JSON.stringify((await h.api("GET", "/api/settings/models")).json)).not.toContain("sk-ant-secret-123");
+
+    const cases: Array<[unknown, number, Record<string, unknown>]> = [
+      [{ action: "model", modelId: "claude-haiku-4-5" }, 200, { modelId: "claude-haiku-4-5", thinkingLevels: ["low", "medium", "high"] }],
+      [{ action: "thinking", thinking: "high" }, 200, { thinking: "high" }],
+      [{ action: "thinking", thinking: "ultra" }, 400, { error: "unknown-thinking" }],
+      [{ action: "model", modelId: "gpt-5" }, 400, { error: "unknown-model" }],
+      [{ action: "login", providerId: "anthropic", type: "api_key", key: "  " }, 400, { error: "empty-key" }],
+      [{ action: "provider", providerId: "nobody" }, 400, { error: "unknown-provider" }],
+      [{ action: "fly" }, 400, { error: "unknown-action" }],
+    ];
+    for (const [body, status, want] of cases) {
+      const res = await post(body);
+      expect([body, res.status]).toEqual([body, status]);
+      expect(res.json).toMatchObject(want);
+    }
+    // the settings routes read the same providers
+    expect((await h.api("GET", "/api/settings/translate")).json).toMatchObject({ providerName: "Anthropic" });
+
+    expect((await post({ action: "logout", providerId: "anthropic" })).json).toMatchObject({ models: [] });
+    // a local OpenAI-compatible server needs no key
+    const local = (await post({ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] })).json as { providers: Array<{ id: string; authed: boolean }>; models: Array<{ id: string }> };
+    expect(local.providers.find((p) => p.id === "compatible")!.authed).toBe(true);
+    expect(local.models.map((m) => m.id)).toEqual(["llama3"]);
+  });
+});
+
+describe("background chats", () => {
+  it("runs a slingshot prompt as a chat of its own", async () => {
+    h = await startTestHost({ rules: [{ when: "", steps: [{ text: "Done in the background." }] }] });
+    expect((await h.api("POST", "/api/slingshot", { prompt: "  ", attachments: [] })).json).toEqual({ ok: false, error: "empty" });
+    expect((await h.api("POST", "/api/slingshot", { prompt: "Summarise the news\nplease", attachments: [], from: { threadId: "t0" } })).json).toEqual({ ok: true });
+    let threads: Array<{ thread_id: string; metadata: { title?: string } }> = [];
+    for (let i = 0; i < 50; i++) {
+      threads = ((await h.api("GET", "/api/threads")).json as { threads: typeof threads }).threads;
+      if (threads.length && ((await h.api("GET", "/api/chat-running")).json as string[]).length === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(threads[0]!.metadata.title).toBe("Summarise the news");
+    const state = await h.client.threads.getState<{ messages: Array<{ content: unknown }> }>(threads[0]!.thread_id);
+    expect(state.values.messages.map((m) => m.content)).toEqual(["Summarise the news\nplease", "Done in the background."]);
   });
 });

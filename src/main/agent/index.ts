@@ -48,7 +48,8 @@ export class AgentService extends EventEmitter {
     this.approvals = new ApprovalMemory(main.db);
     this.asks = new PendingAsks(main.db);
     this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null });
-    this.checkpointer = SqliteSaver.fromConnString(main.profile.file("checkpoints.db"));
+    // Checkpoints live in the profile database beside the thread store.
+    this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
     this.runs.on("running", () => this.emit("running", this.runningThreads()));
     this.server = new AgentServer({
@@ -73,7 +74,6 @@ export class AgentService extends EventEmitter {
     await this.runs.stopAll();
     await this.server.stop();
     this.started = false;
-    (this.checkpointer as unknown as { db?: { close(): void } }).db?.close();
   }
 
   endpoint(): ChatEndpoint {

@@ -99,8 +99,14 @@ export class AgentServer {
         return c.body(null, 204);
       }
       if (!this.tokenOk(c.req.header("x-api-key"))) return c.json({ error: "unauthorized" }, 401);
-      c.header("Cache-Control", "no-store");
       await next();
+      // Answers of the embedded routes are responses of their own: the headers go on them here.
+      c.res.headers.set("Cache-Control", "no-store");
+      if (origin) {
+        c.res.headers.set("Access-Control-Allow-Origin", origin);
+        c.res.headers.set("Vary", "Origin");
+        c.res.headers.set("Access-Control-Expose-Headers", "Content-Location, X-Pagination-Total, Location");
+      }
     });
 
     app.get("/ok", (c) => c.json({ ok: true }));

@@ -1,0 +1,63 @@
+// The agent reads the current tab through the engine: a scripted model calls
+// read_tab and the page's title, address, text and selection come back.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { test, expect } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let site: Server;
+let siteUrl: string;
+
+test.beforeAll(async () => {
+  site = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html><meta charset="utf-8"><title>Marmalade</title><p id="a">Orange marmalade keeps for a year.</p><p>Lemon curd does not.</p>`);
+  });
+  await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
+  siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}/jam`;
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kw-agent-tab-"));
+  const script = path.join(dir, "script.json");
+  writeFileSync(script, JSON.stringify({ rules: [{ when: "", steps: [{ tool_calls: [{ name: "read_tab", args: {} }] }, { text: "I read it." }] }] }));
+  k = await startKestrova({ env: { KESTROVA_SCRIPTED_MODEL: script } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+  site?.close();
+});
+
+test("read_tab answers the current tab's title, address, text and selection", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), siteUrl);
+  await expect.poll(() => page.frames().some((f) => f.url() === siteUrl)).toBe(true);
+  const tab = page.frames().find((f) => f.url() === siteUrl)!;
+  await tab.waitForLoadState("domcontentloaded");
+  await tab.evaluate(() => {
+    const r = document.createRange();
+    r.selectNodeContents(document.getElementById("a")!);
+    getSelection()!.addRange(r);
+  });
+
+  const chat = await k.browser.contexts()[0]!.newPage();
+  await chat.goto(`http://chat.localhost:${k.port}/`);
+  const tool = await chat.evaluate(async () => {
+    const ep = (await (await fetch("/api/chat-endpoint")).json()) as { apiUrl: string; token: string };
+    const headers = { "x-api-key": ep.token, "content-type": "application/json" };
+    const thread = (await (await fetch(`${ep.apiUrl}/threads`, { method: "POST", headers, body: "{}" })).json()) as { thread_id: string };
+    const run = (await (await fetch(`${ep.apiUrl}/threads/${thread.thread_id}/runs`, { method: "POST", headers, body: JSON.stringify({ assistant_id: "chat", input: { messages: [{ type: "human", content: "what is on this page?" }] } }) })).json()) as { run_id: string };
+    for (let i = 0; i < 100; i++) {
+      const r = (await (await fetch(`${ep.apiUrl}/threads/${thread.thread_id}/runs/${run.run_id}`, { headers })).json()) as { status: string };
+      if (r.status !== "running" && r.status !== "pending") break;
+      await new Promise((res) => setTimeout(res, 50));
+    }
+    const state = (await (await fetch(`${ep.apiUrl}/threads/${thread.thread_id}/state`, { headers })).json()) as { values: { messages: Array<{ type: string; content: string }> } };
+    return state.values.messages.find((m) => m.type === "tool")?.content ?? "";
+  });
+  const read = JSON.parse(tool) as { title: string; url: string; text: string; selection: string };
+  expect(read).toMatchObject({ title: "Marmalade", url: siteUrl, selection: "Orange marmalade keeps for a year." });
+  expect(read.text).toContain("Lemon curd does not.");
+  await chat.close();
+});
