@@ -5,6 +5,7 @@ import path from "node:path";
 import type { AppSettings } from "../../pages/settings/settingsRecord";
 import { LayoutChannel } from "../../platform/compositor/layout";
 import { Host } from "../host";
+import { buildTools } from "../agent/tools";
 import { tabHandlers } from "../ipc/tabs";
 import { createSystemIntegration, setSystemFor, type SystemIntegration } from "../system";
 import type { ChooseResult } from "../system/chooser";
@@ -374,5 +375,28 @@ describe("effects of settings on the open windows", () => {
     expect(activeUrl()).toBe("https://duckduckgo.com/?q=kestrel%20nests");
     tabHandlers.navigate!(call(), "example.com");
     expect(activeUrl()).toBe("https://example.com");
+  });
+
+  it("a shared folder becomes readable by the agent's file tool; a read-only folder refuses its writes", async () => {
+    const docs = path.join(root, "Shared");
+    mkdirSync(docs);
+    writeFileSync(path.join(docs, "plan.md"), "kestrel plan");
+    const tools = buildTools({ settings: host.settings, windows: host.windows, engine: () => null, notes: host.notes });
+    const run = (name: string, args: Record<string, unknown>) => tools.find((t) => t.name === name)!.invoke(args) as Promise<string>;
+
+    expect(await run("read_file", { path: "Shared/plan.md" })).toMatch(/^Error/);
+    nextChoice = { path: docs };
+    await post({ action: "add-folder" });
+    expect(await run("read_file", { path: "Shared/plan.md" })).toBe("kestrel plan");
+
+    expect(await run("write_file", { path: "Shared/plan.md", content: "changed" })).toMatch(/^Error: .*reading only/);
+    expect(readFileSync(path.join(docs, "plan.md"), "utf8")).toBe("kestrel plan");
+
+    await post({ action: "folder-access", path: docs, access: "write" });
+    expect(await run("write_file", { path: "Shared/plan.md", content: "changed" })).toMatch(/^Wrote/);
+    expect(readFileSync(path.join(docs, "plan.md"), "utf8")).toBe("changed");
+
+    await post({ action: "folder-access", path: docs, access: null });
+    expect(await run("read_file", { path: "Shared/plan.md" })).toMatch(/^Error/);
   });
 });
