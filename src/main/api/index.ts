@@ -4,6 +4,7 @@ import type { MainContext } from "../context";
 import { isInternalPageRequest } from "./guard";
 import { notesRoutes } from "./notes";
 import { profileRoutes } from "./profile";
+import { importRoutes } from "./importData";
 import { licenseRoutes } from "./licenses";
 import { runtimeRoutes } from "./runtime";
 import { settingsRoutes } from "./settings";
@@ -14,7 +15,7 @@ import { modelRoutes } from "./models";
 import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, licenseRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

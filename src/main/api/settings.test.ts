@@ -382,7 +382,7 @@ describe("effects of settings on the open windows", () => {
     mkdirSync(docs);
     writeFileSync(path.join(docs, "plan.md"), "kestrel plan");
     const tools = buildTools({ settings: host.settings, windows: host.windows, engine: () => null, notes: host.notes });
-    const run = (name: string, args: Record<string, unknown>) => tools.find((t) => t.name === name)!.invoke(args) as Promise<string>;
+    const run = (name: string, args: Record<string, unknown>) => (tools.find((t) => t.name === name) as unknown as { invoke(a: unknown): Promise<string> }).invoke(args);
 
     expect(await run("read_file", { path: "Shared/plan.md" })).toMatch(/^Error/);
     nextChoice = { path: docs };
