@@ -61,3 +61,24 @@ test("read_tab answers the current tab's title, address, text and selection", as
   expect(read.text).toContain("Lemon curd does not.");
   await chat.close();
 });
+
+test("a part of the page picked in the tab becomes a pick of the window's chat", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "?pick");
+  await expect.poll(() => page.frames().some((f) => f.url() === siteUrl + "?pick")).toBe(true);
+  const tab = page.frames().find((f) => f.url() === siteUrl + "?pick")!;
+  await tab.waitForLoadState("domcontentloaded");
+  const pushed = frame.evaluate(() => new Promise((resolve) => window.browser!.onChatPicks(resolve)));
+  await frame.evaluate(() => window.browser!.pickElement());
+  // the picker is in place once it outlines what the pointer is over
+  await expect.poll(() => tab.evaluate(() => document.documentElement.lastElementChild?.getAttribute("style") ?? "")).toContain("pointer-events");
+  await tab.locator("#a").hover();
+  await tab.locator("#a").click();
+  const state = (await pushed) as { picks: Array<{ id: string; attachment: { type: string; tag: string; name: string; selector: string; screenshot?: { mimeType: string; data: string } } }> };
+  expect(state.picks).toHaveLength(1);
+  expect(state.picks[0]!.attachment).toMatchObject({ type: "element", tag: "p", name: "Orange marmalade keeps for a year.", selector: "#a", screenshot: { mimeType: "image/jpeg" } });
+  expect(await frame.evaluate(() => window.browser!.chatPicks())).toEqual(state);
+  await frame.evaluate((id) => window.browser!.dropChatPick(id), state.picks[0]!.id);
+  await expect.poll(() => frame.evaluate(() => window.browser!.chatPicks())).toEqual({ picks: [], send: null });
+});

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "./testHost";
 import { buildHandlerTable } from "../ipc";
+import { pickedOf } from "./picker";
 
 let h: TestHost | null = null;
 afterEach(async () => {
@@ -137,5 +138,18 @@ describe("background chats", () => {
     expect(threads[0]!.metadata.title).toBe("Summarise the news");
     const state = await h.client.threads.getState<{ messages: Array<{ content: unknown }> }>(threads[0]!.thread_id);
     expect(state.values.messages.map((m) => m.content)).toEqual(["Summarise the news\nplease", "Done in the background."]);
+  });
+});
+
+describe("what a page answers for a pick", () => {
+  it.each([
+    [{ tag: "button", role: "tab", name: "Go", selector: "#go" }, { type: "element", tag: "button", role: "tab", name: "Go", selector: "#go" }],
+    [{ tag: "div", role: "", name: "x".repeat(600), selector: "div" }, { type: "element", tag: "div", name: "x".repeat(500), selector: "div" }],
+    [{ tag: "<img onerror>", name: "", selector: "img" }, null],
+    [{ tag: "p", name: "", selector: "" }, null],
+    [{ tag: "p", name: 3, selector: "p", role: "x\"><script>" }, { type: "element", tag: "p", name: "", selector: "p" }],
+    ["not a record", null],
+  ])("%j", (value, want) => {
+    expect(pickedOf(value)).toEqual(want);
   });
 });

@@ -6,7 +6,8 @@ import { parse as parseYaml } from "yaml";
 import type { MainContext } from "../context";
 import { agentOf } from ".";
 import { scriptedProviderId } from "./providers";
-import type { ChatPicksState, ChatTabRow } from "../../chat/records";
+import type { Attachment, ChatPicksState, ChatTabRow } from "../../chat/records";
+import { flashElement, type PickSource } from "./picker";
 
 const maxAudioBytes = 25 * 1024 * 1024;
 const defaultAccountOrigin = "https://kestrova.com";
@@ -15,12 +16,12 @@ const defaultAccountOrigin = "https://kestrova.com";
 export const threadPicksKey = (threadId: string) => `thread:${threadId}`;
 export const windowPicksKey = (windowId: number) => `window:${windowId}`;
 
-/** Picks by key (see above), kept while the app runs. */
-const picksByMain = new WeakMap<object, Map<string, ChatPicksState>>();
+/** Picks by key (see above), and where each came from, kept while the app runs. */
+const picksByMain = new WeakMap<object, { states: Map<string, ChatPicksState>; sources: Map<string, PickSource> }>();
 
-function picksOf(main: MainContext): Map<string, ChatPicksState> {
+function picksOf(main: MainContext) {
   let m = picksByMain.get(main);
-  if (!m) picksByMain.set(main, (m = new Map()));
+  if (!m) picksByMain.set(main, (m = { states: new Map(), sources: new Map() }));
   return m;
 }
 
@@ -170,15 +171,37 @@ export function chatOps(main: MainContext) {
     },
 
     picks(key: string): ChatPicksState {
-      return picksOf(main).get(key) ?? { picks: [], send: null };
+      return picksOf(main).states.get(key) ?? { picks: [], send: null };
     },
 
-    pickOp(key: string, body: unknown): void {
+    addPick(key: string, pick: { id: string; attachment: Attachment; source: PickSource }): ChatPicksState {
+      const all = picksOf(main);
+      const state = all.states.get(key) ?? { picks: [], send: null };
+      const next = { ...state, picks: [...state.picks, { id: pick.id, attachment: pick.attachment }] };
+      all.states.set(key, next);
+      all.sources.set(pick.id, pick.source);
+      return next;
+    },
+
+    /** Drops, clears or flashes picks; answers the new state when it changed. */
+    pickOp(key: string, body: unknown): ChatPicksState | null {
       const r = rec(body);
-      const state = picksOf(main).get(key);
-      if (!r || !state) return;
-      if (r.op === "drop" && typeof r.id === "string") state.picks = state.picks.filter((p) => p.id !== r.id);
-      else if (r.op === "clear") state.picks = [];
+      const all = picksOf(main);
+      const state = all.states.get(key);
+      if (!r || !state) return null;
+      if (r.op === "flash" && typeof r.id === "string") {
+        const source = state.picks.some((p) => p.id === r.id) ? all.sources.get(r.id) : undefined;
+        if (source) void flashElement(main, source);
+        return null;
+      }
+      let picks = state.picks;
+      if (r.op === "drop" && typeof r.id === "string") picks = picks.filter((p) => p.id !== r.id);
+      else if (r.op === "clear") picks = [];
+      else return null;
+      for (const p of state.picks) if (!picks.includes(p)) all.sources.delete(p.id);
+      const next = { ...state, picks };
+      all.states.set(key, next);
+      return next;
     },
 
     accountOrigin(): string {

@@ -66,6 +66,8 @@ export class AgentService extends EventEmitter {
   }
 
   async start(): Promise<void> {
+    // Runs do not outlive the process: threads left busy by the last one are idle now.
+    this.threads.settleAfterRestart();
     await this.server.start(this.opts.port ?? 0);
     this.started = true;
   }

@@ -188,6 +188,30 @@ describe("questions, follow-ups and stopping", () => {
     expect(after.messages.at(-1)!.content).toBe("Planning for you.");
   });
 
+  it("takes the follow-ups sent while a question waited into the resumed run", async () => {
+    const script: Script = {
+      rules: [
+        { when: "snacks", steps: [{ text: "Snacks noted." }] },
+        { when: "plan", steps: [{ tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }, { text: "Planning." }] },
+      ],
+    };
+    const h = await start(script);
+    const thread = await h.client.threads.create();
+    await send(h, thread.thread_id, "plan a trip");
+    const after = lastValues(
+      await collect(
+        h.client.runs.stream(thread.thread_id, "chat", {
+          command: { resume: { dismissed: true, replied: true } },
+          metadata: { followUps: [{ id: "f1", type: "human", content: "pack snacks too" }] },
+          streamMode: ["values"],
+        }) as AsyncIterable<Part>,
+      ),
+    );
+    expect(after.messages.map((m) => m.type)).toEqual(["human", "ai", "tool", "human", "ai"]);
+    expect(after.messages[3]!.id).toBe("f1");
+    expect(after.messages[4]!.content).toBe("Snacks noted.");
+  });
+
   it("takes a follow-up sent during a run into that run, and refuses one when nothing runs", async () => {
     const script: Script = { rules: [{ when: "also", steps: [{ text: "Got the follow-up." }] }, { when: "", steps: [{ text: "a slow long answer here", delay_ms: 60 }] }] };
     const h = await start(script);

@@ -126,6 +126,11 @@ export class ThreadStore {
     this.db.prepare("UPDATE agent_threads SET status = ?, updated_at = ? WHERE thread_id = ?").run(status, nowIso(), id);
   }
 
+  /** Marks threads that a previous process left running as idle, keeping their times. */
+  settleAfterRestart(): void {
+    this.db.prepare("UPDATE agent_threads SET status = 'idle' WHERE status IN ('busy', 'running', 'pending')").run();
+  }
+
   touch(id: string): void {
     this.db.prepare("UPDATE agent_threads SET updated_at = ? WHERE thread_id = ?").run(nowIso(), id);
   }

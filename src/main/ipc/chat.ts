@@ -2,6 +2,7 @@
 // API, for the side panel and the other app windows.
 import { agentOf } from "../agent";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
+import { pickElement } from "../agent/picker";
 import { parsePermissionLevel, type PermissionLevel } from "../../shell/constants";
 import type { MainContext } from "../context";
 import { BadArguments, type HandlerGroup } from "./types";
@@ -26,6 +27,13 @@ function models(main: MainContext, action: Record<string, unknown>) {
   return a.providers.snapshot();
 }
 
+/** A pick operation of a window's side panel chat; a change is pushed to the window. */
+function windowPickOp(main: MainContext, windowId: number | undefined, op: Record<string, unknown>): void {
+  if (windowId === undefined) return;
+  const next = chatOps(main).pickOp(windowPicksKey(windowId), op);
+  if (next) main.pushToWindow(windowId, "chatPicks", next);
+}
+
 export const chatHandlers = {
   chatEndpoint: ({ main }) => agentOf(main)?.endpoint() ?? { ok: false, error: "The agent server is not running." },
   chatRunning: ({ main }) => agent(main).runningThreads(),
@@ -47,14 +55,19 @@ export const chatHandlers = {
     return next;
   },
   chatPicks: ({ main, window }) => chatOps(main).picks(windowPicksKey(window?.id ?? 0)),
-  dropChatPick: ({ main, window }, pickId) => {
+  pickElement: ({ main, window }) => {
     if (!window) return;
-    chatOps(main).pickOp(windowPicksKey(window.id), { op: "drop", id: str(pickId, "pick id", 200) });
+    const windowId = window.id;
+    void pickElement(main, windowId).then(
+      (pick) => {
+        if (pick) main.pushToWindow(windowId, "chatPicks", chatOps(main).addPick(windowPicksKey(windowId), pick));
+      },
+      (err: unknown) => main.log.error("pick element", err),
+    );
   },
-  clearChatPicks: ({ main, window }) => {
-    if (!window) return;
-    chatOps(main).pickOp(windowPicksKey(window.id), { op: "clear" });
-  },
+  dropChatPick: ({ main, window }, pickId) => windowPickOp(main, window?.id, { op: "drop", id: str(pickId, "pick id", 200) }),
+  clearChatPicks: ({ main, window }) => windowPickOp(main, window?.id, { op: "clear" }),
+  flashChatPick: ({ main, window }, pickId) => windowPickOp(main, window?.id, { op: "flash", id: str(pickId, "pick id", 200) }),
   slingshot: ({ main }, request) => chatOps(main).slingshot(request),
   forkChat: ({ main }, request) => chatOps(main).fork(request),
   approvalMemory: ({ main }, request) => unwrap(chatOps(main).approvalMemory(request)),

@@ -117,8 +117,6 @@ export const UnsupportedMembers = [
   "finishOnboarding",
   "chatAgents",
   "setChatAgent",
-  "pickElement",
-  "flashChatPick",
   "toggleAgentPreview",
   "setAgentLive",
   "setAgentLiveBounds",
