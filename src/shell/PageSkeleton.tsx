@@ -182,7 +182,7 @@ export function PageBodySkeleton({ tabs = 0, actions = 2, children }: { tabs?: n
         ))}
       </PageHeaderActions>
       {tabs > 0 && (
-        <div aria-busy="true" className="flex h-10 shrink-0 items-center gap-2 border-b border-border px-3">
+        <div aria-busy="true" data-slot="page-body-tabs" className="flex h-10 shrink-0 items-center gap-2 border-b border-border px-3">
           {Array.from({ length: tabs }, (_, i) => (
             <Skeleton key={i} className="h-6 w-20" />
           ))}

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { AsyncButton } from "./AsyncButton";
 import { filePathOfUrl } from "./filePath";
-import { CardGridSkeleton, ListSkeleton, PageHeaderActions, PageHeaderLead, PageShell, skeletonWidth } from "./PageSkeleton";
+import { CardGridSkeleton, ListSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, skeletonWidth } from "./PageSkeleton";
 import { SiteFavicon } from "./SiteFavicon";
 import { withTexts } from "./testing";
 
@@ -123,6 +123,33 @@ describe("page shell and skeletons", () => {
     expect(container.querySelectorAll("[data-slot=skeleton-trailing]")).toHaveLength(10);
     expect(container.firstElementChild).toHaveAttribute("aria-busy", "true");
     expect(skeletonWidth(15)).toBe("52%");
+  });
+
+  it("fills the header slots while the page body loads, with the editor placeholder by default", () => {
+    const { container } = render(
+      withTexts(
+        <PageShell>
+          <PageBodySkeleton tabs={3} actions={1} />
+        </PageShell>,
+      ).ui,
+    );
+    expect(container.querySelectorAll("[data-slot=page-header-lead] [data-slot=skeleton]")).toHaveLength(2);
+    expect(container.querySelectorAll("[data-slot=page-header-actions] [data-slot=skeleton]")).toHaveLength(1);
+    expect(container.querySelectorAll("[data-slot=page-body-tabs] [data-slot=skeleton]")).toHaveLength(3);
+    expect(container.querySelector("[data-slot=editor-skeleton] [data-slot=editor-skeleton-rail]")).not.toBeNull();
+    cleanup();
+    const own = render(
+      withTexts(
+        <PageShell>
+          <PageBodySkeleton>
+            <ListSkeleton />
+          </PageBodySkeleton>
+        </PageShell>,
+      ).ui,
+    );
+    expect(own.container.querySelector("[data-slot=page-body-tabs]")).toBeNull();
+    expect(own.container.querySelector("[data-slot=editor-skeleton]")).toBeNull();
+    expect(own.container.querySelector("[data-slot=list-skeleton]")).not.toBeNull();
   });
 
   it("draws the asked number of cards", () => {
