@@ -78,6 +78,11 @@ export class ChromiumEngine {
     return this.context;
   }
 
+  /** Page preloads, when they run: the way to push to them. */
+  get preloads(): PreloadInjector | null {
+    return this.injector;
+  }
+
   pageOf(windowId: number): Page | undefined {
     return this.pages.get(windowId);
   }

@@ -193,10 +193,21 @@ interface FrameInfo {
   viewId: string | null;
 }
 
+/** A preload's own execution context in a frame, where the main process can push to it. */
+interface LiveContext {
+  link: Link;
+  contextId: number;
+  frameId: string;
+  origin: string;
+  /** The preload whose world this is; null for the page's own world when preloads are not isolated. */
+  preload: string | null;
+}
+
 /** Injection for one browser window (one Chromium page whose document is the compositor). */
 class WindowPreloads {
   private readonly frames = new Map<string, FrameInfo>();
   private rootFrameId: string | null = null;
+  private readonly live = new Set<LiveContext>();
 
   constructor(
     private readonly injector: PreloadInjector,
@@ -206,6 +217,24 @@ class WindowPreloads {
   async attachRoot(session: CDPSession): Promise<void> {
     const link = new RootLink(session);
     await this.setUp(link, "page", null);
+  }
+
+  /** Pushes to every frame context of a preload whose source passes the filter; answers how many. */
+  pushWhere(preload: string, key: IpcChannelKey, args: unknown[], filter: (source: PreloadSource) => boolean): number {
+    let count = 0;
+    for (const c of this.live) {
+      if (c.link.closed) {
+        this.live.delete(c);
+        continue;
+      }
+      if (c.preload !== null && c.preload !== preload) continue;
+      const view = this.viewOf(c.frameId);
+      const source: PreloadSource = { preload, windowId: this.windowId, viewId: view.viewId, frameId: c.frameId, origin: c.origin, topOfView: view.topOfView, worker: false };
+      if (!filter(source)) continue;
+      c.link.send("Runtime.evaluate", { expression: deliveryExpression(preload, pushMessage(key, args)), contextId: c.contextId }).catch(() => undefined);
+      count++;
+    }
+    return count;
   }
 
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
@@ -236,20 +265,38 @@ class WindowPreloads {
     const isolated = opts.isolated !== false;
     const bundles = opts.bundles.filter((b) => b.worker === (type === "worker"));
     const byBinding = new Map(bundles.map((b) => [preloadBindingName(b.name), b.name]));
+    const worldPreloads = new Map<string, string | null>(bundles.map((b) => [preloadWorldName(b.name), b.name]));
+    const liveHere = new Map<number, LiveContext>();
     const children = new Map<string, ChildLink>();
 
     link.listen((method, params) => {
       switch (method) {
         case "Runtime.executionContextCreated": {
-          const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string } };
-          contexts.set(c.id, { frameId: c.auxData?.frameId ?? "", origin: workerOrigin ?? c.origin, name: c.name });
+          const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
+          const info: ContextInfo = { frameId: c.auxData?.frameId ?? "", origin: workerOrigin ?? c.origin, name: c.name };
+          contexts.set(c.id, info);
+          if (type !== "worker") {
+            const preload = isolated ? worldPreloads.get(c.name) : c.auxData?.isDefault ? null : undefined;
+            if (preload !== undefined) {
+              const entry: LiveContext = { link, contextId: c.id, frameId: info.frameId, origin: info.origin, preload };
+              this.live.add(entry);
+              liveHere.set(c.id, entry);
+            }
+          }
           break;
         }
-        case "Runtime.executionContextDestroyed":
-          contexts.delete(params.executionContextId as number);
+        case "Runtime.executionContextDestroyed": {
+          const id = params.executionContextId as number;
+          contexts.delete(id);
+          const entry = liveHere.get(id);
+          if (entry) this.live.delete(entry);
+          liveHere.delete(id);
           break;
+        }
         case "Runtime.executionContextsCleared":
           contexts.clear();
+          for (const entry of liveHere.values()) this.live.delete(entry);
+          liveHere.clear();
           break;
         case "Runtime.bindingCalled": {
           const preload = byBinding.get(params.name as string);
@@ -382,6 +429,7 @@ class WindowPreloads {
 export class PreloadInjector {
   /** A secret of this launch shared by the two halves of each preload. */
   readonly nonce = randomBytes(16).toString("hex");
+  private readonly windows = new Map<number, WindowPreloads>();
 
   constructor(readonly options: PreloadInjectorOptions) {}
 
@@ -389,6 +437,19 @@ export class PreloadInjector {
   async attachWindow(page: Page, windowId: number): Promise<void> {
     if (this.options.bundles.length === 0) return;
     const session = await page.context().newCDPSession(page);
-    await new WindowPreloads(this, windowId).attachRoot(session);
+    const win = new WindowPreloads(this, windowId);
+    this.windows.set(windowId, win);
+    page.once("close", () => {
+      if (this.windows.get(windowId) === win) this.windows.delete(windowId);
+    });
+    await win.attachRoot(session);
+  }
+
+  /**
+   * Pushes a message to one preload in the frames of a window whose source (as the
+   * engine knows it) passes the filter; answers how many frames it was sent to.
+   */
+  push(windowId: number, preload: string, key: IpcChannelKey, args: unknown[], filter: (source: PreloadSource) => boolean): number {
+    return this.windows.get(windowId)?.pushWhere(preload, key, args, filter) ?? 0;
   }
 }
