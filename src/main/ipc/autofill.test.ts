@@ -18,7 +18,17 @@ let main: MainContext;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-autofill-"));
   db = openDatabase(path.join(dir, "profile.db"));
-  main = { db, secrets: SecretBox.ephemeral(), settings: new SettingsStore(path.join(dir, "settings.json")), language: () => "en" } as unknown as MainContext;
+  // The engine's push: every frame of `open` is a live autofill context.
+  const engine = {
+    preloads: {
+      push(_windowId: number, _preload: string, key: IpcChannelKey, args: unknown[], filter: (s: PreloadSource) => boolean) {
+        const to = open.filter(filter);
+        for (const f of to) pushed.push({ frameId: f.frameId, key, args });
+        return to.length;
+      },
+    },
+  };
+  main = { db, secrets: SecretBox.ephemeral(), settings: new SettingsStore(path.join(dir, "settings.json")), language: () => "en", engine } as unknown as MainContext;
 });
 afterEach(() => {
   db.close();
@@ -32,6 +42,7 @@ interface Pushed {
 }
 
 const pushed: Pushed[] = [];
+let open: PreloadSource[] = [];
 function frame(origin: string, over: Partial<PreloadSource> = {}): PreloadSource {
   return { preload: "autofill", windowId: 1, viewId: "tab-1", frameId: "F1", origin, topOfView: true, worker: false, ...over };
 }
@@ -43,6 +54,7 @@ function send(source: PreloadSource, channel: IpcChannelKey, ...args: unknown[])
 describe("autofill channels", () => {
   beforeEach(() => {
     pushed.length = 0;
+    open = [];
   });
 
   it("offers, reveals and fills a login only in frames of its own site, judged by the frame's origin", () => {
@@ -54,7 +66,8 @@ describe("autofill channels", () => {
     expect(send(other, "passwordSuggest")).toEqual({ options: [], manual: true });
     expect(send(other, "passwordReveal", a.id)).toBeNull();
     expect(send(mine, "passwordReveal", a.id)).toEqual({ id: a.id, password: "pw-a" });
-    expect(svc.fillLogin("tab-1", a.id)).toBe(1);
+    open = [mine, other, frame("http://127.0.0.1:5555", { viewId: "tab-2", frameId: "F3" })];
+    expect(svc.fillLogin(1, "tab-1", a.id)).toBe(1);
     expect(pushed).toEqual([{ frameId: "F1", key: "passwordFillNow", args: [{ id: a.id, username: "ada", password: "pw-a" }] }]);
   });
 
@@ -121,7 +134,8 @@ describe("autofill channels", () => {
     expect(offer).toMatchObject({ kind: "card", last4: "1111" });
     svc.acceptOffer(offer!.id);
     const card = svc.store.cards()[0]!;
-    expect(svc.fillCard("tab-1", "F1", card.id)).toBe(true);
+    open = [site, frame("null", { frameId: "F0" })];
+    expect(svc.fillCard(1, "tab-1", card.id)).toBe(1);
     expect(pushed).toEqual([{ frameId: "F1", key: "cardFillNow", args: [{ number: "4111111111111111", nameOnCard: "Ada", expMonth: 3, expYear: 2027, cvc: "" }] }]);
     expect(() => send(site, "cardSubmitted", { number: "4111", nameOnCard: "", expMonth: 0, expYear: 0, cvc: "" })).toThrow(/digits/);
     expect(() => send(site, "passwordSubmitted", { username: "u", password: "" })).toThrow(/empty/);

@@ -2,7 +2,10 @@
 // Who asks (the frame, its view, its origin) comes from the engine, never from the
 // message; a login is offered, revealed or filled only in frames of its own site.
 import { EventEmitter } from "node:events";
-import { textBundles, type TextBundle } from "../../shell/i18n";
+import type { TextBundle } from "../../shell/i18n";
+import en from "../../shell/locales/en.json" with { type: "json" };
+import ja from "../../shell/locales/ja.json" with { type: "json" };
+import ko from "../../shell/locales/ko.json" with { type: "json" };
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { CardRecord, GeneratedPasswordOffer, LoginSuggestions, PasswordRules, RevealedPassword } from "../../preloads/autofill/records";
 import type { MainContext } from "../context";
@@ -23,13 +26,8 @@ interface HeldOffer {
   card?: CardRecord;
 }
 
-interface KnownFrame {
-  source: PreloadSource;
-  site: Site;
-  push: PreloadMessage["push"];
-}
-
-const maxKnownFrames = 256;
+/** Pushes to the autofill preload in the frames of a window that pass the filter; answers how many. */
+export type AutofillPush = (windowId: number, key: "passwordFillNow" | "cardFillNow" | "passwordGenerateFill", args: unknown[], filter: (source: PreloadSource) => boolean) => number;
 const maxUsername = 512;
 const maxPassword = 4096;
 
@@ -37,10 +35,12 @@ export class AutofillService extends EventEmitter {
   readonly store: CredentialStore;
   private readonly offers = new Map<string, HeldOffer[]>();
   private readonly typedUsernames = new Map<string, { domain: string; username: string }>();
-  private readonly frames = new Map<string, KnownFrame>();
   private nextOffer = 1;
 
-  constructor(private readonly main: MainContext) {
+  constructor(
+    private readonly main: MainContext,
+    private readonly push: AutofillPush = (windowId, key, args, filter) => main.engine?.preloads?.push(windowId, "autofill", key, args, filter) ?? 0,
+  ) {
     super();
     this.store = new CredentialStore(main.db, main.secrets);
   }
@@ -49,17 +49,6 @@ export class AutofillService extends EventEmitter {
   siteOfSender(source: PreloadSource): Site | null {
     if (source.worker || !source.viewId) return null;
     return siteOf(source.origin);
-  }
-
-  noteFrame(msg: PreloadMessage, site: Site): void {
-    const key = `${msg.source.viewId}\u0000${msg.source.frameId}`;
-    this.frames.delete(key);
-    this.frames.set(key, { source: msg.source, site, push: msg.push });
-    while (this.frames.size > maxKnownFrames) this.frames.delete(this.frames.keys().next().value!);
-  }
-
-  private framesOf(viewId: string): KnownFrame[] {
-    return [...this.frames.values()].filter((f) => f.source.viewId === viewId);
   }
 
   // ---- what the preload asks ----
@@ -162,39 +151,37 @@ export class AutofillService extends EventEmitter {
 
   // ---- fills pushed to the page ----
 
-  /** Fills a saved login into the frames of a view that belong to its site; answers how many were asked. */
-  fillLogin(viewId: string, loginId: string): number {
+  /** Fills a saved login into the frames of a page view that belong to its site; answers how many were asked. */
+  fillLogin(windowId: number, viewId: string, loginId: string): number {
     const login = this.store.login(loginId);
-    if (!login) return 0;
-    const frames = this.framesOf(viewId).filter((f) => siteMatches(login, f.site));
-    if (frames.length === 0) return 0;
-    const password = this.store.password(loginId)!;
-    for (const f of frames) f.push("passwordFillNow", { id: login.id, username: login.username, password });
-    return frames.length;
+    const password = login && this.store.password(loginId);
+    if (!login || password === null) return 0;
+    return this.push(windowId, "passwordFillNow", [{ id: login.id, username: login.username, password }], (s) => {
+      const site = s.viewId === viewId ? this.siteOfSender(s) : null;
+      return !!site && siteMatches(login, site);
+    });
   }
 
-  /** Fills a saved card (never its security code) into one frame of a view. */
-  fillCard(viewId: string, frameId: string, cardId: string): boolean {
-    const frame = this.frames.get(`${viewId}\u0000${frameId}`);
+  /** Fills a saved card (never its security code) into the web frames of a page view. */
+  fillCard(windowId: number, viewId: string, cardId: string): number {
     const card = this.store.card(cardId);
-    if (!frame || !card) return false;
-    const record: CardRecord = { number: this.store.cardNumber(cardId)!, nameOnCard: card.nameOnCard, expMonth: card.expMonth, expYear: card.expYear, cvc: "" };
-    frame.push("cardFillNow", record);
-    return true;
+    const number = card && this.store.cardNumber(cardId);
+    if (!card || !number) return 0;
+    const record: CardRecord = { number, nameOnCard: card.nameOnCard, expMonth: card.expMonth, expYear: card.expYear, cvc: "" };
+    return this.push(windowId, "cardFillNow", [record], (s) => s.viewId === viewId && !!this.siteOfSender(s));
   }
 
-  /** Fills a newly generated password into one frame of a view. */
-  fillGeneratedPassword(viewId: string, frameId: string, rules: PasswordRules = {}): string | null {
-    const frame = this.frames.get(`${viewId}\u0000${frameId}`);
-    if (!frame) return null;
+  /** Fills a newly generated password into the web frames of a page view; answers it, or null when no frame took it. */
+  fillGeneratedPassword(windowId: number, viewId: string, rules: PasswordRules = {}): string | null {
     const password = generatePassword(rules);
-    frame.push("passwordGenerateFill", password);
-    return password;
+    const sent = this.push(windowId, "passwordGenerateFill", [password], (s) => s.viewId === viewId && !!this.siteOfSender(s));
+    return sent > 0 ? password : null;
   }
 }
 
 function text(main: MainContext, key: string): string {
-  let node: string | TextBundle | undefined = textBundles[main.language()];
+  const bundles: Record<string, TextBundle> = { en, ja, ko };
+  let node: string | TextBundle | undefined = bundles[main.language()];
   for (const part of key.split(".")) node = typeof node === "object" ? node[part] : undefined;
   return typeof node === "string" ? node : key;
 }
@@ -246,7 +233,6 @@ function webPage(handle: (svc: AutofillService, msg: PreloadMessage, site: Site)
       const svc = autofillOf(main);
       const site = svc.siteOfSender(msg.source);
       if (!site) return orElse();
-      svc.noteFrame(msg, site);
       return handle(svc, msg, site);
     },
   };
