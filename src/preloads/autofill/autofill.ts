@@ -160,22 +160,22 @@ export class PasswordAutofill {
     if (opts.isolated && opts.runInMainWorld) opts.runInMainWorld("hookFormSubmit", submitMarker);
   }
 
+  /**
+   * Follows the page's first changes. It watches the document node itself, which
+   * exists before its root element does, so the parser's own insertions count too.
+   */
   private startupDomWatcher(): void {
     const { doc, win } = this;
-    const begin = () => {
-      const observer = new win.MutationObserver(() => {
-        try {
-          void this.requestPasswordForPick();
-          void this.offerSavedLogins();
-        } catch {
-          // as above
-        }
-      });
-      observer.observe(doc, { childList: true, subtree: true });
-      win.setTimeout(() => observer.disconnect(), startupWatchPeriod);
-    };
-    if (doc.documentElement) begin();
-    else doc.addEventListener("DOMContentLoaded", begin, { once: true });
+    const observer = new win.MutationObserver(() => {
+      try {
+        void this.requestPasswordForPick();
+        void this.offerSavedLogins();
+      } catch {
+        // as above
+      }
+    });
+    observer.observe(doc, { childList: true, subtree: true });
+    win.setTimeout(() => observer.disconnect(), startupWatchPeriod);
   }
 
   // ---- pushed fills ----

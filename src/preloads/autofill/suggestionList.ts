@@ -16,10 +16,13 @@ const palette = {
   dark: { border: "#4b5563", background: "#1f2937", text: "#f9fafb", muted: "#9ca3af", hover: "#374151" },
 };
 
-/** The host's own style, set inline and important so a page's style sheet cannot hide or move it. */
-function hostStyle(left: number, top: number, width: number): string {
+/**
+ * The host's own style, set important through the style object (a strict content
+ * security policy refuses style attributes, not this), so a page's style sheet
+ * cannot hide or move it.
+ */
+function styleHost(host: HTMLElement, left: number, top: number, width: number): void {
   const rules: Record<string, string> = {
-    all: "initial",
     position: "fixed",
     left: `${left}px`,
     top: `${top}px`,
@@ -34,10 +37,9 @@ function hostStyle(left: number, top: number, width: number): string {
     "pointer-events": "auto",
     margin: "0",
     padding: "0",
+    border: "0",
   };
-  return Object.entries(rules)
-    .map(([k, v]) => `${k}: ${v} !important`)
-    .join("; ");
+  for (const [k, v] of Object.entries(rules)) host.style.setProperty(k, v, "important");
 }
 
 /** Least opacity (the product along the chain) at which a list still counts as seen. */
@@ -78,7 +80,7 @@ export function showSuggestionList(field: HTMLElement, entries: readonly Suggest
   const rect = field.getBoundingClientRect();
   const host = doc.createElement("div");
   host.id = suggestionHostId;
-  host.setAttribute("style", hostStyle(rect.left, rect.bottom + 4, Math.max(rect.width, 220)));
+  styleHost(host, rect.left, rect.bottom + 4, Math.max(rect.width, 220));
   const root = host.attachShadow({ mode: "closed" });
   const colours = isDarkField(field) ? palette.dark : palette.light;
 
@@ -101,22 +103,19 @@ export function showSuggestionList(field: HTMLElement, entries: readonly Suggest
 
   const list = doc.createElement("div");
   list.setAttribute("role", "listbox");
-  list.setAttribute(
-    "style",
-    `box-sizing:border-box;width:100%;margin:0;padding:4px 0;border:1px solid ${colours.border};border-radius:8px;background:${colours.background};color:${colours.text};font:13px/1.35 system-ui,sans-serif;box-shadow:0 6px 20px rgba(0,0,0,.18);overflow:hidden`,
-  );
+  list.style.cssText = `box-sizing:border-box;width:100%;margin:0;padding:4px 0;border:1px solid ${colours.border};border-radius:8px;background:${colours.background};color:${colours.text};font:13px/1.35 system-ui,sans-serif;box-shadow:0 6px 20px rgba(0,0,0,.18);overflow:hidden`;
   for (const entry of entries) {
     const item = doc.createElement("div");
     item.setAttribute("role", "option");
-    item.setAttribute("style", `padding:6px 12px;cursor:default;background:${colours.background}`);
+    item.style.cssText = `padding:6px 12px;cursor:default;background:${colours.background}`;
     const first = doc.createElement("div");
     first.textContent = entry.username || "—";
-    first.setAttribute("style", "white-space:nowrap;overflow:hidden;text-overflow:ellipsis");
+    first.style.cssText = "white-space:nowrap;overflow:hidden;text-overflow:ellipsis";
     item.append(first);
     if (entry.preview) {
       const second = doc.createElement("div");
       second.textContent = entry.preview;
-      second.setAttribute("style", `font-size:11px;color:${colours.muted};white-space:nowrap;overflow:hidden;text-overflow:ellipsis`);
+      second.style.cssText = `font-size:11px;color:${colours.muted};white-space:nowrap;overflow:hidden;text-overflow:ellipsis`;
       item.append(second);
     }
     item.addEventListener("pointerenter", () => (item.style.background = colours.hover));
