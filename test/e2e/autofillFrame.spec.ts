@@ -40,7 +40,7 @@ async function targetOf(page: Page, frame: Frame): Promise<CDPSession> {
 
 test("preloads run in page views and their cross-site subframes, unseen by the page, and never in app views", async () => {
   const address = siteA.url(`plain.html?other=${encodeURIComponent(siteB.origin)}`);
-  const { page, view } = await openInTab(k, address);
+  const { page, view } = await openInTab(await k.windowPage(), address);
   await expect.poll(() => page.frames().some((f) => f.url().startsWith(siteB.origin))).toBe(true);
   const sub = page.frames().find((f) => f.url().startsWith(siteB.origin))!;
   await sub.waitForLoadState("load");

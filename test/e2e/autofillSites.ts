@@ -1,13 +1,19 @@
-// The fixture sites of the autofill scenarios: test/fixtures/autofill served on two
-// loopback addresses (two sites), every page under a strict content security policy.
+// The fixture sites of the autofill scenarios: test/fixtures/sites served on loopback
+// addresses (each address its own site), every page under a strict content security
+// policy; and a main process run in this test process, so a scenario can seed saved
+// logins and read what the preload reported.
+import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
-import type { Kestrova } from "./harness";
+import { startHost, type Host } from "../../src/main/host";
+import { autofillOf, type AutofillService } from "../../src/main/ipc/autofill";
+import { findFrameView } from "./harness";
 
-const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/autofill");
+const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/sites");
 const types: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".css": "text/css" };
 
 export interface FixtureSite {
@@ -18,7 +24,7 @@ export interface FixtureSite {
   close(): Promise<void>;
 }
 
-export async function serveFixtures(host: "127.0.0.1" | "127.0.0.2"): Promise<FixtureSite> {
+export async function serveFixtures(host: string): Promise<FixtureSite> {
   const posts: Array<Record<string, string>> = [];
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
@@ -40,7 +46,7 @@ export async function serveFixtures(host: "127.0.0.1" | "127.0.0.2"): Promise<Fi
       res.writeHead(200, {
         "content-type": types[path.extname(file)] ?? "application/octet-stream",
         // Strict: no inline script, so main-world hooks cannot come in as script elements.
-        "content-security-policy": "default-src 'self'; script-src 'self'; frame-src http://127.0.0.1:* http://127.0.0.2:*",
+        "content-security-policy": "default-src 'self'; script-src 'self'; frame-src http://127.0.0.1:* http://127.0.0.2:* http://127.0.0.3:*",
         "cache-control": "no-store",
       });
       res.end(body);
@@ -54,14 +60,17 @@ export async function serveFixtures(host: "127.0.0.1" | "127.0.0.2"): Promise<Fi
     origin,
     posts,
     url: (file) => `${origin}/${file}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
-/** Loads an address into the first window's active tab and answers that tab's frame. */
-export async function openInTab(k: Kestrova, address: string): Promise<{ page: Page; view: Frame }> {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
+/** Loads an address into the window's active tab and answers that tab's frame. */
+export async function openInTab(page: Page, address: string): Promise<{ page: Page; view: Frame }> {
+  const frame = await findFrameView(page);
   await frame.evaluate((a) => window.browser!.navigate(a), address);
   let view: Frame | undefined;
   for (let i = 0; i < 100 && !view; i++) {
@@ -71,4 +80,36 @@ export async function openInTab(k: Kestrova, address: string): Promise<{ page: P
   if (!view) throw new Error(`${address} did not load in a tab`);
   await view.waitForLoadState("load");
   return { page, view };
+}
+
+export interface InProcessBrowser {
+  host: Host;
+  autofill: AutofillService;
+  page: Page;
+  stop(): Promise<void>;
+}
+
+/** The main process with its Chromium, in this process. */
+export async function startInProcess(): Promise<InProcessBrowser> {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "kestrova-autofill-e2e-"));
+  const host = await startHost({ profileDir, port: 0, headless: true, browser: true, quiet: true, systemLanguage: "en-US" });
+  const windowId = host.openBrowserWindow();
+  let page: Page | undefined;
+  for (let i = 0; i < 200 && !page; i++) {
+    page = host.engine?.pageOf(windowId);
+    if (!page || !page.url().includes("/window/")) {
+      page = undefined;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  if (!page) throw new Error("no browser window");
+  return {
+    host,
+    autofill: autofillOf(host),
+    page,
+    async stop() {
+      await host.stop();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
 }

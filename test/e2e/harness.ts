@@ -32,6 +32,19 @@ export async function startTestSite(html = "<!doctype html><title>test site</tit
   return { url: `http://127.0.0.1:${(site.address() as { port: number }).port}/`, close: () => site.close() };
 }
 
+/** The frame view (the browser chrome) of a window page. */
+export async function findFrameView(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("frame-") && fr.url().includes("/view/"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no frame view");
+}
+
 export interface Kestrova {
   url: string;
   port: number;
@@ -93,17 +106,7 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
       }
       throw new Error("no window page");
     },
-    async frameView(page) {
-      for (let i = 0; i < 100; i++) {
-        const f = page.frames().find((fr) => fr.name().startsWith("frame-") && fr.url().includes("/view/"));
-        if (f) {
-          await f.waitForLoadState("domcontentloaded");
-          return f;
-        }
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error("no frame view");
-    },
+    frameView: findFrameView,
     async view(page, name) {
       for (let i = 0; i < 100; i++) {
         const f = page.frames().find((fr) => fr.name() === name && fr.url() !== "about:blank" && fr.url() !== "");
