@@ -7,6 +7,8 @@ import { createSystemIntegration, setSystemFor } from "../system";
 import type { ChooseResult } from "../system/chooser";
 import { systemEnvFrom } from "../system/env";
 import { parseBookmarksHtml, type ImportedBookmark, type ImportedVisit } from "../system/browserImport";
+import { settingsHandlers } from "../ipc/settings";
+import type { CallContext } from "../ipc/types";
 import { setImportTarget } from "./importData";
 import { startTestHost, type TestHost } from "./testHost";
 
@@ -198,5 +200,22 @@ describe("import from a bookmarks file", () => {
     nextFile = { path: file };
     expect(await t.post("/api/import", { action: "file" })).toEqual({ status: 400, body: { ok: false, error: "no-bookmarks" } });
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe("import through the bridge", () => {
+  it("answers the same records as the route; a selection's other keys are not read", async () => {
+    chromeProfile();
+    const call = { main: t.host } as unknown as CallContext;
+    const snapshot = (await settingsHandlers.importSources(call)) as { sources: Array<{ id: string }> };
+    expect(snapshot.sources.map((s) => s.id)).toEqual(["chromium:google-chrome:Default"]);
+    expect(await settingsHandlers.importBookmarksFile(call)).toEqual({ ok: false, error: "cancelled" });
+    expect(await settingsHandlers.runImport(call, { id: "chromium:google-chrome:Default", bookmarks: true, history: false, action: "file" })).toEqual({
+      ok: true,
+      bookmarks: 2,
+      visits: 0,
+    });
+    expect(added.visits).toEqual([]);
+    expect(await settingsHandlers.runImport(call, { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toEqual({ ok: false, error: "already-imported" });
   });
 });

@@ -3,11 +3,12 @@
 // listed as unsupported fails the type check here.
 import { chatHandlers } from "./chat";
 import { coreHandlers } from "./core";
+import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...chatHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...chatHandlers, ...settingsHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;
