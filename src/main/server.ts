@@ -174,7 +174,7 @@ function compositorHtml(boot: BootData): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Kestrova Woventil</title>
 <style>html,body{margin:0;height:100%;overflow:hidden;background:Canvas}#views{position:fixed;inset:0}
-#views>iframe{position:absolute;border:0;margin:0;padding:0;background:transparent}</style>
+#views>iframe{position:absolute;border:0;margin:0;padding:0;background:transparent;width:-webkit-fill-available;height:-webkit-fill-available}</style>
 <script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script>
 </head><body><div id="views"></div><script src="/__compositor.js"></script></body></html>`;
 }

@@ -51,8 +51,19 @@ const activeUrl = (frame: Frame) =>
     return (s.tabs.find((t: { id: number }) => t.id === s.activeId)?.url ?? "") as string;
   });
 
+/** Boxes of the window's views in the window, by iframe name. */
+const viewBoxes = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll("iframe")].map((f) => {
+        const r = f.getBoundingClientRect();
+        return [f.name, { x: r.x, y: r.y, width: r.width, height: r.height }];
+      }),
+    ),
+  );
+
 test("three tabs open in the strip and a press on a row switches to it", async () => {
-  const { frame } = await frameOf();
+  const { page, frame } = await frameOf();
   const before = await rows(frame).count();
   for (const p of ["/one", "/two", "/three"]) await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + p);
   await expect(rows(frame)).toHaveCount(before + 3);
@@ -62,6 +73,12 @@ test("three tabs open in the strip and a press on a row switches to it", async (
   await expect.poll(() => activeTabId(frame)).toBe(target);
   await expect(frame.locator(`[data-tab-id="${target}"]`)).toHaveAttribute("data-active", "");
   await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/two");
+
+  // The frame view covers the window and the page views span its width.
+  const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  const boxes = await viewBoxes(page);
+  expect(boxes["frame-1"]).toEqual({ x: 0, y: 0, width: size.width, height: size.height });
+  expect(boxes[`tab-${target}`]!.width).toBe(size.width);
 });
 
 test("an address typed into the field loads in the tab; other text becomes a search", async () => {
