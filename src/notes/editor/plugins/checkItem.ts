@@ -9,7 +9,7 @@ import {
   HISTORIC_TAG,
   type LexicalEditor,
 } from "lexical";
-import { $createListNode, $isListItemNode, $isListNode, type ListItemNode, type ListNode } from "@lexical/list";
+import { $createListNode, $isListItemNode, $isListNode, type ListNode } from "@lexical/list";
 import { $isTableCellNode } from "@lexical/table";
 
 export const checkItemPattern = /^\s*(?:[-*+]\s)?\s?\[(\s|[xX])?\]\s$/;
@@ -28,7 +28,7 @@ export function $applyCheckItemTrigger(textKey: string, offset: number): boolean
   const text = $getNodeByKey(textKey);
   if (!$isTextNode(text) || text.hasFormat("code")) return false;
   const item = text.getParent();
-  if (!$isListItemNode(item) || item.getFirstChild() !== text) return false;
+  if (!$isListItemNode(item) || !text.is(item.getFirstChild())) return false;
   const list = item.getParent();
   if (!$isListNode(list)) return false;
   const typed = text.getTextContent().slice(0, offset);
@@ -43,7 +43,7 @@ export function $applyCheckItemTrigger(textKey: string, offset: number): boolean
   if (list.getListType() !== "check") {
     const items = list.getChildren().filter($isListItemNode);
     if (items.length > 1 && $isTopLevelList(list)) {
-      const index = items.indexOf(item as ListItemNode);
+      const index = items.findIndex((i) => i.is(item));
       const checkList = $createListNode("check");
       list.insertAfter(checkList);
       checkList.append(item);

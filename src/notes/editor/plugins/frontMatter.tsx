@@ -3,29 +3,33 @@
 // by editing comes back, and the page's patches are merged into it.
 import { useEffect, useRef } from "react";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
-import { $createParagraphNode, $getRoot, $isParagraphNode } from "lexical";
-import { mergeFrontMatter, normalizeFrontMatter, type FrontMatterEntry } from "../../frontMatter";
+import { $createParagraphNode, $getRoot, $isParagraphNode, type LexicalNode } from "lexical";
+import { $isListNode } from "@lexical/list";
+import { $isHorizontalRuleNode } from "@lexical/react/LexicalHorizontalRuleNode";
+import { mergeFrontMatter, normalizeFrontMatter, parseFrontMatterYaml, type FrontMatterEntry } from "../../frontMatter";
 import { useNoteSession } from "../../session/noteSession";
-import { noteLoadTag } from "./core";
 import { $createFrontMatterNode, $findFrontMatterNode, FrontMatterNode } from "../nodes/FrontMatterNode";
 
-/** Sets the document's front matter to the entries: updates the block, creates it first, or removes it for none. */
+/** Sets the document's front matter: updates the block (moved first), creates it, or removes it for none. */
 export function $replaceFrontMatter(entries: readonly FrontMatterEntry[]): void {
   const clean = normalizeFrontMatter(entries);
-  const node = $findFrontMatterNode();
+  let node = $findFrontMatterNode();
   if (clean.length === 0) {
     node?.remove();
     return;
   }
+  const root = $getRoot();
   if (node) {
     node.setEntries(clean);
-    return;
+    const first = root.getFirstChild();
+    if (first && !first.is(node)) first.insertBefore(node);
+  } else {
+    node = $createFrontMatterNode(clean);
+    const first = root.getFirstChild();
+    if (first) first.insertBefore(node);
+    else root.append(node);
   }
-  const root = $getRoot();
-  const block = $createFrontMatterNode(clean);
-  const first = root.getFirstChild();
-  if (first) first.insertBefore(block);
-  else root.append(block);
+  if (root.getChildrenSize() === 1) node.insertAfter($createParagraphNode());
 }
 
 /** When the front matter block is the last block, an empty paragraph follows it; true when added. */
@@ -33,6 +37,39 @@ export function $appendParagraphAfterFrontMatter(): boolean {
   const node = $findFrontMatterNode();
   if (!node || node.getNextSibling() !== null) return false;
   node.insertAfter($createParagraphNode());
+  return true;
+}
+
+export interface LegacyFrontMatter {
+  entries: FrontMatterEntry[];
+  /** The top-level blocks from the opening rule to the closing rule. */
+  blocks: LexicalNode[];
+}
+
+/** A front matter read as plain Markdown: a rule first, then paragraphs or lists of YAML, then a rule. */
+export function $findLegacyFrontMatter(): LegacyFrontMatter | null {
+  if ($findFrontMatterNode()) return null;
+  const children = $getRoot().getChildren();
+  if (children.length < 2 || !$isHorizontalRuleNode(children[0])) return null;
+  const lines: string[] = [];
+  for (let i = 1; i < children.length; i++) {
+    const block = children[i]!;
+    if ($isHorizontalRuleNode(block)) {
+      const entries = parseFrontMatterYaml(lines.join("\n"));
+      return entries.length > 0 ? { entries, blocks: children.slice(0, i + 1) } : null;
+    }
+    if ($isParagraphNode(block)) lines.push(block.getTextContent());
+    else if ($isListNode(block)) for (const item of block.getChildren()) lines.push("  - " + item.getTextContent());
+    else return null;
+  }
+  return null;
+}
+
+export function $convertLegacyFrontMatter(): boolean {
+  const legacy = $findLegacyFrontMatter();
+  if (!legacy) return false;
+  legacy.blocks[0]!.insertBefore($createFrontMatterNode(legacy.entries));
+  for (const block of legacy.blocks) block.remove();
   return true;
 }
 
@@ -56,10 +93,11 @@ export function FrontMatterGuardPlugin() {
         }
         const missing = !node && state.current.loaded && state.current.required.length > 0;
         const last = node !== null && node.getNextSibling() === null;
-        return missing || last;
+        return missing || last || $findLegacyFrontMatter() !== null;
       });
       if (!need) return;
       editor.update(() => {
+        $convertLegacyFrontMatter();
         if (!$findFrontMatterNode() && state.current.loaded && state.current.required.length > 0) $replaceFrontMatter(state.current.required);
         $appendParagraphAfterFrontMatter();
       });
@@ -67,8 +105,9 @@ export function FrontMatterGuardPlugin() {
     const removeUpdate = editor.registerUpdateListener(check);
     const removeMutation = editor.registerMutationListener(
       FrontMatterNode,
-      (mutations, { updateTags }) => {
-        if (updateTags.has(noteLoadTag) || ![...mutations.values()].includes("destroyed")) return;
+      (mutations) => {
+        // Also after a reload that lost the block on disk: it comes back with its last entries.
+        if (![...mutations.values()].includes("destroyed")) return;
         if (!editor.isEditable()) return;
         const gone = editor.getEditorState().read(() => $findFrontMatterNode() === null);
         if (!gone) return;

@@ -6,7 +6,7 @@ import { NoteTransformers } from "../../markdown/transformers";
 import { $applyCheckItemTrigger } from "./checkItem";
 import { $applyInlineFormat, groupFormatTransformers } from "./inlineFormat";
 import { looksLikeMarkdown } from "./paste";
-import { $appendParagraphAfterFrontMatter, $replaceFrontMatter } from "./frontMatter";
+import { $appendParagraphAfterFrontMatter, $convertLegacyFrontMatter, $replaceFrontMatter } from "./frontMatter";
 
 function loaded(markdown: string): LexicalEditor {
   const editor = createNoteHeadlessEditor();
@@ -66,6 +66,12 @@ describe("typed check-item markers", () => {
     const editor = listOf("bullet", [text]);
     expect(trigger(editor, marker)).toBe(true);
     expect(markdownOf(editor).trimEnd()).toBe(written.trimEnd());
+  });
+
+  it("moves an item whose marker was all its text into a check list of its own", () => {
+    const editor = listOf("bullet", ["a", "[x] ", "c"]);
+    expect(trigger(editor, "[x] ")).toBe(true);
+    expect(markdownOf(editor)).toBe("- a\n\n- [x] \n\n- c");
   });
 
   it("splits a numbered list around the item and keeps the numbering", () => {
@@ -154,5 +160,32 @@ describe("front matter block", () => {
     alone.update(() => (added = $appendParagraphAfterFrontMatter()), { discrete: true });
     expect(added).toBe(true);
     expect(alone.getEditorState().read(() => $getRoot().getChildrenSize())).toBe(2);
+  });
+
+  it.each([
+    ["***\n\ntitle: x\n\n***\n\nbody", "---\ntitle: x\n---\n\nbody"],
+    ["***\n\ntags:\n\n- a\n- b\n\n***", "---\ntags:\n  - a\n  - b\n---"],
+    ["***\n\njust words\n\n***", null],
+    ["***\n\ntitle: x\n\n# heading\n\n***", null],
+    ["***\n\ntitle: x", null],
+  ])("reads a legacy block in %j", (markdown, written) => {
+    const editor = loaded(markdown);
+    let converted = false;
+    editor.update(() => (converted = $convertLegacyFrontMatter()), { discrete: true });
+    expect(converted).toBe(written !== null);
+    if (written !== null) expect(markdownOf(editor)).toBe(written);
+  });
+
+  it("moves a block that is not first to the top when its entries are set", () => {
+    const editor = loaded("---\na: b\n---\n\ntext");
+    editor.update(
+      () => {
+        const root = $getRoot();
+        root.getLastChild()!.insertAfter(root.getFirstChild()!);
+        $replaceFrontMatter([{ key: "a", value: "c" }]);
+      },
+      { discrete: true },
+    );
+    expect(markdownOf(editor)).toBe("---\na: c\n---\n\ntext");
   });
 });

@@ -3,6 +3,7 @@
 import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import { FORMAT_TEXT_COMMAND, type TextFormatType } from "lexical";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
+import { Kbd, KbdGroup } from "../../../ui/kbd";
 import { useGettext } from "../../i18n/useGettext";
 import { comboParts, dispatchShortcut, isMacUserAgent, normalizeShortcutKeys, shortcutGroupSources, type EditorShortcut } from "./keyCombo";
 
@@ -149,13 +150,11 @@ export function ListedShortcut(props: { keys: string | readonly string[]; label:
 export function KeyCaps({ keys }: { keys: string }) {
   const { isMac } = usePlatformFlags();
   return (
-    <span className="inline-flex items-center gap-0.5">
+    <KbdGroup>
       {comboParts(keys, isMac).map((part, i) => (
-        <kbd key={i} className="rounded border border-border bg-muted px-1 font-sans text-[10px] leading-4 text-muted-foreground">
-          {part}
-        </kbd>
+        <Kbd key={i}>{part}</Kbd>
       ))}
-    </span>
+    </KbdGroup>
   );
 }
 
