@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, type LexicalEditor } from "lexical";
 import { withTexts } from "../../shell/testing";
 import type { NoteDocument, NoteTarget } from "../records";
@@ -100,5 +100,31 @@ describe("the note editor on its session", { timeout: 20_000 }, () => {
     });
     window.dispatchEvent(new Event("pagehide"));
     await waitFor(() => expect(writes).toEqual([{ id: "a", text: "one two" }]));
+  });
+
+  it("merges the page's front matter patch into the block and saves it", async () => {
+    const store = memoryApi({ soul: "---\nName: agent\n---\n\nbody" });
+    const patched = vi.fn();
+    const view = render(
+      withTexts(
+        <NoteSessionProvider target={{ id: "soul" }} api={store.api} patchFrontMatter={[{ key: "name", value: "renamed" }, { key: "tone", value: "calm" }]} onFrontMatterPatched={patched}>
+          <MarkdownEditor />
+        </NoteSessionProvider>,
+      ).ui,
+    );
+    await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(store.writes.at(-1)?.text).toBe("---\nName: renamed\ntone: calm\n---\n\nbody"), { timeout: 5_000 });
+    expect(patched).toHaveBeenCalled();
+  });
+
+  it("opens the front matter dialog from the card and writes what it saves", async () => {
+    const { view, writes } = await mounted({ n: "---\npurpose: old\n---\n\ntext" }, "n");
+    fireEvent.click(await within(view.container).findByRole("button", { name: "Edit" }));
+    fireEvent.click(await screen.findByRole("button", { name: "purpose" }));
+    const field = screen.getByRole("textbox", { name: "purpose" });
+    fireEvent.change(field, { target: { value: "new" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(writes.at(-1)?.text).toBe('---\ngist: ""\nthemes: []\npurpose: new\n---\n\ntext'), { timeout: 5_000 });
   });
 });

@@ -29,7 +29,7 @@ import { AutosavePlugin, EditableSwitchPlugin, EditorHandlePlugin, MarkdownLoadP
 import { registerCheckItemTrigger } from "./plugins/checkItem";
 import { registerInlineFormatRunner } from "./plugins/inlineFormat";
 import { registerMarkdownPaste } from "./plugins/paste";
-import { FrontMatterGuardPlugin } from "./plugins/frontMatter";
+import { FrontMatterGuardPlugin, FrontMatterPlugin } from "./plugins/frontMatter";
 import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
 
 export interface MarkdownEditorProps {
@@ -153,7 +153,8 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <InlineMarkdownShortcuts />
       <TableScrollShadowPlugin />
       <EditableSwitchPlugin disabled={disabled} />
-      <FrontMatterGuardPlugin />
+      <FrontMatterGuardPlugin loaded={ready} />
+      {!disabled && <FrontMatterPlugin loaded={ready} />}
       <MarkdownLoadPlugin onFilled={setFilled} />
       <AutosavePlugin />
       <MarkdownPastePlugin />

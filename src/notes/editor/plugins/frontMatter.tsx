@@ -1,13 +1,15 @@
 // Keeps the note's front matter block in place: required entries are inserted
 // when the page demands them, the block never ends the document, a block deleted
 // by editing comes back, and the page's patches are merged into it.
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
-import { $createParagraphNode, $getRoot, $isParagraphNode, type LexicalNode } from "lexical";
+import { $createParagraphNode, $getRoot, $isParagraphNode, COMMAND_PRIORITY_EDITOR, type LexicalNode } from "lexical";
 import { $isListNode } from "@lexical/list";
 import { $isHorizontalRuleNode } from "@lexical/react/LexicalHorizontalRuleNode";
 import { mergeFrontMatter, normalizeFrontMatter, parseFrontMatterYaml, type FrontMatterEntry } from "../../frontMatter";
 import { useNoteSession } from "../../session/noteSession";
+import { OPEN_FRONT_MATTER_COMMAND } from "../frontmatter/commands";
+import { FrontMatterDialog } from "../frontmatter/FrontMatterDialog";
 import { $createFrontMatterNode, $findFrontMatterNode, FrontMatterNode } from "../nodes/FrontMatterNode";
 
 /** Sets the document's front matter: updates the block (moved first), creates it, or removes it for none. */
@@ -73,11 +75,11 @@ export function $convertLegacyFrontMatter(): boolean {
   return true;
 }
 
-export function FrontMatterGuardPlugin() {
+/** `loaded`: the note's text is in the editor. */
+export function FrontMatterGuardPlugin({ loaded }: { loaded: boolean }) {
   const [editor] = useLexicalComposerContext();
-  const { frontMatter, isLoading, noteBlob, patchFrontMatter, frontMatterPatched } = useNoteSession();
+  const { frontMatter } = useNoteSession();
   const required = frontMatter?.required ?? [];
-  const loaded = !isLoading && noteBlob !== null;
   const state = useRef({ required, loaded, known: [] as FrontMatterEntry[] });
   state.current.required = required;
   state.current.loaded = loaded;
@@ -130,14 +132,58 @@ export function FrontMatterGuardPlugin() {
     };
   }, [editor]);
 
-  // A patch from the page is merged once the note is loaded.
+  return null;
+}
+
+/** Opens the front matter dialog (command, or the page's request) and applies the page's patches. */
+export function FrontMatterPlugin({ loaded }: { loaded: boolean }) {
+  const [editor] = useLexicalComposerContext();
+  const { frontMatter, openFrontMatter, frontMatterOpened, patchFrontMatter, frontMatterPatched } = useNoteSession();
+  const required = useRef(frontMatter?.required ?? []);
+  required.current = frontMatter?.required ?? [];
+  const [dialog, setDialog] = useState<{ open: boolean; entries: FrontMatterEntry[] }>({ open: false, entries: [] });
+  const Dialog = frontMatter?.Dialog ?? FrontMatterDialog;
+
+  const open = useCallback(() => {
+    const entries = editor.getEditorState().read(() => $findFrontMatterNode()?.getEntries() ?? null) ?? [...required.current];
+    setDialog({ open: true, entries });
+  }, [editor]);
+
+  useEffect(() => editor.registerCommand(OPEN_FRONT_MATTER_COMMAND, () => (open(), true), COMMAND_PRIORITY_EDITOR), [editor, open]);
+
+  // The page's requests are one-shot: each is handled once, until the page sets a new one.
+  const done = useRef({ opened: false, patch: null as FrontMatterEntry[] | null, report: { frontMatterOpened, frontMatterPatched } });
+  done.current.report = { frontMatterOpened, frontMatterPatched };
   useEffect(() => {
-    if (!patchFrontMatter || !loaded) return;
+    if (!openFrontMatter) {
+      done.current.opened = false;
+      return;
+    }
+    if (done.current.opened) return;
+    done.current.opened = true;
+    open();
+    done.current.report.frontMatterOpened();
+  }, [openFrontMatter, open]);
+
+  useEffect(() => {
+    if (!patchFrontMatter || !loaded || done.current.patch === patchFrontMatter) return;
+    done.current.patch = patchFrontMatter;
     editor.update(() => {
-      const current = $findFrontMatterNode()?.getEntries() ?? state.current.required;
+      const current = $findFrontMatterNode()?.getEntries() ?? required.current;
       $replaceFrontMatter(mergeFrontMatter(current, patchFrontMatter));
     });
-    frontMatterPatched();
-  }, [editor, patchFrontMatter, loaded, frontMatterPatched]);
-  return null;
+    done.current.report.frontMatterPatched();
+  }, [editor, patchFrontMatter, loaded]);
+
+  return (
+    <Dialog
+      open={dialog.open}
+      entries={dialog.entries}
+      onOpenChange={(o) => setDialog((d) => ({ ...d, open: o }))}
+      onSave={(entries) => {
+        editor.update(() => $replaceFrontMatter(entries));
+        setDialog((d) => ({ ...d, open: false }));
+      }}
+    />
+  );
 }
