@@ -1,6 +1,8 @@
 // The settings page's client of /api/settings: the snapshot, one action at a time,
 // and the text each failure is shown with.
 import { ApiRoutes } from "../../shell/apiRoutes";
+import { getJson } from "../../shell/browserData";
+import { errorOf, postForAnswer } from "./routeClients";
 import type { AppSettings } from "./settingsRecord";
 
 const settingsRoute = ApiRoutes.settings;
@@ -28,32 +30,17 @@ export type SettingsAction =
 
 export type SettingsActionAnswer = { ok: true; settings: AppSettings } | { ok: false; status: number; error: string | null };
 
-export async function fetchSettings(signal?: AbortSignal): Promise<AppSettings> {
-  const res = await fetch(settingsRoute, { signal });
-  if (!res.ok) throw new Error(`${settingsRoute}: ${res.status}`);
-  return (await res.json()) as AppSettings;
+export function fetchSettings(signal?: AbortSignal): Promise<AppSettings> {
+  return getJson<AppSettings>(settingsRoute, signal);
 }
 
 /** Posts one action; `save-passwords` goes with the query secrets=1. Never throws. */
 export async function postSettingsAction(body: SettingsAction): Promise<SettingsActionAnswer> {
   const url = body.action === "save-passwords" ? `${settingsRoute}?secrets=1` : settingsRoute;
-  let res: Response;
-  try {
-    res = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  } catch {
-    return { ok: false, status: 0, error: null };
-  }
-  let data: unknown = null;
-  try {
-    data = await res.json();
-  } catch {
-    data = null;
-  }
-  if (!res.ok) {
-    const error = data && typeof data === "object" && typeof (data as { error?: unknown }).error === "string" ? (data as { error: string }).error : null;
-    return { ok: false, status: res.status, error };
-  }
-  return { ok: true, settings: data as AppSettings };
+  const answer = await postForAnswer(url, body);
+  if (!answer) return { ok: false, status: 0, error: null };
+  if (answer.status < 200 || answer.status > 299) return { ok: false, status: answer.status, error: errorOf(answer.body) };
+  return { ok: true, settings: answer.body as AppSettings };
 }
 
 /** Failure codes of the main process that have a text of their own. */
