@@ -8,6 +8,8 @@ import type { Profile } from "./store/profile";
 import type { SettingsStore } from "./store/settings";
 import type { SecretBox } from "./store/secrets";
 import type { WindowRegistry } from "./windows/registry";
+import type { HistoryStore } from "./store/history";
+import type { TabService } from "./windows/tabs";
 
 export interface Logger {
   info(...args: unknown[]): void;
@@ -23,6 +25,10 @@ export interface MainContext {
   readonly windows: WindowRegistry;
   /** The notes folder of the profile (and Markdown files of its other stores by path). */
   readonly notes: NoteStore;
+  /** Tabs of all windows: loading, closing, reopening, engine events. */
+  readonly tabs: TabService;
+  /** Browsing history of the profile. */
+  readonly history: HistoryStore;
   readonly log: Logger;
   /** The engine when a browser runs; null when the main process only serves. */
   readonly engine: ChromiumEngine | null;
@@ -42,4 +48,5 @@ export interface MainContext {
   readonly pageEditableFocus: Map<string, boolean>;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string }): number;
   closeTab(windowId: number, tabId: number): void;
+  closeBrowserWindow(windowId: number): Promise<void>;
 }

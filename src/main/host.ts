@@ -16,7 +16,6 @@ import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
 import { BadArguments, type HandlerTable } from "./ipc/types";
-import { openTab } from "./ipc/tabs";
 import { createLogger } from "./log";
 import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
@@ -24,7 +23,10 @@ import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
 import { SecretBox } from "./store/secrets";
 import { NoteStore } from "./store/notes";
-import { computeLayout, type OverlayPlacement } from "./windows/layout";
+import { HistoryStore } from "./store/history";
+import { TabService } from "./windows/tabs";
+import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
+import type { BrowserState } from "../frame/browserState";
 import { WindowRegistry, type AppView } from "./windows/registry";
 
 export interface HostOptions {
@@ -46,6 +48,7 @@ export interface HostOptions {
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
 const compositorPrefix = "compositor:";
 const StartAddress = "kestrova://newtab";
+const OwnHostRe = /^(127\.0\.0\.1|localhost|[a-z][a-z0-9-]*\.localhost)$/;
 
 export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || "";
@@ -59,6 +62,8 @@ export class Host implements MainContext {
   readonly secrets: SecretBox;
   readonly windows = new WindowRegistry();
   readonly notes: NoteStore;
+  readonly history: HistoryStore;
+  readonly tabs: TabService;
   readonly log: Logger;
   engine: ChromiumEngine | null = null;
   agent: AgentService | null = null;
@@ -83,6 +88,8 @@ export class Host implements MainContext {
       trash: this.profile.file("trash", "notes"),
       extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
     });
+    this.history = new HistoryStore(this.db);
+    this.tabs = new TabService(this);
     this.systemLanguage = opts.systemLanguage ?? systemLanguageFromEnv();
     this.currentLanguage = this.resolveLanguage();
     this.handlers = buildHandlerTable();
@@ -142,6 +149,12 @@ export class Host implements MainContext {
           headless: this.opts.headless,
           remoteDebuggingPort: this.opts.remoteDebuggingPort,
           onWindowClosed: (id) => this.onEngineWindowClosed(id),
+          views: {
+            onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
+            onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
+            onPopup: (popup) => this.tabs.onPopup(popup),
+          },
+          isOwnAddress: (url) => this.isOwnAddress(url),
           log: this.log,
           preloads: { dir: preloadDistDir, appPort: () => this.listeningPort, onMessage: (msg) => handlePreloadMessage(this, msg) },
         });
@@ -205,28 +218,36 @@ export class Host implements MainContext {
   }
 
   openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean } = {}): number {
-    const rec = this.windows.createWindow({ incognito: opts.incognito, state: { tabBar: this.settings.get().tabBar } });
-    openTab(this, rec.id, opts.address ?? StartAddress);
+    const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
+    if (opts.address !== "") this.tabs.open(rec.id, opts.address ?? StartAddress);
     if (opts.show !== false && this.engine) {
-      void this.engine.openWindow(rec.id, this.windowUrl(rec.id)).catch((err: unknown) => this.log.error("open window", err));
+      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;
   }
 
+  /** The parts of a new window's state that come from the profile's settings. */
+  windowDefaults(): Partial<BrowserState> {
+    const s = this.settings.get();
+    return {
+      tabBar: s.tabBar === "side" ? "side" : "top",
+      sidebarWidth: clampSidebarWidth(s.sidebarWidth),
+      sidebarCollapsed: s.sidebarCollapsed === true,
+    };
+  }
+
   closeTab(windowId: number, tabId: number): void {
-    const win = this.windows.get(windowId);
-    if (!win) return;
-    const index = win.state.tabs.findIndex((t) => t.id === tabId);
-    if (index < 0) return;
-    if (win.state.tabs.length === 1) {
-      void this.closeBrowserWindow(windowId);
-      return;
+    this.tabs.close(windowId, tabId);
+  }
+
+  /** Addresses this process serves: the app origin and the internal pages. */
+  isOwnAddress(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return u.protocol === "http:" && u.port === String(this.listeningPort) && OwnHostRe.test(u.hostname);
+    } catch {
+      return false;
     }
-    this.windows.updateState(windowId, (s) => {
-      s.tabs.splice(index, 1);
-      if (s.activeId === tabId) s.activeId = (s.tabs[index] ?? s.tabs[index - 1])?.id ?? null;
-    });
-    win.navSeq.delete(tabId);
   }
 
   async closeBrowserWindow(windowId: number): Promise<void> {

@@ -5,18 +5,6 @@ import { failResult } from "../../shell/records";
 import type { Handler } from "./types";
 
 export const UnsupportedMembers = [
-  "back",
-  "forward",
-  "reload",
-  "stop",
-  "home",
-  "resetZoom",
-  "newWindow",
-  "newPrivateWindow",
-  "setTabMuted",
-  "activateTab",
-  "closeTabIn",
-  "reopenTab",
   "moveTabToNewWindow",
   "showTabMenu",
   "groupTabInNew",
@@ -89,7 +77,6 @@ export const UnsupportedMembers = [
   "updateStatus",
   "installUpdate",
   "openFiles",
-  "tabRows",
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",

@@ -3,19 +3,20 @@
 import type { BrowserState } from "../../frame/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
+import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../shell/constants";
 
-/** Height of the chrome above the page in the top layout (tab strip and toolbar). */
-export const TopChromeHeight = 80;
-/** Height of the toolbar above the page in the side layout. */
-export const SideToolbarHeight = 40;
+/** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
+export function clampSidebarWidth(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return defaultSidebarWidth;
+  return Math.round(Math.min(maxSidebarWidth, Math.max(minSidebarWidth, value)));
+}
 
-export function pageInset(state: BrowserState): ViewPlacement {
+/** Where the page view lies: the room the frame's chrome leaves free. */
+export function pageInset(state: BrowserState, platform: string = process.platform): ViewPlacement {
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
-  if (state.tabBar === "side") {
-    const left = state.sidebarCollapsed && !state.sidebarPeeking ? 0 : state.sidebarWidth;
-    return { top: SideToolbarHeight, left, right: 0, bottom: 0 };
-  }
-  return { top: TopChromeHeight, left: 0, right: 0, bottom: 0 };
+  const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
+  const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
+  return { top: inset.top, left: inset.left, right: 0, bottom: 0 };
 }
 
 export interface OverlayPlacement {
@@ -51,6 +52,7 @@ export function computeLayout(
       place: inset,
       visible: tab.id === state.activeId,
       z: 1,
+      ...(tab.zoom !== 1 ? { zoom: tab.zoom } : {}),
     });
   }
   const active = state.tabs.find((t) => t.id === state.activeId);

@@ -13,7 +13,9 @@ const frames = new Map<string, { el: HTMLIFrameElement; navSeq: number }>();
 
 function place(el: HTMLElement, v: CompositorView): void {
   const s = el.style;
-  const px = (n: number | undefined) => (n === undefined ? "" : `${n}px`);
+  // A zoomed view scales its own lengths too, so its edges are given unzoomed.
+  const z = v.zoom && v.zoom > 0 ? v.zoom : 1;
+  const px = (n: number | undefined) => (n === undefined ? "" : `${n / z}px`);
   s.top = px(v.place.top);
   s.left = px(v.place.left);
   s.right = px(v.place.right);
@@ -21,6 +23,7 @@ function place(el: HTMLElement, v: CompositorView): void {
   s.width = px(v.place.width);
   s.height = px(v.place.height);
   s.zIndex = String(v.z);
+  s.zoom = z !== 1 ? String(z) : "";
   s.visibility = v.visible ? "visible" : "hidden";
   s.pointerEvents = v.visible ? "auto" : "none";
 }

@@ -21,6 +21,8 @@ export interface CompositorView {
   place: ViewPlacement;
   visible: boolean;
   z: number;
+  /** Zoom factor of the view's content; 1 when absent. */
+  zoom?: number;
 }
 
 export interface CompositorLayout {

@@ -4,6 +4,7 @@ import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
+import { PageViews, type PageViewEvents } from "./views";
 
 export interface EngineOptions {
   executablePath: string;
@@ -11,6 +12,10 @@ export interface EngineOptions {
   headless: boolean;
   remoteDebuggingPort?: number;
   onWindowClosed(windowId: number): void;
+  /** Events of the page views of all windows. */
+  views: PageViewEvents;
+  /** Addresses the main process serves itself. */
+  isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler };
@@ -45,15 +50,19 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number }): string[] {
 
 export class ChromiumEngine {
   private context: BrowserContext | null = null;
+  /** Private windows share one in-memory context that writes nothing to the profile. */
+  private privateContext: Promise<BrowserContext> | null = null;
   private readonly pages = new Map<number, Page>();
   private spare: Page | null = null;
   private closing = false;
   private colorScheme: "light" | "dark" | "system" = "system";
   private readonly injector: PreloadInjector | null;
+  readonly views: PageViews;
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, log: opts.log }) : null;
+    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
   }
 
   async start(): Promise<void> {
@@ -87,12 +96,18 @@ export class ChromiumEngine {
     return this.pages.get(windowId);
   }
 
-  async openWindow(windowId: number, url: string): Promise<void> {
+  async openWindow(windowId: number, url: string, opts: { incognito?: boolean } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
-    const page = this.spare ?? (await this.context.newPage());
-    this.spare = null;
+    let page: Page;
+    if (opts.incognito) {
+      page = await (await this.incognitoContext()).newPage();
+    } else {
+      page = this.spare ?? (await this.context.newPage());
+      this.spare = null;
+    }
     this.pages.set(windowId, page);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
+    this.views.attach(windowId, page);
     page.on("close", () => {
       if (this.pages.get(windowId) === page) {
         this.pages.delete(windowId);
@@ -101,6 +116,18 @@ export class ChromiumEngine {
     });
     await this.injector?.attachWindow(page, windowId).catch((err: unknown) => this.opts.log.error("preloads", err));
     await page.goto(url).catch((err: unknown) => this.opts.log.error("window load", err));
+  }
+
+  private incognitoContext(): Promise<BrowserContext> {
+    const browser = this.context?.browser();
+    if (!browser) return Promise.reject(new Error("engine not started"));
+    this.privateContext ??= browser.newContext({ viewport: this.opts.headless ? { width: 1280, height: 800 } : null });
+    return this.privateContext;
+  }
+
+  /** Brings a window to the front. */
+  async focusWindow(windowId: number): Promise<void> {
+    await this.pages.get(windowId)?.bringToFront().catch(() => undefined);
   }
 
   async closeWindow(windowId: number): Promise<void> {
@@ -130,6 +157,9 @@ export class ChromiumEngine {
     const ctx = this.context;
     this.context = null;
     this.pages.clear();
+    const priv = this.privateContext;
+    this.privateContext = null;
+    if (priv) await (await priv.catch(() => null))?.close().catch(() => undefined);
     await ctx?.close().catch(() => undefined);
   }
 }

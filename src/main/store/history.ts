@@ -1,0 +1,207 @@
+// Browsing history in the profile database: one row per address with its visit
+// count, last visit and a frecency score, one row per visit, and a trigram index
+// over the title and address in the forms the omnibox matches.
+import type { Db } from "./db";
+import { migrate } from "./db";
+import { indexText, matcher, queryForms } from "../suggest/forms";
+
+export interface HistoryEntry {
+  url: string;
+  title: string;
+  icon: string;
+  visitCount: number;
+  lastVisit: number;
+}
+
+export type VisitTransition = "link" | "typed" | "reload" | "other";
+
+const DayMs = 86_400_000;
+
+/** Recency in days plus a bonus that grows with the log of the visits; typed visits count more. */
+export function frecency(lastVisit: number, visitCount: number, typedCount: number): number {
+  return lastVisit / DayMs + 2 * Math.log2(1 + visitCount + 2 * typedCount);
+}
+
+const migrations = [
+  {
+    version: 1,
+    sql: `
+CREATE TABLE history_urls (
+  id INTEGER PRIMARY KEY,
+  url TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL DEFAULT '',
+  icon TEXT NOT NULL DEFAULT '',
+  visit_count INTEGER NOT NULL DEFAULT 0,
+  typed_count INTEGER NOT NULL DEFAULT 0,
+  last_visit INTEGER NOT NULL,
+  score REAL NOT NULL DEFAULT 0,
+  search_text TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX history_urls_score ON history_urls(score DESC);
+CREATE INDEX history_urls_last ON history_urls(last_visit DESC);
+CREATE TABLE history_visits (
+  id INTEGER PRIMARY KEY,
+  url_id INTEGER NOT NULL REFERENCES history_urls(id) ON DELETE CASCADE,
+  visited_at INTEGER NOT NULL,
+  transition TEXT NOT NULL DEFAULT 'link'
+);
+CREATE INDEX history_visits_url ON history_visits(url_id, visited_at);
+CREATE INDEX history_visits_time ON history_visits(visited_at);
+CREATE VIRTUAL TABLE history_fts USING fts5(search_text, content='history_urls', content_rowid='id', tokenize='trigram');
+CREATE TRIGGER history_urls_ai AFTER INSERT ON history_urls BEGIN
+  INSERT INTO history_fts(rowid, search_text) VALUES (new.id, new.search_text);
+END;
+CREATE TRIGGER history_urls_ad AFTER DELETE ON history_urls BEGIN
+  INSERT INTO history_fts(history_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+END;
+CREATE TRIGGER history_urls_au AFTER UPDATE OF search_text ON history_urls BEGIN
+  INSERT INTO history_fts(history_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+  INSERT INTO history_fts(rowid, search_text) VALUES (new.id, new.search_text);
+END;
+`,
+  },
+] as const;
+
+/** Rows looked at in score order before the index is asked; most queries end here. */
+const ScanBudget = 2000;
+/** Index hits checked at most, best score first. */
+const IndexBudget = 400;
+
+interface UrlRow {
+  id: number;
+  url: string;
+  title: string;
+  icon: string;
+  visit_count: number;
+  typed_count: number;
+  last_visit: number;
+}
+
+function toEntry(r: UrlRow): HistoryEntry {
+  return { url: r.url, title: r.title, icon: r.icon, visitCount: r.visit_count, lastVisit: r.last_visit };
+}
+
+/** Only addresses worth offering again are kept. */
+export function isRecordable(url: string): boolean {
+  return /^(https?|file|kestrova):/i.test(url) && url.length <= 8192 && !/^kestrova:\/\/newtab(?:[?#]|$)/i.test(url);
+}
+
+export class HistoryStore {
+  private readonly byUrl;
+  private readonly insertUrl;
+  private readonly bumpUrl;
+  private readonly insertVisit;
+  private readonly setTitleStmt;
+  private readonly topStmt;
+  private readonly ftsStmt;
+
+  constructor(private readonly db: Db) {
+    migrate(db, "history", migrations);
+    this.byUrl = db.prepare<[string], UrlRow>("SELECT * FROM history_urls WHERE url = ?");
+    this.insertUrl = db.prepare(
+      "INSERT INTO history_urls (url, title, icon, visit_count, typed_count, last_visit, score, search_text) VALUES (@url, @title, @icon, 1, @typed, @at, @score, @search)",
+    );
+    this.bumpUrl = db.prepare(
+      "UPDATE history_urls SET visit_count = visit_count + 1, typed_count = typed_count + @typed, last_visit = @at, score = @score WHERE id = @id",
+    );
+    this.insertVisit = db.prepare("INSERT INTO history_visits (url_id, visited_at, transition) VALUES (?, ?, ?)");
+    this.setTitleStmt = db.prepare("UPDATE history_urls SET title = @title, icon = @icon, search_text = @search WHERE id = @id");
+    this.topStmt = db.prepare<[number], UrlRow>(
+      "SELECT id, url, title, icon, visit_count, typed_count, last_visit FROM history_urls ORDER BY score DESC LIMIT ?",
+    );
+    this.ftsStmt = db.prepare<[string, number], UrlRow>(
+      `SELECT u.id, u.url, u.title, u.icon, u.visit_count, u.typed_count, u.last_visit
+       FROM history_fts f JOIN history_urls u ON u.id = f.rowid
+       WHERE history_fts MATCH ? ORDER BY u.score DESC LIMIT ?`,
+    );
+  }
+
+  /** Records one visit of an address. */
+  addVisit(url: string, opts: { title?: string; icon?: string; at?: number; transition?: VisitTransition } = {}): void {
+    if (!isRecordable(url)) return;
+    const at = opts.at ?? Date.now();
+    const typed = opts.transition === "typed" ? 1 : 0;
+    this.db.transaction(() => {
+      const row = this.byUrl.get(url);
+      let id: number;
+      if (row) {
+        id = row.id;
+        this.bumpUrl.run({ id, typed, at, score: frecency(at, row.visit_count + 1, row.typed_count + typed) });
+        if (opts.title !== undefined && (opts.title !== row.title || (opts.icon ?? row.icon) !== row.icon)) {
+          this.setTitleStmt.run({ id, title: opts.title, icon: opts.icon ?? row.icon, search: indexText(opts.title, url) });
+        }
+      } else {
+        const title = opts.title ?? "";
+        id = Number(
+          this.insertUrl.run({ url, title, icon: opts.icon ?? "", typed, at, score: frecency(at, 1, typed), search: indexText(title, url) }).lastInsertRowid,
+        );
+      }
+      this.insertVisit.run(id, at, opts.transition ?? "link");
+    })();
+  }
+
+  /** Sets the title and icon a visited page showed once it loaded. */
+  setTitle(url: string, title: string, icon?: string): void {
+    const row = this.byUrl.get(url);
+    if (!row || (row.title === title && (icon === undefined || icon === row.icon))) return;
+    this.setTitleStmt.run({ id: row.id, title, icon: icon ?? row.icon, search: indexText(title, url) });
+  }
+
+  get(url: string): HistoryEntry | null {
+    const row = this.byUrl.get(url);
+    return row ? toEntry(row) : null;
+  }
+
+  visits(url: string): number[] {
+    const row = this.byUrl.get(url);
+    if (!row) return [];
+    return (this.db.prepare("SELECT visited_at FROM history_visits WHERE url_id = ? ORDER BY visited_at").all(row.id) as { visited_at: number }[]).map(
+      (r) => r.visited_at,
+    );
+  }
+
+  count(): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM history_urls").get() as { n: number }).n;
+  }
+
+  /**
+   * The best entries whose title or address matches the query, best first.
+   * The best-scored rows are looked at first; when they hold too few matches the
+   * trigram index finds the rest, so no query reads the whole table.
+   */
+  search(query: string, limit = 5): HistoryEntry[] {
+    const q = query.trim();
+    if (!q || limit <= 0) return [];
+    const accept = matcher(q);
+    const found: HistoryEntry[] = [];
+    const seen = new Set<number>();
+    const take = (r: UrlRow) => {
+      if (seen.has(r.id)) return;
+      seen.add(r.id);
+      if (accept(r.title) || accept(r.url)) found.push(toEntry(r));
+    };
+    for (const r of this.topStmt.iterate(ScanBudget)) {
+      take(r);
+      if (found.length >= limit) return found;
+    }
+    const terms = queryForms(q).filter((f) => [...f].length >= 3);
+    if (terms.length === 0) return found;
+    const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(" OR ");
+    for (const r of this.ftsStmt.iterate(match, IndexBudget)) {
+      take(r);
+      if (found.length >= limit) break;
+    }
+    return found.slice(0, limit).sort((a, b) => frecency(b.lastVisit, b.visitCount, 0) - frecency(a.lastVisit, a.visitCount, 0));
+  }
+
+  /** The plain way, for comparison in the benchmark: every row read and matched. */
+  searchByFullScan(query: string, limit = 5): HistoryEntry[] {
+    const accept = matcher(query);
+    const rows = this.db.prepare("SELECT id, url, title, icon, visit_count, typed_count, last_visit FROM history_urls").all() as UrlRow[];
+    return rows
+      .filter((r) => accept(r.title) || accept(r.url))
+      .sort((a, b) => frecency(b.last_visit, b.visit_count, b.typed_count) - frecency(a.last_visit, a.visit_count, a.typed_count))
+      .slice(0, limit)
+      .map(toEntry);
+  }
+}

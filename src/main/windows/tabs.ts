@@ -1,0 +1,344 @@
+// Tabs of browser windows: opening, loading, closing and reopening, and the
+// TabInfo of each tab kept in step with what its page view really shows.
+import { displayAddressOf, kestrovaAddressOf } from "../../shell/internalScheme";
+import { newTabInfo, type BrowserState, type SecurityLevel, type TabInfo, type TabRows } from "../../frame/browserState";
+import { isJavascriptUrl } from "../../shell/places";
+import type { PageViewStatus, PopupRequest } from "../../platform/engine/views";
+import type { ChromiumEngine } from "../../platform/engine/chromium";
+import type { HistoryStore } from "../store/history";
+import type { SettingsStore } from "../store/settings";
+import { resolveInput, searchEngineOf } from "./address";
+import type { BrowserWindowRecord, WindowRegistry } from "./registry";
+import { dropEmptyGroups } from "./groups";
+
+export const NewTabAddress = "kestrova://newtab";
+export const HomeAddress = NewTabAddress;
+/** Closed tabs kept for reopening. */
+export const ClosedTabLimit = 25;
+export const ZoomLevels = [0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5];
+
+export interface ClosedTab {
+  sessionId: string;
+  windowId: number;
+  url: string;
+  title: string;
+  favicon: string;
+  index: number;
+  groupId: number | null;
+  closedAt: number;
+}
+
+export interface TabHost {
+  readonly windows: WindowRegistry;
+  readonly settings: SettingsStore;
+  readonly history: HistoryStore;
+  readonly engine: ChromiumEngine | null;
+  readonly log: { error(...args: unknown[]): void };
+  servedUrl(address: string): string;
+  port(): number;
+  openBrowserWindow(opts?: { incognito?: boolean; address?: string }): number;
+  closeBrowserWindow(windowId: number): Promise<void>;
+}
+
+export const viewIdOfTab = (tabId: number) => `tab-${tabId}`;
+export function tabIdOfView(viewId: string): number | null {
+  const m = /^tab-(\d+)$/.exec(viewId);
+  return m ? Number(m[1]) : null;
+}
+
+/** The security level of a page from its address and the certificate of its connection. */
+export function securityOf(url: string, certificate: PageViewStatus["certificate"]): TabInfo["security"] {
+  let level: SecurityLevel;
+  if (url === "" || /^(kestrova|about|file|chrome-error):/i.test(url)) level = "internal";
+  else if (/^https:/i.test(url)) level = certificate && !certificate.valid ? "broken" : "secure";
+  else level = "insecure";
+  const sec: TabInfo["security"] = { level };
+  if (level === "secure" && certificate) {
+    sec.issuer = certificate.issuer;
+    sec.subjectName = certificate.subjectName;
+    sec.protocol = certificate.protocol;
+    sec.validTo = certificate.validTo;
+  }
+  return sec;
+}
+
+export class TabService {
+  private readonly closed: ClosedTab[] = [];
+  private nextSession = 1;
+  /** Tabs whose next visit was typed by the person. */
+  private readonly typed = new Map<number, string>();
+
+  constructor(private readonly host: TabHost) {}
+
+  private get windows() {
+    return this.host.windows;
+  }
+
+  searchEngine(): string {
+    return searchEngineOf(this.host.settings.get().searchEngine);
+  }
+
+  /** Opens a tab; by default right after the active one and active. */
+  open(windowId: number, address: string, opts: { active?: boolean; index?: number; groupId?: number | null; info?: Partial<TabInfo> } = {}): number | null {
+    const id = this.windows.newTabId();
+    const res = this.windows.updateState(windowId, (s) => {
+      const activeIndex = s.tabs.findIndex((t) => t.id === s.activeId);
+      const tab = { ...newTabInfo(id, address), ...opts.info, id };
+      tab.isLoading = address !== "";
+      if (opts.groupId !== undefined) tab.groupId = s.groups.some((g) => g.id === opts.groupId) ? opts.groupId : null;
+      const at = opts.index ?? (activeIndex >= 0 ? activeIndex + 1 : s.tabs.length);
+      s.tabs.splice(Math.max(0, Math.min(at, s.tabs.length)), 0, tab);
+      if (opts.active !== false || s.activeId === null) s.activeId = id;
+    });
+    return res ? id : null;
+  }
+
+  /** Loads an address in a tab, through its page view when the engine shows one. */
+  load(windowId: number, tabId: number, address: string): void {
+    const win = this.windows.get(windowId);
+    if (!win || !win.state.tabs.some((t) => t.id === tabId)) return;
+    this.windows.updateState(windowId, (s) => {
+      const tab = s.tabs.find((t) => t.id === tabId)!;
+      Object.assign(tab, { url: address, title: "", favicon: "", isLoading: true, security: securityOf(address, null) });
+    });
+    const served = this.host.servedUrl(address);
+    const engine = this.host.engine;
+    if (!engine) {
+      this.windows.bumpNav(windowId, tabId);
+      this.windows.emit("layout", windowId);
+      return;
+    }
+    void engine.views.navigate(windowId, viewIdOfTab(tabId), served).then((done) => {
+      if (!done) {
+        this.windows.bumpNav(windowId, tabId);
+        this.windows.emit("layout", windowId);
+      }
+    });
+  }
+
+  /** Typed text or a chosen address, loaded in the window's active tab (a new one when none). */
+  navigate(windowId: number, text: string): { ok: true; url: string } | { ok: false; error: string } {
+    const target = resolveInput(text, this.searchEngine());
+    if (!target.ok) return target;
+    const win = this.windows.get(windowId);
+    if (!win) return { ok: false, error: "no-window" };
+    const active = activeTab(win.state);
+    if (!active) {
+      const id = this.open(windowId, target.url);
+      if (id !== null) this.typed.set(id, target.url);
+    } else {
+      this.typed.set(active.id, target.url);
+      this.load(windowId, active.id, target.url);
+    }
+    return { ok: true, url: target.url };
+  }
+
+  /** An address handed over by a page or a menu (not typed): no search, no javascript:. */
+  checkedAddress(text: string | null | undefined): string | null {
+    if (text === null || text === undefined) return NewTabAddress;
+    const target = resolveInput(text, this.searchEngine());
+    return target.ok ? target.url : null;
+  }
+
+  select(windowId: number, tabId: number): void {
+    this.windows.updateState(windowId, (s) => {
+      const tab = s.tabs.find((t) => t.id === tabId);
+      if (!tab) return;
+      s.activeId = tabId;
+      const g = s.groups.find((x) => x.id === tab.groupId);
+      if (g?.collapsed) g.collapsed = false;
+    });
+  }
+
+  /** Closes a tab; the window goes with its last tab. The tab can be reopened later. */
+  close(windowId: number, tabId: number): void {
+    const win = this.windows.get(windowId);
+    if (!win) return;
+    const index = win.state.tabs.findIndex((t) => t.id === tabId);
+    if (index < 0) return;
+    const tab = win.state.tabs[index]!;
+    this.remember(win, tab, index);
+    this.typed.delete(tabId);
+    if (win.state.tabs.length === 1) {
+      void this.host.closeBrowserWindow(windowId);
+      return;
+    }
+    this.windows.updateState(windowId, (s) => {
+      s.tabs.splice(index, 1);
+      if (s.activeId === tabId) s.activeId = pickNeighbour(s, index);
+      dropEmptyGroups(s);
+    });
+    win.navSeq.delete(tabId);
+  }
+
+  private remember(win: BrowserWindowRecord, tab: TabInfo, index: number): void {
+    if (win.incognito || tab.url === "" || tab.url === NewTabAddress) return;
+    this.closed.unshift({
+      sessionId: `s${this.nextSession++}`,
+      windowId: win.id,
+      url: tab.url,
+      title: tab.title,
+      favicon: tab.favicon,
+      index,
+      groupId: tab.groupId,
+      closedAt: Date.now(),
+    });
+    this.closed.length = Math.min(this.closed.length, ClosedTabLimit);
+  }
+
+  closedTabs(): readonly ClosedTab[] {
+    return this.closed;
+  }
+
+  /** Reopens a closed tab in its window (or the given one when that window is gone). */
+  reopen(sessionId: string | null, fallbackWindowId: number | null): number | null {
+    const i = sessionId === null ? 0 : this.closed.findIndex((c) => c.sessionId === sessionId);
+    const entry = this.closed[i];
+    if (!entry) return null;
+    this.closed.splice(i, 1);
+    let windowId = this.windows.get(entry.windowId) ? entry.windowId : fallbackWindowId;
+    if (windowId === null || !this.windows.get(windowId) || this.windows.get(windowId)!.incognito) {
+      windowId = this.host.openBrowserWindow({ address: entry.url });
+      return windowId;
+    }
+    const tabId = this.open(windowId, entry.url, { index: entry.index, groupId: entry.groupId, info: { title: entry.title, favicon: entry.favicon } });
+    void this.host.engine?.focusWindow(windowId);
+    return tabId;
+  }
+
+  tabRows(forWindow: number | null): TabRows {
+    const open: TabRows["open"] = [];
+    for (const w of this.windows.windows.values()) {
+      if (w.incognito && w.id !== forWindow) continue;
+      for (const t of w.state.tabs) open.push({ windowId: w.id, tabId: t.id, title: t.title, url: t.url, favicon: t.favicon, active: t.id === w.state.activeId });
+    }
+    const closed = this.closed.map((c) => ({ sessionId: c.sessionId, windowId: c.windowId, title: c.title, url: c.url }));
+    return { open, closed };
+  }
+
+  activate(windowId: number, tabId: number): void {
+    this.select(windowId, tabId);
+    void this.host.engine?.focusWindow(windowId);
+  }
+
+  // ---- acting on the active tab's page ----
+
+  activeOf(windowId: number): TabInfo | null {
+    const win = this.windows.get(windowId);
+    return win ? activeTab(win.state) : null;
+  }
+
+  back(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (tab) void this.host.engine?.views.back(windowId, viewIdOfTab(tab.id));
+  }
+
+  forward(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (tab) void this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id));
+  }
+
+  reload(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (!tab) return;
+    if (this.host.engine) void this.host.engine.views.reload(windowId, viewIdOfTab(tab.id));
+    else this.load(windowId, tab.id, tab.url);
+  }
+
+  stop(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (tab) void this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id));
+  }
+
+  setMuted(windowId: number, tabId: number, muted: boolean): void {
+    const win = this.windows.get(windowId);
+    if (!win?.state.tabs.some((t) => t.id === tabId)) return;
+    this.windows.updateState(windowId, (s) => {
+      s.tabs.find((t) => t.id === tabId)!.muted = muted;
+    });
+    void this.host.engine?.views.setMuted(windowId, viewIdOfTab(tabId), muted);
+  }
+
+  setZoom(windowId: number, tabId: number, zoom: number): void {
+    const z = Math.min(5, Math.max(0.25, Math.round(zoom * 100) / 100));
+    this.windows.updateState(windowId, (s) => {
+      const tab = s.tabs.find((t) => t.id === tabId);
+      if (tab) tab.zoom = z;
+    });
+  }
+
+  /** One step in or out on the zoom ladder. */
+  zoomStep(windowId: number, direction: 1 | -1): void {
+    const tab = this.activeOf(windowId);
+    if (!tab) return;
+    const next = direction > 0 ? ZoomLevels.find((z) => z > tab.zoom + 0.001) : [...ZoomLevels].reverse().find((z) => z < tab.zoom - 0.001);
+    if (next !== undefined) this.setZoom(windowId, tab.id, next);
+  }
+
+  // ---- engine events ----
+
+  onViewStatus(windowId: number, viewId: string, status: PageViewStatus): void {
+    const tabId = tabIdOfView(viewId);
+    const win = this.windows.get(windowId);
+    if (tabId === null || !win) return;
+    const tab = win.state.tabs.find((t) => t.id === tabId);
+    if (!tab) return;
+    const shown = status.url && status.url !== "about:blank" ? displayAddressOf(status.url) : tab.url;
+    const internal = kestrovaAddressOf(status.url) !== null;
+    const next: Partial<TabInfo> = {
+      url: shown,
+      title: status.title,
+      favicon: internal ? "" : status.favicon,
+      isLoading: status.loading,
+      canGoBack: status.canGoBack,
+      canGoForward: status.canGoForward,
+      security: securityOf(shown, status.certificate),
+    };
+    const changed = (Object.keys(next) as (keyof TabInfo)[]).some((k) => JSON.stringify(tab[k]) !== JSON.stringify(next[k]));
+    if (!changed) return;
+    this.windows.updateState(windowId, (s) => {
+      const t = s.tabs.find((x) => x.id === tabId);
+      if (t) Object.assign(t, next);
+    });
+    if (!win.incognito && !status.loading && status.title) this.host.history.setTitle(shown, status.title, next.favicon);
+  }
+
+  onVisit(windowId: number, viewId: string, url: string): void {
+    const tabId = tabIdOfView(viewId);
+    const win = this.windows.get(windowId);
+    if (tabId === null || !win || win.incognito) return;
+    const shown = displayAddressOf(url);
+    const typed = this.typed.get(tabId) === shown;
+    this.typed.delete(tabId);
+    try {
+      this.host.history.addVisit(shown, { transition: typed ? "typed" : "link" });
+    } catch (err) {
+      this.host.log.error("history", err);
+    }
+  }
+
+  /** A window a page opened becomes a tab next to the page that opened it. */
+  onPopup(popup: PopupRequest): void {
+    const win = this.windows.get(popup.windowId);
+    if (!win) return;
+    if (isJavascriptUrl(popup.url)) return;
+    const fromInternal = popup.referrer !== "" && kestrovaAddressOf(popup.referrer) !== null;
+    if (kestrovaAddressOf(popup.url) !== null && !fromInternal) return;
+    if (/^kestrova:/i.test(popup.url)) return;
+    const opener =
+      win.state.tabs.find((t) => popup.referrer && this.host.servedUrl(t.url) === popup.referrer) ??
+      win.state.tabs.find((t) => popup.referrer && t.url === displayAddressOf(popup.referrer)) ??
+      activeTab(win.state);
+    const index = opener ? win.state.tabs.findIndex((t) => t.id === opener.id) + 1 : undefined;
+    this.open(win.id, displayAddressOf(popup.url), { index, groupId: opener?.groupId ?? null });
+  }
+}
+
+export function activeTab(state: BrowserState): TabInfo | null {
+  return state.tabs.find((t) => t.id === state.activeId) ?? null;
+}
+
+/** The tab that becomes active when the one at `index` went away: the next, else the one before. */
+function pickNeighbour(s: BrowserState, index: number): number | null {
+  return (s.tabs[index] ?? s.tabs[index - 1])?.id ?? null;
+}

@@ -1,0 +1,458 @@
+// Page views: the iframes of a window's compositor document that show web and
+// internal pages. This module follows what each view's frame really does
+// (address, title, icon, loading, certificate, its own history) and acts on it
+// (navigate, back, forward, reload, stop, mute). It knows views by their id only;
+// what a view means is the main process's business.
+import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+
+export interface ViewCertificate {
+  /** false when the connection failed on the certificate. */
+  valid: boolean;
+  issuer: string;
+  subjectName: string;
+  protocol: string;
+  validFrom: number;
+  validTo: number;
+}
+
+/** What a page view shows now. Addresses are as the frame has them (served form). */
+export interface PageViewStatus {
+  url: string;
+  title: string;
+  favicon: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  /** Certificate of the document's connection; null for plain connections or none yet. */
+  certificate: ViewCertificate | null;
+  /** Net error text of the last failed load of the view, or "". */
+  error: string;
+}
+
+export interface PopupRequest {
+  /** The window whose view opened it. */
+  windowId: number;
+  url: string;
+  /** The opening document's address when the page sent one. */
+  referrer: string;
+}
+
+export interface PageViewEvents {
+  onStatus(windowId: number, viewId: string, status: PageViewStatus): void;
+  /** A new document or history entry committed in the view (not a reload, not a traversal). */
+  onVisit(windowId: number, viewId: string, url: string): void;
+  onPopup(popup: PopupRequest): void;
+}
+
+interface ViewRecord {
+  windowId: number;
+  viewId: string;
+  frame: Frame;
+  status: PageViewStatus;
+  entries: string[];
+  index: number;
+  /** Index of the entry a back/forward is loading. */
+  traversal: number | null;
+  /** A navigation request of this view is under way (so the next commit is a new document). */
+  pendingUrl: string | null;
+  /** Increased on every commit; late readings of an older document are dropped. */
+  generation: number;
+  muted: boolean;
+}
+
+const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
+
+/** Response headers without the framing refusals, so a site can render inside its view. */
+export function withoutFramingHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const key = name.toLowerCase();
+    if (key === "x-frame-options") continue;
+    if (key === "content-security-policy") {
+      // Several policies may be joined by newlines; keep every other directive.
+      const kept = value
+        .split("\n")
+        .map((p) => p.replace(FrameAncestorsDirective, "").replace(/^\s*;\s*/, "").trim())
+        .filter((p) => p !== "");
+      if (kept.length) out[name] = kept.join("\n");
+      continue;
+    }
+    out[name] = value;
+  }
+  return out;
+}
+
+function emptyStatus(): PageViewStatus {
+  return { url: "", title: "", favicon: "", loading: false, canGoBack: false, canGoForward: false, certificate: null, error: "" };
+}
+
+export class PageViews {
+  private readonly views = new Map<string, ViewRecord>();
+  private readonly byFrame = new WeakMap<Frame, string | null>();
+  private readonly pages = new Map<number, Page>();
+  private readonly routed = new WeakSet<BrowserContext>();
+
+  constructor(
+    private readonly events: PageViewEvents,
+    /** Addresses served by the main process itself: their headers stay untouched. */
+    private readonly isOwnAddress: (url: string) => boolean,
+    private readonly log: { error(...args: unknown[]): void },
+  ) {}
+
+  /** Starts following the page views of a window's compositor page. */
+  attach(windowId: number, page: Page): void {
+    this.pages.set(windowId, page);
+    this.installRoute(page.context());
+    page.on("request", (req) => void this.onRequest(windowId, page, req));
+    page.on("requestfailed", (req) => void this.onRequestFailed(page, req));
+    page.on("response", (res) => {
+      const req = res.request();
+      if (!req.isNavigationRequest()) return;
+      void this.viewOf(page, safeFrame(req)).then(async (rec) => {
+        if (!rec) return;
+        const details = await res.securityDetails().catch(() => null);
+        if (!req.url().startsWith("https:")) return;
+        rec.status.certificate = details
+          ? {
+              valid: true,
+              issuer: details.issuer ?? "",
+              subjectName: details.subjectName ?? "",
+              protocol: details.protocol ?? "",
+              validFrom: details.validFrom ?? 0,
+              validTo: details.validTo ?? 0,
+            }
+          : null;
+      });
+    });
+    page.on("framenavigated", (frame) => void this.onNavigated(page, frame));
+    page.on("framedetached", (frame) => {
+      const id = this.byFrame.get(frame);
+      if (id && this.views.get(id)?.frame === frame) this.views.delete(id);
+    });
+    page.on("popup", (popup) => void this.onPopup(windowId, popup));
+    page.on("close", () => {
+      if (this.pages.get(windowId) === page) this.pages.delete(windowId);
+      for (const [id, rec] of this.views) if (rec.windowId === windowId) this.views.delete(id);
+    });
+  }
+
+  status(viewId: string): PageViewStatus | null {
+    const rec = this.views.get(viewId);
+    return rec ? { ...rec.status } : null;
+  }
+
+  /** Loads an address in the view; false when the view has no frame yet. */
+  async navigate(windowId: number, viewId: string, url: string): Promise<boolean> {
+    const rec = await this.find(windowId, viewId);
+    if (!rec) return false;
+    rec.traversal = null;
+    this.go(rec, url);
+    return true;
+  }
+
+  async back(windowId: number, viewId: string): Promise<void> {
+    const rec = await this.find(windowId, viewId);
+    if (rec && rec.index > 0) this.traverse(rec, rec.index - 1);
+  }
+
+  async forward(windowId: number, viewId: string): Promise<void> {
+    const rec = await this.find(windowId, viewId);
+    if (rec && rec.index < rec.entries.length - 1) this.traverse(rec, rec.index + 1);
+  }
+
+  async reload(windowId: number, viewId: string): Promise<void> {
+    const rec = await this.find(windowId, viewId);
+    if (!rec) return;
+    const url = rec.status.url;
+    if (!url || url.startsWith("chrome-error:")) {
+      const entry = rec.entries[rec.index];
+      if (entry) this.go(rec, entry);
+      return;
+    }
+    await rec.frame.evaluate("location.reload()").catch(() => this.go(rec, url));
+  }
+
+  async stop(windowId: number, viewId: string): Promise<void> {
+    const rec = await this.find(windowId, viewId);
+    if (!rec) return;
+    await rec.frame.evaluate("window.stop()").catch(() => undefined);
+    rec.pendingUrl = null;
+    this.update(rec, { loading: false });
+  }
+
+  /** Mutes or unmutes every media element of the view, now and as new ones appear. */
+  async setMuted(windowId: number, viewId: string, muted: boolean): Promise<void> {
+    const rec = await this.find(windowId, viewId);
+    if (!rec) return;
+    rec.muted = muted;
+    await this.applyMute(rec);
+  }
+
+  /** Calls a function that an app view's page installed on its window. */
+  async callWindowFunction(windowId: number, viewId: string, name: string, args: unknown[]): Promise<unknown> {
+    const frame = await this.frameByName(windowId, viewId);
+    if (!frame) return null;
+    const call = `(() => { const f = window[${JSON.stringify(name)}]; return typeof f === "function" ? f(...${JSON.stringify(args)}) : null; })()`;
+    return frame.evaluate(call).catch(() => null);
+  }
+
+  // ---- internals ----
+
+  private go(rec: ViewRecord, url: string): void {
+    rec.pendingUrl = url;
+    this.update(rec, { loading: true, error: "" });
+    rec.frame.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => undefined);
+  }
+
+  private traverse(rec: ViewRecord, index: number): void {
+    rec.traversal = index;
+    this.go(rec, rec.entries[index]!);
+  }
+
+  private async applyMute(rec: ViewRecord): Promise<void> {
+    const frames = [rec.frame, ...rec.frame.childFrames()];
+    await Promise.all(
+      frames.map((f) =>
+        f
+          .evaluate(muteScript(rec.muted))
+          .catch(() => undefined),
+      ),
+    );
+  }
+
+  private installRoute(context: BrowserContext): void {
+    if (this.routed.has(context)) return;
+    this.routed.add(context);
+    void context.route("**/*", (route) => this.onRoute(route)).catch((err: unknown) => this.log.error("route", err));
+  }
+
+  /** Document loads of page views lose the headers that would refuse their framing. */
+  private async onRoute(route: Route): Promise<void> {
+    const req = route.request();
+    try {
+      if (req.resourceType() !== "document" || !req.isNavigationRequest() || this.isOwnAddress(req.url()) || !/^https?:/i.test(req.url())) {
+        await route.continue();
+        return;
+      }
+      const frame = safeFrame(req);
+      const page = frame?.page();
+      if (!frame || !page || !(await this.isPageViewFrame(page, frame))) {
+        await route.continue();
+        return;
+      }
+      const res = await route.fetch({ maxRedirects: 0 });
+      await route.fulfill({ response: res, headers: withoutFramingHeaders(res.headers()) });
+    } catch {
+      await route.continue().catch(() => undefined);
+    }
+  }
+
+  private async isPageViewFrame(page: Page, frame: Frame): Promise<boolean> {
+    return (await this.viewIdOf(page, frame)) !== null;
+  }
+
+  /** The view id of a page-view frame: a direct child of the compositor, marked as a page view there. */
+  private async viewIdOf(page: Page, frame: Frame | null): Promise<string | null> {
+    if (!frame || frame.parentFrame() !== page.mainFrame()) return null;
+    if (this.byFrame.has(frame)) return this.byFrame.get(frame)!;
+    let id: string | null = null;
+    try {
+      const el = await frame.frameElement();
+      const name = await el.getAttribute("name");
+      const kind = await el.getAttribute("data-kind");
+      await el.dispose();
+      id = kind === "page" && name ? name : null;
+    } catch {
+      id = null;
+    }
+    this.byFrame.set(frame, id);
+    return id;
+  }
+
+  private async viewOf(page: Page, frame: Frame | null): Promise<ViewRecord | null> {
+    const id = await this.viewIdOf(page, frame);
+    if (!id || !frame) return null;
+    let rec = this.views.get(id);
+    if (!rec || rec.frame !== frame) {
+      const windowId = [...this.pages].find(([, p]) => p === page)?.[0];
+      if (windowId === undefined) return null;
+      rec = {
+        windowId,
+        viewId: id,
+        frame,
+        status: emptyStatus(),
+        entries: [],
+        index: -1,
+        traversal: null,
+        pendingUrl: null,
+        generation: 0,
+        muted: false,
+      };
+      this.views.set(id, rec);
+    }
+    return rec;
+  }
+
+  private async find(windowId: number, viewId: string): Promise<ViewRecord | null> {
+    const known = this.views.get(viewId);
+    if (known && known.windowId === windowId && !known.frame.isDetached()) return known;
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    for (const f of page.mainFrame().childFrames()) {
+      if ((await this.viewIdOf(page, f)) === viewId) {
+        const rec = await this.viewOf(page, f);
+        if (rec && rec.status.url === "") rec.status.url = f.url();
+        return rec;
+      }
+    }
+    return null;
+  }
+
+  private async frameByName(windowId: number, viewId: string): Promise<Frame | null> {
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    for (const f of page.mainFrame().childFrames()) {
+      try {
+        const el = await f.frameElement();
+        const name = await el.getAttribute("name");
+        await el.dispose();
+        if (name === viewId) return f;
+      } catch {
+        // detached meanwhile
+      }
+    }
+    return null;
+  }
+
+  private async onRequest(_windowId: number, page: Page, req: Request): Promise<void> {
+    if (!req.isNavigationRequest()) return;
+    const rec = await this.viewOf(page, safeFrame(req));
+    if (!rec) return;
+    if (req.redirectedFrom()) return;
+    rec.pendingUrl = req.url();
+    this.update(rec, { loading: true, error: "" });
+  }
+
+  private async onRequestFailed(page: Page, req: Request): Promise<void> {
+    if (!req.isNavigationRequest()) return;
+    const rec = await this.viewOf(page, safeFrame(req));
+    if (!rec) return;
+    const error = req.failure()?.errorText ?? "";
+    if (rec.pendingUrl !== null && rec.pendingUrl !== req.url() && !req.redirectedFrom()) return; // superseded
+    rec.pendingUrl = null;
+    rec.traversal = null;
+    if (/ERR_ABORTED/.test(error)) {
+      this.update(rec, { loading: false });
+      return;
+    }
+    const patch: Partial<PageViewStatus> = { loading: false, error, url: req.url() };
+    if (/ERR_CERT/.test(error)) patch.certificate = { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 };
+    this.update(rec, patch);
+  }
+
+  private async onNavigated(page: Page, frame: Frame): Promise<void> {
+    const rec = await this.viewOf(page, frame);
+    if (!rec) return;
+    const committed = frame.url();
+    const newDocument = rec.pendingUrl !== null;
+    const errorPage = committed.startsWith("chrome-error:");
+    const url = errorPage ? (rec.pendingUrl ?? rec.status.url) : committed;
+    rec.pendingUrl = null;
+    const gen = ++rec.generation;
+
+    // History of the view.
+    let visit = false;
+    if (rec.traversal !== null) {
+      rec.index = rec.traversal;
+      rec.entries[rec.index] = url;
+      rec.traversal = null;
+    } else if (url !== rec.entries[rec.index] && url !== "about:blank" && url !== "") {
+      rec.entries = rec.entries.slice(0, rec.index + 1);
+      rec.entries.push(url);
+      rec.index = rec.entries.length - 1;
+      visit = !errorPage;
+    }
+    const patch: Partial<PageViewStatus> = {
+      url,
+      canGoBack: rec.index > 0,
+      canGoForward: rec.index < rec.entries.length - 1,
+    };
+    if (newDocument) {
+      patch.favicon = "";
+      patch.title = "";
+      if (!errorPage) patch.error = "";
+      if (!url.startsWith("https:")) patch.certificate = null;
+    }
+    this.update(rec, patch);
+    if (visit) this.events.onVisit(rec.windowId, rec.viewId, url);
+    await this.readDocument(rec, gen);
+    if (!newDocument) return;
+    await frame.waitForLoadState("load", { timeout: 60_000 }).catch(() => undefined);
+    if (rec.generation !== gen) return;
+    this.update(rec, { loading: false });
+    await this.readDocument(rec, gen);
+    if (rec.muted) await this.applyMute(rec);
+  }
+
+  /** Title and icon as the document declares them, read outside the page's own scripts. */
+  private async readDocument(rec: ViewRecord, gen: number): Promise<void> {
+    const frame = rec.frame;
+    const title = await frame.title().catch(() => "");
+    const href = await frame
+      .locator('link[rel~="icon" i], link[rel="shortcut icon" i]')
+      .first()
+      .getAttribute("href", { timeout: 50 })
+      .catch(() => null);
+    if (rec.generation !== gen) return;
+    const base = rec.status.url;
+    let favicon = "";
+    try {
+      if (href) favicon = new URL(href, base).href;
+      else if (/^https?:/i.test(base) && !this.isOwnAddress(base)) favicon = new URL("/favicon.ico", base).href;
+    } catch {
+      favicon = "";
+    }
+    this.update(rec, { title, favicon });
+  }
+
+  private update(rec: ViewRecord, patch: Partial<PageViewStatus>): void {
+    const next = { ...rec.status, ...patch };
+    if (JSON.stringify(next) === JSON.stringify(rec.status)) return;
+    rec.status = next;
+    this.events.onStatus(rec.windowId, rec.viewId, { ...next });
+  }
+
+  private async onPopup(windowId: number, popup: Page): Promise<void> {
+    try {
+      let url = popup.url();
+      if (url === "about:blank" || url === "") {
+        await popup.waitForURL((u) => u.href !== "about:blank", { timeout: 5000, waitUntil: "commit" }).catch(() => undefined);
+        url = popup.url();
+      }
+      const referrer = await popup.evaluate<string>("document.referrer").catch(() => "");
+      await popup.close().catch(() => undefined);
+      if (url && url !== "about:blank") this.events.onPopup({ windowId, url, referrer });
+    } catch (err) {
+      this.log.error("popup", err);
+    }
+  }
+}
+
+/** Mutes (or unmutes) the document's media elements, now and as new ones are added. */
+function muteScript(muted: boolean): string {
+  return `(() => {
+    const state = (window.__kvMute ??= { on: ${muted} });
+    state.on = ${muted};
+    const apply = () => document.querySelectorAll("audio,video").forEach((el) => { el.muted = state.on; });
+    apply();
+    if (!state.obs) { state.obs = new MutationObserver(apply); state.obs.observe(document, { childList: true, subtree: true }); }
+  })()`;
+}
+
+function safeFrame(req: Request): Frame | null {
+  try {
+    return req.frame();
+  } catch {
+    return null;
+  }
+}
