@@ -3,7 +3,8 @@
 // over the title and address in the forms the omnibox matches.
 import type { Db } from "./db";
 import { migrate } from "./db";
-import { indexText, matcher, queryForms } from "../suggest/forms";
+import { indexText, queryForms } from "../suggest/forms";
+import { matchText } from "../../frame/matchText";
 
 export interface HistoryEntry {
   url: string;
@@ -81,9 +82,9 @@ function toEntry(r: UrlRow): HistoryEntry {
   return { url: r.url, title: r.title, icon: r.icon, visitCount: r.visit_count, lastVisit: r.last_visit };
 }
 
-/** Only addresses worth offering again are kept. */
+/** Only web pages and files are kept; internal pages are offered as places instead. */
 export function isRecordable(url: string): boolean {
-  return /^(https?|file|kestrova):/i.test(url) && url.length <= 8192 && !/^kestrova:\/\/newtab(?:[?#]|$)/i.test(url);
+  return /^(https?|file):/i.test(url) && url.length <= 8192;
 }
 
 export class HistoryStore {
@@ -172,7 +173,7 @@ export class HistoryStore {
   search(query: string, limit = 5): HistoryEntry[] {
     const q = query.trim();
     if (!q || limit <= 0) return [];
-    const accept = matcher(q);
+    const accept = matchText(q);
     const found: HistoryEntry[] = [];
     const seen = new Set<number>();
     const take = (r: UrlRow) => {
@@ -191,12 +192,13 @@ export class HistoryStore {
       take(r);
       if (found.length >= limit) break;
     }
-    return found.slice(0, limit).sort((a, b) => frecency(b.lastVisit, b.visitCount, 0) - frecency(a.lastVisit, a.visitCount, 0));
+    // Rows beyond the scanned ones all score lower, and the index answers best first.
+    return found.slice(0, limit);
   }
 
   /** The plain way, for comparison in the benchmark: every row read and matched. */
   searchByFullScan(query: string, limit = 5): HistoryEntry[] {
-    const accept = matcher(query);
+    const accept = matchText(query);
     const rows = this.db.prepare("SELECT id, url, title, icon, visit_count, typed_count, last_visit FROM history_urls").all() as UrlRow[];
     return rows
       .filter((r) => accept(r.title) || accept(r.url))
