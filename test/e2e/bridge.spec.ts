@@ -51,7 +51,9 @@ test("a request answers, a command acts and the push reaches its subscriber", as
     return { before, pushes, after };
   });
   expect(result.after).toBe(result.before + 2);
-  expect(result.pushes).toEqual([result.before + 1]);
+  // Pages still loading push states of their own; the new tab is seen, the one after unsubscribing is not.
+  expect(result.pushes).toContain(result.before + 1);
+  expect(result.pushes).not.toContain(result.before + 2);
 });
 
 test("an internal page in a page view has no bridge and reads the local API", async () => {

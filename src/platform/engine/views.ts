@@ -3,7 +3,7 @@
 // (address, title, icon, loading, certificate, its own history) and acts on it
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
-import type { BrowserContext, Frame, Page, Request, Route } from "playwright-core";
+import type { CDPSession, Frame, Page, Request } from "playwright-core";
 
 export interface ViewCertificate {
   /** false when the connection failed on the certificate. */
@@ -90,7 +90,6 @@ export class PageViews {
   private readonly views = new Map<string, ViewRecord>();
   private readonly byFrame = new WeakMap<Frame, string | null>();
   private readonly pages = new Map<number, Page>();
-  private readonly routed = new WeakSet<BrowserContext>();
 
   constructor(
     private readonly events: PageViewEvents,
@@ -102,7 +101,9 @@ export class PageViews {
   /** Starts following the page views of a window's compositor page. */
   attach(windowId: number, page: Page): void {
     this.pages.set(windowId, page);
-    this.installRoute(page.context());
+    void this.interceptDocuments(page).catch((err: unknown) => {
+      if (!isClosedError(err)) this.log.error("framing headers", err);
+    });
     page.on("request", (req) => void this.onRequest(windowId, page, req));
     page.on("requestfailed", (req) => void this.onRequestFailed(page, req));
     page.on("response", (res) => {
@@ -220,35 +221,52 @@ export class PageViews {
     );
   }
 
-  private installRoute(context: BrowserContext): void {
-    if (this.routed.has(context)) return;
-    this.routed.add(context);
-    void context.route("**/*", (route) => this.onRoute(route)).catch((err: unknown) => this.log.error("route", err));
+  /**
+   * Document responses of page views lose the headers that would refuse their
+   * framing. Only the compositor's direct child frames qualify; the compositor's
+   * own document and everything the main process serves pass untouched.
+   */
+  private async interceptDocuments(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    const tree = (await session.send("Page.getFrameTree")) as FrameTreeReply;
+    const rootId = tree.frameTree.frame.id;
+    session.on("Fetch.requestPaused", (e: PausedResponse) => void this.onPausedDocument(session, rootId, e));
+    await session.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] });
   }
 
-  /** Document loads of page views lose the headers that would refuse their framing. */
-  private async onRoute(route: Route): Promise<void> {
-    const req = route.request();
+  private async onPausedDocument(session: CDPSession, rootId: string, e: PausedResponse): Promise<void> {
+    const pass = () => session.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined);
     try {
-      if (req.resourceType() !== "document" || !req.isNavigationRequest() || this.isOwnAddress(req.url()) || !/^https?:/i.test(req.url())) {
-        await route.continue();
+      const headers = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
+      const kept = withoutFramingHeaders(headers);
+      const status = e.responseStatusCode ?? 0;
+      if (
+        e.frameId === rootId ||
+        sameHeaders(kept, headers) ||
+        (status >= 300 && status < 400) ||
+        this.isOwnAddress(e.request.url) ||
+        !(await this.isDirectChild(session, rootId, e.frameId))
+      ) {
+        await pass();
         return;
       }
-      const frame = safeFrame(req);
-      const page = frame?.page();
-      if (!frame || !page || !(await this.isPageViewFrame(page, frame))) {
-        await route.continue();
-        return;
-      }
-      const res = await route.fetch({ maxRedirects: 0 });
-      await route.fulfill({ response: res, headers: withoutFramingHeaders(res.headers()) });
-    } catch {
-      await route.continue().catch(() => undefined);
+      const body = (await session.send("Fetch.getResponseBody", { requestId: e.requestId })) as { body: string; base64Encoded: boolean };
+      await session.send("Fetch.fulfillRequest", {
+        requestId: e.requestId,
+        responseCode: status,
+        responsePhrase: e.responseStatusText || undefined,
+        responseHeaders: Object.entries(kept).map(([name, value]) => ({ name, value })),
+        body: body.base64Encoded ? body.body : Buffer.from(body.body).toString("base64"),
+      });
+    } catch (err) {
+      if (!isClosedError(err)) this.log.error("framing headers", err);
+      await pass();
     }
   }
 
-  private async isPageViewFrame(page: Page, frame: Frame): Promise<boolean> {
-    return (await this.viewIdOf(page, frame)) !== null;
+  private async isDirectChild(session: CDPSession, rootId: string, frameId: string): Promise<boolean> {
+    const tree = (await session.send("Page.getFrameTree")) as FrameTreeReply;
+    return tree.frameTree.frame.id === rootId && (tree.frameTree.childFrames ?? []).some((c) => c.frame.id === frameId);
   }
 
   /** The view id of a page-view frame: a direct child of the compositor, marked as a page view there. */
@@ -447,6 +465,31 @@ function muteScript(muted: boolean): string {
     apply();
     if (!state.obs) { state.obs = new MutationObserver(apply); state.obs.observe(document, { childList: true, subtree: true }); }
   })()`;
+}
+
+interface FrameTreeNode {
+  frame: { id: string };
+  childFrames?: FrameTreeNode[];
+}
+interface FrameTreeReply {
+  frameTree: FrameTreeNode;
+}
+interface PausedResponse {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseHeaders?: Array<{ name: string; value: string }>;
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = Object.keys(b);
+  return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k]);
+}
+
+function isClosedError(err: unknown): boolean {
+  return /closed|detached|Target/i.test(String(err));
 }
 
 function safeFrame(req: Request): Frame | null {
