@@ -230,23 +230,26 @@ export class PageViews {
     const session = await page.context().newCDPSession(page);
     const tree = (await session.send("Page.getFrameTree")) as FrameTreeReply;
     const rootId = tree.frameTree.frame.id;
-    session.on("Fetch.requestPaused", (e: PausedResponse) => void this.onPausedDocument(session, rootId, e));
+    // The compositor's direct child frames, followed from their attachment on.
+    const children = new Set((tree.frameTree.childFrames ?? []).map((c) => c.frame.id));
+    session.on("Page.frameAttached", (e: { frameId: string; parentFrameId: string }) => {
+      if (e.parentFrameId === rootId) children.add(e.frameId);
+    });
+    session.on("Page.frameDetached", (e: { frameId: string; reason?: string }) => {
+      if (e.reason !== "swap") children.delete(e.frameId);
+    });
+    session.on("Fetch.requestPaused", (e: PausedResponse) => void this.onPausedDocument(session, children.has(e.frameId), e));
+    await session.send("Page.enable");
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] });
   }
 
-  private async onPausedDocument(session: CDPSession, rootId: string, e: PausedResponse): Promise<void> {
+  private async onPausedDocument(session: CDPSession, viewFrame: boolean, e: PausedResponse): Promise<void> {
     const pass = () => session.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined);
     try {
       const headers = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
       const kept = withoutFramingHeaders(headers);
       const status = e.responseStatusCode ?? 0;
-      if (
-        e.frameId === rootId ||
-        sameHeaders(kept, headers) ||
-        (status >= 300 && status < 400) ||
-        this.isOwnAddress(e.request.url) ||
-        !(await this.isDirectChild(session, rootId, e.frameId))
-      ) {
+      if (!viewFrame || sameHeaders(kept, headers) || (status >= 300 && status < 400) || this.isOwnAddress(e.request.url)) {
         await pass();
         return;
       }
@@ -262,11 +265,6 @@ export class PageViews {
       if (!isClosedError(err)) this.log.error("framing headers", err);
       await pass();
     }
-  }
-
-  private async isDirectChild(session: CDPSession, rootId: string, frameId: string): Promise<boolean> {
-    const tree = (await session.send("Page.getFrameTree")) as FrameTreeReply;
-    return tree.frameTree.frame.id === rootId && (tree.frameTree.childFrames ?? []).some((c) => c.frame.id === frameId);
   }
 
   /** The view id of a page-view frame: a direct child of the compositor, marked as a page view there. */
