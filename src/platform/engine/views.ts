@@ -414,10 +414,15 @@ export class PageViews {
   private async readDocument(rec: ViewRecord, gen: number): Promise<void> {
     const frame = rec.frame;
     const title = await frame.title().catch(() => "");
+    // One query, no waiting: a document still loading simply has no icon yet.
     const href = await frame
-      .locator('link[rel~="icon" i], link[rel="shortcut icon" i]')
-      .first()
-      .getAttribute("href", { timeout: 50 })
+      .$('link[rel~="icon" i], link[rel="shortcut icon" i]')
+      .then(async (el) => {
+        if (!el) return null;
+        const value = await el.getAttribute("href");
+        await el.dispose();
+        return value;
+      })
       .catch(() => null);
     if (rec.generation !== gen) return;
     const base = rec.status.url;
