@@ -104,7 +104,7 @@ export function SettingSwitch({
       onClick={() => onChange(!checked)}
       className={cn(
         "relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-transparent transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring/50 disabled:cursor-not-allowed disabled:opacity-50",
-        checked ? "bg-primary" : "bg-input dark:bg-input/80",
+        checked ? "bg-primary" : "bg-muted-foreground/30",
       )}
     >
       <span
