@@ -16,7 +16,7 @@ test.beforeAll(async () => {
   site = createServer((req, res) => {
     const title = pages[req.url ?? ""] ?? "not found";
     res.writeHead(title === "not found" ? 404 : 200, { "content-type": "text/html; charset=utf-8" });
-    res.end(`<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>`);
+    res.end(`<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1><p>${Date.now()}</p>`);
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
   siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
@@ -150,4 +150,30 @@ test.describe("the side tab bar", () => {
     await expect(frame.locator("[data-slot=address-bar]")).toHaveCount(1);
     expect(await sidebar.locator("[data-slot=address-bar]").count()).toBe(0);
   });
+});
+
+test("back, forward and reload buttons act on the tab and the row shows the page title", async () => {
+  const { frame } = await frameOf();
+  await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
+  const id = await activeTabId(frame);
+  const row = frame.locator(`[data-tab-id="${id}"]`);
+  await expect(row).toContainText("첫째 페이지");
+  const field = await editField(frame);
+  await field.fill(siteUrl + "/two");
+  await field.press("Enter");
+  await expect(row).toContainText("Second page");
+
+  const button = (name: string) => frame.locator("[data-view=frame]").getByRole("button", { name, exact: true });
+  await expect(button("앞으로")).toBeDisabled();
+  await button("뒤로").click();
+  await expect(row).toContainText("첫째 페이지");
+  await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
+  await expect(button("앞으로")).toBeEnabled();
+  await button("앞으로").click();
+  await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/two");
+
+  const view = await k.view(await k.windowPage(), `tab-${id}`);
+  const stamp = await view.locator("p").textContent();
+  await button("새로고침").click();
+  await expect.poll(async () => (await k.view(await k.windowPage(), `tab-${id}`)).locator("p").textContent()).not.toBe(stamp);
 });
