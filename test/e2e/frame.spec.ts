@@ -104,6 +104,8 @@ test("Escape in the field brings the address back and a push leaves typed text a
   const { frame } = await frameOf();
   await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/one");
   await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
+  // The site buttons come in with the page's address; measure the field after they are drawn.
+  await expect(addressField(frame)).toHaveValue(siteUrl + "/one");
   const field = await editField(frame);
   await field.fill("half typed");
   await frame.evaluate((u) => window.browser!.newTab(u, { active: false }), siteUrl + "/two");
