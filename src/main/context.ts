@@ -1,4 +1,5 @@
 // What every handler and route family of the main process may use.
+import type { TabInfo } from "../frame/browserState";
 import type { IpcChannelKey } from "../bridge/channels";
 import type { UiLanguage } from "../shell/uiLanguage";
 import type { ChromiumEngine } from "../platform/engine/chromium";
@@ -46,7 +47,7 @@ export interface MainContext {
   broadcast(key: IpcChannelKey, ...args: unknown[]): void;
   /** Whether keyboard focus sits in an editable element of a page view, by view id. */
   readonly pageEditableFocus: Map<string, boolean>;
-  openBrowserWindow(opts?: { incognito?: boolean; address?: string }): number;
+  openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
   closeTab(windowId: number, tabId: number): void;
   closeBrowserWindow(windowId: number): Promise<void>;
 }

@@ -26,7 +26,7 @@ import { NoteStore } from "./store/notes";
 import { HistoryStore } from "./store/history";
 import { TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
-import type { BrowserState } from "../frame/browserState";
+import type { BrowserState, TabInfo } from "../frame/browserState";
 import { WindowRegistry, type AppView } from "./windows/registry";
 
 export interface HostOptions {
@@ -217,9 +217,9 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean } = {}): number {
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
-    if (opts.address !== "") this.tabs.open(rec.id, opts.address ?? StartAddress);
+    if (opts.address !== "") this.tabs.open(rec.id, opts.address ?? StartAddress, { info: opts.tab });
     if (opts.show !== false && this.engine) {
       void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
     }

@@ -1,7 +1,41 @@
 // Navigation and tabs of a browser window.
 import type { HandlerGroup } from "./types";
-import { bool, int, optRecord, optStr, str } from "./validate";
+import { bool, int, oneOf, optInt, optRecord, optStr, str } from "./validate";
 import { HomeAddress } from "../windows/tabs";
+import { GroupColors } from "../../frame/browserState";
+import { BadArguments } from "./types";
+import type { MainContext } from "../context";
+import { SuggestService } from "../suggest/suggest";
+
+const suggestServices = new WeakMap<MainContext, SuggestService>();
+
+/** The omnibox list source of a main process. */
+export function suggestionsOf(main: MainContext): SuggestService {
+  let s = suggestServices.get(main);
+  if (!s) {
+    s = new SuggestService({
+      history: main.history,
+      notes: main.notes,
+      language: () => main.language(),
+      searchEngine: () => main.tabs.searchEngine(),
+      tabRows: (windowId) => main.tabs.tabRows(windowId),
+      activeTabId: (windowId) => (windowId === null ? null : (main.tabs.activeOf(windowId)?.id ?? null)),
+    });
+    suggestServices.set(main, s);
+  }
+  return s;
+}
+
+/** The optional `{dx, dy}` offset of a torn-out tab. */
+function dragOffset(value: unknown): { dx: number; dy: number } | null {
+  const rec = optRecord(value, "offset");
+  if (!rec) return null;
+  const { dx, dy } = rec;
+  if (typeof dx !== "number" || typeof dy !== "number" || !Number.isFinite(dx) || !Number.isFinite(dy)) {
+    throw new BadArguments("offset needs finite dx and dy");
+  }
+  return { dx, dy };
+}
 
 export const tabHandlers = {
   navigate: ({ main, window }, text) => {
@@ -72,4 +106,75 @@ export const tabHandlers = {
     main.tabs.reopen(id, window?.id ?? null);
   },
   tabRows: ({ main, view }) => main.tabs.tabRows(view.windowId),
+  suggest: ({ main, view }, text, unchanged) => {
+    const t = str(text, "text", 10_000);
+    const same = bool(unchanged ?? false, "unchanged");
+    return suggestionsOf(main).suggest(view.windowId, t, same);
+  },
+  moveTabToNewWindow: ({ main, window }, tabId) => {
+    const id = int(tabId, "tab id");
+    if (window) main.tabs.moveToNewWindow(window.id, id);
+  },
+
+  groupTabInNew: ({ main, window }, tabId) => {
+    const id = int(tabId, "tab id");
+    if (window) main.tabs.groupInNew(window.id, id);
+  },
+  groupTabInExisting: ({ main, window }, tabId, groupId) => {
+    const id = int(tabId, "tab id");
+    const g = int(groupId, "group id");
+    if (window) main.tabs.groupInExisting(window.id, id, g);
+  },
+  ungroupTab: ({ main, window }, tabId) => {
+    const id = int(tabId, "tab id");
+    if (window) main.tabs.ungroupTab(window.id, id);
+  },
+  ungroupAll: ({ main, window }, groupId) => {
+    const g = int(groupId, "group id");
+    if (window) main.tabs.ungroupAll(window.id, g);
+  },
+  toggleGroupCollapsed: ({ main, window }, groupId) => {
+    const g = int(groupId, "group id");
+    if (window) main.tabs.toggleGroupCollapsed(window.id, g);
+  },
+  renameGroup: ({ main, window }, groupId, title) => {
+    const g = int(groupId, "group id");
+    const text = str(title, "title", 1000);
+    if (window) main.tabs.renameGroup(window.id, g, text);
+  },
+  setGroupColor: ({ main, window }, groupId, color) => {
+    const g = int(groupId, "group id");
+    const c = oneOf(color, GroupColors, "colour");
+    if (window) main.tabs.setGroupColor(window.id, g, c);
+  },
+  closeGroup: ({ main, window }, groupId) => {
+    const g = int(groupId, "group id");
+    if (window) main.tabs.closeGroup(window.id, g);
+  },
+
+  beginTabDrag: () => undefined,
+  endTabDrag: () => undefined,
+  moveTab: ({ main, window }, tabId, index, groupId) => {
+    const id = int(tabId, "tab id");
+    const at = int(index, "index");
+    const g = optInt(groupId, "group id");
+    if (window) main.tabs.moveTab(window.id, id, at, g);
+  },
+  detachTab: ({ main, window }, tabId, offset) => {
+    const id = int(tabId, "tab id");
+    const off = dragOffset(offset);
+    return window ? main.tabs.detach(window.id, id, off) : null;
+  },
+  endWindowDrag: ({ main }, windowId) => {
+    main.tabs.endWindowDrag(int(windowId, "window id"));
+  },
+
+  toggleSidebar: ({ main, window }) => {
+    if (window) main.tabs.toggleSidebar(window.id);
+  },
+  resizeSidebar: ({ main, window }, width, final) => {
+    const w = int(width, "width");
+    const done = bool(final, "final");
+    if (window) main.tabs.resizeSidebar(window.id, w, done);
+  },
 } satisfies HandlerGroup;

@@ -9,7 +9,10 @@ import type { HistoryStore } from "../store/history";
 import type { SettingsStore } from "../store/settings";
 import { resolveInput, searchEngineOf } from "./address";
 import type { BrowserWindowRecord, WindowRegistry } from "./registry";
+import * as groups from "./groups";
 import { dropEmptyGroups } from "./groups";
+import { clampSidebarWidth } from "./layout";
+import type { GroupColor } from "../../frame/browserState";
 
 export const NewTabAddress = "kestrova://newtab";
 export const HomeAddress = NewTabAddress;
@@ -36,7 +39,7 @@ export interface TabHost {
   readonly log: { error(...args: unknown[]): void };
   servedUrl(address: string): string;
   port(): number;
-  openBrowserWindow(opts?: { incognito?: boolean; address?: string }): number;
+  openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
   closeBrowserWindow(windowId: number): Promise<void>;
 }
 
@@ -67,6 +70,9 @@ export class TabService {
   private nextSession = 1;
   /** Tabs whose next visit was typed by the person. */
   private readonly typed = new Map<number, string>();
+  private nextGroupId = 1;
+  /** Windows that follow the pointer after a tab was torn out, with the pointer's offset. */
+  private readonly windowDrags = new Map<number, { dx: number; dy: number } | null>();
 
   constructor(private readonly host: TabHost) {}
 
@@ -219,6 +225,108 @@ export class TabService {
   activate(windowId: number, tabId: number): void {
     this.select(windowId, tabId);
     void this.host.engine?.focusWindow(windowId);
+  }
+
+  // ---- groups and order ----
+
+  private change(windowId: number, fn: (s: BrowserState) => void): void {
+    this.windows.updateState(windowId, fn);
+  }
+
+  groupInNew(windowId: number, tabId: number): number | null {
+    let made: number | null = null;
+    this.change(windowId, (s) => void (made = groups.groupInNew(s, tabId, this.nextGroupId)));
+    if (made !== null) this.nextGroupId++;
+    return made;
+  }
+
+  groupInExisting(windowId: number, tabId: number, groupId: number): void {
+    this.change(windowId, (s) => groups.addToGroup(s, tabId, groupId));
+  }
+
+  ungroupTab(windowId: number, tabId: number): void {
+    this.change(windowId, (s) => groups.removeFromGroup(s, tabId));
+  }
+
+  ungroupAll(windowId: number, groupId: number): void {
+    this.change(windowId, (s) => groups.ungroupAll(s, groupId));
+  }
+
+  toggleGroupCollapsed(windowId: number, groupId: number): void {
+    this.change(windowId, (s) => groups.toggleCollapsed(s, groupId));
+  }
+
+  renameGroup(windowId: number, groupId: number, title: string): void {
+    this.change(windowId, (s) => groups.renameGroup(s, groupId, title));
+  }
+
+  setGroupColor(windowId: number, groupId: number, color: GroupColor): void {
+    this.change(windowId, (s) => groups.setGroupColor(s, groupId, color));
+  }
+
+  /** Closes a group together with its tabs (the window goes when they were all its tabs). */
+  closeGroup(windowId: number, groupId: number): void {
+    const win = this.windows.get(windowId);
+    if (!win) return;
+    for (const t of win.state.tabs.filter((x) => x.groupId === groupId)) this.close(windowId, t.id);
+  }
+
+  moveTab(windowId: number, tabId: number, index: number, groupId: number | null): void {
+    this.change(windowId, (s) => groups.moveTab(s, tabId, index, groupId));
+  }
+
+  /**
+   * Takes a tab out of its window into a new one of the same kind, with its address,
+   * title and icon; answers the new window's id (null when there is no such tab).
+   * The window's only tab stays: its window is the tab's window already.
+   */
+  moveToNewWindow(windowId: number, tabId: number): number | null {
+    const win = this.windows.get(windowId);
+    const tab = win?.state.tabs.find((t) => t.id === tabId);
+    if (!win || !tab) return null;
+    if (win.state.tabs.length === 1) return windowId;
+    const moved = { title: tab.title, favicon: tab.favicon, zoom: tab.zoom };
+    this.change(windowId, (s) => {
+      const index = s.tabs.findIndex((t) => t.id === tabId);
+      s.tabs.splice(index, 1);
+      if (s.activeId === tabId) s.activeId = pickNeighbour(s, index);
+      dropEmptyGroups(s);
+    });
+    this.typed.delete(tabId);
+    win.navSeq.delete(tabId);
+    return this.host.openBrowserWindow({ incognito: win.incognito, address: tab.url, tab: moved });
+  }
+
+  /**
+   * A tab torn out of the strip: it gets a window of its own that follows the
+   * pointer at the given offset; the window's only tab takes its window along.
+   */
+  detach(windowId: number, tabId: number, offset: { dx: number; dy: number } | null): number | null {
+    const target = this.moveToNewWindow(windowId, tabId);
+    if (target !== null) this.windowDrags.set(target, offset);
+    return target;
+  }
+
+  /** Windows being dragged now (for the platform's pointer following). */
+  draggedWindows(): ReadonlyMap<number, { dx: number; dy: number } | null> {
+    return this.windowDrags;
+  }
+
+  endWindowDrag(windowId: number): void {
+    this.windowDrags.delete(windowId);
+  }
+
+  // ---- side tab bar ----
+
+  toggleSidebar(windowId: number): void {
+    this.change(windowId, (s) => void (s.sidebarCollapsed = !s.sidebarCollapsed));
+  }
+
+  /** Sets the sidebar's width within its bounds; the final width of a resize is remembered for new windows. */
+  resizeSidebar(windowId: number, width: number, final: boolean): void {
+    const w = clampSidebarWidth(width);
+    this.change(windowId, (s) => void (s.sidebarWidth = w));
+    if (final) this.host.settings.update({ sidebarWidth: w });
   }
 
   // ---- acting on the active tab's page ----

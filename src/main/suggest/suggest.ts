@@ -1,0 +1,86 @@
+// The omnibox's list for typed text: the typed address, a search and an ask, then
+// open and closed tabs, quick places, history and notes, in the order and within
+// the limits the page-side builder keeps.
+import en from "../../shell/locales/en.json" with { type: "json" };
+import ja from "../../shell/locales/ja.json" with { type: "json" };
+import ko from "../../shell/locales/ko.json" with { type: "json" };
+import { buildSuggestions } from "../../frame/suggestions";
+import { resolvePlaces, type ResolvedPlace, type Suggestion, type TabRows } from "../../shell/places";
+import { suggestionSectionLimit } from "../../shell/constants";
+import type { UiLanguage } from "../../shell/uiLanguage";
+import type { HistoryStore } from "../store/history";
+import type { NoteStore } from "../store/notes";
+
+type TextBundle = { [key: string]: string | TextBundle };
+const bundles: Record<UiLanguage, TextBundle> = { ko, en, ja };
+
+function textOf(bundle: TextBundle, key: string): string | null {
+  let node: string | TextBundle | undefined = bundle;
+  for (const part of key.split(".")) node = typeof node === "object" ? node[part] : undefined;
+  return typeof node === "string" ? node : null;
+}
+
+/** Quick places titled in the language given, with the other languages' titles as aliases. */
+export function placesIn(language: UiLanguage): ResolvedPlace[] {
+  const order = [language, ...(Object.keys(bundles) as UiLanguage[]).filter((l) => l !== language)];
+  return resolvePlaces((key) => order.map((l) => textOf(bundles[l], key)).filter((t): t is string => t !== null));
+}
+
+export interface SuggestSources {
+  history: HistoryStore;
+  /** Absent when the profile has no notes store. */
+  notes: NoteStore | null;
+  language(): UiLanguage;
+  searchEngine(): string;
+  tabRows(windowId: number | null): TabRows;
+  activeTabId(windowId: number | null): number | null;
+}
+
+/** How long the notes list read from disk serves further keystrokes. */
+const NotesFreshMs = 3000;
+
+export class SuggestService {
+  private notesCache: { at: number; list: Promise<{ id: string; title: string; excerpt: string }[]> } | null = null;
+  private placesCache: { language: UiLanguage; places: ResolvedPlace[] } | null = null;
+
+  constructor(private readonly src: SuggestSources) {}
+
+  /**
+   * The list for the text of a window's address field. Text the tab already shows
+   * (unchanged), or only blanks, gets no list.
+   */
+  async suggest(windowId: number | null, text: string, unchanged: boolean): Promise<Suggestion[]> {
+    const query = text.trim();
+    if (unchanged || query === "") return [];
+    const notes = await this.notes();
+    return buildSuggestions({
+      text: query,
+      engine: this.src.searchEngine(),
+      tabs: this.src.tabRows(windowId),
+      skipTabId: this.src.activeTabId(windowId) ?? undefined,
+      places: this.places(),
+      history: this.src.history.search(query, suggestionSectionLimit),
+      notes,
+    });
+  }
+
+  private places(): ResolvedPlace[] {
+    const language = this.src.language();
+    if (this.placesCache?.language !== language) this.placesCache = { language, places: placesIn(language) };
+    return this.placesCache.places;
+  }
+
+  private notes(): Promise<{ id: string; title: string; excerpt: string }[]> {
+    const store = this.src.notes;
+    if (!store) return Promise.resolve([]);
+    const now = Date.now();
+    if (!this.notesCache || now - this.notesCache.at > NotesFreshMs) {
+      const list = store
+        .list()
+        .then((items) => items.map((n) => ({ id: n.id, title: n.title, excerpt: n.excerpt })))
+        .catch(() => []);
+      this.notesCache = { at: now, list };
+    }
+    return this.notesCache.list;
+  }
+}

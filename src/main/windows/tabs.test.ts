@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { BrowserState, Suggestion } from "../../frame/browserState";
+import { connectBridge, startTestHost, until, type TestBridge } from "../testing";
+
+type TestHost = Awaited<ReturnType<typeof startTestHost>>;
+
+describe("tabs, groups and the side bar through the bridge", () => {
+  let host: TestHost;
+  let win: number;
+  let b: TestBridge;
+  const state = () => host.windows.get(win)!.state;
+  const ids = () => state().tabs.map((t) => t.id);
+
+  beforeEach(async () => {
+    host = await startTestHost();
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+    host.tabs.open(win, "https://b.test/");
+    host.tabs.open(win, "https://c.test/");
+    b = await connectBridge(host, host.windows.frameViewOf(win)!.id);
+  });
+  afterEach(async () => {
+    b.close();
+    await host.cleanup();
+  });
+
+  it("groups tabs, renames, colours, collapses away from the active tab and dissolves", async () => {
+    const [a, bTab, c] = ids();
+    b.command("groupTabInNew", a);
+    await until(() => state().groups.length === 1);
+    const g = state().groups[0]!.id;
+    b.command("groupTabInExisting", c, g);
+    await until(() => state().tabs[1]!.id === c);
+    expect(state().tabs.map((t) => [t.id, t.groupId])).toEqual([
+      [a, g],
+      [c, g],
+      [bTab, null],
+    ]);
+    b.command("renameGroup", g, "일 ");
+    b.command("setGroupColor", g, "cyan");
+    await until(() => state().groups[0]!.color === "cyan");
+    expect(state().groups[0]!.title).toBe("일 ");
+    expect(await b.request("setGroupColor", g, "magenta")).toMatchObject({ ok: false });
+
+    b.command("selectTab", c);
+    b.command("toggleGroupCollapsed", g);
+    await until(() => state().groups[0]!.collapsed);
+    expect(state().activeId).toBe(bTab);
+
+    b.command("ungroupAll", g);
+    await until(() => state().groups.length === 0);
+    expect(state().tabs.every((t) => t.groupId === null)).toBe(true);
+  });
+
+  it("closes a group with its tabs and reopens them one by one", async () => {
+    const [a, bTab] = ids();
+    b.command("groupTabInNew", a);
+    await until(() => state().groups.length === 1);
+    b.command("groupTabInExisting", bTab, state().groups[0]!.id);
+    await until(() => state().tabs[1]!.groupId !== null);
+    b.command("closeGroup", state().groups[0]!.id);
+    await until(() => state().tabs.length === 1);
+    expect(state().groups).toEqual([]);
+    expect(host.tabs.closedTabs().map((c) => c.url)).toEqual(["https://b.test/", "https://a.test/"]);
+  });
+
+  it("moves a tab by its drawn index, into a group and out of it", async () => {
+    const [a, bTab, c] = ids();
+    b.command("moveTab", a, 2, null);
+    await until(() => ids()[2] === a);
+    expect(ids()).toEqual([bTab, c, a]);
+    b.command("groupTabInNew", bTab);
+    await until(() => state().groups.length === 1);
+    const g = state().groups[0]!.id;
+    b.command("moveTab", a, 1, g);
+    await until(() => state().tabs.find((t) => t.id === a)!.groupId === g);
+    expect(ids()).toEqual([bTab, a, c]);
+    b.command("moveTab", a, 2, null);
+    await until(() => state().tabs.find((t) => t.id === a)!.groupId === null);
+    expect(ids()).toEqual([bTab, c, a]);
+  });
+
+  it("tears a tab out into a window of its own, and the only tab takes its window along", async () => {
+    const [, bTab] = ids();
+    const other = (await b.request("detachTab", bTab, { dx: -40, dy: -12 })) as number;
+    expect(other).not.toBe(win);
+    expect(ids()).not.toContain(bTab);
+    const moved = host.windows.get(other)!.state.tabs;
+    expect(moved.map((t) => t.url)).toEqual(["https://b.test/"]);
+    expect(host.tabs.draggedWindows().get(other)).toEqual({ dx: -40, dy: -12 });
+    b.command("endWindowDrag", other);
+    await until(() => !host.tabs.draggedWindows().has(other));
+    // A torn-out tab is not a closed tab.
+    expect(host.tabs.closedTabs()).toEqual([]);
+
+    const alone = host.windows.get(other)!.state.tabs[0]!.id;
+    const b2 = await connectBridge(host, host.windows.frameViewOf(other)!.id);
+    expect(await b2.request("detachTab", alone)).toBe(other);
+    expect(host.windows.get(other)!.state.tabs).toHaveLength(1);
+    expect(await b2.request("detachTab", alone, { dx: "x" })).toMatchObject({ ok: false });
+    expect(await b2.request("detachTab", 9999)).toBeNull();
+    b2.close();
+  });
+
+  it("keeps the sidebar width within its bounds and remembers the final one for new windows", async () => {
+    await b.request("resizeSidebar", 900, false);
+    expect(state().sidebarWidth).toBe(480);
+    expect(host.settings.get().sidebarWidth).toBeUndefined();
+    await b.request("resizeSidebar", 120, true);
+    expect(state().sidebarWidth).toBe(200);
+    await b.request("resizeSidebar", 321, true);
+    expect(host.settings.get().sidebarWidth).toBe(321);
+    const next = host.openBrowserWindow();
+    expect(host.windows.get(next)!.state.sidebarWidth).toBe(321);
+    expect(await b.request("resizeSidebar", 300.5, true)).toMatchObject({ ok: false });
+
+    b.command("toggleSidebar");
+    await until(() => state().sidebarCollapsed);
+    b.command("toggleSidebar");
+    await until(() => !state().sidebarCollapsed);
+  });
+
+  it("the tab bar layout follows the settings record in every window", async () => {
+    host.settings.update({ tabBar: "side" });
+    await until(() => state().tabBar === "side");
+    const next = host.openBrowserWindow();
+    expect((host.windows.get(next)!.state as BrowserState).tabBar).toBe("side");
+  });
+});
+
+describe("suggest", () => {
+  let host: TestHost;
+  let win: number;
+  let b: TestBridge;
+  beforeEach(async () => {
+    host = await startTestHost({ systemLanguage: "en-US" });
+    win = host.openBrowserWindow({ address: "https://docs.test/guide" });
+    host.windows.updateState(win, (s) => void (s.tabs[0]!.title = "Guide"));
+    host.tabs.open(win, "https://open.test/");
+    host.windows.updateState(win, (s) => void (s.tabs[1]!.title = "Open Guide tab"));
+    host.history.addVisit("https://news.test/a", { title: "한국 뉴스 모음" });
+    host.history.addVisit("https://guide.test/", { title: "Setup guide" });
+    b = await connectBridge(host, host.windows.frameViewOf(win)!.id);
+  });
+  afterEach(async () => {
+    b.close();
+    await host.cleanup();
+  });
+  const ask = async (text: string, unchanged = false) => (await b.request("suggest", text, unchanged)) as Suggestion[];
+
+  it("answers actions, other open tabs, closed tabs, history and notes in section order", async () => {
+    await host.notes.ensureRoot();
+    await host.notes.create("Guide notes", "How to set up the guide");
+    const closing = host.tabs.open(win, "https://closed.test/guide", { active: false })!;
+    host.windows.updateState(win, (s) => void (s.tabs.find((t) => t.id === closing)!.title = "closed guide"));
+    host.tabs.close(win, closing);
+
+    const list = await ask("guide");
+    expect(list.map((s) => s.kind)).toEqual(["search", "ask", "tab", "closedTab", "history", "note"]);
+    expect(list[0]).toMatchObject({ url: "https://www.google.com/search?q=guide", engine: "google" });
+    expect(list.filter((s) => s.kind === "note")[0]).toMatchObject({ kind: "note", title: "Guide notes", url: expect.stringMatching(/^kestrova:\/\/notes\?id=/) });
+    // The active tab is the field's own: never offered.
+    host.tabs.select(win, host.windows.get(win)!.state.tabs[0]!.id);
+    const again = await ask("guide");
+    expect(again.filter((s) => s.kind === "tab").map((s) => s.url)).toEqual(["https://open.test/"]);
+    expect(list.filter((s) => s.kind === "tab").map((s) => s.url)).toEqual(["https://docs.test/guide"]);
+  });
+
+  it("finds Korean titles by initial consonants and uses the chosen search engine", async () => {
+    host.settings.update({ searchEngine: "naver" });
+    const list = await ask("ㄴㅅ");
+    expect(list.filter((s) => s.kind === "history")).toContainEqual(expect.objectContaining({ url: "https://news.test/a", title: "한국 뉴스 모음" }));
+    expect(list[0]!.url).toBe("https://search.naver.com/search.naver?query=%E3%84%B4%E3%85%85");
+  });
+
+  it("offers a typed address to open and quick places by their name in any language", async () => {
+    const list = await ask("settings");
+    expect(list.map((s) => s.kind)).toContain("place");
+    expect((await ask("설정")).find((s) => s.kind === "place")).toMatchObject({ url: "kestrova://settings" });
+    expect((await ask("docs.test/x"))[0]).toEqual({ kind: "open", url: "https://docs.test/x" });
+  });
+
+  it("gives nothing for blanks or the address the tab already shows, and refuses a non-text", async () => {
+    expect(await ask("   ")).toEqual([]);
+    expect(await ask("https://docs.test/guide", true)).toEqual([]);
+    expect(await b.request("suggest", 5)).toMatchObject({ ok: false });
+  });
+});
