@@ -1,5 +1,5 @@
 import { test, expect, type Page } from "@playwright/test";
-import { readFileSync, readdirSync, writeFileSync, utimesSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync, utimesSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
 
@@ -11,7 +11,11 @@ test.afterAll(async () => {
   await k?.stop();
 });
 
-const notesDir = () => path.join(k.profileDir, "notes");
+const notesDir = () => {
+  const dir = path.join(k.profileDir, "notes");
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
 
 async function openNotes(query: string): Promise<Page> {
   const page = await k.browser.contexts()[0]!.newPage();
@@ -24,13 +28,17 @@ async function editorReady(page: Page) {
   return page.locator("[data-testid=note-editor]");
 }
 
-/** Polls the note's file until it holds the wanted text. */
-async function fileText(id: string): Promise<string> {
+function fileTextAt(file: string): string {
   try {
-    return readFileSync(path.join(notesDir(), id + ".md"), "utf8");
+    return readFileSync(file, "utf8");
   } catch {
     return "";
   }
+}
+
+/** The text of a note of the store, "" while it has no file. */
+async function fileText(id: string): Promise<string> {
+  return fileTextAt(path.join(notesDir(), id + ".md"));
 }
 
 test("a new note from kestrova://notes takes Markdown shortcuts and is on disk when reopened", async () => {
@@ -133,6 +141,52 @@ test("an outside change that meets pending edits is kept beside the note, not lo
   const kept = await page.locator("[data-slot=note-status]").textContent();
   const copy = /kept at (.+)\.$/.exec(kept ?? "")?.[1];
   expect(copy && readFileSync(copy, "utf8")).toBe("theirs\n");
+  await page.close();
+});
+
+test("a note opened by path is titled by its name, comes back with the caret in place, and renames with its address", async () => {
+  const file = path.join(notesDir(), "Trip.md");
+  writeFileSync(file, "# Trip\n\nfirst line\n\nsecond line\n");
+  const page = await openNotes(`?path=${encodeURIComponent(file)}&lang=en`);
+  const editor = await editorReady(page);
+  await expect(page).toHaveTitle("Trip");
+  await editor.locator("p", { hasText: "second line" }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(" edited");
+  await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\nfirst line\n\nsecond line edited");
+
+  // Leaving flushes the caret; the reopened note puts it back where typing continues.
+  await page.reload();
+  const again = await editorReady(page);
+  await expect(again).toBeFocused();
+  await page.keyboard.type("!");
+  await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\nfirst line\n\nsecond line edited!");
+
+  await page.evaluate(() => window.__editor!.rename("Journey"));
+  const renamed = path.join(notesDir(), "Journey.md");
+  // Inside the store the renamed file is a note with an id; the address takes it.
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBe("Journey");
+  expect(new URL(page.url()).searchParams.get("path")).toBeNull();
+  await expect(page).toHaveTitle("Journey");
+  await page.keyboard.type("?");
+  await expect.poll(() => fileTextAt(renamed)).toBe("# Trip\n\nfirst line\n\nsecond line edited!?");
+  expect(readdirSync(notesDir())).not.toContain("Trip.md");
+  await page.close();
+});
+
+test("an address fragment scrolls to its heading and in-note links follow headings", async () => {
+  const body = ["# Top", "[down](#far-away)", ...Array.from({ length: 80 }, (_, i) => `line ${i}`), "## Far away", "end"].join("\n\n");
+  writeFileSync(path.join(notesDir(), "Long.md"), body);
+  const page = await openNotes("?id=Long&lang=en#far-away");
+  await editorReady(page);
+  const heading = page.locator("h2", { hasText: "Far away" });
+  await expect(heading).toBeInViewport();
+  await page.locator("[data-slot=editor-scroll]").evaluate((el) => el.scrollTo({ top: 0 }));
+  await expect(heading).not.toBeInViewport();
+  await page.evaluate(() => history.replaceState(null, "", location.pathname + location.search));
+  await page.locator("a", { hasText: "down" }).click();
+  await expect(heading).toBeInViewport();
+  expect(new URL(page.url()).hash).toBe("#far-away");
   await page.close();
 });
 

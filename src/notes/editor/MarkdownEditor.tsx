@@ -158,7 +158,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <MarkdownLoadPlugin onFilled={setFilled} />
       <AutosavePlugin />
       <MarkdownPastePlugin />
-      <HeadingAnchorPlugin />
+      <HeadingAnchorPlugin ready={ready} />
       <CursorRestorePlugin scrollContainer={scroller} />
     </div>
   );

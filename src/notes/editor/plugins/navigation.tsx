@@ -36,14 +36,22 @@ export function scrollToHeading(editor: LexicalEditor, slug: string): boolean {
   return true;
 }
 
-export function HeadingAnchorPlugin() {
+function followFragment(editor: LexicalEditor): void {
+  const slug = decodeFragment(window.location.hash);
+  if (slug) scrollToHeading(editor, slug);
+}
+
+/** `ready`: the note's text is in the editor, so the address's fragment can find its heading. */
+export function HeadingAnchorPlugin({ ready }: { ready: boolean }) {
   const [editor] = useLexicalComposerContext();
+  const followed = useRef(false);
   useEffect(() => {
-    const follow = () => {
-      const slug = decodeFragment(window.location.hash);
-      if (slug) scrollToHeading(editor, slug);
-    };
-    follow();
+    if (!ready || followed.current) return;
+    followed.current = true;
+    followFragment(editor);
+  }, [editor, ready]);
+  useEffect(() => {
+    const follow = () => followFragment(editor);
     window.addEventListener("hashchange", follow);
     const onClick = (event: MouseEvent) => {
       const link = (event.target as Element | null)?.closest?.("a[href]");
