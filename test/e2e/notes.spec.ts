@@ -162,7 +162,7 @@ test("a note opened by path is titled by its name, comes back with the caret in 
   await page.keyboard.type("!");
   await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\nfirst line\n\nsecond line edited!");
 
-  await page.evaluate(() => window.__editor!.rename("Journey"));
+  await page.evaluate(() => (window as unknown as { __editor: { rename(name: string): Promise<void> } }).__editor.rename("Journey"));
   const renamed = path.join(notesDir(), "Journey.md");
   // Inside the store the renamed file is a note with an id; the address takes it.
   await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBe("Journey");
