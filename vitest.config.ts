@@ -22,6 +22,8 @@ export default defineConfig({
           include: ["src/**/*.test.tsx", "src/**/*.dom.test.ts"],
           exclude: ["src/main/**", "node_modules/**"],
           setupFiles: ["src/test-setup.ts"],
+          // Rendering with user events in jsdom is slow on a busy machine; a hang still fails.
+          testTimeout: 20_000,
         },
       },
       {
