@@ -1,7 +1,7 @@
 // Starts the real main process on a temporary profile, headless, and connects to
 // its Chromium over the DevTools protocol.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import os from "node:os";
@@ -45,6 +45,21 @@ export async function findFrameView(page: Page): Promise<Frame> {
   throw new Error("no frame view");
 }
 
+/** The debugging port Chromium chose, from the DevToolsActivePort file of its profile. */
+async function devToolsPort(profileDir: string): Promise<number> {
+  const file = path.join(profileDir, "chromium", "DevToolsActivePort");
+  for (let i = 0; i < 300; i++) {
+    try {
+      const port = Number(readFileSync(file, "utf8").split("\n")[0]);
+      if (port > 0) return port;
+    } catch {
+      // not written yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Chromium wrote no debugging port to ${file}`);
+}
+
 export interface Kestrova {
   url: string;
   port: number;
@@ -64,10 +79,11 @@ export interface Kestrova {
 
 export async function startKestrova(opts: { args?: string[]; env?: NodeJS.ProcessEnv; profileDir?: string } = {}): Promise<Kestrova> {
   const profileDir = opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-"));
-  const cdpPort = await freePort();
+  // Chromium picks its own debugging port (a port picked here could be taken by another
+  // process before Chromium binds it) and writes it into its profile folder.
   const proc = spawn(
     process.execPath,
-    [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", String(cdpPort), ...(opts.args ?? [])],
+    [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
     { cwd: root, env: { ...process.env, LANG: "ko_KR.UTF-8", ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
   );
   let out = "";
@@ -89,6 +105,7 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
     });
   });
   const appOrigin = new URL(url).origin;
+  const cdpPort = await devToolsPort(profileDir);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
   const k: Kestrova = {
     url,

@@ -2,7 +2,7 @@
 // files, and the route's refusal of web pages.
 import { test, expect, type Page } from "@playwright/test";
 import { build } from "esbuild";
-import { mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -60,9 +60,15 @@ function watchTokens(page: Page): string[] {
   return tokens;
 }
 
+/** Saves as editors do, in one step: a plain write is a truncation and a write, which a poll can see apart. */
+function save(file: string, text: string) {
+  writeFileSync(file + ".tmp", text);
+  renameSync(file + ".tmp", file);
+}
+
 test("editing a file on disk raises the watch count once per change", async () => {
   const file = path.join(dir, "note.md");
-  writeFileSync(file, "a");
+  save(file, "a");
   const page = await k.browser.contexts()[0]!.newPage();
   const tokens = watchTokens(page);
   await page.goto(`http://code.localhost:${k.port}/?lang=en`);
@@ -75,10 +81,10 @@ test("editing a file on disk raises the watch count once per change", async () =
   await held(2);
   await expect(count).toHaveText("0");
 
-  writeFileSync(file, "bb");
+  save(file, "bb");
   await expect(count).toHaveText("1");
   await held(3);
-  writeFileSync(file, "ccc");
+  save(file, "ccc");
   await expect(count).toHaveText("2");
   await held(4);
 
@@ -86,7 +92,7 @@ test("editing a file on disk raises the watch count once per change", async () =
   unlinkSync(file);
   await held(5);
   await expect(count).toHaveText("2");
-  writeFileSync(file, "dddd");
+  save(file, "dddd");
   await expect(count).toHaveText("3");
   await page.waitForTimeout(1000);
   await expect(count).toHaveText("3");
