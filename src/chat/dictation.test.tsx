@@ -1,6 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dictationMaxMs, dictationWarmMs, useVoiceDictation } from "./dictation";
+import { barHeight, levelOfSamples } from "./AudioLevelMeter";
+import { dictationMaxMs, dictationWarmMs, useRefocusAfterRecording, useVoiceDictation, type DictationState } from "./dictation";
 
 class FakeTrack {
   stopped = false;
@@ -194,5 +195,31 @@ describe("dictation", () => {
     await flush();
     expect(stream.tracks[0]!.stopped).toBe(true);
     expect(posts).toEqual([]);
+  });
+});
+
+describe("the level meter and the refocus", () => {
+  it.each([
+    [new Uint8Array(512).fill(128), 0],
+    [new Uint8Array(512).fill(160), 1],
+    [Uint8Array.from({ length: 512 }, (_, i) => (i % 2 ? 136 : 120)), 0.25],
+  ])("samples give level %#", (samples, level) => {
+    expect(levelOfSamples(samples)).toBeCloseTo(level, 5);
+  });
+
+  it("maps levels onto bar heights from 2 to 14 px", () => {
+    expect([barHeight(0), barHeight(0.5), barHeight(1)]).toEqual([2, 8, 14]);
+  });
+
+  it("puts the focus back in the field when a recording ends", () => {
+    const input = document.createElement("textarea");
+    document.body.appendChild(input);
+    const ref = { current: input };
+    const hook = renderHook(({ state }) => useRefocusAfterRecording(state, ref), { initialProps: { state: "idle" as DictationState } });
+    hook.rerender({ state: "recording" });
+    expect(document.activeElement).not.toBe(input);
+    hook.rerender({ state: "transcribing" });
+    expect(document.activeElement).toBe(input);
+    input.remove();
   });
 });

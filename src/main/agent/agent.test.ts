@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "./testHost";
 import { buildHandlerTable } from "../ipc";
@@ -17,7 +19,7 @@ async function collect(gen: AsyncIterable<{ event: string; data: unknown }>) {
 
 describe("agent server", () => {
   it("streams a run's tokens and the final messages with their metadata", async () => {
-    h = await startTestHost({ rules: [{ when: "", steps: [{ text: "Hello from the script", reasoning: "short thought" }] }] });
+    h = await startTestHost({ rules: [{ when: "", steps: [{ text: "Hello from the script", reasoning: "short thought", thinking_tokens: 12, session_title: "Greeting" }] }] });
     const thread = await h.client.threads.create();
     const parts = await collect(
       h.client.runs.stream(thread.thread_id, "chat", {
@@ -32,7 +34,7 @@ describe("agent server", () => {
     const last = parts.filter((p) => p.event === "values").at(-1)!.data as { messages: Array<{ type: string; content: string; additional_kwargs: Record<string, unknown> }> };
     expect(last.messages.map((m) => m.type)).toEqual(["human", "ai"]);
     expect(last.messages[0]!.content).toBe("hi");
-    expect(last.messages[1]!.additional_kwargs.reasoning).toBe("short thought");
+    expect(last.messages[1]!.additional_kwargs).toMatchObject({ reasoning: "short thought", thinking_tokens: 12, session_title: "Greeting" });
     expect(typeof last.messages[1]!.additional_kwargs.sent_at).toBe("number");
     const listed = await h.api("GET", "/api/threads?limit=5&offset=0");
     expect(listed.json).toMatchObject({ total: 1, threads: [{ thread_id: thread.thread_id }] });
@@ -151,5 +153,18 @@ describe("what a page answers for a pick", () => {
     ["not a record", null],
   ])("%j", (value, want) => {
     expect(pickedOf(value)).toEqual(want);
+  });
+});
+
+describe("skills for the chat", () => {
+  it("lists the profile's skills and reads one, refusing ids that leave the folder", async () => {
+    h = await startTestHost({ rules: [] });
+    const dir = h.host.profile.file("skills");
+    mkdirSync(path.join(dir, "trip-plan"), { recursive: true });
+    writeFileSync(path.join(dir, "trip-plan", "SKILL.md"), "---\nname: Trip plan\ndescription: Plans trips\n---\nSteps…\n");
+    mkdirSync(path.join(dir, "empty"), { recursive: true });
+    expect((await h.api("GET", "/api/chat-skills")).json).toEqual([{ id: "trip-plan", name: "Trip plan", description: "Plans trips" }]);
+    expect((await h.api("GET", "/api/chat-skills?id=trip-plan")).json).toMatchObject({ type: "skill", id: "trip-plan", name: "Trip plan" });
+    for (const bad of ["..%2Fsettings.json", "..", "trip-plan%2F..%2F..", "nope"]) expect((await h.api("GET", `/api/chat-skills?id=${bad}`)).status).toBe(404);
   });
 });
