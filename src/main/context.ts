@@ -9,6 +9,7 @@ import type { Profile } from "./store/profile";
 import type { SettingsStore } from "./store/settings";
 import type { SecretBox } from "./store/secrets";
 import type { WindowRegistry } from "./windows/registry";
+import type { OverlayPlacement } from "./windows/layout";
 import type { HistoryStore } from "./store/history";
 import type { TabService } from "./windows/tabs";
 
@@ -45,6 +46,8 @@ export interface MainContext {
   pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void;
   /** Pushes to every app view. */
   broadcast(key: IpcChannelKey, ...args: unknown[]): void;
+  /** Where the overlay app views of the windows (popups) lie, by view id. */
+  readonly overlays: Map<string, OverlayPlacement>;
   /** Whether keyboard focus sits in an editable element of a page view, by view id. */
   readonly pageEditableFocus: Map<string, boolean>;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;

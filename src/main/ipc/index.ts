@@ -5,10 +5,11 @@ import { chatHandlers } from "./chat";
 import { coreHandlers } from "./core";
 import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
+import { popupHandlers } from "./popups";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...chatHandlers, ...settingsHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

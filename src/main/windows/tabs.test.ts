@@ -185,3 +185,61 @@ describe("suggest", () => {
     expect(await b.request("suggest", 5)).toMatchObject({ ok: false });
   });
 });
+
+describe("the popup window", () => {
+  let host: TestHost;
+  let win: number;
+  let b: TestBridge;
+  beforeEach(async () => {
+    host = await startTestHost();
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+    b = await connectBridge(host, host.windows.frameViewOf(win)!.id);
+  });
+  afterEach(async () => {
+    b.close();
+    await host.cleanup();
+  });
+  const popupView = () => host.windows.viewsOf(win).find((v) => v.kind === "popup")!;
+  const placed = () => host.overlays.get(popupView()?.id ?? "")!;
+  const items: Suggestion[] = [
+    { kind: "search", url: "https://www.google.com/search?q=a", query: "a", engine: "google" },
+    { kind: "ask", url: "kestrova://chat?q=a", query: "a" },
+    { kind: "history", url: "https://a.test/", title: "A", icon: "" },
+  ];
+
+  it("shows the suggestion list under the field, sized from the list, and ends editing on a pick", async () => {
+    b.command("showSuggestions", { items, active: 1, anchor: { x: 100, y: 40 }, width: 500 });
+    await until(() => host.windows.viewsOf(win).some((v) => v.kind === "popup"));
+    // Two runs (actions, history): 2 + 8 + 2 × 24 + 3 × 30.
+    await until(() => placed()?.visible === true);
+    expect(placed().place).toEqual({ left: 100, top: 40, width: 500, height: 148 });
+    const p = await connectBridge(host, popupView().id);
+    expect(await p.request("getPopupData")).toEqual({ kind: "suggestions", items, active: 1 });
+    expect(await p.request("resizePopup", 300)).toBeNull();
+    expect(placed().place.height).toBe(148);
+
+    p.command("leaveSuggestions", true);
+    await until(() => b.pushes("leaveAddressBar").length === 1);
+    expect(await p.request("getPopupData")).toEqual({ kind: "none" });
+    await until(() => placed().visible === false);
+    expect(await b.request("showSuggestions", { items: "x", active: 0, anchor: { x: 0, y: 0 }, width: 1 })).toMatchObject({ ok: false });
+    p.close();
+  });
+
+  it("opens the omnibox panel with the active address and sizes it from the reported height", async () => {
+    b.command("showOmnibox", { x: 60, y: 8 });
+    await until(() => placed()?.visible === true);
+    const p = await connectBridge(host, popupView().id);
+    expect(await p.request("getPopupData")).toEqual({ kind: "omnibox", url: "https://a.test/" });
+    await p.request("resizePopup", 120.2);
+    expect(placed().place).toEqual({ left: 44, top: 0, width: 712, height: 153 });
+    await p.request("resizePopup", 5000);
+    expect(placed().place.height).toBe(592);
+    // A hide of suggestions leaves another kind alone; closing hides after the animation.
+    b.command("hideSuggestions");
+    p.command("closePopup");
+    await until(() => placed().visible === false);
+    expect(await p.request("getPopupData")).toEqual({ kind: "none" });
+    p.close();
+  });
+});

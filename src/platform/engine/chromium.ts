@@ -125,6 +125,14 @@ export class ChromiumEngine {
     return this.privateContext;
   }
 
+  /** Gives keyboard focus to one view of a window. */
+  async focusView(windowId: number, viewId: string): Promise<void> {
+    await this.pages
+      .get(windowId)
+      ?.evaluate(`document.getElementsByName(${JSON.stringify(viewId)})[0]?.focus()`)
+      .catch(() => undefined);
+  }
+
   /** Brings a window to the front. */
   async focusWindow(windowId: number): Promise<void> {
     await this.pages.get(windowId)?.bringToFront().catch(() => undefined);

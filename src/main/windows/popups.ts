@@ -1,0 +1,148 @@
+// The popup window of each browser window: one app view over the frame that shows
+// one panel at a time from the popup data it is given, placed and sized here.
+import type { Suggestion } from "../../frame/browserState";
+import { groupSuggestions } from "../../frame/suggestions";
+import {
+  popupMargin,
+  popupMaxHeight,
+  popupResetDelayMs,
+  popupWidthOf,
+  suggestionBorderWidth,
+  suggestionHeadingHeight,
+  suggestionListPadding,
+  suggestionRowHeight,
+} from "../../shell/constants";
+import type { IpcChannelKey } from "../../bridge/channels";
+import type { ViewPlacement } from "../../platform/compositor/layout";
+import type { OverlayPlacement } from "./layout";
+import type { WindowRegistry } from "./registry";
+
+export type PopupData = { kind: string; [field: string]: unknown };
+
+export interface PopupHostContext {
+  readonly windows: WindowRegistry;
+  readonly overlays: Map<string, OverlayPlacement>;
+  push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
+}
+
+interface Popup {
+  viewId: string;
+  data: PopupData;
+  place: ViewPlacement;
+  hideTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const None: PopupData = { kind: "none" };
+/** Where the omnibox panel opens when the address field is not visible. */
+const OmniboxFallback = { x: 80, y: 8 };
+
+/** Height of the suggestion dropdown for a list: border, padding, one heading per run, one row per entry. */
+export function suggestionsHeight(items: readonly Suggestion[]): number {
+  return 2 * suggestionBorderWidth + 2 * suggestionListPadding + suggestionHeadingHeight * groupSuggestions(items).length + suggestionRowHeight * items.length;
+}
+
+export class PopupService {
+  private readonly popups = new Map<number, Popup>();
+
+  constructor(private readonly main: PopupHostContext) {}
+
+  /** The popup of a window, its app view made on first use. */
+  private popupOf(windowId: number): Popup | null {
+    if (!this.main.windows.get(windowId)) return null;
+    let p = this.popups.get(windowId);
+    if (p && !this.main.windows.views.has(p.viewId)) p = undefined;
+    if (!p) {
+      const view = this.main.windows.addView("popup", windowId, "popup=1");
+      p = { viewId: view.id, data: None, place: { top: 0, left: 0, width: 0, height: 0 }, hideTimer: null };
+      this.popups.set(windowId, p);
+    }
+    return p;
+  }
+
+  private windowOfView(viewId: string): number | null {
+    for (const [w, p] of this.popups) if (p.viewId === viewId) return w;
+    return null;
+  }
+
+  private place(windowId: number, p: Popup, visible: boolean): void {
+    this.main.overlays.set(p.viewId, { place: p.place, visible });
+    this.main.windows.emit("layout", windowId);
+  }
+
+  /** Shows a panel (or the suggestion list) with its data at a place in window coordinates. */
+  show(windowId: number, data: PopupData, place: ViewPlacement): void {
+    const p = this.popupOf(windowId);
+    if (!p) return;
+    if (p.hideTimer) clearTimeout(p.hideTimer);
+    p.hideTimer = null;
+    p.data = data;
+    p.place = place;
+    this.main.push(p.viewId, "popupData", data);
+    this.place(windowId, p, true);
+  }
+
+  /** The panel's content goes first; the window hides once the closing animation has run. */
+  close(windowId: number): void {
+    const p = this.popups.get(windowId);
+    if (!p || p.data.kind === "none") return;
+    p.data = None;
+    this.main.push(p.viewId, "popupData", None);
+    if (p.hideTimer) clearTimeout(p.hideTimer);
+    p.hideTimer = setTimeout(() => {
+      p.hideTimer = null;
+      if (p.data.kind === "none") this.place(windowId, p, false);
+    }, popupResetDelayMs);
+  }
+
+  closeFromView(viewId: string): void {
+    const w = this.windowOfView(viewId);
+    if (w !== null) this.close(w);
+  }
+
+  /** What a popup view shows now (kind "none" for any other view). */
+  dataOf(viewId: string): PopupData {
+    const w = this.windowOfView(viewId);
+    return w === null ? None : this.popups.get(w)!.data;
+  }
+
+  kindOf(windowId: number): string {
+    return this.popups.get(windowId)?.data.kind ?? "none";
+  }
+
+  /** A panel reports its frame's height; the window takes the panel's width and that height, margins added. */
+  resize(viewId: string, height: number): void {
+    const w = this.windowOfView(viewId);
+    if (w === null) return;
+    const p = this.popups.get(w)!;
+    if (p.data.kind === "none" || p.data.kind === "suggestions") return;
+    const h = Math.min(popupMaxHeight, Math.max(0, Math.ceil(height)));
+    p.place = { ...p.place, width: popupWidthOf(p.data.kind) + 2 * popupMargin, height: h + 2 * popupMargin };
+    this.place(w, p, true);
+  }
+
+  /** A panel of a kind with a frame, its frame's top left at the anchor. */
+  showPanel(windowId: number, data: PopupData, anchor: { x: number; y: number }): void {
+    this.show(windowId, data, {
+      left: Math.max(0, anchor.x - popupMargin),
+      top: Math.max(0, anchor.y - popupMargin),
+      width: popupWidthOf(data.kind) + 2 * popupMargin,
+      height: popupMaxHeight + 2 * popupMargin,
+    });
+  }
+
+  showSuggestions(windowId: number, items: Suggestion[], active: number, anchor: { x: number; y: number }, width: number): void {
+    if (items.length === 0) {
+      this.hideSuggestions(windowId);
+      return;
+    }
+    this.show(windowId, { kind: "suggestions", items, active }, { left: anchor.x, top: anchor.y, width: Math.max(1, width), height: suggestionsHeight(items) });
+  }
+
+  hideSuggestions(windowId: number): void {
+    if (this.kindOf(windowId) === "suggestions") this.close(windowId);
+  }
+
+  showOmnibox(windowId: number, url: string, anchor: { x: number; y: number } | null): void {
+    this.showPanel(windowId, { kind: "omnibox", url }, anchor ?? OmniboxFallback);
+  }
+}
