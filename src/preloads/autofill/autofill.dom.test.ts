@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { IpcChannelKey } from "../../bridge/channels";
-import { isSubmitActivation, PasswordAutofill, type AutofillChannel } from "./autofill";
+import { isAutofillPage, isSubmitActivation, PasswordAutofill, type AutofillChannel } from "./autofill";
 import { clearFillHighlight, colourLuminance, fillField, FillHighlightColours, filledMarkerAttribute, isDarkField, parseCssColour } from "./fill";
 import { byId, page, withLayout } from "./testing";
 
@@ -66,6 +66,21 @@ describe("field fill", () => {
   ])("parses %s", (text, colour) => expect(parseCssColour(text)).toEqual(colour));
 
   it("weighs luminance by BT.709", () => expect(colourLuminance({ r: 255, g: 255, b: 255 })).toBeCloseTo(255));
+});
+
+describe("autofill pages", () => {
+  it.each([
+    ["an https page", "https:", false, true],
+    ["an http subframe", "http:", false, true],
+    ["a top-level file page", "file:", true, true],
+    ["a file page in a frame", "file:", false, false],
+    ["a data page", "data:", true, false],
+    ["an internal page", "kestrova:", true, false],
+  ])("%s", (_n, protocol, top, expected) => {
+    const win: { location: { protocol: string }; top?: unknown } = { location: { protocol } };
+    win.top = top ? win : {};
+    expect(isAutofillPage(win as unknown as Window)).toBe(expected);
+  });
 });
 
 interface FakeChannel extends AutofillChannel {

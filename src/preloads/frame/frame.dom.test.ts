@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { IpcChannels } from "../../bridge/channels";
+import { definePreload, type PreloadFrame } from "./frame";
+import { MainWorldCallbackEvent, MainWorldCallEvent, PreloadConfigName, type PreloadConfig } from "./wire";
+
+type Scope = Window & typeof globalThis;
+
+/** Runs a preload as the engine would: its config and binding on the global, then the bundle. */
+function run(world: PreloadConfig["world"], mainWorld: Record<string, (...a: never[]) => unknown>, start: (f: PreloadFrame) => void = () => {}) {
+  const scope = window as unknown as Record<string, unknown>;
+  const sent: unknown[] = [];
+  const config: PreloadConfig = { world, nonce: "n0nce", binding: "__bind_t", receiver: "__recv_t" };
+  scope[PreloadConfigName] = config;
+  scope.__bind_t = (payload: string) => sent.push(JSON.parse(payload));
+  let frame: PreloadFrame | null = null;
+  definePreload(
+    {
+      mainWorld: mainWorld as Record<string, (...a: unknown[]) => unknown>,
+      start(f) {
+        frame = f;
+        start(f);
+      },
+    },
+    window as Scope,
+  );
+  const receive = (msg: object) => (scope.__recv_t as ((t: string) => void) | undefined)?.(JSON.stringify(msg));
+  return { sent, receive, frame: frame as PreloadFrame | null, scope };
+}
+
+describe("preload frame", () => {
+  it("takes its config and binding once, so later scripts of its world find no channel", () => {
+    const { scope, frame } = run("isolated", {});
+    expect(frame).not.toBeNull();
+    expect(scope[PreloadConfigName]).toBeUndefined();
+    expect(scope.__bind_t).toBeUndefined();
+  });
+
+  it("sends one-way messages and requests by key, takes answers and pushes", async () => {
+    const pushes: unknown[] = [];
+    const { sent, receive, frame } = run("isolated", {}, (f) => f.on("cardFillNow", (_e, ...args) => pushes.push(args)));
+    frame!.send("usernameTyped", "ada");
+    const answer = frame!.request("passwordSuggest");
+    const failing = frame!.request("passwordReveal", "x");
+    expect(sent).toEqual([
+      { channel: IpcChannels.usernameTyped, args: ["ada"] },
+      { channel: IpcChannels.passwordSuggest, args: [], id: 1 },
+      { channel: IpcChannels.passwordReveal, args: ["x"], id: 2 },
+    ]);
+    receive({ kind: "answer", id: 1, ok: true, value: { options: [] } });
+    receive({ kind: "answer", id: 2, ok: false, error: "no handler" });
+    await expect(answer).resolves.toEqual({ options: [] });
+    await expect(failing).rejects.toThrow("no handler");
+    receive({ kind: "push", channel: IpcChannels.cardFillNow, args: [{ number: "1" }] });
+    receive({ kind: "push", channel: "kw:unknown", args: [] });
+    expect(pushes).toEqual([[{ number: "1" }]]);
+  });
+
+  it.each([
+    ["isolated, through the main-world half", true],
+    ["not isolated, called directly", false],
+  ])("runs a main-world function %s, with callbacks back into the preload", async (_n, isolated) => {
+    const calls: unknown[] = [];
+    const fns = {
+      hook(marker: string, cb: (v: string) => void) {
+        calls.push(marker);
+        cb(`${marker}!`);
+      },
+    };
+    if (isolated) run("main", fns);
+    const { frame } = run(isolated ? "isolated" : "page", fns);
+    expect(frame!.isolated).toBe(isolated);
+    const back: unknown[] = [];
+    frame!.runInMainWorld("hook", "m", (v: string) => back.push(v));
+    frame!.runInMainWorld("missing");
+    await Promise.resolve();
+    expect(calls).toEqual(["m"]);
+    expect(back).toEqual(["m!"]);
+  });
+
+  it("ignores private events with another nonce or a detail that is not a JSON text", () => {
+    const calls: unknown[] = [];
+    run("main", { hook: () => void calls.push(1) });
+    for (const detail of [JSON.stringify({ nonce: "other", fn: "hook", args: [], callbacks: [] }), { nonce: "n0nce", fn: "hook", args: [], callbacks: [] }, "{"]) {
+      window.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail }));
+    }
+    window.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail: JSON.stringify({ nonce: "n0nce", fn: "toString", args: [], callbacks: [] }) }));
+    expect(calls).toEqual([]);
+    window.dispatchEvent(new CustomEvent(MainWorldCallbackEvent, { detail: { nonce: "n0nce", id: 1, args: [] } }));
+  });
+});
