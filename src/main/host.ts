@@ -43,6 +43,8 @@ export interface HostOptions {
   quiet?: boolean;
   /** Called when the last browser window was closed by the user. */
   onLastWindowClosed?: () => void;
+  /** False runs page preloads in the pages' own worlds (default: isolated). */
+  isolatedPreloads?: boolean;
 }
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
@@ -156,7 +158,7 @@ export class Host implements MainContext {
           },
           isOwnAddress: (url) => this.isOwnAddress(url),
           log: this.log,
-          preloads: { dir: preloadDistDir, appPort: () => this.listeningPort, onMessage: (msg) => handlePreloadMessage(this, msg) },
+          preloads: { dir: preloadDistDir, appPort: () => this.listeningPort, onMessage: (msg) => handlePreloadMessage(this, msg), isolated: this.opts.isolatedPreloads },
         });
         await this.engine.start();
         await this.engine.setColorScheme(this.settings.get().theme);

@@ -18,7 +18,7 @@ export interface EngineOptions {
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
-  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler };
+  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean };
 }
 
 const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -61,7 +61,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, log: opts.log }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, log: opts.log }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
   }
 
