@@ -84,9 +84,12 @@ test("a typed sign-in is offered for saving once, though the button and the form
 test("a script's form.submit() is reported through the main-world hook, installed under a strict policy before the page's first script", async () => {
   const { view } = await openInTab(b.page, siteB.url("signin.html"));
   expect(await view.evaluate(() => (window as unknown as { seen: { submitPatched: boolean } }).seen.submitPatched)).toBe(true);
-  await view.locator("#username").pressSequentially("script@b.test");
-  await view.locator("#password").pressSequentially("by-script");
-  await view.evaluate(() => HTMLFormElement.prototype.submit.call(document.querySelector("form")!));
+  // Written and submitted by the page's script alone: no typing, no submit event, only the hook sees it.
+  await view.evaluate(() => {
+    (document.getElementById("username") as HTMLInputElement).value = "script@b.test";
+    (document.getElementById("password") as HTMLInputElement).value = "by-script";
+    HTMLFormElement.prototype.submit.call(document.querySelector("form")!);
+  });
   await expect.poll(() => siteB.posts.length).toBe(1);
   expect(offers()).toEqual([expect.objectContaining({ username: "script@b.test" })]);
 });

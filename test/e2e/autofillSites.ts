@@ -90,9 +90,9 @@ export interface InProcessBrowser {
 }
 
 /** The main process with its Chromium, in this process. */
-export async function startInProcess(): Promise<InProcessBrowser> {
+export async function startInProcess(opts: { isolatedPreloads?: boolean } = {}): Promise<InProcessBrowser> {
   const profileDir = mkdtempSync(path.join(os.tmpdir(), "kestrova-autofill-e2e-"));
-  const host = await startHost({ profileDir, port: 0, headless: true, browser: true, quiet: true, systemLanguage: "en-US" });
+  const host = await startHost({ profileDir, port: 0, headless: true, browser: true, quiet: true, systemLanguage: "en-US", ...opts });
   const windowId = host.openBrowserWindow();
   let page: Page | undefined;
   for (let i = 0; i < 200 && !page; i++) {
