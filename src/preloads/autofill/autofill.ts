@@ -47,15 +47,19 @@ export function isAutofillPage(win: Window): boolean {
   return scheme === "file:" && win.top === win;
 }
 
-/** Main world: makes a script's form.submit() visible, as a window message. */
-export function hookFormSubmit(marker: string): void {
+/**
+ * Main world: makes a script's form.submit() visible. It tells the preload through
+ * the callback it was handed, at once, before the submission's navigation starts (a
+ * window message would arrive only after that, too late to be read); pages that
+ * post the marker themselves are still heard by the message listener.
+ */
+export function hookFormSubmit(marker: string, submitted: (marker: string) => void): void {
   const proto = HTMLFormElement.prototype;
   const replaced = proto.submit;
   if (typeof replaced !== "function") return;
-  const post = window.postMessage.bind(window);
   proto.submit = function submit(this: HTMLFormElement) {
     try {
-      post(marker, "*");
+      submitted(marker);
     } catch {
       // the hook's failure never becomes the page's
     }
@@ -157,7 +161,7 @@ export class PasswordAutofill {
       }),
     );
     this.startupDomWatcher();
-    if (opts.isolated && opts.runInMainWorld) opts.runInMainWorld("hookFormSubmit", submitMarker);
+    if (opts.isolated && opts.runInMainWorld) opts.runInMainWorld("hookFormSubmit", submitMarker, guard(pageSubmit));
   }
 
   /**
