@@ -68,14 +68,20 @@ export async function serveFixtures(host: string): Promise<FixtureSite> {
   };
 }
 
-/** Loads an address into the window's active tab and answers that tab's frame. */
+/**
+ * Loads an address into the window's active tab and answers that tab's frame. The
+ * first command of a window just opened may come before its chrome is connected, so
+ * an address that does not load is asked for again.
+ */
 export async function openInTab(page: Page, address: string): Promise<{ page: Page; view: Frame }> {
   const frame = await findFrameView(page);
-  await frame.evaluate((a) => window.browser!.navigate(a), address);
   let view: Frame | undefined;
-  for (let i = 0; i < 100 && !view; i++) {
-    view = page.frames().find((f) => f.url() === address && f.parentFrame() === page.mainFrame());
-    if (!view) await new Promise((r) => setTimeout(r, 100));
+  for (let attempt = 0; attempt < 3 && !view; attempt++) {
+    await frame.evaluate((a) => window.browser!.navigate(a), address);
+    for (let i = 0; i < 100 && !view; i++) {
+      view = page.frames().find((f) => f.url() === address && f.parentFrame() === page.mainFrame());
+      if (!view) await new Promise((r) => setTimeout(r, 100));
+    }
   }
   if (!view) throw new Error(`${address} did not load in a tab`);
   await view.waitForLoadState("load");
