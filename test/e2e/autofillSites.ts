@@ -75,11 +75,15 @@ export async function serveFixtures(host: string): Promise<FixtureSite> {
  */
 export async function openInTab(page: Page, address: string): Promise<{ page: Page; view: Frame }> {
   const frame = await findFrameView(page);
+  const views = () => page.frames().filter((f) => f.parentFrame() === page.mainFrame() && f.name().startsWith("tab-"));
+  // The documents shown now are marked, so a page still leaving (a form just posted) is not taken for the new one.
+  await Promise.all(views().map((f) => f.evaluate(() => ((window as unknown as { staleView: boolean }).staleView = true)).catch(() => undefined)));
+  const fresh = async (f: Frame) => f.url() === address && (await f.evaluate(() => !(window as unknown as { staleView?: boolean }).staleView).catch(() => false));
   let view: Frame | undefined;
   for (let attempt = 0; attempt < 3 && !view; attempt++) {
     await frame.evaluate((a) => window.browser!.navigate(a), address);
     for (let i = 0; i < 100 && !view; i++) {
-      view = page.frames().find((f) => f.url() === address && f.parentFrame() === page.mainFrame());
+      for (const f of views()) if (!view && (await fresh(f))) view = f;
       if (!view) await new Promise((r) => setTimeout(r, 100));
     }
   }
