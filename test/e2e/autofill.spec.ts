@@ -9,11 +9,12 @@ test.describe.configure({ mode: "default" });
 let b: InProcessBrowser;
 let siteA: FixtureSite;
 let siteB: FixtureSite;
+let shop: FixtureSite;
 test.beforeAll(async () => {
-  [b, siteA, siteB] = await Promise.all([startInProcess(), serveFixtures("127.0.0.1"), serveFixtures("127.0.0.2")]);
+  [b, siteA, siteB, shop] = await Promise.all([startInProcess(), serveFixtures("127.0.0.1"), serveFixtures("127.0.0.2"), serveFixtures("127.0.0.3")]);
 });
 test.afterAll(async () => {
-  await Promise.all([b?.stop(), siteA?.close(), siteB?.close()]);
+  await Promise.all([b?.stop(), siteA?.close(), siteB?.close(), shop?.close()]);
 });
 test.beforeEach(() => {
   for (const l of b.autofill.store.logins()) b.autofill.store.deleteLogin(l.id);
@@ -21,6 +22,7 @@ test.beforeEach(() => {
   for (const o of b.autofill.pendingOffers("tab-1")) b.autofill.dismissOffer(o.id);
   siteA.posts.length = 0;
   siteB.posts.length = 0;
+  shop.posts.length = 0;
 });
 
 const listHost = "#kestrova-autofill-suggestions";
@@ -221,4 +223,26 @@ test("the list refuses a pick the user could not see: hidden by the page, or cov
   await view.click("#username");
   await pickEntry(view, 0);
   await expect.poll(() => values(view, "username")).not.toEqual([""]);
+});
+
+const cardFields = ["company", "birth", "n1", "n2", "n3", "n4", "holder", "expiry", "cvc"];
+
+test("a card form with split number fields and decoys is read on payment and filled into the right fields only", async () => {
+  const { page, view } = await openInTab(b.page, shop.url("card.html"));
+  await view.locator("#company").pressSequentially("Panasonic Japan");
+  await view.locator("#birth").pressSequentially("900101");
+  for (const [id, text] of [["n1", "4111"], ["n2", "1111"], ["n3", "1111"], ["n4", "1234"], ["holder", " Ada Lovelace "], ["expiry", "03/27"], ["cvc", "123"]]) {
+    await view.locator(`#${id}`).pressSequentially(text!);
+  }
+  await view.click("#submit");
+  await expect.poll(() => shop.posts.length).toBe(1);
+  const [offer] = offers();
+  expect(offer).toMatchObject({ kind: "card", last4: "1234", expMonth: 3, expYear: 2027 });
+  b.autofill.acceptOffer(offer!.id);
+  const [card] = b.autofill.store.cards();
+  expect(card).toMatchObject({ nameOnCard: "Ada Lovelace", last4: "1234", brand: "visa", hasCvc: false });
+
+  const again = await openInTab(page, shop.url("card.html?again"));
+  expect(b.autofill.fillCard(1, again.view.name(), card!.id)).toBeGreaterThan(0);
+  await expect.poll(() => values(again.view, ...cardFields)).toEqual(["", "", "4111", "1111", "1111", "1234", "Ada Lovelace", "03/27", ""]);
 });
