@@ -6,6 +6,7 @@ import {
   $isRangeSelection,
   COMMAND_PRIORITY_HIGH,
   PASTE_COMMAND,
+  $setSelection,
   type LexicalEditor,
 } from "lexical";
 import { $convertFromMarkdownString } from "@lexical/markdown";
@@ -30,16 +31,19 @@ export function registerMarkdownPaste(editor: LexicalEditor): () => void {
       editor.update(() => {
         const selection = $getSelection();
         if (!$isRangeSelection(selection)) return;
+        // The importer moves the selection into the scratch node; the paste goes where the caret was.
+        const target = selection.clone();
         if (looksLikeMarkdown(text)) {
           const scratch = $createParagraphNode();
           $convertFromMarkdownString(text, NoteTransformers, scratch, true);
+          $setSelection(target);
           const nodes = scratch.getChildren();
           if (nodes.length > 0) {
-            selection.insertNodes(nodes);
+            target.insertNodes(nodes);
             return;
           }
         }
-        selection.insertRawText(text);
+        target.insertRawText(text);
       });
       return true;
     },

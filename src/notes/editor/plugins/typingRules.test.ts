@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { $createTextNode, $getRoot, $isTextNode, type LexicalEditor, type TextNode } from "lexical";
+import { $createTextNode, $getRoot, $isTextNode, PASTE_COMMAND, type LexicalEditor, type TextNode } from "lexical";
 import { $createListItemNode, $createListNode, $isListNode, type ListNode } from "@lexical/list";
 import { $exportNoteMarkdown, $importNoteMarkdown, createNoteHeadlessEditor } from "../../markdown/convert";
 import { NoteTransformers } from "../../markdown/transformers";
 import { $applyCheckItemTrigger } from "./checkItem";
 import { $applyInlineFormat, groupFormatTransformers } from "./inlineFormat";
-import { looksLikeMarkdown } from "./paste";
+import { looksLikeMarkdown, registerMarkdownPaste } from "./paste";
 import { $appendParagraphAfterFrontMatter, $convertLegacyFrontMatter, $replaceFrontMatter } from "./frontMatter";
 
 function loaded(markdown: string): LexicalEditor {
@@ -187,5 +187,30 @@ describe("front matter block", () => {
       { discrete: true },
     );
     expect(markdownOf(editor)).toBe("---\na: c\n---\n\ntext");
+  });
+});
+
+describe("the paste handler", () => {
+  function pasted(data: Record<string, string>): { handled: boolean; markdown: string; bold: boolean } {
+    const editor = loaded("start");
+    registerMarkdownPaste(editor);
+    editor.update(() => $getRoot().selectEnd(), { discrete: true });
+    const event = { clipboardData: { getData: (t: string) => data[t] ?? "", types: Object.keys(data) }, preventDefault: () => {} } as unknown as ClipboardEvent;
+    let handled = false;
+    editor.update(() => (handled = editor.dispatchCommand(PASTE_COMMAND, event)), { discrete: true });
+    return {
+      handled,
+      markdown: markdownOf(editor),
+      bold: editor.getEditorState().read(() => $getRoot().getAllTextNodes().some((t) => t.hasFormat("bold"))),
+    };
+  }
+
+  it.each([
+    [{ "text/plain": " **bold** text" }, true, "start **bold** text", true],
+    [{ "text/plain": " 3 * 4" }, true, "start 3 \\* 4", false],
+    [{ "text/plain": "**bold**", "text/html": "<b>bold</b>" }, false, "start", false],
+    [{ "text/plain": "" }, false, "start", false],
+  ])("%o", (data, handled, markdown, bold) => {
+    expect(pasted(data)).toEqual({ handled, markdown, bold });
   });
 });
