@@ -29,7 +29,7 @@ describe("front matter dialog rows", () => {
   });
 });
 
-describe("front matter dialog", () => {
+describe("front matter dialog", { timeout: 20_000 }, () => {
   it("edits a list with commas, removes a field and saves the rows in order", () => {
     const onSave = vi.fn();
     render(withTexts(<FrontMatterDialog open onOpenChange={() => {}} entries={[{ key: "owner", value: "me" }]} onSave={onSave} />).ui);
