@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "./testHost";
 import { buildHandlerTable } from "../ipc";
 import { pickedOf } from "./picker";
+import { ModelProviders } from "./providers";
 
 let h: TestHost | null = null;
 afterEach(async () => {
@@ -123,6 +124,16 @@ describe("model providers", () => {
     const local = (await post({ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] })).json as { providers: Array<{ id: string; authed: boolean }>; models: Array<{ id: string }> };
     expect(local.providers.find((p) => p.id === "compatible")!.authed).toBe(true);
     expect(local.models.map((m) => m.id)).toEqual(["llama3"]);
+  });
+});
+
+describe("without any provider", () => {
+  it("answers a clear error for a run and no-provider for transcription, pretending nothing", async () => {
+    h = await startTestHost({ rules: [] });
+    const providers = new ModelProviders({ db: h.host.db, settings: h.host.settings, secrets: h.host.secrets });
+    expect(providers.snapshot()).toMatchObject({ providerId: "", models: [], modelId: "" });
+    expect(await providers.chatModel()).toEqual({ ok: false, error: "no-provider", message: expect.stringMatching(/No model provider is set up/) });
+    expect(await providers.transcribe(Buffer.from("x"), "audio/webm", "en")).toEqual({ error: "no-provider" });
   });
 });
 
