@@ -29,7 +29,7 @@ afterEach(() => {
 
 function setup(initial: BrowserState) {
   const view = render(<AddressBar state={initial} bridge={fake.bridge} platform="linux" />);
-  const input = screen.getByRole("textbox") as HTMLInputElement;
+  const input = screen.getByRole("combobox") as HTMLInputElement;
   return { ...view, input, push: (s: BrowserState) => view.rerender(<AddressBar state={s} bridge={fake.bridge} platform="linux" />) };
 }
 
@@ -64,6 +64,7 @@ describe("address field", () => {
     await settle();
     expect(fake.callsOf("suggest")).toEqual([["ex", false]]);
     expect(fake.callsOf("showSuggestions").at(-1)).toEqual([{ items: list, active: -1, anchor: { x: 10, y: 82 }, width: 500 }]);
+    expect(input).toHaveAttribute("aria-expanded", "true");
     fireEvent.keyDown(input, { key: "ArrowUp" });
     expect(fake.callsOf("showSuggestions").at(-1)![0]).toMatchObject({ active: 1 });
     fireEvent.keyDown(input, { key: "ArrowDown" });
@@ -75,6 +76,7 @@ describe("address field", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     expect(fake.callsOf("navigate")).toEqual([["https://example.com/"]]);
     expect(fake.callsOf("hideSuggestions")).toHaveLength(1);
+    expect(input).toHaveAttribute("aria-expanded", "false");
   });
 
   it("navigates the typed text on Enter, ignores Enter while composing and blank text", () => {

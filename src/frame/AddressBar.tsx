@@ -215,6 +215,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           autoComplete="off"
           placeholder={t("omnibox.placeholder")}
           aria-label={t("omnibox.placeholder")}
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={!readOnly && editing && focused && items.length > 0}
           className={cn("h-full w-full min-w-0 bg-transparent px-1 text-sm outline-none", showCrumbs && "text-transparent caret-transparent placeholder:text-transparent")}
           onMouseDown={(e) => {
             if (readOnly) {

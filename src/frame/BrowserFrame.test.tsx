@@ -46,7 +46,7 @@ describe("arrangements", () => {
     expect(chromeTop()).toBe(top);
     expect(!!sidebar()).toBe(tabBar === "side");
     // The address field is read-only only in the macOS sidebar.
-    const field = screen.getByRole("textbox") as HTMLInputElement;
+    const field = screen.getByRole("combobox") as HTMLInputElement;
     expect(field.readOnly).toBe(arrangement === "side-mac");
     expect(!!sidebar()?.contains(field)).toBe(arrangement === "side-mac");
   });

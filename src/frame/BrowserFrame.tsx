@@ -253,7 +253,7 @@ function SidebarResizeHandle({ width, bridge, onLiveWidth }: { width: number; br
       aria-valuemin={minSidebarWidth}
       aria-valuemax={maxSidebarWidth}
       data-dragging={dragging ? "" : undefined}
-      className={cn("absolute top-0 -right-[3px] z-20 h-full w-[6px] cursor-col-resize hover:bg-primary/30", noDrag, dragging && "bg-primary/40")}
+      className={cn("absolute top-0 right-0 z-20 h-full w-[6px] cursor-col-resize hover:bg-primary/30", noDrag, dragging && "bg-primary/40")}
       onPointerDown={onPointerDown}
       onDoubleClick={() => void bridge.resizeSidebar(defaultSidebarWidth, true)}
     />
