@@ -179,3 +179,30 @@ test("back, forward and reload buttons act on the tab and the row shows the page
   await button("새로고침").click();
   await expect.poll(async () => (await k.view(await k.windowPage(), `tab-${id}`)).locator("p").textContent()).not.toBe(stamp);
 });
+
+test.describe("suggestions", () => {
+  for (const [how, typed] of [
+    ["initial consonants", "ㅊㅉ"],
+    ["keys typed with the Korean layout off", "cjtWo"],
+  ] as const) {
+    test(`a visited page found by its Korean title from ${how} is picked with the keyboard`, async () => {
+      const { frame } = await frameOf();
+      await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/one");
+      await expect(rows(frame).filter({ hasText: "첫째 페이지" }).first()).toBeVisible();
+      await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/three");
+      await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
+      await expect(addressField(frame)).toHaveValue(siteUrl + "/three");
+
+      const field = await editField(frame);
+      await field.fill(typed);
+      await expect(field).toHaveAttribute("aria-expanded", "true");
+      const list = (await frame.evaluate((t) => window.browser!.suggest(t, false), typed)) as { kind: string; url: string }[];
+      const index = list.findIndex((s) => s.kind === "history" && s.url === siteUrl + "/one");
+      expect(index).toBeGreaterThanOrEqual(0);
+      for (let i = 0; i <= index; i++) await field.press("ArrowDown");
+      await field.press("Enter");
+      await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
+      await expect(field).not.toBeFocused();
+    });
+  }
+});
