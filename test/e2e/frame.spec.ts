@@ -82,6 +82,10 @@ test("three tabs open in the strip and a press on a row switches to it", async (
 });
 
 test("an address typed into the field loads in the tab; other text becomes a search", async () => {
+  // The search engine answers locally, so the search page loads as it would.
+  await k.browser.contexts()[0]!.route("https://www.google.com/**", (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<title>Search results</title>" }),
+  );
   const { frame } = await frameOf();
   const field = await editField(frame);
   await field.fill(siteUrl + "/three");
@@ -98,6 +102,7 @@ test("an address typed into the field loads in the tab; other text becomes a sea
       return [u.host, u.pathname, u.searchParams.get("q")];
     })
     .toEqual(["www.google.com", "/search", "kestrova 검색 시험"]);
+  await expect(rows(frame).filter({ hasText: "Search results" }).first()).toBeVisible();
 });
 
 test("Escape in the field brings the address back and a push leaves typed text alone", async () => {
