@@ -198,12 +198,19 @@ test.describe("suggestions", () => {
       await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
       await expect(addressField(frame)).toHaveValue(siteUrl + "/three");
 
+      // Where the visit stands in the list once its title is recorded.
+      const indexOfVisit = async () => {
+        const list = (await frame.evaluate((t) => window.browser!.suggest(t, false), typed)) as { kind: string; url: string }[];
+        return list.findIndex((s) => s.kind === "history" && s.url === siteUrl + "/one");
+      };
+      await expect.poll(indexOfVisit).toBeGreaterThanOrEqual(0);
+      const index = await indexOfVisit();
+
       const field = await editField(frame);
       await field.fill(typed);
       await expect(field).toHaveAttribute("aria-expanded", "true");
-      const list = (await frame.evaluate((t) => window.browser!.suggest(t, false), typed)) as { kind: string; url: string }[];
-      const index = list.findIndex((s) => s.kind === "history" && s.url === siteUrl + "/one");
-      expect(index).toBeGreaterThanOrEqual(0);
+      // The field may first show the list of its last use; give the new answer its time.
+      await frame.waitForTimeout(1000);
       for (let i = 0; i <= index; i++) await field.press("ArrowDown");
       await field.press("Enter");
       await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
