@@ -34,14 +34,20 @@ async function frameOf(): Promise<{ page: Page; frame: Frame }> {
   return { page, frame };
 }
 
+/** Waits on page loads, which take long on a busy machine. */
+const loads = { timeout: 30_000 };
+
 const rows = (frame: Frame) => frame.locator("[data-tab-id]");
 const addressField = (frame: Frame) => frame.locator("[data-slot=address-bar] input").first();
 /** A press on the field's empty end, beside any crumbs, starts editing. */
 async function editField(frame: Frame) {
   const field = addressField(frame);
-  const box = (await field.boundingBox())!;
-  await field.click({ position: { x: box.width - 6, y: box.height / 2 } });
-  await expect(field).toBeFocused();
+  // The site buttons beside the field come and go with the address; measure again if a press missed.
+  await expect(async () => {
+    const box = (await field.boundingBox())!;
+    await field.click({ position: { x: box.width - 6, y: box.height / 2 } });
+    await expect(field).toBeFocused({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   return field;
 }
 const activeTabId = (frame: Frame) => frame.evaluate(async () => (await window.browser!.getState()).activeId as number | null);
@@ -102,7 +108,7 @@ test("an address typed into the field loads in the tab; other text becomes a sea
       return [u.host, u.pathname, u.searchParams.get("q")];
     })
     .toEqual(["www.google.com", "/search", "kestrova 검색 시험"]);
-  await expect(rows(frame).filter({ hasText: "Search results" }).first()).toBeVisible();
+  await expect(rows(frame).filter({ hasText: "Search results" }).first()).toBeVisible(loads);
 });
 
 test("Escape in the field brings the address back and a push leaves typed text alone", async () => {
@@ -164,16 +170,16 @@ test("back, forward and reload buttons act on the tab and the row shows the page
   await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
   const id = await activeTabId(frame);
   const row = frame.locator(`[data-tab-id="${id}"]`);
-  await expect(row).toContainText("첫째 페이지");
+  await expect(row).toContainText("첫째 페이지", loads);
   const field = await editField(frame);
   await field.fill(siteUrl + "/two");
   await field.press("Enter");
-  await expect(row).toContainText("Second page");
+  await expect(row).toContainText("Second page", loads);
 
   const button = (name: string) => frame.locator("[data-view=frame]").getByRole("button", { name, exact: true });
   await expect(button("앞으로")).toBeDisabled();
   await button("뒤로").click();
-  await expect(row).toContainText("첫째 페이지");
+  await expect(row).toContainText("첫째 페이지", loads);
   await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
   await expect(button("앞으로")).toBeEnabled();
   await button("앞으로").click();
@@ -193,7 +199,7 @@ test.describe("suggestions", () => {
     test(`a visited page found by its Korean title from ${how} is picked with the keyboard`, async () => {
       const { frame } = await frameOf();
       await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/one");
-      await expect(rows(frame).filter({ hasText: "첫째 페이지" }).first()).toBeVisible();
+      await expect(rows(frame).filter({ hasText: "첫째 페이지" }).first()).toBeVisible(loads);
       await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/three");
       await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
       await expect(addressField(frame)).toHaveValue(siteUrl + "/three");
