@@ -198,8 +198,12 @@ test.describe("suggestions", () => {
   ] as const) {
     test(`a visited page found by its Korean title from ${how} is picked with the keyboard`, async () => {
       const { frame } = await frameOf();
-      await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/one");
-      await expect(rows(frame).filter({ hasText: "첫째 페이지" }).first()).toBeVisible(loads);
+      // A tab of its own, so the wait below is for this load.
+      const before = await activeTabId(frame);
+      await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
+      await expect.poll(() => activeTabId(frame)).not.toBe(before);
+      const id = await activeTabId(frame);
+      await expect(frame.locator(`[data-tab-id="${id}"]`)).toContainText("첫째 페이지", loads);
       await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/three");
       await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
       await expect(addressField(frame)).toHaveValue(siteUrl + "/three");
