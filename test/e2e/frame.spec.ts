@@ -45,7 +45,7 @@ async function editField(frame: Frame) {
   // The site buttons beside the field come and go with the address; measure again if a press missed.
   await expect(async () => {
     const box = (await field.boundingBox())!;
-    await field.click({ position: { x: box.width - 6, y: box.height / 2 } });
+    await field.click({ position: { x: box.width - 6, y: box.height / 2 }, timeout: 2000 });
     await expect(field).toBeFocused({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
   return field;
