@@ -57,6 +57,12 @@ const activeUrl = (frame: Frame) =>
     return (s.tabs.find((t: { id: number }) => t.id === s.activeId)?.url ?? "") as string;
   });
 
+/** The window's popup view, where the suggestion list is drawn. */
+async function dropdown(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes("popup=1"))).toBe(true);
+  return page.frames().find((f) => f.url().includes("popup=1"))!;
+}
+
 /** Boxes of the window's views in the window, by iframe name. */
 const viewBoxes = (page: Page) =>
   page.evaluate(() =>
@@ -197,7 +203,7 @@ test.describe("suggestions", () => {
     ["keys typed with the Korean layout off", "cjtWo"],
   ] as const) {
     test(`a visited page found by its Korean title from ${how} is picked with the keyboard`, async () => {
-      const { frame } = await frameOf();
+      const { page, frame } = await frameOf();
       // A tab of its own, so the wait below is for this load.
       const before = await activeTabId(frame);
       await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
@@ -219,12 +225,33 @@ test.describe("suggestions", () => {
       const field = await editField(frame);
       await field.fill(typed);
       await expect(field).toHaveAttribute("aria-expanded", "true");
-      // The field may first show the list of its last use; give the new answer its time.
-      await frame.waitForTimeout(1000);
+      // The list opens in the popup window under the field, the visit among its rows.
+      const list = (await dropdown(page)).locator("[data-slot=suggestion-dropdown]");
+      const visit = list.getByRole("option").filter({ hasText: "첫째 페이지" });
+      await expect(visit).toHaveCount(1);
       for (let i = 0; i <= index; i++) await field.press("ArrowDown");
+      await expect(visit).toHaveAttribute("aria-selected", "true");
+      await expect(field).toBeFocused();
       await field.press("Enter");
       await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
       await expect(field).not.toBeFocused();
+      await expect(list).toHaveCount(0);
     });
   }
+
+  test("an entry clicked in the dropdown opens in the tab", async () => {
+    const { page, frame } = await frameOf();
+    await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/two");
+    await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/two");
+    await expect(addressField(frame)).toHaveValue(siteUrl + "/two");
+    const field = await editField(frame);
+    await field.fill(siteUrl + "/three");
+    const list = (await dropdown(page)).locator("[data-slot=suggestion-dropdown]");
+    const open = list.getByRole("option").first();
+    await expect(open).toContainText(siteUrl + "/three");
+    await open.click();
+    await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
+    await expect(list).toHaveCount(0);
+    await expect(addressField(frame)).toHaveValue(siteUrl + "/three");
+  });
 });
