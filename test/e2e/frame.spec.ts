@@ -210,7 +210,8 @@ test.describe("suggestions", () => {
       await expect.poll(() => activeTabId(frame)).not.toBe(before);
       const id = await activeTabId(frame);
       await expect(frame.locator(`[data-tab-id="${id}"]`)).toContainText("첫째 페이지", loads);
-      await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "/three");
+      // Another tab for the typing; the visited page stays where it loaded.
+      await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/three");
       await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
       await expect(addressField(frame)).toHaveValue(siteUrl + "/three");
 
@@ -232,8 +233,10 @@ test.describe("suggestions", () => {
       for (let i = 0; i <= index; i++) await field.press("ArrowDown");
       await expect(visit).toHaveAttribute("aria-selected", "true");
       await expect(field).toBeFocused();
+      const typingTab = await activeTabId(frame);
       await field.press("Enter");
       await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/one");
+      expect(await activeTabId(frame)).toBe(typingTab);
       await expect(field).not.toBeFocused();
       await expect(list).toHaveCount(0);
     });
