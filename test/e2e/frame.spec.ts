@@ -228,7 +228,8 @@ test.describe("suggestions", () => {
       await expect(field).toHaveAttribute("aria-expanded", "true");
       // The list opens in the popup window under the field, the visit among its rows.
       const list = (await dropdown(page)).locator("[data-slot=suggestion-dropdown]");
-      const visit = list.getByRole("option").filter({ hasText: "첫째 페이지" });
+      // The history row shows the address beside the title; the open tab's row does not.
+      const visit = list.getByRole("option").filter({ hasText: "첫째 페이지" }).filter({ hasText: siteUrl + "/one" });
       await expect(visit).toHaveCount(1);
       for (let i = 0; i <= index; i++) await field.press("ArrowDown");
       await expect(visit).toHaveAttribute("aria-selected", "true");
