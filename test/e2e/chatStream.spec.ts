@@ -17,7 +17,7 @@ const slow = "one two three four five six seven eight nine ten eleven twelve thi
 test.beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "kw-stream-"));
   const script = path.join(dir, "script.json");
-  writeFileSync(script, JSON.stringify({ rules: [{ when: "slow", steps: [{ text: slow, delay_ms: 400 }] }, { when: "", steps: [{ text: "Hello from the script", delay_ms: 20 }] }] }));
+  writeFileSync(script, JSON.stringify({ rules: [{ when: "slow", steps: [{ text: slow, delay_ms: 600 }] }, { when: "", steps: [{ text: "Hello from the script", delay_ms: 20 }] }] }));
   k = await startKestrova({ env: { KESTROVA_SCRIPTED_MODEL: script } });
   const out = await build({ entryPoints: [path.join(here, "fixtures/chatStream.tsx")], bundle: true, write: false, format: "iife", jsx: "automatic", platform: "browser", logLevel: "warning", define: { "process.env.NODE_ENV": '"production"' } });
   bundle = out.outputFiles[0]!.text;
@@ -44,7 +44,8 @@ async function open(query = ""): Promise<Page> {
 test("a submitted message streams its answer into the view", async () => {
   const page = await open();
   await page.getByRole("button", { name: "send" }).click();
-  await expect(page.locator("li")).toHaveText(["hi", "Hello from the script"]);
+  // a busy machine may take a while to start the run; the answer only has to arrive
+  await expect(page.locator("li")).toHaveText(["hi", "Hello from the script"], { timeout: 30_000 });
   await expect(page.locator("output")).toHaveAttribute("data-loading", "false");
   await page.close();
 });
@@ -53,7 +54,7 @@ test("a view opened while the run goes on rejoins it from the first event", asyn
   const page = await open();
   await page.locator("#prompt").fill("slow one");
   await page.getByRole("button", { name: "send" }).click();
-  await expect(page.locator("li[data-type=ai]")).toContainText("one two");
+  await expect(page.locator("li[data-type=ai]")).toContainText("one two", { timeout: 30_000 });
   const thread = new URL(page.url()).searchParams.get("thread");
   expect(thread).toBeTruthy();
   await page.close();

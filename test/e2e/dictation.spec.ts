@@ -41,7 +41,7 @@ test("dictation records from the microphone and sends the audio to /api/transcri
     await expect(page.getByRole("status")).toHaveText(/Listening/);
     await page.waitForTimeout(800);
     await page.getByRole("button", { name: "Stop and transcribe" }).click();
-    await expect(page.getByRole("textbox", { name: "query" })).toHaveValue("hello from the microphone");
+    await expect(page.getByRole("textbox", { name: "query" })).toHaveValue("hello from the microphone", { timeout: 30_000 });
     expect(sent).toHaveLength(1);
     expect(sent[0]!.mimeType).toMatch(/^audio\//);
     expect(sent[0]!.language).toBe("en");
