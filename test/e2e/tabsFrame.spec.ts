@@ -67,6 +67,18 @@ async function centre(f: Frame, selector: string): Promise<{ x: number; y: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** Switches the tab bar to the side through the settings page; answers that page, its settings poster and the sidebar's handle. */
+async function sideLayout(frame: Frame) {
+  const settings = await k.browser.contexts()[0]!.newPage();
+  await settings.goto(`http://settings.localhost:${k.port}/`);
+  const post = (body: object) =>
+    settings.evaluate(async (b) => (await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(b) })).status, body);
+  expect(await post({ action: "tab-bar", tabBar: "side" })).toBe(200);
+  await expect(frame.locator("[data-view=frame]")).toHaveAttribute("data-arrangement", "side");
+  const handle = frame.locator("[data-slot=sidebar]").getByRole("separator");
+  return { settings, post, handle };
+}
+
 test("a visited page's title typed as Korean initial consonants is picked from the dropdown with the keyboard", async () => {
   const { page, frame } = await windowWith(["/news"]);
   await expect.poll(async () => (await state(frame)).tabs[0]!.title).toBe("한국 뉴스 모음");
@@ -139,13 +151,7 @@ test("a tab dragged out of the strip gets a window of its own", async () => {
 
 test("the side layout's sidebar is resized by its handle, kept within bounds and remembered", async () => {
   const { frame, page } = await windowWith(["/one"]);
-  const settings = await k.browser.contexts()[0]!.newPage();
-  await settings.goto(`http://settings.localhost:${k.port}/`);
-  const post = (body: object) =>
-    settings.evaluate(async (b) => (await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(b) })).status, body);
-  expect(await post({ action: "tab-bar", tabBar: "side" })).toBe(200);
-  await expect(frame.locator("[data-view=frame]")).toHaveAttribute("data-arrangement", "side");
-  const handle = frame.locator("[data-slot=sidebar]").getByRole("separator");
+  const { settings, post, handle } = await sideLayout(frame);
   await expect(handle).toHaveAttribute("aria-valuenow", "240");
 
   // The handle's inner half: its outer half lies under the page view.
@@ -163,6 +169,45 @@ test("the side layout's sidebar is resized by its handle, kept within bounds and
   await expect.poll(async () => (await state(frame)).sidebarWidth).toBe(480);
   const stored = JSON.parse(readFileSync(path.join(k.profileDir, "settings.json"), "utf8")) as { sidebarWidth?: number };
   expect(stored.sidebarWidth).toBe(480);
+  expect(await post({ action: "tab-bar", tabBar: "top" })).toBe(200);
+  await settings.close();
+});
+
+/** Which view of the window the pointer would reach at a point: the iframe's kind in the compositor. */
+const viewAt = (page: Page, p: { x: number; y: number }) =>
+  page.evaluate(({ x, y }) => (document.elementFromPoint(x, y) as HTMLElement | null)?.dataset.kind ?? "", p);
+
+test("a sidebar resize and a tab drag reach the frame over the page view until they end", async () => {
+  const { frame, page } = await windowWith(["/one", "/two"]);
+  const { settings, post, handle } = await sideLayout(frame);
+  await handle.dblclick();
+  await expect(handle).toHaveAttribute("aria-valuenow", "240");
+
+  const mid = await centre(frame, "[data-slot=sidebar] [role=separator]");
+  const start = { x: mid.x - 2, y: mid.y };
+  const overPage = { x: start.x + 300, y: start.y };
+  expect(await viewAt(page, overPage)).toBe("page");
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 40, start.y, { steps: 4 });
+  await expect.poll(() => viewAt(page, overPage)).toBe("app");
+  await page.mouse.move(start.x + 100, start.y, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await state(frame)).sidebarWidth).toBe(340);
+  await expect.poll(() => viewAt(page, overPage)).toBe("page");
+
+  // A tab dragged down the side bar: the page view beside it lets the pointer through meanwhile.
+  const rows = await frame.locator("[data-slot=sidebar] [data-tab-id]").all();
+  const box = (await rows[0]!.boundingBox())!;
+  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  await page.mouse.move(from.x, from.y + 30, { steps: 6 });
+  await expect.poll(() => viewAt(page, overPage)).toBe("app");
+  await page.mouse.up();
+  await expect.poll(() => viewAt(page, overPage)).toBe("page");
+
   expect(await post({ action: "tab-bar", tabBar: "top" })).toBe(200);
   await settings.close();
 });

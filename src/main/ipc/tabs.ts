@@ -152,8 +152,12 @@ export const tabHandlers = {
     if (window) main.tabs.closeGroup(window.id, g);
   },
 
-  beginTabDrag: () => undefined,
-  endTabDrag: () => undefined,
+  beginTabDrag: ({ main, window }) => {
+    if (window) main.windows.setDragging(window.id, true);
+  },
+  endTabDrag: ({ main, window }) => {
+    if (window) main.windows.setDragging(window.id, false);
+  },
   moveTab: ({ main, window }, tabId, index, groupId) => {
     const id = int(tabId, "tab id");
     const at = int(index, "index");

@@ -52,6 +52,7 @@ export function computeLayout(
       place: inset,
       visible: tab.id === state.activeId,
       z: 1,
+      ...(win.dragging ? { passThrough: true } : {}),
       ...(tab.zoom !== 1 ? { zoom: tab.zoom } : {}),
     });
   }

@@ -32,6 +32,8 @@ export interface BrowserWindowRecord {
   /** Increased on every programmatic load of a tab's view. */
   navSeq: Map<number, number>;
   createdAt: number;
+  /** A tab drag or sidebar resize of the frame is under way: page views let the pointer through to it. */
+  dragging: boolean;
 }
 
 export class WindowRegistry extends EventEmitter {
@@ -44,7 +46,7 @@ export class WindowRegistry extends EventEmitter {
   createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState> } = {}): BrowserWindowRecord {
     const id = this.nextWindowId++;
     const state: BrowserState = { ...defaultBrowserState(), ...opts.state, incognito: !!opts.incognito };
-    const rec: BrowserWindowRecord = { id, incognito: !!opts.incognito, state, navSeq: new Map(), createdAt: Date.now() };
+    const rec: BrowserWindowRecord = { id, incognito: !!opts.incognito, state, navSeq: new Map(), createdAt: Date.now(), dragging: false };
     this.windows.set(id, rec);
     this.addView("frame", id, "");
     this.emit("window-created", rec);
@@ -101,6 +103,14 @@ export class WindowRegistry extends EventEmitter {
     this.emit("state", windowId, next);
     this.emit("layout", windowId);
     return next;
+  }
+
+  /** Starts or ends a pointer drag of the window's frame; the layout follows. */
+  setDragging(windowId: number, dragging: boolean): void {
+    const rec = this.windows.get(windowId);
+    if (!rec || rec.dragging === dragging) return;
+    rec.dragging = dragging;
+    this.emit("layout", windowId);
   }
 
   /** Marks a programmatic load of a tab's view (the compositor then sets its address). */

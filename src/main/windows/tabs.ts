@@ -314,6 +314,7 @@ export class TabService {
 
   endWindowDrag(windowId: number): void {
     this.windowDrags.delete(windowId);
+    this.windows.setDragging(windowId, false);
   }
 
   // ---- side tab bar ----
@@ -325,6 +326,7 @@ export class TabService {
   /** Sets the sidebar's width within its bounds; the final width of a resize is remembered for new windows. */
   resizeSidebar(windowId: number, width: number, final: boolean): void {
     const w = clampSidebarWidth(width);
+    this.windows.setDragging(windowId, !final);
     this.change(windowId, (s) => void (s.sidebarWidth = w));
     if (final) this.host.settings.update({ sidebarWidth: w });
   }

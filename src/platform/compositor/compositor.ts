@@ -25,7 +25,7 @@ function place(el: HTMLElement, v: CompositorView): void {
   s.zIndex = String(v.z);
   s.zoom = z !== 1 ? String(z) : "";
   s.visibility = v.visible ? "visible" : "hidden";
-  s.pointerEvents = v.visible ? "auto" : "none";
+  s.pointerEvents = v.visible && !v.passThrough ? "auto" : "none";
 }
 
 function apply(layout: CompositorLayout): void {

@@ -21,6 +21,8 @@ export interface CompositorView {
   place: ViewPlacement;
   visible: boolean;
   z: number;
+  /** The view ignores the pointer, which reaches the views beneath (a drag of the frame crosses it). */
+  passThrough?: boolean;
   /** Zoom factor of the view's content; 1 when absent. */
   zoom?: number;
 }
