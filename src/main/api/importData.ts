@@ -37,7 +37,10 @@ function storesOf(main: MainContext): ImportTarget {
     addVisits:
       history && typeof history.addVisit === "function"
         ? (visits) => {
-            for (const v of visits) history.addVisit(v.url, { title: v.title, at: v.at, transition: "other" });
+            // One transaction for the whole import rather than one per visit.
+            main.db.transaction(() => {
+              for (const v of visits) history.addVisit(v.url, { title: v.title, at: v.at, transition: "other" });
+            })();
             return visits.length;
           }
         : null,
