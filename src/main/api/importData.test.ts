@@ -221,24 +221,22 @@ describe("import through the bridge", () => {
 });
 
 describe("the profile's own stores", () => {
-  it("put imported visits into the profile's history, in one go; bookmarks wait for a bookmark store", async () => {
+  it("put imported visits into the profile's history; bookmarks wait for a bookmark store", async () => {
     chromeProfile();
     const fresh = startTestHost();
     try {
       setSystemFor(fresh.host, createSystemIntegration(systemEnvFrom({ HOME: home, PATH: "" }, ["node"])));
-      const recorded: Array<[string, unknown]> = [];
-      const history = { addVisit: (url: string, opts: unknown) => recorded.push([url, opts]) };
-      Object.defineProperty(fresh.host, "history", { value: history, configurable: true });
       expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toEqual({
         status: 503,
         body: { ok: false, error: "no-store" },
       });
-      expect(recorded).toEqual([]);
+      expect(fresh.host.history.count()).toBe(0);
       expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: false, history: true })).toEqual({
         status: 200,
         body: { ok: true, bookmarks: 0, visits: 1 },
       });
-      expect(recorded).toEqual([["https://birds.example/kestrel", { title: "Kestrels", at: 1_700_000_000_000, transition: "other" }]]);
+      expect(fresh.host.history.get("https://birds.example/kestrel")).toMatchObject({ title: "Kestrels", lastVisit: 1_700_000_000_000 });
+      expect(fresh.host.history.count()).toBe(1);
     } finally {
       await fresh.stop();
     }

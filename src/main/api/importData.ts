@@ -25,25 +25,17 @@ export interface ImportTarget {
   addVisits: ((visits: ImportedVisit[]) => number) | null;
 }
 
-interface VisitRecorder {
-  addVisit(url: string, opts: { title?: string; at?: number; transition?: "link" | "typed" | "reload" | "other" }): void;
-}
-
 /** The target made of the stores the main context has. */
 function storesOf(main: MainContext): ImportTarget {
-  const history = (main as unknown as { history?: VisitRecorder }).history;
   return {
     addBookmarks: null,
-    addVisits:
-      history && typeof history.addVisit === "function"
-        ? (visits) => {
-            // One transaction for the whole import rather than one per visit.
-            main.db.transaction(() => {
-              for (const v of visits) history.addVisit(v.url, { title: v.title, at: v.at, transition: "other" });
-            })();
-            return visits.length;
-          }
-        : null,
+    addVisits: (visits) => {
+      // One transaction for the whole import rather than one per visit.
+      main.db.transaction(() => {
+        for (const v of visits) main.history.addVisit(v.url, { title: v.title, at: v.at, transition: "other" });
+      })();
+      return visits.length;
+    },
   };
 }
 
