@@ -210,6 +210,14 @@ interface DragView {
   dragging: boolean;
 }
 
+/** The translation a row is drawn with while it slides to its new place (none at rest). */
+function slideOffset(node: HTMLElement): { x: number; y: number } {
+  const t = getComputedStyle(node).transform;
+  if (!t || t === "none" || typeof DOMMatrixReadOnly === "undefined") return { x: 0, y: 0 };
+  const m = new DOMMatrixReadOnly(t);
+  return { x: m.m41, y: m.m42 };
+}
+
 export function TabStrip({ state, bridge, layout, platform, sidebarWidth, className }: TabStripProps) {
   const { t } = useTranslation();
   const side = layout === "side";
@@ -236,10 +244,12 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
       for (const node of el.querySelectorAll<HTMLElement>("[data-tab-id]")) {
         const r = node.getBoundingClientRect();
         const id = Number(node.dataset.tabId);
-        const shift = drag.current.record?.tabId === id ? drag.current.record.translation : 0;
+        // Rows are measured where they rest: the dragged row without its drag offset, the others
+        // without the slide they may be in the middle of after a move.
+        const shift = drag.current.record?.tabId === id ? { x: drag.current.record.translation, y: drag.current.record.translation } : slideOffset(node);
         rows.push({
           id,
-          rect: { left: r.left - (ax === "x" ? shift : 0), top: r.top - (ax === "y" ? shift : 0), width: r.width, height: r.height },
+          rect: { left: r.left - (ax === "x" ? shift.x : 0), top: r.top - (ax === "y" ? shift.y : 0), width: r.width, height: r.height },
         });
       }
       for (const node of el.querySelectorAll<HTMLElement>("[data-group-id]")) {

@@ -66,9 +66,7 @@ async function drag(page: Page, from: { x: number; y: number }, points: { x: num
   await page.mouse.up();
 }
 
-// Known fault: a drag past the last row now and then stops one place short (the second move of
-// the drag is not taken); fix the drag and turn this back on.
-test.fixme("a tab dragged along the strip takes its new place", async () => {
+test("a tab dragged along the strip takes its new place", async () => {
   const { page, frame } = await windowWithTabs(["/a", "/b", "/c"]);
   const a = await centre(frame, "/a");
   const c = await centre(frame, "/c");
