@@ -18,7 +18,7 @@ import {
   type SectionKind,
   type TocSection,
 } from "./railMath";
-import { defaultResolveElement, prefersReducedMotion, replaceFragment, scrollParentOf, scrollToElementTop } from "./railDom";
+import { defaultResolveElement, followScroll, prefersReducedMotion, replaceFragment, scrollParentOf, scrollToElementTop } from "./railDom";
 
 export interface ProximityRailProps {
   sections: readonly TocSection[];
@@ -172,22 +172,7 @@ export function ProximityRail({
       }
       if (!pointerOn.current) pulse(reached);
     };
-    let frame = 0;
-    const schedule = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        update();
-      });
-    };
-    update();
-    for (const s of scrollers) s.addEventListener("scroll", schedule, { passive: true });
-    window.addEventListener("resize", schedule);
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-      for (const s of scrollers) s.removeEventListener("scroll", schedule);
-      window.removeEventListener("resize", schedule);
-    };
+    return followScroll(scrollers, update);
     // Set up again when the sections, the offsets, the container or the lookup change.
   }, [idsKey, anchorOffset, activeOffset, scrollContainer, resolveElement, pulse]);
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type 
 import { AnimatePresence, LayoutGroup, motion, useReducedMotion, useScroll, useSpring } from "motion/react";
 import { useTranslation } from "react-i18next";
 import type { TocSection } from "./railMath";
-import { defaultResolveElement, prefersReducedMotion, scrollToElementTop } from "./railDom";
+import { defaultResolveElement, followScroll, prefersReducedMotion, scrollToElementTop } from "./railDom";
 
 export const easeInOut = [0.65, 0, 0.35, 1] as const;
 export const easeOut = [0.22, 1, 0.36, 1] as const;
@@ -86,23 +86,7 @@ export function ScrollProgressPill({
       const next = activeSectionAt(sections, resolveElement, line);
       setActiveId(next);
     };
-    let frame = 0;
-    const schedule = () => {
-      if (frame) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        update();
-      });
-    };
-    update();
-    const target: HTMLElement | Window = container ?? window;
-    target.addEventListener("scroll", schedule, { passive: true });
-    window.addEventListener("resize", schedule);
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-      target.removeEventListener("scroll", schedule);
-      window.removeEventListener("resize", schedule);
-    };
+    return followScroll([container ?? window], update);
   }, [idsKey, containerRef, offset, resolveElement]);
 
   // Measuring the closed pill, the open list and the active label.

@@ -31,3 +31,26 @@ export function replaceFragment(id: string): void {
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
+
+/**
+ * Runs `update` now and then at most once per display frame while any of the targets scrolls
+ * or the window resizes; the returned function stops following.
+ */
+export function followScroll(targets: Iterable<HTMLElement | Window>, update: () => void): () => void {
+  let frame = 0;
+  const schedule = () => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      update();
+    });
+  };
+  update();
+  for (const t of targets) t.addEventListener("scroll", schedule, { passive: true });
+  window.addEventListener("resize", schedule);
+  return () => {
+    if (frame) cancelAnimationFrame(frame);
+    for (const t of targets) t.removeEventListener("scroll", schedule);
+    window.removeEventListener("resize", schedule);
+  };
+}

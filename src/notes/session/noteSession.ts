@@ -1,31 +1,20 @@
 // The note session value that every editor plugin, toolbar and dialog reads.
 import { createContext, useContext } from "react";
 import type { FrontMatterEntry } from "../frontMatter";
-import type { DocKey, NoteDocument, NoteTarget } from "../records";
 import type { FrontMatterProfile } from "../editor/frontmatter/profile";
+import type { SessionState } from "./sessionController";
 
 /** Milliseconds of quiet after the last edit before a note is written. */
 export const noteSaveDelayMs = 800;
 
-export interface NoteSession {
-  target: NoteTarget;
+/** What the session controller holds, and what the provider adds around it. */
+export interface NoteSession extends SessionState {
   frontMatter: FrontMatterProfile | undefined;
   openFrontMatter: boolean;
   frontMatterOpened: () => void;
   patchFrontMatter: FrontMatterEntry[] | null;
   frontMatterPatched: () => void;
-  docKey: DocKey | null;
   noteId: string | null;
-  doc: NoteDocument | null;
-  noteBlob: string | null;
-  blobVersion: number;
-  isLoading: boolean;
-  isSaving: boolean;
-  isDirty: boolean;
-  savedAt: number;
-  error: string | null;
-  /** Where the store kept the version of the file that had changed on disk before the last write. */
-  conflictCopy: string | null;
   fullPath: string;
   noteName: string;
   rename: (name: string) => Promise<void>;
