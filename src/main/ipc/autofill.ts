@@ -2,10 +2,6 @@
 // Who asks (the frame, its view, its origin) comes from the engine, never from the
 // message; a login is offered, revealed or filled only in frames of its own site.
 import { EventEmitter } from "node:events";
-import type { TextBundle } from "../../shell/i18n";
-import en from "../../shell/locales/en.json" with { type: "json" };
-import ja from "../../shell/locales/ja.json" with { type: "json" };
-import ko from "../../shell/locales/ko.json" with { type: "json" };
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { CardRecord, GeneratedPasswordOffer, LoginSuggestions, PasswordRules, RevealedPassword } from "../../preloads/autofill/records";
 import type { MainContext } from "../context";
@@ -13,6 +9,7 @@ import { CredentialStore, generatePassword, siteMatches, siteOf, type Site } fro
 import type { PreloadChannelHandler, PreloadChannelTable } from "./preloadChannels";
 import { int, optInt, optStr, record, str } from "./validate";
 import { BadArguments } from "./types";
+import { mainText } from "../texts";
 
 /** An offer to save (or update) a login or a card, waiting for the frame's save prompt. */
 export type SaveOffer =
@@ -180,10 +177,7 @@ export class AutofillService extends EventEmitter {
 }
 
 function text(main: MainContext, key: string): string {
-  const bundles: Record<string, TextBundle> = { en, ja, ko };
-  let node: string | TextBundle | undefined = bundles[main.language()];
-  for (const part of key.split(".")) node = typeof node === "object" ? node[part] : undefined;
-  return typeof node === "string" ? node : key;
+  return mainText(main.language(), key);
 }
 
 const services = new WeakMap<MainContext, AutofillService>();

@@ -1,29 +1,18 @@
 // The omnibox's list for typed text: the typed address, a search and an ask, then
 // open and closed tabs, quick places, history and notes, in the order and within
 // the limits the page-side builder keeps.
-import en from "../../shell/locales/en.json" with { type: "json" };
-import ja from "../../shell/locales/ja.json" with { type: "json" };
-import ko from "../../shell/locales/ko.json" with { type: "json" };
 import { buildSuggestions } from "../../frame/suggestions";
 import { resolvePlaces, type ResolvedPlace, type Suggestion, type TabRows } from "../../shell/places";
 import { suggestionSectionLimit } from "../../shell/constants";
-import type { UiLanguage } from "../../shell/uiLanguage";
+import { uiLanguages, type UiLanguage } from "../../shell/uiLanguage";
+import { textIn } from "../texts";
 import type { HistoryStore } from "../store/history";
 import type { NoteStore } from "../store/notes";
 
-type TextBundle = { [key: string]: string | TextBundle };
-const bundles: Record<UiLanguage, TextBundle> = { ko, en, ja };
-
-function textOf(bundle: TextBundle, key: string): string | null {
-  let node: string | TextBundle | undefined = bundle;
-  for (const part of key.split(".")) node = typeof node === "object" ? node[part] : undefined;
-  return typeof node === "string" ? node : null;
-}
-
 /** Quick places titled in the language given, with the other languages' titles as aliases. */
 export function placesIn(language: UiLanguage): ResolvedPlace[] {
-  const order = [language, ...(Object.keys(bundles) as UiLanguage[]).filter((l) => l !== language)];
-  return resolvePlaces((key) => order.map((l) => textOf(bundles[l], key)).filter((t): t is string => t !== null));
+  const order = [language, ...uiLanguages.filter((l) => l !== language)];
+  return resolvePlaces((key) => order.map((l) => textIn(l, key)).filter((t): t is string => t !== null));
 }
 
 export interface SuggestSources {

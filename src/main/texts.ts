@@ -1,0 +1,21 @@
+// Texts the main process shows itself (menus, suggestion titles, prompts), read
+// from the same bundles as the pages'.
+import en from "../shell/locales/en.json" with { type: "json" };
+import ja from "../shell/locales/ja.json" with { type: "json" };
+import ko from "../shell/locales/ko.json" with { type: "json" };
+import type { TextBundle } from "../shell/i18n";
+import type { UiLanguage } from "../shell/uiLanguage";
+
+export const mainTextBundles: Readonly<Record<UiLanguage, TextBundle>> = { ko, en, ja };
+
+/** The text of a dotted key in one language, or null when the bundle lacks it. */
+export function textIn(language: UiLanguage, key: string): string | null {
+  let node: string | TextBundle | undefined = mainTextBundles[language];
+  for (const part of key.split(".")) node = typeof node === "object" ? node[part] : undefined;
+  return typeof node === "string" ? node : null;
+}
+
+/** The text of a key in a language; the key itself when it is missing, as the pages show it. */
+export function mainText(language: UiLanguage, key: string): string {
+  return textIn(language, key) ?? key;
+}
