@@ -22,6 +22,8 @@ describe("the root's view precedence", () => {
     ["?gate=sign-in&popup=1", "gate", null],
     ["?gate=other&popup=1", "popup", null],
     ["?popupbar=1&find=1", "popupbar", null],
+    ["?popup=1&menu=1", "popup", null],
+    ["?menu=1&find=1", "menu", null],
     ["?find=1&fullscreen=1", "find", null],
     ["?fullscreen=1&chatPanel=1", "fullscreen", null],
     ["?onboarding=&find=1", "find", null],

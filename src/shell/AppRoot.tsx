@@ -2,6 +2,7 @@
 import { BrowserFrame } from "../frame/BrowserFrame";
 import { FindBar } from "../frame/FindBar";
 import { FullScreenToast } from "../frame/FullScreenToast";
+import { MenuView } from "../frame/menu/MenuView";
 import { OnboardingWizard } from "../frame/OnboardingWizard";
 import { PopupHost } from "../frame/PopupHost";
 import { PopupWindowBar } from "../frame/PopupWindowBar";
@@ -20,6 +21,7 @@ export function RootView({ search, address }: { search: string; address: string 
   if (present("onboarding")) return <OnboardingWizard mode={query.get("onboarding") === "add" ? "add" : "first"} />;
   if (query.get("gate") === "sign-in") return <SignInGate />;
   if (present("popup")) return <PopupHost />;
+  if (present("menu")) return <MenuView />;
   if (present("popupbar")) return <PopupWindowBar />;
   if (present("find")) return <FindBar />;
   if (present("fullscreen")) return <FullScreenToast />;

@@ -2,9 +2,10 @@
 // and the host's own data, size and close requests.
 import type { Suggestion } from "../../frame/browserState";
 import type { MainContext } from "../context";
+import { menusOf } from "../windows/menus";
 import { PopupService } from "../windows/popups";
 import { BadArguments, type HandlerGroup } from "./types";
-import { anchor, bool, int, record } from "./validate";
+import { anchor, bool, int, optStr, record } from "./validate";
 
 const services = new WeakMap<MainContext, PopupService>();
 
@@ -59,13 +60,19 @@ export const popupHandlers = {
     const view = main.windows.viewsOf(window.id).find((v) => v.kind === "popup");
     if (view) void main.engine?.focusView(window.id, view.id);
   },
-  getPopupData: ({ main, view }) => popupsOf(main).dataOf(view.id),
+  // The menu view speaks the popup's protocol: its menu comes as its data, and it
+  // closes with the id of the chosen item (none when closed without a choice).
+  getPopupData: ({ main, view }) => (view.kind === "menu" ? menusOf(main).dataOf(view.id) : popupsOf(main).dataOf(view.id)),
   resizePopup: ({ main, view }, height) => {
     const h = Number(height);
     if (!Number.isFinite(h) || h < 0) throw new BadArguments("height must be a number of pixels");
     popupsOf(main).resize(view.id, h);
   },
-  closePopup: ({ main, view }) => {
+  closePopup: ({ main, view }, choice) => {
+    if (view.kind === "menu") {
+      menusOf(main).answer(view.id, optStr(choice, "choice", 200));
+      return;
+    }
     popupsOf(main).closeFromView(view.id);
     if (view.windowId !== null) {
       const frame = main.windows.frameViewOf(view.windowId);

@@ -6,6 +6,8 @@ import { GroupColors } from "../../frame/browserState";
 import { BadArguments } from "./types";
 import type { MainContext } from "../context";
 import { SuggestService } from "../suggest/suggest";
+import { menusOf } from "../windows/menus";
+import { groupMenu, tabMenu } from "../windows/tabMenus";
 
 const suggestServices = new WeakMap<MainContext, SuggestService>();
 
@@ -24,6 +26,12 @@ export function suggestionsOf(main: MainContext): SuggestService {
     suggestServices.set(main, s);
   }
   return s;
+}
+
+/** A pointer position in window coordinates. */
+function point(x: unknown, y: unknown): { x: number; y: number } {
+  if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) throw new BadArguments("x and y must be numbers");
+  return { x, y };
 }
 
 /** The optional `{dx, dy}` offset of a torn-out tab. */
@@ -116,6 +124,13 @@ export const tabHandlers = {
     if (window) main.tabs.moveToNewWindow(window.id, id);
   },
 
+  showTabMenu: ({ main, window }, tabId, x, y) => {
+    const id = optInt(tabId, "tab id");
+    const at = point(x, y);
+    const entries = window ? tabMenu(main, window.id, id) : null;
+    if (window && entries) menusOf(main).show(window.id, entries, at);
+  },
+
   groupTabInNew: ({ main, window }, tabId) => {
     const id = int(tabId, "tab id");
     if (window) main.tabs.groupInNew(window.id, id);
@@ -150,6 +165,13 @@ export const tabHandlers = {
   closeGroup: ({ main, window }, groupId) => {
     const g = int(groupId, "group id");
     if (window) main.tabs.closeGroup(window.id, g);
+  },
+
+  showGroupMenu: ({ main, window }, groupId, x, y) => {
+    const g = int(groupId, "group id");
+    const at = point(x, y);
+    const entries = window ? groupMenu(main, window.id, g) : null;
+    if (window && entries) menusOf(main).show(window.id, entries, at);
   },
 
   beginTabDrag: ({ main, window }) => {

@@ -39,7 +39,9 @@ export function computeLayout(
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
     } else {
       const o = overlays.get(v.id);
-      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: o?.place ?? { top: 0, left: 0, width: 0, height: 0 }, visible: o?.visible ?? false, z: 10 });
+      // An open menu lies over everything else, popups included.
+      const z = v.kind === "menu" ? 20 : 10;
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: o?.place ?? { top: 0, left: 0, width: 0, height: 0 }, visible: o?.visible ?? false, z });
     }
   }
   const inset = pageInset(state);

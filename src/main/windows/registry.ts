@@ -6,6 +6,7 @@ import { defaultBrowserState, type BrowserState } from "../../frame/browserState
 export type AppViewKind =
   | "frame"
   | "popup"
+  | "menu"
   | "suggestions"
   | "find"
   | "fullscreen"

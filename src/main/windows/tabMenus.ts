@@ -1,0 +1,107 @@
+// The context menus of the tab strip: of a tab (or of the empty strip) and of a
+// group's chip. Each item runs the tab or group operation it names.
+import { GroupColors, type BrowserState } from "../../frame/browserState";
+import { languageChoices, type LanguageChoice } from "../../pages/settings/settingsRecord";
+import { uiLanguageNames } from "../../shell/uiLanguage";
+import type { MainContext } from "../context";
+import { mainText } from "../texts";
+import type { MenuEntry } from "./menus";
+import { NewTabAddress } from "./tabs";
+
+type MenuContext = Pick<MainContext, "windows" | "tabs" | "settings" | "language" | "openBrowserWindow" | "push">;
+
+const separator: MenuEntry = { separator: true };
+
+function languageMenu(main: MenuContext): MenuEntry {
+  const t = (key: string) => mainText(main.language(), key);
+  const current = main.settings.get().language;
+  const label = (code: LanguageChoice) => (code === "system" ? t("tabMenu.systemLanguage") : uiLanguageNames[code]);
+  return {
+    label: t("tabMenu.language"),
+    submenu: languageChoices.map((code) => ({ label: label(code), checked: current === code, run: () => void main.settings.update({ language: code }) })),
+  };
+}
+
+/** Index just after the last tab of a group, or the end of the strip. */
+function endOfGroup(state: BrowserState, groupId: number): number {
+  let end = state.tabs.length;
+  state.tabs.forEach((t, i) => {
+    if (t.groupId === groupId) end = i + 1;
+  });
+  return end;
+}
+
+/** A new tab right after a tab, in the tab's group (so the group's run stays whole). */
+function newTabBeside(main: MenuContext, windowId: number, tabId: number): void {
+  const tabs = main.windows.get(windowId)?.state.tabs ?? [];
+  const at = tabs.findIndex((x) => x.id === tabId);
+  if (at >= 0) main.tabs.open(windowId, NewTabAddress, { index: at + 1, groupId: tabs[at]!.groupId });
+}
+
+/** The menu of a tab, or of the empty strip for a null tab; null when the tab is not in the window. */
+export function tabMenu(main: MenuContext, windowId: number, tabId: number | null): MenuEntry[] | null {
+  const win = main.windows.get(windowId);
+  if (!win) return null;
+  const t = (key: string) => mainText(main.language(), key);
+  const s = win.state;
+  const newWindow: MenuEntry = { label: t("tabMenu.newWindow"), run: () => void main.openBrowserWindow() };
+  if (tabId === null) {
+    return [
+      { label: t("tabMenu.newTab"), run: () => void main.tabs.open(windowId, NewTabAddress, { index: s.tabs.length }) },
+      newWindow,
+      separator,
+      languageMenu(main),
+    ];
+  }
+  const index = s.tabs.findIndex((x) => x.id === tabId);
+  const tab = s.tabs[index];
+  if (!tab) return null;
+  const others = s.groups.filter((g) => g.id !== tab.groupId);
+  const entries: MenuEntry[] = [
+    { label: t("tabMenu.newTab"), run: () => newTabBeside(main, windowId, tabId) },
+    separator,
+    { label: t("tabGroup.addToNewGroup"), run: () => void main.tabs.groupInNew(windowId, tabId) },
+  ];
+  if (others.length > 0) {
+    entries.push({
+      label: t("tabGroup.addToExisting"),
+      submenu: others.map((g) => ({ label: g.title || t("tabGroup.unnamed"), color: g.color, run: () => main.tabs.groupInExisting(windowId, tabId, g.id) })),
+    });
+  }
+  if (tab.groupId !== null) entries.push({ label: t("tabGroup.removeFromGroup"), run: () => main.tabs.ungroupTab(windowId, tabId) });
+  entries.push(separator);
+  if (s.tabs.length > 1) entries.push({ label: t("tabMenu.moveTabToNewWindow"), run: () => void main.tabs.moveToNewWindow(windowId, tabId) });
+  entries.push(newWindow, separator, { label: t("tabMenu.closeTab"), run: () => main.tabs.close(windowId, tabId) }, separator, languageMenu(main));
+  return entries;
+}
+
+/** The menu of a group's chip; null when the group is not in the window. */
+export function groupMenu(main: MenuContext, windowId: number, groupId: number): MenuEntry[] | null {
+  const win = main.windows.get(windowId);
+  const group = win?.state.groups.find((g) => g.id === groupId);
+  if (!win || !group) return null;
+  const t = (key: string) => mainText(main.language(), key);
+  const rename = () => {
+    const frame = main.windows.frameViewOf(windowId);
+    if (frame) main.push(frame.id, "editGroupTitle", groupId);
+  };
+  const newTabInGroup = () => {
+    const now = main.windows.get(windowId)?.state;
+    if (!now?.groups.some((g) => g.id === groupId)) return;
+    if (now.groups.find((g) => g.id === groupId)!.collapsed) main.tabs.toggleGroupCollapsed(windowId, groupId);
+    main.tabs.open(windowId, NewTabAddress, { index: endOfGroup(now, groupId), groupId });
+  };
+  return [
+    { label: t("tabGroup.rename"), run: rename },
+    {
+      label: t("tabGroup.color"),
+      submenu: GroupColors.map((c) => ({ label: t(`tabGroup.colors.${c}`), color: c, checked: group.color === c, run: () => main.tabs.setGroupColor(windowId, groupId, c) })),
+    },
+    separator,
+    { label: t("tabGroup.newTabInGroup"), run: newTabInGroup },
+    { label: t(group.collapsed ? "tabGroup.expand" : "tabGroup.collapse"), run: () => main.tabs.toggleGroupCollapsed(windowId, groupId) },
+    separator,
+    { label: t("tabGroup.ungroupAll"), run: () => main.tabs.ungroupAll(windowId, groupId) },
+    { label: t("tabGroup.closeGroup"), run: () => main.tabs.closeGroup(windowId, groupId) },
+  ];
+}
