@@ -142,6 +142,7 @@ function OpenMenu({ point, items, onAnswer }: { point: { x: number; y: number };
       next.push(place);
     });
     setPlaces(next);
+    // Menus move when a level opens or closes, not when the highlight moves within one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chain, point.x, point.y]);
 

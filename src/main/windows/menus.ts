@@ -110,10 +110,6 @@ export class MenuService {
     if (this.open) this.close(this.open);
   }
 
-  isOpen(windowId?: number): boolean {
-    return this.open !== null && (windowId === undefined || this.open.windowId === windowId);
-  }
-
   private close(menu: OpenMenu): void {
     if (this.open === menu) this.open = null;
     this.main.push(menu.viewId, "popupData", None);
