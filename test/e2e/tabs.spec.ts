@@ -57,6 +57,12 @@ test.beforeAll(async () => {
         const target = url.searchParams.get("to") ?? "";
         return html(200, page("Intruder", `<a id="go" href="${target}">go</a><button id="pop" onclick="window.open('${target}')">pop</button><iframe id="inner" src="${target}"></iframe>`));
       }
+      case "/retitle":
+        return html(200, page("First", `<script>addEventListener("load", () => setTimeout(() => { document.title = "Second"; }, 200));</script>`));
+      case "/slow":
+        return html(200, page("Slow page", `<img src="/hang">`));
+      case "/hang":
+        return; // never answers: the page that asked keeps loading
       default:
         return html(404, page("Missing"));
     }
@@ -67,6 +73,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await k?.stop();
+  site?.closeAllConnections();
   site?.close();
 });
 
@@ -230,5 +237,22 @@ test("visits are recorded with counts, and a private window records none", async
   await expect.poll(async () => (await activeTab(priv!))?.title).toBe("Page C");
   await new Promise((r) => setTimeout(r, 300));
   expect(db.prepare("SELECT COUNT(*) AS n FROM history_urls WHERE url LIKE '%private=1%'").get()).toEqual({ n: 0 });
+  db.close();
+});
+
+test("a title set by the page's script later, and the title of a page left while loading, reach the tab and history", async () => {
+  const f = await frameOf();
+  const db = new Database(path.join(k.profileDir, "profile.db"), { readonly: true, fileMustExist: true });
+  const titleOf = (url: string) => (db.prepare("SELECT title FROM history_urls WHERE url = ?").get(url) as { title: string } | undefined)?.title;
+
+  await f.evaluate((b) => window.browser!.newTab(b + "/retitle"), base);
+  await expect.poll(async () => (await activeTab(f))?.title).toBe("Second");
+  await expect.poll(() => titleOf(base + "/retitle")).toBe("Second");
+
+  await f.evaluate((b) => window.browser!.navigate(b + "/slow"), base);
+  await expect.poll(async () => await activeTab(f)).toMatchObject({ title: "Slow page", isLoading: true });
+  await f.evaluate((b) => window.browser!.navigate(b + "/b?after-slow=1"), base);
+  await expect.poll(async () => (await activeTab(f))?.title).toBe("Page B");
+  expect(titleOf(base + "/slow")).toBe("Slow page");
   db.close();
 });

@@ -410,7 +410,9 @@ export class TabService {
       const t = s.tabs.find((x) => x.id === tabId);
       if (t) Object.assign(t, next);
     });
-    if (!win.incognito && !status.loading && status.title) this.host.history.setTitle(shown, status.title, next.favicon);
+    // The title is kept as soon as the document has one: a page left before it
+    // finished loading, or retitled by its scripts later, keeps what it showed.
+    if (!win.incognito && status.title && !status.error) this.host.history.setTitle(shown, status.title, next.favicon);
   }
 
   onVisit(windowId: number, viewId: string, url: string): void {

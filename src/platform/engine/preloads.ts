@@ -11,6 +11,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { IpcChannelKey } from "../../bridge/channels";
 import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../preloads/frame/wire";
 import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
+import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";
 
 export interface PreloadBundle {
   name: string;
@@ -65,6 +66,8 @@ export interface PreloadInjectorOptions {
   /** False runs each preload in the page's own world (no isolation). */
   isolated?: boolean;
   onMessage: PreloadHandler;
+  /** Title and icon of a page view's own document, each time they change. */
+  onDocument?: (windowId: number, viewId: string, facts: DocumentFacts) => void;
   log: { error(...args: unknown[]): void };
 }
 
@@ -299,6 +302,11 @@ class WindowPreloads {
           liveHere.clear();
           break;
         case "Runtime.bindingCalled": {
+          if (params.name === DocumentWatchBinding) {
+            const ctx = contexts.get(params.executionContextId as number);
+            if (ctx && ctx.name === DocumentWatchWorld) this.onDocument(ctx, params.payload);
+            return;
+          }
           const preload = byBinding.get(params.name as string);
           const ctx = contexts.get(params.executionContextId as number);
           if (!preload || !ctx) return;
@@ -367,6 +375,11 @@ class WindowPreloads {
         this.rootFrameId = tree.frameTree.frame.id;
         this.frames.set(this.rootFrameId, { parentId: null, viewId: null });
       }
+      if (opts.onDocument) {
+        // Every direct child of the compositor; only page views are heard.
+        await link.send("Page.addScriptToEvaluateOnNewDocument", { source: documentWatchSource(), worldName: DocumentWatchWorld });
+        await link.send("Runtime.addBinding", { name: DocumentWatchBinding, executionContextName: DocumentWatchWorld });
+      }
       for (const b of bundles) {
         const base = { nonce: this.injector.nonce, binding: preloadBindingName(b.name) };
         const receiver = preloadReceiverName(b.name);
@@ -394,6 +407,13 @@ class WindowPreloads {
     }
     await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
     if (type !== "page") await link.send("Runtime.runIfWaitingForDebugger");
+  }
+
+  private onDocument(ctx: ContextInfo, payload: unknown): void {
+    const facts = parseDocumentFacts(payload);
+    const view = this.viewOf(ctx.frameId);
+    if (!facts || !view.viewId || !view.topOfView) return;
+    this.injector.options.onDocument?.(this.windowId, view.viewId, facts);
   }
 
   private onBinding(link: Link, preload: string, contextId: number, ctx: ContextInfo, worker: boolean, payload: unknown): void {
@@ -435,7 +455,7 @@ export class PreloadInjector {
 
   /** Installs the preloads in a window page; call before it loads its document. */
   async attachWindow(page: Page, windowId: number): Promise<void> {
-    if (this.options.bundles.length === 0) return;
+    if (this.options.bundles.length === 0 && !this.options.onDocument) return;
     const session = await page.context().newCDPSession(page);
     const win = new WindowPreloads(this, windowId);
     this.windows.set(windowId, win);

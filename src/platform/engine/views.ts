@@ -4,6 +4,7 @@
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
+import type { DocumentFacts } from "./documentWatch";
 
 export interface ViewCertificate {
   /** false when the connection failed on the certificate. */
@@ -58,6 +59,10 @@ interface ViewRecord {
   /** Increased on every commit; late readings of an older document are dropped. */
   generation: number;
   muted: boolean;
+  /** What the document's watcher reported before its commit was known here. */
+  early: DocumentFacts | null;
+  /** Counts the watcher's reports applied, so a slower read of the document never undoes one. */
+  reports: number;
 }
 
 const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
@@ -104,12 +109,25 @@ export class PageViews {
     void this.interceptDocuments(page).catch((err: unknown) => {
       if (!isClosedError(err)) this.log.error("framing headers", err);
     });
-    page.on("request", (req) => void this.onRequest(windowId, page, req));
-    page.on("requestfailed", (req) => void this.onRequestFailed(page, req));
+    // Navigation events of a window are handled one after another in the order
+    // they came: finding a view can take a round trip, and a later event must not
+    // overtake an earlier one (a request seen after its own commit, say).
+    let queue: Promise<void> = Promise.resolve();
+    const inOrder = (step: () => Promise<void>) => {
+      queue = queue.then(step).catch((err: unknown) => {
+        if (!isClosedError(err)) this.log.error("page view", err);
+      });
+    };
+    page.on("request", (req) => {
+      if (req.isNavigationRequest()) inOrder(() => this.onRequest(windowId, page, req));
+    });
+    page.on("requestfailed", (req) => {
+      if (req.isNavigationRequest()) inOrder(() => this.onRequestFailed(page, req));
+    });
     page.on("response", (res) => {
       const req = res.request();
       if (!req.isNavigationRequest()) return;
-      void this.viewOf(page, safeFrame(req)).then(async (rec) => {
+      inOrder(() => this.viewOf(page, safeFrame(req)).then(async (rec) => {
         if (!rec) return;
         const details = await res.securityDetails().catch(() => null);
         if (!req.url().startsWith("https:")) return;
@@ -123,9 +141,9 @@ export class PageViews {
               validTo: details.validTo ?? 0,
             }
           : null;
-      });
+      }));
     });
-    page.on("framenavigated", (frame) => void this.onNavigated(page, frame));
+    page.on("framenavigated", (frame) => inOrder(() => this.onNavigated(page, frame)));
     page.on("framedetached", (frame) => {
       const id = this.byFrame.get(frame);
       if (id && this.views.get(id)?.frame === frame) this.views.delete(id);
@@ -279,7 +297,9 @@ export class PageViews {
       await el.dispose();
       id = kind === "page" && name ? name : null;
     } catch {
-      id = null;
+      // The frame was between documents (or going away): ask again next time
+      // instead of forgetting the view for good.
+      return null;
     }
     this.byFrame.set(frame, id);
     return id;
@@ -303,6 +323,8 @@ export class PageViews {
         pendingUrl: null,
         generation: 0,
         muted: false,
+        early: null,
+        reports: 0,
       };
       this.views.set(id, rec);
     }
@@ -401,6 +423,16 @@ export class PageViews {
     }
     this.update(rec, patch);
     if (visit) this.events.onVisit(rec.windowId, rec.viewId, url);
+    const early = rec.early;
+    rec.early = null;
+    if (early && withoutHash(early.url) === withoutHash(committed)) this.applyFacts(rec, early);
+    // The rest waits on the document; the next event need not.
+    void this.followDocument(rec, frame, gen, newDocument).catch((err: unknown) => {
+      if (!isClosedError(err)) this.log.error("page view", err);
+    });
+  }
+
+  private async followDocument(rec: ViewRecord, frame: Frame, gen: number, newDocument: boolean): Promise<void> {
     await this.readDocument(rec, gen);
     if (!newDocument) return;
     await frame.waitForLoadState("load", { timeout: 60_000 }).catch(() => undefined);
@@ -413,6 +445,7 @@ export class PageViews {
   /** Title and icon as the document declares them, read outside the page's own scripts. */
   private async readDocument(rec: ViewRecord, gen: number): Promise<void> {
     const frame = rec.frame;
+    const reported = rec.reports;
     const title = await frame.title().catch(() => "");
     // One query, no waiting: a document still loading simply has no icon yet.
     const href = await frame
@@ -424,16 +457,43 @@ export class PageViews {
         return value;
       })
       .catch(() => null);
-    if (rec.generation !== gen) return;
-    const base = rec.status.url;
-    let favicon = "";
+    // The document's own report since the read began is newer than the read.
+    if (rec.generation !== gen || rec.reports !== reported) return;
+    this.update(rec, { title, favicon: this.faviconOf(href, rec.status.url) });
+  }
+
+  /** The icon a document declares, else a site's /favicon.ico; "" for none. */
+  private faviconOf(href: string | null, base: string): string {
     try {
-      if (href) favicon = new URL(href, base).href;
-      else if (/^https?:/i.test(base) && !this.isOwnAddress(base)) favicon = new URL("/favicon.ico", base).href;
+      if (href) return new URL(href, base).href;
+      if (/^https?:/i.test(base) && !this.isOwnAddress(base)) return new URL("/favicon.ico", base).href;
     } catch {
-      favicon = "";
+      // an address that does not parse gives no icon
     }
-    this.update(rec, { title, favicon });
+    return "";
+  }
+
+  /**
+   * The watcher in a view's document reported its title, icon or end of loading
+   * (also changes its scripts make later). A report can arrive before the commit
+   * of its document is known here: it is then kept for that commit.
+   */
+  onDocument(windowId: number, viewId: string, facts: DocumentFacts): void {
+    const rec = this.views.get(viewId);
+    if (!rec || rec.windowId !== windowId || rec.frame.isDetached()) return;
+    if (withoutHash(facts.url) !== withoutHash(rec.status.url) || rec.pendingUrl !== null) {
+      rec.early = facts;
+      return;
+    }
+    rec.early = null;
+    this.applyFacts(rec, facts);
+  }
+
+  private applyFacts(rec: ViewRecord, facts: DocumentFacts): void {
+    rec.reports++;
+    const patch: Partial<PageViewStatus> = { title: facts.title, favicon: this.faviconOf(facts.icon || null, rec.status.url) };
+    if (facts.complete) patch.loading = false;
+    this.update(rec, patch);
   }
 
   private update(rec: ViewRecord, patch: Partial<PageViewStatus>): void {
@@ -493,6 +553,11 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
 
 function isClosedError(err: unknown): boolean {
   return /closed|detached|Target/i.test(String(err));
+}
+
+function withoutHash(url: string): string {
+  const i = url.indexOf("#");
+  return i < 0 ? url : url.slice(0, i);
 }
 
 function safeFrame(req: Request): Frame | null {

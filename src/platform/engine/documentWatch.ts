@@ -1,0 +1,108 @@
+// The engine's own watcher of page-view documents: it reports the title and icon
+// a document declares as soon as its head has them and whenever a script changes
+// them later. It runs in a world of its own with a binding only that world sees,
+// so a page can neither call it nor stop it by replacing its own globals.
+
+export const DocumentWatchWorld = "kestrova-document";
+export const DocumentWatchBinding = "__kestrovaDocument";
+
+export interface DocumentFacts {
+  /** The document's own address when it reported. */
+  url: string;
+  title: string;
+  /** The icon's absolute address as the document declares it, or "". */
+  icon: string;
+  /** The document and everything it loads have finished loading. */
+  complete: boolean;
+}
+
+/** Reads a binding payload; null for anything that is not a report of the watcher. */
+export function parseDocumentFacts(payload: unknown): DocumentFacts | null {
+  if (typeof payload !== "string" || payload.length > 20_000) return null;
+  try {
+    const v = JSON.parse(payload) as Partial<DocumentFacts>;
+    if (typeof v.url !== "string" || typeof v.title !== "string" || typeof v.icon !== "string" || typeof v.complete !== "boolean") return null;
+    return { url: v.url, title: v.title.slice(0, 2000), icon: v.icon.slice(0, 4000), complete: v.complete };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs in each page document before its scripts. Self-contained: it is written
+ * into the injected source. Reports are coalesced to one per 50 ms; the same
+ * facts are never sent twice in a row. The load event is reported too: it is the
+ * document's own word that loading has ended.
+ */
+export function watchDocument(bindingName: string): void {
+  // The engine's own code has no DOM types; these are the few members it uses.
+  interface Node {
+    readonly head?: Node | null;
+    readonly title?: string;
+    readonly href?: string;
+    readonly readyState?: string;
+    readonly location?: { readonly href: string };
+    querySelector(selector: string): Node | null;
+    addEventListener(type: string, listener: () => void): void;
+  }
+  interface Observer {
+    observe(target: Node, options: object): void;
+    disconnect(): void;
+  }
+  interface Win {
+    readonly top: Win | null;
+    readonly parent: Win | null;
+    readonly document: Node;
+    setTimeout(fn: () => void, ms: number): unknown;
+    addEventListener(type: string, listener: () => void): void;
+    MutationObserver: new (callback: () => void) => Observer;
+    [name: string]: unknown;
+  }
+  const g = globalThis as unknown as Win;
+  const send = g[bindingName] as ((payload: string) => void) | undefined;
+  // Only a view's own document: the compositor is its parent and the top.
+  if (typeof send !== "function" || g.top === g || g.parent !== g.top) return;
+  const doc = g.document;
+  let last = "";
+  let queued = false;
+  const report = () => {
+    queued = false;
+    const link = doc.querySelector('link[rel~="icon" i], link[rel="shortcut icon" i]');
+    const key = JSON.stringify({ url: doc.location?.href ?? "", title: doc.title ?? "", icon: link?.href ?? "", complete: doc.readyState === "complete" });
+    if (key === last) return;
+    last = key;
+    send(key);
+  };
+  const schedule = () => {
+    if (queued) return;
+    queued = true;
+    g.setTimeout(report, 50);
+  };
+  // The head is watched closely; the rest of the document only until a head exists.
+  const inHead = new g.MutationObserver(schedule);
+  let head: Node | null = null;
+  const findHead = () => {
+    const h = doc.head;
+    if (!h || h === head) return;
+    head = h;
+    inHead.disconnect();
+    inHead.observe(h, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href", "rel"] });
+    schedule();
+  };
+  const untilHead = new g.MutationObserver(() => {
+    findHead();
+    if (head) untilHead.disconnect();
+  });
+  untilHead.observe(doc, { childList: true, subtree: true });
+  findHead();
+  doc.addEventListener("DOMContentLoaded", () => {
+    untilHead.disconnect();
+    findHead();
+    schedule();
+  });
+  g.addEventListener("load", schedule);
+}
+
+export function documentWatchSource(): string {
+  return `(${watchDocument.toString()})(${JSON.stringify(DocumentWatchBinding)});`;
+}
