@@ -22,11 +22,13 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** A plain web site on another origin, serving one HTML page at every path. */
-export async function startTestSite(html = "<!doctype html><title>test site</title><p>hello</p>"): Promise<{ url: string; close(): void }> {
-  const site = createHttpServer((_req, res) => {
-    res.writeHead(200, { "content-type": "text/html" });
-    res.end(html);
+/** A plain web site on another origin, serving one HTML page at every path (or the page made for the path). */
+export async function startTestSite(
+  html: string | ((path: string) => string) = "<!doctype html><title>test site</title><p>hello</p>",
+): Promise<{ url: string; close(): void }> {
+  const site = createHttpServer((req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(typeof html === "string" ? html : html(req.url ?? "/"));
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
   return { url: `http://127.0.0.1:${(site.address() as { port: number }).port}/`, close: () => site.close() };
@@ -147,4 +149,25 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
     },
   };
   return k;
+}
+
+/** The Chromium window of a window page: where it is, and moving it. */
+export async function windowBounds(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
+  const s = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = (await s.send("Browser.getWindowForTarget")) as { bounds: { left: number; top: number; width: number; height: number } };
+    return bounds;
+  } finally {
+    await s.detach().catch(() => undefined);
+  }
+}
+
+export async function placeWindow(page: Page, left: number, top: number): Promise<void> {
+  const s = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+    await s.send("Browser.setWindowBounds", { windowId, bounds: { left, top } });
+  } finally {
+    await s.detach().catch(() => undefined);
+  }
 }

@@ -178,7 +178,7 @@ export const tabHandlers = {
     if (window) main.windows.setDragging(window.id, true);
   },
   endTabDrag: ({ main, window }) => {
-    if (window) main.windows.setDragging(window.id, false);
+    if (window) main.tabs.drags.tabDragEnded(window.id);
   },
   moveTab: ({ main, window }, tabId, index, groupId) => {
     const id = int(tabId, "tab id");
@@ -193,6 +193,14 @@ export const tabHandlers = {
   },
   endWindowDrag: ({ main }, windowId) => {
     main.tabs.endWindowDrag(int(windowId, "window id"));
+  },
+  dragTabInWindow: ({ main, window }, windowId, tabId) => {
+    const w = int(windowId, "window id");
+    const id = int(tabId, "tab id");
+    if (window) main.tabs.drags.dragInWindow(window.id, w, id);
+  },
+  finishRemoteDrag: ({ main, window }) => {
+    if (window) main.tabs.drags.finishRemote(window.id);
   },
 
   toggleSidebar: ({ main, window }) => {

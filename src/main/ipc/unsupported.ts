@@ -5,8 +5,6 @@ import { failResult } from "../../shell/records";
 import type { Handler } from "./types";
 
 export const UnsupportedMembers = [
-  "dragTabInWindow",
-  "finishRemoteDrag",
   "toggleChat",
   "toggleNotes",
   "newNoteInPanel",

@@ -101,6 +101,19 @@ describe("tabs, groups and the side bar through the bridge", () => {
     b2.close();
   });
 
+  it("checks the forwarding of a drag handed to another window; stray calls leave no window in drag mode", async () => {
+    const [a] = ids();
+    b.command("beginTabDrag");
+    await until(() => host.windows.get(win)!.dragging);
+    expect(await b.request("dragTabInWindow", "2", a)).toMatchObject({ ok: false, error: "bad-arguments" });
+    expect(await b.request("dragTabInWindow", win, 1.5)).toMatchObject({ ok: false, error: "bad-arguments" });
+    expect(await b.request("dragTabInWindow", win + 1, a)).toBeNull();
+    expect(await b.request("finishRemoteDrag")).toBeNull();
+    b.command("endTabDrag");
+    await until(() => !host.windows.get(win)!.dragging);
+    expect(ids()).toHaveLength(3);
+  });
+
   it("keeps the sidebar width within its bounds and remembers the final one for new windows", async () => {
     await b.request("resizeSidebar", 900, false);
     expect(state().sidebarWidth).toBe(480);

@@ -1,7 +1,8 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
 import { displayAddressOf, kestrovaAddressOf } from "../../shell/internalScheme";
-import { newTabInfo, type BrowserState, type SecurityLevel, type TabInfo, type TabRows } from "../../frame/browserState";
+import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../frame/browserState";
+import type { IpcChannelKey } from "../../bridge/channels";
 import { isJavascriptUrl } from "../../shell/places";
 import type { PageViewStatus, PopupRequest } from "../../platform/engine/views";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
@@ -12,6 +13,7 @@ import type { BrowserWindowRecord, WindowRegistry } from "./registry";
 import * as groups from "./groups";
 import { dropEmptyGroups } from "./groups";
 import { clampSidebarWidth } from "./layout";
+import { TabDrags, type DragOffset, type DragPlatform } from "./tabDrag";
 import type { GroupColor } from "../../frame/browserState";
 
 export const NewTabAddress = "kestrova://newtab";
@@ -41,6 +43,7 @@ export interface TabHost {
   port(): number;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
   closeBrowserWindow(windowId: number): Promise<void>;
+  push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
 }
 
 export const viewIdOfTab = (tabId: number) => `tab-${tabId}`;
@@ -71,10 +74,22 @@ export class TabService {
   /** Tabs whose next visit was typed by the person. */
   private readonly typed = new Map<number, string>();
   private nextGroupId = 1;
-  /** Windows that follow the pointer after a tab was torn out, with the pointer's offset. */
-  private readonly windowDrags = new Map<number, { dx: number; dy: number } | null>();
+  /** Tab drags that left their window. */
+  readonly drags: TabDrags;
 
-  constructor(private readonly host: TabHost) {}
+  constructor(private readonly host: TabHost) {
+    this.drags = new TabDrags({
+      windows: host.windows,
+      platform: () => (host.engine ? enginePlatform(host.engine, host.windows) : null),
+      moveTabToWindow: (from, tabId, to, drop) => this.moveToWindow(from, tabId, to, drop),
+      closeWindow: (windowId) => void host.closeBrowserWindow(windowId),
+      continueDrag: (windowId, rec) => {
+        const frame = host.windows.frameViewOf(windowId);
+        if (frame) host.push(frame.id, "continueTabDrag", rec);
+      },
+      log: host.log,
+    });
+  }
 
   private get windows() {
     return this.host.windows;
@@ -169,7 +184,14 @@ export class TabService {
       void this.host.closeBrowserWindow(windowId);
       return;
     }
-    this.windows.updateState(windowId, (s) => {
+    this.takeOut(win, tabId);
+  }
+
+  /** Removes a tab from its window's state; the next tab (else the one before) becomes active. */
+  private takeOut(win: BrowserWindowRecord, tabId: number): void {
+    this.windows.updateState(win.id, (s) => {
+      const index = s.tabs.findIndex((t) => t.id === tabId);
+      if (index < 0) return;
       s.tabs.splice(index, 1);
       if (s.activeId === tabId) s.activeId = pickNeighbour(s, index);
       dropEmptyGroups(s);
@@ -276,45 +298,56 @@ export class TabService {
   }
 
   /**
-   * Takes a tab out of its window into a new one of the same kind, with its address,
-   * title and icon; answers the new window's id (null when there is no such tab).
-   * The window's only tab stays: its window is the tab's window already.
+   * Takes a tab out of its window into a new one of the same kind; the tab keeps
+   * its id and what it shows. Answers the new window's id (null when there is no
+   * such tab). The window's only tab stays: its window is the tab's window already.
    */
   moveToNewWindow(windowId: number, tabId: number): number | null {
     const win = this.windows.get(windowId);
-    const tab = win?.state.tabs.find((t) => t.id === tabId);
-    if (!win || !tab) return null;
+    if (!win || !win.state.tabs.some((t) => t.id === tabId)) return null;
     if (win.state.tabs.length === 1) return windowId;
-    const moved = { title: tab.title, favicon: tab.favicon, zoom: tab.zoom };
-    this.change(windowId, (s) => {
-      const index = s.tabs.findIndex((t) => t.id === tabId);
-      s.tabs.splice(index, 1);
-      if (s.activeId === tabId) s.activeId = pickNeighbour(s, index);
-      dropEmptyGroups(s);
-    });
+    const into = this.host.openBrowserWindow({ incognito: win.incognito, address: "" });
+    return this.moveToWindow(windowId, tabId, into, { index: 0, groupId: null }) ? into : null;
+  }
+
+  /**
+   * Moves a tab into another window of the same kind, at a place given as the
+   * strip gives it (drawn index and group); it becomes that window's active tab.
+   * The window it leaves may be left without tabs: what happens then is the caller's call.
+   */
+  moveToWindow(fromWindowId: number, tabId: number, toWindowId: number, drop: TabDropPosition): boolean {
+    const from = this.windows.get(fromWindowId);
+    const to = this.windows.get(toWindowId);
+    const tab = from?.state.tabs.find((t) => t.id === tabId);
+    if (!from || !to || !tab || from === to || from.incognito !== to.incognito) return false;
+    const moved: TabInfo = { ...structuredClone(tab), groupId: null, isLoading: tab.url !== "" };
+    this.takeOut(from, tabId);
     this.typed.delete(tabId);
-    win.navSeq.delete(tabId);
-    return this.host.openBrowserWindow({ incognito: win.incognito, address: tab.url, tab: moved });
+    this.change(toWindowId, (s) => {
+      s.tabs.push(moved);
+      groups.moveTab(s, tabId, drop.index, drop.groupId);
+      s.activeId = tabId;
+    });
+    return true;
   }
 
   /**
    * A tab torn out of the strip: it gets a window of its own that follows the
    * pointer at the given offset; the window's only tab takes its window along.
    */
-  detach(windowId: number, tabId: number, offset: { dx: number; dy: number } | null): number | null {
+  detach(windowId: number, tabId: number, offset: DragOffset | null): number | null {
     const target = this.moveToNewWindow(windowId, tabId);
-    if (target !== null) this.windowDrags.set(target, offset);
+    if (target !== null) this.drags.detached(windowId, tabId, target, offset);
     return target;
   }
 
-  /** Windows being dragged now (for the platform's pointer following). */
-  draggedWindows(): ReadonlyMap<number, { dx: number; dy: number } | null> {
-    return this.windowDrags;
+  /** Windows being dragged now, with their offset to the pointer. */
+  draggedWindows(): ReadonlyMap<number, DragOffset | null> {
+    return this.drags.following();
   }
 
   endWindowDrag(windowId: number): void {
-    this.windowDrags.delete(windowId);
-    this.windows.setDragging(windowId, false);
+    this.drags.windowDragEnded(windowId);
   }
 
   // ---- side tab bar ----
@@ -453,4 +486,41 @@ export function activeTab(state: BrowserState): TabInfo | null {
 /** The tab that becomes active when the one at `index` went away: the next, else the one before. */
 function pickNeighbour(s: BrowserState, index: number): number | null {
   return (s.tabs[index] ?? s.tabs[index - 1])?.id ?? null;
+}
+
+/** The engine's side of tab drags across windows. */
+function enginePlatform(engine: ChromiumEngine, windows: WindowRegistry): DragPlatform {
+  const control = engine.windowDrag;
+  return {
+    rect: (windowId) => control.rect(windowId),
+    moveWindow: (windowId, left, top) => control.moveTo(windowId, left, top),
+    input: (windowId, kind, x, y) => control.input(windowId, kind, x, y),
+    followPointer: async (windowId, report) => {
+      const frame = windows.frameViewOf(windowId);
+      return frame ? control.followPointer(windowId, frame.id, report) : null;
+    },
+    dropPosition: async (windowId, x, y) => {
+      const frame = windows.frameViewOf(windowId);
+      if (!frame) return null;
+      return dropPositionOf(await engine.views.callWindowFunction(windowId, frame.id, "__tabDrop", [x, y]));
+    },
+    tabDrawn: async (windowId, tabId) => {
+      const frame = windows.frameViewOf(windowId);
+      const view = frame ? engine.viewFrame(windowId, frame.id) : null;
+      if (!view) return false;
+      return view.evaluate(`document.querySelector('[data-tab-id="${tabId}"]') !== null`).then(
+        (drawn) => drawn === true,
+        () => false,
+      );
+    },
+  };
+}
+
+/** A drop place as a frame answers it; null for anything else. */
+export function dropPositionOf(value: unknown): TabDropPosition | null {
+  if (!value || typeof value !== "object") return null;
+  const { index, groupId } = value as { index?: unknown; groupId?: unknown };
+  if (typeof index !== "number" || !Number.isSafeInteger(index) || index < 0) return null;
+  if (groupId !== null && !(typeof groupId === "number" && Number.isSafeInteger(groupId))) return null;
+  return { index, groupId };
 }

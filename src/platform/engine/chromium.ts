@@ -2,9 +2,10 @@
 // whose document is the compositor.
 import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
+import { WindowDragControl } from "./windowDrag";
 
 export interface EngineOptions {
   executablePath: string;
@@ -57,12 +58,20 @@ export class ChromiumEngine {
   private closing = false;
   private colorScheme: "light" | "dark" | "system" = "system";
   private readonly injector: PreloadInjector | null;
+  /** Windows being opened, until their page exists. */
+  private readonly opening = new Map<number, Promise<void>>();
+  /** New Chromium windows are made one at a time, so each new page is known as the one asked for. */
+  private windowQueue: Promise<unknown> = Promise.resolve();
+  private browserSession: Promise<CDPSession> | null = null;
   readonly views: PageViews;
+  /** Window places, pointer following and made-up pointer input for tab drags. */
+  readonly windowDrag: WindowDragControl;
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
+    this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
 
   async start(): Promise<void> {
@@ -96,16 +105,39 @@ export class ChromiumEngine {
     return this.pages.get(windowId);
   }
 
+  /** A window's page once its opening got that far; null when it is not open. */
+  async openedPage(windowId: number): Promise<Page | null> {
+    await this.opening.get(windowId)?.catch(() => undefined);
+    return this.pages.get(windowId) ?? null;
+  }
+
   async openWindow(windowId: number, url: string, opts: { incognito?: boolean } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
+    const context = this.context;
+    const made = (async () => {
+      let page: Page;
+      if (opts.incognito) {
+        page = await this.pageInNewWindow(await this.incognitoContext());
+      } else if (this.spare) {
+        page = this.spare;
+        this.spare = null;
+      } else {
+        page = await this.pageInNewWindow(context);
+      }
+      this.pages.set(windowId, page);
+      return page;
+    })();
+    const settled = made.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.opening.set(windowId, settled);
     let page: Page;
-    if (opts.incognito) {
-      page = await (await this.incognitoContext()).newPage();
-    } else {
-      page = this.spare ?? (await this.context.newPage());
-      this.spare = null;
+    try {
+      page = await made;
+    } finally {
+      if (this.opening.get(windowId) === settled) this.opening.delete(windowId);
     }
-    this.pages.set(windowId, page);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     this.views.attach(windowId, page);
     page.on("close", () => {
@@ -116,6 +148,37 @@ export class ChromiumEngine {
     });
     await this.injector?.attachWindow(page, windowId).catch((err: unknown) => this.opts.log.error("preloads", err));
     await page.goto(url).catch((err: unknown) => this.opts.log.error("window load", err));
+  }
+
+  /**
+   * A page in a Chromium window of its own (a context's first page opens one
+   * anyway; later ones would otherwise become tabs of an existing window).
+   */
+  private pageInNewWindow(context: BrowserContext): Promise<Page> {
+    const next = this.windowQueue.then(async () => {
+      const other = context.pages()[0];
+      const browser = context.browser();
+      if (!other || !browser) return context.newPage();
+      this.browserSession ??= browser.newBrowserCDPSession();
+      const session = await this.browserSession;
+      const info = (await targetInfoOf(other)) as { browserContextId?: string } | null;
+      const before = new Set(context.pages());
+      const { targetId } = (await session.send("Target.createTarget", {
+        url: "about:blank",
+        newWindow: true,
+        ...(info?.browserContextId ? { browserContextId: info.browserContextId } : {}),
+      })) as { targetId: string };
+      for (let i = 0; i < 200; i++) {
+        for (const p of context.pages()) {
+          if (before.has(p)) continue;
+          if ((await targetInfoOf(p))?.targetId === targetId) return p;
+        }
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      throw new Error("the new window's page did not appear");
+    });
+    this.windowQueue = next.catch(() => undefined);
+    return next;
   }
 
   private incognitoContext(): Promise<BrowserContext> {
@@ -165,9 +228,32 @@ export class ChromiumEngine {
     const ctx = this.context;
     this.context = null;
     this.pages.clear();
+    const bs = this.browserSession;
+    this.browserSession = null;
+    if (bs) await (await bs.catch(() => null))?.detach().catch(() => undefined);
     const priv = this.privateContext;
     this.privateContext = null;
     if (priv) await (await priv.catch(() => null))?.close().catch(() => undefined);
     await ctx?.close().catch(() => undefined);
   }
+}
+
+const targetInfos = new WeakMap<Page, Promise<{ targetId: string; browserContextId?: string } | null>>();
+
+/** The DevTools target of a page (asked once per page). */
+function targetInfoOf(page: Page): Promise<{ targetId: string; browserContextId?: string } | null> {
+  let info = targetInfos.get(page);
+  if (!info) {
+    info = (async () => {
+      const s = await page.context().newCDPSession(page);
+      try {
+        const { targetInfo } = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string; browserContextId?: string } };
+        return targetInfo;
+      } finally {
+        await s.detach().catch(() => undefined);
+      }
+    })().catch(() => null);
+    targetInfos.set(page, info);
+  }
+  return info;
 }
