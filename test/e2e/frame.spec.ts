@@ -227,10 +227,13 @@ test.describe("suggestions", () => {
       await field.fill(typed);
       await expect(field).toHaveAttribute("aria-expanded", "true");
       // The list opens in the popup window under the field, the visit among its rows.
-      const list = (await dropdown(page)).locator("[data-slot=suggestion-dropdown]");
+      const popup = await dropdown(page);
+      const list = popup.locator("[data-slot=suggestion-dropdown]");
       // The history row shows the address beside the title; the open tab's row does not.
       const visit = list.getByRole("option").filter({ hasText: "첫째 페이지" }).filter({ hasText: siteUrl + "/one" });
       await expect(visit).toHaveCount(1);
+      // Only the list is drawn: the popup's page itself lets the frame show through.
+      expect(await popup.evaluate(() => [document.documentElement, document.body].map((el) => getComputedStyle(el).backgroundColor))).toEqual(["rgba(0, 0, 0, 0)", "rgba(0, 0, 0, 0)"]);
       for (let i = 0; i <= index; i++) await field.press("ArrowDown");
       await expect(visit).toHaveAttribute("aria-selected", "true");
       await expect(field).toBeFocused();

@@ -10,7 +10,6 @@ import { tonesOfGroupColor } from "../browserState";
 import { isComposingEvent } from "../inputHelpers";
 import { isActionable, placeMenu, placeSubmenu, type Box, type MenuData, type MenuItem } from "./menuModel";
 import { initialMenuState, menuStep, type MenuInput, type MenuOutcome, type MenuState } from "./menuState";
-import "./menu.css";
 
 const noMenu: MenuData = { kind: "none" };
 
