@@ -136,3 +136,37 @@ test("a tab handed to another window can be torn out of it again and taken back 
   await expect.poll(() => inDragMode(pageA)).toBe(false);
   await expect.poll(() => inDragMode(pageB)).toBe(false);
 });
+
+test("in the side layout a tab torn out sideways is handed to the other window's tab list and placed along it", async () => {
+  const { pageA, a, b } = await twoWindows();
+  const settings = await k.browser.contexts()[0]!.newPage();
+  await settings.goto(`http://settings.localhost:${k.port}/`);
+  await settings.evaluate(() =>
+    fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) }),
+  );
+  await settings.close();
+  await expect(a.locator("aside [data-tab-id]").first()).toBeVisible();
+  await expect(b.locator("aside [data-tab-id]").first()).toBeVisible();
+  await a.waitForTimeout(300);
+  const row = (await rowOf(a, "/a").boundingBox())!;
+  const start = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
+
+  // Past the sidebar's edge plus the margin: a window of its own.
+  await pageA.mouse.move(start.x, start.y);
+  await pageA.mouse.down();
+  await pageA.mouse.move(start.x, start.y + 20, { steps: 4 });
+  await pageA.mouse.move(320, start.y + 20, { steps: 4 });
+  await expect.poll(() => windowPages().length).toBe(3);
+
+  // Into B's list below its rows (the end), then up over /x (the start).
+  const x = (await rowOf(b, "/x").boundingBox())!;
+  await pageA.mouse.move(1400 + 100, 400, { steps: 12 });
+  await expect.poll(() => order(b)).toEqual(["/x", "/y", "/a"]);
+  await pageA.mouse.move(1400 + 100, x.y + 4, { steps: 10 });
+  await expect.poll(() => order(b)).toEqual(["/a", "/x", "/y"]);
+  await pageA.mouse.up();
+
+  expect(await order(a)).toEqual(["/b"]);
+  await expect.poll(() => windowPages().length).toBe(2);
+  await expect(rowOf(b, "/a")).not.toHaveAttribute("data-dragging");
+});
