@@ -161,12 +161,14 @@ export class ChromiumEngine {
       if (!other || !browser) return context.newPage();
       this.browserSession ??= browser.newBrowserCDPSession();
       const session = await this.browserSession;
-      const info = (await targetInfoOf(other)) as { browserContextId?: string } | null;
+      const info = await targetInfoOf(other);
+      // Without the context's id the window could land in another context (a private one in the profile's).
+      if (!info?.browserContextId) return context.newPage();
       const before = new Set(context.pages());
       const { targetId } = (await session.send("Target.createTarget", {
         url: "about:blank",
         newWindow: true,
-        ...(info?.browserContextId ? { browserContextId: info.browserContextId } : {}),
+        browserContextId: info.browserContextId,
       })) as { targetId: string };
       for (let i = 0; i < 200; i++) {
         for (const p of context.pages()) {

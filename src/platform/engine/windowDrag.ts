@@ -58,6 +58,7 @@ interface FrameTree {
 
 export class WindowDragControl {
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
+  private readonly offsets = new WeakMap<Page, Promise<{ x: number; y: number }>>();
 
   constructor(
     /** The window's page, once it is open (null when there is none). */
@@ -77,26 +78,48 @@ export class WindowDragControl {
     return { page, session: await s };
   }
 
-  /** Where a window is on the screen; null when it is not open. */
+  /**
+   * Where a window's document lies inside the window: below Chromium's own bars.
+   * With an emulated viewport (headless) there are none to measure, and the window's
+   * corner stands for the document's.
+   */
+  private documentOffset(page: Page): Promise<{ x: number; y: number }> {
+    if (page.viewportSize()) return Promise.resolve({ x: 0, y: 0 });
+    let known = this.offsets.get(page);
+    if (!known) {
+      known = page.evaluate("[outerWidth, outerHeight, innerWidth, innerHeight]").then((sizes) => {
+        const [ow, oh, iw, ih] = sizes as number[];
+        const side = Math.max(0, Math.round((ow! - iw!) / 2));
+        return { x: side, y: Math.max(0, oh! - ih! - side) };
+      });
+      this.offsets.set(page, known);
+      known.catch(() => this.offsets.delete(page));
+    }
+    return known;
+  }
+
+  /** Where a window's document is on the screen; null when the window is not open. */
   async rect(windowId: number): Promise<ScreenRect | null> {
     try {
       const s = await this.session(windowId);
       if (!s) return null;
       const { bounds } = (await s.session.send("Browser.getWindowForTarget")) as { bounds: { left?: number; top?: number } };
       const size = s.page.viewportSize() ?? ((await s.page.evaluate("({ width: innerWidth, height: innerHeight })")) as { width: number; height: number });
-      return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: size.width, height: size.height };
+      const off = await this.documentOffset(s.page);
+      return { left: (bounds.left ?? 0) + off.x, top: (bounds.top ?? 0) + off.y, width: size.width, height: size.height };
     } catch {
       return null;
     }
   }
 
-  /** Moves a window to a screen position (whole pixels). */
+  /** Moves a window so that its document starts at a screen position (whole pixels). */
   async moveTo(windowId: number, left: number, top: number): Promise<void> {
     try {
       const s = await this.session(windowId);
       if (!s) return;
       const { windowId: id } = (await s.session.send("Browser.getWindowForTarget")) as { windowId: number };
-      await s.session.send("Browser.setWindowBounds", { windowId: id, bounds: { left: Math.round(left), top: Math.round(top) } });
+      const off = await this.documentOffset(s.page);
+      await s.session.send("Browser.setWindowBounds", { windowId: id, bounds: { left: Math.round(left - off.x), top: Math.round(top - off.y) } });
     } catch (err) {
       if (!isGone(err)) this.log.error("move window", err);
     }
