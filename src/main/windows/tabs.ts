@@ -307,7 +307,9 @@ export class TabService {
     if (!win || !win.state.tabs.some((t) => t.id === tabId)) return null;
     if (win.state.tabs.length === 1) return windowId;
     const into = this.host.openBrowserWindow({ incognito: win.incognito, address: "" });
-    return this.moveToWindow(windowId, tabId, into, { index: 0, groupId: null }) ? into : null;
+    if (this.moveToWindow(windowId, tabId, into, { index: 0, groupId: null })) return into;
+    void this.host.closeBrowserWindow(into);
+    return null;
   }
 
   /**

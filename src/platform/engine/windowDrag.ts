@@ -59,6 +59,8 @@ interface FrameTree {
 export class WindowDragControl {
   private readonly sessions = new WeakMap<Page, Promise<CDPSession>>();
   private readonly offsets = new WeakMap<Page, Promise<{ x: number; y: number }>>();
+  /** A page's Chromium window never changes. */
+  private readonly chromiumWindows = new WeakMap<Page, number>();
 
   constructor(
     /** The window's page, once it is open (null when there is none). */
@@ -117,7 +119,11 @@ export class WindowDragControl {
     try {
       const s = await this.session(windowId);
       if (!s) return;
-      const { windowId: id } = (await s.session.send("Browser.getWindowForTarget")) as { windowId: number };
+      let id = this.chromiumWindows.get(s.page);
+      if (id === undefined) {
+        id = ((await s.session.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+        this.chromiumWindows.set(s.page, id);
+      }
       const off = await this.documentOffset(s.page);
       await s.session.send("Browser.setWindowBounds", { windowId: id, bounds: { left: Math.round(left - off.x), top: Math.round(top - off.y) } });
     } catch (err) {
