@@ -81,7 +81,12 @@ export class TabService {
     this.drags = new TabDrags({
       windows: host.windows,
       platform: () => (host.engine ? enginePlatform(host.engine, host.windows) : null),
-      moveTabToWindow: (from, tabId, to, drop) => this.moveToWindow(from, tabId, to, drop),
+      moveTabToWindow: (from, tabId, to, drop) => {
+        const moved = this.moveToWindow(from, tabId, to, drop);
+        // The window that takes the tab comes to the front, as the tab now lives there.
+        if (moved) void host.engine?.focusWindow(to);
+        return moved;
+      },
       closeWindow: (windowId) => void host.closeBrowserWindow(windowId),
       continueDrag: (windowId, rec) => {
         const frame = host.windows.frameViewOf(windowId);
