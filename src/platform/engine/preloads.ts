@@ -66,7 +66,7 @@ export interface PreloadInjectorOptions {
   /** False runs each preload in the page's own world (no isolation). */
   isolated?: boolean;
   onMessage: PreloadHandler;
-  /** Title and icon of a page view's own document, each time they change. */
+  /** What a page view's own document reports of itself (address, title, icon, end of loading), each time it changes. */
   onDocument?: (windowId: number, viewId: string, facts: DocumentFacts) => void;
   log: { error(...args: unknown[]): void };
 }

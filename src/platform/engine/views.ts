@@ -442,7 +442,11 @@ export class PageViews {
     if (rec.muted) await this.applyMute(rec);
   }
 
-  /** Title and icon as the document declares them, read outside the page's own scripts. */
+  /**
+   * Title and icon as the document declares them, read outside the page's own
+   * scripts: for documents that send no report of their own (error pages, say).
+   * A report of the document's watcher always wins over this read.
+   */
   private async readDocument(rec: ViewRecord, gen: number): Promise<void> {
     const frame = rec.frame;
     const reported = rec.reports;
