@@ -241,4 +241,23 @@ describe("the profile's own stores", () => {
       await fresh.stop();
     }
   });
+
+  it("count only the visits the history kept", async () => {
+    chromeProfile();
+    const db = new Database(path.join(home, ".config", "google-chrome", "Default", "History"));
+    db.prepare("INSERT INTO urls (url, title, visit_count, last_visit_time) VALUES (?, ?, ?, ?)").run("ftp://files.example/", "Files", 1, chromeMicros(1_700_000_000_000));
+    db.close();
+    const fresh = startTestHost();
+    try {
+      setSystemFor(fresh.host, createSystemIntegration(systemEnvFrom({ HOME: home, PATH: "" }, ["node"])));
+      expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: false, history: true })).toEqual({
+        status: 200,
+        body: { ok: true, bookmarks: 0, visits: 1 },
+      });
+      expect(fresh.host.history.count()).toBe(1);
+      expect((await fresh.get("/api/import")).body.done).toMatchObject({ visits: 1 });
+    } finally {
+      await fresh.stop();
+    }
+  });
 });

@@ -30,11 +30,12 @@ function storesOf(main: MainContext): ImportTarget {
   return {
     addBookmarks: null,
     addVisits: (visits) => {
+      let kept = 0;
       // One transaction for the whole import rather than one per visit.
       main.db.transaction(() => {
-        for (const v of visits) main.history.addVisit(v.url, { title: v.title, at: v.at, transition: "other" });
+        for (const v of visits) if (main.history.addVisit(v.url, { title: v.title, at: v.at, transition: "other" })) kept++;
       })();
-      return visits.length;
+      return kept;
     },
   };
 }

@@ -117,9 +117,9 @@ export class HistoryStore {
     );
   }
 
-  /** Records one visit of an address. */
-  addVisit(url: string, opts: { title?: string; icon?: string; at?: number; transition?: VisitTransition } = {}): void {
-    if (!isRecordable(url)) return;
+  /** Records one visit of an address; false when the address is not one history keeps. */
+  addVisit(url: string, opts: { title?: string; icon?: string; at?: number; transition?: VisitTransition } = {}): boolean {
+    if (!isRecordable(url)) return false;
     const at = opts.at ?? Date.now();
     const typed = opts.transition === "typed" ? 1 : 0;
     this.db.transaction(() => {
@@ -139,6 +139,7 @@ export class HistoryStore {
       }
       this.insertVisit.run(id, at, opts.transition ?? "link");
     })();
+    return true;
   }
 
   /** Sets the title and icon a visited page showed once it loaded. */
