@@ -145,6 +145,20 @@ describe("import from other browsers", () => {
     expect(existsSync(path.join(t.root, "profile", "import.json"))).toBe(false);
   });
 
+  it("records no import when the chosen data held nothing to import", async () => {
+    chromeProfile();
+    writeFileSync(path.join(home, ".config", "google-chrome", "Default", "Bookmarks"), "{ damaged");
+    expect(await t.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: false })).toEqual({
+      status: 400,
+      body: { ok: false, error: "nothing-found" },
+    });
+    expect((await t.get("/api/import")).body.done).toBeUndefined();
+    expect(await t.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toEqual({
+      status: 200,
+      body: { ok: true, bookmarks: 0, visits: 1 },
+    });
+  });
+
   it("answers no-store and records nothing when the profile has no store for the data", async () => {
     chromeProfile();
     setImportTarget(t.host, { addBookmarks: null, addVisits: null });

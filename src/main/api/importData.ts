@@ -119,6 +119,8 @@ function fromSource(main: MainContext, body: Record<string, unknown>): Answer {
   if (!what.bookmarks && !what.history) return failure(400, "nothing-chosen");
   const data = readImportSource(source, what);
   if (!data) return failure(500, "unreadable");
+  // Nothing read is no import: it is not recorded, so the profile can still import later.
+  if (countBookmarks(data.bookmarks) === 0 && data.visits.length === 0) return failure(400, "nothing-found");
   const label = source.profile ? `${source.browser} — ${source.profile}` : source.browser;
   return store(main, label, data.bookmarks, data.visits);
 }
