@@ -1,4 +1,4 @@
-import { promises as fs, writeFileSync, renameSync, mkdirSync } from "node:fs";
+import { promises as fs, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
@@ -22,6 +22,11 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
   mkdirSync(path.dirname(file), { recursive: true });
   const tmp = tempName(file);
-  writeFileSync(tmp, data, mode === undefined ? undefined : { mode });
-  renameSync(tmp, file);
+  try {
+    writeFileSync(tmp, data, mode === undefined ? undefined : { mode });
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
 }
