@@ -111,7 +111,8 @@ export class PasswordAutofill {
       this.reportTypedUsername(t);
     };
     const userPress = (e: Event) => {
-      if (!e.isTrusted || !isInLoginForm(doc, eventOrigin(e))) return;
+      // Once the user has pressed in the login form, a press matters only while a pick waits for its password.
+      if (!e.isTrusted || (this.userInteracted && !this.pendingPick) || !isInLoginForm(doc, eventOrigin(e))) return;
       this.userInteracted = true;
       void this.requestPasswordForPick();
     };
@@ -200,9 +201,8 @@ export class PasswordAutofill {
   // ---- saved logins ----
 
   async offerSavedLogins(): Promise<void> {
-    const username = currentUsernameField(this.doc);
     const password = findPasswordField(this.doc);
-    if (!username && !password) return;
+    if (!password && !findUsernameField(this.doc, null)) return;
     if (password && isNewPasswordForm(this.doc, password)) {
       this.wireGeneratedPasswordOffers(password);
       return;
@@ -265,8 +265,9 @@ export class PasswordAutofill {
 
   async requestPasswordForPick(): Promise<void> {
     const pick = this.pendingPick;
+    if (!this.userInteracted || !pick) return;
     const field = findPasswordField(this.doc);
-    if (!this.userInteracted || !pick || !field) return;
+    if (!field) return;
     if (field.value !== "" && !highlightedFields.has(field)) {
       this.pendingPick = null;
       return;
@@ -392,9 +393,10 @@ export class PasswordAutofill {
   }
 
   reportLoginSubmission(): void {
-    const username = currentUsernameField(this.doc)?.value ?? "";
-    const password = findPasswordField(this.doc)?.value ?? "";
+    const field = findPasswordField(this.doc);
+    const password = field?.value ?? "";
     if (!password) return;
+    const username = findUsernameField(this.doc, field)?.value ?? "";
     this.pendingCapture = null;
     this.stopSuccessObserver();
     this.sendSubmitted(username, password);

@@ -80,8 +80,8 @@ export function nearestCommonAncestor(a: Element, b: Element): Element | null {
 export function isInLoginForm(doc: Document, target: unknown): boolean {
   if (!target || typeof target !== "object" || typeof (target as Node).nodeType !== "number") return false;
   const node = target as Node;
-  const username = currentUsernameField(doc);
   const password = findPasswordField(doc);
+  const username = findUsernameField(doc, password);
   if (node === username || node === password) return true;
   const form = password?.form ?? username?.form ?? null;
   if (form) return form.contains(node);
