@@ -291,13 +291,8 @@ export async function applySettingsAction(main: MainContext, body: unknown): Pro
 export const settingsRoutes: ApiFamily = (app, main) => {
   app.get("/api/settings", async (c) => c.json(await settingsSnapshot(main)));
   app.post("/api/settings", async (c) => {
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      return c.json({ ok: false, error: "bad-request" }, 400);
-    }
-    const answer = await applySettingsAction(main, body);
+    // A body that is not JSON reads as null, which the action refuses as a bad request.
+    const answer = await applySettingsAction(main, await c.req.json().catch(() => null));
     return c.json(answer.body, answer.status as 200);
   });
 };
