@@ -59,6 +59,13 @@ test.beforeAll(async () => {
       }
       case "/retitle":
         return html(200, page("First", `<script>addEventListener("load", () => setTimeout(() => { document.title = "Second"; }, 200));</script>`));
+      case "/mine":
+        return html(200, page("Mine", `<p id="own">The mine page's own words.</p><script>getSelection().selectAllChildren(document.getElementById("own"));</script>`));
+      case "/rename":
+        // Takes another view's name for its frame; the name holds in the document it goes on to.
+        return html(200, page("Renaming", `<script>window.name = ${JSON.stringify(url.searchParams.get("to") ?? "")}; location.replace("/renamed");</script>`));
+      case "/renamed":
+        return html(200, page("Renamed", `<p id="own">Words of the renamed page.</p><script>getSelection().selectAllChildren(document.getElementById("own"));</script>`));
       case "/slow":
         return html(200, page("Slow page", `<img src="/hang">`));
       case "/hang":
@@ -255,4 +262,23 @@ test("a title set by the page's script later, and the title of a page left while
   await expect.poll(async () => (await activeTab(f))?.title).toBe("Page B");
   expect(titleOf(base + "/slow")).toBe("Slow page");
   db.close();
+});
+
+test("a page that gives its frame another tab's name is not read as that tab", async () => {
+  const f = await frameOf();
+  await f.evaluate((b) => window.browser!.newTab(b + "/b"), base);
+  await expect.poll(async () => (await activeTab(f))?.title).toBe("Page B");
+  const intruder = (await activeTab(f))!;
+  await f.evaluate((b) => window.browser!.newTab(b + "/mine"), base);
+  await expect.poll(async () => (await activeTab(f))?.title).toBe("Mine");
+  const mine = (await activeTab(f))!;
+  await f.evaluate((id) => window.browser!.selectTab(id), intruder.id);
+  await f.evaluate((u) => window.browser!.navigate(u), `${base}/rename?to=tab-${mine.id}`);
+  await expect.poll(async () => (await activeTab(f))?.title).toBe("Renamed");
+  const win = await k.windowPage();
+  await expect.poll(() => win.frames().filter((fr) => fr.name() === `tab-${mine.id}`).length).toBe(2);
+
+  const read = (id: number) => f.evaluate((t) => window.browser!.readChatTab(t), id) as Promise<{ url: string; selection?: string }>;
+  expect(await read(mine.id)).toMatchObject({ url: base + "/mine", selection: "The mine page's own words." });
+  expect(await read(intruder.id)).toMatchObject({ url: base + "/renamed", selection: "Words of the renamed page." });
 });

@@ -220,9 +220,9 @@ export class ChromiumEngine {
     );
   }
 
-  /** The frame of a page view, found by its iframe name. */
+  /** The frame of a view of a window, found by its iframe name. */
   viewFrame(windowId: number, viewId: string) {
-    return this.pages.get(windowId)?.frames().find((f) => f.name() === viewId) ?? null;
+    return this.views.frameOf(windowId, viewId);
   }
 
   async close(): Promise<void> {

@@ -207,6 +207,19 @@ export class PageViews {
     await this.applyMute(rec);
   }
 
+  /**
+   * The frame of a view of a window. A page view is known by its iframe's name
+   * attribute; the frame's own name is its document's window.name, which the page
+   * may set to another view's name. Other views are the compositor's children by
+   * that name, never a frame known as some page view.
+   */
+  frameOf(windowId: number, viewId: string): Frame | null {
+    const rec = this.views.get(viewId);
+    if (rec && rec.windowId === windowId && !rec.frame.isDetached()) return rec.frame;
+    const page = this.pages.get(windowId);
+    return page?.mainFrame().childFrames().find((f) => f.name() === viewId && !this.byFrame.get(f)) ?? null;
+  }
+
   /** Calls a function that an app view's page installed on its window. */
   async callWindowFunction(windowId: number, viewId: string, name: string, args: unknown[]): Promise<unknown> {
     const frame = await this.frameByName(windowId, viewId);
