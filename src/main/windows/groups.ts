@@ -20,7 +20,7 @@ function indexOfTab(s: BrowserState, tabId: number): number {
 }
 
 /** Index just after the last tab of a group (the run the tab joins), or -1. */
-function endOfGroup(s: BrowserState, groupId: number): number {
+export function endOfGroup(s: BrowserState, groupId: number): number {
   let last = -1;
   s.tabs.forEach((t, i) => {
     if (t.groupId === groupId) last = i;

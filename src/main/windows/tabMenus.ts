@@ -1,10 +1,11 @@
 // The context menus of the tab strip: of a tab (or of the empty strip) and of a
 // group's chip. Each item runs the tab or group operation it names.
-import { GroupColors, type BrowserState } from "../../frame/browserState";
+import { GroupColors } from "../../frame/browserState";
 import { languageChoices, type LanguageChoice } from "../../pages/settings/settingsRecord";
 import { uiLanguageNames } from "../../shell/uiLanguage";
 import type { MainContext } from "../context";
 import { mainText } from "../texts";
+import { endOfGroup } from "./groups";
 import type { MenuEntry } from "./menus";
 import { NewTabAddress } from "./tabs";
 
@@ -20,15 +21,6 @@ function languageMenu(main: MenuContext): MenuEntry {
     label: t("tabMenu.language"),
     submenu: languageChoices.map((code) => ({ label: label(code), checked: current === code, run: () => void main.settings.update({ language: code }) })),
   };
-}
-
-/** Index just after the last tab of a group, or the end of the strip. */
-function endOfGroup(state: BrowserState, groupId: number): number {
-  let end = state.tabs.length;
-  state.tabs.forEach((t, i) => {
-    if (t.groupId === groupId) end = i + 1;
-  });
-  return end;
 }
 
 /** A new tab right after a tab, in the tab's group (so the group's run stays whole). */
@@ -89,7 +81,8 @@ export function groupMenu(main: MenuContext, windowId: number, groupId: number):
     const now = main.windows.get(windowId)?.state;
     if (!now?.groups.some((g) => g.id === groupId)) return;
     if (now.groups.find((g) => g.id === groupId)!.collapsed) main.tabs.toggleGroupCollapsed(windowId, groupId);
-    main.tabs.open(windowId, NewTabAddress, { index: endOfGroup(now, groupId), groupId });
+    const end = endOfGroup(now, groupId);
+    main.tabs.open(windowId, NewTabAddress, { index: end < 0 ? now.tabs.length : end, groupId });
   };
   return [
     { label: t("tabGroup.rename"), run: rename },
