@@ -3,6 +3,7 @@ import WebSocket from "ws";
 import { IpcChannels } from "../bridge/channels";
 import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
 import type { BrowserState } from "../frame/browserState";
+import { popupResetDelayMs } from "../shell/constants";
 import { api, connectBridge, rawRequest, startTestHost, until } from "./testing";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -89,6 +90,19 @@ describe("main process host", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(a.pushes("language")).toHaveLength(1);
     a.close();
+    b.close();
+  });
+
+  it("forgets where a closed window's popup lay, also once its closing has run", async () => {
+    const win = host.windows.get(1)!.id;
+    const b = await connectBridge(host, frameId);
+    b.command("showSuggestions", { items: [{ kind: "search", url: "https://search.test/?q=a" }], active: 0, anchor: { x: 10, y: 30 }, width: 300 });
+    await until(() => host.overlays.size === 1);
+    b.command("hideSuggestions");
+    await b.request("getState");
+    await host.closeBrowserWindow(win);
+    await new Promise((r) => setTimeout(r, popupResetDelayMs + 50));
+    expect([...host.overlays.keys()]).toEqual([]);
     b.close();
   });
 

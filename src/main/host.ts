@@ -119,7 +119,11 @@ export class Host implements MainContext {
     });
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
-    this.windows.on("view-removed", (view: AppView) => this.bridge.revoke(view.id));
+    this.windows.on("view-removed", (view: AppView) => {
+      this.bridge.revoke(view.id);
+      this.overlays.delete(view.id);
+      this.editableFocus.delete(view.id);
+    });
     this.settings.on("change", (keys: string[]) => {
       if (keys.includes("language")) this.applyLanguage();
       if (keys.includes("theme")) this.applyTheme();

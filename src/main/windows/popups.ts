@@ -44,7 +44,13 @@ export function suggestionsHeight(items: readonly Suggestion[]): number {
 export class PopupService {
   private readonly popups = new Map<number, Popup>();
 
-  constructor(private readonly main: PopupHostContext) {}
+  constructor(private readonly main: PopupHostContext) {
+    main.windows.on("window-closed", (rec: { id: number }) => {
+      const p = this.popups.get(rec.id);
+      if (p?.hideTimer) clearTimeout(p.hideTimer);
+      this.popups.delete(rec.id);
+    });
+  }
 
   /** The popup of a window, its app view made on first use. */
   private popupOf(windowId: number): Popup | null {
