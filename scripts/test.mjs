@@ -30,18 +30,22 @@ else failed++;
 
 const vitestOut = path.join(root, ".vitest-results.json");
 rmSync(vitestOut, { force: true });
-run("unit, DOM and main-process tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile=${vitestOut}`]);
+const vitestOk = run("unit, DOM and main-process tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile=${vitestOut}`]);
+const failedBeforeVitest = failed;
 if (existsSync(vitestOut)) {
   const r = JSON.parse(readFileSync(vitestOut, "utf8"));
   passed += r.numPassedTests ?? 0;
   failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0);
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 } else failed++;
+// A run that failed outside any test (an unhandled error, a crash) still counts as a failure.
+if (!vitestOk && failed === failedBeforeVitest) failed++;
 
 const pwOut = path.join(root, ".playwright-results.json");
 rmSync(pwOut, { force: true });
 if (built) {
-  run("browser scenarios", bin("playwright"), ["test"]);
+  const scenariosOk = run("browser scenarios", bin("playwright"), ["test"]);
+  const failedBeforeScenarios = failed;
   if (existsSync(pwOut)) {
     const s = JSON.parse(readFileSync(pwOut, "utf8")).stats ?? {};
     passed += s.expected ?? 0;
@@ -49,6 +53,7 @@ if (built) {
     skipped += s.skipped ?? 0;
     if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (JSON.parse(readFileSync(pwOut, "utf8")).errors ?? []).length) failed++;
   } else failed++;
+  if (!scenariosOk && failed === failedBeforeScenarios) failed++;
 }
 
 console.log("");
