@@ -9,6 +9,7 @@ import { writeFileAtomicSync } from "../store/atomic";
 import { systemFor } from "../system";
 import {
   countBookmarks,
+  findImportSource,
   findImportSources,
   parseBookmarksHtml,
   readImportSource,
@@ -113,7 +114,7 @@ function fromSource(main: MainContext, body: Record<string, unknown>): Answer {
   if (typeof body.id !== "string" || typeof body.bookmarks !== "boolean" || (body.history !== undefined && typeof body.history !== "boolean")) {
     return failure(400, "bad-request");
   }
-  const source = findImportSources(systemFor(main).env).find((s) => s.id === body.id);
+  const source = findImportSource(systemFor(main).env, body.id);
   if (!source) return failure(404, "unknown-source");
   const what = { bookmarks: body.bookmarks, history: body.history === true && source.history };
   if (!what.bookmarks && !what.history) return failure(400, "nothing-chosen");

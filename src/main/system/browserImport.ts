@@ -235,14 +235,13 @@ export function firefoxProfiles(base: string): Array<{ dir: string; name: string
   return out;
 }
 
-/** The browsers with data to import found in this user's profile folders. */
-export function findImportSources(env: Pick<SystemEnv, "home" | "configHome">): FoundSource[] {
-  const out: FoundSource[] = [];
+/** A profile folder of another browser; its bookmarks are counted only when asked. */
+type Candidate = Omit<FoundSource, "bookmarks"> & { countBookmarks(): number };
+
+function importCandidates(env: Pick<SystemEnv, "home" | "configHome">): Candidate[] {
+  const out: Candidate[] = [];
   for (const family of chromiumFamily) {
     for (const p of chromiumProfiles(path.join(env.configHome, family.dir))) {
-      const bookmarks = countBookmarks(chromiumBookmarks(readJson(path.join(p.dir, "Bookmarks"))));
-      const history = existsSync(path.join(p.dir, "History"));
-      if (bookmarks === 0 && !history) continue;
       out.push({
         id: `chromium:${family.dir}:${path.basename(p.dir)}`,
         kind: "chromium",
@@ -250,8 +249,8 @@ export function findImportSources(env: Pick<SystemEnv, "home" | "configHome">): 
         browser: family.name,
         ...(p.name ? { profile: p.name } : {}),
         ...(p.email ? { email: p.email } : {}),
-        bookmarks,
-        history,
+        history: existsSync(path.join(p.dir, "History")),
+        countBookmarks: () => countBookmarks(chromiumBookmarks(readJson(path.join(p.dir, "Bookmarks")))),
       });
     }
   }
@@ -262,11 +261,28 @@ export function findImportSources(env: Pick<SystemEnv, "home" | "configHome">): 
       dir: p.dir,
       browser: "Firefox",
       profile: p.name,
-      bookmarks: firefoxBookmarkCount(path.join(p.dir, "places.sqlite")),
       history: true,
+      countBookmarks: () => firefoxBookmarkCount(path.join(p.dir, "places.sqlite")),
     });
   }
   return out;
+}
+
+/** A candidate with its bookmarks counted; null when it has nothing to import. */
+function withCount({ countBookmarks: count, ...candidate }: Candidate): FoundSource | null {
+  const bookmarks = count();
+  return bookmarks === 0 && !candidate.history ? null : { ...candidate, bookmarks };
+}
+
+/** The browsers with data to import found in this user's profile folders. */
+export function findImportSources(env: Pick<SystemEnv, "home" | "configHome">): FoundSource[] {
+  return importCandidates(env).flatMap((c) => withCount(c) ?? []);
+}
+
+/** The found source of this id; only its own files are read. */
+export function findImportSource(env: Pick<SystemEnv, "home" | "configHome">, id: string): FoundSource | null {
+  const candidate = importCandidates(env).find((c) => c.id === id);
+  return candidate ? withCount(candidate) : null;
 }
 
 /** Reads what was asked for from a found source; null when its files cannot be read. */
