@@ -125,6 +125,36 @@ async function exists(p: string): Promise<boolean> {
   return (await statOrNull(p)) !== null;
 }
 
+/**
+ * The folders and Markdown files under `root`, parents first, names in order;
+ * hidden names are skipped and an unreadable folder counts as empty.
+ */
+async function treeEntries(root: string): Promise<NotesTreeEntry[]> {
+  const entries: NotesTreeEntry[] = [];
+  const walk = async (d: string): Promise<void> => {
+    let names;
+    try {
+      names = await fs.readdir(d, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    names.sort((a, b) => a.name.localeCompare(b.name));
+    for (const e of names) {
+      if (e.name.startsWith(".")) continue;
+      const full = path.join(d, e.name);
+      const rel = toPosix(path.relative(root, full));
+      if (e.isDirectory()) {
+        entries.push({ path: rel, full, dir: true, name: e.name });
+        await walk(full);
+      } else if (e.isFile() && isMarkdownName(e.name)) {
+        entries.push({ path: rel, full, dir: false, name: e.name, title: stripExtension(e.name) });
+      }
+    }
+  };
+  await walk(root);
+  return entries;
+}
+
 export class NoteStore {
   readonly root: string;
   readonly trash: string;
@@ -254,7 +284,7 @@ export class NoteStore {
 
   /** Every note, most recently edited first, with an excerpt. */
   async list(): Promise<NoteListItem[]> {
-    const files = await this.markdownFiles(this.root);
+    const files = (await treeEntries(this.root)).filter((e) => !e.dir).map((e) => e.full);
     const items = await Promise.all(
       files.map(async (file): Promise<NoteListItem | null> => {
         try {
@@ -276,52 +306,11 @@ export class NoteStore {
     return all.filter((n) => n.title.toLowerCase().includes(q) || n.excerpt.toLowerCase().includes(q)).slice(0, Math.max(0, limit));
   }
 
-  private async markdownFiles(dir: string): Promise<string[]> {
-    const out: string[] = [];
-    const walk = async (d: string): Promise<void> => {
-      let names;
-      try {
-        names = await fs.readdir(d, { withFileTypes: true });
-      } catch {
-        return;
-      }
-      for (const e of names) {
-        if (e.name.startsWith(".")) continue;
-        const p = path.join(d, e.name);
-        if (e.isDirectory()) await walk(p);
-        else if (e.isFile() && isMarkdownName(e.name)) out.push(p);
-      }
-    };
-    await walk(dir);
-    return out;
-  }
-
   /** The folders and Markdown files under the tree root of a target, parents first. */
   async tree(target: NoteTarget = {}): Promise<NotesTree> {
     const root = await this.treeRootOf(target);
     if (root === this.root) await this.ensureRoot();
-    const entries: NotesTreeEntry[] = [];
-    const walk = async (d: string): Promise<void> => {
-      let names;
-      try {
-        names = await fs.readdir(d, { withFileTypes: true });
-      } catch {
-        return;
-      }
-      names.sort((a, b) => a.name.localeCompare(b.name));
-      for (const e of names) {
-        if (e.name.startsWith(".")) continue;
-        const full = path.join(d, e.name);
-        const rel = toPosix(path.relative(root, full));
-        if (e.isDirectory()) {
-          entries.push({ path: rel, full, dir: true, name: e.name });
-          await walk(full);
-        } else if (e.isFile() && isMarkdownName(e.name)) {
-          entries.push({ path: rel, full, dir: false, name: e.name, title: stripExtension(e.name) });
-        }
-      }
-    };
-    await walk(root);
+    const entries = await treeEntries(root);
     return { root, app: root === this.root, entries };
   }
 
