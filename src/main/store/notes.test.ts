@@ -58,6 +58,9 @@ describe("note store", () => {
     expect(written.conflictCopy).toBeUndefined();
     expect(readdirSync(root()).filter((f) => f.endsWith(".tmp"))).toEqual([]);
     expect(await store.read({ id: "gone" })).toMatchObject({ exists: false, text: "" });
+    mkdirSync(path.join(root(), "folder.md"));
+    await expect(store.read({ id: "folder" })).rejects.toThrow("not-a-file");
+    await expect(store.write({ id: "folder" }, "x", { base: 1 })).rejects.toThrow("not-a-file");
   });
 
   it("keeps a version changed on disk since the page's last read before replacing it", async () => {

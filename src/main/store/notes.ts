@@ -272,8 +272,10 @@ export class NoteStore {
     const id = this.idOfFile(file);
     const base = { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
     try {
-      const [text, st] = await Promise.all([fs.readFile(file, "utf8"), fs.stat(file)]);
+      // The kind first: a folder or a pipe under a note's name is refused, never read.
+      const st = await fs.stat(file);
       if (!st.isFile()) throw new NoteError("not-a-file");
+      const text = await fs.readFile(file, "utf8");
       return { ...base, text, updatedAt: Math.floor(st.mtimeMs), exists: true };
     } catch (err) {
       if (err instanceof NoteError) throw err;
