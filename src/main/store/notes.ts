@@ -249,9 +249,9 @@ export class NoteStore {
     return isInside(this.root, file) ? this.root : path.dirname(file);
   }
 
-  private async insideTree(target: NoteTarget, p: unknown): Promise<string> {
+  /** A confined path inside `root`, the folder a tree request is about. */
+  private async insideTree(root: string, p: unknown): Promise<string> {
     if (typeof p !== "string") throw new NoteError("bad-path");
-    const root = await this.treeRootOf(target);
     const abs = await this.confine(p);
     if (!isInside(root, abs)) throw new NoteError("outside-store", 403);
     return abs;
@@ -381,8 +381,9 @@ export class NoteStore {
 
   /** Moves a file (with its subpages) or a folder into another folder of the same tree. */
   async move(target: NoteTarget, from: unknown, dir: unknown): Promise<NotePathResult> {
-    const src = await this.insideTree(target, from);
-    const destDir = await this.insideTree(target, dir);
+    const root = await this.treeRootOf(target);
+    const src = await this.insideTree(root, from);
+    const destDir = await this.insideTree(root, dir);
     const st = await statOrNull(src);
     if (!st) throw new NoteError("not-found", 404);
     const dst = await statOrNull(destDir);
@@ -406,8 +407,8 @@ export class NoteStore {
   /** Renames a folder; the note file of the same name beside it follows. */
   async renameFolder(target: NoteTarget, from: unknown, title: unknown): Promise<NotePathResult> {
     if (typeof title !== "string" || title.trim() === "") throw new NoteError("bad-title");
-    const src = await this.insideTree(target, from);
     const root = await this.treeRootOf(target);
+    const src = await this.insideTree(root, from);
     if (src === root) throw new NoteError("bad-path");
     const st = await statOrNull(src);
     if (!st?.isDirectory()) throw new NoteError("not-a-folder");
@@ -425,8 +426,9 @@ export class NoteStore {
   async remove(target: NoteTarget, from?: unknown): Promise<{ trashed: string[] }> {
     let src: string;
     if (from !== undefined && from !== null) {
-      src = await this.insideTree(target, from);
-      if (src === (await this.treeRootOf(target))) throw new NoteError("bad-path");
+      const root = await this.treeRootOf(target);
+      src = await this.insideTree(root, from);
+      if (src === root) throw new NoteError("bad-path");
     } else {
       src = await this.fileOf(target);
     }
