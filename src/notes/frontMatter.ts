@@ -1,6 +1,6 @@
 // Front matter: an ordered list of keys with text or list values, written as a
 // YAML block between two "---" lines at the head of a Markdown file.
-import { isMap, isScalar, isSeq, parseDocument, stringify } from "yaml";
+import { isMap, isScalar, isSeq, parseDocument, stringify, type Document } from "yaml";
 
 export type FrontMatterValue = string | string[];
 
@@ -60,14 +60,19 @@ export function parseFrontMatterYaml(text: string): FrontMatterEntry[] {
     return [];
   }
   if (doc.errors.length > 0) return [];
+  return frontMatterEntriesOf(doc);
+}
+
+/** The entries of a YAML document read without errors; none when it is not a mapping. */
+export function frontMatterEntriesOf(doc: Document): FrontMatterEntry[] {
   const root = doc.contents;
   if (!isMap(root)) return [];
   const out: FrontMatterEntry[] = [];
   for (const pair of root.items) {
     const keyNode = pair.key;
-    const key = isScalar(keyNode) ? frontMatterValueText(keyNode.value) : "";
     // A key the entry model cannot hold (a mapping, a list) is skipped.
     if (!isScalar(keyNode)) continue;
+    const key = frontMatterValueText(keyNode.value);
     const v = pair.value;
     if (isSeq(v)) {
       out.push({ key, value: v.items.map((item) => (isScalar(item) ? frontMatterValueText(item.value) : "")) });

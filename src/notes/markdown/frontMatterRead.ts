@@ -1,6 +1,6 @@
 // Reading the YAML of a front matter block, telling an unreadable block apart.
 import { parseDocument, isMap } from "yaml";
-import { parseFrontMatterYaml, type FrontMatterEntry } from "../frontMatter";
+import { frontMatterEntriesOf, type FrontMatterEntry } from "../frontMatter";
 
 export type FrontMatterRead =
   | { kind: "entries"; entries: FrontMatterEntry[] }
@@ -21,6 +21,6 @@ export function parseFrontMatterYamlStrict(yaml: string): FrontMatterRead {
   }
   if (doc.errors.length > 0) return { kind: "unreadable" };
   if (!isMap(doc.contents)) return doc.contents === null ? { kind: "empty" } : { kind: "other" };
-  const entries = parseFrontMatterYaml(yaml);
+  const entries = frontMatterEntriesOf(doc);
   return entries.length > 0 ? { kind: "entries", entries } : { kind: "empty" };
 }
