@@ -1,7 +1,7 @@
 // Markdown to editor state and back, in a headless editor with the note's nodes.
 import { createHeadlessEditor } from "@lexical/headless";
 import { $convertFromMarkdownString, $convertToMarkdownString } from "@lexical/markdown";
-import { $getRoot, type LexicalEditor, type SerializedEditorState } from "lexical";
+import { $getRoot, type LexicalEditor } from "lexical";
 import { EditorNodes } from "../editor/nodes/editorNodes";
 import { NoteTransformers } from "./transformers";
 
@@ -23,16 +23,6 @@ export function $importNoteMarkdown(markdown: string): void {
 /** The note's Markdown of the whole document (inside a read or update). */
 export function $exportNoteMarkdown(): string {
   return $convertToMarkdownString(NoteTransformers, $getRoot(), false);
-}
-
-export function markdownToEditorState(markdown: string, editor = createNoteHeadlessEditor()): SerializedEditorState {
-  editor.update(() => $importNoteMarkdown(markdown), { discrete: true });
-  return editor.getEditorState().toJSON();
-}
-
-export function editorStateToMarkdown(state: SerializedEditorState | string, editor = createNoteHeadlessEditor()): string {
-  editor.setEditorState(editor.parseEditorState(state));
-  return editor.getEditorState().read(() => $exportNoteMarkdown());
 }
 
 /** Import then export: what a save writes for a file that was opened and not edited. */
