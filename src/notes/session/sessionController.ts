@@ -168,28 +168,25 @@ export class NoteSessionController {
   /** Ends a note's slot: aborts its load and writes its pending text to its own target. */
   private closeSlot(slot: Slot): void {
     slot.abort?.abort();
-    if (slot.timer) {
-      clearTimeout(slot.timer);
-      slot.timer = null;
-      if (slot.pending !== null) void this.save(slot, slot.pending);
-    }
+    this.flushSlot(slot);
     slot.closed = true;
+  }
+
+  /** A save still waiting for its quiet time is written now. */
+  private flushSlot(slot: Slot): void {
+    if (!slot.timer) return;
+    clearTimeout(slot.timer);
+    slot.timer = null;
+    if (slot.pending !== null) void this.save(slot, slot.pending);
   }
 
   /** The page is going away: every pending text is written now. */
   flush(): void {
-    const slot = this.slot;
-    if (slot.timer) {
-      clearTimeout(slot.timer);
-      slot.timer = null;
-      if (slot.pending !== null) void this.save(slot, slot.pending);
-    }
+    this.flushSlot(this.slot);
   }
 
   dispose(): void {
-    this.flush();
-    this.slot.abort?.abort();
-    this.slot.closed = true;
+    this.closeSlot(this.slot);
   }
 
   // ---- saving ----
