@@ -121,7 +121,6 @@ export interface RunManagerDeps {
   threads: ThreadStore;
   /** The graph for a run of this thread, or why there is none. */
   graphFor(assistantId: string, threadId: string): Promise<GraphResult>;
-  /** Called at the end of a turn with the files it wrote; answers the metadata to put on its last message. */
   log: { error(...args: unknown[]): void };
 }
 

@@ -104,30 +104,19 @@ let callCounter = 0;
 
 export class ScriptedChatModel extends BaseChatModel {
   private readonly script: Script;
-  private boundToolNames: string[] = [];
 
   constructor(script: Script) {
     super({});
     this.script = script;
   }
 
-  static fromFile(file: string): ScriptedChatModel {
-    return new ScriptedChatModel(loadScript(file));
-  }
-
   _llmType(): string {
     return "scripted";
   }
 
-  override bindTools(tools: BindToolsInput[]): Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions> {
-    const bound = new ScriptedChatModel(this.script);
-    bound.boundToolNames = tools.map((t) => (t as { name?: string }).name ?? "").filter(Boolean);
-    return bound as unknown as Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions>;
-  }
-
-  /** The tools bound to this instance, by name (tests read it). */
-  get toolNames(): readonly string[] {
-    return this.boundToolNames;
+  /** The script names the tool calls itself, so binding tools changes nothing. */
+  override bindTools(_tools: BindToolsInput[]): Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions> {
+    return this as unknown as Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions>;
   }
 
   private stepFor(messages: BaseMessage[]): ScriptStep {

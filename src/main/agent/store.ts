@@ -131,10 +131,6 @@ export class ThreadStore {
     this.db.prepare("UPDATE agent_threads SET status = 'idle' WHERE status IN ('busy', 'running', 'pending')").run();
   }
 
-  touch(id: string): void {
-    this.db.prepare("UPDATE agent_threads SET updated_at = ? WHERE thread_id = ?").run(nowIso(), id);
-  }
-
   delete(id: string): boolean {
     const info = this.db.prepare("DELETE FROM agent_threads WHERE thread_id = ?").run(id);
     this.db.prepare("DELETE FROM agent_file_diffs WHERE thread_id = ?").run(id);
