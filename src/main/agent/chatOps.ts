@@ -62,7 +62,7 @@ export function chatOps(main: MainContext) {
       const windows = [...main.windows.windows.values()];
       const targetWindow = windows.find((w) => w.id === windowId) ?? windows[0];
       return windows.flatMap((w) =>
-        w.state.tabs.map((t) => ({ id: t.id, windowId: w.id, title: t.title, url: main.servedUrl(t.url) === t.url ? t.url : t.url, target: w === targetWindow && t.id === w.state.activeId })),
+        w.state.tabs.map((t) => ({ id: t.id, windowId: w.id, title: t.title, url: t.url, target: w === targetWindow && t.id === w.state.activeId })),
       );
     },
 
