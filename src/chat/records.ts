@@ -162,12 +162,6 @@ export interface ChatPicksState {
   send: { id: string; text: string } | null;
 }
 
-export interface RememberedApproval {
-  name: string;
-  label: string;
-  target: string;
-}
-
 export interface TranscriptionRequest {
   audio: string;
   mimeType: string;
