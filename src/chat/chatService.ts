@@ -212,7 +212,7 @@ export function fetchChatEndpoint(): Promise<ChatEndpoint> {
 }
 
 export function fetchThreads(limit: number = threadsPageSize, offset = 0): Promise<ThreadPage> {
-  return getJson(`${ApiRoutes.threads}?limit=${limit}&offset=${offset}`);
+  return getJson(withQuery(ApiRoutes.threads, { limit, offset }));
 }
 
 export function fetchThread(threadId: string): Promise<ChatThread> {
