@@ -46,7 +46,8 @@ declare global {
 
 const jsonHeaders = { "content-type": "application/json" } as const;
 
-function bridge(): BrowserBridge | undefined {
+/** The bridge of an app window, or undefined in an internal page. */
+export function bridge(): BrowserBridge | undefined {
   return hasBridge() ? window.browser : undefined;
 }
 

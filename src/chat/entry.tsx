@@ -12,7 +12,7 @@ import { policyUrl, type AccountPolicyKey } from "../shell/constants";
 import { filePathOfUrl } from "../shell/filePath";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
-import { fetchAccountOrigin, hasBridge } from "./chatService";
+import { bridge, fetchAccountOrigin } from "./chatService";
 
 export const ChatStarters = [
   { label: "chat.suggestBrief", prompt: "chat.suggestBriefPrompt" },
@@ -56,7 +56,7 @@ export function parseOpenableUrl(text: string): URL | undefined {
 }
 
 export function openChatLink(url: URL): void {
-  const b = hasBridge() ? window.browser : undefined;
+  const b = bridge();
   if (b) {
     b.newTab(url.href);
     return;
@@ -170,7 +170,7 @@ export function useProfileName(): string | undefined {
   useEffect(() => {
     let live = true;
     const read = async (): Promise<string> => {
-      const b = hasBridge() ? window.browser : undefined;
+      const b = bridge();
       if (b) {
         const list = (await b.profiles()) as { currentSlug?: string; profiles?: ProfileSummary[] } | null;
         const p = list?.profiles?.find((x) => x.slug === list.currentSlug);
@@ -198,7 +198,7 @@ export function useRunningThreads(): Set<string> {
   const applied = useRef(0);
   useEffect(() => {
     let live = true;
-    const b = hasBridge() ? window.browser : undefined;
+    const b = bridge();
     if (b) {
       let pushed = false;
       const off = b.onChatRunning((list: string[]) => {

@@ -1,7 +1,7 @@
 // The run store (thread id → id of the run going on it) that lets a conversation
 // rejoin a run that is still going, and the streaming client's configuration.
 import { useStream } from "@langchain/langgraph-sdk/react";
-import { hasBridge, type LiveEndpoint } from "./chatService";
+import { bridge, type LiveEndpoint } from "./chatService";
 import { ApiRoutes } from "../shell/apiRoutes";
 import { chatAssistantId } from "../shell/constants";
 import type { ChatRuns } from "./records";
@@ -29,7 +29,8 @@ export const runStoreStorage = {
 /** Puts the running runs the main process knows into the store; never fails. */
 export async function seedRunStore(): Promise<void> {
   try {
-    const runs = (hasBridge() ? await window.browser!.chatRuns() : await (await fetch(ApiRoutes.chatRuns)).json()) as ChatRuns | null;
+    const b = bridge();
+    const runs = (b ? await b.chatRuns() : await (await fetch(ApiRoutes.chatRuns)).json()) as ChatRuns | null;
     if (!runs || typeof runs !== "object") return;
     for (const [thread, run] of Object.entries(runs)) if (typeof run === "string") runStore.set(thread, run);
   } catch {
