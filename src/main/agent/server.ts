@@ -36,8 +36,8 @@ function threadSaver(threads: ThreadStore): ThreadSaver {
     delete: async (id) => {
       threads.delete(id);
     },
-    search: async function* ({ metadata, limit, offset }) {
-      const page = threads.list(limit, offset, metadata as Record<string, unknown> | undefined);
+    search: async function* ({ metadata, limit, offset, sortBy, sortOrder }) {
+      const page = threads.list(limit, offset, metadata as Record<string, unknown> | undefined, { by: sortBy, dir: sortOrder });
       for (const t of page.threads) yield { thread: t as never, total: page.total };
     },
   };

@@ -65,6 +65,12 @@ export function migrateAgentStore(db: Db): void {
   ]);
 }
 
+/** The order of a thread listing; the column names are the only ones it can give. */
+export interface ThreadOrder {
+  by?: "created_at" | "updated_at";
+  dir?: "asc" | "desc";
+}
+
 function nowIso(): string {
   return new Date().toISOString();
 }
@@ -138,10 +144,18 @@ export class ThreadStore {
     return info.changes > 0;
   }
 
-  /** A page of threads, most recently updated first. */
-  list(limit: number, offset: number, filter?: Record<string, unknown>): { threads: ThreadRow[]; total: number } {
-    const all = (this.db.prepare("SELECT * FROM agent_threads ORDER BY updated_at DESC, thread_id").all() as RawThread[]).map(rowOf);
-    const matching = filter && Object.keys(filter).length ? all.filter((t) => Object.entries(filter).every(([k, v]) => JSON.stringify(t.metadata[k]) === JSON.stringify(v))) : all;
+  /** A page of threads, most recently updated first unless another order is asked for. */
+  list(limit: number, offset: number, filter?: Record<string, unknown>, order: ThreadOrder = {}): { threads: ThreadRow[]; total: number } {
+    const by = order.by === "created_at" ? "created_at" : "updated_at";
+    const dir = order.dir === "asc" ? "ASC" : "DESC";
+    const sql = `SELECT * FROM agent_threads ORDER BY ${by} ${dir}, thread_id`;
+    if (!filter || Object.keys(filter).length === 0) {
+      const { n } = this.db.prepare("SELECT COUNT(*) AS n FROM agent_threads").get() as { n: number };
+      const page = this.db.prepare(`${sql} LIMIT ? OFFSET ?`).all(limit, offset) as RawThread[];
+      return { threads: page.map(rowOf), total: n };
+    }
+    const all = (this.db.prepare(sql).all() as RawThread[]).map(rowOf);
+    const matching = all.filter((t) => Object.entries(filter).every(([k, v]) => JSON.stringify(t.metadata[k]) === JSON.stringify(v)));
     return { threads: matching.slice(offset, offset + limit), total: matching.length };
   }
 
