@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Suggestion } from "./browserState";
 import { createFakeBridge, type FakeBridge } from "./fakeBridge";
 import { PopupHost, popupArrival, nonePopup } from "./PopupHost";
-import { dropdownHeight, SuggestionDropdown } from "./SuggestionDropdown";
+import { SuggestionDropdown } from "./SuggestionDropdown";
+import { dropdownHeight } from "./suggestions";
 
 let fake: FakeBridge;
 beforeEach(() => {

@@ -9,14 +9,8 @@ import { cn } from "../ui/cn";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import type { Suggestion } from "./browserState";
 import { clickDisposition } from "./inputHelpers";
-import { groupSuggestions } from "./suggestions";
+import { dropdownHeight, groupSuggestions } from "./suggestions";
 import { SuggestionRow } from "./SuggestionRow";
-
-/** The dropdown's height in pixels for a list. */
-export function dropdownHeight(items: readonly Suggestion[]): number {
-  const groups = groupSuggestions(items).length;
-  return 2 * suggestionBorderWidth + 2 * suggestionListPadding + suggestionHeadingHeight * groups + suggestionRowHeight * items.length;
-}
 
 export function SuggestionDropdown({ items, active }: { items: Suggestion[]; active: number }) {
   const { t } = useTranslation();

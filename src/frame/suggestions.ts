@@ -1,7 +1,15 @@
 // The omnibox's list builders and its grouping into titled sections. Pure: the
 // frame's list comes from the main process (`suggest`), the new-tab page and the
 // spotlight build theirs here.
-import { placeSuggestionLimit, suggestionLimit, suggestionSectionLimit } from "../shell/constants";
+import {
+  placeSuggestionLimit,
+  suggestionBorderWidth,
+  suggestionHeadingHeight,
+  suggestionLimit,
+  suggestionListPadding,
+  suggestionRowHeight,
+  suggestionSectionLimit,
+} from "../shell/constants";
 import { internalPageOf, kestrovaUrl } from "../shell/internalScheme";
 import { searchPlaces, searchUrl, suggestionSection, tabMatches, type ResolvedPlace, type SuggestionSection } from "../shell/places";
 import type { Suggestion, TabRows } from "./browserState";
@@ -84,4 +92,9 @@ export function groupSuggestions(list: readonly Suggestion[]): SuggestionGroup[]
     else groups.push({ section, items: [item], start: index });
   });
   return groups;
+}
+
+/** The dropdown's height in pixels for a list: border, padding, one heading per run, one row per entry. */
+export function dropdownHeight(items: readonly Suggestion[]): number {
+  return 2 * suggestionBorderWidth + 2 * suggestionListPadding + suggestionHeadingHeight * groupSuggestions(items).length + suggestionRowHeight * items.length;
 }

@@ -1,16 +1,12 @@
 // The popup window of each browser window: one app view over the frame that shows
 // one panel at a time from the popup data it is given, placed and sized here.
 import type { Suggestion } from "../../frame/browserState";
-import { groupSuggestions } from "../../frame/suggestions";
+import { dropdownHeight } from "../../frame/suggestions";
 import {
   popupMargin,
   popupMaxHeight,
   popupResetDelayMs,
   popupWidthOf,
-  suggestionBorderWidth,
-  suggestionHeadingHeight,
-  suggestionListPadding,
-  suggestionRowHeight,
 } from "../../shell/constants";
 import type { IpcChannelKey } from "../../bridge/channels";
 import type { ViewPlacement } from "../../platform/compositor/layout";
@@ -35,11 +31,6 @@ interface Popup {
 const None: PopupData = { kind: "none" };
 /** Where the omnibox panel opens when the address field is not visible. */
 const OmniboxFallback = { x: 80, y: 8 };
-
-/** Height of the suggestion dropdown for a list: border, padding, one heading per run, one row per entry. */
-export function suggestionsHeight(items: readonly Suggestion[]): number {
-  return 2 * suggestionBorderWidth + 2 * suggestionListPadding + suggestionHeadingHeight * groupSuggestions(items).length + suggestionRowHeight * items.length;
-}
 
 export class PopupService {
   private readonly popups = new Map<number, Popup>();
@@ -141,7 +132,7 @@ export class PopupService {
       this.hideSuggestions(windowId);
       return;
     }
-    this.show(windowId, { kind: "suggestions", items, active }, { left: anchor.x, top: anchor.y, width: Math.max(1, width), height: suggestionsHeight(items) });
+    this.show(windowId, { kind: "suggestions", items, active }, { left: anchor.x, top: anchor.y, width: Math.max(1, width), height: dropdownHeight(items) });
   }
 
   hideSuggestions(windowId: number): void {
