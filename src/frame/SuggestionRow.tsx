@@ -1,35 +1,13 @@
 // The content of one omnibox entry: its icon and texts, by kind. The row itself
 // (button or command item) belongs to the caller.
 import { Bot, FileText, Globe, History, Search } from "lucide-react";
-import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { searchEngines } from "../shell/constants";
 import { hostOfUrl } from "../shell/places";
+import { SiteFavicon } from "../shell/SiteFavicon";
 import { cn } from "../ui/cn";
 import type { Suggestion } from "./browserState";
 import { placeIcons } from "./pageIcons";
-
-/** A site's icon: its own icon address, then the origin's /favicon.ico, then the globe. */
-function SiteIcon({ url, icon, className }: { url: string; icon: string; className: string }) {
-  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
-  let root = "";
-  try {
-    root = url ? new URL("/favicon.ico", new URL(url).origin).href : "";
-  } catch {
-    root = "";
-  }
-  const src = [icon, root].find((c) => c && !failed.has(c));
-  if (!src) return <Globe className={cn(className, "opacity-55")} aria-hidden="true" />;
-  return (
-    <img
-      src={src}
-      alt=""
-      referrerPolicy="no-referrer"
-      className={cn(className, "rounded-[3px]")}
-      onError={() => setFailed((f) => new Set(f).add(src))}
-    />
-  );
-}
 
 export function SuggestionRow({ item, iconClass }: { item: Suggestion; iconClass?: string }) {
   const { t } = useTranslation();
@@ -53,7 +31,7 @@ export function SuggestionRow({ item, iconClass }: { item: Suggestion; iconClass
       main = item.query ? t("omnibox.ask", { query: item.query }) : t("omnibox.askAttached");
       break;
     case "history":
-      icon = <SiteIcon url={item.url} icon={item.icon} className={ic} />;
+      icon = <SiteFavicon url={item.url} icon={item.icon} className={ic} />;
       main = item.title || item.url;
       trailing = item.url;
       break;
@@ -63,7 +41,7 @@ export function SuggestionRow({ item, iconClass }: { item: Suggestion; iconClass
       trailing = item.excerpt;
       break;
     case "tab":
-      icon = <SiteIcon url={item.url} icon={item.favicon} className={ic} />;
+      icon = <SiteFavicon url={item.url} icon={item.favicon} className={ic} />;
       main = item.title || hostOfUrl(item.url);
       trailing = t("tabSearch.open");
       break;
