@@ -4,9 +4,6 @@
 export const uiLanguages = ["ko", "en", "ja"] as const;
 export type UiLanguage = (typeof uiLanguages)[number];
 export const defaultUiLanguage: UiLanguage = "ko";
-/** Kept for callers written before the lower-case names. */
-export const UiLanguages = uiLanguages;
-export const DefaultUiLanguage = defaultUiLanguage;
 
 /** The name shown for each language in the language choice: English, and the others in their own script. */
 export const uiLanguageNames: Readonly<Record<UiLanguage, string>> = {
