@@ -1,5 +1,6 @@
 // Where the active tab is, as crumbs over the address field: a local file's
 // folders, an internal page and its item, or a web site and the page's title.
+import { filePathOfUrl } from "../shell/filePath";
 import { internalPageOf, kestrovaUrl, type InternalPage } from "../shell/internalScheme";
 import type { TabInfo } from "./browserState";
 
@@ -120,15 +121,8 @@ export function breadcrumbsOf(tab: TabInfo | undefined, collapse: boolean, t: Tr
   if (!tab) return [];
   if (tab.newTabOwner) return [{ label: t("chrome.breadcrumb.extensionNewTab", { name: tab.newTabOwner }) }];
   if (/^file:/i.test(tab.url)) {
-    let path = "";
-    try {
-      path = decodeURIComponent(new URL(tab.url).pathname);
-    } catch {
-      return [];
-    }
-    // "/C:/x" names the drive's folder C:.
-    if (/^\/[a-z]:(\/|$)/i.test(path)) path = path.slice(1);
-    return path === "" ? [] : fileCrumbs(path, collapse);
+    const path = filePathOfUrl(tab.url);
+    return path ? fileCrumbs(path, collapse) : [];
   }
   const page = internalPageOf(tab.url);
   const simple = page ? simplePageCrumbKeys[page] : undefined;
