@@ -130,6 +130,21 @@ describe("address field", () => {
     expect(fake.callsOf("renameNote")).toHaveLength(1);
   });
 
+  it("opens a crumb's address as the click asks: here, in a background tab on a middle or Ctrl click, in front with Shift too", () => {
+    setup(stateWith("kestrova://settings"));
+    const app = screen.getByRole("button", { name: "chrome.breadcrumb.kestrova" });
+    fireEvent.click(app);
+    fireEvent(app, new MouseEvent("auxclick", { bubbles: true, button: 1 }));
+    fireEvent.click(app, { ctrlKey: true });
+    fireEvent.click(app, { ctrlKey: true, shiftKey: true });
+    expect(fake.calls.filter((c) => c[0] === "navigate" || c[0] === "newTab")).toEqual([
+      ["navigate", "kestrova://newtab"],
+      ["newTab", "kestrova://newtab", { active: false }],
+      ["newTab", "kestrova://newtab", { active: false }],
+      ["newTab", "kestrova://newtab"],
+    ]);
+  });
+
   it("shows the zoom chip only beyond a thousandth and opens each translation offer once per tab", () => {
     const offered = (seq: number, zoom = 1) =>
       stateWith("https://a.test/", "", {

@@ -34,7 +34,7 @@ export function Breadcrumbs({ crumbs, bridge, platform, narrow, renameDraft, onR
   const open = (url: string) => (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
-    openWithDisposition(bridge, url, e.button === 1 ? "newTab" : clickDisposition(e, platform));
+    openWithDisposition(bridge, url, clickDisposition(e, platform));
   };
   const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
 
