@@ -4,6 +4,7 @@
 import { createRoot } from "react-dom/client";
 import { initReactI18next } from "react-i18next";
 import type { i18n } from "i18next";
+import { platformOfUserAgent } from "../frame/inputHelpers";
 import { AppRoot } from "./AppRoot";
 import { installFileDrop } from "./fileDrop";
 import { createTextBundles, setPageTextBundles } from "./i18n";
@@ -37,7 +38,7 @@ export function followColourScheme(win: Window = window): void {
 
 export function markVibrancy(win: Window = window): void {
   const root = win.document.documentElement;
-  if (/mac/i.test(win.navigator.userAgent)) root.setAttribute("data-vibrancy", "");
+  if (platformOfUserAgent(win.navigator.userAgent) === "darwin") root.setAttribute("data-vibrancy", "");
   else root.removeAttribute("data-vibrancy");
 }
 
