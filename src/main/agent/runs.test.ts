@@ -334,6 +334,26 @@ describe("threads over time", () => {
     expect(old.status).toBe(401);
   });
 
+  it("leaves nothing of a deleted thread for a later thread of the same id", async () => {
+    const { settings } = sharedFolder();
+    const script: Script = {
+      rules: [
+        { when: "plan", steps: [{ tool_calls: [{ name: "write_file", args: { path: "work/a.txt", content: "x\n" } }, { name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }] },
+        { when: "", steps: [{ text: "Fresh start." }] },
+      ],
+    };
+    const h = await start(script, { settings: { ...settings, permission: "auto" } });
+    const thread = await h.client.threads.create();
+    await send(h, thread.thread_id, "plan it");
+    // the turn wrote a file, then stopped at the question
+    expect((await h.client.threads.getState(thread.thread_id)).tasks.flatMap((t) => t.interrupts)).toHaveLength(1);
+    await h.client.threads.delete(thread.thread_id);
+    await h.client.threads.create({ threadId: thread.thread_id });
+    const answer = lastValues(await send(h, thread.thread_id, "hello")).messages.at(-1)!;
+    expect(answer.content).toBe("Fresh start.");
+    expect(answer.additional_kwargs?.file_diffs).toBeUndefined();
+  });
+
   it("reads and writes notes through the note store", async () => {
     const script: Script = {
       rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_note", args: { id: "ideas/plan", content: "# Plan\n" } }, { name: "read_note", args: { id: "../secret" } }] }, { text: "Saved." }] }],

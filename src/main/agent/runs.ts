@@ -297,6 +297,11 @@ export class RunManager extends EventEmitter {
     return true;
   }
 
+  /** Drops what the thread's last run left for the next one (the thread is gone). */
+  forget(threadId: string): void {
+    this.carried.delete(threadId);
+  }
+
   /** Cancels every run (at shutdown). */
   async stopAll(): Promise<void> {
     const live = [...this.active.values()];
