@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "./testHost";
 import type { Script } from "./scripted";
+import { agentOf } from ".";
 
 interface Msg {
   id?: string;
@@ -232,6 +233,20 @@ describe("questions, follow-ups and stopping", () => {
     ]);
     const late = await fetch(url, { method: "POST", headers, body: JSON.stringify({ id: "page-2", type: "human", content: "late" }) });
     expect(late.ok).toBe(false);
+  });
+
+  it("runs queued on a busy thread one after the other", async () => {
+    const script: Script = { rules: [{ when: "", steps: [{ text: "an answer in a few words", delay_ms: 15 }] }] };
+    const h = await start(script);
+    const thread = await h.client.threads.create();
+    const runs = agentOf(h.host)!.runs;
+    const ask = (text: string) => runs.start(thread.thread_id, { assistant_id: "chat", input: { messages: [{ type: "human", content: text, id: text }] }, multitask_strategy: "enqueue" });
+    const first = await ask("q1");
+    // two asks while the first runs, in the same moment
+    const queued = await Promise.all([ask("q2"), ask("q3")]);
+    await Promise.all([first, ...queued].map((r) => r.done));
+    const state = await h.client.threads.getState<{ messages: Msg[] }>(thread.thread_id);
+    expect(state.values.messages.map((m) => (m.type === "human" ? textOf(m) : m.type))).toEqual(["q1", "ai", "q2", "ai", "q3", "ai"]);
   });
 
   it("stops a run on cancel; a dropped client rejoins from the first event and rebuilds the same messages", async () => {

@@ -168,8 +168,8 @@ export class RunManager extends EventEmitter {
       if (payload.if_not_exists === "create") this.deps.threads.create({}, threadId);
       else throw new RunError(404, "Thread not found");
     }
-    const current = this.active.get(threadId);
-    if (current) {
+    // Another start may take the thread while this one waits, so look again after each wait.
+    for (let current = this.active.get(threadId); current; current = this.active.get(threadId)) {
       const strategy = payload.multitask_strategy ?? "reject";
       if (strategy === "reject") throw new RunError(409, "Thread is busy with another run");
       if (strategy === "interrupt" || strategy === "rollback") await this.cancel(threadId, current.record.run_id, true);
