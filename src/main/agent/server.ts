@@ -43,6 +43,13 @@ function threadSaver(threads: ThreadStore): ThreadSaver {
   };
 }
 
+/** The CORS headers of an answer to an allowed origin. */
+function allowOrigin(origin: string, set: (name: string, value: string) => void): void {
+  set("Access-Control-Allow-Origin", origin);
+  set("Vary", "Origin");
+  set("Access-Control-Expose-Headers", "Content-Location, X-Pagination-Total, Location");
+}
+
 const uuidRe = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export class AgentServer {
@@ -87,11 +94,7 @@ export class AgentServer {
       if (host !== `127.0.0.1:${this.port}` && host !== `localhost:${this.port}`) return c.json({ error: "unknown host" }, 421);
       const origin = c.req.header("origin");
       if (origin !== undefined && !this.allowedOrigin(origin)) return c.json({ error: "origin not allowed" }, 403);
-      if (origin) {
-        c.header("Access-Control-Allow-Origin", origin);
-        c.header("Vary", "Origin");
-        c.header("Access-Control-Expose-Headers", "Content-Location, X-Pagination-Total, Location");
-      }
+      if (origin) allowOrigin(origin, (name, value) => c.header(name, value));
       if (c.req.method === "OPTIONS") {
         c.header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE, OPTIONS");
         c.header("Access-Control-Allow-Headers", "content-type, x-api-key, last-event-id, accept, cache-control");
@@ -102,11 +105,7 @@ export class AgentServer {
       await next();
       // Answers of the embedded routes are responses of their own: the headers go on them here.
       c.res.headers.set("Cache-Control", "no-store");
-      if (origin) {
-        c.res.headers.set("Access-Control-Allow-Origin", origin);
-        c.res.headers.set("Vary", "Origin");
-        c.res.headers.set("Access-Control-Expose-Headers", "Content-Location, X-Pagination-Total, Location");
-      }
+      if (origin) allowOrigin(origin, (name, value) => c.res.headers.set(name, value));
     });
 
     app.get("/ok", (c) => c.json({ ok: true }));
@@ -179,7 +178,7 @@ export class AgentServer {
       if (!run || run.record.thread_id !== c.req.param("thread_id")) return c.json({ error: "Run not found" }, 404);
       const last = c.req.header("last-event-id");
       // Without an event id the join starts from the first event.
-      return this.sse(c, run, last && last !== "" ? last : "-1", c.req.query("cancel_on_disconnect") === "1");
+      return this.sse(c, run, last || "-1", c.req.query("cancel_on_disconnect") === "1");
     });
     app.post("/threads/:thread_id/runs/:run_id/cancel", async (c) => {
       const ok = await this.deps.runs.cancel(c.req.param("thread_id"), c.req.param("run_id"), c.req.query("wait") === "1" || c.req.query("wait") === "true");
