@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ComponentProps, type Ref, type RefObject } from "react";
 import { AnimatePresence, LayoutGroup, motion, useReducedMotion, useScroll, useSpring } from "motion/react";
 import { useTranslation } from "react-i18next";
-import type { TocSection } from "./railMath";
+import { reachedSection, type TocSection } from "./railMath";
 import { defaultResolveElement, followScroll, prefersReducedMotion, scrollToElementTop } from "./railDom";
 
 export const easeInOut = [0.65, 0, 0.35, 1] as const;
@@ -29,16 +29,6 @@ interface Sizes {
 }
 
 const noSections: readonly TocSection[] = [];
-
-/** The active section: the last whose element's top is at or above the line, else the first. */
-export function activeSectionAt(sections: readonly TocSection[], resolve: (s: TocSection) => HTMLElement | null, line: number): string | undefined {
-  let active = sections[0]?.id;
-  for (const s of sections) {
-    const el = resolve(s);
-    if (el && el.getBoundingClientRect().top <= line) active = s.id;
-  }
-  return active;
-}
 
 export function ScrollProgressPill({
   sections = noSections,
@@ -83,8 +73,8 @@ export function ScrollProgressPill({
     const update = () => {
       if (locked.current) return;
       const line = (container?.getBoundingClientRect().top ?? 0) + offset;
-      const next = activeSectionAt(sections, resolveElement, line);
-      setActiveId(next);
+      const tops = sections.map((s) => resolveElement(s)?.getBoundingClientRect().top ?? null);
+      setActiveId(reachedSection(sections.map((s) => s.id), tops, line, false));
     };
     return followScroll([container ?? window], update);
   }, [idsKey, containerRef, offset, resolveElement]);
