@@ -1,7 +1,7 @@
 // The front matter card and its pieces; the agent and orbit pages show them too.
 import { useState, type ReactNode } from "react";
 import { ChevronDown, FileText } from "lucide-react";
-import { findFrontMatterEntry, primaryFrontMatterKeys, sameFrontMatterKey, type FrontMatterEntry } from "../../frontMatter";
+import { findFrontMatterEntry, frontMatterKeyOf, primaryFrontMatterKeys, sameFrontMatterKey, type FrontMatterEntry } from "../../frontMatter";
 import { useGettext } from "../../i18n/useGettext";
 import type { FrontMatterCardProps } from "./profile";
 
@@ -32,7 +32,7 @@ function valueText(v: FrontMatterEntry["value"]): string {
 }
 
 export function FrontMatterCardField({ entry, compact = false }: { entry: FrontMatterEntry; compact?: boolean }) {
-  const key = entry.key.trim().toLowerCase();
+  const key = frontMatterKeyOf(entry.key);
   const text = valueText(entry.value);
   let body: ReactNode;
   if (key === "purpose") body = <div className={compact ? "text-base font-semibold" : "text-xl font-semibold"}>{text || "—"}</div>;

@@ -6,6 +6,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import {
   defaultFrontMatterKeys,
   isListFrontMatterKey,
+  listFrontMatterKeys,
   primaryFrontMatterKeys,
   sameFrontMatterKey,
   type FrontMatterEntry,
@@ -193,7 +194,7 @@ export function FrontMatterDialog({ open, onOpenChange, entries, onSave }: Front
   const textPlaceholder = (key: string) => (key === "purpose" ? t("What is this note for?") : key === "gist" ? t("The core idea of this note") : t("Enter a value"));
   const listPlaceholder = (key: string) => (key === "themes" ? t("Add themes, press comma") : key === "keywords" ? t("Add keywords, press comma") : t("Type and press comma"));
   const update = (id: number, fn: (r: FrontMatterRow) => FrontMatterRow) => setRows((rs) => rs.map((r) => (r.id === id ? fn(r) : r)));
-  const missingListKey = (["keywords", "themes"] as const).find((k) => !rows.some((r) => sameFrontMatterKey(r.key, k)));
+  const missingListKey = listFrontMatterKeys.find((k) => !rows.some((r) => sameFrontMatterKey(r.key, k)));
 
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
