@@ -155,6 +155,9 @@ describe("extension actions", () => {
     expect(b.textContent).toBe("");
     fireEvent.error(a.querySelector("img")!);
     expect(a.querySelector("img")).toBeNull();
+    // An extension that sets another icon gets it drawn.
+    push({ actions: [action("a", "https://x.test/a2.png", "3"), action("b", "")] });
+    expect(a.querySelector("img")).toHaveAttribute("src", "https://x.test/a2.png");
     fireEvent.click(a);
     fireEvent.contextMenu(b, { clientX: 12.4, clientY: 30.6 });
     expect(fake.callsOf("clickAction")[0]![0]).toBe("a");

@@ -150,7 +150,8 @@ function SidebarToggle({ state, bridge, platform }: { state: BrowserState; bridg
 }
 
 export function ExtensionActionButton({ action, bridge }: { action: ToolbarAction; bridge: BrowserBridge }) {
-  const [failed, setFailed] = useState(false);
+  // The icon address that failed to load; a new address is tried again.
+  const [failed, setFailed] = useState<string | null>(null);
   return (
     <Button
       variant="ghost"
@@ -168,8 +169,8 @@ export function ExtensionActionButton({ action, bridge }: { action: ToolbarActio
         bridge.showActionMenu(action.id, Math.round(e.clientX), Math.round(e.clientY));
       }}
     >
-      {action.icon && !failed ? (
-        <img src={action.icon} alt="" className="size-4" draggable={false} onError={() => setFailed(true)} />
+      {action.icon && action.icon !== failed ? (
+        <img src={action.icon} alt="" className="size-4" draggable={false} onError={() => setFailed(action.icon)} />
       ) : (
         <Puzzle className="size-4" aria-hidden="true" />
       )}
