@@ -1,5 +1,7 @@
 // The record a browser window's frame is drawn from. The main process owns it;
 // pages hold read-only copies.
+import { defaultSidebarWidth } from "../shell/constants";
+import { internalScheme } from "../shell/internalScheme";
 
 export type TabBarLayout = "top" | "side";
 export type SecurityLevel = "secure" | "broken" | "insecure" | "internal";
@@ -114,7 +116,7 @@ export function defaultBrowserState(): BrowserState {
     tabBar: "top",
     sidebarCollapsed: false,
     sidebarPeeking: false,
-    sidebarWidth: 240,
+    sidebarWidth: defaultSidebarWidth,
     tabs: [],
     groups: [],
     activeId: null,
@@ -143,7 +145,7 @@ export function newTabInfo(id: number, url: string): TabInfo {
     muted: false,
     groupId: null,
     newTabOwner: "",
-    security: { level: url.startsWith("https:") ? "secure" : url.startsWith("kestrova:") || url === "" ? "internal" : "insecure" },
+    security: { level: url.startsWith("https:") ? "secure" : url.startsWith(`${internalScheme}:`) || url === "" ? "internal" : "insecure" },
     canGoBack: false,
     canGoForward: false,
     translate: { ...DefaultTranslateState },
