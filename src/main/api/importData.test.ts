@@ -197,6 +197,27 @@ describe("import from a bookmarks file", () => {
     ]);
   });
 
+  it("keeps every title and address after letters whose lower case is longer", () => {
+    const html = `<DL><p>
+    <DT><H3>İSTANBUL İZMİR</H3>
+    <DL><p>
+        <DT><A HREF="https://one.example/">Birİnci</A>
+        <DT><A HREF="https://two.example/">İkinci</A>
+        <DT><A HREF="https://three.example/">Third</A>
+    </DL><p>
+</DL>`;
+    expect(parseBookmarksHtml(html)).toEqual([
+      {
+        title: "İSTANBUL İZMİR",
+        children: [
+          { title: "Birİnci", url: "https://one.example/" },
+          { title: "İkinci", url: "https://two.example/" },
+          { title: "Third", url: "https://three.example/" },
+        ],
+      },
+    ]);
+  });
+
   it("imports the chosen file; a closed chooser imports nothing and says cancelled", async () => {
     expect(await t.post("/api/import", { action: "file" })).toEqual({ status: 200, body: { ok: false, error: "cancelled" } });
     const file = path.join(t.root, "bookmarks.html");

@@ -329,7 +329,8 @@ export function parseBookmarksHtml(html: string): ImportedBookmark[] {
   let pendingFolder: ImportedBookmark | null = null;
   let count = 0;
   const re = /<\s*(\/?)\s*(dl|h3|a)\b([^>]*)>/gi;
-  const lower = html.toLowerCase();
+  // Searched in the text itself: a lower-cased copy can be longer, and its offsets would not fit.
+  const closers: Record<string, RegExp> = { h3: /<\/h3/gi, a: /<\/a/gi };
   let m: RegExpExecArray | null;
   while ((m = re.exec(html)) !== null) {
     const closing = m[1] === "/";
@@ -350,8 +351,11 @@ export function parseBookmarksHtml(html: string): ImportedBookmark[] {
       continue;
     }
     if (closing) continue;
-    const end = lower.indexOf(`</${tag}`, re.lastIndex);
-    if (end < 0) break;
+    const close = closers[tag]!;
+    close.lastIndex = re.lastIndex;
+    const found = close.exec(html);
+    if (!found) break;
+    const end = found.index;
     const inner = stripTags(html.slice(re.lastIndex, end));
     re.lastIndex = end;
     const parent = stack[stack.length - 1]!;
