@@ -3,14 +3,10 @@
 // known keys read through their checks, so a damaged value reads as its default.
 import { readFileSync } from "node:fs";
 import { EventEmitter } from "node:events";
-import { cleanStoredSettings, defaultStoredSettings, type LanguageChoice, type StoredAppSettings } from "../../pages/settings/settingsRecord";
+import { cleanStoredSettings, type StoredAppSettings } from "../../pages/settings/settingsRecord";
 import { writeFileAtomicSync } from "./atomic";
 
-export type LanguageSetting = LanguageChoice;
-
 export type StoredSettings = StoredAppSettings & { [key: string]: unknown };
-
-export const defaultSettings: Readonly<StoredAppSettings> = defaultStoredSettings;
 
 export class SettingsStore extends EventEmitter {
   /** What the file holds (unknown keys included). */
