@@ -18,7 +18,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-const importRe = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+const importRe = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
 
 for (const file of walk(src)) {
   const rel = path.relative(src, file).split(path.sep);
@@ -26,7 +26,7 @@ for (const file of walk(src)) {
   const text = readFileSync(file, "utf8");
   const isTest = /\.test\.tsx?$/.test(file);
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2];
+    const spec = m[1] ?? m[2] ?? m[3];
     if (!spec || !spec.startsWith(".")) {
       if (layer === "main" && !isTest && /^(react|react-dom|lexical|@lexical\/|radix-ui|lucide-react)/.test(spec ?? "")) problems.push(`${path.relative(root, file)}: the main process must not import ${spec}`);
       continue;
