@@ -42,12 +42,13 @@ function lineOps(a: string[], b: string[]): Op[] {
         ops.push({ kind: " ", line: midA[i]! });
         i++;
         j++;
-      } else if (j < m && (i === n || table[i * (m + 1) + j + 1]! >= table[(i + 1) * (m + 1) + j]!)) {
-        ops.push({ kind: "+", line: midB[j]! });
-        j++;
-      } else {
+      } else if (i < n && (j === m || table[(i + 1) * (m + 1) + j]! >= table[i * (m + 1) + j + 1]!)) {
+        // removed lines come before the lines that replace them
         ops.push({ kind: "-", line: midA[i]! });
         i++;
+      } else {
+        ops.push({ kind: "+", line: midB[j]! });
+        j++;
       }
     }
   }
