@@ -272,7 +272,6 @@ export function buildTools(deps: ToolDeps) {
       refuseAtRead(deps);
       const file = noteFile(deps, id);
       const before = await deps.notes.read({ path: file });
-      await fs.mkdir(path.dirname(file), { recursive: true });
       const written = await deps.notes.write({ path: file }, content);
       const shown = "notes/" + (written.id ?? id);
       recordWrite(config, shown, before.exists ? before.text : null, content);
