@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { GenerateOption } from "../../pages/settings/routeRecords";
 import { setAccountAdapter } from "../system/account";
-import { readLicenseList } from "./licenses";
+import { chromiumLicensesPath, readLicenseList } from "./licenses";
 import { setModelCatalog, type ModelCatalog } from "./modelCatalog";
 import { generateFallback } from "./settingsTranslate";
 import { startTestHost, type TestHost } from "./testHost";
@@ -143,5 +143,7 @@ describe("licences", () => {
     const r = await t.get("/api/licenses");
     expect(r.status).toBe(200);
     expect(Array.isArray(r.body.packages)).toBe(true);
+    const notices = chromiumLicensesPath();
+    expect(r.body).toEqual({ packages: readLicenseList(), ...(notices ? { chromiumLicensesPath: notices } : {}) });
   });
 });
