@@ -1,9 +1,9 @@
 // The `kestrova` command: a small script in the user's bin folder that runs this app.
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { CliStatus } from "../../pages/settings/settingsRecord";
 import { writeFileAtomicSync } from "../store/atomic";
-import type { SystemEnv } from "./env";
+import { fileContains, type SystemEnv } from "./env";
 
 const marker = "# kestrova-woventil command";
 
@@ -20,18 +20,10 @@ export function cliScript(launcher: string[]): string {
   return `#!/bin/sh\n${marker}\nexec ${launcher.map(shellQuote).join(" ")} "$@"\n`;
 }
 
-function isOwnScript(file: string): boolean {
-  try {
-    return readFileSync(file, "utf8").includes(marker);
-  } catch {
-    return false;
-  }
-}
-
 export function cliStatus(env: SystemEnv): CliStatus {
   const file = cliScriptPath(env);
   const supported = env.platform === "linux" || env.platform === "darwin";
-  const installed = supported && existsSync(file) && isOwnScript(file);
+  const installed = supported && fileContains(file, marker);
   const dir = path.dirname(file);
   const onPath = env.searchPath.some((d) => path.resolve(d) === dir);
   // A folder already on this session's search path is looked up afresh by every
@@ -45,7 +37,7 @@ export function setCliInstalled(env: SystemEnv, enabled: boolean): CliChange {
   const status = cliStatus(env);
   if (!status.supported) return "unsupported";
   const file = status.path;
-  if (existsSync(file) && !isOwnScript(file)) return "occupied";
+  if (existsSync(file) && !fileContains(file, marker)) return "occupied";
   if (!enabled) {
     rmSync(file, { force: true });
     return "ok";

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { writeFileAtomicSync } from "../store/atomic";
-import type { SystemEnv } from "./env";
+import { fileContains, type SystemEnv } from "./env";
 
 export const desktopFileName = "kestrova-woventil.desktop";
 const marker = "X-Kestrova-Woventil=true";
@@ -46,11 +46,7 @@ export function autostartFile(env: SystemEnv): string {
 
 /** Is the file an entry this app wrote (never touch the user's own files)? */
 export function isOwnEntry(file: string): boolean {
-  try {
-    return readFileSync(file, "utf8").includes(marker);
-  } catch {
-    return false;
-  }
+  return fileContains(file, marker);
 }
 
 export function writeEntry(file: string, text: string): void {

@@ -2,7 +2,7 @@
 // and a way to run helper programs. Programs always run with an argument list,
 // never through a shell, and with a time limit.
 import { execFile } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
@@ -37,6 +37,15 @@ export function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a readable file holds the text (the mark by which this app knows its own files). */
+export function fileContains(file: string, text: string): boolean {
+  try {
+    return readFileSync(file, "utf8").includes(text);
   } catch {
     return false;
   }
