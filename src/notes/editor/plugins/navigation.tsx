@@ -18,6 +18,7 @@ import { debounce } from "../../session/debounce";
 import { useNoteSession } from "../../session/noteSession";
 import { $headingBySlug, $nearestHeadingSlug } from "../headings";
 import { tableShadowClasses } from "../editorTheme";
+import { prefersReducedMotion } from "../../rails/railDom";
 
 function decodeFragment(hash: string): string | null {
   try {
@@ -103,7 +104,7 @@ export function $resolveCaretNode(position: CaretPosition): LexicalNode | null {
 }
 
 export function enableSmoothRestoreScroll(container: HTMLElement | null): () => void {
-  if (!container || (typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches)) return () => {};
+  if (!container || prefersReducedMotion()) return () => {};
   const previous = container.style.scrollBehavior;
   container.style.scrollBehavior = "smooth";
   let done = false;
