@@ -140,6 +140,8 @@ export const DollarMathTransformer: TextMatchTransformer = {
   },
 };
 
+const imageMarkdown = (node: LexicalNode): string | null => ($isImageNode(node) ? `![${node.getAlt()}](${node.getSrc()})` : null);
+
 export const ImageTransformer: ElementTransformer = {
   type: "element",
   dependencies: [ImageNode],
@@ -147,7 +149,7 @@ export const ImageTransformer: ElementTransformer = {
   replace(parentNode, _children, match) {
     parentNode.replace($createImageNode(match[2]!, match[1]!));
   },
-  export: (node) => ($isImageNode(node) ? `![${node.getAlt()}](${node.getSrc()})` : null),
+  export: imageMarkdown,
 };
 
 /** Writes an image that stands inside a paragraph (a table cell's). */
@@ -155,7 +157,7 @@ const ImageInlineExport: TextMatchTransformer = {
   type: "text-match",
   dependencies: [ImageNode],
   regExp: /(?!)/,
-  export: (node) => ($isImageNode(node) ? `![${node.getAlt()}](${node.getSrc()})` : null),
+  export: imageMarkdown,
 };
 
 export const HighlightTransformer: TextMatchTransformer = {
