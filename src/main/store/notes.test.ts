@@ -34,6 +34,12 @@ describe("note store", () => {
       ["sub/new", "new", "task one"],
       ["old", "old", "Heading Some bold text"],
     ]);
+    // Every listed id opens its own file; a file whose extension is written in capitals is opened by path.
+    const upper = put("Upper.MD", "capital extension");
+    for (const n of await store.list()) expect(await store.read({ id: n.id })).toMatchObject({ path: n.path, exists: true });
+    expect((await store.list()).map((n) => n.id)).not.toContain("Upper");
+    expect(await store.read({ path: upper })).toMatchObject({ text: "capital extension", name: "Upper" });
+    expect((await store.read({ path: upper })).id).toBeUndefined();
     expect(await store.search("BOLD")).toHaveLength(1);
     expect(await store.search("")).toEqual([]);
   });

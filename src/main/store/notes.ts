@@ -186,10 +186,14 @@ export class NoteStore {
     return file;
   }
 
-  /** The id of a file inside the notes root, or undefined for a file elsewhere. */
+  /**
+   * The id of a file inside the notes root, or undefined for a file elsewhere.
+   * Only the exact note extension makes an id: "Plan.MD" would give an id that
+   * opens "Plan.md", so such a file is opened by its path.
+   */
   idOfFile(file: string): string | undefined {
-    if (!isInside(this.root, file) || !isMarkdownName(file)) return undefined;
-    return toPosix(stripExtension(path.relative(this.root, file)));
+    if (!isInside(this.root, file) || !file.endsWith(noteExtension)) return undefined;
+    return toPosix(path.relative(this.root, file).slice(0, -noteExtension.length));
   }
 
   /**
@@ -289,9 +293,11 @@ export class NoteStore {
     const files = (await treeEntries(this.root)).filter((e) => !e.dir).map((e) => e.full);
     const items = await Promise.all(
       files.map(async (file): Promise<NoteListItem | null> => {
+        const id = this.idOfFile(file);
+        if (id === undefined) return null;
         try {
           const [text, st] = await Promise.all([fs.readFile(file, "utf8"), fs.stat(file)]);
-          return { id: this.idOfFile(file)!, title: this.nameOf(file), path: file, excerpt: excerptOf(text), updatedAt: Math.floor(st.mtimeMs) };
+          return { id, title: this.nameOf(file), path: file, excerpt: excerptOf(text), updatedAt: Math.floor(st.mtimeMs) };
         } catch {
           return null;
         }
