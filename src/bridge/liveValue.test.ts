@@ -4,12 +4,14 @@ import { followLiveValue } from "./liveValue";
 function setup() {
   let resolveGet!: (v: number) => void;
   let listener: ((v: number) => void) | null = null;
+  let attached: ((v: number) => void) | null = null;
   const applied: number[] = [];
   let detached = 0;
   const stop = followLiveValue<number>({
     get: () => new Promise((r) => (resolveGet = r)),
     subscribe: (cb) => {
       listener = cb;
+      attached = cb;
       return () => {
         detached++;
         listener = null;
@@ -17,7 +19,7 @@ function setup() {
     },
     apply: (v) => applied.push(v),
   });
-  return { applied, stop, push: (v: number) => listener?.(v), answer: (v: number) => resolveGet(v), detached: () => detached, hasListener: () => listener !== null };
+  return { applied, stop, push: (v: number) => listener?.(v), answer: (v: number) => resolveGet(v), detached: () => detached, hasListener: () => listener !== null, latePush: (v: number) => attached?.(v) };
 }
 
 describe("followLiveValue", () => {
@@ -47,6 +49,8 @@ describe("followLiveValue", () => {
     s.stop();
     s.stop();
     s.answer(1);
+    // A push already on its way when the subscription was detached.
+    s.latePush(2);
     await Promise.resolve();
     expect(s.applied).toEqual([]);
     expect(s.detached()).toBe(1);
