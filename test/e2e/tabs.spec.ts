@@ -282,3 +282,23 @@ test("a page that gives its frame another tab's name is not read as that tab", a
   expect(await read(mine.id)).toMatchObject({ url: base + "/mine", selection: "The mine page's own words." });
   expect(await read(intruder.id)).toMatchObject({ url: base + "/renamed", selection: "Words of the renamed page." });
 });
+
+test("a window closed while it is still opening leaves no Chromium window behind", async () => {
+  const f = await frameOf();
+  const windowPages = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window"));
+  const before = windowPages().length;
+  const closedId = await f.evaluate(async (b) => {
+    window.browser!.newWindow(b + "/a");
+    const rows = (await window.browser!.tabRows()) as { open: Array<{ windowId: number; tabId: number; url: string }> };
+    const row = rows.open.find((r) => r.url === b + "/a" && r.windowId !== window.browser!.windowId)!;
+    window.browser!.closeTabIn(row.windowId, row.tabId);
+    return row.windowId;
+  }, base);
+  // Windows are made one after another: once the next one shows, the closed one had its turn.
+  await f.evaluate((b) => window.browser!.newWindow(b + "/c"), base);
+  await expect.poll(() => windowPages().length).toBe(before + 1);
+  await expect.poll(() => windowPages().some((p) => p.frames().some((fr) => fr.url() === base + "/c"))).toBe(true);
+  expect(windowPages().map((p) => p.url())).not.toContain(`${k.appOrigin}/window/${closedId}`);
+  expect(windowPages()).toHaveLength(before + 1);
+  for (const p of windowPages()) if (p.url() !== k.url && p.url() !== `${k.appOrigin}/window/${closedId}`) await p.close();
+});

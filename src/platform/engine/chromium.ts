@@ -138,7 +138,10 @@ export class ChromiumEngine {
     } finally {
       if (this.opening.get(windowId) === settled) this.opening.delete(windowId);
     }
+    // A window closed while it was being made has its page closed by closeWindow.
+    const closed = () => this.pages.get(windowId) !== page;
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
+    if (closed()) return;
     this.views.attach(windowId, page);
     page.on("close", () => {
       if (this.pages.get(windowId) === page) {
@@ -146,8 +149,13 @@ export class ChromiumEngine {
         if (!this.closing) this.opts.onWindowClosed(windowId);
       }
     });
-    await this.injector?.attachWindow(page, windowId).catch((err: unknown) => this.opts.log.error("preloads", err));
-    await page.goto(url).catch((err: unknown) => this.opts.log.error("window load", err));
+    await this.injector?.attachWindow(page, windowId).catch((err: unknown) => {
+      if (!closed()) this.opts.log.error("preloads", err);
+    });
+    if (closed()) return;
+    await page.goto(url).catch((err: unknown) => {
+      if (!closed()) this.opts.log.error("window load", err);
+    });
   }
 
   /**
@@ -204,6 +212,8 @@ export class ChromiumEngine {
   }
 
   async closeWindow(windowId: number): Promise<void> {
+    // A window still being made is closed once its page exists.
+    await this.opening.get(windowId);
     const page = this.pages.get(windowId);
     this.pages.delete(windowId);
     await page?.close().catch(() => undefined);
