@@ -24,7 +24,7 @@ import { SettingsStore } from "./store/settings";
 import { SecretBox } from "./store/secrets";
 import { NoteStore } from "./store/notes";
 import { HistoryStore } from "./store/history";
-import { TabService } from "./windows/tabs";
+import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
 import type { BrowserState, TabInfo } from "../frame/browserState";
 import { WindowRegistry, type AppView } from "./windows/registry";
@@ -49,7 +49,6 @@ export interface HostOptions {
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
 const compositorPrefix = "compositor:";
-const StartAddress = "kestrova://newtab";
 const OwnHostRe = /^(127\.0\.0\.1|localhost|[a-z][a-z0-9-]*\.localhost)$/;
 
 export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
@@ -225,7 +224,7 @@ export class Host implements MainContext {
 
   openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
-    if (opts.address !== "") this.tabs.open(rec.id, opts.address ?? StartAddress, { info: opts.tab });
+    if (opts.address !== "") this.tabs.open(rec.id, opts.address ?? NewTabAddress, { info: opts.tab });
     if (opts.show !== false && this.engine) {
       void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
     }
@@ -305,7 +304,7 @@ export class Host implements MainContext {
     const layout = computeLayout(
       win,
       this.windows.viewsOf(windowId),
-      (url) => this.servedUrl(url || StartAddress),
+      (url) => this.servedUrl(url || NewTabAddress),
       (view) => `/view/${view.id}${view.query ? "?" + view.query : ""}`,
       this.overlays,
       this.settings.get().theme,
