@@ -82,6 +82,8 @@ export function createHttpServer(hooks: ServerHooks): Server {
   const app = new Hono();
   const appHost = () => `127.0.0.1:${hooks.port()}`;
   const appOrigin = () => `http://${appHost()}`;
+  /** The Host header of a request to the app origin itself (by address or as localhost). */
+  const isAppHost = (host: string) => host === appHost() || host === `localhost:${hooks.port()}`;
 
   app.use("*", async (c, next) => {
     await next();
@@ -103,7 +105,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
         "referrer-policy": "same-origin",
       });
     }
-    if (host !== appHost() && host !== `localhost:${hooks.port()}`) return c.text("unknown host", 421);
+    if (!isAppHost(host)) return c.text("unknown host", 421);
 
     if (c.req.path === BridgeSyncPath && c.req.method === "POST") {
       let body: { ch?: unknown } = {};
@@ -160,7 +162,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
   server.on("upgrade", (req, socket, head) => {
     const host = (req.headers.host ?? "").toLowerCase();
     const url = req.url ?? "";
-    if (url === BridgeSocketPath && (host === appHost() || host === `localhost:${hooks.port()}`)) {
+    if (url === BridgeSocketPath && isAppHost(host)) {
       hooks.bridge.handleUpgrade(req, socket, head);
     } else {
       socket.write("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
