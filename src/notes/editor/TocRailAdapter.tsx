@@ -8,8 +8,7 @@ import { headingSlug } from "./headings";
 export type TocEntry = readonly [key: string, text: string, tag: string];
 
 export function headingLevelOf(tag: string): number {
-  const n = Number(/^h([1-6])$/.exec(tag)?.[1] ?? 1);
-  return Number.isFinite(n) ? n : 1;
+  return Number(/^h([1-6])$/.exec(tag)?.[1] ?? 1);
 }
 
 export function TocRailAdapter({
