@@ -4,6 +4,10 @@ import { AddressBar } from "./AddressBar";
 import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "./browserState";
 import { createFakeBridge, type FakeBridge } from "./fakeBridge";
 
+// Every control is drawn here as it is once its member is built; unbuiltControls.test.tsx
+// checks that today's frame draws none whose member answers "unsupported".
+vi.mock("../bridge/unsupported", () => ({ memberBuilt: () => true }));
+
 const list: Suggestion[] = [
   { kind: "search", url: "https://www.google.com/search?q=ex", query: "ex", engine: "google" },
   { kind: "history", url: "https://example.com/", title: "Example", icon: "" },

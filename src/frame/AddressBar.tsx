@@ -4,6 +4,7 @@ import { Languages, Loader2, Search, ShieldAlert, Star } from "lucide-react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
+import { memberBuilt } from "../bridge/unsupported";
 import { popupPanelWidth } from "../shell/constants";
 import { internalPageOf } from "../shell/internalScheme";
 import { openSuggestion } from "../shell/places";
@@ -42,7 +43,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const [rename, setRename] = useState<{ tabId: number; text: string } | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const lockRef = useRef<HTMLButtonElement>(null);
+  const lockRef = useRef<HTMLElement | null>(null);
   const translateRef = useRef<HTMLButtonElement>(null);
   const editingRef = useRef(false);
   editingRef.current = editing;
@@ -121,6 +122,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   // Tell the main process where the site-information button is, whenever it moves.
   useEffect(() => {
     const send = () => {
+      if (!memberBuilt("setLockAnchor")) return;
       const a = anchorBelow(lockRef.current, false);
       if (!a) return;
       const key = `${a.x},${a.y}`;
@@ -135,7 +137,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
 
   // A new translation offer of the active tab opens the translate panel once.
   useEffect(() => {
-    if (!tab) return;
+    if (!tab || !memberBuilt("showTranslate")) return;
     const tr = tab.translate;
     if (tr?.status !== "offered" || !tr.offerSeq || offers.current.get(tab.id) === tr.offerSeq) return;
     offers.current.set(tab.id, tr.offerSeq);
@@ -192,20 +194,26 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       className={cn("relative flex h-8 min-w-0 items-center gap-1 rounded-lg bg-muted/60 px-1 focus-within:ring-2 focus-within:ring-ring/40", className)}
       onSubmit={(e) => e.preventDefault()}
     >
-      <button
-        ref={lockRef}
-        type="button"
-        aria-label={t("siteInfo.button")}
-        title={t("siteInfo.button")}
-        disabled={level === "internal"}
-        className="flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60"
-        onClick={() => {
-          const a = anchorBelow(lockRef.current, false);
-          if (a) bridge.showSiteInfo(a);
-        }}
-      >
-        <SecurityIcon level={level} className="size-3.5" />
-      </button>
+      {memberBuilt("showSiteInfo") ? (
+        <button
+          ref={(el) => void (lockRef.current = el)}
+          type="button"
+          aria-label={t("siteInfo.button")}
+          title={t("siteInfo.button")}
+          disabled={level === "internal"}
+          className="flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60"
+          onClick={() => {
+            const a = anchorBelow(lockRef.current, false);
+            if (a) bridge.showSiteInfo(a);
+          }}
+        >
+          <SecurityIcon level={level} className="size-3.5" />
+        </button>
+      ) : (
+        <span ref={(el) => void (lockRef.current = el)} data-slot="security-level" className="flex size-6 shrink-0 items-center justify-center">
+          <SecurityIcon level={level} className="size-3.5" />
+        </span>
+      )}
       <div className="relative flex h-full min-w-0 flex-1 items-center">
         <input
           ref={inputRef}
@@ -274,7 +282,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           </div>
         )}
       </div>
-      {tab && tab.blockedPopups.length > 0 && (
+      {tab && tab.blockedPopups.length > 0 && memberBuilt("showBlockedPopups") && (
         <button
           type="button"
           aria-label={t("siteInfo.blockedPopups.button")}
@@ -289,7 +297,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           <span className="absolute top-1 right-1 size-1.5 rounded-full bg-red-500" />
         </button>
       )}
-      {translate && translate.status !== "none" && (
+      {translate && translate.status !== "none" && memberBuilt("showTranslate") && (
         <button
           ref={translateRef}
           type="button"
@@ -318,7 +326,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           {percent}%
         </button>
       )}
-      {bookmarkable && (
+      {bookmarkable && memberBuilt("toggleBookmark") && (
         <button
           type="button"
           aria-label={tab.bookmarked ? t("bookmarks.added") : t("bookmarks.add")}
