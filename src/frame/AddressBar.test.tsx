@@ -83,6 +83,29 @@ describe("address field", () => {
     expect(input).toHaveAttribute("aria-expanded", "false");
   });
 
+  it("tells assistive technology the list it controls and the highlighted entry", async () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "ex" } });
+    await settle();
+    const listbox = document.getElementById(input.getAttribute("aria-controls")!)!;
+    expect(listbox).toHaveAttribute("role", "listbox");
+    const options = screen.getAllByRole("option", { hidden: true });
+    expect(options.map((o) => o.parentElement)).toEqual([listbox, listbox]);
+    expect(input).not.toHaveAttribute("aria-activedescendant");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(input.getAttribute("aria-activedescendant")).toBe(options[0]!.id);
+    expect(options[0]).toHaveAttribute("aria-selected", "true");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(input.getAttribute("aria-activedescendant")).toBe(options[1]!.id);
+    expect(options[1]!.textContent).toContain("example.com");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(input).not.toHaveAttribute("aria-activedescendant");
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input).toHaveAttribute("aria-expanded", "false");
+    expect(screen.queryAllByRole("option", { hidden: true })).toEqual([]);
+  });
+
   it("navigates the typed text on Enter, ignores Enter while composing and blank text", () => {
     const { input } = setup(stateWith("https://a.test/"));
     fireEvent.focus(input);

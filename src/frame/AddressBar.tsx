@@ -1,7 +1,7 @@
 // The address field: shows the active tab's address (or crumbs over it), takes
 // typed text, hands suggestions to the dropdown window and carries the site buttons.
 import { Languages, Loader2, Search, ShieldAlert, Star } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
 import { memberBuilt } from "../bridge/unsupported";
@@ -13,6 +13,7 @@ import type { BrowserState, TabInfo } from "./browserState";
 import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { SecurityIcon } from "./FrameControls";
+import { SuggestionRow } from "./SuggestionRow";
 import { isComposingEvent, securityLevelOf } from "./inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
@@ -52,6 +53,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const shown = useRef(false);
 
   const items = useSuggestions(text, editing && !readOnly, address, bridge);
+  const listId = useId();
 
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
   useEffect(() => {
@@ -185,6 +187,8 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const percent = tab ? Math.round(tab.zoom * 100) : 100;
   const bookmarkable = !!tab && tab.url !== "" && !internalPageOf(tab.url);
   const renaming = rename && tab && rename.tabId === tab.id ? rename.text : null;
+  const expanded = !readOnly && editing && focused && items.length > 0;
+  const optionId = (i: number) => `${listId}-option-${i}`;
 
   return (
     <form
@@ -225,7 +229,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           aria-label={t("omnibox.placeholder")}
           role="combobox"
           aria-autocomplete="list"
-          aria-expanded={!readOnly && editing && focused && items.length > 0}
+          aria-expanded={expanded}
+          aria-controls={listId}
+          aria-activedescendant={expanded && highlight >= 0 && highlight < items.length ? optionId(highlight) : undefined}
           className={cn("h-full w-full min-w-0 bg-transparent px-1 text-sm outline-none", showCrumbs && "text-transparent caret-transparent placeholder:text-transparent")}
           onMouseDown={(e) => {
             if (readOnly) {
@@ -259,6 +265,15 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onKeyDown={onKeyDown}
         />
+        {/* The list is drawn in a window of its own over the page; this copy tells assistive technology what it holds. */}
+        <ul id={listId} role="listbox" aria-label={t("omnibox.placeholder")} className="sr-only">
+          {expanded &&
+            items.map((item, i) => (
+              <li key={`${item.kind}:${item.url}:${i}`} id={optionId(i)} role="option" aria-selected={i === highlight}>
+                <SuggestionRow item={item} />
+              </li>
+            ))}
+        </ul>
         {showCrumbs && (
           <div className="pointer-events-none absolute inset-0 flex items-center overflow-hidden px-0.5">
             <Breadcrumbs
