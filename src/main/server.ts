@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type Context } from "hono";
-import { internalPageOfHost } from "../shell/internalScheme";
+import { internalPageOfHost, ownAddressOf } from "../shell/internalScheme";
 import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, type BootData } from "../platform/transport/protocol";
 import type { BridgeServer } from "../platform/transport/bridgeServer";
 import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
@@ -65,17 +65,11 @@ async function indexHtml(): Promise<string> {
 }
 
 /** Navigation requests our own pages may make: typed, reloads, or from our own origins. */
-function fromOwnSide(c: Context, appOrigin: string): boolean {
+function fromOwnSide(c: Context, port: number): boolean {
   const site = c.req.header("sec-fetch-site");
   if (site === "none" || site === "same-origin") return true;
   const referer = c.req.header("referer");
-  if (!referer) return false;
-  try {
-    const ref = new URL(referer);
-    return ref.origin === appOrigin || internalPageOfHost(ref.host) !== null;
-  } catch {
-    return false;
-  }
+  return referer !== undefined && ownAddressOf(referer, port) !== null;
 }
 
 export function createHttpServer(hooks: ServerHooks): Server {
@@ -94,11 +88,11 @@ export function createHttpServer(hooks: ServerHooks): Server {
 
   app.all("*", async (c) => {
     const host = (c.req.header("host") ?? "").toLowerCase();
-    const internal = internalPageOfHost(host);
+    const internal = internalPageOfHost(host, hooks.port());
     if (internal !== null) {
       if (c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw);
       if (c.req.method !== "GET" || c.req.path !== "/") return c.text("not found", 404);
-      if (!fromOwnSide(c, appOrigin())) return c.text("This page can only be opened from Kestrova Woventil.", 403);
+      if (!fromOwnSide(c, hooks.port())) return c.text("This page can only be opened from Kestrova Woventil.", 403);
       return c.html(await indexHtml(), 200, {
         "content-security-policy": `frame-ancestors ${appOrigin()}`,
         "cache-control": "no-store",
@@ -120,7 +114,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
     if (c.req.path.startsWith("/__preload/")) return serveFile(c, preloadDistDir, c.req.path.slice("/__preload/".length), "no-cache");
     if (c.req.path === "/__compositor.js") return serveFile(c, platformDistDir, "compositor.js", "no-cache");
     if (c.req.method !== "GET") return c.text("not found", 404);
-    if (!fromOwnSide(c, appOrigin())) return c.text("forbidden", 403);
+    if (!fromOwnSide(c, hooks.port())) return c.text("forbidden", 403);
 
     const frameHeaders = {
       "cache-control": "no-store",
