@@ -64,6 +64,30 @@ async function indexHtml(): Promise<string> {
   return indexHtmlCache;
 }
 
+/** What the synchronous start request of the bridge may carry: a channel name in a small JSON object. */
+const MaxSyncBodyBytes = 1024;
+
+/** The body as text, read only up to `max` bytes; null when it is longer (the rest is never read). */
+async function readSmallBody(req: Request, max: number): Promise<string | null> {
+  const declared = Number(req.headers.get("content-length") ?? "0");
+  if (!Number.isFinite(declared) || declared > max) return null;
+  if (!req.body) return "";
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 /** Navigation requests our own pages may make: typed, reloads, or from our own origins. */
 function fromOwnSide(c: Context, port: number): boolean {
   const site = c.req.header("sec-fetch-site");
@@ -102,13 +126,18 @@ export function createHttpServer(hooks: ServerHooks): Server {
     if (!isAppHost(host)) return c.text("unknown host", 421);
 
     if (c.req.path === BridgeSyncPath && c.req.method === "POST") {
-      let body: { ch?: unknown } = {};
+      // The token first: nobody else's body is read at all, and a view's only as far as a channel name goes.
+      const token = c.req.header(BridgeTokenHeader);
+      if (!hooks.bridge.knowsToken(token)) return c.json(null, 403, { connection: "close" });
+      const text = await readSmallBody(c.req.raw, MaxSyncBodyBytes);
+      if (text === null) return c.json(null, 413, { connection: "close" });
+      let body: { ch?: unknown };
       try {
-        body = (await c.req.json()) as { ch?: unknown };
+        body = JSON.parse(text) as { ch?: unknown };
       } catch {
         return c.json(null, 400);
       }
-      const res = hooks.bridge.sync(c.req.header(BridgeTokenHeader), body.ch);
+      const res = hooks.bridge.sync(token, body?.ch);
       return c.json(res.value ?? null, res.status as 200);
     }
     if (c.req.path.startsWith("/__preload/")) return serveFile(c, preloadDistDir, c.req.path.slice("/__preload/".length), "no-cache");
