@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AddressBar } from "./AddressBar";
-import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "./browserState";
-import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "../common/browser/browserState";
+import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 
 const list: Suggestion[] = [
   { kind: "search", url: "https://www.google.com/search?q=ex", query: "ex", engine: "google" },

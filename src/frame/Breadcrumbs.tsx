@@ -7,7 +7,7 @@ import type { BrowserBridge } from "../bridge/types";
 import { AppMark } from "../shell/AppMark";
 import { cn } from "../ui/cn";
 import type { BreadcrumbItem, Crumb } from "./breadcrumbs";
-import { clickDisposition, isComposingEvent, openWithDisposition } from "./inputHelpers";
+import { clickDisposition, isComposingEvent, openWithDisposition } from "../shell/inputHelpers";
 import { pageIcons } from "./pageIcons";
 
 export interface BreadcrumbsProps {

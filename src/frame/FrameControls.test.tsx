@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import { withTexts } from "../shell/testing";
+import { withTexts } from "../testing/pages/texts";
 import { AgentControlButton, PageFrameOutline, SecurityIcon, type ScreenRect } from "./FrameControls";
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { IpcChannels } from "../bridge/channels";
+import { IpcChannels } from "../common/bridge/channels";
 import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
-import type { BrowserState } from "../frame/browserState";
-import { popupResetDelayMs } from "../shell/constants";
-import { api, connectBridge, rawRequest, startTestHost, until } from "./testing";
+import type { BrowserState } from "../common/browser/browserState";
+import { popupResetDelayMs } from "../common/browser/layout";
+import { api, connectBridge, rawRequest, startTestHost, until } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 

@@ -1,7 +1,7 @@
 // Bridge members whose features are not built yet. Each answers a clear failure
 // record; nothing here pretends to work. Remove a name when its handler lands.
-import type { OperationName } from "../../bridge/members";
-import { failResult } from "../../shell/records";
+import type { OperationName } from "../../common/bridge/members";
+import { failResult } from "../../common/records";
 import type { Handler } from "./types";
 
 export const UnsupportedMembers = [
