@@ -1,11 +1,11 @@
 // Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BridgeMembers, type MemberKind } from "../bridge/members";
-import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../bridge/channels";
-import { ownAddressOf, servedUrlOf } from "../shell/internalScheme";
-import { pickUiLanguage, type UiLanguage } from "../shell/uiLanguage";
-import { failResult } from "../shell/records";
+import { BridgeMembers, type MemberKind } from "../common/bridge/members";
+import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
+import { ownAddressOf, servedUrlOf } from "../common/browser/internalScheme";
+import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
+import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { LayoutChannel } from "../platform/compositor/layout";
@@ -26,7 +26,7 @@ import { NoteStore } from "./store/notes";
 import { HistoryStore } from "./store/history";
 import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
-import type { BrowserState, TabInfo } from "../frame/browserState";
+import type { BrowserState, TabInfo } from "../common/browser/browserState";
 import { WindowRegistry, type AppView } from "./windows/registry";
 
 export interface HostOptions {

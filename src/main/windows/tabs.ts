@@ -1,9 +1,9 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
-import { displayAddressOf, kestrovaAddressOf, ownAddressOf } from "../../shell/internalScheme";
-import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../frame/browserState";
-import type { IpcChannelKey } from "../../bridge/channels";
-import { isJavascriptUrl } from "../../shell/places";
+import { displayAddressOf, kestrovaAddressOf, ownAddressOf } from "../../common/browser/internalScheme";
+import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../common/browser/browserState";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import { isJavascriptUrl } from "../../common/browser/places";
 import type { PageViewStatus, PopupRequest } from "../../platform/engine/views";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import type { HistoryStore } from "../store/history";
@@ -14,7 +14,7 @@ import * as groups from "./groups";
 import { dropEmptyGroups } from "./groups";
 import { clampSidebarWidth } from "./layout";
 import { TabDrags, type DragOffset, type DragPlatform } from "./tabDrag";
-import type { GroupColor } from "../../frame/browserState";
+import type { GroupColor } from "../../common/browser/browserState";
 
 export const NewTabAddress = "kestrova://newtab";
 export const HomeAddress = NewTabAddress;
