@@ -3,7 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../bridge/channels";
-import { servedUrlOf } from "../shell/internalScheme";
+import { servedUrlOf, withDefaultLanguage } from "../shell/internalScheme";
 import { pickUiLanguage, type UiLanguage } from "../shell/uiLanguage";
 import { failResult } from "../shell/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
@@ -168,6 +168,7 @@ export class Host implements MainContext {
           userDataDir: this.profile.file("chromium"),
           headless: this.opts.headless,
           remoteDebuggingPort: this.opts.remoteDebuggingPort,
+          locale: this.currentLanguage,
           onWindowClosed: (id) => this.onEngineWindowClosed(id),
           views: {
             onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
@@ -230,8 +231,10 @@ export class Host implements MainContext {
     return `http://127.0.0.1:${this.listeningPort}`;
   }
 
+  /** Where a page view loads an address from: internal pages from this server, in the UI language unless they name one. */
   servedUrl(address: string): string {
-    return servedUrlOf(address, this.listeningPort) ?? address;
+    const served = servedUrlOf(address, this.listeningPort);
+    return served === null ? address : withDefaultLanguage(served, this.currentLanguage);
   }
 
   language(): UiLanguage {

@@ -1,6 +1,6 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
-import { displayAddressOf, kestrovaAddressOf } from "../../shell/internalScheme";
+import { displayAddressOf, kestrovaAddressOf, shownAddressOf } from "../../shell/internalScheme";
 import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../frame/browserState";
 import type { IpcChannelKey } from "../../bridge/channels";
 import { isJavascriptUrl } from "../../shell/places";
@@ -40,6 +40,7 @@ export interface TabHost {
   readonly engine: ChromiumEngine | null;
   readonly log: { error(...args: unknown[]): void };
   servedUrl(address: string): string;
+  language(): string;
   port(): number;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
   closeBrowserWindow(windowId: number): Promise<void>;
@@ -435,7 +436,7 @@ export class TabService {
     if (tabId === null || !win) return;
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab) return;
-    const shown = status.url && status.url !== "about:blank" ? displayAddressOf(status.url) : tab.url;
+    const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, this.host.language()) : tab.url;
     const internal = kestrovaAddressOf(status.url) !== null;
     const next: Partial<TabInfo> = {
       url: shown,
@@ -461,7 +462,7 @@ export class TabService {
     const tabId = tabIdOfView(viewId);
     const win = this.windows.get(windowId);
     if (tabId === null || !win || win.incognito) return;
-    const shown = displayAddressOf(url);
+    const shown = shownAddressOf(url, this.host.language());
     const typed = this.typed.get(tabId) === shown;
     this.typed.delete(tabId);
     try {
