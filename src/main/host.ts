@@ -3,7 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../bridge/channels";
-import { servedUrlOf, withDefaultLanguage } from "../shell/internalScheme";
+import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../shell/internalScheme";
 import { pickUiLanguage, type UiLanguage } from "../shell/uiLanguage";
 import { failResult } from "../shell/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
@@ -49,7 +49,6 @@ export interface HostOptions {
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
 const compositorPrefix = "compositor:";
-const OwnHostRe = /^(127\.0\.0\.1|localhost|[a-z][a-z0-9-]*\.localhost)$/;
 
 export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || "";
@@ -278,12 +277,7 @@ export class Host implements MainContext {
 
   /** Addresses this process serves: the app origin and the internal pages. */
   isOwnAddress(url: string): boolean {
-    try {
-      const u = new URL(url);
-      return u.protocol === "http:" && u.port === String(this.listeningPort) && OwnHostRe.test(u.hostname);
-    } catch {
-      return false;
-    }
+    return ownAddressOf(url, this.listeningPort) !== null;
   }
 
   async closeBrowserWindow(windowId: number): Promise<void> {

@@ -1,6 +1,6 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
-import { displayAddressOf, kestrovaAddressOf, shownAddressOf } from "../../shell/internalScheme";
+import { displayAddressOf, kestrovaAddressOf, ownAddressOf, shownAddressOf } from "../../shell/internalScheme";
 import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../frame/browserState";
 import type { IpcChannelKey } from "../../bridge/channels";
 import { isJavascriptUrl } from "../../shell/places";
@@ -436,8 +436,9 @@ export class TabService {
     if (tabId === null || !win) return;
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab) return;
-    const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, this.host.language()) : tab.url;
-    const internal = kestrovaAddressOf(status.url) !== null;
+    const port = this.host.port();
+    const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, port, this.host.language()) : tab.url;
+    const internal = kestrovaAddressOf(status.url, port) !== null;
     const next: Partial<TabInfo> = {
       url: shown,
       title: status.title,
@@ -462,7 +463,7 @@ export class TabService {
     const tabId = tabIdOfView(viewId);
     const win = this.windows.get(windowId);
     if (tabId === null || !win || win.incognito) return;
-    const shown = shownAddressOf(url, this.host.language());
+    const shown = shownAddressOf(url, this.host.port(), this.host.language());
     const typed = this.typed.get(tabId) === shown;
     this.typed.delete(tabId);
     try {
@@ -477,15 +478,17 @@ export class TabService {
     const win = this.windows.get(popup.windowId);
     if (!win) return;
     if (isJavascriptUrl(popup.url)) return;
-    const fromInternal = popup.referrer !== "" && kestrovaAddressOf(popup.referrer) !== null;
-    if (kestrovaAddressOf(popup.url) !== null && !fromInternal) return;
     if (/^kestrova:/i.test(popup.url)) return;
+    const port = this.host.port();
+    // The app's own views are never opened by a page; an internal page only by another one.
+    const target = ownAddressOf(popup.url, port);
+    if (target && (target.kind !== "internal" || ownAddressOf(popup.referrer, port)?.kind !== "internal")) return;
     const opener =
       win.state.tabs.find((t) => popup.referrer && this.host.servedUrl(t.url) === popup.referrer) ??
-      win.state.tabs.find((t) => popup.referrer && t.url === displayAddressOf(popup.referrer)) ??
+      win.state.tabs.find((t) => popup.referrer && t.url === displayAddressOf(popup.referrer, port)) ??
       activeTab(win.state);
     const index = opener ? win.state.tabs.findIndex((t) => t.id === opener.id) + 1 : undefined;
-    this.open(win.id, displayAddressOf(popup.url), { index, groupId: opener?.groupId ?? null });
+    this.open(win.id, displayAddressOf(popup.url, port), { index, groupId: opener?.groupId ?? null });
   }
 }
 
