@@ -3,7 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
-import { ownAddressOf, servedUrlOf } from "../common/browser/internalScheme";
+import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
 import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
@@ -167,6 +167,7 @@ export class Host implements MainContext {
           userDataDir: this.profile.file("chromium"),
           headless: this.opts.headless,
           remoteDebuggingPort: this.opts.remoteDebuggingPort,
+          locale: this.currentLanguage,
           onWindowClosed: (id) => this.onEngineWindowClosed(id),
           views: {
             onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
@@ -229,8 +230,10 @@ export class Host implements MainContext {
     return `http://127.0.0.1:${this.listeningPort}`;
   }
 
+  /** Where a page view loads an address from: internal pages from this server, in the UI language unless they name one. */
   servedUrl(address: string): string {
-    return servedUrlOf(address, this.listeningPort) ?? address;
+    const served = servedUrlOf(address, this.listeningPort);
+    return served === null ? address : withDefaultLanguage(served, this.currentLanguage);
   }
 
   language(): UiLanguage {

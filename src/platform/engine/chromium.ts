@@ -12,6 +12,8 @@ export interface EngineOptions {
   userDataDir: string;
   headless: boolean;
   remoteDebuggingPort?: number;
+  /** The language Chromium runs in (its own texts, navigator.language, Accept-Language). */
+  locale?: string;
   onWindowClosed(windowId: number): void;
   /** Events of the page views of all windows. */
   views: PageViewEvents;
@@ -43,8 +45,9 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
   return null;
 }
 
-export function chromiumArgs(opts: { remoteDebuggingPort?: number }): string[] {
+export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check"];
+  if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
 }
@@ -81,7 +84,9 @@ export class ChromiumEngine {
       headless: this.opts.headless,
       // The sandbox stays on, except as root where Chromium refuses to start with it.
       chromiumSandbox: !isRoot,
-      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort }),
+      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
+      // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
+      ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       ignoreDefaultArgs: ["--enable-automation"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
