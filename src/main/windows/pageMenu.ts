@@ -4,7 +4,7 @@
 // menu, and each item acts through the tabs, the windows or the engine.
 import type { ContextTarget } from "../../platform/engine/keyWatch";
 import { searchEngines } from "../../shell/constants";
-import { kestrovaAddressOf } from "../../shell/internalScheme";
+import { ownAddressOf } from "../../shell/internalScheme";
 import { searchUrl } from "../../shell/places";
 import type { UiLanguage } from "../../shell/uiLanguage";
 import type { MainContext } from "../context";
@@ -27,8 +27,8 @@ export type PageMenuAction =
 export type PageMenuItem = { key: string; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean } | "-";
 
 /** Addresses a page's menu may open: web addresses, never the app's own pages or scripts. */
-function openable(url: string): boolean {
-  return /^https?:\/\//i.test(url) && kestrovaAddressOf(url) === null;
+function openable(url: string, port: number): boolean {
+  return /^https?:\/\//i.test(url) && ownAddressOf(url, port) === null;
 }
 
 function mediaType(key: string) {
@@ -36,8 +36,8 @@ function mediaType(key: string) {
 }
 
 /** The open and copy items of an address under the pointer (a link, an image, a video …). */
-function addressItems(url: string, media: string, withWindows: boolean): PageMenuItem[] {
-  if (!openable(url)) return [];
+function addressItems(url: string, media: string, withWindows: boolean, port: number): PageMenuItem[] {
+  if (!openable(url, port)) return [];
   const items: PageMenuItem[] = [{ key: "contextMenu.openInNewTab", vars: mediaType(media), action: { kind: "openTab", url } }];
   if (withWindows) {
     items.push(
@@ -66,13 +66,13 @@ const ellipsisAfter = 32;
  * The items for a right-click's target, groups parted by separators. Pure: the
  * texts are keys with their variables, read in the menu's language later.
  */
-export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string }): PageMenuItem[] {
+export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number }): PageMenuItem[] {
   const groups: PageMenuItem[][] = [];
   const mail = mailAddressOf(target.link);
   if (mail) groups.push([{ key: "contextMenu.copyEmailAddress", action: { kind: "copyText", text: mail } }]);
-  else if (target.link) groups.push(addressItems(target.link, "link", true));
-  if (target.image) groups.push(addressItems(target.image, "image", false));
-  if (target.media) groups.push(addressItems(target.mediaSrc, target.media, false));
+  else if (target.link) groups.push(addressItems(target.link, "link", true, page.port));
+  if (target.image) groups.push(addressItems(target.image, "image", false, page.port));
+  if (target.media) groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
   const selected = target.selection !== "";
   if (target.editable) {
     groups.push([
@@ -90,7 +90,7 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
     const engine = searchEngines.find((e) => e.id === searchEngineOf(page.searchEngine))!;
     groups.push([
       { key: "contextMenu.copy", action: { kind: "edit", command: "copy" } },
-      address && openable(address)
+      address && openable(address, page.port)
         ? { key: "contextMenu.goToUrl", vars: { url: shown }, action: { kind: "openTab", url: address } }
         : { key: "contextMenu.searchFor", vars: { engine: engine.name, query: shown }, action: { kind: "openTab", url: searchUrl(target.selection, engine.id) } },
     ]);
@@ -156,7 +156,7 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const tab = win?.state.tabs.find((t) => t.id === tabId);
   if (!win || !tab || win.state.activeId !== tabId) return false;
   const language = main.language();
-  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine() });
+  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port() });
   const entries: MenuEntry[] = items.map((item) =>
     item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
   );
