@@ -85,14 +85,29 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     else bridge.showOmnibox();
   }, [bridge]);
 
+  // Asked to take the focus: done after the render of any state that came first
+  // (a new tab's), so the field holds that tab's address when it is focused.
+  const [focusAsked, setFocusAsked] = useState(0);
   useEffect(() => {
-    const offFocus = bridge.onFocusAddressBar(() => (readOnly ? openOmnibox() : focusField()));
+    const offFocus = bridge.onFocusAddressBar(() => setFocusAsked((n) => n + 1));
     const offLeave = bridge.onLeaveAddressBar(() => endEditing());
     return () => {
       offFocus();
       offLeave();
     };
-  }, [bridge, readOnly, openOmnibox, focusField, endEditing]);
+  }, [bridge, endEditing]);
+  useEffect(() => {
+    if (focusAsked === 0) return;
+    if (readOnly) {
+      openOmnibox();
+      return;
+    }
+    focusField();
+    // A new tab's field starts empty, ready to type in.
+    if (internalPageOf(address) === "newtab") setText("");
+    // Only a new request focuses again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusAsked]);
 
   // The window regained focus while a draft was kept: take the focus back.
   useEffect(() => {

@@ -13,7 +13,6 @@ export const UnsupportedMembers = [
   "showActionMenu",
   "showAgentTabs",
   "showTabSearch",
-  "renameNote",
   "toggleBookmark",
   "showSiteInfo",
   "setLockAnchor",

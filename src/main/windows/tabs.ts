@@ -398,6 +398,13 @@ export class TabService {
     else this.load(windowId, tab.id, tab.url);
   }
 
+  /** Loads the home page in the active tab (in a new one when the window has none). */
+  home(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (tab) this.load(windowId, tab.id, HomeAddress);
+    else this.open(windowId, HomeAddress);
+  }
+
   stop(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (tab) void this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id));

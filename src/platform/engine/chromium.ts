@@ -3,7 +3,7 @@
 import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
+import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 
@@ -21,7 +21,7 @@ export interface EngineOptions {
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
-  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean };
+  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
 const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -72,7 +72,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
