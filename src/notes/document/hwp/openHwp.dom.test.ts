@@ -2,16 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocumentSelectionContext, DocumentViewCallbacks } from "../viewer";
 import type { HwpCore } from "./hwpCore";
 import { ensureHwpCore, openHwpView } from "./openHwp";
-import { buildHwpTextLayer } from "./textLayer";
+import { buildHwpTextLayer, type LayoutRun } from "./textLayer";
 
-interface Run {
-  text: string;
-  x: number;
-  y: number;
-  w?: number;
-  h?: number;
-  fontFamily?: string;
-}
+type Run = LayoutRun;
 
 /** A core over fixed pages; it records every call so that calls after destroy show. */
 function fakeCore(pages: Array<{ width: number; height: number; runs?: Run[]; svg?: string; layout?: () => string }>) {

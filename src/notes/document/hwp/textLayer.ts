@@ -8,7 +8,7 @@ export interface HwpOpenDocument {
   handle: HwpDocumentHandle;
 }
 
-interface LayoutRun {
+export interface LayoutRun {
   text: string;
   x: number;
   y: number;
