@@ -171,3 +171,21 @@ export async function placeWindow(page: Page, left: number, top: number): Promis
     await s.detach().catch(() => undefined);
   }
 }
+
+/** The overlay menu view of a window page, once it has loaded. */
+export async function menuView(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("menu-") && fr.url().includes("/view/"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no menu view");
+}
+
+/** Whether the window's overlay menu is shown. */
+export function menuShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => getComputedStyle(document.querySelector("iframe[name^=menu-]")!).visibility === "visible");
+}

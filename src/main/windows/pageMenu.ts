@@ -112,14 +112,28 @@ export function pageMenuLabel(language: UiLanguage, item: Exclude<PageMenuItem, 
   return mainTextWith(language, item.key, vars);
 }
 
-/** Clipboard and editing commands, run by the engine in the clicked view's document. */
+/**
+ * Clipboard and editing commands, run by the engine in the clicked view's
+ * document. The document must have the keyboard for them: the focus the menu
+ * hands back can reach a page of another process a moment later, so they wait
+ * for it (a second at most).
+ */
 export function editExpression(action: Extract<PageMenuAction, { kind: "copyText" | "edit" }>): string {
-  if (action.kind === "edit") return `document.execCommand(${JSON.stringify(action.command)})`;
-  return `(() => {
+  const run =
+    action.kind === "edit"
+      ? `document.execCommand(${JSON.stringify(action.command)})`
+      : `(() => {
     const text = ${JSON.stringify(action.text)};
     const put = (e) => { e.stopImmediatePropagation(); e.preventDefault(); e.clipboardData.setData("text/plain", text); };
+    // Copying is on without a selection when the document takes the copy itself.
+    const allow = (e) => e.preventDefault();
+    document.addEventListener("beforecopy", allow, true);
     document.addEventListener("copy", put, true);
-    try { return document.execCommand("copy"); } finally { document.removeEventListener("copy", put, true); }
+    try { return document.execCommand("copy"); } finally { document.removeEventListener("copy", put, true); document.removeEventListener("beforecopy", allow, true); }
+  })()`;
+  return `(async () => {
+    if (!document.hasFocus()) await new Promise((done) => { addEventListener("focus", done, { once: true }); setTimeout(done, 1000); });
+    return ${run};
   })()`;
 }
 
@@ -136,6 +150,7 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
       return;
     case "copyText":
     case "edit":
+      // The page has the keyboard back by now (the menu returns it there).
       void main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).catch((err: unknown) => main.log.error("page menu", err));
       return;
     case "back":
@@ -163,5 +178,6 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   // The view's point in window coordinates: where the page view lies, and its zoom.
   const inset = pageInset(win.state);
   const zoom = tab.zoom > 0 ? tab.zoom : 1;
-  return menusOf(main).show(windowId, entries, { x: (inset.left ?? 0) + target.x * zoom, y: (inset.top ?? 0) + target.y * zoom });
+  const at = { x: (inset.left ?? 0) + target.x * zoom, y: (inset.top ?? 0) + target.y * zoom };
+  return menusOf(main).show(windowId, entries, at, { returnTo: viewIdOfTab(tabId) });
 }
