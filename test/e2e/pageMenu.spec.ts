@@ -29,7 +29,7 @@ test.afterEach(async () => {
 
 const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
 
-test("the page menu opens links next to the tab, copies text and image addresses, and closes on Escape or a press outside", async () => {
+test("the page menu opens links next to the tab, copies text and image addresses, pastes into a field, and closes on Escape or a press outside", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   const first = (await state(frame)).tabs.map((t) => t.id);
@@ -68,6 +68,14 @@ test("the page menu opens links next to the tab, copies text and image addresses
   await (await item("이미지 주소 복사")).click();
   await expect.poll(copies).toBe(2);
   expect(await pasted()).toBe(site.url + "pic.png");
+
+  // A text field: paste puts the clipboard's text over the field's selection.
+  await view.locator("#field").fill("[old]");
+  await view.locator("#field").click({ button: "right" });
+  const paste = await item("붙여넣기");
+  await view.locator("#field").evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 4));
+  await paste.click();
+  await expect.poll(() => view.locator("#field").inputValue()).toBe(`[${site.url}pic.png]`);
 
   // Escape and a press outside the menu close it without a choice.
   await view.locator("#text").click({ button: "right", position: { x: 2, y: 2 } });

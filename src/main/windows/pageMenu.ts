@@ -2,7 +2,7 @@
 // landed on (a link, an image, video or audio, selected text, an editable field,
 // or the page itself); the menu offers what fits it, drawn on the window's overlay
 // menu, and each item acts through the tabs, the windows or the engine.
-import type { ContextTarget } from "../../platform/engine/keyWatch";
+import { MenuFieldGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
 import { searchEngines } from "../../common/browser/searchEngines";
 import { ownAddressOf } from "../../common/browser/internalScheme";
 import { searchUrl } from "../../common/browser/places";
@@ -20,6 +20,8 @@ export type PageMenuAction =
   | { kind: "openWindow"; url: string; incognito: boolean }
   | { kind: "copyText"; text: string }
   | { kind: "edit"; command: "copy" | "cut" | "selectAll" }
+  /** The engine's own paste: a page may not read the clipboard itself. */
+  | { kind: "paste" }
   | { kind: "back" }
   | { kind: "forward" }
   | { kind: "reload" };
@@ -82,6 +84,7 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
             { key: "contextMenu.copy", action: { kind: "edit", command: "copy" } },
           ] as PageMenuItem[])
         : []),
+      { key: "contextMenu.paste", action: { kind: "paste" } },
       { key: "contextMenu.selectAll", action: { kind: "edit", command: "selectAll" } },
     ]);
   } else if (selected) {
@@ -116,11 +119,14 @@ export function pageMenuLabel(language: UiLanguage, item: Exclude<PageMenuItem, 
  * Clipboard and editing commands, run by the engine in the clicked view's
  * document. The document must have the keyboard for them: the focus the menu
  * hands back can reach a page of another process a moment later, so they wait
- * for it (a second at most).
+ * for it (a second at most); the field the right-click was in takes it back,
+ * with its selection.
  */
-export function editExpression(action: Extract<PageMenuAction, { kind: "copyText" | "edit" }>): string {
+export function editExpression(action: Extract<PageMenuAction, { kind: "copyText" | "edit" | "paste" }>): string {
   const run =
-    action.kind === "edit"
+    action.kind === "paste"
+      ? "document.hasFocus()"
+      : action.kind === "edit"
       ? `document.execCommand(${JSON.stringify(action.command)})`
       : `(() => {
     const text = ${JSON.stringify(action.text)};
@@ -133,6 +139,8 @@ export function editExpression(action: Extract<PageMenuAction, { kind: "copyText
   })()`;
   return `(async () => {
     if (!document.hasFocus()) await new Promise((done) => { addEventListener("focus", done, { once: true }); setTimeout(done, 1000); });
+    const field = globalThis[${JSON.stringify(MenuFieldGlobal)}];
+    if (field && field.isConnected && document.activeElement !== field) field.focus();
     return ${run};
   })()`;
 }
@@ -153,6 +161,15 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
       // The page has the keyboard back by now (the menu returns it there).
       void main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).catch((err: unknown) => main.log.error("page menu", err));
       return;
+    case "paste": {
+      // The engine pastes into the frame that has the keyboard: the page, once it has it.
+      const engine = main.engine;
+      void engine?.preloads
+        ?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action))
+        .then((focused) => (focused === true ? engine.editCommand(windowId, "paste") : undefined))
+        .catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    }
     case "back":
       main.tabs.back(windowId);
       return;

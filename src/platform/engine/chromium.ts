@@ -211,6 +211,23 @@ export class ChromiumEngine {
       .catch(() => undefined);
   }
 
+  /**
+   * Runs an editing command of the engine ("paste" …) in the frame of a window
+   * that has the keyboard, as the person's own key binding would: pages cannot
+   * run these themselves.
+   */
+  async editCommand(windowId: number, command: "paste"): Promise<void> {
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const s = await page.context().newCDPSession(page);
+    try {
+      await s.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] });
+      await s.send("Input.dispatchKeyEvent", { type: "keyUp" });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
   /** Brings a window to the front. */
   async focusWindow(windowId: number): Promise<void> {
     await this.pages.get(windowId)?.bringToFront().catch(() => undefined);
