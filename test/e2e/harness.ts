@@ -24,11 +24,13 @@ export async function freePort(): Promise<number> {
 
 /** A plain web site on another origin, serving one HTML page at every path (or the page made for the path). */
 export async function startTestSite(
-  html: string | ((path: string) => string) = "<!doctype html><title>test site</title><p>hello</p>",
+  html: string | ((path: string) => string | { type: string; body: Buffer }) = "<!doctype html><title>test site</title><p>hello</p>",
 ): Promise<{ url: string; close(): void }> {
   const site = createHttpServer((req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(typeof html === "string" ? html : html(req.url ?? "/"));
+    const answer = typeof html === "string" ? html : html(req.url ?? "/");
+    const { type, body } = typeof answer === "string" ? { type: "text/html; charset=utf-8", body: answer } : answer;
+    res.writeHead(200, { "content-type": type });
+    res.end(body);
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
   return { url: `http://127.0.0.1:${(site.address() as { port: number }).port}/`, close: () => site.close() };

@@ -7,16 +7,22 @@ interface State {
   activeId: number | null;
 }
 
+/** A PNG of one red pixel. */
+const onePixel = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+
 let k: Kestrova;
 let site: Awaited<ReturnType<typeof startTestSite>>;
 
 test.beforeAll(async () => {
-  site = await startTestSite(
-    (path) =>
-      `<!doctype html><title>${path}</title><p><a id="link" href="/target">a link</a></p><p id="text">kestrel wings</p>` +
+  site = await startTestSite((path) =>
+    path === "/pic.png"
+      ? { type: "image/png", body: Buffer.from(onePixel, "base64") }
+      : `<!doctype html><title>${path}</title><p><a id="link" href="/target">a link</a></p><p id="text">kestrel wings</p>` +
       `<img id="img" src="/pic.png" alt="pic" width="60" height="60" style="display:block;background:#ccc"><input id="field"><p style="height:300px">page</p>` +
       // Counts the copies made in the page, the signal that a menu's copy is done.
-      `<script>window.copies = 0; addEventListener("copy", () => window.copies++, true);</script>`,
+      `<script>window.copies = 0; addEventListener("copy", () => window.copies++, true);` +
+        // What a paste brought, pictures by their type and size.
+        `addEventListener("paste", async (e) => { const f = e.clipboardData.files[0]; if (f) { const b = await createImageBitmap(f); window.pastedImage = f.type + " " + b.width + "x" + b.height; } }, true);</script>`,
   );
 });
 test.afterAll(() => site?.close());
@@ -29,7 +35,7 @@ test.afterEach(async () => {
 
 const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
 
-test("the page menu opens links next to the tab, copies text and image addresses, pastes into a field, and closes on Escape or a press outside", async () => {
+test("the page menu opens links next to the tab, copies text, pictures and image addresses, pastes into a field, and closes on Escape or a press outside", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   const first = (await state(frame)).tabs.map((t) => t.id);
@@ -68,6 +74,7 @@ test("the page menu opens links next to the tab, copies text and image addresses
   await (await item("이미지 주소 복사")).click();
   await expect.poll(copies).toBe(2);
   expect(await pasted()).toBe(site.url + "pic.png");
+  await view.locator("#field").fill("");
 
   // A text field: paste puts the clipboard's text over the field's selection.
   await view.locator("#field").fill("[old]");
@@ -76,6 +83,16 @@ test("the page menu opens links next to the tab, copies text and image addresses
   await view.locator("#field").evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 4));
   await paste.click();
   await expect.poll(() => view.locator("#field").inputValue()).toBe(`[${site.url}pic.png]`);
+
+  // An image: copy the picture itself.
+  await view.locator("#img").click({ button: "right" });
+  await (await item("이미지 복사")).click();
+  await expect.poll(() => menuShown(page)).toBe(false);
+  await view.locator("#field").click();
+  await expect.poll(async () => {
+    await page.keyboard.press("Control+v");
+    return view.evaluate(() => (window as unknown as { pastedImage?: string }).pastedImage);
+  }).toBe("image/png 1x1");
 
   // Escape and a press outside the menu close it without a choice.
   await view.locator("#text").click({ button: "right", position: { x: 2, y: 2 } });

@@ -16,7 +16,7 @@ describe("the page menu", () => {
     ["the page itself", {}, ["Back", "Forward (off)", "Reload"]],
     ["a link", { link: "https://a.test/x" }, ["Open Link in New Tab", "Open Link in New Window", "Open Link in Incognito Window", "Copy Link Address"]],
     ["a mail link", { link: "mailto:ana%40a.test?subject=hi" }, ["Copy Email Address"]],
-    ["an image in a link", { link: "https://a.test/x", image: "https://a.test/i.png" }, ["Open Link in New Tab", "Open Link in New Window", "Open Link in Incognito Window", "Copy Link Address", "-", "Open Image in New Tab", "Copy Image Address"]],
+    ["an image in a link", { link: "https://a.test/x", image: "https://a.test/i.png" }, ["Open Link in New Tab", "Open Link in New Window", "Open Link in Incognito Window", "Copy Link Address", "-", "Open Image in New Tab", "Copy Image", "Copy Image Address"]],
     ["a video", { media: "video", mediaSrc: "https://a.test/v.mp4" }, ["Open Video in New Tab", "Copy Video Address"]],
     ["selected text", { selection: "kestrel wings" }, ["Copy", "Search Google for “kestrel wings”"]],
     ["a selected address", { selection: "example.com/a" }, ["Copy", "Go to example.com/a"]],

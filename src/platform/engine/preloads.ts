@@ -266,6 +266,22 @@ class WindowPreloads {
     return undefined;
   }
 
+  /**
+   * The bytes of a resource a view's document has loaded (an image it shows),
+   * as the engine holds them: no new request is made. Null when the view has no
+   * such resource.
+   */
+  async resourceOfView(viewId: string, url: string): Promise<{ base64: string } | null> {
+    for (const [frameId, w] of this.keyWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
+      const res = (await w.link.send("Page.getResourceContent", { frameId, url }).catch(() => null)) as { content?: unknown; base64Encoded?: unknown } | null;
+      if (!res || typeof res.content !== "string") return null;
+      return { base64: res.base64Encoded === true ? res.content : Buffer.from(res.content, "utf8").toString("base64") };
+    }
+    return null;
+  }
+
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
     let id: string | null = frameId;
     for (let i = 0; id && i < 64; i++) {
@@ -517,6 +533,11 @@ export class PreloadInjector {
   /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
   evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
     return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
+  }
+
+  /** The bytes of a resource a page view loaded (see WindowPreloads). */
+  resourceOfView(windowId: number, viewId: string, url: string): Promise<{ base64: string } | null> {
+    return this.windows.get(windowId)?.resourceOfView(viewId, url) ?? Promise.resolve(null);
   }
 
   /**
