@@ -27,6 +27,8 @@ function newest(p) {
   if (!st.isDirectory()) return [p, st.mtimeMs];
   let best = null;
   for (const name of readdirSync(p)) {
+    // Tests and benchmarks are not built.
+    if (/\.(test|bench)\.[cm]?[jt]sx?$/.test(name)) continue;
     const n = newest(path.join(p, name));
     if (n && (!best || n[1] > best[1])) best = n;
   }

@@ -21,6 +21,7 @@ describe("staleBuild", () => {
       utimesSync(file, at, at);
     };
     put("src/main/cli.ts", 1000);
+    put("src/main/cli.test.ts", 9000);
     put("src/frame/deep/TabStrip.tsx", sourceAt);
     put("package.json", 1000);
     for (const f of outputs) put(f, builtAt);
