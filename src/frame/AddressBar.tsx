@@ -4,17 +4,17 @@ import { Languages, Loader2, Search, ShieldAlert, Star } from "lucide-react";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
-import { memberBuilt } from "../bridge/unsupported";
-import { popupPanelWidth } from "../shell/constants";
-import { internalPageOf } from "../shell/internalScheme";
-import { openSuggestion } from "../shell/places";
+import { memberBuilt } from "../common/bridge/unsupported";
+import { popupPanelWidth } from "../common/browser/layout";
+import { internalPageOf } from "../common/browser/internalScheme";
+import { openSuggestion } from "../common/browser/places";
 import { cn } from "../ui/cn";
-import type { BrowserState, TabInfo } from "./browserState";
+import type { BrowserState, TabInfo } from "../common/browser/browserState";
 import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { SecurityIcon } from "./FrameControls";
 import { SuggestionRow } from "./SuggestionRow";
-import { isComposingEvent, securityLevelOf } from "./inputHelpers";
+import { isComposingEvent, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
 
@@ -85,14 +85,29 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     else bridge.showOmnibox();
   }, [bridge]);
 
+  // Asked to take the focus: done after the render of any state that came first
+  // (a new tab's), so the field holds that tab's address when it is focused.
+  const [focusAsked, setFocusAsked] = useState(0);
   useEffect(() => {
-    const offFocus = bridge.onFocusAddressBar(() => (readOnly ? openOmnibox() : focusField()));
+    const offFocus = bridge.onFocusAddressBar(() => setFocusAsked((n) => n + 1));
     const offLeave = bridge.onLeaveAddressBar(() => endEditing());
     return () => {
       offFocus();
       offLeave();
     };
-  }, [bridge, readOnly, openOmnibox, focusField, endEditing]);
+  }, [bridge, endEditing]);
+  useEffect(() => {
+    if (focusAsked === 0) return;
+    if (readOnly) {
+      openOmnibox();
+      return;
+    }
+    focusField();
+    // A new tab's field starts empty, ready to type in.
+    if (internalPageOf(address) === "newtab") setText("");
+    // Only a new request focuses again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusAsked]);
 
   // The window regained focus while a draft was kept: take the focus back.
   useEffect(() => {

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { IpcChannels } from "../bridge/channels";
+import { IpcChannels } from "../common/bridge/channels";
 import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
-import type { BrowserState } from "../frame/browserState";
-import { popupResetDelayMs } from "../shell/constants";
+import type { BrowserState } from "../common/browser/browserState";
+import { popupResetDelayMs } from "../common/browser/layout";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Host } from "./host";
 import type { ChromiumEngine } from "../platform/engine/chromium";
 import { openDatabase } from "./store/db";
-import { api, connectBridge, rawRequest, startTestHost, until } from "./testing";
+import { api, connectBridge, rawRequest, startTestHost, until } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 

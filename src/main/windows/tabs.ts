@@ -1,9 +1,9 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
-import { displayAddressOf, kestrovaAddressOf, ownAddressOf, shownAddressOf } from "../../shell/internalScheme";
-import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../frame/browserState";
-import type { IpcChannelKey } from "../../bridge/channels";
-import { isJavascriptUrl } from "../../shell/places";
+import { displayAddressOf, kestrovaAddressOf, ownAddressOf, shownAddressOf } from "../../common/browser/internalScheme";
+import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../common/browser/browserState";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import { isJavascriptUrl } from "../../common/browser/places";
 import type { PageViewStatus, PopupRequest } from "../../platform/engine/views";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import type { HistoryStore } from "../store/history";
@@ -14,7 +14,7 @@ import * as groups from "./groups";
 import { dropEmptyGroups } from "./groups";
 import { clampSidebarWidth } from "./layout";
 import { TabDrags, type DragOffset, type DragPlatform } from "./tabDrag";
-import type { GroupColor } from "../../frame/browserState";
+import type { GroupColor } from "../../common/browser/browserState";
 
 export const NewTabAddress = "kestrova://newtab";
 export const HomeAddress = NewTabAddress;
@@ -396,6 +396,13 @@ export class TabService {
     if (!tab) return;
     if (this.host.engine) void this.host.engine.views.reload(windowId, viewIdOfTab(tab.id));
     else this.load(windowId, tab.id, tab.url);
+  }
+
+  /** Loads the home page in the active tab (in a new one when the window has none). */
+  home(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (tab) this.load(windowId, tab.id, HomeAddress);
+    else this.open(windowId, HomeAddress);
   }
 
   stop(windowId: number): void {

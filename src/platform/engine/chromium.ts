@@ -2,7 +2,7 @@
 // whose document is the compositor.
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { locateChromium, realSystem } from "./findChromium";
-import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
+import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 
@@ -20,7 +20,7 @@ export interface EngineOptions {
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
-  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean };
+  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
 /** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
@@ -55,7 +55,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
