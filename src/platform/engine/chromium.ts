@@ -1,8 +1,7 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { accessSync, constants, existsSync } from "node:fs";
-import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { locateChromium, realSystem } from "./findChromium";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
@@ -24,25 +23,9 @@ export interface EngineOptions {
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
-const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
-
-/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then the first one on PATH. */
+/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
 export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
-  const given = explicit || env.KESTROVA_CHROMIUM;
-  if (given) return existsSync(given) ? given : null;
-  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CandidateNames) {
-      const file = path.join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
+  return locateChromium(explicit, realSystem(env))?.file ?? null;
 }
 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
