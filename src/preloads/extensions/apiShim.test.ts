@@ -177,7 +177,7 @@ describe("icons and scripting", () => {
   const img = (w: number) => ({ width: w, height: w, data: new Uint8ClampedArray(w * w * 4) });
 
   it("sends the widest image as PNG with only tabId and dataUrl; a path goes unchanged", async () => {
-    const { chrome, calls } = setUp({ globals: { OffscreenCanvas: FakeCanvas, ImageData: FakeImageData, btoa: (s: string) => Buffer.from(s, "binary").toString("base64") } });
+    const { chrome, calls } = setUp({ globals: { OffscreenCanvas: FakeCanvas, ImageData: FakeImageData, btoa: (s: string) => globalThis.btoa(s) } });
     await expect(chrome.action.setIcon({ tabId: 4, imageData: { 16: img(16), 48: img(48), 32: img(32) }, extra: 1 })).resolves.toBeUndefined();
     expect(FakeCanvas.drawn).toEqual([48]);
     expect(calls[0]).toEqual(["action.setIcon", [{ tabId: 4, dataUrl: "data:image/png;base64,iVBORw==" }]]);

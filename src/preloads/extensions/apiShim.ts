@@ -399,13 +399,14 @@ export function buildExtensionApi(scope: typeof globalThis, request: ExtensionRe
     const d = (details && typeof details === "object" ? details : {}) as Obj;
     const data = d.imageData as Obj | undefined;
     if (!data || typeof data !== "object") return d;
-    let image: { width: number; height: number; data: ArrayLike<number> } | null = null;
-    if ("data" in data) image = data as unknown as typeof image;
+    type Pixels = { width: number; height: number; data: ArrayLike<number> };
+    let image: Pixels | null = null;
+    if ("data" in data) image = data as unknown as Pixels;
     else {
       for (const v of Object.values(data)) {
-        const candidate = v as { width?: number } | null;
+        const candidate = v as Pixels | null;
         if (!candidate || typeof candidate.width !== "number") continue;
-        if (!image || candidate.width > image.width) image = candidate as typeof image;
+        if (!image || candidate.width > image.width) image = candidate;
       }
     }
     if (!image) return d;
