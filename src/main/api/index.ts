@@ -14,8 +14,9 @@ import { chatRoutes } from "./chat";
 import { modelRoutes } from "./models";
 import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
+import { extensionRoutes } from "./extensions";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, extensionRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

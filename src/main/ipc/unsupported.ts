@@ -10,8 +10,6 @@ export const UnsupportedMembers = [
   "newNoteInPanel",
   "showAppMenu",
   "releaseAgentControl",
-  "clickAction",
-  "showActionMenu",
   "showAgentTabs",
   "showTabSearch",
   "renameNote",

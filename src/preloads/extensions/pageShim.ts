@@ -3,10 +3,9 @@
 // process and its content size kept reported; on a page of the extension store the
 // store's private installation interface is added; any other page is left alone.
 import { buildExtensionApi, type ExtensionRequestFn, type ExtensionSubscribeFn } from "./apiShim";
+import { PageRegistrationRequest, PageSizeRequest } from "./wire";
 
-/** Request names of an extension page besides the interface's own. */
-export const PageRegistrationRequest = "__registerPage";
-export const PageSizeRequest = "__pageSize";
+export { PageRegistrationRequest, PageSizeRequest };
 
 export type StoreRequestFn = (method: string, args: unknown[]) => Promise<unknown>;
 

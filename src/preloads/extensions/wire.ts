@@ -25,3 +25,7 @@ export type ExtensionInbound =
   | { kind: "answer"; id: number; ok: true; value: unknown }
   | { kind: "answer"; id: number; ok: false; error: string }
   | { kind: "event"; name: string; args: unknown[] };
+
+/** Request names of an extension page besides the interface's own: its registration and its size. */
+export const PageRegistrationRequest = "__registerPage";
+export const PageSizeRequest = "__pageSize";
