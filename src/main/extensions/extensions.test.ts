@@ -60,7 +60,7 @@ const post = (body: Record<string, unknown>) => t.post("/api/extensions", body);
 
 describe("the extensions route", () => {
   it("installs by id after confirmation, into a copy rewritten for this browser", async () => {
-    expect((await t.get("/api/extensions")).body).toEqual({ extensions: [], developerMode: false });
+    expect((await t.get("/api/extensions")).body).toEqual({ extensions: [], developerMode: false, storeHome: `${store.origin}/` });
     answer = false;
     const refused = await post({ action: "install", id: key.id });
     expect(refused.status).toBe(400);

@@ -132,7 +132,7 @@ export class ExtensionService {
       .map((r) => this.installed.info(r.id))
       .filter((x): x is NonNullable<typeof x> => !!x)
       .sort((a, b) => a.name.localeCompare(b.name));
-    return { extensions, developerMode: this.installed.developerMode };
+    return { extensions, developerMode: this.installed.developerMode, storeHome: this.store.settings.home };
   }
 
   private known_(id: unknown): ExtensionRecord {

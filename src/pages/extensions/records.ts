@@ -21,6 +21,8 @@ export interface ExtensionInfo {
 export interface ExtensionsSnapshot {
   extensions: ExtensionInfo[];
   developerMode: boolean;
+  /** The extension store's home page (a setting of the build), behind the store link. */
+  storeHome?: string;
 }
 
 /** The actions of POST /api/extensions. */
