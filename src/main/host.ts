@@ -83,14 +83,19 @@ export class Host implements MainContext {
     this.log = createLogger(opts.quiet);
     this.profile = openProfile(opts.profileDir);
     this.db = openDatabase(this.profile.file("profile.db"));
-    this.settings = new SettingsStore(this.profile.file("settings.json"));
-    this.secrets = SecretBox.open(this.profile.file("secret.key"));
-    this.notes = new NoteStore({
-      root: this.profile.file("notes"),
-      trash: this.profile.file("trash", "notes"),
-      extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
-    });
-    this.history = new HistoryStore(this.db);
+    try {
+      this.settings = new SettingsStore(this.profile.file("settings.json"));
+      this.secrets = SecretBox.open(this.profile.file("secret.key"));
+      this.notes = new NoteStore({
+        root: this.profile.file("notes"),
+        trash: this.profile.file("trash", "notes"),
+        extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
+      });
+      this.history = new HistoryStore(this.db);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
     this.tabs = new TabService(this);
     this.systemLanguage = opts.systemLanguage ?? systemLanguageFromEnv();
     this.currentLanguage = this.resolveLanguage();
@@ -134,7 +139,17 @@ export class Host implements MainContext {
     });
   }
 
+  /** Starts the servers and the engine; on a failure what was started is stopped again. */
   async start(): Promise<void> {
+    try {
+      await this.startParts();
+    } catch (err) {
+      await this.stop().catch((stopErr: unknown) => this.log.error("stop after a failed start", stopErr));
+      throw err;
+    }
+  }
+
+  private async startParts(): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       this.server.once("error", reject);
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
@@ -184,14 +199,27 @@ export class Host implements MainContext {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    await this.engine?.close();
-    await this.agent?.stop();
-    this.bridge.close();
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
-    this.db.close();
+    // Every part is stopped even when one before it fails; the first failure is thrown at the end.
+    const steps: Array<() => unknown> = [
+      () => this.engine?.close(),
+      () => this.agent?.stop(),
+      () => this.bridge.close(),
+      () =>
+        new Promise<void>((resolve) => {
+          this.server.close(() => resolve());
+          this.server.closeAllConnections();
+        }),
+      () => this.db.close(),
+    ];
+    let failure: { err: unknown } | null = null;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+    if (failure) throw failure.err;
   }
 
   // ---- MainContext ----

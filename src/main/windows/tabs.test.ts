@@ -63,6 +63,23 @@ describe("tabs, groups and the side bar through the bridge", () => {
     expect(host.tabs.closedTabs().map((c) => c.url)).toEqual(["https://b.test/", "https://a.test/"]);
   });
 
+  it("reopens a closed tab in its window, and in a new window once its window is gone, telling both ids", () => {
+    const [a] = ids();
+    host.tabs.close(win, a!);
+    const back = host.tabs.reopen(null, null);
+    expect(back).toEqual({ windowId: win, tabId: expect.any(Number) });
+    expect(state().tabs.find((t) => t.id === back!.tabId)?.url).toBe("https://a.test/");
+
+    const other = host.openBrowserWindow({ address: "https://d.test/" });
+    host.tabs.close(other, host.windows.get(other)!.state.tabs[0]!.id);
+    expect(host.windows.get(other)).toBeUndefined();
+    const moved = host.tabs.reopen(null, null);
+    expect(moved).not.toBeNull();
+    expect(moved!.windowId).not.toBe(win);
+    expect(host.windows.get(moved!.windowId)!.state.tabs.map((t) => [t.id, t.url])).toEqual([[moved!.tabId, "https://d.test/"]]);
+    expect(host.tabs.reopen(null, null)).toBeNull();
+  });
+
   it("moves a tab by its drawn index, into a group and out of it", async () => {
     const [a, bTab, c] = ids();
     b.command("moveTab", a, 2, null);

@@ -223,8 +223,8 @@ export class TabService {
     return this.closed;
   }
 
-  /** Reopens a closed tab in its window (or the given one when that window is gone). */
-  reopen(sessionId: string | null, fallbackWindowId: number | null): number | null {
+  /** Reopens a closed tab in its window (or the given one when that window is gone, else a new window). */
+  reopen(sessionId: string | null, fallbackWindowId: number | null): { windowId: number; tabId: number } | null {
     const i = sessionId === null ? 0 : this.closed.findIndex((c) => c.sessionId === sessionId);
     const entry = this.closed[i];
     if (!entry) return null;
@@ -232,11 +232,13 @@ export class TabService {
     let windowId = this.windows.get(entry.windowId) ? entry.windowId : fallbackWindowId;
     if (windowId === null || !this.windows.get(windowId) || this.windows.get(windowId)!.incognito) {
       windowId = this.host.openBrowserWindow({ address: entry.url });
-      return windowId;
+      const tabId = this.windows.get(windowId)?.state.tabs[0]?.id;
+      return tabId === undefined ? null : { windowId, tabId };
     }
     const tabId = this.open(windowId, entry.url, { index: entry.index, groupId: entry.groupId, info: { title: entry.title, favicon: entry.favicon } });
+    if (tabId === null) return null;
     void this.host.engine?.focusWindow(windowId);
-    return tabId;
+    return { windowId, tabId };
   }
 
   tabRows(forWindow: number | null): TabRows {
