@@ -78,7 +78,7 @@ describe("the extensions route", () => {
         enabled: true,
         damaged: false,
         hasServiceWorker: true,
-        hostPermissions: ["https://granted.example/*", "<all_urls>"],
+        hostPermissions: ["https://granted.example/*"],
         optionalHostPermissions: ["https://asked.example/*"],
         fileAccess: false,
         overridesNewTab: true,
@@ -88,11 +88,11 @@ describe("the extensions route", () => {
     const dir = extensionsOf(t.host).installed.dirOf(key.id);
     const copy = JSON.parse(readFileSync(path.join(dir, "manifest.json"), "utf8"));
     expect(copy.key).toBe(key.publicKey.toString("base64"));
-    expect(copy.background.service_worker).toBe("__kestrova/background.js");
-    expect(copy.content_scripts[0]).toMatchObject({ all_frames: true, exclude_matches: ["http://127.0.0.1/*", "http://localhost/*", "http://*.localhost/*"] });
-    expect(copy.web_accessible_resources).toEqual([{ resources: ["popup.html", "newtab.html"], matches: ["http://127.0.0.1/*"] }]);
-    expect(readFileSync(path.join(dir, "__kestrova/background.js"), "utf8")).toBe('importScripts("/__kestrova/worker.js", "/worker.js");\n');
-    expect(readFileSync(path.join(dir, "popup.html"), "utf8")).toContain('<head><script src="/__kestrova/page.js"></script><title>');
+    expect(copy.background.service_worker).toBe("kestrova-shim/background.js");
+    expect(copy.content_scripts[0]).toMatchObject({ all_frames: true, exclude_matches: [`http://127.0.0.1:${t.host.port()}/*`, `http://localhost:${t.host.port()}/*`, `http://*.localhost:${t.host.port()}/*`] });
+    expect(copy.web_accessible_resources).toEqual([{ resources: ["popup.html", "newtab.html"], matches: [`http://127.0.0.1:${t.host.port()}/*`] }]);
+    expect(readFileSync(path.join(dir, "kestrova-shim/background.js"), "utf8")).toBe('importScripts("/kestrova-shim/worker.js", "/worker.js");\n');
+    expect(readFileSync(path.join(dir, "popup.html"), "utf8")).toContain('<head><script src="/kestrova-shim/page.js"></script><title>');
   });
 
   it.each([

@@ -12,13 +12,15 @@ import { isSafeMemberPath, PackageRefused } from "./crx";
 import { parseMatchPattern } from "./matchPattern";
 
 /** The folder of the copy that holds this browser's own files. */
-export const ShimFolder = "__kestrova";
+export const ShimFolder = "kestrova-shim";
 export const WorkerShimFile = `${ShimFolder}/worker.js`;
 export const PageShimFile = `${ShimFolder}/page.js`;
 export const WorkerEntryFile = `${ShimFolder}/background.js`;
 
-/** Patterns of the browser's own pages, where no content script may run. */
-export const OwnPagePatterns = ["http://127.0.0.1/*", "http://localhost/*", "http://*.localhost/*"];
+/** Patterns of the browser's own pages (app windows, the compositor, internal pages), where no content script may run. */
+export function ownPagePatterns(port: number): string[] {
+  return [`http://127.0.0.1:${port}/*`, `http://localhost:${port}/*`, `http://*.localhost:${port}/*`];
+}
 
 export interface ExtensionRecord {
   id: string;
@@ -63,11 +65,12 @@ function listFiles(dir: string, prefix = ""): string[] {
 
 const asStrings = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
 
-/** Host patterns a manifest asks for (its host permissions and content-script matches). */
+/**
+ * Host patterns a manifest asks for. Content scripts' matches are not among them:
+ * they say where those scripts run, and give no access to scripting elsewhere.
+ */
 export function requestedHosts(manifest: Manifest): { required: string[]; optional: string[] } {
-  const required = new Set(asStrings(manifest.host_permissions));
-  for (const cs of Array.isArray(manifest.content_scripts) ? manifest.content_scripts : []) for (const m of asStrings((cs as Manifest).matches)) required.add(m);
-  return { required: [...required], optional: asStrings(manifest.optional_host_permissions) };
+  return { required: [...new Set(asStrings(manifest.host_permissions))], optional: asStrings(manifest.optional_host_permissions) };
 }
 
 /** The pages of an extension that the window shows (pop-up, options, new tab). */
@@ -88,32 +91,65 @@ export function newTabPageOf(manifest: Manifest): string | null {
   return typeof newtab === "string" ? newtab.replace(/^\/+/, "") : null;
 }
 
+/** Hosts whose patterns would reach the browser's own pages (app windows, the compositor, internal pages). */
+const OwnHostRe = /^(\*|127\.0\.0\.1|localhost|\*\.localhost|[a-z0-9-]+\.localhost)$/;
+
+/**
+ * The granted patterns the engine itself is given. Any that would reach the
+ * browser's own pages over plain http is kept from it: all sites become all
+ * secure sites there, and the rest of such a grant is served by the main
+ * process's own scripting, which keeps to web pages.
+ */
+export function engineHostPatterns(granted: readonly string[], fileAccess: boolean): string[] {
+  const out = new Set<string>();
+  for (const text of granted) {
+    const p = parseMatchPattern(text);
+    if (!p) continue;
+    if (p.scheme === "file") {
+      if (fileAccess) out.add(p.text);
+      continue;
+    }
+    if (p.scheme === "<all>") {
+      out.add("https://*/*");
+      if (fileAccess) out.add("file:///*");
+      continue;
+    }
+    if (OwnHostRe.test(p.host) && p.scheme !== "https" && p.scheme !== "wss") {
+      if (p.host === "*" && p.scheme === "*") out.add(`https://*${p.path === "/*" ? "/*" : p.path}`);
+      continue;
+    }
+    out.add(p.text);
+  }
+  return [...out];
+}
+
 /**
  * The manifest the engine loads: the package's own with this browser's changes.
  * A disabled or damaged extension gets an inert manifest, so that a copy the
  * engine remembers from before runs nothing while its storage stays.
  */
-export function copyManifest(original: Manifest, rec: ExtensionRecord, active: boolean): Manifest {
+export function copyManifest(original: Manifest, rec: ExtensionRecord, active: boolean, appPort: number): Manifest {
   if (!active) {
     return { manifest_version: 3, name: String(original.name ?? rec.id), version: String(original.version ?? "0"), key: rec.key, permissions: ["storage"] };
   }
   const m: Manifest = JSON.parse(JSON.stringify(original)) as Manifest;
   m.key = rec.key;
   const { optional } = requestedHosts(original);
-  m.host_permissions = rec.grantedHosts.filter((h) => h !== "file:///*" || rec.fileAccess);
+  m.host_permissions = engineHostPatterns(rec.grantedHosts, rec.fileAccess);
   m.optional_host_permissions = optional;
   if (Array.isArray(m.content_scripts)) {
     m.content_scripts = (m.content_scripts as Manifest[]).map((cs) => ({
       ...cs,
       // A tab is a frame of the window here: scripts must reach into frames, and never the window itself.
       all_frames: true,
-      exclude_matches: [...asStrings(cs.exclude_matches), ...OwnPagePatterns],
+      exclude_matches: [...asStrings(cs.exclude_matches), ...ownPagePatterns(appPort)],
     }));
   }
   const pages = framedPages(original);
   if (pages.length) {
     const war = Array.isArray(m.web_accessible_resources) ? [...(m.web_accessible_resources as unknown[])] : [];
-    war.push({ resources: pages, matches: ["http://127.0.0.1/*"] });
+    // The window frames them: the app origin alone may.
+    war.push({ resources: pages, matches: [`http://127.0.0.1:${appPort}/*`] });
     m.web_accessible_resources = war;
   }
   const bg = m.background as Manifest | undefined;
@@ -160,6 +196,8 @@ export class InstalledExtensions {
   constructor(
     readonly root: string,
     private readonly shims: () => ShimSources,
+    /** The port of the app origin, which the copy's manifest keeps extensions off. */
+    private readonly appPort: () => number,
   ) {
     mkdirSync(root, { recursive: true });
     this.stateFile = path.join(root, "extensions.json");
@@ -250,7 +288,7 @@ export class InstalledExtensions {
   private writeOwnFiles(rec: ExtensionRecord, manifest: Manifest, damaged = false): void {
     const dir = this.dirOf(rec.id);
     const active = rec.enabled && !damaged && Number(manifest.manifest_version) >= 3;
-    writeFileSync(path.join(dir, "manifest.json"), JSON.stringify(copyManifest(manifest, rec, active), null, 2));
+    writeFileSync(path.join(dir, "manifest.json"), JSON.stringify(copyManifest(manifest, rec, active, this.appPort()), null, 2));
     mkdirSync(path.join(dir, ShimFolder), { recursive: true });
     const shims = this.shims();
     writeFileSync(path.join(dir, WorkerShimFile), shims.worker);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { anyPatternMatches, parseMatchPattern } from "./matchPattern";
+import { engineHostPatterns } from "./installed";
 
 describe("match patterns", () => {
   it.each([
@@ -26,7 +27,21 @@ describe("match patterns", () => {
     [["<all_urls>"], "chrome-extension://abc/x", false],
     [["https://example.com/api/*"], "https://example.com/other", false],
     [[], "https://example.com/", false],
+    [["http://localhost:8080/granted"], "http://localhost:8080/granted", true],
+    [["http://localhost:8080/*"], "http://localhost:9090/", false],
   ])("%j covers %s: %s", (patterns, url, expected) => {
     expect(anyPatternMatches(patterns, url)).toBe(expected);
+  });
+});
+
+describe("patterns the engine is given", () => {
+  it.each([
+    [["<all_urls>"], false, ["https://*/*"]],
+    [["<all_urls>"], true, ["https://*/*", "file:///*"]],
+    [["*://*/*", "http://*/*"], false, ["https://*/*"]],
+    [["http://127.0.0.1/*", "*://localhost/*", "http://notes.localhost/*"], false, []],
+    [["https://localhost/*", "*://news.example/*", "file:///*"], false, ["https://localhost/*", "*://news.example/*"]],
+  ])("%j (file access %s) gives %j", (granted, fileAccess, expected) => {
+    expect(engineHostPatterns(granted, fileAccess)).toEqual(expected);
   });
 });

@@ -7,22 +7,24 @@ export interface MatchPattern {
   scheme: string;
   /** "*" for every host, "*.example.com" for a domain and its subdomains, else one host. */
   host: string;
+  /** A port the pattern names; "" for any. */
+  port: string;
   path: string;
 }
 
 const Schemes = ["http", "https", "file", "ws", "wss"];
-const PatternRe = /^(\*|[a-z]+):\/\/(\*|\*\.[^/*:]+|[^/*:]+)?(\/.*)$/;
+const PatternRe = /^(\*|[a-z]+):\/\/(\*|\*\.[^/*:]+|[^/*:]+)?(?::(\d{1,5}|\*))?(\/.*)$/;
 const HostRe = /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*$/;
 
 /** Parses a pattern; a bare host (or host with path) becomes `*://host/*`. Null when it is not one. */
 export function parseMatchPattern(input: string): MatchPattern | null {
   const text = input.trim().toLowerCase();
   if (!text || text.length > 2048) return null;
-  if (text === "<all_urls>") return { text, scheme: "<all>", host: "*", path: "/*" };
+  if (text === "<all_urls>") return { text, scheme: "<all>", host: "*", port: "", path: "/*" };
   if (!text.includes("://")) {
     const host = text.split("/")[0]!.replace(/:\d+$/, "");
     if (!HostRe.test(host) && !/^\d{1,3}(\.\d{1,3}){3}$/.test(host)) return null;
-    return { text: `*://${host}/*`, scheme: "*", host, path: "/*" };
+    return { text: `*://${host}/*`, scheme: "*", host, port: "", path: "/*" };
   }
   const m = PatternRe.exec(text);
   if (!m) return null;
@@ -31,7 +33,8 @@ export function parseMatchPattern(input: string): MatchPattern | null {
   if (scheme !== "*" && !Schemes.includes(scheme)) return null;
   if (scheme === "file" ? host !== "" : host === "") return null;
   if (host && host !== "*" && !HostRe.test(host) && !/^\d{1,3}(\.\d{1,3}){3}$/.test(host)) return null;
-  return { text, scheme, host, path: m[3]! };
+  const port = m[3] && m[3] !== "*" ? m[3] : "";
+  return { text, scheme, host, port, path: m[4]! };
 }
 
 function globMatch(glob: string, value: string): boolean {
@@ -52,6 +55,7 @@ export function patternMatches(pattern: MatchPattern, url: string): boolean {
   if (pattern.scheme === "*" ? scheme !== "http" && scheme !== "https" : pattern.scheme !== scheme) return false;
   if (scheme !== "file") {
     const host = u.hostname;
+    if (pattern.port && (u.port || (scheme === "https" ? "443" : "80")) !== pattern.port) return false;
     if (pattern.host !== "*") {
       if (pattern.host.startsWith("*.")) {
         const base = pattern.host.slice(2);
