@@ -66,15 +66,17 @@ export class ExtensionService {
   /** Extensions the person just confirmed in the store's dialog, until the store completes the install. */
   private readonly approvedInstalls = new Set<string>();
   confirm: Confirmer;
+  private readonly damaged = new Set<string>();
 
   constructor(
     private readonly main: MainContext,
     readonly store: ExtensionStore = new HttpExtensionStore(storeSettingsFromEnv()),
   ) {
-    this.installed = new InstalledExtensions(main.profile.file("extensions"), () => shimSources());
+    this.installed = new InstalledExtensions(main.profile.file("extensions"), () => shimSources(), () => main.port());
     this.confirm = (windowId, q) => confirmInMenu(main, windowId, q);
     main.windows.on("state", (windowId: number) => this.onWindowState(windowId));
     main.windows.on("window-created", (rec: BrowserWindowRecord) => {
+      this.known.set(rec.id, new Map());
       if (!rec.incognito) this.emit(null, "windows.onCreated", [windowShape(rec, false)]);
       this.refreshActions();
     });
@@ -114,7 +116,13 @@ export class ExtensionService {
     this.installed.rewrite(id);
     if (!this.session) return;
     this.targets?.forgetExtension(id);
-    const loaded = await loadUnpackedExtension(this.session, this.installed.dirOf(id));
+    let loaded: string;
+    try {
+      loaded = await loadUnpackedExtension(this.session, this.installed.dirOf(id));
+    } catch (err) {
+      this.main.log.error("extension load", id, err);
+      throw new ExtensionFailure("load-failed");
+    }
     if (loaded !== id) this.main.log.error("extension id", id, loaded);
   }
 
@@ -127,6 +135,13 @@ export class ExtensionService {
   // ---- the Extensions page ----
 
   snapshot(): ExtensionsSnapshot {
+    // A copy found damaged stops running at once: the engine gets its inert manifest.
+    for (const r of this.installed.list()) {
+      const damaged = this.installed.isDamaged(r.id);
+      if (damaged && !this.damaged.has(r.id)) void this.reload(r.id).then(() => this.refreshActions(), (err: unknown) => this.main.log.error("extension stop", err));
+      if (damaged) this.damaged.add(r.id);
+      else this.damaged.delete(r.id);
+    }
     const extensions = this.installed
       .list()
       .map((r) => this.installed.info(r.id))
@@ -859,10 +874,13 @@ export class ExtensionService {
   private onWindowState(windowId: number): void {
     const win = this.main.windows.get(windowId);
     if (!win || win.incognito) return;
-    const before = this.known.get(windowId) ?? new Map<number, TabShape>();
+    const known = this.known.get(windowId);
     const now = new Map<number, TabShape>();
     win.state.tabs.forEach((t, i) => now.set(t.id, tabShape(win, t, i, () => true)));
     this.known.set(windowId, now);
+    // A window made before this service started: its tabs are where the events begin.
+    if (!known) return;
+    const before = known;
     for (const [tabId, shape] of now) {
       const old = before.get(tabId);
       if (!old) {
