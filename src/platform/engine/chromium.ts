@@ -157,6 +157,8 @@ export class ChromiumEngine {
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
     this.views.attach(windowId, page);
+    // A page's own alert and confirmation dialogs are the person's to answer (unheard, the driver would dismiss them).
+    page.on("dialog", () => undefined);
     page.on("close", () => {
       if (this.pages.get(windowId) === page) {
         this.pages.delete(windowId);

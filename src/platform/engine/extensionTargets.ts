@@ -130,11 +130,9 @@ export class ExtensionTargets {
     const context = this.classify(t);
     if (known) {
       // A frame that moved to another document is another context.
-      if (!context || context.extensionId !== known.context.extensionId || context.store !== known.context.store) this.forget(t.targetId);
-      else {
-        known.context.url = t.url;
-        return;
-      }
+      if (known.context.url === t.url) return;
+      // Another document: it is attached afresh (a store page gets its shim again).
+      this.forget(t.targetId);
     }
     if (!context || this.attached.has(t.targetId)) return;
     const placeholder: Attached = { context, sessionId: "", nextId: 1, waiting: new Map() };
@@ -156,8 +154,8 @@ export class ExtensionTargets {
           await this.call(placeholder, "Runtime.evaluate", { expression: shim });
         }
       }
-      await this.call(placeholder, "Runtime.evaluate", { expression: `(() => { const r = globalThis[${JSON.stringify(ExtensionChannelNames.ready)}]; if (typeof r === "function") r(); })()` });
       this.opts.onContext?.(context, true);
+      await this.call(placeholder, "Runtime.evaluate", { expression: `(() => { const r = globalThis[${JSON.stringify(ExtensionChannelNames.ready)}]; if (typeof r === "function") r(); })()` });
     } catch (err) {
       if (this.attached.get(t.targetId) === placeholder) this.forget(t.targetId);
       if (!/closed|detached|No target|not found/i.test(String(err))) this.opts.log.error("extension attach", err);
@@ -167,6 +165,7 @@ export class ExtensionTargets {
   private forget(targetId: string): void {
     const a = this.attached.get(targetId);
     if (!a) return;
+    const announced = a.sessionId !== "";
     this.attached.delete(targetId);
     if (a.sessionId) {
       this.bySession.delete(a.sessionId);
@@ -174,7 +173,7 @@ export class ExtensionTargets {
     }
     for (const w of a.waiting.values()) w({ error: { message: "target closed" } });
     a.waiting.clear();
-    this.opts.onContext?.(a.context, false);
+    if (announced) this.opts.onContext?.(a.context, false);
   }
 
   private call(a: Attached, method: string, params: object): Promise<unknown> {

@@ -21,7 +21,8 @@ type Obj = Record<string, unknown>;
 /** Pauses before the second to fifth attempt of a request the main process had no handler for yet. */
 export const RetryPauses = [10, 30, 80, 200] as const;
 const NoHandlerText = "No handler registered";
-const ScriptingRefusalText = "Cannot access contents of the page";
+/** The engine's refusal, for "the page" or "url …" alike. */
+const ScriptingRefusalText = "Cannot access contents of";
 /** The domain the extension standard fixes for web-auth redirects. */
 export const RedirectDomain = "chromiumapp.org";
 

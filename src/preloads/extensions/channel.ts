@@ -20,7 +20,7 @@ export function openExtensionChannel(scope: typeof globalThis): ExtensionChannel
   let nextId = 1;
 
   const hide = (name: string, value: unknown) => Object.defineProperty(g, name, { value, configurable: true, enumerable: false, writable: false });
-  hide(ExtensionChannelNames.ready, () => {
+  const ready = () => {
     const found = g[ExtensionChannelNames.binding];
     if (typeof found !== "function") return;
     send = found as Send;
@@ -30,7 +30,10 @@ export function openExtensionChannel(scope: typeof globalThis): ExtensionChannel
       // left in place
     }
     for (const m of queue.splice(0)) send(m);
-  });
+  };
+  hide(ExtensionChannelNames.ready, ready);
+  // A document that follows another in the same context finds the engine's binding already there.
+  ready();
   hide(ExtensionChannelNames.receiver, (text: unknown) => {
     if (typeof text !== "string") return;
     let msg: ExtensionInbound;
