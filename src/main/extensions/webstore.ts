@@ -93,7 +93,8 @@ export class LocalExtensionStore {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(this.homePage(this.origin));
     });
     await new Promise<void>((r) => this.server!.listen(0, "127.0.0.1", () => r()));
-    this.origin = `http://127.0.0.1:${(this.server.address() as { port: number }).port}`;
+    // Named by "localhost", so that its pages are a site of their own beside the app's 127.0.0.1.
+    this.origin = `http://localhost:${(this.server.address() as { port: number }).port}`;
     return this.settings();
   }
 
