@@ -1,7 +1,7 @@
 // /api/extensions: the installed extensions and the Extensions page's actions.
 // Every answer is the whole new snapshot, or {ok:false, error} with a status;
 // the error is the text to show where the bundles have one for its code.
-import { ExtensionActions } from "../../pages/extensions/records";
+import { ExtensionActions } from "../../common/extensions/records";
 import { extensionsOf, ExtensionFailure } from "../extensions/service";
 import type { MainContext } from "../context";
 import { textIn } from "../texts";

@@ -1,7 +1,7 @@
 import { appendFileSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "../api/testHost";
+import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 import { buildCrx3, newSigningKey } from "./packaging";
 import { extensionsOf } from "./service";
 import { LocalExtensionStore } from "./webstore";

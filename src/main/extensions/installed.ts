@@ -7,7 +7,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { writeFileAtomicSync } from "../store/atomic";
-import type { ExtensionInfo } from "../../pages/extensions/records";
+import type { ExtensionInfo } from "../../common/extensions/records";
 import { isSafeMemberPath, PackageRefused } from "./crx";
 import { parseMatchPattern } from "./matchPattern";
 

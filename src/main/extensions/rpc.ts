@@ -2,9 +2,9 @@
 // builder's table, each checked against the extension's manifest, and answered
 // from the browser's own records in the shapes of the extension standard. What
 // this browser cannot do is answered from one explicit list.
-import { extensionRequestNames } from "../../preloads/extensions/apiShim";
-import { PageRegistrationRequest, PageSizeRequest } from "../../preloads/extensions/wire";
-import type { TabInfo, TabGroupInfo } from "../../frame/browserState";
+import { extensionRequestNames } from "../../common/extensions/namespaces";
+import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import type { TabInfo, TabGroupInfo } from "../../common/browser/browserState";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { anyPatternMatches } from "./matchPattern";
 

@@ -5,11 +5,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "playwright-core";
-import type { ToolbarAction, TabInfo } from "../../frame/browserState";
-import { PageRegistrationRequest, PageSizeRequest } from "../../preloads/extensions/wire";
-import { ExtensionIdPattern, type ExtensionsSnapshot } from "../../pages/extensions/records";
-import { kestrovaAddressOf } from "../../shell/internalScheme";
-import { withObjectParticle } from "../../shell/uiLanguage";
+import type { ToolbarAction, TabInfo } from "../../common/browser/browserState";
+import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import { ExtensionIdPattern, type ExtensionsSnapshot } from "../../common/extensions/records";
+import { kestrovaAddressOf } from "../../common/browser/internalScheme";
+import { withObjectParticle } from "../../common/i18n/uiLanguage";
 import { loadUnpackedExtension, unloadExtension } from "../../platform/engine/extensionLoader";
 import { ExtensionTargets, type ExtensionContext, type ExtensionMessage } from "../../platform/engine/extensionTargets";
 import type { MainContext } from "../context";
@@ -432,7 +432,7 @@ export class ExtensionService {
     }
     if (abs.protocol === "chrome-extension:" && abs.hostname === id) return abs.href;
     if (abs.protocol === "http:" || abs.protocol === "https:") {
-      if (this.main.isOwnAddress(abs.href) || kestrovaAddressOf(abs.href) !== null) throw new RpcRefused("Cannot open this address");
+      if (this.main.isOwnAddress(abs.href) || kestrovaAddressOf(abs.href, this.main.port()) !== null) throw new RpcRefused("Cannot open this address");
       return abs.href;
     }
     if (abs.protocol === "about:" && abs.href === "about:blank") return abs.href;
@@ -794,7 +794,7 @@ export class ExtensionService {
     const address = url.startsWith("kestrova:") ? url : this.main.servedUrl(url);
     let allowed = anyPatternMatches(rec.grantedHosts, address) || (permissionsOf(manifest).includes("activeTab") && this.activeTabGrant.get(id) === tab.id);
     if (address.startsWith("file:") && !rec.fileAccess) allowed = false;
-    if (kestrovaAddressOf(address) !== null || this.main.isOwnAddress(address) || /^(chrome|chrome-extension|about|kestrova|devtools):/i.test(address)) allowed = false;
+    if (kestrovaAddressOf(address, this.main.port()) !== null || this.main.isOwnAddress(address) || /^(chrome|chrome-extension|about|kestrova|devtools):/i.test(address)) allowed = false;
     try {
       if (this.store.settings.origins.includes(new URL(address).origin)) allowed = false;
     } catch {

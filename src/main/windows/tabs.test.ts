@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { BrowserState, Suggestion } from "../../frame/browserState";
-import { connectBridge, startTestHost, until, type TestBridge } from "../testing";
+import type { BrowserState, Suggestion } from "../../common/browser/browserState";
+import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -271,5 +271,42 @@ describe("the popup window", () => {
     await until(() => placed().visible === false);
     expect(await p.request("getPopupData")).toEqual({ kind: "none" });
     p.close();
+  });
+});
+
+describe("windows a page opens", () => {
+  let host: TestHost;
+  let win: number;
+  beforeEach(async () => {
+    host = await startTestHost();
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+  });
+  afterEach(async () => {
+    await host.cleanup();
+  });
+
+  it("become tabs, but never the app's own views, and internal pages only when an internal page opened them", () => {
+    const p = host.port();
+    const web = "https://a.test/";
+    const internal = `http://notes.localhost:${p}/`;
+    const cases: Array<[string, string, string | null]> = [
+      ["https://b.test/", web, "https://b.test/"],
+      [`http://127.0.0.1:${p}/view/frame-1`, web, null],
+      [`http://127.0.0.1:${p}/window/1`, internal, null],
+      [`http://localhost:${p}/`, web, null],
+      [`http://settings.localhost:${p}/?x=1`, web, null],
+      [`http://settings.localhost:${p}/?x=1`, `http://notes.localhost:${p + 1}/`, null],
+      [`http://settings.localhost:${p}/?x=1`, internal, "kestrova://settings?x=1"],
+      // Another port is another site, shown as it is.
+      [`http://settings.localhost:${p + 1}/`, web, `http://settings.localhost:${p + 1}/`],
+      ["kestrova://settings", internal, null],
+    ];
+    for (const [url, referrer, opened] of cases) {
+      const before = host.windows.get(win)!.state.tabs.length;
+      host.tabs.onPopup({ windowId: win, url, referrer });
+      const tabs = host.windows.get(win)!.state.tabs;
+      expect(tabs.length - before, `${url} from ${referrer}`).toBe(opened === null ? 0 : 1);
+      if (opened !== null) expect(tabs.some((t) => t.url === opened)).toBe(true);
+    }
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { withTexts } from "../../shell/testing";
+import { withTexts } from "../../testing/pages/texts";
 import { ExtensionsPage, siteAccessLine } from "./ExtensionsPage";
-import type { ExtensionInfo, ExtensionsSnapshot } from "./records";
+import type { ExtensionInfo, ExtensionsSnapshot } from "../../common/extensions/records";
 
 const ext: ExtensionInfo = {
   id: "abcdefghijklmnopabcdefghijklmnop",

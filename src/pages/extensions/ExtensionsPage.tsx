@@ -11,7 +11,7 @@ import { usePageTitle } from "../../shell/hooks";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { SettingSwitch } from "../settings/SettingsBlocks";
-import type { ExtensionInfo, ExtensionsSnapshot } from "./records";
+import type { ExtensionInfo, ExtensionsSnapshot } from "../../common/extensions/records";
 
 export type PostExtensionAction = (body: Record<string, unknown>) => Promise<boolean>;
 

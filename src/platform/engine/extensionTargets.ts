@@ -5,7 +5,7 @@
 // main process reaches it by evaluating a call of the shim's receiver. Who sent a
 // message (extension id, target) comes from the target, never from the message.
 import type { CDPSession } from "playwright-core";
-import { ExtensionChannelNames, type ExtensionInbound, type ExtensionOutbound } from "../../preloads/extensions/wire";
+import { ExtensionChannelNames, type ExtensionInbound, type ExtensionOutbound } from "../../common/extensions/wire";
 
 export interface ExtensionContext {
   targetId: string;

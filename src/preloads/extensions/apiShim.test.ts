@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildExtensionApi, extensionRequestNames, storageChanges, type ExtensionRequestFn } from "./apiShim";
+import { extensionRequestNames } from "../../common/extensions/namespaces";
+import { buildExtensionApi, storageChanges, type ExtensionRequestFn } from "./apiShim";
 
 type Obj = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

@@ -1,7 +1,7 @@
 // The shim's end of the extension channel: requests wait for the engine's binding
 // (it is added once the engine has found the context), answers come back by id,
 // events go to the one subscriber.
-import { ExtensionChannelNames, type ExtensionInbound, type ExtensionOutbound } from "./wire";
+import { ExtensionChannelNames, type ExtensionInbound, type ExtensionOutbound } from "../../common/extensions/wire";
 
 type Send = (payload: string) => void;
 

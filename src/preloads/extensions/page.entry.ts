@@ -2,7 +2,7 @@
 // the extension interface in page mode, or the store's installation interface.
 import { openExtensionChannel } from "./channel";
 import { pageKindOf, startExtensionPage, WebstorePrivateShim } from "./pageShim";
-import { ExtensionChannelNames } from "./wire";
+import { ExtensionChannelNames } from "../../common/extensions/wire";
 
 const scope = globalThis as Window & typeof globalThis;
 const config = ((scope as unknown as Record<string, unknown>)[ExtensionChannelNames.config] ?? {}) as { storeOrigins?: unknown; excludedId?: unknown };

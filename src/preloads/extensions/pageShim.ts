@@ -3,7 +3,7 @@
 // process and its content size kept reported; on a page of the extension store the
 // store's private installation interface is added; any other page is left alone.
 import { buildExtensionApi, type ExtensionRequestFn, type ExtensionSubscribeFn } from "./apiShim";
-import { PageRegistrationRequest, PageSizeRequest } from "./wire";
+import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 
 export { PageRegistrationRequest, PageSizeRequest };
 
