@@ -104,12 +104,12 @@ test.afterAll(async () => {
 
 test("an extension installed by id after confirmation sees this browser's tabs", async () => {
   const ext = await openTab("kestrova://extensions");
-  await expect(ext.getByText("No extensions installed.")).toBeVisible();
-  await ext.getByRole("textbox", { name: "Install by extension ID" }).fill(key.id);
-  await ext.getByRole("button", { name: "Install", exact: true }).click();
+  await expect(ext.getByText("설치된 확장 프로그램이 없습니다.")).toBeVisible();
+  await ext.getByRole("textbox", { name: "확장 프로그램 ID로 설치" }).fill(key.id);
+  await ext.getByRole("button", { name: "설치", exact: true }).click();
   await answerMenu("설치");
   await expect(ext.getByText("Counter", { exact: true })).toBeVisible();
-  await expect(ext.getByText("Version 1.0.0 · MV3")).toBeVisible();
+  await expect(ext.getByText("버전 1.0.0 · MV3")).toBeVisible();
 
   const sw = await worker();
   await expect.poll(() => sw.evaluate(() => typeof (globalThis as { heard?: unknown }).heard)).toBe("object");
@@ -169,9 +169,9 @@ test("scripts run in a granted site, are refused in another, and a site granted 
 
   await (await worker()).evaluate(() => chrome.storage.local.set({ kept: "yes" }));
   const ext = await openTab("kestrova://extensions");
-  await ext.getByRole("button", { name: /^Site access:/ }).click();
-  await ext.getByRole("textbox", { name: "Add" }).fill("127.0.0.1");
-  await ext.getByRole("button", { name: "Add", exact: true }).click();
+  await ext.getByRole("button", { name: /^사이트 접근:/ }).click();
+  await ext.getByRole("textbox", { name: "추가" }).fill("127.0.0.1");
+  await ext.getByRole("button", { name: "추가", exact: true }).click();
   await answerMenu("허용");
   await expect(ext.getByText("*://127.0.0.1/*", { exact: true }).first()).toBeVisible();
   await expect.poll(() => run(other.url()).catch(() => "")).toBe("site1");
@@ -190,21 +190,21 @@ test("the store page installs after confirmation", async () => {
 test("turning off, damage and removal", async () => {
   const ext = await openTab("kestrova://extensions");
   const row = ext.locator(`[data-extension-id="${key.id}"]`);
-  await row.getByRole("switch", { name: "On" }).click();
-  await expect(row.getByRole("switch", { name: "Off" })).toBeVisible();
+  await row.getByRole("switch", { name: "켜짐" }).click();
+  await expect(row.getByRole("switch", { name: "꺼짐" })).toBeVisible();
   await expect.poll(async () => (await state()).actions.map((a) => a.id)).not.toContain(key.id);
-  await row.getByRole("switch", { name: "Off" }).click();
+  await row.getByRole("switch", { name: "꺼짐" }).click();
   await expect.poll(async () => (await state()).actions.map((a) => a.id)).toContain(key.id);
 
   appendFileSync(path.join(k.profileDir, "extensions", key.id, "content.js"), "\n// altered");
   await ext.evaluate(() => location.reload());
   await ext.waitForLoadState("load");
-  await expect(row.getByText("This extension may be corrupted and is not running.")).toBeVisible();
-  await row.getByRole("button", { name: "Repair" }).click();
-  await expect(row.getByText("This extension may be corrupted and is not running.")).toBeHidden();
+  await expect(row.getByText("이 확장 프로그램이 손상되었을 수 있어 실행되지 않습니다.")).toBeVisible();
+  await row.getByRole("button", { name: "복구" }).click();
+  await expect(row.getByText("이 확장 프로그램이 손상되었을 수 있어 실행되지 않습니다.")).toBeHidden();
 
   page.once("dialog", (d) => void d.accept());
-  await row.getByRole("button", { name: "Remove" }).click();
+  await row.getByRole("button", { name: "제거" }).click();
   await expect(row).toHaveCount(0);
   await expect.poll(async () => (await state()).actions.map((a) => a.id)).not.toContain(key.id);
 });
