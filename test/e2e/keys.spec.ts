@@ -137,6 +137,8 @@ test("Ctrl+Left and Ctrl+Right go back and forward from a page, but move the car
   const { page, frame } = await windowWith(["/a"]);
   await frame.evaluate((u) => window.browser!.navigate(u), site.url + "b");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
+  // Going back only means something once the second page has committed.
+  await expect.poll(async () => (await activeView(page, frame)).evaluate(() => location.href).catch(() => "")).toBe(site.url + "b");
   await focusIn("web page", page, frame);
   await page.keyboard.press("Control+ArrowLeft");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "a");

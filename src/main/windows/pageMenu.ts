@@ -244,5 +244,5 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const inset = pageInset(win.state);
   const zoom = tab.zoom > 0 ? tab.zoom : 1;
   const at = { x: (inset.left ?? 0) + target.x * zoom, y: (inset.top ?? 0) + target.y * zoom };
-  return menusOf(main).show(windowId, entries, at, { returnTo: viewIdOfTab(tabId) });
+  return menusOf(main).show(windowId, entries, at, undefined, viewIdOfTab(tabId));
 }

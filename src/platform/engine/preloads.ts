@@ -18,6 +18,19 @@ export interface PreloadBundle {
   source: string;
   /** Worker preloads run in the workers of page views, the others in their frames. */
   worker: boolean;
+  /**
+   * The documents it is for: ordinary web pages, extensions' own pages, store
+   * pages. Every bundle built here is for web pages (store pages are web pages
+   * too); extensions' pages and workers run the extension shims of their copies.
+   */
+  targets: readonly PreloadTarget[];
+}
+
+export type PreloadTarget = "web" | "extension" | "store";
+
+/** Whether a bundle is for a document or worker of this origin. */
+export function bundleTargets(bundle: Pick<PreloadBundle, "targets">, origin: string): boolean {
+  return origin.startsWith("chrome-extension:") ? bundle.targets.includes("extension") : bundle.targets.includes("web") || bundle.targets.includes("store");
 }
 
 /** The bundles built into dist/preloads, except the app-window preload. */
@@ -28,7 +41,7 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
     .sort()
     .map((f) => {
       const name = f.slice(0, -3);
-      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name) };
+      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets: ["web"] as const };
     });
 }
 
@@ -108,7 +121,8 @@ export function preloadGate(appPort: number, loc?: { origin: string; ancestorOri
 }
 
 function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
-  const check = gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "";
+  const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
+  const check = (gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
 }
 
@@ -308,7 +322,7 @@ class WindowPreloads {
     const contexts = new Map<number, ContextInfo>();
     const opts = this.injector.options;
     const isolated = opts.isolated !== false;
-    const bundles = opts.bundles.filter((b) => b.worker === (type === "worker"));
+    const bundles = opts.bundles.filter((b) => b.worker === (type === "worker") && (workerOrigin === null || bundleTargets(b, workerOrigin)));
     const byBinding = new Map(bundles.map((b) => [preloadBindingName(b.name), b.name]));
     const worldPreloads = new Map<string, string | null>(bundles.map((b) => [preloadWorldName(b.name), b.name]));
     const liveHere = new Map<number, LiveContext>();
