@@ -4,7 +4,7 @@ import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
 interface State {
-  tabs: { id: number; url: string }[];
+  tabs: { id: number; url: string; canGoBack: boolean; canGoForward: boolean }[];
   activeId: number | null;
 }
 
@@ -139,9 +139,12 @@ test("Ctrl+Left and Ctrl+Right go back and forward from a page, but move the car
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
   // Going back only means something once the second page has committed.
   await expect.poll(async () => (await activeView(page, frame)).evaluate(() => location.href).catch(() => "")).toBe(site.url + "b");
+  // and the tab knows it can go back, as its back button shows.
+  await expect.poll(async () => (await state(frame)).tabs[0]!.canGoBack).toBe(true);
   await focusIn("web page", page, frame);
   await page.keyboard.press("Control+ArrowLeft");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "a");
+  await expect.poll(async () => (await state(frame)).tabs[0]!.canGoForward).toBe(true);
   await focusIn("web page", page, frame);
   await page.keyboard.press("Control+ArrowRight");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
