@@ -3,7 +3,7 @@
 import { createBridgeTransport, type PushListener } from "../platform/transport/bridgeClient";
 import { BootElementId, type BootData } from "../platform/transport/protocol";
 import { buildBridge, type BridgeIpc } from "./bridge";
-import { IpcChannels } from "./channels";
+import { IpcChannels } from "../common/bridge/channels";
 import { startEditableFocusReporter } from "./editableFocus";
 
 function readBoot(): BootData | null {

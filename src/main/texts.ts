@@ -1,10 +1,10 @@
 // Texts the main process shows itself (menus, suggestion titles, prompts), read
 // from the same bundles as the pages'.
-import en from "../shell/locales/en.json" with { type: "json" };
-import ja from "../shell/locales/ja.json" with { type: "json" };
-import ko from "../shell/locales/ko.json" with { type: "json" };
-import type { TextBundle } from "../shell/i18n";
-import type { UiLanguage } from "../shell/uiLanguage";
+import en from "../common/i18n/locales/en.json" with { type: "json" };
+import ja from "../common/i18n/locales/ja.json" with { type: "json" };
+import ko from "../common/i18n/locales/ko.json" with { type: "json" };
+import type { TextBundle } from "../common/i18n/i18n";
+import type { UiLanguage } from "../common/i18n/uiLanguage";
 
 export const mainTextBundles: Readonly<Record<UiLanguage, TextBundle>> = { ko, en, ja };
 

@@ -1,7 +1,8 @@
 // Ordinary web pages: client hints, notification capture, the browser-global
 // members, closed shadow roots, the picture-in-picture and focus hooks and passkeys.
 import { definePreload } from "./frame/frame";
-import { buildClientHints, ClientHintsShim } from "./webPage/clientHints";
+import { buildClientHints } from "../common/preloads/clientHints";
+import { ClientHintsShim } from "./webPage/clientHints";
 import { ChromeGlobalsShim } from "./webPage/chromeGlobals";
 import { ClosedShadowAccess } from "./webPage/closedShadow";
 import { NotificationHook, stubGetNotifications } from "./webPage/notifications";

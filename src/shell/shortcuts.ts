@@ -1,7 +1,7 @@
 // Every keyboard shortcut is a named command in one table, used for matching key
 // presses, for the labels in tooltips and menus, and for menu accelerators.
 // `mod` is Command on macOS and Control elsewhere.
-import type { Platform } from "./constants";
+import type { Platform } from "../common/os";
 
 export interface KeySet {
   /** Key names as keyboard events report them; the first is shown and used in accelerators. */

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { GenerateOption } from "../../pages/settings/routeRecords";
+import type { GenerateOption } from "../../common/settings/routeRecords";
 import { setAccountAdapter } from "../system/account";
 import { chromiumLicensesPath, readLicenseList } from "./licenses";
-import { setModelCatalog, type ModelCatalog } from "./modelCatalog";
+import { setModelCatalog, type ModelCatalog } from "../modelCatalog";
 import { generateFallback } from "./settingsTranslate";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 
 let t: TestHost;
 const savedHome = process.env.KESTROVA_HOME;
@@ -97,6 +97,10 @@ describe("script runtime", () => {
     const r = await t.post("/api/runtime", { action: "install" });
     expect(r.status).toBe(503);
     expect(r.body.error).toMatch(/nothing was downloaded/);
+    for (const bad of ["null", "[]", "7", "not json"]) {
+      const answer = await t.post("/api/runtime", bad);
+      expect([answer.status, answer.body], bad).toEqual([400, { error: "bad-request" }]);
+    }
   });
 
   it("finds installed files that no longer match their manifest, and removes the runtime", async () => {

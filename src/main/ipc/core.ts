@@ -1,5 +1,5 @@
 // Window identity, language and the browser state.
-import { isUiLanguage } from "../../shell/uiLanguage";
+import { isUiLanguage } from "../../common/i18n/uiLanguage";
 import type { HandlerGroup } from "./types";
 import { str } from "./validate";
 

@@ -2,7 +2,7 @@
 import type { HandlerGroup } from "./types";
 import { bool, int, oneOf, optInt, optRecord, optStr, str } from "./validate";
 import { HomeAddress } from "../windows/tabs";
-import { GroupColors } from "../../frame/browserState";
+import { GroupColors } from "../../common/browser/browserState";
 import { BadArguments } from "./types";
 import type { MainContext } from "../context";
 import { SuggestService } from "../suggest/suggest";

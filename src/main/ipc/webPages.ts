@@ -5,11 +5,11 @@
 // it cannot make itself.
 import { EventEmitter } from "node:events";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
-import { parseSiteNotification, type SiteNotification } from "../../preloads/webPage/notifications";
+import { parseSiteNotification, type SiteNotification } from "../../common/preloads/siteNotification";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { tabIdOfView } from "../windows/tabs";
-import type { PreloadChannelTable } from "./preloadChannels";
+import type { PreloadChannelTable } from "./types";
 import { BadArguments } from "./types";
 
 export interface ReportedNotification extends SiteNotification {

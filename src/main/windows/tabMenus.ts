@@ -1,8 +1,8 @@
 // The context menus of the tab strip: of a tab (or of the empty strip) and of a
 // group's chip. Each item runs the tab or group operation it names.
-import { GroupColors } from "../../frame/browserState";
-import { languageChoices, type LanguageChoice } from "../../pages/settings/settingsRecord";
-import { uiLanguageNames } from "../../shell/uiLanguage";
+import { GroupColors } from "../../common/browser/browserState";
+import { languageChoices, type LanguageChoice } from "../../common/settings/settingsRecord";
+import { uiLanguageNames } from "../../common/i18n/uiLanguage";
 import type { MainContext } from "../context";
 import { mainText } from "../texts";
 import { endOfGroup } from "./groups";

@@ -2,8 +2,8 @@
 // agent without its headless mark, with client-hints metadata from the same record
 // the page preloads answer, so the Sec-CH-UA headers and the scripts agree.
 import os from "node:os";
-import { buildClientHints, type ClientHintsRecord } from "../../preloads/webPage/clientHints";
-import type { ProcessFacts } from "../../preloads/frame/wire";
+import { buildClientHints, type ClientHintsRecord } from "../../common/preloads/clientHints";
+import type { ProcessFacts } from "../../common/preloads/frameWire";
 
 export interface EngineIdentity {
   userAgent: string;

@@ -7,8 +7,8 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import type { IpcChannelKey } from "../../bridge/channels";
-import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../preloads/frame/wire";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../common/preloads/frameWire";
 import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
 import type { EngineIdentity } from "./identity";
 import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";

@@ -1,6 +1,6 @@
 // The `chrome` members that sites test for in the browser the user agent names:
 // inert, answering fixed or time-based values, and only where the page has none.
-import { platformTokenPattern } from "./clientHints";
+import { platformTokenPattern } from "../../common/preloads/clientHints";
 
 /** Main world. */
 export function ChromeGlobalsShim(): void {

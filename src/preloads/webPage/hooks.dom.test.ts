@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildClientHints, ClientHintsShim } from "./clientHints";
+import { buildClientHints } from "../../common/preloads/clientHints";
+import { ClientHintsShim } from "./clientHints";
 import { ChromeGlobalsShim } from "./chromeGlobals";
 import { ClosedShadowAccess } from "./closedShadow";
-import { NotificationHook, parseSiteNotification, stubGetNotifications } from "./notifications";
+import { parseSiteNotification } from "../../common/preloads/siteNotification";
+import { NotificationHook, stubGetNotifications } from "./notifications";
 import { documentPipSizeHook, focusBringToFront, pipSizeReport } from "./pipFocus";
 
 type Scope = Record<string, unknown>;

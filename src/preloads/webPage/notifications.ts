@@ -1,14 +1,7 @@
 // Site notifications: every attempt to show one is reported before the web view
 // handles it, and a site asking which notifications it shows is told none.
 
-export interface SiteNotification {
-  title: string;
-  body: string;
-  tag: string;
-}
-
-/** Longest text of a report's fields; the main process bounds them again. */
-export const NotificationTextLimit = 1000;
+import type { SiteNotification } from "../../common/preloads/siteNotification";
 
 /** Main world. Answers false (installing nothing) when it has no route to report by. */
 export function NotificationHook(callback?: ((text: string) => unknown) | null, eventName?: string | null): boolean {
@@ -76,23 +69,4 @@ export function stubGetNotifications(): void {
     configurable: true,
     enumerable: false,
   });
-}
-
-/** Reads a report as the main process takes it: three bounded texts, or null. */
-export function parseSiteNotification(text: unknown): SiteNotification | null {
-  if (typeof text !== "string" || text.length > 4 * NotificationTextLimit) return null;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!raw || typeof raw !== "object") return null;
-  const r = raw as Record<string, unknown>;
-  const field = (v: unknown) => (typeof v === "string" ? v.slice(0, NotificationTextLimit) : null);
-  const title = field(r.title);
-  const body = field(r.body);
-  const tag = field(r.tag);
-  if (title === null || body === null || tag === null) return null;
-  return { title, body, tag };
 }
