@@ -53,6 +53,8 @@ for (const file of walk(src)) {
     const target = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep);
     const tLayer = target[0];
     if (tLayer === layer || !(layer in mayImport)) continue;
+    // tests may read the fixture writers and files under test/
+    if (isTest && tLayer === "..") continue;
     if (tLayer === "app") problems.push(`${where}: nothing imports src/app (${spec})`);
     else if (tLayer === "testing") {
       if (!isTest && layer !== "testing") problems.push(`${where}: only tests import src/testing (${spec})`);

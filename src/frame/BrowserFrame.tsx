@@ -18,7 +18,7 @@ import type { BrowserBridge } from "../bridge/types";
 import { memberBuilt } from "../common/bridge/unsupported";
 import { chromeTopHeight, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, topRowHeight, toolbarRowHeight } from "../common/browser/layout";
 import { layoutEasing, layoutTransitionMs } from "../shell/layout";
-import { labelWithShortcut, type ShortcutCommand } from "../shell/shortcuts";
+import { labelWithShortcut, type ShortcutCommand } from "../common/browser/shortcuts";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { AddressBar } from "./AddressBar";

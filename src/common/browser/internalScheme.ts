@@ -72,6 +72,44 @@ export function displayAddressOf(url: string, port: number): string {
   return kestrovaAddressOf(url, port) ?? url;
 }
 
+const languageKey = "lang";
+
+/** Splits an address into what comes before its query, the query's pairs and its fragment. */
+function splitQuery(url: string): { head: string; pairs: string[]; hash: string } {
+  const hashAt = url.indexOf("#");
+  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
+  const q = beforeHash.indexOf("?");
+  return {
+    head: q < 0 ? beforeHash : beforeHash.slice(0, q),
+    pairs: q < 0 ? [] : beforeHash.slice(q + 1).split("&").filter((p) => p !== ""),
+    hash: hashAt < 0 ? "" : url.slice(hashAt),
+  };
+}
+
+function joinQuery({ head, pairs, hash }: { head: string; pairs: string[]; hash: string }): string {
+  return `${head}${pairs.length ? "?" + pairs.join("&") : ""}${hash}`;
+}
+
+const isLanguagePair = (pair: string) => pair.split("=")[0] === languageKey;
+
+/** A served internal address with `lang` set to the UI language when it names none; the rest stays as written. */
+export function withDefaultLanguage(served: string, language: string): string {
+  const parts = splitQuery(served);
+  if (parts.pairs.some(isLanguagePair)) return served;
+  return joinQuery({ ...parts, pairs: [...parts.pairs, `${languageKey}=${encodeURIComponent(language)}`] });
+}
+
+/**
+ * The address a person sees for a page: the app's internal ones as kestrova://,
+ * without the `lang` they were served with when it is the UI language anyway.
+ */
+export function shownAddressOf(url: string, port: number, language: string): string {
+  const internal = kestrovaAddressOf(url, port);
+  if (internal === null) return url;
+  const parts = splitQuery(internal);
+  return joinQuery({ ...parts, pairs: parts.pairs.filter((p) => !(isLanguagePair(p) && decodeURIComponent(p.slice(languageKey.length + 1)) === language)) });
+}
+
 /** The page's own address in the kestrova:// form (or its plain address outside an internal page). */
 export function currentAddress(loc: { href: string; port: string } = (globalThis as unknown as { location: { href: string; port: string } }).location): string {
   return displayAddressOf(loc.href, Number(loc.port));

@@ -12,12 +12,26 @@ import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorl
 import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
 import type { EngineIdentity } from "./identity";
 import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";
+import { KeyWatchBinding, KeyWatchWorld, keyWatchSource, parseKeyWatchReport, type KeyWatchReport, type KeyWatchSet, type PressMatcher } from "./keyWatch";
 
 export interface PreloadBundle {
   name: string;
   source: string;
   /** Worker preloads run in the workers of page views, the others in their frames. */
   worker: boolean;
+  /**
+   * The documents it is for: ordinary web pages, extensions' own pages, store
+   * pages. Every bundle built here is for web pages (store pages are web pages
+   * too); extensions' pages and workers run the extension shims of their copies.
+   */
+  targets: readonly PreloadTarget[];
+}
+
+export type PreloadTarget = "web" | "extension" | "store";
+
+/** Whether a bundle is for a document or worker of this origin. */
+export function bundleTargets(bundle: Pick<PreloadBundle, "targets">, origin: string): boolean {
+  return origin.startsWith("chrome-extension:") ? bundle.targets.includes("extension") : bundle.targets.includes("web") || bundle.targets.includes("store");
 }
 
 /** The bundles built into dist/preloads, except the app-window preload. */
@@ -28,7 +42,7 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
     .sort()
     .map((f) => {
       const name = f.slice(0, -3);
-      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name) };
+      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets: ["web"] as const };
     });
 }
 
@@ -68,7 +82,16 @@ export interface PreloadInjectorOptions {
   onMessage: PreloadHandler;
   /** What a page view's own document reports of itself (address, title, icon, end of loading), each time it changes. */
   onDocument?: (windowId: number, viewId: string, facts: DocumentFacts) => void;
+  /** The key watcher of every page-view document and of the window document itself. */
+  keys?: KeyWatchOptions;
   log: { error(...args: unknown[]): void };
+}
+
+export interface KeyWatchOptions {
+  sets: readonly KeyWatchSet[];
+  matcher: PressMatcher;
+  /** A report of a watcher: viewId null is the window document itself. */
+  onReport(windowId: number, viewId: string | null, report: KeyWatchReport): void;
 }
 
 // ---- the frame gate, run in the page at document start ----
@@ -99,7 +122,8 @@ export function preloadGate(appPort: number, loc?: { origin: string; ancestorOri
 }
 
 function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
-  const check = gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "";
+  const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
+  const check = (gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
 }
 
@@ -211,6 +235,8 @@ class WindowPreloads {
   private readonly frames = new Map<string, FrameInfo>();
   private rootFrameId: string | null = null;
   private readonly live = new Set<LiveContext>();
+  /** The key watcher's world in each frame, where the engine itself can act on the document. */
+  private readonly keyWorlds = new Map<string, { link: Link; contextId: number }>();
 
   constructor(
     private readonly injector: PreloadInjector,
@@ -240,6 +266,21 @@ class WindowPreloads {
     return count;
   }
 
+  /**
+   * Evaluates an expression in the engine's own world of a view's document, as
+   * if the person had just acted (so the clipboard and editing commands work);
+   * answers its value, or undefined when the view has no such document.
+   */
+  async evaluateInView(viewId: string, expression: string): Promise<unknown> {
+    for (const [frameId, w] of this.keyWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
+      const res = await w.link.send("Runtime.evaluate", { expression, contextId: w.contextId, userGesture: true, returnByValue: true, awaitPromise: true });
+      return (res.result as { value?: unknown } | undefined)?.value;
+    }
+    return undefined;
+  }
+
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
     let id: string | null = frameId;
     for (let i = 0; id && i < 64; i++) {
@@ -266,7 +307,7 @@ class WindowPreloads {
     const contexts = new Map<number, ContextInfo>();
     const opts = this.injector.options;
     const isolated = opts.isolated !== false;
-    const bundles = opts.bundles.filter((b) => b.worker === (type === "worker"));
+    const bundles = opts.bundles.filter((b) => b.worker === (type === "worker") && (workerOrigin === null || bundleTargets(b, workerOrigin)));
     const byBinding = new Map(bundles.map((b) => [preloadBindingName(b.name), b.name]));
     const worldPreloads = new Map<string, string | null>(bundles.map((b) => [preloadWorldName(b.name), b.name]));
     const liveHere = new Map<number, LiveContext>();
@@ -278,6 +319,7 @@ class WindowPreloads {
           const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
           const info: ContextInfo = { frameId: c.auxData?.frameId ?? "", origin: workerOrigin ?? c.origin, name: c.name };
           contexts.set(c.id, info);
+          if (c.name === KeyWatchWorld && info.frameId) this.keyWorlds.set(info.frameId, { link, contextId: c.id });
           if (type !== "worker") {
             const preload = isolated ? worldPreloads.get(c.name) : c.auxData?.isDefault ? null : undefined;
             if (preload !== undefined) {
@@ -290,6 +332,8 @@ class WindowPreloads {
         }
         case "Runtime.executionContextDestroyed": {
           const id = params.executionContextId as number;
+          const gone = contexts.get(id);
+          if (gone && this.keyWorlds.get(gone.frameId)?.contextId === id) this.keyWorlds.delete(gone.frameId);
           contexts.delete(id);
           const entry = liveHere.get(id);
           if (entry) this.live.delete(entry);
@@ -297,11 +341,17 @@ class WindowPreloads {
           break;
         }
         case "Runtime.executionContextsCleared":
+          for (const [frameId, w] of this.keyWorlds) if (w.link === link) this.keyWorlds.delete(frameId);
           contexts.clear();
           for (const entry of liveHere.values()) this.live.delete(entry);
           liveHere.clear();
           break;
         case "Runtime.bindingCalled": {
+          if (params.name === KeyWatchBinding) {
+            const ctx = contexts.get(params.executionContextId as number);
+            if (ctx && ctx.name === KeyWatchWorld) this.onKeys(ctx, params.payload);
+            return;
+          }
           if (params.name === DocumentWatchBinding) {
             const ctx = contexts.get(params.executionContextId as number);
             if (ctx && ctx.name === DocumentWatchWorld) this.onDocument(ctx, params.payload);
@@ -383,6 +433,11 @@ class WindowPreloads {
         await link.send("Page.addScriptToEvaluateOnNewDocument", { source: documentWatchSource(), worldName: DocumentWatchWorld });
         await link.send("Runtime.addBinding", { name: DocumentWatchBinding, executionContextName: DocumentWatchWorld });
       }
+      const keys = opts.keys;
+      if (keys) {
+        await link.send("Page.addScriptToEvaluateOnNewDocument", { source: keyWatchSource(keys.sets, keys.matcher), worldName: KeyWatchWorld });
+        await link.send("Runtime.addBinding", { name: KeyWatchBinding, executionContextName: KeyWatchWorld });
+      }
       for (const b of bundles) {
         const base = { binding: preloadBindingName(b.name), facts };
         const receiver = preloadReceiverName(b.name);
@@ -417,6 +472,17 @@ class WindowPreloads {
     const view = this.viewOf(ctx.frameId);
     if (!facts || !view.viewId || !view.topOfView) return;
     this.injector.options.onDocument?.(this.windowId, view.viewId, facts);
+  }
+
+  private onKeys(ctx: ContextInfo, payload: unknown): void {
+    const report = parseKeyWatchReport(payload);
+    if (!report) return;
+    const top = ctx.frameId === this.rootFrameId;
+    const view = this.viewOf(ctx.frameId);
+    if (!top && !view.viewId) return;
+    // Right-clicks are described only by the view's own document.
+    if (report.kind === "menu" && !view.topOfView) return;
+    this.injector.options.keys?.onReport(this.windowId, top ? null : view.viewId, report);
   }
 
   private onBinding(link: Link, preload: string, contextId: number, ctx: ContextInfo, worker: boolean, payload: unknown): void {
@@ -476,7 +542,7 @@ export class PreloadInjector {
 
   /** Installs the preloads in a window page; call before it loads its document. */
   async attachWindow(page: Page, windowId: number): Promise<void> {
-    if (this.options.bundles.length === 0 && !this.options.onDocument) return;
+    if (this.options.bundles.length === 0 && !this.options.onDocument && !this.options.keys) return;
     const session = await page.context().newCDPSession(page);
     const win = new WindowPreloads(this, windowId);
     this.windows.set(windowId, win);
@@ -484,6 +550,11 @@ export class PreloadInjector {
       if (this.windows.get(windowId) === win) this.windows.delete(windowId);
     });
     await win.attachRoot(session);
+  }
+
+  /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
+  evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
+    return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
   }
 
   /**
