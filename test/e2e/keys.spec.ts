@@ -85,8 +85,13 @@ async function focusIn(place: FocusPlace, page: Page, frame: Frame): Promise<voi
   }
   const view = await activeView(page, frame);
   await view.waitForLoadState("load");
-  await view.locator("body").click({ position: { x: 5, y: 5 } });
-  await expect.poll(() => view.evaluate(() => document.hasFocus())).toBe(true);
+  // An internal page may still be swapping its document; click again until one holds the focus.
+  await expect
+    .poll(async () => {
+      await view.locator("body").click({ position: { x: 5, y: 5 }, timeout: 2000 }).catch(() => {});
+      return view.evaluate(() => document.hasFocus()).catch(() => false);
+    })
+    .toBe(true);
 }
 
 for (const place of ["web page", "internal page", "address field"] as const) {

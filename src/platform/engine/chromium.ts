@@ -1,6 +1,7 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { engineIdentity, type EngineIdentity } from "./identity";
 import { locateChromium, realSystem } from "./findChromium";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
@@ -89,9 +90,20 @@ export class ChromiumEngine {
       bypassCSP: false,
     });
     this.spare = this.context.pages()[0] ?? null;
+    if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
     this.context.on("close", () => {
       if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
     });
+  }
+
+  /** What the engine says it is, as the identity page views show. */
+  private async identityOf(page: Page): Promise<EngineIdentity> {
+    const s = await page.context().newCDPSession(page);
+    try {
+      return engineIdentity((await s.send("Browser.getVersion")) as { product?: string; userAgent?: string });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
   }
 
   get browserContext(): BrowserContext | null {
