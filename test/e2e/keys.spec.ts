@@ -144,7 +144,7 @@ test("Ctrl+Left and Ctrl+Right go back and forward from a page, but move the car
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
   // Going back only means something once the second page has committed.
   await expect.poll(async () => (await activeView(page, frame)).evaluate(() => location.href).catch(() => "")).toBe(site.url + "b");
-  // and the tab knows it can go back, as its back button shows.
+  // The tab must also know it can go back, as its back button shows.
   await expect.poll(async () => (await state(frame)).tabs[0]!.canGoBack).toBe(true);
   await focusIn("web page", page, frame);
   await page.keyboard.press("Control+ArrowLeft");
