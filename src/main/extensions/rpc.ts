@@ -159,3 +159,21 @@ export function tabMatchesQuery(shape: TabShape, q: Record<string, unknown>, las
   }
   return true;
 }
+
+/**
+ * The navigation events of a tab's top frame between two readings of it: a load
+ * that starts, an address that commits, a load that ends. Frames inside a page are
+ * not followed, so every event is of frame 0.
+ */
+export function navigationEvents(before: TabShape, now: TabShape, timeStamp: number): Array<[string, Record<string, unknown>]> {
+  const url = now.url ?? "";
+  const base = { tabId: now.id, frameId: 0, parentFrameId: -1, url, timeStamp };
+  const out: Array<[string, Record<string, unknown>]> = [];
+  const started = before.status !== "loading" && now.status === "loading";
+  if (started) out.push(["webNavigation.onBeforeNavigate", { ...base }]);
+  if (before.url !== now.url) out.push(["webNavigation.onCommitted", { ...base, transitionType: "link", transitionQualifiers: [] }]);
+  if (before.status === "loading" && now.status === "complete") {
+    out.push(["webNavigation.onDOMContentLoaded", { ...base }], ["webNavigation.onCompleted", { ...base }]);
+  }
+  return out;
+}

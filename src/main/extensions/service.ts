@@ -22,7 +22,7 @@ import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
 import { anyPatternMatches } from "./matchPattern";
-import { checkRequest, groupShape, RpcRefused, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
+import { checkRequest, groupShape, navigationEvents, RpcRefused, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
 import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type ExtensionStore } from "./webstore";
 
 /** Asks the person to confirm something in a window of the main process's own. */
@@ -67,6 +67,11 @@ export class ExtensionService {
   private readonly approvedInstalls = new Set<string>();
   confirm: Confirmer;
   private readonly damaged = new Set<string>();
+  /**
+   * Lifecycle events an extension's worker is owed (installed, updated, browser
+   * started): sent once, when its worker starts listening for them.
+   */
+  private readonly owed = new Map<string, Map<string, unknown[]>>();
 
   constructor(
     private readonly main: MainContext,
@@ -107,7 +112,10 @@ export class ExtensionService {
       log: this.main.log,
     });
     await this.targets.start();
-    for (const rec of this.installed.list()) await this.reload(rec.id).catch((err: unknown) => this.main.log.error("extension load", rec.id, err));
+    for (const rec of this.installed.list()) {
+      if (this.isActive(rec.id)) this.owe(rec.id, "runtime.onStartup", []);
+      await this.reload(rec.id).catch((err: unknown) => this.main.log.error("extension load", rec.id, err));
+    }
     this.refreshActions();
   }
 
@@ -124,6 +132,12 @@ export class ExtensionService {
       throw new ExtensionFailure("load-failed");
     }
     if (loaded !== id) this.main.log.error("extension id", id, loaded);
+  }
+
+  private owe(id: string, event: string, args: unknown[]): void {
+    const owed = this.owed.get(id) ?? new Map<string, unknown[]>();
+    owed.set(event, args);
+    this.owed.set(id, owed);
   }
 
   private isActive(id: string): boolean {
@@ -205,6 +219,7 @@ export class ExtensionService {
         if (this.session) await unloadExtension(this.session, rec.id).catch(() => undefined);
         this.installed.remove(rec.id);
         this.actionStates.delete(rec.id);
+        this.owed.delete(rec.id);
         break;
       }
       case "grant-hosts":
@@ -295,11 +310,14 @@ export class ExtensionService {
       });
       if (!ok) throw new ExtensionFailure("cancelled");
     }
+    const previousVersion = this.installed.get(id) ? this.installed.info(id)?.version : undefined;
     try {
       this.installed.install(id, key, files);
     } catch (err) {
       throw new ExtensionFailure(err instanceof PackageRefused ? err.message : "install-failed");
     }
+    this.owed.delete(id);
+    this.owe(id, "runtime.onInstalled", [previousVersion === undefined ? { reason: "install" } : { reason: "update", previousVersion }]);
     await this.reload(id);
     this.refreshActions();
   }
@@ -451,7 +469,16 @@ export class ExtensionService {
         if (ctx) this.onPopupSize(ctx, Number(args[0]), Number(args[1]));
         return null;
       case "__addListener":
-        if (ctx && typeof a0 === "string") ctx.listeners.add(a0);
+        if (ctx && typeof a0 === "string") {
+          ctx.listeners.add(a0);
+          const owed = ctx.context.type === "service_worker" ? this.owed.get(id) : undefined;
+          const args = owed?.get(a0);
+          if (owed && args) {
+            owed.delete(a0);
+            // After this answer, so that the listener is in place when the event arrives.
+            setTimeout(() => this.targets?.push(ctx.context.targetId, a0, args), 0);
+          }
+        }
         return null;
       case "webRequest.addFilter":
         // Listeners observe only; this browser does not report network requests to extensions.
@@ -895,6 +922,8 @@ export class ExtensionService {
       if (old.groupId !== shape.groupId) change.groupId = shape.groupId;
       if (old.mutedInfo.muted !== shape.mutedInfo.muted) change.mutedInfo = shape.mutedInfo;
       if (Object.keys(change).length) this.emitTab("tabs.onUpdated", shape, (s, see) => [tabId, see ? change : withoutPrivate(change), s]);
+      const nav = navigationEvents(old, shape, Date.now());
+      if (nav.length) this.emitNavigation(nav);
     }
     for (const tabId of before.keys()) if (!now.has(tabId)) this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
     const active = win.state.activeId;
@@ -912,6 +941,18 @@ export class ExtensionService {
       const sees = shape.url !== undefined && seesAddress(perms, rec.grantedHosts, shape.url);
       const s: TabShape = sees ? shape : (withoutPrivate(shape as unknown as Record<string, unknown>) as unknown as TabShape);
       this.emit(rec.id, name, args(s, sees));
+    }
+  }
+
+  /** Navigation events go to extensions with the `webNavigation` permission, and never of internal pages. */
+  private emitNavigation(events: Array<[string, Record<string, unknown>]>): void {
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id) || !permissionsOf(this.installed.originalManifest(rec.id) ?? {}).includes("webNavigation")) continue;
+      for (const [name, details] of events) {
+        const url = String(details.url ?? "");
+        if (kestrovaAddressOf(url, this.main.port()) !== null || this.main.isOwnAddress(url) || url.startsWith("kestrova:")) continue;
+        this.emit(rec.id, name, [details]);
+      }
     }
   }
 
