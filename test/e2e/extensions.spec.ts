@@ -122,9 +122,15 @@ test("an extension installed by id after confirmation sees this browser's tabs",
   await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");
 });
 
-test("content scripts run in web pages only, never in the window or an internal page", async () => {
+test("content scripts run in web pages only, never in the window or an internal page; requests are heard from granted sites only", async () => {
   const view = await openTab(site.url.replace("127.0.0.1", "localhost"));
   await expect.poll(() => view.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("1");
+  const requests = async () =>
+    ((await (await worker()).evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard)) as Array<Record<string, unknown>>).filter((h) => h.event === "webRequest.onCompleted");
+  const tabId = (await state()).activeId;
+  await expect.poll(requests).toContainEqual({ event: "webRequest.onCompleted", url: site.url.replace("127.0.0.1", "localhost"), type: "main_frame", statusCode: 200, tabId });
+  // The tab on 127.0.0.1 opened before is not a granted site.
+  expect((await requests()).map((r) => r.url)).not.toContain(site.url + "visited");
   expect(await page.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("");
   expect(await frame.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("");
   const internal = await openTab("kestrova://settings");
