@@ -113,15 +113,24 @@ test("an extension installed by id after confirmation sees this browser's tabs",
 
   const sw = await worker();
   await expect.poll(() => sw.evaluate(() => typeof (globalThis as { heard?: unknown }).heard)).toBe("object");
+  const heard = () => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard);
+  await expect.poll(async () => (await heard()).filter((h) => h.event === "runtime.onInstalled")).toEqual([{ event: "runtime.onInstalled", reason: "install" }]);
   const urls = await sw.evaluate(async () => (await chrome.tabs.query({})).map((t) => t.url));
   expect(urls).toEqual((await state()).tabs.map((t) => t.url));
-  await openTab(site.url);
-  await expect.poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<{ event: string }> }).heard.filter((h) => h.event === "tabs.onCreated").length)).toBeGreaterThan(0);
+  await openTab(site.url + "visited");
+  await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onCreated").length).toBeGreaterThan(0);
+  await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");
 });
 
-test("content scripts run in web pages only, never in the window or an internal page", async () => {
+test("content scripts run in web pages only, never in the window or an internal page; requests are heard from granted sites only", async () => {
   const view = await openTab(site.url.replace("127.0.0.1", "localhost"));
   await expect.poll(() => view.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("1");
+  const requests = async () =>
+    ((await (await worker()).evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard)) as Array<Record<string, unknown>>).filter((h) => h.event === "webRequest.onCompleted");
+  const tabId = (await state()).activeId;
+  await expect.poll(requests).toContainEqual({ event: "webRequest.onCompleted", url: site.url.replace("127.0.0.1", "localhost"), type: "main_frame", statusCode: 200, tabId });
+  // The tab on 127.0.0.1 opened before is not a granted site.
+  expect((await requests()).map((r) => r.url)).not.toContain(site.url + "visited");
   expect(await page.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("");
   expect(await frame.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("");
   const internal = await openTab("kestrova://settings");
@@ -151,7 +160,7 @@ test("the button shows a PNG icon set by the worker, and its pop-up opens, grows
     .toBe(true);
 });
 
-test("scripts run in a granted site, are refused in another, and a site granted on the page works after the reload with storage kept", async () => {
+test("scripts run in a granted site, are refused in another; a site granted on the page works after the reload with storage kept, and stops when revoked", async () => {
   const granted = await openTab(site.url.replace("127.0.0.1", "localhost") + "granted");
   const other = await openTab(site.url + "other");
   const run = async (url: string) =>
@@ -176,6 +185,9 @@ test("scripts run in a granted site, are refused in another, and a site granted 
   await expect(ext.getByText("*://127.0.0.1/*", { exact: true }).first()).toBeVisible();
   await expect.poll(() => run(other.url()).catch(() => "")).toBe("site1");
   expect(await (await worker()).evaluate(async () => (await chrome.storage.local.get("kept")).kept)).toBe("yes");
+
+  await ext.getByRole("listitem").filter({ hasText: "*://127.0.0.1/*" }).getByRole("button", { name: "접근 삭제" }).click();
+  await expect.poll(() => run(other.url()).catch(() => "")).toMatch(/^refused: Cannot access contents/);
 });
 
 test("the store page installs after confirmation", async () => {

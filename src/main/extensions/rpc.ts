@@ -159,3 +159,77 @@ export function tabMatchesQuery(shape: TabShape, q: Record<string, unknown>, las
   }
   return true;
 }
+
+/**
+ * The navigation events of a tab's top frame between two readings of it: a load
+ * that starts, an address that commits, a load that ends. Frames inside a page are
+ * not followed, so every event is of frame 0.
+ */
+export function navigationEvents(before: TabShape, now: TabShape, timeStamp: number): Array<[string, Record<string, unknown>]> {
+  const url = now.url ?? "";
+  const base = { tabId: now.id, frameId: 0, parentFrameId: -1, url, timeStamp };
+  const out: Array<[string, Record<string, unknown>]> = [];
+  const started = before.status !== "loading" && now.status === "loading";
+  if (started) out.push(["webNavigation.onBeforeNavigate", { ...base }]);
+  if (before.url !== now.url) out.push(["webNavigation.onCommitted", { ...base, transitionType: "link", transitionQualifiers: [] }]);
+  if (before.status === "loading" && now.status === "complete") {
+    out.push(["webNavigation.onDOMContentLoaded", { ...base }], ["webNavigation.onCompleted", { ...base }]);
+  }
+  return out;
+}
+
+/** One step of a tab's network request, as the engine reports it, with the tab it belongs to. */
+export interface TabRequestStep {
+  phase: "start" | "response" | "done" | "failed" | "redirect";
+  requestId: string;
+  tabId: number;
+  windowId: number;
+  url: string;
+  method: string;
+  resourceType: string;
+  frameId: number;
+  parentFrameId: number;
+  statusCode?: number;
+  error?: string;
+  redirectUrl?: string;
+  timeStamp: number;
+}
+
+const RequestTypes: Record<string, string> = {
+  stylesheet: "stylesheet", script: "script", image: "image", font: "font", media: "media", websocket: "websocket",
+  xhr: "xmlhttprequest", fetch: "xmlhttprequest", ping: "ping", cspreport: "csp_report",
+};
+
+/** The web-request events of one step, in their order, each with its details in the standard's shape. */
+export function webRequestEvents(step: TabRequestStep): Array<[string, Record<string, unknown>]> {
+  const type = step.resourceType === "document" ? (step.frameId === 0 ? "main_frame" : "sub_frame") : (RequestTypes[step.resourceType] ?? "other");
+  const base = {
+    requestId: step.requestId, url: step.url, method: step.method, frameId: step.frameId, parentFrameId: step.parentFrameId,
+    tabId: step.tabId, type, timeStamp: step.timeStamp,
+  };
+  const answered = step.statusCode !== undefined ? { statusCode: step.statusCode, fromCache: false } : { fromCache: false };
+  switch (step.phase) {
+    case "start":
+      return [["onBeforeRequest", base], ["onBeforeSendHeaders", base], ["onSendHeaders", base]];
+    case "response":
+      return [["onHeadersReceived", { ...base, ...answered }], ["onResponseStarted", { ...base, ...answered }]];
+    case "redirect":
+      return [["onBeforeRedirect", { ...base, ...answered, redirectUrl: step.redirectUrl ?? "" }]];
+    case "done":
+      return [["onCompleted", { ...base, ...answered }]];
+    case "failed":
+      return [["onErrorOccurred", { ...base, fromCache: false, error: step.error ?? "net::ERR_FAILED" }]];
+  }
+}
+
+/** Whether a listener's filter (`urls`, and `types`, `tabId`, `windowId` when given) takes a request. A listener without one takes none. */
+export function requestFilterTakes(filter: unknown, details: Record<string, unknown>, windowId: number): boolean {
+  if (!filter || typeof filter !== "object") return false;
+  const f = filter as Record<string, unknown>;
+  const urls = Array.isArray(f.urls) ? f.urls.filter((u): u is string => typeof u === "string") : [];
+  if (!anyPatternMatches(urls, String(details.url))) return false;
+  if (Array.isArray(f.types) && !f.types.includes(details.type)) return false;
+  if (typeof f.tabId === "number" && f.tabId !== details.tabId) return false;
+  if (typeof f.windowId === "number" && f.windowId !== windowId) return false;
+  return true;
+}

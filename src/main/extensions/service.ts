@@ -17,12 +17,14 @@ import { extensionShimDistDir } from "../paths";
 import { mainText } from "../texts";
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
-import { NewTabAddress, viewIdOfTab } from "../windows/tabs";
+import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
+import type { ViewRequest } from "../../platform/engine/views";
+import { WebRequestEvents } from "../../common/extensions/namespaces";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
 import { anyPatternMatches } from "./matchPattern";
-import { checkRequest, groupShape, RpcRefused, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
+import { checkRequest, groupShape, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
 import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type ExtensionStore } from "./webstore";
 
 /** Asks the person to confirm something in a window of the main process's own. */
@@ -42,6 +44,8 @@ interface ActionState {
 interface ContextState {
   context: ExtensionContext;
   listeners: Set<string>;
+  /** The filters its web-request listeners were added with, by event. */
+  requestFilters: Map<string, unknown[]>;
   /** Where a page of the extension shows: a tab, or the pop-up of a window. */
   place: { kind: "tab"; windowId: number; tabId: number } | { kind: "popup"; windowId: number } | null;
 }
@@ -67,6 +71,14 @@ export class ExtensionService {
   private readonly approvedInstalls = new Set<string>();
   confirm: Confirmer;
   private readonly damaged = new Set<string>();
+  /**
+   * Lifecycle events an extension's worker is owed (installed, updated, browser
+   * started): sent once, when its worker starts listening for them.
+   */
+  private readonly owed = new Map<string, Map<string, unknown[]>>();
+  /** Status codes of requests under way, for their later events. */
+  private readonly requestStatus = new Map<string, number>();
+  private watchingRequests = false;
 
   constructor(
     private readonly main: MainContext,
@@ -101,13 +113,16 @@ export class ExtensionService {
       storeConfig: () => ({ storeOrigins: this.store.settings.origins }),
       onMessage: (msg) => this.onMessage(msg),
       onContext: (context, alive) => {
-        if (alive) this.contexts.set(context.targetId, { context, listeners: new Set(), place: null });
+        if (alive) this.contexts.set(context.targetId, { context, listeners: new Set(), requestFilters: new Map(), place: null });
         else this.contexts.delete(context.targetId);
       },
       log: this.main.log,
     });
     await this.targets.start();
-    for (const rec of this.installed.list()) await this.reload(rec.id).catch((err: unknown) => this.main.log.error("extension load", rec.id, err));
+    for (const rec of this.installed.list()) {
+      if (this.isActive(rec.id)) this.owe(rec.id, "runtime.onStartup", []);
+      await this.reload(rec.id).catch((err: unknown) => this.main.log.error("extension load", rec.id, err));
+    }
     this.refreshActions();
   }
 
@@ -124,6 +139,12 @@ export class ExtensionService {
       throw new ExtensionFailure("load-failed");
     }
     if (loaded !== id) this.main.log.error("extension id", id, loaded);
+  }
+
+  private owe(id: string, event: string, args: unknown[]): void {
+    const owed = this.owed.get(id) ?? new Map<string, unknown[]>();
+    owed.set(event, args);
+    this.owed.set(id, owed);
   }
 
   private isActive(id: string): boolean {
@@ -205,6 +226,7 @@ export class ExtensionService {
         if (this.session) await unloadExtension(this.session, rec.id).catch(() => undefined);
         this.installed.remove(rec.id);
         this.actionStates.delete(rec.id);
+        this.owed.delete(rec.id);
         break;
       }
       case "grant-hosts":
@@ -295,11 +317,14 @@ export class ExtensionService {
       });
       if (!ok) throw new ExtensionFailure("cancelled");
     }
+    const previousVersion = this.installed.get(id) ? this.installed.info(id)?.version : undefined;
     try {
       this.installed.install(id, key, files);
     } catch (err) {
       throw new ExtensionFailure(err instanceof PackageRefused ? err.message : "install-failed");
     }
+    this.owed.delete(id);
+    this.owe(id, "runtime.onInstalled", [previousVersion === undefined ? { reason: "install" } : { reason: "update", previousVersion }]);
     await this.reload(id);
     this.refreshActions();
   }
@@ -451,11 +476,27 @@ export class ExtensionService {
         if (ctx) this.onPopupSize(ctx, Number(args[0]), Number(args[1]));
         return null;
       case "__addListener":
-        if (ctx && typeof a0 === "string") ctx.listeners.add(a0);
+        if (ctx && typeof a0 === "string") {
+          ctx.listeners.add(a0);
+          const owed = ctx.context.type === "service_worker" ? this.owed.get(id) : undefined;
+          const args = owed?.get(a0);
+          if (owed && args) {
+            owed.delete(a0);
+            // After this answer, so that the listener is in place when the event arrives.
+            setTimeout(() => this.targets?.push(ctx.context.targetId, a0, args), 0);
+          }
+        }
         return null;
-      case "webRequest.addFilter":
-        // Listeners observe only; this browser does not report network requests to extensions.
+      case "webRequest.addFilter": {
+        // Listeners observe: the events report requests and nothing waits for an answer.
+        const key = typeof a0 === "string" ? a0 : "";
+        if (!ctx || !(WebRequestEvents as readonly string[]).includes(key)) return null;
+        const filters = ctx.requestFilters.get(key) ?? [];
+        if (filters.length < 100) filters.push(args[1] ?? null);
+        ctx.requestFilters.set(key, filters);
+        this.watchRequests();
         return null;
+      }
       case "storage.__changed": {
         const area = typeof a0 === "string" ? a0 : "";
         if (!["local", "session", "sync"].includes(area) || !args[1] || typeof args[1] !== "object") return null;
@@ -895,6 +936,8 @@ export class ExtensionService {
       if (old.groupId !== shape.groupId) change.groupId = shape.groupId;
       if (old.mutedInfo.muted !== shape.mutedInfo.muted) change.mutedInfo = shape.mutedInfo;
       if (Object.keys(change).length) this.emitTab("tabs.onUpdated", shape, (s, see) => [tabId, see ? change : withoutPrivate(change), s]);
+      const nav = navigationEvents(old, shape, Date.now());
+      if (nav.length) this.emitNavigation(nav);
     }
     for (const tabId of before.keys()) if (!now.has(tabId)) this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
     const active = win.state.activeId;
@@ -912,6 +955,51 @@ export class ExtensionService {
       const sees = shape.url !== undefined && seesAddress(perms, rec.grantedHosts, shape.url);
       const s: TabShape = sees ? shape : (withoutPrivate(shape as unknown as Record<string, unknown>) as unknown as TabShape);
       this.emit(rec.id, name, args(s, sees));
+    }
+  }
+
+  private watchRequests(): void {
+    if (this.watchingRequests || !this.main.engine) return;
+    this.watchingRequests = true;
+    this.main.engine.views.watchRequests((r) => this.onViewRequest(r));
+  }
+
+  /** A request of a tab, told to the web-request listeners whose filter takes it and whose extension may see its site. */
+  private onViewRequest(r: ViewRequest): void {
+    const tabId = tabIdOfView(r.viewId);
+    const win = this.main.windows.get(r.windowId);
+    if (tabId === null || !win || win.incognito) return;
+    const tab = win.state.tabs.find((t) => t.id === tabId);
+    if (!tab || kestrovaAddressOf(tab.url, this.main.port()) !== null || tab.url.startsWith("kestrova:") || this.main.isOwnAddress(tab.url)) return;
+    if (this.main.isOwnAddress(r.url) || !/^(https?|wss?):/.test(r.url)) return;
+    if (r.phase === "response" && r.statusCode !== undefined) {
+      if (this.requestStatus.size > 10_000) this.requestStatus.clear();
+      this.requestStatus.set(r.requestId, r.statusCode);
+    }
+    const statusCode = r.statusCode ?? this.requestStatus.get(r.requestId);
+    if (r.phase === "done" || r.phase === "failed") this.requestStatus.delete(r.requestId);
+    const events = webRequestEvents({ ...r, tabId, statusCode });
+    for (const c of this.contexts.values()) {
+      if (c.requestFilters.size === 0 || !this.isActive(c.context.extensionId)) continue;
+      const rec = this.installed.get(c.context.extensionId);
+      if (!rec || !anyPatternMatches(rec.grantedHosts, r.url)) continue;
+      for (const [key, details] of events) {
+        const name = `webRequest.${key}`;
+        if (!c.listeners.has(name) || !(c.requestFilters.get(key) ?? []).some((f) => requestFilterTakes(f, details, r.windowId))) continue;
+        this.targets?.push(c.context.targetId, name, [details]);
+      }
+    }
+  }
+
+  /** Navigation events go to extensions with the `webNavigation` permission, and never of internal pages. */
+  private emitNavigation(events: Array<[string, Record<string, unknown>]>): void {
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id) || !permissionsOf(this.installed.originalManifest(rec.id) ?? {}).includes("webNavigation")) continue;
+      for (const [name, details] of events) {
+        const url = String(details.url ?? "");
+        if (kestrovaAddressOf(url, this.main.port()) !== null || this.main.isOwnAddress(url) || url.startsWith("kestrova:")) continue;
+        this.emit(rec.id, name, [details]);
+      }
     }
   }
 
