@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "playwright-core";
 import type { ToolbarAction, TabInfo } from "../../common/browser/browserState";
-import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 import { ExtensionIdPattern, type ExtensionsSnapshot } from "../../common/extensions/records";
 import { kestrovaAddressOf } from "../../common/browser/internalScheme";
 import { withObjectParticle } from "../../common/i18n/uiLanguage";
@@ -471,6 +471,9 @@ export class ExtensionService {
     switch (name) {
       case PageRegistrationRequest:
         if (ctx) ctx.place = this.placeOf(ctx.context.url, ctx.context);
+        return null;
+      case PageCloseRequest:
+        if (ctx) this.closePage(ctx, a0 === "escape" ? "escape" : "script");
         return null;
       case PageSizeRequest:
         if (ctx) this.onPopupSize(ctx, Number(args[0]), Number(args[1]));
@@ -1119,6 +1122,20 @@ export class ExtensionService {
     const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width))) + 2;
     const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height))) + 2;
     void this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h });
+  }
+
+  /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
+  private closePage(ctx: ContextState, reason: "script" | "escape"): void {
+    const place = ctx.place;
+    if (place?.kind === "popup") {
+      const open = this.openPopups.get(place.windowId);
+      if (open?.extensionId !== ctx.context.extensionId || popupsOf(this.main).kindOf(place.windowId) !== "extension") return;
+      this.openPopups.delete(place.windowId);
+      popupsOf(this.main).close(place.windowId);
+    } else if (place?.kind === "tab" && reason === "script") {
+      const tab = this.main.windows.get(place.windowId)?.state.tabs.find((t) => t.id === place.tabId);
+      if (tab?.url.startsWith(`chrome-extension://${ctx.context.extensionId}/`)) this.main.tabs.close(place.windowId, place.tabId);
+    }
   }
 
   /** Where an extension page shows, from its address: a tab of a window, or a window's pop-up. */
