@@ -3,7 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../bridge/channels";
-import { servedUrlOf } from "../shell/internalScheme";
+import { ownAddressOf, servedUrlOf } from "../shell/internalScheme";
 import { pickUiLanguage, type UiLanguage } from "../shell/uiLanguage";
 import { failResult } from "../shell/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
@@ -49,7 +49,6 @@ export interface HostOptions {
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
 const compositorPrefix = "compositor:";
-const OwnHostRe = /^(127\.0\.0\.1|localhost|[a-z][a-z0-9-]*\.localhost)$/;
 
 export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || "";
@@ -82,14 +81,19 @@ export class Host implements MainContext {
     this.log = createLogger(opts.quiet);
     this.profile = openProfile(opts.profileDir);
     this.db = openDatabase(this.profile.file("profile.db"));
-    this.settings = new SettingsStore(this.profile.file("settings.json"));
-    this.secrets = SecretBox.open(this.profile.file("secret.key"));
-    this.notes = new NoteStore({
-      root: this.profile.file("notes"),
-      trash: this.profile.file("trash", "notes"),
-      extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
-    });
-    this.history = new HistoryStore(this.db);
+    try {
+      this.settings = new SettingsStore(this.profile.file("settings.json"));
+      this.secrets = SecretBox.open(this.profile.file("secret.key"));
+      this.notes = new NoteStore({
+        root: this.profile.file("notes"),
+        trash: this.profile.file("trash", "notes"),
+        extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
+      });
+      this.history = new HistoryStore(this.db);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
     this.tabs = new TabService(this);
     this.systemLanguage = opts.systemLanguage ?? systemLanguageFromEnv();
     this.currentLanguage = this.resolveLanguage();
@@ -133,7 +137,17 @@ export class Host implements MainContext {
     });
   }
 
+  /** Starts the servers and the engine; on a failure what was started is stopped again. */
   async start(): Promise<void> {
+    try {
+      await this.startParts();
+    } catch (err) {
+      await this.stop().catch((stopErr: unknown) => this.log.error("stop after a failed start", stopErr));
+      throw err;
+    }
+  }
+
+  private async startParts(): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       this.server.once("error", reject);
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
@@ -182,14 +196,27 @@ export class Host implements MainContext {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    await this.engine?.close();
-    await this.agent?.stop();
-    this.bridge.close();
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
-    this.db.close();
+    // Every part is stopped even when one before it fails; the first failure is thrown at the end.
+    const steps: Array<() => unknown> = [
+      () => this.engine?.close(),
+      () => this.agent?.stop(),
+      () => this.bridge.close(),
+      () =>
+        new Promise<void>((resolve) => {
+          this.server.close(() => resolve());
+          this.server.closeAllConnections();
+        }),
+      () => this.db.close(),
+    ];
+    let failure: { err: unknown } | null = null;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+    if (failure) throw failure.err;
   }
 
   // ---- MainContext ----
@@ -247,12 +274,7 @@ export class Host implements MainContext {
 
   /** Addresses this process serves: the app origin and the internal pages. */
   isOwnAddress(url: string): boolean {
-    try {
-      const u = new URL(url);
-      return u.protocol === "http:" && u.port === String(this.listeningPort) && OwnHostRe.test(u.hostname);
-    } catch {
-      return false;
-    }
+    return ownAddressOf(url, this.listeningPort) !== null;
   }
 
   async closeBrowserWindow(windowId: number): Promise<void> {

@@ -4,7 +4,6 @@
 // just before it, so main-world hooks go in before the page's first script and no
 // content security policy can stop them. Cross-site frames and workers are reached
 // by auto-attach: each such target waits until its preloads are in place.
-import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
@@ -381,7 +380,7 @@ class WindowPreloads {
         await link.send("Runtime.addBinding", { name: DocumentWatchBinding, executionContextName: DocumentWatchWorld });
       }
       for (const b of bundles) {
-        const base = { nonce: this.injector.nonce, binding: preloadBindingName(b.name) };
+        const base = { binding: preloadBindingName(b.name) };
         const receiver = preloadReceiverName(b.name);
         if (isolated) {
           await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "main" }, appPort, true) });
@@ -401,7 +400,7 @@ class WindowPreloads {
     await link.send("Runtime.enable");
     if (type === "worker") {
       for (const b of bundles) {
-        const config: PreloadConfig = { nonce: this.injector.nonce, binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page" };
+        const config: PreloadConfig = { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page" };
         await link.send("Runtime.evaluate", { expression: wrapped(b, config, appPort, false) });
       }
     }
@@ -447,8 +446,6 @@ class WindowPreloads {
 }
 
 export class PreloadInjector {
-  /** A secret of this launch shared by the two halves of each preload. */
-  readonly nonce = randomBytes(16).toString("hex");
   private readonly windows = new Map<number, WindowPreloads>();
 
   constructor(readonly options: PreloadInjectorOptions) {}
