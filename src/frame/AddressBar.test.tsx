@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AddressBar } from "./AddressBar";
-import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "./browserState";
-import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "../common/browser/browserState";
+import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 
 // Every control is drawn here as it is once its member is built; unbuiltControls.test.tsx
 // checks that today's frame draws none whose member answers "unsupported".
-vi.mock("../bridge/unsupported", () => ({ memberBuilt: () => true }));
+vi.mock("../common/bridge/unsupported", () => ({ memberBuilt: () => true }));
 
 const list: Suggestion[] = [
   { kind: "search", url: "https://www.google.com/search?q=ex", query: "ex", engine: "google" },
@@ -59,6 +59,16 @@ describe("address field", () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     push(stateWith("https://b.test/"));
     expect(input.value).toBe("https://b.test/");
+  });
+
+  it("lets go of a field that only holds the focus when the tab moves on, and keeps it for the same address", () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    input.focus();
+    push(stateWith("https://a.test/", "Loaded"));
+    expect(document.activeElement).toBe(input);
+    push(stateWith("https://b.test/"));
+    expect(input.value).toBe("https://b.test/");
+    expect(document.activeElement).not.toBe(input);
   });
 
   it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {

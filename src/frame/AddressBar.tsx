@@ -4,17 +4,17 @@ import { Languages, Loader2, Search, ShieldAlert, Star } from "lucide-react";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
-import { memberBuilt } from "../bridge/unsupported";
-import { popupPanelWidth } from "../shell/constants";
-import { internalPageOf } from "../shell/internalScheme";
-import { openSuggestion } from "../shell/places";
+import { memberBuilt } from "../common/bridge/unsupported";
+import { popupPanelWidth } from "../common/browser/layout";
+import { internalPageOf } from "../common/browser/internalScheme";
+import { openSuggestion } from "../common/browser/places";
 import { cn } from "../ui/cn";
-import type { BrowserState, TabInfo } from "./browserState";
+import type { BrowserState, TabInfo } from "../common/browser/browserState";
 import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { SecurityIcon } from "./FrameControls";
 import { SuggestionRow } from "./SuggestionRow";
-import { isComposingEvent, securityLevelOf } from "./inputHelpers";
+import { isComposingEvent, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
 
@@ -55,15 +55,27 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const items = useSuggestions(text, editing && !readOnly, address, bridge);
   const listId = useId();
 
+  // What the user typed since the field took the focus: a draft that pushes leave alone.
+  const typedRef = useRef(false);
+  const shownAddress = useRef(address);
+
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
+  // A field that only holds the focus, with nothing typed, lets go when the tab moves on.
   useEffect(() => {
-    if (editingRef.current && document.hasFocus()) return;
+    const moved = shownAddress.current !== address;
+    shownAddress.current = address;
+    if (editingRef.current && document.hasFocus()) {
+      if (typedRef.current || !moved) return;
+      inputRef.current?.blur();
+    }
+    typedRef.current = false;
     setText(address);
     setEditing(false);
     setHighlight(-1);
   }, [state, address]);
 
   const endEditing = useCallback(() => {
+    typedRef.current = false;
     setEditing(false);
     setFocused(false);
     setHighlight(-1);
@@ -85,14 +97,29 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     else bridge.showOmnibox();
   }, [bridge]);
 
+  // Asked to take the focus: done after the render of any state that came first
+  // (a new tab's), so the field holds that tab's address when it is focused.
+  const [focusAsked, setFocusAsked] = useState(0);
   useEffect(() => {
-    const offFocus = bridge.onFocusAddressBar(() => (readOnly ? openOmnibox() : focusField()));
+    const offFocus = bridge.onFocusAddressBar(() => setFocusAsked((n) => n + 1));
     const offLeave = bridge.onLeaveAddressBar(() => endEditing());
     return () => {
       offFocus();
       offLeave();
     };
-  }, [bridge, readOnly, openOmnibox, focusField, endEditing]);
+  }, [bridge, endEditing]);
+  useEffect(() => {
+    if (focusAsked === 0) return;
+    if (readOnly) {
+      openOmnibox();
+      return;
+    }
+    focusField();
+    // A new tab's field starts empty, ready to type in.
+    if (internalPageOf(address) === "newtab") setText("");
+    // Only a new request focuses again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusAsked]);
 
   // The window regained focus while a draft was kept: take the focus back.
   useEffect(() => {
@@ -246,6 +273,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onFocus={(e) => {
             if (readOnly) return;
+            if (!editing) typedRef.current = false;
             setEditing(true);
             setFocused(true);
             e.currentTarget.select();
@@ -254,11 +282,13 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             setFocused(false);
             if (readOnly) return;
             if (!document.hasFocus() && text !== address) return;
+            typedRef.current = false;
             setEditing(false);
             setHighlight(-1);
             setText(address);
           }}
           onChange={(e) => {
+            typedRef.current = true;
             setEditing(true);
             setHighlight(-1);
             setText(e.target.value);

@@ -4,11 +4,11 @@ import { ChevronRight, Ellipsis, Pencil } from "lucide-react";
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
-import { memberBuilt } from "../bridge/unsupported";
+import { memberBuilt } from "../common/bridge/unsupported";
 import { AppMark } from "../shell/AppMark";
 import { cn } from "../ui/cn";
 import type { BreadcrumbItem, Crumb } from "./breadcrumbs";
-import { clickDisposition, isComposingEvent, openWithDisposition } from "./inputHelpers";
+import { clickDisposition, isComposingEvent, openWithDisposition } from "../shell/inputHelpers";
 import { pageIcons } from "./pageIcons";
 
 export interface BreadcrumbsProps {

@@ -15,22 +15,14 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
-import { memberBuilt } from "../bridge/unsupported";
-import {
-  chromeTopHeight,
-  defaultSidebarWidth,
-  layoutEasing,
-  layoutTransitionMs,
-  maxSidebarWidth,
-  minSidebarWidth,
-  topRowHeight,
-  toolbarRowHeight,
-} from "../shell/constants";
-import { labelWithShortcut, type ShortcutCommand } from "../shell/shortcuts";
+import { memberBuilt } from "../common/bridge/unsupported";
+import { chromeTopHeight, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, topRowHeight, toolbarRowHeight } from "../common/browser/layout";
+import { layoutEasing, layoutTransitionMs } from "../shell/layout";
+import { labelWithShortcut, type ShortcutCommand } from "../common/browser/shortcuts";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { AddressBar } from "./AddressBar";
-import type { BrowserState, ToolbarAction } from "./browserState";
+import type { BrowserState, ToolbarAction } from "../common/browser/browserState";
 import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
 import { useBrowserState } from "./useBrowserState";

@@ -3,11 +3,11 @@
 import { Bot, Lock, LockOpen, Search, ShieldAlert } from "lucide-react";
 import { useEffect, useState, type ComponentType } from "react";
 import { useTranslation } from "react-i18next";
-import { memberBuilt } from "../bridge/unsupported";
-import { pageCornerRadius } from "../shell/constants";
+import { memberBuilt } from "../common/bridge/unsupported";
+import { pageCornerRadius } from "../shell/layout";
 import { cn } from "../ui/cn";
-import type { SecurityLevel } from "./browserState";
-import { securityLevelOf, uaPlatform } from "./inputHelpers";
+import type { SecurityLevel } from "../common/browser/browserState";
+import { securityLevelOf, uaPlatform } from "../shell/inputHelpers";
 import { ToolbarIconButton } from "./ToolbarIconButton";
 
 export const securityLevelIcons: Readonly<Record<SecurityLevel, { icon: ComponentType<{ className?: string }>; className?: string }>> = {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultBrowserState, newTabInfo, type BrowserState } from "./browserState";
-import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+import { defaultBrowserState, newTabInfo, type BrowserState } from "../common/browser/browserState";
+import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { TabStrip, tabRuns } from "./TabStrip";
 
 // Rows 100 px wide from x 100 (plus any drag translation); group boxes span their rows.

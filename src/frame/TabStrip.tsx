@@ -5,14 +5,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
 import { AppMark } from "../shell/AppMark";
-import { topRowHeight } from "../shell/constants";
+import { topRowHeight } from "../common/browser/layout";
 import { cn } from "../ui/cn";
 import { AgentControlButton } from "./FrameControls";
-import { tonesOfGroupColor, type BrowserState, type TabDropPosition, type TabGroupInfo, type TabInfo } from "./browserState";
+import { tonesOfGroupColor, type BrowserState, type TabDropPosition, type TabGroupInfo, type TabInfo } from "../common/browser/browserState";
 import { pageIconOf } from "./pageIcons";
 import { dropPosition, idleDrag, reduceDrag, type DragEvent, type DragState, type StripGeometry } from "./tabDrag";
 import { ToolbarIconButton } from "./ToolbarIconButton";
-import { isComposingEvent } from "./inputHelpers";
+import { isComposingEvent } from "../shell/inputHelpers";
 
 export const TabRowHeight = 32;
 export const SlideMs = 140;

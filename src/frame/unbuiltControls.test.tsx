@@ -2,10 +2,10 @@
 // whose operation is built: a control whose member answers "unsupported" is not drawn.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { UnsupportedMembers } from "../bridge/unsupported";
+import { UnsupportedMembers } from "../common/bridge/unsupported";
 import { FrameView } from "./BrowserFrame";
-import { defaultBrowserState, newTabInfo, type BrowserState, type TabInfo } from "./browserState";
-import { createFakeBridge } from "./fakeBridge";
+import { defaultBrowserState, newTabInfo, type BrowserState, type TabInfo } from "../common/browser/browserState";
+import { createFakeBridge } from "../testing/pages/fakeBridge";
 
 afterEach(cleanup);
 

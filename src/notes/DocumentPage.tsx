@@ -10,7 +10,7 @@ import { usePageTitle } from "../shell/hooks";
 import { useFileWatch } from "../shell/useFileWatch";
 import { AskContextMenu, type AskMenuState } from "./document/AskContextMenu";
 import { DocumentOutline, PageNavigator } from "./document/DocumentOutline";
-import { documentNameOf } from "./document/documentName";
+import { documentNameOf } from "../common/browser/documents";
 import { documentExcerptOf, sendExcerptToAgent, type DocumentExcerpt } from "./document/excerpt";
 import { fetchDocument, type FetchedDocument } from "./document/fetchDocument";
 import { openDocumentViewer } from "./document/openDocumentViewer";

@@ -6,7 +6,7 @@ import { parse as parseYaml } from "yaml";
 import type { MainContext } from "../context";
 import { agentOf } from ".";
 import { scriptedProviderId } from "./providers";
-import type { Attachment, ChatPicksState, ChatTabRow } from "../../chat/records";
+import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/records";
 import { flashElement, type PickSource } from "./picker";
 
 const maxAudioBytes = 25 * 1024 * 1024;

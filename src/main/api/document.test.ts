@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import { createApiRouter } from ".";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 
 let t: TestHost;
 beforeEach(() => {

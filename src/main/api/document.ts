@@ -8,8 +8,8 @@ import { open, realpath } from "node:fs/promises";
 import type { Context } from "hono";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import type { MainContext } from "../context";
-import { documentKindOfPath, documentMimeTypes } from "../../shell/constants";
-import { documentNameOf } from "../../notes/document/documentName";
+import { documentKindOfPath, documentMimeTypes } from "../../common/browser/documents";
+import { documentNameOf } from "../../common/browser/documents";
 import type { ApiFamily } from "./types";
 import { localPathOf } from "./watch";
 

@@ -1,7 +1,7 @@
 // The local API answers internal pages only: the Host must be an internal-page
 // origin, and the browser's own Origin and Sec-Fetch-Site headers must show that
 // the request comes from that same origin.
-import { internalPageOfHost, isInternalPage } from "../../shell/internalScheme";
+import { internalPageOfHost, isInternalPage } from "../../common/browser/internalScheme";
 
 export interface GuardInput {
   host: string | undefined;

@@ -1,7 +1,7 @@
 // Handlers of the bridge members whose features are not built yet: each answers a
 // clear failure record; nothing here pretends to work.
-import { UnsupportedMembers } from "../../bridge/unsupported";
-import { failResult } from "../../shell/records";
+import { UnsupportedMembers } from "../../common/bridge/unsupported";
+import { failResult } from "../../common/records";
 import type { Handler } from "./types";
 
 export type UnsupportedMember = (typeof UnsupportedMembers)[number];

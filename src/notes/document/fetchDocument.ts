@@ -1,8 +1,7 @@
 // Fetching a document for the Document page and deciding its format: by the
 // answer's MIME type, else by the name's extension; no content sniffing.
 import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
-import { documentKindOfMime, documentKindOfPath, type DocumentKind } from "../../shell/constants";
-import { documentNameOf } from "./documentName";
+import { documentKindOfMime, documentKindOfPath, documentNameOf, type DocumentKind } from "../../common/browser/documents";
 
 export interface FetchedDocument {
   format: DocumentKind;

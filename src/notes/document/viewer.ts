@@ -1,6 +1,6 @@
 // What a document viewer gives the Document page, and what the page hands it:
 // one adapter record for every format, so the page does not depend on one.
-import type { DocumentKind } from "../../shell/constants";
+import type { DocumentKind } from "../../common/browser/documents";
 
 export interface DocumentEntry {
   index: number;

@@ -1,7 +1,7 @@
 // The HWP and HWPX viewer: the file's pages as a centred column shrunk to the
 // viewer's width, drawn only near the visible ones, with an invisible text layer
 // for selection and copy; it reports the selection and the page in view.
-import type { DocumentKind } from "../../../shell/constants";
+import type { DocumentKind } from "../../../common/browser/documents";
 import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "../viewer";
 import { createHwpCore, hwpCoreAddress, type HwpCore } from "./hwpCore";
 import { safeSvgElement } from "./svg";
