@@ -1,70 +1,61 @@
-// The layer rule: each folder of src/ imports only the folders its row of the table
-// allows; src/common imports no React, no DOM and no Node modules; nothing imports
-// src/app; only tests import src/testing.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+// npm run lint: the layer table (dependency-cruiser, .dependency-cruiser.cjs) and ESLint
+// (eslint.config.mjs), side by side. Both keep a cache in node_modules/.cache.
+//
+//   node scripts/lint.mjs                 both
+//   node scripts/lint.mjs --graph         also prints the graph of src/'s folders
+//   node scripts/lint.mjs --layers [DIR]  only the layer table, on DIR's src/ (default: this repository)
+import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const src = path.join(root, "src");
-const features = ["frame", "chat", "notes", "workspace", "pages"];
-const mayImport = {
-  common: ["common"],
-  ui: ["ui", "common"],
-  shell: ["shell", "ui", "common"],
-  bridge: ["bridge", "common", "platform"],
-  preloads: ["preloads", "bridge", "common"],
-  platform: ["platform", "common"],
-  main: ["main", "platform", "common"],
-  app: ["app", ...features, "shell", "ui", "bridge", "common"],
-  testing: ["testing", "main", "platform", "bridge", "shell", "ui", "common"],
-};
-for (const f of features) mayImport[f] = [f, "shell", "ui", "bridge", "common"];
-// The settings page shows its sections with the contents rail of the notes.
-const allowedFiles = { pages: ["notes/rails/TocRail"] };
-const commonPackages = /^(i18next|yaml|es-hangul)(\/|$)/;
-const problems = [];
+const bin = (name) => path.join(root, "node_modules", ".bin", name);
+const args = process.argv.slice(2);
+const layersOnly = args.includes("--layers");
+const graph = args.includes("--graph");
+const target = path.resolve(args.find((a) => !a.startsWith("--")) ?? root);
+const ownTree = target === root;
 
-function walk(dir, out = []) {
-  for (const name of readdirSync(dir)) {
-    const p = path.join(dir, name);
-    if (statSync(p).isDirectory()) walk(p, out);
-    else if (/\.(ts|tsx)$/.test(name) && !name.endsWith(".d.ts")) out.push(p);
-  }
-  return out;
+/** Runs a tool; resolves with its exit code and what it printed. */
+function run(cmd, cmdArgs, cwd) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, cmdArgs, { cwd, env: { ...process.env, FORCE_COLOR: "0" } });
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    child.stderr.on("data", (d) => (out += d));
+    child.on("close", (code) => resolve({ code: code ?? 1, out }));
+  });
 }
 
-const importRe = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|(?:^|\n)\s*import\s+["']([^"']+)["']/g;
+const depcruise = (extra) =>
+  run(bin("depcruise"), ["src", "--config", path.join(root, ".dependency-cruiser.cjs"), ...(ownTree ? [] : ["--no-cache"]), ...extra], target);
 
-for (const file of walk(src)) {
-  const rel = path.relative(src, file).split(path.sep);
-  const layer = rel[0];
-  const text = readFileSync(file, "utf8");
-  const isTest = /\.test\.tsx?$/.test(file);
-  const where = path.relative(root, file);
-  for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2] ?? m[3];
-    if (!spec) continue;
-    if (!spec.startsWith(".")) {
-      if (layer === "common" && !isTest && !commonPackages.test(spec)) problems.push(`${where}: src/common must not import ${spec}`);
-      if (layer === "main" && !isTest && /^(react|react-dom|lexical|@lexical\/|radix-ui|lucide-react)/.test(spec)) problems.push(`${where}: the main process must not import ${spec}`);
-      continue;
-    }
-    const target = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep);
-    const tLayer = target[0];
-    if (tLayer === layer || !(layer in mayImport)) continue;
-    if (tLayer === "app") problems.push(`${where}: nothing imports src/app (${spec})`);
-    else if (tLayer === "testing") {
-      if (!isTest && layer !== "testing") problems.push(`${where}: only tests import src/testing (${spec})`);
-    } else if (!mayImport[layer].includes(tLayer) && !(allowedFiles[layer] ?? []).includes(target.join("/"))) {
-      problems.push(`${where}: src/${layer} must not import src/${tLayer} (${spec})`);
-    }
-  }
+const jobs = [depcruise(["--output-type", "err"]).then((r) => ({ name: "layers", ...r }))];
+if (!layersOnly) {
+  jobs.push(
+    run(bin("eslint"), ["--cache", "--cache-strategy", "content", "--cache-location", "node_modules/.cache/eslint/", "--max-warnings", "0", "."], root).then(
+      (r) => ({ name: "eslint", ...r }),
+    ),
+  );
+}
+if (graph) {
+  const folders = "^src/[^/]+/";
+  jobs.push(
+    depcruise(["--include-only", "^src/", "--exclude", "\\.(test|bench)\\.tsx?$|^src/testing/", "--collapse", folders, "--output-type", "text"]).then((r) => ({
+      name: "graph",
+      code: r.code,
+      out: [...new Set(r.out.split("\n").filter(Boolean))].sort().join("\n"),
+    })),
+  );
 }
 
-if (problems.length) {
-  console.error(problems.join("\n"));
-  console.error(`lint: ${problems.length} problem(s)`);
-  process.exit(1);
+let failed = false;
+for (const job of await Promise.all(jobs)) {
+  const text = job.out.trim();
+  if (job.name === "graph") console.log(`folders of src/ and what each imports:\n${text}`);
+  else if (job.code !== 0) {
+    failed = true;
+    console.error(`${job.name}:\n${text}`);
+  } else console.log(`lint: ${job.name} ok`);
 }
-console.log("lint: layers ok");
+process.exit(failed ? 1 : 0);
