@@ -97,10 +97,13 @@ module.exports = {
     },
     {
       name: "bridge-imports-common",
-      comment: "The app bridge's page side uses the contracts and the platform's transport client.",
+      comment: "The app bridge's page side uses the contracts and the platform's page-side pieces: the transport client and the key watcher.",
       severity: "error",
       from: { path: "^src/bridge/" },
-      to: { path: "^src/", pathNot: ["^src/(bridge|common|testing)/", "^src/platform/transport/"] },
+      to: {
+        path: "^src/",
+        pathNot: ["^src/(bridge|common|testing)/", "^src/platform/transport/(bridgeClient|protocol)\\.ts$", "^src/platform/engine/keyWatch\\.ts$"],
+      },
     },
     {
       name: "preloads-import-common",

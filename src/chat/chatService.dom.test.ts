@@ -95,6 +95,26 @@ describe("operations over the bridge and over the local API", () => {
     await expect(svc.forkThread({ threadId: "t", checkpointId: "c" })).rejects.toThrow();
   });
 
+  it.each([
+    ["an element with id browser", `<section id="browser"><h2>Browser</h2></section>`],
+    ["a form named browser", `<form name="browser"></form>`],
+    ["a frame named browser", `<iframe name="browser"></iframe>`],
+  ])("finds no bridge in a page holding %s", (_n, html) => {
+    // A frame's window has the named properties of a browser window.
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    try {
+      const win = frame.contentWindow!;
+      win.document.body.innerHTML = html;
+      expect((win as unknown as { browser?: unknown }).browser).toBeTruthy();
+      expect(svc.hasBridge(win)).toBe(false);
+      Object.defineProperty(win, "browser", { value: {}, configurable: false, writable: false });
+      expect(svc.hasBridge(win)).toBe(true);
+    } finally {
+      frame.remove();
+    }
+  });
+
   it("encodes ids placed in addresses", async () => {
     answer = () => ({ status: 200, body: {} });
     await svc.fetchThread("a/b");

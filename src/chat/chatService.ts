@@ -51,8 +51,13 @@ export function bridge(): BrowserBridge | undefined {
   return hasBridge() ? window.browser : undefined;
 }
 
-export function hasBridge(): boolean {
-  return typeof window !== "undefined" && "browser" in window;
+/**
+ * Whether the window has the bridge. The preload sets `browser` as the window's own
+ * property; an element with id or name "browser" only shows through the window's
+ * named properties, which are never its own.
+ */
+export function hasBridge(win: Window | undefined = typeof window === "undefined" ? undefined : window): boolean {
+  return win !== undefined && Object.prototype.hasOwnProperty.call(win, "browser");
 }
 
 function post(path: string, body: unknown): Promise<Response> {

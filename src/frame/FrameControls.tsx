@@ -3,6 +3,7 @@
 import { Bot, Lock, LockOpen, Search, ShieldAlert } from "lucide-react";
 import { useEffect, useState, type ComponentType } from "react";
 import { useTranslation } from "react-i18next";
+import { memberBuilt } from "../common/bridge/unsupported";
 import { pageCornerRadius } from "../shell/layout";
 import { cn } from "../ui/cn";
 import type { SecurityLevel } from "../common/browser/browserState";
@@ -25,6 +26,7 @@ export function SecurityIcon({ level, className }: { level?: SecurityLevel | str
 /** Shown on a tab the agent controls: takes control back; the main process decides what it releases. */
 export function AgentControlButton({ platform = uaPlatform }: { platform?: string }) {
   const { t } = useTranslation();
+  if (!memberBuilt("releaseAgentControl")) return null;
   return (
     <ToolbarIconButton
       label={t("agentControl.tabButton")}

@@ -4,6 +4,12 @@ import { IpcChannels } from "../common/bridge/channels";
 import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
 import type { BrowserState } from "../common/browser/browserState";
 import { popupResetDelayMs } from "../common/browser/layout";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Host } from "./host";
+import type { ChromiumEngine } from "../platform/engine/chromium";
+import { openDatabase } from "./store/db";
 import { api, connectBridge, rawRequest, startTestHost, until } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -106,6 +112,26 @@ describe("main process host", () => {
     b.close();
   });
 
+  it.each([
+    ["kestrova://settings", "/?lang=ko"],
+    ["kestrova://settings?section=search#top", "/?section=search&lang=ko#top"],
+    ["kestrova://notes?lang=en&id=a%20b", "/?lang=en&id=a%20b"],
+    ["kestrova://history?", "/?lang=ko"],
+  ])("serves the internal page %s in the UI language unless it names one", (address, served) => {
+    expect(host.servedUrl(address)).toBe(`http://${new URL(address).hostname}.localhost:${host.port()}${served}`);
+    expect(host.servedUrl("https://a.test/?x=1")).toBe("https://a.test/?x=1");
+  });
+
+  it("shows an internal page served in the UI language at its own address, and one in another language with it", () => {
+    const win = host.windows.get(1)!;
+    const tab = win.state.tabs[0]!.id;
+    const status = { title: "t", favicon: "", loading: false, canGoBack: false, canGoForward: false, certificate: null, error: "" };
+    host.tabs.onViewStatus(1, `tab-${tab}`, { ...status, url: host.servedUrl("kestrova://settings?section=search") });
+    expect(host.windows.get(1)!.state.tabs[0]!.url).toBe("kestrova://settings?section=search");
+    host.tabs.onViewStatus(1, `tab-${tab}`, { ...status, url: host.servedUrl("kestrova://settings?lang=en") });
+    expect(host.windows.get(1)!.state.tabs[0]!.url).toBe("kestrova://settings?lang=en");
+  });
+
   it("serves the local API to internal pages only", async () => {
     expect((await api(host, "/api/profile")).status).toBe(200);
     const cases: Array<Record<string, string>> = [
@@ -142,5 +168,53 @@ describe("profile persistence", () => {
     expect(second.db.prepare("SELECT v FROM t").get()).toEqual({ v: "kept" });
     expect(second.db.pragma("journal_mode", { simple: true })).toBe("wal");
     await second.cleanup();
+  });
+});
+
+describe("start and stop unwind", () => {
+  const dirs: string[] = [];
+  const tempDir = () => {
+    const d = mkdtempSync(path.join(os.tmpdir(), "kestrova-unwind-"));
+    dirs.push(d);
+    return d;
+  };
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+  const refused = (url: string) => fetch(url).then(
+    () => false,
+    () => true,
+  );
+
+  it("stops every part when the engine fails to close, and tells the failure", async () => {
+    const host = await startTestHost();
+    const appUrl = host.appOrigin() + "/";
+    const agentUrl = host.agent!.server.apiUrl + "/ok";
+    host.engine = { close: () => Promise.reject(new Error("engine would not close")) } as unknown as ChromiumEngine;
+    await expect(host.cleanup()).rejects.toThrow("engine would not close");
+    expect(host.db.open).toBe(false);
+    expect(await refused(appUrl)).toBe(true);
+    expect(await refused(agentUrl)).toBe(true);
+  });
+
+  it("stops the servers and closes the database when the engine cannot start", async () => {
+    const bin = path.join(tempDir(), "not-a-browser");
+    writeFileSync(bin, "#!/bin/sh\necho 'no display here' >&2\nexit 1\n");
+    chmodSync(bin, 0o755);
+    const host = new Host({ profileDir: tempDir(), port: 0, headless: true, browser: true, chromiumPath: bin, quiet: true, systemLanguage: "ko-KR" });
+    await expect(host.start()).rejects.toThrow();
+    expect(host.db.open).toBe(false);
+    expect(await refused(host.appOrigin() + "/")).toBe(true);
+    expect(await refused(host.agent!.server.apiUrl + "/ok")).toBe(true);
+  });
+
+  it("refuses a profile whose database a newer version wrote, with what to do", async () => {
+    const dir = tempDir();
+    const first = await startTestHost({ profileDir: dir });
+    await first.cleanup();
+    const db = openDatabase(path.join(dir, "profile.db"));
+    db.prepare("INSERT INTO schema_migrations (family, version, applied_at) VALUES ('history', 99, 0)").run();
+    db.close();
+    await expect(startTestHost({ profileDir: dir })).rejects.toThrow(/newer version of Kestrova Woventil.*history data is at version 99.*--profile/);
   });
 });

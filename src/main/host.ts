@@ -3,7 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
-import { servedUrlOf } from "../common/browser/internalScheme";
+import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
 import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
@@ -29,6 +29,9 @@ import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
 import type { BrowserState, TabInfo } from "../common/browser/browserState";
 import { WindowRegistry, type AppView } from "./windows/registry";
+import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
+import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
+import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
 
 export interface HostOptions {
   profileDir: string;
@@ -50,7 +53,6 @@ export interface HostOptions {
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
 const compositorPrefix = "compositor:";
-const OwnHostRe = /^(127\.0\.0\.1|localhost|[a-z][a-z0-9-]*\.localhost)$/;
 
 export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || "";
@@ -83,14 +85,19 @@ export class Host implements MainContext {
     this.log = createLogger(opts.quiet);
     this.profile = openProfile(opts.profileDir);
     this.db = openDatabase(this.profile.file("profile.db"));
-    this.settings = new SettingsStore(this.profile.file("settings.json"));
-    this.secrets = SecretBox.open(this.profile.file("secret.key"));
-    this.notes = new NoteStore({
-      root: this.profile.file("notes"),
-      trash: this.profile.file("trash", "notes"),
-      extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
-    });
-    this.history = new HistoryStore(this.db);
+    try {
+      this.settings = new SettingsStore(this.profile.file("settings.json"));
+      this.secrets = SecretBox.open(this.profile.file("secret.key"));
+      this.notes = new NoteStore({
+        root: this.profile.file("notes"),
+        trash: this.profile.file("trash", "notes"),
+        extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
+      });
+      this.history = new HistoryStore(this.db);
+    } catch (err) {
+      this.db.close();
+      throw err;
+    }
     this.tabs = new TabService(this);
     this.systemLanguage = opts.systemLanguage ?? systemLanguageFromEnv();
     this.currentLanguage = this.resolveLanguage();
@@ -134,7 +141,17 @@ export class Host implements MainContext {
     });
   }
 
+  /** Starts the servers and the engine; on a failure what was started is stopped again. */
   async start(): Promise<void> {
+    try {
+      await this.startParts();
+    } catch (err) {
+      await this.stop().catch((stopErr: unknown) => this.log.error("stop after a failed start", stopErr));
+      throw err;
+    }
+  }
+
+  private async startParts(): Promise<void> {
     await new Promise<void>((resolve, reject) => {
       this.server.once("error", reject);
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
@@ -154,6 +171,7 @@ export class Host implements MainContext {
           userDataDir: this.profile.file("chromium"),
           headless: this.opts.headless,
           remoteDebuggingPort: this.opts.remoteDebuggingPort,
+          locale: this.currentLanguage,
           onWindowClosed: (id) => this.onEngineWindowClosed(id),
           views: {
             onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
@@ -162,7 +180,13 @@ export class Host implements MainContext {
           },
           isOwnAddress: (url) => this.isOwnAddress(url),
           log: this.log,
-          preloads: { dir: preloadDistDir, appPort: () => this.listeningPort, onMessage: (msg) => handlePreloadMessage(this, msg), isolated: this.opts.isolatedPreloads },
+          preloads: {
+            dir: preloadDistDir,
+            appPort: () => this.listeningPort,
+            onMessage: (msg) => handlePreloadMessage(this, msg),
+            isolated: this.opts.isolatedPreloads,
+            keys: { sets: watchedKeySets(process.platform), matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
+          },
         });
         await this.engine.start();
         await this.engine.setColorScheme(this.settings.get().theme);
@@ -183,14 +207,27 @@ export class Host implements MainContext {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
-    await this.engine?.close();
-    await this.agent?.stop();
-    this.bridge.close();
-    await new Promise<void>((resolve) => {
-      this.server.close(() => resolve());
-      this.server.closeAllConnections();
-    });
-    this.db.close();
+    // Every part is stopped even when one before it fails; the first failure is thrown at the end.
+    const steps: Array<() => unknown> = [
+      () => this.engine?.close(),
+      () => this.agent?.stop(),
+      () => this.bridge.close(),
+      () =>
+        new Promise<void>((resolve) => {
+          this.server.close(() => resolve());
+          this.server.closeAllConnections();
+        }),
+      () => this.db.close(),
+    ];
+    let failure: { err: unknown } | null = null;
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+    if (failure) throw failure.err;
   }
 
   // ---- MainContext ----
@@ -203,8 +240,10 @@ export class Host implements MainContext {
     return `http://127.0.0.1:${this.listeningPort}`;
   }
 
+  /** Where a page view loads an address from: internal pages from this server, in the UI language unless they name one. */
   servedUrl(address: string): string {
-    return servedUrlOf(address, this.listeningPort) ?? address;
+    const served = servedUrlOf(address, this.listeningPort);
+    return served === null ? address : withDefaultLanguage(served, this.currentLanguage);
   }
 
   language(): UiLanguage {
@@ -225,7 +264,9 @@ export class Host implements MainContext {
 
   openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
-    if (opts.address !== "") this.tabs.open(rec.id, opts.address ?? NewTabAddress, { info: opts.tab });
+    const address = opts.address ?? NewTabAddress;
+    if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
+    if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
       void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
     }
@@ -248,12 +289,7 @@ export class Host implements MainContext {
 
   /** Addresses this process serves: the app origin and the internal pages. */
   isOwnAddress(url: string): boolean {
-    try {
-      const u = new URL(url);
-      return u.protocol === "http:" && u.port === String(this.listeningPort) && OwnHostRe.test(u.hostname);
-    } catch {
-      return false;
-    }
+    return ownAddressOf(url, this.listeningPort) !== null;
   }
 
   async closeBrowserWindow(windowId: number): Promise<void> {
@@ -328,6 +364,12 @@ export class Host implements MainContext {
       return null;
     }
     const view = this.windows.views.get(viewId);
+    if (view && wire === KeyWatchChannel) {
+      // A key of the shortcut table pressed in an app view of a window.
+      const report = parseKeyWatchReport(args[0]);
+      if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
+      return null;
+    }
     const key = channelKeyOf(wire);
     if (!view || !key) return failResult("unknown-channel");
     if (key === "editableFocus") {

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type Context } from "hono";
-import { internalPageOfHost } from "../common/browser/internalScheme";
+import { internalPageOfHost, ownAddressOf } from "../common/browser/internalScheme";
 import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, type BootData } from "../platform/transport/protocol";
 import type { BridgeServer } from "../platform/transport/bridgeServer";
 import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
@@ -64,18 +64,36 @@ async function indexHtml(): Promise<string> {
   return indexHtmlCache;
 }
 
+/** What the synchronous start request of the bridge may carry: a channel name in a small JSON object. */
+const MaxSyncBodyBytes = 1024;
+
+/** The body as text, read only up to `max` bytes; null when it is longer (the rest is never read). */
+async function readSmallBody(req: Request, max: number): Promise<string | null> {
+  const declared = Number(req.headers.get("content-length") ?? "0");
+  if (!Number.isFinite(declared) || declared > max) return null;
+  if (!req.body) return "";
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString("utf8");
+}
+
 /** Navigation requests our own pages may make: typed, reloads, or from our own origins. */
-function fromOwnSide(c: Context, appOrigin: string): boolean {
+function fromOwnSide(c: Context, port: number): boolean {
   const site = c.req.header("sec-fetch-site");
   if (site === "none" || site === "same-origin") return true;
   const referer = c.req.header("referer");
-  if (!referer) return false;
-  try {
-    const ref = new URL(referer);
-    return ref.origin === appOrigin || internalPageOfHost(ref.host) !== null;
-  } catch {
-    return false;
-  }
+  return referer !== undefined && ownAddressOf(referer, port) !== null;
 }
 
 export function createHttpServer(hooks: ServerHooks): Server {
@@ -94,11 +112,11 @@ export function createHttpServer(hooks: ServerHooks): Server {
 
   app.all("*", async (c) => {
     const host = (c.req.header("host") ?? "").toLowerCase();
-    const internal = internalPageOfHost(host);
+    const internal = internalPageOfHost(host, hooks.port());
     if (internal !== null) {
       if (c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw);
       if (c.req.method !== "GET" || c.req.path !== "/") return c.text("not found", 404);
-      if (!fromOwnSide(c, appOrigin())) return c.text("This page can only be opened from Kestrova Woventil.", 403);
+      if (!fromOwnSide(c, hooks.port())) return c.text("This page can only be opened from Kestrova Woventil.", 403);
       return c.html(await indexHtml(), 200, {
         "content-security-policy": `frame-ancestors ${appOrigin()}`,
         "cache-control": "no-store",
@@ -108,19 +126,24 @@ export function createHttpServer(hooks: ServerHooks): Server {
     if (!isAppHost(host)) return c.text("unknown host", 421);
 
     if (c.req.path === BridgeSyncPath && c.req.method === "POST") {
-      let body: { ch?: unknown } = {};
+      // The token first: nobody else's body is read at all, and a view's only as far as a channel name goes.
+      const token = c.req.header(BridgeTokenHeader);
+      if (!hooks.bridge.knowsToken(token)) return c.json(null, 403, { connection: "close" });
+      const text = await readSmallBody(c.req.raw, MaxSyncBodyBytes);
+      if (text === null) return c.json(null, 413, { connection: "close" });
+      let body: { ch?: unknown };
       try {
-        body = (await c.req.json()) as { ch?: unknown };
+        body = JSON.parse(text) as { ch?: unknown };
       } catch {
         return c.json(null, 400);
       }
-      const res = hooks.bridge.sync(c.req.header(BridgeTokenHeader), body.ch);
+      const res = hooks.bridge.sync(token, body?.ch);
       return c.json(res.value ?? null, res.status as 200);
     }
     if (c.req.path.startsWith("/__preload/")) return serveFile(c, preloadDistDir, c.req.path.slice("/__preload/".length), "no-cache");
     if (c.req.path === "/__compositor.js") return serveFile(c, platformDistDir, "compositor.js", "no-cache");
     if (c.req.method !== "GET") return c.text("not found", 404);
-    if (!fromOwnSide(c, appOrigin())) return c.text("forbidden", 403);
+    if (!fromOwnSide(c, hooks.port())) return c.text("forbidden", 403);
 
     const frameHeaders = {
       "cache-control": "no-store",

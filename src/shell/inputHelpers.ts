@@ -3,7 +3,7 @@
 // address by disposition through the bridge.
 import type { Platform } from "../common/os";
 import type { OpenDisposition } from "../common/browser/places";
-import { commandMatches, type PressedKey, type ShortcutCommand } from "./shortcuts";
+import { commandMatches, type PressedKey, type ShortcutCommand } from "../common/browser/shortcuts";
 import type { SecurityLevel } from "../common/browser/browserState";
 
 export type { OpenDisposition };

@@ -31,36 +31,88 @@ export function servedUrlOf(address: string, port: number): string | null {
   return `http://${page}${servedHostSuffix}:${port}/${url.search}${url.hash}`;
 }
 
-/** The page name of a served internal origin's host ("settings.localhost:4000" -> "settings"). */
-export function internalPageOfHost(host: string): string | null {
-  const name = host.replace(/:\d+$/, "").toLowerCase();
-  if (!name.endsWith(servedHostSuffix)) return null;
-  const page = name.slice(0, -servedHostSuffix.length);
-  return /^[a-z][a-z0-9-]*$/.test(page) ? page : null;
+/** The page name of a served internal origin's host ("settings.localhost:4000" -> "settings"), on the app's own port only. */
+export function internalPageOfHost(host: string, port: number): string | null {
+  const m = /^([a-z][a-z0-9-]*)\.localhost:(\d+)$/.exec(host.toLowerCase());
+  return m && Number(m[2]) === port ? m[1]! : null;
 }
 
-/** The kestrova:// form of a served internal address, or null for any other address. */
-export function kestrovaAddressOf(served: string): string | null {
+/** What an address is to the app on `port`: "app" (its own origin), "internal" (an internal page's origin) or null. */
+export type OwnAddress = { kind: "app" } | { kind: "internal"; page: string };
+
+/**
+ * Decides whether an address belongs to the app itself: plain http, the app's
+ * own host names, and exactly the app's own port. Every check of "is this one of
+ * ours" goes through here.
+ */
+export function ownAddressOf(address: string, port: number): OwnAddress | null {
   let url: URL;
   try {
-    url = new URL(served);
+    url = new URL(address);
   } catch {
     return null;
   }
-  if (url.protocol !== "http:") return null;
-  const page = internalPageOfHost(url.host);
-  if (!page) return null;
-  return `${internalScheme}://${page}${url.search}${url.hash}`;
+  if (url.protocol !== "http:" || url.username !== "" || url.password !== "" || url.port !== String(port)) return null;
+  const host = url.hostname.toLowerCase();
+  if (host === "127.0.0.1" || host === "localhost") return { kind: "app" };
+  const page = internalPageOfHost(`${host}:${url.port}`, port);
+  return page ? { kind: "internal", page } : null;
 }
 
-/** Shows any address in the form a person should see: internal ones as kestrova://. */
-export function displayAddressOf(url: string): string {
-  return kestrovaAddressOf(url) ?? url;
+/** The kestrova:// form of a served internal address of the app on `port`, or null for any other address. */
+export function kestrovaAddressOf(served: string, port: number): string | null {
+  const own = ownAddressOf(served, port);
+  if (own?.kind !== "internal") return null;
+  const url = new URL(served);
+  return `${internalScheme}://${own.page}${url.search}${url.hash}`;
+}
+
+/** Shows any address in the form a person should see: the app's internal ones as kestrova://. */
+export function displayAddressOf(url: string, port: number): string {
+  return kestrovaAddressOf(url, port) ?? url;
+}
+
+const languageKey = "lang";
+
+/** Splits an address into what comes before its query, the query's pairs and its fragment. */
+function splitQuery(url: string): { head: string; pairs: string[]; hash: string } {
+  const hashAt = url.indexOf("#");
+  const beforeHash = hashAt < 0 ? url : url.slice(0, hashAt);
+  const q = beforeHash.indexOf("?");
+  return {
+    head: q < 0 ? beforeHash : beforeHash.slice(0, q),
+    pairs: q < 0 ? [] : beforeHash.slice(q + 1).split("&").filter((p) => p !== ""),
+    hash: hashAt < 0 ? "" : url.slice(hashAt),
+  };
+}
+
+function joinQuery({ head, pairs, hash }: { head: string; pairs: string[]; hash: string }): string {
+  return `${head}${pairs.length ? "?" + pairs.join("&") : ""}${hash}`;
+}
+
+const isLanguagePair = (pair: string) => pair.split("=")[0] === languageKey;
+
+/** A served internal address with `lang` set to the UI language when it names none; the rest stays as written. */
+export function withDefaultLanguage(served: string, language: string): string {
+  const parts = splitQuery(served);
+  if (parts.pairs.some(isLanguagePair)) return served;
+  return joinQuery({ ...parts, pairs: [...parts.pairs, `${languageKey}=${encodeURIComponent(language)}`] });
+}
+
+/**
+ * The address a person sees for a page: the app's internal ones as kestrova://,
+ * without the `lang` they were served with when it is the UI language anyway.
+ */
+export function shownAddressOf(url: string, port: number, language: string): string {
+  const internal = kestrovaAddressOf(url, port);
+  if (internal === null) return url;
+  const parts = splitQuery(internal);
+  return joinQuery({ ...parts, pairs: parts.pairs.filter((p) => !(isLanguagePair(p) && decodeURIComponent(p.slice(languageKey.length + 1)) === language)) });
 }
 
 /** The page's own address in the kestrova:// form (or its plain address outside an internal page). */
-export function currentAddress(loc: { href: string } = (globalThis as unknown as { location: { href: string } }).location): string {
-  return displayAddressOf(loc.href);
+export function currentAddress(loc: { href: string; port: string } = (globalThis as unknown as { location: { href: string; port: string } }).location): string {
+  return displayAddressOf(loc.href, Number(loc.port));
 }
 
 /**

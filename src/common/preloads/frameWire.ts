@@ -14,10 +14,19 @@ export function preloadReceiverName(preload: string): string {
 /** The global, set by the engine's prelude just before a bundle runs, that tells it how it runs. */
 export const PreloadConfigName = "__kestrovaPreloadConfig";
 
-/** The DOM event (on the global object) by which a preload asks its main-world half to run a function. */
+/**
+ * The DOM event, dispatched once on the global object at document start (before any
+ * script of the page), by which a preload hands its main-world half a private node:
+ * the only place the two halves talk afterwards. Named per preload by its receiver.
+ */
+export function mainWorldHelloEvent(receiver: string): string {
+  return `kestrova-preload-hello:${receiver}`;
+}
+
+/** The DOM event (on the private node) by which a preload asks its main-world half to run a function. */
 export const MainWorldCallEvent = "kestrova-preload-main-call";
 
-/** The DOM event by which the main-world half calls back a function the preload handed over. */
+/** The DOM event (on the private node) by which the main-world half calls back a function the preload handed over. */
 export const MainWorldCallbackEvent = "kestrova-preload-main-callback";
 
 /** The isolated world in which one preload runs. */
@@ -30,8 +39,6 @@ export interface PreloadConfig {
   /** "isolated": the preload's own world; "main": the main-world half of an isolated preload;
    * "page": the preload itself, not isolated, in the page's world. */
   world: "isolated" | "main" | "page";
-  /** A secret of this launch that the two halves of one preload put on their private events. */
-  nonce: string;
   /** The name of the global binding that carries messages to the main process. */
   binding: string;
   /** The name of the global through which the main process reaches this preload. */

@@ -175,12 +175,12 @@ export function chatOps(main: MainContext) {
       return picksOf(main).states.get(key) ?? { picks: [], send: null };
     },
 
-    addPick(key: string, pick: { id: string; attachment: Attachment; source: PickSource }): ChatPicksState {
+    addPick(key: string, pick: { id: string; attachment: Attachment; source?: PickSource }): ChatPicksState {
       const all = picksOf(main);
       const state = all.states.get(key) ?? { picks: [], send: null };
       const next = { ...state, picks: [...state.picks, { id: pick.id, attachment: pick.attachment }] };
       all.states.set(key, next);
-      all.sources.set(pick.id, pick.source);
+      if (pick.source) all.sources.set(pick.id, pick.source);
       return next;
     },
 

@@ -9,7 +9,7 @@ import { Hono, type Context } from "hono";
 import { streamSSE } from "hono/streaming";
 import { createEmbedServer, type ThreadSaver } from "@langchain/langgraph-api/experimental/embed";
 import type { BaseCheckpointSaver } from "@langchain/langgraph";
-import { internalPageOfHost } from "../../common/browser/internalScheme";
+import { ownAddressOf } from "../../common/browser/internalScheme";
 import type { ThreadStore } from "./store";
 import { RunError, type LiveRun, type RunManager, type RunPayload } from "./runs";
 import { unawaited } from "../unawaited";
@@ -70,15 +70,9 @@ export class AgentServer {
   /** The origins whose pages may call this server. */
   allowedOrigin(origin: string): boolean {
     const appPort = this.deps.appPort();
-    if (origin === `http://127.0.0.1:${appPort}` || origin === `http://localhost:${appPort}`) return true;
-    try {
-      const u = new URL(origin);
-      if (u.protocol !== "http:" || Number(u.port) !== appPort) return false;
-      const page = internalPageOfHost(u.host);
-      return page !== null && chatOriginPages.includes(page);
-    } catch {
-      return false;
-    }
+    const own = ownAddressOf(origin, appPort);
+    if (!own || origin !== new URL(origin).origin) return false;
+    return own.kind === "app" || chatOriginPages.includes(own.page);
   }
 
   private tokenOk(given: string | undefined): boolean {

@@ -1,13 +1,13 @@
 // The agent's first tools: the open tabs, the folders the user shared, the notes,
 // and questions to the user. Paths from the model are confined to their roots.
-import { promises as fs, realpathSync } from "node:fs";
+import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tool } from "langchain";
 import { interrupt } from "@langchain/langgraph";
 import { z } from "zod";
 import type { SettingsStore } from "../store/settings";
 import type { WindowRegistry } from "../windows/registry";
-import { NoteError, type NoteStore } from "../store/notes";
+import { NoteError, realPathOf, type NoteStore } from "../store/notes";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { writeFileAtomic } from "../store/atomic";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
@@ -49,22 +49,6 @@ function inside(root: string, target: string): boolean {
   return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }
 
-/** The real path of the nearest existing ancestor, so a link cannot lead outside the root. */
-function realOfNearest(target: string): string {
-  let p = target;
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      return path.join(realpathSync(p), ...rest.reverse());
-    } catch {
-      const parent = path.dirname(p);
-      if (parent === p) return target;
-      rest.push(path.basename(p));
-      p = parent;
-    }
-  }
-}
-
 /** A path of a shared folder: "<mount>/<path inside>" or an absolute path inside a folder. */
 export function resolveShared(folders: SharedFolder[], given: string): { folder: SharedFolder; abs: string; shown: string } {
   const text = given.trim().replace(/\\/g, "/");
@@ -84,8 +68,8 @@ export function resolveShared(folders: SharedFolder[], given: string): { folder:
     }
   }
   if (!folder || !abs || !inside(folder.path, abs)) throw new ToolError(`${given} is not inside a folder shared with you.`);
-  const realRoot = realOfNearest(folder.path);
-  if (!inside(realRoot, realOfNearest(abs))) throw new ToolError(`${given} leads outside its shared folder.`);
+  const realRoot = realPathOf(folder.path);
+  if (!inside(realRoot, realPathOf(abs))) throw new ToolError(`${given} leads outside its shared folder.`);
   const shown = path.posix.join(folder.mount, path.relative(folder.path, abs).split(path.sep).join("/"));
   return { folder, abs, shown };
 }

@@ -5,14 +5,10 @@ import type { MainContext } from "../context";
 import { agentOf, type AgentService } from "../agent";
 import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
+import { jsonObjectBody } from "./body";
 
 function unavailable(c: Context) {
   return c.json({ ok: false, error: "agent-unavailable" }, 503);
-}
-
-async function body(c: Context): Promise<Record<string, unknown> | null> {
-  const v = (await c.req.json().catch(() => null)) as unknown;
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 }
 
 function withAgent(main: MainContext, c: Context, fn: (agent: AgentService) => Response | Promise<Response>) {
@@ -72,25 +68,25 @@ export const chatRoutes: ApiFamily = (app, main) => {
     }),
   );
   app.post("/api/pending-ask", async (c) => {
-    const res = chatOps(main).stashAsk(await body(c));
+    const res = chatOps(main).stashAsk(await jsonObjectBody(c));
     return "error" in res ? c.json({ ok: false, error: res.error }, 400) : c.json(res);
   });
 
-  app.post("/api/slingshot", async (c) => c.json(await chatOps(main).slingshot(await body(c))));
-  app.post("/api/chat-fork", async (c) => c.json(await chatOps(main).fork(await body(c))));
+  app.post("/api/slingshot", async (c) => c.json(await chatOps(main).slingshot(await jsonObjectBody(c))));
+  app.post("/api/chat-fork", async (c) => c.json(await chatOps(main).fork(await jsonObjectBody(c))));
   app.post("/api/approval-memory", async (c) => {
-    const res = chatOps(main).approvalMemory(await body(c));
+    const res = chatOps(main).approvalMemory(await jsonObjectBody(c));
     return Array.isArray(res) ? c.json({ memory: res }) : c.json(res, 400);
   });
   app.post("/api/approval-memory/remember", async (c) => {
-    const res = chatOps(main).remember(await body(c));
+    const res = chatOps(main).remember(await jsonObjectBody(c));
     return c.json(res, res.ok ? 200 : 400);
   });
-  app.post("/api/transcribe", async (c) => c.json(await chatOps(main).transcribe(await body(c))));
+  app.post("/api/transcribe", async (c) => c.json(await chatOps(main).transcribe(await jsonObjectBody(c))));
 
   app.get("/api/chat-picks", (c) => c.json(chatOps(main).picks(threadPicksKey(c.req.query("thread") ?? ""))));
   app.post("/api/chat-picks", async (c) => {
-    chatOps(main).pickOp(threadPicksKey(c.req.query("thread") ?? ""), await body(c));
+    chatOps(main).pickOp(threadPicksKey(c.req.query("thread") ?? ""), await jsonObjectBody(c));
     return c.json({ ok: true });
   });
 

@@ -12,9 +12,8 @@ export interface GuardInput {
 
 export function isInternalPageRequest({ host, origin, secFetchSite, port }: GuardInput): boolean {
   if (!host) return false;
-  const page = internalPageOfHost(host);
+  const page = internalPageOfHost(host, port);
   if (!page || !isInternalPage(page)) return false;
-  if (!host.endsWith(`:${port}`)) return false;
   if (secFetchSite !== "same-origin") return false;
   if (origin !== undefined && origin !== `http://${host.toLowerCase()}`) return false;
   return true;

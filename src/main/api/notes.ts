@@ -6,6 +6,7 @@ import type { Context } from "hono";
 import { NoteError, type NoteStore } from "../store/notes";
 import type { NoteTarget } from "../../common/notes/records";
 import type { ApiFamily } from "./types";
+import { jsonObjectBody } from "./body";
 
 const maxNoteBytes = 32 * 1024 * 1024;
 
@@ -42,6 +43,7 @@ function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
   if (code === "ENOENT") return c.json({ ok: false, error: "not-found" }, 404);
   if (code === "EEXIST") return c.json({ ok: false, error: "exists" }, 409);
   if (code === "EACCES" || code === "EPERM") return c.json({ ok: false, error: "denied" }, 403);
+  if (code === "ENAMETOOLONG") return c.json({ ok: false, error: "bad-path" }, 400);
   log("notes", err);
   return c.json({ ok: false, error: "failed" }, 500);
 }
@@ -59,14 +61,8 @@ export const notesRoutes: ApiFamily = (app, main) => {
     });
 
     app.post("/api/notes", async (c) => {
-      let body: Record<string, unknown>;
-      try {
-        const raw = (await c.req.json()) as unknown;
-        if (!raw || typeof raw !== "object" || Array.isArray(raw)) throw new Error();
-        body = raw as Record<string, unknown>;
-      } catch {
-        return c.json({ ok: false, error: "bad-request" }, 400);
-      }
+      const body = await jsonObjectBody(c);
+      if (!body) return c.json({ ok: false, error: "bad-request" }, 400);
       const s = store();
       try {
         switch (body.action) {

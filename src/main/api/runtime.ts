@@ -9,6 +9,7 @@ import path from "node:path";
 import type { RuntimeStatus, RuntimeVersions } from "../../common/settings/routeRecords";
 import { kestrovaHome } from "../store/profile";
 import type { ApiFamily } from "./types";
+import { jsonObjectBody } from "./body";
 
 /** The manifest an install leaves: versions and the SHA-256 of every file it put there. */
 interface RuntimeManifest extends RuntimeVersions {
@@ -87,12 +88,8 @@ export function runtimeStatus(dir = runtimeDir()): RuntimeStatus {
 export const runtimeRoutes: ApiFamily = (app) => {
   app.get("/api/runtime", (c) => c.json(runtimeStatus()));
   app.post("/api/runtime", async (c) => {
-    let body: { action?: unknown } = {};
-    try {
-      body = (await c.req.json()) as { action?: unknown };
-    } catch {
-      return c.json({ error: "bad-request" }, 400);
-    }
+    const body = await jsonObjectBody(c);
+    if (!body) return c.json({ error: "bad-request" }, 400);
     if (body.action === "install") {
       return c.json({ error: "No runtime download that can be checked is offered for this build; nothing was downloaded." }, 503);
     }

@@ -97,6 +97,10 @@ describe("script runtime", () => {
     const r = await t.post("/api/runtime", { action: "install" });
     expect(r.status).toBe(503);
     expect(r.body.error).toMatch(/nothing was downloaded/);
+    for (const bad of ["null", "[]", "7", "not json"]) {
+      const answer = await t.post("/api/runtime", bad);
+      expect([answer.status, answer.body], bad).toEqual([400, { error: "bad-request" }]);
+    }
   });
 
   it("finds installed files that no longer match their manifest, and removes the runtime", async () => {

@@ -13,6 +13,7 @@ import {
 import type { MainContext } from "../context";
 import { modelCatalogOf } from "../modelCatalog";
 import type { ApiFamily } from "./types";
+import { jsonObjectBody } from "./body";
 
 interface StoredTranslate {
   modelId: string;
@@ -135,26 +136,17 @@ function changeGenerate(main: MainContext, body: Record<string, unknown>): Failu
   return null;
 }
 
-async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
-  try {
-    const b = (await c.req.json()) as unknown;
-    return b && typeof b === "object" && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
 export const translateRoutes: ApiFamily = (app, main) => {
   app.get("/api/settings/translate", (c) => c.json(translatePreferences(main)));
   app.post("/api/settings/translate", async (c) => {
-    const body = await jsonBody(c);
+    const body = await jsonObjectBody(c);
     if (!body) return c.json({ ok: false, error: "bad-request" }, 400);
     const failure = changeTranslate(main, body);
     return failure ? c.json({ ok: false, error: failure.error }, failure.status) : c.json(translatePreferences(main));
   });
   app.get("/api/settings/generate", (c) => c.json(generateModels(main)));
   app.post("/api/settings/generate", async (c) => {
-    const body = await jsonBody(c);
+    const body = await jsonObjectBody(c);
     if (!body) return c.json({ ok: false, error: "bad-request" }, 400);
     const failure = changeGenerate(main, body);
     return failure ? c.json({ ok: false, error: failure.error }, failure.status) : c.json(generateModels(main));

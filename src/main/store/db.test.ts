@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { migrate, openDatabase } from "./db";
+import { migrate, NewerDatabaseError, openDatabase } from "./db";
 
 describe("migrations", () => {
   it("apply each step once, per family, in order", () => {
@@ -33,5 +33,17 @@ describe("migrations", () => {
   it("refuse gaps in the numbering", () => {
     const db = openDatabase(":memory:");
     expect(() => migrate(db, "e", [{ version: 2, sql: "SELECT 1" }])).toThrow(/numbered/);
+  });
+
+  it("refuse a database that a newer version has migrated further, touching nothing", () => {
+    const db = openDatabase(":memory:");
+    migrate(db, "f", [
+      { version: 1, sql: "CREATE TABLE f (x INTEGER)" },
+      { version: 2, sql: "ALTER TABLE f ADD COLUMN y TEXT" },
+    ]);
+    const older = [{ version: 1, sql: "CREATE TABLE f (x INTEGER)" }];
+    expect(() => migrate(db, "f", older)).toThrow(NewerDatabaseError);
+    expect(() => migrate(db, "f", older)).toThrow(/newer version.*f data is at version 2; this version knows up to 1/);
+    expect(db.prepare("SELECT MAX(version) v FROM schema_migrations WHERE family='f'").get()).toEqual({ v: 2 });
   });
 });

@@ -24,6 +24,17 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** A profile database written by a newer version of the program: opening it could lose what that version stored. */
+export class NewerDatabaseError extends Error {
+  constructor(file: string, family: string, found: number, known: number) {
+    super(
+      `The profile database ${file} was written by a newer version of Kestrova Woventil (its ${family} data is at version ${found}; this version knows up to ${known}). ` +
+        "Start the newer version, or choose another profile with --profile.",
+    );
+    this.name = "NewerDatabaseError";
+  }
+}
+
 /** Applies the family's migrations that have not run yet, each in its own transaction. */
 export function migrate(db: Db, family: string, migrations: readonly Migration[]): void {
   const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations WHERE family = ?").get(family) as { v: number | null };
@@ -32,6 +43,7 @@ export function migrate(db: Db, family: string, migrations: readonly Migration[]
   sorted.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migrations of ${family} must be numbered 1..n`);
   });
+  if (current > sorted.length) throw new NewerDatabaseError(db.name, family, current, sorted.length);
   for (const m of sorted) {
     if (m.version <= current) continue;
     db.transaction(() => {

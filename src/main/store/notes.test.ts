@@ -171,6 +171,41 @@ describe("notes routes", () => {
     expect(tree.entries.map((e: { path: string }) => e.path)).toEqual(["제목 없음.md"]);
   });
 
+  it("refuses symbolic links that lead out of the store, by id as by path, for reading, writing and images", async () => {
+    const outsideDir = path.join(dir, "elsewhere");
+    mkdirSync(outsideDir);
+    writeFileSync(path.join(outsideDir, "secret.md"), "secret");
+    writeFileSync(path.join(outsideDir, "secret.png"), "PNG");
+    put("inside.md", "![x](img/a.png)");
+    symlinkSync(path.join(outsideDir, "secret.md"), path.join(root(), "link.md"));
+    symlinkSync(outsideDir, path.join(root(), "linkdir"));
+    symlinkSync(outsideDir, path.join(root(), "img"));
+    const req = api();
+    const refused = async (r: Response) => [r.status, await r.json()];
+    const outsideStore = [403, { ok: false, error: "outside-store" }];
+    const md = { "content-type": "text/markdown" };
+    expect(await refused(await req("/api/notes/doc?id=link"))).toEqual(outsideStore);
+    expect(await refused(await req("/api/notes/doc?id=linkdir/secret"))).toEqual(outsideStore);
+    expect(await refused(await req("/api/notes/doc?id=link", { method: "PUT", body: "overwritten", headers: md }))).toEqual(outsideStore);
+    expect(await refused(await req("/api/notes/doc?id=linkdir/new", { method: "PUT", body: "planted", headers: md }))).toEqual(outsideStore);
+    expect(await refused(await req("/api/notes/asset?id=linkdir/secret&src=secret.png"))).toEqual(outsideStore);
+    expect((await req("/api/notes/asset?id=inside&src=img/secret.png")).status).toBe(403);
+    expect(readFileSync(path.join(outsideDir, "secret.md"), "utf8")).toBe("secret");
+    expect(existsSync(path.join(outsideDir, "new.md"))).toBe(false);
+    // A link that stays inside the store is a note like any other.
+    symlinkSync(path.join(root(), "inside.md"), path.join(root(), "alias.md"));
+    expect((await req("/api/notes/doc?id=alias")).status).toBe(200);
+  });
+
+  it("answers ids and paths too long for any file system with a 400 record", async () => {
+    const req = api();
+    for (const q of [`id=${"a".repeat(5000)}`, `path=${"b".repeat(5000)}.md`]) {
+      const r = await req(`/api/notes/doc?${q}`);
+      expect(r.status, q.slice(0, 12)).toBe(400);
+      expect(((await r.json()) as { ok: boolean }).ok).toBe(false);
+    }
+  });
+
   it("answers refusals as records with a status", async () => {
     const req = api();
     const outside = await req("/api/notes/doc?path=" + encodeURIComponent("/etc/passwd"));

@@ -4,7 +4,7 @@
 // stores (agents, skills, orbits) addressed by path. Every path that comes from
 // a page is resolved against an allowed root and refused when it leaves it;
 // removed notes go to a trash folder in the profile, never away for good.
-import { promises as fs, type Stats } from "node:fs";
+import { promises as fs, realpathSync, type Stats } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "./atomic";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
@@ -113,6 +113,25 @@ export function excerptOf(text: string): string {
   return joined.length > excerptLength ? joined.slice(0, excerptLength).trimEnd() + "…" : joined;
 }
 
+/** The longest file name the file systems in use take. */
+const maxSegmentBytes = 255;
+
+/** The real path of p, or of its nearest existing parent joined with the rest: a link cannot hide where p leads. */
+export function realPathOf(p: string): string {
+  const rest: string[] = [];
+  let cur = p;
+  for (;;) {
+    try {
+      return path.join(realpathSync(cur), ...rest.reverse());
+    } catch {
+      const parent = path.dirname(cur);
+      if (parent === cur) return p;
+      rest.push(path.basename(cur));
+      cur = parent;
+    }
+  }
+}
+
 async function statOrNull(p: string): Promise<Stats | null> {
   try {
     return await fs.stat(p);
@@ -174,15 +193,18 @@ export class NoteStore {
 
   // ---- resolving what pages send ----
 
-  /** The file of a note id; refused when the id leaves the root. */
+  /**
+   * The file of a note id; refused when the id leaves the root, also through a
+   * symbolic link inside the store that leads elsewhere.
+   */
   fileOfId(id: string): string {
     if (typeof id !== "string" || id.trim() === "" || id.includes("\0") || id.includes("\\") || path.isAbsolute(id)) {
       throw new NoteError("bad-id");
     }
     const segments = id.split("/");
-    if (segments.some((s) => s === "" || s === "." || s === "..")) throw new NoteError("bad-id");
+    if (segments.some((s) => s === "" || s === "." || s === ".." || Buffer.byteLength(s) + noteExtension.length > maxSegmentBytes)) throw new NoteError("bad-id");
     const file = path.resolve(this.root, id + noteExtension);
-    if (!isInside(this.root, file)) throw new NoteError("outside-store", 403);
+    if (!isInside(this.root, file) || !isInside(realPathOf(this.root), realPathOf(file))) throw new NoteError("outside-store", 403);
     return file;
   }
 
@@ -213,26 +235,8 @@ export class NoteStore {
     const abs = path.resolve(this.root, raw.normalize("NFC"));
     const root = this.roots.find((r) => isInside(r, abs));
     if (!root) throw new NoteError("outside-store", 403);
-    const real = await this.realPathOf(abs);
-    const realRoot = await this.realPathOf(root);
-    if (!isInside(realRoot, real)) throw new NoteError("outside-store", 403);
+    if (!isInside(realPathOf(root), realPathOf(abs))) throw new NoteError("outside-store", 403);
     return abs;
-  }
-
-  /** The real path of p, or of its nearest existing parent joined with the rest. */
-  private async realPathOf(p: string): Promise<string> {
-    const rest: string[] = [];
-    let cur = p;
-    for (;;) {
-      try {
-        return path.join(await fs.realpath(cur), ...rest.reverse());
-      } catch {
-        const parent = path.dirname(cur);
-        if (parent === cur) return p;
-        rest.push(path.basename(cur));
-        cur = parent;
-      }
-    }
   }
 
   /** The Markdown file of a target: by id in the store, else by a confined path. */

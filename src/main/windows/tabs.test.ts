@@ -66,6 +66,23 @@ describe("tabs, groups and the side bar through the bridge", () => {
     expect(host.tabs.closedTabs().map((c) => c.url)).toEqual(["https://b.test/", "https://a.test/"]);
   });
 
+  it("reopens a closed tab in its window, and in a new window once its window is gone, telling both ids", () => {
+    const [a] = ids();
+    host.tabs.close(win, a!);
+    const back = host.tabs.reopen(null, null);
+    expect(back).toEqual({ windowId: win, tabId: expect.any(Number) });
+    expect(state().tabs.find((t) => t.id === back!.tabId)?.url).toBe("https://a.test/");
+
+    const other = host.openBrowserWindow({ address: "https://d.test/" });
+    host.tabs.close(other, host.windows.get(other)!.state.tabs[0]!.id);
+    expect(host.windows.get(other)).toBeUndefined();
+    const moved = host.tabs.reopen(null, null);
+    expect(moved).not.toBeNull();
+    expect(moved!.windowId).not.toBe(win);
+    expect(host.windows.get(moved!.windowId)!.state.tabs.map((t) => [t.id, t.url])).toEqual([[moved!.tabId, "https://d.test/"]]);
+    expect(host.tabs.reopen(null, null)).toBeNull();
+  });
+
   it("moves a tab by its drawn index, into a group and out of it", async () => {
     const [a, bTab, c] = ids();
     b.command("moveTab", a, 2, null);
@@ -257,6 +274,43 @@ describe("the popup window", () => {
     await until(() => placed().visible === false);
     expect(await p.request("getPopupData")).toEqual({ kind: "none" });
     p.close();
+  });
+});
+
+describe("windows a page opens", () => {
+  let host: TestHost;
+  let win: number;
+  beforeEach(async () => {
+    host = await startTestHost();
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+  });
+  afterEach(async () => {
+    await host.cleanup();
+  });
+
+  it("become tabs, but never the app's own views, and internal pages only when an internal page opened them", () => {
+    const p = host.port();
+    const web = "https://a.test/";
+    const internal = `http://notes.localhost:${p}/`;
+    const cases: Array<[string, string, string | null]> = [
+      ["https://b.test/", web, "https://b.test/"],
+      [`http://127.0.0.1:${p}/view/frame-1`, web, null],
+      [`http://127.0.0.1:${p}/window/1`, internal, null],
+      [`http://localhost:${p}/`, web, null],
+      [`http://settings.localhost:${p}/?x=1`, web, null],
+      [`http://settings.localhost:${p}/?x=1`, `http://notes.localhost:${p + 1}/`, null],
+      [`http://settings.localhost:${p}/?x=1`, internal, "kestrova://settings?x=1"],
+      // Another port is another site, shown as it is.
+      [`http://settings.localhost:${p + 1}/`, web, `http://settings.localhost:${p + 1}/`],
+      ["kestrova://settings", internal, null],
+    ];
+    for (const [url, referrer, opened] of cases) {
+      const before = host.windows.get(win)!.state.tabs.length;
+      host.tabs.onPopup({ windowId: win, url, referrer });
+      const tabs = host.windows.get(win)!.state.tabs;
+      expect(tabs.length - before, `${url} from ${referrer}`).toBe(opened === null ? 0 : 1);
+      if (opened !== null) expect(tabs.some((t) => t.url === opened)).toBe(true);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
-import { displayAddressOf, kestrovaAddressOf } from "../../common/browser/internalScheme";
+import { displayAddressOf, kestrovaAddressOf, ownAddressOf, shownAddressOf } from "../../common/browser/internalScheme";
 import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../common/browser/browserState";
 import type { IpcChannelKey } from "../../common/bridge/channels";
 import { isJavascriptUrl } from "../../common/browser/places";
@@ -41,6 +41,7 @@ export interface TabHost {
   readonly engine: ChromiumEngine | null;
   readonly log: { error(...args: unknown[]): void };
   servedUrl(address: string): string;
+  language(): string;
   port(): number;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
   closeBrowserWindow(windowId: number): Promise<void>;
@@ -232,8 +233,8 @@ export class TabService {
     return this.closed;
   }
 
-  /** Reopens a closed tab in its window (or the given one when that window is gone). */
-  reopen(sessionId: string | null, fallbackWindowId: number | null): number | null {
+  /** Reopens a closed tab in its window (or the given one when that window is gone, else a new window). */
+  reopen(sessionId: string | null, fallbackWindowId: number | null): { windowId: number; tabId: number } | null {
     const i = sessionId === null ? 0 : this.closed.findIndex((c) => c.sessionId === sessionId);
     const entry = this.closed[i];
     if (!entry) return null;
@@ -241,11 +242,13 @@ export class TabService {
     let windowId = this.windows.get(entry.windowId) ? entry.windowId : fallbackWindowId;
     if (windowId === null || !this.windows.get(windowId) || this.windows.get(windowId)!.incognito) {
       windowId = this.host.openBrowserWindow({ address: entry.url });
-      return windowId;
+      const tabId = this.windows.get(windowId)?.state.tabs[0]?.id;
+      return tabId === undefined ? null : { windowId, tabId };
     }
     const tabId = this.open(windowId, entry.url, { index: entry.index, groupId: entry.groupId, info: { title: entry.title, favicon: entry.favicon } });
+    if (tabId === null) return null;
     unawaited(this.host.log, "focus window", this.host.engine?.focusWindow(windowId));
-    return tabId;
+    return { windowId, tabId };
   }
 
   tabRows(forWindow: number | null): TabRows {
@@ -404,6 +407,13 @@ export class TabService {
     else this.load(windowId, tab.id, tab.url);
   }
 
+  /** Loads the home page in the active tab (in a new one when the window has none). */
+  home(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (tab) this.load(windowId, tab.id, HomeAddress);
+    else this.open(windowId, HomeAddress);
+  }
+
   stop(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (tab) unawaited(this.host.log, "stop", this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id)));
@@ -442,8 +452,9 @@ export class TabService {
     if (tabId === null || !win) return;
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab) return;
-    const shown = status.url && status.url !== "about:blank" ? displayAddressOf(status.url) : tab.url;
-    const internal = kestrovaAddressOf(status.url) !== null;
+    const port = this.host.port();
+    const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, port, this.host.language()) : tab.url;
+    const internal = kestrovaAddressOf(status.url, port) !== null;
     const next: Partial<TabInfo> = {
       url: shown,
       title: status.title,
@@ -468,7 +479,7 @@ export class TabService {
     const tabId = tabIdOfView(viewId);
     const win = this.windows.get(windowId);
     if (tabId === null || !win || win.incognito) return;
-    const shown = displayAddressOf(url);
+    const shown = shownAddressOf(url, this.host.port(), this.host.language());
     const typed = this.typed.get(tabId) === shown;
     this.typed.delete(tabId);
     try {
@@ -483,15 +494,17 @@ export class TabService {
     const win = this.windows.get(popup.windowId);
     if (!win) return;
     if (isJavascriptUrl(popup.url)) return;
-    const fromInternal = popup.referrer !== "" && kestrovaAddressOf(popup.referrer) !== null;
-    if (kestrovaAddressOf(popup.url) !== null && !fromInternal) return;
     if (/^kestrova:/i.test(popup.url)) return;
+    const port = this.host.port();
+    // The app's own views are never opened by a page; an internal page only by another one.
+    const target = ownAddressOf(popup.url, port);
+    if (target && (target.kind !== "internal" || ownAddressOf(popup.referrer, port)?.kind !== "internal")) return;
     const opener =
       win.state.tabs.find((t) => popup.referrer && this.host.servedUrl(t.url) === popup.referrer) ??
-      win.state.tabs.find((t) => popup.referrer && t.url === displayAddressOf(popup.referrer)) ??
+      win.state.tabs.find((t) => popup.referrer && t.url === displayAddressOf(popup.referrer, port)) ??
       activeTab(win.state);
     const index = opener ? win.state.tabs.findIndex((t) => t.id === opener.id) + 1 : undefined;
-    this.open(win.id, displayAddressOf(popup.url), { index, groupId: opener?.groupId ?? null });
+    this.open(win.id, displayAddressOf(popup.url, port), { index, groupId: opener?.groupId ?? null });
   }
 }
 

@@ -3,7 +3,7 @@
 import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
+import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 
@@ -12,6 +12,8 @@ export interface EngineOptions {
   userDataDir: string;
   headless: boolean;
   remoteDebuggingPort?: number;
+  /** The language Chromium runs in (its own texts, navigator.language, Accept-Language). */
+  locale?: string;
   onWindowClosed(windowId: number): void;
   /** Events of the page views of all windows. */
   views: PageViewEvents;
@@ -19,7 +21,7 @@ export interface EngineOptions {
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
-  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean };
+  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
 const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -43,8 +45,9 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
   return null;
 }
 
-export function chromiumArgs(opts: { remoteDebuggingPort?: number }): string[] {
+export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check"];
+  if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
 }
@@ -69,7 +72,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
@@ -81,7 +84,9 @@ export class ChromiumEngine {
       headless: this.opts.headless,
       // The sandbox stays on, except as root where Chromium refuses to start with it.
       chromiumSandbox: !isRoot,
-      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort }),
+      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
+      // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
+      ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       ignoreDefaultArgs: ["--enable-automation"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,

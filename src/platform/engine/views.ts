@@ -576,8 +576,16 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
   return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k]);
 }
 
-function isClosedError(err: unknown): boolean {
-  return /closed|detached|Target/i.test(String(err));
+/** Errors that only say the page, frame or session went away while a step ran. */
+const ClosedErrorRe = /^(Target page, context or browser has been closed|Target closed|Session closed|Frame (was|has been) detached|Execution context was destroyed|No (frame|target) with given id)/i;
+
+/** Whether an error only tells that the page, frame or session it talked to went away. */
+export function isClosedError(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  if (err.name === "TargetClosedError") return true;
+  // Playwright prefixes the step ("page.evaluate: ", "Protocol error (Fetch.continueRequest): ").
+  const message = err.message.replace(/^[\w.]+: |^Protocol error \([\w.]+\): /, "");
+  return ClosedErrorRe.test(message);
 }
 
 function withoutHash(url: string): string {

@@ -56,6 +56,11 @@ export class BridgeServer {
     sock.send(JSON.stringify({ t: "push", ch: channel, args: [...args] } satisfies ServerMessage));
   }
 
+  /** Whether a token is one this server issued and still honours. */
+  knowsToken(token: string | undefined): boolean {
+    return token !== undefined && this.tokens.has(token);
+  }
+
   /** The synchronous start request: token in a header, channel in the body. */
   sync(token: string | undefined, channel: unknown): { status: number; value?: unknown } {
     const viewId = token ? this.tokens.get(token) : undefined;

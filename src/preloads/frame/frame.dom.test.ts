@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { IpcChannels } from "../../common/bridge/channels";
 import { definePreload, type PreloadFrame } from "./frame";
-import { MainWorldCallbackEvent, MainWorldCallEvent, PreloadConfigName, type PreloadConfig } from "../../common/preloads/frameWire";
+import { mainWorldHelloEvent, MainWorldCallbackEvent, MainWorldCallEvent, PreloadConfigName, type PreloadConfig } from "../../common/preloads/frameWire";
 
 type Scope = Window & typeof globalThis;
 
@@ -9,7 +9,7 @@ type Scope = Window & typeof globalThis;
 function run(world: PreloadConfig["world"], mainWorld: Record<string, (...a: never[]) => unknown>, start: (f: PreloadFrame) => void = () => {}) {
   const scope = window as unknown as Record<string, unknown>;
   const sent: unknown[] = [];
-  const config: PreloadConfig = { world, nonce: "n0nce", binding: "__bind_t", receiver: "__recv_t" };
+  const config: PreloadConfig = { world, binding: "__bind_t", receiver: "__recv_t" };
   scope[PreloadConfigName] = config;
   scope.__bind_t = (payload: string) => sent.push(JSON.parse(payload));
   let frame: PreloadFrame | null = null;
@@ -77,14 +77,32 @@ describe("preload frame", () => {
     expect(back).toEqual(["m!"]);
   });
 
-  it("ignores private events with another nonce or a detail that is not a JSON text", () => {
+  it("talks only on its private node: nothing a page listens for on the window carries a call or a callback", () => {
+    const calls: string[] = [];
+    const seen: string[] = [];
+    for (const name of [MainWorldCallEvent, MainWorldCallbackEvent]) window.addEventListener(name, (e) => seen.push(e.type), true);
+    const fns = { hook: (m: string, cb: (v: string) => void) => (calls.push(m), cb(m)) };
+    run("main", fns);
+    const back: string[] = [];
+    const { frame } = run("isolated", fns);
+    frame!.runInMainWorld("hook", "real", (v: string) => back.push(v));
+    expect([calls, back, seen]).toEqual([["real"], ["real"], []]);
+    // A page that forges either event on the window, or a second hello, reaches neither half.
+    window.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail: JSON.stringify({ fn: "hook", args: ["forged"], callbacks: [1] }) }));
+    window.dispatchEvent(new CustomEvent(MainWorldCallbackEvent, { detail: JSON.stringify({ id: 1, args: ["forged"] }) }));
+    const fake = document.createElement("i");
+    window.dispatchEvent(new FocusEvent(mainWorldHelloEvent("__recv_t"), { relatedTarget: fake }));
+    fake.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail: JSON.stringify({ fn: "hook", args: ["forged"], callbacks: [] }) }));
+    expect([calls, back]).toEqual([["real"], ["real"]]);
+  });
+
+  it("ignores calls for names outside its table and details that are not JSON texts", () => {
     const calls: unknown[] = [];
-    run("main", { hook: () => void calls.push(1) });
-    for (const detail of [JSON.stringify({ nonce: "other", fn: "hook", args: [], callbacks: [] }), { nonce: "n0nce", fn: "hook", args: [], callbacks: [] }, "{"]) {
-      window.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail }));
-    }
-    window.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail: JSON.stringify({ nonce: "n0nce", fn: "toString", args: [], callbacks: [] }) }));
+    const fns = { hook: () => void calls.push(1) };
+    run("main", fns);
+    const { frame } = run("isolated", fns);
+    frame!.runInMainWorld("toString");
+    frame!.runInMainWorld("hasOwnProperty");
     expect(calls).toEqual([]);
-    window.dispatchEvent(new CustomEvent(MainWorldCallbackEvent, { detail: { nonce: "n0nce", id: 1, args: [] } }));
   });
 });

@@ -2,6 +2,7 @@
 // channel table), its main-world half, and how it starts.
 import { IpcChannels, type IpcChannelKey } from "../../common/bridge/channels";
 import {
+  mainWorldHelloEvent,
   MainWorldCallbackEvent,
   MainWorldCallEvent,
   PreloadConfigName,
@@ -37,14 +38,12 @@ export interface PreloadDefinition<M extends Record<string, MainWorldFunction>> 
 }
 
 interface CallDetail {
-  nonce: string;
   fn: string;
   args: unknown[];
   callbacks: number[];
 }
 
 interface CallbackDetail {
-  nonce: string;
   id: number;
   args: unknown[];
 }
@@ -55,7 +54,7 @@ function takeConfig(scope: Record<string, unknown>): PreloadConfig | null {
   const config = scope[PreloadConfigName] as PreloadConfig | undefined;
   delete scope[PreloadConfigName];
   if (!config || typeof config !== "object") return null;
-  if (typeof config.nonce !== "string" || typeof config.binding !== "string" || typeof config.receiver !== "string") return null;
+  if (typeof config.binding !== "string" || typeof config.receiver !== "string") return null;
   if (config.world !== "isolated" && config.world !== "main" && config.world !== "page") return null;
   return config;
 }
@@ -69,32 +68,72 @@ function parseJson<T>(text: unknown): T | null {
   }
 }
 
-/** The main-world half: runs the named functions it is asked to run, nothing else. */
-function serveMainWorld(scope: Window & typeof globalThis, nonce: string, table: Record<string, MainWorldFunction>): void {
-  const dispatch = scope.dispatchEvent.bind(scope);
+/**
+ * The main-world half: waits for its preload's private node, then runs the named
+ * functions asked for on it, nothing else. Everything it uses later is taken now,
+ * before the page's scripts can replace it, and it never dispatches on anything a
+ * page can reach: its callbacks travel on the private node alone.
+ */
+function serveMainWorld(scope: Window & typeof globalThis, receiver: string, table: Record<string, MainWorldFunction>): void {
+  const apply = Reflect.apply;
+  const dispatchEvent = scope.EventTarget.prototype.dispatchEvent;
+  const addListener = scope.EventTarget.prototype.addEventListener;
+  const detailOf = Object.getOwnPropertyDescriptor(scope.CustomEvent.prototype, "detail")!.get!;
+  const relatedOf = Object.getOwnPropertyDescriptor(scope.FocusEvent.prototype, "relatedTarget")!.get!;
+  const stop = scope.Event.prototype.stopImmediatePropagation;
+  const listenOnScope = scope.addEventListener.bind(scope);
+  const unlistenOnScope = scope.removeEventListener.bind(scope);
   const CustomEventCtor = scope.CustomEvent;
+  const objectCreate = Object.create;
+  const hasOwn = Object.prototype.hasOwnProperty;
+  const isArray = Array.isArray;
   const JSONstringify = JSON.stringify;
-  scope.addEventListener(MainWorldCallEvent, (event) => {
-    const detail = parseJson<CallDetail>((event as CustomEvent).detail);
-    if (!detail || detail.nonce !== nonce || !Object.prototype.hasOwnProperty.call(table, detail.fn)) return;
-    event.stopImmediatePropagation();
-    const args = Array.isArray(detail.args) ? detail.args.slice() : [];
-    for (const index of Array.isArray(detail.callbacks) ? detail.callbacks : []) {
-      const id = index;
-      args[index] = (...cbArgs: unknown[]) => {
+  const JSONparse = JSON.parse;
+  const hello = mainWorldHelloEvent(receiver);
+
+  const serve = (pipe: EventTarget) => {
+    const callback = (id: number) => (...cbArgs: unknown[]) => {
+      try {
+        // A record without a prototype: building the event reads nothing a page could have defined.
+        const init = objectCreate(null) as CustomEventInit;
+        init.detail = JSONstringify({ id, args: cbArgs });
+        apply(dispatchEvent, pipe, [new CustomEventCtor(MainWorldCallbackEvent, init)]);
+      } catch {
+        // a callback that cannot be delivered is dropped
+      }
+    };
+    apply(addListener, pipe, [
+      MainWorldCallEvent,
+      (event: Event) => {
+        let detail: CallDetail | null = null;
         try {
-          dispatch(new CustomEventCtor(MainWorldCallbackEvent, { detail: JSONstringify({ nonce, id, args: cbArgs }) }));
+          const text: unknown = apply(detailOf, event, []);
+          detail = typeof text === "string" ? (JSONparse(text) as CallDetail) : null;
         } catch {
-          // a callback that cannot be delivered is dropped
+          return;
         }
-      };
-    }
-    try {
-      table[detail.fn]!(...args);
-    } catch {
-      // a main-world function never lets its failure reach the page
-    }
-  });
+        if (!detail || typeof detail.fn !== "string" || !apply(hasOwn, table, [detail.fn])) return;
+        const args = isArray(detail.args) ? detail.args.slice() : [];
+        for (const index of isArray(detail.callbacks) ? detail.callbacks : []) {
+          if (typeof index === "number") args[index] = callback(args[index] as number);
+        }
+        try {
+          table[detail.fn]!(...args);
+        } catch {
+          // a main-world function never lets its failure reach the page
+        }
+      },
+    ]);
+  };
+
+  const onHello = (event: Event) => {
+    const pipe: unknown = apply(relatedOf, event, []);
+    if (!pipe || typeof pipe !== "object") return;
+    apply(stop, event, []);
+    unlistenOnScope(hello, onHello, true);
+    serve(pipe as EventTarget);
+  };
+  listenOnScope(hello, onHello, true);
 }
 
 export function createPreloadFrame(
@@ -145,10 +184,14 @@ export function createPreloadFrame(
   };
   Object.defineProperty(scope, config.receiver, { value: receive, configurable: true, enumerable: false, writable: false });
 
+  // The private node of this document, handed to the main-world half at once
+  // (before the page's first script) and never put where a page can reach it.
+  let pipe: EventTarget | null = null;
   if (isolated) {
-    scope.addEventListener(MainWorldCallbackEvent, (event) => {
+    pipe = scope.document.createElement("span");
+    pipe.addEventListener(MainWorldCallbackEvent, (event) => {
       const detail = parseJson<CallbackDetail>((event as CustomEvent).detail);
-      if (!detail || detail.nonce !== config.nonce) return;
+      if (!detail) return;
       const cb = callbacks.get(detail.id);
       if (!cb) return;
       try {
@@ -157,6 +200,7 @@ export function createPreloadFrame(
         // swallowed like every hook failure
       }
     });
+    scope.dispatchEvent(new scope.FocusEvent(mainWorldHelloEvent(config.receiver), { relatedTarget: pipe }));
   }
 
   return {
@@ -199,7 +243,7 @@ export function createPreloadFrame(
         return id;
       });
       // The callback ids stand where the functions were; the main half puts stubs in their place.
-      scope.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail: JSON.stringify({ nonce: config.nonce, fn: name, args: data, callbacks: cbIndexes }) }));
+      pipe?.dispatchEvent(new CustomEvent(MainWorldCallEvent, { detail: JSON.stringify({ fn: name, args: data, callbacks: cbIndexes }) }));
     },
   };
 }
@@ -211,7 +255,7 @@ export function definePreload<M extends Record<string, MainWorldFunction>>(def: 
   if (!config) return;
   const mainWorld = (def.mainWorld ?? {}) as Record<string, MainWorldFunction>;
   if (config.world === "main") {
-    serveMainWorld(scope, config.nonce, mainWorld);
+    serveMainWorld(scope, config.receiver, mainWorld);
     return;
   }
   const found = raw[config.binding];

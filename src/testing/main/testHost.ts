@@ -78,6 +78,8 @@ export async function viewToken(host: Host, viewId: string): Promise<string> {
 export interface TestBridge {
   request(key: IpcChannelKey, ...args: unknown[]): Promise<unknown>;
   command(key: IpcChannelKey, ...args: unknown[]): void;
+  /** A one-way message on a wire name of the platform's own, outside the channel table. */
+  commandOn(wire: string, ...args: unknown[]): void;
   pushes(key: IpcChannelKey): unknown[][];
   sync(key: IpcChannelKey): Promise<unknown>;
   close(): void;
@@ -113,6 +115,9 @@ export async function connectBridge(host: Host, viewId: string): Promise<TestBri
     },
     command(key, ...args) {
       ws.send(JSON.stringify({ t: "cmd", ch: IpcChannels[key], args }));
+    },
+    commandOn(wire, ...args) {
+      ws.send(JSON.stringify({ t: "cmd", ch: wire, args }));
     },
     pushes: (key) => pushed.get(IpcChannels[key]) ?? [],
     async sync(key) {

@@ -1,7 +1,7 @@
 // Every keyboard shortcut is a named command in one table, used for matching key
 // presses, for the labels in tooltips and menus, and for menu accelerators.
 // `mod` is Command on macOS and Control elsewhere.
-import type { Platform } from "../common/os";
+import type { Platform } from "../os";
 
 export interface KeySet {
   /** Key names as keyboard events report them; the first is shown and used in accelerators. */
@@ -129,22 +129,82 @@ function codeOfKey(key: string): string | undefined {
   return undefined;
 }
 
-function setMatches(set: KeySet, pressed: PressedKey, platform: Platform): boolean {
+/** A key set as one platform reads it: the exact modifiers, the keys lower-cased and, with Alt, their physical codes. */
+export interface ResolvedKeySet extends Modifiers {
+  keys: readonly string[];
+  /** Physical key codes that also match: with Alt (Option) held the produced character can differ from the key's label. */
+  codes: readonly string[];
+}
+
+export function resolveKeySet(set: KeySet, platform: Platform): ResolvedKeySet {
   const want = shortcutModifiers(set, platform);
-  if (want.meta !== pressed.meta || want.control !== pressed.control || want.shift !== pressed.shift || want.alt !== pressed.alt) {
-    return false;
-  }
-  const key = pressed.key.toLowerCase();
-  if (set.keys.some((k) => k.toLowerCase() === key)) return true;
-  // With Alt (Option) held the produced character can differ from the key's label.
-  if (want.alt && pressed.code) return set.keys.some((k) => codeOfKey(k) === pressed.code);
-  return false;
+  const codes = want.alt ? set.keys.map(codeOfKey).filter((c): c is string => c !== undefined) : [];
+  return { ...want, keys: set.keys.map((k) => k.toLowerCase()), codes };
+}
+
+/** Every key set of a command on a platform: its entry first, then the alternates. */
+export function keySetsOf(command: ShortcutCommand, platform: Platform): ResolvedKeySet[] {
+  const entry = shortcutFor(command, platform);
+  return [entry, ...(entry.alternates ?? [])].map((set) => resolveKeySet(set, platform));
+}
+
+/**
+ * Whether a key press matches a resolved key set. Self-contained (it uses only its
+ * arguments): the engine writes it into the pages it watches.
+ */
+export function pressMatches(set: ResolvedKeySet, pressed: PressedKey): boolean {
+  if (set.meta !== pressed.meta || set.control !== pressed.control || set.shift !== pressed.shift || set.alt !== pressed.alt) return false;
+  if (set.keys.indexOf(pressed.key.toLowerCase()) >= 0) return true;
+  return pressed.code !== undefined && set.codes.indexOf(pressed.code) >= 0;
 }
 
 export function commandMatches(command: ShortcutCommand, pressed: PressedKey, platform: Platform): boolean {
   if (pressed.altGraph || pressed.composing) return false;
-  const entry = shortcutFor(command, platform);
-  return [entry, ...(entry.alternates ?? [])].some((set) => setMatches(set, pressed, platform));
+  return keySetsOf(command, platform).some((set) => pressMatches(set, pressed));
+}
+
+/** The command a key press stands for on a platform, in table order; undefined for none. */
+export function commandOfPress(pressed: PressedKey, platform: Platform): ShortcutCommand | undefined {
+  return shortcutCommands.find((c) => commandMatches(c, pressed, platform));
+}
+
+/**
+ * Tab and window commands, which a page can never keep for itself: they run even
+ * when the page's own handler prevented the key. Every other command is the
+ * page's when it prevents the key (the note editor's and chat's own keys, say).
+ */
+export const ReservedCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>([
+  "newWindow",
+  "newPrivateWindow",
+  "newTab",
+  "closeTab",
+  "closeWindow",
+  "reopenTab",
+  "nextTab",
+  "prevTab",
+  "selectTab",
+]);
+
+/** Keys that stay with a focused text field: there they move the caret. */
+const caretKeys = ["arrowleft", "arrowright"];
+
+/** A key set as the views' key watchers look for it. */
+export interface WatchedKeySet extends ResolvedKeySet {
+  /** A page's own handler can keep the key by preventing it. */
+  keep: boolean;
+  /** Keys of the set a focused text field keeps. */
+  textKeys: readonly string[];
+}
+
+/** What key watchers report on a platform: every key set of every command. */
+export function watchedKeySets(platform: Platform): WatchedKeySet[] {
+  return shortcutCommands.flatMap((command) =>
+    keySetsOf(command, platform).map((set) => ({
+      ...set,
+      keep: !ReservedCommands.has(command),
+      textKeys: set.alt ? [] : set.keys.filter((k) => caretKeys.includes(k)),
+    })),
+  );
 }
 
 function keyLabel(key: string, mac: boolean): string {
