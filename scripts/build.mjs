@@ -54,7 +54,10 @@ async function buildMain() {
     logLevel: "warning",
   });
   const pageCode = pageCodeInMain(metafile);
-  if (pageCode.length) throw new Error(`the main bundle takes in page code: ${pageCode.join(", ")}`);
+  if (pageCode.length) {
+    console.error(`build: the main bundle takes in page code: ${pageCode.join(", ")}`);
+    process.exit(1);
+  }
 }
 
 const started = Date.now();
