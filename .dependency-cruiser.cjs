@@ -19,6 +19,7 @@ module.exports = {
       severity: "error",
       from: {
         orphan: true,
+        path: "^src/",
         pathNot: [
           test,
           "\\.d\\.ts$",
