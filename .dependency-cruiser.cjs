@@ -145,7 +145,7 @@ module.exports = {
       extensions: [".ts", ".tsx", ".mjs", ".js", ".json"],
       mainFields: ["module", "main", "types", "typings"],
     },
-    cache: { folder: "node_modules/.cache/dependency-cruiser", strategy: "content" },
+    cache: { folder: ".cache/dependency-cruiser", strategy: "content" },
     reporterOptions: {
       text: { highlightFocused: true },
     },

@@ -13,7 +13,7 @@
 // the lock file, the lint's configuration) has changed since ESLint last found it clean.
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -25,8 +25,9 @@ const graph = args.includes("--graph");
 const lintAll = args.includes("--all");
 const target = path.resolve(args.find((a) => !a.startsWith("--")) ?? root);
 const ownTree = target === root;
-const cacheDir = path.join(root, "node_modules", ".cache");
-const skipDirs = new Set(["node_modules", "dist", "test-results", "playwright-report", "coverage", ".git"]);
+// Kept in the checkout, not in node_modules, which worktrees share as hard links.
+const cacheDir = path.join(root, ".cache");
+const skipDirs = new Set(["node_modules", "dist", "test-results", "playwright-report", "coverage", ".git", ".cache"]);
 
 /** Runs a tool; resolves with its exit code and what it printed on stdout and stderr. */
 function run(cmd, cmdArgs, cwd) {
@@ -139,7 +140,8 @@ async function eslint(modules) {
     if (r.errorCount + r.warningCount === 0 && keys.get(f)) next[f] = keys.get(f);
   }
   mkdirSync(path.dirname(cacheFile), { recursive: true });
-  writeFileSync(cacheFile, JSON.stringify(next));
+  writeFileSync(`${cacheFile}.${process.pid}`, JSON.stringify(next));
+  renameSync(`${cacheFile}.${process.pid}`, cacheFile);
 
   const problems = results.reduce((n, r) => n + r.errorCount + r.warningCount, 0);
   if (problems === 0) return { ok: true, text: `lint: eslint ok (${toLint.length} of ${keys.size} files linted, the rest unchanged since clean)` };

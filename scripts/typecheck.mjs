@@ -1,6 +1,6 @@
 // npm run typecheck: the four programs side by side: src/common with neither DOM nor
 // Node types (so it stays pure), the pages, the main process, and the tools and
-// tests. Each keeps its incremental state in node_modules/.cache/tsc.
+// tests. Each keeps its incremental state in .cache/tsc (its own per checkout).
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
