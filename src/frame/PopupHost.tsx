@@ -2,6 +2,7 @@
 // process delivered last. It animates panels in and out, reports the panel's height
 // so the window can be sized, and turns Escape into a close or a dismissal.
 import { useEffect, useLayoutEffect, useReducer, useRef, type ComponentType } from "react";
+import { useTranslation } from "react-i18next";
 import { followLiveValue } from "../bridge/liveValue";
 import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../common/browser/layout";
 import { cn } from "../ui/cn";
@@ -78,8 +79,10 @@ export function PopupHost() {
     return () => window.removeEventListener("keydown", onKey);
   }, [bridge]);
 
+  const { t } = useTranslation();
   const kind = state.shown.kind;
-  const framed = kind !== "none" && kind !== "suggestions";
+  // Suggestions and extension pop-ups fill the window the main process sizes; the other panels report their height.
+  const framed = kind !== "none" && kind !== "suggestions" && kind !== "extension";
 
   // Report the frame's height before it is first painted, then on every change.
   useLayoutEffect(() => {
@@ -113,6 +116,15 @@ export function PopupHost() {
     return (
       <div data-view="popup" data-kind="suggestions" className={cn("origin-top", motion)}>
         <SuggestionDropdown items={items} active={active} />
+      </div>
+    );
+  }
+
+  if (kind === "extension") {
+    const url = typeof state.shown.url === "string" && state.shown.url.startsWith("chrome-extension://") ? state.shown.url : "";
+    return (
+      <div data-view="popup" data-kind="extension" className="fixed inset-0 overflow-hidden rounded-xl border border-border bg-background shadow-lg">
+        {url && <iframe key={url} src={url} title={t("menu.extensions")} className="block h-full w-full border-0" />}
       </div>
     );
   }

@@ -10,6 +10,7 @@ import { BridgeServer } from "../platform/transport/bridgeServer";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { LayoutChannel } from "../platform/compositor/layout";
 import { createApiRouter } from "./api";
+import { extensionsOf } from "./extensions/service";
 import { AgentService } from "./agent";
 import type { Logger, MainContext } from "./context";
 import { buildHandlerTable } from "./ipc";
@@ -190,6 +191,7 @@ export class Host implements MainContext {
         });
         await this.engine.start();
         await this.engine.setColorScheme(this.settings.get().theme);
+        await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
       }
     }
   }
