@@ -6,16 +6,13 @@
 //   node scripts/lint.mjs --layers [DIR]  only the layer table, on DIR's src/ (default: this repository)
 //   node scripts/lint.mjs --all           ESLint on every file, ignoring what earlier runs found clean
 //
-// ESLint's own cache keys a file on its own text, but the type-aware rules read the types
-// of everything the file imports, so a change in one file can make another wrong. Here a
-// file counts as clean only while neither it nor anything it imports, directly or not
-// (by dependency-cruiser's graph), nor the shared ground (declaration files, tsconfigs,
-// the lock file, the lint's configuration) has changed since ESLint last found it clean.
+// ESLint checks again only the files that changed, counting as a change anything a file
+// imports, directly or not, by dependency-cruiser's graph (scripts/lintCache.mjs says why).
 import { spawn } from "node:child_process";
-import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { lintKeys, staleFiles } from "./lintCache.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const bin = (name) => path.join(root, "node_modules", ".bin", name);
@@ -77,8 +74,6 @@ async function folderGraph() {
   return `folders of src/ and what each imports:\n${[...new Set(r.out.split("\n").filter(Boolean))].sort().join("\n")}`;
 }
 
-const sha = (text) => createHash("sha256").update(text).digest("hex");
-
 function walk(dir, out = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (skipDirs.has(entry.name)) continue;
@@ -89,32 +84,16 @@ function walk(dir, out = []) {
   return out;
 }
 
-/** ESLint on the files whose import closure changed since they were last clean. */
+/** ESLint on the files whose import closure changed since they were last clean (scripts/lintCache.mjs). */
 async function eslint(modules) {
   const { ESLint } = await import("eslint");
   const engine = new ESLint({ cwd: root });
-  const files = walk(root);
-  const text = new Map(files.map((f) => [f, readFileSync(path.join(root, f), "utf8")]));
-  const own = new Map(files.map((f) => [f, sha(text.get(f))]));
-
-  // What every file's types may rest on without importing it.
-  const ground = [
-    "package-lock.json",
-    "eslint.config.mjs",
-    "scripts/lint.mjs",
-    ...readdirSync(root).filter((f) => /^tsconfig.*\.json$/.test(f)),
-  ].map((f) => `${f}:${existsSync(path.join(root, f)) ? sha(readFileSync(path.join(root, f))) : "-"}`);
-  for (const f of files) if (f.endsWith(".d.ts") || /^\s*declare (global|module)\b/m.test(text.get(f))) ground.push(`${f}:${own.get(f)}`);
-  const groundKey = sha(ground.sort().join("\n"));
-
-  const imports = new Map(modules.map((m) => [m.source, m.dependencies.map((d) => d.resolved).filter((d) => own.has(d))]));
-  const keyOf = (file) => {
-    if (!imports.has(file)) return null; // outside the graph: always linted
-    const seen = new Set([file]);
-    const stack = [file];
-    while (stack.length) for (const next of imports.get(stack.pop()) ?? []) if (!seen.has(next)) seen.add(next), stack.push(next);
-    return sha(`${groundKey}\n${[...seen].sort().map((f) => `${f}:${own.get(f)}`).join("\n")}`);
-  };
+  const texts = new Map(walk(root).map((f) => [f, readFileSync(path.join(root, f), "utf8")]));
+  const configFiles = ["package-lock.json", "eslint.config.mjs", "scripts/lint.mjs", "scripts/lintCache.mjs", ...readdirSync(root).filter((f) => /^tsconfig.*\.json$/.test(f))];
+  const config = new Map(configFiles.map((f) => [f, existsSync(path.join(root, f)) ? readFileSync(path.join(root, f), "utf8") : ""]));
+  const imports = new Map(modules.map((m) => [m.source, m.dependencies.map((d) => d.resolved)]));
+  const keys = lintKeys(texts, imports, config);
+  for (const f of keys.keys()) if (f.endsWith(".d.ts") || (await engine.isPathIgnored(f))) keys.delete(f);
 
   const cacheFile = path.join(cacheDir, "lint", "clean.json");
   let clean = {};
@@ -123,15 +102,7 @@ async function eslint(modules) {
   } catch {
     clean = {};
   }
-  const keys = new Map();
-  const toLint = [];
-  for (const f of files) {
-    if (f.endsWith(".d.ts") || (await engine.isPathIgnored(f))) continue;
-    const key = keyOf(f);
-    keys.set(f, key);
-    if (key === null || clean[f] !== key) toLint.push(f);
-  }
-
+  const toLint = staleFiles(keys, clean);
   const results = toLint.length ? await engine.lintFiles(toLint) : [];
   const next = {};
   for (const [f, key] of keys) if (key !== null && clean[f] === key) next[f] = key;
