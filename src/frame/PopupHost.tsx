@@ -2,6 +2,7 @@
 // process delivered last. It animates panels in and out, reports the panel's height
 // so the window can be sized, and turns Escape into a close or a dismissal.
 import { useEffect, useLayoutEffect, useReducer, useRef, type ComponentType } from "react";
+import { useTranslation } from "react-i18next";
 import { followLiveValue } from "../bridge/liveValue";
 import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../common/browser/layout";
 import { cn } from "../ui/cn";
@@ -80,6 +81,7 @@ export function PopupHost() {
     return () => window.removeEventListener("keydown", onKey);
   }, [bridge]);
 
+  const { t } = useTranslation();
   const kind = state.shown.kind;
   // Suggestions and extension pop-ups fill the window the main process sizes; the other panels report their height.
   const framed = kind !== "none" && kind !== "suggestions" && kind !== "extension";
@@ -124,7 +126,7 @@ export function PopupHost() {
     const url = typeof state.shown.url === "string" && state.shown.url.startsWith("chrome-extension://") ? state.shown.url : "";
     return (
       <div data-view="popup" data-kind="extension" className="fixed inset-0 overflow-hidden rounded-xl border border-border bg-background shadow-lg">
-        {url && <iframe key={url} src={url} title="" className="block h-full w-full border-0" />}
+        {url && <iframe key={url} src={url} title={t("menu.extensions")} className="block h-full w-full border-0" />}
       </div>
     );
   }

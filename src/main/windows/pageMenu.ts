@@ -13,6 +13,7 @@ import { guessAddress, searchEngineOf } from "./address";
 import { pageInset } from "./layout";
 import { menusOf, type MenuEntry } from "./menus";
 import { viewIdOfTab } from "./tabs";
+import { unawaited } from "../unawaited";
 
 /** What an item of the page menu does; the engine's editing commands run in the clicked document. */
 export type PageMenuAction =
@@ -204,7 +205,7 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
     case "copyText":
     case "edit":
       // The page has the keyboard back by now (the menu returns it there).
-      void main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).catch((err: unknown) => main.log.error("page menu", err));
+      unawaited(main.log, "page menu", main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)));
       return;
     case "copyImage":
       void copyImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
@@ -212,10 +213,11 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
     case "paste": {
       // The engine pastes into the frame that has the keyboard: the page, once it has it.
       const engine = main.engine;
-      void engine?.preloads
-        ?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action))
-        .then((focused) => (focused === true ? engine.editCommand(windowId, "paste") : undefined))
-        .catch((err: unknown) => main.log.error("page menu", err));
+      unawaited(
+        main.log,
+        "page menu",
+        engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).then((focused) => (focused === true ? engine.editCommand(windowId, "paste") : undefined)),
+      );
       return;
     }
     case "back":
