@@ -31,9 +31,18 @@ export default defineConfig({
         test: {
           name: "main",
           environment: "node",
-          include: ["src/main/**/*.test.ts", "src/platform/engine/**/*.test.ts"],
+          include: ["src/main/**/*.test.ts", "src/platform/engine/**/*.test.ts", "scripts/**/*.test.mjs"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "tools",
+          environment: "node",
+          include: ["test/lint/**/*.test.ts"],
+          testTimeout: 60_000,
         },
       },
     ],

@@ -7,6 +7,7 @@ import type { GroupColor } from "../../common/browser/browserState";
 import type { MenuData, MenuItem } from "../../common/browser/menuModel";
 import type { OverlayPlacement } from "./layout";
 import type { WindowRegistry } from "./registry";
+import { unawaited } from "../unawaited";
 
 /** A menu as its builder writes it: items with their actions. */
 export type MenuEntry =
@@ -35,6 +36,8 @@ interface OpenMenu {
   actions: Map<string, () => void>;
   /** Called when the menu closes without a chosen item. */
   onDismiss?: () => void;
+  /** The view that gets the keyboard back when the menu closes; the frame when absent. */
+  returnTo?: string;
 }
 
 const None: MenuData = { kind: "none" };
@@ -71,18 +74,18 @@ export class MenuService {
   }
 
   /** Opens a menu at a point of a window (window coordinates); the menu open before goes. */
-  show(windowId: number, entries: readonly MenuEntry[], point: { x: number; y: number }, onDismiss?: () => void): boolean {
+  show(windowId: number, entries: readonly MenuEntry[], point: { x: number; y: number }, onDismiss?: () => void, returnTo?: string): boolean {
     if (!this.main.windows.get(windowId) || entries.length === 0) return false;
     this.dismiss();
     const viewId = this.viewOf(windowId);
     const seq = ++this.seq;
     const actions = new Map<string, () => void>();
     const data = { kind: "menu" as const, seq, x: Math.round(point.x), y: Math.round(point.y), items: toItems(entries, String(seq), actions) };
-    this.open = { windowId, viewId, data, actions, onDismiss };
+    this.open = { windowId, viewId, data, actions, onDismiss, returnTo };
     this.main.push(viewId, "popupData", data);
     this.main.overlays.set(viewId, { place: Covering, visible: true });
     this.main.windows.emit("layout", windowId);
-    void this.main.engine?.focusView(windowId, viewId);
+    unawaited(this.main.log, "focus view", this.main.engine?.focusView(windowId, viewId));
     return true;
   }
 
@@ -98,9 +101,10 @@ export class MenuService {
     const action = choice === null ? undefined : menu.actions.get(choice);
     this.close(menu);
     if (!action) menu.onDismiss?.();
-    // The frame gets the keyboard back first, so what the action opens there can take it.
-    const frame = this.main.windows.frameViewOf(menu.windowId);
-    const refocus = frame ? this.main.engine?.focusView(menu.windowId, frame.id) : undefined;
+    // The frame (or the view the menu belongs to) gets the keyboard back first, so
+    // what the action opens there can take it.
+    const back = menu.returnTo ?? this.main.windows.frameViewOf(menu.windowId)?.id;
+    const refocus = back ? this.main.engine?.focusView(menu.windowId, back) : undefined;
     if (!action) return;
     void Promise.resolve(refocus)
       .catch(() => undefined)

@@ -1,8 +1,8 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { accessSync, constants, existsSync } from "node:fs";
-import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { engineIdentity, type EngineIdentity } from "./identity";
+import { locateChromium, realSystem } from "./findChromium";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
@@ -24,25 +24,9 @@ export interface EngineOptions {
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
-const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
-
-/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then the first one on PATH. */
+/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
 export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
-  const given = explicit || env.KESTROVA_CHROMIUM;
-  if (given) return existsSync(given) ? given : null;
-  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CandidateNames) {
-      const file = path.join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
+  return locateChromium(explicit, realSystem(env))?.file ?? null;
 }
 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
@@ -106,9 +90,20 @@ export class ChromiumEngine {
       bypassCSP: false,
     });
     this.spare = this.context.pages()[0] ?? null;
+    if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
     this.context.on("close", () => {
       if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
     });
+  }
+
+  /** What the engine says it is, as the identity page views show. */
+  private async identityOf(page: Page): Promise<EngineIdentity> {
+    const s = await page.context().newCDPSession(page);
+    try {
+      return engineIdentity((await s.send("Browser.getVersion")) as { product?: string; userAgent?: string });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
   }
 
   get browserContext(): BrowserContext | null {
@@ -224,6 +219,23 @@ export class ChromiumEngine {
       .get(windowId)
       ?.evaluate(`document.getElementsByName(${JSON.stringify(viewId)})[0]?.focus()`)
       .catch(() => undefined);
+  }
+
+  /**
+   * Runs an editing command of the engine ("paste" …) in the frame of a window
+   * that has the keyboard, as the person's own key binding would: pages cannot
+   * run these themselves.
+   */
+  async editCommand(windowId: number, command: "paste"): Promise<void> {
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const s = await page.context().newCDPSession(page);
+    try {
+      await s.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] });
+      await s.send("Input.dispatchKeyEvent", { type: "keyUp" });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
   }
 
   /** Brings a window to the front. */

@@ -10,6 +10,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { IpcChannelKey } from "../../common/bridge/channels";
 import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../common/preloads/frameWire";
 import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
+import type { EngineIdentity } from "./identity";
 import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";
 import { KeyWatchBinding, KeyWatchWorld, keyWatchSource, parseKeyWatchReport, type KeyWatchReport, type KeyWatchSet, type PressMatcher } from "./keyWatch";
 
@@ -280,6 +281,22 @@ class WindowPreloads {
     return undefined;
   }
 
+  /**
+   * The bytes of a resource a view's document has loaded (an image it shows),
+   * as the engine holds them: no new request is made. Null when the view has no
+   * such resource.
+   */
+  async resourceOfView(viewId: string, url: string): Promise<{ base64: string } | null> {
+    for (const [frameId, w] of this.keyWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
+      const res = (await w.link.send("Page.getResourceContent", { frameId, url }).catch(() => null)) as { content?: unknown; base64Encoded?: unknown } | null;
+      if (!res || typeof res.content !== "string") return null;
+      return { base64: res.base64Encoded === true ? res.content : Buffer.from(res.content, "utf8").toString("base64") };
+    }
+    return null;
+  }
+
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
     let id: string | null = frameId;
     for (let i = 0; id && i < 64; i++) {
@@ -417,6 +434,9 @@ class WindowPreloads {
     });
 
     const appPort = opts.appPort();
+    const identity = this.injector.identity;
+    if (identity) await applyIdentity(link, identity, type === "worker");
+    const facts = identity ? (type === "worker" ? { ...identity.facts, systemVersion: "" } : identity.facts) : undefined;
     if (type !== "worker") {
       await link.send("Page.enable");
       if (type === "page") {
@@ -435,7 +455,7 @@ class WindowPreloads {
         await link.send("Runtime.addBinding", { name: KeyWatchBinding, executionContextName: KeyWatchWorld });
       }
       for (const b of bundles) {
-        const base = { binding: preloadBindingName(b.name) };
+        const base = { binding: preloadBindingName(b.name), facts };
         const receiver = preloadReceiverName(b.name);
         if (isolated) {
           await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "main" }, appPort, true) });
@@ -455,7 +475,7 @@ class WindowPreloads {
     await link.send("Runtime.enable");
     if (type === "worker") {
       for (const b of bundles) {
-        const config: PreloadConfig = { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page" };
+        const config: PreloadConfig = { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page", facts };
         await link.send("Runtime.evaluate", { expression: wrapped(b, config, appPort, false) });
       }
     }
@@ -511,7 +531,27 @@ class WindowPreloads {
   }
 }
 
+/**
+ * Gives a target the browser's one identity. Workers take it through the network
+ * domain where the emulation one is not theirs; a target that takes neither keeps
+ * the engine's own.
+ */
+async function applyIdentity(link: Link, identity: EngineIdentity, worker: boolean): Promise<void> {
+  const params = { userAgent: identity.userAgent, userAgentMetadata: identity.metadata };
+  const domains = worker ? ["Network", "Emulation"] : ["Emulation"];
+  for (const domain of domains) {
+    try {
+      await link.send(`${domain}.setUserAgentOverride`, params);
+      return;
+    } catch {
+      // try the next domain
+    }
+  }
+}
+
 export class PreloadInjector {
+  /** The identity every target is given; set once the engine has said what it is. */
+  identity: EngineIdentity | null = null;
   private readonly windows = new Map<number, WindowPreloads>();
 
   constructor(readonly options: PreloadInjectorOptions) {}
@@ -531,6 +571,11 @@ export class PreloadInjector {
   /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
   evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
     return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
+  }
+
+  /** The bytes of a resource a page view loaded (see WindowPreloads). */
+  resourceOfView(windowId: number, viewId: string, url: string): Promise<{ base64: string } | null> {
+    return this.windows.get(windowId)?.resourceOfView(viewId, url) ?? Promise.resolve(null);
   }
 
   /**

@@ -193,7 +193,11 @@ export class PageViews {
       const id = this.byFrame.get(frame);
       if (id && this.views.get(id)?.frame === frame) this.views.delete(id);
     });
-    page.on("popup", (popup) => void this.onPopup(windowId, popup));
+    page.on("popup", (popup) => {
+      this.onPopup(windowId, popup).catch((err: unknown) => {
+        if (!isClosedError(err)) this.log.error("popup", err);
+      });
+    });
     page.on("close", () => {
       if (this.pages.get(windowId) === page) this.pages.delete(windowId);
       for (const [id, rec] of this.views) if (rec.windowId === windowId) this.views.delete(id);
@@ -361,7 +365,11 @@ export class PageViews {
     session.on("Page.frameDetached", (e: { frameId: string; reason?: string }) => {
       if (e.reason !== "swap") children.delete(e.frameId);
     });
-    session.on("Fetch.requestPaused", (e: PausedResponse) => void this.onPausedDocument(session, children.has(e.frameId), e));
+    session.on("Fetch.requestPaused", (e: PausedResponse) => {
+      this.onPausedDocument(session, children.has(e.frameId), e).catch((err: unknown) => {
+        if (!isClosedError(err)) this.log.error("framing headers", err);
+      });
+    });
     await session.send("Page.enable");
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] });
   }
