@@ -1044,7 +1044,7 @@ export class ExtensionService {
     const e = this.debuggees.get(tabId);
     if (!e) return;
     this.debuggees.delete(tabId);
-    void e.session?.detach();
+    e.session?.detach().catch((err: unknown) => this.main.log.error("debugger detach", err));
     this.emit(e.extensionId, "debugger.onDetach", [{ tabId }, reason]);
   }
 
@@ -1326,7 +1326,7 @@ export class ExtensionService {
       return;
     }
     this.openPopups.set(windowId, { extensionId: id, anchor });
-    void this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin);
+    this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin).catch((err: unknown) => this.main.log.error("extension pop-up", err));
   }
 
   /** The pop-up below its button, moved left as far as it must to stay inside the window. */
@@ -1354,7 +1354,7 @@ export class ExtensionService {
     // The popup view draws a border of 1 px around the page: the view is that much larger.
     const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width))) + 2;
     const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height))) + 2;
-    void this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h });
+    this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }).catch((err: unknown) => this.main.log.error("extension pop-up", err));
   }
 
   /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
