@@ -15,6 +15,7 @@ import { ExtensionTargets, type ExtensionContext, type ExtensionMessage } from "
 import type { MainContext } from "../context";
 import { extensionShimDistDir } from "../paths";
 import { mainText } from "../texts";
+import { unawaited } from "../unawaited";
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
@@ -1044,7 +1045,7 @@ export class ExtensionService {
     const e = this.debuggees.get(tabId);
     if (!e) return;
     this.debuggees.delete(tabId);
-    e.session?.detach().catch((err: unknown) => this.main.log.error("debugger detach", err));
+    unawaited(this.main.log, "debugger detach", e.session?.detach());
     this.emit(e.extensionId, "debugger.onDetach", [{ tabId }, reason]);
   }
 
@@ -1326,7 +1327,7 @@ export class ExtensionService {
       return;
     }
     this.openPopups.set(windowId, { extensionId: id, anchor });
-    this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin).catch((err: unknown) => this.main.log.error("extension pop-up", err));
+    unawaited(this.main.log, "extension pop-up", this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin));
   }
 
   /** The pop-up below its button, moved left as far as it must to stay inside the window. */
@@ -1354,7 +1355,7 @@ export class ExtensionService {
     // The popup view draws a border of 1 px around the page: the view is that much larger.
     const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width))) + 2;
     const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height))) + 2;
-    this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }).catch((err: unknown) => this.main.log.error("extension pop-up", err));
+    unawaited(this.main.log, "extension pop-up", this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }));
   }
 
   /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
