@@ -16,7 +16,14 @@ declare const chrome: {
   action: { setIcon(details: { imageData: ImageData }): Promise<void> };
   scripting: { executeScript(injection: { target: { tabId: number }; func: (x: number) => string; args: number[] }): Promise<Array<{ result?: unknown }>> };
   storage: { local: { get(key: string): Promise<Record<string, unknown>>; set(items: Record<string, unknown>): Promise<void> } };
-  tabs: { query(info: { url?: string }): Promise<Array<{ id?: number; url?: string }>> };
+  tabs: {
+    query(info: { url?: string; active?: boolean }): Promise<Array<{ id?: number; url?: string; index: number; groupId: number }>>;
+    move(tabId: number, props: { index: number }): Promise<{ index: number }>;
+    group(options: { tabIds: number }): Promise<number>;
+    remove(tabId: number): Promise<void>;
+    captureVisibleTab(options: { format: string }): Promise<string>;
+  };
+  sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/extensions/counter");
@@ -246,6 +253,38 @@ test("scripts and the debugger run in a granted site, are refused in another; a 
 
   await ext.getByRole("listitem").filter({ hasText: "*://127.0.0.1/*" }).getByRole("button", { name: "접근 삭제" }).click();
   await expect.poll(() => run(other.url()).catch(() => "")).toMatch(/^refused: Cannot access contents/);
+});
+
+test("tabs move and group, new groups are heard, a picture is taken of a granted tab only, and a closed tab comes back", async () => {
+  const granted = site.url.replace("127.0.0.1", "localhost") + "shot";
+  await openTab(granted);
+  const sw = await worker();
+  const capture = () => sw.evaluate(() => chrome.tabs.captureVisibleTab({ format: "jpeg" }).then((d) => d.slice(0, 23), (e: Error) => "refused: " + e.message));
+  expect(await capture()).toBe("data:image/jpeg;base64,");
+
+  const moved = await sw.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    return (await chrome.tabs.move(tab!.id!, { index: 0 })).index;
+  }, granted);
+  expect(moved).toBe(0);
+  expect((await state()).tabs[0]!.url).toBe(granted);
+  const groupId = await sw.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    return chrome.tabs.group({ tabIds: tab!.id! });
+  }, granted);
+  await expect.poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "tabGroups.onCreated").map((h) => h.id))).toEqual([groupId]);
+
+  await openTab(site.url + "not-granted");
+  expect(await capture()).toMatch(/^refused: /);
+
+  const restored = await sw.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    await chrome.tabs.remove(tab!.id!);
+    const [closed] = await chrome.sessions.getRecentlyClosed();
+    return (await chrome.sessions.restore(closed!.tab!.sessionId)).tab?.url;
+  }, granted);
+  expect(restored).toBe(granted);
+  await expect.poll(async () => (await state()).tabs.map((t) => t.url)).toContain(granted);
 });
 
 test("the store page installs after confirmation", async () => {

@@ -15,6 +15,7 @@ import { ExtensionTargets, type ExtensionContext, type ExtensionMessage } from "
 import type { MainContext } from "../context";
 import { extensionShimDistDir } from "../paths";
 import { mainText } from "../texts";
+import { unawaited } from "../unawaited";
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
@@ -65,6 +66,8 @@ export class ExtensionService {
   /** Tabs of each window as extensions last heard of them, for their events. */
   private readonly known = new Map<number, Map<number, TabShape>>();
   private readonly activeOf = new Map<number, number | null>();
+  /** Tab groups of each window as extensions last heard of them. */
+  private readonly knownGroups = new Map<number, Map<number, Record<string, unknown>>>();
   private lastFocused: number | null = null;
   /** The extension pop-up open in a window. */
   private readonly openPopups = new Map<number, { extensionId: string; anchor: { x: number; y: number } }>();
@@ -93,11 +96,13 @@ export class ExtensionService {
     main.windows.on("state", (windowId: number) => this.onWindowState(windowId));
     main.windows.on("window-created", (rec: BrowserWindowRecord) => {
       this.known.set(rec.id, new Map());
+      this.knownGroups.set(rec.id, new Map());
       if (!rec.incognito) this.emit(null, "windows.onCreated", [windowShape(rec, false)]);
       this.refreshActions();
     });
     main.windows.on("window-closed", (rec: BrowserWindowRecord) => {
       this.known.delete(rec.id);
+      this.knownGroups.delete(rec.id);
       this.openPopups.delete(rec.id);
       if (!rec.incognito) this.emit(null, "windows.onRemoved", [rec.id]);
     });
@@ -613,6 +618,29 @@ export class ExtensionService {
         }
         return groupId;
       }
+      case "tabs.move": {
+        const p = obj(args[1]);
+        const ids = (Array.isArray(a0) ? a0 : [a0]) as unknown[];
+        if (ids.length === 0 || typeof p.index !== "number") throw new RpcRefused("A tab and an index are required");
+        const moved: TabShape[] = [];
+        let index = p.index;
+        for (const t of ids) {
+          const { win, tab } = this.findTab(t);
+          if (typeof p.windowId === "number" && p.windowId !== win.id) throw new RpcRefused("Tabs can only be moved within their window");
+          const last = win.state.tabs.length - 1;
+          const to = index < 0 || index > last ? last : index;
+          // A tab keeps its group only when it lands among the group's tabs.
+          const rest = win.state.tabs.filter((x) => x.id !== tab.id);
+          const keeps = tab.groupId !== null && (rest[to]?.groupId === tab.groupId || rest[to - 1]?.groupId === tab.groupId);
+          this.main.tabs.moveTab(win.id, tab.id, to, keeps ? tab.groupId : null);
+          const now = this.main.windows.get(win.id)!;
+          moved.push(this.shapesOf(id, manifest, now).find((x) => x.id === tab.id)!);
+          if (index >= 0) index = to + 1;
+        }
+        return Array.isArray(a0) ? moved : moved[0];
+      }
+      case "tabs.captureVisibleTab":
+        return this.captureVisibleTab(id, manifest, rec, typeof a0 === "number" ? a0 : null, obj(typeof a0 === "object" ? a0 : args[1]));
       case "tabs.ungroup": {
         for (const t of Array.isArray(a0) ? a0 : [a0]) {
           const { win } = this.findTab(t);
@@ -658,6 +686,17 @@ export class ExtensionService {
         const q = obj(a0);
         return groups.filter((g) => Object.entries(q).every(([k, v]) => k === "windowId" ? g.windowId === (v === -2 ? this.firstWindow() : v) : g[k] === v));
       }
+      case "tabGroups.move": {
+        const p = obj(args[1]);
+        const win = this.windowsSeen().find((w) => w.state.groups.some((g) => g.id === a0));
+        if (!win || typeof p.index !== "number") throw new RpcRefused(`No group with id: ${String(a0)}.`);
+        if (typeof p.windowId === "number" && p.windowId !== win.id) throw new RpcRefused("Groups can only be moved within their window");
+        const members = win.state.tabs.filter((t) => t.groupId === a0);
+        const last = win.state.tabs.length - members.length;
+        let at = p.index < 0 || p.index > last ? last : p.index;
+        for (const t of members) this.main.tabs.moveTab(win.id, t.id, at++, a0 as number);
+        return groupShape(win, this.main.windows.get(win.id)!.state.groups.find((g) => g.id === a0)!);
+      }
       case "tabGroups.update": {
         const p = obj(args[1]);
         const win = this.windowsSeen().find((w) => w.state.groups.some((g) => g.id === a0));
@@ -672,6 +711,18 @@ export class ExtensionService {
         const p = obj(a0);
         const rows = this.main.history.search(typeof p.text === "string" ? p.text : "", typeof p.maxResults === "number" ? Math.min(1000, Math.max(0, p.maxResults)) : 100);
         return rows.map((r) => ({ id: r.url, url: r.url, title: r.title, lastVisitTime: r.lastVisit, visitCount: r.visitCount, typedCount: 0 }));
+      }
+      case "sessions.restore": {
+        const r = this.main.tabs.reopen(typeof a0 === "string" ? a0 : null, this.firstWindow());
+        if (!r) throw new RpcRefused(`Could not find a closed session with id: ${String(a0)}.`);
+        const win = this.main.windows.get(r.windowId)!;
+        return { lastModified: Math.floor(Date.now() / 1000), tab: this.shapesOf(id, manifest, win).find((x) => x.id === r.tabId) };
+      }
+      case "history.getVisits": {
+        const url = obj(a0).url;
+        if (typeof url !== "string") throw new RpcRefused("A url is required");
+        const entry = this.main.history.get(url);
+        return this.main.history.visits(url).map((at, i) => ({ id: entry ? String(entry.url) : url, visitId: `${i + 1}`, visitTime: at, referringVisitId: "0", transition: "link" }));
       }
       case "sessions.getRecentlyClosed":
         return this.main.tabs.closedTabs().slice(0, 25).map((c) => ({ lastModified: Math.floor(c.closedAt / 1000), tab: { sessionId: c.sessionId, url: c.url, title: c.title, index: c.index, windowId: c.windowId } }));
@@ -896,6 +947,24 @@ export class ExtensionService {
 
   private readonly activeTabGrant = new Map<string, number>();
 
+  /** A picture of a window's active tab, as the extension standard gives it: its site granted, or handed over with activeTab. */
+  private async captureVisibleTab(id: string, manifest: Manifest, rec: ExtensionRecord, windowId: number | null, options: Record<string, unknown>): Promise<string> {
+    const win = this.findWindow(windowId ?? -2, null);
+    const tab = win.state.tabs.find((t) => t.id === win.state.activeId);
+    if (!tab) throw new RpcRefused("No active tab");
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Either the '<all_urls>' or 'activeTab' permission is required.");
+    const page = this.main.engine?.pageOf(win.id);
+    if (!page) throw new RpcRefused("Failed to capture tab: view is invisible");
+    const jpeg = options.format !== "png";
+    const quality = typeof options.quality === "number" ? Math.min(100, Math.max(0, Math.round(options.quality))) : 92;
+    try {
+      const data = await page.locator(`iframe[name="${viewIdOfTab(tab.id)}"]`).screenshot(jpeg ? { type: "jpeg", quality } : { type: "png" });
+      return `data:image/${jpeg ? "jpeg" : "png"};base64,${data.toString("base64")}`;
+    } catch {
+      throw new RpcRefused("Failed to capture tab: view is invisible");
+    }
+  }
+
   // ---- debugger ----
 
   private debugTabOf(target: unknown): number {
@@ -976,7 +1045,7 @@ export class ExtensionService {
     const e = this.debuggees.get(tabId);
     if (!e) return;
     this.debuggees.delete(tabId);
-    e.session?.detach().catch((err: unknown) => this.main.log.error("extension debugger detach", err));
+    unawaited(this.main.log, "debugger detach", e.session?.detach());
     this.emit(e.extensionId, "debugger.onDetach", [{ tabId }, reason]);
   }
 
@@ -1087,11 +1156,32 @@ export class ExtensionService {
       this.stopDebugging(tabId, "target_closed");
       this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
     }
+    this.groupEvents(win);
     const active = win.state.activeId;
     if (this.activeOf.get(windowId) !== active && active !== null) this.emit(null, "tabs.onActivated", [{ tabId: active, windowId }]);
     this.activeOf.set(windowId, active);
     // A new tab shown by an allowed replacement.
     for (const t of win.state.tabs) if (t.url === NewTabAddress && !before.has(t.id)) this.replaceNewTab(win, t);
+  }
+
+  /** Groups made, changed and gone since the window's last reading, to extensions with the `tabGroups` permission. */
+  private groupEvents(win: BrowserWindowRecord): void {
+    const before = this.knownGroups.get(win.id);
+    const now = new Map(win.state.groups.map((g) => [g.id, groupShape(win, g)] as const));
+    this.knownGroups.set(win.id, now);
+    if (!before) return;
+    const events: Array<[string, Record<string, unknown>]> = [];
+    for (const [gid, g] of now) {
+      const old = before.get(gid);
+      if (!old) events.push(["tabGroups.onCreated", g]);
+      else if (JSON.stringify(old) !== JSON.stringify(g)) events.push(["tabGroups.onUpdated", g]);
+    }
+    for (const [gid, g] of before) if (!now.has(gid)) events.push(["tabGroups.onRemoved", g]);
+    if (!events.length) return;
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id) || !permissionsOf(this.installed.originalManifest(rec.id) ?? {}).includes("tabGroups")) continue;
+      for (const [name, g] of events) this.emit(rec.id, name, [g]);
+    }
   }
 
   /** A tab event for each extension, with the address fields only for those that may see them. */
@@ -1237,7 +1327,7 @@ export class ExtensionService {
       return;
     }
     this.openPopups.set(windowId, { extensionId: id, anchor });
-    this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin).catch((err: unknown) => this.main.log.error("extension popup", id, err));
+    unawaited(this.main.log, "extension pop-up", this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin));
   }
 
   /** The pop-up below its button, moved left as far as it must to stay inside the window. */
@@ -1265,7 +1355,7 @@ export class ExtensionService {
     // The popup view draws a border of 1 px around the page: the view is that much larger.
     const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width))) + 2;
     const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height))) + 2;
-    this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }).catch((err: unknown) => this.main.log.error("extension popup", err));
+    unawaited(this.main.log, "extension pop-up", this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }));
   }
 
   /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
