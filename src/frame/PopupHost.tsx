@@ -8,12 +8,13 @@ import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "..
 import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
+import { PermissionPrompt } from "./PasskeyPrompt";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
+import type { PopupData } from "./popupData";
 
-/** The kind of the popup window and that kind's record. */
-export type PopupData = { kind: string; [field: string]: unknown };
+export type { PopupData };
 
 export const nonePopup: PopupData = Object.freeze({ kind: "none" });
 
@@ -38,6 +39,7 @@ function reducer(state: PopupHostState, action: Action): PopupHostState {
 /** Panels of the kinds built so far; other kinds draw an empty panel frame. */
 export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   omnibox: ({ data }) => <OmniboxPanel url={typeof data.url === "string" ? data.url : ""} />,
+  permission: PermissionPrompt,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);
