@@ -9,11 +9,12 @@ import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { PermissionPrompt } from "./PasskeyPrompt";
+import type { PopupData } from "./popupData";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
-import type { PopupData } from "./popupData";
 
+/** The kind of the popup window and that kind's record. */
 export type { PopupData };
 
 export const nonePopup: PopupData = Object.freeze({ kind: "none" });

@@ -1,2 +1,2 @@
-/** The kind of the popup window and that kind's record, as the main process sends it. */
+// What the popup view is asked to show: a kind and the fields that kind reads.
 export type PopupData = { kind: string; [field: string]: unknown };

@@ -8,6 +8,11 @@ import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
 /** The part of the extension interface these scenarios call inside the extension's worker. */
 declare const chrome: {
+  debugger: {
+    attach(target: { tabId: number }, version: string): Promise<void>;
+    sendCommand(target: { tabId: number }, method: string, params?: object): Promise<{ result?: { value?: unknown } }>;
+    detach(target: { tabId: number }): Promise<void>;
+  };
   action: { setIcon(details: { imageData: ImageData }): Promise<void> };
   scripting: { executeScript(injection: { target: { tabId: number }; func: (x: number) => string; args: number[] }): Promise<Array<{ result?: unknown }>> };
   storage: { local: { get(key: string): Promise<Record<string, unknown>>; set(items: Record<string, unknown>): Promise<void> } };
@@ -166,7 +171,9 @@ test("the button shows a PNG icon set by the worker, and its pop-up opens inside
   const opened = async () => {
     await button.click();
     await expect.poll(popupOpen).toBe(true);
-    return page.frames().find((f) => f.url() === `chrome-extension://${key.id}/popup.html`)!;
+    const f = page.frames().find((fr) => fr.url() === `chrome-extension://${key.id}/popup.html`)!;
+    await expect(f.getByText("Counter pop-up")).toBeVisible();
+    return f;
   };
   await button.click();
   await expect.poll(popupOpen).toBe(false);
@@ -177,7 +184,7 @@ test("the button shows a PNG icon set by the worker, and its pop-up opens inside
   await expect.poll(popupOpen).toBe(false);
 });
 
-test("scripts run in a granted site, are refused in another; a site granted on the page works after the reload with storage kept, and stops when revoked", async () => {
+test("scripts and the debugger run in a granted site, are refused in another; a site granted on the page works after the reload with storage kept, and stops when revoked", async () => {
   const granted = await openTab(site.url.replace("127.0.0.1", "localhost") + "granted");
   const other = await openTab(site.url + "other");
   const run = async (url: string) =>
@@ -192,6 +199,40 @@ test("scripts run in a granted site, are refused in another; a site granted on t
     }, url);
   expect(await run(granted.url())).toBe("site1");
   expect(await run(other.url())).toMatch(/^refused: Cannot access contents/);
+
+  // The debugger: on a granted site only, never past the tab, with a notice that can stop it.
+  const debug = (url: string, method: string) =>
+    worker().then((w) =>
+      w.evaluate(
+        async ([u, m]) => {
+          const [tab] = await chrome.tabs.query({ url: u });
+          const target = { tabId: tab!.id! };
+          try {
+            await chrome.debugger.attach(target, "1.3");
+            const r = await chrome.debugger.sendCommand(target, m!, m === "Runtime.evaluate" ? { expression: "document.title", returnByValue: true } : {});
+            return String(r.result?.value);
+          } catch (e) {
+            return "refused: " + (e as Error).message;
+          }
+        },
+        [url, method] as const,
+      ),
+    );
+  expect(await debug(other.url(), "Runtime.evaluate")).toBe("refused: Cannot attach to this target.");
+  expect(await debug(granted.url(), "Runtime.evaluate")).toBe("site");
+  const notice = await menuView();
+  await expect(notice.getByText("'Counter' 확장 프로그램이 이 탭을 디버깅하고 있습니다")).toBeVisible();
+  expect(await debug(granted.url(), "Browser.close")).toMatch(/^refused: Another debugger is already attached/);
+  expect(
+    await (await worker()).evaluate(async (u) => {
+      const [tab] = await chrome.tabs.query({ url: u });
+      return chrome.debugger.sendCommand({ tabId: tab!.id! }, "Browser.close").then(() => "ran", (e: Error) => "refused: " + e.message);
+    }, granted.url()),
+  ).toBe("refused: 'Browser.close' wasn't found");
+  await answerMenu("취소");
+  await expect
+    .poll(async () => ((await (await worker()).evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard)) as Array<Record<string, unknown>>).filter((h) => h.event === "debugger.onDetach").map((h) => h.reason))
+    .toEqual(["canceled_by_user"]);
 
   await (await worker()).evaluate(() => chrome.storage.local.set({ kept: "yes" }));
   const ext = await openTab("kestrova://extensions");

@@ -19,6 +19,7 @@ import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
+import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
 import { WebRequestEvents } from "../../common/extensions/namespaces";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
@@ -26,7 +27,6 @@ import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseMa
 import { anyPatternMatches } from "./matchPattern";
 import { checkRequest, groupShape, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
 import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type ExtensionStore } from "./webstore";
-import { unawaited } from "../unawaited";
 
 /** Asks the person to confirm something in a window of the main process's own. */
 export type Confirmer = (windowId: number | null, question: { title: string; detail?: string; allow: string; cancel: string }) => Promise<boolean>;
@@ -80,6 +80,9 @@ export class ExtensionService {
   /** Status codes of requests under way, for their later events. */
   private readonly requestStatus = new Map<string, number>();
   private watchingRequests = false;
+  private tabDebugger: TabDebugger | null = null;
+  /** Tabs an extension's debugger is attached to (or being attached to: no session yet). */
+  private readonly debuggees = new Map<number, { extensionId: string; windowId: number; session: TabDebugSession | null }>();
 
   constructor(
     private readonly main: MainContext,
@@ -120,6 +123,7 @@ export class ExtensionService {
       log: this.main.log,
     });
     await this.targets.start();
+    this.tabDebugger = new TabDebugger(() => engine.browserSession());
     for (const rec of this.installed.list()) {
       if (this.isActive(rec.id)) this.owe(rec.id, "runtime.onStartup", []);
       await this.reload(rec.id).catch((err: unknown) => this.main.log.error("extension load", rec.id, err));
@@ -131,6 +135,7 @@ export class ExtensionService {
   private async reload(id: string): Promise<void> {
     this.installed.rewrite(id);
     if (!this.session) return;
+    this.endDebugging(id);
     this.targets?.forgetExtension(id);
     let loaded: string;
     try {
@@ -225,6 +230,7 @@ export class ExtensionService {
         const rec = this.known_(body.id);
         this.targets?.forgetExtension(rec.id);
         if (this.session) await unloadExtension(this.session, rec.id).catch(() => undefined);
+        this.endDebugging(rec.id);
         this.installed.remove(rec.id);
         this.actionStates.delete(rec.id);
         this.owed.delete(rec.id);
@@ -491,6 +497,18 @@ export class ExtensionService {
           }
         }
         return null;
+      case "debugger.attach":
+        return this.debugAttach(id, manifest, rec, a0, args[1]);
+      case "debugger.detach":
+        return this.debugDetach(id, a0);
+      case "debugger.sendCommand":
+        return this.debugSend(id, manifest, rec, a0, args[1], args[2]);
+      case "debugger.getTargets":
+        return this.windowsSeen().flatMap((w) =>
+          w.state.tabs
+            .filter((t) => this.mayReach(id, manifest, rec, t))
+            .map((t) => ({ type: "page", id: viewIdOfTab(t.id), tabId: t.id, attached: this.debuggees.has(t.id), title: t.title, url: t.url, ...(t.favicon ? { faviconUrl: t.favicon } : {}) })),
+        );
       case "webRequest.addFilter": {
         // Listeners observe: the events report requests and nothing waits for an answer.
         const key = typeof a0 === "string" ? a0 : "";
@@ -832,9 +850,12 @@ export class ExtensionService {
    * handed over by a click of the extension's button, with activeTab); internal
    * pages, the store and other extensions' pages are never reached.
    */
-  private async runScript(id: string, manifest: Manifest, rec: ExtensionRecord, css: boolean, details: Record<string, unknown>): Promise<unknown> {
-    const target = (details.target ?? {}) as { tabId?: unknown; allFrames?: unknown };
-    const { win, tab } = this.findTab(target.tabId);
+  /**
+   * Whether an extension may reach into a tab's page (scripts, the debugger): its
+   * site granted, or the tab handed over by a click with activeTab; never internal
+   * pages, the app's own, the store's or another extension's.
+   */
+  private mayReach(id: string, manifest: Manifest, rec: ExtensionRecord, tab: TabInfo): boolean {
     const url = tab.url;
     const address = url.startsWith("kestrova:") ? url : this.main.servedUrl(url);
     let allowed = anyPatternMatches(rec.grantedHosts, address) || (permissionsOf(manifest).includes("activeTab") && this.activeTabGrant.get(id) === tab.id);
@@ -845,7 +866,13 @@ export class ExtensionService {
     } catch {
       allowed = false;
     }
-    if (!allowed) throw new RpcRefused(`Cannot access contents of the page. Extension manifest must request permission to access the respective host.`);
+    return allowed;
+  }
+
+  private async runScript(id: string, manifest: Manifest, rec: ExtensionRecord, css: boolean, details: Record<string, unknown>): Promise<unknown> {
+    const target = (details.target ?? {}) as { tabId?: unknown; allFrames?: unknown };
+    const { win, tab } = this.findTab(target.tabId);
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused(`Cannot access contents of the page. Extension manifest must request permission to access the respective host.`);
     const frame = this.main.engine?.viewFrame(win.id, viewIdOfTab(tab.id));
     if (!frame) throw new RpcRefused(`No tab with id: ${tab.id}.`);
     const files = (Array.isArray(details.files) ? details.files : []).map(String);
@@ -868,6 +895,110 @@ export class ExtensionService {
   }
 
   private readonly activeTabGrant = new Map<string, number>();
+
+  // ---- debugger ----
+
+  private debugTabOf(target: unknown): number {
+    const t = (target ?? {}) as { tabId?: unknown };
+    if (typeof t.tabId !== "number") throw new RpcRefused("Only tabs can be debugged in this browser.");
+    return t.tabId;
+  }
+
+  private async debugAttach(id: string, manifest: Manifest, rec: ExtensionRecord, target: unknown, version: unknown): Promise<null> {
+    const tabId = this.debugTabOf(target);
+    if (version !== undefined && (typeof version !== "string" || !/^1\.\d+$/.test(version))) throw new RpcRefused(`Requested protocol version is not supported: ${String(version)}.`);
+    const { win, tab } = this.findTab(tabId);
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Cannot attach to this target.");
+    if (this.debuggees.has(tabId)) throw new RpcRefused(`Another debugger is already attached to the tab with id: ${tabId}.`);
+    const frame = this.main.engine?.viewFrame(win.id, viewIdOfTab(tabId));
+    if (!frame || !this.tabDebugger) throw new RpcRefused(`No tab with id: ${tabId}.`);
+    const entry: { extensionId: string; windowId: number; session: TabDebugSession | null } = { extensionId: id, windowId: win.id, session: null };
+    this.debuggees.set(tabId, entry);
+    try {
+      const targetId = await this.tabDebugger.targetOf(frame);
+      entry.session = await this.tabDebugger.attach(
+        targetId,
+        (method, params) => this.emit(id, "debugger.onEvent", [{ tabId }, method, params]),
+        () => this.debugEnded(tabId, entry, "target_closed"),
+      );
+    } catch {
+      if (this.debuggees.get(tabId) === entry) this.debuggees.delete(tabId);
+      throw new RpcRefused("Cannot attach to this target.");
+    }
+    if (this.debuggees.get(tabId) !== entry) {
+      await entry.session.detach();
+      throw new RpcRefused("Cannot attach to this target.");
+    }
+    this.showDebuggerNotice(win.id, tabId, entry);
+    return null;
+  }
+
+  private attachedBy(id: string, target: unknown): { tabId: number; entry: { extensionId: string; windowId: number; session: TabDebugSession | null } } {
+    const tabId = this.debugTabOf(target);
+    const entry = this.debuggees.get(tabId);
+    if (!entry || entry.extensionId !== id || !entry.session) throw new RpcRefused(`Debugger is not attached to the tab with id: ${tabId}.`);
+    return { tabId, entry };
+  }
+
+  private async debugDetach(id: string, target: unknown): Promise<null> {
+    const { tabId, entry } = this.attachedBy(id, target);
+    this.debuggees.delete(tabId);
+    await entry.session?.detach();
+    return null;
+  }
+
+  private async debugSend(id: string, manifest: Manifest, rec: ExtensionRecord, target: unknown, method: unknown, params: unknown): Promise<unknown> {
+    const { tabId, entry } = this.attachedBy(id, target);
+    if (typeof method !== "string" || !/^[A-Za-z]+\.[A-Za-z]+$/.test(method)) throw new RpcRefused("Invalid method");
+    // Domains that reach past the tab (the browser, other targets, other sites' storage) are not the tab's.
+    if (DebuggerClosedDomains.has(method.split(".")[0]!)) throw new RpcRefused(`'${method}' wasn't found`);
+    const p = params && typeof params === "object" ? (params as Record<string, unknown>) : {};
+    const { tab } = this.findTab(tabId);
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Cannot access contents of the page.");
+    if (method === "Page.navigate" && !(typeof p.url === "string" && this.mayReach(id, manifest, rec, { ...tab, url: p.url }))) throw new RpcRefused("Cannot navigate to this address.");
+    try {
+      return await entry.session!.send(method, p);
+    } catch (err) {
+      throw new RpcRefused(err instanceof Error ? err.message : "command failed");
+    }
+  }
+
+  /** The session ended from the engine's side (the tab closed, its frame went to another process). */
+  private debugEnded(tabId: number, entry: object, reason: string): void {
+    const e = this.debuggees.get(tabId);
+    if (e !== entry) return;
+    this.debuggees.delete(tabId);
+    this.emit(e.extensionId, "debugger.onDetach", [{ tabId }, reason]);
+  }
+
+  /** Ends a debugging session on the extension's behalf and tells it why. */
+  private stopDebugging(tabId: number, reason: string): void {
+    const e = this.debuggees.get(tabId);
+    if (!e) return;
+    this.debuggees.delete(tabId);
+    e.session?.detach().catch((err: unknown) => this.main.log.error("extension debugger detach", err));
+    this.emit(e.extensionId, "debugger.onDetach", [{ tabId }, reason]);
+  }
+
+  /** Every session of an extension ends (it is reloaded, turned off or removed). */
+  private endDebugging(id: string): void {
+    for (const [tabId, e] of [...this.debuggees]) if (e.extensionId === id) this.stopDebugging(tabId, "target_closed");
+  }
+
+  /** The notice that an extension debugs a tab, with the way to stop it. */
+  private showDebuggerNotice(windowId: number, tabId: number, entry: object): void {
+    const e = this.debuggees.get(tabId);
+    if (e !== entry) return;
+    menusOf(this.main).show(
+      windowId,
+      [
+        { label: this.text("debuggerNotice.banner", { name: this.nameOf(e.extensionId) }), enabled: false },
+        { separator: true },
+        { label: this.text("debuggerNotice.cancel"), run: () => this.debuggees.get(tabId) === entry && this.stopDebugging(tabId, "canceled_by_user") },
+      ],
+      { x: 240, y: 72 },
+    );
+  }
 
   private readOwnFile(id: string, rel: string): string {
     const clean = rel.replace(/^\/+/, "");
@@ -940,10 +1071,22 @@ export class ExtensionService {
       if (old.groupId !== shape.groupId) change.groupId = shape.groupId;
       if (old.mutedInfo.muted !== shape.mutedInfo.muted) change.mutedInfo = shape.mutedInfo;
       if (Object.keys(change).length) this.emitTab("tabs.onUpdated", shape, (s, see) => [tabId, see ? change : withoutPrivate(change), s]);
+      // A debugged tab that moved to a page the extension may not reach is let go.
+      const debugged = this.debuggees.get(tabId);
+      if (debugged && old.url !== shape.url) {
+        const t = win.state.tabs.find((x) => x.id === tabId);
+        const m = this.installed.originalManifest(debugged.extensionId);
+        const r = this.installed.get(debugged.extensionId);
+        if (!t || !m || !r || !this.mayReach(debugged.extensionId, m, r, t)) this.stopDebugging(tabId, "target_closed");
+      }
       const nav = navigationEvents(old, shape, Date.now());
       if (nav.length) this.emitNavigation(nav);
     }
-    for (const tabId of before.keys()) if (!now.has(tabId)) this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
+    for (const tabId of before.keys()) {
+      if (now.has(tabId)) continue;
+      this.stopDebugging(tabId, "target_closed");
+      this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
+    }
     const active = win.state.activeId;
     if (this.activeOf.get(windowId) !== active && active !== null) this.emit(null, "tabs.onActivated", [{ tabId: active, windowId }]);
     this.activeOf.set(windowId, active);
@@ -1094,7 +1237,7 @@ export class ExtensionService {
       return;
     }
     this.openPopups.set(windowId, { extensionId: id, anchor });
-    unawaited(this.main.log, "extension pop-up", this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin));
+    this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin).catch((err: unknown) => this.main.log.error("extension popup", id, err));
   }
 
   /** The pop-up below its button, moved left as far as it must to stay inside the window. */
@@ -1122,7 +1265,7 @@ export class ExtensionService {
     // The popup view draws a border of 1 px around the page: the view is that much larger.
     const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width))) + 2;
     const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height))) + 2;
-    unawaited(this.main.log, "extension pop-up", this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }));
+    this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }).catch((err: unknown) => this.main.log.error("extension popup", err));
   }
 
   /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
@@ -1167,6 +1310,9 @@ export class ExtensionService {
     menusOf(this.main).show(windowId, entries, point);
   }
 }
+
+/** Protocol domains an extension's debugger may not use: they reach the browser, other targets or other sites' data. */
+const DebuggerClosedDomains = new Set(["Browser", "Target", "SystemInfo", "Tethering", "Storage", "Extensions", "PWA", "BackgroundService", "Cast", "DeviceAccess", "FedCm"]);
 
 function permissionsOf(manifest: Manifest): string[] {
   return Array.isArray(manifest.permissions) ? manifest.permissions.filter((p): p is string => typeof p === "string") : [];

@@ -9,7 +9,6 @@ import type { PermissionAnswer } from "../windows/popups";
 import { popupsOf } from "./popups";
 import type { PreloadChannelTable } from "./types";
 import { webPageOnly } from "./webPages";
-import { unawaited } from "../unawaited";
 
 /** Where the prompt opens: under the toolbar, at the site's end of the address bar. */
 const PromptAnchor = { x: 80, y: 44 };
@@ -31,7 +30,7 @@ function ask(main: MainContext, a: PasskeyAsk, sender: WebAuthnSender): Promise<
   const answer = popupsOf(main).askSite(windowId, prompt, PromptAnchor);
   // The prompt takes the keyboard, so Escape and Enter reach it.
   const view = main.windows.viewsOf(windowId).find((v) => v.kind === "popup");
-  if (view) unawaited(main.log, "focus view", main.engine?.focusView(windowId, view.id));
+  if (view) main.engine?.focusView(windowId, view.id)?.catch((err: unknown) => main.log.error("passkey prompt focus", err));
   return answer;
 }
 
