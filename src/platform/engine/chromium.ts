@@ -3,6 +3,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
 import { locateChromium, realSystem } from "./findChromium";
+import { writeEnginePreferences } from "./profilePrefs";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
@@ -76,6 +77,7 @@ export class ChromiumEngine {
 
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    writeEnginePreferences(this.opts.userDataDir);
     this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,
