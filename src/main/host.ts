@@ -115,7 +115,11 @@ export class Host implements MainContext {
       onCommand: (viewId, ch, args) => void this.dispatch(viewId, ch, args, "command"),
       onSync: (viewId, ch) => this.dispatchSync(viewId, ch),
       onConnect: (viewId) => {
-        if (viewId.startsWith(compositorPrefix)) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
+        if (!viewId.startsWith(compositorPrefix)) return;
+        const windowId = Number(viewId.slice(compositorPrefix.length));
+        // A compositor that connects anew makes its views again.
+        this.engine?.guard?.resetLayout(windowId);
+        this.queueLayout(windowId);
       },
     });
     this.server = createHttpServer({
@@ -192,6 +196,7 @@ export class Host implements MainContext {
             onPopup: (popup) => this.tabs.onPopup(popup),
           },
           isOwnAddress: (url) => this.isOwnAddress(url),
+          requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
           log: this.log,
           preloads: { dir: preloadDistDir, appPort: () => this.listeningPort, onMessage: (msg) => handlePreloadMessage(this, msg), isolated: this.opts.isolatedPreloads },
         });
@@ -353,6 +358,7 @@ export class Host implements MainContext {
       this.overlays,
       this.settings.get().theme,
     );
+    this.engine?.guard?.expectLayout(windowId, layout.views);
     this.bridge.push(compositorPrefix + windowId, LayoutChannel, [layout]);
   }
 

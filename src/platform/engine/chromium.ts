@@ -6,6 +6,8 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "playw
 import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
+import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
+import type { RequestStamps } from "../transport/requestStamp";
 
 export interface EngineOptions {
   executablePath: string;
@@ -18,6 +20,8 @@ export interface EngineOptions {
   /** Addresses the main process serves itself. */
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
+  /** Requests to the app's own server: what its addresses are, and the stamps its own views' requests carry. */
+  requests?: { appPort(): number; addressKind(url: string): OwnAddressKind; stamps: RequestStamps };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean };
 }
@@ -64,13 +68,16 @@ export class ChromiumEngine {
   private windowQueue: Promise<unknown> = Promise.resolve();
   private browserSession: Promise<CDPSession> | null = null;
   readonly views: PageViews;
+  /** Stamps the app's own views' requests and keeps page views off the app's addresses. */
+  readonly guard: NavigationGuard | null;
   /** Window places, pointer following and made-up pointer input for tab drags. */
   readonly windowDrag: WindowDragControl;
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
-    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
+    this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
+    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url));
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
 
@@ -86,6 +93,8 @@ export class ChromiumEngine {
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
     });
+    const browser = this.context.browser();
+    if (this.guard && browser) await this.guard.start(browser);
     this.spare = this.context.pages()[0] ?? null;
     this.context.on("close", () => {
       if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
@@ -141,6 +150,10 @@ export class ChromiumEngine {
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
+    if (closed()) return;
+    await this.guard?.attachWindow(windowId, page).catch((err: unknown) => {
+      if (!closed()) this.opts.log.error("request guard", err);
+    });
     if (closed()) return;
     this.views.attach(windowId, page);
     page.on("close", () => {
@@ -243,6 +256,7 @@ export class ChromiumEngine {
     const bs = this.browserSession;
     this.browserSession = null;
     if (bs) await (await bs.catch(() => null))?.detach().catch(() => undefined);
+    await this.guard?.close();
     const priv = this.privateContext;
     this.privateContext = null;
     if (priv) await (await priv.catch(() => null))?.close().catch(() => undefined);
