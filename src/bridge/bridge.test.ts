@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildBridge, type BridgeIpc } from "./bridge";
-import { IpcChannels } from "./channels";
+import { IpcChannels } from "../common/bridge/channels";
 
 function fakeIpc(answers: { language?: unknown; windowId?: unknown } = {}) {
   const listeners = new Map<string, Set<(e: unknown, ...a: unknown[]) => void>>();

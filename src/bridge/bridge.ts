@@ -1,7 +1,7 @@
 // Builds the `browser` object of app windows from the member descriptors.
-import { buildIpcChannels, type IpcChannelKey } from "./channels";
-import { BridgeMembers } from "./members";
-import { pickUiLanguage } from "../shell/uiLanguage";
+import { buildIpcChannels, type IpcChannelKey } from "../common/bridge/channels";
+import { BridgeMembers } from "../common/bridge/members";
+import { pickUiLanguage } from "../common/i18n/uiLanguage";
 import type { BrowserBridge } from "./types";
 
 /** What the bridge needs of its transport (the platform's, or a fake in tests). */

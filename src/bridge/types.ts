@@ -1,7 +1,7 @@
 // The page's view of the `browser` object. Members are typed by kind; later
 // modules narrow the records they read with their own record types.
-import type { CommandName, RequestName, SubscriptionName } from "./members";
-import type { UiLanguage } from "../shell/uiLanguage";
+import type { CommandName, RequestName, SubscriptionName } from "../common/bridge/members";
+import type { UiLanguage } from "../common/i18n/uiLanguage";
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type BrowserBridge = {

@@ -2,9 +2,9 @@
 import { ArrowUp, Check, FileText, LoaderCircle, Mic, Paperclip, X } from "lucide-react";
 import { useRef, type KeyboardEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import type { Suggestion } from "../frame/browserState";
-import { uaPlatform } from "../frame/inputHelpers";
-import { shortcutAccelerator, shortcutLabel } from "../shell/shortcuts";
+import type { Suggestion } from "../common/browser/browserState";
+import { uaPlatform } from "../shell/inputHelpers";
+import { shortcutAccelerator, shortcutLabel } from "../common/browser/shortcuts";
 import { attachmentDataUrl, attachmentLabel } from "./attachments";
 import { AttachmentAction, AttachmentActions, AttachmentContent, AttachmentGroup, AttachmentItem, AttachmentMedia, AttachmentTitle, TooltipIconButton } from "./AttachmentCard";
 import { AudioLevelMeter } from "./AudioLevelMeter";

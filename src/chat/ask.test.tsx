@@ -1,10 +1,10 @@
 import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { withTexts } from "../shell/testing";
-import { createTextBundles } from "../shell/i18n";
-import { kestrovaUrl } from "../shell/internalScheme";
-import type { Suggestion } from "../frame/browserState";
+import { withTexts } from "../testing/pages/texts";
+import { createTextBundles } from "../common/i18n/i18n";
+import { kestrovaUrl } from "../common/browser/internalScheme";
+import type { Suggestion } from "../common/browser/browserState";
 import { AskToolbar, askStatusLine } from "./AskToolbar";
 import { ChatDisclaimer, ExternalLinkDialog, SuggestionChips, parseOpenableUrl, useProfileName, useRunningThreads } from "./entry";
 import { appendTranscript, useAsk, type AskState } from "./useAsk";

@@ -1,7 +1,7 @@
 // Attachments: files, tabs, notes, picked elements, excerpts and skills handed to
 // the agent with a message, and the reading of dropped or chosen files into them.
-import { attachmentLimits } from "../shell/constants";
-import type { Attachment } from "./records";
+import { attachmentLimits } from "../common/chat/vocabulary";
+import type { Attachment } from "../common/chat/records";
 
 export type { Attachment };
 

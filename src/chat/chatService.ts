@@ -4,9 +4,9 @@
 // and five talk to the agent server with the endpoint's address and token.
 import { ApiRoutes, withId, withQuery } from "../shell/apiRoutes";
 import { getJson } from "../shell/browserData";
-import { threadsPageSize, type PermissionLevel } from "../shell/constants";
+import { threadsPageSize, type PermissionLevel } from "../common/chat/vocabulary";
 import type { BrowserBridge } from "../bridge/types";
-import type { ActionResult } from "../shell/records";
+import type { ActionResult } from "../common/records";
 import type {
   ApprovalMemoryRequest,
   ChatEndpoint,
@@ -26,12 +26,12 @@ import type {
   ThreadPage,
   TranscriptionAnswer,
   TranscriptionRequest,
-} from "./records";
+} from "../common/chat/records";
 import type { Attachment } from "./attachments";
 
-export type * from "./records";
+export type * from "../common/chat/records";
 
-export { threadTitleFrom } from "../shell/chat/threadTitle";
+export { threadTitleFrom } from "../common/chat/threadTitle";
 
 /** The endpoint of an available agent server. */
 export type LiveEndpoint = Extract<ChatEndpoint, { ok: true }>;

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { Trans, useTranslation } from "react-i18next";
 import { ApiRoutes } from "../shell/apiRoutes";
 import { browseInTab } from "../shell/browserData";
-import { policyUrl, type AccountPolicyKey } from "../shell/constants";
+import { policyUrl, type AccountPolicyKey } from "../common/account";
 import { filePathOfUrl } from "../shell/filePath";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";

@@ -3,8 +3,8 @@
 import { useStream } from "@langchain/langgraph-sdk/react";
 import { bridge, type LiveEndpoint } from "./chatService";
 import { ApiRoutes } from "../shell/apiRoutes";
-import { chatAssistantId } from "../shell/constants";
-import type { ChatRuns } from "./records";
+import { chatAssistantId } from "../common/chat/vocabulary";
+import type { ChatRuns } from "../common/chat/records";
 
 /** One per page, shared by every conversation it shows; not persisted. */
 export const runStore = new Map<string, string>();

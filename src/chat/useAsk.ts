@@ -1,9 +1,9 @@
 // The ask state of the command box: files and speech added to a question, and the
 // hand-over of a question with files to the chat page.
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { Suggestion } from "../frame/browserState";
-import type { OpenDisposition } from "../shell/places";
-import { kestrovaUrl } from "../shell/internalScheme";
+import type { Suggestion } from "../common/browser/browserState";
+import type { OpenDisposition } from "../common/browser/places";
+import { kestrovaUrl } from "../common/browser/internalScheme";
 import { useUiLanguage } from "../shell/hooks";
 import { readAttachments, type Attachment } from "./attachments";
 import { saveStashedAsk } from "./chatService";

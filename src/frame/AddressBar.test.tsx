@@ -1,8 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AddressBar } from "./AddressBar";
-import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "./browserState";
-import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+import { defaultBrowserState, newTabInfo, type BrowserState, type Suggestion } from "../common/browser/browserState";
+import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
+
+// Every control is drawn here as it is once its member is built; unbuiltControls.test.tsx
+// checks that today's frame draws none whose member answers "unsupported".
+vi.mock("../common/bridge/unsupported", () => ({ memberBuilt: () => true }));
 
 const list: Suggestion[] = [
   { kind: "search", url: "https://www.google.com/search?q=ex", query: "ex", engine: "google" },
@@ -77,6 +81,29 @@ describe("address field", () => {
     expect(fake.callsOf("navigate")).toEqual([["https://example.com/"]]);
     expect(fake.callsOf("hideSuggestions")).toHaveLength(1);
     expect(input).toHaveAttribute("aria-expanded", "false");
+  });
+
+  it("tells assistive technology the list it controls and the highlighted entry", async () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "ex" } });
+    await settle();
+    const listbox = document.getElementById(input.getAttribute("aria-controls")!)!;
+    expect(listbox).toHaveAttribute("role", "listbox");
+    const options = screen.getAllByRole("option", { hidden: true });
+    expect(options.map((o) => o.parentElement)).toEqual([listbox, listbox]);
+    expect(input).not.toHaveAttribute("aria-activedescendant");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(input.getAttribute("aria-activedescendant")).toBe(options[0]!.id);
+    expect(options[0]).toHaveAttribute("aria-selected", "true");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(input.getAttribute("aria-activedescendant")).toBe(options[1]!.id);
+    expect(options[1]!.textContent).toContain("example.com");
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    expect(input).not.toHaveAttribute("aria-activedescendant");
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input).toHaveAttribute("aria-expanded", "false");
+    expect(screen.queryAllByRole("option", { hidden: true })).toEqual([]);
   });
 
   it("navigates the typed text on Enter, ignores Enter while composing and blank text", () => {

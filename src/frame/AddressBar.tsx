@@ -1,18 +1,20 @@
 // The address field: shows the active tab's address (or crumbs over it), takes
 // typed text, hands suggestions to the dropdown window and carries the site buttons.
 import { Languages, Loader2, Search, ShieldAlert, Star } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
-import { popupPanelWidth } from "../shell/constants";
-import { internalPageOf } from "../shell/internalScheme";
-import { openSuggestion } from "../shell/places";
+import { memberBuilt } from "../common/bridge/unsupported";
+import { popupPanelWidth } from "../common/browser/layout";
+import { internalPageOf } from "../common/browser/internalScheme";
+import { openSuggestion } from "../common/browser/places";
 import { cn } from "../ui/cn";
-import type { BrowserState, TabInfo } from "./browserState";
+import type { BrowserState, TabInfo } from "../common/browser/browserState";
 import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { SecurityIcon } from "./FrameControls";
-import { isComposingEvent, securityLevelOf } from "./inputHelpers";
+import { SuggestionRow } from "./SuggestionRow";
+import { isComposingEvent, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
 
@@ -42,7 +44,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const [rename, setRename] = useState<{ tabId: number; text: string } | null>(null);
   const formRef = useRef<HTMLFormElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
-  const lockRef = useRef<HTMLButtonElement>(null);
+  const lockRef = useRef<HTMLElement | null>(null);
   const translateRef = useRef<HTMLButtonElement>(null);
   const editingRef = useRef(false);
   editingRef.current = editing;
@@ -51,6 +53,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const shown = useRef(false);
 
   const items = useSuggestions(text, editing && !readOnly, address, bridge);
+  const listId = useId();
 
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
   useEffect(() => {
@@ -82,14 +85,29 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     else bridge.showOmnibox();
   }, [bridge]);
 
+  // Asked to take the focus: done after the render of any state that came first
+  // (a new tab's), so the field holds that tab's address when it is focused.
+  const [focusAsked, setFocusAsked] = useState(0);
   useEffect(() => {
-    const offFocus = bridge.onFocusAddressBar(() => (readOnly ? openOmnibox() : focusField()));
+    const offFocus = bridge.onFocusAddressBar(() => setFocusAsked((n) => n + 1));
     const offLeave = bridge.onLeaveAddressBar(() => endEditing());
     return () => {
       offFocus();
       offLeave();
     };
-  }, [bridge, readOnly, openOmnibox, focusField, endEditing]);
+  }, [bridge, endEditing]);
+  useEffect(() => {
+    if (focusAsked === 0) return;
+    if (readOnly) {
+      openOmnibox();
+      return;
+    }
+    focusField();
+    // A new tab's field starts empty, ready to type in.
+    if (internalPageOf(address) === "newtab") setText("");
+    // Only a new request focuses again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusAsked]);
 
   // The window regained focus while a draft was kept: take the focus back.
   useEffect(() => {
@@ -121,6 +139,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   // Tell the main process where the site-information button is, whenever it moves.
   useEffect(() => {
     const send = () => {
+      if (!memberBuilt("setLockAnchor")) return;
       const a = anchorBelow(lockRef.current, false);
       if (!a) return;
       const key = `${a.x},${a.y}`;
@@ -135,7 +154,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
 
   // A new translation offer of the active tab opens the translate panel once.
   useEffect(() => {
-    if (!tab) return;
+    if (!tab || !memberBuilt("showTranslate")) return;
     const tr = tab.translate;
     if (tr?.status !== "offered" || !tr.offerSeq || offers.current.get(tab.id) === tr.offerSeq) return;
     offers.current.set(tab.id, tr.offerSeq);
@@ -183,6 +202,8 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const percent = tab ? Math.round(tab.zoom * 100) : 100;
   const bookmarkable = !!tab && tab.url !== "" && !internalPageOf(tab.url);
   const renaming = rename && tab && rename.tabId === tab.id ? rename.text : null;
+  const expanded = !readOnly && editing && focused && items.length > 0;
+  const optionId = (i: number) => `${listId}-option-${i}`;
 
   return (
     <form
@@ -192,20 +213,26 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       className={cn("relative flex h-8 min-w-0 items-center gap-1 rounded-lg bg-muted/60 px-1 focus-within:ring-2 focus-within:ring-ring/40", className)}
       onSubmit={(e) => e.preventDefault()}
     >
-      <button
-        ref={lockRef}
-        type="button"
-        aria-label={t("siteInfo.button")}
-        title={t("siteInfo.button")}
-        disabled={level === "internal"}
-        className="flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60"
-        onClick={() => {
-          const a = anchorBelow(lockRef.current, false);
-          if (a) bridge.showSiteInfo(a);
-        }}
-      >
-        <SecurityIcon level={level} className="size-3.5" />
-      </button>
+      {memberBuilt("showSiteInfo") ? (
+        <button
+          ref={(el) => void (lockRef.current = el)}
+          type="button"
+          aria-label={t("siteInfo.button")}
+          title={t("siteInfo.button")}
+          disabled={level === "internal"}
+          className="flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60"
+          onClick={() => {
+            const a = anchorBelow(lockRef.current, false);
+            if (a) bridge.showSiteInfo(a);
+          }}
+        >
+          <SecurityIcon level={level} className="size-3.5" />
+        </button>
+      ) : (
+        <span ref={(el) => void (lockRef.current = el)} data-slot="security-level" className="flex size-6 shrink-0 items-center justify-center">
+          <SecurityIcon level={level} className="size-3.5" />
+        </span>
+      )}
       <div className="relative flex h-full min-w-0 flex-1 items-center">
         <input
           ref={inputRef}
@@ -217,7 +244,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           aria-label={t("omnibox.placeholder")}
           role="combobox"
           aria-autocomplete="list"
-          aria-expanded={!readOnly && editing && focused && items.length > 0}
+          aria-expanded={expanded}
+          aria-controls={listId}
+          aria-activedescendant={expanded && highlight >= 0 && highlight < items.length ? optionId(highlight) : undefined}
           className={cn("h-full w-full min-w-0 bg-transparent px-1 text-sm outline-none", showCrumbs && "text-transparent caret-transparent placeholder:text-transparent")}
           onMouseDown={(e) => {
             if (readOnly) {
@@ -251,6 +280,15 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onKeyDown={onKeyDown}
         />
+        {/* The list is drawn in a window of its own over the page; this copy tells assistive technology what it holds. */}
+        <ul id={listId} role="listbox" aria-label={t("omnibox.placeholder")} className="sr-only">
+          {expanded &&
+            items.map((item, i) => (
+              <li key={`${item.kind}:${item.url}:${i}`} id={optionId(i)} role="option" aria-selected={i === highlight}>
+                <SuggestionRow item={item} />
+              </li>
+            ))}
+        </ul>
         {showCrumbs && (
           <div className="pointer-events-none absolute inset-0 flex items-center overflow-hidden px-0.5">
             <Breadcrumbs
@@ -274,7 +312,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           </div>
         )}
       </div>
-      {tab && tab.blockedPopups.length > 0 && (
+      {tab && tab.blockedPopups.length > 0 && memberBuilt("showBlockedPopups") && (
         <button
           type="button"
           aria-label={t("siteInfo.blockedPopups.button")}
@@ -289,7 +327,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           <span className="absolute top-1 right-1 size-1.5 rounded-full bg-red-500" />
         </button>
       )}
-      {translate && translate.status !== "none" && (
+      {translate && translate.status !== "none" && memberBuilt("showTranslate") && (
         <button
           ref={translateRef}
           type="button"
@@ -318,7 +356,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           {percent}%
         </button>
       )}
-      {bookmarkable && (
+      {bookmarkable && memberBuilt("toggleBookmark") && (
         <button
           type="button"
           aria-label={tab.bookmarked ? t("bookmarks.added") : t("bookmarks.add")}

@@ -4,10 +4,11 @@ import { ChevronRight, Ellipsis, Pencil } from "lucide-react";
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
+import { memberBuilt } from "../common/bridge/unsupported";
 import { AppMark } from "../shell/AppMark";
 import { cn } from "../ui/cn";
 import type { BreadcrumbItem, Crumb } from "./breadcrumbs";
-import { clickDisposition, isComposingEvent, openWithDisposition } from "./inputHelpers";
+import { clickDisposition, isComposingEvent, openWithDisposition } from "../shell/inputHelpers";
 import { pageIcons } from "./pageIcons";
 
 export interface BreadcrumbsProps {
@@ -40,7 +41,7 @@ export function Breadcrumbs({ crumbs, bridge, platform, narrow, renameDraft, onR
 
   const drawItem = (item: BreadcrumbItem, last: boolean) => {
     const iconOnly = narrow && !!item.icon && !last;
-    if (item.editable) {
+    if (item.editable && memberBuilt("renameNote")) {
       if (renameDraft !== null) return <RenameField text={renameDraft} onChange={onRenameChange} onEnd={onRenameEnd} />;
       return (
         <button

@@ -1,8 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FrameView } from "./BrowserFrame";
-import { defaultBrowserState, newTabInfo, type BrowserState } from "./browserState";
-import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+import { defaultBrowserState, newTabInfo, type BrowserState } from "../common/browser/browserState";
+import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
+
+// Every control is drawn here as it is once its member is built; unbuiltControls.test.tsx
+// checks that today's frame draws none whose member answers "unsupported".
+vi.mock("../common/bridge/unsupported", () => ({ memberBuilt: () => true }));
 
 let fake: FakeBridge;
 let frames: FrameRequestCallback[];

@@ -15,21 +15,14 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
-import {
-  chromeTopHeight,
-  defaultSidebarWidth,
-  layoutEasing,
-  layoutTransitionMs,
-  maxSidebarWidth,
-  minSidebarWidth,
-  topRowHeight,
-  toolbarRowHeight,
-} from "../shell/constants";
-import { labelWithShortcut, type ShortcutCommand } from "../shell/shortcuts";
+import { memberBuilt } from "../common/bridge/unsupported";
+import { chromeTopHeight, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, topRowHeight, toolbarRowHeight } from "../common/browser/layout";
+import { layoutEasing, layoutTransitionMs } from "../shell/layout";
+import { labelWithShortcut, type ShortcutCommand } from "../common/browser/shortcuts";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { AddressBar } from "./AddressBar";
-import type { BrowserState, ToolbarAction } from "./browserState";
+import type { BrowserState, ToolbarAction } from "../common/browser/browserState";
 import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
 import { useBrowserState } from "./useBrowserState";
@@ -110,26 +103,19 @@ function NavButtons({ state, bridge, platform, small }: { state: BrowserState; b
 
 function PanelToggles({ state, bridge, platform }: { state: BrowserState; bridge: BrowserBridge; platform: string }) {
   const { t } = useTranslation();
+  const panels = [
+    { command: "toggleChat", open: state.chatOpen, label: state.chatOpen ? t("chrome.closeChat") : t("chrome.openChat"), icon: <MessageSquare /> },
+    { command: "toggleNotes", open: state.notesOpen, label: state.notesOpen ? t("chrome.closeNotes") : t("chrome.openNotes"), icon: <FileText /> },
+  ] as const;
   return (
     <>
-      <ChromeButton
-        label={state.chatOpen ? t("chrome.closeChat") : t("chrome.openChat")}
-        command="toggleChat"
-        platform={platform}
-        expanded={state.chatOpen}
-        onClick={() => bridge.toggleChat()}
-      >
-        {state.chatOpen ? <PanelRightClose /> : <MessageSquare />}
-      </ChromeButton>
-      <ChromeButton
-        label={state.notesOpen ? t("chrome.closeNotes") : t("chrome.openNotes")}
-        command="toggleNotes"
-        platform={platform}
-        expanded={state.notesOpen}
-        onClick={() => bridge.toggleNotes()}
-      >
-        {state.notesOpen ? <PanelRightClose /> : <FileText />}
-      </ChromeButton>
+      {panels
+        .filter((p) => memberBuilt(p.command))
+        .map((p) => (
+          <ChromeButton key={p.command} label={p.label} command={p.command} platform={platform} expanded={p.open} onClick={() => bridge[p.command]()}>
+            {p.open ? <PanelRightClose /> : p.icon}
+          </ChromeButton>
+        ))}
     </>
   );
 }
@@ -166,7 +152,7 @@ export function ExtensionActionButton({ action, bridge }: { action: ToolbarActio
       }}
       onContextMenu={(e) => {
         e.preventDefault();
-        bridge.showActionMenu(action.id, Math.round(e.clientX), Math.round(e.clientY));
+        if (memberBuilt("showActionMenu")) bridge.showActionMenu(action.id, Math.round(e.clientX), Math.round(e.clientY));
       }}
     >
       {action.icon && action.icon !== failed ? (
@@ -187,7 +173,7 @@ export function ExtensionActionButton({ action, bridge }: { action: ToolbarActio
 }
 
 function ActionButtons({ state, bridge }: { state: BrowserState; bridge: BrowserBridge }) {
-  if (state.actions.length === 0) return null;
+  if (state.actions.length === 0 || !memberBuilt("clickAction")) return null;
   return (
     <div className="flex shrink-0 items-center gap-0.5">
       {state.actions.map((a) => (

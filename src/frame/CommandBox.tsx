@@ -4,12 +4,12 @@ import { Command } from "cmdk";
 import { Search } from "lucide-react";
 import { useRef, type KeyboardEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { suggestionKey, type OpenDisposition } from "../shell/places";
+import { suggestionKey, type OpenDisposition } from "../common/browser/places";
 import { cn } from "../ui/cn";
-import type { Suggestion } from "./browserState";
-import { guessUrl } from "./guessUrl";
-import { clickDisposition, isComposingEvent } from "./inputHelpers";
-import { groupSuggestions } from "./suggestions";
+import type { Suggestion } from "../common/browser/browserState";
+import { guessUrl } from "../common/browser/guessUrl";
+import { clickDisposition, isComposingEvent } from "../shell/inputHelpers";
+import { groupSuggestions } from "../common/browser/suggestions";
 import { SuggestionRow } from "./SuggestionRow";
 
 const handledKeys = new WeakSet<Event>();

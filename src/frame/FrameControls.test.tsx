@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import { withTexts } from "../shell/testing";
+import { withTexts } from "../testing/pages/texts";
 import { AgentControlButton, PageFrameOutline, SecurityIcon, type ScreenRect } from "./FrameControls";
+
+// Every control is drawn here as it is once its member is built; unbuiltControls.test.tsx
+// checks that today's frame draws none whose member answers "unsupported".
+vi.mock("../common/bridge/unsupported", () => ({ memberBuilt: () => true }));
 
 afterEach(() => {
   cleanup();

@@ -3,10 +3,11 @@
 import { Bot, Lock, LockOpen, Search, ShieldAlert } from "lucide-react";
 import { useEffect, useState, type ComponentType } from "react";
 import { useTranslation } from "react-i18next";
-import { pageCornerRadius } from "../shell/constants";
+import { memberBuilt } from "../common/bridge/unsupported";
+import { pageCornerRadius } from "../shell/layout";
 import { cn } from "../ui/cn";
-import type { SecurityLevel } from "./browserState";
-import { securityLevelOf, uaPlatform } from "./inputHelpers";
+import type { SecurityLevel } from "../common/browser/browserState";
+import { securityLevelOf, uaPlatform } from "../shell/inputHelpers";
 import { ToolbarIconButton } from "./ToolbarIconButton";
 
 export const securityLevelIcons: Readonly<Record<SecurityLevel, { icon: ComponentType<{ className?: string }>; className?: string }>> = {
@@ -25,6 +26,7 @@ export function SecurityIcon({ level, className }: { level?: SecurityLevel | str
 /** Shown on a tab the agent controls: takes control back; the main process decides what it releases. */
 export function AgentControlButton({ platform = uaPlatform }: { platform?: string }) {
   const { t } = useTranslation();
+  if (!memberBuilt("releaseAgentControl")) return null;
   return (
     <ToolbarIconButton
       label={t("agentControl.tabButton")}

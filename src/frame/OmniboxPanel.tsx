@@ -1,11 +1,11 @@
 // The address bar's search-and-ask box of the side tab-bar layout on macOS, in the
 // popup window.
 import { useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
-import { openSuggestion } from "../shell/places";
+import { openSuggestion } from "../common/browser/places";
 import { CommandBox, commandBoxTookKey } from "./CommandBox";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
-import { isComposingEvent } from "./inputHelpers";
+import { isComposingEvent } from "../shell/inputHelpers";
 
 export function OmniboxPanel({ url }: { url: string }) {
   const bridge = window.browser;

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Suggestion } from "./browserState";
-import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+import type { Suggestion } from "../common/browser/browserState";
+import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { PopupHost, popupArrival, nonePopup } from "./PopupHost";
 import { SuggestionDropdown } from "./SuggestionDropdown";
-import { dropdownHeight } from "./suggestions";
+import { dropdownHeight } from "../common/browser/suggestions";
 
 let fake: FakeBridge;
 beforeEach(() => {

@@ -3,13 +3,13 @@
 // so the window can be sized, and turns Escape into a close or a dismissal.
 import { useEffect, useLayoutEffect, useReducer, useRef, type ComponentType } from "react";
 import { followLiveValue } from "../bridge/liveValue";
-import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../shell/constants";
+import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../common/browser/layout";
 import { cn } from "../ui/cn";
-import type { Suggestion } from "./browserState";
+import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
-import { isComposingEvent } from "./inputHelpers";
+import { isComposingEvent } from "../shell/inputHelpers";
 
 /** The kind of the popup window and that kind's record. */
 export type PopupData = { kind: string; [field: string]: unknown };

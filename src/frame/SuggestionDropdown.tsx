@@ -3,13 +3,13 @@
 // here hands the focus back unless it picked an entry.
 import { useEffect, useRef, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { suggestionBorderWidth, suggestionHeadingHeight, suggestionListPadding, suggestionRowHeight } from "../shell/constants";
-import { openSuggestion, suggestionKey, type OpenDisposition } from "../shell/places";
+import { suggestionBorderWidth, suggestionHeadingHeight, suggestionListPadding, suggestionRowHeight } from "../common/browser/layout";
+import { openSuggestion, suggestionKey, type OpenDisposition } from "../common/browser/places";
 import { cn } from "../ui/cn";
 import { bridgeSuggestionHandlers } from "./openHandlers";
-import type { Suggestion } from "./browserState";
-import { clickDisposition } from "./inputHelpers";
-import { dropdownHeight, groupSuggestions } from "./suggestions";
+import type { Suggestion } from "../common/browser/browserState";
+import { clickDisposition } from "../shell/inputHelpers";
+import { dropdownHeight, groupSuggestions } from "../common/browser/suggestions";
 import { SuggestionRow } from "./SuggestionRow";
 
 export function SuggestionDropdown({ items, active }: { items: Suggestion[]; active: number }) {

@@ -2,11 +2,11 @@
 // (button or command item) belongs to the caller.
 import { Bot, FileText, Globe, History, Search } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { searchEngines } from "../shell/constants";
-import { hostOfUrl } from "../shell/places";
+import { searchEngines } from "../common/browser/searchEngines";
+import { hostOfUrl } from "../common/browser/places";
 import { SiteFavicon } from "../shell/SiteFavicon";
 import { cn } from "../ui/cn";
-import type { Suggestion } from "./browserState";
+import type { Suggestion } from "../common/browser/browserState";
 import { placeIcons } from "./pageIcons";
 
 export function SuggestionRow({ item, iconClass }: { item: Suggestion; iconClass?: string }) {

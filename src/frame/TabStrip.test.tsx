@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defaultBrowserState, newTabInfo, type BrowserState } from "./browserState";
-import { createFakeBridge, type FakeBridge } from "./fakeBridge";
+import { defaultBrowserState, newTabInfo, type BrowserState } from "../common/browser/browserState";
+import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { TabStrip, tabRuns } from "./TabStrip";
 
 // Rows 100 px wide from x 100 (plus any drag translation); group boxes span their rows.
@@ -72,6 +72,36 @@ describe("tab strip", () => {
       ["closeTab", 3],
       ["showTabMenu", 3, 351, 21],
     ]);
+  });
+
+  it.each([
+    ["top", "ArrowRight", "ArrowLeft"],
+    ["side", "ArrowDown", "ArrowUp"],
+  ] as const)("in the %s layout is one tab stop whose rows %s and %s move between, Home and End, Enter selecting", (layout, next, prev) => {
+    const s = state({ tabs: tabs(3), activeId: 2 });
+    render(<TabStrip state={s} bridge={fake.bridge} layout={layout} platform="linux" sidebarWidth={240} />);
+    const stops = () => screen.getAllByRole("tab").filter((r) => r.tabIndex === 0);
+    expect(stops()).toEqual([row(2)]);
+    act(() => row(2).focus());
+    fireEvent.keyDown(row(2), { key: next });
+    expect(document.activeElement).toBe(row(3));
+    expect(stops()).toEqual([row(3)]);
+    fireEvent.keyDown(row(3), { key: next });
+    expect(document.activeElement).toBe(row(1));
+    fireEvent.keyDown(row(1), { key: prev });
+    expect(document.activeElement).toBe(row(3));
+    fireEvent.keyDown(row(3), { key: "Home" });
+    expect(document.activeElement).toBe(row(1));
+    fireEvent.keyDown(row(1), { key: "End" });
+    expect(document.activeElement).toBe(row(3));
+    // moving focus selects nothing; Enter and Space do
+    expect(fake.callsOf("selectTab")).toEqual([]);
+    fireEvent.keyDown(row(3), { key: "Enter" });
+    fireEvent.keyDown(row(3), { key: " " });
+    expect(fake.callsOf("selectTab")).toEqual([[3], [3]]);
+    // leaving the strip gives the tab stop back to the active row
+    act(() => row(3).blur());
+    expect(stops()).toEqual([row(2)]);
   });
 
   it("drags a tab into a group and out into a new window, then ends the window drag on release", async () => {

@@ -5,14 +5,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import { useTranslation } from "react-i18next";
 import type { BrowserBridge } from "../bridge/types";
 import { AppMark } from "../shell/AppMark";
-import { topRowHeight } from "../shell/constants";
+import { topRowHeight } from "../common/browser/layout";
 import { cn } from "../ui/cn";
 import { AgentControlButton } from "./FrameControls";
-import { tonesOfGroupColor, type BrowserState, type TabDropPosition, type TabGroupInfo, type TabInfo } from "./browserState";
+import { tonesOfGroupColor, type BrowserState, type TabDropPosition, type TabGroupInfo, type TabInfo } from "../common/browser/browserState";
 import { pageIconOf } from "./pageIcons";
 import { dropPosition, idleDrag, reduceDrag, type DragEvent, type DragState, type StripGeometry } from "./tabDrag";
 import { ToolbarIconButton } from "./ToolbarIconButton";
-import { isComposingEvent } from "./inputHelpers";
+import { isComposingEvent } from "../shell/inputHelpers";
 
 export const TabRowHeight = 32;
 export const SlideMs = 140;
@@ -225,6 +225,8 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
   const stripRef = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const [editingGroup, setEditingGroup] = useState<number | null>(null);
+  // The row that holds the strip's one tab stop while focus is in it; else the active row does.
+  const [focusId, setFocusId] = useState<number | null>(null);
   const [dragView, setDragView] = useState<DragView>({ tabId: null, translation: 0, dragging: false });
   const drag = useRef<DragState>(idleDrag);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -373,6 +375,30 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
     });
   };
 
+  const stopId = focusId !== null && state.tabs.some((x) => x.id === focusId) ? focusId : (state.activeId ?? state.tabs[0]?.id ?? null);
+
+  // Arrow keys along the strip (wrapping), Home and End move focus between rows; Enter or Space selects.
+  const rowKeys = (tab: TabInfo) => (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || isComposingEvent(e)) return;
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      bridge.selectTab(tab.id);
+      return;
+    }
+    const rows = [...(stripRef.current?.querySelectorAll<HTMLElement>("[role=tab]") ?? [])];
+    const i = rows.indexOf(e.currentTarget);
+    const n = rows.length;
+    const to =
+      e.key === (side ? "ArrowDown" : "ArrowRight") ? (i + 1) % n
+      : e.key === (side ? "ArrowUp" : "ArrowLeft") ? (i - 1 + n) % n
+      : e.key === "Home" ? 0
+      : e.key === "End" ? n - 1
+      : -1;
+    if (to < 0 || i < 0) return;
+    e.preventDefault();
+    rows[to]!.focus();
+  };
+
   const rowMenu = (tab: TabInfo) => (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
@@ -389,6 +415,7 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
         key={tab.id}
         role="tab"
         aria-selected={active}
+        tabIndex={tab.id === stopId ? 0 : -1}
         data-tab-id={tab.id}
         data-flip={`tab-${tab.id}`}
         data-active={active ? "" : undefined}
@@ -403,6 +430,10 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
         )}
         style={{ height: TabRowHeight, transform: shift ? (side ? `translateY(${shift}px)` : `translateX(${shift}px)`) : undefined }}
         onPointerDown={pressRow(tab)}
+        // A press selects the tab; it does not leave keyboard focus on the row.
+        onMouseDown={(e) => e.preventDefault()}
+        onFocus={(e) => e.target === e.currentTarget && setFocusId(tab.id)}
+        onKeyDown={rowKeys(tab)}
         onAuxClick={(e) => e.button === 1 && e.preventDefault()}
         onContextMenu={rowMenu(tab)}
       >
@@ -451,6 +482,9 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
       onContextMenu={(e) => {
         e.preventDefault();
         bridge.showTabMenu(null, Math.round(e.clientX), Math.round(e.clientY));
+      }}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusId(null);
       }}
     >
       {runs.map((run) => {

@@ -1,7 +1,7 @@
 // The small icon button of the chrome (mute, close, ungroup, agent control). A press
 // on it stops there, so it neither selects nor starts dragging the tab around it.
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
-import { labelWithShortcut, shortcutAccelerator, type ShortcutCommand } from "../shell/shortcuts";
+import { labelWithShortcut, shortcutAccelerator, type ShortcutCommand } from "../common/browser/shortcuts";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newTabInfo, type TabInfo } from "./browserState";
+import { newTabInfo, type TabInfo } from "../common/browser/browserState";
 import { breadcrumbsOf, isMarkdownAddress, narrowCrumbs } from "./breadcrumbs";
 
 const t = (key: string, vars?: Record<string, string>) => (vars ? `${key}(${Object.values(vars).join(",")})` : key);

@@ -1,8 +1,8 @@
 // Where the active tab is, as crumbs over the address field: a local file's
 // folders, an internal page and its item, or a web site and the page's title.
 import { filePathOfUrl } from "../shell/filePath";
-import { internalPageOf, kestrovaUrl, type InternalPage } from "../shell/internalScheme";
-import type { TabInfo } from "./browserState";
+import { internalPageOf, kestrovaUrl, type InternalPage } from "../common/browser/internalScheme";
+import type { TabInfo } from "../common/browser/browserState";
 
 export interface BreadcrumbItem {
   label: string;

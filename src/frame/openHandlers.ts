@@ -1,7 +1,7 @@
 // How the frame's windows open a suggestion: through the bridge of an app window.
 import type { BrowserBridge } from "../bridge/types";
-import type { SuggestionHandlers } from "../shell/places";
-import { openWithDisposition } from "./inputHelpers";
+import type { SuggestionHandlers } from "../common/browser/places";
+import { openWithDisposition } from "../shell/inputHelpers";
 
 export function bridgeSuggestionHandlers(bridge: BrowserBridge): SuggestionHandlers {
   return {

@@ -24,7 +24,7 @@ import {
   Zap,
   type LucideIcon,
 } from "lucide-react";
-import { internalPageOf } from "../shell/internalScheme";
+import { internalPageOf } from "../common/browser/internalScheme";
 import { isMarkdownAddress } from "./breadcrumbs";
 
 export const pageIcons: Readonly<Record<string, LucideIcon>> = {

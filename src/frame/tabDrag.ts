@@ -1,7 +1,7 @@
 // The tab drag of the strip as a pure state machine: pointer events and bridge
 // answers go in, the next state and the bridge messages to send come out. The
 // strip never reorders locally: it sends moves and draws the pushed state.
-import type { TabDropPosition } from "./browserState";
+import type { TabDropPosition } from "../common/browser/browserState";
 
 export const DragStartDistance = 5;
 export const InactiveDragDelayMs = 250;

@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { followLiveValue } from "../bridge/liveValue";
 import type { BrowserBridge } from "../bridge/types";
-import { defaultBrowserState, type BrowserState } from "./browserState";
+import { defaultBrowserState, type BrowserState } from "../common/browser/browserState";
 
 export function followBrowserState(bridge: BrowserBridge, apply: (state: BrowserState) => void): () => void {
   return followLiveValue<BrowserState>({ get: () => bridge.getState(), subscribe: (cb) => bridge.onState(cb), apply });

@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeBridge } from "./fakeBridge";
+import { createFakeBridge } from "../testing/pages/fakeBridge";
 import { useSuggestions } from "./useSuggestions";
 
 beforeEach(() => vi.useFakeTimers());

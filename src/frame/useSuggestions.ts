@@ -2,7 +2,7 @@
 // an answer to an older request (or its failure) is dropped.
 import { useEffect, useState } from "react";
 import type { BrowserBridge } from "../bridge/types";
-import type { Suggestion } from "./browserState";
+import type { Suggestion } from "../common/browser/browserState";
 
 export const suggestDebounceMs = 120;
 

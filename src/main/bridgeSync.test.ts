@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import net from "node:net";
 import { BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
-import { startTestHost, viewToken } from "./testing";
+import { startTestHost, viewToken } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 

@@ -1,7 +1,7 @@
 // What every handler and route family of the main process may use.
-import type { TabInfo } from "../frame/browserState";
-import type { IpcChannelKey } from "../bridge/channels";
-import type { UiLanguage } from "../shell/uiLanguage";
+import type { TabInfo } from "../common/browser/browserState";
+import type { IpcChannelKey } from "../common/bridge/channels";
+import type { UiLanguage } from "../common/i18n/uiLanguage";
 import type { ChromiumEngine } from "../platform/engine/chromium";
 import type { RequestStamps } from "../platform/transport/requestStamp";
 import type { Db } from "./store/db";

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { IpcChannels } from "../bridge/channels";
+import { IpcChannels } from "../common/bridge/channels";
 import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
-import type { BrowserState } from "../frame/browserState";
-import { popupResetDelayMs } from "../shell/constants";
+import type { BrowserState } from "../common/browser/browserState";
+import { popupResetDelayMs } from "../common/browser/layout";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Host } from "./host";
 import type { ChromiumEngine } from "../platform/engine/chromium";
 import { openDatabase } from "./store/db";
-import { api, connectBridge, rawRequest, startTestHost, until, viewToken } from "./testing";
+import { api, connectBridge, rawRequest, startTestHost, until, viewToken } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -110,6 +110,26 @@ describe("main process host", () => {
     await new Promise((r) => setTimeout(r, popupResetDelayMs + 50));
     expect([...host.overlays.keys()]).toEqual([]);
     b.close();
+  });
+
+  it.each([
+    ["kestrova://settings", "/?lang=ko"],
+    ["kestrova://settings?section=search#top", "/?section=search&lang=ko#top"],
+    ["kestrova://notes?lang=en&id=a%20b", "/?lang=en&id=a%20b"],
+    ["kestrova://history?", "/?lang=ko"],
+  ])("serves the internal page %s in the UI language unless it names one", (address, served) => {
+    expect(host.servedUrl(address)).toBe(`http://${new URL(address).hostname}.localhost:${host.port()}${served}`);
+    expect(host.servedUrl("https://a.test/?x=1")).toBe("https://a.test/?x=1");
+  });
+
+  it("shows an internal page served in the UI language at its own address, and one in another language with it", () => {
+    const win = host.windows.get(1)!;
+    const tab = win.state.tabs[0]!.id;
+    const status = { title: "t", favicon: "", loading: false, canGoBack: false, canGoForward: false, certificate: null, error: "" };
+    host.tabs.onViewStatus(1, `tab-${tab}`, { ...status, url: host.servedUrl("kestrova://settings?section=search") });
+    expect(host.windows.get(1)!.state.tabs[0]!.url).toBe("kestrova://settings?section=search");
+    host.tabs.onViewStatus(1, `tab-${tab}`, { ...status, url: host.servedUrl("kestrova://settings?lang=en") });
+    expect(host.windows.get(1)!.state.tabs[0]!.url).toBe("kestrova://settings?lang=en");
   });
 
   it("serves the local API to internal pages only", async () => {

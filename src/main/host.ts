@@ -1,11 +1,11 @@
 // Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BridgeMembers, type MemberKind } from "../bridge/members";
-import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../bridge/channels";
-import { ownAddressOf, servedUrlOf } from "../shell/internalScheme";
-import { pickUiLanguage, type UiLanguage } from "../shell/uiLanguage";
-import { failResult } from "../shell/records";
+import { BridgeMembers, type MemberKind } from "../common/bridge/members";
+import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
+import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
+import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
+import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
@@ -27,8 +27,11 @@ import { NoteStore } from "./store/notes";
 import { HistoryStore } from "./store/history";
 import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
-import type { BrowserState, TabInfo } from "../frame/browserState";
+import type { BrowserState, TabInfo } from "../common/browser/browserState";
 import { WindowRegistry, type AppView } from "./windows/registry";
+import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
+import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
+import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
 
 export interface HostOptions {
   profileDir: string;
@@ -189,6 +192,7 @@ export class Host implements MainContext {
           userDataDir: this.profile.file("chromium"),
           headless: this.opts.headless,
           remoteDebuggingPort: this.opts.remoteDebuggingPort,
+          locale: this.currentLanguage,
           onWindowClosed: (id) => this.onEngineWindowClosed(id),
           views: {
             onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
@@ -198,7 +202,13 @@ export class Host implements MainContext {
           isOwnAddress: (url) => this.isOwnAddress(url),
           requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
           log: this.log,
-          preloads: { dir: preloadDistDir, appPort: () => this.listeningPort, onMessage: (msg) => handlePreloadMessage(this, msg), isolated: this.opts.isolatedPreloads },
+          preloads: {
+            dir: preloadDistDir,
+            appPort: () => this.listeningPort,
+            onMessage: (msg) => handlePreloadMessage(this, msg),
+            isolated: this.opts.isolatedPreloads,
+            keys: { sets: watchedKeySets(process.platform), matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
+          },
         });
         await this.engine.start();
         await this.engine.setColorScheme(this.settings.get().theme);
@@ -256,8 +266,10 @@ export class Host implements MainContext {
     return `http://127.0.0.1:${this.listeningPort}`;
   }
 
+  /** Where a page view loads an address from: internal pages from this server, in the UI language unless they name one. */
   servedUrl(address: string): string {
-    return servedUrlOf(address, this.listeningPort) ?? address;
+    const served = servedUrlOf(address, this.listeningPort);
+    return served === null ? address : withDefaultLanguage(served, this.currentLanguage);
   }
 
   language(): UiLanguage {
@@ -278,7 +290,9 @@ export class Host implements MainContext {
 
   openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
-    if (opts.address !== "") this.tabs.open(rec.id, opts.address ?? NewTabAddress, { info: opts.tab });
+    const address = opts.address ?? NewTabAddress;
+    if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
+    if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
       void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
     }
@@ -377,6 +391,12 @@ export class Host implements MainContext {
       return null;
     }
     const view = this.windows.views.get(viewId);
+    if (view && wire === KeyWatchChannel) {
+      // A key of the shortcut table pressed in an app view of a window.
+      const report = parseKeyWatchReport(args[0]);
+      if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
+      return null;
+    }
     const key = channelKeyOf(wire);
     if (!view || !key) return failResult("unknown-channel");
     if (key === "editableFocus") {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RequestStampHeader, RequestStamps } from "../platform/transport/requestStamp";
 import { createApiRouter } from "./api";
-import { api, rawRequest, stampHeader, startTestHost } from "./testing";
+import { api, rawRequest, stampHeader, startTestHost } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 

@@ -5,7 +5,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type Context } from "hono";
-import { internalPageOfHost, ownAddressOf } from "../shell/internalScheme";
+import { internalPageOfHost, ownAddressOf } from "../common/browser/internalScheme";
 import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, type BootData } from "../platform/transport/protocol";
 import type { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStampHeader, type RequestStamps, type StampedCaller } from "../platform/transport/requestStamp";

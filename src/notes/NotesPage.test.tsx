@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { withTexts } from "../shell/testing";
+import { withTexts } from "../testing/pages/texts";
 import { NewNotePage, notesViewOf, resetNewNoteCreation, targetFromQuery, useDiscussWithAgent } from "./NotesPage";
 
 const q = (s: string) => new URLSearchParams(s);

@@ -8,7 +8,7 @@ import { PlaceholderPage } from "../shell/PlaceholderPage";
 import { usePageTitle } from "../shell/hooks";
 import { MarkdownEditor } from "./editor/MarkdownEditor";
 import { askAgentDraft, createNote } from "./notesApi";
-import type { NoteTarget } from "./records";
+import type { NoteTarget } from "../common/notes/records";
 import { NoteSessionProvider } from "./session/NoteSessionProvider";
 import { useNoteSession } from "./session/noteSession";
 

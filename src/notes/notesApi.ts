@@ -1,6 +1,6 @@
 // The one way page code reaches the note store: relative requests to the
 // local API. Every function rejects with the message to show; nothing retries.
-import { docKeyOf, type NoteCreated, type NoteDocument, type NoteListItem, type NotePathResult, type NotesTree, type NoteTarget } from "./records";
+import { docKeyOf, type NoteCreated, type NoteDocument, type NoteListItem, type NotePathResult, type NotesTree, type NoteTarget } from "../common/notes/records";
 
 export { docKeyOf };
 

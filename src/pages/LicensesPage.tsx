@@ -6,10 +6,10 @@ import { useTranslation } from "react-i18next";
 import { AsyncButton } from "../shell/AsyncButton";
 import { browseInTab, fetchLicenses } from "../shell/browserData";
 import { usePageTitle } from "../shell/hooks";
-import { kestrovaUrl } from "../shell/internalScheme";
+import { kestrovaUrl } from "../common/browser/internalScheme";
 import { ListSkeleton } from "../shell/PageSkeleton";
 import { cn } from "../ui/cn";
-import type { LicensePackage, LicensesSnapshot } from "./settings/routeRecords";
+import type { LicensePackage, LicensesSnapshot } from "../common/settings/routeRecords";
 
 /** The packages whose name, licence or author holds the search text, in any case. */
 export function filterPackages(packages: readonly LicensePackage[], search: string): LicensePackage[] {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { withTexts } from "../shell/testing";
+import { withTexts } from "../testing/pages/texts";
 import { ErrorPage, errorDescription, retryableUrl } from "./ErrorPage";
 import { filterPackages, LicensesPage, shownRepository } from "./LicensesPage";
-import type { LicensePackage } from "./settings/routeRecords";
+import type { LicensePackage } from "../common/settings/routeRecords";
 
 afterEach(() => {
   cleanup();

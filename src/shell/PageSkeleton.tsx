@@ -16,7 +16,7 @@ import {
 } from "../ui/sidebar";
 import { Skeleton } from "../ui/skeleton";
 import { AppMark } from "./AppMark";
-import { kestrovaUrl } from "./internalScheme";
+import { kestrovaUrl } from "../common/browser/internalScheme";
 
 interface HeaderSlots {
   lead: HTMLElement | null;

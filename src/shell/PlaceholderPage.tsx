@@ -1,6 +1,6 @@
 // What a page shows until its own module is written: its name in the layout shell.
 import { useTranslation } from "react-i18next";
-import type { InternalPage } from "./internalScheme";
+import type { InternalPage } from "../common/browser/internalScheme";
 import { PageHeaderLead, PageShell } from "./PageSkeleton";
 import { usePageTitle } from "./hooks";
 

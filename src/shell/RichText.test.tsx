@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { RichText } from "./RichText";
-import { withTexts } from "./testing";
+import { withTexts } from "../testing/pages/texts";
 
 afterEach(cleanup);
 

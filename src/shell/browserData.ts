@@ -2,9 +2,10 @@
 // passwords and licences. Readers fail with "<url>: <status>"; the file-action
 // writers never fail and answer {ok: false, error} instead.
 import { ApiRoutes, withQuery } from "./apiRoutes";
-import { historyPageSize, type ApprovalChoice } from "./constants";
-import { kestrovaUrl } from "./internalScheme";
-import type { ActionResult } from "./records";
+import { historyPageSize } from "../common/browser/layout";
+import { type ApprovalChoice } from "../common/chat/vocabulary";
+import { kestrovaUrl } from "../common/browser/internalScheme";
+import type { ActionResult } from "../common/records";
 
 const jsonHeaders = { "content-type": "application/json" } as const;
 

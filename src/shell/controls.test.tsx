@@ -4,7 +4,7 @@ import { AsyncButton } from "./AsyncButton";
 import { filePathOfUrl } from "./filePath";
 import { CardGridSkeleton, ListSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, skeletonWidth } from "./PageSkeleton";
 import { SiteFavicon } from "./SiteFavicon";
-import { withTexts } from "./testing";
+import { withTexts } from "../testing/pages/texts";
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
 import { usePageTitle, useQuickPlaces, useUiLanguage } from "./hooks";
-import { withTexts } from "./testing";
+import { withTexts } from "../testing/pages/texts";
 
 afterEach(cleanup);
 

@@ -2,9 +2,9 @@
 // the quick places in that language.
 import { useEffect, useMemo } from "react";
 import { useTranslation } from "react-i18next";
-import { allLanguageTexts } from "./i18n";
-import { resolvePlaces, type ResolvedPlace } from "./places";
-import { pickUiLanguage, type UiLanguage } from "./uiLanguage";
+import { allLanguageTexts } from "../common/i18n/i18n";
+import { resolvePlaces, type ResolvedPlace } from "../common/browser/places";
+import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 
 /** Makes the text the document's (and so the tab's) title while the page is shown. */
 export function usePageTitle(title: string): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { currentAddress, displayAddressOf, internalPageOfHost, kestrovaAddressOf, ownAddressOf } from "./internalScheme";
+import { currentAddress, displayAddressOf, internalPageOfHost, kestrovaAddressOf, ownAddressOf } from "../common/browser/internalScheme";
 
 const port = 4100;
 

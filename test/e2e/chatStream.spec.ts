@@ -1,7 +1,7 @@
 // The chat's streaming client in a real page against the real agent server: a
 // run streams into the view, and a view opened again while the run goes on
 // rejoins it through the run store and rebuilds the same messages.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,18 +12,22 @@ import { startKestrova, type Kestrova } from "./harness";
 const here = path.dirname(fileURLToPath(import.meta.url));
 let k: Kestrova;
 let bundle = "";
+let release = "";
 const slow = "one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen twenty";
 
 test.beforeAll(async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "kw-stream-"));
   const script = path.join(dir, "script.json");
-  writeFileSync(script, JSON.stringify({ rules: [{ when: "slow", steps: [{ text: slow, delay_ms: 600 }] }, { when: "", steps: [{ text: "Hello from the script", delay_ms: 20 }] }] }));
+  // The slow answer streams two words, then holds the rest until the test makes the release file.
+  release = path.join(dir, "release");
+  writeFileSync(script, JSON.stringify({ rules: [{ when: "slow", steps: [{ text: slow, hold: { after: 2, until: release } }] }, { when: "", steps: [{ text: "Hello from the script", delay_ms: 20 }] }] }));
   k = await startKestrova({ env: { KESTROVA_SCRIPTED_MODEL: script } });
   const out = await build({ entryPoints: [path.join(here, "fixtures/chatStream.tsx")], bundle: true, write: false, format: "iife", jsx: "automatic", platform: "browser", logLevel: "warning", define: { "process.env.NODE_ENV": '"production"' } });
   bundle = out.outputFiles[0]!.text;
 });
 test.afterAll(async () => {
   await k?.stop();
+  if (release) rmSync(path.dirname(release), { recursive: true, force: true });
 });
 
 let requests: string[] = [];
@@ -61,6 +65,10 @@ test("a view opened while the run goes on rejoins it from the first event", asyn
   await page.close();
 
   const again = await open(`?thread=${thread}`);
+  // Joined while the run still holds: the words streamed so far, and the rest once released.
+  await expect(again.locator("li")).toHaveText(["slow one", "one two"], { timeout: 30_000 });
+  await expect(again.locator("output")).toHaveAttribute("data-loading", "true");
+  writeFileSync(release, "");
   await expect(again.locator("li")).toHaveText(["slow one", slow], { timeout: 30_000 });
   // it joined the run the run store named, rather than only reading the stored state
   expect(requests.some((r) => new RegExp(`^GET /threads/${thread}/runs/[^/]+/stream$`).test(r))).toBe(true);

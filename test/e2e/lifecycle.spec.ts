@@ -1,8 +1,9 @@
 import { test, expect } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { startKestrova } from "./harness";
+import { startKestrova, startTestSite } from "./harness";
 
 function processesUsing(dir: string): string[] {
   try {
@@ -34,4 +35,29 @@ test("closing the last window ends the program", async () => {
   await page.close();
   expect(await exited).toBe(0);
   await k.stop();
+});
+
+test("internal pages in tabs and Chromium itself speak the UI language, not the system's", async () => {
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-lang-"));
+  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ language: "ja" }));
+  const site = await startTestSite("<!doctype html><title>site</title><p>site</p>");
+  const k = await startKestrova({ profileDir, env: { LANG: "en_US.UTF-8", LC_ALL: "", LANGUAGE: "" } });
+  try {
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
+    const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId as number);
+    const newTab = await k.view(page, `tab-${id}`);
+    await expect(newTab.locator("html")).toHaveAttribute("lang", "ja");
+    expect(new URL(newTab.url()).searchParams.get("lang")).toBe("ja");
+    // the tab shows the page's own address, without the language it was served in
+    expect(await frame.evaluate(async () => (await window.browser!.getState()).tabs[0]!.url)).toBe("kestrova://newtab");
+
+    await frame.evaluate((url) => window.browser!.navigate(url), site.url);
+    await expect.poll(async () => (await k.view(page, `tab-${id}`)).url()).toBe(site.url);
+    expect(await (await k.view(page, `tab-${id}`)).evaluate(() => navigator.language)).toBe("ja");
+  } finally {
+    await k.stop();
+    site.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
 });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeBridge, type FakeBridge } from "../fakeBridge";
-import type { MenuData, MenuItem } from "./menuModel";
+import { createFakeBridge, type FakeBridge } from "../../testing/pages/fakeBridge";
+import type { MenuData, MenuItem } from "../../common/browser/menuModel";
 import { MenuView } from "./MenuView";
 
 const items: MenuItem[] = [

@@ -6,9 +6,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react"
 import { Check, ChevronRight } from "lucide-react";
 import { followLiveValue } from "../../bridge/liveValue";
 import { cn } from "../../ui/cn";
-import { tonesOfGroupColor } from "../browserState";
-import { isComposingEvent } from "../inputHelpers";
-import { isActionable, placeMenu, placeSubmenu, type Box, type MenuData, type MenuItem } from "./menuModel";
+import { tonesOfGroupColor } from "../../common/browser/browserState";
+import { isComposingEvent } from "../../shell/inputHelpers";
+import { isActionable, placeMenu, placeSubmenu, type Box, type MenuData, type MenuItem } from "../../common/browser/menuModel";
 import { initialMenuState, menuStep, type MenuInput, type MenuOutcome, type MenuState } from "./menuState";
 
 const noMenu: MenuData = { kind: "none" };

@@ -1,6 +1,6 @@
 // What an open menu shows: the chain of open levels (the menu and its open
 // submenus), each with its highlighted item, and the level the keyboard acts on.
-import { isActionable, stepIndex, type MenuItem } from "./menuModel";
+import { isActionable, stepIndex, type MenuItem } from "../../common/browser/menuModel";
 
 export interface MenuLevel {
   items: MenuItem[];

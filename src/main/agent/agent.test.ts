@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { buildHandlerTable } from "../ipc";
 import { pickedOf } from "./picker";
 import { ModelProviders } from "./providers";

@@ -6,7 +6,7 @@ import { parse as parseYaml } from "yaml";
 import type { MainContext } from "../context";
 import { agentOf } from ".";
 import { scriptedProviderId } from "./providers";
-import type { Attachment, ChatPicksState, ChatTabRow } from "../../chat/records";
+import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/records";
 import { flashElement, type PickSource } from "./picker";
 
 const maxAudioBytes = 25 * 1024 * 1024;
@@ -174,12 +174,12 @@ export function chatOps(main: MainContext) {
       return picksOf(main).states.get(key) ?? { picks: [], send: null };
     },
 
-    addPick(key: string, pick: { id: string; attachment: Attachment; source: PickSource }): ChatPicksState {
+    addPick(key: string, pick: { id: string; attachment: Attachment; source?: PickSource }): ChatPicksState {
       const all = picksOf(main);
       const state = all.states.get(key) ?? { picks: [], send: null };
       const next = { ...state, picks: [...state.picks, { id: pick.id, attachment: pick.attachment }] };
       all.states.set(key, next);
-      all.sources.set(pick.id, pick.source);
+      if (pick.source) all.sources.set(pick.id, pick.source);
       return next;
     },
 

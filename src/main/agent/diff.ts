@@ -1,5 +1,5 @@
 // Unified diffs of the files the agent changes, for the diff records of a turn.
-import type { FileDiffLine } from "../../chat/records";
+import type { FileDiffLine } from "../../common/chat/records";
 
 type Op = { kind: " " | "-" | "+"; line: string };
 

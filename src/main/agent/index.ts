@@ -4,16 +4,16 @@ import { EventEmitter } from "node:events";
 import { SqliteSaver } from "@langchain/langgraph-checkpoint-sqlite";
 import { copyCheckpoint } from "@langchain/langgraph";
 import type { MainContext } from "../context";
-import type { ChatEndpoint } from "../../chat/records";
-import { chatAssistantId } from "../../shell/constants";
-import { threadTitleFrom } from "../../shell/chat/threadTitle";
+import type { ChatEndpoint } from "../../common/chat/records";
+import { chatAssistantId } from "../../common/chat/vocabulary";
+import { threadTitleFrom } from "../../common/chat/threadTitle";
 import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
 import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
 import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
-import { setModelCatalog } from "../api/modelCatalog";
+import { setModelCatalog } from "../modelCatalog";
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */

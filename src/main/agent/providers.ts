@@ -8,7 +8,7 @@ import type { SettingsStore } from "../store/settings";
 import type { SecretBox } from "../store/secrets";
 import { migrateAgentStore } from "./store";
 import { ScriptedChatModel, loadScript, type Script } from "./scripted";
-import type { ModelCatalog } from "../api/modelCatalog";
+import type { ModelCatalog } from "../modelCatalog";
 
 export interface ModelChoice {
   providerId: string;

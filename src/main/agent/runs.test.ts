@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "./scripted";
 import { agentOf } from ".";
 
@@ -306,6 +306,83 @@ describe("questions, follow-ups and stopping", () => {
     expect(err.error).toBe("auth");
     expect(err.message).toMatch(/OpenAI has no key/);
     h.host.settings.update({ chatModel: { providerId: "", modelId: "", thinking: "" } });
+  });
+});
+
+describe("a start on a busy thread", () => {
+  // The first run streams one word, then holds the rest until the test makes the release file.
+  async function busyThread() {
+    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-hold-")), "release");
+    const h = await start({
+      rules: [
+        { when: "first", steps: [{ text: "first answer held", hold: { after: 1, until: release } }] },
+        { when: "", steps: [{ text: "second answer" }] },
+      ],
+    });
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const first = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "first", id: "first" }] }, stream_mode: ["messages-tuple"] });
+    for await (const e of first.follow("-1")) if (e.event === "messages") break;
+    const post = (body: Record<string, unknown>) =>
+      fetch(`${h.endpoint.apiUrl}/threads/${thread}/runs`, {
+        method: "POST",
+        headers: { "x-api-key": h.endpoint.token, "content-type": "application/json" },
+        body: JSON.stringify({ assistant_id: "chat", input: { messages: [{ type: "human", content: "second", id: "second" }] }, ...body }),
+      });
+    const messages = async () => ((await h.client.threads.getState<{ messages: Msg[] }>(thread)).values.messages ?? []).map(textOf);
+    const done = (runId: string) => runs.get(runId)!.done;
+    return { h, thread, runs, first, post, messages, done, release: () => writeFileSync(release, "") };
+  }
+
+  it.each([
+    ["reject", 409],
+    [undefined, 409],
+    ["rollback", 422],
+    ["cancel-everything", 422],
+  ])("strategy %s is refused with %s and the run going on ends as it would", async (strategy, status) => {
+    const t = await busyThread();
+    const res = await t.post(strategy === undefined ? {} : { multitask_strategy: strategy });
+    expect(res.status).toBe(status);
+    if (status === 422) expect(((await res.json()) as { error: string }).error).toContain(String(strategy));
+    t.release();
+    await t.first.done;
+    expect(t.first.record.status).toBe("success");
+    expect(await t.messages()).toEqual(["first", "first answer held"]);
+  });
+
+  it("strategy interrupt stops the run going on and starts the new one", async () => {
+    const t = await busyThread();
+    const res = await t.post({ multitask_strategy: "interrupt" });
+    expect(res.status).toBe(200);
+    await t.done(((await res.json()) as { run_id: string }).run_id);
+    expect(t.first.record.status).toBe("interrupted");
+    expect(await t.messages()).toEqual(["first", "second", "second answer"]);
+  });
+
+  it("strategy enqueue starts the new run once the one going on has ended", async () => {
+    const t = await busyThread();
+    const started = t.post({ multitask_strategy: "enqueue" });
+    t.release();
+    const res = await started;
+    expect(res.status).toBe(200);
+    await t.done(((await res.json()) as { run_id: string }).run_id);
+    expect(t.first.record.status).toBe("success");
+    expect(await t.messages()).toEqual(["first", "first answer held", "second", "second answer"]);
+  });
+});
+
+describe("stream modes", () => {
+  it.each([["messages"], ["events"], [["values", "messages"]]])("refuses %j with 422 rather than streaming less", async (mode) => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "an answer" }] }] });
+    const thread = (await h.client.threads.create()).thread_id;
+    const res = await fetch(`${h.endpoint.apiUrl}/threads/${thread}/runs/stream`, {
+      method: "POST",
+      headers: { "x-api-key": h.endpoint.token, "content-type": "application/json" },
+      body: JSON.stringify({ assistant_id: "chat", input: { messages: [{ type: "human", content: "hi" }] }, stream_mode: mode }),
+    });
+    expect(res.status).toBe(422);
+    expect(((await res.json()) as { error: string }).error).toMatch(/"(messages|events)" is not supported.*messages-tuple/);
+    expect(agentOf(h.host)!.runs.listOf(thread)).toEqual([]);
   });
 });
 

@@ -51,6 +51,26 @@ export type GraphResult = { ok: true; graph: RunnableGraph } | { ok: false; erro
 
 /** Stream modes the graph can give, as the client names them. */
 const graphModes = new Set(["values", "updates", "custom", "debug", "tasks", "checkpoints"]);
+/** Every stream mode a run can be asked for: the graph's, and message tokens as [message, metadata] pairs. */
+const streamModes = new Set([...graphModes, "messages-tuple"]);
+/** What a start does when the thread is busy: refuse (409), stop the run going on, or wait for it. */
+const multitaskStrategies = new Set(["reject", "interrupt", "enqueue"]);
+
+function wantedModes(payload: RunPayload): string[] {
+  return Array.isArray(payload.stream_mode) ? payload.stream_mode : payload.stream_mode ? [payload.stream_mode] : ["values"];
+}
+
+/** Refuses (422) what a run cannot give as asked rather than giving less than asked. */
+function checkPayload(payload: RunPayload): void {
+  const unknown = wantedModes(payload).filter((m) => !streamModes.has(m));
+  if (unknown.length) {
+    throw new RunError(422, `Stream mode ${unknown.map((m) => JSON.stringify(m)).join(", ")} is not supported; the modes are ${[...streamModes].join(", ")}.`);
+  }
+  const strategy = payload.multitask_strategy;
+  if (strategy !== undefined && !multitaskStrategies.has(strategy)) {
+    throw new RunError(422, `Multitask strategy ${JSON.stringify(strategy)} is not supported; the strategies are ${[...multitaskStrategies].join(", ")}.`);
+  }
+}
 const keepFinishedMs = 10 * 60 * 1000;
 
 /** JSON of a value whose messages and other LangChain objects are written as plain records. */
@@ -164,6 +184,7 @@ export class RunManager extends EventEmitter {
 
   /** Starts a run on the thread; it goes on until it ends or is cancelled. */
   async start(threadId: string, payload: RunPayload, extra: { windowId?: number | null } = {}): Promise<LiveRun> {
+    checkPayload(payload);
     if (!this.deps.threads.get(threadId)) {
       if (payload.if_not_exists === "create") this.deps.threads.create({}, threadId);
       else throw new RunError(404, "Thread not found");
@@ -172,7 +193,7 @@ export class RunManager extends EventEmitter {
     for (let current = this.active.get(threadId); current; current = this.active.get(threadId)) {
       const strategy = payload.multitask_strategy ?? "reject";
       if (strategy === "reject") throw new RunError(409, "Thread is busy with another run");
-      if (strategy === "interrupt" || strategy === "rollback") await this.cancel(threadId, current.record.run_id, true);
+      if (strategy === "interrupt") await this.cancel(threadId, current.record.run_id, true);
       else await current.done;
     }
     const now = new Date().toISOString();
@@ -240,7 +261,7 @@ export class RunManager extends EventEmitter {
 
   private async drive(run: LiveRun, graph: RunnableGraph): Promise<RunStatus> {
     const { record, payload, scope } = run;
-    const wanted = Array.isArray(payload.stream_mode) ? payload.stream_mode : payload.stream_mode ? [payload.stream_mode] : ["values"];
+    const wanted = wantedModes(payload);
     const modes = new Set(wanted.filter((m) => graphModes.has(m)));
     if (wanted.includes("messages-tuple")) modes.add("messages");
     modes.add("values");

@@ -1,7 +1,8 @@
 // A chat model that answers from a script file: text, tool calls and reasoning.
 // It is a real chat model (tools bound, tokens streamed), chosen only when the
 // configuration names a script, for tests and demonstrations.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, watch } from "node:fs";
+import path from "node:path";
 import { BaseChatModel, type BaseChatModelCallOptions, type BindToolsInput } from "@langchain/core/language_models/chat_models";
 import type { BaseLanguageModelInput } from "@langchain/core/language_models/base";
 import { AIMessage, AIMessageChunk, type BaseMessage } from "@langchain/core/messages";
@@ -26,6 +27,8 @@ export interface ScriptStep {
   delay_ms?: number;
   /** Fails the model call with this message. */
   error?: string;
+  /** Streams `after` pieces of the text, then holds the rest until the file `until` exists (a test releases it). */
+  hold?: { after: number; until: string };
 }
 
 /**
@@ -100,6 +103,26 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
+/** Resolves once the file exists; rejects when the signal aborts first. */
+function fileAppears(file: string, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new Error("AbortError"));
+    const watcher = watch(path.dirname(file), () => {
+      if (existsSync(file)) end();
+    });
+    const onAbort = () => end(new Error("AbortError"));
+    const end = (err?: Error) => {
+      watcher.close();
+      signal?.removeEventListener("abort", onAbort);
+      if (err) reject(err);
+      else resolve();
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+    // It may have been made before the watch began.
+    if (existsSync(file)) end();
+  });
+}
+
 let callCounter = 0;
 
 export class ScriptedChatModel extends BaseChatModel {
@@ -154,7 +177,9 @@ export class ScriptedChatModel extends BaseChatModel {
     if (Object.keys(kwargs).length) {
       yield new ChatGenerationChunk({ text: "", message: new AIMessageChunk({ content: "", additional_kwargs: kwargs }) });
     }
+    let sent = 0;
     for (const piece of tokenPieces(step.text ?? "")) {
+      if (step.hold && sent++ === step.hold.after) await fileAppears(step.hold.until, options.signal);
       if (step.delay_ms) await sleep(step.delay_ms, options.signal);
       const chunk = new ChatGenerationChunk({ text: piece, message: new AIMessageChunk({ content: piece }) });
       yield chunk;

@@ -9,7 +9,7 @@ import { Hono, type Context } from "hono";
 import { streamSSE } from "hono/streaming";
 import { createEmbedServer, type ThreadSaver } from "@langchain/langgraph-api/experimental/embed";
 import type { BaseCheckpointSaver } from "@langchain/langgraph";
-import { ownAddressOf } from "../../shell/internalScheme";
+import { ownAddressOf } from "../../common/browser/internalScheme";
 import type { ThreadStore } from "./store";
 import { RunError, type LiveRun, type RunManager, type RunPayload } from "./runs";
 

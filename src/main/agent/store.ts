@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../store/db";
 import { migrate } from "../store/db";
-import type { FileDiffLine } from "../../chat/records";
+import type { FileDiffLine } from "../../common/chat/records";
 
 export interface ThreadRow {
   thread_id: string;

@@ -10,10 +10,10 @@ import type { WindowRegistry } from "../windows/registry";
 import { NoteError, realPathOf, type NoteStore } from "../store/notes";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { writeFileAtomic } from "../store/atomic";
-import { parsePermissionLevel, type PermissionLevel } from "../../shell/constants";
+import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import { scopeOf } from "./scope";
 
-import type { SharedFolder } from "../../pages/settings/settingsRecord";
+import type { SharedFolder } from "../../common/settings/settingsRecord";
 
 export interface ToolDeps {
   settings: SettingsStore;

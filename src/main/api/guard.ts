@@ -4,7 +4,7 @@
 // also carry the engine's stamp of a tab: headers alone are what any local
 // program can write, the stamp is what only the engine can.
 import type { Context } from "hono";
-import { internalPageOfHost, isInternalPage } from "../../shell/internalScheme";
+import { internalPageOfHost, isInternalPage } from "../../common/browser/internalScheme";
 import { RequestStampHeader, type StampedCaller } from "../../platform/transport/requestStamp";
 import type { MainContext } from "../context";
 import { tabIdOfView } from "../windows/tabs";

@@ -10,7 +10,7 @@ import { parseBookmarksHtml, type ImportedBookmark, type ImportedVisit } from ".
 import { settingsHandlers } from "../ipc/settings";
 import type { CallContext } from "../ipc/types";
 import { setImportTarget } from "./importData";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 
 let t: TestHost;
 let home: string;

@@ -3,7 +3,7 @@
 // the record of a successful import is kept in the profile folder.
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import type { ImportAnswer, ImportSnapshot } from "../../pages/settings/routeRecords";
+import type { ImportAnswer, ImportSnapshot } from "../../common/settings/routeRecords";
 import type { MainContext } from "../context";
 import { writeFileAtomicSync } from "../store/atomic";
 import { systemFor } from "../system";

@@ -11,11 +11,12 @@ import { settingsRoutes } from "./settings";
 import { translateRoutes } from "./settingsTranslate";
 import { subscriptionRoutes } from "./subscription";
 import { chatRoutes } from "./chat";
+import { documentRoutes } from "./document";
 import { modelRoutes } from "./models";
 import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { findChromium } from "../../platform/engine/chromium";
 import { distDir } from "../paths";
-import type { LicensePackage, LicensesSnapshot } from "../../pages/settings/routeRecords";
+import type { LicensePackage, LicensesSnapshot } from "../../common/settings/routeRecords";
 import type { ApiFamily } from "./types";
 
 export type { LicensePackage };

@@ -4,7 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Context } from "hono";
 import { NoteError, type NoteStore } from "../store/notes";
-import type { NoteTarget } from "../../notes/records";
+import type { NoteTarget } from "../../common/notes/records";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
 

@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
-import type { RuntimeStatus, RuntimeVersions } from "../../pages/settings/routeRecords";
+import type { RuntimeStatus, RuntimeVersions } from "../../common/settings/routeRecords";
 import { kestrovaHome } from "../store/profile";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";

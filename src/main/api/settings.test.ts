@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { AppSettings } from "../../pages/settings/settingsRecord";
+import type { AppSettings } from "../../common/settings/settingsRecord";
 import { LayoutChannel } from "../../platform/compositor/layout";
 import { Host } from "../host";
 import { buildTools } from "../agent/tools";

@@ -18,7 +18,7 @@ import {
   themeChoices,
   type AppSettings,
   type SharedFolder,
-} from "../../pages/settings/settingsRecord";
+} from "../../common/settings/settingsRecord";
 import type { MainContext } from "../context";
 import { packageRoot } from "../paths";
 import { autoLaunchOn, canAutoLaunch, setAutoLaunch } from "../system/autoLaunch";

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import type { GenerateOption } from "../../pages/settings/routeRecords";
+import type { GenerateOption } from "../../common/settings/routeRecords";
 import { setAccountAdapter } from "../system/account";
 import { chromiumLicensesPath, readLicenseList } from "./licenses";
-import { setModelCatalog, type ModelCatalog } from "./modelCatalog";
+import { setModelCatalog, type ModelCatalog } from "../modelCatalog";
 import { generateFallback } from "./settingsTranslate";
-import { startTestHost, type TestHost } from "./testHost";
+import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 
 let t: TestHost;
 const savedHome = process.env.KESTROVA_HOME;

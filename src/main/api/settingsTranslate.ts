@@ -9,9 +9,9 @@ import {
   type GenerateModels,
   type GenerateOption,
   type TranslatePreferences,
-} from "../../pages/settings/routeRecords";
+} from "../../common/settings/routeRecords";
 import type { MainContext } from "../context";
-import { modelCatalogOf } from "./modelCatalog";
+import { modelCatalogOf } from "../modelCatalog";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
 

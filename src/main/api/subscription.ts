@@ -1,6 +1,6 @@
 // /api/subscription: the account's credit figures, as the account service gave
 // them. The last answer is kept; refresh=1 asks the service anew.
-import type { CreditSummary } from "../../pages/settings/routeRecords";
+import type { CreditSummary } from "../../common/settings/routeRecords";
 import type { MainContext } from "../context";
 import { accountOf } from "../system/account";
 import type { ApiFamily } from "./types";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { IpcChannelKey } from "../../bridge/channels";
+import type { IpcChannelKey } from "../../common/bridge/channels";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { openDatabase, type Db } from "../store/db";

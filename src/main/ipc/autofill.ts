@@ -3,10 +3,10 @@
 // message; a login is offered, revealed or filled only in frames of its own site.
 import { EventEmitter } from "node:events";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
-import type { CardRecord, GeneratedPasswordOffer, LoginSuggestions, PasswordRules, RevealedPassword } from "../../preloads/autofill/records";
+import type { CardRecord, GeneratedPasswordOffer, LoginSuggestions, PasswordRules, RevealedPassword } from "../../common/preloads/autofillRecords";
 import type { MainContext } from "../context";
 import { CredentialStore, generatePassword, siteMatches, siteOf, type Site } from "../store/credentials";
-import type { PreloadChannelHandler, PreloadChannelTable } from "./preloadChannels";
+import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
 import { int, optInt, optStr, record, str } from "./validate";
 import { BadArguments } from "./types";
 import { mainText } from "../texts";

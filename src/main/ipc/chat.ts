@@ -3,7 +3,7 @@
 import { agentOf } from "../agent";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import { pickElement } from "../agent/picker";
-import { parsePermissionLevel, type PermissionLevel } from "../../shell/constants";
+import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import type { MainContext } from "../context";
 import { BadArguments, type HandlerGroup } from "./types";
 import { int, str } from "./validate";

@@ -1,7 +1,8 @@
 // Window identity, language and the browser state.
-import { isUiLanguage } from "../../shell/uiLanguage";
+import { isUiLanguage } from "../../common/i18n/uiLanguage";
 import type { HandlerGroup } from "./types";
 import { str } from "./validate";
+import { frameStarted } from "../windows/commands";
 
 export const coreHandlers = {
   setLanguage: ({ main }, code) => {
@@ -9,5 +10,9 @@ export const coreHandlers = {
     if (!isUiLanguage(lang)) return;
     main.settings.update({ language: lang });
   },
-  getState: ({ main, window }) => (window ? main.windows.get(window.id)?.state : null) ?? null,
+  getState: ({ main, view, window }) => {
+    if (!window) return null;
+    if (view.kind === "frame") frameStarted(main, window.id);
+    return main.windows.get(window.id)?.state ?? null;
+  },
 } satisfies HandlerGroup;

@@ -6,10 +6,11 @@ import { coreHandlers } from "./core";
 import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
 import { popupHandlers } from "./popups";
+import { noteHandlers } from "./notes";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

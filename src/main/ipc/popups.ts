@@ -1,6 +1,6 @@
 // The popup window's members: the address bar's suggestion list and omnibox panel,
 // and the host's own data, size and close requests.
-import type { Suggestion } from "../../frame/browserState";
+import type { Suggestion } from "../../common/browser/browserState";
 import type { MainContext } from "../context";
 import { menusOf } from "../windows/menus";
 import { PopupService } from "../windows/popups";

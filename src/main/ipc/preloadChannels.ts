@@ -1,20 +1,10 @@
 // Messages of the page preloads. Each channel is taken only from the preload that
 // owns it, and only from the kind of context that preload is meant for; who sent
 // it (window, view, frame, origin) comes from the engine, never from the message.
-import type { IpcChannelKey } from "../../bridge/channels";
 import type { PreloadMessage } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { autofillChannels } from "./autofill";
-
-export interface PreloadChannelHandler {
-  /** The preload bundle whose channel this is. */
-  owner: string;
-  /** Whether worker contexts may send it; frames always may. */
-  workers?: boolean;
-  handle(main: MainContext, msg: PreloadMessage): unknown;
-}
-
-export type PreloadChannelTable = Partial<Record<IpcChannelKey, PreloadChannelHandler>>;
+import type { PreloadChannelTable } from "./types";
 
 const editableChannels: PreloadChannelTable = {
   editableFocus: {

@@ -1,8 +1,9 @@
 // Navigation and tabs of a browser window.
 import type { HandlerGroup } from "./types";
 import { bool, int, oneOf, optInt, optRecord, optStr, str } from "./validate";
-import { HomeAddress } from "../windows/tabs";
-import { GroupColors } from "../../frame/browserState";
+import { NewTabAddress } from "../windows/tabs";
+import { GroupColors } from "../../common/browser/browserState";
+import { openNewTab } from "../windows/commands";
 import { BadArguments } from "./types";
 import type { MainContext } from "../context";
 import { SuggestService } from "../suggest/suggest";
@@ -64,10 +65,7 @@ export const tabHandlers = {
     if (window) main.tabs.stop(window.id);
   },
   home: ({ main, window }) => {
-    if (!window) return;
-    const tab = main.tabs.activeOf(window.id);
-    if (tab) main.tabs.load(window.id, tab.id, HomeAddress);
-    else main.tabs.open(window.id, HomeAddress);
+    if (window) main.tabs.home(window.id);
   },
   resetZoom: ({ main, window }) => {
     const tab = window ? main.tabs.activeOf(window.id) : null;
@@ -78,7 +76,9 @@ export const tabHandlers = {
     const opts = optRecord(options, "options");
     if (!window) return;
     const url = main.tabs.checkedAddress(given);
-    if (url) main.tabs.open(window.id, url, { active: opts?.active !== false });
+    const active = opts?.active !== false;
+    if (url === NewTabAddress) openNewTab(main, window.id, { active });
+    else if (url) main.tabs.open(window.id, url, { active });
   },
   newWindow: ({ main }, address) => {
     const given = optStr(address, "address", 100_000);

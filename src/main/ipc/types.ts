@@ -1,4 +1,6 @@
-import type { OperationName } from "../../bridge/members";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import type { OperationName } from "../../common/bridge/members";
+import type { PreloadMessage } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import type { AppView, BrowserWindowRecord } from "../windows/registry";
 
@@ -22,3 +24,13 @@ export class BadArguments extends Error {
     this.name = "BadArguments";
   }
 }
+
+export interface PreloadChannelHandler {
+  /** The preload bundle whose channel this is. */
+  owner: string;
+  /** Whether worker contexts may send it; frames always may. */
+  workers?: boolean;
+  handle(main: MainContext, msg: PreloadMessage): unknown;
+}
+
+export type PreloadChannelTable = Partial<Record<IpcChannelKey, PreloadChannelHandler>>;

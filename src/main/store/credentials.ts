@@ -5,7 +5,7 @@ import { randomInt, randomUUID } from "node:crypto";
 import type { Db } from "./db";
 import { migrate } from "./db";
 import type { SecretBox } from "./secrets";
-import type { PasswordRules } from "../../preloads/autofill/records";
+import type { PasswordRules } from "../../common/preloads/autofillRecords";
 
 export type AgentAccess = "ask" | "allow" | "never";
 

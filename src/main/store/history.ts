@@ -4,7 +4,7 @@
 import type { Db } from "./db";
 import { migrate } from "./db";
 import { indexText, queryForms } from "../suggest/forms";
-import { matchText } from "../../frame/matchText";
+import { matchText } from "../../common/browser/matchText";
 
 export interface HistoryEntry {
   url: string;

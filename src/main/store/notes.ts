@@ -7,7 +7,7 @@
 import { promises as fs, realpathSync, type Stats } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "./atomic";
-import { splitFrontMatter } from "../../notes/frontMatter";
+import { splitFrontMatter } from "../../common/notes/frontMatter";
 import {
   noteExtension,
   type NoteCreated,
@@ -17,7 +17,7 @@ import {
   type NotesTree,
   type NotesTreeEntry,
   type NoteTarget,
-} from "../../notes/records";
+} from "../../common/notes/records";
 
 /** A refusal with an error code for the page; never a crash. */
 export class NoteError extends Error {

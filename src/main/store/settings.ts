@@ -3,7 +3,7 @@
 // known keys read through their checks, so a damaged value reads as its default.
 import { readFileSync } from "node:fs";
 import { EventEmitter } from "node:events";
-import { cleanStoredSettings, type StoredAppSettings } from "../../pages/settings/settingsRecord";
+import { cleanStoredSettings, type StoredAppSettings } from "../../common/settings/settingsRecord";
 import { writeFileAtomicSync } from "./atomic";
 
 export type StoredSettings = StoredAppSettings & { [key: string]: unknown };

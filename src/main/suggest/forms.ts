@@ -3,7 +3,7 @@
 // from initial consonants or from Latin keys typed with the Korean layout off,
 // and Latin words from Hangul typed with it on. The index only narrows the
 // candidates; the matcher itself decides.
-import { decomposeHangul, hangulToKeys, hasHangul, hasLatin, initialConsonantOf, isInitialConsonant, keysToJamo } from "../../shell/hangul";
+import { decomposeHangul, hangulToKeys, hasHangul, hasLatin, initialConsonantOf, isInitialConsonant, keysToJamo } from "../../common/i18n/hangul";
 
 /** Every syllable replaced by its initial consonant; other characters lower-cased. */
 export function initialsForm(text: string): string {

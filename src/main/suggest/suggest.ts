@@ -1,10 +1,10 @@
 // The omnibox's list for typed text: the typed address, a search and an ask, then
 // open and closed tabs, quick places, history and notes, in the order and within
 // the limits the page-side builder keeps.
-import { buildSuggestions } from "../../frame/suggestions";
-import { resolvePlaces, type ResolvedPlace, type Suggestion, type TabRows } from "../../shell/places";
-import { suggestionSectionLimit } from "../../shell/constants";
-import { uiLanguages, type UiLanguage } from "../../shell/uiLanguage";
+import { buildSuggestions } from "../../common/browser/suggestions";
+import { resolvePlaces, type ResolvedPlace, type Suggestion, type TabRows } from "../../common/browser/places";
+import { suggestionSectionLimit } from "../../common/browser/layout";
+import { uiLanguages, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { textIn } from "../texts";
 import type { HistoryStore } from "../store/history";
 import type { NoteStore } from "../store/notes";

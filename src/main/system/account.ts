@@ -1,6 +1,6 @@
 // The account service, through one adapter. The local adapter has no account to
 // ask, so it has no figures; it never makes any up.
-import type { CreditFigures } from "../../pages/settings/routeRecords";
+import type { CreditFigures } from "../../common/settings/routeRecords";
 import type { MainContext } from "../context";
 
 export interface AccountAdapter {

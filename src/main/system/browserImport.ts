@@ -7,7 +7,7 @@ import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSyn
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
-import type { ImportSource } from "../../pages/settings/routeRecords";
+import type { ImportSource } from "../../common/settings/routeRecords";
 import type { SystemEnv } from "./env";
 
 export interface ImportedBookmark {

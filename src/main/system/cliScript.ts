@@ -1,7 +1,7 @@
 // The `kestrova` command: a small script in the user's bin folder that runs this app.
 import { existsSync, rmSync } from "node:fs";
 import path from "node:path";
-import type { CliStatus } from "../../pages/settings/settingsRecord";
+import type { CliStatus } from "../../common/settings/settingsRecord";
 import { writeFileAtomicSync } from "../store/atomic";
 import { fileContains, type SystemEnv } from "./env";
 

@@ -1,7 +1,7 @@
 // The shells of this system, from the list the system keeps (/etc/shells).
 import { readFileSync, realpathSync } from "node:fs";
 import path from "node:path";
-import type { TerminalShellEntry } from "../../pages/settings/settingsRecord";
+import type { TerminalShellEntry } from "../../common/settings/settingsRecord";
 import { isExecutable, type SystemEnv } from "./env";
 
 /** The listed shells that exist, one entry per program (links to the same file count once). */

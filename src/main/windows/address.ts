@@ -1,7 +1,7 @@
 // What typed text opens: an address, or a search with the chosen engine.
 // javascript: addresses are never opened from typed or sent text.
-import { defaultSearchEngine, searchEngines } from "../../shell/constants";
-import { isJavascriptUrl, searchUrl } from "../../shell/places";
+import { defaultSearchEngine, searchEngines } from "../../common/browser/searchEngines";
+import { isJavascriptUrl, searchUrl } from "../../common/browser/places";
 
 /** The engine id in force: the setting when it names a known engine, else the default. */
 export function searchEngineOf(value: unknown): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultBrowserState, newTabInfo, type BrowserState } from "../../frame/browserState";
+import { defaultBrowserState, newTabInfo, type BrowserState } from "../../common/browser/browserState";
 import { addToGroup, groupInNew, moveTab, removeFromGroup, toggleCollapsed, ungroupAll } from "./groups";
 
 /** A state with tabs 1..n, the first active; `groups` maps group id to its tab ids. */

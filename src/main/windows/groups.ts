@@ -1,6 +1,6 @@
 // Tab groups and tab order within a window's state. Each function changes the
 // state record it is given (a draft inside WindowRegistry.updateState).
-import { GroupColors, type BrowserState, type GroupColor } from "../../frame/browserState";
+import { GroupColors, type BrowserState, type GroupColor } from "../../common/browser/browserState";
 
 /** Removes groups that no tab belongs to any more. */
 export function dropEmptyGroups(s: BrowserState): void {

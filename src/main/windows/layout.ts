@@ -1,9 +1,9 @@
 // Where a window's views go. The frame draws the chrome; page views sit at the
 // inset the chrome leaves free; overlays are placed by the code that opens them.
-import type { BrowserState } from "../../frame/browserState";
+import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
-import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../shell/constants";
+import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../common/browser/layout";
 
 /** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
 export function clampSidebarWidth(value: unknown): number {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MenuData, MenuItem } from "../../frame/menu/menuModel";
-import { connectBridge, startTestHost, until, type TestBridge } from "../testing";
+import type { MenuData, MenuItem } from "../../common/browser/menuModel";
+import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { menusOf } from "./menus";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;

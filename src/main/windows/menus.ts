@@ -2,9 +2,9 @@
 // each window gets a transparent menu view over its whole area that draws the menu
 // (and catches presses outside it); the view answers with the chosen item, and
 // the item's action runs here. One menu is open at a time.
-import type { IpcChannelKey } from "../../bridge/channels";
-import type { GroupColor } from "../../frame/browserState";
-import type { MenuData, MenuItem } from "../../frame/menu/menuModel";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import type { GroupColor } from "../../common/browser/browserState";
+import type { MenuData, MenuItem } from "../../common/browser/menuModel";
 import type { OverlayPlacement } from "./layout";
 import type { WindowRegistry } from "./registry";
 

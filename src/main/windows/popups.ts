@@ -1,14 +1,9 @@
 // The popup window of each browser window: one app view over the frame that shows
 // one panel at a time from the popup data it is given, placed and sized here.
-import type { Suggestion } from "../../frame/browserState";
-import { dropdownHeight } from "../../frame/suggestions";
-import {
-  popupMargin,
-  popupMaxHeight,
-  popupResetDelayMs,
-  popupWidthOf,
-} from "../../shell/constants";
-import type { IpcChannelKey } from "../../bridge/channels";
+import type { Suggestion } from "../../common/browser/browserState";
+import { dropdownHeight } from "../../common/browser/suggestions";
+import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../../common/browser/layout";
+import type { IpcChannelKey } from "../../common/bridge/channels";
 import type { ViewPlacement } from "../../platform/compositor/layout";
 import type { OverlayPlacement } from "./layout";
 import type { WindowRegistry } from "./registry";

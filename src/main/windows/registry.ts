@@ -1,7 +1,7 @@
 // Browser windows, their views and their BrowserState. Every change of a state is
 // pushed whole to the window's app views; every change of views goes to its compositor.
 import { EventEmitter } from "node:events";
-import { defaultBrowserState, type BrowserState } from "../../frame/browserState";
+import { defaultBrowserState, type BrowserState } from "../../common/browser/browserState";
 
 export type AppViewKind =
   | "frame"

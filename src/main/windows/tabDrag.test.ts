@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { defaultBrowserState, type BrowserState, type TabDropPosition } from "../../frame/browserState";
+import { defaultBrowserState, type BrowserState, type TabDropPosition } from "../../common/browser/browserState";
 import type { MadeUpInput, PointerReport, ScreenRect } from "../../platform/engine/windowDrag";
-import { startTestHost, until } from "../testing";
+import { startTestHost, until } from "../../testing/main/testHost";
 import { stripArea, TabDrags, type DragPlatform } from "./tabDrag";
 import { dropPositionOf } from "./tabs";
 

@@ -3,8 +3,8 @@
 // continues the drag. The pointer keeps going to the frame where the press
 // happened (the source), so the window holding the drag gets made-up pointer
 // input instead, until the release. One session per dragged tab keeps who is who.
-import type { BrowserState, TabDropPosition } from "../../frame/browserState";
-import { pageViewInset, topRowHeight } from "../../shell/constants";
+import type { BrowserState, TabDropPosition } from "../../common/browser/browserState";
+import { pageViewInset, topRowHeight } from "../../common/browser/layout";
 import type { PointerReport, ScreenRect, MadeUpInput } from "../../platform/engine/windowDrag";
 import type { WindowRegistry } from "./registry";
 

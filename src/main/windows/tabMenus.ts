@@ -1,15 +1,15 @@
 // The context menus of the tab strip: of a tab (or of the empty strip) and of a
 // group's chip. Each item runs the tab or group operation it names.
-import { GroupColors } from "../../frame/browserState";
-import { languageChoices, type LanguageChoice } from "../../pages/settings/settingsRecord";
-import { uiLanguageNames } from "../../shell/uiLanguage";
+import { GroupColors } from "../../common/browser/browserState";
+import { languageChoices, type LanguageChoice } from "../../common/settings/settingsRecord";
+import { uiLanguageNames } from "../../common/i18n/uiLanguage";
 import type { MainContext } from "../context";
 import { mainText } from "../texts";
 import { endOfGroup } from "./groups";
 import type { MenuEntry } from "./menus";
-import { NewTabAddress } from "./tabs";
+import { openNewTab } from "./commands";
 
-type MenuContext = Pick<MainContext, "windows" | "tabs" | "settings" | "language" | "openBrowserWindow" | "push">;
+type MenuContext = Pick<MainContext, "windows" | "tabs" | "settings" | "language" | "openBrowserWindow" | "push" | "engine">;
 
 const separator: MenuEntry = { separator: true };
 
@@ -27,7 +27,7 @@ function languageMenu(main: MenuContext): MenuEntry {
 function newTabBeside(main: MenuContext, windowId: number, tabId: number): void {
   const tabs = main.windows.get(windowId)?.state.tabs ?? [];
   const at = tabs.findIndex((x) => x.id === tabId);
-  if (at >= 0) main.tabs.open(windowId, NewTabAddress, { index: at + 1, groupId: tabs[at]!.groupId });
+  if (at >= 0) openNewTab(main, windowId, { index: at + 1, groupId: tabs[at]!.groupId });
 }
 
 /** The menu of a tab, or of the empty strip for a null tab; null when the tab is not in the window. */
@@ -39,7 +39,7 @@ export function tabMenu(main: MenuContext, windowId: number, tabId: number | nul
   const newWindow: MenuEntry = { label: t("tabMenu.newWindow"), run: () => void main.openBrowserWindow() };
   if (tabId === null) {
     return [
-      { label: t("tabMenu.newTab"), run: () => void main.tabs.open(windowId, NewTabAddress, { index: s.tabs.length }) },
+      { label: t("tabMenu.newTab"), run: () => void openNewTab(main, windowId, { index: s.tabs.length }) },
       newWindow,
       separator,
       languageMenu(main),
@@ -82,7 +82,7 @@ export function groupMenu(main: MenuContext, windowId: number, groupId: number):
     if (!now?.groups.some((g) => g.id === groupId)) return;
     if (now.groups.find((g) => g.id === groupId)!.collapsed) main.tabs.toggleGroupCollapsed(windowId, groupId);
     const end = endOfGroup(now, groupId);
-    main.tabs.open(windowId, NewTabAddress, { index: end < 0 ? now.tabs.length : end, groupId });
+    openNewTab(main, windowId, { index: end < 0 ? now.tabs.length : end, groupId });
   };
   return [
     { label: t("tabGroup.rename"), run: rename },

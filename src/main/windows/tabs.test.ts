@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { BrowserState, Suggestion } from "../../frame/browserState";
-import { connectBridge, startTestHost, until, type TestBridge } from "../testing";
+import type { BrowserState, Suggestion } from "../../common/browser/browserState";
+import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 

@@ -1,9 +1,9 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
-import { displayAddressOf, kestrovaAddressOf, ownAddressOf } from "../../shell/internalScheme";
-import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../frame/browserState";
-import type { IpcChannelKey } from "../../bridge/channels";
-import { isJavascriptUrl } from "../../shell/places";
+import { displayAddressOf, kestrovaAddressOf, ownAddressOf, shownAddressOf } from "../../common/browser/internalScheme";
+import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../common/browser/browserState";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import { isJavascriptUrl } from "../../common/browser/places";
 import type { PageViewStatus, PopupRequest } from "../../platform/engine/views";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import type { HistoryStore } from "../store/history";
@@ -14,7 +14,7 @@ import * as groups from "./groups";
 import { dropEmptyGroups } from "./groups";
 import { clampSidebarWidth } from "./layout";
 import { TabDrags, type DragOffset, type DragPlatform } from "./tabDrag";
-import type { GroupColor } from "../../frame/browserState";
+import type { GroupColor } from "../../common/browser/browserState";
 
 export const NewTabAddress = "kestrova://newtab";
 export const HomeAddress = NewTabAddress;
@@ -40,6 +40,7 @@ export interface TabHost {
   readonly engine: ChromiumEngine | null;
   readonly log: { error(...args: unknown[]): void };
   servedUrl(address: string): string;
+  language(): string;
   port(): number;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
   closeBrowserWindow(windowId: number): Promise<void>;
@@ -397,6 +398,13 @@ export class TabService {
     else this.load(windowId, tab.id, tab.url);
   }
 
+  /** Loads the home page in the active tab (in a new one when the window has none). */
+  home(windowId: number): void {
+    const tab = this.activeOf(windowId);
+    if (tab) this.load(windowId, tab.id, HomeAddress);
+    else this.open(windowId, HomeAddress);
+  }
+
   stop(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (tab) void this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id));
@@ -436,7 +444,7 @@ export class TabService {
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab) return;
     const port = this.host.port();
-    const shown = status.url && status.url !== "about:blank" ? displayAddressOf(status.url, port) : tab.url;
+    const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, port, this.host.language()) : tab.url;
     const internal = kestrovaAddressOf(status.url, port) !== null;
     const next: Partial<TabInfo> = {
       url: shown,
@@ -462,7 +470,7 @@ export class TabService {
     const tabId = tabIdOfView(viewId);
     const win = this.windows.get(windowId);
     if (tabId === null || !win || win.incognito) return;
-    const shown = displayAddressOf(url, this.host.port());
+    const shown = shownAddressOf(url, this.host.port(), this.host.language());
     const typed = this.typed.get(tabId) === shown;
     this.typed.delete(tabId);
     try {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, type LexicalEditor } from "lexical";
-import { withTexts } from "../../shell/testing";
-import type { NoteDocument, NoteTarget } from "../records";
+import { withTexts } from "../../testing/pages/texts";
+import type { NoteDocument, NoteTarget } from "../../common/notes/records";
 import { NoteSessionProvider } from "../session/NoteSessionProvider";
 import type { NoteApi } from "../session/sessionController";
 import { MarkdownEditor } from "./MarkdownEditor";

@@ -1,5 +1,5 @@
 // gettext-style lookups over the editor catalogue.
-import { pickUiLanguage } from "../../shell/uiLanguage";
+import { pickUiLanguage } from "../../common/i18n/uiLanguage";
 import { editorCatalog } from "./catalog";
 
 /** The translation of a source text in a context for a language; the source text when there is none. */

@@ -1,6 +1,6 @@
 // Reading the YAML of a front matter block, telling an unreadable block apart.
 import { parseDocument, isMap } from "yaml";
-import { frontMatterEntriesOf, type FrontMatterEntry } from "../frontMatter";
+import { frontMatterEntriesOf, type FrontMatterEntry } from "../../common/notes/frontMatter";
 
 export type FrontMatterRead =
   | { kind: "entries"; entries: FrontMatterEntry[] }

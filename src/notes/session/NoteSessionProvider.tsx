@@ -4,9 +4,9 @@
 // SOUL.md, ORBIT.md and SKILL.md, with the page's own FrontMatterProfile.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useFileWatch } from "../../shell/useFileWatch";
-import type { FrontMatterEntry } from "../frontMatter";
+import type { FrontMatterEntry } from "../../common/notes/frontMatter";
 import { noteAssetUrl, readNote, renameNoteFile, writeNote } from "../notesApi";
-import { docKeyOf, type NoteDocument, type NoteTarget } from "../records";
+import { docKeyOf, type NoteDocument, type NoteTarget } from "../../common/notes/records";
 import type { FrontMatterProfile } from "../editor/frontmatter/profile";
 import { NoteSessionContext, type NoteSession } from "./noteSession";
 import { NoteSessionController, type NoteApi } from "./sessionController";

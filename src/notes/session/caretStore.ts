@@ -1,6 +1,6 @@
 // Caret memory per note in local storage, written after a quiet second (at most
 // 15 s late) and all at once when the page is hidden, left or loses focus.
-import type { DocKey } from "../records";
+import type { DocKey } from "../../common/notes/records";
 
 export interface CaretPosition {
   path: number[];

@@ -1,11 +1,8 @@
 // The note session value that every editor plugin, toolbar and dialog reads.
 import { createContext, useContext } from "react";
-import type { FrontMatterEntry } from "../frontMatter";
+import type { FrontMatterEntry } from "../../common/notes/frontMatter";
 import type { FrontMatterProfile } from "../editor/frontmatter/profile";
 import type { SessionState } from "./sessionController";
-
-/** Milliseconds of quiet after the last edit before a note is written. */
-export const noteSaveDelayMs = 800;
 
 /** What the session controller holds, and what the provider adds around it. */
 export interface NoteSession extends SessionState {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NoteDocument, NoteTarget } from "../records";
+import type { NoteDocument, NoteTarget } from "../../common/notes/records";
 import { NoteSessionController, type NoteApi } from "./sessionController";
 
 /** A note store in memory whose writes can be held open. */

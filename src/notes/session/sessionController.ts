@@ -3,8 +3,10 @@
 // after an outside change only while nothing is unsaved. Each open note gets
 // its own slot, so a pending save always goes to the note it was typed in,
 // also after the page has moved on to another note.
-import { docKeyOf, type DocKey, type NoteDocument, type NoteTarget } from "../records";
-import { noteSaveDelayMs } from "./noteSession";
+import { docKeyOf, type DocKey, type NoteDocument, type NoteTarget } from "../../common/notes/records";
+
+/** Milliseconds of quiet after the last edit before a note is written. */
+export const noteSaveDelayMs = 800;
 
 export interface NoteApi {
   read(target: NoteTarget, signal?: AbortSignal): Promise<NoteDocument>;

@@ -1,5 +1,5 @@
 // Per-note view preferences in local storage: one JSON map from DocKey to prefs.
-import type { DocKey } from "../records";
+import type { DocKey } from "../../common/notes/records";
 
 export interface NoteViewPrefs {
   toc: boolean;

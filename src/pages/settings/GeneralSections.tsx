@@ -2,13 +2,13 @@
 // downloads, passwords, notifications and about.
 import { FileText, FolderOpen, KeyRound } from "lucide-react";
 import { useTranslation } from "react-i18next";
-import { uaPlatform } from "../../frame/inputHelpers";
+import { uaPlatform } from "../../shell/inputHelpers";
 import { AsyncButton } from "../../shell/AsyncButton";
-import type { Platform } from "../../shell/constants";
-import { uiLanguageNames, uiLanguages } from "../../shell/uiLanguage";
+import type { Platform } from "../../common/os";
+import { uiLanguageNames, uiLanguages } from "../../common/i18n/uiLanguage";
 import { Button } from "../../ui/button";
 import { NotificationSwitchRow, SettingRow, SettingSelect, SettingSwitch, SettingsLink, SettingsSection, useSettingsPage } from "./SettingsBlocks";
-import { searchEngines, themeChoices, type LanguageChoice, type ThemeChoice } from "./settingsRecord";
+import { searchEngines, themeChoices, type LanguageChoice, type ThemeChoice } from "../../common/settings/settingsRecord";
 import { TabBarPicker } from "./TabBarPicker";
 
 const themeLabelKeys: Readonly<Record<ThemeChoice, string>> = {

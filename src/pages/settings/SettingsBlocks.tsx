@@ -3,12 +3,12 @@
 // the placeholders shown while the settings load.
 import { createContext, useContext, type ComponentType, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { kestrovaUrl } from "../../shell/internalScheme";
+import { kestrovaUrl } from "../../common/browser/internalScheme";
 import { cn } from "../../ui/cn";
 import { NativeSelect, NativeSelectOption } from "../../ui/nativeSelect";
 import { Skeleton } from "../../ui/skeleton";
 import type { SettingsAction } from "./settingsClient";
-import type { AppSettings, NotificationKind } from "./settingsRecord";
+import type { AppSettings, NotificationKind } from "../../common/settings/settingsRecord";
 import { settingsSectionTitleKey, type SettingsSectionId } from "./settingsSections";
 
 export interface SettingsPageContext {

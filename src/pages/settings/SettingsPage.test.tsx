@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { withTexts } from "../../shell/testing";
+import { withTexts } from "../../testing/pages/texts";
 import { BrowserSection } from "./GeneralSections";
 import { SettingsContextProvider } from "./SettingsBlocks";
 import { SettingsPage } from "./SettingsPage";
-import type { AppSettings } from "./settingsRecord";
+import type { AppSettings } from "../../common/settings/settingsRecord";
 
 const base: AppSettings = {
   theme: "system",

@@ -8,7 +8,7 @@ import { usePageTitle } from "../../shell/hooks";
 import { AboutSection, AppearanceSection, BrowserSection, DownloadsSection, NotificationsSection, PasswordsSection, SearchSection } from "./GeneralSections";
 import { SettingsContextProvider, SettingsSection, SettingsSkeleton, type SettingsPageContext } from "./SettingsBlocks";
 import { fetchSettings, postSettingsAction, settingsFailure, type SettingsAction } from "./settingsClient";
-import type { AppSettings } from "./settingsRecord";
+import type { AppSettings } from "../../common/settings/settingsRecord";
 import { settingsRailMinWidth, settingsRailOffset, settingsSectionOrder, type SettingsSectionId } from "./settingsSections";
 
 /** The drawn body of each section; a section without one shows its heading alone. */

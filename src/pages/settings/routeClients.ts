@@ -4,7 +4,7 @@
 // the page shows for it (a text key, or nothing at all).
 import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
 import { getJson as getRecord } from "../../shell/browserData";
-import type { CreditSummary, GenerateKind, GenerateModels, ImportAnswer, ImportSnapshot, RuntimeStatus, TranslatePreferences } from "./routeRecords";
+import type { CreditSummary, GenerateKind, GenerateModels, ImportAnswer, ImportSnapshot, RuntimeStatus, TranslatePreferences } from "../../common/settings/routeRecords";
 
 /** What the page shows for a failure: a text key, a text of the answer's own, or nothing. */
 export type FailureText = { key: string } | { text: string } | null;

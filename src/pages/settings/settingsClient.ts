@@ -3,7 +3,7 @@
 import { ApiRoutes } from "../../shell/apiRoutes";
 import { getJson } from "../../shell/browserData";
 import { errorOf, postForAnswer } from "./routeClients";
-import type { AppSettings } from "./settingsRecord";
+import type { AppSettings } from "../../common/settings/settingsRecord";
 
 const settingsRoute = ApiRoutes.settings;
 

@@ -3,7 +3,7 @@
 import { accessSync, constants, existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { loadPreloadBundles, PreloadInjector, type PreloadHandler } from "./preloads";
+import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
@@ -14,6 +14,8 @@ export interface EngineOptions {
   userDataDir: string;
   headless: boolean;
   remoteDebuggingPort?: number;
+  /** The language Chromium runs in (its own texts, navigator.language, Accept-Language). */
+  locale?: string;
   onWindowClosed(windowId: number): void;
   /** Events of the page views of all windows. */
   views: PageViewEvents;
@@ -23,7 +25,7 @@ export interface EngineOptions {
   /** Requests to the app's own server: what its addresses are, and the stamps its own views' requests carry. */
   requests?: { appPort(): number; addressKind(url: string): OwnAddressKind; stamps: RequestStamps };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
-  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean };
+  preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
 const CandidateNames = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
@@ -47,8 +49,9 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
   return null;
 }
 
-export function chromiumArgs(opts: { remoteDebuggingPort?: number }): string[] {
+export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check"];
+  if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
 }
@@ -75,7 +78,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
     this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url));
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
@@ -88,7 +91,9 @@ export class ChromiumEngine {
       headless: this.opts.headless,
       // The sandbox stays on, except as root where Chromium refuses to start with it.
       chromiumSandbox: !isRoot,
-      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort }),
+      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
+      // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
+      ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       ignoreDefaultArgs: ["--enable-automation"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,

@@ -2,8 +2,8 @@
 // a preload calls its binding with a JSON text {channel, args, id?}; the main process
 // answers and pushes by evaluating a call of the preload's receiver in that preload's
 // own execution context.
-import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../../bridge/channels";
-import { preloadReceiverName, type PreloadInbound } from "../../preloads/frame/wire";
+import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../../common/bridge/channels";
+import { preloadReceiverName, type PreloadInbound } from "../../common/preloads/frameWire";
 
 export interface PreloadCall {
   channel: IpcChannelKey;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { IpcChannels } from "../../bridge/channels";
+import { IpcChannels } from "../../common/bridge/channels";
 import { deliveryExpression, parsePreloadPayload } from "./preloadChannel";
 import { preloadGate } from "./preloads";
 

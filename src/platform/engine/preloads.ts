@@ -7,10 +7,11 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
-import type { IpcChannelKey } from "../../bridge/channels";
-import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../preloads/frame/wire";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../common/preloads/frameWire";
 import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
 import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";
+import { KeyWatchBinding, KeyWatchWorld, keyWatchSource, parseKeyWatchReport, type KeyWatchReport, type KeyWatchSet, type PressMatcher } from "./keyWatch";
 
 export interface PreloadBundle {
   name: string;
@@ -67,7 +68,16 @@ export interface PreloadInjectorOptions {
   onMessage: PreloadHandler;
   /** What a page view's own document reports of itself (address, title, icon, end of loading), each time it changes. */
   onDocument?: (windowId: number, viewId: string, facts: DocumentFacts) => void;
+  /** The key watcher of every page-view document and of the window document itself. */
+  keys?: KeyWatchOptions;
   log: { error(...args: unknown[]): void };
+}
+
+export interface KeyWatchOptions {
+  sets: readonly KeyWatchSet[];
+  matcher: PressMatcher;
+  /** A report of a watcher: viewId null is the window document itself. */
+  onReport(windowId: number, viewId: string | null, report: KeyWatchReport): void;
 }
 
 // ---- the frame gate, run in the page at document start ----
@@ -210,6 +220,8 @@ class WindowPreloads {
   private readonly frames = new Map<string, FrameInfo>();
   private rootFrameId: string | null = null;
   private readonly live = new Set<LiveContext>();
+  /** The key watcher's world in each frame, where the engine itself can act on the document. */
+  private readonly keyWorlds = new Map<string, { link: Link; contextId: number }>();
 
   constructor(
     private readonly injector: PreloadInjector,
@@ -237,6 +249,21 @@ class WindowPreloads {
       count++;
     }
     return count;
+  }
+
+  /**
+   * Evaluates an expression in the engine's own world of a view's document, as
+   * if the person had just acted (so the clipboard and editing commands work);
+   * answers its value, or undefined when the view has no such document.
+   */
+  async evaluateInView(viewId: string, expression: string): Promise<unknown> {
+    for (const [frameId, w] of this.keyWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
+      const res = await w.link.send("Runtime.evaluate", { expression, contextId: w.contextId, userGesture: true, returnByValue: true, awaitPromise: true });
+      return (res.result as { value?: unknown } | undefined)?.value;
+    }
+    return undefined;
   }
 
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
@@ -277,6 +304,7 @@ class WindowPreloads {
           const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
           const info: ContextInfo = { frameId: c.auxData?.frameId ?? "", origin: workerOrigin ?? c.origin, name: c.name };
           contexts.set(c.id, info);
+          if (c.name === KeyWatchWorld && info.frameId) this.keyWorlds.set(info.frameId, { link, contextId: c.id });
           if (type !== "worker") {
             const preload = isolated ? worldPreloads.get(c.name) : c.auxData?.isDefault ? null : undefined;
             if (preload !== undefined) {
@@ -289,6 +317,8 @@ class WindowPreloads {
         }
         case "Runtime.executionContextDestroyed": {
           const id = params.executionContextId as number;
+          const gone = contexts.get(id);
+          if (gone && this.keyWorlds.get(gone.frameId)?.contextId === id) this.keyWorlds.delete(gone.frameId);
           contexts.delete(id);
           const entry = liveHere.get(id);
           if (entry) this.live.delete(entry);
@@ -296,11 +326,17 @@ class WindowPreloads {
           break;
         }
         case "Runtime.executionContextsCleared":
+          for (const [frameId, w] of this.keyWorlds) if (w.link === link) this.keyWorlds.delete(frameId);
           contexts.clear();
           for (const entry of liveHere.values()) this.live.delete(entry);
           liveHere.clear();
           break;
         case "Runtime.bindingCalled": {
+          if (params.name === KeyWatchBinding) {
+            const ctx = contexts.get(params.executionContextId as number);
+            if (ctx && ctx.name === KeyWatchWorld) this.onKeys(ctx, params.payload);
+            return;
+          }
           if (params.name === DocumentWatchBinding) {
             const ctx = contexts.get(params.executionContextId as number);
             if (ctx && ctx.name === DocumentWatchWorld) this.onDocument(ctx, params.payload);
@@ -379,6 +415,11 @@ class WindowPreloads {
         await link.send("Page.addScriptToEvaluateOnNewDocument", { source: documentWatchSource(), worldName: DocumentWatchWorld });
         await link.send("Runtime.addBinding", { name: DocumentWatchBinding, executionContextName: DocumentWatchWorld });
       }
+      const keys = opts.keys;
+      if (keys) {
+        await link.send("Page.addScriptToEvaluateOnNewDocument", { source: keyWatchSource(keys.sets, keys.matcher), worldName: KeyWatchWorld });
+        await link.send("Runtime.addBinding", { name: KeyWatchBinding, executionContextName: KeyWatchWorld });
+      }
       for (const b of bundles) {
         const base = { binding: preloadBindingName(b.name) };
         const receiver = preloadReceiverName(b.name);
@@ -413,6 +454,17 @@ class WindowPreloads {
     const view = this.viewOf(ctx.frameId);
     if (!facts || !view.viewId || !view.topOfView) return;
     this.injector.options.onDocument?.(this.windowId, view.viewId, facts);
+  }
+
+  private onKeys(ctx: ContextInfo, payload: unknown): void {
+    const report = parseKeyWatchReport(payload);
+    if (!report) return;
+    const top = ctx.frameId === this.rootFrameId;
+    const view = this.viewOf(ctx.frameId);
+    if (!top && !view.viewId) return;
+    // Right-clicks are described only by the view's own document.
+    if (report.kind === "menu" && !view.topOfView) return;
+    this.injector.options.keys?.onReport(this.windowId, top ? null : view.viewId, report);
   }
 
   private onBinding(link: Link, preload: string, contextId: number, ctx: ContextInfo, worker: boolean, payload: unknown): void {
@@ -452,7 +504,7 @@ export class PreloadInjector {
 
   /** Installs the preloads in a window page; call before it loads its document. */
   async attachWindow(page: Page, windowId: number): Promise<void> {
-    if (this.options.bundles.length === 0 && !this.options.onDocument) return;
+    if (this.options.bundles.length === 0 && !this.options.onDocument && !this.options.keys) return;
     const session = await page.context().newCDPSession(page);
     const win = new WindowPreloads(this, windowId);
     this.windows.set(windowId, win);
@@ -460,6 +512,11 @@ export class PreloadInjector {
       if (this.windows.get(windowId) === win) this.windows.delete(windowId);
     });
     await win.attachRoot(session);
+  }
+
+  /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
+  evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
+    return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
   }
 
   /**

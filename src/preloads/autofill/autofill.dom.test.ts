@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { IpcChannelKey } from "../../bridge/channels";
+import type { IpcChannelKey } from "../../common/bridge/channels";
 import { isAutofillPage, isSubmitActivation, PasswordAutofill, type AutofillChannel } from "./autofill";
 import { clearFillHighlight, colourLuminance, fillField, FillHighlightColours, filledMarkerAttribute, isDarkField, parseCssColour } from "./fill";
 import { byId, page, withLayout } from "./testing";

@@ -29,7 +29,7 @@ import {
   type LoginSuggestions,
   type PasswordRules,
   type RevealedPassword,
-} from "./records";
+} from "../../common/preloads/autofillRecords";
 import { showSuggestionList, type OpenList, type SuggestionEntry } from "./suggestionList";
 
 interface PendingCapture {

@@ -2,7 +2,7 @@
 // keywords in the fields' names and labels; read on submission, filled on request.
 import { autocompleteTokens, deepElements, isInput, isSelect } from "./dom";
 import { fillField } from "./fill";
-import type { CardRecord } from "./records";
+import type { CardRecord } from "../../common/preloads/autofillRecords";
 
 export type CardRole = "number" | "name" | "expiry" | "month" | "year" | "cvc";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { IpcChannels } from "../../bridge/channels";
+import { IpcChannels } from "../../common/bridge/channels";
 import { definePreload, type PreloadFrame } from "./frame";
-import { mainWorldHelloEvent, MainWorldCallbackEvent, MainWorldCallEvent, PreloadConfigName, type PreloadConfig } from "./wire";
+import { mainWorldHelloEvent, MainWorldCallbackEvent, MainWorldCallEvent, PreloadConfigName, type PreloadConfig } from "../../common/preloads/frameWire";
 
 type Scope = Window & typeof globalThis;
 

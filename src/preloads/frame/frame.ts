@@ -1,6 +1,6 @@
 // What every page preload shares: its channel to the main process (by keys of the
 // channel table), its main-world half, and how it starts.
-import { IpcChannels, type IpcChannelKey } from "../../bridge/channels";
+import { IpcChannels, type IpcChannelKey } from "../../common/bridge/channels";
 import {
   mainWorldHelloEvent,
   MainWorldCallbackEvent,
@@ -8,7 +8,7 @@ import {
   PreloadConfigName,
   type PreloadConfig,
   type PreloadInbound,
-} from "./wire";
+} from "../../common/preloads/frameWire";
 
 /** A self-contained function that runs in the page's main world; it uses nothing of the preload's scope. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

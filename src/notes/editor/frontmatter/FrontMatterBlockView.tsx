@@ -2,7 +2,7 @@
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { useLexicalEditable } from "@lexical/react/useLexicalEditable";
 import { Pencil } from "lucide-react";
-import type { FrontMatterEntry } from "../../frontMatter";
+import type { FrontMatterEntry } from "../../../common/notes/frontMatter";
 import { useGettext } from "../../i18n/useGettext";
 import { useNoteSession } from "../../session/noteSession";
 import { OPEN_FRONT_MATTER_COMMAND } from "./commands";

@@ -1,7 +1,7 @@
 // The front matter card and its pieces; the agent and orbit pages show them too.
 import { useState, type ReactNode } from "react";
 import { ChevronDown, FileText } from "lucide-react";
-import { findFrontMatterEntry, frontMatterKeyOf, primaryFrontMatterKeys, sameFrontMatterKey, type FrontMatterEntry } from "../../frontMatter";
+import { findFrontMatterEntry, frontMatterKeyOf, primaryFrontMatterKeys, sameFrontMatterKey, type FrontMatterEntry } from "../../../common/notes/frontMatter";
 import { useGettext } from "../../i18n/useGettext";
 import type { FrontMatterCardProps } from "./profile";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { withTexts } from "../../../shell/testing";
+import { withTexts } from "../../../testing/pages/texts";
 import { addListParts, dialogRows, FrontMatterDialog, withKey } from "./FrontMatterDialog";
 
 afterEach(cleanup);

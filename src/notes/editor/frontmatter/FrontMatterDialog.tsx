@@ -11,7 +11,7 @@ import {
   sameFrontMatterKey,
   type FrontMatterEntry,
   type FrontMatterValue,
-} from "../../frontMatter";
+} from "../../../common/notes/frontMatter";
 import { useGettext } from "../../i18n/useGettext";
 import type { FrontMatterDialogProps } from "./profile";
 import { FrontMatterChip } from "./FrontMatterCard";

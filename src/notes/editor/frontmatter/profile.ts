@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import type { FrontMatterEntry } from "../../frontMatter";
+import type { FrontMatterEntry } from "../../../common/notes/frontMatter";
 
 export interface FrontMatterCardProps {
   entries: FrontMatterEntry[];

@@ -10,7 +10,7 @@ import {
   type SerializedLexicalNode,
   type Spread,
 } from "lexical";
-import { serializeFrontMatter, type FrontMatterEntry } from "../../frontMatter";
+import { serializeFrontMatter, type FrontMatterEntry } from "../../../common/notes/frontMatter";
 import { FrontMatterBlockView } from "../frontmatter/FrontMatterBlockView";
 
 export type SerializedFrontMatterNode = Spread<{ entries: FrontMatterEntry[]; raw?: string }, SerializedLexicalNode>;

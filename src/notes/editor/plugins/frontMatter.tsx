@@ -6,7 +6,7 @@ import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext
 import { $createParagraphNode, $getRoot, $isParagraphNode, COMMAND_PRIORITY_EDITOR, type LexicalNode } from "lexical";
 import { $isListNode } from "@lexical/list";
 import { $isHorizontalRuleNode } from "@lexical/react/LexicalHorizontalRuleNode";
-import { mergeFrontMatter, normalizeFrontMatter, parseFrontMatterYaml, type FrontMatterEntry } from "../../frontMatter";
+import { mergeFrontMatter, normalizeFrontMatter, parseFrontMatterYaml, type FrontMatterEntry } from "../../../common/notes/frontMatter";
 import { useNoteSession } from "../../session/noteSession";
 import { OPEN_FRONT_MATTER_COMMAND } from "../frontmatter/commands";
 import { FrontMatterDialog } from "../frontmatter/FrontMatterDialog";

@@ -1,0 +1,93 @@
+// The internal pages: each name maps to one component in a module of its own,
+// loaded the first time it is shown, with its props taken from the address.
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import type { InternalPage } from "../common/browser/internalScheme";
+
+type Params = Readonly<Record<string, string>>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyComponent = ComponentType<any>;
+
+function lazyNamed<M extends Record<string, unknown>>(load: () => Promise<M>, name: keyof M & string): LazyExoticComponent<AnyComponent> {
+  return lazy(() => load().then((m) => ({ default: m[name] as AnyComponent })));
+}
+
+export const pageModules = {
+  NewTabPage: lazyNamed(() => import("../pages/NewTabPage"), "NewTabPage"),
+  ChatPage: lazyNamed(() => import("../chat/ChatPage"), "ChatPage"),
+  ExtensionsPage: lazyNamed(() => import("../pages/ExtensionsPage"), "ExtensionsPage"),
+  HistoryPage: lazyNamed(() => import("../pages/HistoryPage"), "HistoryPage"),
+  BookmarksPage: lazyNamed(() => import("../pages/BookmarksPage"), "BookmarksPage"),
+  NotesPage: lazyNamed(() => import("../notes/NotesPage"), "NotesPage"),
+  AgentsPage: lazyNamed(() => import("../workspace/AgentsPage"), "AgentsPage"),
+  SkillsPage: lazyNamed(() => import("../workspace/SkillsPage"), "SkillsPage"),
+  OrbitsPage: lazyNamed(() => import("../workspace/OrbitsPage"), "OrbitsPage"),
+  EventsPage: lazyNamed(() => import("../workspace/EventsPage"), "EventsPage"),
+  McpPage: lazyNamed(() => import("../workspace/McpPage"), "McpPage"),
+  ChannelsPage: lazyNamed(() => import("../workspace/ChannelsPage"), "ChannelsPage"),
+  WorkflowPage: lazyNamed(() => import("../workspace/WorkflowPage"), "WorkflowPage"),
+  SettingsPage: lazyNamed(() => import("../pages/settings/SettingsPage"), "SettingsPage"),
+  DocumentPage: lazyNamed(() => import("../notes/DocumentPage"), "DocumentPage"),
+  DownloadsPage: lazyNamed(() => import("../pages/DownloadsPage"), "DownloadsPage"),
+  PasswordsPage: lazyNamed(() => import("../pages/PasswordsPage"), "PasswordsPage"),
+  ProfilePage: lazyNamed(() => import("../pages/ProfilePage"), "ProfilePage"),
+  LicensesPage: lazyNamed(() => import("../pages/LicensesPage"), "LicensesPage"),
+  FilesPage: lazyNamed(() => import("../pages/FilesPage"), "FilesPage"),
+  CodePage: lazyNamed(() => import("../workspace/CodePage"), "CodePage"),
+  TerminalPage: lazyNamed(() => import("../pages/TerminalPage"), "TerminalPage"),
+  ErrorPage: lazyNamed(() => import("../pages/ErrorPage"), "ErrorPage"),
+  ChatPanelView: lazyNamed(() => import("../chat/ChatPanelView"), "ChatPanelView"),
+  SpotlightPage: lazyNamed(() => import("../pages/SpotlightPage"), "SpotlightPage"),
+};
+
+type PageModule = keyof typeof pageModules;
+
+const optional = (v: string | undefined): string | undefined => (v === undefined || v === "" ? undefined : v);
+
+/** Every internal page: its component and the props its address gives. */
+export const pageTable: Readonly<Record<InternalPage, { component: PageModule; props(params: Params): object }>> = {
+  newtab: { component: "NewTabPage", props: () => ({}) },
+  chat: {
+    component: "ChatPage",
+    props: (p) => ({ threadId: optional(p.thread), prompt: optional(p.q), askId: optional(p.ask) }),
+  },
+  extensions: { component: "ExtensionsPage", props: () => ({}) },
+  history: { component: "HistoryPage", props: () => ({}) },
+  bookmarks: { component: "BookmarksPage", props: () => ({}) },
+  notes: { component: "NotesPage", props: () => ({}) },
+  agents: { component: "AgentsPage", props: () => ({}) },
+  skills: { component: "SkillsPage", props: () => ({}) },
+  orbits: { component: "OrbitsPage", props: () => ({}) },
+  events: { component: "EventsPage", props: () => ({}) },
+  mcp: { component: "McpPage", props: () => ({ tab: "mcp" }) },
+  channels: { component: "ChannelsPage", props: () => ({}) },
+  plugins: { component: "McpPage", props: () => ({ tab: "plugins" }) },
+  workflow: { component: "WorkflowPage", props: () => ({}) },
+  settings: { component: "SettingsPage", props: () => ({}) },
+  document: { component: "DocumentPage", props: () => ({}) },
+  downloads: { component: "DownloadsPage", props: () => ({}) },
+  passwords: { component: "PasswordsPage", props: () => ({}) },
+  profile: { component: "ProfilePage", props: () => ({}) },
+  licenses: { component: "LicensesPage", props: () => ({}) },
+  files: { component: "FilesPage", props: (p) => ({ params: { ...p } }) },
+  code: { component: "CodePage", props: () => ({}) },
+  terminal: { component: "TerminalPage", props: () => ({}) },
+  error: {
+    component: "ErrorPage",
+    props: (p) => ({ message: p.message ?? "", code: p.code ?? "", url: p.url ?? "" }),
+  },
+};
+
+/** Shows nothing while a module loads: the pages draw their own skeletons once loaded. */
+export function LazyView({ name, props }: { name: PageModule; props?: object }) {
+  const Component = pageModules[name];
+  return (
+    <Suspense fallback={null}>
+      <Component {...props} />
+    </Suspense>
+  );
+}
+
+export function PageRouter({ page, params }: { page: InternalPage; params: Params }) {
+  const row = pageTable[page];
+  return <LazyView key={page} name={row.component} props={row.props(params)} />;
+}

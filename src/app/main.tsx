@@ -1,0 +1,5 @@
+// The one entry script of every app window and internal page.
+import { startPage } from "./startup";
+import "../shell/styles.css";
+
+startPage();

@@ -1,0 +1,57 @@
+// Start-up of every app window and internal page, in order: language, text
+// bundles, the document's language, language pushes, file drop, colour scheme,
+// the macOS translucency mark, then the root view.
+import { createRoot } from "react-dom/client";
+import { initReactI18next } from "react-i18next";
+import type { i18n } from "i18next";
+import { platformOfUserAgent } from "../shell/inputHelpers";
+import { AppRoot } from "./AppRoot";
+import { installFileDrop } from "../shell/fileDrop";
+import { createTextBundles, setPageTextBundles } from "../common/i18n/i18n";
+import { languageParam, pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
+
+/** The language of this window: `lang` of its address, then the bridge's, then the system's. */
+export function chooseStartLanguage(win: Window = window): UiLanguage {
+  const query = new URLSearchParams(win.location.search);
+  return pickUiLanguage([query.get(languageParam), win.browser?.language, win.navigator.language]);
+}
+
+/** Follows the main process's language pushes for the window's lifetime (windows with the bridge only). */
+export function followLanguagePushes(instance: i18n, win: Window = window): void {
+  const browser = win.browser;
+  if (!browser) return;
+  browser.onLanguage((code: string) => {
+    if (typeof code !== "string" || code === instance.language) return;
+    win.document.documentElement.lang = code;
+    void instance.changeLanguage(code);
+  });
+}
+
+/** Sets the class `dark` while the system prefers a dark colour scheme. */
+export function followColourScheme(win: Window = window): void {
+  const root = win.document.documentElement;
+  const query = win.matchMedia?.("(prefers-color-scheme: dark)");
+  const apply = () => root.classList.toggle("dark", query?.matches === true);
+  apply();
+  query?.addEventListener("change", apply);
+}
+
+export function markVibrancy(win: Window = window): void {
+  const root = win.document.documentElement;
+  if (platformOfUserAgent(win.navigator.userAgent) === "darwin") root.setAttribute("data-vibrancy", "");
+  else root.removeAttribute("data-vibrancy");
+}
+
+export function startPage(win: Window = window): void {
+  const language = chooseStartLanguage(win);
+  const instance = createTextBundles(language, [initReactI18next]);
+  setPageTextBundles(instance);
+  win.document.documentElement.lang = language;
+  followLanguagePushes(instance, win);
+  installFileDrop(win);
+  const rootElement = win.document.getElementById("root");
+  if (!rootElement) throw new Error("Root element not found");
+  followColourScheme(win);
+  markVibrancy(win);
+  createRoot(rootElement).render(<AppRoot />);
+}

@@ -1,0 +1,48 @@
+// Frame and overlay geometry (CSS pixels, milliseconds) that the frame draws and the
+// main process lays its views out by, and the sizes of lists.
+import type { Platform } from "../os";
+
+export const topRowHeight = 40;
+export const toolbarRowHeight = 44;
+export const chromeTopHeight = topRowHeight + toolbarRowHeight;
+export const defaultSidebarWidth = 240;
+export const minSidebarWidth = 200;
+export const maxSidebarWidth = 480;
+export const tabBarLayouts = ["top", "side"] as const;
+export type TabBarKind = (typeof tabBarLayouts)[number];
+export const popupPanelWidth = 340;
+export const omniboxPanelWidth = 680;
+export const popupMaxHeight = 560;
+export const popupMargin = 16;
+export const popupResetDelayMs = 110;
+export const suggestionRowHeight = 30;
+export const suggestionHeadingHeight = 24;
+export const suggestionListPadding = 4;
+export const suggestionBorderWidth = 1;
+export const findBarWidth = 380;
+export const findBarHeight = 40;
+export const findBarMargin = 14;
+export const toastHeight = 40;
+export const toastMargin = 16;
+
+/** Where the page view starts inside the window. */
+export function pageViewInset(
+  tabBar: TabBarKind,
+  platform: Platform,
+  collapsed = false,
+  width = defaultSidebarWidth,
+): { top: number; left: number } {
+  if (tabBar === "side") {
+    return { top: platform === "darwin" ? 0 : topRowHeight, left: collapsed ? 0 : width };
+  }
+  return { top: chromeTopHeight, left: 0 };
+}
+
+export function popupWidthOf(kind: string): number {
+  return kind === "omnibox" ? omniboxPanelWidth : popupPanelWidth;
+}
+
+export const suggestionSectionLimit = 5;
+export const placeSuggestionLimit = 4;
+export const suggestionLimit = 12;
+export const historyPageSize = 100;

@@ -1,0 +1,110 @@
+// /api/document: a document file's bytes for the Document page, and
+// /api/ask-agent: an excerpt of it handed to the chat of the window whose tab sent it.
+//   GET  /api/document?src=<path or file:// address>   the bytes with their MIME type
+//   POST /api/ask-agent {excerpt: {label, text, truncated}}
+// Only regular files (after following links) with a document extension are read.
+import { randomUUID } from "node:crypto";
+import { open, realpath } from "node:fs/promises";
+import type { Context } from "hono";
+import { chatOps, windowPicksKey } from "../agent/chatOps";
+import type { MainContext } from "../context";
+import { documentKindOfPath, documentMimeTypes } from "../../common/browser/documents";
+import { documentNameOf } from "../../common/browser/documents";
+import type { ApiFamily } from "./types";
+import { localPathOf } from "./watch";
+
+export const maxDocumentBytes = 200 * 1024 * 1024;
+const maxExcerptText = 100_000;
+const maxExcerptLabel = 500;
+
+function failure(c: Context, status: 400 | 403 | 404 | 413 | 415 | 500, error: string) {
+  return c.json({ ok: false, error }, status);
+}
+
+async function readDocument(c: Context, src: string | undefined) {
+  const requested = localPathOf(src);
+  if (!requested) return failure(c, 400, "not-a-local-file");
+  let real: string;
+  try {
+    real = await realpath(requested);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    return code === "EACCES" || code === "EPERM" ? failure(c, 403, "denied") : failure(c, 404, "not-found");
+  }
+  const kind = documentKindOfPath(real);
+  if (!kind || documentKindOfPath(requested) !== kind) return failure(c, 415, "not-a-document");
+  let file;
+  try {
+    file = await open(real, "r");
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    return code === "EACCES" || code === "EPERM" ? failure(c, 403, "denied") : failure(c, 404, "not-found");
+  }
+  try {
+    const st = await file.stat();
+    if (!st.isFile()) return failure(c, 400, "not-a-file");
+    if (st.size > maxDocumentBytes) return failure(c, 413, "too-large");
+    const body = await file.readFile();
+    return c.body(new Uint8Array(body), 200, { "content-type": documentMimeTypes[kind], "x-content-type-options": "nosniff" });
+  } catch (err) {
+    // A folder opened as a file fails to read on some systems instead of at the check.
+    const code = (err as NodeJS.ErrnoException).code;
+    return code === "EISDIR" ? failure(c, 400, "not-a-file") : failure(c, 500, "failed");
+  } finally {
+    await file.close();
+  }
+}
+
+/** The window and source of the tab whose page made the request, by the page's own address. */
+function sendingTab(main: MainContext, referer: string | undefined): { windowId: number; src: string } | null {
+  if (!referer) return null;
+  let from: string;
+  try {
+    from = new URL(referer).href;
+  } catch {
+    return null;
+  }
+  const found: Array<{ windowId: number; url: string; active: boolean }> = [];
+  for (const w of main.windows.windows.values()) {
+    for (const t of w.state.tabs) {
+      let served: string;
+      try {
+        served = new URL(main.servedUrl(t.url)).href;
+      } catch {
+        continue;
+      }
+      if (served === from) found.push({ windowId: w.id, url: t.url, active: t.id === w.state.activeId });
+    }
+  }
+  const tab = found.find((f) => f.active) ?? found[0];
+  if (!tab) return null;
+  let src = "";
+  try {
+    src = new URL(tab.url).searchParams.get("src") ?? "";
+  } catch {
+    // an address without a query names no document
+  }
+  return { windowId: tab.windowId, src };
+}
+
+function excerptOf(body: unknown): { label: string; text: string; truncated: boolean } | null {
+  const e = (body as { excerpt?: unknown } | null)?.excerpt as { label?: unknown; text?: unknown; truncated?: unknown } | undefined;
+  if (!e || typeof e !== "object") return null;
+  if (typeof e.label !== "string" || typeof e.text !== "string" || e.label.length > maxExcerptLabel || e.text.length > maxExcerptText || e.text.trim() === "") return null;
+  return { label: e.label, text: e.text, truncated: e.truncated === true };
+}
+
+export const documentRoutes: ApiFamily = (app, main) => {
+  app.get("/api/document", (c) => readDocument(c, c.req.query("src")));
+
+  app.post("/api/ask-agent", async (c) => {
+    const excerpt = excerptOf(await c.req.json().catch(() => null));
+    if (!excerpt) return c.json({ ok: false, error: "bad-request" }, 400);
+    const tab = sendingTab(main, c.req.header("referer"));
+    if (!tab) return c.json({ ok: false, error: "no-window" }, 404);
+    const attachment = { type: "excerpt" as const, title: documentNameOf(tab.src), label: excerpt.label, text: excerpt.text, ...(excerpt.truncated ? { truncated: true } : {}) };
+    const state = chatOps(main).addPick(windowPicksKey(tab.windowId), { id: randomUUID(), attachment });
+    main.pushToWindow(tab.windowId, "chatPicks", state);
+    return c.json({ ok: true });
+  });
+};

@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { KeyWatchChannel } from "../../platform/engine/keyWatch";
+import { acceleratorParts, commandOfPress, keySetsOf, shortcutAccelerator, shortcutCommands, shortcutLabel, type PressedKey, type ResolvedKeySet } from "../../common/browser/shortcuts";
+import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
+import { commandActions, onPageViewReport, runCommand, runKeyPress, runnableCommands } from "./commands";
+
+type TestHost = Awaited<ReturnType<typeof startTestHost>>;
+
+const pressOf = (set: ResolvedKeySet, key = set.keys[0]!): PressedKey => ({ key, meta: set.meta, control: set.control, shift: set.shift, alt: set.alt });
+
+describe("one table for matching, labels and accelerators", () => {
+  const platforms = ["darwin", "linux", "win32"];
+
+  it.each(platforms)("every key set of every command on %s runs that command and no other", (platform) => {
+    for (const command of shortcutCommands) {
+      for (const set of keySetsOf(command, platform)) {
+        for (const key of set.keys) expect(commandOfPress(pressOf(set, key), platform), `${command} ${key}`).toBe(command);
+      }
+    }
+  });
+
+  it.each(platforms)("the accelerator a menu shows on %s is a key press the runner takes for the same command, and the label names the same modifiers", (platform) => {
+    const words: Record<string, keyof PressedKey> = { Control: "control", Alt: "alt", Shift: "shift", Meta: "meta" };
+    const tokens: Record<string, string> = { Plus: "+", Left: "ArrowLeft", Right: "ArrowRight", Esc: "Escape" };
+    for (const command of shortcutCommands) {
+      const parts = shortcutAccelerator(command, platform).split("+");
+      const token = parts.pop()!;
+      const press: PressedKey = { key: tokens[token] ?? token, meta: false, control: false, shift: false, alt: false };
+      for (const p of parts) (press as unknown as Record<string, boolean>)[words[p]!] = true;
+      expect(commandOfPress(press, platform), command).toBe(command);
+      const label = shortcutLabel(command, platform);
+      const modifiers = acceleratorParts(shortcutAccelerator(command, platform), platform).slice(0, -1);
+      expect(platform === "darwin" ? label.startsWith(modifiers.join("")) : label.startsWith(modifiers.map((m) => m + "+").join("")), `${command}: ${label}`).toBe(true);
+    }
+  });
+});
+
+describe("the command runner", () => {
+  let host: TestHost;
+  let win: number;
+  let frame: TestBridge;
+  const state = () => host.windows.get(win)!.state;
+  const active = () => state().tabs.find((t) => t.id === state().activeId)!;
+  const urls = () => state().tabs.map((t) => t.url);
+
+  beforeEach(async () => {
+    host = await startTestHost();
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+    host.tabs.open(win, "https://b.test/");
+    host.tabs.open(win, "https://c.test/");
+    frame = await connectBridge(host, host.windows.frameViewOf(win)!.id);
+  });
+  afterEach(async () => {
+    frame.close();
+    await host.cleanup();
+  });
+
+  // Each command the runner holds, and what it does to a window of the tabs a, b, c (c active).
+  const cases: [command: string, key: string, check: () => void | Promise<void>][] = [
+    ["newTab", "t", async () => {
+      expect(urls()).toEqual(["https://a.test/", "https://b.test/", "https://c.test/", "kestrova://newtab"]);
+      expect(active().url).toBe("kestrova://newtab");
+      await until(() => frame.pushes("focusAddressBar").length === 1);
+    }],
+    ["newWindow", "n", () => expect([...host.windows.windows.values()].map((w) => w.incognito)).toEqual([false, false])],
+    ["newPrivateWindow", "n", () => expect([...host.windows.windows.values()].map((w) => w.incognito)).toEqual([false, true])],
+    ["newNote", "n", () => expect(active().url).toBe("kestrova://notes?new=1")],
+    ["newChat", "o", () => expect(active().url).toBe("kestrova://chat")],
+    ["settings", ",", () => expect(active().url).toBe("kestrova://settings")],
+    ["closeTab", "w", () => expect(urls()).toEqual(["https://a.test/", "https://b.test/"])],
+    ["closeWindow", "w", () => until(() => !host.windows.get(win))],
+    ["focusAddressBar", "l", () => until(() => frame.pushes("focusAddressBar").length === 1)],
+    ["zoomIn", "=", () => expect(active().zoom).toBe(1.1)],
+    ["zoomOut", "-", () => expect(active().zoom).toBe(0.9)],
+    ["home", "h", () => expect(active().url).toBe("kestrova://newtab")],
+    ["muteTab", "m", () => expect(active().muted).toBe(true)],
+    ["selectTab", "1", () => expect(active().url).toBe("https://a.test/")],
+    ["selectTab", "9", () => expect(active().url).toBe("https://c.test/")],
+    ["nextTab", "Tab", () => expect(active().url).toBe("https://a.test/")],
+    ["prevTab", "Tab", () => expect(active().url).toBe("https://b.test/")],
+  ];
+
+  it.each(cases)("%s (key %s)", async (command, key, check) => {
+    expect(runCommand(host, win, command, { key })).toBe(true);
+    await check();
+  });
+
+  it("holds the commands the cases show, and the ones only a real page can show", () => {
+    const shown = new Set(cases.map(([c]) => c));
+    const engineOnly = ["reopenTab", "resetZoom", "reload", "back", "forward", "stop", "toggleSidebar"];
+    expect([...runnableCommands].sort()).toEqual([...shown, ...engineOnly].sort());
+    expect(Object.keys(commandActions).every((c) => (shortcutCommands as string[]).includes(c))).toBe(true);
+  });
+
+  it("reopens a closed tab at its place, resets zoom, and toggles the sidebar only in the side layout", () => {
+    const b = state().tabs[1]!.id;
+    host.tabs.close(win, b);
+    runCommand(host, win, "reopenTab");
+    expect(urls()).toEqual(["https://a.test/", "https://b.test/", "https://c.test/"]);
+    host.tabs.setZoom(win, active().id, 2);
+    runCommand(host, win, "resetZoom");
+    expect(active().zoom).toBe(1);
+    runCommand(host, win, "toggleSidebar");
+    expect(state().sidebarCollapsed).toBe(false);
+    host.windows.updateState(win, (s) => void (s.tabBar = "side"));
+    runCommand(host, win, "toggleSidebar");
+    expect(state().sidebarCollapsed).toBe(true);
+  });
+
+  it("passes over tabs of collapsed groups when stepping, and wraps around", () => {
+    const [a, b] = state().tabs.map((t) => t.id);
+    host.tabs.groupInNew(win, a!);
+    host.tabs.toggleGroupCollapsed(win, state().groups[0]!.id);
+    host.tabs.select(win, b!);
+    runCommand(host, win, "prevTab");
+    expect(active().url).toBe("https://c.test/");
+    runCommand(host, win, "nextTab");
+    expect(active().url).toBe("https://b.test/");
+  });
+
+  it("does nothing for commands it does not hold, unknown names and gone windows", () => {
+    const before = JSON.stringify(state());
+    expect(runCommand(host, win, "find")).toBe(false);
+    expect(runCommand(host, win, "nonsense")).toBe(false);
+    expect(runCommand(host, 999, "newTab")).toBe(false);
+    expect(runCommand(host, win, "selectTab", { key: "x" })).toBe(true);
+    expect(JSON.stringify(state())).toBe(before);
+  });
+
+  it("runs key presses by the table, ignoring composition and AltGr", () => {
+    const press = { key: "t", code: "KeyT", meta: false, control: true, shift: false, alt: false };
+    expect(runKeyPress(host, win, { ...press, composing: true }, { kind: "window" }, "linux")).toBe(false);
+    expect(runKeyPress(host, win, { ...press, altGraph: true }, { kind: "window" }, "linux")).toBe(false);
+    expect(runKeyPress(host, win, { ...press, key: "q" }, { kind: "window" }, "linux")).toBe(false);
+    expect(state().tabs).toHaveLength(3);
+    expect(runKeyPress(host, win, { ...press, alt: true }, { kind: "window" }, "linux")).toBe(false);
+    expect(runKeyPress(host, win, press, { kind: "window" }, "linux")).toBe(true);
+    expect(state().tabs).toHaveLength(4);
+  });
+
+  it("takes key reports of app views over the bridge, and leaves the address field when the active page takes the focus", async () => {
+    frame.commandOn(KeyWatchChannel, JSON.stringify({ kind: "key", key: "t", code: "KeyT", meta: process.platform === "darwin", control: process.platform !== "darwin", shift: false, alt: false }));
+    frame.commandOn(KeyWatchChannel, "not a report");
+    await until(() => state().tabs.length === 4);
+    const tabs = state().tabs;
+    onPageViewReport(host, win, `tab-${tabs[0]!.id}`, { kind: "focus" });
+    expect(frame.pushes("leaveAddressBar")).toHaveLength(0);
+    onPageViewReport(host, win, `tab-${active().id}`, { kind: "focus" });
+    // Reports naming an app view are not a page's.
+    onPageViewReport(host, win, host.windows.frameViewOf(win)!.id, { kind: "focus" });
+    await until(() => frame.pushes("leaveAddressBar").length === 1);
+  });
+
+  it("focuses a new window's address field once its frame asked for the state", async () => {
+    const w = host.openBrowserWindow();
+    const other = await connectBridge(host, host.windows.frameViewOf(w)!.id);
+    try {
+      expect(other.pushes("focusAddressBar")).toHaveLength(0);
+      await other.request("getState");
+      await until(() => other.pushes("focusAddressBar").length === 1);
+      await other.request("getState");
+      expect(other.pushes("focusAddressBar")).toHaveLength(1);
+    } finally {
+      other.close();
+    }
+  });
+});

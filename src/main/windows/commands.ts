@@ -1,0 +1,195 @@
+// The one runner of the shortcut table's commands: a key pressed in any view of a
+// window (or a menu item, or the command box) names a command, and the command
+// acts on that window and its active tab. The frame learns what happened from the
+// state and from its pushes (focusing the address field, say); it runs nothing
+// itself. Commands whose features are not built are not here and do nothing.
+import { commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
+import { placeUrl, QuickPlaces } from "../../common/browser/places";
+import type { MainContext } from "../context";
+import type { KeyWatchReport } from "../../platform/engine/keyWatch";
+import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
+import { showPageMenu } from "./pageMenu";
+
+/** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
+export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
+
+export interface CommandRun {
+  main: MainContext;
+  windowId: number;
+  /** The key as pressed ("3" for the third tab); "" when no key was pressed. */
+  key: string;
+  source: CommandSource;
+}
+
+type CommandAction = (run: CommandRun) => void;
+/** What focusing the address field needs of the main process. */
+type FocusHost = Pick<MainContext, "windows" | "engine" | "push">;
+
+/** Windows that opened on the new-tab address and focus their address field once their frame is up. */
+const addressFocusPending = new WeakMap<MainContext, Set<number>>();
+
+function pendingOf(main: MainContext): Set<number> {
+  let set = addressFocusPending.get(main);
+  if (!set) addressFocusPending.set(main, (set = new Set()));
+  return set;
+}
+
+/** Gives the keyboard to the window's frame and has its address field take it. */
+export function focusAddressBar(main: FocusHost, windowId: number): void {
+  const frame = main.windows.frameViewOf(windowId);
+  if (!frame) return;
+  const id = frame.id;
+  void Promise.resolve(main.engine?.focusView(windowId, id))
+    .catch(() => undefined)
+    .then(() => main.push(id, "focusAddressBar"));
+}
+
+/** A window just made on the new-tab address: its address field is focused once its frame asks for the state. */
+export function focusAddressBarOnStart(main: MainContext, windowId: number): void {
+  pendingOf(main).add(windowId);
+}
+
+/**
+ * The frame of a window asked for its state: its subscriptions are in place, so
+ * a focus that waited for it is pushed now, after the answer.
+ */
+export function frameStarted(main: MainContext, windowId: number): void {
+  const pending = pendingOf(main);
+  if (!pending.delete(windowId)) return;
+  setImmediate(() => focusAddressBar(main, windowId));
+}
+
+/** Opens a tab on the new-tab address; an active one comes with its address field focused, ready to type. */
+export function openNewTab(main: FocusHost & Pick<MainContext, "tabs">, windowId: number, opts: Parameters<MainContext["tabs"]["open"]>[2] = {}): number | null {
+  const id = main.tabs.open(windowId, NewTabAddress, opts);
+  if (id !== null && opts.active !== false) focusAddressBar(main, windowId);
+  return id;
+}
+
+function openPlace(main: MainContext, windowId: number, placeId: string): void {
+  const place = QuickPlaces.find((p) => p.id === placeId);
+  if (place) main.tabs.open(windowId, placeUrl(place));
+}
+
+/**
+ * After a key switched tabs from inside a page, the page now shown takes the
+ * keyboard, so the next key reaches it. From the frame the focus stays there.
+ */
+function afterSwitch(run: CommandRun): void {
+  if (run.source.kind === "app") return;
+  const tab = run.main.tabs.activeOf(run.windowId);
+  if (tab) void run.main.engine?.focusView(run.windowId, viewIdOfTab(tab.id));
+}
+
+function selectAndFocus(run: CommandRun, tabId: number | undefined): void {
+  if (tabId === undefined) return;
+  run.main.tabs.select(run.windowId, tabId);
+  afterSwitch(run);
+}
+
+/** The tab a step away from the active one, wrapping; tabs of collapsed groups are passed over. */
+function stepTab(run: CommandRun, direction: 1 | -1): void {
+  const s = run.main.windows.get(run.windowId)?.state;
+  if (!s || s.tabs.length < 2) return;
+  const collapsed = new Set(s.groups.filter((g) => g.collapsed).map((g) => g.id));
+  const from = s.tabs.findIndex((t) => t.id === s.activeId);
+  const n = s.tabs.length;
+  for (let i = 1; i < n; i++) {
+    const tab = s.tabs[(((from + direction * i) % n) + n) % n]!;
+    if (tab.groupId === null || !collapsed.has(tab.groupId)) return selectAndFocus(run, tab.id);
+  }
+}
+
+function withActive(run: CommandRun, act: (tabId: number) => void): void {
+  const tab = run.main.tabs.activeOf(run.windowId);
+  if (tab) act(tab.id);
+}
+
+export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
+  newWindow: ({ main }) => void main.openBrowserWindow(),
+  newPrivateWindow: ({ main }) => void main.openBrowserWindow({ incognito: true }),
+  newTab: ({ main, windowId }) => void openNewTab(main, windowId),
+  newNote: ({ main, windowId }) => openPlace(main, windowId, "newNote"),
+  newChat: ({ main, windowId }) => openPlace(main, windowId, "newChat"),
+  settings: ({ main, windowId }) => openPlace(main, windowId, "settings"),
+  closeTab: (run) =>
+    withActive(run, (id) => {
+      run.main.tabs.close(run.windowId, id);
+      afterSwitch(run);
+    }),
+  closeWindow: ({ main, windowId }) => void main.closeBrowserWindow(windowId),
+  reopenTab: ({ main, windowId }) => void main.tabs.reopen(null, windowId),
+  focusAddressBar: ({ main, windowId }) => focusAddressBar(main, windowId),
+  zoomIn: ({ main, windowId }) => main.tabs.zoomStep(windowId, 1),
+  zoomOut: ({ main, windowId }) => main.tabs.zoomStep(windowId, -1),
+  resetZoom: (run) => withActive(run, (id) => run.main.tabs.setZoom(run.windowId, id, 1)),
+  reload: ({ main, windowId }) => main.tabs.reload(windowId),
+  back: ({ main, windowId }) => main.tabs.back(windowId),
+  forward: ({ main, windowId }) => main.tabs.forward(windowId),
+  stop: ({ main, windowId }) => {
+    if (main.tabs.activeOf(windowId)?.isLoading) main.tabs.stop(windowId);
+  },
+  home: ({ main, windowId }) => main.tabs.home(windowId),
+  muteTab: ({ main, windowId }) => {
+    const tab = main.tabs.activeOf(windowId);
+    if (tab) main.tabs.setMuted(windowId, tab.id, !tab.muted);
+  },
+  // 1 to 8 pick that tab; 9 picks the last, however many there are.
+  selectTab: (run) => {
+    const n = Number(run.key);
+    const tabs = run.main.windows.get(run.windowId)?.state.tabs ?? [];
+    if (!Number.isInteger(n) || n < 1 || n > 9) return;
+    selectAndFocus(run, (n === 9 ? tabs.at(-1) : tabs[n - 1])?.id);
+  },
+  nextTab: (run) => stepTab(run, 1),
+  prevTab: (run) => stepTab(run, -1),
+  toggleSidebar: ({ main, windowId }) => {
+    // The sidebar exists only in the side layout.
+    if (main.windows.get(windowId)?.state.tabBar === "side") main.tabs.toggleSidebar(windowId);
+  },
+};
+
+/** The commands the runner holds, in table order. */
+export const runnableCommands: readonly ShortcutCommand[] = shortcutCommands.filter((c) => commandActions[c] !== undefined);
+
+function isCommand(name: string): name is ShortcutCommand {
+  return (shortcutCommands as readonly string[]).includes(name);
+}
+
+/**
+ * Runs a command of the shortcut table on a window. Answers false when the
+ * window is gone or the command is not one the runner holds (then nothing runs).
+ */
+export function runCommand(main: MainContext, windowId: number, command: string, opts: { key?: string; source?: CommandSource } = {}): boolean {
+  const action = isCommand(command) ? commandActions[command] : undefined;
+  if (!action || !main.windows.get(windowId)) return false;
+  action({ main, windowId, key: opts.key ?? "", source: opts.source ?? { kind: "window" } });
+  return true;
+}
+
+/** A key press reported by a view of a window: the table says which command it is, if any. */
+export function runKeyPress(main: MainContext, windowId: number, pressed: PressedKey, source: CommandSource, platform: string = process.platform): boolean {
+  const command = commandOfPress(pressed, platform);
+  return command !== undefined && runCommand(main, windowId, command, { key: pressed.key, source });
+}
+
+/** A page view took the keyboard: an address being edited in the frame gives way, as when the person clicks the page. */
+export function pageTookFocus(main: MainContext, windowId: number, tabId: number): void {
+  const win = main.windows.get(windowId);
+  if (!win || activeTab(win.state)?.id !== tabId) return;
+  const frame = main.windows.frameViewOf(windowId);
+  if (frame) main.push(frame.id, "leaveAddressBar");
+}
+
+/**
+ * What the key watcher of a page view (or of the window document, view null)
+ * reported. Only tab views count; app views report through their own preload.
+ */
+export function onPageViewReport(main: MainContext, windowId: number, viewId: string | null, report: KeyWatchReport): void {
+  const tabId = viewId === null ? null : tabIdOfView(viewId);
+  if (viewId !== null && tabId === null) return;
+  if (report.kind === "key") runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+  else if (tabId === null) return;
+  else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
+  else showPageMenu(main, windowId, tabId, report);
+}

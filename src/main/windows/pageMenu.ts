@@ -1,0 +1,167 @@
+// The context menu of the pages in tabs. The engine says what the right-click
+// landed on (a link, an image, video or audio, selected text, an editable field,
+// or the page itself); the menu offers what fits it, drawn on the window's overlay
+// menu, and each item acts through the tabs, the windows or the engine.
+import type { ContextTarget } from "../../platform/engine/keyWatch";
+import { searchEngines } from "../../common/browser/searchEngines";
+import { ownAddressOf } from "../../common/browser/internalScheme";
+import { searchUrl } from "../../common/browser/places";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import type { MainContext } from "../context";
+import { mainText, mainTextWith } from "../texts";
+import { guessAddress, searchEngineOf } from "./address";
+import { pageInset } from "./layout";
+import { menusOf, type MenuEntry } from "./menus";
+import { viewIdOfTab } from "./tabs";
+
+/** What an item of the page menu does; the engine's editing commands run in the clicked document. */
+export type PageMenuAction =
+  | { kind: "openTab"; url: string }
+  | { kind: "openWindow"; url: string; incognito: boolean }
+  | { kind: "copyText"; text: string }
+  | { kind: "edit"; command: "copy" | "cut" | "selectAll" }
+  | { kind: "back" }
+  | { kind: "forward" }
+  | { kind: "reload" };
+
+export type PageMenuItem = { key: string; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean } | "-";
+
+/** Addresses a page's menu may open: web addresses, never the app's own pages or scripts. */
+function openable(url: string, port: number): boolean {
+  return /^https?:\/\//i.test(url) && ownAddressOf(url, port) === null;
+}
+
+function mediaType(key: string) {
+  return { type: `contextMenu.media.${key}` };
+}
+
+/** The open and copy items of an address under the pointer (a link, an image, a video …). */
+function addressItems(url: string, media: string, withWindows: boolean, port: number): PageMenuItem[] {
+  if (!openable(url, port)) return [];
+  const items: PageMenuItem[] = [{ key: "contextMenu.openInNewTab", vars: mediaType(media), action: { kind: "openTab", url } }];
+  if (withWindows) {
+    items.push(
+      { key: "contextMenu.openInNewWindow", vars: mediaType(media), action: { kind: "openWindow", url, incognito: false } },
+      { key: "contextMenu.openInIncognito", vars: mediaType(media), action: { kind: "openWindow", url, incognito: true } },
+    );
+  }
+  items.push({ key: "contextMenu.copyAddress", vars: mediaType(media), action: { kind: "copyText", text: url } });
+  return items;
+}
+
+/** The mail address of a mailto: link, or "". */
+function mailAddressOf(link: string): string {
+  const m = /^mailto:([^?]*)/i.exec(link);
+  if (!m) return "";
+  try {
+    return decodeURIComponent(m[1]!);
+  } catch {
+    return m[1]!;
+  }
+}
+
+const ellipsisAfter = 32;
+
+/**
+ * The items for a right-click's target, groups parted by separators. Pure: the
+ * texts are keys with their variables, read in the menu's language later.
+ */
+export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number }): PageMenuItem[] {
+  const groups: PageMenuItem[][] = [];
+  const mail = mailAddressOf(target.link);
+  if (mail) groups.push([{ key: "contextMenu.copyEmailAddress", action: { kind: "copyText", text: mail } }]);
+  else if (target.link) groups.push(addressItems(target.link, "link", true, page.port));
+  if (target.image) groups.push(addressItems(target.image, "image", false, page.port));
+  if (target.media) groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+  const selected = target.selection !== "";
+  if (target.editable) {
+    groups.push([
+      ...(selected
+        ? ([
+            { key: "contextMenu.cut", action: { kind: "edit", command: "cut" } },
+            { key: "contextMenu.copy", action: { kind: "edit", command: "copy" } },
+          ] as PageMenuItem[])
+        : []),
+      { key: "contextMenu.selectAll", action: { kind: "edit", command: "selectAll" } },
+    ]);
+  } else if (selected) {
+    const address = guessAddress(target.selection);
+    const shown = target.selection.length > ellipsisAfter ? target.selection.slice(0, ellipsisAfter) + "…" : target.selection;
+    const engine = searchEngines.find((e) => e.id === searchEngineOf(page.searchEngine))!;
+    groups.push([
+      { key: "contextMenu.copy", action: { kind: "edit", command: "copy" } },
+      address && openable(address, page.port)
+        ? { key: "contextMenu.goToUrl", vars: { url: shown }, action: { kind: "openTab", url: address } }
+        : { key: "contextMenu.searchFor", vars: { engine: engine.name, query: shown }, action: { kind: "openTab", url: searchUrl(target.selection, engine.id) } },
+    ]);
+  }
+  const nonEmpty = groups.filter((g) => g.length > 0);
+  if (nonEmpty.length === 0) {
+    nonEmpty.push([
+      { key: "contextMenu.back", action: { kind: "back" }, enabled: page.canGoBack },
+      { key: "contextMenu.forward", action: { kind: "forward" }, enabled: page.canGoForward },
+      { key: "contextMenu.reload", action: { kind: "reload" } },
+    ]);
+  }
+  return nonEmpty.flatMap((g, i) => (i === 0 ? g : ["-" as const, ...g]));
+}
+
+/** The text of an item: the variables that name bundle keys (the clicked item's word) are read first. */
+export function pageMenuLabel(language: UiLanguage, item: Exclude<PageMenuItem, "-">): string {
+  const vars = Object.fromEntries(Object.entries(item.vars ?? {}).map(([k, v]) => [k, k === "type" ? mainText(language, v) : v]));
+  return mainTextWith(language, item.key, vars);
+}
+
+/** Clipboard and editing commands, run by the engine in the clicked view's document. */
+export function editExpression(action: Extract<PageMenuAction, { kind: "copyText" | "edit" }>): string {
+  if (action.kind === "edit") return `document.execCommand(${JSON.stringify(action.command)})`;
+  return `(() => {
+    const text = ${JSON.stringify(action.text)};
+    const put = (e) => { e.stopImmediatePropagation(); e.preventDefault(); e.clipboardData.setData("text/plain", text); };
+    document.addEventListener("copy", put, true);
+    try { return document.execCommand("copy"); } finally { document.removeEventListener("copy", put, true); }
+  })()`;
+}
+
+function runAction(main: MainContext, windowId: number, tabId: number, action: PageMenuAction): void {
+  switch (action.kind) {
+    case "openTab": {
+      const tabs = main.windows.get(windowId)?.state.tabs ?? [];
+      const at = tabs.findIndex((t) => t.id === tabId);
+      if (at >= 0) main.tabs.open(windowId, action.url, { index: at + 1, groupId: tabs[at]!.groupId, active: false });
+      return;
+    }
+    case "openWindow":
+      main.openBrowserWindow({ address: action.url, incognito: action.incognito });
+      return;
+    case "copyText":
+    case "edit":
+      void main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    case "back":
+      main.tabs.back(windowId);
+      return;
+    case "forward":
+      main.tabs.forward(windowId);
+      return;
+    case "reload":
+      main.tabs.reload(windowId);
+      return;
+  }
+}
+
+/** Opens the page menu of a right-click in a tab's page view. */
+export function showPageMenu(main: MainContext, windowId: number, tabId: number, target: ContextTarget): boolean {
+  const win = main.windows.get(windowId);
+  const tab = win?.state.tabs.find((t) => t.id === tabId);
+  if (!win || !tab || win.state.activeId !== tabId) return false;
+  const language = main.language();
+  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port() });
+  const entries: MenuEntry[] = items.map((item) =>
+    item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
+  );
+  // The view's point in window coordinates: where the page view lies, and its zoom.
+  const inset = pageInset(win.state);
+  const zoom = tab.zoom > 0 ? tab.zoom : 1;
+  return menusOf(main).show(windowId, entries, { x: (inset.left ?? 0) + target.x * zoom, y: (inset.top ?? 0) + target.y * zoom });
+}

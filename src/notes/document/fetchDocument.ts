@@ -1,0 +1,22 @@
+// Fetching a document for the Document page and deciding its format: by the
+// answer's MIME type, else by the name's extension; no content sniffing.
+import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
+import { documentKindOfMime, documentKindOfPath, documentNameOf, type DocumentKind } from "../../common/browser/documents";
+
+export interface FetchedDocument {
+  format: DocumentKind;
+  bytes: Uint8Array;
+  name: string;
+}
+
+export async function fetchDocument(src: string, signal: AbortSignal): Promise<FetchedDocument> {
+  const res = await fetch(withQuery(ApiRoutes.document, { src }), { signal });
+  if (!res.ok) {
+    const body = (await res.json().catch(() => null)) as { error?: unknown } | null;
+    throw new Error(typeof body?.error === "string" && body.error ? body.error : `${res.status} ${res.statusText}`);
+  }
+  const name = documentNameOf(src);
+  const format = documentKindOfMime(res.headers.get("content-type") ?? "") ?? documentKindOfPath(name);
+  if (!format) throw new Error("Unsupported document format");
+  return { format, bytes: new Uint8Array(await res.arrayBuffer()), name };
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { parseKeyWatchReport } from "./keyWatch";
+
+const key = { kind: "key", key: "t", code: "KeyT", meta: false, control: true, shift: false, alt: false };
+const menu = { kind: "menu", x: 10, y: 20, link: "https://a.test/", image: "", media: "", mediaSrc: "", selection: "", editable: false };
+
+describe("key watcher reports", () => {
+  it.each([
+    ["a key", key, key],
+    ["a focus", { kind: "focus", extra: 1 }, { kind: "focus" }],
+    ["a right-click", menu, menu],
+    ["a long selection, cut short", { ...menu, selection: "x".repeat(5000) }, { ...menu, selection: "x".repeat(4000) }],
+  ])("reads %s", (_name, payload, want) => expect(parseKeyWatchReport(JSON.stringify(payload))).toEqual(want));
+
+  it.each([
+    ["not text", key],
+    ["not JSON", "{"],
+    ["an unknown kind", JSON.stringify({ kind: "paste" })],
+    ["a key without its flags", JSON.stringify({ ...key, control: "yes" })],
+    ["a right-click off the numbers", JSON.stringify({ ...menu, x: null })],
+    ["a right-click on an unknown medium", JSON.stringify({ ...menu, media: "canvas" })],
+    ["an oversized report", JSON.stringify({ ...menu, link: "x".repeat(30_000) })],
+  ])("refuses %s", (_name, payload) => expect(parseKeyWatchReport(payload)).toBeNull());
+});

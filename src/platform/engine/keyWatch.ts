@@ -1,0 +1,248 @@
+// The engine's key watcher: it sees every key press of a view before the page's
+// own handlers and reports the ones the main process asked for. In page views it
+// runs in a world of its own, with a binding only that world sees, and heeds only
+// trusted input: a page that dispatches made-up key events fires nothing. There it
+// also reports when the page takes the focus and what a right-click landed on.
+// App views run the same watcher from their own preload.
+
+export const KeyWatchWorld = "kestrova-keys";
+export const KeyWatchBinding = "__kestrovaKeys";
+/** The wire name app views send their reports on (the platform's own, like the layout channel). */
+export const KeyWatchChannel = "__keys";
+
+/** A key set as the watcher compares it; the main process builds the list. */
+export interface KeyWatchSet {
+  keys: readonly string[];
+  codes: readonly string[];
+  meta: boolean;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  /** A page's own handler keeps the key by preventing it. */
+  keep: boolean;
+  /** Keys a focused text field keeps for itself. */
+  textKeys: readonly string[];
+}
+
+export interface WatchedPress {
+  key: string;
+  code: string;
+  meta: boolean;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+/** What a right-click landed on, as the document shows it. */
+export interface ContextTarget {
+  /** Pointer position in the view's own coordinates. */
+  x: number;
+  y: number;
+  /** Absolute address of the link under the pointer, or "". */
+  link: string;
+  /** Address of the image under the pointer, or "". */
+  image: string;
+  /** A video or audio element under the pointer, with its address. */
+  media: "" | "video" | "audio";
+  mediaSrc: string;
+  /** The selected text, trimmed. */
+  selection: string;
+  /** The pointer is in an editable field. */
+  editable: boolean;
+}
+
+export type KeyWatchReport = ({ kind: "key" } & WatchedPress) | { kind: "focus" } | ({ kind: "menu" } & ContextTarget);
+
+/** The comparison of a press with a set: the shortcut table's own, handed in. */
+export type PressMatcher = (set: KeyWatchSet, pressed: WatchedPress) => boolean;
+
+const textLimit = 4000;
+const addressLimit = 8000;
+
+function isFlag(v: unknown): v is boolean {
+  return typeof v === "boolean";
+}
+
+function isText(v: unknown, limit: number): v is string {
+  return typeof v === "string" && v.length <= limit;
+}
+
+/** Reads a report of a watcher; null for anything else. */
+export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
+  if (typeof payload !== "string" || payload.length > 20_000) return null;
+  let v: Record<string, unknown>;
+  try {
+    v = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== "object") return null;
+  if (v.kind === "focus") return { kind: "focus" };
+  if (v.kind === "key") {
+    if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
+    return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
+  }
+  if (v.kind === "menu") {
+    const { x, y, link, image, media, mediaSrc, selection, editable } = v;
+    if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) return null;
+    if (!isText(link, addressLimit) || !isText(image, addressLimit) || !isText(mediaSrc, addressLimit) || !isText(selection, 100_000)) return null;
+    if (media !== "" && media !== "video" && media !== "audio") return null;
+    if (!isFlag(editable)) return null;
+    return { kind: "menu", x, y, link, image, media, mediaSrc, selection: selection.slice(0, textLimit), editable };
+  }
+  return null;
+}
+
+/**
+ * Runs in a document before its scripts. Self-contained: it is written into the
+ * injected source (with the matcher's source beside it). In `view` mode it serves
+ * page views: it stays out of app views (documents of the top document's origin
+ * below it), and reports focus and right-clicks besides keys.
+ */
+export function watchKeys(send: (payload: string) => void, sets: readonly KeyWatchSet[], matches: PressMatcher, view: boolean): void {
+  // The engine's own code has no DOM types; these are the few members it uses.
+  interface El {
+    readonly tagName?: string;
+    readonly type?: string;
+    readonly href?: unknown;
+    readonly currentSrc?: string;
+    readonly src?: string;
+    readonly isContentEditable?: boolean;
+    readonly readOnly?: boolean;
+    readonly shadowRoot?: { readonly activeElement: El | null } | null;
+    readonly parentElement?: El | null;
+    closest?(selector: string): El | null;
+  }
+  interface Ev {
+    readonly type: string;
+    readonly isTrusted: boolean;
+    readonly defaultPrevented: boolean;
+    readonly target: unknown;
+    readonly key?: string;
+    readonly code?: string;
+    readonly keyCode?: number;
+    readonly isComposing?: boolean;
+    readonly metaKey?: boolean;
+    readonly ctrlKey?: boolean;
+    readonly shiftKey?: boolean;
+    readonly altKey?: boolean;
+    readonly clientX?: number;
+    readonly clientY?: number;
+    getModifierState?(key: string): boolean;
+    composedPath?(): unknown[];
+    preventDefault(): void;
+  }
+  interface Win {
+    readonly top: Win | null;
+    readonly parent: Win | null;
+    readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
+    readonly document: { readonly activeElement: El | null };
+    getSelection(): { toString(): string } | null;
+    setTimeout(fn: () => void, ms: number): unknown;
+    addEventListener(type: string, listener: (e: Ev) => void, capture?: boolean): void;
+    removeEventListener(type: string, listener: (e: Ev) => void, capture?: boolean): void;
+  }
+  const g = globalThis as unknown as Win;
+  const top = g.top === g;
+  if (view && !top) {
+    const anc = g.location.ancestorOrigins ? Array.from(g.location.ancestorOrigins) : [];
+    const viewOrigin = anc.length >= 2 ? anc[anc.length - 2] : g.location.origin;
+    if (anc.length > 0 && viewOrigin === anc[anc.length - 1]) return;
+  }
+  const textInputs = ["text", "search", "url", "email", "password", "tel", "number", ""];
+  const isEditable = (el: El | null): boolean => {
+    if (!el) return false;
+    const tag = (el.tagName ?? "").toLowerCase();
+    if (tag === "textarea") return !el.readOnly;
+    if (tag === "input") return !el.readOnly && textInputs.indexOf((el.type ?? "").toLowerCase()) >= 0;
+    return el.isContentEditable === true;
+  };
+  const focused = (): El | null => {
+    let el = g.document.activeElement;
+    while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+    return el;
+  };
+  // Acts once the page's own handlers had the event, unless one of them prevented
+  // it: from a listener added now, which runs last on the window, or, when the
+  // page stopped the event on its way, right after the event.
+  const afterPage = (e: Ev, act: (late: boolean) => void) => {
+    let done = false;
+    const finish = (late: boolean) => {
+      if (done) return;
+      done = true;
+      g.removeEventListener(e.type, last);
+      if (!e.defaultPrevented) act(late);
+    };
+    const last = (ev: Ev) => {
+      if (ev === e) finish(false);
+    };
+    g.addEventListener(e.type, last);
+    g.setTimeout(() => finish(true), 0);
+  };
+  g.addEventListener(
+    "keydown",
+    (e) => {
+      if (!e.isTrusted || e.isComposing || e.keyCode === 229 || (e.getModifierState && e.getModifierState("AltGraph"))) return;
+      const pressed: WatchedPress = { key: e.key ?? "", code: e.code ?? "", meta: !!e.metaKey, control: !!e.ctrlKey, shift: !!e.shiftKey, alt: !!e.altKey };
+      let set: KeyWatchSet | undefined;
+      for (const s of sets) if (!set && matches(s, pressed)) set = s;
+      if (!set) return;
+      if (set.textKeys.indexOf(pressed.key.toLowerCase()) >= 0 && isEditable(focused())) return;
+      const report = () => send(JSON.stringify({ kind: "key", ...pressed }));
+      if (!set.keep) {
+        e.preventDefault();
+        report();
+        return;
+      }
+      afterPage(e, (late) => {
+        if (!late) e.preventDefault();
+        report();
+      });
+    },
+    true,
+  );
+  if (!view || top) return;
+  g.addEventListener(
+    "focus",
+    (e) => {
+      if (e.isTrusted && e.target === g) send(JSON.stringify({ kind: "focus" }));
+    },
+    true,
+  );
+  // Right-clicks are described in the view's own document only.
+  if (g.parent !== g.top) return;
+  g.addEventListener(
+    "contextmenu",
+    (e) => {
+      if (!e.isTrusted) return;
+      const path = e.composedPath ? e.composedPath() : [e.target];
+      const start = (path[0] ?? null) as El | null;
+      const el = start && typeof start.closest === "function" ? start : (start?.parentElement ?? null);
+      const link = el?.closest ? el.closest("a[href], area[href]") : null;
+      const image = el?.closest ? el.closest("img") : null;
+      const media = el?.closest ? el.closest("video, audio") : null;
+      const href = link && typeof link.href === "string" ? link.href : "";
+      const target: ContextTarget = {
+        x: Math.round(e.clientX ?? 0),
+        y: Math.round(e.clientY ?? 0),
+        link: href,
+        image: image ? (image.currentSrc || image.src || "") : "",
+        media: media ? ((media.tagName ?? "").toLowerCase() === "audio" ? "audio" : "video") : "",
+        mediaSrc: media ? (media.currentSrc || media.src || "") : "",
+        selection: (g.getSelection()?.toString() ?? "").trim().slice(0, 4000),
+        editable: isEditable(el) || isEditable(focused()),
+      };
+      afterPage(e, (late) => {
+        if (!late) e.preventDefault();
+        send(JSON.stringify({ kind: "menu", ...target }));
+      });
+    },
+    true,
+  );
+}
+
+/** The watcher's source for the page views' world. */
+export function keyWatchSource(sets: readonly KeyWatchSet[], matcher: PressMatcher): string {
+  const send = `(p) => globalThis[${JSON.stringify(KeyWatchBinding)}](p)`;
+  return `(${watchKeys.toString()})(${send}, ${JSON.stringify(sets)}, (${matcher.toString()}), true);`;
+}

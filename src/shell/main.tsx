@@ -1,5 +1,0 @@
-// The one entry script of every app window and internal page.
-import { startPage } from "./startup";
-import "./styles.css";
-
-startPage();
