@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: "main",
           environment: "node",
-          include: ["src/main/**/*.test.ts", "src/platform/engine/**/*.test.ts"],
+          include: ["src/main/**/*.test.ts", "src/platform/engine/**/*.test.ts", "scripts/**/*.test.mjs"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

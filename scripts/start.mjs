@@ -1,12 +1,13 @@
-// npm start: builds what is missing, then runs the browser on the default profile.
-import { existsSync } from "node:fs";
+// npm start: builds when dist/ is missing or older than its sources, then runs the browser on the default profile.
 import { spawnSync, spawn } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { staleBuild } from "./buildState.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const built = ["dist/app/index.html", "dist/preloads/app.js", "dist/platform/compositor.js", "dist/main/cli.mjs"].every((f) => existsSync(path.join(root, f)));
-if (!built || process.env.KESTROVA_REBUILD) {
+const stale = process.env.KESTROVA_REBUILD ? "KESTROVA_REBUILD is set" : staleBuild(root);
+if (stale) {
+  console.log(`Building (${stale}).`);
   const r = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")], { stdio: "inherit" });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

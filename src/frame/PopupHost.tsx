@@ -79,7 +79,8 @@ export function PopupHost() {
   }, [bridge]);
 
   const kind = state.shown.kind;
-  const framed = kind !== "none" && kind !== "suggestions";
+  // Suggestions and extension pop-ups fill the window the main process sizes; the other panels report their height.
+  const framed = kind !== "none" && kind !== "suggestions" && kind !== "extension";
 
   // Report the frame's height before it is first painted, then on every change.
   useLayoutEffect(() => {
@@ -113,6 +114,15 @@ export function PopupHost() {
     return (
       <div data-view="popup" data-kind="suggestions" className={cn("origin-top", motion)}>
         <SuggestionDropdown items={items} active={active} />
+      </div>
+    );
+  }
+
+  if (kind === "extension") {
+    const url = typeof state.shown.url === "string" && state.shown.url.startsWith("chrome-extension://") ? state.shown.url : "";
+    return (
+      <div data-view="popup" data-kind="extension" className="fixed inset-0 overflow-hidden rounded-xl border border-border bg-background shadow-lg">
+        {url && <iframe key={url} src={url} title="" className="block h-full w-full border-0" />}
       </div>
     );
   }

@@ -11,6 +11,7 @@ import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { LayoutChannel } from "../platform/compositor/layout";
 import { createApiRouter } from "./api";
+import { extensionsOf } from "./extensions/service";
 import { AgentService } from "./agent";
 import type { Logger, MainContext } from "./context";
 import { buildHandlerTable } from "./ipc";
@@ -212,6 +213,7 @@ export class Host implements MainContext {
         });
         await this.engine.start();
         await this.engine.setColorScheme(this.settings.get().theme);
+        await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
       }
     }
   }

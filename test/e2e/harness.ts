@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import { RequestStampHeader, RequestStamps } from "../../src/platform/transport/requestStamp";
+import { findChromium } from "../../src/platform/engine/chromium";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -26,11 +27,13 @@ export async function freePort(): Promise<number> {
 
 /** A plain web site on another origin, serving one HTML page at every path (or the page made for the path). */
 export async function startTestSite(
-  html: string | ((path: string) => string) = "<!doctype html><title>test site</title><p>hello</p>",
+  html: string | ((path: string) => string | { type: string; body: Buffer }) = "<!doctype html><title>test site</title><p>hello</p>",
 ): Promise<{ url: string; close(): void }> {
   const site = createHttpServer((req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(typeof html === "string" ? html : html(req.url ?? "/"));
+    const answer = typeof html === "string" ? html : html(req.url ?? "/");
+    const { type, body } = typeof answer === "string" ? { type: "text/html; charset=utf-8", body: answer } : answer;
+    res.writeHead(200, { "content-type": type });
+    res.end(body);
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
   return { url: `http://127.0.0.1:${(site.address() as { port: number }).port}/`, close: () => site.close() };
@@ -50,9 +53,11 @@ export async function findFrameView(page: Page): Promise<Frame> {
 }
 
 /** The debugging port Chromium chose, from the DevToolsActivePort file of its profile. */
-async function devToolsPort(profileDir: string): Promise<number> {
+async function devToolsPort(profileDir: string, gone: () => string | null): Promise<number> {
   const file = path.join(profileDir, "chromium", "DevToolsActivePort");
   for (let i = 0; i < 300; i++) {
+    const why = gone();
+    if (why) throw new Error(why);
     try {
       const port = Number(readFileSync(file, "utf8").split("\n")[0]);
       if (port > 0) return port;
@@ -86,7 +91,29 @@ export interface Kestrova {
   stop(): Promise<void>;
 }
 
-export async function startKestrova(opts: { args?: string[]; env?: NodeJS.ProcessEnv; profileDir?: string } = {}): Promise<Kestrova> {
+/** Main processes started here and still running: a worker that ends asks each to shut down. */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const p of running) p.kill("SIGTERM");
+});
+
+/** Asks the main process to shut down, and kills it when it has not after ten seconds. */
+async function stopProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return;
+  const exited = new Promise((r) => proc.once("exit", r));
+  proc.kill("SIGTERM");
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+  if (proc.exitCode === null && proc.signalCode === null) {
+    proc.kill("SIGKILL");
+    await exited;
+  }
+}
+
+export async function startKestrova(opts: { args?: string[]; env?: NodeJS.ProcessEnv; profileDir?: string; readyTimeoutMs?: number } = {}): Promise<Kestrova> {
+  // Without a Chromium the main process would only serve: say so at once rather than wait for a window.
+  if (!findChromium(null, { ...process.env, ...opts.env })) {
+    throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
+  }
   const profileDir = opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-"));
   // Chromium picks its own debugging port (a port picked here could be taken by another
   // process before Chromium binds it) and writes it into its profile folder.
@@ -98,27 +125,40 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
     [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
     { cwd: root, env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_REQUEST_KEY: requestKey, ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
   );
+  running.add(proc);
+  proc.once("exit", () => running.delete(proc));
   let out = "";
   proc.stdout!.on("data", (d: Buffer) => (out += d.toString()));
   proc.stderr!.on("data", (d: Buffer) => (out += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("main process did not get ready:\n" + out)), 30_000);
-    const onData = () => {
-      const m = /Kestrova ready: (\S+)/.exec(out);
-      if (m) {
+  // Why the start cannot go on, as soon as the main process tells.
+  const gone = () => (proc.exitCode !== null || proc.signalCode !== null ? `main process exited (${proc.exitCode ?? proc.signalCode}):\n${out}` : /No Chromium found/.test(out) ? `main process found no Chromium:\n${out}` : null);
+  let browser: Browser;
+  let url: string;
+  try {
+    url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("main process did not get ready:\n" + out)), opts.readyTimeoutMs ?? 30_000);
+      const onData = () => {
+        const m = /Kestrova ready: (\S+)/.exec(out);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      };
+      proc.stdout!.on("data", onData);
+      proc.once("exit", () => {
         clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    proc.stdout!.on("data", onData);
-    proc.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`main process exited (${code}):\n${out}`));
+        reject(new Error(gone() ?? "main process exited"));
+      });
     });
-  });
+    const cdpPort = await devToolsPort(profileDir, gone);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
+  } catch (err) {
+    // Whatever failed, nothing started here is left running.
+    await stopProcess(proc);
+    if (!opts.profileDir) rmSync(profileDir, { recursive: true, force: true });
+    throw err;
+  }
   const appOrigin = new URL(url).origin;
-  const cdpPort = await devToolsPort(profileDir);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdpPort}`);
   const k: Kestrova = {
     url,
     port: Number(new URL(url).port),
@@ -156,12 +196,7 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
     },
     async stop() {
       await browser.close().catch(() => undefined);
-      if (proc.exitCode === null) {
-        const exited = new Promise((r) => proc.once("exit", r));
-        proc.kill("SIGTERM");
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-        if (proc.exitCode === null) proc.kill("SIGKILL");
-      }
+      await stopProcess(proc);
       if (!opts.profileDir) rmSync(profileDir, { recursive: true, force: true });
     },
   };
@@ -187,4 +222,22 @@ export async function placeWindow(page: Page, left: number, top: number): Promis
   } finally {
     await s.detach().catch(() => undefined);
   }
+}
+
+/** The overlay menu view of a window page, once it has loaded. */
+export async function menuView(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("menu-") && fr.url().includes("/view/"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no menu view");
+}
+
+/** Whether the window's overlay menu is shown. */
+export function menuShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => getComputedStyle(document.querySelector("iframe[name^=menu-]")!).visibility === "visible");
 }

@@ -1,6 +1,6 @@
 import { test, expect } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startKestrova, startTestSite } from "./harness";
@@ -60,4 +60,25 @@ test("internal pages in tabs and Chromium itself speak the UI language, not the 
     site.close();
     rmSync(profileDir, { recursive: true, force: true });
   }
+});
+
+test.describe("a scenario that cannot start", () => {
+  test("fails at once with the reason when there is no Chromium", async () => {
+    await expect(startKestrova({ env: { KESTROVA_CHROMIUM: "/nowhere/chromium" } })).rejects.toThrow(/No Chromium to run the scenarios in: npm install installs one/);
+  });
+
+  test("leaves nothing running when the browser never gets ready", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-stuck-"));
+    // A "browser" that starts and never answers.
+    const stuck = path.join(dir, "stuck-browser");
+    writeFileSync(stuck, "#!/bin/sh\nwhile :; do sleep 1; done\n");
+    chmodSync(stuck, 0o755);
+    const profileDir = path.join(dir, "profile");
+    try {
+      await expect(startKestrova({ profileDir, env: { KESTROVA_CHROMIUM: stuck }, readyTimeoutMs: 3000 })).rejects.toThrow(/did not get ready/);
+      await expect.poll(() => processesUsing(profileDir), { timeout: 15_000 }).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -9,8 +9,6 @@ export const UnsupportedMembers = [
   "newNoteInPanel",
   "showAppMenu",
   "releaseAgentControl",
-  "clickAction",
-  "showActionMenu",
   "showAgentTabs",
   "showTabSearch",
   "toggleBookmark",

@@ -106,7 +106,7 @@ export class PopupService {
     const w = this.windowOfView(viewId);
     if (w === null) return;
     const p = this.popups.get(w)!;
-    if (p.data.kind === "none" || p.data.kind === "suggestions") return;
+    if (p.data.kind === "none" || p.data.kind === "suggestions" || p.data.kind === "extension") return;
     const h = Math.min(popupMaxHeight, Math.max(0, Math.ceil(height)));
     p.place = { ...p.place, width: popupWidthOf(p.data.kind) + 2 * popupMargin, height: h + 2 * popupMargin };
     this.place(w, p, true);

@@ -1,0 +1,19 @@
+// The last step of npm install: makes sure the browser has what it needs (a
+// Chromium, CJK fonts, a virtual display), installing what is missing when this
+// user may, else printing the one command to run. KESTROVA_SKIP_BROWSER_SETUP=1
+// skips it (for packagers); KESTROVA_SETUP_DRY_RUN=1 prints the install commands
+// without running them.
+import { spawnSync } from "node:child_process";
+
+const say = (line) => console.log(`kestrova setup: ${line}`);
+if (process.env.KESTROVA_SKIP_BROWSER_SETUP) {
+  say("skipped (KESTROVA_SKIP_BROWSER_SETUP is set)");
+} else {
+  const { tsImport } = await import("tsx/esm/api");
+  const { setUpBrowser } = await tsImport("../src/main/system/browserSetup.ts", import.meta.url);
+  setUpBrowser({
+    env: process.env,
+    say,
+    exec: ([cmd, ...args]) => spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }).status === 0,
+  });
+}
