@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RequestStampHeader, RequestStamps } from "../platform/transport/requestStamp";
 import { createApiRouter } from "./api";
+import { chatOps, windowPicksKey } from "./agent/chatOps";
 import { api, rawRequest, stampHeader, startTestHost } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -95,5 +96,25 @@ describe("a host whose requests must carry the stamp", () => {
     expect(await view({ windowId: 9, viewId: frameId })).toBe(404);
     expect(await view({ windowId: 1, viewId: frameId })).toBe(200);
     expect(await view({ windowId: 1, viewId: frameId })).toBe(404);
+  });
+
+  it("takes the tab that asked from the stamp, never from the page's own words", async () => {
+    const address = (name: string) => `kestrova://document?src=${encodeURIComponent(`/home/me/${name}.hwp`)}`;
+    const first = host.openBrowserWindow({ address: address("first") });
+    const second = host.openBrowserWindow({ address: address("second") });
+    const tabOf = (windowId: number) => host.windows.get(windowId)!.state.tabs[0]!.id;
+    const documentHost = `document.localhost:${host.port()}`;
+    const ask = (caller: { windowId: number; viewId: string }) =>
+      api(host, "/api/ask-agent", {
+        page: "document",
+        // The page names the first window's document; the stamp names the second's tab.
+        headers: { ...stampHeader(host, caller, documentHost), referer: host.servedUrl(address("first")) },
+        json: { excerpt: { label: "selected text", text: "안녕하세요" } },
+      });
+    expect((await ask({ windowId: second, viewId: `tab-${tabOf(second)}` })).status).toBe(200);
+    expect(chatOps(host).picks(windowPicksKey(second)).picks.map((p) => p.attachment)).toMatchObject([{ title: "/home/me/second.hwp" }]);
+    expect(chatOps(host).picks(windowPicksKey(first)).picks).toEqual([]);
+    // A stamp of a tab that is not there (closed, or another window's) reaches no window.
+    expect((await ask({ windowId: first, viewId: `tab-${tabOf(second)}` })).status).toBe(404);
   });
 });

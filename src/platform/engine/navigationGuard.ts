@@ -37,6 +37,8 @@ interface WindowFrames {
   rootId: string;
   /** The compositor's direct children, by frame id: what each is, once its iframe has been read. */
   children: Map<string, Promise<FrameRole | null>>;
+  /** Frames deeper down (frames inside a view): never one of the app's own. */
+  nested: Set<string>;
 }
 
 interface PausedRequest {
@@ -96,16 +98,18 @@ export class NavigationGuard {
   async attachWindow(windowId: number, page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-    const win: WindowFrames = { windowId, session, rootId: tree.frameTree.frame.id, children: new Map() };
+    const win: WindowFrames = { windowId, session, rootId: tree.frameTree.frame.id, children: new Map(), nested: new Set() };
     this.windows.set(windowId, win);
     session.on("Page.frameAttached", (e: { frameId: string; parentFrameId: string }) => {
-      if (e.parentFrameId !== win.rootId) return;
-      win.children.set(e.frameId, this.readRole(win, e.frameId));
+      if (e.parentFrameId === win.rootId) win.children.set(e.frameId, this.readRole(win, e.frameId));
+      else win.nested.add(e.frameId);
       for (const wake of this.attachWaiters.get(e.frameId) ?? []) wake();
       this.attachWaiters.delete(e.frameId);
     });
     session.on("Page.frameDetached", (e: { frameId: string; reason?: string }) => {
-      if (e.reason !== "swap") win.children.delete(e.frameId);
+      if (e.reason === "swap") return;
+      win.children.delete(e.frameId);
+      win.nested.delete(e.frameId);
     });
     page.once("close", () => this.forgetWindow(windowId, win));
     await session.send("Page.enable");
@@ -212,6 +216,7 @@ export class NavigationGuard {
     for (const win of this.windows.values()) if (win.rootId === frameId) return { windowId: win.windowId, role: "compositor" };
     const known = this.childRole(frameId);
     if (known) return known;
+    if (this.isNested(frameId) || (await this.isOtherPage(frameId))) return null;
     // A new view's first request can be heard before its attachment is.
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, AttachWaitMs);
@@ -224,6 +229,20 @@ export class NavigationGuard {
     });
     this.attachWaiters.delete(frameId);
     return this.childRole(frameId) ?? null;
+  }
+
+  private isNested(frameId: string): boolean {
+    for (const win of this.windows.values()) if (win.nested.has(frameId)) return true;
+    return false;
+  }
+
+  /** Whether a frame is the main frame of a page that is no window of the app (its id is its target's). */
+  private async isOtherPage(frameId: string): Promise<boolean> {
+    const info = await this.session
+      ?.send("Target.getTargetInfo", { targetId: frameId })
+      .then((r) => (r as { targetInfo: { type: string } }).targetInfo)
+      .catch(() => null);
+    return !!info && info.type !== "iframe";
   }
 
   private childRole(frameId: string): Promise<FrameRole | null> | undefined {
