@@ -1,5 +1,7 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
+import { rmSync } from "node:fs";
+import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
 import { locateChromium, realSystem } from "./findChromium";
@@ -38,6 +40,23 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
+}
+
+/**
+ * Chromium's own session-restore files, which keep the form posts of the pages
+ * they list (a login's password among them). The app restores its own tabs, so
+ * they are removed before Chromium starts and after it has stopped.
+ */
+export const chromiumSessionFiles = ["Sessions", "Current Session", "Current Tabs", "Last Session", "Last Tabs"];
+
+export function clearChromiumSessions(userDataDir: string, log?: { error(...args: unknown[]): void }): void {
+  for (const name of chromiumSessionFiles) {
+    try {
+      rmSync(path.join(userDataDir, "Default", name), { recursive: true, force: true });
+    } catch (err) {
+      log?.error("could not remove Chromium's session files", err);
+    }
+  }
 }
 
 export class ChromiumEngine {
@@ -83,6 +102,7 @@ export class ChromiumEngine {
 
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    clearChromiumSessions(this.opts.userDataDir, this.opts.log);
     this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,
@@ -293,6 +313,7 @@ export class ChromiumEngine {
     this.privateContext = null;
     if (priv) await (await priv.catch(() => null))?.close().catch(() => undefined);
     await ctx?.close().catch(() => undefined);
+    clearChromiumSessions(this.opts.userDataDir, this.opts.log);
   }
 }
 
