@@ -128,6 +128,8 @@ export class PageViews {
     /** Addresses served by the main process itself: their headers stay untouched. */
     private readonly isOwnAddress: (url: string) => boolean,
     private readonly log: { error(...args: unknown[]): void },
+    /** Told of each address the engine itself loads in a view, just before it does. */
+    private readonly beforeLoad?: (windowId: number, viewId: string, url: string) => void,
   ) {}
 
   /** Starts following the page views of a window's compositor page. */
@@ -327,6 +329,7 @@ export class PageViews {
   // ---- internals ----
 
   private go(rec: ViewRecord, url: string): void {
+    this.beforeLoad?.(rec.windowId, rec.viewId, url);
     rec.pendingUrl = url;
     this.update(rec, { loading: true, error: "" });
     rec.frame.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => undefined);
@@ -496,7 +499,17 @@ export class PageViews {
       this.update(rec, { loading: false });
       return;
     }
-    const patch: Partial<PageViewStatus> = { loading: false, error, url: req.url() };
+    // A hop onto the app's own addresses that the engine refused: the view shows its
+    // error page under the address that led there (else the one it showed), not as
+    // the app's own page.
+    let url = req.url();
+    if (/ERR_BLOCKED_BY_CLIENT/.test(error) && this.isOwnAddress(url)) {
+      let from = req.redirectedFrom();
+      while (from && this.isOwnAddress(from.url())) from = from.redirectedFrom();
+      url = from?.url() ?? rec.status.url;
+      rec.pendingUrl = url;
+    }
+    const patch: Partial<PageViewStatus> = { loading: false, error, url };
     if (/ERR_CERT/.test(error)) patch.certificate = { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 };
     this.update(rec, patch);
   }
