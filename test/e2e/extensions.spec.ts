@@ -23,6 +23,7 @@ declare const chrome: {
     remove(tabId: number): Promise<void>;
     captureVisibleTab(options: { format: string }): Promise<string>;
   };
+  contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
 
@@ -285,6 +286,24 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
   }, granted);
   expect(restored).toBe(granted);
   await expect.poll(async () => (await state()).tabs.map((t) => t.url)).toContain(granted);
+});
+
+test("an extension's item in the page menu shows for its context and the extension hears the click", async () => {
+  const view = await openTab(site.url.replace("127.0.0.1", "localhost") + "menu");
+  const sw = await worker();
+  await sw.evaluate(() => {
+    chrome.contextMenus.create({ id: "count", title: "Count “%s”", contexts: ["selection"] });
+    chrome.contextMenus.create({ id: "links", title: "Count links", contexts: ["link"] });
+  });
+  await view.evaluate(() => getSelection()!.selectAllChildren(document.querySelector("p")!));
+  await view.locator("p").click({ button: "right" });
+  const menu = await menuView();
+  await expect(menu.getByRole("menuitem", { name: "Count links" })).toHaveCount(0);
+  await menu.getByRole("menuitem", { name: "Count “hello”", exact: true }).click();
+  const tabId = (await state()).activeId;
+  await expect
+    .poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "contextMenus.onClicked")))
+    .toEqual([{ event: "contextMenus.onClicked", id: "count", selection: "hello", tabId }]);
 });
 
 test("the store page installs after confirmation", async () => {

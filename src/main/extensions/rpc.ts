@@ -18,7 +18,6 @@ export const UnsupportedRequests = new Set<string>([
   "identity.launchWebAuthFlow",
   "tabs.setZoomSettings", "tabs.getZoomSettings", "tabs.insertCSS",
   "webNavigation.getFrame", "webNavigation.getAllFrames",
-  "contextMenus.create", "contextMenus.update", "contextMenus.remove", "contextMenus.removeAll",
   "cookies.getAllCookieStores",
   // The history store answers searches and visits; removing entries and top sites are the History page's.
   "history.deleteRange", "history.deleteUrl", "history.deleteAll", "topSites.get",

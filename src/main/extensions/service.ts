@@ -16,6 +16,9 @@ import type { MainContext } from "../context";
 import { extensionShimDistDir } from "../paths";
 import { mainText } from "../texts";
 import { unawaited } from "../unawaited";
+import { setPageMenuSource } from "../windows/pageMenu";
+import type { ContextTarget } from "../../platform/engine/keyWatch";
+import { createMenuItem, menuItemsFor, MenuRefused, removeMenuItem, updateMenuItem, type ExtensionMenuItem, type MenuContext, type ShownMenuItem } from "./contextMenus";
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
@@ -93,6 +96,7 @@ export class ExtensionService {
   ) {
     this.installed = new InstalledExtensions(main.profile.file("extensions"), () => shimSources(), () => main.port());
     this.confirm = (windowId, q) => confirmInMenu(main, windowId, q);
+    setPageMenuSource(main, (windowId, tabId, target) => this.pageMenuEntries(windowId, tabId, target));
     main.windows.on("state", (windowId: number) => this.onWindowState(windowId));
     main.windows.on("window-created", (rec: BrowserWindowRecord) => {
       this.known.set(rec.id, new Map());
@@ -514,6 +518,23 @@ export class ExtensionService {
             .filter((t) => this.mayReach(id, manifest, rec, t))
             .map((t) => ({ type: "page", id: viewIdOfTab(t.id), tabId: t.id, attached: this.debuggees.has(t.id), title: t.title, url: t.url, ...(t.favicon ? { faviconUrl: t.favicon } : {}) })),
         );
+      case "contextMenus.create":
+      case "contextMenus.update":
+      case "contextMenus.remove":
+      case "contextMenus.removeAll": {
+        let answer: unknown = null;
+        const items = [...(rec.menus ?? [])].map((x) => ({ ...x }));
+        try {
+          if (name === "contextMenus.create") answer = createMenuItem(items, obj(a0));
+          else if (name === "contextMenus.update") updateMenuItem(items, a0, obj(args[1]));
+          else if (name === "contextMenus.remove") removeMenuItem(items, a0);
+          else items.length = 0;
+        } catch (err) {
+          throw new RpcRefused(err instanceof MenuRefused ? err.message : "Invalid menu item");
+        }
+        this.installed.update(id, (r) => void (r.menus = items));
+        return answer;
+      }
       case "webRequest.addFilter": {
         // Listeners observe: the events report requests and nothing waits for an answer.
         const key = typeof a0 === "string" ? a0 : "";
@@ -1383,6 +1404,74 @@ export class ExtensionService {
   }
 
   /** The button's menu: its name, its options page, manage extensions, remove. */
+  /** Extensions' items for a right-click in a tab: each extension's own, under its name when it has several. */
+  private pageMenuEntries(windowId: number, tabId: number, target: ContextTarget): MenuEntry[] {
+    const win = this.main.windows.get(windowId);
+    const tab = win?.state.tabs.find((t) => t.id === tabId);
+    if (!win || win.incognito || !tab) return [];
+    const kinds = new Set<string>();
+    if (target.link) kinds.add("link");
+    if (target.image) kinds.add("image");
+    if (target.media) kinds.add(target.media);
+    if (target.selection) kinds.add("selection");
+    if (target.editable) kinds.add("editable");
+    if (kinds.size === 0) kinds.add("page");
+    const pageUrl = tab.url.startsWith("kestrova:") ? tab.url : this.main.servedUrl(tab.url);
+    // Not in internal pages or the app's own.
+    if (kestrovaAddressOf(pageUrl, this.main.port()) !== null || tab.url.startsWith("kestrova:") || this.main.isOwnAddress(pageUrl)) return [];
+    const ctx: MenuContext = { kinds, pageUrl, targetUrl: target.link || target.image || target.mediaSrc };
+    const info = { pageUrl: tab.url, frameUrl: tab.url, editable: target.editable, ...(target.link ? { linkUrl: target.link } : {}), ...(target.image || target.mediaSrc ? { srcUrl: target.image || target.mediaSrc, mediaType: target.image ? "image" : target.media } : {}), ...(target.selection ? { selectionText: target.selection } : {}) };
+    const out: MenuEntry[] = [];
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id) || !rec.menus?.length) continue;
+      const shown = menuItemsFor(rec.menus, ctx);
+      if (!shown.length) continue;
+      const entries = this.menuEntriesOf(rec.id, shown, target.selection, info, windowId, tabId);
+      out.push(...(entries.length > 1 ? [{ label: this.nameOf(rec.id), submenu: entries }] : entries));
+    }
+    return out;
+  }
+
+  private menuEntriesOf(id: string, shown: ShownMenuItem[], selection: string, info: Record<string, unknown>, windowId: number, tabId: number | null): MenuEntry[] {
+    return shown.map(({ item, children }): MenuEntry => {
+      if (item.type === "separator") return { separator: true };
+      const label = item.title.split("%s").join(selection.length > 32 ? selection.slice(0, 32) + "…" : selection);
+      if (children.length) return { label, enabled: item.enabled, submenu: this.menuEntriesOf(id, children, selection, info, windowId, tabId) };
+      return {
+        label,
+        enabled: item.enabled,
+        ...(item.type === "checkbox" || item.type === "radio" ? { checked: item.checked } : {}),
+        run: () => this.menuItemChosen(id, item, info, windowId, tabId),
+      };
+    });
+  }
+
+  /** A chosen item: checkboxes and radios change, the tab is handed over for activeTab, and the extension hears the click. */
+  private menuItemChosen(id: string, item: ExtensionMenuItem, info: Record<string, unknown>, windowId: number, tabId: number | null): void {
+    const wasChecked = item.checked;
+    this.installed.update(id, (r) => {
+      const items = r.menus ?? [];
+      const mine = items.find((x) => x.id === item.id);
+      if (!mine) return;
+      if (mine.type === "checkbox") mine.checked = !mine.checked;
+      if (mine.type === "radio") {
+        // A radio group is the run of radio items next to each other under one parent.
+        const siblings = items.filter((x) => x.parentId === mine.parentId);
+        const at = siblings.indexOf(mine);
+        let from = at;
+        while (from > 0 && siblings[from - 1]!.type === "radio") from--;
+        for (let i = from; i < siblings.length && siblings[i]!.type === "radio"; i++) siblings[i]!.checked = siblings[i] === mine;
+      }
+    });
+    const manifest = this.installed.originalManifest(id) ?? {};
+    if (tabId !== null && permissionsOf(manifest).includes("activeTab")) this.activeTabGrant.set(id, tabId);
+    const win = this.main.windows.get(windowId);
+    const tab = win && tabId !== null ? this.shapesOf(id, manifest, win).find((s) => s.id === tabId) : undefined;
+    const details: Record<string, unknown> = { menuItemId: item.id, ...(item.parentId !== undefined ? { parentMenuItemId: item.parentId } : {}), ...info };
+    if (item.type === "checkbox" || item.type === "radio") Object.assign(details, { wasChecked, checked: item.type === "checkbox" ? !wasChecked : true });
+    this.emit(id, "contextMenus.onClicked", tab ? [details, tab] : [details]);
+  }
+
   showActionMenu(windowId: number, id: string, point: { x: number; y: number }): void {
     if (!this.installed.get(id)) return;
     const manifest = this.installed.originalManifest(id) ?? {};
@@ -1397,6 +1486,15 @@ export class ExtensionService {
       ...(options ? [{ label: this.text("extensions.options"), run: () => open(`chrome-extension://${id}/${options}`) }] : []),
       { label: this.text("extensions.manage"), run: () => open("kestrova://extensions") },
     ];
+    // The extension's own items for its button.
+    const rec = this.installed.get(id);
+    const win = this.main.windows.get(windowId);
+    const active = win?.state.tabs.find((t) => t.id === win.state.activeId) ?? null;
+    if (rec?.menus?.length && this.isActive(id) && win && !win.incognito) {
+      const shown = menuItemsFor(rec.menus, { kinds: new Set(["action"]), pageUrl: active?.url ?? "", targetUrl: "" }).slice(0, 6);
+      const own = this.menuEntriesOf(id, shown, "", { pageUrl: active?.url ?? "", editable: false }, windowId, active?.id ?? null);
+      if (own.length) entries.splice(2, 0, ...own, { separator: true });
+    }
     menusOf(this.main).show(windowId, entries, point);
   }
 }
