@@ -39,7 +39,7 @@ function fixtureFiles(name: string): Record<string, string> {
 }
 
 interface State {
-  tabs: Array<{ id: number; url: string }>;
+  tabs: Array<{ id: number; url: string; newTabOwner: string }>;
   activeId: number | null;
   actions: Array<{ id: string; title: string; icon: string; badge: string }>;
 }
@@ -304,6 +304,25 @@ test("an extension's item in the page menu shows for its context and the extensi
   await expect
     .poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "contextMenus.onClicked")))
     .toEqual([{ event: "contextMenus.onClicked", id: "count", selection: "hello", tabId }]);
+});
+
+test("a new tab shows the extension's page once the person lets it replace the new tab page", async () => {
+  const ext = await openTab("kestrova://extensions");
+  await ext.getByRole("button", { name: /^사이트 접근:/ }).click();
+  await ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" }).click();
+  await answerMenu("바꾸기");
+  await expect(ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" })).toBeChecked();
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
+  const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const view = await k.view(page, `tab-${tab.id}`);
+  await expect(view.getByRole("heading", { name: "Counter's new tab" })).toBeVisible();
+  expect(view.url()).toBe(`chrome-extension://${key.id}/newtab.html`);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.newTabOwner).toBe("Counter");
+  // The new tab's address field is ready to type in; once the page has the focus, the crumb names the extension.
+  await view.getByRole("heading").click();
+  await expect(frame.getByText("Counter의 새 탭")).toBeVisible();
 });
 
 test("the store page installs after confirmation", async () => {
