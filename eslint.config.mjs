@@ -47,10 +47,6 @@ export default tseslint.config(
       "jsx-a11y/no-noninteractive-element-interactions": "off",
       // Link texts come from the text bundles, which put them into the anchor at run time.
       "jsx-a11y/anchor-has-content": "off",
-      // The command box, the find bar and dialogs open in order to be typed in.
-      "jsx-a11y/no-autofocus": "off",
-      // Tabs are reached with the window's shortcuts (Ctrl+Tab, Ctrl+1…9), not by Tab focus.
-      "jsx-a11y/interactive-supports-focus": "off",
     },
   },
 );

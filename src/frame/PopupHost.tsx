@@ -9,12 +9,13 @@ import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { PermissionPrompt } from "./PasskeyPrompt";
+import type { PopupData } from "./popupData";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
 
 /** The kind of the popup window and that kind's record. */
-export type PopupData = { kind: string; [field: string]: unknown };
+export type { PopupData };
 
 export const nonePopup: PopupData = Object.freeze({ kind: "none" });
 
