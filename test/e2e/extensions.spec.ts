@@ -23,6 +23,7 @@ declare const chrome: {
     remove(tabId: number): Promise<void>;
     captureVisibleTab(options: { format: string }): Promise<string>;
   };
+  identity: { launchWebAuthFlow(details: { url: string; interactive?: boolean }): Promise<string> };
   contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
@@ -39,7 +40,7 @@ function fixtureFiles(name: string): Record<string, string> {
 }
 
 interface State {
-  tabs: Array<{ id: number; url: string }>;
+  tabs: Array<{ id: number; url: string; newTabOwner: string }>;
   activeId: number | null;
   actions: Array<{ id: string; title: string; icon: string; badge: string }>;
 }
@@ -304,6 +305,46 @@ test("an extension's item in the page menu shows for its context and the extensi
   await expect
     .poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "contextMenus.onClicked")))
     .toEqual([{ event: "contextMenus.onClicked", id: "count", selection: "hello", tabId }]);
+});
+
+test("a sign-in flow opens its page in a tab and ends with the redirect address, or without one when the tab is closed", async () => {
+  const auth = await startTestSite((p) =>
+    p.startsWith("/login") ? `<!doctype html><title>login</title><script>setTimeout(() => { location.href = "https://${key.id}.chromiumapp.org/done?code=42"; }, 200);</script>` : "<!doctype html><title>wait</title>",
+  );
+  try {
+    const sw = await worker();
+    const authUrl = auth.url.replace("127.0.0.1", "localhost");
+    expect(await sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u, interactive: true }), authUrl + "login")).toBe(`https://${key.id}.chromiumapp.org/done?code=42`);
+    await expect.poll(async () => (await state()).tabs.map((t) => t.url)).not.toContain(authUrl + "login");
+    expect(await sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u }).catch((e: Error) => e.message), authUrl + "login")).toBe("User interaction required.");
+
+    const waiting = sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u, interactive: true }).catch((e: Error) => e.message), authUrl + "wait");
+    await expect.poll(async () => (await state()).tabs.some((t) => t.url === authUrl + "wait")).toBe(true);
+    const tab = (await state()).tabs.find((t) => t.url === authUrl + "wait")!;
+    await frame.evaluate((id) => window.browser!.closeTab(id), tab.id);
+    expect(await waiting).toBe("The user did not approve access.");
+  } finally {
+    auth.close();
+  }
+});
+
+test("a new tab shows the extension's page once the person lets it replace the new tab page", async () => {
+  const ext = await openTab("kestrova://extensions");
+  await ext.getByRole("button", { name: /^사이트 접근:/ }).click();
+  await ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" }).click();
+  await answerMenu("바꾸기");
+  await expect(ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" })).toBeChecked();
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
+  const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const view = await k.view(page, `tab-${tab.id}`);
+  await expect(view.getByRole("heading", { name: "Counter's new tab" })).toBeVisible();
+  expect(view.url()).toBe(`chrome-extension://${key.id}/newtab.html`);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.newTabOwner).toBe("Counter");
+  // The new tab's address field is ready to type in; once the page has the focus, the crumb names the extension.
+  await view.getByRole("heading").click();
+  await expect(frame.getByText("Counter의 새 탭")).toBeVisible();
 });
 
 test("the store page installs after confirmation", async () => {

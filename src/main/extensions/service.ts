@@ -24,7 +24,7 @@ import { popupsOf } from "../ipc/popups";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
-import { WebRequestEvents } from "../../common/extensions/namespaces";
+import { RedirectDomain, WebRequestEvents } from "../../common/extensions/namespaces";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
@@ -87,6 +87,8 @@ export class ExtensionService {
   private readonly requestStatus = new Map<string, number>();
   private watchingRequests = false;
   private tabDebugger: TabDebugger | null = null;
+  /** Sign-in flows under way, by the tab that shows them. */
+  private readonly authFlows = new Map<number, { extensionId: string; windowId: number; done: (url: string | null) => void }>();
   /** Tabs an extension's debugger is attached to (or being attached to: no session yet). */
   private readonly debuggees = new Map<number, { extensionId: string; windowId: number; session: TabDebugSession | null }>();
 
@@ -506,6 +508,8 @@ export class ExtensionService {
           }
         }
         return null;
+      case "identity.launchWebAuthFlow":
+        return this.launchWebAuthFlow(id, ctx, obj(a0));
       case "debugger.attach":
         return this.debugAttach(id, manifest, rec, a0, args[1]);
       case "debugger.detach":
@@ -986,6 +990,30 @@ export class ExtensionService {
     }
   }
 
+  /**
+   * A sign-in flow: its page opens in a tab, and when that tab goes to the
+   * extension's redirect address the flow ends with that address (the tab closes).
+   * Closing the tab first ends it without one. There is no hidden flow here.
+   */
+  private launchWebAuthFlow(id: string, ctx: ContextState | null, details: Record<string, unknown>): Promise<string> {
+    if (details.interactive !== true) return Promise.reject(new RpcRefused("User interaction required."));
+    const url = this.openable(id, details.url);
+    if (!/^https?:/.test(url)) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    const windowId = ctx?.place?.windowId ?? this.firstWindow();
+    if (windowId === null) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    this.watchRequests();
+    const tabId = this.main.tabs.open(windowId, url, { active: true });
+    if (tabId === null) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    this.main.tabs.load(windowId, tabId, url);
+    return new Promise((resolve, reject) => {
+      this.authFlows.set(tabId, {
+        extensionId: id,
+        windowId,
+        done: (redirect) => (redirect ? resolve(redirect) : reject(new RpcRefused("The user did not approve access."))),
+      });
+    });
+  }
+
   // ---- debugger ----
 
   private debugTabOf(target: unknown): number {
@@ -1175,6 +1203,11 @@ export class ExtensionService {
     for (const tabId of before.keys()) {
       if (now.has(tabId)) continue;
       this.stopDebugging(tabId, "target_closed");
+      const flow = this.authFlows.get(tabId);
+      if (flow) {
+        this.authFlows.delete(tabId);
+        flow.done(null);
+      }
       this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
     }
     this.groupEvents(win);
@@ -1227,6 +1260,13 @@ export class ExtensionService {
     const tabId = tabIdOfView(r.viewId);
     const win = this.main.windows.get(r.windowId);
     if (tabId === null || !win || win.incognito) return;
+    const flow = this.authFlows.get(tabId);
+    if (flow && r.phase === "start" && r.frameId === 0 && isRedirectOf(r.url, flow.extensionId)) {
+      this.authFlows.delete(tabId);
+      this.main.tabs.close(flow.windowId, tabId);
+      flow.done(r.url);
+      return;
+    }
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab || kestrovaAddressOf(tab.url, this.main.port()) !== null || tab.url.startsWith("kestrova:") || this.main.isOwnAddress(tab.url)) return;
     if (this.main.isOwnAddress(r.url) || !/^(https?|wss?):/.test(r.url)) return;
@@ -1501,6 +1541,16 @@ export class ExtensionService {
 
 /** Protocol domains an extension's debugger may not use: they reach the browser, other targets or other sites' data. */
 const DebuggerClosedDomains = new Set(["Browser", "Target", "SystemInfo", "Tethering", "Storage", "Extensions", "PWA", "BackgroundService", "Cast", "DeviceAccess", "FedCm"]);
+
+/** Whether an address is the extension's web-auth redirect address (https://<id>.chromiumapp.org/…). */
+function isRedirectOf(url: string, extensionId: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" && u.hostname === `${extensionId}.${RedirectDomain}`;
+  } catch {
+    return false;
+  }
+}
 
 function permissionsOf(manifest: Manifest): string[] {
   return Array.isArray(manifest.permissions) ? manifest.permissions.filter((p): p is string => typeof p === "string") : [];
