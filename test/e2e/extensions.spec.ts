@@ -131,6 +131,14 @@ test("an extension installed by id after confirmation sees this browser's tabs",
   await expect.poll(async () => (await heard()).filter((h) => h.event === "runtime.onInstalled")).toEqual([{ event: "runtime.onInstalled", reason: "install" }]);
   const urls = await sw.evaluate(async () => (await chrome.tabs.query({})).map((t) => t.url));
   expect(urls).toEqual((await state()).tabs.map((t) => t.url));
+  // Developer mode: the worker opens in DevTools in a tab.
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await ext.getByRole("switch", { name: "개발자 모드" }).click();
+  await ext.getByRole("button", { name: "서비스 워커 검사" }).click();
+  await expect.poll(async () => (await state()).tabs.filter((t) => !before.has(t.id)).map((t) => t.url)).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/devtools\/inspector\.html\?ws=/)]);
+  const devtools = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const inspector = await k.view(page, `tab-${devtools.id}`);
+  await expect.poll(() => inspector.evaluate(() => document.title).catch(() => "")).toMatch(/DevTools/);
   await openTab(site.url + "visited");
   await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onCreated").length).toBeGreaterThan(0);
   await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");

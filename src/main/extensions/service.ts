@@ -356,7 +356,7 @@ export class ExtensionService {
     if (!this.isActive(id)) throw new ExtensionFailure("workerNotRunning");
     const worker = [...this.contexts.values()].find((c) => c.context.extensionId === id && c.context.type === "service_worker");
     if (!worker) throw new ExtensionFailure("workerNotRunning");
-    const port = this.main.engine?.debuggingPort ?? null;
+    const port = this.main.engine?.devToolsPort() ?? null;
     if (port === null) throw new ExtensionFailure("inspectUnavailable");
     const address = `http://127.0.0.1:${port}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${worker.context.targetId}`;
     const windowId = this.firstWindow();
