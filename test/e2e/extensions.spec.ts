@@ -24,6 +24,7 @@ declare const chrome: {
     captureVisibleTab(options: { format: string }): Promise<string>;
   };
   identity: { launchWebAuthFlow(details: { url: string; interactive?: boolean }): Promise<string> };
+  windows: { getCurrent(): Promise<{ id: number }>; update(id: number, props: object): Promise<{ id: number }> };
   contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
@@ -286,6 +287,14 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
 
   await openTab(site.url + "not-granted");
   expect(await capture()).toMatch(/^refused: /);
+
+  const windowUpdates = await sw.evaluate(async () => {
+    const { id } = await chrome.windows.getCurrent();
+    const focused = await chrome.windows.update(id, { focused: true });
+    const resized = await chrome.windows.update(id, { width: 500 }).then(() => "resized", (e: Error) => e.message);
+    return [focused.id === id, resized];
+  });
+  expect(windowUpdates).toEqual([true, "Changing width of a window is not supported in this browser"]);
 
   const restored = await sw.evaluate(async (u) => {
     const [tab] = await chrome.tabs.query({ url: u });

@@ -694,6 +694,15 @@ export class ExtensionService {
         for (const u of urls.slice(1)) this.main.tabs.open(windowId, u, { active: false });
         return windowShape(win, true, this.shapesOf(id, manifest, win));
       }
+      case "windows.update": {
+        const win = this.findWindow(a0, ctx);
+        const p = obj(args[1]);
+        // Focusing is what this browser offers; sizes and states stay the person's.
+        const other = Object.keys(p).filter((k) => k !== "focused" && !(k === "drawAttention" && p[k] === false));
+        if (other.length) throw new RpcRefused(`Changing ${other.join(", ")} of a window is not supported in this browser`);
+        if (p.focused === true) await this.main.engine?.focusWindow(win.id);
+        return windowShape(win, p.focused === true, undefined);
+      }
       case "windows.remove": {
         const win = this.findWindow(a0, ctx);
         await this.main.closeBrowserWindow(win.id);
