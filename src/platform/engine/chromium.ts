@@ -1,6 +1,6 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
@@ -72,6 +72,19 @@ export class ChromiumEngine {
   /** The port of the DevTools endpoint when one was asked for. */
   get debuggingPort(): number | null {
     return this.opts.remoteDebuggingPort ?? null;
+  }
+
+  /** The port the DevTools endpoint listens on: the one asked for, or the one Chromium chose for port 0. */
+  devToolsPort(): number | null {
+    const asked = this.opts.remoteDebuggingPort;
+    if (asked === undefined || asked === null) return null;
+    if (asked !== 0) return asked;
+    try {
+      const port = Number(readFileSync(path.join(this.opts.userDataDir, "DevToolsActivePort"), "utf8").split("\n")[0]);
+      return Number.isInteger(port) && port > 0 ? port : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Windows being opened, until their page exists. */
