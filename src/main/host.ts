@@ -19,6 +19,7 @@ import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
 import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
+import { unawaited } from "./unawaited";
 import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -116,7 +117,7 @@ export class Host implements MainContext {
     this.bridge = new BridgeServer({
       allowedOrigin: () => this.appOrigin(),
       onRequest: (viewId, ch, args) => this.dispatch(viewId, ch, args, "request"),
-      onCommand: (viewId, ch, args) => void this.dispatch(viewId, ch, args, "command"),
+      onCommand: (viewId, ch, args) => unawaited(this.log, "command", this.dispatch(viewId, ch, args, "command")),
       onSync: (viewId, ch) => this.dispatchSync(viewId, ch),
       onConnect: (viewId) => {
         if (!viewId.startsWith(compositorPrefix)) return;
@@ -344,7 +345,7 @@ export class Host implements MainContext {
   /** The theme setting becomes the colour scheme of every window and of the pages in it. */
   private applyTheme(): void {
     for (const id of this.windows.windows.keys()) this.queueLayout(id);
-    void this.engine?.setColorScheme(this.settings.get().theme).catch((err: unknown) => this.log.error("theme", err));
+    unawaited(this.log, "theme", this.engine?.setColorScheme(this.settings.get().theme));
   }
 
   private applyLanguage(): void {

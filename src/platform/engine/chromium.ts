@@ -5,6 +5,7 @@ import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
 import { locateChromium, realSystem } from "./findChromium";
+import { writeEnginePreferences } from "./profilePrefs";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
@@ -103,6 +104,7 @@ export class ChromiumEngine {
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
+    writeEnginePreferences(this.opts.userDataDir);
     this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,

@@ -87,7 +87,9 @@ export class NavigationGuard {
   async start(browser: Browser): Promise<void> {
     const session = await browser.newBrowserCDPSession();
     this.session = session;
-    session.on("Fetch.requestPaused", (e: PausedRequest) => void this.onPaused(session, e));
+    session.on("Fetch.requestPaused", (e: PausedRequest) => {
+      this.onPaused(session, e).catch((err: unknown) => this.opts.log.error("request guard", err));
+    });
     const port = this.opts.appPort();
     await session.send("Fetch.enable", {
       patterns: [`http://127.0.0.1:${port}/*`, `http://localhost:${port}/*`, `http://*.localhost:${port}/*`].map((urlPattern) => ({ urlPattern, requestStage: "Request" as const })),
