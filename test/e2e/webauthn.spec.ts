@@ -58,8 +58,9 @@ for (const isolated of [true, false]) {
       await Promise.all([b?.stop(), rp?.close()]);
     });
 
+    const popupView = () => b.host.windows.viewsOf(b.windowId).find((v) => v.kind === "popup")?.id ?? "";
     const shownPrompt = () => {
-      const data = popupsOf(b.host).dataOf(b.host.windows.viewsOf(b.windowId).find((v) => v.kind === "popup")?.id ?? "");
+      const data = popupsOf(b.host).dataOf(popupView());
       return data.kind === "permission" ? (data.prompt as { id: string; passkey: { action: string } }) : null;
     };
     /** Presses a button of the prompt once it shows a request other than the one answered before. */
@@ -67,7 +68,8 @@ for (const isolated of [true, false]) {
     const press = async (name: string) => {
       await expect.poll(() => shownPrompt()?.id ?? lastPrompt).not.toBe(lastPrompt);
       lastPrompt = shownPrompt()!.id;
-      const popup = b.page.frames().find((f) => f.url().includes("popup=1"))!;
+      // Each view is a frame of the window named by its id.
+      const popup = b.page.frames().find((f) => f.name() === popupView())!;
       await popup.getByRole("button", { name, exact: true }).click();
     };
 
