@@ -68,9 +68,8 @@ for (const isolated of [true, false]) {
     const press = async (name: string) => {
       await expect.poll(() => shownPrompt()?.id ?? lastPrompt).not.toBe(lastPrompt);
       lastPrompt = shownPrompt()!.id;
-      // Each view is a frame of the window named by its id.
-      const popup = b.page.frames().find((f) => f.name() === popupView())!;
-      await popup.getByRole("button", { name, exact: true }).click();
+      // Each view is a frame of the window named by its id; a popup made just now may still be coming.
+      await b.page.frameLocator(`iframe[name="${popupView()}"]`).getByRole("button", { name, exact: true }).click();
     };
 
     const register = async (userName: string) => {
