@@ -23,6 +23,9 @@ declare const chrome: {
     remove(tabId: number): Promise<void>;
     captureVisibleTab(options: { format: string }): Promise<string>;
   };
+  identity: { launchWebAuthFlow(details: { url: string; interactive?: boolean }): Promise<string> };
+  windows: { getCurrent(): Promise<{ id: number }>; update(id: number, props: object): Promise<{ id: number }> };
+  contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
 
@@ -38,7 +41,7 @@ function fixtureFiles(name: string): Record<string, string> {
 }
 
 interface State {
-  tabs: Array<{ id: number; url: string }>;
+  tabs: Array<{ id: number; url: string; newTabOwner: string }>;
   activeId: number | null;
   actions: Array<{ id: string; title: string; icon: string; badge: string }>;
 }
@@ -129,6 +132,14 @@ test("an extension installed by id after confirmation sees this browser's tabs",
   await expect.poll(async () => (await heard()).filter((h) => h.event === "runtime.onInstalled")).toEqual([{ event: "runtime.onInstalled", reason: "install" }]);
   const urls = await sw.evaluate(async () => (await chrome.tabs.query({})).map((t) => t.url));
   expect(urls).toEqual((await state()).tabs.map((t) => t.url));
+  // Developer mode: the worker opens in DevTools in a tab.
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await ext.getByRole("switch", { name: "개발자 모드" }).click();
+  await ext.getByRole("button", { name: "서비스 워커 검사" }).click();
+  await expect.poll(async () => (await state()).tabs.filter((t) => !before.has(t.id)).map((t) => t.url)).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/devtools\/inspector\.html\?ws=/)]);
+  const devtools = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const inspector = await k.view(page, `tab-${devtools.id}`);
+  await expect.poll(() => inspector.evaluate(() => document.title).catch(() => "")).toMatch(/DevTools/);
   await openTab(site.url + "visited");
   await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onCreated").length).toBeGreaterThan(0);
   await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");
@@ -277,6 +288,14 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
   await openTab(site.url + "not-granted");
   expect(await capture()).toMatch(/^refused: /);
 
+  const windowUpdates = await sw.evaluate(async () => {
+    const { id } = await chrome.windows.getCurrent();
+    const focused = await chrome.windows.update(id, { focused: true });
+    const resized = await chrome.windows.update(id, { width: 500 }).then(() => "resized", (e: Error) => e.message);
+    return [focused.id === id, resized];
+  });
+  expect(windowUpdates).toEqual([true, "Changing width of a window is not supported in this browser"]);
+
   const restored = await sw.evaluate(async (u) => {
     const [tab] = await chrome.tabs.query({ url: u });
     await chrome.tabs.remove(tab!.id!);
@@ -285,6 +304,64 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
   }, granted);
   expect(restored).toBe(granted);
   await expect.poll(async () => (await state()).tabs.map((t) => t.url)).toContain(granted);
+});
+
+test("an extension's item in the page menu shows for its context and the extension hears the click", async () => {
+  const view = await openTab(site.url.replace("127.0.0.1", "localhost") + "menu");
+  const sw = await worker();
+  await sw.evaluate(() => {
+    chrome.contextMenus.create({ id: "count", title: "Count “%s”", contexts: ["selection"] });
+    chrome.contextMenus.create({ id: "links", title: "Count links", contexts: ["link"] });
+  });
+  await view.evaluate(() => getSelection()!.selectAllChildren(document.querySelector("p")!));
+  await view.locator("p").click({ button: "right" });
+  const menu = await menuView();
+  await expect(menu.getByRole("menuitem", { name: "Count links" })).toHaveCount(0);
+  await menu.getByRole("menuitem", { name: "Count “hello”", exact: true }).click();
+  const tabId = (await state()).activeId;
+  await expect
+    .poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "contextMenus.onClicked")))
+    .toEqual([{ event: "contextMenus.onClicked", id: "count", selection: "hello", tabId }]);
+});
+
+test("a sign-in flow opens its page in a tab and ends with the redirect address, or without one when the tab is closed", async () => {
+  const auth = await startTestSite((p) =>
+    p.startsWith("/login") ? `<!doctype html><title>login</title><script>setTimeout(() => { location.href = "https://${key.id}.chromiumapp.org/done?code=42"; }, 200);</script>` : "<!doctype html><title>wait</title>",
+  );
+  try {
+    const sw = await worker();
+    const authUrl = auth.url.replace("127.0.0.1", "localhost");
+    expect(await sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u, interactive: true }), authUrl + "login")).toBe(`https://${key.id}.chromiumapp.org/done?code=42`);
+    await expect.poll(async () => (await state()).tabs.map((t) => t.url)).not.toContain(authUrl + "login");
+    expect(await sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u }).catch((e: Error) => e.message), authUrl + "login")).toBe("User interaction required.");
+
+    const waiting = sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u, interactive: true }).catch((e: Error) => e.message), authUrl + "wait");
+    await expect.poll(async () => (await state()).tabs.some((t) => t.url === authUrl + "wait")).toBe(true);
+    const tab = (await state()).tabs.find((t) => t.url === authUrl + "wait")!;
+    await frame.evaluate((id) => window.browser!.closeTab(id), tab.id);
+    expect(await waiting).toBe("The user did not approve access.");
+  } finally {
+    auth.close();
+  }
+});
+
+test("a new tab shows the extension's page once the person lets it replace the new tab page", async () => {
+  const ext = await openTab("kestrova://extensions");
+  await ext.getByRole("button", { name: /^사이트 접근:/ }).click();
+  await ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" }).click();
+  await answerMenu("바꾸기");
+  await expect(ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" })).toBeChecked();
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
+  const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const view = await k.view(page, `tab-${tab.id}`);
+  await expect(view.getByRole("heading", { name: "Counter's new tab" })).toBeVisible();
+  expect(view.url()).toBe(`chrome-extension://${key.id}/newtab.html`);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.newTabOwner).toBe("Counter");
+  // The new tab's address field is ready to type in; once the page has the focus, the crumb names the extension.
+  await view.getByRole("heading").click();
+  await expect(frame.getByText("Counter의 새 탭")).toBeVisible();
 });
 
 test("the store page installs after confirmation", async () => {

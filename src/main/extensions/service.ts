@@ -16,12 +16,15 @@ import type { MainContext } from "../context";
 import { extensionShimDistDir } from "../paths";
 import { mainText } from "../texts";
 import { unawaited } from "../unawaited";
+import { setPageMenuSource } from "../windows/pageMenu";
+import type { ContextTarget } from "../../platform/engine/keyWatch";
+import { createMenuItem, menuItemsFor, MenuRefused, removeMenuItem, updateMenuItem, type ExtensionMenuItem, type MenuContext, type ShownMenuItem } from "./contextMenus";
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
-import { WebRequestEvents } from "../../common/extensions/namespaces";
+import { RedirectDomain, WebRequestEvents } from "../../common/extensions/namespaces";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
@@ -84,6 +87,8 @@ export class ExtensionService {
   private readonly requestStatus = new Map<string, number>();
   private watchingRequests = false;
   private tabDebugger: TabDebugger | null = null;
+  /** Sign-in flows under way, by the tab that shows them. */
+  private readonly authFlows = new Map<number, { extensionId: string; windowId: number; done: (url: string | null) => void }>();
   /** Tabs an extension's debugger is attached to (or being attached to: no session yet). */
   private readonly debuggees = new Map<number, { extensionId: string; windowId: number; session: TabDebugSession | null }>();
 
@@ -93,6 +98,7 @@ export class ExtensionService {
   ) {
     this.installed = new InstalledExtensions(main.profile.file("extensions"), () => shimSources(), () => main.port());
     this.confirm = (windowId, q) => confirmInMenu(main, windowId, q);
+    setPageMenuSource(main, (windowId, tabId, target) => this.pageMenuEntries(windowId, tabId, target));
     main.windows.on("state", (windowId: number) => this.onWindowState(windowId));
     main.windows.on("window-created", (rec: BrowserWindowRecord) => {
       this.known.set(rec.id, new Map());
@@ -350,7 +356,7 @@ export class ExtensionService {
     if (!this.isActive(id)) throw new ExtensionFailure("workerNotRunning");
     const worker = [...this.contexts.values()].find((c) => c.context.extensionId === id && c.context.type === "service_worker");
     if (!worker) throw new ExtensionFailure("workerNotRunning");
-    const port = this.main.engine?.debuggingPort ?? null;
+    const port = this.main.engine?.devToolsPort() ?? null;
     if (port === null) throw new ExtensionFailure("inspectUnavailable");
     const address = `http://127.0.0.1:${port}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${worker.context.targetId}`;
     const windowId = this.firstWindow();
@@ -502,6 +508,8 @@ export class ExtensionService {
           }
         }
         return null;
+      case "identity.launchWebAuthFlow":
+        return this.launchWebAuthFlow(id, ctx, obj(a0));
       case "debugger.attach":
         return this.debugAttach(id, manifest, rec, a0, args[1]);
       case "debugger.detach":
@@ -514,6 +522,23 @@ export class ExtensionService {
             .filter((t) => this.mayReach(id, manifest, rec, t))
             .map((t) => ({ type: "page", id: viewIdOfTab(t.id), tabId: t.id, attached: this.debuggees.has(t.id), title: t.title, url: t.url, ...(t.favicon ? { faviconUrl: t.favicon } : {}) })),
         );
+      case "contextMenus.create":
+      case "contextMenus.update":
+      case "contextMenus.remove":
+      case "contextMenus.removeAll": {
+        let answer: unknown = null;
+        const items = [...(rec.menus ?? [])].map((x) => ({ ...x }));
+        try {
+          if (name === "contextMenus.create") answer = createMenuItem(items, obj(a0));
+          else if (name === "contextMenus.update") updateMenuItem(items, a0, obj(args[1]));
+          else if (name === "contextMenus.remove") removeMenuItem(items, a0);
+          else items.length = 0;
+        } catch (err) {
+          throw new RpcRefused(err instanceof MenuRefused ? err.message : "Invalid menu item");
+        }
+        this.installed.update(id, (r) => void (r.menus = items));
+        return answer;
+      }
       case "webRequest.addFilter": {
         // Listeners observe: the events report requests and nothing waits for an answer.
         const key = typeof a0 === "string" ? a0 : "";
@@ -668,6 +693,15 @@ export class ExtensionService {
         const win = this.main.windows.get(windowId)!;
         for (const u of urls.slice(1)) this.main.tabs.open(windowId, u, { active: false });
         return windowShape(win, true, this.shapesOf(id, manifest, win));
+      }
+      case "windows.update": {
+        const win = this.findWindow(a0, ctx);
+        const p = obj(args[1]);
+        // Focusing is what this browser offers; sizes and states stay the person's.
+        const other = Object.keys(p).filter((k) => k !== "focused" && !(k === "drawAttention" && p[k] === false));
+        if (other.length) throw new RpcRefused(`Changing ${other.join(", ")} of a window is not supported in this browser`);
+        if (p.focused === true) await this.main.engine?.focusWindow(win.id);
+        return windowShape(win, p.focused === true, undefined);
       }
       case "windows.remove": {
         const win = this.findWindow(a0, ctx);
@@ -965,6 +999,30 @@ export class ExtensionService {
     }
   }
 
+  /**
+   * A sign-in flow: its page opens in a tab, and when that tab goes to the
+   * extension's redirect address the flow ends with that address (the tab closes).
+   * Closing the tab first ends it without one. There is no hidden flow here.
+   */
+  private launchWebAuthFlow(id: string, ctx: ContextState | null, details: Record<string, unknown>): Promise<string> {
+    if (details.interactive !== true) return Promise.reject(new RpcRefused("User interaction required."));
+    const url = this.openable(id, details.url);
+    if (!/^https?:/.test(url)) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    const windowId = ctx?.place?.windowId ?? this.firstWindow();
+    if (windowId === null) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    this.watchRequests();
+    const tabId = this.main.tabs.open(windowId, url, { active: true });
+    if (tabId === null) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    this.main.tabs.load(windowId, tabId, url);
+    return new Promise((resolve, reject) => {
+      this.authFlows.set(tabId, {
+        extensionId: id,
+        windowId,
+        done: (redirect) => (redirect ? resolve(redirect) : reject(new RpcRefused("The user did not approve access."))),
+      });
+    });
+  }
+
   // ---- debugger ----
 
   private debugTabOf(target: unknown): number {
@@ -1154,6 +1212,11 @@ export class ExtensionService {
     for (const tabId of before.keys()) {
       if (now.has(tabId)) continue;
       this.stopDebugging(tabId, "target_closed");
+      const flow = this.authFlows.get(tabId);
+      if (flow) {
+        this.authFlows.delete(tabId);
+        flow.done(null);
+      }
       this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
     }
     this.groupEvents(win);
@@ -1206,6 +1269,13 @@ export class ExtensionService {
     const tabId = tabIdOfView(r.viewId);
     const win = this.main.windows.get(r.windowId);
     if (tabId === null || !win || win.incognito) return;
+    const flow = this.authFlows.get(tabId);
+    if (flow && r.phase === "start" && r.frameId === 0 && isRedirectOf(r.url, flow.extensionId)) {
+      this.authFlows.delete(tabId);
+      this.main.tabs.close(flow.windowId, tabId);
+      flow.done(r.url);
+      return;
+    }
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab || kestrovaAddressOf(tab.url, this.main.port()) !== null || tab.url.startsWith("kestrova:") || this.main.isOwnAddress(tab.url)) return;
     if (this.main.isOwnAddress(r.url) || !/^(https?|wss?):/.test(r.url)) return;
@@ -1383,6 +1453,74 @@ export class ExtensionService {
   }
 
   /** The button's menu: its name, its options page, manage extensions, remove. */
+  /** Extensions' items for a right-click in a tab: each extension's own, under its name when it has several. */
+  private pageMenuEntries(windowId: number, tabId: number, target: ContextTarget): MenuEntry[] {
+    const win = this.main.windows.get(windowId);
+    const tab = win?.state.tabs.find((t) => t.id === tabId);
+    if (!win || win.incognito || !tab) return [];
+    const kinds = new Set<string>();
+    if (target.link) kinds.add("link");
+    if (target.image) kinds.add("image");
+    if (target.media) kinds.add(target.media);
+    if (target.selection) kinds.add("selection");
+    if (target.editable) kinds.add("editable");
+    if (kinds.size === 0) kinds.add("page");
+    const pageUrl = tab.url.startsWith("kestrova:") ? tab.url : this.main.servedUrl(tab.url);
+    // Not in internal pages or the app's own.
+    if (kestrovaAddressOf(pageUrl, this.main.port()) !== null || tab.url.startsWith("kestrova:") || this.main.isOwnAddress(pageUrl)) return [];
+    const ctx: MenuContext = { kinds, pageUrl, targetUrl: target.link || target.image || target.mediaSrc };
+    const info = { pageUrl: tab.url, frameUrl: tab.url, editable: target.editable, ...(target.link ? { linkUrl: target.link } : {}), ...(target.image || target.mediaSrc ? { srcUrl: target.image || target.mediaSrc, mediaType: target.image ? "image" : target.media } : {}), ...(target.selection ? { selectionText: target.selection } : {}) };
+    const out: MenuEntry[] = [];
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id) || !rec.menus?.length) continue;
+      const shown = menuItemsFor(rec.menus, ctx);
+      if (!shown.length) continue;
+      const entries = this.menuEntriesOf(rec.id, shown, target.selection, info, windowId, tabId);
+      out.push(...(entries.length > 1 ? [{ label: this.nameOf(rec.id), submenu: entries }] : entries));
+    }
+    return out;
+  }
+
+  private menuEntriesOf(id: string, shown: ShownMenuItem[], selection: string, info: Record<string, unknown>, windowId: number, tabId: number | null): MenuEntry[] {
+    return shown.map(({ item, children }): MenuEntry => {
+      if (item.type === "separator") return { separator: true };
+      const label = item.title.split("%s").join(selection.length > 32 ? selection.slice(0, 32) + "…" : selection);
+      if (children.length) return { label, enabled: item.enabled, submenu: this.menuEntriesOf(id, children, selection, info, windowId, tabId) };
+      return {
+        label,
+        enabled: item.enabled,
+        ...(item.type === "checkbox" || item.type === "radio" ? { checked: item.checked } : {}),
+        run: () => this.menuItemChosen(id, item, info, windowId, tabId),
+      };
+    });
+  }
+
+  /** A chosen item: checkboxes and radios change, the tab is handed over for activeTab, and the extension hears the click. */
+  private menuItemChosen(id: string, item: ExtensionMenuItem, info: Record<string, unknown>, windowId: number, tabId: number | null): void {
+    const wasChecked = item.checked;
+    this.installed.update(id, (r) => {
+      const items = r.menus ?? [];
+      const mine = items.find((x) => x.id === item.id);
+      if (!mine) return;
+      if (mine.type === "checkbox") mine.checked = !mine.checked;
+      if (mine.type === "radio") {
+        // A radio group is the run of radio items next to each other under one parent.
+        const siblings = items.filter((x) => x.parentId === mine.parentId);
+        const at = siblings.indexOf(mine);
+        let from = at;
+        while (from > 0 && siblings[from - 1]!.type === "radio") from--;
+        for (let i = from; i < siblings.length && siblings[i]!.type === "radio"; i++) siblings[i]!.checked = siblings[i] === mine;
+      }
+    });
+    const manifest = this.installed.originalManifest(id) ?? {};
+    if (tabId !== null && permissionsOf(manifest).includes("activeTab")) this.activeTabGrant.set(id, tabId);
+    const win = this.main.windows.get(windowId);
+    const tab = win && tabId !== null ? this.shapesOf(id, manifest, win).find((s) => s.id === tabId) : undefined;
+    const details: Record<string, unknown> = { menuItemId: item.id, ...(item.parentId !== undefined ? { parentMenuItemId: item.parentId } : {}), ...info };
+    if (item.type === "checkbox" || item.type === "radio") Object.assign(details, { wasChecked, checked: item.type === "checkbox" ? !wasChecked : true });
+    this.emit(id, "contextMenus.onClicked", tab ? [details, tab] : [details]);
+  }
+
   showActionMenu(windowId: number, id: string, point: { x: number; y: number }): void {
     if (!this.installed.get(id)) return;
     const manifest = this.installed.originalManifest(id) ?? {};
@@ -1397,12 +1535,31 @@ export class ExtensionService {
       ...(options ? [{ label: this.text("extensions.options"), run: () => open(`chrome-extension://${id}/${options}`) }] : []),
       { label: this.text("extensions.manage"), run: () => open("kestrova://extensions") },
     ];
+    // The extension's own items for its button.
+    const rec = this.installed.get(id);
+    const win = this.main.windows.get(windowId);
+    const active = win?.state.tabs.find((t) => t.id === win.state.activeId) ?? null;
+    if (rec?.menus?.length && this.isActive(id) && win && !win.incognito) {
+      const shown = menuItemsFor(rec.menus, { kinds: new Set(["action"]), pageUrl: active?.url ?? "", targetUrl: "" }).slice(0, 6);
+      const own = this.menuEntriesOf(id, shown, "", { pageUrl: active?.url ?? "", editable: false }, windowId, active?.id ?? null);
+      if (own.length) entries.splice(2, 0, ...own, { separator: true });
+    }
     menusOf(this.main).show(windowId, entries, point);
   }
 }
 
 /** Protocol domains an extension's debugger may not use: they reach the browser, other targets or other sites' data. */
 const DebuggerClosedDomains = new Set(["Browser", "Target", "SystemInfo", "Tethering", "Storage", "Extensions", "PWA", "BackgroundService", "Cast", "DeviceAccess", "FedCm"]);
+
+/** Whether an address is the extension's web-auth redirect address (https://<id>.chromiumapp.org/…). */
+function isRedirectOf(url: string, extensionId: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" && u.hostname === `${extensionId}.${RedirectDomain}`;
+  } catch {
+    return false;
+  }
+}
 
 function permissionsOf(manifest: Manifest): string[] {
   return Array.isArray(manifest.permissions) ? manifest.permissions.filter((p): p is string => typeof p === "string") : [];

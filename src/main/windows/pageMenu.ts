@@ -232,6 +232,14 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
   }
 }
 
+/** Items others add to the page menu (extensions' items), by main process. */
+type PageMenuSource = (windowId: number, tabId: number, target: ContextTarget) => MenuEntry[];
+const pageMenuSources = new WeakMap<MainContext, PageMenuSource>();
+
+export function setPageMenuSource(main: MainContext, source: PageMenuSource): void {
+  pageMenuSources.set(main, source);
+}
+
 /** Opens the page menu of a right-click in a tab's page view. */
 export function showPageMenu(main: MainContext, windowId: number, tabId: number, target: ContextTarget): boolean {
   const win = main.windows.get(windowId);
@@ -242,6 +250,8 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const entries: MenuEntry[] = items.map((item) =>
     item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
   );
+  const more = pageMenuSources.get(main)?.(windowId, tabId, target) ?? [];
+  if (more.length) entries.push({ separator: true }, ...more);
   // The view's point in window coordinates: where the page view lies, and its zoom.
   const inset = pageInset(win.state);
   const zoom = tab.zoom > 0 ? tab.zoom : 1;

@@ -405,20 +405,23 @@ export class PageViews {
   private async viewIdOf(page: Page, frame: Frame | null): Promise<string | null> {
     if (!frame || frame.parentFrame() !== page.mainFrame()) return null;
     if (this.byFrame.has(frame)) return this.byFrame.get(frame)!;
-    let id: string | null = null;
-    try {
-      const el = await frame.frameElement();
-      const name = await el.getAttribute("name");
-      const kind = await el.getAttribute("data-kind");
-      await el.dispose();
-      id = kind === "page" && name ? name : null;
-    } catch {
-      // The frame was between documents (or going away): ask again next time
-      // instead of forgetting the view for good.
-      return null;
+    // A frame between documents cannot name its element for a moment; a view's
+    // first commit must not be dropped for that (its history would start late),
+    // so ask a few times before giving up until the next event.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const el = await frame.frameElement();
+        const name = await el.getAttribute("name");
+        const kind = await el.getAttribute("data-kind");
+        await el.dispose();
+        const id = kind === "page" && name ? name : null;
+        this.byFrame.set(frame, id);
+        return id;
+      } catch {
+        if (attempt >= 4 || frame.isDetached()) return null;
+        await new Promise((r) => setTimeout(r, 25 * (attempt + 1)));
+      }
     }
-    this.byFrame.set(frame, id);
-    return id;
   }
 
   private async viewOf(page: Page, frame: Frame | null): Promise<ViewRecord | null> {
