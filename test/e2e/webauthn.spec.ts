@@ -168,6 +168,10 @@ for (const isolated of [true, false]) {
         navigator.credentials.get({ mediation: "conditional", publicKey: { rpId: "rp.localhost", challenge: new Uint8Array(32) } }).then(() => "resolved", (e: Error) => e.name),
       );
       await view.locator("#name").click();
+      // The field that offered the sign-in keeps the keyboard while the prompt shows.
+      await expect.poll(() => shownPrompt()?.passkey.action).toBe("get");
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await view.evaluate(() => [document.activeElement?.id, document.hasFocus()])).toEqual(["name", true]);
       await press("Sign in");
       expect(await next).toBe("resolved");
     });
