@@ -205,7 +205,8 @@ describe("start and stop unwind", () => {
     await expect(host.start()).rejects.toThrow();
     expect(host.db.open).toBe(false);
     expect(await refused(host.appOrigin() + "/")).toBe(true);
-    expect(await refused(host.agent!.server.apiUrl + "/ok")).toBe(true);
+    // The agent loads only after the first window has shown, so it never started.
+    expect(host.agent).toBeNull();
   });
 
   it("refuses a profile whose database a newer version wrote, with what to do", async () => {

@@ -10,7 +10,8 @@ import { BridgeServer } from "../platform/transport/bridgeServer";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { LayoutChannel } from "../platform/compositor/layout";
 import { createApiRouter } from "./api";
-import { AgentService } from "./agent";
+import { agentLoading } from "./agent/registry";
+import type { AgentService } from "./agent";
 import type { Logger, MainContext } from "./context";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
@@ -79,6 +80,9 @@ export class Host implements MainContext {
   private currentLanguage: UiLanguage;
   private readonly layoutQueued = new Set<number>();
   private stopped = false;
+  private agentStart: Promise<void> | null = null;
+  /** When a view last called over the bridge (the first window shows once its views go quiet). */
+  private lastBridgeCall = 0;
 
   constructor(private readonly opts: HostOptions) {
     this.log = createLogger(opts.quiet);
@@ -156,46 +160,85 @@ export class Host implements MainContext {
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
     });
     this.listeningPort = (this.server.address() as AddressInfo).port;
+    await this.launchEngine();
+    // The first window needs no agent: with a window to show, its libraries load once it has shown.
+    if (!this.engine) await this.startAgent();
+  }
+
+  /** Starts the agent; requests for it wait until it has. */
+  private startAgent(): Promise<void> {
+    this.agentStart ??= this.loadAgent();
+    agentLoading(this, this.agentStart);
+    return this.agentStart;
+  }
+
+  /**
+   * Starts the agent once the first window has shown: when its views have talked to
+   * the bridge and then gone quiet for a moment, or after a few seconds at most.
+   */
+  private startAgentWhenShown(): void {
+    // From now until the agent has started, a request for it waits.
+    let release!: () => void;
+    agentLoading(this, new Promise<void>((resolve) => (release = resolve)));
+    const opened = Date.now();
+    const tick = () => {
+      if (this.stopped) return release();
+      const now = Date.now();
+      const shown = this.lastBridgeCall > opened && now - this.lastBridgeCall >= 150;
+      if (!shown && now - opened < 3000) return void setTimeout(tick, 50).unref();
+      this.startAgent()
+        .catch((err: unknown) => this.log.error("The agent did not start; chats are unavailable.", err))
+        .finally(release);
+    };
+    setTimeout(tick, 50).unref();
+  }
+
+  private async loadAgent(): Promise<void> {
+    const { AgentService } = await import("./agent");
+    if (this.stopped) return;
     this.agent = new AgentService(this, { scriptFile: process.env.KESTROVA_SCRIPTED_MODEL || null });
     this.agent.on("running", (ids: string[]) => this.broadcast("chatRunning", ids));
     this.agent.on("thread-deleted", (id: string) => this.broadcast("chatThreadDeleted", id));
     await this.agent.start();
-    if (this.opts.browser) {
-      const exe = findChromium(this.opts.chromiumPath);
-      if (!exe) {
-        this.log.error("No Chromium found (set KESTROVA_CHROMIUM); serving only.");
-      } else {
-        this.engine = new ChromiumEngine({
-          executablePath: exe,
-          userDataDir: this.profile.file("chromium"),
-          headless: this.opts.headless,
-          remoteDebuggingPort: this.opts.remoteDebuggingPort,
-          locale: this.currentLanguage,
-          onWindowClosed: (id) => this.onEngineWindowClosed(id),
-          views: {
-            onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
-            onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
-            onPopup: (popup) => this.tabs.onPopup(popup),
-          },
-          isOwnAddress: (url) => this.isOwnAddress(url),
-          log: this.log,
-          preloads: {
-            dir: preloadDistDir,
-            appPort: () => this.listeningPort,
-            onMessage: (msg) => handlePreloadMessage(this, msg),
-            isolated: this.opts.isolatedPreloads,
-            keys: { sets: watchedKeySets(process.platform), matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
-          },
-        });
-        await this.engine.start();
-        await this.engine.setColorScheme(this.settings.get().theme);
-      }
+  }
+
+  private async launchEngine(): Promise<void> {
+    if (!this.opts.browser) return;
+    const exe = findChromium(this.opts.chromiumPath);
+    if (!exe) {
+      this.log.error("No Chromium found (set KESTROVA_CHROMIUM); serving only.");
+      return;
     }
+    this.engine = new ChromiumEngine({
+      executablePath: exe,
+      userDataDir: this.profile.file("chromium"),
+      headless: this.opts.headless,
+      remoteDebuggingPort: this.opts.remoteDebuggingPort,
+      locale: this.currentLanguage,
+      onWindowClosed: (id) => this.onEngineWindowClosed(id),
+      views: {
+        onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
+        onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
+        onPopup: (popup) => this.tabs.onPopup(popup),
+      },
+      isOwnAddress: (url) => this.isOwnAddress(url),
+      log: this.log,
+      preloads: {
+        dir: preloadDistDir,
+        appPort: () => this.listeningPort,
+        onMessage: (msg) => handlePreloadMessage(this, msg),
+        isolated: this.opts.isolatedPreloads,
+        keys: { sets: watchedKeySets(process.platform), matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
+      },
+    });
+    await this.engine.start();
+    await this.engine.setColorScheme(this.settings.get().theme);
   }
 
   /** The address of the first browser window (opened in Chromium when one runs). */
   async openFirstWindow(): Promise<string> {
     const id = this.openBrowserWindow();
+    if (this.engine && !this.agentStart) this.startAgentWhenShown();
     return this.windowUrl(id);
   }
 
@@ -209,7 +252,11 @@ export class Host implements MainContext {
     // Every part is stopped even when one before it fails; the first failure is thrown at the end.
     const steps: Array<() => unknown> = [
       () => this.engine?.close(),
-      () => this.agent?.stop(),
+      async () => {
+        // An agent still loading is stopped once it has started.
+        await this.agentStart?.catch(() => undefined);
+        await this.agent?.stop();
+      },
       () => this.bridge.close(),
       () =>
         new Promise<void>((resolve) => {
@@ -358,6 +405,7 @@ export class Host implements MainContext {
   }
 
   private async dispatch(viewId: string, wire: string, args: unknown[], kind: "request" | "command"): Promise<unknown> {
+    this.lastBridgeCall = Date.now();
     if (viewId.startsWith(compositorPrefix)) {
       if (wire === LayoutChannel) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
       return null;

@@ -4,8 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { parse as parseYaml } from "yaml";
 import type { MainContext } from "../context";
-import { agentOf } from ".";
-import { scriptedProviderId } from "./providers";
+import { agentOf, scriptedProviderId } from "./registry";
 import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/records";
 import { flashElement, type PickSource } from "./picker";
 

@@ -2,6 +2,7 @@
 import { Hono } from "hono";
 import type { MainContext } from "../context";
 import { isInternalPageRequest } from "./guard";
+import { agentLoaded } from "../agent/registry";
 import { notesRoutes } from "./notes";
 import { profileRoutes } from "./profile";
 import { importRoutes } from "./importData";
@@ -29,6 +30,8 @@ export function createApiRouter(main: MainContext): Hono {
     });
     if (!allowed) return c.json({ ok: false, error: "forbidden" }, 403);
     c.header("Cache-Control", "no-store");
+    // The agent loads after the first window shows; a request that comes meanwhile waits for it.
+    await agentLoaded(main);
     await next();
   });
   for (const family of families) family(app, main);
