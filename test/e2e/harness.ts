@@ -204,3 +204,21 @@ export async function placeWindow(page: Page, left: number, top: number): Promis
     await s.detach().catch(() => undefined);
   }
 }
+
+/** Settles when every animation running in the view now (rows sliding in, say) has finished. */
+export async function animationsDone(view: Frame | Page): Promise<void> {
+  await view.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+}
+
+/**
+ * Settles once `ms` have passed on the view's own clock, after the timers the view
+ * had already set for as long or shorter (the hold before an inactive tab may be dragged, say).
+ */
+export async function viewTimePassed(view: Frame | Page, ms: number): Promise<void> {
+  await view.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), ms);
+}
+
+/** Settles after the view has handled the input sent to it so far and drawn a frame. */
+export async function inputHandled(view: Frame | Page): Promise<void> {
+  await view.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+}
