@@ -147,6 +147,21 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
     throw err;
   }
   const appOrigin = new URL(url).origin;
+  // Attaching to a page, this test client resets its colour-scheme emulation, which the
+  // main process had set from the theme setting: the client sets back what the setting says
+  // (later theme changes are the main process's own), so a theme check sees what a user would.
+  const handedBack = new WeakSet<Page>();
+  const handBackColourScheme = async (page: Page) => {
+    if (handedBack.has(page)) return;
+    handedBack.add(page);
+    let theme: unknown;
+    try {
+      theme = (JSON.parse(readFileSync(path.join(profileDir, "settings.json"), "utf8")) as { theme?: unknown }).theme;
+    } catch {
+      theme = undefined;
+    }
+    if (theme === "dark" || theme === "light") await page.emulateMedia({ colorScheme: theme });
+  };
   const k: Kestrova = {
     url,
     port: Number(new URL(url).port),
@@ -158,7 +173,10 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
     async windowPage(index = 0) {
       for (let i = 0; i < 100; i++) {
         const pages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(appOrigin + "/window"));
-        if (pages[index]) return pages[index]!;
+        if (pages[index]) {
+          await handBackColourScheme(pages[index]!);
+          return pages[index]!;
+        }
         await new Promise((r) => setTimeout(r, 100));
       }
       throw new Error("no window page");
