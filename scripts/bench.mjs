@@ -1,7 +1,8 @@
-// Benchmarks: the *.bench.ts files once each, in the page environment (jsdom) so
-// that drawing into a document can be measured, then the start-up benchmark in
-// Chromium (scripts/startupBench.mjs, after a build). Extra arguments go to
-// vitest and leave the start-up benchmark out, e.g. `npm run bench -- src/notes`.
+// Benchmarks: the *.bench.ts files once each, in the page environment (jsdom); one
+// that measures what a page draws (under bench/) runs in node and drives the system
+// Chromium itself. Then the start-up benchmark in Chromium (scripts/startupBench.mjs,
+// after a build). Extra arguments go to vitest and leave the start-up benchmark out,
+// e.g. `npm run bench -- src/notes`.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";

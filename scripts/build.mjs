@@ -24,6 +24,9 @@ async function buildPreloads() {
     esbuild({ entryPoints, outdir, bundle: true, format: "iife", platform: "browser", target: "es2022", minify: true, logLevel: "warning" });
   await classic(entries, path.join(root, "dist/preloads"));
   await classic({ compositor: path.join(root, "src/platform/compositor/compositor.ts") }, path.join(root, "dist/platform"));
+  // The extension interface shims, copied into each installed extension.
+  const ext = path.join(root, "src/preloads/extensions");
+  await classic({ worker: path.join(ext, "worker.entry.ts"), page: path.join(ext, "page.entry.ts") }, path.join(root, "dist/extensions"));
 }
 
 async function buildMain() {
@@ -33,7 +36,7 @@ async function buildMain() {
     entryPoints: { cli: path.join(root, "src/main/cli.ts") },
     outdir: path.join(root, "dist/main"),
     outExtension: { ".js": ".mjs" },
-    // What the main process loads later (the agent, while Chromium starts) goes in chunks of its own.
+    // What the main process loads later (the agent, once the first window shows) goes in chunks of its own.
     splitting: true,
     chunkNames: "chunks/[name]-[hash]",
     bundle: true,

@@ -61,6 +61,16 @@ describe("address field", () => {
     expect(input.value).toBe("https://b.test/");
   });
 
+  it("lets go of a field that only holds the focus when the tab moves on, and keeps it for the same address", () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    input.focus();
+    push(stateWith("https://a.test/", "Loaded"));
+    expect(document.activeElement).toBe(input);
+    push(stateWith("https://b.test/"));
+    expect(input.value).toBe("https://b.test/");
+    expect(document.activeElement).not.toBe(input);
+  });
+
   it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {
     const { input } = setup(stateWith("https://a.test/"));
     fireEvent.focus(input);

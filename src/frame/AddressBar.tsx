@@ -55,15 +55,27 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const items = useSuggestions(text, editing && !readOnly, address, bridge);
   const listId = useId();
 
+  // What the user typed since the field took the focus: a draft that pushes leave alone.
+  const typedRef = useRef(false);
+  const shownAddress = useRef(address);
+
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
+  // A field that only holds the focus, with nothing typed, lets go when the tab moves on.
   useEffect(() => {
-    if (editingRef.current && document.hasFocus()) return;
+    const moved = shownAddress.current !== address;
+    shownAddress.current = address;
+    if (editingRef.current && document.hasFocus()) {
+      if (typedRef.current || !moved) return;
+      inputRef.current?.blur();
+    }
+    typedRef.current = false;
     setText(address);
     setEditing(false);
     setHighlight(-1);
   }, [state, address]);
 
   const endEditing = useCallback(() => {
+    typedRef.current = false;
     setEditing(false);
     setFocused(false);
     setHighlight(-1);
@@ -261,6 +273,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onFocus={(e) => {
             if (readOnly) return;
+            if (!editing) typedRef.current = false;
             setEditing(true);
             setFocused(true);
             e.currentTarget.select();
@@ -269,11 +282,13 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             setFocused(false);
             if (readOnly) return;
             if (!document.hasFocus() && text !== address) return;
+            typedRef.current = false;
             setEditing(false);
             setHighlight(-1);
             setText(address);
           }}
           onChange={(e) => {
+            typedRef.current = true;
             setEditing(true);
             setHighlight(-1);
             setText(e.target.value);

@@ -7,6 +7,7 @@ import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "..
 import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
+import { PermissionPrompt } from "./PasskeyPrompt";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
@@ -37,6 +38,7 @@ function reducer(state: PopupHostState, action: Action): PopupHostState {
 /** Panels of the kinds built so far; other kinds draw an empty panel frame. */
 export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   omnibox: ({ data }) => <OmniboxPanel url={typeof data.url === "string" ? data.url : ""} />,
+  permission: PermissionPrompt,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);
@@ -79,7 +81,8 @@ export function PopupHost() {
   }, [bridge]);
 
   const kind = state.shown.kind;
-  const framed = kind !== "none" && kind !== "suggestions";
+  // Suggestions and extension pop-ups fill the window the main process sizes; the other panels report their height.
+  const framed = kind !== "none" && kind !== "suggestions" && kind !== "extension";
 
   // Report the frame's height before it is first painted, then on every change.
   useLayoutEffect(() => {
@@ -113,6 +116,15 @@ export function PopupHost() {
     return (
       <div data-view="popup" data-kind="suggestions" className={cn("origin-top", motion)}>
         <SuggestionDropdown items={items} active={active} />
+      </div>
+    );
+  }
+
+  if (kind === "extension") {
+    const url = typeof state.shown.url === "string" && state.shown.url.startsWith("chrome-extension://") ? state.shown.url : "";
+    return (
+      <div data-view="popup" data-kind="extension" className="fixed inset-0 overflow-hidden rounded-xl border border-border bg-background shadow-lg">
+        {url && <iframe key={url} src={url} title="" className="block h-full w-full border-0" />}
       </div>
     );
   }

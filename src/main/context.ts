@@ -53,4 +53,6 @@ export interface MainContext {
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
   closeTab(windowId: number, tabId: number): void;
   closeBrowserWindow(windowId: number): Promise<void>;
+  /** Addresses this process serves: the app origin and the internal pages. */
+  isOwnAddress(url: string): boolean;
 }

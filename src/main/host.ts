@@ -12,6 +12,7 @@ import { LayoutChannel } from "../platform/compositor/layout";
 import { createApiRouter } from "./api";
 import { agentLoading } from "./agent/registry";
 import type { AgentService } from "./agent";
+import { extensionsOf } from "./extensions/service";
 import type { Logger, MainContext } from "./context";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
@@ -233,6 +234,7 @@ export class Host implements MainContext {
     });
     await this.engine.start();
     await this.engine.setColorScheme(this.settings.get().theme);
+    await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
   }
 
   /** The address of the first browser window (opened in Chromium when one runs). */

@@ -17,3 +17,4 @@ export const distDir = path.join(packageRoot, "dist");
 export const appDistDir = path.join(distDir, "app");
 export const preloadDistDir = path.join(distDir, "preloads");
 export const platformDistDir = path.join(distDir, "platform");
+export const extensionShimDistDir = path.join(distDir, "extensions");

@@ -48,20 +48,23 @@ test("preloads run in page views and their cross-site subframes, unseen by the p
   // Same-process frames (compositor, app views, the tab of a same-site page) share the window's target.
   const top = await preloadWorlds(await page.context().newCDPSession(page));
   const runningAt = (ws: World[]) => [...new Set(ws.filter((w) => w.running).map((w) => `${w.name}@${w.origin}`))].sort();
-  expect(runningAt(top)).toEqual([`autofill@${siteA.origin}`, `editable@${siteA.origin}`]);
+  const bundles = (origin: string) => ["autofill", "editable", "gestures", "webPage"].map((n) => `${n}@${origin}`);
+  expect(runningAt(top)).toEqual(bundles(siteA.origin));
   expect(top.some((w) => w.origin === k.appOrigin)).toBe(true);
 
   // The cross-site subframe is a target of its own, reached by auto-attach before it ran.
   const inSub = await preloadWorlds(await targetOf(page, sub));
-  expect(runningAt(inSub)).toEqual([`autofill@${siteB.origin}`, `editable@${siteB.origin}`]);
+  expect(runningAt(inSub)).toEqual(bundles(siteB.origin));
 
-  // The page's own scripts saw nothing of the preloads, from their first line on.
+  // The page's own scripts saw nothing of the preloads, from their first line on, but
+  // the one global by which the browser's own scripts find closed shadow roots.
+  const lookup = "__kestrovaShadowRootLookup";
   for (const f of [view, sub]) {
     const seen = await f.evaluate(() => ({
       atStart: (window as unknown as { seen: { names: string[] } }).seen.names,
       now: Object.getOwnPropertyNames(window).filter((n) => /kestrova/i.test(n)),
     }));
-    expect(seen).toEqual({ atStart: [], now: [] });
+    expect(seen).toEqual({ atStart: [lookup], now: [lookup] });
   }
 });
 

@@ -95,6 +95,8 @@ export async function openInTab(page: Page, address: string): Promise<{ page: Pa
 export interface InProcessBrowser {
   host: Host;
   autofill: AutofillService;
+  /** The browser window opened for the test, and its page. */
+  windowId: number;
   page: Page;
   stop(): Promise<void>;
 }
@@ -116,6 +118,7 @@ export async function startInProcess(opts: { isolatedPreloads?: boolean } = {}):
   return {
     host,
     autofill: autofillOf(host),
+    windowId,
     page,
     async stop() {
       await host.stop();

@@ -25,11 +25,13 @@ export async function freePort(): Promise<number> {
 
 /** A plain web site on another origin, serving one HTML page at every path (or the page made for the path). */
 export async function startTestSite(
-  html: string | ((path: string) => string) = "<!doctype html><title>test site</title><p>hello</p>",
+  html: string | ((path: string) => string | { type: string; body: Buffer }) = "<!doctype html><title>test site</title><p>hello</p>",
 ): Promise<{ url: string; close(): void }> {
   const site = createHttpServer((req, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(typeof html === "string" ? html : html(req.url ?? "/"));
+    const answer = typeof html === "string" ? html : html(req.url ?? "/");
+    const { type, body } = typeof answer === "string" ? { type: "text/html; charset=utf-8", body: answer } : answer;
+    res.writeHead(200, { "content-type": type });
+    res.end(body);
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
   return { url: `http://127.0.0.1:${(site.address() as { port: number }).port}/`, close: () => site.close() };
@@ -239,4 +241,22 @@ export async function viewTimePassed(view: Frame | Page, ms: number): Promise<vo
 /** Settles after the view has handled the input sent to it so far and drawn a frame. */
 export async function inputHandled(view: Frame | Page): Promise<void> {
   await view.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+}
+
+/** The overlay menu view of a window page, once it has loaded. */
+export async function menuView(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("menu-") && fr.url().includes("/view/"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no menu view");
+}
+
+/** Whether the window's overlay menu is shown. */
+export function menuShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => getComputedStyle(document.querySelector("iframe[name^=menu-]")!).visibility === "visible");
 }

@@ -4,7 +4,7 @@ import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
 interface State {
-  tabs: { id: number; url: string }[];
+  tabs: { id: number; url: string; canGoBack: boolean; canGoForward: boolean }[];
   activeId: number | null;
 }
 
@@ -85,8 +85,13 @@ async function focusIn(place: FocusPlace, page: Page, frame: Frame): Promise<voi
   }
   const view = await activeView(page, frame);
   await view.waitForLoadState("load");
-  await view.locator("body").click({ position: { x: 5, y: 5 } });
-  await expect.poll(() => view.evaluate(() => document.hasFocus())).toBe(true);
+  // An internal page may still be swapping its document; click again until one holds the focus.
+  await expect
+    .poll(async () => {
+      await view.locator("body").click({ position: { x: 5, y: 5 }, timeout: 2000 }).catch(() => {});
+      return view.evaluate(() => document.hasFocus()).catch(() => false);
+    })
+    .toBe(true);
 }
 
 for (const place of ["web page", "internal page", "address field"] as const) {
@@ -137,9 +142,14 @@ test("Ctrl+Left and Ctrl+Right go back and forward from a page, but move the car
   const { page, frame } = await windowWith(["/a"]);
   await frame.evaluate((u) => window.browser!.navigate(u), site.url + "b");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
+  // Going back only means something once the second page has committed.
+  await expect.poll(async () => (await activeView(page, frame)).evaluate(() => location.href).catch(() => "")).toBe(site.url + "b");
+  // The tab must also know it can go back, as its back button shows.
+  await expect.poll(async () => (await state(frame)).tabs[0]!.canGoBack).toBe(true);
   await focusIn("web page", page, frame);
   await page.keyboard.press("Control+ArrowLeft");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "a");
+  await expect.poll(async () => (await state(frame)).tabs[0]!.canGoForward).toBe(true);
   await focusIn("web page", page, frame);
   await page.keyboard.press("Control+ArrowRight");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");

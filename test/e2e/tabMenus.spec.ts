@@ -1,5 +1,5 @@
-import { test, expect, type Frame, type Page } from "@playwright/test";
-import { animationsDone, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { test, expect, type Frame } from "@playwright/test";
+import { animationsDone, menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
 
 interface State {
   tabs: { id: number; url: string; groupId: number | null }[];
@@ -21,16 +21,6 @@ test.afterEach(async () => {
 });
 
 const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
-
-/** The menu view of the window, once it has loaded. */
-async function menuView(page: Page): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.name().startsWith("menu-") && f.url().includes("/view/"))).toBe(true);
-  const f = page.frames().find((fr) => fr.name().startsWith("menu-"))!;
-  await f.waitForLoadState("domcontentloaded");
-  return f;
-}
-
-const menuShown = (page: Page) => page.evaluate(() => getComputedStyle(document.querySelector("iframe[name^=menu-]")!).visibility === "visible");
 
 test("tab and group menus: group a tab, rename and colour the group, close a tab", async () => {
   const page = await k.windowPage();

@@ -29,6 +29,8 @@ const josaKeys = new Set([
   "contextMenu.openInNewTab",
   "contextMenu.openInNewWindow",
   "contextMenu.openInIncognito",
+  "extensions.confirmRemove",
+  "extensions.confirmInstallTitle",
 ]);
 const markerKeys = new Set(["chat.legal", "newTabPage.spotlightHint"]);
 
@@ -53,7 +55,7 @@ describe("text bundles", () => {
     }
   });
 
-  it("apply josa only in its six Korean texts, and nothing but number elsewhere", () => {
+  it("apply josa only in its listed Korean texts, and nothing but number elsewhere", () => {
     for (const [lang, b] of Object.entries(bundles)) {
       for (const [key, text] of b) {
         for (const p of placeholders(text)) {

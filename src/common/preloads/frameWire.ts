@@ -34,6 +34,18 @@ export function preloadWorldName(preload: string): string {
   return `kestrova-preload-${preload}`;
 }
 
+/** What the engine tells a preload of the running process; texts are empty where unknown. */
+export interface ProcessFacts {
+  /** The browser engine's version, numbers separated by points. */
+  chromeVersion: string;
+  /** The OS platform identifier (darwin, win32, linux, …). */
+  platform: string;
+  /** The CPU architecture identifier (arm64, arm, x64, ia32, …). */
+  arch: string;
+  /** The OS version; empty in contexts that are not given it (workers ask). */
+  systemVersion: string;
+}
+
 /** How the engine tells a bundle where it runs. */
 export interface PreloadConfig {
   /** "isolated": the preload's own world; "main": the main-world half of an isolated preload;
@@ -43,6 +55,7 @@ export interface PreloadConfig {
   binding: string;
   /** The name of the global through which the main process reaches this preload. */
   receiver: string;
+  facts?: ProcessFacts;
 }
 
 /** What a preload sends over the binding (JSON text). `id` is set on requests. */

@@ -16,8 +16,9 @@ import { documentRoutes } from "./document";
 import { modelRoutes } from "./models";
 import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
+import { extensionRoutes } from "./extensions";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

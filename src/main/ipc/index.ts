@@ -6,11 +6,12 @@ import { coreHandlers } from "./core";
 import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
 import { popupHandlers } from "./popups";
+import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

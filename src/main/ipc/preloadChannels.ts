@@ -4,18 +4,21 @@
 import type { PreloadMessage } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { autofillChannels } from "./autofill";
+import { editableFocusOf } from "./editableFocus";
+import { webauthnChannels } from "./webauthn";
+import { webPageChannels } from "./webPages";
 import type { PreloadChannelTable } from "./types";
 
 const editableChannels: PreloadChannelTable = {
   editableFocus: {
     owner: "editable",
     handle(main, msg) {
-      if (msg.source.viewId && typeof msg.args[0] === "boolean") main.pageEditableFocus.set(msg.source.viewId, msg.args[0]);
+      if (msg.source.viewId && !msg.source.worker && typeof msg.args[0] === "boolean") editableFocusOf(main).report(msg.source, msg.args[0]);
     },
   },
 };
 
-export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels };
+export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels };
 
 export class PreloadRefused extends Error {}
 

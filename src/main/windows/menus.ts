@@ -33,6 +33,10 @@ interface OpenMenu {
   viewId: string;
   data: Extract<MenuData, { kind: "menu" }>;
   actions: Map<string, () => void>;
+  /** Called when the menu closes without a chosen item. */
+  onDismiss?: () => void;
+  /** The view that gets the keyboard back when the menu closes; the frame when absent. */
+  returnTo?: string;
 }
 
 const None: MenuData = { kind: "none" };
@@ -69,14 +73,14 @@ export class MenuService {
   }
 
   /** Opens a menu at a point of a window (window coordinates); the menu open before goes. */
-  show(windowId: number, entries: readonly MenuEntry[], point: { x: number; y: number }): boolean {
+  show(windowId: number, entries: readonly MenuEntry[], point: { x: number; y: number }, onDismiss?: () => void, returnTo?: string): boolean {
     if (!this.main.windows.get(windowId) || entries.length === 0) return false;
     this.dismiss();
     const viewId = this.viewOf(windowId);
     const seq = ++this.seq;
     const actions = new Map<string, () => void>();
     const data = { kind: "menu" as const, seq, x: Math.round(point.x), y: Math.round(point.y), items: toItems(entries, String(seq), actions) };
-    this.open = { windowId, viewId, data, actions };
+    this.open = { windowId, viewId, data, actions, onDismiss, returnTo };
     this.main.push(viewId, "popupData", data);
     this.main.overlays.set(viewId, { place: Covering, visible: true });
     this.main.windows.emit("layout", windowId);
@@ -95,9 +99,11 @@ export class MenuService {
     if (!menu || menu.viewId !== viewId) return;
     const action = choice === null ? undefined : menu.actions.get(choice);
     this.close(menu);
-    // The frame gets the keyboard back first, so what the action opens there can take it.
-    const frame = this.main.windows.frameViewOf(menu.windowId);
-    const refocus = frame ? this.main.engine?.focusView(menu.windowId, frame.id) : undefined;
+    if (!action) menu.onDismiss?.();
+    // The frame (or the view the menu belongs to) gets the keyboard back first, so
+    // what the action opens there can take it.
+    const back = menu.returnTo ?? this.main.windows.frameViewOf(menu.windowId)?.id;
+    const refocus = back ? this.main.engine?.focusView(menu.windowId, back) : undefined;
     if (!action) return;
     void Promise.resolve(refocus)
       .catch(() => undefined)
@@ -107,7 +113,10 @@ export class MenuService {
 
   /** Closes the open menu, if any, without a choice. */
   dismiss(): void {
-    if (this.open) this.close(this.open);
+    const menu = this.open;
+    if (!menu) return;
+    this.close(menu);
+    menu.onDismiss?.();
   }
 
   private close(menu: OpenMenu): void {

@@ -2,7 +2,7 @@
 // landed on (a link, an image, video or audio, selected text, an editable field,
 // or the page itself); the menu offers what fits it, drawn on the window's overlay
 // menu, and each item acts through the tabs, the windows or the engine.
-import type { ContextTarget } from "../../platform/engine/keyWatch";
+import { MenuFieldGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
 import { searchEngines } from "../../common/browser/searchEngines";
 import { ownAddressOf } from "../../common/browser/internalScheme";
 import { searchUrl } from "../../common/browser/places";
@@ -20,6 +20,10 @@ export type PageMenuAction =
   | { kind: "openWindow"; url: string; incognito: boolean }
   | { kind: "copyText"; text: string }
   | { kind: "edit"; command: "copy" | "cut" | "selectAll" }
+  /** The engine's own paste: a page may not read the clipboard itself. */
+  | { kind: "paste" }
+  /** The picture itself, as the view loaded it. */
+  | { kind: "copyImage"; url: string }
   | { kind: "back" }
   | { kind: "forward" }
   | { kind: "reload" };
@@ -45,6 +49,7 @@ function addressItems(url: string, media: string, withWindows: boolean, port: nu
       { key: "contextMenu.openInIncognito", vars: mediaType(media), action: { kind: "openWindow", url, incognito: true } },
     );
   }
+  if (media === "image") items.push({ key: "contextMenu.copyImage", action: { kind: "copyImage", url } });
   items.push({ key: "contextMenu.copyAddress", vars: mediaType(media), action: { kind: "copyText", text: url } });
   return items;
 }
@@ -82,6 +87,7 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
             { key: "contextMenu.copy", action: { kind: "edit", command: "copy" } },
           ] as PageMenuItem[])
         : []),
+      { key: "contextMenu.paste", action: { kind: "paste" } },
       { key: "contextMenu.selectAll", action: { kind: "edit", command: "selectAll" } },
     ]);
   } else if (selected) {
@@ -112,15 +118,76 @@ export function pageMenuLabel(language: UiLanguage, item: Exclude<PageMenuItem, 
   return mainTextWith(language, item.key, vars);
 }
 
-/** Clipboard and editing commands, run by the engine in the clicked view's document. */
-export function editExpression(action: Extract<PageMenuAction, { kind: "copyText" | "edit" }>): string {
-  if (action.kind === "edit") return `document.execCommand(${JSON.stringify(action.command)})`;
-  return `(() => {
+/** Waits, in a document's script, for the document to have the keyboard (a second at most). */
+const focusWait = `if (!document.hasFocus()) await new Promise((done) => { addEventListener("focus", done, { once: true }); setTimeout(done, 1000); });`;
+
+/**
+ * Clipboard and editing commands, run by the engine in the clicked view's
+ * document. The document must have the keyboard for them: the focus the menu
+ * hands back can reach a page of another process a moment later, so they wait
+ * for it (a second at most); the field the right-click was in takes it back,
+ * with its selection.
+ */
+export function editExpression(action: Extract<PageMenuAction, { kind: "copyText" | "edit" | "paste" }>): string {
+  const run =
+    action.kind === "paste"
+      ? "document.hasFocus()"
+      : action.kind === "edit"
+      ? `document.execCommand(${JSON.stringify(action.command)})`
+      : `(() => {
     const text = ${JSON.stringify(action.text)};
     const put = (e) => { e.stopImmediatePropagation(); e.preventDefault(); e.clipboardData.setData("text/plain", text); };
+    // Copying is on without a selection when the document takes the copy itself.
+    const allow = (e) => e.preventDefault();
+    document.addEventListener("beforecopy", allow, true);
     document.addEventListener("copy", put, true);
-    try { return document.execCommand("copy"); } finally { document.removeEventListener("copy", put, true); }
+    try { return document.execCommand("copy"); } finally { document.removeEventListener("copy", put, true); document.removeEventListener("beforecopy", allow, true); }
   })()`;
+  return `(async () => {
+    ${focusWait}
+    const field = globalThis[${JSON.stringify(MenuFieldGlobal)}];
+    if (field && field.isConnected && document.activeElement !== field) field.focus();
+    return ${run};
+  })()`;
+}
+
+/**
+ * Puts a picture on the clipboard as PNG, from its bytes. It runs in the
+ * window's frame, an app page the clipboard always serves (a web page's own
+ * may not, on a plain connection); the frame must have the keyboard.
+ */
+export function imageCopyExpression(base64: string): string {
+  return `(async () => {
+    ${focusWait}
+    const bytes = Uint8Array.from(atob(${JSON.stringify(base64)}), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext("2d").drawImage(bitmap, 0, 0);
+    const png = await canvas.convertToBlob({ type: "image/png" });
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": png })]);
+    return true;
+  })()`;
+}
+
+/** Pictures larger than this are not copied. */
+const imageCopyLimit = 32 * 1024 * 1024;
+
+/** Copies a picture a tab shows: its bytes from the view, the clipboard through the frame, then the keyboard back to the page. */
+async function copyImage(main: MainContext, windowId: number, tabId: number, url: string): Promise<void> {
+  const engine = main.engine;
+  const preloads = engine?.preloads;
+  const frame = main.windows.frameViewOf(windowId);
+  if (!engine || !preloads || !frame) return;
+  const view = viewIdOfTab(tabId);
+  const image = await preloads.resourceOfView(windowId, view, url);
+  if (!image) throw new Error(`the page holds no picture at ${url}`);
+  if (image.base64.length > (imageCopyLimit / 3) * 4) throw new Error("the picture is too large to copy");
+  await engine.focusView(windowId, frame.id);
+  try {
+    await preloads.evaluateInView(windowId, frame.id, imageCopyExpression(image.base64));
+  } finally {
+    await engine.focusView(windowId, view);
+  }
 }
 
 function runAction(main: MainContext, windowId: number, tabId: number, action: PageMenuAction): void {
@@ -136,8 +203,21 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
       return;
     case "copyText":
     case "edit":
+      // The page has the keyboard back by now (the menu returns it there).
       void main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).catch((err: unknown) => main.log.error("page menu", err));
       return;
+    case "copyImage":
+      void copyImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    case "paste": {
+      // The engine pastes into the frame that has the keyboard: the page, once it has it.
+      const engine = main.engine;
+      void engine?.preloads
+        ?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action))
+        .then((focused) => (focused === true ? engine.editCommand(windowId, "paste") : undefined))
+        .catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    }
     case "back":
       main.tabs.back(windowId);
       return;
@@ -163,5 +243,6 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   // The view's point in window coordinates: where the page view lies, and its zoom.
   const inset = pageInset(win.state);
   const zoom = tab.zoom > 0 ? tab.zoom : 1;
-  return menusOf(main).show(windowId, entries, { x: (inset.left ?? 0) + target.x * zoom, y: (inset.top ?? 0) + target.y * zoom });
+  const at = { x: (inset.left ?? 0) + target.x * zoom, y: (inset.top ?? 0) + target.y * zoom };
+  return menusOf(main).show(windowId, entries, at, undefined, viewIdOfTab(tabId));
 }

@@ -1,6 +1,7 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { engineIdentity, type EngineIdentity } from "./identity";
 import { locateChromium, realSystem } from "./findChromium";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
@@ -29,7 +30,7 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
 }
 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
-  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check"];
+  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging"];
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -44,11 +45,16 @@ export class ChromiumEngine {
   private closing = false;
   private colorScheme: "light" | "dark" | "system" = "system";
   private readonly injector: PreloadInjector | null;
+  /** The port of the DevTools endpoint when one was asked for. */
+  get debuggingPort(): number | null {
+    return this.opts.remoteDebuggingPort ?? null;
+  }
+
   /** Windows being opened, until their page exists. */
   private readonly opening = new Map<number, Promise<void>>();
   /** New Chromium windows are made one at a time, so each new page is known as the one asked for. */
   private windowQueue: Promise<unknown> = Promise.resolve();
-  private browserSession: Promise<CDPSession> | null = null;
+  private browserSessionPromise: Promise<CDPSession> | null = null;
   readonly views: PageViews;
   /** Window places, pointer following and made-up pointer input for tab drags. */
   readonly windowDrag: WindowDragControl;
@@ -58,6 +64,14 @@ export class ChromiumEngine {
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
+  }
+
+  /** The browser-level DevTools session (made on first use). */
+  browserSession(): Promise<CDPSession> {
+    const browser = this.context?.browser();
+    if (!browser) return Promise.reject(new Error("engine not started"));
+    this.browserSessionPromise ??= browser.newBrowserCDPSession();
+    return this.browserSessionPromise;
   }
 
   async start(): Promise<void> {
@@ -70,14 +84,26 @@ export class ChromiumEngine {
       args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
       // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
       ...(this.opts.locale ? { locale: this.opts.locale } : {}),
-      ignoreDefaultArgs: ["--enable-automation"],
+      // Extensions load unpacked over the DevTools protocol, which needs both of these.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
     });
     this.spare = this.context.pages()[0] ?? null;
+    if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
     this.context.on("close", () => {
       if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
     });
+  }
+
+  /** What the engine says it is, as the identity page views show. */
+  private async identityOf(page: Page): Promise<EngineIdentity> {
+    const s = await page.context().newCDPSession(page);
+    try {
+      return engineIdentity((await s.send("Browser.getVersion")) as { product?: string; userAgent?: string });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
   }
 
   get browserContext(): BrowserContext | null {
@@ -131,6 +157,8 @@ export class ChromiumEngine {
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
     this.views.attach(windowId, page);
+    // A page's own alert and confirmation dialogs are the person's to answer (unheard, the driver would dismiss them).
+    page.on("dialog", () => undefined);
     page.on("close", () => {
       if (this.pages.get(windowId) === page) {
         this.pages.delete(windowId);
@@ -155,8 +183,7 @@ export class ChromiumEngine {
       const other = context.pages()[0];
       const browser = context.browser();
       if (!other || !browser) return context.newPage();
-      this.browserSession ??= browser.newBrowserCDPSession();
-      const session = await this.browserSession;
+      const session = await this.browserSession();
       const info = await targetInfoOf(other);
       // Without the context's id the window could land in another context (a private one in the profile's).
       if (!info?.browserContextId) return context.newPage();
@@ -194,6 +221,23 @@ export class ChromiumEngine {
       .catch(() => undefined);
   }
 
+  /**
+   * Runs an editing command of the engine ("paste" …) in the frame of a window
+   * that has the keyboard, as the person's own key binding would: pages cannot
+   * run these themselves.
+   */
+  async editCommand(windowId: number, command: "paste"): Promise<void> {
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const s = await page.context().newCDPSession(page);
+    try {
+      await s.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] });
+      await s.send("Input.dispatchKeyEvent", { type: "keyUp" });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
   /** Brings a window to the front. */
   async focusWindow(windowId: number): Promise<void> {
     await this.pages.get(windowId)?.bringToFront().catch(() => undefined);
@@ -228,8 +272,8 @@ export class ChromiumEngine {
     const ctx = this.context;
     this.context = null;
     this.pages.clear();
-    const bs = this.browserSession;
-    this.browserSession = null;
+    const bs = this.browserSessionPromise;
+    this.browserSessionPromise = null;
     if (bs) await (await bs.catch(() => null))?.detach().catch(() => undefined);
     const priv = this.privateContext;
     this.privateContext = null;

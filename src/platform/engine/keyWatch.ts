@@ -51,6 +51,13 @@ export interface ContextTarget {
   editable: boolean;
 }
 
+/**
+ * The name under which the watcher's world keeps the editable field a
+ * right-click landed in, so the menu's editing commands can give it the
+ * keyboard back (the menu took it). Only that world sees it.
+ */
+export const MenuFieldGlobal = "__kestrovaMenuField";
+
 export type KeyWatchReport = ({ kind: "key" } & WatchedPress) | { kind: "focus" } | ({ kind: "menu" } & ContextTarget);
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
@@ -112,6 +119,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly shadowRoot?: { readonly activeElement: El | null } | null;
     readonly parentElement?: El | null;
     closest?(selector: string): El | null;
+    focus?(): void;
   }
   interface Ev {
     readonly type: string;
@@ -232,6 +240,8 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
         selection: (g.getSelection()?.toString() ?? "").trim().slice(0, 4000),
         editable: isEditable(el) || isEditable(focused()),
       };
+      // Written out, not imported: this function runs as source in the page's world (MenuFieldGlobal).
+      (g as unknown as Record<string, unknown>)["__kestrovaMenuField"] = isEditable(el) ? el : isEditable(focused()) ? focused() : null;
       afterPage(e, (late) => {
         if (!late) e.preventDefault();
         send(JSON.stringify({ kind: "menu", ...target }));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { IpcChannels } from "../../common/bridge/channels";
 import { deliveryExpression, parsePreloadPayload } from "./preloadChannel";
-import { preloadGate } from "./preloads";
+import { bundleTargets, preloadGate } from "./preloads";
 
 describe("preloadGate", () => {
   const port = 4100;
@@ -43,5 +43,16 @@ describe("parsePreloadPayload", () => {
     const expr = deliveryExpression("autofill", { kind: "push", channel: "kw:x", args: ["</script>\u2028"] });
     new Function("globalThis", expr)(scope);
     expect(got).toEqual([{ kind: "push", channel: "kw:x", args: ["</script>\u2028"] }]);
+  });
+});
+
+describe("bundle targets", () => {
+  it.each([
+    ["https://example.com", ["web"], true],
+    ["chrome-extension://abcdefghijklmnopabcdefghijklmnop", ["web"], false],
+    ["chrome-extension://abcdefghijklmnopabcdefghijklmnop", ["extension"], true],
+    ["https://store.example", ["store"], true],
+  ] as const)("%s gets a bundle for %j: %s", (origin, targets, expected) => {
+    expect(bundleTargets({ targets }, origin)).toBe(expected);
   });
 });

@@ -10,6 +10,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { IpcChannelKey } from "../../common/bridge/channels";
 import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../common/preloads/frameWire";
 import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
+import type { EngineIdentity } from "./identity";
 import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";
 import { KeyWatchBinding, KeyWatchWorld, keyWatchSource, parseKeyWatchReport, type KeyWatchReport, type KeyWatchSet, type PressMatcher } from "./keyWatch";
 
@@ -18,6 +19,19 @@ export interface PreloadBundle {
   source: string;
   /** Worker preloads run in the workers of page views, the others in their frames. */
   worker: boolean;
+  /**
+   * The documents it is for: ordinary web pages, extensions' own pages, store
+   * pages. Every bundle built here is for web pages (store pages are web pages
+   * too); extensions' pages and workers run the extension shims of their copies.
+   */
+  targets: readonly PreloadTarget[];
+}
+
+export type PreloadTarget = "web" | "extension" | "store";
+
+/** Whether a bundle is for a document or worker of this origin. */
+export function bundleTargets(bundle: Pick<PreloadBundle, "targets">, origin: string): boolean {
+  return origin.startsWith("chrome-extension:") ? bundle.targets.includes("extension") : bundle.targets.includes("web") || bundle.targets.includes("store");
 }
 
 /** The bundles built into dist/preloads, except the app-window preload. */
@@ -28,7 +42,7 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
     .sort()
     .map((f) => {
       const name = f.slice(0, -3);
-      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name) };
+      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets: ["web"] as const };
     });
 }
 
@@ -108,7 +122,8 @@ export function preloadGate(appPort: number, loc?: { origin: string; ancestorOri
 }
 
 function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
-  const check = gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "";
+  const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
+  const check = (gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
 }
 
@@ -266,6 +281,22 @@ class WindowPreloads {
     return undefined;
   }
 
+  /**
+   * The bytes of a resource a view's document has loaded (an image it shows),
+   * as the engine holds them: no new request is made. Null when the view has no
+   * such resource.
+   */
+  async resourceOfView(viewId: string, url: string): Promise<{ base64: string } | null> {
+    for (const [frameId, w] of this.keyWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
+      const res = (await w.link.send("Page.getResourceContent", { frameId, url }).catch(() => null)) as { content?: unknown; base64Encoded?: unknown } | null;
+      if (!res || typeof res.content !== "string") return null;
+      return { base64: res.base64Encoded === true ? res.content : Buffer.from(res.content, "utf8").toString("base64") };
+    }
+    return null;
+  }
+
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
     let id: string | null = frameId;
     for (let i = 0; id && i < 64; i++) {
@@ -292,7 +323,7 @@ class WindowPreloads {
     const contexts = new Map<number, ContextInfo>();
     const opts = this.injector.options;
     const isolated = opts.isolated !== false;
-    const bundles = opts.bundles.filter((b) => b.worker === (type === "worker"));
+    const bundles = opts.bundles.filter((b) => b.worker === (type === "worker") && (workerOrigin === null || bundleTargets(b, workerOrigin)));
     const byBinding = new Map(bundles.map((b) => [preloadBindingName(b.name), b.name]));
     const worldPreloads = new Map<string, string | null>(bundles.map((b) => [preloadWorldName(b.name), b.name]));
     const liveHere = new Map<number, LiveContext>();
@@ -403,6 +434,9 @@ class WindowPreloads {
     });
 
     const appPort = opts.appPort();
+    const identity = this.injector.identity;
+    if (identity) await applyIdentity(link, identity, type === "worker");
+    const facts = identity ? (type === "worker" ? { ...identity.facts, systemVersion: "" } : identity.facts) : undefined;
     if (type !== "worker") {
       await link.send("Page.enable");
       if (type === "page") {
@@ -421,7 +455,7 @@ class WindowPreloads {
         await link.send("Runtime.addBinding", { name: KeyWatchBinding, executionContextName: KeyWatchWorld });
       }
       for (const b of bundles) {
-        const base = { binding: preloadBindingName(b.name) };
+        const base = { binding: preloadBindingName(b.name), facts };
         const receiver = preloadReceiverName(b.name);
         if (isolated) {
           await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "main" }, appPort, true) });
@@ -441,7 +475,7 @@ class WindowPreloads {
     await link.send("Runtime.enable");
     if (type === "worker") {
       for (const b of bundles) {
-        const config: PreloadConfig = { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page" };
+        const config: PreloadConfig = { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page", facts };
         await link.send("Runtime.evaluate", { expression: wrapped(b, config, appPort, false) });
       }
     }
@@ -497,7 +531,27 @@ class WindowPreloads {
   }
 }
 
+/**
+ * Gives a target the browser's one identity. Workers take it through the network
+ * domain where the emulation one is not theirs; a target that takes neither keeps
+ * the engine's own.
+ */
+async function applyIdentity(link: Link, identity: EngineIdentity, worker: boolean): Promise<void> {
+  const params = { userAgent: identity.userAgent, userAgentMetadata: identity.metadata };
+  const domains = worker ? ["Network", "Emulation"] : ["Emulation"];
+  for (const domain of domains) {
+    try {
+      await link.send(`${domain}.setUserAgentOverride`, params);
+      return;
+    } catch {
+      // try the next domain
+    }
+  }
+}
+
 export class PreloadInjector {
+  /** The identity every target is given; set once the engine has said what it is. */
+  identity: EngineIdentity | null = null;
   private readonly windows = new Map<number, WindowPreloads>();
 
   constructor(readonly options: PreloadInjectorOptions) {}
@@ -517,6 +571,11 @@ export class PreloadInjector {
   /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
   evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
     return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
+  }
+
+  /** The bytes of a resource a page view loaded (see WindowPreloads). */
+  resourceOfView(windowId: number, viewId: string, url: string): Promise<{ base64: string } | null> {
+    return this.windows.get(windowId)?.resourceOfView(viewId, url) ?? Promise.resolve(null);
   }
 
   /**

@@ -38,6 +38,28 @@ export interface PopupRequest {
   referrer: string;
 }
 
+/** One step of a network request made by a page view's document or a frame inside it. */
+export interface ViewRequest {
+  /** "start" as it is sent; "response" when headers came; "done"; "failed"; "redirect" when it moves on to another address. */
+  phase: "start" | "response" | "done" | "failed" | "redirect";
+  /** The same for every step of one request, across its redirects. */
+  requestId: string;
+  windowId: number;
+  viewId: string;
+  url: string;
+  method: string;
+  /** The resource type as the engine names it ("document", "script", "xhr" …). */
+  resourceType: string;
+  /** The frame that made it: 0 for the view's own frame, a number of its own for each frame inside. */
+  frameId: number;
+  /** The frame that holds that frame; -1 for the view's own. */
+  parentFrameId: number;
+  statusCode?: number;
+  error?: string;
+  redirectUrl?: string;
+  timeStamp: number;
+}
+
 export interface PageViewEvents {
   onStatus(windowId: number, viewId: string, status: PageViewStatus): void;
   /** A new document or history entry committed in the view (not a reload, not a traversal). */
@@ -95,6 +117,11 @@ export class PageViews {
   private readonly views = new Map<string, ViewRecord>();
   private readonly byFrame = new WeakMap<Frame, string | null>();
   private readonly pages = new Map<number, Page>();
+  private requestWatcher: ((r: ViewRequest) => void) | null = null;
+  private readonly requestIds = new WeakMap<Request, string>();
+  private readonly frameNumbers = new WeakMap<Frame, number>();
+  private nextFrameNumber = 1;
+  private nextRequestId = 1;
 
   constructor(
     private readonly events: PageViewEvents,
@@ -144,6 +171,24 @@ export class PageViews {
       }));
     });
     page.on("framenavigated", (frame) => inOrder(() => this.onNavigated(page, frame)));
+    // Every request of the views, for whoever watches them; in their own order, apart from navigation's.
+    let requests: Promise<void> = Promise.resolve();
+    const watch = (req: Request, phase: ViewRequest["phase"], more: Partial<ViewRequest> = {}) => {
+      if (!this.requestWatcher) return;
+      const timeStamp = Date.now();
+      requests = requests.then(() => this.reportRequest(windowId, page, req, phase, more, timeStamp)).catch(() => undefined);
+    };
+    page.on("request", (req) => {
+      const from = req.redirectedFrom();
+      if (from) watch(from, "redirect", { redirectUrl: req.url() });
+      watch(req, "start");
+    });
+    page.on("response", (res) => watch(res.request(), "response", { statusCode: res.status() }));
+    // A request answered with a redirect finishes too; its step was the redirect.
+    page.on("requestfinished", (req) => {
+      if (!req.redirectedTo()) watch(req, "done");
+    });
+    page.on("requestfailed", (req) => watch(req, "failed", { error: req.failure()?.errorText ?? "net::ERR_FAILED" }));
     page.on("framedetached", (frame) => {
       const id = this.byFrame.get(frame);
       if (id && this.views.get(id)?.frame === frame) this.views.delete(id);
@@ -152,6 +197,53 @@ export class PageViews {
     page.on("close", () => {
       if (this.pages.get(windowId) === page) this.pages.delete(windowId);
       for (const [id, rec] of this.views) if (rec.windowId === windowId) this.views.delete(id);
+    });
+  }
+
+  /** Reports every request of every view to one watcher; null stops the reports. */
+  watchRequests(watcher: ((r: ViewRequest) => void) | null): void {
+    this.requestWatcher = watcher;
+  }
+
+  private requestIdOf(req: Request): string {
+    let id = this.requestIds.get(req);
+    if (!id) {
+      const from = req.redirectedFrom();
+      id = from ? this.requestIdOf(from) : String(this.nextRequestId++);
+      this.requestIds.set(req, id);
+    }
+    return id;
+  }
+
+  private async reportRequest(windowId: number, page: Page, req: Request, phase: ViewRequest["phase"], more: Partial<ViewRequest>, timeStamp: number): Promise<void> {
+    const watcher = this.requestWatcher;
+    if (!watcher) return;
+    // The view's own frame: the frame itself, or its ancestor right under the compositor document.
+    let frame = safeFrame(req);
+    if (!frame || frame === page.mainFrame()) return;
+    const own = frame;
+    while (frame.parentFrame() && frame.parentFrame() !== page.mainFrame()) frame = frame.parentFrame()!;
+    const top = frame;
+    const numberOf = (f: Frame): number => {
+      if (f === top) return 0;
+      let n = this.frameNumbers.get(f);
+      if (n === undefined) this.frameNumbers.set(f, (n = this.nextFrameNumber++));
+      return n;
+    };
+    const viewId = await this.viewIdOf(page, frame);
+    if (!viewId) return;
+    watcher({
+      phase,
+      requestId: this.requestIdOf(req),
+      windowId,
+      viewId,
+      url: req.url(),
+      method: req.method(),
+      resourceType: req.resourceType(),
+      frameId: numberOf(own),
+      parentFrameId: own === top ? -1 : numberOf(own.parentFrame()!),
+      timeStamp,
+      ...more,
     });
   }
 

@@ -8,6 +8,7 @@ import {
   PreloadConfigName,
   type PreloadConfig,
   type PreloadInbound,
+  type ProcessFacts,
 } from "../../common/preloads/frameWire";
 
 /** A self-contained function that runs in the page's main world; it uses nothing of the preload's scope. */
@@ -29,6 +30,8 @@ export interface PreloadFrame {
   readonly isolated: boolean;
   /** Runs one of the preload's main-world functions in the page's main world, with copied arguments. */
   runInMainWorld(name: string, ...args: unknown[]): void;
+  /** The process facts (engine version, OS platform, architecture, OS version). */
+  readonly facts: ProcessFacts;
 }
 
 export interface PreloadDefinition<M extends Record<string, MainWorldFunction>> {
@@ -203,8 +206,13 @@ export function createPreloadFrame(
     scope.dispatchEvent(new scope.FocusEvent(mainWorldHelloEvent(config.receiver), { relatedTarget: pipe }));
   }
 
+  const given = config.facts;
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  const facts: ProcessFacts = { chromeVersion: text(given?.chromeVersion), platform: text(given?.platform), arch: text(given?.arch), systemVersion: text(given?.systemVersion) };
+
   return {
     isolated,
+    facts,
     send(key, ...args) {
       post({ channel: IpcChannels[key], args });
     },

@@ -1,0 +1,101 @@
+import { EventEmitter } from "node:events";
+import { describe, expect, it } from "vitest";
+import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
+import type { MainContext } from "../context";
+import { editableFocusOf } from "./editableFocus";
+import { handlePreloadMessage, PreloadRefused } from "./preloadChannels";
+import { WebPageService, webPagesOf } from "./webPages";
+
+/** A main process of windows (an emitter), tabs that record activations and page views that record history moves. */
+function fakeMain() {
+  const windows = new EventEmitter();
+  const activated: string[] = [];
+  const moves: string[] = [];
+  const main = {
+    windows,
+    pageEditableFocus: new Map<string, boolean>(),
+    tabs: { activate: (w: number, t: number) => activated.push(`${w}:${t}`) },
+    engine: { views: { back: async (w: number, v: string) => void moves.push(`back ${w} ${v}`), forward: async (w: number, v: string) => void moves.push(`forward ${w} ${v}`) } },
+  } as unknown as MainContext;
+  return { main, windows, activated, moves };
+}
+
+const frame = (over: Partial<PreloadSource> = {}): PreloadSource => ({
+  preload: "webPage",
+  windowId: 1,
+  viewId: "tab-3",
+  frameId: "F1",
+  origin: "https://a.test",
+  topOfView: true,
+  worker: false,
+  ...over,
+});
+const msg = (channel: PreloadMessage["channel"], source: PreloadSource, ...args: unknown[]): PreloadMessage => ({ source, channel, args, request: false, push: () => {} });
+
+describe("web page reports", () => {
+  it("raises a tab only after the user acted in it, or once for each notification it showed", () => {
+    const { main, activated } = fakeMain();
+    let now = 100_000;
+    const svc = new WebPageService(main, () => now);
+    expect(svc.bringToFront(frame())).toBe(false);
+    svc.activated(frame({ frameId: "F2", topOfView: false }));
+    now += 4999;
+    expect(svc.bringToFront(frame())).toBe(true);
+    now += 1;
+    expect(svc.bringToFront(frame())).toBe(false);
+    svc.notified(frame(), { title: "t", body: "", tag: "" });
+    expect([svc.bringToFront(frame()), svc.bringToFront(frame())]).toEqual([true, false]);
+    svc.notified(frame(), { title: "t", body: "", tag: "" });
+    now += 5 * 60_000;
+    expect(svc.bringToFront(frame())).toBe(false);
+    // Another tab's activation raises nothing here.
+    svc.activated(frame({ viewId: "tab-4" }));
+    expect(svc.bringToFront(frame())).toBe(false);
+    expect(activated).toEqual(["1:3", "1:3"]);
+  });
+
+  it("takes each channel only from its own preload in a web page's frame, with checked arguments", () => {
+    const { main, moves } = fakeMain();
+    const svc = webPagesOf(main);
+    handlePreloadMessage(main, msg("siteNotification", frame(), JSON.stringify({ title: "Hi", body: "b", tag: "" })));
+    handlePreloadMessage(main, msg("documentPipSize", frame(), JSON.stringify({ width: 400, height: 300 })));
+    handlePreloadMessage(main, msg("gestureNavigate", frame({ preload: "gestures" }), "back"));
+    expect(svc.notifications().map((n) => [n.title, n.tabId, n.origin])).toEqual([["Hi", 3, "https://a.test"]]);
+    expect(svc.pipSizeOf("tab-3")).toEqual({ width: 400, height: 300 });
+    expect(moves).toEqual(["back 1 tab-3"]);
+    const refused: Array<[PreloadMessage, new (...a: never[]) => Error]> = [
+      [msg("gestureNavigate", frame(), "back"), PreloadRefused],
+      [msg("siteNotification", frame({ worker: true }), "{}"), PreloadRefused],
+      [msg("siteNotification", frame({ origin: "http://settings.localhost:4100", viewId: "view-2" }), JSON.stringify({ title: "", body: "", tag: "" })), Error],
+      [msg("siteNotification", frame(), JSON.stringify({ title: 1 })), Error],
+      [msg("documentPipSize", frame(), JSON.stringify({ width: -1, height: 3 })), Error],
+      [msg("gestureNavigate", frame({ preload: "gestures" }), "up"), Error],
+    ];
+    for (const [m, kind] of refused) expect(() => handlePreloadMessage(main, m), m.channel).toThrow(kind);
+    expect(svc.notifications()).toHaveLength(1);
+  });
+});
+
+describe("editable focus of a page view", () => {
+  it("stands for the frame that reported last, and goes when the tab closes", () => {
+    const { main, windows } = fakeMain();
+    const send = (frameId: string, value: boolean, viewId = "tab-3") =>
+      handlePreloadMessage(main, msg("editableFocus", frame({ preload: "editable", frameId, viewId, topOfView: frameId === "top" }), value));
+    send("top", false);
+    send("sub", true);
+    expect(main.pageEditableFocus.get("tab-3")).toBe(true);
+    // The focus moved back to the view's own document: the sub-frame's true no longer stands.
+    send("top", true);
+    send("top", false);
+    expect(main.pageEditableFocus.get("tab-3")).toBe(false);
+    expect([...editableFocusOf(main).framesOf("tab-3")]).toEqual([
+      ["sub", true],
+      ["top", false],
+    ]);
+    send("top", true, "tab-4");
+    windows.emit("state", 1, { tabs: [{ id: 4 }] });
+    expect([...main.pageEditableFocus]).toEqual([["tab-4", true]]);
+    windows.emit("window-closed", { id: 1 });
+    expect(main.pageEditableFocus.size).toBe(0);
+  });
+});

@@ -1,0 +1,164 @@
+// What web pages report of themselves through their preloads: notifications they
+// tried to show, the user's activation, swipes, picture-in-picture sizes and
+// requests to come to the front. Every report is page input: who sent it (window,
+// view, frame, origin) comes from the engine, and a page is raised only on a signal
+// it cannot make itself.
+import { EventEmitter } from "node:events";
+import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
+import { parseSiteNotification, type SiteNotification } from "../../common/preloads/siteNotification";
+import type { MainContext } from "../context";
+import { perMain } from "../perMain";
+import { tabIdOfView } from "../windows/tabs";
+import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
+import { BadArguments } from "./types";
+
+export interface ReportedNotification extends SiteNotification {
+  windowId: number;
+  tabId: number;
+  origin: string;
+  at: number;
+}
+
+/** How long after the user acted in a tab the page may bring itself forward. */
+export const activationGrace = 5000;
+/** How long a notification a page showed lets it come forward once (its click is not seen here). */
+export const notificationGrace = 5 * 60_000;
+const maxKept = 100;
+const maxPipSide = 10_000;
+
+interface ViewMarks {
+  windowId: number;
+  activatedAt: number;
+  /** Times of notifications shown and not yet spent on coming forward. */
+  notifications: number[];
+  pipSize: { width: number; height: number } | null;
+}
+
+export class WebPageService extends EventEmitter {
+  private readonly views = new Map<string, ViewMarks>();
+  private readonly reported: ReportedNotification[] = [];
+
+  constructor(
+    private readonly main: MainContext,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    super();
+    main.windows.on("window-closed", (rec: { id: number }) => {
+      for (const [viewId, marks] of this.views) if (marks.windowId === rec.id) this.views.delete(viewId);
+    });
+  }
+
+  private marksOf(source: PreloadSource): ViewMarks {
+    const viewId = source.viewId!;
+    let marks = this.views.get(viewId);
+    if (!marks || marks.windowId !== source.windowId) {
+      marks = { windowId: source.windowId, activatedAt: -Infinity, notifications: [], pipSize: null };
+      this.views.set(viewId, marks);
+    }
+    return marks;
+  }
+
+  /** Notifications reported, oldest first (the last hundred). */
+  notifications(): readonly ReportedNotification[] {
+    return this.reported;
+  }
+
+  pipSizeOf(viewId: string): { width: number; height: number } | null {
+    return this.views.get(viewId)?.pipSize ?? null;
+  }
+
+  notified(source: PreloadSource, note: SiteNotification): void {
+    const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
+    if (tabId === null) return;
+    const entry: ReportedNotification = { ...note, windowId: source.windowId, tabId, origin: source.origin, at: this.now() };
+    this.reported.push(entry);
+    if (this.reported.length > maxKept) this.reported.shift();
+    const marks = this.marksOf(source);
+    marks.notifications.push(entry.at);
+    if (marks.notifications.length > 10) marks.notifications.shift();
+    this.emit("notification", entry);
+  }
+
+  activated(source: PreloadSource): void {
+    this.marksOf(source).activatedAt = this.now();
+  }
+
+  pipSize(source: PreloadSource, size: { width: number; height: number }): void {
+    this.marksOf(source).pipSize = size;
+  }
+
+  /** Raises the sender's tab when the user just acted in it, or once for a notification it showed. */
+  bringToFront(source: PreloadSource): boolean {
+    const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
+    if (tabId === null) return false;
+    const marks = this.marksOf(source);
+    const now = this.now();
+    marks.notifications = marks.notifications.filter((t) => now - t < notificationGrace);
+    const byUser = now - marks.activatedAt < activationGrace;
+    this.emit("front-request", { windowId: source.windowId, tabId, granted: byUser || marks.notifications.length > 0 });
+    if (!byUser && marks.notifications.length === 0) return false;
+    if (!byUser) marks.notifications.shift();
+    this.main.tabs.activate(source.windowId, tabId);
+    return true;
+  }
+
+  navigate(source: PreloadSource, direction: "back" | "forward"): void {
+    const viewId = source.viewId!;
+    const views = this.main.engine?.views;
+    if (!views) return;
+    void (direction === "back" ? views.back(source.windowId, viewId) : views.forward(source.windowId, viewId));
+  }
+}
+
+export const webPagesOf = perMain((main) => new WebPageService(main));
+
+/** Whether a sender is a frame of a page view showing a web site. */
+export function isWebPageFrame(source: PreloadSource): boolean {
+  if (source.worker || !source.viewId || tabIdOfView(source.viewId) === null) return false;
+  return /^https?:\/\//.test(source.origin);
+}
+
+function pipSizeOf(text: unknown): { width: number; height: number } {
+  if (typeof text !== "string" || text.length > 200) throw new BadArguments("a size report is a short JSON text");
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new BadArguments("a size report is a JSON text");
+  }
+  const r = (raw ?? {}) as { width?: unknown; height?: unknown };
+  const side = (v: unknown) => {
+    if (typeof v !== "number" || !Number.isFinite(v) || v < 0 || v > maxPipSide) throw new BadArguments("width and height are numbers of pixels");
+    return Math.round(v);
+  };
+  return { width: side(r.width), height: side(r.height) };
+}
+
+/** A channel that only a web page's frame may send; anything else is refused. */
+export function webPageOnly(owner: string, handle: (main: MainContext, msg: PreloadMessage) => unknown): PreloadChannelHandler {
+  return {
+    owner,
+    handle(main, msg) {
+      if (!isWebPageFrame(msg.source)) throw new BadArguments("only web pages send this");
+      return handle(main, msg);
+    },
+  };
+}
+
+const fromWebPage = (owner: string, handle: (svc: WebPageService, msg: PreloadMessage) => unknown) => webPageOnly(owner, (main, msg) => handle(webPagesOf(main), msg));
+
+export const webPageChannels: PreloadChannelTable = {
+  siteNotification: fromWebPage("webPage", (svc, msg) => {
+    const note = parseSiteNotification(msg.args[0]);
+    if (!note) throw new BadArguments("a notification is a JSON text of three texts");
+    svc.notified(msg.source, note);
+  }),
+  bringPageToFront: fromWebPage("webPage", (svc, msg) => void svc.bringToFront(msg.source)),
+  documentPipSize: fromWebPage("webPage", (svc, msg) => svc.pipSize(msg.source, pipSizeOf(msg.args[0]))),
+  gestureNavigate: fromWebPage("gestures", (svc, msg) => {
+    const direction = msg.args[0];
+    if (direction !== "back" && direction !== "forward") throw new BadArguments("direction is back or forward");
+    svc.navigate(msg.source, direction);
+  }),
+  userActivation: fromWebPage("gestures", (svc, msg) => svc.activated(msg.source)),
+};

@@ -1,0 +1,42 @@
+// Ordinary web pages: client hints, notification capture, the browser-global
+// members, closed shadow roots, the picture-in-picture and focus hooks and passkeys.
+import { definePreload } from "./frame/frame";
+import { buildClientHints } from "../common/preloads/clientHints";
+import { ClientHintsShim } from "./webPage/clientHints";
+import { ChromeGlobalsShim } from "./webPage/chromeGlobals";
+import { ClosedShadowAccess } from "./webPage/closedShadow";
+import { NotificationHook, stubGetNotifications } from "./webPage/notifications";
+import { documentPipSizeHook, focusBringToFront, pipBringToFront, relayPipSize } from "./webPage/pipFocus";
+import { webAuthnAllowed, WebAuthnBridge, WebAuthnRelay } from "./webPage/webauthn";
+
+const siteNotificationEvent = "kestrova-site-notification";
+const pipSizeEvent = "kestrova-pip-size";
+const webauthnRequestEvent = "kestrova-webauthn-request";
+const webauthnAnswerEvent = "kestrova-webauthn-answer";
+/** The global under which the browser's own scripts find any element's shadow root. */
+export const shadowRootLookupName = "__kestrovaShadowRootLookup";
+
+definePreload({
+  mainWorld: { stubGetNotifications, NotificationHook, ClientHintsShim, ChromeGlobalsShim, ClosedShadowAccess, documentPipSizeHook, focusBringToFront, WebAuthnBridge },
+  start(frame) {
+    const win = globalThis as unknown as Window & typeof globalThis;
+    const record = buildClientHints(frame.facts);
+    const sendSiteNotification = (text: unknown) => {
+      if (typeof text === "string") frame.send("siteNotification", text);
+    };
+    const sendBringToFront = () => frame.send("bringPageToFront");
+    win.addEventListener(siteNotificationEvent, (e) => sendSiteNotification((e as CustomEvent).detail));
+    frame.runInMainWorld("stubGetNotifications");
+    if (frame.isolated) frame.runInMainWorld("NotificationHook", sendSiteNotification, siteNotificationEvent);
+    else frame.runInMainWorld("NotificationHook", sendSiteNotification);
+    frame.runInMainWorld("ClientHintsShim", record, null);
+    frame.runInMainWorld("ChromeGlobalsShim");
+    frame.runInMainWorld("ClosedShadowAccess", shadowRootLookupName);
+    frame.runInMainWorld("documentPipSizeHook", pipSizeEvent);
+    frame.runInMainWorld("focusBringToFront", sendBringToFront);
+    if (webAuthnAllowed(win)) frame.runInMainWorld("WebAuthnBridge", webauthnRequestEvent, webauthnAnswerEvent);
+    WebAuthnRelay(win, webauthnRequestEvent, webauthnAnswerEvent, (kind, body) => frame.request(kind === "create" ? "webauthnCreate" : "webauthnGet", body));
+    pipBringToFront(win, sendBringToFront);
+    relayPipSize(win, pipSizeEvent, (text) => frame.send("documentPipSize", text));
+  },
+});

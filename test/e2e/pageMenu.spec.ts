@@ -1,0 +1,108 @@
+// The web page's context menu: right-clicks on a fixture page, real mouse and keys.
+import { test, expect, type Frame } from "@playwright/test";
+import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
+
+interface State {
+  tabs: { id: number; url: string }[];
+  activeId: number | null;
+}
+
+/** A PNG of one red pixel. */
+const onePixel = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+
+test.beforeAll(async () => {
+  site = await startTestSite((path) =>
+    path === "/pic.png"
+      ? { type: "image/png", body: Buffer.from(onePixel, "base64") }
+      : `<!doctype html><title>${path}</title><p><a id="link" href="/target">a link</a></p><p id="text">kestrel wings</p>` +
+      `<img id="img" src="/pic.png" alt="pic" width="60" height="60" style="display:block;background:#ccc"><input id="field"><p style="height:300px">page</p>` +
+      // Counts the copies made in the page, the signal that a menu's copy is done.
+      `<script>window.copies = 0; addEventListener("copy", () => window.copies++, true);` +
+        // What a paste brought, pictures by their type and size.
+        `addEventListener("paste", async (e) => { const f = e.clipboardData.files[0]; if (f) { const b = await createImageBitmap(f); window.pastedImage = f.type + " " + b.width + "x" + b.height; } }, true);</script>`,
+  );
+});
+test.afterAll(() => site?.close());
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
+
+test("the page menu opens links next to the tab, copies text, pictures and image addresses, pastes into a field, and closes on Escape or a press outside", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const first = (await state(frame)).tabs.map((t) => t.id);
+  for (const p of ["menu", "other"]) await frame.evaluate((u) => window.browser!.newTab(u), site.url + p);
+  for (const id of first) await frame.evaluate((id) => window.browser!.closeTab(id), id);
+  const [menuTab] = (await state(frame)).tabs;
+  await frame.evaluate((id) => window.browser!.selectTab(id), menuTab!.id);
+  await expect.poll(async () => (await state(frame)).activeId).toBe(menuTab!.id);
+  const view = await k.view(page, `tab-${menuTab!.id}`);
+  await view.waitForLoadState("load");
+  const item = async (name: string) => (await menuView(page)).getByRole("menuitem", { name, exact: true });
+  const copies = () => view.evaluate(() => (window as unknown as { copies: number }).copies);
+  const pasted = async () => {
+    await view.locator("#field").fill("");
+    await view.locator("#field").click();
+    await page.keyboard.press("Control+v");
+    return view.locator("#field").inputValue();
+  };
+
+  // A link: open it in a new tab, right after this one.
+  await view.locator("#link").click({ button: "right" });
+  await (await item("링크를 새 탭에서 열기")).click();
+  await expect.poll(async () => (await state(frame)).tabs.map((t) => t.url)).toEqual([site.url + "menu", site.url + "target", site.url + "other"]);
+  expect((await state(frame)).activeId).toBe(menuTab!.id);
+  await expect.poll(() => menuShown(page)).toBe(false);
+
+  // Selected text: copy puts it on the clipboard.
+  await view.evaluate(() => getSelection()!.selectAllChildren(document.getElementById("text")!));
+  await view.locator("#text").click({ button: "right" });
+  await (await item("복사")).click();
+  await expect.poll(copies).toBe(1);
+  expect(await pasted()).toBe("kestrel wings");
+
+  // An image: copy its address.
+  await view.locator("#img").click({ button: "right" });
+  await (await item("이미지 주소 복사")).click();
+  await expect.poll(copies).toBe(2);
+  expect(await pasted()).toBe(site.url + "pic.png");
+  await view.locator("#field").fill("");
+
+  // A text field: paste puts the clipboard's text over the field's selection.
+  await view.locator("#field").fill("[old]");
+  await view.locator("#field").click({ button: "right" });
+  const paste = await item("붙여넣기");
+  await view.locator("#field").evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 4));
+  await paste.click();
+  await expect.poll(() => view.locator("#field").inputValue()).toBe(`[${site.url}pic.png]`);
+
+  // An image: copy the picture itself.
+  await view.locator("#img").click({ button: "right" });
+  await (await item("이미지 복사")).click();
+  await expect.poll(() => menuShown(page)).toBe(false);
+  await view.locator("#field").click();
+  await expect.poll(async () => {
+    await page.keyboard.press("Control+v");
+    return view.evaluate(() => (window as unknown as { pastedImage?: string }).pastedImage);
+  }).toBe("image/png 1x1");
+
+  // Escape and a press outside the menu close it without a choice.
+  await view.locator("#text").click({ button: "right", position: { x: 2, y: 2 } });
+  await expect(await item("뒤로")).toBeVisible();
+  await expect.poll(() => menuShown(page)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => menuShown(page)).toBe(false);
+  await view.locator("#text").click({ button: "right", position: { x: 2, y: 2 } });
+  await expect.poll(() => menuShown(page)).toBe(true);
+  await page.mouse.click(600, 700);
+  await expect.poll(() => menuShown(page)).toBe(false);
+  expect((await state(frame)).tabs).toHaveLength(3);
+});

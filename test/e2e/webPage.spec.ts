@@ -1,0 +1,161 @@
+import { test, expect } from "@playwright/test";
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { Frame } from "playwright-core";
+import { webPagesOf } from "../../src/main/ipc/webPages";
+import { openInTab, startInProcess, type InProcessBrowser } from "./autofillSites";
+
+// Web pages as sites see them through the page preloads: one identity in headers and
+// scripts, notifications reported, closed roots kept closed, focus and
+// picture-in-picture requests, swipes. Run isolated and not: the page sees the same.
+test.describe.configure({ mode: "default" });
+
+interface Site {
+  url(path: string): string;
+  headers: Map<string, IncomingHttpHeaders>;
+  close(): Promise<void>;
+}
+
+/** A loopback site whose pages are given by path; it keeps each request's headers by path. */
+async function serveSite(pages: Record<string, string>, host = "127.0.0.2"): Promise<Site> {
+  const headers = new Map<string, IncomingHttpHeaders>();
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    headers.set(path, req.headers);
+    const body = pages[path];
+    if (body === undefined) return void res.writeHead(404).end();
+    const type = path.endsWith(".js") ? "text/javascript" : "text/html; charset=utf-8";
+    res.writeHead(200, { "content-type": type, "cache-control": "no-store", });
+    res.end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, host, r));
+  const origin = `http://${host}:${(server.address() as { port: number }).port}`;
+  return {
+    url: (p) => origin + p,
+    headers,
+    close: () => new Promise<void>((r) => (server.closeAllConnections(), server.close(() => r()))),
+  };
+}
+
+const page = (body: string) => `<!doctype html><meta charset="utf-8"><title>t</title>${body}`;
+const worker = `onmessage = async () => postMessage({ ua: navigator.userAgent, brands: navigator.userAgentData && navigator.userAgentData.brands, hi: navigator.userAgentData && await navigator.userAgentData.getHighEntropyValues(["platformVersion", "fullVersionList"]) });`;
+
+for (const isolated of [true, false]) {
+  test.describe(isolated ? "isolated preloads" : "preloads in the page's world", () => {
+    let b: InProcessBrowser;
+    let site: Site;
+    // Its own origin: the engine shows a frame's activation to the same origin's frames,
+    // and the test client's calls in the other site's pages count as the user's.
+    let timerSite: Site;
+    test.beforeAll(async () => {
+      timerSite = await serveSite({
+        "/timer": page("<script src=/timer.js></script>"),
+        // The engine shows the window's activation (the test client's calls into the browser's own
+        // views) to its pages for a few seconds: the page here has none of its own.
+        "/timer.js": `Object.defineProperty(navigator, "userActivation", { value: { isActive: false, hasBeenActive: false } }); setTimeout(() => { focus(); const d = window.documentPictureInPicture; if (d) d.requestWindow({ width: 400, height: 300 }).catch(() => {}); }, 0);`,
+      }, "127.0.0.3");
+      [b, site] = await Promise.all([
+        startInProcess({ isolatedPreloads: isolated }),
+        serveSite({
+          "/plain": page("<p>plain</p>"),
+          "/worker.js": worker,
+          "/a": page("<p id=a>a</p>"),
+          "/b": page(`<div id=box style="width:200px;overflow-x:auto"><div style="width:800px;height:50px">wide</div></div><p style="height:400px">b</p>`),
+        }),
+      ]);
+    });
+    test.afterAll(async () => {
+      await Promise.all([b?.stop(), site?.close(), timerSite?.close()]);
+    });
+
+    const open = async (path: string): Promise<Frame> => (await openInTab(b.page, site.url(path))).view;
+
+    test("scripts, a dedicated worker and the request headers show one identity", async () => {
+      const view = await open("/plain");
+      const seen = await view.evaluate(async () => {
+        const d = (navigator as unknown as { userAgentData: { brands: unknown; getHighEntropyValues(h: string[]): Promise<Record<string, unknown>> } }).userAgentData;
+        const w = new Worker("/worker.js");
+        const fromWorker = await new Promise<unknown>((r) => ((w.onmessage = (e) => r(e.data)), w.postMessage(0)));
+        return { ua: navigator.userAgent, brands: d.brands, hi: await d.getHighEntropyValues(["platformVersion", "fullVersionList", "nope"]), worker: fromWorker };
+      });
+      const headers = site.headers.get("/plain")!;
+      const brandsHeader = (seen.brands as Array<{ brand: string; version: string }>).map((x) => `"${x.brand}";v="${x.version}"`).join(", ");
+      expect(headers["user-agent"]).toBe(seen.ua);
+      expect(seen.ua).not.toMatch(/Headless|kestrova/i);
+      expect(headers["sec-ch-ua"]).toBe(brandsHeader);
+      expect(headers["sec-ch-ua-platform"]).toBe(`"${(seen.hi as { platform: string }).platform}"`);
+      expect(headers["sec-ch-ua-mobile"]).toBe("?0");
+      expect(Object.keys(seen.hi).sort()).toEqual(["brands", "fullVersionList", "mobile", "platform", "platformVersion"]);
+      expect(seen.worker).toMatchObject({ ua: seen.ua, brands: seen.brands, hi: { platformVersion: (seen.hi as { platformVersion: string }).platformVersion } });
+    });
+
+    test("each notification a page tries to show is reported once, also without permission", async () => {
+      const before = webPagesOf(b.host).notifications().length;
+      const view = await open("/plain");
+      const permission = await view.evaluate(() => {
+        new Notification("Hi", { body: "there", tag: "t1", icon: "x.png" });
+        new Notification(42 as unknown as string);
+        return Notification.permission;
+      });
+      expect(permission).not.toBe("granted");
+      await expect.poll(() => webPagesOf(b.host).notifications().slice(before).map(({ title, body, tag }) => ({ title, body, tag }))).toEqual([
+        { title: "Hi", body: "there", tag: "t1" },
+        { title: "42", body: "", tag: "" },
+      ]);
+    });
+
+    test("a closed shadow root stays closed to the page but is found by the lookup", async () => {
+      const view = await open("/plain");
+      const seen = await view.evaluate(() => {
+        const host = document.createElement("div");
+        document.body.append(host);
+        const root = host.attachShadow({ mode: "closed" });
+        root.innerHTML = "<button id=inner>in</button>";
+        const paths: number[] = [];
+        window.addEventListener("click", (e) => paths.push(e.composedPath().length));
+        root.getElementById("inner")!.addEventListener("click", (e) => paths.push(e.composedPath().length));
+        root.getElementById("inner")!.click();
+        const open = document.createElement("p").attachShadow({ mode: "open" });
+        return { shadowRoot: host.shadowRoot, mode: root.mode, openMode: open.mode, paths };
+      });
+      // The inner listener sees button, root, host, body, html, document, window; the window's, the last four.
+      expect(seen).toEqual({ shadowRoot: null, mode: "closed", openMode: "open", paths: [7, 5] });
+      const lookup = await view.evaluate(() => {
+        const f = (window as unknown as Record<string, (e: Element) => ShadowRoot | null>).__kestrovaShadowRootLookup;
+        return f ? f(document.body.lastElementChild!)?.querySelector("#inner")?.id : "no lookup";
+      });
+      expect(lookup).toBe("inner");
+    });
+
+    test("focus from a timer asks nothing; a Document Picture-in-Picture request reports its size", async () => {
+      const svc = webPagesOf(b.host);
+      const asks: unknown[] = [];
+      const onAsk = (a: unknown) => asks.push(a);
+      svc.on("front-request", onAsk);
+      // Both asked by the page's own timer, with no user activation: the focus call first. In a
+      // tab of its own, opened by the main process: no test client has acted in it.
+      const tabId = b.host.tabs.open(b.windowId, timerSite.url("/timer"), { active: true })!;
+      await expect.poll(() => svc.pipSizeOf(`tab-${tabId}`)).toEqual({ width: 400, height: 300 });
+      // The size report went out after the focus call: had that call asked, its message would be in by now.
+      expect(asks).toEqual([]);
+      svc.off("front-request", onAsk);
+    });
+
+    test("a trusted two-finger swipe goes back only once the content under the pointer is at its edge", async () => {
+      await open("/a");
+      const view = await open("/b");
+      const tab = view.name();
+      const box = (await view.locator("#box").boundingBox())!;
+      // Where the box is on the window's page (a frame's boxes are given in the page's coordinates).
+      const at = { x: box.x + 50, y: box.y + 20 };
+      await b.page.mouse.move(at.x, at.y);
+      await view.evaluate(() => (document.getElementById("box")!.scrollLeft = 300));
+      // The box can still scroll towards its left edge: the swipe scrolls it and goes nowhere.
+      for (let i = 0; i < 4; i++) await b.page.mouse.wheel(-60, 0);
+      await expect.poll(() => view.evaluate(() => document.getElementById("box")!.scrollLeft)).toBeLessThan(300);
+      expect(view.url()).toBe(site.url("/b"));
+      await view.evaluate(() => (document.getElementById("box")!.scrollLeft = 0));
+      for (let i = 0; i < 3; i++) await b.page.mouse.wheel(-60, 0);
+      await expect.poll(() => b.page.frames().find((f) => f.name() === tab)?.url()).toBe(site.url("/a"));
+    });
+  });
+}
