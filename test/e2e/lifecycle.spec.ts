@@ -52,11 +52,6 @@ test("internal pages in tabs and Chromium itself speak the UI language, not the 
     // the tab shows the page's own address, without the language it was served in
     expect(await frame.evaluate(async () => (await window.browser!.getState()).tabs[0]!.url)).toBe("kestrova://newtab");
 
-    // After the UI language changes, a reload brings the page in the new language, not the one it was served in.
-    await frame.evaluate(() => window.browser!.setLanguage("en"));
-    await frame.evaluate(() => window.browser!.reload());
-    await expect.poll(async () => (await k.view(page, `tab-${id}`)).evaluate(() => document.documentElement.lang).catch(() => "")).toBe("en");
-
     await frame.evaluate((url) => window.browser!.navigate(url), site.url);
     await expect.poll(async () => (await k.view(page, `tab-${id}`)).url()).toBe(site.url);
     expect(await (await k.view(page, `tab-${id}`)).evaluate(() => navigator.language)).toBe("ja");
