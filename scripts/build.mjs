@@ -36,7 +36,7 @@ async function buildMain() {
     entryPoints: { cli: path.join(root, "src/main/cli.ts") },
     outdir: path.join(root, "dist/main"),
     outExtension: { ".js": ".mjs" },
-    // What the main process loads later (the agent, once the first window shows) goes in chunks of its own.
+    // What the main process loads later (the agent, while Chromium starts) goes in chunks of its own.
     splitting: true,
     chunkNames: "chunks/[name]-[hash]",
     bundle: true,

@@ -205,8 +205,7 @@ describe("start and stop unwind", () => {
     await expect(host.start()).rejects.toThrow();
     expect(host.db.open).toBe(false);
     expect(await refused(host.appOrigin() + "/")).toBe(true);
-    // The agent loads only after the first window has shown, so it never started.
-    expect(host.agent).toBeNull();
+    expect(await refused(host.agent!.server.apiUrl + "/ok")).toBe(true);
   });
 
   it("refuses a profile whose database a newer version wrote, with what to do", async () => {

@@ -82,8 +82,6 @@ export class Host implements MainContext {
   private readonly layoutQueued = new Set<number>();
   private stopped = false;
   private agentStart: Promise<void> | null = null;
-  /** When a view last called over the bridge (the first window shows once its views go quiet). */
-  private lastBridgeCall = 0;
 
   constructor(private readonly opts: HostOptions) {
     this.log = createLogger(opts.quiet);
@@ -161,9 +159,10 @@ export class Host implements MainContext {
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
     });
     this.listeningPort = (this.server.address() as AddressInfo).port;
-    await this.launchEngine();
-    // The first window needs no agent: with a window to show, its libraries load once it has shown.
-    if (!this.engine) await this.startAgent();
+    // Chromium comes up in a process of its own meanwhile the agent's libraries load
+    // here; both are waited for, so a failure of one never leaves the other half-started.
+    const [engine, agent] = await Promise.allSettled([this.launchEngine(), this.startAgent()]);
+    for (const r of [engine, agent]) if (r.status === "rejected") throw r.reason;
   }
 
   /** Starts the agent; requests for it wait until it has. */
@@ -171,27 +170,6 @@ export class Host implements MainContext {
     this.agentStart ??= this.loadAgent();
     agentLoading(this, this.agentStart);
     return this.agentStart;
-  }
-
-  /**
-   * Starts the agent once the first window has shown: when its views have talked to
-   * the bridge and then gone quiet for a moment, or after a few seconds at most.
-   */
-  private startAgentWhenShown(): void {
-    // From now until the agent has started, a request for it waits.
-    let release!: () => void;
-    agentLoading(this, new Promise<void>((resolve) => (release = resolve)));
-    const opened = Date.now();
-    const tick = () => {
-      if (this.stopped) return release();
-      const now = Date.now();
-      const shown = this.lastBridgeCall > opened && now - this.lastBridgeCall >= 150;
-      if (!shown && now - opened < 3000) return void setTimeout(tick, 50).unref();
-      this.startAgent()
-        .catch((err: unknown) => this.log.error("The agent did not start; chats are unavailable.", err))
-        .finally(release);
-    };
-    setTimeout(tick, 50).unref();
   }
 
   private async loadAgent(): Promise<void> {
@@ -240,7 +218,6 @@ export class Host implements MainContext {
   /** The address of the first browser window (opened in Chromium when one runs). */
   async openFirstWindow(): Promise<string> {
     const id = this.openBrowserWindow();
-    if (this.engine && !this.agentStart) this.startAgentWhenShown();
     return this.windowUrl(id);
   }
 
@@ -407,7 +384,6 @@ export class Host implements MainContext {
   }
 
   private async dispatch(viewId: string, wire: string, args: unknown[], kind: "request" | "command"): Promise<unknown> {
-    this.lastBridgeCall = Date.now();
     if (viewId.startsWith(compositorPrefix)) {
       if (wire === LayoutChannel) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
       return null;

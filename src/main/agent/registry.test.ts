@@ -4,7 +4,7 @@ import { chatHandlers } from "../ipc/chat";
 import type { AgentService } from ".";
 import { agentLoading, agentOf, registerAgent } from "./registry";
 
-describe("the agent loading after the first window", () => {
+describe("the agent while it loads", () => {
   it("holds a chat member asked meanwhile until the agent is there, and answers at once when nothing loads", async () => {
     const main = {} as MainContext;
     const call = { main, view: {} as never, window: null };

@@ -31,7 +31,7 @@ export function createApiRouter(main: MainContext): Hono {
     });
     if (!allowed) return c.json({ ok: false, error: "forbidden" }, 403);
     c.header("Cache-Control", "no-store");
-    // The agent loads after the first window shows; a request that comes meanwhile waits for it.
+    // A request that comes while the agent loads waits for it.
     await agentLoaded(main);
     await next();
   });

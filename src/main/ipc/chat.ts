@@ -34,7 +34,7 @@ function windowPickOp(main: MainContext, windowId: number | undefined, op: Recor
   if (next) main.pushToWindow(windowId, "chatPicks", next);
 }
 
-/** The chat members answer once the agent has loaded (it loads after the first window shows). */
+/** The chat members answer once the agent has loaded (it loads while Chromium starts). */
 function afterAgentLoads<G extends HandlerGroup>(group: G): G {
   const out: HandlerGroup = {};
   for (const [name, handler] of Object.entries(group) as Array<[keyof HandlerGroup, Handler]>) {
