@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { KeyRound } from "lucide-react";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
-import type { PopupData } from "./PopupHost";
+import type { PopupData } from "./popupData";
 
 export interface PasskeyAccount {
   id: string;

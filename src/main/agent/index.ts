@@ -22,7 +22,6 @@ export interface AgentOptions {
   port?: number;
 }
 
-export { agentOf } from "./registry";
 
 export class AgentService extends EventEmitter {
   readonly threads: ThreadStore;

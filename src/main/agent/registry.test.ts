@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { MainContext } from "../context";
 import { chatHandlers } from "../ipc/chat";
 import type { AgentService } from ".";
-import { agentLoading, agentOf, registerAgent } from "./registry";
+import { agentOf } from "./lookup";
+import { agentLoading, registerAgent } from "./registry";
 
 describe("the agent while it loads", () => {
   it("holds a chat member asked meanwhile until the agent is there, and answers at once when nothing loads", async () => {
@@ -15,13 +16,13 @@ describe("the agent while it loads", () => {
     const answer = chatHandlers.chatEndpoint!(call);
     registerAgent(main, { endpoint: () => ({ ok: true, apiUrl: "http://127.0.0.1:1", token: "t" }) } as unknown as AgentService);
     loaded();
-    expect(await answer).toEqual({ ok: true, apiUrl: "http://127.0.0.1:1", token: "t" });
+    expect(await Promise.resolve(answer)).toEqual({ ok: true, apiUrl: "http://127.0.0.1:1", token: "t" });
     expect(agentOf(main)).toBeDefined();
   });
 
   it("lets the waiting member answer when the agent failed to load", async () => {
     const main = {} as MainContext;
     agentLoading(main, Promise.reject(new Error("no model libraries")));
-    expect(await chatHandlers.chatEndpoint!({ main, view: {} as never, window: null })).toEqual({ ok: false, error: "The agent server is not running." });
+    expect(await Promise.resolve(chatHandlers.chatEndpoint!({ main, view: {} as never, window: null }))).toEqual({ ok: false, error: "The agent server is not running." });
   });
 });

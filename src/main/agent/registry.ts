@@ -1,18 +1,18 @@
 // Which agent a main process runs, kept apart from the agent itself so that the
 // routes and bridge members that ask for it do not load the model libraries:
-// the main process loads those while Chromium starts.
+// the main process loads those while Chromium starts. It knows the agent only
+// as an object, so the agent's module never imports back (see lookup.ts).
 import type { MainContext } from "../context";
-import type { AgentService } from ".";
 
-const services = new WeakMap<object, AgentService>();
+const services = new WeakMap<object, object>();
 
-/** The agent of a main process, when one was started. */
-export function agentOf(main: MainContext): AgentService | undefined {
-  return services.get(main);
+export function registerAgent(main: MainContext, agent: object): void {
+  services.set(main, agent);
 }
 
-export function registerAgent(main: MainContext, agent: AgentService): void {
-  services.set(main, agent);
+/** The agent registered for a main process, as an object; `agentOf` (lookup.ts) gives it its type. */
+export function registeredAgent(main: MainContext): object | undefined {
+  return services.get(main);
 }
 
 const loading = new WeakMap<object, Promise<unknown>>();
@@ -24,9 +24,12 @@ export function agentLoading(main: MainContext, done: Promise<unknown>): void {
     () => undefined,
   );
   loading.set(main, settled);
-  void settled.then(() => {
-    if (loading.get(main) === settled) loading.delete(main);
-  });
+  settled.then(
+    () => {
+      if (loading.get(main) === settled) loading.delete(main);
+    },
+    () => undefined,
+  );
 }
 
 /** While the agent is loading: what settles once it has loaded (or failed to). */

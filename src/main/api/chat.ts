@@ -3,7 +3,7 @@
 import type { Context } from "hono";
 import type { MainContext } from "../context";
 import type { AgentService } from "../agent";
-import { agentOf } from "../agent/registry";
+import { agentOf } from "../agent/lookup";
 import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";

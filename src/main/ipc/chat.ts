@@ -1,6 +1,7 @@
 // The chat's bridge members: the same operations as the chat routes of the local
 // API, for the side panel and the other app windows.
-import { agentOf, agentPending } from "../agent/registry";
+import { agentOf } from "../agent/lookup";
+import { agentPending } from "../agent/registry";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import { pickElement } from "../agent/picker";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
