@@ -24,6 +24,7 @@ declare const chrome: {
     captureVisibleTab(options: { format: string }): Promise<string>;
   };
   identity: { launchWebAuthFlow(details: { url: string; interactive?: boolean }): Promise<string> };
+  windows: { getCurrent(): Promise<{ id: number }>; update(id: number, props: object): Promise<{ id: number }> };
   contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
@@ -131,6 +132,14 @@ test("an extension installed by id after confirmation sees this browser's tabs",
   await expect.poll(async () => (await heard()).filter((h) => h.event === "runtime.onInstalled")).toEqual([{ event: "runtime.onInstalled", reason: "install" }]);
   const urls = await sw.evaluate(async () => (await chrome.tabs.query({})).map((t) => t.url));
   expect(urls).toEqual((await state()).tabs.map((t) => t.url));
+  // Developer mode: the worker opens in DevTools in a tab.
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await ext.getByRole("switch", { name: "개발자 모드" }).click();
+  await ext.getByRole("button", { name: "서비스 워커 검사" }).click();
+  await expect.poll(async () => (await state()).tabs.filter((t) => !before.has(t.id)).map((t) => t.url)).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/devtools\/inspector\.html\?ws=/)]);
+  const devtools = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const inspector = await k.view(page, `tab-${devtools.id}`);
+  await expect.poll(() => inspector.evaluate(() => document.title).catch(() => "")).toMatch(/DevTools/);
   await openTab(site.url + "visited");
   await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onCreated").length).toBeGreaterThan(0);
   await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");
@@ -278,6 +287,14 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
 
   await openTab(site.url + "not-granted");
   expect(await capture()).toMatch(/^refused: /);
+
+  const windowUpdates = await sw.evaluate(async () => {
+    const { id } = await chrome.windows.getCurrent();
+    const focused = await chrome.windows.update(id, { focused: true });
+    const resized = await chrome.windows.update(id, { width: 500 }).then(() => "resized", (e: Error) => e.message);
+    return [focused.id === id, resized];
+  });
+  expect(windowUpdates).toEqual([true, "Changing width of a window is not supported in this browser"]);
 
   const restored = await sw.evaluate(async (u) => {
     const [tab] = await chrome.tabs.query({ url: u });

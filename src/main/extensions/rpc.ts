@@ -20,7 +20,6 @@ export const UnsupportedRequests = new Set<string>([
   "cookies.getAllCookieStores",
   // The history store answers searches and visits; removing entries and top sites are the History page's.
   "history.deleteRange", "history.deleteUrl", "history.deleteAll", "topSites.get",
-  "windows.update",
   "action.openPopup",
   "webRequest.handlerBehaviorChanged",
 ]);

@@ -356,7 +356,7 @@ export class ExtensionService {
     if (!this.isActive(id)) throw new ExtensionFailure("workerNotRunning");
     const worker = [...this.contexts.values()].find((c) => c.context.extensionId === id && c.context.type === "service_worker");
     if (!worker) throw new ExtensionFailure("workerNotRunning");
-    const port = this.main.engine?.debuggingPort ?? null;
+    const port = this.main.engine?.devToolsPort() ?? null;
     if (port === null) throw new ExtensionFailure("inspectUnavailable");
     const address = `http://127.0.0.1:${port}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${worker.context.targetId}`;
     const windowId = this.firstWindow();
@@ -693,6 +693,15 @@ export class ExtensionService {
         const win = this.main.windows.get(windowId)!;
         for (const u of urls.slice(1)) this.main.tabs.open(windowId, u, { active: false });
         return windowShape(win, true, this.shapesOf(id, manifest, win));
+      }
+      case "windows.update": {
+        const win = this.findWindow(a0, ctx);
+        const p = obj(args[1]);
+        // Focusing is what this browser offers; sizes and states stay the person's.
+        const other = Object.keys(p).filter((k) => k !== "focused" && !(k === "drawAttention" && p[k] === false));
+        if (other.length) throw new RpcRefused(`Changing ${other.join(", ")} of a window is not supported in this browser`);
+        if (p.focused === true) await this.main.engine?.focusWindow(win.id);
+        return windowShape(win, p.focused === true, undefined);
       }
       case "windows.remove": {
         const win = this.findWindow(a0, ctx);

@@ -1,6 +1,6 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { rmSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
@@ -74,6 +74,19 @@ export class ChromiumEngine {
     return this.opts.remoteDebuggingPort ?? null;
   }
 
+  /** The port the DevTools endpoint listens on: the one asked for, or the one Chromium chose for port 0. */
+  devToolsPort(): number | null {
+    const asked = this.opts.remoteDebuggingPort;
+    if (asked === undefined || asked === null) return null;
+    if (asked !== 0) return asked;
+    try {
+      const port = Number(readFileSync(path.join(this.opts.userDataDir, "DevToolsActivePort"), "utf8").split("\n")[0]);
+      return Number.isInteger(port) && port > 0 ? port : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Windows being opened, until their page exists. */
   private readonly opening = new Map<number, Promise<void>>();
   /** New Chromium windows are made one at a time, so each new page is known as the one asked for. */
@@ -113,8 +126,10 @@ export class ChromiumEngine {
       args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
       // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
       ...(this.opts.locale ? { locale: this.opts.locale } : {}),
-      // Extensions load unpacked over the DevTools protocol, which needs both of these.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions"],
+      // Extensions load unpacked over the DevTools protocol, which needs the first two.
+      // Chromium keeps the key of its cookie store in the system keyring (Keychain,
+      // the Secret Service, DPAPI) where there is one, not under a built-in key.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
     });
