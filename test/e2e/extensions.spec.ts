@@ -143,6 +143,10 @@ test("an extension installed by id after confirmation sees this browser's tabs",
   await openTab(site.url + "visited");
   await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onCreated").length).toBeGreaterThan(0);
   await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");
+  await expect.poll(async () => (await heard()).filter((h) => h.event === "history.onVisited").map((h) => h.url)).toContain(site.url + "visited");
+  const zoomed = (await state()).activeId!;
+  await sw.evaluate((id) => (chrome.tabs as unknown as { setZoom(id: number, z: number): Promise<void> }).setZoom(id, 1.5), zoomed);
+  await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onZoomChange")).toContainEqual({ event: "tabs.onZoomChange", tabId: zoomed, zoom: 1.5 });
 });
 
 test("content scripts run in web pages only, never in the window or an internal page; requests are heard from granted sites only", async () => {
@@ -355,9 +359,12 @@ test("a new tab shows the extension's page once the person lets it replace the n
   await frame.evaluate(() => window.browser!.newTab());
   await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
   const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
-  const view = await k.view(page, `tab-${tab.id}`);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.url).toBe(`chrome-extension://${key.id}/newtab.html`);
+  // Found by its address: a frame that moved to another process may be known by another name.
+  const newTabUrl = `chrome-extension://${key.id}/newtab.html`;
+  await expect.poll(() => page.frames().some((f) => f.url() === newTabUrl)).toBe(true);
+  const view = page.frames().find((f) => f.url() === newTabUrl)!;
   await expect(view.getByRole("heading", { name: "Counter's new tab" })).toBeVisible();
-  expect(view.url()).toBe(`chrome-extension://${key.id}/newtab.html`);
   await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.newTabOwner).toBe("Counter");
   // The new tab's address field is ready to type in; once the page has the focus, the crumb names the extension.
   await view.getByRole("heading").click();
