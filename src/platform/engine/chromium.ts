@@ -126,8 +126,10 @@ export class ChromiumEngine {
       args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
       // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
       ...(this.opts.locale ? { locale: this.opts.locale } : {}),
-      // Extensions load unpacked over the DevTools protocol, which needs both of these.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions"],
+      // Extensions load unpacked over the DevTools protocol, which needs the first two.
+      // Chromium keeps the key of its cookie store in the system keyring (Keychain,
+      // the Secret Service, DPAPI) where there is one, not under a built-in key.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
     });
