@@ -490,7 +490,8 @@ export class TabService {
     const typed = this.typed.get(tabId) === shown;
     this.typed.delete(tabId);
     try {
-      this.host.history.addVisit(shown, { transition: typed ? "typed" : "link" });
+      // Who follows visits (extensions' history events) hears of those the history kept.
+      if (this.host.history.addVisit(shown, { transition: typed ? "typed" : "link" })) this.windows.emit("visit", windowId, tabId, shown);
     } catch (err) {
       this.host.log.error("history", err);
     }
