@@ -9,6 +9,7 @@ import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { showPageMenu } from "./pageMenu";
+import { findOf } from "./find";
 
 /** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -140,6 +141,16 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
     const tabs = run.main.windows.get(run.windowId)?.state.tabs ?? [];
     if (!Number.isInteger(n) || n < 1 || n > 9) return;
     selectAndFocus(run, (n === 9 ? tabs.at(-1) : tabs[n - 1])?.id);
+  },
+  find: ({ main, windowId }) => findOf(main).open(windowId),
+  // Stepping with the bar closed opens it on the last text first.
+  findNext: ({ main, windowId }) => {
+    if (!findOf(main).isOpen(windowId)) findOf(main).open(windowId);
+    else void findOf(main).step(windowId, true);
+  },
+  findPrev: ({ main, windowId }) => {
+    if (!findOf(main).isOpen(windowId)) findOf(main).open(windowId);
+    else void findOf(main).step(windowId, false);
   },
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
