@@ -238,6 +238,24 @@ export class ChromiumEngine {
     }
   }
 
+  /**
+   * The certificate chain the engine holds for an origin's connection in a
+   * window, as base64 DER with the site's own first; empty when it has none.
+   */
+  async certificateChain(windowId: number, origin: string): Promise<string[]> {
+    const page = this.pages.get(windowId);
+    if (!page) return [];
+    const s = await page.context().newCDPSession(page);
+    try {
+      const res = (await s.send("Network.getCertificate", { origin })) as { tableNames?: unknown };
+      return Array.isArray(res.tableNames) ? res.tableNames.filter((d): d is string => typeof d === "string") : [];
+    } catch {
+      return [];
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
   /** Brings a window to the front. */
   async focusWindow(windowId: number): Promise<void> {
     await this.pages.get(windowId)?.bringToFront().catch(() => undefined);
