@@ -7,6 +7,7 @@ import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "..
 import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
+import { PermissionPrompt } from "./PasskeyPrompt";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
@@ -37,6 +38,7 @@ function reducer(state: PopupHostState, action: Action): PopupHostState {
 /** Panels of the kinds built so far; other kinds draw an empty panel frame. */
 export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   omnibox: ({ data }) => <OmniboxPanel url={typeof data.url === "string" ? data.url : ""} />,
+  permission: PermissionPrompt,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);

@@ -137,7 +137,7 @@ test("content scripts run in web pages only, never in the window or an internal 
   expect(await internal.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("");
 });
 
-test("the button shows a PNG icon set by the worker, and its pop-up opens, grows and writes storage the worker hears", async () => {
+test("the button shows a PNG icon set by the worker, and its pop-up opens inside the window, grows, writes storage the worker hears, and closes on a second click, its window.close() or Escape", async () => {
   const sw = await worker();
   await sw.evaluate(async () => {
     const size = 16;
@@ -155,9 +155,26 @@ test("the button shows a PNG icon set by the worker, and its pop-up opens, grows
   const before = await popupView.boundingBox();
   await popup.getByRole("button", { name: "grow" }).click();
   await expect.poll(async () => (await popupView.boundingBox())?.width ?? 0).toBeGreaterThan((before?.width ?? 0) + 100);
+  // The button is at the window's right edge: the pop-up moves left to stay inside.
+  const grown = (await popupView.boundingBox())!;
+  expect(grown.x + grown.width).toBeLessThanOrEqual(await page.evaluate(() => innerWidth));
   await expect
     .poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<{ event: string; area?: string }> }).heard.some((h) => h.event === "storage.onChanged" && h.area === "sync")))
     .toBe(true);
+  // A second click on the button closes its pop-up; so do its own window.close() and Escape.
+  const popupOpen = () => page.frames().some((f) => f.url() === `chrome-extension://${key.id}/popup.html`);
+  const opened = async () => {
+    await button.click();
+    await expect.poll(popupOpen).toBe(true);
+    return page.frames().find((f) => f.url() === `chrome-extension://${key.id}/popup.html`)!;
+  };
+  await button.click();
+  await expect.poll(popupOpen).toBe(false);
+  await (await opened()).evaluate(() => window.close());
+  await expect.poll(popupOpen).toBe(false);
+  const again = await opened();
+  await again.getByRole("button", { name: "grow" }).press("Escape");
+  await expect.poll(popupOpen).toBe(false);
 });
 
 test("scripts run in a granted site, are refused in another; a site granted on the page works after the reload with storage kept, and stops when revoked", async () => {

@@ -13,7 +13,6 @@ export const UnsupportedMembers = [
   "showTabSearch",
   "toggleBookmark",
   "showTranslate",
-  "respondPermission",
   "respondSave",
   "openBlockedPopup",
   "allowBlockedPopups",

@@ -3,7 +3,7 @@
 // from the browser's own records in the shapes of the extension standard. What
 // this browser cannot do is answered from one explicit list.
 import { extensionRequestNames } from "../../common/extensions/namespaces";
-import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 import type { TabInfo, TabGroupInfo } from "../../common/browser/browserState";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { anyPatternMatches } from "./matchPattern";
@@ -51,7 +51,7 @@ const NamespacePermission: Record<string, string> = {
   storage: "storage",
 };
 
-const PageRequests = new Set([PageRegistrationRequest, PageSizeRequest]);
+const PageRequests = new Set([PageRegistrationRequest, PageSizeRequest, PageCloseRequest]);
 const KnownNames = extensionRequestNames();
 
 export class RpcRefused extends Error {}

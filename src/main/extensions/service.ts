@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "playwright-core";
 import type { ToolbarAction, TabInfo } from "../../common/browser/browserState";
-import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 import { ExtensionIdPattern, type ExtensionsSnapshot } from "../../common/extensions/records";
 import { kestrovaAddressOf } from "../../common/browser/internalScheme";
 import { withObjectParticle } from "../../common/i18n/uiLanguage";
@@ -471,6 +471,9 @@ export class ExtensionService {
     switch (name) {
       case PageRegistrationRequest:
         if (ctx) ctx.place = this.placeOf(ctx.context.url, ctx.context);
+        return null;
+      case PageCloseRequest:
+        if (ctx) this.closePage(ctx, a0 === "escape" ? "escape" : "script");
         return null;
       case PageSizeRequest:
         if (ctx) this.onPopupSize(ctx, Number(args[0]), Number(args[1]));
@@ -1083,18 +1086,56 @@ export class ExtensionService {
       this.emit(id, "action.onClicked", [shape ?? {}]);
       return;
     }
+    // A second click on the button closes its pop-up.
+    if (this.openPopups.get(windowId)?.extensionId === id && popupsOf(this.main).kindOf(windowId) === "extension") {
+      this.openPopups.delete(windowId);
+      popupsOf(this.main).close(windowId);
+      return;
+    }
     this.openPopups.set(windowId, { extensionId: id, anchor });
-    popupsOf(this.main).show(windowId, { kind: "extension", url: `chrome-extension://${id}/${popup}` }, { left: Math.max(0, anchor.x), top: Math.max(0, anchor.y), width: PopupMin.width, height: PopupMin.height });
+    void this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin);
+  }
+
+  /** The pop-up below its button, moved left as far as it must to stay inside the window. */
+  private async showPopup(windowId: number, url: string, anchor: { x: number; y: number }, size: { width: number; height: number }): Promise<void> {
+    const width = await this.windowWidth(windowId);
+    const left = width === null ? anchor.x : Math.min(anchor.x, width - size.width);
+    if (this.openPopups.get(windowId)?.anchor !== anchor) return;
+    popupsOf(this.main).show(windowId, { kind: "extension", url }, { left: Math.max(0, left), top: Math.max(0, anchor.y), width: size.width, height: size.height });
+  }
+
+  private async windowWidth(windowId: number): Promise<number | null> {
+    const page = this.main.engine?.pageOf(windowId);
+    if (!page) return null;
+    // The window's own width (a size set from outside may differ from what this driver set).
+    const width = Number(await page.evaluate("innerWidth").catch(() => NaN));
+    return Number.isFinite(width) && width > 0 ? width : (page.viewportSize()?.width ?? null);
   }
 
   /** The pop-up page reported its size: the popup view takes it, within bounds. */
   private onPopupSize(ctx: ContextState, width: number, height: number): void {
     if (ctx.place?.kind !== "popup" || !Number.isFinite(width) || !Number.isFinite(height)) return;
     const open = this.openPopups.get(ctx.place.windowId);
-    if (!open || open.extensionId !== ctx.context.extensionId) return;
-    const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width)));
-    const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height)));
-    popupsOf(this.main).show(ctx.place.windowId, { kind: "extension", url: ctx.context.url }, { left: Math.max(0, open.anchor.x), top: Math.max(0, open.anchor.y), width: w, height: h });
+    // A pop-up closed meanwhile (Escape, another panel) stays closed.
+    if (!open || open.extensionId !== ctx.context.extensionId || popupsOf(this.main).kindOf(ctx.place.windowId) !== "extension") return;
+    // The popup view draws a border of 1 px around the page: the view is that much larger.
+    const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width))) + 2;
+    const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height))) + 2;
+    void this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h });
+  }
+
+  /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
+  private closePage(ctx: ContextState, reason: "script" | "escape"): void {
+    const place = ctx.place;
+    if (place?.kind === "popup") {
+      const open = this.openPopups.get(place.windowId);
+      if (open?.extensionId !== ctx.context.extensionId || popupsOf(this.main).kindOf(place.windowId) !== "extension") return;
+      this.openPopups.delete(place.windowId);
+      popupsOf(this.main).close(place.windowId);
+    } else if (place?.kind === "tab" && reason === "script") {
+      const tab = this.main.windows.get(place.windowId)?.state.tabs.find((t) => t.id === place.tabId);
+      if (tab?.url.startsWith(`chrome-extension://${ctx.context.extensionId}/`)) this.main.tabs.close(place.windowId, place.tabId);
+    }
   }
 
   /** Where an extension page shows, from its address: a tab of a window, or a window's pop-up. */

@@ -68,6 +68,13 @@ export const popupHandlers = {
     if (!Number.isFinite(h) || h < 0) throw new BadArguments("height must be a number of pixels");
     popupsOf(main).resize(view.id, h);
   },
+  // The popup's answer to the site request it shows; only the popup view answers one.
+  respondPermission: ({ main, view }, id, allowed, account) => {
+    if (view.kind !== "popup") throw new BadArguments("only the popup answers a site's request");
+    if (typeof id !== "string") throw new BadArguments("id must be a text");
+    const answer = { allowed: bool(allowed, "allowed"), account: optStr(account, "account", 200) ?? undefined };
+    popupsOf(main).respondPermission(view.id, id, answer);
+  },
   closePopup: ({ main, view }, choice) => {
     if (view.kind === "menu") {
       menusOf(main).answer(view.id, optStr(choice, "choice", 200));

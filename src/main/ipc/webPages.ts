@@ -9,7 +9,7 @@ import { parseSiteNotification, type SiteNotification } from "../../common/prelo
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { tabIdOfView } from "../windows/tabs";
-import type { PreloadChannelTable } from "./types";
+import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
 import { BadArguments } from "./types";
 
 export interface ReportedNotification extends SiteNotification {
@@ -134,18 +134,18 @@ function pipSizeOf(text: unknown): { width: number; height: number } {
   return { width: side(r.width), height: side(r.height) };
 }
 
-type Handle = (svc: WebPageService, msg: PreloadMessage) => unknown;
-
-/** A channel of a web-page frame's preload; anything else is refused. */
-function fromWebPage(owner: string, handle: Handle) {
+/** A channel that only a web page's frame may send; anything else is refused. */
+export function webPageOnly(owner: string, handle: (main: MainContext, msg: PreloadMessage) => unknown): PreloadChannelHandler {
   return {
     owner,
-    handle(main: MainContext, msg: PreloadMessage) {
+    handle(main, msg) {
       if (!isWebPageFrame(msg.source)) throw new BadArguments("only web pages send this");
-      return handle(webPagesOf(main), msg);
+      return handle(main, msg);
     },
   };
 }
+
+const fromWebPage = (owner: string, handle: (svc: WebPageService, msg: PreloadMessage) => unknown) => webPageOnly(owner, (main, msg) => handle(webPagesOf(main), msg));
 
 export const webPageChannels: PreloadChannelTable = {
   siteNotification: fromWebPage("webPage", (svc, msg) => {
