@@ -8,6 +8,7 @@ import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { PermissionPrompt } from "./PasskeyPrompt";
+import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
@@ -39,6 +40,8 @@ function reducer(state: PopupHostState, action: Action): PopupHostState {
 export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   omnibox: ({ data }) => <OmniboxPanel url={typeof data.url === "string" ? data.url : ""} />,
   permission: PermissionPrompt,
+  "site-info": ({ data }) => <SiteInfoPanel site={readSiteInfo(data.site)} />,
+  "blocked-popups": ({ data }) => <BlockedPopupsPanel site={readSiteInfo(data.site)} />,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);

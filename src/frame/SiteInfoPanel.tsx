@@ -11,6 +11,7 @@ import type { SecurityLevel } from "../common/browser/browserState";
 import { SitePermissions, allowBlockOnlyPermissions, alwaysShownPermissions, type SitePermission } from "../common/browser/sitePermissions";
 import { cn } from "../ui/cn";
 import { SecurityIcon } from "./FrameControls";
+import { originHost, type PermissionRequest } from "./PasskeyPrompt";
 
 export type PermissionValue = "allow" | "ask" | "block";
 
@@ -45,13 +46,6 @@ export interface CertificateInfo {
   isIssuedByKnownRoot: boolean;
 }
 
-export interface PermissionRequest {
-  id: string;
-  origin: string;
-  permissions: string[];
-  passkey?: unknown;
-}
-
 type IconType = ComponentType<{ className?: string }>;
 
 /** One glyph per permission; "popups" shares the address bar's blocked pop-ups glyph. */
@@ -78,15 +72,6 @@ const isPermission = (name: string): name is SitePermission => (SitePermissions 
 function PermissionGlyph({ name, className }: { name: string; className?: string }) {
   const Icon = isPermission(name) ? permissionIcons[name] : Cpu;
   return <Icon className={cn("size-4 shrink-0", className)} />;
-}
-
-/** The host of a text read as an address (port included), or the text itself. */
-export function originHost(text: string): string {
-  try {
-    return new URL(text).host || text;
-  } catch {
-    return text;
-  }
 }
 
 /** The permission rows of a site: always-shown, stored, and pop-ups while some were blocked, in the fixed order. */
@@ -334,13 +319,10 @@ export function BlockedPopupsPanel({ site }: { site: SiteInfo }) {
   );
 }
 
-export function PermissionPrompt({ prompt, passkey }: { prompt: PermissionRequest; passkey?: ComponentType<{ id: string; origin: string; passkey: unknown }> }) {
+/** A site's request for permissions: allow or block, answered once for this request. */
+export function SitePermissionPrompt({ prompt }: { prompt: Pick<PermissionRequest, "id" | "origin" | "permissions"> }) {
   const { t } = useTranslation();
   const bridge = window.browser;
-  if (prompt.passkey && passkey) {
-    const Passkey = passkey;
-    return <Passkey id={prompt.id} origin={prompt.origin} passkey={prompt.passkey} />;
-  }
   const labels = prompt.permissions.map((p) => t(`siteInfo.permission.${p}`)).join(", ");
   return (
     <div data-panel="permission" className="flex flex-col gap-3 px-4 py-3">
