@@ -8,6 +8,8 @@ import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { PermissionPrompt } from "./PasskeyPrompt";
+import { AddBookmarkPanel } from "./AddBookmarkPanel";
+import { DownloadsBubble, readDownloadRows } from "./DownloadsBubble";
 import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
@@ -42,6 +44,8 @@ export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   permission: PermissionPrompt,
   "site-info": ({ data }) => <SiteInfoPanel site={readSiteInfo(data.site)} />,
   "blocked-popups": ({ data }) => <BlockedPopupsPanel site={readSiteInfo(data.site)} />,
+  "add-bookmark": () => <AddBookmarkPanel />,
+  downloads: ({ data }) => <DownloadsBubble rows={readDownloadRows(data.rows)} />,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);

@@ -13,6 +13,7 @@ import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import { AgentService } from "./agent";
 import type { Logger, MainContext } from "./context";
+import { bookmarksOf } from "./ipc/bookmarks";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -125,6 +126,8 @@ export class Host implements MainContext {
       log: this.log,
     });
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
+    // Tabs' bookmark flags follow the store from the start, and imports reach it.
+    bookmarksOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
       this.bridge.revoke(view.id);

@@ -10,6 +10,7 @@ import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
+import { bookmarksOf } from "../ipc/bookmarks";
 
 /** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -152,6 +153,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
     if (!findOf(main).isOpen(windowId)) findOf(main).open(windowId);
     else void findOf(main).step(windowId, false);
   },
+  bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
   toggleSidebar: ({ main, windowId }) => {
