@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { buildIpcChannels, channelKeyOf, IpcChannelKeys, IpcChannels } from "./channels";
 
 describe("channel-name table", () => {
-  it("holds 189 unique keys with unique wire names", () => {
-    expect(IpcChannelKeys).toHaveLength(189);
-    expect(new Set(IpcChannelKeys).size).toBe(189);
+  it("holds 190 unique keys with unique wire names", () => {
+    expect(IpcChannelKeys).toHaveLength(190);
+    expect(new Set(IpcChannelKeys).size).toBe(190);
     const wires = Object.values(IpcChannels);
-    expect(new Set(wires).size).toBe(189);
+    expect(new Set(wires).size).toBe(190);
   });
 
   it("builds the same table every time, in the same order", () => {

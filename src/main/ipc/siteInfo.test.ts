@@ -10,6 +10,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { SitePermissionStore } from "../store/sitePermissions";
 import { certificateInfo } from "../windows/siteInfo";
+import { popupsOf } from "./popups";
+import { requestSitePermission } from "./siteInfo";
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
 let host: Host;
@@ -114,5 +116,56 @@ describe("certificates", () => {
     expect(certificateInfo([der("leaf")], { roots: [root] }).isIssuedByKnownRoot).toBe(true);
     expect(certificateInfo([der("leaf"), der("leaf"), der("root")]).chain).toHaveLength(1);
     expect(certificateInfo(["not a certificate", der("leaf")]).chain.map((c) => c.subjectName)).toEqual(["a.test"]);
+  });
+});
+
+describe("site permission requests", () => {
+  let win: number;
+  beforeEach(async () => {
+    host = await startTestHost();
+    win = host.openBrowserWindow();
+  });
+  afterEach(async () => {
+    await host.cleanup();
+  });
+
+  const source = (origin: string) => ({ preload: "webPage", windowId: win, viewId: `tab-${host.windows.get(win)!.state.tabs[0]!.id}`, frameId: "f", origin, topOfView: true, worker: false });
+  const popupData = () => {
+    const view = [...host.windows.views.values()].find((v) => v.kind === "popup");
+    return view ? (popupsOfHost().dataOf(view.id) as { kind: string; prompt?: { id: string; origin: string; permissions: string[] } }) : { kind: "none" };
+  };
+  const popupsOfHost = () => popupsOf(host);
+
+  it("queues requests, shows one at a time, counts an answer once for the request shown, and keeps it", async () => {
+    const first = requestSitePermission(host, source("https://a.test"), ["geolocation"]);
+    const second = requestSitePermission(host, source("https://b.test"), ["camera", "microphone"]);
+    await until(() => popupData().kind === "permission");
+    const shown = popupData().prompt!;
+    expect(shown).toMatchObject({ origin: "https://a.test", permissions: ["geolocation"] });
+    const view = [...host.windows.views.values()].find((v) => v.kind === "popup")!;
+    // An answer for a request not on screen counts for nothing.
+    expect(popupsOfHost().respondPermission(view.id, "another", { allowed: true })).toBe(false);
+    expect(popupsOfHost().respondPermission(view.id, shown.id, { allowed: false })).toBe(true);
+    expect(popupsOfHost().respondPermission(view.id, shown.id, { allowed: true })).toBe(false);
+    expect(await first).toBe(false);
+    await until(() => popupData().prompt?.origin === "https://b.test");
+    expect(popupData().prompt!.permissions).toEqual(["camera", "microphone"]);
+    // Closed without an answer: refused, nothing kept.
+    popupsOfHost().close(win);
+    expect(await second).toBe(false);
+    const store = new SitePermissionStore(host.db);
+    expect(store.choicesOf("https://a.test")).toEqual({ geolocation: "block" });
+    expect(store.choicesOf("https://b.test")).toEqual({});
+    // The kept block answers at once, with no prompt.
+    expect(await requestSitePermission(host, source("https://a.test"), ["geolocation"])).toBe(false);
+    expect(popupData().kind).toBe("none");
+  });
+
+  it("refuses what it cannot ask about: unknown names, pages without a web origin", async () => {
+    expect(await requestSitePermission(host, source("https://a.test"), ["geolocation", "teleport"])).toBe(false);
+    expect(await requestSitePermission(host, source("https://a.test"), "geolocation")).toBe(false);
+    expect(await requestSitePermission(host, source("null"), ["camera"])).toBe(false);
+    expect(await requestSitePermission(host, source("https://a.test"), ["usb"])).toBe(false);
+    expect(popupData().kind).toBe("none");
   });
 });

@@ -1,13 +1,17 @@
 // The site information panels: what a tab's site is and may do. The panel shows
 // the choices stored for its origin; a change is taken only for the origin of the
 // panel that is open, and the updated record is pushed back to it.
+import { randomUUID } from "node:crypto";
 import type { TabInfo } from "../../common/browser/browserState";
+import type { SitePermission } from "../../common/browser/sitePermissions";
+import type { PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { PermissionValues, SitePermissionStore, isSitePermission, type PermissionValue } from "../store/sitePermissions";
 import { certificateInfo, siteInfoOf, siteOrigin, type CertificateInfo, type SiteInfo } from "../windows/siteInfo";
 import { viewIdOfTab } from "../windows/tabs";
 import { popupsOf } from "./popups";
-import { BadArguments, type HandlerGroup } from "./types";
+import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
+import { webPageOnly } from "./webPages";
 import { anchor, oneOf, str } from "./validate";
 
 type SiteKind = "site-info" | "blocked-popups";
@@ -98,6 +102,19 @@ class SiteInfoService {
     popupsOf(this.main).update(windowId, { kind: site.kind, site: this.infoOf(windowId, tab) });
   }
 
+  /** The engine lets the window's views use the permissions (they share its origin); true once it does. */
+  async grant(windowId: number, permissions: SitePermission[]): Promise<boolean> {
+    const engine = this.main.engine;
+    if (!engine) return false;
+    try {
+      for (const p of permissions) await engine.setPermission(windowId, enginePermission[p]!, "granted", this.main.appOrigin());
+      return true;
+    } catch (err) {
+      this.main.log.error("site permission", err);
+      return false;
+    }
+  }
+
   async certificate(viewId: string): Promise<CertificateInfo | null> {
     const at = this.shownFor(viewId);
     if (!at || !at.site.origin.startsWith("https://")) return null;
@@ -111,6 +128,43 @@ class SiteInfoService {
     const protocol = typeof tab.security.protocol === "string" ? tab.security.protocol : "";
     return certificateInfo(ders, { protocol, error });
   }
+}
+
+/** Where a site's prompt opens when the frame has not told where its lock is. */
+const PromptAnchor = { x: 80, y: 44 };
+
+/** The engine's names of the permissions a page asks for through the hooks. */
+const enginePermission: Partial<Record<SitePermission, string>> = {
+  geolocation: "geolocation",
+  camera: "camera",
+  microphone: "microphone",
+  notifications: "notifications",
+};
+
+/**
+ * A page's request for permissions: the stored choice of its origin answers at
+ * once (a block wins); otherwise the person is asked, and the answer is kept for
+ * the origin. A prompt closed without an answer refuses, and keeps nothing.
+ */
+export async function requestSitePermission(main: MainContext, source: PreloadSource, asked: unknown): Promise<boolean> {
+  const svc = siteInfoOfMain(main);
+  const list = Array.isArray(asked) ? asked : [];
+  const permissions = [...new Set(list.filter(isSitePermission))].filter((p) => enginePermission[p] !== undefined);
+  const origin = siteOrigin(source.origin);
+  if (permissions.length === 0 || permissions.length !== list.length || origin === "" || !main.windows.get(source.windowId)) return false;
+  const incognito = main.windows.get(source.windowId)?.incognito ?? false;
+  const values = permissions.map((p) => svc.store.valueOf(origin, p, incognito));
+  if (values.includes("block")) return false;
+  if (values.every((v) => v === "allow")) return svc.grant(source.windowId, permissions);
+  const prompt = { id: randomUUID(), origin, permissions };
+  const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor);
+  const view = popupsOf(main).viewOf(source.windowId);
+  if (view) void main.engine?.focusView(source.windowId, view);
+  const got = await answer;
+  if (got === null) return false;
+  for (const p of permissions) svc.store.set(origin, p, got.allowed ? "allow" : "block", incognito);
+  svc.refresh(source.windowId);
+  return got.allowed ? svc.grant(source.windowId, permissions) : false;
 }
 
 const services = new WeakMap<MainContext, SiteInfoService>();
@@ -139,3 +193,7 @@ export const siteInfoHandlers = {
   },
   getCertificate: ({ main, view }) => siteInfoOfMain(main).certificate(view.id),
 } satisfies HandlerGroup;
+
+export const sitePermissionChannels: PreloadChannelTable = {
+  sitePermissionRequest: webPageOnly("webPage", (main, msg) => requestSitePermission(main, msg.source, msg.args[0])),
+};

@@ -30,7 +30,8 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
 }
 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
-  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging"];
+  // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
+  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -254,6 +255,23 @@ export class ChromiumEngine {
     } finally {
       await s.detach().catch(() => undefined);
     }
+  }
+
+  /**
+   * Sets the engine's own grant of a permission ("geolocation", "camera" …) for
+   * an origin in the context of a window (page views share the window's origin).
+   */
+  async setPermission(windowId: number, name: string, setting: "granted" | "denied" | "prompt", origin: string): Promise<void> {
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const session = await this.browserSession();
+    const info = await targetInfoOf(page);
+    await session.send("Browser.setPermission", {
+      permission: { name },
+      setting,
+      origin,
+      ...(info?.browserContextId && page.context() !== this.context ? { browserContextId: info.browserContextId } : {}),
+    });
   }
 
   /** Brings a window to the front. */
