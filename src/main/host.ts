@@ -14,6 +14,7 @@ import { extensionsOf } from "./extensions/service";
 import { AgentService } from "./agent";
 import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
+import { startDownloads } from "./ipc/downloads";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -172,6 +173,7 @@ export class Host implements MainContext {
         this.engine = new ChromiumEngine({
           executablePath: exe,
           userDataDir: this.profile.file("chromium"),
+          downloadsDir: this.profile.file("downloads-partial"),
           headless: this.opts.headless,
           remoteDebuggingPort: this.opts.remoteDebuggingPort,
           locale: this.currentLanguage,
@@ -193,6 +195,7 @@ export class Host implements MainContext {
         });
         await this.engine.start();
         await this.engine.setColorScheme(this.settings.get().theme);
+        await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
         await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
       }
     }

@@ -1,11 +1,19 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
+import { existsSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
 import { locateChromium, realSystem } from "./findChromium";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
+
+export interface EngineDownloadEvents {
+  begin(e: { guid: string; url: string; suggestedFilename: string; frameId: string }): void;
+  progress(e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }): void;
+}
 
 export interface EngineOptions {
   executablePath: string;
@@ -20,6 +28,8 @@ export interface EngineOptions {
   /** Addresses the main process serves itself. */
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
+  /** Where the engine writes the files of downloads under way (named by their ids). */
+  downloadsDir?: string;
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
@@ -89,6 +99,7 @@ export class ChromiumEngine {
       ignoreDefaultArgs: ["--enable-automation", "--disable-extensions"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
+      ...(this.opts.downloadsDir ? { downloadsPath: this.opts.downloadsDir } : {}),
     });
     this.spare = this.context.pages()[0] ?? null;
     if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
@@ -272,6 +283,55 @@ export class ChromiumEngine {
       origin,
       ...(info?.browserContextId && page.context() !== this.context ? { browserContextId: info.browserContextId } : {}),
     });
+  }
+
+  /**
+   * Takes over the engine's downloads of the profile's windows: files are written
+   * under their download's id into `dir`, and every step is reported.
+   */
+  async watchDownloads(dir: string, events: EngineDownloadEvents): Promise<void> {
+    const s = await this.browserSession();
+    s.on("Browser.downloadWillBegin", (e: { guid: string; url: string; suggestedFilename: string; frameId: string }) => events.begin(e));
+    s.on("Browser.downloadProgress", (e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }) => events.progress(e));
+    await s.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: dir, eventsEnabled: true });
+  }
+
+  /**
+   * Where the engine keeps a download's file: `<id>` once complete, `<id>.crdownload`
+   * while it runs. The engine may use the folder asked for or the driver's own
+   * downloads folder, so both are looked in. Null when there is none.
+   */
+  downloadFile(dir: string, guid: string): string | null {
+    if (!/^[A-Za-z0-9-]{1,100}$/.test(guid)) return null;
+    const folders = [dir];
+    try {
+      for (const name of readdirSync(tmpdir())) if (name.startsWith("playwright-artifacts-")) folders.push(path.join(tmpdir(), name));
+    } catch {
+      // no temporary folder to look in
+    }
+    for (const folder of folders) {
+      for (const name of [`${guid}.crdownload`, guid]) {
+        const file = path.join(folder, name);
+        if (existsSync(file)) return file;
+      }
+    }
+    return null;
+  }
+
+  async cancelDownload(guid: string): Promise<void> {
+    const s = await this.browserSession();
+    await s.send("Browser.cancelDownload", { guid });
+  }
+
+  /** The cookies the profile would send to an address, as one Cookie header ("" for none). */
+  async cookieHeader(url: string): Promise<string> {
+    const cookies = (await this.context?.cookies(url).catch(() => [])) ?? [];
+    return cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+  }
+
+  /** The user agent every page view shows. */
+  get userAgent(): string {
+    return this.injector?.identity?.userAgent ?? "";
   }
 
   /** Brings a window to the front. */
