@@ -6,8 +6,9 @@ import { useTranslation } from "react-i18next";
 import { KeyRound } from "lucide-react";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
-import type { PopupData } from "./PopupHost";
 import { SitePermissionPrompt } from "./SiteInfoPanel";
+import { originHost } from "./siteNames";
+import type { PopupData } from "./popupData";
 
 export interface PasskeyAccount {
   id: string;
@@ -30,14 +31,7 @@ export interface PermissionRequest {
   passkey?: PasskeyRequest;
 }
 
-/** The host of an address (port kept); the text itself when it does not parse. */
-export function originHost(text: string): string {
-  try {
-    return new URL(text).host || text;
-  } catch {
-    return text;
-  }
-}
+export { originHost };
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 

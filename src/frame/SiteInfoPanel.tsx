@@ -11,7 +11,7 @@ import type { SecurityLevel } from "../common/browser/browserState";
 import { SitePermissions, allowBlockOnlyPermissions, alwaysShownPermissions, type SitePermission } from "../common/browser/sitePermissions";
 import { cn } from "../ui/cn";
 import { SecurityIcon } from "./FrameControls";
-import { originHost, type PermissionRequest } from "./PasskeyPrompt";
+import { originHost } from "./siteNames";
 
 export type PermissionValue = "allow" | "ask" | "block";
 
@@ -320,7 +320,7 @@ export function BlockedPopupsPanel({ site }: { site: SiteInfo }) {
 }
 
 /** A site's request for permissions: allow or block, answered once for this request. */
-export function SitePermissionPrompt({ prompt }: { prompt: Pick<PermissionRequest, "id" | "origin" | "permissions"> }) {
+export function SitePermissionPrompt({ prompt }: { prompt: { id: string; origin: string; permissions: string[] } }) {
   const { t } = useTranslation();
   const bridge = window.browser;
   const labels = prompt.permissions.map((p) => t(`siteInfo.permission.${p}`)).join(", ");

@@ -67,8 +67,10 @@ for (const isolated of [true, false]) {
     const press = async (name: string) => {
       await expect.poll(() => shownPrompt()?.id ?? lastPrompt).not.toBe(lastPrompt);
       lastPrompt = shownPrompt()!.id;
-      const popup = b.page.frames().find((f) => f.url().includes("popup=1"))!;
-      await popup.getByRole("button", { name, exact: true }).click();
+      // The popup view's document may still be on its way when the prompt's data is set.
+      const popupFrame = () => b.page.frames().find((f) => f.url().includes("popup=1"));
+      await expect.poll(() => popupFrame() !== undefined).toBe(true);
+      await popupFrame()!.getByRole("button", { name, exact: true }).click();
     };
 
     const register = async (userName: string) => {

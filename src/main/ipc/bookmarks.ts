@@ -9,6 +9,7 @@ import { BookmarkStore, bookmarkAddress } from "../store/bookmarks";
 import { popupsOf } from "./popups";
 import type { HandlerGroup } from "./types";
 import { record, str } from "./validate";
+import { unawaited } from "../unawaited";
 
 class BookmarkService {
   readonly store: BookmarkStore;
@@ -72,7 +73,7 @@ export function bookmarksOf(main: MainContext): BookmarkService {
 export function showAddBookmark(main: MainContext, windowId: number): void {
   popupsOf(main).showPanel(windowId, { kind: "add-bookmark" }, { x: 80, y: 48 });
   const view = popupsOf(main).viewOf(windowId);
-  if (view) void main.engine?.focusView(windowId, view);
+  if (view) unawaited(main.log, "focus", main.engine?.focusView(windowId, view));
 }
 
 export const bookmarkHandlers = {

@@ -3,16 +3,17 @@
 import { findOf, MaxFindText } from "../windows/find";
 import type { HandlerGroup } from "./types";
 import { bool, str } from "./validate";
+import { unawaited } from "../unawaited";
 
 export const findHandlers = {
   getFindState: ({ main, view }) => findOf(main).stateOf(view.id),
   find: ({ main, window }, text) => {
     const needle = str(text, "text", MaxFindText * 4);
-    if (window) void findOf(main).find(window.id, needle);
+    if (window) unawaited(main.log, "find", findOf(main).find(window.id, needle));
   },
   findNext: ({ main, window }, forward) => {
     const ahead = bool(forward, "forward");
-    if (window) void findOf(main).step(window.id, ahead);
+    if (window) unawaited(main.log, "find", findOf(main).step(window.id, ahead));
   },
   closeFind: ({ main, window }) => {
     if (window) findOf(main).close(window.id);

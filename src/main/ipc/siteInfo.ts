@@ -13,6 +13,7 @@ import { popupsOf } from "./popups";
 import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
 import { webPageOnly } from "./webPages";
 import { anchor, oneOf, str } from "./validate";
+import { unawaited } from "../unawaited";
 
 type SiteKind = "site-info" | "blocked-popups";
 
@@ -68,7 +69,7 @@ class SiteInfoService {
     const popups = popupsOf(this.main);
     popups.showPanel(windowId, { kind, site }, at);
     const view = popups.viewOf(windowId);
-    if (view) void this.main.engine?.focusView(windowId, view);
+    if (view) unawaited(this.main.log, "focus", this.main.engine?.focusView(windowId, view));
   }
 
   /** The site a popup view shows now, when its panel is still one of ours. */
@@ -159,7 +160,7 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
   const prompt = { id: randomUUID(), origin, permissions };
   const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor);
   const view = popupsOf(main).viewOf(source.windowId);
-  if (view) void main.engine?.focusView(source.windowId, view);
+  if (view) unawaited(main.log, "focus", main.engine?.focusView(source.windowId, view));
   const got = await answer;
   if (got === null) return false;
   for (const p of permissions) svc.store.set(origin, p, got.allowed ? "allow" : "block", incognito);

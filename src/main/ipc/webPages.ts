@@ -8,6 +8,7 @@ import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloa
 import { parseSiteNotification, type SiteNotification } from "../../common/preloads/siteNotification";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
+import { unawaited } from "../unawaited";
 import { tabIdOfView } from "../windows/tabs";
 import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
 import { BadArguments } from "./types";
@@ -106,7 +107,7 @@ export class WebPageService extends EventEmitter {
     const viewId = source.viewId!;
     const views = this.main.engine?.views;
     if (!views) return;
-    void (direction === "back" ? views.back(source.windowId, viewId) : views.forward(source.windowId, viewId));
+    unawaited(this.main.log, direction, direction === "back" ? views.back(source.windowId, viewId) : views.forward(source.windowId, viewId));
   }
 }
 

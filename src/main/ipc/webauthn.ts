@@ -30,7 +30,7 @@ function ask(main: MainContext, a: PasskeyAsk, sender: WebAuthnSender): Promise<
   const answer = popupsOf(main).askSite(windowId, prompt, PromptAnchor);
   // The prompt takes the keyboard, so Escape and Enter reach it.
   const view = main.windows.viewsOf(windowId).find((v) => v.kind === "popup");
-  if (view) void main.engine?.focusView(windowId, view.id);
+  if (view) main.engine?.focusView(windowId, view.id)?.catch((err: unknown) => main.log.error("passkey prompt focus", err));
   return answer;
 }
 

@@ -11,6 +11,7 @@ import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
 import { bookmarksOf } from "../ipc/bookmarks";
+import { unawaited } from "../unawaited";
 
 /** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -25,7 +26,7 @@ export interface CommandRun {
 
 type CommandAction = (run: CommandRun) => void;
 /** What focusing the address field needs of the main process. */
-type FocusHost = Pick<MainContext, "windows" | "engine" | "push">;
+type FocusHost = Pick<MainContext, "windows" | "engine" | "push" | "log">;
 
 /** Windows that opened on the new-tab address and focus their address field once their frame is up. */
 const addressFocusPending = new WeakMap<MainContext, Set<number>>();
@@ -41,9 +42,13 @@ export function focusAddressBar(main: FocusHost, windowId: number): void {
   const frame = main.windows.frameViewOf(windowId);
   if (!frame) return;
   const id = frame.id;
-  void Promise.resolve(main.engine?.focusView(windowId, id))
-    .catch(() => undefined)
-    .then(() => main.push(id, "focusAddressBar"));
+  unawaited(
+    main.log,
+    "focus address field",
+    Promise.resolve(main.engine?.focusView(windowId, id))
+      .catch(() => undefined)
+      .then(() => main.push(id, "focusAddressBar")),
+  );
 }
 
 /** A window just made on the new-tab address: its address field is focused once its frame asks for the state. */
@@ -80,7 +85,7 @@ function openPlace(main: MainContext, windowId: number, placeId: string): void {
 function afterSwitch(run: CommandRun): void {
   if (run.source.kind === "app") return;
   const tab = run.main.tabs.activeOf(run.windowId);
-  if (tab) void run.main.engine?.focusView(run.windowId, viewIdOfTab(tab.id));
+  if (tab) unawaited(run.main.log, "focus view", run.main.engine?.focusView(run.windowId, viewIdOfTab(tab.id)));
 }
 
 function selectAndFocus(run: CommandRun, tabId: number | undefined): void {
@@ -119,7 +124,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
       run.main.tabs.close(run.windowId, id);
       afterSwitch(run);
     }),
-  closeWindow: ({ main, windowId }) => void main.closeBrowserWindow(windowId),
+  closeWindow: ({ main, windowId }) => unawaited(main.log, "close window", main.closeBrowserWindow(windowId)),
   reopenTab: ({ main, windowId }) => void main.tabs.reopen(null, windowId),
   focusAddressBar: ({ main, windowId }) => focusAddressBar(main, windowId),
   zoomIn: ({ main, windowId }) => main.tabs.zoomStep(windowId, 1),
@@ -147,11 +152,11 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   // Stepping with the bar closed opens it on the last text first.
   findNext: ({ main, windowId }) => {
     if (!findOf(main).isOpen(windowId)) findOf(main).open(windowId);
-    else void findOf(main).step(windowId, true);
+    else unawaited(main.log, "find", findOf(main).step(windowId, true));
   },
   findPrev: ({ main, windowId }) => {
     if (!findOf(main).isOpen(windowId)) findOf(main).open(windowId);
-    else void findOf(main).step(windowId, false);
+    else unawaited(main.log, "find", findOf(main).step(windowId, false));
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   nextTab: (run) => stepTab(run, 1),

@@ -90,6 +90,7 @@ describe("find service", () => {
         return viewId === "tab-1" ? frameList.map((f) => f.eval(expression)) : [];
       },
       focusView: () => undefined,
+      log: console,
     });
   });
 

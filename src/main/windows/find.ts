@@ -10,6 +10,7 @@ import type { OverlayPlacement } from "./layout";
 import { pageInset } from "./layout";
 import type { WindowRegistry } from "./registry";
 import type { MainContext } from "../context";
+import { unawaited } from "../unawaited";
 import { viewIdOfTab } from "./tabs";
 
 export interface FindState {
@@ -26,6 +27,7 @@ export interface FindHostContext {
   /** Runs an expression in every frame of a page view; each frame's value, the view's own first. */
   evaluateInFrames(windowId: number, viewId: string, expression: string): Promise<unknown[]>;
   focusView(windowId: number, viewId: string): void;
+  readonly log: { error(...args: unknown[]): void };
 }
 
 /** Space between the bar's window and the right edge of the page. */
@@ -112,7 +114,12 @@ export class FindService {
     this.place(windowId, f);
     this.main.focusView(windowId, f.viewId);
     if (sameTab && f.url === tab.url) this.pushState(f);
-    else void this.find(windowId, f.state.text);
+    else this.later(this.find(windowId, f.state.text));
+  }
+
+  /** Work nobody waits for; a failure is logged. */
+  private later(work: Promise<unknown>): void {
+    work.catch((err: unknown) => this.main.log.error("find", err));
   }
 
   /** Searches the active tab; the empty text clears the marks. */
@@ -122,7 +129,7 @@ export class FindService {
     if (!f || !f.open || !tab) return;
     const needle = text.slice(0, MaxFindText);
     const seq = ++f.seq;
-    if (f.tabId !== null && f.tabId !== tab.id) void this.run(windowId, f.tabId, { op: "clear" });
+    if (f.tabId !== null && f.tabId !== tab.id) this.later(this.run(windowId, f.tabId, { op: "clear" }));
     f.tabId = tab.id;
     f.url = tab.url;
     f.state = { ...f.state, text: needle };
@@ -153,7 +160,7 @@ export class FindService {
     f.open = false;
     f.seq++;
     if (f.tabId !== null) {
-      void this.run(windowId, f.tabId, { op: "clear" });
+      this.later(this.run(windowId, f.tabId, { op: "clear" }));
       if (this.activeTab(windowId)?.id === f.tabId) this.main.focusView(windowId, viewIdOfTab(f.tabId));
     }
     f.state = { ...f.state, active: 0, total: 0 };
@@ -199,7 +206,7 @@ export class FindService {
       return;
     }
     this.place(windowId, f);
-    if (tab.url !== f.url) void this.find(windowId, f.state.text);
+    if (tab.url !== f.url) this.later(this.find(windowId, f.state.text));
   }
 }
 
@@ -207,7 +214,7 @@ export class FindService {
 const services = new WeakMap<object, FindService>();
 
 /** The find service of a main process (made on first use). */
-export function findOf(main: Pick<MainContext, "windows" | "overlays" | "push" | "engine">): FindService {
+export function findOf(main: Pick<MainContext, "windows" | "overlays" | "push" | "engine" | "log">): FindService {
   let s = services.get(main);
   if (!s) {
     s = new FindService({
@@ -215,7 +222,8 @@ export function findOf(main: Pick<MainContext, "windows" | "overlays" | "push" |
       overlays: main.overlays,
       push: (viewId, key, ...args) => main.push(viewId, key, ...args),
       evaluateInFrames: (windowId, viewId, expression) => main.engine?.preloads?.evaluateInViewFrames(windowId, viewId, expression) ?? Promise.resolve([]),
-      focusView: (windowId, viewId) => void main.engine?.focusView(windowId, viewId).catch(() => undefined),
+      focusView: (windowId, viewId) => unawaited(main.log, "focus", main.engine?.focusView(windowId, viewId)),
+      log: main.log,
     });
     services.set(main, s);
   }
