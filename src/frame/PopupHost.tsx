@@ -10,6 +10,7 @@ import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { PermissionPrompt } from "./PasskeyPrompt";
 import { AddBookmarkPanel } from "./AddBookmarkPanel";
+import { CardSavePrompt, PasswordSavePrompt, readCardSave, readPasswordSave } from "./SavePrompts";
 import { DownloadsBubble, readDownloadRows } from "./DownloadsBubble";
 import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel";
 import type { PopupData } from "./popupData";
@@ -48,6 +49,8 @@ export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   "blocked-popups": ({ data }) => <BlockedPopupsPanel site={readSiteInfo(data.site)} />,
   "add-bookmark": () => <AddBookmarkPanel />,
   downloads: ({ data }) => <DownloadsBubble rows={readDownloadRows(data.rows)} />,
+  "password-save": ({ data }) => <PasswordSavePrompt prompt={readPasswordSave(data.prompt)} />,
+  "card-save": ({ data }) => <CardSavePrompt prompt={readCardSave(data.prompt)} />,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);

@@ -16,6 +16,7 @@ import { AgentService } from "./agent";
 import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
+import { startSavePrompts } from "./ipc/savePrompts";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -151,6 +152,7 @@ export class Host implements MainContext {
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
     // Tabs' bookmark flags follow the store from the start, and imports reach it.
     bookmarksOf(this);
+    startSavePrompts(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
       this.bridge.revoke(view.id);

@@ -12,7 +12,6 @@ export const UnsupportedMembers = [
   "showAgentTabs",
   "showTabSearch",
   "showTranslate",
-  "respondSave",
   "openBlockedPopup",
   "allowBlockedPopups",
   "translatePage",

@@ -10,12 +10,13 @@ import { findHandlers } from "./find";
 import { siteInfoHandlers } from "./siteInfo";
 import { bookmarkHandlers } from "./bookmarks";
 import { downloadHandlers } from "./downloads";
+import { savePromptHandlers } from "./savePrompts";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;
