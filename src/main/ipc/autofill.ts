@@ -106,7 +106,9 @@ export class AutofillService extends EventEmitter {
 
   private hold(viewId: string, entry: HeldOffer, kind: SaveOffer["kind"]): void {
     // One offer of each kind per view: the latest.
-    const list = (this.offers.get(viewId) ?? []).filter((h) => h.offer.kind !== kind);
+    const before = this.offers.get(viewId) ?? [];
+    const list = before.filter((h) => h.offer.kind !== kind);
+    for (const h of before) if (h.offer.kind === kind) this.emit("offer-gone", h.offer);
     list.push(entry);
     this.offers.set(viewId, list);
     this.emit("offer", entry.offer);
@@ -124,6 +126,7 @@ export class AutofillService extends EventEmitter {
       if (at < 0) continue;
       const [held] = list.splice(at, 1);
       if (list.length === 0) this.offers.delete(viewId);
+      this.emit("offer-gone", held!.offer);
       return held!;
     }
     return null;

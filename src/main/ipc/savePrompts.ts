@@ -31,6 +31,15 @@ export function startSavePrompts(main: MainContext): void {
         : { kind: "card-save", prompt: { id, brand: autofill.offeredCardBrand(offer.id), last4: offer.last4 } };
     popupsOf(main).showPanel(windowId, data, siteInfoOfMain(main).lockAnchors.get(windowId) ?? PromptAnchor);
   });
+  // An offer that goes another way (answered elsewhere, replaced, dropped) takes its prompt with it.
+  autofill.on("offer-gone", (offer: SaveOffer) => {
+    const windowId = windowOfTabView(main, offer.viewId);
+    if (windowId === null) return;
+    const popups = popupsOf(main);
+    const view = popups.viewOf(windowId);
+    const shown = view ? (popups.dataOf(view) as { kind: string; prompt?: { id?: unknown } }) : null;
+    if (shown && SaveKinds.has(shown.kind) && shown.prompt?.id === String(offer.id)) popups.close(windowId);
+  });
 }
 
 export const savePromptHandlers = {
