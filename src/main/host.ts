@@ -15,6 +15,9 @@ import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
 import { agentLoading } from "./agent/registry";
 import type { Logger, MainContext } from "./context";
+import { bookmarksOf } from "./ipc/bookmarks";
+import { startDownloads } from "./ipc/downloads";
+import { startSavePrompts } from "./ipc/savePrompts";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -149,6 +152,9 @@ export class Host implements MainContext {
       log: this.log,
     });
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
+    // Tabs' bookmark flags follow the store from the start, and imports reach it.
+    bookmarksOf(this);
+    startSavePrompts(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
       this.bridge.revoke(view.id);
@@ -214,6 +220,7 @@ export class Host implements MainContext {
     this.engine = new ChromiumEngine({
       executablePath: exe,
       userDataDir: this.profile.file("chromium"),
+      downloadsDir: this.profile.file("downloads-partial"),
       headless: this.opts.headless,
       remoteDebuggingPort: this.opts.remoteDebuggingPort,
       locale: this.currentLanguage,
@@ -236,6 +243,7 @@ export class Host implements MainContext {
     });
     await this.engine.start();
     await this.engine.setColorScheme(this.settings.get().theme);
+    await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
     await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
   }
 
