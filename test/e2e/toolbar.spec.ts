@@ -63,3 +63,21 @@ test("the new-tab button reveals the quick-create places; New Terminal opens the
   await group.locator("[data-flip=new-tab]").click();
   await expect.poll(async () => (await urls(frame)).at(-1)).toBe("kestrova://newtab");
 });
+
+test("in the omnibox panel, example.com and Enter navigates the tab", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate(() => window.browser!.showOmnibox({ x: 80, y: 8 }));
+  await expect.poll(() => page.frames().some((f) => f.url().includes("popup=1"))).toBe(true);
+  const popup = page.frames().find((f) => f.url().includes("popup=1"))!;
+  const box = popup.locator("[data-slot=omnibox-panel] input");
+  await expect(box).toBeFocused();
+  await page.keyboard.type("example.com");
+  await page.keyboard.press("Enter");
+  const active = () =>
+    frame.evaluate(async () => {
+      const s = (await window.browser!.getState()) as { tabs: { id: number; url: string }[]; activeId: number };
+      return s.tabs.find((t) => t.id === s.activeId)?.url ?? "";
+    });
+  await expect.poll(active).toMatch(/^https:\/\/example\.com\/?$/);
+});
