@@ -28,6 +28,7 @@ import { TabStrip } from "./TabStrip";
 import { AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
 import { DownloadsButton, ProfileButton, ProfileSwipeCard } from "./profileButtons";
 import { swipeStyle, useProfileSwipe } from "./profileSwipe";
+import { AgentPreviewMount } from "./agentPreview/AgentPreview";
 import { useBrowserState } from "./useBrowserState";
 import "./frame.css";
 
@@ -302,7 +303,7 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
             {!mac && <AppMenuButton bridge={bridge} platform={platform} />}
           </div>
         </div>
-        <AgentPreviewSlot />
+        <AgentPreview state={state} bridge={bridge} />
       </div>
     );
   }
@@ -372,12 +373,14 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
         </div>
       )}
       {sidebar}
-      <AgentPreviewSlot />
+      <AgentPreview state={state} bridge={bridge} />
     </div>
   );
 }
 
-/** Where the agent preview panel hangs from --chrome-top; the panel comes with its own module. */
-function AgentPreviewSlot() {
-  return <div data-slot="agent-preview" className="pointer-events-none absolute right-0" style={{ top: "var(--chrome-top)" }} />;
+/** The agent preview drawer, once its members are built; it hangs from --chrome-top. */
+function AgentPreview({ state, bridge }: { state: BrowserState; bridge: BrowserBridge }) {
+  const members = ["setAgentLive", "setAgentLiveBounds", "setAgentPreviewMagnifier", "toggleAgentPreview"] as const;
+  if (!members.every(memberBuilt)) return null;
+  return <AgentPreviewMount bridge={bridge} preview={state.agentPreview} chatOpen={state.chatOpen} notesOpen={state.notesOpen} />;
 }

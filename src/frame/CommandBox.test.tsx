@@ -36,7 +36,7 @@ function Host(props: { items?: Suggestion[]; ask?: CommandBoxAsk; onSelect: (e: 
       onEscape={props.onEscape}
       platform={props.platform ?? "linux"}
       ask={props.ask}
-      askControls={props.ask ? (item, send) => <button onClick={send}>ask {item?.title ?? "none"}</button> : undefined}
+      askControls={props.ask ? (item, send) => <button onClick={send}>ask {(item as { title?: string } | null)?.title ?? "none"}</button> : undefined}
     />
   );
 }
