@@ -49,6 +49,15 @@ test("the app menu opens under its button by click and by F10, shows shortcuts, 
   await newTab.click();
   await expect.poll(async () => (await urls(frame)).length).toBe(before + 1);
   expect((await urls(frame)).at(-1)).toBe("kestrova://newtab");
+
+  // In English the button and the menu speak English.
+  await frame.evaluate(() => window.browser!.setLanguage("en"));
+  const english = frame.getByRole("button", { name: /^Menu/ });
+  await expect(english).toBeVisible();
+  await english.click();
+  await expect(menu.getByRole("menuitem", { name: "File" })).toBeVisible();
+  await menu.getByRole("menuitem", { name: "File" }).hover();
+  await expect(menu.getByRole("menuitem", { name: /^New Terminal/ })).toBeVisible();
 });
 
 test("the new-tab button reveals the quick-create places; New Terminal opens the terminal", async () => {
