@@ -9,10 +9,21 @@ import { popupHandlers } from "./popups";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
 import { onboardingHandlers } from "./onboarding";
+import { toolbarHandlers } from "./toolbar";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...onboardingHandlers };
+const groups = {
+  ...coreHandlers,
+  ...tabHandlers,
+  ...popupHandlers,
+  ...chatHandlers,
+  ...settingsHandlers,
+  ...noteHandlers,
+  ...extensionHandlers,
+  ...toolbarHandlers,
+  ...onboardingHandlers,
+};
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;
