@@ -207,7 +207,7 @@ describe("the paste handler", () => {
 
   it.each([
     [{ "text/plain": " **bold** text" }, true, "start **bold** text", true],
-    [{ "text/plain": " 3 * 4" }, true, "start 3 \\* 4", false],
+    [{ "text/plain": " 3 * 4" }, true, "start 3 * 4", false],
     [{ "text/plain": "**bold**", "text/html": "<b>bold</b>" }, false, "start", false],
     [{ "text/plain": "" }, false, "start", false],
   ])("%o", (data, handled, markdown, bold) => {
