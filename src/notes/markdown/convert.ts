@@ -1,7 +1,7 @@
 // Markdown to editor state and back, in a headless editor with the note's nodes.
 import { createHeadlessEditor } from "@lexical/headless";
 import { $convertFromMarkdownString, $convertToMarkdownString, $generateNodesFromMarkdownString } from "@lexical/markdown";
-import { $createParagraphNode, $getNodeByKey, $getRoot, $isElementNode, $isParagraphNode, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
+import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
 import { EditorNodes } from "../editor/nodes/editorNodes";
 import { $createRawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
 import { sameMeaning, topLevelBlocks, type ReferenceEnv } from "./reference";
@@ -172,6 +172,8 @@ export function $loadNoteMarkdown(text: string): NoteSource {
     lastEnd = to;
   }
   if (root.getChildrenSize() === 0) root.append($createParagraphNode());
+  // Some importers move the selection (a rule selects what follows it); it starts at the top, as after the framework's import.
+  if ($getSelection() !== null) root.selectStart();
   return { blocks, trailing: text.slice(lastEnd) };
 }
 

@@ -320,17 +320,29 @@ const blockStarts: Array<[RegExp, (text: string) => string]> = [
 const inlineMarks = /[\\`*_~[\]<>&$=!|]/;
 let measurer: LexicalEditor | null = null;
 
-/** Whether the text, written as it is in the middle of a line, reads back as the same plain text. */
-function readsBackPlain(text: string): boolean {
+/** Whether `written`, standing in the middle of a line, reads back as the plain text `text`. */
+function readsBackPlain(written: string, text: string): boolean {
   measurer ??= createHeadlessEditor({ namespace: "MarkdownMeasure", nodes: [...EditorNodes], onError: (err) => { throw err; } });
-  const probe = "x" + text;
-  measurer.update(() => $convertFromMarkdownString(probe, NoteTransformers, undefined, false), { discrete: true });
+  measurer.update(() => $convertFromMarkdownString("x" + written, NoteTransformers, undefined, false), { discrete: true });
   return measurer.getEditorState().read(() => {
     const blocks = $getRoot().getChildren();
     if (blocks.length !== 1 || !$isParagraphNode(blocks[0])) return false;
     const runs = (blocks[0] as ElementNode).getChildren();
-    return runs.length === 1 && $isTextNode(runs[0]) && runs[0].getFormat() === 0 && runs[0].getTextContent() === probe;
+    return runs.length === 1 && $isTextNode(runs[0]) && runs[0].getFormat() === 0 && runs[0].getTextContent() === "x" + text;
   });
+}
+
+/** The framework's escaping of text: backslashes before marks, character references for brackets. */
+const markEscaped = (text: string) =>
+  text.replace(/([[\]*_`~\\]|<(?=\S|$)|&(?=#|$))/g, (c) => (/[*_`~\\]/.test(c) ? `\\${c}` : `&#${c.charCodeAt(0)};`));
+/** That, and character references for the dialect's own marks too. */
+const allEscaped = (text: string) => markEscaped(text).replace(/[=$|!]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The least escaped writing of a text that reads back as the same plain text, or null. */
+function plainWriting(text: string): string | null {
+  if (!inlineMarks.test(text)) return text;
+  for (const written of [text, markEscaped(text), allEscaped(text)]) if (readsBackPlain(written, text)) return written;
+  return null;
 }
 
 function startsLine(node: LexicalNode): boolean {
@@ -353,11 +365,12 @@ export const PlainTextExport: TextMatchTransformer = {
     if (!parent || $isLinkNode(parent) || $findMatchingParent(node, $isTableCellNode)) return null;
     const text = node.getTextContent();
     if (text.includes("\n")) return null;
-    let out = text;
-    if (inlineMarks.test(text) && !readsBackPlain(text)) return null;
+    const plain = plainWriting(text);
+    if (plain === null) return null;
+    let out = plain;
     if (startsLine(node) && ($isParagraphNode(parent) || $isListItemNode(parent) || $isQuoteNode(parent))) {
-      const start = blockStarts.find(([re]) => re.test(out));
-      if (start) out = start[1](out);
+      const start = blockStarts.find(([re]) => re.test(plain));
+      if (start) out = start[1](plain);
     }
     // Closing marks that earlier formatted text left open come first.
     return exportFormat(node, "") + out;

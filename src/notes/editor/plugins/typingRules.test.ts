@@ -139,6 +139,8 @@ describe("pasted plain text", () => {
     ["see [docs](https://x.y)", true],
     ["`code`", true],
     ["plain words, 3 * 4 = 12", false],
+    ["| a | b |\n| --- | :-: |\n| 1 | 2 |", true],
+    ["a | b | c", false],
     ["#hashtag", false],
   ])("%j looks like Markdown: %s", (text, yes) => {
     expect(looksLikeMarkdown(text)).toBe(yes);
