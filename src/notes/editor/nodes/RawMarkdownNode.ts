@@ -68,7 +68,7 @@ export function $createRawMarkdownNode(source?: string): RawMarkdownNode {
   if (source !== undefined) {
     source.split("\n").forEach((line, i) => {
       if (i > 0) node.append($createLineBreakNode());
-      if (line) node.append($createTextNode(line));
+      if (line) node.append($createTextNode(line).toggleFormat("code"));
     });
   }
   return node;

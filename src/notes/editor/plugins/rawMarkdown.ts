@@ -1,10 +1,16 @@
-// Enter inside a raw Markdown block starts a new line of its source, not a new block.
-import { $getSelection, $isRangeSelection, COMMAND_PRIORITY_HIGH, INSERT_PARAGRAPH_COMMAND, type LexicalEditor } from "lexical";
-import { $findMatchingParent } from "@lexical/utils";
+// A raw Markdown block is edited as plain source: Enter starts a new line of it,
+// not a new block, and its text carries the code format, so that no Markdown
+// typing shortcut turns marks typed into it into formatting.
+import { $getSelection, $isRangeSelection, COMMAND_PRIORITY_HIGH, INSERT_PARAGRAPH_COMMAND, TextNode, type LexicalEditor } from "lexical";
+import { $findMatchingParent, mergeRegister } from "@lexical/utils";
 import { $isRawMarkdownNode } from "../nodes/RawMarkdownNode";
 
 export function registerRawMarkdownKeys(editor: LexicalEditor): () => void {
-  return editor.registerCommand(
+  return mergeRegister(
+    editor.registerNodeTransform(TextNode, (text) => {
+      if (!text.hasFormat("code") && $isRawMarkdownNode(text.getParent())) text.toggleFormat("code");
+    }),
+    editor.registerCommand(
     INSERT_PARAGRAPH_COMMAND,
     () => {
       const selection = $getSelection();
@@ -15,5 +21,6 @@ export function registerRawMarkdownKeys(editor: LexicalEditor): () => void {
       return true;
     },
     COMMAND_PRIORITY_HIGH,
+    ),
   );
 }
