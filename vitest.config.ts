@@ -36,6 +36,15 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: "tools",
+          environment: "node",
+          include: ["test/lint/**/*.test.ts"],
+          testTimeout: 60_000,
+        },
+      },
     ],
   },
 });

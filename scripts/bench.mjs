@@ -1,5 +1,6 @@
 // Benchmarks (*.bench.ts): run once each with `npm run bench`, in the page
-// environment (jsdom) so that drawing into a document can be measured.
+// environment (jsdom); one that measures what a page draws (under bench/) runs
+// in node and drives the system Chromium itself.
 // Extra arguments go to vitest, e.g. `npm run bench -- src/notes`.
 import { spawnSync } from "node:child_process";
 

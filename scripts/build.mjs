@@ -29,8 +29,22 @@ async function buildPreloads() {
   await classic({ worker: path.join(ext, "worker.entry.ts"), page: path.join(ext, "page.entry.ts") }, path.join(root, "dist/extensions"));
 }
 
+// What the main bundle must never carry: page code, and React or the editor with it.
+const pageFolders = /^src\/(app|shell|ui|frame|chat|notes|workspace|pages|bridge|preloads)\//;
+const pagePackages = /^(react|react-dom|react-i18next|lexical|@lexical\/|radix-ui|lucide-react|motion|cmdk)(\/|$)/;
+
+/** The main bundle's inputs and outside imports that belong to the pages, from esbuild's metafile. */
+function pageCodeInMain(metafile) {
+  const found = Object.keys(metafile.inputs).filter((input) => pageFolders.test(input));
+  for (const output of Object.values(metafile.outputs)) {
+    for (const imp of output.imports) if (pagePackages.test(imp.path)) found.push(imp.path);
+  }
+  return [...new Set(found)];
+}
+
 async function buildMain() {
-  await esbuild({
+  const { metafile } = await esbuild({
+    metafile: true,
     entryPoints: { cli: path.join(root, "src/main/cli.ts") },
     outdir: path.join(root, "dist/main"),
     outExtension: { ".js": ".mjs" },
@@ -42,6 +56,11 @@ async function buildMain() {
     sourcemap: true,
     logLevel: "warning",
   });
+  const pageCode = pageCodeInMain(metafile);
+  if (pageCode.length) {
+    console.error(`build: the main bundle takes in page code: ${pageCode.join(", ")}`);
+    process.exit(1);
+  }
 }
 
 const started = Date.now();

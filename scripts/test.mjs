@@ -1,6 +1,6 @@
 // npm test: type check, lint, build, Vitest (pure, DOM and main-process suites),
 // then the browser scenarios. Ends with one line: N passed, N failed.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,13 +17,26 @@ function run(label, cmd, args) {
   return r.status === 0;
 }
 
-function step(label, cmd, args) {
-  if (run(label, cmd, args)) passed++;
-  else failed++;
+/** Runs a check with its output held back, so two can run side by side and print in order. */
+function runHeld(label, cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, FORCE_COLOR: "0" } });
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    child.stderr.on("data", (d) => (out += d));
+    child.on("close", (code) => resolve({ label, ok: code === 0, out }));
+  });
 }
 
-step("type check", "npm", ["run", "--silent", "typecheck"]);
-step("lint", process.execPath, [path.join(root, "scripts/lint.mjs")]);
+// The type check and the lint read the same sources and need nothing of each other.
+for (const r of await Promise.all([
+  runHeld("type check", process.execPath, [path.join(root, "scripts/typecheck.mjs")]),
+  runHeld("lint", process.execPath, [path.join(root, "scripts/lint.mjs")]),
+])) {
+  console.log(`\n=== ${r.label}\n${r.out.trimEnd()}`);
+  if (r.ok) passed++;
+  else failed++;
+}
 const built = run("build", process.execPath, [path.join(root, "scripts/build.mjs")]);
 if (built) passed++;
 else failed++;

@@ -78,6 +78,34 @@ describe("startEditableFocusReporter", () => {
     expect(reports).toEqual([false, true]);
   });
 
+  it("judges a field in a closed root by its host, unless the browser's lookup shows the root", () => {
+    const host = document.getElementById("host")!;
+    const root = host.attachShadow({ mode: "closed" });
+    const input = document.createElement("input");
+    root.appendChild(input);
+    (window as unknown as Record<string, unknown>).__lookup = (el: Element) => (el === host ? root : null);
+    const seen: boolean[][] = [];
+    for (const name of ["__none", "__lookup"]) {
+      const mine: boolean[] = [];
+      seen.push(mine);
+      startEditableFocusReporter((v) => mine.push(v), window, name);
+    }
+    input.focus();
+    vi.runAllTimers();
+    input.blur();
+    vi.runAllTimers();
+    delete (window as unknown as Record<string, unknown>).__lookup;
+    expect(seen).toEqual([[false], [false, true, false]]);
+  });
+
+  it("leaves a focused sub-frame to speak for itself, and reports afresh when the focus comes back", () => {
+    document.body.insertAdjacentHTML("beforeend", "<iframe id=sub></iframe>");
+    start();
+    focus("sub");
+    focus("btn");
+    expect(reports).toEqual([false, false]);
+  });
+
   it("reports nothing while the window is in the background, and the state on return", () => {
     focused = false;
     start();

@@ -23,10 +23,14 @@ export function isEditableElement(el: Element | null): boolean {
   return false;
 }
 
-/** The focused element, stepping into shadow roots that hold the focus themselves. */
-export function deepActiveElement(doc: Document): Element | null {
+/**
+ * The focused element, stepping into shadow roots that hold the focus themselves.
+ * `rootOf` finds a root that the element's own `shadowRoot` does not show (the
+ * roots a page asked to be closed, which the browser keeps open for itself).
+ */
+export function deepActiveElement(doc: Document, rootOf: (el: Element) => ShadowRoot | null = (el) => el.shadowRoot): Element | null {
   let el: Element | null = doc.activeElement;
-  while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+  for (let root = el && rootOf(el); el && root && root.activeElement; root = rootOf(el)) el = root.activeElement;
   return el;
 }
 
@@ -36,8 +40,26 @@ export interface EditableFocusReporter {
   readonly lastReported: boolean | undefined;
 }
 
-export function startEditableFocusReporter(report: (editable: boolean) => void, win: Window = window): EditableFocusReporter {
+/**
+ * `lookupName`: the global under which the page preload answers any element's
+ * shadow root. Run in the page's own world, this reporter sees the page's view of
+ * `shadowRoot`, which hides the roots the page made closed; through the lookup it
+ * judges the field inside, as it does from a world of its own.
+ */
+export function startEditableFocusReporter(report: (editable: boolean) => void, win: Window = window, lookupName?: string): EditableFocusReporter {
   const doc = win.document;
+  const rootOf = (el: Element): ShadowRoot | null => {
+    if (el.shadowRoot) return el.shadowRoot;
+    const lookup = lookupName ? (win as unknown as Record<string, unknown>)[lookupName] : undefined;
+    if (typeof lookup !== "function") return null;
+    try {
+      const root = (lookup as (e: Element) => unknown)(el);
+      const Root = (win as unknown as { ShadowRoot?: typeof ShadowRoot }).ShadowRoot;
+      return Root && root instanceof Root ? root : null;
+    } catch {
+      return null;
+    }
+  };
   let last: boolean | undefined;
   let pending = false;
   // A focused field that is removed from the document fires no focus event,
@@ -60,7 +82,16 @@ export function startEditableFocusReporter(report: (editable: boolean) => void, 
   const check = () => {
     pending = false;
     if (!doc.hasFocus()) return;
-    const editable = isEditableElement(deepActiveElement(doc));
+    const active = deepActiveElement(doc, rootOf);
+    // The focus is inside a sub-frame, whose own reporter speaks for it. This frame
+    // forgets its value, so that when the focus comes back here it reports afresh
+    // and a sub-frame's last word does not outlive its focus.
+    if (active && (active.tagName === "IFRAME" || active.tagName === "FRAME")) {
+      last = undefined;
+      watchRemovals(false);
+      return;
+    }
+    const editable = isEditableElement(active);
     if (editable !== last) {
       last = editable;
       watchRemovals(editable);

@@ -254,6 +254,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           autoComplete="off"
           placeholder={t("omnibox.placeholder")}
           aria-label={t("omnibox.placeholder")}
+          // eslint-disable-next-line jsx-a11y/role-has-required-aria-props -- its list is drawn in an overlay view, outside this document
           role="combobox"
           aria-autocomplete="list"
           aria-expanded={expanded}

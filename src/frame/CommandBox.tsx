@@ -69,6 +69,7 @@ export function CommandBox({ query, onQueryChange, items, onSelect, onEscape, pl
         <Search className="size-4 shrink-0 opacity-60" aria-hidden="true" />
         <Command.Input
           ref={inputRef}
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- the command box opens in order to be typed in
           autoFocus={autoFocus}
           value={query}
           placeholder={placeholder ?? t("omnibox.placeholder")}

@@ -2,17 +2,20 @@
 // process delivered last. It animates panels in and out, reports the panel's height
 // so the window can be sized, and turns Escape into a close or a dismissal.
 import { useEffect, useLayoutEffect, useReducer, useRef, type ComponentType } from "react";
+import { useTranslation } from "react-i18next";
 import { followLiveValue } from "../bridge/liveValue";
 import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../common/browser/layout";
 import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
+import { PermissionPrompt } from "./PasskeyPrompt";
+import type { PopupData } from "./popupData";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
 
 /** The kind of the popup window and that kind's record. */
-export type PopupData = { kind: string; [field: string]: unknown };
+export type { PopupData };
 
 export const nonePopup: PopupData = Object.freeze({ kind: "none" });
 
@@ -37,6 +40,7 @@ function reducer(state: PopupHostState, action: Action): PopupHostState {
 /** Panels of the kinds built so far; other kinds draw an empty panel frame. */
 export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   omnibox: ({ data }) => <OmniboxPanel url={typeof data.url === "string" ? data.url : ""} />,
+  permission: PermissionPrompt,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);
@@ -78,6 +82,7 @@ export function PopupHost() {
     return () => window.removeEventListener("keydown", onKey);
   }, [bridge]);
 
+  const { t } = useTranslation();
   const kind = state.shown.kind;
   // Suggestions and extension pop-ups fill the window the main process sizes; the other panels report their height.
   const framed = kind !== "none" && kind !== "suggestions" && kind !== "extension";
@@ -122,7 +127,7 @@ export function PopupHost() {
     const url = typeof state.shown.url === "string" && state.shown.url.startsWith("chrome-extension://") ? state.shown.url : "";
     return (
       <div data-view="popup" data-kind="extension" className="fixed inset-0 overflow-hidden rounded-xl border border-border bg-background shadow-lg">
-        {url && <iframe key={url} src={url} title="" className="block h-full w-full border-0" />}
+        {url && <iframe key={url} src={url} title={t("menu.extensions")} className="block h-full w-full border-0" />}
       </div>
     );
   }

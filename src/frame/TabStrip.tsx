@@ -469,6 +469,7 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
 
   const runs = tabRuns(state.tabs, state.groups);
   return (
+    // eslint-disable-next-line jsx-a11y/interactive-supports-focus -- its rows take the focus, one tab stop that arrow keys move
     <div
       ref={stripRef}
       role="tablist"

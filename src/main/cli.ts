@@ -76,10 +76,10 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     await host?.stop().catch((err: unknown) => console.error(err));
     process.exit(code);
   };
-  process.on("SIGINT", () => void shutdown(0));
-  process.on("SIGTERM", () => void shutdown(0));
+  process.on("SIGINT", () => void shutdown(0).catch(exitOnError));
+  process.on("SIGTERM", () => void shutdown(0).catch(exitOnError));
   try {
-    host = await startHost({ ...opts, onLastWindowClosed: () => void shutdown(0) });
+    host = await startHost({ ...opts, onLastWindowClosed: () => void shutdown(0).catch(exitOnError) });
     const url = await host.openFirstWindow();
     process.stdout.write(`Kestrova ready: ${url}\n`);
   } catch (err) {
@@ -88,5 +88,10 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   }
 }
 
+function exitOnError(err: unknown): never {
+  console.error(err);
+  process.exit(1);
+}
+
 // Run when started as a program, not when imported.
-if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) void main();
+if (process.argv[1] && import.meta.url === pathToFileURL(realpathSync(process.argv[1])).href) void main().catch(exitOnError);

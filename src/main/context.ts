@@ -3,6 +3,7 @@ import type { TabInfo } from "../common/browser/browserState";
 import type { IpcChannelKey } from "../common/bridge/channels";
 import type { UiLanguage } from "../common/i18n/uiLanguage";
 import type { ChromiumEngine } from "../platform/engine/chromium";
+import type { RequestStamps } from "../platform/transport/requestStamp";
 import type { Db } from "./store/db";
 import type { NoteStore } from "./store/notes";
 import type { Profile } from "./store/profile";
@@ -36,6 +37,10 @@ export interface MainContext {
   readonly engine: ChromiumEngine | null;
   port(): number;
   appOrigin(): string;
+  /** The request stamps of this launch, which the engine sets on the requests of the app's own views. */
+  readonly stamps: RequestStamps;
+  /** Whether app documents and the local API answer only stamped requests. */
+  stampsRequired(): boolean;
   /** The served address of an internal address (kestrova://…); other addresses unchanged. */
   servedUrl(address: string): string;
   /** The UI language in force ("system" resolved). */

@@ -10,7 +10,7 @@ import path from "node:path";
 import { Host } from "./host";
 import type { ChromiumEngine } from "../platform/engine/chromium";
 import { openDatabase } from "./store/db";
-import { api, connectBridge, rawRequest, startTestHost, until } from "../testing/main/testHost";
+import { api, connectBridge, rawRequest, startTestHost, until, viewToken } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -75,12 +75,12 @@ describe("main process host", () => {
     expect(code).toBe(4003);
   });
 
-  it("reloading a view gives it a new token and ends the old one", async () => {
+  it("hands a view's token out once: a second request gets none and the first view keeps its bridge", async () => {
     const first = await connectBridge(host, frameId);
-    const second = await connectBridge(host, frameId);
-    expect(await first.sync("getWindowId")).toEqual({ status: 403 });
-    expect(await second.sync("getWindowId")).toBe(1);
-    second.close();
+    await expect(viewToken(host, frameId)).rejects.toThrow(/no boot data/);
+    expect(await first.sync("getWindowId")).toBe(1);
+    expect(await first.request("getState")).toMatchObject({ activeId: expect.any(Number) });
+    first.close();
   });
 
   it("pushes a language change to every app window", async () => {

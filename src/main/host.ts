@@ -7,6 +7,7 @@ import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browse
 import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
+import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { LayoutChannel } from "../platform/compositor/layout";
 import { createApiRouter } from "./api";
@@ -18,6 +19,7 @@ import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
 import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
+import { unawaited } from "./unawaited";
 import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -49,6 +51,12 @@ export interface HostOptions {
   onLastWindowClosed?: () => void;
   /** False runs page preloads in the pages' own worlds (default: isolated). */
   isolatedPreloads?: boolean;
+  /**
+   * Whether app documents and the local API answer only requests that carry the
+   * request stamp. Default: when a browser runs, whose engine stamps them; a
+   * host without one (--no-browser) cannot tell its own pages by a stamp.
+   */
+  stamped?: boolean;
 }
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
@@ -80,9 +88,13 @@ export class Host implements MainContext {
   private currentLanguage: UiLanguage;
   private readonly layoutQueued = new Set<number>();
   private stopped = false;
+  /** The request stamps of this launch (the key may be handed in by a test driver that stamps its own pages). */
+  readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
+  private stampsOn: boolean;
 
   constructor(private readonly opts: HostOptions) {
     this.log = createLogger(opts.quiet);
+    this.stampsOn = opts.stamped ?? opts.browser;
     this.profile = openProfile(opts.profileDir);
     this.db = openDatabase(this.profile.file("profile.db"));
     try {
@@ -105,10 +117,14 @@ export class Host implements MainContext {
     this.bridge = new BridgeServer({
       allowedOrigin: () => this.appOrigin(),
       onRequest: (viewId, ch, args) => this.dispatch(viewId, ch, args, "request"),
-      onCommand: (viewId, ch, args) => void this.dispatch(viewId, ch, args, "command"),
+      onCommand: (viewId, ch, args) => unawaited(this.log, "command", this.dispatch(viewId, ch, args, "command")),
       onSync: (viewId, ch) => this.dispatchSync(viewId, ch),
       onConnect: (viewId) => {
-        if (viewId.startsWith(compositorPrefix)) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
+        if (!viewId.startsWith(compositorPrefix)) return;
+        const windowId = Number(viewId.slice(compositorPrefix.length));
+        // A compositor that connects anew makes its views again.
+        this.engine?.guard?.resetLayout(windowId);
+        this.queueLayout(windowId);
       },
     });
     this.server = createHttpServer({
@@ -116,12 +132,18 @@ export class Host implements MainContext {
       bridge: this.bridge,
       api: createApiRouter(this),
       platform: process.platform,
-      appViewToken: (viewId) => (this.windows.views.has(viewId) ? this.bridge.issueToken(viewId) : null),
+      appViewToken: (viewId, caller) => {
+        const view = this.windows.views.get(viewId);
+        if (!view || (caller && caller.windowId !== view.windowId)) return null;
+        return this.bridge.issueOnce(viewId);
+      },
       compositorToken: (windowId) => {
         const id = windowId ?? this.openBrowserWindow({ show: false });
         if (!this.windows.get(id)) return null;
         return { windowId: id, token: this.bridge.issueToken(compositorPrefix + id) };
       },
+      stamps: this.stamps,
+      stampsRequired: () => this.stampsRequired(),
       log: this.log,
     });
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
@@ -165,6 +187,7 @@ export class Host implements MainContext {
       const exe = findChromium(this.opts.chromiumPath);
       if (!exe) {
         this.log.error("No Chromium found (set KESTROVA_CHROMIUM); serving only.");
+        this.stampsOn = this.opts.stamped ?? false;
       } else {
         this.engine = new ChromiumEngine({
           executablePath: exe,
@@ -179,6 +202,7 @@ export class Host implements MainContext {
             onPopup: (popup) => this.tabs.onPopup(popup),
           },
           isOwnAddress: (url) => this.isOwnAddress(url),
+          requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
           log: this.log,
           preloads: {
             dir: preloadDistDir,
@@ -235,6 +259,10 @@ export class Host implements MainContext {
 
   port(): number {
     return this.listeningPort;
+  }
+
+  stampsRequired(): boolean {
+    return this.stampsOn;
   }
 
   appOrigin(): string {
@@ -317,7 +345,7 @@ export class Host implements MainContext {
   /** The theme setting becomes the colour scheme of every window and of the pages in it. */
   private applyTheme(): void {
     for (const id of this.windows.windows.keys()) this.queueLayout(id);
-    void this.engine?.setColorScheme(this.settings.get().theme).catch((err: unknown) => this.log.error("theme", err));
+    unawaited(this.log, "theme", this.engine?.setColorScheme(this.settings.get().theme));
   }
 
   private applyLanguage(): void {
@@ -347,6 +375,7 @@ export class Host implements MainContext {
       this.overlays,
       this.settings.get().theme,
     );
+    this.engine?.guard?.expectLayout(windowId, layout.views);
     this.bridge.push(compositorPrefix + windowId, LayoutChannel, [layout]);
   }
 

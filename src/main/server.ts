@@ -8,17 +8,26 @@ import { Hono, type Context } from "hono";
 import { internalPageOfHost, ownAddressOf } from "../common/browser/internalScheme";
 import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, type BootData } from "../platform/transport/protocol";
 import type { BridgeServer } from "../platform/transport/bridgeServer";
+import { RequestStampHeader, type RequestStamps, type StampedCaller } from "../platform/transport/requestStamp";
 import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
+import { isPageViewCaller } from "./api/guard";
 
 export interface ServerHooks {
   port(): number;
   bridge: BridgeServer;
   api: Hono;
   platform: string;
-  /** Issues the token of an app view, or null when no such view exists. */
-  appViewToken(viewId: string): string | null;
+  /**
+   * Issues the token of an app view to the caller the request's stamp names (null
+   * when stamps are not in force), or null: no such view, another window's
+   * caller, or a token already handed out.
+   */
+  appViewToken(viewId: string, caller: StampedCaller | null): string | null;
   /** Issues the compositor token of a browser window; a missing id makes a new window. */
   compositorToken(windowId: number | null): { windowId: number; token: string } | null;
+  /** The request stamps of this launch, and whether requests must carry one. */
+  stamps: RequestStamps;
+  stampsRequired(): boolean;
   log: { error(...args: unknown[]): void };
 }
 
@@ -113,10 +122,13 @@ export function createHttpServer(hooks: ServerHooks): Server {
   app.all("*", async (c) => {
     const host = (c.req.header("host") ?? "").toLowerCase();
     const internal = internalPageOfHost(host, hooks.port());
+    // Who asked, as the engine's stamp says; with stamps in force nothing else counts.
+    const caller = hooks.stamps.callerOf(c.req.header(RequestStampHeader), host);
+    const stamped = (fits: (caller: StampedCaller) => boolean) => !hooks.stampsRequired() || (caller !== null && fits(caller));
     if (internal !== null) {
       if (c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw);
       if (c.req.method !== "GET" || c.req.path !== "/") return c.text("not found", 404);
-      if (!fromOwnSide(c, hooks.port())) return c.text("This page can only be opened from Kestrova Woventil.", 403);
+      if (!fromOwnSide(c, hooks.port()) || !stamped(isPageViewCaller)) return c.text("This page can only be opened from Kestrova Woventil.", 403);
       return c.html(await indexHtml(), 200, {
         "content-security-policy": `frame-ancestors ${appOrigin()}`,
         "cache-control": "no-store",
@@ -154,7 +166,10 @@ export function createHttpServer(hooks: ServerHooks): Server {
 
     const win = /^\/window(?:\/(\d+))?$/.exec(c.req.path);
     if (win || c.req.path === "/") {
-      const issued = hooks.compositorToken(win?.[1] ? Number(win[1]) : null);
+      // Only the window's own compositor, as the engine made it; no one makes windows by address then.
+      const windowId = win?.[1] ? Number(win[1]) : null;
+      if (!stamped((k) => k.viewId === "" && k.windowId === windowId)) return c.text("forbidden", 403);
+      const issued = hooks.compositorToken(windowId);
       if (!issued) return c.text("no such window", 404);
       const boot: BootData = { token: issued.token, platform: hooks.platform };
       return c.html(compositorHtml(boot), 200, frameHeaders);
@@ -162,7 +177,8 @@ export function createHttpServer(hooks: ServerHooks): Server {
 
     const view = /^\/view\/([a-zA-Z]+-\d+)$/.exec(c.req.path);
     if (view) {
-      const token = hooks.appViewToken(view[1]!);
+      if (!stamped((k) => k.viewId === view[1])) return c.text("forbidden", 403);
+      const token = hooks.appViewToken(view[1]!, hooks.stampsRequired() ? caller : null);
       if (!token) return c.text("no such view", 404);
       const boot: BootData = { token, platform: hooks.platform };
       const html = (await indexHtml()).replace(

@@ -1,6 +1,7 @@
 // Ordinary web pages: client hints, notification capture, the browser-global
 // members, closed shadow roots, the picture-in-picture and focus hooks and passkeys.
 import { definePreload } from "./frame/frame";
+import { ShadowRootLookupName } from "../common/preloads/frameWire";
 import { buildClientHints } from "../common/preloads/clientHints";
 import { ClientHintsShim } from "./webPage/clientHints";
 import { ChromeGlobalsShim } from "./webPage/chromeGlobals";
@@ -13,8 +14,7 @@ const siteNotificationEvent = "kestrova-site-notification";
 const pipSizeEvent = "kestrova-pip-size";
 const webauthnRequestEvent = "kestrova-webauthn-request";
 const webauthnAnswerEvent = "kestrova-webauthn-answer";
-/** The global under which the browser's own scripts find any element's shadow root. */
-export const shadowRootLookupName = "__kestrovaShadowRootLookup";
+const shadowRootLookupName = ShadowRootLookupName;
 
 definePreload({
   mainWorld: { stubGetNotifications, NotificationHook, ClientHintsShim, ChromeGlobalsShim, ClosedShadowAccess, documentPipSizeHook, focusBringToFront, WebAuthnBridge },

@@ -42,6 +42,7 @@ test("read_tab answers the current tab's title, address, text and selection", as
   });
 
   const chat = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(chat, "chat");
   await chat.goto(`http://chat.localhost:${k.port}/`);
   const tool = await chat.evaluate(async () => {
     const ep = (await (await fetch("/api/chat-endpoint")).json()) as { apiUrl: string; token: string };

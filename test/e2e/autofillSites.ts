@@ -4,7 +4,7 @@
 // logins and read what the preload reported.
 import { mkdtempSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,7 +26,7 @@ export interface FixtureSite {
 
 export async function serveFixtures(host: string): Promise<FixtureSite> {
   const posts: Array<Record<string, string>> = [];
-  const server: Server = createServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? "/", "http://x");
     if (req.method === "POST") {
       let body = "";
@@ -53,6 +53,9 @@ export async function serveFixtures(host: string): Promise<FixtureSite> {
     } catch {
       res.writeHead(404).end();
     }
+  };
+  const server: Server = createServer((req, res) => {
+    answer(req, res).catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const origin = `http://${host}:${(server.address() as { port: number }).port}`;

@@ -73,8 +73,8 @@ test("an internal page in a page view has no bridge and reads the local API", as
 test("setLanguage reaches every open app window through onLanguage", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  const p2 = await k.browser.contexts()[0]!.newPage();
-  await p2.goto(k.appOrigin + "/");
+  await frame.evaluate(() => window.browser!.newWindow());
+  const p2 = await k.windowPage(1);
   const frame2 = await k.frameView(p2);
   const listen = (f: typeof frame) =>
     f.evaluate(() => {

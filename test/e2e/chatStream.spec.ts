@@ -40,6 +40,7 @@ async function open(query = ""): Promise<Page> {
   // The fixture document is served by the test, not from the loopback server, so it needs leave to reach it.
   await page.context().grantPermissions(["local-network-access"], { origin });
   page.on("request", (r) => requests.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  await k.stamp(page, "chat");
   await page.goto(`${origin}/chat-stream-fixture${query}`);
   await expect(page.getByRole("button", { name: "send" })).toBeVisible();
   return page;

@@ -36,6 +36,7 @@ test("dictation records from the microphone and sends the audio to /api/transcri
     page.on("request", (req) => {
       if (req.url() === `${origin}/api/transcribe`) sent.push(req.postDataJSON());
     });
+    await k.stamp(page, "chat");
     await page.goto(`${origin}/ask-box-fixture`);
     await page.getByRole("button", { name: "Speak instead of typing" }).click();
     await expect(page.getByRole("status")).toHaveText(/Listening/);

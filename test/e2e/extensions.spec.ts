@@ -8,10 +8,25 @@ import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
 /** The part of the extension interface these scenarios call inside the extension's worker. */
 declare const chrome: {
+  debugger: {
+    attach(target: { tabId: number }, version: string): Promise<void>;
+    sendCommand(target: { tabId: number }, method: string, params?: object): Promise<{ result?: { value?: unknown } }>;
+    detach(target: { tabId: number }): Promise<void>;
+  };
   action: { setIcon(details: { imageData: ImageData }): Promise<void> };
   scripting: { executeScript(injection: { target: { tabId: number }; func: (x: number) => string; args: number[] }): Promise<Array<{ result?: unknown }>> };
   storage: { local: { get(key: string): Promise<Record<string, unknown>>; set(items: Record<string, unknown>): Promise<void> } };
-  tabs: { query(info: { url?: string }): Promise<Array<{ id?: number; url?: string }>> };
+  tabs: {
+    query(info: { url?: string; active?: boolean }): Promise<Array<{ id?: number; url?: string; index: number; groupId: number }>>;
+    move(tabId: number, props: { index: number }): Promise<{ index: number }>;
+    group(options: { tabIds: number }): Promise<number>;
+    remove(tabId: number): Promise<void>;
+    captureVisibleTab(options: { format: string }): Promise<string>;
+  };
+  identity: { launchWebAuthFlow(details: { url: string; interactive?: boolean }): Promise<string> };
+  windows: { getCurrent(): Promise<{ id: number }>; update(id: number, props: object): Promise<{ id: number }> };
+  contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
+  sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/extensions/counter");
@@ -26,7 +41,7 @@ function fixtureFiles(name: string): Record<string, string> {
 }
 
 interface State {
-  tabs: Array<{ id: number; url: string }>;
+  tabs: Array<{ id: number; url: string; newTabOwner: string }>;
   activeId: number | null;
   actions: Array<{ id: string; title: string; icon: string; badge: string }>;
 }
@@ -117,6 +132,14 @@ test("an extension installed by id after confirmation sees this browser's tabs",
   await expect.poll(async () => (await heard()).filter((h) => h.event === "runtime.onInstalled")).toEqual([{ event: "runtime.onInstalled", reason: "install" }]);
   const urls = await sw.evaluate(async () => (await chrome.tabs.query({})).map((t) => t.url));
   expect(urls).toEqual((await state()).tabs.map((t) => t.url));
+  // Developer mode: the worker opens in DevTools in a tab.
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await ext.getByRole("switch", { name: "개발자 모드" }).click();
+  await ext.getByRole("button", { name: "서비스 워커 검사" }).click();
+  await expect.poll(async () => (await state()).tabs.filter((t) => !before.has(t.id)).map((t) => t.url)).toEqual([expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/devtools\/inspector\.html\?ws=/)]);
+  const devtools = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const inspector = await k.view(page, `tab-${devtools.id}`);
+  await expect.poll(() => inspector.evaluate(() => document.title).catch(() => "")).toMatch(/DevTools/);
   await openTab(site.url + "visited");
   await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onCreated").length).toBeGreaterThan(0);
   await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");
@@ -137,7 +160,7 @@ test("content scripts run in web pages only, never in the window or an internal 
   expect(await internal.evaluate(() => document.documentElement.dataset.counterSeen ?? "")).toBe("");
 });
 
-test("the button shows a PNG icon set by the worker, and its pop-up opens, grows and writes storage the worker hears", async () => {
+test("the button shows a PNG icon set by the worker, and its pop-up opens inside the window, grows, writes storage the worker hears, and closes on a second click, its window.close() or Escape", async () => {
   const sw = await worker();
   await sw.evaluate(async () => {
     const size = 16;
@@ -155,12 +178,31 @@ test("the button shows a PNG icon set by the worker, and its pop-up opens, grows
   const before = await popupView.boundingBox();
   await popup.getByRole("button", { name: "grow" }).click();
   await expect.poll(async () => (await popupView.boundingBox())?.width ?? 0).toBeGreaterThan((before?.width ?? 0) + 100);
+  // The button is at the window's right edge: the pop-up moves left to stay inside.
+  const grown = (await popupView.boundingBox())!;
+  expect(grown.x + grown.width).toBeLessThanOrEqual(await page.evaluate(() => innerWidth));
   await expect
     .poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<{ event: string; area?: string }> }).heard.some((h) => h.event === "storage.onChanged" && h.area === "sync")))
     .toBe(true);
+  // A second click on the button closes its pop-up; so do its own window.close() and Escape.
+  const popupOpen = () => page.frames().some((f) => f.url() === `chrome-extension://${key.id}/popup.html`);
+  const opened = async () => {
+    await button.click();
+    await expect.poll(popupOpen).toBe(true);
+    const f = page.frames().find((fr) => fr.url() === `chrome-extension://${key.id}/popup.html`)!;
+    await expect(f.getByText("Counter pop-up")).toBeVisible();
+    return f;
+  };
+  await button.click();
+  await expect.poll(popupOpen).toBe(false);
+  await (await opened()).evaluate(() => window.close());
+  await expect.poll(popupOpen).toBe(false);
+  const again = await opened();
+  await again.getByRole("button", { name: "grow" }).press("Escape");
+  await expect.poll(popupOpen).toBe(false);
 });
 
-test("scripts run in a granted site, are refused in another; a site granted on the page works after the reload with storage kept, and stops when revoked", async () => {
+test("scripts and the debugger run in a granted site, are refused in another; a site granted on the page works after the reload with storage kept, and stops when revoked", async () => {
   const granted = await openTab(site.url.replace("127.0.0.1", "localhost") + "granted");
   const other = await openTab(site.url + "other");
   const run = async (url: string) =>
@@ -176,6 +218,40 @@ test("scripts run in a granted site, are refused in another; a site granted on t
   expect(await run(granted.url())).toBe("site1");
   expect(await run(other.url())).toMatch(/^refused: Cannot access contents/);
 
+  // The debugger: on a granted site only, never past the tab, with a notice that can stop it.
+  const debug = (url: string, method: string) =>
+    worker().then((w) =>
+      w.evaluate(
+        async ([u, m]) => {
+          const [tab] = await chrome.tabs.query({ url: u });
+          const target = { tabId: tab!.id! };
+          try {
+            await chrome.debugger.attach(target, "1.3");
+            const r = await chrome.debugger.sendCommand(target, m!, m === "Runtime.evaluate" ? { expression: "document.title", returnByValue: true } : {});
+            return String(r.result?.value);
+          } catch (e) {
+            return "refused: " + (e as Error).message;
+          }
+        },
+        [url, method] as const,
+      ),
+    );
+  expect(await debug(other.url(), "Runtime.evaluate")).toBe("refused: Cannot attach to this target.");
+  expect(await debug(granted.url(), "Runtime.evaluate")).toBe("site");
+  const notice = await menuView();
+  await expect(notice.getByText("'Counter' 확장 프로그램이 이 탭을 디버깅하고 있습니다")).toBeVisible();
+  expect(await debug(granted.url(), "Browser.close")).toMatch(/^refused: Another debugger is already attached/);
+  expect(
+    await (await worker()).evaluate(async (u) => {
+      const [tab] = await chrome.tabs.query({ url: u });
+      return chrome.debugger.sendCommand({ tabId: tab!.id! }, "Browser.close").then(() => "ran", (e: Error) => "refused: " + e.message);
+    }, granted.url()),
+  ).toBe("refused: 'Browser.close' wasn't found");
+  await answerMenu("취소");
+  await expect
+    .poll(async () => ((await (await worker()).evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard)) as Array<Record<string, unknown>>).filter((h) => h.event === "debugger.onDetach").map((h) => h.reason))
+    .toEqual(["canceled_by_user"]);
+
   await (await worker()).evaluate(() => chrome.storage.local.set({ kept: "yes" }));
   const ext = await openTab("kestrova://extensions");
   await ext.getByRole("button", { name: /^사이트 접근:/ }).click();
@@ -188,6 +264,104 @@ test("scripts run in a granted site, are refused in another; a site granted on t
 
   await ext.getByRole("listitem").filter({ hasText: "*://127.0.0.1/*" }).getByRole("button", { name: "접근 삭제" }).click();
   await expect.poll(() => run(other.url()).catch(() => "")).toMatch(/^refused: Cannot access contents/);
+});
+
+test("tabs move and group, new groups are heard, a picture is taken of a granted tab only, and a closed tab comes back", async () => {
+  const granted = site.url.replace("127.0.0.1", "localhost") + "shot";
+  await openTab(granted);
+  const sw = await worker();
+  const capture = () => sw.evaluate(() => chrome.tabs.captureVisibleTab({ format: "jpeg" }).then((d) => d.slice(0, 23), (e: Error) => "refused: " + e.message));
+  expect(await capture()).toBe("data:image/jpeg;base64,");
+
+  const moved = await sw.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    return (await chrome.tabs.move(tab!.id!, { index: 0 })).index;
+  }, granted);
+  expect(moved).toBe(0);
+  expect((await state()).tabs[0]!.url).toBe(granted);
+  const groupId = await sw.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    return chrome.tabs.group({ tabIds: tab!.id! });
+  }, granted);
+  await expect.poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "tabGroups.onCreated").map((h) => h.id))).toEqual([groupId]);
+
+  await openTab(site.url + "not-granted");
+  expect(await capture()).toMatch(/^refused: /);
+
+  const windowUpdates = await sw.evaluate(async () => {
+    const { id } = await chrome.windows.getCurrent();
+    const focused = await chrome.windows.update(id, { focused: true });
+    const resized = await chrome.windows.update(id, { width: 500 }).then(() => "resized", (e: Error) => e.message);
+    return [focused.id === id, resized];
+  });
+  expect(windowUpdates).toEqual([true, "Changing width of a window is not supported in this browser"]);
+
+  const restored = await sw.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    await chrome.tabs.remove(tab!.id!);
+    const [closed] = await chrome.sessions.getRecentlyClosed();
+    return (await chrome.sessions.restore(closed!.tab!.sessionId)).tab?.url;
+  }, granted);
+  expect(restored).toBe(granted);
+  await expect.poll(async () => (await state()).tabs.map((t) => t.url)).toContain(granted);
+});
+
+test("an extension's item in the page menu shows for its context and the extension hears the click", async () => {
+  const view = await openTab(site.url.replace("127.0.0.1", "localhost") + "menu");
+  const sw = await worker();
+  await sw.evaluate(() => {
+    chrome.contextMenus.create({ id: "count", title: "Count “%s”", contexts: ["selection"] });
+    chrome.contextMenus.create({ id: "links", title: "Count links", contexts: ["link"] });
+  });
+  await view.evaluate(() => getSelection()!.selectAllChildren(document.querySelector("p")!));
+  await view.locator("p").click({ button: "right" });
+  const menu = await menuView();
+  await expect(menu.getByRole("menuitem", { name: "Count links" })).toHaveCount(0);
+  await menu.getByRole("menuitem", { name: "Count “hello”", exact: true }).click();
+  const tabId = (await state()).activeId;
+  await expect
+    .poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "contextMenus.onClicked")))
+    .toEqual([{ event: "contextMenus.onClicked", id: "count", selection: "hello", tabId }]);
+});
+
+test("a sign-in flow opens its page in a tab and ends with the redirect address, or without one when the tab is closed", async () => {
+  const auth = await startTestSite((p) =>
+    p.startsWith("/login") ? `<!doctype html><title>login</title><script>setTimeout(() => { location.href = "https://${key.id}.chromiumapp.org/done?code=42"; }, 200);</script>` : "<!doctype html><title>wait</title>",
+  );
+  try {
+    const sw = await worker();
+    const authUrl = auth.url.replace("127.0.0.1", "localhost");
+    expect(await sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u, interactive: true }), authUrl + "login")).toBe(`https://${key.id}.chromiumapp.org/done?code=42`);
+    await expect.poll(async () => (await state()).tabs.map((t) => t.url)).not.toContain(authUrl + "login");
+    expect(await sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u }).catch((e: Error) => e.message), authUrl + "login")).toBe("User interaction required.");
+
+    const waiting = sw.evaluate((u) => chrome.identity.launchWebAuthFlow({ url: u, interactive: true }).catch((e: Error) => e.message), authUrl + "wait");
+    await expect.poll(async () => (await state()).tabs.some((t) => t.url === authUrl + "wait")).toBe(true);
+    const tab = (await state()).tabs.find((t) => t.url === authUrl + "wait")!;
+    await frame.evaluate((id) => window.browser!.closeTab(id), tab.id);
+    expect(await waiting).toBe("The user did not approve access.");
+  } finally {
+    auth.close();
+  }
+});
+
+test("a new tab shows the extension's page once the person lets it replace the new tab page", async () => {
+  const ext = await openTab("kestrova://extensions");
+  await ext.getByRole("button", { name: /^사이트 접근:/ }).click();
+  await ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" }).click();
+  await answerMenu("바꾸기");
+  await expect(ext.getByRole("switch", { name: "새 탭 페이지 바꾸기" })).toBeChecked();
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
+  const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const view = await k.view(page, `tab-${tab.id}`);
+  await expect(view.getByRole("heading", { name: "Counter's new tab" })).toBeVisible();
+  expect(view.url()).toBe(`chrome-extension://${key.id}/newtab.html`);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.newTabOwner).toBe("Counter");
+  // The new tab's address field is ready to type in; once the page has the focus, the crumb names the extension.
+  await view.getByRole("heading").click();
+  await expect(frame.getByText("Counter의 새 탭")).toBeVisible();
 });
 
 test("the store page installs after confirmation", async () => {

@@ -149,6 +149,7 @@ test.describe("the side tab bar", () => {
     await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
 
     const settings = await side.browser.contexts()[0]!.newPage();
+    await side.stamp(settings, "settings");
     await settings.goto(`http://settings.localhost:${side.port}/`);
     const status = await settings.evaluate(async () => {
       const res = await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) });

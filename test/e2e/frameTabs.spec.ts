@@ -121,6 +121,7 @@ test("the side bar's handle resizes it within its limits and a double click rese
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   const settings = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(settings, "settings");
   await settings.goto(`http://settings.localhost:${k.port}/`);
   await settings.evaluate(() =>
     fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) }),

@@ -7,7 +7,9 @@ import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { randomBytes } from "node:crypto";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import { RequestStampHeader, RequestStamps } from "../../src/platform/transport/requestStamp";
 import { findChromium } from "../../src/platform/engine/chromium";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -81,6 +83,11 @@ export interface Kestrova {
   frameView(page: Page): Promise<Frame>;
   /** The page view of a tab, by its iframe name ("tab-<id>"). */
   view(page: Page, name: string): Promise<Frame>;
+  /**
+   * Lets a page the test opened itself (not a tab of the app) load the internal
+   * page `host` ("settings"): its requests carry the stamp the engine gives a tab's.
+   */
+  stamp(page: Page, host: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -110,10 +117,13 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
   const profileDir = opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-"));
   // Chromium picks its own debugging port (a port picked here could be taken by another
   // process before Chromium binds it) and writes it into its profile folder.
+  // The key of the request stamps, so that the test can stamp the pages it opens itself.
+  const requestKey = randomBytes(32).toString("hex");
+  const stamps = new RequestStamps(requestKey);
   const proc = spawn(
     process.execPath,
     [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
-    { cwd: root, env: { ...process.env, LANG: "ko_KR.UTF-8", ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
+    { cwd: root, env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_REQUEST_KEY: requestKey, ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
   );
   running.add(proc);
   proc.once("exit", () => running.delete(proc));
@@ -176,6 +186,13 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
         await new Promise((r) => setTimeout(r, 100));
       }
       throw new Error(`no view ${name}`);
+    },
+    async stamp(page, host) {
+      // Only requests to that internal page's own origin, as the engine does: a header
+      // on every request would be one more header other origins' CORS checks would see.
+      const origin = `${host}.localhost:${k.port}`;
+      const stamp = stamps.stampOf({ windowId: 0, viewId: "tab-0" }, origin);
+      await page.route(`http://${origin}/**`, (route) => route.fallback({ headers: { ...route.request().headers(), [RequestStampHeader]: stamp } }));
     },
     async stop() {
       await browser.close().catch(() => undefined);

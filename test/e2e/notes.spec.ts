@@ -19,6 +19,7 @@ const notesDir = () => {
 
 async function openNotes(query: string): Promise<Page> {
   const page = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(page, "notes");
   await page.goto(`http://notes.localhost:${k.port}/${query}`);
   return page;
 }

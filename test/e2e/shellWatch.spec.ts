@@ -71,6 +71,7 @@ test("editing a file on disk raises the watch count once per change", async () =
   save(file, "a");
   const page = await k.browser.contexts()[0]!.newPage();
   const tokens = watchTokens(page);
+  await k.stamp(page, "code");
   await page.goto(`http://code.localhost:${k.port}/?lang=en`);
   await page.evaluate(probe);
   await page.evaluate((p) => (window as unknown as { __watchProbe(p: string): void }).__watchProbe(p), file);

@@ -140,6 +140,7 @@ test("a tab handed to another window can be torn out of it again and taken back 
 test("in the side layout a tab torn out sideways is handed to the other window's tab list and placed along it", async () => {
   const { pageA, a, b } = await twoWindows();
   const settings = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(settings, "settings");
   await settings.goto(`http://settings.localhost:${k.port}/`);
   await settings.evaluate(() =>
     fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) }),

@@ -204,10 +204,11 @@ test("a web page can neither navigate its view to an internal page, nor open or 
 
   await view.click("#go");
   await expect.poll(async () => (await activeTab(f))?.isLoading).toBe(false);
-  // Refused either by the browser (a public page reaching loopback) or by the internal origin itself.
+  // Refused by the engine: the view shows the error page, under the page that tried.
   const landed = win.frames().find((fr) => fr.name() === `tab-${tab.id}`)!;
-  await expect.poll(() => landed.evaluate(() => document.body.innerText).catch(() => "")).toMatch(/can only be opened from Kestrova Woventil|connection is blocked/);
+  await expect.poll(() => landed.url()).toMatch(/^chrome-error:/);
   expect(await landed.evaluate(() => document.getElementById("root"))).toBe(null);
+  expect((await activeTab(f))?.url).toBe(`${base}/intruder?to=${encodeURIComponent(internal)}`);
 });
 
 test("visits are recorded with counts, and a private window records none", async () => {

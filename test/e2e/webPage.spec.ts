@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { Frame } from "playwright-core";
 import { webPagesOf } from "../../src/main/ipc/webPages";
 import { openInTab, startInProcess, type InProcessBrowser } from "./autofillSites";
+import { findFrameView } from "./harness";
 
 // Web pages as sites see them through the page preloads: one identity in headers and
 // scripts, notifications reported, closed roots kept closed, focus and
@@ -51,6 +52,7 @@ for (const isolated of [true, false]) {
         "/timer": page("<script src=/timer.js></script>"),
         // The engine shows the window's activation (the test client's calls into the browser's own
         // views) to its pages for a few seconds: the page here has none of its own.
+        "/field": page("<input id=inner>"),
         "/timer.js": `Object.defineProperty(navigator, "userActivation", { value: { isActive: false, hasBeenActive: false } }); setTimeout(() => { focus(); const d = window.documentPictureInPicture; if (d) d.requestWindow({ width: 400, height: 300 }).catch(() => {}); }, 0);`,
       }, "127.0.0.3");
       [b, site] = await Promise.all([
@@ -59,6 +61,10 @@ for (const isolated of [true, false]) {
           "/plain": page("<p>plain</p>"),
           "/worker.js": worker,
           "/a": page("<p id=a>a</p>"),
+          "/fields": page(`<input id=text><input id=box type=checkbox><p id=para>para</p><div id=openHost></div><div id=closedHost></div><iframe src="${timerSite.url("/field")}"></iframe><script src=/fields.js></script>`),
+          "/fields.js": `document.getElementById("openHost").attachShadow({ mode: "open" }).innerHTML = "<input id=openField>"; document.getElementById("closedHost").attachShadow({ mode: "closed" }).innerHTML = "<input id=closedField>";`,
+          "/sw": page("<p>sw</p>"),
+          "/sw.js": `self.addEventListener("message", (e) => e.waitUntil(self.registration.showNotification("From the worker", { body: "w", tag: String(e.data) }).catch(() => {})));`,
           "/b": page(`<div id=box style="width:200px;overflow-x:auto"><div style="width:800px;height:50px">wide</div></div><p style="height:400px">b</p>`),
         }),
       ]);
@@ -101,6 +107,55 @@ for (const isolated of [true, false]) {
         { title: "Hi", body: "there", tag: "t1" },
         { title: "42", body: "", tag: "" },
       ]);
+    });
+
+    test("a site keeps its own storage in a tab, and its service worker runs", async () => {
+      const before = webPagesOf(b.host).notifications().length;
+      const view = await open("/sw");
+      const seen = await view.evaluate(async () => {
+        localStorage.setItem("k", "v");
+        const reg = await navigator.serviceWorker.register("/sw.js");
+        const worker = reg.installing ?? reg.waiting ?? reg.active!;
+        await new Promise<void>((r) => (worker.state === "activated" ? r() : worker.addEventListener("statechange", () => worker.state === "activated" && r())));
+        // From the page, through its registration, and from the worker itself.
+        await reg.showNotification("From the page", { tag: "p" }).catch(() => undefined);
+        worker.postMessage("w");
+        return { stored: localStorage.getItem("k"), state: worker.state, listed: (await reg.getNotifications()).length };
+      });
+      expect(seen).toEqual({ stored: "v", state: "activated", listed: 0 });
+      await expect.poll(() => webPagesOf(b.host).notifications().slice(before).map((n) => n.title)).toContain("From the page");
+      expect(webPagesOf(b.host).notifications().slice(before).filter((n) => n.title === "From the page")).toHaveLength(1);
+    });
+
+    test("the browser knows when a field holds the keyboard: fields, shadow roots, a sub-frame, and not while the page is in the background", async () => {
+      const view = await open("/fields");
+      const tab = view.name();
+      const value = () => b.host.pageEditableFocus.get(tab);
+      // The window has the system focus, as when the person works in it.
+      await b.page.bringToFront();
+      const steps: Array<[() => Promise<void>, boolean]> = [
+        [() => view.locator("#text").click(), true],
+        [() => view.locator("#box").click(), false],
+        [() => view.locator("#openField").click(), true],
+        [() => view.locator("#para").click(), false],
+        // A root the page made closed is open to the browser: the field in it counts.
+        [() => view.locator("#closedField").click(), true],
+        [() => view.locator("#para").click(), false],
+        [() => view.frameLocator("iframe").locator("#inner").click(), true],
+        [() => view.locator("#para").click(), false],
+      ];
+      for (const [act, expected] of steps) {
+        await act();
+        await expect.poll(value).toBe(expected);
+      }
+      // While the address field holds the keyboard the page sends nothing: its last word stays until it has the focus again.
+      await view.locator("#text").click();
+      await expect.poll(value).toBe(true);
+      await (await findFrameView(b.page)).locator("[data-slot=address-bar] input").click();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(value()).toBe(true);
+      await view.locator("#box").click();
+      await expect.poll(value).toBe(false);
     });
 
     test("a closed shadow root stays closed to the page but is found by the lookup", async () => {

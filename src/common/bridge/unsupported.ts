@@ -17,7 +17,6 @@ export const UnsupportedMembers = [
   "showBlockedPopups",
   "showTranslate",
   "setSitePermission",
-  "respondPermission",
   "respondSave",
   "getCertificate",
   "openBlockedPopup",

@@ -2,6 +2,9 @@
 // constants each namespace has. Pure: the shims build from it and the main
 // process takes request names only from it.
 
+/** The domain the extension standard fixes for web-auth redirects. */
+export const RedirectDomain = "chromiumapp.org";
+
 export interface NamespaceSpec {
   requests?: readonly string[];
   events?: readonly string[];

@@ -29,3 +29,5 @@ export type ExtensionInbound =
 /** Request names of an extension page besides the interface's own: its registration and its size. */
 export const PageRegistrationRequest = "__registerPage";
 export const PageSizeRequest = "__pageSize";
+/** An extension page asks to be closed: argument ["script"] for its own window.close(), ["escape"] for the Escape key. */
+export const PageCloseRequest = "__closePage";

@@ -70,3 +70,9 @@ export type PreloadInbound =
   | { kind: "push"; channel: string; args: unknown[] }
   | { kind: "answer"; id: number; ok: true; value: unknown }
   | { kind: "answer"; id: number; ok: false; error: string };
+
+/**
+ * The page global under which the browser's own scripts find any element's shadow
+ * root, also one the page asked to be closed (installed by the web page preload).
+ */
+export const ShadowRootLookupName = "__kestrovaShadowRootLookup";

@@ -8,6 +8,7 @@ import { agentOf } from ".";
 import { scriptedProviderId } from "./providers";
 import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/records";
 import { flashElement, type PickSource } from "./picker";
+import { unawaited } from "../unawaited";
 
 const maxAudioBytes = 25 * 1024 * 1024;
 const defaultAccountOrigin = "https://kestrova.com";
@@ -191,7 +192,7 @@ export function chatOps(main: MainContext) {
       if (!r || !state) return null;
       if (r.op === "flash" && typeof r.id === "string") {
         const source = state.picks.some((p) => p.id === r.id) ? all.sources.get(r.id) : undefined;
-        if (source) void flashElement(main, source);
+        if (source) unawaited(main.log, "flash element", flashElement(main, source));
         return null;
       }
       let picks = state.picks;

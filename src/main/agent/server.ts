@@ -12,6 +12,7 @@ import type { BaseCheckpointSaver } from "@langchain/langgraph";
 import { ownAddressOf } from "../../common/browser/internalScheme";
 import type { ThreadStore } from "./store";
 import { RunError, type LiveRun, type RunManager, type RunPayload } from "./runs";
+import { unawaited } from "../unawaited";
 
 /** Internal pages that hold a chat and may call the agent server. */
 export const chatOriginPages = ["chat", "notes", "document", "newtab"];
@@ -205,7 +206,7 @@ export class AgentServer {
       const drop = new AbortController();
       stream.onAbort(() => {
         drop.abort();
-        if (cancelOnDrop && !run.finished) void this.deps.runs.cancel(run.record.thread_id, run.record.run_id);
+        if (cancelOnDrop && !run.finished) unawaited(this.deps.log, "cancel run", this.deps.runs.cancel(run.record.thread_id, run.record.run_id));
       });
       for await (const ev of run.follow(lastId, drop.signal)) {
         if (stream.aborted || stream.closed) break;

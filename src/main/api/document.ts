@@ -12,6 +12,7 @@ import { documentKindOfPath, documentMimeTypes } from "../../common/browser/docu
 import { documentNameOf } from "../../common/browser/documents";
 import type { ApiFamily } from "./types";
 import { localPathOf } from "./watch";
+import { requestingTab } from "./guard";
 
 export const maxDocumentBytes = 200 * 1024 * 1024;
 const maxExcerptText = 100_000;
@@ -55,8 +56,28 @@ async function readDocument(c: Context, src: string | undefined) {
   }
 }
 
-/** The window and source of the tab whose page made the request, by the page's own address. */
-function sendingTab(main: MainContext, referer: string | undefined): { windowId: number; src: string } | null {
+/** The document address a tab shows ("" when its address names none). */
+function srcOf(url: string): string {
+  try {
+    return new URL(url).searchParams.get("src") ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The window and source of the tab whose page made the request: the tab the
+ * engine's stamp names; without stamps in force (no browser runs), the tab
+ * showing the page's own address.
+ */
+function sendingTab(main: MainContext, c: Context): { windowId: number; src: string } | null {
+  const asked = requestingTab(main, c);
+  if (asked) {
+    const tab = main.windows.get(asked.windowId)?.state.tabs.find((t) => t.id === asked.tabId);
+    return tab ? { windowId: asked.windowId, src: srcOf(tab.url) } : null;
+  }
+  if (main.stampsRequired()) return null;
+  const referer = c.req.header("referer");
   if (!referer) return null;
   let from: string;
   try {
@@ -77,14 +98,7 @@ function sendingTab(main: MainContext, referer: string | undefined): { windowId:
     }
   }
   const tab = found.find((f) => f.active) ?? found[0];
-  if (!tab) return null;
-  let src = "";
-  try {
-    src = new URL(tab.url).searchParams.get("src") ?? "";
-  } catch {
-    // an address without a query names no document
-  }
-  return { windowId: tab.windowId, src };
+  return tab ? { windowId: tab.windowId, src: srcOf(tab.url) } : null;
 }
 
 function excerptOf(body: unknown): { label: string; text: string; truncated: boolean } | null {
@@ -100,7 +114,7 @@ export const documentRoutes: ApiFamily = (app, main) => {
   app.post("/api/ask-agent", async (c) => {
     const excerpt = excerptOf(await c.req.json().catch(() => null));
     if (!excerpt) return c.json({ ok: false, error: "bad-request" }, 400);
-    const tab = sendingTab(main, c.req.header("referer"));
+    const tab = sendingTab(main, c);
     if (!tab) return c.json({ ok: false, error: "no-window" }, 404);
     const attachment = { type: "excerpt" as const, title: documentNameOf(tab.src), label: excerpt.label, text: excerpt.text, ...(excerpt.truncated ? { truncated: true } : {}) };
     const state = chatOps(main).addPick(windowPicksKey(tab.windowId), { id: randomUUID(), attachment });

@@ -1,7 +1,13 @@
 // The local API answers internal pages only: the Host must be an internal-page
 // origin, and the browser's own Origin and Sec-Fetch-Site headers must show that
-// the request comes from that same origin.
+// the request comes from that same origin. When the engine runs, a request must
+// also carry the engine's stamp of a tab: headers alone are what any local
+// program can write, the stamp is what only the engine can.
+import type { Context } from "hono";
 import { internalPageOfHost, isInternalPage } from "../../common/browser/internalScheme";
+import { RequestStampHeader, type StampedCaller } from "../../platform/transport/requestStamp";
+import type { MainContext } from "../context";
+import { tabIdOfView } from "../windows/tabs";
 
 export interface GuardInput {
   host: string | undefined;
@@ -17,4 +23,26 @@ export function isInternalPageRequest({ host, origin, secFetchSite, port }: Guar
   if (secFetchSite !== "same-origin") return false;
   if (origin !== undefined && origin !== `http://${host.toLowerCase()}`) return false;
   return true;
+}
+
+/** A request of a page view (a tab), the only kind of view that shows internal pages. */
+export function isPageViewCaller(caller: StampedCaller): boolean {
+  return tabIdOfView(caller.viewId) !== null;
+}
+
+/** The tab whose internal page sent a request. */
+export interface RequestingTab {
+  windowId: number;
+  tabId: number;
+}
+
+/**
+ * Which tab asked: the window and tab the request's stamp names, for the host it
+ * was sent to; null when it carries no valid stamp of a tab. Routes that act on
+ * "the tab that asked" take it from here, never from the request's own words.
+ */
+export function requestingTab(main: Pick<MainContext, "stamps">, c: Context): RequestingTab | null {
+  const caller = main.stamps.callerOf(c.req.header(RequestStampHeader), c.req.header("host") ?? "");
+  const tabId = caller ? tabIdOfView(caller.viewId) : null;
+  return caller && tabId !== null ? { windowId: caller.windowId, tabId } : null;
 }

@@ -242,7 +242,7 @@ describe("import through the bridge", () => {
   it("answers the same records as the route; a selection's other keys are not read", async () => {
     chromeProfile();
     const call = { main: t.host } as unknown as CallContext;
-    const snapshot = (await settingsHandlers.importSources(call)) as { sources: Array<{ id: string }> };
+    const snapshot = settingsHandlers.importSources(call) as { sources: Array<{ id: string }> };
     expect(snapshot.sources.map((s) => s.id)).toEqual(["chromium:google-chrome:Default"]);
     expect(await settingsHandlers.importBookmarksFile(call)).toEqual({ ok: false, error: "cancelled" });
     expect(await settingsHandlers.runImport(call, { id: "chromium:google-chrome:Default", bookmarks: true, history: false, action: "file" })).toEqual({

@@ -1,7 +1,7 @@
 // The local API: every route family mounted on one router behind the origin guard.
 import { Hono } from "hono";
 import type { MainContext } from "../context";
-import { isInternalPageRequest } from "./guard";
+import { isInternalPageRequest, requestingTab } from "./guard";
 import { notesRoutes } from "./notes";
 import { profileRoutes } from "./profile";
 import { importRoutes } from "./importData";
@@ -28,7 +28,7 @@ export function createApiRouter(main: MainContext): Hono {
       secFetchSite: c.req.header("sec-fetch-site"),
       port: main.port(),
     });
-    if (!allowed) return c.json({ ok: false, error: "forbidden" }, 403);
+    if (!allowed || (main.stampsRequired() && !requestingTab(main, c))) return c.json({ ok: false, error: "forbidden" }, 403);
     c.header("Cache-Control", "no-store");
     await next();
   });

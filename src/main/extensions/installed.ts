@@ -10,6 +10,7 @@ import { writeFileAtomicSync } from "../store/atomic";
 import type { ExtensionInfo } from "../../common/extensions/records";
 import { isSafeMemberPath, PackageRefused } from "./crx";
 import { parseMatchPattern } from "./matchPattern";
+import type { ExtensionMenuItem } from "./contextMenus";
 
 /** The folder of the copy that holds this browser's own files. */
 export const ShimFolder = "kestrova-shim";
@@ -34,6 +35,8 @@ export interface ExtensionRecord {
   /** SHA-256 of every file of the copy, by relative path. */
   hashes: Record<string, string>;
   installedAt: number;
+  /** Items the extension added to the page menu and its button's menu. */
+  menus?: ExtensionMenuItem[];
 }
 
 interface StateFile {

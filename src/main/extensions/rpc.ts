@@ -3,7 +3,7 @@
 // from the browser's own records in the shapes of the extension standard. What
 // this browser cannot do is answered from one explicit list.
 import { extensionRequestNames } from "../../common/extensions/namespaces";
-import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 import type { TabInfo, TabGroupInfo } from "../../common/browser/browserState";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { anyPatternMatches } from "./matchPattern";
@@ -14,18 +14,12 @@ export const UnsupportedRequests = new Set<string>([
   "bookmarks.getTree", "bookmarks.get", "bookmarks.getChildren", "bookmarks.search", "bookmarks.create", "bookmarks.update", "bookmarks.move", "bookmarks.remove", "bookmarks.removeTree",
   "downloads.download", "downloads.search", "downloads.cancel", "downloads.pause", "downloads.resume", "downloads.erase", "downloads.removeFile", "downloads.open", "downloads.show", "downloads.showDefaultFolder",
   "notifications.create", "notifications.update", "notifications.clear", "notifications.getAll", "notifications.getPermissionLevel",
-  // Sign-in flows, debugging, screen capture, zoom settings and frame listings are not offered to extensions.
-  "identity.launchWebAuthFlow",
-  "debugger.attach", "debugger.detach", "debugger.sendCommand", "debugger.getTargets",
-  "tabs.captureVisibleTab", "tabs.setZoomSettings", "tabs.getZoomSettings", "tabs.insertCSS",
+  // Zoom settings and frame listings are not offered to extensions.
+  "tabs.setZoomSettings", "tabs.getZoomSettings", "tabs.insertCSS",
   "webNavigation.getFrame", "webNavigation.getAllFrames",
-  "contextMenus.create", "contextMenus.update", "contextMenus.remove", "contextMenus.removeAll",
   "cookies.getAllCookieStores",
-  "sessions.restore",
-  // The history store answers searches; removing entries and top sites are the History page's.
-  "history.getVisits", "history.deleteRange", "history.deleteUrl", "history.deleteAll", "topSites.get",
-  "windows.update",
-  "tabGroups.move", "tabs.move",
+  // The history store answers searches and visits; removing entries and top sites are the History page's.
+  "history.deleteRange", "history.deleteUrl", "history.deleteAll", "topSites.get",
   "action.openPopup",
   "webRequest.handlerBehaviorChanged",
 ]);
@@ -51,7 +45,7 @@ const NamespacePermission: Record<string, string> = {
   storage: "storage",
 };
 
-const PageRequests = new Set([PageRegistrationRequest, PageSizeRequest]);
+const PageRequests = new Set([PageRegistrationRequest, PageSizeRequest, PageCloseRequest]);
 const KnownNames = extensionRequestNames();
 
 export class RpcRefused extends Error {}

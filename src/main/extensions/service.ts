@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "playwright-core";
 import type { ToolbarAction, TabInfo } from "../../common/browser/browserState";
-import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 import { ExtensionIdPattern, type ExtensionsSnapshot } from "../../common/extensions/records";
 import { kestrovaAddressOf } from "../../common/browser/internalScheme";
 import { withObjectParticle } from "../../common/i18n/uiLanguage";
@@ -15,11 +15,16 @@ import { ExtensionTargets, type ExtensionContext, type ExtensionMessage } from "
 import type { MainContext } from "../context";
 import { extensionShimDistDir } from "../paths";
 import { mainText } from "../texts";
+import { unawaited } from "../unawaited";
+import { setPageMenuSource } from "../windows/pageMenu";
+import type { ContextTarget } from "../../platform/engine/keyWatch";
+import { createMenuItem, menuItemsFor, MenuRefused, removeMenuItem, updateMenuItem, type ExtensionMenuItem, type MenuContext, type ShownMenuItem } from "./contextMenus";
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
-import { WebRequestEvents } from "../../common/extensions/namespaces";
+import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
+import { RedirectDomain, WebRequestEvents } from "../../common/extensions/namespaces";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
@@ -64,6 +69,8 @@ export class ExtensionService {
   /** Tabs of each window as extensions last heard of them, for their events. */
   private readonly known = new Map<number, Map<number, TabShape>>();
   private readonly activeOf = new Map<number, number | null>();
+  /** Tab groups of each window as extensions last heard of them. */
+  private readonly knownGroups = new Map<number, Map<number, Record<string, unknown>>>();
   private lastFocused: number | null = null;
   /** The extension pop-up open in a window. */
   private readonly openPopups = new Map<number, { extensionId: string; anchor: { x: number; y: number } }>();
@@ -79,6 +86,11 @@ export class ExtensionService {
   /** Status codes of requests under way, for their later events. */
   private readonly requestStatus = new Map<string, number>();
   private watchingRequests = false;
+  private tabDebugger: TabDebugger | null = null;
+  /** Sign-in flows under way, by the tab that shows them. */
+  private readonly authFlows = new Map<number, { extensionId: string; windowId: number; done: (url: string | null) => void }>();
+  /** Tabs an extension's debugger is attached to (or being attached to: no session yet). */
+  private readonly debuggees = new Map<number, { extensionId: string; windowId: number; session: TabDebugSession | null }>();
 
   constructor(
     private readonly main: MainContext,
@@ -86,14 +98,17 @@ export class ExtensionService {
   ) {
     this.installed = new InstalledExtensions(main.profile.file("extensions"), () => shimSources(), () => main.port());
     this.confirm = (windowId, q) => confirmInMenu(main, windowId, q);
+    setPageMenuSource(main, (windowId, tabId, target) => this.pageMenuEntries(windowId, tabId, target));
     main.windows.on("state", (windowId: number) => this.onWindowState(windowId));
     main.windows.on("window-created", (rec: BrowserWindowRecord) => {
       this.known.set(rec.id, new Map());
+      this.knownGroups.set(rec.id, new Map());
       if (!rec.incognito) this.emit(null, "windows.onCreated", [windowShape(rec, false)]);
       this.refreshActions();
     });
     main.windows.on("window-closed", (rec: BrowserWindowRecord) => {
       this.known.delete(rec.id);
+      this.knownGroups.delete(rec.id);
       this.openPopups.delete(rec.id);
       if (!rec.incognito) this.emit(null, "windows.onRemoved", [rec.id]);
     });
@@ -119,6 +134,7 @@ export class ExtensionService {
       log: this.main.log,
     });
     await this.targets.start();
+    this.tabDebugger = new TabDebugger(() => engine.browserSession());
     for (const rec of this.installed.list()) {
       if (this.isActive(rec.id)) this.owe(rec.id, "runtime.onStartup", []);
       await this.reload(rec.id).catch((err: unknown) => this.main.log.error("extension load", rec.id, err));
@@ -130,6 +146,7 @@ export class ExtensionService {
   private async reload(id: string): Promise<void> {
     this.installed.rewrite(id);
     if (!this.session) return;
+    this.endDebugging(id);
     this.targets?.forgetExtension(id);
     let loaded: string;
     try {
@@ -224,6 +241,7 @@ export class ExtensionService {
         const rec = this.known_(body.id);
         this.targets?.forgetExtension(rec.id);
         if (this.session) await unloadExtension(this.session, rec.id).catch(() => undefined);
+        this.endDebugging(rec.id);
         this.installed.remove(rec.id);
         this.actionStates.delete(rec.id);
         this.owed.delete(rec.id);
@@ -338,7 +356,7 @@ export class ExtensionService {
     if (!this.isActive(id)) throw new ExtensionFailure("workerNotRunning");
     const worker = [...this.contexts.values()].find((c) => c.context.extensionId === id && c.context.type === "service_worker");
     if (!worker) throw new ExtensionFailure("workerNotRunning");
-    const port = this.main.engine?.debuggingPort ?? null;
+    const port = this.main.engine?.devToolsPort() ?? null;
     if (port === null) throw new ExtensionFailure("inspectUnavailable");
     const address = `http://127.0.0.1:${port}/devtools/inspector.html?ws=127.0.0.1:${port}/devtools/page/${worker.context.targetId}`;
     const windowId = this.firstWindow();
@@ -472,6 +490,9 @@ export class ExtensionService {
       case PageRegistrationRequest:
         if (ctx) ctx.place = this.placeOf(ctx.context.url, ctx.context);
         return null;
+      case PageCloseRequest:
+        if (ctx) this.closePage(ctx, a0 === "escape" ? "escape" : "script");
+        return null;
       case PageSizeRequest:
         if (ctx) this.onPopupSize(ctx, Number(args[0]), Number(args[1]));
         return null;
@@ -487,6 +508,37 @@ export class ExtensionService {
           }
         }
         return null;
+      case "identity.launchWebAuthFlow":
+        return this.launchWebAuthFlow(id, ctx, obj(a0));
+      case "debugger.attach":
+        return this.debugAttach(id, manifest, rec, a0, args[1]);
+      case "debugger.detach":
+        return this.debugDetach(id, a0);
+      case "debugger.sendCommand":
+        return this.debugSend(id, manifest, rec, a0, args[1], args[2]);
+      case "debugger.getTargets":
+        return this.windowsSeen().flatMap((w) =>
+          w.state.tabs
+            .filter((t) => this.mayReach(id, manifest, rec, t))
+            .map((t) => ({ type: "page", id: viewIdOfTab(t.id), tabId: t.id, attached: this.debuggees.has(t.id), title: t.title, url: t.url, ...(t.favicon ? { faviconUrl: t.favicon } : {}) })),
+        );
+      case "contextMenus.create":
+      case "contextMenus.update":
+      case "contextMenus.remove":
+      case "contextMenus.removeAll": {
+        let answer: unknown = null;
+        const items = [...(rec.menus ?? [])].map((x) => ({ ...x }));
+        try {
+          if (name === "contextMenus.create") answer = createMenuItem(items, obj(a0));
+          else if (name === "contextMenus.update") updateMenuItem(items, a0, obj(args[1]));
+          else if (name === "contextMenus.remove") removeMenuItem(items, a0);
+          else items.length = 0;
+        } catch (err) {
+          throw new RpcRefused(err instanceof MenuRefused ? err.message : "Invalid menu item");
+        }
+        this.installed.update(id, (r) => void (r.menus = items));
+        return answer;
+      }
       case "webRequest.addFilter": {
         // Listeners observe: the events report requests and nothing waits for an answer.
         const key = typeof a0 === "string" ? a0 : "";
@@ -591,6 +643,29 @@ export class ExtensionService {
         }
         return groupId;
       }
+      case "tabs.move": {
+        const p = obj(args[1]);
+        const ids = (Array.isArray(a0) ? a0 : [a0]) as unknown[];
+        if (ids.length === 0 || typeof p.index !== "number") throw new RpcRefused("A tab and an index are required");
+        const moved: TabShape[] = [];
+        let index = p.index;
+        for (const t of ids) {
+          const { win, tab } = this.findTab(t);
+          if (typeof p.windowId === "number" && p.windowId !== win.id) throw new RpcRefused("Tabs can only be moved within their window");
+          const last = win.state.tabs.length - 1;
+          const to = index < 0 || index > last ? last : index;
+          // A tab keeps its group only when it lands among the group's tabs.
+          const rest = win.state.tabs.filter((x) => x.id !== tab.id);
+          const keeps = tab.groupId !== null && (rest[to]?.groupId === tab.groupId || rest[to - 1]?.groupId === tab.groupId);
+          this.main.tabs.moveTab(win.id, tab.id, to, keeps ? tab.groupId : null);
+          const now = this.main.windows.get(win.id)!;
+          moved.push(this.shapesOf(id, manifest, now).find((x) => x.id === tab.id)!);
+          if (index >= 0) index = to + 1;
+        }
+        return Array.isArray(a0) ? moved : moved[0];
+      }
+      case "tabs.captureVisibleTab":
+        return this.captureVisibleTab(id, manifest, rec, typeof a0 === "number" ? a0 : null, obj(typeof a0 === "object" ? a0 : args[1]));
       case "tabs.ungroup": {
         for (const t of Array.isArray(a0) ? a0 : [a0]) {
           const { win } = this.findTab(t);
@@ -619,6 +694,15 @@ export class ExtensionService {
         for (const u of urls.slice(1)) this.main.tabs.open(windowId, u, { active: false });
         return windowShape(win, true, this.shapesOf(id, manifest, win));
       }
+      case "windows.update": {
+        const win = this.findWindow(a0, ctx);
+        const p = obj(args[1]);
+        // Focusing is what this browser offers; sizes and states stay the person's.
+        const other = Object.keys(p).filter((k) => k !== "focused" && !(k === "drawAttention" && p[k] === false));
+        if (other.length) throw new RpcRefused(`Changing ${other.join(", ")} of a window is not supported in this browser`);
+        if (p.focused === true) await this.main.engine?.focusWindow(win.id);
+        return windowShape(win, p.focused === true, undefined);
+      }
       case "windows.remove": {
         const win = this.findWindow(a0, ctx);
         await this.main.closeBrowserWindow(win.id);
@@ -636,6 +720,17 @@ export class ExtensionService {
         const q = obj(a0);
         return groups.filter((g) => Object.entries(q).every(([k, v]) => k === "windowId" ? g.windowId === (v === -2 ? this.firstWindow() : v) : g[k] === v));
       }
+      case "tabGroups.move": {
+        const p = obj(args[1]);
+        const win = this.windowsSeen().find((w) => w.state.groups.some((g) => g.id === a0));
+        if (!win || typeof p.index !== "number") throw new RpcRefused(`No group with id: ${String(a0)}.`);
+        if (typeof p.windowId === "number" && p.windowId !== win.id) throw new RpcRefused("Groups can only be moved within their window");
+        const members = win.state.tabs.filter((t) => t.groupId === a0);
+        const last = win.state.tabs.length - members.length;
+        let at = p.index < 0 || p.index > last ? last : p.index;
+        for (const t of members) this.main.tabs.moveTab(win.id, t.id, at++, a0 as number);
+        return groupShape(win, this.main.windows.get(win.id)!.state.groups.find((g) => g.id === a0)!);
+      }
       case "tabGroups.update": {
         const p = obj(args[1]);
         const win = this.windowsSeen().find((w) => w.state.groups.some((g) => g.id === a0));
@@ -650,6 +745,18 @@ export class ExtensionService {
         const p = obj(a0);
         const rows = this.main.history.search(typeof p.text === "string" ? p.text : "", typeof p.maxResults === "number" ? Math.min(1000, Math.max(0, p.maxResults)) : 100);
         return rows.map((r) => ({ id: r.url, url: r.url, title: r.title, lastVisitTime: r.lastVisit, visitCount: r.visitCount, typedCount: 0 }));
+      }
+      case "sessions.restore": {
+        const r = this.main.tabs.reopen(typeof a0 === "string" ? a0 : null, this.firstWindow());
+        if (!r) throw new RpcRefused(`Could not find a closed session with id: ${String(a0)}.`);
+        const win = this.main.windows.get(r.windowId)!;
+        return { lastModified: Math.floor(Date.now() / 1000), tab: this.shapesOf(id, manifest, win).find((x) => x.id === r.tabId) };
+      }
+      case "history.getVisits": {
+        const url = obj(a0).url;
+        if (typeof url !== "string") throw new RpcRefused("A url is required");
+        const entry = this.main.history.get(url);
+        return this.main.history.visits(url).map((at, i) => ({ id: entry ? String(entry.url) : url, visitId: `${i + 1}`, visitTime: at, referringVisitId: "0", transition: "link" }));
       }
       case "sessions.getRecentlyClosed":
         return this.main.tabs.closedTabs().slice(0, 25).map((c) => ({ lastModified: Math.floor(c.closedAt / 1000), tab: { sessionId: c.sessionId, url: c.url, title: c.title, index: c.index, windowId: c.windowId } }));
@@ -828,9 +935,12 @@ export class ExtensionService {
    * handed over by a click of the extension's button, with activeTab); internal
    * pages, the store and other extensions' pages are never reached.
    */
-  private async runScript(id: string, manifest: Manifest, rec: ExtensionRecord, css: boolean, details: Record<string, unknown>): Promise<unknown> {
-    const target = (details.target ?? {}) as { tabId?: unknown; allFrames?: unknown };
-    const { win, tab } = this.findTab(target.tabId);
+  /**
+   * Whether an extension may reach into a tab's page (scripts, the debugger): its
+   * site granted, or the tab handed over by a click with activeTab; never internal
+   * pages, the app's own, the store's or another extension's.
+   */
+  private mayReach(id: string, manifest: Manifest, rec: ExtensionRecord, tab: TabInfo): boolean {
     const url = tab.url;
     const address = url.startsWith("kestrova:") ? url : this.main.servedUrl(url);
     let allowed = anyPatternMatches(rec.grantedHosts, address) || (permissionsOf(manifest).includes("activeTab") && this.activeTabGrant.get(id) === tab.id);
@@ -841,7 +951,13 @@ export class ExtensionService {
     } catch {
       allowed = false;
     }
-    if (!allowed) throw new RpcRefused(`Cannot access contents of the page. Extension manifest must request permission to access the respective host.`);
+    return allowed;
+  }
+
+  private async runScript(id: string, manifest: Manifest, rec: ExtensionRecord, css: boolean, details: Record<string, unknown>): Promise<unknown> {
+    const target = (details.target ?? {}) as { tabId?: unknown; allFrames?: unknown };
+    const { win, tab } = this.findTab(target.tabId);
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused(`Cannot access contents of the page. Extension manifest must request permission to access the respective host.`);
     const frame = this.main.engine?.viewFrame(win.id, viewIdOfTab(tab.id));
     if (!frame) throw new RpcRefused(`No tab with id: ${tab.id}.`);
     const files = (Array.isArray(details.files) ? details.files : []).map(String);
@@ -864,6 +980,152 @@ export class ExtensionService {
   }
 
   private readonly activeTabGrant = new Map<string, number>();
+
+  /** A picture of a window's active tab, as the extension standard gives it: its site granted, or handed over with activeTab. */
+  private async captureVisibleTab(id: string, manifest: Manifest, rec: ExtensionRecord, windowId: number | null, options: Record<string, unknown>): Promise<string> {
+    const win = this.findWindow(windowId ?? -2, null);
+    const tab = win.state.tabs.find((t) => t.id === win.state.activeId);
+    if (!tab) throw new RpcRefused("No active tab");
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Either the '<all_urls>' or 'activeTab' permission is required.");
+    const page = this.main.engine?.pageOf(win.id);
+    if (!page) throw new RpcRefused("Failed to capture tab: view is invisible");
+    const jpeg = options.format !== "png";
+    const quality = typeof options.quality === "number" ? Math.min(100, Math.max(0, Math.round(options.quality))) : 92;
+    try {
+      const data = await page.locator(`iframe[name="${viewIdOfTab(tab.id)}"]`).screenshot(jpeg ? { type: "jpeg", quality } : { type: "png" });
+      return `data:image/${jpeg ? "jpeg" : "png"};base64,${data.toString("base64")}`;
+    } catch {
+      throw new RpcRefused("Failed to capture tab: view is invisible");
+    }
+  }
+
+  /**
+   * A sign-in flow: its page opens in a tab, and when that tab goes to the
+   * extension's redirect address the flow ends with that address (the tab closes).
+   * Closing the tab first ends it without one. There is no hidden flow here.
+   */
+  private launchWebAuthFlow(id: string, ctx: ContextState | null, details: Record<string, unknown>): Promise<string> {
+    if (details.interactive !== true) return Promise.reject(new RpcRefused("User interaction required."));
+    const url = this.openable(id, details.url);
+    if (!/^https?:/.test(url)) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    const windowId = ctx?.place?.windowId ?? this.firstWindow();
+    if (windowId === null) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    this.watchRequests();
+    const tabId = this.main.tabs.open(windowId, url, { active: true });
+    if (tabId === null) return Promise.reject(new RpcRefused("Authorization page could not be loaded."));
+    this.main.tabs.load(windowId, tabId, url);
+    return new Promise((resolve, reject) => {
+      this.authFlows.set(tabId, {
+        extensionId: id,
+        windowId,
+        done: (redirect) => (redirect ? resolve(redirect) : reject(new RpcRefused("The user did not approve access."))),
+      });
+    });
+  }
+
+  // ---- debugger ----
+
+  private debugTabOf(target: unknown): number {
+    const t = (target ?? {}) as { tabId?: unknown };
+    if (typeof t.tabId !== "number") throw new RpcRefused("Only tabs can be debugged in this browser.");
+    return t.tabId;
+  }
+
+  private async debugAttach(id: string, manifest: Manifest, rec: ExtensionRecord, target: unknown, version: unknown): Promise<null> {
+    const tabId = this.debugTabOf(target);
+    if (version !== undefined && (typeof version !== "string" || !/^1\.\d+$/.test(version))) throw new RpcRefused(`Requested protocol version is not supported: ${String(version)}.`);
+    const { win, tab } = this.findTab(tabId);
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Cannot attach to this target.");
+    if (this.debuggees.has(tabId)) throw new RpcRefused(`Another debugger is already attached to the tab with id: ${tabId}.`);
+    const frame = this.main.engine?.viewFrame(win.id, viewIdOfTab(tabId));
+    if (!frame || !this.tabDebugger) throw new RpcRefused(`No tab with id: ${tabId}.`);
+    const entry: { extensionId: string; windowId: number; session: TabDebugSession | null } = { extensionId: id, windowId: win.id, session: null };
+    this.debuggees.set(tabId, entry);
+    try {
+      const targetId = await this.tabDebugger.targetOf(frame);
+      entry.session = await this.tabDebugger.attach(
+        targetId,
+        (method, params) => this.emit(id, "debugger.onEvent", [{ tabId }, method, params]),
+        () => this.debugEnded(tabId, entry, "target_closed"),
+      );
+    } catch {
+      if (this.debuggees.get(tabId) === entry) this.debuggees.delete(tabId);
+      throw new RpcRefused("Cannot attach to this target.");
+    }
+    if (this.debuggees.get(tabId) !== entry) {
+      await entry.session.detach();
+      throw new RpcRefused("Cannot attach to this target.");
+    }
+    this.showDebuggerNotice(win.id, tabId, entry);
+    return null;
+  }
+
+  private attachedBy(id: string, target: unknown): { tabId: number; entry: { extensionId: string; windowId: number; session: TabDebugSession | null } } {
+    const tabId = this.debugTabOf(target);
+    const entry = this.debuggees.get(tabId);
+    if (!entry || entry.extensionId !== id || !entry.session) throw new RpcRefused(`Debugger is not attached to the tab with id: ${tabId}.`);
+    return { tabId, entry };
+  }
+
+  private async debugDetach(id: string, target: unknown): Promise<null> {
+    const { tabId, entry } = this.attachedBy(id, target);
+    this.debuggees.delete(tabId);
+    await entry.session?.detach();
+    return null;
+  }
+
+  private async debugSend(id: string, manifest: Manifest, rec: ExtensionRecord, target: unknown, method: unknown, params: unknown): Promise<unknown> {
+    const { tabId, entry } = this.attachedBy(id, target);
+    if (typeof method !== "string" || !/^[A-Za-z]+\.[A-Za-z]+$/.test(method)) throw new RpcRefused("Invalid method");
+    // Domains that reach past the tab (the browser, other targets, other sites' storage) are not the tab's.
+    if (DebuggerClosedDomains.has(method.split(".")[0]!)) throw new RpcRefused(`'${method}' wasn't found`);
+    const p = params && typeof params === "object" ? (params as Record<string, unknown>) : {};
+    const { tab } = this.findTab(tabId);
+    if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Cannot access contents of the page.");
+    if (method === "Page.navigate" && !(typeof p.url === "string" && this.mayReach(id, manifest, rec, { ...tab, url: p.url }))) throw new RpcRefused("Cannot navigate to this address.");
+    try {
+      return await entry.session!.send(method, p);
+    } catch (err) {
+      throw new RpcRefused(err instanceof Error ? err.message : "command failed");
+    }
+  }
+
+  /** The session ended from the engine's side (the tab closed, its frame went to another process). */
+  private debugEnded(tabId: number, entry: object, reason: string): void {
+    const e = this.debuggees.get(tabId);
+    if (e !== entry) return;
+    this.debuggees.delete(tabId);
+    this.emit(e.extensionId, "debugger.onDetach", [{ tabId }, reason]);
+  }
+
+  /** Ends a debugging session on the extension's behalf and tells it why. */
+  private stopDebugging(tabId: number, reason: string): void {
+    const e = this.debuggees.get(tabId);
+    if (!e) return;
+    this.debuggees.delete(tabId);
+    unawaited(this.main.log, "debugger detach", e.session?.detach());
+    this.emit(e.extensionId, "debugger.onDetach", [{ tabId }, reason]);
+  }
+
+  /** Every session of an extension ends (it is reloaded, turned off or removed). */
+  private endDebugging(id: string): void {
+    for (const [tabId, e] of [...this.debuggees]) if (e.extensionId === id) this.stopDebugging(tabId, "target_closed");
+  }
+
+  /** The notice that an extension debugs a tab, with the way to stop it. */
+  private showDebuggerNotice(windowId: number, tabId: number, entry: object): void {
+    const e = this.debuggees.get(tabId);
+    if (e !== entry) return;
+    menusOf(this.main).show(
+      windowId,
+      [
+        { label: this.text("debuggerNotice.banner", { name: this.nameOf(e.extensionId) }), enabled: false },
+        { separator: true },
+        { label: this.text("debuggerNotice.cancel"), run: () => this.debuggees.get(tabId) === entry && this.stopDebugging(tabId, "canceled_by_user") },
+      ],
+      { x: 240, y: 72 },
+    );
+  }
 
   private readOwnFile(id: string, rel: string): string {
     const clean = rel.replace(/^\/+/, "");
@@ -936,15 +1198,53 @@ export class ExtensionService {
       if (old.groupId !== shape.groupId) change.groupId = shape.groupId;
       if (old.mutedInfo.muted !== shape.mutedInfo.muted) change.mutedInfo = shape.mutedInfo;
       if (Object.keys(change).length) this.emitTab("tabs.onUpdated", shape, (s, see) => [tabId, see ? change : withoutPrivate(change), s]);
+      // A debugged tab that moved to a page the extension may not reach is let go.
+      const debugged = this.debuggees.get(tabId);
+      if (debugged && old.url !== shape.url) {
+        const t = win.state.tabs.find((x) => x.id === tabId);
+        const m = this.installed.originalManifest(debugged.extensionId);
+        const r = this.installed.get(debugged.extensionId);
+        if (!t || !m || !r || !this.mayReach(debugged.extensionId, m, r, t)) this.stopDebugging(tabId, "target_closed");
+      }
       const nav = navigationEvents(old, shape, Date.now());
       if (nav.length) this.emitNavigation(nav);
     }
-    for (const tabId of before.keys()) if (!now.has(tabId)) this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
+    for (const tabId of before.keys()) {
+      if (now.has(tabId)) continue;
+      this.stopDebugging(tabId, "target_closed");
+      const flow = this.authFlows.get(tabId);
+      if (flow) {
+        this.authFlows.delete(tabId);
+        flow.done(null);
+      }
+      this.emit(null, "tabs.onRemoved", [tabId, { windowId, isWindowClosing: false }]);
+    }
+    this.groupEvents(win);
     const active = win.state.activeId;
     if (this.activeOf.get(windowId) !== active && active !== null) this.emit(null, "tabs.onActivated", [{ tabId: active, windowId }]);
     this.activeOf.set(windowId, active);
     // A new tab shown by an allowed replacement.
     for (const t of win.state.tabs) if (t.url === NewTabAddress && !before.has(t.id)) this.replaceNewTab(win, t);
+  }
+
+  /** Groups made, changed and gone since the window's last reading, to extensions with the `tabGroups` permission. */
+  private groupEvents(win: BrowserWindowRecord): void {
+    const before = this.knownGroups.get(win.id);
+    const now = new Map(win.state.groups.map((g) => [g.id, groupShape(win, g)] as const));
+    this.knownGroups.set(win.id, now);
+    if (!before) return;
+    const events: Array<[string, Record<string, unknown>]> = [];
+    for (const [gid, g] of now) {
+      const old = before.get(gid);
+      if (!old) events.push(["tabGroups.onCreated", g]);
+      else if (JSON.stringify(old) !== JSON.stringify(g)) events.push(["tabGroups.onUpdated", g]);
+    }
+    for (const [gid, g] of before) if (!now.has(gid)) events.push(["tabGroups.onRemoved", g]);
+    if (!events.length) return;
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id) || !permissionsOf(this.installed.originalManifest(rec.id) ?? {}).includes("tabGroups")) continue;
+      for (const [name, g] of events) this.emit(rec.id, name, [g]);
+    }
   }
 
   /** A tab event for each extension, with the address fields only for those that may see them. */
@@ -969,6 +1269,13 @@ export class ExtensionService {
     const tabId = tabIdOfView(r.viewId);
     const win = this.main.windows.get(r.windowId);
     if (tabId === null || !win || win.incognito) return;
+    const flow = this.authFlows.get(tabId);
+    if (flow && r.phase === "start" && r.frameId === 0 && isRedirectOf(r.url, flow.extensionId)) {
+      this.authFlows.delete(tabId);
+      this.main.tabs.close(flow.windowId, tabId);
+      flow.done(r.url);
+      return;
+    }
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab || kestrovaAddressOf(tab.url, this.main.port()) !== null || tab.url.startsWith("kestrova:") || this.main.isOwnAddress(tab.url)) return;
     if (this.main.isOwnAddress(r.url) || !/^(https?|wss?):/.test(r.url)) return;
@@ -1083,18 +1390,56 @@ export class ExtensionService {
       this.emit(id, "action.onClicked", [shape ?? {}]);
       return;
     }
+    // A second click on the button closes its pop-up.
+    if (this.openPopups.get(windowId)?.extensionId === id && popupsOf(this.main).kindOf(windowId) === "extension") {
+      this.openPopups.delete(windowId);
+      popupsOf(this.main).close(windowId);
+      return;
+    }
     this.openPopups.set(windowId, { extensionId: id, anchor });
-    popupsOf(this.main).show(windowId, { kind: "extension", url: `chrome-extension://${id}/${popup}` }, { left: Math.max(0, anchor.x), top: Math.max(0, anchor.y), width: PopupMin.width, height: PopupMin.height });
+    unawaited(this.main.log, "extension pop-up", this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin));
+  }
+
+  /** The pop-up below its button, moved left as far as it must to stay inside the window. */
+  private async showPopup(windowId: number, url: string, anchor: { x: number; y: number }, size: { width: number; height: number }): Promise<void> {
+    const width = await this.windowWidth(windowId);
+    const left = width === null ? anchor.x : Math.min(anchor.x, width - size.width);
+    if (this.openPopups.get(windowId)?.anchor !== anchor) return;
+    popupsOf(this.main).show(windowId, { kind: "extension", url }, { left: Math.max(0, left), top: Math.max(0, anchor.y), width: size.width, height: size.height });
+  }
+
+  private async windowWidth(windowId: number): Promise<number | null> {
+    const page = this.main.engine?.pageOf(windowId);
+    if (!page) return null;
+    // The window's own width (a size set from outside may differ from what this driver set).
+    const width = Number(await page.evaluate("innerWidth").catch(() => NaN));
+    return Number.isFinite(width) && width > 0 ? width : (page.viewportSize()?.width ?? null);
   }
 
   /** The pop-up page reported its size: the popup view takes it, within bounds. */
   private onPopupSize(ctx: ContextState, width: number, height: number): void {
     if (ctx.place?.kind !== "popup" || !Number.isFinite(width) || !Number.isFinite(height)) return;
     const open = this.openPopups.get(ctx.place.windowId);
-    if (!open || open.extensionId !== ctx.context.extensionId) return;
-    const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width)));
-    const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height)));
-    popupsOf(this.main).show(ctx.place.windowId, { kind: "extension", url: ctx.context.url }, { left: Math.max(0, open.anchor.x), top: Math.max(0, open.anchor.y), width: w, height: h });
+    // A pop-up closed meanwhile (Escape, another panel) stays closed.
+    if (!open || open.extensionId !== ctx.context.extensionId || popupsOf(this.main).kindOf(ctx.place.windowId) !== "extension") return;
+    // The popup view draws a border of 1 px around the page: the view is that much larger.
+    const w = Math.min(PopupMax.width, Math.max(PopupMin.width, Math.ceil(width))) + 2;
+    const h = Math.min(PopupMax.height, Math.max(PopupMin.height, Math.ceil(height))) + 2;
+    unawaited(this.main.log, "extension pop-up", this.showPopup(ctx.place.windowId, ctx.context.url, open.anchor, { width: w, height: h }));
+  }
+
+  /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
+  private closePage(ctx: ContextState, reason: "script" | "escape"): void {
+    const place = ctx.place;
+    if (place?.kind === "popup") {
+      const open = this.openPopups.get(place.windowId);
+      if (open?.extensionId !== ctx.context.extensionId || popupsOf(this.main).kindOf(place.windowId) !== "extension") return;
+      this.openPopups.delete(place.windowId);
+      popupsOf(this.main).close(place.windowId);
+    } else if (place?.kind === "tab" && reason === "script") {
+      const tab = this.main.windows.get(place.windowId)?.state.tabs.find((t) => t.id === place.tabId);
+      if (tab?.url.startsWith(`chrome-extension://${ctx.context.extensionId}/`)) this.main.tabs.close(place.windowId, place.tabId);
+    }
   }
 
   /** Where an extension page shows, from its address: a tab of a window, or a window's pop-up. */
@@ -1108,6 +1453,74 @@ export class ExtensionService {
   }
 
   /** The button's menu: its name, its options page, manage extensions, remove. */
+  /** Extensions' items for a right-click in a tab: each extension's own, under its name when it has several. */
+  private pageMenuEntries(windowId: number, tabId: number, target: ContextTarget): MenuEntry[] {
+    const win = this.main.windows.get(windowId);
+    const tab = win?.state.tabs.find((t) => t.id === tabId);
+    if (!win || win.incognito || !tab) return [];
+    const kinds = new Set<string>();
+    if (target.link) kinds.add("link");
+    if (target.image) kinds.add("image");
+    if (target.media) kinds.add(target.media);
+    if (target.selection) kinds.add("selection");
+    if (target.editable) kinds.add("editable");
+    if (kinds.size === 0) kinds.add("page");
+    const pageUrl = tab.url.startsWith("kestrova:") ? tab.url : this.main.servedUrl(tab.url);
+    // Not in internal pages or the app's own.
+    if (kestrovaAddressOf(pageUrl, this.main.port()) !== null || tab.url.startsWith("kestrova:") || this.main.isOwnAddress(pageUrl)) return [];
+    const ctx: MenuContext = { kinds, pageUrl, targetUrl: target.link || target.image || target.mediaSrc };
+    const info = { pageUrl: tab.url, frameUrl: tab.url, editable: target.editable, ...(target.link ? { linkUrl: target.link } : {}), ...(target.image || target.mediaSrc ? { srcUrl: target.image || target.mediaSrc, mediaType: target.image ? "image" : target.media } : {}), ...(target.selection ? { selectionText: target.selection } : {}) };
+    const out: MenuEntry[] = [];
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id) || !rec.menus?.length) continue;
+      const shown = menuItemsFor(rec.menus, ctx);
+      if (!shown.length) continue;
+      const entries = this.menuEntriesOf(rec.id, shown, target.selection, info, windowId, tabId);
+      out.push(...(entries.length > 1 ? [{ label: this.nameOf(rec.id), submenu: entries }] : entries));
+    }
+    return out;
+  }
+
+  private menuEntriesOf(id: string, shown: ShownMenuItem[], selection: string, info: Record<string, unknown>, windowId: number, tabId: number | null): MenuEntry[] {
+    return shown.map(({ item, children }): MenuEntry => {
+      if (item.type === "separator") return { separator: true };
+      const label = item.title.split("%s").join(selection.length > 32 ? selection.slice(0, 32) + "…" : selection);
+      if (children.length) return { label, enabled: item.enabled, submenu: this.menuEntriesOf(id, children, selection, info, windowId, tabId) };
+      return {
+        label,
+        enabled: item.enabled,
+        ...(item.type === "checkbox" || item.type === "radio" ? { checked: item.checked } : {}),
+        run: () => this.menuItemChosen(id, item, info, windowId, tabId),
+      };
+    });
+  }
+
+  /** A chosen item: checkboxes and radios change, the tab is handed over for activeTab, and the extension hears the click. */
+  private menuItemChosen(id: string, item: ExtensionMenuItem, info: Record<string, unknown>, windowId: number, tabId: number | null): void {
+    const wasChecked = item.checked;
+    this.installed.update(id, (r) => {
+      const items = r.menus ?? [];
+      const mine = items.find((x) => x.id === item.id);
+      if (!mine) return;
+      if (mine.type === "checkbox") mine.checked = !mine.checked;
+      if (mine.type === "radio") {
+        // A radio group is the run of radio items next to each other under one parent.
+        const siblings = items.filter((x) => x.parentId === mine.parentId);
+        const at = siblings.indexOf(mine);
+        let from = at;
+        while (from > 0 && siblings[from - 1]!.type === "radio") from--;
+        for (let i = from; i < siblings.length && siblings[i]!.type === "radio"; i++) siblings[i]!.checked = siblings[i] === mine;
+      }
+    });
+    const manifest = this.installed.originalManifest(id) ?? {};
+    if (tabId !== null && permissionsOf(manifest).includes("activeTab")) this.activeTabGrant.set(id, tabId);
+    const win = this.main.windows.get(windowId);
+    const tab = win && tabId !== null ? this.shapesOf(id, manifest, win).find((s) => s.id === tabId) : undefined;
+    const details: Record<string, unknown> = { menuItemId: item.id, ...(item.parentId !== undefined ? { parentMenuItemId: item.parentId } : {}), ...info };
+    if (item.type === "checkbox" || item.type === "radio") Object.assign(details, { wasChecked, checked: item.type === "checkbox" ? !wasChecked : true });
+    this.emit(id, "contextMenus.onClicked", tab ? [details, tab] : [details]);
+  }
+
   showActionMenu(windowId: number, id: string, point: { x: number; y: number }): void {
     if (!this.installed.get(id)) return;
     const manifest = this.installed.originalManifest(id) ?? {};
@@ -1122,7 +1535,29 @@ export class ExtensionService {
       ...(options ? [{ label: this.text("extensions.options"), run: () => open(`chrome-extension://${id}/${options}`) }] : []),
       { label: this.text("extensions.manage"), run: () => open("kestrova://extensions") },
     ];
+    // The extension's own items for its button.
+    const rec = this.installed.get(id);
+    const win = this.main.windows.get(windowId);
+    const active = win?.state.tabs.find((t) => t.id === win.state.activeId) ?? null;
+    if (rec?.menus?.length && this.isActive(id) && win && !win.incognito) {
+      const shown = menuItemsFor(rec.menus, { kinds: new Set(["action"]), pageUrl: active?.url ?? "", targetUrl: "" }).slice(0, 6);
+      const own = this.menuEntriesOf(id, shown, "", { pageUrl: active?.url ?? "", editable: false }, windowId, active?.id ?? null);
+      if (own.length) entries.splice(2, 0, ...own, { separator: true });
+    }
     menusOf(this.main).show(windowId, entries, point);
+  }
+}
+
+/** Protocol domains an extension's debugger may not use: they reach the browser, other targets or other sites' data. */
+const DebuggerClosedDomains = new Set(["Browser", "Target", "SystemInfo", "Tethering", "Storage", "Extensions", "PWA", "BackgroundService", "Cast", "DeviceAccess", "FedCm"]);
+
+/** Whether an address is the extension's web-auth redirect address (https://<id>.chromiumapp.org/…). */
+function isRedirectOf(url: string, extensionId: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" && u.hostname === `${extensionId}.${RedirectDomain}`;
+  } catch {
+    return false;
   }
 }
 

@@ -6,6 +6,7 @@ import { menusOf } from "../windows/menus";
 import { PopupService } from "../windows/popups";
 import { BadArguments, type HandlerGroup } from "./types";
 import { anchor, bool, int, optStr, record } from "./validate";
+import { unawaited } from "../unawaited";
 
 const services = new WeakMap<MainContext, PopupService>();
 
@@ -51,14 +52,14 @@ export const popupHandlers = {
     if (!frame) return;
     // A pick ends the address field's editing; otherwise the field gets its focus back.
     if (done) main.push(frame.id, "leaveAddressBar");
-    else void main.engine?.focusView(window.id, frame.id);
+    else unawaited(main.log, "focus view", main.engine?.focusView(window.id, frame.id));
   },
   showOmnibox: ({ main, window }, at) => {
     const place = at === undefined || at === null ? null : anchor(at);
     if (!window) return;
     popupsOf(main).showOmnibox(window.id, main.tabs.activeOf(window.id)?.url ?? "", place);
     const view = main.windows.viewsOf(window.id).find((v) => v.kind === "popup");
-    if (view) void main.engine?.focusView(window.id, view.id);
+    if (view) unawaited(main.log, "focus view", main.engine?.focusView(window.id, view.id));
   },
   // The menu view speaks the popup's protocol: its menu comes as its data, and it
   // closes with the id of the chosen item (none when closed without a choice).
@@ -68,6 +69,13 @@ export const popupHandlers = {
     if (!Number.isFinite(h) || h < 0) throw new BadArguments("height must be a number of pixels");
     popupsOf(main).resize(view.id, h);
   },
+  // The popup's answer to the site request it shows; only the popup view answers one.
+  respondPermission: ({ main, view }, id, allowed, account) => {
+    if (view.kind !== "popup") throw new BadArguments("only the popup answers a site's request");
+    if (typeof id !== "string") throw new BadArguments("id must be a text");
+    const answer = { allowed: bool(allowed, "allowed"), account: optStr(account, "account", 200) ?? undefined };
+    popupsOf(main).respondPermission(view.id, id, answer);
+  },
   closePopup: ({ main, view }, choice) => {
     if (view.kind === "menu") {
       menusOf(main).answer(view.id, optStr(choice, "choice", 200));
@@ -76,7 +84,7 @@ export const popupHandlers = {
     popupsOf(main).closeFromView(view.id);
     if (view.windowId !== null) {
       const frame = main.windows.frameViewOf(view.windowId);
-      if (frame) void main.engine?.focusView(view.windowId, frame.id);
+      if (frame) unawaited(main.log, "focus view", main.engine?.focusView(view.windowId, frame.id));
     }
   },
 } satisfies HandlerGroup;

@@ -5,6 +5,7 @@ import type { PreloadMessage } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { autofillChannels } from "./autofill";
 import { editableFocusOf } from "./editableFocus";
+import { webauthnChannels } from "./webauthn";
 import { webPageChannels } from "./webPages";
 import type { PreloadChannelTable } from "./types";
 
@@ -17,7 +18,7 @@ const editableChannels: PreloadChannelTable = {
   },
 };
 
-export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels };
+export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels };
 
 export class PreloadRefused extends Error {}
 

@@ -8,8 +8,9 @@ import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloa
 import { parseSiteNotification, type SiteNotification } from "../../common/preloads/siteNotification";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
+import { unawaited } from "../unawaited";
 import { tabIdOfView } from "../windows/tabs";
-import type { PreloadChannelTable } from "./types";
+import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
 import { BadArguments } from "./types";
 
 export interface ReportedNotification extends SiteNotification {
@@ -106,7 +107,7 @@ export class WebPageService extends EventEmitter {
     const viewId = source.viewId!;
     const views = this.main.engine?.views;
     if (!views) return;
-    void (direction === "back" ? views.back(source.windowId, viewId) : views.forward(source.windowId, viewId));
+    unawaited(this.main.log, direction, direction === "back" ? views.back(source.windowId, viewId) : views.forward(source.windowId, viewId));
   }
 }
 
@@ -134,18 +135,18 @@ function pipSizeOf(text: unknown): { width: number; height: number } {
   return { width: side(r.width), height: side(r.height) };
 }
 
-type Handle = (svc: WebPageService, msg: PreloadMessage) => unknown;
-
-/** A channel of a web-page frame's preload; anything else is refused. */
-function fromWebPage(owner: string, handle: Handle) {
+/** A channel that only a web page's frame may send; anything else is refused. */
+export function webPageOnly(owner: string, handle: (main: MainContext, msg: PreloadMessage) => unknown): PreloadChannelHandler {
   return {
     owner,
-    handle(main: MainContext, msg: PreloadMessage) {
+    handle(main, msg) {
       if (!isWebPageFrame(msg.source)) throw new BadArguments("only web pages send this");
-      return handle(webPagesOf(main), msg);
+      return handle(main, msg);
     },
   };
 }
+
+const fromWebPage = (owner: string, handle: (svc: WebPageService, msg: PreloadMessage) => unknown) => webPageOnly(owner, (main, msg) => handle(webPagesOf(main), msg));
 
 export const webPageChannels: PreloadChannelTable = {
   siteNotification: fromWebPage("webPage", (svc, msg) => {

@@ -144,7 +144,7 @@ describe("note store", () => {
 describe("notes routes", () => {
   const port = 4999;
   function api() {
-    const main = { notes: store, port: () => port, log: { info() {}, error() {} } } as unknown as MainContext;
+    const main = { notes: store, port: () => port, stampsRequired: () => false, log: { info() {}, error() {} } } as unknown as MainContext;
     const app = createApiRouter(main);
     return (url: string, init: RequestInit = {}) =>
       app.request(url, {
@@ -215,7 +215,7 @@ describe("notes routes", () => {
     expect(await (await req("/api/notes", json({ action: "explode" }))).json()).toEqual({ ok: false, error: "unknown-action" });
     const wrongType = await req("/api/notes/doc?id=a", { method: "PUT", body: "x", headers: { "content-type": "application/json" } });
     expect(wrongType.status).toBe(415);
-    const guarded = await createApiRouter({ notes: store, port: () => port, log: { info() {}, error() {} } } as unknown as MainContext).request("/api/notes", {
+    const guarded = await createApiRouter({ notes: store, port: () => port, stampsRequired: () => false, log: { info() {}, error() {} } } as unknown as MainContext).request("/api/notes", {
       headers: { host: `127.0.0.1:${port}` },
     });
     expect(guarded.status).toBe(403);

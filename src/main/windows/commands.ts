@@ -9,6 +9,7 @@ import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { showPageMenu } from "./pageMenu";
+import { unawaited } from "../unawaited";
 
 /** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -23,7 +24,7 @@ export interface CommandRun {
 
 type CommandAction = (run: CommandRun) => void;
 /** What focusing the address field needs of the main process. */
-type FocusHost = Pick<MainContext, "windows" | "engine" | "push">;
+type FocusHost = Pick<MainContext, "windows" | "engine" | "push" | "log">;
 
 /** Windows that opened on the new-tab address and focus their address field once their frame is up. */
 const addressFocusPending = new WeakMap<MainContext, Set<number>>();
@@ -39,9 +40,13 @@ export function focusAddressBar(main: FocusHost, windowId: number): void {
   const frame = main.windows.frameViewOf(windowId);
   if (!frame) return;
   const id = frame.id;
-  void Promise.resolve(main.engine?.focusView(windowId, id))
-    .catch(() => undefined)
-    .then(() => main.push(id, "focusAddressBar"));
+  unawaited(
+    main.log,
+    "focus address field",
+    Promise.resolve(main.engine?.focusView(windowId, id))
+      .catch(() => undefined)
+      .then(() => main.push(id, "focusAddressBar")),
+  );
 }
 
 /** A window just made on the new-tab address: its address field is focused once its frame asks for the state. */
@@ -78,7 +83,7 @@ function openPlace(main: MainContext, windowId: number, placeId: string): void {
 function afterSwitch(run: CommandRun): void {
   if (run.source.kind === "app") return;
   const tab = run.main.tabs.activeOf(run.windowId);
-  if (tab) void run.main.engine?.focusView(run.windowId, viewIdOfTab(tab.id));
+  if (tab) unawaited(run.main.log, "focus view", run.main.engine?.focusView(run.windowId, viewIdOfTab(tab.id)));
 }
 
 function selectAndFocus(run: CommandRun, tabId: number | undefined): void {
@@ -117,7 +122,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
       run.main.tabs.close(run.windowId, id);
       afterSwitch(run);
     }),
-  closeWindow: ({ main, windowId }) => void main.closeBrowserWindow(windowId),
+  closeWindow: ({ main, windowId }) => unawaited(main.log, "close window", main.closeBrowserWindow(windowId)),
   reopenTab: ({ main, windowId }) => void main.tabs.reopen(null, windowId),
   focusAddressBar: ({ main, windowId }) => focusAddressBar(main, windowId),
   zoomIn: ({ main, windowId }) => main.tabs.zoomStep(windowId, 1),

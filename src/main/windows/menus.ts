@@ -7,6 +7,7 @@ import type { GroupColor } from "../../common/browser/browserState";
 import type { MenuData, MenuItem } from "../../common/browser/menuModel";
 import type { OverlayPlacement } from "./layout";
 import type { WindowRegistry } from "./registry";
+import { unawaited } from "../unawaited";
 
 /** A menu as its builder writes it: items with their actions. */
 export type MenuEntry =
@@ -84,7 +85,7 @@ export class MenuService {
     this.main.push(viewId, "popupData", data);
     this.main.overlays.set(viewId, { place: Covering, visible: true });
     this.main.windows.emit("layout", windowId);
-    void this.main.engine?.focusView(windowId, viewId);
+    unawaited(this.main.log, "focus view", this.main.engine?.focusView(windowId, viewId));
     return true;
   }
 

@@ -13,6 +13,7 @@ import { guessAddress, searchEngineOf } from "./address";
 import { pageInset } from "./layout";
 import { menusOf, type MenuEntry } from "./menus";
 import { viewIdOfTab } from "./tabs";
+import { unawaited } from "../unawaited";
 
 /** What an item of the page menu does; the engine's editing commands run in the clicked document. */
 export type PageMenuAction =
@@ -204,7 +205,7 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
     case "copyText":
     case "edit":
       // The page has the keyboard back by now (the menu returns it there).
-      void main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).catch((err: unknown) => main.log.error("page menu", err));
+      unawaited(main.log, "page menu", main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)));
       return;
     case "copyImage":
       void copyImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
@@ -212,10 +213,11 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
     case "paste": {
       // The engine pastes into the frame that has the keyboard: the page, once it has it.
       const engine = main.engine;
-      void engine?.preloads
-        ?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action))
-        .then((focused) => (focused === true ? engine.editCommand(windowId, "paste") : undefined))
-        .catch((err: unknown) => main.log.error("page menu", err));
+      unawaited(
+        main.log,
+        "page menu",
+        engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), editExpression(action)).then((focused) => (focused === true ? engine.editCommand(windowId, "paste") : undefined)),
+      );
       return;
     }
     case "back":
@@ -230,6 +232,14 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
   }
 }
 
+/** Items others add to the page menu (extensions' items), by main process. */
+type PageMenuSource = (windowId: number, tabId: number, target: ContextTarget) => MenuEntry[];
+const pageMenuSources = new WeakMap<MainContext, PageMenuSource>();
+
+export function setPageMenuSource(main: MainContext, source: PageMenuSource): void {
+  pageMenuSources.set(main, source);
+}
+
 /** Opens the page menu of a right-click in a tab's page view. */
 export function showPageMenu(main: MainContext, windowId: number, tabId: number, target: ContextTarget): boolean {
   const win = main.windows.get(windowId);
@@ -240,6 +250,8 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const entries: MenuEntry[] = items.map((item) =>
     item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
   );
+  const more = pageMenuSources.get(main)?.(windowId, tabId, target) ?? [];
+  if (more.length) entries.push({ separator: true }, ...more);
   // The view's point in window coordinates: where the page view lies, and its zoom.
   const inset = pageInset(win.state);
   const zoom = tab.zoom > 0 ? tab.zoom : 1;

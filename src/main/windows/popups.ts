@@ -23,18 +23,37 @@ interface Popup {
   hideTimer: ReturnType<typeof setTimeout> | null;
 }
 
+/** What the user answered a site's request: allow or not, and for a passkey sign-in the chosen account. */
+export interface PermissionAnswer {
+  allowed: boolean;
+  account?: string;
+}
+
+/** A site's request waiting for the user, shown as kind "permission" when its turn comes. */
+interface SiteAsk {
+  id: string;
+  data: PopupData;
+  anchor: { x: number; y: number };
+  settle(answer: PermissionAnswer | null): void;
+}
+
 const None: PopupData = { kind: "none" };
 /** Where the omnibox panel opens when the address field is not visible. */
 const OmniboxFallback = { x: 80, y: 8 };
 
 export class PopupService {
   private readonly popups = new Map<number, Popup>();
+  /** Per window, the sites' requests in the order they came; the first is the one shown. */
+  private readonly asks = new Map<number, SiteAsk[]>();
 
   constructor(private readonly main: PopupHostContext) {
     main.windows.on("window-closed", (rec: { id: number }) => {
       const p = this.popups.get(rec.id);
       if (p?.hideTimer) clearTimeout(p.hideTimer);
       this.popups.delete(rec.id);
+      const waiting = this.asks.get(rec.id) ?? [];
+      this.asks.delete(rec.id);
+      for (const a of waiting) a.settle(null);
     });
   }
 
@@ -67,6 +86,7 @@ export class PopupService {
     if (!p) return;
     if (p.hideTimer) clearTimeout(p.hideTimer);
     p.hideTimer = null;
+    if (p.data !== data) this.denyShown(windowId, p);
     p.data = data;
     p.place = place;
     this.main.push(p.viewId, "popupData", data);
@@ -77,6 +97,7 @@ export class PopupService {
   close(windowId: number): void {
     const p = this.popups.get(windowId);
     if (!p || p.data.kind === "none") return;
+    this.denyShown(windowId, p);
     p.data = None;
     this.main.push(p.viewId, "popupData", None);
     if (p.hideTimer) clearTimeout(p.hideTimer);
@@ -84,6 +105,50 @@ export class PopupService {
       p.hideTimer = null;
       if (p.data.kind === "none") this.place(windowId, p, false);
     }, popupResetDelayMs);
+    this.showNextAsk(windowId);
+  }
+
+  /**
+   * Asks the user about a site's request (`prompt`, a record with its `id`) in the
+   * window's popup; requests of a window wait their turn. Answers null when the
+   * request was closed without an answer, replaced by another panel, or its window closed.
+   */
+  askSite(windowId: number, prompt: { id: string } & Record<string, unknown>, anchor: { x: number; y: number }): Promise<PermissionAnswer | null> {
+    if (!this.main.windows.get(windowId)) return Promise.resolve(null);
+    return new Promise((settle) => {
+      const queue = this.asks.get(windowId) ?? [];
+      this.asks.set(windowId, queue);
+      queue.push({ id: prompt.id, data: { kind: "permission", prompt }, anchor, settle });
+      if (queue.length === 1) this.showNextAsk(windowId);
+    });
+  }
+
+  /** The popup's answer to the request it shows; an answer for any other request counts for nothing. */
+  respondPermission(viewId: string, id: string, answer: PermissionAnswer): boolean {
+    const w = this.windowOfView(viewId);
+    if (w === null) return false;
+    const p = this.popups.get(w)!;
+    const first = this.asks.get(w)?.[0];
+    if (!first || first.id !== id || p.data !== first.data) return false;
+    this.asks.get(w)!.shift();
+    first.settle(answer);
+    this.close(w);
+    return true;
+  }
+
+  private denyShown(windowId: number, p: Popup): void {
+    const queue = this.asks.get(windowId);
+    const first = queue?.[0];
+    if (!first || p.data !== first.data) return;
+    queue!.shift();
+    first.settle(null);
+  }
+
+  private showNextAsk(windowId: number): void {
+    const next = this.asks.get(windowId)?.[0];
+    const p = this.popups.get(windowId);
+    if (!next || (p && p.data === next.data)) return;
+    this.showPanel(windowId, next.data, next.anchor);
   }
 
   closeFromView(viewId: string): void {

@@ -4,6 +4,7 @@ import type { MadeUpInput, PointerReport, ScreenRect } from "../../platform/engi
 import { startTestHost, until } from "../../testing/main/testHost";
 import { stripArea, TabDrags, type DragPlatform } from "./tabDrag";
 import { dropPositionOf } from "./tabs";
+import { unawaited } from "../unawaited";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -74,7 +75,7 @@ describe("tab drags across windows", () => {
       windows: host.windows,
       platform: () => platform,
       moveTabToWindow: (from, tabId, to, drop) => host.tabs.moveToWindow(from, tabId, to, drop),
-      closeWindow: (id) => void host.closeBrowserWindow(id),
+      closeWindow: (id) => unawaited(host.log, "close window", host.closeBrowserWindow(id)),
       continueDrag: (id, rec) => continued.push([id, rec]),
       log: host.log,
     });

@@ -9,7 +9,7 @@ import { endOfGroup } from "./groups";
 import type { MenuEntry } from "./menus";
 import { openNewTab } from "./commands";
 
-type MenuContext = Pick<MainContext, "windows" | "tabs" | "settings" | "language" | "openBrowserWindow" | "push" | "engine">;
+type MenuContext = Pick<MainContext, "windows" | "tabs" | "settings" | "language" | "openBrowserWindow" | "push" | "engine" | "log">;
 
 const separator: MenuEntry = { separator: true };
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserState, Suggestion } from "../../common/browser/browserState";
+import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
+import { WindowRegistry } from "./registry";
+import { TabService, type TabHost } from "./tabs";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -308,5 +311,31 @@ describe("windows a page opens", () => {
       expect(tabs.length - before, `${url} from ${referrer}`).toBe(opened === null ? 0 : 1);
       if (opened !== null) expect(tabs.some((t) => t.url === opened)).toBe(true);
     }
+  });
+});
+
+describe("loading an address through the engine", () => {
+  it("falls back to the compositor and logs when the page view's navigation fails", async () => {
+    const windows = new WindowRegistry();
+    const errors: unknown[][] = [];
+    const engine = { views: { navigate: () => Promise.reject(new Error("page view closed")) } } as unknown as ChromiumEngine;
+    const host = {
+      windows,
+      engine,
+      log: { error: (...args: unknown[]) => errors.push(args) },
+      servedUrl: (address: string) => address,
+    } as unknown as TabHost;
+    const tabs = new TabService(host);
+    const win = windows.createWindow().id;
+    const tab = tabs.open(win, "https://a.test/")!;
+    const layouts: number[] = [];
+    windows.on("layout", (id: number) => layouts.push(id));
+
+    tabs.load(win, tab, "https://b.test/");
+    await until(() => errors.length > 0);
+    expect(errors[0]![0]).toBe("navigate");
+    expect(windows.get(win)!.navSeq.get(tab)).toBe(1);
+    expect(layouts).toContain(win);
+    expect(windows.get(win)!.state.tabs.find((t) => t.id === tab)!.url).toBe("https://b.test/");
   });
 });

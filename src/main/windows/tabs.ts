@@ -15,6 +15,7 @@ import { dropEmptyGroups } from "./groups";
 import { clampSidebarWidth } from "./layout";
 import { TabDrags, type DragOffset, type DragPlatform } from "./tabDrag";
 import type { GroupColor } from "../../common/browser/browserState";
+import { unawaited } from "../unawaited";
 
 export const NewTabAddress = "kestrova://newtab";
 export const HomeAddress = NewTabAddress;
@@ -85,10 +86,10 @@ export class TabService {
       moveTabToWindow: (from, tabId, to, drop) => {
         const moved = this.moveToWindow(from, tabId, to, drop);
         // The window that takes the tab comes to the front, as the tab now lives there.
-        if (moved) void host.engine?.focusWindow(to);
+        if (moved) unawaited(host.log, "focus window", host.engine?.focusWindow(to));
         return moved;
       },
-      closeWindow: (windowId) => void host.closeBrowserWindow(windowId),
+      closeWindow: (windowId) => unawaited(host.log, "close window", host.closeBrowserWindow(windowId)),
       continueDrag: (windowId, rec) => {
         const frame = host.windows.frameViewOf(windowId);
         if (frame) host.push(frame.id, "continueTabDrag", rec);
@@ -135,12 +136,20 @@ export class TabService {
       this.windows.emit("layout", windowId);
       return;
     }
-    void engine.views.navigate(windowId, viewIdOfTab(tabId), served).then((done) => {
-      if (!done) {
-        this.windows.bumpNav(windowId, tabId);
-        this.windows.emit("layout", windowId);
-      }
-    });
+    // A view that is not there (or went away) gets the address through the compositor.
+    const unshown = () => {
+      this.windows.bumpNav(windowId, tabId);
+      this.windows.emit("layout", windowId);
+    };
+    engine.views.navigate(windowId, viewIdOfTab(tabId), served).then(
+      (done) => {
+        if (!done) unshown();
+      },
+      (err: unknown) => {
+        this.host.log.error("navigate", err);
+        unshown();
+      },
+    );
   }
 
   /** Typed text or a chosen address, loaded in the window's active tab (a new one when none). */
@@ -187,7 +196,7 @@ export class TabService {
     this.remember(win, tab, index);
     this.typed.delete(tabId);
     if (win.state.tabs.length === 1) {
-      void this.host.closeBrowserWindow(windowId);
+      unawaited(this.host.log, "close window", this.host.closeBrowserWindow(windowId));
       return;
     }
     this.takeOut(win, tabId);
@@ -238,7 +247,7 @@ export class TabService {
     }
     const tabId = this.open(windowId, entry.url, { index: entry.index, groupId: entry.groupId, info: { title: entry.title, favicon: entry.favicon } });
     if (tabId === null) return null;
-    void this.host.engine?.focusWindow(windowId);
+    unawaited(this.host.log, "focus window", this.host.engine?.focusWindow(windowId));
     return { windowId, tabId };
   }
 
@@ -254,7 +263,7 @@ export class TabService {
 
   activate(windowId: number, tabId: number): void {
     this.select(windowId, tabId);
-    void this.host.engine?.focusWindow(windowId);
+    unawaited(this.host.log, "focus window", this.host.engine?.focusWindow(windowId));
   }
 
   // ---- groups and order ----
@@ -316,7 +325,7 @@ export class TabService {
     if (win.state.tabs.length === 1) return windowId;
     const into = this.host.openBrowserWindow({ incognito: win.incognito, address: "" });
     if (this.moveToWindow(windowId, tabId, into, { index: 0, groupId: null })) return into;
-    void this.host.closeBrowserWindow(into);
+    unawaited(this.host.log, "close window", this.host.closeBrowserWindow(into));
     return null;
   }
 
@@ -383,18 +392,18 @@ export class TabService {
 
   back(windowId: number): void {
     const tab = this.activeOf(windowId);
-    if (tab) void this.host.engine?.views.back(windowId, viewIdOfTab(tab.id));
+    if (tab) unawaited(this.host.log, "back", this.host.engine?.views.back(windowId, viewIdOfTab(tab.id)));
   }
 
   forward(windowId: number): void {
     const tab = this.activeOf(windowId);
-    if (tab) void this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id));
+    if (tab) unawaited(this.host.log, "forward", this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id)));
   }
 
   reload(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;
-    if (this.host.engine) void this.host.engine.views.reload(windowId, viewIdOfTab(tab.id));
+    if (this.host.engine) unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id)));
     else this.load(windowId, tab.id, tab.url);
   }
 
@@ -407,7 +416,7 @@ export class TabService {
 
   stop(windowId: number): void {
     const tab = this.activeOf(windowId);
-    if (tab) void this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id));
+    if (tab) unawaited(this.host.log, "stop", this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id)));
   }
 
   setMuted(windowId: number, tabId: number, muted: boolean): void {
@@ -416,7 +425,7 @@ export class TabService {
     this.windows.updateState(windowId, (s) => {
       s.tabs.find((t) => t.id === tabId)!.muted = muted;
     });
-    void this.host.engine?.views.setMuted(windowId, viewIdOfTab(tabId), muted);
+    unawaited(this.host.log, "mute", this.host.engine?.views.setMuted(windowId, viewIdOfTab(tabId), muted));
   }
 
   setZoom(windowId: number, tabId: number, zoom: number): void {

@@ -39,6 +39,7 @@ export function AskContextMenu({ menu, fallback, ask, close }: { menu: AskMenuSt
   const top = Math.min(menu.y, window.innerHeight - 88);
   const item = "flex w-full items-center gap-2 rounded-sm px-2 py-1.5 text-left text-sm hover:bg-accent disabled:pointer-events-none disabled:opacity-50";
   return (
+    // eslint-disable-next-line jsx-a11y/interactive-supports-focus -- its items take the focus; the menu only keeps the page's own context menu away
     <div ref={ref} role="menu" data-slot="ask-context-menu" onContextMenu={(e) => e.preventDefault()} className="fixed z-50 rounded-md border border-border bg-background p-1 shadow-md" style={{ left, top, width: askMenuWidth }}>
       <button type="button" role="menuitem" className={item} disabled={!excerpt} onClick={() => excerpt && ask(excerpt)}>
         <Sparkles className="size-4" />

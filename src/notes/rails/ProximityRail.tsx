@@ -115,6 +115,7 @@ export function ProximityRail({
   useLayoutEffect(() => {
     const next = kindsOf();
     setKinds((prev) => (prev.length === next.length && prev.every((k, i) => k === next[i]) ? prev : next));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the ids, not on a new array each render
   }, [idsKey, resolveElement]);
 
   const register = useCallback((id: string, el: HTMLElement | null) => {
@@ -174,6 +175,7 @@ export function ProximityRail({
     };
     return followScroll(scrollers, update);
     // Set up again when the sections, the offsets, the container or the lookup change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the ids, not on a new array each render
   }, [idsKey, anchorOffset, activeOffset, scrollContainer, resolveElement, pulse]);
 
   const select = useCallback(

@@ -77,6 +77,7 @@ export function ScrollProgressPill({
       setActiveId(reachedSection(sections.map((s) => s.id), tops, line, false));
     };
     return followScroll([container ?? window], update);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the ids and labels, not on a new array each render
   }, [idsKey, containerRef, offset, resolveElement]);
 
   // Measuring the closed pill, the open list and the active label.

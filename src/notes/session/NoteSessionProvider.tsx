@@ -109,6 +109,7 @@ export function NoteSessionProvider({
   const callbacks = useRef({ onFrontMatterOpened, onFrontMatterPatched });
   callbacks.current = { onFrontMatterOpened, onFrontMatterPatched };
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new saver for each note the controller moves to
   const saver = useMemo(() => controller.saverForCurrent(), [controller, state.docKey]);
   const slotTarget = state.target;
 

@@ -1,11 +1,16 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
+import { readFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
 import { locateChromium, realSystem } from "./findChromium";
+import { writeEnginePreferences } from "./profilePrefs";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
+import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
+import type { RequestStamps } from "../transport/requestStamp";
 
 export interface EngineOptions {
   executablePath: string;
@@ -20,6 +25,8 @@ export interface EngineOptions {
   /** Addresses the main process serves itself. */
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
+  /** Requests to the app's own server: what its addresses are, and the stamps its own views' requests carry. */
+  requests?: { appPort(): number; addressKind(url: string): OwnAddressKind; stamps: RequestStamps };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
@@ -36,6 +43,23 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   return args;
 }
 
+/**
+ * Chromium's own session-restore files, which keep the form posts of the pages
+ * they list (a login's password among them). The app restores its own tabs, so
+ * they are removed before Chromium starts and after it has stopped.
+ */
+export const chromiumSessionFiles = ["Sessions", "Current Session", "Current Tabs", "Last Session", "Last Tabs"];
+
+export function clearChromiumSessions(userDataDir: string, log?: { error(...args: unknown[]): void }): void {
+  for (const name of chromiumSessionFiles) {
+    try {
+      rmSync(path.join(userDataDir, "Default", name), { recursive: true, force: true });
+    } catch (err) {
+      log?.error("could not remove Chromium's session files", err);
+    }
+  }
+}
+
 export class ChromiumEngine {
   private context: BrowserContext | null = null;
   /** Private windows share one in-memory context that writes nothing to the profile. */
@@ -50,19 +74,35 @@ export class ChromiumEngine {
     return this.opts.remoteDebuggingPort ?? null;
   }
 
+  /** The port the DevTools endpoint listens on: the one asked for, or the one Chromium chose for port 0. */
+  devToolsPort(): number | null {
+    const asked = this.opts.remoteDebuggingPort;
+    if (asked === undefined || asked === null) return null;
+    if (asked !== 0) return asked;
+    try {
+      const port = Number(readFileSync(path.join(this.opts.userDataDir, "DevToolsActivePort"), "utf8").split("\n")[0]);
+      return Number.isInteger(port) && port > 0 ? port : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Windows being opened, until their page exists. */
   private readonly opening = new Map<number, Promise<void>>();
   /** New Chromium windows are made one at a time, so each new page is known as the one asked for. */
   private windowQueue: Promise<unknown> = Promise.resolve();
   private browserSessionPromise: Promise<CDPSession> | null = null;
   readonly views: PageViews;
+  /** Stamps the app's own views' requests and keeps page views off the app's addresses. */
+  readonly guard: NavigationGuard | null;
   /** Window places, pointer following and made-up pointer input for tab drags. */
   readonly windowDrag: WindowDragControl;
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
-    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log);
+    this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
+    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url));
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
 
@@ -76,6 +116,8 @@ export class ChromiumEngine {
 
   async start(): Promise<void> {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    clearChromiumSessions(this.opts.userDataDir, this.opts.log);
+    writeEnginePreferences(this.opts.userDataDir);
     this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,
@@ -84,11 +126,15 @@ export class ChromiumEngine {
       args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
       // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
       ...(this.opts.locale ? { locale: this.opts.locale } : {}),
-      // Extensions load unpacked over the DevTools protocol, which needs both of these.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions"],
+      // Extensions load unpacked over the DevTools protocol, which needs the first two.
+      // Chromium keeps the key of its cookie store in the system keyring (Keychain,
+      // the Secret Service, DPAPI) where there is one, not under a built-in key.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
     });
+    const browser = this.context.browser();
+    if (this.guard && browser) await this.guard.start(browser);
     this.spare = this.context.pages()[0] ?? null;
     if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
     this.context.on("close", () => {
@@ -155,6 +201,10 @@ export class ChromiumEngine {
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
+    if (closed()) return;
+    await this.guard?.attachWindow(windowId, page).catch((err: unknown) => {
+      if (!closed()) this.opts.log.error("request guard", err);
+    });
     if (closed()) return;
     this.views.attach(windowId, page);
     // A page's own alert and confirmation dialogs are the person's to answer (unheard, the driver would dismiss them).
@@ -275,10 +325,12 @@ export class ChromiumEngine {
     const bs = this.browserSessionPromise;
     this.browserSessionPromise = null;
     if (bs) await (await bs.catch(() => null))?.detach().catch(() => undefined);
+    await this.guard?.close();
     const priv = this.privateContext;
     this.privateContext = null;
     if (priv) await (await priv.catch(() => null))?.close().catch(() => undefined);
     await ctx?.close().catch(() => undefined);
+    clearChromiumSessions(this.opts.userDataDir, this.opts.log);
   }
 }
 

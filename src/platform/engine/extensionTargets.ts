@@ -71,8 +71,8 @@ export class ExtensionTargets {
 
   async start(): Promise<void> {
     const s = this.session;
-    s.on("Target.targetCreated", (e: { targetInfo: TargetInfo }) => void this.consider(e.targetInfo));
-    s.on("Target.targetInfoChanged", (e: { targetInfo: TargetInfo }) => void this.consider(e.targetInfo));
+    s.on("Target.targetCreated", (e: { targetInfo: TargetInfo }) => this.watch(e.targetInfo));
+    s.on("Target.targetInfoChanged", (e: { targetInfo: TargetInfo }) => this.watch(e.targetInfo));
     s.on("Target.targetDestroyed", (e: { targetId: string }) => this.forget(e.targetId));
     s.on("Target.detachedFromTarget", (e: { sessionId: string; targetId?: string }) => {
       const a = this.bySession.get(e.sessionId);
@@ -81,7 +81,7 @@ export class ExtensionTargets {
     s.on("Target.receivedMessageFromTarget", (e: { sessionId: string; message: string }) => this.receive(e.sessionId, e.message));
     await s.send("Target.setDiscoverTargets", { discover: true });
     const { targetInfos } = (await s.send("Target.getTargets")) as { targetInfos: TargetInfo[] };
-    for (const t of targetInfos) void this.consider(t);
+    for (const t of targetInfos) this.watch(t);
   }
 
   /** The contexts attached now. */
@@ -123,6 +123,11 @@ export class ExtensionTargets {
     }
     if (t.type !== "service_worker" && this.opts.isStoreOrigin(u.origin)) return { targetId: t.targetId, type: t.type, url: t.url, extensionId: "", store: true };
     return null;
+  }
+
+  /** Considers a target; what goes wrong is logged, never left unhandled. */
+  private watch(t: TargetInfo): void {
+    this.consider(t).catch((err: unknown) => this.opts.log.error("extension attach", err));
   }
 
   private async consider(t: TargetInfo): Promise<void> {

@@ -128,6 +128,8 @@ export class PageViews {
     /** Addresses served by the main process itself: their headers stay untouched. */
     private readonly isOwnAddress: (url: string) => boolean,
     private readonly log: { error(...args: unknown[]): void },
+    /** Told of each address the engine itself loads in a view, just before it does. */
+    private readonly beforeLoad?: (windowId: number, viewId: string, url: string) => void,
   ) {}
 
   /** Starts following the page views of a window's compositor page. */
@@ -193,7 +195,11 @@ export class PageViews {
       const id = this.byFrame.get(frame);
       if (id && this.views.get(id)?.frame === frame) this.views.delete(id);
     });
-    page.on("popup", (popup) => void this.onPopup(windowId, popup));
+    page.on("popup", (popup) => {
+      this.onPopup(windowId, popup).catch((err: unknown) => {
+        if (!isClosedError(err)) this.log.error("popup", err);
+      });
+    });
     page.on("close", () => {
       if (this.pages.get(windowId) === page) this.pages.delete(windowId);
       for (const [id, rec] of this.views) if (rec.windowId === windowId) this.views.delete(id);
@@ -323,6 +329,7 @@ export class PageViews {
   // ---- internals ----
 
   private go(rec: ViewRecord, url: string): void {
+    this.beforeLoad?.(rec.windowId, rec.viewId, url);
     rec.pendingUrl = url;
     this.update(rec, { loading: true, error: "" });
     rec.frame.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => undefined);
@@ -361,7 +368,11 @@ export class PageViews {
     session.on("Page.frameDetached", (e: { frameId: string; reason?: string }) => {
       if (e.reason !== "swap") children.delete(e.frameId);
     });
-    session.on("Fetch.requestPaused", (e: PausedResponse) => void this.onPausedDocument(session, children.has(e.frameId), e));
+    session.on("Fetch.requestPaused", (e: PausedResponse) => {
+      this.onPausedDocument(session, children.has(e.frameId), e).catch((err: unknown) => {
+        if (!isClosedError(err)) this.log.error("framing headers", err);
+      });
+    });
     await session.send("Page.enable");
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] });
   }
@@ -394,20 +405,23 @@ export class PageViews {
   private async viewIdOf(page: Page, frame: Frame | null): Promise<string | null> {
     if (!frame || frame.parentFrame() !== page.mainFrame()) return null;
     if (this.byFrame.has(frame)) return this.byFrame.get(frame)!;
-    let id: string | null = null;
-    try {
-      const el = await frame.frameElement();
-      const name = await el.getAttribute("name");
-      const kind = await el.getAttribute("data-kind");
-      await el.dispose();
-      id = kind === "page" && name ? name : null;
-    } catch {
-      // The frame was between documents (or going away): ask again next time
-      // instead of forgetting the view for good.
-      return null;
+    // A frame between documents cannot name its element for a moment; a view's
+    // first commit must not be dropped for that (its history would start late),
+    // so ask a few times before giving up until the next event.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const el = await frame.frameElement();
+        const name = await el.getAttribute("name");
+        const kind = await el.getAttribute("data-kind");
+        await el.dispose();
+        const id = kind === "page" && name ? name : null;
+        this.byFrame.set(frame, id);
+        return id;
+      } catch {
+        if (attempt >= 4 || frame.isDetached()) return null;
+        await new Promise((r) => setTimeout(r, 25 * (attempt + 1)));
+      }
     }
-    this.byFrame.set(frame, id);
-    return id;
   }
 
   private async viewOf(page: Page, frame: Frame | null): Promise<ViewRecord | null> {
@@ -488,7 +502,17 @@ export class PageViews {
       this.update(rec, { loading: false });
       return;
     }
-    const patch: Partial<PageViewStatus> = { loading: false, error, url: req.url() };
+    // A hop onto the app's own addresses that the engine refused: the view shows its
+    // error page under the address that led there (else the one it showed), not as
+    // the app's own page.
+    let url = req.url();
+    if (/ERR_BLOCKED_BY_CLIENT/.test(error) && this.isOwnAddress(url)) {
+      let from = req.redirectedFrom();
+      while (from && this.isOwnAddress(from.url())) from = from.redirectedFrom();
+      url = from?.url() ?? rec.status.url;
+      rec.pendingUrl = url;
+    }
+    const patch: Partial<PageViewStatus> = { loading: false, error, url };
     if (/ERR_CERT/.test(error)) patch.certificate = { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 };
     this.update(rec, patch);
   }

@@ -26,6 +26,11 @@ export class BridgeServer {
 
   constructor(private readonly opts: BridgeServerOptions) {}
 
+  /** The view's token, handed out once: null when it has one already (which stays as it is). */
+  issueOnce(viewId: string): string | null {
+    return this.viewTokens.has(viewId) ? null : this.issueToken(viewId);
+  }
+
   /** A fresh token for the view; the view's previous token and socket stop working. */
   issueToken(viewId: string): string {
     this.revoke(viewId);

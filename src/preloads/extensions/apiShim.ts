@@ -4,7 +4,9 @@
 // bookmarks and the rest, and events come back over a second channel. It runs in
 // the extension's own script world and holds everything it needs itself.
 
-import { ExtensionNamespaces, WebRequestEvents } from "../../common/extensions/namespaces";
+import { ExtensionNamespaces, RedirectDomain, WebRequestEvents } from "../../common/extensions/namespaces";
+
+export { RedirectDomain };
 
 /** The envelope in which the main process answers a request. */
 export interface ExtensionRpcReply {
@@ -25,8 +27,6 @@ export const RetryPauses = [10, 30, 80, 200] as const;
 const NoHandlerText = "No handler registered";
 /** The engine's refusal, for "the page" or "url …" alike. */
 const ScriptingRefusalText = "Cannot access contents of";
-/** The domain the extension standard fixes for web-auth redirects. */
-export const RedirectDomain = "chromiumapp.org";
 
 /** Fixed privacy settings: none can be changed here. */
 export const PrivacySettings: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { pageKindOf, PageRegistrationRequest, PageSizeRequest, registerExtensionPage, reportExtensionPageSize, WebstorePrivateShim } from "./pageShim";
+import { closeThroughMainProcess, pageKindOf, PageCloseRequest, PageRegistrationRequest, PageSizeRequest, registerExtensionPage, reportExtensionPageSize, WebstorePrivateShim } from "./pageShim";
 
 type Obj = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -62,6 +62,23 @@ describe("extension page reports", () => {
     registerExtensionPage(doc, request);
     reportExtensionPageSize(doc, request, FakeObserver as unknown as typeof ResizeObserver);
     expect(request.mock.calls.map((c: unknown[]) => c[0])).toEqual([PageRegistrationRequest, PageSizeRequest]);
+  });
+});
+
+describe("closing an extension page", () => {
+  it("window.close() and an Escape the page let pass ask the main process; a prevented Escape does not", () => {
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    const win = frame.contentWindow as Window & typeof globalThis;
+    const request = vi.fn(async () => undefined);
+    closeThroughMainProcess(win, request);
+    win.close();
+    win.dispatchEvent(new win.KeyboardEvent("keydown", { key: "Escape" }));
+    win.document.addEventListener("keydown", (e) => e.preventDefault(), { once: true });
+    win.document.dispatchEvent(new win.KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    win.dispatchEvent(new win.KeyboardEvent("keydown", { key: "a" }));
+    expect(request.mock.calls).toEqual([[PageCloseRequest, ["script"]], [PageCloseRequest, ["escape"]]]);
+    frame.remove();
   });
 });
 

@@ -3,9 +3,9 @@
 // process and its content size kept reported; on a page of the extension store the
 // store's private installation interface is added; any other page is left alone.
 import { buildExtensionApi, type ExtensionRequestFn, type ExtensionSubscribeFn } from "./apiShim";
-import { PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
+import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 
-export { PageRegistrationRequest, PageSizeRequest };
+export { PageCloseRequest, PageRegistrationRequest, PageSizeRequest };
 
 export type StoreRequestFn = (method: string, args: unknown[]) => Promise<unknown>;
 
@@ -56,11 +56,28 @@ export function reportExtensionPageSize(doc: Document, request: ExtensionRequest
   else watch();
 }
 
+/**
+ * A page shown inside the window cannot close its own frame: its window.close()
+ * asks the main process, and so does an Escape the page let pass (a pop-up closes on it).
+ */
+export function closeThroughMainProcess(scope: Window & typeof globalThis, request: ExtensionRequestFn): void {
+  const ask = (reason: "script" | "escape") => void request(PageCloseRequest, [reason]).catch(() => undefined);
+  try {
+    Object.defineProperty(scope, "close", { value: () => ask("script"), configurable: true, writable: true });
+  } catch {
+    // an engine-owned close stays
+  }
+  scope.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && !e.defaultPrevented && !e.isComposing) ask("escape");
+  });
+}
+
 /** The extension-page branch: the interface in page mode, the registration, the size report. */
 export function startExtensionPage(scope: Window & typeof globalThis, request: ExtensionRequestFn, subscribe: ExtensionSubscribeFn): void {
   buildExtensionApi(scope, request, subscribe);
   registerExtensionPage(scope.document, request);
   reportExtensionPageSize(scope.document, request);
+  closeThroughMainProcess(scope, request);
 }
 
 /** The store's private installation interface on a store page. */

@@ -7,6 +7,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { IpcChannels, type IpcChannelKey } from "../../common/bridge/channels";
 import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../../platform/transport/protocol";
+import { RequestStampHeader, type StampedCaller } from "../../platform/transport/requestStamp";
 import { startHost, type Host, type HostOptions } from "../../main/host";
 
 export async function startTestHost(opts: Partial<HostOptions> = {}): Promise<Host & { cleanup(): Promise<void> }> {
@@ -20,9 +21,15 @@ export async function startTestHost(opts: Partial<HostOptions> = {}): Promise<Ho
   });
 }
 
-/** Headers a browser sends for a request from the internal page `page` to its own origin. */
+/** The stamp header the engine puts on a request of `caller` sent to `hostHeader`. */
+export function stampHeader(host: Host, caller: StampedCaller, hostHeader: string): Record<string, string> {
+  return { [RequestStampHeader]: host.stamps.stampOf(caller, hostHeader) };
+}
+
+/** Headers a browser sends for a request from the internal page `page` (in the first tab of the first window) to its own origin. */
 export function internalHeaders(host: Host, page = "settings", extra: Record<string, string> = {}): Record<string, string> {
-  return { host: `${page}.localhost:${host.port()}`, origin: `http://${page}.localhost:${host.port()}`, "sec-fetch-site": "same-origin", ...extra };
+  const hostHeader = `${page}.localhost:${host.port()}`;
+  return { host: hostHeader, origin: `http://${hostHeader}`, "sec-fetch-site": "same-origin", ...stampHeader(host, { windowId: 1, viewId: "tab-1" }, hostHeader), ...extra };
 }
 
 /**
@@ -67,8 +74,10 @@ export function api(
   return rawRequest(host.port(), pathAndQuery, { method: init.method ?? (init.json !== undefined ? "POST" : "GET"), headers, body });
 }
 
+/** The token of an app view, asked for as its compositor's frame asks for it. */
 export async function viewToken(host: Host, viewId: string): Promise<string> {
-  const res = await fetch(`${host.appOrigin()}/view/${viewId}`, { headers: { "sec-fetch-site": "same-origin" } });
+  const caller = { windowId: host.windows.views.get(viewId)?.windowId ?? 0, viewId };
+  const res = await fetch(`${host.appOrigin()}/view/${viewId}`, { headers: { "sec-fetch-site": "same-origin", ...stampHeader(host, caller, `127.0.0.1:${host.port()}`) } });
   const html = await res.text();
   const m = new RegExp(`id="${BootElementId}">([^<]+)<`).exec(html);
   if (!m) throw new Error(`no boot data for ${viewId}: ${res.status}`);

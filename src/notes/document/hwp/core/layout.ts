@@ -85,8 +85,9 @@ const round = (v: number) => Math.round(v * 100) / 100;
 
 class PageLayout {
   readonly pages: LaidPage[] = [];
-  private widths = new Map<string, number>();
-  private fontKeys = new Map<FontSpec, string>();
+  /** Advance widths by font, then by character; fonts are shared by every paragraph. */
+  private widths = new Map<FontSpec, Map<string, number>>();
+  private fonts = new Map<number, FontSpec>();
   geo!: Geometry;
   /** Where the next measured line starts. */
   cursor = 0;
@@ -121,16 +122,23 @@ class PageLayout {
     return this.model.paraShapes[i] ?? this.model.paraShapes[0] ?? defaultParaShape;
   }
 
-  fontOf(shape: CharShape, wide: boolean): FontSpec {
-    return { family: (wide ? shape.hangulFont : shape.latinFont) || shape.hangulFont || shape.latinFont, size: px(shape.size), bold: shape.bold, italic: shape.italic, color: shape.color };
+  /** The font of a character shape for wide (Hangul, CJK) or other characters. */
+  fontOf(shapeIdx: number, wide: boolean): FontSpec {
+    const key = shapeIdx * 2 + (wide ? 1 : 0);
+    let font = this.fonts.get(key);
+    if (!font) {
+      const shape = this.charShape(shapeIdx);
+      font = { family: (wide ? shape.hangulFont : shape.latinFont) || shape.hangulFont || shape.latinFont, size: px(shape.size), bold: shape.bold, italic: shape.italic, color: shape.color };
+      this.fonts.set(key, font);
+    }
+    return font;
   }
 
   charWidth(ch: string, font: FontSpec): number {
-    let key = this.fontKeys.get(font);
-    if (key === undefined) this.fontKeys.set(font, (key = `${font.bold ? "b" : ""}${font.italic ? "i" : ""}${font.size}|${font.family}|`));
-    const k = key + ch;
-    let w = this.widths.get(k);
-    if (w === undefined) this.widths.set(k, (w = this.measure(ch, font)));
+    let byChar = this.widths.get(font);
+    if (!byChar) this.widths.set(font, (byChar = new Map()));
+    let w = byChar.get(ch);
+    if (w === undefined) byChar.set(ch, (w = this.measure(ch, font)));
     return w;
   }
 }
@@ -155,16 +163,12 @@ interface Glyph {
 }
 
 function glyphsOf(L: PageLayout, para: Paragraph, shapes: number[]): Glyph[] {
-  const fonts = new Map<string, FontSpec>();
   const out: Glyph[] = [];
   let wide = false;
   for (let i = 0; i < para.text.length; i++) {
     const ch = para.text[i]!;
     if (ch !== " " && ch !== "\t" && ch !== "\n") wide = isWide(ch.charCodeAt(0));
-    const shapeIdx = shapes[i]!;
-    const key = `${shapeIdx}${wide ? "w" : "n"}`;
-    let font = fonts.get(key);
-    if (!font) fonts.set(key, (font = L.fontOf(L.charShape(shapeIdx), wide)));
+    const font = L.fontOf(shapes[i]!, wide);
     out.push({ ch, font, w: ch === "\t" || ch === "\n" ? 0 : L.charWidth(ch, font) });
   }
   return out;

@@ -1,0 +1,59 @@
+import { EventEmitter } from "node:events";
+import { describe, expect, it } from "vitest";
+import { PopupService, type PermissionAnswer, type PopupHostContext } from "./popups";
+import type { WindowRegistry } from "./registry";
+
+/** One window whose popup view records what it is shown. */
+function host() {
+  const emitter = new EventEmitter();
+  const views = new Map<string, unknown>();
+  const shown: string[] = [];
+  const windows = Object.assign(emitter, {
+    views,
+    get: (id: number) => (id === 1 ? { id } : undefined),
+    addView: () => (views.set("popup-1", {}), { id: "popup-1" }),
+  }) as unknown as WindowRegistry;
+  const ctx: PopupHostContext = {
+    windows,
+    overlays: new Map(),
+    push: (_view, _key, data) => shown.push(String((data as { kind: string; prompt?: { id: string } }).prompt?.id ?? (data as { kind: string }).kind)),
+  };
+  return { popups: new PopupService(ctx), shown, closeWindow: () => emitter.emit("window-closed", { id: 1 }) };
+}
+
+const prompt = (id: string) => ({ id, origin: "https://a.example", permissions: [], passkey: { action: "get" } });
+const at = { x: 0, y: 0 };
+
+describe("site requests in the popup", () => {
+  it("come one at a time in order; each answer counts once and only for the request shown", async () => {
+    const { popups, shown } = host();
+    const answers: Array<PermissionAnswer | null> = [];
+    const first = popups.askSite(1, prompt("a"), at).then((x) => answers.push(x));
+    const second = popups.askSite(1, prompt("b"), at).then((x) => answers.push(x));
+    expect(shown).toEqual(["a"]);
+    // An answer for the waiting request is no answer.
+    expect(popups.respondPermission("popup-1", "b", { allowed: true })).toBe(false);
+    expect(popups.respondPermission("popup-1", "a", { allowed: true, account: "k1" })).toBe(true);
+    expect(popups.respondPermission("popup-1", "a", { allowed: false })).toBe(false);
+    await first;
+    expect(shown).toEqual(["a", "none", "b"]);
+    expect(popups.respondPermission("popup-2", "b", { allowed: true })).toBe(false);
+    popups.closeFromView("popup-1");
+    await second;
+    expect(answers).toEqual([{ allowed: true, account: "k1" }, null]);
+  });
+
+  it("is denied when another panel replaces it or its window closes; the next one shows once the popup is free", async () => {
+    const { popups, shown, closeWindow } = host();
+    const a = popups.askSite(1, prompt("a"), at);
+    const b = popups.askSite(1, prompt("b"), at);
+    popups.showOmnibox(1, "https://x.example", null);
+    expect(await a).toBeNull();
+    expect(shown).toEqual(["a", "omnibox"]);
+    popups.close(1);
+    expect(shown).toEqual(["a", "omnibox", "none", "b"]);
+    const c = popups.askSite(1, prompt("c"), at);
+    closeWindow();
+    expect([await b, await c]).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,292 @@
+// The engine's watch over every request to the app's own server, in every
+// window and context. It knows the frames it made: each window's compositor,
+// the app views and the page views that are the compositor's direct children
+// (by the iframe's name and kind, read from the compositor's own document). It
+// stamps the requests of the compositor, of app views and of internal pages in
+// page views, and no other: the stamp never leaves for another server, and no
+// page can see or set it. A page view loads an app-owned address only when the
+// app itself asked for it (the address the compositor or the engine was told
+// to load, or an internal page moving on to another); any other hop there,
+// redirects included, is refused and the view shows the error page.
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { RequestStampHeader, type RequestStamps } from "../transport/requestStamp";
+
+/** What an address is to the app: its own origin ("app"), an internal page's origin, or neither. */
+export type OwnAddressKind = "app" | "internal" | null;
+
+export interface NavigationGuardOptions {
+  appPort(): number;
+  addressKind(url: string): OwnAddressKind;
+  stamps: RequestStamps;
+  log: { error(...args: unknown[]): void };
+}
+
+/** A view of a layout as the compositor is told to show it. */
+export interface GuardedView {
+  id: string;
+  kind: "app" | "page";
+  src: string;
+  navSeq: number;
+}
+
+type FrameRole = { windowId: number; role: "compositor" } | { windowId: number; role: "app" | "page"; viewId: string };
+
+interface WindowFrames {
+  windowId: number;
+  session: CDPSession;
+  rootId: string;
+  /** The compositor's direct children, by frame id: what each is, once its iframe has been read. */
+  children: Map<string, Promise<FrameRole | null>>;
+  /** Frames deeper down (frames inside a view): never one of the app's own. */
+  nested: Set<string>;
+}
+
+interface PausedRequest {
+  requestId: string;
+  frameId?: string;
+  resourceType: string;
+  redirectedRequestId?: string;
+  request: { url: string; headers: Record<string, string> };
+}
+
+/** How long a request waits for its frame's attachment to be heard (events of two sessions). */
+const AttachWaitMs = 2000;
+
+/** An address as requests carry it: normalised, without its fragment. */
+function requestUrlOf(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = "";
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "";
+  }
+}
+
+export class NavigationGuard {
+  private session: CDPSession | null = null;
+  private readonly windows = new Map<number, WindowFrames>();
+  /** Per window and page view: the app-owned address the app asked the view to load next. */
+  private readonly expected = new Map<string, string>();
+  /** Per window and page view: the load count of the layout last seen. */
+  private readonly layoutSeqs = new Map<string, number>();
+  /** Frames heard of by a request before their attachment: who waits for it. */
+  private readonly attachWaiters = new Map<string, Array<() => void>>();
+
+  constructor(private readonly opts: NavigationGuardOptions) {}
+
+  /** Starts watching every request to the app's port; before any window loads. */
+  async start(browser: Browser): Promise<void> {
+    const session = await browser.newBrowserCDPSession();
+    this.session = session;
+    session.on("Fetch.requestPaused", (e: PausedRequest) => {
+      this.onPaused(session, e).catch((err: unknown) => this.opts.log.error("request guard", err));
+    });
+    const port = this.opts.appPort();
+    await session.send("Fetch.enable", {
+      patterns: [`http://127.0.0.1:${port}/*`, `http://localhost:${port}/*`, `http://*.localhost:${port}/*`].map((urlPattern) => ({ urlPattern, requestStage: "Request" as const })),
+    });
+  }
+
+  /** Learns a window's compositor page and follows its children; call before it loads its document. */
+  async attachWindow(windowId: number, page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const win: WindowFrames = { windowId, session, rootId: tree.frameTree.frame.id, children: new Map(), nested: new Set() };
+    this.windows.set(windowId, win);
+    session.on("Page.frameAttached", (e: { frameId: string; parentFrameId: string }) => {
+      if (e.parentFrameId === win.rootId) win.children.set(e.frameId, this.readRole(win, e.frameId));
+      else win.nested.add(e.frameId);
+      for (const wake of this.attachWaiters.get(e.frameId) ?? []) wake();
+      this.attachWaiters.delete(e.frameId);
+    });
+    session.on("Page.frameDetached", (e: { frameId: string; reason?: string }) => {
+      if (e.reason === "swap") return;
+      win.children.delete(e.frameId);
+      win.nested.delete(e.frameId);
+    });
+    page.once("close", () => this.forgetWindow(windowId, win));
+    await session.send("Page.enable");
+  }
+
+  /** The engine itself is about to load an address in a page view. */
+  expect(windowId: number, viewId: string, url: string): void {
+    const key = `${windowId}/${viewId}`;
+    if (this.opts.addressKind(url) === "internal") this.expected.set(key, requestUrlOf(url));
+    else this.expected.delete(key);
+  }
+
+  /**
+   * The layout a window's compositor is given: each page view whose load count
+   * changed is about to load its address, which is what the app asked for.
+   */
+  expectLayout(windowId: number, views: readonly GuardedView[]): void {
+    const seen = new Set<string>();
+    for (const v of views) {
+      if (v.kind !== "page") continue;
+      const key = `${windowId}/${v.id}`;
+      seen.add(key);
+      if (this.layoutSeqs.get(key) === v.navSeq) continue;
+      this.layoutSeqs.set(key, v.navSeq);
+      this.expect(windowId, v.id, v.src);
+    }
+    for (const key of [...this.layoutSeqs.keys()]) {
+      if (key.startsWith(`${windowId}/`) && !seen.has(key)) {
+        this.layoutSeqs.delete(key);
+        this.expected.delete(key);
+      }
+    }
+  }
+
+  /** The window's compositor starts afresh: every view of its next layout loads again. */
+  resetLayout(windowId: number): void {
+    for (const key of [...this.layoutSeqs.keys()]) if (key.startsWith(`${windowId}/`)) this.layoutSeqs.delete(key);
+  }
+
+  async close(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    await session?.detach().catch(() => undefined);
+  }
+
+  // ---- internals ----
+
+  private forgetWindow(windowId: number, win: WindowFrames): void {
+    if (this.windows.get(windowId) !== win) return;
+    this.windows.delete(windowId);
+    this.resetLayout(windowId);
+    for (const key of [...this.expected.keys()]) if (key.startsWith(`${windowId}/`)) this.expected.delete(key);
+  }
+
+  private async onPaused(session: CDPSession, e: PausedRequest): Promise<void> {
+    let verdict: string | "refuse" | null = null;
+    try {
+      verdict = await this.verdictOf(e);
+    } catch (err) {
+      if (!/closed|detached/i.test(String(err))) this.opts.log.error("request guard", err);
+    }
+    const request = e.requestId;
+    if (verdict === "refuse") {
+      await session.send("Fetch.failRequest", { requestId: request, errorReason: "BlockedByClient" }).catch(() => undefined);
+    } else if (verdict === null) {
+      await session.send("Fetch.continueRequest", { requestId: request }).catch(() => undefined);
+    } else {
+      const headers = Object.entries(e.request.headers)
+        .filter(([name]) => name.toLowerCase() !== RequestStampHeader)
+        .map(([name, value]) => ({ name, value }));
+      headers.push({ name: RequestStampHeader, value: verdict });
+      await session.send("Fetch.continueRequest", { requestId: request, headers }).catch(() => undefined);
+    }
+  }
+
+  /** The stamp to put on a request, "refuse" to stop it, or null to let it go as it is. */
+  private async verdictOf(e: PausedRequest): Promise<string | "refuse" | null> {
+    const url = e.request.url;
+    const kind = this.opts.addressKind(url);
+    if (!kind || !e.frameId) return null;
+    const role = await this.roleOf(e.frameId);
+    if (!role) return null;
+    const stamp = (viewId: string) => this.opts.stamps.stampOf({ windowId: role.windowId, viewId }, hostOf(url));
+    if (role.role === "compositor") return kind === "app" ? stamp("") : null;
+    if (role.role === "app") return kind === "app" ? stamp(role.viewId) : null;
+    const win = this.windows.get(role.windowId)!;
+    if (e.resourceType === "Document") {
+      // The view's own navigation.
+      if (kind === "app" || e.redirectedRequestId !== undefined) return "refuse";
+      const key = `${role.windowId}/${role.viewId}`;
+      if (this.expected.get(key) === requestUrlOf(url)) {
+        this.expected.delete(key);
+        return stamp(role.viewId);
+      }
+      const shown = await this.documentUrlOf(win, e.frameId);
+      return shown !== null && this.opts.addressKind(shown) === "internal" ? stamp(role.viewId) : "refuse";
+    }
+    // A request of the document the view shows: an internal page asking its own origin.
+    const shown = await this.documentUrlOf(win, e.frameId);
+    return shown !== null && this.opts.addressKind(shown) === "internal" && hostOf(shown) === hostOf(url) ? stamp(role.viewId) : null;
+  }
+
+  private async roleOf(frameId: string): Promise<FrameRole | null> {
+    for (const win of this.windows.values()) if (win.rootId === frameId) return { windowId: win.windowId, role: "compositor" };
+    const known = this.childRole(frameId);
+    if (known) return known;
+    if (this.isNested(frameId) || (await this.isOtherPage(frameId))) return null;
+    // A new view's first request can be heard before its attachment is.
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, AttachWaitMs);
+      const list = this.attachWaiters.get(frameId) ?? [];
+      list.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.attachWaiters.set(frameId, list);
+    });
+    this.attachWaiters.delete(frameId);
+    return this.childRole(frameId) ?? null;
+  }
+
+  private isNested(frameId: string): boolean {
+    for (const win of this.windows.values()) if (win.nested.has(frameId)) return true;
+    return false;
+  }
+
+  /** Whether a frame is the main frame of a page that is no window of the app (its id is its target's). */
+  private async isOtherPage(frameId: string): Promise<boolean> {
+    const info = await this.session
+      ?.send("Target.getTargetInfo", { targetId: frameId })
+      .then((r) => (r as { targetInfo: { type: string } }).targetInfo)
+      .catch(() => null);
+    return !!info && info.type !== "iframe";
+  }
+
+  private childRole(frameId: string): Promise<FrameRole | null> | undefined {
+    for (const win of this.windows.values()) {
+      const role = win.children.get(frameId);
+      if (role) return role;
+    }
+    return undefined;
+  }
+
+  /** What a direct child of a compositor is, by its iframe element's name and kind. */
+  private async readRole(win: WindowFrames, frameId: string): Promise<FrameRole | null> {
+    try {
+      const owner = (await win.session.send("DOM.getFrameOwner", { frameId })) as { backendNodeId: number };
+      const { node } = (await win.session.send("DOM.describeNode", { backendNodeId: owner.backendNodeId })) as { node: { attributes?: string[] } };
+      const attrs = new Map<string, string>();
+      const list = node.attributes ?? [];
+      for (let i = 0; i + 1 < list.length; i += 2) attrs.set(list[i]!, list[i + 1]!);
+      const viewId = attrs.get("name") ?? "";
+      const kind = attrs.get("data-kind");
+      if (!/^[a-zA-Z]+-\d+$/.test(viewId) || (kind !== "app" && kind !== "page")) return null;
+      return { windowId: win.windowId, role: kind, viewId };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The address of the document a page view shows now, or null when it cannot be told. */
+  private async documentUrlOf(win: WindowFrames, frameId: string): Promise<string | null> {
+    // A view of another site than the compositor is a target of its own.
+    const info = await this.session
+      ?.send("Target.getTargetInfo", { targetId: frameId })
+      .then((r) => (r as { targetInfo: { url: string; type: string } }).targetInfo)
+      .catch(() => null);
+    if (info && info.type === "iframe") return info.url;
+    const tree = (await win.session.send("Page.getFrameTree").catch(() => null)) as { frameTree: FrameNode } | null;
+    const found = tree?.frameTree.childFrames?.find((c) => c.frame.id === frameId);
+    return found ? found.frame.url : null;
+  }
+}
+
+interface FrameNode {
+  frame: { id: string; url: string };
+  childFrames?: FrameNode[];
+}

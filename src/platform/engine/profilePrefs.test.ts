@@ -1,0 +1,29 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { writeEnginePreferences } from "./profilePrefs";
+
+let dir: string;
+const file = () => path.join(dir, "Default", "Preferences");
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-prefs-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("engine preferences", () => {
+  it("lets page views keep storage, in a new profile and in one with preferences of its own", () => {
+    writeEnginePreferences(dir);
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ profile: { cookie_controls_mode: 0 } });
+    writeFileSync(file(), JSON.stringify({ profile: { name: "Me", cookie_controls_mode: 1 }, intl: { accept_languages: "ko" } }));
+    writeEnginePreferences(dir);
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ profile: { name: "Me", cookie_controls_mode: 0 }, intl: { accept_languages: "ko" } });
+  });
+
+  it("leaves a file it cannot read as it is", () => {
+    mkdirSync(path.dirname(file()), { recursive: true });
+    writeFileSync(file(), "{ not json");
+    writeEnginePreferences(dir);
+    expect(readFileSync(file(), "utf8")).toBe("{ not json");
+  });
+});
