@@ -37,6 +37,7 @@ test("a README-like note edited by one word changes only that word, and a raw bl
   const file = path.join(dir, "README.md");
   writeFileSync(file, readme);
   const page = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(page, "notes");
   await page.goto(`http://notes.localhost:${k.port}/?path=${encodeURIComponent(file)}&lang=en`);
   await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
   const editor = page.locator("[data-testid=note-editor]");
