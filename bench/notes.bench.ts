@@ -72,22 +72,24 @@ for (const [name, text] of Object.entries(notes)) {
         console.log(`${name}: caret placed`);
         const keys: number[] = [];
         for (let i = 0; i < 5; i++) {
-          const wait = page.evaluate(
-            () =>
-              new Promise<number>((resolve) => {
-                let down = 0;
-                document.addEventListener("keydown", () => (down = performance.now()), { once: true, capture: true });
-                const root = document.querySelector("[data-testid=note-editor]")!;
-                setTimeout(() => resolve(-1), 20_000);
-                const seen = new MutationObserver(() => {
-                  seen.disconnect();
-                  requestAnimationFrame(() => resolve(performance.now() - down));
-                });
-                seen.observe(root, { characterData: true, childList: true, subtree: true });
-              }),
-          );
+          const armed = page.evaluate(() => {
+            // Armed before the key is sent: the keydown's time, then the frame after the editor's DOM changes.
+            const w = window as unknown as { keyPaint?: Promise<number> };
+            w.keyPaint = new Promise<number>((resolve) => {
+              let down = 0;
+              document.addEventListener("keydown", () => (down = performance.now()), { once: true, capture: true });
+              const root = document.querySelector("[data-testid=note-editor]")!;
+              setTimeout(() => resolve(-1), 20_000);
+              const seen = new MutationObserver(() => {
+                seen.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - down));
+              });
+              seen.observe(root, { characterData: true, childList: true, subtree: true });
+            });
+          });
+          await armed;
           await page.keyboard.type("x");
-          keys.push(await wait);
+          keys.push(await page.evaluate(() => (window as unknown as { keyPaint: Promise<number> }).keyPaint));
         }
         if (keys.includes(-1)) throw new Error("a typed key never reached the page");
         keys.sort((a, b) => a - b);

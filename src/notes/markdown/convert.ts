@@ -59,6 +59,18 @@ export interface SourceBlockRecord {
 export interface NoteSource {
   blocks: SourceBlockRecord[];
   trailing: string;
+  /** Which block each opened top-level node came from, made at the first save. */
+  index?: { firstOf: Map<NodeKey, number>; blockOf: Map<NodeKey, number> };
+}
+
+function indexOf(source: NoteSource): NonNullable<NoteSource["index"]> {
+  const firstOf = new Map<NodeKey, number>();
+  const blockOf = new Map<NodeKey, number>();
+  source.blocks.forEach((b, i) => {
+    if (b.tops[0] !== undefined) firstOf.set(b.tops[0], i);
+    for (const key of b.tops) blockOf.set(key, i);
+  });
+  return { firstOf, blockOf };
 }
 
 const frontMatterFence = /^---\s*$/;
@@ -188,9 +200,11 @@ export function $noteSourceOpened(source: NoteSource): void {
   }
 }
 
-function $untouched(block: SourceBlockRecord, children: LexicalNode[], at: number): boolean {
+function $untouched(block: SourceBlockRecord, children: LexicalNode[], at: number, dirtied?: ReadonlySet<NodeKey>): boolean {
   if (block.nodes.length === 0) return false;
   for (let k = 0; k < block.tops.length; k++) if (children[at + k]?.getKey() !== block.tops[k]) return false;
+  // A block no update has touched since opening is as it was; only the others are compared node by node.
+  if (dirtied && !block.tops.some((key) => dirtied.has(key))) return true;
   let j = 0;
   const same = (node: LexicalNode): boolean => {
     if (node !== block.nodes[j++]) return false;
@@ -211,14 +225,9 @@ function $exportTopLevel(nodes: LexicalNode[]): string {
  * opened, with the space around them as it was; changed and new blocks are
  * written by the dialect. Without a source, the whole document is written.
  */
-export function $exportNoteMarkdownFrom(source: NoteSource | null | undefined): string {
+export function $exportNoteMarkdownFrom(source: NoteSource | null | undefined, dirtied?: ReadonlySet<NodeKey>): string {
   if (!source) return $exportNoteMarkdown();
-  const firstOf = new Map<NodeKey, number>();
-  const blockOf = new Map<NodeKey, number>();
-  source.blocks.forEach((b, i) => {
-    if (b.tops[0] !== undefined) firstOf.set(b.tops[0], i);
-    for (const key of b.tops) blockOf.set(key, i);
-  });
+  const { firstOf, blockOf } = (source.index ??= indexOf(source));
   const children = $getRoot().getChildren();
   // Each piece: a block as opened, or a run of changed and new nodes with the opened blocks it stands in for.
   const pieces: Array<{ text: string; first: number | null; last: number | null }> = [];
@@ -231,7 +240,7 @@ export function $exportNoteMarkdownFrom(source: NoteSource | null | undefined): 
   };
   for (let i = 0; i < children.length; ) {
     const b = firstOf.get(children[i]!.getKey());
-    if (b !== undefined && $untouched(source.blocks[b]!, children, i)) {
+    if (b !== undefined && $untouched(source.blocks[b]!, children, i, dirtied)) {
       flush();
       pieces.push({ text: source.blocks[b]!.source, first: b, last: b });
       i += source.blocks[b]!.tops.length;
@@ -269,16 +278,43 @@ export function forgetNoteSource(editor: LexicalEditor): void {
   openedSources.delete(editor);
 }
 
+/** The update tag of the editor update that puts a loaded text into the editor. */
+export const noteLoadTag = "note-load";
+
+/** Per editor: the top-level blocks any update has touched since the note was opened. */
+const dirtiedBlocks = new WeakMap<LexicalEditor, Set<NodeKey>>();
+
 /** What a save of this editor writes now. */
 export function exportEditorMarkdown(editor: LexicalEditor): string {
   const source = openedSources.get(editor);
-  return editor.getEditorState().read(() => $exportNoteMarkdownFrom(source));
+  return editor.getEditorState().read(() => $exportNoteMarkdownFrom(source, dirtiedBlocks.get(editor)));
 }
 
-/** Marks the opened source of this editor as standing in its committed state. */
+/**
+ * Marks the opened source of this editor as standing in its committed state, and
+ * from now on notes which top-level blocks updates touch (a change anywhere in a
+ * block marks it; undo and redo only return to states earlier updates made).
+ */
 export function noteSourceCommitted(editor: LexicalEditor): void {
   const source = openedSources.get(editor);
-  if (source) editor.getEditorState().read(() => $noteSourceOpened(source));
+  if (!source) return;
+  editor.getEditorState().read(() => $noteSourceOpened(source));
+  const known = dirtiedBlocks.get(editor);
+  if (known) {
+    known.clear();
+    return;
+  }
+  const dirtied = new Set<NodeKey>();
+  dirtiedBlocks.set(editor, dirtied);
+  editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
+    if (tags.has(noteLoadTag)) return;
+    const nodes = editorState._nodeMap;
+    const mark = (key: NodeKey) => {
+      if (nodes.get(key)?.__parent === "root") dirtied.add(key);
+    };
+    for (const key of dirtyElements.keys()) mark(key);
+    for (const key of dirtyLeaves) mark(key);
+  });
 }
 
 /** Open then save, with an optional edit in between: what the file holds afterwards. */

@@ -3,11 +3,10 @@
 import { useEffect, useRef } from "react";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { CLEAR_HISTORY_COMMAND, REDO_COMMAND, UNDO_COMMAND } from "lexical";
-import { $openNoteInEditor, exportEditorMarkdown, noteSourceCommitted } from "../../markdown/convert";
+import { $openNoteInEditor, exportEditorMarkdown, noteLoadTag, noteSourceCommitted } from "../../markdown/convert";
 import { useNoteSession } from "../../session/noteSession";
 
-/** The update tag of the editor update that puts a loaded text into the editor. */
-export const noteLoadTag = "note-load";
+export { noteLoadTag };
 
 /** Puts the session's text into the editor once per note and text version. */
 export function MarkdownLoadPlugin({ onFilled }: { onFilled: (key: string) => void }) {
