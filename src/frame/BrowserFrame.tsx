@@ -25,6 +25,7 @@ import { AddressBar } from "./AddressBar";
 import type { BrowserState, ToolbarAction } from "../common/browser/browserState";
 import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
+import { AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
 import { useBrowserState } from "./useBrowserState";
 import "./frame.css";
 
@@ -282,18 +283,19 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
             style={{ height: topRowHeight, paddingLeft: mac && !full ? 84 : 8, paddingRight: !mac && !full ? 140 : 8 }}
           >
             <TabStrip state={state} bridge={bridge} layout="top" platform={platform} sidebarWidth={state.sidebarWidth} className={cn("min-w-0", noDrag)} />
-            {/* new-tab button */}
+            <NewTabButton bridge={bridge} side={false} platform={platform} />
             <div aria-hidden="true" style={{ flex: "1 1 96px", minWidth: 56 }} />
             {/* agent tabs button */}
             <PanelToggles state={state} bridge={bridge} platform={platform} />
-            {/* update and profile buttons */}
+            <UpdateButton bridge={bridge} />
+            {/* profile button */}
           </div>
           <div className="flex min-w-0 items-center gap-1 px-2" style={{ height: toolbarRowHeight }}>
             <NavButtons state={state} bridge={bridge} platform={platform} />
             <AddressBar state={state} bridge={bridge} platform={platform} className={cn("flex-1", noDrag)} />
             {/* downloads button */}
             <ActionButtons state={state} bridge={bridge} />
-            {/* app menu button */}
+            {!mac && <AppMenuButton bridge={bridge} platform={platform} />}
           </div>
         </div>
         <AgentPreviewSlot />
@@ -331,14 +333,15 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
       )}
       {/* agent tabs row: takes no room while empty */}
       <div
-        className="min-h-0 flex-1 px-1.5 py-1"
+        className="flex min-h-0 flex-1 flex-col px-1.5 py-1"
         style={{ maskImage: "linear-gradient(to bottom, transparent, black 8px, black calc(100% - 8px), transparent)" }}
       >
-        <TabStrip state={state} bridge={bridge} layout="side" platform={platform} sidebarWidth={width} className={cn("h-full", noDrag)} />
-        {/* new-tab button, side form */}
+        <TabStrip state={state} bridge={bridge} layout="side" platform={platform} sidebarWidth={width} className={cn("min-h-0 shrink", noDrag)} />
+        <NewTabButton bridge={bridge} side platform={platform} />
       </div>
       <div className="flex shrink-0 items-center justify-end gap-0.5 px-1.5" style={{ height: topRowHeight }}>
-        {/* profile button on the left, update button */}
+        {/* profile button on the left */}
+        <UpdateButton bridge={bridge} />
         <PanelToggles state={state} bridge={bridge} platform={platform} />
       </div>
       {!state.sidebarCollapsed && <SidebarResizeHandle width={width} bridge={bridge} onLiveWidth={setLiveWidth} />}
@@ -358,7 +361,7 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
           <AddressBar state={state} bridge={bridge} platform={platform} className={cn("flex-1", noDrag)} />
           {/* downloads button */}
           <ActionButtons state={state} bridge={bridge} />
-          {/* app menu button */}
+          <AppMenuButton bridge={bridge} platform={platform} />
         </div>
       )}
       {sidebar}

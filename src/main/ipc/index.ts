@@ -8,10 +8,11 @@ import { tabHandlers } from "./tabs";
 import { popupHandlers } from "./popups";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
+import { toolbarHandlers } from "./toolbar";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;
