@@ -25,7 +25,6 @@ export const UnsupportedMembers = [
   "showPopupBarSiteInfo",
   "closePopupWindow",
   "popupBarBackToTab",
-  "resizeFullScreenToast",
   "updateStatus",
   "installUpdate",
   "openFiles",
