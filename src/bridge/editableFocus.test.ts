@@ -125,7 +125,6 @@ describe("startEditableFocusReporter", () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(reports).toEqual([false, true]);
     document.getElementById("a")!.remove();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(reports).toEqual([false, true, false]);
+    await vi.waitFor(() => expect(reports).toEqual([false, true, false]));
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FrameView } from "./BrowserFrame";
 import { defaultBrowserState, newTabInfo, type BrowserState } from "../common/browser/browserState";
 import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
+import { withKeyTexts } from "../testing/pages/texts";
 
 // Every control is drawn here as it is once its member is built; unbuiltControls.test.tsx
 // checks that today's frame draws none whose member answers "unsupported".
@@ -23,7 +24,7 @@ afterEach(() => {
 
 function start(platform = "linux", resize: (w: unknown, final: unknown) => unknown = () => true) {
   fake = createFakeBridge({ platform, answers: { resizeSidebar: resize } });
-  render(<FrameView bridge={fake.bridge} />);
+  render(withKeyTexts(<FrameView bridge={fake.bridge} />));
   return (s: Partial<BrowserState>) => act(() => fake.push("onState", { ...defaultBrowserState(), ...s }));
 }
 

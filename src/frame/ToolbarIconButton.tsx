@@ -14,9 +14,11 @@ export interface ToolbarIconButtonProps {
   className?: string;
   style?: CSSProperties;
   pressed?: boolean;
+  /** How the icon moves when it changes (a transition or animation of its own). */
+  spring?: CSSProperties;
 }
 
-export function ToolbarIconButton({ label, icon, onClick, shortcut, platform, className, style, pressed }: ToolbarIconButtonProps) {
+export function ToolbarIconButton({ label, icon, onClick, shortcut, platform, className, style, pressed, spring }: ToolbarIconButtonProps) {
   return (
     <Button
       variant="ghost"
@@ -35,7 +37,13 @@ export function ToolbarIconButton({ label, icon, onClick, shortcut, platform, cl
         onClick(e);
       }}
     >
-      {icon}
+      {spring ? (
+        <span className="inline-flex" style={spring}>
+          {icon}
+        </span>
+      ) : (
+        icon
+      )}
     </Button>
   );
 }

@@ -6,6 +6,7 @@ import { UnsupportedMembers } from "../common/bridge/unsupported";
 import { FrameView } from "./BrowserFrame";
 import { defaultBrowserState, newTabInfo, type BrowserState, type TabInfo } from "../common/browser/browserState";
 import { createFakeBridge } from "../testing/pages/fakeBridge";
+import { withKeyTexts } from "../testing/pages/texts";
 
 afterEach(cleanup);
 
@@ -82,7 +83,7 @@ describe("controls of unbuilt operations", () => {
     ["side", "darwin"],
   ] as const)("none is drawn or called with the tab bar %s on %s", (tabBar, platform) => {
     const fake = createFakeBridge({ platform, answers: Object.fromEntries([...unsupported].map((m) => [m, () => ({ ok: false, error: "unsupported" })])) });
-    render(<FrameView bridge={fake.bridge} />);
+    render(withKeyTexts(<FrameView bridge={fake.bridge} />));
     act(() => fake.push("onState", busyState(tabBar)));
     const called = (what: string) => {
       const bad = fake.calls.filter((c) => unsupported.has(c[0] as string));

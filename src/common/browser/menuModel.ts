@@ -12,6 +12,8 @@ export interface MenuItem {
   separator?: boolean;
   /** A group colour shown as a dot before the label. */
   color?: GroupColor;
+  /** The item's shortcut as an accelerator text ("Control+T"), shown at the row's end. */
+  accelerator?: string;
   submenu?: MenuItem[];
 }
 

@@ -8,6 +8,7 @@ import { followLiveValue } from "../../bridge/liveValue";
 import { cn } from "../../ui/cn";
 import { tonesOfGroupColor } from "../../common/browser/browserState";
 import { isComposingEvent } from "../../shell/inputHelpers";
+import { acceleratorLabel } from "../../common/browser/shortcuts";
 import { isActionable, placeMenu, placeSubmenu, type Box, type MenuData, type MenuItem } from "../../common/browser/menuModel";
 import { initialMenuState, menuStep, type MenuInput, type MenuOutcome, type MenuState } from "./menuState";
 
@@ -43,7 +44,7 @@ export function MenuView() {
     if (outcome.type === "choose") bridge?.closePopup(outcome.id);
     else bridge?.closePopup();
   };
-  return <OpenMenu key={data.seq} point={{ x: data.x, y: data.y }} items={data.items} onAnswer={answer} />;
+  return <OpenMenu key={data.seq} point={{ x: data.x, y: data.y }} items={data.items} platform={bridge?.platform ?? ""} onAnswer={answer} />;
 }
 
 type Place = { left: number; top: number } | null;
@@ -62,7 +63,7 @@ function reducer(s: { state: MenuState; outcome: MenuOutcome }, input: MenuInput
   return { state, outcome };
 }
 
-function OpenMenu({ point, items, onAnswer }: { point: { x: number; y: number }; items: MenuItem[]; onAnswer: (o: MenuOutcome) => void }) {
+function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y: number }; items: MenuItem[]; platform: string; onAnswer: (o: MenuOutcome) => void }) {
   const [{ state, outcome }, send] = useReducer(reducer, items, (i) => ({ state: initialMenuState(i), outcome: { type: "stay" } as MenuOutcome }));
   const [places, setPlaces] = useState<Place[]>([]);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -178,6 +179,7 @@ function OpenMenu({ point, items, onAnswer }: { point: { x: number; y: number };
                   key={ii}
                   item={item}
                   index={ii}
+                  platform={platform}
                   active={level.active === ii}
                   expanded={!!item.submenu && level.active === ii && state.levels.length > li + 1}
                   onHover={() => send({ type: "hover", level: li, index: ii })}
@@ -192,7 +194,7 @@ function OpenMenu({ point, items, onAnswer }: { point: { x: number; y: number };
   );
 }
 
-function MenuRow(props: { item: MenuItem; index: number; active: boolean; expanded: boolean; onHover(): void; onPress(): void }) {
+function MenuRow(props: { item: MenuItem; index: number; platform: string; active: boolean; expanded: boolean; onHover(): void; onPress(): void }) {
   const { item, index, active, expanded } = props;
   const enabled = isActionable(item);
   const checkable = item.checked !== undefined;
@@ -202,6 +204,7 @@ function MenuRow(props: { item: MenuItem; index: number; active: boolean; expand
       data-index={index}
       aria-checked={checkable ? item.checked : undefined}
       aria-disabled={enabled ? undefined : true}
+      aria-keyshortcuts={item.accelerator}
       aria-haspopup={item.submenu ? "menu" : undefined}
       aria-expanded={item.submenu ? expanded : undefined}
       data-active={active ? "" : undefined}
@@ -216,6 +219,11 @@ function MenuRow(props: { item: MenuItem; index: number; active: boolean; expand
       <span className="flex size-4 shrink-0 items-center justify-center">{item.checked && <Check className="size-3.5" aria-hidden />}</span>
       {item.color && <span className="size-2.5 shrink-0 rounded-full" style={{ background: tonesOfGroupColor(item.color).dot }} aria-hidden />}
       <span className="min-w-0 flex-1 truncate">{item.label}</span>
+      {item.accelerator && (
+        <span data-slot="accelerator" className="shrink-0 pl-4 text-xs text-muted-foreground">
+          {acceleratorLabel(item.accelerator, props.platform)}
+        </span>
+      )}
       {item.submenu && <ChevronRight className="size-3.5 shrink-0 opacity-70" aria-hidden />}
     </div>
   );

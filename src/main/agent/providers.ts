@@ -9,6 +9,7 @@ import type { SecretBox } from "../store/secrets";
 import { migrateAgentStore } from "./store";
 import { ScriptedChatModel, loadScript, type Script } from "./scripted";
 import type { ModelCatalog } from "../modelCatalog";
+import { scriptedProviderId } from "./registry";
 
 export interface ModelChoice {
   providerId: string;
@@ -16,24 +17,8 @@ export interface ModelChoice {
   thinking: string;
 }
 
-export interface ProviderRow {
-  id: string;
-  name: string;
-  authed: boolean;
-  source?: string;
-  authTypes: Array<"oauth" | "api_key">;
-}
-
-export interface ModelProviderSnapshot {
-  providers: ProviderRow[];
-  providerId: string;
-  models: Array<{ id: string; name: string }>;
-  modelId: string;
-  thinking: string;
-  thinkingLevels: string[];
-  login: { state: string; url?: string; message?: string };
-  canStoreKeys: boolean;
-}
+export type { ModelProviderSnapshot, ProviderRow } from "../../common/settings/routeRecords";
+import type { ModelProviderSnapshot } from "../../common/settings/routeRecords";
 
 interface ProviderDef {
   id: string;
@@ -83,7 +68,7 @@ const builtInProviders: ProviderDef[] = [
 
 /** An OpenAI-compatible endpoint (a local model server, or a hosted one). */
 export const compatibleProviderId = "compatible";
-export const scriptedProviderId = "scripted";
+export { scriptedProviderId };
 
 /** The settings key of the chosen provider, model and thinking level. */
 export const modelSettingKey = "chatModel";

@@ -119,7 +119,14 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   newTab: ({ main, windowId }) => void openNewTab(main, windowId),
   newNote: ({ main, windowId }) => openPlace(main, windowId, "newNote"),
   newChat: ({ main, windowId }) => openPlace(main, windowId, "newChat"),
+  newTerminal: ({ main, windowId }) => openPlace(main, windowId, "newTerminal"),
+  showHistory: ({ main, windowId }) => openPlace(main, windowId, "history"),
   settings: ({ main, windowId }) => openPlace(main, windowId, "settings"),
+  // The frame opens the app menu under its own button, so the menu stands where it would for a click.
+  appMenu: ({ main, windowId }) => {
+    const frame = main.windows.frameViewOf(windowId);
+    if (frame) main.push(frame.id, "openAppMenu");
+  },
   closeTab: (run) =>
     withActive(run, (id) => {
       run.main.tabs.close(run.windowId, id);

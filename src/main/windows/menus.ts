@@ -17,6 +17,7 @@ export type MenuEntry =
       enabled?: boolean;
       checked?: boolean;
       color?: GroupColor;
+      accelerator?: string;
       run?: () => void;
       submenu?: MenuEntry[];
     };
@@ -51,6 +52,7 @@ function toItems(entries: readonly MenuEntry[], prefix: string, actions: Map<str
     if (e.enabled === false) item.enabled = false;
     if (e.checked !== undefined) item.checked = e.checked;
     if (e.color) item.color = e.color;
+    if (e.accelerator) item.accelerator = e.accelerator;
     const id = `${prefix}.${i}`;
     if (e.submenu) item.submenu = toItems(e.submenu, id, actions);
     else if (e.run && e.enabled !== false) {

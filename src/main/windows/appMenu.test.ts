@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { MenuData, MenuItem } from "../../common/browser/menuModel";
+import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
+import { runCommand } from "./commands";
+import { menusOf } from "./menus";
+import { LocalUpdateFeed, setUpdateFeed, UpdateService, updatesOf } from "../update/updates";
+
+type TestHost = Awaited<ReturnType<typeof startTestHost>>;
+type ShownMenu = Extract<MenuData, { kind: "menu" }>;
+
+const labels = (items: MenuItem[]) => items.map((i) => (i.separator ? "-" : i.label));
+const sub = (items: MenuItem[], label: string) => items.find((i) => i.label === label)?.submenu ?? [];
+
+describe("app menu", () => {
+  let host: TestHost;
+  let win: number;
+  let frame: TestBridge;
+  let menuView: TestBridge | null;
+  const menuViewId = () => host.windows.viewsOf(win).find((v) => v.kind === "menu")?.id;
+  const seqNow = () => {
+    const data = menusOf(host).dataOf(menuViewId() ?? "");
+    return data.kind === "menu" ? data.seq : 0;
+  };
+
+  beforeEach(async () => {
+    host = await startTestHost();
+    host.settings.update({ language: "en" });
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+    frame = await connectBridge(host, host.windows.frameViewOf(win)!.id);
+    menuView = null;
+  });
+  afterEach(async () => {
+    frame.close();
+    menuView?.close();
+    await host.cleanup();
+  });
+
+  async function shown(before: number): Promise<ShownMenu> {
+    await until(() => seqNow() !== before && host.overlays.get(menuViewId()!)?.visible === true);
+    menuView ??= await connectBridge(host, menuViewId()!);
+    const data = (await menuView.request("getPopupData")) as MenuData;
+    if (data.kind !== "menu") throw new Error("no menu shown");
+    return data;
+  }
+
+  async function openAt(x: number, y: number): Promise<ShownMenu> {
+    const before = seqNow();
+    frame.command("showAppMenu", { x, y });
+    return shown(before);
+  }
+
+  it("opens under the button with the browser's menus, their shortcuts, and nothing that is not built", async () => {
+    const menu = await openAt(900.4, 72);
+    expect(menu).toMatchObject({ x: 900, y: 72 });
+    expect(labels(menu.items)).toEqual(["File", "View", "History", "Window", "More Tools", "-", "Settings", "Check for Updates…", "Acknowledgements"]);
+    const file = sub(menu.items, "File");
+    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "-", "Close Tab", "Close Window"]);
+    const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
+    expect(accel).toMatchObject(
+      process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },
+    );
+    // Panels not built yet are left out; the sidebar item needs the side layout.
+    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size"]);
+  });
+
+  it("runs the chosen item's command on its window", async () => {
+    const menu = await openAt(10, 10);
+    const newTab = sub(menu.items, "File").find((i) => i.label === "New Tab")!;
+    const count = host.windows.get(win)!.state.tabs.length;
+    menuView!.command("closePopup", newTab.id);
+    await until(() => host.windows.get(win)!.state.tabs.length === count + 1);
+
+    const again = await openAt(10, 10);
+    const terminal = sub(again.items, "File").find((i) => i.label === "New Terminal")!;
+    menuView!.command("closePopup", terminal.id);
+    await until(() => host.windows.get(win)!.state.tabs.some((t) => t.url === "kestrova://terminal"));
+  });
+
+  it("asks the frame to open it when its shortcut runs, so it opens under the button", async () => {
+    expect(runCommand(host, win, "appMenu", { key: "F10" })).toBe(true);
+    await until(() => frame.pushes("openAppMenu").length === 1);
+  });
+
+  it("answers Check for Updates… in the same overlay: this build has no feed", async () => {
+    expect(await frame.request("updateStatus")).toEqual({ state: "unsupported", version: "" });
+    const menu = await openAt(300, 40);
+    const item = menu.items.find((i) => i.label === "Check for Updates…")!;
+    const before = seqNow();
+    menuView!.command("closePopup", item.id);
+    const answer = await shown(before);
+    expect(labels(answer.items)).toEqual(["Updates are unavailable in this build.", "-", "OK"]);
+    expect(answer.items[0]!.enabled).toBe(false);
+    expect(answer).toMatchObject({ x: 300, y: 40 });
+  });
+
+  it("pushes the update's state to the windows as a feed brings it", async () => {
+    await host.cleanup();
+    host = await startTestHost();
+    const feed = new LocalUpdateFeed({ version: "1.2.3", holdDownload: true });
+    setUpdateFeed(host, feed);
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+    frame = await connectBridge(host, host.windows.frameViewOf(win)!.id);
+    const done = updatesOf(host).check();
+    await until(() => frame.pushes("updateStatusChanged").some(([s]) => (s as { state: string }).state === "downloading"));
+    feed.finishDownload();
+    expect(await done).toBe("ready");
+    await until(() => frame.pushes("updateStatusChanged").some(([s]) => (s as { state: string }).state === "ready"));
+    frame.command("installUpdate");
+    await until(() => feed.installed.length === 1);
+    expect(feed.installed).toEqual(["1.2.3"]);
+  });
+});
+
+describe("update service", () => {
+  const log = { error: () => undefined };
+  it.each([
+    ["no feed", null, "unsupported", "unsupported"],
+    ["nothing newer", { version: null }, "upToDate", "idle"],
+    ["a checked package", { version: "2.0.0" }, "ready", "ready"],
+    ["a package whose signature did not check", { version: "2.0.0", signatureVerified: false }, "failed", "error"],
+  ] as const)("%s", async (_name, offer, answer, state) => {
+    const feed = offer ? new LocalUpdateFeed(offer) : null;
+    const service = new UpdateService(feed, log);
+    expect(await service.check()).toBe(answer);
+    expect(service.status().state).toBe(state);
+    expect(await service.install()).toBe(state === "ready");
+    expect(feed?.installed ?? []).toEqual(state === "ready" ? ["2.0.0"] : []);
+  });
+
+  it("joins a check under way instead of fetching twice", async () => {
+    const feed = new LocalUpdateFeed({ version: "3.0.0", holdDownload: true });
+    const service = new UpdateService(feed, log);
+    const first = service.check();
+    const second = service.check();
+    await until(() => service.status().state === "downloading");
+    expect(await service.install()).toBe(false);
+    feed.finishDownload();
+    expect(await Promise.all([first, second])).toEqual(["ready", "ready"]);
+  });
+});

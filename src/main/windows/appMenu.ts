@@ -1,0 +1,186 @@
+// The app menu: the browser's menus (File, View, History, Window, More Tools) as
+// submenus of one overlay menu opened under the toolbar's menu button. Each item
+// runs its command through the command runner, with the command's shortcut shown;
+// a command the runner does not hold is left out, so nothing in it does nothing.
+import { shortcutAccelerator, type ShortcutCommand } from "../../common/browser/shortcuts";
+import { placeUrl, QuickPlaces } from "../../common/browser/places";
+import { kestrovaUrl } from "../../common/browser/internalScheme";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import type { Platform } from "../../common/os";
+import type { MainContext } from "../context";
+import { mainText, mainTextWith } from "../texts";
+import { updatesOf, type CheckAnswer } from "../update/updates";
+import { unawaited } from "../unawaited";
+import { commandActions, runCommand } from "./commands";
+import { menusOf, type MenuEntry } from "./menus";
+
+type Item = { key: string; command: ShortcutCommand } | { key: string; place: string } | "-";
+
+/** The menus and their items, in order; the text keys are of the `menu` namespace. */
+const appMenus: readonly { key: string; items: readonly Item[] }[] = [
+  {
+    key: "file",
+    items: [
+      { key: "newTab", command: "newTab" },
+      { key: "newWindow", command: "newWindow" },
+      { key: "newPrivateWindow", command: "newPrivateWindow" },
+      { key: "newNote", command: "newNote" },
+      { key: "newTerminal", command: "newTerminal" },
+      "-",
+      { key: "openLocation", command: "focusAddressBar" },
+      "-",
+      { key: "closeTab", command: "closeTab" },
+      { key: "closeWindow", command: "closeWindow" },
+    ],
+  },
+  {
+    key: "view",
+    items: [
+      { key: "reload", command: "reload" },
+      { key: "stop", command: "stop" },
+      "-",
+      { key: "zoomIn", command: "zoomIn" },
+      { key: "zoomOut", command: "zoomOut" },
+      { key: "resetZoom", command: "resetZoom" },
+      "-",
+      { key: "sidebar", command: "toggleSidebar" },
+      { key: "chatPanel", command: "toggleChat" },
+      { key: "notePanel", command: "toggleNotes" },
+    ],
+  },
+  {
+    key: "history",
+    items: [
+      { key: "back", command: "back" },
+      { key: "forward", command: "forward" },
+      { key: "home", command: "home" },
+      "-",
+      { key: "reopenTab", command: "reopenTab" },
+      { key: "showHistory", command: "showHistory" },
+    ],
+  },
+  {
+    key: "window",
+    items: [
+      { key: "nextTab", command: "nextTab" },
+      { key: "prevTab", command: "prevTab" },
+    ],
+  },
+  {
+    key: "moreTools",
+    items: ["extensions", "agents", "skills", "orbits", "events", "mcp", "plugins", "channels", "workflow"].map((id) => ({ key: id, place: id })),
+  },
+];
+
+export interface AppMenuContext {
+  main: MainContext;
+  windowId: number;
+  language: UiLanguage;
+  platform: Platform;
+  /** Where a follow-up answer (of Check for Updates…) is shown. */
+  anchor: { x: number; y: number };
+}
+
+function openPage(main: MainContext, windowId: number, url: string): void {
+  main.tabs.open(windowId, url);
+}
+
+/** Whether the item can act in this window now. */
+function available(item: Exclude<Item, "-">, ctx: AppMenuContext): boolean {
+  if ("place" in item) return QuickPlaces.some((p) => p.id === item.place);
+  if (commandActions[item.command] === undefined) return false;
+  // The sidebar exists only in the side layout.
+  if (item.command === "toggleSidebar") return ctx.main.windows.get(ctx.windowId)?.state.tabBar === "side";
+  return true;
+}
+
+/** Separators only between items: none first, last or twice in a row. */
+function tidy(entries: MenuEntry[]): MenuEntry[] {
+  const out: MenuEntry[] = [];
+  for (const e of entries) {
+    if ("separator" in e && (out.length === 0 || "separator" in out[out.length - 1]!)) continue;
+    out.push(e);
+  }
+  while (out.length && "separator" in out[out.length - 1]!) out.pop();
+  return out;
+}
+
+function entryOf(item: Item, ctx: AppMenuContext): MenuEntry | null {
+  if (item === "-") return { separator: true };
+  if (!available(item, ctx)) return null;
+  const label = mainText(ctx.language, `menu.${item.key}`);
+  if ("place" in item) {
+    const place = QuickPlaces.find((p) => p.id === item.place)!;
+    return { label, run: () => openPage(ctx.main, ctx.windowId, placeUrl(place)) };
+  }
+  const command = item.command;
+  return {
+    label,
+    accelerator: shortcutAccelerator(command, ctx.platform),
+    run: () => void runCommand(ctx.main, ctx.windowId, command),
+  };
+}
+
+/** The update item's label follows the update's state. */
+function updateLabel(ctx: AppMenuContext): string {
+  const status = updatesOf(ctx.main).status();
+  if (status.state === "checking") return mainText(ctx.language, "menu.updateChecking");
+  if (status.state === "downloading") return mainText(ctx.language, "menu.updateDownloading");
+  if (status.state === "ready") return mainTextWith(ctx.language, "menu.updateReady", { version: status.version });
+  return mainText(ctx.language, "menu.checkUpdates");
+}
+
+const answerKeys: Readonly<Record<CheckAnswer, string>> = {
+  unsupported: "update.unsupported",
+  upToDate: "update.upToDate",
+  downloading: "update.downloading",
+  ready: "update.ready",
+  failed: "update.failed",
+};
+
+/** Shows the answer of an update check in the overlay menu, where the app menu stood. */
+export function showUpdateAnswer(ctx: AppMenuContext, answer: CheckAnswer): boolean {
+  const status = updatesOf(ctx.main).status();
+  const text = mainTextWith(ctx.language, answerKeys[answer], { version: status.version });
+  const entries: MenuEntry[] = [{ label: text, enabled: false }, { separator: true }];
+  if (answer === "ready") entries.push({ label: mainTextWith(ctx.language, "menu.updateReady", { version: status.version }), run: () => unawaited(ctx.main.log, "install update", installUpdate(ctx.main)) });
+  entries.push({ label: mainText(ctx.language, "update.ok"), run: () => undefined });
+  return menusOf(ctx.main).show(ctx.windowId, entries, ctx.anchor);
+}
+
+async function installUpdate(main: MainContext): Promise<void> {
+  await updatesOf(main).install();
+}
+
+async function checkForUpdates(ctx: AppMenuContext): Promise<void> {
+  const updates = updatesOf(ctx.main);
+  if (updates.status().state === "ready") {
+    showUpdateAnswer(ctx, "ready");
+    return;
+  }
+  const check = updates.check();
+  // A check that takes a moment says so while it runs; its answer replaces that.
+  if (updates.status().state === "checking" || updates.status().state === "downloading") showUpdateAnswer(ctx, "downloading");
+  showUpdateAnswer(ctx, await check);
+}
+
+/** The app menu of a window, as the overlay menu takes it. */
+export function appMenuEntries(ctx: AppMenuContext): MenuEntry[] {
+  const menus: MenuEntry[] = [];
+  for (const menu of appMenus) {
+    const items = tidy(menu.items.map((i) => entryOf(i, ctx)).filter((e): e is MenuEntry => e !== null));
+    if (items.length) menus.push({ label: mainText(ctx.language, `menu.${menu.key}`), submenu: items });
+  }
+  const tail: MenuEntry[] = [{ separator: true }];
+  const settings = entryOf({ key: "settings", command: "settings" }, ctx);
+  if (settings) tail.push(settings);
+  tail.push({ label: updateLabel(ctx), run: () => unawaited(ctx.main.log, "check for updates", checkForUpdates(ctx)) });
+  tail.push({ label: mainText(ctx.language, "menu.licenses"), run: () => openPage(ctx.main, ctx.windowId, kestrovaUrl("licenses")) });
+  return [...menus, ...tail];
+}
+
+/** Opens the app menu of a window at the button's anchor. */
+export function showAppMenu(main: MainContext, windowId: number, anchor: { x: number; y: number }, platform: Platform = process.platform): boolean {
+  const ctx: AppMenuContext = { main, windowId, language: main.language(), platform, anchor };
+  return menusOf(main).show(windowId, appMenuEntries(ctx), anchor);
+}
