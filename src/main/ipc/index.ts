@@ -6,13 +6,18 @@ import { coreHandlers } from "./core";
 import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
 import { popupHandlers } from "./popups";
+import { findHandlers } from "./find";
+import { siteInfoHandlers } from "./siteInfo";
+import { bookmarkHandlers } from "./bookmarks";
+import { downloadHandlers } from "./downloads";
+import { savePromptHandlers } from "./savePrompts";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
 import { toolbarHandlers } from "./toolbar";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

@@ -51,5 +51,10 @@ export const PageViewSandbox = [
   "allow-storage-access-by-user-activation",
 ].join(" ");
 
+/**
+ * What page views may use. The view moves from site to site inside one frame, so
+ * the asking permissions are allowed for any origin here; the page preload asks
+ * the person per site before the engine is reached.
+ */
 export const PageViewAllow =
-  "camera; microphone; geolocation; clipboard-read; clipboard-write; fullscreen; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get *; publickey-credentials-create *";
+  "camera *; microphone *; geolocation *; clipboard-read; clipboard-write; fullscreen; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get *; publickey-credentials-create *";
