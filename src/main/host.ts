@@ -9,7 +9,8 @@ import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
-import { LayoutChannel } from "../platform/compositor/layout";
+import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
+import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -155,6 +156,7 @@ export class Host implements MainContext {
     // Tabs' bookmark flags follow the store from the start, and imports reach it.
     bookmarksOf(this);
     startSavePrompts(this);
+    fullScreenOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
       this.bridge.revoke(view.id);
@@ -238,7 +240,7 @@ export class Host implements MainContext {
         appPort: () => this.listeningPort,
         onMessage: (msg) => handlePreloadMessage(this, msg),
         isolated: this.opts.isolatedPreloads,
-        keys: { sets: watchedKeySets(process.platform), matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
+        keys: { sets: [...watchedKeySets(process.platform), FullScreenExitKeys], matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
       },
     });
     await this.engine.start();
@@ -422,7 +424,12 @@ export class Host implements MainContext {
 
   private async dispatch(viewId: string, wire: string, args: unknown[], kind: "request" | "command"): Promise<unknown> {
     if (viewId.startsWith(compositorPrefix)) {
-      if (wire === LayoutChannel) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
+      const windowId = Number(viewId.slice(compositorPrefix.length));
+      if (wire === LayoutChannel) this.queueLayout(windowId);
+      else if (wire === CompositorEventChannel) {
+        const event = parseCompositorEvent(args[0]);
+        if (event) fullScreenOf(this).onEvent(windowId, event);
+      }
       return null;
     }
     const view = this.windows.views.get(viewId);

@@ -8,3 +8,4 @@ export * from "./nativeSelect";
 export * from "./sidebar";
 export * from "./skeleton";
 export * from "./tooltip";
+export * from "./switch";

@@ -77,6 +77,13 @@ export interface ImportSnapshot {
   done?: { bookmarks: number; visits: number; source: string };
 }
 
+/** What one import run takes from a source. */
+export interface ImportSelection {
+  id: string;
+  bookmarks: boolean;
+  history: boolean;
+}
+
 export type ImportAnswer = { ok: true; bookmarks: number; visits: number } | { ok: false; error: string };
 
 export interface CreditFigures {
@@ -127,3 +134,39 @@ export interface LicensesSnapshot {
   /** The browser engine's own notices file. */
   chromiumLicensesPath?: string;
 }
+
+/** One model provider as the pages see it: never its key, only whether one is in place. */
+export interface ProviderRow {
+  id: string;
+  name: string;
+  authed: boolean;
+  source?: string;
+  authTypes: Array<"oauth" | "api_key">;
+}
+
+export interface ModelProviderSnapshot {
+  providers: ProviderRow[];
+  providerId: string;
+  models: Array<{ id: string; name: string }>;
+  modelId: string;
+  thinking: string;
+  thinkingLevels: string[];
+  login: { state: string; url?: string; message?: string };
+  canStoreKeys: boolean;
+}
+
+/** One choice of the provider step or the models route. */
+export type ModelProviderAction =
+  | { action: "provider"; providerId: string }
+  | { action: "login"; providerId: string; type: "oauth" }
+  | { action: "login"; providerId: string; type: "api_key"; key: string }
+  | { action: "cancel-login" };
+
+/** Whether this browser opens links and starts at login. */
+export interface StartupSnapshot {
+  defaultBrowser: boolean;
+  autoLaunch: boolean;
+  canAutoLaunch: boolean;
+}
+
+export type StartupAction = { action: "default-browser" } | { action: "auto-launch"; enabled: boolean };

@@ -17,24 +17,8 @@ export interface ModelChoice {
   thinking: string;
 }
 
-export interface ProviderRow {
-  id: string;
-  name: string;
-  authed: boolean;
-  source?: string;
-  authTypes: Array<"oauth" | "api_key">;
-}
-
-export interface ModelProviderSnapshot {
-  providers: ProviderRow[];
-  providerId: string;
-  models: Array<{ id: string; name: string }>;
-  modelId: string;
-  thinking: string;
-  thinkingLevels: string[];
-  login: { state: string; url?: string; message?: string };
-  canStoreKeys: boolean;
-}
+export type { ModelProviderSnapshot, ProviderRow } from "../../common/settings/routeRecords";
+import type { ModelProviderSnapshot } from "../../common/settings/routeRecords";
 
 interface ProviderDef {
   id: string;

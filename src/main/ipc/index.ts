@@ -13,11 +13,12 @@ import { downloadHandlers } from "./downloads";
 import { savePromptHandlers } from "./savePrompts";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
+import { onboardingHandlers } from "./onboarding";
 import { toolbarHandlers } from "./toolbar";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...onboardingHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

@@ -10,6 +10,7 @@ import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
+import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { unawaited } from "../unawaited";
 
@@ -213,7 +214,9 @@ export function pageTookFocus(main: MainContext, windowId: number, tabId: number
 export function onPageViewReport(main: MainContext, windowId: number, viewId: string | null, report: KeyWatchReport): void {
   const tabId = viewId === null ? null : tabIdOfView(viewId);
   if (viewId !== null && tabId === null) return;
-  if (report.kind === "key") runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+  if (report.kind === "key") {
+    if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+  }
   else if (tabId === null) return;
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
   else showPageMenu(main, windowId, tabId, report);

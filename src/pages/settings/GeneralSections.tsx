@@ -9,7 +9,7 @@ import { uiLanguageNames, uiLanguages } from "../../common/i18n/uiLanguage";
 import { Button } from "../../ui/button";
 import { NotificationSwitchRow, SettingRow, SettingSelect, SettingSwitch, SettingsLink, SettingsSection, useSettingsPage } from "./SettingsBlocks";
 import { searchEngines, themeChoices, type LanguageChoice, type ThemeChoice } from "../../common/settings/settingsRecord";
-import { TabBarPicker } from "./TabBarPicker";
+import { TabBarPicker } from "../../shell/TabBarPicker";
 
 const themeLabelKeys: Readonly<Record<ThemeChoice, string>> = {
   system: "settings.themeSystem",

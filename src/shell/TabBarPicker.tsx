@@ -1,8 +1,8 @@
 // The choice of where the tab strip is drawn: two small drawings of the window,
 // tabs along the top or down the left side.
 import { useTranslation } from "react-i18next";
-import { tabBarLayouts, type TabBarKind } from "../../common/browser/layout";
-import { cn } from "../../ui/cn";
+import { tabBarLayouts, type TabBarKind } from "../common/browser/layout";
+import { cn } from "../ui/cn";
 
 const labelKeys: Readonly<Record<TabBarKind, string>> = { top: "settings.tabBarTop", side: "settings.tabBarSide" };
 

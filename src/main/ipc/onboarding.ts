@@ -1,0 +1,56 @@
+// The set-up steps of the onboarding wizard: the folders to share, the model
+// provider, the tab bar and start-up. Each acts on the profile being set up.
+import type { ProfileFolder } from "../../common/account";
+import type { StartupSnapshot } from "../../common/settings/routeRecords";
+import { tabBarLayouts } from "../../common/browser/layout";
+import { agentOf } from "../agent/lookup";
+import { applySettingsAction } from "../api/settings";
+import type { MainContext } from "../context";
+import { systemFor } from "../system";
+import { autoLaunchOn, canAutoLaunch } from "../system/autoLaunch";
+import { isDefaultBrowser } from "../system/defaultBrowser";
+import { folderEntry, userFolders } from "../system/userFolders";
+import { realFolder } from "../api/settings";
+import type { HandlerGroup } from "./types";
+import { record } from "./validate";
+
+async function startupSnapshot(main: MainContext): Promise<StartupSnapshot> {
+  const env = systemFor(main).env;
+  return { defaultBrowser: await isDefaultBrowser(env), autoLaunch: autoLaunchOn(env), canAutoLaunch: canAutoLaunch(env) };
+}
+
+export const onboardingHandlers = {
+  profileFolders: ({ main }) => userFolders(systemFor(main).env),
+  pickProfileFolder: async ({ main }): Promise<ProfileFolder | null> => {
+    const sys = systemFor(main);
+    const chosen = await sys.chooser.chooseFolder("Share a folder with the agent");
+    if (!("path" in chosen)) return null;
+    const real = realFolder(chosen.path);
+    return real ? folderEntry(sys.env, real) : null;
+  },
+  setupTabBar: async ({ main }, layout) => {
+    if (layout !== undefined && layout !== null) {
+      if (typeof layout !== "string" || !(tabBarLayouts as readonly string[]).includes(layout)) return { ok: false, error: "invalid-value" };
+      await applySettingsAction(main, { action: "tab-bar", tabBar: layout });
+    }
+    return main.settings.get().tabBar;
+  },
+  setupStartup: ({ main }) => startupSnapshot(main),
+  setupStartupAction: async ({ main }, action) => {
+    const a = record(action, "action");
+    // A refusal (no way to open at login here, the system said no) shows as the state that stands.
+    if (a.action === "default-browser") await applySettingsAction(main, { action: "default-browser", defaultBrowser: true });
+    else if (a.action === "auto-launch" && typeof a.enabled === "boolean") await applySettingsAction(main, { action: "auto-launch", enabled: a.enabled });
+    return startupSnapshot(main);
+  },
+  setupModels: ({ main }) => {
+    const agent = agentOf(main);
+    return agent ? agent.providers.snapshot() : { error: "agent-unavailable" };
+  },
+  setupModelsAction: ({ main }, action) => {
+    const agent = agentOf(main);
+    if (!agent) return { error: "agent-unavailable" };
+    const res = agent.providers.apply(record(action, "action"));
+    return res.ok ? agent.providers.snapshot() : { error: res.error };
+  },
+} satisfies HandlerGroup;
