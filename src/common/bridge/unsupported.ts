@@ -24,7 +24,6 @@ export const UnsupportedMembers = [
   "showPopupBarSiteInfo",
   "closePopupWindow",
   "popupBarBackToTab",
-  "resizeFullScreenToast",
   "openFiles",
   "resizeSpotlight",
   "holdSpotlight",
