@@ -35,7 +35,7 @@ test("tab search finds a tab of another window and brings it to the front", asyn
   await frame.evaluate((u) => window.browser!.navigate(u), site.url + "apple");
   await frame.evaluate((u) => window.browser!.newTab(u), site.url + "cherry");
   const activeTitle = () => frame.evaluate(async () => {
-    const s = await window.browser!.getState();
+    const s = (await window.browser!.getState()) as { activeId: number; tabs: { id: number; title: string }[] };
     return s.tabs.find((t) => t.id === s.activeId)?.title ?? "";
   });
   await expect.poll(activeTitle).toBe("cherry page");
@@ -43,7 +43,7 @@ test("tab search finds a tab of another window and brings it to the front", asyn
   const second = await k.windowPage(1);
   const frame2 = await k.frameView(second);
   await frame2.evaluate((u) => window.browser!.navigate(u), site.url + "banana");
-  await expect.poll(() => frame2.evaluate(async () => (await window.browser!.getState()).tabs.map((t) => t.title))).toEqual(["banana page"]);
+  await expect.poll(() => frame2.evaluate(async () => ((await window.browser!.getState()) as { tabs: { title: string }[] }).tabs.map((t) => t.title))).toEqual(["banana page"]);
 
   await frame2.evaluate(() => window.browser!.showTabSearch({ x: 100, y: 40 }));
   const panel = (await popupFrame(second)).locator("[data-panel=tab-search]");
