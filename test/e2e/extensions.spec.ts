@@ -251,6 +251,20 @@ test("scripts and the debugger run in a granted site, are refused in another; a 
       return chrome.debugger.sendCommand({ tabId: tab!.id! }, "Browser.close").then(() => "ran", (e: Error) => "refused: " + e.message);
     }, granted.url()),
   ).toBe("refused: 'Browser.close' wasn't found");
+  // Cookies of other sites and files of this computer stay out of reach.
+  const refusals = await (await worker()).evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    const target = { tabId: tab!.id! };
+    const tries = [
+      ["Network.getAllCookies", {}],
+      ["Network.getCookies", { urls: ["https://elsewhere.test/"] }],
+      ["DOM.setFileInputFiles", { files: ["/etc/passwd"], nodeId: 1 }],
+    ] as const;
+    const out: string[] = [];
+    for (const [m, params] of tries) out.push(await chrome.debugger.sendCommand(target, m, params).then(() => "ran", (e: Error) => e.message));
+    return out;
+  }, granted.url());
+  expect(refusals).toEqual(["'Network.getAllCookies' wasn't found", "Not allowed", "Not allowed"]);
   await answerMenu("취소");
   await expect
     .poll(async () => ((await (await worker()).evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard)) as Array<Record<string, unknown>>).filter((h) => h.event === "debugger.onDetach").map((h) => h.reason))

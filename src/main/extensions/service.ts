@@ -1086,6 +1086,14 @@ export class ExtensionService {
     const { tab } = this.findTab(tabId);
     if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Cannot access contents of the page.");
     if (method === "Page.navigate" && !(typeof p.url === "string" && this.mayReach(id, manifest, rec, { ...tab, url: p.url }))) throw new RpcRefused("Cannot navigate to this address.");
+    // Files of this computer only with file access; cookies only of sites the extension may reach.
+    if (method === "DOM.setFileInputFiles" && !rec.fileAccess) throw new RpcRefused("Not allowed");
+    if (method === "Network.getAllCookies") throw new RpcRefused(`'${method}' wasn't found`);
+    if (method === "Network.getCookies" || method === "Network.setCookie" || method === "Network.deleteCookies") {
+      const urls = (Array.isArray(p.urls) ? p.urls : [p.url ?? tab.url]).map(String);
+      if (typeof p.domain === "string" && p.url === undefined) throw new RpcRefused("Not allowed");
+      if (urls.some((u) => !this.mayReach(id, manifest, rec, { ...tab, url: u }))) throw new RpcRefused("Not allowed");
+    }
     try {
       return await entry.session!.send(method, p);
     } catch (err) {
