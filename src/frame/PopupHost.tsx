@@ -10,6 +10,7 @@ import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { PermissionPrompt } from "./PasskeyPrompt";
 import { AddBookmarkPanel } from "./AddBookmarkPanel";
+import { TabSearchPanel, readTabRows } from "./TabSearchPanel";
 import { CardSavePrompt, PasswordSavePrompt, readCardSave, readPasswordSave } from "./SavePrompts";
 import { DownloadsBubble, readDownloadRows } from "./DownloadsBubble";
 import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel";
@@ -51,6 +52,10 @@ export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   downloads: ({ data }) => <DownloadsBubble rows={readDownloadRows(data.rows)} />,
   "password-save": ({ data }) => <PasswordSavePrompt prompt={readPasswordSave(data.prompt)} />,
   "card-save": ({ data }) => <CardSavePrompt prompt={readCardSave(data.prompt)} />,
+  "tab-search": ({ data }) => {
+    const rows = readTabRows({ open: data.open, closed: data.closed });
+    return <TabSearchPanel open={rows.open} closed={rows.closed} />;
+  },
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);

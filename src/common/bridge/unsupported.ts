@@ -9,7 +9,6 @@ export const UnsupportedMembers = [
   "newNoteInPanel",
   "releaseAgentControl",
   "showAgentTabs",
-  "showTabSearch",
   "showTranslate",
   "openBlockedPopup",
   "allowBlockedPopups",

@@ -11,6 +11,7 @@ import { siteInfoHandlers } from "./siteInfo";
 import { bookmarkHandlers } from "./bookmarks";
 import { downloadHandlers } from "./downloads";
 import { savePromptHandlers } from "./savePrompts";
+import { tabSearchHandlers } from "./tabSearch";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
 import { onboardingHandlers } from "./onboarding";
@@ -18,7 +19,7 @@ import { toolbarHandlers } from "./toolbar";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...onboardingHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...onboardingHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

@@ -12,6 +12,7 @@ import { showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
 import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
+import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
 
 /** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
@@ -167,6 +168,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
     else unawaited(main.log, "find", findOf(main).step(windowId, false));
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
+  tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
   toggleSidebar: ({ main, windowId }) => {

@@ -124,18 +124,26 @@ export function runFinder(globalName: string, names: { all: string; active: stri
   const body = doc.body || doc.documentElement;
   if (!body) return { token: finder.token, count: 0 };
   const walker = doc.createTreeWalker(body, 4 /* NodeFilter.SHOW_TEXT */);
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const parent = n.parentElement;
-    if (!parent || n.data === "") continue;
-    let hidden = false;
+  // What each parent element says of its text: left out (inside a script, style …), or its block.
+  const parents = new Map<Dom, Dom | null>();
+  const placeOf = (parent: Dom): Dom | null => {
+    let known = parents.get(parent);
+    if (known !== undefined) return known;
+    known = blockOf(parent);
     for (let e = parent; e; e = e.parentElement) {
       if (skipped.has(e.tagName.toUpperCase())) {
-        hidden = true;
+        known = null;
         break;
       }
     }
-    if (hidden) continue;
-    const block = blockOf(parent);
+    parents.set(parent, known);
+    return known;
+  };
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement;
+    if (!parent || n.data === "") continue;
+    const block = placeOf(parent);
+    if (block === null) continue;
     if (lastBlock !== null && block !== lastBlock) text += "\n";
     lastBlock = block;
     starts.push(text.length);
