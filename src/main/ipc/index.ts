@@ -8,6 +8,7 @@ import { tabHandlers } from "./tabs";
 import { popupHandlers } from "./popups";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
+import { accountHandlers } from "./account";
 import { onboardingHandlers } from "./onboarding";
 import { toolbarHandlers } from "./toolbar";
 import type { HandlerTable } from "./types";
@@ -23,6 +24,7 @@ const groups = {
   ...extensionHandlers,
   ...toolbarHandlers,
   ...onboardingHandlers,
+  ...accountHandlers,
 };
 
 type Overlap = UnsupportedMember & keyof typeof groups;

@@ -12,6 +12,7 @@ import type { CreditFigures } from "../../common/settings/routeRecords";
 import type { Logger, MainContext } from "../context";
 import { unawaited } from "../unawaited";
 import { mainText } from "../texts";
+import { systemFor } from ".";
 
 export const defaultAccountOrigin = "https://kestrova.com";
 
@@ -61,8 +62,38 @@ export const localAccount: AccountAdapter = {
 
 const adapters = new WeakMap<MainContext, AccountAdapter>();
 
+const siteAdapters = new WeakMap<MainContext, { origin: string; adapter: AccountAdapter }>();
+
+/** The adapter in force: one put in place (tests), else the account site at the configured origin. */
 export function accountOf(main: MainContext): AccountAdapter {
-  return adapters.get(main) ?? localAccount;
+  const set = adapters.get(main);
+  if (set) return set;
+  const origin = resolveAccountOrigin(main.settings.get().accountOrigin);
+  const cached = siteAdapters.get(main);
+  if (cached?.origin === origin) return cached.adapter;
+  const adapter = siteAccount({ origin, log: main.log, openInBrowser: (url) => openForSignIn(main, origin, url) });
+  siteAdapters.set(main, { origin, adapter });
+  return adapter;
+}
+
+/**
+ * The account site's pages open in the user's own web browser, the address as one
+ * argument. A local account site on loopback (tests, scenarios) opens in a tab here.
+ */
+async function openForSignIn(main: MainContext, origin: string, url: string): Promise<void> {
+  if (main.engine && isLoopbackOrigin(origin)) {
+    main.openBrowserWindow({ address: url });
+    return;
+  }
+  const env = systemFor(main).env;
+  const program = env.platform === "darwin" ? "open" : "xdg-open";
+  const r = await env.run(program, [url]);
+  if (r.code !== 0) throw new Error(`${program} failed (${r.code})`);
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  const host = new URL(origin).hostname;
+  return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
 }
 
 export function setAccountAdapter(main: MainContext, adapter: AccountAdapter): void {
