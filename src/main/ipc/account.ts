@@ -11,6 +11,8 @@ import { writeFileAtomicSync } from "../store/atomic";
 import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
 import type { HandlerGroup } from "./types";
+import { unawaited } from "../unawaited";
+import type { BrowserWindowRecord } from "../windows/registry";
 import { record } from "./validate";
 
 const tokenFile = "account.sealed";
@@ -81,6 +83,13 @@ function shareFolders(main: MainContext, paths: unknown[], before: string[]): st
   return chosen;
 }
 
+/** The set-up window makes way for the profile's browser window. */
+function leaveSetupWindow(main: MainContext, window: BrowserWindowRecord | null): void {
+  if (!window?.setup) return;
+  main.openBrowserWindow();
+  unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
+}
+
 export const accountHandlers = {
   signInAccount: async ({ main, view }) => {
     const r = await accountOf(main).signIn({ language: main.language() });
@@ -103,11 +112,11 @@ export const accountHandlers = {
     w.created = true;
     return { ok: true };
   },
-  finishOnboarding: ({ main, view }) => {
+  finishOnboarding: ({ main, view, window }) => {
     const w = wizardOf(main, view.id);
     if (!w.created) return { ok: false, error: w.signIn ? "failed" : "not-signed-in" };
     wizards.get(main)?.delete(view.id);
-    if (main.engine) main.openBrowserWindow();
+    leaveSetupWindow(main, window);
     return { ok: true };
   },
   profiles: ({ main }) => profileList(main),
@@ -119,12 +128,12 @@ export const accountHandlers = {
     link(main, r.account, r.tokens);
     return { ok: true };
   },
-  finishSignInGate: async ({ main }, args) => {
+  finishSignInGate: async ({ main, window }, args) => {
     const { kind } = record(args, "gate");
     if (kind === "signed-in") {
       // The link is checked here, not taken from the page's word.
       if ((await accountState(main)) !== "ok") return { ok: false, error: "not-signed-in" };
-      if (main.engine) main.openBrowserWindow();
+      leaveSetupWindow(main, window);
       return { ok: true };
     }
     // Other profiles come with the profile registry; this process holds one.
