@@ -2,7 +2,7 @@
 // self-contained scripts, and the main process as one Node module.
 import { build as viteBuild } from "vite";
 import { build as esbuild } from "esbuild";
-import { readdirSync, existsSync } from "node:fs";
+import { readdirSync, existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeLicenses } from "./licenses.mjs";
@@ -43,11 +43,16 @@ function pageCodeInMain(metafile) {
 }
 
 async function buildMain() {
+  // Chunks are named by their content: the ones of an earlier build would pile up.
+  rmSync(path.join(root, "dist/main/chunks"), { recursive: true, force: true });
   const { metafile } = await esbuild({
     metafile: true,
     entryPoints: { cli: path.join(root, "src/main/cli.ts") },
     outdir: path.join(root, "dist/main"),
     outExtension: { ".js": ".mjs" },
+    // What the main process loads later (the agent, while Chromium starts) goes in chunks of its own.
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
     bundle: true,
     format: "esm",
     platform: "node",

@@ -9,8 +9,14 @@ const say = (line) => console.log(`kestrova setup: ${line}`);
 if (process.env.KESTROVA_SKIP_BROWSER_SETUP) {
   say("skipped (KESTROVA_SKIP_BROWSER_SETUP is set)");
 } else {
-  const { tsImport } = await import("tsx/esm/api");
-  const { setUpBrowser } = await tsImport("../src/main/system/browserSetup.ts", import.meta.url);
+  // The check is written in TypeScript and run through tsx: an install that left tsx out
+  // skips it rather than fail.
+  const tsx = await import("tsx/esm/api").catch(() => null);
+  if (!tsx) {
+    say("skipped (tsx is not installed); set KESTROVA_CHROMIUM if no Chromium is found");
+    process.exit(0);
+  }
+  const { setUpBrowser } = await tsx.tsImport("../src/main/system/browserSetup.ts", import.meta.url);
   setUpBrowser({
     env: process.env,
     say,

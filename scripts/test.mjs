@@ -70,5 +70,7 @@ if (built) {
 }
 
 console.log("");
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}`);
+// The last line is always exactly "N passed, N failed", for whatever reads it.
+if (skipped) console.log(`${skipped} skipped`);
+console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -7,8 +7,12 @@ function setup() {
   let attached: ((v: number) => void) | null = null;
   const applied: number[] = [];
   let detached = 0;
+  let listeningWhenAsked: boolean | null = null;
   const stop = followLiveValue<number>({
-    get: () => new Promise((r) => (resolveGet = r)),
+    get: () => {
+      listeningWhenAsked = listener !== null;
+      return new Promise((r) => (resolveGet = r));
+    },
     subscribe: (cb) => {
       listener = cb;
       attached = cb;
@@ -19,13 +23,13 @@ function setup() {
     },
     apply: (v) => applied.push(v),
   });
-  return { applied, stop, push: (v: number) => listener?.(v), answer: (v: number) => resolveGet(v), detached: () => detached, hasListener: () => listener !== null, latePush: (v: number) => attached?.(v) };
+  return { applied, stop, push: (v: number) => listener?.(v), answer: (v: number) => resolveGet(v), detached: () => detached, listeningWhenAsked: () => listeningWhenAsked, latePush: (v: number) => attached?.(v) };
 }
 
 describe("followLiveValue", () => {
   it("subscribes before it asks, so no push is missed", () => {
     const s = setup();
-    expect(s.hasListener()).toBe(true);
+    expect(s.listeningWhenAsked()).toBe(true);
   });
 
   it("applies the answer when no push came first", async () => {

@@ -61,14 +61,19 @@ describe("address field", () => {
     expect(input.value).toBe("https://b.test/");
   });
 
-  it("lets go of a field that only holds the focus when the tab moves on, and keeps it for the same address", () => {
+  it("a field that only holds the focus follows the tab to its next address with its list closed until asked", async () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     input.focus();
     push(stateWith("https://a.test/", "Loaded"));
-    expect(document.activeElement).toBe(input);
+    expect(input.value).toBe("https://a.test/");
     push(stateWith("https://b.test/"));
     expect(input.value).toBe("https://b.test/");
-    expect(document.activeElement).not.toBe(input);
+    expect(document.activeElement).toBe(input);
+    await settle();
+    expect(input.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.change(input, { target: { value: "typed" } });
+    push(stateWith("https://c.test/"));
+    expect(input.value).toBe("typed");
   });
 
   it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {

@@ -59,14 +59,21 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const typedRef = useRef(false);
   const shownAddress = useRef(address);
 
+  // The list stays closed after the tab moved on under a field with nothing typed,
+  // until the user types or asks for it with an arrow key.
+  const [listHeld, setListHeld] = useState(false);
+
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
-  // A field that only holds the focus, with nothing typed, lets go when the tab moves on.
+  // A field that only holds the focus, with nothing typed, follows the tab to its new address.
   useEffect(() => {
     const moved = shownAddress.current !== address;
     shownAddress.current = address;
     if (editingRef.current && document.hasFocus()) {
       if (typedRef.current || !moved) return;
-      inputRef.current?.blur();
+      setText(internalPageOf(address) === "newtab" ? "" : address);
+      setHighlight(-1);
+      setListHeld(true);
+      return;
     }
     typedRef.current = false;
     setText(address);
@@ -134,7 +141,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   useLayoutEffect(() => {
     const el = formRef.current;
     const r = el?.getBoundingClientRect();
-    const show = editing && focused && items.length > 0 && !!r && r.width > 0;
+    const show = editing && focused && !listHeld && items.length > 0 && !!r && r.width > 0;
     if (show) {
       bridge.showSuggestions({ items, active: highlight, anchor: { x: Math.round(r.left), y: Math.round(r.bottom) }, width: Math.round(r.width) });
       shown.current = true;
@@ -142,7 +149,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       bridge.hideSuggestions();
       shown.current = false;
     }
-  }, [bridge, editing, focused, items, highlight]);
+  }, [bridge, editing, focused, listHeld, items, highlight]);
 
   useEffect(() => {
     if (highlight >= items.length) setHighlight(-1);
@@ -184,6 +191,10 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     if (isComposingEvent(e)) return;
     if ((e.key === "ArrowDown" || e.key === "ArrowUp") && items.length > 0) {
       e.preventDefault();
+      if (listHeld) {
+        setListHeld(false);
+        return;
+      }
       const n = items.length;
       setHighlight((h) => {
         const next = e.key === "ArrowDown" ? h + 1 : h - 1;
@@ -214,7 +225,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const percent = tab ? Math.round(tab.zoom * 100) : 100;
   const bookmarkable = !!tab && tab.url !== "" && !internalPageOf(tab.url);
   const renaming = rename && tab && rename.tabId === tab.id ? rename.text : null;
-  const expanded = !readOnly && editing && focused && items.length > 0;
+  const expanded = !readOnly && editing && focused && !listHeld && items.length > 0;
   const optionId = (i: number) => `${listId}-option-${i}`;
 
   return (
@@ -275,6 +286,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           onFocus={(e) => {
             if (readOnly) return;
             if (!editing) typedRef.current = false;
+            setListHeld(false);
             setEditing(true);
             setFocused(true);
             e.currentTarget.select();
@@ -290,6 +302,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onChange={(e) => {
             typedRef.current = true;
+            setListHeld(false);
             setEditing(true);
             setHighlight(-1);
             setText(e.target.value);

@@ -26,6 +26,9 @@ import type { BrowserState, ToolbarAction } from "../common/browser/browserState
 import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
 import { AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
+import { DownloadsButton, ProfileButton, ProfileSwipeCard } from "./profileButtons";
+import { swipeStyle, useProfileSwipe } from "./profileSwipe";
+import { AgentPreviewMount } from "./agentPreview/AgentPreview";
 import { useBrowserState } from "./useBrowserState";
 import "./frame.css";
 
@@ -260,6 +263,8 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
   const platform = bridge.platform;
   const arrangement = arrangementOf(state.tabBar, platform);
   const [liveWidth, setLiveWidth] = useState<number | null>(null);
+  const [swipeEl, setSwipeEl] = useState<HTMLDivElement | null>(null);
+  const swipe = useProfileSwipe(bridge, arrangement === "top" ? null : swipeEl, liveWidth ?? state.sidebarWidth);
   const chromeTop = chromeTopOf(arrangement);
 
   useLayoutEffect(() => {
@@ -288,17 +293,17 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
             {/* agent tabs button */}
             <PanelToggles state={state} bridge={bridge} platform={platform} />
             <UpdateButton bridge={bridge} />
-            {/* profile button */}
+            <ProfileButton bridge={bridge} incognito={state.incognito} />
           </div>
           <div className="flex min-w-0 items-center gap-1 px-2" style={{ height: toolbarRowHeight }}>
             <NavButtons state={state} bridge={bridge} platform={platform} />
             <AddressBar state={state} bridge={bridge} platform={platform} className={cn("flex-1", noDrag)} />
-            {/* downloads button */}
+            <DownloadsButton bridge={bridge} />
             <ActionButtons state={state} bridge={bridge} />
             {!mac && <AppMenuButton bridge={bridge} platform={platform} />}
           </div>
         </div>
-        <AgentPreviewSlot />
+        <AgentPreview state={state} bridge={bridge} />
       </div>
     );
   }
@@ -310,9 +315,12 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
     <aside
       data-slot="sidebar"
       data-shown={shown ? "" : undefined}
-      className={cn("absolute bottom-0 left-0 z-10 flex flex-col bg-background/95", full && state.sidebarPeeking && "border-r border-border")}
+      className={cn("absolute bottom-0 left-0 z-10 flex flex-col overflow-hidden bg-background/95", full && state.sidebarPeeking && "border-r border-border")}
       style={{ top: sidebarTop, width, transform: shown ? "none" : "translateX(-100%)", transition: transition("transform"), ...dragRegion }}
     >
+      {/* The content a two-finger swipe moves, with the card of the profile it brings in. */}
+      <div ref={setSwipeEl} data-slot="sidebar-content" className="relative flex min-h-0 flex-1 flex-col" style={swipeStyle(swipe)}>
+      <ProfileSwipeCard swipe={swipe} />
       {arrangement === "side-mac" && (
         <>
           <div className="flex shrink-0 items-end gap-0.5 pr-1 pb-1" style={{ height: topRowHeight, paddingLeft: full ? 8 : 84 }}>
@@ -323,12 +331,11 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
           <div className="shrink-0 px-2 pb-1">
             <AddressBar state={state} bridge={bridge} platform={platform} readOnly className={noDrag} />
           </div>
-          {state.actions.length > 0 && (
-            <div className="flex shrink-0 items-center gap-0.5 px-2">
-              {/* downloads and agent tabs buttons */}
-              <ActionButtons state={state} bridge={bridge} />
-            </div>
-          )}
+          <div className="flex shrink-0 items-center gap-0.5 px-2 empty:hidden">
+            {/* agent tabs button */}
+            <DownloadsButton bridge={bridge} />
+            <ActionButtons state={state} bridge={bridge} />
+          </div>
         </>
       )}
       {/* agent tabs row: takes no room while empty */}
@@ -340,9 +347,10 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
         <NewTabButton bridge={bridge} side platform={platform} />
       </div>
       <div className="flex shrink-0 items-center justify-end gap-0.5 px-1.5" style={{ height: topRowHeight }}>
-        {/* profile button on the left */}
+        <ProfileButton bridge={bridge} incognito={state.incognito} className="mr-auto" />
         <UpdateButton bridge={bridge} />
         <PanelToggles state={state} bridge={bridge} platform={platform} />
+      </div>
       </div>
       {!state.sidebarCollapsed && <SidebarResizeHandle width={width} bridge={bridge} onLiveWidth={setLiveWidth} />}
     </aside>
@@ -359,18 +367,20 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
           <SidebarToggle state={state} bridge={bridge} platform={platform} />
           <NavButtons state={state} bridge={bridge} platform={platform} small />
           <AddressBar state={state} bridge={bridge} platform={platform} className={cn("flex-1", noDrag)} />
-          {/* downloads button */}
+          <DownloadsButton bridge={bridge} />
           <ActionButtons state={state} bridge={bridge} />
           <AppMenuButton bridge={bridge} platform={platform} />
         </div>
       )}
       {sidebar}
-      <AgentPreviewSlot />
+      <AgentPreview state={state} bridge={bridge} />
     </div>
   );
 }
 
-/** Where the agent preview panel hangs from --chrome-top; the panel comes with its own module. */
-function AgentPreviewSlot() {
-  return <div data-slot="agent-preview" className="pointer-events-none absolute right-0" style={{ top: "var(--chrome-top)" }} />;
+/** The agent preview drawer, once its members are built; it hangs from --chrome-top. */
+function AgentPreview({ state, bridge }: { state: BrowserState; bridge: BrowserBridge }) {
+  const members = ["setAgentLive", "setAgentLiveBounds", "setAgentPreviewMagnifier", "toggleAgentPreview"] as const;
+  if (!members.every(memberBuilt)) return null;
+  return <AgentPreviewMount bridge={bridge} preview={state.agentPreview} chatOpen={state.chatOpen} notesOpen={state.notesOpen} />;
 }

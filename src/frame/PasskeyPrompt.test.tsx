@@ -54,8 +54,8 @@ describe("passkey prompt", () => {
     expect(fake.callsOf("respondPermission")).toEqual([["r1", true]]);
   });
 
-  it("draws nothing for a request without a passkey", () => {
+  it("asks for the site's permissions when the request has no passkey", () => {
     const { container } = render(withTexts(<PermissionPrompt data={{ kind: "permission", prompt: { id: "p", origin: "https://a.example", permissions: ["camera"] } }} />).ui);
-    expect(container.textContent).toBe("");
+    expect(container.textContent).toContain("Allow this site to use Camera?");
   });
 });

@@ -6,6 +6,8 @@ import { useTranslation } from "react-i18next";
 import { KeyRound } from "lucide-react";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
+import { SitePermissionPrompt } from "./SiteInfoPanel";
+import { originHost } from "./siteNames";
 import type { PopupData } from "./popupData";
 
 export interface PasskeyAccount {
@@ -29,14 +31,7 @@ export interface PermissionRequest {
   passkey?: PasskeyRequest;
 }
 
-/** The host of an address (port kept); the text itself when it does not parse. */
-export function originHost(text: string): string {
-  try {
-    return new URL(text).host || text;
-  } catch {
-    return text;
-  }
-}
+export { originHost };
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
@@ -104,10 +99,12 @@ export function PasskeyPrompt({ id, origin, passkey }: { id: string; origin: str
   );
 }
 
-/** Kind "permission": passkey requests have their prompt; other site permissions are not asked for yet. */
+/** Kind "permission": a passkey request has its own prompt; any other asks for the site's permissions. */
 export function PermissionPrompt({ data }: { data: PopupData }) {
   const prompt = (data.prompt ?? {}) as Partial<PermissionRequest>;
+  if (typeof prompt.id !== "string") return null;
   const passkey = passkeyRequestOf(prompt.passkey);
-  if (!passkey || typeof prompt.id !== "string") return null;
-  return <PasskeyPrompt id={prompt.id} origin={str(prompt.origin)} passkey={passkey} />;
+  if (passkey) return <PasskeyPrompt id={prompt.id} origin={str(prompt.origin)} passkey={passkey} />;
+  const permissions = Array.isArray(prompt.permissions) ? prompt.permissions.filter((p): p is string => typeof p === "string") : [];
+  return <SitePermissionPrompt prompt={{ id: prompt.id, origin: str(prompt.origin), permissions }} />;
 }

@@ -9,6 +9,10 @@ import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { OmniboxPanel } from "./OmniboxPanel";
 import { PermissionPrompt } from "./PasskeyPrompt";
+import { AddBookmarkPanel } from "./AddBookmarkPanel";
+import { CardSavePrompt, PasswordSavePrompt, readCardSave, readPasswordSave } from "./SavePrompts";
+import { DownloadsBubble, readDownloadRows } from "./DownloadsBubble";
+import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel";
 import type { PopupData } from "./popupData";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import "./frame.css";
@@ -41,6 +45,12 @@ function reducer(state: PopupHostState, action: Action): PopupHostState {
 export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   omnibox: ({ data }) => <OmniboxPanel url={typeof data.url === "string" ? data.url : ""} />,
   permission: PermissionPrompt,
+  "site-info": ({ data }) => <SiteInfoPanel site={readSiteInfo(data.site)} />,
+  "blocked-popups": ({ data }) => <BlockedPopupsPanel site={readSiteInfo(data.site)} />,
+  "add-bookmark": () => <AddBookmarkPanel />,
+  downloads: ({ data }) => <DownloadsBubble rows={readDownloadRows(data.rows)} />,
+  "password-save": ({ data }) => <PasswordSavePrompt prompt={readPasswordSave(data.prompt)} />,
+  "card-save": ({ data }) => <CardSavePrompt prompt={readCardSave(data.prompt)} />,
 };
 
 const saveKinds = new Set(["password-save", "card-save"]);

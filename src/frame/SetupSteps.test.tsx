@@ -73,7 +73,8 @@ describe("provider step", () => {
   });
 
   it("polls every two seconds only while a browser sign-in is pending, hiding the key form", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Only the poll's interval is faked: the texts are awaited in real time, which must not add polls.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const s = show(snap("oauthy", { login: { state: "pending" } }));
     await screen.findByText("The sign-in page opened in a new tab. Continue there.");
     expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();

@@ -24,6 +24,13 @@ declare global {
   }
 }
 
+declare module "react" {
+  interface HTMLAttributes<T> {
+    /** Element Timing: the browser reports when the element's text was first painted. */
+    elementtiming?: string;
+  }
+}
+
 export interface TabRun {
   group: TabGroupInfo | null;
   tabs: TabInfo[];
@@ -439,6 +446,8 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
       >
         <TabFavicon tab={tab} failed={failed} onFail={onFail} phaseOdd={phaseOdd} />
         <span
+          // The start-up benchmark reads when the first tab title was painted.
+          elementtiming="tab-title"
           className="min-w-0 flex-1 overflow-hidden whitespace-nowrap"
           style={{ maskImage: "linear-gradient(to right, black calc(100% - 16px), transparent)" }}
         >

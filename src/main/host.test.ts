@@ -52,7 +52,7 @@ describe("main process host", () => {
   });
 
   it.each([
-    ["a member not built yet", "showDownloads", [{ x: 1, y: 2 }], { ok: false, error: "unsupported" }],
+    ["a member not built yet", "showTabSearch", [{ x: 1, y: 2 }], { ok: false, error: "unsupported" }],
     ["bad arguments", "selectTab", ["one"], { ok: false, error: "bad-arguments" }],
   ])("answers %s with a failure record", async (_label, member, args, expected) => {
     const b = await connectBridge(host, frameId);

@@ -9,11 +9,16 @@ import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
-import { LayoutChannel } from "../platform/compositor/layout";
+import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
+import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
-import { AgentService } from "./agent";
+import type { AgentService } from "./agent";
+import { agentLoading } from "./agent/registry";
 import type { Logger, MainContext } from "./context";
+import { bookmarksOf } from "./ipc/bookmarks";
+import { startDownloads } from "./ipc/downloads";
+import { startSavePrompts } from "./ipc/savePrompts";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -95,6 +100,7 @@ export class Host implements MainContext {
   /** The request stamps of this launch (the key may be handed in by a test driver that stamps its own pages). */
   readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
   private stampsOn: boolean;
+  private agentStart: Promise<void> | null = null;
 
   constructor(private readonly opts: HostOptions) {
     this.log = createLogger(opts.quiet);
@@ -151,6 +157,10 @@ export class Host implements MainContext {
       log: this.log,
     });
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
+    // Tabs' bookmark flags follow the store from the start, and imports reach it.
+    bookmarksOf(this);
+    startSavePrompts(this);
+    fullScreenOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
       this.bridge.revoke(view.id);
@@ -183,44 +193,64 @@ export class Host implements MainContext {
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
     });
     this.listeningPort = (this.server.address() as AddressInfo).port;
+    // Chromium comes up in a process of its own meanwhile the agent's libraries load
+    // here; both are waited for, so a failure of one never leaves the other half-started.
+    const [engine, agent] = await Promise.allSettled([this.launchEngine(), this.startAgent()]);
+    for (const r of [engine, agent]) if (r.status === "rejected") throw r.reason;
+  }
+
+  /** Starts the agent; requests for it wait until it has. */
+  private startAgent(): Promise<void> {
+    this.agentStart ??= this.loadAgent();
+    agentLoading(this, this.agentStart);
+    return this.agentStart;
+  }
+
+  private async loadAgent(): Promise<void> {
+    const { AgentService } = await import("./agent");
+    if (this.stopped) return;
     this.agent = new AgentService(this, { scriptFile: process.env.KESTROVA_SCRIPTED_MODEL || null });
     this.agent.on("running", (ids: string[]) => this.broadcast("chatRunning", ids));
     this.agent.on("thread-deleted", (id: string) => this.broadcast("chatThreadDeleted", id));
     await this.agent.start();
-    if (this.opts.browser) {
-      const exe = findChromium(this.opts.chromiumPath);
-      if (!exe) {
-        this.log.error("No Chromium found (set KESTROVA_CHROMIUM); serving only.");
-        this.stampsOn = this.opts.stamped ?? false;
-      } else {
-        this.engine = new ChromiumEngine({
-          executablePath: exe,
-          userDataDir: this.profile.file("chromium"),
-          headless: this.opts.headless,
-          remoteDebuggingPort: this.opts.remoteDebuggingPort,
-          locale: this.currentLanguage,
-          onWindowClosed: (id) => this.onEngineWindowClosed(id),
-          views: {
-            onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
-            onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
-            onPopup: (popup) => this.tabs.onPopup(popup),
-          },
-          isOwnAddress: (url) => this.isOwnAddress(url),
-          requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
-          log: this.log,
-          preloads: {
-            dir: preloadDistDir,
-            appPort: () => this.listeningPort,
-            onMessage: (msg) => handlePreloadMessage(this, msg),
-            isolated: this.opts.isolatedPreloads,
-            keys: { sets: watchedKeySets(process.platform), matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
-          },
-        });
-        await this.engine.start();
-        await this.engine.setColorScheme(this.settings.get().theme);
-        await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
-      }
+  }
+
+  private async launchEngine(): Promise<void> {
+    if (!this.opts.browser) return;
+    const exe = findChromium(this.opts.chromiumPath);
+    if (!exe) {
+      this.log.error("No Chromium found (set KESTROVA_CHROMIUM); serving only.");
+      this.stampsOn = this.opts.stamped ?? false;
+      return;
     }
+    this.engine = new ChromiumEngine({
+      executablePath: exe,
+      userDataDir: this.profile.file("chromium"),
+      downloadsDir: this.profile.file("downloads-partial"),
+      headless: this.opts.headless,
+      remoteDebuggingPort: this.opts.remoteDebuggingPort,
+      locale: this.currentLanguage,
+      onWindowClosed: (id) => this.onEngineWindowClosed(id),
+      views: {
+        onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
+        onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
+        onPopup: (popup) => this.tabs.onPopup(popup),
+      },
+      isOwnAddress: (url) => this.isOwnAddress(url),
+      requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
+      log: this.log,
+      preloads: {
+        dir: preloadDistDir,
+        appPort: () => this.listeningPort,
+        onMessage: (msg) => handlePreloadMessage(this, msg),
+        isolated: this.opts.isolatedPreloads,
+        keys: { sets: [...watchedKeySets(process.platform), FullScreenExitKeys], matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
+      },
+    });
+    await this.engine.start();
+    await this.engine.setColorScheme(this.settings.get().theme);
+    await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
+    await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
   }
 
   /** The address of the first browser window (opened in Chromium when one runs). */
@@ -253,7 +283,11 @@ export class Host implements MainContext {
     // Every part is stopped even when one before it fails; the first failure is thrown at the end.
     const steps: Array<() => unknown> = [
       () => this.engine?.close(),
-      () => this.agent?.stop(),
+      async () => {
+        // An agent still loading is stopped once it has started.
+        await this.agentStart?.catch(() => undefined);
+        await this.agent?.stop();
+      },
       () => this.bridge.close(),
       () =>
         new Promise<void>((resolve) => {
@@ -415,7 +449,12 @@ export class Host implements MainContext {
 
   private async dispatch(viewId: string, wire: string, args: unknown[], kind: "request" | "command"): Promise<unknown> {
     if (viewId.startsWith(compositorPrefix)) {
-      if (wire === LayoutChannel) this.queueLayout(Number(viewId.slice(compositorPrefix.length)));
+      const windowId = Number(viewId.slice(compositorPrefix.length));
+      if (wire === LayoutChannel) this.queueLayout(windowId);
+      else if (wire === CompositorEventChannel) {
+        const event = parseCompositorEvent(args[0]);
+        if (event) fullScreenOf(this).onEvent(windowId, event);
+      }
       return null;
     }
     const view = this.windows.views.get(viewId);

@@ -9,15 +9,18 @@ import { ClosedShadowAccess } from "./webPage/closedShadow";
 import { NotificationHook, stubGetNotifications } from "./webPage/notifications";
 import { documentPipSizeHook, focusBringToFront, pipBringToFront, relayPipSize } from "./webPage/pipFocus";
 import { webAuthnAllowed, WebAuthnBridge, WebAuthnRelay } from "./webPage/webauthn";
+import { PermissionHook, PermissionRelay } from "./webPage/permissions";
 
 const siteNotificationEvent = "kestrova-site-notification";
 const pipSizeEvent = "kestrova-pip-size";
 const webauthnRequestEvent = "kestrova-webauthn-request";
 const webauthnAnswerEvent = "kestrova-webauthn-answer";
+const permissionRequestEvent = "kestrova-permission-request";
+const permissionAnswerEvent = "kestrova-permission-answer";
 const shadowRootLookupName = ShadowRootLookupName;
 
 definePreload({
-  mainWorld: { stubGetNotifications, NotificationHook, ClientHintsShim, ChromeGlobalsShim, ClosedShadowAccess, documentPipSizeHook, focusBringToFront, WebAuthnBridge },
+  mainWorld: { stubGetNotifications, NotificationHook, ClientHintsShim, ChromeGlobalsShim, ClosedShadowAccess, documentPipSizeHook, focusBringToFront, WebAuthnBridge, PermissionHook },
   start(frame) {
     const win = globalThis as unknown as Window & typeof globalThis;
     const record = buildClientHints(frame.facts);
@@ -36,6 +39,8 @@ definePreload({
     frame.runInMainWorld("focusBringToFront", sendBringToFront);
     if (webAuthnAllowed(win)) frame.runInMainWorld("WebAuthnBridge", webauthnRequestEvent, webauthnAnswerEvent);
     WebAuthnRelay(win, webauthnRequestEvent, webauthnAnswerEvent, (kind, body) => frame.request(kind === "create" ? "webauthnCreate" : "webauthnGet", body));
+    frame.runInMainWorld("PermissionHook", permissionRequestEvent, permissionAnswerEvent);
+    PermissionRelay(win, permissionRequestEvent, permissionAnswerEvent, (permissions) => frame.request("sitePermissionRequest", permissions));
     pipBringToFront(win, sendBringToFront);
     relayPipSize(win, pipSizeEvent, (text) => frame.send("documentPipSize", text));
   },

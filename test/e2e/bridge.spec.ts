@@ -41,12 +41,12 @@ test("a request answers, a command acts and the push reaches its subscriber", as
     const pushes: number[] = [];
     const off = b.onState((s: { tabs: unknown[] }) => pushes.push(s.tabs.length));
     const before = (await b.getState()).tabs.length as number;
+    // A request sent after a command is answered after the command has acted (and pushed).
     b.newTab("kestrova://settings", { active: false });
-    await new Promise((r) => setTimeout(r, 500));
+    await b.getState();
     off();
     off();
     b.newTab("kestrova://history", { active: false });
-    await new Promise((r) => setTimeout(r, 500));
     const after = (await b.getState()).tabs.length as number;
     return { before, pushes, after };
   });
@@ -106,11 +106,7 @@ test.describe("a page on another origin", () => {
     await page.goto(siteUrl);
     const port = k.port;
     const res = await page.evaluate(async (port) => {
-      const api = await fetch(`http://settings.localhost:${port}/api/profile`, { mode: "no-cors" }).then(
-        (r) => r.type,
-        () => "refused",
-      );
-      const status = await fetch(`http://settings.localhost:${port}/api/profile`).then(
+      const read = await fetch(`http://settings.localhost:${port}/api/profile`).then(
         (r) => r.status,
         () => "refused",
       );
@@ -123,10 +119,10 @@ test.describe("a page on another origin", () => {
         };
         s.onerror = () => resolve("error");
       });
-      return { api, status, ws };
+      return { read, ws };
     }, port);
-    expect(res.api).toBe("opaque");
-    expect(res.status).toBe("refused");
+    // The page cannot read the local API; that the server itself refuses a cross-site request is checked below.
+    expect(res.read).toBe("refused");
     expect(res.ws).toBe("error");
     const direct = await page.request.get(`http://127.0.0.1:${port}/api/profile`, { headers: { host: `settings.localhost:${port}`, "sec-fetch-site": "cross-site" } });
     expect(direct.status()).toBe(403);

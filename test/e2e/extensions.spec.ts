@@ -143,6 +143,10 @@ test("an extension installed by id after confirmation sees this browser's tabs",
   await openTab(site.url + "visited");
   await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onCreated").length).toBeGreaterThan(0);
   await expect.poll(async () => (await heard()).filter((h) => h.event === "webNavigation.onCompleted").map((h) => h.url)).toContain(site.url + "visited");
+  await expect.poll(async () => (await heard()).filter((h) => h.event === "history.onVisited").map((h) => h.url)).toContain(site.url + "visited");
+  const zoomed = (await state()).activeId!;
+  await sw.evaluate((id) => (chrome.tabs as unknown as { setZoom(id: number, z: number): Promise<void> }).setZoom(id, 1.5), zoomed);
+  await expect.poll(async () => (await heard()).filter((h) => h.event === "tabs.onZoomChange")).toContainEqual({ event: "tabs.onZoomChange", tabId: zoomed, zoom: 1.5 });
 });
 
 test("content scripts run in web pages only, never in the window or an internal page; requests are heard from granted sites only", async () => {
@@ -247,6 +251,20 @@ test("scripts and the debugger run in a granted site, are refused in another; a 
       return chrome.debugger.sendCommand({ tabId: tab!.id! }, "Browser.close").then(() => "ran", (e: Error) => "refused: " + e.message);
     }, granted.url()),
   ).toBe("refused: 'Browser.close' wasn't found");
+  // Cookies of other sites and files of this computer stay out of reach.
+  const refusals = await (await worker()).evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    const target = { tabId: tab!.id! };
+    const tries = [
+      ["Network.getAllCookies", {}],
+      ["Network.getCookies", { urls: ["https://elsewhere.test/"] }],
+      ["DOM.setFileInputFiles", { files: ["/etc/passwd"], nodeId: 1 }],
+    ] as const;
+    const out: string[] = [];
+    for (const [m, params] of tries) out.push(await chrome.debugger.sendCommand(target, m, params).then(() => "ran", (e: Error) => e.message));
+    return out;
+  }, granted.url());
+  expect(refusals).toEqual(["'Network.getAllCookies' wasn't found", "Not allowed", "Not allowed"]);
   await answerMenu("취소");
   await expect
     .poll(async () => ((await (await worker()).evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard)) as Array<Record<string, unknown>>).filter((h) => h.event === "debugger.onDetach").map((h) => h.reason))
@@ -355,12 +373,40 @@ test("a new tab shows the extension's page once the person lets it replace the n
   await frame.evaluate(() => window.browser!.newTab());
   await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
   const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
-  const view = await k.view(page, `tab-${tab.id}`);
-  await expect(view.getByRole("heading", { name: "Counter's new tab" })).toBeVisible();
-  expect(view.url()).toBe(`chrome-extension://${key.id}/newtab.html`);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.url).toBe(`chrome-extension://${key.id}/newtab.html`);
+  // The page loaded in the tab's view: the window's iframe shows it, and the engine has its document
+  // (asked of the engine itself: the driver does not always follow a frame that moved to the extension's process).
+  const newTabUrl = `chrome-extension://${key.id}/newtab.html`;
+  await expect.poll(() => page.evaluate((name) => document.querySelector<HTMLIFrameElement>(`iframe[name="${name}"]`)?.src, `tab-${tab.id}`)).toBe(newTabUrl);
+  const cdp = await k.browser.newBrowserCDPSession();
+  try {
+    const headingOf = async (): Promise<string> => {
+      const { targetInfos } = (await cdp.send("Target.getTargets")) as { targetInfos: Array<{ targetId: string; url: string }> };
+      const target = targetInfos.find((t) => t.url === newTabUrl);
+      if (!target) return "";
+      const { sessionId } = (await cdp.send("Target.attachToTarget", { targetId: target.targetId, flatten: false })) as { sessionId: string };
+      const answer = new Promise<string>((resolve) => {
+        const onMessage = (e: { sessionId: string; message: string }) => {
+          const msg = JSON.parse(e.message) as { id?: number; result?: { result?: { value?: string } } };
+          if (e.sessionId !== sessionId || msg.id !== 1) return;
+          cdp.off("Target.receivedMessageFromTarget", onMessage);
+          resolve(msg.result?.result?.value ?? "");
+        };
+        cdp.on("Target.receivedMessageFromTarget", onMessage);
+      });
+      await cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id: 1, method: "Runtime.evaluate", params: { expression: "document.querySelector('h1')?.textContent ?? ''", returnByValue: true } }) });
+      const heading = await answer;
+      await cdp.send("Target.detachFromTarget", { sessionId });
+      return heading;
+    };
+    await expect.poll(headingOf).toBe("Counter's new tab");
+  } finally {
+    await cdp.detach();
+  }
   await expect.poll(async () => (await state()).tabs.find((t) => t.id === tab.id)?.newTabOwner).toBe("Counter");
   // The new tab's address field is ready to type in; once the page has the focus, the crumb names the extension.
-  await view.getByRole("heading").click();
+  const box = (await page.locator(`iframe[name="tab-${tab.id}"]`).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(frame.getByText("Counter의 새 탭")).toBeVisible();
 });
 

@@ -172,6 +172,21 @@ export async function startKestrova(
     throw err;
   }
   const appOrigin = new URL(url).origin;
+  // Attaching to a page, this test client resets its colour-scheme emulation, which the
+  // main process had set from the theme setting: the client sets back what the setting says
+  // (later theme changes are the main process's own), so a theme check sees what a user would.
+  const handedBack = new WeakSet<Page>();
+  const handBackColourScheme = async (page: Page) => {
+    if (handedBack.has(page)) return;
+    handedBack.add(page);
+    let theme: unknown;
+    try {
+      theme = (JSON.parse(readFileSync(path.join(profileDir, "settings.json"), "utf8")) as { theme?: unknown }).theme;
+    } catch {
+      theme = undefined;
+    }
+    if (theme === "dark" || theme === "light") await page.emulateMedia({ colorScheme: theme });
+  };
   const k: Kestrova = {
     url,
     port: Number(new URL(url).port),
@@ -183,7 +198,10 @@ export async function startKestrova(
     async windowPage(index = 0) {
       for (let i = 0; i < 100; i++) {
         const pages = browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(appOrigin + "/window"));
-        if (pages[index]) return pages[index]!;
+        if (pages[index]) {
+          await handBackColourScheme(pages[index]!);
+          return pages[index]!;
+        }
         await new Promise((r) => setTimeout(r, 100));
       }
       throw new Error("no window page");
@@ -235,6 +253,24 @@ export async function placeWindow(page: Page, left: number, top: number): Promis
   } finally {
     await s.detach().catch(() => undefined);
   }
+}
+
+/** Settles when every animation running in the view now (rows sliding in, say) has finished. */
+export async function animationsDone(view: Frame | Page): Promise<void> {
+  await view.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+}
+
+/**
+ * Settles once `ms` have passed on the view's own clock, after the timers the view
+ * had already set for as long or shorter (the hold before an inactive tab may be dragged, say).
+ */
+export async function viewTimePassed(view: Frame | Page, ms: number): Promise<void> {
+  await view.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), ms);
+}
+
+/** Settles after the view has handled the input sent to it so far and drawn a frame. */
+export async function inputHandled(view: Frame | Page): Promise<void> {
+  await view.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
 /** The overlay menu view of a window page, once it has loaded. */

@@ -154,14 +154,14 @@ test("a note opened by path is titled by its name, comes back with the caret in 
   await editor.locator("p", { hasText: "second line" }).click();
   await page.keyboard.press("End");
   await page.keyboard.type(" edited");
-  await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\nfirst line\n\nsecond line edited");
+  await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\nfirst line\n\nsecond line edited\n");
 
   // Leaving flushes the caret; the reopened note puts it back where typing continues.
   await page.reload();
   const again = await editorReady(page);
   await expect(again).toBeFocused();
   await page.keyboard.type("!");
-  await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\nfirst line\n\nsecond line edited!");
+  await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\nfirst line\n\nsecond line edited!\n");
 
   await page.evaluate(() => (window as unknown as { __editor: { rename(name: string): Promise<void> } }).__editor.rename("Journey"));
   const renamed = path.join(notesDir(), "Journey.md");
@@ -170,7 +170,7 @@ test("a note opened by path is titled by its name, comes back with the caret in 
   expect(new URL(page.url()).searchParams.get("path")).toBeNull();
   await expect(page).toHaveTitle("Journey");
   await page.keyboard.type("?");
-  await expect.poll(() => fileTextAt(renamed)).toBe("# Trip\n\nfirst line\n\nsecond line edited!?");
+  await expect.poll(() => fileTextAt(renamed)).toBe("# Trip\n\nfirst line\n\nsecond line edited!?\n");
   expect(readdirSync(notesDir())).not.toContain("Trip.md");
   await page.close();
 });

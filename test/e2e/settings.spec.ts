@@ -49,7 +49,7 @@ test("language, theme and search engine chosen on the settings page take effect 
   await expect(view.getByRole("combobox", { name: "Search engine" })).toHaveValue("duckduckgo");
   const searched = await frame.evaluate(async () => {
     window.browser!.newTab("kestrel nests", { active: false });
-    await new Promise((r) => setTimeout(r, 300));
+    // A request after the command is answered once the command has acted.
     const state = await window.browser!.getState();
     const tabs = state.tabs as Array<{ id: number; url: string }>;
     const search = tabs.find((t) => t.url.includes("kestrel"));

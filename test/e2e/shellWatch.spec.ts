@@ -95,8 +95,12 @@ test("editing a file on disk raises the watch count once per change", async () =
   await expect(count).toHaveText("2");
   save(file, "dddd");
   await expect(count).toHaveText("3");
-  await page.waitForTimeout(1000);
-  await expect(count).toHaveText("3");
+  // No second count for that change: the next change is counted once, on top of it.
+  await held(6);
+  save(file, "eeeee");
+  await expect(count).toHaveText("4");
+  await held(7);
+  await expect(count).toHaveText("4");
   expect(new Set(tokens).size).toBe(tokens.length);
   await page.close();
 });

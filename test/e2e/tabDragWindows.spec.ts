@@ -1,5 +1,5 @@
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
+import { animationsDone, placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
 
 interface State {
   tabs: { id: number; url: string }[];
@@ -57,8 +57,8 @@ async function twoWindows() {
   await expect.poll(async () => (await windowBounds(pageB)).left).toBe(1400);
   await rowOf(a, "/a").click();
   await expect(rowOf(b, "/y")).toBeVisible();
-  // Let the rows' entry animation end before measuring them.
-  await a.waitForTimeout(300);
+  // The rows are measured once their entry animation has ended.
+  await animationsDone(a);
   const box = (await rowOf(a, "/a").boundingBox())!;
   return { pageA, a, pageB, b, start: { x: box.x + box.width / 2, y: box.y + box.height / 2 } };
 }
@@ -148,7 +148,7 @@ test("in the side layout a tab torn out sideways is handed to the other window's
   await settings.close();
   await expect(a.locator("aside [data-tab-id]").first()).toBeVisible();
   await expect(b.locator("aside [data-tab-id]").first()).toBeVisible();
-  await a.waitForTimeout(300);
+  await animationsDone(a);
   const row = (await rowOf(a, "/a").boundingBox())!;
   const start = { x: row.x + row.width / 2, y: row.y + row.height / 2 };
 

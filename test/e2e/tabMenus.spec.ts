@@ -1,5 +1,5 @@
 import { test, expect, type Frame } from "@playwright/test";
-import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { animationsDone, menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
 
 interface State {
   tabs: { id: number; url: string; groupId: number | null }[];
@@ -33,7 +33,7 @@ test("tab and group menus: group a tab, rename and colour the group, close a tab
   const rowOf = (id: number | undefined) => frame.locator(`[data-tab-id="${id}"]`);
   await expect(rowOf(a)).toBeVisible();
   await expect(rowOf(b)).toBeVisible();
-  await frame.waitForTimeout(300);
+  await animationsDone(frame);
 
   // A right click on a tab opens its menu at the pointer; Escape closes it.
   await rowOf(a).click({ button: "right" });

@@ -166,7 +166,7 @@ test("typed text that is no address lands on the search engine, and javascript: 
   const before = (await activeTab(f))!;
   await f.evaluate(() => window.browser!.navigate(" \tjavascript:alert(1)"));
   await f.evaluate(() => window.browser!.newTab("JavaScript:alert(2)"));
-  await new Promise((r) => setTimeout(r, 300));
+  // A request after the commands is answered once they have acted.
   const after = await state(f);
   expect(after.tabs.find((t) => t.id === before.id)!.url).toBe(before.url);
   expect(after.tabs.some((t) => /javascript/i.test(t.url))).toBe(false);
@@ -199,8 +199,20 @@ test("a web page can neither navigate its view to an internal page, nor open or 
 
   const count = (await state(f)).tabs.length;
   await view.click("#pop");
-  await new Promise((r) => setTimeout(r, 800));
-  expect((await state(f)).tabs.length).toBe(count);
+  // A window the page opens after that one becomes a tab only once the first open has been dealt with.
+  await view.evaluate((u) => {
+    const b = document.createElement("button");
+    b.id = "pop-web";
+    b.onclick = () => window.open(u);
+    document.body.append(b);
+  }, base + "/c");
+  await view.click("#pop-web");
+  await expect.poll(async () => (await state(f)).tabs.some((t) => t.url === base + "/c")).toBe(true);
+  const opened = await state(f);
+  expect(opened.tabs.length).toBe(count + 1);
+  expect(opened.tabs.map((t) => t.url)).not.toContainEqual(expect.stringMatching(/^(http:\/\/chat\.localhost|kestrova:\/\/chat)/));
+  await f.evaluate((id) => window.browser!.closeTab(id), opened.tabs.find((t) => t.url === base + "/c")!.id);
+  await f.evaluate((id) => window.browser!.selectTab(id), tab.id);
 
   await view.click("#go");
   await expect.poll(async () => (await activeTab(f))?.isLoading).toBe(false);
@@ -243,7 +255,9 @@ test("visits are recorded with counts, and a private window records none", async
   expect(k.browser.contexts().flatMap((c) => c.pages()).length).toBeGreaterThan(windowsBefore);
   await priv!.evaluate((b) => window.browser!.navigate(b + "/c?private=1"), base);
   await expect.poll(async () => (await activeTab(priv!))?.title).toBe("Page C");
-  await new Promise((r) => setTimeout(r, 300));
+  // A visit in the ordinary window after it is recorded; by then the private one would have been.
+  await f.evaluate((b) => window.browser!.navigate(b + "/c?after=1"), base);
+  await expect.poll(() => db.prepare("SELECT title FROM history_urls WHERE url = ?").get(base + "/c?after=1")).toEqual({ title: "Page C" });
   expect(db.prepare("SELECT COUNT(*) AS n FROM history_urls WHERE url LIKE '%private=1%'").get()).toEqual({ n: 0 });
   db.close();
 });

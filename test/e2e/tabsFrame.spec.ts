@@ -5,7 +5,8 @@ import { test, expect, type Frame, type Page } from "@playwright/test";
 import { createServer, type Server } from "node:http";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { startKestrova, type Kestrova } from "./harness";
+import { InactiveDragDelayMs } from "../../src/frame/tabDrag";
+import { animationsDone, inputHandled, startKestrova, viewTimePassed, type Kestrova } from "./harness";
 
 interface State {
   tabs: { id: number; url: string; title: string; groupId: number | null }[];
@@ -49,16 +50,23 @@ async function windowWith(paths: string[]): Promise<{ page: Page; frame: Frame; 
   await expect.poll(async () => (await order(frame)).length).toBe(paths.length);
   const ids = await order(frame);
   await expect(frame.locator("[data-tab-id]")).toHaveCount(paths.length);
+  // The rows are measured once their entry animation has ended.
+  await animationsDone(frame);
   return { page, frame, ids };
 }
 
-/** Drags with the primary button held: a press, a pause past the inactive-tab delay, then moves in steps. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/** Holds an inactive tab pressed until the frame lets it be dragged (its hold timer has run). */
+async function holdPast(frame: Frame): Promise<void> {
+  await viewTimePassed(frame, InactiveDragDelayMs + 1);
+}
+
+/** Drags with the primary button held: a press, held past the inactive-tab delay, then moves in steps. */
+async function drag(page: Page, frame: Frame, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.waitForTimeout(300);
+  await holdPast(frame);
   await page.mouse.move(to.x, to.y, { steps: 12 });
-  await page.waitForTimeout(150);
+  await inputHandled(frame);
   await page.mouse.up();
 }
 
@@ -118,7 +126,7 @@ test("a group is made, renamed and collapsed, and a tab dragged in the strip mov
 
   // A new place: the first tab dragged past the middle of the second.
   const past = await centre(frame, `[data-tab-id="${two}"]`);
-  await drag(page, await centre(frame, `[data-tab-id="${one}"]`), { x: past.x + 30, y: past.y });
+  await drag(page, frame, await centre(frame, `[data-tab-id="${one}"]`), { x: past.x + 30, y: past.y });
   await expect.poll(() => order(frame)).toEqual([two, one, three]);
 
   // The menu of the group is the platform's; the bridge makes the group here.
@@ -129,20 +137,26 @@ test("a group is made, renamed and collapsed, and a tab dragged in the strip mov
   await expect(frame.locator("[data-slot=tab-group-chip]")).toContainText("읽을거리");
 
   // Into the group: the last tab dropped on the group's box.
-  await drag(page, await centre(frame, `[data-tab-id="${one}"]`), await centre(frame, `[data-tab-id="${two}"]`));
+  await drag(page, frame, await centre(frame, `[data-tab-id="${one}"]`), await centre(frame, `[data-tab-id="${two}"]`));
   await expect.poll(async () => (await state(frame)).tabs.find((t) => t.id === one)!.groupId).toBe(groupId);
 
   // Collapsing hides the group's rows; the active tab does not stay hidden inside it.
-  await frame.locator("[data-slot=tab-group-chip]").first().click();
+  const chip = frame.locator("[data-slot=tab-group-chip]").first();
+  await chip.click();
   await expect.poll(async () => (await state(frame)).groups[0]!.collapsed).toBe(true);
+  await expect(chip).toHaveAttribute("aria-expanded", "false");
   await expect(frame.locator("[data-tab-id]")).toHaveCount(1);
   expect((await state(frame)).activeId).toBe(three);
+  // The chip opens it again.
+  await chip.click();
+  await expect(chip).toHaveAttribute("aria-expanded", "true");
+  await expect(frame.locator("[data-tab-id]")).toHaveCount(3);
 });
 
 test("a tab dragged out of the strip gets a window of its own", async () => {
   const { page, frame, ids } = await windowWith(["/one", "/two"]);
   const from = await centre(frame, `[data-tab-id="${ids[0]}"]`);
-  await drag(page, from, { x: from.x, y: from.y + 160 });
+  await drag(page, frame, from, { x: from.x, y: from.y + 160 });
   await expect.poll(async () => (await order(frame)).length).toBe(1);
   const second = await k.frameView(await k.windowPage(1));
   await expect.poll(async () => (await state(second)).tabs.map((t) => t.url)).toEqual([base + "/one"]);
@@ -170,6 +184,19 @@ test("the side layout's sidebar is resized by its handle, kept within bounds and
   await expect.poll(async () => (await state(frame)).sidebarWidth).toBe(480);
   const stored = JSON.parse(readFileSync(path.join(k.profileDir, "settings.json"), "utf8")) as { sidebarWidth?: number };
   expect(stored.sidebarWidth).toBe(480);
+  // The page view follows the width, and a double click on the handle resets it.
+  const pageViewLeft = () => page.evaluate(() => document.querySelector<HTMLIFrameElement>("iframe[name^=tab-]")!.getBoundingClientRect().left);
+  await expect.poll(pageViewLeft).toBe(480);
+  await handle.dblclick();
+  await expect(handle).toHaveAttribute("aria-valuenow", "240");
+  await expect.poll(pageViewLeft).toBe(240);
+  // Past the lower limit the width stops at 200.
+  const reset = await centre(frame, "[data-slot=sidebar] [role=separator]");
+  await page.mouse.move(reset.x - 2, reset.y);
+  await page.mouse.down();
+  await page.mouse.move(reset.x - 150, reset.y, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(async () => (await state(frame)).sidebarWidth).toBe(200);
   expect(await post({ action: "tab-bar", tabBar: "top" })).toBe(200);
   await settings.close();
 });
@@ -203,7 +230,7 @@ test("a sidebar resize and a tab drag reach the frame over the page view until t
   const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.waitForTimeout(300);
+  await holdPast(frame);
   await page.mouse.move(from.x, from.y + 30, { steps: 6 });
   await expect.poll(() => viewAt(page, overPage)).toBe("app");
   await page.mouse.up();

@@ -49,6 +49,15 @@ test("the app menu opens under its button by click and by F10, shows shortcuts, 
   await newTab.click();
   await expect.poll(async () => (await urls(frame)).length).toBe(before + 1);
   expect((await urls(frame)).at(-1)).toBe("kestrova://newtab");
+
+  // In English the button and the menu speak English.
+  await frame.evaluate(() => window.browser!.setLanguage("en"));
+  const english = frame.getByRole("button", { name: /^Menu/ });
+  await expect(english).toBeVisible();
+  await english.click();
+  await expect(menu.getByRole("menuitem", { name: "File" })).toBeVisible();
+  await menu.getByRole("menuitem", { name: "File" }).hover();
+  await expect(menu.getByRole("menuitem", { name: /^New Terminal/ })).toBeVisible();
 });
 
 test("the new-tab button reveals the quick-create places; New Terminal opens the terminal", async () => {
@@ -62,4 +71,22 @@ test("the new-tab button reveals the quick-create places; New Terminal opens the
   await expect.poll(async () => (await urls(frame)).at(-1)).toBe("kestrova://terminal");
   await group.locator("[data-flip=new-tab]").click();
   await expect.poll(async () => (await urls(frame)).at(-1)).toBe("kestrova://newtab");
+});
+
+test("in the omnibox panel, example.com and Enter navigates the tab", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate(() => window.browser!.showOmnibox({ x: 80, y: 8 }));
+  await expect.poll(() => page.frames().some((f) => f.url().includes("popup=1"))).toBe(true);
+  const popup = page.frames().find((f) => f.url().includes("popup=1"))!;
+  const box = popup.locator("[data-slot=omnibox-panel] input");
+  await expect(box).toBeFocused();
+  await page.keyboard.type("example.com");
+  await page.keyboard.press("Enter");
+  const active = () =>
+    frame.evaluate(async () => {
+      const s = (await window.browser!.getState()) as { tabs: { id: number; url: string }[]; activeId: number };
+      return s.tabs.find((t) => t.id === s.activeId)?.url ?? "";
+    });
+  await expect.poll(active).toMatch(/^https:\/\/example\.com\/?$/);
 });

@@ -58,8 +58,9 @@ for (const isolated of [true, false]) {
       await Promise.all([b?.stop(), rp?.close()]);
     });
 
+    const popupView = () => b.host.windows.viewsOf(b.windowId).find((v) => v.kind === "popup")?.id ?? "";
     const shownPrompt = () => {
-      const data = popupsOf(b.host).dataOf(b.host.windows.viewsOf(b.windowId).find((v) => v.kind === "popup")?.id ?? "");
+      const data = popupsOf(b.host).dataOf(popupView());
       return data.kind === "permission" ? (data.prompt as { id: string; passkey: { action: string } }) : null;
     };
     /** Presses a button of the prompt once it shows a request other than the one answered before. */
@@ -67,10 +68,8 @@ for (const isolated of [true, false]) {
     const press = async (name: string) => {
       await expect.poll(() => shownPrompt()?.id ?? lastPrompt).not.toBe(lastPrompt);
       lastPrompt = shownPrompt()!.id;
-      // The popup view's document may still be on its way when the prompt's data is set.
-      const popupFrame = () => b.page.frames().find((f) => f.url().includes("popup=1"));
-      await expect.poll(() => popupFrame() !== undefined).toBe(true);
-      await popupFrame()!.getByRole("button", { name, exact: true }).click();
+      // Each view is a frame of the window named by its id; a popup made just now may still be coming.
+      await b.page.frameLocator(`iframe[name="${popupView()}"]`).getByRole("button", { name, exact: true }).click();
     };
 
     const register = async (userName: string) => {
@@ -169,6 +168,10 @@ for (const isolated of [true, false]) {
         navigator.credentials.get({ mediation: "conditional", publicKey: { rpId: "rp.localhost", challenge: new Uint8Array(32) } }).then(() => "resolved", (e: Error) => e.name),
       );
       await view.locator("#name").click();
+      // The field that offered the sign-in keeps the keyboard while the prompt shows.
+      await expect.poll(() => shownPrompt()?.passkey.action).toBe("get");
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await view.evaluate(() => [document.activeElement?.id, document.hasFocus()])).toEqual(["name", true]);
       await press("Sign in");
       expect(await next).toBe("resolved");
     });

@@ -125,6 +125,7 @@ export const IpcChannelKeys = [
   "passwordGenerateFill",
   "webauthnCreate",
   "webauthnGet",
+  "sitePermissionRequest",
   "respondSave",
   "passwordFillNow",
   "getCertificate",

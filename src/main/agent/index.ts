@@ -14,6 +14,7 @@ import { AgentServer } from "./server";
 import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
+import { registerAgent } from "./registry";
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -21,12 +22,6 @@ export interface AgentOptions {
   port?: number;
 }
 
-const services = new WeakMap<object, AgentService>();
-
-/** The agent of a main process, when one was started. */
-export function agentOf(main: MainContext): AgentService | undefined {
-  return services.get(main);
-}
 
 export class AgentService extends EventEmitter {
   readonly threads: ThreadStore;
@@ -62,7 +57,7 @@ export class AgentService extends EventEmitter {
       log: main.log,
     });
     setModelCatalog(main, this.providers.catalog());
-    services.set(main, this);
+    registerAgent(main, this);
   }
 
   async start(): Promise<void> {

@@ -9,6 +9,7 @@ import type { SecretBox } from "../store/secrets";
 import { migrateAgentStore } from "./store";
 import { ScriptedChatModel, loadScript, type Script } from "./scripted";
 import type { ModelCatalog } from "../modelCatalog";
+import { scriptedProviderId } from "./registry";
 
 export interface ModelChoice {
   providerId: string;
@@ -67,7 +68,7 @@ const builtInProviders: ProviderDef[] = [
 
 /** An OpenAI-compatible endpoint (a local model server, or a hosted one). */
 export const compatibleProviderId = "compatible";
-export const scriptedProviderId = "scripted";
+export { scriptedProviderId };
 
 /** The settings key of the chosen provider, model and thinking level. */
 export const modelSettingKey = "chatModel";

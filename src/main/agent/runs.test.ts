@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "./scripted";
-import { agentOf } from ".";
+import { agentOf } from "./lookup";
 
 interface Msg {
   id?: string;

@@ -2,7 +2,8 @@
 // over from the ask box, forks, background runs, approval memory and transcription.
 import type { Context } from "hono";
 import type { MainContext } from "../context";
-import { agentOf, type AgentService } from "../agent";
+import type { AgentService } from "../agent";
+import { agentOf } from "../agent/lookup";
 import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";

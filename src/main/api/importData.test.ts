@@ -256,20 +256,16 @@ describe("import through the bridge", () => {
 });
 
 describe("the profile's own stores", () => {
-  it("put imported visits into the profile's history; bookmarks wait for a bookmark store", async () => {
+  it("put imported visits into the profile's history and bookmarks into its bookmark store", async () => {
     chromeProfile();
     const fresh = startTestHost();
     try {
       setSystemFor(fresh.host, createSystemIntegration(systemEnvFrom({ HOME: home, PATH: "" }, ["node"])));
-      expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toEqual({
-        status: 503,
-        body: { ok: false, error: "no-store" },
-      });
-      expect(fresh.host.history.count()).toBe(0);
-      expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: false, history: true })).toEqual({
-        status: 200,
-        body: { ok: true, bookmarks: 0, visits: 1 },
-      });
+      const answer = await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true });
+      expect(answer).toMatchObject({ status: 200, body: { ok: true, visits: 1 } });
+      const stored = fresh.host.db.prepare("SELECT COUNT(*) AS n FROM bookmarks WHERE url IS NOT NULL").get() as { n: number };
+      expect(stored.n).toBeGreaterThan(0);
+      expect((answer.body as { bookmarks: number }).bookmarks).toBe(stored.n);
       expect(fresh.host.history.get("https://birds.example/kestrel")).toMatchObject({ title: "Kestrels", lastVisit: 1_700_000_000_000 });
       expect(fresh.host.history.count()).toBe(1);
     } finally {

@@ -2,6 +2,7 @@
 import { Hono } from "hono";
 import type { MainContext } from "../context";
 import { isInternalPageRequest, requestingTab } from "./guard";
+import { agentLoaded } from "../agent/registry";
 import { notesRoutes } from "./notes";
 import { profileRoutes } from "./profile";
 import { importRoutes } from "./importData";
@@ -30,6 +31,8 @@ export function createApiRouter(main: MainContext): Hono {
     });
     if (!allowed || (main.stampsRequired() && !requestingTab(main, c))) return c.json({ ok: false, error: "forbidden" }, 403);
     c.header("Cache-Control", "no-store");
+    // A request that comes while the agent loads waits for it.
+    await agentLoaded(main);
     await next();
   });
   for (const family of families) family(app, main);

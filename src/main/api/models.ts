@@ -1,5 +1,5 @@
 // GET/POST /api/settings/models: the model providers, the chosen model and thinking level.
-import { agentOf } from "../agent";
+import { agentOf } from "../agent/lookup";
 import type { ApiFamily } from "./types";
 
 export const modelRoutes: ApiFamily = (app, main) => {

@@ -69,6 +69,8 @@ export class ExtensionService {
   /** Tabs of each window as extensions last heard of them, for their events. */
   private readonly known = new Map<number, Map<number, TabShape>>();
   private readonly activeOf = new Map<number, number | null>();
+  /** Zoom of each tab as extensions last heard of it. */
+  private readonly zoomOf = new Map<number, number>();
   /** Tab groups of each window as extensions last heard of them. */
   private readonly knownGroups = new Map<number, Map<number, Record<string, unknown>>>();
   private lastFocused: number | null = null;
@@ -100,6 +102,7 @@ export class ExtensionService {
     this.confirm = (windowId, q) => confirmInMenu(main, windowId, q);
     setPageMenuSource(main, (windowId, tabId, target) => this.pageMenuEntries(windowId, tabId, target));
     main.windows.on("state", (windowId: number) => this.onWindowState(windowId));
+    main.windows.on("visit", (_windowId: number, _tabId: number, url: string) => this.visited(url));
     main.windows.on("window-created", (rec: BrowserWindowRecord) => {
       this.known.set(rec.id, new Map());
       this.knownGroups.set(rec.id, new Map());
@@ -1083,6 +1086,14 @@ export class ExtensionService {
     const { tab } = this.findTab(tabId);
     if (!this.mayReach(id, manifest, rec, tab)) throw new RpcRefused("Cannot access contents of the page.");
     if (method === "Page.navigate" && !(typeof p.url === "string" && this.mayReach(id, manifest, rec, { ...tab, url: p.url }))) throw new RpcRefused("Cannot navigate to this address.");
+    // Files of this computer only with file access; cookies only of sites the extension may reach.
+    if (method === "DOM.setFileInputFiles" && !rec.fileAccess) throw new RpcRefused("Not allowed");
+    if (method === "Network.getAllCookies") throw new RpcRefused(`'${method}' wasn't found`);
+    if (method === "Network.getCookies" || method === "Network.setCookie" || method === "Network.deleteCookies") {
+      const urls = (Array.isArray(p.urls) ? p.urls : [p.url ?? tab.url]).map(String);
+      if (typeof p.domain === "string" && p.url === undefined) throw new RpcRefused("Not allowed");
+      if (urls.some((u) => !this.mayReach(id, manifest, rec, { ...tab, url: u }))) throw new RpcRefused("Not allowed");
+    }
     try {
       return await entry.session!.send(method, p);
     } catch (err) {
@@ -1208,10 +1219,17 @@ export class ExtensionService {
       }
       const nav = navigationEvents(old, shape, Date.now());
       if (nav.length) this.emitNavigation(nav);
+      const info = win.state.tabs.find((t) => t.id === tabId);
+      const zoom = info?.zoom ?? 1;
+      const oldZoom = this.zoomOf.get(tabId) ?? zoom;
+      this.zoomOf.set(tabId, zoom);
+      if (oldZoom !== zoom) this.emit(null, "tabs.onZoomChange", [{ tabId, oldZoomFactor: oldZoom, newZoomFactor: zoom, zoomSettings: { mode: "automatic", scope: "per-origin" } }]);
     }
     for (const tabId of before.keys()) {
       if (now.has(tabId)) continue;
       this.stopDebugging(tabId, "target_closed");
+      this.zoomOf.delete(tabId);
+      this.emitWithPermission("sessions", "sessions.onChanged", []);
       const flow = this.authFlows.get(tabId);
       if (flow) {
         this.authFlows.delete(tabId);
@@ -1296,6 +1314,19 @@ export class ExtensionService {
         this.targets?.push(c.context.targetId, name, [details]);
       }
     }
+  }
+
+  private emitWithPermission(permission: string, name: string, args: unknown[]): void {
+    for (const rec of this.installed.list()) {
+      if (this.isActive(rec.id) && permissionsOf(this.installed.originalManifest(rec.id) ?? {}).includes(permission)) this.emit(rec.id, name, args);
+    }
+  }
+
+  /** A visit the history kept: extensions with the `history` permission hear of it. */
+  private visited(url: string): void {
+    const entry = this.main.history.get(url);
+    if (!entry) return;
+    this.emitWithPermission("history", "history.onVisited", [{ id: entry.url, url: entry.url, title: entry.title, lastVisitTime: entry.lastVisit, visitCount: entry.visitCount, typedCount: 0 }]);
   }
 
   /** Navigation events go to extensions with the `webNavigation` permission, and never of internal pages. */
@@ -1430,7 +1461,8 @@ export class ExtensionService {
 
   /** An extension page asked to close: its pop-up closes; a tab it fills closes only on its own window.close(). */
   private closePage(ctx: ContextState, reason: "script" | "escape"): void {
-    const place = ctx.place;
+    // Where the page shows now (a pop-up's page may have registered before its pop-up was shown again).
+    const place = this.placeOf(ctx.context.url, ctx.context) ?? ctx.place;
     if (place?.kind === "popup") {
       const open = this.openPopups.get(place.windowId);
       if (open?.extensionId !== ctx.context.extensionId || popupsOf(this.main).kindOf(place.windowId) !== "extension") return;

@@ -5,7 +5,7 @@ import { EventEmitter } from "node:events";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { CardRecord, GeneratedPasswordOffer, LoginSuggestions, PasswordRules, RevealedPassword } from "../../common/preloads/autofillRecords";
 import type { MainContext } from "../context";
-import { CredentialStore, generatePassword, siteMatches, siteOf, type Site } from "../store/credentials";
+import { CredentialStore, cardBrand, generatePassword, siteMatches, siteOf, type Site } from "../store/credentials";
 import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
 import { int, optInt, optStr, record, str } from "./validate";
 import { BadArguments } from "./types";
@@ -106,7 +106,9 @@ export class AutofillService extends EventEmitter {
 
   private hold(viewId: string, entry: HeldOffer, kind: SaveOffer["kind"]): void {
     // One offer of each kind per view: the latest.
-    const list = (this.offers.get(viewId) ?? []).filter((h) => h.offer.kind !== kind);
+    const before = this.offers.get(viewId) ?? [];
+    const list = before.filter((h) => h.offer.kind !== kind);
+    for (const h of before) if (h.offer.kind === kind) this.emit("offer-gone", h.offer);
     list.push(entry);
     this.offers.set(viewId, list);
     this.emit("offer", entry.offer);
@@ -124,16 +126,37 @@ export class AutofillService extends EventEmitter {
       if (at < 0) continue;
       const [held] = list.splice(at, 1);
       if (list.length === 0) this.offers.delete(viewId);
+      this.emit("offer-gone", held!.offer);
       return held!;
     }
     return null;
   }
 
-  acceptOffer(id: number): void {
+  /**
+   * Saves the offer with the values the person left in the prompt (the typed ones
+   * when none are given): the user name and password of a login, a card's nickname.
+   */
+  acceptOffer(id: number, edited: { username?: string; password?: string; nickname?: string } = {}): void {
     const held = this.takeOffer(id);
     if (!held) throw new BadArguments("no such offer");
-    if (held.offer.kind === "login") this.store.saveLogin(held.site!, held.offer.username, held.password!);
-    else this.store.saveCard(held.card!);
+    if (held.offer.kind === "login") {
+      const username = (edited.username ?? held.offer.username).slice(0, maxUsername);
+      const password = (edited.password ?? held.password!).slice(0, maxPassword);
+      if (password === "") throw new BadArguments("a login needs a password");
+      this.store.saveLogin(held.site!, username, password);
+    } else this.store.saveCard({ ...held.card!, nickname: (edited.nickname ?? "").slice(0, 200) });
+  }
+
+  /** The brand of the card held with an offer. */
+  offeredCardBrand(id: number): string {
+    for (const list of this.offers.values()) for (const h of list) if (h.offer.id === id && h.card) return cardBrand(h.card.number);
+    return "card";
+  }
+
+  /** The password held with a login offer, for its save prompt only. */
+  offeredPassword(id: number): string | null {
+    for (const list of this.offers.values()) for (const h of list) if (h.offer.id === id) return h.password ?? null;
+    return null;
   }
 
   dismissOffer(id: number): void {

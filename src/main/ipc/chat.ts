@@ -1,11 +1,12 @@
 // The chat's bridge members: the same operations as the chat routes of the local
 // API, for the side panel and the other app windows.
-import { agentOf } from "../agent";
+import { agentOf } from "../agent/lookup";
+import { agentPending } from "../agent/registry";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import { pickElement } from "../agent/picker";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import type { MainContext } from "../context";
-import { BadArguments, type HandlerGroup } from "./types";
+import { BadArguments, type Handler, type HandlerGroup } from "./types";
 import { int, str } from "./validate";
 
 function agent(main: MainContext) {
@@ -34,7 +35,19 @@ function windowPickOp(main: MainContext, windowId: number | undefined, op: Recor
   if (next) main.pushToWindow(windowId, "chatPicks", next);
 }
 
-export const chatHandlers = {
+/** The chat members answer once the agent has loaded (it loads while Chromium starts). */
+function afterAgentLoads<G extends HandlerGroup>(group: G): G {
+  const out: HandlerGroup = {};
+  for (const [name, handler] of Object.entries(group) as Array<[keyof HandlerGroup, Handler]>) {
+    out[name] = (call, ...args) => {
+      const pending = agentPending(call.main);
+      return pending ? pending.then(() => handler(call, ...args)) : handler(call, ...args);
+    };
+  }
+  return out as G;
+}
+
+export const chatHandlers = afterAgentLoads({
   chatEndpoint: ({ main }) => agentOf(main)?.endpoint() ?? { ok: false, error: "The agent server is not running." },
   chatRunning: ({ main }) => agent(main).runningThreads(),
   chatRuns: ({ main }) => agent(main).runs.running(),
@@ -76,4 +89,4 @@ export const chatHandlers = {
   },
   transcribe: ({ main }, request) => chatOps(main).transcribe(request),
   accountOrigin: ({ main }) => chatOps(main).accountOrigin(),
-} satisfies HandlerGroup;
+} satisfies HandlerGroup);

@@ -6,6 +6,11 @@ import { coreHandlers } from "./core";
 import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
 import { popupHandlers } from "./popups";
+import { findHandlers } from "./find";
+import { siteInfoHandlers } from "./siteInfo";
+import { bookmarkHandlers } from "./bookmarks";
+import { downloadHandlers } from "./downloads";
+import { savePromptHandlers } from "./savePrompts";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
 import { accountHandlers } from "./account";
@@ -18,6 +23,11 @@ const groups = {
   ...coreHandlers,
   ...tabHandlers,
   ...popupHandlers,
+  ...findHandlers,
+  ...siteInfoHandlers,
+  ...bookmarkHandlers,
+  ...downloadHandlers,
+  ...savePromptHandlers,
   ...chatHandlers,
   ...settingsHandlers,
   ...noteHandlers,

@@ -3,7 +3,7 @@
 import type { ProfileFolder } from "../../common/account";
 import type { StartupSnapshot } from "../../common/settings/routeRecords";
 import { tabBarLayouts } from "../../common/browser/layout";
-import { agentOf } from "../agent";
+import { agentOf } from "../agent/lookup";
 import { applySettingsAction } from "../api/settings";
 import type { MainContext } from "../context";
 import { systemFor } from "../system";

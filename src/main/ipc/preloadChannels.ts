@@ -6,6 +6,7 @@ import type { MainContext } from "../context";
 import { autofillChannels } from "./autofill";
 import { editableFocusOf } from "./editableFocus";
 import { webauthnChannels } from "./webauthn";
+import { sitePermissionChannels } from "./siteInfo";
 import { webPageChannels } from "./webPages";
 import type { PreloadChannelTable } from "./types";
 
@@ -18,7 +19,7 @@ const editableChannels: PreloadChannelTable = {
   },
 };
 
-export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels };
+export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels, ...sitePermissionChannels };
 
 export class PreloadRefused extends Error {}
 

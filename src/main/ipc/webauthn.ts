@@ -28,9 +28,10 @@ function ask(main: MainContext, a: PasskeyAsk, sender: WebAuthnSender): Promise<
     passkey: { action: a.kind, rpName: a.rpName, userName: a.userName, displayName: a.displayName, accounts: a.accounts },
   };
   const answer = popupsOf(main).askSite(windowId, prompt, PromptAnchor);
-  // The prompt takes the keyboard, so Escape and Enter reach it.
+  // The prompt takes the keyboard, so Escape reaches it; not while the user types in the
+  // page's field that offered the sign-in (a conditional one), which keeps its keys.
   const view = main.windows.viewsOf(windowId).find((v) => v.kind === "popup");
-  if (view) main.engine?.focusView(windowId, view.id)?.catch((err: unknown) => main.log.error("passkey prompt focus", err));
+  if (view && !a.conditional) main.engine?.focusView(windowId, view.id)?.catch((err: unknown) => main.log.error("passkey prompt focus", err));
   return answer;
 }
 

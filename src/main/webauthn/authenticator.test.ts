@@ -62,7 +62,7 @@ describe("PasskeyAuthenticator", () => {
       requireUserVerification: false,
     });
     expect(reg.verified).toBe(true);
-    expect(asks).toEqual([{ kind: "create", rpId: "example.com", rpName: "Example", origin, userName: "ada@example.com", displayName: "", accounts: [] }]);
+    expect(asks).toEqual([{ kind: "create", rpId: "example.com", rpName: "Example", origin, userName: "ada@example.com", displayName: "", accounts: [], conditional: false }]);
     // The private key is kept sealed; the clear parts are the site, the account and the counter.
     const row = db.prepare("SELECT private_key FROM passkeys WHERE id = ?").get(a.id) as { private_key: string };
     expect(row.private_key.startsWith("enc:v1:")).toBe(true);

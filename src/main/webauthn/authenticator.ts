@@ -28,6 +28,8 @@ export interface PasskeyAsk {
   displayName: string;
   /** get: the saved passkeys to choose from. */
   accounts: Array<{ id: string; userName: string; displayName: string }>;
+  /** A sign-in offered while the user types in a field of the page (mediation "conditional"). */
+  conditional: boolean;
 }
 
 /** Asks the user: true to make the passkey; for a get, the chosen passkey's id. Null or false: refused. */
@@ -153,7 +155,7 @@ export class PasskeyAuthenticator {
     const excluded = new Set(credentialRefs(req.excludeCredentials));
     if (this.store.forRp(rpId).some((k) => excluded.has(k.id))) refuse("InvalidStateError", "The authenticator already holds a passkey of this account.");
     const rpName = typeof rp.name === "string" ? rp.name.slice(0, 256) : "";
-    if (!(await this.consent.create({ kind: "create", rpId, rpName, origin: sender.origin, userName, displayName, accounts: [] }, sender))) {
+    if (!(await this.consent.create({ kind: "create", rpId, rpName, origin: sender.origin, userName, displayName, accounts: [], conditional: false }, sender))) {
       refuse("NotAllowedError", "The operation either timed out or was not allowed.");
     }
 
@@ -199,7 +201,7 @@ export class PasskeyAuthenticator {
     // None of ours: a security key or another authenticator of the engine may hold it.
     if (candidates.length === 0) return { passthrough: true };
     const accounts = candidates.map((k) => ({ id: k.id, userName: k.userName, displayName: k.displayName }));
-    const chosen = await this.consent.get({ kind: "get", rpId, rpName: "", origin: sender.origin, userName: "", displayName: "", accounts }, sender);
+    const chosen = await this.consent.get({ kind: "get", rpId, rpName: "", origin: sender.origin, userName: "", displayName: "", accounts, conditional: req.mediation === "conditional" }, sender);
     const key = candidates.find((k) => k.id === chosen);
     if (!key) return refuse("NotAllowedError", "The operation either timed out or was not allowed.");
     const privateKey = this.store.privateKey(key.id);

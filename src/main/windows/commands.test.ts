@@ -90,7 +90,7 @@ describe("the command runner", () => {
 
   it("holds the commands the cases show, and the ones only a real page can show", () => {
     const shown = new Set(cases.map(([c]) => c));
-    const engineOnly = ["reopenTab", "resetZoom", "reload", "back", "forward", "stop", "toggleSidebar"];
+    const engineOnly = ["reopenTab", "resetZoom", "reload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab"];
     expect([...runnableCommands].sort()).toEqual([...shown, ...engineOnly].sort());
     expect(Object.keys(commandActions).every((c) => (shortcutCommands as string[]).includes(c))).toBe(true);
   });
@@ -123,7 +123,7 @@ describe("the command runner", () => {
 
   it("does nothing for commands it does not hold, unknown names and gone windows", () => {
     const before = JSON.stringify(state());
-    expect(runCommand(host, win, "find")).toBe(false);
+    expect(runCommand(host, win, "tabSearch")).toBe(false);
     expect(runCommand(host, win, "nonsense")).toBe(false);
     expect(runCommand(host, 999, "newTab")).toBe(false);
     expect(runCommand(host, win, "selectTab", { key: "x" })).toBe(true);

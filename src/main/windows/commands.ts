@@ -9,6 +9,9 @@ import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { showPageMenu } from "./pageMenu";
+import { findOf } from "./find";
+import { fullScreenOf } from "./fullscreen";
+import { bookmarksOf } from "../ipc/bookmarks";
 import { unawaited } from "../unawaited";
 
 /** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
@@ -153,6 +156,17 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
     if (!Number.isInteger(n) || n < 1 || n > 9) return;
     selectAndFocus(run, (n === 9 ? tabs.at(-1) : tabs[n - 1])?.id);
   },
+  find: ({ main, windowId }) => findOf(main).open(windowId),
+  // Stepping with the bar closed opens it on the last text first.
+  findNext: ({ main, windowId }) => {
+    if (!findOf(main).isOpen(windowId)) findOf(main).open(windowId);
+    else unawaited(main.log, "find", findOf(main).step(windowId, true));
+  },
+  findPrev: ({ main, windowId }) => {
+    if (!findOf(main).isOpen(windowId)) findOf(main).open(windowId);
+    else unawaited(main.log, "find", findOf(main).step(windowId, false));
+  },
+  bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
   toggleSidebar: ({ main, windowId }) => {
@@ -200,7 +214,9 @@ export function pageTookFocus(main: MainContext, windowId: number, tabId: number
 export function onPageViewReport(main: MainContext, windowId: number, viewId: string | null, report: KeyWatchReport): void {
   const tabId = viewId === null ? null : tabIdOfView(viewId);
   if (viewId !== null && tabId === null) return;
-  if (report.kind === "key") runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+  if (report.kind === "key") {
+    if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+  }
   else if (tabId === null) return;
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
   else showPageMenu(main, windowId, tabId, report);

@@ -22,6 +22,10 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
 export interface OverlayPlacement {
   place: ViewPlacement;
   visible: boolean;
+  /** Above a page in full screen too. */
+  topLayer?: boolean;
+  /** Takes no pointer input. */
+  passThrough?: boolean;
 }
 
 export function computeLayout(
@@ -41,7 +45,17 @@ export function computeLayout(
       const o = overlays.get(v.id);
       // An open menu lies over everything else, popups included.
       const z = v.kind === "menu" ? 20 : 10;
-      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: o?.place ?? { top: 0, left: 0, width: 0, height: 0 }, visible: o?.visible ?? false, z });
+      views.push({
+        id: v.id,
+        kind: "app",
+        src: appViewUrl(v),
+        navSeq: 0,
+        place: o?.place ?? { top: 0, left: 0, width: 0, height: 0 },
+        visible: o?.visible ?? false,
+        z,
+        ...(o?.topLayer ? { topLayer: true } : {}),
+        ...(o?.passThrough ? { passThrough: true } : {}),
+      });
     }
   }
   const inset = pageInset(state);

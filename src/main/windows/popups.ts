@@ -93,6 +93,24 @@ export class PopupService {
     this.place(windowId, p, true);
   }
 
+  /** New data for the panel on screen, when it is of the same kind: the panel updates in place. */
+  update(windowId: number, data: PopupData): void {
+    const p = this.popups.get(windowId);
+    if (!p || p.data.kind !== data.kind) return;
+    p.data = data;
+    this.main.push(p.viewId, "popupData", data);
+  }
+
+  /** The popup's view of a window, when it has one. */
+  viewOf(windowId: number): string | null {
+    return this.popups.get(windowId)?.viewId ?? null;
+  }
+
+  /** The window whose popup a view is. */
+  windowOf(viewId: string): number | null {
+    return this.windowOfView(viewId);
+  }
+
   /** The panel's content goes first; the window hides once the closing animation has run. */
   close(windowId: number): void {
     const p = this.popups.get(windowId);

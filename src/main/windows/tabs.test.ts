@@ -314,6 +314,40 @@ describe("windows a page opens", () => {
   });
 });
 
+describe("a reload after the UI language changed", () => {
+  let host: TestHost;
+  afterEach(async () => {
+    host.engine = null;
+    await host.cleanup();
+  });
+
+  // What the engine is asked to load instead of reloading, given the address the view shows now.
+  async function afreshFor(address: string): Promise<(current: string) => string | null> {
+    host = await startTestHost();
+    let afresh: ((current: string) => string | null) | undefined;
+    const win = host.openBrowserWindow({ address });
+    host.engine = { views: { reload: async (_w: number, _v: string, f?: (current: string) => string | null) => void (afresh = f) } } as never;
+    host.settings.update({ language: "en" });
+    host.tabs.reload(win);
+    return afresh!;
+  }
+
+  it.each([
+    // An internal page shown without a language is in the UI language: it comes afresh in the new one.
+    ["kestrova://settings", "http://settings.localhost:PORT/?lang=ko", "http://settings.localhost:PORT/?lang=en"],
+    // Already in it: an ordinary reload.
+    ["kestrova://settings", "http://settings.localhost:PORT/?lang=en", null],
+    // A language the address names itself stays.
+    ["kestrova://settings?lang=ko", "http://settings.localhost:PORT/?lang=ko", null],
+    // A web page is reloaded as it is.
+    ["https://a.test/?lang=ko", "https://a.test/?lang=ko", null],
+  ])("%s showing %s loads %s", async (address, current, expected) => {
+    const afresh = await afreshFor(address);
+    const port = String(host.port());
+    expect(afresh(current.replace("PORT", port))).toBe(expected === null ? null : expected.replace("PORT", port));
+  });
+});
+
 describe("loading an address through the engine", () => {
   it("falls back to the compositor and logs when the page view's navigation fails", async () => {
     const windows = new WindowRegistry();

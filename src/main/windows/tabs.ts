@@ -1,6 +1,6 @@
 // Tabs of browser windows: opening, loading, closing and reopening, and the
 // TabInfo of each tab kept in step with what its page view really shows.
-import { displayAddressOf, kestrovaAddressOf, ownAddressOf, shownAddressOf } from "../../common/browser/internalScheme";
+import { displayAddressOf, kestrovaAddressOf, ownAddressOf, queryParamsOf, shownAddressOf } from "../../common/browser/internalScheme";
 import { newTabInfo, type BrowserState, type SecurityLevel, type TabDropPosition, type TabInfo, type TabRows } from "../../common/browser/browserState";
 import type { IpcChannelKey } from "../../common/bridge/channels";
 import { isJavascriptUrl } from "../../common/browser/places";
@@ -403,8 +403,15 @@ export class TabService {
   reload(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;
-    if (this.host.engine) unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id)));
-    else this.load(windowId, tab.id, tab.url);
+    if (!this.host.engine) {
+      this.load(windowId, tab.id, tab.url);
+      return;
+    }
+    // An internal page whose address names no language is in the UI language: after the
+    // language changed, a reload serves it in the new one rather than the one it came in.
+    const served = this.host.servedUrl(tab.url);
+    const afresh = (current: string) => (served !== tab.url && queryParamsOf(current).lang !== queryParamsOf(served).lang ? served : null);
+    unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id), afresh));
   }
 
   /** Loads the home page in the active tab (in a new one when the window has none). */
@@ -483,7 +490,8 @@ export class TabService {
     const typed = this.typed.get(tabId) === shown;
     this.typed.delete(tabId);
     try {
-      this.host.history.addVisit(shown, { transition: typed ? "typed" : "link" });
+      // Who follows visits (extensions' history events) hears of those the history kept.
+      if (this.host.history.addVisit(shown, { transition: typed ? "typed" : "link" })) this.windows.emit("visit", windowId, tabId, shown);
     } catch (err) {
       this.host.log.error("history", err);
     }

@@ -5,7 +5,7 @@ import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext
 import { $getSelection, $isRangeSelection, $parseSerializedNode, type LexicalNode } from "lexical";
 import { TOGGLE_LINK_COMMAND } from "@lexical/link";
 import { useGettext } from "../i18n/useGettext";
-import { $exportNoteMarkdown } from "../markdown/convert";
+import { exportEditorMarkdown } from "../markdown/convert";
 import { blockSourceRange, noteRangeReference } from "../markdown/sourcePositions";
 import { useNoteSession } from "../session/noteSession";
 import { printTitleOf } from "./headings";
@@ -60,7 +60,7 @@ export function EditorShortcuts({
     order: 0,
     enabled: !disabled,
     allowInInput: true,
-    onTrigger: () => void session.handleSave(editor.getEditorState().read(() => $exportNoteMarkdown())),
+    onTrigger: () => void session.handleSave(exportEditorMarkdown(editor)),
   });
   useShortcut({
     keys: printShortcut,

@@ -29,6 +29,7 @@ import { AutosavePlugin, EditableSwitchPlugin, EditorHandlePlugin, MarkdownLoadP
 import { registerCheckItemTrigger } from "./plugins/checkItem";
 import { registerInlineFormatRunner } from "./plugins/inlineFormat";
 import { registerMarkdownPaste } from "./plugins/paste";
+import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
 import { FrontMatterGuardPlugin, FrontMatterPlugin } from "./plugins/frontMatter";
 import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
 
@@ -52,6 +53,9 @@ export const autoLinkMatchers: LinkMatcher[] = [
   },
 ];
 
+/** From this many characters on, blocks out of view skip layout and paint. */
+const largeNoteChars = 100_000;
+
 function useRegistration(setup: (editor: LexicalEditor) => () => void): null {
   const [editor] = useLexicalComposerContext();
   useEffect(() => setup(editor), [editor, setup]);
@@ -72,6 +76,11 @@ export function InlineMarkdownShortcuts() {
 
 export function MarkdownPastePlugin() {
   return useRegistration(registerMarkdownPaste);
+}
+
+/** Enter inside a raw Markdown block adds a line to it. */
+export function RawMarkdownPlugin() {
+  return useRegistration(registerRawMarkdownKeys);
 }
 
 function Placeholder() {
@@ -118,7 +127,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
         <EditorShortcuts disabled={disabled} rootRef={contentRef} onDiscussWithAgent={onDiscussWithAgent} />
         <div className="flex min-h-full w-full">
           {toc && <div className="hidden shrink grow-0 basis-52 @3xl:block" aria-hidden="true" />}
-          <div ref={contentRef} className="relative mx-auto w-full max-w-3xl min-w-0 flex-1 px-6 py-8">
+          <div ref={contentRef} className="relative mx-auto w-full max-w-3xl min-w-0 flex-1 px-6 py-8" data-large-note={(session.noteBlob?.length ?? 0) > largeNoteChars ? "true" : undefined}>
             <RichTextPlugin
               contentEditable={
                 <ContentEditable
@@ -158,6 +167,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <MarkdownLoadPlugin onFilled={setFilled} />
       <AutosavePlugin />
       <MarkdownPastePlugin />
+      <RawMarkdownPlugin />
       <HeadingAnchorPlugin ready={ready} />
       <CursorRestorePlugin scrollContainer={scroller} />
     </div>

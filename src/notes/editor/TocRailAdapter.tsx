@@ -1,5 +1,5 @@
 // The contents rail beside the note: its headings as rail sections.
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import type { LexicalEditor } from "lexical";
 import { TocRail, type TocSection } from "../rails";
 import { replaceFragment } from "../rails/railDom";
@@ -11,7 +11,8 @@ export function headingLevelOf(tag: string): number {
   return Number(/^h([1-6])$/.exec(tag)?.[1] ?? 1);
 }
 
-export function TocRailAdapter({
+/** Drawn again only when the headings or the scroller change, not on every edit of the note. */
+export const TocRailAdapter = memo(function TocRailAdapter({
   editor,
   tableOfContents,
   scrollContainer,
@@ -46,4 +47,4 @@ export function TocRailAdapter({
       onSelect={onSelect}
     />
   );
-}
+});

@@ -12,6 +12,7 @@ export const editorTheme: EditorThemeClasses = {
     h6: "editor-h6 mt-3 mb-1 text-sm font-semibold",
   },
   quote: "editor-quote my-2 border-l-4 border-border pl-4 text-muted-foreground",
+  rawMarkdown: "editor-raw-markdown my-2 block overflow-x-auto whitespace-pre-wrap rounded-md border border-dashed border-border p-3 font-mono text-sm text-muted-foreground",
   code: "editor-code my-2 block overflow-x-auto rounded-md bg-muted p-3 font-mono text-sm",
   list: {
     ul: "editor-ul list-disc pl-6",

@@ -1,9 +1,18 @@
 // Markdown to editor state and back, in a headless editor with the note's nodes.
 import { createHeadlessEditor } from "@lexical/headless";
-import { $convertFromMarkdownString, $convertToMarkdownString } from "@lexical/markdown";
-import { $getRoot, type LexicalEditor } from "lexical";
+import { $convertFromMarkdownString, $convertToMarkdownString, $generateNodesFromMarkdownString } from "@lexical/markdown";
+import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
 import { EditorNodes } from "../editor/nodes/editorNodes";
-import { NoteTransformers } from "./transformers";
+import { $createRawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
+import { sameMeaning, topLevelBlocks, type ReferenceEnv } from "./reference";
+import { NoteTransformers, PlainTextExport } from "./transformers";
+import { $isHeadingNode, $isQuoteNode } from "@lexical/rich-text";
+import { $isListNode } from "@lexical/list";
+import { $isCodeNode } from "@lexical/code";
+import { $isTableNode } from "@lexical/table";
+import { $isHorizontalRuleNode } from "@lexical/react/LexicalHorizontalRuleNode";
+import { $isMathNode } from "../editor/nodes/MathNode";
+import { $isImageNode } from "../editor/nodes/ImageNode";
 
 export function createNoteHeadlessEditor(): LexicalEditor {
   return createHeadlessEditor({
@@ -30,4 +39,289 @@ export function roundTripMarkdown(markdown: string): string {
   const editor = createNoteHeadlessEditor();
   editor.update(() => $importNoteMarkdown(markdown), { discrete: true });
   return editor.getEditorState().read(() => $exportNoteMarkdown());
+}
+
+// ---- opening and saving a note file without rewriting what the user left alone ----
+
+/** One top-level block of the file as it was opened: its text and what the editor made of it. */
+export interface SourceBlockRecord {
+  /** The block's text in the file, without the line break after it. */
+  source: string;
+  /** What stands between the previous block (or the file's start) and this one. */
+  gapBefore: string;
+  /** Keys of the top-level nodes made from it, in order. */
+  tops: NodeKey[];
+  /** Every node of those blocks, depth first, as they stood right after opening. */
+  nodes: LexicalNode[];
+}
+
+/** The opened file: its blocks and what follows the last one (its final line break). */
+export interface NoteSource {
+  blocks: SourceBlockRecord[];
+  trailing: string;
+  /** Which block each opened top-level node came from, made at the first save. */
+  index?: { firstOf: Map<NodeKey, number>; blockOf: Map<NodeKey, number> };
+}
+
+function indexOf(source: NoteSource): NonNullable<NoteSource["index"]> {
+  const firstOf = new Map<NodeKey, number>();
+  const blockOf = new Map<NodeKey, number>();
+  source.blocks.forEach((b, i) => {
+    if (b.tops[0] !== undefined) firstOf.set(b.tops[0], i);
+    for (const key of b.tops) blockOf.set(key, i);
+  });
+  return { firstOf, blockOf };
+}
+
+const frontMatterFence = /^---\s*$/;
+
+function lineOffsets(text: string): number[] {
+  const starts = [0];
+  for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) starts.push(i + 1);
+  return starts;
+}
+
+/** The file's top-level blocks by lines: front matter first, then the reference reader's blocks, then any other non-blank lines. */
+interface LineBlock {
+  start: number;
+  end: number;
+  kinds: string[];
+  frontMatter?: boolean;
+}
+
+function blocksOf(text: string, lines: string[], env: ReferenceEnv): LineBlock[] {
+  const out: LineBlock[] = [];
+  let from = 0;
+  if (lines.length > 1 && frontMatterFence.test(lines[0]!)) {
+    const close = lines.findIndex((l, i) => i > 0 && frontMatterFence.test(l));
+    if (close > 0) {
+      out.push({ start: 0, end: close + 1, kinds: [], frontMatter: true });
+      from = close + 1;
+    }
+  }
+  const body = from === 0 ? text : lines.slice(from).join("\n");
+  const found = topLevelBlocks(body, env).map((b) => {
+    let end = b.end + from;
+    // A block's lines end at its last non-blank line; the blank ones after it are space between blocks.
+    while (end > b.start + from + 1 && lines[end - 1]!.trim() === "") end--;
+    return { start: b.start + from, end, kinds: b.kinds };
+  });
+  // Lines the reader took into no block (link definitions) still belong to the file.
+  let line = from;
+  const addLoose = (upTo: number) => {
+    let s = -1;
+    for (let i = line; i <= upTo; i++) {
+      const blank = i === upTo || lines[i]!.trim() === "";
+      if (!blank && s < 0) s = i;
+      if (blank && s >= 0) {
+        out.push({ start: s, end: i, kinds: [] });
+        s = -1;
+      }
+    }
+  };
+  for (const b of found) {
+    addLoose(b.start);
+    out.push(b);
+    line = b.end;
+  }
+  addLoose(lines.length);
+  return out;
+}
+
+/** The dialect's writing with the framework's escaping: it says what the editor's blocks hold. */
+const DialectTransformers = NoteTransformers.filter((t) => t !== PlainTextExport);
+
+function kindOfNode(node: LexicalNode): string {
+  if ($isHeadingNode(node)) return node.getTag();
+  if ($isListNode(node)) return node.getListType() === "number" ? "ol" : "ul";
+  if ($isQuoteNode(node)) return "quote";
+  if ($isCodeNode(node)) return "code";
+  if ($isTableNode(node)) return "table";
+  if ($isHorizontalRuleNode(node)) return "hr";
+  if ($isMathNode(node)) return "math";
+  if ($isParagraphNode(node) || $isImageNode(node)) return "p";
+  return node.getType();
+}
+
+function sameKinds(kinds: string[], nodes: LexicalNode[]): boolean {
+  return kinds.length === nodes.length && nodes.every((n, i) => kindOfNode(n) === kinds[i]);
+}
+
+function $allNodes(top: LexicalNode, into: LexicalNode[]): void {
+  into.push(top);
+  if ($isElementNode(top)) for (const child of top.getChildren()) $allNodes(child, into);
+}
+
+/**
+ * Replaces the root's content with the file's text, block by block, and answers
+ * what save needs to write untouched blocks back byte for byte. A block whose
+ * meaning the dialect would change on its way back to the file opens as a raw
+ * Markdown block holding its source. Inside an update; call `$noteSourceOpened`
+ * once the update has been committed.
+ */
+export function $loadNoteMarkdown(text: string): NoteSource {
+  const root = $getRoot();
+  root.clear();
+  const lines = text.split("\n");
+  const starts = lineOffsets(text);
+  const env: ReferenceEnv = {};
+  const blocks: SourceBlockRecord[] = [];
+  let lastEnd = 0;
+  for (const b of blocksOf(text, lines, env)) {
+    const from = starts[b.start]!;
+    const to = b.end < starts.length ? starts[b.end]! - 1 : text.length;
+    const source = text.slice(from, to);
+    let nodes = $generateNodesFromMarkdownString(source, NoteTransformers);
+    if (!b.frontMatter) {
+      // Kept as the editor's own blocks when the reference reader sees the same blocks and the dialect's writing of them means the same.
+      const kept = nodes.length > 0 && sameKinds(b.kinds, nodes) && sameMeaning(source, $convertToMarkdownString(DialectTransformers, nodes[0]!.getParentOrThrow()), env);
+      if (!kept) nodes = [$createRawMarkdownNode(source)];
+    } else if (nodes.length === 0) {
+      nodes = [$createRawMarkdownNode(source)];
+    }
+    root.append(...nodes);
+    blocks.push({ source, gapBefore: text.slice(lastEnd, from), tops: nodes.map((n) => n.getKey()), nodes: [] });
+    lastEnd = to;
+  }
+  if (root.getChildrenSize() === 0) root.append($createParagraphNode());
+  // Some importers move the selection (a rule selects what follows it); it starts at the top, as after the framework's import.
+  if ($getSelection() !== null) root.selectStart();
+  return { blocks, trailing: text.slice(lastEnd) };
+}
+
+/** Notes, in the committed state after opening, every node of each block, to tell later which blocks the user changed. */
+export function $noteSourceOpened(source: NoteSource): void {
+  for (const block of source.blocks) {
+    block.nodes = [];
+    for (const key of block.tops) {
+      const node = $getNodeByKey(key);
+      if (node) $allNodes(node, block.nodes);
+    }
+  }
+}
+
+function $untouched(block: SourceBlockRecord, children: LexicalNode[], at: number, dirtied?: ReadonlySet<NodeKey>): boolean {
+  if (block.nodes.length === 0) return false;
+  for (let k = 0; k < block.tops.length; k++) if (children[at + k]?.getKey() !== block.tops[k]) return false;
+  // A block no update has touched since opening is as it was; only the others are compared node by node.
+  if (dirtied && !block.tops.some((key) => dirtied.has(key))) return true;
+  let j = 0;
+  const same = (node: LexicalNode): boolean => {
+    if (node !== block.nodes[j++]) return false;
+    if ($isElementNode(node)) for (const child of node.getChildren()) if (!same(child)) return false;
+    return true;
+  };
+  for (let k = 0; k < block.tops.length; k++) if (!same(children[at + k]!)) return false;
+  return j === block.nodes.length;
+}
+
+/** The Markdown of some top-level nodes as the dialect writes them, joined as the whole-document export joins them. */
+function $exportTopLevel(nodes: LexicalNode[]): string {
+  return $convertToMarkdownString(NoteTransformers, { getChildren: () => nodes } as unknown as ElementNode);
+}
+
+/**
+ * The note's Markdown for saving: blocks the user left alone are their text as
+ * opened, with the space around them as it was; changed and new blocks are
+ * written by the dialect. Without a source, the whole document is written.
+ */
+export function $exportNoteMarkdownFrom(source: NoteSource | null | undefined, dirtied?: ReadonlySet<NodeKey>): string {
+  if (!source) return $exportNoteMarkdown();
+  const { firstOf, blockOf } = (source.index ??= indexOf(source));
+  const children = $getRoot().getChildren();
+  // Each piece: a block as opened, or a run of changed and new nodes with the opened blocks it stands in for.
+  const pieces: Array<{ text: string; first: number | null; last: number | null }> = [];
+  let run: LexicalNode[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    const text = $exportTopLevel(run);
+    if (text !== "") pieces.push({ text, first: blockOf.get(run[0]!.getKey()) ?? null, last: blockOf.get(run[run.length - 1]!.getKey()) ?? null });
+    run = [];
+  };
+  for (let i = 0; i < children.length; ) {
+    const b = firstOf.get(children[i]!.getKey());
+    if (b !== undefined && $untouched(source.blocks[b]!, children, i, dirtied)) {
+      flush();
+      pieces.push({ text: source.blocks[b]!.source, first: b, last: b });
+      i += source.blocks[b]!.tops.length;
+    } else {
+      run.push(children[i]!);
+      i++;
+    }
+  }
+  flush();
+  // Between two pieces that follow each other as the file had them, the space between is the file's own.
+  let out = "";
+  pieces.forEach((p, k) => {
+    const before = k === 0 ? -1 : pieces[k - 1]!.last;
+    if (p.first !== null && before !== null && p.first === before + 1) out += source.blocks[p.first]!.gapBefore;
+    else if (k > 0) out += "\n\n";
+    out += p.text;
+  });
+  const last = pieces[pieces.length - 1];
+  if (last && last.last === source.blocks.length - 1) out += source.trailing;
+  else if (out !== "" && /\n$/.test(source.trailing) && !out.endsWith("\n")) out += "\n";
+  return out;
+}
+
+const openedSources = new WeakMap<LexicalEditor, NoteSource>();
+
+/** Opens a file's text in an editor (inside an update), keeping its source for saving. */
+export function $openNoteInEditor(editor: LexicalEditor, text: string): NoteSource {
+  const source = $loadNoteMarkdown(text);
+  openedSources.set(editor, source);
+  return source;
+}
+
+/** Forgets an editor's opened source (for a text put in some other way). */
+export function forgetNoteSource(editor: LexicalEditor): void {
+  openedSources.delete(editor);
+}
+
+/** The update tag of the editor update that puts a loaded text into the editor. */
+export const noteLoadTag = "note-load";
+
+/** Per editor: the top-level blocks any update has touched since the note was opened. */
+const dirtiedBlocks = new WeakMap<LexicalEditor, Set<NodeKey>>();
+
+/** What a save of this editor writes now. */
+export function exportEditorMarkdown(editor: LexicalEditor): string {
+  const source = openedSources.get(editor);
+  return editor.getEditorState().read(() => $exportNoteMarkdownFrom(source, dirtiedBlocks.get(editor)));
+}
+
+/**
+ * Marks the opened source of this editor as standing in its committed state, and
+ * from now on notes which top-level blocks updates touch (a change anywhere in a
+ * block marks it; undo and redo only return to states earlier updates made).
+ */
+export function noteSourceCommitted(editor: LexicalEditor): void {
+  const source = openedSources.get(editor);
+  if (!source) return;
+  editor.getEditorState().read(() => $noteSourceOpened(source));
+  const known = dirtiedBlocks.get(editor);
+  if (known) {
+    known.clear();
+    return;
+  }
+  const dirtied = new Set<NodeKey>();
+  dirtiedBlocks.set(editor, dirtied);
+  editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
+    if (tags.has(noteLoadTag)) return;
+    const nodes = editorState._nodeMap;
+    const mark = (key: NodeKey) => {
+      if (nodes.get(key)?.__parent === "root") dirtied.add(key);
+    };
+    for (const key of dirtyElements.keys()) mark(key);
+    for (const key of dirtyLeaves) mark(key);
+  });
+}
+
+/** Open then save, with an optional edit in between: what the file holds afterwards. */
+export function reopenAndSave(markdown: string, edit?: () => void): string {
+  const editor = createNoteHeadlessEditor();
+  editor.update(() => $openNoteInEditor(editor, markdown), { discrete: true });
+  noteSourceCommitted(editor);
+  if (edit) editor.update(edit, { discrete: true });
+  return exportEditorMarkdown(editor);
 }

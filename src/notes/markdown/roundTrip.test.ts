@@ -7,42 +7,11 @@ import { $isMathNode } from "../editor/nodes/MathNode";
 import { $isImageNode } from "../editor/nodes/ImageNode";
 import { $isFrontMatterNode } from "../editor/nodes/FrontMatterNode";
 import { splitTableRow, parseAlignmentRow } from "./table";
+import { roundTripCases } from "../../../test/fixtures/markdown/roundTripCases";
 
-// [file text, what the dialect writes for it] — the second defaults to the first.
-const cases: Array<[string, string] | [string]> = [
-  ["plain paragraph\n\nsecond paragraph"],
-  ["# Heading 1\n\n###### Heading 6\n\n> a quote"],
-  ["**bold** *italic* ***both*** ~~gone~~ `code` ==marked== [link](https://example.com)"],
-  ["==**bold mark**== and **==mark in bold==**", "**==bold mark==** and **==mark in bold==**"],
-  ["- a\n  - b\n    - c\n- d", "- a\n    - b\n        - c\n- d"],
-  ["1. one\n2. two\n3. three"],
-  ["- [ ] open\n- [x] done"],
-  ["- item\n- [ ] task", "- item\n\n- [ ] task"],
-  ["````md\n```js\nconst fence = '```';\n```\n````"],
-  ["```python\nprint('| not a table |')\n```"],
-  ["costs $5 and $10"],
-  ["inline $a+b$ and $$c^2$$ formulas", "inline $$a+b$$ and $$c^2$$ formulas"],
-  ["$$\n\\int_0^1 x\\,dx\n$$"],
-  ["$$\nno closing line\nto the end", "$$\nno closing line\nto the end\n$$"],
-  ['![a diagram](img/diagram.png "the title")', "![a diagram](img/diagram.png)"],
-  ["![inline data](data:image/png;base64,AAAA)"],
-  ["***\n\n---\n\n___", "***\n\n***\n\n***"],
-  ["| a | b |\n| --- | --- |\n| 1 | 2 |"],
-  ["| left | center | right | none |\n| :-- | :-: | --: | --- |\n| 1 | 2 | 3 | 4 |", "| left | center | right | none |\n| :--- | :---: | ---: | --- |\n| 1 | 2 | 3 | 4 |"],
-  ["| code | pipe |\n| --- | --- |\n| `a\\|b` | x \\| y |"],
-  ["| formula |\n| --- |\n| $a|b$ |", "| formula |\n| --- |\n| $$a\\|b$$ |"],
-  ["| lines |\n| --- |\n| one<br>two |"],
-  ["| a |   |\n| --- | --- |\n| 1 | 2 | 3 |\n| 1 |", "| a |   |\n| --- | --- |\n| 1 | 2 |\n| 1 |   |"],
-  ["| a | b | c |\n| :-: | --: |\n| 1 | 2 | 3 |", "| a | b | c |\n| --- | --- | --- |\n| 1 | 2 | 3 |"],
-  ["| **bold** | [l](https://x.y) | ==m== |\n| --- | --- | --- |\n|   | $$x$$ | `c` |"],
-  ["---\ntitle: 회의록\nthemes:\n  - 계획\n  - 예산\nkeywords: []\n---\n\n# 본문"],
-  ["---\npurpose: \"\"\ncount: \"3\"\nflag: \"true\"\n---\n\ntext"],
-  ["---\nbroken: [yaml\n---\n\nbody kept"],
-  ["---\nonly a rule", "***\n\nonly a rule"],
-];
 
 describe("note Markdown round trip", () => {
-  it.each(cases.map((c) => [c[0], c[1] ?? c[0]]))("%j", (input, written) => {
+  it.each(roundTripCases.map((c) => [c[0], c[1] ?? c[0]]))("%j", (input, written) => {
     const once = roundTripMarkdown(input);
     expect(once).toBe(written);
     expect(roundTripMarkdown(once)).toBe(once);

@@ -18,12 +18,23 @@ import {
   $createParagraphNode,
   $createTextNode,
   $createLineBreakNode,
+  $findMatchingParent,
+  $getRoot,
   $isElementNode,
+  $isLineBreakNode,
   $isParagraphNode,
+  $isTabNode,
   $isTextNode,
   type ElementNode,
+  type LexicalEditor,
   type LexicalNode,
 } from "lexical";
+import { createHeadlessEditor } from "@lexical/headless";
+import { $isLinkNode } from "@lexical/link";
+import { $isListItemNode } from "@lexical/list";
+import { $isQuoteNode } from "@lexical/rich-text";
+import { EditorNodes } from "../editor/nodes/editorNodes";
+import { $isRawMarkdownNode, RawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
 import {
   $createTableCellNode,
   $createTableNode,
@@ -283,6 +294,89 @@ export const TableTransformer: MultilineElementTransformer = {
   },
 };
 
+// ---- raw blocks and plain text ----
+
+/** A raw Markdown block is written exactly as it stands. */
+export const RawMarkdownTransformer: MultilineElementTransformer = {
+  type: "multiline-element",
+  dependencies: [RawMarkdownNode],
+  regExpStart: /(?!)/,
+  replace: () => false,
+  export: (node) => ($isRawMarkdownNode(node) ? node.getSource() : null),
+};
+
+// A line that the importer would take for the start of a block, and where to put the backslash.
+const blockStarts: Array<[RegExp, (text: string) => string]> = [
+  [/^(#{1,6})(\s|$)/, (t) => "\\" + t],
+  [/^>/, (t) => "\\" + t],
+  [/^[-*+]\s/, (t) => "\\" + t],
+  [/^(\d+)([.)])(\s|$)/, (t) => t.replace(/^(\d+)([.)])/, "$1\\$2")],
+  [/^(---|\*\*\*|___)\s?$/, (t) => "\\" + t],
+  [/^`{3,}/, (t) => "\\" + t],
+  [/^\$\$\s*$/, (t) => "\\" + t],
+  [/^\|/, (t) => "\\" + t],
+];
+
+const inlineMarks = /[\\`*_~[\]<>&$=!|]/;
+let measurer: LexicalEditor | null = null;
+
+/** Whether `written`, standing in the middle of a line, reads back as the plain text `text`. */
+function readsBackPlain(written: string, text: string): boolean {
+  measurer ??= createHeadlessEditor({ namespace: "MarkdownMeasure", nodes: [...EditorNodes], onError: (err) => { throw err; } });
+  measurer.update(() => $convertFromMarkdownString("x" + written, NoteTransformers, undefined, false), { discrete: true });
+  return measurer.getEditorState().read(() => {
+    const blocks = $getRoot().getChildren();
+    if (blocks.length !== 1 || !$isParagraphNode(blocks[0])) return false;
+    const runs = (blocks[0] as ElementNode).getChildren();
+    return runs.length === 1 && $isTextNode(runs[0]) && runs[0].getFormat() === 0 && runs[0].getTextContent() === "x" + text;
+  });
+}
+
+/** The framework's escaping of text: backslashes before marks, character references for brackets. */
+const markEscaped = (text: string) =>
+  text.replace(/([[\]*_`~\\]|<(?=\S|$)|&(?=#|$))/g, (c) => (/[*_`~\\]/.test(c) ? `\\${c}` : `&#${c.charCodeAt(0)};`));
+/** That, and character references for the dialect's own marks too. */
+const allEscaped = (text: string) => markEscaped(text).replace(/[=$|!]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The least escaped writing of a text that reads back as the same plain text, or null. */
+function plainWriting(text: string): string | null {
+  if (!inlineMarks.test(text)) return text;
+  for (const written of [text, markEscaped(text), allEscaped(text)]) if (readsBackPlain(written, text)) return written;
+  return null;
+}
+
+function startsLine(node: LexicalNode): boolean {
+  const prev = node.getPreviousSibling();
+  return prev === null || $isLineBreakNode(prev);
+}
+
+/**
+ * Unformatted text in a paragraph, heading, quote or list item is written as typed,
+ * escaped only where it would read back differently: a mark that would format it,
+ * or a block marker at the start of a line.
+ */
+export const PlainTextExport: TextMatchTransformer = {
+  type: "text-match",
+  dependencies: [],
+  regExp: /(?!)/,
+  export(node, _exportChildren, exportFormat) {
+    if (!$isTextNode(node) || node.getFormat() !== 0 || node.getStyle() !== "" || $isTabNode(node)) return null;
+    const parent = node.getParent();
+    if (!parent || $isLinkNode(parent) || $findMatchingParent(node, $isTableCellNode)) return null;
+    const text = node.getTextContent();
+    if (text.includes("\n")) return null;
+    const plain = plainWriting(text);
+    if (plain === null) return null;
+    let out = plain;
+    if (startsLine(node) && ($isParagraphNode(parent) || $isListItemNode(parent) || $isQuoteNode(parent))) {
+      const start = blockStarts.find(([re]) => re.test(plain));
+      if (start) out = start[1](plain);
+    }
+    // Closing marks that earlier formatted text left open come first.
+    return exportFormat(node, "") + out;
+  },
+};
+
 // ---- the lists ----
 
 const standardTextFormats: TextFormatTransformer[] = TEXT_FORMAT_TRANSFORMERS.filter((t) => !t.format.includes("highlight"));
@@ -308,6 +402,8 @@ export const NoteTransformers: Transformer[] = [
   ...standardTransformers,
   HorizontalRuleTransformer,
   ImageInlineExport,
+  RawMarkdownTransformer,
+  PlainTextExport,
 ];
 
 /** The inline content of one table cell. */

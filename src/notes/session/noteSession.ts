@@ -16,7 +16,8 @@ export interface NoteSession extends SessionState {
   noteName: string;
   rename: (name: string) => Promise<void>;
   handleSave: (markdown: string) => Promise<void>;
-  scheduleSave: (markdown: string) => void;
+  /** A text, or a way to make it that runs only when the debounced save does. */
+  scheduleSave: (markdown: string | (() => string)) => void;
   toc: boolean;
   setToc: (on: boolean) => void;
   hideToolbar: boolean;

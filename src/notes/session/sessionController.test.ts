@@ -66,6 +66,24 @@ describe("note session", () => {
     expect(c.getState()).toMatchObject({ isDirty: false, isSaving: false });
   });
 
+  it("makes a text given as a function only when the save runs, and on a flush", async () => {
+    const s = fakeStore({ a: "one" });
+    const c = await opened(s, { id: "a" });
+    const make = vi.fn(() => "made " + make.mock.calls.length);
+    for (let i = 0; i < 3; i++) {
+      c.scheduleSave(make);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(make).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(s.writes.map((w) => w.text)).toEqual(["made 1"]);
+    c.scheduleSave(() => "flushed");
+    c.flush();
+    await vi.runAllTimersAsync();
+    expect(s.writes.map((w) => w.text)).toEqual(["made 1", "flushed"]);
+  });
+
   it("queues only the newest text while a write runs, and skips text the file holds", async () => {
     const s = fakeStore({ a: "x" });
     const c = await opened(s, { id: "a" });

@@ -35,13 +35,19 @@ interface Slot {
   loaded: boolean;
   lastSaved: string | null;
   savedAt: number;
-  pending: string | null;
+  /** The newest text for the debounced save, or the way to make it when the save runs. */
+  pending: PendingText | null;
   queued: string | null;
   timer: ReturnType<typeof setTimeout> | null;
   writing: Promise<void> | null;
   abort: AbortController | null;
   closed: boolean;
 }
+
+/** A note's text, or a function that makes it (so that a text is made only when it is written). */
+export type PendingText = string | (() => string);
+
+const textOf = (p: PendingText): string => (typeof p === "function" ? p() : p);
 
 export interface SessionOptions {
   api: NoteApi;
@@ -179,7 +185,14 @@ export class NoteSessionController {
     if (!slot.timer) return;
     clearTimeout(slot.timer);
     slot.timer = null;
-    if (slot.pending !== null) void this.save(slot, slot.pending);
+    if (slot.pending !== null) void this.save(slot, this.resolvePending(slot));
+  }
+
+  /** The pending text, made now when it was given as a function. */
+  private resolvePending(slot: Slot): string {
+    const text = textOf(slot.pending!);
+    slot.pending = text;
+    return text;
   }
 
   /** The page is going away: every pending text is written now. */
@@ -194,7 +207,7 @@ export class NoteSessionController {
   // ---- saving ----
 
   /** Bound to the note open now: later calls from its editor keep going to it. */
-  saverForCurrent(): { handleSave: (text: string) => Promise<void>; scheduleSave: (text: string) => void } {
+  saverForCurrent(): { handleSave: (text: string) => Promise<void>; scheduleSave: (text: PendingText) => void } {
     const slot = this.slot;
     return {
       handleSave: (text) => this.save(slot, text),
@@ -204,16 +217,16 @@ export class NoteSessionController {
 
   handleSave = (text: string): Promise<void> => this.save(this.slot, text);
 
-  scheduleSave = (text: string): void => this.schedule(this.slot, text);
+  scheduleSave = (text: PendingText): void => this.schedule(this.slot, text);
 
-  private schedule(slot: Slot, text: string): void {
+  private schedule(slot: Slot, text: PendingText): void {
     slot.pending = text;
     if (slot.key === null || !slot.loaded) return;
     this.set({ isDirty: true }, slot);
     if (slot.timer) clearTimeout(slot.timer);
     slot.timer = setTimeout(() => {
       slot.timer = null;
-      void this.save(slot, text);
+      if (slot.pending !== null) void this.save(slot, this.resolvePending(slot));
     }, this.delay);
   }
 
@@ -266,7 +279,7 @@ export class NoteSessionController {
     const slot = this.slot;
     if (!title || slot.key === null) return;
     // The file must hold the newest text, and no write may land on the old name afterwards.
-    if (slot.timer && slot.pending !== null) await this.save(slot, slot.pending);
+    if (slot.timer && slot.pending !== null) await this.save(slot, this.resolvePending(slot));
     while (slot.writing) await slot.writing;
     try {
       const doc = await this.opts.api.rename(slot.target, title);

@@ -2,14 +2,24 @@
 // where the main process says, and nothing more.
 import { createBridgeTransport } from "../transport/bridgeClient";
 import { BootElementId, type BootData } from "../transport/protocol";
-import { LayoutChannel, PageViewAllow, PageViewSandbox, type CompositorLayout, type CompositorView } from "./layout";
+import { CompositorEventChannel, LayoutChannel, PageViewAllow, PageViewSandbox, type CompositorEvent, type CompositorLayout, type CompositorView } from "./layout";
 
 const bootEl = document.getElementById(BootElementId);
 const boot = bootEl ? (JSON.parse(bootEl.textContent ?? "{}") as BootData) : null;
 bootEl?.remove();
 
 const root = document.getElementById("views")!;
-const frames = new Map<string, { el: HTMLIFrameElement; navSeq: number }>();
+const frames = new Map<string, { el: HTMLIFrameElement; navSeq: number; topLayer: boolean }>();
+
+/** Puts a top-layer view above whatever is in the top layer now (a page in full screen). */
+function raise(el: HTMLIFrameElement): void {
+  try {
+    if (el.matches(":popover-open")) el.hidePopover();
+    el.showPopover();
+  } catch {
+    // not shown as a popover; it stays in the document's own layers
+  }
+}
 
 function place(el: HTMLElement, v: CompositorView): void {
   const s = el.style;
@@ -46,11 +56,32 @@ function apply(layout: CompositorLayout): void {
         el.setAttribute("allow", "microphone; clipboard-read; clipboard-write");
       }
       el.setAttribute("allowfullscreen", "");
-      entry = { el, navSeq: -1 };
+      entry = { el, navSeq: -1, topLayer: false };
       frames.set(v.id, entry);
       root.appendChild(el);
     }
     place(entry.el, v);
+    const top = v.topLayer === true && v.visible;
+    if (top !== entry.topLayer) {
+      entry.topLayer = top;
+      if (top) {
+        entry.el.setAttribute("popover", "manual");
+        // A popover is drawn where its own styles put it; the view keeps its place.
+        entry.el.style.position = "fixed";
+        entry.el.style.margin = "0";
+        entry.el.style.border = "0";
+        entry.el.style.padding = "0";
+        entry.el.style.background = "transparent";
+        raise(entry.el);
+      } else if (entry.el.hasAttribute("popover")) {
+        try {
+          entry.el.hidePopover();
+        } catch {
+          // already hidden
+        }
+        entry.el.removeAttribute("popover");
+      }
+    }
     if (entry.navSeq !== v.navSeq) {
       entry.navSeq = v.navSeq;
       entry.el.src = v.src;
@@ -67,5 +98,12 @@ function apply(layout: CompositorLayout): void {
 if (boot) {
   const transport = createBridgeTransport(boot.token);
   transport.on(LayoutChannel, (_e, layout) => apply(layout as CompositorLayout));
+  // A page view went into full screen or left it: the main process hears of it, and
+  // top-layer views go above the page again.
+  document.addEventListener("fullscreenchange", () => {
+    const event: CompositorEvent = { type: "fullscreenchange", fullscreen: document.fullscreenElement !== null };
+    transport.send(CompositorEventChannel, [event]);
+    for (const entry of frames.values()) if (entry.topLayer) raise(entry.el);
+  });
   transport.send(LayoutChannel, []);
 }

@@ -25,6 +25,8 @@ export interface CompositorView {
   passThrough?: boolean;
   /** Zoom factor of the view's content; 1 when absent. */
   zoom?: number;
+  /** The view lies over a page in full screen too (it enters the top layer after the page). */
+  topLayer?: boolean;
 }
 
 export interface CompositorLayout {
@@ -35,6 +37,9 @@ export interface CompositorLayout {
 
 export const LayoutChannel = "__layout";
 export const CompositorEventChannel = "__compositor";
+
+/** What the compositor reports on its event channel. */
+export type CompositorEvent = { type: "fullscreenchange"; fullscreen: boolean };
 
 /** Sandbox of page views: no top navigation, so no page can navigate the window itself. */
 export const PageViewSandbox = [
@@ -51,5 +56,10 @@ export const PageViewSandbox = [
   "allow-storage-access-by-user-activation",
 ].join(" ");
 
+/**
+ * What page views may use. The view moves from site to site inside one frame, so
+ * the asking permissions are allowed for any origin here; the page preload asks
+ * the person per site before the engine is reached.
+ */
 export const PageViewAllow =
-  "camera; microphone; geolocation; clipboard-read; clipboard-write; fullscreen; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get *; publickey-credentials-create *";
+  "camera *; microphone *; geolocation *; clipboard-read; clipboard-write; fullscreen *; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get *; publickey-credentials-create *";

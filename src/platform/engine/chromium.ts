@@ -1,6 +1,7 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
@@ -11,6 +12,11 @@ import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
 import type { RequestStamps } from "../transport/requestStamp";
+
+export interface EngineDownloadEvents {
+  begin(e: { guid: string; url: string; suggestedFilename: string; frameId: string }): void;
+  progress(e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }): void;
+}
 
 export interface EngineOptions {
   executablePath: string;
@@ -25,6 +31,8 @@ export interface EngineOptions {
   /** Addresses the main process serves itself. */
   isOwnAddress(url: string): boolean;
   log: { error(...args: unknown[]): void };
+  /** Where the engine writes the files of downloads under way (named by their ids). */
+  downloadsDir?: string;
   /** Requests to the app's own server: what its addresses are, and the stamps its own views' requests carry. */
   requests?: { appPort(): number; addressKind(url: string): OwnAddressKind; stamps: RequestStamps };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
@@ -37,7 +45,8 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
 }
 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
-  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging"];
+  // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
+  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -132,6 +141,7 @@ export class ChromiumEngine {
       ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
+      ...(this.opts.downloadsDir ? { downloadsPath: this.opts.downloadsDir } : {}),
     });
     const browser = this.context.browser();
     if (this.guard && browser) await this.guard.start(browser);
@@ -286,6 +296,90 @@ export class ChromiumEngine {
     } finally {
       await s.detach().catch(() => undefined);
     }
+  }
+
+  /**
+   * The certificate chain the engine holds for an origin's connection in a
+   * window, as base64 DER with the site's own first; empty when it has none.
+   */
+  async certificateChain(windowId: number, origin: string): Promise<string[]> {
+    const page = this.pages.get(windowId);
+    if (!page) return [];
+    const s = await page.context().newCDPSession(page);
+    try {
+      const res = (await s.send("Network.getCertificate", { origin })) as { tableNames?: unknown };
+      return Array.isArray(res.tableNames) ? res.tableNames.filter((d): d is string => typeof d === "string") : [];
+    } catch {
+      return [];
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sets the engine's own grant of a permission ("geolocation", "camera" …) for
+   * an origin in the context of a window (page views share the window's origin).
+   */
+  async setPermission(windowId: number, name: string, setting: "granted" | "denied" | "prompt", origin: string): Promise<void> {
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const session = await this.browserSession();
+    const info = await targetInfoOf(page);
+    await session.send("Browser.setPermission", {
+      permission: { name },
+      setting,
+      origin,
+      ...(info?.browserContextId && page.context() !== this.context ? { browserContextId: info.browserContextId } : {}),
+    });
+  }
+
+  /**
+   * Takes over the engine's downloads of the profile's windows: files are written
+   * under their download's id into `dir`, and every step is reported.
+   */
+  async watchDownloads(dir: string, events: EngineDownloadEvents): Promise<void> {
+    const s = await this.browserSession();
+    s.on("Browser.downloadWillBegin", (e: { guid: string; url: string; suggestedFilename: string; frameId: string }) => events.begin(e));
+    s.on("Browser.downloadProgress", (e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }) => events.progress(e));
+    await s.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: dir, eventsEnabled: true });
+  }
+
+  /**
+   * Where the engine keeps a download's file: `<id>` once complete, `<id>.crdownload`
+   * while it runs. The engine may use the folder asked for or the driver's own
+   * downloads folder, so both are looked in. Null when there is none.
+   */
+  downloadFile(dir: string, guid: string): string | null {
+    if (!/^[A-Za-z0-9-]{1,100}$/.test(guid)) return null;
+    const folders = [dir];
+    try {
+      for (const name of readdirSync(tmpdir())) if (name.startsWith("playwright-artifacts-")) folders.push(path.join(tmpdir(), name));
+    } catch {
+      // no temporary folder to look in
+    }
+    for (const folder of folders) {
+      for (const name of [`${guid}.crdownload`, guid]) {
+        const file = path.join(folder, name);
+        if (existsSync(file)) return file;
+      }
+    }
+    return null;
+  }
+
+  async cancelDownload(guid: string): Promise<void> {
+    const s = await this.browserSession();
+    await s.send("Browser.cancelDownload", { guid });
+  }
+
+  /** The cookies the profile would send to an address, as one Cookie header ("" for none). */
+  async cookieHeader(url: string): Promise<string> {
+    const cookies = (await this.context?.cookies(url).catch(() => [])) ?? [];
+    return cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+  }
+
+  /** The user agent every page view shows. */
+  get userAgent(): string {
+    return this.injector?.identity?.userAgent ?? "";
   }
 
   /** Brings a window to the front. */

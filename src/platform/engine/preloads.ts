@@ -282,6 +282,28 @@ class WindowPreloads {
   }
 
   /**
+   * Evaluates an expression in the engine's own world of every frame of a view,
+   * the view's own document first, then the frames inside it (cross-site ones
+   * through their own sessions). Answers each frame's value in that order; a
+   * frame that fails or went away answers undefined.
+   */
+  async evaluateInViewFrames(viewId: string, expression: string): Promise<unknown[]> {
+    const worlds: { link: Link; contextId: number; top: boolean }[] = [];
+    for (const [frameId, w] of this.keyWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || w.link.closed) continue;
+      if (view.topOfView) worlds.unshift({ ...w, top: true });
+      else worlds.push({ ...w, top: false });
+    }
+    return Promise.all(
+      worlds.map(async (w) => {
+        const res = (await w.link.send("Runtime.evaluate", { expression, contextId: w.contextId, returnByValue: true }).catch(() => null)) as { result?: { value?: unknown } } | null;
+        return res?.result?.value;
+      }),
+    );
+  }
+
+  /**
    * The bytes of a resource a view's document has loaded (an image it shows),
    * as the engine holds them: no new request is made. Null when the view has no
    * such resource.
@@ -571,6 +593,11 @@ export class PreloadInjector {
   /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
   evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
     return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
+  }
+
+  /** Evaluates in the engine's own world of every frame of a page view (see WindowPreloads). */
+  evaluateInViewFrames(windowId: number, viewId: string, expression: string): Promise<unknown[]> {
+    return this.windows.get(windowId)?.evaluateInViewFrames(viewId, expression) ?? Promise.resolve([]);
   }
 
   /** The bytes of a resource a page view loaded (see WindowPreloads). */

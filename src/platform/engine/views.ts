@@ -277,10 +277,19 @@ export class PageViews {
     if (rec && rec.index < rec.entries.length - 1) this.traverse(rec, rec.index + 1);
   }
 
-  async reload(windowId: number, viewId: string): Promise<void> {
+  /**
+   * Reloads a view; `afresh` may answer another address to load instead, given the
+   * one the view shows now (a page to be served in another language, say).
+   */
+  async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null): Promise<void> {
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
     const url = rec.status.url;
+    const other = url ? (afresh?.(url) ?? null) : null;
+    if (other !== null) {
+      this.go(rec, other);
+      return;
+    }
     if (!url || url.startsWith("chrome-error:")) {
       const entry = rec.entries[rec.index];
       if (entry) this.go(rec, entry);

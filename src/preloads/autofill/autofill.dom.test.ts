@@ -109,6 +109,25 @@ function fakeChannel(): FakeChannel {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** jsdom's object behind a DOM object. */
+function implOf(o: object): Record<string, unknown> & { _dispatch(e: unknown): void } {
+  const key = Object.getOwnPropertySymbols(o).find((s) => s.description === "impl");
+  if (!key) throw new Error("no jsdom object behind this one");
+  return (o as unknown as Record<symbol, ReturnType<typeof implOf>>)[key]!;
+}
+
+/** A press: by the page's own script, or by the user (dispatched the way jsdom dispatches its own, trusted events). */
+function press(target: Element, by: "user" | "script"): void {
+  const e = new MouseEvent("pointerdown", { bubbles: true, composed: true });
+  if (by === "script") {
+    target.dispatchEvent(e);
+    return;
+  }
+  const impl = implOf(e);
+  impl.isTrusted = true;
+  implOf(target)._dispatch(impl);
+}
+
 describe("PasswordAutofill", () => {
   let ch: FakeChannel;
   let clock: number;
@@ -127,12 +146,17 @@ describe("PasswordAutofill", () => {
     page(signIn);
     ch.answers.passwordSuggest = () => ({ options: [{ id: "L1", username: "ada" }], manual: false });
     ch.answers.passwordReveal = (id) => ({ id, password: "pw" });
+    af.start({ isolated: false });
     await af.offerSavedLogins();
     expect([byId("u").value, byId("p").value]).toEqual(["ada", ""]);
     await af.requestPasswordForPick();
+    // A press the page's own script makes does not count.
+    press(byId("go"), "script");
+    await flush();
     expect(sent("passwordReveal")).toEqual([]);
-    af.userInteracted = true;
-    await af.requestPasswordForPick();
+    expect(byId("p").value).toBe("");
+    press(byId("go"), "user");
+    await flush();
     expect(byId("p").value).toBe("pw");
     expect(sent("passwordUsed")).toEqual([["L1"]]);
     clock += 5000;
@@ -149,8 +173,9 @@ describe("PasswordAutofill", () => {
     await af.offerSavedLogins();
     expect(sent("passwordSuggest")).toHaveLength(1);
     byId("p").value = "typed";
-    af.userInteracted = true;
-    await af.requestPasswordForPick();
+    af.start({ isolated: false });
+    press(byId("go"), "user");
+    await flush();
     expect(byId("p").value).toBe("typed");
     expect(sent("passwordReveal")).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { HorizontalRuleNode } from "@lexical/react/LexicalHorizontalRuleNode";
 import { FrontMatterNode } from "./FrontMatterNode";
 import { ImageNode } from "./ImageNode";
 import { MathNode } from "./MathNode";
+import { RawMarkdownNode } from "./RawMarkdownNode";
 
 export const EditorNodes: ReadonlyArray<Klass<LexicalNode>> = [
   HeadingNode,
@@ -26,4 +27,5 @@ export const EditorNodes: ReadonlyArray<Klass<LexicalNode>> = [
   MathNode,
   ImageNode,
   FrontMatterNode,
+  RawMarkdownNode,
 ];

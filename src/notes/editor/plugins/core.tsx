@@ -3,11 +3,10 @@
 import { useEffect, useRef } from "react";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { CLEAR_HISTORY_COMMAND, REDO_COMMAND, UNDO_COMMAND } from "lexical";
-import { $exportNoteMarkdown, $importNoteMarkdown } from "../../markdown/convert";
+import { $openNoteInEditor, exportEditorMarkdown, noteLoadTag, noteSourceCommitted } from "../../markdown/convert";
 import { useNoteSession } from "../../session/noteSession";
 
-/** The update tag of the editor update that puts a loaded text into the editor. */
-export const noteLoadTag = "note-load";
+export { noteLoadTag };
 
 /** Puts the session's text into the editor once per note and text version. */
 export function MarkdownLoadPlugin({ onFilled }: { onFilled: (key: string) => void }) {
@@ -24,9 +23,10 @@ export function MarkdownLoadPlugin({ onFilled }: { onFilled: (key: string) => vo
       return;
     }
     last.current = key;
-    editor.update(() => $importNoteMarkdown(noteBlob), {
+    editor.update(() => void $openNoteInEditor(editor, noteBlob), {
       tag: noteLoadTag,
       onUpdate: () => {
+        noteSourceCommitted(editor);
         editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
         filled.current(docKey ?? "");
       },
@@ -35,7 +35,10 @@ export function MarkdownLoadPlugin({ onFilled }: { onFilled: (key: string) => vo
   return null;
 }
 
-/** Every change of the document is exported and handed to the session's debounced save. */
+/**
+ * Every change of the document hands the session's debounced save a way to
+ * write the note; the Markdown is made only when the save runs.
+ */
 export function AutosavePlugin() {
   const [editor] = useLexicalComposerContext();
   const { scheduleSave } = useNoteSession();
@@ -43,10 +46,10 @@ export function AutosavePlugin() {
   save.current = scheduleSave;
   useEffect(
     () =>
-      editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves, tags }) => {
+      editor.registerUpdateListener(({ dirtyElements, dirtyLeaves, tags }) => {
         if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
         if (tags.has(noteLoadTag)) return;
-        save.current(editorState.read(() => $exportNoteMarkdown()));
+        save.current(() => exportEditorMarkdown(editor));
       }),
     [editor],
   );

@@ -1,6 +1,7 @@
 // Heading anchors (`#` links and the address fragment), caret memory per note
 // and the scroll shadows of wide tables.
 import { useEffect, useRef } from "react";
+import { TableNode } from "@lexical/table";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import {
   $getRoot,
@@ -256,7 +257,8 @@ export function TableScrollShadowPlugin() {
       }
     };
     scan();
-    const remove = editor.registerUpdateListener(() => scan());
+    // Tables come and go with the element tree: scanning on every keystroke would measure every table of a long note.
+    const remove = editor.registerMutationListener(TableNode, () => scan(), { skipInitialization: true });
     return () => {
       remove();
       resize?.disconnect();

@@ -14,9 +14,11 @@ import { NoteTransformers } from "../../markdown/transformers";
 
 const markdownLine = /^(#{1,6}\s|\s*[-*+]\s|\s*\d+\.\s|```|> )/m;
 const markdownInline = /\*\*[^*\n]+\*\*|`[^`\n]+`|\[[^\]\n]*\]\([^)\n]*\)/;
+// A pipe table (a row and its alignment row) is taken as Markdown too, so that what the editor shows is what the file reopens as.
+const pipeTable = /^[ \t]*\|.+\|[ \t]*\r?\n[ \t]*(\| ?:?-*:? ?)+\|[ \t]*$/m;
 
 export function looksLikeMarkdown(text: string): boolean {
-  return markdownLine.test(text) || markdownInline.test(text);
+  return markdownLine.test(text) || markdownInline.test(text) || pipeTable.test(text);
 }
 
 export function registerMarkdownPaste(editor: LexicalEditor): () => void {

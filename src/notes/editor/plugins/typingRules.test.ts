@@ -139,6 +139,8 @@ describe("pasted plain text", () => {
     ["see [docs](https://x.y)", true],
     ["`code`", true],
     ["plain words, 3 * 4 = 12", false],
+    ["| a | b |\n| --- | :-: |\n| 1 | 2 |", true],
+    ["a | b | c", false],
     ["#hashtag", false],
   ])("%j looks like Markdown: %s", (text, yes) => {
     expect(looksLikeMarkdown(text)).toBe(yes);
@@ -207,7 +209,7 @@ describe("the paste handler", () => {
 
   it.each([
     [{ "text/plain": " **bold** text" }, true, "start **bold** text", true],
-    [{ "text/plain": " 3 * 4" }, true, "start 3 \\* 4", false],
+    [{ "text/plain": " 3 * 4" }, true, "start 3 * 4", false],
     [{ "text/plain": "**bold**", "text/html": "<b>bold</b>" }, false, "start", false],
     [{ "text/plain": "" }, false, "start", false],
   ])("%o", (data, handled, markdown, bold) => {

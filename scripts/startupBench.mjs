@@ -1,0 +1,136 @@
+// Start-up benchmark: spawn → "Kestrova ready" → the first window's tab strip
+// painted, beside a bare launch of the same Chromium showing a blank page, each
+// the median of five runs on a warmed profile. Run by `npm run bench`, or alone
+// with `node scripts/startupBench.mjs [runs]`.
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const runs = Number(process.argv[2] ?? 5);
+const { tsImport } = await import("tsx/esm/api");
+const { findChromium, chromiumArgs } = await tsImport("../src/platform/engine/chromium.ts", import.meta.url);
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error("startup bench: no Chromium found (npm install sets one up, or set KESTROVA_CHROMIUM)");
+  process.exit(1);
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const until = async (what, fn, ms = 30_000) => {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`startup bench: timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+/** One start of the browser: milliseconds from spawn to the ready line and to the strip's first painted tab title. */
+async function startOnce(profileDir) {
+  const t0 = Date.now();
+  const proc = spawn(process.execPath, [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", "0"], {
+    cwd: root,
+    env: { ...process.env, LANG: "ko_KR.UTF-8" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let readyAt = 0;
+  proc.stderr.on("data", (d) => (out += d));
+  proc.stdout.on("data", (d) => {
+    out += d;
+    if (!readyAt && /Kestrova ready: /.test(out)) readyAt = Date.now();
+  });
+  const exited = new Promise((r) => proc.once("exit", r));
+  try {
+    await until("the ready line", () => readyAt || proc.exitCode !== null);
+    if (!readyAt) throw new Error(`startup bench: the main process exited:\n${out}`);
+    const port = await until("DevToolsActivePort", () => {
+      try {
+        return Number(readFileSync(path.join(profileDir, "chromium", "DevToolsActivePort"), "utf8").split("\n")[0]) || 0;
+      } catch {
+        return 0;
+      }
+    });
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    try {
+      // The paint time is read from the page afterwards (Element Timing keeps it), so attaching late costs nothing.
+      const paintedAt = await until("the painted tab strip", async () => {
+        for (const page of browser.contexts().flatMap((c) => c.pages())) {
+          for (const frame of page.frames()) {
+            if (!frame.name().startsWith("frame-")) continue;
+            const at = await frame
+              .evaluate(
+                () =>
+                  new Promise((resolve) => {
+                    new PerformanceObserver((list, obs) => {
+                      const e = list.getEntries().find((x) => x.identifier === "tab-title");
+                      obs.disconnect();
+                      resolve(e ? performance.timeOrigin + (e.renderTime || e.loadTime) : 0);
+                    }).observe({ type: "element", buffered: true });
+                    setTimeout(() => resolve(0), 200);
+                  }),
+              )
+              .catch(() => 0);
+            if (at) return at;
+          }
+        }
+        return 0;
+      });
+      return { ready: readyAt - t0, painted: paintedAt - t0 };
+    } finally {
+      await browser.close().catch(() => undefined);
+    }
+  } finally {
+    if (proc.exitCode === null) proc.kill("SIGTERM");
+    await exited;
+  }
+}
+
+/** A bare launch of the same Chromium, the way the engine launches it, until a blank page has painted. */
+async function bareOnce(userDataDir) {
+  const t0 = Date.now();
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    chromiumSandbox: !(process.getuid && process.getuid() === 0),
+    args: chromiumArgs({}),
+    ignoreDefaultArgs: ["--enable-automation"],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("about:blank");
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    return Date.now() - t0;
+  } finally {
+    await context.close();
+  }
+}
+
+const work = mkdtempSync(path.join(os.tmpdir(), "kw-startup-bench-"));
+try {
+  const profile = path.join(work, "profile");
+  const bareDir = path.join(work, "bare");
+  // One start of each first, so that both measure a profile that exists.
+  await startOnce(profile);
+  await bareOnce(bareDir);
+  const ready = [];
+  const painted = [];
+  const bare = [];
+  for (let i = 0; i < runs; i++) {
+    const r = await startOnce(profile);
+    ready.push(r.ready);
+    painted.push(r.painted);
+    bare.push(await bareOnce(bareDir));
+  }
+  const b = median(bare);
+  const p = median(painted);
+  console.log(`\nstart-up (median of ${runs}, ms): spawn → ready ${median(ready)} · spawn → strip painted ${Math.round(p)} · bare Chromium → blank page ${b} · ratio ${(p / b).toFixed(2)} (goal ≤ 1.5)`);
+  console.log(`  ready:   ${ready.join(" ")}\n  painted: ${painted.map(Math.round).join(" ")}\n  bare:    ${bare.join(" ")}`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}

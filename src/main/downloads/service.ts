@@ -1,0 +1,261 @@
+// The profile's downloads: the engine writes each file under its id into a
+// folder of the profile; once complete it moves into the downloads folder under
+// a name of its own, never executable. The engine cannot pause, so a pause keeps
+// the bytes received (a hard link of the engine's file) and cancels the engine's
+// download; resuming goes on here with a range request. Rows live in the profile
+// database; the open bubble and the pages hear of changes at most four times a second.
+import { chmod, link, mkdir, rename, rm, stat, copyFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import type { DownloadItem } from "../../common/browser/downloads";
+import { internalScheme } from "../../common/browser/internalScheme";
+import type { MainContext } from "../context";
+import { perMain } from "../perMain";
+import { DownloadStore, type DownloadRow } from "../store/downloads";
+import { downloadsFolder } from "../system/downloads";
+import { systemFor } from "../system";
+import { transfer } from "./transfer";
+
+/** Fewest milliseconds between two pushes of the downloads. */
+const PushIntervalMs = 250;
+/** Files whose opening would run a program: "open" leaves them to the person. */
+const RunnableNames = /\.(desktop|sh|bash|run|bin|appimage|exe|msi|bat|cmd|com|jar|py|pl|rb|command|deb|rpm)$/i;
+
+/** A file name from a suggestion: no folders, no leading dots, no control characters. */
+export function safeFileName(suggested: string): string {
+  const base = suggested.split(/[\\/]/).pop() ?? "";
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").replace(/^\.+/, "").trim().slice(0, 200);
+  return clean === "" ? "download" : clean;
+}
+
+/** A path in the folder for the name that no file has yet: "a.txt", "a (1).txt" … */
+export function uniquePath(folder: string, name: string, taken: (p: string) => boolean = existsSync): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let i = 0; ; i++) {
+    const p = path.join(folder, i === 0 ? name : `${stem} (${i})${ext}`);
+    if (!taken(p)) return p;
+  }
+}
+
+interface Live {
+  /** Aborts a transfer made here. */
+  abort?: AbortController;
+}
+
+export class DownloadService {
+  readonly store: DownloadStore;
+  private readonly live = new Map<string, Live>();
+  private pushTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastPush = 0;
+  private readonly listeners = new Set<(rows: DownloadItem[]) => void>();
+
+  constructor(private readonly main: MainContext) {
+    this.store = new DownloadStore(main.db);
+  }
+
+  /** Where the engine writes files being downloaded. */
+  get partialDir(): string {
+    return this.main.profile.file("downloads-partial");
+  }
+
+  async start(): Promise<void> {
+    const engine = this.main.engine;
+    if (!engine) return;
+    await mkdir(this.partialDir, { recursive: true });
+    await engine.watchDownloads(this.partialDir, {
+      begin: (e) => this.onBegin(e),
+      progress: (e) => void this.onProgress(e).catch((err: unknown) => this.main.log.error("download", err)),
+    });
+  }
+
+  onChange(listener: (rows: DownloadItem[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  rows(): DownloadItem[] {
+    return this.store.list().map((r) => this.itemOf(r));
+  }
+
+  private itemOf(r: DownloadRow): DownloadItem {
+    return {
+      id: r.id, filename: r.filename, path: r.path, url: r.url, state: r.state, receivedBytes: r.receivedBytes, totalBytes: r.totalBytes,
+      exists: r.state === "completed" && existsSync(r.path),
+    };
+  }
+
+  /** Tells the listeners, at most four times a second; the last change always goes out. */
+  private changed(): void {
+    if (this.pushTimer) return;
+    const wait = Math.max(0, this.lastPush + PushIntervalMs - Date.now());
+    this.pushTimer = setTimeout(() => {
+      this.pushTimer = null;
+      this.lastPush = Date.now();
+      const rows = this.rows();
+      for (const l of this.listeners) l(rows);
+    }, wait);
+  }
+
+  private folder(): string {
+    return downloadsFolder(systemFor(this.main).env, this.main.settings.get().downloadsDir);
+  }
+
+  private keptPath(id: string): string {
+    return path.join(this.partialDir, `${id}.kept`);
+  }
+
+  private onBegin(e: { guid: string; url: string; suggestedFilename: string }): void {
+    if (!/^[A-Za-z0-9-]{1,100}$/.test(e.guid) || this.store.get(e.guid)) return;
+    const filename = safeFileName(e.suggestedFilename);
+    this.store.insert({
+      id: e.guid, url: e.url, filename, path: path.join(this.folder(), filename), state: "progressing", receivedBytes: 0, totalBytes: 0,
+      referrer: "", validator: "", createdAt: Date.now(),
+    });
+    this.live.set(e.guid, {});
+    this.changed();
+  }
+
+  private async onProgress(e: { guid: string; totalBytes: number; receivedBytes: number; state: string }): Promise<void> {
+    const row = this.store.get(e.guid);
+    // A paused or cancelled download's engine side ends with "canceled"; the row says what it is now.
+    if (!row || row.state !== "progressing" || this.live.get(e.guid)?.abort) return;
+    if (e.state === "inProgress") {
+      this.store.update(e.guid, { receivedBytes: e.receivedBytes, totalBytes: e.totalBytes });
+    } else if (e.state === "completed") {
+      const file = this.main.engine?.downloadFile(this.partialDir, e.guid);
+      if (!file) throw new Error(`the engine's file of download ${e.guid} is not there`);
+      await this.finish(row, file, e.receivedBytes);
+    } else {
+      this.store.update(e.guid, { state: "cancelled" });
+      this.live.delete(e.guid);
+    }
+    this.changed();
+  }
+
+  /** Moves a whole file into the downloads folder under a free name, readable and not executable. */
+  private async finish(row: DownloadRow, from: string, size: number): Promise<void> {
+    const folder = this.folder();
+    await mkdir(folder, { recursive: true });
+    const to = uniquePath(folder, row.filename);
+    try {
+      await rename(from, to);
+    } catch {
+      await copyFile(from, to);
+      await rm(from, { force: true });
+    }
+    await chmod(to, 0o644);
+    this.store.update(row.id, { state: "completed", path: to, filename: path.basename(to), receivedBytes: size, totalBytes: size });
+    this.live.delete(row.id);
+    this.changed();
+  }
+
+  async act(id: string, action: string, windowId: number | null): Promise<void> {
+    const row = this.store.get(id);
+    if (!row) return;
+    switch (action) {
+      case "pause":
+        return this.pause(row);
+      case "resume":
+        return this.resume(row, false);
+      case "retry":
+        return this.resume(row, true);
+      case "cancel":
+        return this.cancel(row);
+      case "open":
+        return this.open(row);
+      case "show":
+        if (row.state === "completed") void systemFor(this.main).env.run("xdg-open", [path.dirname(row.path)]).catch(() => undefined);
+        return;
+      case "browse":
+        if (row.state === "completed" && windowId !== null) {
+          this.main.tabs.open(windowId, `${internalScheme}://files?path=${encodeURIComponent(path.dirname(row.path))}`);
+        }
+        return;
+    }
+  }
+
+  private async pause(row: DownloadRow): Promise<void> {
+    if (row.state !== "progressing" || !/^https?:/i.test(row.url)) return;
+    const live = this.live.get(row.id);
+    if (live?.abort) {
+      // A transfer of ours: stopping it keeps what it wrote.
+      this.store.update(row.id, { state: "paused" });
+      live.abort.abort();
+    } else {
+      const kept = this.keptPath(row.id);
+      await rm(kept, { force: true });
+      const engineFile = this.main.engine?.downloadFile(this.partialDir, row.id);
+      if (!engineFile) return;
+      await link(engineFile, kept);
+      this.store.update(row.id, { state: "paused" });
+      await this.main.engine?.cancelDownload(row.id).catch(() => undefined);
+      const size = (await stat(kept)).size;
+      this.store.update(row.id, { receivedBytes: size });
+    }
+    this.changed();
+  }
+
+  private async resume(row: DownloadRow, fromStart: boolean): Promise<void> {
+    if (fromStart ? row.state === "progressing" || row.state === "paused" || row.state === "completed" : row.state !== "paused") return;
+    if (!/^https?:/i.test(row.url)) return;
+    const kept = this.keptPath(row.id);
+    if (fromStart) await rm(kept, { force: true });
+    const offset = fromStart ? 0 : await stat(kept).then((s) => s.size, () => 0);
+    const abort = new AbortController();
+    this.live.set(row.id, { abort });
+    this.store.update(row.id, { state: "progressing", receivedBytes: offset });
+    this.changed();
+    const engine = this.main.engine;
+    try {
+      const result = await transfer({
+        url: row.url,
+        file: kept,
+        offset,
+        validator: row.validator || undefined,
+        referrer: row.referrer || undefined,
+        userAgent: engine?.userAgent || undefined,
+        cookiesFor: (u) => engine?.cookieHeader(u) ?? Promise.resolve(""),
+        signal: abort.signal,
+        onProgress: (received, total) => {
+          this.store.update(row.id, { receivedBytes: received, totalBytes: total });
+          this.changed();
+        },
+      });
+      this.store.update(row.id, { validator: result.validator });
+      await this.finish(this.store.get(row.id)!, kept, result.received);
+    } catch (err) {
+      const now = this.store.get(row.id);
+      this.live.delete(row.id);
+      if (now?.state === "paused" || now?.state === "cancelled") {
+        if (now.state === "paused") this.store.update(row.id, { receivedBytes: await stat(kept).then((s) => s.size, () => 0) });
+      } else {
+        this.main.log.error("download", err);
+        this.store.update(row.id, { state: "interrupted" });
+      }
+      this.changed();
+    }
+  }
+
+  private async cancel(row: DownloadRow): Promise<void> {
+    if (row.state !== "progressing" && row.state !== "paused") return;
+    const live = this.live.get(row.id);
+    this.store.update(row.id, { state: "cancelled" });
+    if (live?.abort) live.abort.abort();
+    else if (row.state === "progressing") await this.main.engine?.cancelDownload(row.id).catch(() => undefined);
+    this.live.delete(row.id);
+    await rm(this.keptPath(row.id), { force: true });
+    this.changed();
+  }
+
+  /** Opens a finished file with the system's handler for its type; files that would run a program are not opened. */
+  private async open(row: DownloadRow): Promise<void> {
+    if (row.state !== "completed" || !existsSync(row.path) || RunnableNames.test(row.path)) return;
+    const mode = (await stat(row.path)).mode;
+    if (mode & 0o111) return;
+    void systemFor(this.main).env.run("xdg-open", [row.path]).catch(() => undefined);
+  }
+}
+
+export const downloadsOf = perMain((main) => new DownloadService(main));

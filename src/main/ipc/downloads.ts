@@ -1,0 +1,32 @@
+// The downloads bubble and the pages' downloads members.
+import type { MainContext } from "../context";
+import { downloadsOf } from "../downloads/service";
+import { popupsOf } from "./popups";
+import type { HandlerGroup } from "./types";
+import { anchor, oneOf, str } from "./validate";
+
+const Actions = ["open", "pause", "resume", "cancel", "retry", "browse", "show"] as const;
+
+/** Takes over the engine's downloads; every change reaches the open bubbles and the app views. */
+export async function startDownloads(main: MainContext): Promise<void> {
+  const svc = downloadsOf(main);
+  svc.onChange((rows) => {
+    for (const id of main.windows.windows.keys()) popupsOf(main).update(id, { kind: "downloads", rows });
+    main.broadcast("downloadsChanged", rows);
+  });
+  await svc.start();
+}
+
+export const downloadHandlers = {
+  downloads: ({ main }) => downloadsOf(main).rows(),
+  showDownloads: ({ main, window }, at) => {
+    const place = anchor(at);
+    if (!window) return;
+    popupsOf(main).showPanel(window.id, { kind: "downloads", rows: downloadsOf(main).rows() }, place);
+  },
+  downloadAction: ({ main, window }, id, action) => {
+    void downloadsOf(main)
+      .act(str(id, "id", 200), oneOf(action, Actions, "action"), window?.id ?? null)
+      .catch((err: unknown) => main.log.error("download action", err));
+  },
+} satisfies HandlerGroup;

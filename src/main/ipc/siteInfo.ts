@@ -1,0 +1,200 @@
+// The site information panels: what a tab's site is and may do. The panel shows
+// the choices stored for its origin; a change is taken only for the origin of the
+// panel that is open, and the updated record is pushed back to it.
+import { randomUUID } from "node:crypto";
+import type { TabInfo } from "../../common/browser/browserState";
+import type { SitePermission } from "../../common/browser/sitePermissions";
+import type { PreloadSource } from "../../platform/engine/preloads";
+import type { MainContext } from "../context";
+import { PermissionValues, SitePermissionStore, isSitePermission, type PermissionValue } from "../store/sitePermissions";
+import { certificateInfo, siteInfoOf, siteOrigin, type CertificateInfo, type SiteInfo } from "../windows/siteInfo";
+import { viewIdOfTab } from "../windows/tabs";
+import { popupsOf } from "./popups";
+import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
+import { webPageOnly } from "./webPages";
+import { anchor, oneOf, str } from "./validate";
+import { unawaited } from "../unawaited";
+
+type SiteKind = "site-info" | "blocked-popups";
+
+interface ShownSite {
+  kind: SiteKind;
+  tabId: number;
+  origin: string;
+}
+
+class SiteInfoService {
+  readonly store: SitePermissionStore;
+  /** What the popup of each window shows about a site, by window. */
+  private readonly shown = new Map<number, ShownSite>();
+  /** Tabs where a changed choice waits for a reload, with the origin it was made for. */
+  private readonly reloadWaiting = new Map<number, string>();
+  /** Where each window's site-information button is. */
+  readonly lockAnchors = new Map<number, { x: number; y: number }>();
+
+  constructor(private readonly main: MainContext) {
+    this.store = new SitePermissionStore(main.db);
+    main.windows.on("state", (_w: number, state: { tabs: TabInfo[] }) => {
+      // A load of the tab (the reload asked for, or any other) applies the choices.
+      for (const t of state.tabs) if (t.isLoading) this.reloadWaiting.delete(t.id);
+    });
+    main.windows.on("window-closed", (rec: { id: number }) => {
+      this.shown.delete(rec.id);
+      this.lockAnchors.delete(rec.id);
+    });
+  }
+
+  private tabOf(windowId: number, tabId: number): TabInfo | null {
+    return this.main.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId) ?? null;
+  }
+
+  infoOf(windowId: number, tab: TabInfo): SiteInfo {
+    const incognito = this.main.windows.get(windowId)?.incognito ?? false;
+    const origin = siteOrigin(tab.url);
+    const status = this.main.engine?.views.status(viewIdOfTab(tab.id));
+    const certificateError = tab.security.level === "broken" && status && /ERR_CERT/.test(status.error) ? status.error.replace(/^net::/, "") : "";
+    return siteInfoOf(tab, {
+      permissions: this.store.choicesOf(origin, incognito),
+      certificateError,
+      needsReload: origin !== "" && this.reloadWaiting.get(tab.id) === origin,
+    });
+  }
+
+  show(windowId: number, kind: SiteKind, at: { x: number; y: number }): void {
+    const win = this.main.windows.get(windowId);
+    const tab = win?.state.tabs.find((t) => t.id === win.state.activeId);
+    if (!tab) return;
+    const site = this.infoOf(windowId, tab);
+    this.shown.set(windowId, { kind, tabId: tab.id, origin: site.origin });
+    const popups = popupsOf(this.main);
+    popups.showPanel(windowId, { kind, site }, at);
+    const view = popups.viewOf(windowId);
+    if (view) unawaited(this.main.log, "focus", this.main.engine?.focusView(windowId, view));
+  }
+
+  /** The site a popup view shows now, when its panel is still one of ours. */
+  shownFor(viewId: string): { windowId: number; site: ShownSite } | null {
+    const popups = popupsOf(this.main);
+    const windowId = popups.windowOf(viewId);
+    if (windowId === null) return null;
+    const site = this.shown.get(windowId);
+    if (!site || popups.kindOf(windowId) !== site.kind) return null;
+    return { windowId, site };
+  }
+
+  setPermission(viewId: string, origin: string, permission: string, value: PermissionValue): void {
+    const at = this.shownFor(viewId);
+    // Only the origin of the panel on screen, so a stale or forged call changes nothing elsewhere.
+    if (!at || at.site.origin === "" || at.site.origin !== origin) throw new BadArguments("the choice is not for the site shown");
+    if (!isSitePermission(permission)) throw new BadArguments(`unknown permission: ${permission}`);
+    const incognito = this.main.windows.get(at.windowId)?.incognito ?? false;
+    // Pop-ups are allowed or blocked; there is nothing to ask.
+    const stored: PermissionValue = permission === "popups" && value === "ask" ? "block" : value;
+    this.store.set(origin, permission, stored, incognito);
+    if (permission !== "popups") this.reloadWaiting.set(at.site.tabId, origin);
+    this.refresh(at.windowId);
+  }
+
+  /** Pushes the shown site's record again (after a change). */
+  refresh(windowId: number): void {
+    const site = this.shown.get(windowId);
+    const tab = site ? this.tabOf(windowId, site.tabId) : null;
+    if (!site || !tab) return;
+    popupsOf(this.main).update(windowId, { kind: site.kind, site: this.infoOf(windowId, tab) });
+  }
+
+  /** The engine lets the window's views use the permissions (they share its origin); true once it does. */
+  async grant(windowId: number, permissions: SitePermission[]): Promise<boolean> {
+    const engine = this.main.engine;
+    if (!engine) return false;
+    try {
+      for (const p of permissions) await engine.setPermission(windowId, enginePermission[p]!, "granted", this.main.appOrigin());
+      return true;
+    } catch (err) {
+      this.main.log.error("site permission", err);
+      return false;
+    }
+  }
+
+  async certificate(viewId: string): Promise<CertificateInfo | null> {
+    const at = this.shownFor(viewId);
+    if (!at || !at.site.origin.startsWith("https://")) return null;
+    const tab = this.tabOf(at.windowId, at.site.tabId);
+    const engine = this.main.engine;
+    if (!tab || !engine) return null;
+    const ders = await engine.certificateChain(at.windowId, at.site.origin);
+    if (ders.length === 0) return null;
+    const status = engine.views.status(viewIdOfTab(tab.id));
+    const error = status && /ERR_CERT/.test(status.error) ? status.error.replace(/^net::/, "") : "";
+    const protocol = typeof tab.security.protocol === "string" ? tab.security.protocol : "";
+    return certificateInfo(ders, { protocol, error });
+  }
+}
+
+/** Where a site's prompt opens when the frame has not told where its lock is. */
+const PromptAnchor = { x: 80, y: 44 };
+
+/** The engine's names of the permissions a page asks for through the hooks. */
+const enginePermission: Partial<Record<SitePermission, string>> = {
+  geolocation: "geolocation",
+  camera: "camera",
+  microphone: "microphone",
+  notifications: "notifications",
+};
+
+/**
+ * A page's request for permissions: the stored choice of its origin answers at
+ * once (a block wins); otherwise the person is asked, and the answer is kept for
+ * the origin. A prompt closed without an answer refuses, and keeps nothing.
+ */
+export async function requestSitePermission(main: MainContext, source: PreloadSource, asked: unknown): Promise<boolean> {
+  const svc = siteInfoOfMain(main);
+  const list = Array.isArray(asked) ? asked : [];
+  const permissions = [...new Set(list.filter(isSitePermission))].filter((p) => enginePermission[p] !== undefined);
+  const origin = siteOrigin(source.origin);
+  if (permissions.length === 0 || permissions.length !== list.length || origin === "" || !main.windows.get(source.windowId)) return false;
+  const incognito = main.windows.get(source.windowId)?.incognito ?? false;
+  const values = permissions.map((p) => svc.store.valueOf(origin, p, incognito));
+  if (values.includes("block")) return false;
+  if (values.every((v) => v === "allow")) return svc.grant(source.windowId, permissions);
+  const prompt = { id: randomUUID(), origin, permissions };
+  const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor);
+  const view = popupsOf(main).viewOf(source.windowId);
+  if (view) unawaited(main.log, "focus", main.engine?.focusView(source.windowId, view));
+  const got = await answer;
+  if (got === null) return false;
+  for (const p of permissions) svc.store.set(origin, p, got.allowed ? "allow" : "block", incognito);
+  svc.refresh(source.windowId);
+  return got.allowed ? svc.grant(source.windowId, permissions) : false;
+}
+
+const services = new WeakMap<MainContext, SiteInfoService>();
+
+export function siteInfoOfMain(main: MainContext): SiteInfoService {
+  let s = services.get(main);
+  if (!s) services.set(main, (s = new SiteInfoService(main)));
+  return s;
+}
+
+export const siteInfoHandlers = {
+  showSiteInfo: ({ main, window }, at) => {
+    const place = anchor(at);
+    if (window) siteInfoOfMain(main).show(window.id, "site-info", place);
+  },
+  showBlockedPopups: ({ main, window }, at) => {
+    const place = anchor(at);
+    if (window) siteInfoOfMain(main).show(window.id, "blocked-popups", place);
+  },
+  setLockAnchor: ({ main, window }, at) => {
+    const place = anchor(at);
+    if (window) siteInfoOfMain(main).lockAnchors.set(window.id, place);
+  },
+  setSitePermission: ({ main, view }, origin, permission, value) => {
+    siteInfoOfMain(main).setPermission(view.id, str(origin, "origin", 2000), str(permission, "permission", 100), oneOf(value, PermissionValues, "value"));
+  },
+  getCertificate: ({ main, view }) => siteInfoOfMain(main).certificate(view.id),
+} satisfies HandlerGroup;
+
+export const sitePermissionChannels: PreloadChannelTable = {
+  sitePermissionRequest: webPageOnly("webPage", (main, msg) => requestSitePermission(main, msg.source, msg.args[0])),
+};

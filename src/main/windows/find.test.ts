@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+// Find in page against real documents: the engine's finder runs in jsdom frames
+// (the window's document and an iframe inside it), counted and stepped by the
+// find service as the main process runs it.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { defaultBrowserState } from "../../common/browser/browserState";
+import { FinderGlobal, finderExpression } from "../../platform/engine/finder";
+import { FindService, type FindState } from "./find";
+import type { OverlayPlacement } from "./layout";
+import { WindowRegistry } from "./registry";
+
+// The main process has no DOM types; the test reaches jsdom through these.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const g = globalThis as any;
+
+/** A frame whose document holds the given body; the first is the window's own document. */
+function frames(...bodies: string[]): { eval(expr: string): unknown; doc: any }[] {
+  g.document.body.innerHTML = bodies[0] ?? "";
+  const out: { eval(expr: string): unknown; doc: any }[] = [{ eval: (e) => g.eval(e), doc: g.document }];
+  for (const body of bodies.slice(1)) {
+    const iframe = g.document.createElement("iframe");
+    g.document.documentElement.appendChild(iframe);
+    iframe.contentDocument.body.innerHTML = body;
+    out.push({ eval: (e) => iframe.contentWindow.eval(e), doc: iframe.contentDocument });
+  }
+  return out;
+}
+
+function search(text: string, frame = { eval: (e: string) => g.eval(e) }) {
+  return (frame.eval(finderExpression({ op: "search", text })) as { count: number }).count;
+}
+
+afterEach(() => {
+  g.document.body.innerHTML = "";
+  for (const f of g.document.querySelectorAll("iframe")) f.remove();
+});
+
+describe("finder", () => {
+  it.each([
+    ["across inline elements", "<p>ab<b>cd</b>ef</p>", "bcd", 1],
+    ["case-insensitively", "<p>Hello HELLO hello</p>", "hello", 3],
+    ["not from one block into the next", "<p>ab</p><p>cd</p>", "bc", 0],
+    ["not in scripts and styles", "<p>x</p><script>var needle</script><style>.needle{}</style>", "needle", 0],
+    ["without overlaps", "<p>aaaa</p>", "aa", 2],
+    ["where a lower case changes length", "<p>İstanbul istanbul</p>", "stanbul", 2],
+    ["nothing for the empty text", "<p>abc</p>", "", 0],
+  ])("matches %s", (_name, body, text, n) => {
+    frames(body);
+    expect(search(text)).toBe(n);
+  });
+
+  it("marks the current match only in the frame whose token it names", () => {
+    frames("<p>ab<i>c</i></p>");
+    const answer = g.eval(finderExpression({ op: "search", text: "bc" })) as { token: string; count: number };
+    const finder = g[FinderGlobal] as { ranges: { toString(): string }[]; active: number };
+    expect(finder.ranges.map((r) => r.toString())).toEqual(["bc"]);
+    g.eval(finderExpression({ op: "activate", token: "another frame", index: 0 }));
+    expect(finder.active).toBe(-1);
+    g.eval(finderExpression({ op: "activate", token: answer.token, index: 0 }));
+    expect(finder.active).toBe(0);
+    g.eval(finderExpression({ op: "clear" }));
+    expect(finder.ranges).toEqual([]);
+  });
+});
+
+describe("find service", () => {
+  let windows: WindowRegistry;
+  let pushed: FindState[];
+  let overlays: Map<string, OverlayPlacement>;
+  let frameList: ReturnType<typeof frames>;
+  let service: FindService;
+  let windowId: number;
+  let slow: Promise<void> | null;
+
+  beforeEach(() => {
+    windows = new WindowRegistry();
+    overlays = new Map();
+    pushed = [];
+    slow = null;
+    const rec = windows.createWindow({ state: { ...defaultBrowserState(), tabs: [tab(1), tab(2)], activeId: 1 } });
+    windowId = rec.id;
+    service = new FindService({
+      windows,
+      overlays,
+      push: (_view, key, state) => {
+        if (key === "findState") pushed.push(state as FindState);
+      },
+      evaluateInFrames: async (_w, viewId, expression) => {
+        if (slow) await slow;
+        return viewId === "tab-1" ? frameList.map((f) => f.eval(expression)) : [];
+      },
+      focusView: () => undefined,
+      log: console,
+    });
+  });
+
+  const tab = (id: number) => ({ ...(defaultBrowserState().tabs[0] ?? {}), id, url: `https://site.test/${id}`, title: "" }) as never;
+  const last = () => pushed.at(-1)!;
+  const activeText = () => frameList.map((f) => f.eval(`globalThis.${FinderGlobal}.active`) as number);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("counts the matches of every frame as one list and steps across frames, wrapping", async () => {
+    frameList = frames("<p>one fish two fish</p>", "<p>red <b>fi</b>sh</p>");
+    service.open(windowId);
+    expect(overlays.get([...windows.views.values()].find((v) => v.kind === "find")!.id)!.visible).toBe(true);
+    await service.find(windowId, "FISH");
+    expect(last()).toMatchObject({ text: "FISH", active: 1, total: 3, openSeq: 1 });
+    expect(activeText()).toEqual([0, -1]);
+    await service.step(windowId, true);
+    await service.step(windowId, true);
+    expect(last().active).toBe(3);
+    expect(activeText()).toEqual([-1, 0]);
+    await service.step(windowId, true);
+    expect(last().active).toBe(1);
+    await service.step(windowId, false);
+    expect(last().active).toBe(3);
+  });
+
+  it("drops the answer of a search that a newer one overtook", async () => {
+    frameList = frames("<p>abc abd</p>");
+    service.open(windowId);
+    let release!: () => void;
+    slow = new Promise((r) => (release = r));
+    const first = service.find(windowId, "ab");
+    slow = null;
+    await service.find(windowId, "abd");
+    release();
+    await first;
+    expect(last()).toMatchObject({ text: "abd", total: 1 });
+  });
+
+  it("re-opening counts up openSeq and keeps the text; another active tab closes the bar", async () => {
+    frameList = frames("<p>abc</p>");
+    service.open(windowId);
+    await service.find(windowId, "b");
+    service.open(windowId);
+    expect(last()).toMatchObject({ text: "b", total: 1, openSeq: 2 });
+    windows.updateState(windowId, (s) => void (s.activeId = 2));
+    await settle();
+    expect(service.isOpen(windowId)).toBe(false);
+    expect(last()).toMatchObject({ total: 0, active: 0 });
+    expect(g[FinderGlobal].ranges).toEqual([]);
+  });
+});

@@ -1,0 +1,231 @@
+// Find in page for each browser window: the find bar's app view, its state, and
+// the search run by the engine's finder in every frame of the active tab. The
+// matches of all frames count as one list, in frame order; stepping moves the
+// current match across frames.
+import type { BrowserState } from "../../common/browser/browserState";
+import { findBarHeight, findBarMargin, findBarWidth } from "../../common/browser/layout";
+import type { IpcChannelKey } from "../../common/bridge/channels";
+import { finderExpression, parseFinderCount, type FinderCall, type FinderCount } from "../../platform/engine/finder";
+import type { OverlayPlacement } from "./layout";
+import { pageInset } from "./layout";
+import type { WindowRegistry } from "./registry";
+import type { MainContext } from "../context";
+import { unawaited } from "../unawaited";
+import { viewIdOfTab } from "./tabs";
+
+export interface FindState {
+  text: string;
+  active: number;
+  total: number;
+  openSeq: number;
+}
+
+export interface FindHostContext {
+  readonly windows: WindowRegistry;
+  readonly overlays: Map<string, OverlayPlacement>;
+  push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
+  /** Runs an expression in every frame of a page view; each frame's value, the view's own first. */
+  evaluateInFrames(windowId: number, viewId: string, expression: string): Promise<unknown[]>;
+  focusView(windowId: number, viewId: string): void;
+  readonly log: { error(...args: unknown[]): void };
+}
+
+/** Space between the bar's window and the right edge of the page. */
+const RightGap = 16;
+/** Longest text searched for. */
+export const MaxFindText = 1000;
+
+interface WindowFind {
+  viewId: string;
+  open: boolean;
+  state: FindState;
+  /** The tab searched, and its address at the search. */
+  tabId: number | null;
+  url: string;
+  /** Matches per frame of the last search, in frame order. */
+  counts: FinderCount[];
+  /** Increased by every search; a search whose answer comes after a newer one began is dropped. */
+  seq: number;
+}
+
+export class FindService {
+  private readonly finds = new Map<number, WindowFind>();
+
+  constructor(private readonly main: FindHostContext) {
+    main.windows.on("window-closed", (rec: { id: number }) => this.finds.delete(rec.id));
+    main.windows.on("state", (windowId: number, state: BrowserState) => this.onState(windowId, state));
+  }
+
+  private findOf(windowId: number): WindowFind | null {
+    if (!this.main.windows.get(windowId)) return null;
+    let f = this.finds.get(windowId);
+    if (f && !this.main.windows.views.has(f.viewId)) f = undefined;
+    if (!f) {
+      const view = this.main.windows.addView("find", windowId, "find=1");
+      f = { viewId: view.id, open: false, state: { text: "", active: 0, total: 0, openSeq: 0 }, tabId: null, url: "", counts: [], seq: 0 };
+      this.finds.set(windowId, f);
+    }
+    return f;
+  }
+
+  private windowOfView(viewId: string): number | null {
+    for (const [w, f] of this.finds) if (f.viewId === viewId) return w;
+    return null;
+  }
+
+  /** The state the find bar of a view shows (the starting one for any other view). */
+  stateOf(viewId: string): FindState {
+    const w = this.windowOfView(viewId);
+    return w === null ? { text: "", active: 0, total: 0, openSeq: 0 } : { ...this.finds.get(w)!.state };
+  }
+
+  isOpen(windowId: number): boolean {
+    return this.finds.get(windowId)?.open ?? false;
+  }
+
+  private activeTab(windowId: number): { id: number; url: string } | null {
+    const s = this.main.windows.get(windowId)?.state;
+    const tab = s?.tabs.find((t) => t.id === s.activeId);
+    return tab ? { id: tab.id, url: tab.url } : null;
+  }
+
+  private place(windowId: number, f: WindowFind): void {
+    const s = this.main.windows.get(windowId)?.state;
+    const top = s ? (pageInset(s).top ?? 0) : 0;
+    this.main.overlays.set(f.viewId, {
+      place: { top, right: RightGap, width: findBarWidth + findBarMargin, height: findBarHeight + findBarMargin },
+      visible: f.open,
+    });
+    this.main.windows.emit("layout", windowId);
+  }
+
+  private pushState(f: WindowFind): void {
+    this.main.push(f.viewId, "findState", { ...f.state });
+  }
+
+  /** Opens (or re-opens) the bar on the active tab with its last text, taken into the field and selected. */
+  open(windowId: number): void {
+    const f = this.findOf(windowId);
+    const tab = this.activeTab(windowId);
+    if (!f || !tab) return;
+    const sameTab = f.open && f.tabId === tab.id;
+    f.open = true;
+    f.state = { ...f.state, openSeq: f.state.openSeq + 1 };
+    this.place(windowId, f);
+    this.main.focusView(windowId, f.viewId);
+    if (sameTab && f.url === tab.url) this.pushState(f);
+    else this.later(this.find(windowId, f.state.text));
+  }
+
+  /** Work nobody waits for; a failure is logged. */
+  private later(work: Promise<unknown>): void {
+    work.catch((err: unknown) => this.main.log.error("find", err));
+  }
+
+  /** Searches the active tab; the empty text clears the marks. */
+  async find(windowId: number, text: string): Promise<void> {
+    const f = this.finds.get(windowId);
+    const tab = this.activeTab(windowId);
+    if (!f || !f.open || !tab) return;
+    const needle = text.slice(0, MaxFindText);
+    const seq = ++f.seq;
+    if (f.tabId !== null && f.tabId !== tab.id) this.later(this.run(windowId, f.tabId, { op: "clear" }));
+    f.tabId = tab.id;
+    f.url = tab.url;
+    f.state = { ...f.state, text: needle };
+    const values = await this.run(windowId, tab.id, { op: "search", text: needle });
+    if (seq !== f.seq || !f.open) return;
+    f.counts = values.map(parseFinderCount).filter((c): c is FinderCount => c !== null && c.count > 0);
+    const total = f.counts.reduce((a, b) => a + b.count, 0);
+    f.state = { ...f.state, total, active: total > 0 ? 1 : 0 };
+    this.pushState(f);
+    if (total > 0) await this.activate(windowId, f);
+  }
+
+  /** Moves to the next (or previous) match, wrapping. */
+  async step(windowId: number, forward: boolean): Promise<void> {
+    const f = this.finds.get(windowId);
+    if (!f || !f.open || f.state.total === 0) return;
+    const n = f.state.total;
+    const active = forward ? (f.state.active % n) + 1 : ((f.state.active - 2 + n) % n) + 1;
+    f.state = { ...f.state, active };
+    this.pushState(f);
+    await this.activate(windowId, f);
+  }
+
+  /** Ends find: the marks go, the bar hides and the page gets the keyboard back. */
+  close(windowId: number): void {
+    const f = this.finds.get(windowId);
+    if (!f || !f.open) return;
+    f.open = false;
+    f.seq++;
+    if (f.tabId !== null) {
+      this.later(this.run(windowId, f.tabId, { op: "clear" }));
+      if (this.activeTab(windowId)?.id === f.tabId) this.main.focusView(windowId, viewIdOfTab(f.tabId));
+    }
+    f.state = { ...f.state, active: 0, total: 0 };
+    f.counts = [];
+    f.tabId = null;
+    this.place(windowId, f);
+    this.pushState(f);
+  }
+
+  closeFromView(viewId: string): void {
+    const w = this.windowOfView(viewId);
+    if (w !== null) this.close(w);
+  }
+
+  windowOf(viewId: string): number | null {
+    return this.windowOfView(viewId);
+  }
+
+  /** Tells the frame holding the current match which one it is; the other frames mark none. */
+  private async activate(windowId: number, f: WindowFind): Promise<void> {
+    if (f.tabId === null) return;
+    let index = f.state.active - 1;
+    const holder = f.counts.find((c) => {
+      if (index < c.count) return true;
+      index -= c.count;
+      return false;
+    });
+    if (!holder) return;
+    await this.run(windowId, f.tabId, { op: "activate", token: holder.token, index });
+  }
+
+  private run(windowId: number, tabId: number, call: FinderCall): Promise<unknown[]> {
+    return this.main.evaluateInFrames(windowId, viewIdOfTab(tabId), finderExpression(call)).catch(() => []);
+  }
+
+  /** The window changed: another active tab ends find; a new address in the searched tab searches again. */
+  private onState(windowId: number, state: BrowserState): void {
+    const f = this.finds.get(windowId);
+    if (!f || !f.open || f.tabId === null) return;
+    const tab = state.tabs.find((t) => t.id === state.activeId);
+    if (!tab || tab.id !== f.tabId) {
+      this.close(windowId);
+      return;
+    }
+    this.place(windowId, f);
+    if (tab.url !== f.url) this.later(this.find(windowId, f.state.text));
+  }
+}
+
+
+const services = new WeakMap<object, FindService>();
+
+/** The find service of a main process (made on first use). */
+export function findOf(main: Pick<MainContext, "windows" | "overlays" | "push" | "engine" | "log">): FindService {
+  let s = services.get(main);
+  if (!s) {
+    s = new FindService({
+      windows: main.windows,
+      overlays: main.overlays,
+      push: (viewId, key, ...args) => main.push(viewId, key, ...args),
+      evaluateInFrames: (windowId, viewId, expression) => main.engine?.preloads?.evaluateInViewFrames(windowId, viewId, expression) ?? Promise.resolve([]),
+      focusView: (windowId, viewId) => unawaited(main.log, "focus", main.engine?.focusView(windowId, viewId)),
+      log: main.log,
+    });
+    services.set(main, s);
+  }
+  return s;
+}

@@ -1,0 +1,102 @@
+// A slow download as a person meets it: it goes on while its tab moves to another
+// page, shows in the downloads bubble, is paused and resumed there, and ends as
+// the server's file byte for byte in the downloads folder, not executable.
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+
+const body = randomBytes(600_000);
+let k: Kestrova;
+let server: http.Server;
+let base: string;
+let home: string;
+
+test.beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    if (req.url !== "/file.bin") {
+      res.writeHead(200, { "content-type": "text/html" });
+      return res.end(`<!doctype html><title>page</title><a href="/file.bin">get</a>`);
+    }
+    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+    const start = range ? Number(range[1]) : 0;
+    const headers: Record<string, string | number> = { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="file.bin"', "content-length": body.length - start, "accept-ranges": "bytes" };
+    if (range) headers["content-range"] = `bytes ${start}-${body.length - 1}/${body.length}`;
+    res.writeHead(range ? 206 : 200, headers);
+    // Slow: 20 KB every 100 ms, about three seconds in all.
+    let at = start;
+    const timer = setInterval(() => {
+      if (at >= body.length) {
+        clearInterval(timer);
+        return res.end();
+      }
+      res.write(body.subarray(at, at + 20_000));
+      at += 20_000;
+    }, 100);
+    res.on("close", () => clearInterval(timer));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+});
+test.afterAll(() => server?.close());
+test.beforeEach(async () => {
+  home = mkdtempSync(path.join(os.tmpdir(), "kestrova-home-"));
+  k = await startKestrova({ env: { HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") } });
+});
+test.afterEach(async () => {
+  await k?.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+async function popupFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("popup-") && fr.url().includes("popup=1"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no popup view");
+}
+
+test("a slow download outlives its tab navigating, pauses and resumes byte-identical", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), `${base}/`);
+  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(`${base}/`);
+  await view.getByText("get").click();
+
+  type Row = { state: string; receivedBytes: number; path: string };
+  const rows = () => frame.evaluate(() => window.browser!.downloads()) as Promise<Row[]>;
+  await expect.poll(async () => (await rows())[0]?.state).toBe("progressing");
+  // The tab moves on; the download goes on.
+  await frame.evaluate((u) => window.browser!.navigate(u), `${base}/elsewhere`);
+  await expect.poll(async () => (await rows())[0]?.receivedBytes ?? 0).toBeGreaterThan(60_000);
+
+  await frame.evaluate(() => window.browser!.showDownloads({ x: 900, y: 40 }));
+  const bubble = (await popupFrame(page)).locator("[data-panel=downloads]");
+  await expect(bubble).toContainText("file.bin");
+  await bubble.getByRole("button", { name: "일시중지" }).click();
+  await new Promise((r) => setTimeout(r, 1500));
+  await expect.poll(async () => (await rows())[0]?.state).toBe("paused");
+  await expect(bubble).toContainText("일시중지됨");
+  const pausedAt = (await rows())[0]!.receivedBytes;
+  expect(pausedAt).toBeGreaterThan(0);
+  expect(pausedAt).toBeLessThan(body.length);
+
+  await bubble.getByRole("button", { name: "재개" }).click();
+  await expect.poll(async () => (await rows())[0]?.state, { timeout: 20_000 }).toBe("completed");
+  const saved = (await rows())[0]!.path;
+  expect(path.dirname(saved)).toBe(path.join(home, "Downloads"));
+  expect(readdirSync(path.join(home, "Downloads"))).toEqual(["file.bin"]);
+  const sha = (b: Buffer) => createHash("sha256").update(b).digest("hex");
+  expect(sha(readFileSync(saved))).toBe(sha(body));
+  expect(statSync(saved).mode & 0o111).toBe(0);
+  await expect(bubble.getByRole("button", { name: "폴더에서 보기" })).toBeVisible();
+});

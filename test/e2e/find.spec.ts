@@ -1,0 +1,93 @@
+// Find in page as a person uses it: Ctrl+F in a web page opens the bar, typing
+// finds across inline elements (and inside a frame of the page), Enter steps,
+// Escape closes and the marks go.
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+
+test.beforeAll(async () => {
+  site = await startTestSite((path) =>
+    path.startsWith("/inner")
+      ? `<!doctype html><p>inner wo<i>rd</i></p>`
+      : `<!doctype html><title>find</title><p>one wo<b>rd</b>, two WORD</p><p>wo</p><p>rd</p><iframe src="/inner" width="300" height="80"></iframe>`,
+  );
+});
+test.afterAll(() => site?.close());
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+const findFrame = async (page: Page): Promise<Frame> => {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("find-") && fr.url().includes("find=1"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no find bar");
+};
+
+/** What the page's own document marks: all matches and the current one. */
+const marks = (view: Frame) =>
+  view.evaluate(() => {
+    const all = CSS.highlights.get("kestrova-find");
+    const active = CSS.highlights.get("kestrova-find-active");
+    return { all: all ? all.size : 0, active: active ? [...active].map((r) => r.toString()) : [] };
+  });
+
+test("Ctrl+F finds across <b> and in frames, Enter steps, Escape closes", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url);
+  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url);
+  await view.waitForLoadState("load");
+  await view.locator("p").first().click();
+
+  await page.keyboard.press("Control+F");
+  const bar = await findFrame(page);
+  const input = bar.getByRole("textbox");
+  await expect(input).toBeFocused();
+  await page.keyboard.type("word");
+  const count = bar.locator("[data-slot=find-count]");
+  // "wo<b>rd</b>" and "WORD" in the page, "wo<i>rd</i>" in its frame; "wo" and "rd" in two paragraphs do not count.
+  await expect(count).toHaveText("1/3");
+  await expect.poll(() => marks(view)).toEqual({ all: 2, active: ["word"] });
+
+  await page.keyboard.press("Enter");
+  await expect(count).toHaveText("2/3");
+  await expect.poll(async () => (await marks(view)).active).toEqual(["WORD"]);
+  await page.keyboard.press("Enter");
+  await expect(count).toHaveText("3/3");
+  await expect.poll(async () => (await marks(view)).active).toEqual([]);
+  const inner = view.childFrames()[0]!;
+  await expect.poll(async () => (await marks(inner)).active).toEqual(["word"]);
+  await page.keyboard.press("Shift+Enter");
+  await expect(count).toHaveText("2/3");
+
+  await page.keyboard.type("x");
+  await expect(count).toHaveText("0/0");
+
+  await page.keyboard.press("Escape");
+  await expect.poll(() => marks(view)).toEqual({ all: 0, active: [] });
+  const hidden = await page.evaluate(() => {
+    const el = [...document.querySelectorAll("iframe")].find((f) => f.name.startsWith("find-"));
+    return !el || getComputedStyle(el).visibility === "hidden" || getComputedStyle(el).display === "none";
+  });
+  expect(hidden).toBe(true);
+
+  // Opening again brings back the last text, selected.
+  await view.locator("p").first().click();
+  await page.keyboard.press("Control+F");
+  await expect(input).toBeFocused();
+  await expect(input).toHaveValue("wordx");
+  expect(await input.evaluate((el: HTMLInputElement) => el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0))).toBe("wordx");
+});

@@ -1,0 +1,81 @@
+// A site's permission requests as a person answers them: a location request
+// prompts, "Allow" lets it through and is kept; Escape refuses and keeps nothing;
+// a camera blocked for the site fails at once with no prompt.
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+
+test.beforeAll(async () => {
+  site = await startTestSite("<!doctype html><title>asks</title><p>asks</p>");
+});
+test.afterAll(() => site?.close());
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+async function popupFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("popup-") && fr.url().includes("popup=1"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no popup view");
+}
+
+/** Asks for the location; answers "denied" or "asked-on" (the engine went on to look for a position). */
+const askLocation = (view: Frame) =>
+  view.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve("asked-on"),
+          (e) => resolve(e.code === 1 ? "denied:" + e.message : "asked-on"),
+          { timeout: 1500 },
+        );
+      }),
+  );
+
+test("location prompts and is answered; a blocked camera fails without asking", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url);
+  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url);
+  await view.waitForLoadState("load");
+
+  // Escape refuses; nothing is kept, so the next request asks again.
+  const first = askLocation(view);
+  const prompt = (await popupFrame(page)).locator("[data-panel=permission]");
+  await expect(prompt).toContainText(new URL(site.url).host);
+  await expect(prompt).toContainText("위치");
+  await page.keyboard.press("Escape");
+  expect(await first).toMatch(/^denied/);
+
+  const second = askLocation(view);
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole("button", { name: "허용" }).click();
+  expect(await second).toBe("asked-on");
+  // Kept for the site: no prompt the next time.
+  expect(await askLocation(view)).toBe("asked-on");
+  await expect(prompt).toHaveCount(0);
+
+  // The camera blocked in the site panel: the page is refused at once.
+  await frame.getByRole("button", { name: "사이트 정보" }).click();
+  const panel = (await popupFrame(page)).locator("[data-panel=site-info]");
+  await panel.locator('[data-permission="camera"]').getByRole("button", { name: "차단" }).click();
+  await expect(panel.locator('[data-permission="camera"] button[aria-pressed=true]')).toHaveText("차단");
+  await expect(panel.locator('[data-permission="geolocation"] button[aria-pressed=true]')).toHaveText("허용");
+  await page.keyboard.press("Escape");
+  const camera = await view.evaluate(() => navigator.mediaDevices.getUserMedia({ video: true }).then(() => "ok", (e: DOMException) => e.name));
+  expect(camera).toBe("NotAllowedError");
+  await expect(prompt).toHaveCount(0);
+});
