@@ -29,7 +29,7 @@ test("an unknown page name shows the frame, and find=1 shows the find bar", asyn
   await expect(unknown.locator("[data-view=frame]")).toBeVisible();
   await unknown.close();
   const find = await openInternal("settings", "?find=1&lang=en");
-  await expect(find.locator("[data-view=find]")).toHaveText("Find in page");
+  await expect(find.locator("[data-view=find]").getByRole("textbox", { name: "Find in page" })).toBeVisible();
   await expect(find.locator("[data-page]")).toHaveCount(0);
   await find.close();
 });
