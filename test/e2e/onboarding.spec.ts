@@ -42,7 +42,7 @@ test("a first start opens the browser while the account site is closed, and the 
       await expect(wizard.getByRole("radio", { name: /왼쪽/ })).toHaveAttribute("aria-checked", "true");
       await wizard.getByRole("button", { name: "다음" }).click();
       await wizard.getByRole("button", { name: "시작하기" }).click();
-      // The wizard's window makes way for the profile's browser window, laid out at the side.
+      // The wizard's window makes way for the profile's browser window.
       await expect.poll(() => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes("/window/")).some((p) => p.frames().some((f) => f.url().includes("/view/frame-")))).toBe(true);
       const info = JSON.parse(readFileSync(path.join(k.profileDir, "profile.json"), "utf8")) as { name: string; account: { email: string } };
       expect([info.name, info.account.email]).toEqual(["Hana Kim", "hana@example.com"]);
