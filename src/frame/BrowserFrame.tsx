@@ -25,7 +25,7 @@ import { AddressBar } from "./AddressBar";
 import type { BrowserState, ToolbarAction } from "../common/browser/browserState";
 import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
-import { AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
+import { AgentTabsButton, AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
 import { DownloadsButton, ProfileButton, ProfileSwipeCard } from "./profileButtons";
 import { swipeStyle, useProfileSwipe } from "./profileSwipe";
 import { AgentPreviewMount } from "./agentPreview/AgentPreview";
@@ -290,7 +290,7 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
             <TabStrip state={state} bridge={bridge} layout="top" platform={platform} sidebarWidth={state.sidebarWidth} className={cn("min-w-0", noDrag)} />
             <NewTabButton bridge={bridge} side={false} platform={platform} />
             <div aria-hidden="true" style={{ flex: "1 1 96px", minWidth: 56 }} />
-            {/* agent tabs button */}
+            <AgentTabsButton bridge={bridge} count={state.agentTabCount} />
             <PanelToggles state={state} bridge={bridge} platform={platform} />
             <UpdateButton bridge={bridge} />
             <ProfileButton bridge={bridge} incognito={state.incognito} />
@@ -332,13 +332,18 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
             <AddressBar state={state} bridge={bridge} platform={platform} readOnly className={noDrag} />
           </div>
           <div className="flex shrink-0 items-center gap-0.5 px-2 empty:hidden">
-            {/* agent tabs button */}
+            <AgentTabsButton bridge={bridge} count={state.agentTabCount} />
             <DownloadsButton bridge={bridge} />
             <ActionButtons state={state} bridge={bridge} />
           </div>
         </>
       )}
-      {/* agent tabs row: takes no room while empty */}
+      {/* The agent tabs row takes no room while empty. */}
+      {arrangement === "side" && (
+        <div className="flex shrink-0 items-center px-1.5 empty:hidden">
+          <AgentTabsButton bridge={bridge} count={state.agentTabCount} />
+        </div>
+      )}
       <div
         className="flex min-h-0 flex-1 flex-col px-1.5 py-1"
         style={{ maskImage: "linear-gradient(to bottom, transparent, black 8px, black calc(100% - 8px), transparent)" }}

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render as renderIn, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
+import { AgentTabsButton, AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
 import { createFakeBridge } from "../testing/pages/fakeBridge";
 import { I18nextProvider } from "react-i18next";
 import type { ReactElement } from "react";
@@ -110,5 +110,18 @@ describe("update pill", () => {
     expect(document.querySelector("[data-update]")?.getAttribute("data-update")).toBe("ready");
     act(() => fake.push("onUpdateStatus", { state: "idle", version: "" }));
     expect(document.querySelector("[data-update]")).toBeNull();
+  });
+});
+
+describe("agent tabs button", () => {
+  it("shows the count in its tooltip and opens the list under it; no pages, no button", () => {
+    const fake = createFakeBridge();
+    const { rerender } = render(<AgentTabsButton bridge={fake.bridge} count={3} />);
+    const button = screen.getByRole("button", { name: "Agent tabs" });
+    expect(button.title).toBe("Agent tabs (3)");
+    fireEvent.click(button);
+    expect(fake.callsOf("showAgentTabs")).toEqual([[{ x: 0, y: 0 }]]);
+    rerender(<I18nextProvider i18n={texts}>{<AgentTabsButton bridge={fake.bridge} count={0} />}</I18nextProvider>);
+    expect(screen.queryByRole("button")).toBeNull();
   });
 });

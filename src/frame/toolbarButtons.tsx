@@ -3,7 +3,7 @@
 // it shows and makes its own bridge calls; the chrome only places them.
 import { useEffect, useRef, useState, type CSSProperties, type FocusEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { ArrowUpCircle, EllipsisVertical, LoaderCircle, Plus } from "lucide-react";
+import { ArrowUpCircle, Bot, EllipsisVertical, LoaderCircle, Plus } from "lucide-react";
 import type { BrowserBridge } from "../bridge/types";
 import { memberBuilt } from "../common/bridge/unsupported";
 import { labelWithShortcut, type ShortcutCommand } from "../common/browser/shortcuts";
@@ -211,6 +211,26 @@ export function UpdateButton({ bridge, className }: { bridge: BrowserBridge; cla
     >
       {ready ? <ArrowUpCircle className="size-3.5" aria-hidden="true" /> : <LoaderCircle className="size-3.5 animate-spin" aria-hidden="true" />}
       {t("chrome.update")}
+    </Button>
+  );
+}
+
+/** The agent tabs button: the count of agent pages in its tooltip; a click opens their list under it. */
+export function AgentTabsButton({ bridge, count, className }: { bridge: BrowserBridge; count: number; className?: string }) {
+  const { t } = useTranslation();
+  if (!memberBuilt("showAgentTabs") || count <= 0) return null;
+  const label = t("agentTabs.title");
+  return (
+    <Button
+      variant="ghost"
+      size="icon-sm"
+      aria-label={label}
+      title={`${label} (${count})`}
+      aria-haspopup="listbox"
+      className={cn(noDrag, className)}
+      onClick={(e) => bridge.showAgentTabs(anchorOf(e.currentTarget))}
+    >
+      <Bot aria-hidden="true" />
     </Button>
   );
 }

@@ -1,7 +1,7 @@
 // The `kestrova` command.
 import { parseArgs } from "node:util";
 import path from "node:path";
-import { realpathSync } from "node:fs";
+import { existsSync, realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { defaultProfileDir } from "./store/profile";
 import { startHost, type Host } from "./host";
@@ -12,6 +12,8 @@ export interface CliOptions {
   headless: boolean;
   browser: boolean;
   remoteDebuggingPort?: number;
+  /** No --profile and no profile yet: the onboarding wizard may open. */
+  firstStart: boolean;
 }
 
 export const usage = `Usage: kestrova [options]
@@ -48,6 +50,7 @@ export function parseCli(argv: string[]): CliOptions | "help" {
   if (values.help) return "help";
   return {
     profileDir: values.profile ? path.resolve(values.profile) : defaultProfileDir(),
+    firstStart: !values.profile && !existsSync(path.join(defaultProfileDir(), "profile.json")),
     port: portNumber(values.port, "--port") ?? 0,
     headless: values.headless ?? false,
     browser: !values["no-browser"],

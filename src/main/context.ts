@@ -56,6 +56,8 @@ export interface MainContext {
   /** Whether keyboard focus sits in an editable element of a page view, by view id. */
   readonly pageEditableFocus: Map<string, boolean>;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
+  /** Opens the onboarding wizard or the sign-in gate in a window of its own. */
+  openSetupWindow(kind: "onboarding" | "gate", query: string): number;
   closeTab(windowId: number, tabId: number): void;
   closeBrowserWindow(windowId: number): Promise<void>;
   /** Addresses this process serves: the app origin and the internal pages. */

@@ -26,6 +26,8 @@ import { preloadDistDir } from "./paths";
 import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
+import { accountOf } from "./system/account";
+import { accountState } from "./ipc/account";
 import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -36,7 +38,7 @@ import { HistoryStore } from "./store/history";
 import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
 import type { BrowserState, TabInfo } from "../common/browser/browserState";
-import { WindowRegistry, type AppView } from "./windows/registry";
+import { WindowRegistry, type AppView, type SetupKind } from "./windows/registry";
 import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
 import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
@@ -63,6 +65,8 @@ export interface HostOptions {
    * host without one (--no-browser) cannot tell its own pages by a stamp.
    */
   stamped?: boolean;
+  /** A start without --profile before any profile existed: the wizard may welcome the user. */
+  firstStart?: boolean;
 }
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
@@ -253,8 +257,22 @@ export class Host implements MainContext {
 
   /** The address of the first browser window (opened in Chromium when one runs). */
   async openFirstWindow(): Promise<string> {
-    const id = this.openBrowserWindow();
-    return this.windowUrl(id);
+    return this.windowUrl(await this.firstWindow());
+  }
+
+  /**
+   * The wizard welcomes a first start only when the account site answers within 2 s;
+   * otherwise the profile stays local and the browser opens, so nobody is locked out
+   * by a site this machine cannot reach. A linked profile whose sign-in ended meets the gate.
+   */
+  private async firstWindow(): Promise<number> {
+    if (!this.engine) return this.openBrowserWindow();
+    if (this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.openSetupWindow("onboarding", "onboarding=first");
+    if (this.profile.info.account) {
+      const state = await accountState(this);
+      if (state === "signed-out" || state === "none") return this.openSetupWindow("gate", "gate=sign-in");
+    }
+    return this.openBrowserWindow();
   }
 
   windowUrl(windowId: number): string {
@@ -335,6 +353,13 @@ export class Host implements MainContext {
     if (opts.show !== false && this.engine) {
       void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
     }
+    return rec.id;
+  }
+
+  /** Opens a set-up window: the onboarding wizard or the sign-in gate, one app view, no tabs. */
+  openSetupWindow(kind: SetupKind, query: string): number {
+    const rec = this.windows.createWindow({ setup: { kind, query } });
+    if (this.engine) unawaited(this.log, "open set-up window", this.engine.openWindow(rec.id, this.windowUrl(rec.id)));
     return rec.id;
   }
 

@@ -23,7 +23,7 @@ export function ToggleRow({
   onChange(checked: boolean): void;
 }) {
   return (
-    <div className="flex items-center gap-3 rounded-lg border px-3 py-2 text-sm">
+    <div className="flex items-center gap-3 rounded-lg border bg-background px-3 py-2 text-sm">
       <span className="text-muted-foreground [&_svg]:size-4">{icon}</span>
       <span className="min-w-0 flex-1 truncate">{label}</span>
       <Switch checked={checked} disabled={disabled} label={label} onChange={onChange} />
@@ -84,7 +84,7 @@ export function ImportSection({
   return (
     <div className="flex flex-col gap-3">
       {snapshot.sources.length > 0 ? (
-        <div role="list" className="divide-y overflow-hidden rounded-lg border">
+        <div role="list" className="divide-y overflow-hidden rounded-lg border bg-background">
           {snapshot.sources.map((s) => {
             const second = [s.email ?? "", t("profile.importCount", { count: s.bookmarks })].filter(Boolean).join(" · ");
             return (

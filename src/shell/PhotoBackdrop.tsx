@@ -34,16 +34,8 @@ export function PhotoBackdrop({ className, picture }: { className?: string; pict
             <stop offset="0" stopColor={p.sea[0]} />
             <stop offset="1" stopColor={p.sea[1]} />
           </linearGradient>
-          <linearGradient id={`${id}-fade`} x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0.55" stopColor="white" stopOpacity="0" />
-            <stop offset="1" stopColor="white" stopOpacity="1" />
-          </linearGradient>
-          <mask id={`${id}-mask`}>
-            <rect width="1200" height="400" fill="white" />
-            <rect width="1200" height="400" fill={`url(#${id}-fade)`} style={{ mixBlendMode: "multiply" }} />
-          </mask>
         </defs>
-        <g mask={`url(#${id}-mask)`}>
+        <g>
           <rect width="1200" height="230" fill={`url(#${id}-sky)`} />
           <circle cx="860" cy="200" r="60" fill={p.sun} opacity="0.9" />
           <rect y="220" width="1200" height="180" fill={`url(#${id}-sea)`} />
@@ -59,6 +51,8 @@ export function PhotoBackdrop({ className, picture }: { className?: string; pict
           ))}
         </g>
       </svg>
+      {/* The band fades into the window so the text over it stays readable. */}
+      <div className="absolute inset-0 bg-gradient-to-b from-transparent via-background/75 via-45% to-background" />
     </div>
   );
 }

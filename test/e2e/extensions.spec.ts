@@ -306,6 +306,17 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
   await openTab(site.url + "not-granted");
   expect(await capture()).toMatch(/^refused: /);
 
+  const marks = await sw.evaluate(async (u) => {
+    const b = (chrome as unknown as { bookmarks: Record<string, (...a: unknown[]) => Promise<unknown>> }).bookmarks;
+    const made = (await b.create!({ title: "Granted shot", url: u })) as { id: string; parentId: string };
+    const found = (await b.search!("granted shot")) as Array<{ id: string }>;
+    const tree = (await b.getTree!()) as Array<{ children: Array<{ id: string; children?: Array<{ id: string }> }> }>;
+    const other = tree[0]!.children.find((c) => c.id === "2")!;
+    const bad = await b.create!({ title: "x", url: "kestrova://settings" }).then(() => "made", (e: Error) => e.message);
+    return [made.parentId, found.map((f) => f.id).includes(made.id), other.children!.some((c) => c.id === made.id), bad];
+  }, granted);
+  expect(marks).toEqual(["2", true, true, "Cannot open this address: kestrova://settings"]);
+
   const windowUpdates = await sw.evaluate(async () => {
     const { id } = await chrome.windows.getCurrent();
     const focused = await chrome.windows.update(id, { focused: true });

@@ -109,12 +109,21 @@ async function stopProcess(proc: ChildProcess): Promise<void> {
   }
 }
 
-export async function startKestrova(opts: { args?: string[]; env?: NodeJS.ProcessEnv; profileDir?: string; readyTimeoutMs?: number } = {}): Promise<Kestrova> {
+export async function startKestrova(
+  opts: {
+    args?: string[];
+    env?: NodeJS.ProcessEnv;
+    profileDir?: string;
+    readyTimeoutMs?: number;
+    /** Starts without --profile, as a new user does, with KESTROVA_HOME set to this folder. */
+    home?: string;
+  } = {},
+): Promise<Kestrova> {
   // Without a Chromium the main process would only serve: say so at once rather than wait for a window.
   if (!findChromium(null, { ...process.env, ...opts.env })) {
     throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
   }
-  const profileDir = opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-"));
+  const profileDir = opts.home ? path.join(opts.home, "profiles", "default") : (opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-")));
   // Chromium picks its own debugging port (a port picked here could be taken by another
   // process before Chromium binds it) and writes it into its profile folder.
   // The key of the request stamps, so that the test can stamp the pages it opens itself.
@@ -122,8 +131,12 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
   const stamps = new RequestStamps(requestKey);
   const proc = spawn(
     process.execPath,
-    [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
-    { cwd: root, env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_REQUEST_KEY: requestKey, ...opts.env }, stdio: ["ignore", "pipe", "pipe"] },
+    [path.join(root, "dist/main/cli.mjs"), "--headless", ...(opts.home ? [] : ["--profile", profileDir]), "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
+    {
+      cwd: root,
+      env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_REQUEST_KEY: requestKey, ...(opts.home ? { KESTROVA_HOME: opts.home } : {}), ...opts.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
   );
   running.add(proc);
   proc.once("exit", () => running.delete(proc));
@@ -155,7 +168,7 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
   } catch (err) {
     // Whatever failed, nothing started here is left running.
     await stopProcess(proc);
-    if (!opts.profileDir) rmSync(profileDir, { recursive: true, force: true });
+    if (!opts.profileDir && !opts.home) rmSync(profileDir, { recursive: true, force: true });
     throw err;
   }
   const appOrigin = new URL(url).origin;
@@ -215,7 +228,7 @@ export async function startKestrova(opts: { args?: string[]; env?: NodeJS.Proces
     async stop() {
       await browser.close().catch(() => undefined);
       await stopProcess(proc);
-      if (!opts.profileDir) rmSync(profileDir, { recursive: true, force: true });
+      if (!opts.profileDir && !opts.home) rmSync(profileDir, { recursive: true, force: true });
     },
   };
   return k;

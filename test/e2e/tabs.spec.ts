@@ -197,7 +197,7 @@ test("a web page can neither navigate its view to an internal page, nor open or 
   const inner = view.childFrames()[0]!;
   await expect.poll(() => inner.evaluate(() => document.readyState === "complete" && document.getElementById("root") === null).catch(() => false)).toBe(true);
 
-  const count = (await state(f)).tabs.length;
+  const before = new Set((await state(f)).tabs.map((t) => t.id));
   await view.click("#pop");
   // A window the page opens after that one becomes a tab only once the first open has been dealt with.
   await view.evaluate((u) => {
@@ -209,7 +209,8 @@ test("a web page can neither navigate its view to an internal page, nor open or 
   await view.click("#pop-web");
   await expect.poll(async () => (await state(f)).tabs.some((t) => t.url === base + "/c")).toBe(true);
   const opened = await state(f);
-  expect(opened.tabs.length).toBe(count + 1);
+  // Only the web page's window became a tab (a tab closing late elsewhere does not matter here).
+  expect(opened.tabs.filter((t) => !before.has(t.id)).map((t) => t.url)).toEqual([base + "/c"]);
   expect(opened.tabs.map((t) => t.url)).not.toContainEqual(expect.stringMatching(/^(http:\/\/chat\.localhost|kestrova:\/\/chat)/));
   await f.evaluate((id) => window.browser!.closeTab(id), opened.tabs.find((t) => t.url === base + "/c")!.id);
   await f.evaluate((id) => window.browser!.selectTab(id), tab.id);

@@ -9,9 +9,9 @@ import { scriptedProviderId } from "./registry";
 import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/records";
 import { flashElement, type PickSource } from "./picker";
 import { unawaited } from "../unawaited";
+import { resolveAccountOrigin } from "../system/account";
 
 const maxAudioBytes = 25 * 1024 * 1024;
-const defaultAccountOrigin = "https://kestrova.com";
 
 /** Picks of an internal chat page's thread, and of a window's side panel chat. */
 export const threadPicksKey = (threadId: string) => `thread:${threadId}`;
@@ -206,13 +206,7 @@ export function chatOps(main: MainContext) {
     },
 
     accountOrigin(): string {
-      const set = main.settings.get().accountOrigin;
-      const raw = typeof set === "string" && set ? set : process.env.KESTROVA_ACCOUNT_ORIGIN || defaultAccountOrigin;
-      try {
-        return new URL(raw).origin;
-      } catch {
-        return defaultAccountOrigin;
-      }
+      return resolveAccountOrigin(main.settings.get().accountOrigin);
     },
 
     /** Whether a scripted model stands in (tests read it). */

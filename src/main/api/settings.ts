@@ -112,7 +112,7 @@ function flag(value: unknown): boolean {
   return value as boolean;
 }
 
-function mountOf(name: string, taken: SharedFolder[]): string {
+export function mountOf(name: string, taken: SharedFolder[]): string {
   const base = "/" + (name.replace(/[\\/]+/g, "-").trim() || "folder");
   let mount = base;
   for (let i = 2; taken.some((f) => f.mount === mount); i++) mount = `${base}-${i}`;

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { GenerateOption } from "../../common/settings/routeRecords";
-import { setAccountAdapter } from "../system/account";
+import { localAccount, setAccountAdapter } from "../system/account";
 import { chromiumLicensesPath, readLicenseList } from "./licenses";
 import { setModelCatalog, type ModelCatalog } from "../modelCatalog";
 import { generateFallback } from "./settingsTranslate";
@@ -122,7 +122,7 @@ describe("account credits", () => {
   it("the local account has no figures and none are made up; a service's figures are kept until a refresh", async () => {
     expect((await t.get("/api/subscription")).body).toEqual({});
     let balance = 70;
-    setAccountAdapter(t.host, { credits: async () => ({ granted: 100, spent: 100 - balance, balance }) });
+    setAccountAdapter(t.host, { ...localAccount, credits: async () => ({ granted: 100, spent: 100 - balance, balance }) });
     const first = (await t.get("/api/subscription")).body;
     expect(first.summary).toEqual({ credits: { granted: 100, spent: 30, balance: 70 } });
     balance = 50;

@@ -10,8 +10,8 @@ import { anyPatternMatches } from "./matchPattern";
 
 /** Requests this browser answers "not supported": their features are not here. */
 export const UnsupportedRequests = new Set<string>([
-  // No bookmark store, no downloads, no notification centre in this browser yet.
-  "bookmarks.getTree", "bookmarks.get", "bookmarks.getChildren", "bookmarks.search", "bookmarks.create", "bookmarks.update", "bookmarks.move", "bookmarks.remove", "bookmarks.removeTree",
+  // Bookmarks are made and listed, not changed or removed by id; no downloads or notification centre for extensions yet.
+  "bookmarks.update", "bookmarks.move", "bookmarks.remove", "bookmarks.removeTree",
   "downloads.download", "downloads.search", "downloads.cancel", "downloads.pause", "downloads.resume", "downloads.erase", "downloads.removeFile", "downloads.open", "downloads.show", "downloads.showDefaultFolder",
   "notifications.create", "notifications.update", "notifications.clear", "notifications.getAll", "notifications.getPermissionLevel",
   // Zoom settings and frame listings are not offered to extensions.

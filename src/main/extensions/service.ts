@@ -21,6 +21,8 @@ import type { ContextTarget } from "../../platform/engine/keyWatch";
 import { createMenuItem, menuItemsFor, MenuRefused, removeMenuItem, updateMenuItem, type ExtensionMenuItem, type MenuContext, type ShownMenuItem } from "./contextMenus";
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
+import { bookmarksOf } from "../ipc/bookmarks";
+import type { BookmarkNode } from "../store/bookmarks";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
@@ -755,6 +757,51 @@ export class ExtensionService {
         const win = this.main.windows.get(r.windowId)!;
         return { lastModified: Math.floor(Date.now() / 1000), tab: this.shapesOf(id, manifest, win).find((x) => x.id === r.tabId) };
       }
+      // bookmarks (the store makes and lists them; changing or removing one by id is not offered here)
+      case "bookmarks.getTree":
+        return [{ id: "0", title: "", dateAdded: 0, children: [1, 2].map((rootId) => this.bookmarkTree(rootId)).filter((n) => n !== null) }];
+      case "bookmarks.getChildren":
+        return bookmarksOf(this.main).store.children(this.bookmarkId(a0)).map((n) => bookmarkShape(n));
+      case "bookmarks.get": {
+        const wanted = (Array.isArray(a0) ? a0 : [a0]).map((x) => this.bookmarkId(x));
+        const all = this.allBookmarks();
+        return wanted.map((bid) => {
+          const n = all.get(bid);
+          if (!n) throw new RpcRefused("Can't find bookmark for id.");
+          return bookmarkShape(n);
+        });
+      }
+      case "bookmarks.search": {
+        const q = typeof a0 === "string" ? { query: a0 } : obj(a0);
+        const words = typeof q.query === "string" ? q.query.toLowerCase().split(/\s+/).filter(Boolean) : [];
+        return [...this.allBookmarks().values()]
+          .filter((n) => n.url !== null)
+          .filter((n) => words.every((w) => n.title.toLowerCase().includes(w) || n.url!.toLowerCase().includes(w)))
+          .filter((n) => (typeof q.url === "string" ? n.url === q.url : true) && (typeof q.title === "string" ? n.title === q.title : true))
+          .map((n) => bookmarkShape(n));
+      }
+      case "bookmarks.create": {
+        const p = obj(a0);
+        const parentId = p.parentId === undefined ? 2 : this.bookmarkId(p.parentId);
+        const title = typeof p.title === "string" ? p.title.slice(0, 2000) : "";
+        const service = bookmarksOf(this.main);
+        let newId: number;
+        try {
+          if (p.url === undefined) newId = service.store.addFolder(title, parentId);
+          else {
+            const url = this.openable(id, p.url);
+            if (!/^https?:/.test(url)) throw new RpcRefused("Invalid URL.");
+            newId = service.store.add(title || url, url, parentId);
+          }
+        } catch (err) {
+          if (err instanceof RpcRefused) throw err;
+          throw new RpcRefused("Can't find parent bookmark for id.");
+        }
+        service.syncAll();
+        const node = this.allBookmarks().get(newId)!;
+        this.emitWithPermission("bookmarks", "bookmarks.onCreated", [String(newId), bookmarkShape(node)]);
+        return bookmarkShape(node);
+      }
       case "history.getVisits": {
         const url = obj(a0).url;
         if (typeof url !== "string") throw new RpcRefused("A url is required");
@@ -983,6 +1030,42 @@ export class ExtensionService {
   }
 
   private readonly activeTabGrant = new Map<string, number>();
+
+  private bookmarkId(v: unknown): number {
+    const n = typeof v === "string" && /^\d+$/.test(v) ? Number(v) : typeof v === "number" ? v : NaN;
+    if (!Number.isSafeInteger(n) || n < 1) throw new RpcRefused("Can't find bookmark for id.");
+    return n;
+  }
+
+  /** Every bookmark and folder under the two roots, by id. */
+  private allBookmarks(): Map<number, BookmarkNode> {
+    const out = new Map<number, BookmarkNode>();
+    const store = bookmarksOf(this.main).store;
+    const walk = (parent: number, depth: number) => {
+      if (depth > 64) return;
+      for (const n of store.children(parent)) {
+        out.set(n.id, n);
+        if (n.url === null) walk(n.id, depth + 1);
+      }
+    };
+    out.set(1, { id: 1, parentId: 0, title: "Bookmarks bar", url: null, position: 0, createdAt: 0 });
+    out.set(2, { id: 2, parentId: 0, title: "Other bookmarks", url: null, position: 1, createdAt: 0 });
+    walk(1, 0);
+    walk(2, 0);
+    return out;
+  }
+
+  private bookmarkTree(rootId: number): Record<string, unknown> | null {
+    const root = this.allBookmarks().get(rootId);
+    if (!root) return null;
+    const store = bookmarksOf(this.main).store;
+    const build = (n: BookmarkNode, depth: number): Record<string, unknown> => {
+      const shape = bookmarkShape(n);
+      if (n.url === null && depth < 64) shape.children = store.children(n.id).map((c) => build(c, depth + 1));
+      return shape;
+    };
+    return build(root, 0);
+  }
 
   /** A picture of a window's active tab, as the extension standard gives it: its site granted, or handed over with activeTab. */
   private async captureVisibleTab(id: string, manifest: Manifest, rec: ExtensionRecord, windowId: number | null, options: Record<string, unknown>): Promise<string> {
@@ -1582,6 +1665,11 @@ export class ExtensionService {
 
 /** Protocol domains an extension's debugger may not use: they reach the browser, other targets or other sites' data. */
 const DebuggerClosedDomains = new Set(["Browser", "Target", "SystemInfo", "Tethering", "Storage", "Extensions", "PWA", "BackgroundService", "Cast", "DeviceAccess", "FedCm"]);
+
+/** A bookmark or folder in the standard's shape. */
+function bookmarkShape(n: BookmarkNode): Record<string, unknown> {
+  return { id: String(n.id), parentId: String(n.parentId ?? 0), index: n.position, title: n.title, dateAdded: n.createdAt, ...(n.url !== null ? { url: n.url } : {}) };
+}
 
 /** Whether an address is the extension's web-auth redirect address (https://<id>.chromiumapp.org/…). */
 function isRedirectOf(url: string, extensionId: string): boolean {

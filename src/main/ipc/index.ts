@@ -14,12 +14,13 @@ import { savePromptHandlers } from "./savePrompts";
 import { tabSearchHandlers } from "./tabSearch";
 import { extensionHandlers } from "./extensions";
 import { noteHandlers } from "./notes";
+import { accountHandlers } from "./account";
 import { onboardingHandlers } from "./onboarding";
 import { toolbarHandlers } from "./toolbar";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...onboardingHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...onboardingHandlers, ...accountHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

@@ -8,10 +8,13 @@ export interface ProfileInfo {
   slug: string;
   name: string;
   createdAt: number;
+  /** The Kestrova account this profile is linked to; none for a local profile. */
+  account?: { email: string; name: string };
 }
 
 export interface Profile {
   dir: string;
+  /** As profile.json says; replaced whole by saveProfileInfo. */
   info: ProfileInfo;
   /** A path inside the profile folder. */
   file(...parts: string[]): string;
@@ -35,6 +38,8 @@ export function openProfile(dir: string): Profile {
       const raw = JSON.parse(readFileSync(infoFile, "utf8")) as Partial<ProfileInfo>;
       if (typeof raw.slug === "string" && typeof raw.name === "string") {
         info = { slug: raw.slug, name: raw.name, createdAt: typeof raw.createdAt === "number" ? raw.createdAt : Date.now() };
+        const acc = raw.account;
+        if (acc && typeof acc.email === "string" && typeof acc.name === "string") info.account = { email: acc.email, name: acc.name };
       }
     } catch {
       // An unreadable profile.json is replaced by a fresh one below; the stores are untouched.
@@ -46,4 +51,10 @@ export function openProfile(dir: string): Profile {
     writeFileAtomicSync(infoFile, JSON.stringify(info, null, 2) + "\n");
   }
   return { dir: abs, info, file: (...parts) => path.join(abs, ...parts) };
+}
+
+/** Writes a changed profile.json (name, linked account); the stores are untouched. */
+export function saveProfileInfo(profile: Profile, next: ProfileInfo): void {
+  writeFileAtomicSync(profile.file("profile.json"), JSON.stringify(next, null, 2) + "\n");
+  profile.info = next;
 }

@@ -1,23 +1,230 @@
-// The account service, through one adapter. The local adapter has no account to
-// ask, so it has no figures; it never makes any up.
+// The account service, through one adapter. Signing in opens the account site in the
+// user's own web browser with a loopback address to come back to and a one-time
+// state; the site sends the browser back with a code, which the app trades for the
+// account and its tokens. Without an answer from the site nothing is made up: the
+// adapter says "unreachable", and a local adapter for tests speaks the same way.
+import { randomBytes } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { SignedInAccount } from "../../common/account";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import type { CreditFigures } from "../../common/settings/routeRecords";
-import type { MainContext } from "../context";
+import type { Logger, MainContext } from "../context";
+import { unawaited } from "../unawaited";
+import { mainText } from "../texts";
+import { systemFor } from ".";
+
+export const defaultAccountOrigin = "https://kestrova.com";
+
+/** The account site's origin: the setting, then KESTROVA_ACCOUNT_ORIGIN, then the default. */
+export function resolveAccountOrigin(setting: unknown, env: NodeJS.ProcessEnv = process.env): string {
+  const raw = typeof setting === "string" && setting ? setting : env.KESTROVA_ACCOUNT_ORIGIN || defaultAccountOrigin;
+  try {
+    return new URL(raw).origin;
+  } catch {
+    return defaultAccountOrigin;
+  }
+}
+
+/** The tokens of a signed-in account; kept only sealed. */
+export interface AccountTokens {
+  access: string;
+  refresh?: string;
+}
+
+export type SignInResult =
+  | { ok: true; account: SignedInAccount; tokens: AccountTokens }
+  | { ok: false; error: "unreachable" | "cancelled" | "timeout" | "failed" };
+
+/** What the account site says of a stored sign-in. */
+export type AccountStatus = "ok" | "signed-out" | "none" | "offline";
 
 export interface AccountAdapter {
   /** The account's credits as the service answers them, or null when it gives none. */
   credits(opts: { refresh: boolean }): Promise<CreditFigures | null>;
+  /** Whether the account site answers within the time given. */
+  reachable(timeoutMs: number): Promise<boolean>;
+  /** Signs in through the user's web browser; answers when that has ended. */
+  signIn(opts: { language: UiLanguage }): Promise<SignInResult>;
+  /** What the site says of the tokens of a linked profile. */
+  status(tokens: AccountTokens): Promise<AccountStatus>;
+  /** Opens the site's sign-out in the user's web browser. */
+  openSignOut(): Promise<void>;
 }
 
 export const localAccount: AccountAdapter = {
   credits: async () => null,
+  reachable: async () => false,
+  signIn: async () => ({ ok: false, error: "unreachable" }),
+  status: async () => "offline",
+  openSignOut: async () => undefined,
 };
 
 const adapters = new WeakMap<MainContext, AccountAdapter>();
 
+const siteAdapters = new WeakMap<MainContext, { origin: string; adapter: AccountAdapter }>();
+
+/** The adapter in force: one put in place (tests), else the account site at the configured origin. */
 export function accountOf(main: MainContext): AccountAdapter {
-  return adapters.get(main) ?? localAccount;
+  const set = adapters.get(main);
+  if (set) return set;
+  const origin = resolveAccountOrigin(main.settings.get().accountOrigin);
+  const cached = siteAdapters.get(main);
+  if (cached?.origin === origin) return cached.adapter;
+  const adapter = siteAccount({ origin, log: main.log, openInBrowser: (url) => openForSignIn(main, origin, url) });
+  siteAdapters.set(main, { origin, adapter });
+  return adapter;
+}
+
+/**
+ * The account site's pages open in the user's own web browser, the address as one
+ * argument. A local account site on loopback (tests, scenarios) opens in a tab here.
+ */
+async function openForSignIn(main: MainContext, origin: string, url: string): Promise<void> {
+  if (main.engine && isLoopbackOrigin(origin)) {
+    main.openBrowserWindow({ address: url });
+    return;
+  }
+  const env = systemFor(main).env;
+  const program = env.platform === "darwin" ? "open" : "xdg-open";
+  const r = await env.run(program, [url]);
+  if (r.code !== 0) throw new Error(`${program} failed (${r.code})`);
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  const host = new URL(origin).hostname;
+  return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
 }
 
 export function setAccountAdapter(main: MainContext, adapter: AccountAdapter): void {
   adapters.set(main, adapter);
+}
+
+export interface SiteAccountOptions {
+  origin: string;
+  /** Opens an address in the user's web browser (xdg-open, or a tab of ours for a local service). */
+  openInBrowser(url: string): Promise<void>;
+  log: Logger;
+  fetch?: typeof fetch;
+  /** How long a sign-in may take before it gives up. */
+  signInTimeoutMs?: number;
+  /** How long the site has to answer before it counts as unreachable. */
+  reachTimeoutMs?: number;
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page the user's browser lands on when the sign-in ends. */
+export function callbackPage(language: UiLanguage, ok: boolean): string {
+  const text = escapeHtml(mainText(language, ok ? "profile.signedInPage" : "profile.signInFailedPage"));
+  return `<!doctype html><html lang="${language}"><meta charset="utf-8"><title>Kestrova</title><body style="font:16px system-ui;margin:3rem">${text}</body></html>`;
+}
+
+/**
+ * The adapter of the account site at `origin`. Its sign-in: GET /api/app/health to see
+ * the site, the browser to /accounts/app-sign-in?redirect_uri=…&state=…, back to the
+ * loopback address with ?code=…&state=…, then POST /api/app/token {code} answers
+ * {account: {name, email}, access_token, refresh_token}. GET /api/app/account with the
+ * bearer token answers 200 (signed in), 401 (signed out) or 404 (no such account).
+ */
+export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
+  const doFetch = opts.fetch ?? fetch;
+  const log = opts.log;
+  const reachMs = opts.reachTimeoutMs ?? 2000;
+  let current: { cancel(): void } | null = null;
+
+  const timed = (url: string, init: RequestInit = {}, ms = reachMs) => doFetch(url, { ...init, signal: AbortSignal.timeout(ms) });
+
+  const reachable = async (ms: number) => {
+    try {
+      const res = await timed(`${opts.origin}/api/app/health`, {}, ms);
+      return res.ok;
+    } catch {
+      return false;
+    }
+  };
+
+  const signIn = async ({ language }: { language: UiLanguage }): Promise<SignInResult> => {
+    if (!(await reachable(reachMs))) return { ok: false, error: "unreachable" };
+    current?.cancel();
+    const state = randomBytes(24).toString("base64url");
+    return new Promise<SignInResult>((resolve) => {
+      let settled = false;
+      const server = http.createServer();
+      const finish = (result: SignInResult) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (current === me) current = null;
+        server.close();
+        server.closeAllConnections();
+        resolve(result);
+      };
+      const me = { cancel: () => finish({ ok: false, error: "cancelled" }) };
+      current = me;
+      const timer = setTimeout(() => finish({ ok: false, error: "timeout" }), opts.signInTimeoutMs ?? 5 * 60_000);
+      server.on("request", (req, res) => {
+        const url = new URL(req.url ?? "/", "http://127.0.0.1");
+        if (url.pathname !== "/callback" || url.searchParams.get("state") !== state) {
+          res.writeHead(404).end();
+          return;
+        }
+        const code = url.searchParams.get("code");
+        const answer = (ok: boolean) => res.writeHead(ok ? 200 : 400, { "content-type": "text/html; charset=utf-8" }).end(callbackPage(language, ok));
+        if (!code) {
+          answer(false);
+          finish({ ok: false, error: "failed" });
+          return;
+        }
+        unawaited(log, "account sign-in", exchange(code).then((result) => {
+          answer(result.ok);
+          finish(result);
+        }));
+      });
+      server.on("error", () => finish({ ok: false, error: "failed" }));
+      server.listen(0, "127.0.0.1", () => {
+        const port = (server.address() as AddressInfo).port;
+        const target = new URL(`${opts.origin}/accounts/app-sign-in`);
+        target.searchParams.set("redirect_uri", `http://127.0.0.1:${port}/callback`);
+        target.searchParams.set("state", state);
+        opts.openInBrowser(target.href).catch(() => finish({ ok: false, error: "failed" }));
+      });
+    });
+  };
+
+  const exchange = async (code: string): Promise<SignInResult> => {
+    try {
+      const res = await timed(`${opts.origin}/api/app/token`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ code }) }, 10_000);
+      if (!res.ok) return { ok: false, error: "failed" };
+      const body = (await res.json()) as { account?: { name?: unknown; email?: unknown }; access_token?: unknown; refresh_token?: unknown };
+      const email = body.account?.email;
+      if (typeof email !== "string" || !email.includes("@") || typeof body.access_token !== "string") return { ok: false, error: "failed" };
+      const name = typeof body.account?.name === "string" ? body.account.name : "";
+      return {
+        ok: true,
+        account: { name, email },
+        tokens: { access: body.access_token, ...(typeof body.refresh_token === "string" ? { refresh: body.refresh_token } : {}) },
+      };
+    } catch {
+      return { ok: false, error: "failed" };
+    }
+  };
+
+  return {
+    credits: async () => null,
+    reachable,
+    signIn,
+    status: async (tokens) => {
+      try {
+        const res = await timed(`${opts.origin}/api/app/account`, { headers: { authorization: `Bearer ${tokens.access}` } });
+        if (res.ok) return "ok";
+        if (res.status === 401) return "signed-out";
+        if (res.status === 404) return "none";
+        return "offline";
+      } catch {
+        return "offline";
+      }
+    },
+    openSignOut: () => opts.openInBrowser(`${opts.origin}/accounts/sign-out`),
+  };
 }

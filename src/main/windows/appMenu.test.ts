@@ -3,6 +3,7 @@ import type { MenuData, MenuItem } from "../../common/browser/menuModel";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { runCommand } from "./commands";
 import { menusOf } from "./menus";
+import { bookmarksOf } from "../ipc/bookmarks";
 import { LocalUpdateFeed, setUpdateFeed, UpdateService, updatesOf } from "../update/updates";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -52,7 +53,7 @@ describe("app menu", () => {
   it("opens under the button with the browser's menus, their shortcuts, and nothing that is not built", async () => {
     const menu = await openAt(900.4, 72);
     expect(menu).toMatchObject({ x: 900, y: 72 });
-    expect(labels(menu.items)).toEqual(["File", "View", "History", "Window", "More Tools", "-", "Settings", "Check for Updates…", "Acknowledgements"]);
+    expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Check for Updates…", "Acknowledgements"]);
     const file = sub(menu.items, "File");
     expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "-", "Close Tab", "Close Window"]);
     const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
@@ -74,6 +75,27 @@ describe("app menu", () => {
     const terminal = sub(again.items, "File").find((i) => i.label === "New Terminal")!;
     menuView!.command("closePopup", terminal.id);
     await until(() => host.windows.get(win)!.state.tabs.some((t) => t.url === "kestrova://terminal"));
+  });
+
+  it("lists the bookmarks, (Empty) for an empty folder, and opens an entry in the active tab", async () => {
+    const empty = await openAt(10, 10);
+    expect(labels(sub(empty.items, "Bookmarks"))).toEqual(["Bookmark This Tab", "-", "(Empty)"]);
+    const store = bookmarksOf(host).store;
+    store.add("Docs", "https://docs.test/");
+    const folder = store.addFolder("Work");
+    store.add("", "https://work.test/a");
+    store.add("Plan", "https://plan.test/", folder);
+    store.addFolder("Nothing", folder);
+    store.add("Mark", "javascript:alert(1)");
+    const menu = await openAt(10, 10);
+    const marks = sub(menu.items, "Bookmarks");
+    expect(labels(marks)).toEqual(["Bookmark This Tab", "-", "Docs", "Work", "https://work.test/a"]);
+    expect(marks.find((i) => i.label === "Bookmark This Tab")!.accelerator).toMatch(/\+D$/);
+    expect(labels(sub(marks, "Work"))).toEqual(["Plan", "Nothing"]);
+    expect(labels(sub(sub(marks, "Work"), "Nothing"))).toEqual(["(Empty)"]);
+    menuView!.command("closePopup", sub(marks, "Work").find((i) => i.label === "Plan")!.id);
+    await until(() => host.tabs.activeOf(win)?.url === "https://plan.test/");
+    expect(host.windows.get(win)!.state.tabs).toHaveLength(1);
   });
 
   it("asks the frame to open it when its shortcut runs, so it opens under the button", async () => {

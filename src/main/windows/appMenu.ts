@@ -13,6 +13,9 @@ import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
 import { commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
+import { bookmarksOf } from "../ipc/bookmarks";
+import { BookmarksBarId, OtherBookmarksId } from "../store/bookmarks";
+import { isJavascriptUrl } from "../../common/browser/places";
 
 type Item = { key: string; command: ShortcutCommand } | { key: string; place: string } | "-";
 
@@ -164,12 +167,42 @@ async function checkForUpdates(ctx: AppMenuContext): Promise<void> {
   showUpdateAnswer(ctx, await check);
 }
 
+/** Deepest folder level the menu lists. */
+const MaxBookmarkDepth = 8;
+
+/** A folder's entries as menu items: folders as submenus, "(Empty)" for an empty one; an entry opens in the active tab. */
+function bookmarkEntries(ctx: AppMenuContext, folderId: number, depth = 0): MenuEntry[] {
+  const store = bookmarksOf(ctx.main).store;
+  const entries: MenuEntry[] = [];
+  for (const node of store.children(folderId)) {
+    if (node.url === null) {
+      if (depth < MaxBookmarkDepth) entries.push({ label: node.title, submenu: bookmarkEntries(ctx, node.id, depth + 1) });
+      continue;
+    }
+    // Bookmarklets would have to run in the page's own world, which the engine does not give the menu.
+    if (isJavascriptUrl(node.url)) continue;
+    const url = node.url;
+    entries.push({ label: node.title || url, run: () => ctx.main.tabs.navigate(ctx.windowId, url) });
+  }
+  return entries.length ? entries : [{ label: mainText(ctx.language, "menu.emptyFolder"), enabled: false }];
+}
+
+function bookmarksMenu(ctx: AppMenuContext): MenuEntry {
+  const head = [entryOf({ key: "bookmarkTab", command: "bookmarkTab" }, ctx)].filter((e): e is MenuEntry => e !== null);
+  const store = bookmarksOf(ctx.main).store;
+  // The other bookmarks follow the bar's, after a rule, when there are any.
+  const other: MenuEntry[] = store.children(OtherBookmarksId).length ? [{ separator: true }, ...bookmarkEntries(ctx, OtherBookmarksId)] : [];
+  const rule: MenuEntry[] = head.length ? [{ separator: true }] : [];
+  return { label: mainText(ctx.language, "menu.bookmarks"), submenu: [...head, ...rule, ...bookmarkEntries(ctx, BookmarksBarId), ...other] };
+}
+
 /** The app menu of a window, as the overlay menu takes it. */
 export function appMenuEntries(ctx: AppMenuContext): MenuEntry[] {
   const menus: MenuEntry[] = [];
   for (const menu of appMenus) {
     const items = tidy(menu.items.map((i) => entryOf(i, ctx)).filter((e): e is MenuEntry => e !== null));
     if (items.length) menus.push({ label: mainText(ctx.language, `menu.${menu.key}`), submenu: items });
+    if (menu.key === "history") menus.push(bookmarksMenu(ctx));
   }
   const tail: MenuEntry[] = [{ separator: true }];
   const settings = entryOf({ key: "settings", command: "settings" }, ctx);

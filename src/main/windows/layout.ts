@@ -39,7 +39,7 @@ export function computeLayout(
   const state = win.state;
   const views: CompositorView[] = [];
   for (const v of appViews) {
-    if (v.kind === "frame") {
+    if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
     } else {
       const o = overlays.get(v.id);
@@ -73,5 +73,5 @@ export function computeLayout(
     });
   }
   const active = state.tabs.find((t) => t.id === state.activeId);
-  return { title: active?.title || active?.url || "Kestrova Woventil", colorScheme, views };
+  return { title: win.setup ? "Kestrova" : active?.title || active?.url || "Kestrova Woventil", colorScheme, views };
 }

@@ -35,7 +35,11 @@ export interface BrowserWindowRecord {
   createdAt: number;
   /** A tab drag or sidebar resize of the frame is under way: page views let the pointer through to it. */
   dragging: boolean;
+  /** A set-up window (the onboarding wizard, the sign-in gate): one app view and no tabs. */
+  setup?: SetupKind;
 }
+
+export type SetupKind = "onboarding" | "gate";
 
 export class WindowRegistry extends EventEmitter {
   private nextWindowId = 1;
@@ -44,12 +48,14 @@ export class WindowRegistry extends EventEmitter {
   readonly windows = new Map<number, BrowserWindowRecord>();
   readonly views = new Map<string, AppView>();
 
-  createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState> } = {}): BrowserWindowRecord {
+  createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState>; setup?: { kind: SetupKind; query: string } } = {}): BrowserWindowRecord {
     const id = this.nextWindowId++;
     const state: BrowserState = { ...defaultBrowserState(), ...opts.state, incognito: !!opts.incognito };
     const rec: BrowserWindowRecord = { id, incognito: !!opts.incognito, state, navSeq: new Map(), createdAt: Date.now(), dragging: false };
+    if (opts.setup) rec.setup = opts.setup.kind;
     this.windows.set(id, rec);
-    this.addView("frame", id, "");
+    if (opts.setup) this.addView(opts.setup.kind, id, opts.setup.query);
+    else this.addView("frame", id, "");
     this.emit("window-created", rec);
     return rec;
   }

@@ -1,0 +1,103 @@
+// A local account site for tests and scenarios, on loopback. It speaks the app's side
+// of the sign-in: health, the sign-in page that sends the browser back with a code,
+// the code-for-token trade, the account check and sign-out.
+import { randomBytes } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface LocalAccount {
+  name: string;
+  email: string;
+}
+
+export interface LocalAccountService {
+  origin: string;
+  /** Who the browser is signed in as; the sign-in page finishes at once as them when set. */
+  signedInAs: LocalAccount | null;
+  /** Ends every sign-in of this e-mail (the app then sees "signed-out"). */
+  revoke(email: string): void;
+  /** Removes the account (the app then sees "none"). */
+  drop(email: string): void;
+  /** Sign-in pages opened so far. */
+  opened: string[];
+  close(): Promise<void>;
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export async function startAccountService(): Promise<LocalAccountService> {
+  const codes = new Map<string, LocalAccount>();
+  const tokens = new Map<string, LocalAccount>();
+  const revoked = new Set<string>();
+  const dropped = new Set<string>();
+  const back = (redirect: string, state: string, who: LocalAccount) => {
+    const code = randomBytes(12).toString("hex");
+    codes.set(code, who);
+    const u = new URL(redirect);
+    u.searchParams.set("code", code);
+    u.searchParams.set("state", state);
+    return u.href;
+  };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const send = (status: number, body: unknown, type = "application/json") =>
+      res.writeHead(status, { "content-type": type }).end(typeof body === "string" ? body : JSON.stringify(body));
+    if (url.pathname === "/api/app/health") return send(200, { ok: true });
+    if (url.pathname === "/accounts/app-sign-in") {
+      service.opened.push(url.href);
+      const redirect = url.searchParams.get("redirect_uri") ?? "";
+      const state = url.searchParams.get("state") ?? "";
+      if (!/^http:\/\/127\.0\.0\.1:\d+\/callback$/.test(redirect)) return send(400, "bad redirect", "text/plain");
+      const who = service.signedInAs;
+      if (req.method === "POST" || who) {
+        const chosen = who ?? { name: "Local User", email: "local@example.test" };
+        res.writeHead(302, { location: back(redirect, state, chosen) }).end();
+        return;
+      }
+      return send(
+        200,
+        `<!doctype html><meta charset="utf-8"><title>Sign in</title><form method="post" action="${esc(url.pathname + url.search)}"><button>Sign in</button></form>`,
+        "text/html; charset=utf-8",
+      );
+    }
+    if (url.pathname === "/api/app/token" && req.method === "POST") {
+      let raw = "";
+      req.on("data", (c: Buffer) => (raw += c.toString()));
+      req.on("end", () => {
+        const code = (JSON.parse(raw || "{}") as { code?: string }).code ?? "";
+        const who = codes.get(code);
+        codes.delete(code);
+        if (!who) return send(400, { error: "bad-code" });
+        const access = randomBytes(16).toString("hex");
+        tokens.set(access, who);
+        send(200, { account: who, access_token: access, refresh_token: randomBytes(16).toString("hex") });
+      });
+      return;
+    }
+    if (url.pathname === "/api/app/account") {
+      const who = tokens.get((req.headers.authorization ?? "").replace(/^Bearer /, ""));
+      if (who && dropped.has(who.email)) return send(404, { error: "no-account" });
+      if (!who || revoked.has(who.email)) return send(401, { error: "signed-out" });
+      return send(200, { account: who });
+    }
+    if (url.pathname === "/accounts/sign-out") {
+      service.signedInAs = null;
+      return send(200, "Signed out", "text/plain");
+    }
+    send(404, { error: "not-found" });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const service: LocalAccountService = {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    signedInAs: null,
+    revoke: (email) => revoked.add(email),
+    drop: (email) => dropped.add(email),
+    opened: [],
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+  return service;
+}

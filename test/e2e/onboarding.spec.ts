@@ -1,0 +1,74 @@
+// A new user's first start: the wizard when the account site answers, the browser
+// when it does not; and a linked profile whose sign-in the site ended meets the gate.
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startAccountService } from "../../src/testing/main/accountService";
+import { startKestrova } from "./harness";
+
+async function viewOf(page: Page, kind: string): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().includes(`/view/${kind}-`))).toBe(true);
+  const f = page.frames().find((fr) => fr.url().includes(`/view/${kind}-`))!;
+  await f.waitForLoadState("domcontentloaded");
+  return f;
+}
+
+test("a first start opens the browser while the account site is closed, and the wizard once it answers", async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "kestrova-home-"));
+  try {
+    const closed = await startKestrova({ home, env: { KESTROVA_ACCOUNT_ORIGIN: "http://127.0.0.1:9" } });
+    await viewOf(await closed.windowPage(), "frame");
+    await closed.stop();
+    rmSync(home, { recursive: true, force: true });
+
+    const site = await startAccountService();
+    site.signedInAs = { name: " Hana Kim ", email: "hana@example.com" };
+    const k = await startKestrova({ home, env: { KESTROVA_ACCOUNT_ORIGIN: site.origin } });
+    try {
+      const page = await k.windowPage();
+      const wizard = await viewOf(page, "onboarding");
+      expect(wizard.url()).toContain("onboarding=first");
+      await expect(wizard.getByRole("heading")).toHaveText("Kestrova에 오신 것을 환영합니다");
+      await wizard.getByRole("button", { name: "Kestrova Woventil 계정으로 로그인" }).click();
+      await expect(wizard.getByRole("textbox", { name: "프로필 이름" })).toHaveValue("Hana Kim");
+      expect(site.opened).toHaveLength(1);
+      await wizard.getByRole("button", { name: "다음" }).click();
+      await wizard.getByRole("button", { name: "다음" }).click();
+      await expect(wizard.getByRole("heading")).toHaveText("다른 브라우저에서 가져오기");
+      await wizard.getByRole("button", { name: "건너뛰기" }).click();
+      await wizard.getByRole("button", { name: "다음" }).click();
+      await wizard.getByRole("radio", { name: /왼쪽/ }).click();
+      await expect(wizard.getByRole("radio", { name: /왼쪽/ })).toHaveAttribute("aria-checked", "true");
+      await wizard.getByRole("button", { name: "다음" }).click();
+      await wizard.getByRole("button", { name: "시작하기" }).click();
+      // The wizard's window makes way for the profile's browser window.
+      await expect.poll(() => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes("/window/")).some((p) => p.frames().some((f) => f.url().includes("/view/frame-")))).toBe(true);
+      const info = JSON.parse(readFileSync(path.join(k.profileDir, "profile.json"), "utf8")) as { name: string; account: { email: string } };
+      expect([info.name, info.account.email]).toEqual(["Hana Kim", "hana@example.com"]);
+
+      // The site ends the sign-in: the next start meets the gate, and signing in again passes it.
+      await k.stop();
+      site.revoke("hana@example.com");
+      const again = await startKestrova({ home, env: { KESTROVA_ACCOUNT_ORIGIN: site.origin } });
+      try {
+        const gate = await viewOf(await again.windowPage(), "gate");
+        await expect(gate.getByText("로그인이 만료되었습니다")).toBeVisible();
+        await expect(gate.getByText("hana@example.com")).toBeVisible();
+        site.signedInAs = { name: "Other", email: "other@example.com" };
+        await gate.getByRole("button", { name: "다시 로그인" }).click();
+        await expect(gate.getByRole("alert")).toContainText("other@example.com");
+        site.signedInAs = { name: "Hana", email: "hana@example.com" };
+        await gate.getByRole("button", { name: "다시 로그인" }).click();
+        await expect.poll(() => again.browser.contexts().flatMap((c) => c.pages()).some((p) => p.frames().some((f) => f.url().includes("/view/frame-")))).toBe(true);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await k.stop().catch(() => undefined);
+      await site.close();
+    }
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+});
