@@ -11,6 +11,7 @@ import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
+import { findOf } from "./windows/find";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -161,6 +162,7 @@ export class Host implements MainContext {
     bookmarksOf(this);
     startSavePrompts(this);
     fullScreenOf(this);
+    findOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
       this.bridge.revoke(view.id);
