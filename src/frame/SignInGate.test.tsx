@@ -46,6 +46,13 @@ describe("sign-in gate", () => {
     await waitFor(() => expect(fake.callsOf("finishSignInGate")).toEqual([[{ kind: "switch", slug: "home" }]]));
   });
 
+  it("asks the main process to close its window on Quit, and nothing else", async () => {
+    show(list("work"));
+    fireEvent.click(await screen.findByRole("button", { name: "Quit" }));
+    expect(fake.callsOf("closeSetupWindow")).toEqual([[]]);
+    expect([fake.callsOf("linkAccount"), fake.callsOf("finishSignInGate")]).toEqual([[], []]);
+  });
+
   it("has no card for an unknown current profile and no others section with one profile", async () => {
     show(list("gone", "signed-out", [p("work", "a@b")]));
     await screen.findByText("Open another profile");

@@ -180,6 +180,7 @@ export const IpcChannelKeys = [
   "switchProfile",
   "finishSignInGate",
   "openAccountSignOut",
+  "closeSetupWindow",
   "getLanguage",
   "getWindowId",
   "setLanguage",

@@ -143,6 +143,7 @@ export const BridgeMembers = [
   req("linkAccount"),
   cmd("signOutAccount"),
   cmd("openAccountSignOut"),
+  cmd("closeSetupWindow"),
   req("finishSignInGate"),
   req("profileFolders"),
   req("pickProfileFolder"),

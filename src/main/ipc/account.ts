@@ -146,4 +146,12 @@ export const accountHandlers = {
   openAccountSignOut: async ({ main }) => {
     await accountOf(main).openSignOut();
   },
+  // Cancel and Quit: a view cannot close the window it sits in, so the set-up page asks
+  // for it here. Only the caller's own set-up window closes, as the bridge knows the caller;
+  // nothing the page sends names a window. The last window closing ends the program.
+  closeSetupWindow: ({ main, view, window }) => {
+    if (!window?.setup || view.kind !== window.setup) return;
+    wizards.get(main)?.delete(view.id);
+    unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
+  },
 } satisfies HandlerGroup;
