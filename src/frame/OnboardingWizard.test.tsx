@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { withTexts } from "../testing/pages/texts";
 import { OnboardingWizard } from "./OnboardingWizard";
@@ -177,12 +177,12 @@ describe("onboarding wizard", () => {
     await waitFor(() => expect(errorLine(container)).toBe("Please sign in first."));
   });
 
-  it("asks the main process to close its window on Cancel in mode add, without a word about which", () => {
-    setup();
+  it("closes itself on Cancel in mode add", () => {
+    const close = vi.spyOn(window, "close").mockImplementation(() => {});
     show("add");
     fireEvent.click(button("Cancel"));
-    expect(fake.callsOf("closeSetupWindow")).toEqual([[]]);
-    expect(fake.callsOf("createProfile")).toEqual([]);
+    expect(close).toHaveBeenCalledOnce();
+    close.mockRestore();
   });
 
   it("shows the wait line while a sign-in is pending, and a repeated sign-in replaces the account", async () => {

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProfileList } from "../common/account";
 import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { withTexts } from "../testing/pages/texts";
@@ -46,11 +46,13 @@ describe("sign-in gate", () => {
     await waitFor(() => expect(fake.callsOf("finishSignInGate")).toEqual([[{ kind: "switch", slug: "home" }]]));
   });
 
-  it("asks the main process to close its window on Quit, and nothing else", async () => {
+  it("closes its window on Quit, and asks nothing", async () => {
+    const close = vi.spyOn(window, "close").mockImplementation(() => {});
     show(list("work"));
     fireEvent.click(await screen.findByRole("button", { name: "Quit" }));
-    expect(fake.callsOf("closeSetupWindow")).toEqual([[]]);
+    expect(close).toHaveBeenCalledOnce();
     expect([fake.callsOf("linkAccount"), fake.callsOf("finishSignInGate")]).toEqual([[], []]);
+    close.mockRestore();
   });
 
   it("has no card for an unknown current profile and no others section with one profile", async () => {

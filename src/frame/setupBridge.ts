@@ -15,12 +15,9 @@ export async function ask<T>(member: RequestName, fallback: T, ...args: unknown[
 
 export const failed = { ok: false as const, error: "failed" };
 
-/**
- * The set-up window closes itself (Cancel, Quit). The page's own window.close() cannot
- * close the window this view sits in, so the main process closes it.
- */
+/** The set-up window closes itself (Cancel, Quit). */
 export function closeSetupWindow(): void {
-  window.browser?.closeSetupWindow();
+  window.close();
 }
 
 export const dragRegion = "[app-region:drag]";

@@ -87,9 +87,9 @@ test("the wizard's window closes itself and leaves the browser's; the gate's Qui
       const wizard = await viewOf(setupPage, "onboarding");
       await wizard.evaluate(() => window.browser!.newWindow());
       await expect.poll(() => windowPages(k).length).toBe(2);
-      // What the wizard's Cancel sends (its button shows only when a profile is added,
+      // What the wizard's Cancel calls (its button shows only when a profile is added,
       // which nothing opens yet): the wizard's own window closes, the browser's stays.
-      await wizard.evaluate(() => window.browser!.closeSetupWindow());
+      await wizard.evaluate(() => window.close());
       await expect.poll(() => setupPage.isClosed()).toBe(true);
       const [browserPage] = windowPages(k);
       await viewOf(browserPage!, "frame");

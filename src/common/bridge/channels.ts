@@ -180,7 +180,6 @@ export const IpcChannelKeys = [
   "switchProfile",
   "finishSignInGate",
   "openAccountSignOut",
-  "closeSetupWindow",
   "getLanguage",
   "getWindowId",
   "setLanguage",

@@ -143,7 +143,6 @@ export const BridgeMembers = [
   req("linkAccount"),
   cmd("signOutAccount"),
   cmd("openAccountSignOut"),
-  cmd("closeSetupWindow"),
   req("finishSignInGate"),
   req("profileFolders"),
   req("pickProfileFolder"),

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountService, type LocalAccountService } from "../../testing/main/accountService";
+import { WindowCloseChannel } from "../../platform/transport/protocol";
 import { connectBridge, startTestHost, until } from "../../testing/main/testHost";
 import { setAccountAdapter, siteAccount } from "../system/account";
 import { accountHandlers } from "./account";
@@ -117,8 +118,8 @@ describe("the sign-in gate", () => {
   });
 });
 
-describe("closing a set-up window", () => {
-  it("closes the caller's own set-up window only, whatever the page names, and the last one ends the program", async () => {
+describe("a view's window.close()", () => {
+  it("closes the caller's own set-up window only, whatever the page sends, and the last one ends the program", async () => {
     let ended = 0;
     const host = await startTestHost({ onLastWindowClosed: () => ended++ });
     const browserWindow = host.openBrowserWindow();
@@ -131,20 +132,20 @@ describe("closing a set-up window", () => {
     const open = () => [...host.windows.windows.keys()];
 
     // A browser window's frame has no set-up window to close, and cannot name one.
-    frame.command("closeSetupWindow", gateWindow);
-    frame.command("closeSetupWindow");
+    frame.commandOn(WindowCloseChannel, gateWindow);
+    frame.commandOn(WindowCloseChannel);
     await frame.request("getState");
     expect(open()).toEqual([browserWindow, gateWindow, wizardWindow]);
 
     // The gate names the wizard's window: its own closes.
-    gate.command("closeSetupWindow", wizardWindow);
+    gate.commandOn(WindowCloseChannel, wizardWindow);
     await until(() => !host.windows.get(gateWindow));
     expect(open()).toEqual([browserWindow, wizardWindow]);
     expect(host.windows.viewsOf(gateWindow)).toEqual([]);
     expect(ended).toBe(0);
 
     await host.closeBrowserWindow(browserWindow);
-    wizard.command("closeSetupWindow");
+    wizard.commandOn(WindowCloseChannel);
     await until(() => open().length === 0);
     expect(ended).toBe(1);
     for (const b of [frame, gate, wizard]) b.close();

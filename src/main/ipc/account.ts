@@ -12,7 +12,7 @@ import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
 import type { HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
-import type { BrowserWindowRecord } from "../windows/registry";
+import type { AppView, BrowserWindowRecord } from "../windows/registry";
 import { record } from "./validate";
 
 const tokenFile = "account.sealed";
@@ -90,6 +90,19 @@ function leaveSetupWindow(main: MainContext, window: BrowserWindowRecord | null)
   unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
 }
 
+/**
+ * A view's window.close() (the wizard's Cancel, the gate's Quit): only a set-up window's own
+ * view closes it, the caller known from the bridge, never from what the page sends. Any
+ * other view's call does nothing, as Chromium does for a frame. The last window closing
+ * ends the program.
+ */
+export function closeWindowOfView(main: MainContext, view: AppView): void {
+  const window = view.windowId === null ? undefined : main.windows.get(view.windowId);
+  if (!window?.setup || view.kind !== window.setup) return;
+  wizards.get(main)?.delete(view.id);
+  unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
+}
+
 export const accountHandlers = {
   signInAccount: async ({ main, view }) => {
     const r = await accountOf(main).signIn({ language: main.language() });
@@ -145,13 +158,5 @@ export const accountHandlers = {
   },
   openAccountSignOut: async ({ main }) => {
     await accountOf(main).openSignOut();
-  },
-  // Cancel and Quit: a view cannot close the window it sits in, so the set-up page asks
-  // for it here. Only the caller's own set-up window closes, as the bridge knows the caller;
-  // nothing the page sends names a window. The last window closing ends the program.
-  closeSetupWindow: ({ main, view, window }) => {
-    if (!window?.setup || view.kind !== window.setup) return;
-    wizards.get(main)?.delete(view.id);
-    unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
   },
 } satisfies HandlerGroup;
