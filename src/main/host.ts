@@ -11,7 +11,6 @@ import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
-import { findOf } from "./windows/find";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -27,8 +26,7 @@ import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
-import { accountState, closeWindowOfView } from "./ipc/account";
-import { WindowCloseChannel } from "../platform/transport/protocol";
+import { accountState } from "./ipc/account";
 import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -163,7 +161,6 @@ export class Host implements MainContext {
     bookmarksOf(this);
     startSavePrompts(this);
     fullScreenOf(this);
-    findOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
       this.bridge.revoke(view.id);
@@ -465,10 +462,6 @@ export class Host implements MainContext {
       // A key of the shortcut table pressed in an app view of a window.
       const report = parseKeyWatchReport(args[0]);
       if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
-      return null;
-    }
-    if (view && wire === WindowCloseChannel) {
-      closeWindowOfView(this, view);
       return null;
     }
     const key = channelKeyOf(wire);

@@ -53,10 +53,6 @@ export class FindService {
 
   constructor(private readonly main: FindHostContext) {
     main.windows.on("window-closed", (rec: { id: number }) => this.finds.delete(rec.id));
-    // The bar's view is made with its window, so Ctrl+F finds it loaded and the
-    // first letters typed after it reach the field, not the page.
-    main.windows.on("window-created", (rec: { id: number }) => void this.findOf(rec.id));
-    for (const id of main.windows.windows.keys()) this.findOf(id);
     main.windows.on("state", (windowId: number, state: BrowserState) => this.onState(windowId, state));
   }
 

@@ -1,0 +1,53 @@
+// The address field the app focused when the window opened, while the active tab
+// shows a page of another site (a frame of another process): the pointer coming
+// over the window and the person's first click into the field keep the keyboard
+// there, and what they type goes into it.
+import { test, expect, type Frame } from "@playwright/test";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+
+test.beforeAll(async () => {
+  site = await startTestSite("<!doctype html><title>other site</title><p>other site</p>");
+});
+test.afterAll(() => site?.close());
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+const field = (frame: Frame) =>
+  frame.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>("[data-slot=address-bar] input")!;
+    return { focused: document.hasFocus() && document.activeElement === input, value: input.value };
+  });
+
+// Fails every run: the first pointer move over the window makes the window document the
+// focused frame (the field blurs, the frame view has no focus), whether the move comes from
+// this client or a raw DevTools input event. Not mended yet; see issue 34.
+test.fixme("the address field focused at the window's start keeps the keyboard when the pointer comes and clicks it", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await expect.poll(async () => (await field(frame)).focused).toBe(true);
+  // The window's only tab moves to another site (localhost is not the app's site).
+  const first = ((await frame.evaluate(() => window.browser!.getState())) as { tabs: { id: number }[] }).tabs.map((t) => t.id);
+  await frame.evaluate((u) => window.browser!.newTab(u), site.url.replace("127.0.0.1", "localhost"));
+  for (const id of first) await frame.evaluate((id) => window.browser!.closeTab(id), id);
+  const s = (await frame.evaluate(() => window.browser!.getState())) as { activeId: number | null };
+  await (await k.view(page, `tab-${s.activeId}`)).waitForLoadState("load");
+  await expect.poll(async () => (await field(frame)).focused).toBe(true);
+
+  const input = frame.locator("[data-slot=address-bar] input");
+  const box = (await input.boundingBox())!;
+  const at = { x: box.x + box.width - 6, y: box.y + box.height / 2 };
+  // The first pointer move over the window, a moment before the click.
+  await page.mouse.move(at.x, at.y);
+  await page.waitForTimeout(200);
+  expect((await field(frame)).focused).toBe(true);
+  await page.mouse.click(at.x, at.y);
+  await page.keyboard.type("abc");
+  await expect.poll(() => field(frame)).toEqual({ focused: true, value: expect.stringMatching(/abc$/) });
+});
