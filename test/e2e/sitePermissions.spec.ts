@@ -57,6 +57,9 @@ test("location prompts and is answered; a blocked camera fails without asking", 
   const prompt = (await popupFrame(page)).locator("[data-panel=permission]");
   await expect(prompt).toContainText(new URL(site.url).host);
   await expect(prompt).toContainText("위치");
+  // The prompt takes the keyboard a moment after it shows; Escape is meant for it.
+  const popup = await popupFrame(page);
+  await expect.poll(() => popup.evaluate(() => document.hasFocus()).catch(() => false)).toBe(true);
   await page.keyboard.press("Escape");
   expect(await first).toMatch(/^denied/);
 

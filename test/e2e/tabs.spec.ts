@@ -207,12 +207,12 @@ test("a web page can neither navigate its view to an internal page, nor open or 
     document.body.append(b);
   }, base + "/c");
   await view.click("#pop-web");
-  await expect.poll(async () => (await state(f)).tabs.some((t) => t.url === base + "/c")).toBe(true);
+  await expect.poll(async () => (await state(f)).tabs.some((t) => !before.has(t.id) && t.url === base + "/c")).toBe(true);
   const opened = await state(f);
   // Only the web page's window became a tab (a tab closing late elsewhere does not matter here).
   expect(opened.tabs.filter((t) => !before.has(t.id)).map((t) => t.url)).toEqual([base + "/c"]);
   expect(opened.tabs.map((t) => t.url)).not.toContainEqual(expect.stringMatching(/^(http:\/\/chat\.localhost|kestrova:\/\/chat)/));
-  await f.evaluate((id) => window.browser!.closeTab(id), opened.tabs.find((t) => t.url === base + "/c")!.id);
+  await f.evaluate((id) => window.browser!.closeTab(id), opened.tabs.find((t) => !before.has(t.id) && t.url === base + "/c")!.id);
   await f.evaluate((id) => window.browser!.selectTab(id), tab.id);
 
   await view.click("#go");
