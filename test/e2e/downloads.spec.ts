@@ -7,7 +7,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, type Kestrova } from "./harness";
+import { popupFrame, startKestrova, type Kestrova } from "./harness";
 
 const body = randomBytes(600_000);
 let k: Kestrova;
@@ -50,18 +50,6 @@ test.afterEach(async () => {
   await k?.stop();
   rmSync(home, { recursive: true, force: true });
 });
-
-async function popupFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const f = page.frames().find((fr) => fr.name().startsWith("popup-") && fr.url().includes("popup=1"));
-    if (f) {
-      await f.waitForLoadState("domcontentloaded");
-      return f;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("no popup view");
-}
 
 test("a slow download outlives its tab navigating, pauses and resumes byte-identical", async () => {
   const page = await k.windowPage();

@@ -235,6 +235,19 @@ export async function startKestrova(
 }
 
 /** The Chromium window of a window page: where it is, and moving it. */
+/** The window's popup view, once its document has loaded. */
+export async function popupFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const f = page.frames().find((fr) => fr.name().startsWith("popup-") && fr.url().includes("popup=1"));
+    if (f) {
+      await f.waitForLoadState("domcontentloaded");
+      return f;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no popup view");
+}
+
 export async function windowBounds(page: Page): Promise<{ left: number; top: number; width: number; height: number }> {
   const s = await page.context().newCDPSession(page);
   try {

@@ -3,6 +3,7 @@
 import { test, expect } from "@playwright/test";
 import type { Frame, Page } from "playwright-core";
 import { siteOf } from "../../src/main/store/credentials";
+import { popupFrame } from "./harness";
 import { openInTab, serveFixtures, startInProcess, type FixtureSite, type InProcessBrowser } from "./autofillSites";
 
 let b: InProcessBrowser;
@@ -13,18 +14,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await Promise.all([b?.stop(), site?.close()]);
 });
-
-async function popupFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const f = page.frames().find((fr) => fr.name().startsWith("popup-") && fr.url().includes("popup=1"));
-    if (f) {
-      await f.waitForLoadState("domcontentloaded");
-      return f;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("no popup view");
-}
 
 test("a login saved with an edited user name is filled on the next visit", async () => {
   const { view } = await openInTab(b.page, site.url("signin.html"));

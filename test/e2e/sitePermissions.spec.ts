@@ -2,7 +2,7 @@
 // prompts, "Allow" lets it through and is kept; Escape refuses and keeps nothing;
 // a camera blocked for the site fails at once with no prompt.
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 
 let k: Kestrova;
 let site: Awaited<ReturnType<typeof startTestSite>>;
@@ -17,18 +17,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await k?.stop();
 });
-
-async function popupFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const f = page.frames().find((fr) => fr.name().startsWith("popup-") && fr.url().includes("popup=1"));
-    if (f) {
-      await f.waitForLoadState("domcontentloaded");
-      return f;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("no popup view");
-}
 
 /** Asks for the location; answers "denied" or "asked-on" (the engine went on to look for a position). */
 const askLocation = (view: Frame) =>

@@ -1,7 +1,7 @@
 // Tab search as a person uses it: the key opens it over two windows' tabs, typing
 // narrows the list, Enter brings that window and tab to the front.
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 
 let k: Kestrova;
 let site: Awaited<ReturnType<typeof startTestSite>>;
@@ -16,18 +16,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await k?.stop();
 });
-
-async function popupFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const f = page.frames().find((fr) => fr.name().startsWith("popup-") && fr.url().includes("popup=1"));
-    if (f) {
-      await f.waitForLoadState("domcontentloaded");
-      return f;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("no popup view");
-}
 
 test("tab search finds a tab of another window and brings it to the front", async () => {
   const first = await k.windowPage(0);
