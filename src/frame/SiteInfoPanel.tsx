@@ -12,6 +12,7 @@ import { SitePermissions, allowBlockOnlyPermissions, alwaysShownPermissions, typ
 import { cn } from "../ui/cn";
 import { SecurityIcon } from "./FrameControls";
 import { originHost } from "./siteNames";
+import type { CertificateInfo } from "../common/browser/certificates";
 
 export type PermissionValue = "allow" | "ask" | "block";
 
@@ -25,26 +26,7 @@ export interface SiteInfo {
   needsReload: boolean;
 }
 
-interface CertificateName {
-  commonName: string;
-  organizations: string[];
-}
-
-export interface CertificateInfo {
-  chain: {
-    subject: CertificateName;
-    issuer: CertificateName;
-    subjectName: string;
-    issuerName: string;
-    validStart: number;
-    validExpiry: number;
-    serialNumber: string;
-    fingerprint: string;
-  }[];
-  connection?: { protocol?: string; cipher?: string; subjectAltNames?: string[] };
-  error: string;
-  isIssuedByKnownRoot: boolean;
-}
+export type { CertificateInfo };
 
 type IconType = ComponentType<{ className?: string }>;
 

@@ -6,6 +6,7 @@ import { rootCertificates } from "node:tls";
 import type { SecurityLevel, TabInfo } from "../../common/browser/browserState";
 import type { SitePermission } from "../../common/browser/sitePermissions";
 import type { PermissionValue } from "../store/sitePermissions";
+import type { CertificateInfo, CertificateName, CertificateRecord } from "../../common/browser/certificates";
 
 export interface SiteInfo {
   origin: string;
@@ -17,28 +18,7 @@ export interface SiteInfo {
   needsReload: boolean;
 }
 
-export interface CertificateName {
-  commonName: string;
-  organizations: string[];
-}
-
-export interface CertificateRecord {
-  subject: CertificateName;
-  issuer: CertificateName;
-  subjectName: string;
-  issuerName: string;
-  validStart: number;
-  validExpiry: number;
-  serialNumber: string;
-  fingerprint: string;
-}
-
-export interface CertificateInfo {
-  chain: CertificateRecord[];
-  connection?: { protocol: string; cipher: string; subjectAltNames: string[] };
-  error: string;
-  isIssuedByKnownRoot: boolean;
-}
+export type { CertificateInfo, CertificateName, CertificateRecord };
 
 /** The origin of a web address (http and https only); "" for anything else. */
 export function siteOrigin(url: string): string {
