@@ -66,9 +66,11 @@ describe("address field", () => {
     input.focus();
     push(stateWith("https://a.test/", "Loaded"));
     expect(input.value).toBe("https://a.test/");
+    input.select();
     push(stateWith("https://b.test/"));
     expect(input.value).toBe("https://b.test/");
     expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, "https://b.test/".length]);
     await settle();
     expect(input.getAttribute("aria-expanded")).toBe("false");
     fireEvent.change(input, { target: { value: "typed" } });

@@ -63,6 +63,13 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   // until the user types or asks for it with an arrow key.
   const [listHeld, setListHeld] = useState(false);
 
+  const reselect = useRef(false);
+  useLayoutEffect(() => {
+    if (!reselect.current) return;
+    reselect.current = false;
+    if (document.activeElement === inputRef.current) inputRef.current?.select();
+  }, [text]);
+
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
   // A field that only holds the focus, with nothing typed, follows the tab to its new address.
   useEffect(() => {
@@ -70,6 +77,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     shownAddress.current = address;
     if (editingRef.current && document.hasFocus()) {
       if (typedRef.current || !moved) return;
+      const input = inputRef.current;
+      // Text that was all selected (Ctrl+L, a click into the field) stays all selected.
+      reselect.current = !!input && input.value !== "" && input.selectionStart === 0 && input.selectionEnd === input.value.length;
       setText(internalPageOf(address) === "newtab" ? "" : address);
       setHighlight(-1);
       setListHeld(true);
