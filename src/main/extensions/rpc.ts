@@ -10,18 +10,9 @@ import { anyPatternMatches } from "./matchPattern";
 
 /** Requests this browser answers "not supported": their features are not here. */
 export const UnsupportedRequests = new Set<string>([
-  // Bookmarks are made and listed, not changed or removed by id; no downloads or notification centre for extensions yet.
-  "bookmarks.update", "bookmarks.move", "bookmarks.remove", "bookmarks.removeTree",
+  // Downloads of private windows cannot yet be told apart from the others, and there is no notification centre.
   "downloads.download", "downloads.search", "downloads.cancel", "downloads.pause", "downloads.resume", "downloads.erase", "downloads.removeFile", "downloads.open", "downloads.show", "downloads.showDefaultFolder",
   "notifications.create", "notifications.update", "notifications.clear", "notifications.getAll", "notifications.getPermissionLevel",
-  // Zoom settings and frame listings are not offered to extensions.
-  "tabs.setZoomSettings", "tabs.getZoomSettings", "tabs.insertCSS",
-  "webNavigation.getFrame", "webNavigation.getAllFrames",
-  "cookies.getAllCookieStores",
-  // The history store answers searches and visits; removing entries and top sites are the History page's.
-  "history.deleteRange", "history.deleteUrl", "history.deleteAll", "topSites.get",
-  "action.openPopup",
-  "webRequest.handlerBehaviorChanged",
 ]);
 
 /** The manifest permission a namespace needs; namespaces not listed need none. */

@@ -22,7 +22,7 @@ import { createMenuItem, menuItemsFor, MenuRefused, removeMenuItem, updateMenuIt
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { bookmarksOf } from "../ipc/bookmarks";
-import type { BookmarkNode } from "../store/bookmarks";
+import { BookmarksApi } from "./bookmarksApi";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
@@ -61,6 +61,8 @@ export class ExtensionFailure extends Error {}
 
 const PopupMin = { width: 25, height: 25 };
 const PopupMax = { width: 800, height: 600 };
+/** How many addresses `topSites.get` answers. */
+const TopSitesCount = 10;
 
 export class ExtensionService {
   readonly installed: InstalledExtensions;
@@ -78,6 +80,8 @@ export class ExtensionService {
   private lastFocused: number | null = null;
   /** The extension pop-up open in a window. */
   private readonly openPopups = new Map<number, { extensionId: string; anchor: { x: number; y: number } }>();
+  /** Where each extension's button was last pressed, by window and extension, for `action.openPopup`. */
+  private readonly anchors = new Map<string, { x: number; y: number }>();
   /** Extensions the person just confirmed in the store's dialog, until the store completes the install. */
   private readonly approvedInstalls = new Set<string>();
   confirm: Confirmer;
@@ -117,6 +121,22 @@ export class ExtensionService {
       this.openPopups.delete(rec.id);
       if (!rec.incognito) this.emit(null, "windows.onRemoved", [rec.id]);
     });
+  }
+
+  private bookmarksApi: BookmarksApi | null = null;
+
+  private get bookmarks(): BookmarksApi {
+    this.bookmarksApi ??= new BookmarksApi({
+      store: bookmarksOf(this.main).store,
+      address: (url) => {
+        const abs = this.openable("", url);
+        if (!/^https?:/.test(abs)) throw new RpcRefused("Invalid URL.");
+        return abs;
+      },
+      changed: () => bookmarksOf(this.main).syncAll(),
+      emit: (event, args) => this.emitWithPermission("bookmarks", event, args),
+    });
+    return this.bookmarksApi;
   }
 
   // ---- start-up ----
@@ -491,6 +511,7 @@ export class ExtensionService {
     const a0 = args[0];
     const obj = (v: unknown) => (v && typeof v === "object" ? (v as Record<string, unknown>) : {});
     const rec = this.installed.get(id)!;
+    if (name.startsWith("bookmarks.")) return this.bookmarks.serve(name.slice("bookmarks.".length), args);
     switch (name) {
       case PageRegistrationRequest:
         if (ctx) ctx.place = this.placeOf(ctx.context.url, ctx.context);
@@ -630,6 +651,26 @@ export class ExtensionService {
         this.main.tabs.setZoom(win.id, tabId as number, factor === 0 ? 1 : factor);
         return null;
       }
+      case "tabs.getZoomSettings":
+        this.findTab(typeof a0 === "number" ? a0 : this.activeTabOf(this.firstWindow()));
+        return { mode: "automatic", scope: "per-tab", defaultZoomFactor: 1 };
+      case "tabs.setZoomSettings": {
+        const tabId = typeof a0 === "number" ? a0 : this.activeTabOf(this.firstWindow());
+        const p = obj(typeof a0 === "number" ? args[1] : a0);
+        this.findTab(tabId);
+        // Each tab keeps its own zoom, set by the browser: the one way there is.
+        if ((p.mode !== undefined && p.mode !== "automatic") || (p.scope !== undefined && p.scope !== "per-tab")) throw new RpcRefused("Only the automatic per-tab zoom is supported in this browser");
+        return null;
+      }
+      case "tabs.insertCSS": {
+        const tabId = typeof a0 === "number" ? a0 : this.activeTabOf(this.windowOfContext(ctx ?? undefined));
+        const p = obj(typeof a0 === "number" ? args[1] : a0);
+        const details: Record<string, unknown> = { target: { tabId } };
+        if (typeof p.code === "string") details.css = p.code;
+        else if (typeof p.file === "string") details.files = [p.file];
+        else throw new RpcRefused("Either code or file must be given");
+        return this.runScript(id, manifest, rec, true, details);
+      }
       case "tabs.getZoom": {
         const { tab } = this.findTab(typeof a0 === "number" ? a0 : this.activeTabOf(this.firstWindow()));
         return tab.zoom;
@@ -751,56 +792,30 @@ export class ExtensionService {
         const rows = this.main.history.search(typeof p.text === "string" ? p.text : "", typeof p.maxResults === "number" ? Math.min(1000, Math.max(0, p.maxResults)) : 100);
         return rows.map((r) => ({ id: r.url, url: r.url, title: r.title, lastVisitTime: r.lastVisit, visitCount: r.visitCount, typedCount: 0 }));
       }
+      case "history.deleteUrl": {
+        const url = obj(a0).url;
+        if (typeof url !== "string") throw new RpcRefused("A url is required");
+        if (this.main.history.deleteUrl(url)) this.emitWithPermission("history", "history.onVisitRemoved", [{ allHistory: false, urls: [url] }]);
+        return null;
+      }
+      case "history.deleteRange": {
+        const p = obj(a0);
+        if (typeof p.startTime !== "number" || typeof p.endTime !== "number") throw new RpcRefused("startTime and endTime are required");
+        const gone = this.main.history.deleteRange(p.startTime, p.endTime);
+        if (gone.length > 0) this.emitWithPermission("history", "history.onVisitRemoved", [{ allHistory: false, urls: gone }]);
+        return null;
+      }
+      case "history.deleteAll":
+        this.main.history.deleteAll();
+        this.emitWithPermission("history", "history.onVisitRemoved", [{ allHistory: true, urls: [] }]);
+        return null;
+      case "topSites.get":
+        return this.main.history.top(TopSitesCount).map((e) => ({ url: e.url, title: e.title }));
       case "sessions.restore": {
         const r = this.main.tabs.reopen(typeof a0 === "string" ? a0 : null, this.firstWindow());
         if (!r) throw new RpcRefused(`Could not find a closed session with id: ${String(a0)}.`);
         const win = this.main.windows.get(r.windowId)!;
         return { lastModified: Math.floor(Date.now() / 1000), tab: this.shapesOf(id, manifest, win).find((x) => x.id === r.tabId) };
-      }
-      // bookmarks (the store makes and lists them; changing or removing one by id is not offered here)
-      case "bookmarks.getTree":
-        return [{ id: "0", title: "", dateAdded: 0, children: [1, 2].map((rootId) => this.bookmarkTree(rootId)).filter((n) => n !== null) }];
-      case "bookmarks.getChildren":
-        return bookmarksOf(this.main).store.children(this.bookmarkId(a0)).map((n) => bookmarkShape(n));
-      case "bookmarks.get": {
-        const wanted = (Array.isArray(a0) ? a0 : [a0]).map((x) => this.bookmarkId(x));
-        const all = this.allBookmarks();
-        return wanted.map((bid) => {
-          const n = all.get(bid);
-          if (!n) throw new RpcRefused("Can't find bookmark for id.");
-          return bookmarkShape(n);
-        });
-      }
-      case "bookmarks.search": {
-        const q = typeof a0 === "string" ? { query: a0 } : obj(a0);
-        const words = typeof q.query === "string" ? q.query.toLowerCase().split(/\s+/).filter(Boolean) : [];
-        return [...this.allBookmarks().values()]
-          .filter((n) => n.url !== null)
-          .filter((n) => words.every((w) => n.title.toLowerCase().includes(w) || n.url!.toLowerCase().includes(w)))
-          .filter((n) => (typeof q.url === "string" ? n.url === q.url : true) && (typeof q.title === "string" ? n.title === q.title : true))
-          .map((n) => bookmarkShape(n));
-      }
-      case "bookmarks.create": {
-        const p = obj(a0);
-        const parentId = p.parentId === undefined ? 2 : this.bookmarkId(p.parentId);
-        const title = typeof p.title === "string" ? p.title.slice(0, 2000) : "";
-        const service = bookmarksOf(this.main);
-        let newId: number;
-        try {
-          if (p.url === undefined) newId = service.store.addFolder(title, parentId);
-          else {
-            const url = this.openable(id, p.url);
-            if (!/^https?:/.test(url)) throw new RpcRefused("Invalid URL.");
-            newId = service.store.add(title || url, url, parentId);
-          }
-        } catch (err) {
-          if (err instanceof RpcRefused) throw err;
-          throw new RpcRefused("Can't find parent bookmark for id.");
-        }
-        service.syncAll();
-        const node = this.allBookmarks().get(newId)!;
-        this.emitWithPermission("bookmarks", "bookmarks.onCreated", [String(newId), bookmarkShape(node)]);
-        return bookmarkShape(node);
       }
       case "history.getVisits": {
         const url = obj(a0).url;
@@ -942,6 +957,32 @@ export class ExtensionService {
       case "scripting.executeScript":
       case "scripting.insertCSS":
         return this.runScript(id, manifest, rec, name === "scripting.insertCSS", obj(a0));
+      case "cookies.getAllCookieStores":
+        return [{ id: "0", tabIds: this.windowsSeen().flatMap((w) => w.state.tabs.map((t) => t.id)) }];
+      case "webRequest.handlerBehaviorChanged":
+        // Listeners only observe, so nothing of theirs is kept to be dropped.
+        return null;
+      case "webNavigation.getFrame":
+      case "webNavigation.getAllFrames": {
+        const p = obj(a0);
+        const { tab } = this.findTab(p.tabId);
+        const url = tab.url;
+        if (kestrovaAddressOf(url, this.main.port()) !== null || this.main.isOwnAddress(url) || url.startsWith("kestrova:")) return null;
+        // Frames inside a page are not followed: the tab's top frame is its one frame.
+        const top = { errorOccurred: false, url, parentFrameId: -1, frameId: 0, documentLifecycle: "active", frameType: "outermost_frame" };
+        if (name === "webNavigation.getAllFrames") return [top];
+        return p.frameId === 0 || p.frameId === undefined ? top : null;
+      }
+      case "action.openPopup": {
+        const win = this.findWindow(obj(a0).windowId, ctx);
+        const popup = this.popupOf(id, manifest);
+        if (!popup || this.actionStates.get(id)?.enabled === false) throw new RpcRefused("Extension does not have a popup on the active tab.");
+        if (this.openPopups.get(win.id)?.extensionId === id) return null;
+        // Below its button where it was last pressed, else at the window's top right corner.
+        const anchor = this.anchors.get(`${win.id}:${id}`) ?? { x: (await this.windowWidth(win.id)) ?? PopupMin.width, y: 0 };
+        this.openActionPopup(win.id, id, popup, anchor);
+        return null;
+      }
       case "cookies.get":
       case "cookies.getAll":
       case "cookies.set":
@@ -1030,42 +1071,6 @@ export class ExtensionService {
   }
 
   private readonly activeTabGrant = new Map<string, number>();
-
-  private bookmarkId(v: unknown): number {
-    const n = typeof v === "string" && /^\d+$/.test(v) ? Number(v) : typeof v === "number" ? v : NaN;
-    if (!Number.isSafeInteger(n) || n < 1) throw new RpcRefused("Can't find bookmark for id.");
-    return n;
-  }
-
-  /** Every bookmark and folder under the two roots, by id. */
-  private allBookmarks(): Map<number, BookmarkNode> {
-    const out = new Map<number, BookmarkNode>();
-    const store = bookmarksOf(this.main).store;
-    const walk = (parent: number, depth: number) => {
-      if (depth > 64) return;
-      for (const n of store.children(parent)) {
-        out.set(n.id, n);
-        if (n.url === null) walk(n.id, depth + 1);
-      }
-    };
-    out.set(1, { id: 1, parentId: 0, title: "Bookmarks bar", url: null, position: 0, createdAt: 0 });
-    out.set(2, { id: 2, parentId: 0, title: "Other bookmarks", url: null, position: 1, createdAt: 0 });
-    walk(1, 0);
-    walk(2, 0);
-    return out;
-  }
-
-  private bookmarkTree(rootId: number): Record<string, unknown> | null {
-    const root = this.allBookmarks().get(rootId);
-    if (!root) return null;
-    const store = bookmarksOf(this.main).store;
-    const build = (n: BookmarkNode, depth: number): Record<string, unknown> => {
-      const shape = bookmarkShape(n);
-      if (n.url === null && depth < 64) shape.children = store.children(n.id).map((c) => build(c, depth + 1));
-      return shape;
-    };
-    return build(root, 0);
-  }
 
   /** A picture of a window's active tab, as the extension standard gives it: its site granted, or handed over with activeTab. */
   private async captureVisibleTab(id: string, manifest: Manifest, rec: ExtensionRecord, windowId: number | null, options: Record<string, unknown>): Promise<string> {
@@ -1494,6 +1499,7 @@ export class ExtensionService {
   clickAction(windowId: number, id: string, anchor: { x: number; y: number }): void {
     const win = this.main.windows.get(windowId);
     if (!win || win.incognito || !this.isActive(id)) return;
+    this.anchors.set(`${windowId}:${id}`, anchor);
     if (this.actionStates.get(id)?.enabled === false) return;
     const manifest = this.installed.originalManifest(id) ?? {};
     const active = win.state.tabs.find((t) => t.id === win.state.activeId);
@@ -1510,6 +1516,10 @@ export class ExtensionService {
       popupsOf(this.main).close(windowId);
       return;
     }
+    this.openActionPopup(windowId, id, popup, anchor);
+  }
+
+  private openActionPopup(windowId: number, id: string, popup: string, anchor: { x: number; y: number }): void {
     this.openPopups.set(windowId, { extensionId: id, anchor });
     unawaited(this.main.log, "extension pop-up", this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin));
   }
@@ -1665,11 +1675,6 @@ export class ExtensionService {
 
 /** Protocol domains an extension's debugger may not use: they reach the browser, other targets or other sites' data. */
 const DebuggerClosedDomains = new Set(["Browser", "Target", "SystemInfo", "Tethering", "Storage", "Extensions", "PWA", "BackgroundService", "Cast", "DeviceAccess", "FedCm"]);
-
-/** A bookmark or folder in the standard's shape. */
-function bookmarkShape(n: BookmarkNode): Record<string, unknown> {
-  return { id: String(n.id), parentId: String(n.parentId ?? 0), index: n.position, title: n.title, dateAdded: n.createdAt, ...(n.url !== null ? { url: n.url } : {}) };
-}
 
 /** Whether an address is the extension's web-auth redirect address (https://<id>.chromiumapp.org/…). */
 function isRedirectOf(url: string, extensionId: string): boolean {
