@@ -484,6 +484,13 @@ test("a new tab shows the extension's page once the person lets it replace the n
   const box = (await page.locator(`iframe[name="tab-${tab.id}"]`).boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(frame.getByText("Counter의 새 탭")).toBeVisible();
+  // A replaced new tab that goes to a site is no longer the extension's.
+  const shown = new Set((await state()).tabs.map((t) => t.id));
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state()).tabs.find((t) => !shown.has(t.id))?.newTabOwner).toBe("Counter");
+  const second = (await state()).tabs.find((t) => !shown.has(t.id))!;
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "after-new-tab");
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === second.id)).toMatchObject({ url: site.url + "after-new-tab", newTabOwner: "" });
 });
 
 test("the store page installs after confirmation", async () => {
@@ -496,11 +503,19 @@ test("the store page installs after confirmation", async () => {
 });
 
 test("turning off, damage and removal", async () => {
+  // Its pages go before it stops: a tab of its own closes, its new tab becomes the browser's.
+  const ownPage = `chrome-extension://${key.id}/popup.html`;
+  await (await worker()).evaluate((u) => (chrome.tabs as unknown as { create(p: { url: string }): Promise<unknown> }).create({ url: u }), ownPage);
+  await expect.poll(async () => (await state()).tabs.map((t) => t.url)).toContain(ownPage);
+  const replaced = (await state()).tabs.find((t) => t.newTabOwner === "Counter")!;
+  expect(replaced.url).toBe(`chrome-extension://${key.id}/newtab.html`);
   const ext = await openTab("kestrova://extensions");
   const row = ext.locator(`[data-extension-id="${key.id}"]`);
   await row.getByRole("switch", { name: "켜짐" }).click();
   await expect(row.getByRole("switch", { name: "꺼짐" })).toBeVisible();
   await expect.poll(async () => (await state()).actions.map((a) => a.id)).not.toContain(key.id);
+  expect((await state()).tabs.map((t) => t.url)).not.toContain(ownPage);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === replaced.id)).toMatchObject({ url: "kestrova://newtab", newTabOwner: "" });
   await row.getByRole("switch", { name: "꺼짐" }).click();
   await expect.poll(async () => (await state()).actions.map((a) => a.id)).toContain(key.id);
 

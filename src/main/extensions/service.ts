@@ -61,6 +61,8 @@ export class ExtensionFailure extends Error {}
 
 const PopupMin = { width: 25, height: 25 };
 const PopupMax = { width: 800, height: 600 };
+/** Longest wait for an extension's pages to close before the engine stops it. */
+const PagesGoneWaitMs = 3000;
 /** How many addresses `topSites.get` answers. */
 const TopSitesCount = 10;
 
@@ -80,6 +82,8 @@ export class ExtensionService {
   private lastFocused: number | null = null;
   /** The extension pop-up open in a window. */
   private readonly openPopups = new Map<number, { extensionId: string; anchor: { x: number; y: number } }>();
+  /** Called whenever an extension context goes away. */
+  private readonly pageWaiters = new Set<() => void>();
   /** Where each extension's button was last pressed, by window and extension, for `action.openPopup`. */
   private readonly anchors = new Map<string, { x: number; y: number }>();
   /** Extensions the person just confirmed in the store's dialog, until the store completes the install. */
@@ -154,7 +158,10 @@ export class ExtensionService {
       onMessage: (msg) => this.onMessage(msg),
       onContext: (context, alive) => {
         if (alive) this.contexts.set(context.targetId, { context, listeners: new Set(), requestFilters: new Map(), place: null });
-        else this.contexts.delete(context.targetId);
+        else {
+          this.contexts.delete(context.targetId);
+          for (const w of [...this.pageWaiters]) w();
+        }
       },
       log: this.main.log,
     });
@@ -171,6 +178,8 @@ export class ExtensionService {
   private async reload(id: string): Promise<void> {
     this.installed.rewrite(id);
     if (!this.session) return;
+    // An extension turned off or found damaged gets an inert copy: the engine stops it.
+    if (!this.isActive(id)) await this.closePagesOf(id);
     this.endDebugging(id);
     this.targets?.forgetExtension(id);
     let loaded: string;
@@ -181,6 +190,48 @@ export class ExtensionService {
       throw new ExtensionFailure("load-failed");
     }
     if (loaded !== id) this.main.log.error("extension id", id, loaded);
+  }
+
+  /**
+   * Before the engine stops an extension: its pop-up closes and its tabs close; a
+   * tab on its new-tab page, or a window's last tab, shows the browser's own new
+   * tab instead. The engine is left to stop it once those pages are gone (or
+   * after a while, should one linger).
+   */
+  private async closePagesOf(id: string): Promise<void> {
+    for (const [windowId, p] of [...this.openPopups]) {
+      if (p.extensionId !== id) continue;
+      this.openPopups.delete(windowId);
+      if (popupsOf(this.main).kindOf(windowId) === "extension") popupsOf(this.main).close(windowId);
+    }
+    const prefix = `chrome-extension://${id}/`;
+    for (const win of [...this.main.windows.windows.values()]) {
+      for (const tab of win.state.tabs.filter((t) => t.url.startsWith(prefix))) {
+        if (tab.newTabOwner === "" && win.state.tabs.length > 1) {
+          this.main.tabs.close(win.id, tab.id);
+          continue;
+        }
+        this.main.windows.updateState(win.id, (st) => {
+          const t = st.tabs.find((x) => x.id === tab.id);
+          if (t) t.newTabOwner = "";
+        });
+        this.main.tabs.load(win.id, tab.id, NewTabAddress);
+      }
+    }
+    const open = () => [...this.contexts.values()].some((c) => c.context.extensionId === id && c.context.type !== "service_worker");
+    if (!open()) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.pageWaiters.delete(check);
+        resolve();
+      };
+      const check = () => {
+        if (!open()) done();
+      };
+      const timer = setTimeout(done, PagesGoneWaitMs);
+      this.pageWaiters.add(check);
+    });
   }
 
   private owe(id: string, event: string, args: unknown[]): void {
@@ -264,6 +315,7 @@ export class ExtensionService {
       }
       case "remove": {
         const rec = this.known_(body.id);
+        await this.closePagesOf(rec.id);
         this.targets?.forgetExtension(rec.id);
         if (this.session) await unloadExtension(this.session, rec.id).catch(() => undefined);
         this.endDebugging(rec.id);
@@ -1311,7 +1363,7 @@ export class ExtensionService {
       const zoom = info?.zoom ?? 1;
       const oldZoom = this.zoomOf.get(tabId) ?? zoom;
       this.zoomOf.set(tabId, zoom);
-      if (oldZoom !== zoom) this.emit(null, "tabs.onZoomChange", [{ tabId, oldZoomFactor: oldZoom, newZoomFactor: zoom, zoomSettings: { mode: "automatic", scope: "per-origin" } }]);
+      if (oldZoom !== zoom) this.emit(null, "tabs.onZoomChange", [{ tabId, oldZoomFactor: oldZoom, newZoomFactor: zoom, zoomSettings: { mode: "automatic", scope: "per-tab" } }]);
     }
     for (const tabId of before.keys()) {
       if (now.has(tabId)) continue;
@@ -1331,6 +1383,13 @@ export class ExtensionService {
     this.activeOf.set(windowId, active);
     // A new tab shown by an allowed replacement.
     for (const t of win.state.tabs) if (t.url === NewTabAddress && !before.has(t.id)) this.replaceNewTab(win, t);
+    // A replaced new tab that went elsewhere is no longer the extension's.
+    const left = win.state.tabs.filter((t) => t.newTabOwner !== "" && !t.isLoading && t.url !== NewTabAddress && !t.url.startsWith("chrome-extension:"));
+    if (left.length > 0) {
+      this.main.windows.updateState(windowId, (st) => {
+        for (const t of st.tabs) if (left.some((x) => x.id === t.id)) t.newTabOwner = "";
+      });
+    }
   }
 
   /** Groups made, changed and gone since the window's last reading, to extensions with the `tabGroups` permission. */
