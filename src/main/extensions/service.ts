@@ -23,6 +23,7 @@ import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksApi } from "./bookmarksApi";
+import { ExtensionNotifications, GdbusNotifier, type DesktopNotifier } from "./notifications";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
@@ -127,6 +128,19 @@ export class ExtensionService {
     });
   }
 
+  /** The desktop's notification service; a double in tests. */
+  notifier: DesktopNotifier | null = null;
+  private notificationsApi: ExtensionNotifications | null = null;
+
+  private get notifications(): ExtensionNotifications {
+    this.notificationsApi ??= new ExtensionNotifications(
+      (this.notifier ??= new GdbusNotifier("Kestrova Woventil", this.main.log)),
+      (id, url) => this.ownFilePath(id, url),
+      (id, name, args) => this.emit(id, name, args),
+    );
+    return this.notificationsApi;
+  }
+
   private bookmarksApi: BookmarksApi | null = null;
 
   private get bookmarks(): BookmarksApi {
@@ -179,7 +193,10 @@ export class ExtensionService {
     this.installed.rewrite(id);
     if (!this.session) return;
     // An extension turned off or found damaged gets an inert copy: the engine stops it.
-    if (!this.isActive(id)) await this.closePagesOf(id);
+    if (!this.isActive(id)) {
+      await this.closePagesOf(id);
+      await this.notificationsApi?.forget(id);
+    }
     this.endDebugging(id);
     this.targets?.forgetExtension(id);
     let loaded: string;
@@ -316,6 +333,7 @@ export class ExtensionService {
       case "remove": {
         const rec = this.known_(body.id);
         await this.closePagesOf(rec.id);
+        await this.notificationsApi?.forget(rec.id);
         this.targets?.forgetExtension(rec.id);
         if (this.session) await unloadExtension(this.session, rec.id).catch(() => undefined);
         this.endDebugging(rec.id);
@@ -588,6 +606,16 @@ export class ExtensionService {
         return null;
       case "identity.launchWebAuthFlow":
         return this.launchWebAuthFlow(id, ctx, obj(a0));
+      case "notifications.create":
+        return typeof a0 === "string" || a0 === undefined || a0 === null ? this.notifications.create(id, a0, args[1]) : this.notifications.create(id, undefined, a0);
+      case "notifications.update":
+        return this.notifications.update(id, a0, args[1]);
+      case "notifications.clear":
+        return this.notifications.clear(id, a0);
+      case "notifications.getAll":
+        return this.notifications.getAll(id);
+      case "notifications.getPermissionLevel":
+        return "granted";
       case "debugger.attach":
         return this.debugAttach(id, manifest, rec, a0, args[1]);
       case "debugger.detach":
@@ -1528,10 +1556,24 @@ export class ExtensionService {
     return { id, title: title || this.nameOf(id), icon, badge: state.badge ?? "", badgeColor: state.badgeColor ?? "#5f6368" };
   }
 
+  /** The path of a file of the extension's own copy (a path or its own address), or "" for anything else. */
+  private ownFilePath(id: string, ref: string): string {
+    let rel = ref;
+    if (/^[a-z][a-z0-9+.-]*:/i.test(ref)) {
+      const u = URL.parse(ref);
+      if (!u || u.protocol !== "chrome-extension:" || u.hostname !== id) return "";
+      rel = decodeURIComponent(u.pathname);
+    }
+    const dir = this.installed.dirOf(id);
+    const file = path.resolve(dir, rel.replace(/^\/+/, ""));
+    return file.startsWith(dir + path.sep) && existsSync(file) ? file : "";
+  }
+
   private iconFile(id: string, rel: string): string {
     try {
-      const data = readFileSync(path.resolve(this.installed.dirOf(id), rel.replace(/^\/+/, "")));
-      if (!path.resolve(this.installed.dirOf(id), rel.replace(/^\/+/, "")).startsWith(this.installed.dirOf(id) + path.sep)) return "";
+      const file = path.resolve(this.installed.dirOf(id), rel.replace(/^\/+/, ""));
+      if (!file.startsWith(this.installed.dirOf(id) + path.sep)) return "";
+      const data = readFileSync(file);
       const type = /\.svg$/i.test(rel) ? "image/svg+xml" : /\.jpe?g$/i.test(rel) ? "image/jpeg" : "image/png";
       return data.length > 256 * 1024 ? "" : `data:${type};base64,${data.toString("base64")}`;
     } catch {
