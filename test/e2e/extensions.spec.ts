@@ -391,6 +391,16 @@ test("bookmarks change by id, a history entry goes, frames, zoom and top sites a
     }, site.url + "no-css"),
   ).toMatch(/^refused: Cannot access contents/);
 
+  // Cookie changes of granted sites are heard; the extension's own are heard before it is answered.
+  const cookieEvents = await sw.evaluate(async (u) => {
+    const c = (chrome as unknown as { cookies: Record<string, (d: object) => Promise<unknown>> }).cookies;
+    await c.set!({ url: u, name: "seen", value: "1" });
+    await c.set!({ url: u, name: "seen", value: "2" });
+    await c.remove!({ url: u, name: "seen" });
+    return (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "cookies.onChanged" && h.name === "seen").map((h) => `${String(h.removed)}:${String(h.cause)}`);
+  }, granted);
+  expect(cookieEvents).toEqual(["false:explicit", "true:overwrite", "false:explicit", "true:explicit"]);
+
   const popupUrl = `chrome-extension://${key.id}/popup.html`;
   await sw.evaluate(() => chrome.action.openPopup());
   await expect.poll(() => page.frames().some((f) => f.url() === popupUrl)).toBe(true);

@@ -32,7 +32,7 @@ import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
 import { anyPatternMatches } from "./matchPattern";
-import { checkRequest, groupShape, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
+import { checkRequest, cookieChanges, cookieShape, groupShape, type CookieRecord, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
 import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type ExtensionStore } from "./webstore";
 
 /** Asks the person to confirm something in a window of the main process's own. */
@@ -64,6 +64,8 @@ const PopupMin = { width: 25, height: 25 };
 const PopupMax = { width: 800, height: 600 };
 /** Longest wait for an extension's pages to close before the engine stops it. */
 const PagesGoneWaitMs = 3000;
+/** How often the cookie jar is compared while extensions listen for its changes. */
+const CookieWatchMs = 1500;
 /** How many addresses `topSites.get` answers. */
 const TopSitesCount = 10;
 
@@ -595,6 +597,7 @@ export class ExtensionService {
       case "__addListener":
         if (ctx && typeof a0 === "string") {
           ctx.listeners.add(a0);
+          if (a0 === "cookies.onChanged") this.watchCookies();
           const owed = ctx.context.type === "service_worker" ? this.owed.get(id) : undefined;
           const args = owed?.get(a0);
           if (owed && args) {
@@ -1065,9 +1068,14 @@ export class ExtensionService {
       }
       case "cookies.get":
       case "cookies.getAll":
-      case "cookies.set":
-      case "cookies.remove":
         return this.cookies(rec, name, obj(a0));
+      case "cookies.set":
+      case "cookies.remove": {
+        const answer = await this.cookies(rec, name, obj(a0));
+        // Listeners hear of the extension's own change before it is answered.
+        if (this.cookieTimer) await this.compareCookies();
+        return answer;
+      }
       default:
         throw new RpcRefused(`${name} is not supported in this browser`);
     }
@@ -1312,6 +1320,55 @@ export class ExtensionService {
     const full = path.resolve(dir, clean);
     if (!full.startsWith(dir + path.sep) || !existsSync(full)) throw new RpcRefused(`Could not load file: '${rel}'.`);
     return readFileSync(full, "utf8");
+  }
+
+  private cookieTimer: ReturnType<typeof setInterval> | null = null;
+  private cookiesSeen: Map<string, CookieRecord> | null = null;
+  private cookieCompare: Promise<void> = Promise.resolve();
+
+  /**
+   * The engine tells nobody of cookie changes, so while an extension listens for
+   * them the cookie jar is read now and then and compared with the last reading.
+   */
+  private watchCookies(): void {
+    if (this.cookieTimer) return;
+    this.cookieTimer = setInterval(() => unawaited(this.main.log, "cookie watch", this.compareCookies()), CookieWatchMs);
+    this.cookieTimer.unref();
+    unawaited(this.main.log, "cookie watch", this.compareCookies());
+  }
+
+  private compareCookies(): Promise<void> {
+    this.cookieCompare = this.cookieCompare.then(() => this.compareCookiesNow()).catch((err: unknown) => this.main.log.error("cookie watch", err));
+    return this.cookieCompare;
+  }
+
+  private async compareCookiesNow(): Promise<void> {
+    const listening = [...new Set([...this.contexts.values()].filter((c) => c.listeners.has("cookies.onChanged")).map((c) => c.context.extensionId))].filter(
+      (x) => this.isActive(x) && permissionsOf(this.installed.originalManifest(x) ?? {}).includes("cookies"),
+    );
+    if (listening.length === 0) {
+      if (this.cookieTimer) clearInterval(this.cookieTimer);
+      this.cookieTimer = null;
+      this.cookiesSeen = null;
+      return;
+    }
+    const context = this.main.engine?.browserContext;
+    if (!context) return;
+    const keyOf = (c: CookieRecord) => `${c.name}\n${c.domain}\n${c.path}`;
+    const now = new Map((await context.cookies()).map((c) => [keyOf(c), c]));
+    const before = this.cookiesSeen;
+    this.cookiesSeen = now;
+    if (!before) return;
+    const changes = cookieChanges(before, now, Date.now() / 1000);
+    for (const change of changes) {
+      const host = change.cookie.domain.replace(/^\./, "");
+      for (const extId of listening) {
+        const hosts = this.installed.get(extId)?.grantedHosts ?? [];
+        if (anyPatternMatches(hosts, `https://${host}${change.cookie.path}`) || anyPatternMatches(hosts, `http://${host}${change.cookie.path}`)) {
+          this.emit(extId, "cookies.onChanged", [{ removed: change.removed, cause: change.cause, cookie: cookieShape(change.cookie) }]);
+        }
+      }
+    }
   }
 
   private async cookies(rec: ExtensionRecord, name: string, details: Record<string, unknown>): Promise<unknown> {
@@ -1813,11 +1870,6 @@ function withoutPrivate<T extends Record<string, unknown>>(o: T): T {
   return copy;
 }
 
-function cookieShape(c: { name: string; value: string; domain: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: string }): Record<string, unknown> {
-  const out: Record<string, unknown> = { name: c.name, value: c.value, domain: c.domain, hostOnly: !c.domain.startsWith("."), path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite === "Strict" ? "strict" : c.sameSite === "Lax" ? "lax" : "no_restriction", session: c.expires < 0, storeId: "0" };
-  if (c.expires >= 0) out.expirationDate = c.expires;
-  return out;
-}
 
 let shimCache: { worker: string; page: string } | null = null;
 
