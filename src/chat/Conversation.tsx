@@ -11,7 +11,7 @@ import { isAskUserPayload } from "../common/chat/vocabulary";
 import { Skeleton } from "../ui/skeleton";
 import { cn } from "../ui/cn";
 import { fetchApprovalMemory, fetchThreadMetadata, forkThread, rememberApprovals, renameThread, sendFollowUp, sendSlingshot, type LiveEndpoint } from "./chatService";
-import { useChatStream } from "./runStore";
+import { stateHistoryLimit, useChatStream } from "./runStore";
 import { ChatDisclaimer, SuggestionChips, useProfileName } from "./entry";
 import { Composer } from "./Composer";
 import { ApprovalCard, BranchedFromMarker, QuestionCard } from "./InterruptCards";
@@ -179,7 +179,12 @@ export function Conversation(props: ConversationProps) {
       const meta = stream.getMessagesMetadata(message as never, index);
       const options = meta?.branchOptions ?? [];
       const first = meta?.firstSeenState as { checkpoint?: { checkpoint_id?: string }; parent_checkpoint?: { checkpoint_id?: string } } | undefined;
-      const checkpoint = at === "before" ? first?.parent_checkpoint?.checkpoint_id : first?.checkpoint?.checkpoint_id;
+      // Only the newest states are fetched: a message the oldest of them already holds
+      // may have first appeared earlier, so its fork point is not known.
+      const history = stream.history as Array<{ checkpoint?: { checkpoint_id?: string } }>;
+      const oldest = history.length >= stateHistoryLimit ? history[history.length - 1]?.checkpoint?.checkpoint_id : undefined;
+      const known = first?.checkpoint?.checkpoint_id !== undefined && first.checkpoint.checkpoint_id !== oldest;
+      const checkpoint = known ? (at === "before" ? first?.parent_checkpoint?.checkpoint_id : first?.checkpoint?.checkpoint_id) : undefined;
       if (options.length < 2 && !checkpoint) return undefined;
       const id = threadRef.current;
       return {

@@ -122,3 +122,32 @@ test("a message typed during a run is taken into it once; stop hands two queued 
   await expect(chat.locator("[data-answer]").last()).toContainText("Taken in.", { timeout: 20_000 });
   await expect(chat.locator('[data-role="human"]').filter({ hasText: "taken extra" })).toHaveCount(1);
 });
+
+test("a reload during a run rejoins it and rebuilds the same messages", async () => {
+  rmSync(release, { force: true });
+  const { chat, page } = await openChat();
+  await send(chat, "slow three");
+  await expect(chat.locator("[data-answer]").last()).toContainText("a slow", { timeout: 20_000 });
+  await expect.poll(() => chat.url()).toContain("thread=");
+  await chat.goto(chat.url());
+  const again = page.frames().find((f) => f.url().startsWith(chatOrigin()))!;
+  await expect(again.locator("[data-answer]").last()).toContainText("a slow", { timeout: 20_000 });
+  writeFileSync(release, "");
+  await expect(again.locator("[data-answer]").last()).toHaveText("a slow answer that waits for the test", { timeout: 20_000 });
+  await expect(again.locator('[data-role="human"]')).toHaveCount(1);
+  await expect(again.locator('[data-role="ai"]')).toHaveCount(1);
+});
+
+test("Branch here opens a new chat that answers the question again from the copied state", async () => {
+  const { chat, page } = await openChat();
+  await send(chat, "think once more");
+  await expect(chat.locator("[data-answer]").last()).toContainText("keeps longest", { timeout: 20_000 });
+  await expect.poll(() => chat.url()).toContain("thread=");
+  const first = new URL(chat.url()).searchParams.get("thread");
+  await chat.getByRole("button", { name: /^(Branch here|여기서 분기)$/ }).click();
+  await expect.poll(() => page.frames().find((f) => f.url().startsWith(chatOrigin()))?.url() ?? "").not.toContain(`thread=${first}`);
+  const branch = page.frames().find((f) => f.url().startsWith(chatOrigin()))!;
+  await expect(branch.locator("[data-answer]").last()).toContainText("keeps longest", { timeout: 20_000 });
+  await expect(branch.locator('[data-role="human"]')).toHaveText([/think once more/]);
+  await expect(branch.locator('[data-role="ai"]')).toHaveCount(1);
+});
