@@ -16,7 +16,6 @@ import { HorizontalRulePlugin } from "@lexical/react/LexicalHorizontalRulePlugin
 import { AutoLinkPlugin, type LinkMatcher } from "@lexical/react/LexicalAutoLinkPlugin";
 import { TablePlugin } from "@lexical/react/LexicalTablePlugin";
 import { MarkdownShortcutPlugin } from "@lexical/react/LexicalMarkdownShortcutPlugin";
-import { TableOfContentsPlugin } from "@lexical/react/LexicalTableOfContentsPlugin";
 import { EditorSkeleton } from "../../shell/PageSkeleton";
 import { useGettext } from "../i18n/useGettext";
 import { NoteTransformers } from "../markdown/transformers";
@@ -27,6 +26,7 @@ import { EditorShortcuts } from "./EditorShortcuts";
 import { TocRailAdapter } from "./TocRailAdapter";
 import { AutosavePlugin, EditableSwitchPlugin, EditorHandlePlugin, MarkdownLoadPlugin } from "./plugins/core";
 import { registerCheckItemTrigger } from "./plugins/checkItem";
+import { NoteContentsPlugin } from "./plugins/contents";
 import { registerInlineFormatRunner } from "./plugins/inlineFormat";
 import { registerMarkdownPaste } from "./plugins/paste";
 import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
@@ -142,9 +142,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
           </div>
           {toc && (
             <div className="hidden w-52 shrink-0 @3xl:block" data-slot="editor-rail">
-              <TableOfContentsPlugin>
-                {(entries) => <TocRailAdapter editor={editor} tableOfContents={entries} scrollContainer={scroller} />}
-              </TableOfContentsPlugin>
+              <NoteContentsPlugin>{(entries) => <TocRailAdapter editor={editor} tableOfContents={entries} scrollContainer={scroller} />}</NoteContentsPlugin>
             </div>
           )}
         </div>
