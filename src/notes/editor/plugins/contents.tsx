@@ -34,7 +34,8 @@ export function registerNoteHeadings(editor: LexicalEditor, onChange: (entries: 
       let next: TocEntry[] | null = null;
       editor.getEditorState().read(() => {
         for (const [key, mutation] of mutations) {
-          if (mutation === "destroyed") continue;
+          // A text made or removed in a heading changes the heading itself, which the heading listener hears.
+          if (mutation !== "updated") continue;
           const heading = $getNodeByKey(key)?.getParent();
           if (!$isHeadingNode(heading)) continue;
           const list: TocEntry[] = next ?? [...current];
