@@ -97,6 +97,8 @@ export class Host implements MainContext {
   private currentLanguage: UiLanguage;
   private readonly layoutQueued = new Set<number>();
   private stopped = false;
+  private starting: Promise<void> | null = null;
+  private stopping: Promise<void> | null = null;
   /** The request stamps of this launch (the key may be handed in by a test driver that stamps its own pages). */
   readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
   private stampsOn: boolean;
@@ -179,12 +181,15 @@ export class Host implements MainContext {
 
   /** Starts the servers and the engine; on a failure what was started is stopped again. */
   async start(): Promise<void> {
+    this.starting = this.startParts();
     try {
-      await this.startParts();
+      await this.starting;
     } catch (err) {
       await this.stop().catch((stopErr: unknown) => this.log.error("stop after a failed start", stopErr));
       throw err;
     }
+    // A stop that came while starting has waited for the start and stopped it all.
+    if (this.stopped) throw new Error("The main process was stopped while it started.");
   }
 
   private async startParts(): Promise<void> {
@@ -193,6 +198,7 @@ export class Host implements MainContext {
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
     });
     this.listeningPort = (this.server.address() as AddressInfo).port;
+    if (this.stopped) return;
     // Chromium comes up in a process of its own meanwhile the agent's libraries load
     // here; both are waited for, so a failure of one never leaves the other half-started.
     const [engine, agent] = await Promise.allSettled([this.launchEngine(), this.startAgent()]);
@@ -248,6 +254,7 @@ export class Host implements MainContext {
       },
     });
     await this.engine.start();
+    if (this.stopped) return;
     await this.engine.setColorScheme(this.settings.get().theme);
     await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
     await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
@@ -277,9 +284,18 @@ export class Host implements MainContext {
     return `${this.appOrigin()}/window/${windowId}`;
   }
 
-  async stop(): Promise<void> {
-    if (this.stopped) return;
+  /**
+   * Stops every part. A stop during the start waits for what the start is making
+   * (a Chromium still launching, say) and stops that too; a second stop shares the first.
+   */
+  stop(): Promise<void> {
+    this.stopping ??= this.stopParts();
+    return this.stopping;
+  }
+
+  private async stopParts(): Promise<void> {
     this.stopped = true;
+    await this.starting?.catch(() => undefined);
     // Every part is stopped even when one before it fails; the first failure is thrown at the end.
     const steps: Array<() => unknown> = [
       () => this.engine?.close(),
