@@ -65,7 +65,18 @@ export function focusAddressBarOnStart(main: MainContext, windowId: number): voi
 export function frameStarted(main: MainContext, windowId: number): void {
   const pending = pendingOf(main);
   if (!pending.delete(windowId)) return;
-  setImmediate(() => focusAddressBar(main, windowId));
+  // The window comes to the front first. One that never did gets the keyboard only
+  // at the first pointer move over it, and then a page view of another site names
+  // the window document the focused frame, taking the keyboard from the field.
+  setImmediate(() => {
+    unawaited(
+      main.log,
+      "focus window",
+      Promise.resolve(main.engine?.focusWindow(windowId))
+        .catch(() => undefined)
+        .then(() => focusAddressBar(main, windowId)),
+    );
+  });
 }
 
 /** Opens a tab on the new-tab address; an active one comes with its address field focused, ready to type. */
