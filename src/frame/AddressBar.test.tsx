@@ -135,16 +135,24 @@ describe("address field", () => {
     expect(fake.callsOf("navigate")).toEqual([["한글"]]);
   });
 
-  it("keeps a draft while the window is away and ends editing on a blur inside the window", () => {
+  it("keeps a draft while the window is away or the keyboard came straight back, and ends editing on a blur inside the window", async () => {
     const { input, push } = setup(stateWith("https://a.test/"));
-    fireEvent.focus(input);
+    input.focus();
     fireEvent.change(input, { target: { value: "draft" } });
     hasFocus.mockReturnValue(false);
-    fireEvent.blur(input);
+    input.blur();
+    await settle();
     expect(input.value).toBe("draft");
     hasFocus.mockReturnValue(true);
-    fireEvent.focus(input);
-    fireEvent.blur(input);
+    // Blurred and focused again before the focus change settled: the edit goes on.
+    input.focus();
+    input.blur();
+    input.focus();
+    await settle();
+    expect(input.value).toBe("draft");
+    input.blur();
+    expect(input.value).toBe("draft");
+    await settle();
     expect(input.value).toBe("https://a.test/");
     push(stateWith("https://a.test/"));
     expect(input.value).toBe("https://a.test/");

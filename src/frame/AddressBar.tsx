@@ -302,13 +302,22 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             e.currentTarget.select();
           }}
           onBlur={() => {
-            setFocused(false);
-            if (readOnly) return;
-            if (!document.hasFocus() && text !== address) return;
-            typedRef.current = false;
-            setEditing(false);
-            setHighlight(-1);
-            setText(address);
+            if (readOnly) {
+              setFocused(false);
+              return;
+            }
+            const draft = text !== address;
+            // Decided once the focus change has settled: a field the keyboard came
+            // straight back to (the window document took it) keeps its edit.
+            window.setTimeout(() => {
+              if (document.activeElement === inputRef.current && document.hasFocus()) return;
+              setFocused(false);
+              if (!document.hasFocus() && draft) return;
+              typedRef.current = false;
+              setEditing(false);
+              setHighlight(-1);
+              setText(address);
+            }, 0);
           }}
           onChange={(e) => {
             typedRef.current = true;

@@ -58,3 +58,34 @@ test("the address field focused at the window's start keeps the keyboard when th
   await page.keyboard.type("abc");
   await expect.poll(() => field(frame)).toEqual({ focused: true, value: expect.stringMatching(/abc$/) });
 });
+
+// A page of another site may name the window document the focused frame (`top.focus()`);
+// the app view's field takes the keyboard straight back, with the draft and the caret.
+test("a page calling top.focus() takes neither the keyboard nor the draft from the address field", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await expect.poll(async () => (await field(frame)).focused).toBe(true);
+  const url = site.url.replace("127.0.0.1", "localhost");
+  await frame.evaluate((u) => window.browser!.navigate(u), url);
+  const s = (await frame.evaluate(() => window.browser!.getState())) as { activeId: number | null };
+  const view = await k.view(page, `tab-${s.activeId}`);
+  await view.waitForLoadState("load");
+  await expect.poll(async () => (await field(frame)).value).toBe(url);
+
+  // The person clicks the page, then asks for the field and types over its address.
+  await view.locator("p").click();
+  await expect.poll(async () => (await field(frame)).focused).toBe(false);
+  await page.keyboard.press("Control+l");
+  await expect.poll(async () => (await field(frame)).focused).toBe(true);
+  await page.keyboard.type("draft");
+  await page.keyboard.press("ArrowLeft");
+  await frame.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>("[data-slot=address-bar] input")!;
+    (window as unknown as { blurred: Promise<void> }).blurred = new Promise((done) => input.addEventListener("blur", () => done(), { once: true }));
+  });
+  await view.evaluate(() => top!.focus());
+  await frame.evaluate(() => (window as unknown as { blurred: Promise<void> }).blurred);
+  await expect.poll(() => field(frame)).toEqual({ focused: true, value: "draft" });
+  await page.keyboard.type("X");
+  await expect.poll(() => field(frame)).toEqual({ focused: true, value: "drafXt" });
+});
