@@ -78,6 +78,20 @@ describe("address field", () => {
     expect(input.value).toBe("typed");
   });
 
+  it("keeps what was typed into a field that followed its new tab when the tab's focus request comes late; Ctrl+L still selects a draft", () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    act(() => fake.push("onFocusAddressBar"));
+    push(stateWith("kestrova://newtab"));
+    expect(input.value).toBe("");
+    fireEvent.change(input, { target: { value: "h" } });
+    act(() => fake.push("onFocusAddressBar"));
+    expect(input.value).toBe("h");
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: "hello" } });
+    act(() => fake.push("onFocusAddressBar"));
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["hello", 0, 5]);
+  });
+
   it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {
     const { input } = setup(stateWith("https://a.test/"));
     fireEvent.focus(input);
