@@ -232,6 +232,10 @@ export class Host implements MainContext {
     this.startAgent(loading).catch((err: unknown) => this.log.error("agent", err));
   }
 
+  loadAgentNow(): void {
+    this.openAgentGate(true);
+  }
+
   /** Lets the deferred agent load (`go`), or never (a stop before it did). */
   private openAgentGate(go: boolean): void {
     const open = this.agentGate;
@@ -406,6 +410,8 @@ export class Host implements MainContext {
 
   /** Opens a set-up window: the onboarding wizard or the sign-in gate, one app view, no tabs. */
   openSetupWindow(kind: SetupKind, query: string): number {
+    // Its steps ask for the models at once: the agent loads now, not after a browser window's tabs.
+    this.openAgentGate(true);
     const rec = this.windows.createWindow({ setup: { kind, query } });
     if (this.engine) unawaited(this.log, "open set-up window", this.engine.openWindow(rec.id, this.windowUrl(rec.id)));
     return rec.id;
