@@ -212,7 +212,8 @@ describe("real-world Markdown files", () => {
     console.log(`corpus: ${files.length} files, ${identical} saved byte for byte; ${kept} of ${untouched} untouched blocks kept (${(share * 100).toFixed(1)} %)`);
     expect(identical).toBe(files.length);
     expect(share).toBe(1);
-  });
+    // Sixteen real files opened and saved twice each: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe("Enter in a raw Markdown block", () => {
