@@ -69,20 +69,17 @@ describe("opening and saving a file", () => {
     const editedLines = blocksOfEditor(input)[edit]!;
     expect(lines[0]).toBeGreaterThanOrEqual(editedLines[0]);
     expect(lines[1]).toBeLessThanOrEqual(editedLines[1]);
-    expect(meaningsBeside(input, saved, editedLines)).toEqual([true, expect.any(String)]);
+    const [after, before] = meaningsBeside(input, saved, editedLines);
+    expect(after).toBe(before);
     expect(blocks.length).toBeGreaterThan(0);
   });
 });
 
-/**
- * Whether the reference reader renders the saved file, without the lines of the
- * edited block, as it renders the opened file without them; and that rendering.
- */
-function meaningsBeside(input: string, saved: string, editedLines: [number, number]): [boolean, string] {
+/** The reference reader's rendering of the saved file and of the opened one, each without the lines of the edited block. */
+function meaningsBeside(input: string, saved: string, editedLines: [number, number]): [string, string] {
   const keep = (text: string, [from, to]: [number, number]) => text.split("\n").filter((_, i) => i < from || i >= to).join("\n");
   const afterEnd = saved.split("\n").length - (input.split("\n").length - editedLines[1]);
-  const before = meaningOf(keep(input, editedLines));
-  return [meaningOf(keep(saved, [editedLines[0], afterEnd])) === before, before];
+  return [meaningOf(keep(saved, [editedLines[0], afterEnd])), meaningOf(keep(input, editedLines))];
 }
 
 /** The lines of each top-level block of the editor, as opened. */
@@ -219,7 +216,8 @@ describe("real-world Markdown files", () => {
         untouched++;
         if (saved.includes(b.source)) kept++;
       }
-      if (meaningsBeside(text, saved, blocksOfEditor(text)[target]!)[0]) meant++;
+      const [after, before] = meaningsBeside(text, saved, blocksOfEditor(text)[target]!);
+      if (after === before) meant++;
     }
     const share = untouched ? kept / untouched : 1;
     console.log(
