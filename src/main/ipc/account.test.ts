@@ -169,10 +169,10 @@ describe("adding a profile", () => {
     expect(home.settings.get().folders).toEqual([]);
 
     expect(await onboardingHandlers.setupTabBar(call, "side")).toBe("side");
-    onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-lab-key" });
+    await onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-lab-key" });
     expect([lab.settings.get().tabBar, home.settings.get().tabBar]).toEqual(["side", "top"]);
-    expect(JSON.stringify(onboardingHandlers.setupModels(call))).toContain('"authed":true');
-    expect(JSON.stringify(onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }))).not.toContain('"authed":true');
+    expect(JSON.stringify(await onboardingHandlers.setupModels(call))).toContain('"authed":true');
+    expect(JSON.stringify(await onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }))).not.toContain('"authed":true');
 
     expect(accountHandlers.finishOnboarding(call)).toEqual({ ok: true });
     expect(lab.windows.windows.size).toBe(1);

@@ -5,6 +5,7 @@ import type { ProfileFolder } from "../../common/account";
 import type { StartupSnapshot } from "../../common/settings/routeRecords";
 import { tabBarLayouts } from "../../common/browser/layout";
 import { agentOf } from "../agent/lookup";
+import { agentLoaded } from "../agent/registry";
 import { applySettingsAction } from "../api/settings";
 import type { MainContext } from "../context";
 import { systemFor } from "../system";
@@ -19,6 +20,11 @@ import { record } from "./validate";
 async function startupSnapshot(main: MainContext): Promise<StartupSnapshot> {
   const env = systemFor(main).env;
   return { defaultBrowser: await isDefaultBrowser(env), autoLaunch: autoLaunchOn(env), canAutoLaunch: canAutoLaunch(env) };
+}
+
+async function loadedAgentOf(main: MainContext) {
+  await agentLoaded(main);
+  return agentOf(main);
 }
 
 export const onboardingHandlers = {
@@ -47,12 +53,13 @@ export const onboardingHandlers = {
     else if (a.action === "auto-launch" && typeof a.enabled === "boolean") await applySettingsAction(main, { action: "auto-launch", enabled: a.enabled });
     return startupSnapshot(main);
   },
-  setupModels: (call) => {
-    const agent = agentOf(setupTargetOf(call));
+  // A profile just made loads its agent a little after its start: these wait for it.
+  setupModels: async (call) => {
+    const agent = await loadedAgentOf(setupTargetOf(call));
     return agent ? agent.providers.snapshot() : { error: "agent-unavailable" };
   },
-  setupModelsAction: (call, action) => {
-    const agent = agentOf(setupTargetOf(call));
+  setupModelsAction: async (call, action) => {
+    const agent = await loadedAgentOf(setupTargetOf(call));
     if (!agent) return { error: "agent-unavailable" };
     const res = agent.providers.apply(record(action, "action"));
     return res.ok ? agent.providers.snapshot() : { error: res.error };

@@ -61,6 +61,7 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
       "-",
       { key: "reopenTab", command: "reopenTab" },
       { key: "showHistory", command: "showHistory" },
+      { key: "downloads", command: "downloads" },
     ],
   },
   {
@@ -189,7 +190,9 @@ function bookmarkEntries(ctx: AppMenuContext, folderId: number, depth = 0): Menu
 }
 
 function bookmarksMenu(ctx: AppMenuContext): MenuEntry {
-  const head = [entryOf({ key: "bookmarkTab", command: "bookmarkTab" }, ctx)].filter((e): e is MenuEntry => e !== null);
+  const head = (["bookmarkTab", "bookmarkAllTabs", "bookmarkManager"] as const)
+    .map((command) => entryOf({ key: command, command }, ctx))
+    .filter((e): e is MenuEntry => e !== null);
   const store = bookmarksOf(ctx.main).store;
   // The other bookmarks follow the bar's, after a rule, when there are any.
   const other: MenuEntry[] = store.children(OtherBookmarksId).length ? [{ separator: true }, ...bookmarkEntries(ctx, OtherBookmarksId)] : [];

@@ -119,8 +119,13 @@ export function pageMenuLabel(language: UiLanguage, item: Exclude<PageMenuItem, 
   return mainText(language, item.key, vars);
 }
 
-/** Waits, in a document's script, for the document to have the keyboard (a second at most). */
-const focusWait = `if (!document.hasFocus()) await new Promise((done) => { addEventListener("focus", done, { once: true }); setTimeout(done, 1000); });`;
+/**
+ * Waits, in a document's script, for the document to have the keyboard (a
+ * second at most). The document asks for it too: the window document can name
+ * the view's frame its active element while the keyboard never reached the
+ * view's own process, and then focusing the frame again from outside does nothing.
+ */
+const focusWait = `if (!document.hasFocus()) await new Promise((done) => { addEventListener("focus", done, { once: true }); setTimeout(done, 1000); window.focus(); });`;
 
 /**
  * Clipboard and editing commands, run by the engine in the clicked view's
