@@ -137,6 +137,13 @@ describe("text bundles", () => {
     expect(changed).toEqual([]);
   });
 
+  it("write a Korean particle after a placeholder in both forms, outside the six josa texts", () => {
+    // "{{name}}을(를)", "{{url}}(으)로", "{{name}}이(가)": the value's last syllable is not known.
+    const single = /\}\}(을|를|이|가|은|는|으로|로|과|와)(?![(가-힣])/;
+    expect([...bundles.ko].filter(([key, text]) => !josaKeys[key] && single.test(text)).map(([key, text]) => `${key}: ${text}`)).toEqual([]);
+    expect([...bundles.ko].filter(([, text]) => /\}\}(을\(를\)|이\(가\)|은\(는\)|\(으\)로|과\(와\))/.test(text)).length).toBeGreaterThanOrEqual(18);
+  });
+
   it("keep plural pairs whole: _one spells the number out, _other counts", () => {
     for (const lang of languages) {
       for (const [key, text] of bundles[lang]) {
