@@ -173,7 +173,8 @@ for (const lang of ["en", "ja", "ko"] as const) {
     await expect(signIn.locator("body")).toHaveText(bundles[lang].get("profile.signedInPage")!);
     expect(await signIn.evaluate(() => document.documentElement.lang)).toBe(lang);
     await expect(wizard.getByText("local@example.test")).toBeVisible();
-    await wizard.getByRole("button", { name: bundles[lang].get("profile.cancel")!, exact: true }).click();
+    // This closes the window: the click is dispatched in the page, not waited on from a window that is gone.
+    await wizard.getByRole("button", { name: bundles[lang].get("profile.cancel")!, exact: true }).dispatchEvent("click");
     await expect.poll(() => framesOf(k.browser).some((f) => f.url().includes("onboarding=add"))).toBe(false);
   });
 }

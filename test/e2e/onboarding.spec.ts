@@ -43,7 +43,8 @@ test("a first start opens the browser while the account site is closed, and the 
       await wizard.getByRole("radio", { name: /왼쪽/ }).click();
       await expect(wizard.getByRole("radio", { name: /왼쪽/ })).toHaveAttribute("aria-checked", "true");
       await wizard.getByRole("button", { name: "다음" }).click();
-      await wizard.getByRole("button", { name: "시작하기" }).click();
+      // Finishing closes this window: the click is dispatched in the page, not waited on from a window that is gone.
+      await wizard.getByRole("button", { name: "시작하기" }).dispatchEvent("click");
       // The wizard's window makes way for the profile's browser window.
       await expect.poll(() => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes("/window/")).some((p) => p.frames().some((f) => f.url().includes("/view/frame-")))).toBe(true);
       const info = JSON.parse(readFileSync(path.join(k.profileDir, "profile.json"), "utf8")) as { name: string; account: { email: string } };
@@ -64,7 +65,8 @@ test("a first start opens the browser while the account site is closed, and the 
       await add.getByRole("button", { name: "건너뛰기" }).click();
       await add.getByRole("button", { name: "다음" }).click();
       await add.getByRole("button", { name: "다음" }).click();
-      await add.getByRole("button", { name: "시작하기" }).click();
+      // Finishing closes this window: the click is dispatched in the page, not waited on from a window that is gone.
+      await add.getByRole("button", { name: "시작하기" }).dispatchEvent("click");
       const otherDir = path.join(home, "profiles", "other");
       await expect.poll(() => existsSync(path.join(otherDir, "chromium", "DevToolsActivePort"))).toBe(true);
 
@@ -83,7 +85,8 @@ test("a first start opens the browser while the account site is closed, and the 
         await gate.getByRole("button", { name: "다시 로그인" }).click();
         await expect(gate.getByRole("alert")).toContainText("other@example.com");
         await expect(gate.getByText("다른 프로필 열기")).toBeVisible();
-        await gate.getByRole("alert").getByRole("button", { name: "other@example.com의 프로필 열기" }).click();
+        // This closes the window: the click is dispatched in the page, not waited on from a window that is gone.
+        await gate.getByRole("alert").getByRole("button", { name: "other@example.com의 프로필 열기" }).dispatchEvent("click");
         await expect.poll(() => existsSync(otherPort)).toBe(true);
         const other = await chromium.connectOverCDP(`http://127.0.0.1:${Number(readFileSync(otherPort, "utf8").split("\n")[0])}`);
         try {
@@ -139,7 +142,8 @@ test("the wizard's window closes itself and leaves the browser's; the gate's Qui
     try {
       const gate = await viewOf(await gated.windowPage(), "gate");
       const exited = new Promise<number | null>((resolve) => gated.proc.once("exit", (code) => resolve(code)));
-      await gate.getByRole("button", { name: "종료" }).click();
+      // This closes the window: the click is dispatched in the page, not waited on from a window that is gone.
+      await gate.getByRole("button", { name: "종료" }).dispatchEvent("click");
       expect(await exited).toBe(0);
     } finally {
       await gated.stop();
