@@ -26,7 +26,8 @@ import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
-import { accountState } from "./ipc/account";
+import { accountState, closeWindowOfView } from "./ipc/account";
+import { WindowCloseChannel } from "../platform/transport/protocol";
 import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -518,6 +519,10 @@ export class Host implements MainContext {
       // A key of the shortcut table pressed in an app view of a window.
       const report = parseKeyWatchReport(args[0]);
       if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
+      return null;
+    }
+    if (view && wire === WindowCloseChannel) {
+      closeWindowOfView(this, view);
       return null;
     }
     const key = channelKeyOf(wire);
