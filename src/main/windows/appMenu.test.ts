@@ -55,7 +55,7 @@ describe("app menu", () => {
     expect(menu).toMatchObject({ x: 900, y: 72 });
     expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Check for Updates…", "Acknowledgements"]);
     const file = sub(menu.items, "File");
-    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "-", "Close Tab", "Close Window"]);
+    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "-", "Close Tab", "Close Window"]);
     const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
     expect(accel).toMatchObject(
       process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },

@@ -8,7 +8,7 @@ import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
-import { showPageMenu } from "./pageMenu";
+import { savePage, showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
 import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
@@ -204,6 +204,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
+  savePage: (run) => withActive(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
