@@ -262,15 +262,19 @@ export class ModelProviders {
     return this.script;
   }
 
-  /** The chat model of the current choice, or why there is none. */
-  async chatModel(): Promise<ModelResult> {
+  /**
+   * The chat model of the current choice, or why there is none. `small` asks for the
+   * provider's small model (for short chores such as a chat's title), without thinking.
+   */
+  async chatModel(opts: { small?: boolean } = {}): Promise<ModelResult> {
     const choice = this.choice();
     const def = this.def(choice.providerId);
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
     const key = this.key(def.id);
     if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
-    const modelId = choice.modelId || def.models[0]?.id || "";
-    const thinking = choice.thinking;
+    const small = opts.small ? def.models.find((m) => m.small)?.id : undefined;
+    const modelId = small || choice.modelId || def.models[0]?.id || "";
+    const thinking = opts.small ? "" : choice.thinking;
     const budget = thinkingBudget[thinking];
     switch (def.id) {
       case scriptedProviderId:
