@@ -165,6 +165,18 @@ describe("the command runner", () => {
     expect(state().tabs).toHaveLength(4);
   });
 
+  it("runs only tab and window commands for a key a page reported after its tab stopped being shown", () => {
+    const [a, b] = state().tabs.map((t) => t.id);
+    const press = (key: string, shift = false) => ({ key, code: "", meta: false, control: true, shift, alt: false });
+    expect(runKeyPress(host, win, press("m"), { kind: "page", tabId: a! }, "linux")).toBe(false);
+    expect(runKeyPress(host, win, press("="), { kind: "page", tabId: b! }, "linux")).toBe(false);
+    expect(state().tabs.map((t) => [t.muted, t.zoom])).toEqual([[false, 1], [false, 1], [false, 1]]);
+    expect(runKeyPress(host, win, press("m"), { kind: "page", tabId: active().id }, "linux")).toBe(true);
+    expect(active().muted).toBe(true);
+    expect(runKeyPress(host, win, press("t"), { kind: "page", tabId: a! }, "linux")).toBe(true);
+    expect(state().tabs).toHaveLength(4);
+  });
+
   it("takes key reports of app views over the bridge, and leaves the address field when the active page takes the focus", async () => {
     frame.commandOn(KeyWatchChannel, JSON.stringify({ kind: "key", key: "t", code: "KeyT", meta: process.platform === "darwin", control: process.platform !== "darwin", shift: false, alt: false }));
     frame.commandOn(KeyWatchChannel, "not a report");
