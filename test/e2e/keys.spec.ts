@@ -217,22 +217,29 @@ test("a page keeps a key it prevents, except the tab and window keys, and cannot
   await expect.poll(() => field(frame)).toEqual({ focused: true, value: "", selected: "" });
 });
 
-test("a key pressed while Hangul is being composed runs no command", async () => {
-  const { page, frame } = await windowWith(["/a"]);
-  const view = await activeView(page, frame);
-  await view.locator("#field").click();
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.imeSetComposition", { text: "ㅌ", selectionStart: 1, selectionEnd: 1 });
-  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "t", code: "KeyT", windowsVirtualKeyCode: 84, modifiers: 2 });
-  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "t", code: "KeyT", windowsVirtualKeyCode: 84, modifiers: 2 });
-  await cdp.send("Input.insertText", { text: "타" });
-  await cdp.detach();
-  await expect.poll(() => view.evaluate(() => document.querySelector<HTMLInputElement>("#field")!.value)).toBe("타");
-  // Ctrl+L afterwards runs; the composing Ctrl+T, sent before it, did not.
-  await page.keyboard.press("Control+L");
-  await expect.poll(async () => (await field(frame)).focused).toBe(true);
-  expect(await urls(frame)).toEqual([site.url + "a"]);
-});
+for (const place of ["web page", "address field"] as const) {
+  test(`a key pressed while Hangul is being composed in the ${place} runs no command`, async () => {
+    const { page, frame } = await windowWith(["/a"]);
+    const view = await activeView(page, frame);
+    const input = place === "web page" ? view.locator("#field") : frame.locator("[data-slot=address-bar] input");
+    await input.click();
+    if (place === "address field") {
+      await input.fill("");
+      await expect.poll(() => field(frame)).toEqual({ focused: true, value: "", selected: "" });
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: "ㅌ", selectionStart: 1, selectionEnd: 1 });
+    await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "t", code: "KeyT", windowsVirtualKeyCode: 84, modifiers: 2 });
+    await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "t", code: "KeyT", windowsVirtualKeyCode: 84, modifiers: 2 });
+    await cdp.send("Input.insertText", { text: "타" });
+    await cdp.detach();
+    await expect.poll(() => input.inputValue()).toBe("타");
+    // Ctrl+L afterwards runs (the field takes the keyboard with the text selected); the composing Ctrl+T, sent before it, did not.
+    await page.keyboard.press("Control+L");
+    await expect.poll(() => field(frame)).toMatchObject({ focused: true, ...(place === "address field" ? { value: "타", selected: "타" } : {}) });
+    expect(await urls(frame)).toEqual([site.url + "a"]);
+  });
+}
 
 /** Whether the window's overlay frame whose name starts so (the find bar, the popup) is shown. */
 const overlayShown = (page: Page, prefix: string) =>
