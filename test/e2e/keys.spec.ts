@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { postSetting } from "./settingsApi";
 
 interface State {
   tabs: { id: number; url: string; canGoBack: boolean; canGoForward: boolean; zoom: number; muted: boolean; bookmarked: boolean; isLoading: boolean }[];
@@ -222,6 +223,8 @@ for (const place of ["web page", "address field"] as const) {
     const { page, frame } = await windowWith(["/a"]);
     const view = await activeView(page, frame);
     const input = place === "web page" ? view.locator("#field") : frame.locator("[data-slot=address-bar] input");
+    // The field shows the tab's address before it is clicked, so it has no address left to follow.
+    await expect.poll(async () => (await field(frame)).value).toBe(site.url + "a");
     await input.click();
     if (place === "address field") {
       await input.fill("");
@@ -234,9 +237,9 @@ for (const place of ["web page", "address field"] as const) {
     await cdp.send("Input.insertText", { text: "타" });
     await cdp.detach();
     await expect.poll(() => input.inputValue()).toBe("타");
-    // Ctrl+L afterwards runs (the field takes the keyboard with the text selected); the composing Ctrl+T, sent before it, did not.
-    await page.keyboard.press("Control+L");
-    await expect.poll(() => field(frame)).toMatchObject({ focused: true, ...(place === "address field" ? { value: "타", selected: "타" } : {}) });
+    // Ctrl+M afterwards runs (the tab is muted); the composing Ctrl+T, sent before it, did not.
+    await page.keyboard.press("Control+M");
+    await expect.poll(async () => (await state(frame)).tabs.map((t) => t.muted)).toEqual([true]);
     expect(await urls(frame)).toEqual([site.url + "a"]);
   });
 }
@@ -392,16 +395,7 @@ for (const place of ["web page", "internal page", "address field"] as const) {
     await expect.poll(async () => (await state(frame)).tabs.map((t) => t.bookmarked)).toEqual([true, true]);
 
     // In the side layout, Ctrl+B folds the sidebar and opens it again.
-    const settings = await k.browser.contexts()[0]!.newPage();
-    await k.stamp(settings, "settings");
-    await settings.goto(`http://settings.localhost:${k.port}/`);
-    expect(
-      await settings.evaluate(async () => {
-        const res = await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) });
-        return res.status;
-      }),
-    ).toBe(200);
-    await settings.close();
+    expect(await postSetting(k, { action: "tab-bar", tabBar: "side" })).toBe(200);
     const folded = (await state(frame)).sidebarCollapsed;
     await press("Control+B");
     await expect.poll(async () => (await state(frame)).sidebarCollapsed).toBe(!folded);

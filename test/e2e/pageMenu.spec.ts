@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
 import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { postSetting } from "./settingsApi";
 
 interface State {
   tabs: { id: number; url: string }[];
@@ -158,4 +159,25 @@ test("the page menu and Ctrl+S save the picture and the page into the downloads,
   await expect(await item("페이지를 다른 이름으로 저장…")).toHaveCount(0);
   await page.keyboard.press("Escape");
   expect((await rows()).map((r) => r.filename).sort()).toEqual(["_menu (1).html", "_menu.html", "pic.png"]);
+});
+
+test("in English the menu names what was clicked, and its items act the same", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  expect(await postSetting(k, { action: "language", language: "en" })).toBe(200);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
+  const { activeId } = await state(frame);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url + "menu");
+  await view.waitForLoadState("load");
+  const labels = async () => (await menuView(page)).getByRole("menuitem").allInnerTexts();
+
+  await view.locator("#img").click({ button: "right" });
+  await expect.poll(async () => (await labels()).map((l) => l.trim())).toEqual(["Open Image in New Tab", "Save Image As…", "Copy Image", "Copy Image Address"]);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => menuShown(page)).toBe(false);
+
+  await view.locator("#link").click({ button: "right" });
+  await (await menuView(page)).getByRole("menuitem", { name: "Open Link in New Tab", exact: true }).click();
+  await expect.poll(async () => (await state(frame)).tabs.map((t) => t.url)).toEqual([site.url + "menu", site.url + "target"]);
 });
