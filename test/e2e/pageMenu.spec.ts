@@ -134,7 +134,7 @@ test("the page menu and Ctrl+S save the picture and the page into the downloads,
   const item = async (name: string) => (await menuView(page)).getByRole("menuitem", { name, exact: true });
 
   await view.locator("#img").click({ button: "right" });
-  await (await item("이미지를 다른 이름으로 저장…")).click();
+  await (await item("이미지 다른 이름으로 저장…")).click();
   expect((await saved("pic.png")).equals(Buffer.from(onePixel, "base64"))).toBe(true);
 
   await view.locator("#text").click({ button: "right", position: { x: 2, y: 2 } });
