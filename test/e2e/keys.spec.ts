@@ -162,7 +162,7 @@ for (const place of ["web page", "internal page", "address field"] as const) {
   });
 }
 
-test("Ctrl+Left and Ctrl+Right go back and forward from a web page and an internal page, but move the caret in a text field", async () => {
+test("Ctrl+Left and Ctrl+Right go back and forward from a web page and an internal page, but move the caret in a text field and the address field", async () => {
   const { page, frame } = await windowWith(["/a"]);
   // The first page has committed, so the second one goes into the history after it.
   await expect.poll(async () => (await activeView(page, frame)).evaluate(() => location.href).catch(() => "")).toBe(site.url + "a");
@@ -200,6 +200,14 @@ test("Ctrl+Left and Ctrl+Right go back and forward from a web page and an intern
   await expect.poll(async () => (await field(frame)).focused).toBe(true);
   expect(await activeUrl(frame)).toBe(site.url + "b");
   expect(await view.evaluate(() => document.querySelector<HTMLInputElement>("#field")!.selectionStart)).toBe(4);
+
+  // So are they in the address field: the caret moves a word, the tab stays.
+  await page.keyboard.press("End");
+  await page.keyboard.press("Control+ArrowLeft");
+  await expect.poll(() => frame.evaluate(() => document.querySelector<HTMLInputElement>("[data-slot=address-bar] input")!.selectionStart)).toBeLessThan((site.url + "b").length);
+  await page.keyboard.press("Control+ArrowRight");
+  await expect.poll(() => frame.evaluate(() => document.querySelector<HTMLInputElement>("[data-slot=address-bar] input")!.selectionStart)).toBe((site.url + "b").length);
+  expect(await activeUrl(frame)).toBe(site.url + "b");
 });
 
 test("a page keeps a key it prevents, except the tab and window keys, and cannot make up keys", async () => {
