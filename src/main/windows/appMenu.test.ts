@@ -65,6 +65,14 @@ describe("app menu", () => {
     expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
   });
 
+  it("offers Save Page As… on a web page and greys it out on the app's own pages", async () => {
+    const saveItem = (menu: ShownMenu) => sub(menu.items, "File").find((i) => i.label === "Save Page As…")!;
+    expect(saveItem(await openAt(10, 10)).enabled).not.toBe(false);
+    menusOf(host).dismiss();
+    host.tabs.navigate(win, "kestrova://settings");
+    expect(saveItem(await openAt(10, 10)).enabled).toBe(false);
+  });
+
   it("runs the chosen item's command on its window", async () => {
     const menu = await openAt(10, 10);
     const newTab = sub(menu.items, "File").find((i) => i.label === "New Tab")!;
