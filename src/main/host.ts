@@ -27,7 +27,7 @@ import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
 import { accountState } from "./ipc/account";
-import { createHttpServer } from "./server";
+import { createHttpServer, WindowStartPath } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
@@ -261,6 +261,7 @@ export class Host implements MainContext {
       userDataDir: this.profile.file("chromium"),
       downloadsDir: this.profile.file("downloads-partial"),
       headless: this.opts.headless,
+      startUrl: () => `${this.appOrigin()}${WindowStartPath}`,
       remoteDebuggingPort: this.opts.remoteDebuggingPort,
       locale: this.currentLanguage,
       onWindowClosed: (id) => this.onEngineWindowClosed(id),

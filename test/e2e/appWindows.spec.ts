@@ -1,0 +1,154 @@
+// The app windowed, as `npm start` gives it to a person, on a virtual display (Xvfb):
+// each window shows its document alone, Chromium's own window and tab keys make
+// nothing of their own, and the desktop sees one app (title, window class, closing).
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { test, expect, type Page } from "@playwright/test";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const desktopTool = path.join(here, "appWindowsDesktop.py");
+/** A window manager's title bar is at most this tall; Chromium's tab strip and toolbar are more. */
+const titleBar = 40;
+
+interface DesktopWindow {
+  id: number;
+  title: string;
+  class: string[];
+  width: number;
+  height: number;
+}
+
+let display: { name: string; proc: ChildProcess } | null = null;
+let k: Kestrova;
+let site: { url: string; close(): void };
+
+/** Starts Xvfb on a display number of its own choosing (it writes the number once it listens). */
+async function startDisplay(): Promise<{ name: string; proc: ChildProcess }> {
+  const proc = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "pipe", "pipe"] });
+  const fd = proc.stdio[3] as NodeJS.ReadableStream;
+  const name = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    fd.on("data", (d: Buffer) => {
+      out += d.toString();
+      if (out.includes("\n")) resolve(`:${out.trim()}`);
+    });
+    proc.once("error", reject);
+    proc.once("exit", (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  return { name, proc };
+}
+
+function desktop(...args: string[]): string {
+  const r = spawnSync("python3", [desktopTool, ...args], { env: { ...process.env, DISPLAY: display!.name }, encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`desktop tool ${args.join(" ")}: ${r.stderr}`);
+  return r.stdout;
+}
+
+const desktopWindows = (): DesktopWindow[] => JSON.parse(desktop("list")) as DesktopWindow[];
+const windowPages = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window/"));
+/** Every page target of the browser (tabs and windows of Chromium's own included). */
+async function pageTargets(): Promise<string[]> {
+  const s = await k.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await s.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+    return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
+  } finally {
+    await s.detach();
+  }
+}
+/** Outer height of a window minus its document's: what Chromium draws above and below it. */
+const chromeHeight = (page: Page) => page.evaluate(() => window.outerHeight - window.innerHeight);
+
+test.skip(process.platform !== "linux", "the virtual display is X11's");
+
+test.beforeAll(async () => {
+  if (spawnSync("Xvfb", ["-help"]).error) throw new Error("No Xvfb: npm install installs it (its output says how)");
+  display = await startDisplay();
+  site = await startTestSite((p) => `<!doctype html><meta charset="utf-8"><title>Page ${p.slice(1)}</title><input id="f">`);
+});
+test.afterAll(() => {
+  site?.close();
+  display?.proc.kill();
+});
+test.beforeEach(async () => {
+  k = await startKestrova({ windowed: true, env: { DISPLAY: display!.name } });
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+test("every window shows its document alone, titled by its active tab, in the app's window class", async ({}, testInfo) => {
+  const first = await k.windowPage(0);
+  const frame = await k.frameView(first);
+  await expect.poll(() => chromeHeight(first)).toBeLessThanOrEqual(titleBar);
+  await frame.evaluate((u) => window.browser!.newTab(u), site.url + "one");
+  // The desktop's title is the active tab's, then the product's.
+  await expect.poll(() => desktopWindows().map((w) => w.title)).toEqual(["Page one - Kestrova Woventil"]);
+  expect(desktopWindows()[0]!.class).toContain("kestrova-woventil");
+  const dir = path.join(testInfo.project.outputDir, "appWindows");
+  mkdirSync(dir, { recursive: true });
+  const shot = path.join(dir, "first-window.png");
+  desktop("shot", String(desktopWindows()[0]!.id), shot);
+  await testInfo.attach("first window", { path: shot, contentType: "image/png" });
+
+  await frame.evaluate((u) => window.browser!.newWindow(u), site.url + "two");
+  await expect.poll(() => windowPages().length).toBe(2);
+  const second = windowPages()[1]!;
+  await expect.poll(() => chromeHeight(second)).toBeLessThanOrEqual(titleBar);
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
+  for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
+});
+
+test.fail("a private window shows its document alone", async () => {
+  // Known gap: a private window's in-memory context has no app window to open it from,
+  // so Chromium gives it its own tab strip and toolbar.
+  const frame = await k.frameView(await k.windowPage(0));
+  await frame.evaluate(() => window.browser!.newPrivateWindow());
+  await expect.poll(() => windowPages().length).toBe(2);
+  expect(await chromeHeight(windowPages()[1]!)).toBeLessThanOrEqual(titleBar);
+});
+
+test("Chromium's new tab, new window, private window and reopen keys make no tab or window of Chromium's own", async () => {
+  const first = await k.windowPage(0);
+  const frame = await k.frameView(first);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "page");
+  const view = async () => (await k.windowPage(0)).frames().find((f) => f.url().startsWith(site.url));
+  await expect.poll(view).toBeTruthy();
+  // Real key presses through the display: Chromium's own commands never see keys sent over DevTools.
+  const keys = ["ctrl+t", "ctrl+n", "ctrl+shift+n", "ctrl+shift+t", "ctrl+o", "ctrl+h", "ctrl+u", "ctrl+shift+Delete"];
+  const win = desktopWindows()[0]!.id;
+  // Where the keyboard may be: the page, the window document itself (no view takes keys
+  // there), the address field.
+  const places: [string, () => Promise<unknown>][] = [
+    ["page", async () => (await view())!.locator("#f").focus()],
+    ["window document", () => first.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())],
+    ["address field", () => frame.locator("input").first().focus()],
+  ];
+  for (const [, focus] of places) {
+    for (const key of keys) {
+      await focus();
+      desktop("keys", String(win), key);
+    }
+  }
+  // Only the app's window documents are pages of the browser, each a window of the app's
+  // class on the desktop; what Chromium made of its own is closed as soon as it appears.
+  const ours = (urls: string[]) => urls.length > 1 && urls.every((u) => u.startsWith(k.appOrigin + "/window/"));
+  await expect.poll(async () => ours(await pageTargets())).toBe(true);
+  await expect.poll(async () => desktopWindows().length).toBe((await pageTargets()).length);
+  for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
+});
+
+test("the window manager's close closes the window as the frame's close does, and the last one ends the app", async () => {
+  const frame = await k.frameView(await k.windowPage(0));
+  await frame.evaluate((u) => window.browser!.newWindow(u), site.url + "two");
+  await expect.poll(() => desktopWindows().filter((w) => w.title.startsWith("Page two")).length).toBe(1);
+  const second = desktopWindows().find((w) => w.title.startsWith("Page two"))!;
+  desktop("close", String(second.id));
+  await expect.poll(() => windowPages().length).toBe(1);
+  await expect.poll(() => frame.evaluate(() => window.browser!.getState().then((s) => s.tabs.length))).toBeGreaterThan(0);
+  desktop("close", String(desktopWindows()[0]!.id));
+  await expect.poll(() => k.proc.exitCode, { timeout: 20_000 }).toBe(0);
+});
