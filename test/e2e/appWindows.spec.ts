@@ -6,7 +6,7 @@ import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test, expect, type Page } from "@playwright/test";
-import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { animationsDone, placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const desktopTool = path.join(here, "appWindowsDesktop.py");
@@ -151,4 +151,39 @@ test("the window manager's close closes the window as the frame's close does, an
   await expect.poll(() => frame.evaluate(() => window.browser!.getState().then((s) => s.tabs.length))).toBeGreaterThan(0);
   desktop("close", String(desktopWindows()[0]!.id));
   await expect.poll(() => k.proc.exitCode, { timeout: 20_000 }).toBe(0);
+});
+
+test("a tab torn out to a window of its own lands under the pointer, placed from the window's real sizes", async () => {
+  const page = await k.windowPage(0);
+  const frame = await k.frameView(page);
+  await placeWindow(page, 0, 0);
+  await expect.poll(async () => (await windowBounds(page)).left).toBe(0);
+  for (const p of ["a", "b"]) await frame.evaluate((u) => window.browser!.newTab(u), site.url + p);
+  const row = frame.locator('[data-tab-id][title="Page a"]');
+  await row.click();
+  await animationsDone(frame);
+  const box = (await row.boundingBox())!;
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 40, start.y, { steps: 4 });
+  await page.mouse.move(start.x + 40, 200, { steps: 4 });
+  await expect.poll(() => windowPages().length).toBe(2);
+  const torn = windowPages()[1]!;
+  // The row stays under the pointer (window A's corner is the screen's): the point lies on
+  // the torn-out window's own row for the tab.
+  const pointer = { x: start.x + 300, y: 260 };
+  await page.mouse.move(pointer.x, pointer.y, { steps: 5 });
+  const tornFrame = await k.frameView(torn);
+  const underPointer = async () => {
+    const [x, y] = (await torn.evaluate(() => [screenX, screenY])) as [number, number];
+    const r = await tornFrame.locator('[data-tab-id][title="Page a"]').boundingBox();
+    const px = pointer.x - x;
+    const py = pointer.y - y;
+    return !!r && px >= r.x && px <= r.x + r.width && py >= r.y && py <= r.y + r.height;
+  };
+  await expect.poll(underPointer).toBe(true);
+  expect(await chromeHeight(torn)).toBeLessThanOrEqual(titleBar);
+  await page.mouse.up();
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page a - Kestrova Woventil", "Page b - Kestrova Woventil"]);
 });
