@@ -111,13 +111,18 @@ export class AppPopups {
     const address = url.href;
     this.marked.add(address);
     try {
-      const made = opener.context().waitForEvent("page", { predicate: (p) => p.url() === address, timeout: 15_000 });
+      // A pop-up may show up before its first address has committed.
+      const isOurs = async (p: Page) => p.url() === address || (await p.waitForURL(address, { waitUntil: "commit", timeout: 10_000 }).then(() => true, () => false));
+      const made = opener.context().waitForEvent("page", { predicate: isOurs, timeout: 15_000 });
       await opener.evaluate(`void window.open(${JSON.stringify(address)}, "_blank", ${JSON.stringify(popupFeatures(place))})`);
       const page = await made;
+      // The mark lasts as long as the window: the views' pop-up watch may look at it late.
+      page.once("close", () => this.marked.delete(address));
       await page.evaluate("window.opener = null").catch(() => undefined);
       return page;
-    } finally {
+    } catch (err) {
       this.marked.delete(address);
+      throw err;
     }
   }
 }
