@@ -299,8 +299,7 @@ export class Host implements MainContext {
    * by a site this machine cannot reach. A linked profile whose sign-in ended meets the gate.
    */
   private async firstWindow(): Promise<number> {
-    if (!this.engine) return this.openBrowserWindow();
-    if (this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.firstSetupWindow("onboarding", "onboarding=first");
+    if (this.engine && this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.firstSetupWindow("onboarding", "onboarding=first");
     if (this.profile.info.account) {
       const state = await accountState(this);
       if (state === "signed-out" || state === "none") return this.firstSetupWindow("gate", "gate=sign-in");

@@ -4,7 +4,7 @@ import { acceleratorParts, commandOfPress, keySetsOf, shortcutAccelerator, short
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksBarId } from "../store/bookmarks";
-import { mainTextWith } from "../texts";
+import { mainText } from "../texts";
 import { bookmarkAllTabs, commandActions, onPageViewReport, runCommand, runKeyPress, runnableCommands } from "./commands";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -127,7 +127,7 @@ describe("the command runner", () => {
     const id = bookmarkAllTabs(host, win, day)!;
     const store = bookmarksOf(host).store;
     const date = new Intl.DateTimeFormat(host.language(), { dateStyle: "medium" }).format(day);
-    expect(store.children(BookmarksBarId).find((n) => n.id === id)?.title).toBe(mainTextWith(host.language(), "menu.bookmarkAllTabsFolder", { date }));
+    expect(store.children(BookmarksBarId).find((n) => n.id === id)?.title).toBe(mainText(host.language(), "menu.bookmarkAllTabsFolder", { date }));
     expect(store.children(id).map((b) => b.url)).toEqual(["https://a.test/", "https://b.test/", "https://c.test/"]);
     for (const t of state().tabs.slice(0, 3)) host.tabs.close(win, t.id);
     const before = store.children(BookmarksBarId).length;

@@ -13,7 +13,7 @@ import { findOf } from "./find";
 import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
-import { mainTextWith } from "../texts";
+import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
 
@@ -134,7 +134,7 @@ export function bookmarkAllTabs(main: MainContext, windowId: number, now: Date =
   const language = main.language();
   const date = new Intl.DateTimeFormat(language, { dateStyle: "medium" }).format(now);
   const folder = main.db.transaction(() => {
-    const id = service.store.addFolder(mainTextWith(language, "menu.bookmarkAllTabsFolder", { date }), BookmarksBarId);
+    const id = service.store.addFolder(mainText(language, "menu.bookmarkAllTabsFolder", { date }), BookmarksBarId);
     for (const t of tabs) service.store.add(t.title || t.url, t.url, id);
     return id;
   })();
