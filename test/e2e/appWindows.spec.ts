@@ -17,6 +17,8 @@ interface DesktopWindow {
   id: number;
   title: string;
   class: string[];
+  /** The window shows an icon of its own (the app's mark). */
+  icon: boolean;
   width: number;
   height: number;
 }
@@ -88,6 +90,7 @@ test("every window shows its document alone, titled by its active tab, in the ap
   // The desktop's title is the active tab's, then the product's.
   await expect.poll(() => desktopWindows().map((w) => w.title)).toEqual(["Page one - Kestrova Woventil"]);
   expect(desktopWindows()[0]!.class).toContain("kestrova-woventil");
+  expect(desktopWindows()[0]!.icon).toBe(true);
   const dir = path.join(testInfo.project.outputDir, "appWindows");
   mkdirSync(dir, { recursive: true });
   const shot = path.join(dir, "first-window.png");
@@ -100,6 +103,12 @@ test("every window shows its document alone, titled by its active tab, in the ap
   await expect.poll(() => chromeHeight(second)).toBeLessThanOrEqual(titleBar);
   await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
   for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
+  // The title follows the window's active tab.
+  const frameTwo = await k.frameView(second);
+  await frameTwo.evaluate((u) => window.browser!.newTab(u), site.url + "three");
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page one - Kestrova Woventil", "Page three - Kestrova Woventil"]);
+  await frameTwo.locator('[data-tab-id][title="Page two"]').click();
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
 });
 
 test.fail("a private window shows its document alone", async () => {

@@ -88,7 +88,8 @@ def windows():
             continue
         name = prop(w, "_NET_WM_NAME", x.XInternAtom(d, b"UTF8_STRING", 0)) or prop(w, "WM_NAME", 31)
         cls = [c.decode("utf-8", "replace") for c in prop(w, "WM_CLASS", 31).split(b"\0") if c]
-        out.append({"id": w, "title": name.decode("utf-8", "replace"), "class": cls, "x": a.x, "y": a.y, "width": a.width, "height": a.height})
+        icon = len(prop(w, "_NET_WM_ICON", 6)) > 0  # CARDINAL
+        out.append({"id": w, "title": name.decode("utf-8", "replace"), "class": cls, "icon": icon, "x": a.x, "y": a.y, "width": a.width, "height": a.height})
     if count.value:
         x.XFree(children)
     return out
