@@ -120,6 +120,21 @@ test.fail("a private window shows its document alone", async () => {
   expect(await chromeHeight(windowPages()[1]!)).toBeLessThanOrEqual(titleBar);
 });
 
+test("a private window taken elsewhere by Chromium's own address bar goes back to its window document", async () => {
+  const frame = await k.frameView(await k.windowPage(0));
+  await frame.evaluate(() => window.browser!.newPrivateWindow());
+  await expect.poll(() => windowPages().length).toBe(2);
+  const priv = windowPages()[1]!;
+  const own = priv.url();
+  await k.frameView(priv);
+  // What the bar's Enter does to the window's document.
+  const s = await priv.context().newCDPSession(priv);
+  await s.send("Page.navigate", { url: site.url + "away" });
+  await s.detach();
+  await expect.poll(() => priv.url()).toBe(own);
+  await expect(k.frameView(priv)).resolves.toBeTruthy();
+});
+
 test("Chromium's new tab, new window, private window and reopen keys make no tab or window of Chromium's own", async () => {
   const first = await k.windowPage(0);
   const frame = await k.frameView(first);

@@ -255,6 +255,16 @@ export class ChromiumEngine {
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });
+    // A window with Chromium's own address bar (a private one, windowed) goes back to its
+    // window document when that bar takes it elsewhere.
+    if (this.appWindows && opts.incognito) {
+      page.on("framenavigated", (frame) => {
+        if (frame !== page.mainFrame() || closed() || frame.url().split("#")[0] === url) return;
+        page.goto(url).catch((err: unknown) => {
+          if (!closed()) this.opts.log.error("window load", err);
+        });
+      });
+    }
   }
 
   /**
