@@ -133,6 +133,11 @@ test("a private window taken elsewhere by Chromium's own address bar goes back t
   await s.detach();
   await expect.poll(() => priv.url()).toBe(own);
   await expect(k.frameView(priv)).resolves.toBeTruthy();
+  // Its Chromium tab strip's new tab (Ctrl+T is Chromium's own in such a window) is closed as it appears.
+  const win = desktopWindows().find((w) => w.title.endsWith("Chromium"))!;
+  desktop("keys", String(win.id), "ctrl+t");
+  await expect.poll(async () => (await pageTargets()).every((u) => u.startsWith(k.appOrigin + "/window/"))).toBe(true);
+  expect((await pageTargets()).length).toBe(2);
 });
 
 test("Chromium's new tab, new window, private window and reopen keys make no tab or window of Chromium's own", async () => {
