@@ -9,6 +9,7 @@ import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
+import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
@@ -28,7 +29,7 @@ import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
 import { accountState, closeWindowOfView } from "./ipc/account";
 import { WindowCloseChannel } from "../platform/transport/protocol";
-import { createHttpServer } from "./server";
+import { createHttpServer, WindowStartPath } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
@@ -266,6 +267,7 @@ export class Host implements MainContext {
       userDataDir: this.profile.file("chromium"),
       downloadsDir: this.profile.file("downloads-partial"),
       headless: this.opts.headless,
+      startUrl: () => `${this.appOrigin()}${WindowStartPath}`,
       remoteDebuggingPort: this.opts.remoteDebuggingPort,
       locale: this.currentLanguage,
       onWindowClosed: (id) => this.onEngineWindowClosed(id),
@@ -398,13 +400,14 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
+  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it. */
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; place?: WindowPlace } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
     const address = opts.address ?? NewTabAddress;
     if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
     if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
-      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
+      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place }).catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;
   }

@@ -117,6 +117,8 @@ export async function startKestrova(
     readyTimeoutMs?: number;
     /** Starts without --profile, as a new user does, with KESTROVA_HOME set to this folder. */
     home?: string;
+    /** Windowed, as `npm start` runs it (on the display that DISPLAY in `env` names), not headless. */
+    windowed?: boolean;
   } = {},
 ): Promise<Kestrova> {
   // Without a Chromium the main process would only serve: say so at once rather than wait for a window.
@@ -131,7 +133,7 @@ export async function startKestrova(
   const stamps = new RequestStamps(requestKey);
   const proc = spawn(
     process.execPath,
-    [path.join(root, "dist/main/cli.mjs"), "--headless", ...(opts.home ? [] : ["--profile", profileDir]), "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
+    [path.join(root, "dist/main/cli.mjs"), ...(opts.windowed ? [] : ["--headless"]), ...(opts.home ? [] : ["--profile", profileDir]), "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
     {
       cwd: root,
       env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_REQUEST_KEY: requestKey, ...(opts.home ? { KESTROVA_HOME: opts.home } : {}), ...opts.env },
