@@ -113,22 +113,29 @@ async function keyboardSettled(page: Page, frame: Frame, address: string): Promi
       return tab?.url === a && !tab.isLoading;
     }, address);
   for (let i = 0; i < 200 && !(await loaded()); i++) await new Promise((r) => setTimeout(r, 50));
-  await focusMoves.get(page)?.();
+  await keyboardMovesEnded(page);
 }
 
-/** Keeps the engine's keyboard moves into pages that are still under way, for `keyboardSettled`. */
+/** Keeps the engine's keyboard moves (into a page, into a view) that are still under way, for `keyboardMovesEnded`. */
 function followFocusMoves(host: Host, page: Page): void {
   const engine = host.engine!;
   const moving = new Set<Promise<void>>();
-  const focusPage = engine.focusPage.bind(engine);
-  engine.focusPage = (...args) => {
-    const move = focusPage(...args);
+  const follow = (move: Promise<void>) => {
     moving.add(move);
     const done = () => void moving.delete(move);
     move.then(done, done);
     return move;
   };
+  const focusPage = engine.focusPage.bind(engine);
+  const focusView = engine.focusView.bind(engine);
+  engine.focusPage = (...args) => follow(focusPage(...args));
+  engine.focusView = (...args) => follow(focusView(...args));
   focusMoves.set(page, () => Promise.allSettled([...moving]));
+}
+
+/** Settles once every move of the keyboard the engine of a main process run here has begun for this window page has ended. */
+export async function keyboardMovesEnded(page: Page): Promise<void> {
+  await focusMoves.get(page)?.();
 }
 
 export interface InProcessBrowser {
