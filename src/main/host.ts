@@ -1,6 +1,5 @@
 // Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
 import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
@@ -43,10 +42,11 @@ import { WindowRegistry, type AppView, type SetupKind } from "./windows/registry
 import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
 import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
+import { listenOnLastPort } from "./system/listenPort";
 
 export interface HostOptions {
   profileDir: string;
-  /** 0 picks a free port. */
+  /** 0 picks a free port: the profile's last one when it is free. */
   port: number;
   headless: boolean;
   /** false: serve only, open no Chromium. */
@@ -199,11 +199,7 @@ export class Host implements MainContext {
   }
 
   private async startParts(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once("error", reject);
-      this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
-    });
-    this.listeningPort = (this.server.address() as AddressInfo).port;
+    this.listeningPort = await listenOnLastPort(this.server, this.opts.port, this.profile.file("last-port"));
     if (this.stopped) return;
     await this.launchEngine();
     if (this.stopped) return;

@@ -173,14 +173,27 @@ for (const isolated of [true, false]) {
         await act();
         await expect.poll(value).toBe(expected);
       }
-      // While the address field holds the keyboard the page sends nothing: its last word stays until it has the focus again.
+      // While the address field holds the keyboard the page sends nothing: its last word stays
+      // until it has the focus again. What it sent from then on is kept in order, and the last
+      // step's word (false) is the barrier: no false may come before it.
       await view.locator("#text").click();
       await expect.poll(value).toBe(true);
-      await (await findFrameView(b.page)).locator("[data-slot=address-bar] input").click();
-      await new Promise((r) => setTimeout(r, 300));
-      expect(value()).toBe(true);
-      await view.locator("#box").click();
-      await expect.poll(value).toBe(false);
+      const sent: boolean[] = [];
+      const reports = b.host.pageEditableFocus;
+      const set = reports.set.bind(reports);
+      reports.set = (id, editable) => {
+        if (id === tab) sent.push(editable);
+        return set(id, editable);
+      };
+      try {
+        await (await findFrameView(b.page)).locator("[data-slot=address-bar] input").click();
+        await view.locator("#text").click();
+        await view.locator("#box").click();
+        await expect.poll(() => sent.at(-1)).toBe(false);
+        expect(sent.indexOf(false)).toBe(sent.length - 1);
+      } finally {
+        Reflect.deleteProperty(reports, "set");
+      }
     });
 
     test("a closed shadow root stays closed to the page but is found by the lookup", async () => {
