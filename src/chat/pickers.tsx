@@ -211,7 +211,7 @@ export function formatTokenCount(n: number): string {
 export function ContextRing({ used, window: windowSize }: { used: number; window?: number }) {
   const { t } = useTranslation();
   const models = useSyncExternalStore(chatModelStore.subscribe, chatModelStore.get);
-  const size = windowSize ?? (models as (ChatModels & { contextWindow?: number }) | undefined)?.contextWindow;
+  const size = windowSize ?? models?.contextWindow;
   if (used <= 0) return null;
   const known = typeof size === "number" && size > 0;
   const share = known ? Math.min(1, used / size) : 0;

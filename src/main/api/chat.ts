@@ -85,7 +85,7 @@ export const chatRoutes: ApiFamily = (app, main) => {
     return Array.isArray(res) ? c.json({ memory: res }) : c.json(res, 400);
   });
   app.post("/api/approval-memory/remember", async (c) => {
-    const res = chatOps(main).remember(await jsonObjectBody(c));
+    const res = await chatOps(main).remember(await jsonObjectBody(c));
     return c.json(res, res.ok ? 200 : 400);
   });
   app.post("/api/transcribe", async (c) => c.json(await chatOps(main).transcribe(await jsonObjectBody(c))));

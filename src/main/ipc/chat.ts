@@ -84,8 +84,8 @@ export const chatHandlers = afterAgentLoads({
   slingshot: ({ main }, request) => chatOps(main).slingshot(request),
   forkChat: ({ main }, request) => chatOps(main).fork(request),
   approvalMemory: ({ main }, request) => unwrap(chatOps(main).approvalMemory(request)),
-  rememberApproval: ({ main }, request) => {
-    unwrap(chatOps(main).remember(request));
+  rememberApproval: async ({ main }, request) => {
+    unwrap(await chatOps(main).remember(request));
   },
   transcribe: ({ main }, request) => chatOps(main).transcribe(request),
   accountOrigin: ({ main }) => chatOps(main).accountOrigin(),
