@@ -87,7 +87,7 @@ export function ModelCombobox({ value, options, label, hint, searchPlaceholder, 
           <Popover.Trigger asChild>
             <Button type="button" variant="outline" size="sm" role="combobox" aria-expanded={open} aria-label={label} className={cn("h-7 justify-between gap-1 px-2 text-xs", className)}>
               <span className="truncate">{shown}</span>
-              <ChevronDown className="size-3.5 shrink-0 opacity-60" aria-hidden />
+              <ChevronDown className="size-3.5 shrink-0 opacity-50" aria-hidden />
             </Button>
           </Popover.Trigger>
         </TooltipTrigger>

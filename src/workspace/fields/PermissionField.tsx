@@ -46,7 +46,7 @@ export function PermissionField({ value, onChange, inherit, size = "default", cl
       <span className="flex-1 truncate" data-slot="permission-value">
         {text}
       </span>
-      <ChevronDown className="size-3.5 shrink-0 opacity-60" aria-hidden />
+      <ChevronDown className="size-3.5 shrink-0 opacity-50" aria-hidden />
     </Select.Trigger>
   );
   return (
