@@ -8,7 +8,7 @@ import type { Attachment, ChatEndpoint, ChatThread } from "../common/chat/record
 import { chatAssistantId } from "../common/chat/vocabulary";
 import { labelWithShortcut, shortcutLabel } from "../common/browser/shortcuts";
 import { withLanguageParam } from "../common/i18n/i18n";
-import { matchesShortcut, uaPlatform } from "../shell/inputHelpers";
+import { uaPlatform } from "../shell/inputHelpers";
 import { usePageTitle, useUiLanguage } from "../shell/hooks";
 import { PageHeaderActions, PageHeaderLead, PageShell } from "../shell/PageSkeleton";
 import { Button } from "../ui/button";
@@ -35,7 +35,7 @@ import {
 import { seedRunStore } from "./runStore";
 import { Conversation, ConversationPlaceholder } from "./Conversation";
 import { useRunningThreads } from "./entry";
-import { AgentSelect, ChatNotice, chatAgentsOf, type ChatAgents } from "./chatHosts";
+import { AgentSelect, ChatNotice, TipIconButton, chatAgentsOf, useChatCommands, type ChatAgents } from "./chatHosts";
 import { appendPage, formatThreadTime, mergeFirstPage, renamedTitle } from "./chatList";
 
 export const agentPreviewPollMs = 2000;
@@ -268,21 +268,7 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
       .finally(() => setMoving(false));
   }, []);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (matchesShortcut("newChat", e)) {
-        e.preventDefault();
-        e.stopPropagation();
-        newChat();
-      } else if (matchesShortcut("moveChat", e)) {
-        e.preventDefault();
-        e.stopPropagation();
-        moveToPanel();
-      }
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [newChat, moveToPanel]);
+  useChatCommands(newChat, moveToPanel);
 
   // ---- rename and delete ----
   const live = endpoint?.ok ? endpoint : null;
@@ -381,22 +367,12 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
             {preview.status.collapsed ? t("agentPreview.show") : t("agentPreview.hide")}
           </Button>
         )}
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <Button type="button" size="icon-sm" variant="ghost" aria-label={newChatLabel} onClick={newChat}>
-              <SquarePen />
-            </Button>
-          </TooltipTrigger>
-          <TooltipContent>{labelWithShortcut(newChatLabel, "newChat", uaPlatform)}</TooltipContent>
-        </Tooltip>
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <Button type="button" size="icon-sm" variant="ghost" aria-label={t("chat.openInPanel")} disabled={moving} onClick={moveToPanel}>
-              {moving ? <Loader2 className="animate-spin" /> : <PanelRight />}
-            </Button>
-          </TooltipTrigger>
-          <TooltipContent>{moveLabel}</TooltipContent>
-        </Tooltip>
+        <TipIconButton label={newChatLabel} tip={labelWithShortcut(newChatLabel, "newChat", uaPlatform)} onClick={newChat}>
+          <SquarePen />
+        </TipIconButton>
+        <TipIconButton label={t("chat.openInPanel")} tip={moveLabel} disabled={moving} onClick={moveToPanel}>
+          {moving ? <Loader2 className="animate-spin" /> : <PanelRight />}
+        </TipIconButton>
       </PageHeaderActions>
       {!endpoint ? (
         <ConversationPlaceholder note={t("chat.starting")} />

@@ -8,6 +8,7 @@ import { isSecretKeyName } from "../common/settings/choices";
 import { Button } from "../ui/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import type { BranchControls } from "./branch";
+import { TipIconButton } from "./chatHosts";
 import { actionCallText, argumentText, buildDecisions, canEditAction, collectAnswers, decisionChoices, isAnswerableQuestion, type ActionAnswer, type DecisionChoice } from "./interruptLogic";
 import { Questionnaire, type QuestionnaireItem } from "./Questionnaire";
 
@@ -144,14 +145,9 @@ export function QuestionCard({ request, onAnswer, onDismiss }: QuestionCardProps
         labels={{ back: t("chat.approvalPrevious"), next: t("chat.approvalNext"), skip: t("chat.askSkip"), submit: t("chat.askSubmit"), error: t("chat.askRequired") }}
         header={(current, total) => (
           <CardHeader icon={<MessageCircleQuestion className="size-4" />} title={request.title || t("chat.askTitle")} {...(total > 1 ? { progress: t("chat.approvalProgress", { current, total }) } : {})}>
-            <Tooltip>
-              <TooltipTrigger asChild>
-                <Button type="button" size="icon-sm" variant="ghost" aria-label={t("chat.askDismiss")} onClick={dismiss}>
-                  <X />
-                </Button>
-              </TooltipTrigger>
-              <TooltipContent>{t("chat.askDismiss")}</TooltipContent>
-            </Tooltip>
+            <TipIconButton label={t("chat.askDismiss")} onClick={dismiss}>
+              <X />
+            </TipIconButton>
           </CardHeader>
         )}
         onSubmit={(values) => {
@@ -185,19 +181,6 @@ function withBold(text: string): ReactNode {
   return text.split("**").map((part, i) => (i % 2 ? <strong key={i}>{part}</strong> : <Fragment key={i}>{part}</Fragment>));
 }
 
-function IconTip({ label, children, onClick }: { label: string; children: ReactNode; onClick(): void }) {
-  return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <Button type="button" size="icon-sm" variant="ghost" aria-label={label} onClick={onClick}>
-          {children}
-        </Button>
-      </TooltipTrigger>
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
-  );
-}
-
 export function BranchSwitcher({ controls }: { controls: BranchControls }) {
   const { t } = useTranslation();
   const { options, current, onSelect, onRedo, redoHint } = controls;
@@ -209,13 +192,13 @@ export function BranchSwitcher({ controls }: { controls: BranchControls }) {
     <span className="inline-flex items-center gap-0.5 text-xs text-muted-foreground" data-slot="branch-switcher">
       {switcher && (
         <>
-          <IconTip label={t("chat.branchPrevious")} onClick={() => step(-1)}>
+          <TipIconButton label={t("chat.branchPrevious")} onClick={() => step(-1)}>
             <ChevronLeft />
-          </IconTip>
+          </TipIconButton>
           <span className="tabular-nums">{t("chat.approvalProgress", { current: at + 1, total: options.length })}</span>
-          <IconTip label={t("chat.branchNext")} onClick={() => step(1)}>
+          <TipIconButton label={t("chat.branchNext")} onClick={() => step(1)}>
             <ChevronRight />
-          </IconTip>
+          </TipIconButton>
         </>
       )}
       {onRedo && (

@@ -1,6 +1,9 @@
 // What the chat page and the chat panel share around the conversation: the notice that
-// stands in for it on failure, and the agent picker.
+// stands in for it on failure, the agent picker, their icon buttons and their keys.
+import { useEffect, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { matchesShortcut } from "../shell/inputHelpers";
+import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { Bot, ChevronDown } from "lucide-react";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
@@ -56,4 +59,33 @@ export function AgentSelect({ agents, onChoose }: { agents: ChatAgents | null; o
       </DropdownMenuContent>
     </DropdownMenu>
   );
+}
+
+/** A small icon button named by its label, with a tooltip (the label unless told otherwise). */
+export function TipIconButton({ label, tip, disabled, onClick, children }: { label: string; tip?: ReactNode; disabled?: boolean; onClick(): void; children: ReactNode }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button type="button" size="icon-sm" variant="ghost" aria-label={label} disabled={disabled} onClick={onClick}>
+          {children}
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent>{tip ?? label}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+/** The newChat and moveChat keys of a chat host; both take the key away from the page. */
+export function useChatCommands(newChat: () => void, moveChat: () => void): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const run = matchesShortcut("newChat", e) ? newChat : matchesShortcut("moveChat", e) ? moveChat : null;
+      if (!run) return;
+      e.preventDefault();
+      e.stopPropagation();
+      run();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [newChat, moveChat]);
 }
