@@ -311,6 +311,7 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
   const moveLabel = labelWithShortcut(t("chat.openInPanel"), "moveChat", uaPlatform);
 
   return (
+    <div data-page="chat" data-props={JSON.stringify({ ...(threadId ? { threadId } : {}), ...(prompt ? { prompt } : {}), ...(askId ? { askId } : {}) })} className="contents">
     <PageShell sidebar={<ChatThreadSidebar list={list} activeId={open.thread} onOpen={openRow} onNewChat={newChat} onRemove={live ? remove : undefined} />}>
       <PageHeaderLead>
         {titleLoading ? (
@@ -394,6 +395,7 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
         />
       )}
     </PageShell>
+    </div>
   );
 }
 

@@ -21,6 +21,8 @@ vi.mock("./Conversation", () => ({
 vi.mock("./runStore", () => ({ seedRunStore: async () => undefined }));
 
 const { ChatPanelView } = await import("./ChatPanelView");
+// loaded ahead, so the panel's lazy module is there at once
+await import("./ChatPanel");
 
 let fake: FakeBridge;
 let state: BrowserState;

@@ -6,6 +6,7 @@ import { ChevronLeft, ChevronRight, GitBranch, MessageCircleQuestion, ShieldQues
 import type { ApprovalDecision, ApprovalRequest, AskUserAnswer, AskUserRequest, BranchedFrom, RememberedApproval } from "../common/chat/records";
 import { isSecretKeyName } from "../common/settings/choices";
 import { Button } from "../ui/button";
+import { cn } from "../ui/cn";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import type { BranchControls } from "./branch";
 import { TipIconButton } from "./chatHosts";
@@ -31,6 +32,7 @@ function CardHeader({ icon, title, progress, children }: { icon: ReactNode; titl
   );
 }
 
+const argFieldClass = "h-8 rounded-md border border-border bg-background px-2 font-mono text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring/50";
 const cardClass = "rounded-xl border border-border bg-background p-3 shadow-xs";
 
 export function ApprovalCard({ request, memory = [], onDecide }: ApprovalCardProps) {
@@ -42,6 +44,7 @@ export function ApprovalCard({ request, memory = [], onDecide }: ApprovalCardPro
   const [choices, setChoices] = useState<Array<DecisionChoice | undefined>>([]);
   const fieldsRef = useRef(fields);
   fieldsRef.current = fields;
+  const setField = (i: number, arg: string, value: string) => setFields((now) => now.map((f, j) => (j === i ? { ...f, [arg]: value } : f)));
 
   const label: Record<DecisionChoice, string> = { approve: t("chat.approve"), remember: t("chat.approveRemember"), reject: t("chat.reject") };
   const hint = (choice: DecisionChoice, i: number): string => {
@@ -64,12 +67,17 @@ export function ApprovalCard({ request, memory = [], onDecide }: ApprovalCardPro
           {Object.keys(action.args).map((arg) => (
             <label key={arg} className="flex flex-col gap-0.5 text-xs">
               <span className="font-mono text-muted-foreground">{arg}</span>
-              <input
-                type={isSecretKeyName(arg) ? "password" : "text"}
-                className="h-8 rounded-md border border-border bg-background px-2 font-mono text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring/50"
-                value={fields[i]?.[arg] ?? ""}
-                onChange={(e) => setFields((now) => now.map((f, j) => (j === i ? { ...f, [arg]: e.target.value } : f)))}
-              />
+              {isSecretKeyName(arg) ? (
+                <input type="password" className={argFieldClass} value={fields[i]?.[arg] ?? ""} onChange={(e) => setField(i, arg, e.target.value)} />
+              ) : (
+                // a text area, so an argument with line breaks keeps them
+                <textarea
+                  rows={Math.min(6, (fields[i]?.[arg] ?? "").split("\n").length)}
+                  className={cn(argFieldClass, "h-auto resize-y py-1.5")}
+                  value={fields[i]?.[arg] ?? ""}
+                  onChange={(e) => setField(i, arg, e.target.value)}
+                />
+              )}
             </label>
           ))}
         </div>

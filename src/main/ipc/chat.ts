@@ -1,5 +1,6 @@
 // The chat's bridge members: the same operations as the chat routes of the local
 // API, for the side panel and the other app windows.
+import { setChatOpen } from "../agent/chatPanel";
 import { agentOf } from "../agent/lookup";
 import { agentPending } from "../agent/registry";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
@@ -88,5 +89,8 @@ export const chatHandlers = afterAgentLoads({
     unwrap(await chatOps(main).remember(request));
   },
   transcribe: ({ main }, request) => chatOps(main).transcribe(request),
+  toggleChat: ({ main, window }, open) => {
+    if (window) setChatOpen(main, window.id, typeof open === "boolean" ? open : undefined);
+  },
   accountOrigin: ({ main }) => chatOps(main).accountOrigin(),
 } satisfies HandlerGroup);
