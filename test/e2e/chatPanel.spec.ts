@@ -235,3 +235,60 @@ async function threadMessages(chat: Frame): Promise<Array<{ type: string; conten
     return state.values.messages.map((m) => ({ type: m.type, content: m.content }));
   }, thread);
 }
+
+test("the chat page and the panel: its title reaches the list, Korean rename, Open in side panel in window 2, panel to tab, and delete turning the panel into a new chat", async () => {
+  const pageA = await k.windowPage(0);
+  const chatA = await openChat(pageA);
+  await send(chatA, "plain words");
+  await expect(answers(chatA).last()).toContainText("Fine.", { timeout: 20_000 });
+  await expect.poll(() => new URL(chatA.url()).searchParams.get("thread")).toBeTruthy();
+  const thread = new URL(chatA.url()).searchParams.get("thread")!;
+  // the chat's title comes from its first message and reaches the list
+  await expect(chatA.getByRole("link", { name: /plain words/ })).toBeVisible({ timeout: 20_000 });
+
+  // rename, with Korean composed: the composing Enter commits nothing
+  await chatA.locator('[data-slot="page-header"]').getByRole("button", { name: "Chat options" }).click();
+  await chatA.getByRole("menuitem", { name: "Rename" }).click();
+  const rename = chatA.getByRole("textbox", { name: "Rename" });
+  await rename.fill("");
+  const cdp = await pageA.context().newCDPSession(pageA);
+  await cdp.send("Input.insertText", { text: "한" });
+  for (const text of ["ㄱ", "그", "글"]) await cdp.send("Input.imeSetComposition", { text, selectionStart: 1, selectionEnd: 1 });
+  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+  await cdp.send("Input.insertText", { text: "글" });
+  await expect(rename).toHaveValue("한글");
+  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+  await cdp.detach();
+  await expect(chatA.getByRole("heading", { level: 1 })).toHaveText("한글");
+  await expect(chatA.getByRole("link", { name: /한글/ })).toBeVisible();
+
+  // the same chat in window 2, moved to window 2's panel
+  const frameA = await k.frameView(pageA);
+  await frameA.evaluate((u) => window.browser!.newWindow(u), `kestrova://chat?thread=${thread}`);
+  const pageB = await k.windowPage(1);
+  const chatB = await chatTab(pageB);
+  await expect(humans(chatB)).toHaveCount(1, { timeout: 20_000 });
+  await chatB.getByRole("button", { name: "Open in side panel" }).click();
+  await expect.poll(() => pageB.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+  const panelB = pageB.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  await expect(humans(panelB).filter({ hasText: "plain words" })).toHaveCount(1, { timeout: 20_000 });
+  expect(pageA.frames().some((f) => f.name().startsWith("chatPanel-") && f.url() !== "about:blank")).toBe(false);
+
+  // deleting the chat on window 1's page turns window 2's panel into a new chat
+  chatA.page().once("dialog", (d) => void d.accept());
+  await chatA.locator('[data-slot="page-header"]').getByRole("button", { name: "Chat options" }).click();
+  await chatA.getByRole("menuitem", { name: "Delete chat" }).click();
+  await expect(humans(panelB)).toHaveCount(0, { timeout: 20_000 });
+  await expect(chatA.getByRole("link", { name: /한글/ })).toHaveCount(0);
+
+  // the panel's new chat, sent and opened in a tab
+  await send(panelB, "from the panel");
+  await expect(answers(panelB).last()).toContainText("Fine.", { timeout: 20_000 });
+  await panelB.getByRole("button", { name: "Open in a tab" }).click();
+  const isMoved = (f: Frame) => f.url().startsWith(chatOrigin()) && !!new URL(f.url()).searchParams.get("thread") && new URL(f.url()).searchParams.get("thread") !== thread;
+  await expect.poll(() => pageB.frames().filter(isMoved).length, { timeout: 20_000 }).toBe(1);
+  const moved = pageB.frames().find(isMoved)!;
+  await expect(humans(moved).filter({ hasText: "from the panel" })).toHaveCount(1, { timeout: 20_000 });
+});
