@@ -274,7 +274,7 @@ test("the chat page and the panel: its title reaches the list, Korean rename, Op
   await expect.poll(() => pageB.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
   const panelB = pageB.frames().find((f) => f.name().startsWith("chatPanel-"))!;
   await expect(humans(panelB).filter({ hasText: "plain words" })).toHaveCount(1, { timeout: 20_000 });
-  expect(pageA.frames().some((f) => f.name().startsWith("chatPanel-") && f.url() !== "about:blank")).toBe(false);
+  await expect(pageA.locator('iframe[name^="chatPanel-"]:visible')).toHaveCount(0);
 
   // deleting the chat on window 1's page turns window 2's panel into a new chat
   chatA.page().once("dialog", (d) => void d.accept());
@@ -291,4 +291,38 @@ test("the chat page and the panel: its title reaches the list, Korean rename, Op
   await expect.poll(() => pageB.frames().filter(isMoved).length, { timeout: 20_000 }).toBe(1);
   const moved = pageB.frames().find(isMoved)!;
   await expect(humans(moved).filter({ hasText: "from the panel" })).toHaveCount(1, { timeout: 20_000 });
+});
+
+test("branches: a second run from an earlier checkpoint shows 1 / 2 and switches; Branch here opens a fork whose marker leads back", async () => {
+  const page = await k.windowPage();
+  const chat = await openChat(page);
+  await send(chat, "first words");
+  await expect(answers(chat).last()).toContainText("Fine.", { timeout: 20_000 });
+  await expect.poll(() => new URL(chat.url()).searchParams.get("thread")).toBeTruthy();
+  const thread = new URL(chat.url()).searchParams.get("thread")!;
+
+  // a second answer from the checkpoint before the model's first one, as another client would run it
+  const { Client } = await import("@langchain/langgraph-sdk");
+  const ep = (await chat.evaluate(() => fetch("/api/chat-endpoint").then((r) => r.json()))) as { apiUrl: string; token: string };
+  const client = new Client({ apiUrl: ep.apiUrl, apiKey: ep.token });
+  const history = await client.threads.getHistory<{ messages?: unknown[] }>(thread, { limit: 50 });
+  const beforeModel = history.find((s) => s.next.includes("model_request"))!;
+  for await (const part of client.runs.stream(thread, "chat", { input: null, checkpoint: beforeModel.checkpoint, streamMode: ["values"] })) void part;
+
+  await chat.goto(chat.url());
+  await expect(answers(chat).last()).toContainText("Fine.", { timeout: 20_000 });
+  const switcher = chat.locator('[data-slot="branch-switcher"]').filter({ hasText: "/ 2" });
+  await expect(switcher.first()).toBeVisible({ timeout: 20_000 });
+  await expect(switcher.first()).toContainText("2 / 2");
+  await switcher.first().getByRole("button", { name: "Previous branch" }).click();
+  await expect(chat.locator('[data-slot="branch-switcher"]').filter({ hasText: "1 / 2" }).first()).toBeVisible();
+  await expect(humans(chat).filter({ hasText: "first words" })).toHaveCount(1);
+
+  // Branch here: a new chat that keeps everything up to here, with a way back
+  await chat.getByRole("button", { name: "Branch here" }).last().click();
+  await expect.poll(() => new URL(chat.url()).searchParams.get("thread"), { timeout: 20_000 }).not.toBe(thread);
+  const marker = chat.locator('[data-slot="branched-from"]');
+  await expect(marker).toBeVisible({ timeout: 20_000 });
+  await marker.getByRole("button").click();
+  await expect.poll(() => new URL(chat.url()).searchParams.get("thread")).toBe(thread);
 });
