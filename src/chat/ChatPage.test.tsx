@@ -24,6 +24,8 @@ const api = vi.hoisted(() => ({
   deleted: [] as string[],
   pageCalls: [] as number[],
   askAnswer: null as null | (() => Promise<unknown>),
+  preview: { open: false, collapsed: false, pages: 0 },
+  seen: null as null | ((entries: Array<{ isIntersecting: boolean }>) => void),
 }));
 vi.mock("./chatService", () => ({
   fetchChatEndpoint: async () => ({ ok: true, apiUrl: "http://agent", token: "k" }),
@@ -43,8 +45,8 @@ vi.mock("./chatService", () => ({
   },
   selectChatAgent: vi.fn(),
   openInChatPanel: vi.fn(async () => undefined),
-  fetchAgentPreview: async () => ({ open: false, collapsed: false, pages: 0 }),
-  toggleAgentPreview: vi.fn(),
+  fetchAgentPreview: async () => ({ ...api.preview }),
+  toggleAgentPreview: vi.fn(async () => undefined),
 }));
 vi.mock("./runStore", () => ({ seedRunStore: async () => undefined }));
 vi.mock("./entry", () => ({ useRunningThreads: () => new Set<string>() }));
@@ -59,10 +61,17 @@ beforeEach(() => {
   api.deleted = [];
   api.pageCalls = [];
   history.replaceState(null, "", "/");
-  vi.stubGlobal("IntersectionObserver", class {
-    observe() {}
-    disconnect() {}
-  });
+  api.preview = { open: false, collapsed: false, pages: 0 };
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      constructor(cb: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        api.seen = cb;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -201,4 +210,27 @@ it("takes a title from the conversation into the heading and the list", async ()
   expect(heading()).toHaveTextContent("Given title");
   expect(api.pageCalls.length).toBe(before + 1);
   expect(document.querySelector('[data-slot="agent-select-placeholder"]')).not.toBeNull();
+});
+
+it("loads the next page when the sentinel comes into view, until every chat is loaded", async () => {
+  api.threads = Array.from({ length: 35 }, (_, i) => thread(`t${i}`, `Chat ${i}`));
+  await openPage();
+  expect(screen.getAllByRole("link", { name: /Chat \d+/ })).toHaveLength(30);
+  expect(document.querySelector('[data-slot="thread-sentinel"]')).not.toBeNull();
+  await act(async () => api.seen!([{ isIntersecting: true }]));
+  await settle();
+  expect(api.pageCalls.at(-1)).toBe(30);
+  expect(screen.getAllByRole("link", { name: /Chat \d+/ })).toHaveLength(35);
+  expect(document.querySelector('[data-slot="thread-sentinel"]')).toBeNull();
+});
+
+it("shows the agent-browser toggle while the thread has agent pages, and flips it at once", async () => {
+  api.preview = { open: true, collapsed: false, pages: 2 };
+  const { toggleAgentPreview } = await import("./chatService");
+  await openPage({ threadId: "a" });
+  const toggle = screen.getByRole("button", { name: "Hide preview" });
+  expect(toggle).toHaveAttribute("aria-expanded", "true");
+  fireEvent.click(toggle);
+  expect(screen.getByRole("button", { name: "Show agent browser" })).toHaveAttribute("aria-expanded", "false");
+  expect(toggleAgentPreview).toHaveBeenCalledWith("a");
 });
