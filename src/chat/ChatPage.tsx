@@ -72,21 +72,30 @@ export function useChatThreads(refresh: number) {
   const [total, setTotal] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const busy = useRef(false);
+  // a refresh asked for while a list request runs happens once after it, not alongside
+  const again = useRef(false);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
 
   const reload = useCallback(() => {
-    if (busy.current) return;
+    if (busy.current) {
+      again.current = true;
+      return;
+    }
     busy.current = true;
     fetchThreads()
       .then((page) => {
-        setRows(mergeFirstPage(rowsRef.current, page));
+        setRows((now) => mergeFirstPage(now, page));
         setTotal(page.total);
       })
       .catch(() => undefined)
       .finally(() => {
         busy.current = false;
         setLoaded(true);
+        if (again.current) {
+          again.current = false;
+          reload();
+        }
       });
   }, []);
 
@@ -194,14 +203,17 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
   }, []);
 
   // the title of the open thread
+  // a title given since the read started (by the conversation or a rename) is newer than its answer
+  const titleGiven = useRef(0);
   useEffect(() => {
     const thread = open.thread;
     if (!thread) return;
     let live = true;
+    const asked = titleGiven.current;
     fetchThread(thread)
       .then((row) => {
         const given = row.metadata?.title;
-        if (live && typeof given === "string" && given) setTitle(given);
+        if (live && asked === titleGiven.current && typeof given === "string" && given) setTitle(given);
       })
       .catch(() => undefined)
       .finally(() => live && setTitleLoading(false));
@@ -255,6 +267,7 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
   );
   const onTitle = useCallback(
     (given: string) => {
+      titleGiven.current += 1;
       setTitle(given);
       refreshList();
     },
@@ -282,6 +295,7 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
     setRenaming(null);
     const next = renamedTitle(text, title);
     if (!open.thread || !live || next === null) return;
+    titleGiven.current += 1;
     setTitle(next);
     void renameThread(live, open.thread, next)
       .catch(() => undefined)

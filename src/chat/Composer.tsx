@@ -446,7 +446,7 @@ export function Composer(props: ComposerProps) {
   ];
 
   return (
-    <div className="flex flex-col gap-1" data-blocked={blocked ? (asking ? "question" : "approval") : undefined}>
+    <div className="flex flex-col gap-1" data-slot="composer" data-blocked={blocked ? (asking ? "question" : "approval") : undefined}>
       <Popover.Root open={tabPickerOpen} onOpenChange={setTabPickerOpen}>
         <div
           className={cn("flex flex-col rounded-xl border border-border bg-background shadow-xs transition-colors focus-within:border-ring", dropping && "border-primary bg-primary/5")}

@@ -11,13 +11,16 @@ let k: Kestrova;
 let dir = "";
 let shared = "";
 let site: { url: string; close(): void };
+let scriptFile = "";
 const chatOrigin = () => `http://chat.localhost:${k.port}`;
 
 test.beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kw-chat-panel-"));
   shared = path.join(dir, "work");
   mkdirSync(shared);
-  site = await startTestSite("<!doctype html><title>Jam recipes</title><p>Orange marmalade</p>");
+  site = await startTestSite((p) =>
+    p.startsWith("/button") ? '<!doctype html><title>Buttons</title><p>Press below</p><button id="go">Go now</button>' : "<!doctype html><title>Jam recipes</title><p>Orange marmalade</p>",
+  );
   const script = path.join(dir, "script.json");
   const write = (file: string, content: string) => ({ tool_calls: [{ name: "write_file", args: { file_path: `work/${file}`, content } }] });
   writeFileSync(
@@ -39,15 +42,24 @@ test.beforeAll(async () => {
       ],
     }),
   );
-  const profileDir = path.join(dir, "profile");
-  mkdirSync(profileDir);
-  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ language: "en", permission: "ask", folders: [{ name: "work", mount: "work", path: shared, access: "write" }] }));
-  k = await startKestrova({ profileDir, env: { KESTROVA_SCRIPTED_MODEL: script } });
+  scriptFile = script;
 });
-test.afterAll(async () => {
-  await k?.stop();
+test.afterAll(() => {
   site?.close();
   if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+// Each scenario runs on a main process of its own, so what one leaves (windows, panels,
+// remembered approvals) is never another's start.
+let runs = 0;
+test.beforeEach(async () => {
+  const profileDir = path.join(dir, `profile-${++runs}`);
+  mkdirSync(profileDir);
+  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ language: "en", permission: "ask", folders: [{ name: "work", mount: "work", path: shared, access: "write" }] }));
+  k = await startKestrova({ profileDir, env: { KESTROVA_SCRIPTED_MODEL: scriptFile } });
+});
+test.afterEach(async () => {
+  await k?.stop();
 });
 
 async function navigate(frame: Frame, url: string): Promise<void> {
@@ -217,6 +229,8 @@ test("a question: letter keys outside the field, Korean in its field, one answer
   // a reply typed while the question waits resumes once, and shows once
   await send(chat, "quiz again");
   await expect(card).toBeVisible({ timeout: 20_000 });
+  // the run has ended at the question: the stop button has gone
+  await expect(chat.getByRole("button", { name: "Run in background" })).toBeVisible({ timeout: 20_000 });
   await send(chat, "pears, please");
   await expect(card).toHaveCount(0, { timeout: 20_000 });
   await expect(answers(chat).last()).toContainText(/Noted\.|Fine\./, { timeout: 20_000 });
@@ -243,8 +257,9 @@ test("the chat page and the panel: its title reaches the list, Korean rename, Op
   await expect(answers(chatA).last()).toContainText("Fine.", { timeout: 20_000 });
   await expect.poll(() => new URL(chatA.url()).searchParams.get("thread")).toBeTruthy();
   const thread = new URL(chatA.url()).searchParams.get("thread")!;
-  // the chat's title comes from its first message and reaches the list
-  await expect(chatA.getByRole("link", { name: /plain words/ })).toBeVisible({ timeout: 20_000 });
+  // the chat's title (the first message's, then the one the model wrote) reaches the list
+  await expect(chatA.getByRole("heading", { level: 1 })).toHaveText("Fine", { timeout: 20_000 });
+  await expect(chatA.getByRole("link", { name: /^Fine/ })).toBeVisible({ timeout: 20_000 });
 
   // rename, with Korean composed: the composing Enter commits nothing
   await chatA.locator('[data-slot="page-header"]').getByRole("button", { name: "Chat options" }).click();
@@ -325,4 +340,36 @@ test("branches: a second run from an earlier checkpoint shows 1 / 2 and switches
   await expect(marker).toBeVisible({ timeout: 20_000 });
   await marker.getByRole("button").click();
   await expect.poll(() => new URL(chat.url()).searchParams.get("thread")).toBe(thread);
+});
+
+test("a part of the page picked from the panel shows as a chip, flashes in the page on hover, and goes with the message", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await navigate(frame, site.url + "button");
+  await expect.poll(() => page.frames().some((f) => f.url().endsWith("/button"))).toBe(true);
+  const tab = page.frames().find((f) => f.url().endsWith("/button"))!;
+  await expect(tab.getByRole("button", { name: "Go now" })).toBeVisible();
+  await frame.evaluate(() => window.browser!.toggleChat(true));
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  await expect(composer(panel)).toBeVisible({ timeout: 20_000 });
+
+  await panel.getByRole("button", { name: "Add context" }).click();
+  await panel.getByRole("menuitem", { name: "Pick a part of the page" }).click();
+  // the picker waits in the page for a click
+  await expect.poll(() => tab.evaluate(() => [...document.querySelectorAll("div")].some((d) => d.style.borderColor === "rgb(59, 130, 246)"))).toBe(true);
+  await tab.getByRole("button", { name: "Go now" }).hover();
+  await tab.getByRole("button", { name: "Go now" }).click();
+  const chip = panel.locator('[data-slot="composer"]').getByText('button "Go now"');
+  await expect(chip).toBeVisible({ timeout: 20_000 });
+
+  const flashes = () => tab.evaluate(() => [...document.querySelectorAll("div")].filter((d) => d.style.borderColor === "rgb(245, 158, 11)").length);
+  await chip.hover();
+  await expect.poll(flashes).toBeGreaterThan(0);
+
+  await send(panel, "what does it do");
+  await expect(answers(panel).last()).toContainText("Fine.", { timeout: 20_000 });
+  await expect(humans(panel).last()).toContainText('button "Go now"');
+  await expect(chip).toHaveCount(0);
+  await frame.evaluate(() => window.browser!.toggleChat(false));
 });
