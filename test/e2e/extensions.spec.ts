@@ -368,6 +368,14 @@ test("bookmarks change by id, a history entry goes, frames, zoom and top sites a
   });
   expect(marks).toEqual({ renamed: "Renamed", moved: true, inFolder: ["Renamed"], gone: "Can't find bookmark for id.", ids: marks.ids });
   await expect.poll(() => heard("bookmarks.onMoved")).toEqual([{ event: "bookmarks.onMoved", id: marks.ids[0], parentId: marks.ids[1], oldParentId: "2" }]);
+  // The person's star, on and off again, is heard as any other bookmark change.
+  const star = frame.getByRole("button", { name: "이 페이지 북마크", exact: true });
+  await star.click();
+  await expect(frame.getByRole("button", { name: "북마크됨", exact: true })).toBeVisible();
+  await frame.getByRole("button", { name: "북마크됨", exact: true }).click();
+  await expect(star).toBeVisible();
+  const starred = (event: string) => heard(event).then((list) => list.filter((h) => h.url === granted).map((h) => h.event));
+  await expect.poll(async () => [...(await starred("bookmarks.onCreated")), ...(await starred("bookmarks.onRemoved"))]).toEqual(["bookmarks.onCreated", "bookmarks.onRemoved"]);
 
   const answers = await sw.evaluate(async (u) => {
     const [tab] = await chrome.tabs.query({ url: u });

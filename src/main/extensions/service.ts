@@ -126,6 +126,7 @@ export class ExtensionService {
       this.known.delete(rec.id);
       this.knownGroups.delete(rec.id);
       this.openPopups.delete(rec.id);
+      this.starred.delete(rec.id);
       if (!rec.incognito) this.emit(null, "windows.onRemoved", [rec.id]);
     });
   }
@@ -144,6 +145,20 @@ export class ExtensionService {
   }
 
   private bookmarksApi: BookmarksApi | null = null;
+  /** Whether each tab's address was bookmarked, by window, as the window last said. */
+  private readonly starred = new Map<number, Map<number, boolean>>();
+
+  /**
+   * A tab's star that came on or went off shows the bookmarks changed outside the
+   * extension interface (the star, the bookmark panel, the bookmarks page):
+   * extensions hear what changed.
+   */
+  private noticeStars(win: BrowserWindowRecord): void {
+    const before = this.starred.get(win.id);
+    const now = new Map(win.state.tabs.map((t) => [t.id, t.bookmarked]));
+    this.starred.set(win.id, now);
+    if (before && [...now].some(([tabId, on]) => before.has(tabId) && before.get(tabId) !== on)) this.bookmarks.noticeChanges();
+  }
 
   private get bookmarks(): BookmarksApi {
     this.bookmarksApi ??= new BookmarksApi({
@@ -182,6 +197,7 @@ export class ExtensionService {
       log: this.main.log,
     });
     await this.targets.start();
+    this.bookmarks.watch();
     this.tabDebugger = new TabDebugger(() => engine.browserSession());
     for (const rec of this.installed.list()) {
       if (this.isActive(rec.id)) this.owe(rec.id, "runtime.onStartup", []);
@@ -1412,7 +1428,9 @@ export class ExtensionService {
 
   private onWindowState(windowId: number): void {
     const win = this.main.windows.get(windowId);
-    if (!win || win.incognito) return;
+    if (!win) return;
+    this.noticeStars(win);
+    if (win.incognito) return;
     const known = this.known.get(windowId);
     const now = new Map<number, TabShape>();
     win.state.tabs.forEach((t, i) => now.set(t.id, tabShape(win, t, i, () => true)));
