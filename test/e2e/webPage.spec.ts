@@ -44,7 +44,7 @@ async function serveSite(pages: Record<string, Served>, host = "127.0.0.2"): Pro
 const page = (body: string) => `<!doctype html><meta charset="utf-8"><title>t</title>${body}`;
 // Whether the worker preload was in before a worker's first statement: the shim replaced the engine's own member.
 const early = `const early = typeof NavigatorUAData === "function" && !String(NavigatorUAData.prototype.getHighEntropyValues).includes("[native code]");`;
-const worker = `onmessage = async () => postMessage({ ua: navigator.userAgent, brands: navigator.userAgentData && navigator.userAgentData.brands, hi: navigator.userAgentData && await navigator.userAgentData.getHighEntropyValues(["platformVersion", "fullVersionList"]) });`;
+const worker = `onmessage = async () => postMessage({ fetched: await fetch("/from-worker").then((r) => r.status), ua: navigator.userAgent, brands: navigator.userAgentData && navigator.userAgentData.brands, hi: navigator.userAgentData && await navigator.userAgentData.getHighEntropyValues(["platformVersion", "fullVersionList"]) });`;
 
 for (const isolated of [true, false]) {
   test.describe(isolated ? "isolated preloads" : "preloads in the page's world", () => {
@@ -112,7 +112,9 @@ for (const isolated of [true, false]) {
       expect(headers["sec-ch-ua-mobile"]).toBe("?0");
       expect(Object.keys(seen.hi).sort()).toEqual(["brands", "fullVersionList", "mobile", "platform", "platformVersion"]);
       // The worker asks the main process for the platform version and gets the page's.
-      expect(seen.worker).toMatchObject({ ua: seen.ua, brands: seen.brands, hi: { platformVersion: (seen.hi as { platformVersion: string }).platformVersion } });
+      expect(seen.worker).toMatchObject({ fetched: 404, ua: seen.ua, brands: seen.brands, hi: { platformVersion: (seen.hi as { platformVersion: string }).platformVersion } });
+      // The worker's own requests carry the same user agent (the engine sends no client-hint headers from a worker of a page view, ours or not).
+      expect(site.headers.get("/from-worker")!["user-agent"]).toBe(seen.ua);
     });
 
     test("every kind of worker of a page has the worker preload before its first statement", async () => {
