@@ -27,8 +27,6 @@ export const UnsupportedMembers = [
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "switchProfile",
-  "addProfile",
   "pickProfileImage",
   "setProfileImage",
   "chatAgents",

@@ -10,12 +10,11 @@ import type { ToolbarAction, TabInfo } from "../../common/browser/browserState";
 import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 import { ExtensionIdPattern, type ExtensionsSnapshot } from "../../common/extensions/records";
 import { kestrovaAddressOf } from "../../common/browser/internalScheme";
-import { withObjectParticle } from "../../common/i18n/uiLanguage";
 import { loadUnpackedExtension, unloadExtension } from "../../platform/engine/extensionLoader";
 import { ExtensionTargets, type ExtensionContext, type ExtensionMessage } from "../../platform/engine/extensionTargets";
 import type { MainContext } from "../context";
 import { extensionShimDistDir } from "../paths";
-import { mainText } from "../texts";
+import { mainText, type TextKey } from "../texts";
 import { unawaited } from "../unawaited";
 import { setPageMenuSource } from "../windows/pageMenu";
 import type { ContextTarget } from "../../platform/engine/keyWatch";
@@ -380,10 +379,8 @@ export class ExtensionService {
     return this.installed.info(id)?.name ?? id;
   }
 
-  private text(key: string, vars: Record<string, string> = {}): string {
-    let t = mainText(this.main.language(), key);
-    for (const [k, v] of Object.entries(vars)) t = t.split(`{{${k}}}`).join(v).split(`{{${k}, josa}}`).join(withObjectParticle(v));
-    return t;
+  private text(key: TextKey, vars: Record<string, string> = {}): string {
+    return mainText(this.main.language(), key, vars);
   }
 
   /** One action of the Extensions page; throws ExtensionFailure with the error code. */
