@@ -19,6 +19,7 @@ import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
 import { startSavePrompts } from "./ipc/savePrompts";
+import { startTranslation } from "./ipc/translate";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -160,6 +161,7 @@ export class Host implements MainContext {
     // Tabs' bookmark flags follow the store from the start, and imports reach it.
     bookmarksOf(this);
     startSavePrompts(this);
+    startTranslation(this);
     fullScreenOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {

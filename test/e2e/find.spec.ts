@@ -46,12 +46,7 @@ const marks = (view: Frame) =>
 
 /** Shows the address in the window's tab, clicks its page and opens the find bar with Ctrl+F. */
 async function openFindOn(url: string) {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), url);
-  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(url);
+  const { page, view } = await k.showInTab(url);
   await view.waitForLoadState("load");
   await view.locator("p").first().click();
   await page.keyboard.press("Control+F");

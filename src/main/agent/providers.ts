@@ -262,14 +262,15 @@ export class ModelProviders {
     return this.script;
   }
 
-  /** The chat model of the current choice, or why there is none. */
-  async chatModel(): Promise<ModelResult> {
+  /** The chat model of the current choice (another model of its provider when one is named), or why there is none. */
+  async chatModel(otherModelId = ""): Promise<ModelResult> {
     const choice = this.choice();
     const def = this.def(choice.providerId);
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
     const key = this.key(def.id);
     if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
-    const modelId = choice.modelId || def.models[0]?.id || "";
+    const other = otherModelId && def.models.some((m) => m.id === otherModelId) ? otherModelId : "";
+    const modelId = other || choice.modelId || def.models[0]?.id || "";
     const thinking = choice.thinking;
     const budget = thinkingBudget[thinking];
     switch (def.id) {
