@@ -13,7 +13,7 @@ import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
 import { commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
-import { bookmarksOf } from "../ipc/bookmarks";
+import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId } from "../store/bookmarks";
 import { isJavascriptUrl } from "../../common/browser/places";
 
@@ -67,6 +67,8 @@ const appMenus: readonly { key: string; items: readonly Item[] }[] = [
     items: [
       { key: "nextTab", command: "nextTab" },
       { key: "prevTab", command: "prevTab" },
+      "-",
+      { key: "tabSearch", command: "tabSearch" },
     ],
   },
   {
@@ -189,6 +191,7 @@ function bookmarkEntries(ctx: AppMenuContext, folderId: number, depth = 0): Menu
 
 function bookmarksMenu(ctx: AppMenuContext): MenuEntry {
   const head = [entryOf({ key: "bookmarkTab", command: "bookmarkTab" }, ctx)].filter((e): e is MenuEntry => e !== null);
+  head.push({ label: mainText(ctx.language, "menu.addBookmark"), run: () => showAddBookmark(ctx.main, ctx.windowId) });
   const store = bookmarksOf(ctx.main).store;
   // The other bookmarks follow the bar's, after a rule, when there are any.
   const other: MenuEntry[] = store.children(OtherBookmarksId).length ? [{ separator: true }, ...bookmarkEntries(ctx, OtherBookmarksId)] : [];
