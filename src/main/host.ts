@@ -20,6 +20,7 @@ import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
 import { startSavePrompts } from "./ipc/savePrompts";
 import { startTranslation } from "./ipc/translate";
+import { blockedPopupsOf } from "./ipc/siteInfo";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -237,6 +238,7 @@ export class Host implements MainContext {
         onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
         onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
         onPopup: (popup) => this.tabs.onPopup(popup),
+        onWindowOpen: (windowId, viewId, open) => blockedPopupsOf(this).onWindowOpen(windowId, viewId, open),
       },
       isOwnAddress: (url) => this.isOwnAddress(url),
       requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },

@@ -9,8 +9,6 @@ export const UnsupportedMembers = [
   "newNoteInPanel",
   "releaseAgentControl",
   "showAgentTabs",
-  "openBlockedPopup",
-  "allowBlockedPopups",
   "clearDownloads",
   "showProfiles",
   "getPopupBarState",

@@ -14,6 +14,7 @@ import {
   type TranslatorParts,
 } from "../../platform/engine/translator";
 import type { WindowRegistry } from "./registry";
+import { siteOrigin } from "./siteInfo";
 import { viewIdOfTab } from "./tabs";
 
 /** One answer of the model to a batch, or why there is none. */
@@ -279,11 +280,8 @@ export class TranslateService {
   }
 }
 
+/** The host of a web page's address; "" for any other address. */
 function hostOf(url: string): string {
-  try {
-    const u = new URL(url);
-    return /^https?:$/.test(u.protocol) ? u.hostname : "";
-  } catch {
-    return "";
-  }
+  const origin = siteOrigin(url);
+  return origin ? new URL(origin).hostname : "";
 }

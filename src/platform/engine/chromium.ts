@@ -109,7 +109,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open) }) : null;
     this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url));
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
@@ -138,7 +138,8 @@ export class ChromiumEngine {
       // Extensions load unpacked over the DevTools protocol, which needs the first two.
       // Chromium keeps the key of its cookie store in the system keyring (Keychain,
       // the Secret Service, DPAPI) where there is one, not under a built-in key.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain"],
+      // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking"],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
       ...(this.opts.downloadsDir ? { downloadsPath: this.opts.downloadsDir } : {}),
