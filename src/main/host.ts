@@ -20,7 +20,7 @@ import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
 import { startSavePrompts } from "./ipc/savePrompts";
 import { startTranslation } from "./ipc/translate";
-import { blockedPopupsOf } from "./ipc/siteInfo";
+import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -237,8 +237,10 @@ export class Host implements MainContext {
       views: {
         onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
         onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
-        onPopup: (popup) => this.tabs.onPopup(popup),
-        onWindowOpen: (windowId, viewId, open) => blockedPopupsOf(this).onWindowOpen(windowId, viewId, open),
+        onPopup: (popup) => {
+          if (!popupWindowsOf(this).take(popup)) this.tabs.onPopup(popup);
+        },
+        onWindowOpen: (windowId, viewId, open) => pageOpenedWindow(this, windowId, viewId, open),
       },
       isOwnAddress: (url) => this.isOwnAddress(url),
       requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
@@ -347,13 +349,15 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
-    const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; popup?: { width: number; height: number } } = {}): number {
+    const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults(), popup: !!opts.popup });
     const address = opts.address ?? NewTabAddress;
     if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
     if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
-      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
+      void this.engine
+        .openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, ...(opts.popup ? { size: opts.popup } : {}) })
+        .catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;
   }

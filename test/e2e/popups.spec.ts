@@ -16,6 +16,7 @@ test.beforeAll(async () => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     if (req.url?.startsWith("/target")) return res.end(`<!doctype html><title>target</title><p id="opener"></p><script>document.getElementById("opener").textContent = String(window.opener === null)</script>`);
     if (req.url === "/other") return res.end(`<!doctype html><title>other</title><p>other</p>`);
+    if (req.url === "/sized") return res.end(`<!doctype html><title>sized</title><button id="open" onclick="window.open('/target?n=2', 'w', 'width=420,height=320')">open</button>`);
     // The page opens its pop-up on its own, once the activation a document loaded by the
     // browser starts with has run out (a few seconds), so no click stands behind it.
     res.end(`<!doctype html><title>opener</title><p>page</p><script>const go = () => (navigator.userActivation.isActive ? setTimeout(go, 100) : window.open("/target?n=1")); go();</script>`);
@@ -69,4 +70,33 @@ test("the list empties when the tab moves on; a site allowed pop-ups gets them o
     .poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { url: string }) => t.url)), { timeout: 20_000 })
     .toEqual([`${site}/`, `${site}/target?n=1`]);
   await expect(frame.getByRole("button", { name: "팝업 차단됨" })).toHaveCount(0);
+});
+
+test("a clicked pop-up with a size opens a window of its own under its bar, which names its site and closes it", async () => {
+  const { page, view } = await k.showInTab(`${site}/sized`);
+  await view.locator("#open").click();
+  const popup = await k.windowPage(1);
+  const bar = await (async () => {
+    for (let i = 0; i < 100; i++) {
+      const f = popup.frames().find((fr) => fr.name().startsWith("popupbar-") && fr.url().includes("popupbar=1"));
+      if (f) return f;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error("no pop-up bar");
+  })();
+  await expect(bar.locator("[data-slot=popupbar-address]")).toHaveText(`${site.slice("http://".length)}/target?n=2`);
+  await expect.poll(() => popup.frames().some((f) => f.name().startsWith("tab-") && f.url().includes("/target?n=2"))).toBe(true);
+  const target = popup.frames().find((f) => f.name().startsWith("tab-") && f.url().includes("/target?n=2"))!;
+  await expect(target.locator("#opener")).toHaveText("true");
+  // The page view lies under the bar, and the window has the size the page asked for.
+  expect(await target.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([420, 320]);
+  // The opener's window did not get a tab for it.
+  const frame = await k.frameView(page);
+  expect((await frame.evaluate(() => window.browser!.getState())).tabs).toHaveLength(1);
+
+  await bar.getByRole("button", { name: "사이트 정보" }).click();
+  await expect((await popupFrame(popup)).locator("[data-panel=site-info]")).toContainText("pop.localhost");
+  await popup.keyboard.press("Escape");
+  await bar.getByRole("button", { name: "창 닫기" }).click();
+  await expect.poll(() => popup.isClosed()).toBe(true);
 });

@@ -15,6 +15,7 @@ import { webPageOnly } from "./webPages";
 import { anchor, oneOf, str } from "./validate";
 import { unawaited } from "../unawaited";
 import { perMain } from "../perMain";
+import { anchorUnderBar } from "../windows/popupWindows";
 import { BlockedPopups } from "../windows/blockedPopups";
 
 type SiteKind = "site-info" | "blocked-popups";
@@ -202,7 +203,7 @@ export const siteInfoHandlers = {
   },
   showBlockedPopups: ({ main, window }, at) => {
     const place = anchor(at);
-    if (window) siteInfoOfMain(main).show(window.id, "blocked-popups", place);
+    if (window) siteInfoOfMain(main).show(window.id, "blocked-popups", anchorUnderBar(window, place));
   },
   setLockAnchor: ({ main, window }, at) => {
     const place = anchor(at);

@@ -3,12 +3,17 @@
 import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
-import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../common/browser/layout";
+import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset, popupBarHeight } from "../../common/browser/layout";
 
 /** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
 export function clampSidebarWidth(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return defaultSidebarWidth;
   return Math.round(Math.min(maxSidebarWidth, Math.max(minSidebarWidth, value)));
+}
+
+/** Where the page view of a window lies: under a pop-up window's bar, else where the frame's chrome leaves room. */
+export function pageInsetOf(win: Pick<BrowserWindowRecord, "state" | "popup">, platform: string = process.platform): ViewPlacement {
+  return win.popup ? { top: popupBarHeight, left: 0, right: 0, bottom: 0 } : pageInset(win.state, platform);
 }
 
 /** Where the page view lies: the room the frame's chrome leaves free. */
@@ -41,6 +46,8 @@ export function computeLayout(
   for (const v of appViews) {
     if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
+    } else if (v.kind === "popupbar" && win.popup) {
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, height: popupBarHeight }, visible: true, z: 0 });
     } else {
       const o = overlays.get(v.id);
       // An open menu lies over everything else, popups included.
@@ -58,7 +65,7 @@ export function computeLayout(
       });
     }
   }
-  const inset = pageInset(state);
+  const inset = pageInsetOf(win);
   for (const tab of state.tabs) {
     views.push({
       id: `tab-${tab.id}`,

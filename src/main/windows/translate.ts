@@ -14,7 +14,7 @@ import {
   type TranslatorParts,
 } from "../../platform/engine/translator";
 import type { WindowRegistry } from "./registry";
-import { siteOrigin } from "./siteInfo";
+import { siteHost } from "./siteInfo";
 import { viewIdOfTab } from "./tabs";
 
 /** One answer of the model to a batch, or why there is none. */
@@ -162,7 +162,7 @@ export class TranslateService {
       let rec = this.tabs.get(tab.id);
       if (!rec || rec.url !== tab.url) {
         const run = (rec?.run ?? 0) + 1;
-        rec = { windowId, url: tab.url, looked: false, run, host: hostOf(tab.url) };
+        rec = { windowId, url: tab.url, looked: false, run, host: siteHost(tab.url) };
         this.tabs.set(tab.id, rec);
         if (tab.translate.status !== "none" || tab.translate.source !== "") {
           this.set(windowId, tab.id, { ...DefaultTranslateState, offerSeq: tab.translate.offerSeq, target: tab.translate.target });
@@ -278,10 +278,4 @@ export class TranslateService {
     await this.run(windowId, tabId, { op: "show", original });
     this.set(windowId, tabId, { showingOriginal: original });
   }
-}
-
-/** The host of a web page's address; "" for any other address. */
-function hostOf(url: string): string {
-  const origin = siteOrigin(url);
-  return origin ? new URL(origin).hostname : "";
 }

@@ -182,18 +182,18 @@ export class ChromiumEngine {
     return this.pages.get(windowId) ?? null;
   }
 
-  async openWindow(windowId: number, url: string, opts: { incognito?: boolean } = {}): Promise<void> {
+  async openWindow(windowId: number, url: string, opts: { incognito?: boolean; size?: { width: number; height: number } } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
     const context = this.context;
     const made = (async () => {
       let page: Page;
       if (opts.incognito) {
-        page = await this.pageInNewWindow(await this.incognitoContext());
-      } else if (this.spare) {
+        page = await this.pageInNewWindow(await this.incognitoContext(), opts.size);
+      } else if (this.spare && !opts.size) {
         page = this.spare;
         this.spare = null;
       } else {
-        page = await this.pageInNewWindow(context);
+        page = await this.pageInNewWindow(context, opts.size);
       }
       this.pages.set(windowId, page);
       return page;
@@ -211,6 +211,8 @@ export class ChromiumEngine {
     }
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
+    // Headless pages draw at the context's emulated size, not their window's.
+    if (opts.size && this.opts.headless) await page.setViewportSize(opts.size).catch(() => undefined);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
     await this.guard?.attachWindow(windowId, page).catch((err: unknown) => {
@@ -239,7 +241,7 @@ export class ChromiumEngine {
    * A page in a Chromium window of its own (a context's first page opens one
    * anyway; later ones would otherwise become tabs of an existing window).
    */
-  private pageInNewWindow(context: BrowserContext): Promise<Page> {
+  private pageInNewWindow(context: BrowserContext, size?: { width: number; height: number }): Promise<Page> {
     const next = this.windowQueue.then(async () => {
       const other = context.pages()[0];
       const browser = context.browser();
@@ -253,6 +255,7 @@ export class ChromiumEngine {
         url: "about:blank",
         newWindow: true,
         browserContextId: info.browserContextId,
+        ...(size ? { width: size.width, height: size.height } : {}),
       })) as { targetId: string };
       for (let i = 0; i < 200; i++) {
         for (const p of context.pages()) {
