@@ -71,7 +71,7 @@ export function openChatLink(url: URL): void {
   window.open(url.href, "_blank", "noopener,noreferrer");
 }
 
-function CopyButton({ text, label }: { text: string; label: string }) {
+export function CopyButton({ text, label }: { text: string; label: string }) {
   const [done, setDone] = useState(false);
   useEffect(() => {
     if (!done) return;

@@ -78,6 +78,20 @@ describe("address field", () => {
     expect(input.value).toBe("typed");
   });
 
+  it("keeps what was typed into a field that followed its new tab when the tab's focus request comes late; Ctrl+L still selects a draft", () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    act(() => fake.push("onFocusAddressBar"));
+    push(stateWith("kestrova://newtab"));
+    expect(input.value).toBe("");
+    fireEvent.change(input, { target: { value: "h" } });
+    act(() => fake.push("onFocusAddressBar"));
+    expect(input.value).toBe("h");
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: "hello" } });
+    act(() => fake.push("onFocusAddressBar"));
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["hello", 0, 5]);
+  });
+
   it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {
     const { input } = setup(stateWith("https://a.test/"));
     fireEvent.focus(input);
@@ -135,16 +149,24 @@ describe("address field", () => {
     expect(fake.callsOf("navigate")).toEqual([["한글"]]);
   });
 
-  it("keeps a draft while the window is away and ends editing on a blur inside the window", () => {
+  it("keeps a draft while the window is away or the keyboard came straight back, and ends editing on a blur inside the window", async () => {
     const { input, push } = setup(stateWith("https://a.test/"));
-    fireEvent.focus(input);
+    input.focus();
     fireEvent.change(input, { target: { value: "draft" } });
     hasFocus.mockReturnValue(false);
-    fireEvent.blur(input);
+    input.blur();
+    await settle();
     expect(input.value).toBe("draft");
     hasFocus.mockReturnValue(true);
-    fireEvent.focus(input);
-    fireEvent.blur(input);
+    // Blurred and focused again before the focus change settled: the edit goes on.
+    input.focus();
+    input.blur();
+    input.focus();
+    await settle();
+    expect(input.value).toBe("draft");
+    input.blur();
+    expect(input.value).toBe("draft");
+    await settle();
     expect(input.value).toBe("https://a.test/");
     push(stateWith("https://a.test/"));
     expect(input.value).toBe("https://a.test/");

@@ -78,6 +78,9 @@ export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): str
   return raw.split(".")[0]!.replace("_", "-");
 }
 
+/** At the latest this long after the engine has started, the agent loads even when no window asked for its tabs. */
+const agentLoadLatestMs = 4000;
+
 export class Host implements MainContext {
   readonly profile: Profile;
   readonly db: Db;
@@ -99,6 +102,9 @@ export class Host implements MainContext {
   private currentLanguage: UiLanguage;
   private readonly layoutQueued = new Set<number>();
   private stopped = false;
+  private starting: Promise<void> | null = null;
+  private agentGate: ((go: boolean) => void) | null = null;
+  private stopping: Promise<void> | null = null;
   /** The request stamps of this launch (the key may be handed in by a test driver that stamps its own pages). */
   readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
   private stampsOn: boolean;
@@ -182,12 +188,15 @@ export class Host implements MainContext {
 
   /** Starts the servers and the engine; on a failure what was started is stopped again. */
   async start(): Promise<void> {
+    this.starting = this.startParts();
     try {
-      await this.startParts();
+      await this.starting;
     } catch (err) {
       await this.stop().catch((stopErr: unknown) => this.log.error("stop after a failed start", stopErr));
       throw err;
     }
+    // A stop that came while starting has waited for the start and stopped it all.
+    if (this.stopped) throw new Error("The main process was stopped while it started.");
   }
 
   private async startParts(): Promise<void> {
@@ -196,17 +205,41 @@ export class Host implements MainContext {
       this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
     });
     this.listeningPort = (this.server.address() as AddressInfo).port;
-    // Chromium comes up in a process of its own meanwhile the agent's libraries load
-    // here; both are waited for, so a failure of one never leaves the other half-started.
-    const [engine, agent] = await Promise.allSettled([this.launchEngine(), this.startAgent()]);
-    for (const r of [engine, agent]) if (r.status === "rejected") throw r.reason;
+    if (this.stopped) return;
+    await this.launchEngine();
+    if (this.stopped) return;
+    if (this.engine) this.deferAgent();
+    else await this.startAgent(this.loadAgent());
   }
 
   /** Starts the agent; requests for it wait until it has. */
-  private startAgent(): Promise<void> {
-    this.agentStart ??= this.loadAgent();
-    agentLoading(this, this.agentStart);
-    return this.agentStart;
+  private startAgent(loading: Promise<void>): Promise<void> {
+    this.agentStart = loading;
+    agentLoading(this, loading);
+    return loading;
+  }
+
+  /**
+   * The first window needs nothing of the agent, whose libraries take longer to load
+   * than Chromium takes to start: they load once that window has its tabs, or a few
+   * seconds after the start at the latest. What asks for the agent meanwhile waits.
+   */
+  private deferAgent(): void {
+    const gate = new Promise<boolean>((resolve) => (this.agentGate = resolve));
+    const latest = setTimeout(() => this.openAgentGate(true), agentLoadLatestMs);
+    latest.unref();
+    const loading = gate.then((go) => {
+      clearTimeout(latest);
+      return go ? this.loadAgent() : undefined;
+    });
+    this.startAgent(loading).catch((err: unknown) => this.log.error("agent", err));
+  }
+
+  /** Lets the deferred agent load (`go`), or never (a stop before it did). */
+  private openAgentGate(go: boolean): void {
+    const open = this.agentGate;
+    this.agentGate = null;
+    open?.(go);
   }
 
   private async loadAgent(): Promise<void> {
@@ -254,6 +287,7 @@ export class Host implements MainContext {
       },
     });
     await this.engine.start();
+    if (this.stopped) return;
     await this.engine.setColorScheme(this.settings.get().theme);
     await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
     await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
@@ -270,22 +304,38 @@ export class Host implements MainContext {
    * by a site this machine cannot reach. A linked profile whose sign-in ended meets the gate.
    */
   private async firstWindow(): Promise<number> {
-    if (!this.engine) return this.openBrowserWindow();
-    if (this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.openSetupWindow("onboarding", "onboarding=first");
+    if (this.engine && this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.firstSetupWindow("onboarding", "onboarding=first");
     if (this.profile.info.account) {
       const state = await accountState(this);
-      if (state === "signed-out" || state === "none") return this.openSetupWindow("gate", "gate=sign-in");
+      if (state === "signed-out" || state === "none") return this.firstSetupWindow("gate", "gate=sign-in");
     }
     return this.openBrowserWindow();
+  }
+
+  /** A set-up window shows no tabs, and its steps ask for the models: it opens once the agent has loaded. */
+  private async firstSetupWindow(...args: Parameters<Host["openSetupWindow"]>): Promise<number> {
+    this.openAgentGate(true);
+    await this.agentStart?.catch(() => undefined);
+    return this.openSetupWindow(...args);
   }
 
   windowUrl(windowId: number): string {
     return `${this.appOrigin()}/window/${windowId}`;
   }
 
-  async stop(): Promise<void> {
-    if (this.stopped) return;
+  /**
+   * Stops every part. A stop during the start waits for what the start is making
+   * (a Chromium still launching, say) and stops that too; a second stop shares the first.
+   */
+  stop(): Promise<void> {
+    this.stopping ??= this.stopParts();
+    return this.stopping;
+  }
+
+  private async stopParts(): Promise<void> {
     this.stopped = true;
+    this.openAgentGate(false);
+    await this.starting?.catch(() => undefined);
     // Every part is stopped even when one before it fails; the first failure is thrown at the end.
     const steps: Array<() => unknown> = [
       () => this.engine?.close(),
@@ -484,6 +534,8 @@ export class Host implements MainContext {
     const call = { main: this, view, window: view.windowId === null ? null : (this.windows.get(view.windowId) ?? null) };
     try {
       const value = await handler(call, ...args);
+      // A window has its tabs: the agent may load once this answer is on its way.
+      if (key === "getState" && this.agentGate) setTimeout(() => this.openAgentGate(true), 0);
       return kind === "request" ? (value ?? null) : null;
     } catch (err) {
       if (err instanceof BadArguments) return failResult("bad-arguments", { detail: err.message });

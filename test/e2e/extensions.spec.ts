@@ -13,7 +13,7 @@ declare const chrome: {
     sendCommand(target: { tabId: number }, method: string, params?: object): Promise<{ result?: { value?: unknown } }>;
     detach(target: { tabId: number }): Promise<void>;
   };
-  action: { setIcon(details: { imageData: ImageData }): Promise<void> };
+  action: { setIcon(details: { imageData: ImageData }): Promise<void>; openPopup(): Promise<void> };
   scripting: { executeScript(injection: { target: { tabId: number }; func: (x: number) => string; args: number[] }): Promise<Array<{ result?: unknown }>> };
   storage: { local: { get(key: string): Promise<Record<string, unknown>>; set(items: Record<string, unknown>): Promise<void> } };
   tabs: {
@@ -22,10 +22,23 @@ declare const chrome: {
     group(options: { tabIds: number }): Promise<number>;
     remove(tabId: number): Promise<void>;
     captureVisibleTab(options: { format: string }): Promise<string>;
+    getZoomSettings(tabId: number): Promise<{ mode: string; scope: string }>;
+    insertCSS(tabId: number, details: { code: string }): Promise<void>;
   };
   identity: { launchWebAuthFlow(details: { url: string; interactive?: boolean }): Promise<string> };
   windows: { getCurrent(): Promise<{ id: number }>; update(id: number, props: object): Promise<{ id: number }> };
   contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
+  bookmarks: {
+    create(props: { parentId?: string; title: string; url?: string }): Promise<{ id: string }>;
+    update(id: string, changes: { title?: string }): Promise<{ title: string }>;
+    move(id: string, to: { parentId: string }): Promise<{ parentId: string }>;
+    getChildren(id: string): Promise<Array<{ title: string }>>;
+    get(id: string): Promise<unknown>;
+    removeTree(id: string): Promise<void>;
+  };
+  history: { search(q: { text: string }): Promise<Array<{ url: string }>>; deleteUrl(d: { url: string }): Promise<void> };
+  topSites: { get(): Promise<Array<{ url: string }>> };
+  webNavigation: { getAllFrames(d: { tabId: number }): Promise<Array<{ frameId: number; url: string }>> };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
 };
 
@@ -335,6 +348,68 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
   await expect.poll(async () => (await state()).tabs.map((t) => t.url)).toContain(granted);
 });
 
+test("bookmarks change by id, a history entry goes, frames, zoom and top sites are answered, CSS goes into a granted tab, and the worker opens its pop-up", async () => {
+  const granted = site.url.replace("127.0.0.1", "localhost") + "records";
+  const view = await openTab(granted);
+  const sw = await worker();
+  const heard = (event: string) =>
+    sw.evaluate((e) => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === e), event);
+  await expect.poll(() => sw.evaluate(async (u) => (await chrome.history.search({ text: "records" })).map((h) => h.url).includes(u), granted)).toBe(true);
+
+  const marks = await sw.evaluate(async () => {
+    const folder = await chrome.bookmarks.create({ title: "Folder" });
+    const mark = await chrome.bookmarks.create({ title: "Mark", url: "https://mark.test/" });
+    const renamed = (await chrome.bookmarks.update(mark.id, { title: "Renamed" })).title;
+    const moved = (await chrome.bookmarks.move(mark.id, { parentId: folder.id })).parentId === folder.id;
+    const inFolder = (await chrome.bookmarks.getChildren(folder.id)).map((c) => c.title);
+    await chrome.bookmarks.removeTree(folder.id);
+    const gone = await chrome.bookmarks.get(mark.id).then(() => "found", (e: Error) => e.message);
+    return { renamed, moved, inFolder, gone, ids: [mark.id, folder.id] };
+  });
+  expect(marks).toEqual({ renamed: "Renamed", moved: true, inFolder: ["Renamed"], gone: "Can't find bookmark for id.", ids: marks.ids });
+  await expect.poll(() => heard("bookmarks.onMoved")).toEqual([{ event: "bookmarks.onMoved", id: marks.ids[0], parentId: marks.ids[1], oldParentId: "2" }]);
+
+  const answers = await sw.evaluate(async (u) => {
+    const [tab] = await chrome.tabs.query({ url: u });
+    const frames = (await chrome.webNavigation.getAllFrames({ tabId: tab!.id! })).map((f) => [f.frameId, f.url]);
+    const zoom = await chrome.tabs.getZoomSettings(tab!.id!);
+    await chrome.tabs.insertCSS(tab!.id!, { code: "p { color: rgb(1, 2, 3) }" });
+    const top = (await chrome.topSites.get()).map((s) => s.url).includes(u);
+    await chrome.history.deleteUrl({ url: u });
+    const after = (await chrome.history.search({ text: "records" })).map((h) => h.url);
+    return { frames, zoom: [zoom.mode, zoom.scope], top, after };
+  }, granted);
+  expect(answers).toEqual({ frames: [[0, granted]], zoom: ["automatic", "per-tab"], top: true, after: [] });
+  expect(await view.evaluate(() => getComputedStyle(document.querySelector("p")!).color)).toBe("rgb(1, 2, 3)");
+  await expect.poll(() => heard("history.onVisitRemoved")).toEqual([{ event: "history.onVisitRemoved", urls: [granted] }]);
+  // CSS goes into granted sites only.
+  await openTab(site.url + "no-css");
+  expect(
+    await sw.evaluate(async (u) => {
+      const [tab] = await chrome.tabs.query({ url: u });
+      return chrome.tabs.insertCSS(tab!.id!, { code: "p { color: red }" }).then(() => "ran", (e: Error) => "refused: " + e.message);
+    }, site.url + "no-css"),
+  ).toMatch(/^refused: Cannot access contents/);
+
+  // Cookie changes of granted sites are heard; the extension's own are heard before it is answered.
+  const cookieEvents = await sw.evaluate(async (u) => {
+    const c = (chrome as unknown as { cookies: Record<string, (d: object) => Promise<unknown>> }).cookies;
+    await c.set!({ url: u, name: "seen", value: "1" });
+    await c.set!({ url: u, name: "seen", value: "2" });
+    await c.remove!({ url: u, name: "seen" });
+    return (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "cookies.onChanged" && h.name === "seen").map((h) => `${String(h.removed)}:${String(h.cause)}`);
+  }, granted);
+  expect(cookieEvents).toEqual(["false:explicit", "true:overwrite", "false:explicit", "true:explicit"]);
+
+  const popupUrl = `chrome-extension://${key.id}/popup.html`;
+  await sw.evaluate(() => chrome.action.openPopup());
+  await expect.poll(() => page.frames().some((f) => f.url() === popupUrl)).toBe(true);
+  const popup = page.frames().find((f) => f.url() === popupUrl)!;
+  await expect(popup.getByText("Counter pop-up")).toBeVisible();
+  await popup.evaluate(() => window.close());
+  await expect.poll(() => page.frames().some((f) => f.url() === popupUrl)).toBe(false);
+});
+
 test("an extension's item in the page menu shows for its context and the extension hears the click", async () => {
   const view = await openTab(site.url.replace("127.0.0.1", "localhost") + "menu");
   const sw = await worker();
@@ -419,6 +494,13 @@ test("a new tab shows the extension's page once the person lets it replace the n
   const box = (await page.locator(`iframe[name="tab-${tab.id}"]`).boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await expect(frame.getByText("Counter의 새 탭")).toBeVisible();
+  // A replaced new tab that goes to a site is no longer the extension's.
+  const shown = new Set((await state()).tabs.map((t) => t.id));
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state()).tabs.find((t) => !shown.has(t.id))?.newTabOwner).toBe("Counter");
+  const second = (await state()).tabs.find((t) => !shown.has(t.id))!;
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "after-new-tab");
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === second.id)).toMatchObject({ url: site.url + "after-new-tab", newTabOwner: "" });
 });
 
 test("the store page installs after confirmation", async () => {
@@ -431,11 +513,19 @@ test("the store page installs after confirmation", async () => {
 });
 
 test("turning off, damage and removal", async () => {
+  // Its pages go before it stops: a tab of its own closes, its new tab becomes the browser's.
+  const ownPage = `chrome-extension://${key.id}/popup.html`;
+  await (await worker()).evaluate((u) => (chrome.tabs as unknown as { create(p: { url: string }): Promise<unknown> }).create({ url: u }), ownPage);
+  await expect.poll(async () => (await state()).tabs.map((t) => t.url)).toContain(ownPage);
+  const replaced = (await state()).tabs.find((t) => t.newTabOwner === "Counter")!;
+  expect(replaced.url).toBe(`chrome-extension://${key.id}/newtab.html`);
   const ext = await openTab("kestrova://extensions");
   const row = ext.locator(`[data-extension-id="${key.id}"]`);
   await row.getByRole("switch", { name: "켜짐" }).click();
   await expect(row.getByRole("switch", { name: "꺼짐" })).toBeVisible();
   await expect.poll(async () => (await state()).actions.map((a) => a.id)).not.toContain(key.id);
+  expect((await state()).tabs.map((t) => t.url)).not.toContain(ownPage);
+  await expect.poll(async () => (await state()).tabs.find((t) => t.id === replaced.id)).toMatchObject({ url: "kestrova://newtab", newTabOwner: "" });
   await row.getByRole("switch", { name: "꺼짐" }).click();
   await expect.poll(async () => (await state()).actions.map((a) => a.id)).toContain(key.id);
 

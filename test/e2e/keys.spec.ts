@@ -79,7 +79,7 @@ async function focusIn(place: FocusPlace, page: Page, frame: Frame): Promise<voi
     await expect.poll(async () => (await field(frame)).focused).toBe(true);
     return;
   }
-  if (place === "internal page") {
+  if (place === "internal page" && (await activeUrl(frame)) !== "kestrova://settings") {
     await frame.evaluate(() => window.browser!.navigate("kestrova://settings"));
     await expect.poll(() => activeUrl(frame)).toBe("kestrova://settings");
   }
@@ -113,24 +113,25 @@ for (const place of ["web page", "internal page", "address field"] as const) {
     await page.keyboard.type("hello");
     await expect.poll(async () => (await field(frame)).value).toBe("hello");
 
-    // Ctrl+W closes it; Ctrl+Shift+T brings back a closed page at its place.
+    // Ctrl+W closes a tab showing the place; Ctrl+Shift+T brings the page back at its place.
     await page.keyboard.press("Escape");
-    await focusIn(place === "internal page" ? "web page" : place, page, frame);
-    await frame.evaluate((id) => window.browser!.selectTab(id), (await state(frame)).tabs[1]!.id);
-    await expect.poll(() => activeUrl(frame)).toBe(b);
-    await focusIn(place === "internal page" ? "web page" : place, page, frame);
+    const all = [a, b, start, "kestrova://newtab"];
+    const at = place === "internal page" ? 2 : 1;
+    await frame.evaluate((id) => window.browser!.selectTab(id), (await state(frame)).tabs[at]!.id);
+    await expect.poll(() => activeUrl(frame)).toBe(all[at]);
+    await focusIn(place, page, frame);
     await page.keyboard.press("Control+W");
-    await expect.poll(() => urls(frame)).toEqual([a, start, "kestrova://newtab"]);
+    await expect.poll(() => urls(frame)).toEqual(all.filter((_, i) => i !== at));
     await page.keyboard.press("Control+Shift+T");
-    await expect.poll(() => urls(frame)).toEqual([a, b, start, "kestrova://newtab"]);
-    await expect.poll(() => activeUrl(frame)).toBe(b);
+    await expect.poll(() => urls(frame)).toEqual(all);
+    await expect.poll(() => activeUrl(frame)).toBe(all[at]);
 
     // Ctrl+Tab, Ctrl+Shift+Tab, Ctrl+1 and Ctrl+9 switch tabs.
-    await focusIn(place === "internal page" ? "web page" : place, page, frame);
+    await focusIn(place, page, frame);
     await page.keyboard.press("Control+Tab");
-    await expect.poll(() => activeUrl(frame)).toBe(start);
+    await expect.poll(() => activeUrl(frame)).toBe(all[at + 1]);
     await page.keyboard.press("Control+Shift+Tab");
-    await expect.poll(() => activeUrl(frame)).toBe(b);
+    await expect.poll(() => activeUrl(frame)).toBe(all[at]);
     await page.keyboard.press("Control+9");
     await expect.poll(() => activeUrl(frame)).toBe("kestrova://newtab");
     await page.keyboard.press("Control+1");
@@ -138,7 +139,7 @@ for (const place of ["web page", "internal page", "address field"] as const) {
   });
 }
 
-test("Ctrl+Left and Ctrl+Right go back and forward from a page, but move the caret in a text field", async () => {
+test("Ctrl+Left and Ctrl+Right go back and forward from a web page and an internal page, but move the caret in a text field", async () => {
   const { page, frame } = await windowWith(["/a"]);
   await frame.evaluate((u) => window.browser!.navigate(u), site.url + "b");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
@@ -153,6 +154,18 @@ test("Ctrl+Left and Ctrl+Right go back and forward from a page, but move the car
   await focusIn("web page", page, frame);
   await page.keyboard.press("Control+ArrowRight");
   await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
+
+  // The same from an internal page.
+  await focusIn("internal page", page, frame);
+  await expect.poll(async () => (await state(frame)).tabs[0]!.canGoBack).toBe(true);
+  await page.keyboard.press("Control+ArrowLeft");
+  await expect.poll(() => activeUrl(frame)).toBe(site.url + "b");
+  await expect.poll(async () => (await state(frame)).tabs[0]!.canGoForward).toBe(true);
+  await focusIn("web page", page, frame);
+  await page.keyboard.press("Control+ArrowRight");
+  await expect.poll(() => activeUrl(frame)).toBe("kestrova://settings");
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "b");
+  await expect.poll(async () => (await activeView(page, frame)).evaluate(() => location.href).catch(() => "")).toBe(site.url + "b");
 
   // In the page's text field the keys are the field's; Ctrl+L after them shows nothing else ran.
   const view = await activeView(page, frame);

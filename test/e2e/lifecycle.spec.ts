@@ -1,19 +1,9 @@
 import { test, expect } from "@playwright/test";
-import { execFileSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { processesNaming as processesUsing } from "../../src/testing/main/processes";
 import { startKestrova, startTestSite } from "./harness";
-
-function processesUsing(dir: string): string[] {
-  try {
-    return execFileSync("pgrep", ["-af", dir], { encoding: "utf8" })
-      .split("\n")
-      .filter((l) => l.trim() !== "" && !l.includes("pgrep"));
-  } catch {
-    return [];
-  }
-}
 
 test("SIGTERM shuts down cleanly: the browser, its windows and the database close", async () => {
   const k = await startKestrova();

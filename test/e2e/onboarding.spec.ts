@@ -1,7 +1,8 @@
 // A new user's first start: the wizard when the account site answers, the browser
-// when it does not; and a linked profile whose sign-in the site ended meets the gate.
-import { test, expect, type Frame, type Page } from "@playwright/test";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// when it does not; and a linked profile whose sign-in the site ended meets the gate,
+// which offers the profile of the account the browser is signed in with.
+import { test, expect, chromium, type Frame, type Page } from "@playwright/test";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startAccountService } from "../../src/testing/main/accountService";
@@ -47,20 +48,49 @@ test("a first start opens the browser while the account site is closed, and the 
       const info = JSON.parse(readFileSync(path.join(k.profileDir, "profile.json"), "utf8")) as { name: string; account: { email: string } };
       expect([info.name, info.account.email]).toEqual(["Hana Kim", "hana@example.com"]);
 
-      // The site ends the sign-in: the next start meets the gate, and signing in again passes it.
+      // A second profile, for another account, added from the browser window.
+      const frame = k.browser.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).find((f) => f.url().includes("/view/frame-"))!;
+      site.signedInAs = { name: "Other", email: "other@example.com" };
+      await frame.evaluate(() => window.browser!.addProfile());
+      const addingPage = () => k.browser.contexts().flatMap((c) => c.pages()).find((p) => p.frames().some((f) => f.url().includes("onboarding=add")));
+      await expect.poll(() => !!addingPage()).toBe(true);
+      const adding = addingPage()!;
+      const add = await viewOf(adding, "onboarding");
+      await add.getByRole("button", { name: "Kestrova Woventil 계정으로 로그인" }).click();
+      await expect(add.getByRole("textbox", { name: "프로필 이름" })).toHaveValue("Other");
+      await add.getByRole("button", { name: "다음" }).click();
+      await add.getByRole("button", { name: "다음" }).click();
+      await add.getByRole("button", { name: "건너뛰기" }).click();
+      await add.getByRole("button", { name: "다음" }).click();
+      await add.getByRole("button", { name: "다음" }).click();
+      await add.getByRole("button", { name: "시작하기" }).click();
+      const otherDir = path.join(home, "profiles", "other");
+      await expect.poll(() => existsSync(path.join(otherDir, "chromium", "DevToolsActivePort"))).toBe(true);
+
+      // The site ends Hana's sign-in: the next start meets the gate.
       await k.stop();
+      const otherPort = path.join(otherDir, "chromium", "DevToolsActivePort");
+      rmSync(otherPort, { force: true });
       site.revoke("hana@example.com");
       const again = await startKestrova({ home, env: { KESTROVA_ACCOUNT_ORIGIN: site.origin } });
       try {
         const gate = await viewOf(await again.windowPage(), "gate");
         await expect(gate.getByText("로그인이 만료되었습니다")).toBeVisible();
         await expect(gate.getByText("hana@example.com")).toBeVisible();
+        // The browser is signed in as the other account: the alert offers that account's profile, which opens.
         site.signedInAs = { name: "Other", email: "other@example.com" };
         await gate.getByRole("button", { name: "다시 로그인" }).click();
         await expect(gate.getByRole("alert")).toContainText("other@example.com");
-        site.signedInAs = { name: "Hana", email: "hana@example.com" };
-        await gate.getByRole("button", { name: "다시 로그인" }).click();
-        await expect.poll(() => again.browser.contexts().flatMap((c) => c.pages()).some((p) => p.frames().some((f) => f.url().includes("/view/frame-")))).toBe(true);
+        await expect(gate.getByText("다른 프로필 열기")).toBeVisible();
+        await gate.getByRole("alert").getByRole("button", { name: "other@example.com의 프로필 열기" }).click();
+        await expect.poll(() => existsSync(otherPort)).toBe(true);
+        const other = await chromium.connectOverCDP(`http://127.0.0.1:${Number(readFileSync(otherPort, "utf8").split("\n")[0])}`);
+        try {
+          await expect.poll(() => other.contexts().flatMap((c) => c.pages()).some((p) => p.frames().some((f) => f.url().includes("/view/frame-")))).toBe(true);
+        } finally {
+          await other.close();
+        }
+        await expect.poll(() => again.browser.contexts().flatMap((c) => c.pages()).some((p) => p.frames().some((f) => f.url().includes("/view/gate-")))).toBe(false);
       } finally {
         await again.stop();
       }

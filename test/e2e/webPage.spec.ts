@@ -38,6 +38,8 @@ async function serveSite(pages: Record<string, string>, host = "127.0.0.2"): Pro
 }
 
 const page = (body: string) => `<!doctype html><meta charset="utf-8"><title>t</title>${body}`;
+// Whether the worker preload was in before a worker's first statement: the shim replaced the engine's own member.
+const early = `const early = typeof NavigatorUAData === "function" && !String(NavigatorUAData.prototype.getHighEntropyValues).includes("[native code]");`;
 const worker = `onmessage = async () => postMessage({ ua: navigator.userAgent, brands: navigator.userAgentData && navigator.userAgentData.brands, hi: navigator.userAgentData && await navigator.userAgentData.getHighEntropyValues(["platformVersion", "fullVersionList"]) });`;
 
 for (const isolated of [true, false]) {
@@ -60,6 +62,10 @@ for (const isolated of [true, false]) {
         serveSite({
           "/plain": page("<p>plain</p>"),
           "/worker.js": worker,
+          "/kinds": page("<p>kinds</p>"),
+          "/early.js": `${early} onmessage = () => { try { new Notification("From a dedicated worker"); } catch {} postMessage(early); };`,
+          "/shared.js": `${early} onconnect = (e) => e.ports[0].postMessage(early);`,
+          "/kinds-sw.js": `${early} self.addEventListener("message", (e) => e.source.postMessage(early));`,
           "/a": page("<p id=a>a</p>"),
           "/fields": page(`<input id=text><input id=box type=checkbox><p id=para>para</p><div id=openHost></div><div id=closedHost></div><iframe src="${timerSite.url("/field")}"></iframe><script src=/fields.js></script>`),
           "/fields.js": `document.getElementById("openHost").attachShadow({ mode: "open" }).innerHTML = "<input id=openField>"; document.getElementById("closedHost").attachShadow({ mode: "closed" }).innerHTML = "<input id=closedField>";`,
@@ -91,7 +97,26 @@ for (const isolated of [true, false]) {
       expect(headers["sec-ch-ua-platform"]).toBe(`"${(seen.hi as { platform: string }).platform}"`);
       expect(headers["sec-ch-ua-mobile"]).toBe("?0");
       expect(Object.keys(seen.hi).sort()).toEqual(["brands", "fullVersionList", "mobile", "platform", "platformVersion"]);
+      // The worker asks the main process for the platform version and gets the page's.
       expect(seen.worker).toMatchObject({ ua: seen.ua, brands: seen.brands, hi: { platformVersion: (seen.hi as { platformVersion: string }).platformVersion } });
+    });
+
+    test("every kind of worker of a page has the worker preload before its first statement", async () => {
+      const before = webPagesOf(b.host).notifications().length;
+      const view = await open("/kinds");
+      const seen = await view.evaluate(async () => {
+        const dedicated = new Worker("/early.js");
+        const fromDedicated = new Promise((r) => ((dedicated.onmessage = (e) => r(e.data)), dedicated.postMessage(0)));
+        const shared = new SharedWorker("/shared.js");
+        const fromShared = new Promise((r) => (shared.port.onmessage = (e) => r(e.data)));
+        const reg = await navigator.serviceWorker.register("/kinds-sw.js", { scope: "/kinds-scope/" });
+        const sw = reg.installing ?? reg.waiting ?? reg.active!;
+        const fromService = new Promise((r) => navigator.serviceWorker.addEventListener("message", (e) => r(e.data)));
+        sw.postMessage(0);
+        return { dedicated: await fromDedicated, shared: await fromShared, service: await fromService, channel: Object.keys(globalThis).filter((k) => k.startsWith("__kestrova")) };
+      });
+      expect(seen).toEqual({ dedicated: true, shared: true, service: true, channel: [] });
+      await expect.poll(() => webPagesOf(b.host).notifications().slice(before).map((n) => n.title)).toEqual(["From a dedicated worker"]);
     });
 
     test("each notification a page tries to show is reported once, also without permission", async () => {

@@ -16,8 +16,6 @@ export const UnsupportedMembers = [
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "switchProfile",
-  "addProfile",
   "pickProfileImage",
   "setProfileImage",
   "chatAgents",

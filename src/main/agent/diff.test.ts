@@ -10,8 +10,6 @@ describe("unifiedDiff", () => {
     const d = unifiedDiff("f.txt", before, after);
     expect(d).toMatchObject({ path: "f.txt", added: 2, removed: 2 });
     expect(String(d.diff).split("\n")).toEqual([
-      "--- a/f.txt",
-      "+++ b/f.txt",
       "@@ -1,6 +1,6 @@",
       " l0", " l1", "-l2", "+L2", " l3", " l4", " l5",
       "@@ -13,7 +13,7 @@",
@@ -21,9 +19,9 @@ describe("unifiedDiff", () => {
   });
 
   it.each([
-    ["a new file", null, "x\ny\n", "--- /dev/null\n+++ b/f\n@@ -0,0 +1,2 @@\n+x\n+y\n"],
-    ["an emptied file", "x\n", "", "--- a/f\n+++ b/f\n@@ -1,1 +0,0 @@\n-x\n"],
-    ["two lines for one", "a\nb\nc\n", "a\nB1\nB2\nc\n", "--- a/f\n+++ b/f\n@@ -1,3 +1,4 @@\n a\n-b\n+B1\n+B2\n c\n"],
+    ["a new file", null, "x\ny\n", "@@ -0,0 +1,2 @@\n+x\n+y\n"],
+    ["an emptied file", "x\n", "", "@@ -1,1 +0,0 @@\n-x\n"],
+    ["two lines for one", "a\nb\nc\n", "a\nB1\nB2\nc\n", "@@ -1,3 +1,4 @@\n a\n-b\n+B1\n+B2\n c\n"],
   ])("%s", (_name, before, after, want) => {
     expect(unifiedDiff("f", before, after).diff).toBe(want);
   });

@@ -56,12 +56,16 @@ function lineOps(a: string[], b: string[]): Op[] {
   return ops;
 }
 
-/** A unified diff of one file (3 lines of context), with the counts of added and removed lines. */
+/**
+ * The hunks of a unified diff of one file (3 lines of context), with the counts of
+ * added and removed lines. The record names the file, so the patch has no file header
+ * lines: the chat draws every line of a patch as a row.
+ */
 export function unifiedDiff(file: string, before: string | null, after: string, context = 3): FileDiffLine {
   const ops = lineOps(splitLines(before ?? ""), splitLines(after));
   const added = ops.filter((o) => o.kind === "+").length;
   const removed = ops.filter((o) => o.kind === "-").length;
-  const out = [`--- ${before === null ? "/dev/null" : "a/" + file}`, `+++ b/${file}`];
+  const out: string[] = [];
   let i = 0;
   while (i < ops.length) {
     if (ops[i]!.kind === " ") {

@@ -2,19 +2,23 @@
 // approval step for tools that change things, follow-ups taken in before each model
 // call, sending times and reasoning on answers, and the file diffs of each turn.
 import type { BaseChatModel } from "@langchain/core/language_models/chat_models";
-import { AIMessage, HumanMessage, type BaseMessage } from "@langchain/core/messages";
+import { AIMessage, HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import type { BaseCheckpointSaver } from "@langchain/langgraph";
-import { getConfig } from "@langchain/langgraph";
-import { createAgent, createMiddleware, humanInTheLoopMiddleware } from "langchain";
+import { Command, getConfig } from "@langchain/langgraph";
+import { createAgent, createMiddleware, humanInTheLoopMiddleware, tool } from "langchain";
+import { z } from "zod";
+import type { FileDiffLine } from "../../common/chat/records";
 import type { ApprovalMemory, ThreadStore } from "./store";
-import { scopeOf } from "./scope";
+import { scopeOf, type RunScope } from "./scope";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
-import { buildTools, permissionOf, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
+import { buildTools, intentField, permissionOf, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
   threads: ThreadStore;
   approvals: ApprovalMemory;
+  /** Makes a short title for a new chat from its first exchange; null when no model can. */
+  titleFor?: (prompt: string, answer: string) => Promise<string | null>;
 }
 
 /** Whose remembered approvals a thread uses: its agent's (or orbit's), else the default agent's. */
@@ -39,7 +43,7 @@ function systemPrompt(deps: ChatGraphDeps): string {
   const level = permissionOf(deps.settings);
   const lines = [
     "You are the agent of the Kestrova Woventil browser. You help the user with the pages open in the browser, their notes and the folders they shared with you.",
-    "Use read_tab to read the current tab or another open tab. Use ask_user when you need the user to decide or tell you something.",
+    "Use read_tab to read the current tab or another open tab. Use ls, glob, grep and read_file to look in the shared folders, write_file and edit_file to change files there. Use write_todos to keep a plan of a task of several steps. Use ask_user when you need the user to decide or tell you something.",
     folders.length
       ? "Shared folders (name the path with the folder's name first):\n" + folders.map((f) => `- ${f.mount}/ (${f.access === "write" ? "read and write" : "read only"})`).join("\n")
       : "The user has not shared any folders.",
@@ -76,6 +80,8 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
       const scope = scopeOf(getConfig());
       if (!scope || scope.followUps.length === 0) return undefined;
       const taken = scope.followUps.splice(0);
+      // A message taken in starts a new turn: its diffs count from here.
+      scope.turnBefore.clear();
       return { messages: taken.map((m) => new HumanMessage({ id: m.id, content: m.content as string, additional_kwargs: m.additional_kwargs ?? {} })) };
     },
   });
@@ -95,28 +101,34 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     },
   });
 
+  // Each write's record goes on the answer that made the call as soon as the call
+  // has run: before the next model call, and at the end of the turn.
   const diffs = createMiddleware({
-    name: "TurnDiffs",
-    afterAgent: (state) => {
-      const scope = scopeOf(getConfig());
-      if (!scope || scope.writes.size === 0) return undefined;
-      const lines = [...scope.writes.values()].map((w) => unifiedDiff(w.path, w.before, w.after));
-      scope.writes.clear();
-      const ref = deps.threads.saveDiffs(scope.threadId, lines);
-      const messages = (state as { messages: BaseMessage[] }).messages;
-      const last = [...messages].reverse().find((m) => AIMessage.isInstance(m));
-      if (!last) return undefined;
-      const updated = new AIMessage({
-        id: last.id,
-        content: last.content,
-        name: last.name,
-        tool_calls: (last as AIMessage).tool_calls,
-        usage_metadata: (last as AIMessage).usage_metadata,
-        response_metadata: last.response_metadata,
-        additional_kwargs: { ...last.additional_kwargs, file_diffs: lines.map((l) => JSON.stringify(l)).join("\n"), file_diffs_ref: String(ref) },
-      });
-      return { messages: [updated] };
+    name: "CallDiffs",
+    beforeModel: (state) => diffUpdate(deps, scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+    afterAgent: (state) => diffUpdate(deps, scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+  });
+
+  // The model may say why it makes a call; the tool itself never sees it.
+  const intents = createMiddleware({
+    name: "Intents",
+    wrapToolCall: (request, handler) => {
+      const args = request.toolCall.args as Record<string, unknown> | undefined;
+      if (!args || !("intent" in args)) return handler(request);
+      const { intent: _intent, ...rest } = args;
+      return handler({ ...request, toolCall: { ...request.toolCall, args: rest } });
     },
+  });
+
+  const plan = createMiddleware({
+    name: "Plan",
+    stateSchema: z.object({ todos: z.array(todoSchema).default([]) }),
+    tools: [writeTodos],
+  });
+
+  const titles = createMiddleware({
+    name: "SessionTitle",
+    afterAgent: async (state) => titleUpdate(deps, (state as { messages: BaseMessage[] }).messages),
   });
 
   const approval = humanInTheLoopMiddleware({
@@ -145,7 +157,119 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     model,
     tools: buildTools(deps),
     systemPrompt: systemPrompt(deps),
-    middleware: [followUps, stamp, approval, diffs],
+    middleware: [followUps, stamp, plan, intents, approval, diffs, titles],
     checkpointer,
   });
+}
+
+const todoSchema = z.object({
+  content: z.string().describe("what to do"),
+  status: z.enum(["pending", "in_progress", "completed"]),
+});
+
+/** The plan of the task at hand, kept in the thread's state and shown as a card. */
+const writeTodos = tool(
+  ({ todos }: { todos: Array<z.infer<typeof todoSchema>> }, config: { toolCall?: { id?: string } }) =>
+    new Command({
+      update: {
+        todos,
+        messages: [new ToolMessage({ content: `The plan has ${todos.length} steps, ${todos.filter((t) => t.status === "completed").length} done.`, tool_call_id: config.toolCall?.id ?? "", name: "write_todos" })],
+      },
+    }),
+  {
+    name: "write_todos",
+    description: "Writes the plan of a task of several steps (the whole list each time), marking each step pending, in_progress or completed as the work goes on.",
+    schema: z.object({ todos: z.array(todoSchema), intent: intentField }),
+  },
+);
+
+/** An answer with its extra keys changed, everything else kept. */
+function withKwargs(message: AIMessage, kwargs: Record<string, unknown>): AIMessage {
+  return new AIMessage({
+    id: message.id,
+    content: message.content,
+    name: message.name,
+    tool_calls: message.tool_calls,
+    invalid_tool_calls: message.invalid_tool_calls,
+    usage_metadata: message.usage_metadata,
+    response_metadata: message.response_metadata,
+    additional_kwargs: { ...message.additional_kwargs, ...kwargs },
+  });
+}
+
+function inlineDiffs(message: BaseMessage): FileDiffLine[] {
+  const raw = (message.additional_kwargs as Record<string, unknown>).file_diffs;
+  if (typeof raw !== "string" || raw === "") return [];
+  return raw.split("\n").flatMap((line) => {
+    try {
+      return [JSON.parse(line) as FileDiffLine];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Puts the records of the calls that have run on the answers that made them. */
+export function diffUpdate(deps: Pick<ChatGraphDeps, "threads">, scope: RunScope | undefined, messages: BaseMessage[]): { messages: AIMessage[] } | undefined {
+  if (!scope || scope.writes.size === 0) return undefined;
+  const updated: AIMessage[] = [];
+  for (const message of messages) {
+    if (!AIMessage.isInstance(message)) continue;
+    const calls = (message.tool_calls ?? []).map((c) => c.id).filter((id): id is string => !!id && scope.writes.has(id));
+    if (calls.length === 0) continue;
+    const byPath = new Map(inlineDiffs(message).map((l) => [l.path, l]));
+    for (const id of calls) {
+      const w = scope.writes.get(id)!;
+      scope.writes.delete(id);
+      byPath.set(w.path, unifiedDiff(w.path, w.before, w.after));
+    }
+    const lines = [...byPath.values()];
+    const ref = deps.threads.saveDiffs(scope.threadId, lines);
+    updated.push(withKwargs(message, { file_diffs: lines.map((l) => JSON.stringify(l)).join("\n"), file_diffs_ref: String(ref) }));
+  }
+  // Writes whose call cannot be found (no id) go on the newest answer.
+  const orphans = [...scope.writes.entries()].filter(([key]) => key.startsWith("path:"));
+  if (orphans.length) {
+    const last = [...messages].reverse().find((m) => AIMessage.isInstance(m)) as AIMessage | undefined;
+    if (last) {
+      const base = updated.find((m) => m.id === last.id) ?? last;
+      const byPath = new Map(inlineDiffs(base).map((l) => [l.path, l]));
+      for (const [key, w] of orphans) {
+        scope.writes.delete(key);
+        byPath.set(w.path, unifiedDiff(w.path, w.before, w.after));
+      }
+      const lines = [...byPath.values()];
+      const ref = deps.threads.saveDiffs(scope.threadId, lines);
+      const next = withKwargs(base as AIMessage, { file_diffs: lines.map((l) => JSON.stringify(l)).join("\n"), file_diffs_ref: String(ref) });
+      const at = updated.findIndex((m) => m.id === last.id);
+      if (at >= 0) updated[at] = next;
+      else updated.push(next);
+    }
+  }
+  return updated.length ? { messages: updated } : undefined;
+}
+
+function plainText(message: BaseMessage): string {
+  const c = message.content;
+  if (typeof c === "string") return c;
+  return c.map((b) => (typeof b === "object" && b && "text" in b && typeof (b as { text?: unknown }).text === "string" ? (b as { text: string }).text : "")).join(" ");
+}
+
+/** After the first answer of a new chat, one short title on that answer. */
+async function titleUpdate(deps: ChatGraphDeps, messages: BaseMessage[]): Promise<{ messages: AIMessage[] } | undefined> {
+  if (!deps.titleFor) return undefined;
+  const humans = messages.filter((m) => HumanMessage.isInstance(m));
+  if (humans.length !== 1) return undefined;
+  const answers = messages.filter((m) => AIMessage.isInstance(m)) as AIMessage[];
+  if (answers.length === 0 || answers.some((m) => typeof (m.additional_kwargs as Record<string, unknown>).session_title === "string")) return undefined;
+  const last = answers[answers.length - 1]!;
+  if ((last.tool_calls ?? []).length > 0) return undefined;
+  let title: string | null = null;
+  try {
+    title = await deps.titleFor(plainText(humans[0]!), plainText(last));
+  } catch {
+    title = null;
+  }
+  if (!title) return undefined;
+  return { messages: [withKwargs(last, { session_title: title })] };
 }

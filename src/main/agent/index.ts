@@ -86,7 +86,25 @@ export class AgentService extends EventEmitter {
       notes: this.main.notes,
       threads: this.threads,
       approvals: this.approvals,
+      titleFor: (prompt, answer) => this.titleFor(prompt, answer),
     };
+  }
+
+  /** A short title for a new chat, made by the provider's small model; null when none answers. */
+  private async titleFor(prompt: string, answer: string): Promise<string | null> {
+    const made = await this.providers.chatModel({ small: true });
+    if (!made.ok) return null;
+    // Its tokens are no part of the chat's answer: the call is kept out of the run's stream.
+    const reply = await made.model.invoke(
+      [
+        {
+          role: "user",
+          content: `Write a title of at most six words for a chat that begins as below. Answer with the title alone, in the language of the chat.\n\nUser: ${prompt.slice(0, 2000)}\n\nAssistant: ${answer.slice(0, 2000)}`,
+        },
+      ],
+      { callbacks: [], tags: ["nostream"] },
+    );
+    return sessionTitleOf(typeof reply.content === "string" ? reply.content : reply.content.map((b) => ("text" in b && typeof b.text === "string" ? b.text : "")).join(""));
   }
 
   /** The graph that reads thread state; its model is never called. */
@@ -159,6 +177,13 @@ export class AgentService extends EventEmitter {
   rememberApproval(threadId: string, names: string[]): void {
     this.approvals.remember(approvalScopeOf(this.threads, threadId).scope, names);
   }
+}
+
+/** The title a model wrote, cleaned of quotes and extra lines; null when nothing is left. */
+export function sessionTitleOf(raw: string): string | null {
+  const line = (raw.trim().split("\n")[0] ?? "").trim().replace(/^["'“”‘’「」]+|["'“”‘’「」.]+$/g, "").trim();
+  if (!line) return null;
+  return line.length > 80 ? line.slice(0, 80) + "\u2026" : line;
 }
 
 export async function startAgent(main: MainContext, opts: AgentOptions = {}): Promise<AgentService> {

@@ -67,7 +67,7 @@ const writeScript: Script = {
   rules: [
     {
       when: "write",
-      steps: [{ tool_calls: [{ name: "write_file", args: { path: "work/a.txt", content: "one\ntwo\n" } }] }, { text: "Written." }],
+      steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "one\ntwo\n" } }] }, { text: "Written." }],
     },
   ],
 };
@@ -79,7 +79,7 @@ describe("approval of tools that change files", () => {
     const cases: Array<{ decision: unknown; file: string | null; toolText: RegExp }> = [
       { decision: { type: "approve" }, file: "one\ntwo\n", toolText: /Wrote work\/a.txt/ },
       { decision: { type: "reject", message: "Not this file, please." }, file: null, toolText: /Not this file, please\./ },
-      { decision: { type: "edit", editedAction: { name: "write_file", args: { path: "work/a.txt", content: "edited\n" } } }, file: "edited\n", toolText: /Wrote work\/a.txt/ },
+      { decision: { type: "edit", editedAction: { name: "write_file", args: { file_path: "work/a.txt", content: "edited\n" } } }, file: "edited\n", toolText: /Wrote work\/a.txt/ },
     ];
     for (const c of cases) {
       const file = path.join(dir, "a.txt");
@@ -87,7 +87,7 @@ describe("approval of tools that change files", () => {
       const thread = await h.client.threads.create();
       const first = lastValues(await send(h, thread.thread_id, "please write a file"));
       const interrupt = first.__interrupt__?.[0]?.value as { actionRequests: Array<{ name: string; args: unknown }>; reviewConfigs: Array<{ actionName: string; allowedDecisions: string[] }> };
-      expect(interrupt.actionRequests).toEqual([{ name: "write_file", args: { path: "work/a.txt", content: "one\ntwo\n" }, description: expect.any(String) }]);
+      expect(interrupt.actionRequests).toEqual([{ name: "write_file", args: { file_path: "work/a.txt", content: "one\ntwo\n" }, description: expect.any(String) }]);
       expect(interrupt.reviewConfigs[0]).toMatchObject({ actionName: "write_file", allowedDecisions: ["approve", "edit", "reject"] });
       expect(readFileSync(file, "utf8")).toBe("");
 
@@ -107,23 +107,59 @@ describe("approval of tools that change files", () => {
     }
   });
 
-  it("records the turn's diffs on the answer and serves them from the diffs route", async () => {
+  it("records each write on the answer that made the call and serves it from the diffs route", async () => {
     const { dir, settings } = sharedFolder();
     writeFileSync(path.join(dir, "a.txt"), "one\n");
     const h = await start(writeScript, { settings: { ...settings, permission: "auto" } });
     const thread = await h.client.threads.create();
     const values = lastValues(await send(h, thread.thread_id, "write it"));
-    const answer = values.messages.at(-1)!;
-    const kw = answer.additional_kwargs!;
+    const caller = values.messages.find((m) => m.type === "ai" && (m.tool_calls ?? []).length > 0)!;
+    const kw = caller.additional_kwargs!;
     const line = JSON.parse(String(kw.file_diffs)) as { path: string; added: number; removed: number; diff: string };
     expect(line).toMatchObject({ path: "work/a.txt", added: 1, removed: 0 });
     expect(line.diff).toContain("+two");
+    expect(values.messages.at(-1)!.additional_kwargs?.file_diffs).toBeUndefined();
     const ref = String(kw.file_diffs_ref);
     const res = await fetch(`${h.endpoint.apiUrl}/threads/${thread.thread_id}/diffs/${ref}`, { headers: { "x-api-key": h.endpoint.token } });
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual([line]);
     const none = await fetch(`${h.endpoint.apiUrl}/threads/${thread.thread_id}/diffs/99`, { headers: { "x-api-key": h.endpoint.token } });
     expect(none.status).toBe(404);
+  });
+
+  it("has a write's record on its answer while the turn waits at the next approval", async () => {
+    const { dir, settings } = sharedFolder();
+    const script: Script = {
+      rules: [
+        {
+          when: "two",
+          steps: [
+            { tool_calls: [{ name: "write_file", args: { file_path: " work/a.txt ", content: "a\n", intent: "first file" } }] },
+            { tool_calls: [{ name: "edit_file", args: { file_path: "work/a.txt", old_string: "a", new_string: "b" } }] },
+            { text: "Both done." },
+          ],
+        },
+      ],
+    };
+    const h = await start(script, { settings });
+    const thread = await h.client.threads.create();
+    await send(h, thread.thread_id, "write two");
+    const waiting = lastValues(await resume(h, thread.thread_id, { decisions: [{ type: "approve" }] }));
+    // waiting at the edit's approval: the first call has run and its record is on its answer
+    expect(waiting.__interrupt__).toHaveLength(1);
+    const mid = await h.client.threads.getState<{ messages: Msg[] }>(thread.thread_id);
+    const first = mid.values.messages.filter((m) => m.type === "ai")[0]!;
+    expect(JSON.parse(String(first.additional_kwargs!.file_diffs))).toMatchObject({ path: "work/a.txt", added: 1, removed: 0, state: "done" });
+    // the intent is the user's to read, not the tool's
+    expect(first.tool_calls![0]!.args.intent).toBe("first file");
+    expect(readFileSync(path.join(dir, "a.txt"), "utf8")).toBe("a\n");
+    const values = lastValues(await resume(h, thread.thread_id, { decisions: [{ type: "approve" }] }));
+    const second = values.messages.filter((m) => m.type === "ai")[1]!;
+    // the turn's change of the file, from before its first write
+    const line = JSON.parse(String(second.additional_kwargs!.file_diffs)) as { diff: string; added: number };
+    expect(line).toMatchObject({ path: "work/a.txt", added: 1, removed: 0 });
+    expect(line.diff).toContain("+b");
+    expect(values.messages.at(-1)!.content).toBe("Both done.");
   });
 
   it("follows the permission level and remembered approvals", async () => {
@@ -163,7 +199,7 @@ describe("approval of tools that change files", () => {
   it("refuses paths outside the shared folders", async () => {
     const { settings } = sharedFolder();
     const outside = mkdtempSync(path.join(os.tmpdir(), "kw-outside-"));
-    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_file", args: { path: path.join(outside, "x.txt"), content: "x" } }, { name: "read_file", args: { path: "work/../../etc/passwd" } }] }, { text: "ok" }] }] };
+    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: path.join(outside, "x.txt"), content: "x" } }, { name: "read_file", args: { file_path: "work/../../etc/passwd" } }] }, { text: "ok" }] }] };
     const h = await start(script, { settings: { ...settings, permission: "auto" } });
     const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "go"));
     const tools = values.messages.filter((m) => m.type === "tool").map(textOf);
@@ -184,8 +220,9 @@ describe("questions, follow-ups and stopping", () => {
     expect(first.__interrupt__![0]!.value).toEqual({ kind: "ask_user", questions: [{ name: "city", title: "Which city?" }] });
     const state = await h.client.threads.getState(thread.thread_id);
     expect(state.tasks.flatMap((t) => t.interrupts)).toHaveLength(1);
-    const after = lastValues(await resume(h, thread.thread_id, { answers: { city: "Busan" } }));
-    expect(textOf(after.messages.find((m) => m.type === "tool")!)).toContain("Busan");
+    const after = lastValues(await resume(h, thread.thread_id, { city: ["Busan"] }));
+    // the tool's result is the list of answers by question name
+    expect(JSON.parse(textOf(after.messages.find((m) => m.type === "tool")!))).toEqual([{ name: "city", answer: ["Busan"] }]);
     expect(after.messages.at(-1)!.content).toBe("Planning for you.");
   });
 
@@ -209,6 +246,7 @@ describe("questions, follow-ups and stopping", () => {
       ),
     );
     expect(after.messages.map((m) => m.type)).toEqual(["human", "ai", "tool", "human", "ai"]);
+    expect(JSON.parse(textOf(after.messages[2]!))).toEqual({ dismissed: true, replied: true });
     expect(after.messages[3]!.id).toBe("f1");
     expect(after.messages[4]!.content).toBe("Snacks noted.");
   });
@@ -371,6 +409,24 @@ describe("a start on a busy thread", () => {
   });
 });
 
+describe("a queued start whose thread went away", () => {
+  it("answers 404 and writes nothing once the run it waited for has ended", async () => {
+    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-hold-")), "release");
+    const h = await start({ rules: [{ when: "", steps: [{ text: "held answer", hold: { after: 1, until: release } }] }] });
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const first = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "first", id: "first" }] }, stream_mode: ["messages-tuple"] });
+    for await (const e of first.follow("-1")) if (e.event === "messages") break;
+    const queued = runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "second", id: "second" }] }, multitask_strategy: "enqueue" });
+    await h.client.threads.delete(thread);
+    writeFileSync(release, "");
+    await expect(queued).rejects.toMatchObject({ status: 404 });
+    await first.done;
+    expect(runs.listOf(thread).map((r) => r.run_id)).toEqual([first.record.run_id]);
+    expect(agentOf(h.host)!.threads.get(thread)).toBeNull();
+  });
+});
+
 describe("stream modes", () => {
   it.each([["messages"], ["events"], [["values", "messages"]]])("refuses %j with 422 rather than streaming less", async (mode) => {
     const h = await start({ rules: [{ when: "", steps: [{ text: "an answer" }] }] });
@@ -430,7 +486,7 @@ describe("threads over time", () => {
     const { settings } = sharedFolder();
     const script: Script = {
       rules: [
-        { when: "plan", steps: [{ tool_calls: [{ name: "write_file", args: { path: "work/a.txt", content: "x\n" } }, { name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }] },
+        { when: "plan", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "x\n" } }, { name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }] },
         { when: "", steps: [{ text: "Fresh start." }] },
       ],
     };
@@ -456,6 +512,78 @@ describe("threads over time", () => {
     expect(tools[0]).toMatch(/Saved the note ideas\/plan/);
     expect(tools[1]).toMatch(/not a note id/);
     expect(readFileSync(path.join(h.host.notes.root, "ideas", "plan.md"), "utf8")).toBe("# Plan\n");
-    expect(JSON.parse(String(values.messages.at(-1)!.additional_kwargs!.file_diffs))).toMatchObject({ path: "notes/ideas/plan", added: 1, removed: 0 });
+    const caller = values.messages.find((m) => m.type === "ai" && (m.tool_calls ?? []).length > 0)!;
+    expect(JSON.parse(String(caller.additional_kwargs!.file_diffs))).toMatchObject({ path: "notes/ideas/plan", added: 1, removed: 0 });
+  });
+});
+
+describe("looking in the shared folders", () => {
+  it("lists, finds and searches inside them and refuses every path outside", async () => {
+    const { dir, settings } = sharedFolder("read");
+    const outside = mkdtempSync(path.join(os.tmpdir(), "kw-outside-"));
+    writeFileSync(path.join(outside, "secret.txt"), "kestrel secret\n");
+    const { mkdirSync, symlinkSync } = await import("node:fs");
+    mkdirSync(path.join(dir, "docs"));
+    writeFileSync(path.join(dir, "docs", "plan.md"), "# Plan\nfind the kestrel\n");
+    writeFileSync(path.join(dir, "notes.txt"), "no birds here\n");
+    symlinkSync(outside, path.join(dir, "out"));
+    const calls: Array<{ name: string; args: Record<string, unknown> }> = [
+      { name: "ls", args: {} },
+      { name: "ls", args: { path: "work/docs" } },
+      { name: "glob", args: { pattern: "**/*.md" } },
+      { name: "grep", args: { pattern: "kestrel" } },
+      { name: "grep", args: { pattern: "kestrel", path: "work", glob: "*.txt" } },
+      { name: "ls", args: { path: outside } },
+      { name: "glob", args: { pattern: "../*", path: "work" } },
+      { name: "grep", args: { pattern: "secret", path: "work/out" } },
+      { name: "grep", args: { pattern: "(", path: "work" } },
+    ];
+    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: calls }, { text: "Looked." }] }] };
+    const h = await start(script, { settings });
+    const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "look"));
+    const out = values.messages.filter((m) => m.type === "tool").map(textOf);
+    expect(out[0]).toBe("work/ (read only)");
+    expect(out[1]).toBe("work/docs/plan.md");
+    expect(out[2]).toBe("work/docs/plan.md");
+    // the link out of the folder is never followed
+    expect(out[3]).toBe("work/docs/plan.md:2: find the kestrel");
+    expect(out[4]).toBe("No line matches kestrel.");
+    expect(out[5]).toMatch(/not inside a folder shared with you/);
+    expect(out[6]).toMatch(/without \.\./);
+    expect(out[7]).toMatch(/leads outside its shared folder/);
+    expect(out[8]).toMatch(/is not a regular expression/);
+  });
+});
+
+describe("the plan and the chat's title", () => {
+  it("keeps the plan in the thread's state", async () => {
+    const todos = [
+      { content: "Read the page", status: "completed" },
+      { content: "Write the summary", status: "in_progress" },
+    ];
+    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_todos", args: { todos, intent: "planning" } }] }, { text: "Planned." }] }] };
+    const h = await start(script);
+    const thread = await h.client.threads.create();
+    await send(h, thread.thread_id, "plan");
+    const state = await h.client.threads.getState<{ todos: unknown; messages: Msg[] }>(thread.thread_id);
+    expect(state.values.todos).toEqual(todos);
+    expect(textOf(state.values.messages.find((m) => m.type === "tool")!)).toMatch(/2 steps, 1 done/);
+  });
+
+  it("gives a new chat one title made after its first answer, and keeps the token count", async () => {
+    const script: Script = {
+      rules: [
+        { when: "write a title of at most six words", steps: [{ text: "\"Trip to Busan\"\nextra line" }] },
+        { when: "", steps: [{ text: "Busan is lovely.", usage: { input_tokens: 10, output_tokens: 4 } }] },
+      ],
+    };
+    const h = await start(script);
+    const thread = await h.client.threads.create();
+    const first = lastValues(await send(h, thread.thread_id, "tell me about Busan"));
+    const answer = first.messages.at(-1)! as Msg & { usage_metadata?: { total_tokens: number } };
+    expect(answer.additional_kwargs!.session_title).toBe("Trip to Busan");
+    expect(answer.usage_metadata?.total_tokens).toBe(14);
+    const second = lastValues(await send(h, thread.thread_id, "and Seoul?"));
+    expect(second.messages.filter((m) => m.type === "ai" && m.additional_kwargs?.session_title !== undefined)).toHaveLength(1);
   });
 });

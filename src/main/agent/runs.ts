@@ -157,7 +157,7 @@ export class RunManager extends EventEmitter {
   private readonly runs = new Map<string, LiveRun>();
   private readonly active = new Map<string, LiveRun>();
   /** Follow-ups and writes left by a run that stopped at a question, for the next run of the thread. */
-  private readonly carried = new Map<string, { followUps: FollowUpMessage[]; writes: Map<string, FileWrite> }>();
+  private readonly carried = new Map<string, { followUps: FollowUpMessage[]; writes: Map<string, FileWrite>; turnBefore: Map<string, string | null> }>();
 
   constructor(private readonly deps: RunManagerDeps) {
     super();
@@ -195,6 +195,8 @@ export class RunManager extends EventEmitter {
       if (strategy === "reject") throw new RunError(409, "Thread is busy with another run");
       if (strategy === "interrupt") await this.cancel(threadId, current.record.run_id, true);
       else await current.done;
+      // The thread may have been deleted while this start waited: then nothing is written.
+      if (!this.deps.threads.get(threadId)) throw new RunError(404, "Thread not found");
     }
     const now = new Date().toISOString();
     const runId = randomUUID();
@@ -206,6 +208,7 @@ export class RunManager extends EventEmitter {
       threadId,
       followUps: [...(carried?.followUps ?? []), ...metaFollowUps],
       writes: carried?.writes ?? new Map(),
+      turnBefore: carried?.turnBefore ?? new Map(),
       windowId: extra.windowId ?? null,
     };
     const run = new LiveRun(
@@ -242,8 +245,8 @@ export class RunManager extends EventEmitter {
         run.push("error", errorRecord(err));
       }
     }
-    if (status === "interrupted" && !run.cancelled && (scope.followUps.length || scope.writes.size)) {
-      this.carried.set(record.thread_id, { followUps: scope.followUps, writes: scope.writes });
+    if (status === "interrupted" && !run.cancelled && (scope.followUps.length || scope.writes.size || scope.turnBefore.size)) {
+      this.carried.set(record.thread_id, { followUps: scope.followUps, writes: scope.writes, turnBefore: scope.turnBefore });
     }
     record.status = status;
     record.updated_at = new Date().toISOString();

@@ -7,17 +7,22 @@ export interface FollowUpMessage {
 }
 
 export interface FileWrite {
-  /** The path as the agent named it. */
+  /** The path as the agent's call named it. */
   path: string;
   before: string | null;
   after: string;
+  /** The tool call that wrote it ("" when the call had no id). */
+  callId: string;
 }
 
 export interface RunScope {
   runId: string;
   threadId: string;
   followUps: FollowUpMessage[];
+  /** Writes not yet recorded on their answer, by tool call id. */
   writes: Map<string, FileWrite>;
+  /** The content each path had before the turn first wrote it (null: it did not exist). */
+  turnBefore: Map<string, string | null>;
   windowId: number | null;
 }
 

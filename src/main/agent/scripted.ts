@@ -22,6 +22,8 @@ export interface ScriptStep {
   reasoning?: string;
   thinking_tokens?: number;
   session_title?: string;
+  /** Token counts the answer reports, as a provider's usage. */
+  usage?: { input_tokens: number; output_tokens: number; total_tokens?: number };
   tool_calls?: ScriptToolCall[];
   /** Waits this long before each streamed piece of text. */
   delay_ms?: number;
@@ -125,6 +127,12 @@ function fileAppears(file: string, signal?: AbortSignal): Promise<void> {
 
 let callCounter = 0;
 
+function usageOf(step: ScriptStep): { usage_metadata?: { input_tokens: number; output_tokens: number; total_tokens: number } } {
+  const u = step.usage;
+  if (!u) return {};
+  return { usage_metadata: { input_tokens: u.input_tokens, output_tokens: u.output_tokens, total_tokens: u.total_tokens ?? u.input_tokens + u.output_tokens } };
+}
+
 export class ScriptedChatModel extends BaseChatModel {
   private readonly script: Script;
 
@@ -163,7 +171,7 @@ export class ScriptedChatModel extends BaseChatModel {
 
   async _generate(messages: BaseMessage[]): Promise<ChatResult> {
     const step = this.stepFor(messages);
-    const message = new AIMessage({ content: step.text ?? "", tool_calls: this.toolCallsOf(step), additional_kwargs: this.kwargsOf(step) });
+    const message = new AIMessage({ content: step.text ?? "", tool_calls: this.toolCallsOf(step), additional_kwargs: this.kwargsOf(step), ...usageOf(step) });
     return { generations: [{ text: step.text ?? "", message }] };
   }
 
@@ -185,6 +193,8 @@ export class ScriptedChatModel extends BaseChatModel {
       yield chunk;
       await runManager?.handleLLMNewToken(piece, undefined, undefined, undefined, undefined, { chunk });
     }
+    const usage = usageOf(step);
+    if (usage.usage_metadata) yield new ChatGenerationChunk({ text: "", message: new AIMessageChunk({ content: "", ...usage }) });
     const calls = this.toolCallsOf(step);
     if (calls.length) {
       yield new ChatGenerationChunk({

@@ -120,10 +120,11 @@ export class AgentServer {
     });
     app.delete("/threads/:thread_id", async (c) => {
       const id = c.req.param("thread_id");
+      // The thread goes first, so that a start queued behind its run finds it gone.
+      const existed = this.deps.threads.delete(id);
       const run = this.deps.runs.activeRun(id);
       if (run) await this.deps.runs.cancel(id, run.record.run_id, true);
       this.deps.runs.forget(id);
-      const existed = this.deps.threads.delete(id);
       await this.deps.checkpointer.deleteThread(id).catch((err: unknown) => this.deps.log.error("delete checkpoints", err));
       if (!existed) return c.json({ error: "Thread not found" }, 404);
       this.deps.onThreadDeleted?.(id);

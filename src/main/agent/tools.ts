@@ -7,13 +7,16 @@ import { interrupt } from "@langchain/langgraph";
 import { z } from "zod";
 import type { SettingsStore } from "../store/settings";
 import type { WindowRegistry } from "../windows/registry";
-import { NoteError, realPathOf, type NoteStore } from "../store/notes";
+import { NoteError, type NoteStore } from "../store/notes";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { writeFileAtomic } from "../store/atomic";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import { scopeOf } from "./scope";
+import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
+import { globShared, grepShared } from "./search";
 
-import type { SharedFolder } from "../../common/settings/settingsRecord";
+export { resolveShared, sharedFolders, ToolError };
+
 
 export interface ToolDeps {
   settings: SettingsStore;
@@ -29,49 +32,6 @@ export const maxReadChars = 200_000;
 
 export function permissionOf(settings: SettingsStore): PermissionLevel {
   return parsePermissionLevel(settings.get().permission) ?? "ask";
-}
-
-export function sharedFolders(settings: SettingsStore): SharedFolder[] {
-  const raw = settings.get().folders;
-  if (!Array.isArray(raw)) return [];
-  return raw.flatMap((f: unknown) => {
-    const r = f as Partial<SharedFolder>;
-    if (typeof r?.path !== "string" || !path.isAbsolute(r.path)) return [];
-    const name = typeof r.name === "string" && r.name ? r.name : path.basename(r.path);
-    const mount = typeof r.mount === "string" && r.mount ? r.mount.replace(/^\/+|\/+$/g, "") : name;
-    return [{ name, mount, path: path.resolve(r.path), access: r.access === "write" ? "write" : "read" } as SharedFolder];
-  });
-}
-
-export class ToolError extends Error {}
-
-function inside(root: string, target: string): boolean {
-  return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
-
-/** A path of a shared folder: "<mount>/<path inside>" or an absolute path inside a folder. */
-export function resolveShared(folders: SharedFolder[], given: string): { folder: SharedFolder; abs: string; shown: string } {
-  const text = given.trim().replace(/\\/g, "/");
-  if (text === "") throw new ToolError("No path given.");
-  let folder: SharedFolder | undefined;
-  let abs: string | undefined;
-  if (path.isAbsolute(text)) {
-    folder = folders.find((f) => inside(f.path, path.resolve(text)));
-    if (folder) abs = path.resolve(text);
-  }
-  if (!folder) {
-    const rel = text.replace(/^\/+/, "");
-    folder = folders.find((f) => rel === f.mount || rel.startsWith(f.mount + "/")) ?? folders.find((f) => rel === f.name || rel.startsWith(f.name + "/"));
-    if (folder) {
-      const key = rel === folder.mount || rel.startsWith(folder.mount + "/") ? folder.mount : folder.name;
-      abs = path.resolve(folder.path, "." + rel.slice(key.length).replace(/^(?!\/)/, "/"));
-    }
-  }
-  if (!folder || !abs || !inside(folder.path, abs)) throw new ToolError(`${given} is not inside a folder shared with you.`);
-  const realRoot = realPathOf(folder.path);
-  if (!inside(realRoot, realPathOf(abs))) throw new ToolError(`${given} leads outside its shared folder.`);
-  const shown = path.posix.join(folder.mount, path.relative(folder.path, abs).split(path.sep).join("/"));
-  return { folder, abs, shown };
 }
 
 /** The file of a note id given by the model (a trailing ".md" is allowed). */
@@ -124,11 +84,18 @@ function refuseAtRead(deps: ToolDeps): void {
   if (permissionOf(deps.settings) === "read") throw new ToolError("Changing files is off: the permission level is read only.");
 }
 
-function recordWrite(config: unknown, shown: string, before: string | null, after: string): void {
+/**
+ * Keeps what a call wrote, for the diff record put on the answer that made the call.
+ * `path` is the path as the call named it; the content before is the one the turn
+ * first saw, so a file written twice in a turn shows the turn's whole change.
+ */
+function recordWrite(config: unknown, path: string, before: string | null, after: string): void {
   const scope = scopeOf(config);
   if (!scope) return;
-  const prev = scope.writes.get(shown);
-  scope.writes.set(shown, { path: shown, before: prev ? prev.before : before, after });
+  const first = scope.turnBefore.has(path) ? scope.turnBefore.get(path)! : before;
+  scope.turnBefore.set(path, first);
+  const callId = (config as { toolCall?: { id?: unknown } } | undefined)?.toolCall?.id;
+  scope.writes.set(typeof callId === "string" && callId ? callId : `path:${path}`, { path, before: first, after, callId: typeof callId === "string" ? callId : "" });
 }
 
 async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown): Promise<string> {
@@ -172,16 +139,53 @@ const questionSchema = z.object({
   input: z.object({ label: z.string().optional(), placeholder: z.string().optional() }).optional(),
 });
 
+/** What every tool takes besides its own arguments: a few words on why, shown to the user and dropped before it runs. */
+export const intentField = z.string().optional().describe("a few words on what this call is for, shown to the user");
+
+function withIntent<T extends z.ZodRawShape>(shape: T) {
+  return z.object({ ...shape, intent: intentField });
+}
+
+/** Answers of a question card as the ask_user tool writes them: a list of {name, answer}, or how it was closed. */
+export function askOutputOf(answer: unknown): string {
+  if (answer && typeof answer === "object" && !Array.isArray(answer) && (answer as { dismissed?: unknown }).dismissed === true) {
+    return JSON.stringify({ dismissed: true, ...((answer as { replied?: unknown }).replied === true ? { replied: true } : {}) });
+  }
+  if (!answer || typeof answer !== "object" || Array.isArray(answer)) return JSON.stringify([]);
+  return JSON.stringify(Object.entries(answer as Record<string, unknown>).map(([name, value]) => ({ name, answer: Array.isArray(value) ? value.filter((v) => typeof v === "string") : typeof value === "string" ? value : "" })));
+}
+
 export function buildTools(deps: ToolDeps) {
+  const folders = () => sharedFolders(deps.settings);
+
   const readTab = tool(guard(async ({ tab }: { tab?: string }, config?: unknown) => tabText(deps, tab, config)), {
     name: "read_tab",
     description: "Reads the text and the selected text of the current tab, or of an open tab named by its id, title or address.",
-    schema: z.object({ tab: z.string().optional().describe("tab id, or words of its title or address; empty for the current tab") }),
+    schema: withIntent({ tab: z.string().optional().describe("tab id, or words of its title or address; empty for the current tab") }),
   });
 
+  const ls = tool(
+    guard(async ({ path: p }: { path?: string }) => {
+      const text = (p ?? "").trim();
+      if (text === "" || text === "/") {
+        const list = folders();
+        return list.length ? list.map((f) => `${f.mount}/ (${f.access === "write" ? "read and write" : "read only"})`).join("\n") : "The user has not shared any folders.";
+      }
+      const { abs, shown } = resolveShared(folders(), text);
+      const stat = await fs.stat(abs);
+      if (!stat.isDirectory()) throw new ToolError(`${shown} is not a folder.`);
+      return listDir(abs, shown);
+    }),
+    {
+      name: "ls",
+      description: "Lists a folder inside the folders the user shared; with no path, lists the shared folders themselves.",
+      schema: withIntent({ path: z.string().optional().describe("the folder, starting with the shared folder's name") }),
+    },
+  );
+
   const readFile = tool(
-    guard(async ({ path: p }: { path: string }) => {
-      const { abs, shown } = resolveShared(sharedFolders(deps.settings), p);
+    guard(async ({ file_path }: { file_path: string }) => {
+      const { abs, shown } = resolveShared(folders(), file_path);
       const stat = await fs.stat(abs);
       if (stat.isDirectory()) return listDir(abs, shown);
       const text = await fs.readFile(abs, "utf8");
@@ -190,47 +194,72 @@ export function buildTools(deps: ToolDeps) {
     {
       name: "read_file",
       description: "Reads a text file, or lists a folder, inside the folders the user shared (paths start with the folder's name).",
-      schema: z.object({ path: z.string() }),
+      schema: withIntent({ file_path: z.string() }),
+    },
+  );
+
+  const glob = tool(
+    guard(async ({ pattern, path: p }: { pattern: string; path?: string }) => {
+      const found = await globShared(folders(), pattern, p);
+      return found.length ? found.join("\n") : `No files match ${pattern}.`;
+    }),
+    {
+      name: "glob",
+      description: "Finds files by a glob pattern (such as **/*.md) inside a shared folder, or in all of them.",
+      schema: withIntent({ pattern: z.string(), path: z.string().optional().describe("the folder to look in; all shared folders when empty") }),
+    },
+  );
+
+  const grep = tool(
+    guard(async ({ pattern, path: p, glob: only }: { pattern: string; path?: string; glob?: string }) => grepShared(folders(), pattern, p, only)),
+    {
+      name: "grep",
+      description: "Searches the text files inside a shared folder (or all of them) for a regular expression; answers path:line: text.",
+      schema: withIntent({
+        pattern: z.string().describe("a regular expression"),
+        path: z.string().optional().describe("a folder or file to search; all shared folders when empty"),
+        glob: z.string().optional().describe("only files whose path matches this glob, such as *.ts"),
+      }),
     },
   );
 
   const writeFile = tool(
-    guard(async ({ path: p, content }: { path: string; content: string }, config?: unknown) => {
+    guard(async ({ file_path, content }: { file_path: string; content: string }, config?: unknown) => {
       refuseAtRead(deps);
-      const { folder, abs, shown } = resolveShared(sharedFolders(deps.settings), p);
+      const { folder, abs, shown } = resolveShared(folders(), file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readText(abs);
       await writeFileAtomic(abs, content);
-      recordWrite(config, shown, before, content);
+      recordWrite(config, file_path.trim(), before, content);
       return `Wrote ${shown} (${content.length} characters).`;
     }),
     {
       name: "write_file",
       description: "Creates or replaces a text file inside a folder the user shared for writing.",
-      schema: z.object({ path: z.string(), content: z.string() }),
+      schema: withIntent({ file_path: z.string(), content: z.string() }),
     },
   );
 
   const editFile = tool(
-    guard(async ({ path: p, old_text, new_text }: { path: string; old_text: string; new_text: string }, config?: unknown) => {
+    guard(async ({ file_path, old_string, new_string }: { file_path: string; old_string: string; new_string: string }, config?: unknown) => {
       refuseAtRead(deps);
-      const { folder, abs, shown } = resolveShared(sharedFolders(deps.settings), p);
+      const { folder, abs, shown } = resolveShared(folders(), file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readText(abs);
       if (before === null) throw new ToolError(`${shown} does not exist.`);
-      if (old_text === "") throw new ToolError("old_text is empty.");
-      const at = before.indexOf(old_text);
-      if (at < 0) throw new ToolError(`old_text was not found in ${shown}.`);
-      if (before.indexOf(old_text, at + 1) >= 0) throw new ToolError(`old_text occurs more than once in ${shown}; give more of the text around it.`);
-      const after = before.slice(0, at) + new_text + before.slice(at + old_text.length);
+      if (old_string === "") throw new ToolError("old_string is empty.");
+      const at = before.indexOf(old_string);
+      if (at < 0) throw new ToolError(`old_string was not found in ${shown}.`);
+      if (before.indexOf(old_string, at + 1) >= 0) throw new ToolError(`old_string occurs more than once in ${shown}; give more of the text around it.`);
+      const after = before.slice(0, at) + new_string + before.slice(at + old_string.length);
       await writeFileAtomic(abs, after);
-      recordWrite(config, shown, before, after);
+      recordWrite(config, file_path.trim(), before, after);
       return `Edited ${shown}.`;
     }),
     {
       name: "edit_file",
-      description: "Replaces one exact occurrence of old_text by new_text in a file inside a folder shared for writing.",
-      schema: z.object({ path: z.string(), old_text: z.string(), new_text: z.string() }),
+      description: "Replaces one exact occurrence of old_string by new_string in a file inside a folder shared for writing.",
+      schema: withIntent({ file_path: z.string(), old_string: z.string(), new_string: z.string() }),
     },
   );
 
@@ -239,7 +268,7 @@ export function buildTools(deps: ToolDeps) {
       const items = await deps.notes.list();
       return items.length ? items.slice(0, 500).map((n) => `${n.id}${n.title && n.title !== n.id ? ` — ${n.title}` : ""}`).join("\n") : "There are no notes yet.";
     }),
-    { name: "list_notes", description: "Lists the user's notes by id (most recently edited first).", schema: z.object({}) },
+    { name: "list_notes", description: "Lists the user's notes by id (most recently edited first).", schema: withIntent({}) },
   );
 
   const readNote = tool(
@@ -248,7 +277,7 @@ export function buildTools(deps: ToolDeps) {
       if (!doc.exists) throw new ToolError(`There is no note ${id}.`);
       return cut(doc.text);
     }),
-    { name: "read_note", description: "Reads one of the user's notes.", schema: z.object({ id: z.string().describe("the note's id, e.g. ideas/plan") }) },
+    { name: "read_note", description: "Reads one of the user's notes.", schema: withIntent({ id: z.string().describe("the note's id, e.g. ideas/plan") }) },
   );
 
   const writeNote = tool(
@@ -261,20 +290,20 @@ export function buildTools(deps: ToolDeps) {
       recordWrite(config, shown, before.exists ? before.text : null, content);
       return `Saved the note ${written.id ?? id}.`;
     }),
-    { name: "write_note", description: "Creates or replaces one of the user's notes (Markdown).", schema: z.object({ id: z.string().describe("the note's id, e.g. ideas/plan"), content: z.string() }) },
+    { name: "write_note", description: "Creates or replaces one of the user's notes (Markdown).", schema: withIntent({ id: z.string().describe("the note's id, e.g. ideas/plan"), content: z.string() }) },
   );
 
   const askUser = tool(
     async ({ title, questions }: { title?: string; questions: z.infer<typeof questionSchema>[] }) => {
-      const answer = interrupt({ kind: "ask_user", ...(title ? { title } : {}), questions });
-      return JSON.stringify(answer);
+      const answer: unknown = interrupt({ kind: "ask_user", ...(title ? { title } : {}), questions });
+      return askOutputOf(answer);
     },
     {
       name: "ask_user",
       description: "Asks the user one or more questions and waits for the answers.",
-      schema: z.object({ title: z.string().optional(), questions: z.array(questionSchema).min(1) }),
+      schema: withIntent({ title: z.string().optional(), questions: z.array(questionSchema).min(1) }),
     },
   );
 
-  return [readTab, readFile, writeFile, editFile, listNotes, readNote, writeNote, askUser];
+  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser];
 }

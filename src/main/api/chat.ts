@@ -42,6 +42,11 @@ export const chatRoutes: ApiFamily = (app, main) => {
     }),
   );
 
+  // Reading sign-in codes from the system's Messages store exists only on macOS:
+  // here the answer is always "unsupported", and asking to open settings opens nothing.
+  app.get("/api/messages-access", (c) => c.json({ access: "unsupported" }));
+  app.post("/api/messages-access", (c) => c.json({ access: "unsupported" }));
+
   app.get("/api/chat-runs", (c) => withAgent(main, c, (agent) => c.json(agent.runs.running())));
   app.get("/api/chat-running", (c) => withAgent(main, c, (agent) => c.json(agent.runningThreads())));
 

@@ -384,19 +384,19 @@ describe("effects of settings on the open windows", () => {
     const tools = buildTools({ settings: host.settings, windows: host.windows, engine: () => null, notes: host.notes });
     const run = (name: string, args: Record<string, unknown>) => (tools.find((t) => t.name === name) as unknown as { invoke(a: unknown): Promise<string> }).invoke(args);
 
-    expect(await run("read_file", { path: "Shared/plan.md" })).toMatch(/^Error/);
+    expect(await run("read_file", { file_path: "Shared/plan.md" })).toMatch(/^Error/);
     nextChoice = { path: docs };
     await post({ action: "add-folder" });
-    expect(await run("read_file", { path: "Shared/plan.md" })).toBe("kestrel plan");
+    expect(await run("read_file", { file_path: "Shared/plan.md" })).toBe("kestrel plan");
 
-    expect(await run("write_file", { path: "Shared/plan.md", content: "changed" })).toMatch(/^Error: .*reading only/);
+    expect(await run("write_file", { file_path: "Shared/plan.md", content: "changed" })).toMatch(/^Error: .*reading only/);
     expect(readFileSync(path.join(docs, "plan.md"), "utf8")).toBe("kestrel plan");
 
     await post({ action: "folder-access", path: docs, access: "write" });
-    expect(await run("write_file", { path: "Shared/plan.md", content: "changed" })).toMatch(/^Wrote/);
+    expect(await run("write_file", { file_path: "Shared/plan.md", content: "changed" })).toMatch(/^Wrote/);
     expect(readFileSync(path.join(docs, "plan.md"), "utf8")).toBe("changed");
 
     await post({ action: "folder-access", path: docs, access: null });
-    expect(await run("read_file", { path: "Shared/plan.md" })).toMatch(/^Error/);
+    expect(await run("read_file", { file_path: "Shared/plan.md" })).toMatch(/^Error/);
   });
 });

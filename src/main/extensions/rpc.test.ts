@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { navigationEvents, requestFilterTakes, webRequestEvents, type TabRequestStep, type TabShape } from "./rpc";
+import { navigationEvents, requestFilterTakes, webRequestEvents, type TabRequestStep, type TabShape, cookieChanges } from "./rpc";
 
 const tab = (url: string, status: TabShape["status"]): TabShape => ({
   id: 4, index: 0, windowId: 1, active: true, highlighted: true, pinned: false, incognito: false, audible: false,
@@ -48,5 +48,19 @@ describe("web-request events of a request step", () => {
     [{}, false],
   ])("filter %j takes the request: %s", (filter, expected) => {
     expect(requestFilterTakes(filter, { url: "https://a.test/x.js", type: "script", tabId: 4 }, 1)).toBe(expected);
+  });
+});
+
+describe("changes between two readings of the cookie jar", () => {
+  const cookie = (name: string, value: string, expires = -1) => ({ name, value, domain: "a.test", path: "/", expires, httpOnly: false, secure: true, sameSite: "Lax" });
+  const jar = (...cs: Array<ReturnType<typeof cookie>>) => new Map(cs.map((c) => [c.name, c]));
+  it.each([
+    ["a new cookie", jar(), jar(cookie("n", "1")), [{ removed: false, cause: "explicit", cookie: cookie("n", "1") }]],
+    ["a removed one", jar(cookie("n", "1")), jar(), [{ removed: true, cause: "explicit", cookie: cookie("n", "1") }]],
+    ["one past its time", jar(cookie("n", "1", 50)), jar(), [{ removed: true, cause: "expired", cookie: cookie("n", "1", 50) }]],
+    ["a new value", jar(cookie("n", "1")), jar(cookie("n", "2")), [{ removed: true, cause: "overwrite", cookie: cookie("n", "1") }, { removed: false, cause: "explicit", cookie: cookie("n", "2") }]],
+    ["nothing", jar(cookie("n", "1")), jar(cookie("n", "1")), []],
+  ])("%s", (_name, before, now, want) => {
+    expect(cookieChanges(before, now, 100)).toEqual(want);
   });
 });

@@ -10,18 +10,8 @@ import { anyPatternMatches } from "./matchPattern";
 
 /** Requests this browser answers "not supported": their features are not here. */
 export const UnsupportedRequests = new Set<string>([
-  // Bookmarks are made and listed, not changed or removed by id; no downloads or notification centre for extensions yet.
-  "bookmarks.update", "bookmarks.move", "bookmarks.remove", "bookmarks.removeTree",
+  // Downloads of private windows cannot yet be told apart from the others.
   "downloads.download", "downloads.search", "downloads.cancel", "downloads.pause", "downloads.resume", "downloads.erase", "downloads.removeFile", "downloads.open", "downloads.show", "downloads.showDefaultFolder",
-  "notifications.create", "notifications.update", "notifications.clear", "notifications.getAll", "notifications.getPermissionLevel",
-  // Zoom settings and frame listings are not offered to extensions.
-  "tabs.setZoomSettings", "tabs.getZoomSettings", "tabs.insertCSS",
-  "webNavigation.getFrame", "webNavigation.getAllFrames",
-  "cookies.getAllCookieStores",
-  // The history store answers searches and visits; removing entries and top sites are the History page's.
-  "history.deleteRange", "history.deleteUrl", "history.deleteAll", "topSites.get",
-  "action.openPopup",
-  "webRequest.handlerBehaviorChanged",
 ]);
 
 /** The manifest permission a namespace needs; namespaces not listed need none. */
@@ -226,4 +216,30 @@ export function requestFilterTakes(filter: unknown, details: Record<string, unkn
   if (typeof f.tabId === "number" && f.tabId !== details.tabId) return false;
   if (typeof f.windowId === "number" && f.windowId !== windowId) return false;
   return true;
+}
+
+/** A cookie as the engine gives it. */
+export interface CookieRecord { name: string; value: string; domain: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: string }
+
+/** What changed between two readings of the cookie jar, in the standard's terms. */
+export function cookieChanges(before: Map<string, CookieRecord>, now: Map<string, CookieRecord>, nowSeconds: number): Array<{ removed: boolean; cause: string; cookie: CookieRecord }> {
+  const out: Array<{ removed: boolean; cause: string; cookie: CookieRecord }> = [];
+  for (const [k, c] of before) {
+    if (!now.has(k)) out.push({ removed: true, cause: c.expires >= 0 && c.expires <= nowSeconds ? "expired" : "explicit", cookie: c });
+  }
+  for (const [k, c] of now) {
+    const old = before.get(k);
+    if (!old) out.push({ removed: false, cause: "explicit", cookie: c });
+    else if (old.value !== c.value || old.expires !== c.expires || old.secure !== c.secure || old.httpOnly !== c.httpOnly || old.sameSite !== c.sameSite) {
+      out.push({ removed: true, cause: "overwrite", cookie: old }, { removed: false, cause: "explicit", cookie: c });
+    }
+  }
+  return out;
+}
+
+/** A cookie in the standard's shape. */
+export function cookieShape(c: CookieRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = { name: c.name, value: c.value, domain: c.domain, hostOnly: !c.domain.startsWith("."), path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite === "Strict" ? "strict" : c.sameSite === "Lax" ? "lax" : "no_restriction", session: c.expires < 0, storeId: "0" };
+  if (c.expires >= 0) out.expirationDate = c.expires;
+  return out;
 }

@@ -9,12 +9,11 @@ import type { ToolbarAction, TabInfo } from "../../common/browser/browserState";
 import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../../common/extensions/wire";
 import { ExtensionIdPattern, type ExtensionsSnapshot } from "../../common/extensions/records";
 import { kestrovaAddressOf } from "../../common/browser/internalScheme";
-import { withObjectParticle } from "../../common/i18n/uiLanguage";
 import { loadUnpackedExtension, unloadExtension } from "../../platform/engine/extensionLoader";
 import { ExtensionTargets, type ExtensionContext, type ExtensionMessage } from "../../platform/engine/extensionTargets";
 import type { MainContext } from "../context";
 import { extensionShimDistDir } from "../paths";
-import { mainText } from "../texts";
+import { mainText, type TextKey } from "../texts";
 import { unawaited } from "../unawaited";
 import { setPageMenuSource } from "../windows/pageMenu";
 import type { ContextTarget } from "../../platform/engine/keyWatch";
@@ -22,7 +21,8 @@ import { createMenuItem, menuItemsFor, MenuRefused, removeMenuItem, updateMenuIt
 import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { bookmarksOf } from "../ipc/bookmarks";
-import type { BookmarkNode } from "../store/bookmarks";
+import { BookmarksApi } from "./bookmarksApi";
+import { ExtensionNotifications, GdbusNotifier, type DesktopNotifier } from "./notifications";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
@@ -31,7 +31,7 @@ import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
 import { anyPatternMatches } from "./matchPattern";
-import { checkRequest, groupShape, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
+import { checkRequest, cookieChanges, cookieShape, groupShape, type CookieRecord, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
 import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type ExtensionStore } from "./webstore";
 
 /** Asks the person to confirm something in a window of the main process's own. */
@@ -61,6 +61,12 @@ export class ExtensionFailure extends Error {}
 
 const PopupMin = { width: 25, height: 25 };
 const PopupMax = { width: 800, height: 600 };
+/** Longest wait for an extension's pages to close before the engine stops it. */
+const PagesGoneWaitMs = 3000;
+/** How often the cookie jar is compared while extensions listen for its changes. */
+const CookieWatchMs = 1500;
+/** How many addresses `topSites.get` answers. */
+const TopSitesCount = 10;
 
 export class ExtensionService {
   readonly installed: InstalledExtensions;
@@ -78,6 +84,10 @@ export class ExtensionService {
   private lastFocused: number | null = null;
   /** The extension pop-up open in a window. */
   private readonly openPopups = new Map<number, { extensionId: string; anchor: { x: number; y: number } }>();
+  /** Called whenever an extension context goes away. */
+  private readonly pageWaiters = new Set<() => void>();
+  /** Where each extension's button was last pressed, by window and extension, for `action.openPopup`. */
+  private readonly anchors = new Map<string, { x: number; y: number }>();
   /** Extensions the person just confirmed in the store's dialog, until the store completes the install. */
   private readonly approvedInstalls = new Set<string>();
   confirm: Confirmer;
@@ -119,6 +129,35 @@ export class ExtensionService {
     });
   }
 
+  /** The desktop's notification service; a double in tests. */
+  notifier: DesktopNotifier | null = null;
+  private notificationsApi: ExtensionNotifications | null = null;
+
+  private get notifications(): ExtensionNotifications {
+    this.notificationsApi ??= new ExtensionNotifications(
+      (this.notifier ??= new GdbusNotifier("Kestrova Woventil", this.main.log)),
+      (id, url) => this.ownFilePath(id, url),
+      (id, name, args) => this.emit(id, name, args),
+    );
+    return this.notificationsApi;
+  }
+
+  private bookmarksApi: BookmarksApi | null = null;
+
+  private get bookmarks(): BookmarksApi {
+    this.bookmarksApi ??= new BookmarksApi({
+      store: bookmarksOf(this.main).store,
+      address: (url) => {
+        const abs = this.openable("", url);
+        if (!/^https?:/.test(abs)) throw new RpcRefused("Invalid URL.");
+        return abs;
+      },
+      changed: () => bookmarksOf(this.main).syncAll(),
+      emit: (event, args) => this.emitWithPermission("bookmarks", event, args),
+    });
+    return this.bookmarksApi;
+  }
+
   // ---- start-up ----
 
   /** Loads every installed extension into the engine: enabled ones as they are, the others inert. */
@@ -134,7 +173,10 @@ export class ExtensionService {
       onMessage: (msg) => this.onMessage(msg),
       onContext: (context, alive) => {
         if (alive) this.contexts.set(context.targetId, { context, listeners: new Set(), requestFilters: new Map(), place: null });
-        else this.contexts.delete(context.targetId);
+        else {
+          this.contexts.delete(context.targetId);
+          for (const w of [...this.pageWaiters]) w();
+        }
       },
       log: this.main.log,
     });
@@ -151,6 +193,11 @@ export class ExtensionService {
   private async reload(id: string): Promise<void> {
     this.installed.rewrite(id);
     if (!this.session) return;
+    // An extension turned off or found damaged gets an inert copy: the engine stops it.
+    if (!this.isActive(id)) {
+      await this.closePagesOf(id);
+      await this.notificationsApi?.forget(id);
+    }
     this.endDebugging(id);
     this.targets?.forgetExtension(id);
     let loaded: string;
@@ -161,6 +208,48 @@ export class ExtensionService {
       throw new ExtensionFailure("load-failed");
     }
     if (loaded !== id) this.main.log.error("extension id", id, loaded);
+  }
+
+  /**
+   * Before the engine stops an extension: its pop-up closes and its tabs close; a
+   * tab on its new-tab page, or a window's last tab, shows the browser's own new
+   * tab instead. The engine is left to stop it once those pages are gone (or
+   * after a while, should one linger).
+   */
+  private async closePagesOf(id: string): Promise<void> {
+    for (const [windowId, p] of [...this.openPopups]) {
+      if (p.extensionId !== id) continue;
+      this.openPopups.delete(windowId);
+      if (popupsOf(this.main).kindOf(windowId) === "extension") popupsOf(this.main).close(windowId);
+    }
+    const prefix = `chrome-extension://${id}/`;
+    for (const win of [...this.main.windows.windows.values()]) {
+      for (const tab of win.state.tabs.filter((t) => t.url.startsWith(prefix))) {
+        if (tab.newTabOwner === "" && win.state.tabs.length > 1) {
+          this.main.tabs.close(win.id, tab.id);
+          continue;
+        }
+        this.main.windows.updateState(win.id, (st) => {
+          const t = st.tabs.find((x) => x.id === tab.id);
+          if (t) t.newTabOwner = "";
+        });
+        this.main.tabs.load(win.id, tab.id, NewTabAddress);
+      }
+    }
+    const open = () => [...this.contexts.values()].some((c) => c.context.extensionId === id && c.context.type !== "service_worker");
+    if (!open()) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.pageWaiters.delete(check);
+        resolve();
+      };
+      const check = () => {
+        if (!open()) done();
+      };
+      const timer = setTimeout(done, PagesGoneWaitMs);
+      this.pageWaiters.add(check);
+    });
   }
 
   private owe(id: string, event: string, args: unknown[]): void {
@@ -204,10 +293,8 @@ export class ExtensionService {
     return this.installed.info(id)?.name ?? id;
   }
 
-  private text(key: string, vars: Record<string, string> = {}): string {
-    let t = mainText(this.main.language(), key);
-    for (const [k, v] of Object.entries(vars)) t = t.split(`{{${k}}}`).join(v).split(`{{${k}, josa}}`).join(withObjectParticle(v));
-    return t;
+  private text(key: TextKey, vars: Record<string, string> = {}): string {
+    return mainText(this.main.language(), key, vars);
   }
 
   /** One action of the Extensions page; throws ExtensionFailure with the error code. */
@@ -244,6 +331,8 @@ export class ExtensionService {
       }
       case "remove": {
         const rec = this.known_(body.id);
+        await this.closePagesOf(rec.id);
+        await this.notificationsApi?.forget(rec.id);
         this.targets?.forgetExtension(rec.id);
         if (this.session) await unloadExtension(this.session, rec.id).catch(() => undefined);
         this.endDebugging(rec.id);
@@ -491,6 +580,7 @@ export class ExtensionService {
     const a0 = args[0];
     const obj = (v: unknown) => (v && typeof v === "object" ? (v as Record<string, unknown>) : {});
     const rec = this.installed.get(id)!;
+    if (name.startsWith("bookmarks.")) return this.bookmarks.serve(name.slice("bookmarks.".length), args);
     switch (name) {
       case PageRegistrationRequest:
         if (ctx) ctx.place = this.placeOf(ctx.context.url, ctx.context);
@@ -504,6 +594,7 @@ export class ExtensionService {
       case "__addListener":
         if (ctx && typeof a0 === "string") {
           ctx.listeners.add(a0);
+          if (a0 === "cookies.onChanged") this.watchCookies();
           const owed = ctx.context.type === "service_worker" ? this.owed.get(id) : undefined;
           const args = owed?.get(a0);
           if (owed && args) {
@@ -515,6 +606,16 @@ export class ExtensionService {
         return null;
       case "identity.launchWebAuthFlow":
         return this.launchWebAuthFlow(id, ctx, obj(a0));
+      case "notifications.create":
+        return typeof a0 === "string" || a0 === undefined || a0 === null ? this.notifications.create(id, a0, args[1]) : this.notifications.create(id, undefined, a0);
+      case "notifications.update":
+        return this.notifications.update(id, a0, args[1]);
+      case "notifications.clear":
+        return this.notifications.clear(id, a0);
+      case "notifications.getAll":
+        return this.notifications.getAll(id);
+      case "notifications.getPermissionLevel":
+        return "granted";
       case "debugger.attach":
         return this.debugAttach(id, manifest, rec, a0, args[1]);
       case "debugger.detach":
@@ -629,6 +730,26 @@ export class ExtensionService {
         if (typeof factor !== "number" || !(factor === 0 || (factor >= 0.25 && factor <= 5))) throw new RpcRefused("Invalid zoom factor");
         this.main.tabs.setZoom(win.id, tabId as number, factor === 0 ? 1 : factor);
         return null;
+      }
+      case "tabs.getZoomSettings":
+        this.findTab(typeof a0 === "number" ? a0 : this.activeTabOf(this.firstWindow()));
+        return { mode: "automatic", scope: "per-tab", defaultZoomFactor: 1 };
+      case "tabs.setZoomSettings": {
+        const tabId = typeof a0 === "number" ? a0 : this.activeTabOf(this.firstWindow());
+        const p = obj(typeof a0 === "number" ? args[1] : a0);
+        this.findTab(tabId);
+        // Each tab keeps its own zoom, set by the browser: the one way there is.
+        if ((p.mode !== undefined && p.mode !== "automatic") || (p.scope !== undefined && p.scope !== "per-tab")) throw new RpcRefused("Only the automatic per-tab zoom is supported in this browser");
+        return null;
+      }
+      case "tabs.insertCSS": {
+        const tabId = typeof a0 === "number" ? a0 : this.activeTabOf(this.windowOfContext(ctx ?? undefined));
+        const p = obj(typeof a0 === "number" ? args[1] : a0);
+        const details: Record<string, unknown> = { target: { tabId } };
+        if (typeof p.code === "string") details.css = p.code;
+        else if (typeof p.file === "string") details.files = [p.file];
+        else throw new RpcRefused("Either code or file must be given");
+        return this.runScript(id, manifest, rec, true, details);
       }
       case "tabs.getZoom": {
         const { tab } = this.findTab(typeof a0 === "number" ? a0 : this.activeTabOf(this.firstWindow()));
@@ -751,56 +872,30 @@ export class ExtensionService {
         const rows = this.main.history.search(typeof p.text === "string" ? p.text : "", typeof p.maxResults === "number" ? Math.min(1000, Math.max(0, p.maxResults)) : 100);
         return rows.map((r) => ({ id: r.url, url: r.url, title: r.title, lastVisitTime: r.lastVisit, visitCount: r.visitCount, typedCount: 0 }));
       }
+      case "history.deleteUrl": {
+        const url = obj(a0).url;
+        if (typeof url !== "string") throw new RpcRefused("A url is required");
+        if (this.main.history.deleteUrl(url)) this.emitWithPermission("history", "history.onVisitRemoved", [{ allHistory: false, urls: [url] }]);
+        return null;
+      }
+      case "history.deleteRange": {
+        const p = obj(a0);
+        if (typeof p.startTime !== "number" || typeof p.endTime !== "number") throw new RpcRefused("startTime and endTime are required");
+        const gone = this.main.history.deleteRange(p.startTime, p.endTime);
+        if (gone.length > 0) this.emitWithPermission("history", "history.onVisitRemoved", [{ allHistory: false, urls: gone }]);
+        return null;
+      }
+      case "history.deleteAll":
+        this.main.history.deleteAll();
+        this.emitWithPermission("history", "history.onVisitRemoved", [{ allHistory: true, urls: [] }]);
+        return null;
+      case "topSites.get":
+        return this.main.history.top(TopSitesCount).map((e) => ({ url: e.url, title: e.title }));
       case "sessions.restore": {
         const r = this.main.tabs.reopen(typeof a0 === "string" ? a0 : null, this.firstWindow());
         if (!r) throw new RpcRefused(`Could not find a closed session with id: ${String(a0)}.`);
         const win = this.main.windows.get(r.windowId)!;
         return { lastModified: Math.floor(Date.now() / 1000), tab: this.shapesOf(id, manifest, win).find((x) => x.id === r.tabId) };
-      }
-      // bookmarks (the store makes and lists them; changing or removing one by id is not offered here)
-      case "bookmarks.getTree":
-        return [{ id: "0", title: "", dateAdded: 0, children: [1, 2].map((rootId) => this.bookmarkTree(rootId)).filter((n) => n !== null) }];
-      case "bookmarks.getChildren":
-        return bookmarksOf(this.main).store.children(this.bookmarkId(a0)).map((n) => bookmarkShape(n));
-      case "bookmarks.get": {
-        const wanted = (Array.isArray(a0) ? a0 : [a0]).map((x) => this.bookmarkId(x));
-        const all = this.allBookmarks();
-        return wanted.map((bid) => {
-          const n = all.get(bid);
-          if (!n) throw new RpcRefused("Can't find bookmark for id.");
-          return bookmarkShape(n);
-        });
-      }
-      case "bookmarks.search": {
-        const q = typeof a0 === "string" ? { query: a0 } : obj(a0);
-        const words = typeof q.query === "string" ? q.query.toLowerCase().split(/\s+/).filter(Boolean) : [];
-        return [...this.allBookmarks().values()]
-          .filter((n) => n.url !== null)
-          .filter((n) => words.every((w) => n.title.toLowerCase().includes(w) || n.url!.toLowerCase().includes(w)))
-          .filter((n) => (typeof q.url === "string" ? n.url === q.url : true) && (typeof q.title === "string" ? n.title === q.title : true))
-          .map((n) => bookmarkShape(n));
-      }
-      case "bookmarks.create": {
-        const p = obj(a0);
-        const parentId = p.parentId === undefined ? 2 : this.bookmarkId(p.parentId);
-        const title = typeof p.title === "string" ? p.title.slice(0, 2000) : "";
-        const service = bookmarksOf(this.main);
-        let newId: number;
-        try {
-          if (p.url === undefined) newId = service.store.addFolder(title, parentId);
-          else {
-            const url = this.openable(id, p.url);
-            if (!/^https?:/.test(url)) throw new RpcRefused("Invalid URL.");
-            newId = service.store.add(title || url, url, parentId);
-          }
-        } catch (err) {
-          if (err instanceof RpcRefused) throw err;
-          throw new RpcRefused("Can't find parent bookmark for id.");
-        }
-        service.syncAll();
-        const node = this.allBookmarks().get(newId)!;
-        this.emitWithPermission("bookmarks", "bookmarks.onCreated", [String(newId), bookmarkShape(node)]);
-        return bookmarkShape(node);
       }
       case "history.getVisits": {
         const url = obj(a0).url;
@@ -942,11 +1037,42 @@ export class ExtensionService {
       case "scripting.executeScript":
       case "scripting.insertCSS":
         return this.runScript(id, manifest, rec, name === "scripting.insertCSS", obj(a0));
+      case "cookies.getAllCookieStores":
+        return [{ id: "0", tabIds: this.windowsSeen().flatMap((w) => w.state.tabs.map((t) => t.id)) }];
+      case "webRequest.handlerBehaviorChanged":
+        // Listeners only observe, so nothing of theirs is kept to be dropped.
+        return null;
+      case "webNavigation.getFrame":
+      case "webNavigation.getAllFrames": {
+        const p = obj(a0);
+        const { tab } = this.findTab(p.tabId);
+        const url = tab.url;
+        if (kestrovaAddressOf(url, this.main.port()) !== null || this.main.isOwnAddress(url) || url.startsWith("kestrova:")) return null;
+        // Frames inside a page are not followed: the tab's top frame is its one frame.
+        const top = { errorOccurred: false, url, parentFrameId: -1, frameId: 0, documentLifecycle: "active", frameType: "outermost_frame" };
+        if (name === "webNavigation.getAllFrames") return [top];
+        return p.frameId === 0 || p.frameId === undefined ? top : null;
+      }
+      case "action.openPopup": {
+        const win = this.findWindow(obj(a0).windowId, ctx);
+        const popup = this.popupOf(id, manifest);
+        if (!popup || this.actionStates.get(id)?.enabled === false) throw new RpcRefused("Extension does not have a popup on the active tab.");
+        if (this.openPopups.get(win.id)?.extensionId === id) return null;
+        // Below its button where it was last pressed, else at the window's top right corner.
+        const anchor = this.anchors.get(`${win.id}:${id}`) ?? { x: (await this.windowWidth(win.id)) ?? PopupMin.width, y: 0 };
+        this.openActionPopup(win.id, id, popup, anchor);
+        return null;
+      }
       case "cookies.get":
       case "cookies.getAll":
-      case "cookies.set":
-      case "cookies.remove":
         return this.cookies(rec, name, obj(a0));
+      case "cookies.set":
+      case "cookies.remove": {
+        const answer = await this.cookies(rec, name, obj(a0));
+        // Listeners hear of the extension's own change before it is answered.
+        if (this.cookieTimer) await this.compareCookies();
+        return answer;
+      }
       default:
         throw new RpcRefused(`${name} is not supported in this browser`);
     }
@@ -1030,42 +1156,6 @@ export class ExtensionService {
   }
 
   private readonly activeTabGrant = new Map<string, number>();
-
-  private bookmarkId(v: unknown): number {
-    const n = typeof v === "string" && /^\d+$/.test(v) ? Number(v) : typeof v === "number" ? v : NaN;
-    if (!Number.isSafeInteger(n) || n < 1) throw new RpcRefused("Can't find bookmark for id.");
-    return n;
-  }
-
-  /** Every bookmark and folder under the two roots, by id. */
-  private allBookmarks(): Map<number, BookmarkNode> {
-    const out = new Map<number, BookmarkNode>();
-    const store = bookmarksOf(this.main).store;
-    const walk = (parent: number, depth: number) => {
-      if (depth > 64) return;
-      for (const n of store.children(parent)) {
-        out.set(n.id, n);
-        if (n.url === null) walk(n.id, depth + 1);
-      }
-    };
-    out.set(1, { id: 1, parentId: 0, title: "Bookmarks bar", url: null, position: 0, createdAt: 0 });
-    out.set(2, { id: 2, parentId: 0, title: "Other bookmarks", url: null, position: 1, createdAt: 0 });
-    walk(1, 0);
-    walk(2, 0);
-    return out;
-  }
-
-  private bookmarkTree(rootId: number): Record<string, unknown> | null {
-    const root = this.allBookmarks().get(rootId);
-    if (!root) return null;
-    const store = bookmarksOf(this.main).store;
-    const build = (n: BookmarkNode, depth: number): Record<string, unknown> => {
-      const shape = bookmarkShape(n);
-      if (n.url === null && depth < 64) shape.children = store.children(n.id).map((c) => build(c, depth + 1));
-      return shape;
-    };
-    return build(root, 0);
-  }
 
   /** A picture of a window's active tab, as the extension standard gives it: its site granted, or handed over with activeTab. */
   private async captureVisibleTab(id: string, manifest: Manifest, rec: ExtensionRecord, windowId: number | null, options: Record<string, unknown>): Promise<string> {
@@ -1229,6 +1319,55 @@ export class ExtensionService {
     return readFileSync(full, "utf8");
   }
 
+  private cookieTimer: ReturnType<typeof setInterval> | null = null;
+  private cookiesSeen: Map<string, CookieRecord> | null = null;
+  private cookieCompare: Promise<void> = Promise.resolve();
+
+  /**
+   * The engine tells nobody of cookie changes, so while an extension listens for
+   * them the cookie jar is read now and then and compared with the last reading.
+   */
+  private watchCookies(): void {
+    if (this.cookieTimer) return;
+    this.cookieTimer = setInterval(() => unawaited(this.main.log, "cookie watch", this.compareCookies()), CookieWatchMs);
+    this.cookieTimer.unref();
+    unawaited(this.main.log, "cookie watch", this.compareCookies());
+  }
+
+  private compareCookies(): Promise<void> {
+    this.cookieCompare = this.cookieCompare.then(() => this.compareCookiesNow()).catch((err: unknown) => this.main.log.error("cookie watch", err));
+    return this.cookieCompare;
+  }
+
+  private async compareCookiesNow(): Promise<void> {
+    const listening = [...new Set([...this.contexts.values()].filter((c) => c.listeners.has("cookies.onChanged")).map((c) => c.context.extensionId))].filter(
+      (x) => this.isActive(x) && permissionsOf(this.installed.originalManifest(x) ?? {}).includes("cookies"),
+    );
+    if (listening.length === 0) {
+      if (this.cookieTimer) clearInterval(this.cookieTimer);
+      this.cookieTimer = null;
+      this.cookiesSeen = null;
+      return;
+    }
+    const context = this.main.engine?.browserContext;
+    if (!context) return;
+    const keyOf = (c: CookieRecord) => `${c.name}\n${c.domain}\n${c.path}`;
+    const now = new Map((await context.cookies()).map((c) => [keyOf(c), c]));
+    const before = this.cookiesSeen;
+    this.cookiesSeen = now;
+    if (!before) return;
+    const changes = cookieChanges(before, now, Date.now() / 1000);
+    for (const change of changes) {
+      const host = change.cookie.domain.replace(/^\./, "");
+      for (const extId of listening) {
+        const hosts = this.installed.get(extId)?.grantedHosts ?? [];
+        if (anyPatternMatches(hosts, `https://${host}${change.cookie.path}`) || anyPatternMatches(hosts, `http://${host}${change.cookie.path}`)) {
+          this.emit(extId, "cookies.onChanged", [{ removed: change.removed, cause: change.cause, cookie: cookieShape(change.cookie) }]);
+        }
+      }
+    }
+  }
+
   private async cookies(rec: ExtensionRecord, name: string, details: Record<string, unknown>): Promise<unknown> {
     const context = this.main.engine?.browserContext;
     if (!context) throw new RpcRefused("No cookie store");
@@ -1306,7 +1445,7 @@ export class ExtensionService {
       const zoom = info?.zoom ?? 1;
       const oldZoom = this.zoomOf.get(tabId) ?? zoom;
       this.zoomOf.set(tabId, zoom);
-      if (oldZoom !== zoom) this.emit(null, "tabs.onZoomChange", [{ tabId, oldZoomFactor: oldZoom, newZoomFactor: zoom, zoomSettings: { mode: "automatic", scope: "per-origin" } }]);
+      if (oldZoom !== zoom) this.emit(null, "tabs.onZoomChange", [{ tabId, oldZoomFactor: oldZoom, newZoomFactor: zoom, zoomSettings: { mode: "automatic", scope: "per-tab" } }]);
     }
     for (const tabId of before.keys()) {
       if (now.has(tabId)) continue;
@@ -1326,6 +1465,13 @@ export class ExtensionService {
     this.activeOf.set(windowId, active);
     // A new tab shown by an allowed replacement.
     for (const t of win.state.tabs) if (t.url === NewTabAddress && !before.has(t.id)) this.replaceNewTab(win, t);
+    // A replaced new tab that went elsewhere is no longer the extension's.
+    const left = win.state.tabs.filter((t) => t.newTabOwner !== "" && !t.isLoading && t.url !== NewTabAddress && !t.url.startsWith("chrome-extension:"));
+    if (left.length > 0) {
+      this.main.windows.updateState(windowId, (st) => {
+        for (const t of st.tabs) if (left.some((x) => x.id === t.id)) t.newTabOwner = "";
+      });
+    }
   }
 
   /** Groups made, changed and gone since the window's last reading, to extensions with the `tabGroups` permission. */
@@ -1464,10 +1610,24 @@ export class ExtensionService {
     return { id, title: title || this.nameOf(id), icon, badge: state.badge ?? "", badgeColor: state.badgeColor ?? "#5f6368" };
   }
 
+  /** The path of a file of the extension's own copy (a path or its own address), or "" for anything else. */
+  private ownFilePath(id: string, ref: string): string {
+    let rel = ref;
+    if (/^[a-z][a-z0-9+.-]*:/i.test(ref)) {
+      const u = URL.parse(ref);
+      if (!u || u.protocol !== "chrome-extension:" || u.hostname !== id) return "";
+      rel = decodeURIComponent(u.pathname);
+    }
+    const dir = this.installed.dirOf(id);
+    const file = path.resolve(dir, rel.replace(/^\/+/, ""));
+    return file.startsWith(dir + path.sep) && existsSync(file) ? file : "";
+  }
+
   private iconFile(id: string, rel: string): string {
     try {
-      const data = readFileSync(path.resolve(this.installed.dirOf(id), rel.replace(/^\/+/, "")));
-      if (!path.resolve(this.installed.dirOf(id), rel.replace(/^\/+/, "")).startsWith(this.installed.dirOf(id) + path.sep)) return "";
+      const file = path.resolve(this.installed.dirOf(id), rel.replace(/^\/+/, ""));
+      if (!file.startsWith(this.installed.dirOf(id) + path.sep)) return "";
+      const data = readFileSync(file);
       const type = /\.svg$/i.test(rel) ? "image/svg+xml" : /\.jpe?g$/i.test(rel) ? "image/jpeg" : "image/png";
       return data.length > 256 * 1024 ? "" : `data:${type};base64,${data.toString("base64")}`;
     } catch {
@@ -1494,6 +1654,7 @@ export class ExtensionService {
   clickAction(windowId: number, id: string, anchor: { x: number; y: number }): void {
     const win = this.main.windows.get(windowId);
     if (!win || win.incognito || !this.isActive(id)) return;
+    this.anchors.set(`${windowId}:${id}`, anchor);
     if (this.actionStates.get(id)?.enabled === false) return;
     const manifest = this.installed.originalManifest(id) ?? {};
     const active = win.state.tabs.find((t) => t.id === win.state.activeId);
@@ -1510,6 +1671,10 @@ export class ExtensionService {
       popupsOf(this.main).close(windowId);
       return;
     }
+    this.openActionPopup(windowId, id, popup, anchor);
+  }
+
+  private openActionPopup(windowId: number, id: string, popup: string, anchor: { x: number; y: number }): void {
     this.openPopups.set(windowId, { extensionId: id, anchor });
     unawaited(this.main.log, "extension pop-up", this.showPopup(windowId, `chrome-extension://${id}/${popup}`, anchor, PopupMin));
   }
@@ -1666,11 +1831,6 @@ export class ExtensionService {
 /** Protocol domains an extension's debugger may not use: they reach the browser, other targets or other sites' data. */
 const DebuggerClosedDomains = new Set(["Browser", "Target", "SystemInfo", "Tethering", "Storage", "Extensions", "PWA", "BackgroundService", "Cast", "DeviceAccess", "FedCm"]);
 
-/** A bookmark or folder in the standard's shape. */
-function bookmarkShape(n: BookmarkNode): Record<string, unknown> {
-  return { id: String(n.id), parentId: String(n.parentId ?? 0), index: n.position, title: n.title, dateAdded: n.createdAt, ...(n.url !== null ? { url: n.url } : {}) };
-}
-
 /** Whether an address is the extension's web-auth redirect address (https://<id>.chromiumapp.org/…). */
 function isRedirectOf(url: string, extensionId: string): boolean {
   try {
@@ -1707,11 +1867,6 @@ function withoutPrivate<T extends Record<string, unknown>>(o: T): T {
   return copy;
 }
 
-function cookieShape(c: { name: string; value: string; domain: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: string }): Record<string, unknown> {
-  const out: Record<string, unknown> = { name: c.name, value: c.value, domain: c.domain, hostOnly: !c.domain.startsWith("."), path: c.path, secure: c.secure, httpOnly: c.httpOnly, sameSite: c.sameSite === "Strict" ? "strict" : c.sameSite === "Lax" ? "lax" : "no_restriction", session: c.expires < 0, storeId: "0" };
-  if (c.expires >= 0) out.expirationDate = c.expires;
-  return out;
-}
 
 let shimCache: { worker: string; page: string } | null = null;
 

@@ -21,7 +21,7 @@ beforeAll(async () => {
   host = await startTestHost({ profileDir: path.join(root, "profile") });
   const env = systemEnvFrom({ HOME: home, PATH: path.join(root, "bin"), SHELL: "/bin/sh" }, ["/usr/bin/node", "cli.mjs"]);
   setSystemFor(host, createSystemIntegration(env, { chooser: { chooseFolder: async () => nextChoice, chooseFile: async () => nextChoice } }));
-  call = { main: host, view: null, window: null } as unknown as CallContext;
+  call = { main: host, view: { id: "v0", kind: "onboarding", windowId: null, query: "onboarding=first" }, window: null };
 });
 afterAll(async () => {
   await host.cleanup();

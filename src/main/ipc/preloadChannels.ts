@@ -26,7 +26,8 @@ export class PreloadRefused extends Error {}
 /** Runs one preload message; refuses channels that are not the sender's. */
 export function handlePreloadMessage(main: MainContext, msg: PreloadMessage, table: PreloadChannelTable = preloadChannels): unknown {
   const entry = table[msg.channel];
-  if (!entry || entry.owner !== msg.source.preload || (msg.source.worker && !entry.workers)) {
+  const owned = entry && (typeof entry.owner === "string" ? entry.owner === msg.source.preload : entry.owner.includes(msg.source.preload));
+  if (!entry || !owned || (msg.source.worker && !entry.workers)) {
     throw new PreloadRefused("unknown-channel");
   }
   return entry.handle(main, msg);

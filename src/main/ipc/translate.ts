@@ -32,7 +32,7 @@ async function complete(main: MainContext, messages: BaseMessage[]): Promise<Tra
   await agentLoaded(main);
   const agent = agentOf(main);
   if (!agent) return { ok: false, error: "no-provider", message: "" };
-  const made = await agent.providers.chatModel(storedTranslate(main).modelId);
+  const made = await agent.providers.chatModel({ modelId: storedTranslate(main).modelId });
   if (!made.ok) return made.error === "no-provider" ? { ok: false, error: "no-provider", message: "" } : { ok: false, error: made.error, message: made.message };
   try {
     const answer = await made.model.invoke(messages);

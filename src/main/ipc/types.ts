@@ -26,8 +26,8 @@ export class BadArguments extends Error {
 }
 
 export interface PreloadChannelHandler {
-  /** The preload bundle whose channel this is. */
-  owner: string;
+  /** The preload bundle (or bundles) whose channel this is. */
+  owner: string | readonly string[];
   /** Whether worker contexts may send it; frames always may. */
   workers?: boolean;
   handle(main: MainContext, msg: PreloadMessage): unknown;

@@ -65,7 +65,11 @@ describe("web page reports", () => {
     expect(moves).toEqual(["back 1 tab-3"]);
     const refused: Array<[PreloadMessage, new (...a: never[]) => Error]> = [
       [msg("gestureNavigate", frame(), "back"), PreloadRefused],
-      [msg("siteNotification", frame({ worker: true }), "{}"), PreloadRefused],
+      [msg("siteNotification", frame({ worker: true }), JSON.stringify({ title: "", body: "", tag: "" })), Error],
+      [msg("siteNotification", frame({ preload: "webWorker" }), JSON.stringify({ title: "", body: "", tag: "" })), Error],
+      [msg("siteNotification", frame({ preload: "webWorker", worker: true, origin: "chrome-extension://abc" }), JSON.stringify({ title: "", body: "", tag: "" })), Error],
+      [msg("systemVersion", frame()), PreloadRefused],
+      [msg("systemVersion", frame({ preload: "webWorker" })), Error],
       [msg("siteNotification", frame({ origin: "http://settings.localhost:4100", viewId: "view-2" }), JSON.stringify({ title: "", body: "", tag: "" })), Error],
       [msg("siteNotification", frame(), JSON.stringify({ title: 1 })), Error],
       [msg("documentPipSize", frame(), JSON.stringify({ width: -1, height: 3 })), Error],
@@ -73,6 +77,19 @@ describe("web page reports", () => {
     ];
     for (const [m, kind] of refused) expect(() => handlePreloadMessage(main, m), m.channel).toThrow(kind);
     expect(svc.notifications()).toHaveLength(1);
+  });
+
+  it("takes notifications and the platform-version ask from the workers of web pages; a service worker's belongs to no tab", () => {
+    const { main } = fakeMain();
+    const svc = webPagesOf(main);
+    const worker = (over: Partial<PreloadSource> = {}) => frame({ preload: "webWorker", worker: true, topOfView: false, ...over });
+    handlePreloadMessage(main, msg("siteNotification", worker(), JSON.stringify({ title: "Dedicated", body: "", tag: "" })));
+    handlePreloadMessage(main, msg("siteNotification", worker({ windowId: -1, viewId: null }), JSON.stringify({ title: "Service", body: "", tag: "" })));
+    expect(svc.notifications().map((n) => [n.title, n.windowId, n.tabId])).toEqual([
+      ["Dedicated", 1, 3],
+      ["Service", null, null],
+    ]);
+    expect(handlePreloadMessage(main, msg("systemVersion", worker({ viewId: null })))).toMatch(/^\d+(\.\d+)*$/);
   });
 });
 

@@ -5,6 +5,7 @@
 // it cannot make itself.
 import { EventEmitter } from "node:events";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
+import { systemVersionText } from "../../platform/engine/identity";
 import { parseSiteNotification, type SiteNotification } from "../../common/preloads/siteNotification";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
@@ -14,8 +15,9 @@ import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
 import { BadArguments } from "./types";
 
 export interface ReportedNotification extends SiteNotification {
-  windowId: number;
-  tabId: number;
+  /** Null for a service or shared worker's, which belongs to no tab. */
+  windowId: number | null;
+  tabId: number | null;
   origin: string;
   at: number;
 }
@@ -70,13 +72,15 @@ export class WebPageService extends EventEmitter {
 
   notified(source: PreloadSource, note: SiteNotification): void {
     const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
-    if (tabId === null) return;
-    const entry: ReportedNotification = { ...note, windowId: source.windowId, tabId, origin: source.origin, at: this.now() };
+    if (tabId === null && !source.worker) return;
+    const entry: ReportedNotification = { ...note, windowId: tabId === null ? null : source.windowId, tabId, origin: source.origin, at: this.now() };
     this.reported.push(entry);
     if (this.reported.length > maxKept) this.reported.shift();
-    const marks = this.marksOf(source);
-    marks.notifications.push(entry.at);
-    if (marks.notifications.length > 10) marks.notifications.shift();
+    if (tabId !== null) {
+      const marks = this.marksOf(source);
+      marks.notifications.push(entry.at);
+      if (marks.notifications.length > 10) marks.notifications.shift();
+    }
     this.emit("notification", entry);
   }
 
@@ -135,6 +139,11 @@ function pipSizeOf(text: unknown): { width: number; height: number } {
   return { width: side(r.width), height: side(r.height) };
 }
 
+/** Whether a sender is a worker of a web site (a page view's, or a service or shared worker). */
+export function isWebWorker(source: PreloadSource): boolean {
+  return source.worker && /^https?:\/\//.test(source.origin);
+}
+
 /** A channel that only a web page's frame may send; anything else is refused. */
 export function webPageOnly(owner: string, handle: (main: MainContext, msg: PreloadMessage) => unknown): PreloadChannelHandler {
   return {
@@ -149,11 +158,26 @@ export function webPageOnly(owner: string, handle: (main: MainContext, msg: Prel
 const fromWebPage = (owner: string, handle: (svc: WebPageService, msg: PreloadMessage) => unknown) => webPageOnly(owner, (main, msg) => handle(webPagesOf(main), msg));
 
 export const webPageChannels: PreloadChannelTable = {
-  siteNotification: fromWebPage("webPage", (svc, msg) => {
-    const note = parseSiteNotification(msg.args[0]);
-    if (!note) throw new BadArguments("a notification is a JSON text of three texts");
-    svc.notified(msg.source, note);
-  }),
+  siteNotification: {
+    owner: ["webPage", "webWorker"],
+    workers: true,
+    handle(main, msg) {
+      const fromWorker = msg.source.preload === "webWorker";
+      if (fromWorker ? !isWebWorker(msg.source) : !isWebPageFrame(msg.source)) throw new BadArguments("only web pages and their workers send this");
+      const note = parseSiteNotification(msg.args[0]);
+      if (!note) throw new BadArguments("a notification is a JSON text of three texts");
+      webPagesOf(main).notified(msg.source, note);
+    },
+  },
+  // A worker is not given the OS version: it asks once for its platform version.
+  systemVersion: {
+    owner: "webWorker",
+    workers: true,
+    handle(_main, msg) {
+      if (!isWebWorker(msg.source)) throw new BadArguments("only the workers of web pages ask this");
+      return systemVersionText();
+    },
+  },
   bringPageToFront: fromWebPage("webPage", (svc, msg) => void svc.bringToFront(msg.source)),
   documentPipSize: fromWebPage("webPage", (svc, msg) => svc.pipSize(msg.source, pipSizeOf(msg.args[0]))),
   gestureNavigate: fromWebPage("gestures", (svc, msg) => {

@@ -107,6 +107,52 @@ export class BookmarkStore {
   children(parentId: number): BookmarkNode[] {
     return (this.db.prepare("SELECT * FROM bookmarks WHERE parent_id = ? ORDER BY position, id").all(parentId) as Row[]).map(nodeOf);
   }
+
+  get(id: number): BookmarkNode | null {
+    const r = this.db.prepare("SELECT * FROM bookmarks WHERE id = ?").get(id) as Row | undefined;
+    return r ? nodeOf(r) : null;
+  }
+
+  /** Changes the title, or an address's address; the two roots stay as they are. */
+  update(id: number, change: { title?: string; url?: string }): void {
+    const node = this.get(id);
+    if (!node || node.parentId === null) throw new Error(`no bookmark ${id}`);
+    if (change.url !== undefined && node.url === null) throw new Error("a folder has no address");
+    this.db.prepare("UPDATE bookmarks SET title = ?, url = ? WHERE id = ?").run(change.title ?? node.title, change.url ?? node.url, id);
+  }
+
+  /** Sets the positions of a folder's entries to 0, 1, 2 … in their order, with one entry put at an index. */
+  private renumber(parentId: number, put?: { id: number; index: number }): void {
+    const ids = this.children(parentId).map((n) => n.id).filter((x) => x !== put?.id);
+    if (put) ids.splice(Math.max(0, Math.min(put.index, ids.length)), 0, put.id);
+    const set = this.db.prepare("UPDATE bookmarks SET parent_id = ?, position = ? WHERE id = ?");
+    ids.forEach((x, i) => set.run(parentId, i, x));
+  }
+
+  /** Moves an entry into a folder at an index (its end when none), never into itself or a folder inside it. */
+  move(id: number, parentId: number, index?: number): void {
+    const node = this.get(id);
+    if (!node || node.parentId === null) throw new Error(`no bookmark ${id}`);
+    if (!this.folderExists(parentId)) throw new Error(`no folder ${parentId}`);
+    for (let at: BookmarkNode | null = this.get(parentId); at; at = at.parentId === null ? null : this.get(at.parentId)) {
+      if (at.id === id) throw new Error("a folder cannot go into itself");
+    }
+    this.db.transaction(() => {
+      const siblings = this.children(parentId).filter((n) => n.id !== id).length;
+      this.renumber(parentId, { id, index: index ?? siblings });
+      if (node.parentId !== parentId) this.renumber(node.parentId!);
+    })();
+  }
+
+  /** Removes an entry, a folder with what it holds; the two roots stay. */
+  remove(id: number): void {
+    const node = this.get(id);
+    if (!node || node.parentId === null) throw new Error(`no bookmark ${id}`);
+    this.db.transaction(() => {
+      this.db.prepare("DELETE FROM bookmarks WHERE id = ?").run(id);
+      this.renumber(node.parentId!);
+    })();
+  }
 }
 
 /**

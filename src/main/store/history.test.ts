@@ -69,4 +69,22 @@ describe("HistoryStore", () => {
     expect(store.search("erly rep").map((e) => e.url)).toEqual(["https://rare2.test/"]);
     expect(store.search("filler 29").length).toBe(5);
   });
+
+  it("removes visits in a time range, an address or all, and keeps what is left right", () => {
+    const { store } = fresh();
+    store.addVisit("https://a.test/", { at: now - 3 * day });
+    store.addVisit("https://a.test/", { at: now - day });
+    store.addVisit("https://b.test/", { at: now - day });
+    store.addVisit("https://c.test/", { at: now });
+    expect(store.deleteRange(now - day, now - day)).toEqual(["https://b.test/"]);
+    expect(store.get("https://a.test/")).toMatchObject({ visitCount: 1, lastVisit: now - 3 * day });
+    expect(store.visits("https://a.test/")).toEqual([now - 3 * day]);
+    expect(store.search("b.test")).toEqual([]);
+    expect(store.deleteUrl("https://a.test/")).toBe(true);
+    expect(store.deleteUrl("https://a.test/")).toBe(false);
+    expect(store.top(10).map((e) => e.url)).toEqual(["https://c.test/"]);
+    store.deleteAll();
+    expect(store.count()).toBe(0);
+    expect(store.search("c.test")).toEqual([]);
+  });
 });

@@ -162,6 +162,45 @@ export class HistoryStore {
     );
   }
 
+  /** Removes an address and all its visits; false when history did not hold it. */
+  deleteUrl(url: string): boolean {
+    return this.db.prepare("DELETE FROM history_urls WHERE url = ?").run(url).changes > 0;
+  }
+
+  /**
+   * Removes the visits made from `start` to `end` (milliseconds, both included);
+   * addresses left without a visit go, the others keep their remaining count and
+   * last visit. Answers the addresses that went.
+   */
+  deleteRange(start: number, end: number): string[] {
+    const gone: string[] = [];
+    this.db.transaction(() => {
+      const touched = this.db.prepare<[number, number], { url_id: number }>("SELECT DISTINCT url_id FROM history_visits WHERE visited_at BETWEEN ? AND ?").all(start, end);
+      this.db.prepare("DELETE FROM history_visits WHERE visited_at BETWEEN ? AND ?").run(start, end);
+      const left = this.db.prepare<[number], { n: number; last: number | null }>("SELECT COUNT(*) AS n, MAX(visited_at) AS last FROM history_visits WHERE url_id = ?");
+      for (const { url_id } of touched) {
+        const { n, last } = left.get(url_id)!;
+        if (n === 0) {
+          const row = this.db.prepare<[number], { url: string }>("SELECT url FROM history_urls WHERE id = ?").get(url_id);
+          this.db.prepare("DELETE FROM history_urls WHERE id = ?").run(url_id);
+          if (row) gone.push(row.url);
+        } else {
+          this.db.prepare("UPDATE history_urls SET visit_count = ?, typed_count = MIN(typed_count, ?), last_visit = ? WHERE id = ?").run(n, n, last, url_id);
+        }
+      }
+    })();
+    return gone;
+  }
+
+  deleteAll(): void {
+    this.db.prepare("DELETE FROM history_urls").run();
+  }
+
+  /** The best-scored addresses, best first. */
+  top(limit: number): HistoryEntry[] {
+    return this.topStmt.all(limit).map(toEntry);
+  }
+
   count(): number {
     return (this.db.prepare("SELECT COUNT(*) AS n FROM history_urls").get() as { n: number }).n;
   }

@@ -63,6 +63,7 @@ describe("app menu", () => {
     );
     // Panels not built yet are left out; the sidebar item needs the side layout.
     expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size"]);
+    expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
   });
 
   it("runs the chosen item's command on its window", async () => {
@@ -80,7 +81,7 @@ describe("app menu", () => {
 
   it("lists the bookmarks, (Empty) for an empty folder, and opens an entry in the active tab", async () => {
     const empty = await openAt(10, 10);
-    expect(labels(sub(empty.items, "Bookmarks"))).toEqual(["Bookmark This Tab", "Add Bookmark…", "-", "(Empty)"]);
+    expect(labels(sub(empty.items, "Bookmarks"))).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Add Bookmark…", "Bookmark Manager", "-", "(Empty)"]);
     const store = bookmarksOf(host).store;
     store.add("Docs", "https://docs.test/");
     const folder = store.addFolder("Work");
@@ -90,7 +91,7 @@ describe("app menu", () => {
     store.add("Mark", "javascript:alert(1)");
     const menu = await openAt(10, 10);
     const marks = sub(menu.items, "Bookmarks");
-    expect(labels(marks)).toEqual(["Bookmark This Tab", "Add Bookmark…", "-", "Docs", "Work", "https://work.test/a"]);
+    expect(labels(marks)).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Add Bookmark…", "Bookmark Manager", "-", "Docs", "Work", "https://work.test/a"]);
     expect(marks.find((i) => i.label === "Bookmark This Tab")!.accelerator).toMatch(/\+D$/);
     expect(labels(sub(marks, "Work"))).toEqual(["Plan", "Nothing"]);
     expect(labels(sub(sub(marks, "Work"), "Nothing"))).toEqual(["(Empty)"]);

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyWatchChannel } from "../../platform/engine/keyWatch";
 import { acceleratorParts, commandOfPress, keySetsOf, shortcutAccelerator, shortcutCommands, shortcutLabel, type PressedKey, type ResolvedKeySet } from "../../common/browser/shortcuts";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
-import { commandActions, onPageViewReport, runCommand, runKeyPress, runnableCommands } from "./commands";
+import { bookmarksOf } from "../ipc/bookmarks";
+import { BookmarksBarId } from "../store/bookmarks";
+import { mainText } from "../texts";
+import { bookmarkAllTabs, commandActions, onPageViewReport, runCommand, runKeyPress, runnableCommands } from "./commands";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -68,6 +71,14 @@ describe("the command runner", () => {
     ["newChat", "o", () => expect(active().url).toBe("kestrova://chat")],
     ["newTerminal", "`", () => expect(active().url).toBe("kestrova://terminal")],
     ["showHistory", "h", () => expect(active().url).toBe("kestrova://history")],
+    ["downloads", "j", () => expect(active().url).toBe("kestrova://downloads")],
+    ["bookmarkManager", "b", () => expect(active().url).toBe("kestrova://bookmarks")],
+    ["bookmarkAllTabs", "d", () => {
+      const [folder] = bookmarksOf(host).store.children(BookmarksBarId);
+      expect(folder).toMatchObject({ url: null });
+      expect(bookmarksOf(host).store.children(folder!.id).map((b) => b.url)).toEqual(urls());
+      expect(state().tabs.every((t) => t.bookmarked)).toBe(true);
+    }],
     ["appMenu", "F10", () => until(() => frame.pushes("openAppMenu").length === 1)],
     ["settings", ",", () => expect(active().url).toBe("kestrova://settings")],
     ["closeTab", "w", () => expect(urls()).toEqual(["https://a.test/", "https://b.test/"])],
@@ -108,6 +119,20 @@ describe("the command runner", () => {
     host.windows.updateState(win, (s) => void (s.tabBar = "side"));
     runCommand(host, win, "toggleSidebar");
     expect(state().sidebarCollapsed).toBe(true);
+  });
+
+  it("bookmarks all tabs in a folder named for the day, passing over empty new tabs, and makes nothing when no tab is left", () => {
+    runCommand(host, win, "newTab");
+    const day = new Date(2025, 0, 2);
+    const id = bookmarkAllTabs(host, win, day)!;
+    const store = bookmarksOf(host).store;
+    const date = new Intl.DateTimeFormat(host.language(), { dateStyle: "medium" }).format(day);
+    expect(store.children(BookmarksBarId).find((n) => n.id === id)?.title).toBe(mainText(host.language(), "menu.bookmarkAllTabsFolder", { date }));
+    expect(store.children(id).map((b) => b.url)).toEqual(["https://a.test/", "https://b.test/", "https://c.test/"]);
+    for (const t of state().tabs.slice(0, 3)) host.tabs.close(win, t.id);
+    const before = store.children(BookmarksBarId).length;
+    expect(bookmarkAllTabs(host, win, day)).toBeNull();
+    expect(store.children(BookmarksBarId)).toHaveLength(before);
   });
 
   it("passes over tabs of collapsed groups when stepping, and wraps around", () => {

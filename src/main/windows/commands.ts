@@ -12,6 +12,8 @@ import { showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
 import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
+import { BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
+import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
 
@@ -65,7 +67,18 @@ export function focusAddressBarOnStart(main: MainContext, windowId: number): voi
 export function frameStarted(main: MainContext, windowId: number): void {
   const pending = pendingOf(main);
   if (!pending.delete(windowId)) return;
-  setImmediate(() => focusAddressBar(main, windowId));
+  // The window comes to the front first. One that never did gets the keyboard only
+  // at the first pointer move over it, and then a page view of another site names
+  // the window document the focused frame, taking the keyboard from the field.
+  setImmediate(() => {
+    unawaited(
+      main.log,
+      "focus window",
+      Promise.resolve(main.engine?.focusWindow(windowId))
+        .catch(() => undefined)
+        .then(() => focusAddressBar(main, windowId)),
+    );
+  });
 }
 
 /** Opens a tab on the new-tab address; an active one comes with its address field focused, ready to type. */
@@ -109,6 +122,26 @@ function stepTab(run: CommandRun, direction: 1 | -1): void {
   }
 }
 
+/**
+ * Bookmarks every tab of the window, in tab order, in a new folder at the end
+ * of the bookmarks bar named for the day; empty new tabs and addresses that are
+ * no bookmarks are passed over, and with none left nothing is made.
+ */
+export function bookmarkAllTabs(main: MainContext, windowId: number, now: Date = new Date()): number | null {
+  const tabs = (main.windows.get(windowId)?.state.tabs ?? []).filter((t) => t.url !== NewTabAddress && bookmarkAddress(t.url) !== null);
+  if (tabs.length === 0) return null;
+  const service = bookmarksOf(main);
+  const language = main.language();
+  const date = new Intl.DateTimeFormat(language, { dateStyle: "medium" }).format(now);
+  const folder = main.db.transaction(() => {
+    const id = service.store.addFolder(mainText(language, "menu.bookmarkAllTabsFolder", { date }), BookmarksBarId);
+    for (const t of tabs) service.store.add(t.title || t.url, t.url, id);
+    return id;
+  })();
+  service.syncAll();
+  return folder;
+}
+
 function withActive(run: CommandRun, act: (tabId: number) => void): void {
   const tab = run.main.tabs.activeOf(run.windowId);
   if (tab) act(tab.id);
@@ -122,6 +155,8 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   newChat: ({ main, windowId }) => openPlace(main, windowId, "newChat"),
   newTerminal: ({ main, windowId }) => openPlace(main, windowId, "newTerminal"),
   showHistory: ({ main, windowId }) => openPlace(main, windowId, "history"),
+  downloads: ({ main, windowId }) => openPlace(main, windowId, "downloads"),
+  bookmarkManager: ({ main, windowId }) => openPlace(main, windowId, "bookmarks"),
   settings: ({ main, windowId }) => openPlace(main, windowId, "settings"),
   // The frame opens the app menu under its own button, so the menu stands where it would for a click.
   appMenu: ({ main, windowId }) => {
@@ -168,6 +203,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
     else unawaited(main.log, "find", findOf(main).step(windowId, false));
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
+  bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),

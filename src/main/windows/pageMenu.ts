@@ -8,7 +8,7 @@ import { ownAddressOf } from "../../common/browser/internalScheme";
 import { searchUrl } from "../../common/browser/places";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import type { MainContext } from "../context";
-import { mainText, mainTextWith } from "../texts";
+import { mainText, textIn, type KeyRest, type TextKey } from "../texts";
 import { guessAddress, searchEngineOf } from "./address";
 import { pageInset } from "./layout";
 import { menusOf, type MenuEntry } from "./menus";
@@ -29,19 +29,19 @@ export type PageMenuAction =
   | { kind: "forward" }
   | { kind: "reload" };
 
-export type PageMenuItem = { key: string; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean } | "-";
+export type PageMenuItem = { key: TextKey; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean } | "-";
 
 /** Addresses a page's menu may open: web addresses, never the app's own pages or scripts. */
 function openable(url: string, port: number): boolean {
   return /^https?:\/\//i.test(url) && ownAddressOf(url, port) === null;
 }
 
-function mediaType(key: string) {
+function mediaType(key: KeyRest<"contextMenu.media.">) {
   return { type: `contextMenu.media.${key}` };
 }
 
 /** The open and copy items of an address under the pointer (a link, an image, a video …). */
-function addressItems(url: string, media: string, withWindows: boolean, port: number): PageMenuItem[] {
+function addressItems(url: string, media: KeyRest<"contextMenu.media.">, withWindows: boolean, port: number): PageMenuItem[] {
   if (!openable(url, port)) return [];
   const items: PageMenuItem[] = [{ key: "contextMenu.openInNewTab", vars: mediaType(media), action: { kind: "openTab", url } }];
   if (withWindows) {
@@ -115,12 +115,17 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
 
 /** The text of an item: the variables that name bundle keys (the clicked item's word) are read first. */
 export function pageMenuLabel(language: UiLanguage, item: Exclude<PageMenuItem, "-">): string {
-  const vars = Object.fromEntries(Object.entries(item.vars ?? {}).map(([k, v]) => [k, k === "type" ? mainText(language, v) : v]));
-  return mainTextWith(language, item.key, vars);
+  const vars = Object.fromEntries(Object.entries(item.vars ?? {}).map(([k, v]) => [k, k === "type" ? (textIn(language, v) ?? v) : v]));
+  return mainText(language, item.key, vars);
 }
 
-/** Waits, in a document's script, for the document to have the keyboard (a second at most). */
-const focusWait = `if (!document.hasFocus()) await new Promise((done) => { addEventListener("focus", done, { once: true }); setTimeout(done, 1000); });`;
+/**
+ * Waits, in a document's script, for the document to have the keyboard (a
+ * second at most). The document asks for it too: the window document can name
+ * the view's frame its active element while the keyboard never reached the
+ * view's own process, and then focusing the frame again from outside does nothing.
+ */
+const focusWait = `if (!document.hasFocus()) await new Promise((done) => { addEventListener("focus", done, { once: true }); setTimeout(done, 1000); window.focus(); });`;
 
 /**
  * Clipboard and editing commands, run by the engine in the clicked view's

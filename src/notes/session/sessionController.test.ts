@@ -51,6 +51,16 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("note session", () => {
+  it("tells its subscribers once that the note is dirty, not at every key", async () => {
+    const s = fakeStore({ a: "one" });
+    const c = await opened(s, { id: "a" });
+    let told = 0;
+    c.subscribe(() => told++);
+    for (const t of ["one!", "one!!", "one!!!"]) c.scheduleSave(t);
+    expect(told).toBe(1);
+    expect(c.getState().isDirty).toBe(true);
+  });
+
   it("writes nothing while typing goes on, then one write with the newest text 800 ms later", async () => {
     const s = fakeStore({ a: "one" });
     const c = await opened(s, { id: "a" });

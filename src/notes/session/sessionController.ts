@@ -108,6 +108,8 @@ export class NoteSessionController {
 
   private set(patch: Partial<SessionState>, slot: Slot = this.slot): void {
     if (slot !== this.slot) return;
+    // A patch that changes nothing (the dirty flag again at every key) wakes no one.
+    if ((Object.keys(patch) as Array<keyof SessionState>).every((k) => Object.is(this.state[k], patch[k]))) return;
     this.state = { ...this.state, ...patch };
     for (const fn of [...this.listeners]) fn();
   }

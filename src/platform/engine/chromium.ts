@@ -130,6 +130,10 @@ export class ChromiumEngine {
     this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,
+      // The app's own signal handler closes Chromium once and waits for it to write the
+      // profile (Local Storage among it); the driver's would close it a second time mid-close.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       // The sandbox stays on, except as root where Chromium refuses to start with it.
       chromiumSandbox: !isRoot,
       args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
@@ -286,6 +290,49 @@ export class ChromiumEngine {
   }
 
   /**
+   * Hands the keyboard to a page view's document, as a browser does when a page
+   * loaded from its address field: the frame gets the focus, and when the page
+   * focused nothing itself its own `autofocus` field does (the engine ignores
+   * `autofocus` in a frame of another site than the window document). `from` is the
+   * view the load was asked from.
+   */
+  async focusPage(windowId: number, viewId: string, from: string): Promise<void> {
+    const frame = this.views.frameOf(windowId, viewId);
+    const page = this.pages.get(windowId);
+    if (!frame || !page) return;
+    // Only while the keyboard is where the load left it (the view it was asked from, on no
+    // field): a prompt, a panel or the address field taken again meanwhile keeps it.
+    const holder = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
+    if (holder !== viewId) {
+      if (holder !== from) return;
+      const idle = `(() => { const a = document.activeElement; return !a || a === document.body || a === document.documentElement; })()`;
+      if (!(await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false))) return;
+    }
+    // The element the page focused itself; the frame's own focus would clear it.
+    const focused = await frame
+      .evaluateHandle(`(() => { const a = document.activeElement; return a && a !== document.body && a !== document.documentElement ? { el: a, held: document.hasFocus() } : null; })()`)
+      .catch(() => null);
+    try {
+      // A page that holds the keyboard already is left undisturbed (keys may be under way).
+      if (focused && (await focused.evaluate((f: PageFocus | null) => !!f?.held).catch(() => false))) return;
+      await this.focusView(windowId, viewId);
+      // The frame's process learns that its page has the focus only when the window is
+      // focused again after the frame became the focused one; the window is in front already.
+      await page.bringToFront().catch(() => undefined);
+      await frame
+        .evaluate((f: PageFocus | null) => {
+          const w = globalThis as unknown as { focus(): void; document: { querySelector(s: string): PageFocus["el"] | null } };
+          w.focus();
+          const field = f ? f.el : w.document.querySelector("[autofocus]");
+          if (field?.isConnected && typeof field.focus === "function") field.focus();
+        }, focused as unknown as PageFocus | null)
+        .catch(() => undefined);
+    } finally {
+      await focused?.dispose().catch(() => undefined);
+    }
+  }
+
+  /**
    * Runs an editing command of the engine ("paste" …) in the frame of a window
    * that has the keyboard, as the person's own key binding would: pages cannot
    * run these themselves.
@@ -322,9 +369,10 @@ export class ChromiumEngine {
 
   /**
    * Sets the engine's own grant of a permission ("geolocation", "camera" …) for
-   * an origin in the context of a window (page views share the window's origin).
+   * the site of a page view (`embeddedOrigin`) inside a window's document
+   * (`origin`), in the context of that window.
    */
-  async setPermission(windowId: number, name: string, setting: "granted" | "denied" | "prompt", origin: string): Promise<void> {
+  async setPermission(windowId: number, name: string, setting: "granted" | "denied" | "prompt", origin: string, embeddedOrigin?: string): Promise<void> {
     const page = this.pages.get(windowId);
     if (!page) return;
     const session = await this.browserSession();
@@ -333,6 +381,7 @@ export class ChromiumEngine {
       permission: { name },
       setting,
       origin,
+      ...(embeddedOrigin ? { embeddedOrigin } : {}),
       ...(info?.browserContextId && page.context() !== this.context ? { browserContextId: info.browserContextId } : {}),
     });
   }
@@ -430,6 +479,12 @@ export class ChromiumEngine {
     await ctx?.close().catch(() => undefined);
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
   }
+}
+
+/** The element a page view's document had focused, as seen from the engine (no DOM types here). */
+interface PageFocus {
+  el: { isConnected: boolean; focus?: () => void };
+  held: boolean;
 }
 
 const targetInfos = new WeakMap<Page, Promise<{ targetId: string; browserContextId?: string } | null>>();

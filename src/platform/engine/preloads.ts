@@ -8,10 +8,12 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import type { IpcChannelKey } from "../../common/bridge/channels";
-import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig } from "../../common/preloads/frameWire";
+import { PreloadConfigName, preloadBindingName, preloadReceiverName, preloadWorldName, type PreloadConfig, type ProcessFacts } from "../../common/preloads/frameWire";
 import { answerMessage, deliveryExpression, parsePreloadPayload, pushMessage } from "./preloadChannel";
 import type { EngineIdentity } from "./identity";
 import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";
+import { ChildLink, RootLink, type Link } from "./cdpLinks";
+import { WorkerHolds, workerOrigin as originOfWorker } from "./workerPreloads";
 import { KeyWatchBinding, KeyWatchWorld, keyWatchSource, parseKeyWatchReport, type KeyWatchReport, type KeyWatchSet, type PressMatcher } from "./keyWatch";
 
 export interface PreloadBundle {
@@ -47,10 +49,14 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
 }
 
 /** Where a preload message came from, as the engine knows it (never from the message). */
+/** The window of a service or shared worker, which belongs to none. */
+export const NoWindow = -1;
+
 export interface PreloadSource {
   preload: string;
+  /** NoWindow for service and shared workers. */
   windowId: number;
-  /** The page view (iframe name "tab-<id>") the frame belongs to; null when not known. */
+  /** The page view (iframe name "tab-<id>") the frame (or dedicated worker) belongs to; null when not known. */
   viewId: string | null;
   frameId: string;
   /** The frame's own security origin. */
@@ -130,92 +136,26 @@ export function preloadGate(appPort: number, loc?: { origin: string; ancestorOri
   return !own(viewDoc);
 }
 
+/** Set on a worker's global once its preloads ran: a worker reached twice (its script and its stop) runs them once. */
+const WorkerPreloadsMark = "__kestrovaWorkerPreloads";
+
+/**
+ * The worker preloads of one origin as one script, for the front of a worker's own
+ * script or its stop before it; empty when the origin gets none.
+ */
+export function workerPrelude(bundles: readonly PreloadBundle[], origin: string, appPort: number, facts: ProcessFacts | undefined): string {
+  if (!preloadGate(appPort, { origin })) return "";
+  const own = bundles.filter((b) => b.worker && bundleTargets(b, origin));
+  if (own.length === 0) return "";
+  const mark = JSON.stringify(WorkerPreloadsMark);
+  const parts = own.map((b) => wrapped(b, { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page", facts }, appPort, false));
+  return `(function () { if (Object.prototype.hasOwnProperty.call(globalThis, ${mark})) return; Object.defineProperty(globalThis, ${mark}, { value: true }); ${parts.join("\n")} })();\n`;
+}
+
 function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
   const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
   const check = (gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
-}
-
-// ---- CDP links: the page's own session, and targets reached through it ----
-
-type Listener = (method: string, params: Record<string, unknown>) => void;
-
-interface Link {
-  send(method: string, params?: object): Promise<Record<string, unknown>>;
-  listen(l: Listener): void;
-  readonly closed: boolean;
-}
-
-class RootLink implements Link {
-  closed = false;
-  private readonly listeners: Listener[] = [];
-  constructor(readonly session: CDPSession) {
-    session.on("event", ({ method, params }: { method: string; params?: unknown }) => {
-      for (const l of this.listeners) l(method, (params ?? {}) as Record<string, unknown>);
-    });
-    session.on("close", () => {
-      this.closed = true;
-    });
-  }
-  send(method: string, params?: object) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return this.session.send(method as any, params as any) as Promise<Record<string, unknown>>;
-  }
-  listen(l: Listener) {
-    this.listeners.push(l);
-  }
-}
-
-/** A target attached by its parent (non-flattened): messages travel inside the parent's. */
-class ChildLink implements Link {
-  closed = false;
-  private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(v: Record<string, unknown>): void; reject(e: Error): void }>();
-  private readonly listeners: Listener[] = [];
-  constructor(
-    private readonly parent: Link,
-    readonly sessionId: string,
-  ) {}
-
-  deliver(text: string): void {
-    let msg: { id?: number; method?: string; params?: Record<string, unknown>; result?: Record<string, unknown>; error?: { message?: string } };
-    try {
-      msg = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (typeof msg.id === "number") {
-      const w = this.waiting.get(msg.id);
-      if (!w) return;
-      this.waiting.delete(msg.id);
-      if (msg.error) w.reject(new Error(msg.error.message ?? "protocol error"));
-      else w.resolve(msg.result ?? {});
-      return;
-    }
-    if (typeof msg.method === "string") for (const l of this.listeners) l(msg.method, msg.params ?? {});
-  }
-
-  close(): void {
-    this.closed = true;
-    for (const w of this.waiting.values()) w.reject(new Error("target closed"));
-    this.waiting.clear();
-  }
-
-  send(method: string, params: object = {}) {
-    if (this.closed) return Promise.reject(new Error("target closed"));
-    const id = this.nextId++;
-    return new Promise<Record<string, unknown>>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.parent.send("Target.sendMessageToTarget", { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) }).catch((err: Error) => {
-        this.waiting.delete(id);
-        reject(err);
-      });
-    });
-  }
-
-  listen(l: Listener) {
-    this.listeners.push(l);
-  }
 }
 
 interface ContextInfo {
@@ -254,7 +194,13 @@ class WindowPreloads {
 
   async attachRoot(session: CDPSession): Promise<void> {
     const link = new RootLink(session);
-    await this.setUp(link, "page", null);
+    const own = (await link.send("Target.getTargetInfo").catch(() => null)) as { targetInfo?: { targetId?: string } } | null;
+    await this.setUp(link, "page", null, { targetId: own?.targetInfo?.targetId ?? null, ownerFrame: null });
+  }
+
+  /** A service or shared worker, reached through a link of the browser-level session. */
+  attachWorker(link: Link, origin: string): Promise<void> {
+    return this.setUp(link, "worker", origin, { targetId: null, ownerFrame: null });
   }
 
   /** Pushes to every frame context of a preload whose source passes the filter; answers how many. */
@@ -269,7 +215,7 @@ class WindowPreloads {
       const view = this.viewOf(c.frameId);
       const source: PreloadSource = { preload, windowId: this.windowId, viewId: view.viewId, frameId: c.frameId, origin: c.origin, topOfView: view.topOfView, worker: false };
       if (!filter(source)) continue;
-      c.link.send("Runtime.evaluate", { expression: deliveryExpression(preload, pushMessage(key, args)), contextId: c.contextId }).catch(() => undefined);
+      c.link.send("Runtime.evaluate", { expression: deliveryExpression(preload, pushMessage(key, args)), contextId: c.contextId, allowUnsafeEvalBlockedByCSP: false }).catch(() => undefined);
       count++;
     }
     return count;
@@ -350,7 +296,11 @@ class WindowPreloads {
     this.frames.set(id, { parentId, viewId: parentId && parentId === this.rootFrameId && name ? name : null });
   }
 
-  private async setUp(link: Link, type: "page" | "iframe" | "worker", workerOrigin: string | null): Promise<void> {
+  /**
+   * Sets a target up and lets it run. `targetId` is the target's own (dedicated workers
+   * are let go by it from their hold); `ownerFrame` the frame a worker belongs to.
+   */
+  private async setUp(link: Link, type: "page" | "iframe" | "worker", workerOrigin: string | null, where: { targetId: string | null; ownerFrame: string | null }): Promise<void> {
     const contexts = new Map<number, ContextInfo>();
     const opts = this.injector.options;
     const isolated = opts.isolated !== false;
@@ -361,6 +311,16 @@ class WindowPreloads {
     const children = new Map<string, ChildLink>();
     // The frame a cross-site frame's own session is about (its windows' opens name no frame).
     let ownFrameId: string | null = null;
+    const childTargets = new Map<string, string>();
+    const holds = this.injector.holds;
+    let injected = false;
+    const appPort = opts.appPort();
+    const identity = this.injector.identity;
+    const facts = identity ? (type === "worker" ? { ...identity.facts, systemVersion: "" } : identity.facts) : undefined;
+    const injectWorkerBundles = async () => {
+      const expression = workerOrigin ? workerPrelude(bundles, workerOrigin, appPort, facts) : "";
+      if (expression) await link.send("Runtime.evaluate", { expression, allowUnsafeEvalBlockedByCSP: false }).catch(() => undefined);
+    };
 
     link.listen((method, params) => {
       switch (method) {
@@ -373,7 +333,7 @@ class WindowPreloads {
         }
         case "Runtime.executionContextCreated": {
           const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
-          const info: ContextInfo = { frameId: c.auxData?.frameId ?? "", origin: workerOrigin ?? c.origin, name: c.name };
+          const info: ContextInfo = { frameId: type === "worker" ? (where.ownerFrame ?? "") : (c.auxData?.frameId ?? ""), origin: workerOrigin ?? c.origin, name: c.name };
           contexts.set(c.id, info);
           if (c.name === KeyWatchWorld && info.frameId) this.keyWorlds.set(info.frameId, { link, contextId: c.id });
           if (type !== "worker") {
@@ -420,6 +380,22 @@ class WindowPreloads {
           this.onBinding(link, preload, params.executionContextId as number, ctx, type === "worker", params.payload);
           break;
         }
+        case "Debugger.paused":
+          // A worker stopped before its first script: its preloads go in, then it runs.
+          if (type !== "worker") break;
+          // Any later stop (the preloads' own evaluation is a script too) just goes on.
+          if (injected) {
+            void link.send("Debugger.resume").catch(() => undefined);
+            break;
+          }
+          injected = true;
+          void link
+            .send("Debugger.removeInstrumentationBreakpoint", { instrumentation: "beforeScriptExecution" })
+            .catch(() => undefined)
+            .then(injectWorkerBundles)
+            .finally(() => void link.send("Debugger.disable").catch(() => undefined))
+            .catch(() => undefined);
+          break;
         case "Page.frameAttached":
           this.noteFrame(params.frameId as string, (params.parentFrameId as string) ?? null, null);
           break;
@@ -438,21 +414,17 @@ class WindowPreloads {
           children.set(sessionId, child);
           const kind = info.type === "iframe" ? "iframe" : info.type === "worker" ? "worker" : null;
           const resume = () => void child.send("Runtime.runIfWaitingForDebugger").catch(() => undefined);
+          childTargets.set(sessionId, info.targetId);
           if (!kind) {
             resume();
             break;
           }
-          let origin: string | null = null;
-          if (kind === "worker") {
-            try {
-              const u = new URL(info.url.startsWith("blob:") ? info.url.slice(5) : info.url);
-              origin = u.origin;
-            } catch {
-              origin = "null";
-            }
-          }
-          this.setUp(child, kind, origin).catch((err: unknown) => {
+          const origin = kind === "worker" ? originOfWorker(info.url) : null;
+          // An out-of-process frame's target is its frame; a worker belongs to the frame that made it.
+          const ownerFrame = kind === "iframe" ? info.targetId : type === "iframe" ? (where.targetId ?? null) : where.ownerFrame;
+          this.setUp(child, kind, origin, { targetId: info.targetId, ownerFrame }).catch((err: unknown) => {
             if (!child.closed) opts.log.error("preload attach", err);
+            if (kind === "worker") holds?.release(info.targetId);
             resume();
           });
           break;
@@ -468,15 +440,15 @@ class WindowPreloads {
             child.close();
             children.delete(params.sessionId as string);
           }
+          const target = childTargets.get(params.sessionId as string);
+          childTargets.delete(params.sessionId as string);
+          if (target !== undefined) holds?.forget(target);
           break;
         }
       }
     });
 
-    const appPort = opts.appPort();
-    const identity = this.injector.identity;
     if (identity) await applyIdentity(link, identity, type === "worker");
-    const facts = identity ? (type === "worker" ? { ...identity.facts, systemVersion: "" } : identity.facts) : undefined;
     if (type !== "worker") {
       await link.send("Page.enable");
       if (type === "page") {
@@ -509,20 +481,21 @@ class WindowPreloads {
           await link.send("Runtime.addBinding", { name: base.binding });
         }
       }
-    } else if (workerOrigin && !preloadGate(appPort, { origin: workerOrigin })) {
+    } else if (bundles.length === 0 || (workerOrigin && !preloadGate(appPort, { origin: workerOrigin }))) {
+      if (where.targetId) holds?.release(where.targetId);
       await link.send("Runtime.runIfWaitingForDebugger");
       return;
     } else {
       for (const b of bundles) await link.send("Runtime.addBinding", { name: preloadBindingName(b.name) });
+      // The worker stops before its first script, where its preloads go in.
+      await link.send("Debugger.enable");
+      await link.send("Debugger.setInstrumentationBreakpoint", { instrumentation: "beforeScriptExecution" });
     }
     await link.send("Runtime.enable");
-    if (type === "worker") {
-      for (const b of bundles) {
-        const config: PreloadConfig = { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page", facts };
-        await link.send("Runtime.evaluate", { expression: wrapped(b, config, appPort, false) });
-      }
-    }
     await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+    // The dedicated workers this target starts are held until their preloads are in.
+    if (holds && where.targetId) await holds.watch(where.targetId).catch(() => undefined);
+    if (type === "worker" && where.targetId) holds?.release(where.targetId);
     if (type !== "page") await link.send("Runtime.runIfWaitingForDebugger");
   }
 
@@ -549,9 +522,10 @@ class WindowPreloads {
     if (!call) return;
     const deliver = (message: Parameters<typeof deliveryExpression>[1]) => {
       if (link.closed) return;
-      link.send("Runtime.evaluate", { expression: deliveryExpression(preload, message), contextId }).catch(() => undefined);
+      link.send("Runtime.evaluate", { expression: deliveryExpression(preload, message), contextId, allowUnsafeEvalBlockedByCSP: false }).catch(() => undefined);
     };
-    const view = worker ? { viewId: null, topOfView: false } : this.viewOf(ctx.frameId);
+    const frame = this.viewOf(ctx.frameId);
+    const view = worker ? { viewId: frame.viewId, topOfView: false } : frame;
     const source: PreloadSource = { preload, windowId: this.windowId, viewId: view.viewId, frameId: ctx.frameId, origin: ctx.origin, topOfView: view.topOfView, worker };
     const msg: PreloadMessage = {
       source,
@@ -596,12 +570,32 @@ export class PreloadInjector {
   /** The identity every target is given; set once the engine has said what it is. */
   identity: EngineIdentity | null = null;
   private readonly windows = new Map<number, WindowPreloads>();
+  /** What holds workers until their preloads are in; made with the first window, when there are worker preloads. */
+  holds: WorkerHolds | null = null;
+  private holdsStarted: Promise<void> | null = null;
 
   constructor(readonly options: PreloadInjectorOptions) {}
+
+  private startHolds(page: Page): Promise<void> {
+    const browser = page.context().browser();
+    if (!browser || !this.options.bundles.some((b) => b.worker)) return Promise.resolve();
+    // Service and shared workers belong to no window: their reports carry none.
+    const noWindow = new WindowPreloads(this, NoWindow);
+    const prelude = (url: string) => {
+      const facts = this.identity ? { ...this.identity.facts, systemVersion: "" } : undefined;
+      return workerPrelude(this.options.bundles, originOfWorker(url), this.options.appPort(), facts);
+    };
+    this.holdsStarted ??= WorkerHolds.start(browser, { attach: (link, info) => noWindow.attachWorker(link, originOfWorker(info.url)), prelude, log: this.options.log }).then(
+      (holds) => void (this.holds = holds),
+      (err: unknown) => this.options.log.error("worker holds", err),
+    );
+    return this.holdsStarted;
+  }
 
   /** Installs the preloads in a window page; call before it loads its document. */
   async attachWindow(page: Page, windowId: number): Promise<void> {
     if (this.options.bundles.length === 0 && !this.options.onDocument && !this.options.keys) return;
+    await this.startHolds(page);
     const session = await page.context().newCDPSession(page);
     const win = new WindowPreloads(this, windowId);
     this.windows.set(windowId, win);

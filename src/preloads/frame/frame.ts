@@ -266,11 +266,22 @@ export function definePreload<M extends Record<string, MainWorldFunction>>(def: 
     serveMainWorld(scope, config.receiver, mainWorld);
     return;
   }
-  const found = raw[config.binding];
-  const binding = typeof found === "function" ? (found as Binding) : null;
-  // Taken once; later scripts of this world find no channel.
-  delete raw[config.binding];
-  const frame = createPreloadFrame(scope, config, binding, mainWorld);
+  const take = (): Binding | null => {
+    const found = raw[config.binding];
+    if (typeof found !== "function") return null;
+    // Taken once; later scripts of this world find no channel.
+    delete raw[config.binding];
+    return found as Binding;
+  };
+  let binding = take();
+  // A worker's script can carry its preloads in front, in which case its binding may
+  // come a moment later: it is taken on the first message.
+  const inWorker = !("document" in scope);
+  const frame = createPreloadFrame(scope, config, binding || !inWorker ? binding : (payload) => {
+    binding ??= take();
+    if (!binding) throw new Error("no channel");
+    binding(payload);
+  }, mainWorld);
   try {
     def.start(frame);
   } catch {

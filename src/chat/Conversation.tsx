@@ -1,0 +1,402 @@
+// One chat thread as a scrolling list of messages with the composer under it. It
+// owns the thread's streaming client and decides what a send does in each state of a
+// run (conversationState.ts); how a message is drawn is ChatMessage's.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { StickToBottom, useStickToBottomContext } from "use-stick-to-bottom";
+import { ArrowDown } from "lucide-react";
+import type { Attachment, BranchedFrom, ChatEndpoint, ThreadMessage } from "../common/chat/records";
+import type { ActionResult } from "../common/records";
+import { isAskUserPayload } from "../common/chat/vocabulary";
+import { Skeleton } from "../ui/skeleton";
+import { cn } from "../ui/cn";
+import { fetchApprovalMemory, fetchThreadMetadata, forkThread, rememberApprovals, renameThread, sendFollowUp, sendSlingshot, type LiveEndpoint } from "./chatService";
+import { stateHistoryLimit, useChatStream } from "./runStore";
+import { ChatDisclaimer, SuggestionChips, useProfileName } from "./entry";
+import { Composer } from "./Composer";
+import { ApprovalCard, BranchedFromMarker, QuestionCard } from "./InterruptCards";
+import { ChatMessage } from "./ChatMessage";
+import type { BranchControls } from "./branch";
+import { collectToolRuns, closingMessages, contextTokensOf, groupWork, isHiddenMessage, needsThinkingStatus, sessionTitleOf } from "./messages";
+import { collectFileDiffs } from "./fileDiffs";
+import { useFileDiffRefs } from "./useFileDiffRefs";
+import { conversationStep, initialConversationState, shownInterrupt, type ConversationEvent, type ConversationState, type Effect, type WaitingInterrupt } from "./conversationState";
+import type { ApprovalDecision, ApprovalRequest, AskUserAnswer, AskUserRequest, RememberedApproval } from "../common/chat/records";
+
+export interface ConversationProps {
+  server: Extract<ChatEndpoint, { ok: true }>;
+  assistantId: string;
+  initialThreadId?: string;
+  initialPrompt?: string;
+  initialAttachments?: Attachment[];
+  initialDraft?: string;
+  initialResume?: boolean;
+  onTitle?: (title: string) => void;
+  onThreadId?: (id: string) => void;
+  onOpenThread?: (id: string, opts?: { resume?: boolean }) => void;
+  variant?: "panel" | "page";
+  autoAttachCurrentTab?: boolean;
+}
+
+const runOptions = { streamResumable: true, onDisconnect: "continue" } as const;
+
+function newUuid(): string {
+  return crypto.randomUUID();
+}
+
+export function Conversation(props: ConversationProps) {
+  const { server, initialThreadId, initialPrompt, initialAttachments = [], initialResume = false, onTitle, onThreadId, onOpenThread, variant = "panel" } = props;
+  const { t } = useTranslation();
+  const [threadId, setThreadId] = useState<string | null>(initialThreadId ?? null);
+  const stream = useChatStream(server, threadId, (id) => {
+    setThreadId(id);
+    onThreadId?.(id);
+  });
+  const messages = stream.messages as unknown as ThreadMessage[];
+  const streaming = stream.isLoading;
+
+  // ---- the run's state machine ----
+  const stateRef = useRef<ConversationState>(initialConversationState(!!initialThreadId));
+  const [, redraw] = useState(0);
+  const [returnedDraft, setReturnedDraft] = useState<{ text: string; key: number } | undefined>();
+  const threadRef = useRef(threadId);
+  threadRef.current = threadId;
+
+  const waiting: WaitingInterrupt[] = useMemo(() => (stream.interrupts ?? []).filter((i) => i.value !== undefined).map((i) => ({ ...(i.id !== undefined ? { id: i.id } : {}), value: i.value })), [stream.interrupts]);
+  const shown = shownInterrupt(waiting, stateRef.current.collected);
+  const question = shown && isAskUserPayload(shown.value) ? (shown.value as unknown as AskUserRequest) : undefined;
+  const approval = shown && !question ? (shown.value as ApprovalRequest) : undefined;
+  const blocked = question ? "question" : approval ? "approval" : null;
+
+  const submitRef = useRef(stream.submit);
+  submitRef.current = stream.submit;
+
+  const carryOut = useCallback(
+    (effects: Effect[]) => {
+      for (const e of effects) {
+        switch (e.kind) {
+          case "submit":
+            void submitRef.current({ messages: e.messages }, runOptions);
+            break;
+          case "followUp": {
+            const id = threadRef.current;
+            if (!id || !e.message.id) break;
+            const messageId = e.message.id;
+            void sendFollowUp(server, id, e.message).then((ok) => {
+              if (ok) dispatchRef.current({ type: "followUpAccepted", id: messageId });
+            });
+            break;
+          }
+          case "resume":
+            void submitRef.current(null, { ...runOptions, command: { resume: e.value }, ...(e.followUps ? { metadata: { followUps: e.followUps } } : {}) });
+            break;
+          case "rename": {
+            const id = threadRef.current;
+            if (id) void renameThread(server, id, e.title).catch(() => undefined);
+            onTitle?.(e.title);
+            break;
+          }
+          case "returnDraft":
+            setReturnedDraft({ text: e.text, key: Date.now() });
+            break;
+        }
+      }
+    },
+    [server, onTitle],
+  );
+
+  const dispatch = useCallback(
+    (event: ConversationEvent) => {
+      const step = conversationStep(stateRef.current, event);
+      stateRef.current = step.state;
+      redraw((n) => n + 1);
+      carryOut(step.effects);
+    },
+    [carryOut],
+  );
+  const dispatchRef = useRef(dispatch);
+  dispatchRef.current = dispatch;
+
+  const idsInStream = useMemo(() => new Set(messages.map((m) => m.id).filter((id): id is string => !!id)), [messages]);
+
+  // start: the initial prompt, or the continuation of a forked thread
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    if (!initialThreadId && (initialPrompt || initialAttachments.length)) {
+      started.current = true;
+      dispatch({ type: "send", text: (initialPrompt ?? "").trim(), attachments: initialAttachments, streaming: false, blocked: null, newId: newUuid });
+    } else if (initialThreadId && initialResume) {
+      started.current = true;
+      void submitRef.current(undefined, runOptions);
+    }
+  }, [dispatch, initialThreadId, initialPrompt, initialAttachments, initialResume]);
+
+  // run transitions
+  const wasStreaming = useRef(streaming);
+  useEffect(() => {
+    if (wasStreaming.current === streaming) return;
+    wasStreaming.current = streaming;
+    if (streaming) dispatch({ type: "streamingStarted", inStream: idsInStream });
+    else dispatch({ type: "streamingEnded", inStream: idsInStream, error: !!stream.error, blocked });
+  }, [streaming, dispatch, idsInStream, stream.error, blocked]);
+
+  // titles
+  const sessionTitle = useMemo(() => sessionTitleOf(messages), [messages]);
+  useEffect(() => {
+    dispatch({ type: "titles", threadId, sessionTitle });
+  }, [dispatch, threadId, sessionTitle]);
+
+  // the branch origin
+  const [origin, setOrigin] = useState<BranchedFrom | null>(null);
+  useEffect(() => {
+    if (!threadId) return;
+    let live = true;
+    fetchThreadMetadata(server, threadId)
+      .then((meta) => {
+        const b = meta.branched_from as BranchedFrom | undefined;
+        if (live && b && typeof b.thread_id === "string") setOrigin(b);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [server, threadId]);
+
+  // ---- derived maps, once per change of the list ----
+  const fetched = useFileDiffRefs(server, threadId, messages);
+  const derived = useMemo(() => {
+    const diffs = collectFileDiffs(messages, fetched);
+    const runs = collectToolRuns(messages, diffs);
+    const groups = groupWork(messages, runs, diffs);
+    const closing = closingMessages(messages);
+    return { runs, groups, closing };
+  }, [messages, fetched]);
+
+  const canBranch = !!onOpenThread && !streaming && blocked === null;
+  const branchControlsFor = useCallback(
+    (message: ThreadMessage, index: number, at: "before" | "here", hint?: string): BranchControls | undefined => {
+      const meta = stream.getMessagesMetadata(message as never, index);
+      const options = meta?.branchOptions ?? [];
+      const first = meta?.firstSeenState as { checkpoint?: { checkpoint_id?: string }; parent_checkpoint?: { checkpoint_id?: string } } | undefined;
+      // Only the newest states are fetched: a message the oldest of them already holds
+      // may have first appeared earlier, so its fork point is not known.
+      const history = stream.history as Array<{ checkpoint?: { checkpoint_id?: string } }>;
+      const oldest = history.length >= stateHistoryLimit ? history[history.length - 1]?.checkpoint?.checkpoint_id : undefined;
+      const known = first?.checkpoint?.checkpoint_id !== undefined && first.checkpoint.checkpoint_id !== oldest;
+      const checkpoint = known ? (at === "before" ? first?.parent_checkpoint?.checkpoint_id : first?.checkpoint?.checkpoint_id) : undefined;
+      if (options.length < 2 && !checkpoint) return undefined;
+      const id = threadRef.current;
+      return {
+        options,
+        current: meta?.branch ?? "",
+        onSelect: (b) => stream.setBranch(b),
+        ...(checkpoint && canBranch && id
+          ? {
+              onRedo: () => {
+                void forkThread({ threadId: id, checkpointId: checkpoint }).then((r) => {
+                  if (r.ok && r.threadId) onOpenThread?.(r.threadId, { resume: true });
+                });
+              },
+            }
+          : {}),
+        ...(hint ? { redoHint: hint } : {}),
+      };
+    },
+    [stream, canBranch, onOpenThread],
+  );
+
+  const indexOf = useMemo(() => new Map(messages.map((m, i) => [m.id ?? `#${i}`, i])), [messages]);
+  const toolBranch = useCallback(
+    (id: string) => {
+      const i = indexOf.get(id);
+      return i === undefined ? undefined : branchControlsFor(messages[i]!, i, "here", t("chat.branchRedoToolHint"));
+    },
+    [indexOf, messages, branchControlsFor, t],
+  );
+
+  // ---- actions ----
+  const onSend = useCallback(
+    (text: string, attachments: Attachment[]) => dispatch({ type: "send", text, attachments, streaming, blocked, newId: newUuid }),
+    [dispatch, streaming, blocked],
+  );
+  const onStop = useCallback(() => {
+    dispatch({ type: "stop" });
+    void stream.stop();
+  }, [dispatch, stream]);
+  const answer = useCallback(
+    (value: unknown) => dispatch({ type: "answer", answer: value, waiting, ...(shown?.id !== undefined ? { shownId: shown.id } : {}) }),
+    [dispatch, waiting, shown],
+  );
+  const onSlingshot = useCallback(
+    (text: string, attachments: Attachment[]): Promise<ActionResult> => sendSlingshot({ prompt: text, attachments, ...(threadRef.current ? { from: { threadId: threadRef.current } } : {}) }),
+    [],
+  );
+
+  const pendingShown = stateRef.current.pending.filter((m) => !idsInStream.has(m.id!));
+  const last = messages[messages.length - 1];
+  const loadingHistory = !!threadId && stream.isThreadLoading && messages.length === 0;
+
+  const items = messages.flatMap((m, i) => {
+    const key = m.id ?? `#${i}`;
+    const work = m.id ? derived.groups.get(m.id) : undefined;
+    const closingOf = m.id ? derived.closing.get(m.id) : undefined;
+    const hidden = isHiddenMessage(m, !!work, !!closingOf);
+    const marker = origin && origin.message_id && origin.message_id === m.id ? <BranchedFromMarker key={`${key}-origin`} branch={origin} onOpen={(id) => onOpenThread?.(id)} /> : null;
+    if (hidden) return marker ? [marker] : [];
+    let branch: BranchControls | undefined;
+    if (closingOf) {
+      const firstIndex = indexOf.get(closingOf.id ?? "");
+      if (firstIndex !== undefined) branch = branchControlsFor(closingOf, firstIndex, "before");
+    }
+    const node = (
+      <div key={key} data-anchor={m.type === "human" ? "" : undefined} className="[content-visibility:auto] [contain-intrinsic-size:auto_10rem]">
+        <ChatMessage message={m} {...(work ? { work } : {})} toolBranch={toolBranch} {...(branch ? { branch } : {})} closing={!!closingOf} streaming={streaming && i === messages.length - 1} loading={streaming} />
+      </div>
+    );
+    return marker ? [node, marker] : [node];
+  });
+
+  const originMissing = origin && (!origin.message_id || !idsInStream.has(origin.message_id));
+
+  return (
+    <div className={cn("flex h-full min-h-0 flex-col", variant === "page" ? "gap-3" : "gap-2")} data-variant={variant}>
+      <StickToBottom className="relative min-h-0 flex-1 overflow-hidden" resize="smooth" initial="instant">
+        <StickToBottom.Content className={cn("flex flex-col py-3", variant === "page" ? "mx-auto w-full max-w-3xl gap-5 px-4" : "gap-3 px-3")} role="log" aria-label={t("chat.title")} aria-busy={streaming}>
+          {loadingHistory ? (
+            <ConversationSkeleton />
+          ) : messages.length === 0 && !streaming && pendingShown.length === 0 ? (
+            <ConversationEmptyState onPick={(prompt) => onSend(prompt, [])} />
+          ) : (
+            <>
+              {originMissing && <BranchedFromMarker branch={origin} onOpen={(id) => onOpenThread?.(id)} />}
+              {items}
+              {streaming && blocked === null && needsThinkingStatus(last) && <ThinkingStatus />}
+              {pendingShown.map((m) => (
+                <div key={m.id} data-anchor="" className="opacity-60">
+                  <ChatMessage message={m} closing={false} streaming={false} loading={streaming} />
+                </div>
+              ))}
+            </>
+          )}
+          {question && shown && <QuestionCard key={shown.id ?? "question"} request={question} onAnswer={(a: AskUserAnswer) => answer(a)} onDismiss={() => answer({ dismissed: true })} />}
+          {approval && shown && <ApprovalCardLoader key={shown.id ?? "approval"} threadId={threadId} request={approval} onDecide={(decisions, names) => void decide(threadId, decisions, names, answer)} />}
+          {stream.error !== undefined && stream.error !== null && (
+            <p role="alert" className="text-sm text-destructive">
+              {stream.error instanceof Error ? stream.error.message : String(stream.error)}
+            </p>
+          )}
+        </StickToBottom.Content>
+        <ScrollToEnd label={t("chat.scrollToEnd")} />
+      </StickToBottom>
+      <div className={cn(variant === "page" ? "mx-auto w-full max-w-3xl px-4" : "px-3")}>
+        <Composer
+          blocked={blocked !== null}
+          asking={blocked === "question"}
+          loading={streaming}
+          contextUsed={contextTokensOf(messages)}
+          onStop={onStop}
+          onSend={onSend}
+          onSlingshot={onSlingshot}
+          {...(props.initialDraft !== undefined ? { initialDraft: props.initialDraft } : {})}
+          {...(returnedDraft ? { returnedDraft } : {})}
+          autoAttachCurrentTab={!!props.autoAttachCurrentTab}
+          {...(variant === "page" && threadId ? { picksThread: threadId } : {})}
+        />
+        <ChatDisclaimer />
+      </div>
+    </div>
+  );
+}
+
+async function decide(threadId: string | null, decisions: ApprovalDecision[], names: string[], answer: (value: unknown) => void): Promise<void> {
+  if (names.length && threadId) await rememberApprovals({ threadId, names }).catch(() => undefined);
+  answer({ decisions });
+}
+
+/** The approval card with the remembered-approval choices of its thread and actions. */
+function ApprovalCardLoader({ threadId, request, onDecide }: { threadId: string | null; request: ApprovalRequest; onDecide(decisions: ApprovalDecision[], names: string[]): void }) {
+  const actions = request.actionRequests ?? [];
+  const key = `${threadId ?? ""}\n${JSON.stringify(actions)}`;
+  const [memory, setMemory] = useState<{ key: string; list: Array<RememberedApproval | null> } | null>(null);
+  useEffect(() => {
+    if (!threadId) return;
+    let live = true;
+    fetchApprovalMemory({ threadId, actions })
+      .then((list) => live && setMemory({ key, list }))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+    // the key stands for the thread and the actions
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return <ApprovalCard request={request} memory={memory?.key === key ? memory.list : []} onDecide={onDecide} />;
+}
+
+function ScrollToEnd({ label }: { label: string }) {
+  const { isAtBottom, scrollToBottom } = useStickToBottomContext();
+  if (isAtBottom) return null;
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      className="absolute bottom-3 left-1/2 -translate-x-1/2 rounded-full border bg-background p-1.5 shadow"
+      onClick={() => void scrollToBottom()}
+    >
+      <ArrowDown className="size-4" aria-hidden />
+    </button>
+  );
+}
+
+export function ThinkingStatus() {
+  const { t } = useTranslation();
+  return (
+    <p role="status" aria-live="polite" className="animate-pulse text-sm text-muted-foreground">
+      {t("chat.thinking")}
+    </p>
+  );
+}
+
+export function ConversationSkeleton() {
+  return (
+    <div className="flex flex-col gap-6" aria-hidden>
+      {[0, 1].map((n) => (
+        <div key={n} className="flex flex-col gap-2">
+          <Skeleton className="ml-auto h-8 w-1/3 rounded-2xl" />
+          <Skeleton className="h-4 w-4/5" />
+          <Skeleton className="h-4 w-3/5" />
+          {n === 0 && <Skeleton className="h-4 w-2/5" />}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function ConversationEmptyState({ onPick }: { onPick(prompt: string): void }) {
+  const { t } = useTranslation();
+  const name = useProfileName();
+  return (
+    <div className="flex flex-col items-center gap-4 py-10 text-center">
+      <div className="size-10 rounded-full bg-muted" aria-hidden />
+      {name === undefined ? <Skeleton className="h-6 w-64" /> : <h2 className="text-lg font-medium">{name ? t("chat.greeting", { name }) : t("chat.emptyTitle")}</h2>}
+      <p className="max-w-md text-sm text-muted-foreground">{t("chat.empty")}</p>
+      <SuggestionChips onPick={onPick} />
+    </div>
+  );
+}
+
+export function ConversationPlaceholder({ note }: { note: string }) {
+  return (
+    <div className="flex h-full flex-col gap-3 p-3">
+      <div className="flex-1">
+        <ConversationSkeleton />
+      </div>
+      <Skeleton className="h-16 w-full rounded-xl" />
+      <p className="text-center text-xs text-muted-foreground">{note}</p>
+    </div>
+  );
+}
+
+export type { LiveEndpoint };

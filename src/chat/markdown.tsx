@@ -1,0 +1,186 @@
+// How the agent's Markdown is drawn: code through the shared highlighter, diagrams
+// in the page's colour scheme, single-dollar math, HTML sanitised (file: links kept
+// for the confirmation dialog), remote images behind a button, and the Messages
+// permission card in place of its code fence.
+import { useEffect, useState, type ComponentProps } from "react";
+import { useTranslation } from "react-i18next";
+import { ImageIcon } from "lucide-react";
+import { defaultRehypePlugins, type StreamdownProps } from "streamdown";
+import { createMathPlugin } from "@streamdown/math";
+import { createMermaidPlugin } from "@streamdown/mermaid";
+import type { Element, Root } from "hast";
+import { ApiRoutes } from "../shell/apiRoutes";
+import { highlightLanguageIds, isLanguageLoaded, loadLanguage, tokenizeCode } from "../shell/codeHighlight";
+import { canonicalLanguage } from "../common/notes/codeLanguages";
+import { messagesPermissionPart } from "../common/chat/vocabulary";
+import { Button } from "../ui/button";
+
+type Plugins = NonNullable<StreamdownProps["plugins"]>;
+type CodePlugin = NonNullable<Plugins["code"]>;
+
+/** The streaming renderer's code highlighter over the shared code-highlight service. */
+export const chatCodeHighlighter: CodePlugin = {
+  name: "shiki",
+  type: "code-highlighter",
+  getSupportedLanguages: () => [...highlightLanguageIds],
+  getThemes: () => ["github-light", "github-dark"],
+  supportsLanguage: () => true,
+  highlight({ code, language }, callback) {
+    const id = canonicalLanguage(language);
+    const tokens = () => tokenizeCode(code, id).map((line) => line.map((t) => ({ content: t.content, ...(t.light ? { color: t.light } : {}), ...(t.dark ? { htmlStyle: { "--shiki-dark": t.dark } } : {}) })));
+    if (!isLanguageLoaded(id)) {
+      const loading = loadLanguage(id);
+      if (loading && callback) void loading.then(() => isLanguageLoaded(id) && callback({ tokens: tokens() }));
+    }
+    return { tokens: tokens() };
+  },
+};
+
+/** Diagram settings for each colour scheme. */
+export function diagramThemeConfig(scheme: "light" | "dark") {
+  return { theme: scheme === "dark" ? ("dark" as const) : ("default" as const), securityLevel: "strict" as const, fontFamily: "inherit" };
+}
+
+export function chatMarkdownPlugins(scheme: "light" | "dark"): Plugins {
+  return {
+    code: chatCodeHighlighter,
+    mermaid: createMermaidPlugin({ config: diagramThemeConfig(scheme) }),
+    math: createMathPlugin({ singleDollarTextMath: true }),
+  };
+}
+
+export const fenceTagTable: Readonly<Record<string, string>> = { [messagesPermissionPart]: "messages-permission-card" };
+
+/** Replaces every code fence of a listed language by its card element; other code is left alone. */
+export function messagesPermissionFence() {
+  return (tree: Root) => {
+    const walk = (node: Root | Element) => {
+      const children = node.children;
+      for (let i = 0; i < children.length; i++) {
+        const child = children[i]!;
+        if (child.type !== "element") continue;
+        if (child.tagName === "pre") {
+          const code = child.children.find((c): c is Element => c.type === "element" && c.tagName === "code");
+          const classes = code ? ([] as unknown[]).concat(code.properties?.className ?? []).map(String) : [];
+          const lang = classes.find((c) => c.startsWith("language-"))?.slice("language-".length);
+          const tag = lang ? fenceTagTable[lang] : undefined;
+          if (tag) {
+            children[i] = { type: "element", tagName: tag, properties: {}, children: [] };
+            continue;
+          }
+        }
+        walk(child);
+      }
+    };
+    walk(tree);
+  };
+}
+
+type Pluggable = NonNullable<StreamdownProps["rehypePlugins"]>[number];
+
+function sanitizeWithFileLinks(): Pluggable {
+  const [plugin, schema] = defaultRehypePlugins.sanitize as [unknown, { protocols?: Record<string, string[]> }];
+  const protocols = schema.protocols ?? {};
+  return [plugin, { ...schema, protocols: { ...protocols, href: [...(protocols.href ?? []), "file"] } }] as Pluggable;
+}
+
+/** The renderer's HTML steps without its link and image hardening, then the card fence. */
+export const chatRehypePlugins: Pluggable[] = [
+  ...Object.entries(defaultRehypePlugins)
+    .filter(([name]) => name !== "harden")
+    .map(([name, step]) => (name === "sanitize" ? sanitizeWithFileLinks() : step)),
+  messagesPermissionFence,
+];
+
+/** An image in the agent's answer: remote ones wait behind a button, others draw at once. */
+export function RemoteImage({ src, alt, node: _node, ...rest }: ComponentProps<"img"> & { node?: unknown }) {
+  const { t } = useTranslation();
+  const [load, setLoad] = useState(false);
+  const url = typeof src === "string" ? src : "";
+  if (!/^https?:/i.test(url) || load) return <img src={url} alt={alt ?? ""} className="max-w-full rounded-md" {...rest} />;
+  let host = url;
+  try {
+    host = new URL(url).host;
+  } catch {
+    // the whole address stands for the host
+  }
+  return (
+    <Button variant="outline" size="sm" title={url} onClick={() => setLoad(true)} className="gap-2">
+      <ImageIcon className="size-4" aria-hidden />
+      <span>{alt ? `${alt} · ${host}` : host}</span>
+      <span className="text-muted-foreground">{t("chat.loadRemoteImage")}</span>
+    </Button>
+  );
+}
+
+type MessagesAccess = string | undefined;
+
+async function readAccess(method: "GET" | "POST"): Promise<MessagesAccess> {
+  const res = await fetch(ApiRoutes.messagesAccess, { method });
+  if (!res.ok) return undefined;
+  const body = (await res.json()) as { access?: unknown };
+  return typeof body.access === "string" ? body.access : undefined;
+}
+
+/** Asks for the system's Messages data, so that the agent can read sign-in codes. */
+export function MessagesPermissionCard() {
+  const { t } = useTranslation();
+  const [access, setAccess] = useState<MessagesAccess>(undefined);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const poll = () =>
+      readAccess("GET")
+        .then((a) => live && a !== undefined && setAccess(a))
+        .catch(() => undefined);
+    void poll();
+    const timer = setInterval(() => void poll(), 2000);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, []);
+  const state =
+    access === "ok" ? t("chat.messagesPermissionGranted") : access === "missing" ? t("chat.messagesPermissionMissing") : access === "unsupported" ? t("chat.messagesPermissionUnsupported") : null;
+  return (
+    <div className="my-2 rounded-lg border p-3 text-sm" data-card="messages-permission">
+      <p className="font-medium">{t("chat.messagesPermissionTitle")}</p>
+      <p className="text-muted-foreground">{t("chat.messagesPermissionBody")}</p>
+      {state !== null ? (
+        <p className="mt-2">{state}</p>
+      ) : (
+        <Button
+          size="sm"
+          className="mt-2"
+          disabled={busy}
+          onClick={() => {
+            setBusy(true);
+            readAccess("POST")
+              .then((a) => a !== undefined && setAccess(a))
+              .catch(() => undefined)
+              .finally(() => setBusy(false));
+          }}
+        >
+          {t("chat.messagesPermissionOpen")}
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export const chatMarkdownComponents = {
+  "messages-permission-card": MessagesPermissionCard,
+  img: RemoteImage,
+} as unknown as NonNullable<StreamdownProps["components"]>;
+
+/** "dark" while the root element has the class dark, following its changes. */
+export function useColorScheme(): "light" | "dark" {
+  const read = () => (document.documentElement.classList.contains("dark") ? "dark" : "light");
+  const [scheme, setScheme] = useState<"light" | "dark">(read);
+  useEffect(() => {
+    const watch = new MutationObserver(() => setScheme(read()));
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
+    return () => watch.disconnect();
+  }, []);
+  return scheme;
+}

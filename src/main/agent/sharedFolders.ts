@@ -1,0 +1,50 @@
+// The folders the user shared with the agent, and how a path the model gives is
+// confined to one of them (also through links).
+import path from "node:path";
+import { realPathOf } from "../store/notes";
+import type { SettingsStore } from "../store/settings";
+import type { SharedFolder } from "../../common/settings/settingsRecord";
+
+export function sharedFolders(settings: SettingsStore): SharedFolder[] {
+  const raw = settings.get().folders;
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((f: unknown) => {
+    const r = f as Partial<SharedFolder>;
+    if (typeof r?.path !== "string" || !path.isAbsolute(r.path)) return [];
+    const name = typeof r.name === "string" && r.name ? r.name : path.basename(r.path);
+    const mount = typeof r.mount === "string" && r.mount ? r.mount.replace(/^\/+|\/+$/g, "") : name;
+    return [{ name, mount, path: path.resolve(r.path), access: r.access === "write" ? "write" : "read" } as SharedFolder];
+  });
+}
+
+export class ToolError extends Error {}
+
+function inside(root: string, target: string): boolean {
+  return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/** A path of a shared folder: "<mount>/<path inside>" or an absolute path inside a folder. */
+export function resolveShared(folders: SharedFolder[], given: string): { folder: SharedFolder; abs: string; shown: string } {
+  const text = given.trim().replace(/\\/g, "/");
+  if (text === "") throw new ToolError("No path given.");
+  let folder: SharedFolder | undefined;
+  let abs: string | undefined;
+  if (path.isAbsolute(text)) {
+    folder = folders.find((f) => inside(f.path, path.resolve(text)));
+    if (folder) abs = path.resolve(text);
+  }
+  if (!folder) {
+    const rel = text.replace(/^\/+/, "");
+    folder = folders.find((f) => rel === f.mount || rel.startsWith(f.mount + "/")) ?? folders.find((f) => rel === f.name || rel.startsWith(f.name + "/"));
+    if (folder) {
+      const key = rel === folder.mount || rel.startsWith(folder.mount + "/") ? folder.mount : folder.name;
+      abs = path.resolve(folder.path, "." + rel.slice(key.length).replace(/^(?!\/)/, "/"));
+    }
+  }
+  if (!folder || !abs || !inside(folder.path, abs)) throw new ToolError(`${given} is not inside a folder shared with you.`);
+  const realRoot = realPathOf(folder.path);
+  if (!inside(realRoot, realPathOf(abs))) throw new ToolError(`${given} leads outside its shared folder.`);
+  const shown = path.posix.join(folder.mount, path.relative(folder.path, abs).split(path.sep).join("/"));
+  return { folder, abs, shown };
+}
+

@@ -1,0 +1,153 @@
+// The chat page in a tab, on the real main process with a scripted model: reasoning
+// folds when the answer starts, Markdown draws, a written file shows as a card with
+// its diff that comes back after a reload, and messages typed during a run are taken
+// into it once or handed back on stop.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let dir = "";
+let shared = "";
+let release = "";
+const chatOrigin = () => `http://chat.localhost:${k.port}`;
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kw-chat-page-"));
+  shared = path.join(dir, "work");
+  mkdirSync(shared);
+  writeFileSync(path.join(shared, "plan.txt"), "one\n");
+  release = path.join(dir, "release");
+  const script = path.join(dir, "script.json");
+  writeFileSync(
+    script,
+    JSON.stringify({
+      rules: [
+        { when: "think", steps: [{ reasoning: "Weighing the jams carefully.", text: "Orange **marmalade** keeps longest.", delay_ms: 30 }] },
+        {
+          when: "write",
+          steps: [
+            { tool_calls: [{ name: "write_file", args: { file_path: "work/plan.txt", content: "one\ntwo\n", intent: "Adding the second line" } }] },
+            { text: "Added the line." },
+          ],
+        },
+        { when: "slow", steps: [{ text: "a slow answer that waits for the test", hold: { after: 2, until: release } }] },
+        { when: "", steps: [{ text: "Taken in." }] },
+      ],
+    }),
+  );
+  const profileDir = path.join(dir, "profile");
+  mkdirSync(profileDir);
+  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ permission: "auto", folders: [{ name: "work", mount: "work", path: shared, access: "write" }] }));
+  k = await startKestrova({ profileDir, env: { KESTROVA_SCRIPTED_MODEL: script } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Opens the chat page in the window's tab, as the address bar would. */
+async function openChat(query = ""): Promise<{ page: Page; chat: Frame }> {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat${query}`);
+  await expect.poll(() => page.frames().some((f) => f.url().startsWith(chatOrigin()))).toBe(true);
+  const chat = page.frames().find((f) => f.url().startsWith(chatOrigin()))!;
+  await chat.waitForLoadState("domcontentloaded");
+  await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
+  return { page, chat };
+}
+
+async function send(chat: Frame, text: string): Promise<void> {
+  await chat.getByRole("textbox").fill(text);
+  await chat.getByRole("textbox").press("Enter");
+}
+
+test("reasoning shows while it streams and folds once the answer starts; the answer draws as Markdown", async () => {
+  const { chat } = await openChat();
+  await send(chat, "think about jams");
+  const answer = chat.locator("[data-answer]").last();
+  await expect(answer.locator(`[data-streamdown="strong"]`)).toHaveText("marmalade", { timeout: 20_000 });
+  const thought = chat.locator("[data-thought]").last();
+  await expect(thought.getByRole("button")).toHaveAttribute("aria-expanded", "false");
+  await thought.getByRole("button").click();
+  await expect(thought).toContainText("Weighing the jams carefully.");
+});
+
+test("a written file shows in the work summary with its diff, and the diff comes back after a reload", async () => {
+  const { chat, page } = await openChat();
+  await send(chat, "write the plan");
+  await expect(chat.locator("[data-answer]").last()).toContainText("Added the line.", { timeout: 20_000 });
+  expect(readFileSync(path.join(shared, "plan.txt"), "utf8")).toBe("one\ntwo\n");
+  const summary = chat.locator("[data-work] > button");
+  await expect(summary).toContainText("+1");
+  await summary.click();
+  const card = chat.locator('[data-card="tool"]');
+  await expect(card).toContainText("Adding the second line");
+  await card.getByRole("button").first().click();
+  await expect(card.locator('[data-row="add"]')).toHaveText(/two/);
+  // the thread is in the address: a reload rebuilds the same card from the stored diff
+  await expect.poll(() => chat.url()).toContain("thread=");
+  const threadUrl = chat.url();
+  await chat.goto(threadUrl);
+  const again = page.frames().find((f) => f.url().startsWith(chatOrigin()))!;
+  await again.locator("[data-work] > button").click();
+  await again.locator('[data-card="tool"]').getByRole("button").first().click();
+  await expect(again.locator('[data-card="tool"] [data-row="add"]')).toHaveText(/two/);
+});
+
+test("a message typed during a run is taken into it once; stop hands two queued messages back to the field", async () => {
+  rmSync(release, { force: true });
+  const { chat } = await openChat();
+  await send(chat, "slow one");
+  await expect(chat.locator("[data-answer]").last()).toContainText("a slow", { timeout: 20_000 });
+  await send(chat, "first extra");
+  await send(chat, "second extra");
+  // queued messages show faded until the run takes them or ends
+  await expect(chat.locator(".opacity-60")).toHaveCount(2);
+  await chat.getByRole("button", { name: /^(Stop|멈추기)$/ }).click();
+  await expect(chat.getByRole("textbox")).toHaveValue("first extra\nsecond extra", { timeout: 20_000 });
+  await expect(chat.locator(".opacity-60")).toHaveCount(0);
+
+  // a follow-up the run takes is answered in that run and shown once
+  rmSync(release, { force: true });
+  await chat.getByRole("textbox").fill("");
+  await send(chat, "slow two");
+  await expect(chat.locator("[data-answer]").last()).toContainText("a slow", { timeout: 20_000 });
+  await send(chat, "taken extra");
+  writeFileSync(release, "");
+  await expect(chat.locator('[data-role="human"]').filter({ hasText: "taken extra" })).toHaveCount(1);
+  await expect(chat.locator("[data-answer]").last()).toContainText("Taken in.", { timeout: 20_000 });
+  await expect(chat.locator('[data-role="human"]').filter({ hasText: "taken extra" })).toHaveCount(1);
+});
+
+test("a reload during a run rejoins it and rebuilds the same messages", async () => {
+  rmSync(release, { force: true });
+  const { chat, page } = await openChat();
+  await send(chat, "slow three");
+  await expect(chat.locator("[data-answer]").last()).toContainText("a slow", { timeout: 20_000 });
+  await expect.poll(() => chat.url()).toContain("thread=");
+  await chat.goto(chat.url());
+  const again = page.frames().find((f) => f.url().startsWith(chatOrigin()))!;
+  await expect(again.locator("[data-answer]").last()).toContainText("a slow", { timeout: 20_000 });
+  writeFileSync(release, "");
+  await expect(again.locator("[data-answer]").last()).toHaveText("a slow answer that waits for the test", { timeout: 20_000 });
+  await expect(again.locator('[data-role="human"]')).toHaveCount(1);
+  await expect(again.locator('[data-role="ai"]')).toHaveCount(1);
+});
+
+test("Branch here opens a new chat that answers the question again from the copied state", async () => {
+  const { chat, page } = await openChat();
+  await send(chat, "think once more");
+  await expect(chat.locator("[data-answer]").last()).toContainText("keeps longest", { timeout: 20_000 });
+  await expect.poll(() => chat.url()).toContain("thread=");
+  const first = new URL(chat.url()).searchParams.get("thread");
+  await chat.getByRole("button", { name: /^(Branch here|여기서 분기)$/ }).click();
+  await expect.poll(() => page.frames().find((f) => f.url().startsWith(chatOrigin()))?.url() ?? "").not.toContain(`thread=${first}`);
+  const branch = page.frames().find((f) => f.url().startsWith(chatOrigin()))!;
+  await expect(branch.locator("[data-answer]").last()).toContainText("keeps longest", { timeout: 20_000 });
+  await expect(branch.locator('[data-role="human"]')).toHaveText([/think once more/]);
+  await expect(branch.locator('[data-role="ai"]')).toHaveCount(1);
+});
