@@ -17,6 +17,7 @@ import { DownloadsBubble, readDownloadRows } from "./DownloadsBubble";
 import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel";
 import type { PopupData } from "./popupData";
 import { SuggestionDropdown } from "./SuggestionDropdown";
+import { ProfileMenu, readProfileList } from "./ProfileMenu";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
 
@@ -56,6 +57,7 @@ export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   translate: ({ data }) => (
     <TranslatePanel translate={readTranslateState(data.translate)} host={typeof data.host === "string" ? data.host : ""} uiLanguage={typeof data.uiLanguage === "string" ? data.uiLanguage : "en"} />
   ),
+  profile: ({ data }) => <ProfileMenu list={readProfileList(data.list)} incognito={data.incognito === true} />,
   "tab-search": ({ data }) => {
     const rows = readTabRows({ open: data.open, closed: data.closed });
     return <TabSearchPanel open={rows.open} closed={rows.closed} />;

@@ -11,6 +11,7 @@ import { writeFileAtomicSync } from "../store/atomic";
 import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
 import { profilesOf, type ProfileHost } from "../profiles/registry";
+import { avatarOf } from "./profileAvatar";
 import type { CallContext, HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
 import type { BrowserWindowRecord } from "../windows/registry";
@@ -76,7 +77,7 @@ export async function profileList(main: MainContext): Promise<ProfileList> {
   const registry = profilesOf(main);
   const listed = registry ? registry.list() : [{ slug: info.slug, name: info.name, email: info.account?.email ?? "", accountName: info.account?.name ?? "" }];
   return {
-    profiles: listed.map((p) => ({ slug: p.slug, name: p.name, email: p.email, accountName: p.accountName, avatar: null })),
+    profiles: listed.map((p) => ({ slug: p.slug, name: p.name, email: p.email, accountName: p.accountName, avatar: avatarOf("dir" in p ? p.dir : main.profile.dir) })),
     currentSlug: info.slug,
     account: await accountState(main),
   };
