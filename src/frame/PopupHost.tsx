@@ -18,6 +18,7 @@ import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel
 import type { PopupData } from "./popupData";
 import { SuggestionDropdown } from "./SuggestionDropdown";
 import { ProfileMenu, readProfileList } from "./ProfileMenu";
+import { AgentTabsPanel, readAgentTabGroups } from "./agentPreview/AgentPreview";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
 
@@ -57,6 +58,7 @@ export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   translate: ({ data }) => (
     <TranslatePanel translate={readTranslateState(data.translate)} host={typeof data.host === "string" ? data.host : ""} uiLanguage={typeof data.uiLanguage === "string" ? data.uiLanguage : "en"} />
   ),
+  "agent-tabs": ({ data }) => (window.browser ? <AgentTabsPanel bridge={window.browser} groups={readAgentTabGroups(data.groups)} /> : null),
   profile: ({ data }) => <ProfileMenu list={readProfileList(data.list)} incognito={data.incognito === true} />,
   "tab-search": ({ data }) => {
     const rows = readTabRows({ open: data.open, closed: data.closed });

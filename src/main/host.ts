@@ -18,6 +18,7 @@ import { agentLoading } from "./agent/registry";
 import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
+import { startAgentPages } from "./ipc/agentPages";
 import { startSavePrompts } from "./ipc/savePrompts";
 import { startTranslation } from "./ipc/translate";
 import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
@@ -291,6 +292,7 @@ export class Host implements MainContext {
     await this.engine.setColorScheme(this.settings.get().theme);
     await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
     await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
+    await startAgentPages(this).catch((err: unknown) => this.log.error("agent pages", err));
   }
 
   /** The address of the first browser window (opened in Chromium when one runs). */

@@ -8,7 +8,6 @@ export const UnsupportedMembers = [
   "toggleNotes",
   "newNoteInPanel",
   "releaseAgentControl",
-  "showAgentTabs",
   "clearDownloads",
   "popupBarBackToTab",
   "openFiles",
@@ -17,11 +16,9 @@ export const UnsupportedMembers = [
   "closeSpotlight",
   "chatAgents",
   "setChatAgent",
-  "toggleAgentPreview",
   "setAgentLive",
   "setAgentLiveBounds",
   "setAgentPreviewMagnifier",
-  "openAgentTab",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);

@@ -3,6 +3,7 @@
 import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
+import { agentPreviewWideWidth, agentPreviewWidth } from "../../shell/layout";
 import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset, popupBarHeight } from "../../common/browser/layout";
 
 /** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
@@ -21,7 +22,9 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
   const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
   const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
-  return { top: inset.top, left: inset.left, right: 0, bottom: 0 };
+  // An open agent preview lies at the right edge, beside the page rather than over it.
+  const preview = state.agentPreview && !state.agentPreview.collapsed ? (state.agentPreview.liveTabId !== null ? agentPreviewWideWidth : agentPreviewWidth) : 0;
+  return { top: inset.top, left: inset.left, right: preview, bottom: 0 };
 }
 
 export interface OverlayPlacement {

@@ -47,6 +47,8 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
+  // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
+  args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -239,6 +241,12 @@ export class ChromiumEngine {
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });
+  }
+
+  /** A top-level page of the profile in a Chromium window of its own, outside the app's windows (an agent's page). */
+  async openLoosePage(): Promise<Page> {
+    if (!this.context) throw new Error("engine not started");
+    return this.pageInNewWindow(this.context);
   }
 
   /**
