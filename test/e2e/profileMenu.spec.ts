@@ -78,3 +78,35 @@ test("the profile button opens the menu; another profile opens in its own window
     rmSync(home, { recursive: true, force: true });
   }
 });
+
+test("in the side layout a two-finger swipe over the side bar switches to the next profile", async () => {
+  const home = mkdtempSync(path.join(os.tmpdir(), "kestrova-home-"));
+  for (const [slug, name] of [["alpha", "Ann"], ["default", "Home"], ["zulu", "Zed"]] as const) {
+    mkdirSync(path.join(home, "profiles", slug), { recursive: true });
+    writeFileSync(path.join(home, "profiles", slug, "profile.json"), JSON.stringify({ slug, name, createdAt: 1 }));
+    writeFileSync(path.join(home, "profiles", slug, "settings.json"), JSON.stringify({ tabBar: "side" }));
+  }
+  const k = await startKestrova({ home });
+  let zulu: Browser | null = null;
+  try {
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
+    await expect(frame.locator("[data-view=frame]")).toHaveAttribute("data-arrangement", "side");
+    const bar = frame.locator("[data-slot=sidebar-content]");
+    await expect(frame.getByRole("button", { name: "Home" })).toBeVisible();
+    const box = (await (await frame.frameElement()).boundingBox())!;
+    const inner = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + inner.x + inner.width / 2, box.y + inner.y + inner.height / 2);
+    // A small swipe follows the fingers and brings the next profile's card in.
+    await page.mouse.wheel(40, 0);
+    await expect(frame.getByText("Zed")).toBeVisible();
+    for (let i = 0; i < 4; i++) await page.mouse.wheel(40, 0);
+    zulu = await chromium.connectOverCDP(`http://127.0.0.1:${await devToolsPortOf(path.join(home, "profiles", "zulu"))}`);
+    await expect((await frameOf(zulu)).getByRole("button", { name: "Zed" })).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => page.isClosed(), { timeout: 20_000 }).toBe(true);
+  } finally {
+    await zulu?.close().catch(() => undefined);
+    await k.stop();
+    rmSync(home, { recursive: true, force: true });
+  }
+});
