@@ -93,7 +93,23 @@ test("in the side layout a two-finger swipe over the side bar switches to the ne
     const frame = await k.frameView(page);
     await expect(frame.locator("[data-view=frame]")).toHaveAttribute("data-arrangement", "side");
     const bar = frame.locator("[data-slot=sidebar-content]");
-    await expect(frame.getByRole("button", { name: "Home" })).toBeVisible();
+    const button = frame.getByRole("button", { name: "Home" });
+    await expect(button).toBeVisible();
+    // At the side bar's foot the menu opens above its button, whole inside the window.
+    await button.click();
+    const panel = (await popupFrame(page)).locator("[data-panel=profile]");
+    await expect(panel.locator("[data-profile]")).toHaveCount(3);
+    await expect
+      .poll(async () => {
+        const view = (await (await (await popupFrame(page)).frameElement()).boundingBox())!;
+        const b = (await button.boundingBox())!;
+        const height = await page.evaluate(() => window.innerHeight);
+        return view.y >= 0 && view.y + view.height <= height && view.y + view.height - 16 <= b.y + 1 && view.y + view.height - 16 >= b.y - 8;
+      })
+      .toBe(true);
+    await panel.getByText("프로필", { exact: true }).click();
+    await page.keyboard.press("Escape");
+    await expect((await popupFrame(page)).locator("[data-view=popup]")).toHaveAttribute("data-kind", "none");
     const box = (await (await frame.frameElement()).boundingBox())!;
     const inner = (await bar.boundingBox())!;
     await page.mouse.move(box.x + inner.x + inner.width / 2, box.y + inner.y + inner.height / 2);

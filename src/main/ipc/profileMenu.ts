@@ -1,6 +1,7 @@
 // The profile menu: its panel, and the profile's photo. A photo is only ever the image
 // file the person just chose in this window's chooser; it is copied into the profile.
 import { readFileSync, statSync } from "node:fs";
+import { popupMargin, popupMaxHeight, popupWidthOf } from "../../common/browser/layout";
 import type { MainContext } from "../context";
 import { systemFor } from "../system";
 import { mainText } from "../texts";
@@ -42,8 +43,17 @@ async function profilePanel(main: MainContext, incognito: boolean) {
 export const profileMenuHandlers = {
   showProfiles: async ({ main, window }, at) => {
     const place = anchor(at);
+    const top = (at as { top?: unknown }).top;
     if (!window) return;
-    popupsOf(main).showPanel(window.id, await profilePanel(main, window.incognito), place);
+    const data = await profilePanel(main, window.incognito);
+    // A button low in the window (the side bar's foot) gets its menu above it, growing upwards.
+    const size = typeof top === "number" && Number.isFinite(top) ? await main.engine?.contentSize(window.id) : null;
+    if (size && typeof top === "number" && place.y + popupMaxHeight + popupMargin > size.height) {
+      const width = popupWidthOf("profile") + 2 * popupMargin;
+      popupsOf(main).show(window.id, data, { left: Math.max(0, place.x - popupMargin), bottom: Math.max(0, Math.round(size.height - top - popupMargin)), width, height: popupMaxHeight + 2 * popupMargin });
+      return;
+    }
+    popupsOf(main).showPanel(window.id, data, place);
   },
   pickProfileImage: async ({ main, window }) => {
     if (!window) return null;

@@ -243,6 +243,13 @@ export class ChromiumEngine {
     });
   }
 
+  /** The size of a window's content in CSS pixels; null when the window has no page. */
+  async contentSize(windowId: number): Promise<{ width: number; height: number } | null> {
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    return (page.evaluate("({ width: innerWidth, height: innerHeight })") as Promise<{ width: number; height: number }>).catch(() => null);
+  }
+
   /** A top-level page of the profile in a Chromium window of its own, outside the app's windows (an agent's page). */
   async openLoosePage(): Promise<Page> {
     if (!this.context) throw new Error("engine not started");
