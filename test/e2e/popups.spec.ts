@@ -97,6 +97,9 @@ test("a clicked pop-up with a size opens a window of its own under its bar, whic
   await bar.getByRole("button", { name: "사이트 정보" }).click();
   await expect((await popupFrame(popup)).locator("[data-panel=site-info]")).toContainText("pop.localhost");
   await popup.keyboard.press("Escape");
-  await bar.getByRole("button", { name: "창 닫기" }).click();
+  // In English the bar speaks English.
+  await bar.evaluate(() => window.browser!.setLanguage("en"));
+  await expect(bar.getByRole("button", { name: "Site information" })).toBeVisible();
+  await bar.getByRole("button", { name: "Close Window" }).click();
   await expect.poll(() => popup.isClosed()).toBe(true);
 });

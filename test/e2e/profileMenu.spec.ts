@@ -58,6 +58,11 @@ test("the profile button opens the menu; another profile opens in its own window
     // The panel (inside its window's margin) hangs from the button's bottom edge.
     expect(pop.y + 16).toBeGreaterThanOrEqual(btn.y + btn.height - 1);
 
+    // In English the menu speaks English.
+    await frame.evaluate(() => window.browser!.setLanguage("en"));
+    await expect(menu.getByRole("button", { name: "New private window" })).toBeVisible();
+    await expect(menu.getByText("Profiles", { exact: true })).toBeVisible();
+
     await menu.locator("[data-profile=work]").click();
     work = await chromium.connectOverCDP(`http://127.0.0.1:${await devToolsPortOf(path.join(home, "profiles", "work"))}`);
     const workFrame = await frameOf(work);
