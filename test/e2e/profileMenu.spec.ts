@@ -6,7 +6,7 @@ import { test, expect, chromium, type Browser, type Frame } from "@playwright/te
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { popupFrame, startKestrova } from "./harness";
+import { placeWindow, popupFrame, startKestrova, windowBounds } from "./harness";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -58,6 +58,8 @@ test("the profile button opens the menu; another profile opens in its own window
     // The panel (inside its window's margin) hangs from the button's bottom edge.
     expect(pop.y + 16).toBeGreaterThanOrEqual(btn.y + btn.height - 1);
 
+    await placeWindow(page, 140, 90);
+    const place = await windowBounds(page);
     // In English the menu speaks English.
     await frame.evaluate(() => window.browser!.setLanguage("en"));
     await expect(menu.getByRole("button", { name: "New private window" })).toBeVisible();
@@ -67,12 +69,14 @@ test("the profile button opens the menu; another profile opens in its own window
     work = await chromium.connectOverCDP(`http://127.0.0.1:${await devToolsPortOf(path.join(home, "profiles", "work"))}`);
     const workFrame = await frameOf(work);
     await expect(workFrame.getByRole("button", { name: "Work" })).toBeVisible({ timeout: 20_000 });
-    // The first profile's window made way for it.
+    // The first profile's window made way for it, at the same place and size.
     await expect.poll(() => page.isClosed(), { timeout: 20_000 }).toBe(true);
+    const workWindow = work.contexts().flatMap((c) => c.pages()).find((p) => p.frames().includes(workFrame))!;
+    await expect.poll(() => windowBounds(workWindow)).toEqual(place);
 
     // The cookie the first profile got is not this one's, nor is its history.
     await workFrame.evaluate((u) => window.browser!.navigate(u), `${site}/`);
-    const workPage = work.contexts().flatMap((c) => c.pages()).find((p) => p.frames().includes(workFrame))!;
+    const workPage = workWindow;
     const activeId = await workFrame.evaluate(async () => (await window.browser!.getState()).activeId);
     await expect.poll(async () => workPage.frames().find((f) => f.name() === `tab-${activeId}` && f.url().startsWith(site))?.locator("#c").textContent() ?? null, { timeout: 20_000 }).toBe("none");
     const history = await workFrame.evaluate(async (host) => JSON.stringify(await window.browser!.suggest(host)), "cookies.localhost");

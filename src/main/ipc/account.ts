@@ -93,7 +93,12 @@ async function switchTo(main: MainContext, window: BrowserWindowRecord | null, s
   const registry = profilesOf(main);
   const target = registry ? await registry.openSlug(slug) : null;
   if (!target) return { ok: false, error: "unknown-profile" };
+  const bounds = window ? await main.engine?.windowBounds(window.id).catch(() => null) : null;
+  const before = new Set(target.windows.windows.keys());
   await target.openFirstWindow();
+  // The profile's window takes this one's place and size.
+  const opened = [...target.windows.windows.keys()].find((id) => !before.has(id));
+  if (bounds && opened !== undefined) await target.engine?.placeWindow(opened, bounds).catch((err: unknown) => main.log.error("place switched window", err));
   if (window) unawaited(main.log, "close window after switch", main.closeBrowserWindow(window.id));
   return { ok: true };
 }

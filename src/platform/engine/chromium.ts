@@ -39,6 +39,14 @@ export interface EngineOptions {
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
+/** A window's place on screen and its outer size, in screen pixels. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
 export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
   return locateChromium(explicit, realSystem(env))?.file ?? null;
@@ -241,6 +249,36 @@ export class ChromiumEngine {
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });
+  }
+
+  /** Where a window lies on screen and how large it is; null when it has no page. */
+  async windowBounds(windowId: number): Promise<WindowBounds | null> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    const s = await page.context().newCDPSession(page);
+    try {
+      const { bounds } = (await s.send("Browser.getWindowForTarget")) as { bounds: Partial<WindowBounds> };
+      const { left, top, width, height } = bounds;
+      return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height } : null;
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
+  /** Moves and sizes a window once it is open. */
+  async placeWindow(windowId: number, bounds: WindowBounds): Promise<void> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const s = await page.context().newCDPSession(page);
+    try {
+      const { windowId: id } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+      await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+      await s.send("Browser.setWindowBounds", { windowId: id, bounds });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
   }
 
   /** The size of a window's content in CSS pixels; null when the window has no page. */
