@@ -14,7 +14,7 @@ test.beforeAll(async () => {
   server = http.createServer((req, res) => {
     hits.push(req.url ?? "");
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    if (req.url?.startsWith("/target")) return res.end(`<!doctype html><title>target</title><p id="opener"></p><script>document.getElementById("opener").textContent = String(window.opener === null)</script>`);
+    if (req.url?.startsWith("/target")) return res.end(`<!doctype html><title>target</title><p id="opener"></p><a id="away" href="/other" target="_blank">away</a><script>document.getElementById("opener").textContent = String(window.opener === null)</script>`);
     if (req.url === "/other") return res.end(`<!doctype html><title>other</title><p>other</p>`);
     if (req.url === "/sized") return res.end(`<!doctype html><title>sized</title><button id="open" onclick="window.open('/target?n=2', 'w', 'width=420,height=320')">open</button>`);
     // The page opens its pop-up on its own, once the activation a document loaded by the
@@ -93,6 +93,10 @@ test("a clicked pop-up with a size opens a window of its own under its bar, whic
   // The opener's window did not get a tab for it.
   const frame = await k.frameView(page);
   expect((await frame.evaluate(() => window.browser!.getState())).tabs).toHaveLength(1);
+
+  // A link it opens in a new tab goes to the browser window, not into the pop-up.
+  await target.locator("#away").click();
+  await expect.poll(async () => (await frame.evaluate(() => window.browser!.getState())).tabs.map((t: { url: string }) => t.url)).toEqual([`${site}/sized`, `${site}/other`]);
 
   await bar.getByRole("button", { name: "사이트 정보" }).click();
   await expect((await popupFrame(popup)).locator("[data-panel=site-info]")).toContainText("pop.localhost");

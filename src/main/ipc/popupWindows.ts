@@ -18,6 +18,8 @@ export const popupWindowsOf = perMain(
       pushBar: (windowId, state) => {
         for (const v of main.windows.viewsOf(windowId)) if (v.kind === "popupbar") main.push(v.id, "popupBarState", state);
       },
+      openTab: (popup) => main.tabs.onPopup(popup),
+      openBrowser: (url, incognito) => void main.openBrowserWindow({ address: url, incognito }),
     }),
 );
 

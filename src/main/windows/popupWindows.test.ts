@@ -22,6 +22,7 @@ describe("pop-up windows", () => {
   let windowId: number;
   let opened: Array<{ url: string; size: { width: number; height: number } }>;
   let bars: Array<[number, PopupBarState | null]>;
+  let elsewhere: Array<[string, number | string]>;
   let popups: PopupWindows;
 
   beforeEach(() => {
@@ -29,6 +30,7 @@ describe("pop-up windows", () => {
     windowId = windows.createWindow({ state: { ...defaultBrowserState(), tabs: [newTabInfo(1, "https://a.test/")], activeId: 1 } }).id;
     opened = [];
     bars = [];
+    elsewhere = [];
     popups = new PopupWindows({
       windows,
       appPort: () => 4000,
@@ -37,6 +39,8 @@ describe("pop-up windows", () => {
         return windows.createWindow({ popup: true }).id;
       },
       pushBar: (id, state) => bars.push([id, state]),
+      openTab: (popup) => elsewhere.push([popup.url, popup.windowId]),
+      openBrowser: (url, incognito) => elsewhere.push([url, incognito ? "new private window" : "new window"]),
     });
   });
 
@@ -61,5 +65,22 @@ describe("pop-up windows", () => {
     windows.updateState(popupId, (s) => void (s.tabs[0]!.isLoading = !s.tabs[0]!.isLoading));
     windows.updateState(windowId, (s) => void (s.tabs[0]!.title = "opener"));
     expect(bars).toEqual([[popupId, { level: "secure", url: "https://p.test/x", host: "p.test", title: "X", blockedPopups: [], pictureInPicture: false }]]);
+  });
+
+  it("sends what a pop-up window's page opens to the newest browser window of its kind, or a new one", () => {
+    const popupId = windows.createWindow({ popup: true }).id;
+    const privatePopup = windows.createWindow({ popup: true, incognito: true }).id;
+    const later = windows.createWindow().id;
+    const take = (from: number, url: string) => popups.take({ windowId: from, url, referrer: "" });
+    expect(take(popupId, "https://p.test/next")).toBe(true);
+    expect(take(privatePopup, "https://p.test/secret")).toBe(true);
+    // Nothing a page may not open goes anywhere.
+    expect(take(popupId, "javascript:alert(1)")).toBe(true);
+    // A browser window's own pages stay the tabs'.
+    expect(take(later, "https://p.test/tab")).toBe(false);
+    expect(elsewhere).toEqual([
+      ["https://p.test/next", later],
+      ["https://p.test/secret", "new private window"],
+    ]);
   });
 });

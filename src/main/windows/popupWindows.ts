@@ -49,6 +49,10 @@ export interface PopupWindowsContext {
   openWindow(url: string, size: { width: number; height: number }, incognito: boolean): number;
   /** Pushes a pop-up window's bar state to its bar. */
   pushBar(windowId: number, state: PopupBarState | null): void;
+  /** Opens a page's window as a tab of that browser window, as any page's. */
+  openTab(popup: PopupRequest): void;
+  /** Opens the address in a new browser window. */
+  openBrowser(url: string, incognito: boolean): void;
 }
 
 export class PopupWindows {
@@ -71,16 +75,31 @@ export class PopupWindows {
     this.sized.push({ windowId, url, size, at: now });
   }
 
-  /** The engine's popup: true when it became a pop-up window (else it is the tabs' to take). */
+  /**
+   * The engine's popup: true when it was taken here (a sized one became a pop-up window;
+   * one a pop-up window's page opened went to a browser window); else it is the tabs'.
+   */
   take(popup: PopupRequest): boolean {
     const now = Date.now();
     const i = this.sized.findIndex((s) => s.windowId === popup.windowId && s.url === popup.url && now - s.at <= OpenWaitMs);
-    if (i < 0) return false;
+    if (i < 0) return this.fromPopupWindow(popup);
     const [open] = this.sized.splice(i, 1);
     const win = this.ctx.windows.get(popup.windowId);
     if (!win || !open) return false;
     // The size asked for is the page's; the bar lies above it.
     this.ctx.openWindow(open.url, { width: open.size.width, height: open.size.height + popupBarHeight }, win.incognito);
+    return true;
+  }
+
+  /** A pop-up window holds one page: what its page opens goes to the newest browser window of its kind. */
+  private fromPopupWindow(popup: PopupRequest): boolean {
+    const win = this.ctx.windows.get(popup.windowId);
+    if (!win?.popup) return false;
+    const url = listableAddress(popup.url, this.ctx.appPort());
+    if (!url) return true;
+    const target = [...this.ctx.windows.windows.values()].reverse().find((w) => !w.popup && !w.setup && w.incognito === win.incognito);
+    if (target) this.ctx.openTab({ ...popup, windowId: target.id });
+    else this.ctx.openBrowser(url, win.incognito);
     return true;
   }
 
