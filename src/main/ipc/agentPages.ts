@@ -5,6 +5,7 @@
 // the scripted model.
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { agentOf } from "../agent/lookup";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { AgentPages, type AgentPageHandle } from "../windows/agentPages";
@@ -79,7 +80,17 @@ export async function startAgentPages(main: MainContext, env: NodeJS.ProcessEnv 
 export const agentPageHandlers = {
   showAgentTabs: ({ main, window }, at) => {
     const place = anchor(at);
-    if (window) popupsOf(main).showPanel(window.id, { kind: "agent-tabs", groups: agentPagesOf(main).groups(window.id) }, place);
+    if (!window) return;
+    // Each thread under its chat's title, marked while its agent works.
+    const agent = agentOf(main);
+    const running = agent?.runs.running() ?? {};
+    const groups = agentPagesOf(main)
+      .groups(window.id)
+      .map((g) => {
+        const title = agent?.threads.get(g.threadId)?.metadata.title;
+        return { ...g, title: typeof title === "string" ? title : "", running: g.threadId in running };
+      });
+    popupsOf(main).showPanel(window.id, { kind: "agent-tabs", groups }, place);
   },
   openAgentTab: ({ main, window }, threadId, tabId) => {
     if (!window || typeof tabId !== "number") return false;
