@@ -29,7 +29,8 @@ import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
-import { accountState } from "./ipc/account";
+import { accountState, closeWindowOfView } from "./ipc/account";
+import { WindowCloseChannel } from "../platform/transport/protocol";
 import { createHttpServer } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -236,6 +237,10 @@ export class Host implements MainContext {
     this.startAgent(loading).catch((err: unknown) => this.log.error("agent", err));
   }
 
+  loadAgentNow(): void {
+    this.openAgentGate(true);
+  }
+
   /** Lets the deferred agent load (`go`), or never (a stop before it did). */
   private openAgentGate(go: boolean): void {
     const open = this.agentGate;
@@ -416,6 +421,8 @@ export class Host implements MainContext {
 
   /** Opens a set-up window: the onboarding wizard or the sign-in gate, one app view, no tabs. */
   openSetupWindow(kind: SetupKind, query: string): number {
+    // Its steps ask for the models at once: the agent loads now, not after a browser window's tabs.
+    this.openAgentGate(true);
     const rec = this.windows.createWindow({ setup: { kind, query } });
     if (this.engine) unawaited(this.log, "open set-up window", this.engine.openWindow(rec.id, this.windowUrl(rec.id)));
     return rec.id;
@@ -522,6 +529,10 @@ export class Host implements MainContext {
       // A key of the shortcut table pressed in an app view of a window.
       const report = parseKeyWatchReport(args[0]);
       if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
+      return null;
+    }
+    if (view && wire === WindowCloseChannel) {
+      closeWindowOfView(this, view);
       return null;
     }
     const key = channelKeyOf(wire);

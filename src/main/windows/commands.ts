@@ -76,7 +76,10 @@ export function frameStarted(main: MainContext, windowId: number): void {
       "focus window",
       Promise.resolve(main.engine?.focusWindow(windowId))
         .catch(() => undefined)
-        .then(() => focusAddressBar(main, windowId)),
+        .then(() => {
+          // A page was loaded meanwhile, or a prompt took the keyboard: the field waits for a new tab.
+          if (main.tabs.activeOf(windowId)?.url === NewTabAddress) focusAddressBar(main, windowId);
+        }),
     );
   });
 }
