@@ -36,7 +36,7 @@ test("a French page is offered, translated by the model and shown in the origina
   await panel.getByRole("button", { name: "번역", exact: true }).click();
 
   await expect(view.locator("body")).toHaveText("안녕하세요그 세계 !");
-  await expect(panel).toContainText("한국어로 번역했습니다.");
+  await expect(panel).toContainText("한국어(으)로 번역했습니다.");
   await expect(frame.getByRole("button", { name: "이 페이지 번역" })).toBeVisible();
 
   await panel.getByRole("button", { name: "원문" }).click();
