@@ -64,7 +64,7 @@ module.exports = {
       from: { path: "^src/common/", pathNot: test },
       to: {
         dependencyTypes: ["npm", "npm-dev", "npm-optional", "npm-peer", "npm-no-pkg", "npm-unknown", "core", "unknown"],
-        pathNot: "(^|/)node_modules/(i18next|yaml|es-hangul)/",
+        pathNot: "(^|/)node_modules/(i18next|yaml)/",
       },
     },
     {

@@ -2,10 +2,12 @@
 // Large notes in the real browser (run `npm run build` first): a 1 MB and a
 // 100 KB note from the address to the last block in the page, a key to its
 // character on screen at 1 MB, and leaving a 1 MB note; beside a bare parse of
-// the same text by the reference Markdown reader, and the save's export at 1 MB
-// (made in Node: it draws nothing).
+// the same text by the reference Markdown reader in the same Chromium (and in
+// Node), and the save's export at 1 MB (made in Node: it draws nothing). The
+// figures are printed last beside their goals.
 /// <reference types="vite/client" />
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { $getRoot, $isElementNode } from "lexical";
@@ -36,9 +38,26 @@ const notes = { "1 MB": generatedNote(1024 * 1024), "100 KB": generatedNote(100 
 const k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
 const dir = path.join(k.profileDir, "notes");
 mkdirSync(dir, { recursive: true });
-afterAll(() => k.stop());
-
 const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+/** The slowest run of each figure, by note and measure. */
+const figures = new Map<string, number>();
+const keep = (note: string, what: string, value: number) => figures.set(`${note} ${what}`, Math.max(value, figures.get(`${note} ${what}`) ?? 0));
+const goals: Array<[string, (get: (key: string) => number | undefined) => string | null]> = [
+  ["1 MB open ≤ 1000 ms", (get) => (get("1 MB open") === undefined ? null : `${ms(get("1 MB open")!)}`)],
+  ["1 MB open ≤ 5 × bare parse in Chromium", (get) => (get("1 MB open") && get("1 MB bare parse (Chromium)") ? `${(get("1 MB open")! / get("1 MB bare parse (Chromium)")!).toFixed(1)} ×` : null)],
+  ["key to paint ≤ 50 ms (median)", (get) => (get("1 MB key to paint") === undefined ? null : ms(get("1 MB key to paint")!))],
+  ["leave ≤ 200 ms", (get) => (get("1 MB leave") === undefined ? null : ms(get("1 MB leave")!))],
+  ["export per save ≤ 100 ms at 1 MB", (get) => (get("1 MB export per save") === undefined ? null : ms(get("1 MB export per save")!))],
+];
+afterAll(async () => {
+  console.log(["notes in Chromium, slowest run of each:", ...[...figures].map(([k, v]) => `  ${k}: ${ms(v)}`), "goals:", ...goals.map(([goal, got]) => `  ${goal}: ${got((key) => figures.get(key)) ?? "not measured"}`)].join("\n"));
+  await k.stop();
+});
+
+// The reference reader's own browser build (CommonMark with tables and strike-through, without the
+// dialect's formulas and highlights), to parse the same text in the same Chromium.
+const readerScript = readFileSync(createRequire(import.meta.url).resolve("markdown-it/browser"), "utf8");
 
 async function openNote(name: string, text: string) {
   const file = path.join(dir, `${name.replace(/\s/g, "")}.md`);
@@ -49,7 +68,11 @@ async function openNote(name: string, text: string) {
   const start = Date.now();
   await page.goto(`http://notes.localhost:${k.port}/?path=${encodeURIComponent(file)}&lang=en`);
   await page.locator("[data-slot=markdown-editor][data-ready=true]").waitFor({ timeout: 120_000 });
-  await page.locator("[data-testid=note-editor] h2", { hasText: "The end" }).waitFor({ state: "attached", timeout: 120_000 });
+  // The note's last block is its closing heading: asked of the editor's last child, so the watch itself costs the page nothing.
+  await page.waitForFunction(() => {
+    const last = document.querySelector("[data-testid=note-editor]")?.lastElementChild;
+    return last?.tagName === "H2" && last.textContent === "The end";
+  }, undefined, { polling: "raf", timeout: 120_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return { page, ms: Date.now() - start };
 }
@@ -59,17 +82,30 @@ for (const [name, text] of Object.entries(notes)) {
     bench("bare parse by the reference reader (Node)", () => {
       const start = performance.now();
       topLevelBlocks(text);
-      console.log(`${name}: bare parse ${ms(performance.now() - start)}`);
+      keep(name, "bare parse (Node)", performance.now() - start);
+    }, once);
+
+    bench("bare parse by the reference reader (Chromium)", async () => {
+      const page = await k.browser.contexts()[0]!.newPage();
+      await page.addScriptTag({ content: readerScript });
+      const took = await page.evaluate((source) => {
+        const reader = (window as unknown as { markdownit: (preset: string, o: object) => { enable: (r: string[]) => void; parse: (s: string, env: object) => unknown } }).markdownit("commonmark", { html: true });
+        reader.enable(["table", "strikethrough"]);
+        const start = performance.now();
+        reader.parse(source, {});
+        return performance.now() - start;
+      }, text);
+      keep(name, "bare parse (Chromium)", took);
+      await page.close();
     }, once);
 
     bench("open: address to the whole content in the page", async () => {
       const { page, ms: took } = await openNote(name, text);
-      console.log(`${name}: open ${ms(took)}`);
+      keep(name, "open", took);
       if (name === "1 MB") {
         // A key in the first paragraph, to the frame that shows its character.
         await page.locator("[data-testid=note-editor] p.editor-paragraph", { hasText: "Some" }).first().click({ timeout: 60_000 });
         await page.keyboard.press("End");
-        console.log(`${name}: caret placed`);
         const keys: number[] = [];
         for (let i = 0; i < 5; i++) {
           const armed = page.evaluate(() => {
@@ -93,11 +129,12 @@ for (const [name, text] of Object.entries(notes)) {
         }
         if (keys.includes(-1)) throw new Error("a typed key never reached the page");
         keys.sort((a, b) => a - b);
-        console.log(`${name}: key to paint median ${ms(keys[2]!)}, slowest ${ms(keys[4]!)}`);
+        keep(name, "key to paint", keys[2]!);
+        keep(name, "key to paint, slowest of 5", keys[4]!);
         // Leaving: the pending save is written and the page goes.
         const leave = Date.now();
         await page.goto("about:blank");
-        console.log(`${name}: leave ${ms(Date.now() - leave)}`);
+        keep(name, "leave", Date.now() - leave);
       }
       await page.close();
     }, once);
@@ -112,7 +149,7 @@ for (const [name, text] of Object.entries(notes)) {
       }, { discrete: true });
       const start = performance.now();
       exportEditorMarkdown(editor);
-      console.log(`${name}: export per save ${ms(performance.now() - start)}`);
+      keep(name, "export per save", performance.now() - start);
     }, once);
   });
 }

@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { RootView } from "./AppRoot";
+import { pageTable } from "./PageRouter";
 import { withTexts } from "../testing/pages/texts";
 
 afterEach(cleanup);
@@ -52,7 +53,6 @@ describe("the root's view precedence", () => {
   it.each([
     ["kestrova://mcp", "mcp", { tab: "mcp" }],
     ["kestrova://plugins", "plugins", { tab: "plugins" }],
-    ["kestrova://chat?thread=t1&q=hi", "chat", { threadId: "t1", prompt: "hi" }],
     ["kestrova://files?path=%2Ftmp&sort=name", "files", { params: { path: "/tmp", sort: "name" } }],
     ["kestrova://settings?lang=en", "settings", undefined],
   ])("%s shows its page with its props", async (address, page, props) => {
@@ -69,6 +69,11 @@ describe("the root's view precedence", () => {
     const el = await view("error");
     expect(el.querySelector('[data-slot="error-description"]')).toHaveTextContent(description);
     expect(el.querySelector('[data-slot="error-url"]')?.textContent ?? "").toBe(url);
+  });
+
+  it("hands the chat page its thread, prompt and stashed ask from the address", () => {
+    expect(pageTable.chat.props({ thread: "t1", q: "hi" })).toEqual({ threadId: "t1", prompt: "hi" });
+    expect(pageTable.chat.props({ ask: "a1" })).toEqual({ askId: "a1" });
   });
 
   it("shows page names in the chosen language", async () => {

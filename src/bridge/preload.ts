@@ -1,11 +1,13 @@
 // The app-window preload: runs before the page in every window the browser draws
 // itself, exposes `browser`, starts the editable-focus reporter and watches the
-// keys of the shortcut table, which the main process runs.
+// keys of the shortcut table, which the main process runs, keeps its fields'
+// keyboard from the window document, and relays the page's window.close() to it.
 import { createBridgeTransport, type PushListener } from "../platform/transport/bridgeClient";
-import { BootElementId, type BootData } from "../platform/transport/protocol";
+import { BootElementId, WindowCloseChannel, type BootData } from "../platform/transport/protocol";
 import { buildBridge, type BridgeIpc } from "./bridge";
 import { IpcChannels } from "../common/bridge/channels";
 import { startEditableFocusReporter } from "./editableFocus";
+import { keepKeyboardFromWindowDocument } from "./keyboardBack";
 import { KeyWatchChannel, watchKeys } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
 
@@ -37,4 +39,7 @@ if (boot && !("browser" in window)) {
   Object.defineProperty(window, "browser", { value: browser, enumerable: false, configurable: false, writable: false });
   startEditableFocusReporter((editable) => transport.send(IpcChannels.editableFocus, [editable]));
   watchKeys((report) => transport.send(KeyWatchChannel, [report]), watchedKeySets(boot.platform), pressMatches, false);
+  keepKeyboardFromWindowDocument();
+  // The view's own window.close() closes the window it sits in, when the main process lets it.
+  Object.defineProperty(window, "close", { value: () => transport.send(WindowCloseChannel, []), configurable: true, writable: true });
 }

@@ -51,7 +51,11 @@ describe("address field", () => {
     fireEvent.change(input, { target: { value: "hello" } });
     push(stateWith("https://a.test/", "Loaded"));
     expect(input.value).toBe("hello");
-    fireEvent.keyDown(input, { key: "Escape" });
+    // Escape undoes the typing and keeps the key; with nothing left to undo it goes on to the window (to stop a load).
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(false);
+    expect(input.value).toBe("https://a.test/");
+    fireEvent.focus(input);
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(true);
     expect(input.value).toBe("https://a.test/");
   });
 
@@ -76,6 +80,20 @@ describe("address field", () => {
     fireEvent.change(input, { target: { value: "typed" } });
     push(stateWith("https://c.test/"));
     expect(input.value).toBe("typed");
+  });
+
+  it("keeps what was typed into a field that followed its new tab when the tab's focus request comes late; Ctrl+L still selects a draft", () => {
+    const { input, push } = setup(stateWith("https://a.test/"));
+    act(() => fake.push("onFocusAddressBar"));
+    push(stateWith("kestrova://newtab"));
+    expect(input.value).toBe("");
+    fireEvent.change(input, { target: { value: "h" } });
+    act(() => fake.push("onFocusAddressBar"));
+    expect(input.value).toBe("h");
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: "hello" } });
+    act(() => fake.push("onFocusAddressBar"));
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["hello", 0, 5]);
   });
 
   it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {
@@ -135,16 +153,24 @@ describe("address field", () => {
     expect(fake.callsOf("navigate")).toEqual([["한글"]]);
   });
 
-  it("keeps a draft while the window is away and ends editing on a blur inside the window", () => {
+  it("keeps a draft while the window is away or the keyboard came straight back, and ends editing on a blur inside the window", async () => {
     const { input, push } = setup(stateWith("https://a.test/"));
-    fireEvent.focus(input);
+    input.focus();
     fireEvent.change(input, { target: { value: "draft" } });
     hasFocus.mockReturnValue(false);
-    fireEvent.blur(input);
+    input.blur();
+    await settle();
     expect(input.value).toBe("draft");
     hasFocus.mockReturnValue(true);
-    fireEvent.focus(input);
-    fireEvent.blur(input);
+    // Blurred and focused again before the focus change settled: the edit goes on.
+    input.focus();
+    input.blur();
+    input.focus();
+    await settle();
+    expect(input.value).toBe("draft");
+    input.blur();
+    expect(input.value).toBe("draft");
+    await settle();
     expect(input.value).toBe("https://a.test/");
     push(stateWith("https://a.test/"));
     expect(input.value).toBe("https://a.test/");

@@ -57,6 +57,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
 
   // What the user typed since the field took the focus: a draft that pushes leave alone.
   const typedRef = useRef(false);
+  // The focused field followed the tab to a new address: the focus push that comes
+  // with a new tab may arrive after the person began typing there.
+  const followedRef = useRef(false);
   const shownAddress = useRef(address);
 
   // The list stays closed after the tab moved on under a field with nothing typed,
@@ -83,6 +86,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       setText(internalPageOf(address) === "newtab" ? "" : address);
       setHighlight(-1);
       setListHeld(true);
+      followedRef.current = true;
       return;
     }
     typedRef.current = false;
@@ -93,6 +97,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
 
   const endEditing = useCallback(() => {
     typedRef.current = false;
+    followedRef.current = false;
     setEditing(false);
     setFocused(false);
     setHighlight(-1);
@@ -131,9 +136,14 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       openOmnibox();
       return;
     }
+    // Text typed into the field after it followed the tab is the person's: a late
+    // focus request does not select it away.
+    const typedFirst = followedRef.current && typedRef.current && document.activeElement === inputRef.current;
+    followedRef.current = false;
+    if (typedFirst) return;
     focusField();
-    // A new tab's field starts empty, ready to type in.
-    if (internalPageOf(address) === "newtab") setText("");
+    // A new tab's field starts empty, ready to type in; a draft there stays, selected.
+    if (internalPageOf(address) === "newtab" && !typedRef.current) setText("");
     // Only a new request focuses again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focusAsked]);
@@ -213,7 +223,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
         return next;
       });
     } else if (e.key === "Escape") {
-      e.preventDefault();
+      // With nothing typed and no list open there is nothing to undo here: the key
+      // goes on to the window, where it stops a page that is loading.
+      if (typedRef.current || (items.length > 0 && !listHeld)) e.preventDefault();
       setText(address);
       endEditing();
     } else if (e.key === "Enter") {
@@ -302,13 +314,22 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             e.currentTarget.select();
           }}
           onBlur={() => {
-            setFocused(false);
-            if (readOnly) return;
-            if (!document.hasFocus() && text !== address) return;
-            typedRef.current = false;
-            setEditing(false);
-            setHighlight(-1);
-            setText(address);
+            if (readOnly) {
+              setFocused(false);
+              return;
+            }
+            const draft = text !== address;
+            // Decided once the focus change has settled: a field the keyboard came
+            // straight back to (the window document took it) keeps its edit.
+            window.setTimeout(() => {
+              if (document.activeElement === inputRef.current && document.hasFocus()) return;
+              setFocused(false);
+              if (!document.hasFocus() && draft) return;
+              typedRef.current = false;
+              setEditing(false);
+              setHighlight(-1);
+              setText(address);
+            }, 0);
           }}
           onChange={(e) => {
             typedRef.current = true;

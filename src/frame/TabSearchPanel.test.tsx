@@ -48,7 +48,7 @@ describe("tab search", () => {
 
   it("closes a tab that is not in front without choosing it; the front tab has no close button", () => {
     render(withTexts(<TabSearchPanel open={open.slice(0, 2)} closed={[]} />).ui);
-    const buttons = screen.getAllByRole("button", { name: "Close tab" });
+    const buttons = screen.getAllByRole("button", { name: "Close Tab" });
     expect(buttons).toHaveLength(1);
     fireEvent.click(buttons[0]!);
     expect(fake.calls).toEqual([["closeTabIn", 1, 2]]);

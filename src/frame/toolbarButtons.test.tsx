@@ -73,7 +73,7 @@ describe("app menu button", () => {
   it("opens the menu at its left and bottom edge, by click and when the main process asks", () => {
     const fake = createFakeBridge();
     render(<AppMenuButton bridge={fake.bridge} platform="linux" />);
-    const button = screen.getByRole("button", { name: "Menu (Alt+E)" });
+    const button = screen.getByRole("button", { name: "Customize and control (Alt+E)" });
     expect(button.getAttribute("aria-haspopup")).toBe("menu");
     button.getBoundingClientRect = () => ({ left: 700.6, bottom: 71.2, top: 43, right: 728, width: 28, height: 28, x: 700, y: 43, toJSON() {} });
     fireEvent.click(button);

@@ -4,7 +4,8 @@ import path from "node:path";
 import { existsSync, realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { defaultProfileDir } from "./store/profile";
-import { startHost, type Host } from "./host";
+import { startHost } from "./host";
+import { ProfileRegistry } from "./profiles/registry";
 
 export interface CliOptions {
   profileDir: string;
@@ -71,18 +72,35 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     process.stdout.write(usage);
     return;
   }
-  let host: Host | null = null;
   let stopping = false;
+  const shutdownGraceMs = 8000;
   const shutdown = async (code = 0) => {
     if (stopping) return;
     stopping = true;
-    await host?.stop().catch((err: unknown) => console.error(err));
+    const stopped = profiles.stopAll().catch((err: unknown) => console.error(err));
+    // What never finishes stopping (a Chromium that never came up) ends with the process:
+    // the driver kills what it spawned when the process exits.
+    await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, shutdownGraceMs).unref())]);
     process.exit(code);
   };
+  // Every profile runs in a host of its own; the one asked for takes the port asked for.
+  const started = opts;
+  const profiles = new ProfileRegistry({
+    root: path.dirname(started.profileDir),
+    start: (dir, onLastWindowClosed) => {
+      const first = dir === started.profileDir;
+      return startHost({ ...started, profileDir: dir, port: first ? started.port : 0, firstStart: first && started.firstStart,
+        // A fixed debugging port can serve one Chromium only.
+        remoteDebuggingPort: first || started.remoteDebuggingPort === 0 ? started.remoteDebuggingPort : undefined,
+        onLastWindowClosed,
+      });
+    },
+    onNoWindows: () => void shutdown(0).catch(exitOnError),
+  });
   process.on("SIGINT", () => void shutdown(0).catch(exitOnError));
   process.on("SIGTERM", () => void shutdown(0).catch(exitOnError));
   try {
-    host = await startHost({ ...opts, onLastWindowClosed: () => void shutdown(0).catch(exitOnError) });
+    const host = await profiles.open(started.profileDir);
     const url = await host.openFirstWindow();
     process.stdout.write(`Kestrova ready: ${url}\n`);
   } catch (err) {

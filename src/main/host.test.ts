@@ -10,6 +10,8 @@ import path from "node:path";
 import { Host } from "./host";
 import type { ChromiumEngine } from "../platform/engine/chromium";
 import { openDatabase } from "./store/db";
+import { findChromium } from "../platform/engine/chromium";
+import { processesNaming } from "../testing/main/processes";
 import { api, connectBridge, rawRequest, startTestHost, until, viewToken } from "../testing/main/testHost";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -205,7 +207,45 @@ describe("start and stop unwind", () => {
     await expect(host.start()).rejects.toThrow();
     expect(host.db.open).toBe(false);
     expect(await refused(host.appOrigin() + "/")).toBe(true);
-    expect(await refused(host.agent!.server.apiUrl + "/ok")).toBe(true);
+    if (host.agent) expect(await refused(host.agent.server.apiUrl + "/ok")).toBe(true);
+  });
+
+  it("a stop during the start waits for it and leaves nothing listening; a second stop shares the first", async () => {
+    const host = new Host({ profileDir: tempDir(), port: 0, headless: true, browser: false, quiet: true, systemLanguage: "ko-KR" });
+    const starting = host.start();
+    const stopping = host.stop();
+    expect(host.stop()).toBe(stopping);
+    await expect(starting).rejects.toThrow("stopped while it started");
+    await stopping;
+    expect(host.db.open).toBe(false);
+    expect(await refused(host.appOrigin() + "/")).toBe(true);
+    if (host.agent) expect(await refused(host.agent.server.apiUrl + "/ok")).toBe(true);
+  });
+
+  const chromiumHere = findChromium(null);
+  it.skipIf(!chromiumHere || process.platform !== "linux")("a stop while Chromium launches closes that Chromium once it is up", async () => {
+    const profileDir = tempDir();
+    const host = new Host({ profileDir, port: 0, headless: true, browser: true, quiet: true, systemLanguage: "ko-KR" });
+    const starting = host.start().catch(() => undefined);
+    await until(() => host.engine !== null);
+    await host.stop();
+    await starting;
+    expect(processesNaming(profileDir)).toEqual([]);
+  });
+
+  it.skipIf(!chromiumHere)("with a browser, the start does not wait for the agent, which loads once the first window asks for its tabs", async () => {
+    const host = new Host({ profileDir: tempDir(), port: 0, headless: true, browser: true, quiet: true, systemLanguage: "ko-KR" });
+    await host.start();
+    try {
+      expect(host.agent).toBeNull();
+      host.openBrowserWindow();
+      // Asked while the agent may still be loading: the answer waits rather than says unavailable.
+      const res = await api(host, "/api/settings/models");
+      expect(res.status).toBe(200);
+      expect(host.agent).not.toBeNull();
+    } finally {
+      await host.stop();
+    }
   });
 
   it("refuses a profile whose database a newer version wrote, with what to do", async () => {

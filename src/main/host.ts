@@ -1,6 +1,5 @@
 // Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
 import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
@@ -9,6 +8,7 @@ import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
+import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
@@ -26,8 +26,9 @@ import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
-import { accountState } from "./ipc/account";
-import { createHttpServer } from "./server";
+import { accountState, closeWindowOfView } from "./ipc/account";
+import { WindowCloseChannel } from "../platform/transport/protocol";
+import { createHttpServer, WindowStartPath } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
@@ -41,10 +42,11 @@ import { WindowRegistry, type AppView, type SetupKind } from "./windows/registry
 import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
 import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
+import { listenOnLastPort } from "./system/listenPort";
 
 export interface HostOptions {
   profileDir: string;
-  /** 0 picks a free port. */
+  /** 0 picks a free port: the profile's last one when it is free. */
   port: number;
   headless: boolean;
   /** false: serve only, open no Chromium. */
@@ -76,6 +78,9 @@ export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): str
   return raw.split(".")[0]!.replace("_", "-");
 }
 
+/** At the latest this long after the engine has started, the agent loads even when no window asked for its tabs. */
+const agentLoadLatestMs = 4000;
+
 export class Host implements MainContext {
   readonly profile: Profile;
   readonly db: Db;
@@ -97,6 +102,9 @@ export class Host implements MainContext {
   private currentLanguage: UiLanguage;
   private readonly layoutQueued = new Set<number>();
   private stopped = false;
+  private starting: Promise<void> | null = null;
+  private agentGate: ((go: boolean) => void) | null = null;
+  private stopping: Promise<void> | null = null;
   /** The request stamps of this launch (the key may be handed in by a test driver that stamps its own pages). */
   readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
   private stampsOn: boolean;
@@ -179,31 +187,58 @@ export class Host implements MainContext {
 
   /** Starts the servers and the engine; on a failure what was started is stopped again. */
   async start(): Promise<void> {
+    this.starting = this.startParts();
     try {
-      await this.startParts();
+      await this.starting;
     } catch (err) {
       await this.stop().catch((stopErr: unknown) => this.log.error("stop after a failed start", stopErr));
       throw err;
     }
+    // A stop that came while starting has waited for the start and stopped it all.
+    if (this.stopped) throw new Error("The main process was stopped while it started.");
   }
 
   private async startParts(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once("error", reject);
-      this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
-    });
-    this.listeningPort = (this.server.address() as AddressInfo).port;
-    // Chromium comes up in a process of its own meanwhile the agent's libraries load
-    // here; both are waited for, so a failure of one never leaves the other half-started.
-    const [engine, agent] = await Promise.allSettled([this.launchEngine(), this.startAgent()]);
-    for (const r of [engine, agent]) if (r.status === "rejected") throw r.reason;
+    this.listeningPort = await listenOnLastPort(this.server, this.opts.port, this.profile.file("last-port"));
+    if (this.stopped) return;
+    await this.launchEngine();
+    if (this.stopped) return;
+    if (this.engine) this.deferAgent();
+    else await this.startAgent(this.loadAgent());
   }
 
   /** Starts the agent; requests for it wait until it has. */
-  private startAgent(): Promise<void> {
-    this.agentStart ??= this.loadAgent();
-    agentLoading(this, this.agentStart);
-    return this.agentStart;
+  private startAgent(loading: Promise<void>): Promise<void> {
+    this.agentStart = loading;
+    agentLoading(this, loading);
+    return loading;
+  }
+
+  /**
+   * The first window needs nothing of the agent, whose libraries take longer to load
+   * than Chromium takes to start: they load once that window has its tabs, or a few
+   * seconds after the start at the latest. What asks for the agent meanwhile waits.
+   */
+  private deferAgent(): void {
+    const gate = new Promise<boolean>((resolve) => (this.agentGate = resolve));
+    const latest = setTimeout(() => this.openAgentGate(true), agentLoadLatestMs);
+    latest.unref();
+    const loading = gate.then((go) => {
+      clearTimeout(latest);
+      return go ? this.loadAgent() : undefined;
+    });
+    this.startAgent(loading).catch((err: unknown) => this.log.error("agent", err));
+  }
+
+  loadAgentNow(): void {
+    this.openAgentGate(true);
+  }
+
+  /** Lets the deferred agent load (`go`), or never (a stop before it did). */
+  private openAgentGate(go: boolean): void {
+    const open = this.agentGate;
+    this.agentGate = null;
+    open?.(go);
   }
 
   private async loadAgent(): Promise<void> {
@@ -228,6 +263,7 @@ export class Host implements MainContext {
       userDataDir: this.profile.file("chromium"),
       downloadsDir: this.profile.file("downloads-partial"),
       headless: this.opts.headless,
+      startUrl: () => `${this.appOrigin()}${WindowStartPath}`,
       remoteDebuggingPort: this.opts.remoteDebuggingPort,
       locale: this.currentLanguage,
       onWindowClosed: (id) => this.onEngineWindowClosed(id),
@@ -248,6 +284,7 @@ export class Host implements MainContext {
       },
     });
     await this.engine.start();
+    if (this.stopped) return;
     await this.engine.setColorScheme(this.settings.get().theme);
     await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
     await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
@@ -264,22 +301,38 @@ export class Host implements MainContext {
    * by a site this machine cannot reach. A linked profile whose sign-in ended meets the gate.
    */
   private async firstWindow(): Promise<number> {
-    if (!this.engine) return this.openBrowserWindow();
-    if (this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.openSetupWindow("onboarding", "onboarding=first");
+    if (this.engine && this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.firstSetupWindow("onboarding", "onboarding=first");
     if (this.profile.info.account) {
       const state = await accountState(this);
-      if (state === "signed-out" || state === "none") return this.openSetupWindow("gate", "gate=sign-in");
+      if (state === "signed-out" || state === "none") return this.firstSetupWindow("gate", "gate=sign-in");
     }
     return this.openBrowserWindow();
+  }
+
+  /** A set-up window shows no tabs, and its steps ask for the models: it opens once the agent has loaded. */
+  private async firstSetupWindow(...args: Parameters<Host["openSetupWindow"]>): Promise<number> {
+    this.openAgentGate(true);
+    await this.agentStart?.catch(() => undefined);
+    return this.openSetupWindow(...args);
   }
 
   windowUrl(windowId: number): string {
     return `${this.appOrigin()}/window/${windowId}`;
   }
 
-  async stop(): Promise<void> {
-    if (this.stopped) return;
+  /**
+   * Stops every part. A stop during the start waits for what the start is making
+   * (a Chromium still launching, say) and stops that too; a second stop shares the first.
+   */
+  stop(): Promise<void> {
+    this.stopping ??= this.stopParts();
+    return this.stopping;
+  }
+
+  private async stopParts(): Promise<void> {
     this.stopped = true;
+    this.openAgentGate(false);
+    await this.starting?.catch(() => undefined);
     // Every part is stopped even when one before it fails; the first failure is thrown at the end.
     const steps: Array<() => unknown> = [
       () => this.engine?.close(),
@@ -343,19 +396,22 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
+  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it. */
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; place?: WindowPlace } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
     const address = opts.address ?? NewTabAddress;
     if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
     if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
-      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
+      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place }).catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;
   }
 
   /** Opens a set-up window: the onboarding wizard or the sign-in gate, one app view, no tabs. */
   openSetupWindow(kind: SetupKind, query: string): number {
+    // Its steps ask for the models at once: the agent loads now, not after a browser window's tabs.
+    this.openAgentGate(true);
     const rec = this.windows.createWindow({ setup: { kind, query } });
     if (this.engine) unawaited(this.log, "open set-up window", this.engine.openWindow(rec.id, this.windowUrl(rec.id)));
     return rec.id;
@@ -464,6 +520,10 @@ export class Host implements MainContext {
       if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
       return null;
     }
+    if (view && wire === WindowCloseChannel) {
+      closeWindowOfView(this, view);
+      return null;
+    }
     const key = channelKeyOf(wire);
     if (!view || !key) return failResult("unknown-channel");
     if (key === "editableFocus") {
@@ -476,6 +536,8 @@ export class Host implements MainContext {
     const call = { main: this, view, window: view.windowId === null ? null : (this.windows.get(view.windowId) ?? null) };
     try {
       const value = await handler(call, ...args);
+      // A window has its tabs: the agent may load once this answer is on its way.
+      if (key === "getState" && this.agentGate) setTimeout(() => this.openAgentGate(true), 0);
       return kind === "request" ? (value ?? null) : null;
     } catch (err) {
       if (err instanceof BadArguments) return failResult("bad-arguments", { detail: err.message });

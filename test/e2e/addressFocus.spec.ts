@@ -25,10 +25,10 @@ const field = (frame: Frame) =>
     return { focused: document.hasFocus() && document.activeElement === input, value: input.value };
   });
 
-// Fails every run: the first pointer move over the window makes the window document the
-// focused frame (the field blurs, the frame view has no focus), whether the move comes from
-// this client or a raw DevTools input event. Not mended yet; see issue 34.
-test.fixme("the address field focused at the window's start keeps the keyboard when the pointer comes and clicks it", async () => {
+// A window that was never brought to the front gets the keyboard only at the first pointer
+// move; then a page view of another site named the window document the focused frame, and the
+// field lost the keyboard. New windows are brought to the front as they open.
+test("the address field focused at the window's start keeps the keyboard when the pointer comes and clicks it", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   await expect.poll(async () => (await field(frame)).focused).toBe(true);
@@ -43,11 +43,49 @@ test.fixme("the address field focused at the window's start keeps the keyboard w
   const input = frame.locator("[data-slot=address-bar] input");
   const box = (await input.boundingBox())!;
   const at = { x: box.x + box.width - 6, y: box.y + box.height / 2 };
-  // The first pointer move over the window, a moment before the click.
+  // The first pointer move over the window, before the click: once the frame has seen it
+  // and drawn twice, any focus change it brought has happened.
+  await frame.evaluate(() => {
+    (window as unknown as { moved: Promise<void> }).moved = new Promise((done) => addEventListener("pointermove", () => done(), { once: true }));
+  });
   await page.mouse.move(at.x, at.y);
-  await page.waitForTimeout(200);
+  await frame.evaluate(async () => {
+    await (window as unknown as { moved: Promise<void> }).moved;
+    for (let i = 0; i < 2; i++) await new Promise((done) => requestAnimationFrame(() => done(undefined)));
+  });
   expect((await field(frame)).focused).toBe(true);
   await page.mouse.click(at.x, at.y);
   await page.keyboard.type("abc");
   await expect.poll(() => field(frame)).toEqual({ focused: true, value: expect.stringMatching(/abc$/) });
+});
+
+// A page of another site may name the window document the focused frame (`top.focus()`);
+// the app view's field takes the keyboard straight back, with the draft and the caret.
+test("a page calling top.focus() takes neither the keyboard nor the draft from the address field", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await expect.poll(async () => (await field(frame)).focused).toBe(true);
+  const url = site.url.replace("127.0.0.1", "localhost");
+  await frame.evaluate((u) => window.browser!.navigate(u), url);
+  const s = (await frame.evaluate(() => window.browser!.getState())) as { activeId: number | null };
+  const view = await k.view(page, `tab-${s.activeId}`);
+  await view.waitForLoadState("load");
+  await expect.poll(async () => (await field(frame)).value).toBe(url);
+
+  // The person clicks the page, then asks for the field and types over its address.
+  await view.locator("p").click();
+  await expect.poll(async () => (await field(frame)).focused).toBe(false);
+  await page.keyboard.press("Control+l");
+  await expect.poll(async () => (await field(frame)).focused).toBe(true);
+  await page.keyboard.type("draft");
+  await page.keyboard.press("ArrowLeft");
+  await frame.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>("[data-slot=address-bar] input")!;
+    (window as unknown as { blurred: Promise<void> }).blurred = new Promise((done) => input.addEventListener("blur", () => done(), { once: true }));
+  });
+  await view.evaluate(() => top!.focus());
+  await frame.evaluate(() => (window as unknown as { blurred: Promise<void> }).blurred);
+  await expect.poll(() => field(frame)).toEqual({ focused: true, value: "draft" });
+  await page.keyboard.type("X");
+  await expect.poll(() => field(frame)).toEqual({ focused: true, value: "drafXt" });
 });

@@ -1,6 +1,8 @@
 import { test, expect } from "@playwright/test";
 import type { Frame } from "playwright-core";
 import { siteOf } from "../../src/main/store/credentials";
+import { preloadChannels } from "../../src/main/ipc/preloadChannels";
+import { suggestThrottle } from "../../src/common/preloads/autofillRecords";
 import { openInTab, serveFixtures, startInProcess, type FixtureSite, type InProcessBrowser } from "./autofillSites";
 
 // One browser for the file, its tests in order.
@@ -29,16 +31,44 @@ const listHost = "#kestrova-autofill-suggestions";
 const save = (site: FixtureSite, username: string, password: string) => b.autofill.store.saveLogin(siteOf(site.origin)!, username, password);
 const values = (view: Frame, ...ids: string[]) => view.evaluate((list) => list.map((id) => (document.getElementById(id) as HTMLInputElement).value), ids);
 const offers = () => b.autofill.pendingOffers("tab-1");
-const settle = () => new Promise((r) => setTimeout(r, 400));
+
+/** Suggestion answers the main process has given, by the asking frame's origin. */
+const suggestAnswers = new Map<string, number>();
+{
+  const entry = preloadChannels.passwordSuggest!;
+  const answer = entry.handle.bind(entry);
+  entry.handle = (main, msg) => {
+    const value = answer(main, msg);
+    suggestAnswers.set(msg.source.origin, (suggestAnswers.get(msg.source.origin) ?? 0) + 1);
+    return value;
+  };
+}
+const answersTo = (site: FixtureSite) => suggestAnswers.get(site.origin) ?? 0;
+
+/** Settles once the frame has run what was queued for it up to now (an answer already on its way, say) and drawn it. */
+const frameTurn = (frame: Frame) => frame.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+
+/** Settles once the main process has answered a frame of `site` more than `before` times and that frame has taken the answer. */
+async function suggestAnswered(frame: Frame, site: FixtureSite, before: number): Promise<void> {
+  await expect.poll(() => answersTo(site)).toBeGreaterThan(before);
+  await frameTurn(frame);
+}
+
+/**
+ * Chromium takes presses in a frame of another site only once the frame has stayed in
+ * place for a moment, and the list hears whether Chromium sees it at most every 100 ms:
+ * two rules of time, which a press on the list waits out (not a stand-in for an order).
+ */
+const pressableAfterMs = 400;
 
 /**
  * Presses an entry of the suggestion list (drawn in a closed shadow root) where the
- * user sees it, once it has been on screen for a moment (as for a person: input to
- * a layer drawn a moment ago may still go to what was there before).
+ * user sees it, once it has been on screen for that moment. `force` presses a list the
+ * user cannot see.
  */
 async function pickEntry(view: Frame, index = 0, force = false): Promise<void> {
   await view.locator(listHost).waitFor();
-  await settle();
+  await new Promise((r) => setTimeout(r, pressableAfterMs));
   await view.locator(listHost).click({ position: { x: 40, y: 12 + index * 45 }, force });
 }
 
@@ -64,7 +94,8 @@ test("one saved login: the user name is filled at once, the password only after 
   save(siteA, "solo@a.test", "pw-solo");
   const { view } = await openInTab(b.page, siteA.url("signin.html"));
   await expect.poll(() => values(view, "username", "password")).toEqual(["solo@a.test", ""]);
-  await settle();
+  // The answer that filled the user name has been handled whole: nothing more comes unasked.
+  await frameTurn(view);
   expect(await values(view, "password")).toEqual([""]);
   await view.click("#password");
   await expect.poll(() => values(view, "password")).toEqual(["pw-solo"]);
@@ -142,8 +173,9 @@ test("a single-page app that redraws its form gets the list on the new form, and
   save(siteA, "spa2@a.test", "pw-2");
   const { view } = await openInTab(b.page, siteA.url("spa.html"));
   await expect(view.locator("form[data-generation='2']")).toHaveCount(1);
-  // Saved logins are asked for at most once a second; the redrawn form is wired by the next ask.
-  await new Promise((r) => setTimeout(r, 1100));
+  // Saved logins are asked for at most once a second (a rule of time, waited out here);
+  // the redrawn form is wired by the next ask.
+  await new Promise((r) => setTimeout(r, suggestThrottle + 100));
   await view.click("#username");
   await expect(view.locator(listHost)).toBeVisible();
   await pickEntry(view, 0);
@@ -166,21 +198,24 @@ test("a form inside a shadow root is found and filled", async () => {
 
 test("a login is never offered in a frame of another site, also not in a cross-site frame inside its own site", async () => {
   save(siteA, "top@a.test", "pw-top");
+  const askedBefore = answersTo(siteB);
   const { page } = await openInTab(b.page, siteA.url(`plain.html?other=${encodeURIComponent(siteB.origin)}&page=signin.html`));
   await expect.poll(() => page.frames().some((f) => f.url() === siteB.url("signin.html"))).toBe(true);
   const sub = page.frames().find((f) => f.url() === siteB.url("signin.html"))!;
   await sub.waitForLoadState("load");
   await sub.click("#username");
-  await settle();
+  // The frame asked (it has a form) and has its answer: what it shows now is all it gets.
+  await suggestAnswered(sub, siteB, askedBefore);
   expect(await values(sub, "username", "password")).toEqual(["", ""]);
   await expect(sub.locator(listHost)).toHaveCount(0);
 
   // The frame's own site's login is offered there, by list only: nothing is filled unasked in a subframe.
   save(siteB, "framed@b.test", "pw-framed");
+  const asked = answersTo(siteB);
   await sub.evaluate(() => location.reload());
   await sub.waitForLoadState("load");
   const again = page.frames().find((f) => f.url() === siteB.url("signin.html"))!;
-  await settle();
+  await suggestAnswered(again, siteB, asked);
   expect(await values(again, "username")).toEqual([""]);
   await again.click("#username");
   await expect(again.locator(listHost)).toBeVisible();
@@ -196,9 +231,10 @@ test("the list refuses a pick the user could not see: hidden by the page, or cov
   await expect(view.locator(listHost)).toBeVisible();
   await view.evaluate(() => (document.body.style.opacity = "0.05"));
   await pickEntry(view, 0, true);
-  await settle();
-  expect(await values(view, "username", "password")).toEqual(["", ""]);
+  // The press is judged as it lands and the list closes either way.
   await expect(view.locator(listHost)).toHaveCount(0);
+  await frameTurn(view);
+  expect(await values(view, "username", "password")).toEqual(["", ""]);
 
   await view.evaluate(() => (document.body.style.opacity = "1"));
   await view.click("#password");
@@ -212,9 +248,9 @@ test("the list refuses a pick the user could not see: hidden by the page, or cov
     Object.assign(cover.style, { position: "fixed", left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px`, background: "white", zIndex: "2147483647", pointerEvents: "none" });
     document.body.append(cover);
   }, listHost);
-  await settle();
   await pickEntry(view, 0, true);
-  await settle();
+  await expect(view.locator(listHost)).toHaveCount(0);
+  await frameTurn(view);
   expect(await values(view, "username", "password")).toEqual(["", ""]);
 
   // Uncovered, the same press picks.

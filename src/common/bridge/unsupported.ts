@@ -26,8 +26,6 @@ export const UnsupportedMembers = [
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "switchProfile",
-  "addProfile",
   "pickProfileImage",
   "setProfileImage",
   "chatAgents",

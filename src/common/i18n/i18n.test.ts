@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { allLanguageTexts, createTextBundles } from "./i18n";
+import { allLanguageTexts, createTextBundles, textBundles } from "./i18n";
 import { hasFinalConsonant, pickUiLanguage, setLanguageParam, withObjectParticle } from "./uiLanguage";
 
 describe("pickUiLanguage", () => {
@@ -58,12 +58,13 @@ describe("text lookup", () => {
     expect(t.t("x.n", { count: 1 })).toBe("1개");
   });
 
-  it("finds members whose names hold dots beside a plain member", () => {
-    const t = createTextBundles("en");
-    t.addResourceBundle("en", "translation", { agentTools: { repl: "Run code", "repl.page.read": "Read the page", "repl.*": "Any code" } }, true);
-    expect(t.t("agentTools.repl.page.read")).toBe("Read the page");
-    expect(t.t("agentTools.repl")).toBe("Run code");
-    expect(t.t("agentTools.repl.*")).toBe("Any code");
+  it("finds members whose names hold dots beside a plain member, in every language", () => {
+    for (const lng of ["ko", "en", "ja"] as const) {
+      const t = createTextBundles(lng);
+      const tools = textBundles[lng].agentTools as Record<string, string>;
+      expect([t.t("agentTools.repl.page.read"), t.t("agentTools.repl"), t.t("agentTools.repl.*")]).toEqual([tools["repl.page.read"], tools.repl, tools["repl.*"]]);
+      expect(new Set([tools["repl.page.read"], tools.repl, tools["repl.*"]]).size).toBe(3);
+    }
   });
 
   it("inserts values without escaping, falls back to Korean, then to the key", () => {

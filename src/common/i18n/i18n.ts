@@ -1,9 +1,9 @@
 // The text bundles: one catalogue in three languages on i18next, one namespace,
 // "{{name}}" interpolation, plural pairs and the Korean particle format `josa`.
 import i18next, { type i18n, type InitOptions } from "i18next";
-import en from "./locales/en.json";
-import ja from "./locales/ja.json";
-import ko from "./locales/ko.json";
+import en from "./locales/en.json" with { type: "json" };
+import ja from "./locales/ja.json" with { type: "json" };
+import ko from "./locales/ko.json" with { type: "json" };
 import { defaultUiLanguage, pickUiLanguage, setLanguageParam, uiLanguages, withObjectParticle, type UiLanguage } from "./uiLanguage";
 
 export type TextBundle = { [member: string]: string | TextBundle };

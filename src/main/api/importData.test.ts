@@ -11,40 +11,29 @@ import { settingsHandlers } from "../ipc/settings";
 import type { CallContext } from "../ipc/types";
 import { setImportTarget } from "./importData";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
+import { chromeMicros, writeChromeProfile } from "../../testing/main/chromeProfile";
 
 let t: TestHost;
 let home: string;
 let nextFile: ChooseResult;
 let added: { folders: Array<{ folder: string; nodes: ImportedBookmark[] }>; visits: ImportedVisit[] };
 
-const chromeMicros = (ms: number) => (ms + 11_644_473_600_000) * 1000;
-
 function chromeProfile() {
-  const base = path.join(home, ".config", "google-chrome");
-  mkdirSync(path.join(base, "Default"), { recursive: true });
-  writeFileSync(path.join(base, "Local State"), JSON.stringify({ profile: { info_cache: { Default: { name: "Work", user_name: "ana@example.com" } } } }));
-  writeFileSync(
-    path.join(base, "Default", "Bookmarks"),
-    JSON.stringify({
-      roots: {
-        bookmark_bar: {
-          type: "folder",
-          name: "Bookmarks bar",
-          children: [
-            { type: "url", name: "Kestrels", url: "https://birds.example/kestrel" },
-            { type: "url", name: "Run me", url: "javascript:alert(1)" },
-            { type: "folder", name: "Reading", children: [{ type: "url", name: "Nests", url: "https://birds.example/nests" }] },
-          ],
-        },
-        other: { type: "folder", name: "Other", children: [] },
-      },
-    }),
+  writeChromeProfile(
+    path.join(home, ".config"),
+    {
+      bookmark_bar: [
+        { type: "url", name: "Kestrels", url: "https://birds.example/kestrel" },
+        { type: "url", name: "Run me", url: "javascript:alert(1)" },
+        { type: "folder", name: "Reading", children: [{ type: "url", name: "Nests", url: "https://birds.example/nests" }] },
+      ],
+      other: [],
+    },
+    [
+      { url: "https://birds.example/kestrel", title: "Kestrels", visitCount: 4, at: 1_700_000_000_000 },
+      { url: "chrome://settings", title: "Settings", visitCount: 9, at: 1_700_000_000_000 },
+    ],
   );
-  const db = new Database(path.join(base, "Default", "History"));
-  db.exec("CREATE TABLE urls (id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER, last_visit_time INTEGER, hidden INTEGER DEFAULT 0)");
-  db.prepare("INSERT INTO urls (url, title, visit_count, last_visit_time) VALUES (?, ?, ?, ?)").run("https://birds.example/kestrel", "Kestrels", 4, chromeMicros(1_700_000_000_000));
-  db.prepare("INSERT INTO urls (url, title, visit_count, last_visit_time) VALUES (?, ?, ?, ?)").run("chrome://settings", "Settings", 9, chromeMicros(1_700_000_000_000));
-  db.close();
 }
 
 function firefoxProfile() {
@@ -241,7 +230,7 @@ describe("import from a bookmarks file", () => {
 describe("import through the bridge", () => {
   it("answers the same records as the route; a selection's other keys are not read", async () => {
     chromeProfile();
-    const call = { main: t.host } as unknown as CallContext;
+    const call: CallContext = { main: t.host, view: { id: "v0", kind: "onboarding", windowId: null, query: "onboarding=first" }, window: null };
     const snapshot = settingsHandlers.importSources(call) as { sources: Array<{ id: string }> };
     expect(snapshot.sources.map((s) => s.id)).toEqual(["chromium:google-chrome:Default"]);
     expect(await settingsHandlers.importBookmarksFile(call)).toEqual({ ok: false, error: "cancelled" });

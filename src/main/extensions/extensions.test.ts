@@ -68,7 +68,7 @@ describe("the extensions route", () => {
     answer = true;
     const res = await post({ action: "install", id: ` ${key.id} ` });
     expect(res.status).toBe(200);
-    expect(asked).toEqual(["Sample를 설치할까요?", "Sample를 설치할까요?"]);
+    expect(asked).toEqual(["Sample을(를) 설치할까요?", "Sample을(를) 설치할까요?"]);
     expect(res.body.extensions).toEqual([
       expect.objectContaining({
         id: key.id,

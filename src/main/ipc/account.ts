@@ -10,9 +10,10 @@ import type { MainContext } from "../context";
 import { writeFileAtomicSync } from "../store/atomic";
 import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
-import type { HandlerGroup } from "./types";
+import { profilesOf, type ProfileHost } from "../profiles/registry";
+import type { CallContext, HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
-import type { BrowserWindowRecord } from "../windows/registry";
+import type { AppView, BrowserWindowRecord } from "../windows/registry";
 import { record } from "./validate";
 
 const tokenFile = "account.sealed";
@@ -20,6 +21,8 @@ const tokenFile = "account.sealed";
 interface WizardState {
   signIn: (SignInResult & { ok: true }) | null;
   created: boolean;
+  /** Mode "add": the profile this wizard made, which the later steps set up. */
+  target: ProfileHost | null;
   /** The folders this wizard shared, replaced by a second creation. */
   shared: string[];
 }
@@ -29,8 +32,19 @@ function wizardOf(main: MainContext, viewId: string): WizardState {
   let all = wizards.get(main);
   if (!all) wizards.set(main, (all = new Map()));
   let w = all.get(viewId);
-  if (!w) all.set(viewId, (w = { signIn: null, created: false, shared: [] }));
+  if (!w) all.set(viewId, (w = { signIn: null, created: false, target: null, shared: [] }));
   return w;
+}
+
+const addMode = (call: CallContext) => call.view.kind === "onboarding" && new URLSearchParams(call.view.query).get("onboarding") === "add";
+
+/**
+ * The profile a set-up step acts on: in mode "add", the profile this wizard made
+ * (once it exists); otherwise the profile the window belongs to.
+ */
+export function setupTargetOf(call: CallContext): MainContext {
+  if (call.view.kind !== "onboarding") return call.main;
+  return wizards.get(call.main)?.get(call.view.id)?.target ?? call.main;
 }
 
 export function storedTokens(main: MainContext): AccountTokens | null {
@@ -59,11 +73,28 @@ export async function accountState(main: MainContext): Promise<AccountState> {
 
 export async function profileList(main: MainContext): Promise<ProfileList> {
   const info = main.profile.info;
+  const registry = profilesOf(main);
+  const listed = registry ? registry.list() : [{ slug: info.slug, name: info.name, email: info.account?.email ?? "", accountName: info.account?.name ?? "" }];
   return {
-    profiles: [{ slug: info.slug, name: info.name, email: info.account?.email ?? "", accountName: info.account?.name ?? "" }],
+    profiles: listed.map((p) => ({ slug: p.slug, name: p.name, email: p.email, accountName: p.accountName, avatar: null })),
     currentSlug: info.slug,
     account: await accountState(main),
   };
+}
+
+/**
+ * Opens another profile in place of this window: its own gate when its sign-in ended,
+ * else its browser window; then this window closes.
+ */
+async function switchTo(main: MainContext, window: BrowserWindowRecord | null, slug: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+  if (typeof slug !== "string" || !slug) return { ok: false, error: "unknown-profile" };
+  if (slug === main.profile.info.slug) return { ok: false, error: "same-profile" };
+  const registry = profilesOf(main);
+  const target = registry ? await registry.openSlug(slug) : null;
+  if (!target) return { ok: false, error: "unknown-profile" };
+  await target.openFirstWindow();
+  if (window) unawaited(main.log, "close window after switch", main.closeBrowserWindow(window.id));
+  return { ok: true };
 }
 
 /** Shares the chosen folders that exist, with write access; folders an earlier creation shared and are no longer chosen stop being shared. */
@@ -90,6 +121,19 @@ function leaveSetupWindow(main: MainContext, window: BrowserWindowRecord | null)
   unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
 }
 
+/**
+ * A view's window.close() (the wizard's Cancel, the gate's Quit): only a set-up window's own
+ * view closes it, the caller known from the bridge, never from what the page sends. Any
+ * other view's call does nothing, as Chromium does for a frame. The last window closing
+ * ends the program.
+ */
+export function closeWindowOfView(main: MainContext, view: AppView): void {
+  const window = view.windowId === null ? undefined : main.windows.get(view.windowId);
+  if (!window?.setup || view.kind !== window.setup) return;
+  wizards.get(main)?.delete(view.id);
+  unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
+}
+
 export const accountHandlers = {
   signInAccount: async ({ main, view }) => {
     const r = await accountOf(main).signIn({ language: main.language() });
@@ -98,17 +142,34 @@ export const accountHandlers = {
     w.signIn = r;
     return { ok: true, account: r.account };
   },
-  createProfile: ({ main, view }, args) => {
+  createProfile: async (call, args) => {
+    const { main, view } = call;
     const w = wizardOf(main, view.id);
     const { name, folders } = record(args, "profile");
     if (!w.signIn) return { ok: false, error: "not-signed-in" };
     if (typeof name !== "string" || name.trim() === "") return { ok: false, error: "empty-name" };
     if ([...name].length > profileNameMaxLength) return { ok: false, error: "name-too-long" };
     if (!Array.isArray(folders)) return { ok: false, error: "bad-folders" };
-    // The wizard runs in the profile it sets up: it is named and linked, and a second
-    // creation after Back changes that same profile.
-    link(main, w.signIn.account, w.signIn.tokens, name);
-    w.shared = shareFolders(main, folders, w.shared);
+    const { account, tokens } = w.signIn;
+    let target: MainContext = main;
+    if (addMode(call)) {
+      // A new profile beside this one, with a host of its own; a second creation after
+      // Back changes the profile made the first time, never a second one.
+      if (!w.target) {
+        const registry = profilesOf(main);
+        if (!registry) return { ok: false, error: "failed" };
+        try {
+          w.target = await registry.create(name);
+        } catch (err) {
+          main.log.error("create profile", err);
+          return { ok: false, error: "failed" };
+        }
+      }
+      target = w.target;
+    }
+    // In mode "first" the wizard runs in the profile it sets up: that one is named and linked.
+    link(target, account, tokens, name);
+    w.shared = shareFolders(target, folders, w.shared);
     w.created = true;
     return { ok: true };
   },
@@ -116,9 +177,18 @@ export const accountHandlers = {
     const w = wizardOf(main, view.id);
     if (!w.created) return { ok: false, error: w.signIn ? "failed" : "not-signed-in" };
     wizards.get(main)?.delete(view.id);
-    leaveSetupWindow(main, window);
+    if (w.target) {
+      w.target.openBrowserWindow();
+      if (window?.setup) unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
+    } else leaveSetupWindow(main, window);
     return { ok: true };
   },
+  addProfile: ({ main }) => {
+    // One wizard for adding at a time.
+    const open = [...main.windows.views.values()].some((v) => v.kind === "onboarding" && v.query === "onboarding=add");
+    if (!open) main.openSetupWindow("onboarding", "onboarding=add");
+  },
+  switchProfile: ({ main, window }, slug) => switchTo(main, window, slug),
   profiles: ({ main }) => profileList(main),
   linkAccount: async ({ main }) => {
     const r = await accountOf(main).signIn({ language: main.language() });
@@ -136,8 +206,8 @@ export const accountHandlers = {
       leaveSetupWindow(main, window);
       return { ok: true };
     }
-    // Other profiles come with the profile registry; this process holds one.
-    return { ok: false, error: "unknown-profile" };
+    if (kind === "switch") return switchTo(main, window, record(args, "gate").slug);
+    return { ok: false, error: "bad-kind" };
   },
   signOutAccount: ({ main }) => {
     rmSync(main.profile.file(tokenFile), { force: true });

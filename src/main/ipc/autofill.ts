@@ -9,7 +9,7 @@ import { CredentialStore, cardBrand, generatePassword, siteMatches, siteOf, type
 import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
 import { int, optInt, optStr, record, str } from "./validate";
 import { BadArguments } from "./types";
-import { mainText } from "../texts";
+import { mainText, type TextKey } from "../texts";
 
 /** An offer to save (or update) a login or a card, waiting for the frame's save prompt. */
 export type SaveOffer =
@@ -199,7 +199,7 @@ export class AutofillService extends EventEmitter {
   }
 }
 
-function text(main: MainContext, key: string): string {
+function text(main: MainContext, key: TextKey): string {
   return mainText(main.language(), key);
 }
 

@@ -103,12 +103,12 @@ class SiteInfoService {
     popupsOf(this.main).update(windowId, { kind: site.kind, site: this.infoOf(windowId, tab) });
   }
 
-  /** The engine lets the window's views use the permissions (they share its origin); true once it does. */
-  async grant(windowId: number, permissions: SitePermission[]): Promise<boolean> {
+  /** The engine lets the site's page views in the window use the permissions; true once it does. */
+  async grant(windowId: number, permissions: SitePermission[], origin: string): Promise<boolean> {
     const engine = this.main.engine;
     if (!engine) return false;
     try {
-      for (const p of permissions) await engine.setPermission(windowId, enginePermission[p]!, "granted", this.main.appOrigin());
+      for (const p of permissions) await engine.setPermission(windowId, enginePermission[p]!, "granted", this.main.appOrigin(), origin);
       return true;
     } catch (err) {
       this.main.log.error("site permission", err);
@@ -156,7 +156,7 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
   const incognito = main.windows.get(source.windowId)?.incognito ?? false;
   const values = permissions.map((p) => svc.store.valueOf(origin, p, incognito));
   if (values.includes("block")) return false;
-  if (values.every((v) => v === "allow")) return svc.grant(source.windowId, permissions);
+  if (values.every((v) => v === "allow")) return svc.grant(source.windowId, permissions, origin);
   const prompt = { id: randomUUID(), origin, permissions };
   const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor);
   const view = popupsOf(main).viewOf(source.windowId);
@@ -165,7 +165,7 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
   if (got === null) return false;
   for (const p of permissions) svc.store.set(origin, p, got.allowed ? "allow" : "block", incognito);
   svc.refresh(source.windowId);
-  return got.allowed ? svc.grant(source.windowId, permissions) : false;
+  return got.allowed ? svc.grant(source.windowId, permissions, origin) : false;
 }
 
 const services = new WeakMap<MainContext, SiteInfoService>();

@@ -11,7 +11,7 @@ import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import type { CreditFigures } from "../../common/settings/routeRecords";
 import type { Logger, MainContext } from "../context";
 import { unawaited } from "../unawaited";
-import { mainText } from "../texts";
+import { htmlText, mainText } from "../texts";
 import { systemFor } from ".";
 
 export const defaultAccountOrigin = "https://kestrova.com";
@@ -112,11 +112,9 @@ export interface SiteAccountOptions {
   reachTimeoutMs?: number;
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
 /** The page the user's browser lands on when the sign-in ends. */
 export function callbackPage(language: UiLanguage, ok: boolean): string {
-  const text = escapeHtml(mainText(language, ok ? "profile.signedInPage" : "profile.signInFailedPage"));
+  const text = htmlText(mainText(language, ok ? "profile.signedInPage" : "profile.signInFailedPage"));
   return `<!doctype html><html lang="${language}"><meta charset="utf-8"><title>Kestrova</title><body style="font:16px system-ui;margin:3rem">${text}</body></html>`;
 }
 

@@ -8,19 +8,21 @@ import { kestrovaUrl } from "../../common/browser/internalScheme";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import type { Platform } from "../../common/os";
 import type { MainContext } from "../context";
-import { mainText, mainTextWith } from "../texts";
+import { mainText, type KeyRest, type TextKey } from "../texts";
 import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
 import { commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
+import { savablePage } from "./pageMenu";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId } from "../store/bookmarks";
 import { isJavascriptUrl } from "../../common/browser/places";
 
-type Item = { key: string; command: ShortcutCommand } | { key: string; place: string } | "-";
+type MenuKey = KeyRest<"menu.">;
+type Item = { key: MenuKey; command: ShortcutCommand } | { key: MenuKey; place: string } | "-";
 
 /** The menus and their items, in order; the text keys are of the `menu` namespace. */
-const appMenus: readonly { key: string; items: readonly Item[] }[] = [
+const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
   {
     key: "file",
     items: [
@@ -31,6 +33,7 @@ const appMenus: readonly { key: string; items: readonly Item[] }[] = [
       { key: "newTerminal", command: "newTerminal" },
       "-",
       { key: "openLocation", command: "focusAddressBar" },
+      { key: "savePage", command: "savePage" },
       "-",
       { key: "closeTab", command: "closeTab" },
       { key: "closeWindow", command: "closeWindow" },
@@ -60,6 +63,7 @@ const appMenus: readonly { key: string; items: readonly Item[] }[] = [
       "-",
       { key: "reopenTab", command: "reopenTab" },
       { key: "showHistory", command: "showHistory" },
+      { key: "downloads", command: "downloads" },
     ],
   },
   {
@@ -71,7 +75,7 @@ const appMenus: readonly { key: string; items: readonly Item[] }[] = [
   },
   {
     key: "moreTools",
-    items: ["extensions", "agents", "skills", "orbits", "events", "mcp", "plugins", "channels", "workflow"].map((id) => ({ key: id, place: id })),
+    items: (["extensions", "agents", "skills", "orbits", "events", "mcp", "plugins", "channels", "workflow"] as const).map((id) => ({ key: id, place: id })),
   },
 ];
 
@@ -119,6 +123,8 @@ function entryOf(item: Item, ctx: AppMenuContext): MenuEntry | null {
   const command = item.command;
   return {
     label,
+    // Only web pages and files can be saved.
+    ...(command === "savePage" && !savablePage(ctx.main.tabs.activeOf(ctx.windowId)?.url ?? "", ctx.main.port()) ? { enabled: false } : {}),
     accelerator: shortcutAccelerator(command, ctx.platform),
     run: () => void runCommand(ctx.main, ctx.windowId, command),
   };
@@ -129,11 +135,11 @@ function updateLabel(ctx: AppMenuContext): string {
   const status = updatesOf(ctx.main).status();
   if (status.state === "checking") return mainText(ctx.language, "menu.updateChecking");
   if (status.state === "downloading") return mainText(ctx.language, "menu.updateDownloading");
-  if (status.state === "ready") return mainTextWith(ctx.language, "menu.updateReady", { version: status.version });
+  if (status.state === "ready") return mainText(ctx.language, "menu.updateReady", { version: status.version });
   return mainText(ctx.language, "menu.checkUpdates");
 }
 
-const answerKeys: Readonly<Record<CheckAnswer, string>> = {
+const answerKeys: Readonly<Record<CheckAnswer, TextKey>> = {
   unsupported: "update.unsupported",
   upToDate: "update.upToDate",
   downloading: "update.downloading",
@@ -144,9 +150,9 @@ const answerKeys: Readonly<Record<CheckAnswer, string>> = {
 /** Shows the answer of an update check in the overlay menu, where the app menu stood. */
 export function showUpdateAnswer(ctx: AppMenuContext, answer: CheckAnswer): boolean {
   const status = updatesOf(ctx.main).status();
-  const text = mainTextWith(ctx.language, answerKeys[answer], { version: status.version });
+  const text = mainText(ctx.language, answerKeys[answer], { version: status.version });
   const entries: MenuEntry[] = [{ label: text, enabled: false }, { separator: true }];
-  if (answer === "ready") entries.push({ label: mainTextWith(ctx.language, "menu.updateReady", { version: status.version }), run: () => unawaited(ctx.main.log, "install update", installUpdate(ctx.main)) });
+  if (answer === "ready") entries.push({ label: mainText(ctx.language, "menu.updateReady", { version: status.version }), run: () => unawaited(ctx.main.log, "install update", installUpdate(ctx.main)) });
   entries.push({ label: mainText(ctx.language, "update.ok"), run: () => undefined });
   return menusOf(ctx.main).show(ctx.windowId, entries, ctx.anchor);
 }
@@ -188,7 +194,9 @@ function bookmarkEntries(ctx: AppMenuContext, folderId: number, depth = 0): Menu
 }
 
 function bookmarksMenu(ctx: AppMenuContext): MenuEntry {
-  const head = [entryOf({ key: "bookmarkTab", command: "bookmarkTab" }, ctx)].filter((e): e is MenuEntry => e !== null);
+  const head = (["bookmarkTab", "bookmarkAllTabs", "bookmarkManager"] as const)
+    .map((command) => entryOf({ key: command, command }, ctx))
+    .filter((e): e is MenuEntry => e !== null);
   const store = bookmarksOf(ctx.main).store;
   // The other bookmarks follow the bar's, after a rule, when there are any.
   const other: MenuEntry[] = store.children(OtherBookmarksId).length ? [{ separator: true }, ...bookmarkEntries(ctx, OtherBookmarksId)] : [];

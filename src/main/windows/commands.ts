@@ -3,15 +3,17 @@
 // acts on that window and its active tab. The frame learns what happened from the
 // state and from its pushes (focusing the address field, say); it runs nothing
 // itself. Commands whose features are not built are not here and do nothing.
-import { commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
+import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
-import { showPageMenu } from "./pageMenu";
+import { savePage, showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
 import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
+import { BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
+import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
 import { setChatOpen } from "../agent/chatPanel";
@@ -66,7 +68,21 @@ export function focusAddressBarOnStart(main: MainContext, windowId: number): voi
 export function frameStarted(main: MainContext, windowId: number): void {
   const pending = pendingOf(main);
   if (!pending.delete(windowId)) return;
-  setImmediate(() => focusAddressBar(main, windowId));
+  // The window comes to the front first. One that never did gets the keyboard only
+  // at the first pointer move over it, and then a page view of another site names
+  // the window document the focused frame, taking the keyboard from the field.
+  setImmediate(() => {
+    unawaited(
+      main.log,
+      "focus window",
+      Promise.resolve(main.engine?.focusWindow(windowId))
+        .catch(() => undefined)
+        .then(() => {
+          // A page was loaded meanwhile, or a prompt took the keyboard: the field waits for a new tab.
+          if (main.tabs.activeOf(windowId)?.url === NewTabAddress) focusAddressBar(main, windowId);
+        }),
+    );
+  });
 }
 
 /** Opens a tab on the new-tab address; an active one comes with its address field focused, ready to type. */
@@ -110,6 +126,26 @@ function stepTab(run: CommandRun, direction: 1 | -1): void {
   }
 }
 
+/**
+ * Bookmarks every tab of the window, in tab order, in a new folder at the end
+ * of the bookmarks bar named for the day; empty new tabs and addresses that are
+ * no bookmarks are passed over, and with none left nothing is made.
+ */
+export function bookmarkAllTabs(main: MainContext, windowId: number, now: Date = new Date()): number | null {
+  const tabs = (main.windows.get(windowId)?.state.tabs ?? []).filter((t) => t.url !== NewTabAddress && bookmarkAddress(t.url) !== null);
+  if (tabs.length === 0) return null;
+  const service = bookmarksOf(main);
+  const language = main.language();
+  const date = new Intl.DateTimeFormat(language, { dateStyle: "medium" }).format(now);
+  const folder = main.db.transaction(() => {
+    const id = service.store.addFolder(mainText(language, "menu.bookmarkAllTabsFolder", { date }), BookmarksBarId);
+    for (const t of tabs) service.store.add(t.title || t.url, t.url, id);
+    return id;
+  })();
+  service.syncAll();
+  return folder;
+}
+
 function withActive(run: CommandRun, act: (tabId: number) => void): void {
   const tab = run.main.tabs.activeOf(run.windowId);
   if (tab) act(tab.id);
@@ -123,6 +159,8 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   newChat: ({ main, windowId }) => openPlace(main, windowId, "newChat"),
   newTerminal: ({ main, windowId }) => openPlace(main, windowId, "newTerminal"),
   showHistory: ({ main, windowId }) => openPlace(main, windowId, "history"),
+  downloads: ({ main, windowId }) => openPlace(main, windowId, "downloads"),
+  bookmarkManager: ({ main, windowId }) => openPlace(main, windowId, "bookmarks"),
   settings: ({ main, windowId }) => openPlace(main, windowId, "settings"),
   // The frame opens the app menu under its own button, so the menu stands where it would for a click.
   appMenu: ({ main, windowId }) => {
@@ -169,6 +207,8 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
     else unawaited(main.log, "find", findOf(main).step(windowId, false));
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
+  bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
+  savePage: (run) => withActive(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
@@ -200,7 +240,12 @@ export function runCommand(main: MainContext, windowId: number, command: string,
 /** A key press reported by a view of a window: the table says which command it is, if any. */
 export function runKeyPress(main: MainContext, windowId: number, pressed: PressedKey, source: CommandSource, platform: string = process.platform): boolean {
   const command = commandOfPress(pressed, platform);
-  return command !== undefined && runCommand(main, windowId, command, { key: pressed.key, source });
+  if (command === undefined) return false;
+  // A report can arrive after its tab stopped being the one shown (a tab picked
+  // meanwhile): a command that acts on the shown page would hit another page, so
+  // only the tab and window commands still run.
+  if (source.kind === "page" && !ReservedCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
+  return runCommand(main, windowId, command, { key: pressed.key, source });
 }
 
 /** A page view took the keyboard: an address being edited in the frame gives way, as when the person clicks the page. */

@@ -5,6 +5,8 @@ import type { CompositorLayout, CompositorView, ViewPlacement } from "../../plat
 import type { AppView, BrowserWindowRecord } from "./registry";
 import { chatPanelWidth, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../common/browser/layout";
 
+const ProductName = "Kestrova Woventil";
+
 /** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
 export function clampSidebarWidth(value: unknown): number {
   if (typeof value !== "number" || !Number.isFinite(value)) return defaultSidebarWidth;
@@ -81,5 +83,10 @@ export function computeLayout(
     });
   }
   const active = state.tabs.find((t) => t.id === state.activeId);
-  return { title: win.setup ? "Kestrova" : active?.title || active?.url || "Kestrova Woventil", colorScheme, views };
+  return { title: win.setup ? "Kestrova" : windowTitle(active?.title || active?.url || ""), colorScheme, views };
+}
+
+/** The desktop's title of a browser window: its active tab's title, then the product's name. */
+export function windowTitle(tabTitle: string): string {
+  return tabTitle && tabTitle !== ProductName ? `${tabTitle} - ${ProductName}` : ProductName;
 }

@@ -4,7 +4,7 @@ import { GroupColors } from "../../common/browser/browserState";
 import { languageChoices, type LanguageChoice } from "../../common/settings/settingsRecord";
 import { uiLanguageNames } from "../../common/i18n/uiLanguage";
 import type { MainContext } from "../context";
-import { mainText } from "../texts";
+import { mainText, type TextKey } from "../texts";
 import { endOfGroup } from "./groups";
 import type { MenuEntry } from "./menus";
 import { openNewTab } from "./commands";
@@ -14,7 +14,7 @@ type MenuContext = Pick<MainContext, "windows" | "tabs" | "settings" | "language
 const separator: MenuEntry = { separator: true };
 
 function languageMenu(main: MenuContext): MenuEntry {
-  const t = (key: string) => mainText(main.language(), key);
+  const t = (key: TextKey) => mainText(main.language(), key);
   const current = main.settings.get().language;
   const label = (code: LanguageChoice) => (code === "system" ? t("tabMenu.systemLanguage") : uiLanguageNames[code]);
   return {
@@ -34,7 +34,7 @@ function newTabBeside(main: MenuContext, windowId: number, tabId: number): void 
 export function tabMenu(main: MenuContext, windowId: number, tabId: number | null): MenuEntry[] | null {
   const win = main.windows.get(windowId);
   if (!win) return null;
-  const t = (key: string) => mainText(main.language(), key);
+  const t = (key: TextKey) => mainText(main.language(), key);
   const s = win.state;
   const newWindow: MenuEntry = { label: t("tabMenu.newWindow"), run: () => void main.openBrowserWindow() };
   if (tabId === null) {
@@ -72,7 +72,7 @@ export function groupMenu(main: MenuContext, windowId: number, groupId: number):
   const win = main.windows.get(windowId);
   const group = win?.state.groups.find((g) => g.id === groupId);
   if (!win || !group) return null;
-  const t = (key: string) => mainText(main.language(), key);
+  const t = (key: TextKey) => mainText(main.language(), key);
   const rename = () => {
     const frame = main.windows.frameViewOf(windowId);
     if (frame) main.push(frame.id, "editGroupTitle", groupId);

@@ -75,6 +75,11 @@ export class TabService {
   private nextSession = 1;
   /** Tabs whose next visit was typed by the person. */
   private readonly typed = new Map<number, string>();
+  /**
+   * Tabs whose load was asked from the address field: the keyboard moves into the
+   * page once it has loaded (whether a load was seen under way yet).
+   */
+  private readonly focusOnLoad = new Map<number, { url: string; seenLoading: boolean }>();
   private nextGroupId = 1;
   /** Tab drags that left their window. */
   readonly drags: TabDrags;
@@ -159,11 +164,16 @@ export class TabService {
     const win = this.windows.get(windowId);
     if (!win) return { ok: false, error: "no-window" };
     const active = activeTab(win.state);
+    // The new-tab page keeps the keys in the address field, as a new tab does.
+    const focusPage = target.url !== NewTabAddress;
     if (!active) {
       const id = this.open(windowId, target.url);
       if (id !== null) this.typed.set(id, target.url);
+      if (id !== null && focusPage) this.focusOnLoad.set(id, { url: target.url, seenLoading: false });
     } else {
       this.typed.set(active.id, target.url);
+      if (focusPage) this.focusOnLoad.set(active.id, { url: target.url, seenLoading: false });
+      else this.focusOnLoad.delete(active.id);
       this.load(windowId, active.id, target.url);
     }
     return { ok: true, url: target.url };
@@ -195,6 +205,7 @@ export class TabService {
     const tab = win.state.tabs[index]!;
     this.remember(win, tab, index);
     this.typed.delete(tabId);
+    this.focusOnLoad.delete(tabId);
     if (win.state.tabs.length === 1) {
       unawaited(this.host.log, "close window", this.host.closeBrowserWindow(windowId));
       return;
@@ -342,6 +353,7 @@ export class TabService {
     const moved: TabInfo = { ...structuredClone(tab), groupId: null, isLoading: tab.url !== "" };
     this.takeOut(from, tabId);
     this.typed.delete(tabId);
+    this.focusOnLoad.delete(tabId);
     this.change(toWindowId, (s) => {
       s.tabs.push(moved);
       groups.moveTab(s, tabId, drop.index, drop.groupId);
@@ -461,6 +473,7 @@ export class TabService {
     if (!tab) return;
     const port = this.host.port();
     const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, port, this.host.language()) : tab.url;
+    this.focusWhenLoaded(windowId, tabId, status, shown);
     const internal = kestrovaAddressOf(status.url, port) !== null;
     const next: Partial<TabInfo> = {
       url: shown,
@@ -480,6 +493,23 @@ export class TabService {
     // The title is kept as soon as the document has one: a page left before it
     // finished loading, or retitled by its scripts later, keeps what it showed.
     if (!win.incognito && status.title && !status.error) this.host.history.setTitle(shown, status.title, next.favicon);
+  }
+
+  /** A load asked from the address field hands the keyboard to the page once it ends, if the tab is still in front. */
+  private focusWhenLoaded(windowId: number, tabId: number, status: PageViewStatus, shown: string): void {
+    const wait = this.focusOnLoad.get(tabId);
+    if (!wait) return;
+    if (status.loading) {
+      wait.seenLoading = true;
+      return;
+    }
+    // The end of the document that was there before the load began does not count.
+    if (!wait.seenLoading && shown !== wait.url) return;
+    this.focusOnLoad.delete(tabId);
+    const win = this.windows.get(windowId);
+    if (!win || win.state.activeId !== tabId) return;
+    const frame = this.windows.frameViewOf(windowId);
+    if (frame) unawaited(this.host.log, "focus page", this.host.engine?.focusPage(windowId, viewIdOfTab(tabId), frame.id));
   }
 
   onVisit(windowId: number, viewId: string, url: string): void {

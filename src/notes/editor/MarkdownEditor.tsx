@@ -16,7 +16,6 @@ import { HorizontalRulePlugin } from "@lexical/react/LexicalHorizontalRulePlugin
 import { AutoLinkPlugin, type LinkMatcher } from "@lexical/react/LexicalAutoLinkPlugin";
 import { TablePlugin } from "@lexical/react/LexicalTablePlugin";
 import { MarkdownShortcutPlugin } from "@lexical/react/LexicalMarkdownShortcutPlugin";
-import { TableOfContentsPlugin } from "@lexical/react/LexicalTableOfContentsPlugin";
 import { EditorSkeleton } from "../../shell/PageSkeleton";
 import { useGettext } from "../i18n/useGettext";
 import { NoteTransformers } from "../markdown/transformers";
@@ -27,6 +26,7 @@ import { EditorShortcuts } from "./EditorShortcuts";
 import { TocRailAdapter } from "./TocRailAdapter";
 import { AutosavePlugin, EditableSwitchPlugin, EditorHandlePlugin, MarkdownLoadPlugin } from "./plugins/core";
 import { registerCheckItemTrigger } from "./plugins/checkItem";
+import { NoteContentsPlugin } from "./plugins/contents";
 import { registerInlineFormatRunner } from "./plugins/inlineFormat";
 import { registerMarkdownPaste } from "./plugins/paste";
 import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
@@ -107,9 +107,11 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
   const ready = filled === key && !session.isLoading;
   const loading = session.docKey !== null && (session.isLoading || (session.noteBlob !== null && filled !== key));
 
+  // The rail's height follows the note's: set on the rail alone, a change restyles only the rail, not every block of the note.
+  const railRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!scroller || typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => scroller.style.setProperty("--editor-height", `${scroller.scrollHeight}px`));
+    const observer = new ResizeObserver(() => railRef.current?.style.setProperty("--editor-height", `${scroller.scrollHeight}px`));
     observer.observe(scroller);
     for (const child of Array.from(scroller.children)) observer.observe(child);
     return () => observer.disconnect();
@@ -141,10 +143,8 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
             />
           </div>
           {toc && (
-            <div className="hidden w-52 shrink-0 @3xl:block" data-slot="editor-rail">
-              <TableOfContentsPlugin>
-                {(entries) => <TocRailAdapter editor={editor} tableOfContents={entries} scrollContainer={scroller} />}
-              </TableOfContentsPlugin>
+            <div ref={railRef} className="hidden w-52 shrink-0 @3xl:block" data-slot="editor-rail">
+              <NoteContentsPlugin>{(entries) => <TocRailAdapter editor={editor} tableOfContents={entries} scrollContainer={scroller} />}</NoteContentsPlugin>
             </div>
           )}
         </div>

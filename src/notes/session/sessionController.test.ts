@@ -51,6 +51,16 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("note session", () => {
+  it("tells its subscribers once that the note is dirty, not at every key", async () => {
+    const s = fakeStore({ a: "one" });
+    const c = await opened(s, { id: "a" });
+    let told = 0;
+    c.subscribe(() => told++);
+    for (const t of ["one!", "one!!", "one!!!"]) c.scheduleSave(t);
+    expect(told).toBe(1);
+    expect(c.getState().isDirty).toBe(true);
+  });
+
   it("writes nothing while typing goes on, then one write with the newest text 800 ms later", async () => {
     const s = fakeStore({ a: "one" });
     const c = await opened(s, { id: "a" });
@@ -194,6 +204,22 @@ describe("note session", () => {
     expect(s.writes.map((w) => w.text)).toEqual(["last words"]);
     await vi.runAllTimersAsync();
     expect(s.writes).toHaveLength(1);
+  });
+
+  it("writes at once when the page is left, and wakes its readers only in a later task", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = await opened(s, { id: "a" });
+    c.scheduleSave(() => "left");
+    const heard: boolean[] = [];
+    c.subscribe(() => heard.push(c.getState().isSaving));
+    c.flush();
+    expect(s.writes.map((w) => w.text)).toEqual(["left"]);
+    expect(heard).toEqual([]);
+    expect(c.getState().isSaving).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard[0]).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(c.getState()).toMatchObject({ isSaving: false, isDirty: false });
   });
 
   it("keeps the text unsaved after a failed write, without retrying", async () => {

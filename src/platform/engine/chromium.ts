@@ -11,6 +11,7 @@ import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type Preload
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
+import { AppWindows, placeBeside, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 
 export interface EngineDownloadEvents {
@@ -22,6 +23,11 @@ export interface EngineOptions {
   executablePath: string;
   userDataDir: string;
   headless: boolean;
+  /**
+   * A blank document of the app: windowed, the first window is an app window on it
+   * and later windows are app pop-ups of it (see appWindows.ts).
+   */
+  startUrl?: () => string;
   remoteDebuggingPort?: number;
   /** The language Chromium runs in (its own texts, navigator.language, Accept-Language). */
   locale?: string;
@@ -47,6 +53,8 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
+  // No info bar about the command line's flags (as root the sandbox is off).
+  args.push("--test-type");
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -101,6 +109,8 @@ export class ChromiumEngine {
   /** New Chromium windows are made one at a time, so each new page is known as the one asked for. */
   private windowQueue: Promise<unknown> = Promise.resolve();
   private browserSessionPromise: Promise<CDPSession> | null = null;
+  /** Windowed: every window is an app window (appWindows.ts); null when headless. */
+  private appWindows: AppWindows | null = null;
   readonly views: PageViews;
   /** Stamps the app's own views' requests and keeps page views off the app's addresses. */
   readonly guard: NavigationGuard | null;
@@ -111,7 +121,7 @@ export class ChromiumEngine {
     const p = opts.preloads;
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
     this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
-    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url));
+    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
 
@@ -127,25 +137,33 @@ export class ChromiumEngine {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
     writeEnginePreferences(this.opts.userDataDir);
+    this.appWindows = !this.opts.headless && this.opts.startUrl ? new AppWindows(this.opts.startUrl()) : null;
+    const app = this.appWindows;
     this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,
+      // The app's own signal handler closes Chromium once and waits for it to write the
+      // profile (Local Storage among it); the driver's would close it a second time mid-close.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       // The sandbox stays on, except as root where Chromium refuses to start with it.
       chromiumSandbox: !isRoot,
-      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
+      args: [...chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }), ...(app?.args ?? [])],
       // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
       ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       // Extensions load unpacked over the DevTools protocol, which needs the first two.
       // Chromium keeps the key of its cookie store in the system keyring (Keychain,
       // the Secret Service, DPAPI) where there is one, not under a built-in key.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain"],
+      // An app window starts on its own address, so no blank first tab either.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", ...(app ? ["about:blank"] : [])],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
       ...(this.opts.downloadsDir ? { downloadsPath: this.opts.downloadsDir } : {}),
     });
     const browser = this.context.browser();
     if (this.guard && browser) await this.guard.start(browser);
-    this.spare = this.context.pages()[0] ?? null;
+    this.spare = this.context.pages()[0] ?? (app ? await this.context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);
+    if (app && browser) await app.watch(await this.browserSession());
     if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
     this.context.on("close", () => {
       if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
@@ -181,18 +199,23 @@ export class ChromiumEngine {
     return this.pages.get(windowId) ?? null;
   }
 
-  async openWindow(windowId: number, url: string, opts: { incognito?: boolean } = {}): Promise<void> {
+  /**
+   * Opens a window showing `url` (a window document), private or not, at `place`
+   * (its outer edges on the screen) when given. Windowed, every window shows its
+   * document alone (appWindows.ts); a place is where the window starts, not a later move.
+   */
+  async openWindow(windowId: number, url: string, opts: { incognito?: boolean; place?: WindowPlace } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
     const context = this.context;
     const made = (async () => {
       let page: Page;
       if (opts.incognito) {
-        page = await this.pageInNewWindow(await this.incognitoContext());
+        page = await this.pageInNewWindow(await this.incognitoContext(), opts.place);
       } else if (this.spare) {
         page = this.spare;
         this.spare = null;
       } else {
-        page = await this.pageInNewWindow(context);
+        page = await this.pageInNewWindow(context, opts.place);
       }
       this.pages.set(windowId, page);
       return page;
@@ -232,38 +255,59 @@ export class ChromiumEngine {
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });
+    // A window with Chromium's own address bar (a private one, windowed) goes back to its
+    // window document when that bar takes it elsewhere.
+    if (this.appWindows && opts.incognito) {
+      page.on("framenavigated", (frame) => {
+        if (frame !== page.mainFrame() || closed() || frame.url().split("#")[0] === url) return;
+        page.goto(url).catch((err: unknown) => {
+          if (!closed()) this.opts.log.error("window load", err);
+        });
+      });
+    }
   }
 
   /**
    * A page in a Chromium window of its own (a context's first page opens one
    * anyway; later ones would otherwise become tabs of an existing window).
    */
-  private pageInNewWindow(context: BrowserContext): Promise<Page> {
+  private pageInNewWindow(context: BrowserContext, place?: WindowPlace): Promise<Page> {
     const next = this.windowQueue.then(async () => {
-      const other = context.pages()[0];
-      const browser = context.browser();
-      if (!other || !browser) return context.newPage();
-      const session = await this.browserSession();
-      const info = await targetInfoOf(other);
-      // Without the context's id the window could land in another context (a private one in the profile's).
-      if (!info?.browserContextId) return context.newPage();
-      const before = new Set(context.pages());
-      const { targetId } = (await session.send("Target.createTarget", {
-        url: "about:blank",
-        newWindow: true,
-        browserContextId: info.browserContextId,
-      })) as { targetId: string };
-      for (let i = 0; i < 200; i++) {
-        for (const p of context.pages()) {
-          if (before.has(p)) continue;
-          if ((await targetInfoOf(p))?.targetId === targetId) return p;
-        }
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      throw new Error("the new window's page did not appear");
+      const app = this.appWindows;
+      if (!app) return this.pageWithToolbars(context, place);
+      const opener = [...this.pages.values()].find((p) => p.context() === context && !p.isClosed());
+      if (opener) return app.popups.open(opener, place ?? (await placeBeside(opener)));
+      // A private window's context holds no app window to open one from.
+      return app.unwatched(() => this.pageWithToolbars(context, place));
     });
     this.windowQueue = next.catch(() => undefined);
     return next;
+  }
+
+  /** A page in a Chromium window of its own, with Chromium's toolbars when windowed. */
+  private async pageWithToolbars(context: BrowserContext, place?: WindowPlace): Promise<Page> {
+    const other = context.pages()[0];
+    const browser = context.browser();
+    if (!other || !browser) return context.newPage();
+    const session = await this.browserSession();
+    const info = await targetInfoOf(other);
+    // Without the context's id the window could land in another context (a private one in the profile's).
+    if (!info?.browserContextId) return context.newPage();
+    const before = new Set(context.pages());
+    const { targetId } = (await session.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      browserContextId: info.browserContextId,
+      ...(place ? { left: Math.round(place.left), top: Math.round(place.top), width: Math.round(place.width), height: Math.round(place.height) } : {}),
+    })) as { targetId: string };
+    for (let i = 0; i < 200; i++) {
+      for (const p of context.pages()) {
+        if (before.has(p)) continue;
+        if ((await targetInfoOf(p))?.targetId === targetId) return p;
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error("the new window's page did not appear");
   }
 
   private incognitoContext(): Promise<BrowserContext> {
@@ -279,6 +323,49 @@ export class ChromiumEngine {
       .get(windowId)
       ?.evaluate(`document.getElementsByName(${JSON.stringify(viewId)})[0]?.focus()`)
       .catch(() => undefined);
+  }
+
+  /**
+   * Hands the keyboard to a page view's document, as a browser does when a page
+   * loaded from its address field: the frame gets the focus, and when the page
+   * focused nothing itself its own `autofocus` field does (the engine ignores
+   * `autofocus` in a frame of another site than the window document). `from` is the
+   * view the load was asked from.
+   */
+  async focusPage(windowId: number, viewId: string, from: string): Promise<void> {
+    const frame = this.views.frameOf(windowId, viewId);
+    const page = this.pages.get(windowId);
+    if (!frame || !page) return;
+    // Only while the keyboard is where the load left it (the view it was asked from, on no
+    // field): a prompt, a panel or the address field taken again meanwhile keeps it.
+    const holder = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
+    if (holder !== viewId) {
+      if (holder !== from) return;
+      const idle = `(() => { const a = document.activeElement; return !a || a === document.body || a === document.documentElement; })()`;
+      if (!(await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false))) return;
+    }
+    // The element the page focused itself; the frame's own focus would clear it.
+    const focused = await frame
+      .evaluateHandle(`(() => { const a = document.activeElement; return a && a !== document.body && a !== document.documentElement ? { el: a, held: document.hasFocus() } : null; })()`)
+      .catch(() => null);
+    try {
+      // A page that holds the keyboard already is left undisturbed (keys may be under way).
+      if (focused && (await focused.evaluate((f: PageFocus | null) => !!f?.held).catch(() => false))) return;
+      await this.focusView(windowId, viewId);
+      // The frame's process learns that its page has the focus only when the window is
+      // focused again after the frame became the focused one; the window is in front already.
+      await page.bringToFront().catch(() => undefined);
+      await frame
+        .evaluate((f: PageFocus | null) => {
+          const w = globalThis as unknown as { focus(): void; document: { querySelector(s: string): PageFocus["el"] | null } };
+          w.focus();
+          const field = f ? f.el : w.document.querySelector("[autofocus]");
+          if (field?.isConnected && typeof field.focus === "function") field.focus();
+        }, focused as unknown as PageFocus | null)
+        .catch(() => undefined);
+    } finally {
+      await focused?.dispose().catch(() => undefined);
+    }
   }
 
   /**
@@ -318,9 +405,10 @@ export class ChromiumEngine {
 
   /**
    * Sets the engine's own grant of a permission ("geolocation", "camera" …) for
-   * an origin in the context of a window (page views share the window's origin).
+   * the site of a page view (`embeddedOrigin`) inside a window's document
+   * (`origin`), in the context of that window.
    */
-  async setPermission(windowId: number, name: string, setting: "granted" | "denied" | "prompt", origin: string): Promise<void> {
+  async setPermission(windowId: number, name: string, setting: "granted" | "denied" | "prompt", origin: string, embeddedOrigin?: string): Promise<void> {
     const page = this.pages.get(windowId);
     if (!page) return;
     const session = await this.browserSession();
@@ -329,6 +417,7 @@ export class ChromiumEngine {
       permission: { name },
       setting,
       origin,
+      ...(embeddedOrigin ? { embeddedOrigin } : {}),
       ...(info?.browserContextId && page.context() !== this.context ? { browserContextId: info.browserContextId } : {}),
     });
   }
@@ -419,6 +508,7 @@ export class ChromiumEngine {
     const bs = this.browserSessionPromise;
     this.browserSessionPromise = null;
     if (bs) await (await bs.catch(() => null))?.detach().catch(() => undefined);
+    this.appWindows?.stop();
     await this.guard?.close();
     const priv = this.privateContext;
     this.privateContext = null;
@@ -426,6 +516,12 @@ export class ChromiumEngine {
     await ctx?.close().catch(() => undefined);
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
   }
+}
+
+/** The element a page view's document had focused, as seen from the engine (no DOM types here). */
+interface PageFocus {
+  el: { isConnected: boolean; focus?: () => void };
+  held: boolean;
 }
 
 const targetInfos = new WeakMap<Page, Promise<{ targetId: string; browserContextId?: string } | null>>();

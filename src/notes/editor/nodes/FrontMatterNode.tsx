@@ -113,6 +113,7 @@ export function $isFrontMatterNode(node: LexicalNode | null | undefined): node i
 
 /** The first front matter block among the root's children; the only one ever read or changed. */
 export function $findFrontMatterNode(): FrontMatterNode | null {
-  for (const child of $getRoot().getChildren()) if ($isFrontMatterNode(child)) return child;
+  // Sibling by sibling: a long note's list of blocks is not copied at every update.
+  for (let child = $getRoot().getFirstChild(); child; child = child.getNextSibling()) if ($isFrontMatterNode(child)) return child;
   return null;
 }

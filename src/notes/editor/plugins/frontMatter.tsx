@@ -50,15 +50,15 @@ export interface LegacyFrontMatter {
 
 /** A front matter read as plain Markdown: a rule first, then paragraphs or lists of YAML, then a rule. */
 export function $findLegacyFrontMatter(): LegacyFrontMatter | null {
-  if ($findFrontMatterNode()) return null;
-  const children = $getRoot().getChildren();
-  if (children.length < 2 || !$isHorizontalRuleNode(children[0])) return null;
+  const first = $getRoot().getFirstChild();
+  if (!$isHorizontalRuleNode(first) || $findFrontMatterNode()) return null;
   const lines: string[] = [];
-  for (let i = 1; i < children.length; i++) {
-    const block = children[i]!;
+  const blocks: LexicalNode[] = [first];
+  for (let block = first.getNextSibling(); block; block = block.getNextSibling()) {
+    blocks.push(block);
     if ($isHorizontalRuleNode(block)) {
       const entries = parseFrontMatterYaml(lines.join("\n"));
-      return entries.length > 0 ? { entries, blocks: children.slice(0, i + 1) } : null;
+      return entries.length > 0 ? { entries, blocks } : null;
     }
     if ($isParagraphNode(block)) lines.push(block.getTextContent());
     else if ($isListNode(block)) for (const item of block.getChildren()) lines.push("  - " + item.getTextContent());

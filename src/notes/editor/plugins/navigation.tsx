@@ -131,6 +131,19 @@ export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTML
   const container = useRef(scrollContainer);
   container.current = scrollContainer;
 
+  // The scroll position as a share of the room, taken when the view scrolls: measuring it at a
+  // capture would lay out a long note again right after an edit, or while the page is being left.
+  const scrollRatio = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (!scrollContainer) return;
+    const onScroll = () => {
+      const room = scrollContainer.scrollHeight - scrollContainer.clientHeight;
+      scrollRatio.current = room > 0 ? scrollContainer.scrollTop / room : undefined;
+    };
+    scrollContainer.addEventListener("scroll", onScroll, { passive: true });
+    return () => scrollContainer.removeEventListener("scroll", onScroll);
+  }, [scrollContainer]);
+
   // Capture: 400 ms after the last update, at a flush, and when the plugin goes away.
   useEffect(() => {
     if (!docKey) return;
@@ -142,14 +155,13 @@ export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTML
         const node = s.anchor.getNode();
         const path = pathFromRoot(node);
         if (path.length === 0) return null;
-        const c = container.current;
-        const room = c ? c.scrollHeight - c.clientHeight : 0;
+        const ratio = scrollRatio.current;
         return {
           path,
           offset: s.anchor.offset,
           blockText: blockTextOf(node),
           headingSlug: $nearestHeadingSlug(node),
-          ...(c && room > 0 ? { scrollRatio: c.scrollTop / room } : {}),
+          ...(ratio !== undefined ? { scrollRatio: ratio } : {}),
         };
       });
       if (position) queueCaretPosition(caretNamespace, docKey, position);
@@ -221,20 +233,33 @@ export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTML
 }
 
 /** Sets the shadow classes of a table wrapper from how far it can scroll each way. */
-export function updateTableScrollShadow(wrapper: HTMLElement): void {
+function tableScrollEdges(wrapper: HTMLElement): { left: boolean; right: boolean } {
   const max = wrapper.scrollWidth - wrapper.clientWidth;
-  const left = wrapper.scrollLeft > 1;
-  const right = max - wrapper.scrollLeft > 1;
+  return { left: wrapper.scrollLeft > 1, right: max - wrapper.scrollLeft > 1 };
+}
+
+function setTableScrollShadow(wrapper: HTMLElement, { left, right }: { left: boolean; right: boolean }): void {
   wrapper.classList.toggle(tableShadowClasses.both, left && right);
   wrapper.classList.toggle(tableShadowClasses.left, left && !right);
   wrapper.classList.toggle(tableShadowClasses.right, right && !left);
+}
+
+export function updateTableScrollShadow(wrapper: HTMLElement): void {
+  setTableScrollShadow(wrapper, tableScrollEdges(wrapper));
 }
 
 export function TableScrollShadowPlugin() {
   const [editor] = useLexicalComposerContext();
   useEffect(() => {
     const watched = new Map<HTMLElement, () => void>();
-    const resize = typeof ResizeObserver === "function" ? new ResizeObserver((entries) => entries.forEach((e) => updateTableScrollShadow(e.target as HTMLElement))) : null;
+    // All the measures first, then all the class changes: one layout for any number of tables.
+    const resize =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver((entries) => {
+            const measured = entries.map((e) => [e.target as HTMLElement, tableScrollEdges(e.target as HTMLElement)] as const);
+            for (const [w, edges] of measured) setTableScrollShadow(w, edges);
+          })
+        : null;
     const scan = () => {
       const root = editor.getRootElement();
       const wrappers = new Set(root ? Array.from(root.querySelectorAll<HTMLElement>(".editor-table-scrollable-wrapper")) : []);
@@ -245,8 +270,9 @@ export function TableScrollShadowPlugin() {
         }
       }
       for (const w of wrappers) {
-        updateTableScrollShadow(w);
+        // A new table's shadows are set when the size observer first reports it, in one pass for all of them.
         if (watched.has(w)) continue;
+        if (!resize) updateTableScrollShadow(w);
         const onScroll = () => updateTableScrollShadow(w);
         w.addEventListener("scroll", onScroll, { passive: true });
         resize?.observe(w);

@@ -1,0 +1,75 @@
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ThreadMessage } from "../common/chat/records";
+import { withTexts } from "../testing/pages/texts";
+import { ChatMessage } from "./ChatMessage";
+import { DiffView } from "./DiffView";
+import { ToolCallCard } from "./ToolCards";
+
+afterEach(cleanup);
+
+function answer(text: string): ThreadMessage {
+  return { id: "a1", type: "ai", content: text };
+}
+
+function show(node: React.ReactNode) {
+  return render(withTexts(node).ui);
+}
+
+describe("the agent's Markdown", () => {
+  it("drops scripts and javascript: links, keeps file: links behind the confirmation dialog", async () => {
+    const { container } = show(<ChatMessage message={answer('Hi <script>window.bad = 1</script>[run](javascript:alert(1)) and [the file](file:///tmp/a.txt)')} closing streaming={false} loading={false} />);
+    await screen.findByText("the file");
+    expect(container.querySelector("script")).toBeNull();
+    expect((window as { bad?: number }).bad).toBeUndefined();
+    const run = screen.getByText("run");
+    expect(run.closest("a")?.getAttribute("href") ?? "").not.toMatch(/javascript/i);
+    await userEvent.click(screen.getByText("the file"));
+    const dialog = await screen.findByRole("dialog");
+    expect(dialog).toBeInTheDocument();
+  });
+
+  it("puts the permission card in place of its fence, and nothing of the fence's text", async () => {
+    const { container } = show(<ChatMessage message={answer("Before\n\n```messages-permission\nsecret text\n```\n\nAfter")} closing streaming={false} loading={false} />);
+    await waitFor(() => expect(container.querySelector('[data-card="messages-permission"]')).not.toBeNull());
+    expect(container.textContent).not.toContain("secret text");
+    expect(screen.getByText("Read sign-in codes from Messages")).toBeInTheDocument();
+  });
+
+  it("keeps a remote image behind its button and draws a relative one at once", async () => {
+    const { container } = show(<ChatMessage message={answer("![chart](https://img.example/c.png) and ![local](pic.png)")} closing streaming={false} loading={false} />);
+    const button = await screen.findByRole("button", { name: /chart · img\.example.*Load image/ });
+    expect(container.querySelector('img[src="pic.png"]')).not.toBeNull();
+    expect(container.querySelector('img[src^="https:"]')).toBeNull();
+    await userEvent.click(button);
+    expect(container.querySelector('img[src="https://img.example/c.png"]')).not.toBeNull();
+  });
+});
+
+describe("diffs in the tool cards", () => {
+  it("shows 20 of 25 rows until asked for the rest", async () => {
+    const patch = "@@ -1,0 +1,25 @@\n" + Array.from({ length: 24 }, (_, i) => `+line ${i}`).join("\n") + "\n";
+    const { container } = show(<DiffView path="a.txt" patch={patch} />);
+    expect(container.querySelectorAll("[data-row]")).toHaveLength(19);
+    await userEvent.click(screen.getByRole("button", { name: "Show 5 more lines" }));
+    expect(container.querySelectorAll("[data-row]")).toHaveLength(24);
+  });
+
+  it("a file still being written shows Writing… and its counts without rows", async () => {
+    show(<ToolCallCard name="write_file" args={{ file_path: "notes/plan.md" }} output="" state="pending" diff={{ path: "notes/plan.md", state: "writing", added: 3, removed: 1 }} />);
+    await userEvent.click(screen.getByRole("button"));
+    const diff = document.querySelector("[data-diff]") as HTMLElement;
+    expect(within(diff).getByText("Writing…")).toBeInTheDocument();
+    expect(within(diff).getByText("+3")).toBeInTheDocument();
+    expect(within(diff).getByText("−1")).toBeInTheDocument();
+    expect(diff.querySelectorAll("[data-row]")).toHaveLength(0);
+  });
+
+  it("an intent is the title, and a call with only an intent shows no input", async () => {
+    show(<ToolCallCard name="ls" args={{ intent: "Looking around" }} output="a\nb" state="completed" />);
+    await userEvent.click(screen.getByRole("button", { name: /Looking around/ }));
+    expect(screen.queryByText("Input")).toBeNull();
+    expect(screen.getByText("Output")).toBeInTheDocument();
+  });
+});
