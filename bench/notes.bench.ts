@@ -68,7 +68,11 @@ async function openNote(name: string, text: string) {
   const start = Date.now();
   await page.goto(`http://notes.localhost:${k.port}/?path=${encodeURIComponent(file)}&lang=en`);
   await page.locator("[data-slot=markdown-editor][data-ready=true]").waitFor({ timeout: 120_000 });
-  await page.locator("[data-testid=note-editor] h2", { hasText: "The end" }).waitFor({ state: "attached", timeout: 120_000 });
+  // The note's last block is its closing heading: asked of the editor's last child, so the watch itself costs the page nothing.
+  await page.waitForFunction(() => {
+    const last = document.querySelector("[data-testid=note-editor]")?.lastElementChild;
+    return last?.tagName === "H2" && last.textContent === "The end";
+  }, undefined, { polling: "raf", timeout: 120_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return { page, ms: Date.now() - start };
 }

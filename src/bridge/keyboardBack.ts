@@ -88,6 +88,8 @@ export function keepKeyboardFromWindowDocument(win: Window = window, outer: Wind
       // Another element of this view has it, or the field has it again: nothing was taken.
       const active = win.document.activeElement;
       if ((active !== null && active !== win.document.body) || win.document.hasFocus() || !outer.document.hasFocus()) return;
+      // Another view of the window (a prompt, a menu) took the keyboard meanwhile.
+      if (outer.document.activeElement !== outer.frameElement) return;
       taken.el.focus({ preventScroll: true });
       restoreCaret(taken.el, taken.caret, win);
     }, 0);

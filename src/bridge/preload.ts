@@ -1,9 +1,9 @@
 // The app-window preload: runs before the page in every window the browser draws
 // itself, exposes `browser`, starts the editable-focus reporter and watches the
-// keys of the shortcut table, which the main process runs, and keeps its fields'
-// keyboard from the window document.
+// keys of the shortcut table, which the main process runs, keeps its fields'
+// keyboard from the window document, and relays the page's window.close() to it.
 import { createBridgeTransport, type PushListener } from "../platform/transport/bridgeClient";
-import { BootElementId, type BootData } from "../platform/transport/protocol";
+import { BootElementId, WindowCloseChannel, type BootData } from "../platform/transport/protocol";
 import { buildBridge, type BridgeIpc } from "./bridge";
 import { IpcChannels } from "../common/bridge/channels";
 import { startEditableFocusReporter } from "./editableFocus";
@@ -40,4 +40,6 @@ if (boot && !("browser" in window)) {
   startEditableFocusReporter((editable) => transport.send(IpcChannels.editableFocus, [editable]));
   watchKeys((report) => transport.send(KeyWatchChannel, [report]), watchedKeySets(boot.platform), pressMatches, false);
   keepKeyboardFromWindowDocument();
+  // The view's own window.close() closes the window it sits in, when the main process lets it.
+  Object.defineProperty(window, "close", { value: () => transport.send(WindowCloseChannel, []), configurable: true, writable: true });
 }

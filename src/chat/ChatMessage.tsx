@@ -100,6 +100,11 @@ function ThinkingTokens({ tokens, active }: { tokens: number; active: boolean })
   );
 }
 
+// The renderer's options are the same objects on every update, so that only the
+// block that grows is drawn again.
+const streamingAnimation = { animation: "fadeIn", duration: 320, stagger: 22, sep: "word" } as const;
+const linkSafety = { enabled: true, renderModal: (p: { url: string; isOpen: boolean; onClose(): void }) => <ExternalLinkDialog url={p.url} isOpen={p.isOpen} onClose={p.onClose} /> };
+
 function AgentMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
   const scheme = useColorScheme();
   const plugins = useMemo(() => chatMarkdownPlugins(scheme), [scheme]);
@@ -108,13 +113,13 @@ function AgentMarkdown({ text, streaming }: { text: string; streaming: boolean }
       key={scheme}
       mode={streaming ? "streaming" : "static"}
       isAnimating={streaming}
-      animated={streaming ? { animation: "fadeIn", duration: 320, stagger: 22, sep: "word" } : false}
+      animated={streaming ? streamingAnimation : false}
       {...(streaming ? { caret: "block" as const } : {})}
       plugins={plugins}
       rehypePlugins={chatRehypePlugins}
       components={chatMarkdownComponents}
       controls={false}
-      linkSafety={{ enabled: true, renderModal: (p) => <ExternalLinkDialog url={p.url} isOpen={p.isOpen} onClose={p.onClose} /> }}
+      linkSafety={linkSafety}
     >
       {text}
     </Streamdown>

@@ -68,6 +68,7 @@ export function Conversation(props: ConversationProps) {
   const approval = shown && !question ? (shown.value as ApprovalRequest) : undefined;
   const blocked = question ? "question" : approval ? "approval" : null;
 
+  const renames = useRef<Promise<unknown>>(Promise.resolve());
   const submitRef = useRef(stream.submit);
   submitRef.current = stream.submit;
 
@@ -92,8 +93,13 @@ export function Conversation(props: ConversationProps) {
             break;
           case "rename": {
             const id = threadRef.current;
-            if (id) void renameThread(server, id, e.title).catch(() => undefined);
-            onTitle?.(e.title);
+            // renames go to the server one after another, and the host hears of each once
+            // the server has it, so the last title wins there and in a list it reloads
+            const title = e.title;
+            renames.current = renames.current
+              .then(() => (id ? renameThread(server, id, title) : undefined))
+              .catch(() => undefined)
+              .then(() => onTitle?.(title));
             break;
           }
           case "returnDraft":
@@ -257,11 +263,12 @@ export function Conversation(props: ConversationProps) {
     return marker ? [node, marker] : [node];
   });
 
+  const anchored = useAnchoredTarget(variant === "page" ? 64 : 40);
   const originMissing = origin && (!origin.message_id || !idsInStream.has(origin.message_id));
 
   return (
     <div className={cn("flex h-full min-h-0 flex-col", variant === "page" ? "gap-3" : "gap-2")} data-variant={variant}>
-      <StickToBottom className="relative min-h-0 flex-1 overflow-hidden" resize="smooth" initial="instant">
+      <StickToBottom className="relative min-h-0 flex-1 overflow-hidden" resize="smooth" initial="instant" targetScrollTop={anchored.target}>
         <StickToBottom.Content className={cn("flex flex-col py-3", variant === "page" ? "mx-auto w-full max-w-3xl gap-5 px-4" : "gap-3 px-3")} role="log" aria-label={t("chat.title")} aria-busy={streaming}>
           {loadingHistory ? (
             <ConversationSkeleton />
@@ -287,7 +294,7 @@ export function Conversation(props: ConversationProps) {
             </p>
           )}
         </StickToBottom.Content>
-        <ScrollToEnd label={t("chat.scrollToEnd")} />
+        <ScrollToEnd label={t("chat.scrollToEnd")} onRelease={anchored.release} />
       </StickToBottom>
       <div className={cn(variant === "page" ? "mx-auto w-full max-w-3xl px-4" : "px-3")}>
         <Composer
@@ -334,16 +341,36 @@ function ApprovalCardLoader({ threadId, request, onDecide }: { threadId: string 
   return <ApprovalCard request={request} memory={memory?.key === key ? memory.list : []} onDecide={onDecide} />;
 }
 
-function ScrollToEnd({ label }: { label: string }) {
-  const { isAtBottom, scrollToBottom } = useStickToBottomContext();
-  if (isAtBottom) return null;
+function ScrollToEnd({ label, onRelease }: { label: string; onRelease(content: HTMLElement | null): void }) {
+  const { isAtBottom, scrollRef, contentRef, scrollToBottom } = useStickToBottomContext();
+  // Following stops at the newest question, so the end itself may still be out of sight.
+  const [pastEnd, setPastEnd] = useState(false);
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    const content = contentRef.current;
+    if (!scroller) return;
+    const check = () => setPastEnd(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > 8);
+    check();
+    scroller.addEventListener("scroll", check, { passive: true });
+    const sizes = new ResizeObserver(check);
+    sizes.observe(scroller);
+    if (content) sizes.observe(content);
+    return () => {
+      scroller.removeEventListener("scroll", check);
+      sizes.disconnect();
+    };
+  }, [scrollRef, contentRef]);
+  if (isAtBottom && !pastEnd) return null;
   return (
     <button
       type="button"
       aria-label={label}
       title={label}
       className="absolute bottom-3 left-1/2 -translate-x-1/2 rounded-full border bg-background p-1.5 shadow"
-      onClick={() => void scrollToBottom()}
+      onClick={() => {
+        onRelease(contentRef.current);
+        void scrollToBottom();
+      }}
     >
       <ArrowDown className="size-4" aria-hidden />
     </button>
@@ -357,6 +384,48 @@ export function ThinkingStatus() {
       {t("chat.thinking")}
     </p>
   );
+}
+
+/**
+ * Where following the end stops: the newest question of the list stays in sight with
+ * `peek` pixels of the item before it, so a long answer is read from its start.
+ */
+export function anchoredScrollTop(bottom: number, anchorTop: number | null, peek: number): number {
+  if (anchorTop === null) return bottom;
+  return Math.max(0, Math.min(bottom, anchorTop - peek));
+}
+
+function lastAnchorOf(content: HTMLElement): HTMLElement | undefined {
+  const anchors = content.querySelectorAll<HTMLElement>("[data-anchor]");
+  return anchors[anchors.length - 1];
+}
+
+/** The bottom of the item before an anchor (its own top when first), in the scroller's content coordinates. */
+function anchorTop(scroller: HTMLElement, anchor: HTMLElement): number {
+  const box = scroller.getBoundingClientRect();
+  const before = anchor.previousElementSibling;
+  // The previous item's bottom, so the gap between items is not taken from the peek.
+  const edge = before ? before.getBoundingClientRect().bottom : anchor.getBoundingClientRect().top;
+  return edge - box.top + scroller.scrollTop;
+}
+
+/**
+ * The scroller's target: the newest question with `peek` pixels above it, until the
+ * person asks for the end; a newer question anchors it again.
+ */
+function useAnchoredTarget(peek: number) {
+  const released = useRef<HTMLElement | null>(null);
+  const target = useCallback(
+    (bottom: number, { scrollElement, contentElement }: { scrollElement: HTMLElement; contentElement: HTMLElement }) => {
+      const anchor = lastAnchorOf(contentElement);
+      return anchoredScrollTop(bottom, anchor && anchor !== released.current ? anchorTop(scrollElement, anchor) : null, peek);
+    },
+    [peek],
+  );
+  const release = useCallback((content: HTMLElement | null) => {
+    released.current = (content && lastAnchorOf(content)) ?? null;
+  }, []);
+  return { target, release };
 }
 
 export function ConversationSkeleton() {

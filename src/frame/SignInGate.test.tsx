@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ProfileList } from "../common/account";
 import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { withTexts } from "../testing/pages/texts";
@@ -44,6 +44,15 @@ describe("sign-in gate", () => {
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Sign in again" }));
     fireEvent.click(screen.getByRole("button", { name: /HOME/ }));
     await waitFor(() => expect(fake.callsOf("finishSignInGate")).toEqual([[{ kind: "switch", slug: "home" }]]));
+  });
+
+  it("closes its window on Quit, and asks nothing", async () => {
+    const close = vi.spyOn(window, "close").mockImplementation(() => {});
+    show(list("work"));
+    fireEvent.click(await screen.findByRole("button", { name: "Quit" }));
+    expect(close).toHaveBeenCalledOnce();
+    expect([fake.callsOf("linkAccount"), fake.callsOf("finishSignInGate")]).toEqual([[], []]);
+    close.mockRestore();
   });
 
   it("has no card for an unknown current profile and no others section with one profile", async () => {

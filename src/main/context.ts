@@ -20,6 +20,8 @@ export interface Logger {
 }
 
 export interface MainContext {
+  /** Has an agent that waits for a window load now, for a part that needs it at once. */
+  loadAgentNow?(): void;
   readonly profile: Profile;
   readonly db: Db;
   readonly settings: SettingsStore;

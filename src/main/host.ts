@@ -1,6 +1,5 @@
 // Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
 import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
@@ -27,7 +26,8 @@ import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
-import { accountState } from "./ipc/account";
+import { accountState, closeWindowOfView } from "./ipc/account";
+import { WindowCloseChannel } from "../platform/transport/protocol";
 import { createHttpServer, WindowStartPath } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -42,10 +42,11 @@ import { WindowRegistry, type AppView, type SetupKind } from "./windows/registry
 import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
 import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
+import { listenOnLastPort } from "./system/listenPort";
 
 export interface HostOptions {
   profileDir: string;
-  /** 0 picks a free port. */
+  /** 0 picks a free port: the profile's last one when it is free. */
   port: number;
   headless: boolean;
   /** false: serve only, open no Chromium. */
@@ -198,11 +199,7 @@ export class Host implements MainContext {
   }
 
   private async startParts(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once("error", reject);
-      this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
-    });
-    this.listeningPort = (this.server.address() as AddressInfo).port;
+    this.listeningPort = await listenOnLastPort(this.server, this.opts.port, this.profile.file("last-port"));
     if (this.stopped) return;
     await this.launchEngine();
     if (this.stopped) return;
@@ -231,6 +228,10 @@ export class Host implements MainContext {
       return go ? this.loadAgent() : undefined;
     });
     this.startAgent(loading).catch((err: unknown) => this.log.error("agent", err));
+  }
+
+  loadAgentNow(): void {
+    this.openAgentGate(true);
   }
 
   /** Lets the deferred agent load (`go`), or never (a stop before it did). */
@@ -409,6 +410,8 @@ export class Host implements MainContext {
 
   /** Opens a set-up window: the onboarding wizard or the sign-in gate, one app view, no tabs. */
   openSetupWindow(kind: SetupKind, query: string): number {
+    // Its steps ask for the models at once: the agent loads now, not after a browser window's tabs.
+    this.openAgentGate(true);
     const rec = this.windows.createWindow({ setup: { kind, query } });
     if (this.engine) unawaited(this.log, "open set-up window", this.engine.openWindow(rec.id, this.windowUrl(rec.id)));
     return rec.id;
@@ -515,6 +518,10 @@ export class Host implements MainContext {
       // A key of the shortcut table pressed in an app view of a window.
       const report = parseKeyWatchReport(args[0]);
       if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
+      return null;
+    }
+    if (view && wire === WindowCloseChannel) {
+      closeWindowOfView(this, view);
       return null;
     }
     const key = channelKeyOf(wire);

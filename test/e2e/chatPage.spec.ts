@@ -34,6 +34,7 @@ test.beforeAll(async () => {
           ],
         },
         { when: "slow", steps: [{ text: "a slow answer that waits for the test", hold: { after: 2, until: release } }] },
+        { when: "long answer", steps: [{ text: Array.from({ length: 40 }, (_, i) => `Line ${i} of the long answer.`).join("\n\n") }] },
         { when: "", steps: [{ text: "Taken in." }] },
       ],
     }),
@@ -150,4 +151,49 @@ test("Branch here opens a new chat that answers the question again from the copi
   await expect(branch.locator("[data-answer]").last()).toContainText("keeps longest", { timeout: 20_000 });
   await expect(branch.locator('[data-role="human"]')).toHaveText([/think once more/]);
   await expect(branch.locator('[data-role="ai"]')).toHaveCount(1);
+});
+
+test("a thread of 400 messages opens at its newest question, with the end of its long answer below", async () => {
+  const page = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(page, "chat");
+  await page.goto(`${chatOrigin()}/`);
+  // one run whose input carries the 199 earlier turns, then the newest question
+  const threadId = await page.evaluate(async () => {
+    const ep = (await (await fetch("/api/chat-endpoint")).json()) as { apiUrl: string; token: string };
+    const headers = { "x-api-key": ep.token, "content-type": "application/json" };
+    const thread = (await (await fetch(`${ep.apiUrl}/threads`, { method: "POST", headers, body: "{}" })).json()) as { thread_id: string };
+    const messages = Array.from({ length: 199 }, (_, i) => [
+      { type: "human", content: `question ${i}` },
+      { type: "ai", content: `Answer ${i}.` },
+    ]).flat();
+    messages.push({ type: "human", content: "the newest question, a long answer please" });
+    const body = JSON.stringify({ assistant_id: "chat", input: { messages } });
+    const run = (await (await fetch(`${ep.apiUrl}/threads/${thread.thread_id}/runs`, { method: "POST", headers, body })).json()) as { run_id: string };
+    for (;;) {
+      const r = (await (await fetch(`${ep.apiUrl}/threads/${thread.thread_id}/runs/${run.run_id}`, { headers })).json()) as { status: string };
+      if (r.status !== "running" && r.status !== "pending") break;
+      await new Promise((res) => setTimeout(res, 100));
+    }
+    return thread.thread_id;
+  });
+  await page.close();
+  const { chat } = await openChat(`?thread=${threadId}`);
+  const newest = chat.locator('[data-role="human"]').filter({ hasText: "the newest question" });
+  await expect(newest).toBeInViewport({ timeout: 20_000 });
+  await expect(chat.locator('[data-role="human"]')).toHaveCount(200);
+  await expect(chat.locator('[data-role="ai"]')).toHaveCount(200);
+  // the question sits near the top, below a little of the answer before it
+  const place = () =>
+    newest.evaluate((el) => {
+      const scroller = el.closest('[role="log"]')!.parentElement!;
+      return { offset: Math.round(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top), scrolled: scroller.scrollTop > 0 };
+    });
+  await expect.poll(async () => (await place()).offset).toBeLessThan(140);
+  expect(await place()).toMatchObject({ scrolled: true, offset: expect.any(Number) });
+  expect((await place()).offset).toBeGreaterThan(40);
+  await expect(chat.getByText("Line 39 of the long answer.")).not.toBeInViewport();
+  const toEnd = chat.getByRole("button", { name: /^(Scroll to the latest message|최신 메시지로 이동)$/ });
+  await toEnd.click();
+  await expect(chat.getByText("Line 39 of the long answer.")).toBeInViewport();
+  await expect(toEnd).toHaveCount(0);
 });

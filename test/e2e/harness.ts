@@ -109,6 +109,13 @@ async function stopProcess(proc: ChildProcess): Promise<void> {
   }
 }
 
+/** Without a Chromium the main process would only serve: a scenario says so at once rather than wait for a window. */
+export function requireChromium(env: NodeJS.ProcessEnv = {}): void {
+  if (!findChromium(null, { ...process.env, ...env })) {
+    throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
+  }
+}
+
 export async function startKestrova(
   opts: {
     args?: string[];
@@ -121,10 +128,7 @@ export async function startKestrova(
     windowed?: boolean;
   } = {},
 ): Promise<Kestrova> {
-  // Without a Chromium the main process would only serve: say so at once rather than wait for a window.
-  if (!findChromium(null, { ...process.env, ...opts.env })) {
-    throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
-  }
+  requireChromium(opts.env);
   const profileDir = opts.home ? path.join(opts.home, "profiles", "default") : (opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-")));
   // Chromium picks its own debugging port (a port picked here could be taken by another
   // process before Chromium binds it) and writes it into its profile folder.

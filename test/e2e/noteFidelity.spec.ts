@@ -31,14 +31,14 @@ const readme = [
   "",
 ].join("\n");
 
-test("a README-like note edited by one word changes only that word, and a raw block saves as typed", async () => {
+for (const lang of ["ko", "en"]) test(`a README-like note edited by one word changes only that word, and a raw block saves as typed (${lang})`, async () => {
   const dir = path.join(k.profileDir, "notes");
   mkdirSync(dir, { recursive: true });
-  const file = path.join(dir, "README.md");
+  const file = path.join(dir, `README-${lang}.md`);
   writeFileSync(file, readme);
   const page = await k.browser.contexts()[0]!.newPage();
   await k.stamp(page, "notes");
-  await page.goto(`http://notes.localhost:${k.port}/?path=${encodeURIComponent(file)}&lang=en`);
+  await page.goto(`http://notes.localhost:${k.port}/?path=${encodeURIComponent(file)}&lang=${lang}`);
   await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
   const editor = page.locator("[data-testid=note-editor]");
 

@@ -98,7 +98,8 @@ test("a profile added from the browser is signed in, set up and opened in its ow
     await wizard.getByRole("radio", { name: /왼쪽/ }).click();
     await expect(wizard.getByRole("radio", { name: /왼쪽/ })).toHaveAttribute("aria-checked", "true");
     await wizard.getByRole("button", { name: "다음" }).click();
-    await wizard.getByRole("button", { name: "시작하기" }).click();
+    // Finishing closes this window: the click is dispatched in the page, not waited on from a window that is gone.
+    await wizard.getByRole("button", { name: "시작하기" }).dispatchEvent("click");
 
     // The new profile runs in its own Chromium, on its own folder beside the first.
     const folders = readdirSync(path.join(home, "profiles")).sort();

@@ -20,7 +20,7 @@ const urls = async (frame: Frame) => ((await frame.evaluate(() => window.browser
 test("the app menu opens under its button by click and by F10, shows shortcuts, and its New Tab opens a tab", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  const button = frame.getByRole("button", { name: /^메뉴/ });
+  const button = frame.getByRole("button", { name: /^맞춤설정 및 제어/ });
   await expect(button).toBeVisible();
   const box = (await button.boundingBox())!;
   const frameBox = (await (await frame.frameElement()).boundingBox())!;
@@ -52,7 +52,7 @@ test("the app menu opens under its button by click and by F10, shows shortcuts, 
 
   // In English the button and the menu speak English.
   await frame.evaluate(() => window.browser!.setLanguage("en"));
-  const english = frame.getByRole("button", { name: /^Menu/ });
+  const english = frame.getByRole("button", { name: /^Customize and control/ });
   await expect(english).toBeVisible();
   await english.click();
   await expect(menu.getByRole("menuitem", { name: "File" })).toBeVisible();

@@ -1,6 +1,8 @@
-// The three bundles hold exactly the catalogue: every key of the manifest and nothing
-// else, each with the manifest's placeholders and formats, the English the manifest
-// fixes, whole plural pairs, the rich texts' markers, and Korean and Japanese of their own.
+// The three bundles hold the catalogue: every key of the manifest, each with the
+// manifest's placeholders and formats, the English the manifest fixes, whole plural
+// pairs, the rich texts' markers, and Korean and Japanese of their own. A key beyond
+// the manifest (an error code a later page adds, say) stands in all three bundles
+// with the same placeholders.
 import { describe, expect, it } from "vitest";
 import { GroupColors, type SecurityLevel } from "../browser/browserState";
 import { SitePermissions } from "../browser/sitePermissions";
@@ -16,8 +18,8 @@ interface Entry {
   main?: boolean;
   en?: string;
 }
-const manifest = manifestFile as { keys: Record<string, Entry>; additions: Record<string, Entry> };
-const catalogue = new Map<string, Entry>([...Object.entries(manifest.keys), ...Object.entries(manifest.additions)]);
+const manifest = manifestFile as { keys: Record<string, Entry> };
+const catalogue = new Map<string, Entry>(Object.entries(manifest.keys));
 
 function flatten(tree: Tree, prefix = "", out = new Map<string, string>(), depth = 0): Map<string, string> {
   for (const [k, v] of Object.entries(tree)) {
@@ -97,21 +99,15 @@ const vocabularies: Record<string, readonly string[]> = {
 };
 
 describe("text bundles", () => {
-  it("hold exactly the catalogue's keys, in 58 namespaces, in every language", () => {
+  it("hold the catalogue's keys, in 58 namespaces, in every language, and any other key in all three", () => {
     expect(new Set(Object.keys(manifest.keys).map((k) => k.split(".")[0])).size).toBe(58);
     expect(Object.keys(manifest.keys)).toHaveLength(1743);
     const want = [...catalogue.keys()].sort();
-    for (const lang of languages) {
-      const have = [...bundles[lang].keys()];
-      expect(
-        want.filter((k) => !bundles[lang].has(k)),
-        `${lang} lacks`,
-      ).toEqual([]);
-      expect(
-        have.filter((k) => !catalogue.has(k)),
-        `${lang} has keys the catalogue does not`,
-      ).toEqual([]);
-    }
+    for (const lang of languages) expect(want.filter((k) => !bundles[lang].has(k)), `${lang} lacks`).toEqual([]);
+    const beyond = [...new Set(languages.flatMap((lang) => [...bundles[lang].keys()]))].filter((k) => !catalogue.has(k));
+    expect(beyond.filter((k) => languages.some((lang) => !bundles[lang].has(k))), "keys beyond the catalogue missing from a bundle").toEqual([]);
+    const unlike = beyond.filter((k) => new Set(languages.map((lang) => JSON.stringify(Object.entries(placeholdersOf(bundles[lang].get(k)!)).sort()))).size > 1);
+    expect(unlike, "keys beyond the catalogue whose placeholders differ between languages").toEqual([]);
   });
 
   it("hold no empty text, and line breaks only in the two multi-line texts", () => {
@@ -139,6 +135,13 @@ describe("text bundles", () => {
   it("keep the English the catalogue fixes", () => {
     const changed = [...catalogue].filter(([key, e]) => e.en !== undefined && bundles.en.get(key) !== e.en).map(([key]) => key);
     expect(changed).toEqual([]);
+  });
+
+  it("write a Korean particle after a placeholder in both forms, outside the six josa texts", () => {
+    // "{{name}}을(를)", "{{url}}(으)로", "{{name}}이(가)": the value's last syllable is not known.
+    const single = /\}\}(을|를|이|가|은|는|으로|로|과|와)(?![(가-힣])/;
+    expect([...bundles.ko].filter(([key, text]) => !josaKeys[key] && single.test(text)).map(([key, text]) => `${key}: ${text}`)).toEqual([]);
+    expect([...bundles.ko].filter(([, text]) => /\}\}(을\(를\)|이\(가\)|은\(는\)|\(으\)로|과\(와\))/.test(text)).length).toBeGreaterThanOrEqual(18);
   });
 
   it("keep plural pairs whole: _one spells the number out, _other counts", () => {

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startAccountService, type LocalAccountService } from "../../testing/main/accountService";
-import { startTestHost } from "../../testing/main/testHost";
+import { WindowCloseChannel } from "../../platform/transport/protocol";
+import { connectBridge, startTestHost, until } from "../../testing/main/testHost";
 import { setAccountAdapter, siteAccount } from "../system/account";
 import { folderNameFor, ProfileRegistry } from "../profiles/registry";
 import { accountHandlers } from "./account";
@@ -168,10 +169,10 @@ describe("adding a profile", () => {
     expect(home.settings.get().folders).toEqual([]);
 
     expect(await onboardingHandlers.setupTabBar(call, "side")).toBe("side");
-    onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-lab-key" });
+    await onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-lab-key" });
     expect([lab.settings.get().tabBar, home.settings.get().tabBar]).toEqual(["side", "top"]);
-    expect(JSON.stringify(onboardingHandlers.setupModels(call))).toContain('"authed":true');
-    expect(JSON.stringify(onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }))).not.toContain('"authed":true');
+    expect(JSON.stringify(await onboardingHandlers.setupModels(call))).toContain('"authed":true');
+    expect(JSON.stringify(await onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }))).not.toContain('"authed":true');
 
     expect(accountHandlers.finishOnboarding(call)).toEqual({ ok: true });
     expect(lab.windows.windows.size).toBe(1);
@@ -215,5 +216,40 @@ describe("adding a profile", () => {
     await home.closeBrowserWindow([...home.windows.windows.keys()][0]!);
     expect(ended()).toBe(1);
     await registry.stopAll();
+  });
+});
+
+describe("a view's window.close()", () => {
+  it("closes the caller's own set-up window only, whatever the page sends, and the last one ends the program", async () => {
+    let ended = 0;
+    const host = await startTestHost({ onLastWindowClosed: () => ended++ });
+    const browserWindow = host.openBrowserWindow();
+    const gateWindow = host.openSetupWindow("gate", "gate=sign-in");
+    const wizardWindow = host.openSetupWindow("onboarding", "onboarding=add");
+    const viewIn = (id: number) => host.windows.viewsOf(id)[0]!.id;
+    const frame = await connectBridge(host, host.windows.frameViewOf(browserWindow)!.id);
+    const gate = await connectBridge(host, viewIn(gateWindow));
+    const wizard = await connectBridge(host, viewIn(wizardWindow));
+    const open = () => [...host.windows.windows.keys()];
+
+    // A browser window's frame has no set-up window to close, and cannot name one.
+    frame.commandOn(WindowCloseChannel, gateWindow);
+    frame.commandOn(WindowCloseChannel);
+    await frame.request("getState");
+    expect(open()).toEqual([browserWindow, gateWindow, wizardWindow]);
+
+    // The gate names the wizard's window: its own closes.
+    gate.commandOn(WindowCloseChannel, wizardWindow);
+    await until(() => !host.windows.get(gateWindow));
+    expect(open()).toEqual([browserWindow, wizardWindow]);
+    expect(host.windows.viewsOf(gateWindow)).toEqual([]);
+    expect(ended).toBe(0);
+
+    await host.closeBrowserWindow(browserWindow);
+    wizard.commandOn(WindowCloseChannel);
+    await until(() => open().length === 0);
+    expect(ended).toBe(1);
+    for (const b of [frame, gate, wizard]) b.close();
+    await host.cleanup();
   });
 });

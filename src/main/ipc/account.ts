@@ -13,7 +13,7 @@ import { accountOf, type AccountTokens, type SignInResult } from "../system/acco
 import { profilesOf, type ProfileHost } from "../profiles/registry";
 import type { CallContext, HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
-import type { BrowserWindowRecord } from "../windows/registry";
+import type { AppView, BrowserWindowRecord } from "../windows/registry";
 import { record } from "./validate";
 
 const tokenFile = "account.sealed";
@@ -118,6 +118,19 @@ function shareFolders(main: MainContext, paths: unknown[], before: string[]): st
 function leaveSetupWindow(main: MainContext, window: BrowserWindowRecord | null): void {
   if (!window?.setup) return;
   main.openBrowserWindow();
+  unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
+}
+
+/**
+ * A view's window.close() (the wizard's Cancel, the gate's Quit): only a set-up window's own
+ * view closes it, the caller known from the bridge, never from what the page sends. Any
+ * other view's call does nothing, as Chromium does for a frame. The last window closing
+ * ends the program.
+ */
+export function closeWindowOfView(main: MainContext, view: AppView): void {
+  const window = view.windowId === null ? undefined : main.windows.get(view.windowId);
+  if (!window?.setup || view.kind !== window.setup) return;
+  wizards.get(main)?.delete(view.id);
   unawaited(main.log, "close set-up window", main.closeBrowserWindow(window.id));
 }
 

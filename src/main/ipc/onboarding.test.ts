@@ -71,13 +71,13 @@ describe("set-up steps", () => {
   });
 
   it("stores a provider key without ever answering it, and answers refusals as error records", async () => {
-    expect(onboardingHandlers.setupModelsAction(call, { action: "provider", providerId: "openai" })).toMatchObject({ providerId: "openai" });
-    const after = onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-secret-123" });
+    expect(await onboardingHandlers.setupModelsAction(call, { action: "provider", providerId: "openai" })).toMatchObject({ providerId: "openai" });
+    const after = await onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-secret-123" });
     expect(JSON.stringify(after)).not.toContain("sk-secret-123");
-    expect(JSON.stringify(onboardingHandlers.setupModels(call))).not.toContain("sk-secret-123");
+    expect(JSON.stringify(await onboardingHandlers.setupModels(call))).not.toContain("sk-secret-123");
     expect(after).toMatchObject({ providers: expect.arrayContaining([expect.objectContaining({ id: "openai", authed: true })]) });
-    expect(onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "oauth" })).toEqual({ error: "unsupported-login" });
-    expect(onboardingHandlers.setupModelsAction(call, { action: "provider", providerId: "nope" })).toEqual({ error: "unknown-provider" });
+    expect(await onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "oauth" })).toEqual({ error: "unsupported-login" });
+    expect(await onboardingHandlers.setupModelsAction(call, { action: "provider", providerId: "nope" })).toEqual({ error: "unknown-provider" });
   });
 
   it("answers the start-up state, also after an action the system refuses", async () => {

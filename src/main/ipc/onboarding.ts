@@ -5,6 +5,7 @@ import type { ProfileFolder } from "../../common/account";
 import type { StartupSnapshot } from "../../common/settings/routeRecords";
 import { tabBarLayouts } from "../../common/browser/layout";
 import { agentOf } from "../agent/lookup";
+import { agentLoaded } from "../agent/registry";
 import { applySettingsAction } from "../api/settings";
 import type { MainContext } from "../context";
 import { systemFor } from "../system";
@@ -15,6 +16,14 @@ import { realFolder } from "../api/settings";
 import { setupTargetOf } from "./account";
 import type { HandlerGroup } from "./types";
 import { record } from "./validate";
+
+/** The agent of the profile being set up, once it has loaded (a profile just made starts it now). */
+async function setupAgentOf(call: Parameters<typeof setupTargetOf>[0]) {
+  const target = setupTargetOf(call);
+  target.loadAgentNow?.();
+  await agentLoaded(target);
+  return agentOf(target);
+}
 
 async function startupSnapshot(main: MainContext): Promise<StartupSnapshot> {
   const env = systemFor(main).env;
@@ -47,12 +56,12 @@ export const onboardingHandlers = {
     else if (a.action === "auto-launch" && typeof a.enabled === "boolean") await applySettingsAction(main, { action: "auto-launch", enabled: a.enabled });
     return startupSnapshot(main);
   },
-  setupModels: (call) => {
-    const agent = agentOf(setupTargetOf(call));
+  setupModels: async (call) => {
+    const agent = await setupAgentOf(call);
     return agent ? agent.providers.snapshot() : { error: "agent-unavailable" };
   },
-  setupModelsAction: (call, action) => {
-    const agent = agentOf(setupTargetOf(call));
+  setupModelsAction: async (call, action) => {
+    const agent = await setupAgentOf(call);
     if (!agent) return { error: "agent-unavailable" };
     const res = agent.providers.apply(record(action, "action"));
     return res.ok ? agent.providers.snapshot() : { error: res.error };

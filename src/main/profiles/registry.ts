@@ -128,9 +128,11 @@ export class ProfileRegistry {
     return this.open(dir);
   }
 
-  /** Stops every running profile. */
+  /**
+   * Stops every running profile. One still starting is not waited for: its Chromium may
+   * never get ready, and the process's exit ends what it launched.
+   */
   async stopAll(): Promise<void> {
-    await Promise.allSettled([...this.starting.values()]);
     const results = await Promise.allSettled([...this.hosts.values()].map((h) => h.stop()));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failed) throw failed.reason;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, type LexicalEditor } from "lexical";
+import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, UNDO_COMMAND, type LexicalEditor } from "lexical";
 import { withTexts } from "../../testing/pages/texts";
 import type { NoteDocument, NoteTarget } from "../../common/notes/records";
 import { NoteSessionProvider } from "../session/NoteSessionProvider";
@@ -69,6 +69,12 @@ describe("the note editor on its session", { timeout: 20_000 }, () => {
     expect(writes).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(writes).toEqual([{ id: "plan", text: "# Plan\n\n- [ ] first\n\nmore" }]);
+  });
+
+  it("does not undo the opening of the note", async () => {
+    const { editor } = await mounted({ u: "# Kept\n\ntext" }, "u");
+    act(() => void editor.dispatchCommand(UNDO_COMMAND, undefined));
+    expect(editor.getEditorState().read(() => $getRoot().getTextContent())).toBe("Kept\n\ntext");
   });
 
   it("is read-only when disabled and keeps the window's editor handle while mounted", async () => {

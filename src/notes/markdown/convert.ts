@@ -143,6 +143,9 @@ function kindOfNode(node: LexicalNode): string {
   return node.getType();
 }
 
+/** The kinds of block the dialect reads and writes, as `kindOfNode` names them. */
+const dialectKinds = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "quote", "code", "table", "hr", "math"]);
+
 function sameKinds(kinds: string[], nodes: LexicalNode[]): boolean {
   return kinds.length === nodes.length && nodes.every((n, i) => kindOfNode(n) === kinds[i]);
 }
@@ -171,7 +174,9 @@ export function $loadNoteMarkdown(text: string): NoteSource {
     const from = starts[b.start]!;
     const to = b.end < starts.length ? starts[b.end]! - 1 : text.length;
     const source = text.slice(from, to);
-    let nodes = $generateNodesFromMarkdownString(source, NoteTransformers);
+    // A block of a kind the dialect has not (or lines the reader took into no block) can only be kept raw: it is not read.
+    const readable = b.frontMatter || (b.kinds.length > 0 && b.kinds.every((k) => dialectKinds.has(k)));
+    let nodes = readable ? $generateNodesFromMarkdownString(source, NoteTransformers) : [];
     if (!b.frontMatter) {
       // Kept as the editor's own blocks when the reference reader sees the same blocks and the dialect's writing of them means the same.
       const kept = nodes.length > 0 && sameKinds(b.kinds, nodes) && sameMeaning(source, $convertToMarkdownString(DialectTransformers, nodes[0]!.getParentOrThrow()), env);

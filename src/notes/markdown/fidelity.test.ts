@@ -69,12 +69,18 @@ describe("opening and saving a file", () => {
     const editedLines = blocksOfEditor(input)[edit]!;
     expect(lines[0]).toBeGreaterThanOrEqual(editedLines[0]);
     expect(lines[1]).toBeLessThanOrEqual(editedLines[1]);
-    const keep = (text: string, [from, to]: [number, number]) => text.split("\n").filter((_, i) => i < from || i >= to).join("\n");
-    const afterEnd = saved.split("\n").length - (input.split("\n").length - editedLines[1]);
-    expect(meaningOf(keep(saved, [editedLines[0], afterEnd]))).toBe(meaningOf(keep(input, editedLines)));
+    const [after, before] = meaningsBeside(input, saved, editedLines);
+    expect(after).toBe(before);
     expect(blocks.length).toBeGreaterThan(0);
   });
 });
+
+/** The reference reader's rendering of the saved file and of the opened one, each without the lines of the edited block. */
+function meaningsBeside(input: string, saved: string, editedLines: [number, number]): [string, string] {
+  const keep = (text: string, [from, to]: [number, number]) => text.split("\n").filter((_, i) => i < from || i >= to).join("\n");
+  const afterEnd = saved.split("\n").length - (input.split("\n").length - editedLines[1]);
+  return [meaningOf(keep(saved, [editedLines[0], afterEnd])), meaningOf(keep(input, editedLines))];
+}
 
 /** The lines of each top-level block of the editor, as opened. */
 function blocksOfEditor(markdown: string): Array<[number, number]> {
@@ -188,16 +194,19 @@ describe("real-world Markdown files", () => {
     let untouched = 0;
     let kept = 0;
     let identical = 0;
+    let meant = 0;
     for (const file of files) {
       const text = corpus[file]!;
       if (reopenAndSave(text) === text) identical++;
       const editor = createNoteHeadlessEditor();
       let source: ReturnType<typeof $loadNoteMarkdown> | null = null;
       editor.update(() => void (source = $loadNoteMarkdown(text)), { discrete: true });
-      // Edit the first block that holds text.
+      // Edit the first block that holds text from the middle of the file on.
       const [target, key] = editor.getEditorState().read(() => {
         const children = $getRoot().getChildren();
-        const i = children.findIndex((n) => $isElementNode(n) && n.getAllTextNodes().some($isTextNode));
+        const holdsText = (n: LexicalNode) => $isElementNode(n) && n.getAllTextNodes().some($isTextNode);
+        const middle = children.findIndex((n, i) => i >= children.length / 2 && holdsText(n));
+        const i = middle >= 0 ? middle : children.findIndex(holdsText);
         return [i, children[i]!.getKey()] as const;
       });
       const saved = reopenAndSave(text, appendTo(target, "x"));
@@ -207,12 +216,19 @@ describe("real-world Markdown files", () => {
         untouched++;
         if (saved.includes(b.source)) kept++;
       }
+      const [after, before] = meaningsBeside(text, saved, blocksOfEditor(text)[target]!);
+      if (after === before) meant++;
     }
     const share = untouched ? kept / untouched : 1;
-    console.log(`corpus: ${files.length} files, ${identical} saved byte for byte; ${kept} of ${untouched} untouched blocks kept (${(share * 100).toFixed(1)} %)`);
+    console.log(
+      `corpus: ${files.length} files, ${identical} saved byte for byte; after a one-character edit ${kept} of ${untouched} untouched blocks kept (${(share * 100).toFixed(1)} %), ` +
+        `the rest of ${meant} of ${files.length} files rendering as before (${((meant / files.length) * 100).toFixed(1)} %)`,
+    );
     expect(identical).toBe(files.length);
     expect(share).toBe(1);
-  });
+    expect(meant).toBe(files.length);
+    // Sixteen real files opened and saved twice each: seconds on a busy machine.
+  }, 60_000);
 });
 
 describe("Enter in a raw Markdown block", () => {

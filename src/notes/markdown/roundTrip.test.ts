@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { $getRoot, $isParagraphNode, type LexicalNode } from "lexical";
-import { $isTableCellNode, $isTableNode } from "@lexical/table";
+import { $createParagraphNode, $getRoot, $isElementNode, $isParagraphNode, type LexicalNode } from "lexical";
+import { $convertFromMarkdownString } from "@lexical/markdown";
+import { $createTableCellNode, $isTableCellNode, $isTableNode } from "@lexical/table";
 import { $isListNode } from "@lexical/list";
 import { createNoteHeadlessEditor, $importNoteMarkdown, roundTripMarkdown } from "./convert";
 import { $isMathNode } from "../editor/nodes/MathNode";
 import { $isImageNode } from "../editor/nodes/ImageNode";
 import { $isFrontMatterNode } from "../editor/nodes/FrontMatterNode";
 import { splitTableRow, parseAlignmentRow } from "./table";
+import { $importCellMarkdown, TableCellTransformers } from "./transformers";
 import { roundTripCases } from "../../../test/fixtures/markdown/roundTripCases";
 
 
@@ -99,4 +101,35 @@ describe("table rows", () => {
     expect(splitTableRow("| a |   |")).toEqual(["a", ""]);
     expect(parseAlignmentRow("| :-: | --: | :-- | --- |")).toEqual(["center", "right", "left", null]);
   });
+});
+
+describe("table cells", () => {
+  /** The cell's paragraph as JSON: made by the cell importer, or by the framework's importer with the cell transformers. */
+  function cellJson(text: string, framework: boolean): unknown {
+    const editor = createNoteHeadlessEditor();
+    let json: unknown = null;
+    editor.update(
+      () => {
+        const cell = $createTableCellNode();
+        const paragraph = $createParagraphNode();
+        cell.append(paragraph);
+        if (framework) {
+          const scratch = $createParagraphNode();
+          $convertFromMarkdownString(text, TableCellTransformers, scratch, false);
+          for (const block of scratch.getChildren()) if ($isElementNode(block)) paragraph.append(...block.getChildren());
+        } else $importCellMarkdown(cell, paragraph, text);
+        const strip = (n: LexicalNode): unknown => ({ ...n.exportJSON(), ...($isElementNode(n) ? { children: n.getChildren().map(strip) } : {}) });
+        json = strip(paragraph);
+      },
+      { discrete: true },
+    );
+    return json;
+  }
+
+  it.each(["a", "123", "x | y", "한국어 셀", "two  spaces", "ends with.", "**bold**", "a_b", "$x$", "![i](p.png) after", "[l](u)", "==m==", "a\\*b", " lead", "tab\there", "a < b & c"])(
+    "reads %j as the framework's importer does",
+    (text) => {
+      expect(cellJson(text, false)).toEqual(cellJson(text, true));
+    },
+  );
 });

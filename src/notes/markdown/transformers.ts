@@ -211,6 +211,9 @@ function $cellAlign(cell: TableCellNode): CellAlign {
   return f === "left" || f === "center" || f === "right" ? f : null;
 }
 
+/** Cell text that no table-cell transformer reads anything into (no mark, no escape, no tab, no white space at its ends): it is its own text. */
+const plainCellText = /^[^\s$!*_~`[\]=\\<>&](?:[^$!*_~`[\]=\\<>&\t]*[^\s$!*_~`[\]=\\<>&])?$/;
+
 /** Fills a cell from its Markdown text with the table-cell transformers. */
 export function $importCellMarkdown(cell: TableCellNode, paragraph: ElementNode, text: string): void {
   const parts = unescapeCellPipes(text).split(cellBreakPattern);
@@ -218,6 +221,11 @@ export function $importCellMarkdown(cell: TableCellNode, paragraph: ElementNode,
   parts.forEach((part, index) => {
     if (index > 0) paragraph.append($createLineBreakNode());
     if (part === "") return;
+    // The importer would make just this text of it; a long note has thousands of such cells.
+    if (plainCellText.test(part)) {
+      paragraph.append($createTextNode(part));
+      return;
+    }
     const scratch = $createParagraphNode();
     $convertFromMarkdownString(part, TableCellTransformers, scratch, false);
     const blocks = scratch.getChildren();

@@ -206,6 +206,22 @@ describe("note session", () => {
     expect(s.writes).toHaveLength(1);
   });
 
+  it("writes at once when the page is left, and wakes its readers only in a later task", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = await opened(s, { id: "a" });
+    c.scheduleSave(() => "left");
+    const heard: boolean[] = [];
+    c.subscribe(() => heard.push(c.getState().isSaving));
+    c.flush();
+    expect(s.writes.map((w) => w.text)).toEqual(["left"]);
+    expect(heard).toEqual([]);
+    expect(c.getState().isSaving).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard[0]).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(c.getState()).toMatchObject({ isSaving: false, isDirty: false });
+  });
+
   it("keeps the text unsaved after a failed write, without retrying", async () => {
     const s = fakeStore({ a: "A" });
     const c = await opened(s, { id: "a" });

@@ -71,6 +71,9 @@ export class NoteSessionController {
   private readonly listeners = new Set<() => void>();
   private readonly delay: number;
   private started = false;
+  /** While the page is going away, readers hear of changes only in a later task (which an unload never runs). */
+  private leaving = false;
+  private wakeLater: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     target: NoteTarget,
@@ -111,6 +114,17 @@ export class NoteSessionController {
     // A patch that changes nothing (the dirty flag again at every key) wakes no one.
     if ((Object.keys(patch) as Array<keyof SessionState>).every((k) => Object.is(this.state[k], patch[k]))) return;
     this.state = { ...this.state, ...patch };
+    if (this.leaving) {
+      this.wakeLater ??= setTimeout(() => {
+        this.wakeLater = null;
+        this.wake();
+      }, 0);
+      return;
+    }
+    this.wake();
+  }
+
+  private wake(): void {
     for (const fn of [...this.listeners]) fn();
   }
 
@@ -156,7 +170,7 @@ export class NoteSessionController {
       error: null,
       conflictCopy: null,
     };
-    for (const fn of [...this.listeners]) fn();
+    this.wake();
     if (key === null) return;
     const abort = new AbortController();
     slot.abort = abort;
@@ -197,9 +211,19 @@ export class NoteSessionController {
     return text;
   }
 
-  /** The page is going away: every pending text is written now. */
+  /**
+   * The page is going away (or hidden): every pending text is written now. The
+   * page is not drawn again for it: a page that unloads would only spend its
+   * last moments re-rendering a long note, and one that stays hears of the write
+   * in its next task.
+   */
   flush(): void {
-    this.flushSlot(this.slot);
+    this.leaving = true;
+    try {
+      this.flushSlot(this.slot);
+    } finally {
+      this.leaving = false;
+    }
   }
 
   dispose(): void {

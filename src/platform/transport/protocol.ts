@@ -17,6 +17,12 @@ export const BridgeSyncPath = "/__bridge/sync";
 export const BridgeTokenHeader = "x-kestrova-token";
 /** Id of the JSON element that carries a window's start data in its served HTML. */
 export const BootElementId = "kestrova-boot";
+/**
+ * The wire name of an app view's window.close() (the platform's own, outside the channel
+ * table): a view is an iframe of its window's document, where Chromium ignores the call,
+ * so the preload sends it here and the main process decides.
+ */
+export const WindowCloseChannel = "__close";
 
 export interface BootData {
   token: string;

@@ -1,7 +1,7 @@
 // The note's headings for the contents rail, kept from the changes each update
 // makes: typing in a paragraph costs nothing here, typing in a heading changes
 // one entry, and only a heading made, moved or removed reads the block list again.
-import { useEffect, useState, type ReactNode } from "react";
+import { useDeferredValue, useEffect, useState, type ReactNode } from "react";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { $isHeadingNode, HeadingNode } from "@lexical/rich-text";
 import { $getNodeByKey, $getRoot, TextNode, type LexicalEditor } from "lexical";
@@ -59,10 +59,15 @@ export function registerNoteHeadings(editor: LexicalEditor, onChange: (entries: 
   };
 }
 
-/** Renders `children` with the note's headings. */
+/**
+ * Renders `children` with the note's headings. They follow as deferred work: a
+ * long note's rail is drawn in slices after the note itself is on screen, and a
+ * key typed meanwhile comes first.
+ */
 export function NoteContentsPlugin({ children }: { children: (entries: readonly TocEntry[]) => ReactNode }) {
   const [editor] = useLexicalComposerContext();
   const [entries, setEntries] = useState<readonly TocEntry[]>([]);
   useEffect(() => registerNoteHeadings(editor, setEntries), [editor]);
-  return <>{children(entries)}</>;
+  const shown = useDeferredValue(entries);
+  return <>{children(shown)}</>;
 }

@@ -23,14 +23,20 @@ export function MarkdownLoadPlugin({ onFilled }: { onFilled: (key: string) => vo
       return;
     }
     last.current = key;
-    editor.update(() => void $openNoteInEditor(editor, noteBlob), {
-      tag: noteLoadTag,
-      onUpdate: () => {
-        noteSourceCommitted(editor);
+    editor.update(
+      () => {
+        $openNoteInEditor(editor, noteBlob);
+        // Cleared in the same update, so the loaded note is where undo stops, and no update after it reads the page's selection (which lays out the whole note).
         editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
-        filled.current(docKey ?? "");
       },
-    });
+      {
+        tag: noteLoadTag,
+        onUpdate: () => {
+          noteSourceCommitted(editor);
+          filled.current(docKey ?? "");
+        },
+      },
+    );
   }, [editor, docKey, noteBlob, blobVersion]);
   return null;
 }
