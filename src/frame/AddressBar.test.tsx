@@ -51,7 +51,11 @@ describe("address field", () => {
     fireEvent.change(input, { target: { value: "hello" } });
     push(stateWith("https://a.test/", "Loaded"));
     expect(input.value).toBe("hello");
-    fireEvent.keyDown(input, { key: "Escape" });
+    // Escape undoes the typing and keeps the key; with nothing left to undo it goes on to the window (to stop a load).
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(false);
+    expect(input.value).toBe("https://a.test/");
+    fireEvent.focus(input);
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(true);
     expect(input.value).toBe("https://a.test/");
   });
 

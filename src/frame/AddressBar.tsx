@@ -231,7 +231,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
         return next;
       });
     } else if (e.key === "Escape") {
-      e.preventDefault();
+      // With nothing typed and no list open there is nothing to undo here: the key
+      // goes on to the window, where it stops a page that is loading.
+      if (typedRef.current || (items.length > 0 && !listHeld)) e.preventDefault();
       setText(address);
       endEditing();
     } else if (e.key === "Enter") {

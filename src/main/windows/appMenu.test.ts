@@ -56,14 +56,22 @@ describe("app menu", () => {
     expect(menu).toMatchObject({ x: 900, y: 72 });
     expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Check for Updates…", "Acknowledgements"]);
     const file = sub(menu.items, "File");
-    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "-", "Close Tab", "Close Window"]);
+    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "-", "Close Tab", "Close Window"]);
     const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
     expect(accel).toMatchObject(
       process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },
     );
     // Panels not built yet are left out; the sidebar item needs the side layout.
-    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size"]);
+    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Chat Panel"]);
     expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
+  });
+
+  it("offers Save Page As… on a web page and greys it out on the app's own pages", async () => {
+    const saveItem = (menu: ShownMenu) => sub(menu.items, "File").find((i) => i.label === "Save Page As…")!;
+    expect(saveItem(await openAt(10, 10)).enabled).not.toBe(false);
+    menusOf(host).dismiss();
+    host.tabs.navigate(win, "kestrova://settings");
+    expect(saveItem(await openAt(10, 10)).enabled).toBe(false);
   });
 
   it("runs the chosen item's command on its window", async () => {

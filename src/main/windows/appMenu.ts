@@ -13,6 +13,7 @@ import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
 import { commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
+import { savablePage } from "./pageMenu";
 import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId } from "../store/bookmarks";
 import { isJavascriptUrl } from "../../common/browser/places";
@@ -32,6 +33,7 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
       { key: "newTerminal", command: "newTerminal" },
       "-",
       { key: "openLocation", command: "focusAddressBar" },
+      { key: "savePage", command: "savePage" },
       "-",
       { key: "closeTab", command: "closeTab" },
       { key: "closeWindow", command: "closeWindow" },
@@ -123,6 +125,8 @@ function entryOf(item: Item, ctx: AppMenuContext): MenuEntry | null {
   const command = item.command;
   return {
     label,
+    // Only web pages and files can be saved.
+    ...(command === "savePage" && !savablePage(ctx.main.tabs.activeOf(ctx.windowId)?.url ?? "", ctx.main.port()) ? { enabled: false } : {}),
     accelerator: shortcutAccelerator(command, ctx.platform),
     run: () => void runCommand(ctx.main, ctx.windowId, command),
   };

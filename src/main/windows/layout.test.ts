@@ -1,18 +1,32 @@
 import { describe, expect, it } from "vitest";
 import { defaultBrowserState, type AgentPreviewState } from "../../common/browser/browserState";
 import { popupBarHeight } from "../../common/browser/layout";
-import { pageInset, pageInsetOf } from "./layout";
+import { chatPanelPlacement, pageInset, pageInsetOf, windowTitle } from "./layout";
+
+describe("window title", () => {
+  it.each([
+    ["Page one", "Page one - Kestrova Woventil"],
+    ["", "Kestrova Woventil"],
+    // A tab titled as the product shows the name once.
+    ["Kestrova Woventil", "Kestrova Woventil"],
+  ])("a tab titled %j gives %j", (tab, title) => {
+    expect(windowTitle(tab)).toBe(title);
+  });
+});
 
 const preview = (extra: Partial<AgentPreviewState>): AgentPreviewState => ({ threadId: "t", liveTabId: null, collapsed: false, tabs: [], ...extra });
 
 describe("where the page view lies", () => {
   it.each([
-    ["no preview", null, 0],
-    ["an open preview", preview({}), 384],
-    ["a preview with a live page", preview({ liveTabId: 1 }), 800],
-    ["a hidden preview", preview({ collapsed: true }), 0],
-  ])("%s leaves %d px on the right", (_name, agentPreview, right) => {
-    expect(pageInset({ ...defaultBrowserState(), agentPreview }, "linux").right).toBe(right);
+    ["no preview", null, false, 0],
+    ["an open preview", preview({}), false, 384],
+    ["a preview with a live page", preview({ liveTabId: 1 }), false, 800],
+    ["a hidden preview", preview({ collapsed: true }), false, 0],
+    ["an open preview beside the chat panel", preview({}), true, 384 + 360],
+  ])("%s leaves %d px on the right", (_name, agentPreview, chatOpen, right) => {
+    const state = { ...defaultBrowserState(), agentPreview, chatOpen };
+    expect(pageInset(state, "linux").right).toBe(right);
+    expect(chatPanelPlacement(state).visible).toBe(chatOpen);
   });
 
   it("lies under the bar alone in a pop-up window, and fills a full-screen window", () => {

@@ -4,7 +4,9 @@ import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
 import { agentPreviewWideWidth, agentPreviewWidth } from "../../shell/layout";
-import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset, popupBarHeight } from "../../common/browser/layout";
+import { chatPanelWidth, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset, popupBarHeight } from "../../common/browser/layout";
+
+const ProductName = "Kestrova Woventil";
 
 /** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
 export function clampSidebarWidth(value: unknown): number {
@@ -22,9 +24,15 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
   const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
   const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
-  // An open agent preview lies at the right edge, beside the page rather than over it.
+  // An open agent preview lies at the right edge, left of the chat panel, beside the page rather than over it.
   const preview = state.agentPreview && !state.agentPreview.collapsed ? (state.agentPreview.liveTabId !== null ? agentPreviewWideWidth : agentPreviewWidth) : 0;
-  return { top: inset.top, left: inset.left, right: preview, bottom: 0 };
+  return { top: inset.top, left: inset.left, right: (state.chatOpen ? chatPanelWidth : 0) + preview, bottom: 0 };
+}
+
+/** The chat panel: at the right below the chrome, as wide as the page gave up; shown while open. */
+export function chatPanelPlacement(state: BrowserState): { place: ViewPlacement; visible: boolean } {
+  const inset = pageInset(state);
+  return { place: { top: inset.top ?? 0, right: 0, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && (inset.right ?? 0) >= chatPanelWidth };
 }
 
 export interface OverlayPlacement {
@@ -51,6 +59,8 @@ export function computeLayout(
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
     } else if (v.kind === "popupbar" && win.popup) {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, height: popupBarHeight }, visible: true, z: 0 });
+    } else if (v.kind === "chatPanel") {
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });
     } else {
       const o = overlays.get(v.id);
       // An open menu lies over everything else, popups included.
@@ -83,5 +93,10 @@ export function computeLayout(
     });
   }
   const active = state.tabs.find((t) => t.id === state.activeId);
-  return { title: win.setup ? "Kestrova" : active?.title || active?.url || "Kestrova Woventil", colorScheme, views };
+  return { title: win.setup ? "Kestrova" : windowTitle(active?.title || active?.url || ""), colorScheme, views };
+}
+
+/** The desktop's title of a browser window: its active tab's title, then the product's name. */
+export function windowTitle(tabTitle: string): string {
+  return tabTitle && tabTitle !== ProductName ? `${tabTitle} - ${ProductName}` : ProductName;
 }
