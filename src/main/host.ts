@@ -404,7 +404,7 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it, `popup` the size of a pop-up window. */
+  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it; `popup` makes it a pop-up window. */
   openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; place?: WindowPlace; popup?: { width: number; height: number } } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults(), popup: !!opts.popup });
     const address = opts.address ?? NewTabAddress;

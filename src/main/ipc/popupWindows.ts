@@ -14,7 +14,14 @@ export const popupWindowsOf = perMain(
     new PopupWindows({
       windows: main.windows,
       appPort: () => main.port(),
-      openWindow: (url, size, incognito) => main.openBrowserWindow({ address: url, incognito, popup: size }),
+      openWindow: (url, size, opener) => {
+        // A little below and right of the window that asked, as pop-ups open.
+        const near = main.engine ? main.engine.windowBounds(opener.id).catch(() => null) : Promise.resolve(null);
+        near.then(
+          (b) => void main.openBrowserWindow({ address: url, incognito: opener.incognito, popup: size, ...(b ? { place: { left: b.left + 40, top: b.top + 40, ...size } } : {}) }),
+          (err: unknown) => main.log.error("open pop-up window", err),
+        );
+      },
       pushBar: (windowId, state) => {
         for (const v of main.windows.viewsOf(windowId)) if (v.kind === "popupbar") main.push(v.id, "popupBarState", state);
       },

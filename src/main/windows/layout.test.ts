@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultBrowserState, type AgentPreviewState } from "../../common/browser/browserState";
-import { chatPanelWidth, popupBarHeight } from "../../common/browser/layout";
+import { popupBarHeight } from "../../common/browser/layout";
 import { chatPanelPlacement, pageInset, pageInsetOf, windowTitle } from "./layout";
 
 describe("window title", () => {
@@ -18,19 +18,15 @@ const preview = (extra: Partial<AgentPreviewState>): AgentPreviewState => ({ thr
 
 describe("where the page view lies", () => {
   it.each([
-    ["no preview", null, 0],
-    ["an open preview", preview({}), 384],
-    ["a preview with a live page", preview({ liveTabId: 1 }), 800],
-    ["a hidden preview", preview({ collapsed: true }), 0],
-  ])("%s leaves %d px on the right", (_name, agentPreview, right) => {
-    expect(pageInset({ ...defaultBrowserState(), agentPreview }, "linux").right).toBe(right);
-  });
-
-  it("leaves room for the chat panel beside a preview, and shows the panel only while open", () => {
-    const both = { ...defaultBrowserState(), chatOpen: true, agentPreview: preview({}) };
-    expect(pageInset(both, "linux").right).toBe(384 + chatPanelWidth);
-    expect(chatPanelPlacement(both).visible).toBe(true);
-    expect(chatPanelPlacement({ ...both, chatOpen: false }).visible).toBe(false);
+    ["no preview", null, false, 0],
+    ["an open preview", preview({}), false, 384],
+    ["a preview with a live page", preview({ liveTabId: 1 }), false, 800],
+    ["a hidden preview", preview({ collapsed: true }), false, 0],
+    ["an open preview beside the chat panel", preview({}), true, 384 + 360],
+  ])("%s leaves %d px on the right", (_name, agentPreview, chatOpen, right) => {
+    const state = { ...defaultBrowserState(), agentPreview, chatOpen };
+    expect(pageInset(state, "linux").right).toBe(right);
+    expect(chatPanelPlacement(state).visible).toBe(chatOpen);
   });
 
   it("lies under the bar alone in a pop-up window, and fills a full-screen window", () => {

@@ -23,12 +23,12 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
   const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
   const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
-  // An open agent preview lies at the right edge, beside the page rather than over it; the chat panel beside that.
+  // An open agent preview lies at the right edge, left of the chat panel, beside the page rather than over it.
   const preview = state.agentPreview && !state.agentPreview.collapsed ? (state.agentPreview.liveTabId !== null ? agentPreviewWideWidth : agentPreviewWidth) : 0;
-  return { top: inset.top, left: inset.left, right: preview + (state.chatOpen ? chatPanelWidth : 0), bottom: 0 };
+  return { top: inset.top, left: inset.left, right: (state.chatOpen ? chatPanelWidth : 0) + preview, bottom: 0 };
 }
 
-/** The chat panel: at the right below the chrome, as wide as the page gave up for it; shown while open. */
+/** The chat panel: at the right below the chrome, as wide as the page gave up; shown while open. */
 export function chatPanelPlacement(state: BrowserState): { place: ViewPlacement; visible: boolean } {
   const inset = pageInset(state);
   return { place: { top: inset.top ?? 0, right: 0, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && (inset.right ?? 0) >= chatPanelWidth };
@@ -56,10 +56,10 @@ export function computeLayout(
   for (const v of appViews) {
     if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
-    } else if (v.kind === "chatPanel") {
-      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });
     } else if (v.kind === "popupbar" && win.popup) {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, height: popupBarHeight }, visible: true, z: 0 });
+    } else if (v.kind === "chatPanel") {
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });
     } else {
       const o = overlays.get(v.id);
       // An open menu lies over everything else, popups included.

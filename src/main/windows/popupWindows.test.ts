@@ -34,10 +34,7 @@ describe("pop-up windows", () => {
     popups = new PopupWindows({
       windows,
       appPort: () => 4000,
-      openWindow: (url, size) => {
-        opened.push({ url, size });
-        return windows.createWindow({ popup: true }).id;
-      },
+      openWindow: (url, size) => void opened.push({ url, size }),
       pushBar: (id, state) => bars.push([id, state]),
       openTab: (popup) => elsewhere.push([popup.url, popup.windowId]),
       openBrowser: (url, incognito) => elsewhere.push([url, incognito ? "new private window" : "new window"]),

@@ -45,8 +45,8 @@ export function anchorUnderBar(win: { popup?: boolean } | undefined, at: { x: nu
 export interface PopupWindowsContext {
   readonly windows: WindowRegistry;
   appPort(): number;
-  /** Opens a pop-up window of that size showing the address; answers its id. */
-  openWindow(url: string, size: { width: number; height: number }, incognito: boolean): number;
+  /** Opens a pop-up window of that size showing the address, near the window that asked. */
+  openWindow(url: string, size: { width: number; height: number }, opener: { id: number; incognito: boolean }): void;
   /** Pushes a pop-up window's bar state to its bar. */
   pushBar(windowId: number, state: PopupBarState | null): void;
   /** Opens a page's window as a tab of that browser window, as any page's. */
@@ -87,7 +87,7 @@ export class PopupWindows {
     const win = this.ctx.windows.get(popup.windowId);
     if (!win || !open) return false;
     // The size asked for is the page's; the bar lies above it.
-    this.ctx.openWindow(open.url, { width: open.size.width, height: open.size.height + popupBarHeight }, win.incognito);
+    this.ctx.openWindow(open.url, { width: open.size.width, height: open.size.height + popupBarHeight }, win);
     return true;
   }
 

@@ -46,12 +46,7 @@ export interface EngineOptions {
 }
 
 /** A window's place on screen and its outer size, in screen pixels. */
-export interface WindowBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
+export type WindowBounds = WindowPlace;
 
 /** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
 export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -61,10 +56,10 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
-  // No info bar about the command line's flags (as root the sandbox is off).
-  args.push("--test-type");
   // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
   args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
+  // No info bar about the command line's flags (as root the sandbox is off).
+  args.push("--test-type");
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -164,8 +159,8 @@ export class ChromiumEngine {
       // Extensions load unpacked over the DevTools protocol, which needs the first two.
       // Chromium keeps the key of its cookie store in the system keyring (Keychain,
       // the Secret Service, DPAPI) where there is one, not under a built-in key.
-      // An app window starts on its own address, so no blank first tab either.
       // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
+      // An app window starts on its own address, so no blank first tab either.
       ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
@@ -214,19 +209,21 @@ export class ChromiumEngine {
    * Opens a window showing `url` (a window document), private or not, at `place`
    * (its outer edges on the screen) when given. Windowed, every window shows its
    * document alone (appWindows.ts); a place is where the window starts, not a later move.
+   * `size` asks for a window of that size (a pop-up window), at `place` or else the screen's corner.
    */
   async openWindow(windowId: number, url: string, opts: { incognito?: boolean; place?: WindowPlace; size?: { width: number; height: number } } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
     const context = this.context;
+    const place = opts.size ? { left: opts.place?.left ?? 0, top: opts.place?.top ?? 0, ...opts.size } : opts.place;
     const made = (async () => {
       let page: Page;
       if (opts.incognito) {
-        page = await this.pageInNewWindow(await this.incognitoContext(), opts.place, opts.size);
+        page = await this.pageInNewWindow(await this.incognitoContext(), place);
       } else if (this.spare && !opts.size) {
         page = this.spare;
         this.spare = null;
       } else {
-        page = await this.pageInNewWindow(context, opts.place, opts.size);
+        page = await this.pageInNewWindow(context, place);
       }
       this.pages.set(windowId, page);
       return page;
@@ -327,21 +324,21 @@ export class ChromiumEngine {
    * A page in a Chromium window of its own (a context's first page opens one
    * anyway; later ones would otherwise become tabs of an existing window).
    */
-  private pageInNewWindow(context: BrowserContext, place?: WindowPlace, size?: { width: number; height: number }): Promise<Page> {
+  private pageInNewWindow(context: BrowserContext, place?: WindowPlace): Promise<Page> {
     const next = this.windowQueue.then(async () => {
       const app = this.appWindows;
-      if (!app) return this.pageWithToolbars(context, place, size);
+      if (!app) return this.pageWithToolbars(context, place);
       const opener = [...this.pages.values()].find((p) => p.context() === context && !p.isClosed());
-      if (opener) return app.popups.open(opener, place ?? { ...(await placeBeside(opener)), ...(size ?? {}) });
+      if (opener) return app.popups.open(opener, place ?? (await placeBeside(opener)));
       // A private window's context holds no app window to open one from.
-      return app.unwatched(() => this.pageWithToolbars(context, place, size));
+      return app.unwatched(() => this.pageWithToolbars(context, place));
     });
     this.windowQueue = next.catch(() => undefined);
     return next;
   }
 
   /** A page in a Chromium window of its own, with Chromium's toolbars when windowed. */
-  private async pageWithToolbars(context: BrowserContext, place?: WindowPlace, size?: { width: number; height: number }): Promise<Page> {
+  private async pageWithToolbars(context: BrowserContext, place?: WindowPlace): Promise<Page> {
     const other = context.pages()[0];
     const browser = context.browser();
     if (!other || !browser) return context.newPage();
@@ -354,7 +351,7 @@ export class ChromiumEngine {
       url: "about:blank",
       newWindow: true,
       browserContextId: info.browserContextId,
-      ...(place ? { left: Math.round(place.left), top: Math.round(place.top), width: Math.round(place.width), height: Math.round(place.height) } : size ? { width: size.width, height: size.height } : {}),
+      ...(place ? { left: Math.round(place.left), top: Math.round(place.top), width: Math.round(place.width), height: Math.round(place.height) } : {}),
     })) as { targetId: string };
     for (let i = 0; i < 200; i++) {
       for (const p of context.pages()) {
