@@ -269,7 +269,7 @@ export function Conversation(props: ConversationProps) {
 
   return (
     <div className={cn("flex h-full min-h-0 flex-col", variant === "page" ? "gap-3" : "gap-2")} data-variant={variant}>
-      <StickToBottom className="relative min-h-0 flex-1 overflow-hidden" resize="smooth" initial="instant" targetScrollTop={anchored.target}>
+      <StickToBottom className="relative min-h-0 flex-1 overflow-hidden" resize="instant" initial="instant" targetScrollTop={anchored.target}>
         <StickToBottom.Content className={cn("flex flex-col py-3", variant === "page" ? "mx-auto w-full max-w-3xl gap-5 px-4" : "gap-3 px-3")} role="log" aria-label={t("chat.title")} aria-busy={streaming}>
           {loadingHistory ? (
             <ConversationSkeleton />
