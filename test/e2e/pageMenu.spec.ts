@@ -23,7 +23,7 @@ test.beforeAll(async () => {
     path === "/pic.png"
       ? { type: "image/png", body: Buffer.from(onePixel, "base64") }
       : `<!doctype html><title>${path}</title><p><a id="link" href="/target">a link</a></p><p id="text">kestrel wings</p>` +
-      `<img id="img" src="/pic.png" alt="pic" width="60" height="60" style="display:block;background:#ccc"><input id="field"><p style="height:300px">page</p>` +
+      `<img id="img" src="/pic.png" alt="pic" width="60" height="60" style="display:block;background:#ccc"><input id="field"><video id="vid" width="80" height="60" style="display:block;background:#000"></video><p style="height:300px">page</p>` +
       // Counts the copies made in the page, the signal that a menu's copy is done.
       `<script>window.copies = 0; addEventListener("copy", () => window.copies++, true);` +
         // What a paste brought, pictures by their type and size.
@@ -180,4 +180,29 @@ test("in English the menu names what was clicked, and its items act the same", a
   await view.locator("#link").click({ button: "right" });
   await (await menuView(page)).getByRole("menuitem", { name: "Open Link in New Tab", exact: true }).click();
   await expect.poll(async () => (await state(frame)).tabs.map((t) => t.url)).toEqual([site.url + "menu", site.url + "target"]);
+});
+
+test("the menu of a video turns its loop and its controls on and off, and shows which are on", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
+  const { activeId } = await state(frame);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url + "menu");
+  await view.waitForLoadState("load");
+  const video = () => view.evaluate(() => { const v = document.getElementById("vid") as HTMLVideoElement; return { loop: v.loop, controls: v.controls }; });
+  const choose = async (name: string, checked: boolean) => {
+    await view.locator("#vid").click({ button: "right", position: { x: 40, y: 10 } });
+    const item = (await menuView(page)).getByRole("menuitemradio", { name, exact: true });
+    await expect(item).toHaveAttribute("aria-checked", String(checked));
+    await item.click();
+    await expect.poll(() => menuShown(page)).toBe(false);
+  };
+
+  await choose("반복 재생", false);
+  await expect.poll(video).toEqual({ loop: true, controls: false });
+  await choose("컨트롤 표시", false);
+  await expect.poll(video).toEqual({ loop: true, controls: true });
+  await choose("반복 재생", true);
+  await expect.poll(video).toEqual({ loop: false, controls: true });
 });

@@ -3,12 +3,12 @@ import type { ContextTarget } from "../../platform/engine/keyWatch";
 import { editExpression, imageFileName, pageFileName, pageMenuItems, pageMenuLabel, type PageMenuItem } from "./pageMenu";
 
 const port = 4321;
-const none: ContextTarget = { x: 0, y: 0, link: "", image: "", media: "", mediaSrc: "", selection: "", editable: false };
+const none: ContextTarget = { x: 0, y: 0, link: "", image: "", media: "", mediaSrc: "", mediaLoop: false, mediaControls: false, selection: "", editable: false };
 const page = { canGoBack: true, canGoForward: false, searchEngine: "google", port, url: "https://a.test/" };
 
-/** Items as the English menu shows them, "-" for separators, "(off)" after disabled ones. */
+/** Items as the English menu shows them, "-" for separators, "(off)" after disabled ones, "✓" after checked ones. */
 function shown(target: Partial<ContextTarget>, language: "en" | "ko" = "en", on: Partial<typeof page> = {}): string[] {
-  return pageMenuItems({ ...none, ...target }, { ...page, ...on }).map((i: PageMenuItem) => (i === "-" ? "-" : pageMenuLabel(language, i) + (i.enabled === false ? " (off)" : "")));
+  return pageMenuItems({ ...none, ...target }, { ...page, ...on }).map((i: PageMenuItem) => (i === "-" ? "-" : pageMenuLabel(language, i) + (i.enabled === false ? " (off)" : "") + (i.checked ? " ✓" : "")));
 }
 
 describe("the page menu", () => {
@@ -17,7 +17,9 @@ describe("the page menu", () => {
     ["a link", { link: "https://a.test/x" }, ["Open Link in New Tab", "Open Link in New Window", "Open Link in Incognito Window", "Copy Link Address"]],
     ["a mail link", { link: "mailto:ana%40a.test?subject=hi" }, ["Copy Email Address"]],
     ["an image in a link", { link: "https://a.test/x", image: "https://a.test/i.png" }, ["Open Link in New Tab", "Open Link in New Window", "Open Link in Incognito Window", "Copy Link Address", "-", "Open Image in New Tab", "Save Image As…", "Copy Image", "Copy Image Address"]],
-    ["a video", { media: "video", mediaSrc: "https://a.test/v.mp4" }, ["Open Video in New Tab", "Copy Video Address"]],
+    ["a video", { media: "video", mediaSrc: "https://a.test/v.mp4" }, ["Loop", "Show Controls", "-", "Open Video in New Tab", "Copy Video Address"]],
+    ["a looping audio with its controls", { media: "audio", mediaSrc: "https://a.test/a.ogg", mediaLoop: true, mediaControls: true }, ["Loop ✓", "Show Controls ✓", "-", "Open Audio in New Tab", "Copy Audio Address"]],
+    ["a video of no address", { media: "video" }, ["Loop", "Show Controls"]],
     ["selected text", { selection: "kestrel wings" }, ["Copy", "Search Google for “kestrel wings”"]],
     ["a selected address", { selection: "example.com/a" }, ["Copy", "Go to example.com/a"]],
     ["an empty field", { editable: true }, ["Paste", "Select All"]],
@@ -61,7 +63,7 @@ describe("the page menu", () => {
 
   it("gives the Korean word for the item its object particle", () => {
     expect(shown({ link: "https://a.test/x" }, "ko")[0]).toBe("링크를 새 탭에서 열기");
-    expect(shown({ media: "video", mediaSrc: "https://a.test/v.mp4" }, "ko")[0]).toBe("동영상을 새 탭에서 열기");
+    expect(shown({ media: "video", mediaSrc: "https://a.test/v.mp4" }, "ko")[3]).toBe("동영상을 새 탭에서 열기");
   });
 
   it("copies a text it was given exactly, whatever quotes it holds", () => {

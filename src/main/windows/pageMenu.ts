@@ -2,7 +2,7 @@
 // landed on (a link, an image, video or audio, selected text, an editable field,
 // or the page itself); the menu offers what fits it, drawn on the window's overlay
 // menu, and each item acts through the tabs, the windows or the engine.
-import { MenuFieldGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
+import { MenuFieldGlobal, MenuMediaGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
 import { searchEngines } from "../../common/browser/searchEngines";
 import { ownAddressOf } from "../../common/browser/internalScheme";
 import { searchUrl } from "../../common/browser/places";
@@ -30,11 +30,13 @@ export type PageMenuAction =
   | { kind: "saveImage"; url: string }
   /** The page as it stands, into the downloads. */
   | { kind: "savePage" }
+  /** Turns a property of the clicked video or audio on or off. */
+  | { kind: "toggleMedia"; property: "loop" | "controls" }
   | { kind: "back" }
   | { kind: "forward" }
   | { kind: "reload" };
 
-export type PageMenuItem = { key: TextKey; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean } | "-";
+export type PageMenuItem = { key: TextKey; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean; checked?: boolean } | "-";
 
 /** Addresses a page's menu may open: web addresses, never the app's own pages or scripts. */
 function openable(url: string, port: number): boolean {
@@ -88,7 +90,13 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
   if (mail) groups.push([{ key: "contextMenu.copyEmailAddress", action: { kind: "copyText", text: mail } }]);
   else if (target.link) groups.push(addressItems(target.link, "link", true, page.port));
   if (target.image) groups.push(addressItems(target.image, "image", false, page.port));
-  if (target.media) groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+  if (target.media) {
+    groups.push([
+      { key: "contextMenu.loop", action: { kind: "toggleMedia", property: "loop" }, checked: target.mediaLoop },
+      { key: "contextMenu.showControls", action: { kind: "toggleMedia", property: "controls" }, checked: target.mediaControls },
+    ]);
+    groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+  }
   const selected = target.selection !== "";
   if (target.editable) {
     groups.push([
@@ -300,6 +308,11 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
     case "copyImage":
       void copyImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
       return;
+    case "toggleMedia": {
+      const expression = `(() => { const m = globalThis[${JSON.stringify(MenuMediaGlobal)}]; if (m) m[${JSON.stringify(action.property)}] = !m[${JSON.stringify(action.property)}]; })()`;
+      unawaited(main.log, "page menu", main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), expression));
+      return;
+    }
     case "saveImage":
       void saveImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
       return;
@@ -344,7 +357,7 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const language = main.language();
   const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port(), url: tab.url });
   const entries: MenuEntry[] = items.map((item) =>
-    item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
+    item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, checked: item.checked, run: () => runAction(main, windowId, tabId, item.action) },
   );
   const more = pageMenuSources.get(main)?.(windowId, tabId, target) ?? [];
   if (more.length) entries.push({ separator: true }, ...more);
