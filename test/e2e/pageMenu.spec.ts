@@ -2,7 +2,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { test, expect, type Frame } from "@playwright/test";
+import { test, expect, type Frame, type Page } from "@playwright/test";
 import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
 import { postSetting } from "./settingsApi";
 
@@ -40,6 +40,16 @@ test.afterEach(async () => {
   await k?.stop();
   rmSync(home, { recursive: true, force: true });
 });
+
+/** Loads the fixture page in the active tab and answers the tab and its view, loaded. */
+async function showMenuPage(page: Page, frame: Frame): Promise<{ activeId: number | null; view: Frame }> {
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
+  const { activeId } = await state(frame);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url + "menu");
+  await view.waitForLoadState("load");
+  return { activeId, view };
+}
 
 const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
 
@@ -118,11 +128,7 @@ test("the page menu opens links next to the tab, copies text, pictures and image
 test("the page menu and Ctrl+S save the picture and the page into the downloads, and an internal page offers no saving", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
-  const { activeId } = await state(frame);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url + "menu");
-  await view.waitForLoadState("load");
+  const { activeId, view } = await showMenuPage(page, frame);
   // The page changes after it loaded: the saved page is the page as it stands.
   await view.evaluate(() => (document.getElementById("text")!.textContent = "changed after load"));
   type Row = { filename: string; state: string; path: string };
@@ -165,11 +171,7 @@ test("in English the menu names what was clicked, and its items act the same", a
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   expect(await postSetting(k, { action: "language", language: "en" })).toBe(200);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
-  const { activeId } = await state(frame);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url + "menu");
-  await view.waitForLoadState("load");
+  const { view } = await showMenuPage(page, frame);
   const labels = async () => (await menuView(page)).getByRole("menuitem").allInnerTexts();
 
   await view.locator("#img").click({ button: "right" });
@@ -185,11 +187,7 @@ test("in English the menu names what was clicked, and its items act the same", a
 test("the menu of a video turns its loop and its controls on and off, and shows which are on", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
-  const { activeId } = await state(frame);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url + "menu");
-  await view.waitForLoadState("load");
+  const { view } = await showMenuPage(page, frame);
   const video = () => view.evaluate(() => { const v = document.getElementById("vid") as HTMLVideoElement; return { loop: v.loop, controls: v.controls }; });
   const choose = async (name: string, checked: boolean) => {
     await view.locator("#vid").click({ button: "right", position: { x: 40, y: 10 } });
