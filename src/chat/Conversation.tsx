@@ -68,6 +68,7 @@ export function Conversation(props: ConversationProps) {
   const approval = shown && !question ? (shown.value as ApprovalRequest) : undefined;
   const blocked = question ? "question" : approval ? "approval" : null;
 
+  const renames = useRef<Promise<unknown>>(Promise.resolve());
   const submitRef = useRef(stream.submit);
   submitRef.current = stream.submit;
 
@@ -92,8 +93,13 @@ export function Conversation(props: ConversationProps) {
             break;
           case "rename": {
             const id = threadRef.current;
-            if (id) void renameThread(server, id, e.title).catch(() => undefined);
-            onTitle?.(e.title);
+            // renames go to the server one after another, and the host hears of each once
+            // the server has it, so the last title wins there and in a list it reloads
+            const title = e.title;
+            renames.current = renames.current
+              .then(() => (id ? renameThread(server, id, title) : undefined))
+              .catch(() => undefined)
+              .then(() => onTitle?.(title));
             break;
           }
           case "returnDraft":

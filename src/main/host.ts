@@ -1,6 +1,5 @@
 // Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
 import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
@@ -9,6 +8,7 @@ import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
+import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
@@ -28,7 +28,7 @@ import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
 import { accountState, closeWindowOfView } from "./ipc/account";
 import { WindowCloseChannel } from "../platform/transport/protocol";
-import { createHttpServer } from "./server";
+import { createHttpServer, WindowStartPath } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
@@ -42,10 +42,11 @@ import { WindowRegistry, type AppView, type SetupKind } from "./windows/registry
 import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
 import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
+import { listenOnLastPort } from "./system/listenPort";
 
 export interface HostOptions {
   profileDir: string;
-  /** 0 picks a free port. */
+  /** 0 picks a free port: the profile's last one when it is free. */
   port: number;
   headless: boolean;
   /** false: serve only, open no Chromium. */
@@ -198,11 +199,7 @@ export class Host implements MainContext {
   }
 
   private async startParts(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once("error", reject);
-      this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
-    });
-    this.listeningPort = (this.server.address() as AddressInfo).port;
+    this.listeningPort = await listenOnLastPort(this.server, this.opts.port, this.profile.file("last-port"));
     if (this.stopped) return;
     await this.launchEngine();
     if (this.stopped) return;
@@ -266,6 +263,7 @@ export class Host implements MainContext {
       userDataDir: this.profile.file("chromium"),
       downloadsDir: this.profile.file("downloads-partial"),
       headless: this.opts.headless,
+      startUrl: () => `${this.appOrigin()}${WindowStartPath}`,
       remoteDebuggingPort: this.opts.remoteDebuggingPort,
       locale: this.currentLanguage,
       onWindowClosed: (id) => this.onEngineWindowClosed(id),
@@ -398,13 +396,14 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
+  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it. */
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; place?: WindowPlace } = {}): number {
     const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
     const address = opts.address ?? NewTabAddress;
     if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
     if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
-      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
+      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place }).catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;
   }

@@ -1,7 +1,7 @@
 // Sizes and motion that only the pages use (CSS pixels, milliseconds).
 
 export const pageCornerRadius = 12;
-export const chatPanelWidth = 360;
+export { chatPanelWidth } from "../common/browser/layout";
 export const notesPanelWidth = 420;
 export const agentPreviewWidth = 384;
 export const agentPreviewWideWidth = 800;

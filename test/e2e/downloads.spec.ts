@@ -71,7 +71,6 @@ test("a slow download outlives its tab navigating, pauses and resumes byte-ident
   const bubble = (await popupFrame(page)).locator("[data-panel=downloads]");
   await expect(bubble).toContainText("file.bin");
   await bubble.getByRole("button", { name: "일시중지" }).click();
-  await new Promise((r) => setTimeout(r, 1500));
   await expect.poll(async () => (await rows())[0]?.state).toBe("paused");
   await expect(bubble).toContainText("일시중지됨");
   const pausedAt = (await rows())[0]!.receivedBytes;

@@ -109,6 +109,13 @@ async function stopProcess(proc: ChildProcess): Promise<void> {
   }
 }
 
+/** Without a Chromium the main process would only serve: a scenario says so at once rather than wait for a window. */
+export function requireChromium(env: NodeJS.ProcessEnv = {}): void {
+  if (!findChromium(null, { ...process.env, ...env })) {
+    throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
+  }
+}
+
 export async function startKestrova(
   opts: {
     args?: string[];
@@ -117,12 +124,11 @@ export async function startKestrova(
     readyTimeoutMs?: number;
     /** Starts without --profile, as a new user does, with KESTROVA_HOME set to this folder. */
     home?: string;
+    /** Windowed, as `npm start` runs it (on the display that DISPLAY in `env` names), not headless. */
+    windowed?: boolean;
   } = {},
 ): Promise<Kestrova> {
-  // Without a Chromium the main process would only serve: say so at once rather than wait for a window.
-  if (!findChromium(null, { ...process.env, ...opts.env })) {
-    throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
-  }
+  requireChromium(opts.env);
   const profileDir = opts.home ? path.join(opts.home, "profiles", "default") : (opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-")));
   // Chromium picks its own debugging port (a port picked here could be taken by another
   // process before Chromium binds it) and writes it into its profile folder.
@@ -131,7 +137,7 @@ export async function startKestrova(
   const stamps = new RequestStamps(requestKey);
   const proc = spawn(
     process.execPath,
-    [path.join(root, "dist/main/cli.mjs"), "--headless", ...(opts.home ? [] : ["--profile", profileDir]), "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
+    [path.join(root, "dist/main/cli.mjs"), ...(opts.windowed ? [] : ["--headless"]), ...(opts.home ? [] : ["--profile", profileDir]), "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
     {
       cwd: root,
       env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_REQUEST_KEY: requestKey, ...(opts.home ? { KESTROVA_HOME: opts.home } : {}), ...opts.env },

@@ -4,7 +4,6 @@
 import type { OperationName } from "./members";
 
 export const UnsupportedMembers = [
-  "toggleChat",
   "toggleNotes",
   "newNoteInPanel",
   "releaseAgentControl",

@@ -19,6 +19,8 @@ export const suggestionRowHeight = 30;
 export const suggestionHeadingHeight = 24;
 export const suggestionListPadding = 4;
 export const suggestionBorderWidth = 1;
+/** The chat side panel at the window's right, below the chrome; the page narrows by as much. */
+export const chatPanelWidth = 360;
 export const findBarWidth = 380;
 export const findBarHeight = 40;
 export const findBarMargin = 14;

@@ -120,6 +120,7 @@ describe("the command runner", () => {
     ["selectTab", "9", () => expect(active().url).toBe("https://c.test/")],
     ["nextTab", "Tab", () => expect(active().url).toBe("https://a.test/")],
     ["prevTab", "Tab", () => expect(active().url).toBe("https://b.test/")],
+    ["toggleChat", "e", () => expect(host.windows.get(win)!.state.chatOpen).toBe(true)],
   ];
 
   it.each(cases)("%s (key %s)", async (command, key, check) => {

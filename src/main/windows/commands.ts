@@ -16,6 +16,7 @@ import { BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
 import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
+import { setChatOpen } from "../agent/chatPanel";
 
 /** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -211,6 +212,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
+  toggleChat: ({ main, windowId }) => void setChatOpen(main, windowId),
   toggleSidebar: ({ main, windowId }) => {
     // The sidebar exists only in the side layout.
     if (main.windows.get(windowId)?.state.tabBar === "side") main.tabs.toggleSidebar(windowId);

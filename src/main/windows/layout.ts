@@ -3,7 +3,9 @@
 import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
-import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../common/browser/layout";
+import { chatPanelWidth, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../common/browser/layout";
+
+const ProductName = "Kestrova Woventil";
 
 /** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
 export function clampSidebarWidth(value: unknown): number {
@@ -16,7 +18,13 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
   const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
   const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
-  return { top: inset.top, left: inset.left, right: 0, bottom: 0 };
+  return { top: inset.top, left: inset.left, right: state.chatOpen ? chatPanelWidth : 0, bottom: 0 };
+}
+
+/** The chat panel: at the right below the chrome, as wide as the page gave up; shown while open. */
+export function chatPanelPlacement(state: BrowserState): { place: ViewPlacement; visible: boolean } {
+  const inset = pageInset(state);
+  return { place: { top: inset.top ?? 0, right: 0, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && inset.right === chatPanelWidth };
 }
 
 export interface OverlayPlacement {
@@ -41,6 +49,8 @@ export function computeLayout(
   for (const v of appViews) {
     if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
+    } else if (v.kind === "chatPanel") {
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });
     } else {
       const o = overlays.get(v.id);
       // An open menu lies over everything else, popups included.
@@ -73,5 +83,10 @@ export function computeLayout(
     });
   }
   const active = state.tabs.find((t) => t.id === state.activeId);
-  return { title: win.setup ? "Kestrova" : active?.title || active?.url || "Kestrova Woventil", colorScheme, views };
+  return { title: win.setup ? "Kestrova" : windowTitle(active?.title || active?.url || ""), colorScheme, views };
+}
+
+/** The desktop's title of a browser window: its active tab's title, then the product's name. */
+export function windowTitle(tabTitle: string): string {
+  return tabTitle && tabTitle !== ProductName ? `${tabTitle} - ${ProductName}` : ProductName;
 }

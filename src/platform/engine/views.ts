@@ -130,6 +130,8 @@ export class PageViews {
     private readonly log: { error(...args: unknown[]): void },
     /** Told of each address the engine itself loads in a view, just before it does. */
     private readonly beforeLoad?: (windowId: number, viewId: string, url: string) => void,
+    /** A pop-up the engine opened itself from a window document (a new app window): left alone. */
+    private readonly isEnginePopup: (url: string) => boolean = () => false,
   ) {}
 
   /** Starts following the page views of a window's compositor page. */
@@ -652,6 +654,7 @@ export class PageViews {
         await popup.waitForURL((u) => u.href !== "about:blank", { timeout: 5000, waitUntil: "commit" }).catch(() => undefined);
         url = popup.url();
       }
+      if (this.isEnginePopup(url)) return;
       const referrer = await popup.evaluate<string>("document.referrer").catch(() => "");
       await popup.close().catch(() => undefined);
       if (url && url !== "about:blank") this.events.onPopup({ windowId, url, referrer });
