@@ -87,6 +87,19 @@ test("the page menu opens links next to the tab, copies text, pictures and image
   await expect.poll(copies).toBe(1);
   expect(await pasted()).toBe("kestrel wings");
 
+  // The same selection: ask the agent about it; the chat panel opens with it quoted in its composer.
+  await view.evaluate(() => getSelection()!.selectAllChildren(document.getElementById("text")!));
+  await view.locator("#text").click({ button: "right" });
+  await (await item("‘kestrel wings’에 대해 에이전트에게 묻기")).click();
+  await expect.poll(async () => {
+    const s = (await frame.evaluate(() => window.browser!.getState())) as { chatOpen: boolean; chatHandoff: { draft: string | null } | null };
+    return [s.chatOpen, s.chatHandoff?.draft];
+  }).toEqual([true, "> kestrel wings\n\n"]);
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  await expect(panel.getByRole("textbox").first()).toHaveValue("> kestrel wings\n\n", { timeout: 20_000 });
+  await frame.evaluate(() => window.browser!.toggleChat(false));
+
   // An image: copy its address.
   await view.locator("#img").click({ button: "right" });
   await (await item("이미지 주소 복사")).click();

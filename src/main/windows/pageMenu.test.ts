@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { ContextTarget } from "../../platform/engine/keyWatch";
-import { editExpression, imageFileName, pageFileName, pageMenuItems, pageMenuLabel, type PageMenuItem } from "./pageMenu";
+import { editExpression, imageFileName, quoted, pageFileName, pageMenuItems, pageMenuLabel, type PageMenuItem } from "./pageMenu";
 
 const port = 4321;
 const none: ContextTarget = { x: 0, y: 0, link: "", image: "", media: "", mediaSrc: "", mediaLoop: false, mediaControls: false, selection: "", editable: false };
-const page = { canGoBack: true, canGoForward: false, searchEngine: "google", port, url: "https://a.test/" };
+const page = { canGoBack: true, canGoForward: false, searchEngine: "google", port, url: "https://a.test/", chat: false };
 
 /** Items as the English menu shows them, "-" for separators, "(off)" after disabled ones, "✓" after checked ones. */
 function shown(target: Partial<ContextTarget>, language: "en" | "ko" = "en", on: Partial<typeof page> = {}): string[] {
@@ -29,6 +29,15 @@ describe("the page menu", () => {
     ["a link to an internal page", { link: `http://settings.localhost:${port}/` }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],
     ["a data image", { image: "data:image/png;base64,AAAA" }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],
   ])("for %s", (_name, target, want) => expect(shown(target)).toEqual(want));
+
+  it("offers to ask the agent about a selection once the chat panel is there, with the selection quoted in its composer", () => {
+    expect(shown({ selection: "kestrel wings" }, "en", { chat: true })).toEqual(["Copy", "Search Google for “kestrel wings”", "Ask Agent About ‘kestrel wings’"]);
+    expect(shown({ selection: "kestrel wings" }, "ko", { chat: true })[2]).toBe("‘kestrel wings’에 대해 에이전트에게 묻기");
+    expect(shown({}, "en", { chat: true })).not.toContain("Ask Agent About ‘’");
+    const ask = pageMenuItems({ ...none, selection: "one\n\ntwo" }, { ...page, chat: true })[2];
+    expect(ask !== "-" && ask?.action).toEqual({ kind: "askAgent", text: "one\n\ntwo" });
+    expect(quoted("one\n\ntwo")).toBe("> one\n>\n> two\n\n");
+  });
 
   it.each([
     ["an internal page", `http://settings.localhost:${port}/`],
