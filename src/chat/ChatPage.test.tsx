@@ -196,7 +196,7 @@ it("deletes the open chat after confirmation and starts a new one", async () => 
   await del();
   expect(api.deleted).toEqual([]);
   await del();
-  expect(confirm).toHaveBeenLastCalledWith("Delete “Alpha”? All of its messages will be deleted, and this cannot be undone.");
+  expect(confirm).toHaveBeenLastCalledWith('Delete "Alpha"? All of its messages will be deleted, and this cannot be undone.');
   expect(api.deleted).toEqual(["a"]);
   expect(shown().dataset.thread).toBe("");
   expect(screen.queryByRole("link", { name: /Alpha/ })).toBeNull();

@@ -9,6 +9,7 @@ import type { Attachment, BranchedFrom, ChatEndpoint, ThreadMessage } from "../c
 import type { ActionResult } from "../common/records";
 import { isAskUserPayload } from "../common/chat/vocabulary";
 import { Skeleton } from "../ui/skeleton";
+import { ConversationPlaceholder, ConversationSkeleton } from "./ConversationPlaceholder";
 import { cn } from "../ui/cn";
 import { fetchApprovalMemory, fetchThreadMetadata, forkThread, rememberApprovals, renameThread, sendFollowUp, sendSlingshot, type LiveEndpoint } from "./chatService";
 import { stateHistoryLimit, useChatStream } from "./runStore";
@@ -428,21 +429,6 @@ function useAnchoredTarget(peek: number) {
   return { target, release };
 }
 
-export function ConversationSkeleton() {
-  return (
-    <div className="flex flex-col gap-6" aria-hidden>
-      {[0, 1].map((n) => (
-        <div key={n} className="flex flex-col gap-2">
-          <Skeleton className="ml-auto h-8 w-1/3 rounded-2xl" />
-          <Skeleton className="h-4 w-4/5" />
-          <Skeleton className="h-4 w-3/5" />
-          {n === 0 && <Skeleton className="h-4 w-2/5" />}
-        </div>
-      ))}
-    </div>
-  );
-}
-
 function ConversationEmptyState({ onPick }: { onPick(prompt: string): void }) {
   const { t } = useTranslation();
   const name = useProfileName();
@@ -456,16 +442,5 @@ function ConversationEmptyState({ onPick }: { onPick(prompt: string): void }) {
   );
 }
 
-export function ConversationPlaceholder({ note }: { note: string }) {
-  return (
-    <div className="flex h-full flex-col gap-3 p-3">
-      <div className="flex-1">
-        <ConversationSkeleton />
-      </div>
-      <Skeleton className="h-16 w-full rounded-xl" />
-      <p className="text-center text-xs text-muted-foreground">{note}</p>
-    </div>
-  );
-}
-
 export type { LiveEndpoint };
+export { ConversationPlaceholder, ConversationSkeleton };

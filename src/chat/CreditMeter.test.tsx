@@ -25,5 +25,5 @@ it.each([
   expect(bar).toHaveAttribute("aria-valuenow", now);
   expect(bar).toHaveAttribute("aria-valuemax", String(granted));
   expect(fill.className.includes("bg-destructive")).toBe(empty);
-  expect(screen.queryByText("No credits left for this period.") !== null).toBe(empty);
+  expect(screen.queryByText("No credits left") !== null).toBe(empty);
 });

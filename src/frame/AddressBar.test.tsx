@@ -225,7 +225,8 @@ describe("address field", () => {
     push(offered(3, 1.1));
     expect(screen.getByText("110%")).toBeTruthy();
     push(offered(3, 1.1));
-    expect(fake.callsOf("showTranslate")).toEqual([[{ x: 170, y: 82 }, true]]);
+    // The panel hangs a little below the bar: its bottom, 82, and a gap of 4.
+    expect(fake.callsOf("showTranslate")).toEqual([[{ x: 170, y: 86 }, true]]);
     push(offered(4, 1.1));
     expect(fake.callsOf("showTranslate")).toHaveLength(2);
   });

@@ -18,7 +18,10 @@ import { agentLoading } from "./agent/registry";
 import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
+import { startAgentPages } from "./ipc/agentPages";
 import { startSavePrompts } from "./ipc/savePrompts";
+import { startTranslation } from "./ipc/translate";
+import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -168,6 +171,7 @@ export class Host implements MainContext {
     // Tabs' bookmark flags follow the store from the start, and imports reach it.
     bookmarksOf(this);
     startSavePrompts(this);
+    startTranslation(this);
     fullScreenOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
@@ -270,7 +274,10 @@ export class Host implements MainContext {
       views: {
         onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
         onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
-        onPopup: (popup) => this.tabs.onPopup(popup),
+        onPopup: (popup) => {
+          if (!popupWindowsOf(this).take(popup)) this.tabs.onPopup(popup);
+        },
+        onWindowOpen: (windowId, viewId, open) => pageOpenedWindow(this, windowId, viewId, open),
       },
       isOwnAddress: (url) => this.isOwnAddress(url),
       requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
@@ -288,6 +295,7 @@ export class Host implements MainContext {
     await this.engine.setColorScheme(this.settings.get().theme);
     await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
     await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
+    await startAgentPages(this).catch((err: unknown) => this.log.error("agent pages", err));
   }
 
   /** The address of the first browser window (opened in Chromium when one runs). */
@@ -396,14 +404,16 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it. */
-  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; place?: WindowPlace } = {}): number {
-    const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
+  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it, `popup` the size of a pop-up window. */
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; place?: WindowPlace; popup?: { width: number; height: number } } = {}): number {
+    const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults(), popup: !!opts.popup });
     const address = opts.address ?? NewTabAddress;
     if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
     if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
-      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place }).catch((err: unknown) => this.log.error("open window", err));
+      void this.engine
+        .openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place, ...(opts.popup ? { size: opts.popup } : {}) })
+        .catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;
   }

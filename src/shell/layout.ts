@@ -1,9 +1,7 @@
 // Sizes and motion that only the pages use (CSS pixels, milliseconds).
 
 export const pageCornerRadius = 12;
-export { chatPanelWidth } from "../common/browser/layout";
+export { agentPreviewWidth, agentPreviewWideWidth, chatPanelWidth } from "../common/browser/layout";
 export const notesPanelWidth = 420;
-export const agentPreviewWidth = 384;
-export const agentPreviewWideWidth = 800;
 export const layoutTransitionMs = 220;
 export const layoutEasing = "cubic-bezier(0.33, 1, 0.68, 1)";

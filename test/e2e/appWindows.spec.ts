@@ -12,6 +12,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const desktopTool = path.join(here, "appWindowsDesktop.py");
 /** A window manager's title bar is at most this tall; Chromium's tab strip and toolbar are more. */
 const titleBar = 40;
+/** Waits that include a page's load, which a loaded machine makes slow. */
+const loads = { timeout: 30_000 };
 
 interface DesktopWindow {
   id: number;
@@ -88,7 +90,7 @@ test("every window shows its document alone, titled by its active tab, in the ap
   await expect.poll(() => chromeHeight(first)).toBeLessThanOrEqual(titleBar);
   await frame.evaluate((u) => window.browser!.newTab(u), site.url + "one");
   // The desktop's title is the active tab's, then the product's.
-  await expect.poll(() => desktopWindows().map((w) => w.title)).toEqual(["Page one - Kestrova Woventil"]);
+  await expect.poll(() => desktopWindows().map((w) => w.title), loads).toEqual(["Page one - Kestrova Woventil"]);
   expect(desktopWindows()[0]!.class).toContain("kestrova-woventil");
   expect(desktopWindows()[0]!.icon).toBe(true);
   const dir = path.join(testInfo.project.outputDir, "appWindows");
@@ -98,17 +100,17 @@ test("every window shows its document alone, titled by its active tab, in the ap
   await testInfo.attach("first window", { path: shot, contentType: "image/png" });
 
   await frame.evaluate((u) => window.browser!.newWindow(u), site.url + "two");
-  await expect.poll(() => windowPages().length).toBe(2);
+  await expect.poll(() => windowPages().length, loads).toBe(2);
   const second = windowPages()[1]!;
   await expect.poll(() => chromeHeight(second)).toBeLessThanOrEqual(titleBar);
-  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
   for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
   // The title follows the window's active tab.
   const frameTwo = await k.frameView(second);
   await frameTwo.evaluate((u) => window.browser!.newTab(u), site.url + "three");
-  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page one - Kestrova Woventil", "Page three - Kestrova Woventil"]);
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page one - Kestrova Woventil", "Page three - Kestrova Woventil"]);
   await frameTwo.locator('[data-tab-id][title="Page two"]').click();
-  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
 });
 
 test.fail("a private window shows its document alone", async () => {
@@ -116,14 +118,14 @@ test.fail("a private window shows its document alone", async () => {
   // so Chromium gives it its own tab strip and toolbar.
   const frame = await k.frameView(await k.windowPage(0));
   await frame.evaluate(() => window.browser!.newPrivateWindow());
-  await expect.poll(() => windowPages().length).toBe(2);
+  await expect.poll(() => windowPages().length, loads).toBe(2);
   expect(await chromeHeight(windowPages()[1]!)).toBeLessThanOrEqual(titleBar);
 });
 
 test("a private window taken elsewhere by Chromium's own address bar goes back to its window document", async () => {
   const frame = await k.frameView(await k.windowPage(0));
   await frame.evaluate(() => window.browser!.newPrivateWindow());
-  await expect.poll(() => windowPages().length).toBe(2);
+  await expect.poll(() => windowPages().length, loads).toBe(2);
   const priv = windowPages()[1]!;
   const own = priv.url();
   await k.frameView(priv);
@@ -173,10 +175,10 @@ test("Chromium's new tab, new window, private window and reopen keys make no tab
 test("the window manager's close closes the window as the frame's close does, and the last one ends the app", async () => {
   const frame = await k.frameView(await k.windowPage(0));
   await frame.evaluate((u) => window.browser!.newWindow(u), site.url + "two");
-  await expect.poll(() => desktopWindows().filter((w) => w.title.startsWith("Page two")).length).toBe(1);
+  await expect.poll(() => desktopWindows().filter((w) => w.title.startsWith("Page two")).length, loads).toBe(1);
   const second = desktopWindows().find((w) => w.title.startsWith("Page two"))!;
   desktop("close", String(second.id));
-  await expect.poll(() => windowPages().length).toBe(1);
+  await expect.poll(() => windowPages().length, loads).toBe(1);
   await expect.poll(() => frame.evaluate(() => window.browser!.getState().then((s) => s.tabs.length))).toBeGreaterThan(0);
   desktop("close", String(desktopWindows()[0]!.id));
   await expect.poll(() => k.proc.exitCode, { timeout: 20_000 }).toBe(0);
@@ -197,7 +199,7 @@ test("a tab torn out to a window of its own lands under the pointer, placed from
   await page.mouse.down();
   await page.mouse.move(start.x + 40, start.y, { steps: 4 });
   await page.mouse.move(start.x + 40, 200, { steps: 4 });
-  await expect.poll(() => windowPages().length).toBe(2);
+  await expect.poll(() => windowPages().length, loads).toBe(2);
   const torn = windowPages()[1]!;
   // The row stays under the pointer (window A's corner is the screen's): the point lies on
   // the torn-out window's own row for the tab.
@@ -214,5 +216,5 @@ test("a tab torn out to a window of its own lands under the pointer, placed from
   await expect.poll(underPointer).toBe(true);
   expect(await chromeHeight(torn)).toBeLessThanOrEqual(titleBar);
   await page.mouse.up();
-  await expect.poll(() => desktopWindows().map((w) => w.title).sort()).toEqual(["Page a - Kestrova Woventil", "Page b - Kestrova Woventil"]);
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page a - Kestrova Woventil", "Page b - Kestrova Woventil"]);
 });

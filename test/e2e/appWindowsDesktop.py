@@ -84,7 +84,9 @@ def windows():
         w = children[i]
         a = XWindowAttributes()
         x.XGetWindowAttributes(d, w, ctypes.byref(a))
-        if a.map_state != 2 or a.width < 50:  # viewable and more than Chromium's helper windows
+        # Viewable windows a window manager would frame: no tooltips or menus (override-redirect),
+        # nor Chromium's small helper windows.
+        if a.map_state != 2 or a.override_redirect or a.width < 50:
             continue
         name = prop(w, "_NET_WM_NAME", x.XInternAtom(d, b"UTF8_STRING", 0)) or prop(w, "WM_NAME", 31)
         cls = [c.decode("utf-8", "replace") for c in prop(w, "WM_CLASS", 31).split(b"\0") if c]

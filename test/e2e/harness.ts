@@ -83,6 +83,8 @@ export interface Kestrova {
   frameView(page: Page): Promise<Frame>;
   /** The page view of a tab, by its iframe name ("tab-<id>"). */
   view(page: Page, name: string): Promise<Frame>;
+  /** Shows an address in the first window's active tab: the window page, its frame view and the tab's page view once it is there. */
+  showInTab(url: string): Promise<{ page: Page; frame: Frame; view: Frame }>;
   /**
    * Lets a page the test opened itself (not a tab of the app) load the internal
    * page `host` ("settings"): its requests carry the stamp the engine gives a tab's.
@@ -223,6 +225,16 @@ export async function startKestrova(
         await new Promise((r) => setTimeout(r, 100));
       }
       throw new Error(`no view ${name}`);
+    },
+    async showInTab(address) {
+      const page = await k.windowPage();
+      const frame = await k.frameView(page);
+      await frame.evaluate((u) => window.browser!.navigate(u), address);
+      const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+      const view = await k.view(page, `tab-${activeId}`);
+      for (let i = 0; i < 200 && view.url() !== address; i++) await new Promise((r) => setTimeout(r, 50));
+      if (view.url() !== address) throw new Error(`the tab shows ${view.url()}, not ${address}`);
+      return { page, frame, view };
     },
     async stamp(page, host) {
       // Only requests to that internal page's own origin, as the engine does: a header

@@ -252,11 +252,13 @@ for (const isolated of [true, false]) {
     test("focus from a timer asks nothing; a Document Picture-in-Picture request reports its size", async () => {
       const svc = webPagesOf(b.host);
       const asks: unknown[] = [];
-      const onAsk = (a: unknown) => asks.push(a);
+      let tabId = -1;
+      // The timer's own tab only: the engine's own focus of an earlier tab's loaded page can ask too.
+      const onAsk = (a: { tabId: number }) => a.tabId === tabId && asks.push(a);
       svc.on("front-request", onAsk);
       // Both asked by the page's own timer, with no user activation: the focus call first. In a
       // tab of its own, opened by the main process: no test client has acted in it.
-      const tabId = b.host.tabs.open(b.windowId, timerSite.url("/timer"), { active: true })!;
+      tabId = b.host.tabs.open(b.windowId, timerSite.url("/timer"), { active: true })!;
       await expect.poll(() => svc.pipSizeOf(`tab-${tabId}`)).toEqual({ width: 400, height: 300 });
       // The size report went out after the focus call: had that call asked, its message would be in by now.
       expect(asks).toEqual([]);

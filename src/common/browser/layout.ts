@@ -11,6 +11,8 @@ export const maxSidebarWidth = 480;
 export const tabBarLayouts = ["top", "side"] as const;
 export type TabBarKind = (typeof tabBarLayouts)[number];
 export const popupPanelWidth = 340;
+/** The title bar of a pop-up window (a window a page opened), over its one page. */
+export const popupBarHeight = 36;
 export const omniboxPanelWidth = 680;
 export const popupMaxHeight = 560;
 export const popupMargin = 16;
@@ -21,6 +23,9 @@ export const suggestionListPadding = 4;
 export const suggestionBorderWidth = 1;
 /** The chat side panel at the window's right, below the chrome; the page narrows by as much. */
 export const chatPanelWidth = 360;
+/** The agent preview at the window's right edge, and as wide while it shows a live page. */
+export const agentPreviewWidth = 384;
+export const agentPreviewWideWidth = 800;
 export const findBarWidth = 380;
 export const findBarHeight = 40;
 export const findBarMargin = 14;

@@ -265,16 +265,18 @@ export class ModelProviders {
 
   /**
    * The chat model of the current choice, or why there is none. `small` asks for the
-   * provider's small model (for short chores such as a chat's title), without thinking.
+   * provider's small model (for short chores such as a chat's title), without thinking;
+   * `modelId` another model of the provider (one it does not have is not taken).
    */
-  async chatModel(opts: { small?: boolean } = {}): Promise<ModelResult> {
+  async chatModel(opts: { small?: boolean; modelId?: string } = {}): Promise<ModelResult> {
     const choice = this.choice();
     const def = this.def(choice.providerId);
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
     const key = this.key(def.id);
     if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
+    const other = opts.modelId && def.models.some((m) => m.id === opts.modelId) ? opts.modelId : "";
     const small = opts.small ? def.models.find((m) => m.small)?.id : undefined;
-    const modelId = small || choice.modelId || def.models[0]?.id || "";
+    const modelId = small || other || choice.modelId || def.models[0]?.id || "";
     const thinking = opts.small ? "" : choice.thinking;
     const budget = thinkingBudget[thinking];
     switch (def.id) {

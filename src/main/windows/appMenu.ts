@@ -14,7 +14,7 @@ import { unawaited } from "../unawaited";
 import { commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
 import { savablePage } from "./pageMenu";
-import { bookmarksOf } from "../ipc/bookmarks";
+import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId } from "../store/bookmarks";
 import { isJavascriptUrl } from "../../common/browser/places";
 
@@ -71,6 +71,8 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
     items: [
       { key: "nextTab", command: "nextTab" },
       { key: "prevTab", command: "prevTab" },
+      "-",
+      { key: "tabSearch", command: "tabSearch" },
     ],
   },
   {
@@ -194,9 +196,10 @@ function bookmarkEntries(ctx: AppMenuContext, folderId: number, depth = 0): Menu
 }
 
 function bookmarksMenu(ctx: AppMenuContext): MenuEntry {
-  const head = (["bookmarkTab", "bookmarkAllTabs", "bookmarkManager"] as const)
-    .map((command) => entryOf({ key: command, command }, ctx))
-    .filter((e): e is MenuEntry => e !== null);
+  const addBookmark: MenuEntry = { label: mainText(ctx.language, "menu.addBookmark"), run: () => showAddBookmark(ctx.main, ctx.windowId) };
+  const head = [entryOf({ key: "bookmarkTab", command: "bookmarkTab" }, ctx), entryOf({ key: "bookmarkAllTabs", command: "bookmarkAllTabs" }, ctx), addBookmark, entryOf({ key: "bookmarkManager", command: "bookmarkManager" }, ctx)].filter(
+    (e): e is MenuEntry => e !== null,
+  );
   const store = bookmarksOf(ctx.main).store;
   // The other bookmarks follow the bar's, after a rule, when there are any.
   const other: MenuEntry[] = store.children(OtherBookmarksId).length ? [{ separator: true }, ...bookmarkEntries(ctx, OtherBookmarksId)] : [];

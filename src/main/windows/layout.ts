@@ -3,7 +3,7 @@
 import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
-import { chatPanelWidth, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../common/browser/layout";
+import { agentPreviewWideWidth, agentPreviewWidth, chatPanelWidth, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset, popupBarHeight } from "../../common/browser/layout";
 
 const ProductName = "Kestrova Woventil";
 
@@ -13,18 +13,25 @@ export function clampSidebarWidth(value: unknown): number {
   return Math.round(Math.min(maxSidebarWidth, Math.max(minSidebarWidth, value)));
 }
 
+/** Where the page view of a window lies: under a pop-up window's bar, else where the frame's chrome leaves room. */
+export function pageInsetOf(win: Pick<BrowserWindowRecord, "state" | "popup">, platform: string = process.platform): ViewPlacement {
+  return win.popup ? { top: popupBarHeight, left: 0, right: 0, bottom: 0 } : pageInset(win.state, platform);
+}
+
 /** Where the page view lies: the room the frame's chrome leaves free. */
 export function pageInset(state: BrowserState, platform: string = process.platform): ViewPlacement {
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
   const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
   const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
-  return { top: inset.top, left: inset.left, right: state.chatOpen ? chatPanelWidth : 0, bottom: 0 };
+  // An open agent preview lies at the right edge, beside the page rather than over it; the chat panel beside that.
+  const preview = state.agentPreview && !state.agentPreview.collapsed ? (state.agentPreview.liveTabId !== null ? agentPreviewWideWidth : agentPreviewWidth) : 0;
+  return { top: inset.top, left: inset.left, right: preview + (state.chatOpen ? chatPanelWidth : 0), bottom: 0 };
 }
 
-/** The chat panel: at the right below the chrome, as wide as the page gave up; shown while open. */
+/** The chat panel: at the right below the chrome, as wide as the page gave up for it; shown while open. */
 export function chatPanelPlacement(state: BrowserState): { place: ViewPlacement; visible: boolean } {
   const inset = pageInset(state);
-  return { place: { top: inset.top ?? 0, right: 0, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && inset.right === chatPanelWidth };
+  return { place: { top: inset.top ?? 0, right: 0, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && (inset.right ?? 0) >= chatPanelWidth };
 }
 
 export interface OverlayPlacement {
@@ -51,6 +58,8 @@ export function computeLayout(
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
     } else if (v.kind === "chatPanel") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });
+    } else if (v.kind === "popupbar" && win.popup) {
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, height: popupBarHeight }, visible: true, z: 0 });
     } else {
       const o = overlays.get(v.id);
       // An open menu lies over everything else, popups included.
@@ -68,7 +77,7 @@ export function computeLayout(
       });
     }
   }
-  const inset = pageInset(state);
+  const inset = pageInsetOf(win);
   for (const tab of state.tabs) {
     views.push({
       id: `tab-${tab.id}`,

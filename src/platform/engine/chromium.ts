@@ -45,6 +45,14 @@ export interface EngineOptions {
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
+/** A window's place on screen and its outer size, in screen pixels. */
+export interface WindowBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
 export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
   return locateChromium(explicit, realSystem(env))?.file ?? null;
@@ -55,6 +63,8 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
   // No info bar about the command line's flags (as root the sandbox is off).
   args.push("--test-type");
+  // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
+  args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -119,7 +129,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open) }) : null;
     this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
@@ -155,7 +165,8 @@ export class ChromiumEngine {
       // Chromium keeps the key of its cookie store in the system keyring (Keychain,
       // the Secret Service, DPAPI) where there is one, not under a built-in key.
       // An app window starts on its own address, so no blank first tab either.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", ...(app ? ["about:blank"] : [])],
+      // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
       ...(this.opts.downloadsDir ? { downloadsPath: this.opts.downloadsDir } : {}),
@@ -204,18 +215,18 @@ export class ChromiumEngine {
    * (its outer edges on the screen) when given. Windowed, every window shows its
    * document alone (appWindows.ts); a place is where the window starts, not a later move.
    */
-  async openWindow(windowId: number, url: string, opts: { incognito?: boolean; place?: WindowPlace } = {}): Promise<void> {
+  async openWindow(windowId: number, url: string, opts: { incognito?: boolean; place?: WindowPlace; size?: { width: number; height: number } } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
     const context = this.context;
     const made = (async () => {
       let page: Page;
       if (opts.incognito) {
-        page = await this.pageInNewWindow(await this.incognitoContext(), opts.place);
-      } else if (this.spare) {
+        page = await this.pageInNewWindow(await this.incognitoContext(), opts.place, opts.size);
+      } else if (this.spare && !opts.size) {
         page = this.spare;
         this.spare = null;
       } else {
-        page = await this.pageInNewWindow(context, opts.place);
+        page = await this.pageInNewWindow(context, opts.place, opts.size);
       }
       this.pages.set(windowId, page);
       return page;
@@ -233,6 +244,8 @@ export class ChromiumEngine {
     }
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
+    // Headless pages draw at the context's emulated size, not their window's.
+    if (opts.size && this.opts.headless) await page.setViewportSize(opts.size).catch(() => undefined);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
     await this.guard?.attachWindow(windowId, page).catch((err: unknown) => {
@@ -267,25 +280,68 @@ export class ChromiumEngine {
     }
   }
 
+  /** Where a window lies on screen and how large it is; null when it has no page. */
+  async windowBounds(windowId: number): Promise<WindowBounds | null> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    const s = await page.context().newCDPSession(page);
+    try {
+      const { bounds } = (await s.send("Browser.getWindowForTarget")) as { bounds: Partial<WindowBounds> };
+      const { left, top, width, height } = bounds;
+      return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height } : null;
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
+  /** Moves and sizes a window once it is open. */
+  async placeWindow(windowId: number, bounds: WindowBounds): Promise<void> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const s = await page.context().newCDPSession(page);
+    try {
+      const { windowId: id } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+      await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+      await s.send("Browser.setWindowBounds", { windowId: id, bounds });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
+  /** The size of a window's content in CSS pixels; null when the window has no page. */
+  async contentSize(windowId: number): Promise<{ width: number; height: number } | null> {
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    return (page.evaluate("({ width: innerWidth, height: innerHeight })") as Promise<{ width: number; height: number }>).catch(() => null);
+  }
+
+  /** A top-level page of the profile in a Chromium window of its own, outside the app's windows (an agent's page). */
+  async openLoosePage(): Promise<Page> {
+    if (!this.context) throw new Error("engine not started");
+    return this.pageInNewWindow(this.context);
+  }
+
   /**
    * A page in a Chromium window of its own (a context's first page opens one
    * anyway; later ones would otherwise become tabs of an existing window).
    */
-  private pageInNewWindow(context: BrowserContext, place?: WindowPlace): Promise<Page> {
+  private pageInNewWindow(context: BrowserContext, place?: WindowPlace, size?: { width: number; height: number }): Promise<Page> {
     const next = this.windowQueue.then(async () => {
       const app = this.appWindows;
-      if (!app) return this.pageWithToolbars(context, place);
+      if (!app) return this.pageWithToolbars(context, place, size);
       const opener = [...this.pages.values()].find((p) => p.context() === context && !p.isClosed());
-      if (opener) return app.popups.open(opener, place ?? (await placeBeside(opener)));
+      if (opener) return app.popups.open(opener, place ?? { ...(await placeBeside(opener)), ...(size ?? {}) });
       // A private window's context holds no app window to open one from.
-      return app.unwatched(() => this.pageWithToolbars(context, place));
+      return app.unwatched(() => this.pageWithToolbars(context, place, size));
     });
     this.windowQueue = next.catch(() => undefined);
     return next;
   }
 
   /** A page in a Chromium window of its own, with Chromium's toolbars when windowed. */
-  private async pageWithToolbars(context: BrowserContext, place?: WindowPlace): Promise<Page> {
+  private async pageWithToolbars(context: BrowserContext, place?: WindowPlace, size?: { width: number; height: number }): Promise<Page> {
     const other = context.pages()[0];
     const browser = context.browser();
     if (!other || !browser) return context.newPage();
@@ -298,7 +354,7 @@ export class ChromiumEngine {
       url: "about:blank",
       newWindow: true,
       browserContextId: info.browserContextId,
-      ...(place ? { left: Math.round(place.left), top: Math.round(place.top), width: Math.round(place.width), height: Math.round(place.height) } : {}),
+      ...(place ? { left: Math.round(place.left), top: Math.round(place.top), width: Math.round(place.width), height: Math.round(place.height) } : size ? { width: size.width, height: size.height } : {}),
     })) as { targetId: string };
     for (let i = 0; i < 200; i++) {
       for (const p of context.pages()) {

@@ -90,7 +90,16 @@ export interface PreloadInjectorOptions {
   onDocument?: (windowId: number, viewId: string, facts: DocumentFacts) => void;
   /** The key watcher of every page-view document and of the window document itself. */
   keys?: KeyWatchOptions;
+  /** A document of a page view asked to open a window (opened or refused by the engine's pop-up blocker). */
+  onWindowOpen?: (windowId: number, viewId: string, open: WindowOpen) => void;
   log: { error(...args: unknown[]): void };
+}
+
+/** A page's `window.open` as the engine reports it. */
+export interface WindowOpen {
+  url: string;
+  features: string[];
+  userGesture: boolean;
 }
 
 export interface KeyWatchOptions {
@@ -307,6 +316,8 @@ class WindowPreloads {
     const worldPreloads = new Map<string, string | null>(bundles.map((b) => [preloadWorldName(b.name), b.name]));
     const liveHere = new Map<number, LiveContext>();
     const children = new Map<string, ChildLink>();
+    // The frame a cross-site frame's own session is about (its windows' opens name no frame).
+    let ownFrameId: string | null = null;
     const childTargets = new Map<string, string>();
     const holds = this.injector.holds;
     let injected = false;
@@ -320,6 +331,13 @@ class WindowPreloads {
 
     link.listen((method, params) => {
       switch (method) {
+        case "Page.windowOpen": {
+          const view = type === "iframe" && ownFrameId ? this.viewOf(ownFrameId) : null;
+          if (!view?.viewId || typeof params.url !== "string") break;
+          const features = Array.isArray(params.windowFeatures) ? params.windowFeatures.filter((f): f is string => typeof f === "string") : [];
+          opts.onWindowOpen?.(this.windowId, view.viewId, { url: params.url, features, userGesture: params.userGesture === true });
+          break;
+        }
         case "Runtime.executionContextCreated": {
           const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
           const info: ContextInfo = { frameId: type === "worker" ? (where.ownerFrame ?? "") : (c.auxData?.frameId ?? ""), origin: workerOrigin ?? c.origin, name: c.name };
@@ -447,6 +465,9 @@ class WindowPreloads {
         const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
         this.rootFrameId = tree.frameTree.frame.id;
         this.frames.set(this.rootFrameId, { parentId: null, viewId: null });
+      } else if (opts.onWindowOpen) {
+        const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+        ownFrameId = tree.frameTree.frame.id;
       }
       if (opts.onDocument) {
         // Every direct child of the compositor; only page views are heard.

@@ -3,6 +3,7 @@
 // (address, title, icon, loading, certificate, its own history) and acts on it
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
+import type { WindowOpen } from "./preloads";
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
 import type { DocumentFacts } from "./documentWatch";
 
@@ -65,6 +66,8 @@ export interface PageViewEvents {
   /** A new document or history entry committed in the view (not a reload, not a traversal). */
   onVisit(windowId: number, viewId: string, url: string): void;
   onPopup(popup: PopupRequest): void;
+  /** A view's document asked to open a window; a refused one never becomes a popup. */
+  onWindowOpen?(windowId: number, viewId: string, open: WindowOpen): void;
 }
 
 interface ViewRecord {
