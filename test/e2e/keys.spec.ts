@@ -13,6 +13,7 @@ interface State {
   activeId: number | null;
   incognito: boolean;
   sidebarCollapsed: boolean;
+  chatOpen: boolean;
 }
 
 let k: Kestrova;
@@ -337,6 +338,12 @@ for (const place of ["web page", "internal page", "address field"] as const) {
       await press(keys);
       await expect.poll(async () => (await active())[flag], { message: keys }).toBe(false);
     }
+
+    // The chat panel opens and closes.
+    await press("Control+E");
+    await expect.poll(async () => (await state(frame)).chatOpen).toBe(true);
+    await press("Control+E");
+    await expect.poll(async () => (await state(frame)).chatOpen).toBe(false);
 
     // The find bar, the tab search and the app menu open; Escape closes each.
     for (const [keys, prefix] of [["Control+F", "find-"], ["Control+G", "find-"], ["Control+Shift+G", "find-"], ["Control+Shift+A", "popup-"], ["F10", "menu-"], ["Alt+F", "menu-"]]) {

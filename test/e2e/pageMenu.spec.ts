@@ -2,7 +2,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { test, expect, type Frame } from "@playwright/test";
+import { test, expect, type Frame, type Page } from "@playwright/test";
 import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
 import { postSetting } from "./settingsApi";
 
@@ -23,7 +23,7 @@ test.beforeAll(async () => {
     path === "/pic.png"
       ? { type: "image/png", body: Buffer.from(onePixel, "base64") }
       : `<!doctype html><title>${path}</title><p><a id="link" href="/target">a link</a></p><p id="text">kestrel wings</p>` +
-      `<img id="img" src="/pic.png" alt="pic" width="60" height="60" style="display:block;background:#ccc"><input id="field"><p style="height:300px">page</p>` +
+      `<img id="img" src="/pic.png" alt="pic" width="60" height="60" style="display:block;background:#ccc"><input id="field"><video id="vid" width="80" height="60" style="display:block;background:#000"></video><p style="height:300px">page</p>` +
       // Counts the copies made in the page, the signal that a menu's copy is done.
       `<script>window.copies = 0; addEventListener("copy", () => window.copies++, true);` +
         // What a paste brought, pictures by their type and size.
@@ -40,6 +40,16 @@ test.afterEach(async () => {
   await k?.stop();
   rmSync(home, { recursive: true, force: true });
 });
+
+/** Loads the fixture page in the active tab and answers the tab and its view, loaded. */
+async function showMenuPage(page: Page, frame: Frame): Promise<{ activeId: number | null; view: Frame }> {
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
+  const { activeId } = await state(frame);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url + "menu");
+  await view.waitForLoadState("load");
+  return { activeId, view };
+}
 
 const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
 
@@ -76,6 +86,19 @@ test("the page menu opens links next to the tab, copies text, pictures and image
   await (await item("복사")).click();
   await expect.poll(copies).toBe(1);
   expect(await pasted()).toBe("kestrel wings");
+
+  // The same selection: ask the agent about it; the chat panel opens with it quoted in its composer.
+  await view.evaluate(() => getSelection()!.selectAllChildren(document.getElementById("text")!));
+  await view.locator("#text").click({ button: "right" });
+  await (await item("‘kestrel wings’에 대해 에이전트에게 묻기")).click();
+  await expect.poll(async () => {
+    const s = (await frame.evaluate(() => window.browser!.getState())) as { chatOpen: boolean; chatHandoff: { draft: string | null } | null };
+    return [s.chatOpen, s.chatHandoff?.draft];
+  }).toEqual([true, "> kestrel wings\n\n"]);
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  await expect(panel.getByRole("textbox").first()).toHaveValue("> kestrel wings\n\n", { timeout: 20_000 });
+  await frame.evaluate(() => window.browser!.toggleChat(false));
 
   // An image: copy its address.
   await view.locator("#img").click({ button: "right" });
@@ -118,11 +141,7 @@ test("the page menu opens links next to the tab, copies text, pictures and image
 test("the page menu and Ctrl+S save the picture and the page into the downloads, and an internal page offers no saving", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
-  const { activeId } = await state(frame);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url + "menu");
-  await view.waitForLoadState("load");
+  const { activeId, view } = await showMenuPage(page, frame);
   // The page changes after it loaded: the saved page is the page as it stands.
   await view.evaluate(() => (document.getElementById("text")!.textContent = "changed after load"));
   type Row = { filename: string; state: string; path: string };
@@ -165,11 +184,7 @@ test("in English the menu names what was clicked, and its items act the same", a
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   expect(await postSetting(k, { action: "language", language: "en" })).toBe(200);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
-  const { activeId } = await state(frame);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url + "menu");
-  await view.waitForLoadState("load");
+  const { view } = await showMenuPage(page, frame);
   const labels = async () => (await menuView(page)).getByRole("menuitem").allInnerTexts();
 
   await view.locator("#img").click({ button: "right" });
@@ -180,4 +195,25 @@ test("in English the menu names what was clicked, and its items act the same", a
   await view.locator("#link").click({ button: "right" });
   await (await menuView(page)).getByRole("menuitem", { name: "Open Link in New Tab", exact: true }).click();
   await expect.poll(async () => (await state(frame)).tabs.map((t) => t.url)).toEqual([site.url + "menu", site.url + "target"]);
+});
+
+test("the menu of a video turns its loop and its controls on and off, and shows which are on", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const { view } = await showMenuPage(page, frame);
+  const video = () => view.evaluate(() => { const v = document.getElementById("vid") as HTMLVideoElement; return { loop: v.loop, controls: v.controls }; });
+  const choose = async (name: string, checked: boolean) => {
+    await view.locator("#vid").click({ button: "right", position: { x: 40, y: 10 } });
+    const item = (await menuView(page)).getByRole("menuitemradio", { name, exact: true });
+    await expect(item).toHaveAttribute("aria-checked", String(checked));
+    await item.click();
+    await expect.poll(() => menuShown(page)).toBe(false);
+  };
+
+  await choose("반복 재생", false);
+  await expect.poll(video).toEqual({ loop: true, controls: false });
+  await choose("컨트롤 표시", false);
+  await expect.poll(video).toEqual({ loop: true, controls: true });
+  await choose("반복 재생", true);
+  await expect.poll(video).toEqual({ loop: false, controls: true });
 });

@@ -2,7 +2,7 @@
 // landed on (a link, an image, video or audio, selected text, an editable field,
 // or the page itself); the menu offers what fits it, drawn on the window's overlay
 // menu, and each item acts through the tabs, the windows or the engine.
-import { MenuFieldGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
+import { MenuFieldGlobal, MenuMediaGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
 import { searchEngines } from "../../common/browser/searchEngines";
 import { ownAddressOf } from "../../common/browser/internalScheme";
 import { searchUrl } from "../../common/browser/places";
@@ -14,6 +14,8 @@ import { pageInset } from "./layout";
 import { menusOf, type MenuEntry } from "./menus";
 import { viewIdOfTab } from "./tabs";
 import { downloadsOf } from "../downloads/service";
+import { setChatOpen } from "../agent/chatPanel";
+import { memberBuilt } from "../../common/bridge/unsupported";
 import { unawaited } from "../unawaited";
 
 /** What an item of the page menu does; the engine's editing commands run in the clicked document. */
@@ -30,11 +32,15 @@ export type PageMenuAction =
   | { kind: "saveImage"; url: string }
   /** The page as it stands, into the downloads. */
   | { kind: "savePage" }
+  /** Opens the chat panel afresh with the text quoted in its composer, for the person to ask about. */
+  | { kind: "askAgent"; text: string }
+  /** Turns a property of the clicked video or audio on or off. */
+  | { kind: "toggleMedia"; property: "loop" | "controls" }
   | { kind: "back" }
   | { kind: "forward" }
   | { kind: "reload" };
 
-export type PageMenuItem = { key: TextKey; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean } | "-";
+export type PageMenuItem = { key: TextKey; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean; checked?: boolean } | "-";
 
 /** Addresses a page's menu may open: web addresses, never the app's own pages or scripts. */
 function openable(url: string, port: number): boolean {
@@ -82,13 +88,22 @@ const ellipsisAfter = 32;
  * The items for a right-click's target, groups parted by separators. Pure: the
  * texts are keys with their variables, read in the menu's language later.
  */
-export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number; url: string }): PageMenuItem[] {
+export function pageMenuItems(
+  target: ContextTarget,
+  page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number; url: string; chat: boolean },
+): PageMenuItem[] {
   const groups: PageMenuItem[][] = [];
   const mail = mailAddressOf(target.link);
   if (mail) groups.push([{ key: "contextMenu.copyEmailAddress", action: { kind: "copyText", text: mail } }]);
   else if (target.link) groups.push(addressItems(target.link, "link", true, page.port));
   if (target.image) groups.push(addressItems(target.image, "image", false, page.port));
-  if (target.media) groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+  if (target.media) {
+    groups.push([
+      { key: "contextMenu.loop", action: { kind: "toggleMedia", property: "loop" }, checked: target.mediaLoop },
+      { key: "contextMenu.showControls", action: { kind: "toggleMedia", property: "controls" }, checked: target.mediaControls },
+    ]);
+    groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+  }
   const selected = target.selection !== "";
   if (target.editable) {
     groups.push([
@@ -110,6 +125,7 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
       address && openable(address, page.port)
         ? { key: "contextMenu.goToUrl", vars: { url: shown }, action: { kind: "openTab", url: address } }
         : { key: "contextMenu.searchFor", vars: { engine: engine.name, query: shown }, action: { kind: "openTab", url: searchUrl(target.selection, engine.id) } },
+      ...(page.chat ? [{ key: "contextMenu.askAbout", vars: { what: shown }, action: { kind: "askAgent", text: target.selection } } as PageMenuItem] : []),
     ]);
   }
   const nonEmpty = groups.filter((g) => g.length > 0);
@@ -207,6 +223,11 @@ async function copyImage(main: MainContext, windowId: number, tabId: number, url
   }
 }
 
+/** A text as a quotation in the chat's Markdown, with a line left below it for the question. */
+export function quoted(text: string): string {
+  return text.split(/\r?\n/).map((line) => (line === "" ? ">" : `> ${line}`)).join("\n") + "\n\n";
+}
+
 /** Pages that can be saved: web pages and files, never the app's own pages. */
 export function savablePage(url: string, port: number): boolean {
   return (/^https?:\/\//i.test(url) && ownAddressOf(url, port) === null) || /^file:\/\//i.test(url);
@@ -300,6 +321,14 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
     case "copyImage":
       void copyImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
       return;
+    case "askAgent":
+      setChatOpen(main, windowId, true, { thread: null, prompt: null, draft: quoted(action.text) });
+      return;
+    case "toggleMedia": {
+      const expression = `(() => { const m = globalThis[${JSON.stringify(MenuMediaGlobal)}]; if (m) m[${JSON.stringify(action.property)}] = !m[${JSON.stringify(action.property)}]; })()`;
+      unawaited(main.log, "page menu", main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), expression));
+      return;
+    }
     case "saveImage":
       void saveImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
       return;
@@ -342,9 +371,10 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const tab = win?.state.tabs.find((t) => t.id === tabId);
   if (!win || !tab || win.state.activeId !== tabId) return false;
   const language = main.language();
-  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port(), url: tab.url });
+  const chat = memberBuilt("toggleChat") && !win.setup;
+  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port(), url: tab.url, chat });
   const entries: MenuEntry[] = items.map((item) =>
-    item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
+    item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, checked: item.checked, run: () => runAction(main, windowId, tabId, item.action) },
   );
   const more = pageMenuSources.get(main)?.(windowId, tabId, target) ?? [];
   if (more.length) entries.push({ separator: true }, ...more);
