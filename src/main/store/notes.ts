@@ -166,7 +166,7 @@ async function treeEntries(root: string): Promise<NotesTreeEntry[]> {
         entries.push({ path: rel, full, dir: true, name: e.name });
         await walk(full);
       } else if (e.isFile() && isMarkdownName(e.name)) {
-        entries.push({ path: rel, full, dir: false, name: e.name, title: stripExtension(e.name) });
+        entries.push({ path: rel, full, dir: false, name: stripExtension(e.name), title: stripExtension(e.name) });
       }
     }
   };
