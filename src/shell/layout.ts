@@ -1,8 +1,7 @@
 // Sizes and motion that only the pages use (CSS pixels, milliseconds).
 
 export const pageCornerRadius = 12;
-export const chatPanelWidth = 360;
-export const notesPanelWidth = 420;
+export { chatPanelWidth, notesPanelWidth } from "../common/browser/layout";
 export const agentPreviewWidth = 384;
 export const agentPreviewWideWidth = 800;
 export const layoutTransitionMs = 220;

@@ -5,8 +5,6 @@ import type { OperationName } from "./members";
 
 export const UnsupportedMembers = [
   "toggleChat",
-  "toggleNotes",
-  "newNoteInPanel",
   "releaseAgentControl",
   "showAgentTabs",
   "showTranslate",

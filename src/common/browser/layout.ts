@@ -6,6 +6,14 @@ export const topRowHeight = 40;
 export const toolbarRowHeight = 44;
 export const chromeTopHeight = topRowHeight + toolbarRowHeight;
 export const defaultSidebarWidth = 240;
+/** The side panels at the window's right edge, under the chrome. */
+export const chatPanelWidth = 360;
+export const notesPanelWidth = 420;
+
+/** How much of the right edge the open side panels take; the notes panel lies at the very edge. */
+export function sidePanelsWidth(chatOpen: boolean, notesOpen: boolean): number {
+  return (chatOpen ? chatPanelWidth : 0) + (notesOpen ? notesPanelWidth : 0);
+}
 export const minSidebarWidth = 200;
 export const maxSidebarWidth = 480;
 export const tabBarLayouts = ["top", "side"] as const;

@@ -3,7 +3,8 @@
 import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
-import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset } from "../../common/browser/layout";
+import { defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, notesPanelWidth, pageViewInset, sidePanelsWidth } from "../../common/browser/layout";
+import { notesPanelViewId, panelAddressOf } from "../notes/panelView";
 
 /** A sidebar width within its bounds, whole pixels; anything unreadable gives the default. */
 export function clampSidebarWidth(value: unknown): number {
@@ -16,7 +17,7 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
   const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
   const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
-  return { top: inset.top, left: inset.left, right: 0, bottom: 0 };
+  return { top: inset.top, left: inset.left, right: sidePanelsWidth(state.chatOpen, state.notesOpen), bottom: 0 };
 }
 
 export interface OverlayPlacement {
@@ -70,6 +71,20 @@ export function computeLayout(
       z: 1,
       ...(win.dragging ? { passThrough: true } : {}),
       ...(tab.zoom !== 1 ? { zoom: tab.zoom } : {}),
+    });
+  }
+  if (win.notesPanel) {
+    // Once made, the panel stays, hidden while closed, so what it holds is kept.
+    const shown = state.notesOpen && !(state.fullscreen && !state.chromePeeking);
+    views.push({
+      id: notesPanelViewId(win.id),
+      kind: "page",
+      src: servedUrl(panelAddressOf(win.notesPanel.query)),
+      navSeq: win.notesPanel.navSeq,
+      place: { top: inset.top, right: 0, bottom: 0, width: notesPanelWidth },
+      visible: shown,
+      z: 2,
+      ...(win.dragging ? { passThrough: true } : {}),
     });
   }
   const active = state.tabs.find((t) => t.id === state.activeId);

@@ -25,8 +25,8 @@ import {
   entryHref,
   entryLabel,
   findNoteAncestors,
+  followedPath,
   hrefOfFullPath,
-  isPathWithin,
   isRowOpen,
   noteHref,
   readCollapsed,
@@ -124,8 +124,14 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
 
   const fail = (err: unknown) => setError(messageOf(err));
   const go = (address: string) => goTo(address, panel);
-  /** The address of the open note after the entry at `from` went to `to`. */
-  const followTo = (from: string, to: string) => (tree ? hrefOfFullPath(to + current.normalize("NFC").slice(from.normalize("NFC").length), tree.root, tree.app) : "?");
+  /** Moves to the open note's new address when the entry at `from`, now at `to`, held it; answers whether it did. */
+  const follow = (from: string, to: string, fromIsFolder: boolean) => {
+    const next = tree ? followedPath(current, from, to, fromIsFolder) : null;
+    if (next === null || !tree) return false;
+    go(hrefOfFullPath(next, tree.root, tree.app));
+    return true;
+  };
+  const holds = (entry: Pick<NotesTreeEntry, "dir" | "full">) => followedPath(current, entry.full, entry.full, entry.dir) !== null;
 
   const create = (folder: string | null) => {
     createNote(t("notes.untitled"), "", folder ?? undefined).then((created) => go(noteHref(created.id, created.path)), fail);
@@ -143,22 +149,15 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
     create,
     move: (dragged, dir, rowPath) => {
       if (!tree) return;
+      const entry = tree.entries.find((e) => e.full === dragged);
+      const isFolder = entry ? entry.dir : !/\.md$/i.test(dragged);
       void (async () => {
         try {
           // The open note's pending text goes to its file before the file moves.
-          await session.flush();
+          if (holds({ dir: isFolder, full: dragged })) await session.flush();
           const moved = await moveNoteEntry(target, dragged, dir);
           if (rowPath !== null) setToggles((m) => new Map(m).set(rowPath, true));
-          const draggedFolder = subpageFolderOf({ dir: !/\.md$/i.test(dragged), full: dragged });
-          if (current && (sameNotePath(current, dragged) || isPathWithin(current.normalize("NFC"), dragged.normalize("NFC")))) {
-            go(followTo(dragged, moved.path));
-            return;
-          }
-          if (current && draggedFolder !== dragged && isPathWithin(current.normalize("NFC"), draggedFolder.normalize("NFC"))) {
-            go(followTo(draggedFolder, subpageFolderOf({ dir: false, full: moved.path })));
-            return;
-          }
-          await read();
+          if (!follow(dragged, moved.path, isFolder)) await read();
         } catch (err) {
           fail(err);
         }
@@ -172,24 +171,15 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       void (async () => {
         try {
           if (entry.dir) {
-            const holdsOpen = current !== "" && isPathWithin(current.normalize("NFC"), entry.full.normalize("NFC"));
-            if (holdsOpen) await session.flush();
+            if (holds(entry)) await session.flush();
             const renamed = await renameNoteFolder(target, entry.full, title);
-            if (holdsOpen) {
-              go(followTo(entry.full, renamed.path));
-              return;
-            }
+            if (follow(entry.full, renamed.path, true)) return;
           } else if (sameNotePath(entry.full, current)) {
             await session.rename(title);
           } else {
-            const sub = subpageFolderOf(entry);
-            const holdsOpen = current !== "" && isPathWithin(current.normalize("NFC"), sub.normalize("NFC"));
-            if (holdsOpen) await session.flush();
+            if (holds(entry)) await session.flush();
             const doc = await renameNoteFile({ path: entry.full }, title);
-            if (holdsOpen) {
-              go(followTo(sub, subpageFolderOf({ dir: false, full: doc.path })));
-              return;
-            }
+            if (follow(entry.full, doc.path, false)) return;
           }
           await read();
         } catch (err) {
@@ -202,9 +192,7 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       if (!window.confirm(t("notes.confirmRemove", { title, interpolation: { escapeValue: false } }))) return;
       void (async () => {
         try {
-          const c = current.normalize("NFC");
-          const affected =
-            current !== "" && (sameNotePath(entry.full, current) || isPathWithin(c, entry.full.normalize("NFC")) || isPathWithin(c, subpageFolderOf(entry).normalize("NFC")));
+          const affected = holds(entry);
           if (affected) await session.flush();
           await removeNoteEntry(target, entry.full);
           if (affected) {

@@ -11,6 +11,7 @@ import {
   noteHref,
   readExpandedFolders,
   storeExpandedToggle,
+  followedPath,
   stripExtension,
   withPanelFlag,
   type NoteTreeNode,
@@ -169,5 +170,18 @@ describe("open folders", () => {
     const stored = new Set(["S"]);
     const toggles = new Map([["S", false], ["T", true]]);
     expect([["S"], ["T"], ["Anc"], ["other"]].map(([p]) => isRowOpen(p!, toggles, stored, ["Anc"]))).toEqual([false, true, true, false]);
+  });
+});
+
+describe("followedPath", () => {
+  it.each([
+    { what: "the open note itself", current: "/n/a.md", from: "/n/a.md", to: "/n/B/a.md", folder: false, want: "/n/B/a.md" },
+    { what: "a note in a moved folder", current: "/n/T/d.md", from: "/n/T", to: "/n/J", folder: true, want: "/n/J/d.md" },
+    { what: "a subpage of a moved note", current: "/n/P/s/x.md", from: "/n/P.md", to: "/n/Q/P 2.md", folder: false, want: "/n/Q/P 2/s/x.md" },
+    { what: "a decomposed open path", current: "/n/Cafe\u0301/x.md", from: "/n/Café", to: "/n/Bar", folder: true, want: "/n/Bar/x.md" },
+    { what: "a neighbour with a longer name", current: "/n/Tx/d.md", from: "/n/T", to: "/n/J", folder: true, want: null },
+    { what: "no open note", current: "", from: "/n/T", to: "/n/J", folder: true, want: null },
+  ])("$what", ({ current, from, to, folder, want }) => {
+    expect(followedPath(current, from, to, folder)).toBe(want);
   });
 });

@@ -205,3 +205,18 @@ export function writeCollapsed(collapsed: boolean): void {
 export function entryLabel(entry: NotesTreeEntry): string {
   return entry.dir ? entry.name : entry.title || entry.name;
 }
+
+/**
+ * Where the open note went when the entry at `from` moved to `to` (a move or a
+ * rename): the entry itself, a note inside a moved folder, or a subpage in the
+ * folder that travels with a moved note. None when the open note was not touched.
+ */
+export function followedPath(current: string, from: string, to: string, fromIsFolder: boolean): string | null {
+  if (!current) return null;
+  const c = current.normalize("NFC");
+  const f = from.normalize("NFC");
+  if (c === f) return to;
+  if (fromIsFolder) return isPathWithin(c, f) ? to + c.slice(f.length) : null;
+  const sub = stripExtension(f);
+  return isPathWithin(c, sub) ? stripExtension(to) + c.slice(sub.length) : null;
+}
