@@ -57,7 +57,7 @@ export interface MainContext {
   readonly overlays: Map<string, OverlayPlacement>;
   /** Whether keyboard focus sits in an editable element of a page view, by view id. */
   readonly pageEditableFocus: Map<string, boolean>;
-  openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
+  openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo>; popup?: { width: number; height: number } }): number;
   /** Opens the onboarding wizard or the sign-in gate in a window of its own. */
   openSetupWindow(kind: "onboarding" | "gate", query: string): number;
   closeTab(windowId: number, tabId: number): void;

@@ -1,6 +1,10 @@
 // The web page's context menu: right-clicks on a fixture page, real mouse and keys.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
 import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { postSetting } from "./settingsApi";
 
 interface State {
   tabs: { id: number; url: string }[];
@@ -11,6 +15,7 @@ interface State {
 const onePixel = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==";
 
 let k: Kestrova;
+let home: string;
 let site: Awaited<ReturnType<typeof startTestSite>>;
 
 test.beforeAll(async () => {
@@ -27,10 +32,13 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => site?.close());
 test.beforeEach(async () => {
-  k = await startKestrova();
+  // Saved files go to the downloads folder of a home of the test's own.
+  home = mkdtempSync(path.join(os.tmpdir(), "kestrova-home-"));
+  k = await startKestrova({ env: { HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") } });
 });
 test.afterEach(async () => {
   await k?.stop();
+  rmSync(home, { recursive: true, force: true });
 });
 
 const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
@@ -105,4 +113,71 @@ test("the page menu opens links next to the tab, copies text, pictures and image
   await page.mouse.click(600, 700);
   await expect.poll(() => menuShown(page)).toBe(false);
   expect((await state(frame)).tabs).toHaveLength(3);
+});
+
+test("the page menu and Ctrl+S save the picture and the page into the downloads, and an internal page offers no saving", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
+  const { activeId } = await state(frame);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url + "menu");
+  await view.waitForLoadState("load");
+  // The page changes after it loaded: the saved page is the page as it stands.
+  await view.evaluate(() => (document.getElementById("text")!.textContent = "changed after load"));
+  type Row = { filename: string; state: string; path: string };
+  const rows = () => frame.evaluate(() => window.browser!.downloads()) as Promise<Row[]>;
+  const saved = async (name: string) => {
+    await expect.poll(async () => (await rows()).find((r) => r.filename === name)?.state).toBe("completed");
+    return readFileSync((await rows()).find((r) => r.filename === name)!.path);
+  };
+  const item = async (name: string) => (await menuView(page)).getByRole("menuitem", { name, exact: true });
+
+  await view.locator("#img").click({ button: "right" });
+  await (await item("이미지 다른 이름으로 저장…")).click();
+  expect((await saved("pic.png")).equals(Buffer.from(onePixel, "base64"))).toBe(true);
+
+  await view.locator("#text").click({ button: "right", position: { x: 2, y: 2 } });
+  await (await item("페이지를 다른 이름으로 저장…")).click();
+  expect((await saved("_menu.html")).toString("utf8")).toContain("changed after load");
+
+  // Ctrl+S saves it again, under a free name.
+  await view.locator("#text").click();
+  await page.keyboard.press("Control+S");
+  expect((await saved("_menu (1).html")).toString("utf8")).toContain("<!DOCTYPE html>");
+
+  // The app's own pages are not saved.
+  await frame.evaluate(() => window.browser!.navigate("kestrova://settings"));
+  await expect.poll(async () => (await state(frame)).tabs[0]?.url).toBe("kestrova://settings");
+  const settings = await k.view(page, `tab-${activeId}`);
+  await settings.waitForLoadState("load");
+  await settings.locator("body").click({ position: { x: 5, y: 5 } });
+  await page.keyboard.press("Control+S");
+  await settings.locator("body").click({ button: "right", position: { x: 5, y: 5 } });
+  await expect.poll(() => menuShown(page)).toBe(true);
+  await expect(await item("새로고침")).toBeVisible();
+  await expect(await item("페이지를 다른 이름으로 저장…")).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  expect((await rows()).map((r) => r.filename).sort()).toEqual(["_menu (1).html", "_menu.html", "pic.png"]);
+});
+
+test("in English the menu names what was clicked, and its items act the same", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  expect(await postSetting(k, { action: "language", language: "en" })).toBe(200);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "menu");
+  const { activeId } = await state(frame);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url + "menu");
+  await view.waitForLoadState("load");
+  const labels = async () => (await menuView(page)).getByRole("menuitem").allInnerTexts();
+
+  await view.locator("#img").click({ button: "right" });
+  await expect.poll(async () => (await labels()).map((l) => l.trim())).toEqual(["Open Image in New Tab", "Save Image As…", "Copy Image", "Copy Image Address"]);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => menuShown(page)).toBe(false);
+
+  await view.locator("#link").click({ button: "right" });
+  await (await menuView(page)).getByRole("menuitem", { name: "Open Link in New Tab", exact: true }).click();
+  await expect.poll(async () => (await state(frame)).tabs.map((t) => t.url)).toEqual([site.url + "menu", site.url + "target"]);
 });

@@ -3,12 +3,12 @@
 // acts on that window and its active tab. The frame learns what happened from the
 // state and from its pushes (focusing the address field, say); it runs nothing
 // itself. Commands whose features are not built are not here and do nothing.
-import { commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
+import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
-import { showPageMenu } from "./pageMenu";
+import { savePage, showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
 import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
@@ -17,6 +17,7 @@ import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
 import { newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
+import { setChatOpen } from "../agent/chatPanel";
 
 /** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "notesPanel" } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -208,6 +209,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
+  savePage: (run) => withActive(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
@@ -220,6 +222,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   noteToTab: ({ main, windowId }) => {
     if (notesPanelShown(main, windowId)) openPanelNoteInTab(main, windowId);
   },
+  toggleChat: ({ main, windowId }) => void setChatOpen(main, windowId),
   toggleSidebar: ({ main, windowId }) => {
     // The sidebar exists only in the side layout.
     if (main.windows.get(windowId)?.state.tabBar === "side") main.tabs.toggleSidebar(windowId);
@@ -247,7 +250,12 @@ export function runCommand(main: MainContext, windowId: number, command: string,
 /** A key press reported by a view of a window: the table says which command it is, if any. */
 export function runKeyPress(main: MainContext, windowId: number, pressed: PressedKey, source: CommandSource, platform: string = process.platform): boolean {
   const command = commandOfPress(pressed, platform);
-  return command !== undefined && runCommand(main, windowId, command, { key: pressed.key, source });
+  if (command === undefined) return false;
+  // A report can arrive after its tab stopped being the one shown (a tab picked
+  // meanwhile): a command that acts on the shown page would hit another page, so
+  // only the tab and window commands still run.
+  if (source.kind === "page" && !ReservedCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
+  return runCommand(main, windowId, command, { key: pressed.key, source });
 }
 
 /** A page view took the keyboard: an address being edited in the frame gives way, as when the person clicks the page. */

@@ -13,6 +13,7 @@ import { guessAddress, searchEngineOf } from "./address";
 import { pageInset } from "./layout";
 import { menusOf, type MenuEntry } from "./menus";
 import { viewIdOfTab } from "./tabs";
+import { downloadsOf } from "../downloads/service";
 import { unawaited } from "../unawaited";
 
 /** What an item of the page menu does; the engine's editing commands run in the clicked document. */
@@ -25,6 +26,10 @@ export type PageMenuAction =
   | { kind: "paste" }
   /** The picture itself, as the view loaded it. */
   | { kind: "copyImage"; url: string }
+  /** The picture, as the view loaded it, into the downloads. */
+  | { kind: "saveImage"; url: string }
+  /** The page as it stands, into the downloads. */
+  | { kind: "savePage" }
   | { kind: "back" }
   | { kind: "forward" }
   | { kind: "reload" };
@@ -50,7 +55,12 @@ function addressItems(url: string, media: KeyRest<"contextMenu.media.">, withWin
       { key: "contextMenu.openInIncognito", vars: mediaType(media), action: { kind: "openWindow", url, incognito: true } },
     );
   }
-  if (media === "image") items.push({ key: "contextMenu.copyImage", action: { kind: "copyImage", url } });
+  if (media === "image") {
+    items.push(
+      { key: "contextMenu.saveAs", vars: mediaType(media), action: { kind: "saveImage", url } },
+      { key: "contextMenu.copyImage", action: { kind: "copyImage", url } },
+    );
+  }
   items.push({ key: "contextMenu.copyAddress", vars: mediaType(media), action: { kind: "copyText", text: url } });
   return items;
 }
@@ -72,7 +82,7 @@ const ellipsisAfter = 32;
  * The items for a right-click's target, groups parted by separators. Pure: the
  * texts are keys with their variables, read in the menu's language later.
  */
-export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number }): PageMenuItem[] {
+export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number; url: string }): PageMenuItem[] {
   const groups: PageMenuItem[][] = [];
   const mail = mailAddressOf(target.link);
   if (mail) groups.push([{ key: "contextMenu.copyEmailAddress", action: { kind: "copyText", text: mail } }]);
@@ -109,6 +119,7 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
       { key: "contextMenu.forward", action: { kind: "forward" }, enabled: page.canGoForward },
       { key: "contextMenu.reload", action: { kind: "reload" } },
     ]);
+    if (savablePage(page.url, page.port)) nonEmpty.push([{ key: "contextMenu.savePageAs", action: { kind: "savePage" } }]);
   }
   return nonEmpty.flatMap((g, i) => (i === 0 ? g : ["-" as const, ...g]));
 }
@@ -196,6 +207,80 @@ async function copyImage(main: MainContext, windowId: number, tabId: number, url
   }
 }
 
+/** Pages that can be saved: web pages and files, never the app's own pages. */
+export function savablePage(url: string, port: number): boolean {
+  return (/^https?:\/\//i.test(url) && ownAddressOf(url, port) === null) || /^file:\/\//i.test(url);
+}
+
+/** The last part of an address's path, decoded, or "". */
+function lastPathPart(url: string): string {
+  try {
+    const part = new URL(url).pathname.split("/").pop() ?? "";
+    return decodeURIComponent(part);
+  } catch {
+    return "";
+  }
+}
+
+const imageTypes: readonly [ext: string, magic: (b: Uint8Array) => boolean][] = [
+  ["png", (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
+  ["jpg", (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ["gif", (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38],
+  ["webp", (b) => String.fromCharCode(...b.subarray(0, 4)) === "RIFF" && String.fromCharCode(...b.subarray(8, 12)) === "WEBP"],
+  ["bmp", (b) => b[0] === 0x42 && b[1] === 0x4d],
+];
+
+/** The file name of a saved picture: its address's last part, with the type its bytes show where the name has none. */
+export function imageFileName(url: string, bytes: Uint8Array): string {
+  const name = lastPathPart(url).replace(/[\\/]/g, "_").trim() || "image";
+  if (/\.[a-z0-9]{1,5}$/i.test(name)) return name;
+  const ext = imageTypes.find(([, magic]) => magic(bytes))?.[0];
+  return ext ? `${name}.${ext}` : name;
+}
+
+/** The file name of a saved page: its title, else its address's last part, as HTML. */
+export function pageFileName(title: string, url: string): string {
+  const stem = (title.trim() || lastPathPart(url).replace(/\.html?$/i, "").trim() || "page").replace(/[\\/]/g, "_");
+  return `${stem.slice(0, 150)}.html`;
+}
+
+/** The document of a view as it stands, as HTML; null for a document that is not HTML. */
+const pageSource = `(() => {
+  const d = document;
+  if (!/html|xml/i.test(d.contentType)) return null;
+  const doctype = d.doctype ? new XMLSerializer().serializeToString(d.doctype) + "\\n" : "";
+  return doctype + d.documentElement.outerHTML;
+})()`;
+
+/** Saves the picture a tab shows into the downloads, from the bytes the view already holds. */
+async function saveImage(main: MainContext, windowId: number, tabId: number, url: string): Promise<void> {
+  const image = await main.engine?.preloads?.resourceOfView(windowId, viewIdOfTab(tabId), url);
+  if (!image) throw new Error(`the page holds no picture at ${url}`);
+  const bytes = Buffer.from(image.base64, "base64");
+  await downloadsOf(main).saveCopy(url, imageFileName(url, bytes), bytes);
+}
+
+/**
+ * Saves a tab's page into the downloads: an HTML document as it stands now, any
+ * other document (a picture, a text) as the view loaded it.
+ */
+export async function savePage(main: MainContext, windowId: number, tabId: number): Promise<boolean> {
+  const tab = main.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId);
+  const preloads = main.engine?.preloads;
+  if (!tab || !preloads || !savablePage(tab.url, main.port())) return false;
+  const view = viewIdOfTab(tabId);
+  const html = await preloads.evaluateInView(windowId, view, pageSource);
+  if (typeof html === "string") {
+    await downloadsOf(main).saveCopy(tab.url, pageFileName(tab.title, tab.url), Buffer.from(html, "utf8"));
+    return true;
+  }
+  const raw = await preloads.resourceOfView(windowId, view, tab.url);
+  if (!raw) return false;
+  const bytes = Buffer.from(raw.base64, "base64");
+  await downloadsOf(main).saveCopy(tab.url, lastPathPart(tab.url) || imageFileName(tab.url, bytes), bytes);
+  return true;
+}
+
 function runAction(main: MainContext, windowId: number, tabId: number, action: PageMenuAction): void {
   switch (action.kind) {
     case "openTab": {
@@ -214,6 +299,12 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
       return;
     case "copyImage":
       void copyImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    case "saveImage":
+      void saveImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    case "savePage":
+      void savePage(main, windowId, tabId).catch((err: unknown) => main.log.error("page menu", err));
       return;
     case "paste": {
       // The engine pastes into the frame that has the keyboard: the page, once it has it.
@@ -251,7 +342,7 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const tab = win?.state.tabs.find((t) => t.id === tabId);
   if (!win || !tab || win.state.activeId !== tabId) return false;
   const language = main.language();
-  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port() });
+  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port(), url: tab.url });
   const entries: MenuEntry[] = items.map((item) =>
     item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
   );

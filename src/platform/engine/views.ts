@@ -3,6 +3,7 @@
 // (address, title, icon, loading, certificate, its own history) and acts on it
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
+import type { WindowOpen } from "./preloads";
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
 import type { DocumentFacts } from "./documentWatch";
 
@@ -65,6 +66,8 @@ export interface PageViewEvents {
   /** A new document or history entry committed in the view (not a reload, not a traversal). */
   onVisit(windowId: number, viewId: string, url: string): void;
   onPopup(popup: PopupRequest): void;
+  /** A view's document asked to open a window; a refused one never becomes a popup. */
+  onWindowOpen?(windowId: number, viewId: string, open: WindowOpen): void;
 }
 
 interface ViewRecord {
@@ -130,6 +133,8 @@ export class PageViews {
     private readonly log: { error(...args: unknown[]): void },
     /** Told of each address the engine itself loads in a view, just before it does. */
     private readonly beforeLoad?: (windowId: number, viewId: string, url: string) => void,
+    /** A pop-up the engine opened itself from a window document (a new app window): left alone. */
+    private readonly isEnginePopup: (url: string) => boolean = () => false,
   ) {}
 
   /** Starts following the page views of a window's compositor page. */
@@ -661,6 +666,7 @@ export class PageViews {
         await popup.waitForURL((u) => u.href !== "about:blank", { timeout: 5000, waitUntil: "commit" }).catch(() => undefined);
         url = popup.url();
       }
+      if (this.isEnginePopup(url)) return;
       const referrer = await popup.evaluate<string>("document.referrer").catch(() => "");
       await popup.close().catch(() => undefined);
       if (url && url !== "about:blank") this.events.onPopup({ windowId, url, referrer });
