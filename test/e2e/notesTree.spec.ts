@@ -89,6 +89,15 @@ test("the notes button opens the panel beside a web page; a note made there, ano
   expect(await panel.evaluate(() => (window as { loadMark?: number }).loadMark)).toBe(1);
   expect(new URL(panel.url()).searchParams.get("lang")).toBe("en");
 
+  // The chat panel opens left of the notes panel; the page narrows for both.
+  await frame.getByRole("button", { name: "Open chat panel" }).click();
+  const chat = page.locator("iframe[name^=chatPanel-]");
+  await expect.poll(async () => Math.round((await chat.boundingBox())?.width ?? 0)).toBe(360);
+  const [chatBox, notesBox, pageBox] = await Promise.all([chat.boundingBox(), page.locator("iframe[name^=notes-]").boundingBox(), page.locator("iframe[name^=tab-]:visible").first().boundingBox()]);
+  expect(Math.round(chatBox!.x + chatBox!.width)).toBe(Math.round(notesBox!.x));
+  expect(Math.round(pageBox!.x + pageBox!.width)).toBeLessThanOrEqual(Math.round(chatBox!.x));
+  await frame.getByRole("button", { name: "Close chat panel" }).click();
+
   await panel.getByRole("button", { name: "Close notes panel" }).first().click();
   await expect(page.locator("iframe[name^=notes-]")).toBeHidden();
   site.close();
