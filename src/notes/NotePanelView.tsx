@@ -171,7 +171,7 @@ export function NotePanelHeader({ hasNote }: { hasNote: boolean }) {
         <Plus />
       </HeaderButton>
       {hasNote ? (
-        <HeaderButton label={t("notes.tree.openInTab")} command="noteToTab" onClick={() => send("open-in-tab", target)}>
+        <HeaderButton label={t("notes.tree.openInTab")} command="noteToTab" onClick={() => send("open-in-tab", doc ? (doc.id ? { id: doc.id } : { path: doc.path }) : target)}>
           <ExternalLink />
         </HeaderButton>
       ) : null}

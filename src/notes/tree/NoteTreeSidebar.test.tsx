@@ -6,7 +6,7 @@ import type { NotesTree } from "../../common/notes/records";
 import { NoteSessionContext, noteSessionDefaults, type NoteSession } from "../session/noteSession";
 import { NoteTreeSidebar } from "./NoteTreeSidebar";
 import { filterNotes } from "../NotesListPage";
-import { panelAddress, panelLinkOf } from "../NotePanelView";
+import { NotePanelView, panelAddress, panelLinkOf } from "../NotePanelView";
 
 const tree: NotesTree = {
   root: "/n",
@@ -196,5 +196,33 @@ describe("the notes panel", () => {
     ["a click already handled", { defaultPrevented: true }, "?id=x&panel=1", "", null],
   ] as const)("%s", (_what, over, href, target, want) => {
     expect(click(over, href, target)).toBe(want);
+  });
+});
+
+describe("the notes panel view", () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    window.history.replaceState(null, "", "/");
+  });
+
+  it("without a note shows its list and only the list's buttons; show moves in place keeping lang; the global goes with the view", async () => {
+    window.history.replaceState(null, "", "/?panel=1&lang=ja");
+    vi.stubGlobal("fetch", vi.fn(() => json(tree)));
+    const view = render(withTexts(<NotePanelView />).ui);
+    await screen.findByTitle("Other");
+    const header = document.querySelector("[data-slot=note-panel-header]")!;
+    expect([...header.querySelectorAll("button, a")].map((b) => b.getAttribute("aria-label"))).toEqual(["New note", "Close notes panel"]);
+    expect(header.textContent).toContain("Notes");
+    // The tree's rows carry the panel flag, and their menu has no "Open in notes panel".
+    expect(screen.getByTitle("Other").closest("a")!.getAttribute("href")).toBe("?id=Other&panel=1");
+    const length = window.history.length;
+    let answer: boolean | undefined;
+    act(() => void (answer = window.__notePanel!.show("?id=Other&panel=1")));
+    expect(answer).toBe(true);
+    expect(window.location.search).toBe("?id=Other&panel=1&lang=ja");
+    expect(window.history.length).toBe(length);
+    view.unmount();
+    expect(window.__notePanel).toBeUndefined();
   });
 });
