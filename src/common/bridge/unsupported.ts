@@ -4,8 +4,6 @@
 import type { OperationName } from "./members";
 
 export const UnsupportedMembers = [
-  "toggleNotes",
-  "newNoteInPanel",
   "releaseAgentControl",
   "clearDownloads",
   "popupBarBackToTab",

@@ -23,6 +23,13 @@ export const suggestionListPadding = 4;
 export const suggestionBorderWidth = 1;
 /** The chat side panel at the window's right, below the chrome; the page narrows by as much. */
 export const chatPanelWidth = 360;
+/** The notes panel at the very right edge, below the chrome; the chat panel stands left of it. */
+export const notesPanelWidth = 420;
+
+/** How much of the right edge the open side panels take. */
+export function sidePanelsWidth(chatOpen: boolean, notesOpen: boolean): number {
+  return (chatOpen ? chatPanelWidth : 0) + (notesOpen ? notesPanelWidth : 0);
+}
 /** The agent preview at the window's right edge, and as wide while it shows a live page. */
 export const agentPreviewWidth = 384;
 export const agentPreviewWideWidth = 800;

@@ -62,7 +62,7 @@ describe("app menu", () => {
       process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },
     );
     // Panels not built yet are left out; the sidebar item needs the side layout.
-    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Chat Panel"]);
+    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Chat Panel", "Note Panel"]);
     expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
   });
 

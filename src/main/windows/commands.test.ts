@@ -120,6 +120,19 @@ describe("the command runner", () => {
     ["selectTab", "9", () => expect(active().url).toBe("https://c.test/")],
     ["nextTab", "Tab", () => expect(active().url).toBe("https://a.test/")],
     ["prevTab", "Tab", () => expect(active().url).toBe("https://b.test/")],
+    ["toggleNotes", "e", () => {
+      expect(state().notesOpen).toBe(true);
+      expect(host.windows.get(win)!.notesPanel).toEqual({ query: "?panel=1", navSeq: 1 });
+    }],
+    ["newNoteInPanel", "e", async () => {
+      await until(() => host.windows.get(win)!.notesPanel?.query.startsWith("?id=") ?? false);
+      expect(state().notesOpen).toBe(true);
+      const id = new URLSearchParams(host.windows.get(win)!.notesPanel!.query).get("id")!;
+      expect(await host.notes.read({ id })).toMatchObject({ exists: true, text: "" });
+    }],
+    // Without the panel shown these keys are the page's own.
+    ["noteList", "l", () => expect(host.windows.get(win)!.notesPanel).toBeUndefined()],
+    ["noteToTab", "o", () => expect(urls()).toHaveLength(3)],
     ["toggleChat", "e", () => expect(host.windows.get(win)!.state.chatOpen).toBe(true)],
   ];
 
@@ -133,6 +146,21 @@ describe("the command runner", () => {
     const engineOnly = ["savePage", "reopenTab", "resetZoom", "reload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab", "tabSearch"];
     expect([...runnableCommands].sort()).toEqual([...shown, ...engineOnly].sort());
     expect(Object.keys(commandActions).every((c) => (shortcutCommands as string[]).includes(c))).toBe(true);
+  });
+
+  it("runs the notes panel's keys on the panel while it shows, and the panel's keys reach the runner", () => {
+    runCommand(host, win, "toggleNotes");
+    host.windows.get(win)!.notesPanel!.query = "?id=Plan&panel=1";
+    runCommand(host, win, "noteToTab");
+    expect(active().url).toBe("kestrova://notes?id=Plan");
+    runCommand(host, win, "noteList");
+    expect(host.windows.get(win)!.notesPanel).toMatchObject({ query: "?panel=1", navSeq: 2 });
+    const [set] = keySetsOf("toggleNotes", process.platform);
+    onPageViewReport(host, win, `notes-${win}`, { kind: "key", code: "KeyE", ...pressOf(set!) });
+    expect(state().notesOpen).toBe(false);
+    // Another window's panel view counts for nothing here.
+    onPageViewReport(host, win, `notes-${win + 1}`, { kind: "key", code: "KeyE", ...pressOf(set!) });
+    expect(state().notesOpen).toBe(false);
   });
 
   it("reopens a closed tab at its place, resets zoom, and toggles the sidebar only in the side layout", () => {

@@ -16,10 +16,11 @@ import { BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
 import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
+import { newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
 import { setChatOpen } from "../agent/chatPanel";
 
-/** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
-export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
+/** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
+export type CommandSource = { kind: "page"; tabId: number } | { kind: "notesPanel" } | { kind: "app"; viewId: string } | { kind: "window" };
 
 export interface CommandRun {
   main: MainContext;
@@ -212,6 +213,15 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
+  toggleNotes: ({ main, windowId }) => toggleNotesPanel(main, windowId),
+  newNoteInPanel: ({ main, windowId }) => unawaited(main.log, "new note in panel", newNoteInPanel(main, windowId)),
+  // The panel names these keys and leaves them to the browser; in a tab the page keeps its own.
+  noteList: ({ main, windowId }) => {
+    if (notesPanelShown(main, windowId)) unawaited(main.log, "notes panel", showInNotesPanel(main, windowId, NotesPanelQuery));
+  },
+  noteToTab: ({ main, windowId }) => {
+    if (notesPanelShown(main, windowId)) openPanelNoteInTab(main, windowId);
+  },
   toggleChat: ({ main, windowId }) => void setChatOpen(main, windowId),
   toggleSidebar: ({ main, windowId }) => {
     // The sidebar exists only in the side layout.
@@ -262,7 +272,13 @@ export function pageTookFocus(main: MainContext, windowId: number, tabId: number
  */
 export function onPageViewReport(main: MainContext, windowId: number, viewId: string | null, report: KeyWatchReport): void {
   const tabId = viewId === null ? null : tabIdOfView(viewId);
-  if (viewId !== null && tabId === null) return;
+  if (viewId !== null && tabId === null) {
+    // The notes panel's keys run the window's commands; nothing else of it counts here.
+    if (report.kind === "key" && windowOfNotesPanelView(viewId) === windowId && !fullScreenOf(main).onKey(windowId, report.key)) {
+      runKeyPress(main, windowId, report, { kind: "notesPanel" });
+    }
+    return;
+  }
   if (report.kind === "key") {
     if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
   }

@@ -3,7 +3,8 @@
 import type { BrowserState } from "../../common/browser/browserState";
 import type { CompositorLayout, CompositorView, ViewPlacement } from "../../platform/compositor/layout";
 import type { AppView, BrowserWindowRecord } from "./registry";
-import { agentPreviewWideWidth, agentPreviewWidth, chatPanelWidth, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, pageViewInset, popupBarHeight } from "../../common/browser/layout";
+import { agentPreviewWideWidth, agentPreviewWidth, chatPanelWidth, defaultSidebarWidth, maxSidebarWidth, minSidebarWidth, notesPanelWidth, pageViewInset, popupBarHeight, sidePanelsWidth } from "../../common/browser/layout";
+import { notesPanelViewId, panelAddressOf } from "../notes/panelView";
 
 const ProductName = "Kestrova Woventil";
 
@@ -23,15 +24,16 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
   if (state.fullscreen && !state.chromePeeking) return { top: 0, left: 0, right: 0, bottom: 0 };
   const collapsed = state.sidebarCollapsed && !state.sidebarPeeking;
   const inset = pageViewInset(state.tabBar, platform, collapsed, state.sidebarWidth);
-  // An open agent preview lies at the right edge, left of the chat panel, beside the page rather than over it.
+  // An open agent preview lies beside the page rather than over it; the chat panel right of it, the notes panel at the edge.
   const preview = state.agentPreview && !state.agentPreview.collapsed ? (state.agentPreview.liveTabId !== null ? agentPreviewWideWidth : agentPreviewWidth) : 0;
-  return { top: inset.top, left: inset.left, right: (state.chatOpen ? chatPanelWidth : 0) + preview, bottom: 0 };
+  return { top: inset.top, left: inset.left, right: preview + sidePanelsWidth(state.chatOpen, state.notesOpen), bottom: 0 };
 }
 
-/** The chat panel: at the right below the chrome, as wide as the page gave up; shown while open. */
+/** The chat panel: at the right below the chrome (left of an open notes panel), as wide as the page gave up for it; shown while open. */
 export function chatPanelPlacement(state: BrowserState): { place: ViewPlacement; visible: boolean } {
   const inset = pageInset(state);
-  return { place: { top: inset.top ?? 0, right: 0, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && (inset.right ?? 0) >= chatPanelWidth };
+  const right = state.notesOpen ? notesPanelWidth : 0;
+  return { place: { top: inset.top ?? 0, right, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && (inset.right ?? 0) >= chatPanelWidth + right };
 }
 
 export interface OverlayPlacement {
@@ -56,10 +58,10 @@ export function computeLayout(
   for (const v of appViews) {
     if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
-    } else if (v.kind === "popupbar" && win.popup) {
-      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, height: popupBarHeight }, visible: true, z: 0 });
     } else if (v.kind === "chatPanel") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });
+    } else if (v.kind === "popupbar" && win.popup) {
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, height: popupBarHeight }, visible: true, z: 0 });
     } else {
       const o = overlays.get(v.id);
       // An open menu lies over everything else, popups included.
@@ -89,6 +91,20 @@ export function computeLayout(
       z: 1,
       ...(win.dragging ? { passThrough: true } : {}),
       ...(tab.zoom !== 1 ? { zoom: tab.zoom } : {}),
+    });
+  }
+  if (win.notesPanel) {
+    // Once made, the panel stays, hidden while closed, so what it holds is kept.
+    const shown = state.notesOpen && !(state.fullscreen && !state.chromePeeking);
+    views.push({
+      id: notesPanelViewId(win.id),
+      kind: "page",
+      src: servedUrl(panelAddressOf(win.notesPanel.query)),
+      navSeq: win.notesPanel.navSeq,
+      place: { top: inset.top, right: 0, bottom: 0, width: notesPanelWidth },
+      visible: shown,
+      z: 2,
+      ...(win.dragging ? { passThrough: true } : {}),
     });
   }
   const active = state.tabs.find((t) => t.id === state.activeId);

@@ -12,7 +12,6 @@ export type AppViewKind =
   | "fullscreen"
   | "popupbar"
   | "chatPanel"
-  | "notesPanel"
   | "spotlight"
   | "onboarding"
   | "gate";
@@ -35,6 +34,8 @@ export interface BrowserWindowRecord {
   createdAt: number;
   /** A tab drag or sidebar resize of the frame is under way: page views let the pointer through to it. */
   dragging: boolean;
+  /** The notes panel's page view, once the window has opened it: its query and its load count. */
+  notesPanel?: { query: string; navSeq: number };
   /** A set-up window (the onboarding wizard, the sign-in gate): one app view and no tabs. */
   setup?: SetupKind;
   /** A pop-up window a page opened: its bar over one page, no frame. */

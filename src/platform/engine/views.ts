@@ -332,11 +332,20 @@ export class PageViews {
     return page?.mainFrame().childFrames().find((f) => f.name() === viewId && !this.byFrame.get(f)) ?? null;
   }
 
-  /** Calls a function that an app view's page installed on its window. */
+  /**
+   * Calls a function that a view's page installed on its window: `window[name]`,
+   * or for "object.member" the member of that global, called on it. The name and
+   * the arguments go in as JSON values, never as code.
+   */
   async callWindowFunction(windowId: number, viewId: string, name: string, args: unknown[]): Promise<unknown> {
     const frame = await this.frameByName(windowId, viewId);
     if (!frame) return null;
-    const call = `(() => { const f = window[${JSON.stringify(name)}]; return typeof f === "function" ? f(...${JSON.stringify(args)}) : null; })()`;
+    const [owner, member] = name.includes(".") ? name.split(".", 2) : [null, name];
+    const call = `(() => {
+      const owner = ${owner === null ? "window" : `window[${JSON.stringify(owner)}]`};
+      const f = owner == null ? undefined : owner[${JSON.stringify(member)}];
+      return typeof f === "function" ? f.apply(owner, ${JSON.stringify(args)}) : null;
+    })()`;
     return frame.evaluate(call).catch(() => null);
   }
 
