@@ -32,6 +32,10 @@ import { registerMarkdownPaste } from "./plugins/paste";
 import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
 import { FrontMatterGuardPlugin, FrontMatterPlugin } from "./plugins/frontMatter";
 import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
+import { SlashMenuPlugin } from "./menus/SlashMenuPlugin";
+import { BlockHandlePlugin } from "./blocks/BlockHandlePlugin";
+import { EmptyLineHint } from "./blocks/EmptyLineHint";
+import "./editorStyles.css";
 
 export interface MarkdownEditorProps {
   disabled?: boolean;
@@ -102,6 +106,11 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
   const { pgettext } = useGettext();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
+  const [contentElem, setContentElem] = useState<HTMLDivElement | null>(null);
+  const setContentRef = (el: HTMLDivElement | null) => {
+    contentRef.current = el;
+    setContentElem(el);
+  };
   const [filled, setFilled] = useState<string | null>(null);
   const key = session.docKey ?? "";
   const ready = filled === key && !session.isLoading;
@@ -126,10 +135,10 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
             <EditorSkeleton toc={toc} />
           </div>
         )}
-        <EditorShortcuts disabled={disabled} rootRef={contentRef} onDiscussWithAgent={onDiscussWithAgent} />
+        <EditorShortcuts disabled={disabled} rootRef={contentRef} />
         <div className="flex min-h-full w-full">
           {toc && <div className="hidden shrink grow-0 basis-52 @3xl:block" aria-hidden="true" />}
-          <div ref={contentRef} className="relative mx-auto w-full max-w-3xl min-w-0 flex-1 px-6 py-8" data-large-note={(session.noteBlob?.length ?? 0) > largeNoteChars ? "true" : undefined}>
+          <div ref={setContentRef} className="relative mx-auto w-full max-w-3xl min-w-0 flex-1 px-6 py-8" data-large-note={(session.noteBlob?.length ?? 0) > largeNoteChars ? "true" : undefined}>
             <RichTextPlugin
               contentEditable={
                 <ContentEditable
@@ -160,6 +169,9 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <TablePlugin hasHorizontalScroll />
       <MarkdownShortcutPlugin transformers={NoteTransformers} />
       <InlineMarkdownShortcuts />
+      <SlashMenuPlugin />
+      <EmptyLineHint />
+      {!disabled && contentElem && <BlockHandlePlugin anchorElem={contentElem} onDiscussWithAgent={onDiscussWithAgent} />}
       <TableScrollShadowPlugin />
       <EditableSwitchPlugin disabled={disabled} />
       <FrontMatterGuardPlugin loaded={ready} />

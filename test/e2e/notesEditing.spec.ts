@@ -1,0 +1,102 @@
+import { test, expect, type Page } from "@playwright/test";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+test.beforeAll(async () => {
+  k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+});
+
+const notesDir = () => {
+  const dir = path.join(k.profileDir, "notes");
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+const fileText = (id: string) => {
+  try {
+    return readFileSync(path.join(notesDir(), id + ".md"), "utf8").trimEnd();
+  } catch {
+    return "";
+  }
+};
+
+/** Opens the store note `id` written with `text`, and waits for its editor. */
+async function openNote(id: string, text: string, lang = "en"): Promise<Page> {
+  writeFileSync(path.join(notesDir(), id + ".md"), text);
+  const page = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(page, "notes");
+  await page.goto(`http://notes.localhost:${k.port}/?id=${encodeURIComponent(id)}&lang=${lang}`);
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  return page;
+}
+
+async function caretAtEndOf(page: Page, text: string) {
+  await page.locator("[data-testid=note-editor]").getByText(text, { exact: true }).click();
+  await page.keyboard.press("End");
+}
+
+test("the slash menu turns a block with text before the trigger into a quote", async () => {
+  const page = await openNote("Slash", "Some text\n");
+  await caretAtEndOf(page, "Some text");
+  await page.keyboard.type(" /");
+  const menu = page.locator("[data-slot=slash-menu]");
+  await expect(menu.getByRole("option")).toHaveCount(17);
+  await page.keyboard.type("quo");
+  await expect(menu.getByRole("option")).toHaveCount(1);
+  await expect(menu.getByRole("option")).toContainText("Quote");
+  await page.keyboard.press("Enter");
+  await expect(menu).toHaveCount(0);
+  await expect.poll(() => fileText("Slash")).toBe("> Some text");
+});
+
+test("the slash menu lists table sizes and inserts one in Korean", async () => {
+  const page = await openNote("SlashKo", "표 앞\n", "ko");
+  await caretAtEndOf(page, "표 앞");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("/2x3");
+  const menu = page.locator("[data-slot=slash-menu]");
+  await expect(menu.getByRole("option")).toHaveText(["2x3 표"]);
+  await page.keyboard.press("Enter");
+  await expect(page.locator("[data-testid=note-editor] table tr")).toHaveCount(2);
+  await expect(page.locator("[data-testid=note-editor] table tr").first().locator("th")).toHaveCount(3);
+});
+
+test("mod+d duplicates a heading with its text and the block menu deletes a block", async () => {
+  const page = await openNote("Dup", "# Title\n\nbody\n");
+  await caretAtEndOf(page, "Title");
+  await page.keyboard.press("ControlOrMeta+d");
+  await expect.poll(() => fileText("Dup")).toBe("# Title\n\n# Title\n\nbody");
+  await caretAtEndOf(page, "body");
+  await page.keyboard.press("ControlOrMeta+/");
+  const menu = page.locator("[data-slot=block-action-menu]");
+  await expect(menu.getByRole("option")).toHaveText([/^Delete/, /^Duplicate/]);
+  await page.keyboard.type("del");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => fileText("Dup")).toBe("# Title\n\n# Title");
+});
+
+test("a paragraph dragged by its handle into a list splits the list there", async () => {
+  const page = await openNote("Drag", "- a1\n- a2\n- a3\n- a4\n\nMoved\n");
+  const editor = page.locator("[data-testid=note-editor]");
+  const moved = editor.getByText("Moved", { exact: true });
+  await moved.hover();
+  const grip = page.locator("[data-slot=block-grip]");
+  await expect(grip).toBeVisible();
+  const a2 = editor.locator("li", { hasText: "a2" });
+  const box = (await a2.boundingBox())!;
+  await grip.dragTo(a2, { targetPosition: { x: 20, y: box.height - 2 } });
+  await expect.poll(() => fileText("Drag")).toBe("- a1\n- a2\n\nMoved\n\n- a3\n- a4");
+});
+
+test("the empty line hint shows in an empty paragraph after text only", async () => {
+  const page = await openNote("Hint", "First\n");
+  await caretAtEndOf(page, "First");
+  await page.keyboard.press("Enter");
+  await expect(page.locator("[data-testid=note-editor] p[data-empty-hint]")).toHaveAttribute("data-empty-hint", "Type '/' for commands");
+  await page.keyboard.type("x");
+  await expect(page.locator("[data-testid=note-editor] [data-empty-hint]")).toHaveCount(0);
+});
