@@ -100,3 +100,34 @@ test("the empty line hint shows in an empty paragraph after text only", async ()
   await page.keyboard.type("x");
   await expect(page.locator("[data-testid=note-editor] [data-empty-hint]")).toHaveCount(0);
 });
+
+test("selected text is linked from the floating toolbar, and its address edited in the link editor refusing javascript:", async () => {
+  const page = await openNote("Links", "see the docs here\n");
+  const editor = page.locator("[data-testid=note-editor]");
+  await editor.getByText("see the docs here").dblclick({ position: { x: 60, y: 8 } });
+  const bar = page.locator("[data-floating-toolbar]");
+  await expect(bar).toBeVisible();
+  const word = await page.evaluate(() => window.getSelection()?.toString().trim());
+  await bar.getByRole("button", { name: "Link", exact: true }).click();
+  const linkBar = page.locator("[data-slot=link-editor]");
+  await expect(linkBar).toContainText("https://");
+  await linkBar.getByRole("button", { name: "Edit link" }).click();
+  const field = linkBar.getByPlaceholder("Enter URL...");
+  await field.fill("javascript:alert(1)");
+  await field.press("Enter");
+  await expect(linkBar).toContainText("Links to this kind of address are not allowed.");
+  await field.fill("https://example.com/docs");
+  await field.press("Enter");
+  await expect(linkBar.getByRole("link")).toHaveText("https://example.com/docs");
+  await expect.poll(() => fileText("Links")).toBe("see the docs here".replace(word!, `[${word}](https://example.com/docs)`));
+  await expect(editor.locator("a")).toHaveAttribute("href", "https://example.com/docs");
+});
+
+test("a note link and an in-page link keep their addresses in the editor", async () => {
+  const page = await openNote("Refs", "# Top\n\n[other](kestrova://notes/?id=Other) and [up](#top)\n");
+  const editor = page.locator("[data-testid=note-editor]");
+  await expect(editor.getByRole("link", { name: "other" })).toHaveAttribute("href", "kestrova://notes/?id=Other");
+  await expect(editor.getByRole("link", { name: "up" })).toHaveAttribute("href", "#top");
+  await editor.getByRole("link", { name: "other" }).click();
+  await expect(page.locator("[data-slot=link-editor]").getByRole("button", { name: "Link a note" })).toBeVisible();
+});

@@ -35,6 +35,9 @@ import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } fro
 import { SlashMenuPlugin } from "./menus/SlashMenuPlugin";
 import { BlockHandlePlugin } from "./blocks/BlockHandlePlugin";
 import { EmptyLineHint } from "./blocks/EmptyLineHint";
+import { FloatingToolbarPlugin } from "./toolbar/FloatingToolbarPlugin";
+import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
+import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
 import "./editorStyles.css";
 
 export interface MarkdownEditorProps {
@@ -171,6 +174,9 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <InlineMarkdownShortcuts />
       <SlashMenuPlugin />
       <EmptyLineHint />
+      <LinkEditorPlugin />
+      {!disabled && <FloatingToolbarPlugin onDiscussWithAgent={onDiscussWithAgent} />}
+      {!disabled && <InsertCommandsPlugin />}
       {!disabled && contentElem && <BlockHandlePlugin anchorElem={contentElem} onDiscussWithAgent={onDiscussWithAgent} />}
       <TableScrollShadowPlugin />
       <EditableSwitchPlugin disabled={disabled} />
