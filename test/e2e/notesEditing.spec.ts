@@ -131,3 +131,44 @@ test("a note link and an in-page link keep their addresses in the editor", async
   await editor.getByRole("link", { name: "other" }).click();
   await expect(page.locator("[data-slot=link-editor]").getByRole("button", { name: "Link a note" })).toBeVisible();
 });
+
+test("the toolbar's grid inserts a 3 x 4 table with a header row", async () => {
+  const page = await openNote("Grid", "Before\n");
+  await caretAtEndOf(page, "Before");
+  const toolbar = page.locator("[data-slot=fixed-toolbar]");
+  await toolbar.getByRole("button", { name: "Insert Table" }).click();
+  const grid = page.locator("[data-slot=table-size-grid]");
+  await grid.getByRole("button", { name: "3x4", exact: true }).hover();
+  await expect(page.locator("[data-slot=table-size-caption]")).toHaveText("3 x 4");
+  await expect(grid.locator("[data-lit]")).toHaveCount(12);
+  await grid.getByRole("button", { name: "3x4", exact: true }).click();
+  const rows = page.locator("[data-testid=note-editor] table tr");
+  await expect(rows).toHaveCount(3);
+  await expect(rows.first().locator("th")).toHaveCount(4);
+  await expect.poll(() => fileText("Grid").split("\n").filter((l) => l.startsWith("|")).length).toBe(4);
+  expect(fileText("Grid")).toContain("| --- | --- | --- | --- |");
+});
+
+test("printing a note with front matter prints its text under its title without the card", async () => {
+  const page = await openNote("Printed", "---\npurpose: a plan\n---\n\n# Body heading\n\ntext\n");
+  // The print dialog is replaced by a record of what the print frame holds.
+  await page.evaluate(() => {
+    const w = window as unknown as { __printed?: string };
+    const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow")!;
+    Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
+      get(this: HTMLIFrameElement) {
+        const win = desc.get!.call(this) as Window | null;
+        if (win) win.print = () => void (w.__printed = this.contentDocument!.body.innerHTML);
+        return win;
+      },
+    });
+  });
+  await page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Print" }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __printed?: string }).__printed ?? "")).toContain("Body heading");
+  const printed = await page.evaluate(() => (window as unknown as { __printed: string }).__printed);
+  expect(printed).toContain('<h1 class="note-print-title">Printed</h1>');
+  expect(printed).not.toContain("data-frontmatter");
+  expect(printed).not.toContain("a plan");
+  expect(printed).not.toContain("contenteditable");
+  await expect(page.locator("[data-slot=note-print-frame]")).toHaveCount(0);
+});

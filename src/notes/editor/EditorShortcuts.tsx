@@ -8,19 +8,9 @@ import { useGettext } from "../i18n/useGettext";
 import { exportEditorMarkdown } from "../markdown/convert";
 import { useNoteSession } from "../session/noteSession";
 import { printTitleOf } from "./headings";
+import { printNote } from "./printing";
 import { formatShortcuts, printShortcut } from "./shortcuts/keyCombo";
 import { FormatShortcut, ListedShortcut, useEditorRead, useFocusWithin, useShortcut, useShortcutGroups } from "./shortcuts/useShortcut";
-
-/** Prints the page under the note's title. */
-export function printNoteTitled(title: string): void {
-  const previous = document.title;
-  document.title = title || previous;
-  try {
-    window.print();
-  } finally {
-    document.title = previous;
-  }
-}
 
 export function EditorShortcuts({
   disabled,
@@ -59,7 +49,7 @@ export function EditorShortcuts({
     group,
     order: 6,
     allowInInput: true,
-    onTrigger: () => printNoteTitled(printTitleOf(session.noteName, session.fullPath)),
+    onTrigger: () => void printNote(editor, printTitleOf(session.noteName, session.fullPath)),
   });
   useShortcut({
     keys: formatShortcuts.link,

@@ -38,6 +38,7 @@ import { EmptyLineHint } from "./blocks/EmptyLineHint";
 import { FloatingToolbarPlugin } from "./toolbar/FloatingToolbarPlugin";
 import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
 import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
+import { FixedToolbar } from "./toolbar/FixedToolbar";
 import "./editorStyles.css";
 
 export interface MarkdownEditorProps {
@@ -132,6 +133,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
   const toc = session.toc;
   return (
     <div className="relative flex min-h-0 flex-1 flex-col" data-slot="markdown-editor" data-doc-key={key} data-ready={ready ? "true" : "false"}>
+      {!disabled && !session.hideToolbar && <FixedToolbar />}
       <div ref={setScroller} className={`@container relative min-h-0 flex-1 ${loading ? "overflow-hidden" : "overflow-y-auto"}`} data-slot="editor-scroll">
         {loading && (
           <div className="absolute inset-0 z-10 flex bg-background">

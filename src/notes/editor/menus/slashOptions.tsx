@@ -38,7 +38,8 @@ export class SlashMenuOption extends MenuOption {
   }
 }
 
-function insertTable(editor: LexicalEditor, rows: number, columns: number): void {
+/** A table of that size with a header row, through the framework's insert-table command. */
+export function insertTable(editor: LexicalEditor, rows: number, columns: number): void {
   editor.dispatchCommand(INSERT_TABLE_COMMAND, { rows: String(rows), columns: String(columns), includeHeaders: true });
 }
 
