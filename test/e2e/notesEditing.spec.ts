@@ -172,3 +172,33 @@ test("printing a note with front matter prints its text under its title without 
   expect(printed).not.toContain("contenteditable");
   await expect(page.locator("[data-slot=note-print-frame]")).toHaveCount(0);
 });
+
+test("a table column is sorted from its header and dragged to the end", async () => {
+  const page = await openNote("Table", "| n | name | x |\n| --- | --- | --- |\n| 10 | ten | a |\n| 9 | nine | b |\n| 100 | hundred | c |\n");
+  const table = page.locator("[data-testid=note-editor] table");
+  const header = table.locator("th", { hasText: /^n$/ });
+  await header.hover();
+  const hover = page.locator("[data-slot=table-hover-actions]");
+  await hover.getByRole("button", { name: "Sort column" }).click();
+  await page.getByRole("menuitem", { name: "Sort ascending" }).click();
+  await expect.poll(() => fileText("Table").split("\n").slice(2).map((l) => l.split("|")[1]!.trim())).toEqual(["9", "10", "100"]);
+
+  await header.hover();
+  const handle = hover.getByRole("button", { name: "Drag to reorder column" });
+  const last = table.locator("th", { hasText: /^x$/ });
+  const box = (await last.boundingBox())!;
+  await handle.dragTo(last, { targetPosition: { x: box.width - 4, y: box.height / 2 } });
+  await expect.poll(() => fileText("Table").split("\n")[0]).toBe("| name | x | n |");
+});
+
+test("the cell action menu inserts rows and deletes the table", async () => {
+  const page = await openNote("Cells", "| a | b |\n| --- | --- |\n| 1 | 2 |\n\nafter\n");
+  await page.locator("[data-testid=note-editor] td", { hasText: "1" }).click();
+  await page.locator("[data-slot=table-action-menu]").getByRole("button", { name: "Table actions" }).click();
+  await page.getByRole("menuitem", { name: "Insert 1 row below" }).click();
+  await expect(page.locator("[data-testid=note-editor] table tr")).toHaveCount(3);
+  await page.locator("[data-testid=note-editor] td", { hasText: "1" }).click();
+  await page.locator("[data-slot=table-action-menu]").getByRole("button", { name: "Table actions" }).click();
+  await page.getByRole("menuitem", { name: "Delete table" }).click();
+  await expect.poll(() => fileText("Cells")).toBe("after");
+});

@@ -39,6 +39,8 @@ import { FloatingToolbarPlugin } from "./toolbar/FloatingToolbarPlugin";
 import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
 import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
 import { FixedToolbar } from "./toolbar/FixedToolbar";
+import { TableActionMenu } from "./tables/TableActionMenu";
+import { TableHoverActionsPlugin } from "./tables/TableHoverActionsPlugin";
 import "./editorStyles.css";
 
 export interface MarkdownEditorProps {
@@ -179,6 +181,8 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <LinkEditorPlugin />
       {!disabled && <FloatingToolbarPlugin onDiscussWithAgent={onDiscussWithAgent} />}
       {!disabled && <InsertCommandsPlugin />}
+      {!disabled && contentElem && <TableHoverActionsPlugin anchorElem={contentElem} />}
+      {!disabled && contentElem && <TableActionMenu anchorElem={contentElem} />}
       {!disabled && contentElem && <BlockHandlePlugin anchorElem={contentElem} onDiscussWithAgent={onDiscussWithAgent} />}
       <TableScrollShadowPlugin />
       <EditableSwitchPlugin disabled={disabled} />

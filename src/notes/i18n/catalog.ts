@@ -106,6 +106,7 @@ export const editorCatalog: Catalog = {
       "Sort ascending": "오름차순 정렬",
       "Sort descending": "내림차순 정렬",
       "Drag to reorder column": "끌어서 열 순서 바꾸기",
+      "Table actions": "표 동작",
     },
     "editor|toolbar": {
       Paragraph: "문단",
@@ -254,6 +255,7 @@ export const editorCatalog: Catalog = {
       "Sort ascending": "昇順で並べ替え",
       "Sort descending": "降順で並べ替え",
       "Drag to reorder column": "ドラッグして列を並べ替え",
+      "Table actions": "表の操作",
     },
     "editor|toolbar": {
       Paragraph: "段落",
