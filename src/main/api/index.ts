@@ -4,6 +4,7 @@ import type { MainContext } from "../context";
 import { isInternalPageRequest, requestingTab } from "./guard";
 import { agentLoaded } from "../agent/registry";
 import { notesRoutes } from "./notes";
+import { shareRoutes } from "./share";
 import { profileRoutes } from "./profile";
 import { importRoutes } from "./importData";
 import { licenseRoutes } from "./licenses";
@@ -18,7 +19,7 @@ import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();
