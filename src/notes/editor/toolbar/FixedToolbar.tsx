@@ -1,6 +1,6 @@
 // The row of controls above the note: undo and redo, block type, formats and
 // link, insert table, picture and note link, print, share and front matter.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
   $getRoot,
   $getSelection,
@@ -26,6 +26,7 @@ import { $currentBlockType, type BlockType } from "../menus/blockTypes";
 import { insertTable } from "../menus/slashOptions";
 import { $isFrontMatterNode } from "../nodes/FrontMatterNode";
 import { printNote } from "../printing";
+import { ShareButton } from "../../share/ShareButton";
 import { printShortcut } from "../shortcuts/keyCombo";
 import { usePlatformFlags } from "../shortcuts/useShortcut";
 import { $readFormatState, emptyFormatState, type FormatState } from "./formatState";
@@ -117,7 +118,7 @@ export function InsertTablePopover({ onInsert, open, onOpenChange }: { onInsert:
   );
 }
 
-export function FixedToolbar({ shareButton }: { shareButton?: ReactNode }) {
+export function FixedToolbar() {
   const [editor] = useLexicalComposerContext();
   const { pgettext } = useGettext();
   const session = useNoteSession();
@@ -196,7 +197,7 @@ export function FixedToolbar({ shareButton }: { shareButton?: ReactNode }) {
         icon={<Printer className="size-4" />}
         onClick={() => void printNote(editor, printTitleOf(session.noteName, session.fullPath))}
       />
-      {shareButton}
+      <ShareButton />
       <ToolbarSeparator />
       <span className={cn(!hasFrontMatter && "motion-safe:animate-bounce")}>
         <ToolbarButton {...common} label={frontMatterLabel} icon={<FileText className="size-4" />} onClick={() => editor.dispatchCommand(OPEN_FRONT_MATTER_COMMAND, undefined)} />
