@@ -4,6 +4,7 @@ import type { MainContext } from "../context";
 import { isInternalPageRequest, requestingWindow } from "./guard";
 import { agentLoaded } from "../agent/registry";
 import { notePanelRoutes, notesRoutes } from "./notes";
+import { shareRoutes } from "./share";
 import { profileRoutes } from "./profile";
 import { importRoutes } from "./importData";
 import { licenseRoutes } from "./licenses";
@@ -19,7 +20,7 @@ import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
 import { fileRoutes } from "./files";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

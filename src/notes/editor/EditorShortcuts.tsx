@@ -2,41 +2,22 @@
 // framework's own keys and are only listed.
 import { useEffect, useState, type RefObject } from "react";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
-import { $getSelection, $isRangeSelection, $parseSerializedNode, type LexicalNode } from "lexical";
+import { $getSelection, $isRangeSelection } from "lexical";
 import { TOGGLE_LINK_COMMAND } from "@lexical/link";
 import { useGettext } from "../i18n/useGettext";
 import { exportEditorMarkdown } from "../markdown/convert";
-import { blockSourceRange, noteRangeReference } from "../markdown/sourcePositions";
 import { useNoteSession } from "../session/noteSession";
 import { printTitleOf } from "./headings";
-import { blockShortcuts, formatShortcuts, printShortcut } from "./shortcuts/keyCombo";
+import { printNote } from "./printing";
+import { formatShortcuts, printShortcut } from "./shortcuts/keyCombo";
 import { FormatShortcut, ListedShortcut, useEditorRead, useFocusWithin, useShortcut, useShortcutGroups } from "./shortcuts/useShortcut";
-
-/** Prints the page under the note's title. */
-export function printNoteTitled(title: string): void {
-  const previous = document.title;
-  document.title = title || previous;
-  try {
-    window.print();
-  } finally {
-    document.title = previous;
-  }
-}
-
-function $caretBlock(): LexicalNode | null {
-  const s = $getSelection();
-  if (!$isRangeSelection(s)) return null;
-  return s.anchor.getNode().getTopLevelElement();
-}
 
 export function EditorShortcuts({
   disabled,
   rootRef,
-  onDiscussWithAgent,
 }: {
   disabled: boolean;
   rootRef: RefObject<HTMLElement | null>;
-  onDiscussWithAgent?: (reference: string) => void;
 }) {
   const [editor] = useLexicalComposerContext();
   const { pgettext } = useGettext();
@@ -68,7 +49,7 @@ export function EditorShortcuts({
     group,
     order: 6,
     allowInInput: true,
-    onTrigger: () => printNoteTitled(printTitleOf(session.noteName, session.fullPath)),
+    onTrigger: () => void printNote(editor, printTitleOf(session.noteName, session.fullPath)),
   });
   useShortcut({
     keys: formatShortcuts.link,
@@ -78,42 +59,6 @@ export function EditorShortcuts({
     enabled: writable && hasSelection,
     allowInInput: true,
     onTrigger: () => editor.dispatchCommand(TOGGLE_LINK_COMMAND, "https://"),
-  });
-  useShortcut({
-    keys: blockShortcuts.duplicate,
-    label: pgettext("editor", "Duplicate block"),
-    group,
-    order: 21,
-    enabled: focused && editable,
-    allowInInput: true,
-    onTrigger: () =>
-      editor.update(() => {
-        const block = $caretBlock();
-        if (block) block.insertAfter($parseSerializedNode(JSON.parse(JSON.stringify(block.exportJSON()))));
-      }),
-  });
-  useShortcut({
-    keys: blockShortcuts.delete,
-    label: pgettext("editor", "Delete block"),
-    group,
-    order: 22,
-    enabled: focused && editable,
-    allowInInput: true,
-    onTrigger: () => editor.update(() => $caretBlock()?.remove()),
-  });
-  useShortcut({
-    keys: blockShortcuts.discuss,
-    label: pgettext("editor", "Discuss block with agent"),
-    group,
-    order: 23,
-    enabled: focused && editable && onDiscussWithAgent !== undefined,
-    allowInInput: true,
-    onTrigger: () => {
-      const state = editor.getEditorState();
-      const key = state.read(() => $caretBlock()?.getKey() ?? null);
-      const range = key ? blockSourceRange(state, key) : null;
-      if (range) onDiscussWithAgent?.(noteRangeReference(session.fullPath, range));
-    },
   });
   return (
     <>

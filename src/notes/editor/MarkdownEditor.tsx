@@ -32,6 +32,16 @@ import { registerMarkdownPaste } from "./plugins/paste";
 import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
 import { FrontMatterGuardPlugin, FrontMatterPlugin } from "./plugins/frontMatter";
 import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
+import { SlashMenuPlugin } from "./menus/SlashMenuPlugin";
+import { BlockHandlePlugin } from "./blocks/BlockHandlePlugin";
+import { EmptyLineHint } from "./blocks/EmptyLineHint";
+import { FloatingToolbarPlugin } from "./toolbar/FloatingToolbarPlugin";
+import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
+import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
+import { FixedToolbar } from "./toolbar/FixedToolbar";
+import { TableActionMenu } from "./tables/TableActionMenu";
+import { TableHoverActionsPlugin } from "./tables/TableHoverActionsPlugin";
+import "./editorStyles.css";
 
 export interface MarkdownEditorProps {
   disabled?: boolean;
@@ -102,6 +112,11 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
   const { pgettext } = useGettext();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
+  const [contentElem, setContentElem] = useState<HTMLDivElement | null>(null);
+  const setContentRef = (el: HTMLDivElement | null) => {
+    contentRef.current = el;
+    setContentElem(el);
+  };
   const [filled, setFilled] = useState<string | null>(null);
   const key = session.docKey ?? "";
   const ready = filled === key && !session.isLoading;
@@ -120,16 +135,17 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
   const toc = session.toc;
   return (
     <div className="relative flex min-h-0 flex-1 flex-col" data-slot="markdown-editor" data-doc-key={key} data-ready={ready ? "true" : "false"}>
+      {!disabled && !session.hideToolbar && <FixedToolbar />}
       <div ref={setScroller} className={`@container relative min-h-0 flex-1 ${loading ? "overflow-hidden" : "overflow-y-auto"}`} data-slot="editor-scroll">
         {loading && (
           <div className="absolute inset-0 z-10 flex bg-background">
             <EditorSkeleton toc={toc} />
           </div>
         )}
-        <EditorShortcuts disabled={disabled} rootRef={contentRef} onDiscussWithAgent={onDiscussWithAgent} />
+        <EditorShortcuts disabled={disabled} rootRef={contentRef} />
         <div className="flex min-h-full w-full">
           {toc && <div className="hidden shrink grow-0 basis-52 @3xl:block" aria-hidden="true" />}
-          <div ref={contentRef} className="relative mx-auto w-full max-w-3xl min-w-0 flex-1 px-6 py-8" data-large-note={(session.noteBlob?.length ?? 0) > largeNoteChars ? "true" : undefined}>
+          <div ref={setContentRef} className="relative mx-auto w-full max-w-3xl min-w-0 flex-1 px-6 py-8" data-large-note={(session.noteBlob?.length ?? 0) > largeNoteChars ? "true" : undefined}>
             <RichTextPlugin
               contentEditable={
                 <ContentEditable
@@ -160,6 +176,14 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <TablePlugin hasHorizontalScroll />
       <MarkdownShortcutPlugin transformers={NoteTransformers} />
       <InlineMarkdownShortcuts />
+      <SlashMenuPlugin />
+      <EmptyLineHint />
+      <LinkEditorPlugin />
+      {!disabled && <FloatingToolbarPlugin onDiscussWithAgent={onDiscussWithAgent} />}
+      {!disabled && <InsertCommandsPlugin />}
+      {!disabled && contentElem && <TableHoverActionsPlugin anchorElem={contentElem} />}
+      {!disabled && contentElem && <TableActionMenu anchorElem={contentElem} />}
+      {!disabled && contentElem && <BlockHandlePlugin anchorElem={contentElem} onDiscussWithAgent={onDiscussWithAgent} />}
       <TableScrollShadowPlugin />
       <EditableSwitchPlugin disabled={disabled} />
       <FrontMatterGuardPlugin loaded={ready} />

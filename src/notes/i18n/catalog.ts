@@ -49,7 +49,14 @@ export const editorCatalog: Catalog = {
       "Click to edit formula": "눌러서 수식 편집",
       "Double click to edit formula": "두 번 눌러서 수식 편집",
     },
-    "editor|link": { "Enter URL...": "URL 입력..." },
+    "editor|link": {
+      "Enter URL...": "URL 입력...",
+      "Edit link": "링크 편집",
+      "Remove link": "링크 삭제",
+      Confirm: "확인",
+      Cancel: "취소",
+      "Links to this kind of address are not allowed.": "이런 종류의 주소로는 링크할 수 없습니다.",
+    },
     "editor|image": {
       "Enter image URL...": "이미지 URL 입력...",
       "Alt text...": "대체 텍스트...",
@@ -99,6 +106,7 @@ export const editorCatalog: Catalog = {
       "Sort ascending": "오름차순 정렬",
       "Sort descending": "내림차순 정렬",
       "Drag to reorder column": "끌어서 열 순서 바꾸기",
+      "Table actions": "표 동작",
     },
     "editor|toolbar": {
       Paragraph: "문단",
@@ -190,7 +198,14 @@ export const editorCatalog: Catalog = {
       "Click to edit formula": "クリックして数式を編集",
       "Double click to edit formula": "ダブルクリックして数式を編集",
     },
-    "editor|link": { "Enter URL...": "URL を入力..." },
+    "editor|link": {
+      "Enter URL...": "URL を入力...",
+      "Edit link": "リンクを編集",
+      "Remove link": "リンクを削除",
+      Confirm: "確定",
+      Cancel: "キャンセル",
+      "Links to this kind of address are not allowed.": "この種類のアドレスにはリンクできません。",
+    },
     "editor|image": {
       "Enter image URL...": "画像の URL を入力...",
       "Alt text...": "代替テキスト...",
@@ -240,6 +255,7 @@ export const editorCatalog: Catalog = {
       "Sort ascending": "昇順で並べ替え",
       "Sort descending": "降順で並べ替え",
       "Drag to reorder column": "ドラッグして列を並べ替え",
+      "Table actions": "表の操作",
     },
     "editor|toolbar": {
       Paragraph: "段落",

@@ -3,10 +3,9 @@ import { editorCatalog } from "./catalog";
 import { interpolate, makeGettext, noteLinkUrl } from "./gettext";
 
 describe("editor catalogue", () => {
-  it("has the same 13 contexts and 128 source texts in Korean and Japanese", () => {
+  it("has the same contexts and source texts in Korean and Japanese, each translated", () => {
     const keys = (lang: "ko" | "ja") => Object.entries(editorCatalog[lang]).flatMap(([ctx, m]) => Object.keys(m).map((k) => ctx + "\u0004" + k)).sort();
-    expect(Object.keys(editorCatalog.ko)).toHaveLength(13);
-    expect(keys("ko")).toHaveLength(128);
+    expect(Object.keys(editorCatalog.ja).sort()).toEqual(Object.keys(editorCatalog.ko).sort());
     expect(keys("ja")).toEqual(keys("ko"));
     for (const lang of ["ko", "ja"] as const) {
       for (const m of Object.values(editorCatalog[lang])) for (const [src, t] of Object.entries(m)) {

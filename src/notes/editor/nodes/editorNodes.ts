@@ -10,6 +10,7 @@ import { FrontMatterNode } from "./FrontMatterNode";
 import { ImageNode } from "./ImageNode";
 import { MathNode } from "./MathNode";
 import { RawMarkdownNode } from "./RawMarkdownNode";
+import "../linkAddresses";
 
 export const EditorNodes: ReadonlyArray<Klass<LexicalNode>> = [
   HeadingNode,

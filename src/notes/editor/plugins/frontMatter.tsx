@@ -12,6 +12,12 @@ import { OPEN_FRONT_MATTER_COMMAND } from "../frontmatter/commands";
 import { FrontMatterDialog } from "../frontmatter/FrontMatterDialog";
 import { $createFrontMatterNode, $findFrontMatterNode, FrontMatterNode } from "../nodes/FrontMatterNode";
 
+/**
+ * The tag of an update in which the program itself rewrites the front matter
+ * (stopping a share drops its keys): a block it empties stays removed.
+ */
+export const programFrontMatterTag = "front-matter-by-program";
+
 /** Sets the document's front matter: updates the block (moved first), creates it, or removes it for none. */
 export function $replaceFrontMatter(entries: readonly FrontMatterEntry[]): void {
   const clean = normalizeFrontMatter(entries);
@@ -107,9 +113,13 @@ export function FrontMatterGuardPlugin({ loaded }: { loaded: boolean }) {
     const removeUpdate = editor.registerUpdateListener(check);
     const removeMutation = editor.registerMutationListener(
       FrontMatterNode,
-      (mutations) => {
+      (mutations, { updateTags }) => {
         // Also after a reload that lost the block on disk: it comes back with its last entries.
         if (![...mutations.values()].includes("destroyed")) return;
+        if (updateTags.has(programFrontMatterTag)) {
+          state.current.known = [];
+          return;
+        }
         if (!editor.isEditable()) return;
         const gone = editor.getEditorState().read(() => $findFrontMatterNode() === null);
         if (!gone) return;
