@@ -49,13 +49,20 @@ test.afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** Opens the chat page in the window's tab, as the address bar would. */
+let opens = 0;
+
+/**
+ * Opens the chat page in the window's tab, as the address bar would. Each opening has
+ * an address of its own, so the page found is the one just loaded, not the tab's last.
+ */
 async function openChat(query = ""): Promise<{ page: Page; chat: Frame }> {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat${query}`);
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(chatOrigin()))).toBe(true);
-  const chat = page.frames().find((f) => f.url().startsWith(chatOrigin()))!;
+  const marker = `opening=${++opens}`;
+  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat${query ? `${query}&${marker}` : `?${marker}`}`);
+  const fresh = () => page.frames().find((f) => f.url().startsWith(chatOrigin()) && f.url().includes(marker));
+  await expect.poll(() => !!fresh()).toBe(true);
+  const chat = fresh()!;
   await chat.waitForLoadState("domcontentloaded");
   await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
   return { page, chat };

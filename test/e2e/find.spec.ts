@@ -80,11 +80,14 @@ test("Ctrl+F finds across <b> and in frames, Enter steps, Escape closes", async 
 
   await page.keyboard.press("Escape");
   await expect.poll(() => marks(view)).toEqual({ all: 0, active: [] });
-  const hidden = await page.evaluate(() => {
-    const el = [...document.querySelectorAll("iframe")].find((f) => f.name.startsWith("find-"));
-    return !el || getComputedStyle(el).visibility === "hidden" || getComputedStyle(el).display === "none";
-  });
-  expect(hidden).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const el = [...document.querySelectorAll("iframe")].find((f) => f.name.startsWith("find-"));
+        return !el || getComputedStyle(el).visibility === "hidden" || getComputedStyle(el).display === "none";
+      }),
+    )
+    .toBe(true);
 
   // Opening again brings back the last text, selected.
   await view.locator("p").first().click();

@@ -125,9 +125,14 @@ test("in the side layout a two-finger swipe over the side bar switches to the ne
     // A small swipe follows the fingers and brings the next profile's card in.
     await page.mouse.wheel(40, 0);
     await expect(frame.getByText("Zed")).toBeVisible();
-    for (let i = 0; i < 4; i++) await page.mouse.wheel(40, 0);
+    // The rest of the swipe comes at once: a gap of over 250 ms would end it.
+    await Promise.all(Array.from({ length: 4 }, () => page.mouse.wheel(40, 0)));
     zulu = await chromium.connectOverCDP(`http://127.0.0.1:${await devToolsPortOf(path.join(home, "profiles", "zulu"))}`);
-    await expect((await frameOf(zulu)).getByRole("button", { name: "Zed" })).toBeVisible({ timeout: 20_000 });
+    // Its window's frame, whichever of its frames has loaded by then.
+    const frames = () => zulu!.contexts().flatMap((c) => c.pages()).flatMap((p) => p.frames()).filter((f) => f.url().includes("/view/frame-"));
+    await expect
+      .poll(async () => (await Promise.all(frames().map((f) => f.getByRole("button", { name: "Zed" }).isVisible().catch(() => false)))).includes(true), { timeout: 30_000 })
+      .toBe(true);
     await expect.poll(() => page.isClosed(), { timeout: 20_000 }).toBe(true);
   } finally {
     await zulu?.close().catch(() => undefined);

@@ -404,6 +404,11 @@ export class ChromiumEngine {
     try {
       // A page that holds the keyboard already is left undisturbed (keys may be under way).
       if (focused && (await focused.evaluate((f: PageFocus | null) => !!f?.held).catch(() => false))) return;
+      // So is a page the person clicked into meanwhile, and a keyboard another view took since
+      // (a find bar opened over the page): the checks above were made a while ago.
+      if (await frame.evaluate("document.hasFocus()").catch(() => false)) return;
+      const now = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
+      if (now !== viewId && now !== from) return;
       await this.focusView(windowId, viewId);
       // The frame's process learns that its page has the focus only when the window is
       // focused again after the frame became the focused one; the window is in front already.
