@@ -93,6 +93,8 @@ module.exports = {
           "^src/(common|ui|shell|bridge|testing)/",
           // the settings page shows its sections with the contents rail of the notes
           "^src/notes/rails/TocRail\\.tsx$",
+          // the chat's permission picker is the agent forms' permission field
+          "^src/workspace/fields/PermissionField\\.tsx$",
         ],
       },
     },

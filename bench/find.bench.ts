@@ -1,7 +1,9 @@
 // @vitest-environment node
-// Find in a generated 2 MB page in Chromium: the engine's finder (counting and
-// marking every match, as find in page runs it) beside a plain search of the
-// page's text for the same word. The goal is at most three times the plain search.
+// Find in a generated 2 MB page in Chromium: the engine's finder (counting every
+// match and marking those in sight, as find in page runs it for each letter typed)
+// beside a plain search of the page's text for the same word. The goal is at most
+// three times the plain search. The first search of a document joins its text
+// once (and lays the page out); it is printed apart.
 import { afterAll, bench, describe } from "vitest";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/platform/engine/chromium";
@@ -26,6 +28,15 @@ const tab = await browser.newPage();
 await tab.setContent(html);
 afterAll(() => browser.close());
 
+const timedSearch = (text: string) =>
+  tab.evaluate((e) => {
+    const t0 = performance.now();
+    const answer = (0, eval)(e) as { count: number };
+    return { ms: performance.now() - t0, n: answer.count };
+  }, finderExpression({ op: "search", text }));
+const cold = await timedSearch("k");
+console.log(`finder, first search of the document: ${cold.n} matches in ${cold.ms.toFixed(1)} ms`);
+
 const once = { iterations: 5, warmupIterations: 1, time: 0, warmupTime: 0 };
 let plainMs = 0;
 
@@ -42,13 +53,8 @@ describe(`find in a ${Math.round(html.length / 1024)} KB page in Chromium`, () =
     console.log(`plain search: ${r.n} matches in ${r.ms.toFixed(1)} ms`);
   }, once);
 
-  bench("the finder: count and mark every match", async () => {
-    const expr = finderExpression({ op: "search", text: "KESTREL" });
-    const r = await tab.evaluate((e) => {
-      const t0 = performance.now();
-      const answer = (0, eval)(e) as { count: number };
-      return { ms: performance.now() - t0, n: answer.count };
-    }, expr);
+  bench("the finder: count every match, mark those in sight", async () => {
+    const r = await timedSearch("KESTREL");
     console.log(`finder: ${r.n} matches in ${r.ms.toFixed(1)} ms (${plainMs > 0 ? (r.ms / plainMs).toFixed(1) : "?"}× the plain search; goal ≤ 3×)`);
   }, once);
 });

@@ -6,6 +6,17 @@
 import { spawnSync } from "node:child_process";
 
 const say = (line) => console.log(`kestrova setup: ${line}`);
+
+/**
+ * apt-get waits up to ten minutes for another package install to let go of the
+ * package database (a fresh machine's own updates often hold it at first boot)
+ * rather than fail at once.
+ */
+function withLockWait(command) {
+  const at = command.indexOf("apt-get");
+  if (at < 0) return command;
+  return [...command.slice(0, at + 1), "-o", "DPkg::Lock::Timeout=600", ...command.slice(at + 1)];
+}
 if (process.env.KESTROVA_SKIP_BROWSER_SETUP) {
   say("skipped (KESTROVA_SKIP_BROWSER_SETUP is set)");
 } else {
@@ -20,6 +31,9 @@ if (process.env.KESTROVA_SKIP_BROWSER_SETUP) {
   setUpBrowser({
     env: process.env,
     say,
-    exec: ([cmd, ...args]) => spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }).status === 0,
+    exec: (command) => {
+      const [cmd, ...args] = withLockWait(command);
+      return spawnSync(cmd, args, { stdio: "inherit", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } }).status === 0;
+    },
   });
 }

@@ -9,6 +9,7 @@ import type { Attachment, BranchedFrom, ChatEndpoint, ThreadMessage } from "../c
 import type { ActionResult } from "../common/records";
 import { isAskUserPayload } from "../common/chat/vocabulary";
 import { Skeleton } from "../ui/skeleton";
+import { ConversationPlaceholder, ConversationSkeleton } from "./ConversationPlaceholder";
 import { cn } from "../ui/cn";
 import { fetchApprovalMemory, fetchThreadMetadata, forkThread, rememberApprovals, renameThread, sendFollowUp, sendSlingshot, type LiveEndpoint } from "./chatService";
 import { stateHistoryLimit, useChatStream } from "./runStore";
@@ -68,6 +69,7 @@ export function Conversation(props: ConversationProps) {
   const approval = shown && !question ? (shown.value as ApprovalRequest) : undefined;
   const blocked = question ? "question" : approval ? "approval" : null;
 
+  const renames = useRef<Promise<unknown>>(Promise.resolve());
   const submitRef = useRef(stream.submit);
   submitRef.current = stream.submit;
 
@@ -92,8 +94,13 @@ export function Conversation(props: ConversationProps) {
             break;
           case "rename": {
             const id = threadRef.current;
-            if (id) void renameThread(server, id, e.title).catch(() => undefined);
-            onTitle?.(e.title);
+            // renames go to the server one after another, and the host hears of each once
+            // the server has it, so the last title wins there and in a list it reloads
+            const title = e.title;
+            renames.current = renames.current
+              .then(() => (id ? renameThread(server, id, title) : undefined))
+              .catch(() => undefined)
+              .then(() => onTitle?.(title));
             break;
           }
           case "returnDraft":
@@ -262,7 +269,7 @@ export function Conversation(props: ConversationProps) {
 
   return (
     <div className={cn("flex h-full min-h-0 flex-col", variant === "page" ? "gap-3" : "gap-2")} data-variant={variant}>
-      <StickToBottom className="relative min-h-0 flex-1 overflow-hidden" resize="smooth" initial="instant" targetScrollTop={anchored.target}>
+      <StickToBottom className="relative min-h-0 flex-1 overflow-hidden" resize="instant" initial="instant" targetScrollTop={anchored.target}>
         <StickToBottom.Content className={cn("flex flex-col py-3", variant === "page" ? "mx-auto w-full max-w-3xl gap-5 px-4" : "gap-3 px-3")} role="log" aria-label={t("chat.title")} aria-busy={streaming}>
           {loadingHistory ? (
             <ConversationSkeleton />
@@ -422,21 +429,6 @@ function useAnchoredTarget(peek: number) {
   return { target, release };
 }
 
-export function ConversationSkeleton() {
-  return (
-    <div className="flex flex-col gap-6" aria-hidden>
-      {[0, 1].map((n) => (
-        <div key={n} className="flex flex-col gap-2">
-          <Skeleton className="ml-auto h-8 w-1/3 rounded-2xl" />
-          <Skeleton className="h-4 w-4/5" />
-          <Skeleton className="h-4 w-3/5" />
-          {n === 0 && <Skeleton className="h-4 w-2/5" />}
-        </div>
-      ))}
-    </div>
-  );
-}
-
 function ConversationEmptyState({ onPick }: { onPick(prompt: string): void }) {
   const { t } = useTranslation();
   const name = useProfileName();
@@ -450,16 +442,5 @@ function ConversationEmptyState({ onPick }: { onPick(prompt: string): void }) {
   );
 }
 
-export function ConversationPlaceholder({ note }: { note: string }) {
-  return (
-    <div className="flex h-full flex-col gap-3 p-3">
-      <div className="flex-1">
-        <ConversationSkeleton />
-      </div>
-      <Skeleton className="h-16 w-full rounded-xl" />
-      <p className="text-center text-xs text-muted-foreground">{note}</p>
-    </div>
-  );
-}
-
 export type { LiveEndpoint };
+export { ConversationPlaceholder, ConversationSkeleton };

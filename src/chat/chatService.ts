@@ -229,6 +229,35 @@ export function readStashedAsk(id: string): Promise<StashedAsk> {
   return getJson(withQuery(ApiRoutes.pendingAsk, { id }));
 }
 
+/** The agents snapshot of the chat page's picker. */
+export function fetchChatAgents(): Promise<unknown> {
+  return getJson(ApiRoutes.agents);
+}
+
+export async function selectChatAgent(name: string): Promise<unknown> {
+  return (await postChecked(ApiRoutes.agents, { action: "select", name })).json();
+}
+
+/** Opens the side panel of this tab's window on a thread (or a new chat). */
+export async function openInChatPanel(threadId: string | null): Promise<void> {
+  await postChecked(ApiRoutes.chatPanel, { thread: threadId });
+}
+
+export interface AgentPreviewStatus {
+  open: boolean;
+  collapsed: boolean;
+  pages: number;
+}
+
+export function fetchAgentPreview(threadId: string, signal?: AbortSignal): Promise<AgentPreviewStatus> {
+  return getJson(withQuery(ApiRoutes.agentPreview, { thread: threadId }), signal);
+}
+
+/** Flips whether the agent's own browser window shows for a thread. */
+export async function toggleAgentPreview(threadId: string): Promise<void> {
+  await fetch(withQuery(ApiRoutes.agentPreview, { thread: threadId }), { method: "POST" });
+}
+
 // ---- chat picks ----
 
 function picksPath(threadId: string): string {

@@ -1,7 +1,7 @@
 // Ways into a chat from outside the chat page: starter chips, the disclaimer line
 // with the policy links, the confirmation before a link from chat content opens,
 // the account name for greetings and the set of chats that are running.
-import { Check, Copy, ExternalLink } from "lucide-react";
+import { ExternalLink } from "lucide-react";
 import { motion, useReducedMotion } from "motion/react";
 import { Dialog } from "radix-ui";
 import { useEffect, useRef, useState, type MouseEvent } from "react";
@@ -11,6 +11,7 @@ import { browseInTab } from "../shell/browserData";
 import { policyUrl, type AccountPolicyKey } from "../common/account";
 import { filePathOfUrl } from "../shell/filePath";
 import { Button } from "../ui/button";
+import { CopyButton } from "../shell/CopyButton";
 import { cn } from "../ui/cn";
 import { bridge, fetchAccountOrigin } from "./chatService";
 
@@ -71,27 +72,7 @@ export function openChatLink(url: URL): void {
   window.open(url.href, "_blank", "noopener,noreferrer");
 }
 
-export function CopyButton({ text, label }: { text: string; label: string }) {
-  const [done, setDone] = useState(false);
-  useEffect(() => {
-    if (!done) return;
-    const timer = setTimeout(() => setDone(false), 1500);
-    return () => clearTimeout(timer);
-  }, [done]);
-  return (
-    <Button
-      variant="ghost"
-      size="icon-sm"
-      aria-label={label}
-      title={label}
-      onClick={() => {
-        void navigator.clipboard?.writeText(text).then(() => setDone(true), () => undefined);
-      }}
-    >
-      {done ? <Check /> : <Copy />}
-    </Button>
-  );
-}
+export { CopyButton };
 
 export function ExternalLinkDialog({ url, isOpen, onClose }: { url: string; isOpen: boolean; onClose(): void }) {
   const { t } = useTranslation();

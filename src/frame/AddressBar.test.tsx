@@ -51,7 +51,11 @@ describe("address field", () => {
     fireEvent.change(input, { target: { value: "hello" } });
     push(stateWith("https://a.test/", "Loaded"));
     expect(input.value).toBe("hello");
-    fireEvent.keyDown(input, { key: "Escape" });
+    // Escape undoes the typing and keeps the key; with nothing left to undo it goes on to the window (to stop a load).
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(false);
+    expect(input.value).toBe("https://a.test/");
+    fireEvent.focus(input);
+    expect(fireEvent.keyDown(input, { key: "Escape" })).toBe(true);
     expect(input.value).toBe("https://a.test/");
   });
 
@@ -221,7 +225,8 @@ describe("address field", () => {
     push(offered(3, 1.1));
     expect(screen.getByText("110%")).toBeTruthy();
     push(offered(3, 1.1));
-    expect(fake.callsOf("showTranslate")).toEqual([[{ x: 170, y: 82 }, true]]);
+    // The panel hangs a little below the bar: its bottom, 82, and a gap of 4.
+    expect(fake.callsOf("showTranslate")).toEqual([[{ x: 170, y: 86 }, true]]);
     push(offered(4, 1.1));
     expect(fake.callsOf("showTranslate")).toHaveLength(2);
   });

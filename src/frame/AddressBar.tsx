@@ -18,10 +18,18 @@ import { isComposingEvent, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
 
+const panelGap = 4;
+
+/**
+ * Where a panel of a button of the bar hangs: at the button's edge, a little below the
+ * bar, so the popup's empty margin above the panel leaves the address field's middle free.
+ */
 function anchorBelow(el: Element | null, rightAligned: boolean): { x: number; y: number } | null {
   if (!el) return null;
   const r = el.getBoundingClientRect();
-  return rightAligned ? { x: Math.max(0, Math.round(r.right - popupPanelWidth)), y: Math.round(r.bottom) } : { x: Math.round(r.left), y: Math.round(r.bottom) };
+  const bar = el.closest("[data-slot=address-bar]")?.getBoundingClientRect();
+  const y = Math.round(Math.max(r.bottom, (bar?.bottom ?? 0) + panelGap));
+  return rightAligned ? { x: Math.max(0, Math.round(r.right - popupPanelWidth)), y } : { x: Math.round(r.left), y };
 }
 
 export interface AddressBarProps {
@@ -223,7 +231,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
         return next;
       });
     } else if (e.key === "Escape") {
-      e.preventDefault();
+      // With nothing typed and no list open there is nothing to undo here: the key
+      // goes on to the window, where it stops a page that is loading.
+      if (typedRef.current || (items.length > 0 && !listHeld)) e.preventDefault();
       setText(address);
       endEditing();
     } else if (e.key === "Enter") {

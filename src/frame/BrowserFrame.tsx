@@ -383,9 +383,8 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
   );
 }
 
-/** The agent preview drawer, once its members are built; it hangs from --chrome-top. */
+/** The agent preview drawer, once the main process shows agent pages; it hangs from --chrome-top. */
 function AgentPreview({ state, bridge }: { state: BrowserState; bridge: BrowserBridge }) {
-  const members = ["setAgentLive", "setAgentLiveBounds", "setAgentPreviewMagnifier", "toggleAgentPreview"] as const;
-  if (!members.every(memberBuilt)) return null;
+  if (!memberBuilt("toggleAgentPreview")) return null;
   return <AgentPreviewMount bridge={bridge} preview={state.agentPreview} chatOpen={state.chatOpen} notesOpen={state.notesOpen} />;
 }

@@ -1,6 +1,7 @@
 // The popup window: one floating panel at a time, the one for the kind the main
 // process delivered last. It animates panels in and out, reports the panel's height
 // so the window can be sized, and turns Escape into a close or a dismissal.
+import { TranslatePanel, readTranslateState } from "./TranslatePanel";
 import { useEffect, useLayoutEffect, useReducer, useRef, type ComponentType } from "react";
 import { useTranslation } from "react-i18next";
 import { followLiveValue } from "../bridge/liveValue";
@@ -16,6 +17,8 @@ import { DownloadsBubble, readDownloadRows } from "./DownloadsBubble";
 import { BlockedPopupsPanel, SiteInfoPanel, readSiteInfo } from "./SiteInfoPanel";
 import type { PopupData } from "./popupData";
 import { SuggestionDropdown } from "./SuggestionDropdown";
+import { ProfileMenu, readProfileList } from "./ProfileMenu";
+import { AgentTabsPanel, readAgentTabGroups } from "./agentPreview/AgentPreview";
 import "./frame.css";
 import { isComposingEvent } from "../shell/inputHelpers";
 
@@ -52,6 +55,11 @@ export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
   downloads: ({ data }) => <DownloadsBubble rows={readDownloadRows(data.rows)} />,
   "password-save": ({ data }) => <PasswordSavePrompt prompt={readPasswordSave(data.prompt)} />,
   "card-save": ({ data }) => <CardSavePrompt prompt={readCardSave(data.prompt)} />,
+  translate: ({ data }) => (
+    <TranslatePanel translate={readTranslateState(data.translate)} host={typeof data.host === "string" ? data.host : ""} uiLanguage={typeof data.uiLanguage === "string" ? data.uiLanguage : "en"} />
+  ),
+  "agent-tabs": ({ data }) => (window.browser ? <AgentTabsPanel bridge={window.browser} groups={readAgentTabGroups(data.groups)} /> : null),
+  profile: ({ data }) => <ProfileMenu list={readProfileList(data.list)} incognito={data.incognito === true} />,
   "tab-search": ({ data }) => {
     const rows = readTabRows({ open: data.open, closed: data.closed });
     return <TabSearchPanel open={rows.open} closed={rows.closed} />;

@@ -13,12 +13,12 @@ import { anchorOf } from "./toolbarButtons";
 const noDrag = "[app-region:no-drag]";
 
 /** A circle with the profile's picture, its initial when the picture fails, or "?" without a profile. */
-export function ProfileAvatar({ profile, className }: { profile: ProfileSummary | null; className?: string }) {
+export function ProfileAvatar({ profile, className }: { profile: (Pick<ProfileSummary, "name"> & { avatar?: string | null }) | null; className?: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const picture = profile?.avatar && profile.avatar !== failed ? profile.avatar : "";
   const initial = profile ? (profile.name.charAt(0) || "").toUpperCase() : "?";
   return (
-    <span data-slot="avatar" className={cn("inline-flex size-6 shrink-0 items-center justify-center overflow-hidden rounded-full bg-muted text-xs font-medium", className)}>
+    <span data-slot="avatar" aria-hidden="true" className={cn("inline-flex size-6 shrink-0 items-center justify-center overflow-hidden rounded-full bg-muted text-xs font-medium", className)}>
       {picture ? <img src={picture} alt="" className="size-full object-cover" draggable={false} onError={() => setFailed(picture)} /> : initial}
     </span>
   );
@@ -47,7 +47,7 @@ export function ProfileButton({ bridge, incognito = false, className }: { bridge
   }, [bridge]);
   if (!list || !memberBuilt("showProfiles")) return null;
   const current = list.profiles.find((p) => p.slug === list.currentSlug) ?? null;
-  const title = incognito ? t("chrome.incognitoHint") : current ? `${current.name} (${current.email})` : t("profile.title");
+  const title = incognito ? t("chrome.incognitoHint") : current ? (current.email ? `${current.name} (${current.email})` : current.name) : t("profile.title");
   return (
     <Button
       variant="ghost"

@@ -32,6 +32,8 @@ function busyState(tabBar: "top" | "side"): BrowserState {
     ],
     activeId: 1,
     actions: [{ id: "ext-1", title: "An extension", icon: "", badge: "3", badgeColor: "#c00" }],
+    agentPreview: { threadId: "t1", liveTabId: null, collapsed: false, tabs: [{ id: 7, title: "agent page", url: "https://c.test/", active: true, loading: false }] },
+    agentTabCount: 1,
   };
 }
 

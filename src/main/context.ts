@@ -3,6 +3,7 @@ import type { TabInfo } from "../common/browser/browserState";
 import type { IpcChannelKey } from "../common/bridge/channels";
 import type { UiLanguage } from "../common/i18n/uiLanguage";
 import type { ChromiumEngine } from "../platform/engine/chromium";
+import type { WindowPlace } from "../platform/engine/appWindows";
 import type { RequestStamps } from "../platform/transport/requestStamp";
 import type { Db } from "./store/db";
 import type { NoteStore } from "./store/notes";
@@ -57,7 +58,7 @@ export interface MainContext {
   readonly overlays: Map<string, OverlayPlacement>;
   /** Whether keyboard focus sits in an editable element of a page view, by view id. */
   readonly pageEditableFocus: Map<string, boolean>;
-  openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo> }): number;
+  openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo>; place?: WindowPlace; popup?: { width: number; height: number } }): number;
   /** Opens the onboarding wizard or the sign-in gate in a window of its own. */
   openSetupWindow(kind: "onboarding" | "gate", query: string): number;
   closeTab(windowId: number, tabId: number): void;

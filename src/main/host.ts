@@ -1,6 +1,5 @@
 // Start-up and shutdown of the main process: profile, stores, servers, engine, first window.
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
 import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
@@ -9,6 +8,7 @@ import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
+import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
@@ -18,7 +18,10 @@ import { agentLoading } from "./agent/registry";
 import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
+import { startAgentPages } from "./ipc/agentPages";
 import { startSavePrompts } from "./ipc/savePrompts";
+import { startTranslation } from "./ipc/translate";
+import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
 import { preloadDistDir } from "./paths";
@@ -28,7 +31,7 @@ import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
 import { accountState, closeWindowOfView } from "./ipc/account";
 import { WindowCloseChannel } from "../platform/transport/protocol";
-import { createHttpServer } from "./server";
+import { createHttpServer, WindowStartPath } from "./server";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
@@ -42,10 +45,11 @@ import { WindowRegistry, type AppView, type SetupKind } from "./windows/registry
 import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
 import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
+import { listenOnLastPort } from "./system/listenPort";
 
 export interface HostOptions {
   profileDir: string;
-  /** 0 picks a free port. */
+  /** 0 picks a free port: the profile's last one when it is free. */
   port: number;
   headless: boolean;
   /** false: serve only, open no Chromium. */
@@ -167,6 +171,7 @@ export class Host implements MainContext {
     // Tabs' bookmark flags follow the store from the start, and imports reach it.
     bookmarksOf(this);
     startSavePrompts(this);
+    startTranslation(this);
     fullScreenOf(this);
     this.windows.on("layout", (windowId: number) => this.queueLayout(windowId));
     this.windows.on("view-removed", (view: AppView) => {
@@ -198,11 +203,7 @@ export class Host implements MainContext {
   }
 
   private async startParts(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once("error", reject);
-      this.server.listen(this.opts.port, "127.0.0.1", () => resolve());
-    });
-    this.listeningPort = (this.server.address() as AddressInfo).port;
+    this.listeningPort = await listenOnLastPort(this.server, this.opts.port, this.profile.file("last-port"));
     if (this.stopped) return;
     await this.launchEngine();
     if (this.stopped) return;
@@ -266,13 +267,17 @@ export class Host implements MainContext {
       userDataDir: this.profile.file("chromium"),
       downloadsDir: this.profile.file("downloads-partial"),
       headless: this.opts.headless,
+      startUrl: () => `${this.appOrigin()}${WindowStartPath}`,
       remoteDebuggingPort: this.opts.remoteDebuggingPort,
       locale: this.currentLanguage,
       onWindowClosed: (id) => this.onEngineWindowClosed(id),
       views: {
         onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
         onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
-        onPopup: (popup) => this.tabs.onPopup(popup),
+        onPopup: (popup) => {
+          if (!popupWindowsOf(this).take(popup)) this.tabs.onPopup(popup);
+        },
+        onWindowOpen: (windowId, viewId, open) => pageOpenedWindow(this, windowId, viewId, open),
       },
       isOwnAddress: (url) => this.isOwnAddress(url),
       requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
@@ -290,6 +295,7 @@ export class Host implements MainContext {
     await this.engine.setColorScheme(this.settings.get().theme);
     await startDownloads(this).catch((err: unknown) => this.log.error("downloads", err));
     await extensionsOf(this).start().catch((err: unknown) => this.log.error("extensions", err));
+    await startAgentPages(this).catch((err: unknown) => this.log.error("agent pages", err));
   }
 
   /** The address of the first browser window (opened in Chromium when one runs). */
@@ -398,13 +404,16 @@ export class Host implements MainContext {
     for (const v of this.windows.views.keys()) this.bridge.push(v, IpcChannels[key], args);
   }
 
-  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo> } = {}): number {
-    const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults() });
+  /** Opens a browser window; `place` (its outer edges on the screen) is where a windowed engine puts it; `popup` makes it a pop-up window. */
+  openBrowserWindow(opts: { incognito?: boolean; address?: string; show?: boolean; tab?: Partial<TabInfo>; place?: WindowPlace; popup?: { width: number; height: number } } = {}): number {
+    const rec = this.windows.createWindow({ incognito: opts.incognito, state: this.windowDefaults(), popup: !!opts.popup });
     const address = opts.address ?? NewTabAddress;
     if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
     if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
-      void this.engine.openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito }).catch((err: unknown) => this.log.error("open window", err));
+      void this.engine
+        .openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place, ...(opts.popup ? { size: opts.popup } : {}) })
+        .catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;
   }

@@ -164,6 +164,9 @@ export function createHttpServer(hooks: ServerHooks): Server {
       "referrer-policy": "strict-origin",
     };
 
+    // The blank document a windowed engine's app windows start on, before their window document.
+    if (c.req.path === WindowStartPath) return c.html(windowStartHtml, 200, { ...frameHeaders, "content-security-policy": "default-src 'none'; img-src data:; frame-ancestors 'none'" });
+
     const win = /^\/window(?:\/(\d+))?$/.exec(c.req.path);
     if (win || c.req.path === "/") {
       // Only the window's own compositor, as the engine made it; no one makes windows by address then.
@@ -211,9 +214,23 @@ export function createHttpServer(hooks: ServerHooks): Server {
   return server;
 }
 
+/** The app mark (shell/AppMark.tsx) as the windows' icon: the desktop shows it for each app window. */
+const AppIconHref =
+  "data:image/svg+xml," +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><defs><linearGradient id="f" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5b6cff"/><stop offset="1" stop-color="#2a9d8f"/></linearGradient></defs>` +
+      `<rect x="0.5" y="0.5" width="31" height="31" rx="8" fill="url(#f)"/><g fill="none" stroke="white" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">` +
+      `<path d="M9 11c4 0 5 10 9 10s5-10 9-10"/><path d="M5 21c4 0 5-10 9-10s5 10 9 10"/><path d="M9 16h14"/></g></svg>`,
+  );
+
+/** Where app windows start (see platform/engine/appWindows.ts). */
+export const WindowStartPath = "/__start";
+
+const windowStartHtml = `<!doctype html><html><head><meta charset="utf-8"><title>Kestrova Woventil</title><link rel="icon" href="${AppIconHref}"></head><body style="margin:0;background:Canvas"></body></html>`;
+
 function compositorHtml(boot: BootData): string {
   return `<!doctype html>
-<html><head><meta charset="utf-8"><title>Kestrova Woventil</title>
+<html><head><meta charset="utf-8"><title>Kestrova Woventil</title><link rel="icon" href="${AppIconHref}">
 <style>html,body{margin:0;height:100%;overflow:hidden;background:Canvas}#views{position:fixed;inset:0}
 #views>iframe{position:absolute;border:0;margin:0;padding:0;background:transparent;width:-webkit-fill-available;height:-webkit-fill-available}</style>
 <script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script>

@@ -2,6 +2,7 @@
 // format, with an outline of page thumbnails, the page navigator and asking the
 // agent about the selection. The file is read again when it changes on disk.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { OpenWithButton } from "./openWith/OpenWith";
 import { useTranslation } from "react-i18next";
 import { Loader2, PanelLeft, Sparkles } from "lucide-react";
 import { Button } from "../ui/button";
@@ -147,6 +148,7 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
             <PageNavigator total={total} active={active} countText={t(countKey(format), { current: active + 1, total })} go={(i) => controller.goTo(i)} />
           )}
           {askError && <span role="alert" className="text-xs text-destructive">{askError}</span>}
+          {src && <OpenWithButton src={src} />}
           <Button variant="outline" size="sm" disabled={!excerpt} title={excerpt ? t("document.askWith", { what: excerpt.label }) : t("document.noSelection")} onClick={() => excerpt && ask(excerpt)}>
             <Sparkles />
             {t("document.ask")}

@@ -38,15 +38,18 @@ describe("new note", () => {
 
   it("creates one untitled note per page load and replaces the address with its id", async () => {
     let answer!: (r: Response) => void;
-    fetchMock.mockReturnValue(new Promise<Response>((r) => (answer = r)));
+    const creation = new Promise<Response>((r) => (answer = r));
+    // The tree beside the placeholder reads on its own; only creations count here.
+    fetchMock.mockImplementation((url: string) => (url.startsWith("/api/notes/tree") ? new Promise(() => {}) : creation));
+    const creations = () => fetchMock.mock.calls.filter(([url]) => !String(url).startsWith("/api/notes/tree"));
     const { ui, texts } = withTexts(<NewNotePage />);
     const view = render(ui);
     view.rerender(ui);
     await act(() => texts.changeLanguage("ko"));
     view.unmount();
     render(withTexts(<NewNotePage />).ui);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchMock.mock.calls[0]!;
+    expect(creations()).toHaveLength(1);
+    const [url, init] = creations()[0]!;
     expect(url).toBe("/api/notes");
     expect(JSON.parse(init.body)).toEqual({ action: "create", title: "Untitled", text: "" });
     answer(new Response(JSON.stringify({ id: "sub/Untitled 2", path: "/n/sub/Untitled 2.md", name: "Untitled 2" })));
@@ -54,7 +57,9 @@ describe("new note", () => {
   });
 
   it("shows the list of all notes in place when the answer has no id", async () => {
-    fetchMock.mockResolvedValue(new Response(JSON.stringify({ path: "/n/x.md", name: "x" })));
+    fetchMock.mockImplementation((url: string) =>
+      Promise.resolve(new Response(JSON.stringify(url === "/api/notes" ? { path: "/n/x.md", name: "x" } : url.startsWith("/api/notes/tree") ? { root: "/n", app: true, entries: [] } : { notes: [] }))),
+    );
     render(withTexts(<NewNotePage />).ui);
     await waitFor(() => expect(document.querySelector("[data-page=notes]")).toHaveTextContent("Notes"));
     expect(replace).not.toHaveBeenCalled();

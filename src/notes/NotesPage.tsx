@@ -1,25 +1,21 @@
 // kestrova://notes: the view is chosen once per page load from the address —
 // one note (by id or by path), a new untitled note, or the list of all notes.
 // Moving between views is a navigation to a new address.
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { EditorSkeleton } from "../shell/PageSkeleton";
-import { PlaceholderPage } from "../shell/PlaceholderPage";
 import { usePageTitle } from "../shell/hooks";
 import { MarkdownEditor } from "./editor/MarkdownEditor";
-import { askAgentDraft, createNote } from "./notesApi";
+import { createNote } from "./notesApi";
+import { NoteStatus, targetFromQuery, useDiscussWithAgent } from "./noteViews";
 import type { NoteTarget } from "../common/notes/records";
 import { NoteSessionProvider } from "./session/NoteSessionProvider";
 import { useNoteSession } from "./session/noteSession";
+import { NoteTreeSidebar } from "./tree/NoteTreeSidebar";
+import { NotesListPage } from "./NotesListPage";
+import { NotePanelView } from "./NotePanelView";
 
-/** {id} when `id` is given, else {path} when `path` is, else none; an id wins. */
-export function targetFromQuery(query: URLSearchParams): NoteTarget | null {
-  const id = query.get("id");
-  if (id) return { id };
-  const path = query.get("path");
-  if (path) return { path };
-  return null;
-}
+export { targetFromQuery, useDiscussWithAgent };
 
 export type NotesView = { kind: "panel" } | { kind: "note"; target: NoteTarget } | { kind: "new" } | { kind: "list" };
 
@@ -31,44 +27,21 @@ export function notesViewOf(query: URLSearchParams): NotesView {
   return { kind: "list" };
 }
 
-/** Hands a passage of the note to the agent as a draft; a failure changes nothing. */
-export function useDiscussWithAgent(): (reference: string) => void {
-  const { t } = useTranslation();
-  return useCallback(
-    (reference: string) => {
-      void askAgentDraft(t("notes.discussDraft", { reference, interpolation: { escapeValue: false } })).catch(() => undefined);
-    },
-    [t],
-  );
-}
-
 /** The page row: the notes tree's place at the left, the view in the rest. */
-function NotesLayout({ children, busy = false }: { children: ReactNode; busy?: boolean }) {
+function NotesLayout({ target, children, busy = false }: { target: NoteTarget | null; children: ReactNode; busy?: boolean }) {
   return (
     <div className="flex h-screen w-full overflow-hidden bg-background text-foreground" aria-busy={busy || undefined} data-page="notes">
-      <aside data-slot="note-tree" className="hidden" />
+      <NoteTreeSidebar target={target} />
       <main className="flex min-w-0 flex-1 flex-col">{children}</main>
     </div>
   );
 }
 
-/** The session's failure, and where an outside version was kept, above the editor. */
-function NoteStatus() {
-  const { t } = useTranslation();
-  const { error, conflictCopy } = useNoteSession();
-  if (!error && !conflictCopy) return null;
-  return (
-    <div role="alert" data-slot="note-status" className="shrink-0 border-b border-border bg-muted px-4 py-2 text-sm">
-      {error ?? t("notes.changedOnDisk", { path: conflictCopy, interpolation: { escapeValue: false } })}
-    </div>
-  );
-}
-
-function NoteEditorView() {
+function NoteEditorView({ target }: { target: NoteTarget }) {
   const discuss = useDiscussWithAgent();
   const { error, doc } = useNoteSession();
   return (
-    <NotesLayout>
+    <NotesLayout target={target}>
       <NoteStatus />
       <MarkdownEditor disabled={error !== null && doc === null} onDiscussWithAgent={discuss} />
     </NotesLayout>
@@ -78,7 +51,7 @@ function NoteEditorView() {
 export function NoteEditorPage({ target }: { target: NoteTarget }) {
   return (
     <NoteSessionProvider target={target}>
-      <NoteEditorView />
+      <NoteEditorView target={target} />
     </NoteSessionProvider>
   );
 }
@@ -114,21 +87,18 @@ export function NewNotePage() {
     // The title is read once: a language change while the request runs makes no second note.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  if (failed) return <NotesListPage />;
+  if (failed) return <NotesList />;
   return (
-    <NotesLayout busy>
+    <NotesLayout target={null} busy>
       <div className="h-11 shrink-0" />
       <EditorSkeleton />
     </NotesLayout>
   );
 }
 
-export function NotesListPage() {
-  return <PlaceholderPage page="notes" />;
-}
-
-function NotePanelView() {
-  return <PlaceholderPage page="notes" props={{ panel: true }} />;
+/** The list of all notes with the tree beside it. */
+function NotesList() {
+  return <NotesListPage sidebar={<NoteTreeSidebar target={null} />} />;
 }
 
 export function NotesPage() {
@@ -141,6 +111,6 @@ export function NotesPage() {
     case "new":
       return <NewNotePage />;
     default:
-      return <NotesListPage />;
+      return <NotesList />;
   }
 }

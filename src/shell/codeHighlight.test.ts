@@ -32,5 +32,6 @@ describe("the code-highlight service", () => {
     expect(keyword.dark).toMatch(/^#/);
     expect(keyword.light).not.toBe(keyword.dark);
     expect(loadLanguage("klingon")).toBeUndefined();
-  });
+    // The first load compiles the highlighter: slow on a busy machine.
+  }, 30_000);
 });

@@ -1,9 +1,6 @@
 // Sizes and motion that only the pages use (CSS pixels, milliseconds).
 
 export const pageCornerRadius = 12;
-export const chatPanelWidth = 360;
-export const notesPanelWidth = 420;
-export const agentPreviewWidth = 384;
-export const agentPreviewWideWidth = 800;
+export { agentPreviewWidth, agentPreviewWideWidth, chatPanelWidth, notesPanelWidth } from "../common/browser/layout";
 export const layoutTransitionMs = 220;
 export const layoutEasing = "cubic-bezier(0.33, 1, 0.68, 1)";

@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import type { Frame, Page } from "playwright-core";
 import { startHost, type Host } from "../../src/main/host";
 import { autofillOf, type AutofillService } from "../../src/main/ipc/autofill";
-import { findFrameView } from "./harness";
+import { findFrameView, requireChromium } from "./harness";
 
 const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/sites");
 const types: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".css": "text/css" };
@@ -92,7 +92,50 @@ export async function openInTab(page: Page, address: string): Promise<{ page: Pa
   }
   if (!view) throw new Error(`${address} did not load in a tab`);
   await view.waitForLoadState("load");
+  await keyboardSettled(page, frame, address);
   return { page, view };
+}
+
+/** For each window page of a main process run here, what settles once the keyboard moves the engine began have ended. */
+const focusMoves = new WeakMap<Page, () => Promise<unknown>>();
+
+/**
+ * A page loaded from the address field takes the keyboard once it has loaded, a few
+ * round trips after the tab reports the load: keys typed meanwhile could land while the
+ * focus moves. This waits for the tab to report the page loaded (the move has begun
+ * then) and, in a main process run here, for the move to end.
+ */
+async function keyboardSettled(page: Page, frame: Frame, address: string): Promise<void> {
+  const loaded = () =>
+    frame.evaluate(async (a) => {
+      const s = (await window.browser!.getState()) as { activeId: number; tabs: Array<{ id: number; url: string; isLoading: boolean }> };
+      const tab = s.tabs.find((t) => t.id === s.activeId);
+      return tab?.url === a && !tab.isLoading;
+    }, address);
+  for (let i = 0; i < 200 && !(await loaded()); i++) await new Promise((r) => setTimeout(r, 50));
+  await keyboardMovesEnded(page);
+}
+
+/** Keeps the engine's keyboard moves (into a page, into a view) that are still under way, for `keyboardMovesEnded`. */
+function followFocusMoves(host: Host, page: Page): void {
+  const engine = host.engine!;
+  const moving = new Set<Promise<void>>();
+  const follow = (move: Promise<void>) => {
+    moving.add(move);
+    const done = () => void moving.delete(move);
+    move.then(done, done);
+    return move;
+  };
+  const focusPage = engine.focusPage.bind(engine);
+  const focusView = engine.focusView.bind(engine);
+  engine.focusPage = (...args) => follow(focusPage(...args));
+  engine.focusView = (...args) => follow(focusView(...args));
+  focusMoves.set(page, () => Promise.allSettled([...moving]));
+}
+
+/** Settles once every move of the keyboard the engine of a main process run here has begun for this window page has ended. */
+export async function keyboardMovesEnded(page: Page): Promise<void> {
+  await focusMoves.get(page)?.();
 }
 
 export interface InProcessBrowser {
@@ -106,26 +149,36 @@ export interface InProcessBrowser {
 
 /** The main process with its Chromium, in this process. */
 export async function startInProcess(opts: { isolatedPreloads?: boolean } = {}): Promise<InProcessBrowser> {
+  requireChromium();
   const profileDir = mkdtempSync(path.join(os.tmpdir(), "kestrova-autofill-e2e-"));
-  const host = await startHost({ profileDir, port: 0, headless: true, browser: true, quiet: true, systemLanguage: "en-US", ...opts });
-  const windowId = host.openBrowserWindow();
-  let page: Page | undefined;
-  for (let i = 0; i < 200 && !page; i++) {
-    page = host.engine?.pageOf(windowId);
-    if (!page || !page.url().includes("/window/")) {
-      page = undefined;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+  const removeProfile = () => rmSync(profileDir, { recursive: true, force: true });
+  let host: Host;
+  try {
+    host = await startHost({ profileDir, port: 0, headless: true, browser: true, quiet: true, systemLanguage: "en-US", ...opts });
+  } catch (err) {
+    removeProfile();
+    throw err;
   }
-  if (!page) throw new Error("no browser window");
-  return {
-    host,
-    autofill: autofillOf(host),
-    windowId,
-    page,
-    async stop() {
-      await host.stop();
-      rmSync(profileDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await host.stop();
+    removeProfile();
   };
+  try {
+    const windowId = host.openBrowserWindow();
+    let page: Page | undefined;
+    for (let i = 0; i < 200 && !page; i++) {
+      page = host.engine?.pageOf(windowId);
+      if (!page || !page.url().includes("/window/")) {
+        page = undefined;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    if (!page) throw new Error("no browser window");
+    followFocusMoves(host, page);
+    return { host, autofill: autofillOf(host), windowId, page, stop };
+  } catch (err) {
+    // Whatever failed, nothing started here is left running.
+    await stop().catch(() => undefined);
+    throw err;
+  }
 }

@@ -65,7 +65,10 @@ test("an internal page in a page view has no bridge and reads the local API", as
     .toBe(true);
   const view = page.frames().find((f) => f.url().startsWith(`http://settings.localhost:${k.port}`))!;
   await view.waitForLoadState("domcontentloaded");
-  expect(await view.evaluate(() => "browser" in window)).toBe(false);
+  // The bridge is an own property of the window; the settings page's element with the id
+  // "browser" (a named property of the window) is not one.
+  await expect(view.locator("#browser")).toHaveCount(1);
+  expect(await view.evaluate(() => Object.prototype.hasOwnProperty.call(window, "browser"))).toBe(false);
   const profile = await view.evaluate(async () => (await fetch("/api/profile")).json());
   expect(profile.dir).toBe(k.profileDir);
 });

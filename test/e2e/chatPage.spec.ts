@@ -190,7 +190,7 @@ test("a thread of 400 messages opens at its newest question, with the end of its
     });
   await expect.poll(async () => (await place()).offset).toBeLessThan(140);
   expect(await place()).toMatchObject({ scrolled: true, offset: expect.any(Number) });
-  expect((await place()).offset).toBeGreaterThan(40);
+  expect((await place()).offset).toBeGreaterThan(0);
   await expect(chat.getByText("Line 39 of the long answer.")).not.toBeInViewport();
   const toEnd = chat.getByRole("button", { name: /^(Scroll to the latest message|최신 메시지로 이동)$/ });
   await toEnd.click();

@@ -9,6 +9,8 @@ import { test, expect, chromium } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** How long the person speaks into the fake microphone. */
+const speakingMs = 800;
 let k: Kestrova;
 let bundle = "";
 
@@ -40,7 +42,9 @@ test("dictation records from the microphone and sends the audio to /api/transcri
     await page.goto(`${origin}/ask-box-fixture`);
     await page.getByRole("button", { name: "Speak instead of typing" }).click();
     await expect(page.getByRole("status")).toHaveText(/Listening/);
-    await page.waitForTimeout(800);
+    // The person speaks for a moment before stopping: the length of the recording, which
+    // the fake microphone fills with its tone (not a stand-in for an order).
+    await page.waitForTimeout(speakingMs);
     await page.getByRole("button", { name: "Stop and transcribe" }).click();
     await expect(page.getByRole("textbox", { name: "query" })).toHaveValue("hello from the microphone", { timeout: 30_000 });
     expect(sent).toHaveLength(1);

@@ -52,12 +52,7 @@ test.afterEach(async () => {
 });
 
 test("a slow download outlives its tab navigating, pauses and resumes byte-identical", async () => {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), `${base}/`);
-  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(`${base}/`);
+  const { page, frame, view } = await k.showInTab(`${base}/`);
   await view.getByText("get").click();
 
   type Row = { state: string; receivedBytes: number; path: string };
@@ -71,7 +66,6 @@ test("a slow download outlives its tab navigating, pauses and resumes byte-ident
   const bubble = (await popupFrame(page)).locator("[data-panel=downloads]");
   await expect(bubble).toContainText("file.bin");
   await bubble.getByRole("button", { name: "일시중지" }).click();
-  await new Promise((r) => setTimeout(r, 1500));
   await expect.poll(async () => (await rows())[0]?.state).toBe("paused");
   await expect(bubble).toContainText("일시중지됨");
   const pausedAt = (await rows())[0]!.receivedBytes;
@@ -87,4 +81,25 @@ test("a slow download outlives its tab navigating, pauses and resumes byte-ident
   expect(sha(readFileSync(saved))).toBe(sha(body));
   expect(statSync(saved).mode & 0o111).toBe(0);
   await expect(bubble.getByRole("button", { name: "폴더에서 보기" })).toBeVisible();
+});
+
+test("the toolbar's downloads button shows a running download's ring growing and opens the bubble", async () => {
+  const { page, frame, view } = await k.showInTab(`${base}/`);
+  const button = frame.locator("button[aria-label$='다운로드 중'], button[aria-label='다운로드']");
+  // No downloads yet, no button.
+  await expect(button).toHaveCount(0);
+  await view.getByText("get").click();
+
+  await expect(frame.getByRole("button", { name: "1개 다운로드 중" })).toBeVisible();
+  const offset = () => frame.locator("[data-slot=download-ring] circle.stroke-primary").getAttribute("stroke-dashoffset").then(Number);
+  const first = await offset();
+  await expect.poll(offset).toBeLessThan(first);
+
+  await frame.getByRole("button", { name: "1개 다운로드 중" }).click();
+  const bubble = (await popupFrame(page)).locator("[data-panel=downloads]");
+  await expect(bubble).toContainText("file.bin");
+
+  // Done: the button stays, reads "다운로드", and has no ring.
+  await expect(frame.getByRole("button", { name: "다운로드", exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(frame.locator("[data-slot=download-ring]")).toHaveCount(0);
 });

@@ -1,5 +1,7 @@
 import { test, expect, type Frame, type Page, type Worker } from "@playwright/test";
 import { appendFileSync, readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import Database from "better-sqlite3";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildCrx3, newSigningKey } from "../../src/main/extensions/packaging";
@@ -40,6 +42,11 @@ declare const chrome: {
   topSites: { get(): Promise<Array<{ url: string }>> };
   webNavigation: { getAllFrames(d: { tabId: number }): Promise<Array<{ frameId: number; url: string }>> };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
+  downloads: {
+    search(q: { id?: number }): Promise<Array<{ id: number; url: string; state: string; filename: string; byExtensionId?: string }>>;
+    download(options: { url: string }): Promise<number>;
+    erase(q: object): Promise<number[]>;
+  };
 };
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/extensions/counter");
@@ -368,6 +375,14 @@ test("bookmarks change by id, a history entry goes, frames, zoom and top sites a
   });
   expect(marks).toEqual({ renamed: "Renamed", moved: true, inFolder: ["Renamed"], gone: "Can't find bookmark for id.", ids: marks.ids });
   await expect.poll(() => heard("bookmarks.onMoved")).toEqual([{ event: "bookmarks.onMoved", id: marks.ids[0], parentId: marks.ids[1], oldParentId: "2" }]);
+  // The person's star, on and off again, is heard as any other bookmark change.
+  const star = frame.getByRole("button", { name: "이 페이지 북마크", exact: true });
+  await star.click();
+  await expect(frame.getByRole("button", { name: "북마크됨", exact: true })).toBeVisible();
+  await frame.getByRole("button", { name: "북마크됨", exact: true }).click();
+  await expect(star).toBeVisible();
+  const starred = (event: string) => heard(event).then((list) => list.filter((h) => h.url === granted).map((h) => h.event));
+  await expect.poll(async () => [...(await starred("bookmarks.onCreated")), ...(await starred("bookmarks.onRemoved"))]).toEqual(["bookmarks.onCreated", "bookmarks.onRemoved"]);
 
   const answers = await sw.evaluate(async (u) => {
     const [tab] = await chrome.tabs.query({ url: u });
@@ -408,6 +423,53 @@ test("bookmarks change by id, a history entry goes, frames, zoom and top sites a
   await expect(popup.getByText("Counter pop-up")).toBeVisible();
   await popup.evaluate(() => window.close());
   await expect.poll(() => page.frames().some((f) => f.url() === popupUrl)).toBe(false);
+});
+
+test("downloads of the person's windows are listed and heard, a private window's are not, and the extension downloads a file of its own", async () => {
+  const files = createServer((req, res) => {
+    res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": `attachment; filename="${(req.url ?? "/x").slice(1)}.bin"` });
+    res.end("0123456789");
+  });
+  await new Promise<void>((r) => files.listen(0, "127.0.0.1", r));
+  // Another site than the window's: its page views are frames of their own.
+  const fileUrl = (name: string) => `http://localhost:${(files.address() as { port: number }).port}/${name}`;
+  const sw = await worker();
+  const listed = () => sw.evaluate(async () => (await chrome.downloads.search({})).map((d) => ({ url: d.url, state: d.state, own: d.byExtensionId !== undefined })));
+
+  await frame.evaluate(() => window.browser!.newPrivateWindow());
+  let priv: Frame | undefined;
+  await expect
+    .poll(async () => {
+      for (const p of k.browser.contexts().flatMap((c) => c.pages())) {
+        const fr = p.frames().find((x) => x.name().startsWith("frame-"));
+        if (fr && (await fr.evaluate(() => window.browser?.getState().then((s) => s.incognito)).catch(() => false))) priv = fr;
+      }
+      return priv !== undefined;
+    })
+    .toBe(true);
+  await priv!.evaluate((u) => window.browser!.navigate(u), fileUrl("private"));
+  await frame.evaluate((u) => window.browser!.newTab(u), fileUrl("ordinary"));
+  await expect.poll(listed).toEqual([{ url: fileUrl("ordinary"), state: "complete", own: false }]);
+  // The private window's download is in the profile's list all the same: only extensions are kept from it.
+  const db = new Database(path.join(k.profileDir, "profile.db"), { readonly: true, fileMustExist: true });
+  await expect.poll(() => db.prepare("SELECT state FROM downloads WHERE url = ?").get(fileUrl("private"))).toEqual({ state: "completed" });
+  db.close();
+  expect(await listed()).toEqual([{ url: fileUrl("ordinary"), state: "complete", own: false }]);
+
+  const id = await sw.evaluate((u) => chrome.downloads.download({ url: u }), fileUrl("own"));
+  await expect.poll(() => sw.evaluate(async (n) => (await chrome.downloads.search({ id: n })).map((d) => [d.state, /\/own( \(\d+\))?$/.test(d.filename)]), id)).toEqual([["complete", true]]);
+  expect(await listed()).toEqual([
+    { url: fileUrl("ordinary"), state: "complete", own: false },
+    { url: fileUrl("own"), state: "complete", own: true },
+  ]);
+  const heard = await sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => String(h.event).startsWith("downloads.")));
+  expect(heard.filter((h) => h.event === "downloads.onCreated").map((h) => h.url)).toEqual([fileUrl("ordinary"), fileUrl("own")]);
+  // The extension's own download is told from its start to its end, "complete" once.
+  const states = heard.filter((h) => h.id === id).map((h) => h.state);
+  expect([states.at(-1), states.filter((x) => x === "complete").length]).toEqual(["complete", 1]);
+  expect(await sw.evaluate(() => chrome.downloads.erase({}).then(() => "erased", (e: Error) => e.message))).toBe("downloads.erase is not supported in this browser");
+  await priv!.evaluate(() => window.close());
+  files.close();
 });
 
 test("an extension's item in the page menu shows for its context and the extension hears the click", async () => {

@@ -11,7 +11,9 @@ test.beforeAll(async () => {
   site = await startTestSite((path) =>
     path.startsWith("/inner")
       ? `<!doctype html><p>inner wo<i>rd</i></p>`
-      : `<!doctype html><title>find</title><p>one wo<b>rd</b>, two WORD</p><p>wo</p><p>rd</p><iframe src="/inner" width="300" height="80"></iframe>`,
+      : path.startsWith("/many")
+        ? `<!doctype html><title>many</title>${"<p>a ma<b>tc</b>h here</p>".repeat(3000)}`
+        : `<!doctype html><title>find</title><p>one wo<b>rd</b>, two WORD</p><p>wo</p><p>rd</p><iframe src="/inner" width="300" height="80"></iframe>`,
   );
 });
 test.afterAll(() => site?.close());
@@ -42,20 +44,20 @@ const marks = (view: Frame) =>
     return { all: all ? all.size : 0, active: active ? [...active].map((r) => r.toString()) : [] };
   });
 
-test("Ctrl+F finds across <b> and in frames, Enter steps, Escape closes", async () => {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url);
-  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url);
+/** Shows the address in the window's tab, clicks its page and opens the find bar with Ctrl+F. */
+async function openFindOn(url: string) {
+  const { page, view } = await k.showInTab(url);
   await view.waitForLoadState("load");
   await view.locator("p").first().click();
-
   await page.keyboard.press("Control+F");
   const bar = await findFrame(page);
   const input = bar.getByRole("textbox");
   await expect(input).toBeFocused();
+  return { page, view, bar, input };
+}
+
+test("Ctrl+F finds across <b> and in frames, Enter steps, Escape closes", async () => {
+  const { page, view, bar, input } = await openFindOn(site.url);
   await page.keyboard.type("word");
   const count = bar.locator("[data-slot=find-count]");
   // "wo<b>rd</b>" and "WORD" in the page, "wo<i>rd</i>" in its frame; "wo" and "rd" in two paragraphs do not count.
@@ -90,4 +92,37 @@ test("Ctrl+F finds across <b> and in frames, Enter steps, Escape closes", async 
   await expect(input).toBeFocused();
   await expect(input).toHaveValue("wordx");
   expect(await input.evaluate((el: HTMLInputElement) => el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0))).toBe("wordx");
+});
+
+test("thousands of matches: typed letter by letter, all counted, those in sight marked, a changed page searched anew", async () => {
+  const { page, view, bar, input } = await openFindOn(`${site.url}many`);
+  const count = bar.locator("[data-slot=find-count]");
+  for (const letter of "match") await page.keyboard.type(letter);
+  await expect(count).toHaveText("1/3000");
+  await expect.poll(async () => (await marks(view)).active).toEqual(["match"]);
+  const { all } = await marks(view);
+  expect(all).toBeGreaterThan(0);
+  expect(all).toBeLessThan(3000);
+
+  await page.keyboard.press("Shift+Enter");
+  await expect(count).toHaveText("3000/3000");
+  await expect.poll(async () => (await marks(view)).active).toEqual(["match"]);
+  // The last match was brought into sight, and the marks follow it there.
+  await expect.poll(() => view.evaluate(() => window.scrollY > 1000)).toBe(true);
+  await expect
+    .poll(() =>
+      view.evaluate(() => {
+        const all = CSS.highlights.get("kestrova-find");
+        return all ? [...all].some((r) => (r as Range).getBoundingClientRect().top >= 0 && (r as Range).getBoundingClientRect().top < innerHeight) : false;
+      }),
+    )
+    .toBe(true);
+
+  // The page changes: the next search reads its new text.
+  await view.evaluate(() => document.body.insertAdjacentHTML("afterbegin", "<p>one more match</p>"));
+  await page.keyboard.press("Backspace");
+  await expect(count).toHaveText("1/3001");
+  await page.keyboard.type("h");
+  await expect(count).toHaveText("1/3001");
+  await expect.poll(async () => (await marks(view)).active).toEqual(["match"]);
 });

@@ -76,6 +76,8 @@ const viewBoxes = (page: Page) =>
 
 test("three tabs open in the strip and a press on a row switches to it", async () => {
   const { page, frame } = await frameOf();
+  // The strip draws its first tab once the frame has its state.
+  await expect(rows(frame).first()).toBeVisible();
   const before = await rows(frame).count();
   for (const p of ["/one", "/two", "/three"]) await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + p);
   await expect(rows(frame)).toHaveCount(before + 3);

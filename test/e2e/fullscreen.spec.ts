@@ -31,12 +31,7 @@ async function noticeFrame(page: Page): Promise<Frame> {
 }
 
 test("a page in full screen shows the notice above it, and Escape leaves full screen", async () => {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url);
-  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url);
+  const { page, frame, view } = await k.showInTab(site.url);
   await view.locator("#go").click();
   await expect.poll(() => frame.evaluate(async () => (await window.browser!.getState()).fullscreen)).toBe(true);
   const notice = (await noticeFrame(page)).locator("[data-slot=fullscreen-notice]");

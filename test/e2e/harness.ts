@@ -83,6 +83,8 @@ export interface Kestrova {
   frameView(page: Page): Promise<Frame>;
   /** The page view of a tab, by its iframe name ("tab-<id>"). */
   view(page: Page, name: string): Promise<Frame>;
+  /** Shows an address in the first window's active tab: the window page, its frame view and the tab's page view once it is there. */
+  showInTab(url: string): Promise<{ page: Page; frame: Frame; view: Frame }>;
   /**
    * Lets a page the test opened itself (not a tab of the app) load the internal
    * page `host` ("settings"): its requests carry the stamp the engine gives a tab's.
@@ -109,6 +111,13 @@ async function stopProcess(proc: ChildProcess): Promise<void> {
   }
 }
 
+/** Without a Chromium the main process would only serve: a scenario says so at once rather than wait for a window. */
+export function requireChromium(env: NodeJS.ProcessEnv = {}): void {
+  if (!findChromium(null, { ...process.env, ...env })) {
+    throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
+  }
+}
+
 export async function startKestrova(
   opts: {
     args?: string[];
@@ -117,12 +126,11 @@ export async function startKestrova(
     readyTimeoutMs?: number;
     /** Starts without --profile, as a new user does, with KESTROVA_HOME set to this folder. */
     home?: string;
+    /** Windowed, as `npm start` runs it (on the display that DISPLAY in `env` names), not headless. */
+    windowed?: boolean;
   } = {},
 ): Promise<Kestrova> {
-  // Without a Chromium the main process would only serve: say so at once rather than wait for a window.
-  if (!findChromium(null, { ...process.env, ...opts.env })) {
-    throw new Error("No Chromium to run the scenarios in: npm install installs one (its output says how), or set KESTROVA_CHROMIUM to a Chromium, Chrome or Edge.");
-  }
+  requireChromium(opts.env);
   const profileDir = opts.home ? path.join(opts.home, "profiles", "default") : (opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-")));
   // Chromium picks its own debugging port (a port picked here could be taken by another
   // process before Chromium binds it) and writes it into its profile folder.
@@ -131,7 +139,7 @@ export async function startKestrova(
   const stamps = new RequestStamps(requestKey);
   const proc = spawn(
     process.execPath,
-    [path.join(root, "dist/main/cli.mjs"), "--headless", ...(opts.home ? [] : ["--profile", profileDir]), "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
+    [path.join(root, "dist/main/cli.mjs"), ...(opts.windowed ? [] : ["--headless"]), ...(opts.home ? [] : ["--profile", profileDir]), "--port", "0", "--remote-debugging-port", "0", ...(opts.args ?? [])],
     {
       cwd: root,
       env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_REQUEST_KEY: requestKey, ...(opts.home ? { KESTROVA_HOME: opts.home } : {}), ...opts.env },
@@ -217,6 +225,16 @@ export async function startKestrova(
         await new Promise((r) => setTimeout(r, 100));
       }
       throw new Error(`no view ${name}`);
+    },
+    async showInTab(address) {
+      const page = await k.windowPage();
+      const frame = await k.frameView(page);
+      await frame.evaluate((u) => window.browser!.navigate(u), address);
+      const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+      const view = await k.view(page, `tab-${activeId}`);
+      for (let i = 0; i < 200 && view.url() !== address; i++) await new Promise((r) => setTimeout(r, 50));
+      if (view.url() !== address) throw new Error(`the tab shows ${view.url()}, not ${address}`);
+      return { page, frame, view };
     },
     async stamp(page, host) {
       // Only requests to that internal page's own origin, as the engine does: a header

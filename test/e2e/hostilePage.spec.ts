@@ -120,11 +120,11 @@ test("a page opens, goes to and frames the window's own views and gets none of t
   for (const id of ["#open-frame", "#open-window", "#open-root", "#open-settings"]) {
     await view.click(id);
   }
-  await page.waitForTimeout(800);
-  expect((await tabs(frame)).map((t) => t.url)).toHaveLength(count);
-  // The same page's pop-up of a web address does open: the clicks above did reach the page.
+  // The same page's pop-up of a web address does open, after the four above: once it is
+  // there, none of them is (and the clicks above did reach the page).
   await view.click("#open-plain");
   await expect.poll(async () => (await tabs(frame)).map((t) => t.url)).toContain(`${base}/plain`);
+  expect((await tabs(frame)).map((t) => t.url)).toHaveLength(count + 1);
   await frame.evaluate((id) => window.browser!.selectTab(id), attacker.id);
   expect(windowPages()).toHaveLength(1);
   // The frame inside the page asked for the frame view and was refused.
@@ -185,8 +185,13 @@ test("an internal page's host name on another port is a plain web site, and open
   const view = await k.view(page, `tab-${tab.id}`);
   const settings = `http://settings.localhost:${k.port}/?lang=en`;
   await view.evaluate((u) => window.open(u), settings);
-  await page.waitForTimeout(800);
-  expect((await tabs(frame)).length).toBe(count);
+  // A pop-up of a web address asked for after it opens; once it has, the settings one has not.
+  await view.evaluate((u) => window.open(u), `${base}/plain`);
+  await expect.poll(async () => (await tabs(frame)).map((t) => t.url)).toContain(`${base}/plain`);
+  expect((await tabs(frame)).length).toBe(count + 1);
+  await frame.evaluate((id) => window.browser!.closeTab(id), (await tabs(frame)).find((t) => t.url === `${base}/plain`)!.id);
+  await frame.evaluate((id) => window.browser!.selectTab(id), tab.id);
+  await expect.poll(async () => (await activeTab(frame)).id).toBe(tab.id);
   await view.evaluate((u) => (location.href = u), settings);
   await expectErrorPage(page, tab.id);
   expect((await activeTab(frame)).url).toBe(lookAlike);

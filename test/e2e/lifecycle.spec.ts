@@ -7,24 +7,30 @@ import { startKestrova, startTestSite } from "./harness";
 
 test("SIGTERM shuts down cleanly: the browser, its windows and the database close", async () => {
   const k = await startKestrova();
-  await k.windowPage();
-  expect(processesUsing(k.profileDir).length).toBeGreaterThan(0);
-  const exited = new Promise<number | null>((resolve) => k.proc.once("exit", (code) => resolve(code)));
-  k.proc.kill("SIGTERM");
-  expect(await exited).toBe(0);
-  await expect.poll(() => processesUsing(k.profileDir), { timeout: 10_000 }).toEqual([]);
-  // A closed SQLite database in WAL mode leaves no -wal file behind.
-  expect(existsSync(path.join(k.profileDir, "profile.db-wal"))).toBe(false);
-  await k.stop();
+  try {
+    await k.windowPage();
+    expect(processesUsing(k.profileDir).length).toBeGreaterThan(0);
+    const exited = new Promise<number | null>((resolve) => k.proc.once("exit", (code) => resolve(code)));
+    k.proc.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    await expect.poll(() => processesUsing(k.profileDir), { timeout: 10_000 }).toEqual([]);
+    // A closed SQLite database in WAL mode leaves no -wal file behind.
+    expect(existsSync(path.join(k.profileDir, "profile.db-wal"))).toBe(false);
+  } finally {
+    await k.stop();
+  }
 });
 
 test("closing the last window ends the program", async () => {
   const k = await startKestrova();
-  const page = await k.windowPage();
-  const exited = new Promise<number | null>((resolve) => k.proc.once("exit", (code) => resolve(code)));
-  await page.close();
-  expect(await exited).toBe(0);
-  await k.stop();
+  try {
+    const page = await k.windowPage();
+    const exited = new Promise<number | null>((resolve) => k.proc.once("exit", (code) => resolve(code)));
+    await page.close();
+    expect(await exited).toBe(0);
+  } finally {
+    await k.stop();
+  }
 });
 
 test("internal pages in tabs and Chromium itself speak the UI language, not the system's", async () => {

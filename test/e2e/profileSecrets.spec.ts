@@ -94,8 +94,9 @@ test("a password typed into a login form in a tab is nowhere in the profile afte
   await view.click("#go");
   await expect.poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs[0]?.title)).toBe("Signed in");
   expect(posted).toContain(`password=${password}`);
-  // Chromium writes its session commands a moment after a navigation; give it the time.
-  await page.waitForTimeout(3000);
+  // Chromium writes its session commands a while after a navigation: the shutdown comes
+  // once they name the signed-in page, so there is something on disk for it to clean.
+  await expect.poll(() => filesHolding(path.join(profileDir, "chromium", "Default", "Sessions"), "Signed in").length, { timeout: 20_000 }).toBeGreaterThan(0);
 
   const exited = new Promise<number | null>((resolve) => k!.proc.once("exit", (code) => resolve(code)));
   k.proc.kill("SIGTERM");

@@ -32,12 +32,7 @@ const askLocation = (view: Frame) =>
   );
 
 test("location prompts and is answered; a blocked camera fails without asking", async () => {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), site.url);
-  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  const view = await k.view(page, `tab-${activeId}`);
-  await expect.poll(() => view.url()).toBe(site.url);
+  const { page, frame, view } = await k.showInTab(site.url);
   await view.waitForLoadState("load");
 
   // Escape refuses; nothing is kept, so the next request asks again.

@@ -1,7 +1,7 @@
 // A page in a tab behaves as the same page opened as a top-level page of the same
 // Chromium: each row runs once in a tab of the app and once top-level, on loopback
 // sites of two hosts (neither the window document's), and must give the same answer.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -322,6 +322,50 @@ test("a page in a tab reads none of the window document's or an internal page's 
     expect(await text(doc, "#c")).toBe("");
     // What the app keeps is still there for the app itself.
     expect(await page.evaluate(() => localStorage.getItem("app"))).toBe("secret");
+  } finally {
+    await k.stop();
+  }
+});
+
+test("the notes page in a tab keeps its caret and its view preferences when the note is opened again", async () => {
+  const k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+  try {
+    mkdirSync(path.join(k.profileDir, "notes"), { recursive: true });
+    const file = path.join(k.profileDir, "notes", "Trip.md");
+    writeFileSync(file, "# Trip\n\n## Days\n\nfirst line\n\nsecond line\n");
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
+    const openNote = async () => {
+      await frame.evaluate(() => window.browser!.newTab("kestrova://notes?id=Trip"));
+      const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId as number);
+      await expect.poll(async () => (await k.view(page, `tab-${id}`)).url(), { timeout: 20_000 }).toContain(`notes.localhost:${k.port}`);
+      const view = await k.view(page, `tab-${id}`);
+      await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+      return { id, view };
+    };
+    const caret = (view: Frame) =>
+      view.evaluate(() => {
+        const s = getSelection();
+        return s && s.anchorNode ? { text: s.anchorNode.textContent, offset: s.anchorOffset } : null;
+      });
+
+    const first = await openNote();
+    await first.view.locator("[data-testid=note-editor] p", { hasText: "second line" }).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" edited");
+    await expect.poll(() => readFileSync(file, "utf8")).toBe("# Trip\n\n## Days\n\nfirst line\n\nsecond line edited\n");
+    await expect(first.view.locator("[data-slot=editor-rail]")).toHaveCount(1);
+    // The page wrote its view preferences to its own storage; the contents rail turned off there,
+    // as its control will do.
+    const key = await first.view.locator("[data-slot=markdown-editor]").getAttribute("data-doc-key");
+    const prefs = await first.view.evaluate((k) => JSON.parse(localStorage.getItem("kestrova.notes.view-prefs") ?? "{}")[k!], key);
+    expect(prefs).toEqual({ toc: true, hideToolbar: false });
+    await first.view.evaluate((k) => localStorage.setItem("kestrova.notes.view-prefs", JSON.stringify({ [k!]: { toc: false, hideToolbar: false } })), key);
+    await frame.evaluate((id) => window.browser!.closeTab(id), first.id);
+
+    const again = await openNote();
+    await expect.poll(() => caret(again.view)).toEqual({ text: "second line edited", offset: "second line edited".length });
+    await expect(again.view.locator("[data-slot=editor-rail]")).toHaveCount(0);
   } finally {
     await k.stop();
   }

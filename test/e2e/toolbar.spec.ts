@@ -64,6 +64,8 @@ test("the new-tab button reveals the quick-create places; New Terminal opens the
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   const group = frame.locator("[data-slot=new-tab]");
+  // The new window's address field takes the keyboard first; the pointer comes after.
+  await expect(frame.locator("[data-slot=address-bar] input").first()).toBeFocused();
   await group.locator("[data-flip=new-tab]").hover();
   const terminal = frame.getByRole("button", { name: "새 터미널" });
   await expect(terminal).toHaveCSS("opacity", "1");

@@ -16,16 +16,20 @@ interface Site {
   close(): Promise<void>;
 }
 
+/** A page's body, or its body with headers of its own. */
+type Served = string | { body: string; headers: Record<string, string> };
+
 /** A loopback site whose pages are given by path; it keeps each request's headers by path. */
-async function serveSite(pages: Record<string, string>, host = "127.0.0.2"): Promise<Site> {
+async function serveSite(pages: Record<string, Served>, host = "127.0.0.2"): Promise<Site> {
   const headers = new Map<string, IncomingHttpHeaders>();
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     headers.set(path, req.headers);
-    const body = pages[path];
-    if (body === undefined) return void res.writeHead(404).end();
+    const served = pages[path];
+    if (served === undefined) return void res.writeHead(404).end();
+    const { body, headers: own } = typeof served === "string" ? { body: served, headers: {} } : served;
     const type = path.endsWith(".js") ? "text/javascript" : "text/html; charset=utf-8";
-    res.writeHead(200, { "content-type": type, "cache-control": "no-store", });
+    res.writeHead(200, { "content-type": type, "cache-control": "no-store", ...own });
     res.end(body);
   });
   await new Promise<void>((r) => server.listen(0, host, r));
@@ -40,7 +44,7 @@ async function serveSite(pages: Record<string, string>, host = "127.0.0.2"): Pro
 const page = (body: string) => `<!doctype html><meta charset="utf-8"><title>t</title>${body}`;
 // Whether the worker preload was in before a worker's first statement: the shim replaced the engine's own member.
 const early = `const early = typeof NavigatorUAData === "function" && !String(NavigatorUAData.prototype.getHighEntropyValues).includes("[native code]");`;
-const worker = `onmessage = async () => postMessage({ ua: navigator.userAgent, brands: navigator.userAgentData && navigator.userAgentData.brands, hi: navigator.userAgentData && await navigator.userAgentData.getHighEntropyValues(["platformVersion", "fullVersionList"]) });`;
+const worker = `onmessage = async () => postMessage({ fetched: await fetch("/from-worker").then((r) => r.status), ua: navigator.userAgent, brands: navigator.userAgentData && navigator.userAgentData.brands, hi: navigator.userAgentData && await navigator.userAgentData.getHighEntropyValues(["platformVersion", "fullVersionList"]) });`;
 
 for (const isolated of [true, false]) {
   test.describe(isolated ? "isolated preloads" : "preloads in the page's world", () => {
@@ -64,6 +68,16 @@ for (const isolated of [true, false]) {
           "/worker.js": worker,
           "/kinds": page("<p>kinds</p>"),
           "/early.js": `${early} onmessage = () => { try { new Notification("From a dedicated worker"); } catch {} postMessage(early); };`,
+          "/quiet.js": `${early} onmessage = () => postMessage(early);`,
+          // A worker's own workers, and a module worker whose import runs first.
+          "/nested.js": `${early} const inner = new Worker("/quiet.js"); onmessage = () => { inner.onmessage = (e) => postMessage([early, e.data]); inner.postMessage(0); };`,
+          "/module.js": `import { earlyImport } from "/import.js"; ${early} onmessage = () => postMessage([earlyImport, early]);`,
+          "/import.js": `${early.replace("early", "earlyImport")} export { earlyImport };`,
+          // Under a policy that forbids eval: the preload is in all the same, and its reports go out.
+          "/policy.js": {
+            body: `${early} let evalBlocked = false; try { eval("1"); } catch { evalBlocked = true; } onmessage = () => { try { new Notification("From a worker under a policy"); } catch {} postMessage({ early, evalBlocked }); };`,
+            headers: { "content-security-policy": "script-src 'self'" },
+          },
           "/shared.js": `${early} onconnect = (e) => e.ports[0].postMessage(early);`,
           "/kinds-sw.js": `${early} self.addEventListener("message", (e) => e.source.postMessage(early));`,
           "/a": page("<p id=a>a</p>"),
@@ -98,25 +112,41 @@ for (const isolated of [true, false]) {
       expect(headers["sec-ch-ua-mobile"]).toBe("?0");
       expect(Object.keys(seen.hi).sort()).toEqual(["brands", "fullVersionList", "mobile", "platform", "platformVersion"]);
       // The worker asks the main process for the platform version and gets the page's.
-      expect(seen.worker).toMatchObject({ ua: seen.ua, brands: seen.brands, hi: { platformVersion: (seen.hi as { platformVersion: string }).platformVersion } });
+      expect(seen.worker).toMatchObject({ fetched: 404, ua: seen.ua, brands: seen.brands, hi: { platformVersion: (seen.hi as { platformVersion: string }).platformVersion } });
+      // The worker's own requests carry the same user agent (the engine sends no client-hint headers from a worker of a page view, ours or not).
+      expect(site.headers.get("/from-worker")!["user-agent"]).toBe(seen.ua);
     });
 
     test("every kind of worker of a page has the worker preload before its first statement", async () => {
       const before = webPagesOf(b.host).notifications().length;
       const view = await open("/kinds");
-      const seen = await view.evaluate(async () => {
-        const dedicated = new Worker("/early.js");
-        const fromDedicated = new Promise((r) => ((dedicated.onmessage = (e) => r(e.data)), dedicated.postMessage(0)));
+      const seen = await view.evaluate(async (early) => {
+        const ask = (w: Worker) => new Promise((r) => ((w.onmessage = (e) => r(e.data)), w.postMessage(0)));
+        const fromDedicated = ask(new Worker("/early.js"));
+        const fromNested = ask(new Worker("/nested.js"));
+        const fromModule = ask(new Worker("/module.js", { type: "module" }));
+        const fromPolicy = ask(new Worker("/policy.js"));
+        const blob = URL.createObjectURL(new Blob([`${early} onmessage = () => postMessage(early);`], { type: "text/javascript" }));
+        const fromBlob = ask(new Worker(blob));
         const shared = new SharedWorker("/shared.js");
         const fromShared = new Promise((r) => (shared.port.onmessage = (e) => r(e.data)));
         const reg = await navigator.serviceWorker.register("/kinds-sw.js", { scope: "/kinds-scope/" });
         const sw = reg.installing ?? reg.waiting ?? reg.active!;
         const fromService = new Promise((r) => navigator.serviceWorker.addEventListener("message", (e) => r(e.data)));
         sw.postMessage(0);
-        return { dedicated: await fromDedicated, shared: await fromShared, service: await fromService, channel: Object.keys(globalThis).filter((k) => k.startsWith("__kestrova")) };
-      });
-      expect(seen).toEqual({ dedicated: true, shared: true, service: true, channel: [] });
-      await expect.poll(() => webPagesOf(b.host).notifications().slice(before).map((n) => n.title)).toEqual(["From a dedicated worker"]);
+        return {
+          dedicated: await fromDedicated,
+          nested: await fromNested,
+          module: await fromModule,
+          policy: await fromPolicy,
+          blob: await fromBlob,
+          shared: await fromShared,
+          service: await fromService,
+          channel: Object.keys(globalThis).filter((k) => k.startsWith("__kestrova")),
+        };
+      }, early);
+      expect(seen).toEqual({ dedicated: true, nested: [true, true], module: [true, true], policy: { early: true, evalBlocked: true }, blob: true, shared: true, service: true, channel: [] });
+      await expect.poll(() => webPagesOf(b.host).notifications().slice(before).map((n) => n.title).sort()).toEqual(["From a dedicated worker", "From a worker under a policy"]);
     });
 
     test("each notification a page tries to show is reported once, also without permission", async () => {
@@ -148,8 +178,8 @@ for (const isolated of [true, false]) {
         return { stored: localStorage.getItem("k"), state: worker.state, listed: (await reg.getNotifications()).length };
       });
       expect(seen).toEqual({ stored: "v", state: "activated", listed: 0 });
-      await expect.poll(() => webPagesOf(b.host).notifications().slice(before).map((n) => n.title)).toContain("From the page");
-      expect(webPagesOf(b.host).notifications().slice(before).filter((n) => n.title === "From the page")).toHaveLength(1);
+      // Each reported once: the one the page showed through its registration, and the worker's own.
+      await expect.poll(() => webPagesOf(b.host).notifications().slice(before).map((n) => n.title).sort()).toEqual(["From the page", "From the worker"]);
     });
 
     test("the browser knows when a field holds the keyboard: fields, shadow roots, a sub-frame, and not while the page is in the background", async () => {
@@ -173,14 +203,27 @@ for (const isolated of [true, false]) {
         await act();
         await expect.poll(value).toBe(expected);
       }
-      // While the address field holds the keyboard the page sends nothing: its last word stays until it has the focus again.
+      // While the address field holds the keyboard the page sends nothing: its last word stays
+      // until it has the focus again. What it sent from then on is kept in order, and the last
+      // step's word (false) is the barrier: no false may come before it.
       await view.locator("#text").click();
       await expect.poll(value).toBe(true);
-      await (await findFrameView(b.page)).locator("[data-slot=address-bar] input").click();
-      await new Promise((r) => setTimeout(r, 300));
-      expect(value()).toBe(true);
-      await view.locator("#box").click();
-      await expect.poll(value).toBe(false);
+      const sent: boolean[] = [];
+      const reports = b.host.pageEditableFocus;
+      const set = reports.set.bind(reports);
+      reports.set = (id, editable) => {
+        if (id === tab) sent.push(editable);
+        return set(id, editable);
+      };
+      try {
+        await (await findFrameView(b.page)).locator("[data-slot=address-bar] input").click();
+        await view.locator("#text").click();
+        await view.locator("#box").click();
+        await expect.poll(() => sent.at(-1)).toBe(false);
+        expect(sent.indexOf(false)).toBe(sent.length - 1);
+      } finally {
+        Reflect.deleteProperty(reports, "set");
+      }
     });
 
     test("a closed shadow root stays closed to the page but is found by the lookup", async () => {
@@ -209,11 +252,13 @@ for (const isolated of [true, false]) {
     test("focus from a timer asks nothing; a Document Picture-in-Picture request reports its size", async () => {
       const svc = webPagesOf(b.host);
       const asks: unknown[] = [];
-      const onAsk = (a: unknown) => asks.push(a);
+      let tabId = -1;
+      // The timer's own tab only: the engine's own focus of an earlier tab's loaded page can ask too.
+      const onAsk = (a: { tabId: number }) => a.tabId === tabId && asks.push(a);
       svc.on("front-request", onAsk);
       // Both asked by the page's own timer, with no user activation: the focus call first. In a
       // tab of its own, opened by the main process: no test client has acted in it.
-      const tabId = b.host.tabs.open(b.windowId, timerSite.url("/timer"), { active: true })!;
+      tabId = b.host.tabs.open(b.windowId, timerSite.url("/timer"), { active: true })!;
       await expect.poll(() => svc.pipSizeOf(`tab-${tabId}`)).toEqual({ width: 400, height: 300 });
       // The size report went out after the focus call: had that call asked, its message would be in by now.
       expect(asks).toEqual([]);

@@ -12,7 +12,7 @@ import {
   type WebAuthnCredential,
 } from "@simplewebauthn/server";
 import { popupsOf } from "../../src/main/ipc/popups";
-import { openInTab, startInProcess, type InProcessBrowser } from "./autofillSites";
+import { keyboardMovesEnded, openInTab, startInProcess, type InProcessBrowser } from "./autofillSites";
 
 // Passkeys at a relying party on loopback ("rp.localhost": an address is no valid RP
 // ID), through the browser's own authenticator and its prompt, verified the way a
@@ -155,7 +155,12 @@ for (const isolated of [true, false]) {
           .get({ mediation: "conditional", signal: w.abort.signal, publicKey: { rpId: "rp.localhost", challenge: new Uint8Array(32) } })
           .then(() => "resolved", (e: Error) => `${e.name}: ${e.message}`);
       });
-      await new Promise((r) => setTimeout(r, 400));
+      // A request sent after it, which the browser refuses without asking (another site's
+      // relying party), is answered after the held one would have reached the prompt.
+      const refused = await view.evaluate(() =>
+        navigator.credentials.get({ publicKey: { rpId: "example.com", challenge: new Uint8Array(32) } }).then(() => "resolved", (e: Error) => e.name),
+      );
+      expect(refused).toBe("SecurityError");
       expect(shownPrompt()).toBeNull();
       const outcome = await view.evaluate(() => {
         const w = window as unknown as { abort: AbortController; outcome: Promise<string> };
@@ -170,7 +175,7 @@ for (const isolated of [true, false]) {
       await view.locator("#name").click();
       // The field that offered the sign-in keeps the keyboard while the prompt shows.
       await expect.poll(() => shownPrompt()?.passkey.action).toBe("get");
-      await new Promise((r) => setTimeout(r, 300));
+      await keyboardMovesEnded(b.page);
       expect(await view.evaluate(() => [document.activeElement?.id, document.hasFocus()])).toEqual(["name", true]);
       await press("Sign in");
       expect(await next).toBe("resolved");

@@ -4,38 +4,18 @@
 import type { OperationName } from "./members";
 
 export const UnsupportedMembers = [
-  "toggleChat",
-  "toggleNotes",
-  "newNoteInPanel",
   "releaseAgentControl",
-  "showAgentTabs",
-  "showTranslate",
-  "openBlockedPopup",
-  "allowBlockedPopups",
-  "translatePage",
-  "showTranslateOriginal",
-  "setTranslateTarget",
-  "translateOptions",
-  "setTranslateOption",
   "clearDownloads",
-  "showProfiles",
-  "getPopupBarState",
-  "showPopupBarSiteInfo",
-  "closePopupWindow",
   "popupBarBackToTab",
   "openFiles",
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "pickProfileImage",
-  "setProfileImage",
   "chatAgents",
   "setChatAgent",
-  "toggleAgentPreview",
   "setAgentLive",
   "setAgentLiveBounds",
   "setAgentPreviewMagnifier",
-  "openAgentTab",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);

@@ -79,6 +79,17 @@ export interface AgentPreviewState {
   tabs: AgentPreviewTab[];
 }
 
+/** One thread's agent pages, as the agent tabs list shows them. */
+export interface AgentTabGroup {
+  threadId: string;
+  title: string;
+  /** The thread's agent is working. */
+  running: boolean;
+  /** This window can show the thread's pages in its preview. */
+  docked: boolean;
+  tabs: AgentPreviewTab[];
+}
+
 export interface BrowserState {
   incognito: boolean;
   tabBar: TabBarLayout;

@@ -11,6 +11,8 @@ export const maxSidebarWidth = 480;
 export const tabBarLayouts = ["top", "side"] as const;
 export type TabBarKind = (typeof tabBarLayouts)[number];
 export const popupPanelWidth = 340;
+/** The title bar of a pop-up window (a window a page opened), over its one page. */
+export const popupBarHeight = 36;
 export const omniboxPanelWidth = 680;
 export const popupMaxHeight = 560;
 export const popupMargin = 16;
@@ -19,6 +21,18 @@ export const suggestionRowHeight = 30;
 export const suggestionHeadingHeight = 24;
 export const suggestionListPadding = 4;
 export const suggestionBorderWidth = 1;
+/** The chat side panel at the window's right, below the chrome; the page narrows by as much. */
+export const chatPanelWidth = 360;
+/** The notes panel at the very right edge, below the chrome; the chat panel stands left of it. */
+export const notesPanelWidth = 420;
+
+/** How much of the right edge the open side panels take. */
+export function sidePanelsWidth(chatOpen: boolean, notesOpen: boolean): number {
+  return (chatOpen ? chatPanelWidth : 0) + (notesOpen ? notesPanelWidth : 0);
+}
+/** The agent preview at the window's right edge, and as wide while it shows a live page. */
+export const agentPreviewWidth = 384;
+export const agentPreviewWideWidth = 800;
 export const findBarWidth = 380;
 export const findBarHeight = 40;
 export const findBarMargin = 14;

@@ -150,6 +150,8 @@ export interface ChatModels {
   modelId: string;
   thinkingLevels: string[];
   thinking: string;
+  /** Tokens the selected model reads at most, where known. */
+  contextWindow?: number;
 }
 
 export interface ChatPick {

@@ -151,6 +151,8 @@ export interface ModelProviderSnapshot {
   modelId: string;
   thinking: string;
   thinkingLevels: string[];
+  /** Tokens the selected model reads at most, where known. */
+  contextWindow?: number;
   login: { state: string; url?: string; message?: string };
   canStoreKeys: boolean;
 }

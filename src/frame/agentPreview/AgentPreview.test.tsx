@@ -7,6 +7,9 @@ import type { AgentPreviewState, AgentPreviewTab } from "../../common/browser/br
 import { createFakeBridge, type FakeBridge } from "../../testing/pages/fakeBridge";
 import { withKeyTexts } from "../../testing/pages/texts";
 
+// The live view's page side is drawn ahead of the main process's mirror: here every member counts as built.
+vi.mock("../../common/bridge/unsupported", () => ({ UnsupportedMembers: [], memberBuilt: () => true }));
+
 const render = (ui: ReactElement) => renderIn(<>{withKeyTexts(ui)}</>);
 const tab = (id: number, extra: Partial<AgentPreviewTab> = {}): AgentPreviewTab => ({ id, title: `page ${id}`, url: `https://p${id}.test/x`, active: false, loading: false, ...extra });
 const preview = (extra: Partial<AgentPreviewState> = {}): AgentPreviewState => ({ threadId: "t1", liveTabId: null, collapsed: false, tabs: [tab(1, { active: true }), tab(2)], ...extra });

@@ -6,8 +6,9 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { useTranslation } from "react-i18next";
 import { Bot, EyeOff, Hand, LoaderCircle, SquareArrowOutUpRight, ZoomIn } from "lucide-react";
 import type { BrowserBridge } from "../../bridge/types";
-import type { AgentPreviewState, AgentPreviewTab } from "../../common/browser/browserState";
+import type { AgentPreviewState, AgentPreviewTab, AgentTabGroup } from "../../common/browser/browserState";
 import { hostOfUrl } from "../../common/browser/places";
+import { memberBuilt } from "../../common/bridge/unsupported";
 import { layoutEasing, layoutTransitionMs } from "../../shell/layout";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
@@ -80,19 +81,24 @@ export function AgentTabCard({ bridge, tab, frame, magnify, style }: { bridge: B
   const [focus, setFocus] = useState<MagnifierFocus | null>(null);
   const title = tab.title || t("agentPreview.untitled");
   const lens = magnify && frame !== null;
+  // Taking a page over needs its live view; without one the card only shows the page.
+  const canControl = memberBuilt("setAgentLive") && memberBuilt("setAgentLiveBounds");
   return (
     <div data-agent-tab={tab.id} className="group flex min-w-0 flex-col gap-1" style={style}>
       <button
         type="button"
-        title={t("agentPreview.control")}
-        aria-label={t("agentPreview.control")}
+        disabled={!canControl && !lens}
+        title={canControl ? t("agentPreview.control") : title}
+        aria-label={canControl ? t("agentPreview.control") : title}
         data-active={tab.active ? "" : undefined}
         className={cn(
           "relative aspect-video w-full overflow-hidden rounded-md border bg-muted",
           tab.active ? "border-ring ring-1 ring-ring" : "border-border/60",
           lens && "cursor-zoom-in",
         )}
-        onClick={() => bridge.setAgentLive(tab.id)}
+        onClick={() => {
+          if (canControl) bridge.setAgentLive(tab.id);
+        }}
         onPointerMove={(e) => {
           if (!lens) return;
           const r = e.currentTarget.getBoundingClientRect();
@@ -105,7 +111,7 @@ export function AgentTabCard({ bridge, tab, frame, magnify, style }: { bridge: B
         ) : (
           <LoaderCircle className="absolute inset-0 m-auto size-5 animate-spin text-muted-foreground" aria-hidden="true" />
         )}
-        {!magnify && <Hand className="absolute inset-0 m-auto size-6 opacity-0 group-hover:opacity-100" aria-hidden="true" />}
+        {!magnify && canControl && <Hand className="absolute inset-0 m-auto size-6 opacity-0 group-hover:opacity-100" aria-hidden="true" />}
         {tab.loading && <span data-slot="loading" className="absolute inset-x-0 bottom-0 h-0.5 animate-pulse bg-primary" aria-hidden="true" />}
         {lens && focus && <AgentTabMagnifier frame={frame} focus={focus} />}
       </button>
@@ -208,7 +214,7 @@ export function AgentPreviewPanel({ bridge, preview, open, chatOpen, notesOpen }
   const tabs = preview.tabs;
   const kept = keepFrames(thread, frames, tabs);
   useEffect(() => {
-    bridge.setAgentPreviewMagnifier(magnify);
+    if (memberBuilt("setAgentPreviewMagnifier")) bridge.setAgentPreviewMagnifier(magnify);
   }, [bridge, magnify]);
 
   const live = tabs.find((x) => x.id === preview.liveTabId) ?? null;
@@ -293,12 +299,24 @@ export function AgentPreviewMount({ bridge, preview, chatOpen, notesOpen }: { br
   return <AgentPreviewPanel key={shown.threadId} bridge={bridge} preview={shown} open={open} chatOpen={chatOpen} notesOpen={notesOpen} />;
 }
 
-export interface AgentTabGroup {
-  threadId: string;
-  title: string;
-  running: boolean;
-  docked: boolean;
-  tabs: AgentPreviewTab[];
+
+/** The groups of an "agent-tabs" popup as the panel reads them: malformed groups and pages are left out. */
+export function readAgentTabGroups(value: unknown): AgentTabGroup[] {
+  const text = (x: unknown) => (typeof x === "string" ? x : "");
+  const tabOf = (x: unknown): AgentPreviewTab | null => {
+    const v = x as Record<string, unknown> | null;
+    if (!v || typeof v !== "object" || typeof v.id !== "number") return null;
+    return { id: v.id, title: text(v.title), url: text(v.url), active: v.active === true, loading: v.loading === true };
+  };
+  return (Array.isArray(value) ? value : [])
+    .filter((g): g is Record<string, unknown> => !!g && typeof g === "object" && typeof (g as { threadId?: unknown }).threadId === "string")
+    .map((g) => ({
+      threadId: text(g.threadId),
+      title: text(g.title),
+      running: g.running === true,
+      docked: g.docked === true,
+      tabs: (Array.isArray(g.tabs) ? g.tabs : []).map(tabOf).filter((t): t is AgentPreviewTab => t !== null),
+    }));
 }
 
 export function AgentTabRow({ bridge, tab, threadId, docked }: { bridge: BrowserBridge; tab: AgentPreviewTab; threadId: string; docked: boolean }) {

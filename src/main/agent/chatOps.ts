@@ -10,6 +10,7 @@ import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/r
 import { flashElement, type PickSource } from "./picker";
 import { unawaited } from "../unawaited";
 import { resolveAccountOrigin } from "../system/account";
+import { internalPageOf, kestrovaAddressOf, queryParamsOf } from "../../common/browser/internalScheme";
 
 const maxAudioBytes = 25 * 1024 * 1024;
 
@@ -24,6 +25,26 @@ function picksOf(main: MainContext) {
   let m = picksByMain.get(main);
   if (!m) picksByMain.set(main, (m = { states: new Map(), sources: new Map() }));
   return m;
+}
+
+/** The thread a tab's chat page shows, or null for any other tab. */
+function chatThreadOfTab(url: string, port: number): string | null {
+  const address = kestrovaAddressOf(url, port) ?? url;
+  if (internalPageOf(address) !== "chat") return null;
+  return queryParamsOf(address).thread ?? null;
+}
+
+/** Hands a thread's picks to every chat page that shows the thread, through its window function. */
+function pushThreadPicks(main: MainContext, key: string, state: ChatPicksState): void {
+  if (!key.startsWith("thread:")) return;
+  const thread = key.slice("thread:".length);
+  const call = `window.__kestrovaChatPicks?.(${JSON.stringify({ thread, state })})`;
+  for (const w of main.windows.windows.values())
+    for (const t of w.state.tabs) {
+      if (chatThreadOfTab(t.url, main.port()) !== thread) continue;
+      const frame = main.engine?.viewFrame(w.id, `tab-${t.id}`);
+      if (frame) unawaited(main.log, "push chat picks", frame.evaluate(call).catch(() => undefined));
+    }
 }
 
 function rec(v: unknown): Record<string, unknown> | null {
@@ -151,13 +172,12 @@ export function chatOps(main: MainContext) {
       return a.approvalMemory(r.threadId, r.actions as Array<{ name?: unknown }>);
     },
 
-    remember(body: unknown): { ok: boolean; error?: string } {
+    async remember(body: unknown): Promise<{ ok: boolean; error?: string }> {
       const a = agent();
       const r = rec(body);
       if (!a) return { ok: false, error: "agent-unavailable" };
       if (typeof r?.threadId !== "string" || !Array.isArray(r.names) || r.names.some((n) => typeof n !== "string" || n === "" || n.length > 200)) return { ok: false, error: "bad-request" };
-      a.rememberApproval(r.threadId, r.names as string[]);
-      return { ok: true };
+      return a.rememberApproval(r.threadId, r.names as string[]);
     },
 
     async transcribe(body: unknown): Promise<{ text?: string; error?: string }> {
@@ -181,6 +201,7 @@ export function chatOps(main: MainContext) {
       const next = { ...state, picks: [...state.picks, { id: pick.id, attachment: pick.attachment }] };
       all.states.set(key, next);
       if (pick.source) all.sources.set(pick.id, pick.source);
+      pushThreadPicks(main, key, next);
       return next;
     },
 
@@ -202,6 +223,7 @@ export function chatOps(main: MainContext) {
       for (const p of state.picks) if (!picks.includes(p)) all.sources.delete(p.id);
       const next = { ...state, picks };
       all.states.set(key, next);
+      pushThreadPicks(main, key, next);
       return next;
     },
 

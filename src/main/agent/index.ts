@@ -15,6 +15,15 @@ import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
+import { writeToolNames } from "./tools";
+import { mainText } from "../texts";
+
+const approvalTools = new Set<string>(writeToolNames);
+
+/** Whether a tool asks before it runs, and so may be told to stop asking. */
+export function isApprovalTool(name: string): boolean {
+  return approvalTools.has(name);
+}
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -168,14 +177,40 @@ export class AgentService extends EventEmitter {
     return { ok: true, threadId: thread.thread_id };
   }
 
-  /** The remembered-approval places of an approval request, one per action. */
+  /**
+   * The remembered-approval places of an approval request, one per action: only tools
+   * that ask for approval can be told to stop asking, under the name of the thread's
+   * agent or orbit.
+   */
   approvalMemory(threadId: string, actions: Array<{ name?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
     const who = approvalScopeOf(this.threads, threadId);
-    return actions.map((a) => (typeof a?.name === "string" && a.name ? { name: a.name, label: who.label, target: who.target } : null));
+    const label = who.label || mainText(this.main.language(), "orbits.agentDefault");
+    return actions.map((a) => (typeof a?.name === "string" && isApprovalTool(a.name) ? { name: a.name, label, target: who.target } : null));
   }
 
-  rememberApproval(threadId: string, names: string[]): void {
+  /** The tools of the thread's pending approval that may be remembered: what approvalMemory offers for it. */
+  async pendingApprovalNames(threadId: string): Promise<Set<string>> {
+    const state = await this.stateGraph().getState({ configurable: { thread_id: threadId } });
+    const names = new Set<string>();
+    for (const task of state.tasks ?? [])
+      for (const i of task.interrupts ?? []) {
+        const actions = (i as { value?: { actionRequests?: unknown } })?.value?.actionRequests;
+        if (!Array.isArray(actions)) continue;
+        for (const a of actions as Array<{ name?: unknown }>) if (typeof a?.name === "string" && isApprovalTool(a.name)) names.add(a.name);
+      }
+    return names;
+  }
+
+  /**
+   * Stops asking about tools for the thread's agent or orbit. Only names offered for the
+   * thread's pending approval are taken; anything else refuses the whole request.
+   */
+  async rememberApproval(threadId: string, names: string[]): Promise<{ ok: true } | { ok: false; error: string }> {
+    if (!this.threads.get(threadId)) return { ok: false, error: "not-found" };
+    const offered = await this.pendingApprovalNames(threadId);
+    if (names.some((n) => !offered.has(n))) return { ok: false, error: "not-offered" };
     this.approvals.remember(approvalScopeOf(this.threads, threadId).scope, names);
+    return { ok: true };
   }
 }
 

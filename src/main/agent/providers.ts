@@ -25,7 +25,7 @@ interface ProviderDef {
   name: string;
   /** A key is needed before models are offered. */
   needsKey: boolean;
-  models: Array<{ id: string; name: string; thinking?: string[]; small?: boolean }>;
+  models: Array<{ id: string; name: string; thinking?: string[]; small?: boolean; /** Tokens the model reads at most, where known. */ contextWindow?: number }>;
   canTranscribe: boolean;
 }
 
@@ -38,9 +38,9 @@ const builtInProviders: ProviderDef[] = [
     needsKey: true,
     canTranscribe: true,
     models: [
-      { id: "gpt-5", name: "GPT-5", thinking: ["minimal", ...efforts] },
-      { id: "gpt-5-mini", name: "GPT-5 mini", thinking: ["minimal", ...efforts], small: true },
-      { id: "gpt-4.1", name: "GPT-4.1" },
+      { id: "gpt-5", name: "GPT-5", thinking: ["minimal", ...efforts], contextWindow: 400_000 },
+      { id: "gpt-5-mini", name: "GPT-5 mini", thinking: ["minimal", ...efforts], small: true, contextWindow: 400_000 },
+      { id: "gpt-4.1", name: "GPT-4.1", contextWindow: 1_047_576 },
     ],
   },
   {
@@ -49,9 +49,9 @@ const builtInProviders: ProviderDef[] = [
     needsKey: true,
     canTranscribe: false,
     models: [
-      { id: "claude-sonnet-4-5", name: "Claude Sonnet 4.5", thinking: efforts },
-      { id: "claude-opus-4-1", name: "Claude Opus 4.1", thinking: efforts },
-      { id: "claude-haiku-4-5", name: "Claude Haiku 4.5", thinking: efforts, small: true },
+      { id: "claude-sonnet-4-5", name: "Claude Sonnet 4.5", thinking: efforts, contextWindow: 200_000 },
+      { id: "claude-opus-4-1", name: "Claude Opus 4.1", thinking: efforts, contextWindow: 200_000 },
+      { id: "claude-haiku-4-5", name: "Claude Haiku 4.5", thinking: efforts, small: true, contextWindow: 200_000 },
     ],
   },
   {
@@ -60,8 +60,8 @@ const builtInProviders: ProviderDef[] = [
     needsKey: true,
     canTranscribe: true,
     models: [
-      { id: "gemini-2.5-pro", name: "Gemini 2.5 Pro", thinking: efforts },
-      { id: "gemini-2.5-flash", name: "Gemini 2.5 Flash", thinking: efforts, small: true },
+      { id: "gemini-2.5-pro", name: "Gemini 2.5 Pro", thinking: efforts, contextWindow: 1_048_576 },
+      { id: "gemini-2.5-flash", name: "Gemini 2.5 Flash", thinking: efforts, small: true, contextWindow: 1_048_576 },
     ],
   },
 ];
@@ -175,6 +175,7 @@ export class ModelProviders {
       modelId: model ? choice.modelId : "",
       thinking: choice.thinking,
       thinkingLevels: model?.thinking ?? [],
+      ...(model?.contextWindow ? { contextWindow: model.contextWindow } : {}),
       login: { state: "idle" },
       canStoreKeys: true,
     };
@@ -264,16 +265,18 @@ export class ModelProviders {
 
   /**
    * The chat model of the current choice, or why there is none. `small` asks for the
-   * provider's small model (for short chores such as a chat's title), without thinking.
+   * provider's small model (for short chores such as a chat's title), without thinking;
+   * `modelId` another model of the provider (one it does not have is not taken).
    */
-  async chatModel(opts: { small?: boolean } = {}): Promise<ModelResult> {
+  async chatModel(opts: { small?: boolean; modelId?: string } = {}): Promise<ModelResult> {
     const choice = this.choice();
     const def = this.def(choice.providerId);
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
     const key = this.key(def.id);
     if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
+    const other = opts.modelId && def.models.some((m) => m.id === opts.modelId) ? opts.modelId : "";
     const small = opts.small ? def.models.find((m) => m.small)?.id : undefined;
-    const modelId = small || choice.modelId || def.models[0]?.id || "";
+    const modelId = small || other || choice.modelId || def.models[0]?.id || "";
     const thinking = opts.small ? "" : choice.thinking;
     const budget = thinkingBudget[thinking];
     switch (def.id) {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "./scripted";
 import { agentOf } from "./lookup";
+import { mainText } from "../texts";
 
 interface Msg {
   id?: string;
@@ -176,9 +177,16 @@ describe("approval of tools that change files", () => {
     const thread = await h.client.threads.create();
     const asked = lastValues(await send(h, thread.thread_id, "write"));
     const actions = (asked.__interrupt__![0]!.value as { actionRequests: unknown[] }).actionRequests;
-    const memory = await h.api("POST", "/api/approval-memory", { threadId: thread.thread_id, actions });
-    expect(memory.json).toEqual({ memory: [{ name: "write_file", label: "", target: "agent" }] });
-    expect((await h.api("POST", "/api/approval-memory/remember", { threadId: thread.thread_id, names: ["write_file"] })).status).toBe(200);
+    const memory = await h.api("POST", "/api/approval-memory", { threadId: thread.thread_id, actions: [...actions, { name: "read_tab" }] });
+    // the default agent is named, and a tool that never asks offers nothing
+    expect(memory.json).toEqual({ memory: [{ name: "write_file", label: mainText(h.host.language(), "orbits.agentDefault"), target: "agent" }, null] });
+    expect(mainText(h.host.language(), "orbits.agentDefault")).not.toBe("orbits.agentDefault");
+    // only what the pending approval offers can be remembered
+    const remember = (threadId: string, names: string[]) => h.api("POST", "/api/approval-memory/remember", { threadId, names });
+    expect((await remember(thread.thread_id, ["write_file", "write_note"])).status).toBe(400);
+    expect((await remember(thread.thread_id, ["read_tab"])).status).toBe(400);
+    expect((await remember((await h.client.threads.create()).thread_id, ["write_file"])).status).toBe(400);
+    expect((await remember(thread.thread_id, ["write_file"])).status).toBe(200);
     await resume(h, thread.thread_id, { decisions: [{ type: "approve" }] });
 
     const again = lastValues(await send(h, (await h.client.threads.create()).thread_id, "write"));

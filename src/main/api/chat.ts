@@ -7,6 +7,8 @@ import { agentOf } from "../agent/lookup";
 import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
+import { requestingTab } from "./guard";
+import { agentPreviewStatus, setChatOpen, toggleAgentPreviewOf } from "../agent/chatPanel";
 
 function unavailable(c: Context) {
   return c.json({ ok: false, error: "agent-unavailable" }, 503);
@@ -85,7 +87,7 @@ export const chatRoutes: ApiFamily = (app, main) => {
     return Array.isArray(res) ? c.json({ memory: res }) : c.json(res, 400);
   });
   app.post("/api/approval-memory/remember", async (c) => {
-    const res = chatOps(main).remember(await jsonObjectBody(c));
+    const res = await chatOps(main).remember(await jsonObjectBody(c));
     return c.json(res, res.ok ? 200 : 400);
   });
   app.post("/api/transcribe", async (c) => c.json(await chatOps(main).transcribe(await jsonObjectBody(c))));
@@ -95,6 +97,19 @@ export const chatRoutes: ApiFamily = (app, main) => {
     chatOps(main).pickOp(threadPicksKey(c.req.query("thread") ?? ""), await jsonObjectBody(c));
     return c.json({ ok: true });
   });
+
+  // the chat page's "Open in side panel": the window is the one whose tab asked, never the body's word
+  app.post("/api/chat-panel", async (c) => {
+    const asked = requestingTab(main, c);
+    const body = await jsonObjectBody(c);
+    const thread = body?.thread;
+    if (!asked) return c.json({ ok: false, error: "unknown-tab" }, 400);
+    if (thread !== null && thread !== undefined && (typeof thread !== "string" || thread.length > 200)) return c.json({ ok: false, error: "bad-request" }, 400);
+    setChatOpen(main, asked.windowId, true, { thread: thread ?? null, prompt: null, draft: null });
+    return c.json({ ok: true });
+  });
+  app.get("/api/agent-preview", (c) => c.json(agentPreviewStatus(main, c.req.query("thread") ?? "")));
+  app.post("/api/agent-preview", (c) => c.json(toggleAgentPreviewOf(main, c.req.query("thread") ?? "")));
 
   app.get("/api/account-origin", (c) => c.json({ origin: chatOps(main).accountOrigin() }));
 };

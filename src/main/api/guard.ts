@@ -8,6 +8,7 @@ import { internalPageOfHost, isInternalPage } from "../../common/browser/interna
 import { RequestStampHeader, type StampedCaller } from "../../platform/transport/requestStamp";
 import type { MainContext } from "../context";
 import { tabIdOfView } from "../windows/tabs";
+import { windowOfNotesPanelView } from "../notes/panelView";
 
 export interface GuardInput {
   host: string | undefined;
@@ -25,9 +26,9 @@ export function isInternalPageRequest({ host, origin, secFetchSite, port }: Guar
   return true;
 }
 
-/** A request of a page view (a tab), the only kind of view that shows internal pages. */
+/** A request of a page view (a tab, or a window's notes panel), the only views that show internal pages. */
 export function isPageViewCaller(caller: StampedCaller): boolean {
-  return tabIdOfView(caller.viewId) !== null;
+  return tabIdOfView(caller.viewId) !== null || windowOfNotesPanelView(caller.viewId) === caller.windowId;
 }
 
 /** The tab whose internal page sent a request. */
@@ -45,4 +46,17 @@ export function requestingTab(main: Pick<MainContext, "stamps">, c: Context): Re
   const caller = main.stamps.callerOf(c.req.header(RequestStampHeader), c.req.header("host") ?? "");
   const tabId = caller ? tabIdOfView(caller.viewId) : null;
   return caller && tabId !== null ? { windowId: caller.windowId, tabId } : null;
+}
+
+/**
+ * The window whose page view sent a request: a tab's, or the window's own notes
+ * panel (a page view that is no tab) while that window has one. Null without a
+ * valid stamp of such a view.
+ */
+export function requestingWindow(main: Pick<MainContext, "stamps" | "windows">, c: Context): number | null {
+  const caller = main.stamps.callerOf(c.req.header(RequestStampHeader), c.req.header("host") ?? "");
+  if (!caller) return null;
+  if (tabIdOfView(caller.viewId) !== null) return caller.windowId;
+  if (windowOfNotesPanelView(caller.viewId) === caller.windowId && main.windows.get(caller.windowId)?.notesPanel) return caller.windowId;
+  return null;
 }

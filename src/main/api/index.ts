@@ -1,9 +1,9 @@
 // The local API: every route family mounted on one router behind the origin guard.
 import { Hono } from "hono";
 import type { MainContext } from "../context";
-import { isInternalPageRequest, requestingTab } from "./guard";
+import { isInternalPageRequest, requestingWindow } from "./guard";
 import { agentLoaded } from "../agent/registry";
-import { notesRoutes } from "./notes";
+import { notePanelRoutes, notesRoutes } from "./notes";
 import { shareRoutes } from "./share";
 import { profileRoutes } from "./profile";
 import { importRoutes } from "./importData";
@@ -18,8 +18,9 @@ import { modelRoutes } from "./models";
 import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
+import { fileRoutes } from "./files";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();
@@ -30,7 +31,7 @@ export function createApiRouter(main: MainContext): Hono {
       secFetchSite: c.req.header("sec-fetch-site"),
       port: main.port(),
     });
-    if (!allowed || (main.stampsRequired() && !requestingTab(main, c))) return c.json({ ok: false, error: "forbidden" }, 403);
+    if (!allowed || (main.stampsRequired() && requestingWindow(main, c) === null)) return c.json({ ok: false, error: "forbidden" }, 403);
     c.header("Cache-Control", "no-store");
     // A request that comes while the agent loads waits for it.
     await agentLoaded(main);

@@ -7,6 +7,8 @@ import { NoteError, type NoteStore } from "../store/notes";
 import type { NoteTarget } from "../../common/notes/records";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
+import { requestingWindow } from "./guard";
+import { newNoteInPanel, openNoteInTab, panelQueryOf, showInNotesPanel, toggleNotesPanel } from "../notes/panel";
 
 const maxNoteBytes = 32 * 1024 * 1024;
 
@@ -139,4 +141,42 @@ export const notesRoutes: ApiFamily = (app, main) => {
         return fail(c, err, log);
       }
     });
+};
+
+/**
+ * /api/note-panel: the notes panel of the window whose page asked ("open" a
+ * note in it, "close" it, a "new" note in it, "open-in-tab" its note). The
+ * window comes from the request's stamp; a note is checked as the store checks
+ * what pages name before anything moves.
+ */
+export const notePanelRoutes: ApiFamily = (app, main) => {
+  const log = (...a: unknown[]) => main.log.error(...a);
+  app.post("/api/note-panel", async (c) => {
+    const body = await jsonObjectBody(c);
+    if (!body) return c.json({ ok: false, error: "bad-request" }, 400);
+    const windowId = requestingWindow(main, c);
+    if (windowId === null || !main.windows.get(windowId)) return c.json({ ok: false, error: "no-window" }, 400);
+    try {
+      switch (body.action) {
+        case "open":
+        case "open-in-tab": {
+          const target = targetOf(body);
+          await main.notes.fileOf(target);
+          if (body.action === "open") await showInNotesPanel(main, windowId, panelQueryOf(target));
+          else openNoteInTab(main, windowId, target);
+          return c.json({ ok: true });
+        }
+        case "close":
+          toggleNotesPanel(main, windowId, false);
+          return c.json({ ok: true });
+        case "new":
+          await newNoteInPanel(main, windowId);
+          return c.json({ ok: true });
+        default:
+          return c.json({ ok: false, error: "unknown-action" }, 400);
+      }
+    } catch (err) {
+      return fail(c, err, log);
+    }
+  });
 };

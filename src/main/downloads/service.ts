@@ -4,7 +4,8 @@
 // the bytes received (a hard link of the engine's file) and cancels the engine's
 // download; resuming goes on here with a range request. Rows live in the profile
 // database; the open bubble and the pages hear of changes at most four times a second.
-import { chmod, link, mkdir, rename, rm, stat, copyFile } from "node:fs/promises";
+import { chmod, link, mkdir, rename, rm, stat, copyFile, writeFile } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { DownloadItem } from "../../common/browser/downloads";
@@ -149,6 +150,26 @@ export class DownloadService {
     this.store.update(row.id, { state: "completed", path: to, filename: path.basename(to), receivedBytes: size, totalBytes: size });
     this.live.delete(row.id);
     this.changed();
+  }
+
+  /**
+   * Saves bytes the browser already holds (a picture a page shows, a page as it
+   * stands) into the downloads folder under a free name, not executable, and
+   * lists it as a finished download.
+   */
+  async saveCopy(url: string, suggestedName: string, bytes: Uint8Array): Promise<DownloadItem> {
+    const folder = this.folder();
+    await mkdir(folder, { recursive: true });
+    const to = uniquePath(folder, safeFileName(suggestedName));
+    await writeFile(to, bytes, { flag: "wx", mode: 0o644 });
+    await chmod(to, 0o644);
+    const id = randomUUID();
+    this.store.insert({
+      id, url, filename: path.basename(to), path: to, state: "completed", receivedBytes: bytes.length, totalBytes: bytes.length,
+      referrer: "", validator: "", createdAt: Date.now(),
+    });
+    this.changed();
+    return this.itemOf(this.store.get(id)!);
   }
 
   async act(id: string, action: string, windowId: number | null): Promise<void> {

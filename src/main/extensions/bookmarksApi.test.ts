@@ -73,4 +73,31 @@ describe("bookmarks of extensions", () => {
       expect.objectContaining({ id: folder.id, children: [expect.objectContaining({ id: inner.id, children: [] })] }),
     ]);
   });
+
+  it("tells changes made outside the interface once each when noticed, and nothing twice for its own", () => {
+    const folder = call("create", { parentId: "1", title: "Folder" });
+    const kept = Number(call("create", { parentId: folder.id, title: "Kept", url: "https://kept.test/" }).id);
+    api.watch();
+    heard = [];
+    // Made through the interface after watching: told once, not again when noticed.
+    const own = call("create", { parentId: "1", title: "Own", url: "https://own.test/" });
+    api.noticeChanges();
+    expect(heard.map(([n, [id]]) => [n, id])).toEqual([["bookmarks.onCreated", own.id]]);
+    heard = [];
+    // The star and the other pages write the store directly.
+    const starred = store.add("Starred", "https://star.test/");
+    store.update(kept, { title: "Kept, renamed" });
+    store.move(kept, 2);
+    store.remove(Number(folder.id));
+    store.removeUrl("https://own.test/");
+    api.noticeChanges();
+    api.noticeChanges();
+    expect(heard).toEqual([
+      ["bookmarks.onRemoved", [folder.id, { parentId: "1", index: 0, node: expect.objectContaining({ id: folder.id, title: "Folder" }) }]],
+      ["bookmarks.onRemoved", [own.id, { parentId: "1", index: 1, node: expect.objectContaining({ id: own.id, url: "https://own.test/" }) }]],
+      ["bookmarks.onCreated", [String(starred), expect.objectContaining({ id: String(starred), parentId: "1", index: 0, url: "https://star.test/" })]],
+      ["bookmarks.onChanged", [String(kept), { title: "Kept, renamed", url: "https://kept.test/" }]],
+      ["bookmarks.onMoved", [String(kept), { parentId: "2", index: 0, oldParentId: folder.id, oldIndex: 0 }]],
+    ]);
+  });
 });

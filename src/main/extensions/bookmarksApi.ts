@@ -1,7 +1,8 @@
 // The bookmarks namespace of the extension interface, on the profile's bookmark
 // store: ids are the store's, as text; "0" is the tree's unnamed top, which holds
 // the bookmarks bar ("1") and other bookmarks ("2"). Every change is told to the
-// extensions that may read bookmarks.
+// extensions that may read bookmarks: those made here as they are made, those made
+// elsewhere (the star, the bookmark panel, the bookmarks page) when they are noticed.
 import { BookmarksBarId, OtherBookmarksId, type BookmarkNode, type BookmarkStore } from "../store/bookmarks";
 import { RpcRefused } from "./rpc";
 
@@ -38,8 +39,61 @@ function roots(): BookmarkNode[] {
   ];
 }
 
+/** Where each entry was when extensions were last told of the tree. */
+type TreeSeen = Map<number, { node: BookmarkNode; index: number }>;
+
 export class BookmarksApi {
+  private seen: TreeSeen | null = null;
+
   constructor(private readonly host: BookmarksApiHost) {}
+
+  private walkTree(): TreeSeen {
+    const out: TreeSeen = new Map();
+    const walk = (parent: number, depth: number) => {
+      if (depth > MaxDepth) return;
+      this.host.store.children(parent).forEach((node, index) => {
+        out.set(node.id, { node, index });
+        if (node.url === null) walk(node.id, depth + 1);
+      });
+    };
+    walk(BookmarksBarId, 0);
+    walk(OtherBookmarksId, 0);
+    return out;
+  }
+
+  /** Takes the tree as it is now as known to extensions; later changes made elsewhere are told by `noticeChanges`. */
+  watch(): void {
+    this.seen ??= this.walkTree();
+  }
+
+  /**
+   * Tells extensions what changed in the store since they last heard of it, when
+   * the change came from elsewhere: entries made, removed (a removed folder as
+   * one), renamed or given another address, and moved to another folder.
+   */
+  noticeChanges(): void {
+    const before = this.seen;
+    const now = this.walkTree();
+    this.seen = now;
+    if (!before) return;
+    const gone = (parentId: number) => parentId !== BookmarksBarId && parentId !== OtherBookmarksId && !now.has(parentId);
+    for (const [id, { node, index }] of before) {
+      if (now.has(id) || node.parentId === null || gone(node.parentId)) continue;
+      this.host.emit("bookmarks.onRemoved", [String(id), { parentId: String(node.parentId), index, node: bookmarkShape(node, index) }]);
+    }
+    for (const [id, { node, index }] of now) {
+      const old = before.get(id);
+      const shape = bookmarkShape(node, index);
+      if (!old) {
+        this.host.emit("bookmarks.onCreated", [String(id), shape]);
+        continue;
+      }
+      if (old.node.title !== node.title || old.node.url !== node.url) this.host.emit("bookmarks.onChanged", [String(id), { title: node.title, ...(node.url !== null ? { url: node.url } : {}) }]);
+      if (old.node.parentId !== node.parentId) {
+        this.host.emit("bookmarks.onMoved", [String(id), { parentId: shape.parentId, index, oldParentId: String(old.node.parentId), oldIndex: old.index }]);
+      }
+    }
+  }
 
   /** A node and its index among its siblings; the roots are the top's two. */
   private located(id: number): { node: BookmarkNode; index: number } {
@@ -165,6 +219,8 @@ export class BookmarksApi {
   }
 
   private changed(event: string, args: unknown[]): void {
+    // Told here: the tree as it is now is what extensions know.
+    if (this.seen) this.seen = this.walkTree();
     this.host.changed();
     this.host.emit(event, args);
   }

@@ -10,8 +10,8 @@ import { anyPatternMatches } from "./matchPattern";
 
 /** Requests this browser answers "not supported": their features are not here. */
 export const UnsupportedRequests = new Set<string>([
-  // Downloads of private windows cannot yet be told apart from the others.
-  "downloads.download", "downloads.search", "downloads.cancel", "downloads.pause", "downloads.resume", "downloads.erase", "downloads.removeFile", "downloads.open", "downloads.show", "downloads.showDefaultFolder",
+  // Entries and files of the downloads list go only when the person removes them, on its page.
+  "downloads.erase", "downloads.removeFile", "downloads.showDefaultFolder",
 ]);
 
 /** The manifest permission a namespace needs; namespaces not listed need none. */

@@ -2,6 +2,7 @@
 // copies the engine loads, the back end of their interface, their toolbar buttons
 // and pop-ups, and the replacement of the new-tab page. Extensions never run in
 // private windows and never reach the app's own windows or internal pages.
+import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "playwright-core";
@@ -22,6 +23,8 @@ import { menusOf, type MenuEntry } from "../windows/menus";
 import { popupsOf } from "../ipc/popups";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksApi } from "./bookmarksApi";
+import { DownloadsApi } from "./downloadsApi";
+import { downloadsOf, safeFileName } from "../downloads/service";
 import { ExtensionNotifications, GdbusNotifier, type DesktopNotifier } from "./notifications";
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
@@ -125,6 +128,7 @@ export class ExtensionService {
       this.known.delete(rec.id);
       this.knownGroups.delete(rec.id);
       this.openPopups.delete(rec.id);
+      this.starred.delete(rec.id);
       if (!rec.incognito) this.emit(null, "windows.onRemoved", [rec.id]);
     });
   }
@@ -143,6 +147,85 @@ export class ExtensionService {
   }
 
   private bookmarksApi: BookmarksApi | null = null;
+  private downloadsApi: DownloadsApi | null = null;
+
+  private get downloads(): DownloadsApi {
+    const list = downloadsOf(this.main);
+    this.downloadsApi ??= new DownloadsApi(
+      {
+        rows: () => list.store.list(),
+        act: (id, action) => list.act(id, action, null),
+        start: (url, filename) => this.startDownload(url, filename),
+        emit: (event, args) => this.emitWithPermission("downloads", event, args),
+      },
+      existsSync,
+    );
+    return this.downloadsApi;
+  }
+
+  /**
+   * Downloads an address for an extension, as the downloads list retries one from
+   * its start; answers once the download has begun (or already ended).
+   */
+  private startDownload(url: string, filename: string): Promise<string> {
+    const list = downloadsOf(this.main);
+    const id = randomUUID();
+    list.store.insert({ id, url, filename: safeFileName(filename), path: "", state: "cancelled", receivedBytes: 0, totalBytes: 0, referrer: "", validator: "", createdAt: Date.now() });
+    return new Promise<string>((resolve) => {
+      const begun = () => {
+        stop();
+        resolve(id);
+      };
+      const stop = list.onChange((rows) => {
+        if (rows.some((r) => r.id === id && r.state !== "cancelled")) begun();
+      });
+      list.act(id, "retry", null).then(begun, (err: unknown) => {
+        this.main.log.error("extension download", err);
+        begun();
+      });
+    });
+  }
+
+  /**
+   * A download the engine began: extensions may see it once it is known to come
+   * from a frame of one of the profile's own windows (a private window's pages are
+   * in an engine context of their own): a frame of a window's own document tree,
+   * or a frame with a target of its own in the profile's context. A frame found in
+   * neither stays unseen.
+   */
+  private async placeDownload(guid: string, frameId: string): Promise<void> {
+    const s = this.session;
+    const engine = this.main.engine;
+    if (!s || !engine) return;
+    const pages = [...this.main.windows.windows.values()].filter((w) => !w.incognito).map((w) => engine.pageOf(w.id)).filter((p) => p !== undefined);
+    const { targetInfos } = (await s.send("Target.getTargets")) as { targetInfos: Array<{ targetId: string; type: string; url: string; browserContextId?: string }> };
+    const own = new Set(pages.map((p) => targetInfos.find((t) => t.type === "page" && t.url === p.url())?.browserContextId));
+    const target = targetInfos.find((t) => t.targetId === frameId);
+    if (target?.browserContextId && own.has(target.browserContextId)) return this.downloads.notPrivate(guid);
+    for (const page of pages) {
+      const session = await page.context().newCDPSession(page);
+      try {
+        const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: FrameTreeNode };
+        if (hasFrame(frameTree, frameId)) return this.downloads.notPrivate(guid);
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    }
+  }
+  /** Whether each tab's address was bookmarked, by window, as the window last said. */
+  private readonly starred = new Map<number, Map<number, boolean>>();
+
+  /**
+   * A tab's star that came on or went off shows the bookmarks changed outside the
+   * extension interface (the star, the bookmark panel, the bookmarks page):
+   * extensions hear what changed.
+   */
+  private noticeStars(win: BrowserWindowRecord): void {
+    const before = this.starred.get(win.id);
+    const now = new Map(win.state.tabs.map((t) => [t.id, t.bookmarked]));
+    this.starred.set(win.id, now);
+    if (before && [...now].some(([tabId, on]) => before.has(tabId) && before.get(tabId) !== on)) this.bookmarks.noticeChanges();
+  }
 
   private get bookmarks(): BookmarksApi {
     this.bookmarksApi ??= new BookmarksApi({
@@ -181,6 +264,9 @@ export class ExtensionService {
       log: this.main.log,
     });
     await this.targets.start();
+    this.bookmarks.watch();
+    this.session.on("Browser.downloadWillBegin", (e: { guid: string; frameId: string }) => unawaited(this.main.log, "download", this.placeDownload(e.guid, e.frameId)));
+    downloadsOf(this.main).onChange(() => this.downloadsApi?.listChanged());
     this.tabDebugger = new TabDebugger(() => engine.browserSession());
     for (const rec of this.installed.list()) {
       if (this.isActive(rec.id)) this.owe(rec.id, "runtime.onStartup", []);
@@ -581,6 +667,7 @@ export class ExtensionService {
     const obj = (v: unknown) => (v && typeof v === "object" ? (v as Record<string, unknown>) : {});
     const rec = this.installed.get(id)!;
     if (name.startsWith("bookmarks.")) return this.bookmarks.serve(name.slice("bookmarks.".length), args);
+    if (name.startsWith("downloads.")) return this.downloads.serve(id, name.slice("downloads.".length), args, (url) => this.openable(id, url), permissionsOf(manifest));
     switch (name) {
       case PageRegistrationRequest:
         if (ctx) ctx.place = this.placeOf(ctx.context.url, ctx.context);
@@ -1409,7 +1496,9 @@ export class ExtensionService {
 
   private onWindowState(windowId: number): void {
     const win = this.main.windows.get(windowId);
-    if (!win || win.incognito) return;
+    if (!win) return;
+    this.noticeStars(win);
+    if (win.incognito) return;
     const known = this.known.get(windowId);
     const now = new Map<number, TabShape>();
     win.state.tabs.forEach((t, i) => now.set(t.id, tabShape(win, t, i, () => true)));
@@ -1917,4 +2006,13 @@ export function extensionsOf(main: MainContext): ExtensionService {
     services.set(main, s);
   }
   return s;
+}
+
+interface FrameTreeNode {
+  frame: { id: string };
+  childFrames?: FrameTreeNode[];
+}
+
+function hasFrame(node: FrameTreeNode, id: string, depth = 0): boolean {
+  return node.frame.id === id || (depth < 64 && (node.childFrames ?? []).some((c) => hasFrame(c, id, depth + 1)));
 }

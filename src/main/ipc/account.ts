@@ -11,6 +11,7 @@ import { writeFileAtomicSync } from "../store/atomic";
 import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
 import { profilesOf, type ProfileHost } from "../profiles/registry";
+import { avatarOf } from "./profileAvatar";
 import type { CallContext, HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
 import type { AppView, BrowserWindowRecord } from "../windows/registry";
@@ -76,7 +77,7 @@ export async function profileList(main: MainContext): Promise<ProfileList> {
   const registry = profilesOf(main);
   const listed = registry ? registry.list() : [{ slug: info.slug, name: info.name, email: info.account?.email ?? "", accountName: info.account?.name ?? "" }];
   return {
-    profiles: listed.map((p) => ({ slug: p.slug, name: p.name, email: p.email, accountName: p.accountName, avatar: null })),
+    profiles: listed.map((p) => ({ slug: p.slug, name: p.name, email: p.email, accountName: p.accountName, avatar: avatarOf("dir" in p ? p.dir : main.profile.dir) })),
     currentSlug: info.slug,
     account: await accountState(main),
   };
@@ -92,7 +93,12 @@ async function switchTo(main: MainContext, window: BrowserWindowRecord | null, s
   const registry = profilesOf(main);
   const target = registry ? await registry.openSlug(slug) : null;
   if (!target) return { ok: false, error: "unknown-profile" };
+  const bounds = window ? await main.engine?.windowBounds(window.id).catch(() => null) : null;
+  const before = new Set(target.windows.windows.keys());
   await target.openFirstWindow();
+  // The profile's window takes this one's place and size.
+  const opened = [...target.windows.windows.keys()].find((id) => !before.has(id));
+  if (bounds && opened !== undefined) await target.engine?.placeWindow(opened, bounds).catch((err: unknown) => main.log.error("place switched window", err));
   if (window) unawaited(main.log, "close window after switch", main.closeBrowserWindow(window.id));
   return { ok: true };
 }

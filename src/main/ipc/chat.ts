@@ -1,5 +1,6 @@
 // The chat's bridge members: the same operations as the chat routes of the local
 // API, for the side panel and the other app windows.
+import { setChatOpen } from "../agent/chatPanel";
 import { agentOf } from "../agent/lookup";
 import { agentPending } from "../agent/registry";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
@@ -84,9 +85,12 @@ export const chatHandlers = afterAgentLoads({
   slingshot: ({ main }, request) => chatOps(main).slingshot(request),
   forkChat: ({ main }, request) => chatOps(main).fork(request),
   approvalMemory: ({ main }, request) => unwrap(chatOps(main).approvalMemory(request)),
-  rememberApproval: ({ main }, request) => {
-    unwrap(chatOps(main).remember(request));
+  rememberApproval: async ({ main }, request) => {
+    unwrap(await chatOps(main).remember(request));
   },
   transcribe: ({ main }, request) => chatOps(main).transcribe(request),
+  toggleChat: ({ main, window }, open) => {
+    if (window) setChatOpen(main, window.id, typeof open === "boolean" ? open : undefined);
+  },
   accountOrigin: ({ main }) => chatOps(main).accountOrigin(),
 } satisfies HandlerGroup);

@@ -17,10 +17,14 @@ import { noteHandlers } from "./notes";
 import { accountHandlers } from "./account";
 import { onboardingHandlers } from "./onboarding";
 import { toolbarHandlers } from "./toolbar";
+import { translateHandlers } from "./translate";
+import { popupWindowHandlers } from "./popupWindows";
+import { profileMenuHandlers } from "./profileMenu";
+import { agentPageHandlers } from "./agentPages";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...onboardingHandlers, ...accountHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...translateHandlers, ...popupWindowHandlers, ...profileMenuHandlers, ...agentPageHandlers, ...onboardingHandlers, ...accountHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

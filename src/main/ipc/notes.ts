@@ -3,6 +3,7 @@ import { internalPageOf, kestrovaUrl, queryParamsOf } from "../../common/browser
 import { failResult } from "../../common/records";
 import type { NoteTarget } from "../../common/notes/records";
 import { NoteError } from "../store/notes";
+import { newNoteInPanel, panelAction, toggleNotesPanel } from "../notes/panel";
 import { BadArguments, type HandlerGroup } from "./types";
 import { str } from "./validate";
 
@@ -33,6 +34,12 @@ function addressAfterRename(before: string, doc: { id?: string; path: string }):
 }
 
 export const noteHandlers = {
+  toggleNotes: ({ main, window }) => {
+    if (window) toggleNotesPanel(main, window.id);
+  },
+  newNoteInPanel: ({ main, window }) => {
+    if (window) panelAction(main, "new note in panel", newNoteInPanel(main, window.id));
+  },
   renameNote: async ({ main, window }, name) => {
     const title = str(name, "name", 1000).trim();
     if (title === "") throw new BadArguments("the name is empty");

@@ -14,6 +14,9 @@ import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./typ
 import { webPageOnly } from "./webPages";
 import { anchor, oneOf, str } from "./validate";
 import { unawaited } from "../unawaited";
+import { perMain } from "../perMain";
+import { anchorUnderBar } from "../windows/popupWindows";
+import { BlockedPopups } from "../windows/blockedPopups";
 
 type SiteKind = "site-info" | "blocked-popups";
 
@@ -170,6 +173,23 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
 
 const services = new WeakMap<MainContext, SiteInfoService>();
 
+/** The pop-ups refused in each tab, and opening them. */
+export const blockedPopupsOf = perMain(
+  (main) =>
+    new BlockedPopups({
+      windows: main.windows,
+      appPort: () => main.port(),
+      allowed: (origin, incognito) => siteInfoOfMain(main).store.choicesOf(origin, incognito).popups === "allow",
+      openBeside: (windowId, tabId, url) => {
+        const win = main.windows.get(windowId);
+        const index = win ? win.state.tabs.findIndex((t) => t.id === tabId) + 1 : undefined;
+        const opener = win?.state.tabs.find((t) => t.id === tabId);
+        main.tabs.open(windowId, url, { index, groupId: opener?.groupId ?? null });
+      },
+      changed: (windowId) => siteInfoOfMain(main).refresh(windowId),
+    }),
+);
+
 export function siteInfoOfMain(main: MainContext): SiteInfoService {
   let s = services.get(main);
   if (!s) services.set(main, (s = new SiteInfoService(main)));
@@ -183,7 +203,7 @@ export const siteInfoHandlers = {
   },
   showBlockedPopups: ({ main, window }, at) => {
     const place = anchor(at);
-    if (window) siteInfoOfMain(main).show(window.id, "blocked-popups", place);
+    if (window) siteInfoOfMain(main).show(window.id, "blocked-popups", anchorUnderBar(window, place));
   },
   setLockAnchor: ({ main, window }, at) => {
     const place = anchor(at);
@@ -193,6 +213,17 @@ export const siteInfoHandlers = {
     siteInfoOfMain(main).setPermission(view.id, str(origin, "origin", 2000), str(permission, "permission", 100), oneOf(value, PermissionValues, "value"));
   },
   getCertificate: ({ main, view }) => siteInfoOfMain(main).certificate(view.id),
+  openBlockedPopup: ({ main, view }, url) => {
+    const address = str(url, "url", 100_000);
+    const at = siteInfoOfMain(main).shownFor(view.id);
+    // Only an address listed on the tab of the panel on screen.
+    if (!at || !blockedPopupsOf(main).open(at.windowId, at.site.tabId, address)) throw new BadArguments("not a blocked pop-up of the page shown");
+  },
+  allowBlockedPopups: ({ main, view }) => {
+    const at = siteInfoOfMain(main).shownFor(view.id);
+    if (!at) throw new BadArguments("no site panel is open");
+    siteInfoOfMain(main).setPermission(view.id, at.site.origin, "popups", "allow");
+  },
 } satisfies HandlerGroup;
 
 export const sitePermissionChannels: PreloadChannelTable = {

@@ -114,6 +114,17 @@ describe("note store", () => {
     await expect(store.move({}, path.join(root(), "Old"), dir)).rejects.toThrow("outside-store");
   });
 
+
+  it("names a note and the folder of its subpages alike in the tree", async () => {
+    put("Plan.md", "p");
+    put("Plan/Step.md", "s");
+    const tree = await store.tree();
+    expect(tree.entries.map((e) => [e.path, e.dir, e.name, e.title])).toEqual([
+      ["Plan", true, "Plan", undefined],
+      ["Plan/Step.md", false, "Step", "Step"],
+      ["Plan.md", false, "Plan", "Plan"],
+    ]);
+  });
   it("removes to the trash folder, subpages included", async () => {
     put("a.md", "a");
     put("a/b.md", "b");

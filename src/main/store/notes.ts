@@ -149,29 +149,28 @@ async function exists(p: string): Promise<boolean> {
  * hidden names are skipped and an unreadable folder counts as empty.
  */
 async function treeEntries(root: string): Promise<NotesTreeEntry[]> {
-  const entries: NotesTreeEntry[] = [];
-  const walk = async (d: string): Promise<void> => {
+  // Folders are read side by side; the answer keeps the order of a depth-first walk.
+  const walk = async (d: string): Promise<NotesTreeEntry[]> => {
     let names;
     try {
       names = await fs.readdir(d, { withFileTypes: true });
     } catch {
-      return;
+      return [];
     }
     names.sort((a, b) => a.name.localeCompare(b.name));
-    for (const e of names) {
-      if (e.name.startsWith(".")) continue;
-      const full = path.join(d, e.name);
-      const rel = toPosix(path.relative(root, full));
-      if (e.isDirectory()) {
-        entries.push({ path: rel, full, dir: true, name: e.name });
-        await walk(full);
-      } else if (e.isFile() && isMarkdownName(e.name)) {
-        entries.push({ path: rel, full, dir: false, name: e.name, title: stripExtension(e.name) });
-      }
-    }
+    const parts = await Promise.all(
+      names.map(async (e): Promise<NotesTreeEntry[]> => {
+        if (e.name.startsWith(".")) return [];
+        const full = path.join(d, e.name);
+        const rel = toPosix(path.relative(root, full));
+        if (e.isDirectory()) return [{ path: rel, full, dir: true, name: e.name }, ...(await walk(full))];
+        if (e.isFile() && isMarkdownName(e.name)) return [{ path: rel, full, dir: false, name: stripExtension(e.name), title: stripExtension(e.name) }];
+        return [];
+      }),
+    );
+    return parts.flat();
   };
-  await walk(root);
-  return entries;
+  return walk(root);
 }
 
 export class NoteStore {

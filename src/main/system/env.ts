@@ -19,6 +19,12 @@ export interface SystemEnv {
   configHome: string;
   /** $XDG_DATA_HOME or ~/.local/share */
   dataHome: string;
+  /** $XDG_DATA_DIRS (absolute folders only), or /usr/local/share and /usr/share */
+  dataDirs: string[];
+  /** $XDG_CONFIG_DIRS (absolute folders only), or /etc/xdg */
+  configDirs: string[];
+  /** $XDG_CURRENT_DESKTOP as a list of desktop names */
+  desktops: string[];
   /** The command search path of this process, as a list of folders. */
   searchPath: string[];
   /** The user's login shell (SHELL, else the account's). */
@@ -71,6 +77,12 @@ export function whichIn(searchPath: string[], program: string): string | null {
   return null;
 }
 
+/** A colon-separated list of folders: its absolute entries, else the fallback. */
+function folderList(value: string | undefined, fallback: string[]): string[] {
+  const dirs = (value ?? "").split(":").filter((d) => d !== "" && path.isAbsolute(d));
+  return dirs.length ? dirs : fallback;
+}
+
 export function systemEnvFrom(env: NodeJS.ProcessEnv, launcher: string[]): SystemEnv {
   const home = env.HOME || os.homedir();
   const searchPath = (env.PATH ?? "").split(path.delimiter).filter((d) => d !== "");
@@ -85,6 +97,9 @@ export function systemEnvFrom(env: NodeJS.ProcessEnv, launcher: string[]): Syste
     home,
     configHome: env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(home, ".config"),
     dataHome: env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(home, ".local", "share"),
+    dataDirs: folderList(env.XDG_DATA_DIRS, ["/usr/local/share", "/usr/share"]),
+    configDirs: folderList(env.XDG_CONFIG_DIRS, ["/etc/xdg"]),
+    desktops: (env.XDG_CURRENT_DESKTOP ?? "").split(":").filter((d) => d !== ""),
     searchPath,
     loginShell: env.SHELL || accountShell || "/bin/sh",
     shellsFile: "/etc/shells",

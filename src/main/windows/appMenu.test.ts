@@ -4,6 +4,7 @@ import { connectBridge, startTestHost, until, type TestBridge } from "../../test
 import { runCommand } from "./commands";
 import { menusOf } from "./menus";
 import { bookmarksOf } from "../ipc/bookmarks";
+import { popupsOf } from "../ipc/popups";
 import { LocalUpdateFeed, setUpdateFeed, UpdateService, updatesOf } from "../update/updates";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -55,14 +56,22 @@ describe("app menu", () => {
     expect(menu).toMatchObject({ x: 900, y: 72 });
     expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Check for Updates…", "Acknowledgements"]);
     const file = sub(menu.items, "File");
-    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "-", "Close Tab", "Close Window"]);
+    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "-", "Close Tab", "Close Window"]);
     const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
     expect(accel).toMatchObject(
       process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },
     );
     // Panels not built yet are left out; the sidebar item needs the side layout.
-    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size"]);
+    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Chat Panel", "Note Panel"]);
     expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
+  });
+
+  it("offers Save Page As… on a web page and greys it out on the app's own pages", async () => {
+    const saveItem = (menu: ShownMenu) => sub(menu.items, "File").find((i) => i.label === "Save Page As…")!;
+    expect(saveItem(await openAt(10, 10)).enabled).not.toBe(false);
+    menusOf(host).dismiss();
+    host.tabs.navigate(win, "kestrova://settings");
+    expect(saveItem(await openAt(10, 10)).enabled).toBe(false);
   });
 
   it("runs the chosen item's command on its window", async () => {
@@ -80,7 +89,7 @@ describe("app menu", () => {
 
   it("lists the bookmarks, (Empty) for an empty folder, and opens an entry in the active tab", async () => {
     const empty = await openAt(10, 10);
-    expect(labels(sub(empty.items, "Bookmarks"))).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Bookmark Manager", "-", "(Empty)"]);
+    expect(labels(sub(empty.items, "Bookmarks"))).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Add Bookmark…", "Bookmark Manager", "-", "(Empty)"]);
     const store = bookmarksOf(host).store;
     store.add("Docs", "https://docs.test/");
     const folder = store.addFolder("Work");
@@ -90,13 +99,24 @@ describe("app menu", () => {
     store.add("Mark", "javascript:alert(1)");
     const menu = await openAt(10, 10);
     const marks = sub(menu.items, "Bookmarks");
-    expect(labels(marks)).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Bookmark Manager", "-", "Docs", "Work", "https://work.test/a"]);
+    expect(labels(marks)).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Add Bookmark…", "Bookmark Manager", "-", "Docs", "Work", "https://work.test/a"]);
     expect(marks.find((i) => i.label === "Bookmark This Tab")!.accelerator).toMatch(/\+D$/);
     expect(labels(sub(marks, "Work"))).toEqual(["Plan", "Nothing"]);
     expect(labels(sub(sub(marks, "Work"), "Nothing"))).toEqual(["(Empty)"]);
     menuView!.command("closePopup", sub(marks, "Work").find((i) => i.label === "Plan")!.id);
     await until(() => host.tabs.activeOf(win)?.url === "https://plan.test/");
     expect(host.windows.get(win)!.state.tabs).toHaveLength(1);
+  });
+
+  it("opens the add-bookmark panel and the tab search from its items", async () => {
+    const menu = await openAt(10, 10);
+    menuView!.command("closePopup", sub(menu.items, "Bookmarks").find((i) => i.label === "Add Bookmark…")!.id);
+    await until(() => popupsOf(host).kindOf(win) === "add-bookmark");
+    const again = await openAt(10, 10);
+    const search = sub(again.items, "Window").find((i) => i.label === "Search Tabs")!;
+    expect(search.accelerator).toMatch(/\+A$/);
+    menuView!.command("closePopup", search.id);
+    await until(() => popupsOf(host).kindOf(win) === "tab-search");
   });
 
   it("asks the frame to open it when its shortcut runs, so it opens under the button", async () => {

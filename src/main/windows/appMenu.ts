@@ -13,7 +13,8 @@ import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
 import { commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
-import { bookmarksOf } from "../ipc/bookmarks";
+import { savablePage } from "./pageMenu";
+import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId } from "../store/bookmarks";
 import { isJavascriptUrl } from "../../common/browser/places";
 
@@ -32,6 +33,7 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
       { key: "newTerminal", command: "newTerminal" },
       "-",
       { key: "openLocation", command: "focusAddressBar" },
+      { key: "savePage", command: "savePage" },
       "-",
       { key: "closeTab", command: "closeTab" },
       { key: "closeWindow", command: "closeWindow" },
@@ -69,6 +71,8 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
     items: [
       { key: "nextTab", command: "nextTab" },
       { key: "prevTab", command: "prevTab" },
+      "-",
+      { key: "tabSearch", command: "tabSearch" },
     ],
   },
   {
@@ -121,6 +125,8 @@ function entryOf(item: Item, ctx: AppMenuContext): MenuEntry | null {
   const command = item.command;
   return {
     label,
+    // Only web pages and files can be saved.
+    ...(command === "savePage" && !savablePage(ctx.main.tabs.activeOf(ctx.windowId)?.url ?? "", ctx.main.port()) ? { enabled: false } : {}),
     accelerator: shortcutAccelerator(command, ctx.platform),
     run: () => void runCommand(ctx.main, ctx.windowId, command),
   };
@@ -190,9 +196,10 @@ function bookmarkEntries(ctx: AppMenuContext, folderId: number, depth = 0): Menu
 }
 
 function bookmarksMenu(ctx: AppMenuContext): MenuEntry {
-  const head = (["bookmarkTab", "bookmarkAllTabs", "bookmarkManager"] as const)
-    .map((command) => entryOf({ key: command, command }, ctx))
-    .filter((e): e is MenuEntry => e !== null);
+  const addBookmark: MenuEntry = { label: mainText(ctx.language, "menu.addBookmark"), run: () => showAddBookmark(ctx.main, ctx.windowId) };
+  const head = [entryOf({ key: "bookmarkTab", command: "bookmarkTab" }, ctx), entryOf({ key: "bookmarkAllTabs", command: "bookmarkAllTabs" }, ctx), addBookmark, entryOf({ key: "bookmarkManager", command: "bookmarkManager" }, ctx)].filter(
+    (e): e is MenuEntry => e !== null,
+  );
   const store = bookmarksOf(ctx.main).store;
   // The other bookmarks follow the bar's, after a rule, when there are any.
   const other: MenuEntry[] = store.children(OtherBookmarksId).length ? [{ separator: true }, ...bookmarkEntries(ctx, OtherBookmarksId)] : [];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { KeyWatchChannel } from "../../platform/engine/keyWatch";
-import { acceleratorParts, commandOfPress, keySetsOf, shortcutAccelerator, shortcutCommands, shortcutLabel, type PressedKey, type ResolvedKeySet } from "../../common/browser/shortcuts";
+import { acceleratorLabel, commandOfPress, keySetsOf, labelWithShortcut, shortcutAccelerator, shortcutCommands, shortcutLabel, type PressedKey, type ResolvedKeySet } from "../../common/browser/shortcuts";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksBarId } from "../store/bookmarks";
@@ -22,7 +22,7 @@ describe("one table for matching, labels and accelerators", () => {
     }
   });
 
-  it.each(platforms)("the accelerator a menu shows on %s is a key press the runner takes for the same command, and the label names the same modifiers", (platform) => {
+  it.each(platforms)("the accelerator a menu shows on %s is a key press the runner takes for the same command", (platform) => {
     const words: Record<string, keyof PressedKey> = { Control: "control", Alt: "alt", Shift: "shift", Meta: "meta" };
     const tokens: Record<string, string> = { Plus: "+", Left: "ArrowLeft", Right: "ArrowRight", Esc: "Escape" };
     for (const command of shortcutCommands) {
@@ -31,9 +31,37 @@ describe("one table for matching, labels and accelerators", () => {
       const press: PressedKey = { key: tokens[token] ?? token, meta: false, control: false, shift: false, alt: false };
       for (const p of parts) (press as unknown as Record<string, boolean>)[words[p]!] = true;
       expect(commandOfPress(press, platform), command).toBe(command);
-      const label = shortcutLabel(command, platform);
-      const modifiers = acceleratorParts(shortcutAccelerator(command, platform), platform).slice(0, -1);
-      expect(platform === "darwin" ? label.startsWith(modifiers.join("")) : label.startsWith(modifiers.map((m) => m + "+").join("")), `${command}: ${label}`).toBe(true);
+    }
+  });
+});
+
+describe("tooltips and menus read back", () => {
+  const symbols: Record<string, keyof PressedKey> = { "⌃": "control", "⌥": "alt", "⇧": "shift", "⌘": "meta" };
+  const words: Record<string, keyof PressedKey> = { Ctrl: "control", Alt: "alt", Shift: "shift" };
+  const named: Record<string, string> = { "←": "ArrowLeft", "→": "ArrowRight", "⇥": "Tab", Esc: "Escape", Plus: "+", Left: "ArrowLeft", Right: "ArrowRight" };
+
+  /** The key press a tooltip's shortcut text names, read as a person would. */
+  function pressOfLabel(label: string, platform: string): PressedKey {
+    const press: PressedKey = { key: "", meta: false, control: false, shift: false, alt: false };
+    let rest = label;
+    for (;;) {
+      const mod = platform === "darwin" ? Object.keys(symbols).find((s) => rest.startsWith(s) && rest.length > s.length) : Object.keys(words).find((w) => rest.startsWith(w + "+"));
+      if (!mod) break;
+      (press as unknown as Record<string, boolean>)[(platform === "darwin" ? symbols : words)[mod]!] = true;
+      rest = rest.slice(platform === "darwin" ? mod.length : mod.length + 1);
+    }
+    return { ...press, key: named[rest] ?? rest.toLowerCase() };
+  }
+
+  it.each(["darwin", "linux", "win32"])("every command's tooltip and menu text on %s name a key press the runner takes for that command", (platform) => {
+    for (const command of shortcutCommands) {
+      const label = labelWithShortcut("Label", command, platform);
+      const shortcut = /^Label \((.+)\)$/.exec(label)?.[1];
+      expect(shortcut, label).toBe(shortcutLabel(command, platform));
+      expect(commandOfPress(pressOfLabel(shortcut!, platform), platform), `${command}: ${shortcut}`).toBe(command);
+      // What a menu draws beside the item: its accelerator, as the menu view writes it.
+      const menuText = acceleratorLabel(shortcutAccelerator(command, platform), platform);
+      expect(commandOfPress(pressOfLabel(menuText, platform), platform), `${command}: ${menuText}`).toBe(command);
     }
   });
 });
@@ -92,6 +120,20 @@ describe("the command runner", () => {
     ["selectTab", "9", () => expect(active().url).toBe("https://c.test/")],
     ["nextTab", "Tab", () => expect(active().url).toBe("https://a.test/")],
     ["prevTab", "Tab", () => expect(active().url).toBe("https://b.test/")],
+    ["toggleNotes", "e", () => {
+      expect(state().notesOpen).toBe(true);
+      expect(host.windows.get(win)!.notesPanel).toEqual({ query: "?panel=1", navSeq: 1 });
+    }],
+    ["newNoteInPanel", "e", async () => {
+      await until(() => host.windows.get(win)!.notesPanel?.query.startsWith("?id=") ?? false);
+      expect(state().notesOpen).toBe(true);
+      const id = new URLSearchParams(host.windows.get(win)!.notesPanel!.query).get("id")!;
+      expect(await host.notes.read({ id })).toMatchObject({ exists: true, text: "" });
+    }],
+    // Without the panel shown these keys are the page's own.
+    ["noteList", "l", () => expect(host.windows.get(win)!.notesPanel).toBeUndefined()],
+    ["noteToTab", "o", () => expect(urls()).toHaveLength(3)],
+    ["toggleChat", "e", () => expect(host.windows.get(win)!.state.chatOpen).toBe(true)],
   ];
 
   it.each(cases)("%s (key %s)", async (command, key, check) => {
@@ -101,9 +143,24 @@ describe("the command runner", () => {
 
   it("holds the commands the cases show, and the ones only a real page can show", () => {
     const shown = new Set(cases.map(([c]) => c));
-    const engineOnly = ["reopenTab", "resetZoom", "reload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab", "tabSearch"];
+    const engineOnly = ["savePage", "reopenTab", "resetZoom", "reload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab", "tabSearch"];
     expect([...runnableCommands].sort()).toEqual([...shown, ...engineOnly].sort());
     expect(Object.keys(commandActions).every((c) => (shortcutCommands as string[]).includes(c))).toBe(true);
+  });
+
+  it("runs the notes panel's keys on the panel while it shows, and the panel's keys reach the runner", () => {
+    runCommand(host, win, "toggleNotes");
+    host.windows.get(win)!.notesPanel!.query = "?id=Plan&panel=1";
+    runCommand(host, win, "noteToTab");
+    expect(active().url).toBe("kestrova://notes?id=Plan");
+    runCommand(host, win, "noteList");
+    expect(host.windows.get(win)!.notesPanel).toMatchObject({ query: "?panel=1", navSeq: 2 });
+    const [set] = keySetsOf("toggleNotes", process.platform);
+    onPageViewReport(host, win, `notes-${win}`, { kind: "key", code: "KeyE", ...pressOf(set!) });
+    expect(state().notesOpen).toBe(false);
+    // Another window's panel view counts for nothing here.
+    onPageViewReport(host, win, `notes-${win + 1}`, { kind: "key", code: "KeyE", ...pressOf(set!) });
+    expect(state().notesOpen).toBe(false);
   });
 
   it("reopens a closed tab at its place, resets zoom, and toggles the sidebar only in the side layout", () => {
@@ -162,6 +219,18 @@ describe("the command runner", () => {
     expect(state().tabs).toHaveLength(3);
     expect(runKeyPress(host, win, { ...press, alt: true }, { kind: "window" }, "linux")).toBe(false);
     expect(runKeyPress(host, win, press, { kind: "window" }, "linux")).toBe(true);
+    expect(state().tabs).toHaveLength(4);
+  });
+
+  it("runs only tab and window commands for a key a page reported after its tab stopped being shown", () => {
+    const [a, b] = state().tabs.map((t) => t.id);
+    const press = (key: string, shift = false) => ({ key, code: "", meta: false, control: true, shift, alt: false });
+    expect(runKeyPress(host, win, press("m"), { kind: "page", tabId: a! }, "linux")).toBe(false);
+    expect(runKeyPress(host, win, press("="), { kind: "page", tabId: b! }, "linux")).toBe(false);
+    expect(state().tabs.map((t) => [t.muted, t.zoom])).toEqual([[false, 1], [false, 1], [false, 1]]);
+    expect(runKeyPress(host, win, press("m"), { kind: "page", tabId: active().id }, "linux")).toBe(true);
+    expect(active().muted).toBe(true);
+    expect(runKeyPress(host, win, press("t"), { kind: "page", tabId: a! }, "linux")).toBe(true);
     expect(state().tabs).toHaveLength(4);
   });
 

@@ -3,12 +3,12 @@
 // acts on that window and its active tab. The frame learns what happened from the
 // state and from its pushes (focusing the address field, say); it runs nothing
 // itself. Commands whose features are not built are not here and do nothing.
-import { commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
+import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
-import { showPageMenu } from "./pageMenu";
+import { savePage, showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
 import { fullScreenOf } from "./fullscreen";
 import { bookmarksOf } from "../ipc/bookmarks";
@@ -16,9 +16,11 @@ import { BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
 import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { unawaited } from "../unawaited";
+import { newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
+import { setChatOpen } from "../agent/chatPanel";
 
-/** Where a key was pressed: a tab's page view, an app view of the window, or the window document itself. */
-export type CommandSource = { kind: "page"; tabId: number } | { kind: "app"; viewId: string } | { kind: "window" };
+/** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
+export type CommandSource = { kind: "page"; tabId: number } | { kind: "notesPanel" } | { kind: "app"; viewId: string } | { kind: "window" };
 
 export interface CommandRun {
   main: MainContext;
@@ -207,9 +209,20 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
+  savePage: (run) => withActive(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
+  toggleNotes: ({ main, windowId }) => toggleNotesPanel(main, windowId),
+  newNoteInPanel: ({ main, windowId }) => unawaited(main.log, "new note in panel", newNoteInPanel(main, windowId)),
+  // The panel names these keys and leaves them to the browser; in a tab the page keeps its own.
+  noteList: ({ main, windowId }) => {
+    if (notesPanelShown(main, windowId)) unawaited(main.log, "notes panel", showInNotesPanel(main, windowId, NotesPanelQuery));
+  },
+  noteToTab: ({ main, windowId }) => {
+    if (notesPanelShown(main, windowId)) openPanelNoteInTab(main, windowId);
+  },
+  toggleChat: ({ main, windowId }) => void setChatOpen(main, windowId),
   toggleSidebar: ({ main, windowId }) => {
     // The sidebar exists only in the side layout.
     if (main.windows.get(windowId)?.state.tabBar === "side") main.tabs.toggleSidebar(windowId);
@@ -237,7 +250,12 @@ export function runCommand(main: MainContext, windowId: number, command: string,
 /** A key press reported by a view of a window: the table says which command it is, if any. */
 export function runKeyPress(main: MainContext, windowId: number, pressed: PressedKey, source: CommandSource, platform: string = process.platform): boolean {
   const command = commandOfPress(pressed, platform);
-  return command !== undefined && runCommand(main, windowId, command, { key: pressed.key, source });
+  if (command === undefined) return false;
+  // A report can arrive after its tab stopped being the one shown (a tab picked
+  // meanwhile): a command that acts on the shown page would hit another page, so
+  // only the tab and window commands still run.
+  if (source.kind === "page" && !ReservedCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
+  return runCommand(main, windowId, command, { key: pressed.key, source });
 }
 
 /** A page view took the keyboard: an address being edited in the frame gives way, as when the person clicks the page. */
@@ -254,7 +272,13 @@ export function pageTookFocus(main: MainContext, windowId: number, tabId: number
  */
 export function onPageViewReport(main: MainContext, windowId: number, viewId: string | null, report: KeyWatchReport): void {
   const tabId = viewId === null ? null : tabIdOfView(viewId);
-  if (viewId !== null && tabId === null) return;
+  if (viewId !== null && tabId === null) {
+    // The notes panel's keys run the window's commands; nothing else of it counts here.
+    if (report.kind === "key" && windowOfNotesPanelView(viewId) === windowId && !fullScreenOf(main).onKey(windowId, report.key)) {
+      runKeyPress(main, windowId, report, { kind: "notesPanel" });
+    }
+    return;
+  }
   if (report.kind === "key") {
     if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
   }

@@ -49,17 +49,32 @@ describe("finder", () => {
     expect(search(text)).toBe(n);
   });
 
+  it("searches the text it joined again until the document changes", async () => {
+    frames("<p>one match</p>");
+    expect(search("match")).toBe(1);
+    const joined = g[FinderGlobal].text;
+    expect(search("mat")).toBe(1);
+    expect(g[FinderGlobal].text).toBe(joined);
+    g.document.body.insertAdjacentHTML("beforeend", "<p>two match</p>");
+    // Read at once, before the change was delivered to anyone, and after.
+    expect(search("match")).toBe(2);
+    await Promise.resolve();
+    g.document.querySelector("p").firstChild.data = "no m-atch";
+    await Promise.resolve();
+    expect(search("match")).toBe(1);
+  });
+
   it("marks the current match only in the frame whose token it names", () => {
     frames("<p>ab<i>c</i></p>");
     const answer = g.eval(finderExpression({ op: "search", text: "bc" })) as { token: string; count: number };
-    const finder = g[FinderGlobal] as { ranges: { toString(): string }[]; active: number };
-    expect(finder.ranges.map((r) => r.toString())).toEqual(["bc"]);
+    const finder = g[FinderGlobal] as { matches: number[]; length: number; text: string; active: number };
+    expect(finder.matches.map((at) => finder.text.slice(at, at + finder.length))).toEqual(["bc"]);
     g.eval(finderExpression({ op: "activate", token: "another frame", index: 0 }));
     expect(finder.active).toBe(-1);
     g.eval(finderExpression({ op: "activate", token: answer.token, index: 0 }));
     expect(finder.active).toBe(0);
     g.eval(finderExpression({ op: "clear" }));
-    expect(finder.ranges).toEqual([]);
+    expect(finder.matches).toEqual([]);
   });
 });
 
@@ -139,6 +154,6 @@ describe("find service", () => {
     await settle();
     expect(service.isOpen(windowId)).toBe(false);
     expect(last()).toMatchObject({ total: 0, active: 0 });
-    expect(g[FinderGlobal].ranges).toEqual([]);
+    expect(g[FinderGlobal].matches).toEqual([]);
   });
 });

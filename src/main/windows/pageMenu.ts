@@ -2,7 +2,7 @@
 // landed on (a link, an image, video or audio, selected text, an editable field,
 // or the page itself); the menu offers what fits it, drawn on the window's overlay
 // menu, and each item acts through the tabs, the windows or the engine.
-import { MenuFieldGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
+import { MenuFieldGlobal, MenuMediaGlobal, type ContextTarget } from "../../platform/engine/keyWatch";
 import { searchEngines } from "../../common/browser/searchEngines";
 import { ownAddressOf } from "../../common/browser/internalScheme";
 import { searchUrl } from "../../common/browser/places";
@@ -13,6 +13,9 @@ import { guessAddress, searchEngineOf } from "./address";
 import { pageInset } from "./layout";
 import { menusOf, type MenuEntry } from "./menus";
 import { viewIdOfTab } from "./tabs";
+import { downloadsOf } from "../downloads/service";
+import { setChatOpen } from "../agent/chatPanel";
+import { memberBuilt } from "../../common/bridge/unsupported";
 import { unawaited } from "../unawaited";
 
 /** What an item of the page menu does; the engine's editing commands run in the clicked document. */
@@ -25,11 +28,19 @@ export type PageMenuAction =
   | { kind: "paste" }
   /** The picture itself, as the view loaded it. */
   | { kind: "copyImage"; url: string }
+  /** The picture, as the view loaded it, into the downloads. */
+  | { kind: "saveImage"; url: string }
+  /** The page as it stands, into the downloads. */
+  | { kind: "savePage" }
+  /** Opens the chat panel afresh with the text quoted in its composer, for the person to ask about. */
+  | { kind: "askAgent"; text: string }
+  /** Turns a property of the clicked video or audio on or off. */
+  | { kind: "toggleMedia"; property: "loop" | "controls" }
   | { kind: "back" }
   | { kind: "forward" }
   | { kind: "reload" };
 
-export type PageMenuItem = { key: TextKey; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean } | "-";
+export type PageMenuItem = { key: TextKey; vars?: Record<string, string>; action: PageMenuAction; enabled?: boolean; checked?: boolean } | "-";
 
 /** Addresses a page's menu may open: web addresses, never the app's own pages or scripts. */
 function openable(url: string, port: number): boolean {
@@ -50,7 +61,12 @@ function addressItems(url: string, media: KeyRest<"contextMenu.media.">, withWin
       { key: "contextMenu.openInIncognito", vars: mediaType(media), action: { kind: "openWindow", url, incognito: true } },
     );
   }
-  if (media === "image") items.push({ key: "contextMenu.copyImage", action: { kind: "copyImage", url } });
+  if (media === "image") {
+    items.push(
+      { key: "contextMenu.saveAs", vars: mediaType(media), action: { kind: "saveImage", url } },
+      { key: "contextMenu.copyImage", action: { kind: "copyImage", url } },
+    );
+  }
   items.push({ key: "contextMenu.copyAddress", vars: mediaType(media), action: { kind: "copyText", text: url } });
   return items;
 }
@@ -72,13 +88,22 @@ const ellipsisAfter = 32;
  * The items for a right-click's target, groups parted by separators. Pure: the
  * texts are keys with their variables, read in the menu's language later.
  */
-export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number }): PageMenuItem[] {
+export function pageMenuItems(
+  target: ContextTarget,
+  page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number; url: string; chat: boolean },
+): PageMenuItem[] {
   const groups: PageMenuItem[][] = [];
   const mail = mailAddressOf(target.link);
   if (mail) groups.push([{ key: "contextMenu.copyEmailAddress", action: { kind: "copyText", text: mail } }]);
   else if (target.link) groups.push(addressItems(target.link, "link", true, page.port));
   if (target.image) groups.push(addressItems(target.image, "image", false, page.port));
-  if (target.media) groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+  if (target.media) {
+    groups.push([
+      { key: "contextMenu.loop", action: { kind: "toggleMedia", property: "loop" }, checked: target.mediaLoop },
+      { key: "contextMenu.showControls", action: { kind: "toggleMedia", property: "controls" }, checked: target.mediaControls },
+    ]);
+    groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+  }
   const selected = target.selection !== "";
   if (target.editable) {
     groups.push([
@@ -100,6 +125,7 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
       address && openable(address, page.port)
         ? { key: "contextMenu.goToUrl", vars: { url: shown }, action: { kind: "openTab", url: address } }
         : { key: "contextMenu.searchFor", vars: { engine: engine.name, query: shown }, action: { kind: "openTab", url: searchUrl(target.selection, engine.id) } },
+      ...(page.chat ? [{ key: "contextMenu.askAbout", vars: { what: shown }, action: { kind: "askAgent", text: target.selection } } as PageMenuItem] : []),
     ]);
   }
   const nonEmpty = groups.filter((g) => g.length > 0);
@@ -109,6 +135,7 @@ export function pageMenuItems(target: ContextTarget, page: { canGoBack: boolean;
       { key: "contextMenu.forward", action: { kind: "forward" }, enabled: page.canGoForward },
       { key: "contextMenu.reload", action: { kind: "reload" } },
     ]);
+    if (savablePage(page.url, page.port)) nonEmpty.push([{ key: "contextMenu.savePageAs", action: { kind: "savePage" } }]);
   }
   return nonEmpty.flatMap((g, i) => (i === 0 ? g : ["-" as const, ...g]));
 }
@@ -196,6 +223,85 @@ async function copyImage(main: MainContext, windowId: number, tabId: number, url
   }
 }
 
+/** A text as a quotation in the chat's Markdown, with a line left below it for the question. */
+export function quoted(text: string): string {
+  return text.split(/\r?\n/).map((line) => (line === "" ? ">" : `> ${line}`)).join("\n") + "\n\n";
+}
+
+/** Pages that can be saved: web pages and files, never the app's own pages. */
+export function savablePage(url: string, port: number): boolean {
+  return (/^https?:\/\//i.test(url) && ownAddressOf(url, port) === null) || /^file:\/\//i.test(url);
+}
+
+/** The last part of an address's path, decoded, or "". */
+function lastPathPart(url: string): string {
+  try {
+    const part = new URL(url).pathname.split("/").pop() ?? "";
+    return decodeURIComponent(part);
+  } catch {
+    return "";
+  }
+}
+
+const imageTypes: readonly [ext: string, magic: (b: Uint8Array) => boolean][] = [
+  ["png", (b) => b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47],
+  ["jpg", (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ["gif", (b) => b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46 && b[3] === 0x38],
+  ["webp", (b) => String.fromCharCode(...b.subarray(0, 4)) === "RIFF" && String.fromCharCode(...b.subarray(8, 12)) === "WEBP"],
+  ["bmp", (b) => b[0] === 0x42 && b[1] === 0x4d],
+];
+
+/** The file name of a saved picture: its address's last part, with the type its bytes show where the name has none. */
+export function imageFileName(url: string, bytes: Uint8Array): string {
+  const name = lastPathPart(url).replace(/[\\/]/g, "_").trim() || "image";
+  if (/\.[a-z0-9]{1,5}$/i.test(name)) return name;
+  const ext = imageTypes.find(([, magic]) => magic(bytes))?.[0];
+  return ext ? `${name}.${ext}` : name;
+}
+
+/** The file name of a saved page: its title, else its address's last part, as HTML. */
+export function pageFileName(title: string, url: string): string {
+  const stem = (title.trim() || lastPathPart(url).replace(/\.html?$/i, "").trim() || "page").replace(/[\\/]/g, "_");
+  return `${stem.slice(0, 150)}.html`;
+}
+
+/** The document of a view as it stands, as HTML; null for a document that is not HTML. */
+const pageSource = `(() => {
+  const d = document;
+  if (!/html|xml/i.test(d.contentType)) return null;
+  const doctype = d.doctype ? new XMLSerializer().serializeToString(d.doctype) + "\\n" : "";
+  return doctype + d.documentElement.outerHTML;
+})()`;
+
+/** Saves the picture a tab shows into the downloads, from the bytes the view already holds. */
+async function saveImage(main: MainContext, windowId: number, tabId: number, url: string): Promise<void> {
+  const image = await main.engine?.preloads?.resourceOfView(windowId, viewIdOfTab(tabId), url);
+  if (!image) throw new Error(`the page holds no picture at ${url}`);
+  const bytes = Buffer.from(image.base64, "base64");
+  await downloadsOf(main).saveCopy(url, imageFileName(url, bytes), bytes);
+}
+
+/**
+ * Saves a tab's page into the downloads: an HTML document as it stands now, any
+ * other document (a picture, a text) as the view loaded it.
+ */
+export async function savePage(main: MainContext, windowId: number, tabId: number): Promise<boolean> {
+  const tab = main.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId);
+  const preloads = main.engine?.preloads;
+  if (!tab || !preloads || !savablePage(tab.url, main.port())) return false;
+  const view = viewIdOfTab(tabId);
+  const html = await preloads.evaluateInView(windowId, view, pageSource);
+  if (typeof html === "string") {
+    await downloadsOf(main).saveCopy(tab.url, pageFileName(tab.title, tab.url), Buffer.from(html, "utf8"));
+    return true;
+  }
+  const raw = await preloads.resourceOfView(windowId, view, tab.url);
+  if (!raw) return false;
+  const bytes = Buffer.from(raw.base64, "base64");
+  await downloadsOf(main).saveCopy(tab.url, lastPathPart(tab.url) || imageFileName(tab.url, bytes), bytes);
+  return true;
+}
+
 function runAction(main: MainContext, windowId: number, tabId: number, action: PageMenuAction): void {
   switch (action.kind) {
     case "openTab": {
@@ -214,6 +320,20 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
       return;
     case "copyImage":
       void copyImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    case "askAgent":
+      setChatOpen(main, windowId, true, { thread: null, prompt: null, draft: quoted(action.text) });
+      return;
+    case "toggleMedia": {
+      const expression = `(() => { const m = globalThis[${JSON.stringify(MenuMediaGlobal)}]; if (m) m[${JSON.stringify(action.property)}] = !m[${JSON.stringify(action.property)}]; })()`;
+      unawaited(main.log, "page menu", main.engine?.preloads?.evaluateInView(windowId, viewIdOfTab(tabId), expression));
+      return;
+    }
+    case "saveImage":
+      void saveImage(main, windowId, tabId, action.url).catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    case "savePage":
+      void savePage(main, windowId, tabId).catch((err: unknown) => main.log.error("page menu", err));
       return;
     case "paste": {
       // The engine pastes into the frame that has the keyboard: the page, once it has it.
@@ -251,9 +371,10 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   const tab = win?.state.tabs.find((t) => t.id === tabId);
   if (!win || !tab || win.state.activeId !== tabId) return false;
   const language = main.language();
-  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port() });
+  const chat = memberBuilt("toggleChat") && !win.setup;
+  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port(), url: tab.url, chat });
   const entries: MenuEntry[] = items.map((item) =>
-    item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, run: () => runAction(main, windowId, tabId, item.action) },
+    item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, checked: item.checked, run: () => runAction(main, windowId, tabId, item.action) },
   );
   const more = pageMenuSources.get(main)?.(windowId, tabId, target) ?? [];
   if (more.length) entries.push({ separator: true }, ...more);

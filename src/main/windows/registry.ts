@@ -12,7 +12,6 @@ export type AppViewKind =
   | "fullscreen"
   | "popupbar"
   | "chatPanel"
-  | "notesPanel"
   | "spotlight"
   | "onboarding"
   | "gate";
@@ -35,8 +34,12 @@ export interface BrowserWindowRecord {
   createdAt: number;
   /** A tab drag or sidebar resize of the frame is under way: page views let the pointer through to it. */
   dragging: boolean;
+  /** The notes panel's page view, once the window has opened it: its query and its load count. */
+  notesPanel?: { query: string; navSeq: number };
   /** A set-up window (the onboarding wizard, the sign-in gate): one app view and no tabs. */
   setup?: SetupKind;
+  /** A pop-up window a page opened: its bar over one page, no frame. */
+  popup?: boolean;
 }
 
 export type SetupKind = "onboarding" | "gate";
@@ -48,13 +51,15 @@ export class WindowRegistry extends EventEmitter {
   readonly windows = new Map<number, BrowserWindowRecord>();
   readonly views = new Map<string, AppView>();
 
-  createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState>; setup?: { kind: SetupKind; query: string } } = {}): BrowserWindowRecord {
+  createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState>; setup?: { kind: SetupKind; query: string }; popup?: boolean } = {}): BrowserWindowRecord {
     const id = this.nextWindowId++;
     const state: BrowserState = { ...defaultBrowserState(), ...opts.state, incognito: !!opts.incognito };
     const rec: BrowserWindowRecord = { id, incognito: !!opts.incognito, state, navSeq: new Map(), createdAt: Date.now(), dragging: false };
     if (opts.setup) rec.setup = opts.setup.kind;
+    if (opts.popup) rec.popup = true;
     this.windows.set(id, rec);
     if (opts.setup) this.addView(opts.setup.kind, id, opts.setup.query);
+    else if (opts.popup) this.addView("popupbar", id, "popupbar=1");
     else this.addView("frame", id, "");
     this.emit("window-created", rec);
     return rec;

@@ -30,6 +30,12 @@ export function siteOrigin(url: string): string {
   }
 }
 
+/** The host of a web page's address; "" for any other address. */
+export function siteHost(url: string): string {
+  const origin = siteOrigin(url);
+  return origin ? new URL(origin).hostname : "";
+}
+
 export function siteInfoOf(tab: Pick<TabInfo, "url" | "security" | "blockedPopups">, opts: { permissions: SiteInfo["permissions"]; certificateError: string; needsReload: boolean }): SiteInfo {
   const origin = siteOrigin(tab.url);
   let host = "";

@@ -135,6 +135,7 @@ export function NoteSessionProvider({
       fullPath: state.doc?.path ?? target.path ?? "",
       noteName: state.doc?.name ?? target.id ?? "",
       rename: (n: string) => controller.rename(n),
+      flush: controller.settleCurrent,
       handleSave: saver.handleSave,
       scheduleSave: saver.scheduleSave,
       toc: current.toc,

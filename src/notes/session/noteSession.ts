@@ -15,6 +15,8 @@ export interface NoteSession extends SessionState {
   fullPath: string;
   noteName: string;
   rename: (name: string) => Promise<void>;
+  /** Writes the pending text and waits for the write; nothing is answered. */
+  flush: () => Promise<void>;
   handleSave: (markdown: string) => Promise<void>;
   /** A text, or a way to make it that runs only when the debounced save does. */
   scheduleSave: (markdown: string | (() => string)) => void;
@@ -50,6 +52,7 @@ export const noteSessionDefaults: NoteSession = Object.freeze({
   fullPath: "",
   noteName: "",
   rename: resolved,
+  flush: resolved,
   handleSave: resolved,
   scheduleSave: noop,
   toc: true,

@@ -298,6 +298,18 @@ export class NoteSessionController {
     }
   }
 
+  /**
+   * Writes the open note's pending text now and waits until no write of it runs:
+   * before its file (or a folder holding it) is moved, renamed or removed, so no
+   * later write lands on the old path and makes the file there again.
+   */
+  settleCurrent = (): Promise<void> => this.settle(this.slot);
+
+  private async settle(slot: Slot): Promise<void> {
+    if (slot.timer && slot.pending !== null) await this.save(slot, this.resolvePending(slot));
+    while (slot.writing) await slot.writing;
+  }
+
   // ---- rename ----
 
   async rename(name: string): Promise<void> {
@@ -305,8 +317,7 @@ export class NoteSessionController {
     const slot = this.slot;
     if (!title || slot.key === null) return;
     // The file must hold the newest text, and no write may land on the old name afterwards.
-    if (slot.timer && slot.pending !== null) await this.save(slot, this.resolvePending(slot));
-    while (slot.writing) await slot.writing;
+    await this.settle(slot);
     try {
       const doc = await this.opts.api.rename(slot.target, title);
       slot.target = doc.id ? { id: doc.id } : { path: doc.path };

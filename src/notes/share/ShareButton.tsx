@@ -10,7 +10,7 @@ import { mergeFrontMatter, type FrontMatterEntry } from "../../common/notes/fron
 import { emailPattern, normalizeEmails, ShareMetadataKeys, shareMetadataKeys, type ShareStatus, type ShareVisibility } from "../../common/notes/share";
 import { AsyncButton } from "../../shell/AsyncButton";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
-import { CopyButton } from "../../chat/entry";
+import { CopyButton } from "../../shell/CopyButton";
 import { exportEditorMarkdown } from "../markdown/convert";
 import { useNoteSession } from "../session/noteSession";
 import { $findFrontMatterNode } from "../editor/nodes/FrontMatterNode";

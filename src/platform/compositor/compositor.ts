@@ -95,6 +95,19 @@ function apply(layout: CompositorLayout): void {
   }
 }
 
+// Chromium's own window and tab keys (new tab, window and private window, reopen,
+// close, and the keys that open its own pages in a tab) do nothing while the window
+// document itself holds the keyboard: the app's own keys live in its views.
+const chromiumKeys = new Set(["t", "n", "w", "o", "h", "j", "u", "shift+t", "shift+n", "shift+w", "shift+o", "shift+b", "shift+delete"]);
+addEventListener(
+  "keydown",
+  (e) => {
+    if (e.altKey || !(e.ctrlKey || e.metaKey)) return;
+    if (chromiumKeys.has(`${e.shiftKey ? "shift+" : ""}${e.key.toLowerCase()}`)) e.preventDefault();
+  },
+  true,
+);
+
 if (boot) {
   const transport = createBridgeTransport(boot.token);
   transport.on(LayoutChannel, (_e, layout) => apply(layout as CompositorLayout));

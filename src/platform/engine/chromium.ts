@@ -11,6 +11,7 @@ import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type Preload
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
+import { AppWindows, placeBeside, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 
 export interface EngineDownloadEvents {
@@ -22,6 +23,11 @@ export interface EngineOptions {
   executablePath: string;
   userDataDir: string;
   headless: boolean;
+  /**
+   * A blank document of the app: windowed, the first window is an app window on it
+   * and later windows are app pop-ups of it (see appWindows.ts).
+   */
+  startUrl?: () => string;
   remoteDebuggingPort?: number;
   /** The language Chromium runs in (its own texts, navigator.language, Accept-Language). */
   locale?: string;
@@ -39,6 +45,9 @@ export interface EngineOptions {
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
 }
 
+/** A window's place on screen and its outer size, in screen pixels. */
+export type WindowBounds = WindowPlace;
+
 /** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
 export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
   return locateChromium(explicit, realSystem(env))?.file ?? null;
@@ -47,6 +56,10 @@ export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = 
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
+  // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
+  args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
+  // No info bar about the command line's flags (as root the sandbox is off).
+  args.push("--test-type");
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -101,6 +114,8 @@ export class ChromiumEngine {
   /** New Chromium windows are made one at a time, so each new page is known as the one asked for. */
   private windowQueue: Promise<unknown> = Promise.resolve();
   private browserSessionPromise: Promise<CDPSession> | null = null;
+  /** Windowed: every window is an app window (appWindows.ts); null when headless. */
+  private appWindows: AppWindows | null = null;
   readonly views: PageViews;
   /** Stamps the app's own views' requests and keeps page views off the app's addresses. */
   readonly guard: NavigationGuard | null;
@@ -109,9 +124,9 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open) }) : null;
     this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
-    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url));
+    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
   }
 
@@ -127,6 +142,8 @@ export class ChromiumEngine {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
     writeEnginePreferences(this.opts.userDataDir);
+    this.appWindows = !this.opts.headless && this.opts.startUrl ? new AppWindows(this.opts.startUrl()) : null;
+    const app = this.appWindows;
     this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,
@@ -136,20 +153,23 @@ export class ChromiumEngine {
       handleSIGTERM: false,
       // The sandbox stays on, except as root where Chromium refuses to start with it.
       chromiumSandbox: !isRoot,
-      args: chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }),
+      args: [...chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }), ...(app?.args ?? [])],
       // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
       ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       // Extensions load unpacked over the DevTools protocol, which needs the first two.
       // Chromium keeps the key of its cookie store in the system keyring (Keychain,
       // the Secret Service, DPAPI) where there is one, not under a built-in key.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain"],
+      // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
+      // An app window starts on its own address, so no blank first tab either.
+      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
       viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
       bypassCSP: false,
       ...(this.opts.downloadsDir ? { downloadsPath: this.opts.downloadsDir } : {}),
     });
     const browser = this.context.browser();
     if (this.guard && browser) await this.guard.start(browser);
-    this.spare = this.context.pages()[0] ?? null;
+    this.spare = this.context.pages()[0] ?? (app ? await this.context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);
+    if (app && browser) await app.watch(await this.browserSession());
     if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
     this.context.on("close", () => {
       if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
@@ -185,18 +205,25 @@ export class ChromiumEngine {
     return this.pages.get(windowId) ?? null;
   }
 
-  async openWindow(windowId: number, url: string, opts: { incognito?: boolean } = {}): Promise<void> {
+  /**
+   * Opens a window showing `url` (a window document), private or not, at `place`
+   * (its outer edges on the screen) when given. Windowed, every window shows its
+   * document alone (appWindows.ts); a place is where the window starts, not a later move.
+   * `size` asks for a window of that size (a pop-up window), at `place` or else the screen's corner.
+   */
+  async openWindow(windowId: number, url: string, opts: { incognito?: boolean; place?: WindowPlace; size?: { width: number; height: number } } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
     const context = this.context;
+    const place = opts.size ? { left: opts.place?.left ?? 0, top: opts.place?.top ?? 0, ...opts.size } : opts.place;
     const made = (async () => {
       let page: Page;
       if (opts.incognito) {
-        page = await this.pageInNewWindow(await this.incognitoContext());
-      } else if (this.spare) {
+        page = await this.pageInNewWindow(await this.incognitoContext(), place);
+      } else if (this.spare && !opts.size) {
         page = this.spare;
         this.spare = null;
       } else {
-        page = await this.pageInNewWindow(context);
+        page = await this.pageInNewWindow(context, place);
       }
       this.pages.set(windowId, page);
       return page;
@@ -214,6 +241,8 @@ export class ChromiumEngine {
     }
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
+    // Headless pages draw at the context's emulated size, not their window's.
+    if (opts.size && this.opts.headless) await page.setViewportSize(opts.size).catch(() => undefined);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
     await this.guard?.attachWindow(windowId, page).catch((err: unknown) => {
@@ -236,38 +265,102 @@ export class ChromiumEngine {
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });
+    // A window with Chromium's own address bar (a private one, windowed) goes back to its
+    // window document when that bar takes it elsewhere.
+    if (this.appWindows && opts.incognito) {
+      page.on("framenavigated", (frame) => {
+        if (frame !== page.mainFrame() || closed() || frame.url().split("#")[0] === url) return;
+        page.goto(url).catch((err: unknown) => {
+          if (!closed()) this.opts.log.error("window load", err);
+        });
+      });
+    }
+  }
+
+  /** Where a window lies on screen and how large it is; null when it has no page. */
+  async windowBounds(windowId: number): Promise<WindowBounds | null> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    const s = await page.context().newCDPSession(page);
+    try {
+      const { bounds } = (await s.send("Browser.getWindowForTarget")) as { bounds: Partial<WindowBounds> };
+      const { left, top, width, height } = bounds;
+      return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height } : null;
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
+  /** Moves and sizes a window once it is open. */
+  async placeWindow(windowId: number, bounds: WindowBounds): Promise<void> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const s = await page.context().newCDPSession(page);
+    try {
+      const { windowId: id } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
+      await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+      await s.send("Browser.setWindowBounds", { windowId: id, bounds });
+    } finally {
+      await s.detach().catch(() => undefined);
+    }
+  }
+
+  /** The size of a window's content in CSS pixels; null when the window has no page. */
+  async contentSize(windowId: number): Promise<{ width: number; height: number } | null> {
+    const page = this.pages.get(windowId);
+    if (!page) return null;
+    return (page.evaluate("({ width: innerWidth, height: innerHeight })") as Promise<{ width: number; height: number }>).catch(() => null);
+  }
+
+  /** A top-level page of the profile in a Chromium window of its own, outside the app's windows (an agent's page). */
+  async openLoosePage(): Promise<Page> {
+    if (!this.context) throw new Error("engine not started");
+    return this.pageInNewWindow(this.context);
   }
 
   /**
    * A page in a Chromium window of its own (a context's first page opens one
    * anyway; later ones would otherwise become tabs of an existing window).
    */
-  private pageInNewWindow(context: BrowserContext): Promise<Page> {
+  private pageInNewWindow(context: BrowserContext, place?: WindowPlace): Promise<Page> {
     const next = this.windowQueue.then(async () => {
-      const other = context.pages()[0];
-      const browser = context.browser();
-      if (!other || !browser) return context.newPage();
-      const session = await this.browserSession();
-      const info = await targetInfoOf(other);
-      // Without the context's id the window could land in another context (a private one in the profile's).
-      if (!info?.browserContextId) return context.newPage();
-      const before = new Set(context.pages());
-      const { targetId } = (await session.send("Target.createTarget", {
-        url: "about:blank",
-        newWindow: true,
-        browserContextId: info.browserContextId,
-      })) as { targetId: string };
-      for (let i = 0; i < 200; i++) {
-        for (const p of context.pages()) {
-          if (before.has(p)) continue;
-          if ((await targetInfoOf(p))?.targetId === targetId) return p;
-        }
-        await new Promise((r) => setTimeout(r, 25));
-      }
-      throw new Error("the new window's page did not appear");
+      const app = this.appWindows;
+      if (!app) return this.pageWithToolbars(context, place);
+      const opener = [...this.pages.values()].find((p) => p.context() === context && !p.isClosed());
+      if (opener) return app.popups.open(opener, place ?? (await placeBeside(opener)));
+      // A private window's context holds no app window to open one from.
+      return app.unwatched(() => this.pageWithToolbars(context, place));
     });
     this.windowQueue = next.catch(() => undefined);
     return next;
+  }
+
+  /** A page in a Chromium window of its own, with Chromium's toolbars when windowed. */
+  private async pageWithToolbars(context: BrowserContext, place?: WindowPlace): Promise<Page> {
+    const other = context.pages()[0];
+    const browser = context.browser();
+    if (!other || !browser) return context.newPage();
+    const session = await this.browserSession();
+    const info = await targetInfoOf(other);
+    // Without the context's id the window could land in another context (a private one in the profile's).
+    if (!info?.browserContextId) return context.newPage();
+    const before = new Set(context.pages());
+    const { targetId } = (await session.send("Target.createTarget", {
+      url: "about:blank",
+      newWindow: true,
+      browserContextId: info.browserContextId,
+      ...(place ? { left: Math.round(place.left), top: Math.round(place.top), width: Math.round(place.width), height: Math.round(place.height) } : {}),
+    })) as { targetId: string };
+    for (let i = 0; i < 200; i++) {
+      for (const p of context.pages()) {
+        if (before.has(p)) continue;
+        if ((await targetInfoOf(p))?.targetId === targetId) return p;
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error("the new window's page did not appear");
   }
 
   private incognitoContext(): Promise<BrowserContext> {
@@ -468,6 +561,7 @@ export class ChromiumEngine {
     const bs = this.browserSessionPromise;
     this.browserSessionPromise = null;
     if (bs) await (await bs.catch(() => null))?.detach().catch(() => undefined);
+    this.appWindows?.stop();
     await this.guard?.close();
     const priv = this.privateContext;
     this.privateContext = null;

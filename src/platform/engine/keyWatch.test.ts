@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { parseKeyWatchReport } from "./keyWatch";
 
 const key = { kind: "key", key: "t", code: "KeyT", meta: false, control: true, shift: false, alt: false };
-const menu = { kind: "menu", x: 10, y: 20, link: "https://a.test/", image: "", media: "", mediaSrc: "", selection: "", editable: false };
+const menu = { kind: "menu", x: 10, y: 20, link: "https://a.test/", image: "", media: "", mediaSrc: "", mediaLoop: false, mediaControls: false, selection: "", editable: false };
 
 describe("key watcher reports", () => {
   it.each([

@@ -45,6 +45,9 @@ export interface ContextTarget {
   /** A video or audio element under the pointer, with its address. */
   media: "" | "video" | "audio";
   mediaSrc: string;
+  /** Whether that video or audio plays in a loop and shows its own controls. */
+  mediaLoop: boolean;
+  mediaControls: boolean;
   /** The selected text, trimmed. */
   selection: string;
   /** The pointer is in an editable field. */
@@ -57,6 +60,8 @@ export interface ContextTarget {
  * keyboard back (the menu took it). Only that world sees it.
  */
 export const MenuFieldGlobal = "__kestrovaMenuField";
+/** Likewise the video or audio element a right-click landed on, for the menu's loop and controls items. */
+export const MenuMediaGlobal = "__kestrovaMenuMedia";
 
 export type KeyWatchReport = ({ kind: "key" } & WatchedPress) | { kind: "focus" } | ({ kind: "menu" } & ContextTarget);
 
@@ -90,12 +95,12 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
     return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
   }
   if (v.kind === "menu") {
-    const { x, y, link, image, media, mediaSrc, selection, editable } = v;
+    const { x, y, link, image, media, mediaSrc, mediaLoop, mediaControls, selection, editable } = v;
     if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) return null;
     if (!isText(link, addressLimit) || !isText(image, addressLimit) || !isText(mediaSrc, addressLimit) || !isText(selection, 100_000)) return null;
     if (media !== "" && media !== "video" && media !== "audio") return null;
-    if (!isFlag(editable)) return null;
-    return { kind: "menu", x, y, link, image, media, mediaSrc, selection: selection.slice(0, textLimit), editable };
+    if (![editable, mediaLoop, mediaControls].every(isFlag)) return null;
+    return { kind: "menu", x, y, link, image, media, mediaSrc, mediaLoop: mediaLoop as boolean, mediaControls: mediaControls as boolean, selection: selection.slice(0, textLimit), editable: editable as boolean };
   }
   return null;
 }
@@ -114,6 +119,8 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly href?: unknown;
     readonly currentSrc?: string;
     readonly src?: string;
+    readonly loop?: boolean;
+    readonly controls?: boolean;
     readonly isContentEditable?: boolean;
     readonly readOnly?: boolean;
     readonly shadowRoot?: { readonly activeElement: El | null } | null;
@@ -237,11 +244,14 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
         image: image ? (image.currentSrc || image.src || "") : "",
         media: media ? ((media.tagName ?? "").toLowerCase() === "audio" ? "audio" : "video") : "",
         mediaSrc: media ? (media.currentSrc || media.src || "") : "",
+        mediaLoop: !!media?.loop,
+        mediaControls: !!media?.controls,
         selection: (g.getSelection()?.toString() ?? "").trim().slice(0, 4000),
         editable: isEditable(el) || isEditable(focused()),
       };
-      // Written out, not imported: this function runs as source in the page's world (MenuFieldGlobal).
+      // Written out, not imported: this function runs as source in the page's world (MenuFieldGlobal, MenuMediaGlobal).
       (g as unknown as Record<string, unknown>)["__kestrovaMenuField"] = isEditable(el) ? el : isEditable(focused()) ? focused() : null;
+      (g as unknown as Record<string, unknown>)["__kestrovaMenuMedia"] = media;
       afterPage(e, (late) => {
         if (!late) e.preventDefault();
         send(JSON.stringify({ kind: "menu", ...target }));

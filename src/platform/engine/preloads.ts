@@ -90,7 +90,16 @@ export interface PreloadInjectorOptions {
   onDocument?: (windowId: number, viewId: string, facts: DocumentFacts) => void;
   /** The key watcher of every page-view document and of the window document itself. */
   keys?: KeyWatchOptions;
+  /** A document of a page view asked to open a window (opened or refused by the engine's pop-up blocker). */
+  onWindowOpen?: (windowId: number, viewId: string, open: WindowOpen) => void;
   log: { error(...args: unknown[]): void };
+}
+
+/** A page's `window.open` as the engine reports it. */
+export interface WindowOpen {
+  url: string;
+  features: string[];
+  userGesture: boolean;
 }
 
 export interface KeyWatchOptions {
@@ -186,12 +195,12 @@ class WindowPreloads {
   async attachRoot(session: CDPSession): Promise<void> {
     const link = new RootLink(session);
     const own = (await link.send("Target.getTargetInfo").catch(() => null)) as { targetInfo?: { targetId?: string } } | null;
-    await this.setUp(link, "page", null, { targetId: own?.targetInfo?.targetId ?? null, ownerFrame: null });
+    await this.setUp(link, "page", null, { targetId: own?.targetInfo?.targetId ?? null, ownerFrame: null, heldElsewhere: false });
   }
 
   /** A service or shared worker, reached through a link of the browser-level session. */
   attachWorker(link: Link, origin: string): Promise<void> {
-    return this.setUp(link, "worker", origin, { targetId: null, ownerFrame: null });
+    return this.setUp(link, "worker", origin, { targetId: null, ownerFrame: null, heldElsewhere: true });
   }
 
   /** Pushes to every frame context of a preload whose source passes the filter; answers how many. */
@@ -289,9 +298,16 @@ class WindowPreloads {
 
   /**
    * Sets a target up and lets it run. `targetId` is the target's own (dedicated workers
-   * are let go by it from their hold); `ownerFrame` the frame a worker belongs to.
+   * are let go by it from their hold); `ownerFrame` the frame a worker belongs to;
+   * `heldElsewhere` when the session that holds the target lets it go itself, once
+   * this resolves (service and shared workers).
    */
-  private async setUp(link: Link, type: "page" | "iframe" | "worker", workerOrigin: string | null, where: { targetId: string | null; ownerFrame: string | null }): Promise<void> {
+  private async setUp(
+    link: Link,
+    type: "page" | "iframe" | "worker",
+    workerOrigin: string | null,
+    where: { targetId: string | null; ownerFrame: string | null; heldElsewhere: boolean },
+  ): Promise<void> {
     const contexts = new Map<number, ContextInfo>();
     const opts = this.injector.options;
     const isolated = opts.isolated !== false;
@@ -300,6 +316,8 @@ class WindowPreloads {
     const worldPreloads = new Map<string, string | null>(bundles.map((b) => [preloadWorldName(b.name), b.name]));
     const liveHere = new Map<number, LiveContext>();
     const children = new Map<string, ChildLink>();
+    // The frame a cross-site frame's own session is about (its windows' opens name no frame).
+    let ownFrameId: string | null = null;
     const childTargets = new Map<string, string>();
     const holds = this.injector.holds;
     let injected = false;
@@ -313,6 +331,13 @@ class WindowPreloads {
 
     link.listen((method, params) => {
       switch (method) {
+        case "Page.windowOpen": {
+          const view = type === "iframe" && ownFrameId ? this.viewOf(ownFrameId) : null;
+          if (!view?.viewId || typeof params.url !== "string") break;
+          const features = Array.isArray(params.windowFeatures) ? params.windowFeatures.filter((f): f is string => typeof f === "string") : [];
+          opts.onWindowOpen?.(this.windowId, view.viewId, { url: params.url, features, userGesture: params.userGesture === true });
+          break;
+        }
         case "Runtime.executionContextCreated": {
           const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
           const info: ContextInfo = { frameId: type === "worker" ? (where.ownerFrame ?? "") : (c.auxData?.frameId ?? ""), origin: workerOrigin ?? c.origin, name: c.name };
@@ -375,7 +400,10 @@ class WindowPreloads {
             .send("Debugger.removeInstrumentationBreakpoint", { instrumentation: "beforeScriptExecution" })
             .catch(() => undefined)
             .then(injectWorkerBundles)
-            .finally(() => void link.send("Debugger.disable").catch(() => undefined))
+            .finally(() => {
+              void link.send("Debugger.disable").catch(() => undefined);
+              if (where.targetId) holds?.settled(where.targetId);
+            })
             .catch(() => undefined);
           break;
         case "Page.frameAttached":
@@ -404,9 +432,9 @@ class WindowPreloads {
           const origin = kind === "worker" ? originOfWorker(info.url) : null;
           // An out-of-process frame's target is its frame; a worker belongs to the frame that made it.
           const ownerFrame = kind === "iframe" ? info.targetId : type === "iframe" ? (where.targetId ?? null) : where.ownerFrame;
-          this.setUp(child, kind, origin, { targetId: info.targetId, ownerFrame }).catch((err: unknown) => {
+          this.setUp(child, kind, origin, { targetId: info.targetId, ownerFrame, heldElsewhere: false }).catch((err: unknown) => {
             if (!child.closed) opts.log.error("preload attach", err);
-            if (kind === "worker") holds?.release(info.targetId);
+            if (kind === "worker") holds?.settled(info.targetId);
             resume();
           });
           break;
@@ -437,6 +465,9 @@ class WindowPreloads {
         const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
         this.rootFrameId = tree.frameTree.frame.id;
         this.frames.set(this.rootFrameId, { parentId: null, viewId: null });
+      } else if (opts.onWindowOpen) {
+        const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+        ownFrameId = tree.frameTree.frame.id;
       }
       if (opts.onDocument) {
         // Every direct child of the compositor; only page views are heard.
@@ -461,21 +492,37 @@ class WindowPreloads {
         }
       }
     } else if (bundles.length === 0 || (workerOrigin && !preloadGate(appPort, { origin: workerOrigin }))) {
-      if (where.targetId) holds?.release(where.targetId);
-      await link.send("Runtime.runIfWaitingForDebugger");
+      if (where.targetId) holds?.settled(where.targetId);
+      if (!where.heldElsewhere) await link.send("Runtime.runIfWaitingForDebugger");
       return;
     } else {
+      // Its context is known before its first message: a worker's binding is heard without
+      // Runtime being on, so a message sent at once could otherwise come before it.
+      await link.send("Runtime.enable");
       for (const b of bundles) await link.send("Runtime.addBinding", { name: preloadBindingName(b.name) });
-      // The worker stops before its first script, where its preloads go in.
-      await link.send("Debugger.enable");
-      await link.send("Debugger.setInstrumentationBreakpoint", { instrumentation: "beforeScriptExecution" });
+      // A service or shared worker may have run the preloads in front of its script
+      // already, before its bindings were there: a push on no channel lets each know
+      // they are now. Not waited for: a worker still held answers once it runs.
+      if (where.heldElsewhere) {
+        for (const b of bundles) void link.send("Runtime.evaluate", { expression: deliveryExpression(b.name, { kind: "push", channel: "", args: [] }), allowUnsafeEvalBlockedByCSP: false }).catch(() => undefined);
+      }
     }
-    await link.send("Runtime.enable");
+    if (type !== "worker") await link.send("Runtime.enable");
     await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
     // The dedicated workers this target starts are held until their preloads are in.
     if (holds && where.targetId) await holds.watch(where.targetId).catch(() => undefined);
-    if (type === "worker" && where.targetId) holds?.release(where.targetId);
-    if (type !== "page") await link.send("Runtime.runIfWaitingForDebugger");
+    if (type === "page") return;
+    if (type === "worker") {
+      // The worker stops before its first script, where its preloads go in.
+      await link.send("Debugger.enable");
+      await link.send("Debugger.setInstrumentationBreakpoint", { instrumentation: "beforeScriptExecution" });
+      // A worker is let go once, after its stop is set: the engine ends whatever stop a
+      // worker is in each time one of its sessions lets it go, so a second let-go would
+      // run its first script past the stop. A held one goes when its hold is let go.
+      if (where.heldElsewhere) return;
+      if (where.targetId && (await holds?.release(where.targetId))) return;
+    }
+    await link.send("Runtime.runIfWaitingForDebugger");
   }
 
   private onDocument(ctx: ContextInfo, payload: unknown): void {

@@ -3,6 +3,7 @@
 // (address, title, icon, loading, certificate, its own history) and acts on it
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
+import type { WindowOpen } from "./preloads";
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
 import type { DocumentFacts } from "./documentWatch";
 
@@ -65,6 +66,8 @@ export interface PageViewEvents {
   /** A new document or history entry committed in the view (not a reload, not a traversal). */
   onVisit(windowId: number, viewId: string, url: string): void;
   onPopup(popup: PopupRequest): void;
+  /** A view's document asked to open a window; a refused one never becomes a popup. */
+  onWindowOpen?(windowId: number, viewId: string, open: WindowOpen): void;
 }
 
 interface ViewRecord {
@@ -130,6 +133,8 @@ export class PageViews {
     private readonly log: { error(...args: unknown[]): void },
     /** Told of each address the engine itself loads in a view, just before it does. */
     private readonly beforeLoad?: (windowId: number, viewId: string, url: string) => void,
+    /** A pop-up the engine opened itself from a window document (a new app window): left alone. */
+    private readonly isEnginePopup: (url: string) => boolean = () => false,
   ) {}
 
   /** Starts following the page views of a window's compositor page. */
@@ -327,11 +332,20 @@ export class PageViews {
     return page?.mainFrame().childFrames().find((f) => f.name() === viewId && !this.byFrame.get(f)) ?? null;
   }
 
-  /** Calls a function that an app view's page installed on its window. */
+  /**
+   * Calls a function that a view's page installed on its window: `window[name]`,
+   * or for "object.member" the member of that global, called on it. The name and
+   * the arguments go in as JSON values, never as code.
+   */
   async callWindowFunction(windowId: number, viewId: string, name: string, args: unknown[]): Promise<unknown> {
     const frame = await this.frameByName(windowId, viewId);
     if (!frame) return null;
-    const call = `(() => { const f = window[${JSON.stringify(name)}]; return typeof f === "function" ? f(...${JSON.stringify(args)}) : null; })()`;
+    const [owner, member] = name.includes(".") ? name.split(".", 2) : [null, name];
+    const call = `(() => {
+      const owner = ${owner === null ? "window" : `window[${JSON.stringify(owner)}]`};
+      const f = owner == null ? undefined : owner[${JSON.stringify(member)}];
+      return typeof f === "function" ? f.apply(owner, ${JSON.stringify(args)}) : null;
+    })()`;
     return frame.evaluate(call).catch(() => null);
   }
 
@@ -652,6 +666,7 @@ export class PageViews {
         await popup.waitForURL((u) => u.href !== "about:blank", { timeout: 5000, waitUntil: "commit" }).catch(() => undefined);
         url = popup.url();
       }
+      if (this.isEnginePopup(url)) return;
       const referrer = await popup.evaluate<string>("document.referrer").catch(() => "");
       await popup.close().catch(() => undefined);
       if (url && url !== "about:blank") this.events.onPopup({ windowId, url, referrer });

@@ -46,8 +46,12 @@ export interface WorkerHoldsOptions {
 export class WorkerHolds {
   /** Dedicated workers held, by target, with the holding session. */
   private readonly held = new Map<string, string>();
-  /** Dedicated workers whose preloads are in before their hold was seen. */
-  private readonly ready = new Set<string>();
+  /**
+   * Dedicated workers let go by their own link before their hold was seen: a hold
+   * that comes later is kept until their preloads are in (letting it go would end
+   * the worker's stop before its first script), or let go at once once they are.
+   */
+  private readonly ready = new Map<string, { settled: boolean; session: string | null }>();
   /** Service and shared workers reached through our own links, by target. */
   private readonly own = new Map<string, ChildLink>();
   private readonly ownBySession = new Map<string, ChildLink>();
@@ -66,6 +70,7 @@ export class WorkerHolds {
     related.on("Target.attachedToTarget", (e: AttachedEvent) => holds.onRelated(e));
     related.on("Target.detachedFromTarget", (e: { sessionId: string; targetId?: string }) => {
       for (const [target, session] of holds.held) if (session === e.sessionId) holds.held.delete(target);
+      for (const [target, r] of holds.ready) if (r.session === e.sessionId) holds.ready.delete(target);
     });
     const root = new RootLink(workers);
     root.listen((method, params) => {
@@ -95,31 +100,57 @@ export class WorkerHolds {
     await this.related.send("Target.autoAttachRelated", { targetId, waitForDebuggerOnStart: true, filter: [{ type: "worker" }] });
   }
 
-  /** A dedicated worker's preloads are in: it may run once its hold is let go. */
-  release(targetId: string): void {
+  /**
+   * A dedicated worker is ready to start (its stop before its first script is set):
+   * its hold is let go, which starts it. Answers false when no hold was seen, so the
+   * worker's own link has to let it go.
+   */
+  async release(targetId: string): Promise<boolean> {
     const session = this.held.get(targetId);
     if (session === undefined) {
-      this.ready.add(targetId);
-      return;
+      this.ready.set(targetId, { settled: false, session: null });
+      return false;
     }
     this.held.delete(targetId);
-    void this.related.send("Target.detachFromTarget", { sessionId: session }).catch(() => undefined);
+    await this.letGo(session);
+    return true;
+  }
+
+  /**
+   * A dedicated worker's preloads are in, or it gets none: its hold goes now, or
+   * when it is seen.
+   */
+  settled(targetId: string): void {
+    const r = this.ready.get(targetId);
+    const session = this.held.get(targetId) ?? r?.session ?? null;
+    if (session !== null) return this.forget(targetId);
+    this.ready.set(targetId, { settled: true, session: null });
   }
 
   /** A dedicated worker went away. */
   forget(targetId: string): void {
+    const late = this.ready.get(targetId)?.session ?? null;
     this.ready.delete(targetId);
-    const session = this.held.get(targetId);
+    const session = this.held.get(targetId) ?? late;
     this.held.delete(targetId);
-    if (session !== undefined) void this.related.send("Target.detachFromTarget", { sessionId: session }).catch(() => undefined);
+    if (session !== null) this.letGo(session).catch(() => undefined);
+  }
+
+  private letGo(session: string): Promise<unknown> {
+    return this.related.send("Target.detachFromTarget", { sessionId: session }).catch(() => undefined);
   }
 
   private onRelated(e: AttachedEvent): void {
-    const letGo = () => void this.related.send("Target.detachFromTarget", { sessionId: e.sessionId }).catch(() => undefined);
+    const letGo = () => void this.letGo(e.sessionId).catch(() => undefined);
     const target = e.targetInfo.targetId;
     if (e.targetInfo.type !== "worker" || !e.waitingForDebugger) return letGo();
-    if (this.ready.delete(target)) return letGo();
-    this.held.set(target, e.sessionId);
+    const ready = this.ready.get(target);
+    if (ready?.settled) {
+      this.ready.delete(target);
+      return letGo();
+    }
+    if (ready) ready.session = e.sessionId;
+    else this.held.set(target, e.sessionId);
   }
 
   private async onScript(e: PausedResponse): Promise<void> {

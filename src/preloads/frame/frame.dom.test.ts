@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { IpcChannels } from "../../common/bridge/channels";
-import { definePreload, type PreloadFrame } from "./frame";
+import { definePreload, MaxWaitingMessages, type PreloadFrame } from "./frame";
 import { mainWorldHelloEvent, MainWorldCallbackEvent, MainWorldCallEvent, PreloadConfigName, type PreloadConfig } from "../../common/preloads/frameWire";
 
 type Scope = Window & typeof globalThis;
@@ -104,5 +104,31 @@ describe("preload frame", () => {
     frame!.runInMainWorld("toString");
     frame!.runInMainWorld("hasOwnProperty");
     expect(calls).toEqual([]);
+  });
+
+  it("in a worker whose binding comes after its script started, keeps what it sends until the binding is there", async () => {
+    // A worker's global: no document, the config but no binding yet.
+    const scope: Record<string, unknown> = { [PreloadConfigName]: { world: "page", binding: "__bind_w", receiver: "__recv_w" } satisfies PreloadConfig };
+    let frame: PreloadFrame | null = null;
+    definePreload({ start: (f) => void (frame = f) }, scope as unknown as Scope);
+    frame!.send("siteNotification", "early");
+    const answer = frame!.request("systemVersion");
+    for (let i = 0; i < MaxWaitingMessages; i++) frame!.send("siteNotification", i);
+    const sent: Array<{ channel: string; args: unknown[]; id?: number }> = [];
+    scope.__bind_w = (payload: string) => sent.push(JSON.parse(payload));
+    // Nothing goes until the preload is reached (here by a push on no channel) or sends again.
+    expect(sent).toEqual([]);
+    (scope.__recv_w as (t: string) => void)(JSON.stringify({ kind: "push", channel: "", args: [] }));
+    // The first messages went in order, up to the bound; the rest were dropped.
+    expect(sent.slice(0, 2)).toEqual([
+      { channel: IpcChannels.siteNotification, args: ["early"] },
+      { channel: IpcChannels.systemVersion, args: [], id: 1 },
+    ]);
+    expect(sent).toHaveLength(MaxWaitingMessages);
+    expect(scope.__bind_w).toBeUndefined();
+    (scope.__recv_w as (t: string) => void)(JSON.stringify({ kind: "answer", id: 1, ok: true, value: "10.0" }));
+    await expect(answer).resolves.toBe("10.0");
+    frame!.send("siteNotification", "later");
+    expect(sent.at(-1)).toEqual({ channel: IpcChannels.siteNotification, args: ["later"] });
   });
 });

@@ -139,10 +139,41 @@ function serveMainWorld(scope: Window & typeof globalThis, receiver: string, tab
   listenOnScope(hello, onHello, true);
 }
 
+/** Messages a worker preload keeps while its binding is not there yet. */
+export const MaxWaitingMessages = 64;
+
+/** A binding that is not there yet: messages wait (up to a bound) until `take` finds it. */
+interface LaterBinding extends Binding {
+  flush(): void;
+}
+
+function laterBinding(take: () => Binding | null): LaterBinding {
+  let found: Binding | null = null;
+  const waiting: string[] = [];
+  const flush = () => {
+    found ??= take();
+    if (!found) return;
+    for (const payload of waiting.splice(0)) {
+      try {
+        found(payload);
+      } catch {
+        // a message the engine refuses is dropped
+      }
+    }
+  };
+  const send = (payload: string) => {
+    flush();
+    if (found) return found(payload);
+    if (waiting.length >= MaxWaitingMessages) throw new Error("no channel");
+    waiting.push(payload);
+  };
+  return Object.assign(send, { flush });
+}
+
 export function createPreloadFrame(
   scope: Window & typeof globalThis,
   config: PreloadConfig,
-  binding: Binding | null,
+  binding: Binding | LaterBinding | null,
   mainWorld: Record<string, MainWorldFunction>,
 ): PreloadFrame {
   const listeners = new Map<string, Array<(event: ChannelEvent, ...args: unknown[]) => void>>();
@@ -163,6 +194,8 @@ export function createPreloadFrame(
   };
 
   const receive = (text: unknown) => {
+    // Whatever reaches a preload shows its binding is there.
+    if (binding && "flush" in binding) binding.flush();
     const msg = parseJson<PreloadInbound>(text);
     if (!msg) return;
     if (msg.kind === "answer") {
@@ -273,15 +306,12 @@ export function definePreload<M extends Record<string, MainWorldFunction>>(def: 
     delete raw[config.binding];
     return found as Binding;
   };
-  let binding = take();
+  const binding = take();
   // A worker's script can carry its preloads in front, in which case its binding may
-  // come a moment later: it is taken on the first message.
+  // come a moment later: what it sends meanwhile waits, and goes once the binding is
+  // there (on its next message, or when the main process first reaches it).
   const inWorker = !("document" in scope);
-  const frame = createPreloadFrame(scope, config, binding || !inWorker ? binding : (payload) => {
-    binding ??= take();
-    if (!binding) throw new Error("no channel");
-    binding(payload);
-  }, mainWorld);
+  const frame = createPreloadFrame(scope, config, binding || !inWorker ? binding : laterBinding(take), mainWorld);
   try {
     def.start(frame);
   } catch {

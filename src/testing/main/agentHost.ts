@@ -37,7 +37,9 @@ export async function startTestHost(script: Script, opts: { profileDir?: string;
     new Promise((resolve, reject) => {
       const data = body === undefined ? undefined : JSON.stringify(body);
       const req = request(
-        { host: "127.0.0.1", port, method, path: pathname, headers: { host: `chat.localhost:${port}`, origin: `http://chat.localhost:${port}`, "sec-fetch-site": "same-origin", ...(data ? { "content-type": "application/json" } : {}) } },
+        // A connection of its own: a kept-alive one could lead to the server of a main process
+        // stopped before on the same port (a restart on the same profile keeps the port).
+        { host: "127.0.0.1", port, method, path: pathname, agent: false, headers: { host: `chat.localhost:${port}`, origin: `http://chat.localhost:${port}`, "sec-fetch-site": "same-origin", ...(data ? { "content-type": "application/json" } : {}) } },
         (res) => {
           let text = "";
           res.on("data", (d: Buffer) => (text += d.toString()));

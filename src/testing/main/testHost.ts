@@ -42,7 +42,8 @@ export function rawRequest(
   opts: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
 ): Promise<Response> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: pathAndQuery, method: opts.method ?? "GET", headers: opts.headers }, (res) => {
+    // A connection of its own, never one kept alive toward a main process stopped before on the same port.
+    const req = http.request({ host: "127.0.0.1", port, path: pathAndQuery, method: opts.method ?? "GET", headers: opts.headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () => {

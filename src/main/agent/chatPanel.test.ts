@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { api, startTestHost, stampHeader } from "../../testing/main/testHost";
+import { buildHandlerTable } from "../ipc";
+import { computeLayout } from "../windows/layout";
+import type { Host } from "../host";
+
+let host: Host & { cleanup(): Promise<void> };
+beforeEach(async () => {
+  host = await startTestHost();
+});
+afterEach(async () => {
+  await host.cleanup();
+});
+
+const table = buildHandlerTable();
+const toggle = (windowId: number, ...args: unknown[]) => table.toggleChat({ main: host, view: {} as never, window: host.windows.get(windowId)! }, ...args);
+const panelViews = (windowId: number) => host.windows.viewsOf(windowId).filter((v) => v.kind === "chatPanel");
+const layoutOf = (windowId: number) =>
+  computeLayout(host.windows.get(windowId)!, host.windows.viewsOf(windowId), (u) => u, (v) => v.id, new Map(), "light").views;
+
+describe("the chat side panel", () => {
+  it("flips chatOpen, makes the window's panel view once and narrows the page by its width", () => {
+    const id = host.openBrowserWindow({ show: false });
+    const pageRight = () => layoutOf(id).find((v) => v.kind === "page")?.place.right;
+    const panel = () => layoutOf(id).find((v) => v.id === panelViews(id)[0]?.id);
+    expect(pageRight()).toBe(0);
+    toggle(id);
+    expect(host.windows.get(id)!.state.chatOpen).toBe(true);
+    expect(pageRight()).toBe(360);
+    expect(panel()).toMatchObject({ visible: true, place: { right: 0, width: 360, bottom: 0 } });
+    toggle(id, false);
+    expect(host.windows.get(id)!.state.chatOpen).toBe(false);
+    expect(pageRight()).toBe(0);
+    expect(panel()?.visible).toBe(false);
+    toggle(id);
+    toggle(id, true);
+    expect(panelViews(id)).toHaveLength(1);
+    expect(host.windows.get(id)!.state.chatOpen).toBe(true);
+  });
+
+  it("opens the panel of the window whose tab asked, with a fresh handoff, whatever the body says", async () => {
+    const a = host.openBrowserWindow({ show: false });
+    const b = host.openBrowserWindow({ show: false });
+    const tabOf = (w: number) => host.windows.get(w)!.state.tabs[0]!.id;
+    const chatHost = `chat.localhost:${host.port()}`;
+    const ask = (w: number, json: unknown) => api(host, "/api/chat-panel", { page: "chat", json, headers: stampHeader(host, { windowId: w, viewId: `tab-${tabOf(w)}` }, chatHost) });
+
+    expect((await ask(b, { thread: "t1", windowId: a })).status).toBe(200);
+    expect(host.windows.get(a)!.state.chatOpen).toBe(false);
+    expect(host.windows.get(b)!.state).toMatchObject({ chatOpen: true, chatHandoff: { thread: "t1", prompt: null, draft: null, seq: 1 } });
+    expect((await ask(b, { thread: null })).status).toBe(200);
+    expect(host.windows.get(b)!.state.chatHandoff).toEqual({ thread: null, prompt: null, draft: null, seq: 2 });
+    expect((await ask(b, { thread: 5 })).status).toBe(400);
+    expect(host.windows.get(b)!.state.chatHandoff?.seq).toBe(2);
+  });
+
+  it("tells the chat page about the agent's pages of a thread, and flips their preview", async () => {
+    const id = host.openBrowserWindow({ show: false });
+    const status = async () => (await api(host, "/api/agent-preview?thread=t1", { page: "chat" })).json();
+    expect(await status()).toEqual({ open: false, collapsed: false, pages: 0 });
+    host.windows.updateState(id, (s) => {
+      s.agentPreview = { threadId: "t1", liveTabId: null, collapsed: false, tabs: [{ id: 9 } as never, { id: 10 } as never] };
+    });
+    expect(await status()).toEqual({ open: true, collapsed: false, pages: 2 });
+    await api(host, "/api/agent-preview?thread=t1", { page: "chat", method: "POST" });
+    expect(await status()).toEqual({ open: true, collapsed: true, pages: 2 });
+  });
+});

@@ -1,0 +1,104 @@
+// The agent's pages as the windows see them: the agent tabs popup, docking a thread's
+// pages in a window's preview, hiding the preview, and the engine pages themselves.
+// The agent's browsing tools open pages through `openAgentPage`; until they exist a
+// test run names the pages to open in KESTROVA_AGENT_PAGES (a JSON file), as it names
+// the scripted model.
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { agentOf } from "../agent/lookup";
+import type { MainContext } from "../context";
+import { perMain } from "../perMain";
+import { AgentPages, type AgentPageHandle } from "../windows/agentPages";
+import { popupsOf } from "./popups";
+import type { HandlerGroup } from "./types";
+import { anchor, str } from "./validate";
+
+/** Picture size and quality: a card's picture, not the page's. */
+const PictureWidth = 640;
+const PictureHeight = 400;
+const PictureQuality = 60;
+
+function handleOf(page: Page): AgentPageHandle {
+  return {
+    url: () => page.url(),
+    title: () => page.title(),
+    onChange: (cb) => {
+      page.on("framenavigated", (f) => {
+        if (f === page.mainFrame()) cb({ url: f.url(), loading: true });
+      });
+      page.on("load", () => cb({ loading: false }));
+    },
+    onClose: (cb) => page.on("close", cb),
+    goto: async (url) => void (await page.goto(url)),
+    close: () => page.close(),
+    startPictures: async (cb) => {
+      const cdp = await page.context().newCDPSession(page);
+      // A still page sends no screencast frame: one screenshot first.
+      const first = (await cdp.send("Page.captureScreenshot", { format: "jpeg", quality: PictureQuality })) as { data: string };
+      cb(first.data);
+      cdp.on("Page.screencastFrame", (f: { data: string; sessionId: number }) => {
+        cb(f.data);
+        cdp.send("Page.screencastFrameAck", { sessionId: f.sessionId }).catch(() => undefined);
+      });
+      await cdp.send("Page.startScreencast", { format: "jpeg", quality: PictureQuality, maxWidth: PictureWidth, maxHeight: PictureHeight });
+      return async () => {
+        await cdp.send("Page.stopScreencast").catch(() => undefined);
+        await cdp.detach().catch(() => undefined);
+      };
+    },
+  };
+}
+
+export const agentPagesOf = perMain(
+  (main) =>
+    new AgentPages({
+      windows: main.windows,
+      openPage: async () => {
+        if (!main.engine) throw new Error("no engine runs");
+        return handleOf(await main.engine.openLoosePage());
+      },
+      pushFrame: (windowId, frame) => {
+        for (const v of main.windows.viewsOf(windowId)) if (v.kind === "frame") main.push(v.id, "agentPreviewFrame", frame);
+      },
+      log: main.log,
+    }),
+);
+
+/** Opens a page for a thread's agent; the browsing tools' way in. */
+export function openAgentPage(main: MainContext, threadId: string, url: string): Promise<number> {
+  return agentPagesOf(main).open(threadId, url);
+}
+
+/** Opens the pages a test run names, once the engine runs. */
+export async function startAgentPages(main: MainContext, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const file = env.KESTROVA_AGENT_PAGES;
+  if (!file) return;
+  const pages = JSON.parse(readFileSync(file, "utf8")) as Array<{ threadId: string; url: string }>;
+  for (const p of pages) await openAgentPage(main, p.threadId, p.url);
+}
+
+export const agentPageHandlers = {
+  showAgentTabs: ({ main, window }, at) => {
+    const place = anchor(at);
+    if (!window) return;
+    // Each thread under its chat's title, marked while its agent works.
+    const agent = agentOf(main);
+    const running = agent?.runs.running() ?? {};
+    const groups = agentPagesOf(main)
+      .groups(window.id)
+      .map((g) => {
+        const title = agent?.threads.get(g.threadId)?.metadata.title;
+        return { ...g, title: typeof title === "string" ? title : "", running: g.threadId in running };
+      });
+    popupsOf(main).showPanel(window.id, { kind: "agent-tabs", groups }, place);
+  },
+  openAgentTab: ({ main, window }, threadId, tabId) => {
+    if (!window || typeof tabId !== "number") return false;
+    const shown = agentPagesOf(main).dock(window.id, str(threadId, "threadId", 200), tabId);
+    if (shown) popupsOf(main).close(window.id);
+    return shown;
+  },
+  toggleAgentPreview: ({ main, window }) => {
+    if (window) agentPagesOf(main).toggle(window.id);
+  },
+} satisfies HandlerGroup;

@@ -1,0 +1,94 @@
+// The notes panel of a browser window: a page view of its own at the window's
+// right edge (neither a tab nor an app view), showing kestrova://notes with
+// panel=1. It is made the first time the window opens it and then only shown
+// and hidden, so what it holds survives closing it. The main process moves it
+// between notes through the `__notePanel.show` global the page installs.
+import type { NoteTarget } from "../../common/notes/records";
+import { NotesPanelQuery, notesPanelViewId, panelQueryOf, tabAddressOf } from "./panelView";
+
+export { NotesPanelQuery, notesPanelViewId, panelQueryOf, windowOfNotesPanelView } from "./panelView";
+import type { MainContext } from "../context";
+import { mainText } from "../texts";
+import { unawaited } from "../unawaited";
+
+type PanelHost = Pick<MainContext, "windows" | "engine" | "log" | "notes" | "language" | "tabs">;
+
+/** Whether the window's panel view exists and shows now. */
+export function notesPanelShown(main: Pick<MainContext, "windows">, windowId: number): boolean {
+  const win = main.windows.get(windowId);
+  return !!win?.notesPanel && win.state.notesOpen;
+}
+
+/** Opens or closes the window's notes panel; `open` left out flips it. */
+export function toggleNotesPanel(main: PanelHost, windowId: number, open?: boolean): void {
+  const win = main.windows.get(windowId);
+  if (!win || win.setup) return;
+  const next = open ?? !win.state.notesOpen;
+  if (next && !win.notesPanel) win.notesPanel = { query: NotesPanelQuery, navSeq: 1 };
+  if (win.state.notesOpen === next) return;
+  main.windows.updateState(windowId, (s) => void (s.notesOpen = next));
+}
+
+/**
+ * Shows a panel query in the window's panel, opening it when needed. A panel
+ * page that is there moves in place (the query handed over as a JSON argument);
+ * one not loaded yet (or gone) loads it.
+ */
+export async function showInNotesPanel(main: PanelHost, windowId: number, query: string): Promise<boolean> {
+  const win = main.windows.get(windowId);
+  if (!win || win.setup) return false;
+  const fresh = !win.notesPanel;
+  toggleNotesPanel(main, windowId, true);
+  const panel = win.notesPanel!;
+  if (!fresh && main.engine) {
+    const moved = await main.engine.views.callWindowFunction(windowId, notesPanelViewId(windowId), "__notePanel.show", [query]).catch(() => null);
+    if (moved === true) {
+      panel.query = query;
+      return true;
+    }
+  }
+  panel.query = query;
+  panel.navSeq++;
+  main.windows.emit("layout", windowId);
+  return true;
+}
+
+/** Makes an untitled note and shows it in the panel. */
+export async function newNoteInPanel(main: PanelHost, windowId: number): Promise<void> {
+  const created = await main.notes.create(mainText(main.language(), "notes.untitled"), "");
+  await showInNotesPanel(main, windowId, panelQueryOf(created.id ? { id: created.id } : { path: created.path }));
+}
+
+/** The note the panel shows now: from its view's address (it moves in place), else the query it was given. */
+export function panelTargetOf(main: Pick<MainContext, "windows" | "engine">, windowId: number): NoteTarget | null {
+  const win = main.windows.get(windowId);
+  if (!win?.notesPanel) return null;
+  const url = main.engine?.views.status(notesPanelViewId(windowId))?.url ?? "";
+  let query = win.notesPanel.query;
+  try {
+    if (url) query = new URL(url).search;
+  } catch {
+    // the query it was given
+  }
+  const q = new URLSearchParams(query);
+  const id = q.get("id");
+  if (id) return { id };
+  const path = q.get("path");
+  return path ? { path } : null;
+}
+
+/** Opens a note in a new active tab of the window. */
+export function openNoteInTab(main: PanelHost, windowId: number, target: NoteTarget): void {
+  main.tabs.open(windowId, tabAddressOf(target));
+}
+
+/** Opens the panel's note in a new tab of its window; without a note nothing happens. */
+export function openPanelNoteInTab(main: PanelHost, windowId: number): void {
+  const target = panelTargetOf(main, windowId);
+  if (target) openNoteInTab(main, windowId, target);
+}
+
+/** Runs a panel action without waiting; failures are logged. */
+export function panelAction(main: PanelHost, what: string, work: Promise<unknown>): void {
+  unawaited(main.log, what, work);
+}

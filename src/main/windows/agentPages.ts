@@ -1,0 +1,212 @@
+// The pages agents browse: top-level engine pages of the profile, each in a window of
+// its own outside the user's windows, grouped by chat thread. A browser window shows
+// the pages of the thread docked in it in its agent preview; while a preview is open,
+// its pages' pictures are captured and pushed to the windows that show that thread.
+import type { AgentPreviewState, AgentPreviewTab, AgentTabGroup } from "../../common/browser/browserState";
+import type { WindowRegistry } from "./registry";
+
+/** What the service needs of one engine page. */
+export interface AgentPageHandle {
+  url(): string;
+  title(): Promise<string>;
+  /** Calls back on navigation (the new address), loading and load. */
+  onChange(cb: (change: { url?: string; loading?: boolean }) => void): void;
+  onClose(cb: () => void): void;
+  /** Starts sending pictures (JPEG in base64), the first at once; answers the function that stops. */
+  startPictures(cb: (jpegBase64: string) => void): Promise<() => Promise<void>>;
+  goto(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AgentPagesContext {
+  readonly windows: WindowRegistry;
+  openPage(): Promise<AgentPageHandle>;
+  /** Pushes a page's picture to one window's frame. */
+  pushFrame(windowId: number, frame: { threadId: string; tabId: number; image: string }): void;
+  log: { error(msg: string, err: unknown): void };
+}
+
+/** Pictures per page and second, at most. */
+export const PicturesPerSecond = 4;
+
+interface AgentPage {
+  id: number;
+  threadId: string;
+  handle: AgentPageHandle;
+  url: string;
+  title: string;
+  loading: boolean;
+  /** Pictures are wanted; `stop` ends them once they started. */
+  watching: boolean;
+  stop: Promise<() => Promise<void>> | null;
+  /** The newest picture not pushed yet, and when the last push went. */
+  pending: string | null;
+  lastPush: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+interface Docked {
+  threadId: string;
+  collapsed: boolean;
+}
+
+export class AgentPages {
+  private readonly pages = new Map<number, AgentPage>();
+  private readonly docked = new Map<number, Docked>();
+  private nextId = 1;
+  /** The page each thread's agent works in now. */
+  private readonly activeOf = new Map<string, number>();
+
+  constructor(private readonly ctx: AgentPagesContext) {
+    ctx.windows.on("window-closed", (rec: { id: number }) => {
+      this.docked.delete(rec.id);
+      this.sync();
+    });
+  }
+
+  /** Opens a page for a thread's agent at that address; answers its id. */
+  async open(threadId: string, url: string): Promise<number> {
+    const handle = await this.ctx.openPage();
+    const page: AgentPage = { id: this.nextId++, threadId, handle, url, title: "", loading: true, watching: false, stop: null, pending: null, lastPush: 0, timer: null };
+    this.pages.set(page.id, page);
+    this.activeOf.set(threadId, page.id);
+    handle.onChange((c) => {
+      if (c.url !== undefined) page.url = c.url;
+      if (c.loading !== undefined) page.loading = c.loading;
+      void handle.title().then(
+        (title) => {
+          page.title = title;
+          this.sync();
+        },
+        () => this.sync(),
+      );
+    });
+    handle.onClose(() => this.drop(page.id));
+    this.sync();
+    await handle.goto(url).catch((err: unknown) => this.ctx.log.error("agent page load", err));
+    return page.id;
+  }
+
+  /** The agent pages of every thread, grouped by thread in the order they opened. */
+  groups(windowId: number): AgentTabGroup[] {
+    const out = new Map<string, AgentTabGroup>();
+    for (const p of this.pages.values()) {
+      let g = out.get(p.threadId);
+      // Any window of the profile can show any thread's pages in its preview.
+      if (!g) out.set(p.threadId, (g = { threadId: p.threadId, title: "", running: false, docked: this.ctx.windows.get(windowId) !== undefined, tabs: [] }));
+      g.tabs.push(this.tabOf(p));
+    }
+    return [...out.values()];
+  }
+
+  /** Shows the thread of that page in the window's preview; false when there is no such page. */
+  dock(windowId: number, threadId: string, tabId: number): boolean {
+    const page = this.pages.get(tabId);
+    if (!page || page.threadId !== threadId || !this.ctx.windows.get(windowId)) return false;
+    this.docked.set(windowId, { threadId, collapsed: false });
+    this.sync();
+    return true;
+  }
+
+  /** Hides or shows again the window's preview. */
+  toggle(windowId: number): void {
+    const d = this.docked.get(windowId);
+    if (!d) return;
+    d.collapsed = !d.collapsed;
+    this.sync();
+  }
+
+  previewOf(windowId: number): AgentPreviewState | null {
+    const d = this.docked.get(windowId);
+    if (!d) return null;
+    return { threadId: d.threadId, liveTabId: null, collapsed: d.collapsed, tabs: [...this.pages.values()].filter((p) => p.threadId === d.threadId).map((p) => this.tabOf(p)) };
+  }
+
+  async stopAll(): Promise<void> {
+    const all = [...this.pages.values()];
+    this.pages.clear();
+    await Promise.allSettled(all.map(async (p) => (await this.stopPictures(p), await p.handle.close())));
+  }
+
+  private tabOf(p: AgentPage): AgentPreviewTab {
+    return { id: p.id, title: p.title, url: p.url, active: this.activeOf.get(p.threadId) === p.id, loading: p.loading };
+  }
+
+  private drop(id: number): void {
+    const page = this.pages.get(id);
+    if (!page) return;
+    this.pages.delete(id);
+    if (page.timer) clearTimeout(page.timer);
+    this.stopPictures(page).catch(() => undefined);
+    if (this.activeOf.get(page.threadId) === id) {
+      const next = [...this.pages.values()].reverse().find((p) => p.threadId === page.threadId);
+      if (next) this.activeOf.set(page.threadId, next.id);
+      else this.activeOf.delete(page.threadId);
+    }
+    this.sync();
+  }
+
+  /** Threads whose preview is open in some window. */
+  private watched(): Set<string> {
+    return new Set([...this.docked.values()].filter((d) => !d.collapsed).map((d) => d.threadId));
+  }
+
+  /** Puts each window's preview and the page count in its state, and starts or stops pictures. */
+  private sync(): void {
+    const count = this.pages.size;
+    for (const id of this.ctx.windows.windows.keys()) {
+      const preview = this.previewOf(id);
+      const win = this.ctx.windows.get(id);
+      if (!win || win.setup || win.popup) continue;
+      if (win.state.agentTabCount === count && JSON.stringify(win.state.agentPreview) === JSON.stringify(preview)) continue;
+      this.ctx.windows.updateState(id, (s) => {
+        s.agentTabCount = count;
+        s.agentPreview = preview;
+      });
+    }
+    const watched = this.watched();
+    for (const p of this.pages.values()) {
+      if (watched.has(p.threadId) && !p.watching) this.startPictures(p);
+      else if (!watched.has(p.threadId) && p.watching) this.stopPictures(p).catch(() => undefined);
+    }
+  }
+
+  private startPictures(p: AgentPage): void {
+    p.watching = true;
+    const stop = p.handle.startPictures((image) => this.picture(p, image));
+    p.stop = stop;
+    stop.catch((err: unknown) => {
+      this.ctx.log.error("agent page pictures", err);
+      if (p.stop === stop) {
+        p.stop = null;
+        p.watching = false;
+      }
+    });
+  }
+
+  private async stopPictures(p: AgentPage): Promise<void> {
+    const stop = p.stop;
+    p.stop = null;
+    p.watching = false;
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = null;
+    p.pending = null;
+    if (stop) await (await stop.catch(() => async () => undefined))().catch(() => undefined);
+  }
+
+  /** A picture came: pushed at once, or the newest one after the rest of the interval. */
+  private picture(p: AgentPage, jpeg: string): void {
+    if (!this.pages.has(p.id) || !p.watching) return;
+    p.pending = `data:image/jpeg;base64,${jpeg}`;
+    if (p.timer) return;
+    const wait = Math.max(0, p.lastPush + 1000 / PicturesPerSecond - Date.now());
+    p.timer = setTimeout(() => {
+      p.timer = null;
+      const image = p.pending;
+      p.pending = null;
+      if (!image || !p.watching) return;
+      p.lastPush = Date.now();
+      for (const [windowId, d] of this.docked) if (!d.collapsed && d.threadId === p.threadId) this.ctx.pushFrame(windowId, { threadId: p.threadId, tabId: p.id, image });
+    }, wait);
+  }
+}

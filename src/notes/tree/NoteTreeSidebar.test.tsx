@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { withTexts } from "../../testing/pages/texts";
+import type { NotesTree } from "../../common/notes/records";
+import { NoteSessionContext, noteSessionDefaults, type NoteSession } from "../session/noteSession";
+import { NoteTreeSidebar } from "./NoteTreeSidebar";
+import { filterNotes } from "../NotesListPage";
+import { NotePanelView, panelAddress, panelLinkOf } from "../NotePanelView";
+
+const tree: NotesTree = {
+  root: "/n",
+  app: true,
+  entries: [
+    { path: "Trip", full: "/n/Trip", dir: true, name: "Trip" },
+    { path: "Trip/Day.md", full: "/n/Trip/Day.md", dir: false, name: "Day", title: "Day" },
+    { path: "Plan", full: "/n/Plan", dir: true, name: "Plan" },
+    { path: "Plan.md", full: "/n/Plan.md", dir: false, name: "Plan", title: "Plan" },
+    { path: "Other.md", full: "/n/Other.md", dir: false, name: "Other", title: "Other" },
+  ],
+};
+
+const json = (body: unknown, status = 200) => Promise.resolve(new Response(JSON.stringify(body), { status }));
+
+describe("the notes tree sidebar", () => {
+  const fetchMock = vi.fn();
+  const assign = vi.fn();
+  const flush = vi.fn(() => Promise.resolve());
+  const rename = vi.fn(() => Promise.resolve());
+  let posts: Record<string, unknown>[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    posts = [];
+    vi.stubGlobal("fetch", fetchMock);
+    vi.stubGlobal("location", { ...window.location, href: "http://notes.localhost/?id=Trip%2FDay", search: "?id=Trip%2FDay", assign });
+    vi.spyOn(window, "confirm").mockReturnValue(true);
+    fetchMock.mockImplementation((url: string, init?: RequestInit) => {
+      if (String(url).startsWith("/api/notes/tree")) return json(tree);
+      const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      posts.push(body);
+      if (body.action === "rename-folder") return json({ ok: true, path: "/n/Journey" });
+      if (body.action === "move") return json({ ok: true, path: "/n/Other/Plan.md" });
+      return json({ ok: true });
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    fetchMock.mockReset();
+    assign.mockReset();
+    flush.mockClear();
+    rename.mockClear();
+  });
+
+  function show(current: string) {
+    const session: NoteSession = { ...noteSessionDefaults, doc: { path: current, name: "Day", text: "", updatedAt: 1, exists: true }, savedAt: 1, flush, rename };
+    const { ui } = withTexts(
+      <NoteSessionContext.Provider value={session}>
+        <NoteTreeSidebar target={{ id: "Trip/Day" }} />
+      </NoteSessionContext.Provider>,
+    );
+    return render(ui);
+  }
+
+  const treeReads = () => fetchMock.mock.calls.filter(([u]) => String(u).startsWith("/api/notes/tree")).length;
+
+  async function pick(row: HTMLElement, item: string) {
+    const user = userEvent.setup();
+    await user.pointer({ keys: "[MouseRight]", target: row });
+    await user.click(await screen.findByRole("menuitem", { name: item }));
+  }
+
+  it.each([
+    { what: "deleting the open note", row: "Day", item: "Delete note", want: "http://notes.localhost/?" },
+    { what: "deleting the folder that holds it", row: "Trip", item: "Delete folder", want: "http://notes.localhost/?" },
+    { what: "deleting another note", row: "Other", item: "Delete note", want: null },
+  ])("$what", async ({ row, item, want }) => {
+    show("/n/Trip/Day.md");
+    const el = await screen.findByTitle(row);
+    const before = treeReads();
+    await pick(el, item);
+    await waitFor(() => expect(posts.some((p) => p.action === "remove")).toBe(true));
+    if (want) {
+      await waitFor(() => expect(assign).toHaveBeenCalledWith(want));
+      expect(flush).toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(treeReads()).toBeGreaterThan(before));
+      expect(assign).not.toHaveBeenCalled();
+    }
+  });
+
+  it("deletes a note whose subpage folder holds the open note and goes to the list", async () => {
+    show("/n/Plan/Deep.md");
+    await pick(await screen.findByTitle("Plan"), "Delete note");
+    await waitFor(() => expect(assign).toHaveBeenCalledWith("http://notes.localhost/?"));
+  });
+
+  it("renaming the folder of the open note writes the note first and follows it; renaming the open note renames in place", async () => {
+    show("/n/Trip/Day.md");
+    await pick(await screen.findByTitle("Trip"), "Rename");
+    const user = userEvent.setup();
+    const field = screen.getByRole("textbox");
+    await user.clear(field);
+    await user.type(field, "Journey{Enter}");
+    await waitFor(() => expect(assign).toHaveBeenCalledWith("http://notes.localhost/?id=Journey%2FDay"));
+    expect(flush).toHaveBeenCalled();
+    expect(posts).toContainEqual({ action: "rename-folder", from: "/n/Trip", title: "Journey" });
+
+    assign.mockReset();
+    await pick(await screen.findByTitle("Day"), "Rename");
+    await user.type(screen.getByRole("textbox"), " two{Enter}");
+    await waitFor(() => expect(rename).toHaveBeenCalledWith("Day two"));
+    expect(assign).not.toHaveBeenCalled();
+  });
+
+  it("sends nothing for a rename to the same name or to blanks, and nothing when the deletion is declined", async () => {
+    show("/n/Trip/Day.md");
+    const user = userEvent.setup();
+    await pick(await screen.findByTitle("Other"), "Rename");
+    await user.type(screen.getByRole("textbox"), "{Enter}");
+    await pick(await screen.findByTitle("Other"), "Rename");
+    await user.clear(screen.getByRole("textbox"));
+    await user.type(screen.getByRole("textbox"), "   {Enter}");
+    vi.mocked(window.confirm).mockReturnValue(false);
+    await pick(await screen.findByTitle("Other"), "Delete note");
+    expect(posts).toEqual([]);
+  });
+
+  it("never lets an older tree answer replace a newer one", async () => {
+    let first!: (r: Response) => void;
+    const answers = [new Promise<Response>((r) => (first = r)), json({ ...tree, entries: [tree.entries[4]!] })];
+    fetchMock.mockImplementation(() => answers.shift() ?? json(tree));
+    const session: NoteSession = { ...noteSessionDefaults };
+    render(withTexts(<NoteSessionContext.Provider value={session}><NoteTreeSidebar target={null} /></NoteSessionContext.Provider>).ui);
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await screen.findByTitle("Other");
+    await act(async () => first(new Response(JSON.stringify(tree))));
+    expect(screen.queryByTitle("Trip")).toBeNull();
+    expect(screen.getByTitle("Other")).toBeTruthy();
+  });
+
+  it("shows a failed read in red under the tree", async () => {
+    fetchMock.mockImplementation(() => json({ ok: false, error: "denied" }, 403));
+    show("");
+    expect(await screen.findByRole("alert")).toHaveTextContent("denied");
+    expect(document.querySelector("[data-slot=note-tree-skeleton]")).toBeNull();
+  });
+});
+
+describe("the notes list filter", () => {
+  const notes = [
+    { id: "a", title: "Road plan", excerpt: "", path: "/n/a.md", updatedAt: 3 },
+    { id: "b", title: "Shopping", excerpt: "milk", path: "/n/b.md", updatedAt: 2 },
+    { id: "c", title: "Other", excerpt: "see the PLAN", path: "/n/c.md", updatedAt: 1 },
+  ];
+  it.each([
+    ["  PLAN ", ["a", "c"]],
+    ["milk", ["b"]],
+    ["", ["a", "b", "c"]],
+    ["nothing", []],
+  ])("%j", (search, ids) => {
+    expect(filterNotes(notes, search).map((n) => n.id)).toEqual(ids);
+  });
+});
+
+describe("the notes panel", () => {
+  it("moves keeping the current language", () => {
+    expect(panelAddress("?id=x&panel=1", "http://notes.localhost:9/?panel=1&lang=ja").search).toBe("?id=x&panel=1&lang=ja");
+    expect(panelAddress("?id=x&panel=1&lang=en", "http://notes.localhost:9/?panel=1&lang=ja").search).toBe("?id=x&panel=1&lang=en");
+  });
+
+  const loc = { href: "http://notes.localhost:9/?panel=1", origin: "http://notes.localhost:9", pathname: "/" };
+  const link = (href: string, target = "") => {
+    const a = document.createElement("a");
+    a.href = href;
+    a.setAttribute("href", href);
+    if (target) a.target = target;
+    const span = document.createElement("span");
+    a.appendChild(span);
+    return span;
+  };
+  const click = (over: Partial<MouseEvent>, href = "?id=x&panel=1", target = "") =>
+    panelLinkOf({ defaultPrevented: false, button: 0, metaKey: false, ctrlKey: false, target: link(href, target), ...over } as MouseEvent, loc);
+
+  it.each([
+    ["a plain click on a panel link", {}, "?id=x&panel=1", "", "http://notes.localhost:9/?id=x&panel=1"],
+    ["with Control held", { ctrlKey: true }, "?id=x&panel=1", "", null],
+    ["with Command held", { metaKey: true }, "?id=x&panel=1", "", null],
+    ["the middle button", { button: 1 }, "?id=x&panel=1", "", null],
+    ["a link to a new window", {}, "?id=x&panel=1", "_blank", null],
+    ["a link without the panel flag", {}, "?id=x", "", null],
+    ["another internal page", {}, "http://files.localhost:9/?panel=1", "", null],
+    ["another origin", {}, "https://example.com/?panel=1", "", null],
+    ["a click already handled", { defaultPrevented: true }, "?id=x&panel=1", "", null],
+  ] as const)("%s", (_what, over, href, target, want) => {
+    expect(click(over, href, target)).toBe(want);
+  });
+});
+
+describe("the notes panel view", () => {
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    window.history.replaceState(null, "", "/");
+  });
+
+  it("without a note shows its list and only the list's buttons; show moves in place keeping lang; the global goes with the view", async () => {
+    window.history.replaceState(null, "", "/?panel=1&lang=ja");
+    vi.stubGlobal("fetch", vi.fn(() => json(tree)));
+    const view = render(withTexts(<NotePanelView />).ui);
+    await screen.findByTitle("Other");
+    const header = document.querySelector("[data-slot=note-panel-header]")!;
+    expect([...header.querySelectorAll("button, a")].map((b) => b.getAttribute("aria-label"))).toEqual(["New note", "Close notes panel"]);
+    expect(header.textContent).toContain("Notes");
+    // The tree's rows carry the panel flag, and their menu has no "Open in notes panel".
+    expect(screen.getByTitle("Other").closest("a")!.getAttribute("href")).toBe("?id=Other&panel=1");
+    const length = window.history.length;
+    let answer: boolean | undefined;
+    act(() => void (answer = window.__notePanel!.show("?id=Other&panel=1")));
+    expect(answer).toBe(true);
+    expect(window.location.search).toBe("?id=Other&panel=1&lang=ja");
+    expect(window.history.length).toBe(length);
+    view.unmount();
+    expect(window.__notePanel).toBeUndefined();
+  });
+});

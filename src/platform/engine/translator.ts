@@ -1,0 +1,142 @@
+// The engine's page translator: it lives in the engine's own world of a page view's
+// frames, like the finder. It hands out the text of the document in parts (its text
+// nodes), writes translated parts back as text, and keeps the originals, so the page
+// can show either. The page's elements are never replaced: only text nodes' data.
+
+export const TranslatorGlobal = "__kestrovaTranslator";
+
+/** Longest text a part may have; longer text nodes are left as they are. */
+export const MaxPartLength = 2000;
+/** Most parts taken from one frame. */
+export const MaxParts = 5000;
+
+/**
+ * What the main process asks of a frame's translator. "collect" starts anew and
+ * answers the frame's parts; "apply" writes translations of parts (by index) of the
+ * collection named by its token; "show" shows the originals or the translations.
+ */
+export type TranslatorCall =
+  | { op: "sample"; length: number }
+  | { op: "collect" }
+  | { op: "apply"; token: string; parts: Array<[number, string]> }
+  | { op: "show"; original: boolean }
+  | { op: "reset" };
+
+/** A frame's answer to "collect". */
+export interface TranslatorParts {
+  token: string;
+  parts: string[];
+}
+
+/** A frame's answer to "sample": its declared language and some of its text. */
+export interface TranslatorSample {
+  lang: string;
+  text: string;
+}
+
+/**
+ * Runs one call in the document it runs in. Self-contained: it is written into the
+ * evaluated source.
+ */
+export function runTranslator(globalName: string, limits: { part: number; parts: number }, call: TranslatorCall): TranslatorParts | TranslatorSample | null {
+  // The engine's own code has no DOM types; the translator reaches the document through these.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Dom = any;
+  const g = globalThis as Dom;
+  const doc = g.document as Dom;
+  if (!doc) return null;
+  type Entry = { node: Dom; original: string; lead: string; trail: string; translated: string | null };
+  type Translator = { token: string; entries: Entry[]; original: boolean };
+  let t = g[globalName] as Translator | undefined;
+  if (!t) {
+    t = { token: "", entries: [], original: true };
+    Object.defineProperty(g, globalName, { value: t, configurable: false, enumerable: false, writable: false });
+  }
+  const tr = t;
+  const skipped = new Set(["SCRIPT", "STYLE", "NOSCRIPT", "TEMPLATE", "TEXTAREA", "CODE", "PRE", "KBD", "SAMP", "VAR", "SVG", "MATH", "IFRAME", "OBJECT", "TITLE", "HEAD"]);
+  const shown = (e: Entry): string => (tr.original || e.translated === null ? e.original : e.lead + e.translated + e.trail);
+  const write = (e: Entry) => {
+    const want = shown(e);
+    // A node the page changed since is the page's again.
+    if (e.node.data !== want && (e.node.data === e.original || e.node.data === e.lead + (e.translated ?? "") + e.trail)) e.node.data = want;
+  };
+  if (call.op === "sample") {
+    const el = doc.documentElement;
+    const body = doc.body;
+    const text = body ? String(body.innerText || body.textContent || "") : "";
+    return { lang: el && typeof el.lang === "string" ? el.lang : "", text: text.replace(/\s+/g, " ").trim().slice(0, call.length) };
+  }
+  if (call.op === "reset" || call.op === "collect") {
+    tr.original = true;
+    for (const e of tr.entries) write(e);
+    tr.entries = [];
+    tr.token = "";
+    if (call.op === "reset") return null;
+  }
+  if (call.op === "show") {
+    tr.original = call.original;
+    for (const e of tr.entries) write(e);
+    return null;
+  }
+  if (call.op === "apply") {
+    if (call.token !== tr.token) return null;
+    tr.original = false;
+    for (const [i, text] of call.parts) {
+      const e = tr.entries[i];
+      if (!e || typeof text !== "string") continue;
+      e.translated = text;
+      write(e);
+    }
+    return null;
+  }
+  const root = doc.body;
+  if (!root) return { token: "", parts: [] };
+  tr.token = String(Math.random()).slice(2) + String(Date.now());
+  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+  const left = new Map<Dom, boolean>();
+  const leftOut = (parent: Dom): boolean => {
+    let known = left.get(parent);
+    if (known !== undefined) return known;
+    known = false;
+    for (let e = parent; e; e = e.parentElement) {
+      if (skipped.has(String(e.tagName).toUpperCase()) || e.isContentEditable || e.getAttribute("translate") === "no" || e.classList?.contains("notranslate")) {
+        known = true;
+        break;
+      }
+    }
+    left.set(parent, known);
+    return known;
+  };
+  const parts: string[] = [];
+  for (let n = walker.nextNode(); n && parts.length < limits.parts; n = walker.nextNode()) {
+    const data = String(n.data);
+    const core = data.trim();
+    // Nothing to translate in blanks, digits and signs alone.
+    if (core === "" || core.length > limits.part || !/\p{L}/u.test(core) || !n.parentElement || leftOut(n.parentElement)) continue;
+    const lead = data.slice(0, data.indexOf(core));
+    const trail = data.slice(lead.length + core.length);
+    tr.entries.push({ node: n, original: data, lead, trail, translated: null });
+    parts.push(core);
+  }
+  return { token: tr.token, parts };
+}
+
+/** The source that runs one call of the translator in a document. */
+export function translatorExpression(call: TranslatorCall): string {
+  return `(${runTranslator.toString()})(${JSON.stringify(TranslatorGlobal)}, ${JSON.stringify({ part: MaxPartLength, parts: MaxParts })}, ${JSON.stringify(call)})`;
+}
+
+/** A frame's "collect" answer as the main process reads it; null when it is not one. */
+export function parseTranslatorParts(value: unknown): TranslatorParts | null {
+  if (!value || typeof value !== "object") return null;
+  const v = value as Partial<TranslatorParts>;
+  if (typeof v.token !== "string" || v.token === "" || v.token.length > 100 || !Array.isArray(v.parts)) return null;
+  const parts = v.parts.slice(0, MaxParts).map((p) => (typeof p === "string" ? p.slice(0, MaxPartLength) : ""));
+  return { token: v.token, parts };
+}
+
+/** A frame's "sample" answer as the main process reads it. */
+export function parseTranslatorSample(value: unknown): TranslatorSample {
+  const v = (value && typeof value === "object" ? value : {}) as Partial<TranslatorSample>;
+  return { lang: typeof v.lang === "string" ? v.lang.slice(0, 40) : "", text: typeof v.text === "string" ? v.text.slice(0, 10_000) : "" };
+}

@@ -1,0 +1,220 @@
+// The app windowed, as `npm start` gives it to a person, on a virtual display (Xvfb):
+// each window shows its document alone, Chromium's own window and tab keys make
+// nothing of their own, and the desktop sees one app (title, window class, closing).
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { test, expect, type Page } from "@playwright/test";
+import { animationsDone, placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const desktopTool = path.join(here, "appWindowsDesktop.py");
+/** A window manager's title bar is at most this tall; Chromium's tab strip and toolbar are more. */
+const titleBar = 40;
+/** Waits that include a page's load, which a loaded machine makes slow. */
+const loads = { timeout: 30_000 };
+
+interface DesktopWindow {
+  id: number;
+  title: string;
+  class: string[];
+  /** The window shows an icon of its own (the app's mark). */
+  icon: boolean;
+  width: number;
+  height: number;
+}
+
+let display: { name: string; proc: ChildProcess } | null = null;
+let k: Kestrova;
+let site: { url: string; close(): void };
+
+/** Starts Xvfb on a display number of its own choosing (it writes the number once it listens). */
+async function startDisplay(): Promise<{ name: string; proc: ChildProcess }> {
+  const proc = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "pipe", "pipe"] });
+  const fd = proc.stdio[3] as NodeJS.ReadableStream;
+  const name = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    fd.on("data", (d: Buffer) => {
+      out += d.toString();
+      if (out.includes("\n")) resolve(`:${out.trim()}`);
+    });
+    proc.once("error", reject);
+    proc.once("exit", (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  return { name, proc };
+}
+
+function desktop(...args: string[]): string {
+  const r = spawnSync("python3", [desktopTool, ...args], { env: { ...process.env, DISPLAY: display!.name }, encoding: "utf8" });
+  if (r.status !== 0) throw new Error(`desktop tool ${args.join(" ")}: ${r.stderr}`);
+  return r.stdout;
+}
+
+const desktopWindows = (): DesktopWindow[] => JSON.parse(desktop("list")) as DesktopWindow[];
+const windowPages = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window/"));
+/** Every page target of the browser (tabs and windows of Chromium's own included). */
+async function pageTargets(): Promise<string[]> {
+  const s = await k.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await s.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
+    return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
+  } finally {
+    await s.detach();
+  }
+}
+/** Outer height of a window minus its document's: what Chromium draws above and below it. */
+const chromeHeight = (page: Page) => page.evaluate(() => window.outerHeight - window.innerHeight);
+
+test.skip(process.platform !== "linux", "the virtual display is X11's");
+
+test.beforeAll(async () => {
+  if (spawnSync("Xvfb", ["-help"]).error) throw new Error("No Xvfb: npm install installs it (its output says how)");
+  display = await startDisplay();
+  site = await startTestSite((p) => `<!doctype html><meta charset="utf-8"><title>Page ${p.slice(1)}</title><input id="f">`);
+});
+test.afterAll(() => {
+  site?.close();
+  display?.proc.kill();
+});
+test.beforeEach(async () => {
+  k = await startKestrova({ windowed: true, env: { DISPLAY: display!.name } });
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+test("every window shows its document alone, titled by its active tab, in the app's window class", async ({}, testInfo) => {
+  const first = await k.windowPage(0);
+  const frame = await k.frameView(first);
+  await expect.poll(() => chromeHeight(first)).toBeLessThanOrEqual(titleBar);
+  await frame.evaluate((u) => window.browser!.newTab(u), site.url + "one");
+  // The desktop's title is the active tab's, then the product's.
+  await expect.poll(() => desktopWindows().map((w) => w.title), loads).toEqual(["Page one - Kestrova Woventil"]);
+  expect(desktopWindows()[0]!.class).toContain("kestrova-woventil");
+  expect(desktopWindows()[0]!.icon).toBe(true);
+  const dir = path.join(testInfo.project.outputDir, "appWindows");
+  mkdirSync(dir, { recursive: true });
+  const shot = path.join(dir, "first-window.png");
+  desktop("shot", String(desktopWindows()[0]!.id), shot);
+  await testInfo.attach("first window", { path: shot, contentType: "image/png" });
+
+  await frame.evaluate((u) => window.browser!.newWindow(u), site.url + "two");
+  await expect.poll(() => windowPages().length, loads).toBe(2);
+  const second = windowPages()[1]!;
+  await expect.poll(() => chromeHeight(second)).toBeLessThanOrEqual(titleBar);
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
+  for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
+  // The title follows the window's active tab.
+  const frameTwo = await k.frameView(second);
+  await frameTwo.evaluate((u) => window.browser!.newTab(u), site.url + "three");
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page one - Kestrova Woventil", "Page three - Kestrova Woventil"]);
+  await frameTwo.locator('[data-tab-id][title="Page two"]').click();
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
+});
+
+test.fail("a private window shows its document alone", async () => {
+  // Known gap: a private window's in-memory context has no app window to open it from,
+  // so Chromium gives it its own tab strip and toolbar.
+  const frame = await k.frameView(await k.windowPage(0));
+  await frame.evaluate(() => window.browser!.newPrivateWindow());
+  await expect.poll(() => windowPages().length, loads).toBe(2);
+  expect(await chromeHeight(windowPages()[1]!)).toBeLessThanOrEqual(titleBar);
+});
+
+test("a private window taken elsewhere by Chromium's own address bar goes back to its window document", async () => {
+  const frame = await k.frameView(await k.windowPage(0));
+  await frame.evaluate(() => window.browser!.newPrivateWindow());
+  await expect.poll(() => windowPages().length, loads).toBe(2);
+  const priv = windowPages()[1]!;
+  const own = priv.url();
+  await k.frameView(priv);
+  // What the bar's Enter does to the window's document.
+  const s = await priv.context().newCDPSession(priv);
+  await s.send("Page.navigate", { url: site.url + "away" });
+  await s.detach();
+  await expect.poll(() => priv.url()).toBe(own);
+  await expect(k.frameView(priv)).resolves.toBeTruthy();
+  // Its Chromium tab strip's new tab (Ctrl+T is Chromium's own in such a window) is closed as it appears.
+  const win = desktopWindows().find((w) => w.title.endsWith("Chromium"))!;
+  desktop("keys", String(win.id), "ctrl+t");
+  await expect.poll(async () => (await pageTargets()).every((u) => u.startsWith(k.appOrigin + "/window/"))).toBe(true);
+  expect((await pageTargets()).length).toBe(2);
+});
+
+test("Chromium's new tab, new window, private window and reopen keys make no tab or window of Chromium's own", async () => {
+  const first = await k.windowPage(0);
+  const frame = await k.frameView(first);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "page");
+  const view = async () => (await k.windowPage(0)).frames().find((f) => f.url().startsWith(site.url));
+  await expect.poll(view).toBeTruthy();
+  // Real key presses through the display: Chromium's own commands never see keys sent over DevTools.
+  const keys = ["ctrl+t", "ctrl+n", "ctrl+shift+n", "ctrl+shift+t", "ctrl+o", "ctrl+h", "ctrl+u", "ctrl+shift+Delete"];
+  const win = desktopWindows()[0]!.id;
+  // Where the keyboard may be: the page, the window document itself (no view takes keys
+  // there), the address field.
+  const places: [string, () => Promise<unknown>][] = [
+    ["page", async () => (await view())!.locator("#f").focus()],
+    ["window document", () => first.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())],
+    ["address field", () => frame.locator("input").first().focus()],
+  ];
+  for (const [, focus] of places) {
+    for (const key of keys) {
+      await focus();
+      desktop("keys", String(win), key);
+    }
+  }
+  // Only the app's window documents are pages of the browser, each a window of the app's
+  // class on the desktop; what Chromium made of its own is closed as soon as it appears.
+  const ours = (urls: string[]) => urls.length > 1 && urls.every((u) => u.startsWith(k.appOrigin + "/window/"));
+  await expect.poll(async () => ours(await pageTargets())).toBe(true);
+  await expect.poll(async () => desktopWindows().length).toBe((await pageTargets()).length);
+  for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
+});
+
+test("the window manager's close closes the window as the frame's close does, and the last one ends the app", async () => {
+  const frame = await k.frameView(await k.windowPage(0));
+  await frame.evaluate((u) => window.browser!.newWindow(u), site.url + "two");
+  await expect.poll(() => desktopWindows().filter((w) => w.title.startsWith("Page two")).length, loads).toBe(1);
+  const second = desktopWindows().find((w) => w.title.startsWith("Page two"))!;
+  desktop("close", String(second.id));
+  await expect.poll(() => windowPages().length, loads).toBe(1);
+  await expect.poll(() => frame.evaluate(() => window.browser!.getState().then((s) => s.tabs.length))).toBeGreaterThan(0);
+  desktop("close", String(desktopWindows()[0]!.id));
+  await expect.poll(() => k.proc.exitCode, { timeout: 20_000 }).toBe(0);
+});
+
+test("a tab torn out to a window of its own lands under the pointer, placed from the window's real sizes", async () => {
+  const page = await k.windowPage(0);
+  const frame = await k.frameView(page);
+  await placeWindow(page, 0, 0);
+  await expect.poll(async () => (await windowBounds(page)).left).toBe(0);
+  for (const p of ["a", "b"]) await frame.evaluate((u) => window.browser!.newTab(u), site.url + p);
+  const row = frame.locator('[data-tab-id][title="Page a"]');
+  await row.click();
+  await animationsDone(frame);
+  const box = (await row.boundingBox())!;
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(start.x + 40, start.y, { steps: 4 });
+  await page.mouse.move(start.x + 40, 200, { steps: 4 });
+  await expect.poll(() => windowPages().length, loads).toBe(2);
+  const torn = windowPages()[1]!;
+  // The row stays under the pointer (window A's corner is the screen's): the point lies on
+  // the torn-out window's own row for the tab.
+  const pointer = { x: start.x + 300, y: 260 };
+  await page.mouse.move(pointer.x, pointer.y, { steps: 5 });
+  const tornFrame = await k.frameView(torn);
+  const underPointer = async () => {
+    const [x, y] = (await torn.evaluate(() => [screenX, screenY])) as [number, number];
+    const r = await tornFrame.locator('[data-tab-id][title="Page a"]').boundingBox();
+    const px = pointer.x - x;
+    const py = pointer.y - y;
+    return !!r && px >= r.x && px <= r.x + r.width && py >= r.y && py <= r.y + r.height;
+  };
+  await expect.poll(underPointer).toBe(true);
+  expect(await chromeHeight(torn)).toBeLessThanOrEqual(titleBar);
+  await page.mouse.up();
+  await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page a - Kestrova Woventil", "Page b - Kestrova Woventil"]);
+});
