@@ -202,3 +202,21 @@ test("the cell action menu inserts rows and deletes the table", async () => {
   await page.getByRole("menuitem", { name: "Delete table" }).click();
   await expect.poll(() => fileText("Cells")).toBe("after");
 });
+
+test("discussing a block puts the draft into the chat hand-off of the note tab's own window", async () => {
+  writeFileSync(path.join(notesDir(), "Talk.md"), "# Plan\n\nfirst block\n");
+  const win = await k.windowPage();
+  const frame = await k.frameView(win);
+  type State = { tabs: Array<{ id: number }>; chatOpen: boolean; chatHandoff: { draft: string | null; seq: number } | null };
+  const state = () => frame.evaluate(() => (window as unknown as { browser: { getState(): Promise<unknown> } }).browser.getState()) as Promise<State>;
+  const before = new Set((await state()).tabs.map((t) => t.id));
+  await frame.evaluate((u) => (window as unknown as { browser: { newTab(u: string): Promise<void> } }).browser.newTab(u), "kestrova://notes?id=Talk&lang=en");
+  await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
+  const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
+  const view = await k.view(win, `tab-${tab.id}`);
+  await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  await view.locator("[data-testid=note-editor]").getByText("first block").click();
+  await win.keyboard.press("Alt+Shift+A");
+  await expect.poll(async () => (await state()).chatHandoff?.draft ?? "").toContain("Talk.md#L3C1-L3C12");
+  expect((await state()).chatOpen).toBe(true);
+});

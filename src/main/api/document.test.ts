@@ -56,8 +56,26 @@ describe("POST /api/ask-agent", () => {
     expect(chatOps(t.host).picks(windowPicksKey(first)).picks).toEqual([]);
   });
 
+  it("opens the chat panel of the sending tab's window with a note's draft, unsent", async () => {
+    const first = t.host.openBrowserWindow({ address: "kestrova://notes?id=a" });
+    const address = "kestrova://notes?id=plan";
+    const second = t.host.openBrowserWindow({ address });
+    const draft = "About this part of my note:\n/notes/plan.md#L3C1-L3C9\n\n";
+    const send = () =>
+      createApiRouter(t.host).request("/api/ask-agent", { method: "POST", body: JSON.stringify({ draft }), headers: headers({ referer: t.host.servedUrl(address) }) });
+    expect((await send()).status).toBe(200);
+    const state = t.host.windows.get(second)!.state;
+    expect(state.chatOpen).toBe(true);
+    expect(state.chatHandoff).toEqual({ thread: null, prompt: null, draft, seq: 1 });
+    expect((await send()).status).toBe(200);
+    expect(t.host.windows.get(second)!.state.chatHandoff?.seq).toBe(2);
+    expect(t.host.windows.get(first)!.state).toMatchObject({ chatOpen: false, chatHandoff: null });
+  });
+
   it.each([
-    ["no excerpt", { draft: "x" }, {}, 400],
+    ["no excerpt", { other: "x" }, {}, 400],
+    ["a blank draft", { draft: "  " }, {}, 400],
+    ["a draft from a page that is in no tab", { draft: "x" }, { referer: "http://notes.localhost:0/?id=nowhere" }, 404],
     ["a blank text", { excerpt: { ...excerpt, text: "  " } }, {}, 400],
     ["a page that is in no tab", { excerpt }, { referer: "http://document.localhost:0/?src=%2Fnowhere.hwp" }, 404],
   ])("refuses %s", async (_name, body, extra, status) => {

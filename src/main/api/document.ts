@@ -1,5 +1,6 @@
 // /api/document: a document file's bytes for the Document page, and
-// /api/ask-agent: an excerpt of it handed to the chat of the window whose tab sent it.
+// /api/ask-agent: an excerpt of it handed to the chat of the window whose tab sent it,
+// or a note's draft put into that window's chat panel.
 //   GET  /api/document?src=<path or file:// address>   the bytes with their MIME type
 //   POST /api/ask-agent {excerpt: {label, text, truncated}}
 // Only regular files (after following links) with a document extension are read.
@@ -112,7 +113,20 @@ export const documentRoutes: ApiFamily = (app, main) => {
   app.get("/api/document", (c) => readDocument(c, c.req.query("src")));
 
   app.post("/api/ask-agent", async (c) => {
-    const excerpt = excerptOf(await c.req.json().catch(() => null));
+    const body = (await c.req.json().catch(() => null)) as unknown;
+    const draft = (body as { draft?: unknown } | null)?.draft;
+    if (typeof draft === "string") {
+      // A note's passage to discuss: the sending tab's window opens its chat panel with the draft, unsent.
+      if (draft.trim() === "" || draft.length > maxExcerptText) return c.json({ ok: false, error: "bad-request" }, 400);
+      const tab = sendingTab(main, c);
+      if (!tab) return c.json({ ok: false, error: "no-window" }, 404);
+      main.windows.updateState(tab.windowId, (s) => {
+        s.chatOpen = true;
+        s.chatHandoff = { thread: null, prompt: null, draft, seq: (s.chatHandoff?.seq ?? 0) + 1 };
+      });
+      return c.json({ ok: true });
+    }
+    const excerpt = excerptOf(body);
     if (!excerpt) return c.json({ ok: false, error: "bad-request" }, 400);
     const tab = sendingTab(main, c);
     if (!tab) return c.json({ ok: false, error: "no-window" }, 404);

@@ -39,6 +39,7 @@ import { FloatingToolbarPlugin } from "./toolbar/FloatingToolbarPlugin";
 import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
 import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
 import { FixedToolbar } from "./toolbar/FixedToolbar";
+import { CheckListTouchToggle } from "./toolbar/CheckListTouchToggle";
 import { TableActionMenu } from "./tables/TableActionMenu";
 import { TableHoverActionsPlugin } from "./tables/TableHoverActionsPlugin";
 import "./editorStyles.css";
@@ -172,6 +173,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <HorizontalRulePlugin />
       <EditorHandlePlugin />
       <CheckListShortcutPlugin />
+      <CheckListTouchToggle />
       <AutoLinkPlugin matchers={autoLinkMatchers} />
       <TablePlugin hasHorizontalScroll />
       <MarkdownShortcutPlugin transformers={NoteTransformers} />

@@ -3,7 +3,13 @@ import { $createParagraphNode, $getRoot, $isElementNode, $isParagraphNode, type 
 import { $convertFromMarkdownString } from "@lexical/markdown";
 import { $createTableCellNode, $isTableCellNode, $isTableNode } from "@lexical/table";
 import { $isListNode } from "@lexical/list";
-import { createNoteHeadlessEditor, $importNoteMarkdown, roundTripMarkdown } from "./convert";
+import { createNoteHeadlessEditor, $importNoteMarkdown, reopenAndSave, roundTripMarkdown } from "./convert";
+import type { TableCellNode, TableRowNode } from "@lexical/table";
+import { shareMetadataKeys } from "../../common/notes/share";
+import { $findFrontMatterNode } from "../editor/nodes/FrontMatterNode";
+import { $replaceFrontMatter } from "../editor/plugins/frontMatter";
+import { $alignColumn } from "../editor/tables/TableActionMenu";
+import { $moveColumnToBoundary, $sortTableByColumn } from "../editor/tables/tableHelpers";
 import { $isMathNode } from "../editor/nodes/MathNode";
 import { $isImageNode } from "../editor/nodes/ImageNode";
 import { $isFrontMatterNode } from "../editor/nodes/FrontMatterNode";
@@ -132,4 +138,29 @@ describe("table cells", () => {
       expect(cellJson(text, false)).toEqual(cellJson(text, true));
     },
   );
+});
+
+describe("what editing tables and sharing write back", () => {
+  const $firstTable = () => $getRoot().getChildren().find($isTableNode)!;
+  const $headerCell = (i: number) => ($firstTable().getFirstChildOrThrow() as TableRowNode).getChildAtIndex(i) as TableCellNode;
+  const table = "Intro\n\n| n | name | note |\n| --- | :---: | --- |\n| 10 | ten | a |\n| 9 | nine | b |\n| 100 | hundred | c |\n\nAfter\n";
+
+  it.each([
+    ["a column move keeps the centred column's alignment", () => $moveColumnToBoundary($firstTable().getKey(), 1, 0), "| name | n | note |\n| :---: | --- | --- |\n| ten | 10 | a |\n| nine | 9 | b |\n| hundred | 100 | c |"],
+    ["a sort orders the rows by number", () => $sortTableByColumn($headerCell(0), "ascending"), "| n | name | note |\n| --- | :---: | --- |\n| 9 | nine | b |\n| 10 | ten | a |\n| 100 | hundred | c |"],
+    ["centring a column writes its alignment", () => $alignColumn($headerCell(2), "center"), "| n | name | note |\n| --- | :---: | :---: |\n| 10 | ten | a |\n| 9 | nine | b |\n| 100 | hundred | c |"],
+  ])("%s", (_name, edit, written) => {
+    const saved = reopenAndSave(table, edit);
+    expect(saved).toBe(`Intro\n\n${written}\n\nAfter\n`);
+    expect(roundTripMarkdown(saved)).toBe(saved.trimEnd());
+  });
+
+  it("drops the front matter of a file whose only entries were the share keys, once sharing stops", () => {
+    const shared = "---\nshare_visibility: public\nshare_id: 0123456789abcdef0123456789abcdef\nshare_hash: abc\n---\n\nBody\n";
+    const saved = reopenAndSave(shared, () => {
+      const entries = ($findFrontMatterNode()?.getEntries() ?? []).filter((e) => !shareMetadataKeys.includes(e.key));
+      $replaceFrontMatter(entries);
+    });
+    expect(saved.trim()).toBe("Body");
+  });
 });

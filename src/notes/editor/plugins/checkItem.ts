@@ -10,13 +10,12 @@ import {
   type LexicalEditor,
 } from "lexical";
 import { $createListNode, $isListItemNode, $isListNode, type ListNode } from "@lexical/list";
-import { $isTableCellNode } from "@lexical/table";
 
 export const checkItemPattern = /^\s*(?:[-*+]\s)?\s?\[(\s|[xX])?\]\s$/;
 
+/** Only a list at the document's top level is split; one in a table cell becomes a check list whole. */
 function $isTopLevelList(list: ListNode): boolean {
-  const parent = list.getParent();
-  return $isRootNode(parent) || $isTableCellNode(parent);
+  return $isRootNode(list.getParent());
 }
 
 /** Converts the item whose first text run holds the caret at `offset` after a typed marker. */

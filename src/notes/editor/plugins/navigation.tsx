@@ -21,11 +21,13 @@ import { $headingBySlug, $nearestHeadingSlug } from "../headings";
 import { tableShadowClasses } from "../editorTheme";
 import { prefersReducedMotion } from "../../rails/railDom";
 
+/** The fragment percent-decoded; one that is not valid percent-encoding is used as written. */
 function decodeFragment(hash: string): string | null {
+  const raw = hash.replace(/^#/, "");
   try {
-    return decodeURIComponent(hash.replace(/^#/, ""));
+    return decodeURIComponent(raw);
   } catch {
-    return null;
+    return raw;
   }
 }
 

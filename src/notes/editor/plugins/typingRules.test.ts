@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { $createTextNode, $getRoot, $isTextNode, PASTE_COMMAND, type LexicalEditor, type TextNode } from "lexical";
 import { $createListItemNode, $createListNode, $isListNode, type ListNode } from "@lexical/list";
+import { $createTableCellNode, $createTableNode, $createTableRowNode, TableCellHeaderStates } from "@lexical/table";
 import { $exportNoteMarkdown, $importNoteMarkdown, createNoteHeadlessEditor } from "../../markdown/convert";
 import { NoteTransformers } from "../../markdown/transformers";
 import { $applyCheckItemTrigger } from "./checkItem";
@@ -72,6 +73,26 @@ describe("typed check-item markers", () => {
     const editor = listOf("bullet", ["a", "[x] ", "c"]);
     expect(trigger(editor, "[x] ")).toBe(true);
     expect(markdownOf(editor)).toBe("- a\n\n- [x] \n\n- c");
+  });
+
+  it("turns a list in a table cell into a check list whole instead of splitting it", () => {
+    const editor = createNoteHeadlessEditor();
+    editor.update(
+      () => {
+        const list = $createListNode("bullet");
+        for (const text of ["a", "[ ] b", "c"]) list.append($createListItemNode().append($createTextNode(text)));
+        const cell = $createTableCellNode(TableCellHeaderStates.NO_STATUS).append(list);
+        $getRoot().append($createTableNode().append($createTableRowNode().append(cell)));
+      },
+      { discrete: true },
+    );
+    expect(trigger(editor, "[ ] ")).toBe(true);
+    const lists = editor.getEditorState().read(() => $getRoot().getAllTextNodes().map((n) => n.getParentOrThrow().getParentOrThrow()).filter($isListNode).map((l) => [l.getListType(), l.getChildrenSize()]));
+    expect(lists).toEqual([
+      ["check", 3],
+      ["check", 3],
+      ["check", 3],
+    ]);
   });
 
   it("splits a numbered list around the item and keeps the numbering", () => {

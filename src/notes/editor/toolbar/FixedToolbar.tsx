@@ -2,7 +2,6 @@
 // link, insert table, picture and note link, print, share and front matter.
 import { useEffect, useRef, useState } from "react";
 import {
-  $getRoot,
   $getSelection,
   $isRangeSelection,
   CAN_REDO_COMMAND,
@@ -24,12 +23,12 @@ import { OPEN_FRONT_MATTER_COMMAND } from "../frontmatter/commands";
 import { printTitleOf } from "../headings";
 import { $currentBlockType, type BlockType } from "../menus/blockTypes";
 import { insertTable } from "../menus/slashOptions";
-import { $isFrontMatterNode } from "../nodes/FrontMatterNode";
+import { $findFrontMatterNode } from "../nodes/FrontMatterNode";
 import { printNote } from "../printing";
 import { ShareButton } from "../../share/ShareButton";
 import { printShortcut } from "../shortcuts/keyCombo";
 import { usePlatformFlags } from "../shortcuts/useShortcut";
-import { $readFormatState, emptyFormatState, type FormatState } from "./formatState";
+import { $readFormatState, emptyFormatState, sameFormatState, type FormatState } from "./formatState";
 import { BlockTypeMenu, FormatButtons, ToolbarButton, ToolbarSeparator } from "./ToolbarControls";
 
 interface SelectionState {
@@ -131,10 +130,15 @@ export function FixedToolbar() {
   const [tableOpen, setTableOpen] = useState(false);
 
   useEffect(() => {
-    const readSelection = () => setSel(editor.getEditorState().read($readSelectionState));
+    // A keystroke that changes nothing the toolbar shows does not draw it again.
+    const readSelection = () =>
+      setSel((prev) => {
+        const next = editor.getEditorState().read($readSelectionState);
+        return next.blockType === prev.blockType && next.inTable === prev.inTable && sameFormatState(next.formats, prev.formats) ? prev : next;
+      });
     return mergeRegister(
       editor.registerUpdateListener(({ editorState }) => {
-        setHasFrontMatter(editorState.read(() => $getRoot().getChildren().some($isFrontMatterNode)));
+        setHasFrontMatter(editorState.read(() => $findFrontMatterNode() !== null));
         readSelection();
       }),
       editor.registerCommand(

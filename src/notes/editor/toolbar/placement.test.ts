@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { placeFloatingToolbar, placeLinkEditor } from "./placement";
 import { linkEditResult } from "./LinkEditorPlugin";
 import { isFollowableLinkUrl } from "../linkAddresses";
+import { checkTouchHits } from "./CheckListTouchToggle";
 
 const view = { width: 1000, height: 800 };
 const bar = { width: 300, height: 36 };
@@ -49,5 +50,19 @@ describe("link addresses", () => {
     ["data:text/html,hi", { refused: true }],
   ])("the link editor takes %j as %j", (text, result) => {
     expect(linkEditResult(text)).toEqual(result);
+  });
+});
+
+describe("touching a check box", () => {
+  const item = { left: 100, right: 500 };
+  it.each([
+    [80, false, true],
+    [60, false, false],
+    [100 + 16 + 31, false, true],
+    [300, false, false],
+    [500 - 16 - 20, true, true],
+    [300, true, false],
+  ])("a touch at %i (right to left: %s) hits: %s", (x, rtl, hit) => {
+    expect(checkTouchHits(x, item, 16, rtl)).toBe(hit);
   });
 });
