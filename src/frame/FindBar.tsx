@@ -45,9 +45,11 @@ export function FindBar() {
     });
   }, [bridge]);
 
-  // A new opening takes the searched text into the field, focused and selected.
+  // A new opening takes the searched text into the field, focused and selected. Before the
+  // first state is known there is no opening to take: acting on the start state would let
+  // the real one, arriving a moment later, wipe what was typed meanwhile.
   useEffect(() => {
-    if (state.openSeq === actedSeq.current) return;
+    if (state.openSeq === 0 || state.openSeq === actedSeq.current) return;
     actedSeq.current = state.openSeq;
     setField(state.text);
     const input = inputRef.current;
