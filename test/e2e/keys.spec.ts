@@ -144,7 +144,9 @@ for (const place of ["web page", "internal page", "address field"] as const) {
     await frame.evaluate((id) => window.browser!.selectTab(id), (await state(frame)).tabs[at]!.id);
     await expect.poll(() => activeUrl(frame)).toBe(all[at]);
     await focusIn(place, page, frame);
-    await page.keyboard.press("Control+W");
+    // The key closes the frame it was sent to, whose answer to the key's release may then
+    // never come: what counts is the tab closing.
+    void page.keyboard.press("Control+W").catch(() => undefined);
     await expect.poll(() => urls(frame)).toEqual(all.filter((_, i) => i !== at));
     await page.keyboard.press("Control+Shift+T");
     await expect.poll(() => urls(frame)).toEqual(all);
