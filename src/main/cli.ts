@@ -73,14 +73,10 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     return;
   }
   let stopping = false;
-  const shutdownGraceMs = 8000;
   const shutdown = async (code = 0) => {
     if (stopping) return;
     stopping = true;
-    const stopped = profiles.stopAll().catch((err: unknown) => console.error(err));
-    // What never finishes stopping (a Chromium that never came up) ends with the process:
-    // the driver kills what it spawned when the process exits.
-    await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, shutdownGraceMs).unref())]);
+    await profiles.stopAll().catch((err: unknown) => console.error(err));
     process.exit(code);
   };
   // Every profile runs in a host of its own; the one asked for takes the port asked for.

@@ -4,6 +4,7 @@ import { test, expect } from "@playwright/test";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
+import { editorReady, openNotesPage } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -36,11 +37,8 @@ for (const lang of ["ko", "en"]) test(`a README-like note edited by one word cha
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `README-${lang}.md`);
   writeFileSync(file, readme);
-  const page = await k.browser.contexts()[0]!.newPage();
-  await k.stamp(page, "notes");
-  await page.goto(`http://notes.localhost:${k.port}/?path=${encodeURIComponent(file)}&lang=${lang}`);
-  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
-  const editor = page.locator("[data-testid=note-editor]");
+  const page = await openNotesPage(k, `?path=${encodeURIComponent(file)}&lang=${lang}`);
+  const editor = await editorReady(page);
 
   // The HTML, the badges and the link definition are shown as their source.
   await expect(editor.locator("pre[data-raw-markdown]")).toHaveCount(3);

@@ -2,6 +2,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { mkdirSync, readFileSync, readdirSync, writeFileSync, utimesSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
+import { editorReady, notesDirOf, openNotesPage } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -11,23 +12,9 @@ test.afterAll(async () => {
   await k?.stop();
 });
 
-const notesDir = () => {
-  const dir = path.join(k.profileDir, "notes");
-  mkdirSync(dir, { recursive: true });
-  return dir;
-};
+const notesDir = () => notesDirOf(k);
 
-async function openNotes(query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
-  await k.stamp(page, "notes");
-  await page.goto(`http://notes.localhost:${k.port}/${query}`);
-  return page;
-}
-
-async function editorReady(page: Page) {
-  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
-  return page.locator("[data-testid=note-editor]");
-}
+const openNotes = (query: string): Promise<Page> => openNotesPage(k, query);
 
 function fileTextAt(file: string): string {
   try {

@@ -2,6 +2,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
+import { editorReady, notesDirOf, openNotesPage } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -11,11 +12,7 @@ test.afterAll(async () => {
   await k?.stop();
 });
 
-const notesDir = () => {
-  const dir = path.join(k.profileDir, "notes");
-  mkdirSync(dir, { recursive: true });
-  return dir;
-};
+const notesDir = () => notesDirOf(k);
 const fileText = (id: string) => {
   try {
     return readFileSync(path.join(notesDir(), id + ".md"), "utf8").trimEnd();
@@ -27,10 +24,8 @@ const fileText = (id: string) => {
 /** Opens the store note `id` written with `text`, and waits for its editor. */
 async function openNote(id: string, text: string, lang = "en"): Promise<Page> {
   writeFileSync(path.join(notesDir(), id + ".md"), text);
-  const page = await k.browser.contexts()[0]!.newPage();
-  await k.stamp(page, "notes");
-  await page.goto(`http://notes.localhost:${k.port}/?id=${encodeURIComponent(id)}&lang=${lang}`);
-  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  const page = await openNotesPage(k, `?id=${encodeURIComponent(id)}&lang=${lang}`);
+  await editorReady(page);
   return page;
 }
 

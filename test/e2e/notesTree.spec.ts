@@ -2,6 +2,7 @@ import { test, expect, type Frame, type Page } from "@playwright/test";
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { notesDirOf, openNotesPage } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -11,11 +12,7 @@ test.afterAll(async () => {
   await k?.stop();
 });
 
-const notesDir = () => {
-  const dir = path.join(k.profileDir, "notes");
-  mkdirSync(dir, { recursive: true });
-  return dir;
-};
+const notesDir = () => notesDirOf(k);
 
 function put(rel: string, text: string): string {
   const file = path.join(notesDir(), rel);
@@ -32,12 +29,7 @@ const textOf = (rel: string) => {
   }
 };
 
-async function openNotes(query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
-  await k.stamp(page, "notes");
-  await page.goto(`http://notes.localhost:${k.port}/${query}`);
-  return page;
-}
+const openNotes = (query: string): Promise<Page> => openNotesPage(k, query);
 
 /** Loads a notes address in the window's active tab (where the page's dialogs are the person's) and answers its view. */
 async function notesInTab(query: string): Promise<{ page: Page; view: Frame }> {

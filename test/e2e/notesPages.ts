@@ -1,0 +1,27 @@
+// What the notes scenarios share: the profile's notes folder, and a notes page opened
+// top-level in the browser with the stamp a tab's request carries.
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { expect, type Page } from "@playwright/test";
+import type { Kestrova } from "./harness";
+
+/** The profile's notes folder, made when missing. */
+export function notesDirOf(k: Kestrova): string {
+  const dir = path.join(k.profileDir, "notes");
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Opens the notes page at `query` ("?id=…&lang=…") in a page of its own. */
+export async function openNotesPage(k: Kestrova, query: string): Promise<Page> {
+  const page = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(page, "notes");
+  await page.goto(`http://notes.localhost:${k.port}/${query}`);
+  return page;
+}
+
+/** Waits for the page's note editor to be ready and answers it. */
+export async function editorReady(page: Page) {
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  return page.locator("[data-testid=note-editor]");
+}
