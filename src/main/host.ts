@@ -137,6 +137,8 @@ export class Host implements MainContext {
         trash: this.profile.file("trash", "skills"),
         serverDigests: () => accountOf(this).skillDigests?.() ?? Promise.resolve(null),
       });
+      // A saved SKILL.md with a new name moves its skill's folder.
+      this.notes.onAfterWrite(this.skills.root, (file, text) => this.skills.followRename(file, text));
       this.history = new HistoryStore(this.db);
     } catch (err) {
       this.db.close();

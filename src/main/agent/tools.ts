@@ -28,6 +28,9 @@ export interface ToolDeps {
 /** Tools that change something; they ask first at the "ask" level and are refused at "read". */
 export const writeToolNames = ["write_file", "edit_file", "write_note"] as const;
 
+/** Tools every agent keeps, whatever its allow-list says. */
+export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user"]);
+
 export const maxReadChars = 200_000;
 
 export function permissionOf(settings: SettingsStore): PermissionLevel {

@@ -99,4 +99,23 @@ describe("/api/skills", () => {
     expect(await call("/api/skills", { json: { action: "create-file", id, path: "../x" } })).toEqual({ status: 400, body: { ok: false, error: "bad-path" } });
     expect(await call("/api/skills", { json: { action: "create-dir", id, path: "tools" } })).toEqual({ status: 409, body: { ok: false, error: "exists" } });
   });
+
+  it("moves a skill's folder when its saved SKILL.md names a new free slug, and follows late saves there", async () => {
+    await call("/api/skills", { json: { action: "create", name: "web-research" } });
+    const oldPath = path.join(host.skills.root, "web-research", "SKILL.md");
+    const save = (text: string) => call(`/api/notes/doc?${q({ path: oldPath })}`, { method: "PUT", text });
+    const ids = async () => (await call("/api/skills")).body.skills.filter((s: { builtin: boolean }) => !s.builtin).map((s: { id: string }) => s.id);
+
+    for (const name of ["Site Research!", builtinId]) {
+      expect((await save(`---\nname: ${name}\n---\n`)).status).toBe(200);
+      expect(await ids()).toEqual(["web-research"]);
+    }
+    const moved = await save("---\nname: site-research\n---\nfirst\n");
+    expect(moved.body.path).toBe(path.join(host.skills.root, "site-research", "SKILL.md"));
+    expect(await ids()).toEqual(["site-research"]);
+    // A save still addressed to the old path lands in the moved folder, never in a new one.
+    expect((await save("---\nname: site-research\n---\nlater\n")).status).toBe(200);
+    expect(await ids()).toEqual(["site-research"]);
+    expect(readFileSync(path.join(host.skills.root, "site-research", "SKILL.md"), "utf8")).toContain("later");
+  });
 });

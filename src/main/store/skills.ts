@@ -291,20 +291,20 @@ export class SkillStore {
 
   /**
    * After "SKILL.md" of an own skill was written: a new `name` that is a slug and
-   * names no other skill moves the folder. Answers the new folder, or null when
-   * nothing moved.
+   * names no other skill moves the folder. Answers where the file is then
+   * (the note store's after-write hook), or nothing when nothing moved.
    */
-  async followRename(file: string, text: string): Promise<{ from: string; to: string } | null> {
+  async followRename(file: string, text: string): Promise<string | undefined> {
     const abs = path.resolve(file);
-    if (path.basename(abs) !== skillFileName || path.dirname(path.dirname(abs)) !== this.root) return null;
+    if (path.basename(abs) !== skillFileName || path.dirname(path.dirname(abs)) !== this.root) return undefined;
     const dir = path.dirname(abs);
     const id = path.basename(dir);
     const name = skillProfileOf(text).name;
-    if (name === id || !isSlug(name) || !isSlug(id)) return null;
+    if (name === id || !isSlug(name) || !isSlug(id)) return undefined;
     const to = path.join(this.root, name);
-    if ((await lstatOrNull(to)) || (await this.isFolder(path.join(this.builtinRoot, name)))) return null;
+    if ((await lstatOrNull(to)) || (await this.isFolder(path.join(this.builtinRoot, name)))) return undefined;
     await fs.rename(dir, to);
-    return { from: dir, to };
+    return path.join(to, skillFileName);
   }
 
   // ---- files of a skill ----
