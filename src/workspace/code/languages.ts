@@ -2,7 +2,7 @@
 // then its extension among the full language packages, then among the stream
 // modes. Each language's module is loaded the first time a file needs it.
 import type { Extension } from "@codemirror/state";
-import type { StreamParser } from "@codemirror/language";
+import { StreamLanguage, type StreamParser } from "@codemirror/language";
 
 export type LanguageName =
   | "javascript" | "jsx" | "typescript" | "tsx" | "python" | "json" | "yaml"
@@ -58,10 +58,7 @@ export function languageNameOf(filename: string): LanguageName | null {
   return packageExtensions[ext] ?? streamExtensions[ext] ?? null;
 }
 
-const stream = async (load: () => Promise<StreamParser<unknown>>): Promise<Extension> => {
-  const [{ StreamLanguage }, parser] = await Promise.all([import("@codemirror/language"), load()]);
-  return StreamLanguage.define(parser);
-};
+const stream = async (load: () => Promise<StreamParser<unknown>>): Promise<Extension> => StreamLanguage.define(await load());
 
 const loaders: Readonly<Record<LanguageName, () => Promise<Extension>>> = {
   javascript: async () => (await import("@codemirror/lang-javascript")).javascript(),
