@@ -1,6 +1,6 @@
 // The skills page on the real main process: a skill made from its name field, and
 // a skill's files moved by drag and drop in the tree, renamed and kept open.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
@@ -96,5 +96,24 @@ test("the open file stays open when its folder is renamed", async () => {
   await expect(row(page, "scripts/run.py")).toBeVisible();
   await expect(page.getByText("scripts/run.py", { exact: true })).toBeVisible();
   await expect(page.locator(".cm-content")).toContainText("print(1)");
+  await page.close();
+});
+
+test("renaming a skill in its profile moves its folder and the page follows it", async () => {
+  skillFolder("web-notes", { "SKILL.md": "---\nname: web-notes\ndescription: Old line\nurls: []\nowner: me\n---\n\n# web-notes\n" });
+  const page = await openSkills("?id=web-notes&lang=en");
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  await page.getByRole("button", { name: "Edit front matter" }).click();
+  const dialog = page.getByRole("dialog", { name: "Skill profile" });
+  const name = dialog.getByRole("textbox").first();
+  await name.fill("Site Notes");
+  await expect(name).toHaveValue("site-notes");
+  await dialog.getByPlaceholder("When should this skill be used?").fill("  When the user asks about a site.  ");
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(page).toHaveURL(/[?&]id=site-notes(&|$)/);
+  const file = path.join(k.profileDir, "skills", "site-notes", "SKILL.md");
+  await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : "")).toMatch(/^---\nname: site-notes\ndescription: When the user asks about a site.\nurls: \[\]\nowner: me\n---/);
+  expect(existsSync(path.join(k.profileDir, "skills", "web-notes"))).toBe(false);
+  await expect(page.getByRole("link", { name: /site-notes/ })).toBeVisible();
   await page.close();
 });
