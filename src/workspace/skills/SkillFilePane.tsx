@@ -2,11 +2,10 @@
 // by drag and drop, delete) and the picked file: Markdown in the note editor,
 // other text in the code editor, a notice for anything else. A built-in skill is
 // read-only throughout.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { ChevronDown, ChevronRight, File, FilePlus, Folder, FolderOpen, FolderPlus, Pencil, Trash2 } from "lucide-react";
 import { draggable, dropTargetForElements } from "@atlaskit/pragmatic-drag-and-drop/element/adapter";
-import { combine } from "@atlaskit/pragmatic-drag-and-drop/combine";
 import { isMarkdownFileName, isPathWithin, skillFileName, type SkillFileDoc, type SkillFileEntry } from "../../common/workspace/skills";
 import { EditorSkeleton } from "../../shell/PageSkeleton";
 import { Button } from "../../ui/button";
@@ -247,28 +246,47 @@ export function TreeSkeleton() {
   );
 }
 
-/** The rows' container: a click beside the rows selects the root; it takes a drop only when no row inside took it. */
-function TreeContainer({ children, onRootClick, onDropEntry }: { children: ReactNode; onRootClick: () => void; onDropEntry: (dragged: string) => void }) {
-  const ref = useRef<HTMLDivElement>(null);
+/**
+ * Makes the element a drop target for skill-file drags it accepts; answers whether
+ * such a drag is over it. `onDrop` learns whether the element was the innermost
+ * accepting target under the pointer.
+ */
+function useSkillDropTarget(
+  ref: RefObject<HTMLElement | null>,
+  accepts: (dragged: string) => boolean,
+  onDrop: (dragged: string, innermost: boolean) => void,
+): boolean {
   const [over, setOver] = useState(false);
-  const dropRef = useRef(onDropEntry);
-  dropRef.current = onDropEntry;
+  const handlers = useRef({ accepts, onDrop });
+  handlers.current = { accepts, onDrop };
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
     return dropTargetForElements({
       element,
-      canDrop: ({ source }) => skillFileDragPath(source.data) !== undefined,
+      canDrop: ({ source }) => {
+        const dragged = skillFileDragPath(source.data);
+        return dragged !== undefined && handlers.current.accepts(dragged);
+      },
       onDragEnter: () => setOver(true),
       onDragLeave: () => setOver(false),
       onDrop: ({ source, self, location }) => {
         setOver(false);
         const dragged = skillFileDragPath(source.data);
-        // Only the innermost accepting target acts: a row that took the drop handles it alone.
-        if (dragged !== undefined && location.current.dropTargets[0]?.element === self.element) dropRef.current(dragged);
+        if (dragged !== undefined) handlers.current.onDrop(dragged, location.current.dropTargets[0]?.element === self.element);
       },
     });
-  }, []);
+  }, [ref]);
+  return over;
+}
+
+/** The rows' container: a click beside the rows selects the root; it takes a drop only when no row inside took it. */
+function TreeContainer({ children, onRootClick, onDropEntry }: { children: ReactNode; onRootClick: () => void; onDropEntry: (dragged: string) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Only the innermost accepting target acts: a row that took the drop handles it alone.
+  const over = useSkillDropTarget(ref, () => true, (dragged, innermost) => {
+    if (innermost) onDropEntry(dragged);
+  });
   return (
     // The rows are buttons; a click beside them is a pointer-only shortcut for choosing the root.
     // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
@@ -310,36 +328,16 @@ function SkillFileRow({
   const { t } = useTranslation();
   const ref = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState(false);
-  const [over, setOver] = useState(false);
-  const dropRef = useRef(onDropEntry);
-  dropRef.current = onDropEntry;
+  const over = useSkillDropTarget(ref, (dragged) => rowAcceptsDrag(entry.path, dragged), (dragged) => onDropEntry(dragged));
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    const target = dropTargetForElements({
+    if (!element || locked) return;
+    return draggable({
       element,
-      canDrop: ({ source }) => {
-        const dragged = skillFileDragPath(source.data);
-        return dragged !== undefined && rowAcceptsDrag(entry.path, dragged);
-      },
-      onDragEnter: () => setOver(true),
-      onDragLeave: () => setOver(false),
-      onDrop: ({ source }) => {
-        setOver(false);
-        const dragged = skillFileDragPath(source.data);
-        if (dragged !== undefined) dropRef.current(dragged);
-      },
+      getInitialData: () => ({ kind: skillFileDragKind, path: entry.path }),
+      onDragStart: () => setDragging(true),
+      onDrop: () => setDragging(false),
     });
-    if (locked) return target;
-    return combine(
-      target,
-      draggable({
-        element,
-        getInitialData: () => ({ kind: skillFileDragKind, path: entry.path }),
-        onDragStart: () => setDragging(true),
-        onDrop: () => setDragging(false),
-      }),
-    );
   }, [entry.path, locked]);
   const Icon = entry.dir ? (open ? FolderOpen : Folder) : File;
   return (
