@@ -2,16 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SkillSummary } from "../common/workspace/skills";
 import { withTexts } from "../testing/pages/texts";
-import type { NoteKit } from "./noteKit";
+import type { NoteEditorKit } from "../shell/noteFileEditor";
 import { SkillsPage } from "./SkillsPage";
 
 // The code editor and the note editor are stand-ins: only the page's own logic is under test.
 vi.mock("./code/CodeEditor", () => ({ CodeEditor: () => null }));
-const kit: NoteKit = {
-  NoteFileEditor: ({ path }) => <div data-testid="note-editor">{path}</div>,
-  CardFrame: ({ children }) => <div>{children}</div>,
-  Chip: ({ children }) => <span>{children}</span>,
-  Label: ({ children }) => <span>{children}</span>,
+const kit: NoteEditorKit = {
+  Editor: ({ path }) => <div data-testid="note-editor">{path}</div>,
+  card: { Frame: ({ children }) => <div>{children}</div>, Chip: ({ children }) => <span>{children}</span>, Label: ({ children }) => <span>{children}</span> },
 };
 
 let skills: SkillSummary[];
@@ -57,7 +55,7 @@ afterEach(() => {
 
 const settle = () => act(async () => {});
 async function openPage() {
-  render(withTexts(<SkillsPage noteKit={kit} />).ui);
+  render(withTexts(<SkillsPage kit={kit} />).ui);
   await settle();
   await settle();
 }

@@ -15,7 +15,7 @@ import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { SidebarMenu, SidebarMenuItem, useSidebar } from "../ui/sidebar";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
-import type { NoteKit } from "./noteKit";
+import type { NoteEditorKit } from "../shell/noteFileEditor";
 import { SkillFilePane, TreeSkeleton } from "./skills/SkillFilePane";
 import { BuiltinSkillBadges, skillFrontMatterProfile, SkillNameInput } from "./skills/SkillProfile";
 import { fetchSkill, fetchSkills, skillAction } from "./skills/skillsApi";
@@ -38,7 +38,7 @@ export function selectionAfterLoad(selected: string, list: readonly SkillSummary
   return list.some((s) => s.id === selected) ? selected : (list[0]?.id ?? "");
 }
 
-export function SkillsPage({ noteKit }: { noteKit: NoteKit }) {
+export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
   const { t } = useTranslation();
   const [list, setList] = useState<SkillSummary[] | null>(null);
   const [selected, setSelected] = useState(idOfAddress);
@@ -160,7 +160,7 @@ export function SkillsPage({ noteKit }: { noteKit: NoteKit }) {
         key={shown.id}
         skill={shown}
         error={error}
-        noteKit={noteKit}
+        kit={kit}
         onRemove={() => pageAction({ action: "remove", id: shown.id })}
         onRename={onRename}
         onSkillSaved={onSkillSaved}
@@ -281,14 +281,14 @@ function NewSkillInput({ onCreate }: { onCreate: (name: string) => Promise<void>
 function SkillDetail({
   skill,
   error,
-  noteKit,
+  kit,
   onRemove,
   onRename,
   onSkillSaved,
 }: {
   skill: SkillSummary;
   error: string;
-  noteKit: NoteKit;
+  kit: NoteEditorKit;
   onRemove: () => Promise<void>;
   onRename: (name: string) => void;
   onSkillSaved: () => void;
@@ -299,7 +299,7 @@ function SkillDetail({
   const onRenameRef = useRef(onRename);
   onRenameRef.current = onRename;
   // Built once per skill: the editor keeps the same card and dialog while it is open.
-  const frontMatter = useMemo(() => skillFrontMatterProfile(skill.id, noteKit, (name) => onRenameRef.current(name)), [skill.id, noteKit]);
+  const frontMatter = useMemo(() => skillFrontMatterProfile(skill.id, kit.card, (name) => onRenameRef.current(name)), [skill.id, kit]);
   return (
     <>
       <PageHeaderLead>
@@ -333,7 +333,7 @@ function SkillDetail({
         readOnly={skill.builtin}
         picked={picked}
         onPick={setPicked}
-        noteKit={noteKit}
+        kit={kit}
         frontMatter={frontMatter}
         openFrontMatter={openProfile}
         onFrontMatterOpened={() => setOpenProfile(false)}

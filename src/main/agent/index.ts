@@ -1,5 +1,7 @@
 // The agent of one profile: its stores, model providers, runs and agent server.
 import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { EventEmitter } from "node:events";
 import { SqliteSaver } from "@langchain/langgraph-checkpoint-sqlite";
 import { copyCheckpoint } from "@langchain/langgraph";
@@ -17,7 +19,11 @@ import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
 import { buildTools, requiredToolNames, writeToolNames } from "./tools";
 import { mainText, textIn } from "../texts";
-import { agentsOf } from "../store/agents";
+import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
+import { scopeOfThread } from "./scope";
+import { permissionOf } from "./tools";
+import { stricterLevel } from "../../common/workspace/agents";
+import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
 
 const approvalTools = new Set<string>(writeToolNames);
@@ -74,6 +80,7 @@ export class AgentService extends EventEmitter {
   async start(): Promise<void> {
     // Runs do not outlive the process: threads left busy by the last one are idle now.
     this.threads.settleAfterRestart();
+    await this.absorbRememberedApprovals();
     await this.server.start(this.opts.port ?? 0);
     this.started = true;
   }
@@ -98,7 +105,35 @@ export class AgentService extends EventEmitter {
       threads: this.threads,
       approvals: this.approvals,
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
+      protectedRoots: ["agents", "orbits", "skills"].map((d) => this.main.profile.file(d)),
+      autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
     };
+  }
+
+  /** Whether a tool runs without asking in a thread: its agent's `auto` list, or a remembered row not yet moved there. */
+  private async autoApproved(threadId: string, tool: string): Promise<boolean> {
+    const who = approvalScopeOf(this.threads, threadId);
+    if (this.approvals.has(who.scope, tool)) return true;
+    if (who.target !== "agent") return false;
+    const store = agentsOf(this.main);
+    const info = await store.runInfo(who.label || store.defaultId());
+    return info?.profile.auto.includes(tool) ?? false;
+  }
+
+  /**
+   * The thread's agent: the one its first run recorded, else the one new chats use
+   * (recorded now). An orbit's thread and a thread whose agent is gone run as the
+   * default agent without changing what the thread recorded.
+   */
+  private async agentOfThread(threadId: string): Promise<AgentRunInfo | null> {
+    const store = agentsOf(this.main);
+    const meta = this.threads.get(threadId)?.metadata ?? {};
+    let id = typeof meta.agent === "string" ? meta.agent : "";
+    if (!id && !(typeof meta.orbit === "string" && meta.orbit)) {
+      id = await store.selectedId();
+      this.threads.put(threadId, { agent: id }, "patch");
+    }
+    return (id ? await store.runInfo(id) : null) ?? (await store.runInfo(store.defaultId()));
   }
 
   /** A short title for a new chat, made by the provider's small model; null when none answers. */
@@ -126,11 +161,24 @@ export class AgentService extends EventEmitter {
 
   async graphFor(assistantId: string, threadId: string): Promise<GraphResult> {
     if (assistantId !== chatAssistantId) return { ok: false, error: "unknown-assistant", message: `There is no assistant ${assistantId}.` };
-    const made = await this.providers.chatModel();
-    if (!made.ok) return made;
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
-    return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer) as unknown as RunnableGraph };
+    const agent = await this.agentOfThread(threadId);
+    const made = await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
+    if (!made.ok) return made;
+    // The run's level is fixed now: a ceiling lowered or a chat level changed mid-run takes effect at the next run.
+    const level = (stricterLevel(permissionOf(this.main.settings), agent?.profile.permissions ?? "") || permissionOf(this.main.settings)) as PermissionLevel;
+    const scope = scopeOfThread(threadId);
+    if (scope) {
+      scope.permission = level;
+      scope.agent = agent?.id ?? "";
+    }
+    const deps: ChatGraphDeps = {
+      ...this.graphDeps(),
+      level,
+      ...(agent ? { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools } } : {}),
+    };
+    return { ok: true, graph: buildChatGraph(made.model, deps, this.checkpointer) as unknown as RunnableGraph };
   }
 
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */
@@ -232,9 +280,52 @@ export class AgentService extends EventEmitter {
     if (!this.threads.get(threadId)) return { ok: false, error: "not-found" };
     const offered = await this.pendingApprovalNames(threadId);
     if (names.some((n) => !offered.has(n))) return { ok: false, error: "not-offered" };
-    this.approvals.remember(approvalScopeOf(this.threads, threadId).scope, names);
+    const who = approvalScopeOf(this.threads, threadId);
+    if (who.target === "agent") {
+      try {
+        await agentsOf(this.main).addAuto(who.label, names);
+        return { ok: true };
+      } catch (err) {
+        // An agent whose file cannot be written keeps the names as rows, moved into its file at a later start.
+        this.main.log.error("remember approval", err);
+      }
+    }
+    this.approvals.remember(who.scope, names);
     return { ok: true };
   }
+
+  /**
+   * Moves the remembered approvals of agents kept as rows into each agent's `auto`.
+   * A row is deleted only once the file holds its name; rows of a missing agent, or
+   * one whose file cannot be written, stay and are still honoured.
+   */
+  async absorbRememberedApprovals(): Promise<void> {
+    const store = agentsOf(this.main);
+    for (const [scope, names] of this.approvals.byScope("agent:")) {
+      const agent = scope.slice("agent:".length);
+      if (agent !== "" && !(await store.exists(agent))) continue;
+      try {
+        await store.addAuto(agent, names);
+      } catch (err) {
+        this.main.log.error("remembered approvals", agent, err);
+        continue;
+      }
+      this.approvals.forget(scope, names);
+    }
+  }
+}
+
+const maxMemoryChars = 20_000;
+
+/** The memory an agent reads with its instructions: long-term memory and what it knows of the user. */
+async function readMemory(dir: string): Promise<string> {
+  const parts: string[] = [];
+  for (const rel of [memoryLayout.longTerm, memoryLayout.user]) {
+    const text = await fs.readFile(path.join(dir, rel), "utf8").catch(() => "");
+    if (text.trim()) parts.push(text.trim());
+  }
+  const all = parts.join("\n\n");
+  return all.length > maxMemoryChars ? all.slice(0, maxMemoryChars) + "\n…" : all;
 }
 
 /** The title a model wrote, cleaned of quotes and extra lines; null when nothing is left. */

@@ -216,6 +216,21 @@ export class ApprovalMemory {
     return !!this.db.prepare("SELECT 1 FROM agent_asked_calls WHERE thread_id = ? AND call_id = ?").get(threadId, callId);
   }
 
+  /** The remembered names of every scope that starts with `prefix`, by scope. */
+  byScope(prefix: string): Map<string, string[]> {
+    const rows = this.db.prepare("SELECT scope, name FROM agent_approval_memory WHERE substr(scope, 1, ?) = ? ORDER BY created_at, rowid").all(prefix.length, prefix) as Array<{ scope: string; name: string }>;
+    const out = new Map<string, string[]>();
+    for (const r of rows) out.set(r.scope, [...(out.get(r.scope) ?? []), r.name]);
+    return out;
+  }
+
+  forget(scope: string, names: readonly string[]): void {
+    const del = this.db.prepare("DELETE FROM agent_approval_memory WHERE scope = ? AND name = ?");
+    this.db.transaction(() => {
+      for (const n of names) del.run(scope, n);
+    })();
+  }
+
   remember(scope: string, names: string[]): void {
     const ins = this.db.prepare("INSERT OR IGNORE INTO agent_approval_memory (scope, name, created_at) VALUES (?, ?, ?)");
     this.db.transaction(() => {

@@ -23,6 +23,8 @@ export interface ToolDeps {
   windows: WindowRegistry;
   engine: () => ChromiumEngine | null;
   notes: NoteStore;
+  /** Folders no tool may reach even inside a shared folder: the profile's agents, orbits and skills. */
+  protectedRoots?: readonly string[];
 }
 
 /** Tools that change something; they ask first at the "ask" level and are refused at "read". */
@@ -35,6 +37,11 @@ export const maxReadChars = 200_000;
 
 export function permissionOf(settings: SettingsStore): PermissionLevel {
   return parsePermissionLevel(settings.get().permission) ?? "ask";
+}
+
+/** The permission level of the run a call belongs to: fixed in its scope, else the chat's. */
+export function runPermission(settings: SettingsStore, config: unknown): PermissionLevel {
+  return scopeOf(config)?.permission ?? permissionOf(settings);
 }
 
 /** The file of a note id given by the model (a trailing ".md" is allowed). */
@@ -83,8 +90,8 @@ function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...ar
   };
 }
 
-function refuseAtRead(deps: ToolDeps): void {
-  if (permissionOf(deps.settings) === "read") throw new ToolError("Changing files is off: the permission level is read only.");
+function refuseAtRead(deps: ToolDeps, config: unknown): void {
+  if (runPermission(deps.settings, config) === "read") throw new ToolError("Changing files is off: the permission level is read only.");
 }
 
 /**
@@ -160,6 +167,7 @@ export function askOutputOf(answer: unknown): string {
 
 export function buildTools(deps: ToolDeps) {
   const folders = () => sharedFolders(deps.settings);
+  const shared = (given: string) => resolveShared(folders(), given, deps.protectedRoots);
 
   const readTab = tool(guard(async ({ tab }: { tab?: string }, config?: unknown) => tabText(deps, tab, config)), {
     name: "read_tab",
@@ -174,7 +182,7 @@ export function buildTools(deps: ToolDeps) {
         const list = folders();
         return list.length ? list.map((f) => `${f.mount}/ (${f.access === "write" ? "read and write" : "read only"})`).join("\n") : "The user has not shared any folders.";
       }
-      const { abs, shown } = resolveShared(folders(), text);
+      const { abs, shown } = shared(text);
       const stat = await fs.stat(abs);
       if (!stat.isDirectory()) throw new ToolError(`${shown} is not a folder.`);
       return listDir(abs, shown);
@@ -188,7 +196,7 @@ export function buildTools(deps: ToolDeps) {
 
   const readFile = tool(
     guard(async ({ file_path }: { file_path: string }) => {
-      const { abs, shown } = resolveShared(folders(), file_path);
+      const { abs, shown } = shared(file_path);
       const stat = await fs.stat(abs);
       if (stat.isDirectory()) return listDir(abs, shown);
       const text = await fs.readFile(abs, "utf8");
@@ -228,8 +236,8 @@ export function buildTools(deps: ToolDeps) {
 
   const writeFile = tool(
     guard(async ({ file_path, content }: { file_path: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps);
-      const { folder, abs, shown } = resolveShared(folders(), file_path);
+      refuseAtRead(deps, config);
+      const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readText(abs);
       await writeFileAtomic(abs, content);
@@ -245,8 +253,8 @@ export function buildTools(deps: ToolDeps) {
 
   const editFile = tool(
     guard(async ({ file_path, old_string, new_string }: { file_path: string; old_string: string; new_string: string }, config?: unknown) => {
-      refuseAtRead(deps);
-      const { folder, abs, shown } = resolveShared(folders(), file_path);
+      refuseAtRead(deps, config);
+      const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readText(abs);
       if (before === null) throw new ToolError(`${shown} does not exist.`);
@@ -285,7 +293,7 @@ export function buildTools(deps: ToolDeps) {
 
   const writeNote = tool(
     guard(async ({ id, content }: { id: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps);
+      refuseAtRead(deps, config);
       const file = noteFile(deps, id);
       const before = await deps.notes.read({ path: file });
       const written = await deps.notes.write({ path: file }, content);

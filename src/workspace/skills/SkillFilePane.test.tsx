@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withTexts } from "../../testing/pages/texts";
-import type { NoteKit } from "../noteKit";
+import type { NoteEditorKit } from "../../shell/noteFileEditor";
 import { InlineNameEditor, SkillFilePane } from "./SkillFilePane";
 
 vi.mock("../code/CodeEditor", () => ({
@@ -9,11 +9,9 @@ vi.mock("../code/CodeEditor", () => ({
     <textarea aria-label="code" value={value} readOnly={readOnly} onChange={(e) => onChange(e.target.value)} />
   ),
 }));
-const kit: NoteKit = {
-  NoteFileEditor: ({ path, disabled }) => <div data-testid="note-editor" data-disabled={disabled}>{path}</div>,
-  CardFrame: ({ children }) => <div>{children}</div>,
-  Chip: ({ children }) => <span>{children}</span>,
-  Label: ({ children }) => <span>{children}</span>,
+const kit: NoteEditorKit = {
+  Editor: ({ path, disabled }) => <div data-testid="note-editor" data-disabled={disabled}>{path}</div>,
+  card: { Frame: ({ children }) => <div>{children}</div>, Chip: ({ children }) => <span>{children}</span>, Label: ({ children }) => <span>{children}</span> },
 };
 
 afterEach(() => {
@@ -72,7 +70,7 @@ describe("a skill's text file", () => {
       readOnly={readOnly}
       picked={picked}
       onPick={() => {}}
-      noteKit={kit}
+      kit={kit}
       frontMatter={{}}
       openFrontMatter={false}
       onFrontMatterOpened={() => {}}

@@ -14,7 +14,7 @@ import { Skeleton } from "../../ui/skeleton";
 import { skeletonWidth } from "../../shell/PageSkeleton";
 import { CodeEditor } from "../code/CodeEditor";
 import { useTextSaver } from "../code/useTextSaver";
-import type { NoteKit, WorkspaceFrontMatterProfile } from "../noteKit";
+import type { FileFrontMatterProfile, NoteEditorKit } from "../../shell/noteFileEditor";
 import { fetchSkillFile, fetchSkillFiles, putSkillFile, skillAction } from "./skillsApi";
 import {
   cleanName,
@@ -37,8 +37,8 @@ export interface SkillFilePaneProps {
   readOnly: boolean;
   picked: string;
   onPick: (path: string) => void;
-  noteKit: NoteKit;
-  frontMatter: WorkspaceFrontMatterProfile;
+  kit: NoteEditorKit;
+  frontMatter: FileFrontMatterProfile;
   openFrontMatter: boolean;
   onFrontMatterOpened: () => void;
   onSkillSaved: () => void;
@@ -46,7 +46,7 @@ export interface SkillFilePaneProps {
 
 type Creation = { kind: "file" | "dir"; prefix: string };
 
-export function SkillFilePane({ skillId, readOnly, picked, onPick, noteKit, frontMatter, openFrontMatter, onFrontMatterOpened, onSkillSaved }: SkillFilePaneProps) {
+export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMatter, openFrontMatter, onFrontMatterOpened, onSkillSaved }: SkillFilePaneProps) {
   const { t } = useTranslation();
   const [files, setFiles] = useState<SkillFileEntry[] | null>(null);
   const [doc, setDoc] = useState<SkillFileDoc | null>(null);
@@ -225,7 +225,7 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, noteKit, fron
           skillId={skillId}
           doc={doc && doc.path === picked ? doc : null}
           readOnly={readOnly}
-          noteKit={noteKit}
+          kit={kit}
           frontMatter={frontMatter}
           openFrontMatter={openFrontMatter}
           onFrontMatterOpened={onFrontMatterOpened}
@@ -442,7 +442,7 @@ function FileView({
   skillId,
   doc,
   readOnly,
-  noteKit,
+  kit,
   frontMatter,
   openFrontMatter,
   onFrontMatterOpened,
@@ -451,8 +451,8 @@ function FileView({
   skillId: string;
   doc: SkillFileDoc | null;
   readOnly: boolean;
-  noteKit: NoteKit;
-  frontMatter: WorkspaceFrontMatterProfile;
+  kit: NoteEditorKit;
+  frontMatter: FileFrontMatterProfile;
   openFrontMatter: boolean;
   onFrontMatterOpened: () => void;
   onSkillSaved: () => void;
@@ -462,7 +462,7 @@ function FileView({
   if (isMarkdownFileName(doc.name)) {
     const root = doc.path === skillFileName;
     return (
-      <noteKit.NoteFileEditor
+      <kit.Editor
         key={doc.fullPath}
         path={doc.fullPath}
         disabled={readOnly}

@@ -14,7 +14,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { FieldRow } from "../fields/FieldRow";
 import { UrlsField } from "../fields/UrlsField";
-import type { NoteKit, WorkspaceCardProps, WorkspaceDialogProps, WorkspaceFrontMatterProfile } from "../noteKit";
+import type { FileFrontMatterCardProps, FileFrontMatterDialogProps, FileFrontMatterProfile, NoteCardKit } from "../../shell/noteFileEditor";
 
 export interface SkillProfileFields {
   name: string;
@@ -169,13 +169,13 @@ function SkillProfileForm({
 }
 
 /** The profile a skill's "SKILL.md" gets in the editor: required entries, card and dialog. */
-export function skillFrontMatterProfile(id: string, kit: Pick<NoteKit, "CardFrame" | "Chip" | "Label">, onRename: (name: string) => void): WorkspaceFrontMatterProfile {
-  function SkillProfileCard({ entries, action }: WorkspaceCardProps) {
+export function skillFrontMatterProfile(id: string, card: NoteCardKit, onRename: (name: string) => void): FileFrontMatterProfile {
+  function SkillProfileCard({ entries, action }: FileFrontMatterCardProps) {
     const { t } = useTranslation();
     const sites = entryList(entries, "urls");
     const description = entryText(entries, "description");
     return (
-      <kit.CardFrame label={t("skills.frontMatter")} action={action}>
+      <card.Frame label={t("skills.frontMatter")} action={action}>
         <div className="flex items-start gap-3">
           <Sparkles className="mt-1 size-5 shrink-0 text-muted-foreground" aria-hidden />
           <div className="flex min-w-0 flex-col gap-1">
@@ -184,24 +184,24 @@ export function skillFrontMatterProfile(id: string, kit: Pick<NoteKit, "CardFram
           </div>
         </div>
         <div className="grid grid-cols-[auto_minmax(0,1fr)] items-center gap-x-4 gap-y-1">
-          <kit.Label>{t("skills.urls")}</kit.Label>
+          <card.Label>{t("skills.urls")}</card.Label>
           {sites.length ? (
             <span className="flex flex-wrap gap-1">
               {sites.map((s) => (
-                <kit.Chip key={s} className="items-center gap-1">
-                  <Globe className="size-3" aria-hidden />
+                <card.Chip key={s}>
+                  <Globe className="mr-1 inline size-3 align-[-2px]" aria-hidden />
                   {s}
-                </kit.Chip>
+                </card.Chip>
               ))}
             </span>
           ) : (
             <span className="text-sm text-muted-foreground">{t("skills.noUrls")}</span>
           )}
         </div>
-      </kit.CardFrame>
+      </card.Frame>
     );
   }
-  function SkillProfileDialog({ open, onOpenChange, entries, onSave }: WorkspaceDialogProps) {
+  function SkillProfileDialog({ open, onOpenChange, entries, onSave }: FileFrontMatterDialogProps) {
     const { t } = useTranslation();
     return (
       <Dialog open={open} onOpenChange={onOpenChange}>
