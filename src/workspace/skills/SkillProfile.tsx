@@ -8,11 +8,10 @@ import { hostOfUrl } from "../../common/browser/places";
 import { entryList, entryText, frontMatterKeyOf, type FrontMatterEntry } from "../../common/notes/frontMatter";
 import { isSlug, slugify, slugifyPartial } from "../../common/slug";
 import { skillProfileDefaults, skillProfileKeys, type SkillSummary } from "../../common/workspace/skills";
-import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
-import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { FieldRow } from "../fields/FieldRow";
+import { ProfileDialog, ProfileFormButtons } from "../fields/ProfileDialog";
 import { UrlsField } from "../fields/UrlsField";
 import type { FileFrontMatterCardProps, FileFrontMatterDialogProps, FileFrontMatterProfile, NoteCardKit } from "../../shell/noteFileEditor";
 
@@ -158,12 +157,7 @@ function SkillProfileForm({
       <FieldRow label={t("skills.urls")} hint={t("skills.urlsHint")}>
         <UrlsField value={urls} onChange={setUrls} />
       </FieldRow>
-      <DialogFooter>
-        <Button type="button" variant="outline" onClick={onCancel}>
-          {t("profile.cancel")}
-        </Button>
-        <Button type="submit">{t("settings.save")}</Button>
-      </DialogFooter>
+      <ProfileFormButtons onCancel={onCancel} />
     </form>
   );
 }
@@ -204,25 +198,17 @@ export function skillFrontMatterProfile(id: string, card: NoteCardKit, onRename:
   function SkillProfileDialog({ open, onOpenChange, entries, onSave }: FileFrontMatterDialogProps) {
     const { t } = useTranslation();
     return (
-      <Dialog open={open} onOpenChange={onOpenChange}>
-        <DialogContent className="sm:max-w-lg">
-          <DialogHeader>
-            <DialogTitle>{t("skills.frontMatter")}</DialogTitle>
-            <DialogDescription>{t("skills.frontMatterDialogHint")}</DialogDescription>
-          </DialogHeader>
-          {open && (
-            <SkillProfileForm
-              entries={entries}
-              onRename={onRename}
-              onCancel={() => onOpenChange(false)}
-              onSave={(next) => {
-                onSave(next);
-                onOpenChange(false);
-              }}
-            />
-          )}
-        </DialogContent>
-      </Dialog>
+      <ProfileDialog open={open} onOpenChange={onOpenChange} title={t("skills.frontMatter")} hint={t("skills.frontMatterDialogHint")}>
+        <SkillProfileForm
+          entries={entries}
+          onRename={onRename}
+          onCancel={() => onOpenChange(false)}
+          onSave={(next) => {
+            onSave(next);
+            onOpenChange(false);
+          }}
+        />
+      </ProfileDialog>
     );
   }
   return { required: skillProfileDefaults(id), Card: SkillProfileCard, Dialog: SkillProfileDialog };
