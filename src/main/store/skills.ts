@@ -124,7 +124,7 @@ export class SkillStore {
   // ---- which skill ----
 
   /** The checksums shipped with the app, by built-in id (none when the manifest is missing or broken). */
-  shippedDigests(): Readonly<Record<string, string>> {
+  private shippedDigests(): Readonly<Record<string, string>> {
     if (!this.shippedCache) {
       let parsed: unknown = null;
       try {
@@ -167,11 +167,6 @@ export class SkillStore {
     const skill = await this.skillFolder(id);
     if (skill.builtin) throw new NoteError("read-only", 403);
     return skill;
-  }
-
-  /** Whether a file of any root lies in the built-in folder (notes routes refuse writes there). */
-  isBuiltinPath(file: string): boolean {
-    return isInside(this.builtinRoot, path.resolve(file)) || isInside(realPathOf(this.builtinRoot), realPathOf(path.resolve(file)));
   }
 
   private async idsIn(root: string): Promise<string[]> {
