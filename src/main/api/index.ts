@@ -19,9 +19,11 @@ import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
 import { fileRoutes } from "./files";
+import { codeRoutes } from "./code";
+import { skillRoutes } from "./skills";
 import { agentRoutes } from "./agents";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, codeRoutes, skillRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();
