@@ -21,6 +21,9 @@ export const editorCatalog: Catalog = {
       "Duplicate block": "블록 복제",
       "Discuss with agent": "에이전트와 이야기하기",
       "Discuss block with agent": "이 블록을 에이전트와 이야기하기",
+      "Plain text": "일반 텍스트",
+      copy: "복사",
+      Language: "언어",
     },
     "editor|frontmatter": {
       "Front Matter": "앞머리",
@@ -170,6 +173,9 @@ export const editorCatalog: Catalog = {
       "Duplicate block": "ブロックを複製",
       "Discuss with agent": "エージェントと相談",
       "Discuss block with agent": "このブロックをエージェントと相談",
+      "Plain text": "プレーンテキスト",
+      copy: "コピー",
+      Language: "言語",
     },
     "editor|frontmatter": {
       "Front Matter": "フロントマター",
