@@ -62,7 +62,7 @@ export function CopyTextButton({ text, className }: { text: () => string; classN
 /** The text of the code block drawn by an element, read from the editor state at the time of the call. */
 export function codeTextOfElement(editor: LexicalEditor, element: HTMLElement | null): string {
   if (!element) return "";
-  return editor.getEditorState().read(() => {
+  return editor.read(() => {
     const node = $getNearestNodeFromDOMNode(element);
     return $isCodeNode(node) ? node.getTextContent() : "";
   });
@@ -105,7 +105,7 @@ export function CodeActionMenuPlugin({ anchorElem = document.body }: { anchorEle
 
   const showFor = (element: HTMLElement) => {
     codeElem.current = element;
-    const language = editor.getEditorState().read(() => {
+    const language = editor.read(() => {
       const node = $getNearestNodeFromDOMNode(element);
       return $isCodeNode(node) ? (node.getLanguage() ?? "") : "";
     });

@@ -39,6 +39,7 @@ import { FloatingToolbarPlugin } from "./toolbar/FloatingToolbarPlugin";
 import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
 import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
 import { useRegistration } from "./plugins/useRegistration";
+import { MermaidPlugin } from "./MermaidPlugin";
 import { CodeActionMenuPlugin, CodeBlockExitPlugin, CodeHighlightPlugin } from "./CodeActionMenu";
 import { FixedToolbar } from "./toolbar/FixedToolbar";
 import { CheckListTouchToggle } from "./toolbar/CheckListTouchToggle";
@@ -184,6 +185,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       {!disabled && contentElem && <TableActionMenu anchorElem={contentElem} />}
       {!disabled && contentElem && <BlockHandlePlugin anchorElem={contentElem} onDiscussWithAgent={onDiscussWithAgent} />}
       <CodeHighlightPlugin />
+      <MermaidPlugin />
       <CodeBlockExitPlugin />
       {!disabled && contentElem && <CodeActionMenuPlugin anchorElem={contentElem} />}
       <TableScrollShadowPlugin />
