@@ -1,8 +1,11 @@
 // Objects inside notes on the real main process: highlighted code blocks,
 // formulas, diagrams and pictures, and what the file holds afterwards.
 import { test, expect, type Page } from "@playwright/test";
+import { writeFileSync } from "node:fs";
+import path from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import { startKestrova, type Kestrova } from "./harness";
-import { noteFileText, openNoteWith } from "./notesPages";
+import { noteFileText, notesDirOf, openNoteWith } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -13,6 +16,7 @@ test.afterAll(async () => {
 });
 
 const fileText = (id: string) => noteFileText(k, id);
+const notesDir = () => notesDirOf(k);
 const openNote = (id: string, text: string, lang = "en") => openNoteWith(k, id, text, lang);
 
 const editorOf = (page: Page) => page.locator("[data-testid=note-editor]");
@@ -113,4 +117,104 @@ test("a formula whose editor closes empty is removed, and trusted commands draw 
   await page.keyboard.type("z");
   await expect.poll(() => fileText("Unsafe")).toMatch(/^Topz\n\n\$\$\n\\href/);
   expect(fileText("Unsafe")).not.toContain("$$$$");
+});
+
+/** A PNG of one colour, made here so the scenario carries no binary file. */
+function solidPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x7f)]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+}
+
+test("a picture from the chooser is cropped 16:9 and lives in the file as a data URL after a reload", async () => {
+  const page = await openNote("Pic", "Caption\n");
+  await editorOf(page).getByText("Caption", { exact: true }).click();
+  await page.keyboard.press("End");
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Image" }).click();
+  await (await chooser).setFiles({ name: "wide.png", mimeType: "image/png", buffer: solidPng(800, 600) });
+  const dialog = page.locator("[data-slot=image-crop-dialog]");
+  await expect(dialog.getByRole("heading", { name: "Crop Image" })).toBeVisible();
+  await expect(dialog.getByRole("img", { name: "crop" })).toBeVisible();
+  await dialog.getByRole("button", { name: "16:9" }).click();
+  await expect(dialog.getByRole("button", { name: "16:9" })).toHaveAttribute("aria-pressed", "true");
+  const shown = (await dialog.getByRole("img", { name: "crop" }).boundingBox())!;
+  await dialog.getByRole("button", { name: "Apply Crop" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => fileText("Pic")).toMatch(/^Caption!\[wide\.png\]\(data:image\/png;base64,[A-Za-z0-9+/=]+\)$|^Caption\n\n!\[wide\.png\]\(data:image\/png;base64,[A-Za-z0-9+/=]+\)$/);
+  const src = /\((data:[^)]+)\)/.exec(fileText("Pic"))![1]!;
+  const size = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, src);
+  // Exported at the shown size: 90 % of the shown width, at 16:9.
+  expect(Math.abs(size[0]! - shown.width * 0.9)).toBeLessThan(3);
+  expect(Math.abs(size[0]! / size[1]! - 16 / 9)).toBeLessThan(0.05);
+  await page.reload();
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  await expect(editorOf(page).locator("img.editor-image-img")).toHaveAttribute("src", src);
+});
+
+test("a dropped PDF opens no dialog, a dropped picture opens the crop; a picture's address and alt are edited in its popover", async () => {
+  const page = await openNote("Drop", "Text\n\n![old](https://example.invalid/old.png)\n");
+  const drop = async (name: string, mimeType: string, bytes: Buffer) => {
+    const data = await page.evaluateHandle(
+      ({ name, mimeType, b64 }) => {
+        const dt = new DataTransfer();
+        dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], name, { type: mimeType }));
+        return dt;
+      },
+      { name, mimeType, b64: bytes.toString("base64") },
+    );
+    const target = editorOf(page).getByText("Text", { exact: true });
+    await target.dispatchEvent("dragenter", { dataTransfer: data });
+    await expect(page.locator("[data-slot=image-drop-overlay]")).toContainText("Drop image to upload");
+    await target.dispatchEvent("dragover", { dataTransfer: data });
+    await target.dispatchEvent("drop", { dataTransfer: data });
+    await expect(page.locator("[data-slot=image-drop-overlay]")).toHaveCount(0);
+  };
+  await drop("paper.pdf", "application/pdf", Buffer.from("%PDF-1.4\n"));
+  await expect(page.locator("[data-slot=image-crop-dialog]")).toHaveCount(0);
+  await drop("dropped.png", "image/png", solidPng(50, 40));
+  await expect(page.locator("[data-slot=image-crop-dialog]")).toBeVisible();
+  await page.locator("[data-slot=image-crop-dialog]").getByRole("button", { name: "Cancel" }).first().click();
+  await expect(page.locator("[data-slot=image-crop-dialog]")).toHaveCount(0);
+
+  await editorOf(page).locator("img.editor-image-img").click();
+  const popover = page.locator("[data-slot=image-popover]");
+  await expect(popover).toContainText("https://example.invalid/old.png");
+  await expect(popover.getByRole("button", { name: "Choose an image..." })).toBeFocused();
+  await popover.getByRole("button", { name: "Edit image" }).click();
+  await popover.getByPlaceholder("Enter image URL...").fill("   ");
+  await popover.getByPlaceholder("Enter image URL...").press("Enter");
+  await expect(popover.getByRole("button", { name: "Edit image" })).toBeVisible();
+  await popover.getByRole("button", { name: "Edit image" }).click();
+  await popover.getByPlaceholder("Enter image URL...").fill("img/new [1].png");
+  await popover.getByPlaceholder("Alt text...").fill("a [new] one");
+  await popover.getByPlaceholder("Alt text...").press("Enter");
+  await expect.poll(() => fileText("Drop")).toBe("Text\n\n![a \\[new\\] one](img/new [1].png)");
+});
+
+test("a picture whose address climbs out of the note's folder reads nothing", async () => {
+  writeFileSync(path.join(notesDir(), "..", "secret.png"), solidPng(4, 4));
+  const page = await openNote("Climb", "![x](../secret.png)\n");
+  const img = editorOf(page).locator("img.editor-image-img");
+  await expect(img).toHaveAttribute("src", /\/api\/notes\/asset\?/);
+  const status = await page.evaluate(async (src) => (await fetch(src)).status, (await img.getAttribute("src"))!);
+  expect(status).toBeGreaterThanOrEqual(400);
+  expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(0);
 });

@@ -40,6 +40,7 @@ import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
 import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
 import { useRegistration } from "./plugins/useRegistration";
 import { MermaidPlugin } from "./MermaidPlugin";
+import { ImageDropPlugin, ImageSelectionPlugin } from "./ImagePlugins";
 import { CodeActionMenuPlugin, CodeBlockExitPlugin, CodeHighlightPlugin } from "./CodeActionMenu";
 import { FixedToolbar } from "./toolbar/FixedToolbar";
 import { CheckListTouchToggle } from "./toolbar/CheckListTouchToggle";
@@ -181,6 +182,8 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <LinkEditorPlugin />
       {!disabled && <FloatingToolbarPlugin onDiscussWithAgent={onDiscussWithAgent} />}
       {!disabled && <InsertCommandsPlugin />}
+      {!disabled && scroller && <ImageDropPlugin anchorElem={scroller} />}
+      {!disabled && <ImageSelectionPlugin />}
       {!disabled && contentElem && <TableHoverActionsPlugin anchorElem={contentElem} />}
       {!disabled && contentElem && <TableActionMenu anchorElem={contentElem} />}
       {!disabled && contentElem && <BlockHandlePlugin anchorElem={contentElem} onDiscussWithAgent={onDiscussWithAgent} />}
