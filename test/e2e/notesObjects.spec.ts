@@ -218,3 +218,75 @@ test("a picture whose address climbs out of the note's folder reads nothing", as
   expect(status).toBeGreaterThanOrEqual(400);
   expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(0);
 });
+
+test("the caret steps over a diagram, the diagram follows the dark scheme, and a note with it prints the picture", async () => {
+  const page = await openNote("Diagram", "Above\n\n```mermaid\nflowchart TD\n  A --> B\n```\n\nBelow\n");
+  const wrapper = page.locator(".mermaid-wrapper");
+  await expect(wrapper.locator("svg").first()).toBeVisible({ timeout: 20_000 });
+  const editor = editorOf(page);
+  await editor.getByText("Above", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.type("1");
+  await expect.poll(() => fileText("Diagram")).toContain("\n\n1Below");
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.type("2");
+  await expect.poll(() => fileText("Diagram")).toMatch(/^Above2\n/);
+  await expect(wrapper).toBeVisible();
+
+  const fill = () => wrapper.locator("svg .node rect, svg .node polygon").first().evaluate((el) => getComputedStyle(el).fill);
+  const light = await fill();
+  await page.evaluate(() => document.documentElement.classList.add("dark"));
+  await expect.poll(fill).not.toBe(light);
+  await page.evaluate(() => document.documentElement.classList.remove("dark"));
+  await expect.poll(fill).toBe(light);
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __printed?: string };
+    const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow")!;
+    Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
+      get(this: HTMLIFrameElement) {
+        const win = desc.get!.call(this) as Window | null;
+        if (win) win.print = () => void (w.__printed = this.contentDocument!.body.innerHTML);
+        return win;
+      },
+    });
+  });
+  await page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Print" }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __printed?: string }).__printed ?? "")).toContain("note-print-mermaid");
+  const printed = await page.evaluate(() => (window as unknown as { __printed: string }).__printed);
+  expect(printed).toMatch(/<figure class="note-print-mermaid"><svg[^>]*id="note-print-mermaid-\d+"/);
+  expect(printed).not.toContain('data-language="mermaid"');
+});
+
+test("a hostile diagram runs no script and shows no live link", async () => {
+  const hostile = [
+    "%%{init: {'securityLevel': 'loose'}}%%",
+    "flowchart LR",
+    '  A["<img src=x onerror=window.__pwned=1>"] --> B',
+    '  B --> C["<a href=javascript:window.__pwned=2>go</a>"]',
+    "  click A callback",
+    '  click B "javascript:window.__pwned=3"',
+  ].join("\n");
+  const page = await openNote("Hostile", "Top\n\n```mermaid\n" + hostile + "\n```\n");
+  await page.evaluate(() => ((window as unknown as { callback: () => void }).callback = () => void ((window as unknown as { __pwned?: number }).__pwned = 4)));
+  const wrapper = page.locator(".mermaid-wrapper");
+  await expect(wrapper.locator("svg").first()).toBeVisible({ timeout: 20_000 });
+  await wrapper.locator("svg .node").first().click({ force: true });
+  await wrapper.locator("svg .node").nth(1).click({ force: true });
+  const links = await wrapper.locator("svg a").evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? a.getAttribute("xlink:href") ?? ""));
+  expect(links.filter((h) => /^javascript:/i.test(h))).toEqual([]);
+  expect(await wrapper.locator("svg img[onerror]").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test("a code block is highlighted and its diagram drawn in a Korean interface", async () => {
+  const page = await openNote("코드", "```ts\nconst 값 = 1;\n```\n\n```mermaid\nflowchart LR\n  가 --> 나\n```\n", "ko");
+  await expect(page.locator(".mermaid-wrapper svg").first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator(".mermaid-wrapper").getByRole("button", { name: "다이어그램 편집" })).toBeVisible();
+  const code = editorOf(page).locator("code.editor-code[data-language=ts]");
+  await expect(code.locator("span[style*='--shiki-dark']").first()).toBeVisible();
+  await code.click();
+  await expect(page.locator("[data-code-action-menu]").getByRole("combobox", { name: "언어" })).toHaveValue("typescript");
+  await expect(page.locator("[data-code-action-menu]").getByRole("button", { name: "복사" })).toBeVisible();
+});

@@ -9,7 +9,10 @@ import {
   $getSelection,
   $isElementNode,
   $isRangeSelection,
+  COMMAND_PRIORITY_LOW,
   HISTORY_MERGE_TAG,
+  KEY_ARROW_DOWN_COMMAND,
+  KEY_ARROW_UP_COMMAND,
   type EditorState,
   type LexicalEditor,
   type LexicalNode,
@@ -33,6 +36,7 @@ import {
 } from "../diagrams";
 import { HIDE_CODE_ACTION_MENU } from "./commands";
 import { addPrintStep } from "./printing";
+import { caretOnFirstLine, caretRect, lineHeightOf } from "./views/MathView";
 
 const Streamdown = lazy(() => import("streamdown").then((m) => ({ default: m.Streamdown })));
 
@@ -364,7 +368,35 @@ export function registerMermaid(editor: LexicalEditor, texts: () => Texts): () =
   });
   themeWatch.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
 
+  // Arrow keys from the line next to a diagram put the caret into its block, and the
+  // escape above carries it on past the diagram.
+  const stepOver = (event: KeyboardEvent | null, down: boolean) => {
+    if (!event || event.shiftKey || event.altKey || event.metaKey || event.ctrlKey) return false;
+    const target = read(() => {
+      const sel = $getSelection();
+      if (!$isRangeSelection(sel) || !sel.isCollapsed()) return null;
+      const top = sel.anchor.getNode().getTopLevelElement();
+      const side = down ? top?.getNextSibling() : top?.getPreviousSibling();
+      return top && side && entries.has(side.getKey()) && !editing.has(side.getKey()) ? { top: top.getKey(), diagram: side.getKey() } : null;
+    });
+    if (!target) return false;
+    const el = editor.getElementByKey(target.top);
+    const caret = caretRect();
+    if (!el || !caret) return false;
+    const box = el.getBoundingClientRect();
+    const onEdge = down ? caretOnFirstLine(box.bottom - caret.bottom, 0, lineHeightOf(el)) : caretOnFirstLine(caret.top, box.top, lineHeightOf(el));
+    if (!onEdge) return false;
+    event.preventDefault();
+    editor.update(() => {
+      const node = $getNodeByKey(target.diagram);
+      if ($isCodeNode(node)) (down ? node.selectStart() : node.selectEnd());
+    });
+    return true;
+  };
+
   return mergeRegister(
+    editor.registerCommand(KEY_ARROW_DOWN_COMMAND, (e) => stepOver(e, true), COMMAND_PRIORITY_LOW),
+    editor.registerCommand(KEY_ARROW_UP_COMMAND, (e) => stepOver(e, false), COMMAND_PRIORITY_LOW),
     addPrintStep(prepareDiagramsForPrint),
     editor.registerMutationListener(CodeNode, (mutations) => {
       for (const [key, kind] of mutations) {

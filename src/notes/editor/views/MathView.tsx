@@ -54,7 +54,7 @@ function watchLastInput() {
   window.addEventListener("mousedown", () => (lastInputWasKey = false), true);
 }
 
-function caretRect(): DOMRect | null {
+export function caretRect(): DOMRect | null {
   const sel = window.getSelection();
   if (!sel || sel.rangeCount === 0) return null;
   const range = sel.getRangeAt(0);
@@ -64,12 +64,12 @@ function caretRect(): DOMRect | null {
   return node?.getBoundingClientRect() ?? null;
 }
 
-/** The caret is on the first line of an element: within 1.5 line heights of its top. */
+/** The caret is on the first (or, measured from the bottom, last) line of an element: within 1.5 line heights of its edge. */
 export function caretOnFirstLine(caretTop: number, blockTop: number, lineHeight: number): boolean {
   return caretTop - blockTop < lineHeight * 1.5;
 }
 
-function lineHeightOf(el: Element): number {
+export function lineHeightOf(el: Element): number {
   const value = parseFloat(getComputedStyle(el).lineHeight);
   return Number.isFinite(value) ? value : 24;
 }
