@@ -60,7 +60,7 @@ test("a code block gets a language from its menu, is highlighted, copies its tex
 test("a flowchart becomes a diagram when the caret leaves and code again by Edit diagram", async () => {
   const page = await openNote("Flow", "Above\n\n```mermaid\nflowchart LR\n  A --> B\n```\n\nBelow\n");
   const wrapper = page.locator(".mermaid-wrapper");
-  await expect(wrapper.locator("svg").first()).toBeVisible({ timeout: 20_000 });
+  await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible({ timeout: 20_000 });
   await expect(editorOf(page).locator("code.editor-code")).toHaveCSS("visibility", "hidden");
   await wrapper.getByRole("button", { name: "Edit diagram" }).click();
   await expect(editorOf(page).locator("code.editor-code")).toBeVisible();
@@ -71,7 +71,7 @@ test("a flowchart becomes a diagram when the caret leaves and code again by Edit
   await page.keyboard.press("End");
   await page.keyboard.type(" --> C");
   await done.getByRole("button", { name: "Done editing" }).click();
-  await expect(wrapper.locator("svg").first()).toBeVisible();
+  await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible();
   await expect.poll(() => fileText("Flow")).toBe("Above\n\n```mermaid\nflowchart LR\n  A --> B --> C\n```\n\nBelow");
 });
 
@@ -222,7 +222,7 @@ test("a picture whose address climbs out of the note's folder reads nothing", as
 test("the caret steps over a diagram, the diagram follows the dark scheme, and a note with it prints the picture", async () => {
   const page = await openNote("Diagram", "Above\n\n```mermaid\nflowchart TD\n  A --> B\n```\n\nBelow\n");
   const wrapper = page.locator(".mermaid-wrapper");
-  await expect(wrapper.locator("svg").first()).toBeVisible({ timeout: 20_000 });
+  await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible({ timeout: 20_000 });
   const editor = editorOf(page);
   await editor.getByText("Above", { exact: true }).click();
   await page.keyboard.press("End");
@@ -271,7 +271,7 @@ test("a hostile diagram runs no script and shows no live link", async () => {
   const page = await openNote("Hostile", "Top\n\n```mermaid\n" + hostile + "\n```\n");
   await page.evaluate(() => ((window as unknown as { callback: () => void }).callback = () => void ((window as unknown as { __pwned?: number }).__pwned = 4)));
   const wrapper = page.locator(".mermaid-wrapper");
-  await expect(wrapper.locator("svg").first()).toBeVisible({ timeout: 20_000 });
+  await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible({ timeout: 20_000 });
   await wrapper.locator("svg .node").first().click({ force: true });
   await wrapper.locator("svg .node").nth(1).click({ force: true });
   const links = await wrapper.locator("svg a").evaluateAll((as) => as.map((a) => a.getAttribute("href") ?? a.getAttribute("xlink:href") ?? ""));
@@ -282,7 +282,7 @@ test("a hostile diagram runs no script and shows no live link", async () => {
 
 test("a code block is highlighted and its diagram drawn in a Korean interface", async () => {
   const page = await openNote("코드", "```ts\nconst 값 = 1;\n```\n\n```mermaid\nflowchart LR\n  가 --> 나\n```\n", "ko");
-  await expect(page.locator(".mermaid-wrapper svg").first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator(".mermaid-wrapper svg[aria-roledescription]").first()).toBeVisible({ timeout: 20_000 });
   await expect(page.locator(".mermaid-wrapper").getByRole("button", { name: "다이어그램 편집" })).toBeVisible();
   const code = editorOf(page).locator("code.editor-code[data-language=ts]");
   await expect(code.locator("span[style*='--shiki-dark']").first()).toBeVisible();
