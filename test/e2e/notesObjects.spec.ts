@@ -290,3 +290,54 @@ test("a code block is highlighted and its diagram drawn in a Korean interface", 
   await expect(page.locator("[data-code-action-menu]").getByRole("combobox", { name: "언어" })).toHaveValue("typescript");
   await expect(page.locator("[data-code-action-menu]").getByRole("button", { name: "복사" })).toBeVisible();
 });
+
+test("a block formula is selected by one click and opened by Backspace; an inline one opens on a click and Enter commits it", async () => {
+  const page = await openNote("Select", "Text with $a+b$ inline\n\n$$\nc^2\n$$\n\nEnd\n");
+  const editor = editorOf(page);
+  const block = editor.locator(".editor-math-rendered");
+  await block.click();
+  await expect(block).toHaveClass(/bg-muted/);
+  await expect(page.locator("[data-slot=math-editor]")).toHaveCount(0);
+  await page.keyboard.press("Backspace");
+  const area = page.locator("[data-slot=math-editor] textarea");
+  await expect(area).toHaveValue("c^2");
+  await page.keyboard.press("Escape");
+  await expect(area).toHaveCount(0);
+  expect(fileText("Select")).toContain("$$\nc^2\n$$");
+  await editor.locator(".editor-math-inline").click();
+  await expect(area).toHaveValue("a+b");
+  await page.keyboard.press("End");
+  await page.keyboard.type("+d");
+  await page.keyboard.press("Enter");
+  await expect(area).toHaveCount(0);
+  await expect.poll(() => fileText("Select")).toBe("Text with $$a+b+d$$ inline\n\n$$\nc^2\n$$\n\nEnd");
+});
+
+test("a new code block from the slash menu offers its language at once", async () => {
+  const page = await openNote("NewCode", "Start\n");
+  await editorOf(page).getByText("Start", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Enter");
+  await slashCommand(page, "codeblock");
+  await expect(page.locator("[data-code-action-menu]").getByRole("combobox", { name: "Language" })).toBeFocused();
+});
+
+test("Upload Original inserts the file's own data, and Tab from the popover's last button moves past the picture", async () => {
+  const page = await openNote("Original", "Lead\n");
+  await editorOf(page).getByText("Lead", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Enter");
+  const chooser = page.waitForEvent("filechooser");
+  await slashCommand(page, "picture");
+  const png = solidPng(30, 20);
+  await (await chooser).setFiles({ name: "own.png", mimeType: "image/png", buffer: png });
+  await page.locator("[data-slot=image-crop-dialog]").getByRole("button", { name: "Upload Original" }).click();
+  await expect.poll(() => fileText("Original")).toBe(`Lead\n\n![own.png](data:image/png;base64,${png.toString("base64")})`);
+  await editorOf(page).locator("img.editor-image-img").click();
+  const popover = page.locator("[data-slot=image-popover]");
+  await popover.getByRole("button", { name: "Remove image" }).focus();
+  await page.keyboard.press("Tab");
+  await expect(popover).toHaveCount(0);
+  await page.keyboard.type("tail");
+  await expect.poll(() => fileText("Original")).toMatch(/\)\n\ntail$/);
+});
