@@ -103,3 +103,19 @@ export function PageNavigator({ total, active, countText, go }: { total: number;
     </div>
   );
 }
+
+/** A thin strip at the rail's edge that shows or hides the outline; the header's toggle is the one reached by Tab. */
+export function OutlineEdgeToggle({ open, label, onToggle }: { open: boolean; label: string; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-slot="outline-edge-toggle"
+      aria-label={label}
+      title={label}
+      aria-expanded={open}
+      onClick={onToggle}
+      className="w-1.5 shrink-0 cursor-col-resize bg-transparent transition-colors hover:bg-border"
+    />
+  );
+}

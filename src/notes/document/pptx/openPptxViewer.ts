@@ -1,0 +1,183 @@
+// The presentation viewer: pptxviewjs paints each slide on a canvas, one at a
+// time as slides come near the view, in a column shrunk to the width; over each
+// canvas a text layer made from the slide's own XML lets the user select text,
+// and the shapes' places tell which object a right-click is on.
+import { PPTXViewer } from "pptxviewjs";
+import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "../viewer";
+import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShadow, pagesOfRange, selectionIn } from "../pagedScroll";
+import { readPresentation, type SlideInfo, type SlideShape } from "./slides";
+
+const emuPerPixel = 9525;
+
+/** The topmost shape under a point given as shares of the slide. */
+export function shapeAt(slide: SlideInfo, x: number, y: number): SlideShape | null {
+  for (let i = slide.shapes.length - 1; i >= 0; i--) {
+    const s = slide.shapes[i]!;
+    if (x >= s.x && x <= s.x + s.w && y >= s.y && y <= s.y + s.h) return s;
+  }
+  return null;
+}
+
+function textLayer(slide: SlideInfo, slideWidthPx: number): HTMLDivElement {
+  const layer = document.createElement("div");
+  layer.dataset.slideTextLayer = "";
+  Object.assign(layer.style, { position: "absolute", inset: "0", color: "transparent", userSelect: "text", cursor: "text" });
+  for (const shape of slide.shapes) {
+    if (!shape.paragraphs.some((p) => p.trim())) continue;
+    const box = document.createElement("div");
+    Object.assign(box.style, {
+      position: "absolute",
+      left: `${shape.x * 100}%`,
+      top: `${shape.y * 100}%`,
+      width: `${shape.w * 100}%`,
+      height: `${shape.h * 100}%`,
+      overflow: "hidden",
+      whiteSpace: "pre-wrap",
+      lineHeight: "1.2",
+      // The font scales with the slide: its size is a share of the slide's width.
+      fontSize: `${((shape.fontPt * 96) / 72 / slideWidthPx) * 100}cqw`,
+    });
+    for (const text of shape.paragraphs) {
+      const p = document.createElement("div");
+      p.textContent = text || "\u200b";
+      box.append(p);
+    }
+    layer.append(box);
+  }
+  return layer;
+}
+
+export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, callbacks: DocumentViewCallbacks): Promise<DocumentViewController> {
+  const info = await readPresentation(bytes);
+  const painter = new PPTXViewer({ autoChartRerenderDelayMs: 0, autoExposeGlobals: false, enableThumbnails: false, backgroundColor: "#ffffff", logger: { ...console, log() {}, info() {}, debug() {}, warn() {} } as Console });
+  await painter.loadFile(bytes.slice());
+  const count = Math.min(painter.getSlideCount(), info.slides.length);
+  if (count === 0) {
+    painter.destroy();
+    throw new Error("The presentation has no slides.");
+  }
+  const slides = info.slides.slice(0, count);
+  const widthPx = info.width / emuPerPixel;
+  const aspect = info.width / info.height;
+
+  const scroller = createScrollArea();
+  const column = document.createElement("div");
+  Object.assign(column.style, { display: "flex", flexDirection: "column", alignItems: "center", gap: `${pageGap}px`, padding: `${pageGap}px` });
+  scroller.append(column);
+  const boxes = slides.map((slide, i) => {
+    const box = document.createElement("div");
+    box.dataset.slide = String(i);
+    Object.assign(box.style, { position: "relative", flexShrink: "0", background: "white", boxShadow: pageShadow, containerType: "inline-size", width: `${widthPx}px`, aspectRatio: String(aspect) });
+    const canvas = document.createElement("canvas");
+    Object.assign(canvas.style, { position: "absolute", inset: "0", width: "100%", height: "100%", pointerEvents: "none" });
+    box.append(canvas, textLayer(slide, widthPx));
+    column.append(box);
+    return { box, canvas, drawnAt: 0 };
+  });
+  container.append(scroller);
+
+  let destroyed = false;
+  // pptxviewjs paints one slide at a time: every paint waits for the one before.
+  let queue: Promise<unknown> = Promise.resolve();
+  const paint = (index: number, canvas: HTMLCanvasElement, cssWidth: number) => {
+    const run = queue.then(async () => {
+      if (destroyed) throw new Error("The presentation is closed.");
+      const cssHeight = cssWidth / aspect;
+      const ratio = window.devicePixelRatio || 1;
+      canvas.style.width = `${cssWidth}px`;
+      canvas.style.height = `${cssHeight}px`;
+      canvas.width = Math.round(cssWidth * ratio);
+      canvas.height = Math.round(cssHeight * ratio);
+      await painter.render(canvas, { slideIndex: index });
+    });
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  let scale = 1;
+  const draw = (i: number) => {
+    const slot = boxes[i]!;
+    const width = widthPx * scale;
+    if (Math.abs(slot.drawnAt - width) < 1) return;
+    slot.drawnAt = width;
+    paint(i, slot.canvas, width)
+      .then(() => Object.assign(slot.canvas.style, { width: "100%", height: "100%" }))
+      .catch((err: unknown) => {
+        if (!destroyed) callbacks.onError(err instanceof Error ? err : new Error(String(err)));
+      });
+  };
+  const near = new Set<number>();
+  const visibility = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const i = Number((e.target as HTMLElement).dataset.slide);
+        if (e.isIntersecting) near.add(i);
+        else near.delete(i);
+      }
+      if (!destroyed) for (const i of near) draw(i);
+    },
+    { root: scroller, rootMargin: "50% 0px 50% 0px" },
+  );
+  for (const b of boxes) visibility.observe(b.box);
+  const fit = () => {
+    scale = fitScale(scroller, widthPx);
+    for (const b of boxes) b.box.style.width = `${widthPx * scale}px`;
+    for (const i of near) draw(i);
+  };
+  fit();
+  const resize = new ResizeObserver(() => !destroyed && fit());
+  resize.observe(scroller);
+
+  const follow = followPages(scroller, () => boxes.map((b) => b.box), callbacks.onActive);
+
+  const selectionContext = (): DocumentSelectionContext | null => {
+    const sel = selectionIn(scroller);
+    if (!sel) return null;
+    return { format: "pptx", kind: "text", ...limitedText(sel.text), slideIndexes: pagesOfRange(sel.range, boxes.map((b) => b.box)) };
+  };
+  const contextAt = (event: MouseEvent): DocumentSelectionContext | null => {
+    const selected = selectionContext();
+    if (selected) return selected;
+    const index = boxes.findIndex((b) => b.box.contains(event.target as Node));
+    if (index < 0) return null;
+    const rect = boxes[index]!.box.getBoundingClientRect();
+    const shape = shapeAt(slides[index]!, (event.clientX - rect.left) / rect.width, (event.clientY - rect.top) / rect.height);
+    if (!shape) return null;
+    const text = limitedText(shape.paragraphs.join("\n"));
+    return { format: "pptx", kind: "element", name: shape.name || undefined, slideIndex: index, text: text.text || undefined, truncated: text.truncated };
+  };
+  const onSelectionChange = () => {
+    if (!destroyed) callbacks.onSelection(selectionContext());
+  };
+  const onContextMenu = (event: MouseEvent) => {
+    event.preventDefault();
+    const context = contextAt(event);
+    callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : context));
+  };
+  document.addEventListener("selectionchange", onSelectionChange);
+  scroller.addEventListener("contextmenu", onContextMenu);
+
+  return {
+    format: "pptx",
+    entries: slides.map((s, i) => (s.hidden ? { index: i, label: String(i + 1), dimmed: true } : { index: i, label: String(i + 1) })),
+    goTo: (index) => !destroyed && follow.goTo(index),
+    async thumbnail(index, width) {
+      if (!slides[index]) throw new RangeError(`There is no slide ${index}.`);
+      const canvas = document.createElement("canvas");
+      await paint(index, canvas, width / (window.devicePixelRatio || 1));
+      return createImageBitmap(canvas);
+    },
+    aspect: () => aspect,
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      follow.stop();
+      visibility.disconnect();
+      resize.disconnect();
+      document.removeEventListener("selectionchange", onSelectionChange);
+      scroller.removeEventListener("contextmenu", onContextMenu);
+      scroller.remove();
+      painter.destroy();
+    },
+  };
+}
