@@ -25,7 +25,7 @@ async function firstPage(bytes: Uint8Array, format: "docx" | "xlsx"): Promise<{ 
 async function unzipOnly(bytes: Uint8Array): Promise<number> {
   const start = performance.now();
   const zip = await JSZip.loadAsync(bytes);
-  await Promise.all(Object.values(zip.files).map((f) => (f.dir ? null : f.async("uint8array"))));
+  await Promise.all(Object.values(zip.files).flatMap((f) => (f.dir ? [] : [f.async("uint8array")])));
   return performance.now() - start;
 }
 
