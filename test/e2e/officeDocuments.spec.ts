@@ -167,6 +167,14 @@ test("a presentation shows its slides with the hidden one dimmed, and selected s
   await expect(tab.getByRole("textbox", { name: "Slide 3 of 3" })).toHaveValue("3");
 });
 
+test("a Word file's links keep only web and mail addresses", async () => {
+  const file = path.join(dir, "links.docx");
+  writeFileSync(file, await makeDocx({ pages: 1, links: ["javascript:window.top.__pwned=1", "https://example.com/", "mailto:me@example.com"] }));
+  const { tab } = await open(file);
+  await expect(tab.locator("section.docx a")).toHaveCount(3);
+  expect(await tab.locator("section.docx a").evaluateAll((as) => as.map((a) => a.getAttribute("href")))).toEqual([null, "https://example.com/", "mailto:me@example.com"]);
+});
+
 test("the page speaks Korean, and without a source it says it could not open the document", async () => {
   const { tab } = await open(files.docx, "ko");
   await expect(tab.getByRole("textbox", { name: "12쪽 중 1쪽" })).toHaveValue("1");

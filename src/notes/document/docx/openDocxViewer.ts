@@ -8,7 +8,7 @@ import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShad
 import { readCommentThreads } from "./comments";
 import { pageBitmap } from "./pageBitmap";
 import { convertInWorker } from "./mammothClient";
-import { sanitizedHtml } from "./sanitize";
+import { disarmLinks, sanitizedHtml } from "./sanitize";
 
 const className = "docx";
 const viewClass = "kw-docx-view";
@@ -111,8 +111,11 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
       renderFooters: true,
       renderFootnotes: true,
       renderEndnotes: true,
+      // An embedded HTML part would run as a same-origin frame of this page: it is not drawn.
+      renderAltChunks: false,
       experimental: true,
     });
+    disarmLinks(body);
     pages = [...body.querySelectorAll<HTMLElement>(`section.${className}`)];
     if (pages.length === 0) throw new Error("The document has no pages.");
     threads = await readCommentThreads(bytes).catch(() => threads);
