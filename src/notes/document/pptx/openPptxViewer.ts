@@ -5,18 +5,9 @@
 import { PPTXViewer } from "pptxviewjs";
 import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "../viewer";
 import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShadow, pagesOfRange, selectionIn } from "../pagedScroll";
-import { readPresentation, type SlideInfo, type SlideShape } from "./slides";
+import { readPresentation, shapeAt, type SlideInfo } from "./slides";
 
 const emuPerPixel = 9525;
-
-/** The topmost shape under a point given as shares of the slide. */
-export function shapeAt(slide: SlideInfo, x: number, y: number): SlideShape | null {
-  for (let i = slide.shapes.length - 1; i >= 0; i--) {
-    const s = slide.shapes[i]!;
-    if (x >= s.x && x <= s.x + s.w && y >= s.y && y <= s.y + s.h) return s;
-  }
-  return null;
-}
 
 function textLayer(slide: SlideInfo, slideWidthPx: number): HTMLDivElement {
   const layer = document.createElement("div");

@@ -177,6 +177,15 @@ function shapesOf(tree: Element, size: { width: number; height: number }, inheri
   return shapes;
 }
 
+/** The topmost shape under a point given as shares of the slide. */
+export function shapeAt(slide: SlideInfo, x: number, y: number): SlideShape | null {
+  for (let i = slide.shapes.length - 1; i >= 0; i--) {
+    const s = slide.shapes[i]!;
+    if (x >= s.x && x <= s.x + s.w && y >= s.y && y <= s.y + s.h) return s;
+  }
+  return null;
+}
+
 export async function readPresentation(bytes: Uint8Array): Promise<PresentationInfo> {
   const zip = await JSZip.loadAsync(bytes);
   const presentationPart = "ppt/presentation.xml";
