@@ -165,6 +165,17 @@ test("a presentation shows its slides with the hidden one dimmed, and selected s
 
   await goToPage(tab, /Slide 1 of 3/, 3);
   await expect(tab.getByRole("textbox", { name: "Slide 3 of 3" })).toHaveValue("3");
+
+  // The comment marker of slide 1 offers its thread; the blue box offers itself by name.
+  await tab.evaluate(() => getSelection()!.removeAllRanges());
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await tab.locator("[data-slide='0'] [data-slide-comment]").click({ button: "right" });
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “comment”");
+  await tab.page().keyboard.press("Escape");
+  const slide = tab.locator("[data-slide='0']");
+  const box = (await slide.boundingBox())!;
+  await slide.click({ button: "right", position: { x: box.width * 0.7, y: box.height * 0.65 } });
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “Blue box”");
 });
 
 test("a Word file's links keep only web and mail addresses", async () => {

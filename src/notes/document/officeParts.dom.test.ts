@@ -31,6 +31,8 @@ describe("a presentation's slides", () => {
     expect(first.shapes[0]!.fontPt).toBe(32);
     expect(shapeAt(first, 0.7, 0.65)?.name).toBe("Blue box");
     expect(shapeAt(first, 0.99, 0.99)).toBeNull();
+    expect(first.comments).toEqual([{ root: { author: "Mina", text: "Shorter title?" }, replies: [{ author: "Joon", text: "Agreed" }] }]);
+    expect(info.slides[2]!.comments).toEqual([]);
   });
 
   it("refuses a file that is no presentation", async () => {

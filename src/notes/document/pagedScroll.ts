@@ -46,6 +46,9 @@ export function followPages(scroller: HTMLElement, pages: () => readonly HTMLEle
   let last = -1;
   let frame = 0;
   let waiting: (() => void) | null = null;
+  // A page the scroll-end rule reported stays the active one while the area rests at the bottom.
+  let pinned = false;
+  const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
   const report = (index: number) => {
     if (index === last) return;
     last = index;
@@ -55,6 +58,8 @@ export function followPages(scroller: HTMLElement, pages: () => readonly HTMLEle
     if (frame) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
+      if (pinned && atBottom()) return;
+      pinned = false;
       if (pages().length > 0) report(topmostVisible(scroller, pages()));
     });
   };
@@ -71,7 +76,10 @@ export function followPages(scroller: HTMLElement, pages: () => readonly HTMLEle
       const end = () => {
         clearWaiting();
         scroller.scrollTop += 1;
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) report(index);
+        if (atBottom()) {
+          pinned = true;
+          report(index);
+        }
       };
       waiting = end;
       scroller.addEventListener("scrollend", end, { once: true });

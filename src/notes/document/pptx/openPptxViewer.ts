@@ -5,6 +5,7 @@
 import { PPTXViewer } from "pptxviewjs";
 import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "../viewer";
 import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShadow, pagesOfRange, selectionIn } from "../pagedScroll";
+import { commentThreadText } from "../excerpt";
 import { readPresentation, shapeAt, type SlideInfo } from "./slides";
 
 const emuPerPixel = 9525;
@@ -38,6 +39,22 @@ function textLayer(slide: SlideInfo, slideWidthPx: number): HTMLDivElement {
   return layer;
 }
 
+/** The slide's comment threads as markers along its top-right edge; a marker's tooltip is its thread. */
+function commentMarkers(slide: SlideInfo): HTMLDivElement | null {
+  if (slide.comments.length === 0) return null;
+  const strip = document.createElement("div");
+  strip.className = "absolute right-1 top-1 flex gap-1";
+  slide.comments.forEach((thread, i) => {
+    const marker = document.createElement("span");
+    marker.dataset.slideComment = String(i);
+    marker.title = commentThreadText(thread);
+    marker.className = "flex size-5 items-center justify-center rounded-sm bg-amber-300 text-[10px] font-medium text-black shadow-sm";
+    marker.textContent = String(i + 1);
+    strip.append(marker);
+  });
+  return strip;
+}
+
 export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, callbacks: DocumentViewCallbacks): Promise<DocumentViewController> {
   const info = await readPresentation(bytes);
   const painter = new PPTXViewer({ autoChartRerenderDelayMs: 0, autoExposeGlobals: false, enableThumbnails: false, backgroundColor: "#ffffff", logger: { ...console, log() {}, info() {}, debug() {}, warn() {} } as Console });
@@ -62,6 +79,8 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
     const canvas = document.createElement("canvas");
     Object.assign(canvas.style, { position: "absolute", inset: "0", width: "100%", height: "100%", pointerEvents: "none" });
     box.append(canvas, textLayer(slide, widthPx));
+    const markers = commentMarkers(slide);
+    if (markers) box.append(markers);
     column.append(box);
     return { box, canvas, drawnAt: 0 };
   });
@@ -131,6 +150,9 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
     if (selected) return selected;
     const index = boxes.findIndex((b) => b.box.contains(event.target as Node));
     if (index < 0) return null;
+    const marker = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-slide-comment]") : null;
+    const thread = marker ? slides[index]!.comments[Number(marker.dataset.slideComment)] : undefined;
+    if (thread) return { format: "pptx", kind: "comment", slideIndex: index, thread, truncated: false };
     const rect = boxes[index]!.box.getBoundingClientRect();
     const shape = shapeAt(slides[index]!, (event.clientX - rect.left) / rect.width, (event.clientY - rect.top) / rect.height);
     if (!shape) return null;

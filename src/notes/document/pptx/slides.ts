@@ -3,11 +3,14 @@
 // their place (as shares of the slide), name, kind and text, for the text layer
 // and for telling which object lies under the pointer.
 import JSZip from "jszip";
+import type { CommentThread } from "../viewer";
 
 const P = "http://schemas.openxmlformats.org/presentationml/2006/main";
 const A = "http://schemas.openxmlformats.org/drawingml/2006/main";
 const R = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
 const PKG = "http://schemas.openxmlformats.org/package/2006/relationships";
+const P15 = "http://schemas.microsoft.com/office/powerpoint/2012/main";
+const P188 = "http://schemas.microsoft.com/office/powerpoint/2018/8/main";
 
 export type ShapeKind = "text" | "image" | "chart" | "table" | "shape";
 
@@ -27,6 +30,8 @@ export interface SlideShape {
 export interface SlideInfo {
   hidden: boolean;
   shapes: SlideShape[];
+  /** The slide's comment threads, in the file's order. */
+  comments: CommentThread[];
 }
 
 export interface PresentationInfo {
@@ -186,6 +191,43 @@ export function shapeAt(slide: SlideInfo, x: number, y: number): SlideShape | nu
   return null;
 }
 
+const byLocal = (root: Element | Document, ns: string, name: string) => [...root.getElementsByTagNameNS(ns, name)];
+
+/** Threads of the older comment parts: authors by number, replies naming their parent through the threading extension. */
+function legacyThreads(doc: Document, authors: Map<string, string>): CommentThread[] {
+  const comments = byLocal(doc, P, "cm").map((cm) => {
+    const parent = byLocal(cm, P15, "parentCm")[0];
+    const author = authors.get(cm.getAttribute("authorId") ?? "");
+    return {
+      key: `${cm.getAttribute("authorId")}:${cm.getAttribute("idx")}`,
+      parent: parent ? `${parent.getAttribute("authorId")}:${parent.getAttribute("idx")}` : null,
+      comment: { ...(author ? { author } : {}), text: child(cm, P, "text")?.textContent ?? "" },
+    };
+  });
+  const keys = new Set(comments.map((c) => c.key));
+  return comments
+    .filter((c) => !c.parent || !keys.has(c.parent))
+    .map((root) => ({ root: root.comment, replies: comments.filter((c) => c.parent === root.key).map((c) => c.comment) }));
+}
+
+/** Threads of the newer comment parts, whose replies sit inside their comment. */
+function modernThreads(doc: Document, authors: Map<string, string>): CommentThread[] {
+  const one = (el: Element) => {
+    const author = authors.get(el.getAttribute("authorId") ?? "");
+    const body = child(el, P188, "txBody");
+    const text = body ? textOf(body).paragraphs.join("\n") : "";
+    return { ...(author ? { author } : {}), text };
+  };
+  return byLocal(doc, P188, "cm").map((cm) => ({ root: one(cm), replies: byLocal(cm, P188, "reply").map(one) }));
+}
+
+async function authorNames(zip: JSZip, part: string, ns: string, tag: string, attr: string): Promise<Map<string, string>> {
+  const text = await zip.file(part)?.async("string");
+  const names = new Map<string, string>();
+  if (text) for (const a of byLocal(xml(text), ns, tag)) names.set(a.getAttribute(attr) ?? "", a.getAttribute("name") ?? "");
+  return names;
+}
+
 export async function readPresentation(bytes: Uint8Array): Promise<PresentationInfo> {
   const zip = await JSZip.loadAsync(bytes);
   const presentationPart = "ppt/presentation.xml";
@@ -205,6 +247,8 @@ export async function readPresentation(bytes: Uint8Array): Promise<PresentationI
     }
     return layoutCache.get(part)!;
   };
+  const legacyAuthors = await authorNames(zip, "ppt/commentAuthors.xml", P, "cmAuthor", "id");
+  const modernAuthors = await authorNames(zip, "ppt/authors.xml", P188, "author", "id");
   const slides: SlideInfo[] = [];
   for (const id of ids) {
     const part = rels.get(id)?.target;
@@ -212,7 +256,14 @@ export async function readPresentation(bytes: Uint8Array): Promise<PresentationI
     if (!part || !slideText) continue;
     const slide = xml(slideText);
     const inherited: Array<Map<string, Box>> = [];
-    const layout = [...(await relsOf(zip, part)).values()].find((r) => r.type.endsWith("/slideLayout"))?.target;
+    const slideRels = [...(await relsOf(zip, part)).values()];
+    const comments: CommentThread[] = [];
+    for (const rel of slideRels) {
+      const kind = rel.type.endsWith("/comments") ? "legacy" : rel.type.endsWith("/modernComment") ? "modern" : null;
+      const text = kind ? await zip.file(rel.target)?.async("string") : undefined;
+      if (text) comments.push(...(kind === "legacy" ? legacyThreads(xml(text), legacyAuthors) : modernThreads(xml(text), modernAuthors)));
+    }
+    const layout = slideRels.find((r) => r.type.endsWith("/slideLayout"))?.target;
     if (layout) {
       inherited.push(await boxesOf(layout));
       const master = [...(await relsOf(zip, layout)).values()].find((r) => r.type.endsWith("/slideMaster"))?.target;
@@ -222,6 +273,7 @@ export async function readPresentation(bytes: Uint8Array): Promise<PresentationI
     slides.push({
       hidden: ["0", "false"].includes(slide.documentElement.getAttribute("show") ?? ""),
       shapes: tree ? shapesOf(tree, { width, height }, inherited) : [],
+      comments,
     });
   }
   return { width, height, slides };
