@@ -137,6 +137,14 @@ test("a workbook shows its sheets without an outline, and a dragged range goes t
     text: "B2:C3 on sheet “Sheet1”\n\nB2\t12\nB3\t30\nC3\t42 (=B2+B3)",
   });
 
+  // A picture over the sheet offers itself with the cell it is anchored at.
+  await tab.locator("[data-sheet-drawing] img").click({ button: "right" });
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “picture”");
+  const again = nextPicks(frame);
+  await menu.getByRole("menuitem").first().click();
+  expect((await again).picks.at(-1)!.attachment).toMatchObject({ label: "picture", text: "At E2 on sheet “Sheet1”" });
+
   await tab.getByRole("button", { name: "Next" }).click();
   await expect(tab.getByRole("textbox", { name: "Sheet 2 of 2" })).toHaveValue("2");
   await expect(tab.locator("td[data-cell=A1]")).toHaveText("kept out of sight");

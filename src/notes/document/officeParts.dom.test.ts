@@ -1,6 +1,7 @@
 // What the viewers read of the files themselves, over fixtures written at test time.
 import { describe, expect, it } from "vitest";
-import { makeDocx, makePptx } from "../../../test/fixtures/office/make";
+import { makeDocx, makePptx, makeXlsx } from "../../../test/fixtures/office/make";
+import { readSheetDrawings } from "./xlsx/drawings";
 import { readCommentThreads } from "./docx/comments";
 import { readPresentation, shapeAt } from "./pptx/slides";
 import { rangeContext, columnLetters } from "./xlsx/openXlsxViewer";
@@ -37,6 +38,16 @@ describe("a presentation's slides", () => {
 
   it("refuses a file that is no presentation", async () => {
     await expect(readPresentation(new Uint8Array(await makeDocx({ pages: 1 })))).rejects.toThrow("no ppt/presentation.xml");
+  });
+});
+
+describe("a workbook's drawings", () => {
+  it("are found by sheet with their anchor cells counted from 0 and a picture's image", async () => {
+    const drawings = await readSheetDrawings(new Uint8Array(await makeXlsx()));
+    expect([...drawings.keys()]).toEqual(["Sheet1"]);
+    const [picture] = drawings.get("Sheet1")!;
+    expect(picture).toMatchObject({ elementType: "image", from: { row: 1, col: 4 }, to: { row: 6, col: 7 }, image: { type: "image/png" } });
+    expect([...picture!.image!.bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join("")).toBe("PNG");
   });
 });
 

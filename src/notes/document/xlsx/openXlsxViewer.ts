@@ -4,8 +4,9 @@
 import { callWorker } from "../workerCall";
 import { cellReference } from "../excerpt";
 import { selectionLimit } from "../pagedScroll";
-import type { CellAddress, DocumentViewCallbacks, DocumentViewController, SheetCell, SheetRangeContext } from "../viewer";
-import type { SheetData, WorkbookData } from "./workbook";
+import type { CellAddress, DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController, SheetCell, SheetRangeContext } from "../viewer";
+import { maxSheetCols, maxSheetRows, type SheetData, type WorkbookData } from "./workbook";
+import { readSheetDrawings, type SheetDrawing } from "./drawings";
 
 export function readWorkbook(bytes: Uint8Array): Promise<WorkbookData> {
   const worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
@@ -55,8 +56,17 @@ export function rangeContext(sheet: SheetData, anchor: CellAddress, active: Cell
 }
 
 export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, callbacks: DocumentViewCallbacks): Promise<DocumentViewController> {
-  const book = await readWorkbook(bytes);
+  const [book, drawingsByName] = await Promise.all([readWorkbook(bytes), readSheetDrawings(bytes).catch(() => new Map<string, SheetDrawing[]>())]);
   if (book.sheets.length === 0) throw new Error("The workbook has no sheets.");
+  // The sheet reaches as far as its drawings do.
+  for (const sheet of book.sheets) {
+    for (const d of drawingsByName.get(sheet.name) ?? []) {
+      const end = d.to ?? d.from;
+      sheet.rows = Math.min(maxSheetRows, Math.max(sheet.rows, end.row + 1));
+      sheet.cols = Math.min(maxSheetCols, Math.max(sheet.cols, end.col + 1));
+    }
+  }
+  const imageUrls: string[] = [];
 
   const root = document.createElement("div");
   root.dataset.sheetView = "";
@@ -164,6 +174,40 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
       grid.append(note);
     }
     grid.scrollTo?.({ top: 0, left: 0 });
+    placeDrawings(s);
+  };
+
+  /** Each drawing over the table at its anchor cell: pictures as themselves, charts and shapes as a framed box with their text. */
+  const placeDrawings = (s: SheetData) => {
+    const origin = grid.getBoundingClientRect();
+    const at = (row: number, col: number) => {
+      const td = cellsByKey.get(`${row + 1}:${col + 1}`);
+      if (!td) return null;
+      const r = td.getBoundingClientRect();
+      return { left: r.left - origin.left + grid.scrollLeft, top: r.top - origin.top + grid.scrollTop };
+    };
+    (drawingsByName.get(s.name) ?? []).forEach((d, i) => {
+      const from = at(d.from.row, d.from.col);
+      if (!from) return;
+      const to = d.to ? at(d.to.row, d.to.col) : null;
+      const box = document.createElement("div");
+      box.dataset.sheetDrawing = String(i);
+      box.title = d.name;
+      Object.assign(box.style, { position: "absolute", left: `${from.left}px`, top: `${from.top}px`, width: `${Math.max(24, to ? to.left - from.left : (d.width ?? 120))}px`, height: `${Math.max(24, to ? to.top - from.top : (d.height ?? 80))}px`, zIndex: "1" });
+      if (d.image) {
+        const url = URL.createObjectURL(new Blob([d.image.bytes.slice()], { type: d.image.type }));
+        imageUrls.push(url);
+        const img = document.createElement("img");
+        img.src = url;
+        img.alt = d.text;
+        Object.assign(img.style, { width: "100%", height: "100%", objectFit: "fill" });
+        box.append(img);
+      } else {
+        box.className = "flex items-center justify-center overflow-hidden rounded-sm border border-border bg-background p-1 text-center text-xs text-muted-foreground";
+        box.textContent = d.text || d.name;
+      }
+      grid.append(box);
+    });
   };
 
   const show = (index: number) => {
@@ -238,6 +282,13 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
   };
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
+    const drawingBox = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-sheet-drawing]") : null;
+    const drawing = drawingBox ? drawingsByName.get(sheet().name)?.[Number(drawingBox.dataset.sheetDrawing)] : undefined;
+    if (drawing) {
+      const context: DocumentSelectionContext = { format: "xlsx", kind: "element", elementType: drawing.elementType, sheetName: sheet().name, anchor: { from: { ...drawing.from } }, ...(drawing.text.trim() ? { text: drawing.text } : {}), truncated: false };
+      callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : context));
+      return;
+    }
     const at = addressOf(event.target);
     // A right-click outside the selection selects the cell under the pointer first.
     if (at && !inArea(areaOf(anchor, active), at.row, at.col)) select(at, false);
@@ -264,6 +315,7 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
       destroyed = true;
       window.removeEventListener("pointermove", onPointerMove);
       window.removeEventListener("pointerup", onPointerUp);
+      for (const url of imageUrls) URL.revokeObjectURL(url);
       root.remove();
     },
   };
