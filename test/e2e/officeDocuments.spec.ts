@@ -96,6 +96,8 @@ test("selected Word text goes to the window's chat picks; a right-clicked pictur
   const pushed = nextPicks(frame);
   await ask.click();
   expect((await pushed).picks.at(-1)!.attachment).toEqual({ type: "excerpt", title: files.docx, label: "selected text", text: `Page 2\n\n${selected}` });
+  const chatOpen = () => frame.evaluate(() => (window as unknown as { browser: { getState(): Promise<{ chatOpen: boolean }> } }).browser.getState().then((s) => s.chatOpen));
+  await expect.poll(chatOpen).toBe(true);
 
   await tab.evaluate(() => getSelection()!.removeAllRanges());
   await tab.locator("section.docx img").first().click({ button: "right" });
