@@ -154,6 +154,29 @@ test("a workbook shows its sheets without an outline, and a dragged range goes t
   await expect(tab.getByRole("textbox", { name: "Sheet 1 of 2" })).toHaveValue("1");
 });
 
+test("a long sheet draws more rows as it scrolls, and arrow keys with Shift grow the range", async () => {
+  const file = path.join(dir, "long.xlsx");
+  writeFileSync(file, await makeXlsx({ sheets: 3, rows: 1000 }));
+  const { tab } = await open(file);
+  await expect(tab.getByRole("textbox", { name: "Sheet 1 of 3" })).toHaveValue("1");
+  await goToPage(tab, /Sheet 1 of 3/, 3);
+  await expect(tab.locator("td[data-cell=A1]")).toHaveText("Row 1");
+  await expect(tab.locator("td[data-cell=A1000]")).toHaveCount(0);
+  const grid = tab.getByRole("grid");
+  await expect
+    .poll(async () => {
+      await grid.evaluate((g) => g.scrollTo({ top: g.scrollHeight }));
+      return tab.locator("td[data-cell=A1000]").count();
+    })
+    .toBe(1);
+  await tab.locator("td[data-cell=B998]").click();
+  await tab.page().keyboard.press("Shift+ArrowDown");
+  await tab.page().keyboard.press("Shift+ArrowRight");
+  const ask = tab.getByRole("button", { name: "Ask the agent", exact: true });
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet3!B998:C999”");
+  expect(await tab.evaluate(() => (window as { __kestrovaDocumentSelection?: { text: string } }).__kestrovaDocumentSelection?.text)).toBe("B998:C999 on sheet “Sheet3”\n\nB998\t998\nC998\t1996\nB999\t999\nC999\t1998");
+});
+
 test("a presentation shows its slides with the hidden one dimmed, and selected slide text is offered", async () => {
   const { tab } = await open(files.pptx);
   await expect(tab.locator("h1")).toHaveText(files.pptx);

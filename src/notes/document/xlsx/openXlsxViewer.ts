@@ -18,6 +18,8 @@ export function columnLetters(col: number): string {
   return cellReference(0, col).replace(/0$/, "");
 }
 
+const rowChunk = 300;
+
 const sheetStyles = `
 .kw-sheet { font-variant-numeric: tabular-nums; }
 .kw-sheet th, .kw-sheet td { border: 1px solid var(--border, #ddd); padding: 2px 6px; height: 22px; white-space: pre; text-align: left; }
@@ -90,6 +92,9 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
   let active: CellAddress = { row: 1, col: 1 };
   let dragging = false;
   let cellsByKey = new Map<string, HTMLTableCellElement>();
+  // Rows are drawn a chunk at a time, more as the view nears the last drawn one.
+  let drawnRows = 0;
+  let drawRows: (upTo: number) => void = () => undefined;
   let marked: HTMLTableCellElement[] = [];
 
   const sheet = () => book.sheets[shown]!;
@@ -119,6 +124,7 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     const clamped = { row: Math.min(Math.max(next.row, 1), Math.max(s.rows, 1)), col: Math.min(Math.max(next.col, 1), Math.max(s.cols, 1)) };
     active = clamped;
     if (!extend) anchor = clamped;
+    if (clamped.row > drawnRows) drawRows(clamped.row + rowChunk);
     mark();
     cellsByKey.get(`${clamped.row}:${clamped.col}`)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
     report();
@@ -148,24 +154,31 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     }
     const tbody = table.createTBody();
     cellsByKey = new Map();
-    for (let r = 1; r <= s.rows; r++) {
-      const tr = tbody.insertRow();
-      const th = document.createElement("th");
-      th.textContent = String(r);
-      th.dataset.row = String(r);
-      tr.append(th);
-      for (let c = 1; c <= s.cols; c++) {
-        const key = `${r}:${c}`;
-        if (covered.has(key)) continue;
-        const td = tr.insertCell();
-        td.dataset.cell = cellReference(r, c);
-        const span = spans.get(key);
-        if (span) [td.rowSpan, td.colSpan] = span;
-        const text = byCell.get(key);
-        if (text) td.textContent = text;
-        cellsByKey.set(key, td);
+    drawnRows = 0;
+    drawRows = (upTo: number) => {
+      const end = Math.min(s.rows, upTo);
+      for (let r = drawnRows + 1; r <= end; r++) {
+        const tr = tbody.insertRow();
+        const th = document.createElement("th");
+        th.textContent = String(r);
+        th.dataset.row = String(r);
+        tr.append(th);
+        for (let c = 1; c <= s.cols; c++) {
+          const key = `${r}:${c}`;
+          if (covered.has(key)) continue;
+          const td = tr.insertCell();
+          td.dataset.cell = cellReference(r, c);
+          const span = spans.get(key);
+          if (span) [td.rowSpan, td.colSpan] = span;
+          const text = byCell.get(key);
+          if (text) td.textContent = text;
+          cellsByKey.set(key, td);
+        }
       }
-    }
+      drawnRows = Math.max(drawnRows, end);
+    };
+    const drawings = drawingsByName.get(s.name) ?? [];
+    drawRows(Math.max(rowChunk, ...drawings.map((d) => (d.to ?? d.from).row + 1)));
     grid.replaceChildren(table);
     if (s.clipped) {
       const note = document.createElement("p");
@@ -299,6 +312,16 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
   window.addEventListener("pointermove", onPointerMove);
   window.addEventListener("pointerup", onPointerUp);
   grid.addEventListener("keydown", onKeyDown);
+  grid.addEventListener(
+    "scroll",
+    () => {
+      if (grid.scrollTop + grid.clientHeight > grid.scrollHeight - 600 && drawnRows < sheet().rows) {
+        drawRows(drawnRows + rowChunk);
+        mark();
+      }
+    },
+    { passive: true },
+  );
   root.addEventListener("contextmenu", onContextMenu);
 
   const first = Math.max(0, book.sheets.findIndex((s) => !s.hidden));
