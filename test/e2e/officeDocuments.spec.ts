@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
+import JSZip from "jszip";
 import { docxPageText, makeDocx, makePptx, makeXlsx } from "../fixtures/office/make";
 import { startKestrova, type Kestrova } from "./harness";
 
@@ -217,6 +218,17 @@ test("a Word file's links keep only web and mail addresses", async () => {
   const { tab } = await open(file);
   await expect(tab.locator("section.docx a")).toHaveCount(3);
   expect(await tab.locator("section.docx a").evaluateAll((as) => as.map((a) => a.getAttribute("href")))).toEqual([null, "https://example.com/", "mailto:me@example.com"]);
+});
+
+test("a Word file the paged view cannot draw opens in the plain view", async () => {
+  const zip = await JSZip.loadAsync(await makeDocx({ pages: 2 }));
+  zip.file("word/settings.xml", "<damaged");
+  const file = path.join(dir, "damaged.docx");
+  writeFileSync(file, await zip.generateAsync({ type: "nodebuffer" }));
+  const { tab } = await open(file);
+  await expect(tab.getByRole("textbox", { name: "Page 1 of 1" })).toHaveValue("1");
+  await expect(tab.locator(".kw-docx-fallback")).toContainText(docxPageText(2));
+  await expect(tab.getByRole("alert")).toHaveCount(0);
 });
 
 test("the page speaks Korean, and without a source it says it could not open the document", async () => {
