@@ -106,6 +106,15 @@ test("selected Word text goes to the window's chat picks; a right-clicked pictur
   await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “picture”");
   await tab.page().keyboard.press("Escape");
   await expect(menu).toHaveCount(0);
+  // A click chooses the picture: it is then what the ask button asks about, until text is selected.
+  await tab.locator("section.docx p").first().click();
+  await expect(ask).toBeDisabled();
+  await tab.locator("section.docx img").first().click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “picture”");
+  await expect(tab.locator("section.docx img[data-chosen]")).toHaveCount(1);
+  await tab.locator("section.docx p").first().click();
+  await expect(ask).toBeDisabled();
+  await expect(tab.locator("[data-chosen]")).toHaveCount(0);
 
   // The comment's marker offers the whole thread.
   await tab.locator(".docx-comment-ref").first().click({ button: "right" });
@@ -147,6 +156,11 @@ test("a workbook shows its sheets without an outline, and a dragged range goes t
   const again = nextPicks(frame);
   await menu.getByRole("menuitem").first().click();
   expect((await again).picks.at(-1)!.attachment).toMatchObject({ label: "picture", text: "At E2 on sheet “Sheet1”" });
+
+  await tab.locator("[data-sheet-drawing] img").click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “picture”");
+  await tab.locator("td[data-cell=A2]").click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A2:A2”");
 
   await tab.getByRole("button", { name: "Next" }).click();
   await expect(tab.getByRole("textbox", { name: "Sheet 2 of 2" })).toHaveValue("2");
@@ -210,6 +224,10 @@ test("a presentation shows its slides with the hidden one dimmed, and selected s
   const box = (await slide.boundingBox())!;
   await slide.click({ button: "right", position: { x: box.width * 0.7, y: box.height * 0.65 } });
   await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “Blue box”");
+  await tab.page().keyboard.press("Escape");
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Blue box”");
+  await slide.click({ position: { x: box.width * 0.95, y: box.height * 0.95 } });
+  await expect(ask).toBeDisabled();
 });
 
 test("a Word file's links keep only web and mail addresses", async () => {

@@ -9,12 +9,14 @@ import { readCommentThreads } from "./comments";
 import { pageBitmap } from "./pageBitmap";
 import { convertInWorker } from "./mammothClient";
 import { disarmLinks, sanitizedHtml } from "./sanitize";
+import { chosenStyle, elementChoice } from "../elementChoice";
 
 const className = "docx";
 const viewClass = "kw-docx-view";
 const ownStyles = `
 .${viewClass} .docx-wrapper { background: transparent; padding: ${pageGap}px; gap: ${pageGap}px; }
 .${viewClass} .docx-wrapper > section.docx { box-shadow: ${pageShadow}; margin-bottom: 0; flex-shrink: 0; }
+.${viewClass} ${chosenStyle}
 .${viewClass} .kw-docx-fallback { background: white; box-shadow: ${pageShadow}; padding: 72px; width: 816px; min-height: 1056px; box-sizing: border-box; color: black; }
 `;
 
@@ -164,11 +166,29 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
     return { format: "docx", kind: "text", ...limitedText(sel.text), pageIndexes: pagesOfRange(sel.range, pages) };
   };
 
+  /** The picture or drawing under the pointer, with the element that shows it. */
+  const objectAt = (target: Element): { el: HTMLElement; context: DocumentSelectionContext } | null => {
+    const pageIndex = Math.max(0, pageOf(target));
+    const image = target.closest<HTMLElement>("img");
+    if (image) return { el: image, context: { format: "docx", kind: "element", elementType: "image", pageIndex, text: (image as HTMLImageElement).alt || undefined, truncated: false } };
+    const drawing = target.closest<HTMLElement>("svg, canvas");
+    if (drawing && pages[pageIndex]?.contains(drawing)) return { el: drawing, context: { format: "docx", kind: "element", elementType: "shape", pageIndex, text: limitedText(drawing.textContent ?? "").text || undefined, truncated: false } };
+    return null;
+  };
+
+  const choice = elementChoice();
+  /** Selected text first; else the object under the pointer (which becomes the chosen one), a comment there, or the chosen object. */
   const contextAt = (event: MouseEvent): DocumentSelectionContext | null => {
-    const selected = selectionContext();
-    if (selected) return selected;
+    const text = selectionContext();
+    if (text) return text;
     const target = event.target instanceof Element ? event.target : null;
-    if (!target || !scroller.contains(target)) return null;
+    if (!target || !scroller.contains(target)) return choice.current(null);
+    const hit = objectAt(target);
+    if (hit) {
+      choice.choose(hit);
+      callbacks.onSelection(hit.context);
+      return hit.context;
+    }
     const pageIndex = Math.max(0, pageOf(target));
     const marker = target.closest(".docx-comment-ref, .docx-comment-popover");
     let commentId = marker ? commentIdOfMarker(marker.classList.contains("docx-comment-ref") ? marker : (marker.previousElementSibling ?? marker)) : null;
@@ -178,15 +198,18 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
     }
     const thread = commentId ? threads.get(commentId) : undefined;
     if (thread) return { format: "docx", kind: "comment", pageIndex, thread, truncated: false };
-    const image = target.closest("img, svg image");
-    if (image) return { format: "docx", kind: "element", elementType: "image", pageIndex, text: (image as HTMLImageElement).alt || undefined, truncated: false };
-    const drawing = target.closest("svg, canvas");
-    if (drawing && pages[pageIndex]?.contains(drawing)) return { format: "docx", kind: "element", elementType: "shape", pageIndex, text: limitedText(drawing.textContent ?? "").text || undefined, truncated: false };
-    return null;
+    return choice.current(null);
   };
 
+  const onClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const hit = target ? objectAt(target) : null;
+    if (!hit && !choice.current(null)) return;
+    choice.choose(hit);
+    callbacks.onSelection(choice.current(selectionContext()));
+  };
   const onSelectionChange = () => {
-    if (!destroyed) callbacks.onSelection(selectionContext());
+    if (!destroyed) callbacks.onSelection(choice.current(selectionContext()));
   };
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
@@ -195,6 +218,7 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
   };
   document.addEventListener("selectionchange", onSelectionChange);
   scroller.addEventListener("contextmenu", onContextMenu);
+  scroller.addEventListener("click", onClick);
 
   return {
     format: "docx",
@@ -213,6 +237,7 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
       resize.disconnect();
       document.removeEventListener("selectionchange", onSelectionChange);
       scroller.removeEventListener("contextmenu", onContextMenu);
+      scroller.removeEventListener("click", onClick);
       scroller.remove();
     },
   };

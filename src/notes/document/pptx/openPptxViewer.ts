@@ -7,6 +7,7 @@ import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewContr
 import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShadow, pagesOfRange, selectionIn } from "../pagedScroll";
 import { commentThreadText } from "../excerpt";
 import { readPresentation, shapeAt, type SlideInfo } from "./slides";
+import { chosenStyle, elementChoice } from "../elementChoice";
 
 const emuPerPixel = 9525;
 
@@ -69,6 +70,9 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
   const aspect = info.width / info.height;
 
   const scroller = createScrollArea();
+  const style = document.createElement("style");
+  style.textContent = chosenStyle;
+  scroller.append(style);
   const column = document.createElement("div");
   Object.assign(column.style, { display: "flex", flexDirection: "column", alignItems: "center", gap: `${pageGap}px`, padding: `${pageGap}px` });
   scroller.append(column);
@@ -145,22 +149,47 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
     if (!sel) return null;
     return { format: "pptx", kind: "text", ...limitedText(sel.text), slideIndexes: pagesOfRange(sel.range, boxes.map((b) => b.box)) };
   };
-  const contextAt = (event: MouseEvent): DocumentSelectionContext | null => {
-    const selected = selectionContext();
-    if (selected) return selected;
+  /** The shape under the pointer, outlined by a box of its own over the slide. */
+  let outline: HTMLElement | null = null;
+  const objectAt = (event: MouseEvent): { el: HTMLElement; context: DocumentSelectionContext } | null => {
     const index = boxes.findIndex((b) => b.box.contains(event.target as Node));
     if (index < 0) return null;
     const marker = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-slide-comment]") : null;
     const thread = marker ? slides[index]!.comments[Number(marker.dataset.slideComment)] : undefined;
-    if (thread) return { format: "pptx", kind: "comment", slideIndex: index, thread, truncated: false };
+    if (thread) return { el: marker!, context: { format: "pptx", kind: "comment", slideIndex: index, thread, truncated: false } };
     const rect = boxes[index]!.box.getBoundingClientRect();
     const shape = shapeAt(slides[index]!, (event.clientX - rect.left) / rect.width, (event.clientY - rect.top) / rect.height);
     if (!shape) return null;
+    outline?.remove();
+    outline = document.createElement("div");
+    Object.assign(outline.style, { position: "absolute", left: `${shape.x * 100}%`, top: `${shape.y * 100}%`, width: `${shape.w * 100}%`, height: `${shape.h * 100}%`, pointerEvents: "none" });
+    boxes[index]!.box.append(outline);
     const text = limitedText(shape.paragraphs.join("\n"));
-    return { format: "pptx", kind: "element", name: shape.name || undefined, slideIndex: index, text: text.text || undefined, truncated: text.truncated };
+    return { el: outline, context: { format: "pptx", kind: "element", name: shape.name || undefined, slideIndex: index, text: text.text || undefined, truncated: text.truncated } };
+  };
+  const choice = elementChoice();
+  const pick = (event: MouseEvent) => {
+    const hit = objectAt(event);
+    choice.choose(hit);
+    if (!hit) {
+      outline?.remove();
+      outline = null;
+    }
+    return hit?.context ?? null;
+  };
+  const contextAt = (event: MouseEvent): DocumentSelectionContext | null => {
+    const selected = selectionContext();
+    if (selected) return selected;
+    const context = pick(event);
+    callbacks.onSelection(context);
+    return context;
+  };
+  const onClick = (event: MouseEvent) => {
+    if (selectionContext()) return;
+    callbacks.onSelection(pick(event));
   };
   const onSelectionChange = () => {
-    if (!destroyed) callbacks.onSelection(selectionContext());
+    if (!destroyed) callbacks.onSelection(choice.current(selectionContext()));
   };
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
@@ -169,6 +198,7 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
   };
   document.addEventListener("selectionchange", onSelectionChange);
   scroller.addEventListener("contextmenu", onContextMenu);
+  scroller.addEventListener("click", onClick);
 
   return {
     format: "pptx",
@@ -189,6 +219,7 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
       resize.disconnect();
       document.removeEventListener("selectionchange", onSelectionChange);
       scroller.removeEventListener("contextmenu", onContextMenu);
+      scroller.removeEventListener("click", onClick);
       scroller.remove();
       painter.destroy();
     },

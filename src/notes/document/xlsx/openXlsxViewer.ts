@@ -7,6 +7,7 @@ import { selectionLimit } from "../pagedScroll";
 import type { CellAddress, DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController, SheetCell, SheetRangeContext } from "../viewer";
 import { maxSheetCols, maxSheetRows, type SheetData, type WorkbookData } from "./workbook";
 import { readSheetDrawings, type SheetDrawing } from "./drawings";
+import { chosenStyle, elementChoice } from "../elementChoice";
 
 export function readWorkbook(bytes: Uint8Array): Promise<WorkbookData> {
   const worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
@@ -29,6 +30,7 @@ const sheetStyles = `
 .kw-sheet tbody th { left: 0; min-width: 40px; }
 .kw-sheet thead th.kw-sheet-corner { left: 0; z-index: 3; }
 .kw-sheet td[data-selected] { background: color-mix(in srgb, var(--primary, #2563eb) 14%, var(--background, white)); }
+[data-sheet-view] ${chosenStyle}
 .kw-sheet td[data-active] { outline: 2px solid var(--primary, #2563eb); outline-offset: -2px; }
 `;
 
@@ -98,7 +100,18 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
   let marked: HTMLTableCellElement[] = [];
 
   const sheet = () => book.sheets[shown]!;
-  const report = () => callbacks.onSelection(sheet().rows > 0 ? rangeContext(sheet(), anchor, active) : null);
+  const choice = elementChoice();
+  const report = () => {
+    choice.clear();
+    callbacks.onSelection(sheet().rows > 0 ? rangeContext(sheet(), anchor, active) : null);
+  };
+  /** The drawing a pointer event is on, with its context. */
+  const drawingAt = (target: EventTarget | null): { el: HTMLElement; context: DocumentSelectionContext } | null => {
+    const el = target instanceof Element ? target.closest<HTMLElement>("[data-sheet-drawing]") : null;
+    const d = el ? drawingsByName.get(sheet().name)?.[Number(el.dataset.sheetDrawing)] : undefined;
+    if (!el || !d) return null;
+    return { el, context: { format: "xlsx", kind: "element", elementType: d.elementType, sheetName: sheet().name, anchor: { from: { ...d.from } }, ...(d.text.trim() ? { text: d.text } : {}), truncated: false } };
+  };
 
   const mark = () => {
     for (const td of marked) td.removeAttribute("data-selected"), td.removeAttribute("data-active");
@@ -257,6 +270,12 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
 
   const onPointerDown = (event: PointerEvent) => {
     if (event.button !== 0) return;
+    const drawing = drawingAt(event.target);
+    if (drawing) {
+      choice.choose(drawing);
+      callbacks.onSelection(drawing.context);
+      return;
+    }
     const th = event.target instanceof Element ? event.target.closest<HTMLElement>("th") : null;
     const s = sheet();
     if (th?.dataset.col) {
@@ -295,11 +314,11 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
   };
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
-    const drawingBox = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-sheet-drawing]") : null;
-    const drawing = drawingBox ? drawingsByName.get(sheet().name)?.[Number(drawingBox.dataset.sheetDrawing)] : undefined;
+    const drawing = drawingAt(event.target);
     if (drawing) {
-      const context: DocumentSelectionContext = { format: "xlsx", kind: "element", elementType: drawing.elementType, sheetName: sheet().name, anchor: { from: { ...drawing.from } }, ...(drawing.text.trim() ? { text: drawing.text } : {}), truncated: false };
-      callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : context));
+      choice.choose(drawing);
+      callbacks.onSelection(drawing.context);
+      callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : drawing.context));
       return;
     }
     const at = addressOf(event.target);
