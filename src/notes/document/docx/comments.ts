@@ -2,6 +2,7 @@
 // author and text, replies found through the extended comments part.
 import JSZip from "jszip";
 import type { CommentThread, DocumentComment } from "../viewer";
+import { readXmlPart } from "../ooxml";
 
 const w = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
 const w14 = "http://schemas.microsoft.com/office/word/2010/wordml";
@@ -13,18 +14,11 @@ interface ParsedComment extends DocumentComment {
   paraId: string | null;
 }
 
-function xmlOf(text: string): Document | null {
-  const doc = new DOMParser().parseFromString(text, "application/xml");
-  return doc.getElementsByTagName("parsererror").length ? null : doc;
-}
-
 /** Every comment's thread, keyed by the comment's id. */
 export async function readCommentThreads(bytes: Uint8Array): Promise<Map<string, CommentThread>> {
   const threads = new Map<string, CommentThread>();
   const zip = await JSZip.loadAsync(bytes);
-  const commentsXml = await zip.file("word/comments.xml")?.async("string");
-  if (!commentsXml) return threads;
-  const doc = xmlOf(commentsXml);
+  const doc = await readXmlPart(zip, "word/comments.xml");
   if (!doc) return threads;
   const comments: ParsedComment[] = [...doc.getElementsByTagNameNS(w, "comment")].map((el) => {
     const paragraphs = [...el.getElementsByTagNameNS(w, "p")];
@@ -33,8 +27,7 @@ export async function readCommentThreads(bytes: Uint8Array): Promise<Map<string,
     return { id: el.getAttributeNS(w, "id") ?? "", author: author || undefined, text, paraId: paragraphs.at(-1)?.getAttributeNS(w14, "paraId") ?? null };
   });
   const parentOf = new Map<string, string>();
-  const extendedXml = await zip.file("word/commentsExtended.xml")?.async("string");
-  const extended = extendedXml ? xmlOf(extendedXml) : null;
+  const extended = await readXmlPart(zip, "word/commentsExtended.xml");
   for (const ex of extended ? [...extended.getElementsByTagNameNS(w15, "commentEx")] : []) {
     const para = ex.getAttributeNS(w15, "paraId");
     const parent = ex.getAttributeNS(w15, "paraIdParent");

@@ -4,11 +4,11 @@
 // and for telling which object lies under the pointer.
 import JSZip from "jszip";
 import type { CommentThread } from "../viewer";
+import { childNamed as child, parseXml, partRelationships as relsOf } from "../ooxml";
 
 const P = "http://schemas.openxmlformats.org/presentationml/2006/main";
 const A = "http://schemas.openxmlformats.org/drawingml/2006/main";
 const R = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const PKG = "http://schemas.openxmlformats.org/package/2006/relationships";
 const P15 = "http://schemas.microsoft.com/office/powerpoint/2012/main";
 const P188 = "http://schemas.microsoft.com/office/powerpoint/2018/8/main";
 
@@ -49,35 +49,12 @@ interface Box {
 }
 
 function xml(text: string): Document {
-  const doc = new DOMParser().parseFromString(text, "application/xml");
-  if (doc.getElementsByTagName("parsererror").length) throw new Error("The presentation has a damaged part.");
+  const doc = parseXml(text);
+  if (!doc) throw new Error("The presentation has a damaged part.");
   return doc;
 }
 
-const child = (el: Element | null | undefined, ns: string, name: string) => (el ? ([...el.children].find((c) => c.namespaceURI === ns && c.localName === name) ?? null) : null);
 const num = (el: Element | null, attr: string) => Number(el?.getAttribute(attr) ?? NaN);
-
-function resolvePath(base: string, target: string): string {
-  if (target.startsWith("/")) return target.slice(1);
-  const parts = base.split("/").slice(0, -1);
-  for (const seg of target.split("/")) {
-    if (seg === "..") parts.pop();
-    else if (seg !== ".") parts.push(seg);
-  }
-  return parts.join("/");
-}
-
-async function relsOf(zip: JSZip, part: string): Promise<Map<string, { type: string; target: string }>> {
-  const dir = part.split("/").slice(0, -1).join("/");
-  const name = part.split("/").pop()!;
-  const text = await zip.file(`${dir}/_rels/${name}.rels`)?.async("string");
-  const rels = new Map<string, { type: string; target: string }>();
-  if (!text) return rels;
-  for (const rel of xml(text).getElementsByTagNameNS(PKG, "Relationship")) {
-    rels.set(rel.getAttribute("Id") ?? "", { type: rel.getAttribute("Type") ?? "", target: resolvePath(part, rel.getAttribute("Target") ?? "") });
-  }
-  return rels;
-}
 
 function xfrmBox(xfrm: Element | null): Box | null {
   const off = child(xfrm, A, "off");

@@ -2,11 +2,11 @@
 // charts and shapes with the cell they are anchored at (counted from 0), their
 // extent in cells, their name and text, and a picture's image.
 import JSZip from "jszip";
+import { childNamed as kid, partRelationships as rels, readXmlPart } from "../ooxml";
 
 const XDR = "http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing";
 const A = "http://schemas.openxmlformats.org/drawingml/2006/main";
 const R = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const PKG = "http://schemas.openxmlformats.org/package/2006/relationships";
 const S = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
 
 export interface SheetDrawing {
@@ -25,34 +25,6 @@ export interface SheetDrawing {
 
 const emuPerPixel = 9525;
 
-function xml(text: string): Document | null {
-  const doc = new DOMParser().parseFromString(text, "application/xml");
-  return doc.getElementsByTagName("parsererror").length ? null : doc;
-}
-
-const kid = (el: Element | null | undefined, ns: string, name: string) => (el ? ([...el.children].find((c) => c.namespaceURI === ns && c.localName === name) ?? null) : null);
-
-function resolvePath(base: string, target: string): string {
-  if (target.startsWith("/")) return target.slice(1);
-  const parts = base.split("/").slice(0, -1);
-  for (const seg of target.split("/")) {
-    if (seg === "..") parts.pop();
-    else if (seg !== ".") parts.push(seg);
-  }
-  return parts.join("/");
-}
-
-async function rels(zip: JSZip, part: string): Promise<Map<string, { type: string; target: string }>> {
-  const dir = part.split("/").slice(0, -1).join("/");
-  const text = await zip.file(`${dir}/_rels/${part.split("/").pop()}.rels`)?.async("string");
-  const out = new Map<string, { type: string; target: string }>();
-  const doc = text ? xml(text) : null;
-  for (const r of doc ? [...doc.getElementsByTagNameNS(PKG, "Relationship")] : []) {
-    out.set(r.getAttribute("Id") ?? "", { type: r.getAttribute("Type") ?? "", target: resolvePath(part, r.getAttribute("Target") ?? "") });
-  }
-  return out;
-}
-
 const cellOf = (el: Element | null) => {
   const col = Number(kid(el, XDR, "col")?.textContent);
   const row = Number(kid(el, XDR, "row")?.textContent);
@@ -66,8 +38,7 @@ export async function readSheetDrawings(bytes: Uint8Array): Promise<Map<string, 
   const found = new Map<string, SheetDrawing[]>();
   const zip = await JSZip.loadAsync(bytes);
   const bookPart = "xl/workbook.xml";
-  const bookText = await zip.file(bookPart)?.async("string");
-  const book = bookText ? xml(bookText) : null;
+  const book = await readXmlPart(zip, bookPart);
   if (!book) return found;
   const bookRels = await rels(zip, bookPart);
   for (const sheet of book.getElementsByTagNameNS(S, "sheet")) {
@@ -76,8 +47,7 @@ export async function readSheetDrawings(bytes: Uint8Array): Promise<Map<string, 
     const drawings: SheetDrawing[] = [];
     for (const rel of (await rels(zip, sheetPart)).values()) {
       if (!rel.type.endsWith("/drawing")) continue;
-      const text = await zip.file(rel.target)?.async("string");
-      const doc = text ? xml(text) : null;
+      const doc = await readXmlPart(zip, rel.target);
       if (!doc) continue;
       const drawingRels = await rels(zip, rel.target);
       for (const anchor of doc.documentElement.children) {
@@ -105,8 +75,7 @@ export async function readSheetDrawings(bytes: Uint8Array): Promise<Map<string, 
         } else if (drawing.elementType === "chart") {
           const id = frame!.getElementsByTagNameNS("http://schemas.openxmlformats.org/drawingml/2006/chart", "chart")[0]?.getAttributeNS(R, "id");
           const chartPart = id ? drawingRels.get(id)?.target : undefined;
-          const chartText = chartPart ? await zip.file(chartPart)?.async("string") : undefined;
-          const chart = chartText ? xml(chartText) : null;
+          const chart = chartPart ? await readXmlPart(zip, chartPart) : null;
           const title = chart?.getElementsByTagNameNS("http://schemas.openxmlformats.org/drawingml/2006/chart", "title")[0];
           drawing.text = title ? [...title.getElementsByTagNameNS(A, "t")].map((t) => t.textContent ?? "").join("") : "";
         } else {
