@@ -202,6 +202,29 @@ describe("the outline and the navigator", () => {
     expect(field).toHaveValue("3");
   });
 
+  it("hides and shows the outline from the header and from the rail's edge, and remembers the choice", async () => {
+    localStorage.removeItem("document.outline");
+    const pages = fakeController(3);
+    viewer.open.mockResolvedValue(pages);
+    const { unmount } = render(withTexts(<DocumentPage src="/docs/report.docx" />).ui);
+    await settle();
+    expect(screen.getByRole("navigation")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Hide outline", pressed: true }));
+    expect(screen.queryByRole("navigation")).toBeNull();
+    expect(localStorage.getItem("document.outline")).toBe("off");
+    const edge = screen.getByRole("button", { name: "Show outline", expanded: false });
+    expect(edge).toHaveAttribute("tabindex", "-1");
+    unmount();
+    render(withTexts(<DocumentPage src="/docs/report.docx" />).ui);
+    await settle();
+    expect(screen.queryByRole("navigation")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Show outline", expanded: false }));
+    expect(screen.getByRole("navigation")).toBeInTheDocument();
+    expect(localStorage.getItem("document.outline")).toBe("on");
+    await userEvent.click(screen.getByRole("button", { name: "3" }));
+    expect(pages.goTo).toHaveBeenCalledWith(2);
+  });
+
   it("shows a spreadsheet's sheet count with working steps and no outline toggles", async () => {
     const sheets = { ...fakeController(2, "xlsx"), entries: [{ index: 0, label: "Sheet1" }, { index: 1, label: "Hidden", dimmed: true }] };
     viewer.open.mockResolvedValueOnce(sheets);

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import { createApiRouter } from ".";
 import { maxDocumentBytes } from "./document";
-import { isPublicAddress, testHostVariable } from "./documentFetch";
+import { DocumentFetchError, fetchPublicDocument, isPublicAddress, testHostVariable } from "./documentFetch";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 
 let t: TestHost;
@@ -95,6 +95,19 @@ describe("GET /api/document of a web address", () => {
     });
     process.env[testHostVariable] = `127.0.0.1:${outer}`;
     expect(await get(`http://127.0.0.1:${outer}/a.docx`)).toEqual({ status: 403, body: { ok: false, error: "not-public" } });
+  });
+
+  it("cuts off a body over the size limit and an answer that takes too long", async () => {
+    const port = await serve((req, res) => {
+      if (req.url === "/slow.docx") return; // never answers
+      res.write("0123456789");
+      res.end("0123456789");
+    });
+    process.env[testHostVariable] = `127.0.0.1:${port}`;
+    const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => (e instanceof DocumentFetchError ? [e.status, e.code] : e));
+    expect(await failure(fetchPublicDocument(`http://127.0.0.1:${port}/big.docx`, 15))).toEqual([413, "too-large"]);
+    expect(await failure(fetchPublicDocument(`http://127.0.0.1:${port}/slow.docx`, 15, 200))).toEqual([504, "timed-out"]);
+    expect((await fetchPublicDocument(`http://127.0.0.1:${port}/ok.docx`, 20)).body.toString()).toBe("01234567890123456789");
   });
 
   it.each([

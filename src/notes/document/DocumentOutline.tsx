@@ -37,8 +37,13 @@ export function OutlineThumbnail({ controller, index }: { controller: DocumentVi
 }
 
 export function DocumentOutline({ controller, active }: { controller: DocumentViewController; active: number }) {
+  const ref = useRef<HTMLElement>(null);
+  // The current entry stays in sight as the document scrolls.
+  useEffect(() => {
+    ref.current?.querySelector("[aria-current=page]")?.scrollIntoView?.({ block: "nearest" });
+  }, [active, controller]);
   return (
-    <nav data-slot="document-outline" className="flex w-40 shrink-0 flex-col gap-3 overflow-y-auto border-r border-border p-3">
+    <nav ref={ref} data-slot="document-outline" className="flex w-40 shrink-0 flex-col gap-3 overflow-y-auto border-r border-border p-3">
       {controller.entries.map((e) => (
         <button
           key={e.index}
