@@ -41,6 +41,9 @@ export const pageModules = {
 
 type PageModule = keyof typeof pageModules;
 
+/** The open-with picker of the notes feature, handed to the files page. */
+const OpenWithDialog = lazyNamed(() => import("../notes/openWith/OpenWith"), "OpenWithDialog");
+
 const optional = (v: string | undefined): string | undefined => (v === undefined || v === "" ? undefined : v);
 
 /** Every internal page: its component and the props its address gives. */
@@ -68,7 +71,7 @@ export const pageTable: Readonly<Record<InternalPage, { component: PageModule; p
   passwords: { component: "PasswordsPage", props: () => ({}) },
   profile: { component: "ProfilePage", props: () => ({}) },
   licenses: { component: "LicensesPage", props: () => ({}) },
-  files: { component: "FilesPage", props: (p) => ({ params: { ...p } }) },
+  files: { component: "FilesPage", props: (p) => ({ params: { ...p }, OpenWithDialog }) },
   code: { component: "CodePage", props: () => ({}) },
   terminal: { component: "TerminalPage", props: () => ({}) },
   error: {
