@@ -145,3 +145,52 @@ test("the row menu opens from the keyboard and moves an entry to the trash", asy
   await keys.press("Control+z");
   await expect(view.getByText("Items moved to the Trash can be restored from the Trash")).toBeVisible();
 });
+
+/** Drags files from the system onto a point of the window, as the engine's input does, and lets go. */
+async function dropFromSystem(page: Page, files: string[], at: { x: number; y: number }, alt = false) {
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [], files, dragOperationsMask: 1 | 16 };
+  const modifiers = alt ? 1 : 0;
+  for (const type of ["dragEnter", "dragOver"] as const) await cdp.send("Input.dispatchDragEvent", { type, x: at.x, y: at.y, data, modifiers });
+  await cdp.send("Input.dispatchDragEvent", { type: "drop", x: at.x, y: at.y, data, modifiers });
+  await cdp.detach();
+}
+
+const centre = async (l: import("@playwright/test").Locator) => {
+  const b = (await l.boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+};
+
+test("files dropped from the system onto a crumb move there, and with Alt are copied", async () => {
+  write(path.join(dir, "outside", "moved.txt"), "m");
+  write(path.join(dir, "outside", "copied.txt"), "c");
+  const { view } = await openFiles(`path=${encodeURIComponent(h("work"))}&lang=en`);
+  const page = await k.windowPage();
+  expect(await view.evaluate(() => typeof (window as { kestrovaFiles?: { pathFor: unknown } }).kestrovaFiles?.pathFor)).toBe("function");
+  const homeCrumb = view.getByRole("navigation", { name: "Path" }).getByRole("button", { name: "home", exact: true });
+  await dropFromSystem(page, [path.join(dir, "outside", "moved.txt")], await centre(homeCrumb));
+  await expect.poll(() => existsSync(h("moved.txt"))).toBe(true);
+  expect(existsSync(path.join(dir, "outside", "moved.txt"))).toBe(false);
+  await dropFromSystem(page, [path.join(dir, "outside", "copied.txt")], await centre(homeCrumb), true);
+  await expect.poll(() => existsSync(h("copied.txt"))).toBe(true);
+  expect(existsSync(path.join(dir, "outside", "copied.txt"))).toBe(true);
+});
+
+test("only the files page gets kestrovaFiles and answers from /api/files", async () => {
+  const { view } = await openFiles();
+  expect(await view.evaluate(() => "kestrovaFiles" in window)).toBe(true);
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((a) => window.browser!.navigate(a), "kestrova://notes");
+  await expect.poll(() => view.url()).toContain("notes.localhost");
+  await view.waitForLoadState("domcontentloaded");
+  expect(await view.evaluate(() => "kestrovaFiles" in window)).toBe(false);
+  expect(await view.evaluate(async () => (await fetch("/api/files")).status)).toBe(403);
+  const site = await (await import("./harness")).startTestSite();
+  try {
+    const web = await k.showInTab(site.url);
+    expect(await web.view.evaluate(() => "kestrovaFiles" in window)).toBe(false);
+  } finally {
+    site.close();
+  }
+});

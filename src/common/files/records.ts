@@ -84,3 +84,6 @@ export interface FileActionResult {
 export interface FileClipboardAnswer {
   paths: string[];
 }
+
+/** The global of the files page preload's own world where a held drop's files wait for their paths. */
+export const DroppedFilesGlobal = "__kestrovaDroppedFiles";
