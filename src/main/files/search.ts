@@ -105,11 +105,20 @@ function readHead(file: string, bytes: number): Buffer | null {
   }
 }
 
-/** The matching lines of a text file; null for a binary file. */
-function lineMatches(file: string, size: number, re: RE2, limits: SearchLimits): LineMatch[] | null {
+/**
+ * The matching lines of a text file; null for a binary file. `whole`, the same
+ * pattern with ^ and $ at line ends, is tried on the whole text first: a file
+ * without a match anywhere costs one call, not one per line.
+ */
+function lineMatches(file: string, size: number, re: RE2, whole: RE2, plain: string | null, limits: SearchLimits): LineMatch[] | null {
   const data = readHead(file, size);
   if (!data || data.subarray(0, 8192).includes(0)) return null;
-  const lines = data.toString("utf8").split(/\r?\n/);
+  const text = data.toString("utf8");
+  // Plain text: a file whose lower case lacks the text is passed over without RE2.
+  if (plain !== null && !text.toLowerCase().includes(plain)) return [];
+  whole.lastIndex = 0;
+  if (!whole.test(text)) return [];
+  const lines = text.split(/\r?\n/);
   const out: LineMatch[] = [];
   for (let i = 0; i < lines.length && out.length < limits.linesPerFile; i++) {
     const line = lines[i]!;
@@ -126,9 +135,12 @@ function lineMatches(file: string, size: number, re: RE2, limits: SearchLimits):
 export function runSearch(query: SearchQuery, limits: SearchLimits = defaultSearchLimits, now: () => number = Date.now): FileSearchResult {
   const started = now();
   let re: RE2 | null = null;
+  let whole: RE2 | null = null;
   if (query.content) {
     try {
-      re = query.regex ? new RE2(query.q, "gu") : new RE2(escapeRegex(query.q), "giu");
+      const [source, flags] = query.regex ? [query.q, "gu"] : [escapeRegex(query.q), "giu"];
+      re = new RE2(source, flags);
+      whole = new RE2(source, flags.replace("g", "m"));
     } catch (err) {
       return { entries: [], truncated: false, error: err instanceof Error ? err.message : String(err) };
     }
@@ -170,7 +182,7 @@ export function runSearch(query: SearchQuery, limits: SearchLimits = defaultSear
         if (!d.isDirectory()) {
           entry = entryOf(file, d);
           if (entry && !entry.directory && entry.size <= limits.fileBytes) {
-            const lines = lineMatches(file, entry.size, re, limits);
+            const lines = lineMatches(file, entry.size, re, whole!, query.regex ? null : query.q.toLowerCase(), limits);
             if (lines && lines.length) {
               hit = true;
               matches[file] = lines;
