@@ -47,7 +47,7 @@ async function buildMain() {
   rmSync(path.join(root, "dist/main/chunks"), { recursive: true, force: true });
   const { metafile } = await esbuild({
     metafile: true,
-    entryPoints: { cli: path.join(root, "src/main/cli.ts") },
+    entryPoints: { cli: path.join(root, "src/main/cli.ts"), fileSearch: path.join(root, "src/main/files/searchWorker.ts") },
     outdir: path.join(root, "dist/main"),
     outExtension: { ".js": ".mjs" },
     // What the main process loads later (the agent, while Chromium starts) goes in chunks of its own.
