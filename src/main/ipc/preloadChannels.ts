@@ -8,6 +8,7 @@ import { editableFocusOf } from "./editableFocus";
 import { webauthnChannels } from "./webauthn";
 import { sitePermissionChannels } from "./siteInfo";
 import { webPageChannels } from "./webPages";
+import { terminalChannels } from "./terminal";
 import type { PreloadChannelTable } from "./types";
 
 const editableChannels: PreloadChannelTable = {
@@ -19,7 +20,7 @@ const editableChannels: PreloadChannelTable = {
   },
 };
 
-export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels, ...sitePermissionChannels };
+export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels, ...sitePermissionChannels, ...terminalChannels };
 
 export class PreloadRefused extends Error {}
 

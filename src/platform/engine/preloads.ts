@@ -29,7 +29,20 @@ export interface PreloadBundle {
   targets: readonly PreloadTarget[];
 }
 
-export type PreloadTarget = "web" | "extension" | "store";
+export type PreloadTarget = "web" | "extension" | "store" | `page:${string}`;
+
+/**
+ * Bundles that are the preload of one internal page (by bundle name): they run in
+ * that page's own document only, never in web pages. Every other bundle is kept
+ * out of internal pages.
+ */
+export const InternalPageBundles: Readonly<Record<string, string>> = { terminal: "terminal" };
+
+/** The internal page a bundle is for, or null for a bundle of web pages. */
+export function internalPageTarget(bundle: Pick<PreloadBundle, "targets">): string | null {
+  const t = bundle.targets.find((x) => x.startsWith("page:"));
+  return t ? t.slice("page:".length) : null;
+}
 
 /** Whether a bundle is for a document or worker of this origin. */
 export function bundleTargets(bundle: Pick<PreloadBundle, "targets">, origin: string): boolean {
@@ -44,7 +57,9 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
     .sort()
     .map((f) => {
       const name = f.slice(0, -3);
-      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets: ["web"] as const };
+      const page = Object.prototype.hasOwnProperty.call(InternalPageBundles, name) ? InternalPageBundles[name] : undefined;
+      const targets: readonly PreloadTarget[] = page ? [`page:${page}`] : ["web"];
+      return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets };
     });
 }
 
@@ -136,6 +151,18 @@ export function preloadGate(appPort: number, loc?: { origin: string; ancestorOri
   return !own(viewDoc);
 }
 
+/**
+ * Whether a document is the internal page `page` itself, as a page view shows it
+ * (the view's own document, framed by the window document) or opened on its own;
+ * never a frame inside it. Self-contained: it is written into the injected source.
+ */
+export function internalPageGate(appPort: number, page: string, loc?: { origin: string; ancestorOrigins?: ArrayLike<string> }): boolean {
+  if (!loc) loc = (globalThis as unknown as { location: { origin: string; ancestorOrigins?: ArrayLike<string> } }).location;
+  if (loc.origin !== "http://" + page + ".localhost:" + String(appPort)) return false;
+  const anc = loc.ancestorOrigins ? Array.from(loc.ancestorOrigins) : [];
+  return anc.length === 0 || (anc.length === 1 && (anc[0] === "http://127.0.0.1:" + String(appPort) || anc[0] === "http://localhost:" + String(appPort)));
+}
+
 /** Set on a worker's global once its preloads ran: a worker reached twice (its script and its stop) runs them once. */
 const WorkerPreloadsMark = "__kestrovaWorkerPreloads";
 
@@ -154,7 +181,9 @@ export function workerPrelude(bundles: readonly PreloadBundle[], origin: string,
 
 function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
   const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
-  const check = (gate ? `if (!(${preloadGate.toString()})(${appPort})) return;` : "") + target;
+  const page = internalPageTarget(bundle);
+  const frameGate = page ? `if (!(${internalPageGate.toString()})(${appPort}, ${JSON.stringify(page)})) return;` : `if (!(${preloadGate.toString()})(${appPort})) return;`;
+  const check = (gate ? frameGate : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
 }
 
