@@ -8,7 +8,7 @@ import type { TerminalAttachRequest } from "../../common/workspace/terminal";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { handlePreloadMessage, PreloadRefused } from "../ipc/preloadChannels";
-import { FlowMarks } from "./flow";
+import { FlowGate, FlowMarks } from "./flow";
 import type { FromHost } from "./hostProtocol";
 import { startWorker } from "./modules";
 import { SessionTable } from "./sessions";
@@ -230,5 +230,23 @@ describe("attach channel", () => {
     expect(got).toHaveLength(1);
     expect(got[0]![0]).toBe("terminalPort");
     expect(typeof got[0]![1]).toBe("string");
+  });
+});
+
+describe("flow gate", () => {
+  it("pauses above the high mark of either reader and goes on once both are below their low marks", () => {
+    const changes: boolean[] = [];
+    const gate = new FlowGate((p) => changes.push(p));
+    gate.sent(FlowMarks.pageHigh);
+    expect(changes).toEqual([]);
+    gate.sent(1);
+    gate.mirrorGot(FlowMarks.mirrorHigh + 1);
+    gate.acked(FlowMarks.pageHigh - FlowMarks.pageLow + 2);
+    expect(changes).toEqual([true]);
+    gate.mirrorParsed(FlowMarks.mirrorHigh);
+    expect(changes).toEqual([true, false]);
+    gate.sent(FlowMarks.pageHigh + 1);
+    gate.resetPage();
+    expect(changes).toEqual([true, false, true, false]);
   });
 });

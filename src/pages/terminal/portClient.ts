@@ -31,7 +31,7 @@ export class TerminalPortClient {
     const data: unknown = event.data;
     if (!data || typeof data !== "object" || (data as { type?: unknown }).type !== TerminalConstants.portMessageType) return;
     const port = event.ports[0];
-    if (port) this.take(port);
+    if (port) this.takePort(port);
   };
 
   constructor(private readonly opts: PortClientOptions) {
@@ -58,7 +58,8 @@ export class TerminalPortClient {
     this.drop();
   }
 
-  private take(port: MessagePort): void {
+  /** Makes a port current: the one before it closes without a notice, the count starts at 0. */
+  takePort(port: MessagePort): void {
     this.drop();
     this.port = port;
     this.counter = 0;
