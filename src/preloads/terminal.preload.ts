@@ -3,7 +3,11 @@
 // opens the session's socket and hands the page a message port joined to it.
 import { currentAddress, internalPageOf } from "../common/browser/internalScheme";
 import { TerminalConstants, TerminalSocketPath } from "../common/workspace/terminal";
-import { definePreload } from "./frame/frame";
+import { definePreload, type PreloadFrame } from "./frame/frame";
+
+/** The socket's ready states (as WebSocket numbers them). */
+const Connecting = 0;
+const Open = 1;
 
 /** Joins a message port to the session's socket: each message one JSON text frame, both ways. */
 export function carryPort(port: MessagePort, ws: WebSocket): void {
@@ -15,8 +19,8 @@ export function carryPort(port: MessagePort, ws: WebSocket): void {
     } catch {
       return;
     }
-    if (ws.readyState === WebSocket.OPEN) ws.send(text);
-    else if (ws.readyState === WebSocket.CONNECTING) waiting.push(text);
+    if (ws.readyState === Open) ws.send(text);
+    else if (ws.readyState === Connecting) waiting.push(text);
   };
   port.addEventListener("close", () => ws.close());
   ws.onopen = () => {
@@ -38,21 +42,35 @@ export function relayActive(address: string, inTopFrame: boolean): boolean {
   return internalPageOf(address) === "terminal" && inTopFrame;
 }
 
+export interface RelayWindow {
+  addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  postMessage(message: unknown, targetOrigin: string, transfer: Transferable[]): void;
+  location: { origin: string; host: string };
+}
+
+/**
+ * The relay's two listeners: accepted attach messages go to the main process as
+ * they are; each token that comes back opens a socket and hands the page its port.
+ */
+export function startTerminalRelay(frame: Pick<PreloadFrame, "send" | "on">, win: RelayWindow, openSocket: (url: string) => WebSocket = (url) => new WebSocket(url)): void {
+  win.addEventListener("message", (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (event.source !== win || event.origin !== win.location.origin) return;
+    if (!data || typeof data !== "object" || (data as { type?: unknown }).type !== TerminalConstants.attachMessageType) return;
+    frame.send("terminalAttach", (data as { request?: unknown }).request);
+  });
+  frame.on("terminalPort", (_event, token) => {
+    if (typeof token !== "string") return;
+    const channel = new MessageChannel();
+    carryPort(channel.port1, openSocket(`ws://${win.location.host}${TerminalSocketPath}?token=${encodeURIComponent(token)}`));
+    win.postMessage({ type: TerminalConstants.portMessageType }, win.location.origin, [channel.port2]);
+  });
+}
+
 definePreload({
   start(frame) {
     // The page's top-level document is the view's own, framed by the window document.
     if (!relayActive(currentAddress(), window.parent === window.top)) return;
-    window.addEventListener("message", (event: MessageEvent) => {
-      const data: unknown = event.data;
-      if (event.source !== window || event.origin !== location.origin) return;
-      if (!data || typeof data !== "object" || (data as { type?: unknown }).type !== TerminalConstants.attachMessageType) return;
-      frame.send("terminalAttach", (data as { request?: unknown }).request);
-    });
-    frame.on("terminalPort", (_event, token) => {
-      if (typeof token !== "string") return;
-      const channel = new MessageChannel();
-      carryPort(channel.port1, new WebSocket(`ws://${location.host}${TerminalSocketPath}?token=${encodeURIComponent(token)}`));
-      window.postMessage({ type: TerminalConstants.portMessageType }, location.origin, [channel.port2]);
-    });
+    startTerminalRelay(frame, window);
   },
 });
