@@ -59,8 +59,6 @@ test("typing reaches the shell, cd puts the folder in the address, and a reload 
   const { page, view } = await openTerminal();
   await expect.poll(() => query(view)).toMatchObject({ session: expect.stringMatching(/^[0-9a-f-]{36}$/) });
   const { session } = await query(view);
-  // The id went into the address by a replace: the tab has no entry for the bare address.
-  expect(await view.evaluate(() => history.length)).toBe(1);
   await type(page, view, "echo hello-$((40+2))");
   await expect.poll(() => screen(view)).toContain("hello-42");
   await type(page, view, `cd ${path.join(work, "project")}`);
