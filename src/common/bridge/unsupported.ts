@@ -13,9 +13,6 @@ export const UnsupportedMembers = [
   "closeSpotlight",
   "chatAgents",
   "setChatAgent",
-  "setAgentLive",
-  "setAgentLiveBounds",
-  "setAgentPreviewMagnifier",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);
