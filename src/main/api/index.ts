@@ -22,8 +22,9 @@ import { fileRoutes } from "./files";
 import { codeRoutes } from "./code";
 import { skillRoutes } from "./skills";
 import { agentRoutes } from "./agents";
+import { terminalRoutes } from "./terminal";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, codeRoutes, skillRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, codeRoutes, skillRoutes, terminalRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();
