@@ -29,6 +29,9 @@ export interface PageViewStatus {
   certificate: ViewCertificate | null;
   /** Net error text of the last failed load of the view, or "". */
   error: string;
+  /** The preview picture and description the document declares, once it reported them. */
+  image?: string;
+  description?: string;
 }
 
 export interface PopupRequest {
@@ -570,6 +573,8 @@ export class PageViews {
     if (newDocument) {
       patch.favicon = "";
       patch.title = "";
+      patch.image = "";
+      patch.description = "";
       if (!errorPage) patch.error = "";
       if (!url.startsWith("https:")) patch.certificate = null;
     }
@@ -647,7 +652,7 @@ export class PageViews {
 
   private applyFacts(rec: ViewRecord, facts: DocumentFacts): void {
     rec.reports++;
-    const patch: Partial<PageViewStatus> = { title: facts.title, favicon: this.faviconOf(facts.icon || null, rec.status.url) };
+    const patch: Partial<PageViewStatus> = { title: facts.title, favicon: this.faviconOf(facts.icon || null, rec.status.url), image: facts.image, description: facts.description };
     if (facts.complete) patch.loading = false;
     this.update(rec, patch);
   }
