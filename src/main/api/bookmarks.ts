@@ -1,5 +1,5 @@
-// /api/bookmarks: the bookmark tree for the Bookmarks page (the bar, then other
-// bookmarks, each folder's entries in stored order) and its changes. Add and edit
+// /api/bookmarks: the bookmark tree for the Bookmarks page (one root holding the
+// bar, then other bookmarks, each folder's entries in stored order) and its changes. Add and edit
 // answer {ok:false, error} with "invalid-url" or "invalid-title"; removing a
 // folder removes what it holds; "open" runs a bookmarklet in the window's active
 // tab when that shows a web page, and answers not ok otherwise.
@@ -35,10 +35,14 @@ function treeOf(main: MainContext, node: Pick<BookmarkNode, "id" | "title" | "ur
   return { id: node.id, title: node.title, children };
 }
 
-/** The two roots: the bookmarks bar, then other bookmarks. */
+/** Id of the one untitled root that holds the two top folders; no stored node has it. */
+export const BookmarkRootId = 0;
+
+/** One untitled root holding the bookmarks bar, then other bookmarks. */
 export function bookmarkTree(main: MainContext): BookmarkTreeNode[] {
   const store = bookmarksOf(main).store;
-  return [BookmarksBarId, OtherBookmarksId].map((id) => store.get(id)).filter((n): n is BookmarkNode => n !== null).map((n) => treeOf(main, n, 0));
+  const folders = [BookmarksBarId, OtherBookmarksId].map((id) => store.get(id)).filter((n): n is BookmarkNode => n !== null);
+  return [{ id: BookmarkRootId, title: "", children: folders.map((n) => treeOf(main, n, 1)) }];
 }
 
 const idOf = (v: unknown): number | null => (typeof v === "number" && Number.isSafeInteger(v) ? v : typeof v === "string" && /^\d{1,15}$/.test(v) ? Number(v) : null);

@@ -112,7 +112,7 @@ describe("/api/history", () => {
 });
 
 describe("/api/bookmarks", () => {
-  const tree = async () => (await t.get("/api/bookmarks")).body as any[];
+  const tree = async () => ((await t.get("/api/bookmarks")).body as any[])[0].children as any[];
   const post = async (body: unknown) => (await t.post("/api/bookmarks", body)).body;
 
   it("adds, edits, creates folders, moves and removes, with the store's error codes", async () => {

@@ -7,6 +7,7 @@
 // The key file of the profile stands in for a system keyring, so there is no
 // system prompt to confirm the person before a reveal: the reveal asks nothing.
 import type { Context } from "hono";
+import type { PasswordStore } from "../../common/browser/browserPages";
 import { internalPageOfHost } from "../../common/browser/internalScheme";
 import { approvalChoices } from "../../common/chat/vocabulary";
 import type { MainContext } from "../context";
@@ -16,7 +17,7 @@ import type { AgentAccess } from "../store/credentials";
 import { jsonObjectBody } from "./body";
 import type { ApiFamily } from "./types";
 
-export function passwordStoreOf(main: MainContext) {
+export function passwordStoreOf(main: MainContext): PasswordStore {
   const store = autofillOf(main).store;
   return {
     credentials: store.logins().map((l) => ({ id: l.id, domain: l.domain, label: l.label, username: l.username, agentAccess: l.agentAccess })),

@@ -5,6 +5,7 @@ import type { Db } from "./db";
 import { migrate } from "./db";
 import { indexText, queryForms } from "../suggest/forms";
 import { matchText } from "../../common/browser/matchText";
+import type { TopSite } from "../../common/browser/browserPages";
 
 export interface HistoryEntry {
   url: string;
@@ -14,14 +15,7 @@ export interface HistoryEntry {
   lastVisit: number;
 }
 
-/** An often visited site with the preview picture and description its page declared ("" when none). */
-export interface TopSite {
-  url: string;
-  title: string;
-  icon: string;
-  image: string;
-  description: string;
-}
+export type { TopSite };
 
 /** One page of history, newest first: `q` over title and address, `before` a strict cursor on the last visit. */
 export interface HistoryPageQuery {
