@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, type Kestrova } from "./harness";
+import { menuView, startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
 let home: string;
@@ -119,4 +119,123 @@ test("pages visited are found in the new tab's box, its top sites and History, i
   await history.locator("[data-slot=history-row]").hover();
   await history.getByRole("button", { name: "방문 기록에서 삭제" }).click();
   await expect(history.getByText("방문 기록이 없습니다")).toBeVisible();
+});
+
+test("the new tab box opens a chosen page in this tab, a new tab behind, a new tab in front or a new window", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await visit(frame, page, `${base}/gamma`);
+  const state = () => frame.evaluate(() => window.browser!.getState()) as Promise<{ tabs: { id: number; url: string }[]; activeId: number }>;
+  const windows = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window")).length;
+
+  const box = async () => {
+    const view = await openInternal(frame, page, "kestrova://newtab?lang=en");
+    const input = view.getByPlaceholder("Ask, search, or type a URL");
+    await input.fill("kestrel gam");
+    const row = view.locator('[cmdk-item][data-value^="history:"]', { hasText: "Kestrel gamma" });
+    await expect(row).toBeVisible();
+    return { view, input, row };
+  };
+
+  // Middle click: a new tab behind this one.
+  let { row } = await box();
+  const before = (await state()).tabs.length;
+  await row.click({ button: "middle" });
+  await expect.poll(async () => (await state()).tabs.length).toBe(before + 1);
+  let s = await state();
+  expect(s.tabs.at(-1)!.url).toBe(`${base}/gamma`);
+  expect(s.activeId).not.toBe(s.tabs.at(-1)!.id);
+
+  // Ctrl+Shift-click: a new tab in front.
+  ({ row } = await box());
+  const count = (await state()).tabs.length;
+  await row.click({ modifiers: ["Control", "Shift"] });
+  await expect.poll(async () => (await state()).tabs.length).toBe(count + 1);
+  s = await state();
+  expect(s.tabs.find((t) => t.id === s.activeId)!.url).toBe(`${base}/gamma`);
+
+  // Shift-click: a new window.
+  ({ row } = await box());
+  const open = windows();
+  await row.click({ modifiers: ["Shift"] });
+  await expect.poll(windows).toBe(open + 1);
+
+  // A plain click: this tab goes there.
+  ({ row } = await box());
+  const tabs = (await state()).tabs.length;
+  await row.click();
+  await activeView(page, frame, `${base}/gamma`);
+  expect((await state()).tabs.length).toBe(tabs);
+});
+
+test("a site bookmarked from the Bookmarks page moves into a new folder; a bookmarklet runs from the Bookmarks menu on a web page", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const view = await openInternal(frame, page, "kestrova://bookmarks");
+  await expect(view.getByRole("navigation").getByRole("button", { name: "북마크바" })).toHaveAttribute("aria-current", "true");
+  await view.getByRole("button", { name: "북마크 추가" }).click();
+  const dialog = view.getByRole("dialog");
+  await dialog.getByPlaceholder("example.com").fill(`${base}/delta`);
+  await dialog.getByRole("button", { name: "추가" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(view.getByRole("link", { name: `${base}/delta` })).toBeVisible();
+
+  await view.getByRole("button", { name: "새 폴더" }).click();
+  await view.getByRole("dialog").getByRole("textbox").fill("  Birds  ");
+  await view.getByRole("dialog").getByRole("button", { name: "추가" }).click();
+  await expect(view.getByRole("navigation").getByRole("button", { name: "Birds" })).toBeVisible();
+
+  // Moving it is a change of the route's; the page shows it after its next read.
+  const moved = await view.evaluate(async () => {
+    const tree = (await (await fetch("/api/bookmarks")).json()) as { children: { id: number; children: { id: number; title: string; url?: string }[] }[] }[];
+    const bar = tree[0]!.children[0]!;
+    const site = bar.children.find((n) => n.url)!;
+    const folder = bar.children.find((n) => n.title === "Birds")!;
+    return (await fetch("/api/bookmarks", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "move", id: site.id, parentId: folder.id }) })).json();
+  });
+  expect(moved).toEqual({ ok: true });
+  await view.evaluate(() => location.reload());
+  await view.waitForLoadState("domcontentloaded");
+  await view.getByRole("navigation").getByRole("button", { name: "Birds" }).click();
+  await expect(view.getByRole("link", { name: `${base}/delta` })).toBeVisible();
+  await view.getByRole("navigation").getByRole("button", { name: "북마크바" }).click();
+  await expect(view.getByRole("link", { name: `${base}/delta` })).toHaveCount(0);
+
+  // A bookmarklet chosen on the Bookmarks page itself: it needs a web page.
+  await view.getByRole("button", { name: "북마크 추가" }).click();
+  await view.getByRole("dialog").getByRole("textbox").first().fill("Rename");
+  await view.getByRole("dialog").getByPlaceholder("example.com").fill("javascript:document.title='Renamed by bookmarklet';document.body.dataset.marked='yes'");
+  await view.getByRole("dialog").getByRole("button", { name: "추가" }).click();
+  await view.getByRole("button", { name: /Rename/ }).click();
+  await expect(view.getByRole("status")).toHaveText("북마클릿은 웹 페이지에서 실행됩니다. 페이지를 연 다음 북마크 메뉴에서 선택하세요.");
+
+  // From the app menu's Bookmarks menu on a web page, it runs there.
+  const site = await visit(frame, page, `${base}/epsilon`);
+  await frame.getByRole("button", { name: /^맞춤설정 및 제어/ }).click();
+  const menu = await menuView(page);
+  await menu.getByRole("menuitem", { name: "북마크" }).hover();
+  await menu.getByRole("menuitem", { name: "Rename" }).click();
+  await expect.poll(() => site.evaluate(() => document.body.dataset.marked ?? "")).toBe("yes");
+  await expect.poll(() => site.title()).toBe("Renamed by bookmarklet");
+});
+
+test("a download is paused, resumed and shown in Files from the Downloads page", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const site = await visit(frame, page, `${base}/zeta`);
+  await site.getByText("get file").click();
+  await expect.poll(async () => ((await frame.evaluate(() => window.browser!.downloads())) as unknown[]).length).toBe(1);
+  const view = await openInternal(frame, page, "kestrova://downloads");
+  const row = view.locator("[data-download]");
+  await expect(row).toContainText("report.bin");
+  await row.getByRole("button", { name: "일시중지" }).click();
+  await expect(row).toContainText("일시중지됨");
+  await expect(row.locator("[data-slot=download-bar]")).toBeVisible();
+  await row.getByRole("button", { name: "재개" }).click();
+  await expect(row).not.toContainText("일시중지됨");
+  await expect(row.getByRole("button", { name: "파일에서 보기" })).toBeVisible({ timeout: 20_000 });
+  await expect(row).toContainText("391 KB");
+  await row.getByRole("button", { name: "파일에서 보기" }).click();
+  const state = () => frame.evaluate(() => window.browser!.getState()) as Promise<{ tabs: { url: string }[] }>;
+  await expect.poll(async () => (await state()).tabs.map((t) => t.url).find((u) => u.startsWith("kestrova://files")) ?? "").toContain(encodeURIComponent(path.join(home, "Downloads")));
 });

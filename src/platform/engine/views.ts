@@ -618,8 +618,10 @@ export class PageViews {
         return value;
       })
       .catch(() => null);
-    // The document's own report since the read began is newer than the read.
-    if (rec.generation !== gen || rec.reports !== reported) return;
+    // The document's own report since the read began is newer than the read. A
+    // load begun meanwhile leaves the old document's read meaningless: the engine
+    // then names the frame after the address being loaded, which is no title.
+    if (rec.generation !== gen || rec.reports !== reported || rec.pendingUrl !== null) return;
     this.update(rec, { title, favicon: this.faviconOf(href, rec.status.url) });
   }
 
