@@ -105,6 +105,16 @@ test("pages visited are found in the new tab's box, its top sites and History, i
   await expect(cards.first()).toContainText("All about alpha kestrels");
   await expect(cards.first().locator("img")).toHaveAttribute("src", `${base}/og.svg`);
 
+  // The sidebar folds to a column of icons and opens again.
+  const historyPlace = newTab.locator("[data-place=history]");
+  await expect(historyPlace).toHaveText("History");
+  await newTab.getByRole("button", { name: "Toggle sidebar" }).click();
+  await expect(historyPlace).toHaveText("");
+  await expect.poll(async () => (await newTab.locator("[data-slot=sidebar]").boundingBox())?.width).toBeLessThan(60);
+  await expect(historyPlace).toBeInViewport();
+  await newTab.getByRole("button", { name: "Toggle sidebar" }).click();
+  await expect(historyPlace).toHaveText("History");
+
   const box = newTab.getByPlaceholder("Ask, search, or type a URL");
   await box.fill("kestrel be");
   await expect(newTab.getByRole("option", { name: /Kestrel beta/ })).toBeVisible();

@@ -28,7 +28,8 @@ import { RichText } from "../../shell/RichText";
 import { SiteFavicon } from "../../shell/SiteFavicon";
 import { Button } from "../../ui/button";
 import { Kbd, KbdGroup } from "../../ui/kbd";
-import { Sidebar, SidebarContent, SidebarHeader, SidebarInset, SidebarProvider, SidebarRail, SidebarTrigger } from "../../ui/sidebar";
+import { Sidebar, SidebarContent, SidebarHeader, SidebarInset, SidebarProvider, SidebarRail, SidebarTrigger, useSidebar } from "../../ui/sidebar";
+import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
 import { liveLinkUrl, pageLocale } from "../browserPageParts";
@@ -251,24 +252,24 @@ export function SpotlightShortcutHint({ accelerator }: { accelerator: string }) 
 export function NewTabSidebar() {
   const { t } = useTranslation();
   const places = usePlaceList();
+  const { open } = useSidebar();
   return (
-    <Sidebar>
-      <SidebarHeader className="h-12 flex-row items-center px-3 py-0">
-        <BrandLink />
-      </SidebarHeader>
+    // Collapsed, it keeps a column of the entries' icons.
+    <Sidebar data-collapsible="icon" className={cn(!open && "w-12")}>
+      <SidebarHeader className="h-12 flex-row items-center px-3 py-0">{open ? <BrandLink /> : <AppMark className="size-6" />}</SidebarHeader>
       <SidebarContent>
         {newTabSidebarGroups.map((group) => (
           <nav key={group.id} aria-label={t(group.titleKey)} className="flex flex-col gap-0.5">
-            <h3 className="px-2 pt-2 pb-1 text-xs font-medium text-muted-foreground">{t(group.titleKey)}</h3>
+            <h3 className={cn("px-2 pt-2 pb-1 text-xs font-medium text-muted-foreground", !open && "sr-only")}>{t(group.titleKey)}</h3>
             {QuickPlaces.filter((p) => p.group === group.id).map((place) => {
               const Icon = placeIcons[place.id] ?? FileText;
               const title = places.find((p) => p.id === place.id)?.title ?? place.id;
               return (
                 <Tooltip key={place.id} delayDuration={400}>
                   <TooltipTrigger asChild>
-                    <a href={placeUrl(place)} data-place={place.id} className="flex h-8 items-center gap-2 rounded-md px-2 text-sm hover:bg-sidebar-accent">
+                    <a href={placeUrl(place)} data-place={place.id} aria-label={title} className="flex h-8 w-full max-w-[calc(var(--sidebar-width)-1rem)] items-center gap-2 rounded-md px-2 text-sm hover:bg-sidebar-accent">
                       <Icon className="size-4 shrink-0" aria-hidden />
-                      <span className="truncate">{title}</span>
+                      {open && <span className="truncate">{title}</span>}
                     </a>
                   </TooltipTrigger>
                   <TooltipContent side="right">{title}</TooltipContent>
