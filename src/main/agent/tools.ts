@@ -129,11 +129,30 @@ async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown)
   const frame = engine.viewFrame(found.windowId, `tab-${found.tabId}`);
   if (!frame) throw new ToolError(`The tab ${found.title || found.url} is not loaded.`);
   const read = (await frame.evaluate(pageTextScript)) as { title: string; text: string; selection: string };
-  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: read.selection || undefined, text: cut(read.text) });
+  // The document page's viewers draw sheets and slides on canvases: what is selected
+  // there is the excerpt the page keeps, which only that page's own is trusted for.
+  const excerpt = isDocumentPage(found.url) ? documentSelectionOf(await frame.evaluate(documentSelectionScript)) : "";
+  const selection = excerpt || read.selection;
+  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: selection || undefined, text: cut(read.text) });
 }
 
 /** Runs in the page: its title, visible text and selection. */
 const pageTextScript = `(() => ({ title: document.title, text: document.body ? document.body.innerText : "", selection: String(getSelection() || "") }))()`;
+
+/** Runs in the document page: the excerpt of what is selected in its viewer, or null. */
+const documentSelectionScript = `(() => window.__kestrovaDocumentSelection ?? null)()`;
+
+function isDocumentPage(url: string): boolean {
+  return /^kestrova:\/\/document\/?(\?|#|$)/.test(url);
+}
+
+/** The document page's excerpt as the selection read_tab answers: its label, then its text. */
+export function documentSelectionOf(value: unknown): string {
+  const v = value as { label?: unknown; text?: unknown; truncated?: unknown } | null;
+  if (!v || typeof v !== "object" || typeof v.text !== "string" || v.text.trim() === "") return "";
+  const label = typeof v.label === "string" && v.label.trim() !== "" ? `${v.label}\n` : "";
+  return cut(`${label}${v.text}${v.truncated === true ? "\n…" : ""}`);
+}
 
 const questionSchema = z.object({
   name: z.string().describe("key of the answer"),

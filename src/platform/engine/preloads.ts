@@ -44,8 +44,11 @@ export function bundleTargets(bundle: Pick<PreloadBundle, "targets">, origin: st
   return origin.startsWith("chrome-extension:") ? bundle.targets.includes("extension") : bundle.targets.includes("web") || bundle.targets.includes("store");
 }
 
-/** The bundle name of an internal page's preload ("filesPage" is the files page's). */
-const pageBundleName = /^([a-z][a-z0-9]*)Page$/;
+/**
+ * The bundles that are one internal page's preload, by bundle name: they run in that
+ * page's own document only, never in web pages (whose preload is "webPage").
+ */
+export const InternalPageBundles: Readonly<Record<string, string>> = { filesPage: "files", terminalPage: "terminal" };
 
 /** The bundles built into dist/preloads, except the app-window preload. */
 export function loadPreloadBundles(dir: string): PreloadBundle[] {
@@ -55,7 +58,7 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
     .sort()
     .map((f) => {
       const name = f.slice(0, -3);
-      const page = pageBundleName.exec(name)?.[1];
+      const page = Object.hasOwn(InternalPageBundles, name) ? InternalPageBundles[name] : undefined;
       const targets: readonly PreloadTarget[] = page ? [`page:${page}`] : ["web"];
       return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets };
     });
@@ -181,7 +184,9 @@ function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, 
   const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
   const page = internalPageTarget(bundle);
   const gateCall = page !== null ? `(${internalPageGate.toString()})(${appPort}, ${JSON.stringify(page)})` : `(${preloadGate.toString()})(${appPort})`;
-  const check = (gate ? `if (!${gateCall}) return;` : "") + target;
+  // A document the bundle is not for does not keep its channel either.
+  const drop = `try { delete globalThis[${JSON.stringify(config.binding)}]; } catch {}`;
+  const check = (gate ? `if (!${gateCall}) { ${drop} return; }` : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
 }
 
@@ -553,7 +558,8 @@ class WindowPreloads {
       // Its context is known before its first message: a worker's binding is heard without
       // Runtime being on, so a message sent at once could otherwise come before it.
       await link.send("Runtime.enable");
-      for (const b of bundles) await link.send("Runtime.addBinding", { name: preloadBindingName(b.name) });
+      // An internal page's own preload runs in no worker: its channel is not there either.
+      for (const b of bundles) if (internalPageTarget(b) === null) await link.send("Runtime.addBinding", { name: preloadBindingName(b.name) });
       // A service or shared worker may have run the preloads in front of its script
       // already, before its bindings were there: a push on no channel lets each know
       // they are now. Not waited for: a worker still held answers once it runs.
