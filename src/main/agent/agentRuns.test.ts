@@ -119,6 +119,25 @@ describe("runs as the thread's agent", () => {
   });
 });
 
+describe("subagents", () => {
+  it("hands a task to a subagent, whose answer comes back and shows as the subagent text", async () => {
+    const h = await start({
+      rules: [
+        { when: "count to two", steps: [{ text: "one, two" }] },
+        { when: "delegate", steps: [{ tool_calls: [{ name: "task", args: { agent: "Counter", task: "count to two" } }] }, { tool_calls: [{ name: "task", args: { agent: "Stranger", task: "x" } }] }, { text: "Done." }] },
+      ],
+    });
+    await agentsOf(h.host).create("Counter");
+    await agentWith(h, "Lead", "subagents:\n  - Counter\n");
+    const done = (await send(h, (await h.client.threads.create()).thread_id, "delegate it")) as { messages: Array<Msg & { additional_kwargs?: Record<string, unknown>; tool_calls?: unknown[] }> };
+    const tools = done.messages.filter((m) => m.type === "tool").map(textOf);
+    expect(tools[0]).toBe("one, two");
+    expect(tools[1]).toMatch(/not one of your subagents/);
+    const asked = done.messages.find((m) => m.type === "ai" && (m.tool_calls ?? []).length > 0)!;
+    expect(asked.additional_kwargs?.subagent).toBe("Counter: one, two");
+  });
+});
+
 describe("approvals remembered before agents had files", () => {
   it("moves each agent's rows into its auto at start; a missing agent's rows stay", async () => {
     const first = await start({ rules: [] });
