@@ -14,7 +14,8 @@ import { AgentHistoryTab, AgentSubagentsTab } from "./AgentMemory";
 let saved: Array<() => void> = [];
 const kit: NoteEditorKit = {
   Editor: ({ path, onSaved }: NoteFileEditorProps) => {
-    if (onSaved) saved.push(() => onSaved({ path, name: "SOUL", text: "", updatedAt: 1, exists: true }));
+    // A save answers the file where the store keeps it now (the test names the new folder).
+    if (onSaved) saved.push(() => onSaved({ path: server.snapshot.agents[0] ? `/p/agents/${server.snapshot.agents[0].id}/SOUL.md` : path, name: "SOUL", text: "", updatedAt: 1, exists: true }));
     return <div data-testid="editor">{path}</div>;
   },
   card: {
@@ -120,6 +121,20 @@ describe("agents page", () => {
     fireEvent.submit(screen.getByPlaceholderText("Agent name").closest("form")!);
     await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent("Could not save."));
     expect(screen.getByPlaceholderText("Agent name")).toHaveValue("Scout");
+  });
+});
+
+describe("renames", () => {
+  it("follows a SOUL.md the store moved after a name was edited in the text", async () => {
+    page();
+    await screen.findByText("/p/agents/Main/SOUL.md");
+    server.snapshot = { selected: "Chief", agents: [summary("Chief"), summary("Writer")] };
+    act(() => {
+      // The save answers the file where the store moved it.
+      saved.at(-1)!();
+    });
+    await screen.findByText("/p/agents/Chief/SOUL.md");
+    expect(new URL(location.href).searchParams.get("id")).toBe("Chief");
   });
 });
 
