@@ -86,6 +86,17 @@ describe("runs as the thread's agent", () => {
     expect(auto.tools.map((t) => t.name)).toEqual(["write_file", "edit_file", "write_note"]);
   });
 
+  it("keeps a thread with its agent when the agent is renamed", async () => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "ok" }] }] });
+    const soul = await agentWith(h, "Scout", "");
+    const thread = (await h.client.threads.create()).thread_id;
+    await send(h, thread, "hello");
+    h.host.agent!.approvals.remember("agent:Scout", ["write_file"]);
+    await h.host.notes.write({ path: soul }, "---\nname: Ranger\n---\nBe brief.\n");
+    expect(h.host.agent!.threads.get(thread)!.metadata.agent).toBe("Ranger");
+    expect([...h.host.agent!.approvals.byScope("agent:")]).toEqual([["agent:Ranger", ["write_file"]]]);
+  });
+
   it("cannot call a tool outside the agent's tool list", async () => {
     const { dir, settings } = shared();
     const h = await start(writeScript, { settings: { ...settings, permission: "auto" } });

@@ -87,6 +87,10 @@ export class AgentService extends EventEmitter {
       onThreadDeleted: (id) => this.emit("thread-deleted", id),
       log: main.log,
     });
+    agentsOf(main).onRenamed((from, to) => {
+      this.threads.renameAgent(from, to);
+      this.approvals.renameScope(`agent:${from}`, `agent:${to}`);
+    });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
   }
