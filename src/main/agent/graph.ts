@@ -12,7 +12,7 @@ import type { FileDiffLine } from "../../common/chat/records";
 import type { ApprovalMemory, ThreadStore } from "./store";
 import { scopeOf, type RunScope } from "./scope";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
-import { allowedBy } from "../../common/workspace/agents";
+import { allowedBy, type AgentProfile } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
 import { buildTools, intentField, permissionOf, requiredToolNames, runPermission, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
@@ -41,6 +41,8 @@ export interface GraphAgent {
   memory: string;
   /** The allow-list of tools; empty allows every tool. */
   tools: string[];
+  /** The whole profile: `mcp` and `plugins` filter the tools those add, `publishes` limits what it may publish. */
+  profile: AgentProfile;
 }
 
 /** Whose remembered approvals a thread uses: its agent's (or orbit's), else the default agent's. */
@@ -158,6 +160,13 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     tools: [writeTodos],
   });
 
+  // A subagent's answer shows on the answer that delegated the task, as its `subagent` text.
+  const subagents = createMiddleware({
+    name: "SubagentTexts",
+    beforeModel: (state) => subagentUpdate(scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+    afterAgent: (state) => subagentUpdate(scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+  });
+
   const titles = createMiddleware({
     name: "SessionTitle",
     afterAgent: async (state) => titleUpdate(deps, (state as { messages: BaseMessage[] }).messages),
@@ -191,7 +200,7 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     model,
     tools,
     systemPrompt: systemPrompt(deps),
-    middleware: [followUps, stamp, plan, intents, approval, diffs, titles],
+    middleware: [followUps, stamp, plan, intents, approval, diffs, subagents, titles],
     checkpointer,
   });
 }
@@ -283,7 +292,24 @@ export function diffUpdate(deps: Pick<ChatGraphDeps, "threads">, scope: RunScope
   return updated.length ? { messages: updated } : undefined;
 }
 
-function plainText(message: BaseMessage): string {
+/** Puts the texts of subagents that answered on the answers that asked them. */
+export function subagentUpdate(scope: RunScope | undefined, messages: BaseMessage[]): { messages: AIMessage[] } | undefined {
+  const texts = scope?.subagentTexts;
+  if (!texts || texts.size === 0) return undefined;
+  const updated: AIMessage[] = [];
+  for (const message of messages) {
+    if (!AIMessage.isInstance(message)) continue;
+    const parts = (message.tool_calls ?? []).flatMap((c) => (c.id && texts.has(c.id) ? [texts.get(c.id)!] : []));
+    if (parts.length === 0) continue;
+    for (const c of message.tool_calls ?? []) if (c.id) texts.delete(c.id);
+    const before = (message.additional_kwargs as Record<string, unknown>).subagent;
+    updated.push(withKwargs(message, { subagent: [typeof before === "string" ? before : "", ...parts].filter(Boolean).join("\n\n") }));
+  }
+  return updated.length ? { messages: updated } : undefined;
+}
+
+/** The text of a message, its text blocks joined. */
+export function plainText(message: BaseMessage): string {
   const c = message.content;
   if (typeof c === "string") return c;
   return c.map((b) => (typeof b === "object" && b && "text" in b && typeof (b as { text?: unknown }).text === "string" ? (b as { text: string }).text : "")).join(" ");

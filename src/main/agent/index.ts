@@ -13,20 +13,25 @@ import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
 import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
-import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
+import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
 import { buildTools, requiredToolNames, writeToolNames } from "./tools";
 import { mainText, textIn } from "../texts";
 import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
-import { scopeOfThread } from "./scope";
+import { closeScope, openScope, scopeKey, scopeOf, scopeOfThread } from "./scope";
+import { tool } from "langchain";
+import { z } from "zod";
+import { MemorySaver } from "@langchain/langgraph";
+import { AIMessage, HumanMessage } from "@langchain/core/messages";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 import { consolidate, memoryTools, writeSessionNote, type MemoryModel } from "./memory";
 import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
-import { permissionOf } from "./tools";
-import { stricterLevel } from "../../common/workspace/agents";
+import { intentField, permissionOf } from "./tools";
+import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
 
@@ -81,6 +86,10 @@ export class AgentService extends EventEmitter {
       appPort: () => main.port(),
       onThreadDeleted: (id) => this.emit("thread-deleted", id),
       log: main.log,
+    });
+    agentsOf(main).onRenamed((from, to) => {
+      this.threads.renameAgent(from, to);
+      this.approvals.renameScope(`agent:${from}`, `agent:${to}`);
     });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
@@ -197,17 +206,64 @@ export class AgentService extends EventEmitter {
     const deps: ChatGraphDeps = {
       ...this.graphDeps(),
       level,
-      ...(agent
-        ? { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools }, extraTools: memoryTools(agentsOf(this.main), agent.id, agent.dir) }
-        : {}),
+      ...(agent ? await this.agentDeps(agent, level) : {}),
     };
     return { ok: true, graph: buildChatGraph(made.model, deps, this.checkpointer) as unknown as RunnableGraph };
+  }
+
+  /** What a graph takes of its agent: instructions, memory, allow-list, memory tools and, with subagents, the task tool. */
+  private async agentDeps(agent: AgentRunInfo, level: PermissionLevel, delegated = false): Promise<Pick<ChatGraphDeps, "agent" | "extraTools">> {
+    const extra: StructuredToolInterface[] = [...memoryTools(agentsOf(this.main), agent.id, agent.dir)];
+    // A subagent does not delegate further: two agents naming each other cannot hand a task round for ever.
+    if (!delegated && agent.profile.subagents.length > 0) extra.push(this.taskTool(agent, level));
+    return { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools, profile: agent.profile }, extraTools: extra };
+  }
+
+  /**
+   * Hands a task to one of the agent's subagents: it runs with its own instructions,
+   * memory and provider, at the stricter of this run's level and its own ceiling, in a
+   * conversation of its own; its answer comes back as the tool's result and shows as
+   * the `subagent` text of the answer that asked.
+   */
+  private taskTool(parent: AgentRunInfo, level: PermissionLevel): StructuredToolInterface {
+    return tool(
+      async ({ agent: name, task }: { agent: string; task: string }, config: { toolCall?: { id?: string } }) => {
+        if (!parent.profile.subagents.includes(name)) return `Error: ${name} is not one of your subagents (${parent.profile.subagents.join(", ")}).`;
+        const sub = await agentsOf(this.main).runInfo(name);
+        if (!sub) return `Error: there is no agent ${name}.`;
+        const made = await this.providers.chatModel(sub.profile.provider ? { providerId: sub.profile.provider } : {});
+        if (!made.ok) return `Error: ${made.message}`;
+        const subLevel = (stricterLevel(level, sub.profile.permissions) || level) as PermissionLevel;
+        const runId = randomUUID();
+        const threadId = `task-${runId}`;
+        openScope({ runId, threadId, followUps: [], writes: new Map(), turnBefore: new Map(), windowId: scopeOf(config)?.windowId ?? null, permission: subLevel, agent: sub.id });
+        try {
+          const graph = buildChatGraph(made.model, { ...this.graphDeps(), level: subLevel, titleFor: undefined, ...(await this.agentDeps(sub, subLevel, true)) }, new MemorySaver());
+          const result = (await graph.invoke({ messages: [new HumanMessage(task)] }, { configurable: { thread_id: threadId, [scopeKey]: runId }, recursionLimit: 50 })) as { messages?: BaseMessage[]; __interrupt__?: unknown[] };
+          if (result.__interrupt__?.length) return `${name} stopped: it needs the user's approval or answer, which a delegated task cannot ask for. Do that step yourself.`;
+          const answer = [...(result.messages ?? [])].reverse().find((m) => AIMessage.isInstance(m));
+          const text = answer ? plainText(answer).trim() : "";
+          const scope = scopeOf(config);
+          const callId = config.toolCall?.id;
+          if (scope && callId && text) (scope.subagentTexts ??= new Map()).set(callId, `${name}: ${text}`);
+          return text || `${name} gave no answer.`;
+        } finally {
+          closeScope(runId);
+        }
+      },
+      {
+        name: "task",
+        description: `Delegates a task to one of your subagents (${parent.profile.subagents.join(", ")}), who works on it with its own instructions and memory and answers with the result.`,
+        schema: z.object({ agent: z.string().describe("the subagent's name"), task: z.string().describe("what to do, with everything the subagent needs to know"), intent: intentField }),
+      },
+    ) as unknown as StructuredToolInterface;
   }
 
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */
   toolCatalog(): AgentTool[] {
     const language = this.main.language();
-    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", "")].map((t) => ({
+    const sample: AgentRunInfo = { id: "", dir: "", body: "", profile: agentProfileOf([{ key: "subagents", value: ["another agent"] }]) };
+    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", ""), this.taskTool(sample, "ask")].map((t) => ({
       name: t.name,
       description: textIn(language, `agentTools.${t.name}`) ?? t.description,
       ...(requiredToolNames.has(t.name) ? { required: true } : {}),
