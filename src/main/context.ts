@@ -55,6 +55,8 @@ export interface MainContext {
   push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
   /** Pushes to every app view of a browser window. */
   pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void;
+  /** Sends a message to a window's document itself (the compositor), on one of its own channels. */
+  pushCompositor(windowId: number, channel: string, ...args: unknown[]): void;
   /** Pushes to every app view. */
   broadcast(key: IpcChannelKey, ...args: unknown[]): void;
   /** Where the overlay app views of the windows (popups) lie, by view id. */

@@ -10,7 +10,7 @@ import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
-import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
+import { FullScreenExitKeys, fullScreenOf, parseFullScreenChange } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -18,7 +18,8 @@ import { agentLoading } from "./agent/registry";
 import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
-import { startAgentPages } from "./ipc/agentPages";
+import { agentPagesOf, startAgentPages } from "./ipc/agentPages";
+import { parseLiveInput } from "../platform/compositor/liveView";
 import { startSavePrompts } from "./ipc/savePrompts";
 import { startTranslation } from "./ipc/translate";
 import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
@@ -409,6 +410,10 @@ export class Host implements MainContext {
     this.bridge.push(viewId, IpcChannels[key], args);
   }
 
+  pushCompositor(windowId: number, channel: string, ...args: unknown[]): void {
+    this.bridge.push(compositorPrefix + windowId, channel, args);
+  }
+
   pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void {
     for (const v of this.windows.viewsOf(windowId)) this.bridge.push(v.id, IpcChannels[key], args);
   }
@@ -531,8 +536,10 @@ export class Host implements MainContext {
       const windowId = Number(viewId.slice(compositorPrefix.length));
       if (wire === LayoutChannel) this.queueLayout(windowId);
       else if (wire === CompositorEventChannel) {
-        const event = parseCompositorEvent(args[0]);
+        const event = parseFullScreenChange(args[0]);
         if (event) fullScreenOf(this).onEvent(windowId, event);
+        const input = (args[0] as { type?: unknown } | null)?.type === "live-input" ? parseLiveInput((args[0] as { input?: unknown }).input) : null;
+        if (input) unawaited(this.log, "live input", agentPagesOf(this).liveInput(windowId, input));
       }
       return null;
     }

@@ -199,9 +199,11 @@ test("the cell action menu inserts rows and deletes the table", async () => {
 });
 
 // Answered 400 by the local API since the notes and chat panel work came together; open until found.
-test.fixme("discussing a block puts the draft into the chat hand-off of the note tab's own window", async () => {
+test("discussing a block puts the draft into the chat hand-off of the note tab's own window", async () => {
   writeFileSync(path.join(notesDir(), "Talk.md"), "# Plan\n\nfirst block\n");
   const win = await k.windowPage();
+  // The other scenarios open notes pages of their own in front of the app's window.
+  await win.bringToFront();
   const frame = await k.frameView(win);
   type State = { tabs: Array<{ id: number }>; chatOpen: boolean; chatHandoff: { draft: string | null; seq: number } | null };
   const state = () => frame.evaluate(() => (window as unknown as { browser: { getState(): Promise<unknown> } }).browser.getState()) as Promise<State>;
