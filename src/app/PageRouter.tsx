@@ -52,6 +52,8 @@ const noteEditorKit = {
     Chip: lazyNamed(loadNoteFileEditor, "FrontMatterChip"),
   },
 };
+/** The open-with picker of the notes feature, handed to the files page. */
+const OpenWithDialog = lazyNamed(() => import("../notes/openWith/OpenWith"), "OpenWithDialog");
 
 const optional = (v: string | undefined): string | undefined => (v === undefined || v === "" ? undefined : v);
 
@@ -80,7 +82,7 @@ export const pageTable: Readonly<Record<InternalPage, { component: PageModule; p
   passwords: { component: "PasswordsPage", props: () => ({}) },
   profile: { component: "ProfilePage", props: () => ({}) },
   licenses: { component: "LicensesPage", props: () => ({}) },
-  files: { component: "FilesPage", props: (p) => ({ params: { ...p } }) },
+  files: { component: "FilesPage", props: (p) => ({ params: { ...p }, OpenWithDialog }) },
   code: { component: "CodePage", props: (p) => ({ path: p.path ?? "", OpenWith: OpenWithButtonSlot }) },
   terminal: { component: "TerminalPage", props: () => ({}) },
   error: {

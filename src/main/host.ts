@@ -33,6 +33,7 @@ import { accountOf } from "./system/account";
 import { accountState, closeWindowOfView } from "./ipc/account";
 import { WindowCloseChannel } from "../platform/transport/protocol";
 import { createHttpServer, WindowStartPath } from "./server";
+import { stopTerminal, terminalOf } from "./terminal/service";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
@@ -179,6 +180,10 @@ export class Host implements MainContext {
       },
       stamps: this.stamps,
       stampsRequired: () => this.stampsRequired(),
+      terminal: {
+        isTerminalUpgrade: (req) => terminalOf(this).isTerminalUpgrade(req),
+        handleUpgrade: (req, socket, head) => terminalOf(this).handleUpgrade(req, socket, head),
+      },
       log: this.log,
     });
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
@@ -363,6 +368,7 @@ export class Host implements MainContext {
         await this.agentStart?.catch(() => undefined);
         await this.agent?.stop();
       },
+      () => stopTerminal(this),
       () => this.bridge.close(),
       () =>
         new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@
 import type { BaseChatModel } from "@langchain/core/language_models/chat_models";
 import { AIMessage, HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import type { BaseCheckpointSaver } from "@langchain/langgraph";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 import { Command, getConfig } from "@langchain/langgraph";
 import { createAgent, createMiddleware, humanInTheLoopMiddleware, tool } from "langchain";
 import { z } from "zod";
@@ -28,7 +29,7 @@ export interface ChatGraphDeps extends ToolDeps {
   /** Whether a tool runs without asking in the thread (the agent's `auto`, or an approval remembered before). */
   autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
   /** Tools beyond the first ones: memory tools, the subagent task tool. */
-  extraTools?: ReturnType<typeof buildTools>;
+  extraTools?: readonly StructuredToolInterface[];
 }
 
 /** What a graph takes of its agent: who it is, its instructions and what it remembers. */
@@ -185,7 +186,7 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
   });
 
   const allowList = deps.agent?.tools ?? [];
-  const tools = [...buildTools(deps), ...(deps.extraTools ?? [])].filter((t) => requiredToolNames.has(t.name) || allowedBy(allowList, t.name));
+  const tools = [...(buildTools(deps) as StructuredToolInterface[]), ...(deps.extraTools ?? [])].filter((t) => requiredToolNames.has(t.name) || allowedBy(allowList, t.name));
   return createAgent({
     model,
     tools,

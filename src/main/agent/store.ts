@@ -137,6 +137,15 @@ export class ThreadStore {
     return this.get(id)!;
   }
 
+  /** Merges metadata the chat does not show (memory bookkeeping) without moving the thread in the list. */
+  patchQuietly(id: string, metadata: Record<string, unknown>): void {
+    const existing = this.get(id);
+    if (!existing) return;
+    const base = { ...existing.metadata };
+    delete base.updated_at;
+    this.db.prepare("UPDATE agent_threads SET metadata = ? WHERE thread_id = ?").run(JSON.stringify({ ...base, ...metadata }), id);
+  }
+
   create(metadata: Record<string, unknown> = {}, id: string = randomUUID()): ThreadRow {
     return this.put(id, metadata, "put");
   }

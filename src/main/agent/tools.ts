@@ -1,5 +1,6 @@
 // The agent's first tools: the open tabs, the folders the user shared, the notes,
 // and questions to the user. Paths from the model are confined to their roots.
+import { readTextOrNull } from "../store/readText";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tool } from "langchain";
@@ -30,8 +31,11 @@ export interface ToolDeps {
 /** Tools that change something; they ask first at the "ask" level and are refused at "read". */
 export const writeToolNames = ["write_file", "edit_file", "write_note"] as const;
 
+/** The tools that read and write an agent's own memory (main/agent/memory.ts). */
+export const memoryToolNames = ["read_memory", "write_memory"] as const;
+
 /** Tools every agent keeps, whatever its allow-list says. */
-export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user"]);
+export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", ...memoryToolNames]);
 
 export const maxReadChars = 200_000;
 
@@ -54,14 +58,6 @@ function noteFile(deps: ToolDeps, id: string): string {
   }
 }
 
-async function readText(abs: string): Promise<string | null> {
-  try {
-    return await fs.readFile(abs, "utf8");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw err;
-  }
-}
 
 function cut(text: string): string {
   return text.length > maxReadChars ? text.slice(0, maxReadChars) + "\n…(truncated)" : text;
@@ -239,7 +235,7 @@ export function buildTools(deps: ToolDeps) {
       refuseAtRead(deps, config);
       const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
-      const before = await readText(abs);
+      const before = await readTextOrNull(abs);
       await writeFileAtomic(abs, content);
       recordWrite(config, file_path.trim(), before, content);
       return `Wrote ${shown} (${content.length} characters).`;
@@ -256,7 +252,7 @@ export function buildTools(deps: ToolDeps) {
       refuseAtRead(deps, config);
       const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
-      const before = await readText(abs);
+      const before = await readTextOrNull(abs);
       if (before === null) throw new ToolError(`${shown} does not exist.`);
       if (old_string === "") throw new ToolError("old_string is empty.");
       const at = before.indexOf(old_string);

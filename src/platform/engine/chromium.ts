@@ -58,6 +58,8 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
   // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
   args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
+  // A message port tells its page when the other end closed (the terminal page's disconnect).
+  args.push("--enable-blink-features=MessagePortCloseEvent");
   // No info bar about the command line's flags (as root the sandbox is off).
   args.push("--test-type");
   if (opts.locale) args.push(`--lang=${opts.locale}`);
