@@ -17,7 +17,16 @@ test.afterAll(async () => {
 
 const fileText = (id: string) => noteFileText(k, id);
 const notesDir = () => notesDirOf(k);
-const openNote = (id: string, text: string, lang = "en") => openNoteWith(k, id, text, lang);
+const opened: Page[] = [];
+const openNote = async (id: string, text: string, lang = "en") => {
+  const page = await openNoteWith(k, id, text, lang);
+  opened.push(page);
+  return page;
+};
+// Each scenario's notes page closes after it, so later ones do not share the machine with them.
+test.afterEach(async () => {
+  for (const page of opened.splice(0)) await page.close();
+});
 
 const editorOf = (page: Page) => page.locator("[data-testid=note-editor]");
 
@@ -340,4 +349,14 @@ test("Upload Original inserts the file's own data, and Tab from the popover's la
   await expect(popover).toHaveCount(0);
   await page.keyboard.type("tail");
   await expect.poll(() => fileText("Original")).toMatch(/\)\n\ntail$/);
+});
+
+test("colours that arrive with a grammar loaded later are no edit: nothing to undo, the file as it was", async () => {
+  const text = "```rust\nfn main() {   }\n```\n\n```elixir\ndefmodule A do end\n```\n";
+  const page = await openNote("Lazy", text);
+  // Grammars load on first use: slow on a busy machine.
+  await expect(editorOf(page).locator("code.editor-code[data-language=elixir] span[style*='--shiki-dark']").first()).toBeVisible({ timeout: 30_000 });
+  await expect(editorOf(page).locator("code.editor-code[data-language=rust] span[style*='--shiki-dark']").first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Undo" })).toBeDisabled();
+  expect(fileText("Lazy")).toBe(text.trimEnd());
 });

@@ -24,7 +24,7 @@ import { useLexicalNodeSelection } from "@lexical/react/useLexicalNodeSelection"
 import { useGettext } from "../../i18n/useGettext";
 import { escapeHtml, highlightToHtml, useHighlightReady } from "../../highlight";
 import { useColorScheme } from "../../diagrams";
-import { CopyTextButton } from "../CodeActionMenu";
+import { CopyTextButton } from "../CopyTextButton";
 import { $isMathNode } from "../nodes/MathNode";
 
 export { escapeHtml };
