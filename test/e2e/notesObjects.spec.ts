@@ -67,12 +67,15 @@ test("a code block gets a language from its menu, is highlighted, copies its tex
 });
 
 test("a flowchart becomes a diagram when the caret leaves and code again by Edit diagram", async () => {
-  const page = await openNote("Flow", "Above\n\n```mermaid\nflowchart LR\n  A --> B\n```\n\nBelow\n");
+  const page = await openNote("Flow", "Above\n\n```mermaid\nflowchart LR\n  A --> B\n```\n\nBelow\n\n```mmd\nflowchart LR\n  C --> D\n```\n");
   const wrapper = page.locator(".mermaid-wrapper");
   await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible({ timeout: 20_000 });
-  await expect(editorOf(page).locator("code.editor-code")).toHaveCSS("visibility", "hidden");
+  await expect(editorOf(page).locator("code.editor-code[data-language=mermaid]")).toHaveCSS("visibility", "hidden");
+  // The alias of the language list is no diagram.
+  await expect(editorOf(page).locator("code.editor-code[data-language=mmd]")).toBeVisible();
+  await expect(wrapper).toHaveCount(1);
   await wrapper.getByRole("button", { name: "Edit diagram" }).click();
-  await expect(editorOf(page).locator("code.editor-code")).toBeVisible();
+  await expect(editorOf(page).locator("code.editor-code[data-language=mermaid]")).toBeVisible();
   await expect(wrapper).toBeHidden();
   const done = page.locator(".mermaid-done-button");
   await expect(done.getByRole("button", { name: "Done editing" })).toBeVisible();
@@ -81,7 +84,7 @@ test("a flowchart becomes a diagram when the caret leaves and code again by Edit
   await page.keyboard.type(" --> C");
   await done.getByRole("button", { name: "Done editing" }).click();
   await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible();
-  await expect.poll(() => fileText("Flow")).toBe("Above\n\n```mermaid\nflowchart LR\n  A --> B --> C\n```\n\nBelow");
+  await expect.poll(() => fileText("Flow")).toBe("Above\n\n```mermaid\nflowchart LR\n  A --> B --> C\n```\n\nBelow\n\n```mmd\nflowchart LR\n  C --> D\n```");
 });
 
 test("LaTeX from the slash menu is typed in place, left by Arrow Right and entered again by Arrow Up", async () => {
