@@ -25,7 +25,6 @@ import { useGettext } from "../../i18n/useGettext";
 import { escapeHtml, highlightToHtml, useHighlightReady } from "../../highlight";
 import { useColorScheme } from "../../diagrams";
 import { CopyTextButton } from "../CopyTextButton";
-import { $isMathNode } from "../nodes/MathNode";
 
 export { escapeHtml };
 
@@ -82,6 +81,13 @@ const $inBlock = (block: LexicalNode | null) => {
 };
 
 type Direction = "before" | "after" | undefined;
+
+/** The formula node this view draws (known by its type: the node module imports this view). */
+interface FormulaNode extends LexicalNode {
+  getFormula(): string;
+  setFormula(formula: string): unknown;
+}
+const $isMathNode = (node: LexicalNode | null | undefined): node is FormulaNode => node?.getType() === "math";
 
 export function MathView({ formula, inline, nodeKey }: { formula: string; inline: boolean; nodeKey: string }) {
   const [editor] = useLexicalComposerContext();
