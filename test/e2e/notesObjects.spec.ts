@@ -5,7 +5,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import { startKestrova, type Kestrova } from "./harness";
-import { noteFileText, notesDirOf, openNoteWith } from "./notesPages";
+import { closeOpenedNotes, noteFileText, notesDirOf, openNoteWith } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -17,16 +17,8 @@ test.afterAll(async () => {
 
 const fileText = (id: string) => noteFileText(k, id);
 const notesDir = () => notesDirOf(k);
-const opened: Page[] = [];
-const openNote = async (id: string, text: string, lang = "en") => {
-  const page = await openNoteWith(k, id, text, lang);
-  opened.push(page);
-  return page;
-};
-// Each scenario's notes page closes after it, so later ones do not share the machine with them.
-test.afterEach(async () => {
-  for (const page of opened.splice(0)) await page.close();
-});
+const openNote = (id: string, text: string, lang = "en") => openNoteWith(k, id, text, lang);
+test.afterEach(closeOpenedNotes);
 
 const editorOf = (page: Page) => page.locator("[data-testid=note-editor]");
 
