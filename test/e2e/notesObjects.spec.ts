@@ -355,3 +355,18 @@ test("colours that arrive with a grammar loaded later are no edit: nothing to un
   await expect(page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Undo" })).toBeDisabled();
   expect(fileText("Lazy")).toBe(text.trimEnd());
 });
+
+test("Arrow Down from the line above a block formula opens it, and Arrow Left at its start leaves before it", async () => {
+  const page = await openNote("Down", "Above\n\n$$\nx+1\n$$\n\nBelow\n");
+  await editorOf(page).getByText("Above", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("ArrowDown");
+  const area = page.locator("[data-slot=math-editor] textarea");
+  await expect(area).toBeFocused();
+  await expect(area).toHaveValue("x+1");
+  await page.keyboard.press("Home");
+  await page.keyboard.press("ArrowLeft");
+  await expect(area).toHaveCount(0);
+  await page.keyboard.type("!");
+  await expect.poll(() => fileText("Down")).toBe("Above!\n\n$$\nx+1\n$$\n\nBelow");
+});
