@@ -370,3 +370,27 @@ test("Arrow Down from the line above a block formula opens it, and Arrow Left at
   await page.keyboard.type("!");
   await expect.poll(() => fileText("Down")).toBe("Above!\n\n$$\nx+1\n$$\n\nBelow");
 });
+
+test("after Reset, Apply Crop exports the initial area shown", async () => {
+  const page = await openNote("Reset", "Lead\n");
+  await editorOf(page).getByText("Lead", { exact: true }).click();
+  await page.keyboard.press("End");
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Image" }).click();
+  await (await chooser).setFiles({ name: "r.png", mimeType: "image/png", buffer: solidPng(400, 300) });
+  const dialog = page.locator("[data-slot=image-crop-dialog]");
+  await expect(dialog.getByRole("img", { name: "crop" })).toBeVisible();
+  const shown = (await dialog.getByRole("img", { name: "crop" }).boundingBox())!;
+  await dialog.getByRole("button", { name: "Reset" }).click();
+  await dialog.getByRole("button", { name: "Apply Crop" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => fileText("Reset")).toContain("![r.png](data:image/png;base64,");
+  const src = /\((data:[^)]+)\)/.exec(fileText("Reset"))![1]!;
+  const width = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img.naturalWidth;
+  }, src);
+  expect(Math.abs(width - shown.width * 0.9)).toBeLessThan(3);
+});
