@@ -3,6 +3,14 @@
 // `npm run lint -- --graph` prints the folder graph.
 const features = "frame|chat|notes|workspace|pages";
 const test = "\\.(test|bench)\\.tsx?$";
+// What the new tab page takes from other features: the frame's command box and place
+// icons, the chat's ask kit and entry pieces, and the notes' list of notes.
+const newTabKit = [
+  "^src/frame/(CommandBox|pageIcons)\\.tsx$",
+  "^src/chat/(entry|AskToolbar)\\.tsx$",
+  "^src/chat/(useAsk|chatService)\\.ts$",
+  "^src/notes/notesApi\\.ts$",
+];
 
 module.exports = {
   forbidden: [
@@ -85,7 +93,7 @@ module.exports = {
       comment:
         "A feature folder imports the page ground, the bridge's page side and itself; another feature's component comes through src/app.",
       severity: "error",
-      from: { path: `^src/(${features})/` },
+      from: { path: `^src/(${features})/`, pathNot: "^src/pages/newtab/" },
       to: {
         path: "^src/",
         pathNot: [
@@ -97,6 +105,13 @@ module.exports = {
           "^src/workspace/fields/PermissionField\\.tsx$",
         ],
       },
+    },
+    {
+      name: "new-tab-imports-ground-and-kit",
+      comment: "The new tab page's box is the frame's command box with the chat's ask kit over the notes' list: those, not copies.",
+      severity: "error",
+      from: { path: "^src/pages/newtab/" },
+      to: { path: "^src/", pathNot: ["^src/pages/", "^src/(common|ui|shell|bridge|testing)/", ...newTabKit] },
     },
     {
       name: "bridge-imports-common",
