@@ -12,13 +12,15 @@ import type { ApprovalMemory, ThreadStore } from "./store";
 import { scopeOf, type RunScope } from "./scope";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
-import { buildTools, intentField, permissionOf, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
+import { flaggedTools, intentField, refuseAtRead, runLevel, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
   threads: ThreadStore;
   approvals: ApprovalMemory;
   /** Makes a short title for a new chat from its first exchange; null when no model can. */
   titleFor?: (prompt: string, answer: string) => Promise<string | null>;
+  /** The run's tools beyond the built-in ones (MCP servers, plugins), each with its read-only flag. */
+  extraTools?: (threadId: string) => FlaggedTool[];
 }
 
 /** Whose remembered approvals a thread uses: its agent's (or orbit's), else the default agent's. */
@@ -38,9 +40,8 @@ function threadIdOfConfig(): string {
   }
 }
 
-function systemPrompt(deps: ChatGraphDeps): string {
+function systemPrompt(deps: ChatGraphDeps, level: string): string {
   const folders = sharedFolders(deps.settings);
-  const level = permissionOf(deps.settings);
   const lines = [
     "You are the agent of the Kestrova Woventil browser. You help the user with the pages open in the browser, their notes and the folders they shared with you.",
     "Use read_tab to read the current tab or another open tab. Use ls, glob, grep and read_file to look in the shared folders, write_file and edit_file to change files there. Use write_todos to keep a plan of a task of several steps. Use ask_user when you need the user to decide or tell you something.",
@@ -73,7 +74,12 @@ function reasoningOf(message: BaseMessage): string {
   return "";
 }
 
-export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver) {
+export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver, opts: { threadId?: string; level?: string } = {}) {
+  const tools = flaggedTools(deps, opts.threadId !== undefined ? (deps.extraTools?.(opts.threadId) ?? []) : []);
+  // The plan tool comes with its middleware and changes only the plan.
+  const readOnly = new Map([...tools.map((t): [string, boolean] => [t.tool.name, t.readOnly]), ["write_todos", true]]);
+  const isReadOnly = (name: string) => readOnly.get(name) ?? false;
+
   const followUps = createMiddleware({
     name: "FollowUps",
     beforeModel: () => {
@@ -131,33 +137,54 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     afterAgent: async (state) => titleUpdate(deps, (state as { messages: BaseMessage[] }).messages),
   });
 
+  // Each tool not marked read-only asks first at "ask" (the question tool asks by itself).
   const approval = humanInTheLoopMiddleware({
     interruptOn: Object.fromEntries(
-      writeToolNames.map((name) => [
-        name,
-        {
-          allowedDecisions: ["approve", "edit", "reject"],
-          // The answer for a call must not change between the question and the resume,
-          // or a rejected call would run: a call once put to the user stays asked.
-          when: async (request: { toolCall?: { id?: string } }) => {
-            const threadId = threadIdOfConfig();
-            const callId = request.toolCall?.id;
-            if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
-            if (permissionOf(deps.settings) !== "ask") return false;
-            if (threadId && deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name)) return false;
-            if (threadId && callId) deps.approvals.markAsked(threadId, callId);
-            return true;
+      tools
+        .filter((t) => !t.readOnly && t.tool.name !== "ask_user")
+        .map(({ tool: { name } }) => [
+          name,
+          {
+            allowedDecisions: ["approve", "edit", "reject"],
+            // The answer for a call must not change between the question and the resume,
+            // or a rejected call would run: a call once put to the user stays asked.
+            when: async (request: { toolCall?: { id?: string } }) => {
+              const threadId = threadIdOfConfig();
+              const callId = request.toolCall?.id;
+              if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
+              if (runLevel(deps.settings, getConfig()) !== "ask") return false;
+              if (threadId && deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name)) return false;
+              if (threadId && callId) deps.approvals.markAsked(threadId, callId);
+              return true;
+            },
           },
-        },
-      ]),
+        ]),
     ),
+  });
+
+  // At "read" the model is not offered the tools that change things, and a call to one is refused.
+  const permission = createMiddleware({
+    name: "Permission",
+    wrapModelCall: (request, handler) => {
+      if (runLevel(deps.settings, getConfig()) !== "read") return handler(request);
+      return handler({ ...request, tools: request.tools.filter((t) => isReadOnly(String((t as { name?: unknown }).name ?? ""))) });
+    },
+    wrapToolCall: (request, handler) => {
+      try {
+        refuseAtRead(deps.settings, getConfig(), isReadOnly(request.toolCall.name));
+      } catch (err) {
+        if (!(err instanceof ToolError)) throw err;
+        return new ToolMessage({ content: `Error: ${err.message}`, tool_call_id: request.toolCall.id ?? "", name: request.toolCall.name });
+      }
+      return handler(request);
+    },
   });
 
   return createAgent({
     model,
-    tools: buildTools(deps),
-    systemPrompt: systemPrompt(deps),
-    middleware: [followUps, stamp, plan, intents, approval, diffs, titles],
+    tools: tools.map((t) => t.tool),
+    systemPrompt: systemPrompt(deps, opts.level ?? "ask"),
+    middleware: [followUps, stamp, plan, intents, permission, approval, diffs, titles],
     checkpointer,
   });
 }

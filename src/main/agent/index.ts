@@ -15,15 +15,13 @@ import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
-import { writeToolNames } from "./tools";
+import { permissionOf, writeToolNames, type FlaggedTool } from "./tools";
 import { mainText } from "../texts";
+import { McpService } from "../mcp/service";
+import { mcpAgentTools } from "../mcp/agentTools";
+import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
 
 const approvalTools = new Set<string>(writeToolNames);
-
-/** Whether a tool asks before it runs, and so may be told to stop asking. */
-export function isApprovalTool(name: string): boolean {
-  return approvalTools.has(name);
-}
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -40,6 +38,8 @@ export class AgentService extends EventEmitter {
   readonly runs: RunManager;
   readonly checkpointer: SqliteSaver;
   readonly server: AgentServer;
+  /** The user's MCP servers, whose tools join every run. */
+  readonly mcp: McpService;
   private started = false;
   private structure: RunnableGraph | null = null;
 
@@ -65,6 +65,7 @@ export class AgentService extends EventEmitter {
       onThreadDeleted: (id) => this.emit("thread-deleted", id),
       log: main.log,
     });
+    this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
   }
@@ -73,11 +74,13 @@ export class AgentService extends EventEmitter {
     // Runs do not outlive the process: threads left busy by the last one are idle now.
     this.threads.settleAfterRestart();
     await this.server.start(this.opts.port ?? 0);
+    this.mcp.start();
     this.started = true;
   }
 
   async stop(): Promise<void> {
     await this.runs.stopAll();
+    await this.mcp.stop();
     await this.server.stop();
     this.started = false;
   }
@@ -96,7 +99,21 @@ export class AgentService extends EventEmitter {
       threads: this.threads,
       approvals: this.approvals,
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
+      extraTools: (threadId) => this.extraTools(threadId),
     };
+  }
+
+  /** The tools of a thread's run beyond the built-in ones: those of the MCP servers that are ready. */
+  extraTools(_threadId: string): FlaggedTool[] {
+    return mcpAgentTools(this.mcp);
+  }
+
+  /** Whether a tool asks before it runs, and so may be told to stop asking: every tool not marked read-only. */
+  isApprovalTool(name: string): boolean {
+    if (approvalTools.has(name)) return true;
+    if (!isMcpToolName(name)) return false;
+    const tool = this.mcp.readyTools([mcpServerOfTool(name)]).find((t) => t.tool.name === mcpToolOfName(name));
+    return !!tool && !tool.tool.readOnly;
   }
 
   /** A short title for a new chat, made by the provider's small model; null when none answers. */
@@ -128,7 +145,8 @@ export class AgentService extends EventEmitter {
     if (!made.ok) return made;
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
-    return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer) as unknown as RunnableGraph };
+    const level = this.runs.activeRun(threadId)?.scope.permission ?? permissionOf(this.main.settings);
+    return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer, { threadId, level }) as unknown as RunnableGraph };
   }
 
   runningThreads(): string[] {
@@ -185,7 +203,7 @@ export class AgentService extends EventEmitter {
   approvalMemory(threadId: string, actions: Array<{ name?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
     const who = approvalScopeOf(this.threads, threadId);
     const label = who.label || mainText(this.main.language(), "orbits.agentDefault");
-    return actions.map((a) => (typeof a?.name === "string" && isApprovalTool(a.name) ? { name: a.name, label, target: who.target } : null));
+    return actions.map((a) => (typeof a?.name === "string" && this.isApprovalTool(a.name) ? { name: a.name, label, target: who.target } : null));
   }
 
   /** The tools of the thread's pending approval that may be remembered: what approvalMemory offers for it. */
@@ -196,7 +214,7 @@ export class AgentService extends EventEmitter {
       for (const i of task.interrupts ?? []) {
         const actions = (i as { value?: { actionRequests?: unknown } })?.value?.actionRequests;
         if (!Array.isArray(actions)) continue;
-        for (const a of actions as Array<{ name?: unknown }>) if (typeof a?.name === "string" && isApprovalTool(a.name)) names.add(a.name);
+        for (const a of actions as Array<{ name?: unknown }>) if (typeof a?.name === "string" && this.isApprovalTool(a.name)) names.add(a.name);
       }
     return names;
   }

@@ -1,5 +1,8 @@
 // What one run carries beside the graph state: follow-up messages waiting to be
-// taken in, the files written in the turn, and the window the chat works in.
+// taken in, the files written in the turn, the window the chat works in and the
+// permission level the run keeps to.
+import type { PermissionLevel } from "../../common/chat/vocabulary";
+
 export interface FollowUpMessage {
   id: string;
   content: unknown;
@@ -24,6 +27,8 @@ export interface RunScope {
   /** The content each path had before the turn first wrote it (null: it did not exist). */
   turnBefore: Map<string, string | null>;
   windowId: number | null;
+  /** The run's own level (a messenger bot's, say); the chat's setting when absent. */
+  permission?: PermissionLevel;
 }
 
 const scopes = new Map<string, RunScope>();

@@ -3,6 +3,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tool } from "langchain";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 import { interrupt } from "@langchain/langgraph";
 import { z } from "zod";
 import type { SettingsStore } from "../store/settings";
@@ -25,13 +26,24 @@ export interface ToolDeps {
   notes: NoteStore;
 }
 
-/** Tools that change something; they ask first at the "ask" level and are refused at "read". */
+/** The built-in tools that change something; every other built-in tool is read-only. */
 export const writeToolNames = ["write_file", "edit_file", "write_note"] as const;
+
+/** A tool of a run with its read-only flag: a tool not marked read-only asks first at "ask" and is left out at "read". */
+export interface FlaggedTool {
+  tool: StructuredToolInterface;
+  readOnly: boolean;
+}
 
 export const maxReadChars = 200_000;
 
 export function permissionOf(settings: SettingsStore): PermissionLevel {
   return parsePermissionLevel(settings.get().permission) ?? "ask";
+}
+
+/** The level a run keeps to: its own when its scope has one, else the chat's setting. */
+export function runLevel(settings: SettingsStore, config: unknown): PermissionLevel {
+  return scopeOf(config)?.permission ?? permissionOf(settings);
 }
 
 /** The file of a note id given by the model (a trailing ".md" is allowed). */
@@ -80,8 +92,9 @@ function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...ar
   };
 }
 
-function refuseAtRead(deps: ToolDeps): void {
-  if (permissionOf(deps.settings) === "read") throw new ToolError("Changing files is off: the permission level is read only.");
+/** Refuses a tool that is not read-only when the run is at the "read" level. */
+export function refuseAtRead(settings: SettingsStore, config: unknown, readOnly: boolean): void {
+  if (!readOnly && runLevel(settings, config) === "read") throw new ToolError("Changing things is off: the permission level is read only.");
 }
 
 /**
@@ -225,7 +238,7 @@ export function buildTools(deps: ToolDeps) {
 
   const writeFile = tool(
     guard(async ({ file_path, content }: { file_path: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps);
+      refuseAtRead(deps.settings, config, false);
       const { folder, abs, shown } = resolveShared(folders(), file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readText(abs);
@@ -242,7 +255,7 @@ export function buildTools(deps: ToolDeps) {
 
   const editFile = tool(
     guard(async ({ file_path, old_string, new_string }: { file_path: string; old_string: string; new_string: string }, config?: unknown) => {
-      refuseAtRead(deps);
+      refuseAtRead(deps.settings, config, false);
       const { folder, abs, shown } = resolveShared(folders(), file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readText(abs);
@@ -282,7 +295,7 @@ export function buildTools(deps: ToolDeps) {
 
   const writeNote = tool(
     guard(async ({ id, content }: { id: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps);
+      refuseAtRead(deps.settings, config, false);
       const file = noteFile(deps, id);
       const before = await deps.notes.read({ path: file });
       const written = await deps.notes.write({ path: file }, content);
@@ -306,4 +319,13 @@ export function buildTools(deps: ToolDeps) {
   );
 
   return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser];
+}
+
+const writeTools = new Set<string>(writeToolNames);
+
+/** The built-in tools with their flags, then the run's other tools (MCP servers, plugins) as given. */
+export function flaggedTools(deps: ToolDeps, extra: readonly FlaggedTool[] = []): FlaggedTool[] {
+  const builtIn = buildTools(deps).map((t) => ({ tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name) }));
+  const taken = new Set(builtIn.map((t) => t.tool.name));
+  return [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
 }
