@@ -11,8 +11,6 @@ export const UnsupportedMembers = [
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "chatAgents",
-  "setChatAgent",
   "setAgentLive",
   "setAgentLiveBounds",
   "setAgentPreviewMagnifier",

@@ -15,8 +15,10 @@ import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
-import { permissionOf, writeToolNames, type FlaggedTool } from "./tools";
-import { mainText } from "../texts";
+import { buildTools, permissionOf, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
+import { mainText, textIn } from "../texts";
+import { agentsOf } from "../store/agents";
+import type { AgentTool } from "../../common/workspace/agents";
 import { McpService } from "../mcp/service";
 import { mcpAgentTools } from "../mcp/agentTools";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
@@ -147,6 +149,27 @@ export class AgentService extends EventEmitter {
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
     const level = this.runs.activeRun(threadId)?.scope.permission ?? permissionOf(this.main.settings);
     return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer, { threadId, level }) as unknown as RunnableGraph };
+  }
+
+  /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */
+  toolCatalog(): AgentTool[] {
+    const language = this.main.language();
+    return buildTools(this.graphDeps()).map((t) => ({
+      name: t.name,
+      description: textIn(language, `agentTools.${t.name}`) ?? t.description,
+      ...(requiredToolNames.has(t.name) ? { required: true } : {}),
+    }));
+  }
+
+  /** Whether a tool asks before it runs (and so may be auto-approved). */
+  asksFirst(name: string): boolean {
+    return this.isApprovalTool(name);
+  }
+
+  /** Consolidates an agent's episodic memory into pages. */
+  async dream(id: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+    if (typeof id !== "string" || !(await agentsOf(this.main).exists(id))) return { ok: false, error: "not-found" };
+    return { ok: false, error: "unsupported" };
   }
 
   runningThreads(): string[] {

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { Db } from "../store/db";
 import { migrate } from "../store/db";
 import type { FileDiffLine } from "../../common/chat/records";
+import type { MemoryRun, MemoryRunFile } from "../../common/workspace/agents";
 
 export interface ThreadRow {
   thread_id: string;
@@ -60,6 +61,18 @@ export function migrateAgentStore(db: Db): void {
           created_at INTEGER NOT NULL,
           PRIMARY KEY (thread_id, call_id)
         );
+      `,
+    },
+    {
+      version: 3,
+      sql: `
+        CREATE TABLE agent_memory_runs (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          agent TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          run TEXT NOT NULL
+        );
+        CREATE INDEX agent_memory_runs_agent ON agent_memory_runs (agent, at DESC);
       `,
     },
   ]);
@@ -229,5 +242,33 @@ export class PendingAsks {
   read(id: string): unknown {
     const row = this.db.prepare("SELECT body FROM agent_pending_asks WHERE id = ?").get(id) as { body: string } | undefined;
     return row ? (JSON.parse(row.body) as unknown) : null;
+  }
+}
+
+/** The runs that changed an agent's memory; each file's lines are kept with it. */
+export class MemoryRunStore {
+  constructor(private readonly db: Db) {
+    migrateAgentStore(db);
+  }
+
+  add(agent: string, run: MemoryRun): void {
+    this.db.prepare("INSERT INTO agent_memory_runs (agent, at, run) VALUES (?, ?, ?)").run(agent, run.at, JSON.stringify(run));
+  }
+
+  /** The agent's runs, newest first. */
+  list(agent: string, limit = 200): MemoryRun[] {
+    const rows = this.db.prepare("SELECT run FROM agent_memory_runs WHERE agent = ? ORDER BY at DESC, id DESC LIMIT ?").all(agent, limit) as Array<{ run: string }>;
+    return rows.flatMap((r) => {
+      try {
+        const run = JSON.parse(r.run) as MemoryRun;
+        return [{ ...run, files: (run.files ?? []).map((f: MemoryRunFile) => ({ path: f.path, added: f.added ?? [], removed: f.removed ?? [] })) }];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  renameAgent(from: string, to: string): void {
+    this.db.prepare("UPDATE agent_memory_runs SET agent = ? WHERE agent = ?").run(to, from);
   }
 }

@@ -35,6 +35,9 @@ export interface FlaggedTool {
   readOnly: boolean;
 }
 
+/** Tools every agent keeps, whatever its allow-list says. */
+export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user"]);
+
 export const maxReadChars = 200_000;
 
 export function permissionOf(settings: SettingsStore): PermissionLevel {

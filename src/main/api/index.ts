@@ -20,8 +20,9 @@ import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
 import { fileRoutes } from "./files";
 import { mcpRoutes } from "./mcp";
+import { agentRoutes } from "./agents";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, mcpRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, mcpRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

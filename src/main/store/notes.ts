@@ -44,6 +44,13 @@ export interface WriteOptions {
   base?: number;
 }
 
+/**
+ * Runs after a file under a store folder was written, with the text it held before
+ * (null: it did not exist). It may move the file (a renamed agent's folder) and then
+ * answers where the file is now.
+ */
+export type AfterWriteHook = (file: string, text: string, before: string | null) => Promise<string | void>;
+
 export interface WrittenNote extends NoteDocument {
   /** Where the version found on disk was kept, when it had changed since `base`. */
   conflictCopy?: string;
@@ -178,6 +185,9 @@ export class NoteStore {
   readonly trash: string;
   private readonly roots: string[];
   private readonly now: () => number;
+  private readonly hooks: Array<{ folder: string; hook: AfterWriteHook }> = [];
+  /** Item folders of hooked store folders that a hook moved: old → new, for writes that come late. */
+  private readonly moved = new Map<string, string>();
 
   constructor(opts: NoteStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -348,9 +358,47 @@ export class NoteStore {
     return { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
   }
 
+  /**
+   * Has `hook` run after every write of a file inside an item folder of `folder`
+   * (such as agents/<id>/SOUL.md). Such writes never make an item folder: one that
+   * is gone is refused, or followed when a hook moved it.
+   */
+  onAfterWrite(folder: string, hook: AfterWriteHook): void {
+    this.hooks.push({ folder: path.resolve(folder), hook });
+  }
+
+  /** The hooked folder and the item folder (its first level) a file lies in; none elsewhere. */
+  private hookedItemOf(file: string): { hook: AfterWriteHook; folder: string; item: string } | undefined {
+    for (const h of this.hooks) {
+      if (!isInside(h.folder, file)) continue;
+      const first = path.relative(h.folder, file).split(path.sep)[0]!;
+      // A file at the top of the folder is not in an item.
+      if (first === "" || first === path.relative(h.folder, file)) return undefined;
+      return { hook: h.hook, folder: h.folder, item: path.join(h.folder, first) };
+    }
+    return undefined;
+  }
+
+  /** The file where a write to `file` lands: a moved item folder is followed to where it went. */
+  private async landingOf(file: string): Promise<string> {
+    const hooked = this.hookedItemOf(file);
+    if (!hooked) return file;
+    let item = hooked.item;
+    const seen = new Set<string>();
+    while (!(await statOrNull(item))?.isDirectory()) {
+      const next = this.moved.get(item);
+      if (next === undefined || seen.has(next)) throw new NoteError("gone", 404);
+      seen.add(item);
+      item = next;
+    }
+    return item === hooked.item ? file : path.join(item, path.relative(hooked.item, file));
+  }
+
   async write(target: NoteTarget, text: string, opts: WriteOptions = {}): Promise<WrittenNote> {
     if (typeof text !== "string") throw new NoteError("bad-request");
-    const file = await this.fileOf(target);
+    let file = await this.landingOf(await this.fileOf(target));
+    const hooked = this.hookedItemOf(file);
+    const before = hooked ? await this.documentOf(file) : null;
     let conflictCopy: string | undefined;
     if (opts.base !== undefined && Number.isFinite(opts.base)) {
       const current = await this.documentOf(file);
@@ -359,6 +407,14 @@ export class NoteStore {
       }
     }
     await writeFileAtomic(file, text);
+    if (hooked) {
+      const dest = await hooked.hook(file, text, before?.exists ? before.text : null);
+      if (dest && dest !== file) {
+        const now = this.hookedItemOf(dest);
+        if (now && now.item !== hooked.item) this.moved.set(hooked.item, now.item);
+        file = dest;
+      }
+    }
     const doc = await this.documentOf(file);
     return conflictCopy ? { ...doc, conflictCopy } : doc;
   }
