@@ -21,6 +21,9 @@ import { agentsOf } from "../store/agents";
 import type { AgentTool } from "../../common/workspace/agents";
 import { McpService } from "../mcp/service";
 import { mcpAgentTools } from "../mcp/agentTools";
+import { PluginService } from "../mcp/plugins";
+import { accountOf } from "../system/account";
+import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
 
 const approvalTools = new Set<string>(writeToolNames);
@@ -42,6 +45,10 @@ export class AgentService extends EventEmitter {
   readonly server: AgentServer;
   /** The user's MCP servers, whose tools join every run. */
   readonly mcp: McpService;
+  /** The account's plugins, whose tools join every run while connected and on. */
+  readonly plugins: PluginService;
+  /** What each thread's agent limits its MCP servers and plugins to (null: all), by thread, for the run being built. */
+  private readonly toolFilters = new Map<string, { mcp: string[] | null; plugins: string[] | null }>();
   private started = false;
   private structure: RunnableGraph | null = null;
 
@@ -67,7 +74,8 @@ export class AgentService extends EventEmitter {
       onThreadDeleted: (id) => this.emit("thread-deleted", id),
       log: main.log,
     });
-    this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log });
+    this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log, language: () => main.language() });
+    this.plugins = new PluginService({ db: main.db, account: () => accountOf(main), tokens: () => (main.profile.info.account ? storedTokens(main) : null) });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
   }
@@ -105,9 +113,18 @@ export class AgentService extends EventEmitter {
     };
   }
 
-  /** The tools of a thread's run beyond the built-in ones: those of the MCP servers that are ready. */
-  extraTools(_threadId: string): FlaggedTool[] {
-    return mcpAgentTools(this.mcp);
+  /** The tools of a thread's run beyond the built-in ones: those of the ready MCP servers and the usable plugins, as its agent allows. */
+  extraTools(threadId: string): FlaggedTool[] {
+    const only = this.toolFilters.get(threadId) ?? { mcp: null, plugins: null };
+    return [...mcpAgentTools(this.mcp, only.mcp), ...this.plugins.agentTools(only.plugins)];
+  }
+
+  /** The MCP servers and plugins the thread's agent lists in its profile; null where it lists none (all). */
+  private async toolFilterOf(threadId: string): Promise<{ mcp: string[] | null; plugins: string[] | null }> {
+    const agent = this.threads.get(threadId)?.metadata.agent;
+    const info = typeof agent === "string" && agent ? await agentsOf(this.main).runInfo(agent).catch(() => null) : null;
+    const list = (l: string[] | undefined) => (l && l.length ? l : null);
+    return { mcp: list(info?.profile.mcp), plugins: list(info?.profile.plugins) };
   }
 
   /** Whether a tool asks before it runs, and so may be told to stop asking: every tool not marked read-only. */
@@ -148,7 +165,14 @@ export class AgentService extends EventEmitter {
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
     const level = this.runs.activeRun(threadId)?.scope.permission ?? permissionOf(this.main.settings);
-    return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer, { threadId, level }) as unknown as RunnableGraph };
+    const only = await this.toolFilterOf(threadId);
+    await this.plugins.warm(only.plugins);
+    this.toolFilters.set(threadId, only);
+    try {
+      return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer, { threadId, level }) as unknown as RunnableGraph };
+    } finally {
+      this.toolFilters.delete(threadId);
+    }
   }
 
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */

@@ -20,9 +20,10 @@ import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
 import { fileRoutes } from "./files";
 import { mcpRoutes } from "./mcp";
+import { pluginRoutes } from "./plugins";
 import { agentRoutes } from "./agents";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, mcpRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, mcpRoutes, pluginRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

@@ -63,9 +63,9 @@ export function serverIdFor(name: string, taken: (id: string) => boolean): strin
   return id;
 }
 
-/** The agent's name of a server's tool, or null when it cannot be named so. */
-export function agentToolName(serverId: string, tool: string): string | null {
-  const name = `${mcpToolPrefix}${serverId}__${tool}`;
+/** `prefix<owner>__<tool>` when that fits an agent's tool name, else null. */
+export function agentToolName(owner: string, tool: string, prefix = mcpToolPrefix): string | null {
+  const name = `${prefix}${owner}__${tool}`;
   return agentToolNameRe.test(name) ? name : null;
 }
 
