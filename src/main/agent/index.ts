@@ -22,6 +22,8 @@ import type { AgentTool } from "../../common/workspace/agents";
 import { McpService } from "../mcp/service";
 import { mcpAgentTools } from "../mcp/agentTools";
 import { PluginService } from "../mcp/plugins";
+import { ChannelService, type ThreadOutcome } from "../channels/service";
+import { messengerFor, messengerPlatforms } from "../channels/connections";
 import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
@@ -48,6 +50,8 @@ export class AgentService extends EventEmitter {
   /** The account's plugins, whose tools join every run while connected and on. */
   readonly plugins: PluginService;
   /** What each thread's agent limits its MCP servers and plugins to (null: all), by thread, for the run being built. */
+  /** The messenger bots, whose messages run the bot's agent. */
+  readonly channels: ChannelService;
   private readonly toolFilters = new Map<string, { mcp: string[] | null; plugins: string[] | null }>();
   private started = false;
   private structure: RunnableGraph | null = null;
@@ -76,6 +80,19 @@ export class AgentService extends EventEmitter {
     });
     this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log, language: () => main.language() });
     this.plugins = new PluginService({ db: main.db, account: () => accountOf(main), tokens: () => (main.profile.info.account ? storedTokens(main) : null) });
+    this.channels = new ChannelService({
+      db: main.db,
+      secrets: main.secrets,
+      log: main.log,
+      language: () => main.language(),
+      runs: this.runs,
+      threads: this.threads,
+      outcomeOf: (threadId) => this.outcomeOf(threadId),
+      agentNames: async () => (await agentsOf(main).list()).map((a) => a.id),
+      agentCeiling: async (agent) => (agent ? ((await agentsOf(main).runInfo(agent))?.profile.permissions ?? "") : ""),
+      connect: (platform, tokens) => messengerFor(main.settings, platform, tokens),
+      supports: (platform) => messengerPlatforms.has(platform),
+    });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
   }
@@ -85,11 +102,13 @@ export class AgentService extends EventEmitter {
     this.threads.settleAfterRestart();
     await this.server.start(this.opts.port ?? 0);
     this.mcp.start();
+    this.channels.start();
     this.started = true;
   }
 
   async stop(): Promise<void> {
     await this.runs.stopAll();
+    await this.channels.stop();
     await this.mcp.stop();
     await this.server.stop();
     this.started = false;
@@ -194,6 +213,16 @@ export class AgentService extends EventEmitter {
   async dream(id: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
     if (typeof id !== "string" || !(await agentsOf(this.main).exists(id))) return { ok: false, error: "not-found" };
     return { ok: false, error: "unsupported" };
+  }
+
+  /** A thread's last answer and the interrupt it waits on, from its checkpointed state. */
+  private async outcomeOf(threadId: string): Promise<ThreadOutcome> {
+    const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: Array<{ getType?: () => string; content?: unknown }> }; tasks?: Array<{ interrupts?: Array<{ id?: string; value: unknown }> }> };
+    const interrupt = (state.tasks ?? []).flatMap((t) => t.interrupts ?? [])[0] ?? null;
+    const last = [...(state.values?.messages ?? [])].reverse().find((m) => m.getType?.() === "ai");
+    const c = last?.content;
+    const answer = typeof c === "string" ? c : Array.isArray(c) ? c.map((b) => (b && typeof b === "object" && "text" in b && typeof b.text === "string" ? b.text : "")).join("") : "";
+    return { answer, interrupt };
   }
 
   runningThreads(): string[] {

@@ -21,9 +21,10 @@ import { extensionRoutes } from "./extensions";
 import { fileRoutes } from "./files";
 import { mcpRoutes } from "./mcp";
 import { pluginRoutes } from "./plugins";
+import { channelRoutes } from "./channels";
 import { agentRoutes } from "./agents";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, mcpRoutes, pluginRoutes, watchRoutes()];
+const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, agentRoutes, mcpRoutes, pluginRoutes, channelRoutes, watchRoutes()];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

@@ -17,7 +17,7 @@ import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { unawaited } from "../unawaited";
 import { GroupStdioTransport, splitArgs } from "./stdio";
 import { startSignIn, storedProvider } from "./oauth";
-import { McpStore, type McpServerRecord } from "./store";
+import { McpStore, secretsWork, type McpServerRecord } from "./store";
 
 /** An agent's tool name: letters, digits, "_" and "-", at most 64 characters. */
 const agentToolNameRe = /^[A-Za-z0-9_-]{1,64}$/;
@@ -101,11 +101,7 @@ export class McpService {
   }
 
   canStoreSecrets(): boolean {
-    try {
-      return this.deps.secrets.open(this.deps.secrets.seal("probe")) === "probe";
-    } catch {
-      return false;
-    }
+    return secretsWork(this.deps.secrets);
   }
 
   private liveOf(id: string): Live {

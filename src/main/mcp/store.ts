@@ -18,6 +18,15 @@ export interface McpOAuthGrant {
   state?: string;
 }
 
+/** Whether the profile's secret box seals and opens (the pages' `canStoreSecrets`). */
+export function secretsWork(secrets: SecretBox): boolean {
+  try {
+    return secrets.open(secrets.seal("probe")) === "probe";
+  } catch {
+    return false;
+  }
+}
+
 interface Row {
   id: string;
   name: string;

@@ -1,0 +1,158 @@
+import { existsSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import { startTelegramStandIn, type TelegramStandIn, type TgPerson } from "../../testing/main/telegramStandIn";
+import type { BotConnection, ChannelsSnapshot } from "../../common/workspace/channels";
+import { agentOf } from "../agent/lookup";
+import { backoffMs, splitText } from "./messenger";
+import { newClaimCode } from "./store";
+
+let h: TestHost | null = null;
+let tg: TelegramStandIn | null = null;
+afterEach(async () => {
+  await h?.stop();
+  await tg?.close();
+  h = null;
+  tg = null;
+});
+
+const script = {
+  rules: [
+    { when: "hello", steps: [{ text: "Hi from the agent" }] },
+    { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+  ],
+};
+
+const owner: TgPerson = { id: 501, name: "Owner" };
+const stranger: TgPerson = { id: 502, name: "Stranger" };
+const passer: TgPerson = { id: 503, name: "Passer" };
+
+async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function snapshot(h: TestHost): Promise<ChannelsSnapshot> {
+  return (await h.api("GET", "/api/channels")).json as ChannelsSnapshot;
+}
+
+async function bot(h: TestHost): Promise<BotConnection> {
+  return (await snapshot(h)).connections[0]!;
+}
+
+describe("messenger helpers", () => {
+  it("cuts answers to the platform's limit at line ends, backs off up to a minute, and makes codes of the safe letters", () => {
+    expect(splitText("aaaa\nbbbb\ncccc", 10)).toEqual(["aaaa\nbbbb", "cccc"]);
+    expect(splitText("x".repeat(25), 10)).toEqual(["x".repeat(10), "x".repeat(10), "x".repeat(5)]);
+    expect(splitText("", 10)).toEqual([""]);
+    expect([0, 1, 2, 10].map((n) => backoffMs(n))).toEqual([1000, 2000, 4000, 60_000]);
+    const codes = new Set(Array.from({ length: 50 }, newClaimCode));
+    expect(codes.size).toBe(50);
+    for (const c of codes) expect(c).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+  });
+});
+
+describe("a Telegram bot against its stand-in", () => {
+  it("connects, is claimed by its code in a direct message only, pairs strangers, runs the agent and takes approvals from the owner only", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, permission: "ask", language: "en" } });
+    const short = await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "1234567890123456789", appToken: "" });
+    expect(short.json).toMatchObject({ ok: false, error: "bad-token" });
+    const added = await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: `  ${tg.token}\n`, appToken: "" });
+    expect(added.status).toBe(200);
+    expect(JSON.stringify(added.json)).not.toContain(tg.token);
+    await until(async () => (await bot(h!)).status === "connected");
+    const fresh = await bot(h);
+    expect(fresh).toMatchObject({ platform: "telegram", botName: "@kestrova_test_bot", enabled: true, permission: "ask", principals: [], pairings: [] });
+    const code = fresh.claimCode;
+    expect(code).toMatch(/^[A-Z2-9]{8}$/);
+
+    // The code in a group makes no owner; a wrong one in a direct message is answered.
+    tg.say(stranger, code, { groupId: -77, mention: true });
+    tg.say(stranger, "letmein");
+    await tg.next((m) => m.chatId === String(stranger.id) && m.text.includes("no owner yet"));
+    expect((await bot(h)).claimCode).toBe(code);
+    tg.say(owner, ` ${code.toLowerCase()} `);
+    await tg.next((m) => m.chatId === String(owner.id) && m.text === "You're the owner now. Ask me for anything.");
+    const claimed = await bot(h);
+    expect(claimed.claimCode).toBe("");
+    expect(claimed.principals).toEqual([{ senderId: String(owner.id), name: "Owner", canApprove: true }]);
+
+    // The used code claims nothing a second time: the stranger waits for pairing.
+    tg.say(stranger, code);
+    await tg.next((m) => m.chatId === String(stranger.id) && m.text.startsWith("I've asked the owner"));
+    const prompt = await tg.next((m) => m.chatId === String(owner.id) && m.text.includes("Stranger wants to use this bot."));
+    expect(prompt.buttons.map((b) => b.text)).toEqual(["Approve", "Deny"]);
+    expect((await bot(h)).pairings).toEqual([{ senderId: String(stranger.id), name: "Stranger" }]);
+    expect((await bot(h)).principals).toHaveLength(1);
+
+    // A message runs the agent; the answer comes back.
+    tg.say(owner, "hello there");
+    await tg.next((m) => m.chatId === String(owner.id) && m.text === "Hi from the agent");
+
+    // An approval: refused to the stranger, taken from the owner, once.
+    tg.say(owner, "write it please");
+    const ask = await tg.next((m) => m.chatId === String(owner.id) && m.text.startsWith("Allow this action?"));
+    expect(ask.text).toContain("write_note");
+    const allow = ask.buttons.find((b) => b.text === "Allow")!.callback_data;
+    const strangerPress = tg.press(stranger, ask, allow);
+    await until(() => tg!.answered.some((a) => a.id === strangerPress));
+    expect(tg.answered.find((a) => a.id === strangerPress)?.text).toBe("You cannot use this button");
+    tg.press(owner, ask, allow);
+    await tg.next((m) => m.chatId === String(owner.id) && m.text === "written");
+    const notes = h.host.notes.fileOfId("from-bot");
+    expect(existsSync(notes)).toBe(true);
+    const again = tg.press(owner, ask, allow);
+    await until(() => tg!.answered.some((a) => a.id === again));
+    expect(tg.answered.find((a) => a.id === again)?.text).toBe("This button no longer works");
+
+    // Anyone may write: a non-principal under "auto" still asks, and the owner is asked.
+    for (const [k, v] of [["dmAccess", "everyone"], ["permission", "auto"]] as const) {
+      expect((await h.api("POST", "/api/channels", { action: "save", id: claimed.id, platform: "telegram", [k]: v })).status).toBe(200);
+    }
+    const sentBefore = tg.sent.length;
+    tg.say(passer, "write it now");
+    const passerAsk = await tg.next((m) => tg!.sent.indexOf(m) >= sentBefore && m.text.startsWith("Allow this action?"));
+    expect(passerAsk.chatId).toBe(String(owner.id));
+    expect(tg.sent.slice(sentBefore).some((m) => m.chatId === String(passer.id) && m.buttons.length > 0)).toBe(false);
+
+    // A dropped connection backs off and comes back.
+    const seen = new Set<string>();
+    const service = agentOf(h.host)!.channels;
+    tg.drop(2);
+    await until(() => {
+      seen.add(service.statusOf(claimed.id) ?? "");
+      return seen.has("backing-off") && service.statusOf(claimed.id) === "connected";
+    });
+
+    // Reset owner: a new code, no pairings, the owner gone.
+    const reset = (await h.api("POST", "/api/channels", { action: "reset-claim", id: claimed.id })).json as ChannelsSnapshot;
+    expect(reset.connections[0]!.claimCode).toMatch(/^[A-Z2-9]{8}$/);
+    expect(reset.connections[0]!.claimCode).not.toBe(code);
+    expect(reset.connections[0]!.pairings).toEqual([]);
+  });
+
+  it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    const code = (await bot(h)).claimCode;
+    for (let i = 0; i < 5; i++) tg.say(stranger, `wrong${i}`);
+    await until(() => tg!.sent.filter((m) => m.chatId === String(stranger.id)).length === 5);
+    tg.say(stranger, code);
+    await until(() => tg!.sent.filter((m) => m.chatId === String(stranger.id)).length === 6);
+    expect((await bot(h)).claimCode).toBe(code);
+  });
+
+  it("shows a refused token as an error", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "999:wrong-token-for-this-bot", appToken: "" });
+    await until(async () => (await bot(h!)).status === "error");
+    expect((await bot(h)).error).toBe("Unauthorized");
+  });
+});
