@@ -50,16 +50,16 @@ let opens = 0;
 
 /** Opens an internal page in the window's tab, as the address bar would; the page found is the one just loaded. */
 async function openPage(page: string, host: string, query = ""): Promise<{ window: Page; view: Frame }> {
-  const window = await k.windowPage();
-  const frame = await k.frameView(window);
+  const win = await k.windowPage();
+  const frame = await k.frameView(win);
   const marker = `opening=${++opens}`;
   await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://${page}?${query ? `${query}&` : ""}${marker}`);
   const origin = `http://${host}.localhost:${k.port}`;
-  const fresh = () => window.frames().find((f) => f.url().startsWith(origin) && f.url().includes(marker));
+  const fresh = () => win.frames().find((f) => f.url().startsWith(origin) && f.url().includes(marker));
   await expect.poll(() => !!fresh(), { timeout: 20_000 }).toBe(true);
   const view = fresh()!;
   await view.waitForLoadState("domcontentloaded");
-  return { window, view };
+  return { window: win, view };
 }
 
 test("a stdio server added on kestrova://mcp connects and shows its tools (Korean)", async () => {
@@ -84,7 +84,7 @@ test("a stdio server added on kestrova://mcp connects and shows its tools (Korea
 });
 
 test("a plugin connected on kestrova://plugins finishes in a new tab and reads connected", async () => {
-  const { window, view } = await openPage("plugins", "plugins", "lang=en");
+  const { window: win, view } = await openPage("plugins", "plugins", "lang=en");
   const drive = view.locator('[data-plugin="drive"]');
   await expect(drive.locator('[data-slot="status"]')).toHaveText("Not connected", { timeout: 20_000 });
   await expect(view.locator('[data-plugin="clock"] [data-slot="status"]')).toHaveText("No account needed");
@@ -94,8 +94,8 @@ test("a plugin connected on kestrova://plugins finishes in a new tab and reads c
   await expect.poll(() => site.connections.has("drive"), { timeout: 20_000 }).toBe(true);
   await expect(drive.locator('[data-slot="status"]')).toHaveText("Connected", { timeout: 20_000 });
   // Back from the consent tab to the plugins tab.
-  const frame = await k.frameView(window);
-  const consent = await frame.evaluate(async () => (await window.browser!.getState()).tabs.find((t) => t.url.includes("/plugins/consent"))?.id ?? null);
+  const frame = await k.frameView(win);
+  const consent = await frame.evaluate(async () => (await window.browser!.getState()).tabs.find((t: { id: number; url: string }) => t.url.includes("/plugins/consent"))?.id ?? null);
   expect(consent).not.toBeNull();
   await frame.evaluate((id) => window.browser!.closeTab(id), consent!);
   await drive.getByRole("button", { name: "Show tools" }).click();
