@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { startTelegramStandIn, type TelegramStandIn, type TgPerson } from "../../testing/main/telegramStandIn";
+import { startDiscordStandIn, startSlackStandIn, type MessengerStandIn } from "../../testing/main/socketMessengers";
 import type { BotConnection, ChannelsSnapshot } from "../../common/workspace/channels";
 import { agentOf } from "../agent/lookup";
 import { backoffMs, splitText } from "./messenger";
@@ -154,5 +155,54 @@ describe("a Telegram bot against its stand-in", () => {
     await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "999:wrong-token-for-this-bot", appToken: "" });
     await until(async () => (await bot(h!)).status === "error");
     expect((await bot(h)).error).toBe("Unauthorized");
+  });
+});
+
+describe.each([
+  ["slack", () => startSlackStandIn({ scopes: ["chat:write", "im:history"] })],
+  ["discord", () => startDiscordStandIn()],
+] as const)("a %s bot against its stand-in", (platform, start) => {
+  let standIn: MessengerStandIn | null = null;
+  afterEach(async () => {
+    await standIn?.close();
+    standIn = null;
+  });
+
+  it("connects, is claimed in a direct message, answers through the agent, takes the owner's approval and comes back after a drop", async () => {
+    const s = (standIn = await start());
+    h = await startTestHost(script, { settings: { ...s.settings, messengerRetryMs: 20, permission: "ask", language: "en" } });
+    const me = { id: "U501", name: "Owner" };
+    const other = { id: "U502", name: "Other" };
+    const added = await h.api("POST", "/api/channels", { action: "save", platform, botToken: ` ${s.botToken}\n`, appToken: s.appToken ? `${s.appToken}\n` : "" });
+    expect(added.status).toBe(200);
+    await until(async () => (await bot(h!)).status === "connected");
+    const fresh = await bot(h);
+    expect(fresh.botName).toMatch(/kestrova/);
+    if (platform === "slack") expect(fresh.missingScopes).toContain("app_mentions:read");
+    else expect(fresh.missingScopes).toEqual([]);
+
+    s.say(me, fresh.claimCode, { group: true, mention: true });
+    s.say(me, fresh.claimCode);
+    await s.next((m) => m.text.includes("the owner now"));
+    expect((await bot(h)).principals).toEqual([{ senderId: me.id, name: platform === "slack" ? "" : "Owner", canApprove: true }]);
+
+    s.say(me, "hello");
+    const hi = await s.next((m) => m.text.includes("Hi from the agent"));
+    expect(hi.chatId).toBe(platform === "slack" ? `D${me.id}` : `DM${me.id}`);
+
+    s.say(me, "write it");
+    const ask = await s.next((m) => m.text.includes("Allow this action?"));
+    const allow = ask.buttons.find((b) => b.label === "Allow")!.data;
+    s.press(other, ask, allow);
+    await until(() => s.notices.includes("You cannot use this button"));
+    s.press(me, ask, allow);
+    await s.next((m) => m.text === "written");
+
+    const before = s.handshakes.length;
+    s.drop();
+    await until(async () => s.handshakes.length > before && (await bot(h!)).status === "connected");
+    if (platform === "discord") expect(s.handshakes.at(-1)).toMatch(/^resume session-1 \d+$/);
+    s.say(me, "hello again");
+    await until(() => s.sent.filter((m) => m.text.includes("Hi from the agent")).length === 2);
   });
 });
