@@ -41,6 +41,17 @@ export const pageModules = {
 
 type PageModule = keyof typeof pageModules;
 
+/** The notes editor the workspace pages show their Markdown files in, and its card pieces, loaded with the first such page. */
+const loadNoteFileEditor = () => import("./NoteFileEditor");
+const noteEditorKit = {
+  Editor: lazyNamed(loadNoteFileEditor, "NoteFileEditor"),
+  card: {
+    Frame: lazyNamed(loadNoteFileEditor, "FrontMatterCardFrame"),
+    Label: lazyNamed(loadNoteFileEditor, "FrontMatterLabel"),
+    Chip: lazyNamed(loadNoteFileEditor, "FrontMatterChip"),
+  },
+};
+
 const optional = (v: string | undefined): string | undefined => (v === undefined || v === "" ? undefined : v);
 
 /** Every internal page: its component and the props its address gives. */
@@ -54,7 +65,7 @@ export const pageTable: Readonly<Record<InternalPage, { component: PageModule; p
   history: { component: "HistoryPage", props: () => ({}) },
   bookmarks: { component: "BookmarksPage", props: () => ({}) },
   notes: { component: "NotesPage", props: () => ({}) },
-  agents: { component: "AgentsPage", props: () => ({}) },
+  agents: { component: "AgentsPage", props: () => ({ kit: noteEditorKit }) },
   skills: { component: "SkillsPage", props: () => ({}) },
   orbits: { component: "OrbitsPage", props: () => ({}) },
   events: { component: "EventsPage", props: () => ({}) },

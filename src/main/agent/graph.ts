@@ -4,23 +4,45 @@
 import type { BaseChatModel } from "@langchain/core/language_models/chat_models";
 import { AIMessage, HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import type { BaseCheckpointSaver } from "@langchain/langgraph";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 import { Command, getConfig } from "@langchain/langgraph";
 import { createAgent, createMiddleware, humanInTheLoopMiddleware, tool } from "langchain";
 import { z } from "zod";
 import type { FileDiffLine } from "../../common/chat/records";
 import type { ApprovalMemory, ThreadStore } from "./store";
 import { scopeOf, type RunScope } from "./scope";
+import type { PermissionLevel } from "../../common/chat/vocabulary";
+import { allowedBy } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
-import { flaggedTools, intentField, refuseAtRead, runLevel, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
+import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
   threads: ThreadStore;
   approvals: ApprovalMemory;
   /** Makes a short title for a new chat from its first exchange; null when no model can. */
   titleFor?: (prompt: string, answer: string) => Promise<string | null>;
-  /** The run's tools beyond the built-in ones (MCP servers, plugins), each with its read-only flag. */
-  extraTools?: (threadId: string) => FlaggedTool[];
+  /** The agent the graph runs as; none runs as the plain chat. */
+  agent?: GraphAgent;
+  /** The run's permission level, when it is known as the graph is built. */
+  level?: PermissionLevel;
+  /** Whether a tool runs without asking in the thread (the agent's `auto`, or an approval remembered before). */
+  autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
+  /** Tools beyond the first ones: memory tools, the subagent task tool. */
+  extraTools?: readonly StructuredToolInterface[];
+  /** Tools of outside services for a thread's run (MCP servers, plugins), each with its read-only flag. */
+  outsideTools?: (threadId: string) => FlaggedTool[];
+}
+
+/** What a graph takes of its agent: who it is, its instructions and what it remembers. */
+export interface GraphAgent {
+  id: string;
+  /** The SOUL.md body. */
+  instructions: string;
+  /** The memory read with the instructions (long-term and about the user). */
+  memory: string;
+  /** The allow-list of tools; empty allows every tool. */
+  tools: string[];
 }
 
 /** Whose remembered approvals a thread uses: its agent's (or orbit's), else the default agent's. */
@@ -29,6 +51,14 @@ export function approvalScopeOf(threads: ThreadStore, threadId: string): { scope
   if (typeof meta.orbit === "string" && meta.orbit) return { scope: `orbit:${meta.orbit}`, label: meta.orbit, target: "orbit" };
   const agent = typeof meta.agent === "string" && meta.agent ? meta.agent : "";
   return { scope: `agent:${agent}`, label: agent, target: "agent" };
+}
+
+function currentConfig(): unknown {
+  try {
+    return getConfig();
+  } catch {
+    return undefined;
+  }
 }
 
 function threadIdOfConfig(): string {
@@ -40,8 +70,9 @@ function threadIdOfConfig(): string {
   }
 }
 
-function systemPrompt(deps: ChatGraphDeps, level: string): string {
+function systemPrompt(deps: ChatGraphDeps): string {
   const folders = sharedFolders(deps.settings);
+  const level = deps.level ?? permissionOf(deps.settings);
   const lines = [
     "You are the agent of the Kestrova Woventil browser. You help the user with the pages open in the browser, their notes and the folders they shared with you.",
     "Use read_tab to read the current tab or another open tab. Use ls, glob, grep and read_file to look in the shared folders, write_file and edit_file to change files there. Use write_todos to keep a plan of a task of several steps. Use ask_user when you need the user to decide or tell you something.",
@@ -50,6 +81,8 @@ function systemPrompt(deps: ChatGraphDeps, level: string): string {
       : "The user has not shared any folders.",
     level === "read" ? "The permission level is read only: do not try to change files or notes." : "",
     `Today is ${new Date().toISOString().slice(0, 10)}.`,
+    deps.agent?.instructions.trim() ? `Your instructions as the agent "${deps.agent.id}":\n\n${deps.agent.instructions.trim()}` : "",
+    deps.agent?.memory.trim() ? `What you remember:\n\n${deps.agent.memory.trim()}` : "",
   ];
   return lines.filter(Boolean).join("\n\n");
 }
@@ -74,8 +107,12 @@ function reasoningOf(message: BaseMessage): string {
   return "";
 }
 
-export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver, opts: { threadId?: string; level?: string } = {}) {
-  const tools = flaggedTools(deps, opts.threadId !== undefined ? (deps.extraTools?.(opts.threadId) ?? []) : []);
+export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver, opts: { threadId?: string } = {}) {
+  // The agent's own tools (memory, subagents) never ask; outside services' tools say for themselves.
+  const own = (deps.extraTools ?? []).map((tool) => ({ tool, readOnly: true }));
+  const outside = opts.threadId !== undefined ? (deps.outsideTools?.(opts.threadId) ?? []) : [];
+  const allowList = deps.agent?.tools ?? [];
+  const tools = flaggedTools(deps, [...own, ...outside]).filter((t) => requiredToolNames.has(t.tool.name) || allowedBy(allowList, t.tool.name));
   // The plan tool comes with its middleware and changes only the plan.
   const readOnly = new Map([...tools.map((t): [string, boolean] => [t.tool.name, t.readOnly]), ["write_todos", true]]);
   const isReadOnly = (name: string) => readOnly.get(name) ?? false;
@@ -132,6 +169,13 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     tools: [writeTodos],
   });
 
+  // A subagent's answer shows on the answer that delegated the task, as its `subagent` text.
+  const subagents = createMiddleware({
+    name: "SubagentTexts",
+    beforeModel: (state) => subagentUpdate(scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+    afterAgent: (state) => subagentUpdate(scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+  });
+
   const titles = createMiddleware({
     name: "SessionTitle",
     afterAgent: async (state) => titleUpdate(deps, (state as { messages: BaseMessage[] }).messages),
@@ -152,8 +196,8 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
               const threadId = threadIdOfConfig();
               const callId = request.toolCall?.id;
               if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
-              if (runLevel(deps.settings, getConfig()) !== "ask") return false;
-              if (threadId && deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name)) return false;
+              if (runPermission(deps.settings, currentConfig()) !== "ask") return false;
+              if (threadId && (deps.autoApproved ? await deps.autoApproved(threadId, name) : deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name))) return false;
               if (threadId && callId) deps.approvals.markAsked(threadId, callId);
               return true;
             },
@@ -166,12 +210,12 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
   const permission = createMiddleware({
     name: "Permission",
     wrapModelCall: (request, handler) => {
-      if (runLevel(deps.settings, getConfig()) !== "read") return handler(request);
+      if (runPermission(deps.settings, currentConfig()) !== "read") return handler(request);
       return handler({ ...request, tools: request.tools.filter((t) => isReadOnly(String((t as { name?: unknown }).name ?? ""))) });
     },
     wrapToolCall: (request, handler) => {
       try {
-        refuseAtRead(deps.settings, getConfig(), isReadOnly(request.toolCall.name));
+        refuseAtRead(deps.settings, currentConfig(), isReadOnly(request.toolCall.name));
       } catch (err) {
         if (!(err instanceof ToolError)) throw err;
         return new ToolMessage({ content: `Error: ${err.message}`, tool_call_id: request.toolCall.id ?? "", name: request.toolCall.name });
@@ -183,8 +227,8 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
   return createAgent({
     model,
     tools: tools.map((t) => t.tool),
-    systemPrompt: systemPrompt(deps, opts.level ?? "ask"),
-    middleware: [followUps, stamp, plan, intents, permission, approval, diffs, titles],
+    systemPrompt: systemPrompt(deps),
+    middleware: [followUps, stamp, plan, intents, permission, approval, diffs, subagents, titles],
     checkpointer,
   });
 }
@@ -276,7 +320,24 @@ export function diffUpdate(deps: Pick<ChatGraphDeps, "threads">, scope: RunScope
   return updated.length ? { messages: updated } : undefined;
 }
 
-function plainText(message: BaseMessage): string {
+/** Puts the texts of subagents that answered on the answers that asked them. */
+export function subagentUpdate(scope: RunScope | undefined, messages: BaseMessage[]): { messages: AIMessage[] } | undefined {
+  const texts = scope?.subagentTexts;
+  if (!texts || texts.size === 0) return undefined;
+  const updated: AIMessage[] = [];
+  for (const message of messages) {
+    if (!AIMessage.isInstance(message)) continue;
+    const parts = (message.tool_calls ?? []).flatMap((c) => (c.id && texts.has(c.id) ? [texts.get(c.id)!] : []));
+    if (parts.length === 0) continue;
+    for (const c of message.tool_calls ?? []) if (c.id) texts.delete(c.id);
+    const before = (message.additional_kwargs as Record<string, unknown>).subagent;
+    updated.push(withKwargs(message, { subagent: [typeof before === "string" ? before : "", ...parts].filter(Boolean).join("\n\n") }));
+  }
+  return updated.length ? { messages: updated } : undefined;
+}
+
+/** The text of a message, its text blocks joined. */
+export function plainText(message: BaseMessage): string {
   const c = message.content;
   if (typeof c === "string") return c;
   return c.map((b) => (typeof b === "object" && b && "text" in b && typeof (b as { text?: unknown }).text === "string" ? (b as { text: string }).text : "")).join(" ");

@@ -1,5 +1,7 @@
 // The agent of one profile: its stores, model providers, runs and agent server.
 import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { EventEmitter } from "node:events";
 import { SqliteSaver } from "@langchain/langgraph-checkpoint-sqlite";
 import { copyCheckpoint } from "@langchain/langgraph";
@@ -11,13 +13,26 @@ import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
 import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
-import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
+import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
-import { buildTools, permissionOf, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
+import { buildTools, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
 import { mainText, textIn } from "../texts";
-import { agentsOf } from "../store/agents";
+import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
+import { closeScope, openScope, scopeKey, scopeOf, scopeOfThread } from "./scope";
+import { tool } from "langchain";
+import { z } from "zod";
+import { MemorySaver } from "@langchain/langgraph";
+import { AIMessage, HumanMessage } from "@langchain/core/messages";
+import type { StructuredToolInterface } from "@langchain/core/tools";
+import { consolidate, memoryTools, writeSessionNote, type MemoryModel } from "./memory";
+import type { BaseMessage } from "@langchain/core/messages";
+import type { RunRecord } from "./runs";
+import { unawaited } from "../unawaited";
+import { intentField, permissionOf } from "./tools";
+import { stricterLevel } from "../../common/workspace/agents";
+import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
 import { McpService } from "../mcp/service";
 import { mcpAgentTools } from "../mcp/agentTools";
@@ -55,6 +70,10 @@ export class AgentService extends EventEmitter {
   private readonly toolFilters = new Map<string, { mcp: string[] | null; plugins: string[] | null }>();
   private started = false;
   private structure: RunnableGraph | null = null;
+  /** How long a thread stays idle after a run before its session ends and is noted in memory. */
+  sessionIdleMs = 15 * 60_000;
+  private readonly idle = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly noting = new Map<string, Promise<void>>();
 
   constructor(
     private readonly main: MainContext,
@@ -69,6 +88,7 @@ export class AgentService extends EventEmitter {
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
     this.runs.on("running", () => this.emit("running", this.runningThreads()));
+    this.runs.on("finished", (record: RunRecord) => this.runFinished(record));
     this.server = new AgentServer({
       threads: this.threads,
       runs: this.runs,
@@ -100,14 +120,27 @@ export class AgentService extends EventEmitter {
   async start(): Promise<void> {
     // Runs do not outlive the process: threads left busy by the last one are idle now.
     this.threads.settleAfterRestart();
+    await this.absorbRememberedApprovals();
     await this.server.start(this.opts.port ?? 0);
     this.mcp.start();
     this.channels.start();
     this.started = true;
+    // Sessions a previous process left unnoted (it ended without its shutdown) are noted now.
+    const left = this.threads.list(1000, 0, { session_pending: true }).threads.map((t) => t.thread_id);
+    if (left.length) unawaited(this.main.log, "session notes", Promise.all(left.map((id) => this.endSession(id))));
   }
 
   async stop(): Promise<void> {
     await this.runs.stopAll();
+    // Shutdown ends every session still open.
+    for (const timer of this.idle.values()) clearTimeout(timer);
+    const open = [...this.idle.keys()];
+    this.idle.clear();
+    // A model that does not answer does not hold the shutdown: its session stays open for the next start.
+    const notes = Promise.all([...open.map((id) => this.endSession(id)), ...this.noting.values()]).catch((err: unknown) => this.main.log.error("session notes", err));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([notes, new Promise<void>((resolve) => (timer = setTimeout(resolve, shutdownNoteMs)))]);
+    clearTimeout(timer);
     await this.channels.stop();
     await this.mcp.stop();
     await this.server.stop();
@@ -128,22 +161,43 @@ export class AgentService extends EventEmitter {
       threads: this.threads,
       approvals: this.approvals,
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
-      extraTools: (threadId) => this.extraTools(threadId),
+      protectedRoots: ["agents", "orbits", "skills"].map((d) => this.main.profile.file(d)),
+      autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
+      outsideTools: (threadId) => this.outsideTools(threadId),
     };
   }
 
-  /** The tools of a thread's run beyond the built-in ones: those of the ready MCP servers and the usable plugins, as its agent allows. */
-  extraTools(threadId: string): FlaggedTool[] {
-    const only = this.toolFilters.get(threadId) ?? { mcp: null, plugins: null };
-    return [...mcpAgentTools(this.mcp, only.mcp), ...this.plugins.agentTools(only.plugins)];
+
+  /** Whether a tool runs without asking in a thread: its agent's `auto` list, or a remembered row not yet moved there. */
+  private async autoApproved(threadId: string, tool: string): Promise<boolean> {
+    const who = approvalScopeOf(this.threads, threadId);
+    if (this.approvals.has(who.scope, tool)) return true;
+    if (who.target !== "agent") return false;
+    const store = agentsOf(this.main);
+    const info = await store.runInfo(who.label || store.defaultId());
+    return info?.profile.auto.includes(tool) ?? false;
   }
 
-  /** The MCP servers and plugins the thread's agent lists in its profile; null where it lists none (all). */
-  private async toolFilterOf(threadId: string): Promise<{ mcp: string[] | null; plugins: string[] | null }> {
-    const agent = this.threads.get(threadId)?.metadata.agent;
-    const info = typeof agent === "string" && agent ? await agentsOf(this.main).runInfo(agent).catch(() => null) : null;
-    const list = (l: string[] | undefined) => (l && l.length ? l : null);
-    return { mcp: list(info?.profile.mcp), plugins: list(info?.profile.plugins) };
+  /**
+   * The thread's agent: the one its first run recorded, else the one new chats use
+   * (recorded now). An orbit's thread and a thread whose agent is gone run as the
+   * default agent without changing what the thread recorded.
+   */
+  private async agentOfThread(threadId: string): Promise<AgentRunInfo | null> {
+    const store = agentsOf(this.main);
+    const meta = this.threads.get(threadId)?.metadata ?? {};
+    let id = typeof meta.agent === "string" ? meta.agent : "";
+    if (!id && !(typeof meta.orbit === "string" && meta.orbit)) {
+      id = await store.selectedId();
+      this.threads.put(threadId, { agent: id }, "patch");
+    }
+    return (id ? await store.runInfo(id) : null) ?? (await store.runInfo(store.defaultId()));
+  }
+
+  /** The outside services' tools of a thread's run: those of the ready MCP servers and the usable plugins, as its agent allows. */
+  outsideTools(threadId: string): FlaggedTool[] {
+    const only = this.toolFilters.get(threadId) ?? { mcp: null, plugins: null };
+    return [...mcpAgentTools(this.mcp, only.mcp), ...this.plugins.agentTools(only.plugins)];
   }
 
   /** Whether a tool asks before it runs, and so may be told to stop asking: every tool not marked read-only. */
@@ -179,25 +233,88 @@ export class AgentService extends EventEmitter {
 
   async graphFor(assistantId: string, threadId: string): Promise<GraphResult> {
     if (assistantId !== chatAssistantId) return { ok: false, error: "unknown-assistant", message: `There is no assistant ${assistantId}.` };
-    const made = await this.providers.chatModel();
-    if (!made.ok) return made;
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
-    const level = this.runs.activeRun(threadId)?.scope.permission ?? permissionOf(this.main.settings);
-    const only = await this.toolFilterOf(threadId);
+    const agent = await this.agentOfThread(threadId);
+    const made = await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
+    if (!made.ok) return made;
+    // The run's level is fixed now: a ceiling lowered or a chat level changed mid-run takes effect at the next run.
+    // A run started at a level of its own (a messenger bot's) keeps it under the ceiling.
+    const scope = scopeOfThread(threadId);
+    const base = scope?.permission ?? permissionOf(this.main.settings);
+    const level = (stricterLevel(base, agent?.profile.permissions ?? "") || base) as PermissionLevel;
+    if (scope) {
+      scope.permission = level;
+      scope.agent = agent?.id ?? "";
+    }
+    const deps: ChatGraphDeps = {
+      ...this.graphDeps(),
+      level,
+      ...(agent ? await this.agentDeps(agent, level) : {}),
+    };
+    const list = (l: string[] | undefined) => (l && l.length ? l : null);
+    const only = { mcp: list(agent?.profile.mcp), plugins: list(agent?.profile.plugins) };
     await this.plugins.warm(only.plugins);
     this.toolFilters.set(threadId, only);
     try {
-      return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer, { threadId, level }) as unknown as RunnableGraph };
+      return { ok: true, graph: buildChatGraph(made.model, deps, this.checkpointer, { threadId }) as unknown as RunnableGraph };
     } finally {
       this.toolFilters.delete(threadId);
     }
   }
 
+  /** What a graph takes of its agent: instructions, memory, allow-list, memory tools and, with subagents, the task tool. */
+  private async agentDeps(agent: AgentRunInfo, level: PermissionLevel, delegated = false): Promise<Pick<ChatGraphDeps, "agent" | "extraTools">> {
+    const extra: StructuredToolInterface[] = [...memoryTools(agentsOf(this.main), agent.id, agent.dir)];
+    // A subagent does not delegate further: two agents naming each other cannot hand a task round for ever.
+    if (!delegated && agent.profile.subagents.length > 0) extra.push(this.taskTool(agent, level));
+    return { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools }, extraTools: extra };
+  }
+
+  /**
+   * Hands a task to one of the agent's subagents: it runs with its own instructions,
+   * memory and provider, at the stricter of this run's level and its own ceiling, in a
+   * conversation of its own; its answer comes back as the tool's result and shows as
+   * the `subagent` text of the answer that asked.
+   */
+  private taskTool(parent: AgentRunInfo, level: PermissionLevel): StructuredToolInterface {
+    return tool(
+      async ({ agent: name, task }: { agent: string; task: string }, config: { toolCall?: { id?: string } }) => {
+        if (!parent.profile.subagents.includes(name)) return `Error: ${name} is not one of your subagents (${parent.profile.subagents.join(", ")}).`;
+        const sub = await agentsOf(this.main).runInfo(name);
+        if (!sub) return `Error: there is no agent ${name}.`;
+        const made = await this.providers.chatModel(sub.profile.provider ? { providerId: sub.profile.provider } : {});
+        if (!made.ok) return `Error: ${made.message}`;
+        const subLevel = (stricterLevel(level, sub.profile.permissions) || level) as PermissionLevel;
+        const runId = randomUUID();
+        const threadId = `task-${runId}`;
+        openScope({ runId, threadId, followUps: [], writes: new Map(), turnBefore: new Map(), windowId: scopeOf(config)?.windowId ?? null, permission: subLevel, agent: sub.id });
+        try {
+          const graph = buildChatGraph(made.model, { ...this.graphDeps(), level: subLevel, titleFor: undefined, ...(await this.agentDeps(sub, subLevel, true)) }, new MemorySaver());
+          const result = (await graph.invoke({ messages: [new HumanMessage(task)] }, { configurable: { thread_id: threadId, [scopeKey]: runId }, recursionLimit: 50 })) as { messages?: BaseMessage[]; __interrupt__?: unknown[] };
+          if (result.__interrupt__?.length) return `${name} stopped: it needs the user's approval or answer, which a delegated task cannot ask for. Do that step yourself.`;
+          const answer = [...(result.messages ?? [])].reverse().find((m) => AIMessage.isInstance(m));
+          const text = answer ? plainText(answer).trim() : "";
+          const scope = scopeOf(config);
+          const callId = config.toolCall?.id;
+          if (scope && callId && text) (scope.subagentTexts ??= new Map()).set(callId, `${name}: ${text}`);
+          return text || `${name} gave no answer.`;
+        } finally {
+          closeScope(runId);
+        }
+      },
+      {
+        name: "task",
+        description: `Delegates a task to one of your subagents (${parent.profile.subagents.join(", ")}), who works on it with its own instructions and memory and answers with the result.`,
+        schema: z.object({ agent: z.string().describe("the subagent's name"), task: z.string().describe("what to do, with everything the subagent needs to know"), intent: intentField }),
+      },
+    ) as unknown as StructuredToolInterface;
+  }
+
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */
   toolCatalog(): AgentTool[] {
     const language = this.main.language();
-    return buildTools(this.graphDeps()).map((t) => ({
+    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", "")].map((t) => ({
       name: t.name,
       description: textIn(language, `agentTools.${t.name}`) ?? t.description,
       ...(requiredToolNames.has(t.name) ? { required: true } : {}),
@@ -211,8 +328,76 @@ export class AgentService extends EventEmitter {
 
   /** Consolidates an agent's episodic memory into pages. */
   async dream(id: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
-    if (typeof id !== "string" || !(await agentsOf(this.main).exists(id))) return { ok: false, error: "not-found" };
-    return { ok: false, error: "unsupported" };
+    const store = agentsOf(this.main);
+    const info = typeof id === "string" ? await store.runInfo(id) : null;
+    if (!info) return { ok: false, error: "not-found" };
+    const model = await this.memoryModel(info);
+    if (!model.ok) return model;
+    return consolidate(store, info.id, info.dir, model.value, mainText(this.main.language(), "agentMemory.semanticTitle"));
+  }
+
+  /** The model an agent's memory work runs on: its provider's small model. */
+  private async memoryModel(info: AgentRunInfo): Promise<{ ok: true; value: MemoryModel } | { ok: false; error: string }> {
+    const made = await this.providers.chatModel({ small: true, ...(info.profile.provider ? { providerId: info.profile.provider } : {}) });
+    if (!made.ok) return { ok: false, error: made.error };
+    return { ok: true, value: { model: made.model, name: made.choice.modelId || made.choice.providerId } };
+  }
+
+  // ---- sessions ----
+
+  /** A run that ended without error leaves its thread's session open until the thread is idle. */
+  private runFinished(record: RunRecord): void {
+    const id = record.thread_id;
+    clearTimeout(this.idle.get(id));
+    this.idle.delete(id);
+    const meta = this.threads.get(id)?.metadata;
+    if (!meta || record.status !== "success" || (typeof meta.orbit === "string" && meta.orbit)) return;
+    this.threads.patchQuietly(id, { session_pending: true });
+    const timer = setTimeout(() => {
+      this.idle.delete(id);
+      // A run that started meanwhile ends the wait; its own end starts it again.
+      if (this.runs.running()[id]) return;
+      unawaited(this.main.log, "session note", this.endSession(id));
+    }, this.sessionIdleMs);
+    timer.unref?.();
+    this.idle.set(id, timer);
+  }
+
+  /**
+   * Ends a thread's session: its messages after the last one noted go into a note in
+   * the agent's episodic memory, and the last noted message is kept in the thread's
+   * metadata, so a restart neither loses nor repeats one. One note at a time per thread.
+   */
+  endSession(threadId: string): Promise<void> {
+    const prior = this.noting.get(threadId) ?? Promise.resolve();
+    const next = prior.then(() => this.noteSession(threadId));
+    this.noting.set(threadId, next);
+    return next.finally(() => {
+      if (this.noting.get(threadId) === next) this.noting.delete(threadId);
+    });
+  }
+
+  private async noteSession(threadId: string): Promise<void> {
+    const thread = this.threads.get(threadId);
+    if (!thread || thread.metadata.session_pending !== true) return;
+    const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: BaseMessage[] } };
+    const messages = (state.values?.messages ?? []).filter((m) => typeof m.id === "string");
+    const last = typeof thread.metadata.memory_noted_to === "string" ? thread.metadata.memory_noted_to : "";
+    const from = last ? messages.findIndex((m) => m.id === last) + 1 : 0;
+    const fresh = messages.slice(from);
+    const store = agentsOf(this.main);
+    const agentId = typeof thread.metadata.agent === "string" && thread.metadata.agent ? thread.metadata.agent : store.defaultId();
+    const info = await store.runInfo(agentId);
+    if (!info || fresh.length === 0) {
+      this.threads.patchQuietly(threadId, { session_pending: false });
+      return;
+    }
+    const model = await this.memoryModel(info);
+    // Without a model the session stays open; a later end or start notes it.
+    if (!model.ok) return;
+    const title = typeof thread.metadata.title === "string" ? thread.metadata.title : "";
+    await writeSessionNote(store, info.id, info.dir, model.value, title, fresh);
+    this.threads.patchQuietly(threadId, { session_pending: false, memory_noted_to: fresh[fresh.length - 1]!.id });
   }
 
   /** A thread's last answer and the interrupt it waits on, from its checkpointed state. */
@@ -303,9 +488,54 @@ export class AgentService extends EventEmitter {
     if (!this.threads.get(threadId)) return { ok: false, error: "not-found" };
     const offered = await this.pendingApprovalNames(threadId);
     if (names.some((n) => !offered.has(n))) return { ok: false, error: "not-offered" };
-    this.approvals.remember(approvalScopeOf(this.threads, threadId).scope, names);
+    const who = approvalScopeOf(this.threads, threadId);
+    if (who.target === "agent") {
+      try {
+        await agentsOf(this.main).addAuto(who.label, names);
+        return { ok: true };
+      } catch (err) {
+        // An agent whose file cannot be written keeps the names as rows, moved into its file at a later start.
+        this.main.log.error("remember approval", err);
+      }
+    }
+    this.approvals.remember(who.scope, names);
     return { ok: true };
   }
+
+  /**
+   * Moves the remembered approvals of agents kept as rows into each agent's `auto`.
+   * A row is deleted only once the file holds its name; rows of a missing agent, or
+   * one whose file cannot be written, stay and are still honoured.
+   */
+  async absorbRememberedApprovals(): Promise<void> {
+    const store = agentsOf(this.main);
+    for (const [scope, names] of this.approvals.byScope("agent:")) {
+      const agent = scope.slice("agent:".length);
+      if (agent !== "" && !(await store.exists(agent))) continue;
+      try {
+        await store.addAuto(agent, names);
+      } catch (err) {
+        this.main.log.error("remembered approvals", agent, err);
+        continue;
+      }
+      this.approvals.forget(scope, names);
+    }
+  }
+}
+
+const maxMemoryChars = 20_000;
+/** How long a shutdown waits for the notes of the sessions it ends. */
+const shutdownNoteMs = 10_000;
+
+/** The memory an agent reads with its instructions: long-term memory and what it knows of the user. */
+async function readMemory(dir: string): Promise<string> {
+  const parts: string[] = [];
+  for (const rel of [memoryLayout.longTerm, memoryLayout.user]) {
+    const text = await fs.readFile(path.join(dir, rel), "utf8").catch(() => "");
+    if (text.trim()) parts.push(text.trim());
+  }
+  const all = parts.join("\n\n");
+  return all.length > maxMemoryChars ? all.slice(0, maxMemoryChars) + "\n…" : all;
 }
 
 /** The title a model wrote, cleaned of quotes and extra lines; null when nothing is left. */

@@ -137,6 +137,15 @@ export class ThreadStore {
     return this.get(id)!;
   }
 
+  /** Merges metadata the chat does not show (memory bookkeeping) without moving the thread in the list. */
+  patchQuietly(id: string, metadata: Record<string, unknown>): void {
+    const existing = this.get(id);
+    if (!existing) return;
+    const base = { ...existing.metadata };
+    delete base.updated_at;
+    this.db.prepare("UPDATE agent_threads SET metadata = ? WHERE thread_id = ?").run(JSON.stringify({ ...base, ...metadata }), id);
+  }
+
   create(metadata: Record<string, unknown> = {}, id: string = randomUUID()): ThreadRow {
     return this.put(id, metadata, "put");
   }
@@ -214,6 +223,21 @@ export class ApprovalMemory {
 
   wasAsked(threadId: string, callId: string): boolean {
     return !!this.db.prepare("SELECT 1 FROM agent_asked_calls WHERE thread_id = ? AND call_id = ?").get(threadId, callId);
+  }
+
+  /** The remembered names of every scope that starts with `prefix`, by scope. */
+  byScope(prefix: string): Map<string, string[]> {
+    const rows = this.db.prepare("SELECT scope, name FROM agent_approval_memory WHERE substr(scope, 1, ?) = ? ORDER BY created_at, rowid").all(prefix.length, prefix) as Array<{ scope: string; name: string }>;
+    const out = new Map<string, string[]>();
+    for (const r of rows) out.set(r.scope, [...(out.get(r.scope) ?? []), r.name]);
+    return out;
+  }
+
+  forget(scope: string, names: readonly string[]): void {
+    const del = this.db.prepare("DELETE FROM agent_approval_memory WHERE scope = ? AND name = ?");
+    this.db.transaction(() => {
+      for (const n of names) del.run(scope, n);
+    })();
   }
 
   remember(scope: string, names: string[]): void {

@@ -1,5 +1,6 @@
 // The agent's first tools: the open tabs, the folders the user shared, the notes,
 // and questions to the user. Paths from the model are confined to their roots.
+import { readTextOrNull } from "../store/readText";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tool } from "langchain";
@@ -24,6 +25,8 @@ export interface ToolDeps {
   windows: WindowRegistry;
   engine: () => ChromiumEngine | null;
   notes: NoteStore;
+  /** Folders no tool may reach even inside a shared folder: the profile's agents, orbits and skills. */
+  protectedRoots?: readonly string[];
 }
 
 /** The built-in tools that change something; every other built-in tool is read-only. */
@@ -35,8 +38,11 @@ export interface FlaggedTool {
   readOnly: boolean;
 }
 
+/** The tools that read and write an agent's own memory (main/agent/memory.ts). */
+export const memoryToolNames = ["read_memory", "write_memory"] as const;
+
 /** Tools every agent keeps, whatever its allow-list says. */
-export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user"]);
+export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", ...memoryToolNames]);
 
 export const maxReadChars = 200_000;
 
@@ -44,8 +50,8 @@ export function permissionOf(settings: SettingsStore): PermissionLevel {
   return parsePermissionLevel(settings.get().permission) ?? "ask";
 }
 
-/** The level a run keeps to: its own when its scope has one, else the chat's setting. */
-export function runLevel(settings: SettingsStore, config: unknown): PermissionLevel {
+/** The permission level of the run a call belongs to: fixed in its scope, else the chat's. */
+export function runPermission(settings: SettingsStore, config: unknown): PermissionLevel {
   return scopeOf(config)?.permission ?? permissionOf(settings);
 }
 
@@ -59,14 +65,6 @@ function noteFile(deps: ToolDeps, id: string): string {
   }
 }
 
-async function readText(abs: string): Promise<string | null> {
-  try {
-    return await fs.readFile(abs, "utf8");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw err;
-  }
-}
 
 function cut(text: string): string {
   return text.length > maxReadChars ? text.slice(0, maxReadChars) + "\n…(truncated)" : text;
@@ -97,7 +95,7 @@ function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...ar
 
 /** Refuses a tool that is not read-only when the run is at the "read" level. */
 export function refuseAtRead(settings: SettingsStore, config: unknown, readOnly: boolean): void {
-  if (!readOnly && runLevel(settings, config) === "read") throw new ToolError("Changing things is off: the permission level is read only.");
+  if (!readOnly && runPermission(settings, config) === "read") throw new ToolError("Changing things is off: the permission level is read only.");
 }
 
 /**
@@ -173,6 +171,7 @@ export function askOutputOf(answer: unknown): string {
 
 export function buildTools(deps: ToolDeps) {
   const folders = () => sharedFolders(deps.settings);
+  const shared = (given: string) => resolveShared(folders(), given, deps.protectedRoots);
 
   const readTab = tool(guard(async ({ tab }: { tab?: string }, config?: unknown) => tabText(deps, tab, config)), {
     name: "read_tab",
@@ -187,7 +186,7 @@ export function buildTools(deps: ToolDeps) {
         const list = folders();
         return list.length ? list.map((f) => `${f.mount}/ (${f.access === "write" ? "read and write" : "read only"})`).join("\n") : "The user has not shared any folders.";
       }
-      const { abs, shown } = resolveShared(folders(), text);
+      const { abs, shown } = shared(text);
       const stat = await fs.stat(abs);
       if (!stat.isDirectory()) throw new ToolError(`${shown} is not a folder.`);
       return listDir(abs, shown);
@@ -201,7 +200,7 @@ export function buildTools(deps: ToolDeps) {
 
   const readFile = tool(
     guard(async ({ file_path }: { file_path: string }) => {
-      const { abs, shown } = resolveShared(folders(), file_path);
+      const { abs, shown } = shared(file_path);
       const stat = await fs.stat(abs);
       if (stat.isDirectory()) return listDir(abs, shown);
       const text = await fs.readFile(abs, "utf8");
@@ -242,9 +241,9 @@ export function buildTools(deps: ToolDeps) {
   const writeFile = tool(
     guard(async ({ file_path, content }: { file_path: string; content: string }, config?: unknown) => {
       refuseAtRead(deps.settings, config, false);
-      const { folder, abs, shown } = resolveShared(folders(), file_path);
+      const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
-      const before = await readText(abs);
+      const before = await readTextOrNull(abs);
       await writeFileAtomic(abs, content);
       recordWrite(config, file_path.trim(), before, content);
       return `Wrote ${shown} (${content.length} characters).`;
@@ -259,9 +258,9 @@ export function buildTools(deps: ToolDeps) {
   const editFile = tool(
     guard(async ({ file_path, old_string, new_string }: { file_path: string; old_string: string; new_string: string }, config?: unknown) => {
       refuseAtRead(deps.settings, config, false);
-      const { folder, abs, shown } = resolveShared(folders(), file_path);
+      const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
-      const before = await readText(abs);
+      const before = await readTextOrNull(abs);
       if (before === null) throw new ToolError(`${shown} does not exist.`);
       if (old_string === "") throw new ToolError("old_string is empty.");
       const at = before.indexOf(old_string);

@@ -18,13 +18,15 @@ function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
 }
 
 export const agentRoutes: ApiFamily = (app, main) => {
-  // Made now, so that saves of SOUL.md through the note routes are hooked from the start.
-  const store = agentsOf(main);
+  // Made with the routes, so that saves of SOUL.md through the note routes are hooked
+  // from the start (a router mounted on a bare note store, as in tests, has no agents).
+  if (main.profile) agentsOf(main);
+  const store = () => agentsOf(main);
   const log = (...a: unknown[]) => main.log.error(...a);
 
   app.get("/api/agents", async (c) => {
     try {
-      return c.json(await store.snapshot());
+      return c.json(await store().snapshot());
     } catch (err) {
       return fail(c, err, log);
     }
@@ -32,7 +34,7 @@ export const agentRoutes: ApiFamily = (app, main) => {
 
   app.get("/api/agents/agent", async (c) => {
     try {
-      return c.json(await store.record(c.req.query("id")));
+      return c.json(await store().record(c.req.query("id")));
     } catch (err) {
       return fail(c, err, log);
     }
@@ -41,8 +43,8 @@ export const agentRoutes: ApiFamily = (app, main) => {
   app.get("/api/agents/memory", async (c) => {
     const id = c.req.query("id") ?? "";
     try {
-      if (!(await store.exists(id))) return c.json({ ok: false, error: "not-found" }, 404);
-      return c.json({ runs: store.runs.list(id) });
+      if (!(await store().exists(id))) return c.json({ ok: false, error: "not-found" }, 404);
+      return c.json({ runs: store().runs.list(id) });
     } catch (err) {
       return fail(c, err, log);
     }
@@ -64,22 +66,22 @@ export const agentRoutes: ApiFamily = (app, main) => {
     try {
       switch (body.action) {
         case "create":
-          return c.json({ ok: true, ...(await store.create(body.name)) });
+          return c.json({ ok: true, ...(await store().create(body.name)) });
         case "select":
           // The chat pages name the agent in `name`, the agents page in `id`.
-          return c.json(await store.select(body.id ?? body.name));
+          return c.json(await store().select(body.id ?? body.name));
         case "remove":
-          await store.remove(body.id);
+          await store().remove(body.id);
           return c.json({ ok: true });
         case "add-subagent":
-          return c.json(await store.addSubagent(body.id, body.subagent));
+          return c.json(await store().addSubagent(body.id, body.subagent));
         case "remove-subagent":
-          return c.json(await store.removeSubagent(body.id, body.subagent));
+          return c.json(await store().removeSubagent(body.id, body.subagent));
         case "dream": {
           const agent = agentOf(main);
           if (!agent) return c.json({ ok: false, error: "agent-unavailable" }, 503);
           const res = await agent.dream(body.id);
-          return res.ok ? c.json(await store.record(body.id)) : c.json({ ok: false, error: res.error }, 400);
+          return res.ok ? c.json(await store().record(body.id)) : c.json({ ok: false, error: res.error }, 400);
         }
         default:
           return c.json({ ok: false, error: "unknown-action" }, 400);

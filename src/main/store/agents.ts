@@ -3,6 +3,7 @@
 // body) and the agent's memory. A default agent exists from the first start; which
 // one it is stays in agents.json, so a rename keeps it. Names from pages and files
 // are checked before a folder is made or moved; removed agents go to the trash.
+import { readTextOrNull } from "./readText";
 import { existsSync, mkdirSync, promises as fs, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic, writeFileAtomicSync } from "./atomic";
@@ -86,14 +87,6 @@ export interface AgentRunInfo {
   body: string;
 }
 
-async function readOrNull(file: string): Promise<string | null> {
-  try {
-    return await fs.readFile(file, "utf8");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw err;
-  }
-}
 
 async function markdownNames(dir: string): Promise<string[]> {
   try {
@@ -178,7 +171,7 @@ export class AgentStore {
 
   /** The front matter entries and body of an agent's SOUL.md (defaults when it has no block). */
   private async soulOf(id: string): Promise<{ entries: FrontMatterEntry[]; hasBlock: boolean; body: string }> {
-    const text = (await readOrNull(path.join(this.dirOf(id), soulFileName))) ?? "";
+    const text = (await readTextOrNull(path.join(this.dirOf(id), soulFileName))) ?? "";
     const split = splitFrontMatter(text);
     return split.block ? { entries: split.entries, hasBlock: true, body: split.body } : { entries: agentProfileDefaults(id), hasBlock: false, body: text };
   }

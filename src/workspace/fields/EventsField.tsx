@@ -25,6 +25,21 @@ export function toolsOf(answer: unknown): AgentTool[] {
   );
 }
 
+/** The add button of a tool list, over the tools not chosen yet. */
+export function ToolAddButton({ tools, addLabel, onChoose }: { tools: readonly AgentTool[]; addLabel: string; onChoose(name: string): void }) {
+  const { t } = useTranslation();
+  return (
+    <AddPopover
+      addLabel={addLabel}
+      searchPlaceholder={t("agents.searchTools")}
+      emptyText={t("agents.noCandidates")}
+      disabled={tools.length === 0}
+      candidates={tools.map((c) => ({ value: c.name, label: c.name, detail: c.description, mono: true, search: `${c.name} ${c.description}` }))}
+      onChoose={onChoose}
+    />
+  );
+}
+
 export function AutoToolsPicker({ value, onChange }: { value: string[]; onChange(value: string[]): void }) {
   const { t } = useTranslation();
   const tools = useCatalogue(ApiRoutes.autoTools, toolsOf);
@@ -32,14 +47,7 @@ export function AutoToolsPicker({ value, onChange }: { value: string[]; onChange
   return (
     <div className="flex flex-col items-start gap-1.5">
       <ChipList chips={value.map((v) => ({ value: v, label: v, mono: true }))} onRemove={(v) => onChange(value.filter((x) => x !== v))} empty={t("agents.autoNone")} />
-      <AddPopover
-        addLabel={t("agents.addAuto")}
-        searchPlaceholder={t("agents.searchTools")}
-        emptyText={t("agents.noCandidates")}
-        disabled={candidates.length === 0}
-        candidates={candidates.map((c) => ({ value: c.name, label: c.name, detail: c.description, mono: true, search: `${c.name} ${c.description}` }))}
-        onChoose={(name) => onChange([...value, name])}
-      />
+      <ToolAddButton tools={candidates} addLabel={t("agents.addAuto")} onChoose={(name) => onChange([...value, name])} />
     </div>
   );
 }
