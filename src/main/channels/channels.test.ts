@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { startTelegramStandIn, type TelegramStandIn, type TgPerson } from "../../testing/main/telegramStandIn";
@@ -134,6 +135,15 @@ describe("a Telegram bot against its stand-in", () => {
     expect(reset.connections[0]!.claimCode).toMatch(/^[A-Z2-9]{8}$/);
     expect(reset.connections[0]!.claimCode).not.toBe(code);
     expect(reset.connections[0]!.pairings).toEqual([]);
+
+    // Neither the token nor the owner code is kept in the clear.
+    const newCode = reset.connections[0]!.claimCode;
+    await h.stop();
+    for (const f of readdirSync(h.profileDir).filter((n) => n.startsWith("profile.db"))) {
+      const bytes = readFileSync(path.join(h.profileDir, f));
+      expect(bytes.includes(tg.token.split(":")[1]!), f).toBe(false);
+      expect(bytes.includes(newCode), f).toBe(false);
+    }
   });
 
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {

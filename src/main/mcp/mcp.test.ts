@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -6,6 +6,7 @@ import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { startMcpHttp, type LocalMcpHttp } from "../../testing/main/mcpHttpServer";
 import type { McpServer, McpSnapshot } from "../../common/workspace/mcp";
 import { agentOf } from "../agent/lookup";
+import { agentsOf } from "../store/agents";
 import { agentToolName, serverIdFor } from "./service";
 import { splitArgs } from "./stdio";
 
@@ -125,6 +126,17 @@ describe("MCP servers", () => {
     expect(refused.values.__interrupt__ ?? []).toEqual([]);
     expect(String(refused.values.messages.find((m) => m.type === "tool")?.content)).toMatch(/^Error: .*read only/);
 
+    // An agent that lists other servers in its profile does not get these tools.
+    const agents = agentsOf(h.host);
+    await agents.create("Narrow");
+    const soul = path.join(agents.root, "Narrow", "SOUL.md");
+    writeFileSync(soul, readFileSync(soul, "utf8").replace(/^name: .*$/m, (line) => `${line}\nmcp: [other]`));
+    expect((await agents.runInfo("Narrow"))!.profile.mcp).toEqual(["other"]);
+    const narrow = await h.client.threads.create({ metadata: { agent: "Narrow" } });
+    const narrowTools = String((await chat(h, "which tools", narrow.thread_id)).values.messages.at(-1)?.content).split("\n");
+    expect(narrowTools).toContain("read_file");
+    expect(narrowTools.some((n) => n.startsWith("mcp__"))).toBe(false);
+
     // Switching off ends the program and what it started.
     const [pid, helper] = readFileSync(process.env.FIXTURE_PID_FILE, "utf8").split(" ").map(Number) as [number, number];
     expect(alive(pid) && alive(helper)).toBe(true);
@@ -160,6 +172,15 @@ describe("MCP servers", () => {
   it("sends a token to an HTTP server, fails with a wrong one, and keeps it sealed", async () => {
     remote = await startMcpHttp({ token: "s3cret-token-value" });
     h = await startTestHost(script);
+    const logged: string[] = [];
+    const log = h.host.log as { info: (...a: unknown[]) => void; error: (...a: unknown[]) => void };
+    for (const k of ["info", "error"] as const) {
+      const orig = log[k].bind(log);
+      log[k] = (...a: unknown[]) => {
+        logged.push(a.map((x) => (x instanceof Error ? `${x.message} ${x.stack}` : String(x))).join(" "));
+        orig(...a);
+      };
+    }
     const wrong = await post(h, { action: "save", name: "Weather", transport: "http", url: remote.url, command: "", args: "", auth: "token", header: "", token: "wrong-token" });
     expect(serverOf(wrong.json, "weather")).toMatchObject({ status: "needs-auth", hasToken: true, tools: [] });
     const fixed = await post(h, { action: "save", id: "weather", name: "Weather", transport: "http", url: ` ${remote.url}\n`, command: "", args: "", auth: "token", header: "", token: " s3cret-token-value\n" });
@@ -170,6 +191,8 @@ describe("MCP servers", () => {
     expect(serverOf(kept.json, "weather")).toMatchObject({ name: "Weather 2", status: "ready", hasToken: true });
     expect(JSON.stringify(kept.json)).not.toContain("s3cret");
 
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.join("\n")).not.toContain("s3cret-token-value");
     await h.stop();
     const files = readdirSync(h.profileDir).filter((f) => f.startsWith("profile.db") || f.endsWith(".log"));
     expect(files.length).toBeGreaterThan(0);
