@@ -17,7 +17,7 @@ import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
-import { buildTools, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
+import { buildTools, openTabTexts, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
 import { mainText, textIn } from "../texts";
 import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
 import { closeScope, openScope, scopeKey, scopeOf, scopeOfThread } from "./scope";
@@ -39,6 +39,7 @@ import { mcpAgentTools } from "../mcp/agentTools";
 import { PluginService } from "../mcp/plugins";
 import { ChannelService, type ThreadOutcome } from "../channels/service";
 import { messengerFor, messengerPlatforms } from "../channels/connections";
+import { connectBotTool } from "../channels/agentTool";
 import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
@@ -197,7 +198,8 @@ export class AgentService extends EventEmitter {
   /** The outside services' tools of a thread's run: those of the ready MCP servers and the usable plugins, as its agent allows. */
   outsideTools(threadId: string): FlaggedTool[] {
     const only = this.toolFilters.get(threadId) ?? { mcp: null, plugins: null };
-    return [...mcpAgentTools(this.mcp, only.mcp), ...this.plugins.agentTools(only.plugins)];
+    const setUp = { tool: connectBotTool(this.channels, (config) => openTabTexts({ engine: () => this.main.engine, windows: this.main.windows }, config)), readOnly: false };
+    return [...mcpAgentTools(this.mcp, only.mcp), ...this.plugins.agentTools(only.plugins), setUp];
   }
 
   /** Whether a tool asks before it runs, and so may be told to stop asking: every tool not marked read-only. */

@@ -14,6 +14,7 @@ import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { writeFileAtomic } from "../store/atomic";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import { scopeOf } from "./scope";
+import { hideBotTokens } from "../channels/tokens";
 import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
 
@@ -137,7 +138,25 @@ async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown)
   const frame = engine.viewFrame(found.windowId, `tab-${found.tabId}`);
   if (!frame) throw new ToolError(`The tab ${found.title || found.url} is not loaded.`);
   const read = (await frame.evaluate(pageTextScript)) as { title: string; text: string; selection: string };
-  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: read.selection || undefined, text: cut(read.text) });
+  // Bot tokens shown in a page stay out of the thread: the set-up tool reads them itself.
+  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: read.selection ? hideBotTokens(read.selection) : undefined, text: cut(hideBotTokens(read.text)) });
+}
+
+/** The text of every loaded tab, those of the run's window first; for tools that look for something shown. */
+export async function openTabTexts(deps: Pick<ToolDeps, "engine" | "windows">, config: unknown): Promise<string[]> {
+  const engine = deps.engine();
+  if (!engine) return [];
+  const scopeWindow = scopeOf(config)?.windowId ?? null;
+  const windows = [...deps.windows.windows.values()].sort((a, b) => Number(b.id === scopeWindow) - Number(a.id === scopeWindow));
+  const out: string[] = [];
+  for (const w of windows)
+    for (const t of w.state.tabs) {
+      const frame = engine.viewFrame(w.id, `tab-${t.id}`);
+      if (!frame) continue;
+      const read = (await frame.evaluate(pageTextScript).catch(() => null)) as { text?: string } | null;
+      if (read?.text) out.push(read.text);
+    }
+  return out;
 }
 
 /** Runs in the page: its title, visible text and selection. */

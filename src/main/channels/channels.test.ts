@@ -8,6 +8,8 @@ import type { BotConnection, ChannelsSnapshot } from "../../common/workspace/cha
 import { agentOf } from "../agent/lookup";
 import { backoffMs, splitText } from "./messenger";
 import { newClaimCode } from "./store";
+import { findBotTokens, hideBotTokens } from "./tokens";
+import { connectBotTool } from "./agentTool";
 
 let h: TestHost | null = null;
 let tg: TelegramStandIn | null = null;
@@ -57,7 +59,41 @@ describe("messenger helpers", () => {
   });
 });
 
+describe("bot tokens in pages", () => {
+  const telegram = "7012345678:AAH9xYzAbCdEfGhIjKlMnOpQrStUvWxYz12";
+  const slackBot = "xoxb-1234567890-0987654321-AbCdEfGhIjKlMnOp";
+  const slackApp = "xapp-1-A0123456789-1234567890123-abcdef0123456789";
+  const discord = "MTA5ODc2NTQzMjEwOTg3NjU0Mw.GhIjKl.AbCdEfGhIjKlMnOpQrStUvWxYz0123456";
+  it.each([
+    ["telegram", [`Use this token to access the HTTP API:\n${telegram}\nKeep it safe`], { botToken: telegram, appToken: "" }],
+    ["slack", [`Bot User OAuth Token ${slackBot}`, `App-Level Token ${slackApp}`], { botToken: slackBot, appToken: slackApp }],
+    ["slack", [`Bot User OAuth Token ${slackBot}`], null],
+    ["discord", [`Token ${discord}`], { botToken: discord, appToken: "" }],
+    ["telegram", ["nothing here 12:34"], null],
+  ] as const)("finds the %s token in %j", (platform, texts, found) => {
+    expect(findBotTokens(texts, platform)).toEqual(found);
+  });
+
+  it("hides every token shape from page reads", () => {
+    expect(hideBotTokens(`a ${telegram} b ${slackBot} c ${slackApp} d ${discord} e`)).toBe("a [bot token hidden] b [bot token hidden] c [bot token hidden] d [bot token hidden] e");
+  });
+});
+
 describe("a Telegram bot against its stand-in", () => {
+  it("is added by the agent's set-up tool from the token a tab shows, and the tool's answer holds only the owner code", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
+    const service = agentOf(h.host)!.channels;
+    const setUp = connectBotTool(service, async () => [`Done! Use this token to access the HTTP API:\n${tg!.token}\nKeep your token secure`]);
+    const answer = String(await setUp.invoke({ platform: "telegram" }));
+    const code = (await bot(h)).claimCode;
+    expect(answer).toContain(code);
+    expect(answer).not.toContain(tg.token.split(":")[1]!);
+    await until(async () => (await bot(h!)).status === "connected");
+    const none = connectBotTool(service, async () => ["no token on this page"]);
+    expect(String(await none.invoke({ platform: "discord" }))).toMatch(/^Error: no discord bot token/);
+  });
+
   it("connects, is claimed by its code in a direct message only, pairs strangers, runs the agent and takes approvals from the owner only", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, permission: "ask", language: "en" } });

@@ -31,7 +31,7 @@ export interface TelegramStandIn {
   close(): Promise<void>;
 }
 
-export async function startTelegramStandIn(token = "123456:stand-in-token-abcdefghij", username = "kestrova_test_bot"): Promise<TelegramStandIn> {
+export async function startTelegramStandIn(token = "123456789:AAHstandInTokenForTestsOnly0123456789", username = "kestrova_test_bot"): Promise<TelegramStandIn> {
   const updates: unknown[] = [];
   let updateId = 1;
   let messageId = 100;
