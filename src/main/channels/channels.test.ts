@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
@@ -180,6 +181,32 @@ describe("a Telegram bot against its stand-in", () => {
       expect(bytes.includes(tg.token.split(":")[1]!), f).toBe(false);
       expect(bytes.includes(newCode), f).toBe(false);
     }
+  });
+
+  it.each([
+    ["steer", ["Got the extra"]],
+    ["queue", ["slow answer done", "Got the extra"]],
+  ] as const)("with %s, a message sent while the bot works ends in the answers %j", async (mode, answers) => {
+    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
+    tg = await startTelegramStandIn();
+    const held = { rules: [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until: release } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }] };
+    h = await startTestHost(held, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    const id = (await bot(h)).id;
+    await h.api("POST", "/api/channels", { action: "save", id, platform: "telegram", whileRunning: mode });
+    tg.say(owner, (await bot(h)).claimCode);
+    await tg.next((m) => m.text.includes("the owner now"));
+    const agent = agentOf(h.host)!;
+    tg.say(owner, "a slow one");
+    await until(() => Object.keys(agent.runs.running()).length === 1);
+    tg.say(owner, "one extra thing");
+    // The second message is handed over (steer) or waits (queue) while the first runs.
+    await until(() => (mode === "steer" ? [...Object.values(agent.runs.running())].some((runId) => (agent.runs.get(runId)?.scope.followUps.length ?? 0) > 0) : true));
+    writeFileSync(release, "");
+    await until(() => answers.every((a) => tg!.sent.some((m) => m.text === a)));
+    const texts = tg.sent.filter((m) => m.chatId === String(owner.id)).map((m) => m.text).filter((t) => t === "slow answer done" || t === "Got the extra");
+    expect(texts).toEqual(answers);
   });
 
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
