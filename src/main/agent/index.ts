@@ -39,7 +39,7 @@ import { mcpAgentTools } from "../mcp/agentTools";
 import { PluginService } from "../mcp/plugins";
 import { ChannelService, type ThreadOutcome } from "../channels/service";
 import { messengerFor, messengerPlatforms } from "../channels/connections";
-import { connectBotTool } from "../channels/agentTool";
+import { connectBotTool, connectBotToolName } from "../channels/agentTool";
 import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
@@ -204,7 +204,7 @@ export class AgentService extends EventEmitter {
 
   /** Whether a tool asks before it runs, and so may be told to stop asking: every tool not marked read-only. */
   isApprovalTool(name: string): boolean {
-    if (approvalTools.has(name)) return true;
+    if (approvalTools.has(name) || name === connectBotToolName || this.plugins.asksFirst(name)) return true;
     if (!isMcpToolName(name)) return false;
     const tool = this.mcp.readyTools([mcpServerOfTool(name)]).find((t) => t.tool.name === mcpToolOfName(name));
     return !!tool && !tool.tool.readOnly;

@@ -326,7 +326,13 @@ export class ChannelService {
 
   private threadFor(bot: BotRecord, chatId: string): string {
     const known = this.store.threadOf(bot.id, chatId);
-    if (known && this.deps.threads.get(known)) return known;
+    const row = known ? this.deps.threads.get(known) : null;
+    if (known && row) {
+      // The bot's agent may have changed since the chat began: its next run is the new one's.
+      const agent = bot.agent || undefined;
+      if (agent && row.metadata.agent !== agent) this.deps.threads.put(known, { agent }, "patch");
+      return known;
+    }
     const thread = this.deps.threads.create({ graph_id: chatAssistantId, assistant_id: chatAssistantId, channel: bot.id, ...(bot.agent ? { agent: bot.agent } : {}) });
     this.store.setThread(bot.id, chatId, thread.thread_id);
     return thread.thread_id;

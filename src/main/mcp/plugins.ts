@@ -130,6 +130,14 @@ export class PluginService {
     ]).finally(() => clearTimeout(timer));
   }
 
+  /** Whether an agent's plugin tool name is a known tool not marked read-only. */
+  asksFirst(agentName: string): boolean {
+    if (!agentName.startsWith(pluginToolPrefix)) return false;
+    const [slug, tool] = agentName.slice(pluginToolPrefix.length).split("__");
+    const t = this.tools.get(slug ?? "")?.find((x) => x.name === tool);
+    return !!t && !t.readOnly;
+  }
+
   /** The agent's tools of the connected plugins that are on (of `only`, when given). */
   agentTools(only?: readonly string[] | null): FlaggedTool[] {
     const out: FlaggedTool[] = [];

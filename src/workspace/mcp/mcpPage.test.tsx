@@ -207,6 +207,38 @@ describe("plugins tab", () => {
     expect(rows).toBe(2);
   });
 
+  it("loads further pages by cursor when the marker shows, without repeats, and drops one that comes after a new search", async () => {
+    vi.useFakeTimers();
+    let seen: (() => void) | null = null;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly cb: (entries: Array<{ isIntersecting: boolean }>) => void) {}
+        observe() {
+          seen = () => this.cb([{ isIntersecting: true }]);
+        }
+        disconnect() {}
+      },
+    );
+    let hold: ((v: { json: unknown }) => void) | null = null;
+    stubFetch((action, body) => {
+      if (body?.cursor === "2") return { json: { plugins: [plugin("b"), plugin("c")], signedIn: true, nextCursor: "4", total: 12 } };
+      if (body?.cursor === "4") return new Promise((r) => (hold = r));
+      return { json: { plugins: body?.search ? [plugin("x")] : [plugin("a"), plugin("b")], signedIn: true, nextCursor: body?.search ? null : "2", total: 12 } };
+    });
+    render(withTexts(<PluginsTab />).ui);
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    await act(async () => seen!());
+    expect(screen.getAllByText(/^Plugin [abc]$/).map((e) => e.textContent)).toEqual(["Plugin a", "Plugin b", "Plugin c"]);
+    await act(async () => seen!());
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "x" } });
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    await act(async () => hold!({ json: { plugins: [plugin("late")], signedIn: true, nextCursor: null, total: 12 } }));
+    expect(screen.getByText("Plugin x")).toBeInTheDocument();
+    expect(screen.queryByText("Plugin late")).toBeNull();
+    expect(sent.filter((x) => x.body?.action === "page").map((x) => x.body?.cursor ?? "")).toEqual(["", "2", "4", ""]);
+  });
+
   it("merges row answers by slug and adds nothing new", () => {
     const shown = [plugin("a"), plugin("b")];
     expect(mergeBySlug(shown, [plugin("b", { connected: true }), plugin("z")])).toEqual([plugin("a"), plugin("b", { connected: true })]);
