@@ -209,6 +209,29 @@ describe("a Telegram bot against its stand-in", () => {
     expect(texts).toEqual(answers);
   });
 
+  it("puts the agent's question into the chat and resumes with the reply, or with Skip", async () => {
+    tg = await startTelegramStandIn();
+    const asking = { rules: [{ when: "ask me", steps: [{ tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }, { text: "done asking" }] }] };
+    h = await startTestHost(asking, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    tg.say(owner, (await bot(h)).claimCode);
+    await tg.next((m) => m.text.includes("the owner now"));
+    tg.say(owner, "ask me something");
+    const question = await tg.next((m) => m.text === "Which city?\nReply with your answer.");
+    expect(question.buttons.map((b) => b.text)).toEqual(["Skip"]);
+    tg.say(owner, "Paris");
+    await tg.next((m) => m.text === "done asking");
+    const threadId = agentOf(h.host)!.channels.store.threadOf((await bot(h)).id, String(owner.id))!;
+    const state = (await agentOf(h.host)!.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values: { messages: Array<{ getType(): string; content: unknown }> } };
+    expect(state.values.messages.filter((m) => m.getType() === "tool").map((m) => m.content)).toEqual([JSON.stringify([{ name: "city", answer: "Paris" }])]);
+
+    tg.say(owner, "ask me again");
+    const again = await tg.next((m) => m.text === "Which city?\nReply with your answer." && m !== question);
+    tg.press(owner, again, again.buttons[0]!.callback_data);
+    await until(() => tg!.sent.filter((m) => m.text === "done asking").length === 2);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
