@@ -83,7 +83,7 @@ export function ChannelsPage() {
   }, []);
 
   return (
-    <div className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-6 py-8">
+    <div data-page="channels" className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-6 py-8">
       <header className="flex flex-col gap-1">
         <h1 className="text-xl font-semibold">{t("channels.title")}</h1>
         <p className="text-sm text-muted-foreground">{t("channels.subtitle")}</p>

@@ -23,7 +23,7 @@ export function McpPage({ tab = "mcp" }: { tab?: McpPageTab }) {
   const title = t(tab === "plugins" ? "plugins.title" : "mcp.title");
   usePageTitle(title);
   return (
-    <div className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-6 py-8">
+    <div data-page={tab} data-props={JSON.stringify({ tab })} className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-6 py-8">
       <h1 className="text-xl font-semibold">{title}</h1>
       <div role="tablist" className="flex gap-1 border-b border-border">
         {tabs.map((name) => (
