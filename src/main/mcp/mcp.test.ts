@@ -199,6 +199,13 @@ describe("MCP servers", () => {
     for (const f of files) expect(readFileSync(path.join(h.profileDir, f)).includes("s3cret-token-value"), f).toBe(false);
   });
 
+  it("falls back to SSE for a server of the older protocol", async () => {
+    remote = await startMcpHttp({ sseOnly: true });
+    h = await startTestHost(script);
+    const saved = await post(h, { action: "save", name: "Old", transport: "http", url: remote.url, command: "", args: "", auth: "none", header: "", token: "" });
+    expect(serverOf(saved.json, "old")).toMatchObject({ status: "ready", tools: [{ name: "weather" }] });
+  });
+
   it("sends the raw token in a named header", async () => {
     remote = await startMcpHttp({ token: "raw-token", header: "X-Api-Key" });
     h = await startTestHost(script);

@@ -6,6 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import { SSEServerTransport } from "@modelcontextprotocol/sdk/server/sse.js";
 import { z } from "zod";
 
 export interface LocalMcpHttp {
@@ -32,7 +33,8 @@ function mcpServer(): McpServer {
   return server;
 }
 
-export async function startMcpHttp(opts: { token?: string; header?: string; oauth?: boolean } = {}): Promise<LocalMcpHttp> {
+export async function startMcpHttp(opts: { token?: string; header?: string; oauth?: boolean; sseOnly?: boolean } = {}): Promise<LocalMcpHttp> {
+  const sse = new Map<string, SSEServerTransport>();
   const codes = new Map<string, { challenge: string; redirect: string }>();
   const accessTokens = new Set<string>();
   const seen: string[] = [];
@@ -87,6 +89,19 @@ export async function startMcpHttp(opts: { token?: string; header?: string; oaut
       if (!allowed(req)) {
         const extra = opts.oauth ? { "www-authenticate": `Bearer resource_metadata="${origin}/.well-known/oauth-protected-resource/mcp"` } : {};
         return res.writeHead(401, { "content-type": "application/json", ...extra }).end(JSON.stringify({ error: "unauthorized" }));
+      }
+      if (opts.sseOnly) {
+        // A server of the older protocol: GET opens the event stream, POSTs go to /mcp?sessionId=….
+        if (req.method === "GET") {
+          const transport = new SSEServerTransport("/mcp", res);
+          sse.set(transport.sessionId, transport);
+          res.on("close", () => sse.delete(transport.sessionId));
+          await mcpServer().connect(transport);
+          return;
+        }
+        const transport = sse.get(url.searchParams.get("sessionId") ?? "");
+        if (!transport) return res.writeHead(404).end();
+        return transport.handlePostMessage(req, res);
       }
       if (req.method !== "POST") return res.writeHead(405).end();
       const body = JSON.parse(await readBody(req)) as unknown;
