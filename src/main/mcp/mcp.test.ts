@@ -147,6 +147,17 @@ describe("MCP servers", () => {
     expect(offTools).not.toContain("mcp__fixture__lookup");
   });
 
+  it.each(["remove", "exit"] as const)("ends a stdio server's group at %s", async (how) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-"));
+    process.env.FIXTURE_PID_FILE = path.join(dir, "pids");
+    h = await startTestHost(script);
+    expect(serverOf((await post(h, draft({}))).json, "fixture").status).toBe("ready");
+    const pids = readFileSync(process.env.FIXTURE_PID_FILE, "utf8").split(" ").map(Number);
+    if (how === "remove") await post(h, { action: "remove", id: "fixture" });
+    else await h.stop();
+    await until(() => pids.every((p) => !alive(p)));
+  });
+
   it("shows a program that fails to start as an error with its last stderr lines, and refuses bad drafts", async () => {
     h = await startTestHost(script);
     const failed = await post(h, draft({ args: `${fixture} --fail` }));
