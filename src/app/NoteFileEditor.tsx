@@ -4,10 +4,10 @@ import { MarkdownEditor } from "../notes/editor/MarkdownEditor";
 import type { NoteFileEditorProps } from "../shell/noteFileEditor";
 export { FrontMatterCardFrame, FrontMatterChip, FrontMatterLabel } from "../notes/editor/frontmatter/FrontMatterCard";
 
-export function NoteFileEditor({ path, frontMatter, onSaved, openFrontMatter, onFrontMatterOpened }: NoteFileEditorProps) {
+export function NoteFileEditor({ path, disabled = false, frontMatter, onSaved, openFrontMatter, onFrontMatterOpened }: NoteFileEditorProps) {
   return (
     <NoteSessionProvider target={{ path }} ownsTitle={false} frontMatter={frontMatter} onSaved={onSaved} openFrontMatter={openFrontMatter} onFrontMatterOpened={onFrontMatterOpened}>
-      <MarkdownEditor />
+      <MarkdownEditor disabled={disabled} />
     </NoteSessionProvider>
   );
 }

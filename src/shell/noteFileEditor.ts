@@ -27,6 +27,8 @@ export interface FileFrontMatterProfile {
 export interface NoteFileEditorProps {
   /** The file, as the note document route takes it. */
   path: string;
+  /** The file is shown, not edited (a built-in skill's). */
+  disabled?: boolean;
   frontMatter?: FileFrontMatterProfile;
   onSaved?: (doc: NoteDocument) => void;
   openFrontMatter?: boolean;

@@ -11,9 +11,6 @@ export const UnsupportedMembers = [
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "setAgentLive",
-  "setAgentLiveBounds",
-  "setAgentPreviewMagnifier",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);

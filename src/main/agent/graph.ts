@@ -12,7 +12,7 @@ import type { FileDiffLine } from "../../common/chat/records";
 import type { ApprovalMemory, ThreadStore } from "./store";
 import { scopeOf, type RunScope } from "./scope";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
-import { allowedBy } from "../../common/workspace/agents";
+import { allowedBy, type AgentProfile } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
 import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
@@ -43,6 +43,8 @@ export interface GraphAgent {
   memory: string;
   /** The allow-list of tools; empty allows every tool. */
   tools: string[];
+  /** The whole profile: `mcp` and `plugins` filter the tools those add, `publishes` limits what it may publish. */
+  profile: AgentProfile;
 }
 
 /** Whose remembered approvals a thread uses: its agent's (or orbit's), else the default agent's. */

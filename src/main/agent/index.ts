@@ -31,7 +31,7 @@ import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
 import { intentField, permissionOf } from "./tools";
-import { stricterLevel } from "../../common/workspace/agents";
+import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
 import { McpService } from "../mcp/service";
@@ -113,6 +113,10 @@ export class AgentService extends EventEmitter {
       agentCeiling: async (agent) => (agent ? ((await agentsOf(main).runInfo(agent))?.profile.permissions ?? "") : ""),
       connect: (platform, tokens) => messengerFor(main.settings, platform, tokens),
       supports: (platform) => messengerPlatforms.has(platform),
+    });
+    agentsOf(main).onRenamed((from, to) => {
+      this.threads.renameAgent(from, to);
+      this.approvals.renameScope(`agent:${from}`, `agent:${to}`);
     });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
@@ -270,7 +274,7 @@ export class AgentService extends EventEmitter {
     const extra: StructuredToolInterface[] = [...memoryTools(agentsOf(this.main), agent.id, agent.dir)];
     // A subagent does not delegate further: two agents naming each other cannot hand a task round for ever.
     if (!delegated && agent.profile.subagents.length > 0) extra.push(this.taskTool(agent, level));
-    return { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools }, extraTools: extra };
+    return { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools, profile: agent.profile }, extraTools: extra };
   }
 
   /**
@@ -316,7 +320,8 @@ export class AgentService extends EventEmitter {
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */
   toolCatalog(): AgentTool[] {
     const language = this.main.language();
-    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", "")].map((t) => ({
+    const sample: AgentRunInfo = { id: "", dir: "", body: "", profile: agentProfileOf([{ key: "subagents", value: ["another agent"] }]) };
+    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", ""), this.taskTool(sample, "ask")].map((t) => ({
       name: t.name,
       description: textIn(language, `agentTools.${t.name}`) ?? t.description,
       ...(requiredToolNames.has(t.name) ? { required: true } : {}),

@@ -36,6 +36,8 @@ export interface NoteStoreOptions {
   trash: string;
   /** Other folders whose Markdown files may be opened by path. */
   extraRoots?: string[];
+  /** Folders whose Markdown files may be read by path and never written. */
+  readOnlyRoots?: string[];
   now?: () => number;
 }
 
@@ -184,6 +186,7 @@ export class NoteStore {
   readonly root: string;
   readonly trash: string;
   private readonly roots: string[];
+  private readonly readOnlyRoots: string[];
   private readonly now: () => number;
   private readonly hooks: Array<{ folder: string; hook: AfterWriteHook }> = [];
   /** Item folders of hooked store folders that a hook moved: old → new, for writes that come late. */
@@ -192,7 +195,8 @@ export class NoteStore {
   constructor(opts: NoteStoreOptions) {
     this.root = path.resolve(opts.root);
     this.trash = path.resolve(opts.trash);
-    this.roots = [this.root, ...(opts.extraRoots ?? []).map((r) => path.resolve(r))];
+    this.readOnlyRoots = (opts.readOnlyRoots ?? []).map((r) => path.resolve(r));
+    this.roots = [this.root, ...(opts.extraRoots ?? []).map((r) => path.resolve(r)), ...this.readOnlyRoots];
     this.now = opts.now ?? Date.now;
   }
 
@@ -246,6 +250,12 @@ export class NoteStore {
     if (!root) throw new NoteError("outside-store", 403);
     if (!isInside(realPathOf(root), realPathOf(abs))) throw new NoteError("outside-store", 403);
     return abs;
+  }
+
+  /** Refuses a change of anything inside a read-only root. */
+  private writable(p: string): string {
+    if (this.readOnlyRoots.some((r) => isInside(r, p) || isInside(realPathOf(r), realPathOf(p)))) throw new NoteError("read-only", 403);
+    return p;
   }
 
   /** The Markdown file of a target: by id in the store, else by a confined path. */
@@ -396,7 +406,7 @@ export class NoteStore {
 
   async write(target: NoteTarget, text: string, opts: WriteOptions = {}): Promise<WrittenNote> {
     if (typeof text !== "string") throw new NoteError("bad-request");
-    let file = await this.landingOf(await this.fileOf(target));
+    let file = this.writable(await this.landingOf(await this.fileOf(target)));
     const hooked = this.hookedItemOf(file);
     const before = hooked ? await this.documentOf(file) : null;
     let conflictCopy: string | undefined;
@@ -429,7 +439,7 @@ export class NoteStore {
   /** Renames a note file and, with it, the folder of its subpages. */
   async rename(target: NoteTarget, title: string): Promise<NoteDocument> {
     if (typeof title !== "string" || title.trim() === "") throw new NoteError("bad-title");
-    const file = await this.fileOf(target);
+    const file = this.writable(await this.fileOf(target));
     if (!(await exists(file))) throw new NoteError("not-found", 404);
     const dest = await this.freeFile(path.dirname(file), fileNameOfTitle(title), file);
     if (dest !== file) await this.moveWithSubpages(file, dest);
@@ -446,7 +456,7 @@ export class NoteStore {
 
   /** Moves a file (with its subpages) or a folder into another folder of the same tree. */
   async move(target: NoteTarget, from: unknown, dir: unknown): Promise<NotePathResult> {
-    const root = await this.treeRootOf(target);
+    const root = this.writable(await this.treeRootOf(target));
     const src = await this.insideTree(root, from);
     const destDir = await this.insideTree(root, dir);
     const st = await statOrNull(src);
@@ -472,7 +482,7 @@ export class NoteStore {
   /** Renames a folder; the note file of the same name beside it follows. */
   async renameFolder(target: NoteTarget, from: unknown, title: unknown): Promise<NotePathResult> {
     if (typeof title !== "string" || title.trim() === "") throw new NoteError("bad-title");
-    const root = await this.treeRootOf(target);
+    const root = this.writable(await this.treeRootOf(target));
     const src = await this.insideTree(root, from);
     if (src === root) throw new NoteError("bad-path");
     const st = await statOrNull(src);
@@ -491,11 +501,11 @@ export class NoteStore {
   async remove(target: NoteTarget, from?: unknown): Promise<{ trashed: string[] }> {
     let src: string;
     if (from !== undefined && from !== null) {
-      const root = await this.treeRootOf(target);
+      const root = this.writable(await this.treeRootOf(target));
       src = await this.insideTree(root, from);
       if (src === root) throw new NoteError("bad-path");
     } else {
-      src = await this.fileOf(target);
+      src = this.writable(await this.fileOf(target));
     }
     const st = await statOrNull(src);
     if (!st) throw new NoteError("not-found", 404);

@@ -87,6 +87,8 @@ export interface AccountAdapter {
   pluginDisconnect(tokens: AccountTokens, slug: string): Promise<PluginResult<RemotePlugin>>;
   /** Calls a plugin's tool; its result as text. */
   pluginCall(tokens: AccountTokens, slug: string, tool: string, args: Record<string, unknown>): Promise<PluginResult<{ text: string; isError: boolean }>>;
+  /** The site's checksums of the built-in skills, by id; null when it gives none. An adapter without the call has none. */
+  skillDigests?(): Promise<Readonly<Record<string, string>> | null>;
 }
 
 const noAccount = async () => ({ ok: false, error: "signed-out" }) as const;
@@ -269,6 +271,19 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
       }
     },
     openSignOut: () => opts.openInBrowser(`${opts.origin}/accounts/sign-out`),
+    // GET /api/app/skill-digests answers {digests: {"<id>": "<sha-256 hex>"}}.
+    skillDigests: async () => {
+      try {
+        const res = await timed(`${opts.origin}/api/app/skill-digests`);
+        if (!res.ok) return null;
+        const body = (await res.json()) as { digests?: unknown };
+        const d = body.digests;
+        if (!d || typeof d !== "object" || Array.isArray(d)) return null;
+        return Object.fromEntries(Object.entries(d).filter((e): e is [string, string] => typeof e[1] === "string" && /^[0-9a-f]{64}$/.test(e[1])));
+      } catch {
+        return null;
+      }
+    },
     ...sitePlugins(opts.origin, doFetch),
   };
 }
