@@ -280,7 +280,7 @@ describe.each([
     s.say(me, fresh.claimCode, { group: true, mention: true });
     s.say(me, fresh.claimCode);
     await s.next((m) => m.text.includes("the owner now"));
-    expect((await bot(h)).principals).toEqual([{ senderId: me.id, name: platform === "slack" ? "" : "Owner", canApprove: true }]);
+    expect((await bot(h)).principals).toEqual([{ senderId: me.id, name: "Owner", canApprove: true }]);
 
     s.say(me, "hello");
     const hi = await s.next((m) => m.text.includes("Hi from the agent"));

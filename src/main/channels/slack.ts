@@ -104,7 +104,26 @@ export class SlackConnection implements MessengerConnection {
     // A mention in a channel comes twice (app_mention and message): the app_mention is kept.
     if (e.type === "message" && !isDirect && mentioned) return;
     if (e.type !== "message" && e.type !== "app_mention") return;
-    h.message({ chatId: e.channel, senderId: e.user, senderName: "", text: (e.text ?? "").split(mention || "\u0000").join("").trim(), isDirect, addressed: e.type === "app_mention" || mentioned });
+    const text = (e.text ?? "").split(mention || "\u0000").join("").trim();
+    const user = e.user;
+    const channel = e.channel;
+    this.nameOf(user).then(
+      (senderName) => h.message({ chatId: channel, senderId: user, senderName, text, isDirect, addressed: e.type === "app_mention" || mentioned }),
+      () => undefined,
+    );
+  }
+
+  private readonly names = new Map<string, string>();
+
+  /** A person's shown name (users.info), "" when Slack does not tell it. */
+  private async nameOf(userId: string): Promise<string> {
+    const known = this.names.get(userId);
+    if (known !== undefined) return known;
+    const r = await this.call<{ user?: { real_name?: string; profile?: { display_name?: string; real_name?: string } } }>("users.info", { user: userId }).catch(() => null);
+    const u = r?.answer.user;
+    const name = u?.profile?.display_name || u?.profile?.real_name || u?.real_name || "";
+    this.names.set(userId, name);
+    return name;
   }
 
   private onAction(p: Record<string, unknown>, h: MessengerHandlers): void {

@@ -148,6 +148,8 @@ export async function startSlackStandIn(opts: { scopes?: string[] } = {}): Promi
           return json(res, 200, { ok: true });
         case "chat.update":
           return json(res, 200, { ok: true });
+        case "users.info":
+          return json(res, 200, { ok: true, user: { id: body.user, profile: { display_name: body.user === "U501" ? "Owner" : "" } } });
         case "conversations.open":
           return json(res, 200, { ok: true, channel: { id: `D${String(body.users)}` } });
         default:
