@@ -107,11 +107,14 @@ export class SlackConnection implements MessengerConnection {
     const text = (e.text ?? "").split(mention || "\u0000").join("").trim();
     const user = e.user;
     const channel = e.channel;
-    this.nameOf(user).then(
+    // Names are looked up in arrival order, so messages are handed on in the order they came.
+    this.order = this.order.then(() => this.nameOf(user)).then(
       (senderName) => h.message({ chatId: channel, senderId: user, senderName, text, isDirect, addressed: e.type === "app_mention" || mentioned }),
       () => undefined,
     );
   }
+
+  private order: Promise<void> = Promise.resolve();
 
   private readonly names = new Map<string, string>();
 
