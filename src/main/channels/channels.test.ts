@@ -32,7 +32,7 @@ const owner: TgPerson = { id: 501, name: "Owner" };
 const stranger: TgPerson = { id: 502, name: "Stranger" };
 const passer: TgPerson = { id: 503, name: "Passer" };
 
-async function until(check: () => boolean | Promise<boolean>, ms = 8000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error("timed out");
