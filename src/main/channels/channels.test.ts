@@ -202,7 +202,9 @@ describe("a Telegram bot against its stand-in", () => {
     await until(() => Object.keys(agent.runs.running()).length === 1);
     tg.say(owner, "one extra thing");
     // The second message is handed over (steer) or waits (queue) while the first runs.
-    await until(() => (mode === "steer" ? [...Object.values(agent.runs.running())].some((runId) => (agent.runs.get(runId)?.scope.followUps.length ?? 0) > 0) : true));
+    await until(() => (mode === "steer" ? [...Object.values(agent.runs.running())].some((runId) => (agent.runs.get(runId)?.scope.followUps.length ?? 0) > 0) : true)).catch((err: unknown) => {
+      throw new Error(`${String(err)}; sent ${JSON.stringify(tg!.sent.map((m) => m.text))}; running ${JSON.stringify(agent.runs.running())}; events ${JSON.stringify([...Object.values(agent.runs.running())].map((r) => agent.runs.get(r)?.events.map((e) => e.event)))}`);
+    });
     writeFileSync(release, "");
     await until(() => answers.every((a) => tg!.sent.some((m) => m.text === a)));
     const texts = tg.sent.filter((m) => m.chatId === String(owner.id)).map((m) => m.text).filter((t) => t === "slow answer done" || t === "Got the extra");
