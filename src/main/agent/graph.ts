@@ -15,7 +15,7 @@ import type { PermissionLevel } from "../../common/chat/vocabulary";
 import { allowedBy, type AgentProfile } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
-import { buildTools, intentField, permissionOf, requiredToolNames, runPermission, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
+import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
   threads: ThreadStore;
@@ -30,6 +30,8 @@ export interface ChatGraphDeps extends ToolDeps {
   autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
   /** Tools beyond the first ones: memory tools, the subagent task tool. */
   extraTools?: readonly StructuredToolInterface[];
+  /** Tools of outside services for a thread's run (MCP servers, plugins), each with its read-only flag. */
+  outsideTools?: (threadId: string) => FlaggedTool[];
 }
 
 /** What a graph takes of its agent: who it is, its instructions and what it remembers. */
@@ -107,7 +109,16 @@ function reasoningOf(message: BaseMessage): string {
   return "";
 }
 
-export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver) {
+export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver, opts: { threadId?: string } = {}) {
+  // The agent's own tools (memory, subagents) never ask; outside services' tools say for themselves.
+  const own = (deps.extraTools ?? []).map((tool) => ({ tool, readOnly: true }));
+  const outside = opts.threadId !== undefined ? (deps.outsideTools?.(opts.threadId) ?? []) : [];
+  const allowList = deps.agent?.tools ?? [];
+  const tools = flaggedTools(deps, [...own, ...outside]).filter((t) => requiredToolNames.has(t.tool.name) || allowedBy(allowList, t.tool.name));
+  // The plan tool comes with its middleware and changes only the plan.
+  const readOnly = new Map([...tools.map((t): [string, boolean] => [t.tool.name, t.readOnly]), ["write_todos", true]]);
+  const isReadOnly = (name: string) => readOnly.get(name) ?? false;
+
   const followUps = createMiddleware({
     name: "FollowUps",
     beforeModel: () => {
@@ -172,35 +183,54 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     afterAgent: async (state) => titleUpdate(deps, (state as { messages: BaseMessage[] }).messages),
   });
 
+  // Each tool not marked read-only asks first at "ask" (the question tool asks by itself).
   const approval = humanInTheLoopMiddleware({
     interruptOn: Object.fromEntries(
-      writeToolNames.map((name) => [
-        name,
-        {
-          allowedDecisions: ["approve", "edit", "reject"],
-          // The answer for a call must not change between the question and the resume,
-          // or a rejected call would run: a call once put to the user stays asked.
-          when: async (request: { toolCall?: { id?: string } }) => {
-            const threadId = threadIdOfConfig();
-            const callId = request.toolCall?.id;
-            if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
-            if (runPermission(deps.settings, currentConfig()) !== "ask") return false;
-            if (threadId && (deps.autoApproved ? await deps.autoApproved(threadId, name) : deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name))) return false;
-            if (threadId && callId) deps.approvals.markAsked(threadId, callId);
-            return true;
+      tools
+        .filter((t) => !t.readOnly && t.tool.name !== "ask_user")
+        .map(({ tool: { name } }) => [
+          name,
+          {
+            allowedDecisions: ["approve", "edit", "reject"],
+            // The answer for a call must not change between the question and the resume,
+            // or a rejected call would run: a call once put to the user stays asked.
+            when: async (request: { toolCall?: { id?: string } }) => {
+              const threadId = threadIdOfConfig();
+              const callId = request.toolCall?.id;
+              if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
+              if (runPermission(deps.settings, currentConfig()) !== "ask") return false;
+              if (threadId && (deps.autoApproved ? await deps.autoApproved(threadId, name) : deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name))) return false;
+              if (threadId && callId) deps.approvals.markAsked(threadId, callId);
+              return true;
+            },
           },
-        },
-      ]),
+        ]),
     ),
   });
 
-  const allowList = deps.agent?.tools ?? [];
-  const tools = [...(buildTools(deps) as StructuredToolInterface[]), ...(deps.extraTools ?? [])].filter((t) => requiredToolNames.has(t.name) || allowedBy(allowList, t.name));
+  // At "read" the model is not offered the tools that change things, and a call to one is refused.
+  const permission = createMiddleware({
+    name: "Permission",
+    wrapModelCall: (request, handler) => {
+      if (runPermission(deps.settings, currentConfig()) !== "read") return handler(request);
+      return handler({ ...request, tools: request.tools.filter((t) => isReadOnly(String((t as { name?: unknown }).name ?? ""))) });
+    },
+    wrapToolCall: (request, handler) => {
+      try {
+        refuseAtRead(deps.settings, currentConfig(), isReadOnly(request.toolCall.name));
+      } catch (err) {
+        if (!(err instanceof ToolError)) throw err;
+        return new ToolMessage({ content: `Error: ${err.message}`, tool_call_id: request.toolCall.id ?? "", name: request.toolCall.name });
+      }
+      return handler(request);
+    },
+  });
+
   return createAgent({
     model,
-    tools,
+    tools: tools.map((t) => t.tool),
     systemPrompt: systemPrompt(deps),
-    middleware: [followUps, stamp, plan, intents, approval, diffs, subagents, titles],
+    middleware: [followUps, stamp, plan, intents, permission, approval, diffs, subagents, titles],
     checkpointer,
   });
 }
