@@ -194,3 +194,17 @@ test("only the files page gets kestrovaFiles and answers from /api/files", async
     site.close();
   }
 });
+
+test("files dropped on a window's frame open in new tabs", async () => {
+  write(path.join(dir, "dropped", "read me.txt"), "hello from the disk");
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const before = await frame.evaluate(async () => (await window.browser!.getState()).tabs.length);
+  const strip = (await frame.frameElement()).boundingBox();
+  const box = (await strip)!;
+  await dropFromSystem(page, [path.join(dir, "dropped", "read me.txt"), path.join(dir, "dropped")], { x: box.x + box.width / 2, y: box.y + 20 });
+  await expect.poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs.length)).toBe(before + 2);
+  const urls = await frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { url: string }) => t.url));
+  expect(urls).toContain(`file://${path.join(dir, "dropped", "read%20me.txt")}`);
+  expect(urls.some((u: string) => u.startsWith("kestrova://files?path=") && decodeURIComponent(u).includes(path.join(dir, "dropped")))).toBe(true);
+});

@@ -6,10 +6,13 @@ import path from "node:path";
 import type { PreloadMessage } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { DroppedFilesGlobal } from "../../common/files/records";
-import { BadArguments, type PreloadChannelTable } from "./types";
+import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
+import { browseAddressOf } from "../files/service";
+import { isFolder } from "../system/downloads";
 
 export const FilesPagePreload = "filesPage";
-const DroppedFiles = `globalThis.${DroppedFilesGlobal}`;
+/** Where a held drop's files wait, in the preload's world or an app view's. */
+export const droppedFilesExpression = `globalThis.${DroppedFilesGlobal}`;
 const maxDragPaths = 10_000;
 
 function fromFilesPage(main: MainContext, msg: PreloadMessage): boolean {
@@ -25,12 +28,27 @@ export function checkedDragPaths(value: unknown): string[] {
   return value as string[];
 }
 
+const maxOpenedFiles = 50;
+
+/** Files dropped on a window open in new tabs by the browse rule: a folder in the files page, a document in its viewer, else its file address. */
+export const fileHandlers = {
+  openFiles: ({ main, window }, paths) => {
+    if (!window) return;
+    if (!Array.isArray(paths) || paths.length === 0 || paths.length > maxOpenedFiles) throw new BadArguments("paths");
+    const checked = paths.map((p) => {
+      if (typeof p !== "string" || p.includes("\0") || !path.isAbsolute(p) || !existsSync(p)) throw new BadArguments("paths");
+      return p;
+    });
+    checked.forEach((p, i) => main.tabs.open(window.id, browseAddressOf(p, isFolder(p)), { active: i === checked.length - 1 }));
+  },
+} satisfies HandlerGroup;
+
 export const filesChannels: PreloadChannelTable = {
   filesDropPaths: {
     owner: FilesPagePreload,
     async handle(main, msg) {
       if (!fromFilesPage(main, msg)) throw new BadArguments("source");
-      const paths = await main.engine?.preloads?.filePathsInPreload(msg.source.windowId, msg.source.frameId, FilesPagePreload, DroppedFiles);
+      const paths = await main.engine?.preloads?.filePathsInPreload(msg.source.windowId, msg.source.frameId, FilesPagePreload, droppedFilesExpression);
       return paths ?? [];
     },
   },
