@@ -38,9 +38,9 @@ import { ListSkeleton, PageHeaderActions, PageHeaderLead, PageShell } from "../s
 import { SidebarMenu, SidebarMenuButton, SidebarMenuItem } from "../ui/sidebar";
 import { cn } from "../ui/cn";
 import { formatFileSize, nextSort, parseSort, sortEntries, sortParam, type FileSort, type SortKey } from "./files/listing";
-import { isSameOrInside, parentFolderOf, relativeFolderOf } from "./files/paths";
+import { isSameOrInside, parentFolderOf, relativeFolderOf } from "../common/files/paths";
 import { emptySelection, selectOnly, selectionReducer } from "./files/selection";
-import { followedPath, undoRecordOf, undoSteps, withUndoRecord, type UndoRecord } from "./files/undo";
+import { followedPath, undoRecordOf, undoSteps, withUndoRecord, type UndoRecord } from "../common/files/undo";
 import { foldForMatch, nameMatchRanges, parseContentQuery, searchDebounceMs, searchKeyOf } from "./files/search";
 import { accessTicked, blankMenuRows, fileMenuRows, folderEntryOf, menuAnchorOf, revealKeyOf, selectionMenuRows, type FileMenuItemId, type FileMenuRequest, type FileMenuRow } from "./files/menus";
 import { clipboardCommandApplies, isTextEditingTarget, pasteLabel, type ClipboardKind } from "./files/clipboard";
