@@ -208,3 +208,22 @@ test("files dropped on a window's frame open in new tabs", async () => {
   expect(urls).toContain(`file://${path.join(dir, "dropped", "read%20me.txt")}`);
   expect(urls.some((u: string) => u.startsWith("kestrova://files?path=") && decodeURIComponent(u).includes(path.join(dir, "dropped")))).toBe(true);
 });
+
+test("in Korean, the type picker's Enter makes an untitled Markdown file and starts its rename", async () => {
+  mkdirSync(h("notes ko"), { recursive: true });
+  const { view, keys } = await openFiles(`path=${encodeURIComponent(h("notes ko"))}&lang=ko`);
+  await expect(view.getByText("이 폴더는 비어 있습니다")).toBeVisible();
+  await view.getByRole("button", { name: "새 파일" }).click();
+  const filter = view.getByPlaceholder("확장자로 검색");
+  await expect(filter).toBeFocused();
+  await keys.press("Enter");
+  const field = view.locator('[data-slot="rename-field"]');
+  await expect(field).toBeFocused();
+  const made = readdirSync(h("notes ko"));
+  expect(made).toHaveLength(1);
+  expect(made[0]).toMatch(/\.md$/);
+  expect(await field.evaluate((i: HTMLInputElement) => i.value.slice(i.selectionStart!, i.selectionEnd!))).toBe(made[0]!.slice(0, -3));
+  await keys.type("회의록");
+  await keys.press("Enter");
+  await expect.poll(() => readdirSync(h("notes ko"))).toEqual(["회의록.md"]);
+});
