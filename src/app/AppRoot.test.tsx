@@ -53,7 +53,6 @@ describe("the root's view precedence", () => {
   it.each([
     ["kestrova://mcp", "mcp", { tab: "mcp" }],
     ["kestrova://plugins", "plugins", { tab: "plugins" }],
-    ["kestrova://files?path=%2Ftmp&sort=name", "files", { params: { path: "/tmp", sort: "name" } }],
     ["kestrova://settings?lang=en", "settings", undefined],
   ])("%s shows its page with its props", async (address, page, props) => {
     show("", address);
@@ -69,6 +68,12 @@ describe("the root's view precedence", () => {
     const el = await view("error");
     expect(el.querySelector('[data-slot="error-description"]')).toHaveTextContent(description);
     expect(el.querySelector('[data-slot="error-url"]')?.textContent ?? "").toBe(url);
+  });
+
+  it("shows the files page, handed its whole query and the open-with picker", async () => {
+    show("", "kestrova://files?path=%2Ftmp&sort=name");
+    await view("files");
+    expect(pageTable.files.props({ path: "/tmp", sort: "name" })).toEqual({ params: { path: "/tmp", sort: "name" }, OpenWithDialog: expect.anything() });
   });
 
   it("hands the chat page its thread, prompt and stashed ask from the address", () => {
