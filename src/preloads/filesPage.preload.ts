@@ -8,7 +8,7 @@
 // page's own handler reads each path at once.
 import { internalPageOfHost } from "../common/browser/internalScheme";
 import { holdFileDrops } from "../bridge/fileDropPaths";
-import { definePreload } from "./frame/frame";
+import { definePreload, type PreloadFrame } from "./frame/frame";
 
 
 /** Whether this document is the files page as a page view's own document. */
@@ -56,11 +56,37 @@ const mainWorld = {
   },
 };
 
+/** Tells the main process where the pointer goes until it is let go, so the window can carry the drag. */
+function followDrag(frame: PreloadFrame): void {
+  let pending: { x: number; y: number } | null = null;
+  const flush = () => {
+    if (pending) frame.send("filesDragMove", pending.x, pending.y, false);
+    pending = null;
+  };
+  const move = (e: PointerEvent) => {
+    if (!pending) requestAnimationFrame(flush);
+    pending = { x: e.clientX, y: e.clientY };
+  };
+  const end = (e: PointerEvent) => {
+    window.removeEventListener("pointermove", move, true);
+    window.removeEventListener("pointerup", end, true);
+    window.removeEventListener("pointercancel", end, true);
+    pending = null;
+    frame.send("filesDragMove", e.clientX, e.clientY, true);
+  };
+  window.addEventListener("pointermove", move, true);
+  window.addEventListener("pointerup", end, true);
+  window.addEventListener("pointercancel", end, true);
+}
+
 definePreload({
   mainWorld,
   start(frame) {
     if (!isFilesPageDocument(location, window)) return;
-    frame.runInMainWorld("install", (list: string[]) => frame.send("filesStartDrag", list));
+    frame.runInMainWorld("install", (list: string[]) => {
+      frame.send("filesStartDrag", list);
+      followDrag(frame);
+    });
     holdFileDrops(window, () => frame.request<unknown>("filesDropPaths"), (list) => frame.runInMainWorld("expect", list));
   },
 });

@@ -234,3 +234,26 @@ test("in Korean, the type picker's Enter makes an untitled Markdown file and sta
   await keys.press("Enter");
   await expect.poll(() => readdirSync(ko)).toEqual(["회의록.md"]);
 });
+
+test("a row dragged with the mouse onto a folder's row moves there, and a folder let go over its own row stays", async () => {
+  const folder = path.join(dir, "carry");
+  write(path.join(folder, "drag me.txt"), "d");
+  mkdirSync(path.join(folder, "box"), { recursive: true });
+  const { view } = await openFiles(`path=${encodeURIComponent(folder)}&lang=en`);
+  const page = await k.windowPage();
+  const rowAt = (name: string) => view.locator(`[data-row-path="${path.join(folder, name)}"]`);
+  const drag = async (from: string, to: string) => {
+    const a = await centre(rowAt(from));
+    const b = await centre(rowAt(to));
+    await page.mouse.move(a.x + 150, a.y);
+    await page.mouse.down();
+    await page.mouse.move(a.x + 160, a.y + 4, { steps: 3 });
+    await page.mouse.move(b.x + 150, b.y, { steps: 8 });
+    await page.mouse.up();
+  };
+  await drag("box", "box");
+  await drag("drag me.txt", "box");
+  await expect.poll(() => existsSync(path.join(folder, "box", "drag me.txt"))).toBe(true);
+  expect(readdirSync(path.join(folder, "box"))).toEqual(["drag me.txt"]);
+  expect(readdirSync(folder)).toEqual(["box"]);
+});

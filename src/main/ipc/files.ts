@@ -9,6 +9,8 @@ import { DroppedFilesGlobal } from "../../common/files/records";
 import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
 import { browseAddressOf } from "../files/service";
 import { isFolder } from "../system/downloads";
+import { perMain } from "../perMain";
+import { pageInsetOf } from "../windows/layout";
 
 export const FilesPagePreload = "filesPage";
 /** Where a held drop's files wait, in the preload's world or an app view's. */
@@ -29,6 +31,16 @@ export function checkedDragPaths(value: unknown): string[] {
 }
 
 const maxOpenedFiles = 50;
+
+interface CarriedDrag {
+  paths: string[];
+  entered: boolean;
+  /** The engine's drag events of this drag, one after the other. */
+  queue: Promise<void>;
+}
+/** The drags of files out of files pages, by window and frame. */
+const dragsOf = perMain(() => new Map<string, CarriedDrag>());
+const dragKey = (msg: PreloadMessage) => `${msg.source.windowId}:${msg.source.frameId}`;
 
 /** Files dropped on a window open in new tabs by the browse rule: a folder in the files page, a document in its viewer, else its file address. */
 export const fileHandlers = {
@@ -56,8 +68,33 @@ export const filesChannels: PreloadChannelTable = {
     owner: FilesPagePreload,
     handle(main, msg) {
       if (!fromFilesPage(main, msg)) throw new BadArguments("source");
-      checkedDragPaths(msg.args[0]);
-      // The engine cannot start a drag to other programs: the paths are checked and go no further.
+      // The engine cannot start a drag to other programs: inside the window the drag is carried as a drag of these files.
+      dragsOf(main).set(dragKey(msg), { paths: checkedDragPaths(msg.args[0]), entered: false, queue: Promise.resolve() });
+    },
+  },
+  filesDragMove: {
+    owner: FilesPagePreload,
+    handle(main, msg) {
+      if (!fromFilesPage(main, msg)) throw new BadArguments("source");
+      const [x, y, up] = msg.args;
+      if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y) || typeof up !== "boolean") throw new BadArguments("point");
+      const key = dragKey(msg);
+      const drag = dragsOf(main).get(key);
+      const win = main.windows.get(msg.source.windowId);
+      const engine = main.engine;
+      if (!drag || !win || !engine) return;
+      if (up) dragsOf(main).delete(key);
+      // The point in the files page's view, moved to the window's document.
+      const inset = pageInsetOf(win);
+      const at = { x: Math.round(x + (inset.left ?? 0)), y: Math.round(y + (inset.top ?? 0)) };
+      const send = (type: "dragEnter" | "dragOver" | "drop") => engine.windowDrag.dragFiles(msg.source.windowId, type, at.x, at.y, drag.paths);
+      drag.queue = drag.queue.then(async () => {
+        if (!drag.entered) {
+          drag.entered = true;
+          await send("dragEnter");
+        }
+        await send(up ? "drop" : "dragOver");
+      });
     },
   },
 };
