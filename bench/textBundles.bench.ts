@@ -29,8 +29,15 @@ const oneBundle: Plugin = {
   },
 };
 
+/** Builds the pages as shipped: the runner's own NODE_ENV ("test") would bring in React's development build. */
 async function buildPages(outDir: string, plugins: Plugin[]): Promise<void> {
-  await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "warn", plugins, build: { outDir, emptyOutDir: true } });
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "warn", mode: "production", plugins, build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = env;
+  }
 }
 
 /** The gzip size in kB of the script that index.html loads. */

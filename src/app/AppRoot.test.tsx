@@ -81,6 +81,10 @@ describe("the root's view precedence", () => {
     expect(pageTable.chat.props({ ask: "a1" })).toEqual({ askId: "a1" });
   });
 
+  it("hands the files page the whole query", () => {
+    expect(pageTable.files.props({ path: "/tmp", sort: "name" })).toMatchObject({ params: { path: "/tmp", sort: "name" } });
+  });
+
   it("shows page names in the chosen language", async () => {
     show("", "kestrova://settings?lang=en");
     await screen.findAllByText("Settings");

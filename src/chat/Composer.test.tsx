@@ -254,6 +254,32 @@ describe("sending", () => {
     expect(c.onSend.mock.calls[0]![1].map((a: Attachment) => a.type + ":" + ("name" in a ? a.name : a.title))).toEqual(["file:a.txt", "skill:review", "tab:Alpha"]);
   });
 
+  it("attaches a note chosen in the note chooser once, however often it is chosen, and sends its path", async () => {
+    const chatService = await import("./chatService");
+    const note = (id: string, title: string) => ({ id, title, path: `/notes/${id}.md`, excerpt: `about ${title}`, updatedAt: 0 });
+    vi.mocked(chatService.fetchChatNotes).mockResolvedValue([note("plan", "Plan"), note("trip", "Trip")]);
+    const c = setup();
+    const choose = async (search: string, title: string) => {
+      fireEvent.keyDown(screen.getByRole("button", { name: "Add context" }), { key: "Enter" });
+      await settle();
+      fireEvent.click(screen.getByRole("menuitem", { name: "Attach a note" }));
+      await settle();
+      const dialog = screen.getByRole("dialog", { name: "Attach a note" });
+      expect(dialog.textContent).toContain("The agent receives the file path");
+      fireEvent.change(screen.getByRole("textbox", { name: "Search notes..." }), { target: { value: search } });
+      expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual([`${title}about ${title}`]);
+      fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${title}`) }));
+      await settle();
+    };
+    await choose("pla", "Plan");
+    await choose("PLAN", "Plan");
+    expect(c.chips()).toBe(1);
+    await c.type("read it");
+    c.key("Enter");
+    await settle();
+    expect(c.onSend.mock.calls[0]![1]).toEqual([{ type: "note", name: "Plan", path: "/notes/plan.md" }]);
+  });
+
   it("names the files of a batch that fails whole and keeps what was attached", async () => {
     vi.mocked(attachments.readAttachments)
       .mockResolvedValueOnce({ attachments: [{ type: "file", name: "kept.txt", mimeType: "text/plain", text: "k" }], rejected: [{ name: "x.pdf", reason: "unsupported" }] })

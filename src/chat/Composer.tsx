@@ -17,6 +17,7 @@ import { AudioLevelMeter } from "./AudioLevelMeter";
 import {
   clearPicks,
   dropPick,
+  fetchChatNotes,
   fetchChatPicks,
   fetchChatSkills,
   fetchChatTabs,
@@ -31,7 +32,7 @@ import {
 } from "./chatService";
 import { findMentionQuery, findSkillQuery, insertTranscript, mentionRows, mergeReturnedDraft, orderAttachments, skillRows, type MentionQuery } from "./composerLogic";
 import { useRefocusAfterRecording, useVoiceDictation } from "./dictation";
-import { NoteChooser } from "./NoteChooser";
+import { NoteLinkPicker } from "../notes/editor/NoteLinkPicker";
 import { ContextRing, ModelPicker, PermissionPicker } from "./pickers";
 import { MenuRowContent, TabPickerPopover } from "./TabPickerPopover";
 
@@ -53,6 +54,8 @@ export interface ComposerProps {
   picksThread?: string;
 }
 
+/** The note chooser's loader: the profile's notes as the chat sees them. */
+const loadChatNotes = () => fetchChatNotes();
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
 const nextFrame = (fn: () => void) => requestAnimationFrame(fn);
 
@@ -593,10 +596,13 @@ export function Composer(props: ComposerProps) {
         </div>
         <TabPickerPopover open={tabPickerOpen} onOpenChange={setTabPickerOpen} anchor={addButton} chosen={tabs} onToggle={toggleTab} />
       </Popover.Root>
-      <NoteChooser
+      <NoteLinkPicker
         open={notePickerOpen}
         onOpenChange={setNotePickerOpen}
-        onChoose={(note) => setFiles((now) => (now.some((a) => a.type === "note" && a.path === note.path) ? now : [...now, { type: "note", name: note.title, path: note.path }]))}
+        title={t("chat.attachNote")}
+        description={t("chat.attachNoteHint")}
+        load={loadChatNotes}
+        onSelect={(_link, note) => setFiles((now) => (now.some((a) => a.type === "note" && a.path === note.path) ? now : [...now, { type: "note", name: note.title, path: note.path }]))}
       />
       <div className="flex justify-end empty:hidden">
         <ModelPicker />

@@ -7,6 +7,7 @@ import type { WindowPlace } from "../platform/engine/appWindows";
 import type { RequestStamps } from "../platform/transport/requestStamp";
 import type { Db } from "./store/db";
 import type { NoteStore } from "./store/notes";
+import type { SkillStore } from "./store/skills";
 import type { Profile } from "./store/profile";
 import type { SettingsStore } from "./store/settings";
 import type { SecretBox } from "./store/secrets";
@@ -31,6 +32,8 @@ export interface MainContext {
   readonly windows: WindowRegistry;
   /** The notes folder of the profile (and Markdown files of its other stores by path). */
   readonly notes: NoteStore;
+  /** The profile's own skills and the built-in ones. */
+  readonly skills: SkillStore;
   /** Tabs of all windows: loading, closing, reopening, engine events. */
   readonly tabs: TabService;
   /** Browsing history of the profile. */
@@ -52,6 +55,8 @@ export interface MainContext {
   push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
   /** Pushes to every app view of a browser window. */
   pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void;
+  /** Sends a message to a window's document itself (the compositor), on one of its own channels. */
+  pushCompositor(windowId: number, channel: string, ...args: unknown[]): void;
   /** Pushes to every app view. */
   broadcast(key: IpcChannelKey, ...args: unknown[]): void;
   /** Where the overlay app views of the windows (popups) lie, by view id. */

@@ -10,7 +10,7 @@ import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
-import { FullScreenExitKeys, fullScreenOf, parseCompositorEvent } from "./windows/fullscreen";
+import { FullScreenExitKeys, fullScreenOf, parseFullScreenChange } from "./windows/fullscreen";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -18,13 +18,14 @@ import { agentLoading } from "./agent/registry";
 import type { Logger, MainContext } from "./context";
 import { bookmarksOf } from "./ipc/bookmarks";
 import { startDownloads } from "./ipc/downloads";
-import { startAgentPages } from "./ipc/agentPages";
+import { agentPagesOf, startAgentPages } from "./ipc/agentPages";
+import { parseLiveInput } from "../platform/compositor/liveView";
 import { startSavePrompts } from "./ipc/savePrompts";
 import { startTranslation } from "./ipc/translate";
 import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
-import { preloadDistDir } from "./paths";
+import { builtinSkillsDir, preloadDistDir } from "./paths";
 import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
@@ -33,11 +34,13 @@ import { accountState, closeWindowOfView } from "./ipc/account";
 import { WindowCloseChannel } from "../platform/transport/protocol";
 import { droppedFilesExpression } from "./ipc/files";
 import { createHttpServer, WindowStartPath } from "./server";
+import { stopTerminal, terminalOf } from "./terminal/service";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
 import { SecretBox } from "./store/secrets";
 import { NoteStore } from "./store/notes";
+import { SkillStore } from "./store/skills";
 import { HistoryStore } from "./store/history";
 import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
@@ -72,6 +75,8 @@ export interface HostOptions {
   stamped?: boolean;
   /** A start without --profile before any profile existed: the wizard may welcome the user. */
   firstStart?: boolean;
+  /** The built-in skills (tests hand in a copy); default: the app's own. */
+  builtinSkillsDir?: string;
 }
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
@@ -92,6 +97,7 @@ export class Host implements MainContext {
   readonly secrets: SecretBox;
   readonly windows = new WindowRegistry();
   readonly notes: NoteStore;
+  readonly skills: SkillStore;
   readonly history: HistoryStore;
   readonly tabs: TabService;
   readonly log: Logger;
@@ -126,7 +132,16 @@ export class Host implements MainContext {
         root: this.profile.file("notes"),
         trash: this.profile.file("trash", "notes"),
         extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
+        readOnlyRoots: [opts.builtinSkillsDir ?? builtinSkillsDir],
       });
+      this.skills = new SkillStore({
+        root: this.profile.file("skills"),
+        builtinRoot: opts.builtinSkillsDir ?? builtinSkillsDir,
+        trash: this.profile.file("trash", "skills"),
+        serverDigests: () => accountOf(this).skillDigests?.() ?? Promise.resolve(null),
+      });
+      // A saved SKILL.md with a new name moves its skill's folder.
+      this.notes.onAfterWrite(this.skills.root, (file, text) => this.skills.followRename(file, text));
       this.history = new HistoryStore(this.db);
     } catch (err) {
       this.db.close();
@@ -166,6 +181,10 @@ export class Host implements MainContext {
       },
       stamps: this.stamps,
       stampsRequired: () => this.stampsRequired(),
+      terminal: {
+        isTerminalUpgrade: (req) => terminalOf(this).isTerminalUpgrade(req),
+        handleUpgrade: (req, socket, head) => terminalOf(this).handleUpgrade(req, socket, head),
+      },
       log: this.log,
     });
     this.windows.on("state", (windowId: number, state: unknown) => this.pushToWindow(windowId, "state", state));
@@ -350,6 +369,7 @@ export class Host implements MainContext {
         await this.agentStart?.catch(() => undefined);
         await this.agent?.stop();
       },
+      () => stopTerminal(this),
       () => this.bridge.close(),
       () =>
         new Promise<void>((resolve) => {
@@ -395,6 +415,10 @@ export class Host implements MainContext {
 
   push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void {
     this.bridge.push(viewId, IpcChannels[key], args);
+  }
+
+  pushCompositor(windowId: number, channel: string, ...args: unknown[]): void {
+    this.bridge.push(compositorPrefix + windowId, channel, args);
   }
 
   pushToWindow(windowId: number, key: IpcChannelKey, ...args: unknown[]): void {
@@ -519,8 +543,10 @@ export class Host implements MainContext {
       const windowId = Number(viewId.slice(compositorPrefix.length));
       if (wire === LayoutChannel) this.queueLayout(windowId);
       else if (wire === CompositorEventChannel) {
-        const event = parseCompositorEvent(args[0]);
+        const event = parseFullScreenChange(args[0]);
         if (event) fullScreenOf(this).onEvent(windowId, event);
+        const input = (args[0] as { type?: unknown } | null)?.type === "live-input" ? parseLiveInput((args[0] as { input?: unknown }).input) : null;
+        if (input) unawaited(this.log, "live input", agentPagesOf(this).liveInput(windowId, input));
       }
       return null;
     }

@@ -1,6 +1,7 @@
 // The one HTTP server of the main process: the app origin (compositor, app views,
 // bridge), the internal-page origins (pages and the local API) and the built assets.
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { Duplex } from "node:stream";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
@@ -28,6 +29,8 @@ export interface ServerHooks {
   /** The request stamps of this launch, and whether requests must carry one. */
   stamps: RequestStamps;
   stampsRequired(): boolean;
+  /** The terminal page's socket (see main/terminal/service.ts). */
+  terminal?: { isTerminalUpgrade(req: IncomingMessage): boolean; handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void };
   log: { error(...args: unknown[]): void };
 }
 
@@ -206,6 +209,8 @@ export function createHttpServer(hooks: ServerHooks): Server {
     const url = req.url ?? "";
     if (url === BridgeSocketPath && isAppHost(host)) {
       hooks.bridge.handleUpgrade(req, socket, head);
+    } else if (hooks.terminal?.isTerminalUpgrade(req)) {
+      hooks.terminal.handleUpgrade(req, socket, head);
     } else {
       socket.write("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
       socket.destroy();

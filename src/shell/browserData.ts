@@ -187,8 +187,13 @@ export function browseInTab(path: string, active: boolean): Promise<FileActionRe
   return postFilesAction({ path, action: "browse", newTab: true, active });
 }
 
+/** Opens an address in a new active tab of the page's window; the answer is not read. */
+export async function openInNewTab(url: string): Promise<void> {
+  await postJson(ApiRoutes.tabs, { action: "open", url, active: true });
+}
+
 export async function openTerminalAt(folder: string): Promise<void> {
-  await postJson(ApiRoutes.tabs, { action: "open", url: kestrovaUrl("terminal", { cwd: folder }), active: true });
+  await openInNewTab(kestrovaUrl("terminal", { cwd: folder }));
 }
 
 export function fetchFileApps(path: string, signal?: AbortSignal): Promise<{ recommended: FileApp[]; others: FileApp[] }> {
@@ -248,6 +253,7 @@ export const BrowserDataApi = {
   fileAction,
   browseInTab,
   openTerminalAt,
+  openInNewTab,
   fetchFileApps,
   fetchPasswords,
   fetchLicenses,

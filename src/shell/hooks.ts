@@ -1,6 +1,6 @@
 // Small hooks every page uses: the document title, the current UI language and
 // the quick places in that language.
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { allLanguageTexts } from "../common/i18n/i18n";
 import { resolvePlaces, type ResolvedPlace } from "../common/browser/places";
@@ -28,3 +28,23 @@ export function useQuickPlaces(): ResolvedPlace[] {
 
 /** The same list under the name the new-tab page knows it by. */
 export const usePlaceList = useQuickPlaces;
+
+/** Whether a media query matches now; the calling component is drawn again when that changes. */
+export function useMediaQuery(query: string): boolean {
+  const read = () => typeof matchMedia === "function" && matchMedia(query).matches;
+  const [matches, setMatches] = useState(read);
+  useEffect(() => {
+    if (typeof matchMedia !== "function") return;
+    const list = matchMedia(query);
+    const update = () => setMatches(list.matches);
+    update();
+    list.addEventListener("change", update);
+    return () => list.removeEventListener("change", update);
+  }, [query]);
+  return matches;
+}
+
+/** Whether the system colour scheme is dark, followed live. */
+export function usePrefersDark(): boolean {
+  return useMediaQuery("(prefers-color-scheme: dark)");
+}

@@ -140,3 +140,37 @@ test("in the side layout a two-finger swipe over the side bar switches to the ne
     rmSync(home, { recursive: true, force: true });
   }
 });
+
+test("Change photo takes the picture chosen in the desktop's file chooser as the profile's avatar, in the menu and in a window opened afterwards", async () => {
+  // The desktop's chooser program answers with a picture the test wrote.
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-chooser-"));
+  const picture = path.join(dir, "me.png");
+  writeFileSync(picture, Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64"));
+  const bin = path.join(dir, "bin");
+  mkdirSync(bin);
+  writeFileSync(path.join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${picture}'\n`, { mode: 0o755 });
+  const k = await startKestrova({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  try {
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
+    const button = frame.locator("button:has([data-slot=avatar])").first();
+    await expect(button.locator("[data-slot=avatar]")).toBeVisible();
+    await expect(button.locator("img")).toHaveCount(0);
+    await frame.evaluate(() => window.browser!.setLanguage("en"));
+    await button.click();
+    const menu = (await popupFrame(page)).locator("[data-panel=profile]");
+    await menu.getByRole("button", { name: "Change photo" }).click();
+    // The menu shows the new picture at once; the profile button of a window opened now has it too.
+    await expect(menu.locator("[data-slot=avatar] img").first()).toBeVisible();
+    await expect.poll(() => menu.locator("[data-slot=avatar] img").first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    const before = new Set(page.context().pages());
+    await frame.evaluate(() => window.browser!.newWindow());
+    await expect.poll(() => page.context().pages().some((p) => !before.has(p) && p.url().startsWith(k.appOrigin + "/window/"))).toBe(true);
+    const other = page.context().pages().find((p) => !before.has(p) && p.url().startsWith(k.appOrigin + "/window/"))!;
+    await expect((await k.frameView(other)).locator("button:has([data-slot=avatar]) img").first()).toBeVisible();
+    expect(readFileSync(path.join(k.profileDir, "avatar"))).toEqual(readFileSync(picture));
+  } finally {
+    await k.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -10,11 +10,6 @@ export const UnsupportedMembers = [
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "chatAgents",
-  "setChatAgent",
-  "setAgentLive",
-  "setAgentLiveBounds",
-  "setAgentPreviewMagnifier",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);

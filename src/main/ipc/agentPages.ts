@@ -10,15 +10,22 @@ import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { AgentPages, type AgentPageHandle } from "../windows/agentPages";
 import { popupsOf } from "./popups";
-import type { HandlerGroup } from "./types";
+import { BadArguments, type HandlerGroup } from "./types";
 import { anchor, str } from "./validate";
+import { LiveFrameChannel, LivePlacementChannel } from "../../platform/compositor/liveView";
 
 /** Picture size and quality: a card's picture, not the page's. */
 const PictureWidth = 640;
 const PictureHeight = 400;
 const PictureQuality = 60;
+/** The live view's pictures: sharp enough to read and click on a large screen. */
+const LiveQuality = 80;
+const LiveMaxWidth = 2560;
+const LiveMaxHeight = 1600;
 
 function handleOf(page: Page): AgentPageHandle {
+  // One engine session carries the person's input to the page, made on first use.
+  let inputSession: ReturnType<ReturnType<Page["context"]>["newCDPSession"]> | null = null;
   return {
     url: () => page.url(),
     title: () => page.title(),
@@ -46,6 +53,32 @@ function handleOf(page: Page): AgentPageHandle {
         await cdp.detach().catch(() => undefined);
       };
     },
+    startLive: async (cb) => {
+      const cdp = await page.context().newCDPSession(page);
+      const shot = (await cdp.send("Page.captureScreenshot", { format: "jpeg", quality: LiveQuality })) as { data: string };
+      const metrics = (await cdp.send("Page.getLayoutMetrics")) as { cssLayoutViewport: { clientWidth: number; clientHeight: number } };
+      cb({ image: `data:image/jpeg;base64,${shot.data}`, width: metrics.cssLayoutViewport.clientWidth, height: metrics.cssLayoutViewport.clientHeight });
+      cdp.on("Page.screencastFrame", (f: { data: string; sessionId: number; metadata: { deviceWidth: number; deviceHeight: number } }) => {
+        cb({ image: `data:image/jpeg;base64,${f.data}`, width: f.metadata.deviceWidth, height: f.metadata.deviceHeight });
+        cdp.send("Page.screencastFrameAck", { sessionId: f.sessionId }).catch(() => undefined);
+      });
+      await cdp.send("Page.startScreencast", { format: "jpeg", quality: LiveQuality, maxWidth: LiveMaxWidth, maxHeight: LiveMaxHeight });
+      return async () => {
+        await cdp.send("Page.stopScreencast").catch(() => undefined);
+        await cdp.detach().catch(() => undefined);
+      };
+    },
+    setViewport: async (size) => {
+      inputSession ??= page.context().newCDPSession(page);
+      const cdp = await inputSession;
+      if (size) await cdp.send("Emulation.setDeviceMetricsOverride", { width: size.width, height: size.height, deviceScaleFactor: 0, mobile: false });
+      else await cdp.send("Emulation.clearDeviceMetricsOverride");
+    },
+    input: async (method, params) => {
+      inputSession ??= page.context().newCDPSession(page);
+      const cdp = await inputSession;
+      await (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params);
+    },
   };
 }
 
@@ -60,6 +93,8 @@ export const agentPagesOf = perMain(
       pushFrame: (windowId, frame) => {
         for (const v of main.windows.viewsOf(windowId)) if (v.kind === "frame") main.push(v.id, "agentPreviewFrame", frame);
       },
+      pushLivePlacement: (windowId, placement) => main.pushCompositor(windowId, LivePlacementChannel, placement),
+      pushLiveFrame: (windowId, frame) => main.pushCompositor(windowId, LiveFrameChannel, frame),
       log: main.log,
     }),
 );
@@ -94,11 +129,34 @@ export const agentPageHandlers = {
   },
   openAgentTab: ({ main, window }, threadId, tabId) => {
     if (!window || typeof tabId !== "number") return false;
-    const shown = agentPagesOf(main).dock(window.id, str(threadId, "threadId", 200), tabId);
-    if (shown) popupsOf(main).close(window.id);
+    // A row of the agent tabs list takes control of its page in this window's preview.
+    const pages = agentPagesOf(main);
+    const shown = pages.dock(window.id, str(threadId, "threadId", 200), tabId);
+    if (shown) {
+      pages.setLive(window.id, tabId);
+      popupsOf(main).close(window.id);
+    }
     return shown;
   },
   toggleAgentPreview: ({ main, window }) => {
     if (window) agentPagesOf(main).toggle(window.id);
+  },
+  setAgentLive: ({ main, window }, tabId) => {
+    if (!window) return;
+    if (tabId !== null && !(typeof tabId === "number" && Number.isInteger(tabId))) throw new BadArguments("tabId: a page id or null");
+    agentPagesOf(main).setLive(window.id, tabId);
+  },
+  setAgentLiveBounds: ({ main, window }, bounds) => {
+    if (!window) return;
+    const b = (bounds ?? {}) as Record<string, unknown>;
+    const edge = (k: string, min: number) => {
+      const v = b[k];
+      if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > 100_000) throw new BadArguments(`${k}: whole pixels`);
+      return v;
+    };
+    agentPagesOf(main).setLiveBounds(window.id, { x: edge("x", -100_000), y: edge("y", -100_000), width: edge("width", 0), height: edge("height", 0) });
+  },
+  setAgentPreviewMagnifier: ({ main, window }, on) => {
+    if (window) agentPagesOf(main).setMagnifier(window.id, on === true);
   },
 } satisfies HandlerGroup;

@@ -2,6 +2,7 @@
 // without a handler, a handler for no member, or a member that is both built and
 // listed as unsupported fails the type check here.
 import { chatHandlers } from "./chat";
+import { agentHandlers } from "./agents";
 import { coreHandlers } from "./core";
 import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
@@ -25,7 +26,7 @@ import { fileHandlers } from "./files";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...translateHandlers, ...popupWindowHandlers, ...profileMenuHandlers, ...agentPageHandlers, ...onboardingHandlers, ...accountHandlers, ...fileHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...agentHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...translateHandlers, ...popupWindowHandlers, ...profileMenuHandlers, ...agentPageHandlers, ...onboardingHandlers, ...accountHandlers, ...fileHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

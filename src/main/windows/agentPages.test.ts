@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LiveFrame, LivePlacement } from "../../platform/compositor/liveView";
 import { AgentPages, PicturesPerSecond, type AgentPageHandle } from "./agentPages";
 import { WindowRegistry } from "./registry";
 
@@ -19,6 +20,20 @@ class FakePage implements AgentPageHandle {
     this.change({ url, loading: true });
   };
   close = async () => this.closed();
+  live: ((f: LiveFrame) => void) | null = null;
+  liveStops = 0;
+  inputs: Array<[string, Record<string, unknown>]> = [];
+  startLive = async (cb: (f: LiveFrame) => void) => {
+    this.live = cb;
+    cb({ image: "live-first", width: 1280, height: 800 });
+    return async () => {
+      this.liveStops++;
+      this.live = null;
+    };
+  };
+  viewports: Array<{ width: number; height: number } | null> = [];
+  setViewport = async (size: { width: number; height: number } | null) => void this.viewports.push(size);
+  input = async (method: string, params: Record<string, unknown>) => void this.inputs.push([method, params]);
   startPictures = async (cb: (jpeg: string) => void) => {
     this.starts++;
     this.send = cb;
@@ -34,6 +49,8 @@ describe("agent pages", () => {
   let windows: WindowRegistry;
   let made: FakePage[];
   let pushed: Array<[number, string, number, string]>;
+  let placed: Array<[number, LivePlacement | null]>;
+  let liveFrames: Array<[number, string]>;
   let pages: AgentPages;
   let a: number;
   let b: number;
@@ -45,6 +62,8 @@ describe("agent pages", () => {
     b = windows.createWindow().id;
     made = [];
     pushed = [];
+    placed = [];
+    liveFrames = [];
     pages = new AgentPages({
       windows,
       openPage: async () => {
@@ -53,6 +72,8 @@ describe("agent pages", () => {
         return p;
       },
       pushFrame: (w, f) => pushed.push([w, f.threadId, f.tabId, f.image]),
+      pushLivePlacement: (w, p) => placed.push([w, p]),
+      pushLiveFrame: (w, f) => liveFrames.push([w, f.image]),
       log: { error: () => undefined },
     });
   });
@@ -116,5 +137,59 @@ describe("agent pages", () => {
     windows.closeWindow(a);
     await settle();
     expect(made[0]!.stops).toBe(1);
+  });
+
+  describe("a page the person controls", () => {
+    const box = { x: 10, y: 50, width: 800, height: 500 };
+
+    it("is placed in its window once it has bounds, gets the live pictures there only, and takes that window's input", async () => {
+      const one = await pages.open("t1", "https://a.test/");
+      const other = await pages.open("t2", "https://b.test/");
+      pages.dock(a, "t1", one);
+      pages.dock(b, "t2", other);
+      // Only a page of the window's own thread can be controlled there.
+      pages.setLive(a, other);
+      expect(state(a).agentPreview?.liveTabId).toBeNull();
+      pages.setLive(a, one);
+      expect(state(a).agentPreview?.liveTabId).toBe(one);
+      expect(placed).toEqual([]);
+      pages.setLiveBounds(a, box);
+      await settle();
+      expect(placed).toEqual([[a, { ...box, actualSize: false }]]);
+      expect(liveFrames).toEqual([[a, "live-first"]]);
+      made[0]!.live!({ image: "next", width: 1280, height: 800 });
+      expect(liveFrames.at(-1)).toEqual([a, "next"]);
+      await pages.liveInput(a, { kind: "insert", text: "안녕" });
+      await pages.liveInput(b, { kind: "insert", text: "not here" });
+      expect(made[0]!.inputs).toEqual([["Input.insertText", { text: "안녕" }]]);
+      expect(made[1]!.inputs).toEqual([]);
+      // Fitted, the page takes the box's size; the magnifier shows it at its own, actual
+      // size. The same bounds are not placed twice.
+      expect(made[0]!.viewports).toEqual([{ width: 800, height: 500 }]);
+      pages.setMagnifier(a, true);
+      pages.setLiveBounds(a, box);
+      expect(placed.slice(1)).toEqual([[a, { ...box, actualSize: true }]]);
+      expect(made[0]!.viewports).toEqual([{ width: 800, height: 500 }, null]);
+    });
+
+    it.each([
+      ["released", (w: number) => pages.setLive(w, null)],
+      ["hidden with the preview", (w: number) => pages.toggle(w)],
+      ["closed by the agent", () => void made[0]!.closed()],
+    ])("leaves its window and stops its pictures when %s", async (_, end) => {
+      const one = await pages.open("t1", "https://a.test/");
+      pages.dock(a, "t1", one);
+      pages.setLiveBounds(a, box);
+      pages.setLive(a, one);
+      await settle();
+      end(a);
+      await settle();
+      expect(placed.at(-1)).toEqual([a, null]);
+      expect(made[0]!.liveStops).toBe(1);
+      // Its own viewport back (a closed page has none to restore).
+      expect(made[0]!.viewports.at(-1)).toEqual(made[0]!.viewports.length === 1 ? { width: 800, height: 500 } : null);
+      await pages.liveInput(a, { kind: "insert", text: "late" });
+      expect(made[0]!.inputs).toEqual([]);
+    });
   });
 });

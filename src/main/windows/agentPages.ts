@@ -3,6 +3,7 @@
 // the pages of the thread docked in it in its agent preview; while a preview is open,
 // its pages' pictures are captured and pushed to the windows that show that thread.
 import type { AgentPreviewState, AgentPreviewTab, AgentTabGroup } from "../../common/browser/browserState";
+import { engineInputOf, type LiveFrame, type LiveInput, type LivePlacement } from "../../platform/compositor/liveView";
 import type { WindowRegistry } from "./registry";
 
 /** What the service needs of one engine page. */
@@ -14,8 +15,21 @@ export interface AgentPageHandle {
   onClose(cb: () => void): void;
   /** Starts sending pictures (JPEG in base64), the first at once; answers the function that stops. */
   startPictures(cb: (jpegBase64: string) => void): Promise<() => Promise<void>>;
+  /** Starts the live pictures, each with the viewport size it shows; answers the function that stops. */
+  startLive(cb: (frame: LiveFrame) => void): Promise<() => Promise<void>>;
+  /** Sets the page's viewport to a size (the live view's box), or gives it back its own (null). */
+  setViewport(size: { width: number; height: number } | null): Promise<void>;
+  /** Sends one of the engine's input commands to the page, as a user's input. */
+  input(method: string, params: Record<string, unknown>): Promise<void>;
   goto(url: string): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface LiveBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 export interface AgentPagesContext {
@@ -23,6 +37,9 @@ export interface AgentPagesContext {
   openPage(): Promise<AgentPageHandle>;
   /** Pushes a page's picture to one window's frame. */
   pushFrame(windowId: number, frame: { threadId: string; tabId: number; image: string }): void;
+  /** Places (or, with null, removes) the live view in a window's document, and gives it pictures. */
+  pushLivePlacement(windowId: number, placement: LivePlacement | null): void;
+  pushLiveFrame(windowId: number, frame: LiveFrame): void;
   log: { error(msg: string, err: unknown): void };
 }
 
@@ -48,6 +65,13 @@ interface AgentPage {
 interface Docked {
   threadId: string;
   collapsed: boolean;
+  /** The page the person controls in this window, where its live view lies, and the magnifier. */
+  liveTabId: number | null;
+  bounds: LiveBounds | null;
+  magnifier: boolean;
+  /** The live pictures running for `liveTabId`, and what was last placed. */
+  live: { tabId: number; stop: Promise<() => Promise<void>>; viewport: string } | null;
+  placed: string;
 }
 
 export class AgentPages {
@@ -59,7 +83,9 @@ export class AgentPages {
 
   constructor(private readonly ctx: AgentPagesContext) {
     ctx.windows.on("window-closed", (rec: { id: number }) => {
+      const d = this.docked.get(rec.id);
       this.docked.delete(rec.id);
+      if (d) this.stopLive(d).catch(() => undefined);
       this.sync();
     });
   }
@@ -103,9 +129,52 @@ export class AgentPages {
   dock(windowId: number, threadId: string, tabId: number): boolean {
     const page = this.pages.get(tabId);
     if (!page || page.threadId !== threadId || !this.ctx.windows.get(windowId)) return false;
-    this.docked.set(windowId, { threadId, collapsed: false });
+    const was = this.docked.get(windowId);
+    this.docked.set(windowId, {
+      threadId,
+      collapsed: false,
+      liveTabId: was?.threadId === threadId ? was.liveTabId : null,
+      bounds: was?.bounds ?? null,
+      magnifier: was?.magnifier ?? false,
+      live: was?.live ?? null,
+      placed: was?.placed ?? "null",
+    });
     this.sync();
     return true;
+  }
+
+  /** The person takes control of one page of the window's thread, or (null) gives it back. */
+  setLive(windowId: number, tabId: number | null): void {
+    const d = this.docked.get(windowId);
+    if (!d) return;
+    if (tabId !== null && this.pages.get(tabId)?.threadId !== d.threadId) return;
+    d.liveTabId = tabId;
+    this.sync();
+  }
+
+  /** Where the window's live view is drawn, in its own coordinates. */
+  setLiveBounds(windowId: number, bounds: LiveBounds): void {
+    const d = this.docked.get(windowId);
+    if (!d) return;
+    d.bounds = bounds;
+    this.sync();
+  }
+
+  /** The magnifier: the live page shown at actual size, to pan over. */
+  setMagnifier(windowId: number, on: boolean): void {
+    const d = this.docked.get(windowId);
+    if (!d) return;
+    d.magnifier = on;
+    this.sync();
+  }
+
+  /** The person's input on a window's live view goes to the page they control there. */
+  async liveInput(windowId: number, input: LiveInput): Promise<void> {
+    const d = this.docked.get(windowId);
+    const page = d && !d.collapsed && d.liveTabId !== null ? this.pages.get(d.liveTabId) : undefined;
+    if (!page) return;
+    const { method, params } = engineInputOf(input);
+    await page.handle.input(method, params);
   }
 
   /** Hides or shows again the window's preview. */
@@ -119,12 +188,14 @@ export class AgentPages {
   previewOf(windowId: number): AgentPreviewState | null {
     const d = this.docked.get(windowId);
     if (!d) return null;
-    return { threadId: d.threadId, liveTabId: null, collapsed: d.collapsed, tabs: [...this.pages.values()].filter((p) => p.threadId === d.threadId).map((p) => this.tabOf(p)) };
+    const live = d.liveTabId !== null && this.pages.get(d.liveTabId)?.threadId === d.threadId ? d.liveTabId : null;
+    return { threadId: d.threadId, liveTabId: live, collapsed: d.collapsed, tabs: [...this.pages.values()].filter((p) => p.threadId === d.threadId).map((p) => this.tabOf(p)) };
   }
 
   async stopAll(): Promise<void> {
     const all = [...this.pages.values()];
     this.pages.clear();
+    for (const d of this.docked.values()) await this.stopLive(d);
     await Promise.allSettled(all.map(async (p) => (await this.stopPictures(p), await p.handle.close())));
   }
 
@@ -164,11 +235,57 @@ export class AgentPages {
         s.agentPreview = preview;
       });
     }
+    for (const [windowId, d] of this.docked) this.syncLive(windowId, d);
     const watched = this.watched();
     for (const p of this.pages.values()) {
       if (watched.has(p.threadId) && !p.watching) this.startPictures(p);
       else if (!watched.has(p.threadId) && p.watching) this.stopPictures(p).catch(() => undefined);
     }
+  }
+
+  /** A window's live view: placed while a page of its thread is controlled and the preview is open. */
+  private syncLive(windowId: number, d: Docked): void {
+    if (d.liveTabId !== null && this.pages.get(d.liveTabId)?.threadId !== d.threadId) d.liveTabId = null;
+    const page = !d.collapsed && d.liveTabId !== null ? this.pages.get(d.liveTabId) : undefined;
+    const placement: LivePlacement | null = page && d.bounds && d.bounds.width > 0 && d.bounds.height > 0 ? { ...d.bounds, actualSize: d.magnifier } : null;
+    const key = JSON.stringify(placement);
+    if (key !== d.placed) {
+      d.placed = key;
+      this.ctx.pushLivePlacement(windowId, placement);
+    }
+    if (d.live && (!page || d.live.tabId !== page.id)) this.stopLive(d).catch(() => undefined);
+    if (page && !d.live) {
+      // The entry is in place before the first picture can come.
+      const live: NonNullable<Docked["live"]> = { tabId: page.id, stop: Promise.resolve(async () => undefined), viewport: "null" };
+      d.live = live;
+      live.stop = page.handle.startLive((frame) => {
+        if (d.live === live && this.docked.get(windowId) === d) this.ctx.pushLiveFrame(windowId, frame);
+      });
+      live.stop.catch((err: unknown) => {
+        this.ctx.log.error("agent page live view", err);
+        if (d.live === live) d.live = null;
+      });
+    }
+    // Fitted, the page takes the box's size, so its picture is drawn one to one; at
+    // actual size (the magnifier) it keeps its own and the view pans over it.
+    if (page && d.live) {
+      const size = placement && !placement.actualSize ? { width: placement.width, height: placement.height } : null;
+      const key = JSON.stringify(size);
+      if (key !== d.live.viewport) {
+        d.live.viewport = key;
+        page.handle.setViewport(size).catch((err: unknown) => this.ctx.log.error("agent page viewport", err));
+      }
+    }
+  }
+
+  /** Ends a window's live pictures, and the page gets its own viewport back. */
+  private async stopLive(d: Docked): Promise<void> {
+    const live = d.live;
+    d.live = null;
+    if (!live) return;
+    await (await live.stop.catch(() => async () => undefined))().catch(() => undefined);
+    const page = this.pages.get(live.tabId);
+    if (page && live.viewport !== "null") await page.handle.setViewport(null).catch(() => undefined);
   }
 
   private startPictures(p: AgentPage): void {

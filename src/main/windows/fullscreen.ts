@@ -20,9 +20,12 @@ interface WindowNotice {
   hideTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function parseCompositorEvent(value: unknown): CompositorEvent | null {
+type FullScreenChange = Extract<CompositorEvent, { type: "fullscreenchange" }>;
+
+/** A compositor's report that it entered or left full screen; null for anything else. */
+export function parseFullScreenChange(value: unknown): FullScreenChange | null {
   if (!value || typeof value !== "object") return null;
-  const v = value as Partial<CompositorEvent>;
+  const v = value as Partial<FullScreenChange>;
   return v.type === "fullscreenchange" && typeof v.fullscreen === "boolean" ? { type: v.type, fullscreen: v.fullscreen } : null;
 }
 
@@ -70,7 +73,7 @@ export class FullScreenService {
     return true;
   }
 
-  onEvent(windowId: number, event: CompositorEvent): void {
+  onEvent(windowId: number, event: FullScreenChange): void {
     const win = this.main.windows.get(windowId);
     if (!win) return;
     if (win.state.fullscreen !== event.fullscreen) this.main.windows.updateState(windowId, (s) => void (s.fullscreen = event.fullscreen));

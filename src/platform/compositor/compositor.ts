@@ -2,6 +2,8 @@
 // where the main process says, and nothing more.
 import { createBridgeTransport } from "../transport/bridgeClient";
 import { BootElementId, type BootData } from "../transport/protocol";
+import { createLiveSurface } from "./liveSurface";
+import { LiveFrameChannel, LivePlacementChannel, type LiveFrame, type LivePlacement } from "./liveView";
 import { CompositorEventChannel, LayoutChannel, PageViewAllow, PageViewSandbox, type CompositorEvent, type CompositorLayout, type CompositorView } from "./layout";
 
 const bootEl = document.getElementById(BootElementId);
@@ -111,6 +113,10 @@ addEventListener(
 if (boot) {
   const transport = createBridgeTransport(boot.token);
   transport.on(LayoutChannel, (_e, layout) => apply(layout as CompositorLayout));
+  // An agent's page the person controls: drawn over the preview's live box, its input sent back.
+  const live = createLiveSurface(root, (input) => transport.send(CompositorEventChannel, [{ type: "live-input", input } satisfies CompositorEvent]));
+  transport.on(LivePlacementChannel, (_e, placement) => live.place((placement as LivePlacement | null) ?? null));
+  transport.on(LiveFrameChannel, (_e, frame) => live.frame(frame as LiveFrame));
   // A page view went into full screen or left it: the main process hears of it, and
   // top-layer views go above the page again.
   document.addEventListener("fullscreenchange", () => {

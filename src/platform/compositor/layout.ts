@@ -1,4 +1,5 @@
 // What the main process tells a window's compositor: which views exist and where.
+import type { LiveInput } from "./liveView";
 
 /** CSS-like edges in pixels of the window; a missing edge is left free. */
 export interface ViewPlacement {
@@ -39,7 +40,7 @@ export const LayoutChannel = "__layout";
 export const CompositorEventChannel = "__compositor";
 
 /** What the compositor reports on its event channel. */
-export type CompositorEvent = { type: "fullscreenchange"; fullscreen: boolean };
+export type CompositorEvent = { type: "fullscreenchange"; fullscreen: boolean } | { type: "live-input"; input: LiveInput };
 
 /** Sandbox of page views: no top navigation, so no page can navigate the window itself. */
 export const PageViewSandbox = [

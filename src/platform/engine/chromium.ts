@@ -58,6 +58,8 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
   // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
   args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
+  // A message port tells its page when the other end closed (the terminal page's disconnect).
+  args.push("--enable-blink-features=MessagePortCloseEvent");
   // No info bar about the command line's flags (as root the sandbox is off).
   args.push("--test-type");
   if (opts.locale) args.push(`--lang=${opts.locale}`);
@@ -70,6 +72,9 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
  * they list (a login's password among them). The app restores its own tabs, so
  * they are removed before Chromium starts and after it has stopped.
  */
+/** How long a view to be focused may take to be placed and shown in its window. */
+const focusWaitMs = 1000;
+
 export const chromiumSessionFiles = ["Sessions", "Current Session", "Current Tabs", "Last Session", "Last Tabs"];
 
 export function clearChromiumSessions(userDataDir: string, log?: { error(...args: unknown[]): void }): void {
@@ -370,11 +375,33 @@ export class ChromiumEngine {
     return this.privateContext;
   }
 
-  /** Gives keyboard focus to one view of a window. */
+  /**
+   * Gives keyboard focus to one view of a window. A view just made is not in the
+   * window document until the layout that places it arrives there: the focus waits
+   * a moment for it.
+   */
   async focusView(windowId: number, viewId: string): Promise<void> {
     await this.pages
       .get(windowId)
-      ?.evaluate(`document.getElementsByName(${JSON.stringify(viewId)})[0]?.focus()`)
+      ?.evaluate(
+        `new Promise((done) => {
+          // A later request that has focused its view wins over one still waiting.
+          const g = globalThis;
+          const seq = (g.__kestrovaFocusSeq = (g.__kestrovaFocusSeq ?? 0) + 1);
+          const until = performance.now() + ${focusWaitMs};
+          const tryFocus = () => {
+            const el = document.getElementsByName(${JSON.stringify(viewId)})[0];
+            if ((g.__kestrovaFocused ?? 0) > seq) done();
+            else if (el) {
+              el.focus();
+              g.__kestrovaFocused = seq;
+              done();
+            } else if (performance.now() > until) done();
+            else setTimeout(tryFocus, 16);
+          };
+          tryFocus();
+        })`,
+      )
       .catch(() => undefined);
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { IpcChannels } from "../../common/bridge/channels";
 import { deliveryExpression, parsePreloadPayload } from "./preloadChannel";
-import { bundleTargets, preloadGate } from "./preloads";
+import { bundleTargets, internalPageGate, preloadGate } from "./preloads";
 
 describe("preloadGate", () => {
   const port = 4100;
@@ -19,6 +19,21 @@ describe("preloadGate", () => {
     ["an opaque-origin frame of a web page", "null", ["https://example.com", "http://127.0.0.1:4100"], true],
   ] as const)("%s", (_name, origin, ancestors, expected) => {
     expect(preloadGate(port, { origin, ancestorOrigins: ancestors as readonly string[] })).toBe(expected);
+  });
+});
+
+describe("internalPageGate", () => {
+  const port = 4100;
+  it.each([
+    ["the terminal page in a tab", "http://terminal.localhost:4100", ["http://127.0.0.1:4100"], true],
+    ["the terminal page opened on its own", "http://terminal.localhost:4100", [], true],
+    ["a frame inside the terminal page", "http://terminal.localhost:4100", ["http://terminal.localhost:4100", "http://127.0.0.1:4100"], false],
+    ["the terminal page framed by a web page", "http://terminal.localhost:4100", ["https://example.com", "http://127.0.0.1:4100"], false],
+    ["another internal page", "http://files.localhost:4100", ["http://127.0.0.1:4100"], false],
+    ["the terminal page of another port", "http://terminal.localhost:5000", ["http://127.0.0.1:4100"], false],
+    ["a web page", "https://example.com", ["http://127.0.0.1:4100"], false],
+  ] as const)("%s", (_name, origin, ancestors, expected) => {
+    expect(internalPageGate(port, "terminal", { origin, ancestorOrigins: ancestors as readonly string[] })).toBe(expected);
   });
 });
 

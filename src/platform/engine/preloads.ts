@@ -150,14 +150,15 @@ export function preloadGate(appPort: number, loc?: { origin: string; ancestorOri
 }
 
 /**
- * Whether a document is the given internal page as a page view's own document:
- * its origin is that page's, and its only ancestor is the window's compositor.
- * Self-contained: it is written into the injected source.
+ * Whether a document is the internal page `page` itself, as a page view shows it
+ * (the view's own document, framed by the window document) or opened on its own;
+ * never a frame inside it. Self-contained: it is written into the injected source.
  */
 export function internalPageGate(appPort: number, page: string, loc?: { origin: string; ancestorOrigins?: ArrayLike<string> }): boolean {
   if (!loc) loc = (globalThis as unknown as { location: { origin: string; ancestorOrigins?: ArrayLike<string> } }).location;
+  if (loc.origin !== "http://" + page + ".localhost:" + String(appPort)) return false;
   const anc = loc.ancestorOrigins ? Array.from(loc.ancestorOrigins) : [];
-  return loc.origin === `http://${page}.localhost:${appPort}` && anc.length === 1 && anc[0] === `http://127.0.0.1:${appPort}`;
+  return anc.length === 0 || (anc.length === 1 && (anc[0] === "http://127.0.0.1:" + String(appPort) || anc[0] === "http://localhost:" + String(appPort)));
 }
 
 /** Set on a worker's global once its preloads ran: a worker reached twice (its script and its stop) runs them once. */

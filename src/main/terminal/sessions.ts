@@ -1,0 +1,251 @@
+// The shell sessions of the terminal host, by session id. Each runs a shell on a
+// pty; its output goes to the attached page (coalesced, paced by the page's
+// acknowledgements) and to the session's screen mirror, whose serialized state is
+// the replay of a page that attaches. A session and its replay stay until the host
+// ends, so a page that comes back finds its shell (or its end) again.
+import { existsSync, statSync } from "node:fs";
+import type { Worker } from "node:worker_threads";
+import * as pty from "node-pty";
+import type { TerminalAttachRequest, TerminalHostMessage, TerminalPageMessage } from "../../common/workspace/terminal";
+import { FlowGate } from "./flow";
+import type { FromHost, HostStart } from "./hostProtocol";
+import type { MirrorAnswer, MirrorRequest } from "./mirrorProtocol";
+import { shellLaunch } from "./shellIntegration";
+
+/** Output is held this long (or until this much is held) and sent as one message. */
+export const CoalesceMs = 4;
+export const CoalesceChars = 64 * 1024;
+
+interface Session {
+  id: string;
+  pty: pty.IPty;
+  home: string;
+  flow: FlowGate;
+  conn: number | null;
+  /** Waiting for the mirror's snapshot: what the page gets meanwhile waits here. */
+  replaying: number | null;
+  held: TerminalHostMessage[];
+  /** Output gathered for the next message to the page. */
+  pending: string;
+  timer: NodeJS.Timeout | null;
+  exitCode: number | null;
+}
+
+/** The exit code a page is told: 128 + the signal's number for a shell a signal ended. */
+export function exitCodeOf(exitCode: number, signal: number | undefined): number {
+  return signal ? 128 + signal : exitCode;
+}
+
+/** The directory a new shell starts in: the asked one when it is an existing directory, else home. */
+export function startDirectory(cwd: string | undefined, home: string): string {
+  if (cwd) {
+    try {
+      if (statSync(cwd).isDirectory()) return cwd;
+    } catch {
+      // not there: home
+    }
+  }
+  return existsSync(home) ? home : "/";
+}
+
+/** The environment of a shell: the host's, without what is only the app's, with the terminal's type. */
+export function shellEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (v !== undefined && k !== "KESTROVA_REQUEST_KEY") out[k] = v;
+  out.TERM = "xterm-256color";
+  out.COLORTERM = "truecolor";
+  return out;
+}
+
+export class SessionTable {
+  private readonly sessions = new Map<string, Session>();
+  private readonly byConn = new Map<number, Session>();
+  private seq = 0;
+
+  constructor(
+    private readonly mirror: Worker,
+    private readonly send: (msg: FromHost) => void,
+    private readonly scriptsDir: string | null,
+  ) {
+    mirror.on("message", (msg: MirrorAnswer) => this.onMirror(msg));
+  }
+
+  private toMirror(msg: MirrorRequest): void {
+    this.mirror.postMessage(msg);
+  }
+
+  attach(conn: number, request: TerminalAttachRequest, start: HostStart): void {
+    let s = this.sessions.get(request.session);
+    if (!s) {
+      s = this.spawn(request, start);
+    } else {
+      if (s.conn !== null && s.conn !== conn) {
+        // The newer page takes the session over; the older one is let go.
+        this.byConn.delete(s.conn);
+        this.send({ k: "close", conn: s.conn });
+      }
+      if (s.exitCode === null && (s.pty.cols !== request.cols || s.pty.rows !== request.rows)) this.resize(s, request.cols, request.rows);
+    }
+    this.dropPending(s);
+    s.conn = conn;
+    this.byConn.set(conn, s);
+    s.flow.resetPage();
+    s.held = [];
+    s.replaying = ++this.seq;
+    this.toMirror({ k: "snapshot", id: s.id, seq: s.replaying });
+  }
+
+  message(conn: number, message: TerminalPageMessage): void {
+    const s = this.byConn.get(conn);
+    if (!s) return;
+    switch (message.t) {
+      case "input":
+        if (s.exitCode === null) s.pty.write(message.data);
+        break;
+      case "resize":
+        if (s.exitCode === null) this.resize(s, message.cols, message.rows);
+        break;
+      case "ack":
+        s.flow.acked(message.chars);
+        break;
+    }
+  }
+
+  detach(conn: number): void {
+    const s = this.byConn.get(conn);
+    this.byConn.delete(conn);
+    if (!s || s.conn !== conn) return;
+    this.dropPending(s);
+    s.conn = null;
+    s.replaying = null;
+    s.held = [];
+    s.flow.resetPage();
+  }
+
+  /** Ends every shell with its whole process group. */
+  killAll(): void {
+    for (const s of this.sessions.values()) {
+      if (s.exitCode !== null) continue;
+      try {
+        process.kill(-s.pty.pid, "SIGHUP");
+      } catch {
+        // already gone
+      }
+      try {
+        s.pty.kill("SIGHUP");
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  /** For tests: whether a session's pty is held back. */
+  isPaused(id: string): boolean {
+    return this.sessions.get(id)?.flow.isPaused ?? false;
+  }
+
+  private spawn(request: TerminalAttachRequest, start: HostStart): Session {
+    const cwd = startDirectory(request.cwd, start.home);
+    const launch = shellLaunch(start.shell, this.scriptsDir, shellEnvironment(process.env));
+    // The program and its arguments are passed as they are: no shell reads a command line.
+    const p = pty.spawn(launch.file, launch.args, { name: "xterm-256color", cols: request.cols, rows: request.rows, cwd, env: launch.env });
+    const s: Session = {
+      id: request.session,
+      pty: p,
+      home: start.home,
+      conn: null,
+      replaying: null,
+      held: [],
+      pending: "",
+      timer: null,
+      exitCode: null,
+      flow: new FlowGate((pause) => (pause ? p.pause() : p.resume())),
+    };
+    this.sessions.set(s.id, s);
+    this.toMirror({ k: "open", id: s.id, cols: request.cols, rows: request.rows });
+    p.onData((data) => this.output(s, data));
+    p.onExit(({ exitCode, signal }) => {
+      this.flush(s);
+      s.exitCode = exitCodeOf(exitCode, signal);
+      this.deliver(s, { t: "exit", code: s.exitCode });
+    });
+    return s;
+  }
+
+  private resize(s: Session, cols: number, rows: number): void {
+    try {
+      s.pty.resize(cols, rows);
+    } catch {
+      // the pty is gone
+    }
+    this.toMirror({ k: "resize", id: s.id, cols, rows });
+  }
+
+  private output(s: Session, data: string): void {
+    this.toMirror({ k: "write", id: s.id, data });
+    s.flow.mirrorGot(data.length);
+    if (s.conn === null) return;
+    this.deliver(s, data);
+  }
+
+  /** A message for the attached page: held during a replay, text coalesced. */
+  private deliver(s: Session, msg: TerminalHostMessage): void {
+    if (s.conn === null) return;
+    if (s.replaying !== null) {
+      s.held.push(msg);
+      if (typeof msg === "string") s.flow.sent(msg.length);
+      return;
+    }
+    if (typeof msg !== "string") {
+      this.flush(s);
+      this.send({ k: "frames", conn: s.conn, frames: [JSON.stringify(msg)] });
+      return;
+    }
+    s.flow.sent(msg.length);
+    s.pending += msg;
+    if (s.pending.length >= CoalesceChars) this.flush(s);
+    else s.timer ??= setTimeout(() => this.flush(s), CoalesceMs);
+  }
+
+  private flush(s: Session): void {
+    if (s.timer) clearTimeout(s.timer);
+    s.timer = null;
+    if (s.pending === "" || s.conn === null) return;
+    const data = s.pending;
+    s.pending = "";
+    this.send({ k: "frames", conn: s.conn, frames: [JSON.stringify(data)] });
+  }
+
+  private dropPending(s: Session): void {
+    if (s.timer) clearTimeout(s.timer);
+    s.timer = null;
+    s.pending = "";
+  }
+
+  private onMirror(msg: MirrorAnswer): void {
+    const s = this.sessions.get(msg.id);
+    if (!s) return;
+    if (msg.k === "parsed") {
+      s.flow.mirrorParsed(msg.chars);
+      return;
+    }
+    if (s.replaying !== msg.seq || s.conn === null) return;
+    s.replaying = null;
+    const frames = [JSON.stringify({ t: "replay", home: s.home, data: msg.data } satisfies TerminalHostMessage)];
+    // What came while the snapshot was made follows it, its text as one message.
+    let text = "";
+    for (const m of s.held) {
+      if (typeof m === "string") text += m;
+      else {
+        if (text) frames.push(JSON.stringify(text));
+        text = "";
+        frames.push(JSON.stringify(m));
+      }
+    }
+    if (text) frames.push(JSON.stringify(text));
+    s.held = [];
+    // A session that ended before this attach tells its end again after the replay.
+    if (s.exitCode !== null && !frames.some((f) => f.startsWith('{"t":"exit"'))) frames.push(JSON.stringify({ t: "exit", code: s.exitCode } satisfies TerminalHostMessage));
+    this.send({ k: "frames", conn: s.conn, frames });
+  }
+}

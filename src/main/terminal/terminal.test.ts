@@ -1,0 +1,252 @@
+import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import type { TerminalAttachRequest } from "../../common/workspace/terminal";
+import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
+import type { MainContext } from "../context";
+import { handlePreloadMessage, PreloadRefused } from "../ipc/preloadChannels";
+import { FlowGate, FlowMarks } from "./flow";
+import type { FromHost } from "./hostProtocol";
+import { startWorker } from "./modules";
+import { SessionTable } from "./sessions";
+import { TerminalService } from "./service";
+
+const bash = "/bin/bash";
+let home: string;
+let scratch: string;
+
+beforeAll(() => {
+  home = realpathSync(mkdtempSync(path.join(os.tmpdir(), "kestrova-term-home-")));
+  scratch = realpathSync(mkdtempSync(path.join(os.tmpdir(), "kestrova-term-")));
+});
+afterAll(() => {
+  rmSync(home, { recursive: true, force: true });
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+const id = () => crypto.randomUUID();
+
+/** A page's socket: everything the host sent, decoded, and a wait for a state of it. */
+class Page {
+  readonly got: unknown[] = [];
+  closed = false;
+  private waiters: Array<() => void> = [];
+  constructor(readonly ws: WebSocket) {
+    ws.on("message", (d) => {
+      this.got.push(JSON.parse(d.toString()));
+      this.wake();
+    });
+    ws.on("close", () => {
+      this.closed = true;
+      this.wake();
+    });
+  }
+  private wake() {
+    for (const w of this.waiters.splice(0)) w();
+  }
+  text(): string {
+    return this.got.filter((m): m is string => typeof m === "string").join("");
+  }
+  async until(test: () => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 15_000;
+    while (!test()) {
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; got ${JSON.stringify(this.got).slice(-2000)}`);
+      await new Promise<void>((r) => {
+        this.waiters.push(r);
+        setTimeout(r, 200);
+      });
+    }
+  }
+  send(msg: unknown) {
+    this.ws.send(JSON.stringify(msg));
+  }
+}
+
+describe("terminal service: sockets, sessions and shells", () => {
+  let server: Server;
+  let port = 0;
+  let service: TerminalService;
+  beforeAll(async () => {
+    service = new TerminalService({ port: () => port, start: () => ({ shell: bash, home, scriptsDir: path.join(scratch, "scripts") }), log: console });
+    server = createServer((_req, res) => res.end());
+    server.on("upgrade", (req, socket, head) => {
+      if (service.isTerminalUpgrade(req)) service.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    port = (server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await service.stop();
+    server.close();
+  });
+
+  const open = (token: string, origin = `http://terminal.localhost:${port}`, host = `terminal.localhost:${port}`) =>
+    new WebSocket(`ws://127.0.0.1:${port}/__terminal?token=${encodeURIComponent(token)}`, { origin, headers: { host } });
+
+  async function attach(request: TerminalAttachRequest): Promise<Page> {
+    const page = new Page(open(service.issueToken(request)));
+    await page.until(() => page.got.some((m) => (m as { t?: string }).t === "replay"), "the replay");
+    return page;
+  }
+
+  it("refuses sockets with another origin, another host, or a token used or never issued", async () => {
+    const request = { session: id(), cols: 80, rows: 24 };
+    const refused = (ws: WebSocket) => new Promise<number>((resolve) => ws.on("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)).on("error", () => resolve(-1)));
+    expect(await refused(open(service.issueToken(request), "https://evil.test"))).toBe(403);
+    expect(await refused(open(service.issueToken(request), undefined, `files.localhost:${port}`))).not.toBe(101);
+    expect(await refused(open("never-issued"))).toBe(403);
+    const token = service.issueToken(request);
+    const first = new Page(open(token));
+    await first.until(() => first.got.length > 0, "the first socket's replay");
+    expect(await refused(open(token))).toBe(403);
+    first.ws.close();
+  });
+
+  it("starts the shell in an existing cwd, else in home, and echoes what is typed", async () => {
+    const inScratch = await attach({ session: id(), cols: 80, rows: 24, cwd: scratch });
+    expect(inScratch.got[0]).toMatchObject({ t: "replay", home });
+    inScratch.send({ t: "input", data: "echo at-$PWD\r" });
+    await inScratch.until(() => inScratch.text().includes(`at-${scratch}`), "the echo in the folder");
+    const missing = await attach({ session: id(), cols: 80, rows: 24, cwd: path.join(scratch, "no such folder") });
+    missing.send({ t: "input", data: "echo at-$PWD\r" });
+    await missing.until(() => missing.text().includes(`at-${home}\r`), "the echo in home");
+    inScratch.ws.close();
+    missing.ws.close();
+  });
+
+  it("reports an exit code, and 128 + the signal for a killed shell; an ended session replays with its exit again", async () => {
+    const session = id();
+    const exits = await attach({ session, cols: 80, rows: 24 });
+    exits.send({ t: "input", data: "exit 3\r" });
+    await exits.until(() => exits.got.some((m) => (m as { t?: string }).t === "exit"), "the exit");
+    expect(exits.got.find((m) => (m as { t?: string }).t === "exit")).toEqual({ t: "exit", code: 3 });
+    exits.ws.close();
+    const again = await attach({ session, cols: 80, rows: 24 });
+    await again.until(() => again.got.some((m) => (m as { t?: string }).t === "exit"), "the exit after the replay");
+    expect(again.got.map((m) => (typeof m === "string" ? "text" : (m as { t: string }).t))).toEqual(["replay", "exit"]);
+    again.ws.close();
+
+    const killed = await attach({ session: id(), cols: 80, rows: 24 });
+    killed.send({ t: "input", data: "kill -9 $$\r" });
+    await killed.until(() => killed.got.some((m) => (m as { t?: string }).t === "exit"), "the killed shell's exit");
+    expect(killed.got.find((m) => (m as { t?: string }).t === "exit")).toEqual({ t: "exit", code: 128 + 9 });
+    killed.ws.close();
+  });
+
+  it("lets a second attach take the session over: the first socket closes, the second gets the screen", async () => {
+    const session = id();
+    const first = await attach({ session, cols: 80, rows: 24 });
+    first.send({ t: "input", data: "echo first-mark\r" });
+    await first.until(() => first.text().includes("first-mark\r\n"), "the first echo");
+    const second = await attach({ session, cols: 100, rows: 30 });
+    await first.until(() => first.closed, "the first socket to close");
+    expect((second.got[0] as { data: string }).data).toContain("first-mark");
+    second.send({ t: "input", data: "echo cols-$COLUMNS\r" });
+    await second.until(() => second.text().includes("cols-100"), "the new size");
+    second.ws.close();
+  });
+});
+
+describe("session flow control", () => {
+  it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, and goes on with acks", async () => {
+    const mirror = startWorker("terminalMirror");
+    const sent: string[] = [];
+    const table = new SessionTable(mirror, (msg: FromHost) => {
+      if (msg.k === "frames") for (const f of msg.frames) sent.push(f);
+    }, null);
+    const session = id();
+    const outputChars = () => sent.map((f) => JSON.parse(f) as unknown).filter((m): m is string => typeof m === "string").reduce((n, s) => n + s.length, 0);
+    const until = async (test: () => boolean, what: string) => {
+      const deadline = Date.now() + 20_000;
+      while (!test()) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    try {
+      table.attach(1, { session, cols: 80, rows: 24, cwd: home }, { shell: bash, home, scriptsDir: "" });
+      await until(() => sent.length > 0, "the replay");
+      table.message(1, { t: "input", data: "yes 0123456789abcdefghijklmnopqrstuvwxyz\r" });
+      await until(() => table.isPaused(session), "the pause");
+      const atPause = outputChars();
+      // Held back: what was sent stays near the mark, not the shell's whole output.
+      expect(atPause).toBeGreaterThan(FlowMarks.pageHigh);
+      expect(atPause).toBeLessThan(FlowMarks.pageHigh + 200_000);
+      table.message(1, { t: "ack", chars: atPause });
+      await until(() => outputChars() > atPause + FlowMarks.pageHigh, "more output after the ack");
+      expect(outputChars() - atPause).toBeLessThan(FlowMarks.pageHigh + 200_000 + atPause);
+      table.message(1, { t: "input", data: "\x03" });
+    } finally {
+      table.killAll();
+      await mirror.terminate();
+    }
+  });
+});
+
+describe("attach channel", () => {
+  const source = (over: Partial<PreloadSource> = {}): PreloadSource => ({
+    preload: "terminalPage",
+    windowId: 1,
+    viewId: "tab-2",
+    frameId: "F",
+    origin: "http://terminal.localhost:4000",
+    topOfView: true,
+    worker: false,
+    ...over,
+  });
+  const main = { port: () => 4000 } as unknown as MainContext;
+  const good = { session: "0b9b0c7e-2f0e-4b9e-8f55-6d0f2a1c3b4d", cols: 80, rows: 24 };
+  const pushes = (src: PreloadSource, request: unknown) => {
+    const got: unknown[][] = [];
+    const msg: PreloadMessage = { source: src, channel: "terminalAttach", args: [request], request: false, push: (key, ...args) => got.push([key, ...args]) };
+    try {
+      handlePreloadMessage(main, msg);
+    } catch (err) {
+      if (!(err instanceof PreloadRefused)) throw err;
+    }
+    return got;
+  };
+
+  it.each([
+    ["a sub-frame of the terminal page", source({ topOfView: false }), good],
+    ["another origin", source({ origin: "https://evil.test" }), good],
+    ["another internal page", source({ origin: "http://files.localhost:4000" }), good],
+    ["a worker", source({ worker: true }), good],
+    ["a view that is no tab", source({ viewId: "notes-1" }), good],
+    ["a session id that is no UUID", source(), { ...good, session: "../../etc" }],
+    ["a size out of bounds", source(), { ...good, cols: 0 }],
+    ["a relative cwd", source(), { ...good, cwd: "tmp" }],
+    ["no request at all", source(), undefined],
+  ])("answers nothing to %s", (_what, src, request) => {
+    expect(pushes(src, request)).toEqual([]);
+  });
+
+  it("answers the terminal page itself with a token", () => {
+    const got = pushes(source(), { ...good, cwd: "/tmp" });
+    expect(got).toHaveLength(1);
+    expect(got[0]![0]).toBe("terminalPort");
+    expect(typeof got[0]![1]).toBe("string");
+  });
+});
+
+describe("flow gate", () => {
+  it("pauses above the high mark of either reader and goes on once both are below their low marks", () => {
+    const changes: boolean[] = [];
+    const gate = new FlowGate((p) => changes.push(p));
+    gate.sent(FlowMarks.pageHigh);
+    expect(changes).toEqual([]);
+    gate.sent(1);
+    gate.mirrorGot(FlowMarks.mirrorHigh + 1);
+    gate.acked(FlowMarks.pageHigh - FlowMarks.pageLow + 2);
+    expect(changes).toEqual([true]);
+    gate.mirrorParsed(FlowMarks.mirrorHigh);
+    expect(changes).toEqual([true, false]);
+    gate.sent(FlowMarks.pageHigh + 1);
+    gate.resetPage();
+    expect(changes).toEqual([true, false, true, false]);
+  });
+});

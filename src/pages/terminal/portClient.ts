@@ -1,0 +1,108 @@
+// The page's side of the terminal's attach and port protocol: the attach message to
+// the relay, the port it hands back, output written to the widget and acknowledged
+// once processed, the replay, and the faint notices of an exit and a disconnect.
+import { terminalAckChars, TerminalConstants, type TerminalAttachRequest, type TerminalPageMessage } from "../../common/workspace/terminal";
+
+export interface PortWidget {
+  write(data: string, done?: () => void): void;
+  reset(): void;
+}
+
+export interface PortClientOptions {
+  widget: PortWidget;
+  exitedText(code: number): string;
+  disconnectedText(): string;
+  /** A replay came, with the shell user's home directory (null when unknown). */
+  onReplay(home: string | null): void;
+  target?: Window;
+}
+
+/** A notice in faint type on a line of its own. */
+export function faintLine(text: string): string {
+  return `\r\n\x1b[2m${text}\x1b[0m\r\n`;
+}
+
+export class TerminalPortClient {
+  private port: MessagePort | null = null;
+  private counter = 0;
+  private readonly target: Window;
+  private readonly onWindowMessage = (event: MessageEvent) => {
+    if (event.source !== this.target) return;
+    const data: unknown = event.data;
+    if (!data || typeof data !== "object" || (data as { type?: unknown }).type !== TerminalConstants.portMessageType) return;
+    const port = event.ports[0];
+    if (port) this.takePort(port);
+  };
+
+  constructor(private readonly opts: PortClientOptions) {
+    this.target = opts.target ?? window;
+  }
+
+  /** Listens for the port first, then asks for it. */
+  attach(request: TerminalAttachRequest): void {
+    this.target.addEventListener("message", this.onWindowMessage);
+    this.target.postMessage({ type: TerminalConstants.attachMessageType, request }, this.target.location.origin);
+  }
+
+  get attached(): boolean {
+    return this.port !== null;
+  }
+
+  /** Input and resizes go on the current port; without one they are dropped. */
+  send(message: TerminalPageMessage): void {
+    this.port?.postMessage(message);
+  }
+
+  dispose(): void {
+    this.target.removeEventListener("message", this.onWindowMessage);
+    this.drop();
+  }
+
+  /** Makes a port current: the one before it closes without a notice, the count starts at 0. */
+  takePort(port: MessagePort): void {
+    this.drop();
+    this.port = port;
+    this.counter = 0;
+    port.onmessage = (event: MessageEvent) => this.receive(event.data);
+    port.addEventListener("close", () => {
+      if (this.port !== port) return;
+      this.port = null;
+      this.opts.widget.write(faintLine(this.opts.disconnectedText()));
+    });
+    port.start();
+  }
+
+  /** Closes the current port without a notice (replaced, or the page going). */
+  private drop(): void {
+    const old = this.port;
+    this.port = null;
+    if (!old) return;
+    old.onmessage = null;
+    old.close();
+  }
+
+  private receive(data: unknown): void {
+    const widget = this.opts.widget;
+    if (typeof data === "string") {
+      widget.write(data, () => this.processed(data.length));
+      return;
+    }
+    if (!data || typeof data !== "object") return;
+    const msg = data as { t?: unknown; home?: unknown; data?: unknown; code?: unknown };
+    if (msg.t === "replay") {
+      this.opts.onReplay(typeof msg.home === "string" && msg.home !== "" ? msg.home : null);
+      widget.reset();
+      if (typeof msg.data === "string" && msg.data !== "") widget.write(msg.data);
+    } else if (msg.t === "exit") {
+      widget.write(faintLine(this.opts.exitedText(typeof msg.code === "number" ? msg.code : Number(msg.code))));
+    }
+  }
+
+  /** Counts processed output; every `terminalAckChars` or more goes back as one acknowledgement. */
+  private processed(chars: number): void {
+    this.counter += chars;
+    if (this.counter < terminalAckChars || !this.port) return;
+    this.port.postMessage({ t: "ack", chars: this.counter } satisfies TerminalPageMessage);
+    this.counter = 0;
+  }
+}

@@ -1,0 +1,192 @@
+// The terminal page on the real main process with bash: typing, the working
+// directory in the address, replay after a reload, command marks, path links, find,
+// clearing, colours and a second tab taking the session over.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let home: string;
+let work: string;
+
+test.beforeAll(async () => {
+  home = realpathSync(mkdtempSync(path.join(os.tmpdir(), "kestrova-term-home-")));
+  work = path.join(home, "work");
+  mkdirSync(path.join(work, "project", "src"), { recursive: true });
+  writeFileSync(path.join(work, "project", "README.md"), "hello\n");
+  // A plain prompt: the shell's own start-up files say nothing else.
+  writeFileSync(path.join(home, ".bashrc"), "PS1='$ '\n");
+  k = await startKestrova({ env: { SHELL: "/bin/bash", HOME: home } });
+  const page = await k.windowPage();
+  // The widget's default renderer keeps the screen's text in the document, where a scenario reads it.
+  await page.addInitScript(() => {
+    const original = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      if (kind === "webgl2" || kind === "webgl") return null;
+      return (original as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+    } as typeof HTMLCanvasElement.prototype.getContext;
+  });
+});
+test.afterAll(async () => {
+  await k?.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+/** Opens an address in a new active tab and answers its view once the terminal page is there. */
+async function openTerminal(query = "?lang=en"): Promise<{ page: Page; view: Frame; tabId: number }> {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.newTab(u), `kestrova://terminal${query}`);
+  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${activeId}`);
+  await expect.poll(() => view.url()).toContain("terminal.localhost");
+  await view.locator(".xterm-rows").waitFor();
+  return { page, view, tabId: activeId };
+}
+
+const screen = (view: Frame) => view.locator(".xterm-rows").innerText();
+const query = (view: Frame) => view.evaluate(() => Object.fromEntries(new URLSearchParams(location.search)));
+
+async function type(page: Page, view: Frame, text: string) {
+  await view.locator(".xterm-helper-textarea").focus();
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
+test("typing reaches the shell, cd puts the folder in the address, and a reload shows the same shell and screen", async () => {
+  const { page, view } = await openTerminal();
+  await expect.poll(() => query(view)).toMatchObject({ session: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+  const { session } = await query(view);
+  await type(page, view, "echo hello-$((40+2))");
+  await expect.poll(() => screen(view)).toContain("hello-42");
+  await type(page, view, `cd ${path.join(work, "project")}`);
+  await expect.poll(async () => (await query(view)).cwd).toBe(path.join(work, "project"));
+  await expect.poll(() => view.evaluate(() => document.title)).toBe("~/work/project");
+
+  await view.evaluate(() => location.reload());
+  await view.locator(".xterm-rows").waitFor();
+  await expect.poll(() => screen(view)).toContain("hello-42");
+  expect((await query(view)).session).toBe(session);
+  await type(page, view, "echo still-$PWD");
+  await expect.poll(() => screen(view)).toContain(`still-${path.join(work, "project")}`);
+});
+
+test("a full-screen program comes back after a reload", async () => {
+  const { page, view } = await openTerminal();
+  writeFileSync(path.join(work, "long.txt"), Array.from({ length: 300 }, (_, i) => `row-${i + 1}`).join("\n") + "\n");
+  await type(page, view, `less ${path.join(work, "long.txt")}`);
+  await expect.poll(() => screen(view)).toContain("row-3");
+  await view.evaluate(() => location.reload());
+  await view.locator(".xterm-rows").waitFor();
+  await expect.poll(() => screen(view)).toContain("row-3");
+  await view.locator(".xterm-helper-textarea").focus();
+  await page.keyboard.press("q");
+  await type(page, view, "echo back-from-less");
+  await expect.poll(() => screen(view)).toContain("back-from-less");
+});
+
+test("prompt marks of real commands: the keys jump between them", async () => {
+  const { page, view } = await openTerminal();
+  for (const name of ["alpha", "bravo", "charlie"]) await type(page, view, `echo mark-${name}; seq 1 80`);
+  await expect.poll(() => screen(view)).toMatch(/\n80\n\$\s*$/);
+  const topRow = () => view.locator(".xterm-rows > div").first().innerText();
+  await page.keyboard.press("Control+ArrowUp");
+  await expect.poll(topRow).toContain("echo mark-charlie");
+  await page.keyboard.press("Control+ArrowUp");
+  await expect.poll(topRow).toContain("echo mark-bravo");
+  await page.keyboard.press("Control+ArrowDown");
+  await expect.poll(topRow).toContain("echo mark-charlie");
+});
+
+test("a modifier-click on a folder that ls printed opens the Files page there; a plain click does nothing", async () => {
+  const { page, view } = await openTerminal(`?lang=en&cwd=${encodeURIComponent(path.join(work, "project"))}`);
+  await type(page, view, "ls -p");
+  await expect.poll(() => screen(view)).toContain("src/");
+  // Where "src/" is drawn, in the window page's coordinates.
+  const box = await view.evaluate(() => {
+    for (const row of document.querySelectorAll(".xterm-rows > div")) {
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = (n.textContent ?? "").indexOf("src/");
+        if (at < 0 || (n.textContent ?? "").includes("ls")) continue;
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + 3);
+        const r = range.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+    }
+    return null;
+  });
+  expect(box).not.toBeNull();
+  const frameBox = (await view.frameElement().then((e) => e.boundingBox()))!;
+  const at = { x: frameBox.x + box!.x, y: frameBox.y + box!.y };
+  const opened: unknown[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/tabs") && r.method() === "POST") opened.push(r.postDataJSON());
+  });
+  await page.mouse.move(at.x, at.y);
+  await expect.poll(() => view.evaluate(() => getComputedStyle(document.querySelector(".xterm-screen")!).cursor)).toBe("pointer");
+  await page.mouse.click(at.x, at.y);
+  const request = page.waitForRequest((r) => r.url().endsWith("/api/tabs") && r.method() === "POST");
+  await page.keyboard.down("Control");
+  await page.mouse.click(at.x, at.y);
+  await page.keyboard.up("Control");
+  expect((await request).postDataJSON()).toEqual({ action: "open", url: `kestrova://files?path=${encodeURIComponent(path.join(work, "project", "src"))}`, active: true });
+  expect(opened).toHaveLength(1);
+});
+
+test("find counts matches in the output, steps with the keys, and Escape hands the keys back to the shell", async () => {
+  const { page, view } = await openTerminal();
+  await type(page, view, "printf 'qq-%s\\n' 1 2 3");
+  await expect.poll(() => screen(view)).toContain("qq-3");
+  await page.keyboard.press("Control+f");
+  const field = view.getByRole("textbox", { name: "Find in terminal" });
+  await expect(field).toBeFocused();
+  await page.keyboard.type("qq-");
+  const count = view.locator("[data-slot=terminal-find] [data-slot=find-count]");
+  const shown = (await screen(view)).split("qq-").length - 1;
+  await expect(count).toHaveText(new RegExp(`^[1-9]\\d*/${shown}$`));
+  const first = await count.innerText();
+  await page.keyboard.press("Enter");
+  await expect(count).not.toHaveText(first);
+  await page.keyboard.type("zz");
+  await expect(count).toHaveText("0/0");
+  await expect(view.getByRole("button", { name: "Next match" })).toBeDisabled();
+  await page.keyboard.press("Escape");
+  await expect(view.locator("[data-slot=terminal-find]")).toHaveCount(0);
+  await page.keyboard.type("echo after-find");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screen(view)).toContain("after-find");
+});
+
+test("Meta+K clears the screen and scrollback, and the colours follow the system scheme", async () => {
+  const { page, view } = await openTerminal();
+  await type(page, view, "echo clear-me");
+  await expect.poll(() => screen(view)).toContain("clear-me");
+  await page.keyboard.press("Meta+k");
+  await expect.poll(() => screen(view)).not.toContain("clear-me");
+  const colour = () => view.evaluate(() => getComputedStyle(document.querySelector(".xterm-rows")!).color);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(colour).toBe("rgb(204, 204, 204)");
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect.poll(colour).toBe("rgb(59, 59, 59)");
+});
+
+test("the same session in a second tab takes it over and the first tab says it is disconnected; in Korean the exit is told", async () => {
+  const first = await openTerminal("");
+  await type(first.page, first.view, "echo shared-session");
+  await expect.poll(() => screen(first.view)).toContain("shared-session");
+  const { session } = await query(first.view);
+  const second = await openTerminal(`?session=${session}`);
+  await expect.poll(() => screen(second.view)).toContain("shared-session");
+  // A tab in the background draws nothing: the first one is looked at again.
+  const frame = await k.frameView(first.page);
+  await frame.evaluate((id) => window.browser!.selectTab(id), first.tabId);
+  await expect.poll(() => screen(first.view)).toContain("터미널 연결이 끊어졌습니다.");
+  await frame.evaluate((id) => window.browser!.selectTab(id), second.tabId);
+  await type(second.page, second.view, "exit 3");
+  await expect.poll(() => screen(second.view)).toContain("셸이 종료되었습니다(코드 3).");
+});
