@@ -58,21 +58,21 @@ const mainWorld = {
 
 /** Tells the main process where the pointer goes until it is let go, so the window can carry the drag. */
 function followDrag(frame: PreloadFrame): void {
-  let pending: { x: number; y: number } | null = null;
+  let pending: { x: number; y: number; alt: boolean } | null = null;
   const flush = () => {
-    if (pending) frame.send("filesDragMove", pending.x, pending.y, false);
+    if (pending) frame.send("filesDragMove", pending.x, pending.y, false, pending.alt);
     pending = null;
   };
   const move = (e: PointerEvent) => {
     if (!pending) requestAnimationFrame(flush);
-    pending = { x: e.clientX, y: e.clientY };
+    pending = { x: e.clientX, y: e.clientY, alt: e.altKey };
   };
   const end = (e: PointerEvent) => {
     window.removeEventListener("pointermove", move, true);
     window.removeEventListener("pointerup", end, true);
     window.removeEventListener("pointercancel", end, true);
     pending = null;
-    frame.send("filesDragMove", e.clientX, e.clientY, true);
+    frame.send("filesDragMove", e.clientX, e.clientY, true, e.altKey);
   };
   window.addEventListener("pointermove", move, true);
   window.addEventListener("pointerup", end, true);

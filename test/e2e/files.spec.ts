@@ -242,18 +242,23 @@ test("a row dragged with the mouse onto a folder's row moves there, and a folder
   const { view } = await openFiles(`path=${encodeURIComponent(folder)}&lang=en`);
   const page = await k.windowPage();
   const rowAt = (name: string) => view.locator(`[data-row-path="${path.join(folder, name)}"]`);
-  const drag = async (from: string, to: string) => {
+  const drag = async (from: string, to: string, alt = false) => {
     const a = await centre(rowAt(from));
     const b = await centre(rowAt(to));
     await page.mouse.move(a.x + 150, a.y);
     await page.mouse.down();
     await page.mouse.move(a.x + 160, a.y + 4, { steps: 3 });
+    if (alt) await page.keyboard.down("Alt");
     await page.mouse.move(b.x + 150, b.y, { steps: 8 });
     await page.mouse.up();
+    if (alt) await page.keyboard.up("Alt");
   };
   await drag("box", "box");
-  await drag("drag me.txt", "box");
+  await drag("drag me.txt", "box", true);
   await expect.poll(() => existsSync(path.join(folder, "box", "drag me.txt"))).toBe(true);
-  expect(readdirSync(path.join(folder, "box"))).toEqual(["drag me.txt"]);
+  expect(existsSync(path.join(folder, "drag me.txt"))).toBe(true);
+  await expect(rowAt("drag me.txt")).toBeVisible();
+  await drag("drag me.txt", "box");
+  await expect.poll(() => readdirSync(path.join(folder, "box"))).toEqual(["drag me 2.txt", "drag me.txt"]);
   expect(readdirSync(folder)).toEqual(["box"]);
 });

@@ -76,7 +76,7 @@ export const filesChannels: PreloadChannelTable = {
     owner: FilesPagePreload,
     handle(main, msg) {
       if (!fromFilesPage(main, msg)) throw new BadArguments("source");
-      const [x, y, up] = msg.args;
+      const [x, y, up, alt] = msg.args;
       if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y) || typeof up !== "boolean") throw new BadArguments("point");
       const key = dragKey(msg);
       const drag = dragsOf(main).get(key);
@@ -87,7 +87,8 @@ export const filesChannels: PreloadChannelTable = {
       // The point in the files page's view, moved to the window's document.
       const inset = pageInsetOf(win);
       const at = { x: Math.round(x + (inset.left ?? 0)), y: Math.round(y + (inset.top ?? 0)) };
-      const send = (type: "dragEnter" | "dragOver" | "drop") => engine.windowDrag.dragFiles(msg.source.windowId, type, at.x, at.y, drag.paths);
+      // Alt held copies, as in a drag from the desktop.
+      const send = (type: "dragEnter" | "dragOver" | "drop") => engine.windowDrag.dragFiles(msg.source.windowId, type, at.x, at.y, drag.paths, alt === true);
       drag.queue = drag.queue.then(async () => {
         if (!drag.entered) {
           drag.entered = true;
