@@ -11,9 +11,9 @@ import { holdFileDrops } from "../bridge/fileDropPaths";
 import { definePreload, type PreloadFrame } from "./frame/frame";
 
 
-/** Whether this document is the files page as a page view's own document. */
-export function isFilesPageDocument(loc: { host: string; port: string }, win: { parent: unknown; top: unknown; self: unknown }): boolean {
-  return internalPageOfHost(loc.host, Number(loc.port)) === "files" && win.parent === win.top && win.parent !== win.self;
+/** Whether this document is the files page in a top-level frame: a view's own document (its parent the window's), or a page of its own; never a sub-frame. */
+export function isFilesPageDocument(loc: { host: string; port: string }, win: { parent: unknown; top: unknown }): boolean {
+  return internalPageOfHost(loc.host, Number(loc.port)) === "files" && win.parent === win.top;
 }
 
 // The main-world half's state: the paths of the next drop sent again, then each file's path.

@@ -185,6 +185,17 @@ test("files dropped from the system onto a crumb move there, and with Alt are co
 test("only the files page gets kestrovaFiles and answers from /api/files", async () => {
   const { view } = await openFiles();
   expect(await view.evaluate(() => "kestrovaFiles" in window)).toBe(true);
+  // The same page in a frame of its own document gets nothing.
+  const inFrame = await view.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const frame = document.createElement("iframe");
+        frame.src = location.href;
+        frame.onload = () => resolve("kestrovaFiles" in frame.contentWindow!);
+        document.body.append(frame);
+      }),
+  );
+  expect(inFrame).toBe(false);
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   await frame.evaluate((a) => window.browser!.navigate(a), "kestrova://notes");

@@ -14,6 +14,7 @@ import { trashInfoPath } from "./trash";
 import { runSearch, defaultSearchLimits } from "./search";
 import { folderStamp } from "../api/watch";
 import { undoRecordOf, undoSteps } from "../../common/files/undo";
+import { checkedDragPaths } from "../ipc/files";
 
 let root: string;
 let home: string;
@@ -289,6 +290,13 @@ describe("the watch", () => {
     write(p("w", "b.txt"));
     expect((await held).body).toEqual({ changed: true });
   });
+});
+
+it("takes a drag out only of absolute paths that exist, in the order given", () => {
+  write(p("b.txt"));
+  write(p("a.txt"));
+  expect(checkedDragPaths([p("b.txt"), p("a.txt")])).toEqual([p("b.txt"), p("a.txt")]);
+  for (const bad of [[], [p("gone")], ["relative.txt"], [7], "x", [p("a.txt") + "\0"]]) expect(() => checkedDragPaths(bad)).toThrow();
 });
 
 it("numbers free names before the extension, folders whole", () => {
