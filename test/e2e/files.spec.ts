@@ -1,6 +1,6 @@
 // The files page in a tab of the real browser over the real main process, on a
 // home folder of the test's own.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
@@ -272,4 +272,28 @@ test("a row dragged with the mouse onto a folder's row moves there, and a folder
   await drag("drag me.txt", "box");
   await expect.poll(() => readdirSync(path.join(folder, "box"))).toEqual(["drag me 2.txt", "drag me.txt"]);
   expect(readdirSync(folder)).toEqual(["box"]);
+});
+
+test("the licences page's View notices opens the engine's notices in a new tab", async () => {
+  // A Chromium beside its notices file, as an installed one is.
+  const engineDir = path.join(dir, "engine");
+  write(path.join(engineDir, "LICENSES.chromium.html"), "<!doctype html><title>notices</title><p>notices");
+  const real = (await import("../../src/platform/engine/chromium")).findChromium()!;
+  write(path.join(engineDir, "chromium"), `#!/bin/sh\nexec "${real}" "$@"\n`);
+  chmodSync(path.join(engineDir, "chromium"), 0o755);
+  const other = await startKestrova({ env: { HOME: home, KESTROVA_CHROMIUM: path.join(engineDir, "chromium"), LANG: "en_US.UTF-8" } });
+  try {
+    const page = await other.windowPage();
+    const frame = await other.frameView(page);
+    await frame.evaluate((a) => window.browser!.navigate(a), "kestrova://licenses?lang=en");
+    const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+    const view = await other.view(page, `tab-${activeId}`);
+    await expect.poll(() => view.url()).toContain("licenses.localhost");
+    await view.getByRole("button", { name: "View notices" }).click();
+    await expect
+      .poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { url: string }) => t.url)))
+      .toContain(`file://${path.join(engineDir, "LICENSES.chromium.html")}`);
+  } finally {
+    await other.stop();
+  }
 });
