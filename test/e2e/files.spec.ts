@@ -297,3 +297,33 @@ test("the licences page's View notices opens the engine's notices in a new tab",
     await other.stop();
   }
 });
+
+test("a folder's menu shares it with the agent, duplicates it and opens a terminal there", async () => {
+  const folder = path.join(dir, "menus");
+  write(path.join(folder, "project", "main.py"), "print(1)");
+  const { view, frame, keys } = await openFiles(`path=${encodeURIComponent(folder)}&lang=en`);
+  const row = view.locator(`[data-row-path="${path.join(folder, "project")}"]`);
+  const menuItem = async (name: string) => {
+    await row.click({ button: "right", position: { x: 400, y: 10 } });
+    await view.getByRole("menuitem", { name, exact: true }).click();
+  };
+  await menuItem("Allow reading and writing");
+  const shared = view.getByRole("button", { name: /project.*Read & write/ });
+  await expect(shared).toBeVisible();
+  await expect(row.getByRole("img", { name: "Shared with the agent" })).toBeVisible();
+  await row.click({ button: "right", position: { x: 400, y: 10 } });
+  // The folder's access is ticked: its item carries the check mark beside its icon.
+  await expect(view.getByRole("menuitem", { name: "Allow reading and writing" }).locator("svg")).toHaveCount(2);
+  await expect(view.getByRole("menuitem", { name: "Allow reading", exact: true }).locator("svg")).toHaveCount(1);
+  await keys.press("Escape");
+  await menuItem("Duplicate");
+  await expect.poll(() => existsSync(path.join(folder, "project 2", "main.py"))).toBe(true);
+  await expect(view.locator('[aria-selected="true"]')).toHaveAttribute("data-row-path", path.join(folder, "project 2"));
+  await menuItem("Do not share");
+  await expect(shared).toBeHidden();
+  // Last: the terminal opens in a tab in front.
+  await menuItem("Open in Terminal");
+  await expect
+    .poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { url: string }) => t.url)))
+    .toContainEqual(expect.stringMatching(/^kestrova:\/\/terminal\?cwd=/));
+});
