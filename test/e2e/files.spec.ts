@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSyn
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, type Kestrova } from "./harness";
+import { menuView, startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
 let dir: string;
@@ -326,4 +326,21 @@ test("a folder's menu shares it with the agent, duplicates it and opens a termin
   await expect
     .poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { url: string }) => t.url)))
     .toContainEqual(expect.stringMatching(/^kestrova:\/\/terminal\?cwd=/));
+});
+
+test("opening a script with its default program asks first, and Cancel starts nothing", async () => {
+  const folder = path.join(dir, "scripts");
+  const marker = path.join(dir, "ran.txt");
+  write(path.join(folder, "run.sh"), `#!/bin/sh\necho ran > "${marker}"\n`);
+  chmodSync(path.join(folder, "run.sh"), 0o755);
+  const { view } = await openFiles(`path=${encodeURIComponent(folder)}&lang=en`);
+  const page = await k.windowPage();
+  await view.locator(`[data-row-path="${path.join(folder, "run.sh")}"]`).click({ button: "right", position: { x: 400, y: 10 } });
+  await view.getByRole("menuitem", { name: "Open with default app" }).click();
+  const menu = await menuView(page);
+  // The prompt is the main process's own, in its language (Korean here).
+  await expect(menu.getByRole("menuitem", { name: "“run.sh” 파일은 프로그램입니다. 실행할까요?" })).toBeVisible();
+  await menu.getByRole("menuitem", { name: "취소" }).click();
+  await expect(view.getByRole("alert")).toContainText("cancelled");
+  expect(existsSync(marker)).toBe(false);
 });
