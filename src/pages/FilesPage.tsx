@@ -256,6 +256,8 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
   }, [listing, trimmed, content, result, hidden, sort, locale]);
   const shownPaths = useMemo(() => shown.map((e) => e.path), [shown]);
   const selected = useMemo(() => shown.filter((e) => sel.selection.has(e.path)), [shown, sel.selection]);
+  // The row Tab reaches: the focus row while it is shown, else the first.
+  const tabbablePath = sel.focus !== null && shownPaths.includes(sel.focus) ? sel.focus : shownPaths[0];
 
   const focusRow = useCallback((path: string) => document.querySelector<HTMLElement>(rowSelector(path))?.focus({ preventScroll: false }), []);
 
@@ -996,7 +998,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
                     <div
                       key={entry.path}
                       role="row"
-                      tabIndex={sel.focus === entry.path || (sel.focus === null && entry === shown[0]) ? 0 : -1}
+                      tabIndex={entry.path === tabbablePath ? 0 : -1}
                       aria-selected={isSelected}
                       data-row-path={entry.path}
                       draggable={!renaming}
