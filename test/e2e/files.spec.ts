@@ -128,9 +128,13 @@ test("the row menu opens from the keyboard and moves an entry to the trash", asy
   const folder = path.join(dir, "menu");
   write(path.join(folder, "keep.txt"));
   write(path.join(folder, "old.log"), "x");
-  const { view, keys } = await openFiles(`path=${encodeURIComponent(folder)}&lang=en&select=${encodeURIComponent(path.join(folder, "old.log"))}`);
+  const { view, keys, frame } = await openFiles(`path=${encodeURIComponent(folder)}&lang=en&select=${encodeURIComponent(path.join(folder, "old.log"))}`);
   const row = view.locator(`[data-row-path="${path.join(folder, "old.log")}"]`);
   await expect(row).toBeFocused();
+  await expect(row).toHaveAttribute("aria-selected", "true");
+  // The address keeps the folder, not the selection.
+  await expect.poll(() => tabUrl(frame)).toContain(`path=${encodeURIComponent(folder)}`);
+  expect(await tabUrl(frame)).not.toContain("select=");
   await keys.press("Shift+F10");
   const menu = view.getByRole("menu");
   await expect(menu).toBeVisible();
