@@ -128,10 +128,10 @@ module.exports = {
     },
     {
       name: "preloads-import-common",
-      comment: "Web-page preloads use the contracts and the bridge's editable-focus reporter.",
+      comment: "Web-page preloads use the contracts, the bridge's editable-focus reporter and its hold of file drops.",
       severity: "error",
       from: { path: "^src/preloads/" },
-      to: { path: "^src/", pathNot: ["^src/(preloads|common|testing)/", "^src/bridge/editableFocus\\.ts$"] },
+      to: { path: "^src/", pathNot: ["^src/(preloads|common|testing)/", "^src/bridge/editableFocus\\.ts$", "^src/bridge/fileDropPaths\\.ts$"] },
     },
     {
       name: "platform-imports-common",

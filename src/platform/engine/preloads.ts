@@ -211,6 +211,30 @@ interface LiveContext {
   preload: string | null;
 }
 
+/**
+ * The disk paths of the files an expression gives (a list of File objects) in one
+ * execution context, by the engine's file info; "" for a file with none.
+ */
+async function filePathsIn(link: Link, contextId: number, expression: string): Promise<string[]> {
+  const objectGroup = "kestrova-file-paths";
+  const list = (await link.send("Runtime.evaluate", { expression, contextId, returnByValue: false, objectGroup })) as { result?: { objectId?: string } };
+  const listId = list.result?.objectId;
+  if (!listId) return [];
+  try {
+    const props = (await link.send("Runtime.getProperties", { objectId: listId, ownProperties: true })) as { result?: Array<{ name: string; value?: { objectId?: string } }> };
+    const items = (props.result ?? []).filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
+    return await Promise.all(
+      items.map(async (p) => {
+        if (!p.value?.objectId) return "";
+        const info = (await link.send("DOM.getFileInfo", { objectId: p.value.objectId }).catch(() => null)) as { path?: unknown } | null;
+        return typeof info?.path === "string" ? info.path : "";
+      }),
+    );
+  } finally {
+    await link.send("Runtime.releaseObjectGroup", { objectGroup }).catch(() => undefined);
+  }
+}
+
 /** Injection for one browser window (one Chromium page whose document is the compositor). */
 class WindowPreloads {
   private readonly frames = new Map<string, FrameInfo>();
@@ -218,6 +242,8 @@ class WindowPreloads {
   private readonly live = new Set<LiveContext>();
   /** The key watcher's world in each frame, where the engine itself can act on the document. */
   private readonly keyWorlds = new Map<string, { link: Link; contextId: number }>();
+  /** The page's own world in each frame. */
+  private readonly mainWorlds = new Map<string, { link: Link; contextId: number }>();
 
   constructor(
     private readonly injector: PreloadInjector,
@@ -313,24 +339,17 @@ class WindowPreloads {
    */
   async filePathsInPreload(frameId: string, preload: string, expression: string): Promise<string[] | null> {
     const c = [...this.live].find((x) => x.frameId === frameId && x.preload === preload && !x.link.closed);
-    if (!c) return null;
-    const objectGroup = "kestrova-file-paths";
-    const list = (await c.link.send("Runtime.evaluate", { expression, contextId: c.contextId, returnByValue: false, objectGroup })) as { result?: { objectId?: string } };
-    const listId = list.result?.objectId;
-    if (!listId) return [];
-    try {
-      const props = (await c.link.send("Runtime.getProperties", { objectId: listId, ownProperties: true })) as { result?: Array<{ name: string; value?: { objectId?: string } }> };
-      const items = (props.result ?? []).filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
-      return await Promise.all(
-        items.map(async (p) => {
-          if (!p.value?.objectId) return "";
-          const info = (await c.link.send("DOM.getFileInfo", { objectId: p.value.objectId }).catch(() => null)) as { path?: unknown } | null;
-          return typeof info?.path === "string" ? info.path : "";
-        }),
-      );
-    } finally {
-      await c.link.send("Runtime.releaseObjectGroup", { objectGroup }).catch(() => undefined);
+    return c ? filePathsIn(c.link, c.contextId, expression) : null;
+  }
+
+  /** The same for the page's own world of a view's document (an app view's, whose code is the app's). */
+  async filePathsInView(viewId: string, expression: string): Promise<string[] | null> {
+    for (const [frameId, w] of this.mainWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
+      return filePathsIn(w.link, w.contextId, expression);
     }
+    return null;
   }
 
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
@@ -402,6 +421,7 @@ class WindowPreloads {
           const info: ContextInfo = { frameId: type === "worker" ? (where.ownerFrame ?? "") : (c.auxData?.frameId ?? ""), origin: workerOrigin ?? c.origin, name: c.name };
           contexts.set(c.id, info);
           if (c.name === KeyWatchWorld && info.frameId) this.keyWorlds.set(info.frameId, { link, contextId: c.id });
+          if (c.auxData?.isDefault && info.frameId && type !== "worker") this.mainWorlds.set(info.frameId, { link, contextId: c.id });
           if (type !== "worker") {
             const preload = isolated ? worldPreloads.get(c.name) : c.auxData?.isDefault ? null : undefined;
             if (preload !== undefined) {
@@ -416,6 +436,7 @@ class WindowPreloads {
           const id = params.executionContextId as number;
           const gone = contexts.get(id);
           if (gone && this.keyWorlds.get(gone.frameId)?.contextId === id) this.keyWorlds.delete(gone.frameId);
+          if (gone && this.mainWorlds.get(gone.frameId)?.contextId === id) this.mainWorlds.delete(gone.frameId);
           contexts.delete(id);
           const entry = liveHere.get(id);
           if (entry) this.live.delete(entry);
@@ -424,6 +445,7 @@ class WindowPreloads {
         }
         case "Runtime.executionContextsCleared":
           for (const [frameId, w] of this.keyWorlds) if (w.link === link) this.keyWorlds.delete(frameId);
+          for (const [frameId, w] of this.mainWorlds) if (w.link === link) this.mainWorlds.delete(frameId);
           contexts.clear();
           for (const entry of liveHere.values()) this.live.delete(entry);
           liveHere.clear();
@@ -704,6 +726,11 @@ export class PreloadInjector {
   /** The disk paths of files held in a preload's world of a frame (see WindowPreloads). */
   filePathsInPreload(windowId: number, frameId: string, preload: string, expression: string): Promise<string[] | null> {
     return this.windows.get(windowId)?.filePathsInPreload(frameId, preload, expression) ?? Promise.resolve(null);
+  }
+
+  /** The disk paths of files held in the page's own world of a view's document (see WindowPreloads). */
+  filePathsInView(windowId: number, viewId: string, expression: string): Promise<string[] | null> {
+    return this.windows.get(windowId)?.filePathsInView(viewId, expression) ?? Promise.resolve(null);
   }
 
   /** The bytes of a resource a page view loaded (see WindowPreloads). */
