@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -151,6 +151,39 @@ describe("terminal service: sockets, sessions and shells", () => {
   });
 });
 
+describe("terminal service: the end of the app", () => {
+  it("ends every shell, and what it started in the background, when the service stops", async () => {
+    let port = 0;
+    const service = new TerminalService({ port: () => port, start: () => ({ shell: bash, home, scriptsDir: path.join(scratch, "scripts") }), log: console });
+    const server = createServer((_req, res) => res.end());
+    server.on("upgrade", (req, socket, head) => service.handleUpgrade(req, socket, head));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    port = (server.address() as { port: number }).port;
+    try {
+      const token = service.issueToken({ session: id(), cols: 80, rows: 24 });
+      const page = new Page(new WebSocket(`ws://127.0.0.1:${port}/__terminal?token=${token}`, { origin: `http://terminal.localhost:${port}`, headers: { host: `terminal.localhost:${port}` } }));
+      await page.until(() => page.got.length > 0, "the replay");
+      page.send({ t: "input", data: "sleep 1000 & echo pids-$$-$!-end\r" });
+      await page.until(() => /pids-\d+-\d+-end\r/.test(page.text()), "the pids");
+      const [, shell, background] = /pids-(\d+)-(\d+)-end\r/.exec(page.text())!.map(Number);
+      // A process that ended but was not reaped (a zombie) counts as ended.
+      const alive = (pid: number) => {
+        try {
+          return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+        } catch {
+          return false;
+        }
+      };
+      expect([alive(shell!), alive(background!)]).toEqual([true, true]);
+      await service.stop();
+      await page.until(() => !alive(shell!) && !alive(background!), "both to end");
+    } finally {
+      await service.stop();
+      server.close();
+    }
+  });
+});
+
 describe("session flow control", () => {
   it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, and goes on with acks", async () => {
     const mirror = startWorker("terminalMirror");
@@ -172,13 +205,20 @@ describe("session flow control", () => {
       await until(() => sent.length > 0, "the replay");
       table.message(1, { t: "input", data: "yes 0123456789abcdefghijklmnopqrstuvwxyz\r" });
       await until(() => table.isPaused(session), "the pause");
+      // What the host holds back for its next message goes out within a few milliseconds.
+      await until(() => outputChars() > FlowMarks.pageHigh, "the held output");
       const atPause = outputChars();
       // Held back: what was sent stays near the mark, not the shell's whole output.
-      expect(atPause).toBeGreaterThan(FlowMarks.pageHigh);
       expect(atPause).toBeLessThan(FlowMarks.pageHigh + 200_000);
-      table.message(1, { t: "ack", chars: atPause });
-      await until(() => outputChars() > atPause + FlowMarks.pageHigh, "more output after the ack");
-      expect(outputChars() - atPause).toBeLessThan(FlowMarks.pageHigh + 200_000 + atPause);
+      expect(table.isPaused(session)).toBe(true);
+      // A page that acknowledges what it got lets the shell go on.
+      let acked = 0;
+      await until(() => {
+        const got = outputChars();
+        if (got > acked) table.message(1, { t: "ack", chars: got - acked });
+        acked = got;
+        return got > atPause + 2 * FlowMarks.pageHigh;
+      }, "more output with acks");
       table.message(1, { t: "input", data: "\x03" });
     } finally {
       table.killAll();
