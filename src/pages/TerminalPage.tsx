@@ -108,9 +108,11 @@ export function TerminalPage() {
     const request = (kind: FindKind) => setFind((prev) => ({ seq: (prev?.seq ?? 0) + 1, kind }));
     term.attachCustomKeyEventHandler((event) => {
       const action = terminalKeyAction(event, uaPlatform, findRef.current !== null);
+      if (action === null) return true;
+      // The page keeps the keys it acts on (Shift+Control+C is also the app's own command);
+      // only the paste key's default action must run.
+      if (action !== "paste") event.preventDefault();
       switch (action) {
-        case null:
-          return true;
         case "previousCommand":
           integration.previousCommand();
           break;
@@ -129,15 +131,12 @@ export function TerminalPage() {
           term.clear();
           break;
         case "findOpen":
-          event.preventDefault();
           request("open");
           break;
         case "findNext":
-          event.preventDefault();
           request("next");
           break;
         case "findPrevious":
-          event.preventDefault();
           request("previous");
           break;
       }

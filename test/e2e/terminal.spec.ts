@@ -190,3 +190,34 @@ test("the same session in a second tab takes it over and the first tab says it i
   await type(second.page, second.view, "exit 3");
   await expect.poll(() => screen(second.view)).toContain("셸이 종료되었습니다(코드 3).");
 });
+
+test("a font size changed in the settings is taken on focus, and the shell learns the new width", async () => {
+  const { page, view } = await openTerminal();
+  await type(page, view, "echo cols-$(tput cols)");
+  await expect.poll(() => screen(view)).toMatch(/cols-\d+/);
+  const before = Number(/cols-(\d+)/.exec(await screen(view))![1]);
+  const saved = await view.evaluate(async () => (await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "terminal-font", fontSize: 28 }) })).status);
+  expect(saved).toBe(200);
+  await view.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect.poll(() => view.evaluate(() => getComputedStyle(document.querySelector(".xterm-rows")!).fontSize)).toBe("28px");
+  await type(page, view, "echo wide-$(tput cols)");
+  await expect.poll(async () => Number(/wide-(\d+)/.exec(await screen(view))?.[1] ?? 0)).toBeGreaterThan(0);
+  expect(Number(/wide-(\d+)/.exec(await screen(view))![1])).toBeLessThan(before);
+  await view.evaluate(() => fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "terminal-font", fontSize: 14 }) }));
+});
+
+test("Control+Shift+C with nothing selected stays out of the shell; Control+K goes to it", async () => {
+  const { page, view } = await openTerminal();
+  await view.locator(".xterm-helper-textarea").focus();
+  await page.keyboard.type("echo kept");
+  await page.keyboard.press("Control+Shift+C");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screen(view)).toMatch(/\nkept\n/);
+  await page.keyboard.type("echo gone-line");
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Control+k");
+  await page.keyboard.type("echo after-kill");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screen(view)).toMatch(/\nafter-kill\n/);
+  expect(await screen(view)).not.toContain("gone-line");
+});
