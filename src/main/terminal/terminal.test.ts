@@ -70,6 +70,8 @@ describe("terminal service: sockets, sessions and shells", () => {
   let port = 0;
   let service: TerminalService;
   beforeAll(async () => {
+    // The app's request key is in its environment; no shell may see it.
+    process.env.KESTROVA_REQUEST_KEY = "the-request-key";
     service = new TerminalService({ port: () => port, start: () => ({ shell: bash, home, scriptsDir: path.join(scratch, "scripts") }), log: console });
     server = createServer((_req, res) => res.end());
     server.on("upgrade", (req, socket, head) => {
@@ -80,6 +82,7 @@ describe("terminal service: sockets, sessions and shells", () => {
     port = (server.address() as { port: number }).port;
   });
   afterAll(async () => {
+    delete process.env.KESTROVA_REQUEST_KEY;
     await service.stop();
     server.close();
   });
@@ -109,8 +112,8 @@ describe("terminal service: sockets, sessions and shells", () => {
   it("starts the shell in an existing cwd, else in home, and echoes what is typed", async () => {
     const inScratch = await attach({ session: id(), cols: 80, rows: 24, cwd: scratch });
     expect(inScratch.got[0]).toMatchObject({ t: "replay", home });
-    inScratch.send({ t: "input", data: "echo at-$PWD\r" });
-    await inScratch.until(() => inScratch.text().includes(`at-${scratch}`), "the echo in the folder");
+    inScratch.send({ t: "input", data: "echo at-$PWD key-[$KESTROVA_REQUEST_KEY] term-$TERM\r" });
+    await inScratch.until(() => inScratch.text().includes(`at-${scratch} key-[] term-xterm-256color`), "the echo in the folder");
     const missing = await attach({ session: id(), cols: 80, rows: 24, cwd: path.join(scratch, "no such folder") });
     missing.send({ t: "input", data: "echo at-$PWD\r" });
     await missing.until(() => missing.text().includes(`at-${home}\r`), "the echo in home");
