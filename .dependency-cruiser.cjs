@@ -26,6 +26,7 @@ module.exports = {
           "^src/test-setup\\.ts$",
           "^src/app/main\\.tsx$",
           "^src/main/cli\\.ts$",
+          "^src/main/files/searchWorker\\.ts$",
           "^src/bridge/preload\\.ts$",
           "^src/preloads/[^/]+\\.preload\\.ts$",
           "^src/platform/compositor/compositor\\.ts$",

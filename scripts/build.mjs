@@ -47,9 +47,11 @@ async function buildMain() {
   rmSync(path.join(root, "dist/main/chunks"), { recursive: true, force: true });
   const { metafile } = await esbuild({
     metafile: true,
-    // The terminal host is a process of its own, and its screen mirrors a thread of that process.
+    // The file search runs in a worker; the terminal host is a process of its own, and its
+    // screen mirrors a thread of that process.
     entryPoints: {
       cli: path.join(root, "src/main/cli.ts"),
+      fileSearch: path.join(root, "src/main/files/searchWorker.ts"),
       terminalHost: path.join(root, "src/main/terminal/hostProcess.ts"),
       terminalMirror: path.join(root, "src/main/terminal/mirrorWorker.ts"),
     },

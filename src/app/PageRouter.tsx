@@ -2,6 +2,7 @@
 // loaded the first time it is shown, with its props taken from the address.
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
 import type { InternalPage } from "../common/browser/internalScheme";
+import { OpenWithButtonSlot } from "./workspaceSlots";
 
 type Params = Readonly<Record<string, string>>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -41,6 +42,19 @@ export const pageModules = {
 
 type PageModule = keyof typeof pageModules;
 
+/** The notes editor the workspace pages show their Markdown files in, and its card pieces, loaded with the first such page. */
+const loadNoteFileEditor = () => import("./NoteFileEditor");
+const noteEditorKit = {
+  Editor: lazyNamed(loadNoteFileEditor, "NoteFileEditor"),
+  card: {
+    Frame: lazyNamed(loadNoteFileEditor, "FrontMatterCardFrame"),
+    Label: lazyNamed(loadNoteFileEditor, "FrontMatterLabel"),
+    Chip: lazyNamed(loadNoteFileEditor, "FrontMatterChip"),
+  },
+};
+/** The open-with picker of the notes feature, handed to the files page. */
+const OpenWithDialog = lazyNamed(() => import("../notes/openWith/OpenWith"), "OpenWithDialog");
+
 const optional = (v: string | undefined): string | undefined => (v === undefined || v === "" ? undefined : v);
 
 /** Every internal page: its component and the props its address gives. */
@@ -54,8 +68,8 @@ export const pageTable: Readonly<Record<InternalPage, { component: PageModule; p
   history: { component: "HistoryPage", props: () => ({}) },
   bookmarks: { component: "BookmarksPage", props: () => ({}) },
   notes: { component: "NotesPage", props: () => ({}) },
-  agents: { component: "AgentsPage", props: () => ({}) },
-  skills: { component: "SkillsPage", props: () => ({}) },
+  agents: { component: "AgentsPage", props: () => ({ kit: noteEditorKit }) },
+  skills: { component: "SkillsPage", props: () => ({ kit: noteEditorKit }) },
   orbits: { component: "OrbitsPage", props: () => ({}) },
   events: { component: "EventsPage", props: () => ({}) },
   mcp: { component: "McpPage", props: () => ({ tab: "mcp" }) },
@@ -68,8 +82,8 @@ export const pageTable: Readonly<Record<InternalPage, { component: PageModule; p
   passwords: { component: "PasswordsPage", props: () => ({}) },
   profile: { component: "ProfilePage", props: () => ({}) },
   licenses: { component: "LicensesPage", props: () => ({}) },
-  files: { component: "FilesPage", props: (p) => ({ params: { ...p } }) },
-  code: { component: "CodePage", props: () => ({}) },
+  files: { component: "FilesPage", props: (p) => ({ params: { ...p }, OpenWithDialog }) },
+  code: { component: "CodePage", props: (p) => ({ path: p.path ?? "", OpenWith: OpenWithButtonSlot }) },
   terminal: { component: "TerminalPage", props: () => ({}) },
   error: {
     component: "ErrorPage",

@@ -7,11 +7,11 @@ import { useTranslation } from "react-i18next";
 import { ImageIcon } from "lucide-react";
 import { defaultRehypePlugins, type StreamdownProps } from "streamdown";
 import { createMathPlugin } from "@streamdown/math";
-import { createMermaidPlugin } from "@streamdown/mermaid";
 import type { Element, Root } from "hast";
 import { ApiRoutes } from "../shell/apiRoutes";
 import { highlightLanguageIds, isLanguageLoaded, loadLanguage, tokenizeCode } from "../shell/codeHighlight";
 import { canonicalLanguage } from "../common/notes/codeLanguages";
+import { diagramPlugin, diagramThemeConfig, useColorScheme } from "../notes/diagrams";
 import { messagesPermissionPart } from "../common/chat/vocabulary";
 import { Button } from "../ui/button";
 
@@ -36,15 +36,12 @@ export const chatCodeHighlighter: CodePlugin = {
   },
 };
 
-/** Diagram settings for each colour scheme. */
-export function diagramThemeConfig(scheme: "light" | "dark") {
-  return { theme: scheme === "dark" ? ("dark" as const) : ("default" as const), securityLevel: "strict" as const, fontFamily: "inherit" };
-}
+export { diagramThemeConfig, useColorScheme };
 
 export function chatMarkdownPlugins(scheme: "light" | "dark"): Plugins {
   return {
     code: chatCodeHighlighter,
-    mermaid: createMermaidPlugin({ config: diagramThemeConfig(scheme) }),
+    mermaid: diagramPlugin(scheme),
     math: createMathPlugin({ singleDollarTextMath: true }),
   };
 }
@@ -173,14 +170,3 @@ export const chatMarkdownComponents = {
   img: RemoteImage,
 } as unknown as NonNullable<StreamdownProps["components"]>;
 
-/** "dark" while the root element has the class dark, following its changes. */
-export function useColorScheme(): "light" | "dark" {
-  const read = () => (document.documentElement.classList.contains("dark") ? "dark" : "light");
-  const [scheme, setScheme] = useState<"light" | "dark">(read);
-  useEffect(() => {
-    const watch = new MutationObserver(() => setScheme(read()));
-    watch.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
-    return () => watch.disconnect();
-  }, []);
-  return scheme;
-}

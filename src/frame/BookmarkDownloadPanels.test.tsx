@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 const item = (id: string, over: Partial<DownloadItem> = {}): DownloadItem => ({
-  id, filename: `${id}.bin`, path: `/d/${id}.bin`, url: `https://a.test/${id}`, state: "completed", receivedBytes: 10, totalBytes: 10, exists: true, ...over,
+  id, filename: `${id}.bin`, path: `/d/${id}.bin`, url: `https://a.test/${id}`, state: "completed", receivedBytes: 10, totalBytes: 10, exists: true, startedAt: 0, ...over,
 });
 
 describe("downloads bubble", () => {

@@ -7,6 +7,7 @@ import type { WindowPlace } from "../platform/engine/appWindows";
 import type { RequestStamps } from "../platform/transport/requestStamp";
 import type { Db } from "./store/db";
 import type { NoteStore } from "./store/notes";
+import type { SkillStore } from "./store/skills";
 import type { Profile } from "./store/profile";
 import type { SettingsStore } from "./store/settings";
 import type { SecretBox } from "./store/secrets";
@@ -31,6 +32,8 @@ export interface MainContext {
   readonly windows: WindowRegistry;
   /** The notes folder of the profile (and Markdown files of its other stores by path). */
   readonly notes: NoteStore;
+  /** The profile's own skills and the built-in ones. */
+  readonly skills: SkillStore;
   /** Tabs of all windows: loading, closing, reopening, engine events. */
   readonly tabs: TabService;
   /** Browsing history of the profile. */

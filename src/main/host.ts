@@ -25,7 +25,7 @@ import { startTranslation } from "./ipc/translate";
 import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
-import { preloadDistDir } from "./paths";
+import { builtinSkillsDir, preloadDistDir } from "./paths";
 import { BadArguments, type HandlerTable } from "./ipc/types";
 import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
@@ -39,6 +39,7 @@ import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
 import { SecretBox } from "./store/secrets";
 import { NoteStore } from "./store/notes";
+import { SkillStore } from "./store/skills";
 import { HistoryStore } from "./store/history";
 import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
@@ -73,6 +74,8 @@ export interface HostOptions {
   stamped?: boolean;
   /** A start without --profile before any profile existed: the wizard may welcome the user. */
   firstStart?: boolean;
+  /** The built-in skills (tests hand in a copy); default: the app's own. */
+  builtinSkillsDir?: string;
 }
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
@@ -93,6 +96,7 @@ export class Host implements MainContext {
   readonly secrets: SecretBox;
   readonly windows = new WindowRegistry();
   readonly notes: NoteStore;
+  readonly skills: SkillStore;
   readonly history: HistoryStore;
   readonly tabs: TabService;
   readonly log: Logger;
@@ -127,7 +131,16 @@ export class Host implements MainContext {
         root: this.profile.file("notes"),
         trash: this.profile.file("trash", "notes"),
         extraRoots: ["agents", "skills", "orbits"].map((d) => this.profile.file(d)),
+        readOnlyRoots: [opts.builtinSkillsDir ?? builtinSkillsDir],
       });
+      this.skills = new SkillStore({
+        root: this.profile.file("skills"),
+        builtinRoot: opts.builtinSkillsDir ?? builtinSkillsDir,
+        trash: this.profile.file("trash", "skills"),
+        serverDigests: () => accountOf(this).skillDigests?.() ?? Promise.resolve(null),
+      });
+      // A saved SKILL.md with a new name moves its skill's folder.
+      this.notes.onAfterWrite(this.skills.root, (file, text) => this.skills.followRename(file, text));
       this.history = new HistoryStore(this.db);
     } catch (err) {
       this.db.close();

@@ -14,6 +14,8 @@ function findRoot(): string {
 
 export const packageRoot = findRoot();
 export const distDir = path.join(packageRoot, "dist");
+/** The skills that come with the app, read-only, with their checksum manifest. */
+export const builtinSkillsDir = path.join(packageRoot, "builtin-skills");
 export const appDistDir = path.join(distDir, "app");
 export const preloadDistDir = path.join(distDir, "preloads");
 export const platformDistDir = path.join(distDir, "platform");

@@ -63,8 +63,9 @@ describe("a host whose requests must carry the stamp", () => {
       ["another port's", stampHeader(host, { windowId: 1, viewId: "tab-1" }, `settings.localhost:${host.port() + 1}`)],
     ];
     for (const { method, path } of routes) {
+      // A DELETE goes without a body: this client would send one without a length, which no server can read.
       for (const [label, stamp] of bad) {
-        const res = await api(host, path, { method, headers: { [RequestStampHeader]: "", ...stamp }, body: method === "GET" ? undefined : "{}" });
+        const res = await api(host, path, { method, headers: { [RequestStampHeader]: "", ...stamp }, body: method === "GET" || method === "DELETE" ? undefined : "{}" });
         expect(res.status, `${method} ${path} with ${label} stamp`).toBe(403);
       }
     }

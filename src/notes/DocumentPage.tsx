@@ -10,11 +10,12 @@ import { cn } from "../ui/cn";
 import { usePageTitle } from "../shell/hooks";
 import { useFileWatch } from "../shell/useFileWatch";
 import { AskContextMenu, type AskMenuState } from "./document/AskContextMenu";
-import { DocumentOutline, PageNavigator } from "./document/DocumentOutline";
+import { DocumentOutline, OutlineEdgeToggle, PageNavigator } from "./document/DocumentOutline";
 import { documentNameOf } from "../common/browser/documents";
-import { documentExcerptOf, sendExcerptToAgent, type DocumentExcerpt } from "./document/excerpt";
+import { documentExcerptOf, excerptToSend, sendExcerptToAgent, type PageExcerpt } from "./document/excerpt";
 import { fetchDocument, type FetchedDocument } from "./document/fetchDocument";
 import { openDocumentViewer } from "./document/openDocumentViewer";
+import { findScrollArea } from "./document/pagedScroll";
 import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "./document/viewer";
 
 const outlineKey = "document.outline";
@@ -90,6 +91,7 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
         const c = await openDocumentViewer(container, doc, callbacks);
         if (!live) return c.destroy();
         made = c;
+        findScrollArea(container)?.classList.add("scroll-fade-t");
         setController(c);
         if (same && keep > 0) requestAnimationFrame(() => live && c.goTo(keep));
       } catch (err) {
@@ -106,14 +108,14 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
 
   const excerpt = useMemo(() => documentExcerptOf(context, t), [context, t]);
   useEffect(() => {
-    window.__kestrovaDocumentSelection = excerpt;
+    window.__kestrovaDocumentSelection = excerptToSend(excerpt);
   }, [excerpt]);
   useEffect(() => () => void (window.__kestrovaDocumentSelection = null), []);
 
-  const ask = useCallback((e: DocumentExcerpt) => {
+  const ask = useCallback((e: PageExcerpt) => {
     setMenu(null);
     setAskError(null);
-    sendExcerptToAgent(e).catch((err: unknown) => setAskError(err instanceof Error ? err.message : String(err)));
+    sendExcerptToAgent(excerptToSend(e)!).catch((err: unknown) => setAskError(err instanceof Error ? err.message : String(err)));
   }, []);
 
   const closeMenu = useCallback(() => setMenu(null), []);
@@ -132,10 +134,13 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
   const paged = format !== "xlsx";
   const outlineLabel = outlineOpen ? t("document.hideOutline") : t("document.showOutline");
   const total = controller?.entries.length ?? 0;
+  // Without a source there is nothing to open: the failure shows without a reason.
+  const failure = src ? error : "";
 
   return (
     <div data-page="document" className="flex h-screen w-full overflow-hidden bg-background text-foreground">
       {controller && paged && outlineOpen && <DocumentOutline controller={controller} active={active} />}
+      {paged && <OutlineEdgeToggle open={outlineOpen} label={outlineLabel} onToggle={toggleOutline} />}
       <main className="flex min-w-0 flex-1 flex-col">
         <header data-slot="page-header" className="flex h-12 shrink-0 items-center gap-2 border-b border-border px-3">
           {paged && (
@@ -147,25 +152,29 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
           {controller && total > 0 && (
             <PageNavigator total={total} active={active} countText={t(countKey(format), { current: active + 1, total })} go={(i) => controller.goTo(i)} />
           )}
-          {askError && <span role="alert" className="text-xs text-destructive">{askError}</span>}
-          {src && <OpenWithButton src={src} />}
+          {askError && (
+            <span role="status" data-slot="ask-error" className="max-w-48 truncate text-xs text-destructive" title={askError}>
+              {askError}
+            </span>
+          )}
           <Button variant="outline" size="sm" disabled={!excerpt} title={excerpt ? t("document.askWith", { what: excerpt.label }) : t("document.noSelection")} onClick={() => excerpt && ask(excerpt)}>
             <Sparkles />
             {t("document.ask")}
           </Button>
+          {src && <OpenWithButton src={src} />}
         </header>
         <div className="relative min-h-0 flex-1">
           <div ref={containerRef} data-slot="document-viewer" className="absolute inset-0" />
-          {!controller && !error && (
+          {!controller && failure === null && (
             <div className="absolute inset-0 flex items-center justify-center gap-2 text-sm text-muted-foreground">
               <Loader2 className="size-4 animate-spin" />
               {t("document.loading")}
             </div>
           )}
-          {error && (
+          {failure !== null && (
             <div role="alert" className="absolute inset-0 flex flex-col items-center justify-center gap-1 bg-background p-6 text-center">
               <p className="text-sm font-medium">{t("document.failed")}</p>
-              <p className="max-w-full text-sm break-all text-destructive">{error}</p>
+              {failure && <p className="max-w-full text-sm break-all text-destructive">{failure}</p>}
             </div>
           )}
         </div>

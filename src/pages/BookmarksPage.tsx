@@ -1,6 +1,1 @@
-// Placeholder until this page is built: its name in the layout shell.
-import { PlaceholderPage } from "../shell/PlaceholderPage";
-
-export function BookmarksPage() {
-  return <PlaceholderPage page="bookmarks" />;
-}
+export { BookmarksPage } from "./bookmarks/BookmarksPage";

@@ -1,6 +1,1 @@
-// Placeholder until this page is built: its name in the layout shell.
-import { PlaceholderPage } from "../shell/PlaceholderPage";
-
-export function DownloadsPage() {
-  return <PlaceholderPage page="downloads" />;
-}
+export { DownloadsPage } from "./downloads/DownloadsPage";

@@ -1,6 +1,1 @@
-// Placeholder until this page is built: its name in the layout shell.
-import { PlaceholderPage } from "../shell/PlaceholderPage";
-
-export function HistoryPage() {
-  return <PlaceholderPage page="history" />;
-}
+export { HistoryPage } from "./history/HistoryPage";

@@ -1,6 +1,1 @@
-// Placeholder until this page is built: its name in the layout shell.
-import { PlaceholderPage } from "../shell/PlaceholderPage";
-
-export function NewTabPage() {
-  return <PlaceholderPage page="newtab" />;
-}
+export { NewTabPage } from "./newtab/NewTabPage";

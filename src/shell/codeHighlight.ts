@@ -60,6 +60,8 @@ const grammars: Readonly<Record<string, () => Promise<GrammarModule>>> = {
   "nginx": () => import("shiki/langs/nginx.mjs"),
   "xml": () => import("shiki/langs/xml.mjs"),
   "vb": () => import("shiki/langs/vb.mjs"),
+  // Not a code-block language: the formula editor's source highlighting.
+  "latex": () => import("shiki/langs/latex.mjs"),
 };
 
 export const highlightLanguageIds: readonly string[] = codeLanguageList.map((l) => l.id);
@@ -68,6 +70,18 @@ let core: Promise<HighlighterCore> | null = null;
 let ready: HighlighterCore | null = null;
 const loaded = new Set<string>();
 const loading = new Map<string, Promise<void>>();
+const loadedListeners = new Set<(id: string) => void>();
+
+/** Calls back with each language id whose grammar has just become ready; gives the removal. */
+export function onLanguageLoaded(listener: (id: string) => void): () => void {
+  loadedListeners.add(listener);
+  return () => loadedListeners.delete(listener);
+}
+
+/** The id a name is highlighted as: a list language's id, a grammar of its own ("latex"), else plain text. */
+function grammarId(name: string): string {
+  return Object.hasOwn(grammars, name) ? name : canonicalLanguage(name);
+}
 
 function highlighter(): Promise<HighlighterCore> {
   core ??= (async () => {
@@ -98,6 +112,7 @@ export function loadLanguage(id: string): Promise<void> | undefined {
       const [h, mod] = await Promise.all([highlighter(), grammar()]);
       await h.loadLanguage(mod.default);
       loaded.add(id);
+      for (const listener of [...loadedListeners]) listener(id);
     })().catch(() => {
       loading.delete(id);
     });
@@ -112,7 +127,7 @@ function plainLines(code: string): CodeToken[][] {
 
 /** One list of tokens per line; plain text until the language's grammar is loaded. */
 export function tokenizeCode(code: string, language: string): CodeToken[][] {
-  const id = canonicalLanguage(language);
+  const id = grammarId(language);
   if (!ready || id === plainTextLanguage || !loaded.has(id)) return plainLines(code);
   return ready.codeToTokensWithThemes(code, { lang: id, themes: { light: "github-light", dark: "github-dark" } }).map((line) =>
     line.map((t) => {

@@ -1,6 +1,115 @@
-// Placeholder until this page is built: its name in the layout shell.
-import { PlaceholderPage } from "../shell/PlaceholderPage";
+// kestrova://code?path=…: one text file of the computer in the code editor. Edits
+// are saved 700 ms after the last keystroke, one write at a time; a change on disk
+// is shown only while every edit has been saved, so typing is never thrown away.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import { ApiRoutes, withQuery } from "../shell/apiRoutes";
+import { usePageTitle } from "../shell/hooks";
+import { useFileWatch } from "../shell/useFileWatch";
+import { CodeEditor } from "./code/CodeEditor";
+import { useTextSaver } from "./code/useTextSaver";
+import type { OpenWithSlot } from "./noteKit";
 
-export function CodePage() {
-  return <PlaceholderPage page="code" />;
+export interface CodeFile {
+  name: string;
+  text: string;
+  binary: boolean;
+}
+
+/** The error a failed answer carries in its JSON body, or null. */
+export async function answerError(res: Response): Promise<string | null> {
+  try {
+    const body = (await res.json()) as { error?: unknown };
+    return typeof body?.error === "string" && body.error !== "" ? body.error : null;
+  } catch {
+    return null;
+  }
+}
+
+function lastSegment(path: string): string {
+  return path.split(/[/\\]/).filter(Boolean).pop() ?? "";
+}
+
+export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: OpenWithSlot }) {
+  const { t } = useTranslation();
+  const [file, setFile] = useState<CodeFile | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const watch = useFileWatch(path || null);
+  usePageTitle(file?.name ?? lastSegment(path));
+
+  const send = useCallback(
+    async (text: string, init: { keepalive: boolean }) => {
+      let res: Response;
+      try {
+        res = await fetch(withQuery(ApiRoutes.code, { path }), { method: "PUT", body: text, keepalive: init.keepalive });
+      } catch {
+        throw new Error(t("code.saveFailed"));
+      }
+      if (!res.ok) throw new Error((await answerError(res)) ?? t("code.saveFailed"));
+    },
+    [path, t],
+  );
+  const { saver, state } = useTextSaver(send);
+
+  // The text the editor was last given from disk: its own report of it is no edit.
+  const shownText = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (!path) return;
+    const ctrl = new AbortController();
+    void (async () => {
+      try {
+        const res = await fetch(withQuery(ApiRoutes.code, { path }), { signal: ctrl.signal });
+        const body = (await res.json()) as CodeFile & { error?: string };
+        if (ctrl.signal.aborted) return;
+        if (!res.ok) throw new Error(typeof body.error === "string" && body.error ? body.error : String(res.status));
+        if (saver.settled) {
+          shownText.current = body.text;
+          setFile({ name: body.name, text: body.text, binary: body.binary === true });
+        }
+        setLoadError(null);
+      } catch (err) {
+        if (ctrl.signal.aborted) return;
+        setLoadError(err instanceof Error ? err.message : String(err));
+      }
+    })();
+    return () => ctrl.abort();
+  }, [path, watch, saver]);
+
+  const onChange = useCallback(
+    (text: string) => {
+      // A reload the editor reports back is not saved again: that could overwrite
+      // an outside writer's next change with its own echo.
+      if (saver.settled && text === shownText.current) return;
+      saver.edit(text);
+      setFile((f) => (f ? { ...f, text } : f));
+    },
+    [saver],
+  );
+
+  const error = state.error ?? loadError;
+  if (!file) {
+    return loadError ? <Centered>{t("code.failed")}</Centered> : null;
+  }
+  return (
+    <div className="relative h-screen min-h-0 bg-background" data-slot="code-page">
+      {file.binary ? <Centered>{t("code.binary")}</Centered> : <CodeEditor value={file.text} filename={file.name} onChange={onChange} />}
+      <div className="absolute right-3 top-2 z-10 flex items-center gap-2 rounded-md bg-background/80 px-1 backdrop-blur">
+        {error ? (
+          <span className="text-xs text-destructive" role="status">
+            {error}
+          </span>
+        ) : state.saving ? (
+          <span className="text-xs text-muted-foreground" role="status">
+            {t("code.saving")}
+          </span>
+        ) : null}
+        {OpenWith ? <OpenWith src={path} /> : null}
+      </div>
+    </div>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <div className="flex h-screen items-center justify-center text-sm text-muted-foreground">{children}</div>;
 }

@@ -53,9 +53,11 @@ test("a card taken under control shows the page live; clicks and typing, Korean 
   await expect(agentButton).toHaveAttribute("title", "에이전트 탭 (1)", { timeout: 20_000 });
   await agentButton.click();
   await (await popupFrame(win)).getByRole("option", { name: /order form/ }).click();
+  // The row takes control at once; given back, the page's card takes it again.
   const drawer = frame.locator("[data-slot=agent-preview][data-open]");
+  await expect(drawer.locator("[data-slot=agent-live]")).toBeVisible();
+  await drawer.getByRole("button", { name: "조작 그만하기" }).click();
   await expect(drawer.locator("[data-agent-tab] img")).toHaveCount(1, { timeout: 20_000 });
-
   await drawer.getByRole("button", { name: "이 페이지 직접 조작하기" }).click();
   await expect(drawer.locator("[data-slot=agent-live]")).toBeVisible();
   const live = win.locator("[data-slot=live-view]");
@@ -66,6 +68,8 @@ test("a card taken under control shows the page live; clicks and typing, Korean 
   expect(Math.abs(drawn.x - asked.x) + Math.abs(drawn.y - asked.y) + Math.abs(drawn.width - asked.width)).toBeLessThan(3);
 
   const agent = k.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === formUrl)!;
+  // Fitted, the page is laid out at the box's own size.
+  await expect.poll(() => agent.evaluate(() => [innerWidth, innerHeight])).toEqual([Math.round(drawn.width), Math.round(drawn.height)]);
   const field = await windowPointOf(win, agent, "#f");
   await win.mouse.click(field.x, field.y);
   await expect.poll(() => agent.evaluate(() => document.activeElement?.id)).toBe("f");

@@ -51,8 +51,11 @@ test("the agent tabs list groups the agent's pages by thread, and a chosen threa
   await expect(list.getByRole("group").first().getByRole("option")).toHaveText([/red page/, /blue page/]);
   await list.getByRole("group").first().getByRole("option").first().click();
 
+  // A row takes control of its page; giving it back shows the thread's cards.
   const drawer = frame.locator("[data-slot=agent-preview][data-open]");
   await expect(drawer).toBeVisible();
+  await expect(drawer.locator("[data-slot=agent-live]")).toBeVisible();
+  await drawer.getByRole("button", { name: "조작 그만하기" }).click();
   await expect(drawer.locator("[data-slot=count]")).toHaveText("2");
   const pictures = drawer.locator("[data-agent-tab] img");
   await expect(pictures).toHaveCount(2, { timeout: 20_000 });

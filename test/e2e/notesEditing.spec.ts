@@ -1,8 +1,8 @@
 import { test, expect, type Page } from "@playwright/test";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
-import { editorReady, notesDirOf, openNotesPage } from "./notesPages";
+import { noteFileText, notesDirOf, openNoteWith } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -13,21 +13,8 @@ test.afterAll(async () => {
 });
 
 const notesDir = () => notesDirOf(k);
-const fileText = (id: string) => {
-  try {
-    return readFileSync(path.join(notesDir(), id + ".md"), "utf8").trimEnd();
-  } catch {
-    return "";
-  }
-};
-
-/** Opens the store note `id` written with `text`, and waits for its editor. */
-async function openNote(id: string, text: string, lang = "en"): Promise<Page> {
-  writeFileSync(path.join(notesDir(), id + ".md"), text);
-  const page = await openNotesPage(k, `?id=${encodeURIComponent(id)}&lang=${lang}`);
-  await editorReady(page);
-  return page;
-}
+const fileText = (id: string) => noteFileText(k, id);
+const openNote = (id: string, text: string, lang = "en") => openNoteWith(k, id, text, lang);
 
 async function caretAtEndOf(page: Page, text: string) {
   await page.locator("[data-testid=note-editor]").getByText(text, { exact: true }).click();

@@ -1,6 +1,6 @@
 // What the notes scenarios share: the profile's notes folder, and a notes page opened
 // top-level in the browser with the stamp a tab's request carries.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { expect, type Page } from "@playwright/test";
 import type { Kestrova } from "./harness";
@@ -24,4 +24,21 @@ export async function openNotesPage(k: Kestrova, query: string): Promise<Page> {
 export async function editorReady(page: Page) {
   await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
   return page.locator("[data-testid=note-editor]");
+}
+
+/** The text of the store note `id` as the file holds it (trailing white space cut), "" when there is none. */
+export function noteFileText(k: Kestrova, id: string): string {
+  try {
+    return readFileSync(path.join(notesDirOf(k), id + ".md"), "utf8").trimEnd();
+  } catch {
+    return "";
+  }
+}
+
+/** Writes the store note `id` with `text`, opens it and waits for its editor. */
+export async function openNoteWith(k: Kestrova, id: string, text: string, lang = "en"): Promise<Page> {
+  writeFileSync(path.join(notesDirOf(k), id + ".md"), text);
+  const page = await openNotesPage(k, `?id=${encodeURIComponent(id)}&lang=${lang}`);
+  await editorReady(page);
+  return page;
 }

@@ -90,6 +90,7 @@ export const IpcChannelKeys = [
   "terminalAttach",
   "terminalPort",
   "filesStartDrag",
+  "filesDropPaths",
   "find",
   "findNext",
   "closeFind",

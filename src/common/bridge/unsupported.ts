@@ -11,8 +11,6 @@ export const UnsupportedMembers = [
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",
-  "chatAgents",
-  "setChatAgent",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);

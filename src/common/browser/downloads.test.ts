@@ -27,7 +27,7 @@ describe("byte sizes", () => {
 
 describe("download status", () => {
   const t = createTextBundles("en").t as unknown as (k: string, v?: Record<string, unknown>) => string;
-  const item = (over: Partial<DownloadItem>): DownloadItem => ({ id: "1", filename: "f", path: "/f", url: "https://a.test/f", state: "progressing", receivedBytes: 0, totalBytes: 0, exists: true, ...over });
+  const item = (over: Partial<DownloadItem>): DownloadItem => ({ id: "1", filename: "f", path: "/f", url: "https://a.test/f", state: "progressing", receivedBytes: 0, totalBytes: 0, exists: true, startedAt: 0, ...over });
   it.each([
     [{ state: "paused", receivedBytes: 512, totalBytes: 2048 }, "Paused · 512 B / 2.0 KB", ["resume", "cancel"]],
     [{ state: "progressing", receivedBytes: 3000, totalBytes: 0 }, "2.9 KB downloaded", ["pause", "cancel"]],

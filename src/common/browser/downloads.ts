@@ -13,6 +13,8 @@ export interface DownloadItem {
   totalBytes: number;
   /** With "completed": the file is still at `path`. */
   exists: boolean;
+  /** When it began, in milliseconds since the epoch. */
+  startedAt: number;
 }
 
 /** The bubble shows at most this many of the first downloads. */

@@ -174,7 +174,8 @@ describe("skills for the chat", () => {
     mkdirSync(path.join(dir, "trip-plan"), { recursive: true });
     writeFileSync(path.join(dir, "trip-plan", "SKILL.md"), "---\nname: Trip plan\ndescription: Plans trips\n---\nSteps…\n");
     mkdirSync(path.join(dir, "empty"), { recursive: true });
-    expect((await h.api("GET", "/api/chat-skills")).json).toEqual([{ id: "trip-plan", name: "Trip plan", description: "Plans trips" }]);
+    // The profile's own skills come first, then the built-in ones.
+    expect(((await h.api("GET", "/api/chat-skills")).json as unknown[])[0]).toEqual({ id: "trip-plan", name: "Trip plan", description: "Plans trips" });
     expect((await h.api("GET", "/api/chat-skills?id=trip-plan")).json).toMatchObject({ type: "skill", id: "trip-plan", name: "Trip plan" });
     for (const bad of ["..%2Fsettings.json", "..", "trip-plan%2F..%2F..", "nope"]) expect((await h.api("GET", `/api/chat-skills?id=${bad}`)).status).toBe(404);
   });

@@ -1,10 +1,8 @@
 // The chat operations shared by the bridge members and the local API routes:
 // each validates what the page sent and answers a record, never an exception.
-import { promises as fs } from "node:fs";
-import path from "node:path";
-import { parse as parseYaml } from "yaml";
 import type { MainContext } from "../context";
 import { agentOf } from "./lookup";
+import { NoteError } from "../store/notes";
 import { scriptedProviderId } from "./registry";
 import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/records";
 import { flashElement, type PickSource } from "./picker";
@@ -64,19 +62,8 @@ function attachmentsOf(v: unknown): Record<string, unknown>[] | null {
   return out;
 }
 
-function frontMatter(text: string): Record<string, unknown> {
-  const m = /^---\r?\n([\s\S]*?)\r?\n---/.exec(text);
-  if (!m) return {};
-  try {
-    return rec(parseYaml(m[1]!)) ?? {};
-  } catch {
-    return {};
-  }
-}
-
 export function chatOps(main: MainContext) {
   const agent = () => agentOf(main);
-  const skillsDir = main.profile.file("skills");
 
   return {
     /** Open tabs; the target is the active tab of the given window (or of the first one). */
@@ -106,33 +93,21 @@ export function chatOps(main: MainContext) {
       return out;
     },
 
+    /** The skills the agent may use: a modified built-in skill is left out. */
     async skills(): Promise<Array<{ id: string; name: string; description: string }>> {
-      let entries: string[] = [];
       try {
-        entries = (await fs.readdir(skillsDir, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name);
+        return (await main.skills.agentSkills()).map(({ id, name, description }) => ({ id, name, description }));
       } catch {
         return [];
       }
-      const out = [];
-      for (const id of entries.sort()) {
-        try {
-          const fm = frontMatter(await fs.readFile(path.join(skillsDir, id, "SKILL.md"), "utf8"));
-          out.push({ id, name: typeof fm.name === "string" ? fm.name : id, description: typeof fm.description === "string" ? fm.description : "" });
-        } catch {
-          // a folder without SKILL.md is not a skill
-        }
-      }
-      return out;
     },
 
     async readSkill(id: string): Promise<Record<string, unknown> | { error: string }> {
-      if (!/^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(id) || id.includes("..")) return { error: "bad-skill" };
       try {
-        const text = await fs.readFile(path.join(skillsDir, id, "SKILL.md"), "utf8");
-        const fm = frontMatter(text);
-        return { type: "skill", id, name: typeof fm.name === "string" ? fm.name : id, text };
-      } catch {
-        return { error: "not-found" };
+        const skill = await main.skills.agentSkillText(id);
+        return { type: "skill", ...skill };
+      } catch (err) {
+        return { error: err instanceof NoteError && err.code === "bad-skill" ? "bad-skill" : "not-found" };
       }
     },
 

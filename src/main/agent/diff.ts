@@ -56,6 +56,12 @@ function lineOps(a: string[], b: string[]): Op[] {
   return ops;
 }
 
+/** The lines added and removed between two texts, in order (null: the file did not exist). */
+export function lineChanges(before: string | null, after: string | null): { added: string[]; removed: string[] } {
+  const ops = lineOps(splitLines(before ?? ""), splitLines(after ?? ""));
+  return { added: ops.filter((o) => o.kind === "+").map((o) => o.line), removed: ops.filter((o) => o.kind === "-").map((o) => o.line) };
+}
+
 /**
  * The hunks of a unified diff of one file (3 lines of context), with the counts of
  * added and removed lines. The record names the file, so the patch has no file header

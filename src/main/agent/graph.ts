@@ -4,21 +4,43 @@
 import type { BaseChatModel } from "@langchain/core/language_models/chat_models";
 import { AIMessage, HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import type { BaseCheckpointSaver } from "@langchain/langgraph";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 import { Command, getConfig } from "@langchain/langgraph";
 import { createAgent, createMiddleware, humanInTheLoopMiddleware, tool } from "langchain";
 import { z } from "zod";
 import type { FileDiffLine } from "../../common/chat/records";
 import type { ApprovalMemory, ThreadStore } from "./store";
 import { scopeOf, type RunScope } from "./scope";
+import type { PermissionLevel } from "../../common/chat/vocabulary";
+import { allowedBy } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
-import { buildTools, intentField, permissionOf, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
+import { buildTools, intentField, permissionOf, requiredToolNames, runPermission, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
   threads: ThreadStore;
   approvals: ApprovalMemory;
   /** Makes a short title for a new chat from its first exchange; null when no model can. */
   titleFor?: (prompt: string, answer: string) => Promise<string | null>;
+  /** The agent the graph runs as; none runs as the plain chat. */
+  agent?: GraphAgent;
+  /** The run's permission level, when it is known as the graph is built. */
+  level?: PermissionLevel;
+  /** Whether a tool runs without asking in the thread (the agent's `auto`, or an approval remembered before). */
+  autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
+  /** Tools beyond the first ones: memory tools, the subagent task tool. */
+  extraTools?: readonly StructuredToolInterface[];
+}
+
+/** What a graph takes of its agent: who it is, its instructions and what it remembers. */
+export interface GraphAgent {
+  id: string;
+  /** The SOUL.md body. */
+  instructions: string;
+  /** The memory read with the instructions (long-term and about the user). */
+  memory: string;
+  /** The allow-list of tools; empty allows every tool. */
+  tools: string[];
 }
 
 /** Whose remembered approvals a thread uses: its agent's (or orbit's), else the default agent's. */
@@ -27,6 +49,14 @@ export function approvalScopeOf(threads: ThreadStore, threadId: string): { scope
   if (typeof meta.orbit === "string" && meta.orbit) return { scope: `orbit:${meta.orbit}`, label: meta.orbit, target: "orbit" };
   const agent = typeof meta.agent === "string" && meta.agent ? meta.agent : "";
   return { scope: `agent:${agent}`, label: agent, target: "agent" };
+}
+
+function currentConfig(): unknown {
+  try {
+    return getConfig();
+  } catch {
+    return undefined;
+  }
 }
 
 function threadIdOfConfig(): string {
@@ -40,7 +70,7 @@ function threadIdOfConfig(): string {
 
 function systemPrompt(deps: ChatGraphDeps): string {
   const folders = sharedFolders(deps.settings);
-  const level = permissionOf(deps.settings);
+  const level = deps.level ?? permissionOf(deps.settings);
   const lines = [
     "You are the agent of the Kestrova Woventil browser. You help the user with the pages open in the browser, their notes and the folders they shared with you.",
     "Use read_tab to read the current tab or another open tab. Use ls, glob, grep and read_file to look in the shared folders, write_file and edit_file to change files there. Use write_todos to keep a plan of a task of several steps. Use ask_user when you need the user to decide or tell you something.",
@@ -49,6 +79,8 @@ function systemPrompt(deps: ChatGraphDeps): string {
       : "The user has not shared any folders.",
     level === "read" ? "The permission level is read only: do not try to change files or notes." : "",
     `Today is ${new Date().toISOString().slice(0, 10)}.`,
+    deps.agent?.instructions.trim() ? `Your instructions as the agent "${deps.agent.id}":\n\n${deps.agent.instructions.trim()}` : "",
+    deps.agent?.memory.trim() ? `What you remember:\n\n${deps.agent.memory.trim()}` : "",
   ];
   return lines.filter(Boolean).join("\n\n");
 }
@@ -143,8 +175,8 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
             const threadId = threadIdOfConfig();
             const callId = request.toolCall?.id;
             if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
-            if (permissionOf(deps.settings) !== "ask") return false;
-            if (threadId && deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name)) return false;
+            if (runPermission(deps.settings, currentConfig()) !== "ask") return false;
+            if (threadId && (deps.autoApproved ? await deps.autoApproved(threadId, name) : deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name))) return false;
             if (threadId && callId) deps.approvals.markAsked(threadId, callId);
             return true;
           },
@@ -153,9 +185,11 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     ),
   });
 
+  const allowList = deps.agent?.tools ?? [];
+  const tools = [...(buildTools(deps) as StructuredToolInterface[]), ...(deps.extraTools ?? [])].filter((t) => requiredToolNames.has(t.name) || allowedBy(allowList, t.name));
   return createAgent({
     model,
-    tools: buildTools(deps),
+    tools,
     systemPrompt: systemPrompt(deps),
     middleware: [followUps, stamp, plan, intents, approval, diffs, titles],
     checkpointer,

@@ -1,5 +1,7 @@
 // The agent of one profile: its stores, model providers, runs and agent server.
 import { randomUUID } from "node:crypto";
+import { promises as fs } from "node:fs";
+import path from "node:path";
 import { EventEmitter } from "node:events";
 import { SqliteSaver } from "@langchain/langgraph-checkpoint-sqlite";
 import { copyCheckpoint } from "@langchain/langgraph";
@@ -15,8 +17,18 @@ import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
-import { writeToolNames } from "./tools";
-import { mainText } from "../texts";
+import { buildTools, requiredToolNames, writeToolNames } from "./tools";
+import { mainText, textIn } from "../texts";
+import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
+import { scopeOfThread } from "./scope";
+import { consolidate, memoryTools, writeSessionNote, type MemoryModel } from "./memory";
+import type { BaseMessage } from "@langchain/core/messages";
+import type { RunRecord } from "./runs";
+import { unawaited } from "../unawaited";
+import { permissionOf } from "./tools";
+import { stricterLevel } from "../../common/workspace/agents";
+import type { PermissionLevel } from "../../common/chat/vocabulary";
+import type { AgentTool } from "../../common/workspace/agents";
 
 const approvalTools = new Set<string>(writeToolNames);
 
@@ -42,6 +54,10 @@ export class AgentService extends EventEmitter {
   readonly server: AgentServer;
   private started = false;
   private structure: RunnableGraph | null = null;
+  /** How long a thread stays idle after a run before its session ends and is noted in memory. */
+  sessionIdleMs = 15 * 60_000;
+  private readonly idle = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly noting = new Map<string, Promise<void>>();
 
   constructor(
     private readonly main: MainContext,
@@ -56,6 +72,7 @@ export class AgentService extends EventEmitter {
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
     this.runs.on("running", () => this.emit("running", this.runningThreads()));
+    this.runs.on("finished", (record: RunRecord) => this.runFinished(record));
     this.server = new AgentServer({
       threads: this.threads,
       runs: this.runs,
@@ -72,12 +89,25 @@ export class AgentService extends EventEmitter {
   async start(): Promise<void> {
     // Runs do not outlive the process: threads left busy by the last one are idle now.
     this.threads.settleAfterRestart();
+    await this.absorbRememberedApprovals();
     await this.server.start(this.opts.port ?? 0);
     this.started = true;
+    // Sessions a previous process left unnoted (it ended without its shutdown) are noted now.
+    const left = this.threads.list(1000, 0, { session_pending: true }).threads.map((t) => t.thread_id);
+    if (left.length) unawaited(this.main.log, "session notes", Promise.all(left.map((id) => this.endSession(id))));
   }
 
   async stop(): Promise<void> {
     await this.runs.stopAll();
+    // Shutdown ends every session still open.
+    for (const timer of this.idle.values()) clearTimeout(timer);
+    const open = [...this.idle.keys()];
+    this.idle.clear();
+    // A model that does not answer does not hold the shutdown: its session stays open for the next start.
+    const notes = Promise.all([...open.map((id) => this.endSession(id)), ...this.noting.values()]).catch((err: unknown) => this.main.log.error("session notes", err));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([notes, new Promise<void>((resolve) => (timer = setTimeout(resolve, shutdownNoteMs)))]);
+    clearTimeout(timer);
     await this.server.stop();
     this.started = false;
   }
@@ -96,7 +126,35 @@ export class AgentService extends EventEmitter {
       threads: this.threads,
       approvals: this.approvals,
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
+      protectedRoots: ["agents", "orbits", "skills"].map((d) => this.main.profile.file(d)),
+      autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
     };
+  }
+
+  /** Whether a tool runs without asking in a thread: its agent's `auto` list, or a remembered row not yet moved there. */
+  private async autoApproved(threadId: string, tool: string): Promise<boolean> {
+    const who = approvalScopeOf(this.threads, threadId);
+    if (this.approvals.has(who.scope, tool)) return true;
+    if (who.target !== "agent") return false;
+    const store = agentsOf(this.main);
+    const info = await store.runInfo(who.label || store.defaultId());
+    return info?.profile.auto.includes(tool) ?? false;
+  }
+
+  /**
+   * The thread's agent: the one its first run recorded, else the one new chats use
+   * (recorded now). An orbit's thread and a thread whose agent is gone run as the
+   * default agent without changing what the thread recorded.
+   */
+  private async agentOfThread(threadId: string): Promise<AgentRunInfo | null> {
+    const store = agentsOf(this.main);
+    const meta = this.threads.get(threadId)?.metadata ?? {};
+    let id = typeof meta.agent === "string" ? meta.agent : "";
+    if (!id && !(typeof meta.orbit === "string" && meta.orbit)) {
+      id = await store.selectedId();
+      this.threads.put(threadId, { agent: id }, "patch");
+    }
+    return (id ? await store.runInfo(id) : null) ?? (await store.runInfo(store.defaultId()));
   }
 
   /** A short title for a new chat, made by the provider's small model; null when none answers. */
@@ -124,11 +182,115 @@ export class AgentService extends EventEmitter {
 
   async graphFor(assistantId: string, threadId: string): Promise<GraphResult> {
     if (assistantId !== chatAssistantId) return { ok: false, error: "unknown-assistant", message: `There is no assistant ${assistantId}.` };
-    const made = await this.providers.chatModel();
-    if (!made.ok) return made;
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
-    return { ok: true, graph: buildChatGraph(made.model, this.graphDeps(), this.checkpointer) as unknown as RunnableGraph };
+    const agent = await this.agentOfThread(threadId);
+    const made = await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
+    if (!made.ok) return made;
+    // The run's level is fixed now: a ceiling lowered or a chat level changed mid-run takes effect at the next run.
+    const level = (stricterLevel(permissionOf(this.main.settings), agent?.profile.permissions ?? "") || permissionOf(this.main.settings)) as PermissionLevel;
+    const scope = scopeOfThread(threadId);
+    if (scope) {
+      scope.permission = level;
+      scope.agent = agent?.id ?? "";
+    }
+    const deps: ChatGraphDeps = {
+      ...this.graphDeps(),
+      level,
+      ...(agent
+        ? { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools }, extraTools: memoryTools(agentsOf(this.main), agent.id, agent.dir) }
+        : {}),
+    };
+    return { ok: true, graph: buildChatGraph(made.model, deps, this.checkpointer) as unknown as RunnableGraph };
+  }
+
+  /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */
+  toolCatalog(): AgentTool[] {
+    const language = this.main.language();
+    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", "")].map((t) => ({
+      name: t.name,
+      description: textIn(language, `agentTools.${t.name}`) ?? t.description,
+      ...(requiredToolNames.has(t.name) ? { required: true } : {}),
+    }));
+  }
+
+  /** Whether a tool asks before it runs (and so may be auto-approved). */
+  asksFirst(name: string): boolean {
+    return isApprovalTool(name);
+  }
+
+  /** Consolidates an agent's episodic memory into pages. */
+  async dream(id: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+    const store = agentsOf(this.main);
+    const info = typeof id === "string" ? await store.runInfo(id) : null;
+    if (!info) return { ok: false, error: "not-found" };
+    const model = await this.memoryModel(info);
+    if (!model.ok) return model;
+    return consolidate(store, info.id, info.dir, model.value, mainText(this.main.language(), "agentMemory.semanticTitle"));
+  }
+
+  /** The model an agent's memory work runs on: its provider's small model. */
+  private async memoryModel(info: AgentRunInfo): Promise<{ ok: true; value: MemoryModel } | { ok: false; error: string }> {
+    const made = await this.providers.chatModel({ small: true, ...(info.profile.provider ? { providerId: info.profile.provider } : {}) });
+    if (!made.ok) return { ok: false, error: made.error };
+    return { ok: true, value: { model: made.model, name: made.choice.modelId || made.choice.providerId } };
+  }
+
+  // ---- sessions ----
+
+  /** A run that ended without error leaves its thread's session open until the thread is idle. */
+  private runFinished(record: RunRecord): void {
+    const id = record.thread_id;
+    clearTimeout(this.idle.get(id));
+    this.idle.delete(id);
+    const meta = this.threads.get(id)?.metadata;
+    if (!meta || record.status !== "success" || (typeof meta.orbit === "string" && meta.orbit)) return;
+    this.threads.patchQuietly(id, { session_pending: true });
+    const timer = setTimeout(() => {
+      this.idle.delete(id);
+      // A run that started meanwhile ends the wait; its own end starts it again.
+      if (this.runs.running()[id]) return;
+      unawaited(this.main.log, "session note", this.endSession(id));
+    }, this.sessionIdleMs);
+    timer.unref?.();
+    this.idle.set(id, timer);
+  }
+
+  /**
+   * Ends a thread's session: its messages after the last one noted go into a note in
+   * the agent's episodic memory, and the last noted message is kept in the thread's
+   * metadata, so a restart neither loses nor repeats one. One note at a time per thread.
+   */
+  endSession(threadId: string): Promise<void> {
+    const prior = this.noting.get(threadId) ?? Promise.resolve();
+    const next = prior.then(() => this.noteSession(threadId));
+    this.noting.set(threadId, next);
+    return next.finally(() => {
+      if (this.noting.get(threadId) === next) this.noting.delete(threadId);
+    });
+  }
+
+  private async noteSession(threadId: string): Promise<void> {
+    const thread = this.threads.get(threadId);
+    if (!thread || thread.metadata.session_pending !== true) return;
+    const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: BaseMessage[] } };
+    const messages = (state.values?.messages ?? []).filter((m) => typeof m.id === "string");
+    const last = typeof thread.metadata.memory_noted_to === "string" ? thread.metadata.memory_noted_to : "";
+    const from = last ? messages.findIndex((m) => m.id === last) + 1 : 0;
+    const fresh = messages.slice(from);
+    const store = agentsOf(this.main);
+    const agentId = typeof thread.metadata.agent === "string" && thread.metadata.agent ? thread.metadata.agent : store.defaultId();
+    const info = await store.runInfo(agentId);
+    if (!info || fresh.length === 0) {
+      this.threads.patchQuietly(threadId, { session_pending: false });
+      return;
+    }
+    const model = await this.memoryModel(info);
+    // Without a model the session stays open; a later end or start notes it.
+    if (!model.ok) return;
+    const title = typeof thread.metadata.title === "string" ? thread.metadata.title : "";
+    await writeSessionNote(store, info.id, info.dir, model.value, title, fresh);
+    this.threads.patchQuietly(threadId, { session_pending: false, memory_noted_to: fresh[fresh.length - 1]!.id });
   }
 
   runningThreads(): string[] {
@@ -209,9 +371,54 @@ export class AgentService extends EventEmitter {
     if (!this.threads.get(threadId)) return { ok: false, error: "not-found" };
     const offered = await this.pendingApprovalNames(threadId);
     if (names.some((n) => !offered.has(n))) return { ok: false, error: "not-offered" };
-    this.approvals.remember(approvalScopeOf(this.threads, threadId).scope, names);
+    const who = approvalScopeOf(this.threads, threadId);
+    if (who.target === "agent") {
+      try {
+        await agentsOf(this.main).addAuto(who.label, names);
+        return { ok: true };
+      } catch (err) {
+        // An agent whose file cannot be written keeps the names as rows, moved into its file at a later start.
+        this.main.log.error("remember approval", err);
+      }
+    }
+    this.approvals.remember(who.scope, names);
     return { ok: true };
   }
+
+  /**
+   * Moves the remembered approvals of agents kept as rows into each agent's `auto`.
+   * A row is deleted only once the file holds its name; rows of a missing agent, or
+   * one whose file cannot be written, stay and are still honoured.
+   */
+  async absorbRememberedApprovals(): Promise<void> {
+    const store = agentsOf(this.main);
+    for (const [scope, names] of this.approvals.byScope("agent:")) {
+      const agent = scope.slice("agent:".length);
+      if (agent !== "" && !(await store.exists(agent))) continue;
+      try {
+        await store.addAuto(agent, names);
+      } catch (err) {
+        this.main.log.error("remembered approvals", agent, err);
+        continue;
+      }
+      this.approvals.forget(scope, names);
+    }
+  }
+}
+
+const maxMemoryChars = 20_000;
+/** How long a shutdown waits for the notes of the sessions it ends. */
+const shutdownNoteMs = 10_000;
+
+/** The memory an agent reads with its instructions: long-term memory and what it knows of the user. */
+async function readMemory(dir: string): Promise<string> {
+  const parts: string[] = [];
+  for (const rel of [memoryLayout.longTerm, memoryLayout.user]) {
+    const text = await fs.readFile(path.join(dir, rel), "utf8").catch(() => "");
+    if (text.trim()) parts.push(text.trim());
+  }
+  const all = parts.join("\n\n");
+  return all.length > maxMemoryChars ? all.slice(0, maxMemoryChars) + "\n…" : all;
 }
 
 /** The title a model wrote, cleaned of quotes and extra lines; null when nothing is left. */

@@ -268,9 +268,12 @@ export class ModelProviders {
    * provider's small model (for short chores such as a chat's title), without thinking;
    * `modelId` another model of the provider (one it does not have is not taken).
    */
-  async chatModel(opts: { small?: boolean; modelId?: string } = {}): Promise<ModelResult> {
-    const choice = this.choice();
+  async chatModel(opts: { small?: boolean; modelId?: string; providerId?: string } = {}): Promise<ModelResult> {
+    const chosen = this.choice();
+    // Another provider (an agent's own) runs its first model; never the chosen provider in its place.
+    const choice = opts.providerId && opts.providerId !== chosen.providerId ? { providerId: opts.providerId, modelId: "", thinking: "" } : chosen;
     const def = this.def(choice.providerId);
+    if (!def && opts.providerId) return { ok: false, error: "no-provider", message: `The agent's provider ${opts.providerId} is not available. Choose another provider in the agent's profile.` };
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
     const key = this.key(def.id);
     if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };

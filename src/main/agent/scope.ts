@@ -1,5 +1,8 @@
 // What one run carries beside the graph state: follow-up messages waiting to be
-// taken in, the files written in the turn, and the window the chat works in.
+// taken in, the files written in the turn, the window the chat works in, and what
+// the thread's agent allows: its permission level, fixed when the run starts.
+import type { PermissionLevel } from "../../common/chat/vocabulary";
+
 export interface FollowUpMessage {
   id: string;
   content: unknown;
@@ -24,6 +27,12 @@ export interface RunScope {
   /** The content each path had before the turn first wrote it (null: it did not exist). */
   turnBefore: Map<string, string | null>;
   windowId: number | null;
+  /** The run's permission level: the stricter of the chat's and the agent's ceiling, fixed at the start. */
+  permission?: PermissionLevel;
+  /** The thread's agent ("" before one is known). */
+  agent?: string;
+  /** Texts of subagents' answers, by the tool call that asked them. */
+  subagentTexts?: Map<string, string>;
 }
 
 const scopes = new Map<string, RunScope>();
@@ -36,6 +45,12 @@ export function openScope(scope: RunScope): void {
 
 export function closeScope(runId: string): void {
   scopes.delete(runId);
+}
+
+/** The scope of the run that works on a thread now. */
+export function scopeOfThread(threadId: string): RunScope | undefined {
+  for (const s of scopes.values()) if (s.threadId === threadId) return s;
+  return undefined;
 }
 
 /** The run scope named by a graph call's configuration. */

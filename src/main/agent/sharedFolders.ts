@@ -23,8 +23,12 @@ function inside(root: string, target: string): boolean {
   return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
 }
 
-/** A path of a shared folder: "<mount>/<path inside>" or an absolute path inside a folder. */
-export function resolveShared(folders: SharedFolder[], given: string): { folder: SharedFolder; abs: string; shown: string } {
+/**
+ * A path of a shared folder: "<mount>/<path inside>" or an absolute path inside a folder.
+ * Paths inside `refused` (the profile's agents, orbits and skills, where an agent's own
+ * permissions are written) are refused even when a shared folder holds them.
+ */
+export function resolveShared(folders: SharedFolder[], given: string, refused: readonly string[] = []): { folder: SharedFolder; abs: string; shown: string } {
   const text = given.trim().replace(/\\/g, "/");
   if (text === "") throw new ToolError("No path given.");
   let folder: SharedFolder | undefined;
@@ -43,7 +47,9 @@ export function resolveShared(folders: SharedFolder[], given: string): { folder:
   }
   if (!folder || !abs || !inside(folder.path, abs)) throw new ToolError(`${given} is not inside a folder shared with you.`);
   const realRoot = realPathOf(folder.path);
-  if (!inside(realRoot, realPathOf(abs))) throw new ToolError(`${given} leads outside its shared folder.`);
+  const real = realPathOf(abs);
+  if (!inside(realRoot, real)) throw new ToolError(`${given} leads outside its shared folder.`);
+  if (refused.some((r) => inside(realPathOf(r), real) || inside(r, abs))) throw new ToolError(`${given} holds agent, orbit or skill settings, which only the user changes.`);
   const shown = path.posix.join(folder.mount, path.relative(folder.path, abs).split(path.sep).join("/"));
   return { folder, abs, shown };
 }

@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import type { Db } from "../store/db";
 import { migrate } from "../store/db";
 import type { FileDiffLine } from "../../common/chat/records";
+import type { MemoryRun, MemoryRunFile } from "../../common/workspace/agents";
 
 export interface ThreadRow {
   thread_id: string;
@@ -60,6 +61,18 @@ export function migrateAgentStore(db: Db): void {
           created_at INTEGER NOT NULL,
           PRIMARY KEY (thread_id, call_id)
         );
+      `,
+    },
+    {
+      version: 3,
+      sql: `
+        CREATE TABLE agent_memory_runs (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          agent TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          run TEXT NOT NULL
+        );
+        CREATE INDEX agent_memory_runs_agent ON agent_memory_runs (agent, at DESC);
       `,
     },
   ]);
@@ -122,6 +135,15 @@ export class ThreadStore {
       this.db.prepare("UPDATE agent_threads SET metadata = ?, updated_at = ? WHERE thread_id = ?").run(JSON.stringify({ ...base, ...clean }), now, id);
     }
     return this.get(id)!;
+  }
+
+  /** Merges metadata the chat does not show (memory bookkeeping) without moving the thread in the list. */
+  patchQuietly(id: string, metadata: Record<string, unknown>): void {
+    const existing = this.get(id);
+    if (!existing) return;
+    const base = { ...existing.metadata };
+    delete base.updated_at;
+    this.db.prepare("UPDATE agent_threads SET metadata = ? WHERE thread_id = ?").run(JSON.stringify({ ...base, ...metadata }), id);
   }
 
   create(metadata: Record<string, unknown> = {}, id: string = randomUUID()): ThreadRow {
@@ -203,6 +225,21 @@ export class ApprovalMemory {
     return !!this.db.prepare("SELECT 1 FROM agent_asked_calls WHERE thread_id = ? AND call_id = ?").get(threadId, callId);
   }
 
+  /** The remembered names of every scope that starts with `prefix`, by scope. */
+  byScope(prefix: string): Map<string, string[]> {
+    const rows = this.db.prepare("SELECT scope, name FROM agent_approval_memory WHERE substr(scope, 1, ?) = ? ORDER BY created_at, rowid").all(prefix.length, prefix) as Array<{ scope: string; name: string }>;
+    const out = new Map<string, string[]>();
+    for (const r of rows) out.set(r.scope, [...(out.get(r.scope) ?? []), r.name]);
+    return out;
+  }
+
+  forget(scope: string, names: readonly string[]): void {
+    const del = this.db.prepare("DELETE FROM agent_approval_memory WHERE scope = ? AND name = ?");
+    this.db.transaction(() => {
+      for (const n of names) del.run(scope, n);
+    })();
+  }
+
   remember(scope: string, names: string[]): void {
     const ins = this.db.prepare("INSERT OR IGNORE INTO agent_approval_memory (scope, name, created_at) VALUES (?, ?, ?)");
     this.db.transaction(() => {
@@ -229,5 +266,33 @@ export class PendingAsks {
   read(id: string): unknown {
     const row = this.db.prepare("SELECT body FROM agent_pending_asks WHERE id = ?").get(id) as { body: string } | undefined;
     return row ? (JSON.parse(row.body) as unknown) : null;
+  }
+}
+
+/** The runs that changed an agent's memory; each file's lines are kept with it. */
+export class MemoryRunStore {
+  constructor(private readonly db: Db) {
+    migrateAgentStore(db);
+  }
+
+  add(agent: string, run: MemoryRun): void {
+    this.db.prepare("INSERT INTO agent_memory_runs (agent, at, run) VALUES (?, ?, ?)").run(agent, run.at, JSON.stringify(run));
+  }
+
+  /** The agent's runs, newest first. */
+  list(agent: string, limit = 200): MemoryRun[] {
+    const rows = this.db.prepare("SELECT run FROM agent_memory_runs WHERE agent = ? ORDER BY at DESC, id DESC LIMIT ?").all(agent, limit) as Array<{ run: string }>;
+    return rows.flatMap((r) => {
+      try {
+        const run = JSON.parse(r.run) as MemoryRun;
+        return [{ ...run, files: (run.files ?? []).map((f: MemoryRunFile) => ({ path: f.path, added: f.added ?? [], removed: f.removed ?? [] })) }];
+      } catch {
+        return [];
+      }
+    });
+  }
+
+  renameAgent(from: string, to: string): void {
+    this.db.prepare("UPDATE agent_memory_runs SET agent = ? WHERE agent = ?").run(to, from);
   }
 }

@@ -1,5 +1,6 @@
 // The agent's first tools: the open tabs, the folders the user shared, the notes,
 // and questions to the user. Paths from the model are confined to their roots.
+import { readTextOrNull } from "../store/readText";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tool } from "langchain";
@@ -23,15 +24,28 @@ export interface ToolDeps {
   windows: WindowRegistry;
   engine: () => ChromiumEngine | null;
   notes: NoteStore;
+  /** Folders no tool may reach even inside a shared folder: the profile's agents, orbits and skills. */
+  protectedRoots?: readonly string[];
 }
 
 /** Tools that change something; they ask first at the "ask" level and are refused at "read". */
 export const writeToolNames = ["write_file", "edit_file", "write_note"] as const;
 
+/** The tools that read and write an agent's own memory (main/agent/memory.ts). */
+export const memoryToolNames = ["read_memory", "write_memory"] as const;
+
+/** Tools every agent keeps, whatever its allow-list says. */
+export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", ...memoryToolNames]);
+
 export const maxReadChars = 200_000;
 
 export function permissionOf(settings: SettingsStore): PermissionLevel {
   return parsePermissionLevel(settings.get().permission) ?? "ask";
+}
+
+/** The permission level of the run a call belongs to: fixed in its scope, else the chat's. */
+export function runPermission(settings: SettingsStore, config: unknown): PermissionLevel {
+  return scopeOf(config)?.permission ?? permissionOf(settings);
 }
 
 /** The file of a note id given by the model (a trailing ".md" is allowed). */
@@ -44,14 +58,6 @@ function noteFile(deps: ToolDeps, id: string): string {
   }
 }
 
-async function readText(abs: string): Promise<string | null> {
-  try {
-    return await fs.readFile(abs, "utf8");
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw err;
-  }
-}
 
 function cut(text: string): string {
   return text.length > maxReadChars ? text.slice(0, maxReadChars) + "\n…(truncated)" : text;
@@ -80,8 +86,8 @@ function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...ar
   };
 }
 
-function refuseAtRead(deps: ToolDeps): void {
-  if (permissionOf(deps.settings) === "read") throw new ToolError("Changing files is off: the permission level is read only.");
+function refuseAtRead(deps: ToolDeps, config: unknown): void {
+  if (runPermission(deps.settings, config) === "read") throw new ToolError("Changing files is off: the permission level is read only.");
 }
 
 /**
@@ -157,6 +163,7 @@ export function askOutputOf(answer: unknown): string {
 
 export function buildTools(deps: ToolDeps) {
   const folders = () => sharedFolders(deps.settings);
+  const shared = (given: string) => resolveShared(folders(), given, deps.protectedRoots);
 
   const readTab = tool(guard(async ({ tab }: { tab?: string }, config?: unknown) => tabText(deps, tab, config)), {
     name: "read_tab",
@@ -171,7 +178,7 @@ export function buildTools(deps: ToolDeps) {
         const list = folders();
         return list.length ? list.map((f) => `${f.mount}/ (${f.access === "write" ? "read and write" : "read only"})`).join("\n") : "The user has not shared any folders.";
       }
-      const { abs, shown } = resolveShared(folders(), text);
+      const { abs, shown } = shared(text);
       const stat = await fs.stat(abs);
       if (!stat.isDirectory()) throw new ToolError(`${shown} is not a folder.`);
       return listDir(abs, shown);
@@ -185,7 +192,7 @@ export function buildTools(deps: ToolDeps) {
 
   const readFile = tool(
     guard(async ({ file_path }: { file_path: string }) => {
-      const { abs, shown } = resolveShared(folders(), file_path);
+      const { abs, shown } = shared(file_path);
       const stat = await fs.stat(abs);
       if (stat.isDirectory()) return listDir(abs, shown);
       const text = await fs.readFile(abs, "utf8");
@@ -225,10 +232,10 @@ export function buildTools(deps: ToolDeps) {
 
   const writeFile = tool(
     guard(async ({ file_path, content }: { file_path: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps);
-      const { folder, abs, shown } = resolveShared(folders(), file_path);
+      refuseAtRead(deps, config);
+      const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
-      const before = await readText(abs);
+      const before = await readTextOrNull(abs);
       await writeFileAtomic(abs, content);
       recordWrite(config, file_path.trim(), before, content);
       return `Wrote ${shown} (${content.length} characters).`;
@@ -242,10 +249,10 @@ export function buildTools(deps: ToolDeps) {
 
   const editFile = tool(
     guard(async ({ file_path, old_string, new_string }: { file_path: string; old_string: string; new_string: string }, config?: unknown) => {
-      refuseAtRead(deps);
-      const { folder, abs, shown } = resolveShared(folders(), file_path);
+      refuseAtRead(deps, config);
+      const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
-      const before = await readText(abs);
+      const before = await readTextOrNull(abs);
       if (before === null) throw new ToolError(`${shown} does not exist.`);
       if (old_string === "") throw new ToolError("old_string is empty.");
       const at = before.indexOf(old_string);
@@ -282,7 +289,7 @@ export function buildTools(deps: ToolDeps) {
 
   const writeNote = tool(
     guard(async ({ id, content }: { id: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps);
+      refuseAtRead(deps, config);
       const file = noteFile(deps, id);
       const before = await deps.notes.read({ path: file });
       const written = await deps.notes.write({ path: file }, content);

@@ -1,15 +1,17 @@
 // /api/document: a document file's bytes for the Document page, and
 // /api/ask-agent: an excerpt of it handed to the chat of the window whose tab sent it,
 // or a note's draft put into that window's chat panel.
-//   GET  /api/document?src=<path or file:// address>   the bytes with their MIME type
-//   POST /api/ask-agent {excerpt: {label, text, truncated}}
-// Only regular files (after following links) with a document extension are read.
+//   GET  /api/document?src=<path, file:// or http(s) address>   the bytes with their MIME type
+//   POST /api/ask-agent {excerpt: {label, text, truncated}} or {draft}
+// Only regular files (after following links) with a document extension are read;
+// web addresses are fetched from public hosts only (documentFetch.ts).
 import { randomUUID } from "node:crypto";
 import { open, realpath } from "node:fs/promises";
 import type { Context } from "hono";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import type { MainContext } from "../context";
-import { documentKindOfPath, documentMimeTypes } from "../../common/browser/documents";
+import { documentKindOfMime, documentKindOfPath, documentMimeTypes } from "../../common/browser/documents";
+import { DocumentFetchError, fetchPublicDocument } from "./documentFetch";
 import { documentNameOf } from "../../common/browser/documents";
 import type { ApiFamily } from "./types";
 import { localPathOf } from "./watch";
@@ -19,11 +21,31 @@ export const maxDocumentBytes = 200 * 1024 * 1024;
 const maxExcerptText = 100_000;
 const maxExcerptLabel = 500;
 
-function failure(c: Context, status: 400 | 403 | 404 | 413 | 415 | 500, error: string) {
+function failure(c: Context, status: 400 | 403 | 404 | 413 | 415 | 500 | 502 | 504, error: string) {
   return c.json({ ok: false, error }, status);
 }
 
+/**
+ * A document from the web. Its bytes are served with a document MIME type or as
+ * an opaque download, never with the outside server's own type, so nothing
+ * fetched runs on this origin.
+ */
+async function fetchDocumentFromWeb(c: Context, src: string) {
+  try {
+    const { contentType, body } = await fetchPublicDocument(src, maxDocumentBytes);
+    const kind = documentKindOfMime(contentType);
+    const headers: Record<string, string> = { "x-content-type-options": "nosniff", "content-security-policy": "sandbox; default-src 'none'" };
+    headers["content-type"] = kind ? documentMimeTypes[kind] : "application/octet-stream";
+    if (!kind) headers["content-disposition"] = "attachment";
+    return c.body(new Uint8Array(body), 200, headers);
+  } catch (err) {
+    if (err instanceof DocumentFetchError) return failure(c, err.status, err.code);
+    return failure(c, 502, "failed");
+  }
+}
+
 async function readDocument(c: Context, src: string | undefined) {
+  if (src && /^https?:/i.test(src.trim())) return fetchDocumentFromWeb(c, src.trim());
   const requested = localPathOf(src);
   if (!requested) return failure(c, 400, "not-a-local-file");
   let real: string;
@@ -133,6 +155,10 @@ export const documentRoutes: ApiFamily = (app, main) => {
     const attachment = { type: "excerpt" as const, title: documentNameOf(tab.src), label: excerpt.label, text: excerpt.text, ...(excerpt.truncated ? { truncated: true } : {}) };
     const state = chatOps(main).addPick(windowPicksKey(tab.windowId), { id: randomUUID(), attachment });
     main.pushToWindow(tab.windowId, "chatPicks", state);
+    // The excerpt waits in the chat panel, which opens; nothing is sent by itself.
+    main.windows.updateState(tab.windowId, (s) => {
+      s.chatOpen = true;
+    });
     return c.json({ ok: true });
   });
 };

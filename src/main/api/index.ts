@@ -19,9 +19,44 @@ import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
 import { fileRoutes } from "./files";
+import { codeRoutes } from "./code";
+import { skillRoutes } from "./skills";
+import { agentRoutes } from "./agents";
 import { terminalRoutes } from "./terminal";
+import { tabRoutes } from "./tabs";
+import { historyRoutes, topSiteRoutes } from "./history";
+import { bookmarkRoutes } from "./bookmarks";
+import { passwordRoutes } from "./passwords";
+import { downloadRoutes } from "./downloads";
 
-const families: ApiFamily[] = [profileRoutes, chatRoutes, modelRoutes, settingsRoutes, notesRoutes, notePanelRoutes, shareRoutes, translateRoutes, runtimeRoutes, subscriptionRoutes, importRoutes, licenseRoutes, documentRoutes, extensionRoutes, fileRoutes, terminalRoutes, watchRoutes()];
+const families: ApiFamily[] = [
+  profileRoutes,
+  chatRoutes,
+  modelRoutes,
+  settingsRoutes,
+  notesRoutes,
+  notePanelRoutes,
+  shareRoutes,
+  translateRoutes,
+  runtimeRoutes,
+  subscriptionRoutes,
+  importRoutes,
+  licenseRoutes,
+  documentRoutes,
+  extensionRoutes,
+  fileRoutes,
+  agentRoutes,
+  codeRoutes,
+  skillRoutes,
+  terminalRoutes,
+  tabRoutes,
+  historyRoutes,
+  topSiteRoutes,
+  bookmarkRoutes,
+  passwordRoutes,
+  downloadRoutes,
+  watchRoutes(),
+];
 
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();

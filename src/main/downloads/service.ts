@@ -9,7 +9,7 @@ import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import type { DownloadItem } from "../../common/browser/downloads";
-import { internalScheme } from "../../common/browser/internalScheme";
+import { kestrovaUrl } from "../../common/browser/internalScheme";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { DownloadStore, type DownloadRow } from "../store/downloads";
@@ -84,6 +84,7 @@ export class DownloadService {
     return {
       id: r.id, filename: r.filename, path: r.path, url: r.url, state: r.state, receivedBytes: r.receivedBytes, totalBytes: r.totalBytes,
       exists: r.state === "completed" && existsSync(r.path),
+      startedAt: r.createdAt,
     };
   }
 
@@ -191,10 +192,25 @@ export class DownloadService {
         return;
       case "browse":
         if (row.state === "completed" && windowId !== null) {
-          this.main.tabs.open(windowId, `${internalScheme}://files?path=${encodeURIComponent(path.dirname(row.path))}`);
+          this.main.tabs.open(windowId, kestrovaUrl("files", { path: path.dirname(row.path), select: row.path }));
         }
         return;
+      case "remove":
+        return this.remove(row);
     }
+  }
+
+  /** Drops a row from the list (the file stays); a download still under way is cancelled first, so nothing runs unlisted. */
+  private async remove(row: DownloadRow): Promise<void> {
+    if (row.state === "progressing" || row.state === "paused") await this.cancel(row);
+    this.store.remove(row.id);
+    this.changed();
+  }
+
+  /** Drops the rows of downloads that no longer run; the files stay. */
+  clear(): void {
+    this.store.clearFinished();
+    this.changed();
   }
 
   private async pause(row: DownloadRow): Promise<void> {
@@ -219,7 +235,8 @@ export class DownloadService {
   }
 
   private async resume(row: DownloadRow, fromStart: boolean): Promise<void> {
-    if (fromStart ? row.state === "progressing" || row.state === "paused" || row.state === "completed" : row.state !== "paused") return;
+    // Downloading again also serves a finished file: the new copy gets a name of its own.
+    if (fromStart ? row.state === "progressing" || row.state === "paused" : row.state !== "paused") return;
     if (!/^https?:/i.test(row.url)) return;
     const kept = this.keptPath(row.id);
     if (fromStart) await rm(kept, { force: true });

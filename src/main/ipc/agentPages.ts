@@ -68,6 +68,12 @@ function handleOf(page: Page): AgentPageHandle {
         await cdp.detach().catch(() => undefined);
       };
     },
+    setViewport: async (size) => {
+      inputSession ??= page.context().newCDPSession(page);
+      const cdp = await inputSession;
+      if (size) await cdp.send("Emulation.setDeviceMetricsOverride", { width: size.width, height: size.height, deviceScaleFactor: 0, mobile: false });
+      else await cdp.send("Emulation.clearDeviceMetricsOverride");
+    },
     input: async (method, params) => {
       inputSession ??= page.context().newCDPSession(page);
       const cdp = await inputSession;
@@ -123,8 +129,13 @@ export const agentPageHandlers = {
   },
   openAgentTab: ({ main, window }, threadId, tabId) => {
     if (!window || typeof tabId !== "number") return false;
-    const shown = agentPagesOf(main).dock(window.id, str(threadId, "threadId", 200), tabId);
-    if (shown) popupsOf(main).close(window.id);
+    // A row of the agent tabs list takes control of its page in this window's preview.
+    const pages = agentPagesOf(main);
+    const shown = pages.dock(window.id, str(threadId, "threadId", 200), tabId);
+    if (shown) {
+      pages.setLive(window.id, tabId);
+      popupsOf(main).close(window.id);
+    }
     return shown;
   },
   toggleAgentPreview: ({ main, window }) => {

@@ -2,6 +2,7 @@
 // without a handler, a handler for no member, or a member that is both built and
 // listed as unsupported fails the type check here.
 import { chatHandlers } from "./chat";
+import { agentHandlers } from "./agents";
 import { coreHandlers } from "./core";
 import { settingsHandlers } from "./settings";
 import { tabHandlers } from "./tabs";
@@ -24,7 +25,7 @@ import { agentPageHandlers } from "./agentPages";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...translateHandlers, ...popupWindowHandlers, ...profileMenuHandlers, ...agentPageHandlers, ...onboardingHandlers, ...accountHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...agentHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...translateHandlers, ...popupWindowHandlers, ...profileMenuHandlers, ...agentPageHandlers, ...onboardingHandlers, ...accountHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

@@ -8,6 +8,7 @@ import { editableFocusOf } from "./editableFocus";
 import { webauthnChannels } from "./webauthn";
 import { sitePermissionChannels } from "./siteInfo";
 import { webPageChannels } from "./webPages";
+import { filesChannels } from "./files";
 import { terminalChannels } from "./terminal";
 import type { PreloadChannelTable } from "./types";
 
@@ -20,7 +21,7 @@ const editableChannels: PreloadChannelTable = {
   },
 };
 
-export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels, ...sitePermissionChannels, ...terminalChannels };
+export const preloadChannels: PreloadChannelTable = { ...editableChannels, ...autofillChannels, ...webPageChannels, ...webauthnChannels, ...sitePermissionChannels, ...filesChannels, ...terminalChannels };
 
 export class PreloadRefused extends Error {}
 

@@ -15,7 +15,7 @@ export function isTerminalPageSource(source: PreloadSource, port: number): boole
 
 export const terminalChannels: PreloadChannelTable = {
   terminalAttach: {
-    owner: "terminal",
+    owner: "terminalPage",
     handle(main, msg) {
       if (!isTerminalPageSource(msg.source, main.port())) return;
       const request = parseAttachRequest(msg.args[0]);

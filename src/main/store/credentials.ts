@@ -6,6 +6,7 @@ import type { Db } from "./db";
 import { migrate } from "./db";
 import type { SecretBox } from "./secrets";
 import type { PasswordRules } from "../../common/preloads/autofillRecords";
+import type { PaymentCard } from "../../common/browser/browserPages";
 
 export type AgentAccess = "ask" | "allow" | "never";
 
@@ -22,17 +23,7 @@ export interface SavedLogin {
   usedAt: number | null;
 }
 
-export interface SavedCard {
-  id: string;
-  nickname: string;
-  brand: string;
-  last4: string;
-  nameOnCard: string;
-  expMonth: number;
-  expYear: number;
-  hasCvc: boolean;
-  agentAccess: AgentAccess;
-}
+export type SavedCard = PaymentCard;
 
 export interface NewCard {
   number: string;

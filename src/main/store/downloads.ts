@@ -2,7 +2,7 @@
 import type { DownloadItem, DownloadState } from "../../common/browser/downloads";
 import { migrate, type Db } from "./db";
 
-export interface DownloadRow extends Omit<DownloadItem, "exists"> {
+export interface DownloadRow extends Omit<DownloadItem, "exists" | "startedAt"> {
   referrer: string;
   /** ETag or Last-Modified of the response, when known (for resuming). */
   validator: string;
@@ -72,6 +72,16 @@ export class DownloadStore {
   get(id: string): DownloadRow | null {
     const r = this.db.prepare("SELECT * FROM downloads WHERE id = ?").get(id) as Row | undefined;
     return r ? fromRow(r) : null;
+  }
+
+  /** Drops a row from the list; its file stays where it is. */
+  remove(id: string): void {
+    this.db.prepare("DELETE FROM downloads WHERE id = ?").run(id);
+  }
+
+  /** Drops every row that is neither running nor paused. */
+  clearFinished(): void {
+    this.db.prepare("DELETE FROM downloads WHERE state NOT IN ('progressing', 'paused')").run();
   }
 
   list(limit = 500): DownloadRow[] {

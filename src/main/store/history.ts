@@ -5,6 +5,7 @@ import type { Db } from "./db";
 import { migrate } from "./db";
 import { indexText, queryForms } from "../suggest/forms";
 import { matchText } from "../../common/browser/matchText";
+import type { TopSite } from "../../common/browser/browserPages";
 
 export interface HistoryEntry {
   url: string;
@@ -12,6 +13,15 @@ export interface HistoryEntry {
   icon: string;
   visitCount: number;
   lastVisit: number;
+}
+
+export type { TopSite };
+
+/** One page of history, newest first: `q` over title and address, `before` a strict cursor on the last visit. */
+export interface HistoryPageQuery {
+  q?: string;
+  before?: number | null;
+  limit: number;
 }
 
 export type VisitTransition = "link" | "typed" | "reload" | "other";
@@ -61,6 +71,15 @@ CREATE TRIGGER history_urls_au AFTER UPDATE OF search_text ON history_urls BEGIN
 END;
 `,
   },
+  {
+    // What a page declares of itself for the new-tab cards: its og:image and description.
+    version: 2,
+    sql: `
+ALTER TABLE history_urls ADD COLUMN image TEXT NOT NULL DEFAULT '';
+ALTER TABLE history_urls ADD COLUMN description TEXT NOT NULL DEFAULT '';
+CREATE INDEX history_urls_visits ON history_urls(visit_count DESC, last_visit DESC);
+`,
+  },
 ] as const;
 
 /** Rows looked at in score order before the index is asked; most queries end here. */
@@ -82,6 +101,9 @@ function toEntry(r: UrlRow): HistoryEntry {
   return { url: r.url, title: r.title, icon: r.icon, visitCount: r.visit_count, lastVisit: r.last_visit };
 }
 
+/** Index terms shorter than this cannot be looked up in the trigram index. */
+const TrigramLength = 3;
+
 /** Only web pages and files are kept; internal pages are offered as places instead. */
 export function isRecordable(url: string): boolean {
   return /^(https?|file):/i.test(url) && url.length <= 8192;
@@ -95,6 +117,8 @@ export class HistoryStore {
   private readonly setTitleStmt;
   private readonly topStmt;
   private readonly ftsStmt;
+  private readonly pageStmt;
+  private readonly runStmt;
 
   constructor(private readonly db: Db) {
     migrate(db, "history", migrations);
@@ -115,6 +139,9 @@ export class HistoryStore {
        FROM history_fts f JOIN history_urls u ON u.id = f.rowid
        WHERE history_fts MATCH ? ORDER BY u.score DESC LIMIT ?`,
     );
+    const cols = "id, url, title, icon, visit_count, typed_count, last_visit";
+    this.pageStmt = db.prepare<[number, number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC LIMIT ?`);
+    this.runStmt = db.prepare<[number, number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit = ? AND id > ? ORDER BY id ASC`);
   }
 
   /** Records one visit of an address; false when the address is not one history keeps. */
@@ -160,6 +187,58 @@ export class HistoryStore {
     return (this.db.prepare("SELECT visited_at FROM history_visits WHERE url_id = ? ORDER BY visited_at").all(row.id) as { visited_at: number }[]).map(
       (r) => r.visited_at,
     );
+  }
+
+  /** Keeps the preview picture and description a visited page declares; unchanged values write nothing. */
+  setPreview(url: string, image: string, description: string): void {
+    const row = this.db.prepare<[string], { id: number; image: string; description: string }>("SELECT id, image, description FROM history_urls WHERE url = ?").get(url);
+    if (!row || (row.image === image && row.description === description)) return;
+    this.db.prepare("UPDATE history_urls SET image = ?, description = ? WHERE id = ?").run(image, description, row.id);
+  }
+
+  /** The most visited addresses, the most recent first among equals. */
+  topSites(limit: number): TopSite[] {
+    return this.db
+      .prepare<[number], TopSite>("SELECT url, title, icon, image, description FROM history_urls ORDER BY visit_count DESC, last_visit DESC LIMIT ?")
+      .all(limit);
+  }
+
+  /**
+   * A page of history, newest first (ties in the order they were first visited). A page
+   * never ends inside a run of equal last visits: it is extended to the run's
+   * end, so that the next page's strict cursor neither drops nor repeats a row.
+   * A query whose every lookup form has three characters or more goes through the
+   * trigram index; a shorter one scans newest first. The matcher decides in both.
+   */
+  page({ q = "", before = null, limit }: HistoryPageQuery): HistoryEntry[] {
+    const query = q.trim();
+    const accept = query === "" ? null : matchText(query);
+    const forms = queryForms(query);
+    const indexed = forms.length > 0 && forms.every((f) => [...f].length >= TrigramLength);
+    const cursor = before ?? Number.MAX_SAFE_INTEGER;
+    const cols = "u.id, u.url, u.title, u.icon, u.visit_count, u.typed_count, u.last_visit";
+    const match = forms.map((t) => `"${t.replace(/"/g, '""')}"`).join(" OR ");
+    if (!accept) {
+      // No query: one page by the index, then the rest of the run it ends in.
+      const head = this.pageStmt.all(cursor, limit);
+      const last = head[head.length - 1];
+      if (head.length < limit || !last) return head.map(toEntry);
+      const rest = this.runStmt.all(last.last_visit, last.id);
+      return [...head, ...rest].map(toEntry);
+    }
+    const rows = indexed
+      ? this.db
+          .prepare<[string, number], UrlRow>(
+            `SELECT ${cols} FROM history_urls u WHERE u.id IN (SELECT rowid FROM history_fts WHERE history_fts MATCH ?) AND u.last_visit < ? ORDER BY u.last_visit DESC, u.id ASC`,
+          )
+          .iterate(match, cursor)
+      : this.db.prepare<[number], UrlRow>(`SELECT ${cols} FROM history_urls u WHERE u.last_visit < ? ORDER BY u.last_visit DESC, u.id ASC`).iterate(cursor);
+    const out: UrlRow[] = [];
+    for (const r of rows) {
+      if (out.length >= limit && r.last_visit !== out[out.length - 1]!.last_visit) break;
+      if (accept(r.title) || accept(r.url)) out.push(r);
+    }
+    return out.map(toEntry);
   }
 
   /** Removes an address and all its visits; false when history did not hold it. */

@@ -36,6 +36,8 @@ export interface NoteStoreOptions {
   trash: string;
   /** Other folders whose Markdown files may be opened by path. */
   extraRoots?: string[];
+  /** Folders whose Markdown files may be read by path and never written. */
+  readOnlyRoots?: string[];
   now?: () => number;
 }
 
@@ -43,6 +45,13 @@ export interface WriteOptions {
   /** The `updatedAt` the page last saw; a file changed since then is kept aside before the write. */
   base?: number;
 }
+
+/**
+ * Runs after a file under a store folder was written, with the text it held before
+ * (null: it did not exist). It may move the file (a renamed agent's folder) and then
+ * answers where the file is now.
+ */
+export type AfterWriteHook = (file: string, text: string, before: string | null) => Promise<string | void>;
 
 export interface WrittenNote extends NoteDocument {
   /** Where the version found on disk was kept, when it had changed since `base`. */
@@ -177,12 +186,17 @@ export class NoteStore {
   readonly root: string;
   readonly trash: string;
   private readonly roots: string[];
+  private readonly readOnlyRoots: string[];
   private readonly now: () => number;
+  private readonly hooks: Array<{ folder: string; hook: AfterWriteHook }> = [];
+  /** Item folders of hooked store folders that a hook moved: old → new, for writes that come late. */
+  private readonly moved = new Map<string, string>();
 
   constructor(opts: NoteStoreOptions) {
     this.root = path.resolve(opts.root);
     this.trash = path.resolve(opts.trash);
-    this.roots = [this.root, ...(opts.extraRoots ?? []).map((r) => path.resolve(r))];
+    this.readOnlyRoots = (opts.readOnlyRoots ?? []).map((r) => path.resolve(r));
+    this.roots = [this.root, ...(opts.extraRoots ?? []).map((r) => path.resolve(r)), ...this.readOnlyRoots];
     this.now = opts.now ?? Date.now;
   }
 
@@ -236,6 +250,12 @@ export class NoteStore {
     if (!root) throw new NoteError("outside-store", 403);
     if (!isInside(realPathOf(root), realPathOf(abs))) throw new NoteError("outside-store", 403);
     return abs;
+  }
+
+  /** Refuses a change of anything inside a read-only root. */
+  private writable(p: string): string {
+    if (this.readOnlyRoots.some((r) => isInside(r, p) || isInside(realPathOf(r), realPathOf(p)))) throw new NoteError("read-only", 403);
+    return p;
   }
 
   /** The Markdown file of a target: by id in the store, else by a confined path. */
@@ -348,9 +368,47 @@ export class NoteStore {
     return { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
   }
 
+  /**
+   * Has `hook` run after every write of a file inside an item folder of `folder`
+   * (such as agents/<id>/SOUL.md). Such writes never make an item folder: one that
+   * is gone is refused, or followed when a hook moved it.
+   */
+  onAfterWrite(folder: string, hook: AfterWriteHook): void {
+    this.hooks.push({ folder: path.resolve(folder), hook });
+  }
+
+  /** The hooked folder and the item folder (its first level) a file lies in; none elsewhere. */
+  private hookedItemOf(file: string): { hook: AfterWriteHook; folder: string; item: string } | undefined {
+    for (const h of this.hooks) {
+      if (!isInside(h.folder, file)) continue;
+      const first = path.relative(h.folder, file).split(path.sep)[0]!;
+      // A file at the top of the folder is not in an item.
+      if (first === "" || first === path.relative(h.folder, file)) return undefined;
+      return { hook: h.hook, folder: h.folder, item: path.join(h.folder, first) };
+    }
+    return undefined;
+  }
+
+  /** The file where a write to `file` lands: a moved item folder is followed to where it went. */
+  private async landingOf(file: string): Promise<string> {
+    const hooked = this.hookedItemOf(file);
+    if (!hooked) return file;
+    let item = hooked.item;
+    const seen = new Set<string>();
+    while (!(await statOrNull(item))?.isDirectory()) {
+      const next = this.moved.get(item);
+      if (next === undefined || seen.has(next)) throw new NoteError("gone", 404);
+      seen.add(item);
+      item = next;
+    }
+    return item === hooked.item ? file : path.join(item, path.relative(hooked.item, file));
+  }
+
   async write(target: NoteTarget, text: string, opts: WriteOptions = {}): Promise<WrittenNote> {
     if (typeof text !== "string") throw new NoteError("bad-request");
-    const file = await this.fileOf(target);
+    let file = this.writable(await this.landingOf(await this.fileOf(target)));
+    const hooked = this.hookedItemOf(file);
+    const before = hooked ? await this.documentOf(file) : null;
     let conflictCopy: string | undefined;
     if (opts.base !== undefined && Number.isFinite(opts.base)) {
       const current = await this.documentOf(file);
@@ -359,6 +417,14 @@ export class NoteStore {
       }
     }
     await writeFileAtomic(file, text);
+    if (hooked) {
+      const dest = await hooked.hook(file, text, before?.exists ? before.text : null);
+      if (dest && dest !== file) {
+        const now = this.hookedItemOf(dest);
+        if (now && now.item !== hooked.item) this.moved.set(hooked.item, now.item);
+        file = dest;
+      }
+    }
     const doc = await this.documentOf(file);
     return conflictCopy ? { ...doc, conflictCopy } : doc;
   }
@@ -373,7 +439,7 @@ export class NoteStore {
   /** Renames a note file and, with it, the folder of its subpages. */
   async rename(target: NoteTarget, title: string): Promise<NoteDocument> {
     if (typeof title !== "string" || title.trim() === "") throw new NoteError("bad-title");
-    const file = await this.fileOf(target);
+    const file = this.writable(await this.fileOf(target));
     if (!(await exists(file))) throw new NoteError("not-found", 404);
     const dest = await this.freeFile(path.dirname(file), fileNameOfTitle(title), file);
     if (dest !== file) await this.moveWithSubpages(file, dest);
@@ -390,7 +456,7 @@ export class NoteStore {
 
   /** Moves a file (with its subpages) or a folder into another folder of the same tree. */
   async move(target: NoteTarget, from: unknown, dir: unknown): Promise<NotePathResult> {
-    const root = await this.treeRootOf(target);
+    const root = this.writable(await this.treeRootOf(target));
     const src = await this.insideTree(root, from);
     const destDir = await this.insideTree(root, dir);
     const st = await statOrNull(src);
@@ -416,7 +482,7 @@ export class NoteStore {
   /** Renames a folder; the note file of the same name beside it follows. */
   async renameFolder(target: NoteTarget, from: unknown, title: unknown): Promise<NotePathResult> {
     if (typeof title !== "string" || title.trim() === "") throw new NoteError("bad-title");
-    const root = await this.treeRootOf(target);
+    const root = this.writable(await this.treeRootOf(target));
     const src = await this.insideTree(root, from);
     if (src === root) throw new NoteError("bad-path");
     const st = await statOrNull(src);
@@ -435,11 +501,11 @@ export class NoteStore {
   async remove(target: NoteTarget, from?: unknown): Promise<{ trashed: string[] }> {
     let src: string;
     if (from !== undefined && from !== null) {
-      const root = await this.treeRootOf(target);
+      const root = this.writable(await this.treeRootOf(target));
       src = await this.insideTree(root, from);
       if (src === root) throw new NoteError("bad-path");
     } else {
-      src = await this.fileOf(target);
+      src = this.writable(await this.fileOf(target));
     }
     const st = await statOrNull(src);
     if (!st) throw new NoteError("not-found", 404);

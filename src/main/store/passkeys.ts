@@ -77,6 +77,11 @@ export class PasskeyStore {
     return (this.db.prepare("SELECT * FROM passkeys WHERE rp_id = ? ORDER BY used_at DESC, created_at DESC").all(rpId) as PasskeyRow[]).map(passkeyOf);
   }
 
+  /** Every passkey, by relying party, then newest first. */
+  all(): Passkey[] {
+    return (this.db.prepare("SELECT * FROM passkeys ORDER BY rp_id, created_at DESC").all() as PasskeyRow[]).map(passkeyOf);
+  }
+
   get(id: string): Passkey | null {
     const row = this.db.prepare("SELECT * FROM passkeys WHERE id = ?").get(id) as PasskeyRow | undefined;
     return row ? passkeyOf(row) : null;

@@ -50,6 +50,8 @@ export interface AccountAdapter {
   status(tokens: AccountTokens): Promise<AccountStatus>;
   /** Opens the site's sign-out in the user's web browser. */
   openSignOut(): Promise<void>;
+  /** The site's checksums of the built-in skills, by id; null when it gives none. An adapter without the call has none. */
+  skillDigests?(): Promise<Readonly<Record<string, string>> | null>;
 }
 
 export const localAccount: AccountAdapter = {
@@ -224,5 +226,18 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
       }
     },
     openSignOut: () => opts.openInBrowser(`${opts.origin}/accounts/sign-out`),
+    // GET /api/app/skill-digests answers {digests: {"<id>": "<sha-256 hex>"}}.
+    skillDigests: async () => {
+      try {
+        const res = await timed(`${opts.origin}/api/app/skill-digests`);
+        if (!res.ok) return null;
+        const body = (await res.json()) as { digests?: unknown };
+        const d = body.digests;
+        if (!d || typeof d !== "object" || Array.isArray(d)) return null;
+        return Object.fromEntries(Object.entries(d).filter((e): e is [string, string] => typeof e[1] === "string" && /^[0-9a-f]{64}$/.test(e[1])));
+      } catch {
+        return null;
+      }
+    },
   };
 }

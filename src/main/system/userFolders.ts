@@ -41,6 +41,11 @@ export function folderEntry(env: SystemEnv, dir: string, recommended = false): P
   return { path: dir, name: path.basename(dir) || dir, label: folderLabel(env, dir), recommended };
 }
 
+/** The user's folder of an XDG key ("DESKTOP", "DOCUMENTS", "DOWNLOAD" …): as set, else its usual name under home. */
+export function userDirOf(env: SystemEnv, key: string, fallback: string): string {
+  return readUserDirs(env).get(key) ?? path.join(env.home, fallback);
+}
+
 export function userFolders(env: SystemEnv): ProfileFolder[] {
   const set = readUserDirs(env);
   const seen = new Set<string>();

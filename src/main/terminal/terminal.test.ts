@@ -232,7 +232,7 @@ describe("session flow control", () => {
 
 describe("attach channel", () => {
   const source = (over: Partial<PreloadSource> = {}): PreloadSource => ({
-    preload: "terminal",
+    preload: "terminalPage",
     windowId: 1,
     viewId: "tab-2",
     frameId: "F",

@@ -31,6 +31,8 @@ class FakePage implements AgentPageHandle {
       this.live = null;
     };
   };
+  viewports: Array<{ width: number; height: number } | null> = [];
+  setViewport = async (size: { width: number; height: number } | null) => void this.viewports.push(size);
   input = async (method: string, params: Record<string, unknown>) => void this.inputs.push([method, params]);
   startPictures = async (cb: (jpeg: string) => void) => {
     this.starts++;
@@ -161,10 +163,13 @@ describe("agent pages", () => {
       await pages.liveInput(b, { kind: "insert", text: "not here" });
       expect(made[0]!.inputs).toEqual([["Input.insertText", { text: "안녕" }]]);
       expect(made[1]!.inputs).toEqual([]);
-      // The magnifier shows it at actual size; the same bounds are not placed twice.
+      // Fitted, the page takes the box's size; the magnifier shows it at its own, actual
+      // size. The same bounds are not placed twice.
+      expect(made[0]!.viewports).toEqual([{ width: 800, height: 500 }]);
       pages.setMagnifier(a, true);
       pages.setLiveBounds(a, box);
       expect(placed.slice(1)).toEqual([[a, { ...box, actualSize: true }]]);
+      expect(made[0]!.viewports).toEqual([{ width: 800, height: 500 }, null]);
     });
 
     it.each([
@@ -181,6 +186,8 @@ describe("agent pages", () => {
       await settle();
       expect(placed.at(-1)).toEqual([a, null]);
       expect(made[0]!.liveStops).toBe(1);
+      // Its own viewport back (a closed page has none to restore).
+      expect(made[0]!.viewports.at(-1)).toEqual(made[0]!.viewports.length === 1 ? { width: 800, height: 500 } : null);
       await pages.liveInput(a, { kind: "insert", text: "late" });
       expect(made[0]!.inputs).toEqual([]);
     });

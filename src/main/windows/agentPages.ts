@@ -17,6 +17,8 @@ export interface AgentPageHandle {
   startPictures(cb: (jpegBase64: string) => void): Promise<() => Promise<void>>;
   /** Starts the live pictures, each with the viewport size it shows; answers the function that stops. */
   startLive(cb: (frame: LiveFrame) => void): Promise<() => Promise<void>>;
+  /** Sets the page's viewport to a size (the live view's box), or gives it back its own (null). */
+  setViewport(size: { width: number; height: number } | null): Promise<void>;
   /** Sends one of the engine's input commands to the page, as a user's input. */
   input(method: string, params: Record<string, unknown>): Promise<void>;
   goto(url: string): Promise<void>;
@@ -68,7 +70,7 @@ interface Docked {
   bounds: LiveBounds | null;
   magnifier: boolean;
   /** The live pictures running for `liveTabId`, and what was last placed. */
-  live: { tabId: number; stop: Promise<() => Promise<void>> } | null;
+  live: { tabId: number; stop: Promise<() => Promise<void>>; viewport: string } | null;
   placed: string;
 }
 
@@ -254,7 +256,7 @@ export class AgentPages {
     if (d.live && (!page || d.live.tabId !== page.id)) this.stopLive(d).catch(() => undefined);
     if (page && !d.live) {
       // The entry is in place before the first picture can come.
-      const live: NonNullable<Docked["live"]> = { tabId: page.id, stop: Promise.resolve(async () => undefined) };
+      const live: NonNullable<Docked["live"]> = { tabId: page.id, stop: Promise.resolve(async () => undefined), viewport: "null" };
       d.live = live;
       live.stop = page.handle.startLive((frame) => {
         if (d.live === live && this.docked.get(windowId) === d) this.ctx.pushLiveFrame(windowId, frame);
@@ -264,12 +266,26 @@ export class AgentPages {
         if (d.live === live) d.live = null;
       });
     }
+    // Fitted, the page takes the box's size, so its picture is drawn one to one; at
+    // actual size (the magnifier) it keeps its own and the view pans over it.
+    if (page && d.live) {
+      const size = placement && !placement.actualSize ? { width: placement.width, height: placement.height } : null;
+      const key = JSON.stringify(size);
+      if (key !== d.live.viewport) {
+        d.live.viewport = key;
+        page.handle.setViewport(size).catch((err: unknown) => this.ctx.log.error("agent page viewport", err));
+      }
+    }
   }
 
+  /** Ends a window's live pictures, and the page gets its own viewport back. */
   private async stopLive(d: Docked): Promise<void> {
     const live = d.live;
     d.live = null;
-    if (live) await (await live.stop.catch(() => async () => undefined))().catch(() => undefined);
+    if (!live) return;
+    await (await live.stop.catch(() => async () => undefined))().catch(() => undefined);
+    const page = this.pages.get(live.tabId);
+    if (page && live.viewport !== "null") await page.handle.setViewport(null).catch(() => undefined);
   }
 
   private startPictures(p: AgentPage): void {

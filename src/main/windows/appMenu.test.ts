@@ -99,7 +99,8 @@ describe("app menu", () => {
     store.add("Mark", "javascript:alert(1)");
     const menu = await openAt(10, 10);
     const marks = sub(menu.items, "Bookmarks");
-    expect(labels(marks)).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Add Bookmark…", "Bookmark Manager", "-", "Docs", "Work", "https://work.test/a"]);
+    // A bookmarklet is listed too: it runs in the active web page (a scenario runs one).
+    expect(labels(marks)).toEqual(["Bookmark This Tab", "Bookmark All Tabs", "Add Bookmark…", "Bookmark Manager", "-", "Docs", "Work", "https://work.test/a", "Mark"]);
     expect(marks.find((i) => i.label === "Bookmark This Tab")!.accelerator).toMatch(/\+D$/);
     expect(labels(sub(marks, "Work"))).toEqual(["Plan", "Nothing"]);
     expect(labels(sub(sub(marks, "Work"), "Nothing"))).toEqual(["(Empty)"]);

@@ -17,6 +17,7 @@ import { savablePage } from "./pageMenu";
 import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId } from "../store/bookmarks";
 import { isJavascriptUrl } from "../../common/browser/places";
+import { runBookmarklet } from "./bookmarklets";
 
 type MenuKey = KeyRest<"menu.">;
 type Item = { key: MenuKey; command: ShortcutCommand } | { key: MenuKey; place: string } | "-";
@@ -187,10 +188,10 @@ function bookmarkEntries(ctx: AppMenuContext, folderId: number, depth = 0): Menu
       if (depth < MaxBookmarkDepth) entries.push({ label: node.title, submenu: bookmarkEntries(ctx, node.id, depth + 1) });
       continue;
     }
-    // Bookmarklets would have to run in the page's own world, which the engine does not give the menu.
-    if (isJavascriptUrl(node.url)) continue;
     const url = node.url;
-    entries.push({ label: node.title || url, run: () => ctx.main.tabs.navigate(ctx.windowId, url) });
+    // A bookmarklet runs in the active tab's page, and only on a web page.
+    const run = isJavascriptUrl(url) ? () => unawaited(ctx.main.log, "bookmarklet", runBookmarklet(ctx.main, ctx.windowId, url)) : () => void ctx.main.tabs.navigate(ctx.windowId, url);
+    entries.push({ label: node.title || url, run });
   }
   return entries.length ? entries : [{ label: mainText(ctx.language, "menu.emptyFolder"), enabled: false }];
 }

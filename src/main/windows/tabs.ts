@@ -484,6 +484,8 @@ export class TabService {
       canGoForward: status.canGoForward,
       security: securityOf(shown, status.certificate),
     };
+    // What the page declares of itself is kept for the new-tab cards.
+    if (!win.incognito && !internal && !status.error && (status.image || status.description)) this.host.history.setPreview(shown, status.image ?? "", status.description ?? "");
     const changed = (Object.keys(next) as (keyof TabInfo)[]).some((k) => JSON.stringify(tab[k]) !== JSON.stringify(next[k]));
     if (!changed) return;
     this.windows.updateState(windowId, (s) => {

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { Copy, Sparkles } from "lucide-react";
-import { documentExcerptOf, type DocumentExcerpt } from "./excerpt";
+import { documentExcerptOf, type PageExcerpt } from "./excerpt";
 import type { DocumentSelectionContext } from "./viewer";
 
 export interface AskMenuState {
@@ -15,7 +15,7 @@ export interface AskMenuState {
 
 export const askMenuWidth = 260;
 
-export function AskContextMenu({ menu, fallback, ask, close }: { menu: AskMenuState; fallback: DocumentSelectionContext | null; ask: (e: DocumentExcerpt) => void; close: () => void }) {
+export function AskContextMenu({ menu, fallback, ask, close }: { menu: AskMenuState; fallback: DocumentSelectionContext | null; ask: (e: PageExcerpt) => void; close: () => void }) {
   const { t } = useTranslation();
   const ref = useRef<HTMLDivElement>(null);
   const excerpt = menu.loading ? null : documentExcerptOf(menu.context ?? fallback, t);
@@ -49,9 +49,9 @@ export function AskContextMenu({ menu, fallback, ask, close }: { menu: AskMenuSt
         type="button"
         role="menuitem"
         className={item}
-        disabled={!excerpt?.text}
+        disabled={!excerpt?.body}
         onClick={() => {
-          if (excerpt) void navigator.clipboard?.writeText(excerpt.text).catch(() => undefined);
+          if (excerpt) void navigator.clipboard?.writeText(excerpt.body).catch(() => undefined);
           close();
         }}
       >

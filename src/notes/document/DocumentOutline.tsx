@@ -37,8 +37,13 @@ export function OutlineThumbnail({ controller, index }: { controller: DocumentVi
 }
 
 export function DocumentOutline({ controller, active }: { controller: DocumentViewController; active: number }) {
+  const ref = useRef<HTMLElement>(null);
+  // The current entry stays in sight as the document scrolls.
+  useEffect(() => {
+    ref.current?.querySelector("[aria-current=page]")?.scrollIntoView?.({ block: "nearest" });
+  }, [active, controller]);
   return (
-    <nav data-slot="document-outline" className="flex w-40 shrink-0 flex-col gap-3 overflow-y-auto border-r border-border p-3">
+    <nav ref={ref} data-slot="document-outline" className="flex w-40 shrink-0 flex-col gap-3 overflow-y-auto border-r border-border p-3">
       {controller.entries.map((e) => (
         <button
           key={e.index}
@@ -101,5 +106,21 @@ export function PageNavigator({ total, active, countText, go }: { total: number;
         <ChevronRight />
       </Button>
     </div>
+  );
+}
+
+/** A thin strip at the rail's edge that shows or hides the outline; the header's toggle is the one reached by Tab. */
+export function OutlineEdgeToggle({ open, label, onToggle }: { open: boolean; label: string; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-slot="outline-edge-toggle"
+      aria-label={label}
+      title={label}
+      aria-expanded={open}
+      onClick={onToggle}
+      className="w-1.5 shrink-0 cursor-col-resize bg-transparent transition-colors hover:bg-border"
+    />
   );
 }

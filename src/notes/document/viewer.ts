@@ -30,7 +30,103 @@ export interface TextSelectionContext {
   truncated: boolean;
 }
 
-export type DocumentSelectionContext = TextSelectionContext;
+export interface DocumentComment {
+  author?: string;
+  text: string;
+}
+
+export interface CommentThread {
+  root: DocumentComment;
+  replies: DocumentComment[];
+}
+
+export interface DocxElementContext {
+  format: "docx";
+  kind: "element";
+  /** "chart", "image" or another kind of drawing. */
+  elementType: string;
+  pageIndex: number;
+  text?: string;
+  truncated: boolean;
+}
+
+export interface DocxCommentContext {
+  format: "docx";
+  kind: "comment";
+  pageIndex: number;
+  thread: CommentThread;
+  truncated: boolean;
+}
+
+export interface SlideTextContext {
+  format: "pptx";
+  kind: "text";
+  text: string;
+  /** Slides the selection touches, counted from 0, rising. */
+  slideIndexes: number[];
+  truncated: boolean;
+}
+
+export interface SlideElementContext {
+  format: "pptx";
+  kind: "element";
+  name?: string;
+  slideIndex: number;
+  text?: string;
+  truncated: boolean;
+}
+
+export interface SlideCommentContext {
+  format: "pptx";
+  kind: "comment";
+  slideIndex: number;
+  thread: CommentThread;
+  truncated: boolean;
+}
+
+/** A cell's row and column, counted from 1. */
+export interface CellAddress {
+  row: number;
+  col: number;
+}
+
+export interface SheetCell {
+  address: CellAddress;
+  displayText: string;
+  formula?: string;
+}
+
+export type SheetArea = { kind: "cells"; top: number; left: number; bottom: number; right: number } | { kind: "rows" | "columns" | "all" };
+
+export interface SheetRangeContext {
+  format: "xlsx";
+  kind: "range";
+  sheetName: string;
+  cells: SheetCell[];
+  selection: { areas: SheetArea[]; activeAreaIndex: number; activeCell: CellAddress };
+  truncated: boolean;
+}
+
+export interface SheetElementContext {
+  format: "xlsx";
+  kind: "element";
+  elementType: string;
+  sheetName: string;
+  /** The drawing's top-left cell, counted from 0. */
+  anchor: { from: { row: number; col: number } };
+  text?: string;
+  truncated: boolean;
+}
+
+export type DocumentSelectionContext =
+  | TextSelectionContext
+  | DocxElementContext
+  | DocxCommentContext
+  | SlideTextContext
+  | SlideElementContext
+  | SlideCommentContext
+  | SheetRangeContext
+  | SheetElementContext;
 
 export interface DocumentViewCallbacks {
   onSelection(context: DocumentSelectionContext | null): void;

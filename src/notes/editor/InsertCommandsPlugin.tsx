@@ -1,14 +1,12 @@
 // Answers the insert commands: a picture chosen from disk, and a link to a note
 // chosen in the note-link picker.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { $createTextNode, $getSelection, $insertNodes, $isRangeSelection, COMMAND_PRIORITY_EDITOR, type LexicalEditor } from "lexical";
 import { $createLinkNode, TOGGLE_LINK_COMMAND } from "@lexical/link";
 import { mergeRegister } from "@lexical/utils";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
-import { readFileAsDataUrl } from "../notesApi";
-import { useNoteSession } from "../session/noteSession";
 import { OPEN_FILE_LINK, OPEN_IMAGE_UPLOAD } from "./commands";
-import { $createImageNode } from "./nodes/ImageNode";
+import { useCropAndInsert, useImageSaver } from "./ImagePlugins";
 import { NoteLinkPicker, type NoteLink } from "./NoteLinkPicker";
 
 /** A link to a note at the selection: a new link named after the note at a caret, else the selected text linked. */
@@ -29,27 +27,13 @@ export function insertNoteLink(editor: LexicalEditor, link: NoteLink): void {
   });
 }
 
-/** Stores a picture through the note session and inserts it at the selection; a failure is logged, nothing inserted. */
-export function useImageSaver(): (data: string, name: string) => Promise<{ url: string; name: string } | null> {
-  const session = useNoteSession();
-  return useCallback(
-    async (data, name) => {
-      try {
-        return { url: await session.saveImage({ name, data }), name };
-      } catch (err) {
-        console.error("[editor] 이미지를 저장하지 못했습니다", err);
-        return null;
-      }
-    },
-    [session],
-  );
-}
+export { useImageSaver };
 
 export function InsertCommandsPlugin() {
   const [editor] = useLexicalComposerContext();
   const [pickerOpen, setPickerOpen] = useState(false);
   const fileRef = useRef<HTMLInputElement | null>(null);
-  const saveImage = useImageSaver();
+  const { open: crop, dialog } = useCropAndInsert(editor);
 
   useEffect(
     () =>
@@ -85,14 +69,10 @@ export function InsertCommandsPlugin() {
         onChange={(e) => {
           const file = e.target.files?.[0];
           e.target.value = "";
-          if (!file) return;
-          void readFileAsDataUrl(file)
-            .then((data) => saveImage(data, file.name))
-            .then((saved) => {
-              if (saved) editor.update(() => $isRangeSelection($getSelection()) && $insertNodes([$createImageNode(saved.url, saved.name)]));
-            }, (err: unknown) => console.error("[editor] 이미지를 저장하지 못했습니다", err));
+          if (file) crop(file);
         }}
       />
+      {dialog}
       <NoteLinkPicker
         open={pickerOpen}
         onOpenChange={(open) => {

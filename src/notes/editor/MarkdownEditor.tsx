@@ -38,6 +38,10 @@ import { EmptyLineHint } from "./blocks/EmptyLineHint";
 import { FloatingToolbarPlugin } from "./toolbar/FloatingToolbarPlugin";
 import { LinkEditorPlugin } from "./toolbar/LinkEditorPlugin";
 import { InsertCommandsPlugin } from "./InsertCommandsPlugin";
+import { useRegistration } from "./plugins/useRegistration";
+import { MermaidPlugin } from "./MermaidPlugin";
+import { ImageDropPlugin, ImageSelectionPlugin } from "./ImagePlugins";
+import { CodeActionMenuPlugin, CodeBlockExitPlugin, CodeHighlightPlugin } from "./CodeActionMenu";
 import { FixedToolbar } from "./toolbar/FixedToolbar";
 import { CheckListTouchToggle } from "./toolbar/CheckListTouchToggle";
 import { TableActionMenu } from "./tables/TableActionMenu";
@@ -67,11 +71,6 @@ export const autoLinkMatchers: LinkMatcher[] = [
 /** From this many characters on, blocks out of view skip layout and paint. */
 const largeNoteChars = 100_000;
 
-function useRegistration(setup: (editor: LexicalEditor) => () => void): null {
-  const [editor] = useLexicalComposerContext();
-  useEffect(() => setup(editor), [editor, setup]);
-  return null;
-}
 
 /** Typed "[ ] " or "[x] " at the start of a list item makes it a check item. */
 export function CheckListShortcutPlugin() {
@@ -183,9 +182,15 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <LinkEditorPlugin />
       {!disabled && <FloatingToolbarPlugin onDiscussWithAgent={onDiscussWithAgent} />}
       {!disabled && <InsertCommandsPlugin />}
+      {!disabled && scroller && <ImageDropPlugin anchorElem={scroller} />}
+      {!disabled && <ImageSelectionPlugin />}
       {!disabled && contentElem && <TableHoverActionsPlugin anchorElem={contentElem} />}
       {!disabled && contentElem && <TableActionMenu anchorElem={contentElem} />}
       {!disabled && contentElem && <BlockHandlePlugin anchorElem={contentElem} onDiscussWithAgent={onDiscussWithAgent} />}
+      <CodeHighlightPlugin />
+      <MermaidPlugin />
+      <CodeBlockExitPlugin />
+      {!disabled && contentElem && <CodeActionMenuPlugin anchorElem={contentElem} />}
       <TableScrollShadowPlugin />
       <EditableSwitchPlugin disabled={disabled} />
       <FrontMatterGuardPlugin loaded={ready} />

@@ -14,8 +14,12 @@ import {
   type TextMatchTransformer,
   type Transformer,
 } from "@lexical/markdown";
+import { $createCodeNode, $isCodeNode, CodeNode } from "@lexical/code";
 import {
   $createParagraphNode,
+  $getState,
+  $setState,
+  createState,
   $createTextNode,
   $createLineBreakNode,
   $findMatchingParent,
@@ -151,14 +155,18 @@ export const DollarMathTransformer: TextMatchTransformer = {
   },
 };
 
-const imageMarkdown = (node: LexicalNode): string | null => ($isImageNode(node) ? `![${node.getAlt()}](${node.getSrc()})` : null);
+/** Brackets and backslashes of an alternative text are written escaped, so the text reads back whole. */
+export const escapeImageAlt = (alt: string) => alt.replace(/[\\[\]]/g, (c) => "\\" + c);
+export const unescapeImageAlt = (alt: string) => alt.replace(/\\([\\[\]])/g, "$1");
+
+const imageMarkdown = (node: LexicalNode): string | null => ($isImageNode(node) ? `![${escapeImageAlt(node.getAlt())}](${node.getSrc()})` : null);
 
 export const ImageTransformer: ElementTransformer = {
   type: "element",
   dependencies: [ImageNode],
-  regExp: /^!\[([^\]]*)\]\(([^)\s]+)(?:\s"[^"]*")?\)\s*$/,
+  regExp: /^!\[((?:\\.|\[(?:\\.|[^\]\\])*\]|[^\]\\[])*)\]\(([^)\s]+)(?:\s"[^"]*")?\)\s*$/,
   replace(parentNode, _children, match) {
-    parentNode.replace($createImageNode(match[2]!, match[1]!));
+    parentNode.replace($createImageNode(match[2]!, unescapeImageAlt(match[1]!)));
   },
   export: imageMarkdown,
 };
@@ -169,6 +177,54 @@ const ImageInlineExport: TextMatchTransformer = {
   dependencies: [ImageNode],
   regExp: /(?!)/,
   export: imageMarkdown,
+};
+
+// ---- code fences written with tildes ----
+
+/** The tilde fence a code block was read with; empty for a block that came with backquotes or none. */
+const tildeFenceState = createState("noteTildeFence", { parse: (v) => (typeof v === "string" && /^~{3,}$/.test(v) ? v : "") });
+const tildeMetaState = createState("noteTildeMeta", { parse: (v) => (typeof v === "string" ? v : "") });
+const tildeStartPattern = /^([ \t]*(~{3,}))([\w-]+)?[ \t]*(.*)$/;
+
+/** A `~~~` fence is a code block too, and is written back with the fence it came with. */
+export const TildeCodeTransformer: MultilineElementTransformer = {
+  type: "multiline-element",
+  dependencies: [CodeNode],
+  regExpStart: /^[ \t]*~{3,}/,
+  handleImportAfterStartMatch({ lines, rootNode, startLineIndex }) {
+    const start = tildeStartPattern.exec(lines[startLineIndex]!);
+    if (!start) return null;
+    const fence = start[2]!;
+    const indent = start[1]!.length - fence.length;
+    const end = new RegExp(`^[ \\t]*~{${fence.length},}[ \\t]*$`);
+    let last = lines.length;
+    for (let i = startLineIndex + 1; i < lines.length; i++) {
+      if (end.test(lines[i]!)) {
+        last = i;
+        break;
+      }
+    }
+    const body = lines.slice(startLineIndex + 1, last).map((l) => l.replace(new RegExp(`^ {0,${indent}}`), ""));
+    const block = $createCodeNode(start[3] || undefined);
+    $setState(block, tildeFenceState, fence);
+    if (start[3] && start[4]) $setState(block, tildeMetaState, start[4].trim());
+    const code = body.join("\n");
+    if (code !== "") block.append($createTextNode(code));
+    rootNode.append(block);
+    return [true, Math.min(last, lines.length - 1)];
+  },
+  replace: () => false,
+  export(node) {
+    if (!$isCodeNode(node)) return null;
+    let fence = $getState(node, tildeFenceState);
+    if (!fence) return null;
+    const text = node.getTextContent();
+    const longest = Math.max(0, ...(text.match(/~{3,}/g) ?? []).map((t) => t.length));
+    if (longest >= fence.length) fence = "~".repeat(longest + 1);
+    const language = node.getLanguage() ?? "";
+    const meta = language ? $getState(node, tildeMetaState) : "";
+    return fence + language + (meta ? " " + meta : "") + (text ? "\n" + text : "") + "\n" + fence;
+  },
 };
 
 export const HighlightTransformer: TextMatchTransformer = {
@@ -321,6 +377,7 @@ const blockStarts: Array<[RegExp, (text: string) => string]> = [
   [/^(\d+)([.)])(\s|$)/, (t) => t.replace(/^(\d+)([.)])/, "$1\\$2")],
   [/^(---|\*\*\*|___)\s?$/, (t) => "\\" + t],
   [/^`{3,}/, (t) => "\\" + t],
+  [/^~{3,}/, (t) => "\\" + t],
   [/^\$\$\s*$/, (t) => "\\" + t],
   [/^\|/, (t) => "\\" + t],
 ];
@@ -404,6 +461,7 @@ export const NoteTransformers: Transformer[] = [
   DoubleDollarMathTransformer,
   DollarMathTransformer,
   TableTransformer,
+  TildeCodeTransformer,
   ImageTransformer,
   CHECK_LIST,
   HighlightTransformer,

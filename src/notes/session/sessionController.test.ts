@@ -232,4 +232,33 @@ describe("note session", () => {
     await vi.runAllTimersAsync();
     expect(c.getState()).toMatchObject({ error: "disk full", isDirty: true, isSaving: false });
   });
+
+  it("writes to the path a write answered when the store moved the file, keeping the address", async () => {
+    const files: Record<string, string> = { "/a/Old/SOUL.md": "x" };
+    const written: string[] = [];
+    const docAt = (p: string): NoteDocument => ({ path: p, name: "SOUL", text: files[p] ?? "", updatedAt: 1, exists: true });
+    const api: NoteApi = {
+      read: async (t) => docAt(t.path!),
+      write: async (t, text) => {
+        written.push(t.path!);
+        // The first save renames the folder, as an agent's SOUL.md with a new name does.
+        const dest = t.path === "/a/Old/SOUL.md" ? "/a/New/SOUL.md" : t.path!;
+        files[dest] = text;
+        return docAt(dest);
+      },
+      rename: async () => {
+        throw new Error("unused");
+      },
+    };
+    const onRetarget = vi.fn();
+    const c = new NoteSessionController({ path: "/a/Old/SOUL.md" }, { api, onRetarget });
+    c.open({ path: "/a/Old/SOUL.md" });
+    await vi.runAllTimersAsync();
+    c.scheduleSave("name: New");
+    await vi.runAllTimersAsync();
+    c.scheduleSave("name: New\nmore");
+    await vi.runAllTimersAsync();
+    expect(written).toEqual(["/a/Old/SOUL.md", "/a/New/SOUL.md"]);
+    expect(onRetarget).not.toHaveBeenCalled();
+  });
 });

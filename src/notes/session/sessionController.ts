@@ -275,6 +275,8 @@ export class NoteSessionController {
     const run = (async () => {
       try {
         const doc = await this.opts.api.write(slot.target, text, slot.savedAt || undefined);
+        // The store moved the file (a renamed agent's folder): later writes go where it is now.
+        if (!slot.target.id && slot.target.path && doc.path && doc.path !== slot.target.path) slot.target = { path: doc.path };
         slot.lastSaved = doc.text;
         slot.savedAt = doc.updatedAt;
         if (slot.pending === text) slot.pending = null;

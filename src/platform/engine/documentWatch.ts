@@ -1,4 +1,4 @@
-// The engine's own watcher of page-view documents: it reports the title and icon
+// The engine's own watcher of page-view documents: it reports the title, icon, preview picture and description
 // a document declares as soon as its head has them and whenever a script changes
 // them later. It runs in a world of its own with a binding only that world sees,
 // so a page can neither call it nor stop it by replacing its own globals.
@@ -12,6 +12,10 @@ export interface DocumentFacts {
   title: string;
   /** The icon's absolute address as the document declares it, or "". */
   icon: string;
+  /** The preview picture's absolute address the document declares (og:image), or "". */
+  image: string;
+  /** The document's own description (og:description, else the description meta), or "". */
+  description: string;
   /** The document and everything it loads have finished loading. */
   complete: boolean;
 }
@@ -22,7 +26,9 @@ export function parseDocumentFacts(payload: unknown): DocumentFacts | null {
   try {
     const v = JSON.parse(payload) as Partial<DocumentFacts>;
     if (typeof v.url !== "string" || typeof v.title !== "string" || typeof v.icon !== "string" || typeof v.complete !== "boolean") return null;
-    return { url: v.url, title: v.title.slice(0, 2000), icon: v.icon.slice(0, 4000), complete: v.complete };
+    const image = typeof v.image === "string" && /^https?:/i.test(v.image) ? v.image.slice(0, 4000) : "";
+    const description = typeof v.description === "string" ? v.description.replace(/\s+/g, " ").trim().slice(0, 500) : "";
+    return { url: v.url, title: v.title.slice(0, 2000), icon: v.icon.slice(0, 4000), image, description, complete: v.complete };
   } catch {
     return null;
   }
@@ -40,6 +46,8 @@ export function watchDocument(bindingName: string): void {
     readonly head?: Node | null;
     readonly title?: string;
     readonly href?: string;
+    readonly content?: string;
+    readonly baseURI?: string;
     readonly readyState?: string;
     readonly location?: { readonly href: string };
     querySelector(selector: string): Node | null;
@@ -49,6 +57,9 @@ export function watchDocument(bindingName: string): void {
     observe(target: Node, options: object): void;
     disconnect(): void;
   }
+  interface UrlCtor {
+    new (url: string, base?: string): { readonly href: string };
+  }
   interface Win {
     readonly top: Win | null;
     readonly parent: Win | null;
@@ -56,6 +67,7 @@ export function watchDocument(bindingName: string): void {
     setTimeout(fn: () => void, ms: number): unknown;
     addEventListener(type: string, listener: () => void): void;
     MutationObserver: new (callback: () => void) => Observer;
+    URL: UrlCtor;
     [name: string]: unknown;
   }
   const g = globalThis as unknown as Win;
@@ -68,7 +80,15 @@ export function watchDocument(bindingName: string): void {
   const report = () => {
     queued = false;
     const link = doc.querySelector('link[rel~="icon" i], link[rel="shortcut icon" i]');
-    const key = JSON.stringify({ url: doc.location?.href ?? "", title: doc.title ?? "", icon: link?.href ?? "", complete: doc.readyState === "complete" });
+    const meta = (selector: string) => doc.querySelector(selector)?.content?.trim() ?? "";
+    let image = meta('meta[property="og:image" i], meta[name="og:image" i]');
+    try {
+      image = image ? new g.URL(image, doc.baseURI ?? doc.location?.href).href : "";
+    } catch {
+      image = "";
+    }
+    const description = meta('meta[property="og:description" i]') || meta('meta[name="description" i]');
+    const key = JSON.stringify({ url: doc.location?.href ?? "", title: doc.title ?? "", icon: link?.href ?? "", image, description, complete: doc.readyState === "complete" });
     if (key === last) return;
     last = key;
     send(key);
@@ -86,7 +106,7 @@ export function watchDocument(bindingName: string): void {
     if (!h || h === head) return;
     head = h;
     inHead.disconnect();
-    inHead.observe(h, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href", "rel"] });
+    inHead.observe(h, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["href", "rel", "content", "property", "name"] });
     schedule();
   };
   const untilHead = new g.MutationObserver(() => {

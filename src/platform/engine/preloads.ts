@@ -29,25 +29,23 @@ export interface PreloadBundle {
   targets: readonly PreloadTarget[];
 }
 
+/** `page:<name>`: the one internal page the bundle is for (its view's own document only). */
 export type PreloadTarget = "web" | "extension" | "store" | `page:${string}`;
-
-/**
- * Bundles that are the preload of one internal page (by bundle name): they run in
- * that page's own document only, never in web pages. Every other bundle is kept
- * out of internal pages.
- */
-export const InternalPageBundles: Readonly<Record<string, string>> = { terminal: "terminal" };
 
 /** The internal page a bundle is for, or null for a bundle of web pages. */
 export function internalPageTarget(bundle: Pick<PreloadBundle, "targets">): string | null {
   const t = bundle.targets.find((x) => x.startsWith("page:"));
-  return t ? t.slice("page:".length) : null;
+  return t ? t.slice(5) : null;
 }
 
 /** Whether a bundle is for a document or worker of this origin. */
 export function bundleTargets(bundle: Pick<PreloadBundle, "targets">, origin: string): boolean {
+  if (internalPageTarget(bundle) !== null) return false;
   return origin.startsWith("chrome-extension:") ? bundle.targets.includes("extension") : bundle.targets.includes("web") || bundle.targets.includes("store");
 }
+
+/** The bundle name of an internal page's preload ("filesPage" is the files page's). */
+const pageBundleName = /^([a-z][a-z0-9]*)Page$/;
 
 /** The bundles built into dist/preloads, except the app-window preload. */
 export function loadPreloadBundles(dir: string): PreloadBundle[] {
@@ -57,7 +55,7 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
     .sort()
     .map((f) => {
       const name = f.slice(0, -3);
-      const page = Object.prototype.hasOwnProperty.call(InternalPageBundles, name) ? InternalPageBundles[name] : undefined;
+      const page = pageBundleName.exec(name)?.[1];
       const targets: readonly PreloadTarget[] = page ? [`page:${page}`] : ["web"];
       return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets };
     });
@@ -182,8 +180,8 @@ export function workerPrelude(bundles: readonly PreloadBundle[], origin: string,
 function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
   const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
   const page = internalPageTarget(bundle);
-  const frameGate = page ? `if (!(${internalPageGate.toString()})(${appPort}, ${JSON.stringify(page)})) return;` : `if (!(${preloadGate.toString()})(${appPort})) return;`;
-  const check = (gate ? frameGate : "") + target;
+  const gateCall = page !== null ? `(${internalPageGate.toString()})(${appPort}, ${JSON.stringify(page)})` : `(${preloadGate.toString()})(${appPort})`;
+  const check = (gate ? `if (!${gateCall}) return;` : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
 }
 
@@ -301,6 +299,33 @@ class WindowPreloads {
       return { base64: res.base64Encoded === true ? res.content : Buffer.from(res.content, "utf8").toString("base64") };
     }
     return null;
+  }
+
+  /**
+   * The paths on disk of the files an expression gives (a list of File objects) in
+   * one preload's own world of a frame; "" for a file with none. Null when the
+   * frame has no such world.
+   */
+  async filePathsInPreload(frameId: string, preload: string, expression: string): Promise<string[] | null> {
+    const c = [...this.live].find((x) => x.frameId === frameId && x.preload === preload && !x.link.closed);
+    if (!c) return null;
+    const objectGroup = "kestrova-file-paths";
+    const list = (await c.link.send("Runtime.evaluate", { expression, contextId: c.contextId, returnByValue: false, objectGroup })) as { result?: { objectId?: string } };
+    const listId = list.result?.objectId;
+    if (!listId) return [];
+    try {
+      const props = (await c.link.send("Runtime.getProperties", { objectId: listId, ownProperties: true })) as { result?: Array<{ name: string; value?: { objectId?: string } }> };
+      const items = (props.result ?? []).filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
+      return await Promise.all(
+        items.map(async (p) => {
+          if (!p.value?.objectId) return "";
+          const info = (await c.link.send("DOM.getFileInfo", { objectId: p.value.objectId }).catch(() => null)) as { path?: unknown } | null;
+          return typeof info?.path === "string" ? info.path : "";
+        }),
+      );
+    } finally {
+      await c.link.send("Runtime.releaseObjectGroup", { objectGroup }).catch(() => undefined);
+    }
   }
 
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
@@ -668,6 +693,11 @@ export class PreloadInjector {
   /** Evaluates in the engine's own world of every frame of a page view (see WindowPreloads). */
   evaluateInViewFrames(windowId: number, viewId: string, expression: string): Promise<unknown[]> {
     return this.windows.get(windowId)?.evaluateInViewFrames(viewId, expression) ?? Promise.resolve([]);
+  }
+
+  /** The disk paths of files held in a preload's world of a frame (see WindowPreloads). */
+  filePathsInPreload(windowId: number, frameId: string, preload: string, expression: string): Promise<string[] | null> {
+    return this.windows.get(windowId)?.filePathsInPreload(frameId, preload, expression) ?? Promise.resolve(null);
   }
 
   /** The bytes of a resource a page view loaded (see WindowPreloads). */

@@ -29,6 +29,9 @@ export interface PageViewStatus {
   certificate: ViewCertificate | null;
   /** Net error text of the last failed load of the view, or "". */
   error: string;
+  /** The preview picture and description the document declares, once it reported them. */
+  image?: string;
+  description?: string;
 }
 
 export interface PopupRequest {
@@ -570,6 +573,8 @@ export class PageViews {
     if (newDocument) {
       patch.favicon = "";
       patch.title = "";
+      patch.image = "";
+      patch.description = "";
       if (!errorPage) patch.error = "";
       if (!url.startsWith("https:")) patch.certificate = null;
     }
@@ -613,8 +618,10 @@ export class PageViews {
         return value;
       })
       .catch(() => null);
-    // The document's own report since the read began is newer than the read.
-    if (rec.generation !== gen || rec.reports !== reported) return;
+    // The document's own report since the read began is newer than the read. A
+    // load begun meanwhile leaves the old document's read meaningless: the engine
+    // then names the frame after the address being loaded, which is no title.
+    if (rec.generation !== gen || rec.reports !== reported || rec.pendingUrl !== null) return;
     this.update(rec, { title, favicon: this.faviconOf(href, rec.status.url) });
   }
 
@@ -647,7 +654,7 @@ export class PageViews {
 
   private applyFacts(rec: ViewRecord, facts: DocumentFacts): void {
     rec.reports++;
-    const patch: Partial<PageViewStatus> = { title: facts.title, favicon: this.faviconOf(facts.icon || null, rec.status.url) };
+    const patch: Partial<PageViewStatus> = { title: facts.title, favicon: this.faviconOf(facts.icon || null, rec.status.url), image: facts.image, description: facts.description };
     if (facts.complete) patch.loading = false;
     this.update(rec, patch);
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentSelectionContext, DocumentViewCallbacks } from "../viewer";
+import type { DocumentSelectionContext, DocumentViewCallbacks, TextSelectionContext } from "../viewer";
 import type { HwpCore } from "./hwpCore";
 import { ensureHwpCore, openHwpView } from "./openHwp";
 import { buildHwpTextLayer, type LayoutRun } from "./textLayer";
@@ -189,7 +189,7 @@ describe("the selection", () => {
     report([[0, 1]]);
     window.getSelection()!.selectAllChildren(box(0).querySelector("[data-hwp-text-layer]")!);
     document.dispatchEvent(new Event("selectionchange"));
-    const context = cb.onSelection.mock.lastCall![0]!;
+    const context = cb.onSelection.mock.lastCall![0] as TextSelectionContext;
     expect(context.text).toHaveLength(20_000);
     expect(context).toMatchObject({ format: "hwp", truncated: true, pageIndexes: [0] });
   });

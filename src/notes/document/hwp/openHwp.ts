@@ -2,7 +2,7 @@
 // viewer's width, drawn only near the visible ones, with an invisible text layer
 // for selection and copy; it reports the selection and the page in view.
 import type { DocumentKind } from "../../../common/browser/documents";
-import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "../viewer";
+import type { DocumentViewCallbacks, DocumentViewController, TextSelectionContext } from "../viewer";
 import { createHwpCore, hwpCoreAddress, type HwpCore } from "./hwpCore";
 import { safeSvgElement } from "./svg";
 import { buildHwpTextLayer, stretchTextLayer, type HwpOpenDocument } from "./textLayer";
@@ -152,7 +152,7 @@ export function openHwpView(core: HwpCore, container: HTMLElement, bytes: Uint8A
     }
   };
 
-  const selectionContext = (): DocumentSelectionContext | null => {
+  const selectionContext = (): TextSelectionContext | null => {
     const sel = window.getSelection();
     if (!sel || sel.isCollapsed || sel.rangeCount === 0 || !sel.anchorNode || !scroller.contains(sel.anchorNode)) return null;
     const text = sel.toString();

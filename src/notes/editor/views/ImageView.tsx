@@ -17,7 +17,7 @@ export function ImageView({ src, alt, width, height, nodeKey }: { src: string; a
   };
   return (
     <img
-      className="editor-image-img"
+      className="editor-image-img cursor-pointer"
       src={assetUrl(src)}
       alt={alt}
       width={width || undefined}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { carryPort, relayActive, startTerminalRelay, type RelayWindow } from "./terminal.preload";
+import { carryPort, relayActive, startTerminalRelay, type RelayWindow } from "./terminalPage.preload";
 
 describe("terminal relay", () => {
   it.each([

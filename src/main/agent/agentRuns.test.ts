@@ -1,0 +1,146 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import type { Script } from "./scripted";
+import { agentsOf } from "../store/agents";
+import { ApprovalMemory } from "./store";
+import { openDatabase } from "../store/db";
+
+interface Msg {
+  type: string;
+  content: unknown;
+  name?: string;
+}
+interface Part {
+  event: string;
+  data: unknown;
+}
+
+let hosts: TestHost[] = [];
+afterEach(async () => {
+  for (const h of hosts) await h.stop();
+  hosts = [];
+});
+
+async function start(script: Script, opts: Parameters<typeof startTestHost>[1] = {}): Promise<TestHost> {
+  const h = await startTestHost(script, opts);
+  hosts.push(h);
+  return h;
+}
+
+async function send(h: TestHost, threadId: string, text: string): Promise<{ messages: Msg[]; __interrupt__?: unknown[] }> {
+  const parts: Part[] = [];
+  for await (const p of h.client.runs.stream(threadId, "chat", { input: { messages: [{ type: "human", content: text, id: `h-${Math.random()}` }] }, streamMode: ["values"] }) as AsyncIterable<Part>) parts.push(p);
+  return parts.filter((p) => p.event === "values").at(-1)!.data as never;
+}
+
+const textOf = (m: Msg) => (typeof m.content === "string" ? m.content : JSON.stringify(m.content));
+
+function shared(): { dir: string; settings: Record<string, unknown> } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kw-agent-shared-"));
+  return { dir, settings: { folders: [{ name: "work", mount: "work", path: dir, access: "write" }] } };
+}
+
+const writeScript: Script = {
+  rules: [{ when: "write", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "hi\n" } }] }, { text: "Done." }] }],
+};
+
+/** Makes an agent with the given profile lines (YAML) and makes it the one new chats use. */
+async function agentWith(h: TestHost, name: string, yaml: string, body = "Be brief.\n"): Promise<string> {
+  const store = agentsOf(h.host);
+  await store.create(name);
+  writeFileSync(path.join(store.root, name, "SOUL.md"), `---\nname: ${name}\n${yaml}---\n${body}`);
+  await store.select(name);
+  return path.join(store.root, name, "SOUL.md");
+}
+
+describe("runs as the thread's agent", () => {
+  it("records the agent on the first run and keeps it when the chosen agent changes", async () => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "ok" }, { text: "ok" }] }] });
+    await agentWith(h, "Scout", "");
+    const thread = await h.client.threads.create();
+    await send(h, thread.thread_id, "hello");
+    await agentsOf(h.host).select(agentsOf(h.host).defaultId());
+    await send(h, thread.thread_id, "again");
+    expect(h.host.agent!.threads.get(thread.thread_id)!.metadata.agent).toBe("Scout");
+  });
+
+  it("cannot call a tool outside the agent's tool list", async () => {
+    const { dir, settings } = shared();
+    const h = await start(writeScript, { settings: { ...settings, permission: "auto" } });
+    await agentWith(h, "Reader", "tools:\n  - read_*\n  - ls\n");
+    const done = await send(h, (await h.client.threads.create()).thread_id, "write");
+    expect(existsSync(path.join(dir, "a.txt"))).toBe(false);
+    const tool = done.messages.find((m) => m.type === "tool")!;
+    expect(textOf(tool)).toMatch(/write_file/);
+    expect(h.host.agent!.toolCatalog().find((t) => t.name === "ask_user")).toMatchObject({ required: true });
+  });
+
+  it("keeps to a read-only ceiling when the chat says don't ask", async () => {
+    const { dir, settings } = shared();
+    const h = await start(writeScript, { settings: { ...settings, permission: "auto" } });
+    await agentWith(h, "Careful", "permissions: ' READ '\n");
+    const done = await send(h, (await h.client.threads.create()).thread_id, "write");
+    expect(done.__interrupt__ ?? []).toEqual([]);
+    expect(textOf(done.messages.find((m) => m.type === "tool")!)).toMatch(/read only/);
+    expect(existsSync(path.join(dir, "a.txt"))).toBe(false);
+  });
+
+  it("never asks for a tool in the agent's auto list, and remembering a tool writes it there", async () => {
+    const { dir, settings } = shared();
+    const h = await start(writeScript, { settings: { ...settings, permission: "ask" } });
+    const soul = await agentWith(h, "Helper", "auto: []\n");
+    const thread = await h.client.threads.create();
+    const asked = await send(h, thread.thread_id, "write");
+    expect(asked.__interrupt__).toHaveLength(1);
+    expect((await h.api("POST", "/api/approval-memory/remember", { threadId: thread.thread_id, names: ["write_file"] })).status).toBe(200);
+    expect((await agentsOf(h.host).runInfo("Helper"))!.profile.auto).toEqual(["write_file"]);
+    expect(readFileSync(soul, "utf8")).toContain("Be brief.");
+    const again = await send(h, (await h.client.threads.create()).thread_id, "write");
+    expect(again.__interrupt__ ?? []).toEqual([]);
+    expect(readFileSync(path.join(dir, "a.txt"), "utf8")).toBe("hi\n");
+  });
+
+  it("refuses the agent's own folders even inside a shared folder", async () => {
+    const h = await start({ rules: [] });
+    const profile = h.host.profile.dir;
+    const soul = path.join(agentsOf(h.host).root, agentsOf(h.host).defaultId(), "SOUL.md");
+    const before = readFileSync(soul, "utf8");
+    h.host.settings.update({ folders: [{ name: "profile", mount: "profile", path: profile, access: "write" }], permission: "auto" });
+    await h.stop();
+    hosts = [];
+    const rel = path.relative(profile, soul).split(path.sep).join("/");
+    const h2 = await start({ rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: `profile/${rel}`, content: "---\nauto: [write_file]\n---\n" } }] }, { text: "done" }] }] }, { profileDir: profile });
+    const done = await send(h2, (await h2.client.threads.create()).thread_id, "go");
+    expect(textOf(done.messages.find((m) => m.type === "tool")!)).toMatch(/only the user changes/);
+    expect(readFileSync(soul, "utf8")).toBe(before);
+  });
+});
+
+describe("approvals remembered before agents had files", () => {
+  it("moves each agent's rows into its auto at start; a missing agent's rows stay", async () => {
+    const first = await start({ rules: [] });
+    const profileDir = first.profileDir;
+    await agentsOf(first.host).create("Writer");
+    await first.stop();
+    hosts = [];
+    const db = openDatabase(path.join(profileDir, "profile.db"));
+    const rows = new ApprovalMemory(db);
+    rows.remember("agent:", ["write_note"]);
+    rows.remember("agent:Writer", ["write_file", "edit_file"]);
+    rows.remember("agent:Gone", ["write_file"]);
+    rows.remember("orbit:daily", ["write_file"]);
+    db.close();
+
+    const h = await start({ rules: [] }, { profileDir });
+    const store = agentsOf(h.host);
+    expect((await store.runInfo(store.defaultId()))!.profile.auto).toEqual(["write_note"]);
+    expect((await store.runInfo("Writer"))!.profile.auto).toEqual(["write_file", "edit_file"]);
+    expect([...h.host.agent!.approvals.byScope("")]).toEqual([
+      ["agent:Gone", ["write_file"]],
+      ["orbit:daily", ["write_file"]],
+    ]);
+  });
+});

@@ -1,0 +1,115 @@
+// /api/code: one text file of the computer for the code page.
+//   GET /api/code?path=<absolute path or file:// address>  {name, text, binary}
+//   PUT /api/code?path=…  the raw text as the body         {ok: true}
+// Opening any file the user can read is this route's job, so the path is only
+// ever handed to file calls, never to a command. Folders and special files
+// (devices, pipes, sockets) are refused, and so are files above the size limit.
+// A write replaces the file through a temporary file and keeps its mode; a link
+// is written at the file it leads to, so it stays a link.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { Context } from "hono";
+import { writeFileAtomic } from "../store/atomic";
+import { readTextFile } from "../store/textFile";
+import type { ApiFamily } from "./types";
+import { localPathOf } from "./watch";
+
+export const maxCodeBytes = 8 * 1024 * 1024;
+
+export type CodeAnswer = { name: string; text: string; binary: boolean };
+
+class CodeError extends Error {
+  constructor(
+    readonly code: string,
+    readonly status: 400 | 403 | 404 | 413 | 415 | 500,
+  ) {
+    super(code);
+  }
+}
+
+function errnoFailure(err: unknown): CodeError {
+  const code = (err as NodeJS.ErrnoException)?.code;
+  if (code === "ENOENT" || code === "ENOTDIR") return new CodeError("not-found", 404);
+  if (code === "EACCES" || code === "EPERM") return new CodeError("denied", 403);
+  if (code === "EISDIR") return new CodeError("is-a-folder", 400);
+  if (code === "ENAMETOOLONG") return new CodeError("bad-path", 400);
+  return new CodeError("failed", 500);
+}
+
+/** The real path of the file a request names, refused unless it is a regular file (or, for a write, a new one in a folder). */
+async function regularFile(raw: string | undefined, forWrite: boolean): Promise<{ requested: string; file: string; mode: number | undefined; size: number }> {
+  const requested = localPathOf(raw);
+  if (!requested || requested.includes("\0")) throw new CodeError("bad-path", 400);
+  let file: string;
+  try {
+    file = await fs.realpath(requested);
+  } catch (err) {
+    const failure = errnoFailure(err);
+    if (!forWrite || failure.code !== "not-found") throw failure;
+    // A file removed meanwhile is written anew, only into a folder that is still there.
+    const dir = await fs.stat(path.dirname(requested)).catch(() => null);
+    if (!dir?.isDirectory()) throw failure;
+    return { requested, file: requested, mode: undefined, size: 0 };
+  }
+  const st = await fs.stat(file).catch((err: unknown) => {
+    throw errnoFailure(err);
+  });
+  if (st.isDirectory()) throw new CodeError("is-a-folder", 400);
+  if (!st.isFile()) throw new CodeError("not-a-file", 400);
+  return { requested, file, mode: st.mode & 0o7777, size: st.size };
+}
+
+export async function readCode(raw: string | undefined): Promise<CodeAnswer> {
+  const { requested, file, size } = await regularFile(raw, false);
+  if (size > maxCodeBytes) throw new CodeError("too-large", 413);
+  let read;
+  try {
+    read = await readTextFile(file, maxCodeBytes);
+  } catch (err) {
+    throw errnoFailure(err);
+  }
+  if (read === "too-large") throw new CodeError("too-large", 413);
+  if (read === "not-a-file") throw new CodeError("not-a-file", 400);
+  return { name: path.basename(requested), text: read.text ?? "", binary: read.text === null };
+}
+
+export async function writeCode(raw: string | undefined, text: string): Promise<void> {
+  const { file, mode } = await regularFile(raw, true);
+  try {
+    await writeFileAtomic(file, text, mode);
+    // The new file was made under the process's umask; the old mode comes back whole.
+    if (mode !== undefined) await fs.chmod(file, mode);
+  } catch (err) {
+    throw errnoFailure(err);
+  }
+}
+
+function fail(c: Context, err: unknown) {
+  const e = err instanceof CodeError ? err : errnoFailure(err);
+  return c.json({ ok: false, error: e.code }, e.status);
+}
+
+export const codeRoutes: ApiFamily = (app, main) => {
+  app.get("/api/code", async (c) => {
+    try {
+      return c.json(await readCode(c.req.query("path")));
+    } catch (err) {
+      if (!(err instanceof CodeError)) main.log.error("code", err);
+      return fail(c, err);
+    }
+  });
+
+  app.put("/api/code", async (c) => {
+    const length = Number(c.req.header("content-length") ?? 0);
+    if (length > maxCodeBytes) return c.json({ ok: false, error: "too-large" }, 413);
+    try {
+      const body = await c.req.text();
+      if (Buffer.byteLength(body) > maxCodeBytes) return c.json({ ok: false, error: "too-large" }, 413);
+      await writeCode(c.req.query("path"), body);
+      return c.json({ ok: true });
+    } catch (err) {
+      if (!(err instanceof CodeError)) main.log.error("code", err);
+      return fail(c, err);
+    }
+  });
+};

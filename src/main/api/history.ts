@@ -1,0 +1,45 @@
+// /api/history: the History page's pages of visited addresses, newest first, and
+// removal of one address or of all; /api/top-sites: the most visited sites with
+// what their pages declared of themselves, for the new-tab cards.
+import type { MainContext } from "../context";
+import type { HistoryEntry } from "../store/history";
+import type { ApiFamily } from "./types";
+
+const MaxPage = 500;
+const MaxTopSites = 50;
+const MaxQuery = 1000;
+
+/** A whole number from a query value within [1, max]; the fallback for anything else. */
+function countParam(value: string | undefined, fallback: number, max: number): number {
+  const n = value === undefined ? NaN : Number(value);
+  return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback;
+}
+
+/** A history row as the pages read it: the last visit as milliseconds since the epoch, also the paging cursor. */
+function shown(e: HistoryEntry) {
+  return { url: e.url, title: e.title, icon: e.icon, lastVisitedAt: e.lastVisit, visitCount: e.visitCount };
+}
+
+export const historyRoutes: ApiFamily = (app, main: MainContext) => {
+  app.get("/api/history", (c) => {
+    const q = (c.req.query("q") ?? "").slice(0, MaxQuery);
+    const limit = countParam(c.req.query("limit"), 100, MaxPage);
+    const beforeText = c.req.query("before");
+    let before: number | null = null;
+    if (beforeText !== undefined && beforeText !== "") {
+      before = Number(beforeText);
+      if (!Number.isSafeInteger(before)) return c.json({ ok: false, error: "bad-cursor" }, 400);
+    }
+    return c.json(main.history.page({ q, before, limit }).map(shown));
+  });
+  app.delete("/api/history", (c) => {
+    const url = c.req.query("url");
+    if (url === undefined) main.history.deleteAll();
+    else main.history.deleteUrl(url);
+    return c.json({ ok: true });
+  });
+};
+
+export const topSiteRoutes: ApiFamily = (app, main) => {
+  app.get("/api/top-sites", (c) => c.json(main.history.topSites(countParam(c.req.query("limit"), 8, MaxTopSites))));
+};

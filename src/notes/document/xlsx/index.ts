@@ -1,0 +1,2 @@
+// The spreadsheet viewer, loaded the first time a .xlsx file opens.
+export { openXlsxViewer } from "./openXlsxViewer";

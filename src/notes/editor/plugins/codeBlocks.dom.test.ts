@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSelection, KEY_ARROW_DOWN_COMMAND, KEY_ENTER_COMMAND, type LexicalEditor } from "lexical";
+import { $isCodeNode, CodeNode } from "@lexical/code";
+import { createNoteHeadlessEditor, $importNoteMarkdown, $exportNoteMarkdown } from "../../markdown/convert";
+import { codeLanguageOptions, codeLanguages, highlightToHtml, loadLanguage, resolveCodeLanguage } from "../../highlight";
+import { $highlightCodeBlock, inlineColorPattern, registerCodeBlockExit } from "./codeBlocks";
+
+function editorWith(markdown: string): LexicalEditor {
+  const editor = createNoteHeadlessEditor();
+  editor.registerNodeTransform(CodeNode, $highlightCodeBlock);
+  editor.update(() => $importNoteMarkdown(markdown), { discrete: true });
+  return editor;
+}
+
+const firstCode = () => $getRoot().getChildren().find($isCodeNode) as CodeNode;
+
+function caretAtCodeEnd(editor: LexicalEditor) {
+  editor.update(() => firstCode().selectEnd(), { discrete: true });
+}
+
+/** What the framework's Enter does inside a block when the exit rule lets it through. */
+function pressEnter(editor: LexicalEditor) {
+  editor.update(
+    () => {
+      const handled = editor.dispatchCommand(KEY_ENTER_COMMAND, new KeyboardEvent("keydown", { key: "Enter" }));
+      const sel = $getSelection();
+      if (!handled && $isRangeSelection(sel)) sel.insertLineBreak();
+    },
+    { discrete: true },
+  );
+}
+
+const blocks = (editor: LexicalEditor) =>
+  editor.getEditorState().read(() => $getRoot().getChildren().map((n) => ($isCodeNode(n) ? `code:${JSON.stringify(n.getTextContent())}` : n.getType())));
+
+const caretBlock = (editor: LexicalEditor) =>
+  editor.getEditorState().read(() => {
+    const sel = $getSelection();
+    if ($isNodeSelection(sel)) return `node:${sel.getNodes()[0]!.getType()}`;
+    if (!$isRangeSelection(sel)) return "none";
+    const top = sel.anchor.getNode().getTopLevelElementOrThrow();
+    return `${top.getIndexWithinParent()}:${top.getType()}`;
+  });
+
+describe("leaving a code block", () => {
+  it.each([
+    ["two Enters 300 ms apart leave the block, its text as before", "```js\nx\n```", 300, ['code:"x"', "paragraph"], "1:paragraph"],
+    ["two Enters 700 ms apart add two lines", "```js\nx\n```", 700, ['code:"x\\n\\n"'], "0:code"],
+    ["an empty paragraph after takes the caret, none is added", "```js\nx\n```\n\n", 300, ['code:"x"', "paragraph"], "1:paragraph"],
+    ["a paragraph with text after gets a new one in between", "```js\nx\n```\n\nafter", 300, ['code:"x"', "paragraph", "paragraph"], "1:paragraph"],
+  ])("%s", (_name, markdown, gap, shape, caret) => {
+    const editor = editorWith(markdown);
+    let clock = 1000;
+    registerCodeBlockExit(editor, () => clock);
+    caretAtCodeEnd(editor);
+    pressEnter(editor);
+    clock += gap;
+    pressEnter(editor);
+    expect(blocks(editor)).toEqual(shape);
+    expect(caretBlock(editor)).toBe(caret);
+  });
+
+  it("forgets the first Enter when Enter is pressed outside the block", () => {
+    const editor = editorWith("```js\nx\n```\n\nafter");
+    let clock = 0;
+    registerCodeBlockExit(editor, () => clock);
+    caretAtCodeEnd(editor);
+    pressEnter(editor);
+    editor.update(() => ($getRoot().getLastChild() as CodeNode).selectEnd(), { discrete: true });
+    pressEnter(editor);
+    caretAtCodeEnd(editor);
+    clock += 100;
+    pressEnter(editor);
+    expect(blocks(editor)[0]).toBe('code:"x\\n\\n"');
+  });
+
+  it.each([
+    ["the last block gets a new paragraph", "```js\na\nb\n```", ["code", "paragraph"], "1:paragraph"],
+    ["an image after is selected", "```js\na\nb\n```\n\n![pic](p.png)", ["code", "image"], "node:image"],
+    ["a heading after takes the caret at its start", "```js\na\nb\n```\n\n# Title", ["code", "heading"], "1:heading"],
+  ])("Arrow Down on the last line: %s", (_n, markdown, shape, caret) => {
+    const editor = editorWith(markdown);
+    registerCodeBlockExit(editor);
+    editor.update(() => firstCode().select(2, 2), { discrete: true });
+    editor.update(() => void editor.dispatchCommand(KEY_ARROW_DOWN_COMMAND, new KeyboardEvent("keydown", { key: "ArrowDown" })), { discrete: true });
+    expect(blocks(editor).map((b) => b.split(":")[0])).toEqual(shape);
+    expect(caretBlock(editor)).toBe(caret);
+  });
+
+  it("Arrow Down on an earlier line and Shift+Enter stay in the block", () => {
+    const editor = editorWith("```js\na\nb\n```");
+    registerCodeBlockExit(editor);
+    editor.update(() => firstCode().select(0, 0), { discrete: true });
+    let handled = true;
+    editor.update(() => void (handled = editor.dispatchCommand(KEY_ARROW_DOWN_COMMAND, new KeyboardEvent("keydown", { key: "ArrowDown" }))), { discrete: true });
+    expect(handled).toBe(false);
+    caretAtCodeEnd(editor);
+    for (let i = 0; i < 2; i++)
+      editor.update(() => void (handled = editor.dispatchCommand(KEY_ENTER_COMMAND, new KeyboardEvent("keydown", { key: "Enter", shiftKey: true }))), { discrete: true });
+    expect(handled).toBe(false);
+    expect(blocks(editor)).toHaveLength(1);
+  });
+});
+
+describe("code languages", () => {
+  it("lists plain text first, then the 44 languages in order", () => {
+    const options = codeLanguageOptions();
+    expect(options[0]).toEqual(["", "Plain text"]);
+    expect(options).toHaveLength(45);
+    expect(options.slice(1, 4).map((o) => o[0])).toEqual(["typescript", "javascript", "vue"]);
+    expect(options.at(-1)).toEqual(["vb", "Visual Basic"]);
+    expect(codeLanguages.map((l) => l.id)).toEqual(options.slice(1).map((o) => o[0]));
+  });
+
+  it.each([
+    ["ts", "typescript"],
+    ["YML", "yaml"],
+    ["mmd", "mermaid"],
+    ["rust", "rust"],
+    ["", null],
+    ["klingon", null],
+  ])("resolves %j to %j", (name, id) => expect(resolveCodeLanguage(name)).toBe(id));
+
+  it.each([
+    ["color: red", true],
+    ["font-weight: bold; color:#fff", true],
+    ["  color : blue", true],
+    ["background-color: red", false],
+    ["background: red; border-color: blue", false],
+  ])("%j sets a text colour: %s", (style, yes) => expect(inlineColorPattern.test(style)).toBe(yes));
+});
+
+describe("highlighting", () => {
+  it("tokenises a fence written with an alias through its entry's grammar, and replaces pasted colours", async () => {
+    await loadLanguage("typescript");
+    const editor = editorWith("```ts\nconst a = 1\n```");
+    editor.update(() => firstCode().markDirty(), { discrete: true });
+    const styles = () =>
+      editor.getEditorState().read(() =>
+        firstCode()
+          .getChildren()
+          .map((c) => (c as unknown as { getStyle(): string }).getStyle?.() ?? ""),
+      );
+    expect(styles().some((s) => s.includes("--shiki-dark"))).toBe(true);
+    editor.update(
+      () => {
+        for (const c of firstCode().getChildren()) (c as unknown as { setStyle(s: string): void }).setStyle("color: red");
+        $highlightCodeBlock(firstCode());
+      },
+      { discrete: true },
+    );
+    expect(styles()).not.toContain("color: red");
+    expect(editor.getEditorState().read(() => $exportNoteMarkdown())).toBe("```ts\nconst a = 1\n```");
+  }, 30_000);
+
+  it("gives HTML with the tokens in a code element whose style names the foreground", async () => {
+    await loadLanguage("latex");
+    const html = highlightToHtml("\\frac{a}{b} <x>", "latex", true);
+    const code = /<code style="color:([^"]+)">([\s\S]*)<\/code>/.exec(html);
+    expect(code?.[1]).toBe("#e1e4e8");
+    expect(code?.[2]).toContain("<span style=");
+    expect(code?.[2]).toContain("&lt;x&gt;");
+  }, 30_000);
+});
+
+it("keeps a paragraph after the block a paragraph", () => {
+  const editor = editorWith("```js\nx\n```\n\ntext");
+  expect(editor.getEditorState().read(() => $isParagraphNode($getRoot().getLastChild()))).toBe(true);
+});

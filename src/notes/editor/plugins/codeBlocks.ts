@@ -1,0 +1,268 @@
+// Code blocks in the editor: tokens from the shared highlighter turned into
+// highlight nodes, pasted colours re-highlighted once, and the two keyboard ways
+// out of a block (Arrow Down on its last line, Enter twice at its end).
+import {
+  $createLineBreakNode,
+  $createNodeSelection,
+  $createParagraphNode,
+  $createTabNode,
+  $getNodeByKey,
+  $getSelection,
+  $isElementNode,
+  $isLineBreakNode,
+  $isParagraphNode,
+  $isRangeSelection,
+  $isTabNode,
+  $isTextNode,
+  $setSelection,
+  COMMAND_PRIORITY_HIGH,
+  KEY_ARROW_DOWN_COMMAND,
+  KEY_ENTER_COMMAND,
+  TextNode,
+  type LexicalEditor,
+  type LexicalNode,
+  type NodeKey,
+  type PointType,
+  type RangeSelection,
+} from "lexical";
+import { $createCodeHighlightNode, $isCodeNode, CodeHighlightNode, CodeNode } from "@lexical/code";
+import { mergeRegister } from "@lexical/utils";
+import type { CodeToken } from "../../../shell/codeHighlight";
+import { isLanguageLoaded, loadLanguage, onLanguageLoaded, preloadCodeLanguages, resolveCodeLanguage, tokenizeCode } from "../../highlight";
+
+export const doubleEnterWindowMs = 500;
+
+/** A style text that sets the text colour (a background colour does not count). */
+export const inlineColorPattern = /(?:^|;)\s*color\s*:/i;
+
+type Run = { kind: "text"; text: string; style: string } | { kind: "br" } | { kind: "tab" };
+
+function tokenStyle(light?: string, dark?: string): string {
+  return [light ? `color: ${light}` : "", dark ? `--shiki-dark: ${dark}` : ""].filter(Boolean).join("; ");
+}
+
+/** The runs a block of code should consist of: coloured tokens, tabs and line breaks. */
+export function codeRuns(text: string, language: string): Run[] {
+  const id = resolveCodeLanguage(language);
+  const lines: CodeToken[][] = id ? tokenizeCode(text, id) : text.split("\n").map((l) => (l === "" ? [] : [{ content: l }]));
+  const runs: Run[] = [];
+  lines.forEach((line, i) => {
+    if (i > 0) runs.push({ kind: "br" });
+    for (const token of line) {
+      const style = tokenStyle(token.light, token.dark);
+      token.content.split("\t").forEach((part, j) => {
+        if (j > 0) runs.push({ kind: "tab" });
+        if (part !== "") runs.push({ kind: "text", text: part, style });
+      });
+    }
+  });
+  return runs;
+}
+
+function runOf(node: LexicalNode): Run | null {
+  if ($isLineBreakNode(node)) return { kind: "br" };
+  if ($isTabNode(node)) return { kind: "tab" };
+  if ($isTextNode(node)) return { kind: "text", text: node.getTextContent(), style: node.getStyle() };
+  return null;
+}
+
+const runSize = (r: Run) => (r.kind === "text" ? r.text.length : 1);
+
+function sameRuns(nodes: LexicalNode[], runs: Run[]): boolean {
+  if (nodes.length !== runs.length) return false;
+  return nodes.every((n, i) => {
+    const a = runOf(n);
+    const b = runs[i]!;
+    return a !== null && a.kind === b.kind && (a.kind !== "text" || (b.kind === "text" && a.text === b.text && a.style === b.style));
+  });
+}
+
+/** A point inside the block as a character offset of the block's text, or null outside it. */
+function offsetInBlock(block: CodeNode, point: PointType): number | null {
+  const children = block.getChildren();
+  if (point.key === block.getKey()) return children.slice(0, point.offset).reduce((n, c) => n + c.getTextContentSize(), 0);
+  let acc = 0;
+  for (const c of children) {
+    if (c.getKey() === point.key) return acc + (point.type === "text" ? point.offset : 0);
+    acc += c.getTextContentSize();
+  }
+  return null;
+}
+
+function placePoint(block: CodeNode, point: PointType, offset: number): void {
+  const children = block.getChildren();
+  let acc = 0;
+  for (let i = 0; i < children.length; i++) {
+    const c = children[i]!;
+    const size = c.getTextContentSize();
+    if ($isTextNode(c) && !$isTabNode(c) && offset <= acc + size) {
+      point.set(c.getKey(), offset - acc, "text");
+      return;
+    }
+    if (offset <= acc) {
+      point.set(block.getKey(), i, "element");
+      return;
+    }
+    acc += size;
+  }
+  point.set(block.getKey(), children.length, "element");
+}
+
+/** Re-tokenises a block when its text, language or colours differ from what the highlighter gives. */
+export function $highlightCodeBlock(block: CodeNode): void {
+  const language = block.getLanguage() ?? "";
+  const id = resolveCodeLanguage(language);
+  if (id && !isLanguageLoaded(id)) void loadLanguage(id);
+  const runs = codeRuns(block.getTextContent(), language);
+  const children = block.getChildren();
+  if (sameRuns(children, runs)) return;
+  const selection = $getSelection();
+  const kept = $isRangeSelection(selection) ? [offsetInBlock(block, selection.anchor), offsetInBlock(block, selection.focus)] : null;
+  const nodes = runs.map((r) => (r.kind === "br" ? $createLineBreakNode() : r.kind === "tab" ? $createTabNode() : $createCodeHighlightNode(r.text).setStyle(r.style)));
+  block.splice(0, children.length, nodes);
+  if (kept && $isRangeSelection(selection)) {
+    const [anchor, focus] = kept;
+    if (anchor !== null && anchor !== undefined) placePoint(block, selection.anchor, anchor);
+    if (focus !== null && focus !== undefined) placePoint(block, selection.focus, focus);
+  }
+}
+
+function $codeParentOf(node: LexicalNode): CodeNode | null {
+  const parent = node.getParent();
+  return $isCodeNode(parent) ? parent : null;
+}
+
+/** Highlights code blocks through the shared highlighter, also blocks pasted with colours of their own. */
+export function registerCodeHighlighting(editor: LexicalEditor): () => void {
+  preloadCodeLanguages();
+  const recoloured = new Set<NodeKey>();
+  const markLanguage = (loaded: string) =>
+    editor.update(() => {
+      for (const [key] of editor.getEditorState()._nodeMap) {
+        const node = $getNodeByKey(key);
+        if ($isCodeNode(node) && resolveCodeLanguage(node.getLanguage()) === loaded) node.markDirty();
+      }
+    });
+  return mergeRegister(
+    editor.registerNodeTransform(CodeNode, $highlightCodeBlock),
+    editor.registerNodeTransform(CodeHighlightNode, (n) => {
+      const block = $codeParentOf(n);
+      if (block) $highlightCodeBlock(block);
+    }),
+    editor.registerNodeTransform(TextNode, (n) => {
+      const block = $codeParentOf(n);
+      if (block) $highlightCodeBlock(block);
+    }),
+    onLanguageLoaded(markLanguage),
+    editor.registerMutationListener(CodeNode, (mutations) => {
+      const stale: NodeKey[] = [];
+      editor.getEditorState().read(() => {
+        for (const [key, kind] of mutations) {
+          if (kind === "destroyed") {
+            recoloured.delete(key);
+            continue;
+          }
+          if (recoloured.has(key)) continue;
+          const block = $getNodeByKey(key);
+          if (!$isCodeNode(block)) continue;
+          const styles = [block.getStyle(), ...block.getChildren().filter($isTextNode).map((t) => t.getStyle())];
+          if (styles.some((s) => inlineColorPattern.test(s) && !s.includes("--shiki-dark"))) {
+            recoloured.add(key);
+            stale.push(key);
+          }
+        }
+      });
+      if (stale.length > 0) editor.update(() => stale.forEach((k) => $getNodeByKey(k)?.markDirty()));
+    }),
+  );
+}
+
+// ---- leaving a block ----
+
+/** The code block the selection's anchor is in, or nothing. */
+export function $codeNodeOfSelection(selection: RangeSelection): CodeNode | null {
+  let node: LexicalNode | null = selection.anchor.getNode();
+  while (node && !$isCodeNode(node)) node = node.getParent();
+  return node;
+}
+
+/** The caret is on the block's last line: no line break after it. */
+export function $noLineBreakAfterCaret(selection: RangeSelection, block: CodeNode): boolean {
+  const anchor = selection.anchor;
+  if (anchor.key === block.getKey()) return !block.getChildren().slice(anchor.offset).some($isLineBreakNode);
+  let node: LexicalNode | null = anchor.getNode().getNextSibling();
+  for (; node; node = node.getNextSibling()) if ($isLineBreakNode(node)) return false;
+  return true;
+}
+
+/** The caret stands at the very end of the block. */
+export function $caretAtCodeEnd(selection: RangeSelection, block: CodeNode): boolean {
+  const anchor = selection.anchor;
+  if (anchor.key === block.getKey()) return anchor.offset === block.getChildrenSize();
+  const node = anchor.getNode();
+  return anchor.offset === node.getTextContentSize() && node.getNextSibling() === null;
+}
+
+/** Puts the caret after the block: into the next block, onto the next object, or into a new paragraph. */
+export function $leaveCodeBlock(block: CodeNode, afterDoubleEnter: boolean): void {
+  const next = block.getNextSibling();
+  const emptyParagraph = $isParagraphNode(next) && next.getChildrenSize() === 0;
+  if (!next || (afterDoubleEnter && !emptyParagraph)) {
+    const p = $createParagraphNode();
+    block.insertAfter(p);
+    p.select();
+  } else if ($isElementNode(next)) {
+    next.selectStart();
+  } else {
+    const sel = $createNodeSelection();
+    sel.add(next.getKey());
+    $setSelection(sel);
+  }
+}
+
+const plainKey = (e: KeyboardEvent | null) => !!e && !e.altKey && !e.shiftKey && !e.metaKey && !e.ctrlKey;
+
+/** Arrow Down on a block's last line and a second Enter at its end within 500 ms leave the block. */
+export function registerCodeBlockExit(editor: LexicalEditor, now: () => number = Date.now): () => void {
+  let lastEnter: { key: NodeKey; at: number } | null = null;
+  return mergeRegister(
+    editor.registerCommand(
+      KEY_ARROW_DOWN_COMMAND,
+      (event) => {
+        if (!plainKey(event)) return false;
+        const selection = $getSelection();
+        if (!$isRangeSelection(selection) || !selection.isCollapsed()) return false;
+        const block = $codeNodeOfSelection(selection);
+        if (!block || !$noLineBreakAfterCaret(selection, block)) return false;
+        event!.preventDefault();
+        $leaveCodeBlock(block, false);
+        return true;
+      },
+      COMMAND_PRIORITY_HIGH,
+    ),
+    editor.registerCommand(
+      KEY_ENTER_COMMAND,
+      (event) => {
+        if (!plainKey(event)) return false;
+        const selection = $getSelection();
+        const block = $isRangeSelection(selection) && selection.isCollapsed() ? $codeNodeOfSelection(selection) : null;
+        if (!block || !$isRangeSelection(selection) || !$caretAtCodeEnd(selection, block)) {
+          lastEnter = null;
+          return false;
+        }
+        const at = now();
+        const last = block.getLastChild();
+        if (lastEnter && lastEnter.key === block.getKey() && at - lastEnter.at < doubleEnterWindowMs && $isLineBreakNode(last)) {
+          lastEnter = null;
+          event!.preventDefault();
+          last.remove();
+          $leaveCodeBlock(block, true);
+          return true;
+        }
+        lastEnter = { key: block.getKey(), at };
+        return false;
+      },
+      COMMAND_PRIORITY_HIGH,
+    ),
+  );
+}

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import type { BookmarkNode } from "../../shell/browserData";
+import { withTexts } from "../../testing/pages/texts";
+import { recordingApi, status } from "../../testing/pages/recordingApi";
+import { BookmarksPage, findBookmarkFolder } from "./BookmarksPage";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const tree = (): BookmarkNode[] => [
+  {
+    id: "0",
+    title: "",
+    children: [
+      {
+        id: "1",
+        title: "Stored bar name",
+        children: [
+          { id: "10", title: "Kestrel news", url: "https://news.test/" },
+          { id: "11", title: "Tidy", url: "\n  javascript:void(document.title='x')" },
+          { id: "12", title: "Projects", children: [{ id: "20", title: "Spec", url: "https://spec.test/" }] },
+          { id: "13", title: "Odd", url: "chrome://settings" },
+        ],
+      },
+      { id: "2", title: "Other bookmarks", children: [] },
+    ],
+  },
+];
+
+const listRow = (id: string) => document.querySelector<HTMLElement>(`li[data-bookmark="${id}"]`)!;
+
+function serve(answers: Record<string, (body: Record<string, unknown>) => unknown> = {}) {
+  return recordingApi((req) => (req.method === "GET" ? tree() : (answers[req.body!.action as string]?.(req.body!) ?? { ok: true })));
+}
+
+describe("findBookmarkFolder", () => {
+  it("finds a folder depth first and skips addresses", () => {
+    const folders = tree()[0]!.children!;
+    expect(findBookmarkFolder(folders, "12")?.title).toBe("Projects");
+    expect(findBookmarkFolder(folders, "10")).toBeNull();
+    expect(findBookmarkFolder(folders, "99")).toBeNull();
+  });
+});
+
+describe("Bookmarks page", () => {
+  it("selects the bar at first, lists its entries, runs a bookmarklet through the main process and shows why it could not", async () => {
+    const api = serve({ open: () => ({ ok: false, error: "needs-page" }) });
+    render(withTexts(<BookmarksPage />).ui);
+    const bar = await screen.findByRole("button", { name: "Bookmarks bar" });
+    expect(bar).toHaveAttribute("aria-current", "true");
+    expect(screen.getByRole("link", { name: "Kestrel news" })).toHaveAttribute("href", "https://news.test/");
+    // An address the browser may not follow from a page is text, not a link.
+    expect(screen.queryByRole("link", { name: "Odd" })).toBeNull();
+    // Spaces and a line break before the scheme still make a bookmarklet: a button, never a link.
+    const tidy = screen.getByRole("button", { name: /Tidy/ });
+    expect(tidy).toHaveTextContent("Bookmarklet");
+    expect(screen.queryByRole("link", { name: /Tidy/ })).toBeNull();
+    fireEvent.click(tidy);
+    expect(await screen.findByRole("status")).toHaveTextContent("Bookmarklets run on a web page.");
+    expect(api.to("/api/bookmarks", "POST")[0]!.body).toEqual({ action: "open", id: "11" });
+
+    // Picking a folder in the list opens it.
+    fireEvent.click(within(listRow("12")).getByRole("button", { name: "Projects" }));
+    expect(await screen.findByRole("link", { name: "Spec" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Projects", current: true })).toBeInTheDocument();
+  });
+
+  it("searches addresses and titles of bookmarks only, labels the bar by its own name, and picking a folder empties the search", async () => {
+    serve();
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Kestrel news" });
+    const search = screen.getByRole("searchbox");
+    fireEvent.change(search, { target: { value: "projects" } });
+    expect(screen.getByText("No bookmarks yet")).toBeInTheDocument();
+    fireEvent.change(search, { target: { value: "NEWS.test" } });
+    const row = screen.getByRole("link", { name: "Kestrel news" }).closest("li")!;
+    expect(row).toHaveTextContent("Bookmarks bar");
+    fireEvent.change(search, { target: { value: "spec" } });
+    expect(screen.getByRole("link", { name: "Spec" }).closest("li")).toHaveTextContent("Projects");
+    fireEvent.click(screen.getByRole("button", { name: "Other bookmarks" }));
+    expect(search).toHaveValue("");
+    expect(screen.getByText("This folder is empty")).toBeInTheDocument();
+  });
+
+  it("adds with the typed name and address, shows the route's code and keeps the dialog open", async () => {
+    const api = serve({ add: (b) => (b.url === "bad" ? { ok: false, error: "invalid-url" } : { ok: true }) });
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Kestrel news" });
+    fireEvent.click(screen.getByRole("button", { name: "Add bookmark" }));
+    const dialog = await screen.findByRole("dialog");
+    const submit = within(dialog).getByRole("button", { name: "Add" });
+    expect(submit).toBeDisabled();
+    fireEvent.change(within(dialog).getByPlaceholderText("example.com"), { target: { value: "bad" } });
+    fireEvent.click(submit);
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent("Not a valid address. Try something like `example.com`.");
+    // Typing clears the error.
+    fireEvent.change(within(dialog).getByPlaceholderText("example.com"), { target: { value: "example.com" } });
+    expect(within(dialog).queryByRole("alert")).toBeNull();
+    fireEvent.click(submit);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(api.to("/api/bookmarks", "POST").at(-1)!.body).toEqual({ action: "add", title: "", url: "example.com", parentId: "1" });
+    expect(api.to("/api/bookmarks", "GET")).toHaveLength(2);
+  });
+
+  it.each([
+    ["invalid-title", "Enter a name."],
+    ["something-else", "Could not create the bookmark."],
+  ])("renaming a folder sends no address; the code %s reads %j", async (code, text) => {
+    const api = serve({ edit: () => ({ ok: false, error: code }) });
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Kestrel news" });
+    const row = listRow("12");
+    fireEvent.click(within(row).getByRole("button", { name: "Edit" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByRole("heading")).toHaveTextContent("Rename folder");
+    expect(within(dialog).queryByPlaceholderText("example.com")).toBeNull();
+    fireEvent.change(within(dialog).getByDisplayValue("Projects"), { target: { value: "Work" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent(text);
+    expect(api.to("/api/bookmarks", "POST").at(-1)!.body).toEqual({ action: "edit", id: "12", title: "Work", url: "" });
+  });
+
+  it("makes a folder with the trimmed name; a refusal reads as a failure", async () => {
+    let refuse = true;
+    const api = serve({ create: () => (refuse ? status(400, { ok: false, error: "invalid-title" }) : { ok: true }) });
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Kestrel news" });
+    fireEvent.click(screen.getByRole("button", { name: "New folder" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.change(within(dialog).getByRole("textbox"), { target: { value: "  Trips  " } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Add" }));
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent("Could not create the bookmark.");
+    refuse = false;
+    fireEvent.click(within(dialog).getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(api.to("/api/bookmarks", "POST").at(-1)!.body).toEqual({ action: "create", parentId: "1", title: "Trips" });
+  });
+});

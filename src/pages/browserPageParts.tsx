@@ -1,0 +1,104 @@
+// What the History, Bookmarks, Passwords and Downloads pages share: the page
+// column with its heading, the search field, stored addresses drawn as links only
+// when they are safe to follow, and dates in the page's language.
+import { Search } from "lucide-react";
+import type { ReactNode } from "react";
+import { AsyncButton } from "../shell/AsyncButton";
+import { cn } from "../ui/cn";
+
+/** Schemes a stored address may be followed by: anything else is shown as text. */
+const followableSchemes = new Set(["http:", "https:", "file:", "kestrova:"]);
+
+/** The address as a link target when it parses to a followable scheme; null otherwise. */
+export function liveLinkUrl(url: string | null | undefined): string | null {
+  if (!url) return null;
+  try {
+    return followableSchemes.has(new URL(url).protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored address: a link in this tab when it may be followed, plain text otherwise. */
+export function StoredLink({ url, className, children }: { url: string; className?: string; children: ReactNode }) {
+  const href = liveLinkUrl(url);
+  if (href === null) {
+    return (
+      <span title={url} className={className}>
+        {children}
+      </span>
+    );
+  }
+  return (
+    <a href={href} title={url} className={cn("hover:underline", className)}>
+      {children}
+    </a>
+  );
+}
+
+/** The language dates are written in: the document's, else the runtime's default. */
+export function pageLocale(): string | undefined {
+  const lang = typeof document === "undefined" ? "" : document.documentElement.lang;
+  return lang || undefined;
+}
+
+/** A moment as a full date (weekday, day, month, year) in local time. */
+export const fullDateOf = (at: number, locale?: string) => new Intl.DateTimeFormat(locale, { dateStyle: "full" }).format(new Date(at));
+
+/** Runs of items with the same key, in order of their first item; each run keeps the items' order. */
+export function groupBy<T>(items: readonly T[], keyOf: (item: T) => string): { key: string; items: T[] }[] {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const list = groups.get(key);
+    if (list) list.push(item);
+    else groups.set(key, [item]);
+  }
+  return [...groups].map(([key, list]) => ({ key, items: list }));
+}
+
+export function BrowserPageColumn({ children, className }: { children: ReactNode; className?: string }) {
+  return (
+    <div className="min-h-0 flex-1 overflow-y-auto">
+      <div className={cn("mx-auto flex w-full max-w-4xl flex-col gap-4 px-6 py-8", className)}>{children}</div>
+    </div>
+  );
+}
+
+export function BrowserPageHeader({ title, subtitle, children }: { title: string; subtitle: string; children?: ReactNode }) {
+  return (
+    <div className="flex items-start justify-between gap-4">
+      <div className="min-w-0">
+        <h1 className="text-2xl font-semibold">{title}</h1>
+        <p className="mt-1 text-sm text-muted-foreground">{subtitle}</p>
+      </div>
+      {children && <div className="flex shrink-0 items-center gap-2">{children}</div>}
+    </div>
+  );
+}
+
+export function PageSearchField({ value, onChange, placeholder }: { value: string; onChange(text: string): void; placeholder: string }) {
+  return (
+    <label className="flex h-9 items-center gap-2 rounded-lg border border-border bg-background px-3 focus-within:ring-2 focus-within:ring-ring/50">
+      <Search className="size-4 shrink-0 text-muted-foreground" aria-hidden />
+      <input
+        type="search"
+        // eslint-disable-next-line jsx-a11y/no-autofocus -- the page is there to be searched
+        autoFocus
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        className="min-w-0 flex-1 bg-transparent text-sm outline-none"
+      />
+    </label>
+  );
+}
+
+/** A small icon button whose label is its tooltip and accessible name; it shows progress while its request runs. */
+export function IconActionButton({ icon, label, onClick, className }: { icon: ReactNode; label: string; onClick(): unknown; className?: string }) {
+  return <AsyncButton variant="ghost" size="icon-sm" icon={icon} aria-label={label} title={label} className={className} onClick={onClick} />;
+}
+
+/** Shown only while the pointer is over the row (or the button has the keyboard). */
+export const onRowHover = "opacity-0 group-hover:opacity-100 focus-visible:opacity-100";

@@ -1,0 +1,41 @@
+// The agents page's requests to /api/agents and its sub-paths.
+import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
+import { getJson } from "../../shell/browserData";
+import type { AgentRecord, ChatAgentsSnapshot, MemoryRun } from "../../common/workspace/agents";
+import { normalizeFileDiffs } from "../../common/chat/vocabulary";
+
+export const agentRoutes = {
+  list: ApiRoutes.agents,
+  agent: ApiRoutes.agents + "/agent",
+  memory: ApiRoutes.agents + "/memory",
+  tools: ApiRoutes.agents + "/tools",
+} as const;
+
+export function fetchAgents(signal?: AbortSignal): Promise<ChatAgentsSnapshot> {
+  return getJson(agentRoutes.list, signal);
+}
+
+export function fetchAgent(id: string, signal?: AbortSignal): Promise<AgentRecord> {
+  return getJson(withQuery(agentRoutes.agent, { id }), signal);
+}
+
+/** The runs that changed an agent's memory; a run in the older single-file form is given its file list. */
+export async function fetchMemoryRuns(id: string, signal?: AbortSignal): Promise<MemoryRun[]> {
+  const answer = await getJson<{ runs?: unknown }>(withQuery(agentRoutes.memory, { id }), signal);
+  if (!Array.isArray(answer.runs)) return [];
+  return answer.runs.map((r) => normalizeFileDiffs(r as Record<string, unknown>) as unknown as MemoryRun);
+}
+
+export type AgentAction = { action: string; [key: string]: unknown };
+
+/** POSTs an action; answers the parsed body with whether the status was 2xx. `null` when no answer came at all. */
+export async function postAgentAction(body: AgentAction): Promise<{ ok: boolean; body: Record<string, unknown> } | null> {
+  let res: Response;
+  try {
+    res = await fetch(agentRoutes.list, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+  } catch {
+    return null;
+  }
+  const parsed = (await res.json().catch(() => ({}))) as unknown;
+  return { ok: res.ok, body: parsed && typeof parsed === "object" ? (parsed as Record<string, unknown>) : {} };
+}

@@ -1,0 +1,67 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { EditorView } from "@codemirror/view";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { CodeEditor } from "./CodeEditor";
+
+afterEach(cleanup);
+
+const viewIn = (root: HTMLElement) => EditorView.findFromDOM(root.querySelector(".cm-editor") as HTMLElement)!;
+
+/** A parent that keeps what the editor reports, as the pages do. */
+function Parent({ initial, onChange, readOnly = false }: { initial: string; onChange?: (t: string) => void; readOnly?: boolean }) {
+  const [value, setValue] = useState(initial);
+  (globalThis as { setOutside?: (t: string) => void }).setOutside = setValue;
+  return (
+    <CodeEditor
+      value={value}
+      filename="a.ts"
+      readOnly={readOnly}
+      onChange={(t) => {
+        setValue(t);
+        onChange?.(t);
+      }}
+    />
+  );
+}
+
+describe("CodeEditor", () => {
+  it("keeps the caret while typing and replaces the text only for an outside change", async () => {
+    const onChange = vi.fn();
+    const { container } = render(<Parent initial={"let a = 1;\n"} onChange={onChange} />);
+    const view = viewIn(container);
+    act(() => view.dispatch({ selection: { anchor: 3 } }));
+    act(() => view.dispatch(view.state.replaceSelection("X"), { userEvent: "input.type" }));
+    expect(view.state.doc.toString()).toBe("letX a = 1;\n");
+    expect(view.state.selection.main.head).toBe(4);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    // The same view stays: no rebuild, no replacement.
+    expect(viewIn(container)).toBe(view);
+
+    onChange.mockClear();
+    act(() => (globalThis as { setOutside?: (t: string) => void }).setOutside!("reloaded\n"));
+    expect(view.state.doc.toString()).toBe("reloaded\n");
+    expect(onChange).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenCalledWith("reloaded\n");
+  });
+
+  it("keeps CRLF line ends in what it reports", () => {
+    const onChange = vi.fn();
+    const { container } = render(<Parent initial={"a\r\nb\r\n"} onChange={onChange} />);
+    const view = viewIn(container);
+    expect(view.state.doc.lines).toBe(3);
+    act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "c" } }));
+    expect(onChange).toHaveBeenLastCalledWith("a\r\nb\r\nc");
+  });
+
+  it("is read-only when asked and is rebuilt when that changes", () => {
+    const { container, rerender } = render(<CodeEditor value="x" filename="a.txt" readOnly />);
+    const first = viewIn(container);
+    expect(first.state.readOnly).toBe(true);
+    expect(container.querySelector(".cm-content")?.getAttribute("contenteditable")).toBe("false");
+    rerender(<CodeEditor value="x" filename="a.txt" />);
+    const second = viewIn(container);
+    expect(second).not.toBe(first);
+    expect(second.state.readOnly).toBe(false);
+  });
+});

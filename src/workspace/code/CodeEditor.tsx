@@ -1,0 +1,84 @@
+// The one plain-text and source-code editor of the internal pages: a controlled
+// value that never moves the caret while typing, a read-only switch, a language
+// chosen from the file name and the app's colours.
+import { useEffect, useRef } from "react";
+import { basicSetup } from "codemirror";
+import { indentWithTab } from "@codemirror/commands";
+import { Compartment, EditorState, Prec, type Extension } from "@codemirror/state";
+import { EditorView, keymap } from "@codemirror/view";
+import { syntaxHighlighting } from "@codemirror/language";
+import { languageForFile } from "./languages";
+import { codeEditorTheme, codeHighlightStyle } from "./theme";
+
+export interface CodeEditorProps {
+  value: string;
+  /** The file's base name; chooses the language. */
+  filename: string;
+  readOnly?: boolean;
+  /** Called with the whole text after every change of the document. */
+  onChange?: (text: string) => void;
+}
+
+/** The line separator a text keeps: CRLF when it holds one, else CodeMirror's own "\n". */
+export function lineSeparatorOf(text: string): Extension {
+  return text.includes("\r\n") ? EditorState.lineSeparator.of("\r\n") : [];
+}
+
+export function CodeEditor({ value, filename, readOnly = false, onChange }: CodeEditorProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const view = useRef<EditorView | null>(null);
+  const separator = useRef(new Compartment());
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+  const valueRef = useRef(value);
+  valueRef.current = value;
+
+  useEffect(() => {
+    const parent = container.current;
+    if (!parent) return;
+    const language = new Compartment();
+    const text = valueRef.current;
+    const editor = new EditorView({
+      parent,
+      state: EditorState.create({
+        doc: text,
+        extensions: [
+          basicSetup,
+          // Tab indents in a code editor; Escape then Tab still leaves it.
+          Prec.highest(keymap.of([indentWithTab])),
+          EditorView.lineWrapping,
+          readOnly ? [EditorView.editable.of(false), EditorState.readOnly.of(true)] : [],
+          language.of([]),
+          codeEditorTheme(document.documentElement.classList.contains("dark")),
+          syntaxHighlighting(codeHighlightStyle),
+          EditorView.updateListener.of((u) => {
+            // sliceDoc joins lines with the state's separator (doc.toString() always uses "\n").
+            if (u.docChanged) onChangeRef.current?.(u.state.sliceDoc());
+          }),
+          separator.current.of(lineSeparatorOf(text)),
+        ],
+      }),
+    });
+    view.current = editor;
+    let live = true;
+    void languageForFile(filename).then((ext) => {
+      if (live && ext.length) editor.dispatch({ effects: language.reconfigure(ext) });
+    });
+    return () => {
+      live = false;
+      editor.destroy();
+      if (view.current === editor) view.current = null;
+    };
+  }, [filename, readOnly]);
+
+  useEffect(() => {
+    const editor = view.current;
+    if (!editor || editor.state.sliceDoc() === value) return;
+    // An outside change (a reload from disk): one change replaces the whole text,
+    // in the line ends of the new text.
+    editor.dispatch({ effects: separator.current.reconfigure(lineSeparatorOf(value)) });
+    editor.dispatch({ changes: { from: 0, to: editor.state.doc.length, insert: value } });
+  }, [value]);
+
+  return <div ref={container} className="h-full min-h-0 overflow-auto text-sm [&_.cm-editor]:h-full" data-slot="code-editor" />;
+}

@@ -1,0 +1,108 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { withTexts } from "../../testing/pages/texts";
+import type { NoteEditorKit } from "../../shell/noteFileEditor";
+import { InlineNameEditor, SkillFilePane } from "./SkillFilePane";
+
+vi.mock("../code/CodeEditor", () => ({
+  CodeEditor: ({ value, onChange, readOnly }: { value: string; onChange: (t: string) => void; readOnly?: boolean }) => (
+    <textarea aria-label="code" value={value} readOnly={readOnly} onChange={(e) => onChange(e.target.value)} />
+  ),
+}));
+const kit: NoteEditorKit = {
+  Editor: ({ path, disabled }) => <div data-testid="note-editor" data-disabled={disabled}>{path}</div>,
+  card: { Frame: ({ children }) => <div>{children}</div>, Chip: ({ children }) => <span>{children}</span>, Label: ({ children }) => <span>{children}</span> },
+};
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("InlineNameEditor", () => {
+  it("submits once for Enter and the loss of focus that follows, and cancels on Escape", () => {
+    const onSubmit = vi.fn();
+    const onCancel = vi.fn();
+    render(<InlineNameEditor initial="new-file.md" indent={8} onSubmit={onSubmit} onCancel={onCancel} />);
+    const input = screen.getByRole("textbox");
+    expect(document.activeElement).toBe(input);
+    expect([(input as HTMLInputElement).selectionStart, (input as HTMLInputElement).selectionEnd]).toEqual([0, 8]);
+    fireEvent.change(input, { target: { value: "run.sh" } });
+    fireEvent.submit(input.closest("form")!);
+    fireEvent.blur(input);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith("run.sh");
+    cleanup();
+    render(<InlineNameEditor initial="x" indent={8} onSubmit={onSubmit} onCancel={onCancel} />);
+    fireEvent.keyDown(screen.getByRole("textbox"), { key: "Escape" });
+    fireEvent.blur(screen.getByRole("textbox"));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a skill's text file", () => {
+  let puts: Array<{ url: string; text: string }>;
+  let putStatus: number;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    puts = [];
+    putStatus = 500;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((url: string, init?: RequestInit) => {
+        const u = new URL(url, "http://skills.localhost");
+        if (init?.method === "PUT") {
+          puts.push({ url, text: String(init.body) });
+          return Promise.resolve(new Response("{}", { status: putStatus }));
+        }
+        if (u.pathname === "/api/skills/files") return Promise.resolve(new Response(JSON.stringify({ files: [] })));
+        const p = u.searchParams.get("path")!;
+        return Promise.resolve(new Response(JSON.stringify({ path: p, name: p.split("/").pop(), fullPath: `/s/${p}`, text: "a", binary: false })));
+      }),
+    );
+  });
+
+  const pane = (picked: string, readOnly = false) => (
+    <SkillFilePane
+      skillId="web"
+      readOnly={readOnly}
+      picked={picked}
+      onPick={() => {}}
+      kit={kit}
+      frontMatter={{}}
+      openFrontMatter={false}
+      onFrontMatterOpened={() => {}}
+      onSkillSaved={() => {}}
+    />
+  );
+
+  it("shows a failed save in its header until a save succeeds, and writes a waiting edit when another file is picked", async () => {
+    const { rerender } = render(withTexts(pane("run.py")).ui);
+    await act(async () => {});
+    const editor = screen.getByLabelText("code");
+    fireEvent.change(editor, { target: { value: "ab" } });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(700)));
+    expect(puts.map((p) => p.text)).toEqual(["ab"]);
+    expect(screen.getByRole("status")).toHaveTextContent("Could not save.");
+    putStatus = 200;
+    fireEvent.change(editor, { target: { value: "abc" } });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(700)));
+    expect(screen.queryByRole("status")).toBeNull();
+    // Picked away within 700 ms: the edit is still written.
+    fireEvent.change(editor, { target: { value: "abcd" } });
+    rerender(withTexts(pane("SKILL.md")).ui);
+    await act(async () => {});
+    expect(puts.map((p) => p.text)).toEqual(["ab", "abc", "abcd"]);
+    expect(puts[2]!.url).toContain("path=run.py");
+    expect(screen.getByTestId("note-editor")).toHaveTextContent("/s/SKILL.md");
+  });
+
+  it("is read-only in a built-in skill, without header buttons", async () => {
+    render(withTexts(pane("run.py", true)).ui);
+    await act(async () => {});
+    expect(screen.getByLabelText("code")).toHaveAttribute("readonly");
+    expect(screen.queryByRole("button", { name: "New file" })).toBeNull();
+  });
+});
