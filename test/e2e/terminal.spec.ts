@@ -221,3 +221,29 @@ test("Control+Shift+C with nothing selected stays out of the shell; Control+K go
   await expect.poll(() => screen(view)).toMatch(/\nafter-kill\n/);
   expect(await screen(view)).not.toContain("gone-line");
 });
+
+test("Korean text typed through the input method reaches the shell and is drawn two cells wide", async () => {
+  const { page, view } = await openTerminal("");
+  await view.locator(".xterm-helper-textarea").focus();
+  await page.keyboard.type("echo ");
+  await page.keyboard.insertText("한글");
+  await page.keyboard.type("-$((1+1))");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screen(view)).toMatch(/\n한글-2\n/);
+  // "-2" after the two wide characters starts at the fifth cell.
+  const dashCell = await view.evaluate(() => {
+    const row = [...document.querySelectorAll(".xterm-rows > div")].find((r) => r.textContent?.startsWith("한글-2"))!;
+    const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = (n.textContent ?? "").indexOf("-");
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + 1);
+      const r = range.getBoundingClientRect();
+      return Math.round((r.left - row.getBoundingClientRect().left) / r.width);
+    }
+    return -1;
+  });
+  expect(dashCell).toBe(4);
+});
