@@ -136,6 +136,14 @@ test("a modifier-click on a folder that ls printed opens the Files page there; a
   await page.keyboard.up("Control");
   expect((await request).postDataJSON()).toEqual({ action: "open", url: `kestrova://files?path=${encodeURIComponent(path.join(work, "project", "src"))}`, active: true });
   expect(opened).toHaveLength(1);
+  // The Files page opens there in a new active tab.
+  const frame = await k.frameView(page);
+  await expect
+    .poll(async () => {
+      const state = await frame.evaluate(() => window.browser!.getState());
+      return state.tabs.find((t) => t.id === state.activeId)?.url ?? "";
+    })
+    .toContain(`files?path=${encodeURIComponent(path.join(work, "project", "src"))}`);
 });
 
 test("find counts matches in the output, steps with the keys, and Escape hands the keys back to the shell", async () => {
