@@ -141,7 +141,7 @@ test("a modifier-click on a folder that ls printed opens the Files page there; a
   await expect
     .poll(async () => {
       const state = await frame.evaluate(() => window.browser!.getState());
-      return state.tabs.find((t) => t.id === state.activeId)?.url ?? "";
+      return state.tabs.find((t: { id: number; url: string }) => t.id === state.activeId)?.url ?? "";
     })
     .toContain(`files?path=${encodeURIComponent(path.join(work, "project", "src"))}`);
 });
