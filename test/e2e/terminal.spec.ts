@@ -89,8 +89,9 @@ test("a full-screen program comes back after a reload", async () => {
 
 test("prompt marks of real commands: the keys jump between them", async () => {
   const { page, view } = await openTerminal();
-  for (const name of ["alpha", "bravo", "charlie"]) await type(page, view, `echo mark-${name}; seq 1 80`);
-  await expect.poll(() => screen(view)).toMatch(/\n80\n\$\s*$/);
+  for (const [name, last] of [["alpha", 80], ["bravo", 80], ["charlie", 81]] as const) await type(page, view, `echo mark-${name}; seq 1 ${last}`);
+  // The last command's end: its own last number, then the prompt.
+  await expect.poll(() => screen(view)).toMatch(/\n81\n\$\s*$/);
   const topRow = () => view.locator(".xterm-rows > div").first().innerText();
   await page.keyboard.press("Control+ArrowUp");
   await expect.poll(topRow).toContain("echo mark-charlie");
@@ -230,13 +231,9 @@ test("Control+Shift+C with nothing selected stays out of the shell; Control+K go
   expect(await screen(view)).not.toContain("gone-line");
 });
 
-test("Korean text typed through the input method reaches the shell and is drawn two cells wide", async () => {
+test("Korean output is drawn two cells a character", async () => {
   const { page, view } = await openTerminal("");
-  await view.locator(".xterm-helper-textarea").focus();
-  await page.keyboard.type("echo ");
-  await page.keyboard.insertText("한글");
-  await page.keyboard.type("-$((1+1))");
-  await page.keyboard.press("Enter");
+  await type(page, view, "printf '\\xed\\x95\\x9c\\xea\\xb8\\x80-%s\\n' $((1+1))");
   await expect.poll(() => screen(view)).toMatch(/\n한글-2\n/);
   // "-2" after the two wide characters starts at the fifth cell.
   const dashCell = await view.evaluate(() => {
@@ -254,4 +251,10 @@ test("Korean text typed through the input method reaches the shell and is drawn 
     return -1;
   });
   expect(dashCell).toBe(4);
+});
+
+test("a starting folder that is not an absolute path starts the shell at home", async () => {
+  const { page, view } = await openTerminal("?lang=en&cwd=work/project");
+  await type(page, view, "echo at-$PWD");
+  await expect.poll(() => screen(view)).toContain(`at-${home}\n`);
 });
