@@ -96,6 +96,16 @@ module.exports = {
           "^src/notes/rails/TocRail\\.tsx$",
           // the chat's permission picker is the agent forms' permission field
           "^src/workspace/fields/PermissionField\\.tsx$",
+          // the composer's note chooser is the notes' note picker
+          "^src/notes/editor/NoteLinkPicker\\.tsx$",
+          // the chat's diagrams are drawn by the one diagram renderer of the notes
+          "^src/notes/diagrams\\.ts$",
+          // the new tab page's box is the command box with the chat's ask kit, and it finds
+          // notes and the chat's threads through their own clients
+          "^src/frame/(CommandBox|pageIcons)\\.tsx$",
+          "^src/chat/(AskToolbar|entry)\\.tsx$",
+          "^src/chat/(useAsk|chatService)\\.ts$",
+          "^src/notes/notesApi\\.ts$",
         ],
       },
     },

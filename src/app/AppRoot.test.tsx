@@ -53,7 +53,6 @@ describe("the root's view precedence", () => {
   it.each([
     ["kestrova://mcp", "mcp", { tab: "mcp" }],
     ["kestrova://plugins", "plugins", { tab: "plugins" }],
-    ["kestrova://files?path=%2Ftmp&sort=name", "files", { params: { path: "/tmp", sort: "name" } }],
     ["kestrova://settings?lang=en", "settings", undefined],
   ])("%s shows its page with its props", async (address, page, props) => {
     show("", address);
@@ -74,6 +73,10 @@ describe("the root's view precedence", () => {
   it("hands the chat page its thread, prompt and stashed ask from the address", () => {
     expect(pageTable.chat.props({ thread: "t1", q: "hi" })).toEqual({ threadId: "t1", prompt: "hi" });
     expect(pageTable.chat.props({ ask: "a1" })).toEqual({ askId: "a1" });
+  });
+
+  it("hands the files page the whole query", () => {
+    expect(pageTable.files.props({ path: "/tmp", sort: "name" })).toMatchObject({ params: { path: "/tmp", sort: "name" } });
   });
 
   it("shows page names in the chosen language", async () => {

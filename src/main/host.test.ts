@@ -54,7 +54,7 @@ describe("main process host", () => {
   });
 
   it.each([
-    ["a member not built yet", "setAgentLive", [1], { ok: false, error: "unsupported" }],
+    ["a member not built yet", "closeSpotlight", [], { ok: false, error: "unsupported" }],
     ["bad arguments", "selectTab", ["one"], { ok: false, error: "bad-arguments" }],
   ])("answers %s with a failure record", async (_label, member, args, expected) => {
     const b = await connectBridge(host, frameId);

@@ -25,7 +25,14 @@ import { useGettext } from "../../i18n/useGettext";
 import { escapeHtml, highlightToHtml, useHighlightReady } from "../../highlight";
 import { useColorScheme } from "../../diagrams";
 import { CopyTextButton } from "../CodeActionMenu";
-import { $isMathNode } from "../nodes/MathNode";
+
+/** What the view uses of its formula node; the node's own module imports this view. */
+interface FormulaNode extends LexicalNode {
+  getFormula(): string;
+  setFormula(formula: string): unknown;
+}
+
+const $isFormulaNode = (node: LexicalNode | null | undefined): node is FormulaNode => node?.getType() === "math";
 
 export { escapeHtml };
 
@@ -101,7 +108,7 @@ export function MathView({ formula, inline, nodeKey }: { formula: string; inline
     done.current = false;
     setText(editor.getEditorState().read(() => {
       const n = $getNodeByKey(nodeKey);
-      return $isMathNode(n) ? n.getFormula() : formula;
+      return $isFormulaNode(n) ? n.getFormula() : formula;
     }));
     setEditing(true);
   };
@@ -112,7 +119,7 @@ export function MathView({ formula, inline, nodeKey }: { formula: string; inline
     setEditing(false);
     editor.update(() => {
       const node = $getNodeByKey(nodeKey);
-      if (!$isMathNode(node)) return;
+      if (!$isFormulaNode(node)) return;
       const next = value ?? node.getFormula();
       if (value !== null) node.setFormula(value);
       if (direction === "before") node.selectPrevious();
