@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import type { Script } from "./scripted";
 import { agentsOf } from "../store/agents";
 import { ApprovalMemory } from "./store";
 import { openDatabase } from "../store/db";
+import { skillFitsHost, skillsPrompt } from "./skills";
 
 interface Msg {
   type: string;
@@ -191,5 +192,58 @@ describe("approvals remembered before agents had files", () => {
       ["agent:Gone", ["write_file"]],
       ["orbit:daily", ["write_file"]],
     ]);
+  });
+});
+
+describe("skills in a run", () => {
+  it("lists the skills by name and description, reads one's files on request, and keeps the reads inside its folder", async () => {
+    const h = await start({
+      rules: [
+        { when: "prompt", steps: [{ show_system: true }] },
+        {
+          when: "read",
+          steps: [
+            {
+              tool_calls: [
+                { name: "read_skill", args: { skill: "shopping" } },
+                { name: "read_skill", args: { skill: "shopping", path: "notes/cart.md" } },
+                { name: "read_skill", args: { skill: "shopping", path: "../../agents.json" } },
+                { name: "read_skill", args: { skill: "missing" } },
+              ],
+            },
+            { text: "Read." },
+          ],
+        },
+      ],
+    });
+    const dir = path.join(h.host.skills.root, "shopping");
+    mkdirSync(path.join(dir, "notes"), { recursive: true });
+    writeFileSync(path.join(dir, "SKILL.md"), "---\nname: Shopping\ndescription: Fills a cart on shop sites\nurls:\n  - shop.test\n---\nCompare prices first.\n");
+    writeFileSync(path.join(dir, "notes", "cart.md"), "The cart is top right.\n");
+    const thread = (await h.client.threads.create()).thread_id;
+    const prompt = textOf((await send(h, thread, "prompt")).messages.at(-1)!);
+    expect(prompt).toContain("- shopping (Shopping): Fills a cart on shop sites");
+    expect(prompt).not.toContain("Compare prices first.");
+    const reads = (await send(h, thread, "read")).messages.filter((m) => m.type === "tool").map(textOf);
+    expect(reads[0]).toContain("Compare prices first.");
+    expect(reads[1]).toBe("The cart is top right.\n");
+    expect(reads[2]).toMatch(/^Error: /);
+    expect(reads[3]).toBe("Error: there is no skill missing.");
+  });
+
+  it.each([
+    ["shop.test", true],
+    ["www.shop.test", true],
+    ["SHOP.TEST.", true],
+    ["notshop.test", false],
+    ["", false],
+  ])("a skill for shop.test fits a page on %j: %s", (host, fits) => {
+    expect(skillFitsHost({ urls: ["shop.test"] }, host)).toBe(fits);
+  });
+
+  it("puts the SKILL.md of a skill made for the current page's site into the prompt", () => {
+    const prompt = skillsPrompt([{ id: "shopping", name: "Shopping", description: "Fills a cart" }], [{ id: "shopping", text: "Compare prices first.\n" }]);
+    expect(prompt).toContain('The skill "shopping" is made for the site of the current page; its SKILL.md:\n\nCompare prices first.');
+    expect(skillsPrompt([], [])).toBe("");
   });
 });

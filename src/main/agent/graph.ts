@@ -32,6 +32,8 @@ export interface ChatGraphDeps extends ToolDeps {
   extraTools?: readonly StructuredToolInterface[];
   /** Tools of outside services for a thread's run (MCP servers, plugins), each with its read-only flag. */
   outsideTools?: (threadId: string) => FlaggedTool[];
+  /** The prompt's part on the skills the agent may use ("" for none). */
+  skillsPrompt?: string;
 }
 
 /** What a graph takes of its agent: who it is, its instructions and what it remembers. */
@@ -85,6 +87,7 @@ function systemPrompt(deps: ChatGraphDeps): string {
     `Today is ${new Date().toISOString().slice(0, 10)}.`,
     deps.agent?.instructions.trim() ? `Your instructions as the agent "${deps.agent.id}":\n\n${deps.agent.instructions.trim()}` : "",
     deps.agent?.memory.trim() ? `What you remember:\n\n${deps.agent.memory.trim()}` : "",
+    deps.skillsPrompt ?? "",
   ];
   return lines.filter(Boolean).join("\n\n");
 }

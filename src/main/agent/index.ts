@@ -21,6 +21,7 @@ import { buildTools, openTabTexts, requiredToolNames, writeToolNames, type Flagg
 import { mainText, textIn } from "../texts";
 import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
 import { closeScope, openScope, scopeKey, scopeOf, scopeOfThread } from "./scope";
+import { hostOfPage, readSkillTool, skillFitsHost, skillsPrompt } from "./skills";
 import { tool } from "langchain";
 import { z } from "zod";
 import { MemorySaver } from "@langchain/langgraph";
@@ -253,10 +254,14 @@ export class AgentService extends EventEmitter {
       scope.permission = level;
       scope.agent = agent?.id ?? "";
     }
+    const own = agent ? await this.agentDeps(agent, level) : {};
+    const skills = await this.skillDeps(scope?.windowId ?? null);
     const deps: ChatGraphDeps = {
       ...this.graphDeps(),
       level,
-      ...(agent ? await this.agentDeps(agent, level) : {}),
+      ...own,
+      extraTools: [...(own.extraTools ?? []), ...skills.tools],
+      skillsPrompt: skills.prompt,
     };
     const list = (l: string[] | undefined) => (l && l.length ? l : null);
     const only = { mcp: list(agent?.profile.mcp), plugins: list(agent?.profile.plugins) };
@@ -267,6 +272,19 @@ export class AgentService extends EventEmitter {
     } finally {
       this.toolFilters.delete(threadId);
     }
+  }
+
+  /**
+   * The skills a run may take up: listed in the prompt with the tool that reads them,
+   * and those made for the site of the window's current page attached by themselves.
+   */
+  private async skillDeps(windowId: number | null): Promise<{ prompt: string; tools: StructuredToolInterface[] }> {
+    const skills = await this.main.skills.agentSkills().catch((err: unknown) => (this.main.log.error("skills", err), []));
+    if (skills.length === 0) return { prompt: "", tools: [] };
+    const win = windowId !== null ? this.main.windows.get(windowId) : undefined;
+    const host = hostOfPage(win?.state.tabs.find((t) => t.id === win.state.activeId)?.url);
+    const attached = host ? await Promise.all(skills.filter((s) => skillFitsHost(s, host)).map((s) => this.main.skills.agentSkillText(s.id).catch(() => null))) : [];
+    return { prompt: skillsPrompt(skills, attached.filter((a) => a !== null)), tools: [readSkillTool(this.main.skills, skills)] };
   }
 
   /** What a graph takes of its agent: instructions, memory, allow-list, memory tools and, with subagents, the task tool. */

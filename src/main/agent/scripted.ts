@@ -31,6 +31,8 @@ export interface ScriptStep {
   error?: string;
   /** Answers with the names of the tools the call was offered, one a line, after `text`. */
   list_tools?: boolean;
+  /** Answers with the system prompt the call was given, after `text`. */
+  show_system?: boolean;
   /** Streams `after` pieces of the text, then holds the rest until the file `until` exists (a test releases it). */
   hold?: { after: number; until: string };
 }
@@ -161,6 +163,10 @@ export class ScriptedChatModel extends BaseChatModel {
     if (!step) return { text: "" };
     if (step.error) throw new Error(step.error);
     if (step.list_tools) return { ...step, text: [step.text ?? "", ...this.offered].filter(Boolean).join("\n") };
+    if (step.show_system) {
+      const system = messages.find((m) => m.getType() === "system");
+      return { ...step, text: [step.text ?? "", typeof system?.content === "string" ? system.content : JSON.stringify(system?.content ?? "")].filter(Boolean).join("\n") };
+    }
     return step;
   }
 

@@ -43,7 +43,7 @@ export interface FlaggedTool {
 export const memoryToolNames = ["read_memory", "write_memory"] as const;
 
 /** Tools every agent keeps, whatever its allow-list says. */
-export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", ...memoryToolNames]);
+export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", "read_skill", ...memoryToolNames]);
 
 export const maxReadChars = 200_000;
 
