@@ -76,7 +76,13 @@ test("a page calling top.focus() takes neither the keyboard nor the draft from t
   await view.locator("p").click();
   await expect.poll(async () => (await field(frame)).focused).toBe(false);
   await page.keyboard.press("Control+l");
-  await expect.poll(async () => (await field(frame)).focused).toBe(true);
+  // The field has the keyboard back at once; the address is selected when the frame hears of the key.
+  await expect
+    .poll(() => frame.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>("[data-slot=address-bar] input")!;
+      return [document.hasFocus(), document.activeElement === input, input.selectionStart, input.selectionEnd, input.value.length, document.activeElement?.tagName].join(",");
+    }))
+    .toMatch(/^true,true,0,(\d+),\1,/);
   await page.keyboard.type("draft");
   await page.keyboard.press("ArrowLeft");
   await frame.evaluate(() => {

@@ -119,6 +119,8 @@ test.fail("a private window shows its document alone", async () => {
   const frame = await k.frameView(await k.windowPage(0));
   await frame.evaluate(() => window.browser!.newPrivateWindow());
   await expect.poll(() => windowPages().length, loads).toBe(2);
+  // Measured once the window shows its frame, when Chromium has drawn what it adds.
+  await k.frameView(windowPages()[1]!);
   expect(await chromeHeight(windowPages()[1]!)).toBeLessThanOrEqual(titleBar);
 });
 

@@ -162,6 +162,9 @@ export function NewTabOmnibox({ engine }: { engine: string }) {
             onSelect={choose}
             onEscape={() => setQuery("")}
             placeholder={t("omnibox.placeholder")}
+            // A new tab's keys go to the address field, as the window gives it the keyboard;
+            // the box takes them once the person clicks it.
+            autoFocus={false}
             platform={uaPlatform}
             ask={ask}
             askControls={(askItem) => (
