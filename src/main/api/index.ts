@@ -28,6 +28,8 @@ import { historyRoutes, topSiteRoutes } from "./history";
 import { bookmarkRoutes } from "./bookmarks";
 import { passwordRoutes } from "./passwords";
 import { downloadRoutes } from "./downloads";
+import { orbitRoutes } from "./orbits";
+import { eventRoutes } from "./events";
 
 const families: ApiFamily[] = [
   profileRoutes,
@@ -55,6 +57,8 @@ const families: ApiFamily[] = [
   bookmarkRoutes,
   passwordRoutes,
   downloadRoutes,
+  orbitRoutes,
+  eventRoutes,
   watchRoutes(),
 ];
 
