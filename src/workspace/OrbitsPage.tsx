@@ -27,8 +27,13 @@ function idOfAddress(): string {
   return new URL(location.href).searchParams.get("id") ?? "";
 }
 
+/** The page's own address for a selection, with the UI language. */
 function addressOf(id: string): string {
-  return withLanguageParam(kestrovaUrl("orbits", id ? { id } : null));
+  const url = new URL(location.href);
+  url.search = "";
+  url.hash = "";
+  if (id) url.searchParams.set("id", id);
+  return withLanguageParam(url.href);
 }
 
 /** The selection after a list answer: kept while listed, else the first orbit, else none. */
