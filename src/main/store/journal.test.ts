@@ -26,6 +26,7 @@ describe("the event journal", () => {
     ["a substring of the type", "briefing", ["briefing.digest.ready"]],
     ["a source", "orbit:", ["briefing.digest.ready"]],
     ["two characters in no row", "zq", []],
+    ["a LIKE wildcard only as itself", "%", []],
     ["text in no row", "nothing like it", []],
   ])("finds %s", (_name, text, types) => {
     const j = journal();

@@ -161,9 +161,9 @@ export class Journal {
       where.push("cursor IN (SELECT rowid FROM journal_events_fts WHERE journal_events_fts MATCH ?)");
       args.push(`"${text.replace(/"/g, '""')}"`);
     } else if (text) {
-      const needle = text.toLowerCase();
-      where.push("(instr(lower(type), ?) > 0 OR instr(lower(source), ?) > 0 OR instr(lower(payload), ?) > 0)");
-      args.push(needle, needle, needle);
+      // LIKE ignores the case of ASCII letters, as the trigram index does.
+      where.push("(type || char(10) || source || char(10) || payload) LIKE ? ESCAPE '\\'");
+      args.push(`%${text.replace(/[\\%_]/g, (c) => "\\" + c)}%`);
     }
     for (const [col, v] of [
       ["type", q.type],
