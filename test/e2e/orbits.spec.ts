@@ -109,6 +109,12 @@ test("the journal is searched, filtered by type, and a run's event is followed t
   await expect(page.getByRole("button", { name: "Clear filters" })).toBeVisible();
   await expect(page.getByText("Nothing recorded yet")).toBeVisible();
   await page.close();
+  // In Korean, the page and its cause list read in Korean.
+  const ko = await openPage("events", "?type=orbit.run.finished");
+  await expect(ko.getByRole("heading", { name: "이벤트" })).toBeVisible();
+  await ko.locator("[data-event] button[aria-expanded]").click();
+  await expect(ko.getByText("원인 보기")).toBeVisible();
+  await ko.close();
 });
 
 test("the workflow graph pans, zooms, selects a node and opens its orbit in a new tab", async () => {
@@ -141,9 +147,22 @@ test("the workflow graph pans, zooms, selects a node and opens its orbit in a ne
   await expect(page.locator("[data-slot=workflow-zoom]")).toHaveText("31%");
   await page.getByRole("button", { name: "Fit to view" }).click();
   const orbitNode = page.locator(`[data-node="orbit:${id}"]`);
+  // A slow drag of one-pixel moves from a node pans and selects nothing.
+  const slowDrag = async (x: number, y: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(x + i, y);
+    await page.mouse.up();
+  };
+  const nb = (await orbitNode.boundingBox())!;
+  await slowDrag(nb.x + 20, nb.y + 20);
+  await expect(orbitNode.locator("[data-selected]")).toHaveCount(0);
   await orbitNode.click();
   await expect(orbitNode.locator("[data-selected]")).toBeVisible();
   await expect(page.locator("path[data-state=on]")).toHaveCount(2);
+  // Nor does a slow pan on empty canvas clear the selection.
+  await slowDrag(box.x + 10, box.y + box.height - 60);
+  await expect(orbitNode.locator("[data-selected]")).toBeVisible();
   await expect(page.locator("[data-node='event:briefing.digest.ready']")).toContainText("Published by Morning briefing");
   // The open button asks for a new tab with the orbit and leaves the selection as it was.
   const opened = page.waitForRequest((r) => r.url().endsWith("/api/tabs") && r.method() === "POST");
