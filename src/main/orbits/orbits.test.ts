@@ -1,4 +1,6 @@
-import { readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "../agent/scripted";
@@ -177,5 +179,41 @@ describe("the orbit file", () => {
     expect(readFileSync(o.orbitPath, "utf8")).toMatch(/auto:\n\s+- edit_file\n\s+- write_file/);
     const left = new ApprovalMemory(h.host.db).byScope("orbit:");
     expect([...left.keys()]).toEqual(["orbit:gone00"]);
+  });
+});
+
+describe("what an orbit may do without asking", () => {
+  it.each([
+    ["its own level", "permissions: auto\n", {}, { cause: "orbit" }],
+    ["the chat's level", "", { permission: "auto" }, { cause: "default" }],
+    ["the selected agent's auto list", "", { permission: "ask" }, { cause: "agent", selected: true, tools: ["write_file"] }],
+  ])("warns of outside text that %s lets through", async (_n, yaml, settings, risk) => {
+    const { h } = await start({ rules: [] }, { settings });
+    const store = (await import("../store/agents")).agentsOf(h.host);
+    await store.addAuto("", ["write_file"]);
+    const o = await orbitWith(h, `name: Risky\non: [browser.page.visited]\n${yaml}`);
+    expect(((await h.api("GET", `/api/orbits/orbit?id=${o.id}`)).json as OrbitDetail).outsideInputRisk).toMatchObject(risk);
+  });
+
+  it("gives no warning for an orbit that listens to nothing from outside", async () => {
+    const { h } = await start({ rules: [] }, { settings: { permission: "auto" } });
+    const o = await orbitWith(h, "name: Inside\non: [orbit.run.finished]\n");
+    expect(((await h.api("GET", `/api/orbits/orbit?id=${o.id}`)).json as OrbitDetail).outsideInputRisk).toBeUndefined();
+  });
+
+  it("applies its auto list to a run now, and not to a run woken by a page visit", async () => {
+    const write = { tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "noted" } }] };
+    const script: Script = { rules: [{ when: "", steps: [write, { text: "ok" }, write, { text: "ok" }] }] };
+    const work = mkdtempSync(path.join(os.tmpdir(), "kw-orbit-work-"));
+    const { h } = await start(script, { settings: { permission: "ask", folders: [{ name: "work", mount: "work", path: work, access: "write" }] } });
+    const o = await orbitWith(h, "name: Noter\nschedule: ''\non: [browser.page.visited]\nauto: [write_file]\n");
+    const service = orbitsOf(h.host);
+    await h.api("POST", "/api/orbits", { id: o.id, action: "run" });
+    await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status !== "running");
+    const manual = (await runsOf(h, o.id)).runs[0]!;
+    const woken = await service.run(o.id, { cause: journalOf(h.host).logEvent({ type: "browser.page.visited", source: "browser", payload: { url: "https://x.test/" } }) });
+    await until(() => runsOf(h, o.id), (p) => p.runs.find((r) => r.threadId === woken)?.status !== "running");
+    const page = await runsOf(h, o.id);
+    expect([manual.status, page.runs.find((r) => r.threadId === woken)!.status]).toEqual(["done", "waiting"]);
   });
 });
