@@ -57,6 +57,10 @@ describe("orbit runs", () => {
     expect(meta).toMatchObject({ orbit: o.id, agent: expect.any(String), title: "Tidy" });
     await until(() => notes.sent.length, (n) => n === 1);
     expect(notes.sent[0]!.title).toContain("Tidy");
+    // A click opens the run's chat in a tab.
+    notes.sent[0]!.onClick!();
+    const tabs = [...h.host.windows.windows.values()].flatMap((w) => w.state.tabs.map((t) => t.url));
+    expect(tabs).toContain(`kestrova://chat?thread=${page.runs[0]!.threadId}`);
     const types = journalOf(h.host).query({ newest: false }).map((e) => e.type);
     expect(types).toEqual(expect.arrayContaining(["orbit.run.started", "agent.turn.completed", "orbit.run.finished"]));
   });
