@@ -7,7 +7,6 @@ export const UnsupportedMembers = [
   "releaseAgentControl",
   "clearDownloads",
   "popupBarBackToTab",
-  "openFiles",
   "resizeSpotlight",
   "holdSpotlight",
   "closeSpotlight",

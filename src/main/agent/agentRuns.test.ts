@@ -67,6 +67,36 @@ describe("runs as the thread's agent", () => {
     expect(h.host.agent!.threads.get(thread.thread_id)!.metadata.agent).toBe("Scout");
   });
 
+  it("runs on the agent's own provider, and fails clearly when it is not signed in instead of using another", async () => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "from the script" }] }] });
+    await agentWith(h, "Picky", "provider: openai\n");
+    const thread = (await h.client.threads.create()).thread_id;
+    const parts: Part[] = [];
+    for await (const p of h.client.runs.stream(thread, "chat", { input: { messages: [{ type: "human", content: "hi", id: "h1" }] }, streamMode: ["values"] }) as AsyncIterable<Part>) parts.push(p);
+    const error = parts.find((p) => p.event === "error")!.data as { error: string; message: string };
+    expect(error).toMatchObject({ error: "auth", message: expect.stringMatching(/OpenAI has no key/) });
+    expect(JSON.stringify(parts)).not.toContain("from the script");
+  });
+
+  it("lists the tools an agent may be given, and as auto-approvable only those that ask first", async () => {
+    const h = await start({ rules: [] });
+    const tools = (await h.api("GET", "/api/agents/tools")).json as { tools: Array<{ name: string; required?: boolean }> };
+    expect(tools.tools.map((t) => t.name)).toEqual(expect.arrayContaining(["read_tab", "write_file", "ask_user", "read_memory", "write_memory", "task"]));
+    const auto = (await h.api("GET", "/api/auto-tools")).json as { tools: Array<{ name: string }> };
+    expect(auto.tools.map((t) => t.name)).toEqual(["write_file", "edit_file", "write_note"]);
+  });
+
+  it("keeps a thread with its agent when the agent is renamed", async () => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "ok" }] }] });
+    const soul = await agentWith(h, "Scout", "");
+    const thread = (await h.client.threads.create()).thread_id;
+    await send(h, thread, "hello");
+    h.host.agent!.approvals.remember("agent:Scout", ["write_file"]);
+    await h.host.notes.write({ path: soul }, "---\nname: Ranger\n---\nBe brief.\n");
+    expect(h.host.agent!.threads.get(thread)!.metadata.agent).toBe("Ranger");
+    expect([...h.host.agent!.approvals.byScope("agent:")]).toEqual([["agent:Ranger", ["write_file"]]]);
+  });
+
   it("cannot call a tool outside the agent's tool list", async () => {
     const { dir, settings } = shared();
     const h = await start(writeScript, { settings: { ...settings, permission: "auto" } });
@@ -116,6 +146,25 @@ describe("runs as the thread's agent", () => {
     const done = await send(h2, (await h2.client.threads.create()).thread_id, "go");
     expect(textOf(done.messages.find((m) => m.type === "tool")!)).toMatch(/only the user changes/);
     expect(readFileSync(soul, "utf8")).toBe(before);
+  });
+});
+
+describe("subagents", () => {
+  it("hands a task to a subagent, whose answer comes back and shows as the subagent text", async () => {
+    const h = await start({
+      rules: [
+        { when: "count to two", steps: [{ text: "one, two" }] },
+        { when: "delegate", steps: [{ tool_calls: [{ name: "task", args: { agent: "Counter", task: "count to two" } }] }, { tool_calls: [{ name: "task", args: { agent: "Stranger", task: "x" } }] }, { text: "Done." }] },
+      ],
+    });
+    await agentsOf(h.host).create("Counter");
+    await agentWith(h, "Lead", "subagents:\n  - Counter\n");
+    const done = (await send(h, (await h.client.threads.create()).thread_id, "delegate it")) as { messages: Array<Msg & { additional_kwargs?: Record<string, unknown>; tool_calls?: unknown[] }> };
+    const tools = done.messages.filter((m) => m.type === "tool").map(textOf);
+    expect(tools[0]).toBe("one, two");
+    expect(tools[1]).toMatch(/not one of your subagents/);
+    const asked = done.messages.find((m) => m.type === "ai" && (m.tool_calls ?? []).length > 0)!;
+    expect(asked.additional_kwargs?.subagent).toBe("Counter: one, two");
   });
 });
 
