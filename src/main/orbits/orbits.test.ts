@@ -93,6 +93,10 @@ describe("orbit runs", () => {
     await until(() => notes.sent.length, (n) => n === 1);
     expect(notes.sent[0]!.body).toBe(ko.orbits.notifyWaiting);
     expect(journalOf(h.host).query({ type: "orbit.run.blocked" })).toHaveLength(1);
+    // "Don't ask again" for an orbit's run goes into its ORBIT.md.
+    const threadId = (await runsOf(h, o.id)).runs[0]!.threadId;
+    expect(await h.host.agent!.rememberApproval(threadId, ["write_file"])).toEqual({ ok: true });
+    expect(readFileSync(o.orbitPath, "utf8")).toMatch(/auto:\n\s+- write_file/);
   });
 });
 
