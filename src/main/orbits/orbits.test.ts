@@ -58,7 +58,8 @@ describe("orbit runs", () => {
     await until(() => notes.sent.length, (n) => n === 1);
     expect(notes.sent[0]!.title).toContain("Tidy");
     // A click opens the run's chat in a tab.
-    notes.sent[0]!.onClick!();
+    notes.click(0);
+    await until(() => [...h.host.windows.windows.values()].length, (n) => n > 0);
     const tabs = [...h.host.windows.windows.values()].flatMap((w) => w.state.tabs.map((t) => t.url));
     expect(tabs).toContain(`kestrova://chat?thread=${page.runs[0]!.threadId}`);
     const types = journalOf(h.host).query({ newest: false }).map((e) => e.type);

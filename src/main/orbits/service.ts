@@ -19,7 +19,7 @@ import { BuiltInEvents, eventPatternMatches, isBuiltInEvent, isEventName } from 
 import { listensToOutsideText, outsideTextEvents, type JournalEvent, type OrbitDetail, type OrbitRunStatus, type OutsideInputRisk } from "../../common/workspace/orbits";
 import { hostOfUrl } from "../../common/browser/places";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
-import { DbusNotifier, SilentNotifier, type Notifier } from "./notifier";
+import { GdbusNotifier, type DesktopNotifier } from "../extensions/notifications";
 import { OrbitScheduler } from "./scheduler";
 
 /** How far back a cause chain is looked at before an event starts an orbit. */
@@ -82,7 +82,9 @@ export function orbitWakesOn(file: OrbitFile, e: JournalEvent): boolean {
 
 export class OrbitService {
   readonly scheduler: OrbitScheduler;
-  notifier: Notifier;
+  private desktop: DesktopNotifier | null;
+  /** The chat each shown notification opens, by its desktop handle. */
+  private readonly clicks = new Map<number, string>();
   private agent: OrbitAgentHost | null = null;
   private readonly unsubscribe: Array<() => void> = [];
 
@@ -90,10 +92,34 @@ export class OrbitService {
     private readonly main: MainContext,
     readonly store: OrbitStore,
     readonly journal: Journal,
-    opts: { now?: () => number; notifier?: Notifier } = {},
+    opts: { now?: () => number; notifier?: DesktopNotifier } = {},
   ) {
     this.scheduler = new OrbitScheduler({ now: opts.now ?? Date.now, run: (id) => this.startQuietly(id, {}) });
-    this.notifier = opts.notifier ?? (DbusNotifier.available() ? new DbusNotifier("Kestrova Woventil", main.log) : new SilentNotifier());
+    this.desktop = opts.notifier ?? null;
+    if (this.desktop) this.listen(this.desktop);
+  }
+
+  /** The desktop's notification service, reached the first time a run is notified. */
+  get notifier(): DesktopNotifier {
+    if (!this.desktop) {
+      this.desktop = new GdbusNotifier("Kestrova Woventil", this.main.log);
+      this.listen(this.desktop);
+    }
+    return this.desktop;
+  }
+
+  set notifier(n: DesktopNotifier) {
+    this.desktop = n;
+    this.listen(n);
+  }
+
+  private listen(n: DesktopNotifier): void {
+    n.onEvent((e) => {
+      const thread = this.clicks.get(e.handle);
+      if (thread === undefined || e.kind === "button") return;
+      this.clicks.delete(e.handle);
+      if (e.kind === "click") this.openChat(thread);
+    });
   }
 
   /** Starts the clock and the triggers with the agent that runs the orbits. */
@@ -114,7 +140,7 @@ export class OrbitService {
   detach(): void {
     this.scheduler.stop();
     for (const u of this.unsubscribe.splice(0)) u();
-    this.notifier.close();
+    if (this.desktop instanceof GdbusNotifier) this.desktop.stop();
     this.agent = null;
   }
 
@@ -290,7 +316,12 @@ export class OrbitService {
     if (status === "waiting" ? !switches.threadWaiting : !switches.threadDone) return;
     const lang = this.main.language();
     const key = status === "waiting" ? "orbits.notifyWaiting" : status === "error" ? "orbits.notifyError" : "orbits.notifyDone";
-    this.notifier.notify({ title: mainText(lang, "orbits.notifyFrom", { name }), body: mainText(lang, key), onClick: () => this.openChat(threadId) });
+    const shown = this.notifier.show({ title: mainText(lang, "orbits.notifyFrom", { name }), body: mainText(lang, key), iconPath: "", buttons: [], sticky: false }, null);
+    shown.then(
+      (handle) => this.clicks.set(handle, threadId),
+      // A desktop without the service shows nothing; the run's row still tells.
+      () => undefined,
+    );
   }
 
   /** Opens a run's chat in a new tab of a browser window, or in a new window when none is open. */
