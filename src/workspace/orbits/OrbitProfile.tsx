@@ -164,8 +164,10 @@ function IconChips({ items, icon: Icon, empty, mono = false }: { items: string[]
     <span className="flex flex-wrap gap-1">
       {items.map((item, i) => (
         <Chip key={`${i}:${item}`}>
-          <Icon className="size-3" aria-hidden />
-          <span className={cn(mono && "font-mono")}>{item}</span>
+          <span className="inline-flex items-center gap-1">
+            <Icon className="size-3 shrink-0" aria-hidden />
+            <span className={cn(mono && "font-mono")}>{item}</span>
+          </span>
         </Chip>
       ))}
     </span>
