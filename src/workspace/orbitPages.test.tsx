@@ -95,6 +95,28 @@ describe("the orbits page", () => {
     expect(screen.getByRole("switch", { name: "On" })).toBeTruthy();
   });
 
+  it("moves the selection to the first orbit left after a delete, and to the empty hint when none is", async () => {
+    let listed = [orbit("aa"), orbit("bb")];
+    route = (u, init) => {
+      if (init?.method === "POST") {
+        const body = JSON.parse(String(init.body)) as { id: string };
+        listed = listed.filter((o) => o.id !== body.id);
+        return { body: { ok: true } };
+      }
+      return u.pathname === "/api/orbits" ? { body: { orbits: listed } } : { body: detailOf(orbit(u.searchParams.get("id")!)) };
+    };
+    history.replaceState(null, "", "/?id=bb");
+    render(withTexts(<OrbitsPage kit={kit} />).ui);
+    await settle();
+    fireEvent.click(screen.getByRole("button", { name: "Delete orbit" }));
+    await settle();
+    expect(new URL(location.href).searchParams.get("id")).toBe("aa");
+    fireEvent.click(screen.getByRole("button", { name: "Delete orbit" }));
+    await settle();
+    expect(screen.getByText("Click “New orbit”, then set when it runs and what it does.")).toBeTruthy();
+    expect(new URL(location.href).searchParams.has("id")).toBe(false);
+  });
+
   it("shows a failed action's error and keeps the detail", async () => {
     route = (u, init) =>
       init?.method === "POST" ? { status: 400, body: { ok: false, error: "empty-prompt" } } : u.pathname === "/api/orbits" ? { body: { orbits: [orbit("aa")] } } : { body: detailOf(orbit("aa")) };

@@ -102,8 +102,8 @@ describe("orbit runs", () => {
 });
 
 describe("orbits woken by events", () => {
-  const visitOf = (h: TestHost, url: string) => {
-    const win = h.host.openBrowserWindow();
+  const visitOf = (h: TestHost, url: string, incognito = false) => {
+    const win = h.host.openBrowserWindow({ incognito });
     const tab = h.host.windows.get(win)!.state.tabs[0]!.id;
     h.host.tabs.onVisit(win, `tab-${tab}`, url);
   };
@@ -112,6 +112,7 @@ describe("orbits woken by events", () => {
     const { h } = await start({ rules: [{ when: "", steps: [{ text: "seen" }, { text: "seen" }] }] });
     const o = await orbitWith(h, "name: Watcher\nschedule: ''\non: browser.page.visited\nurls: [127.0.0.1]\nenabled: true\n");
     visitOf(h, "http://localhost:9/elsewhere");
+    visitOf(h, "http://127.0.0.1:9/private", true);
     visitOf(h, "http://127.0.0.1:9/page");
     const page = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
     expect(page.total).toBe(1);
@@ -120,6 +121,8 @@ describe("orbits woken by events", () => {
     expect(h.host.agent!.threads.get(page.runs[0]!.threadId)!.metadata.orbit_outside).toBe(true);
     const started = journalOf(h.host).query({ type: "orbit.run.started" })[0]!;
     expect(journalOf(h.host).get(started.causedBy!)!.payload.url).toBe("http://127.0.0.1:9/page");
+    // A private window's visits are not logged at all.
+    expect(journalOf(h.host).query({ type: "browser.page.visited" }).map((e) => e.payload.url)).toEqual(["http://127.0.0.1:9/page", "http://localhost:9/elsewhere"]);
   });
 
   it("runs an orbit that publishes what it listens to once, and two orbits waking each other once each", async () => {
