@@ -229,3 +229,31 @@ describe("what an orbit may do without asking", () => {
     expect([manual.status, page.runs.find((r) => r.threadId === woken)!.status]).toEqual(["done", "waiting"]);
   });
 });
+
+describe("the clock of the main process", () => {
+  it("runs an orbit at its scheduled minute as a run of its own, and once after a sleep", async () => {
+    const { h } = await start({ rules: [{ when: "", steps: [{ text: "tick" }, { text: "tick" }] }] });
+    const o = await orbitWith(h, "name: Daily\nschedule: 0 9 * * *\nenabled: true\n");
+    let now = new Date(2026, 5, 1, 8, 59, 30).getTime();
+    const { OrbitService, orbitStoreOf } = await import("./service");
+    orbitsOf(h.host).detach();
+    const clocked = new OrbitService(h.host, orbitStoreOf(h.host), journalOf(h.host), { now: () => now, notifier: new RecordingNotifier() });
+    await clocked.attach(h.host.agent!);
+    try {
+      clocked.scheduler.tick();
+      expect((await runsOf(h, o.id)).total).toBe(0);
+      now = new Date(2026, 5, 1, 9, 0, 20).getTime();
+      clocked.scheduler.tick();
+      const first = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
+      expect(first.runs[0]).toMatchObject({ manual: false, causeEvent: "" });
+      // Asleep over three mornings: one run on waking, armed for the next day.
+      now = new Date(2026, 5, 4, 12, 0, 0).getTime();
+      clocked.scheduler.tick();
+      clocked.scheduler.tick();
+      await until(() => runsOf(h, o.id), (p) => p.total === 2 && p.runs.every((r) => r.status === "done"));
+      expect(clocked.scheduler.dueOf(o.id)).toBe(new Date(2026, 5, 5, 9, 0, 0).getTime());
+    } finally {
+      clocked.detach();
+    }
+  });
+});
