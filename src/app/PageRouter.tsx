@@ -70,7 +70,7 @@ export const pageTable: Readonly<Record<InternalPage, { component: PageModule; p
   notes: { component: "NotesPage", props: () => ({}) },
   agents: { component: "AgentsPage", props: () => ({ kit: noteEditorKit }) },
   skills: { component: "SkillsPage", props: () => ({ kit: noteEditorKit }) },
-  orbits: { component: "OrbitsPage", props: () => ({}) },
+  orbits: { component: "OrbitsPage", props: () => ({ kit: noteEditorKit }) },
   events: { component: "EventsPage", props: () => ({}) },
   mcp: { component: "McpPage", props: () => ({ tab: "mcp" }) },
   channels: { component: "ChannelsPage", props: () => ({}) },

@@ -33,6 +33,10 @@ export interface NoteFileEditorProps {
   onSaved?: (doc: NoteDocument) => void;
   openFrontMatter?: boolean;
   onFrontMatterOpened?: () => void;
+  /** Entries merged into the file's front matter once it is loaded (then saved). */
+  patchFrontMatter?: FrontMatterEntry[] | null;
+  /** Called when a save of the file fails, with the session's error text. */
+  onSaveFailed?: (error: string) => void;
 }
 
 export type NoteFileEditor = ComponentType<NoteFileEditorProps>;

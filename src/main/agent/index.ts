@@ -35,6 +35,9 @@ import { intentField, permissionOf } from "./tools";
 import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
+import { parsePermissionLevel } from "../../common/chat/vocabulary";
+import { orbitsOf } from "../orbits/service";
+import { publishTool } from "../orbits/publishTool";
 import { McpService } from "../mcp/service";
 import { mcpAgentTools } from "../mcp/agentTools";
 import { PluginService } from "../mcp/plugins";
@@ -131,12 +134,14 @@ export class AgentService extends EventEmitter {
     this.mcp.start();
     this.channels.start();
     this.started = true;
+    await orbitsOf(this.main).attach(this);
     // Sessions a previous process left unnoted (it ended without its shutdown) are noted now.
     const left = this.threads.list(1000, 0, { session_pending: true }).threads.map((t) => t.thread_id);
     if (left.length) unawaited(this.main.log, "session notes", Promise.all(left.map((id) => this.endSession(id))));
   }
 
   async stop(): Promise<void> {
+    orbitsOf(this.main).detach();
     await this.runs.stopAll();
     // Shutdown ends every session still open.
     for (const timer of this.idle.values()) clearTimeout(timer);
@@ -177,17 +182,25 @@ export class AgentService extends EventEmitter {
   /** Whether a tool runs without asking in a thread: its agent's `auto` list, or a remembered row not yet moved there. */
   private async autoApproved(threadId: string, tool: string): Promise<boolean> {
     const who = approvalScopeOf(this.threads, threadId);
-    if (this.approvals.has(who.scope, tool)) return true;
-    if (who.target !== "agent") return false;
     const store = agentsOf(this.main);
+    if (who.target === "orbit") {
+      // An orbit's own list (and rows remembered for it) never applies to a run woken by outside text; its agent's list does.
+      const meta = this.threads.get(threadId)?.metadata ?? {};
+      const outside = meta.orbit_outside === true;
+      if (!outside && this.approvals.has(who.scope, tool)) return true;
+      if (await orbitsOf(this.main).autoApproved(who.label, outside, tool)) return true;
+      const agent = typeof meta.agent === "string" && meta.agent ? meta.agent : store.defaultId();
+      return (await store.runInfo(agent))?.profile.auto.includes(tool) ?? false;
+    }
+    if (this.approvals.has(who.scope, tool)) return true;
     const info = await store.runInfo(who.label || store.defaultId());
     return info?.profile.auto.includes(tool) ?? false;
   }
 
   /**
    * The thread's agent: the one its first run recorded, else the one new chats use
-   * (recorded now). An orbit's thread and a thread whose agent is gone run as the
-   * default agent without changing what the thread recorded.
+   * (recorded now). An orbit's run records the agent it was started with; a thread
+   * whose agent is gone runs as the default agent without changing what it recorded.
    */
   private async agentOfThread(threadId: string): Promise<AgentRunInfo | null> {
     const store = agentsOf(this.main);
@@ -246,15 +259,22 @@ export class AgentService extends EventEmitter {
     const made = await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
     if (!made.ok) return made;
     // The run's level is fixed now: a ceiling lowered or a chat level changed mid-run takes effect at the next run.
-    // A run started at a level of its own (a messenger bot's) keeps it under the ceiling.
+    // A run started at a level of its own (a messenger bot's) keeps it under the ceiling;
+    // an orbit's run starts from the orbit's level, else the chat's.
+    const meta = thread?.metadata ?? {};
     const scope = scopeOfThread(threadId);
-    const base = scope?.permission ?? permissionOf(this.main.settings);
+    const orbitLevel = typeof meta.orbit === "string" && meta.orbit ? parsePermissionLevel(meta.orbit_permission) : undefined;
+    const base = scope?.permission ?? orbitLevel ?? permissionOf(this.main.settings);
     const level = (stricterLevel(base, agent?.profile.permissions ?? "") || base) as PermissionLevel;
     if (scope) {
       scope.permission = level;
       scope.agent = agent?.id ?? "";
     }
-    const own = agent ? await this.agentDeps(agent, level) : {};
+    const orbits = orbitsOf(this.main);
+    const orbitFile = typeof meta.orbit === "string" && meta.orbit ? await orbits.store.read(meta.orbit) : null;
+    const publishes = orbitFile ? orbitFile.profile.publishes : (agent?.profile.publishes ?? []);
+    const publishing = publishes.length ? [publishTool(orbits, threadId, publishes, agent?.profile.publishes ?? [])] : [];
+    const own = agent ? await this.agentDeps(agent, level, false, publishing) : { extraTools: publishing };
     const skills = await this.skillDeps(scope?.windowId ?? null);
     const deps: ChatGraphDeps = {
       ...this.graphDeps(),
@@ -288,8 +308,8 @@ export class AgentService extends EventEmitter {
   }
 
   /** What a graph takes of its agent: instructions, memory, allow-list, memory tools and, with subagents, the task tool. */
-  private async agentDeps(agent: AgentRunInfo, level: PermissionLevel, delegated = false): Promise<Pick<ChatGraphDeps, "agent" | "extraTools">> {
-    const extra: StructuredToolInterface[] = [...memoryTools(agentsOf(this.main), agent.id, agent.dir)];
+  private async agentDeps(agent: AgentRunInfo, level: PermissionLevel, delegated = false, more: StructuredToolInterface[] = []): Promise<Pick<ChatGraphDeps, "agent" | "extraTools">> {
+    const extra: StructuredToolInterface[] = [...memoryTools(agentsOf(this.main), agent.id, agent.dir), ...more];
     // A subagent does not delegate further: two agents naming each other cannot hand a task round for ever.
     if (!delegated && agent.profile.subagents.length > 0) extra.push(this.taskTool(agent, level));
     return { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools, profile: agent.profile }, extraTools: extra };
@@ -514,12 +534,13 @@ export class AgentService extends EventEmitter {
     const offered = await this.pendingApprovalNames(threadId);
     if (names.some((n) => !offered.has(n))) return { ok: false, error: "not-offered" };
     const who = approvalScopeOf(this.threads, threadId);
-    if (who.target === "agent") {
+    if (who.target === "agent" || who.target === "orbit") {
       try {
-        await agentsOf(this.main).addAuto(who.label, names);
+        if (who.target === "orbit") await orbitsOf(this.main).store.addAuto(who.label, names);
+        else await agentsOf(this.main).addAuto(who.label, names);
         return { ok: true };
       } catch (err) {
-        // An agent whose file cannot be written keeps the names as rows, moved into its file at a later start.
+        // An agent or orbit whose file cannot be written keeps the names as rows, moved into its file at a later start.
         this.main.log.error("remember approval", err);
       }
     }
@@ -528,19 +549,25 @@ export class AgentService extends EventEmitter {
   }
 
   /**
-   * Moves the remembered approvals of agents kept as rows into each agent's `auto`.
-   * A row is deleted only once the file holds its name; rows of a missing agent, or
-   * one whose file cannot be written, stay and are still honoured.
+   * Moves the remembered approvals of agents and orbits kept as rows into each one's
+   * `auto`. A row is deleted only once the file holds its name; rows of a missing
+   * agent or orbit, or one whose file cannot be written, stay and are still honoured.
    */
   async absorbRememberedApprovals(): Promise<void> {
-    const store = agentsOf(this.main);
-    for (const [scope, names] of this.approvals.byScope("agent:")) {
-      const agent = scope.slice("agent:".length);
-      if (agent !== "" && !(await store.exists(agent))) continue;
+    const agents = agentsOf(this.main);
+    const orbits = orbitsOf(this.main).store;
+    await this.absorbRows("agent:", async (agent) => agent === "" || (await agents.exists(agent)), (agent, names) => agents.addAuto(agent, names));
+    await this.absorbRows("orbit:", async (orbit) => (await orbits.read(orbit)) !== null, (orbit, names) => orbits.addAuto(orbit, names));
+  }
+
+  private async absorbRows(prefix: string, exists: (id: string) => Promise<boolean>, add: (id: string, names: string[]) => Promise<void>): Promise<void> {
+    for (const [scope, names] of this.approvals.byScope(prefix)) {
+      const id = scope.slice(prefix.length);
+      if (!(await exists(id))) continue;
       try {
-        await store.addAuto(agent, names);
+        await add(id, names);
       } catch (err) {
-        this.main.log.error("remembered approvals", agent, err);
+        this.main.log.error("remembered approvals", id, err);
         continue;
       }
       this.approvals.forget(scope, names);

@@ -31,6 +31,8 @@ import { historyRoutes, topSiteRoutes } from "./history";
 import { bookmarkRoutes } from "./bookmarks";
 import { passwordRoutes } from "./passwords";
 import { downloadRoutes } from "./downloads";
+import { orbitRoutes } from "./orbits";
+import { eventRoutes } from "./events";
 
 const families: ApiFamily[] = [
   profileRoutes,
@@ -61,6 +63,8 @@ const families: ApiFamily[] = [
   mcpRoutes,
   pluginRoutes,
   channelRoutes,
+  orbitRoutes,
+  eventRoutes,
   watchRoutes(),
 ];
 

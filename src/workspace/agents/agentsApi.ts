@@ -29,10 +29,15 @@ export async function fetchMemoryRuns(id: string, signal?: AbortSignal): Promise
 export type AgentAction = { action: string; [key: string]: unknown };
 
 /** POSTs an action; answers the parsed body with whether the status was 2xx. `null` when no answer came at all. */
-export async function postAgentAction(body: AgentAction): Promise<{ ok: boolean; body: Record<string, unknown> } | null> {
+export function postAgentAction(body: AgentAction): Promise<{ ok: boolean; body: Record<string, unknown> } | null> {
+  return postAction(agentRoutes.list, body);
+}
+
+/** POSTs a JSON action to a workspace route; the parsed body (an object, else empty) and whether the status was 2xx, or null when no answer came. */
+export async function postAction(url: string, body: unknown): Promise<{ ok: boolean; body: Record<string, unknown> } | null> {
   let res: Response;
   try {
-    res = await fetch(agentRoutes.list, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
+    res = await fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
   } catch {
     return null;
   }

@@ -1,0 +1,259 @@
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import type { Script } from "../agent/scripted";
+import { orbitsOf } from "./service";
+import { RecordingNotifier } from "./notifier";
+import { journalOf } from "../store/journal";
+import { ApprovalMemory } from "../agent/store";
+import { openDatabase } from "../store/db";
+import type { OrbitDetail, OrbitRunPage } from "../../common/workspace/orbits";
+import ko from "../../common/i18n/locales/ko.json";
+
+let hosts: TestHost[] = [];
+afterEach(async () => {
+  for (const h of hosts) await h.stop();
+  hosts = [];
+});
+
+async function start(script: Script, opts: Parameters<typeof startTestHost>[1] = {}): Promise<{ h: TestHost; notes: RecordingNotifier }> {
+  const h = await startTestHost(script, opts);
+  hosts.push(h);
+  const notes = new RecordingNotifier();
+  orbitsOf(h.host).notifier = notes;
+  return { h, notes };
+}
+
+async function until<T>(get: () => T | Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await get();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`timed out; last ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** Makes an orbit through the API and writes its ORBIT.md with the given profile lines. */
+async function orbitWith(h: TestHost, yaml: string, prompt = "Do the routine."): Promise<OrbitDetail> {
+  const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+  writeFileSync(made.orbitPath, `---\n${yaml}---\n${prompt}\n`);
+  return made;
+}
+
+const runsOf = async (h: TestHost, id: string, offset = 0) => (await h.api("GET", `/api/orbits/runs?id=${id}&offset=${offset}`)).json as OrbitRunPage;
+
+describe("orbit runs", () => {
+  it("runs now as a chat of its own with the orbit and agent in its metadata, and records it done with the answer as summary", async () => {
+    const { h, notes } = await start({ rules: [{ when: "routine", steps: [{ text: "All tidy." }] }] });
+    const o = await orbitWith(h, "name: Tidy\nenabled: true\nschedule: ''\n");
+    const detail = (await h.api("POST", "/api/orbits", { id: o.id, action: "run" })).json as OrbitDetail;
+    expect(detail.runs.runs[0]).toMatchObject({ status: "running", manual: true, causeEvent: "" });
+    const page = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
+    expect(page.runs[0]!.summary).toBe("All tidy.");
+    const meta = h.host.agent!.threads.get(page.runs[0]!.threadId)!.metadata;
+    expect(meta).toMatchObject({ orbit: o.id, agent: expect.any(String), title: "Tidy" });
+    await until(() => notes.sent.length, (n) => n === 1);
+    expect(notes.sent[0]!.title).toContain("Tidy");
+    // A click opens the run's chat in a tab.
+    notes.click(0);
+    await until(() => [...h.host.windows.windows.values()].length, (n) => n > 0);
+    const tabs = [...h.host.windows.windows.values()].flatMap((w) => w.state.tabs.map((t) => t.url));
+    expect(tabs).toContain(`kestrova://chat?thread=${page.runs[0]!.threadId}`);
+    const types = journalOf(h.host).query({ newest: false }).map((e) => e.type);
+    expect(types).toEqual(expect.arrayContaining(["orbit.run.started", "agent.turn.completed", "orbit.run.finished"]));
+  });
+
+  it("refuses a run of an orbit without a prompt, and of one that does not exist", async () => {
+    const { h } = await start({ rules: [] });
+    const o = await orbitWith(h, "name: Empty\n", "");
+    expect((await h.api("POST", "/api/orbits", { id: o.id, action: "run" })).json).toMatchObject({ ok: false, error: "empty-prompt" });
+    expect((await h.api("POST", "/api/orbits", { id: "nothere", action: "run" })).status).toBe(404);
+    expect((await h.api("POST", "/api/orbits", { id: "../x", action: "delete" })).status).toBe(404);
+  });
+
+  it("pages eleven runs as ten and one, newest first", async () => {
+    const { h } = await start({ rules: [] });
+    const o = await orbitWith(h, "name: Many\n");
+    const store = orbitsOf(h.host).store.runs;
+    for (let i = 0; i < 11; i++) store.add(o.id, { threadId: `t${i}`, status: "done", summary: `run ${i}`, error: "", startedAt: 1000 + i, manual: true, causeEvent: "" });
+    const first = await runsOf(h, o.id);
+    expect(first.total).toBe(11);
+    expect(first.runs.map((r) => r.summary)).toEqual(Array.from({ length: 10 }, (_, i) => `run ${10 - i}`));
+    expect((await runsOf(h, o.id, 10)).runs.map((r) => r.summary)).toEqual(["run 0"]);
+  });
+
+  it("records a run stopped at an approval as waiting, notified once, honouring the switch for done runs", async () => {
+    const script: Script = { rules: [{ when: "note", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "x" } }] }, { text: "ok" }] }] };
+    const { h, notes } = await start(script, { settings: { permission: "ask", notifications: { sites: true, threadWaiting: true, threadDone: false } } });
+    const o = await orbitWith(h, "name: Writer\n", "Write a note.");
+    await h.api("POST", "/api/orbits", { id: o.id, action: "run" });
+    await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "waiting");
+    await until(() => notes.sent.length, (n) => n === 1);
+    expect(notes.sent[0]!.body).toBe(ko.orbits.notifyWaiting);
+    expect(journalOf(h.host).query({ type: "orbit.run.blocked" })).toHaveLength(1);
+    // "Don't ask again" for an orbit's run goes into its ORBIT.md.
+    const threadId = (await runsOf(h, o.id)).runs[0]!.threadId;
+    expect(await h.host.agent!.rememberApproval(threadId, ["write_file"])).toEqual({ ok: true });
+    expect(readFileSync(o.orbitPath, "utf8")).toMatch(/auto:\n\s+- write_file/);
+  });
+});
+
+describe("orbits woken by events", () => {
+  const visitOf = (h: TestHost, url: string, incognito = false) => {
+    const win = h.host.openBrowserWindow({ incognito });
+    const tab = h.host.windows.get(win)!.state.tabs[0]!.id;
+    h.host.tabs.onVisit(win, `tab-${tab}`, url);
+  };
+
+  it("starts an orbit on a page visit of a listed site, and not for another host", async () => {
+    const { h } = await start({ rules: [{ when: "", steps: [{ text: "seen" }, { text: "seen" }] }] });
+    const o = await orbitWith(h, "name: Watcher\nschedule: ''\non: browser.page.visited\nurls: [127.0.0.1]\nenabled: true\n");
+    visitOf(h, "http://localhost:9/elsewhere");
+    visitOf(h, "http://127.0.0.1:9/private", true);
+    visitOf(h, "http://127.0.0.1:9/page");
+    const page = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
+    expect(page.total).toBe(1);
+    expect(page.runs[0]).toMatchObject({ manual: false, causeEvent: "browser.page.visited" });
+    // Woken by a page's text: its own auto list is not applied.
+    expect(h.host.agent!.threads.get(page.runs[0]!.threadId)!.metadata.orbit_outside).toBe(true);
+    const started = journalOf(h.host).query({ type: "orbit.run.started" })[0]!;
+    expect(journalOf(h.host).get(started.causedBy!)!.payload.url).toBe("http://127.0.0.1:9/page");
+    // A private window's visits are not logged at all.
+    expect(journalOf(h.host).query({ type: "browser.page.visited" }).map((e) => e.payload.url)).toEqual(["http://127.0.0.1:9/page", "http://localhost:9/elsewhere"]);
+  });
+
+  it("runs an orbit that publishes what it listens to once, and two orbits waking each other once each", async () => {
+    const script: Script = {
+      rules: [
+        { when: "ping", steps: [{ tool_calls: [{ name: "publish_event", args: { name: "loop.ping.sent" } }] }, { text: "pinged" }] },
+        { when: "pong", steps: [{ tool_calls: [{ name: "publish_event", args: { name: "loop.pong.sent" } }] }, { text: "ponged" }] },
+      ],
+    };
+    const { h } = await start(script);
+    const self = await orbitWith(h, "name: Self\nschedule: ''\non: [loop.ping.sent]\npublishes: [loop.ping.sent]\n", "ping");
+    const a = await orbitWith(h, "name: A\nschedule: ''\non: [loop.pong.sent]\npublishes: [loop.ping.sent]\n", "ping");
+    const b = await orbitWith(h, "name: B\nschedule: ''\non: [loop.ping.sent]\npublishes: [loop.pong.sent]\n", "pong");
+    await h.api("POST", "/api/orbits", { id: self.id, action: "run" });
+    const done = (id: string, n: number) => until(() => runsOf(h, id), (p) => p.total >= n && p.runs.every((r) => r.status === "done"));
+    // Self's ping wakes B (Self's own chain holds it); B's pong wakes A; A's ping has both A and B in its chain.
+    await done(self.id, 1);
+    await done(b.id, 1);
+    await done(a.id, 1);
+    await until(() => journalOf(h.host).query({ type: "orbit.run.finished" }).length, (n) => n === 3);
+    expect([(await runsOf(h, self.id)).total, (await runsOf(h, a.id)).total, (await runsOf(h, b.id)).total]).toEqual([1, 1, 1]);
+    const published = journalOf(h.host).query({ type: "loop.ping.sent", newest: false })[0]!;
+    expect(journalOf(h.host).chain(published.id).map((e) => e.type)).toEqual(["loop.ping.sent", "orbit.run.started"]);
+  });
+
+  it("refuses a built-in or unlisted name from the publish tool", async () => {
+    const { h } = await start({ rules: [] });
+    const o = await orbitWith(h, "name: P\npublishes: [a.b.c]\n");
+    const thread = h.host.agent!.threads.create({ orbit: o.id });
+    const service = orbitsOf(h.host);
+    await expect(service.publish(thread.thread_id, "browser.page.visited", {}, [])).rejects.toMatchObject({ code: "built-in-event" });
+    await expect(service.publish(thread.thread_id, "x.y.z", {}, [])).rejects.toMatchObject({ code: "not-published" });
+    await expect(service.publish(thread.thread_id, "A.B.C", {}, [])).resolves.toMatchObject({ type: "a.b.c", source: `orbit:${o.id}` });
+  });
+});
+
+describe("the orbit file", () => {
+  it("re-arms on each save through the note store: switched off it is disarmed, edited it is armed anew", async () => {
+    const { h } = await start({ rules: [] });
+    const o = await orbitWith(h, "name: Clock\nschedule: 0 9 * * *\nenabled: true\n");
+    const service = orbitsOf(h.host);
+    await h.host.notes.write({ path: o.orbitPath }, "---\nname: Clock\nschedule: 0 9 * * *\nenabled: true\n---\nGo.\n");
+    await until(() => service.scheduler.dueOf(o.id), (d) => d !== null);
+    await h.host.notes.write({ path: o.orbitPath }, "---\nname: Clock\nschedule: 0 9 * * *\nenabled: false\n---\nGo.\n");
+    await until(() => service.scheduler.dueOf(o.id), (d) => d === null);
+    await h.host.notes.write({ path: o.orbitPath }, "---\nname: Clock\nschedule: '*/5 * * * *'\nenabled: on\n---\nGo.\n");
+    const due = await until(() => service.scheduler.dueOf(o.id), (d) => d !== null);
+    expect(due! - Date.now()).toBeLessThanOrEqual(5 * 60_000);
+    expect((await h.api("GET", "/api/orbits")).json).toMatchObject({ orbits: [{ id: o.id, name: "Clock", enabled: true, schedule: "*/5 * * * *" }] });
+    await h.api("POST", "/api/orbits", { id: o.id, action: "delete" });
+    await until(() => service.scheduler.dueOf(o.id), (d) => d === null);
+    expect((await h.api("GET", "/api/orbits")).json).toEqual({ orbits: [] });
+  });
+
+  it("moves approvals remembered for an orbit as rows into its auto list at start", async () => {
+    const first = await start({ rules: [] });
+    const o = await orbitWith(first.h, "name: Keep\nauto: [edit_file]\n");
+    const dir = first.h.profileDir;
+    await first.h.stop();
+    hosts = [];
+    const db = openDatabase(`${dir}/profile.db`);
+    new ApprovalMemory(db).remember(`orbit:${o.id}`, ["write_file", "edit_file"]);
+    new ApprovalMemory(db).remember("orbit:gone00", ["write_file"]);
+    db.close();
+    const { h } = await start({ rules: [] }, { profileDir: dir });
+    expect(readFileSync(o.orbitPath, "utf8")).toMatch(/auto:\n\s+- edit_file\n\s+- write_file/);
+    const left = new ApprovalMemory(h.host.db).byScope("orbit:");
+    expect([...left.keys()]).toEqual(["orbit:gone00"]);
+  });
+});
+
+describe("what an orbit may do without asking", () => {
+  it.each([
+    ["its own level", "permissions: auto\n", {}, { cause: "orbit" }],
+    ["the chat's level", "", { permission: "auto" }, { cause: "default" }],
+    ["the selected agent's auto list", "", { permission: "ask" }, { cause: "agent", selected: true, tools: ["write_file"] }],
+  ])("warns of outside text that %s lets through", async (_n, yaml, settings, risk) => {
+    const { h } = await start({ rules: [] }, { settings });
+    const store = (await import("../store/agents")).agentsOf(h.host);
+    await store.addAuto("", ["write_file"]);
+    const o = await orbitWith(h, `name: Risky\non: [browser.page.visited]\n${yaml}`);
+    expect(((await h.api("GET", `/api/orbits/orbit?id=${o.id}`)).json as OrbitDetail).outsideInputRisk).toMatchObject(risk);
+  });
+
+  it("gives no warning for an orbit that listens to nothing from outside", async () => {
+    const { h } = await start({ rules: [] }, { settings: { permission: "auto" } });
+    const o = await orbitWith(h, "name: Inside\non: [orbit.run.finished]\n");
+    expect(((await h.api("GET", `/api/orbits/orbit?id=${o.id}`)).json as OrbitDetail).outsideInputRisk).toBeUndefined();
+  });
+
+  it("applies its auto list to a run now, and not to a run woken by a page visit", async () => {
+    const write = { tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "noted" } }] };
+    const script: Script = { rules: [{ when: "", steps: [write, { text: "ok" }, write, { text: "ok" }] }] };
+    const work = mkdtempSync(path.join(os.tmpdir(), "kw-orbit-work-"));
+    const { h } = await start(script, { settings: { permission: "ask", folders: [{ name: "work", mount: "work", path: work, access: "write" }] } });
+    const o = await orbitWith(h, "name: Noter\nschedule: ''\non: [browser.page.visited]\nauto: [write_file]\n");
+    const service = orbitsOf(h.host);
+    await h.api("POST", "/api/orbits", { id: o.id, action: "run" });
+    await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status !== "running");
+    const manual = (await runsOf(h, o.id)).runs[0]!;
+    const woken = await service.run(o.id, { cause: journalOf(h.host).logEvent({ type: "browser.page.visited", source: "browser", payload: { url: "https://x.test/" } }) });
+    await until(() => runsOf(h, o.id), (p) => p.runs.find((r) => r.threadId === woken)?.status !== "running");
+    const page = await runsOf(h, o.id);
+    expect([manual.status, page.runs.find((r) => r.threadId === woken)!.status]).toEqual(["done", "waiting"]);
+  });
+});
+
+describe("the clock of the main process", () => {
+  it("runs an orbit at its scheduled minute as a run of its own, and once after a sleep", async () => {
+    const { h } = await start({ rules: [{ when: "", steps: [{ text: "tick" }, { text: "tick" }] }] });
+    const o = await orbitWith(h, "name: Daily\nschedule: 0 9 * * *\nenabled: true\n");
+    let now = new Date(2026, 5, 1, 8, 59, 30).getTime();
+    const { OrbitService, orbitStoreOf } = await import("./service");
+    orbitsOf(h.host).detach();
+    const clocked = new OrbitService(h.host, orbitStoreOf(h.host), journalOf(h.host), { now: () => now, notifier: new RecordingNotifier() });
+    await clocked.attach(h.host.agent!);
+    try {
+      clocked.scheduler.tick();
+      expect((await runsOf(h, o.id)).total).toBe(0);
+      now = new Date(2026, 5, 1, 9, 0, 20).getTime();
+      clocked.scheduler.tick();
+      const first = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
+      expect(first.runs[0]).toMatchObject({ manual: false, causeEvent: "" });
+      // Asleep over three mornings: one run on waking, armed for the next day.
+      now = new Date(2026, 5, 4, 12, 0, 0).getTime();
+      clocked.scheduler.tick();
+      clocked.scheduler.tick();
+      await until(() => runsOf(h, o.id), (p) => p.total === 2 && p.runs.every((r) => r.status === "done"));
+      expect(clocked.scheduler.dueOf(o.id)).toBe(new Date(2026, 5, 5, 9, 0, 0).getTime());
+    } finally {
+      clocked.detach();
+    }
+  });
+});
