@@ -106,6 +106,10 @@ module.exports = {
           "^src/chat/(AskToolbar|entry)\\.tsx$",
           "^src/chat/(useAsk|chatService)\\.ts$",
           "^src/notes/notesApi\\.ts$",
+          // the settings and profile pages show the chat's credit meter, the profile page the
+          // frame's profile picture, and the spotlight asks the frame's suggestion search
+          "^src/chat/CreditMeter\\.tsx$",
+          "^src/frame/(profileButtons|useSuggestions)\\.tsx?$",
         ],
       },
     },
