@@ -8,9 +8,6 @@ export const UnsupportedMembers = [
   "clearDownloads",
   "popupBarBackToTab",
   "openFiles",
-  "resizeSpotlight",
-  "holdSpotlight",
-  "closeSpotlight",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);
