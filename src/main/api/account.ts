@@ -1,14 +1,14 @@
 // /api/account: the account this profile is signed in with, its credit figures and the
 // profiles on this computer. Each action answers ok with the new snapshot when it changed
 // it, or ok false with a code; the page reads the answer whatever its status.
-import { readFileSync, rmSync, statSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { Context } from "hono";
 import { profileNameMaxLength, type AccountAnswer, type AccountSnapshot } from "../../common/account";
 import type { MainContext } from "../context";
 import { accountHandlers, profileList, signInAgain, signOutProfile, switchTo } from "../ipc/account";
-import { AvatarFile, MaxAvatarBytes, imageTypeOf } from "../ipc/profileAvatar";
+import { AvatarFile } from "../ipc/profileAvatar";
+import { setAvatar } from "../ipc/profileMenu";
 import { profilesOf } from "../profiles/registry";
-import { writeFileAtomicSync } from "../store/atomic";
 import { saveProfileInfo } from "../store/profile";
 import { systemFor } from "../system";
 import { unawaited } from "../unawaited";
@@ -27,22 +27,12 @@ type Failure = { ok: false; error: string };
 const failed = (error: string): Failure => ({ ok: false, error });
 const statusOf: Record<string, number> = { "last-profile": 409, "unknown-profile": 404, "unreadable-image": 400, "invalid-name": 400, "unknown-action": 400, "no-chooser": 503, "wrong-account": 409, "same-profile": 409 };
 
-/** Takes the chosen file as the profile photo when its bytes are a PNG or JPEG of a sensible size. */
+/** Takes the chosen file as the profile photo only when its bytes are a PNG or JPEG. */
 async function choosePhoto(main: MainContext): Promise<Failure | null | "cancelled"> {
   const chosen = await systemFor(main).chooser.chooseFile("Kestrova", ["*.png", "*.jpg", "*.jpeg"]);
   if ("cancelled" in chosen) return "cancelled";
   if ("unavailable" in chosen) return failed("no-chooser");
-  let bytes: Buffer;
-  try {
-    if (statSync(chosen.path).size > MaxAvatarBytes) return failed("unreadable-image");
-    bytes = readFileSync(chosen.path);
-  } catch {
-    return failed("unreadable-image");
-  }
-  const type = imageTypeOf(bytes);
-  if (type !== "image/png" && type !== "image/jpeg") return failed("unreadable-image");
-  writeFileAtomicSync(main.profile.file(AvatarFile), bytes, 0o600);
-  return null;
+  return setAvatar(main, chosen.path, ["image/png", "image/jpeg"]) ? null : failed("unreadable-image");
 }
 
 async function deleteProfile(main: MainContext, slug: string): Promise<Failure | null> {
