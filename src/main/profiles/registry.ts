@@ -158,7 +158,8 @@ export class ProfileRegistry {
 
   private windowsClosed(): void {
     if (this.ended) return;
-    if ([...this.hosts.values()].some((h) => h.windows.windows.size > 0)) return;
+    // A hidden spotlight does not keep the app running.
+    if ([...this.hosts.values()].some((h) => [...h.windows.windows.values()].some((w) => w.setup !== "spotlight"))) return;
     this.ended = true;
     this.opts.onNoWindows();
   }
