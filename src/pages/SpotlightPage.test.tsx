@@ -87,6 +87,34 @@ describe("spotlight", () => {
     for (const [height] of fake.callsOf("resizeSpotlight")) expect(height).toBeGreaterThanOrEqual(16);
   });
 
+  it("a failed hand-over of the question keeps the window open with its prompt and files, the failure under the box", async () => {
+    const fake = createFakeBridge({
+      answers: {
+        tabRows: () => ({ open: [], closed: [] }),
+        suggest: () => [{ kind: "search", url: "https://search.test/?q=sum", query: "summarize this", engine: "google" }],
+        stashAsk: () => {
+          throw new Error("store gone");
+        },
+      },
+    });
+    window.browser = fake.bridge;
+    try {
+      render(withTexts(<SpotlightPage bridge={fake.bridge} />).ui);
+      const input = screen.getByRole("combobox");
+      fireEvent.change(input, { target: { value: "summarize this" } });
+      fireEvent.drop(input.closest("[cmdk-root]") ?? input, { dataTransfer: { files: [new File(["hello"], "notes.txt", { type: "text/plain" })], types: ["Files"] } });
+      // with files held, the ask item comes first
+      await waitFor(() => expect(optionTitles()[0]).toMatch(/summarize this/));
+      fireEvent.keyDown(input, { key: "Enter" });
+      expect(await screen.findByRole("alert")).toHaveTextContent("Could not hand the question to the chat. Please try again.");
+      expect(input).toHaveValue("summarize this");
+      expect(fake.callsOf("closeSpotlight")).toEqual([]);
+      expect(fake.callsOf("newTab")).toEqual([]);
+    } finally {
+      delete window.browser;
+    }
+  });
+
   it("a failed read of the tabs leaves empty lists", async () => {
     const fake = show(() => {
       throw new Error("gone");

@@ -73,11 +73,15 @@ function Spotlight({ bridge }: { bridge: BrowserBridge }) {
     [bridge],
   );
   const hold = useCallback((held: boolean) => bridge.holdSpotlight(held), [bridge]);
-  // The ask hand-over closes the window only once its stash is saved; a failed one keeps the prompt and files here.
+  // The ask hand-over closes the window only once its stash is saved; a failed one keeps
+  // the prompt and the files here and says so under the box.
+  const [asking, setAsking] = useState(false);
+  const [askFailed, setAskFailed] = useState(false);
   const ask = useAsk({
     query,
     onQueryChange: setQuery,
     navigate: (url, disposition) => {
+      setAsking(false);
       open(url, disposition);
       setQuery("");
       close();
@@ -85,12 +89,18 @@ function Spotlight({ bridge }: { bridge: BrowserBridge }) {
     hold,
   });
   const clearAsk = ask.clear;
+  if (asking && ask.attachments.length > 0) {
+    // The files came back: the stash failed.
+    setAsking(false);
+    setAskFailed(true);
+  }
 
   useEffect(
     () =>
       bridge.onSpotlightOpened(() => {
         setQuery("");
         clearAsk();
+        setAskFailed(false);
         setOpening((n) => n + 1);
         inputRef.current?.focus();
       }),
@@ -106,7 +116,11 @@ function Spotlight({ bridge }: { bridge: BrowserBridge }) {
   useSpotlightAutoSize(bridge, region, opening, items.length);
 
   const choose = (item: Suggestion, disposition: OpenDisposition) => {
-    if (ask.run(item, disposition)) return;
+    if (ask.run(item, disposition)) {
+      setAsking(true);
+      setAskFailed(false);
+      return;
+    }
     openSuggestion(item, { activateTab: (w, id) => bridge.activateTab(w, id), reopenTab: (s) => bridge.reopenTab(s), navigate: open }, disposition);
     close();
   };
@@ -132,6 +146,11 @@ function Spotlight({ bridge }: { bridge: BrowserBridge }) {
           )}
           watermark
         />
+        {askFailed && (
+          <p role="alert" data-slot="spotlight-failure" className="px-4 pb-3 text-sm text-destructive">
+            {t("spotlight.askFailed")}
+          </p>
+        )}
       </div>
     </div>
   );
