@@ -3,6 +3,17 @@
 // `npm run lint -- --graph` prints the folder graph.
 const features = "frame|chat|notes|workspace|pages";
 const test = "\\.(test|bench)\\.tsx?$";
+// What the new tab page takes from other features: the frame's command box and place
+// icons, the chat's ask kit and entry pieces, and the notes' list of notes.
+/** The spotlight is the frame's command box and suggestion search with the chat's ask kit. */
+const spotlightKit = ["^src/frame/CommandBox\\.tsx$", "^src/frame/useSuggestions\\.ts$", "^src/chat/AskToolbar\\.tsx$", "^src/chat/useAsk\\.ts$"];
+
+const newTabKit = [
+  "^src/frame/(CommandBox|pageIcons)\\.tsx$",
+  "^src/chat/(entry|AskToolbar)\\.tsx$",
+  "^src/chat/(useAsk|chatService)\\.ts$",
+  "^src/notes/notesApi\\.ts$",
+];
 
 module.exports = {
   forbidden: [
@@ -86,7 +97,7 @@ module.exports = {
       comment:
         "A feature folder imports the page ground, the bridge's page side and itself; another feature's component comes through src/app.",
       severity: "error",
-      from: { path: `^src/(${features})/` },
+      from: { path: `^src/(${features})/`, pathNot: ["^src/pages/newtab/", "^src/pages/SpotlightPage\\.tsx$"] },
       to: {
         path: "^src/",
         pathNot: [
@@ -98,20 +109,26 @@ module.exports = {
           "^src/workspace/fields/PermissionField\\.tsx$",
           // the composer's note chooser is the notes' note picker
           "^src/notes/editor/NoteLinkPicker\\.tsx$",
-          // the chat's diagrams are drawn by the one diagram renderer of the notes
-          "^src/notes/diagrams\\.ts$",
-          // the new tab page's box is the command box with the chat's ask kit, and it finds
-          // notes and the chat's threads through their own clients
-          "^src/frame/(CommandBox|pageIcons)\\.tsx$",
-          "^src/chat/(AskToolbar|entry)\\.tsx$",
-          "^src/chat/(useAsk|chatService)\\.ts$",
-          "^src/notes/notesApi\\.ts$",
           // the settings and profile pages show the chat's credit meter, the profile page the
-          // frame's profile picture, and the spotlight asks the frame's suggestion search
+          // frame's profile picture
           "^src/chat/CreditMeter\\.tsx$",
-          "^src/frame/(profileButtons|useSuggestions)\\.tsx?$",
+          "^src/frame/profileButtons\\.tsx$",
         ],
       },
+    },
+    {
+      name: "new-tab-imports-ground-and-kit",
+      comment: "The new tab page's box is the frame's command box with the chat's ask kit over the notes' list: those, not copies.",
+      severity: "error",
+      from: { path: "^src/pages/newtab/" },
+      to: { path: "^src/", pathNot: ["^src/pages/", "^src/(common|ui|shell|bridge|testing)/", ...newTabKit] },
+    },
+    {
+      name: "spotlight-imports-ground-and-kit",
+      comment: "The spotlight's box is the frame's command box and suggestion search with the chat's ask kit: those, not copies.",
+      severity: "error",
+      from: { path: "^src/pages/SpotlightPage\\.tsx$" },
+      to: { path: "^src/", pathNot: ["^src/pages/", "^src/(common|ui|shell|bridge|testing)/", ...spotlightKit] },
     },
     {
       name: "bridge-imports-common",
@@ -125,10 +142,10 @@ module.exports = {
     },
     {
       name: "preloads-import-common",
-      comment: "Web-page preloads use the contracts and the bridge's editable-focus reporter.",
+      comment: "Web-page preloads use the contracts, the bridge's editable-focus reporter and its hold of file drops.",
       severity: "error",
       from: { path: "^src/preloads/" },
-      to: { path: "^src/", pathNot: ["^src/(preloads|common|testing)/", "^src/bridge/editableFocus\\.ts$"] },
+      to: { path: "^src/", pathNot: ["^src/(preloads|common|testing)/", "^src/bridge/editableFocus\\.ts$", "^src/bridge/fileDropPaths\\.ts$"] },
     },
     {
       name: "platform-imports-common",

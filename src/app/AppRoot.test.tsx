@@ -70,6 +70,12 @@ describe("the root's view precedence", () => {
     expect(el.querySelector('[data-slot="error-url"]')?.textContent ?? "").toBe(url);
   });
 
+  it("shows the files page, handed its whole query and the open-with picker", async () => {
+    show("", "kestrova://files?path=%2Ftmp&sort=name");
+    await view("files");
+    expect(pageTable.files.props({ path: "/tmp", sort: "name" })).toEqual({ params: { path: "/tmp", sort: "name" }, OpenWithDialog: expect.anything() });
+  });
+
   it("hands the chat page its thread, prompt and stashed ask from the address", () => {
     expect(pageTable.chat.props({ thread: "t1", q: "hi" })).toEqual({ threadId: "t1", prompt: "hi" });
     expect(pageTable.chat.props({ ask: "a1" })).toEqual({ askId: "a1" });

@@ -5,6 +5,7 @@
 import { createBridgeTransport, type PushListener } from "../platform/transport/bridgeClient";
 import { BootElementId, WindowCloseChannel, type BootData } from "../platform/transport/protocol";
 import { buildBridge, type BridgeIpc } from "./bridge";
+import { holdFileDrops } from "./fileDropPaths";
 import { IpcChannels } from "../common/bridge/channels";
 import { startEditableFocusReporter } from "./editableFocus";
 import { keepKeyboardFromWindowDocument } from "./keyboardBack";
@@ -25,6 +26,7 @@ function readBoot(): BootData | null {
 const boot = readBoot();
 if (boot && !("browser" in window)) {
   const transport = createBridgeTransport(boot.token);
+  const drops = holdFileDrops(window, () => transport.request(IpcChannels.filesDropPaths, []));
   const ipc: BridgeIpc = {
     invoke: (ch, args) => transport.request(ch, args),
     send: (ch, args) => transport.send(ch, args),
@@ -32,8 +34,7 @@ if (boot && !("browser" in window)) {
     off: (ch, l) => transport.off(ch, l as PushListener),
     sendSync: (ch) => transport.requestSync(ch),
     platform: boot.platform,
-    // Files taken from a drop carry no disk path in this engine.
-    pathForFile: () => "",
+    pathForFile: (file) => drops.pathForFile(file),
   };
   const browser = buildBridge(ipc);
   Object.defineProperty(window, "browser", { value: browser, enumerable: false, configurable: false, writable: false });

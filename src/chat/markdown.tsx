@@ -11,7 +11,7 @@ import type { Element, Root } from "hast";
 import { ApiRoutes } from "../shell/apiRoutes";
 import { highlightLanguageIds, isLanguageLoaded, loadLanguage, tokenizeCode } from "../shell/codeHighlight";
 import { canonicalLanguage } from "../common/notes/codeLanguages";
-import { diagramPlugin, diagramThemeConfig, useColorScheme } from "../notes/diagrams";
+import { diagramPlugin, diagramThemeConfig, useColorScheme } from "../shell/diagrams";
 import { messagesPermissionPart } from "../common/chat/vocabulary";
 import { Button } from "../ui/button";
 

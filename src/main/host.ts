@@ -32,6 +32,7 @@ import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
 import { accountState, closeWindowOfView } from "./ipc/account";
 import { WindowCloseChannel } from "../platform/transport/protocol";
+import { droppedFilesExpression } from "./ipc/files";
 import { createHttpServer, WindowStartPath } from "./server";
 import { stopTerminal, terminalOf } from "./terminal/service";
 import { openDatabase, type Db } from "./store/db";
@@ -572,6 +573,7 @@ export class Host implements MainContext {
       this.editableFocus.set(viewId, args[0] === true);
       return null;
     }
+    if (key === "filesDropPaths") return view.windowId === null ? [] : ((await this.engine?.preloads?.filePathsInView(view.windowId, viewId, droppedFilesExpression)) ?? []);
     const memberKind = memberKinds.get(key);
     if (memberKind !== "request" && memberKind !== "command") return failResult("unknown-channel");
     const handler = this.handlers[key as keyof HandlerTable];

@@ -38,9 +38,9 @@ import { ListSkeleton, PageHeaderActions, PageHeaderLead, PageShell } from "../s
 import { SidebarMenu, SidebarMenuButton, SidebarMenuItem } from "../ui/sidebar";
 import { cn } from "../ui/cn";
 import { formatFileSize, nextSort, parseSort, sortEntries, sortParam, type FileSort, type SortKey } from "./files/listing";
-import { isSameOrInside, parentFolderOf, relativeFolderOf } from "./files/paths";
+import { isSameOrInside, parentFolderOf, relativeFolderOf } from "../common/files/paths";
 import { emptySelection, selectOnly, selectionReducer } from "./files/selection";
-import { followedPath, undoRecordOf, undoSteps, withUndoRecord, type UndoRecord } from "./files/undo";
+import { followedPath, undoRecordOf, undoSteps, withUndoRecord, type UndoRecord } from "../common/files/undo";
 import { foldForMatch, nameMatchRanges, parseContentQuery, searchDebounceMs, searchKeyOf } from "./files/search";
 import { accessTicked, blankMenuRows, fileMenuRows, folderEntryOf, menuAnchorOf, revealKeyOf, selectionMenuRows, type FileMenuItemId, type FileMenuRequest, type FileMenuRow } from "./files/menus";
 import { clipboardCommandApplies, isTextEditingTarget, pasteLabel, type ClipboardKind } from "./files/clipboard";
@@ -256,6 +256,8 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
   }, [listing, trimmed, content, result, hidden, sort, locale]);
   const shownPaths = useMemo(() => shown.map((e) => e.path), [shown]);
   const selected = useMemo(() => shown.filter((e) => sel.selection.has(e.path)), [shown, sel.selection]);
+  // The row Tab reaches: the focus row while it is shown, else the first.
+  const tabbablePath = sel.focus !== null && shownPaths.includes(sel.focus) ? sel.focus : shownPaths[0];
 
   const focusRow = useCallback((path: string) => document.querySelector<HTMLElement>(rowSelector(path))?.focus({ preventScroll: false }), []);
 
@@ -829,283 +831,285 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
   const rowGrid = "grid grid-cols-[minmax(0,1fr)_6rem_11rem] items-center gap-3 px-3";
 
   return (
-    <PageShell sidebar={sidebar}>
-      <PageHeaderLead>
-        <button type="button" className={iconButton} aria-label={t("files.back")} title={t("files.back")} disabled={nav.index === 0} onClick={() => goToHistoryStep(nav.index - 1)}>
-          <ArrowLeft className="size-4" />
-        </button>
-        <button type="button" className={iconButton} aria-label={t("files.forward")} title={t("files.forward")} disabled={nav.index >= nav.steps.length - 1} onClick={() => goToHistoryStep(nav.index + 1)}>
-          <ArrowRight className="size-4" />
-        </button>
-        <button type="button" className={iconButton} aria-label={t("files.up")} title={t("files.up")} disabled={!listing?.parent} onClick={() => listing?.parent && openFolder(listing.parent)}>
-          <ArrowUp className="size-4" />
-        </button>
-        <nav aria-label={t("files.path")} className="flex min-w-0 flex-1 items-center overflow-x-auto whitespace-nowrap">
-          {crumbs.map((crumb, i) => {
-            const last = i === crumbs.length - 1;
-            const id = `crumb:${crumb.path}`;
-            return (
-              <span key={crumb.path} className="flex items-center">
-                {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
-                {renameTarget === crumb.path ? (
-                  <InlineRenameField narrow name={crumb.name} onDone={(text) => endRename(crumb, text)} />
-                ) : (
-                  <button
-                    type="button"
-                    data-slot="crumb"
-                    className={cn("rounded px-1.5 py-0.5 text-sm hover:bg-accent", last && "font-semibold", marked(id))}
-                    {...dropProps(id, crumb.path)}
-                    onClick={() => openFolder(crumb.path)}
-                    onContextMenu={(e) => {
-                      e.preventDefault();
-                      openCrumbMenu(crumb, last, pointOf(e));
-                    }}
-                    onKeyDown={(e) => {
-                      if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
+    <div data-page="files" className="contents">
+      <PageShell sidebar={sidebar}>
+        <PageHeaderLead>
+          <button type="button" className={iconButton} aria-label={t("files.back")} title={t("files.back")} disabled={nav.index === 0} onClick={() => goToHistoryStep(nav.index - 1)}>
+            <ArrowLeft className="size-4" />
+          </button>
+          <button type="button" className={iconButton} aria-label={t("files.forward")} title={t("files.forward")} disabled={nav.index >= nav.steps.length - 1} onClick={() => goToHistoryStep(nav.index + 1)}>
+            <ArrowRight className="size-4" />
+          </button>
+          <button type="button" className={iconButton} aria-label={t("files.up")} title={t("files.up")} disabled={!listing?.parent} onClick={() => listing?.parent && openFolder(listing.parent)}>
+            <ArrowUp className="size-4" />
+          </button>
+          <nav aria-label={t("files.path")} className="flex min-w-0 flex-1 items-center overflow-x-auto whitespace-nowrap">
+            {crumbs.map((crumb, i) => {
+              const last = i === crumbs.length - 1;
+              const id = `crumb:${crumb.path}`;
+              return (
+                <span key={crumb.path} className="flex items-center">
+                  {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
+                  {renameTarget === crumb.path ? (
+                    <InlineRenameField narrow name={crumb.name} onDone={(text) => endRename(crumb, text)} />
+                  ) : (
+                    <button
+                      type="button"
+                      data-slot="crumb"
+                      className={cn("rounded px-1.5 py-0.5 text-sm hover:bg-accent", last && "font-semibold", marked(id))}
+                      {...dropProps(id, crumb.path)}
+                      onClick={() => openFolder(crumb.path)}
+                      onContextMenu={(e) => {
                         e.preventDefault();
-                        openCrumbMenu(crumb, last, menuAnchorOf(e.currentTarget.getBoundingClientRect()));
-                      }
-                    }}
-                  >
-                    {crumb.name}
-                  </button>
-                )}
-              </span>
-            );
-          })}
-        </nav>
-        {listing ? (
+                        openCrumbMenu(crumb, last, pointOf(e));
+                      }}
+                      onKeyDown={(e) => {
+                        if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
+                          e.preventDefault();
+                          openCrumbMenu(crumb, last, menuAnchorOf(e.currentTarget.getBoundingClientRect()));
+                        }
+                      }}
+                    >
+                      {crumb.name}
+                    </button>
+                  )}
+                </span>
+              );
+            })}
+          </nav>
+          {listing ? (
+            <button
+              type="button"
+              className={iconButton}
+              aria-label={t("files.folderMenu")}
+              title={t("files.folderMenu")}
+              onClick={(e) => {
+                const entry = folderEntryOf(listing.name, listing.path);
+                openMenu({ entry, targets: [entry], ...belowButton(e.currentTarget), here: true });
+              }}
+            >
+              <Ellipsis className="size-4" />
+            </button>
+          ) : null}
+        </PageHeaderLead>
+        <PageHeaderActions>
+          <button type="button" className={iconButton} aria-label={t("files.newFile")} title={t("files.newFile")} disabled={noListing} onClick={(e) => (setMenu(null), setPicker(belowButton(e.currentTarget)))}>
+            <FilePlus className="size-4" />
+          </button>
+          <button type="button" className={iconButton} aria-label={t("files.newFolder")} title={t("files.newFolder")} disabled={noListing} onClick={() => void createFolderHere()}>
+            <FolderPlus className="size-4" />
+          </button>
+          <input
+            type="search"
+            value={searchText}
+            onChange={(e) => setSearchText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "ArrowDown") {
+                e.preventDefault();
+                moveRowFocus(1, false);
+              }
+            }}
+            placeholder={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
+            aria-label={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
+            spellCheck={false}
+            className="h-7 w-56 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50"
+          />
           <button
             type="button"
-            className={iconButton}
-            aria-label={t("files.folderMenu")}
-            title={t("files.folderMenu")}
-            onClick={(e) => {
-              const entry = folderEntryOf(listing.name, listing.path);
-              openMenu({ entry, targets: [entry], ...belowButton(e.currentTarget), here: true });
-            }}
+            aria-pressed={content}
+            aria-label={t(content ? "files.searchNames" : "files.searchContents")}
+            title={t(content ? "files.searchNames" : "files.searchContents")}
+            onClick={() => setContent((c) => !c)}
+            className={cn(iconButton, content ? "bg-primary text-primary-foreground hover:bg-primary/90" : "text-primary motion-safe:animate-bounce motion-safe:[animation-iteration-count:3]")}
           >
-            <Ellipsis className="size-4" />
+            {content ? <TextSearch className="size-4" /> : <FileSearch className="size-4" />}
           </button>
+          <button
+            type="button"
+            aria-pressed={hidden}
+            aria-label={t(hidden ? "files.hideHidden" : "files.showHidden")}
+            title={t(hidden ? "files.hideHidden" : "files.showHidden")}
+            onClick={() => setHidden((h) => !h)}
+            className={iconButton}
+          >
+            {hidden ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
+          </button>
+        </PageHeaderActions>
+
+        {banner !== null ? (
+          <div role="alert" className="flex items-center gap-2 border-b border-border bg-destructive/10 px-3 py-1.5 text-sm text-destructive">
+            <span className="min-w-0 flex-1 truncate">{banner}</span>
+            <button type="button" className="shrink-0 rounded px-2 py-0.5 hover:bg-destructive/10" onClick={() => setBanner(null)}>
+              {t("files.dismiss")}
+            </button>
+          </div>
         ) : null}
-      </PageHeaderLead>
-      <PageHeaderActions>
-        <button type="button" className={iconButton} aria-label={t("files.newFile")} title={t("files.newFile")} disabled={noListing} onClick={(e) => (setMenu(null), setPicker(belowButton(e.currentTarget)))}>
-          <FilePlus className="size-4" />
-        </button>
-        <button type="button" className={iconButton} aria-label={t("files.newFolder")} title={t("files.newFolder")} disabled={noListing} onClick={() => void createFolderHere()}>
-          <FolderPlus className="size-4" />
-        </button>
-        <input
-          type="search"
-          value={searchText}
-          onChange={(e) => setSearchText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === "ArrowDown") {
-              e.preventDefault();
-              moveRowFocus(1, false);
-            }
-          }}
-          placeholder={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
-          aria-label={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
-          spellCheck={false}
-          className="h-7 w-56 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50"
-        />
-        <button
-          type="button"
-          aria-pressed={content}
-          aria-label={t(content ? "files.searchNames" : "files.searchContents")}
-          title={t(content ? "files.searchNames" : "files.searchContents")}
-          onClick={() => setContent((c) => !c)}
-          className={cn(iconButton, content ? "bg-primary text-primary-foreground hover:bg-primary/90" : "text-primary motion-safe:animate-bounce motion-safe:[animation-iteration-count:3]")}
-        >
-          {content ? <TextSearch className="size-4" /> : <FileSearch className="size-4" />}
-        </button>
-        <button
-          type="button"
-          aria-pressed={hidden}
-          aria-label={t(hidden ? "files.hideHidden" : "files.showHidden")}
-          title={t(hidden ? "files.hideHidden" : "files.showHidden")}
-          onClick={() => setHidden((h) => !h)}
-          className={iconButton}
-        >
-          {hidden ? <EyeOff className="size-4" /> : <Eye className="size-4" />}
-        </button>
-      </PageHeaderActions>
 
-      {banner !== null ? (
-        <div role="alert" className="flex items-center gap-2 border-b border-border bg-destructive/10 px-3 py-1.5 text-sm text-destructive">
-          <span className="min-w-0 flex-1 truncate">{banner}</span>
-          <button type="button" className="shrink-0 rounded px-2 py-0.5 hover:bg-destructive/10" onClick={() => setBanner(null)}>
-            {t("files.dismiss")}
-          </button>
-        </div>
-      ) : null}
-
-      <div
-        data-slot="file-list"
-        className={cn("flex min-h-0 flex-1 flex-col", marked("list"))}
-        {...(listing && !listing.error ? dropProps("list", listing.path) : {})}
-      >
-        {!listing ? (
-          <div className="p-3">
-            <ListSkeleton />
-          </div>
-        ) : listing.error ? (
-          <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground">
-            <FolderOpen aria-hidden className="size-8" />
-            <div className="text-foreground">{t("files.unreadable")}</div>
-            <div className="text-sm">{listing.error}</div>
-          </div>
-        ) : shown.length === 0 ? (
-          <div data-slot="empty" className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground" onContextMenu={openBlankMenu}>
-            <FolderOpen aria-hidden className="size-8" />
-            <div className="text-foreground">
-              {trimmed === "" ? t("files.empty") : result ? t("files.noMatches") : t(content ? "files.searchingContents" : "files.searching")}
+        <div
+          data-slot="file-list"
+          className={cn("flex min-h-0 flex-1 flex-col", marked("list"))}
+          {...(listing && !listing.error ? dropProps("list", listing.path) : {})}
+        >
+          {!listing ? (
+            <div className="p-3">
+              <ListSkeleton />
             </div>
-            {trimmed !== "" && result?.unavailable ? (
-              <div className="text-sm">{t("files.contentSearchUnavailable")}</div>
-            ) : trimmed !== "" && result?.error ? (
-              <pre className="whitespace-pre-wrap font-mono text-xs">{result.error}</pre>
-            ) : null}
-          </div>
-        ) : (
-          <div role="grid" aria-multiselectable="true" aria-label={listing.name} className="flex min-h-0 flex-1 flex-col">
-            <div role="row" className={cn(rowGrid, "h-8 shrink-0 border-b border-border text-xs")}>
-              {sortHeader("name", t("files.name"))}
-              {sortHeader("size", t("files.size"), true)}
-              {sortHeader("modified", t("files.modified"))}
+          ) : listing.error ? (
+            <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground">
+              <FolderOpen aria-hidden className="size-8" />
+              <div className="text-foreground">{t("files.unreadable")}</div>
+              <div className="text-sm">{listing.error}</div>
             </div>
-            <div
-              data-slot="rows"
-              className="min-h-0 flex-1 overflow-y-auto"
-              onClick={(e) => e.target === e.currentTarget && dispatch({ type: "clear" })}
-              onContextMenu={(e) => e.target === e.currentTarget && openBlankMenu(e)}
-            >
-              {shown.map((entry) => {
-                const isSelected = sel.selection.has(entry.path);
-                const renaming = renameTarget === entry.path;
-                const rowId = `row:${entry.path}`;
-                const lines = trimmed !== "" && !renaming ? result?.matches?.[entry.path] : undefined;
-                const ranges = trimmed === "" ? [] : content ? (result?.nameMatches?.[entry.path] ?? []) : nameMatchRanges(entry.name, foldForMatch(trimmed));
-                const where = trimmed !== "" ? relativeFolderOf(entry.path, searchRoot) : "";
-                const shared = grants.some((g) => g.path === entry.path);
-                const nameText = ranges.length ? <HighlightedText text={entry.name.normalize("NFC")} ranges={ranges} /> : entry.name;
-                return (
-                  <div
-                    key={entry.path}
-                    role="row"
-                    tabIndex={sel.focus === entry.path || (sel.focus === null && entry === shown[0]) ? 0 : -1}
-                    aria-selected={isSelected}
-                    data-row-path={entry.path}
-                    draggable={!renaming}
-                    onDragStart={(e) => {
-                      e.preventDefault();
-                      startDragOut(entry);
-                    }}
-                    onClick={(e) => onRowClick(e, entry)}
-                    onAuxClick={(e) => onRowAuxClick(e, entry, false)}
-                    onMouseDown={(e) => e.button === 1 && e.preventDefault()}
-                    onKeyDown={(e) => onRowKeyDown(e, entry)}
-                    onContextMenu={(e) => {
-                      e.preventDefault();
-                      openRowMenu(entry, pointOf(e));
-                    }}
-                    className={cn(
-                      rowGrid,
-                      "min-h-9 cursor-default py-1 text-sm outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-ring/60",
-                      isSelected ? "bg-accent" : "hover:bg-accent/50",
-                      entry.hidden && "opacity-60",
-                      entry.directory && marked(rowId),
-                    )}
-                    {...(entry.directory ? dropProps(rowId, entry.path) : {})}
-                  >
-                    <div role="gridcell" className="flex min-w-0 flex-col">
-                      <div className="flex min-w-0 items-center gap-2">
-                        {renaming ? (
-                          <InlineRenameField name={entry.name} icon={<EntryIcon entry={entry} />} onDone={(text) => endRename(entry, text)} />
-                        ) : (
-                          <>
-                            <EntryIcon entry={entry} />
-                            {entry.directory ? (
-                              <a
-                                href={folderAddress(entry.path)}
-                                draggable={false}
-                                className="min-w-0 truncate hover:underline"
-                                onClick={(e) => onNameClick(e, entry)}
-                                onAuxClick={(e) => e.stopPropagation()}
-                              >
-                                {nameText}
-                              </a>
-                            ) : (
-                              <span className="min-w-0 cursor-pointer truncate hover:underline" onClick={(e) => onNameClick(e, entry)} onAuxClick={(e) => onRowAuxClick(e, entry, true)}>
-                                {nameText}
-                              </span>
-                            )}
-                            {shared ? <AgentIcon role="img" aria-label={t("files.shared")} className="size-3.5 shrink-0 text-primary" /> : null}
-                            {where ? <span className="min-w-0 shrink truncate text-xs text-muted-foreground">{where}</span> : null}
-                          </>
-                        )}
+          ) : shown.length === 0 ? (
+            <div data-slot="empty" className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground" onContextMenu={openBlankMenu}>
+              <FolderOpen aria-hidden className="size-8" />
+              <div className="text-foreground">
+                {trimmed === "" ? t("files.empty") : result ? t("files.noMatches") : t(content ? "files.searchingContents" : "files.searching")}
+              </div>
+              {trimmed !== "" && result?.unavailable ? (
+                <div className="text-sm">{t("files.contentSearchUnavailable")}</div>
+              ) : trimmed !== "" && result?.error ? (
+                <pre className="whitespace-pre-wrap font-mono text-xs">{result.error}</pre>
+              ) : null}
+            </div>
+          ) : (
+            <div role="grid" aria-multiselectable="true" aria-label={listing.name} className="flex min-h-0 flex-1 flex-col">
+              <div role="row" className={cn(rowGrid, "h-8 shrink-0 border-b border-border text-xs")}>
+                {sortHeader("name", t("files.name"))}
+                {sortHeader("size", t("files.size"), true)}
+                {sortHeader("modified", t("files.modified"))}
+              </div>
+              <div
+                data-slot="rows"
+                className="min-h-0 flex-1 overflow-y-auto"
+                onClick={(e) => e.target === e.currentTarget && dispatch({ type: "clear" })}
+                onContextMenu={(e) => e.target === e.currentTarget && openBlankMenu(e)}
+              >
+                {shown.map((entry) => {
+                  const isSelected = sel.selection.has(entry.path);
+                  const renaming = renameTarget === entry.path;
+                  const rowId = `row:${entry.path}`;
+                  const lines = trimmed !== "" && !renaming ? result?.matches?.[entry.path] : undefined;
+                  const ranges = trimmed === "" ? [] : content ? (result?.nameMatches?.[entry.path] ?? []) : nameMatchRanges(entry.name, foldForMatch(trimmed));
+                  const where = trimmed !== "" ? relativeFolderOf(entry.path, searchRoot) : "";
+                  const shared = grants.some((g) => g.path === entry.path);
+                  const nameText = ranges.length ? <HighlightedText text={entry.name.normalize("NFC")} ranges={ranges} /> : entry.name;
+                  return (
+                    <div
+                      key={entry.path}
+                      role="row"
+                      tabIndex={entry.path === tabbablePath ? 0 : -1}
+                      aria-selected={isSelected}
+                      data-row-path={entry.path}
+                      draggable={!renaming}
+                      onDragStart={(e) => {
+                        e.preventDefault();
+                        startDragOut(entry);
+                      }}
+                      onClick={(e) => onRowClick(e, entry)}
+                      onAuxClick={(e) => onRowAuxClick(e, entry, false)}
+                      onMouseDown={(e) => e.button === 1 && e.preventDefault()}
+                      onKeyDown={(e) => onRowKeyDown(e, entry)}
+                      onContextMenu={(e) => {
+                        e.preventDefault();
+                        openRowMenu(entry, pointOf(e));
+                      }}
+                      className={cn(
+                        rowGrid,
+                        "min-h-9 cursor-default py-1 text-sm outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-ring/60",
+                        isSelected ? "bg-accent" : "hover:bg-accent/50",
+                        entry.hidden && "opacity-60",
+                        entry.directory && marked(rowId),
+                      )}
+                      {...(entry.directory ? dropProps(rowId, entry.path) : {})}
+                    >
+                      <div role="gridcell" className="flex min-w-0 flex-col">
+                        <div className="flex min-w-0 items-center gap-2">
+                          {renaming ? (
+                            <InlineRenameField name={entry.name} icon={<EntryIcon entry={entry} />} onDone={(text) => endRename(entry, text)} />
+                          ) : (
+                            <>
+                              <EntryIcon entry={entry} />
+                              {entry.directory ? (
+                                <a
+                                  href={folderAddress(entry.path)}
+                                  draggable={false}
+                                  className="min-w-0 truncate hover:underline"
+                                  onClick={(e) => onNameClick(e, entry)}
+                                  onAuxClick={(e) => e.stopPropagation()}
+                                >
+                                  {nameText}
+                                </a>
+                              ) : (
+                                <span className="min-w-0 cursor-pointer truncate hover:underline" onClick={(e) => onNameClick(e, entry)} onAuxClick={(e) => onRowAuxClick(e, entry, true)}>
+                                  {nameText}
+                                </span>
+                              )}
+                              {shared ? <AgentIcon role="img" aria-label={t("files.shared")} className="size-3.5 shrink-0 text-primary" /> : null}
+                              {where ? <span className="min-w-0 shrink truncate text-xs text-muted-foreground">{where}</span> : null}
+                            </>
+                          )}
+                        </div>
+                        {lines?.length ? (
+                          <ol className="mt-0.5 flex flex-col gap-0.5 pl-6">
+                            {lines.map((m) => (
+                              <li key={m.line} className="flex min-w-0 gap-2 text-xs">
+                                <span className="w-8 shrink-0 text-right tabular-nums text-muted-foreground">{m.line}</span>
+                                <span className="min-w-0 truncate font-mono">
+                                  <HighlightedText text={m.text} ranges={m.ranges} />
+                                </span>
+                              </li>
+                            ))}
+                          </ol>
+                        ) : null}
                       </div>
-                      {lines?.length ? (
-                        <ol className="mt-0.5 flex flex-col gap-0.5 pl-6">
-                          {lines.map((m) => (
-                            <li key={m.line} className="flex min-w-0 gap-2 text-xs">
-                              <span className="w-8 shrink-0 text-right tabular-nums text-muted-foreground">{m.line}</span>
-                              <span className="min-w-0 truncate font-mono">
-                                <HighlightedText text={m.text} ranges={m.ranges} />
-                              </span>
-                            </li>
-                          ))}
-                        </ol>
-                      ) : null}
+                      <div role="gridcell" className="text-right tabular-nums text-muted-foreground">
+                        {entry.directory ? "—" : formatFileSize(entry.size)}
+                      </div>
+                      <div role="gridcell" className="truncate text-muted-foreground">
+                        {entry.modifiedAt ? dateFormat.format(entry.modifiedAt) : "—"}
+                      </div>
                     </div>
-                    <div role="gridcell" className="text-right tabular-nums text-muted-foreground">
-                      {entry.directory ? "—" : formatFileSize(entry.size)}
-                    </div>
-                    <div role="gridcell" className="truncate text-muted-foreground">
-                      {entry.modifiedAt ? dateFormat.format(entry.modifiedAt) : "—"}
-                    </div>
-                  </div>
-                );
-              })}
-              {trimmed !== "" ? <FileSearchFooter result={result} content={content} count={shown.length} /> : null}
+                  );
+                })}
+                {trimmed !== "" ? <FileSearchFooter result={result} content={content} count={shown.length} /> : null}
+              </div>
             </div>
-          </div>
-        )}
-      </div>
+          )}
+        </div>
 
-      {menu ? (
-        <ContextMenuPopup x={menu.x} y={menu.y} onClose={closeMenu}>
-          {renderMenu(menu)}
-        </ContextMenuPopup>
-      ) : null}
-      {picker ? (
-        <ContextMenuPopup x={picker.x} y={picker.y} onClose={() => setPicker(null)}>
-          <NewFileTypePicker
-            onClose={() => setPicker(null)}
-            onPick={(ext) => {
-              setPicker(null);
-              void createFileHere(ext);
-            }}
-          />
-        </ContextMenuPopup>
-      ) : null}
-      {openWithEntry && OpenWithDialog ? (
-        <Suspense fallback={null}>
-          <OpenWithDialog
-            path={openWithEntry.path}
-            name={openWithEntry.name}
-            onClose={() => setOpenWithEntry(null)}
-            onPick={(app) => {
-              const entry = openWithEntry;
-              setOpenWithEntry(null);
-              void applyFileChange({ action: "openWith", path: entry.path, app: app.path });
-            }}
-          />
-        </Suspense>
-      ) : null}
-    </PageShell>
+        {menu ? (
+          <ContextMenuPopup x={menu.x} y={menu.y} onClose={closeMenu}>
+            {renderMenu(menu)}
+          </ContextMenuPopup>
+        ) : null}
+        {picker ? (
+          <ContextMenuPopup x={picker.x} y={picker.y} onClose={() => setPicker(null)}>
+            <NewFileTypePicker
+              onClose={() => setPicker(null)}
+              onPick={(ext) => {
+                setPicker(null);
+                void createFileHere(ext);
+              }}
+            />
+          </ContextMenuPopup>
+        ) : null}
+        {openWithEntry && OpenWithDialog ? (
+          <Suspense fallback={null}>
+            <OpenWithDialog
+              path={openWithEntry.path}
+              name={openWithEntry.name}
+              onClose={() => setOpenWithEntry(null)}
+              onPick={(app) => {
+                const entry = openWithEntry;
+                setOpenWithEntry(null);
+                void applyFileChange({ action: "openWith", path: entry.path, app: app.path });
+              }}
+            />
+          </Suspense>
+        ) : null}
+      </PageShell>
+    </div>
   );
 }
 

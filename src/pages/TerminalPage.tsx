@@ -9,7 +9,7 @@ import { Terminal, type IDisposable } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { isTerminalSessionId, terminalFontStack, terminalScrollback } from "../common/workspace/terminal";
+import { isAttachCwd, isTerminalSessionId, terminalFontStack, terminalScrollback, terminalSizeLimits } from "../common/workspace/terminal";
 import type { AppSettings } from "../common/settings/settingsRecord";
 import { ApiRoutes } from "../shell/apiRoutes";
 import { getJson, openInNewTab } from "../shell/browserData";
@@ -40,6 +40,11 @@ export function ensureSessionId(): string {
   const id = crypto.randomUUID();
   replaceQueryParam("session", id);
   return id;
+}
+
+/** The widget's size as the host takes it (a huge window is told as the largest size there is). */
+function cellSize(cols: number, rows: number): { cols: number; rows: number } {
+  return { cols: Math.max(1, Math.min(cols, terminalSizeLimits.cols)), rows: Math.max(1, Math.min(rows, terminalSizeLimits.rows)) };
 }
 
 /** The GPU renderer, when it can be made; a lost context goes back to the default renderer. */
@@ -95,7 +100,9 @@ export function TerminalPage() {
     loadGpuRenderer(term);
     fit.fit();
 
-    let cwd: string | null = new URLSearchParams(window.location.search).get("cwd") || null;
+    // A directory the host would not take (not absolute) counts as none: the shell starts at home.
+    const given = new URLSearchParams(window.location.search).get("cwd");
+    let cwd: string | null = isAttachCwd(given) ? given : null;
     let home: string | null = null;
     const integration = attachShellIntegration(term, (dir) => {
       if (dir === cwd) return;
@@ -108,9 +115,11 @@ export function TerminalPage() {
     const request = (kind: FindKind) => setFind((prev) => ({ seq: (prev?.seq ?? 0) + 1, kind }));
     term.attachCustomKeyEventHandler((event) => {
       const action = terminalKeyAction(event, uaPlatform, findRef.current !== null);
+      if (action === null) return true;
+      // The page keeps the keys it acts on (Shift+Control+C is also the app's own command);
+      // only the paste key's default action must run.
+      if (action !== "paste") event.preventDefault();
       switch (action) {
-        case null:
-          return true;
         case "previousCommand":
           integration.previousCommand();
           break;
@@ -129,15 +138,12 @@ export function TerminalPage() {
           term.clear();
           break;
         case "findOpen":
-          event.preventDefault();
           request("open");
           break;
         case "findNext":
-          event.preventDefault();
           request("next");
           break;
         case "findPrevious":
-          event.preventDefault();
           request("previous");
           break;
       }
@@ -177,12 +183,12 @@ export function TerminalPage() {
         if (cwd) setDirLabel(homeRelativePath(cwd, home));
       },
     });
-    client.attach({ session, cols: term.cols, rows: term.rows, ...(cwd ? { cwd } : {}) });
+    client.attach({ session, ...cellSize(term.cols, term.rows), ...(cwd ? { cwd } : {}) });
 
     const subscriptions: IDisposable[] = [
       term.onData((data) => client.send({ t: "input", data })),
       term.onBinary((data) => client.send({ t: "input", data })),
-      term.onResize(({ cols, rows }) => client.send({ t: "resize", cols, rows })),
+      term.onResize(({ cols, rows }) => client.send({ t: "resize", ...cellSize(cols, rows) })),
       term.onTitleChange((title) => setShellTitle(title)),
     ];
 

@@ -4,16 +4,28 @@
 import { Search } from "lucide-react";
 import type { ReactNode } from "react";
 import { AsyncButton } from "../shell/AsyncButton";
+import { servedUrlOf } from "../common/browser/internalScheme";
+import { withLanguageParam } from "../common/i18n/i18n";
 import { cn } from "../ui/cn";
 
 /** Schemes a stored address may be followed by: anything else is shown as text. */
 const followableSchemes = new Set(["http:", "https:", "file:", "kestrova:"]);
 
+/**
+ * Where a page in a tab goes for an address: an internal address is served from
+ * its own origin on this page's port (with the UI language), which a page can
+ * load itself; any other address as it is.
+ */
+export function pageHref(address: string): string {
+  const port = Number(globalThis.location?.port);
+  return (Number.isInteger(port) && port > 0 && servedUrlOf(withLanguageParam(address), port)) || address;
+}
+
 /** The address as a link target when it parses to a followable scheme; null otherwise. */
 export function liveLinkUrl(url: string | null | undefined): string | null {
   if (!url) return null;
   try {
-    return followableSchemes.has(new URL(url).protocol) ? url : null;
+    return followableSchemes.has(new URL(url).protocol) ? pageHref(url) : null;
   } catch {
     return null;
   }

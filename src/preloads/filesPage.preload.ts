@@ -2,19 +2,18 @@
 // path on disk of a dropped file (`pathFor`) and a drag of files out of the page
 // (`startDrag`). Only in the files page's own document, nowhere else.
 //
-// The engine gives a dropped file's path only on asking (and asynchronously),
-// so every trusted file drop is held here first: the main process reads the
-// files' paths from this world, the main-world half is told them, and the drop
-// is sent again to the same target with the same files, where the page's own
-// handler reads each path at once.
+// Every trusted file drop is held in this world first (as the app windows'
+// bridge does): the main process reads the files' paths here, the main-world
+// half is told them, and the drop is sent again with the same files, where the
+// page's own handler reads each path at once.
 import { internalPageOfHost } from "../common/browser/internalScheme";
-import { DroppedFilesGlobal as DroppedFilesName } from "../common/files/records";
+import { holdFileDrops } from "../bridge/fileDropPaths";
 import { definePreload, type PreloadFrame } from "./frame/frame";
 
 
-/** Whether this document is the files page as a page view's own document. */
-export function isFilesPageDocument(loc: { host: string; port: string }, win: { parent: unknown; top: unknown; self: unknown }): boolean {
-  return internalPageOfHost(loc.host, Number(loc.port)) === "files" && win.parent === win.top && win.parent !== win.self;
+/** Whether this document is the files page in a top-level frame: a view's own document (its parent the window's), or a page of its own; never a sub-frame. */
+export function isFilesPageDocument(loc: { host: string; port: string }, win: { parent: unknown; top: unknown }): boolean {
+  return internalPageOfHost(loc.host, Number(loc.port)) === "files" && win.parent === win.top;
 }
 
 // The main-world half's state: the paths of the next drop sent again, then each file's path.
@@ -57,53 +56,37 @@ const mainWorld = {
   },
 };
 
-/** Holds trusted file drops until their paths are known, then sends each again. */
-function holdDrops(frame: PreloadFrame): void {
-  const scope = window as unknown as Record<string, unknown>;
-  window.addEventListener(
-    "drop",
-    (event) => {
-      const transfer = event.dataTransfer;
-      if (!event.isTrusted || !transfer || !Array.from(transfer.types).includes("Files") || transfer.files.length === 0) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      const files = Array.from(transfer.files);
-      const target = event.target;
-      const init: DragEventInit = {
-        bubbles: true,
-        cancelable: true,
-        composed: true,
-        clientX: event.clientX,
-        clientY: event.clientY,
-        screenX: event.screenX,
-        screenY: event.screenY,
-        altKey: event.altKey,
-        ctrlKey: event.ctrlKey,
-        metaKey: event.metaKey,
-        shiftKey: event.shiftKey,
-      };
-      scope[DroppedFilesName] = files;
-      const again = (list: string[]) => {
-        delete scope[DroppedFilesName];
-        const copy = new DataTransfer();
-        for (const f of files) copy.items.add(f);
-        frame.runInMainWorld("expect", list);
-        (target ?? window).dispatchEvent(new DragEvent("drop", { ...init, dataTransfer: copy }));
-      };
-      frame.request<unknown>("filesDropPaths").then(
-        (answer) => again(Array.isArray(answer) ? answer.map((p) => (typeof p === "string" ? p : "")) : []),
-        () => again([]),
-      );
-    },
-    true,
-  );
+/** Tells the main process where the pointer goes until it is let go, so the window can carry the drag. */
+function followDrag(frame: PreloadFrame): void {
+  let pending: { x: number; y: number; alt: boolean } | null = null;
+  const flush = () => {
+    if (pending) frame.send("filesDragMove", pending.x, pending.y, false, pending.alt);
+    pending = null;
+  };
+  const move = (e: PointerEvent) => {
+    if (!pending) requestAnimationFrame(flush);
+    pending = { x: e.clientX, y: e.clientY, alt: e.altKey };
+  };
+  const end = (e: PointerEvent) => {
+    window.removeEventListener("pointermove", move, true);
+    window.removeEventListener("pointerup", end, true);
+    window.removeEventListener("pointercancel", end, true);
+    pending = null;
+    frame.send("filesDragMove", e.clientX, e.clientY, true, e.altKey);
+  };
+  window.addEventListener("pointermove", move, true);
+  window.addEventListener("pointerup", end, true);
+  window.addEventListener("pointercancel", end, true);
 }
 
 definePreload({
   mainWorld,
   start(frame) {
     if (!isFilesPageDocument(location, window)) return;
-    frame.runInMainWorld("install", (list: string[]) => frame.send("filesStartDrag", list));
-    holdDrops(frame);
+    frame.runInMainWorld("install", (list: string[]) => {
+      frame.send("filesStartDrag", list);
+      followDrag(frame);
+    });
+    holdFileDrops(window, () => frame.request<unknown>("filesDropPaths"), (list) => frame.runInMainWorld("expect", list));
   },
 });

@@ -39,6 +39,12 @@ export function selectionAfter(current: string, snapshot: ChatAgentsSnapshot): s
   return snapshot.selected || snapshot.agents[0]?.id || "";
 }
 
+/** The agent a SOUL.md belongs to: the name of its folder. */
+export function agentIdOfSoul(soulPath: string): string {
+  const parts = soulPath.split(/[\\/]/);
+  return parts[parts.length - 2] ?? "";
+}
+
 /** Texts of the refusals the page knows; other codes are shown as they come. */
 const errorKeys: Record<string, string> = {
   exists: "agents.errors.exists",
@@ -134,8 +140,9 @@ function Agents() {
     setPendingRename(name);
   }, []);
 
-  const onSaved = useCallback(() => {
-    const renamed = pendingRef.current;
+  const onSaved = useCallback((movedTo: string | null) => {
+    // The dialog's new name, else the folder the store moved the file to (a name edited in the text).
+    const renamed = pendingRef.current ?? movedTo;
     pendingRef.current = null;
     setPendingRename(null);
     if (renamed) setSelected(renamed);
@@ -292,7 +299,7 @@ function AgentDetail({
   error: string;
   act: Act;
   onRenamed(name: string): void;
-  onSaved(): void;
+  onSaved(movedTo: string | null): void;
 }) {
   const { t } = useTranslation();
   const { Editor } = useNoteEditorKit();
@@ -364,7 +371,7 @@ function AgentDetail({
       <div role="tabpanel" className="flex min-h-0 flex-1 flex-col overflow-y-auto">
         {tab === "soul" && (
           <Suspense fallback={<EditorSkeleton />}>
-            <Editor key={detail.soulPath} path={detail.soulPath} frontMatter={profile} onSaved={onSaved} openFrontMatter={openProfile} onFrontMatterOpened={() => setOpenProfile(false)} />
+            <Editor key={detail.soulPath} path={detail.soulPath} frontMatter={profile} onSaved={(doc) => onSaved(doc.path !== detail.soulPath ? agentIdOfSoul(doc.path) : null)} openFrontMatter={openProfile} onFrontMatterOpened={() => setOpenProfile(false)} />
           </Suspense>
         )}
         {tab === "memory" && <AgentMemoryTab detail={detail} act={act} />}

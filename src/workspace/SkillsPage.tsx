@@ -100,12 +100,13 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
     [loadList, openSkill, t],
   );
 
+  // A new name from the profile: shown in the list at once, followed once SKILL.md is saved.
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
   const onRename = useCallback((name: string) => {
     pendingName.current = name;
     setList((l) => l?.map((s) => (s.id === selectedRef.current ? { ...s, name } : s)) ?? l);
   }, []);
-  const selectedRef = useRef(selected);
-  selectedRef.current = selected;
 
   const onSkillSaved = useCallback(() => {
     const name = pendingName.current;

@@ -176,6 +176,16 @@ test("the new tab box opens a chosen page in this tab, a new tab behind, a new t
   await row.click();
   await activeView(page, frame, `${base}/gamma`);
   expect((await state()).tabs.length).toBe(tabs);
+
+  // An internal place chosen with a plain click, and a sidebar entry, open in this tab too.
+  const { view, input } = await box();
+  await input.fill("downloads");
+  await view.locator('[cmdk-item][data-value="place:downloads"]').click();
+  await activeView(page, frame, internal("downloads"));
+  const again = await openInternal(frame, page, "kestrova://newtab?lang=en");
+  await again.locator("[data-place=bookmarks]").click();
+  await activeView(page, frame, internal("bookmarks"));
+  expect((await state()).tabs.length).toBe(tabs);
 });
 
 test("a site bookmarked from the Bookmarks page moves into a new folder; a bookmarklet runs from the Bookmarks menu on a web page", async () => {

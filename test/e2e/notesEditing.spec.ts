@@ -2,7 +2,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
-import { noteFileText, notesDirOf, openNoteWith } from "./notesPages";
+import { closeOpenedNotes, noteFileText, notesDirOf, openNoteWith } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -15,6 +15,7 @@ test.afterAll(async () => {
 const notesDir = () => notesDirOf(k);
 const fileText = (id: string) => noteFileText(k, id);
 const openNote = (id: string, text: string, lang = "en") => openNoteWith(k, id, text, lang);
+test.afterEach(closeOpenedNotes);
 
 async function caretAtEndOf(page: Page, text: string) {
   await page.locator("[data-testid=note-editor]").getByText(text, { exact: true }).click();

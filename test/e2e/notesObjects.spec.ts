@@ -5,7 +5,7 @@ import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import { startKestrova, type Kestrova } from "./harness";
-import { noteFileText, notesDirOf, openNoteWith } from "./notesPages";
+import { closeOpenedNotes, noteFileText, notesDirOf, openNoteWith } from "./notesPages";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -18,6 +18,7 @@ test.afterAll(async () => {
 const fileText = (id: string) => noteFileText(k, id);
 const notesDir = () => notesDirOf(k);
 const openNote = (id: string, text: string, lang = "en") => openNoteWith(k, id, text, lang);
+test.afterEach(closeOpenedNotes);
 
 const editorOf = (page: Page) => page.locator("[data-testid=note-editor]");
 
@@ -58,12 +59,15 @@ test("a code block gets a language from its menu, is highlighted, copies its tex
 });
 
 test("a flowchart becomes a diagram when the caret leaves and code again by Edit diagram", async () => {
-  const page = await openNote("Flow", "Above\n\n```mermaid\nflowchart LR\n  A --> B\n```\n\nBelow\n");
+  const page = await openNote("Flow", "Above\n\n```mermaid\nflowchart LR\n  A --> B\n```\n\nBelow\n\n```mmd\nflowchart LR\n  C --> D\n```\n");
   const wrapper = page.locator(".mermaid-wrapper");
   await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible({ timeout: 20_000 });
-  await expect(editorOf(page).locator("code.editor-code")).toHaveCSS("visibility", "hidden");
+  await expect(editorOf(page).locator("code.editor-code[data-language=mermaid]")).toHaveCSS("visibility", "hidden");
+  // The alias of the language list is no diagram.
+  await expect(editorOf(page).locator("code.editor-code[data-language=mmd]")).toBeVisible();
+  await expect(wrapper).toHaveCount(1);
   await wrapper.getByRole("button", { name: "Edit diagram" }).click();
-  await expect(editorOf(page).locator("code.editor-code")).toBeVisible();
+  await expect(editorOf(page).locator("code.editor-code[data-language=mermaid]")).toBeVisible();
   await expect(wrapper).toBeHidden();
   const done = page.locator(".mermaid-done-button");
   await expect(done.getByRole("button", { name: "Done editing" })).toBeVisible();
@@ -72,7 +76,7 @@ test("a flowchart becomes a diagram when the caret leaves and code again by Edit
   await page.keyboard.type(" --> C");
   await done.getByRole("button", { name: "Done editing" }).click();
   await expect(wrapper.locator("svg[aria-roledescription]").first()).toBeVisible();
-  await expect.poll(() => fileText("Flow")).toBe("Above\n\n```mermaid\nflowchart LR\n  A --> B --> C\n```\n\nBelow");
+  await expect.poll(() => fileText("Flow")).toBe("Above\n\n```mermaid\nflowchart LR\n  A --> B --> C\n```\n\nBelow\n\n```mmd\nflowchart LR\n  C --> D\n```");
 });
 
 test("LaTeX from the slash menu is typed in place, left by Arrow Right and entered again by Arrow Up", async () => {
@@ -340,4 +344,53 @@ test("Upload Original inserts the file's own data, and Tab from the popover's la
   await expect(popover).toHaveCount(0);
   await page.keyboard.type("tail");
   await expect.poll(() => fileText("Original")).toMatch(/\)\n\ntail$/);
+});
+
+test("colours that arrive with a grammar loaded later are no edit: nothing to undo, the file as it was", async () => {
+  const text = "```rust\nfn main() {   }\n```\n\n```elixir\ndefmodule A do end\n```\n";
+  const page = await openNote("Lazy", text);
+  // Grammars load on first use: slow on a busy machine.
+  await expect(editorOf(page).locator("code.editor-code[data-language=elixir] span[style*='--shiki-dark']").first()).toBeVisible({ timeout: 30_000 });
+  await expect(editorOf(page).locator("code.editor-code[data-language=rust] span[style*='--shiki-dark']").first()).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Undo" })).toBeDisabled();
+  expect(fileText("Lazy")).toBe(text.trimEnd());
+});
+
+test("Arrow Down from the line above a block formula opens it, and Arrow Left at its start leaves before it", async () => {
+  const page = await openNote("Down", "Above\n\n$$\nx+1\n$$\n\nBelow\n");
+  await editorOf(page).getByText("Above", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("ArrowDown");
+  const area = page.locator("[data-slot=math-editor] textarea");
+  await expect(area).toBeFocused();
+  await expect(area).toHaveValue("x+1");
+  await page.keyboard.press("Home");
+  await page.keyboard.press("ArrowLeft");
+  await expect(area).toHaveCount(0);
+  await page.keyboard.type("!");
+  await expect.poll(() => fileText("Down")).toBe("Above!\n\n$$\nx+1\n$$\n\nBelow");
+});
+
+test("after Reset, Apply Crop exports the initial area shown", async () => {
+  const page = await openNote("Reset", "Lead\n");
+  await editorOf(page).getByText("Lead", { exact: true }).click();
+  await page.keyboard.press("End");
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Image" }).click();
+  await (await chooser).setFiles({ name: "r.png", mimeType: "image/png", buffer: solidPng(400, 300) });
+  const dialog = page.locator("[data-slot=image-crop-dialog]");
+  await expect(dialog.getByRole("img", { name: "crop" })).toBeVisible();
+  const shown = (await dialog.getByRole("img", { name: "crop" }).boundingBox())!;
+  await dialog.getByRole("button", { name: "Reset" }).click();
+  await dialog.getByRole("button", { name: "Apply Crop" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => fileText("Reset")).toContain("![r.png](data:image/png;base64,");
+  const src = /\((data:[^)]+)\)/.exec(fileText("Reset"))![1]!;
+  const width = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img.naturalWidth;
+  }, src);
+  expect(Math.abs(width - shown.width * 0.9)).toBeLessThan(3);
 });

@@ -35,10 +35,18 @@ export function noteFileText(k: Kestrova, id: string): string {
   }
 }
 
-/** Writes the store note `id` with `text`, opens it and waits for its editor. */
+const openedNotes: Page[] = [];
+
+/** Writes the store note `id` with `text`, opens it and waits for its editor; `closeOpenedNotes` closes it. */
 export async function openNoteWith(k: Kestrova, id: string, text: string, lang = "en"): Promise<Page> {
   writeFileSync(path.join(notesDirOf(k), id + ".md"), text);
   const page = await openNotesPage(k, `?id=${encodeURIComponent(id)}&lang=${lang}`);
+  openedNotes.push(page);
   await editorReady(page);
   return page;
+}
+
+/** Closes the notes pages `openNoteWith` opened, so a scenario does not share the machine with earlier ones. */
+export async function closeOpenedNotes(): Promise<void> {
+  for (const page of openedNotes.splice(0)) await page.close().catch(() => undefined);
 }

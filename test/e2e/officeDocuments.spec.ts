@@ -122,6 +122,12 @@ test("selected Word text goes to the window's chat picks; a right-clicked pictur
   const again = nextPicks(frame);
   await menu.getByRole("menuitem").first().click();
   expect((await again).picks.at(-1)!.attachment).toMatchObject({ label: "comment", text: "Page 1\n\nMina: Check this figure\nJoon: Done" });
+  // So does a right-click on the commented text itself, and not on the text after it.
+  await tab.locator("section.docx p").first().getByText(docxPageText(1)).click({ button: "right", position: { x: 20, y: 5 } });
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “comment”");
+  await tab.page().keyboard.press("Escape");
+  await tab.locator("section.docx").first().getByText("Second paragraph on page 1").click({ button: "right", position: { x: 20, y: 5 } });
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Nothing selected");
 });
 
 test("a workbook shows its sheets without an outline, and a dragged range goes to the chat picks", async () => {

@@ -117,3 +117,17 @@ test("renaming a skill in its profile moves its folder and the page follows it",
   await expect(page.getByRole("link", { name: /site-notes/ })).toBeVisible();
   await page.close();
 });
+
+test("a built-in skill is shown read-only, with its badges", async () => {
+  const page = await openSkills("?id=summarize-page&lang=en");
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  await expect(page.locator("[data-testid=note-editor]")).toHaveAttribute("contenteditable", "false");
+  await expect(page.locator("[data-slot=builtin-badges]")).toContainText("Built-in");
+  await expect(page.locator("[data-slot=builtin-badges]")).not.toContainText("Modified");
+  await expect(page.getByRole("button", { name: "New file" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Delete skill" })).toHaveCount(0);
+  await rowButton(page, "templates/outline.md").click();
+  await expect(page.locator("[data-testid=note-editor]")).toContainText("Outline for a long page");
+  await expect(page.locator("[data-testid=note-editor]")).toHaveAttribute("contenteditable", "false");
+  await page.close();
+});

@@ -89,8 +89,9 @@ test("a full-screen program comes back after a reload", async () => {
 
 test("prompt marks of real commands: the keys jump between them", async () => {
   const { page, view } = await openTerminal();
-  for (const name of ["alpha", "bravo", "charlie"]) await type(page, view, `echo mark-${name}; seq 1 80`);
-  await expect.poll(() => screen(view)).toMatch(/\n80\n\$\s*$/);
+  for (const [name, last] of [["alpha", 80], ["bravo", 80], ["charlie", 81]] as const) await type(page, view, `echo mark-${name}; seq 1 ${last}`);
+  // The last command's end: its own last number, then the prompt.
+  await expect.poll(() => screen(view)).toMatch(/\n81\n\$\s*$/);
   const topRow = () => view.locator(".xterm-rows > div").first().innerText();
   await page.keyboard.press("Control+ArrowUp");
   await expect.poll(topRow).toContain("echo mark-charlie");
@@ -136,6 +137,14 @@ test("a modifier-click on a folder that ls printed opens the Files page there; a
   await page.keyboard.up("Control");
   expect((await request).postDataJSON()).toEqual({ action: "open", url: `kestrova://files?path=${encodeURIComponent(path.join(work, "project", "src"))}`, active: true });
   expect(opened).toHaveLength(1);
+  // The Files page opens there in a new active tab.
+  const frame = await k.frameView(page);
+  await expect
+    .poll(async () => {
+      const state = await frame.evaluate(() => window.browser!.getState());
+      return state.tabs.find((t: { id: number; url: string }) => t.id === state.activeId)?.url ?? "";
+    })
+    .toContain(`files?path=${encodeURIComponent(path.join(work, "project", "src"))}`);
 });
 
 test("find counts matches in the output, steps with the keys, and Escape hands the keys back to the shell", async () => {
@@ -189,4 +198,63 @@ test("the same session in a second tab takes it over and the first tab says it i
   await frame.evaluate((id) => window.browser!.selectTab(id), second.tabId);
   await type(second.page, second.view, "exit 3");
   await expect.poll(() => screen(second.view)).toContain("셸이 종료되었습니다(코드 3).");
+});
+
+test("a font size changed in the settings is taken on focus, and the shell learns the new width", async () => {
+  const { page, view } = await openTerminal();
+  await type(page, view, "echo cols-$(tput cols)");
+  await expect.poll(() => screen(view)).toMatch(/cols-\d+/);
+  const before = Number(/cols-(\d+)/.exec(await screen(view))![1]);
+  const saved = await view.evaluate(async () => (await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "terminal-font", fontSize: 28 }) })).status);
+  expect(saved).toBe(200);
+  await view.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await expect.poll(() => view.evaluate(() => getComputedStyle(document.querySelector(".xterm-rows")!).fontSize)).toBe("28px");
+  await type(page, view, "echo wide-$(tput cols)");
+  await expect.poll(async () => Number(/wide-(\d+)/.exec(await screen(view))?.[1] ?? 0)).toBeGreaterThan(0);
+  expect(Number(/wide-(\d+)/.exec(await screen(view))![1])).toBeLessThan(before);
+  await view.evaluate(() => fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "terminal-font", fontSize: 14 }) }));
+});
+
+test("Control+Shift+C with nothing selected stays out of the shell; Control+K goes to it", async () => {
+  const { page, view } = await openTerminal();
+  await view.locator(".xterm-helper-textarea").focus();
+  await page.keyboard.type("echo kept");
+  await page.keyboard.press("Control+Shift+C");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screen(view)).toMatch(/\nkept\n/);
+  await page.keyboard.type("echo gone-line");
+  await page.keyboard.press("Control+a");
+  await page.keyboard.press("Control+k");
+  await page.keyboard.type("echo after-kill");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screen(view)).toMatch(/\nafter-kill\n/);
+  expect(await screen(view)).not.toContain("gone-line");
+});
+
+test("Korean output is drawn two cells a character", async () => {
+  const { page, view } = await openTerminal("");
+  await type(page, view, "printf '\\xed\\x95\\x9c\\xea\\xb8\\x80-%s\\n' $((1+1))");
+  await expect.poll(() => screen(view)).toMatch(/\n한글-2\n/);
+  // "-2" after the two wide characters starts at the fifth cell.
+  const dashCell = await view.evaluate(() => {
+    const row = [...document.querySelectorAll(".xterm-rows > div")].find((r) => r.textContent?.startsWith("한글-2"))!;
+    const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = (n.textContent ?? "").indexOf("-");
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + 1);
+      const r = range.getBoundingClientRect();
+      return Math.round((r.left - row.getBoundingClientRect().left) / r.width);
+    }
+    return -1;
+  });
+  expect(dashCell).toBe(4);
+});
+
+test("a starting folder that is not an absolute path starts the shell at home", async () => {
+  const { page, view } = await openTerminal("?lang=en&cwd=work/project");
+  await type(page, view, "echo at-$PWD");
+  await expect.poll(() => screen(view)).toContain(`at-${home}\n`);
 });

@@ -91,6 +91,7 @@ export const IpcChannelKeys = [
   "terminalPort",
   "filesStartDrag",
   "filesDropPaths",
+  "filesDragMove",
   "find",
   "findNext",
   "closeFind",

@@ -7,7 +7,6 @@ export const UnsupportedMembers = [
   "releaseAgentControl",
   "clearDownloads",
   "popupBarBackToTab",
-  "openFiles",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);

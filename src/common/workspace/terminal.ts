@@ -51,6 +51,11 @@ export function isTerminalSessionId(value: unknown): value is string {
   return typeof value === "string" && uuidPattern.test(value);
 }
 
+/** Whether a text can be the working directory of an attach: an absolute path of bounded length. */
+export function isAttachCwd(value: unknown): value is string {
+  return typeof value === "string" && value.startsWith("/") && value.length <= terminalCwdMaxLength && !value.includes("\0");
+}
+
 function cellCount(value: unknown, max: number): number | null {
   return typeof value === "number" && Number.isInteger(value) && value >= 1 && value <= max ? value : null;
 }
@@ -63,7 +68,7 @@ export function parseAttachRequest(raw: unknown): TerminalAttachRequest | null {
   const rows = cellCount(r.rows, terminalSizeLimits.rows);
   if (!isTerminalSessionId(r.session) || cols === null || rows === null) return null;
   if (r.cwd === undefined) return { session: r.session, cols, rows };
-  if (typeof r.cwd !== "string" || !r.cwd.startsWith("/") || r.cwd.length > terminalCwdMaxLength || r.cwd.includes("\0")) return null;
+  if (!isAttachCwd(r.cwd)) return null;
   return { session: r.session, cols, rows, cwd: r.cwd };
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import type { Script } from "./scripted";
 import { agentsOf } from "../store/agents";
 import { ApprovalMemory } from "./store";
 import { openDatabase } from "../store/db";
+import { skillFitsHost, skillsPrompt } from "./skills";
 
 interface Msg {
   type: string;
@@ -67,6 +68,36 @@ describe("runs as the thread's agent", () => {
     expect(h.host.agent!.threads.get(thread.thread_id)!.metadata.agent).toBe("Scout");
   });
 
+  it("runs on the agent's own provider, and fails clearly when it is not signed in instead of using another", async () => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "from the script" }] }] });
+    await agentWith(h, "Picky", "provider: openai\n");
+    const thread = (await h.client.threads.create()).thread_id;
+    const parts: Part[] = [];
+    for await (const p of h.client.runs.stream(thread, "chat", { input: { messages: [{ type: "human", content: "hi", id: "h1" }] }, streamMode: ["values"] }) as AsyncIterable<Part>) parts.push(p);
+    const error = parts.find((p) => p.event === "error")!.data as { error: string; message: string };
+    expect(error).toMatchObject({ error: "auth", message: expect.stringMatching(/OpenAI has no key/) });
+    expect(JSON.stringify(parts)).not.toContain("from the script");
+  });
+
+  it("lists the tools an agent may be given, and as auto-approvable only those that ask first", async () => {
+    const h = await start({ rules: [] });
+    const tools = (await h.api("GET", "/api/agents/tools")).json as { tools: Array<{ name: string; required?: boolean }> };
+    expect(tools.tools.map((t) => t.name)).toEqual(expect.arrayContaining(["read_tab", "write_file", "ask_user", "read_memory", "write_memory", "task"]));
+    const auto = (await h.api("GET", "/api/auto-tools")).json as { tools: Array<{ name: string }> };
+    expect(auto.tools.map((t) => t.name)).toEqual(["write_file", "edit_file", "write_note"]);
+  });
+
+  it("keeps a thread with its agent when the agent is renamed", async () => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "ok" }] }] });
+    const soul = await agentWith(h, "Scout", "");
+    const thread = (await h.client.threads.create()).thread_id;
+    await send(h, thread, "hello");
+    h.host.agent!.approvals.remember("agent:Scout", ["write_file"]);
+    await h.host.notes.write({ path: soul }, "---\nname: Ranger\n---\nBe brief.\n");
+    expect(h.host.agent!.threads.get(thread)!.metadata.agent).toBe("Ranger");
+    expect([...h.host.agent!.approvals.byScope("agent:")]).toEqual([["agent:Ranger", ["write_file"]]]);
+  });
+
   it("cannot call a tool outside the agent's tool list", async () => {
     const { dir, settings } = shared();
     const h = await start(writeScript, { settings: { ...settings, permission: "auto" } });
@@ -119,6 +150,25 @@ describe("runs as the thread's agent", () => {
   });
 });
 
+describe("subagents", () => {
+  it("hands a task to a subagent, whose answer comes back and shows as the subagent text", async () => {
+    const h = await start({
+      rules: [
+        { when: "count to two", steps: [{ text: "one, two" }] },
+        { when: "delegate", steps: [{ tool_calls: [{ name: "task", args: { agent: "Counter", task: "count to two" } }] }, { tool_calls: [{ name: "task", args: { agent: "Stranger", task: "x" } }] }, { text: "Done." }] },
+      ],
+    });
+    await agentsOf(h.host).create("Counter");
+    await agentWith(h, "Lead", "subagents:\n  - Counter\n");
+    const done = (await send(h, (await h.client.threads.create()).thread_id, "delegate it")) as { messages: Array<Msg & { additional_kwargs?: Record<string, unknown>; tool_calls?: unknown[] }> };
+    const tools = done.messages.filter((m) => m.type === "tool").map(textOf);
+    expect(tools[0]).toBe("one, two");
+    expect(tools[1]).toMatch(/not one of your subagents/);
+    const asked = done.messages.find((m) => m.type === "ai" && (m.tool_calls ?? []).length > 0)!;
+    expect(asked.additional_kwargs?.subagent).toBe("Counter: one, two");
+  });
+});
+
 describe("approvals remembered before agents had files", () => {
   it("moves each agent's rows into its auto at start; a missing agent's rows stay", async () => {
     const first = await start({ rules: [] });
@@ -142,5 +192,58 @@ describe("approvals remembered before agents had files", () => {
       ["agent:Gone", ["write_file"]],
       ["orbit:daily", ["write_file"]],
     ]);
+  });
+});
+
+describe("skills in a run", () => {
+  it("lists the skills by name and description, reads one's files on request, and keeps the reads inside its folder", async () => {
+    const h = await start({
+      rules: [
+        { when: "prompt", steps: [{ show_system: true }] },
+        {
+          when: "read",
+          steps: [
+            {
+              tool_calls: [
+                { name: "read_skill", args: { skill: "shopping" } },
+                { name: "read_skill", args: { skill: "shopping", path: "notes/cart.md" } },
+                { name: "read_skill", args: { skill: "shopping", path: "../../agents.json" } },
+                { name: "read_skill", args: { skill: "missing" } },
+              ],
+            },
+            { text: "Read." },
+          ],
+        },
+      ],
+    });
+    const dir = path.join(h.host.skills.root, "shopping");
+    mkdirSync(path.join(dir, "notes"), { recursive: true });
+    writeFileSync(path.join(dir, "SKILL.md"), "---\nname: Shopping\ndescription: Fills a cart on shop sites\nurls:\n  - shop.test\n---\nCompare prices first.\n");
+    writeFileSync(path.join(dir, "notes", "cart.md"), "The cart is top right.\n");
+    const thread = (await h.client.threads.create()).thread_id;
+    const prompt = textOf((await send(h, thread, "prompt")).messages.at(-1)!);
+    expect(prompt).toContain("- shopping (Shopping): Fills a cart on shop sites");
+    expect(prompt).not.toContain("Compare prices first.");
+    const reads = (await send(h, thread, "read")).messages.filter((m) => m.type === "tool").map(textOf);
+    expect(reads[0]).toContain("Compare prices first.");
+    expect(reads[1]).toBe("The cart is top right.\n");
+    expect(reads[2]).toMatch(/^Error: /);
+    expect(reads[3]).toBe("Error: there is no skill missing.");
+  });
+
+  it.each([
+    ["shop.test", true],
+    ["www.shop.test", true],
+    ["SHOP.TEST.", true],
+    ["notshop.test", false],
+    ["", false],
+  ])("a skill for shop.test fits a page on %j: %s", (host, fits) => {
+    expect(skillFitsHost({ urls: ["shop.test"] }, host)).toBe(fits);
+  });
+
+  it("puts the SKILL.md of a skill made for the current page's site into the prompt", () => {
+    const prompt = skillsPrompt([{ id: "shopping", name: "Shopping", description: "Fills a cart" }], [{ id: "shopping", text: "Compare prices first.\n" }]);
+    expect(prompt).toContain('The skill "shopping" is made for the site of the current page; its SKILL.md:\n\nCompare prices first.');
+    expect(skillsPrompt([], [])).toBe("");
   });
 });

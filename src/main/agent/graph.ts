@@ -12,10 +12,10 @@ import type { FileDiffLine } from "../../common/chat/records";
 import type { ApprovalMemory, ThreadStore } from "./store";
 import { scopeOf, type RunScope } from "./scope";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
-import { allowedBy } from "../../common/workspace/agents";
+import { allowedBy, type AgentProfile } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { messagesForModel } from "./content";
-import { buildTools, intentField, permissionOf, requiredToolNames, runPermission, sharedFolders, writeToolNames, type ToolDeps } from "./tools";
+import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
   threads: ThreadStore;
@@ -30,6 +30,10 @@ export interface ChatGraphDeps extends ToolDeps {
   autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
   /** Tools beyond the first ones: memory tools, the subagent task tool. */
   extraTools?: readonly StructuredToolInterface[];
+  /** Tools of outside services for a thread's run (MCP servers, plugins), each with its read-only flag. */
+  outsideTools?: (threadId: string) => FlaggedTool[];
+  /** The prompt's part on the skills the agent may use ("" for none). */
+  skillsPrompt?: string;
 }
 
 /** What a graph takes of its agent: who it is, its instructions and what it remembers. */
@@ -41,6 +45,8 @@ export interface GraphAgent {
   memory: string;
   /** The allow-list of tools; empty allows every tool. */
   tools: string[];
+  /** The whole profile: `mcp` and `plugins` filter the tools those add, `publishes` limits what it may publish. */
+  profile: AgentProfile;
 }
 
 /** Whose remembered approvals a thread uses: its agent's (or orbit's), else the default agent's. */
@@ -81,6 +87,7 @@ function systemPrompt(deps: ChatGraphDeps): string {
     `Today is ${new Date().toISOString().slice(0, 10)}.`,
     deps.agent?.instructions.trim() ? `Your instructions as the agent "${deps.agent.id}":\n\n${deps.agent.instructions.trim()}` : "",
     deps.agent?.memory.trim() ? `What you remember:\n\n${deps.agent.memory.trim()}` : "",
+    deps.skillsPrompt ?? "",
   ];
   return lines.filter(Boolean).join("\n\n");
 }
@@ -105,7 +112,16 @@ function reasoningOf(message: BaseMessage): string {
   return "";
 }
 
-export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver) {
+export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkpointer: BaseCheckpointSaver, opts: { threadId?: string } = {}) {
+  // The agent's own tools (memory, subagents) never ask; outside services' tools say for themselves.
+  const own = (deps.extraTools ?? []).map((tool) => ({ tool, readOnly: true }));
+  const outside = opts.threadId !== undefined ? (deps.outsideTools?.(opts.threadId) ?? []) : [];
+  const allowList = deps.agent?.tools ?? [];
+  const tools = flaggedTools(deps, [...own, ...outside]).filter((t) => requiredToolNames.has(t.tool.name) || allowedBy(allowList, t.tool.name));
+  // The plan tool comes with its middleware and changes only the plan.
+  const readOnly = new Map([...tools.map((t): [string, boolean] => [t.tool.name, t.readOnly]), ["write_todos", true]]);
+  const isReadOnly = (name: string) => readOnly.get(name) ?? false;
+
   const followUps = createMiddleware({
     name: "FollowUps",
     beforeModel: () => {
@@ -158,40 +174,66 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     tools: [writeTodos],
   });
 
+  // A subagent's answer shows on the answer that delegated the task, as its `subagent` text.
+  const subagents = createMiddleware({
+    name: "SubagentTexts",
+    beforeModel: (state) => subagentUpdate(scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+    afterAgent: (state) => subagentUpdate(scopeOf(getConfig()), (state as { messages: BaseMessage[] }).messages),
+  });
+
   const titles = createMiddleware({
     name: "SessionTitle",
     afterAgent: async (state) => titleUpdate(deps, (state as { messages: BaseMessage[] }).messages),
   });
 
+  // Each tool not marked read-only asks first at "ask" (the question tool asks by itself).
   const approval = humanInTheLoopMiddleware({
     interruptOn: Object.fromEntries(
-      writeToolNames.map((name) => [
-        name,
-        {
-          allowedDecisions: ["approve", "edit", "reject"],
-          // The answer for a call must not change between the question and the resume,
-          // or a rejected call would run: a call once put to the user stays asked.
-          when: async (request: { toolCall?: { id?: string } }) => {
-            const threadId = threadIdOfConfig();
-            const callId = request.toolCall?.id;
-            if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
-            if (runPermission(deps.settings, currentConfig()) !== "ask") return false;
-            if (threadId && (deps.autoApproved ? await deps.autoApproved(threadId, name) : deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name))) return false;
-            if (threadId && callId) deps.approvals.markAsked(threadId, callId);
-            return true;
+      tools
+        .filter((t) => !t.readOnly && t.tool.name !== "ask_user")
+        .map(({ tool: { name } }) => [
+          name,
+          {
+            allowedDecisions: ["approve", "edit", "reject"],
+            // The answer for a call must not change between the question and the resume,
+            // or a rejected call would run: a call once put to the user stays asked.
+            when: async (request: { toolCall?: { id?: string } }) => {
+              const threadId = threadIdOfConfig();
+              const callId = request.toolCall?.id;
+              if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
+              if (runPermission(deps.settings, currentConfig()) !== "ask") return false;
+              if (threadId && (deps.autoApproved ? await deps.autoApproved(threadId, name) : deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name))) return false;
+              if (threadId && callId) deps.approvals.markAsked(threadId, callId);
+              return true;
+            },
           },
-        },
-      ]),
+        ]),
     ),
   });
 
-  const allowList = deps.agent?.tools ?? [];
-  const tools = [...(buildTools(deps) as StructuredToolInterface[]), ...(deps.extraTools ?? [])].filter((t) => requiredToolNames.has(t.name) || allowedBy(allowList, t.name));
+  // At "read" the model is not offered the tools that change things, and a call to one is refused.
+  const permission = createMiddleware({
+    name: "Permission",
+    wrapModelCall: (request, handler) => {
+      if (runPermission(deps.settings, currentConfig()) !== "read") return handler(request);
+      return handler({ ...request, tools: request.tools.filter((t) => isReadOnly(String((t as { name?: unknown }).name ?? ""))) });
+    },
+    wrapToolCall: (request, handler) => {
+      try {
+        refuseAtRead(deps.settings, currentConfig(), isReadOnly(request.toolCall.name));
+      } catch (err) {
+        if (!(err instanceof ToolError)) throw err;
+        return new ToolMessage({ content: `Error: ${err.message}`, tool_call_id: request.toolCall.id ?? "", name: request.toolCall.name });
+      }
+      return handler(request);
+    },
+  });
+
   return createAgent({
     model,
-    tools,
+    tools: tools.map((t) => t.tool),
     systemPrompt: systemPrompt(deps),
-    middleware: [followUps, stamp, plan, intents, approval, diffs, titles],
+    middleware: [followUps, stamp, plan, intents, permission, approval, diffs, subagents, titles],
     checkpointer,
   });
 }
@@ -283,7 +325,24 @@ export function diffUpdate(deps: Pick<ChatGraphDeps, "threads">, scope: RunScope
   return updated.length ? { messages: updated } : undefined;
 }
 
-function plainText(message: BaseMessage): string {
+/** Puts the texts of subagents that answered on the answers that asked them. */
+export function subagentUpdate(scope: RunScope | undefined, messages: BaseMessage[]): { messages: AIMessage[] } | undefined {
+  const texts = scope?.subagentTexts;
+  if (!texts || texts.size === 0) return undefined;
+  const updated: AIMessage[] = [];
+  for (const message of messages) {
+    if (!AIMessage.isInstance(message)) continue;
+    const parts = (message.tool_calls ?? []).flatMap((c) => (c.id && texts.has(c.id) ? [texts.get(c.id)!] : []));
+    if (parts.length === 0) continue;
+    for (const c of message.tool_calls ?? []) if (c.id) texts.delete(c.id);
+    const before = (message.additional_kwargs as Record<string, unknown>).subagent;
+    updated.push(withKwargs(message, { subagent: [typeof before === "string" ? before : "", ...parts].filter(Boolean).join("\n\n") }));
+  }
+  return updated.length ? { messages: updated } : undefined;
+}
+
+/** The text of a message, its text blocks joined. */
+export function plainText(message: BaseMessage): string {
   const c = message.content;
   if (typeof c === "string") return c;
   return c.map((b) => (typeof b === "object" && b && "text" in b && typeof (b as { text?: unknown }).text === "string" ? (b as { text: string }).text : "")).join(" ");

@@ -13,29 +13,39 @@ import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
 import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
-import { buildChatGraph, approvalScopeOf, type ChatGraphDeps } from "./graph";
+import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
-import { buildTools, requiredToolNames, writeToolNames } from "./tools";
+import { buildTools, openTabTexts, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
 import { mainText, textIn } from "../texts";
 import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
-import { scopeOfThread } from "./scope";
+import { closeScope, openScope, scopeKey, scopeOf, scopeOfThread } from "./scope";
+import { hostOfPage, readSkillTool, skillFitsHost, skillsPrompt } from "./skills";
+import { tool } from "langchain";
+import { z } from "zod";
+import { MemorySaver } from "@langchain/langgraph";
+import { AIMessage, HumanMessage } from "@langchain/core/messages";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 import { consolidate, memoryTools, writeSessionNote, type MemoryModel } from "./memory";
 import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
-import { permissionOf } from "./tools";
-import { stricterLevel } from "../../common/workspace/agents";
+import { intentField, permissionOf } from "./tools";
+import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
+import { McpService } from "../mcp/service";
+import { mcpAgentTools } from "../mcp/agentTools";
+import { PluginService } from "../mcp/plugins";
+import { ChannelService, type ThreadOutcome } from "../channels/service";
+import { messengerFor, messengerPlatforms } from "../channels/connections";
+import { connectBotTool, connectBotToolName } from "../channels/agentTool";
+import { accountOf } from "../system/account";
+import { storedTokens } from "../ipc/account";
+import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
 
 const approvalTools = new Set<string>(writeToolNames);
-
-/** Whether a tool asks before it runs, and so may be told to stop asking. */
-export function isApprovalTool(name: string): boolean {
-  return approvalTools.has(name);
-}
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -52,6 +62,14 @@ export class AgentService extends EventEmitter {
   readonly runs: RunManager;
   readonly checkpointer: SqliteSaver;
   readonly server: AgentServer;
+  /** The user's MCP servers, whose tools join every run. */
+  readonly mcp: McpService;
+  /** The account's plugins, whose tools join every run while connected and on. */
+  readonly plugins: PluginService;
+  /** What each thread's agent limits its MCP servers and plugins to (null: all), by thread, for the run being built. */
+  /** The messenger bots, whose messages run the bot's agent. */
+  readonly channels: ChannelService;
+  private readonly toolFilters = new Map<string, { mcp: string[] | null; plugins: string[] | null }>();
   private started = false;
   private structure: RunnableGraph | null = null;
   /** How long a thread stays idle after a run before its session ends and is noted in memory. */
@@ -82,6 +100,25 @@ export class AgentService extends EventEmitter {
       onThreadDeleted: (id) => this.emit("thread-deleted", id),
       log: main.log,
     });
+    this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log, language: () => main.language() });
+    this.plugins = new PluginService({ db: main.db, account: () => accountOf(main), tokens: () => (main.profile.info.account ? storedTokens(main) : null) });
+    this.channels = new ChannelService({
+      db: main.db,
+      secrets: main.secrets,
+      log: main.log,
+      language: () => main.language(),
+      runs: this.runs,
+      threads: this.threads,
+      outcomeOf: (threadId) => this.outcomeOf(threadId),
+      agentNames: async () => (await agentsOf(main).list()).map((a) => a.id),
+      agentCeiling: async (agent) => (agent ? ((await agentsOf(main).runInfo(agent))?.profile.permissions ?? "") : ""),
+      connect: (platform, tokens) => messengerFor(main.settings, platform, tokens),
+      supports: (platform) => messengerPlatforms.has(platform),
+    });
+    agentsOf(main).onRenamed((from, to) => {
+      this.threads.renameAgent(from, to);
+      this.approvals.renameScope(`agent:${from}`, `agent:${to}`);
+    });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
   }
@@ -91,6 +128,8 @@ export class AgentService extends EventEmitter {
     this.threads.settleAfterRestart();
     await this.absorbRememberedApprovals();
     await this.server.start(this.opts.port ?? 0);
+    this.mcp.start();
+    this.channels.start();
     this.started = true;
     // Sessions a previous process left unnoted (it ended without its shutdown) are noted now.
     const left = this.threads.list(1000, 0, { session_pending: true }).threads.map((t) => t.thread_id);
@@ -108,6 +147,8 @@ export class AgentService extends EventEmitter {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([notes, new Promise<void>((resolve) => (timer = setTimeout(resolve, shutdownNoteMs)))]);
     clearTimeout(timer);
+    await this.channels.stop();
+    await this.mcp.stop();
     await this.server.stop();
     this.started = false;
   }
@@ -128,8 +169,10 @@ export class AgentService extends EventEmitter {
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
       protectedRoots: ["agents", "orbits", "skills"].map((d) => this.main.profile.file(d)),
       autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
+      outsideTools: (threadId) => this.outsideTools(threadId),
     };
   }
+
 
   /** Whether a tool runs without asking in a thread: its agent's `auto` list, or a remembered row not yet moved there. */
   private async autoApproved(threadId: string, tool: string): Promise<boolean> {
@@ -155,6 +198,21 @@ export class AgentService extends EventEmitter {
       this.threads.put(threadId, { agent: id }, "patch");
     }
     return (id ? await store.runInfo(id) : null) ?? (await store.runInfo(store.defaultId()));
+  }
+
+  /** The outside services' tools of a thread's run: those of the ready MCP servers and the usable plugins, as its agent allows. */
+  outsideTools(threadId: string): FlaggedTool[] {
+    const only = this.toolFilters.get(threadId) ?? { mcp: null, plugins: null };
+    const setUp = { tool: connectBotTool(this.channels, (config) => openTabTexts({ engine: () => this.main.engine, windows: this.main.windows }, config)), readOnly: false };
+    return [...mcpAgentTools(this.mcp, only.mcp), ...this.plugins.agentTools(only.plugins), setUp];
+  }
+
+  /** Whether a tool asks before it runs, and so may be told to stop asking: every tool not marked read-only. */
+  isApprovalTool(name: string): boolean {
+    if (approvalTools.has(name) || name === connectBotToolName || this.plugins.asksFirst(name)) return true;
+    if (!isMcpToolName(name)) return false;
+    const tool = this.mcp.readyTools([mcpServerOfTool(name)]).find((t) => t.tool.name === mcpToolOfName(name));
+    return !!tool && !tool.tool.readOnly;
   }
 
   /** A short title for a new chat, made by the provider's small model; null when none answers. */
@@ -188,26 +246,100 @@ export class AgentService extends EventEmitter {
     const made = await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
     if (!made.ok) return made;
     // The run's level is fixed now: a ceiling lowered or a chat level changed mid-run takes effect at the next run.
-    const level = (stricterLevel(permissionOf(this.main.settings), agent?.profile.permissions ?? "") || permissionOf(this.main.settings)) as PermissionLevel;
+    // A run started at a level of its own (a messenger bot's) keeps it under the ceiling.
     const scope = scopeOfThread(threadId);
+    const base = scope?.permission ?? permissionOf(this.main.settings);
+    const level = (stricterLevel(base, agent?.profile.permissions ?? "") || base) as PermissionLevel;
     if (scope) {
       scope.permission = level;
       scope.agent = agent?.id ?? "";
     }
+    const own = agent ? await this.agentDeps(agent, level) : {};
+    const skills = await this.skillDeps(scope?.windowId ?? null);
     const deps: ChatGraphDeps = {
       ...this.graphDeps(),
       level,
-      ...(agent
-        ? { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools }, extraTools: memoryTools(agentsOf(this.main), agent.id, agent.dir) }
-        : {}),
+      ...own,
+      extraTools: [...(own.extraTools ?? []), ...skills.tools],
+      skillsPrompt: skills.prompt,
     };
-    return { ok: true, graph: buildChatGraph(made.model, deps, this.checkpointer) as unknown as RunnableGraph };
+    const list = (l: string[] | undefined) => (l && l.length ? l : null);
+    const only = { mcp: list(agent?.profile.mcp), plugins: list(agent?.profile.plugins) };
+    await this.plugins.warm(only.plugins);
+    this.toolFilters.set(threadId, only);
+    try {
+      return { ok: true, graph: buildChatGraph(made.model, deps, this.checkpointer, { threadId }) as unknown as RunnableGraph };
+    } finally {
+      this.toolFilters.delete(threadId);
+    }
+  }
+
+  /**
+   * The skills a run may take up: listed in the prompt with the tool that reads them,
+   * and those made for the site of the window's current page attached by themselves.
+   */
+  private async skillDeps(windowId: number | null): Promise<{ prompt: string; tools: StructuredToolInterface[] }> {
+    const skills = await this.main.skills.agentSkills().catch((err: unknown) => (this.main.log.error("skills", err), []));
+    if (skills.length === 0) return { prompt: "", tools: [] };
+    const win = windowId !== null ? this.main.windows.get(windowId) : undefined;
+    const host = hostOfPage(win?.state.tabs.find((t) => t.id === win.state.activeId)?.url);
+    const attached = host ? await Promise.all(skills.filter((s) => skillFitsHost(s, host)).map((s) => this.main.skills.agentSkillText(s.id).catch(() => null))) : [];
+    return { prompt: skillsPrompt(skills, attached.filter((a) => a !== null)), tools: [readSkillTool(this.main.skills, skills)] };
+  }
+
+  /** What a graph takes of its agent: instructions, memory, allow-list, memory tools and, with subagents, the task tool. */
+  private async agentDeps(agent: AgentRunInfo, level: PermissionLevel, delegated = false): Promise<Pick<ChatGraphDeps, "agent" | "extraTools">> {
+    const extra: StructuredToolInterface[] = [...memoryTools(agentsOf(this.main), agent.id, agent.dir)];
+    // A subagent does not delegate further: two agents naming each other cannot hand a task round for ever.
+    if (!delegated && agent.profile.subagents.length > 0) extra.push(this.taskTool(agent, level));
+    return { agent: { id: agent.id, instructions: agent.body, memory: await readMemory(agent.dir), tools: agent.profile.tools, profile: agent.profile }, extraTools: extra };
+  }
+
+  /**
+   * Hands a task to one of the agent's subagents: it runs with its own instructions,
+   * memory and provider, at the stricter of this run's level and its own ceiling, in a
+   * conversation of its own; its answer comes back as the tool's result and shows as
+   * the `subagent` text of the answer that asked.
+   */
+  private taskTool(parent: AgentRunInfo, level: PermissionLevel): StructuredToolInterface {
+    return tool(
+      async ({ agent: name, task }: { agent: string; task: string }, config: { toolCall?: { id?: string } }) => {
+        if (!parent.profile.subagents.includes(name)) return `Error: ${name} is not one of your subagents (${parent.profile.subagents.join(", ")}).`;
+        const sub = await agentsOf(this.main).runInfo(name);
+        if (!sub) return `Error: there is no agent ${name}.`;
+        const made = await this.providers.chatModel(sub.profile.provider ? { providerId: sub.profile.provider } : {});
+        if (!made.ok) return `Error: ${made.message}`;
+        const subLevel = (stricterLevel(level, sub.profile.permissions) || level) as PermissionLevel;
+        const runId = randomUUID();
+        const threadId = `task-${runId}`;
+        openScope({ runId, threadId, followUps: [], writes: new Map(), turnBefore: new Map(), windowId: scopeOf(config)?.windowId ?? null, permission: subLevel, agent: sub.id });
+        try {
+          const graph = buildChatGraph(made.model, { ...this.graphDeps(), level: subLevel, titleFor: undefined, ...(await this.agentDeps(sub, subLevel, true)) }, new MemorySaver());
+          const result = (await graph.invoke({ messages: [new HumanMessage(task)] }, { configurable: { thread_id: threadId, [scopeKey]: runId }, recursionLimit: 50 })) as { messages?: BaseMessage[]; __interrupt__?: unknown[] };
+          if (result.__interrupt__?.length) return `${name} stopped: it needs the user's approval or answer, which a delegated task cannot ask for. Do that step yourself.`;
+          const answer = [...(result.messages ?? [])].reverse().find((m) => AIMessage.isInstance(m));
+          const text = answer ? plainText(answer).trim() : "";
+          const scope = scopeOf(config);
+          const callId = config.toolCall?.id;
+          if (scope && callId && text) (scope.subagentTexts ??= new Map()).set(callId, `${name}: ${text}`);
+          return text || `${name} gave no answer.`;
+        } finally {
+          closeScope(runId);
+        }
+      },
+      {
+        name: "task",
+        description: `Delegates a task to one of your subagents (${parent.profile.subagents.join(", ")}), who works on it with its own instructions and memory and answers with the result.`,
+        schema: z.object({ agent: z.string().describe("the subagent's name"), task: z.string().describe("what to do, with everything the subagent needs to know"), intent: intentField }),
+      },
+    ) as unknown as StructuredToolInterface;
   }
 
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */
   toolCatalog(): AgentTool[] {
     const language = this.main.language();
-    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", "")].map((t) => ({
+    const sample: AgentRunInfo = { id: "", dir: "", body: "", profile: agentProfileOf([{ key: "subagents", value: ["another agent"] }]) };
+    return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", ""), this.taskTool(sample, "ask")].map((t) => ({
       name: t.name,
       description: textIn(language, `agentTools.${t.name}`) ?? t.description,
       ...(requiredToolNames.has(t.name) ? { required: true } : {}),
@@ -216,7 +348,7 @@ export class AgentService extends EventEmitter {
 
   /** Whether a tool asks before it runs (and so may be auto-approved). */
   asksFirst(name: string): boolean {
-    return isApprovalTool(name);
+    return this.isApprovalTool(name);
   }
 
   /** Consolidates an agent's episodic memory into pages. */
@@ -293,6 +425,16 @@ export class AgentService extends EventEmitter {
     this.threads.patchQuietly(threadId, { session_pending: false, memory_noted_to: fresh[fresh.length - 1]!.id });
   }
 
+  /** A thread's last answer and the interrupt it waits on, from its checkpointed state. */
+  private async outcomeOf(threadId: string): Promise<ThreadOutcome> {
+    const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: Array<{ getType?: () => string; content?: unknown }> }; tasks?: Array<{ interrupts?: Array<{ id?: string; value: unknown }> }> };
+    const interrupt = (state.tasks ?? []).flatMap((t) => t.interrupts ?? [])[0] ?? null;
+    const last = [...(state.values?.messages ?? [])].reverse().find((m) => m.getType?.() === "ai");
+    const c = last?.content;
+    const answer = typeof c === "string" ? c : Array.isArray(c) ? c.map((b) => (b && typeof b === "object" && "text" in b && typeof b.text === "string" ? b.text : "")).join("") : "";
+    return { answer, interrupt };
+  }
+
   runningThreads(): string[] {
     return Object.keys(this.runs.running());
   }
@@ -347,7 +489,7 @@ export class AgentService extends EventEmitter {
   approvalMemory(threadId: string, actions: Array<{ name?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
     const who = approvalScopeOf(this.threads, threadId);
     const label = who.label || mainText(this.main.language(), "orbits.agentDefault");
-    return actions.map((a) => (typeof a?.name === "string" && isApprovalTool(a.name) ? { name: a.name, label, target: who.target } : null));
+    return actions.map((a) => (typeof a?.name === "string" && this.isApprovalTool(a.name) ? { name: a.name, label, target: who.target } : null));
   }
 
   /** The tools of the thread's pending approval that may be remembered: what approvalMemory offers for it. */
@@ -358,7 +500,7 @@ export class AgentService extends EventEmitter {
       for (const i of task.interrupts ?? []) {
         const actions = (i as { value?: { actionRequests?: unknown } })?.value?.actionRequests;
         if (!Array.isArray(actions)) continue;
-        for (const a of actions as Array<{ name?: unknown }>) if (typeof a?.name === "string" && isApprovalTool(a.name)) names.add(a.name);
+        for (const a of actions as Array<{ name?: unknown }>) if (typeof a?.name === "string" && this.isApprovalTool(a.name)) names.add(a.name);
       }
     return names;
   }

@@ -13,6 +13,7 @@ import { writeFileAtomic } from "../store/atomic";
 import { agentNameProblem, memoryLayout, type AgentStore } from "../store/agents";
 import { semanticKinds, type MemoryRun, type MemoryRunFile } from "../../common/workspace/agents";
 import { lineChanges } from "./diff";
+import { plainText } from "./graph";
 import { intentField } from "./tools";
 
 
@@ -88,17 +89,11 @@ export interface MemoryModel {
   name: string;
 }
 
-function textOf(message: BaseMessage): string {
-  const c = message.content;
-  if (typeof c === "string") return c;
-  return c.map((b) => (typeof b === "object" && b && "text" in b && typeof (b as { text?: unknown }).text === "string" ? (b as { text: string }).text : "")).join(" ");
-}
-
 async function ask(m: MemoryModel, prompt: string): Promise<{ text: string; usage: { input: number; output: number }; ms: number }> {
   const started = Date.now();
   const reply = await m.model.invoke([{ role: "user", content: prompt }], { callbacks: [], tags: ["nostream"] });
   const usage = reply.usage_metadata as { input_tokens?: number; output_tokens?: number } | undefined;
-  return { text: textOf(reply).trim(), usage: { input: usage?.input_tokens ?? 0, output: usage?.output_tokens ?? 0 }, ms: Date.now() - started };
+  return { text: plainText(reply).trim(), usage: { input: usage?.input_tokens ?? 0, output: usage?.output_tokens ?? 0 }, ms: Date.now() - started };
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -107,8 +102,8 @@ const dayOf = (t: Date) => `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.
 /** The lines of a conversation a session note is written from. */
 function transcript(messages: readonly BaseMessage[]): string {
   return messages
-    .filter((m) => m.getType() === "human" || (m.getType() === "ai" && textOf(m).trim() !== ""))
-    .map((m) => `${m.getType() === "human" ? "User" : "Assistant"}: ${textOf(m).slice(0, 4000)}`)
+    .filter((m) => m.getType() === "human" || (m.getType() === "ai" && plainText(m).trim() !== ""))
+    .map((m) => `${m.getType() === "human" ? "User" : "Assistant"}: ${plainText(m).slice(0, 4000)}`)
     .join("\n\n");
 }
 

@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { Command } from "@langchain/langgraph";
+import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { ThreadStore } from "./store";
 import { closeScope, openScope, scopeKey, type FileWrite, type FollowUpMessage, type RunScope } from "./scope";
 
@@ -183,7 +184,7 @@ export class RunManager extends EventEmitter {
   }
 
   /** Starts a run on the thread; it goes on until it ends or is cancelled. */
-  async start(threadId: string, payload: RunPayload, extra: { windowId?: number | null } = {}): Promise<LiveRun> {
+  async start(threadId: string, payload: RunPayload, extra: { windowId?: number | null; permission?: PermissionLevel } = {}): Promise<LiveRun> {
     checkPayload(payload);
     if (!this.deps.threads.get(threadId)) {
       if (payload.if_not_exists === "create") this.deps.threads.create({}, threadId);
@@ -210,6 +211,7 @@ export class RunManager extends EventEmitter {
       writes: carried?.writes ?? new Map(),
       turnBefore: carried?.turnBefore ?? new Map(),
       windowId: extra.windowId ?? null,
+      ...(extra.permission ? { permission: extra.permission } : {}),
     };
     const run = new LiveRun(
       { run_id: runId, thread_id: threadId, assistant_id: payload.assistant_id, status: "running", metadata: payload.metadata ?? {}, multitask_strategy: payload.multitask_strategy ?? "reject", created_at: now, updated_at: now },

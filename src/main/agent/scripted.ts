@@ -29,6 +29,10 @@ export interface ScriptStep {
   delay_ms?: number;
   /** Fails the model call with this message. */
   error?: string;
+  /** Answers with the names of the tools the call was offered, one a line, after `text`. */
+  list_tools?: boolean;
+  /** Answers with the system prompt the call was given, after `text`. */
+  show_system?: boolean;
   /** Streams `after` pieces of the text, then holds the rest until the file `until` exists (a test releases it). */
   hold?: { after: number; until: string };
 }
@@ -135,25 +139,34 @@ function usageOf(step: ScriptStep): { usage_metadata?: { input_tokens: number; o
 
 export class ScriptedChatModel extends BaseChatModel {
   private readonly script: Script;
+  /** Names of the tools this call was offered. */
+  private readonly offered: string[];
 
-  constructor(script: Script) {
+  constructor(script: Script, offered: string[] = []) {
     super({});
     this.script = script;
+    this.offered = offered;
   }
 
   _llmType(): string {
     return "scripted";
   }
 
-  /** The script names the tool calls itself, so binding tools changes nothing. */
-  override bindTools(_tools: BindToolsInput[]): Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions> {
-    return this as unknown as Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions>;
+  /** The script names the tool calls itself; the offered names are kept for `list_tools`. */
+  override bindTools(tools: BindToolsInput[]): Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions> {
+    const names = tools.map((t) => String((t as { name?: unknown }).name ?? (t as { function?: { name?: unknown } }).function?.name ?? ""));
+    return new ScriptedChatModel(this.script, names) as unknown as Runnable<BaseLanguageModelInput, AIMessageChunk, BaseChatModelCallOptions>;
   }
 
   private stepFor(messages: BaseMessage[]): ScriptStep {
     const step = pickStep(this.script, messages);
     if (!step) return { text: "" };
     if (step.error) throw new Error(step.error);
+    if (step.list_tools) return { ...step, text: [step.text ?? "", ...this.offered].filter(Boolean).join("\n") };
+    if (step.show_system) {
+      const system = messages.find((m) => m.getType() === "system");
+      return { ...step, text: [step.text ?? "", typeof system?.content === "string" ? system.content : JSON.stringify(system?.content ?? "")].filter(Boolean).join("\n") };
+    }
     return step;
   }
 

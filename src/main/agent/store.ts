@@ -137,6 +137,11 @@ export class ThreadStore {
     return this.get(id)!;
   }
 
+  /** Threads that ran as an agent run as it under its new name. */
+  renameAgent(from: string, to: string): void {
+    this.db.prepare("UPDATE agent_threads SET metadata = json_set(metadata, '$.agent', ?) WHERE json_extract(metadata, '$.agent') = ?").run(to, from);
+  }
+
   /** Merges metadata the chat does not show (memory bookkeeping) without moving the thread in the list. */
   patchQuietly(id: string, metadata: Record<string, unknown>): void {
     const existing = this.get(id);
@@ -223,6 +228,14 @@ export class ApprovalMemory {
 
   wasAsked(threadId: string, callId: string): boolean {
     return !!this.db.prepare("SELECT 1 FROM agent_asked_calls WHERE thread_id = ? AND call_id = ?").get(threadId, callId);
+  }
+
+  /** Moves the remembered names of one scope to another (a renamed agent's); names already there stay once. */
+  renameScope(from: string, to: string): void {
+    this.db.transaction(() => {
+      this.db.prepare("INSERT OR IGNORE INTO agent_approval_memory (scope, name, created_at) SELECT ?, name, created_at FROM agent_approval_memory WHERE scope = ?").run(to, from);
+      this.db.prepare("DELETE FROM agent_approval_memory WHERE scope = ?").run(from);
+    })();
   }
 
   /** The remembered names of every scope that starts with `prefix`, by scope. */

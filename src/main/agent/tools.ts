@@ -4,6 +4,7 @@ import { readTextOrNull } from "../store/readText";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tool } from "langchain";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 import { interrupt } from "@langchain/langgraph";
 import { z } from "zod";
 import type { SettingsStore } from "../store/settings";
@@ -13,6 +14,7 @@ import type { ChromiumEngine } from "../../platform/engine/chromium";
 import { writeFileAtomic } from "../store/atomic";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import { scopeOf } from "./scope";
+import { hideBotTokens } from "../channels/tokens";
 import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
 
@@ -28,14 +30,20 @@ export interface ToolDeps {
   protectedRoots?: readonly string[];
 }
 
-/** Tools that change something; they ask first at the "ask" level and are refused at "read". */
+/** The built-in tools that change something; every other built-in tool is read-only. */
 export const writeToolNames = ["write_file", "edit_file", "write_note"] as const;
+
+/** A tool of a run with its read-only flag: a tool not marked read-only asks first at "ask" and is left out at "read". */
+export interface FlaggedTool {
+  tool: StructuredToolInterface;
+  readOnly: boolean;
+}
 
 /** The tools that read and write an agent's own memory (main/agent/memory.ts). */
 export const memoryToolNames = ["read_memory", "write_memory"] as const;
 
 /** Tools every agent keeps, whatever its allow-list says. */
-export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", ...memoryToolNames]);
+export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", "read_skill", ...memoryToolNames]);
 
 export const maxReadChars = 200_000;
 
@@ -86,8 +94,9 @@ function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...ar
   };
 }
 
-function refuseAtRead(deps: ToolDeps, config: unknown): void {
-  if (runPermission(deps.settings, config) === "read") throw new ToolError("Changing files is off: the permission level is read only.");
+/** Refuses a tool that is not read-only when the run is at the "read" level. */
+export function refuseAtRead(settings: SettingsStore, config: unknown, readOnly: boolean): void {
+  if (!readOnly && runPermission(settings, config) === "read") throw new ToolError("Changing things is off: the permission level is read only.");
 }
 
 /**
@@ -129,11 +138,48 @@ async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown)
   const frame = engine.viewFrame(found.windowId, `tab-${found.tabId}`);
   if (!frame) throw new ToolError(`The tab ${found.title || found.url} is not loaded.`);
   const read = (await frame.evaluate(pageTextScript)) as { title: string; text: string; selection: string };
-  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: read.selection || undefined, text: cut(read.text) });
+  // The document page's viewers draw sheets and slides on canvases: what is selected
+  // there is the excerpt the page keeps, which only that page's own is trusted for.
+  const excerpt = isDocumentPage(found.url) ? documentSelectionOf(await frame.evaluate(documentSelectionScript)) : "";
+  const selection = excerpt || read.selection;
+  // Bot tokens shown in a page stay out of the thread: the set-up tool reads them itself.
+  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: selection ? hideBotTokens(selection) : undefined, text: cut(hideBotTokens(read.text)) });
+}
+
+/** The text of every loaded tab, those of the run's window first; for tools that look for something shown. */
+export async function openTabTexts(deps: Pick<ToolDeps, "engine" | "windows">, config: unknown): Promise<string[]> {
+  const engine = deps.engine();
+  if (!engine) return [];
+  const scopeWindow = scopeOf(config)?.windowId ?? null;
+  const windows = [...deps.windows.windows.values()].sort((a, b) => Number(b.id === scopeWindow) - Number(a.id === scopeWindow));
+  const out: string[] = [];
+  for (const w of windows)
+    for (const t of w.state.tabs) {
+      const frame = engine.viewFrame(w.id, `tab-${t.id}`);
+      if (!frame) continue;
+      const read = (await frame.evaluate(pageTextScript).catch(() => null)) as { text?: string } | null;
+      if (read?.text) out.push(read.text);
+    }
+  return out;
 }
 
 /** Runs in the page: its title, visible text and selection. */
 const pageTextScript = `(() => ({ title: document.title, text: document.body ? document.body.innerText : "", selection: String(getSelection() || "") }))()`;
+
+/** Runs in the document page: the excerpt of what is selected in its viewer, or null. */
+const documentSelectionScript = `(() => window.__kestrovaDocumentSelection ?? null)()`;
+
+function isDocumentPage(url: string): boolean {
+  return /^kestrova:\/\/document\/?(\?|#|$)/.test(url);
+}
+
+/** The document page's excerpt as the selection read_tab answers: its label, then its text. */
+export function documentSelectionOf(value: unknown): string {
+  const v = value as { label?: unknown; text?: unknown; truncated?: unknown } | null;
+  if (!v || typeof v !== "object" || typeof v.text !== "string" || v.text.trim() === "") return "";
+  const label = typeof v.label === "string" && v.label.trim() !== "" ? `${v.label}\n` : "";
+  return cut(`${label}${v.text}${v.truncated === true ? "\n…" : ""}`);
+}
 
 const questionSchema = z.object({
   name: z.string().describe("key of the answer"),
@@ -232,7 +278,7 @@ export function buildTools(deps: ToolDeps) {
 
   const writeFile = tool(
     guard(async ({ file_path, content }: { file_path: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps, config);
+      refuseAtRead(deps.settings, config, false);
       const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readTextOrNull(abs);
@@ -249,7 +295,7 @@ export function buildTools(deps: ToolDeps) {
 
   const editFile = tool(
     guard(async ({ file_path, old_string, new_string }: { file_path: string; old_string: string; new_string: string }, config?: unknown) => {
-      refuseAtRead(deps, config);
+      refuseAtRead(deps.settings, config, false);
       const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readTextOrNull(abs);
@@ -289,7 +335,7 @@ export function buildTools(deps: ToolDeps) {
 
   const writeNote = tool(
     guard(async ({ id, content }: { id: string; content: string }, config?: unknown) => {
-      refuseAtRead(deps, config);
+      refuseAtRead(deps.settings, config, false);
       const file = noteFile(deps, id);
       const before = await deps.notes.read({ path: file });
       const written = await deps.notes.write({ path: file }, content);
@@ -313,4 +359,13 @@ export function buildTools(deps: ToolDeps) {
   );
 
   return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser];
+}
+
+const writeTools = new Set<string>(writeToolNames);
+
+/** The built-in tools with their flags, then the run's other tools (MCP servers, plugins) as given. */
+export function flaggedTools(deps: ToolDeps, extra: readonly FlaggedTool[] = []): FlaggedTool[] {
+  const builtIn = buildTools(deps).map((t) => ({ tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name) }));
+  const taken = new Set(builtIn.map((t) => t.tool.name));
+  return [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
 }

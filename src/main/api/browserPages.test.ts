@@ -92,9 +92,11 @@ describe("/api/history", () => {
     expect(await urls("")).toEqual(["https://alpha.test/", "https://gamma.test/"]);
     // The index follows the rows.
     expect(await urls("beta")).toEqual([]);
+    expect(t.host.history.visits("https://beta.test/ab")).toEqual([]);
     await del("");
     expect(await urls("")).toEqual([]);
     expect(t.host.history.count()).toBe(0);
+    expect(t.host.db.prepare("SELECT COUNT(*) AS n FROM history_visits").get()).toEqual({ n: 0 });
   });
 
   it("top sites come from the visit counts, with the preview a page declared", async () => {

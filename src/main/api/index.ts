@@ -20,6 +20,9 @@ import type { ApiFamily } from "./types";
 import { watchRoutes } from "./watch";
 import { extensionRoutes } from "./extensions";
 import { fileRoutes } from "./files";
+import { mcpRoutes } from "./mcp";
+import { pluginRoutes } from "./plugins";
+import { channelRoutes } from "./channels";
 import { codeRoutes } from "./code";
 import { skillRoutes } from "./skills";
 import { agentRoutes } from "./agents";
@@ -57,6 +60,9 @@ const families: ApiFamily[] = [
   bookmarkRoutes,
   passwordRoutes,
   downloadRoutes,
+  mcpRoutes,
+  pluginRoutes,
+  channelRoutes,
   watchRoutes(),
 ];
 

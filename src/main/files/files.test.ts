@@ -13,6 +13,8 @@ import { numberedName } from "./operations";
 import { trashInfoPath } from "./trash";
 import { runSearch, defaultSearchLimits } from "./search";
 import { folderStamp } from "../api/watch";
+import { undoRecordOf, undoSteps } from "../../common/files/undo";
+import { checkedDragPaths } from "../ipc/files";
 
 let root: string;
 let home: string;
@@ -290,6 +292,13 @@ describe("the watch", () => {
   });
 });
 
+it("takes a drag out only of absolute paths that exist, in the order given", () => {
+  write(p("b.txt"));
+  write(p("a.txt"));
+  expect(checkedDragPaths([p("b.txt"), p("a.txt")])).toEqual([p("b.txt"), p("a.txt")]);
+  for (const bad of [[], [p("gone")], ["relative.txt"], [7], "x", [p("a.txt") + "\0"]]) expect(() => checkedDragPaths(bad)).toThrow();
+});
+
 it("numbers free names before the extension, folders whole", () => {
   expect([numberedName("a.tar.gz", 2, false), numberedName("v1.2", 3, true), numberedName(".bashrc", 2, false), numberedName("x", 1, false)]).toEqual([
     "a.tar 2.gz",
@@ -297,4 +306,49 @@ it("numbers free names before the extension, folders whole", () => {
     ".bashrc 2",
     "x",
   ]);
+});
+
+describe("undo replays on the disk", () => {
+  /** Runs an answer's undo as the page does: its record, then each step in turn. */
+  async function undo(body: Record<string, unknown>, answer: FileActionResult) {
+    const record = undoRecordOf(body, answer);
+    expect(record).not.toBeNull();
+    const steps = undoSteps(record!);
+    if (steps === "trashed") throw new Error("a trash is not undone");
+    for (const step of steps) expect((await act(step.body)).ok).toBe(true);
+  }
+  const done = async (body: Record<string, unknown>) => {
+    const answer = await act(body);
+    expect(answer.ok).toBe(true);
+    return answer;
+  };
+
+  it("gives a renamed entry its old name back", async () => {
+    write(p("a.txt"), "a");
+    const body = { action: "rename", path: p("a.txt"), name: "b.txt" };
+    await undo(body, await done(body));
+    expect(names(home).filter((n) => n.endsWith(".txt"))).toEqual(["a.txt"]);
+  });
+
+  it("moves a drop from two folders back, each to its own folder", async () => {
+    write(p("one", "x.txt"), "x");
+    write(p("two", "y.txt"), "y");
+    mkdirSync(p("target"));
+    const body = { action: "drop", paths: [p("one", "x.txt"), p("two", "y.txt")], to: p("target"), copy: false };
+    await undo(body, await done(body));
+    expect([names(p("one")), names(p("two")), names(p("target"))]).toEqual([["x.txt"], ["y.txt"], []]);
+  });
+
+  it("trashes pasted copies, and moves a cut paste back", async () => {
+    write(p("src", "c.txt"), "c");
+    mkdirSync(p("dst"));
+    await act({ action: "clipboard", paths: [p("src", "c.txt")], cut: false });
+    const paste = { action: "paste", to: p("dst") };
+    await undo(paste, await done(paste));
+    expect(names(p("dst"))).toEqual([]);
+    expect(names(p(".local", "share", "Trash", "files"))).toEqual(["c.txt"]);
+    await act({ action: "clipboard", paths: [p("src", "c.txt")], cut: true });
+    await undo(paste, await done(paste));
+    expect([names(p("src")), names(p("dst"))]).toEqual([["c.txt"], []]);
+  });
 });

@@ -3,6 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 import { agentsOf } from "./agents";
+import { agentHandlers } from "../ipc/agents";
+import type { CallContext } from "../ipc/types";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
 
 let t: TestHost;
@@ -50,6 +52,14 @@ describe("agent store", () => {
     expect(splitFrontMatter(readFileSync(soulOf("연구원"), "utf8")).entries[0]).toEqual({ key: "name", value: "연구원" });
     const list = (await t.get("/api/agents")).body as { agents: Array<{ id: string }> };
     expect(list.agents.map((a) => a.id)).toEqual(["Default agent", "연구원"]);
+  });
+
+  it("answers the side panel's agent members with the same snapshot and choice", async () => {
+    await t.post("/api/agents", { action: "create", name: "Writer" });
+    const call = { main: t.host } as unknown as CallContext;
+    expect(await agentHandlers.chatAgents(call)).toMatchObject({ selected: "Default agent" });
+    expect(await agentHandlers.setChatAgent(call, "Writer")).toMatchObject({ selected: "Writer", agents: [{ id: "Default agent" }, { id: "Writer" }] });
+    await expect(agentHandlers.setChatAgent(call, "nobody")).rejects.toThrow("not-found");
   });
 
   it("selects by id or by name, answers the snapshot, and falls back to the default when the chosen one goes", async () => {

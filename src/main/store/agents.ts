@@ -102,6 +102,7 @@ export class AgentStore {
   readonly runs: MemoryRunStore;
   private readonly now: () => number;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly renameListeners = new Set<(from: string, to: string) => void>();
 
   constructor(private readonly opts: AgentStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -109,6 +110,12 @@ export class AgentStore {
     this.runs = new MemoryRunStore(opts.db);
     this.ensureDefault();
     opts.notes.onAfterWrite(this.root, (file, text, before) => this.afterWrite(file, text, before));
+  }
+
+  /** Tells `listener` of each agent renamed (old id, new id), so that what names the agent follows it. */
+  onRenamed(listener: (from: string, to: string) => void): () => void {
+    this.renameListeners.add(listener);
+    return () => this.renameListeners.delete(listener);
   }
 
   /** Operations that make, move or rewrite agent files run one after another. */
@@ -360,6 +367,7 @@ export class AgentStore {
     if (wasDefault) this.writeMarker(name);
     if (this.opts.settings.get()[chatAgentSettingKey] === id) this.opts.settings.update({ [chatAgentSettingKey]: name });
     this.runs.renameAgent(id, name);
+    for (const listener of this.renameListeners) listener(id, name);
     return path.join(this.dirOf(name), path.basename(file));
   }
 

@@ -39,6 +39,33 @@ export type SignInResult =
 /** What the account site says of a stored sign-in. */
 export type AccountStatus = "ok" | "signed-out" | "none" | "offline";
 
+/** A plugin of the account's catalogue as the site answers it. */
+export interface RemotePlugin {
+  slug: string;
+  name: string;
+  logo: string;
+  /** Usable: connected to the account, or needing no account. */
+  connected: boolean;
+  noAuth: boolean;
+  connectionId?: string;
+}
+
+export interface RemotePluginTool {
+  name: string;
+  description: string;
+  inputSchema: Record<string, unknown>;
+  readOnly: boolean;
+}
+
+/** An answer of the plugin interface: "signed-out" when the site refuses the tokens (or there are none). */
+export type PluginResult<T> = { ok: true; value: T } | { ok: false; error: "signed-out" | "unreachable" | "not-found" | "failed" };
+
+export interface PluginPage {
+  plugins: RemotePlugin[];
+  nextCursor: string | null;
+  total: number;
+}
+
 export interface AccountAdapter {
   /** The account's credits as the service answers them, or null when it gives none. */
   credits(opts: { refresh: boolean }): Promise<CreditFigures | null>;
@@ -50,9 +77,21 @@ export interface AccountAdapter {
   status(tokens: AccountTokens): Promise<AccountStatus>;
   /** Opens the site's sign-out in the user's web browser. */
   openSignOut(): Promise<void>;
+  /** A page of the plugin catalogue matching the search. */
+  pluginPage(tokens: AccountTokens, query: { search: string; cursor?: string }): Promise<PluginResult<PluginPage>>;
+  /** The current records of these plugins. */
+  pluginRows(tokens: AccountTokens, slugs: string[]): Promise<PluginResult<RemotePlugin[]>>;
+  pluginTools(tokens: AccountTokens, slug: string): Promise<PluginResult<RemotePluginTool[]>>;
+  /** Starts a connection: the address of the consent page the user finishes it on. */
+  pluginConnect(tokens: AccountTokens, slug: string): Promise<PluginResult<{ url: string }>>;
+  pluginDisconnect(tokens: AccountTokens, slug: string): Promise<PluginResult<RemotePlugin>>;
+  /** Calls a plugin's tool; its result as text. */
+  pluginCall(tokens: AccountTokens, slug: string, tool: string, args: Record<string, unknown>): Promise<PluginResult<{ text: string; isError: boolean }>>;
   /** The site's checksums of the built-in skills, by id; null when it gives none. An adapter without the call has none. */
   skillDigests?(): Promise<Readonly<Record<string, string>> | null>;
 }
+
+const noAccount = async () => ({ ok: false, error: "signed-out" }) as const;
 
 export const localAccount: AccountAdapter = {
   credits: async () => null,
@@ -60,6 +99,12 @@ export const localAccount: AccountAdapter = {
   signIn: async () => ({ ok: false, error: "unreachable" }),
   status: async () => "offline",
   openSignOut: async () => undefined,
+  pluginPage: noAccount,
+  pluginRows: noAccount,
+  pluginTools: noAccount,
+  pluginConnect: noAccount,
+  pluginDisconnect: noAccount,
+  pluginCall: noAccount,
 };
 
 const adapters = new WeakMap<MainContext, AccountAdapter>();
@@ -239,5 +284,86 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
         return null;
       }
     },
+    ...sitePlugins(opts.origin, doFetch),
+  };
+}
+
+type PluginMethods = Pick<AccountAdapter, "pluginPage" | "pluginRows" | "pluginTools" | "pluginConnect" | "pluginDisconnect" | "pluginCall">;
+
+function remotePluginOf(raw: unknown): RemotePlugin | null {
+  const p = raw as Record<string, unknown> | null;
+  if (!p || typeof p.slug !== "string" || !p.slug) return null;
+  return {
+    slug: p.slug,
+    name: typeof p.name === "string" ? p.name : p.slug,
+    logo: typeof p.logo === "string" ? p.logo : "",
+    connected: p.connected === true,
+    noAuth: p.no_auth === true,
+    ...(typeof p.connection_id === "string" && p.connection_id ? { connectionId: p.connection_id } : {}),
+  };
+}
+
+const pluginList = (raw: unknown): RemotePlugin[] => (Array.isArray(raw) ? raw.map(remotePluginOf).filter((p): p is RemotePlugin => p !== null) : []);
+
+/**
+ * The plugin interface of the account site, with the account's bearer token:
+ * GET /api/app/plugins?search&cursor → {plugins, next_cursor, total}; GET
+ * /api/app/plugins/rows?slug=…(repeated) → {plugins}; GET /api/app/plugins/<slug>/tools →
+ * {tools: [{name, description, input_schema, read_only}]}; POST …/<slug>/connect → {url};
+ * POST …/<slug>/disconnect → {plugin}; POST …/<slug>/tools/<tool> {arguments} →
+ * {text, is_error}. 401 is "signed-out", 404 "not-found".
+ */
+function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
+  const call = async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> => {
+    let res: Response;
+    try {
+      res = await doFetch(`${origin}${pathname}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { authorization: `Bearer ${tokens.access}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(15_000),
+      });
+    } catch {
+      return { ok: false, error: "unreachable" };
+    }
+    if (res.status === 401) return { ok: false, error: "signed-out" };
+    if (res.status === 404) return { ok: false, error: "not-found" };
+    if (!res.ok) return { ok: false, error: "failed" };
+    const parsed = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    const value = parsed && typeof parsed === "object" ? read(parsed) : null;
+    return value === null ? { ok: false, error: "failed" } : { ok: true, value };
+  };
+  const slugPath = (slug: string) => `/api/app/plugins/${encodeURIComponent(slug)}`;
+  return {
+    pluginPage: (tokens, { search, cursor }) => {
+      const q = new URLSearchParams({ search, ...(cursor ? { cursor } : {}) });
+      return call(tokens, `/api/app/plugins?${q}`, (b) => ({
+        plugins: pluginList(b.plugins),
+        nextCursor: typeof b.next_cursor === "string" && b.next_cursor ? b.next_cursor : null,
+        total: typeof b.total === "number" ? b.total : 0,
+      }));
+    },
+    pluginRows: (tokens, slugs) => {
+      const q = new URLSearchParams();
+      for (const s of slugs) q.append("slug", s);
+      return call(tokens, `/api/app/plugins/rows?${q}`, (b) => pluginList(b.plugins));
+    },
+    pluginTools: (tokens, slug) =>
+      call(tokens, `${slugPath(slug)}/tools`, (b) =>
+        Array.isArray(b.tools)
+          ? (b.tools as Array<Record<string, unknown>>)
+              .filter((t) => typeof t?.name === "string")
+              .map((t) => ({
+                name: t.name as string,
+                description: typeof t.description === "string" ? t.description : "",
+                inputSchema: t.input_schema && typeof t.input_schema === "object" ? (t.input_schema as Record<string, unknown>) : { type: "object", properties: {} },
+                readOnly: t.read_only === true,
+              }))
+          : null,
+      ),
+    pluginConnect: (tokens, slug) => call(tokens, `${slugPath(slug)}/connect`, (b) => (typeof b.url === "string" && /^https?:\/\//.test(b.url) ? { url: b.url } : null), {}),
+    pluginDisconnect: (tokens, slug) => call(tokens, `${slugPath(slug)}/disconnect`, (b) => remotePluginOf(b.plugin), {}),
+    pluginCall: (tokens, slug, tool, args) =>
+      call(tokens, `${slugPath(slug)}/tools/${encodeURIComponent(tool)}`, (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }),
   };
 }

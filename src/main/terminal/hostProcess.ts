@@ -33,7 +33,7 @@ function quit(): void {
   process.exit(0);
 }
 
-process.on("message", (msg: ToHost) => {
+function handle(msg: ToHost): void {
   switch (msg.k) {
     case "attach":
       sessionsFor(msg.start.scriptsDir).attach(msg.conn, msg.request, msg.start);
@@ -47,6 +47,15 @@ process.on("message", (msg: ToHost) => {
     case "quit":
       quit();
       break;
+  }
+}
+
+process.on("message", (msg: ToHost) => {
+  // One page's failing message never takes the other sessions down with the host.
+  try {
+    handle(msg);
+  } catch (err) {
+    console.error("terminal host:", err);
   }
 });
 process.on("disconnect", quit);

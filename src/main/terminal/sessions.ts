@@ -3,7 +3,7 @@
 // acknowledgements) and to the session's screen mirror, whose serialized state is
 // the replay of a page that attaches. A session and its replay stay until the host
 // ends, so a page that comes back finds its shell (or its end) again.
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import type { Worker } from "node:worker_threads";
 import * as pty from "node-pty";
 import type { TerminalAttachRequest, TerminalHostMessage, TerminalPageMessage } from "../../common/workspace/terminal";
@@ -55,6 +55,32 @@ export function shellEnvironment(env: NodeJS.ProcessEnv): Record<string, string>
   out.TERM = "xterm-256color";
   out.COLORTERM = "truecolor";
   return out;
+}
+
+/**
+ * The process groups of the terminal session a shell leads (the shell started it with
+ * its own session): the shell's own and those of its jobs. Where the system lists its
+ * processes under /proc, every group of the session is found; elsewhere the shell's own.
+ */
+export function sessionGroups(leader: number): number[] {
+  const groups = new Set<number>([leader]);
+  let entries: string[] = [];
+  try {
+    entries = readdirSync("/proc").filter((e) => /^\d+$/.test(e));
+  } catch {
+    return [...groups];
+  }
+  for (const pid of entries) {
+    try {
+      // pid (comm) state ppid pgrp session …: the name may hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const [, , pgrp, session] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(session) === leader) groups.add(Number(pgrp));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return [...groups];
 }
 
 export class SessionTable {
@@ -122,19 +148,18 @@ export class SessionTable {
     s.flow.resetPage();
   }
 
-  /** Ends every shell with its whole process group. */
+  /** Ends every shell with the process groups of its session (its jobs too). */
   killAll(): void {
     for (const s of this.sessions.values()) {
       if (s.exitCode !== null) continue;
-      try {
-        process.kill(-s.pty.pid, "SIGHUP");
-      } catch {
-        // already gone
-      }
-      try {
-        s.pty.kill("SIGHUP");
-      } catch {
-        // already gone
+      for (const group of sessionGroups(s.pty.pid)) {
+        for (const signal of ["SIGHUP", "SIGCONT"] as const) {
+          try {
+            process.kill(-group, signal);
+          } catch {
+            // already gone
+          }
+        }
       }
     }
   }

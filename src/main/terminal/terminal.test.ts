@@ -1,4 +1,4 @@
-import { mkdtempSync, realpathSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, realpathSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
@@ -70,6 +70,8 @@ describe("terminal service: sockets, sessions and shells", () => {
   let port = 0;
   let service: TerminalService;
   beforeAll(async () => {
+    // The app's request key is in its environment; no shell may see it.
+    process.env.KESTROVA_REQUEST_KEY = "the-request-key";
     service = new TerminalService({ port: () => port, start: () => ({ shell: bash, home, scriptsDir: path.join(scratch, "scripts") }), log: console });
     server = createServer((_req, res) => res.end());
     server.on("upgrade", (req, socket, head) => {
@@ -80,6 +82,7 @@ describe("terminal service: sockets, sessions and shells", () => {
     port = (server.address() as { port: number }).port;
   });
   afterAll(async () => {
+    delete process.env.KESTROVA_REQUEST_KEY;
     await service.stop();
     server.close();
   });
@@ -109,8 +112,8 @@ describe("terminal service: sockets, sessions and shells", () => {
   it("starts the shell in an existing cwd, else in home, and echoes what is typed", async () => {
     const inScratch = await attach({ session: id(), cols: 80, rows: 24, cwd: scratch });
     expect(inScratch.got[0]).toMatchObject({ t: "replay", home });
-    inScratch.send({ t: "input", data: "echo at-$PWD\r" });
-    await inScratch.until(() => inScratch.text().includes(`at-${scratch}`), "the echo in the folder");
+    inScratch.send({ t: "input", data: "echo at-$PWD key-[$KESTROVA_REQUEST_KEY] term-$TERM\r" });
+    await inScratch.until(() => inScratch.text().includes(`at-${scratch} key-[] term-xterm-256color`), "the echo in the folder");
     const missing = await attach({ session: id(), cols: 80, rows: 24, cwd: path.join(scratch, "no such folder") });
     missing.send({ t: "input", data: "echo at-$PWD\r" });
     await missing.until(() => missing.text().includes(`at-${home}\r`), "the echo in home");
@@ -151,6 +154,39 @@ describe("terminal service: sockets, sessions and shells", () => {
   });
 });
 
+describe("terminal service: the end of the app", () => {
+  it("ends every shell, and what it started in the background, when the service stops", async () => {
+    let port = 0;
+    const service = new TerminalService({ port: () => port, start: () => ({ shell: bash, home, scriptsDir: path.join(scratch, "scripts") }), log: console });
+    const server = createServer((_req, res) => res.end());
+    server.on("upgrade", (req, socket, head) => service.handleUpgrade(req, socket, head));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    port = (server.address() as { port: number }).port;
+    try {
+      const token = service.issueToken({ session: id(), cols: 80, rows: 24 });
+      const page = new Page(new WebSocket(`ws://127.0.0.1:${port}/__terminal?token=${token}`, { origin: `http://terminal.localhost:${port}`, headers: { host: `terminal.localhost:${port}` } }));
+      await page.until(() => page.got.length > 0, "the replay");
+      page.send({ t: "input", data: "sleep 1000 & echo pids-$$-$!-end\r" });
+      await page.until(() => /pids-\d+-\d+-end\r/.test(page.text()), "the pids");
+      const [, shell, background] = /pids-(\d+)-(\d+)-end\r/.exec(page.text())!.map(Number);
+      // A process that ended but was not reaped (a zombie) counts as ended.
+      const alive = (pid: number) => {
+        try {
+          return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+        } catch {
+          return false;
+        }
+      };
+      expect([alive(shell!), alive(background!)]).toEqual([true, true]);
+      await service.stop();
+      await page.until(() => !alive(shell!) && !alive(background!), "both to end");
+    } finally {
+      await service.stop();
+      server.close();
+    }
+  });
+});
+
 describe("session flow control", () => {
   it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, and goes on with acks", async () => {
     const mirror = startWorker("terminalMirror");
@@ -172,13 +208,20 @@ describe("session flow control", () => {
       await until(() => sent.length > 0, "the replay");
       table.message(1, { t: "input", data: "yes 0123456789abcdefghijklmnopqrstuvwxyz\r" });
       await until(() => table.isPaused(session), "the pause");
+      // What the host holds back for its next message goes out within a few milliseconds.
+      await until(() => outputChars() > FlowMarks.pageHigh, "the held output");
       const atPause = outputChars();
       // Held back: what was sent stays near the mark, not the shell's whole output.
-      expect(atPause).toBeGreaterThan(FlowMarks.pageHigh);
       expect(atPause).toBeLessThan(FlowMarks.pageHigh + 200_000);
-      table.message(1, { t: "ack", chars: atPause });
-      await until(() => outputChars() > atPause + FlowMarks.pageHigh, "more output after the ack");
-      expect(outputChars() - atPause).toBeLessThan(FlowMarks.pageHigh + 200_000 + atPause);
+      expect(table.isPaused(session)).toBe(true);
+      // A page that acknowledges what it got lets the shell go on.
+      let acked = 0;
+      await until(() => {
+        const got = outputChars();
+        if (got > acked) table.message(1, { t: "ack", chars: got - acked });
+        acked = got;
+        return got > atPause + 2 * FlowMarks.pageHigh;
+      }, "more output with acks");
       table.message(1, { t: "input", data: "\x03" });
     } finally {
       table.killAll();

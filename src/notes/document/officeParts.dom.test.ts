@@ -6,6 +6,8 @@ import { readCommentThreads } from "./docx/comments";
 import { readPresentation, shapeAt } from "./pptx/slides";
 import { rangeContext, columnLetters } from "./xlsx/openXlsxViewer";
 import type { SheetData } from "./xlsx/workbook";
+import { documentExcerptOf } from "./excerpt";
+import { createTextBundles } from "../../common/i18n/i18n";
 
 describe("a Word file's comments", () => {
   it("come as threads: the reply under its root, either comment's id giving the thread", async () => {
@@ -79,11 +81,15 @@ describe("a sheet's range", () => {
     expect(context.truncated).toBe(false);
   });
 
-  it("is cut at the selection limit and says so", () => {
-    const big: SheetData = { ...sheet, rows: 30000, cols: 1, cells: Array.from({ length: 25000 }, (_, i) => [i + 1, 1, String(i), ""] as [number, number, string, string]) };
+  it("is cut where its text passes the selection limit, says so, and stays within what the local API takes", () => {
+    const big: SheetData = { ...sheet, rows: 30000, cols: 1, cells: Array.from({ length: 25000 }, (_, i) => [i + 1, 1, `Row ${i + 1} of the long sheet`, ""] as [number, number, string, string]) };
     const context = rangeContext(big, { row: 1, col: 1 }, { row: 30000, col: 1 });
-    expect(context.cells).toHaveLength(20000);
     expect(context.truncated).toBe(true);
+    expect(context.cells.length).toBeGreaterThan(100);
+    const excerpt = documentExcerptOf(context, createTextBundles("en").t)!;
+    expect(excerpt.body.length).toBeLessThanOrEqual(20_100);
+    expect(excerpt.body.split("\n").at(-1)).toBe(`A${context.cells.length}\tRow ${context.cells.length} of the long sheet`);
+    expect(rangeContext(sheet, { row: 1, col: 1 }, { row: 3, col: 3 }).truncated).toBe(false);
   });
 
   it.each([

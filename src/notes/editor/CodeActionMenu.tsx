@@ -7,15 +7,16 @@ import { $getNearestNodeFromDOMNode, $getSelection, $isRangeSelection, COMMAND_P
 import { $isCodeNode, CodeNode } from "@lexical/code";
 import { mergeRegister } from "@lexical/utils";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
-import { Check, Copy } from "lucide-react";
 import { useGettext } from "../i18n/useGettext";
-import { debounce } from "../session/debounce";
 import { codeLanguageOptions, plainTextOption, resolveCodeLanguage } from "../highlight";
+import { debounce } from "../session/debounce";
 import { HIDE_CODE_ACTION_MENU } from "./commands";
+import { CopyTextButton } from "./CopyTextButton";
+
+export { CopyTextButton };
 import { useRegistration } from "./plugins/useRegistration";
 import { $codeNodeOfSelection, registerCodeBlockExit, registerCodeHighlighting } from "./plugins/codeBlocks";
 
-export const copiedMarkMs = 1000;
 /** Twice the spacing unit (0.25rem) in from the block's top and right edges. */
 export const codeMenuOffset = 8;
 
@@ -28,35 +29,6 @@ const exitKeys = (editor: LexicalEditor) => registerCodeBlockExit(editor);
 
 export function CodeBlockExitPlugin() {
   return useRegistration(exitKeys);
-}
-
-/** "copy": writes the text to the clipboard and shows a check for a second; keeps the editor's focus. */
-export function CopyTextButton({ text, className }: { text: () => string; className?: string }) {
-  const [copied, setCopied] = useState(false);
-  const reset = useRef(debounce(() => setCopied(false), copiedMarkMs));
-  useEffect(() => () => reset.current.cancel(), []);
-  const { pgettext } = useGettext();
-  return (
-    <button
-      type="button"
-      aria-label={pgettext("editor", "copy")}
-      data-slot="copy-text"
-      data-copied={copied ? "true" : undefined}
-      className={className ?? "inline-flex size-6 items-center justify-center rounded-sm text-muted-foreground hover:bg-accent"}
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={() => {
-        navigator.clipboard.writeText(text()).then(
-          () => {
-            setCopied(true);
-            reset.current();
-          },
-          (err: unknown) => console.error("Failed to copy: ", err),
-        );
-      }}
-    >
-      {copied ? <Check className="size-3.5" aria-hidden /> : <Copy className="size-3.5" aria-hidden />}
-    </button>
-  );
 }
 
 /** The text of the code block drawn by an element, read from the editor state at the time of the call. */

@@ -17,12 +17,17 @@ interface ImageCropContextValue {
   completed: PixelCrop | null;
   imgRef: React.RefObject<HTMLImageElement | null>;
   aspect: number | undefined;
+  onChange?: CropCallback;
+  onComplete?: CropCallback;
   setCrop(c: Crop): void;
   setCompleted(c: PixelCrop | null): void;
   start(): void;
   applyCrop(): Promise<void>;
   resetCrop(): void;
 }
+
+/** Called with the area in pixels and in percent of the shown picture. */
+type CropCallback = (pixels: PixelCrop, percent: Crop) => void;
 
 const ImageCropContext = createContext<ImageCropContextValue | null>(null);
 
@@ -38,6 +43,8 @@ export function ImageCrop({
   onCrop,
   aspect,
   onError,
+  onChange,
+  onComplete,
   children,
 }: {
   file: File;
@@ -45,6 +52,8 @@ export function ImageCrop({
   onCrop: (dataUrl: string) => void;
   aspect?: number;
   onError?: (err: unknown) => void;
+  onChange?: CropCallback;
+  onComplete?: CropCallback;
   children: ReactNode;
 }) {
   const [image, setImage] = useState<string | null>(null);
@@ -94,6 +103,8 @@ export function ImageCrop({
     completed,
     imgRef,
     aspect,
+    ...(onChange ? { onChange } : {}),
+    ...(onComplete ? { onComplete } : {}),
     setCrop,
     setCompleted,
     start,
@@ -119,8 +130,14 @@ export function ImageCropView({ className }: { className?: string }) {
     <ReactCrop
       crop={ctx.crop}
       aspect={ctx.aspect}
-      onChange={(_px, percent) => ctx.setCrop(percent)}
-      onComplete={(px) => ctx.setCompleted(px)}
+      onChange={(px, percent) => {
+        ctx.setCrop(percent);
+        ctx.onChange?.(px, percent);
+      }}
+      onComplete={(px, percent) => {
+        ctx.setCompleted(px);
+        ctx.onComplete?.(px, percent);
+      }}
       className={cn("max-h-[55vh]", className)}
     >
       <img ref={ctx.imgRef} src={ctx.image} alt="crop" className="max-h-[55vh] w-auto" onLoad={ctx.start} />

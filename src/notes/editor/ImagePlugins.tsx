@@ -317,7 +317,19 @@ export function ImageEditPopover({
     </button>
   );
   return (
-    <div ref={ref} data-slot="image-popover" className="fixed z-50 flex max-w-sm items-center gap-1 rounded-md border border-border bg-popover p-1 text-sm shadow-md" onMouseDown={(e) => e.stopPropagation()}>
+    <div
+      ref={ref}
+      data-slot="image-popover"
+      className="fixed z-50 flex max-w-sm items-center gap-1 rounded-md border border-border bg-popover p-1 text-sm shadow-md"
+      onMouseDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => {
+        // Escape outside the fields closes the popover and gives the text its focus back.
+        if (e.key !== "Escape" || e.defaultPrevented) return;
+        e.preventDefault();
+        onClose();
+        editor.focus();
+      }}
+    >
       {editing ? (
         <>
           <div className="flex min-w-0 flex-1 flex-col gap-1">

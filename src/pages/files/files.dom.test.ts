@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { FileEntry } from "../../common/files/records";
-import { baseNameOf, isSameOrInside, parentFolderOf, pathSeparatorOf, relativeFolderOf } from "./paths";
+import { baseNameOf, isSameOrInside, parentFolderOf, pathSeparatorOf, relativeFolderOf } from "../../common/files/paths";
 import { formatFileSize, iconKindOf, nextSort, parseSort, sortEntries, sortParam } from "./listing";
 import { emptySelection, selectOnly, selectionReducer, type SelectionState } from "./selection";
-import { undoRecordOf, undoSteps, withUndoRecord, followedPath, undoLogLimit } from "./undo";
+import { undoRecordOf, undoSteps, withUndoRecord, followedPath, undoLogLimit } from "../../common/files/undo";
 import { highlightParts, nameMatchRanges, parseContentQuery, searchKeyOf, foldForMatch } from "./search";
 import { accessTicked, fileMenuRows, folderEntryOf, placeMenu, revealKeyOf, type FileMenuRow } from "./menus";
 import { customExtensionOf, enterPick, matchingTypes, newFileTypes, typeFilterOf } from "./newFileTypes";

@@ -44,7 +44,7 @@ describe("new tab helpers", () => {
 
   it.each([
     ["https://www.kestrel.test/a", "kestrel.test"],
-    ["http://news.test:8080/", "news.test"],
+    ["http://NEWS.test/", "news.test"],
     ["not an address", "not an address"],
   ])("names the site of %j %j", (address, host) => {
     expect(siteHostname(address)).toBe(host);
@@ -88,11 +88,11 @@ describe("New tab page", () => {
     expect(await screen.findByRole("heading", { level: 1, name: "How can I help, Mina?" })).toBeInTheDocument();
     expect(await screen.findByText(/The Alt Space shortcut isn’t working/)).toBeInTheDocument();
     const chat = await screen.findByRole("link", { name: /Plan a trip/ });
-    // The thread id goes into the address encoded.
-    expect(chat).toHaveAttribute("href", "kestrova://chat?thread=a+b%26c");
+    // The thread id goes into the address encoded; the page links the internal address on its own port.
+    expect(chat.getAttribute("href")).toMatch(/^http:\/\/chat\.localhost:\d+\/\?thread=a\+b%26c&lang=\w+$/);
     const untitled = screen.getByRole("link", { name: /Untitled chat/ });
     await vi.waitFor(() => expect(untitled.querySelector("[data-slot=running]")).not.toBeNull());
-    expect(screen.getByRole("link", { name: /Field notes/ })).toHaveAttribute("href", "kestrova://notes?id=n%2F1");
+    expect(screen.getByRole("link", { name: /Field notes/ }).getAttribute("href")).toMatch(/^http:\/\/notes\.localhost:\d+\/\?id=n%2F1&lang=\w+$/);
     expect(screen.getByRole("link", { name: /Field notes/ })).toHaveTextContent("1/2");
 
     const notesBefore = api.to("/api/notes").length;
@@ -193,7 +193,7 @@ describe("New tab box", () => {
     await wait(0);
     expect(api.to("/api/tabs", "POST").at(-1)!.body).toEqual({ action: "open", url: "kestrova://terminal", window: false, active: true });
     fireEvent.click(screen.getByRole("button", { name: /Write this up/ }));
-    expect(assign).toHaveBeenCalledWith(expect.stringMatching(/^kestrova:\/\/chat\?q=/));
+    expect(assign).toHaveBeenCalledWith(expect.stringMatching(/^http:\/\/chat\.localhost:\d+\/\?q=/));
   });
 
   it("reads the tab lists again when the page becomes visible and on focus while visible", async () => {

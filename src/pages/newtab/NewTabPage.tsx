@@ -7,7 +7,7 @@ import { motion, useReducedMotion } from "motion/react";
 import { useEffect, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
-import { QuickPlaces, placeUrl, type PlaceGroup } from "../../common/browser/places";
+import { QuickPlaces, hostOfUrl, placeUrl, type PlaceGroup } from "../../common/browser/places";
 import { defaultSearchEngine } from "../../common/browser/searchEngines";
 import { acceleratorParts } from "../../common/browser/shortcuts";
 import type { TopSite } from "../../common/browser/browserPages";
@@ -32,7 +32,7 @@ import { Sidebar, SidebarContent, SidebarHeader, SidebarInset, SidebarProvider, 
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
-import { liveLinkUrl, pageLocale } from "../browserPageParts";
+import { liveLinkUrl, pageHref, pageLocale } from "../browserPageParts";
 import { NewTabOmnibox } from "./NewTabOmnibox";
 
 
@@ -68,13 +68,9 @@ export function shortTimeOrDate(value: string | number | Date | null | undefined
     : new Intl.DateTimeFormat(locale, { month: "numeric", day: "numeric" }).format(date);
 }
 
-/** The host name without a leading "www."; the address itself when it does not parse. */
+/** The site's host without a leading "www."; the address itself when it does not parse. */
 export function siteHostname(address: string): string {
-  try {
-    return new URL(address).hostname.replace(/^www\./, "");
-  } catch {
-    return address;
-  }
+  return hostOfUrl(address) || address;
 }
 
 // ---- sources ----
@@ -153,7 +149,7 @@ export function NewTabSectionHeader({ title, icon: Icon, label, url }: { title: 
     <div className="mb-2 flex items-center justify-between">
       <h2 className="text-sm font-medium">{title}</h2>
       <Button asChild variant="ghost" size="xs" className="text-muted-foreground">
-        <a href={url}>
+        <a href={pageHref(url)}>
           <Icon />
           {label}
         </a>
@@ -267,7 +263,7 @@ export function NewTabSidebar() {
               return (
                 <Tooltip key={place.id} delayDuration={400}>
                   <TooltipTrigger asChild>
-                    <a href={placeUrl(place)} data-place={place.id} aria-label={title} className="flex h-8 w-full max-w-[calc(var(--sidebar-width)-1rem)] items-center gap-2 rounded-md px-2 text-sm hover:bg-sidebar-accent">
+                    <a href={pageHref(placeUrl(place))} data-place={place.id} aria-label={title} className="flex h-8 w-full max-w-[calc(var(--sidebar-width)-1rem)] items-center gap-2 rounded-md px-2 text-sm hover:bg-sidebar-accent">
                       <Icon className="size-4 shrink-0" aria-hidden />
                       {open && <span className="truncate">{title}</span>}
                     </a>
@@ -302,7 +298,7 @@ function RecentSection({ header, slot, rows }: { header: { title: string; icon: 
       <ul className="divide-y divide-border overflow-hidden rounded-lg border border-border">
         {rows.map((row) => (
           <li key={row.key}>
-            <a href={row.href} className="flex h-10 items-center gap-3 px-3 text-sm hover:bg-accent">
+            <a href={pageHref(row.href)} className="flex h-10 items-center gap-3 px-3 text-sm hover:bg-accent">
               {row.icon}
               <span className="min-w-0 flex-1 truncate">{row.title}</span>
               <span className="shrink-0 text-xs text-muted-foreground tabular-nums">{row.when}</span>

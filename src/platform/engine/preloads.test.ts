@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { IpcChannels } from "../../common/bridge/channels";
 import { deliveryExpression, parsePreloadPayload } from "./preloadChannel";
-import { bundleTargets, internalPageGate, preloadGate } from "./preloads";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { bundleTargets, internalPageGate, loadPreloadBundles, preloadGate } from "./preloads";
 
 describe("preloadGate", () => {
   const port = 4100;
@@ -69,5 +72,23 @@ describe("bundle targets", () => {
     ["https://store.example", ["store"], true],
   ] as const)("%s gets a bundle for %j: %s", (origin, targets, expected) => {
     expect(bundleTargets({ targets }, origin)).toBe(expected);
+  });
+});
+
+describe("the built bundles", () => {
+  it("are web preloads, but for the internal pages' own, and the app window's is left out", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-preloads-"));
+    try {
+      for (const name of ["app", "webPage", "webWorker", "filesPage", "terminalPage", "autofill"]) writeFileSync(path.join(dir, `${name}.js`), "");
+      expect(Object.fromEntries(loadPreloadBundles(dir).map((b) => [b.name, [b.targets, b.worker]]))).toEqual({
+        autofill: [["web"], false],
+        filesPage: [["page:files"], false],
+        terminalPage: [["page:terminal"], false],
+        webPage: [["web"], false],
+        webWorker: [["web"], true],
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -44,8 +44,11 @@ export function bundleTargets(bundle: Pick<PreloadBundle, "targets">, origin: st
   return origin.startsWith("chrome-extension:") ? bundle.targets.includes("extension") : bundle.targets.includes("web") || bundle.targets.includes("store");
 }
 
-/** The bundle name of an internal page's preload ("filesPage" is the files page's). */
-const pageBundleName = /^([a-z][a-z0-9]*)Page$/;
+/**
+ * The bundles that are one internal page's preload, by bundle name: they run in that
+ * page's own document only, never in web pages (whose preload is "webPage").
+ */
+export const InternalPageBundles: Readonly<Record<string, string>> = { filesPage: "files", terminalPage: "terminal" };
 
 /** The bundles built into dist/preloads, except the app-window preload. */
 export function loadPreloadBundles(dir: string): PreloadBundle[] {
@@ -55,7 +58,7 @@ export function loadPreloadBundles(dir: string): PreloadBundle[] {
     .sort()
     .map((f) => {
       const name = f.slice(0, -3);
-      const page = pageBundleName.exec(name)?.[1];
+      const page = Object.hasOwn(InternalPageBundles, name) ? InternalPageBundles[name] : undefined;
       const targets: readonly PreloadTarget[] = page ? [`page:${page}`] : ["web"];
       return { name, source: readFileSync(path.join(dir, f), "utf8"), worker: /Worker$/.test(name), targets };
     });
@@ -181,7 +184,9 @@ function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, 
   const target = bundle.targets.includes("extension") ? "" : `if (String(globalThis.location && globalThis.location.protocol) === "chrome-extension:") return;`;
   const page = internalPageTarget(bundle);
   const gateCall = page !== null ? `(${internalPageGate.toString()})(${appPort}, ${JSON.stringify(page)})` : `(${preloadGate.toString()})(${appPort})`;
-  const check = (gate ? `if (!${gateCall}) return;` : "") + target;
+  // A document the bundle is not for does not keep its channel either.
+  const drop = `try { delete globalThis[${JSON.stringify(config.binding)}]; } catch {}`;
+  const check = (gate ? `if (!${gateCall}) { ${drop} return; }` : "") + target;
   return `(function () { ${check} Object.defineProperty(globalThis, ${JSON.stringify(PreloadConfigName)}, { value: ${JSON.stringify(config)}, configurable: true, writable: true, enumerable: false });\n${bundle.source}\n})();`;
 }
 
@@ -206,6 +211,30 @@ interface LiveContext {
   preload: string | null;
 }
 
+/**
+ * The disk paths of the files an expression gives (a list of File objects) in one
+ * execution context, by the engine's file info; "" for a file with none.
+ */
+async function filePathsIn(link: Link, contextId: number, expression: string): Promise<string[]> {
+  const objectGroup = "kestrova-file-paths";
+  const list = (await link.send("Runtime.evaluate", { expression, contextId, returnByValue: false, objectGroup })) as { result?: { objectId?: string } };
+  const listId = list.result?.objectId;
+  if (!listId) return [];
+  try {
+    const props = (await link.send("Runtime.getProperties", { objectId: listId, ownProperties: true })) as { result?: Array<{ name: string; value?: { objectId?: string } }> };
+    const items = (props.result ?? []).filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
+    return await Promise.all(
+      items.map(async (p) => {
+        if (!p.value?.objectId) return "";
+        const info = (await link.send("DOM.getFileInfo", { objectId: p.value.objectId }).catch(() => null)) as { path?: unknown } | null;
+        return typeof info?.path === "string" ? info.path : "";
+      }),
+    );
+  } finally {
+    await link.send("Runtime.releaseObjectGroup", { objectGroup }).catch(() => undefined);
+  }
+}
+
 /** Injection for one browser window (one Chromium page whose document is the compositor). */
 class WindowPreloads {
   private readonly frames = new Map<string, FrameInfo>();
@@ -213,6 +242,8 @@ class WindowPreloads {
   private readonly live = new Set<LiveContext>();
   /** The key watcher's world in each frame, where the engine itself can act on the document. */
   private readonly keyWorlds = new Map<string, { link: Link; contextId: number }>();
+  /** The page's own world in each frame. */
+  private readonly mainWorlds = new Map<string, { link: Link; contextId: number }>();
 
   constructor(
     private readonly injector: PreloadInjector,
@@ -308,24 +339,17 @@ class WindowPreloads {
    */
   async filePathsInPreload(frameId: string, preload: string, expression: string): Promise<string[] | null> {
     const c = [...this.live].find((x) => x.frameId === frameId && x.preload === preload && !x.link.closed);
-    if (!c) return null;
-    const objectGroup = "kestrova-file-paths";
-    const list = (await c.link.send("Runtime.evaluate", { expression, contextId: c.contextId, returnByValue: false, objectGroup })) as { result?: { objectId?: string } };
-    const listId = list.result?.objectId;
-    if (!listId) return [];
-    try {
-      const props = (await c.link.send("Runtime.getProperties", { objectId: listId, ownProperties: true })) as { result?: Array<{ name: string; value?: { objectId?: string } }> };
-      const items = (props.result ?? []).filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
-      return await Promise.all(
-        items.map(async (p) => {
-          if (!p.value?.objectId) return "";
-          const info = (await c.link.send("DOM.getFileInfo", { objectId: p.value.objectId }).catch(() => null)) as { path?: unknown } | null;
-          return typeof info?.path === "string" ? info.path : "";
-        }),
-      );
-    } finally {
-      await c.link.send("Runtime.releaseObjectGroup", { objectGroup }).catch(() => undefined);
+    return c ? filePathsIn(c.link, c.contextId, expression) : null;
+  }
+
+  /** The same for the page's own world of a view's document (an app view's, whose code is the app's). */
+  async filePathsInView(viewId: string, expression: string): Promise<string[] | null> {
+    for (const [frameId, w] of this.mainWorlds) {
+      const view = this.viewOf(frameId);
+      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
+      return filePathsIn(w.link, w.contextId, expression);
     }
+    return null;
   }
 
   private viewOf(frameId: string): { viewId: string | null; topOfView: boolean } {
@@ -397,6 +421,7 @@ class WindowPreloads {
           const info: ContextInfo = { frameId: type === "worker" ? (where.ownerFrame ?? "") : (c.auxData?.frameId ?? ""), origin: workerOrigin ?? c.origin, name: c.name };
           contexts.set(c.id, info);
           if (c.name === KeyWatchWorld && info.frameId) this.keyWorlds.set(info.frameId, { link, contextId: c.id });
+          if (c.auxData?.isDefault && info.frameId && type !== "worker") this.mainWorlds.set(info.frameId, { link, contextId: c.id });
           if (type !== "worker") {
             const preload = isolated ? worldPreloads.get(c.name) : c.auxData?.isDefault ? null : undefined;
             if (preload !== undefined) {
@@ -411,6 +436,7 @@ class WindowPreloads {
           const id = params.executionContextId as number;
           const gone = contexts.get(id);
           if (gone && this.keyWorlds.get(gone.frameId)?.contextId === id) this.keyWorlds.delete(gone.frameId);
+          if (gone && this.mainWorlds.get(gone.frameId)?.contextId === id) this.mainWorlds.delete(gone.frameId);
           contexts.delete(id);
           const entry = liveHere.get(id);
           if (entry) this.live.delete(entry);
@@ -419,6 +445,7 @@ class WindowPreloads {
         }
         case "Runtime.executionContextsCleared":
           for (const [frameId, w] of this.keyWorlds) if (w.link === link) this.keyWorlds.delete(frameId);
+          for (const [frameId, w] of this.mainWorlds) if (w.link === link) this.mainWorlds.delete(frameId);
           contexts.clear();
           for (const entry of liveHere.values()) this.live.delete(entry);
           liveHere.clear();
@@ -553,7 +580,8 @@ class WindowPreloads {
       // Its context is known before its first message: a worker's binding is heard without
       // Runtime being on, so a message sent at once could otherwise come before it.
       await link.send("Runtime.enable");
-      for (const b of bundles) await link.send("Runtime.addBinding", { name: preloadBindingName(b.name) });
+      // An internal page's own preload runs in no worker: its channel is not there either.
+      for (const b of bundles) if (internalPageTarget(b) === null) await link.send("Runtime.addBinding", { name: preloadBindingName(b.name) });
       // A service or shared worker may have run the preloads in front of its script
       // already, before its bindings were there: a push on no channel lets each know
       // they are now. Not waited for: a worker still held answers once it runs.
@@ -698,6 +726,11 @@ export class PreloadInjector {
   /** The disk paths of files held in a preload's world of a frame (see WindowPreloads). */
   filePathsInPreload(windowId: number, frameId: string, preload: string, expression: string): Promise<string[] | null> {
     return this.windows.get(windowId)?.filePathsInPreload(frameId, preload, expression) ?? Promise.resolve(null);
+  }
+
+  /** The disk paths of files held in the page's own world of a view's document (see WindowPreloads). */
+  filePathsInView(windowId: number, viewId: string, expression: string): Promise<string[] | null> {
+    return this.windows.get(windowId)?.filePathsInView(viewId, expression) ?? Promise.resolve(null);
   }
 
   /** The bytes of a resource a page view loaded (see WindowPreloads). */

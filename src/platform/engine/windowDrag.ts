@@ -152,6 +152,17 @@ export class WindowDragControl {
     }
   }
 
+  /** A drag of files from the system at a point of a window's document: entering, moving over, or letting go. */
+  async dragFiles(windowId: number, type: "dragEnter" | "dragOver" | "drop" | "dragCancel", x: number, y: number, files: readonly string[], alt = false): Promise<void> {
+    try {
+      const s = await this.session(windowId);
+      if (!s) return;
+      await s.session.send("Input.dispatchDragEvent", { type, x, y, modifiers: alt ? 1 : 0, data: { items: [], files: [...files], dragOperationsMask: 1 | 16 } });
+    } catch (err) {
+      if (!isGone(err)) this.log.error("drag files", err);
+    }
+  }
+
   /**
    * Reports the pointer events one view of a window receives (the view where a
    * press happened keeps receiving them, also outside the window) until the

@@ -10,7 +10,23 @@ export interface LocalAccount {
   email: string;
 }
 
+export interface LocalPlugin {
+  slug: string;
+  name: string;
+  noAuth?: boolean;
+  tools: Array<{ name: string; description: string; readOnly?: boolean }>;
+}
+
 export interface LocalAccountService {
+  /** The plugin catalogue, in order; pages of `pageSize`. */
+  plugins: LocalPlugin[];
+  pageSize: number;
+  /** Connection id of each connected plugin. */
+  connections: Map<string, string>;
+  /** Tool calls received, as "slug/tool json". */
+  calls: string[];
+  /** An access token of a signed-in account, as a finished sign-in would give the app. */
+  issueToken(who: LocalAccount): string;
   origin: string;
   /** Who the browser is signed in as; the sign-in page finishes at once as them when set. */
   signedInAs: LocalAccount | null;
@@ -37,6 +53,45 @@ export async function startAccountService(): Promise<LocalAccountService> {
     u.searchParams.set("code", code);
     u.searchParams.set("state", state);
     return u.href;
+  };
+  const record = (p: LocalPlugin) => {
+    const connectionId = service.connections.get(p.slug);
+    return { slug: p.slug, name: p.name, logo: "", connected: !!p.noAuth || !!connectionId, no_auth: !!p.noAuth, ...(connectionId ? { connection_id: connectionId } : {}) };
+  };
+  const plugins = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, send: (status: number, body: unknown) => void) => {
+    if (!tokens.has((req.headers.authorization ?? "").replace(/^Bearer /, ""))) return send(401, { error: "signed-out" });
+    const parts = url.pathname.split("/").slice(4).map(decodeURIComponent);
+    if (parts.length === 0) {
+      const search = (url.searchParams.get("search") ?? "").trim().toLowerCase();
+      const matching = service.plugins.filter((p) => !search || p.name.toLowerCase().includes(search) || p.slug.includes(search));
+      const from = Number(url.searchParams.get("cursor") ?? "0") || 0;
+      const page = matching.slice(from, from + service.pageSize);
+      const next = from + service.pageSize < matching.length ? String(from + service.pageSize) : null;
+      return send(200, { plugins: page.map(record), next_cursor: next, total: matching.length });
+    }
+    if (parts[0] === "rows") {
+      const wanted = url.searchParams.getAll("slug");
+      return send(200, { plugins: service.plugins.filter((p) => wanted.includes(p.slug)).map(record) });
+    }
+    const plugin = service.plugins.find((p) => p.slug === parts[0]);
+    if (!plugin) return send(404, { error: "not-found" });
+    if (parts[1] === "tools" && parts.length === 2) return send(200, { tools: plugin.tools.map((t) => ({ name: t.name, description: t.description, read_only: !!t.readOnly, input_schema: { type: "object", properties: { q: { type: "string" } } } })) });
+    if (req.method !== "POST") return send(404, { error: "not-found" });
+    let raw = "";
+    req.on("data", (c: Buffer) => (raw += c.toString()));
+    req.on("end", () => {
+      if (parts[1] === "connect") return send(200, { url: `${service.origin}/plugins/consent?slug=${encodeURIComponent(plugin.slug)}` });
+      if (parts[1] === "disconnect") {
+        service.connections.delete(plugin.slug);
+        return send(200, { plugin: record(plugin) });
+      }
+      if (parts[1] === "tools" && parts[2]) {
+        const args = (JSON.parse(raw || "{}") as { arguments?: unknown }).arguments ?? {};
+        service.calls.push(`${plugin.slug}/${parts[2]} ${JSON.stringify(args)}`);
+        return send(200, { text: `${plugin.slug} did ${parts[2]}`, is_error: false });
+      }
+      send(404, { error: "not-found" });
+    });
   };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -80,6 +135,13 @@ export async function startAccountService(): Promise<LocalAccountService> {
       if (!who || revoked.has(who.email)) return send(401, { error: "signed-out" });
       return send(200, { account: who });
     }
+    if (url.pathname.startsWith("/api/app/plugins")) return plugins(req, res, url, send);
+    if (url.pathname === "/plugins/consent") {
+      const slug = url.searchParams.get("slug") ?? "";
+      if (!service.plugins.some((p) => p.slug === slug)) return send(404, "no such plugin", "text/plain");
+      service.connections.set(slug, `conn-${randomBytes(4).toString("hex")}`);
+      return send(200, "<!doctype html><title>Connected</title><p>Connected. You can close this tab.</p>", "text/html; charset=utf-8");
+    }
     if (url.pathname === "/accounts/sign-out") {
       service.signedInAs = null;
       return send(200, "Signed out", "text/plain");
@@ -90,6 +152,15 @@ export async function startAccountService(): Promise<LocalAccountService> {
   const service: LocalAccountService = {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     signedInAs: null,
+    plugins: [],
+    pageSize: 20,
+    connections: new Map(),
+    calls: [],
+    issueToken: (who) => {
+      const access = randomBytes(16).toString("hex");
+      tokens.set(access, who);
+      return access;
+    },
     revoke: (email) => revoked.add(email),
     drop: (email) => dropped.add(email),
     opened: [],

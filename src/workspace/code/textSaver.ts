@@ -28,6 +28,7 @@ export class TextSaver {
   private typed: string | null = null;
   private saved: string | null = null;
   private error: string | null = null;
+  private waiters: Array<() => void> = [];
 
   constructor(private readonly opts: TextSaverOptions) {}
 
@@ -79,7 +80,15 @@ export class TextSaver {
         // The newest text that waited for this one goes out now, unless its own delay still runs.
         if (this.pending !== null && !this.timer) this.flush();
         this.report();
+        if (this.pending === null && !this.inFlight) for (const done of this.waiters.splice(0)) done();
       });
+  }
+
+  /** Sends what waits now and answers once every text typed so far has been sent and answered. */
+  saveNow(): Promise<void> {
+    this.flush();
+    if (this.pending === null && !this.inFlight) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
   }
 
   private report(): void {

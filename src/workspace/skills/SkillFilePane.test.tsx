@@ -45,9 +45,16 @@ describe("InlineNameEditor", () => {
 describe("a skill's text file", () => {
   let puts: Array<{ url: string; text: string }>;
   let putStatus: number;
+  let requests: string[];
+  const files = [
+    { path: "tools", name: "tools", dir: true },
+    { path: "tools/run.py", name: "run.py", dir: false },
+    { path: "SKILL.md", name: "SKILL.md", dir: false },
+  ];
   beforeEach(() => {
     vi.useFakeTimers();
     puts = [];
+    requests = [];
     putStatus = 500;
     vi.stubGlobal(
       "fetch",
@@ -55,9 +62,15 @@ describe("a skill's text file", () => {
         const u = new URL(url, "http://skills.localhost");
         if (init?.method === "PUT") {
           puts.push({ url, text: String(init.body) });
+          requests.push(`PUT ${u.searchParams.get("path")}`);
           return Promise.resolve(new Response("{}", { status: putStatus }));
         }
-        if (u.pathname === "/api/skills/files") return Promise.resolve(new Response(JSON.stringify({ files: [] })));
+        if (init?.method === "POST") {
+          const body = JSON.parse(String(init.body)) as { action: string; to: string };
+          requests.push(`POST ${body.action} ${body.to}`);
+          return Promise.resolve(new Response(JSON.stringify({ ok: true, files })));
+        }
+        if (u.pathname === "/api/skills/files") return Promise.resolve(new Response(JSON.stringify({ files })));
         const p = u.searchParams.get("path")!;
         return Promise.resolve(new Response(JSON.stringify({ path: p, name: p.split("/").pop(), fullPath: `/s/${p}`, text: "a", binary: false })));
       }),
@@ -104,5 +117,19 @@ describe("a skill's text file", () => {
     await act(async () => {});
     expect(screen.getByLabelText("code")).toHaveAttribute("readonly");
     expect(screen.queryByRole("button", { name: "New file" })).toBeNull();
+  });
+
+  it("writes a waiting edit before the folder holding the file is renamed", async () => {
+    putStatus = 200;
+    render(withTexts(pane("tools/run.py")).ui);
+    await act(async () => {});
+    fireEvent.change(screen.getByLabelText("code"), { target: { value: "print(2)" } });
+    fireEvent.click(screen.getAllByRole("button", { name: "Rename" })[0]!);
+    const input = screen.getByRole("textbox", { name: "tools" });
+    fireEvent.change(input, { target: { value: "scripts" } });
+    fireEvent.submit(input.closest("form")!);
+    await act(async () => {});
+    await act(async () => {});
+    expect(requests).toEqual(["PUT tools/run.py", "POST rename-file scripts"]);
   });
 });

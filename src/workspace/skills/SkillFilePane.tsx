@@ -2,7 +2,7 @@
 // by drag and drop, delete) and the picked file: Markdown in the note editor,
 // other text in the code editor, a notice for anything else. A built-in skill is
 // read-only throughout.
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode, type RefObject } from "react";
 import { useTranslation } from "react-i18next";
 import { ChevronDown, ChevronRight, File, FilePlus, Folder, FolderOpen, FolderPlus, Pencil, Trash2 } from "lucide-react";
 import { draggable, dropTargetForElements } from "@atlaskit/pragmatic-drag-and-drop/element/adapter";
@@ -87,9 +87,13 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
     [skillId, t],
   );
 
+  // The open text file's waiting edit is written before its path can change under it.
+  const saveOpenFile = useRef<(() => Promise<void>) | null>(null);
+
   const moveEntry = useCallback(
     async (from: string, to: string) => {
       if (to === from) return;
+      await saveOpenFile.current?.();
       if (await paneAction({ action: "rename-file", path: from, to })) {
         if (isPathWithin(picked, from)) onPick(followedPick(picked, from, to));
       }
@@ -133,6 +137,7 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
   };
 
   const remove = async (entry: SkillFileEntry) => {
+    await saveOpenFile.current?.();
     if ((await paneAction({ action: "remove-file", path: entry.path })) && isPathWithin(picked, entry.path)) onPick(skillFileName);
   };
 
@@ -230,6 +235,7 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
           openFrontMatter={openFrontMatter}
           onFrontMatterOpened={onFrontMatterOpened}
           onSkillSaved={onSkillSaved}
+          saveRef={saveOpenFile}
         />
       </div>
     </div>
@@ -447,7 +453,9 @@ function FileView({
   openFrontMatter,
   onFrontMatterOpened,
   onSkillSaved,
+  saveRef,
 }: {
+  saveRef: MutableRefObject<(() => Promise<void>) | null>;
   skillId: string;
   doc: SkillFileDoc | null;
   readOnly: boolean;
@@ -474,15 +482,22 @@ function FileView({
     );
   }
   if (doc.binary) return <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">{t("skills.binary")}</div>;
-  return <SkillTextFileEditor key={doc.fullPath} skillId={skillId} doc={doc} readOnly={readOnly} />;
+  return <SkillTextFileEditor key={doc.fullPath} skillId={skillId} doc={doc} readOnly={readOnly} saveRef={saveRef} />;
 }
 
 /** A text file of a skill in the code editor, saved 700 ms after the last change, one write at a time. */
-function SkillTextFileEditor({ skillId, doc, readOnly }: { skillId: string; doc: SkillFileDoc; readOnly: boolean }) {
+function SkillTextFileEditor({ skillId, doc, readOnly, saveRef }: { skillId: string; doc: SkillFileDoc; readOnly: boolean; saveRef: MutableRefObject<(() => Promise<void>) | null> }) {
   const { t } = useTranslation();
   const [text, setText] = useState(doc.text);
   const send = useCallback((body: string, init: { keepalive: boolean }) => putSkillFile(skillId, doc.path, body, init.keepalive), [skillId, doc.path]);
   const { saver, state } = useTextSaver(send);
+  useEffect(() => {
+    const save = () => saver.saveNow();
+    saveRef.current = save;
+    return () => {
+      if (saveRef.current === save) saveRef.current = null;
+    };
+  }, [saver, saveRef]);
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div className="flex h-9 shrink-0 items-center gap-2 border-b border-border px-3">

@@ -48,7 +48,14 @@ const inArea = (area: Area, row: number, col: number) => row >= area.top && row 
 export function rangeContext(sheet: SheetData, anchor: CellAddress, active: CellAddress): SheetRangeContext {
   const area = areaOf(anchor, active);
   const inside = sheet.cells.filter(([r, c]) => inArea(area, r, c)).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  const cells: SheetCell[] = inside.slice(0, selectionLimit).map(([row, col, displayText, formula]) => (formula ? { address: { row, col }, displayText, formula } : { address: { row, col }, displayText }));
+  // The listed cells' text stays within the selection limit, as selected text does.
+  const cells: SheetCell[] = [];
+  let size = 0;
+  for (const [row, col, displayText, formula] of inside) {
+    size += displayText.length + formula.length + cellReference(row, col).length + 6;
+    if (size > selectionLimit) break;
+    cells.push(formula ? { address: { row, col }, displayText, formula } : { address: { row, col }, displayText });
+  }
   return {
     format: "xlsx",
     kind: "range",

@@ -16,6 +16,7 @@ import {
   $isTextNode,
   $setSelection,
   COMMAND_PRIORITY_HIGH,
+  HISTORY_MERGE_TAG,
   KEY_ARROW_DOWN_COMMAND,
   KEY_ENTER_COMMAND,
   TextNode,
@@ -28,6 +29,7 @@ import {
 import { $createCodeHighlightNode, $isCodeNode, CodeHighlightNode, CodeNode } from "@lexical/code";
 import { mergeRegister } from "@lexical/utils";
 import type { CodeToken } from "../../../shell/codeHighlight";
+import { noteLoadTag } from "../../markdown/convert";
 import { isLanguageLoaded, loadLanguage, onLanguageLoaded, preloadCodeLanguages, resolveCodeLanguage, tokenizeCode } from "../../highlight";
 
 export const doubleEnterWindowMs = 500;
@@ -136,13 +138,17 @@ function $codeParentOf(node: LexicalNode): CodeNode | null {
 export function registerCodeHighlighting(editor: LexicalEditor): () => void {
   preloadCodeLanguages();
   const recoloured = new Set<NodeKey>();
+  // Colours arriving with a grammar are no edit: the note is neither saved nor given an undo step for them.
   const markLanguage = (loaded: string) =>
-    editor.update(() => {
-      for (const [key] of editor.getEditorState()._nodeMap) {
-        const node = $getNodeByKey(key);
-        if ($isCodeNode(node) && resolveCodeLanguage(node.getLanguage()) === loaded) node.markDirty();
-      }
-    });
+    editor.update(
+      () => {
+        for (const [key] of editor.getEditorState()._nodeMap) {
+          const node = $getNodeByKey(key);
+          if ($isCodeNode(node) && resolveCodeLanguage(node.getLanguage()) === loaded) node.markDirty();
+        }
+      },
+      { tag: [noteLoadTag, HISTORY_MERGE_TAG] },
+    );
   return mergeRegister(
     editor.registerNodeTransform(CodeNode, $highlightCodeBlock),
     editor.registerNodeTransform(CodeHighlightNode, (n) => {

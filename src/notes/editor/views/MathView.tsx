@@ -24,15 +24,7 @@ import { useLexicalNodeSelection } from "@lexical/react/useLexicalNodeSelection"
 import { useGettext } from "../../i18n/useGettext";
 import { escapeHtml, highlightToHtml, useHighlightReady } from "../../highlight";
 import { useColorScheme } from "../../diagrams";
-import { CopyTextButton } from "../CodeActionMenu";
-
-/** What the view uses of its formula node; the node's own module imports this view. */
-interface FormulaNode extends LexicalNode {
-  getFormula(): string;
-  setFormula(formula: string): unknown;
-}
-
-const $isFormulaNode = (node: LexicalNode | null | undefined): node is FormulaNode => node?.getType() === "math";
+import { CopyTextButton } from "../CopyTextButton";
 
 export { escapeHtml };
 
@@ -90,6 +82,13 @@ const $inBlock = (block: LexicalNode | null) => {
 
 type Direction = "before" | "after" | undefined;
 
+/** The formula node this view draws (known by its type: the node module imports this view). */
+interface FormulaNode extends LexicalNode {
+  getFormula(): string;
+  setFormula(formula: string): unknown;
+}
+const $isMathNode = (node: LexicalNode | null | undefined): node is FormulaNode => node?.getType() === "math";
+
 export function MathView({ formula, inline, nodeKey }: { formula: string; inline: boolean; nodeKey: string }) {
   const [editor] = useLexicalComposerContext();
   const { pgettext } = useGettext();
@@ -108,7 +107,7 @@ export function MathView({ formula, inline, nodeKey }: { formula: string; inline
     done.current = false;
     setText(editor.getEditorState().read(() => {
       const n = $getNodeByKey(nodeKey);
-      return $isFormulaNode(n) ? n.getFormula() : formula;
+      return $isMathNode(n) ? n.getFormula() : formula;
     }));
     setEditing(true);
   };
@@ -119,7 +118,7 @@ export function MathView({ formula, inline, nodeKey }: { formula: string; inline
     setEditing(false);
     editor.update(() => {
       const node = $getNodeByKey(nodeKey);
-      if (!$isFormulaNode(node)) return;
+      if (!$isMathNode(node)) return;
       const next = value ?? node.getFormula();
       if (value !== null) node.setFormula(value);
       if (direction === "before") node.selectPrevious();

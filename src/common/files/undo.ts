@@ -1,6 +1,6 @@
 // What the files page can undo: the records its changes leave, and the steps
 // that take one back. There is no redo.
-import type { FileActionResult, MovedPath } from "../../common/files/records";
+import type { FileActionResult, MovedPath } from "./records";
 import { baseNameOf, isSameOrInside, parentFolderOf } from "./paths";
 
 export type UndoRecord = { trashed: true } | { created?: string[]; moved?: MovedPath[] };

@@ -1,0 +1,306 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import { startTelegramStandIn, type TelegramStandIn, type TgPerson } from "../../testing/main/telegramStandIn";
+import { startDiscordStandIn, startSlackStandIn, type MessengerStandIn } from "../../testing/main/socketMessengers";
+import type { BotConnection, ChannelsSnapshot } from "../../common/workspace/channels";
+import { agentOf } from "../agent/lookup";
+import { backoffMs, splitText } from "./messenger";
+import { newClaimCode } from "./store";
+import { findBotTokens, hideBotTokens } from "./tokens";
+import { connectBotTool } from "./agentTool";
+
+let h: TestHost | null = null;
+let tg: TelegramStandIn | null = null;
+afterEach(async () => {
+  await h?.stop();
+  await tg?.close();
+  h = null;
+  tg = null;
+});
+
+const script = {
+  rules: [
+    { when: "hello", steps: [{ text: "Hi from the agent" }] },
+    { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+  ],
+};
+
+const owner: TgPerson = { id: 501, name: "Owner" };
+const stranger: TgPerson = { id: 502, name: "Stranger" };
+const passer: TgPerson = { id: 503, name: "Passer" };
+
+async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+async function snapshot(h: TestHost): Promise<ChannelsSnapshot> {
+  return (await h.api("GET", "/api/channels")).json as ChannelsSnapshot;
+}
+
+async function bot(h: TestHost): Promise<BotConnection> {
+  return (await snapshot(h)).connections[0]!;
+}
+
+describe("messenger helpers", () => {
+  it("cuts answers to the platform's limit at line ends, backs off up to a minute, and makes codes of the safe letters", () => {
+    expect(splitText("aaaa\nbbbb\ncccc", 10)).toEqual(["aaaa\nbbbb", "cccc"]);
+    expect(splitText("x".repeat(25), 10)).toEqual(["x".repeat(10), "x".repeat(10), "x".repeat(5)]);
+    expect(splitText("", 10)).toEqual([""]);
+    expect([0, 1, 2, 10].map((n) => backoffMs(n))).toEqual([1000, 2000, 4000, 60_000]);
+    const codes = new Set(Array.from({ length: 50 }, newClaimCode));
+    expect(codes.size).toBe(50);
+    for (const c of codes) expect(c).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+  });
+});
+
+describe("bot tokens in pages", () => {
+  const telegram = "7012345678:AAH9xYzAbCdEfGhIjKlMnOpQrStUvWxYz12";
+  const slackBot = "xoxb-1234567890-0987654321-AbCdEfGhIjKlMnOp";
+  const slackApp = "xapp-1-A0123456789-1234567890123-abcdef0123456789";
+  const discord = "MTA5ODc2NTQzMjEwOTg3NjU0Mw.GhIjKl.AbCdEfGhIjKlMnOpQrStUvWxYz0123456";
+  it.each([
+    ["telegram", [`Use this token to access the HTTP API:\n${telegram}\nKeep it safe`], { botToken: telegram, appToken: "" }],
+    ["slack", [`Bot User OAuth Token ${slackBot}`, `App-Level Token ${slackApp}`], { botToken: slackBot, appToken: slackApp }],
+    ["slack", [`Bot User OAuth Token ${slackBot}`], null],
+    ["discord", [`Token ${discord}`], { botToken: discord, appToken: "" }],
+    ["telegram", ["nothing here 12:34"], null],
+  ] as const)("finds the %s token in %j", (platform, texts, found) => {
+    expect(findBotTokens(texts, platform)).toEqual(found);
+  });
+
+  it("hides every token shape from page reads", () => {
+    expect(hideBotTokens(`a ${telegram} b ${slackBot} c ${slackApp} d ${discord} e`)).toBe("a [bot token hidden] b [bot token hidden] c [bot token hidden] d [bot token hidden] e");
+  });
+});
+
+describe("a Telegram bot against its stand-in", () => {
+  it("is added by the agent's set-up tool from the token a tab shows, and the tool's answer holds only the owner code", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
+    const service = agentOf(h.host)!.channels;
+    const setUp = connectBotTool(service, async () => [`Done! Use this token to access the HTTP API:\n${tg!.token}\nKeep your token secure`]);
+    const answer = String(await setUp.invoke({ platform: "telegram" }));
+    const code = (await bot(h)).claimCode;
+    expect(answer).toContain(code);
+    expect(answer).not.toContain(tg.token.split(":")[1]!);
+    await until(async () => (await bot(h!)).status === "connected");
+    const none = connectBotTool(service, async () => ["no token on this page"]);
+    expect(String(await none.invoke({ platform: "discord" }))).toMatch(/^Error: no discord bot token/);
+  });
+
+  it("connects, is claimed by its code in a direct message only, pairs strangers, runs the agent and takes approvals from the owner only", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, permission: "ask", language: "en" } });
+    const short = await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "1234567890123456789", appToken: "" });
+    expect(short.json).toMatchObject({ ok: false, error: "bad-token" });
+    const added = await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: `  ${tg.token}\n`, appToken: "" });
+    expect(added.status).toBe(200);
+    expect(JSON.stringify(added.json)).not.toContain(tg.token);
+    await until(async () => (await bot(h!)).status === "connected");
+    const fresh = await bot(h);
+    expect(fresh).toMatchObject({ platform: "telegram", botName: "@kestrova_test_bot", enabled: true, permission: "ask", principals: [], pairings: [] });
+    const code = fresh.claimCode;
+    expect(code).toMatch(/^[A-Z2-9]{8}$/);
+
+    // The code in a group makes no owner; a wrong one in a direct message is answered.
+    tg.say(stranger, code, { groupId: -77, mention: true });
+    tg.say(stranger, "letmein");
+    await tg.next((m) => m.chatId === String(stranger.id) && m.text.includes("no owner yet"));
+    expect((await bot(h)).claimCode).toBe(code);
+    tg.say(owner, ` ${code.toLowerCase()} `);
+    await tg.next((m) => m.chatId === String(owner.id) && m.text === "You're the owner now. Ask me for anything.");
+    const claimed = await bot(h);
+    expect(claimed.claimCode).toBe("");
+    expect(claimed.principals).toEqual([{ senderId: String(owner.id), name: "Owner", canApprove: true }]);
+
+    // The used code claims nothing a second time: the stranger waits for pairing.
+    tg.say(stranger, code);
+    await tg.next((m) => m.chatId === String(stranger.id) && m.text.startsWith("I've asked the owner"));
+    const prompt = await tg.next((m) => m.chatId === String(owner.id) && m.text.includes("Stranger wants to use this bot."));
+    expect(prompt.buttons.map((b) => b.text)).toEqual(["Approve", "Deny"]);
+    expect((await bot(h)).pairings).toEqual([{ senderId: String(stranger.id), name: "Stranger" }]);
+    expect((await bot(h)).principals).toHaveLength(1);
+
+    // A message runs the agent; the answer comes back.
+    tg.say(owner, "hello there");
+    await tg.next((m) => m.chatId === String(owner.id) && m.text === "Hi from the agent");
+
+    // An approval: refused to the stranger, taken from the owner, once.
+    tg.say(owner, "write it please");
+    const ask = await tg.next((m) => m.chatId === String(owner.id) && m.text.startsWith("Allow this action?"));
+    expect(ask.text).toContain("write_note");
+    const allow = ask.buttons.find((b) => b.text === "Allow")!.callback_data;
+    const strangerPress = tg.press(stranger, ask, allow);
+    await until(() => tg!.answered.some((a) => a.id === strangerPress));
+    expect(tg.answered.find((a) => a.id === strangerPress)?.text).toBe("You cannot use this button");
+    tg.press(owner, ask, allow);
+    await tg.next((m) => m.chatId === String(owner.id) && m.text === "written");
+    const notes = h.host.notes.fileOfId("from-bot");
+    expect(existsSync(notes)).toBe(true);
+    const again = tg.press(owner, ask, allow);
+    await until(() => tg!.answered.some((a) => a.id === again));
+    expect(tg.answered.find((a) => a.id === again)?.text).toBe("This button no longer works");
+
+    // Anyone may write: a non-principal under "auto" still asks, and the owner is asked.
+    for (const [k, v] of [["dmAccess", "everyone"], ["permission", "auto"]] as const) {
+      expect((await h.api("POST", "/api/channels", { action: "save", id: claimed.id, platform: "telegram", [k]: v })).status).toBe(200);
+    }
+    const sentBefore = tg.sent.length;
+    tg.say(passer, "write it now");
+    const passerAsk = await tg.next((m) => tg!.sent.indexOf(m) >= sentBefore && m.text.startsWith("Allow this action?"));
+    expect(passerAsk.chatId).toBe(String(owner.id));
+    expect(tg.sent.slice(sentBefore).some((m) => m.chatId === String(passer.id) && m.buttons.length > 0)).toBe(false);
+
+    // A dropped connection backs off and comes back.
+    const seen = new Set<string>();
+    const service = agentOf(h.host)!.channels;
+    tg.drop(2);
+    await until(() => {
+      seen.add(service.statusOf(claimed.id) ?? "");
+      return seen.has("backing-off") && service.statusOf(claimed.id) === "connected";
+    });
+
+    // Reset owner: a new code, no pairings, the owner gone.
+    const reset = (await h.api("POST", "/api/channels", { action: "reset-claim", id: claimed.id })).json as ChannelsSnapshot;
+    expect(reset.connections[0]!.claimCode).toMatch(/^[A-Z2-9]{8}$/);
+    expect(reset.connections[0]!.claimCode).not.toBe(code);
+    expect(reset.connections[0]!.pairings).toEqual([]);
+
+    // Neither the token nor the owner code is kept in the clear.
+    const newCode = reset.connections[0]!.claimCode;
+    await h.stop();
+    for (const f of readdirSync(h.profileDir).filter((n) => n.startsWith("profile.db"))) {
+      const bytes = readFileSync(path.join(h.profileDir, f));
+      expect(bytes.includes(tg.token.split(":")[1]!), f).toBe(false);
+      expect(bytes.includes(newCode), f).toBe(false);
+    }
+  });
+
+  it.each([
+    ["steer", ["Got the extra"]],
+    ["queue", ["slow answer done", "Got the extra"]],
+  ] as const)("with %s, a message sent while the bot works ends in the answers %j", async (mode, answers) => {
+    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
+    tg = await startTelegramStandIn();
+    const held = { rules: [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until: release } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }] };
+    h = await startTestHost(held, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    const id = (await bot(h)).id;
+    await h.api("POST", "/api/channels", { action: "save", id, platform: "telegram", whileRunning: mode });
+    tg.say(owner, (await bot(h)).claimCode);
+    await tg.next((m) => m.text.includes("the owner now"));
+    const agent = agentOf(h.host)!;
+    tg.say(owner, "a slow one");
+    await until(() => Object.keys(agent.runs.running()).length === 1);
+    tg.say(owner, "one extra thing");
+    // The second message is handed over (steer) or waits (queue) while the first runs.
+    await until(() => (mode === "steer" ? [...Object.values(agent.runs.running())].some((runId) => (agent.runs.get(runId)?.scope.followUps.length ?? 0) > 0) : true)).catch((err: unknown) => {
+      throw new Error(`${String(err)}; sent ${JSON.stringify(tg!.sent.map((m) => m.text))}; running ${JSON.stringify(agent.runs.running())}; events ${JSON.stringify([...Object.values(agent.runs.running())].map((r) => agent.runs.get(r)?.events.map((e) => e.event)))}`);
+    });
+    writeFileSync(release, "");
+    await until(() => answers.every((a) => tg!.sent.some((m) => m.text === a)));
+    const texts = tg.sent.filter((m) => m.chatId === String(owner.id)).map((m) => m.text).filter((t) => t === "slow answer done" || t === "Got the extra");
+    expect(texts).toEqual(answers);
+  });
+
+  it("puts the agent's question into the chat and resumes with the reply, or with Skip", async () => {
+    tg = await startTelegramStandIn();
+    const asking = { rules: [{ when: "ask me", steps: [{ tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }, { text: "done asking" }] }] };
+    h = await startTestHost(asking, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    tg.say(owner, (await bot(h)).claimCode);
+    await tg.next((m) => m.text.includes("the owner now"));
+    tg.say(owner, "ask me something");
+    const question = await tg.next((m) => m.text === "Which city?\nReply with your answer.");
+    expect(question.buttons.map((b) => b.text)).toEqual(["Skip"]);
+    tg.say(owner, "Paris");
+    await tg.next((m) => m.text === "done asking");
+    const threadId = agentOf(h.host)!.channels.store.threadOf((await bot(h)).id, String(owner.id))!;
+    const state = (await agentOf(h.host)!.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values: { messages: Array<{ getType(): string; content: unknown }> } };
+    expect(state.values.messages.filter((m) => m.getType() === "tool").map((m) => m.content)).toEqual([JSON.stringify([{ name: "city", answer: "Paris" }])]);
+
+    tg.say(owner, "ask me again");
+    const again = await tg.next((m) => m.text === "Which city?\nReply with your answer." && m !== question);
+    tg.press(owner, again, again.buttons[0]!.callback_data);
+    await until(() => tg!.sent.filter((m) => m.text === "done asking").length === 2);
+  });
+
+  it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    const code = (await bot(h)).claimCode;
+    for (let i = 0; i < 5; i++) tg.say(stranger, `wrong${i}`);
+    await until(() => tg!.sent.filter((m) => m.chatId === String(stranger.id)).length === 5);
+    tg.say(stranger, code);
+    await until(() => tg!.sent.filter((m) => m.chatId === String(stranger.id)).length === 6);
+    expect((await bot(h)).claimCode).toBe(code);
+  });
+
+  it("shows a refused token as an error", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "999:wrong-token-for-this-bot", appToken: "" });
+    await until(async () => (await bot(h!)).status === "error");
+    expect((await bot(h)).error).toBe("Unauthorized");
+  });
+});
+
+describe.each([
+  ["slack", () => startSlackStandIn({ scopes: ["chat:write", "im:history"] })],
+  ["discord", () => startDiscordStandIn()],
+] as const)("a %s bot against its stand-in", (platform, start) => {
+  let standIn: MessengerStandIn | null = null;
+  afterEach(async () => {
+    await standIn?.close();
+    standIn = null;
+  });
+
+  it("connects, is claimed in a direct message, answers through the agent, takes the owner's approval and comes back after a drop", async () => {
+    const s = (standIn = await start());
+    h = await startTestHost(script, { settings: { ...s.settings, messengerRetryMs: 20, permission: "ask", language: "en" } });
+    const me = { id: "U501", name: "Owner" };
+    const other = { id: "U502", name: "Other" };
+    const added = await h.api("POST", "/api/channels", { action: "save", platform, botToken: ` ${s.botToken}\n`, appToken: s.appToken ? `${s.appToken}\n` : "" });
+    expect(added.status).toBe(200);
+    await until(async () => (await bot(h!)).status === "connected");
+    const fresh = await bot(h);
+    expect(fresh.botName).toMatch(/kestrova/);
+    if (platform === "slack") expect(fresh.missingScopes).toContain("app_mentions:read");
+    else expect(fresh.missingScopes).toEqual([]);
+
+    s.say(me, fresh.claimCode, { group: true, mention: true });
+    s.say(me, fresh.claimCode);
+    await s.next((m) => m.text.includes("the owner now"));
+    expect((await bot(h)).principals).toEqual([{ senderId: me.id, name: "Owner", canApprove: true }]);
+
+    s.say(me, "hello");
+    const hi = await s.next((m) => m.text.includes("Hi from the agent"));
+    expect(hi.chatId).toBe(platform === "slack" ? `D${me.id}` : `DM${me.id}`);
+
+    s.say(me, "write it");
+    const ask = await s.next((m) => m.text.includes("Allow this action?"));
+    const allow = ask.buttons.find((b) => b.label === "Allow")!.data;
+    s.press(other, ask, allow);
+    await until(() => s.notices.includes("You cannot use this button"));
+    s.press(me, ask, allow);
+    await s.next((m) => m.text === "written");
+
+    const before = s.handshakes.length;
+    s.drop();
+    await until(async () => s.handshakes.length > before && (await bot(h!)).status === "connected");
+    if (platform === "discord") expect(s.handshakes.at(-1)).toMatch(/^resume session-1 \d+$/);
+    s.say(me, "hello again");
+    await until(() => s.sent.filter((m) => m.text.includes("Hi from the agent")).length === 2);
+  });
+});

@@ -1,0 +1,80 @@
+// What the bot service needs of a messenger: a connection that reports its state and
+// the messages and button presses it receives, and sends texts with buttons. One
+// adapter per messenger speaks its own bot protocol.
+import type { BotStatus } from "../../common/workspace/channels";
+
+export interface IncomingMessage {
+  chatId: string;
+  senderId: string;
+  senderName: string;
+  text: string;
+  /** A one-to-one chat with the bot. */
+  isDirect: boolean;
+  /** The message mentions the bot (or, on Telegram, replies to it). */
+  addressed: boolean;
+}
+
+export interface ButtonPress {
+  chatId: string;
+  senderId: string;
+  senderName: string;
+  data: string;
+  /** The messenger's handle for answering the press. */
+  handle: string;
+  messageId: string;
+}
+
+export interface MessengerButton {
+  label: string;
+  data: string;
+}
+
+export interface MessengerHandlers {
+  status(status: BotStatus, error: string): void;
+  message(message: IncomingMessage): void;
+  button(press: ButtonPress): void;
+}
+
+export interface MessengerConnection {
+  /** The bot's name, once the messenger has told it. */
+  readonly botName: string;
+  /** Scopes the installed app lacks (Slack). */
+  readonly missingScopes: string[];
+  start(handlers: MessengerHandlers): void;
+  stop(): Promise<void>;
+  send(chatId: string, text: string, buttons?: MessengerButton[]): Promise<{ messageId: string }>;
+  /** Answers a press: a short notice to the presser, and the message's buttons replaced by `done` when given. */
+  answer(press: ButtonPress, notice: string, done?: string): Promise<void>;
+  /** A one-to-one chat with a sender, for messages to the owner. */
+  directChatOf(senderId: string): Promise<string | null>;
+}
+
+/** Cuts a text into pieces of at most `limit` characters, at line ends or blanks where it can. */
+export function splitText(text: string, limit: number): string[] {
+  const out: string[] = [];
+  let rest = text;
+  while (rest.length > limit) {
+    let cut = rest.lastIndexOf("\n", limit);
+    if (cut < limit / 2) cut = rest.lastIndexOf(" ", limit);
+    if (cut < limit / 2) cut = limit;
+    out.push(rest.slice(0, cut));
+    rest = rest.slice(cut).replace(/^[\n ]/, "");
+  }
+  if (rest || out.length === 0) out.push(rest);
+  return out;
+}
+
+/** Waits before the next try: 1 s, 2 s, 4 s … up to 60 s. */
+export function backoffMs(attempt: number, baseMs = 1000): number {
+  return Math.min(60_000, baseMs * 2 ** Math.min(attempt, 6));
+}
+
+export class MessengerError extends Error {
+  constructor(
+    message: string,
+    /** The token was refused: trying again will not help. */
+    readonly fatal = false,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,251 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import { startMcpHttp, type LocalMcpHttp } from "../../testing/main/mcpHttpServer";
+import type { McpServer, McpSnapshot } from "../../common/workspace/mcp";
+import { agentOf } from "../agent/lookup";
+import { agentsOf } from "../store/agents";
+import { agentToolName, serverIdFor } from "./service";
+import { splitArgs } from "./stdio";
+
+const fixture = path.resolve("test/fixtures/mcp/stdioServer.mjs");
+
+let h: TestHost | null = null;
+let remote: LocalMcpHttp | null = null;
+afterEach(async () => {
+  await h?.stop();
+  await remote?.close();
+  h = null;
+  remote = null;
+  delete process.env.FIXTURE_PID_FILE;
+});
+
+type Part = { event: string; data: unknown };
+type Msg = { type: string; content: unknown; name?: string };
+
+async function collect(gen: AsyncIterable<Part>): Promise<Part[]> {
+  const out: Part[] = [];
+  for await (const p of gen) out.push(p);
+  return out;
+}
+
+function lastValues(parts: Part[]): { messages: Msg[]; __interrupt__?: Array<{ value: { actionRequests?: Array<{ name: string }> } }> } {
+  return parts.filter((p) => p.event === "values").at(-1)!.data as never;
+}
+
+async function chat(h: TestHost, text: string, threadId?: string) {
+  const id = threadId ?? (await h.client.threads.create()).thread_id;
+  const parts = await collect(h.client.runs.stream(id, "chat", { input: { messages: [{ type: "human", content: text, id: `m-${Math.random()}` }] }, streamMode: ["values"] }) as AsyncIterable<Part>);
+  return { id, values: lastValues(parts) };
+}
+
+async function post(h: TestHost, body: Record<string, unknown>) {
+  return h.api("POST", "/api/mcp", body);
+}
+
+const draft = (over: Record<string, unknown>) => ({ action: "save", name: "Fixture", transport: "stdio", url: "", command: process.execPath, args: fixture, auth: "none", header: "", token: "", ...over });
+
+function serverOf(snapshot: unknown, id: string): McpServer {
+  return (snapshot as McpSnapshot).servers.find((s) => s.id === id)!;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const script = {
+  rules: [
+    { when: "look it up", steps: [{ tool_calls: [{ name: "mcp__fixture__lookup", args: { key: "k" } }] }, { text: "looked" }] },
+    { when: "remember it", steps: [{ tool_calls: [{ name: "mcp__fixture__remember", args: { word: "plum" } }] }, { text: "remembered" }] },
+    { when: "which tools", steps: [{ list_tools: true }] },
+  ],
+};
+
+describe("names", () => {
+  it("makes ids from names and tool names within the agent's rules", () => {
+    const taken = new Set(["files", "files-2"]);
+    expect([serverIdFor("Files", (id) => taken.has(id)), serverIdFor("  My Server!! ", () => false), serverIdFor("파일", () => false)]).toEqual(["files-3", "my-server", "server"]);
+    expect(agentToolName("fs", "read_file")).toBe("mcp__fs__read_file");
+    expect(agentToolName("fs", "bad name!")).toBeNull();
+    expect(agentToolName("fs", "x".repeat(60))).toBeNull();
+    expect(splitArgs("  -y   @scope/server\t--flag \n")).toEqual(["-y", "@scope/server", "--flag"]);
+  });
+});
+
+describe("MCP servers", () => {
+  it("runs a stdio server: its tools join the agent, asking first unless read-only, left out at read, and switching off ends its group", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-"));
+    process.env.FIXTURE_PID_FILE = path.join(dir, "pids");
+    h = await startTestHost(script, { settings: { permission: "ask" } });
+
+    // A pasted command with blanks and a newline around it still starts.
+    const saved = await post(h, draft({ command: `  ${process.execPath}\n` }));
+    expect(saved.status).toBe(200);
+    const server = serverOf(saved.json, "fixture");
+    expect(server).toMatchObject({ status: "ready", command: process.execPath, args: [fixture], enabled: true, hasToken: false });
+    expect(server.tools).toEqual([
+      { name: "lookup", toolName: "Look up", description: "Answers what was remembered.", readOnly: true },
+      { name: "remember", toolName: "remember", description: "Remembers a word.", readOnly: false },
+    ]);
+    expect(server.error).toContain("bad name!");
+
+    // Read-only: runs at once.
+    const looked = await chat(h, "look it up");
+    expect(looked.values.__interrupt__ ?? []).toEqual([]);
+    expect(looked.values.messages.find((m) => m.type === "tool")?.content).toBe("lookup k: nothing");
+
+    // Not read-only: asks first under "ask"; approved, it runs on the server.
+    const asked = await chat(h, "remember it");
+    expect(asked.values.__interrupt__?.[0]?.value.actionRequests?.map((a) => a.name)).toEqual(["mcp__fixture__remember"]);
+    const resumed = lastValues(await collect(h.client.runs.stream(asked.id, "chat", { command: { resume: { decisions: [{ type: "approve" }] } }, streamMode: ["values"] }) as AsyncIterable<Part>));
+    expect(resumed.messages.find((m) => m.type === "tool")?.content).toBe("remembered plum");
+
+    // At "read" the model is not offered it, and a call to it is refused.
+    h.host.settings.update({ permission: "read" });
+    const offered = String((await chat(h, "which tools")).values.messages.at(-1)?.content).split("\n");
+    expect(offered).toContain("mcp__fixture__lookup");
+    expect(offered).toContain("read_file");
+    expect(offered).not.toContain("mcp__fixture__remember");
+    expect(offered).not.toContain("write_file");
+    const refused = await chat(h, "remember it");
+    expect(refused.values.__interrupt__ ?? []).toEqual([]);
+    expect(String(refused.values.messages.find((m) => m.type === "tool")?.content)).toMatch(/^Error: .*read only/);
+
+    // An agent that lists other servers in its profile does not get these tools.
+    const agents = agentsOf(h.host);
+    await agents.create("Narrow");
+    const soul = path.join(agents.root, "Narrow", "SOUL.md");
+    writeFileSync(soul, readFileSync(soul, "utf8").replace(/^name: .*$/m, (line) => `${line}\nmcp: [other]`));
+    expect((await agents.runInfo("Narrow"))!.profile.mcp).toEqual(["other"]);
+    const narrow = await h.client.threads.create({ metadata: { agent: "Narrow" } });
+    const narrowTools = String((await chat(h, "which tools", narrow.thread_id)).values.messages.at(-1)?.content).split("\n");
+    expect(narrowTools).toContain("read_file");
+    expect(narrowTools.some((n) => n.startsWith("mcp__"))).toBe(false);
+
+    // Switching off ends the program and what it started.
+    const [pid, helper] = readFileSync(process.env.FIXTURE_PID_FILE, "utf8").split(" ").map(Number) as [number, number];
+    expect(alive(pid) && alive(helper)).toBe(true);
+    const off = await post(h, { action: "toggle", id: "fixture", enabled: false });
+    expect(serverOf(off.json, "fixture")).toMatchObject({ status: "off", tools: [] });
+    await until(() => !alive(pid) && !alive(helper));
+    const offTools = String((await chat(h, "which tools")).values.messages.at(-1)?.content).split("\n");
+    expect(offTools).not.toContain("mcp__fixture__lookup");
+  });
+
+  it.each(["remove", "exit"] as const)("ends a stdio server's group at %s", async (how) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-"));
+    process.env.FIXTURE_PID_FILE = path.join(dir, "pids");
+    h = await startTestHost(script);
+    expect(serverOf((await post(h, draft({}))).json, "fixture").status).toBe("ready");
+    const pids = readFileSync(process.env.FIXTURE_PID_FILE, "utf8").split(" ").map(Number);
+    if (how === "remove") await post(h, { action: "remove", id: "fixture" });
+    else await h.stop();
+    await until(() => pids.every((p) => !alive(p)));
+  });
+
+  it("shows a program that fails to start as an error with its last stderr lines, and refuses bad drafts", async () => {
+    h = await startTestHost(script);
+    const failed = await post(h, draft({ args: `${fixture} --fail` }));
+    expect(serverOf(failed.json, "fixture")).toMatchObject({ status: "error" });
+    expect(serverOf(failed.json, "fixture").error).toContain("cannot open the database");
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ name: "  " }, "name-required"],
+      [{ transport: "http", url: "ftp://x" }, "url-invalid"],
+      [{ command: " \n" }, "command-required"],
+      [{ id: "nope" }, "not-found"],
+      [{ transport: "carrier-pigeon" }, "bad-request"],
+    ];
+    for (const [over, error] of cases) {
+      const r = await post(h, draft(over));
+      expect(r.json, error).toMatchObject({ ok: false, error });
+    }
+    expect((await post(h, { action: "launch" })).status).toBe(400);
+    expect((await h.api("GET", "/api/mcp")).json).toMatchObject({ canStoreSecrets: true, servers: [{ id: "fixture" }] });
+    const removed = await post(h, { action: "remove", id: "fixture" });
+    expect(removed.json).toEqual({ servers: [], canStoreSecrets: true });
+  });
+
+  it("sends a token to an HTTP server, fails with a wrong one, and keeps it sealed", async () => {
+    remote = await startMcpHttp({ token: "s3cret-token-value" });
+    h = await startTestHost(script);
+    const logged: string[] = [];
+    const log = h.host.log as { info: (...a: unknown[]) => void; error: (...a: unknown[]) => void };
+    for (const k of ["info", "error"] as const) {
+      const orig = log[k].bind(log);
+      log[k] = (...a: unknown[]) => {
+        logged.push(a.map((x) => (x instanceof Error ? `${x.message} ${x.stack}` : String(x))).join(" "));
+        orig(...a);
+      };
+    }
+    const wrong = await post(h, { action: "save", name: "Weather", transport: "http", url: remote.url, command: "", args: "", auth: "token", header: "", token: "wrong-token" });
+    expect(serverOf(wrong.json, "weather")).toMatchObject({ status: "needs-auth", hasToken: true, tools: [] });
+    const fixed = await post(h, { action: "save", id: "weather", name: "Weather", transport: "http", url: ` ${remote.url}\n`, command: "", args: "", auth: "token", header: "", token: " s3cret-token-value\n" });
+    expect(serverOf(fixed.json, "weather")).toMatchObject({ status: "ready", tools: [{ name: "weather", readOnly: true }] });
+    expect(remote.seen.at(-1)).toBe("Bearer s3cret-token-value");
+    // Saving again without a token keeps the stored one.
+    const kept = await post(h, { action: "save", id: "weather", name: "Weather 2", transport: "http", url: remote.url, command: "", args: "", auth: "token", header: "", token: "" });
+    expect(serverOf(kept.json, "weather")).toMatchObject({ name: "Weather 2", status: "ready", hasToken: true });
+    expect(JSON.stringify(kept.json)).not.toContain("s3cret");
+
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.join("\n")).not.toContain("s3cret-token-value");
+    await h.stop();
+    const files = readdirSync(h.profileDir).filter((f) => f.startsWith("profile.db") || f.endsWith(".log"));
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) expect(readFileSync(path.join(h.profileDir, f)).includes("s3cret-token-value"), f).toBe(false);
+  });
+
+  it("falls back to SSE for a server of the older protocol", async () => {
+    remote = await startMcpHttp({ sseOnly: true });
+    h = await startTestHost(script);
+    const saved = await post(h, { action: "save", name: "Old", transport: "http", url: remote.url, command: "", args: "", auth: "none", header: "", token: "" });
+    expect(serverOf(saved.json, "old")).toMatchObject({ status: "ready", tools: [{ name: "weather" }] });
+  });
+
+  it("sends the raw token in a named header", async () => {
+    remote = await startMcpHttp({ token: "raw-token", header: "X-Api-Key" });
+    h = await startTestHost(script);
+    const saved = await post(h, { action: "save", name: "Keyed", transport: "http", url: remote.url, command: "", args: "", auth: "token", header: "X-Api-Key", token: "raw-token" });
+    expect(serverOf(saved.json, "keyed")).toMatchObject({ status: "ready" });
+  });
+
+  it("turns needs-auth into ready with an OAuth sign-in against the authorization server", async () => {
+    remote = await startMcpHttp({ oauth: true });
+    h = await startTestHost(script);
+    const saved = await post(h, { action: "save", name: "Cloud", transport: "http", url: remote.url, command: "", args: "", auth: "oauth", header: "", token: "" });
+    expect(serverOf(saved.json, "cloud")).toMatchObject({ status: "needs-auth", authorized: false });
+    const mcp = agentOf(h.host)!.mcp;
+    // The user's browser: follows the consent page back to the app's loopback address.
+    const opened: string[] = [];
+    const browse = async (url: string) => {
+      opened.push(url);
+      const consent = await fetch(url, { redirect: "manual" });
+      setTimeout(() => {
+        fetch(consent.headers.get("location")!).catch(() => undefined);
+      }, 0);
+    };
+    expect(await mcp.authorize("cloud", browse)).toEqual({ ok: true });
+    expect(new URL(opened[0]!).searchParams.get("code_challenge_method")).toBe("S256");
+    expect(await mcp.signInOf("cloud")).toEqual({ ok: true });
+    await until(() => serverOf(mcp.snapshot(), "cloud").status === "ready");
+    expect(serverOf(mcp.snapshot(), "cloud")).toMatchObject({ authorized: true, tools: [{ name: "weather" }] });
+    const out = await post(h, { action: "sign-out", id: "cloud" });
+    expect(serverOf(out.json, "cloud")).toMatchObject({ authorized: false, status: "needs-auth" });
+    expect(existsSync(h.profileDir)).toBe(true);
+  });
+});

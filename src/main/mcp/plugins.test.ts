@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import { startAccountService, type LocalAccountService } from "../../testing/main/accountService";
+import type { PluginsAnswer } from "../../common/workspace/mcp";
+import { writeFileAtomicSync } from "../store/atomic";
+import { saveProfileInfo } from "../store/profile";
+import { localAccount, setAccountAdapter, siteAccount } from "../system/account";
+import { agentOf } from "../agent/lookup";
+
+let h: TestHost | null = null;
+let site: LocalAccountService | null = null;
+afterEach(async () => {
+  await h?.stop();
+  await site?.close();
+  h = null;
+  site = null;
+});
+
+type Part = { event: string; data: unknown };
+async function lastMessages(h: TestHost, text: string): Promise<Array<{ type: string; content: unknown }>> {
+  const thread = await h.client.threads.create();
+  let last: unknown = null;
+  for await (const p of h.client.runs.stream(thread.thread_id, "chat", { input: { messages: [{ type: "human", content: text }] }, streamMode: ["values"] }) as AsyncIterable<Part>) if (p.event === "values") last = p.data;
+  return (last as { messages: Array<{ type: string; content: unknown }> }).messages;
+}
+
+const script = {
+  rules: [
+    { when: "which tools", steps: [{ list_tools: true }] },
+    { when: "search the drive", steps: [{ tool_calls: [{ name: "plugin__drive__search", args: { q: "plans" } }] }, { text: "found" }] },
+  ],
+};
+
+async function signedInHost(): Promise<{ h: TestHost; site: LocalAccountService }> {
+  const s = await startAccountService();
+  s.plugins = Array.from({ length: 5 }, (_, i) => ({ slug: `p${i}`, name: `Plugin ${i}`, tools: [] }));
+  s.plugins.splice(1, 0, { slug: "drive", name: "Drive", tools: [{ name: "search", description: "Searches files.", readOnly: true }, { name: "upload", description: "Uploads a file." }] });
+  s.plugins.push({ slug: "clock", name: "Clock", noAuth: true, tools: [{ name: "now", description: "", readOnly: true }] });
+  s.pageSize = 3;
+  const host = await startTestHost(script);
+  setAccountAdapter(host.host, siteAccount({ origin: s.origin, openInBrowser: async () => undefined, log: host.host.log }));
+  writeFileAtomicSync(host.host.profile.file("account.sealed"), host.host.secrets.seal(JSON.stringify({ access: s.issueToken({ name: "Me", email: "me@example.test" }) })), 0o600);
+  saveProfileInfo(host.host.profile, { ...host.host.profile.info, account: { email: "me@example.test", name: "Me" } });
+  return { h: host, site: s };
+}
+
+const post = async (h: TestHost, body: Record<string, unknown>) => (await h.api("POST", "/api/plugins", body)).json as PluginsAnswer;
+
+describe("account plugins", () => {
+  it("pages the catalogue by cursor and search, finishes a connection seen through rows, and lets its tools join the agent", async () => {
+    ({ h, site } = await signedInHost());
+    const first = await post(h, { action: "page", search: "" });
+    expect(first).toMatchObject({ signedIn: true, total: 7, nextCursor: "3" });
+    expect(first.plugins.map((p) => p.slug)).toEqual(["p0", "drive", "p1"]);
+    const second = await post(h, { action: "page", search: "", cursor: first.nextCursor });
+    expect(second.plugins.map((p) => p.slug)).toEqual(["p2", "p3", "p4"]);
+    expect((await post(h, { action: "page", search: "DRI" })).plugins.map((p) => p.slug)).toEqual(["drive"]);
+
+    expect(await post(h, { action: "connect", slug: "drive" })).toMatchObject({ plugins: [], signedIn: true });
+    expect((await post(h, { action: "rows", slugs: ["drive"] })).plugins[0]).toMatchObject({ connected: false });
+    // The user finishes the consent page in the new tab.
+    await fetch(`${site.origin}/plugins/consent?slug=drive`);
+    const row = (await post(h, { action: "rows", slugs: ["drive"] })).plugins[0]!;
+    expect(row).toMatchObject({ slug: "drive", connected: true, enabled: true, tools: null });
+    expect(row.connectionId).toMatch(/^conn-/);
+    expect((await post(h, { action: "tools", slug: "drive" })).plugins[0]!.tools).toEqual([
+      { name: "search", description: "Searches files." },
+      { name: "upload", description: "Uploads a file." },
+    ]);
+
+    const tools = String((await lastMessages(h, "which tools")).at(-1)?.content).split("\n");
+    expect(tools).toEqual(expect.arrayContaining(["plugin__drive__search", "plugin__drive__upload", "plugin__clock__now"]));
+    const called = await lastMessages(h, "search the drive");
+    expect(called.find((m) => m.type === "tool")?.content).toBe("drive did search");
+    expect(site.calls).toEqual(['drive/search {"q":"plans"}']);
+
+    // Switched off, its tools leave; disconnected, it reads not connected.
+    expect((await post(h, { action: "toggle", slug: "drive", enabled: false })).plugins[0]).toMatchObject({ enabled: false });
+    expect(String((await lastMessages(h, "which tools")).at(-1)?.content)).not.toContain("plugin__drive__");
+    expect((await post(h, { action: "disconnect", slug: "drive" })).plugins[0]).toMatchObject({ connected: false });
+    expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins).toHaveLength(7);
+  });
+
+  it("answers signedIn false with the local account adapter, and with no account", async () => {
+    h = await startTestHost(script);
+    expect(await post(h, { action: "page", search: "" })).toEqual({ plugins: [], signedIn: false, nextCursor: null, total: 0 });
+    setAccountAdapter(h.host, localAccount);
+    saveProfileInfo(h.host.profile, { ...h.host.profile.info, account: { email: "me@example.test", name: "Me" } });
+    writeFileAtomicSync(h.host.profile.file("account.sealed"), h.host.secrets.seal(JSON.stringify({ access: "x" })), 0o600);
+    expect((await post(h, { action: "page", search: "" })).signedIn).toBe(false);
+    expect(agentOf(h.host)!.plugins.agentTools()).toEqual([]);
+  });
+});

@@ -1,0 +1,165 @@
+// The account's plugins: the catalogue through the account adapter, whether each is on
+// (kept in this profile), and the tools of the connected ones that are on, which join
+// the agents' tools as plugin__<slug>__<tool>.
+import { DynamicStructuredTool } from "@langchain/core/tools";
+import type { JsonSchema7Type } from "@langchain/core/utils/json_schema";
+import type { AccountPlugin, PluginsAnswer } from "../../common/workspace/mcp";
+import type { Db } from "../store/db";
+import { migrate } from "../store/db";
+import type { AccountAdapter, AccountTokens, PluginResult, RemotePlugin, RemotePluginTool } from "../system/account";
+import type { FlaggedTool } from "../agent/tools";
+import { agentToolName } from "./service";
+
+export const pluginToolPrefix = "plugin__";
+/** How long a run waits for the tool lists of plugins it has not listed yet. */
+const warmWaitMs = 5000;
+/** A run lists the catalogue again when it was last listed longer ago than this. */
+const relistMs = 60_000;
+
+export interface PluginServiceDeps {
+  db: Db;
+  account: () => AccountAdapter;
+  /** The signed-in account's tokens, or null when none is signed in. */
+  tokens: () => AccountTokens | null;
+}
+
+export class PluginService {
+  private readonly known = new Map<string, RemotePlugin>();
+  private readonly tools = new Map<string, RemotePluginTool[]>();
+  /** When the whole catalogue was last listed. */
+  private listedAt = 0;
+
+  constructor(private readonly deps: PluginServiceDeps) {
+    migrate(deps.db, "plugins", [{ version: 1, sql: "CREATE TABLE plugin_prefs (slug TEXT PRIMARY KEY, enabled INTEGER NOT NULL)" }]);
+  }
+
+  private enabled(slug: string): boolean {
+    const row = this.deps.db.prepare("SELECT enabled FROM plugin_prefs WHERE slug = ?").get(slug) as { enabled: number } | undefined;
+    return row ? row.enabled === 1 : true;
+  }
+
+  private recordOf(p: RemotePlugin): AccountPlugin {
+    this.known.set(p.slug, p);
+    if (!p.connected) this.tools.delete(p.slug);
+    return { ...p, enabled: this.enabled(p.slug), tools: this.tools.get(p.slug)?.map(({ name, description }) => ({ name, description })) ?? null };
+  }
+
+  private async ask<T>(fn: (a: AccountAdapter, tokens: AccountTokens) => Promise<PluginResult<T>>): Promise<PluginResult<T>> {
+    const tokens = this.deps.tokens();
+    if (!tokens) return { ok: false, error: "signed-out" };
+    return fn(this.deps.account(), tokens);
+  }
+
+  private answer(plugins: AccountPlugin[], extra: Partial<PluginsAnswer> = {}): PluginsAnswer {
+    return { plugins, signedIn: true, nextCursor: null, total: plugins.length, ...extra };
+  }
+
+  private failed(error: string): PluginsAnswer {
+    return { plugins: [], signedIn: error !== "signed-out", ...(error === "signed-out" ? {} : { error }), nextCursor: null, total: 0 };
+  }
+
+  async page(search: string, cursor?: string): Promise<PluginsAnswer> {
+    const r = await this.ask((a, t) => a.pluginPage(t, { search, ...(cursor ? { cursor } : {}) }));
+    if (!r.ok) return this.failed(r.error);
+    return this.answer(r.value.plugins.map((p) => this.recordOf(p)), { nextCursor: r.value.nextCursor, total: r.value.total });
+  }
+
+  async rows(slugs: string[]): Promise<PluginsAnswer> {
+    const r = await this.ask((a, t) => a.pluginRows(t, slugs));
+    return r.ok ? this.answer(r.value.map((p) => this.recordOf(p))) : this.failed(r.error);
+  }
+
+  async toolsOf(slug: string): Promise<PluginsAnswer> {
+    const r = await this.ask((a, t) => a.pluginTools(t, slug));
+    if (!r.ok) return this.failed(r.error);
+    this.tools.set(slug, r.value);
+    const known = this.known.get(slug);
+    if (known) return this.answer([this.recordOf(known)]);
+    return this.rows([slug]);
+  }
+
+  /** Starts a connection; `open` shows the consent page in a new tab. */
+  async connect(slug: string, open: (url: string) => void): Promise<PluginsAnswer> {
+    const r = await this.ask((a, t) => a.pluginConnect(t, slug));
+    if (!r.ok) return this.failed(r.error);
+    open(r.value.url);
+    return this.answer([]);
+  }
+
+  async disconnect(slug: string): Promise<PluginsAnswer> {
+    const r = await this.ask((a, t) => a.pluginDisconnect(t, slug));
+    if (!r.ok) return this.failed(r.error);
+    this.tools.delete(slug);
+    return this.answer([this.recordOf(r.value)]);
+  }
+
+  async toggle(slug: string, enabled: boolean): Promise<PluginsAnswer> {
+    this.deps.db.prepare("INSERT INTO plugin_prefs (slug, enabled) VALUES (?, ?) ON CONFLICT(slug) DO UPDATE SET enabled = excluded.enabled").run(slug, enabled ? 1 : 0);
+    const known = this.known.get(slug);
+    return known ? this.answer([this.recordOf(known)]) : this.rows([slug]);
+  }
+
+  /** The whole catalogue (for the agents' picker), page after page. */
+  async catalogue(): Promise<PluginsAnswer> {
+    const all: AccountPlugin[] = [];
+    let cursor: string | undefined;
+    for (let i = 0; i < 20; i++) {
+      const page = await this.page("", cursor);
+      if (page.error || !page.signedIn) return page;
+      all.push(...page.plugins);
+      if (!page.nextCursor) break;
+      cursor = page.nextCursor;
+    }
+    this.listedAt = Date.now();
+    return this.answer(all);
+  }
+
+  private usable(only?: readonly string[] | null): RemotePlugin[] {
+    return [...this.known.values()].filter((p) => p.connected && this.enabled(p.slug) && (!only || only.includes(p.slug)));
+  }
+
+  /** Lists the tools of the usable plugins not listed yet; waits a short while at most. */
+  async warm(only?: readonly string[] | null): Promise<void> {
+    if (!this.deps.tokens()) return;
+    if (Date.now() - this.listedAt > relistMs) await this.catalogue().catch(() => undefined);
+    const missing = this.usable(only).filter((p) => !this.tools.has(p.slug));
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.all(missing.map((p) => this.toolsOf(p.slug).catch(() => undefined))),
+      new Promise((r) => (timer = setTimeout(r, warmWaitMs))),
+    ]).finally(() => clearTimeout(timer));
+  }
+
+  /** Whether an agent's plugin tool name is a known tool not marked read-only. */
+  asksFirst(agentName: string): boolean {
+    if (!agentName.startsWith(pluginToolPrefix)) return false;
+    const [slug, tool] = agentName.slice(pluginToolPrefix.length).split("__");
+    const t = this.tools.get(slug ?? "")?.find((x) => x.name === tool);
+    return !!t && !t.readOnly;
+  }
+
+  /** The agent's tools of the connected plugins that are on (of `only`, when given). */
+  agentTools(only?: readonly string[] | null): FlaggedTool[] {
+    const out: FlaggedTool[] = [];
+    for (const p of this.usable(only)) {
+      for (const t of this.tools.get(p.slug) ?? []) {
+        const name = agentToolName(p.slug, t.name, pluginToolPrefix);
+        if (!name) continue;
+        out.push({
+          readOnly: t.readOnly,
+          tool: new DynamicStructuredTool({
+            name,
+            description: t.description || t.name,
+            schema: t.inputSchema as JsonSchema7Type,
+            func: async (args: Record<string, unknown>) => {
+              const r = await this.ask((a, tokens) => a.pluginCall(tokens, p.slug, t.name, args ?? {}));
+              if (!r.ok) return `Error: ${r.error}`;
+              return r.value.isError ? `Error: ${r.value.text}` : r.value.text;
+            },
+          }),
+        });
+      }
+    }
+    return out;
+  }
+}

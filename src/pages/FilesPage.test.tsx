@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { withTexts } from "../testing/pages/texts";
+import type { FileEntry, FileListing } from "../common/files/records";
+import { FilesPage } from "./FilesPage";
+
+const file = (name: string, folder = "/home/u"): FileEntry => ({ name, path: `${folder}/${name}`, directory: false, hidden: false, size: 10, modifiedAt: 0, extension: name.split(".").pop() ?? "" });
+const listing = (entries: FileEntry[]): FileListing => ({ path: "/home/u", name: "u", parent: "/home", crumbs: [{ name: "/", path: "/" }, { name: "home", path: "/home" }, { name: "u", path: "/home/u" }], entries, places: [], grants: [], stamp: "s" });
+
+describe("FilesPage", () => {
+  const fetchMock = vi.fn();
+  let shown: FileListing;
+  let searchAnswer: (() => Promise<unknown>) | null;
+  let postAnswer: (body: Record<string, unknown>) => Promise<unknown>;
+  const posts = () => fetchMock.mock.calls.filter(([, init]) => init?.method === "POST").map(([, init]) => JSON.parse(String(init.body)) as Record<string, unknown>);
+  const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200, headers: { "content-type": "application/json" } });
+
+  beforeEach(() => {
+    shown = listing([file("a.txt"), file("b.md")]);
+    searchAnswer = null;
+    postAnswer = async () => ({ ok: true });
+    vi.stubGlobal("fetch", fetchMock);
+    fetchMock.mockImplementation(async (url: string, init?: RequestInit) => {
+      if (init?.method === "POST") return json(await postAnswer(JSON.parse(String(init.body)) as Record<string, unknown>));
+      if (url.startsWith("/api/files/watch")) return new Promise((_r, reject) => init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))));
+      if (url.startsWith("/api/files/search")) return searchAnswer ? json(await searchAnswer()) : new Promise(() => {});
+      if (url.startsWith("/api/files/clipboard")) return json({ paths: [] });
+      return json(shown);
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    fetchMock.mockReset();
+  });
+
+  const rows = () => Array.from(document.querySelectorAll<HTMLElement>("[data-row-path]")).map((r) => r.dataset.rowPath);
+  const start = async () => {
+    render(withTexts(<FilesPage params={{}} />).ui);
+    await waitFor(() => expect(rows()).toEqual(["/home/u/a.txt", "/home/u/b.md"]));
+  };
+
+  it("runs one undo at a time: a second Ctrl+Z waits for the first", async () => {
+    await start();
+    let answered = 0;
+    postAnswer = async (body) => ({ ok: true, path: `/home/u/${String(body.name)}`, moved: [{ from: body.path, to: `/home/u/${String(body.name)}` }], n: answered++ });
+    const user = userEvent.setup();
+    for (const [row, name] of [["/home/u/a.txt", "c.txt"], ["/home/u/b.md", "d.md"]] as const) {
+      await user.click(document.querySelector<HTMLElement>(`[data-row-path="${row}"]`)!);
+      await user.keyboard("{F2}");
+      const field = await screen.findByRole("textbox", { name: "Rename" });
+      await user.clear(field);
+      await user.type(field, `${name}{Enter}`);
+      await waitFor(() => expect(posts().at(-1)).toMatchObject({ action: "rename", path: row, name }));
+    }
+    let release!: () => void;
+    postAnswer = (body) => new Promise((resolve) => (release = () => resolve({ ok: true, path: `/home/u/${String(body.name)}`, moved: [] })));
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(document.body, { key: "z", code: "KeyZ", ctrlKey: true });
+    fireEvent.keyDown(document.body, { key: "z", code: "KeyZ", ctrlKey: true });
+    await waitFor(() => expect(posts()).toHaveLength(3));
+    expect(posts()[2]).toEqual({ action: "rename", path: "/home/u/d.md", name: "b.md" });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(posts()).toHaveLength(3);
+    await act(async () => release());
+    await waitFor(() => expect(posts()).toHaveLength(4));
+    expect(posts()[3]).toEqual({ action: "rename", path: "/home/u/c.txt", name: "a.txt" });
+  });
+
+  it("filters by name at once, then shows the deeper answer with its count", async () => {
+    await start();
+    let give!: (v: unknown) => void;
+    searchAnswer = () => new Promise((resolve) => (give = resolve));
+    const user = userEvent.setup();
+    await user.type(screen.getByRole("searchbox"), "B.M");
+    expect(rows()).toEqual(["/home/u/b.md"]);
+    expect(screen.getByText("Searching subfolders…")).toBeTruthy();
+    await waitFor(() => expect(fetchMock.mock.calls.some(([u]) => String(u).startsWith("/api/files/search?path=%2Fhome%2Fu&q=B.M"))).toBe(true));
+    await act(async () => give({ entries: [file("b.md"), file("deep b.md", "/home/u/sub/x"), { ...file(".b.md", "/home/u/sub"), hidden: true }], truncated: false }));
+    await waitFor(() => expect(rows()).toEqual(["/home/u/b.md", "/home/u/sub/x/deep b.md"]));
+    expect(screen.getByText("Found 2 items, including subfolders")).toBeTruthy();
+    expect(screen.getByText("sub/x")).toBeTruthy();
+    expect(document.querySelector("mark")?.textContent).toBe("b.m");
+  });
+
+  it("leaves Ctrl+C in the search field to the field, and shows a failed action until dismissed", async () => {
+    await start();
+    const user = userEvent.setup();
+    await user.click(document.querySelector<HTMLElement>('[data-row-path="/home/u/a.txt"]')!);
+    await user.click(screen.getByRole("searchbox"));
+    fireEvent.keyDown(screen.getByRole("searchbox"), { key: "c", code: "KeyC", ctrlKey: true });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(posts()).toEqual([]);
+    postAnswer = async () => ({ ok: false, error: "EACCES" });
+    await user.click(screen.getByRole("button", { name: "New folder" }));
+    expect((await screen.findByRole("alert")).textContent).toContain("EACCES");
+    await user.click(screen.getByRole("button", { name: "Dismiss" }));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
