@@ -3,7 +3,7 @@ import { parseArgs } from "node:util";
 import path from "node:path";
 import { existsSync, realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import { defaultProfileDir } from "./store/profile";
+import { defaultProfileDir, kestrovaHome } from "./store/profile";
 import { startHost } from "./host";
 import { ProfileRegistry } from "./profiles/registry";
 import { callLocalLink, startLocalLink, type LocalLink } from "./system/localLink";
@@ -64,8 +64,11 @@ export function parseCli(argv: string[]): CliOptions | "help" {
   };
 }
 
-/** The folder of the link to the running app: the profiles folder. */
-const linkDirOf = (profileDir: string) => path.dirname(profileDir);
+/** The folder of the link to the running app: "run" in the Kestrova home, or a hidden folder beside other profiles folders. */
+function linkDirOf(profileDir: string): string {
+  const root = path.dirname(profileDir);
+  return root === path.join(kestrovaHome(), "profiles") ? path.join(kestrovaHome(), "run") : path.join(root, ".kestrova-run");
+}
 
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   let opts: CliOptions | "help";

@@ -1,8 +1,8 @@
-// The link between the `kestrova` command and the running app: a Unix socket in the
-// profiles folder that only this user may open, and a token beside it, readable by
+// The link between the `kestrova` command and the running app: a Unix socket in a
+// folder of the Kestrova home that only this user may open, and a token beside it, readable by
 // this user only, that every request must carry. One JSON line asks, one answers.
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { chmodSync, lstatSync, readFileSync, rmSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import path from "node:path";
 import { writeFileAtomicSync } from "../store/atomic";
@@ -43,6 +43,7 @@ function ownSocket(file: string): boolean {
  */
 export async function startLocalLink(dir: string, handlers: Readonly<Record<string, LinkHandler>>): Promise<LocalLink | null> {
   const { socket, token: tokenFile } = paths(dir);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (ownSocket(socket) && (await callLocalLink(dir, "ping").then((r) => r.ok, () => false))) return null;
   rmSync(socket, { force: true });
   const token = randomBytes(32).toString("hex");
