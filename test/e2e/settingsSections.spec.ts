@@ -2,6 +2,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { writeChromeProfile } from "../../src/testing/main/chromeProfile";
 import { startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
@@ -9,6 +10,12 @@ let home: string;
 test.beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), "kestrova-sections-home-"));
   // The command-line switch writes into the home's bin folder: a home of the test's own.
+  // Another browser on this home to import from.
+  writeChromeProfile(
+    path.join(home, ".config"),
+    { bookmark_bar: [{ type: "url", name: "Kestrels", url: "https://birds.example/kestrel" }], other: [] },
+    [{ url: "https://birds.example/nests", title: "Nests", visitCount: 3, at: Date.now() - 60_000 }],
+  );
   // The profile's folder has a parent of its own: the profiles beside it are this test's only.
   mkdirSync(path.join(home, "profiles"));
   k = await startKestrova({ profileDir: path.join(home, "profiles", "default"), env: { HOME: home, PATH: `${path.join(home, ".local", "bin")}:${process.env.PATH ?? ""}` } });
@@ -82,4 +89,17 @@ test("the sections read in Korean by default, and the profile page renames the p
   await expect.poll(() => (JSON.parse(readFileSync(path.join(k.profileDir, "profile.json"), "utf8")) as { name: string }).name).toBe("Lab");
   await expect(profile.getByRole("button", { name: "This is your only profile, so it cannot be deleted. Sign out instead." })).toBeDisabled();
   await profile.close();
+});
+
+test("imports history and bookmarks from another browser on this computer, once", async () => {
+  const page = await openInternal("settings", "?lang=en");
+  const card = page.locator('[data-slot="import-card"]');
+  await expect(card.getByRole("button", { name: /Work/ })).toBeVisible();
+  await card.getByRole("button", { name: "Import", exact: true }).click();
+  await expect(card.getByText("Imported 1 bookmarks and 1 visits.")).toBeVisible();
+  const history = await page.evaluate(async () => (await (await fetch("/api/history?q=nests&limit=5")).json()) as Array<{ url: string }>);
+  expect(history.map((h) => h.url)).toContain("https://birds.example/nests");
+  await page.reload();
+  await expect(page.locator('[data-slot="import-card"]').getByText(/Imported from .* — 1 bookmarks, 1 visits/)).toBeVisible();
+  await page.close();
 });
