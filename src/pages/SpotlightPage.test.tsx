@@ -115,6 +115,24 @@ describe("spotlight", () => {
     }
   });
 
+  it("with files held, choosing an ordinary search opens it and sends no files", async () => {
+    const fake = createFakeBridge({
+      answers: {
+        tabRows: () => ({ open: [], closed: [] }),
+        suggest: () => [{ kind: "search", url: "https://search.test/?q=sum", query: "summarize this", engine: "google" }],
+      },
+    });
+    render(withTexts(<SpotlightPage bridge={fake.bridge} />).ui);
+    const input = screen.getByRole("combobox");
+    fireEvent.change(input, { target: { value: "summarize this" } });
+    fireEvent.drop(input.closest("[cmdk-root]") ?? input, { dataTransfer: { files: [new File(["hello"], "notes.txt", { type: "text/plain" })], types: ["Files"] } });
+    await waitFor(() => expect(optionTitles()).toHaveLength(2));
+    fireEvent.click(screen.getAllByRole("option")[1]!);
+    expect(fake.callsOf("newTab")).toEqual([["https://search.test/?q=sum"]]);
+    expect(fake.callsOf("stashAsk")).toEqual([]);
+    expect(fake.callsOf("closeSpotlight")).toHaveLength(1);
+  });
+
   it("a failed read of the tabs leaves empty lists", async () => {
     const fake = show(() => {
       throw new Error("gone");
