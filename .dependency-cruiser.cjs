@@ -5,6 +5,9 @@ const features = "frame|chat|notes|workspace|pages";
 const test = "\\.(test|bench)\\.tsx?$";
 // What the new tab page takes from other features: the frame's command box and place
 // icons, the chat's ask kit and entry pieces, and the notes' list of notes.
+/** The spotlight is the frame's command box and suggestion search with the chat's ask kit. */
+const spotlightKit = ["^src/frame/CommandBox\\.tsx$", "^src/frame/useSuggestions\\.ts$", "^src/chat/AskToolbar\\.tsx$", "^src/chat/useAsk\\.ts$"];
+
 const newTabKit = [
   "^src/frame/(CommandBox|pageIcons)\\.tsx$",
   "^src/chat/(entry|AskToolbar)\\.tsx$",
@@ -94,7 +97,7 @@ module.exports = {
       comment:
         "A feature folder imports the page ground, the bridge's page side and itself; another feature's component comes through src/app.",
       severity: "error",
-      from: { path: `^src/(${features})/`, pathNot: "^src/pages/newtab/" },
+      from: { path: `^src/(${features})/`, pathNot: ["^src/pages/newtab/", "^src/pages/SpotlightPage\\.tsx$"] },
       to: {
         path: "^src/",
         pathNot: [
@@ -106,6 +109,10 @@ module.exports = {
           "^src/workspace/fields/PermissionField\\.tsx$",
           // the composer's note chooser is the notes' note picker
           "^src/notes/editor/NoteLinkPicker\\.tsx$",
+          // the settings and profile pages show the chat's credit meter, the profile page the
+          // frame's profile picture
+          "^src/chat/CreditMeter\\.tsx$",
+          "^src/frame/profileButtons\\.tsx$",
         ],
       },
     },
@@ -115,6 +122,13 @@ module.exports = {
       severity: "error",
       from: { path: "^src/pages/newtab/" },
       to: { path: "^src/", pathNot: ["^src/pages/", "^src/(common|ui|shell|bridge|testing)/", ...newTabKit] },
+    },
+    {
+      name: "spotlight-imports-ground-and-kit",
+      comment: "The spotlight's box is the frame's command box and suggestion search with the chat's ask kit: those, not copies.",
+      severity: "error",
+      from: { path: "^src/pages/SpotlightPage\\.tsx$" },
+      to: { path: "^src/", pathNot: ["^src/pages/", "^src/(common|ui|shell|bridge|testing)/", ...spotlightKit] },
     },
     {
       name: "bridge-imports-common",

@@ -1,4 +1,5 @@
-// The account: its policy pages and the profile name limit.
+// The account: its policy pages, the profile name limit and the account page's records.
+import type { CreditSummary } from "./settings/routeRecords";
 
 export const profileNameMaxLength = 60;
 export const AccountPolicyPaths = {
@@ -45,3 +46,15 @@ export interface SignedInAccount {
 
 export type SignInAnswer = { ok: true; account: SignedInAccount } | { ok: false; error: string };
 export type LinkAnswer = { ok: true } | { ok: false; error: string; account?: SignedInAccount };
+
+/** GET /api/account, and the `snapshot` of an action that changed it. */
+export interface AccountSnapshot extends ProfileList {
+  me: SignedInAccount | null;
+  subscription: CreditSummary;
+}
+
+export const accountActions = ["sign-in", "sign-out", "photo", "photo-clear", "rename", "add", "switch", "delete"] as const;
+export type AccountAction = (typeof accountActions)[number];
+
+/** An answer of POST /api/account. */
+export type AccountAnswer = { ok: true; snapshot?: AccountSnapshot } | { ok: false; error: string };

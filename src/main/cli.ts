@@ -3,9 +3,11 @@ import { parseArgs } from "node:util";
 import path from "node:path";
 import { existsSync, realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import { defaultProfileDir } from "./store/profile";
+import { defaultProfileDir, kestrovaHome } from "./store/profile";
 import { startHost } from "./host";
 import { ProfileRegistry } from "./profiles/registry";
+import { callLocalLink, startLocalLink, type LocalLink } from "./system/localLink";
+import { spotlightOf } from "./windows/spotlight";
 
 export interface CliOptions {
   profileDir: string;
@@ -15,9 +17,12 @@ export interface CliOptions {
   remoteDebuggingPort?: number;
   /** No --profile and no profile yet: the onboarding wizard may open. */
   firstStart: boolean;
+  /** `kestrova spotlight` found no running app: it starts with the spotlight alone. */
+  spotlightOnly?: boolean;
 }
 
 export const usage = `Usage: kestrova [options]
+       kestrova spotlight [--profile DIR]   show the command palette (starting the app when it is not running)
 
   --profile DIR               profile folder (default: $KESTROVA_HOME/profiles/default or ~/.kestrova/profiles/default)
   --port N                    port of the local server (default: a free port)
@@ -59,10 +64,17 @@ export function parseCli(argv: string[]): CliOptions | "help" {
   };
 }
 
+/** The folder of the link to the running app: "run" in the Kestrova home, or a hidden folder beside other profiles folders. */
+function linkDirOf(profileDir: string): string {
+  const root = path.dirname(profileDir);
+  return root === path.join(kestrovaHome(), "profiles") ? path.join(kestrovaHome(), "run") : path.join(root, ".kestrova-run");
+}
+
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   let opts: CliOptions | "help";
+  const spotlight = argv[0] === "spotlight";
   try {
-    opts = parseCli(argv);
+    opts = parseCli(spotlight ? argv.slice(1) : argv);
   } catch (err) {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${usage}`);
     process.exitCode = 2;
@@ -72,10 +84,22 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     process.stdout.write(usage);
     return;
   }
+  if (spotlight) {
+    const asked = await callLocalLink(linkDirOf(opts.profileDir), "spotlight");
+    if (asked.ok) return;
+    if (asked.error !== "not-running") {
+      process.stderr.write(`The running app refused: ${asked.error}\n`);
+      process.exitCode = 1;
+      return;
+    }
+    opts = { ...opts, spotlightOnly: true };
+  }
+  let link: LocalLink | null = null;
   let stopping = false;
   const shutdown = async (code = 0) => {
     if (stopping) return;
     stopping = true;
+    await link?.close().catch((err: unknown) => console.error(err));
     await profiles.stopAll().catch((err: unknown) => console.error(err));
     process.exit(code);
   };
@@ -97,6 +121,16 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   process.on("SIGTERM", () => void shutdown(0).catch(exitOnError));
   try {
     const host = await profiles.open(started.profileDir);
+    // `kestrova spotlight` reaches this app over the link from now on.
+    link = await startLocalLink(linkDirOf(started.profileDir), { spotlight: () => spotlightOf(host).show() }).catch((err: unknown) => {
+      console.error("local link", err);
+      return null;
+    });
+    if (started.spotlightOnly) {
+      await spotlightOf(host).show();
+      process.stdout.write(`Kestrova ready: ${host.appOrigin()}\n`);
+      return;
+    }
     const url = await host.openFirstWindow();
     process.stdout.write(`Kestrova ready: ${url}\n`);
   } catch (err) {

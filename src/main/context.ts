@@ -11,7 +11,7 @@ import type { SkillStore } from "./store/skills";
 import type { Profile } from "./store/profile";
 import type { SettingsStore } from "./store/settings";
 import type { SecretBox } from "./store/secrets";
-import type { WindowRegistry } from "./windows/registry";
+import type { SetupKind, WindowRegistry } from "./windows/registry";
 import type { OverlayPlacement } from "./windows/layout";
 import type { HistoryStore } from "./store/history";
 import type { TabService } from "./windows/tabs";
@@ -64,8 +64,8 @@ export interface MainContext {
   /** Whether keyboard focus sits in an editable element of a page view, by view id. */
   readonly pageEditableFocus: Map<string, boolean>;
   openBrowserWindow(opts?: { incognito?: boolean; address?: string; tab?: Partial<TabInfo>; place?: WindowPlace; popup?: { width: number; height: number } }): number;
-  /** Opens the onboarding wizard or the sign-in gate in a window of its own. */
-  openSetupWindow(kind: "onboarding" | "gate", query: string): number;
+  /** Opens the onboarding wizard, the sign-in gate or the spotlight in a window of its own; `size` and `place` make a small one. */
+  openSetupWindow(kind: SetupKind, query: string, opts?: { size?: { width: number; height: number }; place?: { left: number; top: number } }): number;
   closeTab(windowId: number, tabId: number): void;
   closeBrowserWindow(windowId: number): Promise<void>;
   /** Addresses this process serves: the app origin and the internal pages. */

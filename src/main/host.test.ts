@@ -13,6 +13,7 @@ import { openDatabase } from "./store/db";
 import { findChromium } from "../platform/engine/chromium";
 import { processesNaming } from "../testing/main/processes";
 import { api, connectBridge, rawRequest, startTestHost, until, viewToken } from "../testing/main/testHost";
+import { UnsupportedMembers } from "../common/bridge/unsupported";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -54,7 +55,7 @@ describe("main process host", () => {
   });
 
   it.each([
-    ["a member not built yet", "closeSpotlight", [], { ok: false, error: "unsupported" }],
+    ["a member not built yet", UnsupportedMembers[0], [], { ok: false, error: "unsupported" }],
     ["bad arguments", "selectTab", ["one"], { ok: false, error: "bad-arguments" }],
   ])("answers %s with a failure record", async (_label, member, args, expected) => {
     const b = await connectBridge(host, frameId);

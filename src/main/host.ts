@@ -444,11 +444,12 @@ export class Host implements MainContext {
   }
 
   /** Opens a set-up window: the onboarding wizard or the sign-in gate, one app view, no tabs. */
-  openSetupWindow(kind: SetupKind, query: string): number {
-    // Its steps ask for the models at once: the agent loads now, not after a browser window's tabs.
-    this.openAgentGate(true);
+  openSetupWindow(kind: SetupKind, query: string, opts: { size?: { width: number; height: number }; place?: { left: number; top: number } } = {}): number {
+    // The wizard's and the gate's steps ask for the models at once: the agent loads now, not after a browser window's tabs.
+    if (kind !== "spotlight") this.openAgentGate(true);
     const rec = this.windows.createWindow({ setup: { kind, query } });
-    if (this.engine) unawaited(this.log, "open set-up window", this.engine.openWindow(rec.id, this.windowUrl(rec.id)));
+    const place = opts.place && opts.size ? { ...opts.place, ...opts.size } : undefined;
+    if (this.engine) unawaited(this.log, "open set-up window", this.engine.openWindow(rec.id, this.windowUrl(rec.id), { ...(opts.size ? { size: opts.size } : {}), ...(place ? { place } : {}) }));
     return rec.id;
   }
 
@@ -475,16 +476,21 @@ export class Host implements MainContext {
     this.bridge.revoke(compositorPrefix + windowId);
     this.windows.closeWindow(windowId);
     await this.engine?.closeWindow(windowId);
-    if (this.windows.windows.size === 0) this.opts.onLastWindowClosed?.();
+    if (this.lastWindowGone()) this.opts.onLastWindowClosed?.();
   }
 
   // ---- internals ----
+
+  /** The app ends with its last window; the spotlight, made and kept hidden, does not keep it running. */
+  private lastWindowGone(): boolean {
+    return ![...this.windows.windows.values()].some((w) => w.setup !== "spotlight");
+  }
 
   private onEngineWindowClosed(windowId: number): void {
     if (this.stopped || !this.windows.get(windowId)) return;
     this.bridge.revoke(compositorPrefix + windowId);
     this.windows.closeWindow(windowId);
-    if (this.windows.windows.size === 0) this.opts.onLastWindowClosed?.();
+    if (this.lastWindowGone()) this.opts.onLastWindowClosed?.();
   }
 
   private resolveLanguage(): UiLanguage {

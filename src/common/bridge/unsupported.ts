@@ -7,9 +7,6 @@ export const UnsupportedMembers = [
   "releaseAgentControl",
   "clearDownloads",
   "popupBarBackToTab",
-  "resizeSpotlight",
-  "holdSpotlight",
-  "closeSpotlight",
 ] as const satisfies readonly OperationName[];
 
 const unsupported = new Set<string>(UnsupportedMembers);

@@ -142,6 +142,16 @@ export interface ProviderRow {
   authed: boolean;
   source?: string;
   authTypes: Array<"oauth" | "api_key">;
+  /** Usage windows the provider reported with its latest response, for a subscription sign-in. */
+  planLimits?: PlanLimits;
+}
+
+export type PlanWindowKind = "fiveHour" | "weekly" | "weeklyOpus" | "monthly";
+
+export interface PlanLimits {
+  /** When that response came, in ms since the epoch. */
+  at: number;
+  windows: Array<{ kind: PlanWindowKind; usedPercent: number; resetsAt: number | null }>;
 }
 
 export interface ModelProviderSnapshot {

@@ -6,6 +6,7 @@ import { defaultSearchEngine, searchEngines, type SearchEngine } from "../browse
 import { permissionLevels, type PermissionLevel } from "../chat/vocabulary";
 import { tabBarLayouts, type TabBarKind } from "../browser/layout";
 import { terminalFontSizeRange } from "../workspace/terminal";
+import { defaultGlobalHotkey } from "../browser/shortcuts";
 import { themeChoices, type ThemeChoice } from "./choices";
 
 export { defaultSearchEngine, permissionLevels, searchEngines, terminalFontSizeRange, themeChoices, type PermissionLevel, type SearchEngine, type ThemeChoice };
@@ -32,7 +33,7 @@ export function searchUrl(id: unknown, query: string): string {
   return searchEngineOf(id).url.replace("%s", encodeURIComponent(query));
 }
 
-export const defaultGlobalHotkey = "Alt+Space";
+export { defaultGlobalHotkey };
 export const defaultTerminalFontSize = 14;
 export const terminalFontFamilyMaxLength = 300;
 export const excludedCommandMaxLength = 500;

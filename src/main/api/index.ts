@@ -6,6 +6,7 @@ import { agentLoaded } from "../agent/registry";
 import { notePanelRoutes, notesRoutes } from "./notes";
 import { shareRoutes } from "./share";
 import { profileRoutes } from "./profile";
+import { accountRoutes } from "./account";
 import { importRoutes } from "./importData";
 import { licenseRoutes } from "./licenses";
 import { runtimeRoutes } from "./runtime";
@@ -36,6 +37,7 @@ import { eventRoutes } from "./events";
 
 const families: ApiFamily[] = [
   profileRoutes,
+  accountRoutes,
   chatRoutes,
   modelRoutes,
   settingsRoutes,

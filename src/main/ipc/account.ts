@@ -87,7 +87,7 @@ export async function profileList(main: MainContext): Promise<ProfileList> {
  * Opens another profile in place of this window: its own gate when its sign-in ended,
  * else its browser window; then this window closes.
  */
-async function switchTo(main: MainContext, window: BrowserWindowRecord | null, slug: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function switchTo(main: MainContext, window: BrowserWindowRecord | null, slug: unknown): Promise<{ ok: true } | { ok: false; error: string }> {
   if (typeof slug !== "string" || !slug) return { ok: false, error: "unknown-profile" };
   if (slug === main.profile.info.slug) return { ok: false, error: "same-profile" };
   const registry = profilesOf(main);
@@ -100,6 +100,22 @@ async function switchTo(main: MainContext, window: BrowserWindowRecord | null, s
   const opened = [...target.windows.windows.keys()].find((id) => !before.has(id));
   if (bounds && opened !== undefined) await target.engine?.placeWindow(opened, bounds).catch((err: unknown) => main.log.error("place switched window", err));
   if (window) unawaited(main.log, "close window after switch", main.closeBrowserWindow(window.id));
+  return { ok: true };
+}
+
+/** Signs this profile in again at the account site; only the account it belongs to is taken. */
+export async function signInAgain(main: MainContext): Promise<{ ok: true } | { ok: false; error: string; account?: SignedInAccount }> {
+  const r = await accountOf(main).signIn({ language: main.language() });
+  if (!r.ok) return { ok: false, error: r.error };
+  const expected = main.profile.info.account?.email;
+  if (expected && expected !== r.account.email) return { ok: false, error: "wrong-account", account: r.account };
+  link(main, r.account, r.tokens);
+  return { ok: true };
+}
+
+/** Signs this profile out: its tokens go, its data stays. */
+export function signOutProfile(main: MainContext): { ok: true } {
+  rmSync(main.profile.file(tokenFile), { force: true });
   return { ok: true };
 }
 
@@ -196,14 +212,7 @@ export const accountHandlers = {
   },
   switchProfile: ({ main, window }, slug) => switchTo(main, window, slug),
   profiles: ({ main }) => profileList(main),
-  linkAccount: async ({ main }) => {
-    const r = await accountOf(main).signIn({ language: main.language() });
-    if (!r.ok) return { ok: false, error: r.error };
-    const expected = main.profile.info.account?.email;
-    if (expected && expected !== r.account.email) return { ok: false, error: "wrong-account", account: r.account };
-    link(main, r.account, r.tokens);
-    return { ok: true };
-  },
+  linkAccount: ({ main }) => signInAgain(main),
   finishSignInGate: async ({ main, window }, args) => {
     const { kind } = record(args, "gate");
     if (kind === "signed-in") {
@@ -215,10 +224,7 @@ export const accountHandlers = {
     if (kind === "switch") return switchTo(main, window, record(args, "gate").slug);
     return { ok: false, error: "bad-kind" };
   },
-  signOutAccount: ({ main }) => {
-    rmSync(main.profile.file(tokenFile), { force: true });
-    return { ok: true };
-  },
+  signOutAccount: ({ main }) => signOutProfile(main),
   openAccountSignOut: async ({ main }) => {
     await accountOf(main).openSignOut();
   },

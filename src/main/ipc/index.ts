@@ -22,11 +22,12 @@ import { translateHandlers } from "./translate";
 import { popupWindowHandlers } from "./popupWindows";
 import { profileMenuHandlers } from "./profileMenu";
 import { agentPageHandlers } from "./agentPages";
+import { spotlightHandlers } from "./spotlight";
 import { fileHandlers } from "./files";
 import type { HandlerTable } from "./types";
 import { unsupportedHandlers, type UnsupportedMember } from "./unsupported";
 
-const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...agentHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...translateHandlers, ...popupWindowHandlers, ...profileMenuHandlers, ...agentPageHandlers, ...onboardingHandlers, ...accountHandlers, ...fileHandlers };
+const groups = { ...coreHandlers, ...tabHandlers, ...popupHandlers, ...findHandlers, ...siteInfoHandlers, ...bookmarkHandlers, ...downloadHandlers, ...savePromptHandlers, ...tabSearchHandlers, ...chatHandlers, ...agentHandlers, ...settingsHandlers, ...noteHandlers, ...extensionHandlers, ...toolbarHandlers, ...translateHandlers, ...popupWindowHandlers, ...profileMenuHandlers, ...agentPageHandlers, ...onboardingHandlers, ...accountHandlers, ...spotlightHandlers, ...fileHandlers };
 
 type Overlap = UnsupportedMember & keyof typeof groups;
 const noOverlap: [Overlap] extends [never] ? true : Overlap = true;

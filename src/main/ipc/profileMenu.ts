@@ -22,8 +22,8 @@ function pickedOf(main: MainContext): Map<number, string> {
   return m;
 }
 
-/** Makes the image at that path the profile's photo; false when it is not an image that fits. */
-export function setAvatar(main: MainContext, file: string): boolean {
+/** Makes the image at that path the profile's photo; false when it is not an image that fits (of the `types` given, if any). */
+export function setAvatar(main: MainContext, file: string, types?: readonly string[]): boolean {
   let bytes: Buffer;
   try {
     if (!statSync(file).isFile() || statSync(file).size > MaxAvatarBytes) return false;
@@ -31,7 +31,8 @@ export function setAvatar(main: MainContext, file: string): boolean {
   } catch {
     return false;
   }
-  if (!imageTypeOf(bytes) || bytes.length > MaxAvatarBytes) return false;
+  const type = imageTypeOf(bytes);
+  if (!type || (types && !types.includes(type)) || bytes.length > MaxAvatarBytes) return false;
   writeFileAtomicSync(main.profile.file(AvatarFile), bytes, 0o600);
   return true;
 }

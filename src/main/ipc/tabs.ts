@@ -6,6 +6,7 @@ import { GroupColors } from "../../common/browser/browserState";
 import { openNewTab } from "../windows/commands";
 import { BadArguments } from "./types";
 import type { MainContext } from "../context";
+import { unawaited } from "../unawaited";
 import { SuggestService } from "../suggest/suggest";
 import { menusOf } from "../windows/menus";
 import { groupMenu, tabMenu } from "../windows/tabMenus";
@@ -46,6 +47,13 @@ function dragOffset(value: unknown): { dx: number; dy: number } | null {
   return { dx, dy };
 }
 
+/** The browser window an address from the spotlight opens in: the newest ordinary, non-private one; null when there is none. */
+function spotlightTarget(main: MainContext): number | null {
+  let found: number | null = null;
+  for (const w of main.windows.windows.values()) if (!w.setup && !w.popup && !w.incognito) found = w.id;
+  return found;
+}
+
 export const tabHandlers = {
   navigate: ({ main, window }, text) => {
     const input = str(text, "address", 100_000);
@@ -77,8 +85,15 @@ export const tabHandlers = {
     if (!window) return;
     const url = main.tabs.checkedAddress(given);
     const active = opts?.active !== false;
-    if (url === NewTabAddress) openNewTab(main, window.id, { active });
-    else if (url) main.tabs.open(window.id, url, { active });
+    // The spotlight has no tabs: its address opens in the browser window in front, or a new one.
+    const target = window.setup === "spotlight" ? spotlightTarget(main) : window.id;
+    if (target === null) {
+      if (url) main.openBrowserWindow({ address: url });
+      return;
+    }
+    if (url === NewTabAddress) openNewTab(main, target, { active });
+    else if (url) main.tabs.open(target, url, { active });
+    if (window.setup === "spotlight") unawaited(main.log, "focus window", main.engine?.focusWindow(target));
   },
   newWindow: ({ main }, address) => {
     const given = optStr(address, "address", 100_000);
@@ -111,7 +126,7 @@ export const tabHandlers = {
   },
   reopenTab: ({ main, window }, sessionId) => {
     const id = optStr(sessionId, "session id", 200);
-    main.tabs.reopen(id, window?.id ?? null);
+    main.tabs.reopen(id, window && !window.setup ? window.id : null);
   },
   tabRows: ({ main, view }) => main.tabs.tabRows(view.windowId),
   suggest: ({ main, view }, text, unchanged) => {

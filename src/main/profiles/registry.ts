@@ -2,7 +2,7 @@
 // run by a host of its own (its own port, stores, agent server and Chromium on its own
 // user-data folder, so cookies and storage stay apart). A profile's host is started
 // when it is first opened; the process ends when no profile has a window left.
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { MainContext } from "../context";
 import { writeFileAtomicSync } from "../store/atomic";
@@ -129,6 +129,24 @@ export class ProfileRegistry {
   }
 
   /**
+   * Deletes a profile's folder and everything in it, the engine's data too, stopping its
+   * host first when it runs. The folder is the one the registry lists for the slug, never
+   * a path made from what a caller sent. Answers false for an unknown slug.
+   */
+  async delete(slug: string): Promise<boolean> {
+    const entry = this.list().find((p) => p.slug === slug);
+    if (!entry) return false;
+    const abs = path.resolve(entry.dir);
+    const host = this.hosts.get(abs);
+    if (host) {
+      this.hosts.delete(abs);
+      await host.stop();
+    }
+    rmSync(abs, { recursive: true, force: true });
+    return true;
+  }
+
+  /**
    * Stops every running profile. One still starting is not waited for: its Chromium may
    * never get ready, and the process's exit ends what it launched.
    */
@@ -140,7 +158,8 @@ export class ProfileRegistry {
 
   private windowsClosed(): void {
     if (this.ended) return;
-    if ([...this.hosts.values()].some((h) => h.windows.windows.size > 0)) return;
+    // A hidden spotlight does not keep the app running.
+    if ([...this.hosts.values()].some((h) => [...h.windows.windows.values()].some((w) => w.setup !== "spotlight"))) return;
     this.ended = true;
     this.opts.onNoWindows();
   }

@@ -5,7 +5,8 @@ import type { MainContext } from "../context";
 import { distDir } from "../paths";
 import { desktopChooser, type Chooser } from "./chooser";
 import { systemEnvFrom, type SystemEnv } from "./env";
-import { unavailableRegistrar, type RegisterOutcome, type ShortcutRegistrar } from "./shortcut";
+import { shellQuote } from "./cliScript";
+import { gnomeRegistrar, unavailableRegistrar, type RegisterOutcome, type ShortcutRegistrar } from "./shortcut";
 
 export interface SystemIntegration {
   env: SystemEnv;
@@ -21,8 +22,23 @@ export function defaultLauncher(): string[] {
   return [process.execPath, path.join(distDir, "main", "cli.mjs")];
 }
 
+/** The desktop's own way to bind a system-wide key: a GNOME custom key binding running `kestrova spotlight`, where there is one. */
+export function desktopRegistrar(env: SystemEnv): ShortcutRegistrar {
+  if (env.platform !== "linux" || !env.desktops.some((d) => /^(gnome|unity|budgie)/i.test(d)) || !env.which("gsettings")) return unavailableRegistrar;
+  const command = [...env.launcher, "spotlight"].map(shellQuote).join(" ");
+  return gnomeRegistrar(
+    {
+      gsettings: async (args) => {
+        const r = await env.run("gsettings", args, 5000);
+        return r.code === 0 ? r.stdout : null;
+      },
+    },
+    command,
+  );
+}
+
 export function createSystemIntegration(env: SystemEnv, parts: Partial<Pick<SystemIntegration, "chooser" | "shortcuts">> = {}): SystemIntegration {
-  return { env, chooser: parts.chooser ?? desktopChooser(env), shortcuts: parts.shortcuts ?? unavailableRegistrar, shortcutState: null };
+  return { env, chooser: parts.chooser ?? desktopChooser(env), shortcuts: parts.shortcuts ?? desktopRegistrar(env), shortcutState: null };
 }
 
 export function systemFor(main: MainContext): SystemIntegration {

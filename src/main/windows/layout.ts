@@ -56,7 +56,7 @@ export function computeLayout(
   const state = win.state;
   const views: CompositorView[] = [];
   for (const v of appViews) {
-    if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate") {
+    if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate" || v.kind === "spotlight") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
     } else if (v.kind === "chatPanel") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });

@@ -36,13 +36,13 @@ export interface BrowserWindowRecord {
   dragging: boolean;
   /** The notes panel's page view, once the window has opened it: its query and its load count. */
   notesPanel?: { query: string; navSeq: number };
-  /** A set-up window (the onboarding wizard, the sign-in gate): one app view and no tabs. */
+  /** A window of one app view and no tabs: the onboarding wizard, the sign-in gate, the spotlight. */
   setup?: SetupKind;
   /** A pop-up window a page opened: its bar over one page, no frame. */
   popup?: boolean;
 }
 
-export type SetupKind = "onboarding" | "gate";
+export type SetupKind = "onboarding" | "gate" | "spotlight";
 
 export class WindowRegistry extends EventEmitter {
   private nextWindowId = 1;

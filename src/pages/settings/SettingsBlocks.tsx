@@ -18,6 +18,9 @@ export interface SettingsPageContext {
   applySettingsAction(action: SettingsAction): Promise<void>;
   /** Shows a text on the page's failure line. */
   onFailure(text: string): void;
+  /** The chat section's provider and its number of models; the model sections read again when it changes. */
+  providerKey: string;
+  onProvider(key: string): void;
 }
 
 const Context = createContext<SettingsPageContext | null>(null);
@@ -49,6 +52,22 @@ export function SettingRow({ label, hint, stacked = false, children }: { label: 
         {hint && <div className="text-xs text-muted-foreground">{hint}</div>}
       </div>
       {children !== undefined && <div className={cn("flex items-center gap-2", stacked ? "" : "shrink-0")}>{children}</div>}
+    </div>
+  );
+}
+
+/** A card of its own inside a section: a title and hint, an optional control beside them, and its content. */
+export function SettingsCard({ slot, title, hint, action, children }: { slot: string; title: ReactNode; hint?: ReactNode; action?: ReactNode; children?: ReactNode }) {
+  return (
+    <div data-slot={slot} className="flex flex-col gap-3 rounded-lg border border-border bg-card px-4 py-3">
+      <div className="flex items-start justify-between gap-3">
+        <div className="flex min-w-0 flex-col gap-0.5">
+          <div className="text-sm font-medium">{title}</div>
+          {hint && <div className="text-xs text-muted-foreground">{hint}</div>}
+        </div>
+        {action}
+      </div>
+      {children}
     </div>
   );
 }

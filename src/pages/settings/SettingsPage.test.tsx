@@ -53,6 +53,8 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn(async (url: string, init?: RequestInit) => {
+      // The sections' own routes stay unanswered here; their tests answer them.
+      if (!/^\/api\/settings(\?|$)/.test(url)) return new Promise<Response>(() => undefined);
       calls.push({ url, body: init?.body ? JSON.parse(init.body as string) : undefined });
       const next = answers.shift();
       if (!next) throw new Error("no answer scripted for " + url);
@@ -164,7 +166,7 @@ describe("default browser row", () => {
   const inPage = (platform: string, settings: Partial<AppSettings> = {}) =>
     render(
       withTexts(
-        <SettingsContextProvider value={{ settings: { ...base, ...settings }, applySettingsAction: async () => undefined, onFailure: () => undefined }}>
+        <SettingsContextProvider value={{ settings: { ...base, ...settings }, applySettingsAction: async () => undefined, onFailure: () => undefined, providerKey: "", onProvider: () => undefined }}>
           <BrowserSection platform={platform} />
         </SettingsContextProvider>,
       ).ui,

@@ -5,20 +5,32 @@ import { useCallback, useEffect, useMemo, useState, type ComponentType } from "r
 import { useTranslation } from "react-i18next";
 import { TocRail } from "../../notes/rails/TocRail";
 import { usePageTitle } from "../../shell/hooks";
+import { AgentSection, TerminalSection } from "./AgentSections";
+import { ChatSection, GenerateSection, TranslateSection } from "./ModelSections";
+import { CliSection, ImportDataSection, McpSection, ShortcutsSection } from "./ToolSections";
 import { AboutSection, AppearanceSection, BrowserSection, DownloadsSection, NotificationsSection, PasswordsSection, SearchSection } from "./GeneralSections";
 import { SettingsContextProvider, SettingsSection, SettingsSkeleton, type SettingsPageContext } from "./SettingsBlocks";
 import { fetchSettings, postSettingsAction, settingsFailure, type SettingsAction } from "./settingsClient";
 import type { AppSettings } from "../../common/settings/settingsRecord";
 import { settingsRailMinWidth, settingsRailOffset, settingsSectionOrder, type SettingsSectionId } from "./settingsSections";
 
-/** The drawn body of each section; a section without one shows its heading alone. */
+/** The drawn body of each section. */
 const sectionBodies: Partial<Record<SettingsSectionId, ComponentType>> = {
   appearance: AppearanceSection,
   search: SearchSection,
+  shortcuts: ShortcutsSection,
   browser: BrowserSection,
+  import: ImportDataSection,
+  cli: CliSection,
+  mcp: McpSection,
   downloads: DownloadsSection,
   passwords: PasswordsSection,
   notifications: NotificationsSection,
+  agent: AgentSection,
+  chat: ChatSection,
+  translate: TranslateSection,
+  generate: GenerateSection,
+  terminal: TerminalSection,
   about: AboutSection,
 };
 
@@ -44,6 +56,7 @@ export function SettingsPage() {
   usePageTitle(t("settings.title"));
   const [load, setLoad] = useState<Load>({ state: "loading" });
   const [failure, setFailure] = useState("");
+  const [providerKey, setProviderKey] = useState("");
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const wide = useWideWindow(settingsRailMinWidth);
 
@@ -74,8 +87,8 @@ export function SettingsPage() {
 
   const settings = load.state === "shown" ? load.settings : null;
   const context = useMemo<SettingsPageContext | null>(
-    () => (settings ? { settings, applySettingsAction, onFailure: setFailure } : null),
-    [settings, applySettingsAction],
+    () => (settings ? { settings, applySettingsAction, onFailure: setFailure, providerKey, onProvider: setProviderKey } : null),
+    [settings, applySettingsAction, providerKey],
   );
   const railSections = useMemo(() => settingsSectionOrder.map((s) => ({ id: s.id, label: t(s.titleKey), level: 2 })), [t]);
 

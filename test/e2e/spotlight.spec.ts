@@ -1,0 +1,71 @@
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { startKestrova, windowBounds, type Kestrova } from "./harness";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+let k: Kestrova;
+let parent: string;
+test.beforeAll(async () => {
+  parent = mkdtempSync(path.join(os.tmpdir(), "kestrova-spotlight-"));
+  mkdirSync(path.join(parent, "profiles"));
+  k = await startKestrova({ profileDir: path.join(parent, "profiles", "default") });
+});
+test.afterAll(async () => {
+  await k?.stop();
+  rmSync(parent, { recursive: true, force: true });
+});
+
+/** Runs `kestrova spotlight` for the test's profile, as a desktop shortcut would. */
+function runSpotlightCommand(): Promise<number> {
+  return new Promise((resolve) => {
+    const child = execFile(process.execPath, [path.join(root, "dist/main/cli.mjs"), "spotlight", "--profile", path.join(parent, "profiles", "default")], { cwd: root });
+    child.once("exit", (code) => resolve(code ?? -1));
+  });
+}
+
+async function spotlightView(): Promise<{ page: Page; view: Frame }> {
+  for (let i = 0; i < 100; i++) {
+    for (const page of k.browser.contexts().flatMap((c) => c.pages())) {
+      const view = page.frames().find((f) => f.url().includes("spotlight=1"));
+      if (view) {
+        await view.waitForLoadState("domcontentloaded");
+        return { page, view };
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error("no spotlight view");
+}
+
+test("the kestrova command brings up the palette; picking a tab of a window activates it and the palette goes away, fresh on its next opening", async () => {
+  const first = await k.windowPage();
+  const frame = await k.frameView(first);
+  const tabId = await frame.evaluate(async () => {
+    window.browser!.newTab("kestrova://bookmarks?lang=en", { active: false });
+    const state = await window.browser!.getState();
+    return (state.tabs as Array<{ id: number; url: string }>).find((t) => t.url.startsWith("kestrova://bookmarks"))!.id;
+  });
+  await expect.poll(() => frame.evaluate(async () => ((await window.browser!.getState()).tabs as Array<{ title: string }>).length)).toBe(2);
+
+  expect(await runSpotlightCommand()).toBe(0);
+  const { page, view } = await spotlightView();
+  // The app speaks Korean by default.
+  const palette = view.getByRole("dialog", { name: "명령 팔레트" });
+  await expect(palette).toBeVisible();
+  const row = palette.getByRole("option").filter({ hasText: /bookmarks/i });
+  await expect(row).toHaveCount(1);
+  await row.click();
+
+  await expect.poll(() => frame.evaluate(async () => (await window.browser!.getState()).activeId)).toBe(tabId);
+  await expect.poll(async () => (await windowBounds(page)).left).toBeLessThan(-10_000);
+
+  // Shown again: on screen, the query empty.
+  await view.getByRole("combobox").fill("leftover");
+  expect(await runSpotlightCommand()).toBe(0);
+  await expect.poll(async () => (await windowBounds(page)).left).toBeGreaterThan(-10_000);
+  await expect(view.getByRole("combobox")).toHaveValue("");
+});
