@@ -164,6 +164,7 @@ export function NewTabOmnibox({ engine }: { engine: string }) {
             placeholder={t("omnibox.placeholder")}
             // A new tab's keys go to the address field, as the window gives it the keyboard;
             // the box takes them once the person clicks it.
+            // eslint-disable-next-line jsx-a11y/no-autofocus -- this turns the box's own autofocus off
             autoFocus={false}
             platform={uaPlatform}
             ask={ask}
