@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -85,5 +85,23 @@ describe("/api/account", () => {
     expect((await post({ action: "switch", slug: other.profile.info.slug })).body.ok).toBe(true);
     expect(other.windows.windows.size).toBe(before + 1);
     expect((await post({ action: "bogus" })).body).toEqual({ ok: false, error: "unknown-action" });
+  });
+
+  it("deletes nothing beside a profile started from a folder of the user's choosing", async () => {
+    const loose = mkdtempSync(path.join(os.tmpdir(), "kestrova-loose-"));
+    try {
+      for (const slug of ["mine", "neighbour"]) {
+        mkdirSync(path.join(loose, slug));
+        writeFileSync(path.join(loose, slug, "profile.json"), JSON.stringify({ slug, name: slug, createdAt: 1 }));
+      }
+      const beside = new ProfileRegistry({ root: loose, start: async () => home, onNoWindows: () => undefined });
+      expect(beside.list().map((p) => p.slug)).toEqual(["mine", "neighbour"]);
+      expect(beside.canDelete()).toBe(false);
+      expect(await beside.delete("neighbour")).toBe(false);
+      expect(existsSync(path.join(loose, "neighbour", "profile.json"))).toBe(true);
+      expect(registry.canDelete()).toBe(true);
+    } finally {
+      rmSync(loose, { recursive: true, force: true });
+    }
   });
 });

@@ -25,7 +25,7 @@ export async function accountSnapshot(main: MainContext): Promise<AccountSnapsho
 
 type Failure = { ok: false; error: string };
 const failed = (error: string): Failure => ({ ok: false, error });
-const statusOf: Record<string, number> = { "last-profile": 409, "unknown-profile": 404, "unreadable-image": 400, "invalid-name": 400, "unknown-action": 400, "no-chooser": 503, "wrong-account": 409, "same-profile": 409 };
+const statusOf: Record<string, number> = { "last-profile": 409, "unknown-profile": 404, "unreadable-image": 400, "invalid-name": 400, "unknown-action": 400, "no-chooser": 503, "wrong-account": 409, "same-profile": 409, "outside-profiles": 409 };
 
 /** Takes the chosen file as the profile photo only when its bytes are a PNG or JPEG. */
 async function choosePhoto(main: MainContext): Promise<Failure | null | "cancelled"> {
@@ -39,6 +39,7 @@ async function deleteProfile(main: MainContext, slug: string): Promise<Failure |
   const registry = profilesOf(main);
   const entries = registry ? registry.list() : [];
   if (entries.length <= 1 || !registry) return failed("last-profile");
+  if (!registry.canDelete()) return failed("outside-profiles");
   if (!entries.some((p) => p.slug === slug)) return failed("unknown-profile");
   if (slug !== main.profile.info.slug) {
     await registry.delete(slug);

@@ -129,11 +129,22 @@ export class ProfileRegistry {
   }
 
   /**
+   * Whether profiles may be deleted here: only in a profiles folder of the app's own
+   * layout (`<home>/profiles/<slug>`). A profile started from a folder of the user's
+   * choosing (`--profile DIR`) has its neighbours listed, but they are not the app's
+   * to delete.
+   */
+  canDelete(): boolean {
+    return path.basename(path.resolve(this.opts.root)) === "profiles";
+  }
+
+  /**
    * Deletes a profile's folder and everything in it, the engine's data too, stopping its
    * host first when it runs. The folder is the one the registry lists for the slug, never
    * a path made from what a caller sent. Answers false for an unknown slug.
    */
   async delete(slug: string): Promise<boolean> {
+    if (!this.canDelete()) return false;
     const entry = this.list().find((p) => p.slug === slug);
     if (!entry) return false;
     const abs = path.resolve(entry.dir);
