@@ -149,6 +149,26 @@ test("hiding the sidebar with its key lasts across a reload, in Korean too", asy
   await page.close();
 });
 
+test("the sidebar's keys pressed in the address field reach the notes page of the active tab", async () => {
+  put("Keys.md", "keys note");
+  const page = await k.windowPage();
+  await page.bringToFront();
+  const frame = await k.frameView(page);
+  const address = frame.locator("[data-slot=address-bar] input").first();
+  await address.fill("kestrova://notes?id=Keys");
+  await address.press("Enter");
+  const served = () => page.frames().find((f) => f.name().startsWith("tab-") && f.url().startsWith(`http://notes.localhost:${k.port}/`));
+  await expect.poll(() => !!served()).toBe(true);
+  const notes = served()!;
+  await expect(notes.locator("[data-slot=note-tree]:not([data-collapsed])")).toBeVisible();
+  await address.click();
+  await page.keyboard.press("Control+Alt+s");
+  await expect(notes.locator("[data-slot=note-tree][data-collapsed=true]")).toBeVisible();
+  await expect(address).toBeFocused();
+  await page.keyboard.press("Control+Alt+s");
+  await expect(notes.locator("[data-slot=note-tree]:not([data-collapsed])")).toBeVisible();
+});
+
 test("dragging a note onto a folder and back into the root moves its file", async () => {
   put("Drag me.md", "d");
   mkdirSync(path.join(notesDir(), "Box"), { recursive: true });

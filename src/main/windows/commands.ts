@@ -7,6 +7,7 @@ import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, ty
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
 import type { KeyWatchReport } from "../../platform/engine/keyWatch";
+import { internalPageOf } from "../../common/browser/internalScheme";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { savePage, showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
@@ -152,6 +153,16 @@ function withActive(run: CommandRun, act: (tabId: number) => void): void {
   if (tab) act(tab.id);
 }
 
+/** A notes command pressed outside the notes page goes to it while it is the active tab. */
+function notesCommand(command: ShortcutCommand): CommandAction {
+  return (run) => {
+    const tab = run.main.tabs.activeOf(run.windowId);
+    if (!tab || internalPageOf(tab.url) !== "notes") return;
+    const views = run.main.engine?.views;
+    if (views) unawaited(run.main.log, "notes command", views.callWindowFunction(run.windowId, `tab-${tab.id}`, "__notesCommand", [command]));
+  };
+}
+
 export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   newWindow: ({ main }) => void main.openBrowserWindow(),
   newPrivateWindow: ({ main }) => void main.openBrowserWindow({ incognito: true }),
@@ -215,6 +226,8 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   prevTab: (run) => stepTab(run, -1),
   toggleNotes: ({ main, windowId }) => toggleNotesPanel(main, windowId),
   newNoteInPanel: ({ main, windowId }) => unawaited(main.log, "new note in panel", newNoteInPanel(main, windowId)),
+  toggleNoteTree: notesCommand("toggleNoteTree"),
+  newNotePage: notesCommand("newNotePage"),
   // The panel names these keys and leaves them to the browser; in a tab the page keeps its own.
   noteList: ({ main, windowId }) => {
     if (notesPanelShown(main, windowId)) unawaited(main.log, "notes panel", showInNotesPanel(main, windowId, NotesPanelQuery));

@@ -43,6 +43,13 @@ const isAbort = (err: unknown) => (err as { name?: string })?.name === "AbortErr
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** Moves the page to an address: in place inside the notes panel, else a navigation. */
+declare global {
+  interface Window {
+    /** Runs a notes command of the shortcut table; false when it is not one. */
+    __notesCommand?: (command: string) => boolean;
+  }
+}
+
 export function goTo(address: string, panel: boolean): void {
   const show = panel ? (window as { __notePanel?: { show(a: string): boolean } }).__notePanel?.show : undefined;
   if (show) show(address);
@@ -234,7 +241,19 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       }
     };
     window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
+    // The same commands pressed elsewhere in the window (its address field, say) come
+    // from the browser while this page is the active tab.
+    window.__notesCommand = (command: string) => {
+      const k = keyState.current;
+      if (command === "toggleNoteTree") k.toggleCollapsed();
+      else if (command === "newNotePage" && k.tree) k.newPage();
+      else return false;
+      return true;
+    };
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      delete window.__notesCommand;
+    };
   }, [panel]);
 
   const newPageButton = tree ? (
