@@ -114,7 +114,7 @@ for (const lang of ["en", "ja", "ko"] as const) {
     const settings = await k.view(page, `tab-${await activeId()}`);
     await expect.poll(() => settings.url()).toContain("settings.localhost");
     await settings.waitForLoadState("domcontentloaded");
-    await settings.locator('select:has(option[value="ja"])').selectOption(lang);
+    await settings.locator('select:has(option[value="ja"])').first().selectOption(lang);
     await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toBe(lang);
     // The settings page itself keeps the language it was served in until it loads again:
     // the tab moves on to a web page.

@@ -115,6 +115,29 @@ test("a note link and an in-page link keep their addresses in the editor", async
   await expect(page.locator("[data-slot=link-editor]").getByRole("button", { name: "Link a note" })).toBeVisible();
 });
 
+test("a note link followed from the link editor opens the linked note, in Korean too", async () => {
+  writeFileSync(path.join(notesDir(), "Source.md"), "# Source\n\nsee [the target](kestrova://notes/?id=Target)\n");
+  writeFileSync(path.join(notesDir(), "Target.md"), "# Target\n\nthe target note\n");
+  const win = await k.windowPage();
+  await win.bringToFront();
+  const frame = await k.frameView(win);
+  await frame.evaluate((u) => window.browser!.newTab(u), "kestrova://notes?id=Source&lang=ko");
+  const isTarget = (f: { url(): string }) => f.url().startsWith(`http://notes.localhost:${k.port}/`) && f.url().includes("id=Target");
+  const source = () => win.frames().find((f) => f.url().startsWith(`http://notes.localhost:${k.port}/`) && f.url().includes("id=Source"));
+  await expect.poll(() => !!source()).toBe(true);
+  const view = source()!;
+  await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  await view.locator("[data-testid=note-editor]").getByRole("link", { name: "the target" }).click();
+  const bar = view.locator("[data-slot=link-editor]");
+  await expect(bar.getByRole("link", { name: "kestrova://notes/?id=Target" })).toBeVisible();
+  await bar.getByRole("link", { name: "kestrova://notes/?id=Target" }).click();
+  // The linked note opens in a tab of its own, and the source note stays.
+  await expect.poll(() => win.context().pages().flatMap((p) => p.frames()).some(isTarget), { timeout: 20_000 }).toBe(true);
+  const target = win.context().pages().flatMap((p) => p.frames()).find(isTarget)!;
+  await expect(target.locator("[data-testid=note-editor]")).toContainText("the target note");
+  expect(source()).toBeTruthy();
+});
+
 test("the toolbar's grid inserts a 3 x 4 table with a header row", async () => {
   const page = await openNote("Grid", "Before\n");
   await caretAtEndOf(page, "Before");

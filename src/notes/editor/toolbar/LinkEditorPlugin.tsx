@@ -19,6 +19,7 @@ import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext
 import { Check, FileText, Pencil, Trash2, X } from "lucide-react";
 import { useGettext } from "../../i18n/useGettext";
 import { isFollowableLinkUrl, isNoteLinkUrl, isRefusedLinkUrl } from "../linkAddresses";
+import { ApiRoutes } from "../../../shell/apiRoutes";
 import { NoteLinkPicker } from "../NoteLinkPicker";
 import { placeLinkEditor } from "./placement";
 import { keepSelection } from "./ToolbarControls";
@@ -56,7 +57,14 @@ export function followLink(url: string): void {
     return;
   }
   if (!isFollowableLinkUrl(url)) return;
-  window.open(url, "_blank", "noopener,noreferrer");
+  // In a tab the browser opens the address in a new tab of this window, with neither
+  // opener nor referrer; a page on its own (no browser answers) opens it itself.
+  void fetch(ApiRoutes.tabs, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "open", url, active: true }) })
+    .then((res) => res.ok)
+    .catch(() => false)
+    .then((opened) => {
+      if (!opened) window.open(url, "_blank", "noopener,noreferrer");
+    });
 }
 
 export function FloatingLinkEditor({ editor, linkKey, onHide }: { editor: LexicalEditor; linkKey: string; onHide: () => void }) {
