@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Large notes in the real browser (run `npm run build` first): a 1 MB and a
 // 100 KB note from the address to the last block in the page, a key to its
-// character on screen at 1 MB, and leaving a 1 MB note; beside a bare parse of
+// character on screen at 1 MB (also in a bare editor without the editing plugins),
+// and leaving a 1 MB note; beside a bare parse of
 // the same text by the reference Markdown reader in the same Chromium (and in
 // Node), and the save's export at 1 MB (made in Node: it draws nothing). The
 // figures are printed last beside their goals.
@@ -10,6 +11,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
+import { build } from "esbuild";
+import type { Page } from "playwright-core";
 import { $getRoot, $isElementNode } from "lexical";
 import { startKestrova } from "../test/e2e/harness";
 import { createNoteHeadlessEditor, $openNoteInEditor, exportEditorMarkdown, noteSourceCommitted } from "../src/notes/markdown/convert";
@@ -77,6 +80,40 @@ async function openNote(name: string, text: string) {
   return { page, ms: Date.now() - start };
 }
 
+
+/** Five keys typed at the end of the note's first paragraph: each from its keydown to the frame that shows it, sorted. */
+async function keysToPaint(page: Page): Promise<number[]> {
+  await page.locator("[data-testid=note-editor] p.editor-paragraph", { hasText: "Some" }).first().click({ timeout: 60_000 });
+  await page.keyboard.press("End");
+  const keys: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await page.evaluate(() => {
+      // Armed before the key is sent: the keydown's time, then the frame after the editor's DOM changes.
+      const w = window as unknown as { keyPaint?: Promise<number> };
+      w.keyPaint = new Promise<number>((resolve) => {
+        let down = 0;
+        document.addEventListener("keydown", () => (down = performance.now()), { once: true, capture: true });
+        const root = document.querySelector("[data-testid=note-editor]")!;
+        setTimeout(() => resolve(-1), 20_000);
+        const seen = new MutationObserver(() => {
+          seen.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - down));
+        });
+        seen.observe(root, { characterData: true, childList: true, subtree: true });
+      });
+    });
+    await page.keyboard.type("x");
+    keys.push(await page.evaluate(() => (window as unknown as { keyPaint: Promise<number> }).keyPaint));
+  }
+  if (keys.includes(-1)) throw new Error("a typed key never reached the page");
+  return keys.sort((a, b) => a - b);
+}
+
+// The bare editor (the notes' nodes and import in a plain rich-text editor), bundled for Chromium.
+const bareEditorScript = (
+  await build({ entryPoints: [path.join(path.dirname(new URL(import.meta.url).pathname), "bareEditorPage.ts")], bundle: true, write: false, format: "iife", platform: "browser", jsx: "automatic", logLevel: "warning", loader: { ".css": "empty", ".woff": "empty", ".woff2": "empty", ".ttf": "empty" }, define: { "process.env.NODE_ENV": '"production"' } })
+).outputFiles[0]!.text;
+
 for (const [name, text] of Object.entries(notes)) {
   describe(`${name} note in Chromium`, () => {
     bench("bare parse by the reference reader (Node)", () => {
@@ -99,36 +136,23 @@ for (const [name, text] of Object.entries(notes)) {
       await page.close();
     }, once);
 
+    if (name === "1 MB") {
+      bench("key to paint in the bare editor, without the editing plugins", async () => {
+        const page = await k.browser.contexts()[0]!.newPage();
+        await page.setViewportSize({ width: 1200, height: 900 });
+        await page.setContent(`<!doctype html><meta charset="utf-8"><body><script>${bareEditorScript.replace(/<\/script/g, "<\\/script")}</script></body>`);
+        await page.evaluate((t) => (window as unknown as { bareEditor: { open(t: string): Promise<void> } }).bareEditor.open(t), text);
+        const keys = await keysToPaint(page);
+        keep(name, "key to paint, bare editor", keys[2]!);
+        await page.close();
+      }, once);
+    }
+
     bench("open: address to the whole content in the page", async () => {
       const { page, ms: took } = await openNote(name, text);
       keep(name, "open", took);
       if (name === "1 MB") {
-        // A key in the first paragraph, to the frame that shows its character.
-        await page.locator("[data-testid=note-editor] p.editor-paragraph", { hasText: "Some" }).first().click({ timeout: 60_000 });
-        await page.keyboard.press("End");
-        const keys: number[] = [];
-        for (let i = 0; i < 5; i++) {
-          const armed = page.evaluate(() => {
-            // Armed before the key is sent: the keydown's time, then the frame after the editor's DOM changes.
-            const w = window as unknown as { keyPaint?: Promise<number> };
-            w.keyPaint = new Promise<number>((resolve) => {
-              let down = 0;
-              document.addEventListener("keydown", () => (down = performance.now()), { once: true, capture: true });
-              const root = document.querySelector("[data-testid=note-editor]")!;
-              setTimeout(() => resolve(-1), 20_000);
-              const seen = new MutationObserver(() => {
-                seen.disconnect();
-                requestAnimationFrame(() => resolve(performance.now() - down));
-              });
-              seen.observe(root, { characterData: true, childList: true, subtree: true });
-            });
-          });
-          await armed;
-          await page.keyboard.type("x");
-          keys.push(await page.evaluate(() => (window as unknown as { keyPaint: Promise<number> }).keyPaint));
-        }
-        if (keys.includes(-1)) throw new Error("a typed key never reached the page");
-        keys.sort((a, b) => a - b);
+        const keys = await keysToPaint(page);
         keep(name, "key to paint", keys[2]!);
         keep(name, "key to paint, slowest of 5", keys[4]!);
         // Leaving: the pending save is written and the page goes.
