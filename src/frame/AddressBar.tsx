@@ -41,6 +41,9 @@ export interface AddressBarProps {
   className?: string;
 }
 
+/** How long a selection made for the person is kept against the engine and late address updates. */
+const keepSelectedMs = 500;
+
 export function AddressBar({ state, bridge, platform, readOnly = false, className }: AddressBarProps) {
   const { t } = useTranslation();
   const tab: TabInfo | undefined = state.tabs.find((x) => x.id === state.activeId);
@@ -112,11 +115,25 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     inputRef.current?.blur();
   }, []);
 
+  // A field selected for the person (Ctrl+L, a click) stays all selected for a moment,
+  // until a key or the pointer acts on it: the engine's caret restore as the keyboard
+  // arrives, and the address that follows, would otherwise collapse it.
+  const keepSelectedUntil = useRef(0);
   const focusField = useCallback(() => {
     const input = inputRef.current;
     if (!input) return;
     input.focus();
     input.select();
+    keepSelectedUntil.current = performance.now() + keepSelectedMs;
+  }, []);
+  useEffect(() => {
+    const onSelection = () => {
+      const input = inputRef.current;
+      if (!input || keepSelectedUntil.current < performance.now() || typedRef.current || document.activeElement !== input) return;
+      if (input.selectionStart !== 0 || input.selectionEnd !== input.value.length) input.select();
+    };
+    document.addEventListener("selectionchange", onSelection);
+    return () => document.removeEventListener("selectionchange", onSelection);
   }, []);
 
   const openOmnibox = useCallback(() => {
@@ -346,7 +363,11 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             setHighlight(-1);
             setText(e.target.value);
           }}
-          onKeyDown={onKeyDown}
+          onKeyDown={(e) => {
+            keepSelectedUntil.current = 0;
+            onKeyDown(e);
+          }}
+          onPointerDown={() => (keepSelectedUntil.current = 0)}
         />
         {/* The list is drawn in a window of its own over the page; this copy tells assistive technology what it holds. */}
         <ul id={listId} role="listbox" aria-label={t("omnibox.placeholder")} className="sr-only">

@@ -80,9 +80,9 @@ test("a page calling top.focus() takes neither the keyboard nor the draft from t
   await expect
     .poll(() => frame.evaluate(() => {
       const input = document.querySelector<HTMLInputElement>("[data-slot=address-bar] input")!;
-      return [document.hasFocus(), document.activeElement === input, input.selectionStart, input.selectionEnd, input.value.length, document.activeElement?.tagName].join(",");
+      return document.hasFocus() && document.activeElement === input && input.selectionStart === 0 && input.selectionEnd === input.value.length;
     }))
-    .toMatch(/^true,true,0,(\d+),\1,/);
+    .toBe(true);
   await page.keyboard.type("draft");
   await page.keyboard.press("ArrowLeft");
   await frame.evaluate(() => {
