@@ -263,14 +263,18 @@ describe("questions, follow-ups and stopping", () => {
     const script: Script = { rules: [{ when: "also", steps: [{ text: "Got the follow-up." }] }, { when: "", steps: [{ text: "a slow long answer here", delay_ms: 60 }] }] };
     const h = await start(script);
     const thread = await h.client.threads.create();
-    const streaming = send(h, thread.thread_id, "start");
     const url = `${h.endpoint.apiUrl}/threads/${thread.thread_id}/follow-up`;
     const headers = { "x-api-key": h.endpoint.token, "content-type": "application/json" };
-    // wait until the run exists
-    for (let i = 0; i < 50 && !Object.keys((await h.api("GET", "/api/chat-runs")).json as object).length; i++) await new Promise((r) => setTimeout(r, 20));
-    const taken = await fetch(url, { method: "POST", headers, body: JSON.stringify({ id: "page-1", type: "human", content: "also this" }) });
-    expect(taken.status).toBe(200);
-    const values = lastValues(await streaming);
+    // Sent once the first answer streams (before, the run is still reading the agent's files).
+    const parts: Part[] = [];
+    let taken: Promise<Response> | null = null;
+    const stream = h.client.runs.stream(thread.thread_id, "chat", { input: { messages: [{ type: "human", content: "start", id: "h-start" }] }, streamMode: ["values", "messages-tuple"] }) as AsyncIterable<Part>;
+    for await (const p of stream) {
+      parts.push(p);
+      if (!taken && p.event.startsWith("messages")) taken = fetch(url, { method: "POST", headers, body: JSON.stringify({ id: "page-1", type: "human", content: "also this" }) });
+    }
+    expect((await taken!).status).toBe(200);
+    const values = lastValues(parts);
     expect(values.messages.map((m) => [m.type, m.id === "page-1" ? "page-1" : textOf(m)])).toEqual([
       ["human", "start"],
       ["ai", "a slow long answer here"],
