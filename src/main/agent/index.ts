@@ -47,8 +47,11 @@ import { connectBotTool, connectBotToolName } from "../channels/agentTool";
 import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
+import { kestrovaHome } from "../store/profile";
+import { alwaysAskToolNames, ShellTasks } from "./exec/tools";
 
-const approvalTools = new Set<string>(writeToolNames);
+/** The tools whose approval may be remembered or given in advance; a tool that asks every time is none of them. */
+const approvalTools = new Set<string>(writeToolNames.filter((n) => !(alwaysAskToolNames as readonly string[]).includes(n)));
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -77,6 +80,8 @@ export class AgentService extends EventEmitter {
   private structure: RunnableGraph | null = null;
   /** How long a thread stays idle after a run before its session ends and is noted in memory. */
   sessionIdleMs = 15 * 60_000;
+  /** The shell commands of the agent's runs that went on in the background. */
+  readonly shellTasks = new ShellTasks();
   private readonly idle = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly noting = new Map<string, Promise<void>>();
 
@@ -143,6 +148,7 @@ export class AgentService extends EventEmitter {
   async stop(): Promise<void> {
     orbitsOf(this.main).detach();
     await this.runs.stopAll();
+    await this.shellTasks.stopAll();
     // Shutdown ends every session still open.
     for (const timer of this.idle.values()) clearTimeout(timer);
     const open = [...this.idle.keys()];
@@ -173,6 +179,9 @@ export class AgentService extends EventEmitter {
       approvals: this.approvals,
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
       protectedRoots: ["agents", "orbits", "skills"].map((d) => this.main.profile.file(d)),
+      hiddenRoots: [kestrovaHome(), this.main.profile.dir],
+      language: () => this.main.language(),
+      shellTasks: this.shellTasks,
       autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
       outsideTools: (threadId) => this.outsideTools(threadId),
     };
