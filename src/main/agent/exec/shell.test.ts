@@ -1,10 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { loopbackSite } from "../../../testing/main/loopbackSite";
 import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { SettingsStore } from "../../store/settings";
 import { buildExecTools, execApproval, ShellTasks, imageTypeOf, type ExecDeps } from "./tools";
@@ -52,22 +51,13 @@ function setup(extra: Partial<ExecDeps> & { excluded?: string[] } = {}): Setup {
   return { work, docs, hidden, tasks, run };
 }
 
-let server: Server;
-let port = 0;
-beforeAll(async () => {
-  server = createServer((_req, res) => res.end("reached"));
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  port = (server.address() as AddressInfo).port;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const site = loopbackSite();
 
 const running: ShellTasks[] = [];
 afterEach(async () => {
   for (const t of running.splice(0)) await t.stopAll();
   delete process.env.KESTROVA_BWRAP;
 });
-
-const fetchScript = (p: number) => `node -e "fetch('http://127.0.0.1:${p}/').then(r => r.text()).then(t => console.log('got', t), e => console.log('no network', e.cause?.code ?? e.message))"`;
 
 describe("commands in the sandbox", () => {
   it.each<[string, (s: Setup) => string, RegExp, ((s: Setup) => void)?, string?]>([
@@ -77,7 +67,7 @@ describe("commands in the sandbox", () => {
     ["cannot write a folder shared for reading", (s) => `echo x > ${s.docs}/new.md`, /Read-only file system[\s\S]*exit code [^0]/, (s) => expect(existsSync(path.join(s.docs, "new.md"))).toBe(false)],
     ["cannot write outside the shared folders", () => `echo x > ${os.homedir()}/kw-sandbox-escape.txt`, /Read-only file system/, () => expect(existsSync(path.join(os.homedir(), "kw-sandbox-escape.txt"))).toBe(false)],
     ["does not see the browser's own data", (s) => `cat ${s.hidden}/cookies.db; ls -A ${s.hidden} | wc -l`, /No such file[\s\S]*^0$/m],
-    ["cannot reach the network, not even this machine's loopback", () => fetchScript(port), /no network/],
+    ["cannot reach the network, not even this machine's loopback", () => site.command(), /no network/],
     ["gets a fresh /tmp", () => `ls /tmp/kw-sh-marker 2>&1; echo fresh > /tmp/x && cat /tmp/x`, /No such file[\s\S]*fresh/],
     ["keeps the browser's environment out", () => `echo "[$KW_SECRET_FOR_TEST]"`, /^\[\]$/m],
     ["says how a failing command ended", () => "echo oops >&2; exit 3", /oops\n\(exit code 3\)/],
@@ -92,9 +82,15 @@ describe("commands in the sandbox", () => {
     check?.(s);
   });
 
+  it("runs when a folder to hide or a shared folder is not there", async () => {
+    const s = setup({ hiddenRoots: [path.join(os.homedir(), ".kw-no-such-profile")] });
+    rmSync(s.docs, { recursive: true });
+    expect(await s.run("execute", { command: "ls" })).toMatch(/a\.txt[\s\S]*\(exit code 0\)/);
+  });
+
   it("reaches the network with execute_online", async () => {
     const s = setup();
-    expect(await s.run("execute_online", { command: fetchScript(port) })).toMatch(/got reached/);
+    expect(await s.run("execute_online", { command: site.command() })).toMatch(/got reached/);
   });
 
   it("refuses paths outside the shared folders as its working folder", async () => {

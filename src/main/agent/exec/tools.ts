@@ -2,6 +2,7 @@
 // the network), the background tasks they become and their stopping, and deleting,
 // moving, viewing and linking files of the shared folders.
 import { mkdtemp, open, rename, rm, stat, cp, mkdir } from "node:fs/promises";
+import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -170,9 +171,10 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     const bwrap = findBwrap();
     if (problem || !bwrap) throw new ToolError(`The command did not run: the sandbox cannot start (${problem ?? "no bwrap"}). Commands run only inside the sandbox, except the excluded commands in Settings.`);
     tmp = await mkdtemp(path.join(os.tmpdir(), "kestrova-shell-"));
-    const hidden = deps.hiddenRoots ?? [];
+    // What is not there needs no hiding, and a shared folder that is gone is left out.
+    const hidden = (deps.hiddenRoots ?? []).filter((h) => existsSync(h));
     const mounts = [
-      ...folders.map((f) => ({ path: f.path, writable: f.access === "write" })),
+      ...folders.filter((f) => existsSync(f.path)).map((f) => ({ path: f.path, writable: f.access === "write" })),
       // The agents', orbits' and skills' settings stay read-only even inside a folder shared for writing.
       ...(deps.protectedRoots ?? []).filter((r) => !hidden.some((h) => inside(h, r))).map((r) => ({ path: r, writable: false })),
     ];
