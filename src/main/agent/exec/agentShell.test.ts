@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { loopbackSite } from "../../../testing/main/loopbackSite";
 import { startTestHost, type TestHost } from "../../../testing/main/agentHost";
 import type { Script, ScriptToolCall } from "../scripted";
@@ -123,6 +123,15 @@ describe("the agent's shell", () => {
     expect(started).toMatch(/moved to the background as task 1/);
     expect(stopped).toMatch(/^Stopped task 1 \(sleep 86431\)\./);
     expect(processesOf("sleep 86431")).toBe(0);
+  });
+
+  it("stops a command running in the foreground when its run is cancelled", async () => {
+    const { h } = await hostWith([[{ name: "execute", args: { command: "sleep 86433" } }]], { permission: "auto" });
+    const thread = (await h.client.threads.create()).thread_id;
+    const run = await h.client.runs.create(thread, "chat", { input: { messages: [{ type: "human", content: "go", id: "h-cancel" }] } });
+    await vi.waitFor(() => expect(processesOf("sleep 86433")).toBeGreaterThan(0), { timeout: 10_000, interval: 50 });
+    await h.client.runs.cancel(thread, run.run_id, true);
+    await vi.waitFor(() => expect(processesOf("sleep 86433")).toBe(0), { timeout: 10_000, interval: 50 });
   });
 
   it("stops the tasks still running when the browser quits", async () => {

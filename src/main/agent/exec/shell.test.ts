@@ -139,6 +139,19 @@ describe("commands in the sandbox", () => {
     expect(await s.run("execute", { command: `touch ${outside}/two; rm -rf ${outside}` })).toMatch(/sandbox cannot start/);
     expect(readdirSync(outside)).toEqual(["made"]);
   });
+
+  it("gives an excluded command the user's environment without the browser's keys", async () => {
+    const s = setup({ excluded: ["printenv *"] });
+    process.env.KESTROVA_REQUEST_KEY = "browser-key";
+    process.env.KW_USER_SETTING = "mine";
+    try {
+      const out = await s.run("execute", { command: "printenv KW_USER_SETTING KESTROVA_REQUEST_KEY" });
+      expect(out).toMatch(/^\(ran outside the sandbox[^\n]*\nmine\n\(exit code 1\)$/);
+    } finally {
+      delete process.env.KESTROVA_REQUEST_KEY;
+      delete process.env.KW_USER_SETTING;
+    }
+  });
 });
 
 function sleepersOf(marker: string): number {

@@ -128,6 +128,11 @@ function sandboxEnv(): Record<string, string> {
   };
 }
 
+/** The environment of an excluded command: the user's own, without the browser's settings and keys (KESTROVA_…). */
+function outsideEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith("KESTROVA_")));
+}
+
 interface ExecArgs {
   command: string;
   path?: string;
@@ -165,7 +170,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   let start: Omit<ShellStart, "timeoutMs" | "onOutput">;
   let tmp: string | null = null;
   if (outside) {
-    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders[0]?.path ?? os.homedir(), env: { ...process.env } };
+    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders[0]?.path ?? os.homedir(), env: outsideEnv() };
   } else {
     const problem = sandboxProblem();
     const bwrap = findBwrap();
