@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
@@ -6,8 +6,8 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { loopbackSite } from "../../../testing/main/loopbackSite";
 import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { SettingsStore } from "../../store/settings";
-import { buildExecTools, execApproval, ShellTasks, imageTypeOf, type ExecDeps } from "./tools";
-import { sandboxArgs } from "./sandbox";
+import { buildExecTools, execApproval, ShellTasks, imageTypeOf, streamedOutputMax, type ExecDeps } from "./tools";
+import { outputKeepChars, sandboxArgs } from "./sandbox";
 
 const made: string[] = [];
 function tempDir(prefix: string): string {
@@ -117,6 +117,30 @@ describe("commands in the sandbox", () => {
     expect(text).toBe("one\ntwo\n");
     expect(chunks.length).toBeGreaterThanOrEqual(2);
     expect(chunks[0]).toEqual({ tool_output: { tool_call_id: "call-7", text: "one\n" } });
+  });
+
+  it("streams only the beginning of an output without end, and answers with its head and tail", async () => {
+    const s = setup();
+    const settings = { get: () => ({ folders: [{ name: "work", mount: "work", path: s.work, access: "write" }], excludedCommands: [] }) } as unknown as SettingsStore;
+    const [execute] = buildExecTools({ settings, shellTasks: s.tasks });
+    let streamed = "";
+    const out = String(
+      await execute!.invoke({ command: `head -c ${streamedOutputMax + 500_000} /dev/zero | tr '\\0' x; echo; echo last-line` }, { configurable: { thread_id: "t" }, writer: (c: unknown) => (streamed += (c as { tool_output: { text: string } }).tool_output.text) } as never),
+    );
+    expect(streamed.length).toBeLessThan(streamedOutputMax + 100);
+    expect(streamed.endsWith("…(more output shows when the command ends)\n")).toBe(true);
+    expect(out.length).toBeLessThan(outputKeepChars + 200);
+    expect(out).toMatch(/^x+\n…\(output cut\)…\nx+\nlast-line\n\(exit code 0\)$/);
+  });
+
+  it("finds a shared folder that is reached through a link", async () => {
+    const s = setup();
+    const link = path.join(tempDir("kw-sh-link-"), "work-link");
+    symlinkSync(s.work, link);
+    const settings = { get: () => ({ folders: [{ name: "linked", mount: "linked", path: link, access: "write" }], excludedCommands: [] }) } as unknown as SettingsStore;
+    const [execute] = buildExecTools({ settings, shellTasks: s.tasks });
+    expect(String(await execute!.invoke({ command: "echo via-link > v.txt; ls" }, { configurable: { thread_id: "t" } }))).toMatch(/a\.txt[\s\S]*v\.txt[\s\S]*exit code 0/);
+    expect(readFileSync(path.join(s.work, "v.txt"), "utf8")).toBe("via-link\n");
   });
 
   it("refuses clearly and runs nothing when the sandbox cannot start", async () => {

@@ -16,6 +16,7 @@ import { runsOutsideSandbox } from "../../../common/workspace/excludedCommands";
 import { textIn } from "../../texts";
 import { resolveShared, sharedFolders, ToolError } from "../sharedFolders";
 import { trashEntry } from "../../files/trash";
+import { realPathOf } from "../../store/notes";
 import { systemEnvFrom } from "../../system/env";
 import { sandboxArgs, sandboxProblem, startShell, findBwrap, type ShellProcess, type ShellStart } from "./sandbox";
 
@@ -40,6 +41,8 @@ export interface ExecDeps {
 export const defaultForegroundMs = 60_000;
 export const defaultTimeLimitSeconds = 600;
 export const maxTimeLimitSeconds = 3600;
+/** The most of a command's output streamed to the chat while it runs. */
+export const streamedOutputMax = 1_000_000;
 
 interface ShellTask {
   id: string;
@@ -177,18 +180,31 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     if (problem || !bwrap) throw new ToolError(`The command did not run: the sandbox cannot start (${problem ?? "no bwrap"}). Commands run only inside the sandbox, except the excluded commands in Settings.`);
     tmp = await mkdtemp(path.join(os.tmpdir(), "kestrova-shell-"));
     // What is not there needs no hiding, and a shared folder that is gone is left out.
-    const hidden = (deps.hiddenRoots ?? []).filter((h) => existsSync(h));
+    // Folders are mounted where their links lead, which is where the sandbox finds them.
+    const hidden = (deps.hiddenRoots ?? []).filter((h) => existsSync(h)).map(realPathOf);
     const mounts = [
-      ...folders.filter((f) => existsSync(f.path)).map((f) => ({ path: f.path, writable: f.access === "write" })),
+      ...folders.filter((f) => existsSync(f.path)).map((f) => ({ path: realPathOf(f.path), writable: f.access === "write" })),
       // The agents', orbits' and skills' settings stay read-only even inside a folder shared for writing.
-      ...(deps.protectedRoots ?? []).filter((r) => !hidden.some((h) => inside(h, r))).map((r) => ({ path: r, writable: false })),
+      ...(deps.protectedRoots ?? [])
+        .filter((r) => existsSync(r))
+        .map(realPathOf)
+        .filter((r) => !hidden.some((h) => inside(h, r)))
+        .map((r) => ({ path: r, writable: false })),
     ];
-    const plan = { mounts, hidden, tmp, cwd: cwd ?? folders[0]?.path ?? "/tmp", network: online, env: sandboxEnv(), command };
+    const plan = { mounts, hidden, tmp, cwd: realPathOf(cwd ?? folders.find((f) => existsSync(f.path))?.path ?? "/tmp"), network: online, env: sandboxEnv(), command };
     start = { program: bwrap, args: sandboxArgs(plan), cwd: "/", env: { PATH: sandboxEnv().PATH } };
   }
   const writer = (config as { writer?: (chunk: unknown) => void } | undefined)?.writer;
   const callId = callIdOf(config);
-  const proc = startShell({ ...start, timeoutMs: limitSeconds * 1000, onOutput: (text) => writer?.({ tool_output: { tool_call_id: callId, text } }) });
+  // The run keeps what it streams, so a command that prints without end streams only its beginning.
+  let streamed = 0;
+  const stream = (text: string) => {
+    if (!writer || streamed >= streamedOutputMax) return;
+    const piece = text.slice(0, streamedOutputMax - streamed);
+    streamed += piece.length;
+    writer({ tool_output: { tool_call_id: callId, text: streamed >= streamedOutputMax ? `${piece}\n…(more output shows when the command ends)\n` : piece } });
+  };
+  const proc = startShell({ ...start, timeoutMs: limitSeconds * 1000, onOutput: stream });
   if (tmp) {
     const folder = tmp;
     proc.ended.then(() => rm(folder, { recursive: true, force: true })).catch(() => undefined);
