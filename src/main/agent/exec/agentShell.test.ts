@@ -190,6 +190,19 @@ describe("the agent's shell", () => {
   });
 });
 
+describe("viewing a shared image", () => {
+  it("answers the call with the image, without asking", async () => {
+    const png = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex");
+    const { h, work } = await hostWith([[{ name: "view_image", args: { file_path: "work/dot.png" } }]]);
+    writeFileSync(path.join(work, "dot.png"), png);
+    const parts = await send(h, (await h.client.threads.create()).thread_id);
+    expect(asked(parts)).toEqual([]);
+    const tool = lastState(parts).messages.find((m) => m.type === "tool")!;
+    expect(tool.content).toEqual([{ type: "text", text: "work/dot.png" }, { type: "image_url", image_url: { url: `data:image/png;base64,${png.toString("base64")}` } }]);
+    expect(lastState(parts).messages.at(-1)!.content).toBe("Done.");
+  });
+});
+
 describe("moving and deleting shared files", () => {
   it.each<[string, ScriptToolCall, string, Record<string, string>, (work: string) => void]>([
     ["move_file", { name: "move_file", args: { from: "work/a.txt", to: "work/b.txt" } }, "moveFile", { from: "work/a.txt", to: "work/b.txt" }, (w) => expect(readdirSync(w)).toEqual(["b.txt"])],
