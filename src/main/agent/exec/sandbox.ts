@@ -35,7 +35,9 @@ export function sandboxArgs(plan: SandboxPlan): string[] {
   const layers = [...plan.mounts.map((m) => ({ at: path.resolve(m.path), op: m.writable ? "--bind" : "--ro-bind" })), ...plan.hidden.map((h) => ({ at: path.resolve(h), op: "--tmpfs" }))];
   layers.sort((a, b) => a.at.split(path.sep).length - b.at.split(path.sep).length);
   for (const l of layers) args.push(...(l.op === "--tmpfs" ? [l.op, l.at] : [l.op, l.at, l.at]));
-  args.push("--unshare-all", ...(plan.network ? ["--share-net"] : []), "--die-with-parent", "--new-session", "--clearenv");
+  // No --new-session: the command has no terminal to take input from (its session is
+  // the one startShell makes), and it must stay in the process group that is stopped.
+  args.push("--unshare-all", ...(plan.network ? ["--share-net"] : []), "--die-with-parent", "--clearenv");
   for (const [k, v] of Object.entries(plan.env)) args.push("--setenv", k, v);
   args.push("--chdir", plan.cwd, "--", "/bin/sh", "-c", plan.command);
   return args;
@@ -62,18 +64,17 @@ export function findBwrap(env: NodeJS.ProcessEnv = process.env): string | null {
   return null;
 }
 
-const probed = new Map<string, string | null>();
+const working = new Set<string>();
 
-/** Why the sandbox cannot start on this machine, or null when it can (found out once per program). */
+/** Why the sandbox cannot start on this machine, or null when it can (a program that worked once is not tried again). */
 export function sandboxProblem(env: NodeJS.ProcessEnv = process.env): string | null {
   const bwrap = findBwrap(env);
   if (!bwrap) return "bubblewrap (bwrap) is not installed; install the bubblewrap package";
-  if (!probed.has(bwrap)) {
-    const r = spawnSync(bwrap, ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--unshare-all", "--die-with-parent", "--", "/bin/true"], { timeout: 10_000, encoding: "utf8" });
-    const why = r.error ? r.error.message : r.status === 0 ? null : (r.stderr || "").trim() || `bwrap ended with code ${String(r.status)}`;
-    probed.set(bwrap, why);
-  }
-  return probed.get(bwrap)!;
+  if (working.has(bwrap)) return null;
+  const r = spawnSync(bwrap, ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--unshare-all", "--die-with-parent", "--", "/bin/true"], { timeout: 10_000, encoding: "utf8" });
+  const why = r.error ? r.error.message : r.status === 0 ? null : (r.stderr || "").trim() || `bwrap ended with code ${String(r.status)}`;
+  if (why === null) working.add(bwrap);
+  return why;
 }
 
 /** How a shell process ended. */
@@ -89,6 +90,8 @@ export interface ShellEnd {
 }
 
 export const outputKeepChars = 100_000;
+/** How long output may go on after the process ended before it is closed. */
+const exitGraceMs = 2000;
 
 /** A running shell command: its output so far (the head and the newest part), how it ends, and a way to stop it. */
 export class ShellProcess {
@@ -115,6 +118,14 @@ export class ShellProcess {
       let failed: string | undefined;
       child.on("error", (err) => {
         failed = err.message;
+      });
+      // A process it left behind may hold its output open after it ended: then the
+      // output is closed shortly after the end, so that the end is not waited for forever.
+      child.on("exit", () => {
+        setTimeout(() => {
+          child.stdout?.destroy();
+          child.stderr?.destroy();
+        }, exitGraceMs).unref();
       });
       child.on("close", (code, signal) => {
         clearTimeout(this.timer);

@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { loopbackSite } from "../../../testing/main/loopbackSite";
 import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { SettingsStore } from "../../store/settings";
 import { buildExecTools, execApproval, ShellTasks, imageTypeOf, streamedOutputMax, type ExecDeps } from "./tools";
-import { outputKeepChars, sandboxArgs } from "./sandbox";
+import { findBwrap, outputKeepChars, sandboxArgs, startShell } from "./sandbox";
 
 const made: string[] = [];
 function tempDir(prefix: string): string {
@@ -153,6 +153,15 @@ describe("commands in the sandbox", () => {
     expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
   });
 
+  it("refuses with bwrap's own words when it is there but cannot make the sandbox", async () => {
+    const s = setup();
+    const fake = path.join(tempDir("kw-sh-bin-"), "bwrap");
+    writeFileSync(fake, "#!/bin/sh\necho 'bwrap: No permissions to create new namespace' >&2\nexit 1\n", { mode: 0o755 });
+    process.env.KESTROVA_BWRAP = fake;
+    expect(await s.run("execute", { command: "touch ran.txt" })).toMatch(/^Error: The command did not run: the sandbox cannot start \(bwrap: No permissions to create new namespace\)/);
+    expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
+  });
+
   it("runs an excluded command outside the sandbox, and only a whole match", async () => {
     const outside = tempDir("kw-sh-outside-");
     const s = setup({ excluded: ["touch *"] });
@@ -206,6 +215,35 @@ describe("background tasks", () => {
     expect(await s.run("kill_task", { task: "7" })).toMatch(/the tasks are 1 \(sleep 86422\), 2 \(sleep 86423\)/);
     await s.tasks.stopAll();
     expect(sleepersOf("sleep 8642")).toBe(0);
+  });
+});
+
+describe("stopping", () => {
+  it("stops a sandbox at any moment of its start, leaving nothing behind", async () => {
+    const tmp = tempDir("kw-sh-start-");
+    const bwrap = findBwrap()!;
+    const args = sandboxArgs({ mounts: [], hidden: [], tmp, cwd: "/", network: false, env: { PATH: "/usr/bin:/bin" }, command: "sleep 86424" });
+    for (let i = 0; i < 100; i++) {
+      const proc = startShell({ program: bwrap, args, cwd: "/", env: { PATH: process.env.PATH }, timeoutMs: 60_000 });
+      // a moment from none to a few milliseconds into its start
+      await new Promise((resolve) => setTimeout(resolve, i % 8));
+      proc.kill();
+      await proc.ended;
+    }
+    await vi.waitFor(() => expect(sleepersOf("sleep 86424")).toBe(0), { timeout: 5000, interval: 50 });
+  });
+
+  it("ends a command whose left-behind process holds its output open", async () => {
+    const proc = startShell({ program: "/bin/sh", args: ["-c", "(sleep 86425 &); echo finished"], cwd: os.tmpdir(), env: { PATH: process.env.PATH }, timeoutMs: 60_000 });
+    try {
+      expect(await proc.ended).toMatchObject({ code: 0, timedOut: false });
+      expect(proc.output()).toBe("finished\n");
+    } finally {
+      for (const line of execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" }).split("\n")) {
+        const m = /^\s*(\d+) sleep 86425$/.exec(line);
+        if (m) process.kill(Number(m[1]), "SIGKILL");
+      }
+    }
   });
 });
 

@@ -40,7 +40,7 @@ export interface ExecDeps {
 
 export const defaultForegroundMs = 60_000;
 export const defaultTimeLimitSeconds = 600;
-export const maxTimeLimitSeconds = 3600;
+export const maxTimeLimitSeconds = 86_400;
 /** The most of a command's output streamed to the chat while it runs. */
 export const streamedOutputMax = 1_000_000;
 
@@ -266,7 +266,7 @@ export function buildExecTools(deps: ExecDeps): StructuredToolInterface[] {
   const execSchema = z.object({
     command: z.string().describe("the shell command (sh)"),
     path: z.string().optional().describe("the folder to run in, starting with the shared folder's name; the first shared folder when empty"),
-    timeout_seconds: z.number().optional().describe(`time limit in seconds (default ${defaultTimeLimitSeconds}, at most ${maxTimeLimitSeconds})`),
+    timeout_seconds: z.number().optional().describe(`time limit in seconds, after which the command is stopped (default ${defaultTimeLimitSeconds}, at most ${maxTimeLimitSeconds}); give a server that should keep running a longer one`),
     background: z.boolean().optional().describe("start it in the background at once (servers, watchers)"),
     intent,
   });
