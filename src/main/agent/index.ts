@@ -48,7 +48,7 @@ import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
 import { kestrovaHome } from "../store/profile";
-import { alwaysAskToolNames, ShellTasks } from "./exec/tools";
+import { alwaysAskToolNames, execApproval, ShellTasks } from "./exec/tools";
 
 /** The tools whose approval may be remembered or given in advance; a tool that asks every time is none of them. */
 const approvalTools = new Set<string>(writeToolNames.filter((n) => !(alwaysAskToolNames as readonly string[]).includes(n)));
@@ -515,10 +515,17 @@ export class AgentService extends EventEmitter {
    * that ask for approval can be told to stop asking, under the name of the thread's
    * agent or orbit.
    */
-  approvalMemory(threadId: string, actions: Array<{ name?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
+  approvalMemory(threadId: string, actions: Array<{ name?: unknown; args?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
     const who = approvalScopeOf(this.threads, threadId);
     const label = who.label || mainText(this.main.language(), "orbits.agentDefault");
-    return actions.map((a) => (typeof a?.name === "string" && this.isApprovalTool(a.name) ? { name: a.name, label, target: who.target } : null));
+    return actions.map((a) => (this.rememberable(a) ? { name: a.name as string, label, target: who.target } : null));
+  }
+
+  /** Whether an action's tool may be told to stop asking: it asks first, and not for every call as this one. */
+  private rememberable(a: { name?: unknown; args?: unknown }): boolean {
+    if (typeof a?.name !== "string" || !this.isApprovalTool(a.name)) return false;
+    const args = a.args && typeof a.args === "object" ? (a.args as Record<string, unknown>) : {};
+    return !execApproval({ settings: this.main.settings }, a.name)?.everyTime?.(args);
   }
 
   /** The tools of the thread's pending approval that may be remembered: what approvalMemory offers for it. */
@@ -529,7 +536,7 @@ export class AgentService extends EventEmitter {
       for (const i of task.interrupts ?? []) {
         const actions = (i as { value?: { actionRequests?: unknown } })?.value?.actionRequests;
         if (!Array.isArray(actions)) continue;
-        for (const a of actions as Array<{ name?: unknown }>) if (typeof a?.name === "string" && this.isApprovalTool(a.name)) names.add(a.name);
+        for (const a of actions as Array<{ name?: unknown; args?: unknown }>) if (this.rememberable(a)) names.add(a.name as string);
       }
     return names;
   }

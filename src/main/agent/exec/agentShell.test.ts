@@ -86,6 +86,8 @@ describe("the agent's shell", () => {
     const first = await send(h, thread);
     expect(asked(first)).toEqual([{ name: "execute", args: { command: "ls", path: "work" }, description: text(h, "execute", { command: "ls" }) }]);
     expect(toolTexts(first)).toEqual([]);
+    // a command in the sandbox may be allowed for good
+    expect((await h.api("POST", "/api/approval-memory", { threadId: thread, actions: asked(first) })).json).toEqual({ memory: [expect.objectContaining({ name: "execute" })] });
     const after = await resume(h, thread, [{ type: "approve" }]);
     const streamed = after.filter((p) => p.event === "custom").map((p) => p.data as { tool_output?: { tool_call_id: string; text: string } });
     expect(streamed.map((d) => d.tool_output?.tool_call_id)).toContain("call-ls");
@@ -165,6 +167,9 @@ describe("the agent's shell", () => {
     const first = await send(h, thread);
     expect(asked(first)).toEqual([{ name: "execute", args: { command }, description: text(h, "executeExcluded", { command }) }]);
     expect(existsSync(path.join(outside, "made"))).toBe(false);
+    // an approval for good of execute would not cover it, so none is offered
+    expect((await h.api("POST", "/api/approval-memory", { threadId: thread, actions: asked(first) })).json).toEqual({ memory: [null] });
+    expect((await h.api("POST", "/api/approval-memory/remember", { threadId: thread, names: ["execute"] })).status).toBe(400);
     const after = await resume(h, thread, [{ type: "approve" }]);
     expect(toolTexts(after)[0]).toMatch(/^\(ran outside the sandbox/);
     expect(existsSync(path.join(outside, "made"))).toBe(true);
