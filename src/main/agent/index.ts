@@ -105,7 +105,11 @@ export class AgentService extends EventEmitter {
       checkpointer: this.checkpointer,
       stateGraph: async () => this.stateGraph(),
       appPort: () => main.port(),
-      onThreadDeleted: (id) => this.emit("thread-deleted", id),
+      onThreadDeleted: (id) => {
+        // A deleted chat's shell tasks have no one left to stop them.
+        unawaited(main.log, "shell tasks", this.shellTasks.stopThread(id));
+        this.emit("thread-deleted", id);
+      },
       log: main.log,
     });
     this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log, language: () => main.language() });

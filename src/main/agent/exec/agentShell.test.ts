@@ -136,6 +136,20 @@ describe("the agent's shell", () => {
     await vi.waitFor(() => expect(processesOf("sleep 86433")).toBe(0), { timeout: 10_000, interval: 50 });
   });
 
+  it("stops a chat's tasks when the chat is deleted, and no other's", async () => {
+    const { h } = await hostWith([[{ name: "execute", args: { command: "sleep 86434", background: true } }]], { permission: "auto" });
+    const kept = (await h.client.threads.create()).thread_id;
+    const gone = (await h.client.threads.create()).thread_id;
+    await send(h, kept);
+    await send(h, gone);
+    const [task] = h.host.agent!.shellTasks.list(gone);
+    expect(task!.proc.running).toBe(true);
+    await h.client.threads.delete(gone);
+    expect(await task!.proc.ended).toMatchObject({ stopped: true });
+    expect(h.host.agent!.shellTasks.list(gone)).toEqual([]);
+    expect(h.host.agent!.shellTasks.list(kept).map((t) => t.proc.running)).toEqual([true]);
+  });
+
   it("stops the tasks still running when the browser quits", async () => {
     const { h } = await hostWith([[{ name: "execute", args: { command: "sleep 86432", background: true } }]], { permission: "auto" });
     await send(h, (await h.client.threads.create()).thread_id);

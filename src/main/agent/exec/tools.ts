@@ -76,10 +76,15 @@ export class ShellTasks {
 
   /** Stops every task (at shutdown) and waits until they have ended. */
   async stopAll(): Promise<void> {
-    const all = [...this.threads.values()].flatMap((t) => [...t.tasks.values()]);
-    for (const task of all) task.proc.kill();
-    await Promise.all(all.map((t) => t.proc.ended));
-    this.threads.clear();
+    await Promise.all([...this.threads.keys()].map((id) => this.stopThread(id)));
+  }
+
+  /** Stops the tasks of a thread (it is deleted) and waits until they have ended. */
+  async stopThread(threadId: string): Promise<void> {
+    const tasks = [...(this.threads.get(threadId)?.tasks.values() ?? [])];
+    this.threads.delete(threadId);
+    for (const task of tasks) task.proc.kill();
+    await Promise.all(tasks.map((t) => t.proc.ended));
   }
 }
 
