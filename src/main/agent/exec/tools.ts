@@ -221,6 +221,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   const signal = (config as { signal?: AbortSignal } | undefined)?.signal;
   const onAbort = () => proc.kill();
   signal?.addEventListener("abort", onAbort, { once: true });
+  if (signal?.aborted) proc.kill();
   const waitMs = args.background ? 0 : (deps.foregroundMs ?? defaultForegroundMs);
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([proc.ended, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
