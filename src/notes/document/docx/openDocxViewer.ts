@@ -10,6 +10,7 @@ import { pageBitmap } from "./pageBitmap";
 import { convertInWorker } from "./mammothClient";
 import { disarmLinks, sanitizedHtml } from "./sanitize";
 import { chosenStyle, elementChoice } from "../elementChoice";
+import { wireSelectionEvents } from "../selectionEvents";
 
 const className = "docx";
 const viewClass = "kw-docx-view";
@@ -208,17 +209,7 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
     choice.choose(hit);
     callbacks.onSelection(choice.current(selectionContext()));
   };
-  const onSelectionChange = () => {
-    if (!destroyed) callbacks.onSelection(choice.current(selectionContext()));
-  };
-  const onContextMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    const context = contextAt(event);
-    callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : context));
-  };
-  document.addEventListener("selectionchange", onSelectionChange);
-  scroller.addEventListener("contextmenu", onContextMenu);
-  scroller.addEventListener("click", onClick);
+  const unwire = wireSelectionEvents({ area: scroller, callbacks, choice, textSelection: selectionContext, contextAt, onClick });
 
   return {
     format: "docx",
@@ -235,9 +226,7 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
       destroyed = true;
       follow.stop();
       resize.disconnect();
-      document.removeEventListener("selectionchange", onSelectionChange);
-      scroller.removeEventListener("contextmenu", onContextMenu);
-      scroller.removeEventListener("click", onClick);
+      unwire();
       scroller.remove();
     },
   };
