@@ -198,6 +198,57 @@ test("a long sheet draws more rows as it scrolls, and arrow keys with Shift grow
   expect(await tab.evaluate(() => (window as { __kestrovaDocumentSelection?: { text: string } }).__kestrovaDocumentSelection?.text)).toBe("B998:C999 on sheet “Sheet3”\n\nB998\t998\nC998\t1996\nB999\t999\nC999\t1998");
 });
 
+test("row headers, column headers and the corner take whole rows, columns or the sheet, and grow with Shift and a drag", async () => {
+  const { frame, tab } = await open(files.xlsx);
+  await expect(tab.locator("td[data-cell=C3]")).toHaveText("42");
+  const ask = tab.getByRole("button", { name: "Ask the agent", exact: true });
+  const shared = () => tab.evaluate(() => (window as { __kestrovaDocumentSelection?: { label: string; text: string } }).__kestrovaDocumentSelection);
+  const rowHead = (n: number) => tab.locator(`tbody th[data-row="${n}"]`);
+  const colHead = (c: number) => tab.locator(`thead th[data-col="${c}"]`);
+
+  await rowHead(2).click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!2:2”");
+  await expect(tab.locator("td[data-selected]")).toHaveCount(8);
+  await expect(tab.locator("td[data-active]")).toHaveAttribute("data-cell", "A2");
+  await rowHead(3).click({ modifiers: ["Shift"] });
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!2:3”");
+  expect(await shared()).toMatchObject({ label: "Sheet1!2:3", text: "2:3 on sheet “Sheet1”\n\nA2\tTea\nB2\t12\nA3\tRice\nB3\t30\nC3\t42 (=B2+B3)" });
+  await tab.page().keyboard.press("Shift+ArrowUp");
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!2:2”");
+
+  await colHead(2).click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!B:B”");
+  await expect(colHead(2)).toHaveAttribute("data-selected", "");
+  expect((await shared())!.text).toBe("B:B on sheet “Sheet1”\n\nB1\tAmount\nB2\t12\nB3\t30");
+  // A drag from a header passes over other headers and cells alike.
+  await colHead(1).hover();
+  await tab.page().mouse.down();
+  await tab.locator("td[data-cell=C2]").hover();
+  await tab.page().mouse.up();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A:C”");
+  // Shift and a cell turn it into a range from its current cell.
+  await tab.locator("td[data-cell=B3]").click({ modifiers: ["Shift"] });
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A1:B3”");
+
+  await tab.locator("thead th[data-corner]").click();
+  // The sheet reaches as far as its picture does.
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A1:H7”");
+  const all = await tab.locator("td[data-cell]").count();
+  await expect(tab.locator("td[data-selected]")).toHaveCount(all);
+  const pushed = nextPicks(frame);
+  await ask.click();
+  expect((await pushed).picks.at(-1)!.attachment).toMatchObject({ type: "excerpt", text: expect.stringContaining("\n\nA1\tItem\nB1\tAmount\nA2\tTea") });
+
+  // A right-click on a header outside the selection takes that header's rows first.
+  await rowHead(3).click({ button: "right" });
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “Sheet1!3:3”");
+  await tab.page().keyboard.press("Escape");
+  await tab.locator("td[data-cell=A1]").click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A1:A1”");
+  await expect(tab.locator("th[data-selected]")).toHaveCount(0);
+});
+
 test("a presentation shows its slides with the hidden one dimmed, and selected slide text is offered", async () => {
   const { tab } = await open(files.pptx);
   await expect(tab.locator("h1")).toHaveText(files.pptx);

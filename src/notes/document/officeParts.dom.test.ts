@@ -6,7 +6,7 @@ import { readCommentThreads } from "./docx/comments";
 import { readPresentation, shapeAt } from "./pptx/slides";
 import { rangeContext, columnLetters } from "./xlsx/openXlsxViewer";
 import type { SheetData } from "./xlsx/workbook";
-import { documentExcerptOf } from "./excerpt";
+import { cellReference, documentExcerptOf } from "./excerpt";
 import { createTextBundles } from "../../common/i18n/i18n";
 
 describe("a Word file's comments", () => {
@@ -90,6 +90,21 @@ describe("a sheet's range", () => {
     expect(excerpt.body.length).toBeLessThanOrEqual(20_100);
     expect(excerpt.body.split("\n").at(-1)).toBe(`A${context.cells.length}\tRow ${context.cells.length} of the long sheet`);
     expect(rangeContext(sheet, { row: 1, col: 1 }, { row: 3, col: 3 }).truncated).toBe(false);
+  });
+
+  const cell = (row: number, col: number) => ({ row, col });
+  it.each([
+    ["rows 2 to 3, begun at row 3", "rows" as const, cell(3, 1), cell(2, 1), { kind: "rows", top: 2, bottom: 3 }, cell(3, 1), ["B2", "B3", "C3"], "Sheet1!2:3"],
+    ["column B", "columns" as const, cell(1, 2), cell(1, 2), { kind: "columns", left: 2, right: 2 }, cell(1, 2), ["B2", "B3"], "Sheet1!B:B"],
+    ["columns B back to A", "columns" as const, cell(1, 2), cell(1, 1), { kind: "columns", left: 1, right: 2 }, cell(1, 2), ["A1", "B2", "B3"], "Sheet1!A:B"],
+    ["the whole sheet", "all" as const, cell(1, 1), cell(1, 1), { kind: "all", top: 1, left: 1, bottom: 3, right: 3 }, cell(1, 1), ["A1", "B2", "B3", "C3"], "Sheet1!A1:C3"],
+  ])("of %s takes every cell of it, keeps the cell it began at current and names it", (_name, kind, anchor, focus, area, active, listed, label) => {
+    const context = rangeContext(sheet, anchor, focus, kind);
+    expect(context.selection).toEqual({ areas: [area], activeAreaIndex: 0, activeCell: active });
+    expect(context.cells.map((c) => cellReference(c.address.row, c.address.col))).toEqual(listed);
+    const excerpt = documentExcerptOf(context, createTextBundles("en").t)!;
+    expect(excerpt.label).toBe(label);
+    expect(excerpt.body.split("\n")[0]).toBe(`${label.split("!")[1]} on sheet “Sheet1”`);
   });
 
   it.each([
