@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import JSZip from "jszip";
-import { docxPageText, makeDocx, makePptx, makeXlsx } from "../fixtures/office/make";
+import { docxChart, docxPageText, makeDocx, makePptx, makeXlsx } from "../fixtures/office/make";
 import { startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
@@ -128,6 +128,54 @@ test("selected Word text goes to the window's chat picks; a right-clicked pictur
   await tab.page().keyboard.press("Escape");
   await tab.locator("section.docx").first().getByText("Second paragraph on page 1").click({ button: "right", position: { x: 20, y: 5 } });
   await expect(menu.getByRole("menuitem").first()).toHaveText("Nothing selected");
+});
+
+test("a Word file's chart is drawn on its page, and a click on it asks the agent about the chart", async () => {
+  const file = path.join(dir, "chart.docx");
+  writeFileSync(file, await makeDocx({ pages: 4, chartOnPage: 3 }));
+  const { frame, tab } = await open(file);
+  await expect(tab.getByRole("textbox", { name: "Page 1 of 4" })).toHaveValue("1");
+  const chart = tab.locator("section.docx").nth(2).locator("[data-docx-chart]");
+  await expect(chart).toHaveCount(1);
+  const picture = chart.locator("img");
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  // Drawn at the size the file gives it (5 × 3 inches), with the series' own colours painted.
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.style.width, img.style.height])).toEqual(["480px", "288px"]);
+  const painted = await picture.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const seen = new Set<string>();
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 250) seen.add([data[i], data[i + 1], data[i + 2]].join(","));
+    return [...seen];
+  });
+  expect(painted).toEqual(expect.arrayContaining(["68,114,196", "237,125,49"]));
+
+  await goToPage(tab, /Page 1 of 4/, 3);
+  await expect(tab.getByRole("textbox", { name: "Page 3 of 4" })).toHaveValue("3");
+  const ask = tab.getByRole("button", { name: "Ask the agent", exact: true });
+  await chart.click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “chart”");
+  await expect(chart).toHaveAttribute("data-chosen", "");
+  const told = `${docxChart.title}\n${docxChart.series.map((s) => `${s.name}: ${s.values.map((v, i) => `${docxChart.categories[i]} ${v}`).join(", ")}`).join("\n")}`;
+  const pushed = nextPicks(frame);
+  await ask.click();
+  expect((await pushed).picks.at(-1)!.attachment).toEqual({ type: "excerpt", title: file, label: "chart", text: `Page 3\n\n${told}` });
+
+  await tab.locator("section.docx p").first().click();
+  await expect(ask).toBeDisabled();
+  await chart.click({ button: "right" });
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “chart”");
+  await tab.page().keyboard.press("Escape");
+
+  const ko = await open(file, "ko");
+  const koChart = ko.tab.locator("section.docx").nth(2).locator("[data-docx-chart]");
+  await koChart.click();
+  await expect(ko.tab.getByRole("button", { name: "에이전트에게 묻기", exact: true })).toHaveAttribute("title", "“차트”에 대해 에이전트에게 묻기");
 });
 
 test("a workbook shows its sheets without an outline, and a dragged range goes to the chat picks", async () => {
