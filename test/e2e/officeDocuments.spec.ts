@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import JSZip from "jszip";
-import { docxChart, docxPageText, makeDocx, makePptx, makeXlsx } from "../fixtures/office/make";
+import { fixtureChart, docxPageText, makeDocx, makePptx, makeXlsx } from "../fixtures/office/make";
 import { startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
@@ -160,7 +160,7 @@ test("a Word file's chart is drawn on its page, and a click on it asks the agent
   await chart.click();
   await expect(ask).toHaveAttribute("title", "Ask the agent about “chart”");
   await expect(chart).toHaveAttribute("data-chosen", "");
-  const told = `${docxChart.title}\n${docxChart.series.map((s) => `${s.name}: ${s.values.map((v, i) => `${docxChart.categories[i]} ${v}`).join(", ")}`).join("\n")}`;
+  const told = `${fixtureChart.title}\n${fixtureChart.series.map((s) => `${s.name}: ${s.values.map((v, i) => `${fixtureChart.categories[i]} ${v}`).join(", ")}`).join("\n")}`;
   const pushed = nextPicks(frame);
   await ask.click();
   expect((await pushed).picks.at(-1)!.attachment).toEqual({ type: "excerpt", title: file, label: "chart", text: `Page 3\n\n${told}` });
@@ -221,6 +221,22 @@ test("a workbook shows its sheets without an outline, and a dragged range goes t
   await expect(tab.locator("td[data-cell=A1]")).toHaveText("kept out of sight");
   await tab.getByRole("button", { name: "Previous" }).click();
   await expect(tab.getByRole("textbox", { name: "Sheet 1 of 2" })).toHaveValue("1");
+});
+
+test("a sheet's chart is drawn over its cells and offers itself with its anchor cell and its values", async () => {
+  const file = path.join(dir, "chart.xlsx");
+  writeFileSync(file, await makeXlsx({ chart: true }));
+  const { frame, tab } = await open(file);
+  const chart = tab.locator("[data-sheet-drawing='1']");
+  await expect.poll(() => chart.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  const [box, from] = await Promise.all([chart.boundingBox(), tab.locator("td[data-cell=E9]").boundingBox()]);
+  expect([Math.round(box!.x - from!.x), Math.round(box!.y - from!.y)]).toEqual([0, 0]);
+  await chart.click({ button: "right" });
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “chart”");
+  const pushed = nextPicks(frame);
+  await menu.getByRole("menuitem").first().click();
+  expect((await pushed).picks.at(-1)!.attachment).toMatchObject({ label: "chart", text: `At E9 on sheet “Sheet1”\n\n${fixtureChart.title}\n2025: Q1 12, Q2 18, Q3 9, Q4 21\n2026: Q1 15, Q2 22, Q3 14, Q4 30` });
 });
 
 test("a long sheet draws more rows as it scrolls, and arrow keys with Shift grow the range", async () => {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import JSZip from "jszip";
 import { parseAsync } from "docx-preview";
-import { docxChart, makeDocx } from "../../../test/fixtures/office/make";
+import { fixtureChart, makeDocx } from "../../../test/fixtures/office/make";
 import { chartText, readChart, type ChartData } from "./chart";
 import { chartConfiguration } from "./chartDrawing";
 import { markChartDrawings, readBodyDrawings } from "./docx/charts";
@@ -80,10 +80,10 @@ describe("a Word file's charts", () => {
     const drawings = await readBodyDrawings(await JSZip.loadAsync(bytes));
     expect(drawings.map((d) => [d.name, d.chart?.title ?? null])).toEqual([
       ["Red box", null],
-      ["Chart 1", docxChart.title],
+      ["Chart 1", fixtureChart.title],
     ]);
     expect(drawings[1]).toMatchObject({ width: 360, height: 216 });
-    expect(drawings[1]!.chart!.plots[0]!.series.map((s) => [s.name, s.values, s.color])).toEqual(docxChart.series.map((s) => [s.name, s.values, `#${s.color.toLowerCase()}`]));
+    expect(drawings[1]!.chart!.plots[0]!.series.map((s) => [s.name, s.values, s.color])).toEqual(fixtureChart.series.map((s) => [s.name, s.values, `#${s.color.toLowerCase()}`]));
 
     const parsed = (await parseAsync(bytes, {})) as { documentPart: { body: Parameters<typeof markChartDrawings>[0] } };
     markChartDrawings(parsed.documentPart.body, drawings);

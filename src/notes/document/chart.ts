@@ -1,10 +1,9 @@
 // A chart part of an Office Open XML package (word/charts/chartN.xml,
 // xl/charts/chartN.xml): its title, legend and plots with the values the file
 // keeps cached beside each series, and the chart told as text for an excerpt.
-import { childNamed } from "./ooxml";
+import { childNamed, ns } from "./ooxml";
 
-const C = "http://schemas.openxmlformats.org/drawingml/2006/chart";
-const A = "http://schemas.openxmlformats.org/drawingml/2006/main";
+const { c: C, a: A } = ns;
 
 export type ChartKind = "bar" | "line" | "area" | "pie" | "doughnut" | "scatter" | "radar" | "bubble";
 

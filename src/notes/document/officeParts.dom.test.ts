@@ -1,6 +1,6 @@
 // What the viewers read of the files themselves, over fixtures written at test time.
 import { describe, expect, it } from "vitest";
-import { makeDocx, makePptx, makeXlsx } from "../../../test/fixtures/office/make";
+import { fixtureChart, makeDocx, makePptx, makeXlsx } from "../../../test/fixtures/office/make";
 import { readSheetDrawings } from "./xlsx/drawings";
 import { readCommentThreads } from "./docx/comments";
 import { readPresentation, shapeAt } from "./pptx/slides";
@@ -50,6 +50,14 @@ describe("a workbook's drawings", () => {
     const [picture] = drawings.get("Sheet1")!;
     expect(picture).toMatchObject({ elementType: "image", from: { row: 1, col: 4 }, to: { row: 6, col: 7 }, image: { type: "image/png" } });
     expect([...picture!.image!.bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join("")).toBe("PNG");
+  });
+
+  it("read a chart through its part: its series, and as text its title and values", async () => {
+    const drawings = await readSheetDrawings(new Uint8Array(await makeXlsx({ chart: true })));
+    const chart = drawings.get("Sheet1")![1]!;
+    expect(chart).toMatchObject({ elementType: "chart", name: "Chart 1", from: { row: 8, col: 4 }, to: { row: 20, col: 10 } });
+    expect(chart.chart!.plots[0]!.series.map((s) => s.name)).toEqual(fixtureChart.series.map((s) => s.name));
+    expect(chart.text.split("\n")).toEqual([fixtureChart.title, "2025: Q1 12, Q2 18, Q3 9, Q4 21", "2026: Q1 15, Q2 22, Q3 14, Q4 30"]);
   });
 });
 

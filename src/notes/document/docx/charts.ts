@@ -2,15 +2,10 @@
 // the body's drawings in the order it reads them, each with its size and, for a
 // chart, the chart part it names; and the drawn document's boxes matched to them.
 import type JSZip from "jszip";
-import { partRelationships, readXmlPart } from "../ooxml";
+import { ns, partRelationships, readXmlPart } from "../ooxml";
 import { readChart, type ChartData } from "../chart";
 
-const W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
-const WP = "http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing";
-const A = "http://schemas.openxmlformats.org/drawingml/2006/main";
-const C = "http://schemas.openxmlformats.org/drawingml/2006/chart";
-const R = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const MC = "http://schemas.openxmlformats.org/markup-compatibility/2006";
+const { w: W, wp: WP, a: A, c: C, r: R, mc: MC } = ns;
 
 const emuPerPoint = 12700;
 

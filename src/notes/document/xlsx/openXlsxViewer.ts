@@ -8,6 +8,7 @@ import type { CellAddress, DocumentSelectionContext, DocumentViewCallbacks, Docu
 import { maxSheetCols, maxSheetRows, type SheetData, type WorkbookData } from "./workbook";
 import { readSheetDrawings, type SheetDrawing } from "./drawings";
 import { chosenStyle, elementChoice } from "../elementChoice";
+import { drawChart } from "../chartDrawing";
 
 export function readWorkbook(bytes: Uint8Array): Promise<WorkbookData> {
   const worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
@@ -280,7 +281,7 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     placeDrawings(s);
   };
 
-  /** Each drawing over the table at its anchor cell: pictures as themselves, charts and shapes as a framed box with their text. */
+  /** Each drawing over the table at its anchor cell: pictures and charts drawn, shapes as a framed box with their text. */
   const placeDrawings = (s: SheetData) => {
     const origin = grid.getBoundingClientRect();
     const at = (row: number, col: number) => {
@@ -296,7 +297,13 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
       const box = document.createElement("div");
       box.dataset.sheetDrawing = String(i);
       box.title = d.name;
-      Object.assign(box.style, { position: "absolute", left: `${from.left}px`, top: `${from.top}px`, width: `${Math.max(24, to ? to.left - from.left : (d.width ?? 120))}px`, height: `${Math.max(24, to ? to.top - from.top : (d.height ?? 80))}px`, zIndex: "1" });
+      const width = Math.max(24, to ? to.left - from.left : (d.width ?? 120));
+      const height = Math.max(24, to ? to.top - from.top : (d.height ?? 80));
+      Object.assign(box.style, { position: "absolute", left: `${from.left}px`, top: `${from.top}px`, width: `${width}px`, height: `${height}px`, zIndex: "1" });
+      const framed = (text: string) => {
+        box.className = "flex items-center justify-center overflow-hidden rounded-sm border border-border bg-background p-1 text-center text-xs text-muted-foreground";
+        box.textContent = text;
+      };
       if (d.image) {
         const url = URL.createObjectURL(new Blob([d.image.bytes.slice()], { type: d.image.type }));
         imageUrls.push(url);
@@ -305,10 +312,12 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
         img.alt = d.text;
         Object.assign(img.style, { width: "100%", height: "100%", objectFit: "fill" });
         box.append(img);
-      } else {
-        box.className = "flex items-center justify-center overflow-hidden rounded-sm border border-border bg-background p-1 text-center text-xs text-muted-foreground";
-        box.textContent = d.text || d.name;
-      }
+      } else if (d.chart) {
+        const chart = d.chart;
+        box.style.background = "white";
+        // A chart that cannot be drawn shows its title in a frame, as shapes do.
+        drawChart(box, chart, width, height).catch(() => !destroyed && framed(chart.title || d.name));
+      } else framed(d.text || d.name);
       grid.append(box);
     });
   };
