@@ -311,6 +311,11 @@ test("row headers, column headers and the corner take whole rows, columns or the
   await tab.locator("td[data-cell=A1]").click();
   await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A1:A1”");
   await expect(tab.locator("th[data-selected]")).toHaveCount(0);
+
+  const ko = await open(files.xlsx, "ko");
+  await ko.tab.locator(`tbody th[data-row="2"]`).click();
+  await expect(ko.tab.getByRole("button", { name: "에이전트에게 묻기", exact: true })).toHaveAttribute("title", "“Sheet1!2:2”에 대해 에이전트에게 묻기");
+  expect(await ko.tab.evaluate(() => (window as { __kestrovaDocumentSelection?: { text: string } }).__kestrovaDocumentSelection?.text)).toBe("“Sheet1” 시트의 2:2\n\nA2\tTea\nB2\t12");
 });
 
 test("a presentation shows its slides with the hidden one dimmed, and selected slide text is offered", async () => {

@@ -56,8 +56,13 @@ describe("what chart.js draws", () => {
     legend: "bottom",
     plots: [{ kind: "bar", horizontal: false, stacked: "none", categories: ["a", "b"], series: [{ name: "s", values: [1, 3] }, { name: "u", values: [3, 1] }], ...extra }],
   });
-  it.each<[string, ChartData, { type: string; indexAxis: string; colors: string[]; first: number[]; valueAxis?: object }]>([
+  it.each<[string, ChartData, { type: string; indexAxis: string; colors: Array<string | string[]>; first: number[]; valueAxis?: object }]>([
     ["upright bars, in Office's colours where the file names none", bars(), { type: "bar", indexAxis: "x", colors: ["#4472c4", "#ed7d31"], first: [1, 3] }],
+    [
+      "a pie, its slices in their own colours and Office's for the rest, without axes",
+      { title: "", legend: "right", plots: [{ kind: "pie", horizontal: false, stacked: "none", categories: ["a", "b"], series: [{ name: "s", values: [2, 5], pointColors: [undefined, "#ff0000"] }] }] },
+      { type: "pie", indexAxis: "x", colors: [["#4472c4", "#ff0000"]], first: [2, 5], valueAxis: undefined },
+    ],
     ["horizontal bars stacked to 100 %", bars({ horizontal: true, stacked: "percent" }), { type: "bar", indexAxis: "y", colors: ["#4472c4", "#ed7d31"], first: [25, 75], valueAxis: { x: { stacked: true, max: 100 } } }],
   ])("%s", (_name, chart, want) => {
     const config = chartConfiguration(chart, 2)!;
@@ -67,6 +72,7 @@ describe("what chart.js draws", () => {
     expect(config.data.datasets.map((d) => d.backgroundColor)).toEqual(want.colors);
     expect(config.data.datasets[0]!.data).toEqual(want.first);
     if (want.valueAxis) expect(config.options!.scales).toMatchObject(want.valueAxis);
+    else if ("valueAxis" in want) expect(config.options!.scales).toBeUndefined();
   });
 
   it("draws nothing for a chart without series", () => {
