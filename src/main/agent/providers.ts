@@ -27,6 +27,9 @@ interface ProviderDef {
   needsKey: boolean;
   models: Array<{ id: string; name: string; thinking?: string[]; small?: boolean; /** Tokens the model reads at most, where known. */ contextWindow?: number }>;
   canTranscribe: boolean;
+  /** The models it makes images and videos with, once signed in. */
+  images?: Array<{ id: string; name: string }>;
+  videos?: Array<{ id: string; name: string }>;
 }
 
 const efforts = ["low", "medium", "high"];
@@ -42,6 +45,7 @@ const builtInProviders: ProviderDef[] = [
       { id: "gpt-5-mini", name: "GPT-5 mini", thinking: ["minimal", ...efforts], small: true, contextWindow: 400_000 },
       { id: "gpt-4.1", name: "GPT-4.1", contextWindow: 1_047_576 },
     ],
+    images: [{ id: "gpt-image-1", name: "GPT Image 1" }],
   },
   {
     id: "anthropic",
@@ -62,6 +66,14 @@ const builtInProviders: ProviderDef[] = [
     models: [
       { id: "gemini-2.5-pro", name: "Gemini 2.5 Pro", thinking: efforts, contextWindow: 1_048_576 },
       { id: "gemini-2.5-flash", name: "Gemini 2.5 Flash", thinking: efforts, small: true, contextWindow: 1_048_576 },
+    ],
+    images: [
+      { id: "gemini-2.5-flash-image", name: "Gemini 2.5 Flash Image" },
+      { id: "imagen-4.0-generate-001", name: "Imagen 4" },
+    ],
+    videos: [
+      { id: "veo-3.0-generate-001", name: "Veo 3" },
+      { id: "veo-3.0-fast-generate-001", name: "Veo 3 Fast" },
     ],
   },
 ];
@@ -141,6 +153,11 @@ export class ModelProviders {
     }
   }
 
+  /** The providers whose credentials are stored. */
+  private signedInDefs(): ProviderDef[] {
+    return this.defs().filter((d) => d.needsKey && this.key(d.id) !== null);
+  }
+
   private authed(def: ProviderDef): boolean {
     return !def.needsKey || this.key(def.id) !== null;
   }
@@ -188,11 +205,11 @@ export class ModelProviders {
         const def = this.def(this.choice().providerId);
         if (!def || !this.authed(def)) return null;
         const models = def.models.map((m) => ({ id: m.id, name: m.name }));
-        return { id: def.id, name: def.name, models, smallModelId: (def.models.find((m) => m.small) ?? def.models[0])?.id ?? "", makesImages: false };
+        return { id: def.id, name: def.name, models, smallModelId: (def.models.find((m) => m.small) ?? def.models[0])?.id ?? "", makesImages: (def.images ?? []).length > 0 };
       },
-      signedIn: () => this.defs().filter((d) => d.needsKey && this.key(d.id) !== null).map((d) => d.id),
-      // No provider adapter here makes images or videos yet.
-      generateOptions: () => [],
+      signedIn: () => this.signedInDefs().map((d) => d.id),
+      generateOptions: (kind) =>
+        this.signedInDefs().flatMap((d) => ((kind === "image" ? d.images : d.videos) ?? []).map((m) => ({ providerId: d.id, providerName: d.name, modelId: m.id, name: m.name }))),
     };
   }
 
