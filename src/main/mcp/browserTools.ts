@@ -92,6 +92,9 @@ export async function execTask(agent: AgentService, task: string): Promise<Brows
   };
   agent.runs.on("finished", listener);
   try {
+    // The provider's own words on why no model runs, before a chat is made for nothing.
+    const model = await agent.providers.chatModel();
+    if (!model.ok) return failed(model.message);
     const started = await agent.slingshot(task, [], null);
     if (!started.ok) return failed(`The agent could not start: ${started.error}`);
     threadId = started.threadId;
