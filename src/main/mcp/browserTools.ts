@@ -4,6 +4,7 @@
 // app has no function for is neither listed nor run.
 import type { MainContext } from "../context";
 import { agentOf } from "../agent/lookup";
+import { agentLoaded } from "../agent/registry";
 import type { AgentService } from "../agent";
 import type { RunRecord } from "../agent/runs";
 
@@ -141,6 +142,8 @@ export function appBrowserTools(main: MainContext): BrowserToolFunctions {
     exec: async (args) => {
       const task = textArg(args, "task");
       if (!task) return failed("exec needs a task.");
+      // The agent loads while the browser starts: a task sent meanwhile waits for it.
+      await agentLoaded(main);
       const agent = agentOf(main);
       if (!agent) return failed("The agent is not running in the app.");
       return execTask(agent, task);

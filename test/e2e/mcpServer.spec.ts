@@ -1,0 +1,82 @@
+// `kestrova mcp` on the real main process with a scripted model: a coding agent's task
+// runs as a chat of the app, waits for the person's approval there, and answers once
+// the person allows it.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { test, expect, type Frame } from "@playwright/test";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { startKestrova, type Kestrova } from "./harness";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+let k: Kestrova;
+let dir = "";
+let shared = "";
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-e2e-"));
+  shared = path.join(dir, "work");
+  mkdirSync(shared);
+  const script = path.join(dir, "script.json");
+  writeFileSync(
+    script,
+    JSON.stringify({
+      rules: [
+        { when: "plan", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/plan.txt", content: "from the coding agent\n" } }] }, { text: "Wrote the plan." }] },
+        { when: "", steps: [{ text: "Fine." }] },
+      ],
+    }),
+  );
+  const profileDir = path.join(dir, "profiles", "main");
+  mkdirSync(profileDir, { recursive: true });
+  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ language: "en", permission: "ask", folders: [{ name: "work", mount: "work", path: shared, access: "write" }] }));
+  k = await startKestrova({ profileDir, env: { KESTROVA_SCRIPTED_MODEL: script } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test("a coding agent's task waits for the approval given in the app, then answers", async () => {
+  const client = new Client({ name: "coding-agent", version: "1" });
+  await client.connect(new StdioClientTransport({ command: process.execPath, args: [path.join(root, "dist/main/cli.mjs"), "mcp", "--profile", k.profileDir], cwd: root, stderr: "pipe" }));
+  try {
+    expect((await client.listTools()).tools.map((t) => t.name)).toEqual(["exec", "memory_search"]);
+    let answered = false;
+    const call = client.callTool({ name: "exec", arguments: { task: "write the plan" } }, undefined, { timeout: 50_000 }).finally(() => (answered = true));
+
+    // The person finds the chat in the app, waiting on them.
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
+    await frame.evaluate(() => window.browser!.navigate("kestrova://chat"));
+    const chatOrigin = `http://chat.localhost:${k.port}`;
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(chatOrigin))).toBe(true);
+    const chat: Frame = page.frames().find((f) => f.url().startsWith(chatOrigin))!;
+    await chat.waitForLoadState("domcontentloaded");
+    let threadId = "";
+    const findThread = async () => {
+      const list = (await chat.evaluate(() => fetch("/api/threads").then((r) => r.json()))) as { threads: Array<{ thread_id: string; metadata: { title?: string } }> };
+      threadId = list.threads.find((t) => t.metadata.title === "write the plan")?.thread_id ?? "";
+      return threadId;
+    };
+    await expect.poll(findThread).not.toBe("");
+    await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat?thread=${threadId}`);
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(chatOrigin) && f.url().includes(threadId))).toBe(true);
+    const thread = page.frames().find((f) => f.url().startsWith(chatOrigin) && f.url().includes(threadId))!;
+    const card = thread.getByRole("region", { name: "Run this action?" });
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    expect(answered).toBe(false);
+    expect(() => readFileSync(path.join(shared, "plan.txt"), "utf8")).toThrow();
+
+    await card.getByRole("radio", { name: /^Allow/ }).first().click();
+    await card.getByRole("button", { name: "Allow and run" }).click();
+    const result = (await call) as { content: Array<{ text: string }>; isError?: boolean };
+    expect(result.isError).toBeFalsy();
+    expect(result.content[0]!.text).toBe("Wrote the plan.");
+    expect(readFileSync(path.join(shared, "plan.txt"), "utf8")).toBe("from the coding agent\n");
+  } finally {
+    await client.close();
+  }
+});
