@@ -1,43 +1,32 @@
 // `kestrova mcp` on the real main process with a scripted model: a coding agent's task
 // runs as a chat of the app, waits for the person's approval there, and answers once
 // the person allows it.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test, expect, type Frame } from "@playwright/test";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
-import { startKestrova, type Kestrova } from "./harness";
+import type { Kestrova } from "./harness";
+import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+let app: ScriptedApp;
 let k: Kestrova;
-let dir = "";
 let shared = "";
 
 test.beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-e2e-"));
-  shared = path.join(dir, "work");
-  mkdirSync(shared);
-  const script = path.join(dir, "script.json");
-  writeFileSync(
-    script,
-    JSON.stringify({
-      rules: [
-        { when: "plan", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/plan.txt", content: "from the coding agent\n" } }] }, { text: "Wrote the plan." }] },
-        { when: "", steps: [{ text: "Fine." }] },
-      ],
-    }),
+  app = await startScriptedApp(
+    "kw-mcp-e2e-",
+    [
+      { when: "plan", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/plan.txt", content: "from the coding agent\n" } }] }, { text: "Wrote the plan." }] },
+      { when: "", steps: [{ text: "Fine." }] },
+    ],
+    { language: "en" },
   );
-  const profileDir = path.join(dir, "profiles", "main");
-  mkdirSync(profileDir, { recursive: true });
-  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ language: "en", permission: "ask", folders: [{ name: "work", mount: "work", path: shared, access: "write" }] }));
-  k = await startKestrova({ profileDir, env: { KESTROVA_SCRIPTED_MODEL: script } });
+  ({ k, shared } = app);
 });
-test.afterAll(async () => {
-  await k?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+test.afterAll(() => app?.stop());
 
 test("a coding agent's task waits for the approval given in the app, then answers", async () => {
   const client = new Client({ name: "coding-agent", version: "1" });
