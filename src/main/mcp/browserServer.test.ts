@@ -96,6 +96,17 @@ describe("kestrova mcp in front of the running app", () => {
     const result = await call;
     expect(textOf(result)).toBe("Written.");
     expect(readFileSync(path.join(shared, "a.txt"), "utf8")).toBe("from the agent\n");
+
+    // A chat deleted in the app while it waits ends the call with that said, not a wait for ever.
+    const next = new Promise<string>((resolve) =>
+      agent.runs.on("finished", (r: { thread_id: string; status: string }) => {
+        if (r.status === "interrupted" && r.thread_id !== threadId) resolve(r.thread_id);
+      }),
+    );
+    const waiting = client.callTool({ name: "exec", arguments: { task: "write the file again" } });
+    await h.client.threads.delete(await next);
+    const gone = await waiting;
+    expect([gone.isError, textOf(gone)]).toEqual([true, "The task's chat was deleted in the app."]);
   });
 
   it("searches the notes and says so; bad arguments and unknown tools answer as errors", async () => {

@@ -86,12 +86,19 @@ export function browserToolHandlers(tools: BrowserToolFunctions) {
 export async function execTask(agent: AgentService, task: string): Promise<BrowserToolReply> {
   let threadId: string | null = null;
   const early: RunRecord[] = [];
-  let onFinished: ((record: RunRecord) => void) | null = null;
+  let onFinished: ((record: RunRecord | "deleted") => void) | null = null;
+  const deleted: string[] = [];
   const listener = (record: RunRecord) => {
     if (threadId === null) early.push(record);
     else if (record.thread_id === threadId) onFinished?.(record);
   };
+  // A chat deleted in the app while it waits on the person ends the wait.
+  const onDeleted = (id: string) => {
+    if (threadId === null) deleted.push(id);
+    else if (id === threadId) onFinished?.("deleted");
+  };
   agent.runs.on("finished", listener);
+  agent.on("thread-deleted", onDeleted);
   try {
     // The provider's own words on why no model runs, before a chat is made for nothing.
     const model = await agent.providers.chatModel();
@@ -99,14 +106,16 @@ export async function execTask(agent: AgentService, task: string): Promise<Brows
     const started = await agent.slingshot(task, [], null);
     if (!started.ok) return failed(`The agent could not start: ${started.error}`);
     threadId = started.threadId;
-    const ended = early.filter((r) => r.thread_id === started.threadId);
+    const ended: Array<RunRecord | "deleted"> = early.filter((r) => r.thread_id === started.threadId);
+    if (deleted.includes(started.threadId)) ended.push("deleted");
     for (;;) {
       const record =
         ended.shift() ??
-        (await new Promise<RunRecord>((resolve) => {
+        (await new Promise<RunRecord | "deleted">((resolve) => {
           onFinished = resolve;
         }));
       onFinished = null;
+      if (record === "deleted") return failed("The task's chat was deleted in the app.");
       const live = agent.runs.get(record.run_id);
       if (record.status === "error") {
         const last = live?.events.filter((e) => e.event === "error").at(-1);
@@ -126,6 +135,7 @@ export async function execTask(agent: AgentService, task: string): Promise<Brows
     }
   } finally {
     agent.runs.off("finished", listener);
+    agent.off("thread-deleted", onDeleted);
   }
 }
 
