@@ -69,3 +69,18 @@ test("a coding agent's task waits for the approval given in the app, then answer
     await client.close();
   }
 });
+
+test("the command npm installs serves too, and says plainly when no app runs for the profile", async () => {
+  const client = new Client({ name: "coding-agent", version: "1" });
+  const transport = new StdioClientTransport({ command: process.execPath, args: [path.join(root, "bin/kestrova.mjs"), "mcp", "--profile", path.join(path.dirname(k.profileDir), "elsewhere", "p")], cwd: root, stderr: "pipe" });
+  let stderr = "";
+  transport.stderr?.on("data", (d: Buffer) => (stderr += d.toString()));
+  await client.connect(transport);
+  try {
+    const result = (await client.callTool({ name: "exec", arguments: { task: "anything" } })) as { content: Array<{ text: string }>; isError?: boolean };
+    expect([result.isError, result.content[0]!.text]).toEqual([true, "Kestrova is not running. Open the Kestrova app, then try again."]);
+    expect(stderr).toContain("Kestrova is not running.");
+  } finally {
+    await client.close();
+  }
+});
