@@ -31,9 +31,9 @@ export const pinnedRuntimes: Readonly<Partial<Record<string, RuntimeRelease>>> =
 const installers = new Map<string, RuntimeInstaller>();
 
 /** The one installer of a runtime folder in this process. */
-export function runtimeInstaller(dir = runtimeDir(), make: () => RuntimeInstaller = () => new RuntimeInstaller({ dir, release: pinnedRuntimes[runtimePlatform] ?? null, source: httpRuntimeSource })): RuntimeInstaller {
+export function runtimeInstaller(dir = runtimeDir()): RuntimeInstaller {
   let installer = installers.get(dir);
-  if (!installer) installers.set(dir, (installer = make()));
+  if (!installer) installers.set(dir, (installer = new RuntimeInstaller({ dir, release: pinnedRuntimes[runtimePlatform] ?? null, source: httpRuntimeSource })));
   return installer;
 }
 
