@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -61,6 +61,9 @@ async function installed(installer: RuntimeInstaller): Promise<void> {
 describe("runtime install from the loopback source", () => {
   it("goes through its phases, unpacks nothing before the hashes match and writes the manifest last", async () => {
     const dir = fresh("runtime");
+    // An install cut short before left its staging folder.
+    mkdirSync(`${dir}.staging-0a0b0c`);
+    writeFileSync(`${dir}.staging-0a0b0c/0.archive`, "half");
     const phases: string[] = [];
     let installer!: RuntimeInstaller;
     const seen = () => {

@@ -107,6 +107,10 @@ export class RuntimeInstaller {
       if (!/^[0-9a-f]{64}$/.test(a.sha256) || !Number.isInteger(a.size) || a.size <= 0 || !/^[a-z][a-z0-9-]*$/.test(a.into))
         throw new Error("The runtime release of this build is malformed.");
     }
+    // What an install cut short by the end of the process left beside the folder goes first.
+    const parent = path.dirname(dir);
+    const leftover = (name: string) => name.startsWith(`${path.basename(dir)}.staging-`) || name.startsWith(`${path.basename(dir)}.old-`);
+    for (const name of (await fs.readdir(parent).catch(() => [] as string[])).filter(leftover)) await fs.rm(path.join(parent, name), { recursive: true, force: true });
     const staging = `${dir}.staging-${randomBytes(6).toString("hex")}`;
     await fs.mkdir(path.join(staging, "downloads"), { recursive: true, mode: 0o700 });
     try {
