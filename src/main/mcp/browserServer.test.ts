@@ -131,6 +131,34 @@ describe("kestrova mcp in front of the running app", () => {
   });
 });
 
+describe("a long call", () => {
+  it("tells a client that asked for progress that it is alive, so a timeout counted from the last progress does not end it", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const dir = await linkWith({ exec: async () => (await held, { text: "done at last" }) });
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    const server = await serveBrowserTools(serverSide, (c, a) => callLocalLink(dir, c, a), "test", { progressEveryMs: 50 });
+    const client = new Client({ name: "test-client", version: "1" });
+    await client.connect(clientSide);
+    cleanup.push(async () => {
+      await client.close();
+      await server.close();
+    });
+    const beats: number[] = [];
+    const call = client.callTool({ name: "exec", arguments: { task: "slow" } }, undefined, {
+      timeout: 500,
+      resetTimeoutOnProgress: true,
+      onprogress: (p) => {
+        beats.push(p.progress);
+        // Well past the timeout, the app answers.
+        if (beats.length === 15) release();
+      },
+    });
+    expect(textOf(await call)).toBe("done at last");
+    expect(beats.slice(0, 3)).toEqual([1, 2, 3]);
+  });
+});
+
 describe("the link behind kestrova mcp", () => {
   it("runs nothing for a caller without the app's token", async () => {
     let ran = 0;

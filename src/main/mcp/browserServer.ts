@@ -33,15 +33,28 @@ function isReply(value: unknown): value is BrowserToolReply {
  * Serves on the transport until it closes. While the app is not running, the list
  * holds every tool and each call answers that the app is not running.
  */
-export async function serveBrowserTools(transport: Transport, ask: AskApp, version: string): Promise<Server> {
+export async function serveBrowserTools(transport: Transport, ask: AskApp, version: string, opts: { progressEveryMs?: number } = {}): Promise<Server> {
   const server = new Server({ name: "kestrova", version }, { capabilities: { tools: {} } });
   server.setRequestHandler(ListToolsRequestSchema, async () => {
     const offered = await ask("mcp-tools");
     const names = offered.ok && Array.isArray(offered.value) ? new Set(offered.value as unknown[]) : new Set<unknown>(browserToolNames);
     return { tools: browserToolDefinitions.filter((t) => names.has(t.name)) };
   });
-  server.setRequestHandler(CallToolRequestSchema, async (request) => {
-    const answer = await ask("mcp-call", { tool: request.params.name, arguments: request.params.arguments ?? {} });
+  server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
+    // A task may wait long on the person in the app: a client that asked for progress
+    // hears that the call is alive, and one that counts its timeout from the last
+    // progress does not give up meanwhile.
+    const token = request.params._meta?.progressToken;
+    let beat = 0;
+    const timer =
+      token === undefined
+        ? null
+        : setInterval(() => {
+            void extra.sendNotification({ method: "notifications/progress", params: { progressToken: token, progress: ++beat, message: "Still working in Kestrova." } }).catch(() => undefined);
+          }, opts.progressEveryMs ?? 10_000);
+    const answer = await ask("mcp-call", { tool: request.params.name, arguments: request.params.arguments ?? {} }).finally(() => {
+      if (timer) clearInterval(timer);
+    });
     if (!answer.ok) return resultOf({ text: refusal(answer.error), isError: true });
     return resultOf(isReply(answer.value) ? answer.value : { text: "The Kestrova app gave no answer.", isError: true });
   });
