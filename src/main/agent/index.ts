@@ -446,7 +446,8 @@ export class AgentService extends EventEmitter {
   }
 
   /** A thread's last answer and the interrupt it waits on, from its checkpointed state. */
-  private async outcomeOf(threadId: string): Promise<ThreadOutcome> {
+  /** The last answer of a thread, and the question it waits on (an approval, a question for the user), if any. */
+  async outcomeOf(threadId: string): Promise<ThreadOutcome> {
     const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: Array<{ getType?: () => string; content?: unknown }> }; tasks?: Array<{ interrupts?: Array<{ id?: string; value: unknown }> }> };
     const interrupt = (state.tasks ?? []).flatMap((t) => t.interrupts ?? [])[0] ?? null;
     const last = [...(state.values?.messages ?? [])].reverse().find((m) => m.getType?.() === "ai");
