@@ -7,6 +7,8 @@ import type { Script } from "../agent/scripted";
 import { orbitsOf } from "./service";
 import { RecordingNotifier } from "./notifier";
 import { journalOf } from "../store/journal";
+import { webPagesOf } from "../ipc/webPages";
+import { siteInfoOfMain } from "../ipc/siteInfo";
 import { ApprovalMemory } from "../agent/store";
 import { openDatabase } from "../store/db";
 import type { OrbitDetail, OrbitRunPage } from "../../common/workspace/orbits";
@@ -123,6 +125,27 @@ describe("orbits woken by events", () => {
     expect(journalOf(h.host).get(started.causedBy!)!.payload.url).toBe("http://127.0.0.1:9/page");
     // A private window's visits are not logged at all.
     expect(journalOf(h.host).query({ type: "browser.page.visited" }).map((e) => e.payload.url)).toEqual(["http://127.0.0.1:9/page", "http://localhost:9/elsewhere"]);
+  });
+
+  it("logs a notification a site may show, not an attempt of a site without the permission nor one in a private window, and wakes an orbit on it", async () => {
+    const { h } = await start({ rules: [{ when: "", steps: [{ text: "noted" }] }] });
+    const o = await orbitWith(h, "name: Inbox\nschedule: ''\non: [notification.]\nurls: [mail.test]\nenabled: true\n");
+    siteInfoOfMain(h.host).store.set("https://mail.test", "notifications", "allow");
+    const notify = (origin: string, title: string, incognito = false) => {
+      const win = h.host.openBrowserWindow({ incognito });
+      const tab = h.host.windows.get(win)!.state.tabs[0]!.id;
+      const source = { preload: "webPage", windowId: win, viewId: `tab-${tab}`, frameId: "F", origin, topOfView: true, worker: false };
+      webPagesOf(h.host).notified(source, { title, body: `${title} body`, tag: "t" });
+    };
+    notify("https://spam.test", "Not allowed");
+    notify("https://mail.test", "Private", true);
+    notify("https://mail.test", "New mail");
+    const logged = journalOf(h.host).query({ type: "notification.site.received" });
+    expect(logged.map((e) => e.payload)).toEqual([{ title: "New mail", body: "New mail body", tag: "t", origin: "https://mail.test", host: "mail.test" }]);
+    const page = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
+    expect(page.runs[0]!.causeEvent).toBe("notification.site.received");
+    // A site's text woke it: its own auto list is not applied.
+    expect(h.host.agent!.threads.get(page.runs[0]!.threadId)!.metadata.orbit_outside).toBe(true);
   });
 
   it("runs an orbit that publishes what it listens to once, and two orbits waking each other once each", async () => {
