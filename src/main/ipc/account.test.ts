@@ -9,6 +9,7 @@ import { setAccountAdapter, siteAccount } from "../system/account";
 import { folderNameFor, ProfileRegistry } from "../profiles/registry";
 import { accountHandlers } from "./account";
 import { onboardingHandlers } from "./onboarding";
+import { orbitStoreOf } from "../orbits/service";
 import type { CallContext } from "./types";
 
 let service: LocalAccountService;
@@ -52,7 +53,15 @@ describe("creating the profile in the wizard", () => {
       [docs, "write"],
       [dl, "write"],
     ]);
+    // A new profile starts with the starter routines, switched off.
+    const starters = async () => (await orbitStoreOf(host).list()).map((o) => [o.name, o.enabled, o.schedule, o.on]);
+    expect(await starters()).toEqual([
+      ["다운로드 정리", false, "", ["download.file.completed"]],
+      ["아침 브리핑", false, "0 9 * * *", []],
+      ["주간 돌아보기", false, "0 17 * * 5", []],
+    ]);
     expect(await accountHandlers.createProfile(call, { name: "Home", folders: [dl] })).toEqual({ ok: true });
+    expect(await starters()).toHaveLength(3);
     expect(profileJson(host).name).toBe("Home");
     expect(host.settings.get().folders.map((f) => f.path)).toEqual([dl]);
     expect(readFileSync(host.profile.file("account.sealed"), "utf8")).not.toContain(service.origin);

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "../agent/scripted";
-import { orbitsOf } from "./service";
+import { addStarterOrbits, orbitsOf } from "./service";
 import { RecordingNotifier } from "./notifier";
 import { journalOf } from "../store/journal";
 import { webPagesOf } from "../ipc/webPages";
@@ -13,6 +13,7 @@ import { ApprovalMemory } from "../agent/store";
 import { openDatabase } from "../store/db";
 import type { OrbitDetail, OrbitRunPage } from "../../common/workspace/orbits";
 import ko from "../../common/i18n/locales/ko.json";
+import en from "../../common/i18n/locales/en.json";
 
 let hosts: TestHost[] = [];
 afterEach(async () => {
@@ -74,6 +75,32 @@ describe("orbit runs", () => {
     expect((await h.api("POST", "/api/orbits", { id: o.id, action: "run" })).json).toMatchObject({ ok: false, error: "empty-prompt" });
     expect((await h.api("POST", "/api/orbits", { id: "nothere", action: "run" })).status).toBe(404);
     expect((await h.api("POST", "/api/orbits", { id: "../x", action: "delete" })).status).toBe(404);
+  });
+
+  it("gives a new orbit the placeholder body, which is no prompt in any language until it is replaced", async () => {
+    const { h } = await start({ rules: [] });
+    const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    expect(readFileSync(made.orbitPath, "utf8")).toMatch(new RegExp(`---\\n${ko.orbits.promptPlaceholder}\\n$`));
+    expect(made.prompt).toBe("");
+    expect((await h.api("POST", "/api/orbits", { id: made.id, action: "run" })).json).toMatchObject({ ok: false, error: "empty-prompt" });
+    const detail = async () => (await h.api("GET", `/api/orbits/orbit?id=${made.id}`)).json as OrbitDetail;
+    writeFileSync(made.orbitPath, `---\nname: x\n---\n\n${en.orbits.promptPlaceholder}\n`);
+    expect((await detail()).prompt).toBe("");
+    writeFileSync(made.orbitPath, `---\nname: x\n---\n${en.orbits.promptPlaceholder} Then list the news.\n`);
+    expect((await detail()).prompt).toBe(`${en.orbits.promptPlaceholder} Then list the news.`);
+  });
+
+  it("adds the starter routines only to a profile that never had orbits", async () => {
+    const { h } = await start({ rules: [] });
+    await addStarterOrbits(h.host, "en");
+    const list = async () => ((await h.api("GET", "/api/orbits")).json as { orbits: OrbitDetail[] }).orbits;
+    const made = await list();
+    expect(made.map((o) => o.name)).toEqual(["Morning briefing", "Tidy up downloads", "Weekly review"]);
+    const tidy = (await h.api("GET", `/api/orbits/orbit?id=${made[1]!.id}`)).json as OrbitDetail;
+    expect(tidy.prompt).toBe(en.orbits.templates.downloadTidy.prompt);
+    for (const o of made) await h.api("POST", "/api/orbits", { id: o.id, action: "delete" });
+    await addStarterOrbits(h.host, "en");
+    expect(await list()).toEqual([]);
   });
 
   it("pages eleven runs as ten and one, newest first", async () => {
