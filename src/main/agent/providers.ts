@@ -20,7 +20,7 @@ export interface ModelChoice {
 export type { ModelProviderSnapshot, ProviderRow } from "../../common/settings/routeRecords";
 import type { ModelProviderSnapshot } from "../../common/settings/routeRecords";
 
-interface ProviderDef {
+export interface ProviderDef {
   id: string;
   name: string;
   /** A key is needed before models are offered. */
@@ -90,6 +90,22 @@ export type ModelResult = { ok: true; model: BaseChatModel; choice: ModelChoice 
 
 export type TranscribeAnswer = { text: string } | { error: string };
 
+/**
+ * A provider that lives in a file of its own (the account's): offered while `def`
+ * gives a definition, with its own credential and chat model.
+ */
+export interface ProviderPlugin {
+  readonly id: string;
+  /** Its definition now, or null while it is not offered; `chosen` tells that it is the chosen provider. */
+  def(chosen: boolean): ProviderDef | null;
+  authed(): boolean;
+  /** Where its credential comes from, while it is authed. */
+  source(): string | undefined;
+  /** Ends its credential. */
+  logout(): void;
+  chatModel(choice: ModelChoice, modelId: string): Promise<ModelResult>;
+}
+
 export interface ProviderOptions {
   db: Db;
   settings: SettingsStore;
@@ -97,6 +113,7 @@ export interface ProviderOptions {
   /** A script file for the scripted model; only then does that provider exist. */
   scriptFile?: string | null;
   fetch?: typeof fetch;
+  plugins?: ProviderPlugin[];
 }
 
 export class ModelProviders {
@@ -115,6 +132,10 @@ export class ModelProviders {
     const compat = this.compatible();
     out.push({ id: compatibleProviderId, name: "OpenAI-compatible", needsKey: !compat.baseUrl || !isLoopbackUrl(compat.baseUrl), canTranscribe: true, models: compat.models.map((m) => ({ id: m, name: m })) });
     if (this.scriptFile) out.push({ id: scriptedProviderId, name: "Scripted", needsKey: false, canTranscribe: true, models: [{ id: "script", name: path.basename(this.scriptFile) }] });
+    for (const p of this.opts.plugins ?? []) {
+      const d = p.def(this.choice().providerId === p.id);
+      if (d) out.push(d);
+    }
     return out;
   }
 
@@ -141,7 +162,13 @@ export class ModelProviders {
     }
   }
 
+  private plugin(id: string): ProviderPlugin | undefined {
+    return this.opts.plugins?.find((p) => p.id === id);
+  }
+
   private authed(def: ProviderDef): boolean {
+    const plugin = this.plugin(def.id);
+    if (plugin) return plugin.authed();
     return !def.needsKey || this.key(def.id) !== null;
   }
 
@@ -169,7 +196,11 @@ export class ModelProviders {
     const models = def && this.authed(def) ? def.models.map((m) => ({ id: m.id, name: m.name })) : [];
     const model = def?.models.find((m) => m.id === choice.modelId);
     return {
-      providers: this.defs().map((d) => ({ id: d.id, name: d.name, authed: this.authed(d), authTypes: ["api_key"] })),
+      providers: this.defs().map((d) => {
+        const plugin = this.plugin(d.id);
+        const source = plugin && this.authed(d) ? plugin.source() : undefined;
+        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes: plugin ? [] : ["api_key"] };
+      }),
       providerId: def ? choice.providerId : "",
       models,
       modelId: model ? choice.modelId : "",
@@ -190,7 +221,7 @@ export class ModelProviders {
         const models = def.models.map((m) => ({ id: m.id, name: m.name }));
         return { id: def.id, name: def.name, models, smallModelId: (def.models.find((m) => m.small) ?? def.models[0])?.id ?? "", makesImages: false };
       },
-      signedIn: () => this.defs().filter((d) => d.needsKey && this.key(d.id) !== null).map((d) => d.id),
+      signedIn: () => this.defs().filter((d) => d.needsKey && this.authed(d)).map((d) => d.id),
       // No provider adapter here makes images or videos yet.
       generateOptions: () => [],
     };
@@ -220,7 +251,7 @@ export class ModelProviders {
         const id = text(body.providerId);
         const def = id ? this.def(id) : undefined;
         if (!def) return { ok: false, error: "unknown-provider" };
-        if (body.type !== "api_key") return { ok: false, error: "unsupported-login" };
+        if (body.type !== "api_key" || this.plugin(def.id)) return { ok: false, error: "unsupported-login" };
         const key = text(body.key);
         if (!key) return { ok: false, error: "empty-key" };
         this.opts.db
@@ -231,6 +262,7 @@ export class ModelProviders {
       case "logout": {
         const id = text(body.providerId);
         if (!id) return { ok: false, error: "unknown-provider" };
+        this.plugin(id)?.logout();
         this.opts.db.prepare("DELETE FROM agent_provider_keys WHERE provider = ?").run(id);
         return { ok: true };
       }
@@ -275,11 +307,13 @@ export class ModelProviders {
     const def = this.def(choice.providerId);
     if (!def && opts.providerId) return { ok: false, error: "no-provider", message: `The agent's provider ${opts.providerId} is not available. Choose another provider in the agent's profile.` };
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+    const plugin = this.plugin(def.id);
     const key = this.key(def.id);
-    if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
+    if (def.needsKey && !key && !plugin) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
     const other = opts.modelId && def.models.some((m) => m.id === opts.modelId) ? opts.modelId : "";
     const small = opts.small ? def.models.find((m) => m.small)?.id : undefined;
     const modelId = small || other || choice.modelId || def.models[0]?.id || "";
+    if (plugin) return plugin.chatModel(choice, modelId);
     const thinking = opts.small ? "" : choice.thinking;
     const budget = thinkingBudget[thinking];
     switch (def.id) {

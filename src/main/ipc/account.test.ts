@@ -10,6 +10,8 @@ import { folderNameFor, ProfileRegistry } from "../profiles/registry";
 import { accountHandlers } from "./account";
 import { onboardingHandlers } from "./onboarding";
 import { orbitStoreOf } from "../orbits/service";
+import { ownProviderId } from "../../common/chat/vocabulary";
+import type { ModelProviderSnapshot } from "../../common/settings/routeRecords";
 import type { CallContext } from "./types";
 
 let service: LocalAccountService;
@@ -180,8 +182,14 @@ describe("adding a profile", () => {
     expect(await onboardingHandlers.setupTabBar(call, "side")).toBe("side");
     await onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-lab-key" });
     expect([lab.settings.get().tabBar, home.settings.get().tabBar]).toEqual(["side", "top"]);
-    expect(JSON.stringify(await onboardingHandlers.setupModels(call))).toContain('"authed":true');
-    expect(JSON.stringify(await onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }))).not.toContain('"authed":true');
+    const labModels = (await onboardingHandlers.setupModels(call)) as ModelProviderSnapshot;
+    expect(labModels.providers.filter((p) => p.authed).map((p) => p.id)).toEqual(expect.arrayContaining(["openai", ownProviderId]));
+    // The account signed in here is the own provider's credential, offered to the new profile only.
+    expect(labModels.providers.find((p) => p.id === ownProviderId)).toMatchObject({ authed: true, source: "mina@example.com", authTypes: [] });
+    expect(await onboardingHandlers.setupModelsAction(call, { action: "provider", providerId: ownProviderId })).toMatchObject({ providerId: ownProviderId });
+    const homeModels = JSON.stringify(await onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }));
+    expect(homeModels).not.toContain('"authed":true');
+    expect(homeModels).not.toContain(`"${ownProviderId}"`);
 
     expect(accountHandlers.finishOnboarding(call)).toEqual({ ok: true });
     expect(lab.windows.windows.size).toBe(1);
