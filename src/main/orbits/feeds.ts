@@ -33,7 +33,7 @@ export const startJournalFeeds = perMain((main: MainContext) => {
     if (n.windowId !== null && main.windows.get(n.windowId)?.incognito !== false) return;
     // A site without the permission shows nothing: its attempt is no notification.
     if (siteInfoOfMain(main).store.valueOf(n.origin, "notifications") !== "allow") return;
-    journalOf(main).logEvent({ type: BuiltInEvents.notificationReceived, source: "sites", payload: { title: n.title, body: n.body, tag: n.tag, origin: n.origin, host: hostOfUrl(n.origin) } });
+    journalOf(main).logEvent({ type: BuiltInEvents.notificationReceived, source: "notifications", payload: { title: n.title, body: n.body, tag: n.tag, origin: n.origin, host: hostOfUrl(n.origin) } });
   };
   pages.on("notification", onNotification);
   return () => {

@@ -168,7 +168,7 @@ describe("orbits woken by events", () => {
     notify("https://mail.test", "Private", true);
     notify("https://mail.test", "New mail");
     const logged = journalOf(h.host).query({ type: "notification.site.received" });
-    expect(logged.map((e) => e.payload)).toEqual([{ title: "New mail", body: "New mail body", tag: "t", origin: "https://mail.test", host: "mail.test" }]);
+    expect(logged.map((e) => [e.source, e.payload])).toEqual([["notifications", { title: "New mail", body: "New mail body", tag: "t", origin: "https://mail.test", host: "mail.test" }]]);
     const page = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
     expect(page.runs[0]!.causeEvent).toBe("notification.site.received");
     // A site's text woke it: its own auto list is not applied.
