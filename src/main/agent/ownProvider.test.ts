@@ -70,6 +70,9 @@ describe("the account's own model provider", () => {
     expect(await ownRow()).toEqual({ id: ownProviderId, name: "Kestrova", authed: false, authTypes: [] });
     expect((await snapshot()).models).toEqual([]);
     expect(errorOf(await chat("Hello?"))).toEqual(expect.objectContaining({ error: "auth", message: ko.account.ownSignedOut }));
+    // An agent of its own on it, with another provider chosen for chat: the same plain answer.
+    await h.api("POST", "/api/settings/models", { action: "provider", providerId: "" });
+    expect(await h.host.agent!.providers.chatModel({ providerId: ownProviderId })).toEqual({ ok: false, error: "auth", message: ko.account.ownSignedOut });
   });
 
   it("says the site could not be reached when it does not answer", async () => {

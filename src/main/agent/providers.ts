@@ -166,6 +166,11 @@ export class ModelProviders {
     return this.opts.plugins?.find((p) => p.id === id);
   }
 
+  /** A provider a run asks for: a plugin's also while it is not offered, so that it tells why it cannot run. */
+  private wanted(id: string): ProviderDef | undefined {
+    return this.plugin(id)?.def(true) ?? this.def(id);
+  }
+
   private authed(def: ProviderDef): boolean {
     const plugin = this.plugin(def.id);
     if (plugin) return plugin.authed();
@@ -304,7 +309,7 @@ export class ModelProviders {
     const chosen = this.choice();
     // Another provider (an agent's own) runs its first model; never the chosen provider in its place.
     const choice = opts.providerId && opts.providerId !== chosen.providerId ? { providerId: opts.providerId, modelId: "", thinking: "" } : chosen;
-    const def = this.def(choice.providerId);
+    const def = this.wanted(choice.providerId);
     if (!def && opts.providerId) return { ok: false, error: "no-provider", message: `The agent's provider ${opts.providerId} is not available. Choose another provider in the agent's profile.` };
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
     const plugin = this.plugin(def.id);
