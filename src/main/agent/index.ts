@@ -11,6 +11,7 @@ import { chatAssistantId } from "../../common/chat/vocabulary";
 import { threadTitleFrom } from "../../common/chat/threadTitle";
 import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
+import { ownProvider } from "./ownProvider";
 import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
 import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "./graph";
@@ -88,7 +89,7 @@ export class AgentService extends EventEmitter {
     this.threads = new ThreadStore(main.db);
     this.approvals = new ApprovalMemory(main.db);
     this.asks = new PendingAsks(main.db);
-    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null });
+    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null, plugins: [ownProvider(main)] });
     // Checkpoints live in the profile database beside the thread store.
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });

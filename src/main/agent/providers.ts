@@ -22,7 +22,7 @@ export interface ModelChoice {
 export type { ModelProviderSnapshot, ProviderRow } from "../../common/settings/routeRecords";
 import type { ModelProviderSnapshot } from "../../common/settings/routeRecords";
 
-interface ProviderDef {
+export interface ProviderDef {
   id: string;
   name: string;
   /** A key is needed before models are offered. */
@@ -115,6 +115,22 @@ export type ModelResult = { ok: true; model: BaseChatModel; choice: ModelChoice 
 
 export type TranscribeAnswer = { text: string } | { error: string };
 
+/**
+ * A provider that lives in a file of its own (the account's): offered while `def`
+ * gives a definition, with its own credential and chat model.
+ */
+export interface ProviderPlugin {
+  readonly id: string;
+  /** Its definition now, or null while it is not offered; `chosen` tells that it is the chosen provider. */
+  def(chosen: boolean): ProviderDef | null;
+  authed(): boolean;
+  /** Where its credential comes from, while it is authed. */
+  source(): string | undefined;
+  /** Ends its credential. */
+  logout(): void;
+  chatModel(choice: ModelChoice, modelId: string): Promise<ModelResult>;
+}
+
 export interface ProviderOptions {
   db: Db;
   settings: SettingsStore;
@@ -122,6 +138,7 @@ export interface ProviderOptions {
   /** A script file for the scripted model; only then does that provider exist. */
   scriptFile?: string | null;
   fetch?: typeof fetch;
+  plugins?: ProviderPlugin[];
   /** The origin of the local test provider; default: the environment's, when it is a loopback one. */
   testProviderOrigin?: string | null;
 }
@@ -157,6 +174,10 @@ export class ModelProviders {
     if (this.scriptFile) out.push({ id: scriptedProviderId, name: "Scripted", needsKey: false, canTranscribe: true, models: [{ id: "script", name: path.basename(this.scriptFile) }] });
     if (this.testSignIn)
       out.push({ id: testProviderId, name: "Local test provider", needsKey: true, keyless: true, signIn: this.testSignIn, canTranscribe: false, models: [{ id: "local-chat", name: "Local chat", small: true }] });
+    for (const p of this.opts.plugins ?? []) {
+      const d = p.def(this.choice().providerId === p.id);
+      if (d) out.push(d);
+    }
     return out;
   }
 
@@ -183,12 +204,23 @@ export class ModelProviders {
     }
   }
 
-  /** The providers whose credentials are stored. */
+  /** The providers whose credentials are stored (or, for a plugin, whose sign-in holds). */
   private signedInDefs(): ProviderDef[] {
-    return this.defs().filter((d) => d.needsKey && this.key(d.id) !== null);
+    return this.defs().filter((d) => d.needsKey && this.authed(d));
+  }
+
+  private plugin(id: string): ProviderPlugin | undefined {
+    return this.opts.plugins?.find((p) => p.id === id);
+  }
+
+  /** A provider a run asks for: a plugin's also while it is not offered, so that it tells why it cannot run. */
+  private wanted(id: string): ProviderDef | undefined {
+    return this.plugin(id)?.def(true) ?? this.def(id);
   }
 
   private authed(def: ProviderDef): boolean {
+    const plugin = this.plugin(def.id);
+    if (plugin) return plugin.authed();
     return !def.needsKey || this.key(def.id) !== null;
   }
 
@@ -217,8 +249,10 @@ export class ModelProviders {
     const model = def?.models.find((m) => m.id === choice.modelId);
     return {
       providers: this.defs().map((d) => {
-        const source = this.authed(d) ? this.sources()[d.id] : undefined;
-        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes: [...(d.signIn ? ["oauth" as const] : []), ...(d.keyless ? [] : ["api_key" as const])] };
+        const plugin = this.plugin(d.id);
+        const source = this.authed(d) ? (plugin ? plugin.source() : this.sources()[d.id]) : undefined;
+        const authTypes = plugin ? [] : [...(d.signIn ? ["oauth" as const] : []), ...(d.keyless ? [] : ["api_key" as const])];
+        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes };
       }),
       providerId: def ? choice.providerId : "",
       models,
@@ -270,6 +304,7 @@ export class ModelProviders {
         const id = text(body.providerId);
         const def = id ? this.def(id) : undefined;
         if (!def) return { ok: false, error: "unknown-provider" };
+        if (this.plugin(def.id)) return { ok: false, error: "unsupported-login" };
         if (body.type === "oauth") {
           if (!def.signIn) return { ok: false, error: "unsupported-login" };
           this.startSignIn(def.id, def.signIn, ctx);
@@ -285,6 +320,7 @@ export class ModelProviders {
       case "logout": {
         const id = text(body.providerId);
         if (!id) return { ok: false, error: "unknown-provider" };
+        this.plugin(id)?.logout();
         this.opts.db.prepare("DELETE FROM agent_provider_keys WHERE provider = ?").run(id);
         this.setSource(id, null);
         return { ok: true };
@@ -382,14 +418,16 @@ export class ModelProviders {
     const chosen = this.choice();
     // Another provider (an agent's own) runs its first model; never the chosen provider in its place.
     const choice = opts.providerId && opts.providerId !== chosen.providerId ? { providerId: opts.providerId, modelId: "", thinking: "" } : chosen;
-    const def = this.def(choice.providerId);
+    const def = this.wanted(choice.providerId);
     if (!def && opts.providerId) return { ok: false, error: "no-provider", message: `The agent's provider ${opts.providerId} is not available. Choose another provider in the agent's profile.` };
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+    const plugin = this.plugin(def.id);
     const key = this.key(def.id);
-    if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
+    if (def.needsKey && !key && !plugin) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
     const other = opts.modelId && def.models.some((m) => m.id === opts.modelId) ? opts.modelId : "";
     const small = opts.small ? def.models.find((m) => m.small)?.id : undefined;
     const modelId = small || other || choice.modelId || def.models[0]?.id || "";
+    if (plugin) return plugin.chatModel(choice, modelId);
     const thinking = opts.small ? "" : choice.thinking;
     const budget = thinkingBudget[thinking];
     switch (def.id) {
