@@ -3,13 +3,13 @@
 // OpenAI-compatible chat that takes the account's token. It is offered while the
 // profile is signed in (and stays listed while chosen, so a chat can say why it
 // cannot run); nothing is answered in the site's name when the site said nothing.
-import type { MessageContent } from "@langchain/core/messages";
 import type { MainContext } from "../context";
 import { ownProviderId } from "../../common/chat/vocabulary";
 import { accountOf, type AccountModel, type AccountTokens } from "../system/account";
 import { signOutProfile, storedTokens } from "../ipc/account";
 import { mainText } from "../texts";
 import { unawaited } from "../unawaited";
+import { openAiChat } from "./openaiChat";
 import type { ModelChoice, ModelResult, ProviderDef, ProviderPlugin } from "./providers";
 
 /** How long a model list the site gave is shown before it is asked again. */
@@ -70,24 +70,8 @@ export function ownProvider(main: MainContext, now: () => number = Date.now): Pr
       const baseURL = accountOf(main).chatBaseUrl();
       if (!model) return refused("account.ownNoModels", "no-model");
       if (!baseURL) return refused("account.ownUnreachable", "unreachable");
-      const { ChatOpenAI, ChatOpenAICompletions } = await import("@langchain/openai");
-      // The site's models are unknown to the library's tokenizer tables, which it would
-      // fetch from a site of its own to estimate a streamed reply's usage: it estimates
-      // from the text's length instead.
-      class OwnCompletions extends ChatOpenAICompletions {
-        override getNumTokens(content: MessageContent): Promise<number> {
-          return Promise.resolve(estimatedTokens(content));
-        }
-      }
-      const fields = { model: model.id, apiKey: tokens.access, streaming: true, configuration: { baseURL } };
-      return { ok: true, choice, model: new ChatOpenAI({ ...fields, completions: new OwnCompletions(fields) }) };
+      return { ok: true, choice, model: await openAiChat({ model: model.id, apiKey: tokens.access, streaming: true, configuration: { baseURL } }) };
     },
   };
 }
 
-/** Four characters a token, as the library estimates when it has no tokenizer. */
-function estimatedTokens(content: MessageContent): number {
-  const parts: readonly unknown[] = typeof content === "string" ? [content] : content;
-  const text = parts.map((p) => (typeof p === "string" ? p : (p as { text?: unknown }).text)).filter((t): t is string => typeof t === "string");
-  return Math.ceil(text.join("").length / 4);
-}

@@ -11,6 +11,7 @@ import { ScriptedChatModel, loadScript, type Script } from "./scripted";
 import type { ModelCatalog } from "../modelCatalog";
 import { scriptedProviderId } from "./registry";
 import { codeSignIn, SignInError, type BrowserSignIn } from "./providerSignIn";
+import { openAiChat } from "./openaiChat";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 
 export interface ModelChoice {
@@ -434,9 +435,8 @@ export class ModelProviders {
       case scriptedProviderId:
         return { ok: true, choice, model: new ScriptedChatModel(this.loadedScript()) };
       case "openai": {
-        const { ChatOpenAI } = await import("@langchain/openai");
         const reasoning = thinking && (def.models.find((m) => m.id === modelId)?.thinking ?? []).includes(thinking) ? { effort: thinking as "low" } : undefined;
-        return { ok: true, choice, model: new ChatOpenAI({ model: modelId, apiKey: key!, streaming: true, ...(reasoning ? { reasoning } : {}) }) };
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key!, streaming: true, ...(reasoning ? { reasoning } : {}) }) };
       }
       case "anthropic": {
         const { ChatAnthropic } = await import("@langchain/anthropic");
@@ -451,15 +451,13 @@ export class ModelProviders {
         return { ok: true, choice, model: new ChatGoogleGenerativeAI({ model: modelId, apiKey: key!, streaming: true, ...(budget ? { thinkingConfig: { thinkingBudget: budget, includeThoughts: true } } : {}) } as never) };
       }
       case testProviderId: {
-        const { ChatOpenAI } = await import("@langchain/openai");
-        return { ok: true, choice, model: new ChatOpenAI({ model: modelId, apiKey: key!, streaming: true, configuration: { baseURL: `${this.testOrigin}/v1` } }) };
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key!, streaming: true, configuration: { baseURL: `${this.testOrigin}/v1` } }) };
       }
       case compatibleProviderId: {
         const { baseUrl } = this.compatible();
         if (!baseUrl) return { ok: false, error: "no-provider", message: "The OpenAI-compatible endpoint has no address. Set it in Settings." };
         if (!modelId) return { ok: false, error: "no-model", message: "Choose a model for the OpenAI-compatible endpoint in Settings." };
-        const { ChatOpenAI } = await import("@langchain/openai");
-        return { ok: true, choice, model: new ChatOpenAI({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
       }
     }
     return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
