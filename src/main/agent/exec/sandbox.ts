@@ -102,7 +102,6 @@ export class ShellProcess {
   private readonly timer: NodeJS.Timeout;
   readonly ended: Promise<ShellEnd>;
   end: ShellEnd | null = null;
-  readonly startedAt = Date.now();
 
   constructor(
     private readonly child: ChildProcess,
