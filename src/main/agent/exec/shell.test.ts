@@ -68,6 +68,7 @@ describe("commands in the sandbox", () => {
     ["cannot write outside the shared folders", () => `echo x > ${os.homedir()}/kw-sandbox-escape.txt`, /Read-only file system/, () => expect(existsSync(path.join(os.homedir(), "kw-sandbox-escape.txt"))).toBe(false)],
     ["does not see the browser's own data", (s) => `cat ${s.hidden}/cookies.db; ls -A ${s.hidden} | wc -l`, /No such file[\s\S]*^0$/m],
     ["cannot reach the network, not even this machine's loopback", () => site.command(), /no network/],
+    ["cannot reach the network at this machine's own address", () => site.command("outside"), /no network/],
     ["gets a fresh /tmp", () => `ls /tmp/kw-sh-marker 2>&1; echo fresh > /tmp/x && cat /tmp/x`, /No such file[\s\S]*fresh/],
     ["keeps the browser's environment out", () => `echo "[$KW_SECRET_FOR_TEST]"`, /^\[\]$/m],
     ["says how a failing command ended", () => "echo oops >&2; exit 3", /oops\n\(exit code 3\)/],
