@@ -17,11 +17,12 @@ import { scopeOf } from "./scope";
 import { hideBotTokens } from "../channels/tokens";
 import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
+import { buildExecTools, execApproval, execWriteToolNames, type ExecDeps, type ToolApproval } from "./exec/tools";
 
 export { resolveShared, sharedFolders, ToolError };
 
 
-export interface ToolDeps {
+export interface ToolDeps extends ExecDeps {
   settings: SettingsStore;
   windows: WindowRegistry;
   engine: () => ChromiumEngine | null;
@@ -31,12 +32,14 @@ export interface ToolDeps {
 }
 
 /** The built-in tools that change something; every other built-in tool is read-only. */
-export const writeToolNames = ["write_file", "edit_file", "write_note"] as const;
+export const writeToolNames = ["write_file", "edit_file", "write_note", ...execWriteToolNames] as const;
 
 /** A tool of a run with its read-only flag: a tool not marked read-only asks first at "ask" and is left out at "read". */
 export interface FlaggedTool {
   tool: StructuredToolInterface;
   readOnly: boolean;
+  /** How its calls are put to the user, when not in the plain way. */
+  approval?: ToolApproval;
 }
 
 /** The tools that read and write an agent's own memory (main/agent/memory.ts). */
@@ -358,14 +361,17 @@ export function buildTools(deps: ToolDeps) {
     },
   );
 
-  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser];
+  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...buildExecTools(deps)];
 }
 
 const writeTools = new Set<string>(writeToolNames);
 
 /** The built-in tools with their flags, then the run's other tools (MCP servers, plugins) as given. */
 export function flaggedTools(deps: ToolDeps, extra: readonly FlaggedTool[] = []): FlaggedTool[] {
-  const builtIn = buildTools(deps).map((t) => ({ tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name) }));
+  const builtIn = buildTools(deps).map((t): FlaggedTool => {
+    const approval = execApproval(deps, t.name);
+    return { tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name), ...(approval ? { approval } : {}) };
+  });
   const taken = new Set(builtIn.map((t) => t.tool.name));
   return [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
 }
