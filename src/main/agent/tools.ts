@@ -17,6 +17,8 @@ import { scopeOf } from "./scope";
 import { hideBotTokens } from "../channels/tokens";
 import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
+import { serviceTools, asksItselfToolNames, type ToolServices } from "./serviceTools";
+import { describeTools } from "./toolTexts";
 
 export { resolveShared, sharedFolders, ToolError };
 
@@ -28,6 +30,8 @@ export interface ToolDeps {
   notes: NoteStore;
   /** Folders no tool may reach even inside a shared folder: the profile's agents, orbits and skills. */
   protectedRoots?: readonly string[];
+  /** The profile's services the tools of logins, memory and note search, and orbits work through. */
+  services?: ToolServices;
 }
 
 /** The built-in tools that change something; every other built-in tool is read-only. */
@@ -37,6 +41,8 @@ export const writeToolNames = ["write_file", "edit_file", "write_note"] as const
 export interface FlaggedTool {
   tool: StructuredToolInterface;
   readOnly: boolean;
+  /** The tool asks the user itself, by its arguments, where it must (not through the run's approval step). */
+  asksItself?: boolean;
 }
 
 /** The tools that read and write an agent's own memory (main/agent/memory.ts). */
@@ -81,7 +87,7 @@ async function listDir(abs: string, shown: string): Promise<string> {
   return rows.length ? rows.join("\n") : `${shown}/ is empty.`;
 }
 
-function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...args: T) => Promise<string> {
+export function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...args: T) => Promise<string> {
   return async (...args: T) => {
     try {
       return await fn(...args);
@@ -113,18 +119,30 @@ function recordWrite(config: unknown, path: string, before: string | null, after
   scope.writes.set(typeof callId === "string" && callId ? callId : `path:${path}`, { path, before: first, after, callId: typeof callId === "string" ? callId : "" });
 }
 
+export interface AgentTab {
+  windowId: number;
+  tabId: number;
+  title: string;
+  url: string;
+}
+
+/** The tab the agent works in: the current tab of the run's window, else of the first window that has one. */
+export function agentTab(deps: Pick<ToolDeps, "windows">, config: unknown): AgentTab | null {
+  const windows = [...deps.windows.windows.values()];
+  const scopeWindow = scopeOf(config)?.windowId ?? null;
+  const win = windows.find((w) => w.id === scopeWindow) ?? windows.find((w) => w.state.activeId !== null);
+  const t = win?.state.tabs.find((x) => x.id === win.state.activeId);
+  return win && t ? { windowId: win.id, tabId: t.id, title: t.title, url: t.url } : null;
+}
+
 async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown): Promise<string> {
   const engine = deps.engine();
   if (!engine) throw new ToolError("No browser is running, so no tab can be read.");
   const windows = [...deps.windows.windows.values()];
-  const scopeWindow = scopeOf(config)?.windowId ?? null;
-  let found: { windowId: number; tabId: number; title: string; url: string } | null = null;
+  let found: AgentTab | null = null;
   const wanted = tab?.trim() ?? "";
-  if (wanted === "") {
-    const win = windows.find((w) => w.id === scopeWindow) ?? windows.find((w) => w.state.activeId !== null);
-    const t = win?.state.tabs.find((x) => x.id === win.state.activeId);
-    if (win && t) found = { windowId: win.id, tabId: t.id, title: t.title, url: t.url };
-  } else {
+  if (wanted === "") found = agentTab(deps, config);
+  else {
     const lower = wanted.toLowerCase();
     for (const w of windows) {
       const t = w.state.tabs.find((x) => String(x.id) === wanted) ?? w.state.tabs.find((x) => x.title.toLowerCase().includes(lower) || x.url.toLowerCase().includes(lower));
@@ -358,14 +376,16 @@ export function buildTools(deps: ToolDeps) {
     },
   );
 
-  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser];
+  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...(deps.services ? serviceTools(deps, deps.services) : [])];
 }
 
 const writeTools = new Set<string>(writeToolNames);
 
 /** The built-in tools with their flags, then the run's other tools (MCP servers, plugins) as given. */
 export function flaggedTools(deps: ToolDeps, extra: readonly FlaggedTool[] = []): FlaggedTool[] {
-  const builtIn = buildTools(deps).map((t) => ({ tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name) }));
+  const made = buildTools(deps) as StructuredToolInterface[];
+  if (deps.services) describeTools(made, deps.services.language());
+  const builtIn = made.map((t) => ({ tool: t, readOnly: !writeTools.has(t.name) && !asksItselfToolNames.has(t.name), ...(asksItselfToolNames.has(t.name) ? { asksItself: true } : {}) }));
   const taken = new Set(builtIn.map((t) => t.tool.name));
   return [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
 }

@@ -1,0 +1,254 @@
+// The agent's tools over the profile's services: the saved logins of the tab's site
+// (listed by site and user name; filled and submitted through the autofill path, so a
+// password never reaches the model), search of its memory and of the notes, by meaning
+// where the chosen provider makes embeddings, and starting or deleting an orbit.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { tool } from "langchain";
+import type { StructuredToolInterface } from "@langchain/core/tools";
+import type { Frame } from "playwright-core";
+import { z } from "zod";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import { BuiltInEvents } from "../../common/workspace/events";
+import type { AutofillService } from "../ipc/autofill";
+import { siteOf, type SavedLogin } from "../store/credentials";
+import type { NewEvent } from "../store/journal";
+import type { OrbitFile } from "../store/orbits";
+import type { Embedder } from "./embeddings";
+import { searchAnswerText, type IndexedDocument, type SemanticIndex } from "./semanticIndex";
+import { scopeOf } from "./scope";
+import { askFirst, type ToolApprovalDeps } from "./toolApproval";
+import { approvalText } from "./toolTexts";
+import { agentTab, guard, intentField, refuseAtRead, runPermission, ToolError, type ToolDeps } from "./tools";
+
+export interface ToolServices {
+  language(): UiLanguage;
+  approvals: ToolApprovalDeps["approvals"];
+  autoApproved?: ToolApprovalDeps["autoApproved"];
+  /** Whether a thread is a run of an orbit (a routine no one watches). */
+  isRoutine(threadId: string): boolean;
+  autofill(): Pick<AutofillService, "store" | "fillLogin" | "fillGeneratedPassword">;
+  logEvent(e: NewEvent): unknown;
+  orbits(): { run(id: string, start: { manual: boolean }): Promise<string>; store: { all(): Promise<OrbitFile[]>; remove(id: string): Promise<void> } };
+  /** The memory folder of an agent ("" for the default one); null when there is no such agent. */
+  memoryDir(agent: string): Promise<string | null>;
+  /** What makes embeddings through the chosen provider; null when it cannot. */
+  embedder(): Embedder | null;
+  index: SemanticIndex;
+}
+
+/** Tools that ask the user themselves, by what they are asked to do. */
+export const asksItselfToolNames: ReadonlySet<string> = new Set(["orbit_run", "orbit_delete"]);
+
+const hitsShown = 8;
+/** A fill shows in the page within this long, or it did not take. */
+const fillWaitMs = 5000;
+const maxIndexedChars = 200_000;
+
+function threadOf(config: unknown): string {
+  const id = (config as { configurable?: { thread_id?: unknown } } | undefined)?.configurable?.thread_id;
+  return typeof id === "string" ? id : "";
+}
+
+// ---- saved logins ----
+
+/** The frames of a tab's view: its document and the frames inside it. */
+function framesOf(frame: Frame): Frame[] {
+  return [frame, ...frame.childFrames().flatMap(framesOf)];
+}
+
+/** Runs in a frame: the index of the first password field that holds a value, or -1. */
+const filledPasswordScript = `(() => [...document.querySelectorAll("input[type=password]")].findIndex((i) => i.value.length > 0))()`;
+
+/** The frame and field that took a fill, once one has; null when none did in time. */
+async function filledField(frame: Frame): Promise<{ frame: Frame; index: number } | null> {
+  const until = Date.now() + fillWaitMs;
+  for (;;) {
+    for (const f of framesOf(frame)) {
+      const index = (await f.evaluate(filledPasswordScript).catch(() => -1)) as number;
+      if (index >= 0) return { frame: f, index };
+    }
+    if (Date.now() > until) return null;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface {
+  const approvalDeps = { settings: deps.settings, approvals: s.approvals, ...(s.autoApproved ? { autoApproved: s.autoApproved } : {}) };
+  return tool(
+    guard(async ({ action, username, submit }: { action: "list" | "login" | "generate"; username?: string; submit?: boolean }, config?: unknown) => {
+      const tab = agentTab(deps, config);
+      if (!tab) throw new ToolError("There is no tab to work in.");
+      const site = siteOf(tab.url);
+      if (!site) throw new ToolError(`${tab.url || "The tab"} is not a web site: saved logins are for http and https sites only.`);
+      const saved = s.autofill().store.loginsFor(site);
+      const usable = saved.filter((l) => l.agentAccess !== "never");
+      if (action === "list") {
+        if (usable.length === 0) return `There are no saved logins the agent may use for ${site.domain}.`;
+        return JSON.stringify({ site: site.domain, logins: usable.map((l) => ({ site: l.domain, username: l.username })) });
+      }
+      refuseAtRead(deps.settings, config, false);
+      const language = s.language();
+      const engine = deps.engine();
+      const frame = engine?.viewFrame(tab.windowId, `tab-${tab.tabId}`);
+      if (!frame) throw new ToolError(`The tab ${tab.title || tab.url} is not loaded.`);
+      const threadId = threadOf(config);
+      const source = `agent:${scopeOf(config)?.agent ?? ""}`;
+      if (action === "generate") {
+        const answer = await askFirst(approvalDeps, config, { name: "password_manager", args: { action, site: site.domain }, description: approvalText("generate", language, { domain: site.domain }) });
+        if (!answer.approved) return `Not filled: ${answer.message}`;
+        if (s.autofill().fillGeneratedPassword(tab.windowId, `tab-${tab.tabId}`) === null || !(await filledField(frame))) throw new ToolError(`No sign-up form on ${site.domain} took a password.`);
+        s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: site.domain }, ...(threadId ? { threadId } : {}) });
+        return `Filled a new password into the sign-up form on ${site.domain}. The browser offers to save it when the form is sent.`;
+      }
+      const login = pickLogin(saved, site.domain, username);
+      const level = runPermission(deps.settings, config);
+      // "Ask each time" asks except in a chat set not to ask; a routine always asks.
+      const needed = login.agentAccess === "ask" && (level !== "auto" || (threadId !== "" && s.isRoutine(threadId)));
+      const answer = await askFirst(approvalDeps, config, {
+        name: "password_manager",
+        args: { action, site: login.domain, username: login.username },
+        description: login.username ? approvalText("login", language, { domain: login.domain, username: login.username }) : approvalText("loginUnknown", language),
+        needed,
+      });
+      if (!answer.approved) return `Not signed in: ${answer.message}`;
+      // What was approved is used only if it is still allowed now.
+      const now = s.autofill().store.login(login.id);
+      if (!now || now.agentAccess === "never") throw new ToolError(`The saved login for ${login.domain} can no longer be used by the agent.`);
+      if (s.autofill().fillLogin(tab.windowId, `tab-${tab.tabId}`, login.id) === 0) throw new ToolError(`The page in the tab is not on ${login.domain} any more.`);
+      const field = await filledField(frame);
+      if (!field) throw new ToolError(`No sign-in form on ${site.domain} took the saved login.`);
+      s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: login.domain, username: login.username }, ...(threadId ? { threadId } : {}) });
+      if (submit === false) return `Filled the saved login for ${login.username || "(no user name)"} into the sign-in form on ${login.domain}.`;
+      await field.frame.locator("input[type=password]").nth(field.index).press("Enter");
+      return `Signed in to ${login.domain} as ${login.username || "(no user name)"}: the saved login was filled in and the form sent. Read the tab to see the result.`;
+    }),
+    {
+      name: "password_manager",
+      description:
+        "Lists the saved logins for the site of the tab you work in (site and user name only; you never see a password), fills one into the page's sign-in form and sends it (action login), or fills a new password into a sign-up form (action generate). Asks the user before filling.",
+      schema: z.object({
+        action: z.enum(["list", "login", "generate"]).describe("list the saved logins, sign in with one, or fill a new password into a sign-up form"),
+        username: z.string().optional().describe("for login: the user name of the saved login to use; may be left out when the site has one"),
+        submit: z.boolean().optional().describe("for login: false fills the form without sending it"),
+        intent: intentField,
+      }),
+    },
+  ) as unknown as StructuredToolInterface;
+}
+
+/** The saved login a call names, or why none can be used. */
+function pickLogin(saved: SavedLogin[], domain: string, username: string | undefined): SavedLogin {
+  const wanted = username?.trim();
+  const named = wanted === undefined || wanted === "" ? saved : saved.filter((l) => l.username === wanted);
+  const usable = named.filter((l) => l.agentAccess !== "never");
+  if (usable.length === 1) return usable[0]!;
+  if (named.length > 0 && usable.length === 0) throw new ToolError(`The user does not let the agent use the saved login${wanted ? ` ${wanted}` : ""} for ${domain}.`);
+  if (usable.length === 0) throw new ToolError(wanted ? `There is no saved login ${wanted} for ${domain}.` : `There are no saved logins for ${domain}.`);
+  throw new ToolError(`There are ${usable.length} saved logins for ${domain}; name the user name to use (action list shows them).`);
+}
+
+// ---- search ----
+
+async function markdownFiles(root: string, dir = root): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  const out: string[] = [];
+  for (const e of entries) {
+    if (e.name.startsWith(".")) continue;
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await markdownFiles(root, full)));
+    else if (e.isFile() && e.name.toLowerCase().endsWith(".md")) out.push(full);
+  }
+  return out.sort();
+}
+
+async function documentsOf(files: Array<{ source: string; file: string }>): Promise<IndexedDocument[]> {
+  const docs = await Promise.all(files.map(async ({ source, file }) => ({ source, text: (await fs.readFile(file, "utf8").catch(() => "")).slice(0, maxIndexedChars) })));
+  return docs.filter((d) => d.text.trim() !== "");
+}
+
+const noEmbedder = "the chosen model provider cannot make embeddings";
+
+function searchTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] {
+  const searchMemory = tool(
+    guard(async ({ query }: { query: string }, config?: unknown) => {
+      if (!query.trim()) throw new ToolError("No query given.");
+      const agent = scopeOf(config)?.agent ?? "";
+      const dir = await s.memoryDir(agent);
+      if (!dir) throw new ToolError("This run has no agent memory to search.");
+      const files = await markdownFiles(dir);
+      const corpus = `memory:${agent}`;
+      s.index.sync(corpus, await documentsOf(files.map((file) => ({ file, source: path.relative(dir, file).split(path.sep).join("/") }))));
+      return searchAnswerText(await s.index.search(corpus, query, s.embedder(), hitsShown, noEmbedder), "your memory");
+    }),
+    {
+      name: "search_memory",
+      description: "Searches your memory files (long-term, about the user, episodic days and topic pages) by meaning; answers the closest passages with the file each is in.",
+      schema: z.object({ query: z.string().describe("what to look for, in a few words or a question"), intent: intentField }),
+    },
+  );
+  const searchNote = tool(
+    guard(async ({ query }: { query: string }) => {
+      if (!query.trim()) throw new ToolError("No query given.");
+      const notes = await deps.notes.list();
+      s.index.sync("notes", await documentsOf(notes.map((n) => ({ source: n.id, file: n.path }))));
+      return searchAnswerText(await s.index.search("notes", query, s.embedder(), hitsShown, noEmbedder), "the notes");
+    }),
+    {
+      name: "search_note",
+      description: "Searches the user's notes by meaning; answers the closest passages with the note id each is in (read_note reads the whole note).",
+      schema: z.object({ query: z.string().describe("what to look for, in a few words or a question"), intent: intentField }),
+    },
+  );
+  return [searchMemory, searchNote] as unknown as StructuredToolInterface[];
+}
+
+// ---- orbits ----
+
+/** The orbit a call names by id or name (any case), or why there is none. */
+async function orbitNamed(s: ToolServices, given: string): Promise<OrbitFile> {
+  const all = await s.orbits().store.all();
+  const wanted = given.trim();
+  const lower = wanted.toLowerCase();
+  const found = all.find((o) => o.id === wanted) ?? all.filter((o) => o.profile.name.trim().toLowerCase() === lower);
+  if (!Array.isArray(found)) return found;
+  if (found.length === 1) return found[0]!;
+  const listed = all.map((o) => `${o.id}${o.profile.name ? ` (${o.profile.name})` : ""}`).join(", ");
+  if (found.length > 1) throw new ToolError(`Several orbits are named ${wanted}; name one by its id: ${listed}.`);
+  throw new ToolError(all.length ? `There is no orbit ${wanted}. The orbits are: ${listed}.` : "There are no orbits.");
+}
+
+function orbitTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] {
+  const approvalDeps = { settings: deps.settings, approvals: s.approvals, ...(s.autoApproved ? { autoApproved: s.autoApproved } : {}) };
+  const orbitSchema = z.object({ orbit: z.string().describe("the orbit's id or name"), intent: intentField });
+  const orbitRun = tool(
+    guard(async ({ orbit }: { orbit: string }, config?: unknown) => {
+      refuseAtRead(deps.settings, config, false);
+      const f = await orbitNamed(s, orbit);
+      const name = f.profile.name || f.id;
+      const answer = await askFirst(approvalDeps, config, { name: "orbit_run", args: { orbit: f.id }, description: approvalText("orbitRun", s.language(), { target: name }) });
+      if (!answer.approved) return `Not started: ${answer.message}`;
+      const threadId = await s.orbits().run(f.id, { manual: true });
+      return `Started the orbit ${name}; its run is the chat ${threadId}.`;
+    }),
+    { name: "orbit_run", description: "Starts a run of one of the user's orbits (scheduled routines) now.", schema: orbitSchema },
+  );
+  const orbitDelete = tool(
+    guard(async ({ orbit }: { orbit: string }, config?: unknown) => {
+      refuseAtRead(deps.settings, config, false);
+      const f = await orbitNamed(s, orbit);
+      const name = f.profile.name || f.id;
+      const answer = await askFirst(approvalDeps, config, { name: "orbit_delete", args: { orbit: f.id }, description: approvalText("orbitDelete", s.language(), { target: name }) });
+      if (!answer.approved) return `Not deleted: ${answer.message}`;
+      await s.orbits().store.remove(f.id);
+      return `Deleted the orbit ${name}; its folder is in the trash.`;
+    }),
+    { name: "orbit_delete", description: "Deletes one of the user's orbits and its run history.", schema: orbitSchema },
+  );
+  return [orbitRun, orbitDelete] as unknown as StructuredToolInterface[];
+}
+
+/** The tools over the profile's services. */
+export function serviceTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] {
+  return [passwordTool(deps, s), ...searchTools(deps, s), ...orbitTools(deps, s)];
+}
