@@ -9,6 +9,7 @@ import { mainText } from "../texts";
 import type { OrbitDetail } from "../../common/workspace/orbits";
 import { RecordingNotifier } from "../orbits/notifier";
 import { until } from "../../testing/main/testHost";
+import { ModelProviders } from "./providers";
 
 interface Msg {
   type: string;
@@ -151,5 +152,37 @@ describe("tool texts", () => {
         expect(catalog.find((t) => t.name === name)?.description, `${language} ${name}`).toBe(mainText(language, `agentTools.${name}` as never));
       }
     }
+  });
+});
+
+describe("embeddings through the chosen provider", () => {
+  it.each([
+    { provider: "openai", url: "https://api.openai.com/v1/embeddings", header: ["authorization", "Bearer key-1"], name: "OpenAI text-embedding-3-small" },
+    { provider: "google", url: "https://generativelanguage.googleapis.com/v1beta/models/gemini-embedding-001:batchEmbedContents", header: ["x-goog-api-key", "key-1"], name: "Google gemini-embedding-001" },
+    { provider: "anthropic", url: null, header: null, name: null },
+  ])("$provider: $name", async ({ provider, url, header, name }) => {
+    const h = await start({ rules: [] });
+    const asked: Array<{ url: string; headers: Record<string, string>; body: unknown }> = [];
+    const fake = (async (u: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body)) as { input?: string[]; requests?: unknown[] };
+      asked.push({ url: u, headers: init.headers as Record<string, string>, body });
+      const n = body.input?.length ?? body.requests?.length ?? 0;
+      const rows = Array.from({ length: n }, (_, i) => [3, 4 * (i + 1)]);
+      return new Response(JSON.stringify(provider === "google" ? { embeddings: rows.map((values) => ({ values })) } : { data: rows.map((embedding, index) => ({ index, embedding })) }));
+    }) as unknown as typeof fetch;
+    const providers = new ModelProviders({ db: h.host.db, settings: h.host.settings, secrets: h.host.secrets, fetch: fake });
+    expect(providers.embedder()).toBeNull();
+    providers.apply({ action: "provider", providerId: provider });
+    expect(providers.embedder(), "not signed in").toBeNull();
+    providers.apply({ action: "login", providerId: provider, type: "api_key", key: "key-1" });
+    const embedder = providers.embedder();
+    expect(embedder?.name ?? null).toBe(name);
+    if (!embedder) return;
+    expect(await embedder.embed(["a", "b"])).toEqual([
+      [0.6, 0.8],
+      [3 / Math.hypot(3, 8), 8 / Math.hypot(3, 8)],
+    ]);
+    expect(asked[0]!.url).toBe(url);
+    expect(asked[0]!.headers[header![0]!]).toBe(header![1]);
   });
 });

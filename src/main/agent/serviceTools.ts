@@ -11,7 +11,8 @@ import { z } from "zod";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { BuiltInEvents } from "../../common/workspace/events";
 import type { AutofillService } from "../ipc/autofill";
-import { siteOf, type SavedLogin } from "../store/credentials";
+import { siteOf, type AgentAccess, type SavedLogin } from "../store/credentials";
+import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { NewEvent } from "../store/journal";
 import type { OrbitFile } from "../store/orbits";
 import type { Embedder } from "./embeddings";
@@ -102,9 +103,7 @@ function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface 
         return `Filled a new password into the sign-up form on ${site.domain}. The browser offers to save it when the form is sent.`;
       }
       const login = pickLogin(saved, site.domain, username);
-      const level = runPermission(deps.settings, config);
-      // "Ask each time" asks except in a chat set not to ask; a routine always asks.
-      const needed = login.agentAccess === "ask" && (level !== "auto" || (threadId !== "" && s.isRoutine(threadId)));
+      const needed = loginNeedsAsking(login.agentAccess, runPermission(deps.settings, config), threadId !== "" && s.isRoutine(threadId));
       const answer = await askFirst(approvalDeps, config, {
         name: "password_manager",
         args: { action, site: login.domain, username: login.username },
@@ -135,6 +134,14 @@ function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface 
       }),
     },
   ) as unknown as StructuredToolInterface;
+}
+
+/**
+ * Whether filling a saved login asks first: "Ask each time" asks, except in a chat set
+ * not to ask; a routine no one watches asks even then. "Always allow" never asks.
+ */
+export function loginNeedsAsking(access: AgentAccess, level: PermissionLevel, routine: boolean): boolean {
+  return access === "ask" && (level !== "auto" || routine);
 }
 
 /** The saved login a call names, or why none can be used. */
