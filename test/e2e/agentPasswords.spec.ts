@@ -28,6 +28,7 @@ test.beforeAll(async () => {
       rules: [
         { when: "sign me in", steps: [{ tool_calls: [{ name: "password_manager", args: { action: "list" } }] }, login("ada@a.test"), { text: "You are signed in." }] },
         { when: "use bob", steps: [login("bob@a.test"), { text: "I could not." }] },
+        { when: "make an account", steps: [{ tool_calls: [{ name: "password_manager", args: { action: "generate" } }] }, { text: "Filled." }] },
       ],
     }),
   );
@@ -115,4 +116,19 @@ test("a rejected sign-in fills nothing, and a login set to Never is refused with
   expect(refused.messages.find((m) => m.type === "tool")!.content).toMatch(/does not let the agent use the saved login bob@a\.test/);
   expect(await fields(view)).toEqual(["", ""]);
   expect(site.posts).toEqual([]);
+});
+
+test("a generated password goes into the sign-up form after approval and never into the thread", async () => {
+  const { view } = await openInTab(b.page, site.url("signup.html"));
+  const thread = (await client.threads.create()).thread_id;
+  const asked = await send(thread, "make an account here");
+  expect(asked.__interrupt__?.[0]?.value.actionRequests).toEqual([
+    { name: "password_manager", args: { action: "generate", site: "127.0.0.1" }, description: "Generate a new password and fill it into the sign-up form on 127.0.0.1" },
+  ]);
+  expect(await view.evaluate(() => (document.getElementById("password") as HTMLInputElement).value)).toBe("");
+  const done = await decide(thread, { type: "approve" });
+  expect(done.messages.filter((m) => m.type === "tool").at(-1)!.content).toMatch(/^Filled a new password into the sign-up form on 127\.0\.0\.1/);
+  const generated = await view.evaluate(() => (document.getElementById("password") as HTMLInputElement).value);
+  expect(generated.length).toBeGreaterThanOrEqual(12);
+  expect(JSON.stringify(await client.threads.getState(thread))).not.toContain(generated);
 });
