@@ -10,6 +10,10 @@ import type { OrbitDetail } from "../../common/workspace/orbits";
 import { RecordingNotifier } from "../orbits/notifier";
 import { until } from "../../testing/main/testHost";
 import { ModelProviders } from "./providers";
+import { SemanticIndex } from "./semanticIndex";
+import { flaggedTools } from "./tools";
+import type { ToolServices } from "./serviceTools";
+import type { StructuredToolInterface } from "@langchain/core/tools";
 
 interface Msg {
   type: string;
@@ -152,6 +156,20 @@ describe("tool texts", () => {
         expect(catalog.find((t) => t.name === name)?.description, `${language} ${name}`).toBe(mainText(language, `agentTools.${name}` as never));
       }
     }
+  });
+});
+
+describe("what the model reads of its tools", () => {
+  it("each catalogued tool's text in the UI language; others keep their own", async () => {
+    const h = await start({ rules: [] });
+    const services = { language: () => "ja", index: new SemanticIndex(h.host.db) } as unknown as ToolServices;
+    const extra = { tool: { name: "mcp__docs__find", description: "Finds docs." } as unknown as StructuredToolInterface, readOnly: true };
+    const tools = flaggedTools({ settings: h.host.settings, windows: h.host.windows, engine: () => null, notes: h.host.notes, services }, [extra]);
+    const described = (name: string) => tools.find((t) => t.tool.name === name)?.tool.description;
+    for (const name of ["password_manager", "search_memory", "search_note", "orbit_run", "orbit_delete", "ask_user"]) expect(described(name), name).toBe(mainText("ja", `agentTools.${name}` as never));
+    expect(described("read_file")).toMatch(/^Reads a text file/);
+    expect(described("mcp__docs__find")).toBe("Finds docs.");
+    expect(tools.filter((t) => t.asksItself).map((t) => t.tool.name)).toEqual(["orbit_run", "orbit_delete"]);
   });
 });
 

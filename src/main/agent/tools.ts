@@ -384,8 +384,10 @@ const writeTools = new Set<string>(writeToolNames);
 /** The built-in tools with their flags, then the run's other tools (MCP servers, plugins) as given. */
 export function flaggedTools(deps: ToolDeps, extra: readonly FlaggedTool[] = []): FlaggedTool[] {
   const made = buildTools(deps) as StructuredToolInterface[];
-  if (deps.services) describeTools(made, deps.services.language());
   const builtIn = made.map((t) => ({ tool: t, readOnly: !writeTools.has(t.name) && !asksItselfToolNames.has(t.name), ...(asksItselfToolNames.has(t.name) ? { asksItself: true } : {}) }));
   const taken = new Set(builtIn.map((t) => t.tool.name));
-  return [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
+  const all = [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
+  // The model reads each catalogued tool's text in the UI language, as the agent forms do.
+  if (deps.services) describeTools(all.map((t) => t.tool), deps.services.language());
+  return all;
 }
