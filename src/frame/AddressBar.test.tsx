@@ -158,6 +158,9 @@ describe("address field", () => {
     input.focus();
     fireEvent.change(input, { target: { value: "draft" } });
     hasFocus.mockReturnValue(false);
+    // A push for the same address while the window is away leaves the draft alone.
+    push(stateWith("https://a.test/", "Loaded"));
+    expect(input.value).toBe("draft");
     input.blur();
     await settle();
     expect(input.value).toBe("draft");

@@ -86,9 +86,12 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
 
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
   // A field that only holds the focus, with nothing typed, follows the tab to its new address.
+  // What the person typed stays while the tab stays where it was, even when the window lost
+  // the keyboard a moment (a new tab's page taking and giving back the focus).
   useEffect(() => {
     const moved = shownAddress.current !== address;
     shownAddress.current = address;
+    if (editingRef.current && typedRef.current && !moved) return;
     if (editingRef.current && document.hasFocus()) {
       if (typedRef.current || !moved) return;
       const input = inputRef.current;
