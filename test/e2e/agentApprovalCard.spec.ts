@@ -6,7 +6,7 @@ import path from "node:path";
 import { test, expect } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 
-type Bundle = { chat: Record<string, string>; agentApproval: Record<string, string> };
+type Bundle = { chat: { approvalTitle: string; approve: string; approvalSubmitApprove: string }; agentApproval: { orbitRun: string } };
 const bundleOf = (language: string) => JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${language}.json`, import.meta.url), "utf8")) as Bundle;
 
 for (const language of ["ko", "en"] as const) {
