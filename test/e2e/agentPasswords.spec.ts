@@ -118,17 +118,22 @@ test("a rejected sign-in fills nothing, and a login set to Never is refused with
   expect(site.posts).toEqual([]);
 });
 
-test("a generated password goes into the sign-up form after approval and never into the thread", async () => {
-  const { view } = await openInTab(b.page, site.url("signup.html"));
-  const thread = (await client.threads.create()).thread_id;
-  const asked = await send(thread, "make an account here");
-  expect(asked.__interrupt__?.[0]?.value.actionRequests).toEqual([
-    { name: "password_manager", args: { action: "generate", site: "127.0.0.1" }, description: "Generate a new password and fill it into the sign-up form on 127.0.0.1" },
-  ]);
-  expect(await view.evaluate(() => (document.getElementById("password") as HTMLInputElement).value)).toBe("");
-  const done = await decide(thread, { type: "approve" });
-  expect(done.messages.filter((m) => m.type === "tool").at(-1)!.content).toMatch(/^Filled a new password into the sign-up form on 127\.0\.0\.1/);
-  const generated = await view.evaluate(() => (document.getElementById("password") as HTMLInputElement).value);
-  expect(generated.length).toBeGreaterThanOrEqual(12);
-  expect(JSON.stringify(await client.threads.getState(thread))).not.toContain(generated);
-});
+for (const form of [
+  { page: "signup.html", fits: /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d).{12,20}$/ },
+  { page: "signup-short.html", fits: /^(?=.*\d)[a-z\d]{1,10}$/ },
+]) {
+  test(`a generated password that fits the rules of ${form.page} goes into its form after approval and never into the thread`, async () => {
+    const { view } = await openInTab(b.page, site.url(form.page));
+    const thread = (await client.threads.create()).thread_id;
+    const asked = await send(thread, "make an account here");
+    expect(asked.__interrupt__?.[0]?.value.actionRequests).toEqual([
+      { name: "password_manager", args: { action: "generate", site: "127.0.0.1" }, description: "Generate a new password and fill it into the sign-up form on 127.0.0.1" },
+    ]);
+    expect(await view.evaluate(() => (document.getElementById("password") as HTMLInputElement).value)).toBe("");
+    const done = await decide(thread, { type: "approve" });
+    expect(done.messages.filter((m) => m.type === "tool").at(-1)!.content).toMatch(/^Filled a new password into the sign-up form on 127\.0\.0\.1/);
+    const generated = await view.evaluate(() => (document.getElementById("password") as HTMLInputElement).value);
+    expect(generated).toMatch(form.fits);
+    expect(JSON.stringify(await client.threads.getState(thread))).not.toContain(generated);
+  });
+}

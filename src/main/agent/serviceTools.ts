@@ -13,6 +13,7 @@ import { BuiltInEvents } from "../../common/workspace/events";
 import type { AutofillService } from "../ipc/autofill";
 import { siteOf, type AgentAccess, type SavedLogin } from "../store/credentials";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
+import type { PasswordRules } from "../../common/preloads/autofillRecords";
 import type { NewEvent } from "../store/journal";
 import type { OrbitFile } from "../store/orbits";
 import type { Embedder } from "./embeddings";
@@ -74,6 +75,22 @@ async function filledField(frame: Frame): Promise<{ frame: Frame; index: number 
   }
 }
 
+/** Runs in a frame: what the first password field says a password must be, as the autofill offer reads it. */
+const passwordRulesScript = `(() => { const f = document.querySelector("input[type=password]"); return f ? { minLength: f.minLength, maxLength: f.maxLength, rules: f.getAttribute("passwordrules") } : null; })()`;
+
+/** The page's rules for a new password, within the bounds the generator takes. */
+export function passwordRulesOf(raw: unknown): PasswordRules {
+  const r = raw as { minLength?: unknown; maxLength?: unknown; rules?: unknown } | null;
+  const out: PasswordRules = {};
+  const length = (v: unknown) => (typeof v === "number" && Number.isInteger(v) && v > 0 ? Math.min(v, 512) : null);
+  const min = length(r?.minLength);
+  const max = length(r?.maxLength);
+  if (min !== null) out.minLength = min;
+  if (max !== null) out.maxLength = max;
+  if (typeof r?.rules === "string") out.rules = r.rules.slice(0, 1000);
+  return out;
+}
+
 function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface {
   const approvalDeps = { settings: deps.settings, approvals: s.approvals, ...(s.autoApproved ? { autoApproved: s.autoApproved } : {}) };
   return tool(
@@ -98,7 +115,8 @@ function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface 
       if (action === "generate") {
         const answer = await askFirst(approvalDeps, config, { name: "password_manager", args: { action, site: site.domain }, description: approvalText("generate", language, { domain: site.domain }) });
         if (!answer.approved) return `Not filled: ${answer.message}`;
-        if (s.autofill().fillGeneratedPassword(tab.windowId, `tab-${tab.tabId}`) === null || !(await filledField(frame))) throw new ToolError(`No sign-up form on ${site.domain} took a password.`);
+        const rules = passwordRulesOf(await frame.evaluate(passwordRulesScript).catch(() => null));
+        if (s.autofill().fillGeneratedPassword(tab.windowId, `tab-${tab.tabId}`, rules) === null || !(await filledField(frame))) throw new ToolError(`No sign-up form on ${site.domain} took a password.`);
         s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: site.domain }, ...(threadId ? { threadId } : {}) });
         return `Filled a new password into the sign-up form on ${site.domain}. The browser offers to save it when the form is sent.`;
       }
