@@ -118,6 +118,24 @@ test("a rejected sign-in fills nothing, and a login set to Never is refused with
   expect(site.posts).toEqual([]);
 });
 
+test("at the read-only level the logins are listed but none is filled", async () => {
+  b.autofill.store.saveLogin(siteOf(site.origin)!, "ada@a.test", password);
+  const { view } = await openInTab(b.page, site.url("signin.html"));
+  b.host.settings.update({ permission: "read" });
+  try {
+    const answer = await send((await client.threads.create()).thread_id, "sign me in");
+    expect(answer.__interrupt__ ?? []).toEqual([]);
+    const [listed, refused] = answer.messages.filter((m) => m.type === "tool").map((m) => m.content as string);
+    expect(JSON.parse(listed!)).toMatchObject({ logins: [{ username: "ada@a.test" }] });
+    expect(refused).toMatch(/read only/);
+    // The browser may offer the only user name by itself; the password waits for the person.
+    expect((await fields(view))[1]).toBe("");
+    expect(site.posts).toEqual([]);
+  } finally {
+    b.host.settings.update({ permission: "ask" });
+  }
+});
+
 for (const form of [
   { page: "signup.html", fits: /^(?=.*[A-Z])(?=.*[a-z])(?=.*\d).{12,20}$/ },
   { page: "signup-short.html", fits: /^(?=.*\d)[a-z\d]{1,10}$/ },
