@@ -21,7 +21,7 @@ import { buildTools, openTabTexts, requiredToolNames, writeToolNames, type Flagg
 import { mainText } from "../texts";
 import { toolDescription } from "./toolTexts";
 import { SemanticIndex } from "./semanticIndex";
-import type { ToolServices } from "./serviceTools";
+import { asksItselfToolNames, type ToolServices } from "./serviceTools";
 import { autofillOf } from "../ipc/autofill";
 import { journalOf } from "../store/journal";
 import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
@@ -53,7 +53,7 @@ import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
 
-const approvalTools = new Set<string>(writeToolNames);
+const approvalTools = new Set<string>([...writeToolNames, ...asksItselfToolNames]);
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */

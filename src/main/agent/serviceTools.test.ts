@@ -90,6 +90,21 @@ describe("orbit tools", () => {
     expect(await orbitsOf(h.host).store.read(made.id)).toEqual(c.deleted ? null : expect.objectContaining({ id: made.id }));
   });
 
+  it("offers to remember an approval of orbit_run, and once remembered the agent starts it without asking", async () => {
+    const h = await start(script);
+    const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    writeFileSync(made.orbitPath, "---\nname: Tidy\n---\nDo the routine.\n");
+    const thread = (await h.client.threads.create()).thread_id;
+    const first = await send(h, thread, "start tidy");
+    const actions = first.__interrupt__![0]!.value.actionRequests;
+    expect(((await h.api("POST", "/api/approval-memory", { threadId: thread, actions })).json as { memory: unknown[] }).memory).toEqual([{ name: "orbit_run", label: expect.any(String), target: "agent" }]);
+    expect((await h.api("POST", "/api/approval-memory/remember", { threadId: thread, names: ["orbit_run"] })).json).toEqual({ ok: true });
+    await resume(h, thread, { decisions: [{ type: "approve" }] });
+    const again = await send(h, (await h.client.threads.create()).thread_id, "start tidy");
+    expect(again.__interrupt__ ?? []).toEqual([]);
+    expect(toolText(again)).toContain("Started the orbit Tidy");
+  });
+
   it("runs without asking at the auto level, is not offered at read, and names the orbits when one is not found", async () => {
     const h = await start(script, { permission: "auto" });
     const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
