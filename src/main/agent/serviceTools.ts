@@ -6,7 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { tool } from "langchain";
 import type { StructuredToolInterface } from "@langchain/core/tools";
-import type { Frame } from "playwright-core";
+import type { ElementHandle, Frame } from "playwright-core";
 import { z } from "zod";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { BuiltInEvents } from "../../common/workspace/events";
@@ -59,16 +59,20 @@ function framesOf(frame: Frame): Frame[] {
   return [frame, ...frame.childFrames().flatMap(framesOf)];
 }
 
-/** Runs in a frame: the index of the first password field that holds a value, or -1. */
-const filledPasswordScript = `(() => [...document.querySelectorAll("input[type=password]")].findIndex((i) => i.value.length > 0))()`;
-
-/** The frame and field that took a fill, once one has; null when none did in time. */
-async function filledField(frame: Frame): Promise<{ frame: Frame; index: number } | null> {
+/**
+ * The password field that took a fill, once one holds the value filled (compared in the
+ * page, which holds it then anyway); null when none did in time.
+ */
+async function filledField(frame: Frame, value: string): Promise<ElementHandle<Element> | null> {
   const until = Date.now() + fillWaitMs;
   for (;;) {
     for (const f of framesOf(frame)) {
-      const index = (await f.evaluate(filledPasswordScript).catch(() => -1)) as number;
-      if (index >= 0) return { frame: f, index };
+      const found = await f
+        .evaluateHandle((v) => [...document.querySelectorAll("input[type=password]")].find((i) => (i as HTMLInputElement).value === v) ?? null, value)
+        .catch(() => null);
+      const field = found?.asElement();
+      if (field) return field;
+      await found?.dispose();
     }
     if (Date.now() > until) return null;
     await new Promise((r) => setTimeout(r, 100));
@@ -116,7 +120,10 @@ function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface 
         const answer = await askFirst(approvalDeps, config, { name: "password_manager", args: { action, site: site.domain }, description: approvalText("generate", language, { domain: site.domain }) });
         if (!answer.approved) return `Not filled: ${answer.message}`;
         const rules = passwordRulesOf(await frame.evaluate(passwordRulesScript).catch(() => null));
-        if (s.autofill().fillGeneratedPassword(tab.windowId, `tab-${tab.tabId}`, rules) === null || !(await filledField(frame))) throw new ToolError(`No sign-up form on ${site.domain} took a password.`);
+        const generated = s.autofill().fillGeneratedPassword(tab.windowId, `tab-${tab.tabId}`, rules);
+        const field = generated === null ? null : await filledField(frame, generated);
+        if (!field) throw new ToolError(`No sign-up form on ${site.domain} took a password.`);
+        await field.dispose();
         s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: site.domain }, ...(threadId ? { threadId } : {}) });
         return `Filled a new password into the sign-up form on ${site.domain}. The browser offers to save it when the form is sent.`;
       }
@@ -132,12 +139,17 @@ function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface 
       // What was approved is used only if it is still allowed now.
       const now = s.autofill().store.login(login.id);
       if (!now || now.agentAccess === "never") throw new ToolError(`The saved login for ${login.domain} can no longer be used by the agent.`);
-      if (s.autofill().fillLogin(tab.windowId, `tab-${tab.tabId}`, login.id) === 0) throw new ToolError(`The page in the tab is not on ${login.domain} any more.`);
-      const field = await filledField(frame);
+      const secret = s.autofill().store.password(login.id);
+      if (secret === null || s.autofill().fillLogin(tab.windowId, `tab-${tab.tabId}`, login.id) === 0) throw new ToolError(`The page in the tab is not on ${login.domain} any more.`);
+      const field = await filledField(frame, secret);
       if (!field) throw new ToolError(`No sign-in form on ${site.domain} took the saved login.`);
       s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: login.domain, username: login.username }, ...(threadId ? { threadId } : {}) });
-      if (submit === false) return `Filled the saved login for ${login.username || "(no user name)"} into the sign-in form on ${login.domain}.`;
-      await field.frame.locator("input[type=password]").nth(field.index).press("Enter");
+      try {
+        if (submit === false) return `Filled the saved login for ${login.username || "(no user name)"} into the sign-in form on ${login.domain}.`;
+        await field.press("Enter");
+      } finally {
+        await field.dispose().catch(() => undefined);
+      }
       return `Signed in to ${login.domain} as ${login.username || "(no user name)"}: the saved login was filled in and the form sent. Read the tab to see the result.`;
     }),
     {
