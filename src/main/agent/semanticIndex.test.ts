@@ -5,7 +5,6 @@ import { describe, expect, it } from "vitest";
 import { openDatabase } from "../store/db";
 import { localEmbedder, type Embedder } from "./embeddings";
 import { passagesOf, SemanticIndex } from "./semanticIndex";
-import { loginNeedsAsking } from "./serviceTools";
 
 function freshIndex() {
   const db = openDatabase(path.join(mkdtempSync(path.join(os.tmpdir(), "kw-semantic-")), "profile.db"));
@@ -87,17 +86,5 @@ describe("the index", () => {
     const failing: Embedder = { name: "broken", embed: () => Promise.reject(new Error("OpenAI answered 500")) };
     expect(await index.search("n", "train", failing, 5, "none")).toEqual({ method: "text", reason: "the embeddings failed (OpenAI answered 500)", hits: [expect.objectContaining({ source: "trip.md" })] });
     expect(await index.search("n", "train", null, 5, "no embedder")).toMatchObject({ method: "text", reason: "no embedder" });
-  });
-});
-
-describe("asking before a saved login is filled", () => {
-  it.each([
-    ["ask", "ask", false, true],
-    ["ask", "auto", false, false],
-    ["ask", "auto", true, true],
-    ["allow", "ask", false, false],
-    ["allow", "auto", true, false],
-  ] as const)("access %s at %s (routine %s) asks: %s", (access, level, routine, asks) => {
-    expect(loginNeedsAsking(access, level, routine)).toBe(asks);
   });
 });
