@@ -195,6 +195,10 @@ export class AgentService extends EventEmitter {
       autofill: () => autofillOf(main),
       logEvent: (e) => journalOf(main).logEvent(e),
       orbits: () => orbitsOf(main),
+      runChain: (threadId) => {
+        const started = this.threads.get(threadId)?.metadata.orbit_started;
+        return typeof started === "string" && started ? journalOf(main).chain(started) : [];
+      },
       memoryDir: async (agent) => {
         const info = await agentsOf(main).runInfo(agent || agentsOf(main).defaultId());
         return info ? path.join(info.dir, memoryLayout.folder) : null;

@@ -9,6 +9,7 @@ import { mainText } from "../texts";
 import type { OrbitDetail } from "../../common/workspace/orbits";
 import { RecordingNotifier } from "../orbits/notifier";
 import { until } from "../../testing/main/testHost";
+import { journalOf } from "../store/journal";
 import { ModelProviders } from "./providers";
 import { SemanticIndex } from "./semanticIndex";
 import { flaggedTools } from "./tools";
@@ -103,6 +104,27 @@ describe("orbit tools", () => {
     const again = await send(h, (await h.client.threads.create()).thread_id, "start tidy");
     expect(again.__interrupt__ ?? []).toEqual([]);
     expect(toolText(again)).toContain("Started the orbit Tidy");
+  });
+
+  it("a run started by an orbit's run is caused by it, and no orbit starts itself again down the chain", async () => {
+    const h = await start({ rules: [call("alpha routine", "orbit_run", { orbit: "Beta" }), call("beta routine", "orbit_run", { orbit: "Alpha" })] }, { permission: "auto" });
+    const made: Record<string, string> = {};
+    for (const name of ["Alpha", "Beta"]) {
+      const o = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+      writeFileSync(o.orbitPath, `---\nname: ${name}\n---\nDo the ${name.toLowerCase()} routine.\n`);
+      made[name] = o.id;
+    }
+    await h.api("POST", "/api/orbits", { id: made.Alpha, action: "run" });
+    const runs = orbitsOf(h.host).store.runs;
+    await until(() => runs.page(made.Beta!, 0).runs[0]?.status === "done" && runs.page(made.Alpha!, 0).runs[0]?.status === "done", 15_000);
+    expect(runs.page(made.Alpha!, 0).runs).toHaveLength(1);
+    expect(runs.page(made.Beta!, 0).runs).toHaveLength(1);
+    const starts = journalOf(h.host).query({ type: "orbit.run.started", newest: false });
+    expect(starts.map((e) => e.payload.orbit)).toEqual([made.Alpha, made.Beta]);
+    expect(starts[1]!.causedBy).toBe(starts[0]!.id);
+    const betaThread = runs.page(made.Beta!, 0).runs[0]!.threadId;
+    const state = await h.client.threads.getState<{ messages: Msg[] }>(betaThread);
+    expect(textOf(state.values.messages.find((m) => m.type === "tool"))).toMatch(/Alpha is already running in this chain of runs/);
   });
 
   it("runs without asking at the auto level, is not offered at read, and names the orbits when one is not found", async () => {

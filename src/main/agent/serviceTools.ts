@@ -16,6 +16,7 @@ import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { PasswordRules } from "../../common/preloads/autofillRecords";
 import type { NewEvent } from "../store/journal";
 import type { OrbitFile } from "../store/orbits";
+import type { JournalEvent } from "../../common/workspace/orbits";
 import type { Embedder } from "./embeddings";
 import { searchAnswerText, type IndexedDocument, type SemanticIndex } from "./semanticIndex";
 import { scopeOf } from "./scope";
@@ -31,7 +32,9 @@ export interface ToolServices {
   isRoutine(threadId: string): boolean;
   autofill(): Pick<AutofillService, "store" | "fillLogin" | "fillGeneratedPassword">;
   logEvent(e: NewEvent): unknown;
-  orbits(): { run(id: string, start: { manual: boolean }): Promise<string>; store: { all(): Promise<OrbitFile[]>; remove(id: string): Promise<void> } };
+  orbits(): { run(id: string, start: { manual: boolean; cause?: JournalEvent }): Promise<string>; store: { all(): Promise<OrbitFile[]>; remove(id: string): Promise<void> } };
+  /** The start of the orbit run a thread is, and what led to it (nearest first); empty for any other thread. */
+  runChain(threadId: string): JournalEvent[];
   /** The memory folder of an agent ("" for the default one); null when there is no such agent. */
   memoryDir(agent: string): Promise<string | null>;
   /** What makes embeddings through the chosen provider; null when it cannot. */
@@ -263,9 +266,13 @@ function orbitTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] 
       refuseAtRead(deps.settings, config, false);
       const f = await orbitNamed(s, orbit);
       const name = f.profile.name || f.id;
+      // A run started from an orbit's run is caused by it: it carries what woke that run
+      // (outside text among it), and no orbit starts itself again down the chain.
+      const chain = s.runChain(threadOf(config));
+      if (chain.some((e) => e.type === BuiltInEvents.orbitRunStarted && e.payload.orbit === f.id)) throw new ToolError(`The orbit ${name} is already running in this chain of runs; it does not start itself again.`);
       const answer = await askFirst(approvalDeps, config, { name: "orbit_run", args: { orbit: f.id }, description: approvalText("orbitRun", s.language(), { target: name }) });
       if (!answer.approved) return `Not started: ${answer.message}`;
-      const threadId = await s.orbits().run(f.id, { manual: true });
+      const threadId = await s.orbits().run(f.id, { manual: true, ...(chain[0] ? { cause: chain[0] } : {}) });
       return `Started the orbit ${name}; its run is the chat ${threadId}.`;
     }),
     { name: "orbit_run", description: "Starts a run of one of the user's orbits (scheduled routines) now.", schema: orbitSchema },
