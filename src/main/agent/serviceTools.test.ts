@@ -127,6 +127,20 @@ describe("orbit tools", () => {
     expect(textOf(state.values.messages.find((m) => m.type === "tool"))).toMatch(/Alpha is already running in this chain of runs/);
   });
 
+  it("an orbit woken by an event a run published keeps its conversation in its own thread", async () => {
+    const h = await start({ rules: [call("ping", "publish_event", { name: "loop.ping.sent" }), { when: "answer", steps: [{ text: "Answered." }] }] });
+    const pinger = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    writeFileSync(pinger.orbitPath, "---\nname: Pinger\npublishes: [loop.ping.sent]\n---\nping\n");
+    const woken = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    writeFileSync(woken.orbitPath, "---\nname: Woken\non: [loop.ping.sent]\n---\nanswer it\n");
+    await h.api("POST", "/api/orbits", { id: pinger.id, action: "run" });
+    const runs = orbitsOf(h.host).store.runs;
+    await until(() => runs.page(woken.id, 0).runs[0]?.status === "done", 15_000);
+    expect(runs.page(woken.id, 0).runs[0]!.summary).toBe("Answered.");
+    const state = await h.client.threads.getState<{ messages: Msg[] }>(runs.page(woken.id, 0).runs[0]!.threadId);
+    expect(state.values.messages.map((m) => textOf(m))).toEqual(["answer it", "Answered."]);
+  });
+
   it("runs without asking at the auto level, is not offered at read, and names the orbits when one is not found", async () => {
     const h = await start(script, { permission: "auto" });
     const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
