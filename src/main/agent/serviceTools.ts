@@ -22,7 +22,20 @@ import { searchAnswerText, type IndexedDocument, type SemanticIndex } from "./se
 import { scopeOf } from "./scope";
 import { askFirst, type ToolApprovalDeps } from "./toolApproval";
 import { approvalText } from "./toolTexts";
-import { agentTab, guard, intentField, refuseAtRead, runPermission, ToolError, type ToolDeps } from "./tools";
+import { agentTab, guard, intentField, refuseAtRead, runPermission } from "./toolKit";
+import { ToolError } from "./sharedFolders";
+import type { SettingsStore } from "../store/settings";
+import type { WindowRegistry } from "../windows/registry";
+import type { ChromiumEngine } from "../../platform/engine/chromium";
+import type { NoteStore } from "../store/notes";
+
+/** What these tools take of the run's tool dependencies. */
+export interface ServiceToolDeps {
+  settings: SettingsStore;
+  windows: WindowRegistry;
+  engine: () => ChromiumEngine | null;
+  notes: Pick<NoteStore, "list">;
+}
 
 export interface ToolServices {
   language(): UiLanguage;
@@ -98,7 +111,7 @@ export function passwordRulesOf(raw: unknown): PasswordRules {
   return out;
 }
 
-function passwordTool(deps: ToolDeps, s: ToolServices): StructuredToolInterface {
+function passwordTool(deps: ServiceToolDeps, s: ToolServices): StructuredToolInterface {
   const approvalDeps = { settings: deps.settings, approvals: s.approvals, ...(s.autoApproved ? { autoApproved: s.autoApproved } : {}) };
   return tool(
     guard(async ({ action, username, submit }: { action: "list" | "login" | "generate"; username?: string; submit?: boolean }, config?: unknown) => {
@@ -209,7 +222,7 @@ async function documentsOf(files: Array<{ source: string; file: string }>): Prom
 
 const noEmbedder = "the chosen model provider cannot make embeddings";
 
-function searchTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] {
+function searchTools(deps: ServiceToolDeps, s: ToolServices): StructuredToolInterface[] {
   const searchMemory = tool(
     guard(async ({ query }: { query: string }, config?: unknown) => {
       if (!query.trim()) throw new ToolError("No query given.");
@@ -258,7 +271,7 @@ async function orbitNamed(s: ToolServices, given: string): Promise<OrbitFile> {
   throw new ToolError(all.length ? `There is no orbit ${wanted}. The orbits are: ${listed}.` : "There are no orbits.");
 }
 
-function orbitTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] {
+function orbitTools(deps: ServiceToolDeps, s: ToolServices): StructuredToolInterface[] {
   const approvalDeps = { settings: deps.settings, approvals: s.approvals, ...(s.autoApproved ? { autoApproved: s.autoApproved } : {}) };
   const orbitSchema = z.object({ orbit: z.string().describe("the orbit's id or name"), intent: intentField });
   const orbitRun = tool(
@@ -293,6 +306,6 @@ function orbitTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] 
 }
 
 /** The tools over the profile's services. */
-export function serviceTools(deps: ToolDeps, s: ToolServices): StructuredToolInterface[] {
+export function serviceTools(deps: ServiceToolDeps, s: ToolServices): StructuredToolInterface[] {
   return [passwordTool(deps, s), ...searchTools(deps, s), ...orbitTools(deps, s)];
 }

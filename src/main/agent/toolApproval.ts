@@ -5,7 +5,7 @@
 import { interrupt } from "@langchain/langgraph";
 import type { SettingsStore } from "../store/settings";
 import type { ApprovalMemory } from "./store";
-import { runPermission } from "./tools";
+import { runPermission } from "./toolKit";
 
 export interface ToolApprovalDeps {
   settings: SettingsStore;

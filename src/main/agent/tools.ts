@@ -19,8 +19,10 @@ import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
 import { serviceTools, asksItselfToolNames, type ToolServices } from "./serviceTools";
 import { describeTools } from "./toolTexts";
+import { agentTab, guard, intentField, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
 
 export { resolveShared, sharedFolders, ToolError };
+export { agentTab, guard, intentField, permissionOf, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
 
 
 export interface ToolDeps {
@@ -53,15 +55,6 @@ export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", "read
 
 export const maxReadChars = 200_000;
 
-export function permissionOf(settings: SettingsStore): PermissionLevel {
-  return parsePermissionLevel(settings.get().permission) ?? "ask";
-}
-
-/** The permission level of the run a call belongs to: fixed in its scope, else the chat's. */
-export function runPermission(settings: SettingsStore, config: unknown): PermissionLevel {
-  return scopeOf(config)?.permission ?? permissionOf(settings);
-}
-
 /** The file of a note id given by the model (a trailing ".md" is allowed). */
 function noteFile(deps: ToolDeps, id: string): string {
   const clean = id.trim().replace(/\\/g, "/").replace(/^\/+/, "").replace(/\.md$/i, "");
@@ -87,24 +80,6 @@ async function listDir(abs: string, shown: string): Promise<string> {
   return rows.length ? rows.join("\n") : `${shown}/ is empty.`;
 }
 
-export function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...args: T) => Promise<string> {
-  return async (...args: T) => {
-    try {
-      return await fn(...args);
-    } catch (err) {
-      if (err instanceof ToolError) return `Error: ${err.message}`;
-      if (err instanceof NoteError) return `Error: ${err.code}`;
-      if (err && typeof err === "object" && "code" in err) return `Error: ${(err as NodeJS.ErrnoException).code}`;
-      throw err;
-    }
-  };
-}
-
-/** Refuses a tool that is not read-only when the run is at the "read" level. */
-export function refuseAtRead(settings: SettingsStore, config: unknown, readOnly: boolean): void {
-  if (!readOnly && runPermission(settings, config) === "read") throw new ToolError("Changing things is off: the permission level is read only.");
-}
-
 /**
  * Keeps what a call wrote, for the diff record put on the answer that made the call.
  * `path` is the path as the call named it; the content before is the one the turn
@@ -117,22 +92,6 @@ function recordWrite(config: unknown, path: string, before: string | null, after
   scope.turnBefore.set(path, first);
   const callId = (config as { toolCall?: { id?: unknown } } | undefined)?.toolCall?.id;
   scope.writes.set(typeof callId === "string" && callId ? callId : `path:${path}`, { path, before: first, after, callId: typeof callId === "string" ? callId : "" });
-}
-
-export interface AgentTab {
-  windowId: number;
-  tabId: number;
-  title: string;
-  url: string;
-}
-
-/** The tab the agent works in: the current tab of the run's window, else of the first window that has one. */
-export function agentTab(deps: Pick<ToolDeps, "windows">, config: unknown): AgentTab | null {
-  const windows = [...deps.windows.windows.values()];
-  const scopeWindow = scopeOf(config)?.windowId ?? null;
-  const win = windows.find((w) => w.id === scopeWindow) ?? windows.find((w) => w.state.activeId !== null);
-  const t = win?.state.tabs.find((x) => x.id === win.state.activeId);
-  return win && t ? { windowId: win.id, tabId: t.id, title: t.title, url: t.url } : null;
 }
 
 async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown): Promise<string> {
@@ -208,9 +167,6 @@ const questionSchema = z.object({
   choices: z.array(z.object({ value: z.string(), label: z.string().optional(), description: z.string().optional() })).optional(),
   input: z.object({ label: z.string().optional(), placeholder: z.string().optional() }).optional(),
 });
-
-/** What every tool takes besides its own arguments: a few words on why, shown to the user and dropped before it runs. */
-export const intentField = z.string().optional().describe("a few words on what this call is for, shown to the user");
 
 function withIntent<T extends z.ZodRawShape>(shape: T) {
   return z.object({ ...shape, intent: intentField });
