@@ -95,7 +95,8 @@ test("after approval the saved login signs in on the site, and the model never s
   expect(JSON.stringify(state)).not.toContain(password);
   expect(JSON.stringify(await client.threads.getHistory(thread))).not.toContain(password);
   const used = journalOf(b.host).query({ type: "password.agent.used" });
-  expect(used.map((e) => e.payload)).toEqual([{ action: "login", domain: "127.0.0.1", username: "ada@a.test" }]);
+  // The page's host goes with it, so an orbit listening for the site's sign-ins wakes.
+  expect(used.map((e) => e.payload)).toEqual([{ action: "login", domain: "127.0.0.1", username: "ada@a.test", host: new URL(site.origin).host }]);
   expect(JSON.stringify(used)).not.toContain(password);
 });
 

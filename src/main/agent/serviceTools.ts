@@ -10,6 +10,7 @@ import type { ElementHandle, Frame } from "playwright-core";
 import { z } from "zod";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { BuiltInEvents } from "../../common/workspace/events";
+import { hostOfUrl } from "../../common/browser/places";
 import type { AutofillService } from "../ipc/autofill";
 import { siteOf, type AgentAccess, type SavedLogin } from "../store/credentials";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
@@ -140,7 +141,7 @@ function passwordTool(deps: ServiceToolDeps, s: ToolServices): StructuredToolInt
         const field = generated === null ? null : await filledField(frame, generated);
         if (!field) throw new ToolError(`No sign-up form on ${site.domain} took a password.`);
         await field.dispose();
-        s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: site.domain }, ...(threadId ? { threadId } : {}) });
+        s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: site.domain, host: hostOfUrl(tab.url) }, ...(threadId ? { threadId } : {}) });
         return `Filled a new password into the sign-up form on ${site.domain}. The browser offers to save it when the form is sent.`;
       }
       const login = pickLogin(saved, site.domain, username);
@@ -159,7 +160,7 @@ function passwordTool(deps: ServiceToolDeps, s: ToolServices): StructuredToolInt
       if (secret === null || s.autofill().fillLogin(tab.windowId, `tab-${tab.tabId}`, login.id) === 0) throw new ToolError(`The page in the tab is not on ${login.domain} any more.`);
       const field = await filledField(frame, secret);
       if (!field) throw new ToolError(`No sign-in form on ${site.domain} took the saved login.`);
-      s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: login.domain, username: login.username }, ...(threadId ? { threadId } : {}) });
+      s.logEvent({ type: BuiltInEvents.passwordAgentUsed, source, payload: { action, domain: login.domain, username: login.username, host: hostOfUrl(tab.url) }, ...(threadId ? { threadId } : {}) });
       try {
         if (submit === false) return `Filled the saved login for ${login.username || "(no user name)"} into the sign-in form on ${login.domain}.`;
         await field.press("Enter");
