@@ -165,6 +165,10 @@ describe("address field", () => {
     await settle();
     expect(input.value).toBe("draft");
     hasFocus.mockReturnValue(true);
+    // The keyboard comes back: the draft keeps its caret, so the next key adds to it.
+    input.setSelectionRange(5, 5);
+    input.focus();
+    expect([input.selectionStart, input.selectionEnd]).toEqual([5, 5]);
     // Blurred and focused again before the focus change settled: the edit goes on.
     input.focus();
     input.blur();

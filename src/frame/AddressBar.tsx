@@ -335,11 +335,14 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onFocus={(e) => {
             if (readOnly) return;
+            // Focus coming back to a field with a draft (the window or a popup of it had the
+            // keyboard a moment) keeps the caret where the person left it.
+            const draftBack = editingRef.current && typedRef.current;
             if (!editing) typedRef.current = false;
             setListHeld(false);
             setEditing(true);
             setFocused(true);
-            e.currentTarget.select();
+            if (!draftBack) e.currentTarget.select();
           }}
           onBlur={() => {
             if (readOnly) {

@@ -11,6 +11,7 @@ import { chatAssistantId } from "../../common/chat/vocabulary";
 import { threadTitleFrom } from "../../common/chat/threadTitle";
 import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
+import { ownProvider } from "./ownProvider";
 import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
 import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "./graph";
@@ -94,7 +95,7 @@ export class AgentService extends EventEmitter {
     this.threads = new ThreadStore(main.db);
     this.approvals = new ApprovalMemory(main.db);
     this.asks = new PendingAsks(main.db);
-    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null });
+    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null, plugins: [ownProvider(main)] });
     // Checkpoints live in the profile database beside the thread store.
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
@@ -476,7 +477,8 @@ export class AgentService extends EventEmitter {
   }
 
   /** A thread's last answer and the interrupt it waits on, from its checkpointed state. */
-  private async outcomeOf(threadId: string): Promise<ThreadOutcome> {
+  /** The last answer of a thread, and the question it waits on (an approval, a question for the user), if any. */
+  async outcomeOf(threadId: string): Promise<ThreadOutcome> {
     const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: Array<{ getType?: () => string; content?: unknown }> }; tasks?: Array<{ interrupts?: Array<{ id?: string; value: unknown }> }> };
     const interrupt = (state.tasks ?? []).flatMap((t) => t.interrupts ?? [])[0] ?? null;
     const last = [...(state.values?.messages ?? [])].reverse().find((m) => m.getType?.() === "ai");
