@@ -13,7 +13,7 @@ import type { SettingsStore } from "../../store/settings";
 import type { UiLanguage } from "../../../common/i18n/uiLanguage";
 import { attachmentLimits } from "../../../common/chat/vocabulary";
 import { runsOutsideSandbox } from "../../../common/workspace/excludedCommands";
-import { textIn } from "../../texts";
+import { approvalText } from "../toolTexts";
 import { resolveShared, sharedFolders, ToolError } from "../sharedFolders";
 import { trashEntry } from "../../files/trash";
 import { realPathOf } from "../../store/notes";
@@ -409,7 +409,7 @@ export interface ToolApproval {
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 export function execApproval(deps: Pick<ExecDeps, "settings" | "language">, name: string): ToolApproval | undefined {
-  const say = (key: string, values: Record<string, string>) => textIn(deps.language?.() ?? "ko", `agentApproval.${key}`, values) ?? `${key}: ${Object.values(values).join(" → ")}`;
+  const say = (key: string, values: Record<string, string>) => approvalText(key, deps.language?.() ?? "ko", values);
   switch (name) {
     case "execute":
       return {
