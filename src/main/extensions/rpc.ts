@@ -10,8 +10,7 @@ import { anyPatternMatches } from "./matchPattern";
 
 /** Requests this browser answers "not supported": their features are not here. */
 export const UnsupportedRequests = new Set<string>([
-  // Entries and files of the downloads list go only when the person removes them, on its page.
-  "downloads.erase", "downloads.removeFile", "downloads.showDefaultFolder",
+  "downloads.showDefaultFolder",
 ]);
 
 /** The manifest permission a namespace needs; namespaces not listed need none. */
