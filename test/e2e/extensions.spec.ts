@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { buildCrx3, newSigningKey } from "../../src/main/extensions/packaging";
 import { LocalExtensionStore } from "../../src/main/extensions/webstore";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { openTab as openTabIn } from "./openTab";
 
 /** The part of the extension interface these scenarios call inside the extension's worker. */
 declare const chrome: {
@@ -88,15 +89,7 @@ async function answerMenu(label: string): Promise<void> {
   await menu.getByRole("menuitem", { name: label, exact: true }).click();
 }
 
-async function openTab(url: string): Promise<Frame> {
-  const before = new Set((await state()).tabs.map((t) => t.id));
-  await frame.evaluate((u) => window.browser!.newTab(u), url);
-  await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
-  const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
-  const view = await k.view(page, `tab-${tab.id}`);
-  await view.waitForLoadState("load");
-  return view;
-}
+const openTab = (url: string) => openTabIn(k, page, frame, url);
 
 /** The extension's service worker, as Chromium runs it. */
 async function worker(): Promise<Worker> {
