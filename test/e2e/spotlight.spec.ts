@@ -1,12 +1,10 @@
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { startKestrova, windowBounds, type Kestrova } from "./harness";
+import { runSpotlightCommand as runSpotlightOf } from "./spotlightCommand";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 let k: Kestrova;
 let parent: string;
 test.beforeAll(async () => {
@@ -19,13 +17,7 @@ test.afterAll(async () => {
   rmSync(parent, { recursive: true, force: true });
 });
 
-/** Runs `kestrova spotlight` for the test's profile, as a desktop shortcut would. */
-function runSpotlightCommand(): Promise<number> {
-  return new Promise((resolve) => {
-    const child = execFile(process.execPath, [path.join(root, "dist/main/cli.mjs"), "spotlight", "--profile", path.join(parent, "profiles", "default")], { cwd: root });
-    child.once("exit", (code) => resolve(code ?? -1));
-  });
-}
+const runSpotlightCommand = () => runSpotlightOf(path.join(parent, "profiles", "default"));
 
 async function spotlightView(): Promise<{ page: Page; view: Frame }> {
   for (let i = 0; i < 100; i++) {

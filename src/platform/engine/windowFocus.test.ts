@@ -50,7 +50,36 @@ describe("window focus", () => {
     answer(5);
     expect(await asked).toBe(7);
     const again = focus.ask();
+    answer(7);
+    expect(await again).toBe(7);
+    const later = focus.ask();
     answer(5);
-    expect(await again).toBe(5);
+    expect(await later).toBe(5);
+  });
+});
+
+describe("a window the engine brought up", () => {
+  it("keeps the keyboard until its document says it has it, or the desktop took too long", async () => {
+    let clock = 0;
+    const answers: Array<number | null> = [];
+    const focus = new WindowFocus(async () => answers.shift(), log, 100, 1000, () => clock);
+    const heard: Array<number | null> = [];
+    focus.on((id) => heard.push(id));
+    focus.set(2);
+    // The desktop still shows window 1 in front.
+    answers.push(1);
+    expect(await focus.ask()).toBe(2);
+    // Window 2 has it; then the person goes back to window 1.
+    answers.push(2, 1);
+    await focus.ask();
+    expect(await focus.ask()).toBe(1);
+    focus.set(3);
+    answers.push(1);
+    clock += 999;
+    expect(await focus.ask()).toBe(3);
+    clock += 1;
+    answers.push(1);
+    expect(await focus.ask()).toBe(1);
+    expect(heard).toEqual([2, 1, 3, 1]);
   });
 });

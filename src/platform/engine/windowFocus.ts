@@ -5,7 +5,10 @@
 // anywhere in the window, its frames included). Frames give their focus events to
 // whichever frame held the keyboard, not to the window document, so the documents
 // are asked in turn, a few times a second, while someone watches for changes.
-// Headless windows claim the keyboard all at once: there only the engine's own side counts.
+// A window the engine brings up takes a moment to get the keyboard from the
+// desktop: until its document says it has it (or a while has passed), the others'
+// word is not taken. Headless windows claim the keyboard all at once: there only
+// the engine's own side counts.
 
 export type FocusListener = (windowId: number | null) => void;
 
@@ -14,6 +17,8 @@ export type FocusProbe = () => Promise<number | null | undefined>;
 
 /** How often the window documents are asked while focus changes are watched. */
 export const FocusProbeMs = 300;
+/** Longest wait for the desktop to give the keyboard to a window the engine brought up. */
+export const FocusSettleMs = 1500;
 
 export class WindowFocus {
   private current: number | null = null;
@@ -23,11 +28,15 @@ export class WindowFocus {
   private probing = false;
   /** Counts the engine's own focus changes: a probe begun before one of them is out of date. */
   private generation = 0;
+  /** The window the engine brought up, until its document says it has the keyboard or the wait is over. */
+  private settling: { windowId: number; until: number } | null = null;
 
   constructor(
     private readonly probe: FocusProbe | null,
     private readonly log: { error(...args: unknown[]): void },
     private readonly intervalMs = FocusProbeMs,
+    private readonly settleMs = FocusSettleMs,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** The window that last had the keyboard, as far as the engine knows; null when none has. */
@@ -38,6 +47,7 @@ export class WindowFocus {
   /** The engine brought a window to the front (or, with null, knows that none has the keyboard). */
   set(windowId: number | null): void {
     this.generation++;
+    this.settling = windowId === null ? null : { windowId, until: this.now() + this.settleMs };
     this.change(windowId);
   }
 
@@ -74,7 +84,9 @@ export class WindowFocus {
     const asked = this.generation;
     try {
       const found = await this.probe();
-      if (found !== undefined && asked === this.generation) this.change(found);
+      const settling = this.settling;
+      if (settling && (found === settling.windowId || this.now() >= settling.until)) this.settling = null;
+      if (found !== undefined && asked === this.generation && !this.settling) this.change(found);
     } catch (err) {
       this.log.error("window focus", err);
     } finally {
