@@ -638,6 +638,11 @@ export class ExtensionService {
     return [...this.main.windows.windows.values()].filter((w) => !w.incognito && !w.setup);
   }
 
+  /** Where the keyboard is now: on a desktop the window documents are asked. */
+  private async focusNow(): Promise<void> {
+    await this.main.engine?.windowFocus.ask().catch(() => null);
+  }
+
   /** A window in the standard's shape, with its place and size as the engine tells them. */
   private async windowOut(win: BrowserWindowRecord, tabs?: TabShape[]): Promise<Record<string, unknown>> {
     const bounds = await (this.main.engine?.windowBounds(win.id) ?? Promise.resolve(null)).catch(() => null);
@@ -777,6 +782,7 @@ export class ExtensionService {
       // tabs
       case "tabs.query": {
         const q = obj(a0);
+        if (q.lastFocusedWindow !== undefined || q.currentWindow !== undefined) await this.focusNow();
         const current = ctx?.place?.windowId ?? this.firstWindow();
         return this.windowsSeen().flatMap((w) => this.shapesOf(id, manifest, w)).filter((s) => tabMatchesQuery(s, q, this.firstWindow(), current));
       }
@@ -913,11 +919,13 @@ export class ExtensionService {
       // windows
       case "windows.getAll": {
         const p = obj(a0);
+        await this.focusNow();
         return Promise.all(this.windowsSeen().map((w) => this.windowOut(w, p.populate ? this.shapesOf(id, manifest, w) : undefined)));
       }
       case "windows.get":
       case "windows.getCurrent":
       case "windows.getLastFocused": {
+        await this.focusNow();
         const win = name === "windows.get" ? this.findWindow(a0, ctx) : this.findWindow(name === "windows.getCurrent" ? -2 : this.firstWindow(), ctx);
         const p = obj(name === "windows.get" ? args[1] : a0);
         return this.windowOut(win, p.populate ? this.shapesOf(id, manifest, win) : undefined);
