@@ -4,7 +4,16 @@
 // Control), maybe Shift, and one key: a letter, a digit, or one of the named keys
 // below. Keys match by their physical code.
 import type { Platform } from "../os";
-import type { ResolvedKeySet } from "../browser/shortcuts";
+
+/** A key set as the key watchers compare it (the shortcut table's resolved sets have this shape). */
+export interface CommandKeySet {
+  meta: boolean;
+  control: boolean;
+  shift: boolean;
+  alt: boolean;
+  keys: readonly string[];
+  codes: readonly string[];
+}
 
 /** Physical codes of the named keys a shortcut may end in. */
 const NamedKeys: Record<string, string> = {
@@ -49,7 +58,7 @@ export function suggestedKeyText(command: unknown, platform: Platform): string {
 }
 
 /** A shortcut text as the key watchers compare it; null when it is not a valid shortcut. */
-export function parseCommandKey(text: string, platform: Platform): ResolvedKeySet | null {
+export function parseCommandKey(text: string, platform: Platform): CommandKeySet | null {
   const parts = text.split("+").map((p) => p.trim().toLowerCase());
   if (parts.length < 2 || parts.length > 3 || parts.some((p) => p === "")) return null;
   const mac = platform === "darwin";
@@ -73,7 +82,7 @@ export interface ManifestCommand {
   /** The shortcut text as the manifest suggests it for this platform ("" for none). */
   text: string;
   /** That shortcut as key watchers compare it; null when there is none or it is not valid. */
-  key: ResolvedKeySet | null;
+  key: CommandKeySet | null;
 }
 
 /** The commands of a manifest, in its order, with their shortcuts on a platform. */
@@ -87,7 +96,7 @@ export function commandsOf(manifest: Record<string, unknown>, platform: Platform
 }
 
 /** Whether a press (its physical code and modifiers) is the shortcut. */
-export function pressIsCommandKey(set: ResolvedKeySet, pressed: { code?: string; meta: boolean; control: boolean; shift: boolean; alt: boolean }): boolean {
+export function pressIsCommandKey(set: CommandKeySet, pressed: { code?: string; meta: boolean; control: boolean; shift: boolean; alt: boolean }): boolean {
   return set.meta === pressed.meta && set.control === pressed.control && set.shift === pressed.shift && set.alt === pressed.alt && pressed.code !== undefined && set.codes.includes(pressed.code);
 }
 
@@ -105,7 +114,7 @@ function modifierSets(platform: Platform): Array<{ meta: boolean; control: boole
  * report without taking the key: the main process tells whether an extension
  * has it. Keys that move the caret stay with a focused text field.
  */
-export function commandKeyCandidates(platform: Platform): Array<ResolvedKeySet & { keep: boolean; passive: true; textKeys: readonly string[] }> {
+export function commandKeyCandidates(platform: Platform): Array<CommandKeySet & { keep: boolean; passive: true; textKeys: readonly string[] }> {
   return modifierSets(platform).flatMap((m) =>
     [false, true].map((shift) => ({
       ...m,
