@@ -1,10 +1,12 @@
 import { test, expect, type Frame, type Page, type Worker } from "@playwright/test";
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildCrx3, newSigningKey } from "../../src/main/extensions/packaging";
 import { LocalExtensionStore } from "../../src/main/extensions/webstore";
-import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
+import { runSpotlightCommand } from "./spotlightCommand";
 import { openTab as openTabIn } from "./openTab";
 
 /** The part of the extension interface these scenarios call inside the extension's worker. */
@@ -33,6 +35,7 @@ let site: { url: string; close(): void };
 let page: Page;
 let frame: Frame;
 let sw: Worker;
+let parent: string;
 
 const state = (f: Frame = frame) => f.evaluate(() => window.browser!.getState()) as Promise<State>;
 const heard = (event: string) => sw.evaluate((e) => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === e), event);
@@ -60,7 +63,10 @@ test.beforeAll(async () => {
   for (const f of readdirSync(fixture)) files[f] = readFileSync(path.join(fixture, f), "utf8");
   store.add(key.id, buildCrx3(files, key));
   site = await startTestSite("<!doctype html><title>site</title><input aria-label='field'><p>hello</p>");
-  k = await startKestrova({ env: { KESTROVA_EXTENSION_STORE: JSON.stringify(store.settings()) } });
+  // A profiles folder of its own, for the spotlight command to find the running app by.
+  parent = mkdtempSync(path.join(os.tmpdir(), "kestrova-extension-keys-"));
+  mkdirSync(path.join(parent, "profiles"));
+  k = await startKestrova({ profileDir: path.join(parent, "profiles", "default"), env: { KESTROVA_EXTENSION_STORE: JSON.stringify(store.settings()) } });
   page = await k.windowPage();
   frame = await k.frameView(page);
   const ext = await openTab("kestrova://extensions");
@@ -80,6 +86,7 @@ test.afterAll(async () => {
   await k?.stop();
   await store?.stop();
   site?.close();
+  if (parent) rmSync(parent, { recursive: true, force: true });
 });
 
 test("the extension's shortcut fires its command in a page and in the frame, its action shortcut works as a click, and a page's own key stays the page's", async () => {
@@ -145,4 +152,17 @@ test("windows answer their real bounds, tell a resize, and the last focused wind
   await sw.evaluate((id) => chrome.windows.remove(id), secondId);
   await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: -1 });
   expect(await sw.evaluate(() => chrome.windows.getLastFocused().then((w) => w.id))).toBe(first);
+
+  // The palette is the app's own window: extensions never see it, and the keyboard in it is in none of theirs.
+  await sw.evaluate((id) => chrome.windows.update(id, { focused: true }), first);
+  await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: first });
+  expect(await runSpotlightCommand(path.join(parent, "profiles", "default"))).toBe(0);
+  await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: -1 });
+  expect((await sw.evaluate(() => chrome.windows.getAll())).map((w) => w.id)).toEqual([first]);
+  expect(await sw.evaluate(() => chrome.windows.getLastFocused().then((w) => w.id))).toBe(first);
+  // Focusing a browser window, the extension takes the keyboard from the palette, which goes away.
+  await sw.evaluate((id) => chrome.windows.update(id, { focused: true }), first);
+  await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: first });
+  const spot = k.browser.contexts().flatMap((c) => c.pages()).find((p) => p.frames().some((f) => f.url().includes("spotlight=1")))!;
+  await expect.poll(async () => (await windowBounds(spot)).left).toBeLessThan(-10_000);
 });
