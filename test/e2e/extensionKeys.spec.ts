@@ -158,7 +158,7 @@ test("windows answer their real bounds, tell a resize, and the last focused wind
   await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: first });
   expect(await runSpotlightCommand(path.join(parent, "profiles", "default"))).toBe(0);
   await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: -1 });
-  expect((await sw.evaluate(() => chrome.windows.getAll())).map((w) => w.id)).toEqual([first]);
+  expect((await sw.evaluate(() => chrome.windows.getAll())).map((w) => [w.id, w.focused])).toEqual([[first, false]]);
   expect(await sw.evaluate(() => chrome.windows.getLastFocused().then((w) => w.id))).toBe(first);
   // Focusing a browser window, the extension takes the keyboard from the palette, which goes away.
   await sw.evaluate((id) => chrome.windows.update(id, { focused: true }), first);

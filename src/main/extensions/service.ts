@@ -646,7 +646,7 @@ export class ExtensionService {
   /** A window in the standard's shape, with its place and size as the engine tells them. */
   private async windowOut(win: BrowserWindowRecord, tabs?: TabShape[]): Promise<Record<string, unknown>> {
     const bounds = await (this.main.engine?.windowBounds(win.id) ?? Promise.resolve(null)).catch(() => null);
-    return windowShape(win, win.id === this.windowsWatch.lastFocused, tabs, bounds);
+    return windowShape(win, win.id === this.windowsWatch.focused, tabs, bounds);
   }
 
   private shapesOf(id: string, manifest: Manifest, win: BrowserWindowRecord): TabShape[] {

@@ -36,8 +36,9 @@ describe("windows as extensions hear of them", () => {
     // 9 is a window extensions do not see (private, or the app's own).
     for (const id of [1, 1, 9, null, 2]) focus.set(id);
     expect(told).toEqual([["focus", 1], ["focus", WindowIdNone], ["focus", 2]]);
+    expect(watch.focused).toBe(2);
     focus.set(9);
-    expect(watch.lastFocused).toBe(2);
+    expect([watch.lastFocused, watch.focused]).toEqual([2, null]);
     seen.splice(1, 1);
     expect(watch.lastFocused).toBeNull();
   });

@@ -66,6 +66,11 @@ export class ExtensionWindowsWatch {
     return this.last !== null && this.host.seen().includes(this.last) ? this.last : null;
   }
 
+  /** The window extensions see that has the keyboard now; null when it is in none of theirs. */
+  get focused(): number | null {
+    return this.told !== null && this.told !== WindowIdNone && this.host.seen().includes(this.told) ? this.told : null;
+  }
+
   /** Listeners came or went: focus is watched, and bounds are read, only while someone listens. */
   listenersChanged(): void {
     const focus = this.host.listening("windows.onFocusChanged");
