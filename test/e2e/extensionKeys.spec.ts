@@ -163,6 +163,7 @@ test("windows answer their real bounds, tell a resize, and the last focused wind
   // Focusing a browser window, the extension takes the keyboard from the palette, which goes away.
   await sw.evaluate((id) => chrome.windows.update(id, { focused: true }), first);
   await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: first });
-  const spot = k.browser.contexts().flatMap((c) => c.pages()).find((p) => p.frames().some((f) => f.url().includes("spotlight=1")))!;
-  await expect.poll(async () => (await windowBounds(spot)).left).toBeLessThan(-10_000);
+  let spot: Page | undefined;
+  await expect.poll(() => (spot = k.browser.contexts().flatMap((c) => c.pages()).find((p) => p.frames().some((f) => f.url().includes("spotlight=1")))) !== undefined).toBe(true);
+  await expect.poll(async () => (await windowBounds(spot!)).left).toBeLessThan(-10_000);
 });

@@ -311,20 +311,37 @@ export class ChromiumEngine {
     }
   }
 
+  /** The Chromium window of each window page, asked once: a page stays in its Chromium window. */
+  private readonly chromiumWindows = new WeakMap<Page, Promise<number>>();
+
+  private chromiumWindowOf(page: Page): Promise<number> {
+    let id = this.chromiumWindows.get(page);
+    if (!id) {
+      id = (async () => {
+        const s = await page.context().newCDPSession(page);
+        try {
+          return ((await s.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+        } finally {
+          await s.detach().catch(() => undefined);
+        }
+      })();
+      // A failed question is asked again next time.
+      id.catch(() => this.chromiumWindows.delete(page));
+      this.chromiumWindows.set(page, id);
+    }
+    return id;
+  }
+
   /** Where a window lies on screen, how large it is and its state; null when it has no page. */
   async windowBounds(windowId: number): Promise<WindowFrame | null> {
     await this.opening.get(windowId);
     const page = this.pages.get(windowId);
     if (!page) return null;
-    const s = await page.context().newCDPSession(page);
-    try {
-      const { bounds } = (await s.send("Browser.getWindowForTarget")) as { bounds: Partial<WindowBounds> & { windowState?: string } };
-      const { left, top, width, height, windowState } = bounds;
-      const state = windowState === "minimized" || windowState === "maximized" || windowState === "fullscreen" ? windowState : "normal";
-      return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height, state } : null;
-    } finally {
-      await s.detach().catch(() => undefined);
-    }
+    const id = await this.chromiumWindowOf(page);
+    const { bounds } = (await (await this.browserSession()).send("Browser.getWindowBounds", { windowId: id })) as { bounds: Partial<WindowBounds> & { windowState?: string } };
+    const { left, top, width, height, windowState } = bounds;
+    const state = windowState === "minimized" || windowState === "maximized" || windowState === "fullscreen" ? windowState : "normal";
+    return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height, state } : null;
   }
 
   /** Moves and sizes a window once it is open. */
@@ -332,14 +349,10 @@ export class ChromiumEngine {
     await this.opening.get(windowId);
     const page = this.pages.get(windowId);
     if (!page) return;
-    const s = await page.context().newCDPSession(page);
-    try {
-      const { windowId: id } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
-      await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
-      await s.send("Browser.setWindowBounds", { windowId: id, bounds });
-    } finally {
-      await s.detach().catch(() => undefined);
-    }
+    const id = await this.chromiumWindowOf(page);
+    const s = await this.browserSession();
+    await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+    await s.send("Browser.setWindowBounds", { windowId: id, bounds });
   }
 
   /** The size of a window's content in CSS pixels; null when the window has no page. */
