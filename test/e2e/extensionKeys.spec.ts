@@ -160,10 +160,16 @@ test("windows answer their real bounds, tell a resize, and the last focused wind
   await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: -1 });
   expect((await sw.evaluate(() => chrome.windows.getAll())).map((w) => [w.id, w.focused])).toEqual([[first, false]]);
   expect(await sw.evaluate(() => chrome.windows.getLastFocused().then((w) => w.id))).toBe(first);
-  // Focusing a browser window, the extension takes the keyboard from the palette, which goes away.
-  await sw.evaluate((id) => chrome.windows.update(id, { focused: true }), first);
-  await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: first });
   let spot: Page | undefined;
   await expect.poll(() => (spot = k.browser.contexts().flatMap((c) => c.pages()).find((p) => p.frames().some((f) => f.url().includes("spotlight=1")))) !== undefined).toBe(true);
+  // Closed with Escape, it gives the keyboard back to the window that had it.
+  await spot!.frames().find((f) => f.url().includes("spotlight=1"))!.getByRole("combobox").press("Escape");
+  await expect.poll(async () => (await windowBounds(spot!)).left).toBeLessThan(-10_000);
+  await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: first });
+  // Focusing a browser window, the extension takes the keyboard from the palette, which goes away.
+  expect(await runSpotlightCommand(path.join(parent, "profiles", "default"))).toBe(0);
+  await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: -1 });
+  await sw.evaluate((id) => chrome.windows.update(id, { focused: true }), first);
+  await expect.poll(async () => (await heard("windows.onFocusChanged")).at(-1)).toEqual({ event: "windows.onFocusChanged", windowId: first });
   await expect.poll(async () => (await windowBounds(spot!)).left).toBeLessThan(-10_000);
 });

@@ -94,6 +94,26 @@ describe("spotlight and the keyboard", () => {
     expect(f.spotlight.isShown).toBe(false);
   });
 
+  it("gives the keyboard back to the window that had it when it goes away with it, and not when the keyboard went elsewhere", async () => {
+    const f = fakeMain();
+    const other = f.windows.createWindow();
+    f.windowFocus.set(f.browser.id);
+    await f.spotlight.show();
+    const id = f.spotlight.window!;
+    f.windowFocus.set(id);
+    // Escape, or a pick that moved no keyboard.
+    await f.spotlight.hide();
+    expect(f.windowFocus.focused).toBe(f.browser.id);
+
+    f.windowFocus.set(other.id);
+    await f.spotlight.show();
+    f.windowFocus.set(id);
+    f.windowFocus.set(f.browser.id);
+    await expect.poll(() => f.spotlight.isShown).toBe(false);
+    expect(f.windowFocus.focused).toBe(f.browser.id);
+    expect(f.focused).toEqual([f.browser.id, id]);
+  });
+
   it("stays while held and the keyboard comes back to it", async () => {
     const f = fakeMain();
     await f.spotlight.show();

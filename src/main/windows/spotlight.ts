@@ -32,6 +32,8 @@ export class SpotlightWindow {
   private hadFocus = false;
   private stopWatch: (() => void) | null = null;
   private hearing = false;
+  /** The window that had the keyboard when the spotlight came up: it gets it back when the spotlight goes away with it. */
+  private before: number | null = null;
 
   constructor(
     private readonly main: Pick<MainContext, "windows" | "log" | "push" | "openSetupWindow"> & { engine: SpotlightEngine | null },
@@ -53,6 +55,8 @@ export class SpotlightWindow {
   /** Shows the spotlight over the browser window in front, making it the first time. */
   async show(): Promise<void> {
     this.place = await this.placeOverBrowser();
+    const focused = this.main.engine?.windowFocus?.focused ?? null;
+    if (focused !== this.window) this.before = focused;
     this.shown = true;
     this.hadFocus = false;
     this.watchFocus();
@@ -77,6 +81,10 @@ export class SpotlightWindow {
     this.stopWatch = null;
     if (id === null) return;
     await this.main.engine?.placeWindow(id, { left: offScreen, top: offScreen, width: spotlightWidth, height: this.height });
+    // Closed with the keyboard (Escape), the window off screen would keep it.
+    const back = this.before;
+    this.before = null;
+    if (back !== null && this.main.windows.get(back) && this.main.engine?.windowFocus?.focused === id) await this.main.engine.focusWindow(back);
   }
 
   /** The page's measured height, held within the bounds. */
