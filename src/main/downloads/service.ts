@@ -100,6 +100,11 @@ export class DownloadService {
     }, wait);
   }
 
+  /** Shows the downloads folder in the system's file manager. */
+  async showFolder(): Promise<void> {
+    await systemFor(this.main).env.run("xdg-open", [this.folder()]).catch(() => undefined);
+  }
+
   private folder(): string {
     return downloadsFolder(systemFor(this.main).env, this.main.settings.get().downloadsDir);
   }

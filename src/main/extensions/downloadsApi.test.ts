@@ -25,6 +25,7 @@ function setUp(rows: DownloadRow[]) {
         return "new";
       },
       emit: (name, args) => heard.push([name, args]),
+      showFolder: async () => void acted.push("show-folder"),
     },
     (p) => !deleted.has(p),
   );
@@ -108,7 +109,8 @@ describe("downloads of extensions", () => {
     expect(await serve("download", { url: "https://x.test/path/f.zip" })).toBe(3);
     expect(rows[0]).toMatchObject({ id: "new", filename: "f.zip" });
     expect(heard.at(-1)).toEqual(["downloads.onCreated", [expect.objectContaining({ id: 3, byExtensionId: "ext", state: "in_progress" })]]);
-    await expect(serve("showDefaultFolder")).rejects.toThrow("downloads.showDefaultFolder is not supported in this browser");
+    expect(await serve("showDefaultFolder")).toBeNull();
+    expect(acted.at(-1)).toBe("show-folder");
   });
 
   it("erases the entries a query selects, files kept, and deletes a finished download's file", async () => {

@@ -11,6 +11,8 @@ export interface DownloadsApiHost {
   rows(): DownloadRow[];
   /** "remove" drops the row (the file stays), "delete-file" deletes a finished download's file. */
   act(id: string, action: "pause" | "resume" | "cancel" | "open" | "show" | "remove" | "delete-file"): Promise<void>;
+  /** Shows the downloads folder in the system's file manager. */
+  showFolder(): Promise<void>;
   /** Downloads an address (already checked) under a file name; answers its id. */
   start(url: string, filename: string): Promise<string>;
   emit(name: string, args: unknown[]): void;
@@ -201,6 +203,9 @@ export class DownloadsApi {
         await this.host.act(row.id, method);
         return null;
       }
+      case "showDefaultFolder":
+        await this.host.showFolder();
+        return null;
       case "open": {
         if (!permissions.includes("downloads.open")) throw new RpcRefused("Permission 'downloads.open' is required to use downloads.open");
         const row = this.rowOf(a0);

@@ -10,9 +10,7 @@ import { anyPatternMatches } from "./matchPattern";
 import type { WindowBoundsRecord } from "./windowsWatch";
 
 /** Requests this browser answers "not supported": their features are not here. */
-export const UnsupportedRequests = new Set<string>([
-  "downloads.showDefaultFolder",
-]);
+export const UnsupportedRequests = new Set<string>([]);
 
 /** The manifest permission a namespace needs; namespaces not listed need none. */
 const NamespacePermission: Record<string, string> = {

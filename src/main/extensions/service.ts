@@ -176,6 +176,7 @@ export class ExtensionService {
       {
         rows: () => list.store.list(),
         act: (id, action) => list.act(id, action, null),
+        showFolder: () => list.showFolder(),
         start: (url, filename) => this.startDownload(url, filename),
         emit: (event, args) => this.emitWithPermission("downloads", event, args),
       },
