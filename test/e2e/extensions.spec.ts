@@ -334,10 +334,14 @@ test("tabs move and group, new groups are heard, a picture is taken of a granted
   const windowUpdates = await sw.evaluate(async () => {
     const { id } = await chrome.windows.getCurrent();
     const focused = await chrome.windows.update(id, { focused: true });
-    const resized = await chrome.windows.update(id, { width: 500 }).then(() => "resized", (e: Error) => e.message);
-    return [focused.id === id, resized];
+    const { width, height } = await chrome.windows.get(id);
+    const resized = await chrome.windows.update(id, { width: 900, height: 700 }).then((w) => [w.width, w.height], (e: Error) => e.message);
+    const refused = await chrome.windows.update(id, { state: "maximized", width: 500 }).then(() => "changed", (e: Error) => e.message);
+    // The window goes back to its size for the scenarios after this one.
+    await chrome.windows.update(id, { width, height });
+    return [focused.id === id, resized, refused];
   });
-  expect(windowUpdates).toEqual([true, "Changing width of a window is not supported in this browser"]);
+  expect(windowUpdates).toEqual([true, [900, 700], "Invalid value for state: a maximized window cannot be given bounds"]);
 
   const restored = await sw.evaluate(async (u) => {
     const [tab] = await chrome.tabs.query({ url: u });

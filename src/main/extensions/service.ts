@@ -32,6 +32,10 @@ import { ExtensionNotifications, GdbusNotifier, type DesktopNotifier } from "./n
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
+import type { WindowFrame } from "../../platform/engine/chromium";
+
+type WindowState = WindowFrame["state"];
+const windowStates: readonly WindowState[] = ["normal", "minimized", "maximized", "fullscreen"];
 import { RedirectDomain, WebRequestEvents } from "../../common/extensions/namespaces";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { PackageRefused, readZip, verifyCrx3 } from "./crx";
@@ -960,10 +964,23 @@ export class ExtensionService {
       case "windows.update": {
         const win = this.findWindow(a0, ctx);
         const p = obj(args[1]);
-        // Focusing is what this browser offers; sizes and states stay the person's.
-        const other = Object.keys(p).filter((k) => k !== "focused" && !(k === "drawAttention" && p[k] === false));
+        const edges = (["left", "top", "width", "height"] as const).filter((k) => p[k] !== undefined);
+        const other = Object.keys(p).filter((k) => k !== "focused" && k !== "state" && !(edges as readonly string[]).includes(k) && !(k === "drawAttention" && p[k] === false));
         if (other.length) throw new RpcRefused(`Changing ${other.join(", ")} of a window is not supported in this browser`);
-        if (p.focused === true) await this.main.engine?.focusWindow(win.id);
+        for (const k of edges) if (!Number.isSafeInteger(p[k]) || ((k === "width" || k === "height") && (p[k] as number) <= 0)) throw new RpcRefused(`Invalid value for ${k}`);
+        const state = p.state;
+        if (state !== undefined && !windowStates.includes(state as WindowState)) throw new RpcRefused(`Invalid value for state: ${String(state)}`);
+        if (edges.length && state !== undefined && state !== "normal") throw new RpcRefused(`Invalid value for state: a ${String(state)} window cannot be given bounds`);
+        const engine = this.main.engine;
+        if (engine && edges.length) {
+          const now = await engine.windowBounds(win.id);
+          if (now) {
+            const at = (k: (typeof edges)[number]) => (p[k] !== undefined ? (p[k] as number) : now[k]);
+            await engine.placeWindow(win.id, { left: at("left"), top: at("top"), width: at("width"), height: at("height") });
+          }
+        }
+        if (engine && state !== undefined) await engine.setWindowState(win.id, state as WindowState);
+        if (p.focused === true) await engine?.focusWindow(win.id);
         return this.windowOut(win);
       }
       case "windows.remove": {

@@ -355,6 +355,15 @@ export class ChromiumEngine {
     await s.send("Browser.setWindowBounds", { windowId: id, bounds });
   }
 
+  /** Minimizes, maximizes, makes full screen or restores a window. */
+  async setWindowState(windowId: number, state: WindowFrame["state"]): Promise<void> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    const id = await this.chromiumWindowOf(page);
+    await (await this.browserSession()).send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: state } });
+  }
+
   /** The size of a window's content in CSS pixels; null when the window has no page. */
   async contentSize(windowId: number): Promise<{ width: number; height: number } | null> {
     const page = this.pages.get(windowId);
