@@ -14,6 +14,7 @@ import { scopeOf, type RunScope } from "./scope";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import { allowedBy, type AgentProfile } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
+import { replAllowed, replToolName } from "./repl/members";
 import { messagesForModel } from "./content";
 import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
@@ -117,7 +118,7 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
   const own = (deps.extraTools ?? []).map((tool) => ({ tool, readOnly: true }));
   const outside = opts.threadId !== undefined ? (deps.outsideTools?.(opts.threadId) ?? []) : [];
   const allowList = deps.agent?.tools ?? [];
-  const tools = flaggedTools(deps, [...own, ...outside]).filter((t) => requiredToolNames.has(t.tool.name) || allowedBy(allowList, t.tool.name));
+  const tools = flaggedTools(deps, [...own, ...outside]).filter((t) => requiredToolNames.has(t.tool.name) || allowedBy(allowList, t.tool.name) || (t.tool.name === replToolName && replAllowed(allowList)));
   // The plan tool comes with its middleware and changes only the plan.
   const readOnly = new Map([...tools.map((t): [string, boolean] => [t.tool.name, t.readOnly]), ["write_todos", true]]);
   const isReadOnly = (name: string) => readOnly.get(name) ?? false;

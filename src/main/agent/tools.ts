@@ -17,6 +17,8 @@ import { scopeOf } from "./scope";
 import { hideBotTokens } from "../channels/tokens";
 import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
+import { replTool } from "./repl/tool";
+import type { ReplServices } from "./repl/host";
 
 export { resolveShared, sharedFolders, ToolError };
 
@@ -28,6 +30,12 @@ export interface ToolDeps {
   notes: NoteStore;
   /** Folders no tool may reach even inside a shared folder: the profile's agents, orbits and skills. */
   protectedRoots?: readonly string[];
+  /** What the script runner's members reach; without it there is no script runner. */
+  repl?: ReplServices;
+  /** The agent's allow-list, which also limits the script runner's members. */
+  agent?: { tools: string[] };
+  /** Whether a tool (or a script member) runs without asking in the thread. */
+  autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
 }
 
 /** The built-in tools that change something; every other built-in tool is read-only. */
@@ -358,7 +366,21 @@ export function buildTools(deps: ToolDeps) {
     },
   );
 
-  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser];
+  const repl = deps.repl
+    ? [
+        replTool({
+          services: deps.repl,
+          files: { ls, read: readFile, glob, grep, write: writeFile },
+          folders,
+          protectedRoots: deps.protectedRoots ?? [],
+          level: (config) => runPermission(deps.settings, config),
+          windowId: (config) => scopeOf(config)?.windowId ?? null,
+          allowList: deps.agent?.tools ?? [],
+          autoApproved: deps.autoApproved ?? (async () => false),
+        }),
+      ]
+    : [];
+  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...repl];
 }
 
 const writeTools = new Set<string>(writeToolNames);
