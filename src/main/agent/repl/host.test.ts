@@ -100,6 +100,17 @@ describe("members that ask first", () => {
     expect(isAskingMember(`repl.${member}`)).toBe(true);
   });
 
+  it.each([
+    ["ko", "페이지에서 클릭: Search"],
+    ["ja", "Search"],
+  ])("the question is in the UI language (%s)", async (language, part) => {
+    const f = fake();
+    f.services.language = () => language as "ko";
+    await callMember("page.click", ["#go"], 0, f.ctx(), f.services);
+    expect(f.asked[0]!.description).toContain(part);
+    expect(f.asked[0]!.description).not.toContain("Click on the page");
+  });
+
   it("an upload names its first files and how many more", async () => {
     const f = fake({ ok: true, x: 5, y: 5, label: "Photo", kind: "input[file]", secret: false, editable: false });
     writeFileSync(path.join(f.ctx().folders()[0]!.path, "b.txt"), "b");
