@@ -13,6 +13,7 @@ import { popupsOf } from "./popups";
 import { BadArguments, type HandlerGroup } from "./types";
 import { anchor, str } from "./validate";
 import { LiveFrameChannel, LivePlacementChannel } from "../../platform/compositor/liveView";
+import { sendRequest } from "../agent/repl/request";
 
 /** Picture size and quality: a card's picture, not the page's. */
 const PictureWidth = 640;
@@ -135,8 +136,9 @@ function pageHands(page: Page, session: () => Promise<Cdp>): AgentPageHands {
       else await page.reload({ timeout: settleTimeoutMs });
     },
     request: async (url, init) => {
-      const res = await page.context().request.fetch(url, { method: init.method, headers: init.headers, ...(init.body !== undefined ? { data: init.body } : {}), maxRedirects: 5, timeout: 30_000 });
-      return { status: res.status(), headers: res.headers(), body: await res.text() };
+      // The cookies the browser would send to that address, HttpOnly ones too.
+      const cookie = (await page.context().cookies(url)).map((c) => `${c.name}=${c.value}`).join("; ");
+      return sendRequest(url, { ...init, headers: { ...init.headers, ...(cookie ? { cookie } : {}) } });
     },
     settle: async (ms) => {
       await page.waitForLoadState("load", { timeout: ms }).catch(() => undefined);
