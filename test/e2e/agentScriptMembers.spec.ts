@@ -19,7 +19,7 @@ let origin = "";
 const formPage = `<!doctype html><meta charset="utf-8"><title>Order form</title><body style="margin:0">
 <input id="k" style="position:absolute;left:10px;top:10px;width:200px;height:30px">
 <div id="pad" style="position:absolute;left:0;top:100px;width:400px;height:200px;background:#eee"></div>
-<input id="f" type="file" style="position:absolute;left:10px;top:340px">
+<label for="f" style="position:absolute;left:10px;top:340px">Attach a label</label><input id="f" type="file" style="display:none">
 <a id="next" href="/second" style="position:absolute;left:10px;top:400px">Next</a>
 <script>
   document.cookie = "session=jam-42; path=/";

@@ -193,6 +193,22 @@ describe("members that ask first", () => {
   });
 });
 
+describe("reading the page as a picture", () => {
+  it.each([
+    ["answers what the vision model read", "Total: 4.20", { text: "Total: 4.20" }],
+    ["says so when the chosen provider has no vision model", null, /no vision model/],
+  ])("%s", async (_what, read, expected) => {
+    const f = fake();
+    const questions: string[] = [];
+    f.services.vision = async (_png, q) => (questions.push(q), read);
+    const call = callMember("page.ocr", ["What is the total?"], 0, f.ctx(), f.services);
+    if (expected instanceof RegExp) await expect(call).rejects.toThrow(expected);
+    else await expect(call).resolves.toEqual(expected);
+    expect(questions).toEqual(["What is the total?"]);
+    expect(f.asked).toEqual([]);
+  });
+});
+
 describe("the agent's tools patterns", () => {
   it.each([
     [[], "page.click", true],

@@ -137,9 +137,9 @@ function shownUrl(url: string): string {
   return url.replace(/#.*$/, "");
 }
 
-async function find(page: ReplPage, target: unknown): Promise<Extract<FindResult, { ok: true }>> {
+async function find(page: ReplPage, target: unknown, hidden = false): Promise<Extract<FindResult, { ok: true }>> {
   if (!(typeof target === "string" || (target && typeof target === "object"))) fail('Name the element with a CSS selector or { text: "…" }.');
-  const found = (await page.handle.hands!.isolated(findElementSource, { target })) as FindResult;
+  const found = (await page.handle.hands!.isolated(findElementSource, { target, ...(hidden ? { hidden } : {}) })) as FindResult;
   if (!found.ok) fail(found.error);
   return found;
 }
@@ -248,7 +248,7 @@ const upload: Impl = async ([target, files], ctx, s) => {
   const list = (Array.isArray(files) ? files : [files]).map((f) => text(f, "A file"));
   if (list.length === 0) fail("Name at least one file to attach.");
   const resolved = list.map((f) => resolveShared(ctx.folders(), f, ctx.protectedRoots));
-  const found = await find(page, target);
+  const found = await find(page, target, true);
   if (found.kind !== "input[file]") fail(`${found.label || found.kind} is not a file field.`);
   const names = resolved.map((r) => r.shown);
   const filesText = names.length > uploadShown ? approvalText(s.language(), "uploadMore", { files: names.slice(0, uploadShown).join(", "), count: names.length - uploadShown }) : names.join(", ");
@@ -256,7 +256,7 @@ const upload: Impl = async ([target, files], ctx, s) => {
     question: { kind: "upload", values: { files: filesText, target: found.label || found.kind }, target: `${shownUrl(page.url)}|${JSON.stringify(target)}|${names.join("|")}` },
     run: async () => {
       for (const r of resolved) if (!(await fs.stat(r.abs)).isFile()) fail(`${r.shown} is not a file.`);
-      await page.handle.hands!.setFiles(findElementSource, { target }, resolved.map((r) => r.abs));
+      await page.handle.hands!.setFiles(findElementSource, { target, hidden: true }, resolved.map((r) => r.abs));
       return { attached: names };
     },
   };

@@ -25,7 +25,7 @@ export type ElementTarget = string | { text: string } | { selector: string };
  * Finds the element, scrolls it into the middle of the view and answers its centre,
  * after checking that nothing else lies over that point.
  */
-export const findElementSource = String(function find(arg: { target: unknown; element?: boolean }): unknown {
+export const findElementSource = String(function find(arg: { target: unknown; element?: boolean; hidden?: boolean }): unknown {
   const target = arg.target as string | { text?: string; selector?: string };
   const clickable = "a[href],button,input,select,textarea,summary,label,[role=button],[role=link],[role=checkbox],[role=tab],[role=menuitem],[onclick],[contenteditable=''],[contenteditable=true]";
   const labelOf = (el: Element): string => {
@@ -51,8 +51,14 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     el = visible.find((e) => labelOf(e).toLowerCase() === text) ?? visible.find((e) => labelOf(e).toLowerCase().includes(text)) ?? null;
     if (!el) return { ok: false, error: `No button, link or field on the page shows the text "${target && typeof target === "object" ? target.text : ""}".` };
   } else return { ok: false, error: "Name the element with a CSS selector or { text: \"…\" }." };
+  // A file field is often hidden behind a button of the page's own; it takes files all the same.
+  if (arg.hidden && arg.element) return el;
   el.scrollIntoView({ block: "center", inline: "center", behavior: "instant" as ScrollBehavior });
   const r = el.getBoundingClientRect();
+  if (arg.hidden) {
+    const t = el instanceof HTMLInputElement ? el.type : "";
+    return { ok: true, x: 0, y: 0, label: labelOf(el), kind: t ? `${el.tagName.toLowerCase()}[${t}]` : el.tagName.toLowerCase(), secret: false, editable: false };
+  }
   if (r.width === 0 || r.height === 0) return { ok: false, error: `The element ${labelOf(el)} is not shown on the page.` };
   const x = Math.round(r.left + Math.min(r.width, innerWidth - r.left) / 2);
   const y = Math.round(r.top + Math.min(r.height, innerHeight - r.top) / 2);
