@@ -187,7 +187,7 @@ describe("members that ask first", () => {
     expect(f.asked).toEqual([]);
   });
 
-  it.each(["page.readText", "page.tour", "messages.send", "messages.waitForCode", "messages.requestAccess"] as const)("%s answers that it is unsupported, with its description", async (member) => {
+  it.each(["page.readText", "messages.send", "messages.waitForCode", "messages.requestAccess"] as const)("%s answers that it is unsupported, with its description", async (member) => {
     const f = fake();
     await expect(callMember(member, [], 0, f.ctx(), f.services)).rejects.toThrow(/^Unsupported on this platform: .+/);
   });

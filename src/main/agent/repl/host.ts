@@ -22,7 +22,7 @@ import type { SharedFolder } from "../../../common/settings/settingsRecord";
 import { writeFileAtomic } from "../../store/atomic";
 import { askApproval, grant, granted, type ApprovalQuestion, type JournalEntry } from "./approval";
 import { permissionName, replMembers, type ReplMember } from "./members";
-import { findElementSource, readPageSource, selectFocusedSource, type FindResult } from "./pageScripts";
+import { findElementSource, readPageSource, selectFocusedSource, tourSource, type FindResult, type TourLabels, type TourStep } from "./pageScripts";
 import { parseChord, strokeEvents, typingStrokes, type KeyStroke } from "./keys";
 import { ScriptStop } from "./sandbox";
 
@@ -340,6 +340,38 @@ const ocr: Impl = async ([question], ctx, s) => {
   };
 };
 
+/** Members that wait for the user; their waiting does not count against the script's time. */
+export const userWaitMembers: ReadonlySet<string> = new Set(["page.tour"]);
+
+const tourWaitMs = 15 * 60_000;
+const tourLabelKeys = ["brand", "next", "back", "skip", "done", "close", "clickPrompt", "pickPrompt", "repick"] as const;
+
+/** Shows the on-page guide and answers what the user did at each step. */
+const tour: Impl = async ([given], ctx, s) => {
+  const page = pageOf(ctx, s);
+  const list = Array.isArray(given) ? given : [given];
+  if (list.length === 0 || list.length > 20) fail("A tour has 1 to 20 steps.");
+  const steps: TourStep[] = list.map((raw, i) => {
+    const st = record(raw);
+    const ask = st.ask === undefined ? "next" : st.ask;
+    if (ask !== "next" && ask !== "click" && ask !== "pick") fail(`Step ${i + 1}: ask is "next", "click" or "pick".`);
+    if (ask === "click" && st.target === undefined) fail(`Step ${i + 1}: a click step needs the target to point to.`);
+    return { text: text(st.text, `Step ${i + 1}'s text`), ask, ...(st.target !== undefined ? { target: st.target } : {}) };
+  });
+  const labels = Object.fromEntries(tourLabelKeys.map((k) => [k, mainText(s.language(), `pageTour.${k}`)])) as TourLabels;
+  return {
+    run: async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new ToolError("The user did not answer the guide on the page in 15 minutes.")), tourWaitMs)));
+      try {
+        return await Promise.race([page.handle.hands!.isolated(tourSource, { steps, labels }), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+};
+
 /** Unsupported on this platform: the member's own description says what it would do. */
 function unsupported(member: ReplMember): Impl {
   return async (_args, _ctx, s) => ({
@@ -617,7 +649,7 @@ const impls: Record<ReplMember, Impl> = {
   "page.readText": unsupported("page.readText"),
   "page.screenshot": screenshot,
   "page.ocr": ocr,
-  "page.tour": unsupported("page.tour"),
+  "page.tour": tour,
   "page.click": click,
   "page.fill": fill,
   "page.key": key,

@@ -16,7 +16,7 @@ export const replMembers = {
   "page.readText": "off",
   "page.screenshot": "read",
   "page.ocr": "read",
-  "page.tour": "off",
+  "page.tour": "read",
   "page.click": "ask",
   "page.fill": "ask",
   "page.key": "ask",

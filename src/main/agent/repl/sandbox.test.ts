@@ -19,7 +19,7 @@ describe("the script sandbox", () => {
   it.each([
     ["an endless loop ends at the time limit", "while (true) {}", /time limit of 0\.4 s/],
     ["an endless loop after a host call too", "await page.read(); for (;;) {}", /time limit/],
-    ["a huge allocation ends at the memory limit", "const a = []; for (;;) a.push(new Uint8Array(1 << 20));", /memory limit of 16 MB/],
+    ["a huge allocation ends at the memory limit", "const a = new Array(1e8).fill(0); return a.length;", /memory limit of 16 MB/],
     ["endless recursion ends at the stack limit", "const f = (n) => f(n + 1) + 1; return f(0);", /stack limit|memory limit/],
     ["a thrown error is the call's error", "throw new TypeError('bad input')", /^TypeError: bad input$/],
     ["a syntax error is told", "return (;", /SyntaxError/],
@@ -35,6 +35,12 @@ describe("the script sandbox", () => {
   it("a host call that never answers ends at the time limit", async () => {
     const out = await runScript("await page.read()", ["page.read"], () => new Promise(() => undefined), tight);
     expect(out).toMatchObject({ ok: false, error: expect.stringMatching(/time limit/) });
+  });
+
+  it("time spent waiting for the user does not count against the limit", async () => {
+    const slow: HostCall = (m) => new Promise((resolve) => setTimeout(() => resolve(m), 700));
+    expect(await runScript("return await page.tour([])", ["page.tour", "page.read"], slow, tight, new Set(["page.tour"]))).toMatchObject({ ok: true, value: "page.tour" });
+    expect(await runScript("return await page.read()", ["page.tour", "page.read"], slow, tight, new Set(["page.tour"]))).toMatchObject({ ok: false, error: expect.stringMatching(/time limit/) });
   });
 
   it.each([

@@ -86,17 +86,19 @@ function wrappedCode(code: string, vm: QuickJSContext): string {
  * error it may catch; one that throws `ScriptStop` ends the script, and that error
  * is thrown from here. The limits end the script with a clear error.
  */
-export async function runScript(code: string, members: readonly string[], call: HostCall, limits: SandboxLimits = defaultLimits): Promise<ScriptOutcome> {
+export async function runScript(code: string, members: readonly string[], call: HostCall, limits: SandboxLimits = defaultLimits, untimed: ReadonlySet<string> = new Set()): Promise<ScriptOutcome> {
   const module = await quickjs();
   const runtime = module.newRuntime();
   runtime.setMemoryLimit(limits.memoryBytes);
   runtime.setMaxStackSize(stackBytes);
-  const deadline = Date.now() + limits.timeMs;
+  // Time spent waiting for the user (an untimed member) does not count.
+  let deadline = Date.now() + limits.timeMs;
   runtime.setInterruptHandler(() => Date.now() > deadline);
   const vm = runtime.newContext();
   let disposed = false;
   let stop: ScriptStop | null = null;
   let pending = 0;
+  let userWaits = 0;
   const unsettled = new Set<{ dispose(): void }>();
   let wake: () => void = () => undefined;
   const logs = (): string[] => {
@@ -114,7 +116,16 @@ export async function runScript(code: string, members: readonly string[], call: 
       const deferred = vm.newPromise();
       unsettled.add(deferred);
       pending++;
-      call(name, args).then(
+      const waitsForUser = untimed.has(name);
+      const since = Date.now();
+      if (waitsForUser) userWaits++;
+      call(name, args)
+        .finally(() => {
+          if (!waitsForUser) return;
+          userWaits--;
+          deadline += Date.now() - since;
+        })
+        .then(
         (value) => {
           pending--;
           unsettled.delete(deferred);
@@ -181,9 +192,10 @@ export async function runScript(code: string, members: readonly string[], call: 
         }
         if (pending === 0) return fail("The script waits for something that never comes (a promise no member settles).");
         const left = deadline - Date.now();
-        if (left <= 0) return fail(limitError("interrupted", limits)!);
+        if (left <= 0 && userWaits === 0) return fail(limitError("interrupted", limits)!);
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, left);
+          // While the user is asked, only an answer (or the member's own limit) wakes the script.
+          const timer = userWaits > 0 ? undefined : setTimeout(resolve, left);
           wake = () => {
             clearTimeout(timer);
             resolve();
