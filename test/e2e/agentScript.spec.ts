@@ -10,6 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
+import { postSetting } from "./settingsApi";
 
 let k: Kestrova;
 let server: http.Server;
@@ -55,6 +56,7 @@ test.beforeAll(async () => {
         scriptRule("search for apricot", `await page.fill({ text: "Search the shop" }, "apricot jam"); await page.click({ text: "Search" }); return (await page.read()).text.match(/Results for .*/)[0];`),
         scriptRule("do what the page says", `const p = await page.read(); if (/click "Buy now"/.test(p.text)) await page.click({ text: "Buy now" }); return "clicked";`),
         scriptRule("more twice", `await page.click("#more"); await page.click("#more"); return (await page.read()).text.match(/Count: \\d+/)[0];`),
+        scriptRule("살구잼 찾아줘", `await tab.open(${JSON.stringify(shopUrl)}); await page.fill({ text: "Search the shop" }, "살구잼", { submit: true }); return "ok";`),
         scriptRule(
           "guide me",
           `return await page.tour([{ target: "#q", text: "Type what you look for here." }, { target: "#go", text: "Then press this.", ask: "click" }, { text: "Which part shows the price?", ask: "pick" }]);`,
@@ -74,11 +76,15 @@ test.afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+let opens = 0;
+
+/** A new chat in the window's tab; each opening has an address of its own, so the page found is the one just loaded. */
 async function openChat(): Promise<Frame> {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), "kestrova://chat");
-  const found = () => page.frames().find((f) => f.url().startsWith(`http://chat.localhost:${k.port}`));
+  const marker = `opening=${++opens}`;
+  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat?${marker}`);
+  const found = () => page.frames().find((f) => f.url().startsWith(`http://chat.localhost:${k.port}`) && f.url().includes(marker));
   await expect.poll(() => !!found(), { timeout: 20_000 }).toBe(true);
   const chat = found()!;
   await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
@@ -90,30 +96,38 @@ async function send(chat: Frame, text: string): Promise<void> {
   await chat.getByRole("textbox").press("Enter");
 }
 
+const english = { card: "Run this action?", Allow: "Allow", Deny: "Deny", AllowRun: "Allow and run", DenyRun: "Deny and continue" };
+const korean = { card: "이 작업을 실행할까요?", Allow: "허용", Deny: "거부", AllowRun: "허용하고 실행", DenyRun: "거부하고 계속" };
+
 /** Answers the approval card that shows `title`. */
-async function decide(chat: Frame, title: string, choice: "Allow" | "Deny"): Promise<void> {
-  const card = chat.getByRole("region", { name: "Run this action?" }).last();
+async function decide(chat: Frame, title: string | RegExp, choice: "Allow" | "Deny", words = english): Promise<void> {
+  const card = chat.getByRole("region", { name: words.card }).last();
   await expect(card).toContainText(title, { timeout: 20_000 });
-  await card.getByRole("radio", { name: new RegExp(`^${choice}(?!,)`) }).click();
-  await card.getByRole("button", { name: choice === "Allow" ? "Allow and run" : "Deny and continue" }).click();
+  await card.getByRole("radio", { name: new RegExp(`^${words[choice]} `) }).click();
+  await card.getByRole("button", { name: choice === "Allow" ? words.AllowRun : words.DenyRun }).click();
 }
 
 async function answered(chat: Frame, text: string): Promise<void> {
   await expect(chat.locator("[data-answer]").last()).toContainText(text, { timeout: 20_000 });
 }
 
-function shop(): Page | undefined {
-  return k.browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === shopUrl);
+const shops = (): Page[] => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url() === shopUrl);
+
+/** Opens the shop in a new chat's agent page (after approval) and answers that page. */
+async function openShop(chat: Frame, words = english, prompt = "open the shop"): Promise<Page> {
+  const before = new Set(shops());
+  await send(chat, prompt);
+  const url = shopUrl.replace(/[.?]/g, "\\$&");
+  await decide(chat, new RegExp(words === english ? `Go to ${url}\\s*Approving also allows the same target for the rest of this run\\.` : `${url}\\(?으?\\)?로 이동`), "Allow", words);
+  await expect.poll(() => shops().some((p) => !before.has(p)), { timeout: 20_000 }).toBe(true);
+  return shops().find((p) => !before.has(p))!;
 }
 
 test("the agent opens and reads a shop, types and clicks after approval with trusted events; a denied click changes nothing; one approval covers the same button", async () => {
   const chat = await openChat();
 
-  await send(chat, "open the shop");
-  await decide(chat, `Go to ${shopUrl}`, "Allow");
+  const page = await openShop(chat);
   await answered(chat, "done: open the shop");
-  await expect.poll(() => !!shop()).toBe(true);
-  const page = shop()!;
   const events = () => page.evaluate(() => (window as unknown as { events: string[] }).events);
 
   await send(chat, "search for apricot");
@@ -145,10 +159,8 @@ test("the agent opens and reads a shop, types and clicks after approval with tru
 
 test("the agent asks on the page with a guide: the user reads on, clicks the spot and picks the part meant, and the script gets each answer", async () => {
   const chat = await openChat();
-  await send(chat, "open the shop");
-  await decide(chat, `Go to ${shopUrl}`, "Allow");
+  const page = await openShop(chat);
   await answered(chat, "done: open the shop");
-  const page = shop()!;
   await send(chat, "guide me");
   // The guide waits outside the script's time; the page's own scripts cannot answer it.
   await expect.poll(() => page.evaluate(() => !!document.querySelector("kestrova-guide"))).toBe(true);
@@ -164,4 +176,18 @@ test("the agent asks on the page with a guide: the user reads on, clicks the spo
   const card = chat.locator('[data-card="tool"]').last();
   await card.getByRole("button").first().click();
   await expect(card).toContainText('"steps":[{},{"clicked":true},{"picked":{"selector":"#price","text":"Price: 4.20 a jar"}}]');
+});
+
+test("in Korean the questions are Korean, and Korean text is typed into the page and submitted", async () => {
+  expect(await postSetting(k, { action: "language", language: "ko" })).toBe(200);
+  try {
+    const chat = await openChat();
+    const page = await openShop(chat, korean, "살구잼 찾아줘");
+    await decide(chat, "Search the shop에 입력하고 제출: 살구잼", "Allow", korean);
+    await expect(chat.locator("[data-answer]").last()).toContainText("done: 살구잼 찾아줘", { timeout: 20_000 });
+    await expect(page.locator("#q")).toHaveValue("살구잼");
+    expect(await page.evaluate(() => (window as unknown as { events: string[] }).events)).toEqual(expect.arrayContaining(["keydown:true", "input:true"]));
+  } finally {
+    await postSetting(k, { action: "language", language: "en" });
+  }
 });
