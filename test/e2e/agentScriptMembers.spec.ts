@@ -1,7 +1,8 @@
 // The script runner's members on the real main process at the level that does not
 // ask: one script types keys, drags, attaches a shared file, runs code in the page,
 // takes and saves a picture of it, sends a request with the page's cookies, goes to
-// another page and back, and reads the tabs, bookmarks and history, and the page and
+// another page and back, opens, switches and closes its tabs, groups one of the user's,
+// and reads the tabs, bookmarks and history, and the page and
 // the shared folder show each step done.
 import http from "node:http";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -66,9 +67,17 @@ test.beforeAll(async () => {
     await page.action("back");
     const back = (await page.read()).url;
     const list = await tabs();
+    const opened = await tab.open(${JSON.stringify(`${origin}/second`)});
+    await page.action("switch", list.agentTabs[0].id);
+    const switched = (await page.read()).url;
+    await page.action("close", opened.tab);
+    const left = (await tabs()).agentTabs.length;
+    const mine = list.tabs[0].id;
+    const group = (await tab.group(mine, { title: "Jams" })).groupId;
+    const grouped = (await windows()).flatMap((w) => w.groups).map((g) => g.title);
     const id = (await bookmarks.add({ title: "Jam shop", url: ${JSON.stringify(`${origin}/form`)} })).id;
     const found = await bookmarks.search("jam shop");
-    const result = { typed, title, cookie: JSON.parse(me.body).cookie, second, back, agentTabs: list.agentTabs.length, bookmark: found.map((b) => b.id).includes(id), files: await fs.ls("work") };
+    const result = { typed, title, cookie: JSON.parse(me.body).cookie, second, back, agentTabs: list.agentTabs.length, switched, left, group: typeof group, grouped, bookmark: found.map((b) => b.id).includes(id), files: await fs.ls("work") };
     await fs.write("work/result.json", JSON.stringify(result));
     return result;`;
   const script = path.join(dir, "script.json");
@@ -108,6 +117,10 @@ test("one script works the form with keys, a drag, a file, page code, a picture,
     second: "Second page",
     back: `${origin}/form`,
     agentTabs: 1,
+    switched: `${origin}/form`,
+    left: 1,
+    group: "number",
+    grouped: ["Jams"],
     bookmark: true,
   });
   expect(out.files).toEqual(expect.arrayContaining(["work/label.txt", "work/shot.png"]));
