@@ -42,10 +42,11 @@ function capped<K, V>(map: Map<K, V>, keep: number): void {
   while (map.size > keep) map.delete(map.keys().next().value as K);
 }
 
-export function journalOf(key: string): JournalEntry[] {
+/** The journal of a script call; one kept elsewhere (`stored`) is taken in when this process has none. */
+export function journalOf(key: string, stored?: () => JournalEntry[] | null): JournalEntry[] {
   let j = journals.get(key);
   if (!j) {
-    journals.set(key, (j = []));
+    journals.set(key, (j = stored?.() ?? []));
     capped(journals, keptJournals);
   }
   return j;

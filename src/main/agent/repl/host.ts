@@ -53,6 +53,8 @@ export interface ReplServices {
   language(): UiLanguage;
   /** Reads an image with the chosen provider's vision model; null when that provider has none. */
   vision(pngBase64: string, question: string): Promise<string | null>;
+  /** Where the journals of scripts waiting on a question outlast the process. */
+  journals?: { load(key: string): JournalEntry[] | null; save(key: string, entries: readonly JournalEntry[]): void; drop(key: string): void };
 }
 
 /** The existing file tools the fs members go through, so both confine paths the same way. */
@@ -725,7 +727,9 @@ export async function callMember(member: ReplMember, args: unknown[], index: num
     return entry.outcome.value;
   } catch (err) {
     if (isGraphInterrupt(err)) throw new ScriptStop(err);
-    const message = err instanceof Error ? err.message : String(err);
+    // A file system error says its code, not the paths of this computer.
+    const code = err && typeof err === "object" && "code" in err && typeof (err as { code?: unknown }).code === "string" ? (err as { code: string }).code : null;
+    const message = code && !(err instanceof ToolError) ? `${member} failed: ${code}` : err instanceof Error ? err.message : String(err);
     entry.outcome = { ok: false, error: message };
     throw new Error(message);
   }

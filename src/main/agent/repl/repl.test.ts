@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../../testing/main/agentHost";
 import type { Script } from "../scripted";
 import { agentsOf } from "../../store/agents";
+import { dropJournal } from "./approval";
 
 interface Msg {
   type: string;
@@ -34,8 +35,8 @@ function scriptRule(when: string, code: string): Script["rules"][number] {
   return { when, steps: [{ tool_calls: [{ name: "repl", args: { code } }] }, { text: "done" }] };
 }
 
-async function start(script: Script, settings: Record<string, unknown>): Promise<TestHost> {
-  const h = await startTestHost(script, { settings });
+async function start(script: Script, settings: Record<string, unknown>, profileDir?: string): Promise<TestHost> {
+  const h = await startTestHost(script, { settings, ...(profileDir ? { profileDir } : {}) });
   hosts.push(h);
   return h;
 }
@@ -78,6 +79,28 @@ describe("the script runner's questions", () => {
     expect(toolText(done)).toBe(JSON.stringify({ value: "a\n" }));
     expect(readFileSync(path.join(dir, "c.txt"), "utf8")).toBe("two");
     expect(done.messages.at(-1)).toMatchObject({ type: "ai", content: "done" });
+  });
+
+  it("a question answered after a restart resumes the script without doing again what it did", async () => {
+    const { dir, settings } = shared();
+    writeFileSync(path.join(dir, "a.txt"), "a\n");
+    const script: Script = { rules: [scriptRule("tidy", `await fs.move("work/a.txt", "work/b.txt"); await fs.write("work/c.txt", "c"); return "tidied";`)] };
+    const h = await start(script, settings);
+    const thread = (await h.client.threads.create()).thread_id;
+    await send(h, thread, "tidy up");
+    const waiting = await answer(h, thread, "approve");
+    expect(question(waiting)).toMatchObject({ name: "repl.fs.write" });
+    expect(existsSync(path.join(dir, "b.txt"))).toBe(true);
+    const state = (await h.client.threads.getState(thread)).values as { messages: Array<{ type: string; tool_calls?: Array<{ id: string }> }> };
+    await h.stop();
+    hosts = hosts.filter((x) => x !== h);
+    // A new process knows only what the profile database kept.
+    const callId = state.messages.find((m) => m.type === "ai")!.tool_calls![0]!.id;
+    dropJournal(`${thread}\u0000${callId}`);
+    const again = await start(script, settings, h.profileDir);
+    const done = await answer(again, thread, "approve");
+    expect(toolText(done)).toBe(JSON.stringify({ value: "tidied" }));
+    expect(readFileSync(path.join(dir, "c.txt"), "utf8")).toBe("c");
   });
 
   it("a declined step changes nothing and the script hears why", async () => {

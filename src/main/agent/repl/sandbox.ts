@@ -59,7 +59,7 @@ function errorText(vm: QuickJSContext, handle: QuickJSHandle): string {
   const e = vm.dump(handle) as unknown;
   if (e && typeof e === "object") {
     const { name, message } = e as { name?: unknown; message?: unknown };
-    if (typeof message === "string") return typeof name === "string" && name ? `${name}: ${message}` : message;
+    if (typeof message === "string") return typeof name === "string" && name && name !== "Error" ? `${name}: ${message}` : message;
   }
   return String(e);
 }

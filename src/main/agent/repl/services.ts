@@ -8,12 +8,18 @@ import { bookmarksOf } from "../../ipc/bookmarks";
 import { downloadsOf } from "../../downloads/service";
 import type { ModelProviders } from "../providers";
 import type { ReplServices } from "./host";
+import { JournalStore } from "./journalStore";
+
+const stores = new WeakMap<object, JournalStore>();
 
 /** Providers whose models all read pictures. */
 const visionProviders = new Set(["openai", "anthropic", "google"]);
 
 export function replServicesOf(main: MainContext, providers: ModelProviders, pages: () => AgentPages): ReplServices {
+  let journals = stores.get(main.db);
+  if (!journals) stores.set(main.db, (journals = new JournalStore(main.db)));
   return {
+    journals,
     pages: {
       active: (threadId) => {
         const p = pages().pagesOf(threadId).find((x) => x.active);

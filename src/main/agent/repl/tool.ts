@@ -68,7 +68,7 @@ export function replTool(deps: ReplToolDeps): StructuredToolInterface {
         windowId: deps.windowId(config),
         level,
         config,
-        journal: callId ? journalOf(key) : [],
+        journal: callId ? journalOf(key, () => deps.services.journals?.load(key) ?? null) : [],
         autoApproved: (name) => (threadId ? deps.autoApproved(threadId, name) : Promise.resolve(false)),
         folders: deps.folders,
         protectedRoots: deps.protectedRoots,
@@ -86,10 +86,16 @@ export function replTool(deps: ReplToolDeps): StructuredToolInterface {
       try {
         const out = await runScript(code, members, call, deps.limits ?? defaultLimits, userWaitMembers);
         dropJournal(key);
+        deps.services.journals?.drop(key);
         return out.ok ? shown(out.value, out.logs) : `Error: ${out.error}${out.logs.length ? `\n${JSON.stringify({ logs: out.logs })}` : ""}`;
       } catch (err) {
-        if (err instanceof ScriptStop) throw err.reason;
+        if (err instanceof ScriptStop) {
+          // The script waits on a question: what it did so far is kept for its resume.
+          if (callId) deps.services.journals?.save(key, ctx.journal);
+          throw err.reason;
+        }
         dropJournal(key);
+        deps.services.journals?.drop(key);
         throw err;
       }
     },
