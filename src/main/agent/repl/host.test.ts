@@ -31,7 +31,7 @@ function fake(element: Record<string, unknown> = { ok: true, x: 50, y: 20, label
     input: async (method: string, params: Record<string, unknown>) => void events.push({ method, params }),
     goto: async () => undefined,
     hands: {
-      isolated: async (source: string) => (source.includes("function find") ? element : true),
+      isolated: async (source: string) => (source.includes("function find") ? element : !source.includes("function focusedSecret")),
       setFiles: async () => undefined,
       evaluate: async () => 1,
       screenshot: async () => "",
@@ -129,6 +129,14 @@ describe("members that ask first", () => {
     expect(JSON.stringify(f.asked)).not.toContain("hunter22");
     // The real value is still what is typed.
     expect(f.events.filter((e) => e.params.type === "keyDown").map((e) => e.params.text).join("")).toBe("hunter22");
+  });
+
+  it("text typed with keys where a password field has the focus is masked too", async () => {
+    const f = fake();
+    f.services.pages.active("t")!.handle.hands!.isolated = async (source: string) => source.includes("function focusedSecret");
+    await callMember("page.key", [{ text: "hunter22" }], 0, f.ctx(), f.services);
+    expect(f.asked[0]!.description).toContain(`Press keys on the page: ${maskedSecretText}`);
+    expect(JSON.stringify(f.asked)).not.toContain("hunter22");
   });
 
   it("a declined click sends no input and tells the script", async () => {

@@ -22,7 +22,7 @@ import type { SharedFolder } from "../../../common/settings/settingsRecord";
 import { writeFileAtomic } from "../../store/atomic";
 import { askApproval, grant, granted, type ApprovalQuestion, type JournalEntry } from "./approval";
 import { permissionName, replMembers, type ReplMember } from "./members";
-import { findElementSource, readPageSource, selectFocusedSource, tourSource, type FindResult, type TourLabels, type TourStep } from "./pageScripts";
+import { findElementSource, focusedSecretSource, readPageSource, selectFocusedSource, tourSource, type FindResult, type TourLabels, type TourStep } from "./pageScripts";
 import { parseChord, strokeEvents, typingStrokes, type KeyStroke } from "./keys";
 import { ScriptStop } from "./sandbox";
 
@@ -214,7 +214,7 @@ const key: Impl = async ([keys], ctx, s) => {
   let shown: string;
   if (typeof typed === "string") {
     list = typingStrokes(typed);
-    shown = typed;
+    shown = (await page.handle.hands!.isolated(focusedSecretSource, {})) === true ? maskedSecretText : typed;
   } else {
     const chords = Array.isArray(keys) ? keys : [keys];
     list = chords.map((c) => parseChord(text(c, "A key")) ?? fail(`${String(c)} is not a key; name keys such as "Enter", "Tab" or "Control+A", or type text with { text: "…" }.`));

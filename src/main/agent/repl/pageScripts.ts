@@ -74,6 +74,14 @@ export const findElementSource = String(function find(arg: { target: unknown; el
   return { ok: true, x, y, label: labelOf(el), kind: type ? `${el.tagName.toLowerCase()}[${type}]` : el.tagName.toLowerCase(), secret, editable };
 });
 
+/** Whether the focused field takes a password or a card's number or code: what is typed there is never shown. */
+export const focusedSecretSource = String(function focusedSecret(): unknown {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLInputElement)) return false;
+  const hints = [el.type, el.getAttribute("autocomplete") ?? "", el.name ?? "", el.id].join(" ").toLowerCase();
+  return el.type === "password" || /cc-|card.?num|cc.?num|cvc|cvv|csc|security.?code|password/.test(hints);
+});
+
 /** Selects the whole value of the focused field, so what is typed next replaces it. */
 export const selectFocusedSource = String(function selectFocused(): unknown {
   const el = document.activeElement as HTMLInputElement | HTMLTextAreaElement | HTMLElement | null;
