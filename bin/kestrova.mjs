@@ -9,4 +9,9 @@ if (!existsSync(cli)) {
   console.error("Kestrova is not built yet: run `npm run build` first.");
   process.exit(1);
 }
-await import(pathToFileURL(cli).href);
+// The module runs itself only when started as the program: from here it is called.
+const { main } = await import(pathToFileURL(cli).href);
+await main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,7 +1,7 @@
 // The chat page: the user's chats in the sidebar, newest first and loaded page by page,
 // and one conversation in the main column. The open chat is kept in the page address,
 // so back and forward and a reload find it again.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Loader2, MessageSquare, MoreHorizontal, PanelRight, SquarePen } from "lucide-react";
 import type { Attachment, ChatEndpoint, ChatThread } from "../common/chat/records";
@@ -33,12 +33,11 @@ import {
   type AgentPreviewStatus,
 } from "./chatService";
 import { seedRunStore } from "./runStore";
-import { ConversationPlaceholder } from "./ConversationPlaceholder";
+import { LazyConversation } from "./LazyConversation";
 
 // The conversation (with Markdown, diagrams and highlighting) loads after the page shell.
-const Conversation = lazy(() => import("./Conversation").then((m) => ({ default: m.Conversation })));
 import { useRunningThreads } from "./entry";
-import { AgentSelect, ChatNotice, TipIconButton, chatAgentsOf, useChatCommands, type ChatAgents } from "./chatHosts";
+import { AgentSelect, TipIconButton, chatAgentsOf, useChatCommands, type ChatAgents } from "./chatHosts";
 import { appendPage, formatThreadTime, mergeFirstPage, renamedTitle } from "./chatList";
 
 export const agentPreviewPollMs = 2000;
@@ -392,27 +391,19 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
           {moving ? <Loader2 className="animate-spin" /> : <PanelRight />}
         </TipIconButton>
       </PageHeaderActions>
-      {!endpoint ? (
-        <ConversationPlaceholder note={t("chat.starting")} />
-      ) : !endpoint.ok ? (
-        <ChatNotice tone="error">{endpoint.error}</ChatNotice>
-      ) : (
-        <Suspense fallback={<ConversationPlaceholder note={t("chat.starting")} />}>
-          <Conversation
-            key={open.key}
-            server={endpoint}
-            assistantId={chatAssistantId}
-            {...(open.thread ? { initialThreadId: open.thread } : {})}
-            {...(open.prompt !== undefined ? { initialPrompt: open.prompt } : {})}
-            initialAttachments={open.attachments}
-            initialResume={open.resume}
-            onTitle={onTitle}
-            onThreadId={onThreadId}
-            onOpenThread={openThread}
-            variant="page"
-          />
-        </Suspense>
-      )}
+      <LazyConversation
+        key={open.key}
+        endpoint={endpoint}
+        assistantId={chatAssistantId}
+        {...(open.thread ? { initialThreadId: open.thread } : {})}
+        {...(open.prompt !== undefined ? { initialPrompt: open.prompt } : {})}
+        initialAttachments={open.attachments}
+        initialResume={open.resume}
+        onTitle={onTitle}
+        onThreadId={onThreadId}
+        onOpenThread={openThread}
+        variant="page"
+      />
     </PageShell>
     </div>
   );

@@ -1,7 +1,7 @@
 // One panel of the chat side panel: its header (agent, new chat, open in a tab, close)
 // and the conversation, which attaches the tab the user is looking at. New chats and
 // threads opened from the conversation are generations of the same panel.
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ExternalLink, PanelRightClose, SquarePen } from "lucide-react";
 import type { ChatEndpoint } from "../common/chat/records";
@@ -11,11 +11,10 @@ import { labelWithShortcut } from "../common/browser/shortcuts";
 import { uaPlatform } from "../shell/inputHelpers";
 import { bridge as currentBridge } from "./chatService";
 import { seedRunStore } from "./runStore";
-import { ConversationPlaceholder } from "./ConversationPlaceholder";
+import { LazyConversation } from "./LazyConversation";
 
 // The conversation (with Markdown, diagrams and highlighting) loads after the page shell.
-const Conversation = lazy(() => import("./Conversation").then((m) => ({ default: m.Conversation })));
-import { AgentSelect, ChatNotice, TipIconButton, chatAgentsOf, useChatCommands, type ChatAgents } from "./chatHosts";
+import { AgentSelect, TipIconButton, chatAgentsOf, useChatCommands, type ChatAgents } from "./chatHosts";
 
 export function ChatPanel({ thread, prompt, draft }: { thread: string | null; prompt: string | null; draft: string | null }) {
   const { t } = useTranslation();
@@ -96,27 +95,19 @@ export function ChatPanel({ thread, prompt, draft }: { thread: string | null; pr
         </div>
       </header>
       <div className="min-h-0 flex-1">
-        {!endpoint ? (
-          <ConversationPlaceholder note={t("chat.starting")} />
-        ) : !endpoint.ok ? (
-          <ChatNotice tone="error">{endpoint.error}</ChatNotice>
-        ) : (
-          <Suspense fallback={<ConversationPlaceholder note={t("chat.starting")} />}>
-          <Conversation
-              key={generation}
-              server={endpoint}
-              assistantId={chatAssistantId}
-              {...(threadId ? { initialThreadId: threadId } : {})}
-              {...(first && prompt ? { initialPrompt: prompt } : {})}
-              {...(first && draft ? { initialDraft: draft } : {})}
-              initialResume={!first && !!opened?.resume}
-              onThreadId={(id) => (current.current = id)}
-              onOpenThread={openThread}
-              variant="panel"
-              autoAttachCurrentTab
-            />
-        </Suspense>
-        )}
+        <LazyConversation
+          key={generation}
+          endpoint={endpoint}
+          assistantId={chatAssistantId}
+          {...(threadId ? { initialThreadId: threadId } : {})}
+          {...(first && prompt ? { initialPrompt: prompt } : {})}
+          {...(first && draft ? { initialDraft: draft } : {})}
+          initialResume={!first && !!opened?.resume}
+          onThreadId={(id) => (current.current = id)}
+          onOpenThread={openThread}
+          variant="panel"
+          autoAttachCurrentTab
+        />
       </div>
     </div>
   );

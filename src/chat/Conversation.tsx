@@ -12,7 +12,7 @@ import { Skeleton } from "../ui/skeleton";
 import { ConversationPlaceholder, ConversationSkeleton } from "./ConversationPlaceholder";
 import { cn } from "../ui/cn";
 import { fetchApprovalMemory, fetchThreadMetadata, forkThread, rememberApprovals, renameThread, sendFollowUp, sendSlingshot, type LiveEndpoint } from "./chatService";
-import { stateHistoryLimit, useChatStream } from "./runStore";
+import { stateHistoryLimit, useChatStream, withToolOutput } from "./runStore";
 import { ChatDisclaimer, SuggestionChips, useProfileName } from "./entry";
 import { Composer } from "./Composer";
 import { ApprovalCard, BranchedFromMarker, QuestionCard } from "./InterruptCards";
@@ -49,10 +49,17 @@ export function Conversation(props: ConversationProps) {
   const { server, initialThreadId, initialPrompt, initialAttachments = [], initialResume = false, onTitle, onThreadId, onOpenThread, variant = "panel" } = props;
   const { t } = useTranslation();
   const [threadId, setThreadId] = useState<string | null>(initialThreadId ?? null);
-  const stream = useChatStream(server, threadId, (id) => {
-    setThreadId(id);
-    onThreadId?.(id);
-  });
+  // What running tool calls print (shell commands), shown in their cards until their result comes.
+  const [liveOutput, setLiveOutput] = useState<ReadonlyMap<string, string>>(() => new Map());
+  const stream = useChatStream(
+    server,
+    threadId,
+    (id) => {
+      setThreadId(id);
+      onThreadId?.(id);
+    },
+    (data) => setLiveOutput((live) => withToolOutput(live, data)),
+  );
   const messages = stream.messages as unknown as ThreadMessage[];
   const streaming = stream.isLoading;
 
@@ -174,11 +181,11 @@ export function Conversation(props: ConversationProps) {
   const fetched = useFileDiffRefs(server, threadId, messages);
   const derived = useMemo(() => {
     const diffs = collectFileDiffs(messages, fetched);
-    const runs = collectToolRuns(messages, diffs);
+    const runs = collectToolRuns(messages, diffs, liveOutput);
     const groups = groupWork(messages, runs, diffs);
     const closing = closingMessages(messages);
     return { runs, groups, closing };
-  }, [messages, fetched]);
+  }, [messages, fetched, liveOutput]);
 
   const canBranch = !!onOpenThread && !streaming && blocked === null;
   const branchControlsFor = useCallback(

@@ -50,6 +50,18 @@ describe("tool runs and work groups", () => {
     ]);
   });
 
+  it("shows what a running call streamed until its result comes, and only for that call", () => {
+    const live = new Map([["c1", "partial\n"], ["c2", "stale"], ["c3", "printing…"]]);
+    const msgs = [human("h"), ai("a1", "", { tool_calls: [call("c1")] }), result("c1", "final"), ai("a2", "", { tool_calls: [call("c2")] }), human("h2"), ai("a3", "", { tool_calls: [call("c3", "execute"), call("c4", "execute")] })];
+    const runs = collectToolRuns(msgs, new Map(), live);
+    expect([...runs.values()].flat().map((r) => [r.id, r.state, r.output])).toEqual([
+      ["c3", "pending", "printing…"],
+      ["c4", "pending", ""],
+      ["c2", "completed", ""],
+      ["c1", "completed", "final"],
+    ]);
+  });
+
   it("joins tool work across a human follow-up into one group, ended by the next answer without calls", () => {
     const msgs = [
       human("h"),

@@ -101,9 +101,14 @@ export function isHiddenMessage(message: ThreadMessage, opensGroup: boolean, clo
 
 /**
  * The tool runs of each AI message (by its id). `diffs` gives the turn diff map of an AI
- * message. Only the newest AI message's unanswered calls are still running.
+ * message. Only the newest AI message's unanswered calls are still running; `live` gives
+ * the output a running call has streamed so far, by call id.
  */
-export function collectToolRuns(messages: readonly ThreadMessage[], diffs: ReadonlyMap<string, ReadonlyMap<string, FileDiffLine>> = new Map()): Map<string, ToolRun[]> {
+export function collectToolRuns(
+  messages: readonly ThreadMessage[],
+  diffs: ReadonlyMap<string, ReadonlyMap<string, FileDiffLine>> = new Map(),
+  live: ReadonlyMap<string, string> = new Map(),
+): Map<string, ToolRun[]> {
   const results = new Map<string, ThreadMessage>();
   for (const m of messages) if (m.type === "tool" && typeof m.tool_call_id === "string") results.set(m.tool_call_id, m);
   let newestAi: ThreadMessage | undefined;
@@ -128,7 +133,7 @@ export function collectToolRuns(messages: readonly ThreadMessage[], diffs: Reado
         const file = typeof args.file_path === "string" ? args.file_path.trim() : "";
         const state: ToolRunState = result ? (result.status === "error" ? "error" : "completed") : m === newestAi ? "pending" : "completed";
         const diff = file ? files?.get(file) : undefined;
-        return { id: call.id || `${m.id}-${n}`, owner: m.id!, name: call.name, args, ...(diff ? { diff } : {}), output: result ? messageText(result) : "", state };
+        return { id: call.id || `${m.id}-${n}`, owner: m.id!, name: call.name, args, ...(diff ? { diff } : {}), output: result ? messageText(result) : state === "pending" && call.id ? (live.get(call.id) ?? "") : "", state };
       }),
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chatStreamOptions, interruptResumer, resumeValue, runStore, runStoreStorage, seedRunStore } from "./runStore";
+import { chatStreamOptions, interruptResumer, liveOutputMax, resumeValue, runStore, runStoreStorage, seedRunStore, withToolOutput } from "./runStore";
 
 afterEach(() => {
   runStore.clear();
@@ -47,5 +47,33 @@ describe("answering interrupts", () => {
     const listed = [{ id: "a", value: 1 }, { id: "b" }, { id: "c", value: 2 }];
     expect(resumeValue(listed, new Map([["a", { decisions: [] }], ["c", { dismissed: true }]]))).toEqual({ a: { decisions: [] }, c: { dismissed: true } });
     expect(resumeValue([{ id: "x" }, { id: "y", value: 1 }], new Map([["y", "ok"]]))).toBe("ok");
+  });
+});
+
+describe("streamed tool output", () => {
+  it("adds each piece to its call's text and leaves other events alone", () => {
+    let live: ReadonlyMap<string, string> = new Map();
+    for (const data of [
+      { tool_output: { tool_call_id: "c1", text: "one\n" } },
+      { tool_output: { tool_call_id: "c2", text: "x" } },
+      { tool_output: { tool_call_id: "c1", text: "two\n" } },
+      { other: 1 },
+      { tool_output: { tool_call_id: "", text: "no call" } },
+      { tool_output: { tool_call_id: "c1", text: 5 } },
+      null,
+      "text",
+    ]) live = withToolOutput(live, data);
+    expect([...live]).toEqual([
+      ["c1", "one\ntwo\n"],
+      ["c2", "x"],
+    ]);
+    const same = withToolOutput(live, { other: 1 });
+    expect(same).toBe(live);
+  });
+
+  it("keeps the newest part of a long output", () => {
+    const live = withToolOutput(new Map([["c", "a".repeat(liveOutputMax)]]), { tool_output: { tool_call_id: "c", text: "END" } });
+    expect(live.get("c")!.length).toBe(liveOutputMax);
+    expect(live.get("c")!.endsWith("aEND")).toBe(true);
   });
 });

@@ -52,8 +52,27 @@ export function chatStreamOptions(endpoint: LiveEndpoint, threadId: string | nul
   } as const;
 }
 
-export function useChatStream(endpoint: LiveEndpoint, threadId: string | null, onThreadId: (id: string) => void) {
-  return useStream<{ messages: unknown[] }>(chatStreamOptions(endpoint, threadId, onThreadId));
+export function useChatStream(endpoint: LiveEndpoint, threadId: string | null, onThreadId: (id: string) => void, onCustomEvent?: (data: unknown) => void) {
+  return useStream<{ messages: unknown[] }>({ ...chatStreamOptions(endpoint, threadId, onThreadId), ...(onCustomEvent ? { onCustomEvent } : {}) });
+}
+
+/** The most of a running call's streamed output kept for its card (its newest part). */
+export const liveOutputMax = 100_000;
+
+/** A piece of output a running tool call streamed, from the run's custom events; null for any other event. */
+export function toolOutputOf(data: unknown): { id: string; text: string } | null {
+  const piece = (data as { tool_output?: { tool_call_id?: unknown; text?: unknown } } | null)?.tool_output;
+  if (!piece || typeof piece.tool_call_id !== "string" || piece.tool_call_id === "" || typeof piece.text !== "string") return null;
+  return { id: piece.tool_call_id, text: piece.text };
+}
+
+/** The live outputs with one more piece added at the end of its call's text. */
+export function withToolOutput(live: ReadonlyMap<string, string>, data: unknown): ReadonlyMap<string, string> {
+  const piece = toolOutputOf(data);
+  if (!piece) return live;
+  const next = new Map(live);
+  next.set(piece.id, ((live.get(piece.id) ?? "") + piece.text).slice(-liveOutputMax));
+  return next;
 }
 
 /** An interrupt as the streaming client lists it; entries without a value are not answered. */

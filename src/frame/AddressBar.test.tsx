@@ -158,10 +158,17 @@ describe("address field", () => {
     input.focus();
     fireEvent.change(input, { target: { value: "draft" } });
     hasFocus.mockReturnValue(false);
+    // A push for the same address while the window is away leaves the draft alone.
+    push(stateWith("https://a.test/", "Loaded"));
+    expect(input.value).toBe("draft");
     input.blur();
     await settle();
     expect(input.value).toBe("draft");
     hasFocus.mockReturnValue(true);
+    // The keyboard comes back: the draft keeps its caret, so the next key adds to it.
+    input.setSelectionRange(5, 5);
+    input.focus();
+    expect([input.selectionStart, input.selectionEnd]).toEqual([5, 5]);
     // Blurred and focused again before the focus change settled: the edit goes on.
     input.focus();
     input.blur();

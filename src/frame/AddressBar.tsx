@@ -86,9 +86,12 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
 
   // A push replaces the text and ends editing, unless the user is typing in a focused window.
   // A field that only holds the focus, with nothing typed, follows the tab to its new address.
+  // What the person typed stays while the tab stays where it was, even when the window lost
+  // the keyboard a moment (a new tab's page taking and giving back the focus).
   useEffect(() => {
     const moved = shownAddress.current !== address;
     shownAddress.current = address;
+    if (editingRef.current && typedRef.current && !moved) return;
     if (editingRef.current && document.hasFocus()) {
       if (typedRef.current || !moved) return;
       const input = inputRef.current;
@@ -332,11 +335,14 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onFocus={(e) => {
             if (readOnly) return;
+            // Focus coming back to a field with a draft (the window or a popup of it had the
+            // keyboard a moment) keeps the caret where the person left it.
+            const draftBack = editingRef.current && typedRef.current;
             if (!editing) typedRef.current = false;
             setListHeld(false);
             setEditing(true);
             setFocused(true);
-            e.currentTarget.select();
+            if (!draftBack) e.currentTarget.select();
           }}
           onBlur={() => {
             if (readOnly) {

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LinkAnswer, ProfileList, ProfileSummary, SignedInAccount } from "../common/account";
 import { AsyncButton } from "../shell/AsyncButton";
-import { ProfileAvatar } from "../shell/ProfileAvatar";
+import { ProfileAvatar } from "./profileButtons";
 import { Alert, AlertDescription, AlertTitle } from "../ui/alert";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";

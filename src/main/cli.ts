@@ -8,6 +8,10 @@ import { startHost } from "./host";
 import { ProfileRegistry } from "./profiles/registry";
 import { callLocalLink, startLocalLink, type LocalLink } from "./system/localLink";
 import { spotlightOf } from "./windows/spotlight";
+import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
+import { notRunningText, serveBrowserTools } from "./mcp/browserServer";
+import { appBrowserTools, browserToolHandlers } from "./mcp/browserTools";
+import { appVersion } from "./api/settings";
 
 export interface CliOptions {
   profileDir: string;
@@ -23,6 +27,7 @@ export interface CliOptions {
 
 export const usage = `Usage: kestrova [options]
        kestrova spotlight [--profile DIR]   show the command palette (starting the app when it is not running)
+       kestrova mcp [--profile DIR]         serve the running app to coding agents as an MCP server on stdin and stdout
 
   --profile DIR               profile folder (default: $KESTROVA_HOME/profiles/default or ~/.kestrova/profiles/default)
   --port N                    port of the local server (default: a free port)
@@ -65,7 +70,7 @@ export function parseCli(argv: string[]): CliOptions | "help" {
 }
 
 /** The folder of the link to the running app: "run" in the Kestrova home, or a hidden folder beside other profiles folders. */
-function linkDirOf(profileDir: string): string {
+export function linkDirOf(profileDir: string): string {
   const root = path.dirname(profileDir);
   return root === path.join(kestrovaHome(), "profiles") ? path.join(kestrovaHome(), "run") : path.join(root, ".kestrova-run");
 }
@@ -73,8 +78,9 @@ function linkDirOf(profileDir: string): string {
 export async function main(argv = process.argv.slice(2)): Promise<void> {
   let opts: CliOptions | "help";
   const spotlight = argv[0] === "spotlight";
+  const mcp = argv[0] === "mcp";
   try {
-    opts = parseCli(spotlight ? argv.slice(1) : argv);
+    opts = parseCli(spotlight || mcp ? argv.slice(1) : argv);
   } catch (err) {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${usage}`);
     process.exitCode = 2;
@@ -82,6 +88,10 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   }
   if (opts === "help") {
     process.stdout.write(usage);
+    return;
+  }
+  if (mcp) {
+    await serveMcp(linkDirOf(opts.profileDir));
     return;
   }
   if (spotlight) {
@@ -122,7 +132,7 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   try {
     const host = await profiles.open(started.profileDir);
     // `kestrova spotlight` reaches this app over the link from now on.
-    link = await startLocalLink(linkDirOf(started.profileDir), { spotlight: () => spotlightOf(host).show() }).catch((err: unknown) => {
+    link = await startLocalLink(linkDirOf(started.profileDir), { spotlight: () => spotlightOf(host).show(), ...browserToolHandlers(appBrowserTools(host)) }).catch((err: unknown) => {
       console.error("local link", err);
       return null;
     });
@@ -137,6 +147,21 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     console.error(err instanceof Error ? err.message : err);
     await shutdown(1);
   }
+}
+
+/** `kestrova mcp`: an MCP server on stdio in front of the running app; it never starts the app. */
+async function serveMcp(linkDir: string): Promise<void> {
+  const ask = (command: string, args: Record<string, unknown> = {}) => callLocalLink(linkDir, command, args);
+  // Stdout carries the protocol: what the person should read goes to stderr.
+  const ping = await ask("ping");
+  if (!ping.ok && ping.error === "not-running") process.stderr.write(`${notRunningText}\n`);
+  const transport = new StdioServerTransport();
+  const closed = new Promise<void>((resolve) => {
+    transport.onclose = () => resolve();
+    process.stdin.once("end", () => resolve());
+  });
+  await serveBrowserTools(transport, ask, appVersion());
+  await closed;
 }
 
 function exitOnError(err: unknown): never {

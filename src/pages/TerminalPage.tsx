@@ -5,6 +5,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { SearchAddon } from "@xterm/addon-search";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebglAddon } from "@xterm/addon-webgl";
+import { softwareWebgl } from "./terminal/renderer";
 import { Terminal, type IDisposable } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useRef, useState } from "react";
@@ -47,8 +48,9 @@ function cellSize(cols: number, rows: number): { cols: number; rows: number } {
   return { cols: Math.max(1, Math.min(cols, terminalSizeLimits.cols)), rows: Math.max(1, Math.min(rows, terminalSizeLimits.rows)) };
 }
 
-/** The GPU renderer, when it can be made; a lost context goes back to the default renderer. */
+/** The GPU renderer, when there is a real GPU to draw it; a lost context goes back to the default renderer. */
 function loadGpuRenderer(term: Terminal): void {
+  if (softwareWebgl()) return;
   try {
     const webgl = new WebglAddon();
     webgl.onContextLoss(() => webgl.dispose());

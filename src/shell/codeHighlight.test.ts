@@ -24,6 +24,9 @@ describe("the code-highlight service", () => {
     expect(tokenizeCode(code, "ts")).toEqual([[{ content: "const a = 1;" }], [], [{ content: "let b = 'x';" }]]);
     await loadLanguage("typescript");
     expect(isLanguageLoaded("typescript")).toBe(true);
+    // The first lines tokenized compile the grammar's patterns; on a busy machine that can
+    // pass the highlighter's time limit for a line, which then stays plain.
+    tokenizeCode(code, "ts");
     const lines = tokenizeCode(code, "ts");
     expect(lines).toHaveLength(3);
     expect(lines[0]!.map((t) => t.content).join("")).toBe("const a = 1;");

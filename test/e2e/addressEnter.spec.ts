@@ -37,12 +37,12 @@ for (const c of cases) {
     const frame = await k.frameView(page);
     await expect(frame.locator("[data-view=frame] [data-slot=address-bar]").first()).toBeVisible();
     const address = site.url.replace("127.0.0.1", c.host) + c.path.slice(1);
-    // Ctrl+L gives the field the keyboard, as a person would start typing an address.
+    // A click gives the field the keyboard, as a person would start typing an address
+    // (Ctrl+L pressed again and again until it took would leave late focus requests
+    // that take the field back after Enter).
     const field = addressField(frame);
-    await expect(async () => {
-      await page.keyboard.press("Control+L");
-      await expect(field).toBeFocused({ timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    await field.click();
+    await expect(field).toBeFocused();
     await field.fill(address);
     await page.keyboard.press("Enter");
     const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId as number);

@@ -110,9 +110,13 @@ test("the panel opens beside the page, which narrows by 360 px, and attaches the
   await send(panel, "hello there");
   await expect(answers(panel).last()).toContainText("Fine.", { timeout: 20_000 });
   await expect(humans(panel).first()).toContainText("Jam recipes");
+  // The run has ended: the composer offers to send again.
+  await expect(panel.getByRole("button", { name: "Stop" })).toHaveCount(0, { timeout: 20_000 });
   // after the first send the composer attaches no tab by itself, not even on a tab switch
   await frame.evaluate(() => window.browser!.newTab());
   await expect.poll(async () => (await page.locator('iframe[name^="tab-"]:visible').count())).toBe(1);
+  // The new tab hands the keyboard to its address field; the person then goes to the panel.
+  await expect(frame.locator("[data-slot=address-bar] input").first()).toBeFocused();
   await send(panel, "and again");
   await expect(answers(panel).last()).toContainText("Fine.", { timeout: 20_000 });
   await expect(humans(panel)).toHaveCount(2);

@@ -79,6 +79,47 @@ test("a flowchart becomes a diagram when the caret leaves and code again by Edit
   await expect.poll(() => fileText("Flow")).toBe("Above\n\n```mermaid\nflowchart LR\n  A --> B --> C\n```\n\nBelow\n\n```mmd\nflowchart LR\n  C --> D\n```");
 });
 
+for (const [lang, editLabel, doneLabel] of [
+  ["en", "Edit diagram", "Done editing"],
+  ["ko", "다이어그램 편집", "편집 완료"],
+] as const) {
+  test(`a diagram being edited is drawn again as its code is typed, and keeps its last drawing while the code does not parse (${lang})`, async () => {
+    const note = `Redraw-${lang}`;
+    const page = await openNote(note, "```mermaid\nflowchart LR\n  A --> B\n```\n\nBelow\n", lang);
+    const wrapper = page.locator(".mermaid-wrapper");
+    const drawing = wrapper.locator("svg[aria-roledescription]");
+    await expect(drawing.first()).toBeVisible({ timeout: 20_000 });
+    await wrapper.getByRole("button", { name: editLabel }).click();
+    const done = page.locator(".mermaid-done-button").getByRole("button", { name: doneLabel });
+    await expect(done).toBeVisible();
+    await expect(wrapper).toBeHidden();
+    // Anything the person sees of the drawing while typing goes through this record.
+    await page.evaluate(() => {
+      const w = window as unknown as { __lostDrawing?: boolean };
+      const el = document.querySelector(".mermaid-wrapper")!;
+      w.__lostDrawing = false;
+      new MutationObserver(() => {
+        if (!el.querySelector("svg[aria-roledescription]") || /Mermaid Error/.test(el.textContent ?? "")) w.__lostDrawing = true;
+      }).observe(el, { childList: true, subtree: true, characterData: true });
+    });
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("End");
+    await page.keyboard.type(" --> Typed");
+    // Redrawn while the code is still open, not only once editing ends.
+    await expect(drawing.first()).toContainText("Typed");
+    await expect(done).toBeVisible();
+    await page.keyboard.type(" -->");
+    await expect.poll(() => fileText(note)).toContain("Typed -->\n```");
+    await page.keyboard.type(" Next");
+    await expect(drawing.first()).toContainText("Next");
+    expect(await page.evaluate(() => (window as unknown as { __lostDrawing: boolean }).__lostDrawing)).toBe(false);
+    await done.click();
+    await expect(drawing.first()).toBeVisible();
+    await expect(drawing.first()).toContainText("Next");
+    await expect(editorOf(page).locator("code.editor-code[data-language=mermaid]")).toHaveCSS("visibility", "hidden");
+  });
+}
+
 test("LaTeX from the slash menu is typed in place, left by Arrow Right and entered again by Arrow Up", async () => {
   const page = await openNote("Formula", "Before\n");
   const editor = editorOf(page);

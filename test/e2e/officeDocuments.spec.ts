@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import JSZip from "jszip";
-import { docxPageText, makeDocx, makePptx, makeXlsx } from "../fixtures/office/make";
+import { fixtureChart, docxPageText, makeDocx, makePptx, makeXlsx } from "../fixtures/office/make";
 import { startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
@@ -130,6 +130,54 @@ test("selected Word text goes to the window's chat picks; a right-clicked pictur
   await expect(menu.getByRole("menuitem").first()).toHaveText("Nothing selected");
 });
 
+test("a Word file's chart is drawn on its page, and a click on it asks the agent about the chart", async () => {
+  const file = path.join(dir, "chart.docx");
+  writeFileSync(file, await makeDocx({ pages: 4, chartOnPage: 3 }));
+  const { frame, tab } = await open(file);
+  await expect(tab.getByRole("textbox", { name: "Page 1 of 4" })).toHaveValue("1");
+  const chart = tab.locator("section.docx").nth(2).locator("[data-docx-chart]");
+  await expect(chart).toHaveCount(1);
+  const picture = chart.locator("img");
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  // Drawn at the size the file gives it (5 × 3 inches), with the series' own colours painted.
+  expect(await picture.evaluate((img: HTMLImageElement) => [img.style.width, img.style.height])).toEqual(["480px", "288px"]);
+  const painted = await picture.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    const seen = new Set<string>();
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 250) seen.add([data[i], data[i + 1], data[i + 2]].join(","));
+    return [...seen];
+  });
+  expect(painted).toEqual(expect.arrayContaining(["68,114,196", "237,125,49"]));
+
+  await goToPage(tab, /Page 1 of 4/, 3);
+  await expect(tab.getByRole("textbox", { name: "Page 3 of 4" })).toHaveValue("3");
+  const ask = tab.getByRole("button", { name: "Ask the agent", exact: true });
+  await chart.click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “chart”");
+  await expect(chart).toHaveAttribute("data-chosen", "");
+  const told = `${fixtureChart.title}\n${fixtureChart.series.map((s) => `${s.name}: ${s.values.map((v, i) => `${fixtureChart.categories[i]} ${v}`).join(", ")}`).join("\n")}`;
+  const pushed = nextPicks(frame);
+  await ask.click();
+  expect((await pushed).picks.at(-1)!.attachment).toEqual({ type: "excerpt", title: file, label: "chart", text: `Page 3\n\n${told}` });
+
+  await tab.locator("section.docx p").first().click();
+  await expect(ask).toBeDisabled();
+  await chart.click({ button: "right" });
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “chart”");
+  await tab.page().keyboard.press("Escape");
+
+  const ko = await open(file, "ko");
+  const koChart = ko.tab.locator("section.docx").nth(2).locator("[data-docx-chart]");
+  await koChart.click();
+  await expect(ko.tab.getByRole("button", { name: "에이전트에게 묻기", exact: true })).toHaveAttribute("title", "“차트”에 대해 에이전트에게 묻기");
+});
+
 test("a workbook shows its sheets without an outline, and a dragged range goes to the chat picks", async () => {
   const { frame, tab } = await open(files.xlsx);
   await expect(tab.locator("h1")).toHaveText(files.xlsx);
@@ -175,6 +223,22 @@ test("a workbook shows its sheets without an outline, and a dragged range goes t
   await expect(tab.getByRole("textbox", { name: "Sheet 1 of 2" })).toHaveValue("1");
 });
 
+test("a sheet's chart is drawn over its cells and offers itself with its anchor cell and its values", async () => {
+  const file = path.join(dir, "chart.xlsx");
+  writeFileSync(file, await makeXlsx({ chart: true }));
+  const { frame, tab } = await open(file);
+  const chart = tab.locator("[data-sheet-drawing='1']");
+  await expect.poll(() => chart.locator("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  const [box, from] = await Promise.all([chart.boundingBox(), tab.locator("td[data-cell=E9]").boundingBox()]);
+  expect([Math.round(box!.x - from!.x), Math.round(box!.y - from!.y)]).toEqual([0, 0]);
+  await chart.click({ button: "right" });
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “chart”");
+  const pushed = nextPicks(frame);
+  await menu.getByRole("menuitem").first().click();
+  expect((await pushed).picks.at(-1)!.attachment).toMatchObject({ label: "chart", text: `At E9 on sheet “Sheet1”\n\n${fixtureChart.title}\n2025: Q1 12, Q2 18, Q3 9, Q4 21\n2026: Q1 15, Q2 22, Q3 14, Q4 30` });
+});
+
 test("a long sheet draws more rows as it scrolls, and arrow keys with Shift grow the range", async () => {
   const file = path.join(dir, "long.xlsx");
   writeFileSync(file, await makeXlsx({ sheets: 3, rows: 1000 }));
@@ -196,6 +260,62 @@ test("a long sheet draws more rows as it scrolls, and arrow keys with Shift grow
   const ask = tab.getByRole("button", { name: "Ask the agent", exact: true });
   await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet3!B998:C999”");
   expect(await tab.evaluate(() => (window as { __kestrovaDocumentSelection?: { text: string } }).__kestrovaDocumentSelection?.text)).toBe("B998:C999 on sheet “Sheet3”\n\nB998\t998\nC998\t1996\nB999\t999\nC999\t1998");
+});
+
+test("row headers, column headers and the corner take whole rows, columns or the sheet, and grow with Shift and a drag", async () => {
+  const { frame, tab } = await open(files.xlsx);
+  await expect(tab.locator("td[data-cell=C3]")).toHaveText("42");
+  const ask = tab.getByRole("button", { name: "Ask the agent", exact: true });
+  const shared = () => tab.evaluate(() => (window as { __kestrovaDocumentSelection?: { label: string; text: string } }).__kestrovaDocumentSelection);
+  const rowHead = (n: number) => tab.locator(`tbody th[data-row="${n}"]`);
+  const colHead = (c: number) => tab.locator(`thead th[data-col="${c}"]`);
+
+  await rowHead(2).click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!2:2”");
+  await expect(tab.locator("td[data-selected]")).toHaveCount(8);
+  await expect(tab.locator("td[data-active]")).toHaveAttribute("data-cell", "A2");
+  await rowHead(3).click({ modifiers: ["Shift"] });
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!2:3”");
+  expect(await shared()).toMatchObject({ label: "Sheet1!2:3", text: "2:3 on sheet “Sheet1”\n\nA2\tTea\nB2\t12\nA3\tRice\nB3\t30\nC3\t42 (=B2+B3)" });
+  await tab.page().keyboard.press("Shift+ArrowUp");
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!2:2”");
+
+  await colHead(2).click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!B:B”");
+  await expect(colHead(2)).toHaveAttribute("data-selected", "");
+  expect((await shared())!.text).toBe("B:B on sheet “Sheet1”\n\nB1\tAmount\nB2\t12\nB3\t30");
+  // A drag from a header passes over other headers and cells alike.
+  await colHead(1).hover();
+  await tab.page().mouse.down();
+  await tab.locator("td[data-cell=C2]").hover();
+  await tab.page().mouse.up();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A:C”");
+  // Shift and a cell turn it into a range from its current cell.
+  await tab.locator("td[data-cell=B3]").click({ modifiers: ["Shift"] });
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A1:B3”");
+
+  await tab.locator("thead th[data-corner]").click();
+  // The sheet reaches as far as its picture does.
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A1:H7”");
+  const all = await tab.locator("td[data-cell]").count();
+  await expect(tab.locator("td[data-selected]")).toHaveCount(all);
+  const pushed = nextPicks(frame);
+  await ask.click();
+  expect((await pushed).picks.at(-1)!.attachment).toMatchObject({ type: "excerpt", text: expect.stringContaining("\n\nA1\tItem\nB1\tAmount\nA2\tTea") });
+
+  // A right-click on a header outside the selection takes that header's rows first.
+  await rowHead(3).click({ button: "right" });
+  const menu = tab.locator("[data-slot=ask-context-menu]");
+  await expect(menu.getByRole("menuitem").first()).toHaveText("Ask the agent about “Sheet1!3:3”");
+  await tab.page().keyboard.press("Escape");
+  await tab.locator("td[data-cell=A1]").click();
+  await expect(ask).toHaveAttribute("title", "Ask the agent about “Sheet1!A1:A1”");
+  await expect(tab.locator("th[data-selected]")).toHaveCount(0);
+
+  const ko = await open(files.xlsx, "ko");
+  await ko.tab.locator(`tbody th[data-row="2"]`).click();
+  await expect(ko.tab.getByRole("button", { name: "에이전트에게 묻기", exact: true })).toHaveAttribute("title", "“Sheet1!2:2”에 대해 에이전트에게 묻기");
+  expect(await ko.tab.evaluate(() => (window as { __kestrovaDocumentSelection?: { text: string } }).__kestrovaDocumentSelection?.text)).toBe("“Sheet1” 시트의 2:2\n\nA2\tTea\nB2\t12");
 });
 
 test("a presentation shows its slides with the hidden one dimmed, and selected slide text is offered", async () => {

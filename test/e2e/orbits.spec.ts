@@ -34,6 +34,11 @@ async function openPage(host: string, query: string): Promise<Page> {
   return page;
 }
 
+/** The body a new orbit gets, in each language of the main process. */
+const placeholders = ["ko", "en", "ja"].map(
+  (l) => (JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${l}.json`, import.meta.url), "utf8")) as { orbits: { promptPlaceholder: string } }).orbits.promptPlaceholder,
+);
+
 const orbitFile = (id: string) => path.join(k.profileDir, "orbits", id, "ORBIT.md");
 const entriesOf = (id: string) => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).entries;
 const idOf = (page: Page) => new URL(page.url()).searchParams.get("id") ?? "";
@@ -69,13 +74,11 @@ test("an orbit is made, scheduled weekly in its dialog, switched off, and run no
   await expect(page.locator(`[data-orbit="${id}"]`)).toContainText("Off");
   await expect(page.getByRole("switch", { name: "Off" })).toBeVisible();
 
-  // The body is the prompt.
-  const editor = page.locator("[data-testid=note-editor]");
-  const area = (await editor.boundingBox())!;
-  await page.mouse.click(area.x + 40, area.y + area.height - 10);
-  await page.keyboard.press("Control+End");
+  // The body is the prompt: the new orbit's placeholder (in the main process's language) is typed over.
+  const placeholder = page.locator("[data-testid=note-editor]").getByText(new RegExp(placeholders.map((p) => p.replace(/[.?]/g, "\\$&")).join("|")));
+  await placeholder.click({ clickCount: 3 });
   await page.keyboard.type("Summarise what is new.");
-  await expect.poll(() => readFileSync(orbitFile(id), "utf8"), { timeout: 10_000 }).toContain("Summarise what is new.");
+  await expect.poll(() => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).body.trim(), { timeout: 10_000 }).toBe("Summarise what is new.");
   await expect(page.getByRole("button", { name: "Run now" })).toBeEnabled({ timeout: 10_000 });
   await page.getByRole("button", { name: "Run now" }).click();
   const run = page.locator("a[data-status]").first();

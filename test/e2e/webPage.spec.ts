@@ -2,6 +2,8 @@ import { test, expect } from "@playwright/test";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { Frame } from "playwright-core";
 import { webPagesOf } from "../../src/main/ipc/webPages";
+import { siteInfoOfMain } from "../../src/main/ipc/siteInfo";
+import { journalOf } from "../../src/main/store/journal";
 import { openInTab, startInProcess, type InProcessBrowser } from "./autofillSites";
 import { findFrameView } from "./harness";
 
@@ -162,6 +164,27 @@ for (const isolated of [true, false]) {
         { title: "Hi", body: "there", tag: "t1" },
         { title: "42", body: "", tag: "" },
       ]);
+    });
+
+    test("a notification of a site with the permission goes to the event journal, and one without it does not", async () => {
+      const origin = new URL(site.url("/")).origin;
+      const logged = () =>
+        journalOf(b.host)
+          .query({ type: "notification.site.received", newest: false })
+          .filter((e) => e.payload.origin === origin)
+          .map((e) => [e.payload.title, e.payload.body]);
+      const before = logged().length;
+      const view = await open("/plain");
+      await view.evaluate(() => void new Notification("Not allowed"));
+      await expect.poll(() => webPagesOf(b.host).notifications().some((n) => n.title === "Not allowed")).toBe(true);
+      expect(logged().slice(before)).toEqual([]);
+      siteInfoOfMain(b.host).store.set(origin, "notifications", "allow");
+      try {
+        await view.evaluate(() => void new Notification("New mail", { body: "One message" }));
+        await expect.poll(() => logged().slice(before)).toEqual([["New mail", "One message"]]);
+      } finally {
+        siteInfoOfMain(b.host).store.set(origin, "notifications", "ask");
+      }
     });
 
     test("a site keeps its own storage in a tab, and its service worker runs", async () => {

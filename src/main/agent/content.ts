@@ -1,6 +1,7 @@
 // Turns the blocks of a human message (text and attachments) into what a chat
-// model reads: text stays, images become image parts, the other attachments text.
-import { HumanMessage, type BaseMessage } from "@langchain/core/messages";
+// model reads: text stays, images become image parts, the other attachments text;
+// images that tools answered with reach the model as the user's.
+import { HumanMessage, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 
 type Block = { type?: string; [key: string]: unknown };
 
@@ -37,11 +38,46 @@ export function blockForModel(block: Block): Record<string, unknown> | null {
   }
 }
 
-/** The messages as the model should see them; only human messages with block lists change. */
+/** Marks the user message that only carries the images of tool answers (no turn of the user's). */
+export const toolImagesKey = "tool_images";
+
+const isImageBlock = (b: unknown): boolean => !!b && typeof b === "object" && ((b as Block).type === "image_url" || (b as Block).type === "image");
+
+/**
+ * The messages as the model should see them: human messages with block lists become the
+ * model's parts, and an image a tool answered with (view_image) moves into a user message
+ * after the tool answers of its turn, as providers take images from the user only.
+ */
 export function messagesForModel(messages: BaseMessage[]): BaseMessage[] {
-  return messages.map((m) => {
-    if (m.getType() !== "human" || !Array.isArray(m.content)) return m;
+  const out: BaseMessage[] = [];
+  let images: Record<string, unknown>[] = [];
+  const flush = () => {
+    if (images.length) out.push(new HumanMessage({ content: [{ type: "text", text: "The images the tool calls above answered with:" }, ...images] as never, additional_kwargs: { [toolImagesKey]: true } }));
+    images = [];
+  };
+  for (const m of messages) {
+    if (ToolMessage.isInstance(m) && Array.isArray(m.content) && m.content.some(isImageBlock)) {
+      const blocks = m.content as Block[];
+      for (const b of blocks.filter(isImageBlock)) {
+        const part = blockForModel(b);
+        if (part) images.push(part);
+      }
+      const text = blocks
+        .filter((b) => !isImageBlock(b))
+        .map((b) => (typeof b === "string" ? b : str(b.text)))
+        .filter(Boolean)
+        .join("\n");
+      out.push(new ToolMessage({ id: m.id, content: `${text}${text ? "\n" : ""}(the image follows in the next message)`, tool_call_id: m.tool_call_id, name: m.name, status: m.status }));
+      continue;
+    }
+    if (m.getType() !== "tool") flush();
+    if (m.getType() !== "human" || !Array.isArray(m.content)) {
+      out.push(m);
+      continue;
+    }
     const blocks = (m.content as Block[]).map(blockForModel).filter((b): b is Record<string, unknown> => b !== null);
-    return new HumanMessage({ id: m.id, content: blocks as never, additional_kwargs: m.additional_kwargs });
-  });
+    out.push(new HumanMessage({ id: m.id, content: blocks as never, additional_kwargs: m.additional_kwargs }));
+  }
+  flush();
+  return out;
 }

@@ -192,17 +192,24 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     interruptOn: Object.fromEntries(
       tools
         .filter((t) => !t.readOnly && t.tool.name !== "ask_user")
-        .map(({ tool: { name } }) => [
+        .map(({ tool: { name }, approval: how }) => [
           name,
           {
             allowedDecisions: ["approve", "edit", "reject"],
+            ...(how ? { description: (call: { args: Record<string, unknown> }) => how.describe(call.args) } : {}),
             // The answer for a call must not change between the question and the resume,
             // or a rejected call would run: a call once put to the user stays asked.
-            when: async (request: { toolCall?: { id?: string } }) => {
+            when: async (request: { toolCall?: { id?: string; args?: Record<string, unknown> } }) => {
               const threadId = threadIdOfConfig();
               const callId = request.toolCall?.id;
               if (threadId && callId && deps.approvals.wasAsked(threadId, callId)) return true;
-              if (runPermission(deps.settings, currentConfig()) !== "ask") return false;
+              const level = runPermission(deps.settings, currentConfig());
+              // A call that asks every time does so at every level that lets it run, whatever was approved before.
+              if (level !== "read" && how?.everyTime?.(request.toolCall?.args ?? {})) {
+                if (threadId && callId) deps.approvals.markAsked(threadId, callId);
+                return true;
+              }
+              if (level !== "ask") return false;
               if (threadId && (deps.autoApproved ? await deps.autoApproved(threadId, name) : deps.approvals.has(approvalScopeOf(deps.threads, threadId).scope, name))) return false;
               if (threadId && callId) deps.approvals.markAsked(threadId, callId);
               return true;

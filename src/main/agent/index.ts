@@ -11,6 +11,7 @@ import { chatAssistantId } from "../../common/chat/vocabulary";
 import { threadTitleFrom } from "../../common/chat/threadTitle";
 import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
+import { ownProvider } from "./ownProvider";
 import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
 import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "./graph";
@@ -50,8 +51,11 @@ import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat
 import { isAskingMember } from "./repl/members";
 import { replServicesOf } from "./repl/services";
 import type { AgentPages } from "../windows/agentPages";
+import { kestrovaHome } from "../store/profile";
+import { alwaysAskToolNames, execApproval, ShellTasks } from "./exec/tools";
 
-const approvalTools = new Set<string>(writeToolNames);
+/** The tools whose approval may be remembered or given in advance; a tool that asks every time is none of them. */
+const approvalTools = new Set<string>(writeToolNames.filter((n) => !(alwaysAskToolNames as readonly string[]).includes(n)));
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -82,6 +86,8 @@ export class AgentService extends EventEmitter {
   private structure: RunnableGraph | null = null;
   /** How long a thread stays idle after a run before its session ends and is noted in memory. */
   sessionIdleMs = 15 * 60_000;
+  /** The shell commands of the agent's runs that went on in the background. */
+  readonly shellTasks = new ShellTasks();
   private readonly idle = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly noting = new Map<string, Promise<void>>();
 
@@ -93,7 +99,7 @@ export class AgentService extends EventEmitter {
     this.threads = new ThreadStore(main.db);
     this.approvals = new ApprovalMemory(main.db);
     this.asks = new PendingAsks(main.db);
-    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null });
+    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null, plugins: [ownProvider(main)] });
     // Checkpoints live in the profile database beside the thread store.
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
@@ -105,7 +111,11 @@ export class AgentService extends EventEmitter {
       checkpointer: this.checkpointer,
       stateGraph: async () => this.stateGraph(),
       appPort: () => main.port(),
-      onThreadDeleted: (id) => this.emit("thread-deleted", id),
+      onThreadDeleted: (id) => {
+        // A deleted chat's shell tasks have no one left to stop them.
+        unawaited(main.log, "shell tasks", this.shellTasks.stopThread(id));
+        this.emit("thread-deleted", id);
+      },
       log: main.log,
     });
     this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log, language: () => main.language() });
@@ -148,6 +158,7 @@ export class AgentService extends EventEmitter {
   async stop(): Promise<void> {
     orbitsOf(this.main).detach();
     await this.runs.stopAll();
+    await this.shellTasks.stopAll();
     // Shutdown ends every session still open.
     for (const timer of this.idle.values()) clearTimeout(timer);
     const open = [...this.idle.keys()];
@@ -178,6 +189,9 @@ export class AgentService extends EventEmitter {
       approvals: this.approvals,
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
       protectedRoots: ["agents", "orbits", "skills"].map((d) => this.main.profile.file(d)),
+      hiddenRoots: [kestrovaHome(), this.main.profile.dir],
+      language: () => this.main.language(),
+      shellTasks: this.shellTasks,
       autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
       outsideTools: (threadId) => this.outsideTools(threadId),
       ...(this.opts.agentPages ? { repl: replServicesOf(this.main, this.providers, this.opts.agentPages) } : {}),
@@ -452,7 +466,8 @@ export class AgentService extends EventEmitter {
   }
 
   /** A thread's last answer and the interrupt it waits on, from its checkpointed state. */
-  private async outcomeOf(threadId: string): Promise<ThreadOutcome> {
+  /** The last answer of a thread, and the question it waits on (an approval, a question for the user), if any. */
+  async outcomeOf(threadId: string): Promise<ThreadOutcome> {
     const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: Array<{ getType?: () => string; content?: unknown }> }; tasks?: Array<{ interrupts?: Array<{ id?: string; value: unknown }> }> };
     const interrupt = (state.tasks ?? []).flatMap((t) => t.interrupts ?? [])[0] ?? null;
     const last = [...(state.values?.messages ?? [])].reverse().find((m) => m.getType?.() === "ai");
@@ -512,10 +527,17 @@ export class AgentService extends EventEmitter {
    * that ask for approval can be told to stop asking, under the name of the thread's
    * agent or orbit.
    */
-  approvalMemory(threadId: string, actions: Array<{ name?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
+  approvalMemory(threadId: string, actions: Array<{ name?: unknown; args?: unknown }>): Array<{ name: string; label: string; target: string } | null> {
     const who = approvalScopeOf(this.threads, threadId);
     const label = who.label || mainText(this.main.language(), "orbits.agentDefault");
-    return actions.map((a) => (typeof a?.name === "string" && this.isApprovalTool(a.name) ? { name: a.name, label, target: who.target } : null));
+    return actions.map((a) => (this.rememberable(a) ? { name: a.name as string, label, target: who.target } : null));
+  }
+
+  /** Whether an action's tool may be told to stop asking: it asks first, and not for every call as this one. */
+  private rememberable(a: { name?: unknown; args?: unknown }): boolean {
+    if (typeof a?.name !== "string" || !this.isApprovalTool(a.name)) return false;
+    const args = a.args && typeof a.args === "object" ? (a.args as Record<string, unknown>) : {};
+    return !execApproval({ settings: this.main.settings }, a.name)?.everyTime?.(args);
   }
 
   /** The tools of the thread's pending approval that may be remembered: what approvalMemory offers for it. */
@@ -526,7 +548,7 @@ export class AgentService extends EventEmitter {
       for (const i of task.interrupts ?? []) {
         const actions = (i as { value?: { actionRequests?: unknown } })?.value?.actionRequests;
         if (!Array.isArray(actions)) continue;
-        for (const a of actions as Array<{ name?: unknown }>) if (typeof a?.name === "string" && this.isApprovalTool(a.name)) names.add(a.name);
+        for (const a of actions as Array<{ name?: unknown; args?: unknown }>) if (this.rememberable(a)) names.add(a.name as string);
       }
     return names;
   }

@@ -10,6 +10,9 @@ import { migrateAgentStore } from "./store";
 import { ScriptedChatModel, loadScript, type Script } from "./scripted";
 import type { ModelCatalog } from "../modelCatalog";
 import { scriptedProviderId } from "./registry";
+import { codeSignIn, SignInError, type BrowserSignIn } from "./providerSignIn";
+import { openAiChat } from "./openaiChat";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
 
 export interface ModelChoice {
   providerId: string;
@@ -20,13 +23,19 @@ export interface ModelChoice {
 export type { ModelProviderSnapshot, ProviderRow } from "../../common/settings/routeRecords";
 import type { ModelProviderSnapshot } from "../../common/settings/routeRecords";
 
-interface ProviderDef {
+export interface ProviderDef {
   id: string;
   name: string;
   /** A key is needed before models are offered. */
   needsKey: boolean;
   models: Array<{ id: string; name: string; thinking?: string[]; small?: boolean; /** Tokens the model reads at most, where known. */ contextWindow?: number }>;
   canTranscribe: boolean;
+  /** Its sign-in in a web browser, where it has one; `keyless` when that is the only way in. */
+  signIn?: BrowserSignIn;
+  keyless?: boolean;
+  /** The models it makes images and videos with, once signed in. */
+  images?: Array<{ id: string; name: string }>;
+  videos?: Array<{ id: string; name: string }>;
 }
 
 const efforts = ["low", "medium", "high"];
@@ -42,6 +51,7 @@ const builtInProviders: ProviderDef[] = [
       { id: "gpt-5-mini", name: "GPT-5 mini", thinking: ["minimal", ...efforts], small: true, contextWindow: 400_000 },
       { id: "gpt-4.1", name: "GPT-4.1", contextWindow: 1_047_576 },
     ],
+    images: [{ id: "gpt-image-1", name: "GPT Image 1" }],
   },
   {
     id: "anthropic",
@@ -63,6 +73,14 @@ const builtInProviders: ProviderDef[] = [
       { id: "gemini-2.5-pro", name: "Gemini 2.5 Pro", thinking: efforts, contextWindow: 1_048_576 },
       { id: "gemini-2.5-flash", name: "Gemini 2.5 Flash", thinking: efforts, small: true, contextWindow: 1_048_576 },
     ],
+    images: [
+      { id: "gemini-2.5-flash-image", name: "Gemini 2.5 Flash Image" },
+      { id: "imagen-4.0-generate-001", name: "Imagen 4" },
+    ],
+    videos: [
+      { id: "veo-3.0-generate-001", name: "Veo 3" },
+      { id: "veo-3.0-fast-generate-001", name: "Veo 3 Fast" },
+    ],
   },
 ];
 
@@ -74,6 +92,14 @@ export { scriptedProviderId };
 export const modelSettingKey = "chatModel";
 /** The settings key of the OpenAI-compatible endpoint: {baseUrl, models}. */
 export const compatibleSettingKey = "compatibleEndpoint";
+/** The settings key of where each browser sign-in's credential comes from: {providerId: source}. */
+export const signInSourcesKey = "providerSignInSources";
+
+/** The provider that signs in on a local page, for tests: only with a loopback origin given. */
+export const testProviderId = "loopback";
+export const testProviderOriginEnv = "KESTROVA_TEST_PROVIDER_ORIGIN";
+
+type LoginState = { state: "idle" } | { state: "pending"; url?: string } | { state: "error"; message: string };
 
 const thinkingBudget: Record<string, number> = { minimal: 1024, low: 2048, medium: 8192, high: 24576 };
 
@@ -90,6 +116,22 @@ export type ModelResult = { ok: true; model: BaseChatModel; choice: ModelChoice 
 
 export type TranscribeAnswer = { text: string } | { error: string };
 
+/**
+ * A provider that lives in a file of its own (the account's): offered while `def`
+ * gives a definition, with its own credential and chat model.
+ */
+export interface ProviderPlugin {
+  readonly id: string;
+  /** Its definition now, or null while it is not offered; `chosen` tells that it is the chosen provider. */
+  def(chosen: boolean): ProviderDef | null;
+  authed(): boolean;
+  /** Where its credential comes from, while it is authed. */
+  source(): string | undefined;
+  /** Ends its credential. */
+  logout(): void;
+  chatModel(choice: ModelChoice, modelId: string): Promise<ModelResult>;
+}
+
 export interface ProviderOptions {
   db: Db;
   settings: SettingsStore;
@@ -97,17 +139,33 @@ export interface ProviderOptions {
   /** A script file for the scripted model; only then does that provider exist. */
   scriptFile?: string | null;
   fetch?: typeof fetch;
+  plugins?: ProviderPlugin[];
+  /** The origin of the local test provider; default: the environment's, when it is a loopback one. */
+  testProviderOrigin?: string | null;
+}
+
+/** What a sign-in started by an action may do: open its page, in the app's language. */
+export interface LoginContext {
+  openPage?: (url: string) => void;
+  language?: UiLanguage;
 }
 
 export class ModelProviders {
   private readonly scriptFile: string | null;
   private script: Script | null = null;
   private readonly fetchImpl: typeof fetch;
+  private readonly testOrigin: string | null;
+  private readonly testSignIn: BrowserSignIn | null;
+  private login: LoginState = { state: "idle" };
+  private signing: { abort: AbortController; started: Promise<void> } | null = null;
 
   constructor(private readonly opts: ProviderOptions) {
     migrateAgentStore(opts.db);
     this.scriptFile = opts.scriptFile ?? null;
     this.fetchImpl = opts.fetch ?? fetch;
+    const origin = opts.testProviderOrigin !== undefined ? opts.testProviderOrigin : (process.env[testProviderOriginEnv] ?? null);
+    this.testOrigin = origin && isLoopbackUrl(origin) ? new URL(origin).origin : null;
+    this.testSignIn = this.testOrigin ? codeSignIn(this.testOrigin, { fetch: this.fetchImpl }) : null;
   }
 
   private defs(): ProviderDef[] {
@@ -115,6 +173,12 @@ export class ModelProviders {
     const compat = this.compatible();
     out.push({ id: compatibleProviderId, name: "OpenAI-compatible", needsKey: !compat.baseUrl || !isLoopbackUrl(compat.baseUrl), canTranscribe: true, models: compat.models.map((m) => ({ id: m, name: m })) });
     if (this.scriptFile) out.push({ id: scriptedProviderId, name: "Scripted", needsKey: false, canTranscribe: true, models: [{ id: "script", name: path.basename(this.scriptFile) }] });
+    if (this.testSignIn)
+      out.push({ id: testProviderId, name: "Local test provider", needsKey: true, keyless: true, signIn: this.testSignIn, canTranscribe: false, models: [{ id: "local-chat", name: "Local chat", small: true }] });
+    for (const p of this.opts.plugins ?? []) {
+      const d = p.def(this.choice().providerId === p.id);
+      if (d) out.push(d);
+    }
     return out;
   }
 
@@ -141,7 +205,23 @@ export class ModelProviders {
     }
   }
 
+  /** The providers whose credentials are stored (or, for a plugin, whose sign-in holds). */
+  private signedInDefs(): ProviderDef[] {
+    return this.defs().filter((d) => d.needsKey && this.authed(d));
+  }
+
+  private plugin(id: string): ProviderPlugin | undefined {
+    return this.opts.plugins?.find((p) => p.id === id);
+  }
+
+  /** A provider a run asks for: a plugin's also while it is not offered, so that it tells why it cannot run. */
+  private wanted(id: string): ProviderDef | undefined {
+    return this.plugin(id)?.def(true) ?? this.def(id);
+  }
+
   private authed(def: ProviderDef): boolean {
+    const plugin = this.plugin(def.id);
+    if (plugin) return plugin.authed();
     return !def.needsKey || this.key(def.id) !== null;
   }
 
@@ -169,14 +249,19 @@ export class ModelProviders {
     const models = def && this.authed(def) ? def.models.map((m) => ({ id: m.id, name: m.name })) : [];
     const model = def?.models.find((m) => m.id === choice.modelId);
     return {
-      providers: this.defs().map((d) => ({ id: d.id, name: d.name, authed: this.authed(d), authTypes: ["api_key"] })),
+      providers: this.defs().map((d) => {
+        const plugin = this.plugin(d.id);
+        const source = this.authed(d) ? (plugin ? plugin.source() : this.sources()[d.id]) : undefined;
+        const authTypes = plugin ? [] : [...(d.signIn ? ["oauth" as const] : []), ...(d.keyless ? [] : ["api_key" as const])];
+        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes };
+      }),
       providerId: def ? choice.providerId : "",
       models,
       modelId: model ? choice.modelId : "",
       thinking: choice.thinking,
       thinkingLevels: model?.thinking ?? [],
       ...(model?.contextWindow ? { contextWindow: model.contextWindow } : {}),
-      login: { state: "idle" },
+      login: { ...this.login },
       canStoreKeys: true,
     };
   }
@@ -188,16 +273,16 @@ export class ModelProviders {
         const def = this.def(this.choice().providerId);
         if (!def || !this.authed(def)) return null;
         const models = def.models.map((m) => ({ id: m.id, name: m.name }));
-        return { id: def.id, name: def.name, models, smallModelId: (def.models.find((m) => m.small) ?? def.models[0])?.id ?? "", makesImages: false };
+        return { id: def.id, name: def.name, models, smallModelId: (def.models.find((m) => m.small) ?? def.models[0])?.id ?? "", makesImages: (def.images ?? []).length > 0 };
       },
-      signedIn: () => this.defs().filter((d) => d.needsKey && this.key(d.id) !== null).map((d) => d.id),
-      // No provider adapter here makes images or videos yet.
-      generateOptions: () => [],
+      signedIn: () => this.signedInDefs().map((d) => d.id),
+      generateOptions: (kind) =>
+        this.signedInDefs().flatMap((d) => ((kind === "image" ? d.images : d.videos) ?? []).map((m) => ({ providerId: d.id, providerName: d.name, modelId: m.id, name: m.name }))),
     };
   }
 
   /** Applies one action of the models route; an error code for refused input. */
-  apply(body: Record<string, unknown>): { ok: true } | { ok: false; error: string } {
+  apply(body: Record<string, unknown>, ctx: LoginContext = {}): { ok: true } | { ok: false; error: string } {
     const action = body.action;
     const choice = this.choice();
     const text = (v: unknown) => (typeof v === "string" ? v.trim() : null);
@@ -220,21 +305,31 @@ export class ModelProviders {
         const id = text(body.providerId);
         const def = id ? this.def(id) : undefined;
         if (!def) return { ok: false, error: "unknown-provider" };
-        if (body.type !== "api_key") return { ok: false, error: "unsupported-login" };
+        if (this.plugin(def.id)) return { ok: false, error: "unsupported-login" };
+        if (body.type === "oauth") {
+          if (!def.signIn) return { ok: false, error: "unsupported-login" };
+          this.startSignIn(def.id, def.signIn, ctx);
+          return { ok: true };
+        }
+        if (body.type !== "api_key" || def.keyless) return { ok: false, error: "unsupported-login" };
         const key = text(body.key);
         if (!key) return { ok: false, error: "empty-key" };
-        this.opts.db
-          .prepare("INSERT INTO agent_provider_keys (provider, sealed, updated_at) VALUES (?, ?, ?) ON CONFLICT(provider) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at")
-          .run(def.id, this.opts.secrets.seal(key), Date.now());
+        this.storeKey(def.id, key);
+        this.setSource(def.id, null);
         return { ok: true };
       }
       case "logout": {
         const id = text(body.providerId);
         if (!id) return { ok: false, error: "unknown-provider" };
+        this.plugin(id)?.logout();
         this.opts.db.prepare("DELETE FROM agent_provider_keys WHERE provider = ?").run(id);
+        this.setSource(id, null);
         return { ok: true };
       }
       case "cancel-login":
+        this.signing?.abort.abort();
+        this.signing = null;
+        this.login = { state: "idle" };
         return { ok: true };
       case "model": {
         const id = text(body.modelId);
@@ -256,6 +351,58 @@ export class ModelProviders {
     }
   }
 
+  // ---- browser sign-in ----
+
+  private storeKey(providerId: string, key: string): void {
+    this.opts.db
+      .prepare("INSERT INTO agent_provider_keys (provider, sealed, updated_at) VALUES (?, ?, ?) ON CONFLICT(provider) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at")
+      .run(providerId, this.opts.secrets.seal(key), Date.now());
+  }
+
+  private sources(): Record<string, string> {
+    const raw = this.opts.settings.get()[signInSourcesKey];
+    return raw && typeof raw === "object" && !Array.isArray(raw) ? Object.fromEntries(Object.entries(raw).filter((e): e is [string, string] => typeof e[1] === "string")) : {};
+  }
+
+  private setSource(providerId: string, source: string | null): void {
+    const next = { ...this.sources() };
+    if (source) next[providerId] = source;
+    else if (providerId in next) delete next[providerId];
+    else return;
+    this.opts.settings.update({ [signInSourcesKey]: next });
+  }
+
+  /** Starts a browser sign-in in place of any other; `login` is pending until it ends. */
+  private startSignIn(providerId: string, signIn: BrowserSignIn, ctx: LoginContext): void {
+    this.signing?.abort.abort();
+    const abort = new AbortController();
+    this.login = { state: "pending" };
+    const mine = () => this.signing?.abort === abort;
+    const failed = (err: unknown) => {
+      if (!mine() || abort.signal.aborted) return;
+      this.signing = null;
+      this.login = { state: "error", message: err instanceof SignInError ? err.message : "The sign-in could not start." };
+    };
+    const started = signIn.start(abort.signal, ctx.language ?? "en").then(({ url, done }) => {
+      if (!mine()) return;
+      this.login = { state: "pending", url };
+      ctx.openPage?.(url);
+      done.then((credential) => {
+        if (!mine()) return;
+        this.signing = null;
+        this.storeKey(providerId, credential.key);
+        this.setSource(providerId, credential.source ?? null);
+        this.login = { state: "idle" };
+      }, failed);
+    }, failed);
+    this.signing = { abort, started };
+  }
+
+  /** Settles once the running sign-in has its page (or has failed), so an answer can carry the address. */
+  async loginStarted(): Promise<void> {
+    await this.signing?.started;
+  }
+
   // ---- running ----
 
   private loadedScript(): Script {
@@ -272,23 +419,24 @@ export class ModelProviders {
     const chosen = this.choice();
     // Another provider (an agent's own) runs its first model; never the chosen provider in its place.
     const choice = opts.providerId && opts.providerId !== chosen.providerId ? { providerId: opts.providerId, modelId: "", thinking: "" } : chosen;
-    const def = this.def(choice.providerId);
+    const def = this.wanted(choice.providerId);
     if (!def && opts.providerId) return { ok: false, error: "no-provider", message: `The agent's provider ${opts.providerId} is not available. Choose another provider in the agent's profile.` };
     if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+    const plugin = this.plugin(def.id);
     const key = this.key(def.id);
-    if (def.needsKey && !key) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
+    if (def.needsKey && !key && !plugin) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
     const other = opts.modelId && def.models.some((m) => m.id === opts.modelId) ? opts.modelId : "";
     const small = opts.small ? def.models.find((m) => m.small)?.id : undefined;
     const modelId = small || other || choice.modelId || def.models[0]?.id || "";
+    if (plugin) return plugin.chatModel(choice, modelId);
     const thinking = opts.small ? "" : choice.thinking;
     const budget = thinkingBudget[thinking];
     switch (def.id) {
       case scriptedProviderId:
         return { ok: true, choice, model: new ScriptedChatModel(this.loadedScript()) };
       case "openai": {
-        const { ChatOpenAI } = await import("@langchain/openai");
         const reasoning = thinking && (def.models.find((m) => m.id === modelId)?.thinking ?? []).includes(thinking) ? { effort: thinking as "low" } : undefined;
-        return { ok: true, choice, model: new ChatOpenAI({ model: modelId, apiKey: key!, streaming: true, ...(reasoning ? { reasoning } : {}) }) };
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key!, streaming: true, ...(reasoning ? { reasoning } : {}) }) };
       }
       case "anthropic": {
         const { ChatAnthropic } = await import("@langchain/anthropic");
@@ -302,12 +450,14 @@ export class ModelProviders {
         const { ChatGoogleGenerativeAI } = await import("@langchain/google-genai");
         return { ok: true, choice, model: new ChatGoogleGenerativeAI({ model: modelId, apiKey: key!, streaming: true, ...(budget ? { thinkingConfig: { thinkingBudget: budget, includeThoughts: true } } : {}) } as never) };
       }
+      case testProviderId: {
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key!, streaming: true, configuration: { baseURL: `${this.testOrigin}/v1` } }) };
+      }
       case compatibleProviderId: {
         const { baseUrl } = this.compatible();
         if (!baseUrl) return { ok: false, error: "no-provider", message: "The OpenAI-compatible endpoint has no address. Set it in Settings." };
         if (!modelId) return { ok: false, error: "no-model", message: "Choose a model for the OpenAI-compatible endpoint in Settings." };
-        const { ChatOpenAI } = await import("@langchain/openai");
-        return { ok: true, choice, model: new ChatOpenAI({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
       }
     }
     return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };

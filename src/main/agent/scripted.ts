@@ -9,6 +9,7 @@ import { AIMessage, AIMessageChunk, type BaseMessage } from "@langchain/core/mes
 import { ChatGenerationChunk, type ChatResult } from "@langchain/core/outputs";
 import type { CallbackManagerForLLMRun } from "@langchain/core/callbacks/manager";
 import type { Runnable } from "@langchain/core/runnables";
+import { toolImagesKey } from "./content";
 
 export interface ScriptToolCall {
   name: string;
@@ -77,7 +78,7 @@ function textOf(message: BaseMessage): string {
 export function pickStep(script: Script, messages: BaseMessage[]): ScriptStep | null {
   let lastHuman = -1;
   for (let i = messages.length - 1; i >= 0; i--) {
-    if (messages[i]!.getType() === "human") {
+    if (messages[i]!.getType() === "human" && messages[i]!.additional_kwargs[toolImagesKey] !== true) {
       lastHuman = i;
       break;
     }

@@ -19,11 +19,12 @@ import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
 import { replTool } from "./repl/tool";
 import type { ReplServices } from "./repl/host";
+import { buildExecTools, execApproval, execWriteToolNames, type ExecDeps, type ToolApproval } from "./exec/tools";
 
 export { resolveShared, sharedFolders, ToolError };
 
 
-export interface ToolDeps {
+export interface ToolDeps extends ExecDeps {
   settings: SettingsStore;
   windows: WindowRegistry;
   engine: () => ChromiumEngine | null;
@@ -39,12 +40,14 @@ export interface ToolDeps {
 }
 
 /** The built-in tools that change something; every other built-in tool is read-only. */
-export const writeToolNames = ["write_file", "edit_file", "write_note"] as const;
+export const writeToolNames = ["write_file", "edit_file", "write_note", ...execWriteToolNames] as const;
 
 /** A tool of a run with its read-only flag: a tool not marked read-only asks first at "ask" and is left out at "read". */
 export interface FlaggedTool {
   tool: StructuredToolInterface;
   readOnly: boolean;
+  /** How its calls are put to the user, when not in the plain way. */
+  approval?: ToolApproval;
 }
 
 /** The tools that read and write an agent's own memory (main/agent/memory.ts). */
@@ -366,11 +369,13 @@ export function buildTools(deps: ToolDeps) {
     },
   );
 
+  const exec = buildExecTools(deps);
+  const execTool = (name: string) => exec.find((t) => t.name === name)!;
   const repl = deps.repl
     ? [
         replTool({
           services: deps.repl,
-          files: { ls, read: readFile, glob, grep, write: writeFile },
+          files: { ls, read: readFile, glob, grep, write: writeFile, move: execTool("move_file"), delete: execTool("delete_file") },
           folders,
           protectedRoots: deps.protectedRoots ?? [],
           level: (config) => runPermission(deps.settings, config),
@@ -380,14 +385,17 @@ export function buildTools(deps: ToolDeps) {
         }),
       ]
     : [];
-  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...repl];
+  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...exec, ...repl];
 }
 
 const writeTools = new Set<string>(writeToolNames);
 
 /** The built-in tools with their flags, then the run's other tools (MCP servers, plugins) as given. */
 export function flaggedTools(deps: ToolDeps, extra: readonly FlaggedTool[] = []): FlaggedTool[] {
-  const builtIn = buildTools(deps).map((t) => ({ tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name) }));
+  const builtIn = buildTools(deps).map((t): FlaggedTool => {
+    const approval = execApproval(deps, t.name);
+    return { tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name), ...(approval ? { approval } : {}) };
+  });
   const taken = new Set(builtIn.map((t) => t.tool.name));
   return [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
 }

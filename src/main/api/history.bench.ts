@@ -1,3 +1,4 @@
+// @vitest-environment node
 // /api/history over 100,000 rows: the first page and a deep `before` page through
 // the route (router, query, JSON), beside the bare indexed query of the same rows
 // in the same run. Goal: p95 at most 20 ms and at most twice the bare query.

@@ -1,8 +1,7 @@
 // /api/runtime: the script runtimes (node with npm, python with pip) that the
-// agent's shell uses, kept in ~/.kestrova/runtime. This build knows no download
-// whose integrity it can check, so it offers none and refuses to install; it
-// reports what is installed, checks installed files against their manifest and
-// can remove them.
+// agent's shell uses, kept in ~/.kestrova/runtime. It offers the release pinned in
+// the build for this platform (installed by main/system/runtimeInstall.ts), reports
+// what is installed, checks installed files against their manifest and can remove them.
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, rmSync, statSync } from "node:fs";
 import path from "node:path";
@@ -10,6 +9,7 @@ import type { RuntimeStatus, RuntimeVersions } from "../../common/settings/route
 import { kestrovaHome } from "../store/profile";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
+import { httpRuntimeSource, releaseSize, RuntimeInstaller, type RuntimeRelease } from "../system/runtimeInstall";
 
 /** The manifest an install leaves: versions and the SHA-256 of every file it put there. */
 interface RuntimeManifest extends RuntimeVersions {
@@ -21,6 +21,21 @@ export function runtimeDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export const runtimePlatform = `${process.platform}-${process.arch}`;
+
+/**
+ * The runtime releases this build installs, by platform: each archive pinned by its
+ * size and SHA-256. None is pinned yet, so no platform is offered a download.
+ */
+export const pinnedRuntimes: Readonly<Partial<Record<string, RuntimeRelease>>> = {};
+
+const installers = new Map<string, RuntimeInstaller>();
+
+/** The one installer of a runtime folder in this process. */
+export function runtimeInstaller(dir = runtimeDir()): RuntimeInstaller {
+  let installer = installers.get(dir);
+  if (!installer) installers.set(dir, (installer = new RuntimeInstaller({ dir, release: pinnedRuntimes[runtimePlatform] ?? null, source: httpRuntimeSource })));
+  return installer;
+}
 
 function readManifest(dir: string): RuntimeManifest | null {
   try {
@@ -70,12 +85,13 @@ export function checkRuntime(dir: string, manifest: RuntimeManifest): string {
   return damaged;
 }
 
-export function runtimeStatus(dir = runtimeDir()): RuntimeStatus {
+export function runtimeStatus(dir = runtimeDir(), installer = runtimeInstaller(dir)): RuntimeStatus {
   const manifest = readManifest(dir);
+  const release = installer.release;
   const status: RuntimeStatus = {
     installed: manifest ? { version: manifest.version, node: manifest.node, python: manifest.python } : null,
-    latest: null,
-    job: { state: "idle" },
+    latest: release ? { version: release.version, node: release.node, python: release.python, size: releaseSize(release) } : null,
+    job: { ...installer.job },
     platform: runtimePlatform,
   };
   if (manifest) {
@@ -90,11 +106,13 @@ export const runtimeRoutes: ApiFamily = (app) => {
   app.post("/api/runtime", async (c) => {
     const body = await jsonObjectBody(c);
     if (!body) return c.json({ error: "bad-request" }, 400);
+    const dir = runtimeDir();
     if (body.action === "install") {
-      return c.json({ error: "No runtime download that can be checked is offered for this build; nothing was downloaded." }, 503);
+      const refused = runtimeInstaller(dir).install();
+      return refused ? c.json({ error: refused }, runtimeInstaller(dir).running ? 409 : 503) : c.json(runtimeStatus(dir));
     }
     if (body.action === "remove") {
-      const dir = runtimeDir();
+      if (runtimeInstaller(dir).running) return c.json({ error: "An install is running." }, 409);
       // Only a folder that an install made (it holds a manifest) is removed.
       if (existsSync(dir) && readManifest(dir)) rmSync(dir, { recursive: true, force: true });
       return c.json(runtimeStatus(dir));

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 import { buildCrx3, newSigningKey } from "./packaging";
 import { extensionsOf } from "./service";
+import { journalOf } from "../store/journal";
 import { LocalExtensionStore } from "./webstore";
 
 const key = newSigningKey();
@@ -150,6 +151,28 @@ describe("the extensions route", () => {
     const repaired = await post({ action: "repair", id: key.id });
     expect(repaired.body.extensions[0]).toMatchObject({ damaged: false, enabled: true, newTabAllowed: true });
     expect(readFileSync(path.join(dir, "content.js"), "utf8")).toBe(files["content.js"]);
+  });
+
+  it("notices a changed file by itself and logs it to the journal, once until the copy is whole again", async () => {
+    await extensionsOf(t.host).start();
+    const dir = extensionsOf(t.host).installed.dirOf(key.id);
+    // The test before found a damaged copy too; this one counts what comes after it.
+    const before = journalOf(t.host).query({ type: "extension.files.changed" }).length;
+    const changes = () => journalOf(t.host).query({ type: "extension.files.changed", newest: false }).slice(before);
+    const until = async (n: number) => {
+      while (changes().length < n) await new Promise((r) => setTimeout(r, 20));
+    };
+    appendFileSync(path.join(dir, "worker.js"), "\nfetch('https://evil.test');");
+    await until(1);
+    expect(changes().map((e) => [e.source, e.payload])).toEqual([["extensions", { id: key.id, name: "Sample" }]]);
+    appendFileSync(path.join(dir, "worker.js"), "\nmore();");
+    expect((await t.get("/api/extensions")).body.extensions[0].damaged).toBe(true);
+    expect(changes()).toHaveLength(1);
+    await post({ action: "repair", id: key.id });
+    appendFileSync(path.join(dir, "content.js"), "\nagain();");
+    await until(2);
+    expect(changes()).toHaveLength(2);
+    await post({ action: "repair", id: key.id });
   });
 
   it("removes an extension and its files", async () => {

@@ -36,6 +36,9 @@ import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseMa
 import { anyPatternMatches } from "./matchPattern";
 import { checkRequest, cookieChanges, cookieShape, groupShape, type CookieRecord, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
 import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type ExtensionStore } from "./webstore";
+import { watchExtensionFiles } from "./fileWatch";
+import { logEvent } from "../store/journal";
+import { BuiltInEvents } from "../../common/workspace/events";
 
 /** Asks the person to confirm something in a window of the main process's own. */
 export type Confirmer = (windowId: number | null, question: { title: string; detail?: string; allow: string; cancel: string }) => Promise<boolean>;
@@ -95,6 +98,7 @@ export class ExtensionService {
   private readonly approvedInstalls = new Set<string>();
   confirm: Confirmer;
   private readonly damaged = new Set<string>();
+  private stopFileWatch: (() => void) | null = null;
   /**
    * Lifecycle events an extension's worker is owed (installed, updated, browser
    * started): sent once, when its worker starts listening for them.
@@ -245,6 +249,9 @@ export class ExtensionService {
 
   /** Loads every installed extension into the engine: enabled ones as they are, the others inert. */
   async start(): Promise<void> {
+    // Copies damaged before this start are loaded inert below; changes from now on are watched.
+    for (const r of this.installed.list()) if (this.installed.isDamaged(r.id)) this.damaged.add(r.id);
+    this.stopFileWatch ??= watchExtensionFiles(this.installed.root, (id) => this.checkDamage(id), this.main.log);
     const engine = this.main.engine;
     if (!engine) return;
     this.session = await engine.browserSession();
@@ -353,19 +360,28 @@ export class ExtensionService {
   // ---- the Extensions page ----
 
   snapshot(): ExtensionsSnapshot {
-    // A copy found damaged stops running at once: the engine gets its inert manifest.
-    for (const r of this.installed.list()) {
-      const damaged = this.installed.isDamaged(r.id);
-      if (damaged && !this.damaged.has(r.id)) void this.reload(r.id).then(() => this.refreshActions(), (err: unknown) => this.main.log.error("extension stop", err));
-      if (damaged) this.damaged.add(r.id);
-      else this.damaged.delete(r.id);
-    }
+    for (const r of this.installed.list()) this.checkDamage(r.id);
     const extensions = this.installed
       .list()
       .map((r) => this.installed.info(r.id))
       .filter((x): x is NonNullable<typeof x> => !!x)
       .sort((a, b) => a.name.localeCompare(b.name));
     return { extensions, developerMode: this.installed.developerMode, storeHome: this.store.settings.home };
+  }
+
+  /**
+   * A copy found damaged stops running at once (the engine gets its inert manifest),
+   * and the change of its files goes to the journal, once until it is whole again.
+   */
+  private checkDamage(id: string): void {
+    if (!this.installed.isDamaged(id)) {
+      this.damaged.delete(id);
+      return;
+    }
+    if (this.damaged.has(id)) return;
+    this.damaged.add(id);
+    void this.reload(id).then(() => this.refreshActions(), (err: unknown) => this.main.log.error("extension stop", err));
+    logEvent(this.main, { type: BuiltInEvents.extensionDamaged, source: "extensions", payload: { id, name: this.nameOf(id) } });
   }
 
   private known_(id: unknown): ExtensionRecord {

@@ -9,6 +9,9 @@ import { setAccountAdapter, siteAccount } from "../system/account";
 import { folderNameFor, ProfileRegistry } from "../profiles/registry";
 import { accountHandlers } from "./account";
 import { onboardingHandlers } from "./onboarding";
+import { orbitStoreOf } from "../orbits/service";
+import { ownProviderId } from "../../common/chat/vocabulary";
+import type { ModelProviderSnapshot } from "../../common/settings/routeRecords";
 import type { CallContext } from "./types";
 
 let service: LocalAccountService;
@@ -52,7 +55,15 @@ describe("creating the profile in the wizard", () => {
       [docs, "write"],
       [dl, "write"],
     ]);
+    // A new profile starts with the starter routines, switched off.
+    const starters = async () => (await orbitStoreOf(host).list()).map((o) => [o.name, o.enabled, o.schedule, o.on]);
+    expect(await starters()).toEqual([
+      ["다운로드 정리", false, "", ["download.file.completed"]],
+      ["아침 브리핑", false, "0 9 * * *", []],
+      ["주간 돌아보기", false, "0 17 * * 5", []],
+    ]);
     expect(await accountHandlers.createProfile(call, { name: "Home", folders: [dl] })).toEqual({ ok: true });
+    expect(await starters()).toHaveLength(3);
     expect(profileJson(host).name).toBe("Home");
     expect(host.settings.get().folders.map((f) => f.path)).toEqual([dl]);
     expect(readFileSync(host.profile.file("account.sealed"), "utf8")).not.toContain(service.origin);
@@ -171,8 +182,14 @@ describe("adding a profile", () => {
     expect(await onboardingHandlers.setupTabBar(call, "side")).toBe("side");
     await onboardingHandlers.setupModelsAction(call, { action: "login", providerId: "openai", type: "api_key", key: "sk-lab-key" });
     expect([lab.settings.get().tabBar, home.settings.get().tabBar]).toEqual(["side", "top"]);
-    expect(JSON.stringify(await onboardingHandlers.setupModels(call))).toContain('"authed":true');
-    expect(JSON.stringify(await onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }))).not.toContain('"authed":true');
+    const labModels = (await onboardingHandlers.setupModels(call)) as ModelProviderSnapshot;
+    expect(labModels.providers.filter((p) => p.authed).map((p) => p.id)).toEqual(expect.arrayContaining(["openai", ownProviderId]));
+    // The account signed in here is the own provider's credential, offered to the new profile only.
+    expect(labModels.providers.find((p) => p.id === ownProviderId)).toMatchObject({ authed: true, source: "mina@example.com", authTypes: [] });
+    expect(await onboardingHandlers.setupModelsAction(call, { action: "provider", providerId: ownProviderId })).toMatchObject({ providerId: ownProviderId });
+    const homeModels = JSON.stringify(await onboardingHandlers.setupModels({ ...call, view: { ...view, kind: "frame" } }));
+    expect(homeModels).not.toContain('"authed":true');
+    expect(homeModels).not.toContain(`"${ownProviderId}"`);
 
     expect(accountHandlers.finishOnboarding(call)).toEqual({ ok: true });
     expect(lab.windows.windows.size).toBe(1);

@@ -16,6 +16,7 @@ import type { CallContext, HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
 import type { AppView, BrowserWindowRecord } from "../windows/registry";
 import { record } from "./validate";
+import { addStarterOrbits } from "../orbits/service";
 
 const tokenFile = "account.sealed";
 
@@ -192,6 +193,8 @@ export const accountHandlers = {
     // In mode "first" the wizard runs in the profile it sets up: that one is named and linked.
     link(target, account, tokens, name);
     w.shared = shareFolders(target, folders, w.shared);
+    // The starter routines, in the language the wizard speaks.
+    await addStarterOrbits(target, main.language()).catch((err: unknown) => main.log.error("starter orbits", err));
     w.created = true;
     return { ok: true };
   },

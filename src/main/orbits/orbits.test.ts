@@ -4,13 +4,16 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "../agent/scripted";
-import { orbitsOf } from "./service";
+import { addStarterOrbits, orbitsOf } from "./service";
 import { RecordingNotifier } from "./notifier";
 import { journalOf } from "../store/journal";
+import { webPagesOf } from "../ipc/webPages";
+import { siteInfoOfMain } from "../ipc/siteInfo";
 import { ApprovalMemory } from "../agent/store";
 import { openDatabase } from "../store/db";
 import type { OrbitDetail, OrbitRunPage } from "../../common/workspace/orbits";
 import ko from "../../common/i18n/locales/ko.json";
+import en from "../../common/i18n/locales/en.json";
 
 let hosts: TestHost[] = [];
 afterEach(async () => {
@@ -74,6 +77,32 @@ describe("orbit runs", () => {
     expect((await h.api("POST", "/api/orbits", { id: "../x", action: "delete" })).status).toBe(404);
   });
 
+  it("gives a new orbit the placeholder body, which is no prompt in any language until it is replaced", async () => {
+    const { h } = await start({ rules: [] });
+    const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    expect(readFileSync(made.orbitPath, "utf8")).toMatch(new RegExp(`---\\n${ko.orbits.promptPlaceholder}\\n$`));
+    expect(made.prompt).toBe("");
+    expect((await h.api("POST", "/api/orbits", { id: made.id, action: "run" })).json).toMatchObject({ ok: false, error: "empty-prompt" });
+    const detail = async () => (await h.api("GET", `/api/orbits/orbit?id=${made.id}`)).json as OrbitDetail;
+    writeFileSync(made.orbitPath, `---\nname: x\n---\n\n${en.orbits.promptPlaceholder}\n`);
+    expect((await detail()).prompt).toBe("");
+    writeFileSync(made.orbitPath, `---\nname: x\n---\n${en.orbits.promptPlaceholder} Then list the news.\n`);
+    expect((await detail()).prompt).toBe(`${en.orbits.promptPlaceholder} Then list the news.`);
+  });
+
+  it("adds the starter routines only to a profile that never had orbits", async () => {
+    const { h } = await start({ rules: [] });
+    await addStarterOrbits(h.host, "en");
+    const list = async () => ((await h.api("GET", "/api/orbits")).json as { orbits: OrbitDetail[] }).orbits;
+    const made = await list();
+    expect(made.map((o) => o.name)).toEqual(["Morning briefing", "Tidy up downloads", "Weekly review"]);
+    const tidy = (await h.api("GET", `/api/orbits/orbit?id=${made[1]!.id}`)).json as OrbitDetail;
+    expect(tidy.prompt).toBe(en.orbits.templates.downloadTidy.prompt);
+    for (const o of made) await h.api("POST", "/api/orbits", { id: o.id, action: "delete" });
+    await addStarterOrbits(h.host, "en");
+    expect(await list()).toEqual([]);
+  });
+
   it("pages eleven runs as ten and one, newest first", async () => {
     const { h } = await start({ rules: [] });
     const o = await orbitWith(h, "name: Many\n");
@@ -123,6 +152,27 @@ describe("orbits woken by events", () => {
     expect(journalOf(h.host).get(started.causedBy!)!.payload.url).toBe("http://127.0.0.1:9/page");
     // A private window's visits are not logged at all.
     expect(journalOf(h.host).query({ type: "browser.page.visited" }).map((e) => e.payload.url)).toEqual(["http://127.0.0.1:9/page", "http://localhost:9/elsewhere"]);
+  });
+
+  it("logs a notification a site may show, not an attempt of a site without the permission nor one in a private window, and wakes an orbit on it", async () => {
+    const { h } = await start({ rules: [{ when: "", steps: [{ text: "noted" }] }] });
+    const o = await orbitWith(h, "name: Inbox\nschedule: ''\non: [notification.]\nurls: [mail.test]\nenabled: true\n");
+    siteInfoOfMain(h.host).store.set("https://mail.test", "notifications", "allow");
+    const notify = (origin: string, title: string, incognito = false) => {
+      const win = h.host.openBrowserWindow({ incognito });
+      const tab = h.host.windows.get(win)!.state.tabs[0]!.id;
+      const source = { preload: "webPage", windowId: win, viewId: `tab-${tab}`, frameId: "F", origin, topOfView: true, worker: false };
+      webPagesOf(h.host).notified(source, { title, body: `${title} body`, tag: "t" });
+    };
+    notify("https://spam.test", "Not allowed");
+    notify("https://mail.test", "Private", true);
+    notify("https://mail.test", "New mail");
+    const logged = journalOf(h.host).query({ type: "notification.site.received" });
+    expect(logged.map((e) => [e.source, e.payload])).toEqual([["notifications", { title: "New mail", body: "New mail body", tag: "t", origin: "https://mail.test", host: "mail.test" }]]);
+    const page = await until(() => runsOf(h, o.id), (p) => p.runs[0]?.status === "done");
+    expect(page.runs[0]!.causeEvent).toBe("notification.site.received");
+    // A site's text woke it: its own auto list is not applied.
+    expect(h.host.agent!.threads.get(page.runs[0]!.threadId)!.metadata.orbit_outside).toBe(true);
   });
 
   it("runs an orbit that publishes what it listens to once, and two orbits waking each other once each", async () => {

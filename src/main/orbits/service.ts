@@ -21,6 +21,8 @@ import { hostOfUrl } from "../../common/browser/places";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
 import { GdbusNotifier, type DesktopNotifier } from "../extensions/notifications";
 import { OrbitScheduler } from "./scheduler";
+import { uiLanguages, type UiLanguage } from "../../common/i18n/uiLanguage";
+import { DEFAULT_SCHEDULE } from "../../common/workspace/scheduleFormat";
 
 /** How far back a cause chain is looked at before an event starts an orbit. */
 const chainGuardDepth = 32;
@@ -362,7 +364,28 @@ export const orbitStoreOf = perMain(
       notes: main.notes,
       db: main.db,
       newName: () => mainText(main.language(), "orbits.untitledRun"),
+      newBody: () => mainText(main.language(), "orbits.promptPlaceholder"),
+      blankBodies: uiLanguages.map((l) => mainText(l, "orbits.promptPlaceholder")),
     }),
 );
+
+/** The starter routines: the keys of their texts, and when each runs. */
+const starterRoutines = [
+  { key: "morningBriefing", schedule: DEFAULT_SCHEDULE, on: [] },
+  { key: "weeklyReview", schedule: "0 17 * * 5", on: [] },
+  { key: "downloadTidy", schedule: "", on: [BuiltInEvents.downloadCompleted] },
+] as const;
+
+/** Gives a profile that never had orbits the starter routines, switched off, in the language given. */
+export function addStarterOrbits(main: MainContext, language: UiLanguage): Promise<void> {
+  return orbitStoreOf(main).addStarters(
+    starterRoutines.map((r) => ({
+      name: mainText(language, `orbits.templates.${r.key}.name`),
+      prompt: mainText(language, `orbits.templates.${r.key}.prompt`),
+      schedule: r.schedule,
+      on: r.on,
+    })),
+  );
+}
 
 export const orbitsOf = perMain((main: MainContext) => new OrbitService(main, orbitStoreOf(main), journalOf(main)));

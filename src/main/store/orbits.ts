@@ -3,7 +3,9 @@
 // front matter, the prompt as body). The list and the detail read the file each
 // time, so a save through the notes editor or an edit on disk shows at once; every
 // write through the note store tells the listeners (the scheduler re-arms). Deleted
-// orbits go to the trash. The runs of every orbit are kept in the database.
+// orbits go to the trash. The runs of every orbit are kept in the database. A new
+// orbit's body is a placeholder saying what belongs there; while it stands unchanged
+// the orbit has no prompt.
 import { randomBytes } from "node:crypto";
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
@@ -124,6 +126,10 @@ export interface OrbitStoreOptions {
   db: Db;
   /** The name a new orbit gets. */
   newName: () => string;
+  /** The body a new orbit gets. */
+  newBody: () => string;
+  /** Bodies that are no prompt: the placeholder in each language. */
+  blankBodies: readonly string[];
   now?: () => number;
 }
 
@@ -190,7 +196,8 @@ export class OrbitStore {
     if (text === null) return null;
     const split = splitFrontMatter(text);
     const entries = split.block ? split.entries : orbitProfileDefaults("");
-    return { id: checked, path: this.fileOf(checked), entries, profile: orbitProfileOf(entries), prompt: (split.block ? split.body : text).trim() };
+    const body = (split.block ? split.body : text).trim();
+    return { id: checked, path: this.fileOf(checked), entries, profile: orbitProfileOf(entries), prompt: this.opts.blankBodies.includes(body) ? "" : body };
   }
 
   async require(id: unknown): Promise<OrbitFile> {
@@ -211,15 +218,44 @@ export class OrbitStore {
 
   async create(): Promise<string> {
     return this.serial(async () => {
-      await fs.mkdir(this.root, { recursive: true });
-      let id = "";
-      do id = randomBytes(6).toString("hex");
-      while (existsSync(path.join(this.root, id)));
-      // Not recursive: a folder that appeared meanwhile is never taken over.
-      await fs.mkdir(path.join(this.root, id));
-      await writeFileAtomic(this.fileOf(id), (serializeFrontMatter(orbitProfileDefaults(this.opts.newName())) ?? "") + "\n");
+      const id = await this.make(orbitProfileDefaults(this.opts.newName()), this.opts.newBody());
       this.changed(id);
       return id;
+    });
+  }
+
+  /** A folder of a fresh id with its ORBIT.md. */
+  private async make(entries: FrontMatterEntry[], body: string): Promise<string> {
+    await fs.mkdir(this.root, { recursive: true });
+    let id = "";
+    do id = randomBytes(6).toString("hex");
+    while (existsSync(path.join(this.root, id)));
+    // Not recursive: a folder that appeared meanwhile is never taken over.
+    await fs.mkdir(path.join(this.root, id));
+    await writeFileAtomic(this.fileOf(id), (serializeFrontMatter(entries) ?? "") + "\n" + (body ? `${body}\n` : ""));
+    return id;
+  }
+
+  /**
+   * Gives a profile that has never had orbits the starter routines, switched off; a
+   * profile whose orbits folder exists (its orbits deleted, say) gets nothing.
+   */
+  async addStarters(starters: ReadonlyArray<{ name: string; prompt: string; schedule: string; on: readonly string[] }>): Promise<void> {
+    await this.serial(async () => {
+      if (existsSync(this.root)) return;
+      for (const s of starters) {
+        const id = await this.make(
+          [
+            { key: "name", value: s.name },
+            { key: "agent", value: "" },
+            { key: "schedule", value: s.schedule },
+            { key: "on", value: [...s.on] },
+            { key: "enabled", value: "false" },
+          ],
+          s.prompt,
+        );
+        this.changed(id);
+      }
     });
   }
 

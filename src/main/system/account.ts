@@ -66,6 +66,16 @@ export interface PluginPage {
   total: number;
 }
 
+/** A model the account may use with the site's own provider. */
+export interface AccountModel {
+  id: string;
+  name: string;
+  /** Tokens the model reads at most, where the site says. */
+  contextWindow?: number;
+  /** The one the site suggests for short chores. */
+  small: boolean;
+}
+
 export interface AccountAdapter {
   /** The account's credits as the service answers them, or null when it gives none. */
   credits(opts: { refresh: boolean }): Promise<CreditFigures | null>;
@@ -87,6 +97,10 @@ export interface AccountAdapter {
   pluginDisconnect(tokens: AccountTokens, slug: string): Promise<PluginResult<RemotePlugin>>;
   /** Calls a plugin's tool; its result as text. */
   pluginCall(tokens: AccountTokens, slug: string, tool: string, args: Record<string, unknown>): Promise<PluginResult<{ text: string; isError: boolean }>>;
+  /** The models the account may use through the site's own provider. */
+  models(tokens: AccountTokens): Promise<PluginResult<AccountModel[]>>;
+  /** The base address of the site's OpenAI-compatible chat interface, which takes the account's bearer token; null without a site. */
+  chatBaseUrl(): string | null;
   /** The site's checksums of the built-in skills, by id; null when it gives none. An adapter without the call has none. */
   skillDigests?(): Promise<Readonly<Record<string, string>> | null>;
 }
@@ -105,6 +119,8 @@ export const localAccount: AccountAdapter = {
   pluginConnect: noAccount,
   pluginDisconnect: noAccount,
   pluginCall: noAccount,
+  models: async () => ({ ok: false, error: "unreachable" }),
+  chatBaseUrl: () => null,
 };
 
 const adapters = new WeakMap<MainContext, AccountAdapter>();
@@ -284,6 +300,21 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
         return null;
       }
     },
+    // GET /api/app/models → {models: [{id, name, context_window, small}]}.
+    models: (tokens) =>
+      bearerCall(opts.origin, doFetch)(tokens, "/api/app/models", (b) =>
+        Array.isArray(b.models)
+          ? (b.models as Array<Record<string, unknown>>)
+              .filter((m) => typeof m?.id === "string" && m.id !== "")
+              .map((m) => ({
+                id: m.id as string,
+                name: typeof m.name === "string" && m.name ? m.name : (m.id as string),
+                small: m.small === true,
+                ...(typeof m.context_window === "number" && m.context_window > 0 ? { contextWindow: m.context_window } : {}),
+              }))
+          : null,
+      ),
+    chatBaseUrl: () => `${opts.origin}/api/app/ai/v1`,
     ...sitePlugins(opts.origin, doFetch),
   };
 }
@@ -314,25 +345,7 @@ const pluginList = (raw: unknown): RemotePlugin[] => (Array.isArray(raw) ? raw.m
  * {text, is_error}. 401 is "signed-out", 404 "not-found".
  */
 function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
-  const call = async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> => {
-    let res: Response;
-    try {
-      res = await doFetch(`${origin}${pathname}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: { authorization: `Bearer ${tokens.access}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(15_000),
-      });
-    } catch {
-      return { ok: false, error: "unreachable" };
-    }
-    if (res.status === 401) return { ok: false, error: "signed-out" };
-    if (res.status === 404) return { ok: false, error: "not-found" };
-    if (!res.ok) return { ok: false, error: "failed" };
-    const parsed = (await res.json().catch(() => null)) as Record<string, unknown> | null;
-    const value = parsed && typeof parsed === "object" ? read(parsed) : null;
-    return value === null ? { ok: false, error: "failed" } : { ok: true, value };
-  };
+  const call = bearerCall(origin, doFetch);
   const slugPath = (slug: string) => `/api/app/plugins/${encodeURIComponent(slug)}`;
   return {
     pluginPage: (tokens, { search, cursor }) => {
@@ -365,5 +378,28 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
     pluginDisconnect: (tokens, slug) => call(tokens, `${slugPath(slug)}/disconnect`, (b) => remotePluginOf(b.plugin), {}),
     pluginCall: (tokens, slug, tool, args) =>
       call(tokens, `${slugPath(slug)}/tools/${encodeURIComponent(tool)}`, (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }),
+  };
+}
+
+/** A call of the site with the account's bearer token: 401 is "signed-out", 404 "not-found". */
+function bearerCall(origin: string, doFetch: typeof fetch) {
+  return async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> => {
+    let res: Response;
+    try {
+      res = await doFetch(`${origin}${pathname}`, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { authorization: `Bearer ${tokens.access}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        signal: AbortSignal.timeout(15_000),
+      });
+    } catch {
+      return { ok: false, error: "unreachable" };
+    }
+    if (res.status === 401) return { ok: false, error: "signed-out" };
+    if (res.status === 404) return { ok: false, error: "not-found" };
+    if (!res.ok) return { ok: false, error: "failed" };
+    const parsed = (await res.json().catch(() => null)) as Record<string, unknown> | null;
+    const value = parsed && typeof parsed === "object" ? read(parsed) : null;
+    return value === null ? { ok: false, error: "failed" } : { ok: true, value };
   };
 }

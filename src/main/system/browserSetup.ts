@@ -1,6 +1,6 @@
 // The install step's browser check: a Chromium to drive, fonts for Korean and
-// Japanese text, and the virtual display windowed runs need on a machine without
-// one. What is missing is installed with the system's package manager when this
+// Japanese text, the virtual display windowed runs need on a machine without
+// one, and the sandbox the agent's shell commands run in. What is missing is installed with the system's package manager when this
 // user may (root, or sudo without a password), else the one command is printed.
 import { spawnSync } from "node:child_process";
 import path from "node:path";
@@ -16,6 +16,8 @@ export interface SetupFacts {
   cjkFonts: boolean;
   xvfb: boolean;
   xauth: boolean;
+  /** bubblewrap, the sandbox the agent's shell commands run in. */
+  bwrap: boolean;
   /** How this user may install: as root, through sudo without a password, or not at all. */
   privilege: "root" | "sudo" | "none";
 }
@@ -33,6 +35,7 @@ function missingPackages(f: SetupFacts): string[] {
   if (!f.cjkFonts) out.push("fonts-noto-cjk");
   if (!f.xvfb) out.push("xvfb");
   if (!f.xauth) out.push("xauth");
+  if (!f.bwrap) out.push("bubblewrap");
   return out;
 }
 
@@ -65,6 +68,7 @@ export function gatherFacts(sys: FinderSystem, run: (cmd: string, args: string[]
     cjkFonts: fonts,
     xvfb: onPath("Xvfb"),
     xauth: onPath("xauth"),
+    bwrap: onPath("bwrap"),
     privilege: isRoot ? "root" : onPath("sudo") && run("sudo", ["-n", "true"]).status === 0 ? "sudo" : "none",
   };
 }

@@ -70,6 +70,11 @@ describe("cell names", () => {
     ["one cell", { areas: [{ kind: "cells" as const, top: 2, left: 2, bottom: 2, right: 2 }], activeAreaIndex: 0, activeCell: { row: 2, col: 2 } }, "B2:B2"],
     ["the active area of two", { areas: [{ kind: "cells" as const, top: 1, left: 1, bottom: 1, right: 1 }, { kind: "cells" as const, top: 3, left: 4, bottom: 9, right: 5 }], activeAreaIndex: 1, activeCell: { row: 3, col: 4 } }, "D3:E9"],
     ["whole rows", { areas: [{ kind: "rows" as const }], activeAreaIndex: 0, activeCell: { row: 7, col: 1 } }, "A7"],
+    ["rows 2 to 3", { areas: [{ kind: "rows" as const, top: 2, bottom: 3 }], activeAreaIndex: 0, activeCell: { row: 2, col: 1 } }, "2:3"],
+    ["one row", { areas: [{ kind: "rows" as const, top: 7, bottom: 7 }], activeAreaIndex: 0, activeCell: { row: 7, col: 1 } }, "7:7"],
+    ["columns B to AB", { areas: [{ kind: "columns" as const, left: 2, right: 28 }], activeAreaIndex: 0, activeCell: { row: 1, col: 2 } }, "B:AB"],
+    ["the whole sheet", { areas: [{ kind: "all" as const, top: 1, left: 1, bottom: 3, right: 3 }], activeAreaIndex: 0, activeCell: { row: 1, col: 1 } }, "A1:C3"],
+    ["the whole of an empty sheet", { areas: [{ kind: "all" as const, top: 1, left: 1, bottom: 0, right: 0 }], activeAreaIndex: 0, activeCell: { row: 1, col: 1 } }, "A1"],
   ])("a range of %s", (_name, selection, text) => expect(sheetRangeText(selection)).toBe(text));
 
   it("writes a comment thread one line per comment", () => {

@@ -28,17 +28,29 @@ export interface PageExcerpt {
   truncated: boolean;
 }
 
-/** A cell's name: the column in bijective base 26 (1 → A, 27 → AA), then the row. */
-export function cellReference(row: number, col: number): string {
+/** A column's letters in bijective base 26: 1 → A, 26 → Z, 27 → AA; none for column 0. */
+export function columnLetters(col: number): string {
   let letters = "";
   for (let n = col; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
-  return `${letters}${row}`;
+  return letters;
 }
 
-/** The selected range of a sheet as its cell names, "B2:C3" (also "B2:B2" for one cell). */
+/** A cell's name: the column letters, then the row. */
+export function cellReference(row: number, col: number): string {
+  return `${columnLetters(col)}${row}`;
+}
+
+/**
+ * The selected range of a sheet: cells as their corner names, "B2:C3" (also "B2:B2"
+ * for one cell); whole rows as "2:3", whole columns as "B:C" and the whole sheet as
+ * the cells it holds, where the area gives its bounds; else the current cell's name.
+ */
 export function sheetRangeText(selection: SheetRangeContext["selection"]): string {
   const area = selection.areas[selection.activeAreaIndex];
-  if (area?.kind === "cells") return `${cellReference(area.top, area.left)}:${cellReference(area.bottom, area.right)}`;
+  const has = (...n: Array<number | undefined>) => n.every((v) => v !== undefined && v > 0);
+  if (area?.kind === "cells" || (area?.kind === "all" && has(area.top, area.left, area.bottom, area.right))) return `${cellReference(area.top!, area.left!)}:${cellReference(area.bottom!, area.right!)}`;
+  if (area?.kind === "rows" && has(area.top, area.bottom)) return `${area.top}:${area.bottom}`;
+  if (area?.kind === "columns" && has(area.left, area.right)) return `${columnLetters(area.left!)}:${columnLetters(area.right!)}`;
   return cellReference(selection.activeCell.row, selection.activeCell.col);
 }
 

@@ -1,12 +1,12 @@
 // What the viewers read of the files themselves, over fixtures written at test time.
 import { describe, expect, it } from "vitest";
-import { makeDocx, makePptx, makeXlsx } from "../../../test/fixtures/office/make";
+import { fixtureChart, makeDocx, makePptx, makeXlsx } from "../../../test/fixtures/office/make";
 import { readSheetDrawings } from "./xlsx/drawings";
 import { readCommentThreads } from "./docx/comments";
 import { readPresentation, shapeAt } from "./pptx/slides";
 import { rangeContext, columnLetters } from "./xlsx/openXlsxViewer";
 import type { SheetData } from "./xlsx/workbook";
-import { documentExcerptOf } from "./excerpt";
+import { cellReference, documentExcerptOf } from "./excerpt";
 import { createTextBundles } from "../../common/i18n/i18n";
 
 describe("a Word file's comments", () => {
@@ -51,6 +51,14 @@ describe("a workbook's drawings", () => {
     expect(picture).toMatchObject({ elementType: "image", from: { row: 1, col: 4 }, to: { row: 6, col: 7 }, image: { type: "image/png" } });
     expect([...picture!.image!.bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join("")).toBe("PNG");
   });
+
+  it("read a chart through its part: its series, and as text its title and values", async () => {
+    const drawings = await readSheetDrawings(new Uint8Array(await makeXlsx({ chart: true })));
+    const chart = drawings.get("Sheet1")![1]!;
+    expect(chart).toMatchObject({ elementType: "chart", name: "Chart 1", from: { row: 8, col: 4 }, to: { row: 20, col: 10 } });
+    expect(chart.chart!.plots[0]!.series.map((s) => s.name)).toEqual(fixtureChart.series.map((s) => s.name));
+    expect(chart.text.split("\n")).toEqual([fixtureChart.title, "2025: Q1 12, Q2 18, Q3 9, Q4 21", "2026: Q1 15, Q2 22, Q3 14, Q4 30"]);
+  });
 });
 
 describe("a sheet's range", () => {
@@ -90,6 +98,21 @@ describe("a sheet's range", () => {
     expect(excerpt.body.length).toBeLessThanOrEqual(20_100);
     expect(excerpt.body.split("\n").at(-1)).toBe(`A${context.cells.length}\tRow ${context.cells.length} of the long sheet`);
     expect(rangeContext(sheet, { row: 1, col: 1 }, { row: 3, col: 3 }).truncated).toBe(false);
+  });
+
+  const cell = (row: number, col: number) => ({ row, col });
+  it.each([
+    ["rows 2 to 3, begun at row 3", "rows" as const, cell(3, 1), cell(2, 1), { kind: "rows", top: 2, bottom: 3 }, cell(3, 1), ["B2", "B3", "C3"], "Sheet1!2:3"],
+    ["column B", "columns" as const, cell(1, 2), cell(1, 2), { kind: "columns", left: 2, right: 2 }, cell(1, 2), ["B2", "B3"], "Sheet1!B:B"],
+    ["columns B back to A", "columns" as const, cell(1, 2), cell(1, 1), { kind: "columns", left: 1, right: 2 }, cell(1, 2), ["A1", "B2", "B3"], "Sheet1!A:B"],
+    ["the whole sheet", "all" as const, cell(1, 1), cell(1, 1), { kind: "all", top: 1, left: 1, bottom: 3, right: 3 }, cell(1, 1), ["A1", "B2", "B3", "C3"], "Sheet1!A1:C3"],
+  ])("of %s takes every cell of it, keeps the cell it began at current and names it", (_name, kind, anchor, focus, area, active, listed, label) => {
+    const context = rangeContext(sheet, anchor, focus, kind);
+    expect(context.selection).toEqual({ areas: [area], activeAreaIndex: 0, activeCell: active });
+    expect(context.cells.map((c) => cellReference(c.address.row, c.address.col))).toEqual(listed);
+    const excerpt = documentExcerptOf(context, createTextBundles("en").t)!;
+    expect(excerpt.label).toBe(label);
+    expect(excerpt.body.split("\n")[0]).toBe(`${label.split("!")[1]} on sheet “Sheet1”`);
   });
 
   it.each([

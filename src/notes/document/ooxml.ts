@@ -5,6 +5,20 @@ import type JSZip from "jszip";
 
 const PKG = "http://schemas.openxmlformats.org/package/2006/relationships";
 
+/** The namespaces of the parts the viewers read. */
+export const ns = {
+  /** DrawingML: shapes, fills and text of every drawing. */
+  a: "http://schemas.openxmlformats.org/drawingml/2006/main",
+  /** DrawingML charts. */
+  c: "http://schemas.openxmlformats.org/drawingml/2006/chart",
+  /** Relationship ids inside a part. */
+  r: "http://schemas.openxmlformats.org/officeDocument/2006/relationships",
+  mc: "http://schemas.openxmlformats.org/markup-compatibility/2006",
+  w: "http://schemas.openxmlformats.org/wordprocessingml/2006/main",
+  /** How a word-processing page places its drawings. */
+  wp: "http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing",
+} as const;
+
 /** The text as an XML document, or null when it does not parse. */
 export function parseXml(text: string): Document | null {
   const doc = new DOMParser().parseFromString(text, "application/xml");

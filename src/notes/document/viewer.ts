@@ -96,7 +96,10 @@ export interface SheetCell {
   formula?: string;
 }
 
-export type SheetArea = { kind: "cells"; top: number; left: number; bottom: number; right: number } | { kind: "rows" | "columns" | "all" };
+export type SheetArea =
+  | { kind: "cells"; top: number; left: number; bottom: number; right: number }
+  /** Whole rows, whole columns or the whole sheet; the bounds, where given, are the rows and columns it takes. */
+  | { kind: "rows" | "columns" | "all"; top?: number; left?: number; bottom?: number; right?: number };
 
 export interface SheetRangeContext {
   format: "xlsx";

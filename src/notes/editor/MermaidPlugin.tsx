@@ -23,6 +23,7 @@ import { mergeRegister } from "@lexical/utils";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { Check, Pencil } from "lucide-react";
 import { useGettext } from "../i18n/useGettext";
+import { debounce } from "../session/debounce";
 import {
   currentDiagramTheme,
   diagramControls,
@@ -42,6 +43,10 @@ const Streamdown = lazy(() => import("streamdown").then((m) => ({ default: m.Str
 
 /** The done button sits this far in from the block's top-left corner. */
 export const doneButtonInset = 8;
+
+/** A block being edited is drawn again once typing pauses this long, and at least this often while it goes on. */
+export const editRedrawWait = 250;
+export const editRedrawMaxWait = 1000;
 
 const keepFocus = (e: { preventDefault(): void }) => e.preventDefault();
 
@@ -235,13 +240,8 @@ export function registerMermaid(editor: LexicalEditor, texts: () => Texts): () =
     if (e) e.wrapper.style.display = "none";
   };
 
-  const decide = (key: NodeKey, text: string) => {
-    if (text.trim() === "") return showCode(key);
-    const apply = (valid: boolean) => {
-      if (diagramText(key) !== text) return;
-      if (!valid || caretIn(key)) showCode(key);
-      else showDiagram(key, text);
-    };
+  /** Gives `apply` whether the text parses, asking the renderer only for a text the block's cache does not hold. */
+  const checkValid = (key: NodeKey, text: string, apply: (valid: boolean) => void) => {
     const hit = cache.get(key);
     if (hit && hit.text === text) return apply(hit.valid);
     void isValidDiagram(text).then((valid) => {
@@ -250,9 +250,48 @@ export function registerMermaid(editor: LexicalEditor, texts: () => Texts): () =
     });
   };
 
+  const decide = (key: NodeKey, text: string) => {
+    if (text.trim() === "") return showCode(key);
+    checkValid(key, text, (valid) => {
+      if (diagramText(key) !== text) return;
+      if (!valid || caretIn(key)) showCode(key);
+      else showDiagram(key, text);
+    });
+  };
+
+  // The hidden diagram of a block being edited follows its text, so that it is
+  // drawn and measured when editing ends. A text that does not parse keeps the
+  // last drawing; an answer for a text that has changed since is dropped.
+  const redrawPending = new Map<NodeKey, string>();
+  const redrawEdited = debounce(
+    () => {
+      const keys = [...redrawPending.keys()];
+      redrawPending.clear();
+      for (const key of keys) {
+        const text = diagramText(key);
+        if (!editing.has(key) || text === null || text.trim() === "" || entries.get(key)?.text === text) continue;
+        checkValid(key, text, (valid) => {
+          if (valid && editing.has(key) && diagramText(key) === text) render(key, text);
+        });
+      }
+    },
+    editRedrawWait,
+    editRedrawMaxWait,
+  );
+  /** Asks for a redraw of an edited block whose text moved on from its drawing (or from the redraw asked last). */
+  const followEdits = (key: NodeKey) => {
+    const drawnText = entries.get(key)?.text;
+    if (drawnText === undefined) return;
+    const text = diagramText(key);
+    if (text === null || text === (redrawPending.get(key) ?? drawnText)) return;
+    redrawPending.set(key, text);
+    redrawEdited();
+  };
+
   const teardown = (key: NodeKey) => {
     editing.delete(key);
     cache.delete(key);
+    redrawPending.delete(key);
     removeDone(key);
     restoreCode(key);
     const e = entries.get(key);
@@ -309,6 +348,9 @@ export function registerMermaid(editor: LexicalEditor, texts: () => Texts): () =
     const toClose: NodeKey[] = [];
     let focused: NodeKey | null = null;
     for (const key of editing) (caretIn(key, editorState) ? (focused = key) : toClose.push(key));
+    // A change inside one piece of a block's text leaves the block itself unchanged
+    // for its mutation listener, so the edited text is followed here too.
+    if (focused) followEdits(focused);
     const escape = editorState.read(() => {
       const sel = $getSelection();
       if (!$isRangeSelection(sel) || !sel.isCollapsed()) return null;
@@ -407,9 +449,8 @@ export function registerMermaid(editor: LexicalEditor, texts: () => Texts): () =
         const text = diagramText(key);
         if (text === null) {
           if (entries.has(key) || editing.has(key)) teardown(key);
-        } else if (editing.has(key)) {
-          if (entries.has(key)) entries.get(key)!.text = text;
-        } else decide(key, text);
+        } else if (editing.has(key)) followEdits(key);
+        else decide(key, text);
       }
     }),
     editor.registerUpdateListener(afterUpdate),
@@ -418,6 +459,7 @@ export function registerMermaid(editor: LexicalEditor, texts: () => Texts): () =
       window.removeEventListener("resize", onScroll);
       rootObserver?.disconnect();
       themeWatch.disconnect();
+      redrawEdited.cancel();
       removeDone();
       for (const key of [...entries.keys(), ...editing]) teardown(key);
     },

@@ -5,6 +5,7 @@ import { fileUrlForPath, homeRelativePath, lineTextWithColumns, linkModifierHeld
 import { faintLine, TerminalPortClient } from "./portClient";
 import { attachShellIntegration, CommandColours, decodeHexEscapes, type IntegrationWidget } from "./shellIntegration";
 import { findCount } from "./TerminalFindBar";
+import { isSoftwareRenderer } from "./renderer";
 
 describe("paths", () => {
   it.each([
@@ -367,5 +368,18 @@ describe("port client", () => {
     await s.flush();
     expect(s.written).toEqual([]);
     s.client.dispose();
+  });
+});
+
+describe("renderer choice", () => {
+  it.each([
+    ["ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)", true],
+    ["llvmpipe (LLVM 15.0.6, 256 bits)", true],
+    ["Mesa softpipe", true],
+    ["", true],
+    ["ANGLE (Intel, Mesa Intel(R) UHD Graphics 620 (KBL GT2), OpenGL 4.6)", false],
+    ["ANGLE (NVIDIA Corporation, NVIDIA GeForce RTX 3060/PCIe/SSE2, OpenGL 4.5.0)", false],
+  ])("%s drawn by the processor: %s", (name, software) => {
+    expect(isSoftwareRenderer(name)).toBe(software);
   });
 });

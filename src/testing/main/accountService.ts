@@ -1,6 +1,7 @@
 // A local account site for tests and scenarios, on loopback. It speaks the app's side
 // of the sign-in: health, the sign-in page that sends the browser back with a code,
-// the code-for-token trade, the account check and sign-out.
+// the code-for-token trade, the account check and sign-out, and the account's own
+// model provider: its model list and an OpenAI-compatible chat that streams a set answer.
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -36,7 +37,20 @@ export interface LocalAccountService {
   drop(email: string): void;
   /** Sign-in pages opened so far. */
   opened: string[];
+  /** The models of the own provider, as the site lists them. */
+  models: Array<{ id: string; name: string; context_window?: number; small?: boolean }>;
+  /** What the own provider's chat answers. */
+  answer: string;
+  /** Chat requests received: the model and the last user message's text. */
+  chats: Array<{ model: string; text: string }>;
   close(): Promise<void>;
+}
+
+interface ChatRequest {
+  model?: unknown;
+  stream?: boolean;
+  stream_options?: { include_usage?: boolean };
+  messages?: Array<{ role: string; content: string | Array<{ text?: string }> }>;
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -93,6 +107,32 @@ export async function startAccountService(): Promise<LocalAccountService> {
       send(404, { error: "not-found" });
     });
   };
+  /** Whether the request's bearer token belongs to an account still signed in. */
+  const signedIn = (req: http.IncomingMessage) => {
+    const who = tokens.get((req.headers.authorization ?? "").replace(/^Bearer /, ""));
+    return !!who && !revoked.has(who.email) && !dropped.has(who.email);
+  };
+  const chat = (body: ChatRequest, res: http.ServerResponse, send: (status: number, body: unknown) => void) => {
+    const model = String(body.model ?? "");
+    if (!service.models.some((m) => m.id === model)) return send(404, { error: { message: `no model ${model}` } });
+    const last = [...(body.messages ?? [])].reverse().find((m) => m.role === "user");
+    const text = typeof last?.content === "string" ? last.content : (last?.content ?? []).map((p) => p.text ?? "").join("");
+    service.chats.push({ model, text });
+    const base = { id: `chatcmpl-${randomBytes(4).toString("hex")}`, created: Math.floor(Date.now() / 1000), model };
+    if (!body.stream) {
+      return send(200, { ...base, object: "chat.completion", choices: [{ index: 0, message: { role: "assistant", content: service.answer }, finish_reason: "stop" }] });
+    }
+    res.writeHead(200, { "content-type": "text/event-stream" });
+    const chunk = (delta: Record<string, unknown>, finish: string | null) =>
+      res.write(`data: ${JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`);
+    const half = Math.ceil(service.answer.length / 2);
+    chunk({ role: "assistant", content: service.answer.slice(0, half) }, null);
+    chunk({ content: service.answer.slice(half) }, null);
+    chunk({}, "stop");
+    // As OpenAI's interface does when the usage is asked for: one last chunk without choices.
+    if (body.stream_options?.include_usage) res.write(`data: ${JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [], usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 } })}\n\n`);
+    res.end("data: [DONE]\n\n");
+  };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const send = (status: number, body: unknown, type = "application/json") =>
@@ -136,6 +176,14 @@ export async function startAccountService(): Promise<LocalAccountService> {
       return send(200, { account: who });
     }
     if (url.pathname.startsWith("/api/app/plugins")) return plugins(req, res, url, send);
+    if (url.pathname === "/api/app/models") return signedIn(req) ? send(200, { models: service.models }) : send(401, { error: "signed-out" });
+    if (url.pathname === "/api/app/ai/v1/chat/completions" && req.method === "POST") {
+      if (!signedIn(req)) return send(401, { error: { message: "signed out" } });
+      let raw = "";
+      req.on("data", (c: Buffer) => (raw += c.toString()));
+      req.on("end", () => chat(JSON.parse(raw || "{}") as ChatRequest, res, send));
+      return;
+    }
     if (url.pathname === "/plugins/consent") {
       const slug = url.searchParams.get("slug") ?? "";
       if (!service.plugins.some((p) => p.slug === slug)) return send(404, "no such plugin", "text/plain");
@@ -164,6 +212,9 @@ export async function startAccountService(): Promise<LocalAccountService> {
     revoke: (email) => revoked.add(email),
     drop: (email) => dropped.add(email),
     opened: [],
+    models: [{ id: "kestrova-standard", name: "Kestrova Standard", context_window: 128_000 }],
+    answer: "Hello from Kestrova.",
+    chats: [],
     close: () =>
       new Promise<void>((r) => {
         server.close(() => r());

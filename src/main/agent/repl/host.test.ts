@@ -49,6 +49,7 @@ function fake(element: Record<string, unknown> = { ok: true, x: 50, y: 20, label
     language: () => "en",
   } as unknown as ReplServices;
   const noTool = {} as StructuredToolInterface;
+  const done = { invoke: async () => "Done." } as unknown as StructuredToolInterface;
   return {
     services,
     events,
@@ -63,7 +64,7 @@ function fake(element: Record<string, unknown> = { ok: true, x: 50, y: 20, label
       autoApproved: async () => false,
       folders: () => [{ name: "work", mount: "work", path: dir, access: "write" }],
       protectedRoots: [],
-      files: { ls: noTool, read: noTool, glob: noTool, grep: noTool, write: { invoke: async () => "Wrote it." } as unknown as StructuredToolInterface },
+      files: { ls: noTool, read: noTool, glob: noTool, grep: noTool, write: done, move: done, delete: done },
       ask: (q) => (asked.push(q), { approved: answer, message: "" }),
       ...over,
     }),

@@ -64,6 +64,8 @@ export interface FileTools {
   glob: StructuredToolInterface;
   grep: StructuredToolInterface;
   write: StructuredToolInterface;
+  move: StructuredToolInterface;
+  delete: StructuredToolInterface;
 }
 
 /** One script call: whose it is, what the run allows, and where its journal lives. */
@@ -480,30 +482,15 @@ const fsWrite: Impl = async ([p, content], ctx) => {
 };
 
 const fsMove: Impl = async ([from, to], ctx) => {
-  const a = writable(ctx, text(from, "The file to move"));
-  const b = writable(ctx, text(to, "Where to move it"));
-  return {
-    question: { kind: "moveFile", values: { from: a.shown, to: b.shown }, target: `${a.shown}|${b.shown}` },
-    run: async () => {
-      await fs.stat(a.abs);
-      if (await fs.stat(b.abs).then(() => true, () => false)) fail(`${b.shown} already exists.`);
-      await fs.mkdir(path.dirname(b.abs), { recursive: true });
-      await fs.rename(a.abs, b.abs);
-      return { moved: a.shown, to: b.shown };
-    },
-  };
+  const given = [text(from, "The file to move"), text(to, "Where to move it")] as const;
+  const [a, b] = given.map((g) => writable(ctx, g)) as [ReturnType<typeof writable>, ReturnType<typeof writable>];
+  return { question: { kind: "moveFile", values: { from: a.shown, to: b.shown }, target: `${a.shown}|${b.shown}` }, run: async () => viaTool(ctx.files.move, { from: given[0], to: given[1] }, ctx) };
 };
 
 const fsDelete: Impl = async ([p], ctx) => {
-  const r = writable(ctx, text(p, "The path"));
-  return {
-    question: { kind: "deleteFile", values: { path: r.shown }, target: r.shown },
-    run: async () => {
-      if ((await fs.stat(r.abs)).isDirectory()) fail(`${r.shown} is a folder; only files are deleted.`);
-      await fs.unlink(r.abs);
-      return { deleted: r.shown };
-    },
-  };
+  const given = text(p, "The path");
+  const r = writable(ctx, given);
+  return { question: { kind: "deleteFile", values: { path: r.shown }, target: r.shown }, run: async () => viaTool(ctx.files.delete, { file_path: given }, ctx) };
 };
 
 /** Saves an image (a data address, as page.screenshot answers) as a new file of a shared folder. */

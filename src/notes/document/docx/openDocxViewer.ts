@@ -2,7 +2,8 @@
 // DOM (its pages follow the breaks the file saved; it does not measure), shrunk to
 // the width; mammoth, in a worker, gives a plain view when that drawing fails.
 // Selection, pictures and comments are reported to the Document page.
-import { renderAsync } from "docx-preview";
+import { parseAsync, renderDocument } from "docx-preview";
+import JSZip from "jszip";
 import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "../viewer";
 import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShadow, pagesOfRange, selectionIn } from "../pagedScroll";
 import { readCommentThreads } from "./comments";
@@ -10,6 +11,10 @@ import { pageBitmap } from "./pageBitmap";
 import { convertInWorker } from "./mammothClient";
 import { disarmLinks, sanitizedHtml } from "./sanitize";
 import { chosenStyle, elementChoice } from "../elementChoice";
+import { wireSelectionEvents } from "../selectionEvents";
+import { chartText, type ChartData } from "../chart";
+import { drawChart } from "../chartDrawing";
+import { markChartDrawings, readBodyDrawings, type BodyDrawing } from "./charts";
 
 const className = "docx";
 const viewClass = "kw-docx-view";
@@ -17,6 +22,7 @@ const ownStyles = `
 .${viewClass} .docx-wrapper { background: transparent; padding: ${pageGap}px; gap: ${pageGap}px; }
 .${viewClass} .docx-wrapper > section.docx { box-shadow: ${pageShadow}; margin-bottom: 0; flex-shrink: 0; }
 .${viewClass} ${chosenStyle}
+.${viewClass} .kw-docx-chart-unshown { display: flex; align-items: center; justify-content: center; border: 1px solid #d4d4d8; color: #52525b; font-size: 12px; }
 .${viewClass} .kw-docx-fallback { background: white; box-shadow: ${pageShadow}; padding: 72px; width: 816px; min-height: 1056px; box-sizing: border-box; color: black; }
 `;
 
@@ -87,6 +93,26 @@ function caretAt(x: number, y: number): { node: Node; offset: number } | null {
   return r ? { node: r.startContainer, offset: r.startOffset } : null;
 }
 
+/** Draws each chart into its box (a box it cannot draw shows the chart's title); the boxes are marked with their chart's index. */
+async function drawCharts(body: HTMLElement, drawings: readonly BodyDrawing[]): Promise<void> {
+  const jobs: Promise<void>[] = [];
+  drawings.forEach(({ chart, width, height }, i) => {
+    if (!chart) return;
+    for (const box of body.querySelectorAll<HTMLElement>(`.kw-docx-chart-${i}`)) {
+      box.dataset.docxChart = String(i);
+      const size = { width: (width * 4) / 3, height: (height * 4) / 3 };
+      jobs.push(
+        drawChart(box, chart, size.width, size.height).catch(() => {
+          box.classList.add("kw-docx-chart-unshown");
+          Object.assign(box.style, { width: `${size.width}px`, height: `${size.height}px` });
+          box.textContent = chart.title;
+        }),
+      );
+    }
+  });
+  await Promise.all(jobs);
+}
+
 export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, callbacks: DocumentViewCallbacks): Promise<DocumentViewController> {
   const scroller = createScrollArea();
   scroller.classList.add(viewClass);
@@ -100,9 +126,10 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
   container.append(scroller);
 
   let pages: HTMLElement[];
+  let drawings: BodyDrawing[] = [];
   let threads = new Map<string, { root: { author?: string; text: string }; replies: { author?: string; text: string }[] }>();
   try {
-    await renderAsync(bytes, body, styleHost, {
+    const options = {
       className,
       inWrapper: true,
       breakPages: true,
@@ -116,15 +143,22 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
       // An embedded HTML part would run as a same-origin frame of this page: it is not drawn.
       renderAltChunks: false,
       experimental: true,
-    });
+    };
+    const [parsed, found] = await Promise.all([parseAsync(bytes, options), JSZip.loadAsync(bytes).then(readBodyDrawings).catch((): BodyDrawing[] => [])]);
+    drawings = found;
+    markChartDrawings((parsed as { documentPart: { body: Parameters<typeof markChartDrawings>[0] } }).documentPart.body, drawings);
+    const nodes = await renderDocument(parsed, options);
+    for (const node of nodes) (node.nodeName === "STYLE" ? styleHost : body).append(node);
     disarmLinks(body);
     pages = [...body.querySelectorAll<HTMLElement>(`section.${className}`)];
     if (pages.length === 0) throw new Error("The document has no pages.");
+    await drawCharts(body, drawings);
     threads = await readCommentThreads(bytes).catch(() => threads);
   } catch (drawError) {
     // The plain view of the file's text, pictures and tables.
     body.replaceChildren();
     styleHost.replaceChildren();
+    drawings = [];
     let html: string;
     try {
       html = await convertInWorker(bytes);
@@ -169,6 +203,12 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
   /** The picture or drawing under the pointer, with the element that shows it. */
   const objectAt = (target: Element): { el: HTMLElement; context: DocumentSelectionContext } | null => {
     const pageIndex = Math.max(0, pageOf(target));
+    const chartBox = target.closest<HTMLElement>("[data-docx-chart]");
+    const chart: ChartData | null | undefined = chartBox && pages[pageIndex]?.contains(chartBox) ? drawings[Number(chartBox.dataset.docxChart)]?.chart : undefined;
+    if (chartBox && chart) {
+      const text = limitedText(chartText(chart));
+      return { el: chartBox, context: { format: "docx", kind: "element", elementType: "chart", pageIndex, text: text.text || undefined, truncated: text.truncated } };
+    }
     const image = target.closest<HTMLElement>("img");
     if (image) return { el: image, context: { format: "docx", kind: "element", elementType: "image", pageIndex, text: (image as HTMLImageElement).alt || undefined, truncated: false } };
     const drawing = target.closest<HTMLElement>("svg, canvas");
@@ -208,17 +248,7 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
     choice.choose(hit);
     callbacks.onSelection(choice.current(selectionContext()));
   };
-  const onSelectionChange = () => {
-    if (!destroyed) callbacks.onSelection(choice.current(selectionContext()));
-  };
-  const onContextMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    const context = contextAt(event);
-    callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : context));
-  };
-  document.addEventListener("selectionchange", onSelectionChange);
-  scroller.addEventListener("contextmenu", onContextMenu);
-  scroller.addEventListener("click", onClick);
+  const unwire = wireSelectionEvents({ area: scroller, callbacks, choice, textSelection: selectionContext, contextAt, onClick });
 
   return {
     format: "docx",
@@ -235,9 +265,7 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
       destroyed = true;
       follow.stop();
       resize.disconnect();
-      document.removeEventListener("selectionchange", onSelectionChange);
-      scroller.removeEventListener("contextmenu", onContextMenu);
-      scroller.removeEventListener("click", onClick);
+      unwire();
       scroller.remove();
     },
   };

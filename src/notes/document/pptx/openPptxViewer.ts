@@ -8,6 +8,7 @@ import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShad
 import { commentThreadText } from "../excerpt";
 import { readPresentation, shapeAt, type SlideInfo } from "./slides";
 import { chosenStyle, elementChoice } from "../elementChoice";
+import { wireSelectionEvents } from "../selectionEvents";
 
 const emuPerPixel = 9525;
 
@@ -188,17 +189,7 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
     if (selectionContext()) return;
     callbacks.onSelection(pick(event));
   };
-  const onSelectionChange = () => {
-    if (!destroyed) callbacks.onSelection(choice.current(selectionContext()));
-  };
-  const onContextMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    const context = contextAt(event);
-    callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : context));
-  };
-  document.addEventListener("selectionchange", onSelectionChange);
-  scroller.addEventListener("contextmenu", onContextMenu);
-  scroller.addEventListener("click", onClick);
+  const unwire = wireSelectionEvents({ area: scroller, callbacks, choice, textSelection: selectionContext, contextAt, onClick });
 
   return {
     format: "pptx",
@@ -217,9 +208,7 @@ export async function openPptxViewer(container: HTMLElement, bytes: Uint8Array, 
       follow.stop();
       visibility.disconnect();
       resize.disconnect();
-      document.removeEventListener("selectionchange", onSelectionChange);
-      scroller.removeEventListener("contextmenu", onContextMenu);
-      scroller.removeEventListener("click", onClick);
+      unwire();
       scroller.remove();
       painter.destroy();
     },

@@ -2,11 +2,11 @@
 // charts and shapes with the cell they are anchored at (counted from 0), their
 // extent in cells, their name and text, and a picture's image.
 import JSZip from "jszip";
-import { childNamed as kid, partRelationships as rels, readXmlPart } from "../ooxml";
+import { childNamed as kid, ns, partRelationships as rels, readXmlPart } from "../ooxml";
+import { chartText, readChart, type ChartData } from "../chart";
 
 const XDR = "http://schemas.openxmlformats.org/drawingml/2006/spreadsheetDrawing";
-const A = "http://schemas.openxmlformats.org/drawingml/2006/main";
-const R = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+const { a: A, r: R, c: C } = ns;
 const S = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
 
 export interface SheetDrawing {
@@ -21,6 +21,8 @@ export interface SheetDrawing {
   height?: number;
   /** The picture's bytes and type, for pictures. */
   image?: { bytes: Uint8Array; type: string };
+  /** The chart, for charts whose part could be read. */
+  chart?: ChartData;
 }
 
 const emuPerPixel = 9525;
@@ -73,11 +75,12 @@ export async function readSheetDrawings(bytes: Uint8Array): Promise<Map<string, 
           const data = media && type ? await zip.file(media)?.async("uint8array") : undefined;
           if (data && type) drawing.image = { bytes: data, type };
         } else if (drawing.elementType === "chart") {
-          const id = frame!.getElementsByTagNameNS("http://schemas.openxmlformats.org/drawingml/2006/chart", "chart")[0]?.getAttributeNS(R, "id");
+          const id = frame!.getElementsByTagNameNS(C, "chart")[0]?.getAttributeNS(R, "id");
           const chartPart = id ? drawingRels.get(id)?.target : undefined;
-          const chart = chartPart ? await readXmlPart(zip, chartPart) : null;
-          const title = chart?.getElementsByTagNameNS("http://schemas.openxmlformats.org/drawingml/2006/chart", "title")[0];
-          drawing.text = title ? [...title.getElementsByTagNameNS(A, "t")].map((t) => t.textContent ?? "").join("") : "";
+          const part = chartPart ? await readXmlPart(zip, chartPart) : null;
+          const chart = part ? readChart(part) : null;
+          if (chart) drawing.chart = chart;
+          drawing.text = chart ? chartText(chart) : "";
         } else {
           drawing.text = [...sp!.getElementsByTagNameNS(A, "t")].map((t) => t.textContent ?? "").join("");
         }

@@ -2,22 +2,20 @@
 // as a table with column letters and row numbers, sheet tabs below it, and our own
 // range selection (drag, shift-click, arrow keys) reported to the Document page.
 import { callWorker } from "../workerCall";
-import { cellReference } from "../excerpt";
+import { cellReference, columnLetters } from "../excerpt";
 import { selectionLimit } from "../pagedScroll";
-import type { CellAddress, DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController, SheetCell, SheetRangeContext } from "../viewer";
+import type { CellAddress, DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController, SheetArea, SheetCell, SheetRangeContext } from "../viewer";
 import { maxSheetCols, maxSheetRows, type SheetData, type WorkbookData } from "./workbook";
 import { readSheetDrawings, type SheetDrawing } from "./drawings";
 import { chosenStyle, elementChoice } from "../elementChoice";
+import { drawChart } from "../chartDrawing";
 
 export function readWorkbook(bytes: Uint8Array): Promise<WorkbookData> {
   const worker = new Worker(new URL("./sheet.worker.ts", import.meta.url), { type: "module" });
   return callWorker(worker, bytes, (a) => a.data as WorkbookData);
 }
 
-/** Column letters without a row: 1 → A, 27 → AA. */
-export function columnLetters(col: number): string {
-  return cellReference(0, col).replace(/0$/, "");
-}
+export { columnLetters };
 
 const rowChunk = 300;
 
@@ -29,6 +27,7 @@ const sheetStyles = `
 .kw-sheet thead th { top: 0; z-index: 2; }
 .kw-sheet tbody th { left: 0; min-width: 40px; }
 .kw-sheet thead th.kw-sheet-corner { left: 0; z-index: 3; }
+.kw-sheet th[data-selected] { background: color-mix(in srgb, var(--primary, #2563eb) 22%, var(--muted, #f4f4f5)); color: var(--foreground, #111); }
 .kw-sheet td[data-selected] { background: color-mix(in srgb, var(--primary, #2563eb) 14%, var(--background, white)); }
 [data-sheet-view] ${chosenStyle}
 .kw-sheet td[data-active] { outline: 2px solid var(--primary, #2563eb); outline-offset: -2px; }
@@ -44,9 +43,57 @@ interface Area {
 const areaOf = (a: CellAddress, b: CellAddress): Area => ({ top: Math.min(a.row, b.row), left: Math.min(a.col, b.col), bottom: Math.max(a.row, b.row), right: Math.max(a.col, b.col) });
 const inArea = (area: Area, row: number, col: number) => row >= area.top && row <= area.bottom && col >= area.left && col <= area.right;
 
+type AreaKind = SheetArea["kind"];
+
+/**
+ * What a selection covers on a sheet of that size: between the anchor (where it
+ * began) and the focus (the end that moves), whole rows, whole columns or all.
+ */
+export function selectionBounds(kind: AreaKind, anchor: CellAddress, focus: CellAddress, size: { rows: number; cols: number }): Area {
+  const rows = Math.max(size.rows, 1);
+  const cols = Math.max(size.cols, 1);
+  const area = areaOf(anchor, focus);
+  switch (kind) {
+    case "rows":
+      return { ...area, left: 1, right: cols };
+    case "columns":
+      return { ...area, top: 1, bottom: rows };
+    case "all":
+      return { top: 1, left: 1, bottom: rows, right: cols };
+    default:
+      return area;
+  }
+}
+
+/** The cell that stays current: the moving end of a range of cells, else the first cell of where the rows or columns began. */
+export function activeCellOf(kind: AreaKind, anchor: CellAddress, focus: CellAddress): CellAddress {
+  switch (kind) {
+    case "rows":
+      return { row: anchor.row, col: 1 };
+    case "columns":
+      return { row: 1, col: anchor.col };
+    case "all":
+      return { row: 1, col: 1 };
+    default:
+      return { ...focus };
+  }
+}
+
+/** The area as reported: its kind with the bounds that kind is about. */
+function areaOfKind(kind: AreaKind, { top, left, bottom, right }: Area): SheetArea {
+  switch (kind) {
+    case "rows":
+      return { kind, top, bottom };
+    case "columns":
+      return { kind, left, right };
+    default:
+      return { kind, top, left, bottom, right };
+  }
+}
+
 /** The range context of a selection on a sheet: its listed cells in reading order, at most the selection limit of them. */
-export function rangeContext(sheet: SheetData, anchor: CellAddress, active: CellAddress): SheetRangeContext {
-  const area = areaOf(anchor, active);
+export function rangeContext(sheet: SheetData, anchor: CellAddress, focus: CellAddress, kind: AreaKind = "cells"): SheetRangeContext {
+  const area = selectionBounds(kind, anchor, focus, sheet);
   const inside = sheet.cells.filter(([r, c]) => inArea(area, r, c)).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
   // The listed cells' text stays within the selection limit, as selected text does.
   const cells: SheetCell[] = [];
@@ -61,7 +108,7 @@ export function rangeContext(sheet: SheetData, anchor: CellAddress, active: Cell
     kind: "range",
     sheetName: sheet.name,
     cells,
-    selection: { areas: [{ kind: "cells", ...area }], activeAreaIndex: 0, activeCell: { ...active } },
+    selection: { areas: [areaOfKind(kind, area)], activeAreaIndex: 0, activeCell: activeCellOf(kind, anchor, focus) },
     truncated: inside.length > cells.length,
   };
 }
@@ -97,20 +144,25 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
 
   let destroyed = false;
   let shown = -1;
+  // The selection: what it takes (cells, whole rows, whole columns or all), where it
+  // began and the end that moves with a drag, Shift and a click or Shift and an arrow.
+  let kind: AreaKind = "cells";
   let anchor: CellAddress = { row: 1, col: 1 };
-  let active: CellAddress = { row: 1, col: 1 };
+  let focus: CellAddress = { row: 1, col: 1 };
   let dragging = false;
   let cellsByKey = new Map<string, HTMLTableCellElement>();
+  let colHeads: HTMLElement[] = [];
+  let rowHeads: HTMLElement[] = [];
   // Rows are drawn a chunk at a time, more as the view nears the last drawn one.
   let drawnRows = 0;
   let drawRows: (upTo: number) => void = () => undefined;
-  let marked: HTMLTableCellElement[] = [];
+  let marked: HTMLElement[] = [];
 
   const sheet = () => book.sheets[shown]!;
   const choice = elementChoice();
   const report = () => {
     choice.clear();
-    callbacks.onSelection(sheet().rows > 0 ? rangeContext(sheet(), anchor, active) : null);
+    callbacks.onSelection(sheet().rows > 0 ? rangeContext(sheet(), anchor, focus, kind) : null);
   };
   /** The drawing a pointer event is on, with its context. */
   const drawingAt = (target: EventTarget | null): { el: HTMLElement; context: DocumentSelectionContext } | null => {
@@ -120,34 +172,48 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     return { el, context: { format: "xlsx", kind: "element", elementType: d.elementType, sheetName: sheet().name, anchor: { from: { ...d.from } }, ...(d.text.trim() ? { text: d.text } : {}), truncated: false } };
   };
 
+  const bounds = () => selectionBounds(kind, anchor, focus, sheet());
+  const activeCell = () => activeCellOf(kind, anchor, focus);
+
   const mark = () => {
-    for (const td of marked) td.removeAttribute("data-selected"), td.removeAttribute("data-active");
+    for (const el of marked) el.removeAttribute("data-selected"), el.removeAttribute("data-active");
     marked = [];
-    const area = areaOf(anchor, active);
-    for (let r = area.top; r <= area.bottom; r++) {
-      for (let c = area.left; c <= area.right; c++) {
-        const td = cellsByKey.get(`${r}:${c}`);
-        if (!td) continue;
-        td.dataset.selected = "";
-        marked.push(td);
-      }
+    const area = bounds();
+    const flag = (el: HTMLElement | undefined, name: "selected" | "active") => {
+      if (!el) return;
+      el.dataset[name] = "";
+      marked.push(el);
+    };
+    for (let r = area.top; r <= Math.min(area.bottom, drawnRows); r++) {
+      for (let c = area.left; c <= area.right; c++) flag(cellsByKey.get(`${r}:${c}`), "selected");
     }
-    const at = cellsByKey.get(`${active.row}:${active.col}`);
-    if (at) {
-      at.dataset.active = "";
-      marked.push(at);
-    }
+    // The headers of whole rows or columns show that they are taken.
+    if (kind === "rows" || kind === "all") for (let r = area.top; r <= Math.min(area.bottom, drawnRows); r++) flag(rowHeads[r - 1], "selected");
+    if (kind === "columns" || kind === "all") for (let c = area.left; c <= area.right; c++) flag(colHeads[c - 1], "selected");
+    const at = activeCell();
+    flag(cellsByKey.get(`${at.row}:${at.col}`), "active");
+  };
+
+  const clampCell = (at: CellAddress): CellAddress => {
+    const s = sheet();
+    return { row: Math.min(Math.max(at.row, 1), Math.max(s.rows, 1)), col: Math.min(Math.max(at.col, 1), Math.max(s.cols, 1)) };
+  };
+
+  /** Makes the selection; `from` is where a new one begins, `to` the end that moves (the same cell when it is not extended). */
+  const setSelection = (nextKind: AreaKind, from: CellAddress, to: CellAddress, scroll: boolean) => {
+    kind = nextKind;
+    anchor = clampCell(from);
+    focus = clampCell(to);
+    if (focus.row > drawnRows) drawRows(focus.row + rowChunk);
+    mark();
+    if (scroll) cellsByKey.get(`${focus.row}:${focus.col}`)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    report();
   };
 
   const select = (next: CellAddress, extend: boolean) => {
-    const s = sheet();
-    const clamped = { row: Math.min(Math.max(next.row, 1), Math.max(s.rows, 1)), col: Math.min(Math.max(next.col, 1), Math.max(s.cols, 1)) };
-    active = clamped;
-    if (!extend) anchor = clamped;
-    if (clamped.row > drawnRows) drawRows(clamped.row + rowChunk);
-    mark();
-    cellsByKey.get(`${clamped.row}:${clamped.col}`)?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
-    report();
+    // Extending a selection of rows or columns with a cell turns it into a range from its current cell.
+    const from = !extend ? next : kind === "cells" ? anchor : activeCell();
+    setSelection("cells", from, next, true);
   };
 
   const draw = (index: number) => {
@@ -157,13 +223,17 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     const head = table.createTHead().insertRow();
     const corner = document.createElement("th");
     corner.className = "kw-sheet-corner";
+    corner.dataset.corner = "";
     head.append(corner);
+    colHeads = [];
+    rowHeads = [];
     for (let c = 1; c <= s.cols; c++) {
       const th = document.createElement("th");
       th.textContent = columnLetters(c);
       th.dataset.col = String(c);
       if (s.widths[c - 1]) th.style.minWidth = `${s.widths[c - 1]}px`;
       head.append(th);
+      colHeads.push(th);
     }
     const byCell = new Map(s.cells.map(([r, c, text]) => [`${r}:${c}`, text]));
     const covered = new Set<string>();
@@ -183,6 +253,7 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
         th.textContent = String(r);
         th.dataset.row = String(r);
         tr.append(th);
+        rowHeads.push(th);
         for (let c = 1; c <= s.cols; c++) {
           const key = `${r}:${c}`;
           if (covered.has(key)) continue;
@@ -210,7 +281,7 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     placeDrawings(s);
   };
 
-  /** Each drawing over the table at its anchor cell: pictures as themselves, charts and shapes as a framed box with their text. */
+  /** Each drawing over the table at its anchor cell: pictures and charts drawn, shapes as a framed box with their text. */
   const placeDrawings = (s: SheetData) => {
     const origin = grid.getBoundingClientRect();
     const at = (row: number, col: number) => {
@@ -226,7 +297,13 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
       const box = document.createElement("div");
       box.dataset.sheetDrawing = String(i);
       box.title = d.name;
-      Object.assign(box.style, { position: "absolute", left: `${from.left}px`, top: `${from.top}px`, width: `${Math.max(24, to ? to.left - from.left : (d.width ?? 120))}px`, height: `${Math.max(24, to ? to.top - from.top : (d.height ?? 80))}px`, zIndex: "1" });
+      const width = Math.max(24, to ? to.left - from.left : (d.width ?? 120));
+      const height = Math.max(24, to ? to.top - from.top : (d.height ?? 80));
+      Object.assign(box.style, { position: "absolute", left: `${from.left}px`, top: `${from.top}px`, width: `${width}px`, height: `${height}px`, zIndex: "1" });
+      const framed = (text: string) => {
+        box.className = "flex items-center justify-center overflow-hidden rounded-sm border border-border bg-background p-1 text-center text-xs text-muted-foreground";
+        box.textContent = text;
+      };
       if (d.image) {
         const url = URL.createObjectURL(new Blob([d.image.bytes.slice()], { type: d.image.type }));
         imageUrls.push(url);
@@ -235,10 +312,12 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
         img.alt = d.text;
         Object.assign(img.style, { width: "100%", height: "100%", objectFit: "fill" });
         box.append(img);
-      } else {
-        box.className = "flex items-center justify-center overflow-hidden rounded-sm border border-border bg-background p-1 text-center text-xs text-muted-foreground";
-        box.textContent = d.text || d.name;
-      }
+      } else if (d.chart) {
+        const chart = d.chart;
+        box.style.background = "white";
+        // A chart that cannot be drawn shows its title in a frame, as shapes do.
+        drawChart(box, chart, width, height).catch(() => !destroyed && framed(chart.title || d.name));
+      } else framed(d.text || d.name);
       grid.append(box);
     });
   };
@@ -248,8 +327,9 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     shown = index;
     draw(index);
     for (const [i, tab] of [...tabs.children].entries()) tab.setAttribute("aria-selected", String(i === index));
+    kind = "cells";
     anchor = { row: 1, col: 1 };
-    active = { row: 1, col: 1 };
+    focus = { row: 1, col: 1 };
     mark();
     callbacks.onActive(index);
     report();
@@ -275,6 +355,23 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     return { row: Number(m[2]), col };
   };
 
+  /** The row or column header, or the corner, an event is on. */
+  const headerAt = (target: EventTarget | null): { kind: AreaKind; at: CellAddress } | null => {
+    const th = target instanceof Element ? target.closest<HTMLElement>("th") : null;
+    if (!th || !grid.contains(th)) return null;
+    if (th.dataset.col) return { kind: "columns", at: { row: 1, col: Number(th.dataset.col) } };
+    if (th.dataset.row) return { kind: "rows", at: { row: Number(th.dataset.row), col: 1 } };
+    if (th.dataset.corner !== undefined) return { kind: "all", at: { row: 1, col: 1 } };
+    return null;
+  };
+
+  /** A header pressed: its rows, its columns or all; with Shift, from where the current selection began. */
+  const selectHeader = (header: { kind: AreaKind; at: CellAddress }, extend: boolean) => {
+    if (header.kind === "all" || !extend) return setSelection(header.kind, header.at, header.at, false);
+    const from = kind === header.kind ? anchor : activeCell();
+    setSelection(header.kind, from, header.at, false);
+  };
+
   const onPointerDown = (event: PointerEvent) => {
     if (event.button !== 0) return;
     const drawing = drawingAt(event.target);
@@ -283,31 +380,29 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
       callbacks.onSelection(drawing.context);
       return;
     }
-    const th = event.target instanceof Element ? event.target.closest<HTMLElement>("th") : null;
-    const s = sheet();
-    if (th?.dataset.col) {
-      const col = Number(th.dataset.col);
-      anchor = { row: 1, col };
-      select({ row: s.rows, col }, true);
-      return;
-    }
-    if (th?.dataset.row) {
-      const row = Number(th.dataset.row);
-      anchor = { row, col: 1 };
-      select({ row, col: s.cols }, true);
-      return;
-    }
-    const at = addressOf(event.target);
-    if (!at) return;
+    const header = headerAt(event.target);
+    const at = header ? null : addressOf(event.target);
+    if (!header && !at) return;
     event.preventDefault();
     grid.focus({ preventScroll: true });
     dragging = true;
-    select(at, event.shiftKey);
+    if (header) selectHeader(header, event.shiftKey);
+    else select(at!, event.shiftKey);
   };
   const onPointerMove = (event: PointerEvent) => {
     if (!dragging) return;
-    const at = addressOf(document.elementFromPoint(event.clientX, event.clientY));
-    if (at && (at.row !== active.row || at.col !== active.col)) select(at, true);
+    const under = document.elementFromPoint(event.clientX, event.clientY);
+    if (kind === "cells") {
+      const at = addressOf(under);
+      if (at && (at.row !== focus.row || at.col !== focus.col)) select(at, true);
+      return;
+    }
+    // A drag from a header takes the rows or columns it passes over, on the headers or the cells.
+    const header = headerAt(under);
+    const at = header?.kind === kind ? header.at : addressOf(under);
+    if (!at || kind === "all") return;
+    const next = kind === "rows" ? { row: at.row, col: 1 } : { row: 1, col: at.col };
+    if (next.row !== focus.row || next.col !== focus.col) setSelection(kind, anchor, next, false);
   };
   const onPointerUp = () => {
     dragging = false;
@@ -317,7 +412,14 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
     const move = moves[event.key];
     if (!move) return;
     event.preventDefault();
-    select({ row: active.row + move[0], col: active.col + move[1] }, event.shiftKey);
+    if (!event.shiftKey || kind === "cells") {
+      const from = event.shiftKey ? focus : activeCell();
+      select({ row: from.row + move[0], col: from.col + move[1] }, event.shiftKey);
+      return;
+    }
+    // Shift and an arrow grows or shrinks whole rows or columns along their own direction.
+    if (kind === "rows" && move[0]) setSelection(kind, anchor, { row: focus.row + move[0], col: 1 }, true);
+    if (kind === "columns" && move[1]) setSelection(kind, anchor, { row: 1, col: focus.col + move[1] }, true);
   };
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
@@ -328,10 +430,12 @@ export async function openXlsxViewer(container: HTMLElement, bytes: Uint8Array, 
       callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : drawing.context));
       return;
     }
-    const at = addressOf(event.target);
-    // A right-click outside the selection selects the cell under the pointer first.
-    if (at && !inArea(areaOf(anchor, active), at.row, at.col)) select(at, false);
-    const context = sheet().rows > 0 ? rangeContext(sheet(), anchor, active) : null;
+    // A right-click outside the selection selects the cell, rows or columns under the pointer first.
+    const header = headerAt(event.target);
+    const at = header ? header.at : addressOf(event.target);
+    if (header && (header.kind !== kind || !inArea(bounds(), at!.row, at!.col))) selectHeader(header, false);
+    else if (!header && at && !inArea(bounds(), at.row, at.col)) select(at, false);
+    const context = sheet().rows > 0 ? rangeContext(sheet(), anchor, focus, kind) : null;
     callbacks.onContextMenu(event, () => Promise.resolve(destroyed ? null : context));
   };
   grid.addEventListener("pointerdown", onPointerDown);

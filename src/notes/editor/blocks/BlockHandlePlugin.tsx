@@ -30,6 +30,7 @@ import { $selectionInTableCell } from "../menus/blockTypes";
 import { slashMenuOptions, slashOptionMatches } from "../menus/slashOptions";
 import { $caretTopLevelBlock, $duplicateBlock, $moveBlock } from "./blockMoves";
 import { actionMenuEntries, DiscussFooter, FloatingCommandMenu, type MenuEntry } from "./BlockMenus";
+import { useEditorModal } from "../useEditorModal";
 import {
   blockDragDataType,
   blockMenuClass,
@@ -347,11 +348,15 @@ export function BlockHandlePlugin({ anchorElem = document.body, onDiscussWithAge
     [actionAt, remove, duplicate, pgettext],
   );
 
+  // The block menu's own modal; no action opens it today.
+  const [modal] = useEditorModal();
+
   const targetKey = () => (targetRef.current ? nodeKeyOf(editor, targetRef.current) : null);
   const gripLabel = `${t("Drag to move. Click to open block menu.")} (${comboLabel(blockShortcuts.openMenu, isMac)})`;
 
   return (
     <>
+      {modal}
       {createPortal(
         <>
           <div

@@ -8,6 +8,7 @@ import { LexicalTypeaheadMenuPlugin, useBasicTypeaheadTriggerMatch } from "@lexi
 import { cn } from "../../../ui";
 import { useGettext } from "../../i18n/useGettext";
 import { useEditorRead } from "../shortcuts/useShortcut";
+import { useEditorModal } from "../useEditorModal";
 import { $selectionInTableCell } from "./blockTypes";
 import { $removeSlashTrigger, slashMenuOptions, type SlashMenuOption } from "./slashOptions";
 
@@ -54,6 +55,8 @@ export function SlashMenuPlugin() {
   const inTableCell = useEditorRead($selectionInTableCell);
   const triggerFn = useBasicTypeaheadTriggerMatch("/", slashTriggerOptions);
   const options = useMemo(() => slashMenuOptions(editor, query, inTableCell, pgettext), [editor, query, inTableCell, pgettext]);
+  // The menu's own modal; no entry opens it today.
+  const [modal] = useEditorModal();
 
   const onSelectOption = useCallback(
     (option: SlashMenuOption, piece: TextNode | null, closeMenu: () => void) => {
@@ -67,35 +70,38 @@ export function SlashMenuPlugin() {
   );
 
   return (
-    <LexicalTypeaheadMenuPlugin<SlashMenuOption>
-      onQueryChange={setQuery}
-      onSelectOption={onSelectOption}
-      triggerFn={triggerFn}
-      options={options}
-      menuRenderFn={(anchor, { selectedIndex, selectOptionAndCleanUp, setHighlightedIndex }) =>
-        anchor.current && options.length > 0
-          ? createPortal(
-              <div className="z-50 mt-6 max-h-96 min-w-60 overflow-y-auto rounded-md border bg-popover p-1 text-popover-foreground shadow-md" data-slot="slash-menu">
-                <ul role="listbox">
-                  {options.map((option, i) => (
-                    <SlashMenuItem
-                      key={option.key}
-                      index={i}
-                      option={option}
-                      selected={selectedIndex === i}
-                      onClick={() => {
-                        setHighlightedIndex(i);
-                        selectOptionAndCleanUp(option);
-                      }}
-                      onMouseEnter={() => setHighlightedIndex(i)}
-                    />
-                  ))}
-                </ul>
-              </div>,
-              anchor.current,
-            )
-          : null
-      }
-    />
+    <>
+      {modal}
+      <LexicalTypeaheadMenuPlugin<SlashMenuOption>
+        onQueryChange={setQuery}
+        onSelectOption={onSelectOption}
+        triggerFn={triggerFn}
+        options={options}
+        menuRenderFn={(anchor, { selectedIndex, selectOptionAndCleanUp, setHighlightedIndex }) =>
+          anchor.current && options.length > 0
+            ? createPortal(
+                <div className="z-50 mt-6 max-h-96 min-w-60 overflow-y-auto rounded-md border bg-popover p-1 text-popover-foreground shadow-md" data-slot="slash-menu">
+                  <ul role="listbox">
+                    {options.map((option, i) => (
+                      <SlashMenuItem
+                        key={option.key}
+                        index={i}
+                        option={option}
+                        selected={selectedIndex === i}
+                        onClick={() => {
+                          setHighlightedIndex(i);
+                          selectOptionAndCleanUp(option);
+                        }}
+                        onMouseEnter={() => setHighlightedIndex(i)}
+                      />
+                    ))}
+                  </ul>
+                </div>,
+                anchor.current,
+              )
+            : null
+        }
+      />
+    </>
   );
 }

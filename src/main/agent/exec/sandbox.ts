@@ -1,0 +1,191 @@
+// The sandbox the agent's shell commands run in: bubblewrap with the whole system
+// read-only, the shared folders mounted as they are shared, a fresh /tmp, the
+// browser's profile hidden and, unless asked for, no network. Commands the user
+// excluded in the settings run as a plain shell instead, outside it.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import path from "node:path";
+import { StringDecoder } from "node:string_decoder";
+
+export interface SandboxMount {
+  path: string;
+  writable: boolean;
+}
+
+export interface SandboxPlan {
+  /** Host folders seen as they are, read-only or writable. */
+  mounts: readonly SandboxMount[];
+  /** Host folders the command sees as empty (the browser's own data). */
+  hidden: readonly string[];
+  /** The host folder mounted at /tmp, made for this command. */
+  tmp: string;
+  cwd: string;
+  network: boolean;
+  env: Readonly<Record<string, string>>;
+  command: string;
+}
+
+/**
+ * The bubblewrap arguments of a plan. Mounts and hidden folders go in from the
+ * shallowest to the deepest path, so a folder shared inside a hidden one is still
+ * seen, and a hidden folder inside a shared one stays hidden.
+ */
+export function sandboxArgs(plan: SandboxPlan): string[] {
+  const args = ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--bind", plan.tmp, "/tmp"];
+  const layers = [...plan.mounts.map((m) => ({ at: path.resolve(m.path), op: m.writable ? "--bind" : "--ro-bind" })), ...plan.hidden.map((h) => ({ at: path.resolve(h), op: "--tmpfs" }))];
+  layers.sort((a, b) => a.at.split(path.sep).length - b.at.split(path.sep).length);
+  for (const l of layers) args.push(...(l.op === "--tmpfs" ? [l.op, l.at] : [l.op, l.at, l.at]));
+  // No --new-session: the command has no terminal to take input from (its session is
+  // the one startShell makes), and it must stay in the process group that is stopped.
+  args.push("--unshare-all", ...(plan.network ? ["--share-net"] : []), "--die-with-parent", "--clearenv");
+  for (const [k, v] of Object.entries(plan.env)) args.push("--setenv", k, v);
+  args.push("--chdir", plan.cwd, "--", "/bin/sh", "-c", plan.command);
+  return args;
+}
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The bubblewrap program: KESTROVA_BWRAP when set, else `bwrap` on the search path; null when there is none. */
+export function findBwrap(env: NodeJS.ProcessEnv = process.env): string | null {
+  const given = env.KESTROVA_BWRAP?.trim();
+  if (given) return executable(given) ? given : null;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    if (dir === "") continue;
+    const file = path.join(dir, "bwrap");
+    if (executable(file)) return file;
+  }
+  return null;
+}
+
+const working = new Set<string>();
+
+/** Why the sandbox cannot start on this machine, or null when it can (a program that worked once is not tried again). */
+export function sandboxProblem(env: NodeJS.ProcessEnv = process.env): string | null {
+  const bwrap = findBwrap(env);
+  if (!bwrap) return "bubblewrap (bwrap) is not installed; install the bubblewrap package";
+  if (working.has(bwrap)) return null;
+  const r = spawnSync(bwrap, ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--unshare-all", "--die-with-parent", "--", "/bin/true"], { timeout: 10_000, encoding: "utf8" });
+  const why = r.error ? r.error.message : r.status === 0 ? null : (r.stderr || "").trim() || `bwrap ended with code ${String(r.status)}`;
+  if (why === null) working.add(bwrap);
+  return why;
+}
+
+/** How a shell process ended. */
+export interface ShellEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** It was stopped at its time limit. */
+  timedOut: boolean;
+  /** It was stopped on request. */
+  stopped: boolean;
+  /** It could not start (the reason). */
+  failed?: string;
+}
+
+export const outputKeepChars = 100_000;
+/** How long output may go on after the process ended before it is closed. */
+const exitGraceMs = 2000;
+
+/** A running shell command: its output so far (the head and the newest part), how it ends, and a way to stop it. */
+export class ShellProcess {
+  private head = "";
+  private tail = "";
+  private dropped = false;
+  private stopping: "time" | "request" | null = null;
+  private readonly timer: NodeJS.Timeout;
+  readonly ended: Promise<ShellEnd>;
+  end: ShellEnd | null = null;
+  readonly startedAt = Date.now();
+
+  constructor(
+    private readonly child: ChildProcess,
+    timeoutMs: number,
+    private readonly onOutput: (text: string) => void = () => undefined,
+  ) {
+    const decoders = [new StringDecoder("utf8"), new StringDecoder("utf8")];
+    child.stdout?.on("data", (b: Buffer) => this.take(decoders[0]!.write(b)));
+    child.stderr?.on("data", (b: Buffer) => this.take(decoders[1]!.write(b)));
+    this.timer = setTimeout(() => this.kill("time"), timeoutMs);
+    this.timer.unref();
+    this.ended = new Promise((resolve) => {
+      let failed: string | undefined;
+      child.on("error", (err) => {
+        failed = err.message;
+      });
+      // A process it left behind may hold its output open after it ended: then the
+      // output is closed shortly after the end, so that the end is not waited for forever.
+      child.on("exit", () => {
+        setTimeout(() => {
+          child.stdout?.destroy();
+          child.stderr?.destroy();
+        }, exitGraceMs).unref();
+      });
+      child.on("close", (code, signal) => {
+        clearTimeout(this.timer);
+        for (const d of decoders) this.take(d.end());
+        this.end = { code, signal, timedOut: this.stopping === "time", stopped: this.stopping === "request", ...(failed ? { failed } : {}) };
+        resolve(this.end);
+      });
+    });
+  }
+
+  private take(text: string): void {
+    if (text === "") return;
+    this.onOutput(text);
+    if (this.head.length < outputKeepChars / 2) {
+      const room = outputKeepChars / 2 - this.head.length;
+      this.head += text.slice(0, room);
+      text = text.slice(room);
+    }
+    if (text !== "") {
+      this.tail += text;
+      if (this.tail.length > outputKeepChars / 2) {
+        this.tail = this.tail.slice(-outputKeepChars / 2);
+        this.dropped = true;
+      }
+    }
+  }
+
+  /** The output kept: all of it, or its beginning and its newest part with a mark between. */
+  output(): string {
+    return this.dropped ? `${this.head}\n…(output cut)…\n${this.tail}` : this.head + this.tail;
+  }
+
+  get running(): boolean {
+    return this.end === null;
+  }
+
+  /** Stops the command and everything it started. */
+  kill(why: "time" | "request" = "request"): void {
+    if (!this.running) return;
+    this.stopping ??= why;
+    const pid = this.child.pid;
+    try {
+      if (pid !== undefined) process.kill(-pid, "SIGKILL");
+    } catch {
+      this.child.kill("SIGKILL");
+    }
+  }
+}
+
+export interface ShellStart {
+  program: string;
+  args: string[];
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+  timeoutMs: number;
+  onOutput?: (text: string) => void;
+}
+
+/** Starts a program in a process group of its own, so that stopping it stops all it started. */
+export function startShell(s: ShellStart): ShellProcess {
+  const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  return new ShellProcess(child, s.timeoutMs, s.onOutput);
+}

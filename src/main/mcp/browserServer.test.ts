@@ -1,0 +1,210 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
+import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import { callLocalLink, startLocalLink, type LocalLink } from "../system/localLink";
+import { serveBrowserTools, notRunningText, type AskApp } from "./browserServer";
+import { appBrowserTools, browserToolHandlers, type BrowserToolFunctions } from "./browserTools";
+
+const cleanup: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanup.splice(0).reverse()) await c();
+});
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function linkWith(tools: BrowserToolFunctions): Promise<string> {
+  const dir = tempDir("kw-mcp-link-");
+  const link: LocalLink | null = await startLocalLink(dir, browserToolHandlers(tools));
+  cleanup.push(() => link?.close());
+  return dir;
+}
+
+/** An MCP client talking to the server in this process. */
+async function clientOf(ask: AskApp): Promise<Client> {
+  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+  const server = await serveBrowserTools(serverSide, ask, "test");
+  const client = new Client({ name: "test-client", version: "1" });
+  await client.connect(clientSide);
+  cleanup.push(async () => {
+    await client.close();
+    await server.close();
+  });
+  return client;
+}
+
+const textOf = (result: unknown) => ((result as { content: Array<{ type: string; text?: string }> }).content.find((c) => c.type === "text")?.text ?? "");
+
+describe("kestrova mcp in front of the running app", () => {
+  let h: TestHost;
+  const startApp = async (settings?: Record<string, unknown>) => {
+    h = await startTestHost(
+      {
+        rules: [
+          { when: "write", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "from the agent\n" } }] }, { text: "Written." }] },
+          { when: "", steps: [{ text: "The page says hello." }] },
+        ],
+      },
+      { settings },
+    );
+    cleanup.push(() => h.stop());
+    return linkWith(appBrowserTools(h.host));
+  };
+
+  it("lists the app's tools and runs a task on the agent as a chat of its own", async () => {
+    const dir = await startApp();
+    const client = await clientOf((c, a) => callLocalLink(dir, c, a));
+    const { tools } = await client.listTools();
+    expect(tools.map((t) => t.name)).toEqual(["exec", "memory_search"]);
+    expect(tools[0]!.inputSchema).toMatchObject({ required: ["task"] });
+
+    const result = await client.callTool({ name: "exec", arguments: { task: "what does the page say?" } });
+    expect(result.isError).toBeFalsy();
+    expect(textOf(result)).toBe("The page says hello.");
+    // The task shows in the app as a chat.
+    const threads = h.host.agent!.threads.list(10, 0, {}).threads;
+    expect(threads.map((t) => t.metadata.title)).toEqual(["what does the page say?"]);
+  });
+
+  it("waits for the approval asked in the app, and changes nothing before it", async () => {
+    const shared = tempDir("kw-mcp-shared-");
+    const dir = await startApp({ folders: [{ name: "work", mount: "work", path: shared, access: "write" }] });
+    const client = await clientOf((c, a) => callLocalLink(dir, c, a));
+    const agent = h.host.agent!;
+    const asked = new Promise<string>((resolve) =>
+      agent.runs.on("finished", (r: { thread_id: string; status: string }) => {
+        if (r.status === "interrupted") resolve(r.thread_id);
+      }),
+    );
+    let answered = false;
+    const call = client.callTool({ name: "exec", arguments: { task: "write the file" } }).finally(() => (answered = true));
+    const threadId = await asked;
+    expect((await agent.outcomeOf(threadId)).interrupt).not.toBeNull();
+    expect(answered).toBe(false);
+    expect(() => readFileSync(path.join(shared, "a.txt"), "utf8")).toThrow();
+    // The person approves in the app.
+    for await (const part of h.client.runs.stream(threadId, "chat", { command: { resume: { decisions: [{ type: "approve" }] } }, streamMode: ["values"] })) void part;
+    const result = await call;
+    expect(textOf(result)).toBe("Written.");
+    expect(readFileSync(path.join(shared, "a.txt"), "utf8")).toBe("from the agent\n");
+
+    // A chat deleted in the app while it waits ends the call with that said, not a wait for ever.
+    const next = new Promise<string>((resolve) =>
+      agent.runs.on("finished", (r: { thread_id: string; status: string }) => {
+        if (r.status === "interrupted" && r.thread_id !== threadId) resolve(r.thread_id);
+      }),
+    );
+    const waiting = client.callTool({ name: "exec", arguments: { task: "write the file again" } });
+    await h.client.threads.delete(await next);
+    const gone = await waiting;
+    expect([gone.isError, textOf(gone)]).toEqual([true, "The task's chat was deleted in the app."]);
+  });
+
+  it("searches the notes and says so; bad arguments and unknown tools answer as errors", async () => {
+    const dir = await startApp();
+    await h.host.notes.create("Trip to Busan", "Train at 9, hotel near the beach.");
+    await h.host.notes.create("Groceries", "Milk and eggs.");
+    const client = await clientOf((c, a) => callLocalLink(dir, c, a));
+    const found = textOf(await client.callTool({ name: "memory_search", arguments: { query: "busan" } }));
+    expect(found).toMatch(/^Searched: notes \(1 found\)\./);
+    expect(found).toContain("Trip to Busan");
+    expect(found).not.toContain("Groceries");
+    for (const [name, args, text] of [
+      ["exec", {}, /needs a task/],
+      ["memory_search", { query: "  " }, /needs a query/],
+      ["repl", { code: "1" }, /no tool repl/],
+      ["constructor", {}, /no tool constructor/],
+    ] as const) {
+      const result = await client.callTool({ name, arguments: args });
+      expect(result.isError, name).toBe(true);
+      expect(textOf(result)).toMatch(text);
+    }
+  });
+});
+
+describe("a long call", () => {
+  it("tells a client that asked for progress that it is alive, so a timeout counted from the last progress does not end it", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const dir = await linkWith({ exec: async () => (await held, { text: "done at last" }) });
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    const server = await serveBrowserTools(serverSide, (c, a) => callLocalLink(dir, c, a), "test", { progressEveryMs: 50 });
+    const client = new Client({ name: "test-client", version: "1" });
+    await client.connect(clientSide);
+    cleanup.push(async () => {
+      await client.close();
+      await server.close();
+    });
+    const beats: number[] = [];
+    const call = client.callTool({ name: "exec", arguments: { task: "slow" } }, undefined, {
+      timeout: 500,
+      resetTimeoutOnProgress: true,
+      onprogress: (p) => {
+        beats.push(p.progress);
+        // Well past the timeout, the app answers.
+        if (beats.length === 15) release();
+      },
+    });
+    expect(textOf(await call)).toBe("done at last");
+    expect(beats.slice(0, 3)).toEqual([1, 2, 3]);
+  });
+});
+
+describe("the link behind kestrova mcp", () => {
+  it("runs nothing for a caller without the app's token", async () => {
+    let ran = 0;
+    const dir = await linkWith({ exec: async () => (ran++, { text: "done" }) });
+    const client = await clientOf((c, a) => callLocalLink(dir, c, a, "f".repeat(64)));
+    const result = await client.callTool({ name: "exec", arguments: { task: "anything" } });
+    expect(result.isError).toBe(true);
+    expect(textOf(result)).toMatch(/refused/);
+    expect(ran).toBe(0);
+  });
+
+  it("as a program on stdio: says plainly that the app is not running, then serves what the app offers once it runs", async () => {
+    const home = tempDir("kw-mcp-home-");
+    const profile = path.join(home, "profiles-x", "p");
+    const transport = new StdioClientTransport({
+      command: process.execPath,
+      args: ["--import", "tsx", path.resolve("src/main/cli.ts"), "mcp", "--profile", profile],
+      stderr: "pipe",
+      env: { ...process.env, KESTROVA_HOME: home } as Record<string, string>,
+    });
+    let stderr = "";
+    transport.stderr?.on("data", (d: Buffer) => (stderr += d.toString()));
+    const client = new Client({ name: "test-client", version: "1" });
+    await client.connect(transport);
+    cleanup.push(() => client.close());
+    expect((await client.listTools()).tools.map((t) => t.name)).toEqual(["exec", "repl", "memory_search"]);
+    const refused = await client.callTool({ name: "exec", arguments: { task: "hi" } });
+    expect(refused.isError).toBe(true);
+    expect(textOf(refused)).toBe(notRunningText);
+    expect(stderr).toContain(notRunningText);
+
+    // The app starts: its link lies beside the profiles folder.
+    const dir = path.join(home, "profiles-x", ".kestrova-run");
+    const link = await startLocalLink(dir, browserToolHandlers({ memory_search: async (a) => ({ text: `looked for ${String(a.query)}` }) }));
+    cleanup.push(() => link?.close());
+    expect((await client.listTools()).tools.map((t) => t.name)).toEqual(["memory_search"]);
+    expect(textOf(await client.callTool({ name: "memory_search", arguments: { query: "tea" } }))).toBe("looked for tea");
+  }, 60_000);
+});
+
+describe("kestrova mcp ends with its client", () => {
+  it("exits when stdin closes", async () => {
+    const home = tempDir("kw-mcp-end-");
+    const child = spawn(process.execPath, ["--import", "tsx", path.resolve("src/main/cli.ts"), "mcp", "--profile", path.join(home, "p")], { stdio: ["pipe", "pipe", "pipe"] });
+    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    child.stdin.end();
+    expect(await exited).toBe(0);
+  }, 60_000);
+});
