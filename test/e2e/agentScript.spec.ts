@@ -164,7 +164,12 @@ test("the agent asks on the page with a guide: the user reads on, clicks the spo
   await send(chat, "guide me");
   // The guide waits outside the script's time; the page's own scripts cannot answer it.
   await expect.poll(() => page.evaluate(() => !!document.querySelector("kestrova-guide"))).toBe(true);
-  await page.evaluate(() => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
+  // Were the page's own events taken, these would answer the first two steps and the real
+  // input below would pick the wrong part.
+  await page.evaluate(() => {
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    document.getElementById("go")!.click();
+  });
   await page.keyboard.press("Enter");
   await page.locator("#go").click();
   await page.locator("#price").hover();
