@@ -1,12 +1,13 @@
 // The app windowed, as `npm start` gives it to a person, on a virtual display (Xvfb):
 // each window shows its document alone, Chromium's own window and tab keys make
 // nothing of their own, and the desktop sees one app (title, window class, closing).
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawnSync, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test, expect, type Page } from "@playwright/test";
 import { animationsDone, placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
+import { startDisplay } from "./display";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const desktopTool = path.join(here, "appWindowsDesktop.py");
@@ -28,22 +29,6 @@ interface DesktopWindow {
 let display: { name: string; proc: ChildProcess } | null = null;
 let k: Kestrova;
 let site: { url: string; close(): void };
-
-/** Starts Xvfb on a display number of its own choosing (it writes the number once it listens). */
-async function startDisplay(): Promise<{ name: string; proc: ChildProcess }> {
-  const proc = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "pipe", "pipe"] });
-  const fd = proc.stdio[3] as NodeJS.ReadableStream;
-  const name = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    fd.on("data", (d: Buffer) => {
-      out += d.toString();
-      if (out.includes("\n")) resolve(`:${out.trim()}`);
-    });
-    proc.once("error", reject);
-    proc.once("exit", (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
-  return { name, proc };
-}
 
 function desktop(...args: string[]): string {
   const r = spawnSync("python3", [desktopTool, ...args], { env: { ...process.env, DISPLAY: display!.name }, encoding: "utf8" });

@@ -1,5 +1,5 @@
 import { test, expect, type Frame, type Page, type Worker } from "@playwright/test";
-import { appendFileSync, readdirSync, readFileSync } from "node:fs";
+import { appendFileSync, existsSync, readdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import Database from "better-sqlite3";
 import path from "node:path";
@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { buildCrx3, newSigningKey } from "../../src/main/extensions/packaging";
 import { LocalExtensionStore } from "../../src/main/extensions/webstore";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { openTab as openTabIn } from "./openTab";
 
 /** The part of the extension interface these scenarios call inside the extension's worker. */
 declare const chrome: {
@@ -43,9 +44,10 @@ declare const chrome: {
   webNavigation: { getAllFrames(d: { tabId: number }): Promise<Array<{ frameId: number; url: string }>> };
   sessions: { getRecentlyClosed(): Promise<Array<{ tab?: { sessionId: string; url: string } }>>; restore(sessionId: string): Promise<{ tab?: { url?: string } }> };
   downloads: {
-    search(q: { id?: number }): Promise<Array<{ id: number; url: string; state: string; filename: string; byExtensionId?: string }>>;
+    search(q: { id?: number }): Promise<Array<{ id: number; url: string; state: string; filename: string; exists: boolean; byExtensionId?: string }>>;
     download(options: { url: string }): Promise<number>;
     erase(q: object): Promise<number[]>;
+    removeFile(id: number): Promise<void>;
   };
 };
 
@@ -87,15 +89,7 @@ async function answerMenu(label: string): Promise<void> {
   await menu.getByRole("menuitem", { name: label, exact: true }).click();
 }
 
-async function openTab(url: string): Promise<Frame> {
-  const before = new Set((await state()).tabs.map((t) => t.id));
-  await frame.evaluate((u) => window.browser!.newTab(u), url);
-  await expect.poll(async () => (await state()).tabs.some((t) => !before.has(t.id))).toBe(true);
-  const tab = (await state()).tabs.find((t) => !before.has(t.id))!;
-  const view = await k.view(page, `tab-${tab.id}`);
-  await view.waitForLoadState("load");
-  return view;
-}
+const openTab = (url: string) => openTabIn(k, page, frame, url);
 
 /** The extension's service worker, as Chromium runs it. */
 async function worker(): Promise<Worker> {
@@ -467,7 +461,19 @@ test("downloads of the person's windows are listed and heard, a private window's
   // The extension's own download is told from its start to its end, "complete" once.
   const states = heard.filter((h) => h.id === id).map((h) => h.state);
   expect([states.at(-1), states.filter((x) => x === "complete").length]).toEqual(["complete", 1]);
-  expect(await sw.evaluate(() => chrome.downloads.erase({}).then(() => "erased", (e: Error) => e.message))).toBe("downloads.erase is not supported in this browser");
+  // Its file deleted, the entry stays and shows the file gone; erased, the entry leaves the list and the page, the other stays.
+  const [ownFile] = await sw.evaluate(async (n) => (await chrome.downloads.search({ id: n })).map((d) => d.filename), id);
+  expect(existsSync(ownFile!)).toBe(true);
+  await sw.evaluate((n) => chrome.downloads.removeFile(n), id);
+  expect(existsSync(ownFile!)).toBe(false);
+  expect(await sw.evaluate(async (n) => (await chrome.downloads.search({ id: n })).map((d) => d.exists), id)).toEqual([false]);
+  expect(await sw.evaluate((n) => chrome.downloads.removeFile(n).then(() => "removed", (e: Error) => e.message), id)).toBe("Download file already deleted");
+  expect(await sw.evaluate((n) => chrome.downloads.erase({ id: n }), id)).toEqual([id]);
+  expect(await listed()).toEqual([{ url: fileUrl("ordinary"), state: "complete", own: false }]);
+  const rows = new Database(path.join(k.profileDir, "profile.db"), { readonly: true, fileMustExist: true });
+  expect(rows.prepare("SELECT url FROM downloads WHERE url = ?").all(fileUrl("own"))).toEqual([]);
+  rows.close();
+  await expect.poll(() => sw.evaluate(() => (globalThis as unknown as { heard: Array<Record<string, unknown>> }).heard.filter((h) => h.event === "downloads.onErased").map((h) => h.id))).toEqual([id]);
   await priv!.evaluate(() => window.close());
   files.close();
 });

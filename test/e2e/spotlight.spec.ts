@@ -1,12 +1,10 @@
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { startKestrova, windowBounds, type Kestrova } from "./harness";
+import { runSpotlightCommand as runSpotlightOf } from "./spotlightCommand";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 let k: Kestrova;
 let parent: string;
 test.beforeAll(async () => {
@@ -19,13 +17,7 @@ test.afterAll(async () => {
   rmSync(parent, { recursive: true, force: true });
 });
 
-/** Runs `kestrova spotlight` for the test's profile, as a desktop shortcut would. */
-function runSpotlightCommand(): Promise<number> {
-  return new Promise((resolve) => {
-    const child = execFile(process.execPath, [path.join(root, "dist/main/cli.mjs"), "spotlight", "--profile", path.join(parent, "profiles", "default")], { cwd: root });
-    child.once("exit", (code) => resolve(code ?? -1));
-  });
-}
+const runSpotlightCommand = () => runSpotlightOf(path.join(parent, "profiles", "default"));
 
 async function spotlightView(): Promise<{ page: Page; view: Frame }> {
   for (let i = 0; i < 100; i++) {
@@ -68,4 +60,36 @@ test("the kestrova command brings up the palette; picking a tab of a window acti
   expect(await runSpotlightCommand()).toBe(0);
   await expect.poll(async () => (await windowBounds(page)).left).toBeGreaterThan(-10_000);
   await expect(view.getByRole("combobox")).toHaveValue("");
+});
+
+test("the palette goes away when the keyboard goes to another window, and stays while it holds itself open until it lets go", async () => {
+  const first = await k.windowPage();
+  const frame = await k.frameView(first);
+  const windows = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window")).length;
+  const shown = async (page: Page) => (await windowBounds(page)).left > -10_000;
+
+  expect(await runSpotlightCommand()).toBe(0);
+  const { page, view } = await spotlightView();
+  await expect.poll(() => shown(page)).toBe(true);
+  // A new browser window comes up in front, with the keyboard.
+  let count = windows();
+  await frame.evaluate(() => window.browser!.newWindow());
+  await expect.poll(windows).toBe(count + 1);
+  await expect.poll(() => shown(page)).toBe(false);
+
+  expect(await runSpotlightCommand()).toBe(0);
+  await expect.poll(() => shown(page)).toBe(true);
+  await expect(view.getByRole("combobox")).toBeFocused();
+  // A file chooser or dictation holds it open.
+  await view.evaluate(() => window.browser!.holdSpotlight(true));
+  count = windows();
+  await frame.evaluate(() => window.browser!.newWindow());
+  await expect.poll(windows).toBe(count + 1);
+  // Up and drawn, the new window has had the keyboard for a while.
+  const opened = await k.frameView(await k.windowPage(count));
+  await opened.waitForLoadState("load");
+  await expect(opened.locator("[data-slot=address-bar] input")).toBeVisible();
+  expect(await shown(page)).toBe(true);
+  await view.evaluate(() => window.browser!.holdSpotlight(false));
+  await expect.poll(() => shown(page)).toBe(false);
 });

@@ -2,6 +2,7 @@
 // presses, for the labels in tooltips and menus, and for menu accelerators.
 // `mod` is Command on macOS and Control elsewhere.
 import type { Platform } from "../os";
+import { commandKeyCandidates } from "../extensions/commandKeys";
 
 export interface KeySet {
   /** Key names as keyboard events report them; the first is shown and used in accelerators. */
@@ -194,17 +195,21 @@ export interface WatchedKeySet extends ResolvedKeySet {
   keep: boolean;
   /** Keys of the set a focused text field keeps. */
   textKeys: readonly string[];
+  /** Reported once the page's handlers had it, and never taken from the page (keys that may be an extension's). */
+  passive?: boolean;
 }
 
 /** What key watchers report on a platform: every key set of every command. */
 export function watchedKeySets(platform: Platform): WatchedKeySet[] {
-  return shortcutCommands.flatMap((command) =>
+  const own = shortcutCommands.flatMap((command) =>
     keySetsOf(command, platform).map((set) => ({
       ...set,
       keep: !ReservedCommands.has(command),
       textKeys: set.alt ? [] : set.keys.filter((k) => caretKeys.includes(k)),
     })),
   );
+  // After the table's own: a press that is a command of the table stays the table's.
+  return [...own, ...commandKeyCandidates(platform)];
 }
 
 function keyLabel(key: string, mac: boolean): string {

@@ -84,7 +84,7 @@ describe("runs as the thread's agent", () => {
     const tools = (await h.api("GET", "/api/agents/tools")).json as { tools: Array<{ name: string; required?: boolean }> };
     expect(tools.tools.map((t) => t.name)).toEqual(expect.arrayContaining(["read_tab", "write_file", "ask_user", "read_memory", "write_memory", "task"]));
     const auto = (await h.api("GET", "/api/auto-tools")).json as { tools: Array<{ name: string }> };
-    expect(auto.tools.map((t) => t.name)).toEqual(["write_file", "edit_file", "write_note", "execute", "delete_file", "move_file"]);
+    expect(auto.tools.map((t) => t.name)).toEqual(["write_file", "edit_file", "write_note", "execute", "delete_file", "move_file", "orbit_run", "orbit_delete"]);
   });
 
   it("keeps a thread with its agent when the agent is renamed", async () => {

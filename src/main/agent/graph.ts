@@ -190,11 +190,11 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     afterAgent: async (state) => titleUpdate(deps, (state as { messages: BaseMessage[] }).messages),
   });
 
-  // Each tool not marked read-only asks first at "ask" (the question tool asks by itself).
+  // Each tool not marked read-only asks first at "ask" (the question tool and those that ask by their arguments ask by themselves).
   const approval = humanInTheLoopMiddleware({
     interruptOn: Object.fromEntries(
       tools
-        .filter((t) => !t.readOnly && t.tool.name !== "ask_user")
+        .filter((t) => !t.readOnly && !t.asksItself && t.tool.name !== "ask_user")
         .map(({ tool: { name }, approval: how }) => [
           name,
           {

@@ -19,7 +19,12 @@ import { ScriptedChatModel } from "./scripted";
 import { setModelCatalog } from "../modelCatalog";
 import { registerAgent } from "./registry";
 import { buildTools, openTabTexts, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
-import { mainText, textIn } from "../texts";
+import { mainText } from "../texts";
+import { toolDescription } from "./toolTexts";
+import { SemanticIndex } from "./semanticIndex";
+import { asksItselfToolNames, type ToolServices } from "./serviceTools";
+import { autofillOf } from "../ipc/autofill";
+import { journalOf } from "../store/journal";
 import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
 import { closeScope, openScope, scopeKey, scopeOf, scopeOfThread } from "./scope";
 import { hostOfPage, readSkillTool, skillFitsHost, skillsPrompt } from "./skills";
@@ -55,7 +60,7 @@ import { kestrovaHome } from "../store/profile";
 import { alwaysAskToolNames, execApproval, ShellTasks } from "./exec/tools";
 
 /** The tools whose approval may be remembered or given in advance; a tool that asks every time is none of them. */
-const approvalTools = new Set<string>(writeToolNames.filter((n) => !(alwaysAskToolNames as readonly string[]).includes(n)));
+const approvalTools = new Set<string>([...writeToolNames.filter((n) => !(alwaysAskToolNames as readonly string[]).includes(n)), ...asksItselfToolNames]);
 
 export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
@@ -83,6 +88,7 @@ export class AgentService extends EventEmitter {
   readonly channels: ChannelService;
   private readonly toolFilters = new Map<string, { mcp: string[] | null; plugins: string[] | null }>();
   private started = false;
+  private semanticIndex: SemanticIndex | null = null;
   private structure: RunnableGraph | null = null;
   /** How long a thread stays idle after a run before its session ends and is noted in memory. */
   sessionIdleMs = 15 * 60_000;
@@ -195,6 +201,30 @@ export class AgentService extends EventEmitter {
       autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
       outsideTools: (threadId) => this.outsideTools(threadId),
       ...(this.opts.agentPages ? { repl: replServicesOf(this.main, this.providers, this.opts.agentPages) } : {}),
+      services: this.toolServices(),
+    };
+  }
+
+  private toolServices(): ToolServices {
+    const main = this.main;
+    return {
+      language: () => main.language(),
+      approvals: this.approvals,
+      autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
+      isRoutine: (threadId) => typeof this.threads.get(threadId)?.metadata.orbit === "string" && this.threads.get(threadId)?.metadata.orbit !== "",
+      autofill: () => autofillOf(main),
+      logEvent: (e) => journalOf(main).logEvent(e),
+      orbits: () => orbitsOf(main),
+      runChain: (threadId) => {
+        const started = this.threads.get(threadId)?.metadata.orbit_started;
+        return typeof started === "string" && started ? journalOf(main).chain(started) : [];
+      },
+      memoryDir: async (agent) => {
+        const info = await agentsOf(main).runInfo(agent || agentsOf(main).defaultId());
+        return info ? path.join(info.dir, memoryLayout.folder) : null;
+      },
+      embedder: () => this.providers.embedder(),
+      index: (this.semanticIndex ??= new SemanticIndex(main.db)),
     };
   }
 
@@ -381,7 +411,7 @@ export class AgentService extends EventEmitter {
     const sample: AgentRunInfo = { id: "", dir: "", body: "", profile: agentProfileOf([{ key: "subagents", value: ["another agent"] }]) };
     return [...buildTools(this.graphDeps()), ...memoryTools(agentsOf(this.main), "", ""), this.taskTool(sample, "ask")].map((t) => ({
       name: t.name,
-      description: textIn(language, `agentTools.${t.name}`) ?? t.description,
+      description: toolDescription(t.name, language) ?? t.description,
       ...(requiredToolNames.has(t.name) ? { required: true } : {}),
     }));
   }

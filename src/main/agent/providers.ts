@@ -10,6 +10,7 @@ import { migrateAgentStore } from "./store";
 import { ScriptedChatModel, loadScript, type Script } from "./scripted";
 import type { ModelCatalog } from "../modelCatalog";
 import { scriptedProviderId } from "./registry";
+import { googleEmbedder, localEmbedder, openAiEmbedder, type Embedder } from "./embeddings";
 import { codeSignIn, SignInError, type BrowserSignIn } from "./providerSignIn";
 import { openAiChat } from "./openaiChat";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
@@ -461,6 +462,21 @@ export class ModelProviders {
       }
     }
     return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+  }
+
+  /** What makes embeddings through the chosen provider; null when it cannot (or is not signed in). */
+  embedder(): Embedder | null {
+    const def = this.def(this.choice().providerId);
+    if (!def || !this.authed(def)) return null;
+    switch (def.id) {
+      case scriptedProviderId:
+        return this.loadedScript().embeddings ? localEmbedder() : null;
+      case "openai":
+        return openAiEmbedder({ baseUrl: "https://api.openai.com/v1", key: this.key("openai")!, model: "text-embedding-3-small", service: "OpenAI", fetch: this.fetchImpl });
+      case "google":
+        return googleEmbedder({ key: this.key("google")!, model: "gemini-embedding-001", fetch: this.fetchImpl });
+    }
+    return null;
   }
 
   /** Transcribes recorded audio through the chosen provider, or another signed-in one that can. */

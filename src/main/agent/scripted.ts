@@ -52,6 +52,8 @@ export interface Script {
   rules: ScriptRule[];
   /** What transcription answers for any recording. */
   transcript?: string;
+  /** The provider makes embeddings, with the local embedder. */
+  embeddings?: boolean;
 }
 
 export function parseScript(raw: unknown): Script {
@@ -61,7 +63,8 @@ export function parseScript(raw: unknown): Script {
     if (typeof r?.when !== "string" || !Array.isArray(r?.steps)) throw new Error("each script rule needs when (text) and steps (list)");
   }
   const transcript = (raw as { transcript?: unknown }).transcript;
-  return { rules: rules as ScriptRule[], ...(typeof transcript === "string" ? { transcript } : {}) };
+  const embeddings = (raw as { embeddings?: unknown }).embeddings === true;
+  return { rules: rules as ScriptRule[], ...(typeof transcript === "string" ? { transcript } : {}), ...(embeddings ? { embeddings } : {}) };
 }
 
 export function loadScript(file: string): Script {

@@ -20,8 +20,12 @@ import { globShared, grepShared } from "./search";
 import { replTool } from "./repl/tool";
 import type { ReplServices } from "./repl/host";
 import { buildExecTools, execApproval, execWriteToolNames, type ExecDeps, type ToolApproval } from "./exec/tools";
+import { serviceTools, asksItselfToolNames, type ToolServices } from "./serviceTools";
+import { describeTools } from "./toolTexts";
+import { agentTab, guard, intentField, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
 
 export { resolveShared, sharedFolders, ToolError };
+export { agentTab, guard, intentField, permissionOf, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
 
 
 export interface ToolDeps extends ExecDeps {
@@ -37,6 +41,8 @@ export interface ToolDeps extends ExecDeps {
   agent?: { tools: string[] };
   /** Whether a tool (or a script member) runs without asking in the thread. */
   autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
+  /** The profile's services the tools of logins, memory and note search, and orbits work through. */
+  services?: ToolServices;
 }
 
 /** The built-in tools that change something; every other built-in tool is read-only. */
@@ -48,6 +54,8 @@ export interface FlaggedTool {
   readOnly: boolean;
   /** How its calls are put to the user, when not in the plain way. */
   approval?: ToolApproval;
+  /** The tool asks the user itself, by its arguments, where it must (not through the run's approval step). */
+  asksItself?: boolean;
 }
 
 /** The tools that read and write an agent's own memory (main/agent/memory.ts). */
@@ -57,15 +65,6 @@ export const memoryToolNames = ["read_memory", "write_memory"] as const;
 export const requiredToolNames: ReadonlySet<string> = new Set(["ask_user", "read_skill", ...memoryToolNames]);
 
 export const maxReadChars = 200_000;
-
-export function permissionOf(settings: SettingsStore): PermissionLevel {
-  return parsePermissionLevel(settings.get().permission) ?? "ask";
-}
-
-/** The permission level of the run a call belongs to: fixed in its scope, else the chat's. */
-export function runPermission(settings: SettingsStore, config: unknown): PermissionLevel {
-  return scopeOf(config)?.permission ?? permissionOf(settings);
-}
 
 /** The file of a note id given by the model (a trailing ".md" is allowed). */
 function noteFile(deps: ToolDeps, id: string): string {
@@ -92,24 +91,6 @@ async function listDir(abs: string, shown: string): Promise<string> {
   return rows.length ? rows.join("\n") : `${shown}/ is empty.`;
 }
 
-function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...args: T) => Promise<string> {
-  return async (...args: T) => {
-    try {
-      return await fn(...args);
-    } catch (err) {
-      if (err instanceof ToolError) return `Error: ${err.message}`;
-      if (err instanceof NoteError) return `Error: ${err.code}`;
-      if (err && typeof err === "object" && "code" in err) return `Error: ${(err as NodeJS.ErrnoException).code}`;
-      throw err;
-    }
-  };
-}
-
-/** Refuses a tool that is not read-only when the run is at the "read" level. */
-export function refuseAtRead(settings: SettingsStore, config: unknown, readOnly: boolean): void {
-  if (!readOnly && runPermission(settings, config) === "read") throw new ToolError("Changing things is off: the permission level is read only.");
-}
-
 /**
  * Keeps what a call wrote, for the diff record put on the answer that made the call.
  * `path` is the path as the call named it; the content before is the one the turn
@@ -128,14 +109,10 @@ async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown)
   const engine = deps.engine();
   if (!engine) throw new ToolError("No browser is running, so no tab can be read.");
   const windows = [...deps.windows.windows.values()];
-  const scopeWindow = scopeOf(config)?.windowId ?? null;
-  let found: { windowId: number; tabId: number; title: string; url: string } | null = null;
+  let found: AgentTab | null = null;
   const wanted = tab?.trim() ?? "";
-  if (wanted === "") {
-    const win = windows.find((w) => w.id === scopeWindow) ?? windows.find((w) => w.state.activeId !== null);
-    const t = win?.state.tabs.find((x) => x.id === win.state.activeId);
-    if (win && t) found = { windowId: win.id, tabId: t.id, title: t.title, url: t.url };
-  } else {
+  if (wanted === "") found = agentTab(deps, config);
+  else {
     const lower = wanted.toLowerCase();
     for (const w of windows) {
       const t = w.state.tabs.find((x) => String(x.id) === wanted) ?? w.state.tabs.find((x) => x.title.toLowerCase().includes(lower) || x.url.toLowerCase().includes(lower));
@@ -201,9 +178,6 @@ const questionSchema = z.object({
   choices: z.array(z.object({ value: z.string(), label: z.string().optional(), description: z.string().optional() })).optional(),
   input: z.object({ label: z.string().optional(), placeholder: z.string().optional() }).optional(),
 });
-
-/** What every tool takes besides its own arguments: a few words on why, shown to the user and dropped before it runs. */
-export const intentField = z.string().optional().describe("a few words on what this call is for, shown to the user");
 
 function withIntent<T extends z.ZodRawShape>(shape: T) {
   return z.object({ ...shape, intent: intentField });
@@ -385,17 +359,21 @@ export function buildTools(deps: ToolDeps) {
         }),
       ]
     : [];
-  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...exec, ...repl];
+  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...exec, ...(deps.services ? serviceTools(deps, deps.services) : []), ...repl];
 }
 
 const writeTools = new Set<string>(writeToolNames);
 
 /** The built-in tools with their flags, then the run's other tools (MCP servers, plugins) as given. */
 export function flaggedTools(deps: ToolDeps, extra: readonly FlaggedTool[] = []): FlaggedTool[] {
-  const builtIn = buildTools(deps).map((t): FlaggedTool => {
+  const builtIn = (buildTools(deps) as StructuredToolInterface[]).map((t): FlaggedTool => {
     const approval = execApproval(deps, t.name);
-    return { tool: t as StructuredToolInterface, readOnly: !writeTools.has(t.name), ...(approval ? { approval } : {}) };
+    const asks = asksItselfToolNames.has(t.name);
+    return { tool: t, readOnly: !writeTools.has(t.name) && !asks, ...(asks ? { asksItself: true } : {}), ...(approval ? { approval } : {}) };
   });
   const taken = new Set(builtIn.map((t) => t.tool.name));
-  return [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
+  const all = [...builtIn, ...extra.filter((t) => !taken.has(t.tool.name))];
+  // The model reads each catalogued tool's text in the UI language, as the agent forms do.
+  if (deps.services) describeTools(all.map((t) => t.tool), deps.services.language());
+  return all;
 }

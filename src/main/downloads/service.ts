@@ -197,7 +197,16 @@ export class DownloadService {
         return;
       case "remove":
         return this.remove(row);
+      case "delete-file":
+        return this.deleteFile(row);
     }
+  }
+
+  /** Deletes a finished download's file; its row stays, showing the file gone. */
+  private async deleteFile(row: DownloadRow): Promise<void> {
+    if (row.state !== "completed" || row.path === "") return;
+    await rm(row.path, { force: true });
+    this.changed();
   }
 
   /** Drops a row from the list (the file stays); a download still under way is cancelled first, so nothing runs unlisted. */

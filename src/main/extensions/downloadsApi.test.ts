@@ -10,17 +10,23 @@ const row = (id: string, patch: Partial<DownloadRow> = {}): DownloadRow => ({
 function setUp(rows: DownloadRow[]) {
   const heard: Array<[string, unknown[]]> = [];
   const acted: string[] = [];
+  const deleted = new Set<string>(["/dl/gone.bin"]);
   const api = new DownloadsApi(
     {
       rows: () => rows,
-      act: async (id, action) => void acted.push(`${action}:${id}`),
+      act: async (id, action) => {
+        acted.push(`${action}:${id}`);
+        const at = rows.findIndex((r) => r.id === id);
+        if (action === "remove") rows.splice(at, 1);
+        if (action === "delete-file") deleted.add(rows[at]!.path);
+      },
       start: async (url, filename) => {
         rows.unshift(row("new", { url, filename, state: "progressing", totalBytes: 0, receivedBytes: 0 }));
         return "new";
       },
       emit: (name, args) => heard.push([name, args]),
     },
-    (p) => p !== "/dl/gone.bin",
+    (p) => !deleted.has(p),
   );
   const serve = (method: string, ...args: unknown[]) => api.serve("ext", method, args, (u) => String(u), ["downloads"]);
   return { api, heard, acted, serve };
@@ -102,6 +108,30 @@ describe("downloads of extensions", () => {
     expect(await serve("download", { url: "https://x.test/path/f.zip" })).toBe(3);
     expect(rows[0]).toMatchObject({ id: "new", filename: "f.zip" });
     expect(heard.at(-1)).toEqual(["downloads.onCreated", [expect.objectContaining({ id: 3, byExtensionId: "ext", state: "in_progress" })]]);
-    await expect(serve("erase", {})).rejects.toThrow("downloads.erase is not supported in this browser");
+    await expect(serve("showDefaultFolder")).rejects.toThrow("downloads.showDefaultFolder is not supported in this browser");
+  });
+
+  it("erases the entries a query selects, files kept, and deletes a finished download's file", async () => {
+    const rows = [row("run", { state: "progressing" }), row("report"), row("photo"), row("gone", { path: "/dl/gone.bin" }), row("private")];
+    const { api, acted, serve, heard } = setUp(rows);
+    for (const id of ["run", "report", "photo", "gone"]) api.notPrivate(id);
+    heard.length = 0;
+
+    await expect(serve("removeFile", 1)).rejects.toThrow("Download must be complete");
+    await expect(serve("removeFile", 4)).rejects.toThrow("Download file already deleted");
+    await expect(serve("removeFile", 99)).rejects.toThrow("Invalid download id");
+    expect(await serve("removeFile", 2)).toBeNull();
+    expect(heard).toEqual([["downloads.onChanged", [{ id: 2, exists: { previous: true, current: false } }]]]);
+    expect(await serve("search", { id: 2 })).toEqual([expect.objectContaining({ id: 2, state: "complete", exists: false })]);
+
+    heard.length = 0;
+    expect(await serve("erase", { query: ["photo"] })).toEqual([3]);
+    expect(await serve("erase", { query: ["nothing-like-it"] })).toEqual([]);
+    // An empty query is every download the extension can see; a private one stays.
+    expect(await serve("erase", {})).toEqual([1, 2, 4]);
+    expect(heard).toEqual([3, 1, 2, 4].map((n) => ["downloads.onErased", [n]]));
+    expect(rows.map((r) => r.id)).toEqual(["private"]);
+    expect(acted.filter((a) => a.startsWith("remove:") || a.startsWith("delete-file:"))).toEqual(["delete-file:report", "remove:photo", "remove:run", "remove:report", "remove:gone"]);
+    expect(await serve("search", {})).toEqual([]);
   });
 });

@@ -9,7 +9,8 @@ import { RpcRefused } from "./rpc";
 export interface DownloadsApiHost {
   /** The profile's downloads, newest first. */
   rows(): DownloadRow[];
-  act(id: string, action: "pause" | "resume" | "cancel" | "open" | "show"): Promise<void>;
+  /** "remove" drops the row (the file stays), "delete-file" deletes a finished download's file. */
+  act(id: string, action: "pause" | "resume" | "cancel" | "open" | "show" | "remove" | "delete-file"): Promise<void>;
   /** Downloads an address (already checked) under a file name; answers its id. */
   start(url: string, filename: string): Promise<string>;
   emit(name: string, args: unknown[]): void;
@@ -150,25 +151,45 @@ export class DownloadsApi {
     return row;
   }
 
+  /** The visible downloads a query selects, in its order, at most its limit. */
+  private search(q: Record<string, unknown>): DownloadShape[] {
+    const limit = typeof q.limit === "number" && Number.isInteger(q.limit) && q.limit >= 0 ? q.limit || Infinity : SearchLimit;
+    const found = this.visible().map((v) => v.shape).filter((s) => matchesQuery(s, q));
+    const order = Array.isArray(q.orderBy) ? q.orderBy.filter((o): o is string => typeof o === "string") : [];
+    for (const key of [...order].reverse()) {
+      const desc = key.startsWith("-");
+      const field = (desc ? key.slice(1) : key) as keyof DownloadShape;
+      found.sort((x, y) => {
+        const a = x[field] ?? "";
+        const b = y[field] ?? "";
+        return (a < b ? -1 : a > b ? 1 : 0) * (desc ? -1 : 1);
+      });
+    }
+    return found.slice(0, limit);
+  }
+
   async serve(extensionId: string, method: string, args: unknown[], openAddress: (url: unknown) => string, permissions: readonly string[]): Promise<unknown> {
     const [a0] = args;
     const obj = (v: unknown) => (v && typeof v === "object" ? (v as Record<string, unknown>) : {});
     switch (method) {
-      case "search": {
-        const q = obj(a0);
-        const limit = typeof q.limit === "number" && Number.isInteger(q.limit) && q.limit >= 0 ? q.limit || Infinity : SearchLimit;
-        const found = this.visible().map((v) => v.shape).filter((s) => matchesQuery(s, q));
-        const order = Array.isArray(q.orderBy) ? q.orderBy.filter((o): o is string => typeof o === "string") : [];
-        for (const key of [...order].reverse()) {
-          const desc = key.startsWith("-");
-          const field = (desc ? key.slice(1) : key) as keyof DownloadShape;
-          found.sort((x, y) => {
-            const a = x[field] ?? "";
-            const b = y[field] ?? "";
-            return (a < b ? -1 : a > b ? 1 : 0) * (desc ? -1 : 1);
-          });
-        }
-        return found.slice(0, limit);
+      case "search":
+        return this.search(obj(a0));
+      case "erase": {
+        // The entries go from the list; their files stay where they are.
+        const found = this.search(obj(a0));
+        for (const shape of found) await this.host.act(this.byNumber.get(shape.id)!, "remove");
+        const ids = found.map((s) => s.id);
+        if (ids.length) this.listChanged();
+        for (const n of ids) this.host.emit("downloads.onErased", [n]);
+        return ids;
+      }
+      case "removeFile": {
+        const row = this.rowOf(a0);
+        if (row.state !== "completed") throw new RpcRefused("Download must be complete");
+        if (!this.exists(row.path)) throw new RpcRefused("Download file already deleted");
+        await this.host.act(row.id, "delete-file");
+        this.listChanged();
+        return null;
       }
       case "pause":
       case "resume":

@@ -22,6 +22,7 @@ const manifest = {
   content_scripts: [{ matches: ["<all_urls>"], js: ["content.js"] }],
   action: { default_popup: "popup.html", default_title: "Sample" },
   chrome_url_overrides: { newtab: "newtab.html" },
+  commands: { hello: { description: "Hello", suggested_key: { default: "Ctrl+Shift+Y" } } },
 };
 const files = {
   "manifest.json": JSON.stringify(manifest),
@@ -92,6 +93,8 @@ describe("the extensions route", () => {
     expect(copy.background.service_worker).toBe("kestrova-shim/background.js");
     expect(copy.content_scripts[0]).toMatchObject({ all_frames: true, exclude_matches: [`http://127.0.0.1:${t.host.port()}/*`, `http://localhost:${t.host.port()}/*`, `http://*.localhost:${t.host.port()}/*`] });
     expect(copy.web_accessible_resources).toEqual([{ resources: ["popup.html", "newtab.html"], matches: [`http://127.0.0.1:${t.host.port()}/*`] }]);
+    // Its shortcuts are the browser's to run, not the engine's to bind.
+    expect(copy.commands).toEqual({ hello: { description: "Hello" } });
     expect(readFileSync(path.join(dir, "kestrova-shim/background.js"), "utf8")).toBe('importScripts("/kestrova-shim/worker.js", "/worker.js");\n');
     expect(readFileSync(path.join(dir, "popup.html"), "utf8")).toContain('<head><script src="/kestrova-shim/page.js"></script><title>');
   });

@@ -157,6 +157,10 @@ export function copyManifest(original: Manifest, rec: ExtensionRecord, active: b
   }
   const bg = m.background as Manifest | undefined;
   if (bg && typeof bg.service_worker === "string") m.background = { ...bg, service_worker: WorkerEntryFile };
+  // Shortcuts are this browser's own (its key watchers and command runner): the engine binds none of them.
+  if (m.commands && typeof m.commands === "object") {
+    m.commands = Object.fromEntries(Object.entries(m.commands as Manifest).map(([name, c]) => [name, c && typeof c === "object" ? { ...(c as Manifest), suggested_key: undefined } : c]));
+  }
   return m;
 }
 

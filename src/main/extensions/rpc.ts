@@ -7,11 +7,11 @@ import { PageCloseRequest, PageRegistrationRequest, PageSizeRequest } from "../.
 import type { TabInfo, TabGroupInfo } from "../../common/browser/browserState";
 import type { BrowserWindowRecord } from "../windows/registry";
 import { anyPatternMatches } from "./matchPattern";
+import type { WindowBoundsRecord } from "./windowsWatch";
 
 /** Requests this browser answers "not supported": their features are not here. */
 export const UnsupportedRequests = new Set<string>([
-  // Entries and files of the downloads list go only when the person removes them, on its page.
-  "downloads.erase", "downloads.removeFile", "downloads.showDefaultFolder",
+  "downloads.showDefaultFolder",
 ]);
 
 /** The manifest permission a namespace needs; namespaces not listed need none. */
@@ -100,8 +100,10 @@ export function tabShape(win: BrowserWindowRecord, tab: TabInfo, index: number, 
   return shape;
 }
 
-export function windowShape(win: BrowserWindowRecord, focused: boolean, tabs?: TabShape[]): Record<string, unknown> {
-  const out: Record<string, unknown> = { id: win.id, focused, top: 0, left: 0, width: 1280, height: 800, incognito: win.incognito, type: "normal", state: "normal", alwaysOnTop: false };
+/** A window as extensions see it; its place and size only where the engine told them. */
+export function windowShape(win: BrowserWindowRecord, focused: boolean, tabs?: TabShape[], bounds?: WindowBoundsRecord | null): Record<string, unknown> {
+  const out: Record<string, unknown> = { id: win.id, focused, incognito: win.incognito, type: win.popup ? "popup" : "normal", state: bounds?.state ?? "normal", alwaysOnTop: false };
+  if (bounds) Object.assign(out, { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height });
   if (tabs) out.tabs = tabs;
   return out;
 }

@@ -17,6 +17,9 @@ import { extensionShimDistDir } from "../paths";
 import { mainText, type TextKey } from "../texts";
 import { unawaited } from "../unawaited";
 import { setPageMenuSource } from "../windows/pageMenu";
+import { setOtherKeyHandler } from "../windows/commands";
+import type { PressedKey } from "../../common/browser/shortcuts";
+import { commandsOf, pressIsCommandKey } from "../../common/extensions/commandKeys";
 import type { ContextTarget } from "../../platform/engine/keyWatch";
 import { createMenuItem, menuItemsFor, MenuRefused, removeMenuItem, updateMenuItem, type ExtensionMenuItem, type MenuContext, type ShownMenuItem } from "./contextMenus";
 import { menusOf, type MenuEntry } from "../windows/menus";
@@ -35,6 +38,7 @@ import { PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { framedPages, InstalledExtensions, newTabPageOf, normaliseGrant, parseManifest, requestedHosts, type ExtensionRecord } from "./installed";
 import { anyPatternMatches } from "./matchPattern";
 import { checkRequest, cookieChanges, cookieShape, groupShape, type CookieRecord, navigationEvents, requestFilterTakes, RpcRefused, webRequestEvents, seesAddress, tabMatchesQuery, tabShape, windowShape, type TabShape } from "./rpc";
+import { ExtensionWindowsWatch } from "./windowsWatch";
 import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type ExtensionStore } from "./webstore";
 import { watchExtensionFiles } from "./fileWatch";
 import { logEvent } from "../store/journal";
@@ -87,7 +91,8 @@ export class ExtensionService {
   private readonly zoomOf = new Map<number, number>();
   /** Tab groups of each window as extensions last heard of them. */
   private readonly knownGroups = new Map<number, Map<number, Record<string, unknown>>>();
-  private lastFocused: number | null = null;
+  /** Which window has the keyboard, and where the windows lie, for extensions. */
+  private readonly windowsWatch: ExtensionWindowsWatch;
   /** The extension pop-up open in a window. */
   private readonly openPopups = new Map<number, { extensionId: string; anchor: { x: number; y: number } }>();
   /** Called whenever an extension context goes away. */
@@ -120,12 +125,24 @@ export class ExtensionService {
     this.installed = new InstalledExtensions(main.profile.file("extensions"), () => shimSources(), () => main.port());
     this.confirm = (windowId, q) => confirmInMenu(main, windowId, q);
     setPageMenuSource(main, (windowId, tabId, target) => this.pageMenuEntries(windowId, tabId, target));
+    setOtherKeyHandler(main, (windowId, pressed) => this.commandKey(windowId, pressed));
+    this.windowsWatch = new ExtensionWindowsWatch({
+      seen: () => this.windowsSeen().map((w) => w.id),
+      bounds: (windowId) => this.main.engine?.windowBounds(windowId) ?? Promise.resolve(null),
+      listening: (event) => [...this.contexts.values()].some((c) => c.listeners.has(event) && this.isActive(c.context.extensionId)),
+      focusChanged: (windowId) => this.emit(null, "windows.onFocusChanged", [windowId]),
+      boundsChanged: (windowId) => {
+        const win = this.main.windows.get(windowId);
+        if (win) unawaited(this.main.log, "window bounds", this.windowOut(win).then((shape) => this.emit(null, "windows.onBoundsChanged", [shape])));
+      },
+      log: main.log,
+    });
     main.windows.on("state", (windowId: number) => this.onWindowState(windowId));
     main.windows.on("visit", (_windowId: number, _tabId: number, url: string) => this.visited(url));
     main.windows.on("window-created", (rec: BrowserWindowRecord) => {
       this.known.set(rec.id, new Map());
       this.knownGroups.set(rec.id, new Map());
-      if (!rec.incognito) this.emit(null, "windows.onCreated", [windowShape(rec, false)]);
+      if (!rec.incognito && !rec.setup) this.emit(null, "windows.onCreated", [windowShape(rec, false)]);
       this.refreshActions();
     });
     main.windows.on("window-closed", (rec: BrowserWindowRecord) => {
@@ -133,7 +150,7 @@ export class ExtensionService {
       this.knownGroups.delete(rec.id);
       this.openPopups.delete(rec.id);
       this.starred.delete(rec.id);
-      if (!rec.incognito) this.emit(null, "windows.onRemoved", [rec.id]);
+      if (!rec.incognito && !rec.setup) this.emit(null, "windows.onRemoved", [rec.id]);
     });
   }
 
@@ -265,12 +282,14 @@ export class ExtensionService {
         if (alive) this.contexts.set(context.targetId, { context, listeners: new Set(), requestFilters: new Map(), place: null });
         else {
           this.contexts.delete(context.targetId);
+          this.windowsWatch.listenersChanged();
           for (const w of [...this.pageWaiters]) w();
         }
       },
       log: this.main.log,
     });
     await this.targets.start();
+    this.windowsWatch.start(engine.windowFocus);
     this.bookmarks.watch();
     this.session.on("Browser.downloadWillBegin", (e: { guid: string; frameId: string }) => unawaited(this.main.log, "download", this.placeDownload(e.guid, e.frameId)));
     downloadsOf(this.main).onChange(() => this.downloadsApi?.listChanged());
@@ -561,9 +580,7 @@ export class ExtensionService {
   }
 
   private firstWindow(): number | null {
-    if (this.lastFocused !== null && this.main.windows.get(this.lastFocused) && !this.main.windows.get(this.lastFocused)!.incognito) return this.lastFocused;
-    for (const w of this.main.windows.windows.values()) if (!w.incognito) return w.id;
-    return null;
+    return this.windowsWatch.lastFocused ?? this.windowsSeen()[0]?.id ?? null;
   }
 
   // ---- store pages ----
@@ -632,9 +649,20 @@ export class ExtensionService {
     return this.firstWindow();
   }
 
-  /** Windows extensions see: never private ones. */
+  /** Windows extensions see: never private ones, nor the app's own windows (the spotlight, the wizard). */
   private windowsSeen(): BrowserWindowRecord[] {
-    return [...this.main.windows.windows.values()].filter((w) => !w.incognito);
+    return [...this.main.windows.windows.values()].filter((w) => !w.incognito && !w.setup);
+  }
+
+  /** Where the keyboard is now: on a desktop the window documents are asked. */
+  private async focusNow(): Promise<void> {
+    await this.main.engine?.windowFocus.ask().catch(() => null);
+  }
+
+  /** A window in the standard's shape, with its place and size as the engine tells them. */
+  private async windowOut(win: BrowserWindowRecord, tabs?: TabShape[]): Promise<Record<string, unknown>> {
+    const bounds = await (this.main.engine?.windowBounds(win.id) ?? Promise.resolve(null)).catch(() => null);
+    return windowShape(win, win.id === this.windowsWatch.focused, tabs, bounds);
   }
 
   private shapesOf(id: string, manifest: Manifest, win: BrowserWindowRecord): TabShape[] {
@@ -698,6 +726,7 @@ export class ExtensionService {
         if (ctx && typeof a0 === "string") {
           ctx.listeners.add(a0);
           if (a0 === "cookies.onChanged") this.watchCookies();
+          if (a0.startsWith("windows.")) this.windowsWatch.listenersChanged();
           const owed = ctx.context.type === "service_worker" ? this.owed.get(id) : undefined;
           const args = owed?.get(a0);
           if (owed && args) {
@@ -769,6 +798,7 @@ export class ExtensionService {
       // tabs
       case "tabs.query": {
         const q = obj(a0);
+        if (q.lastFocusedWindow !== undefined || q.currentWindow !== undefined) await this.focusNow();
         const current = ctx?.place?.windowId ?? this.firstWindow();
         return this.windowsSeen().flatMap((w) => this.shapesOf(id, manifest, w)).filter((s) => tabMatchesQuery(s, q, this.firstWindow(), current));
       }
@@ -905,14 +935,16 @@ export class ExtensionService {
       // windows
       case "windows.getAll": {
         const p = obj(a0);
-        return this.windowsSeen().map((w) => windowShape(w, w.id === this.lastFocused, p.populate ? this.shapesOf(id, manifest, w) : undefined));
+        await this.focusNow();
+        return Promise.all(this.windowsSeen().map((w) => this.windowOut(w, p.populate ? this.shapesOf(id, manifest, w) : undefined)));
       }
       case "windows.get":
       case "windows.getCurrent":
       case "windows.getLastFocused": {
+        await this.focusNow();
         const win = name === "windows.get" ? this.findWindow(a0, ctx) : this.findWindow(name === "windows.getCurrent" ? -2 : this.firstWindow(), ctx);
         const p = obj(name === "windows.get" ? args[1] : a0);
-        return windowShape(win, win.id === this.lastFocused, p.populate ? this.shapesOf(id, manifest, win) : undefined);
+        return this.windowOut(win, p.populate ? this.shapesOf(id, manifest, win) : undefined);
       }
       case "windows.create": {
         const p = obj(a0);
@@ -921,7 +953,8 @@ export class ExtensionService {
         const windowId = this.main.openBrowserWindow({ address: urls[0] ?? NewTabAddress });
         const win = this.main.windows.get(windowId)!;
         for (const u of urls.slice(1)) this.main.tabs.open(windowId, u, { active: false });
-        return windowShape(win, true, this.shapesOf(id, manifest, win));
+        await this.main.engine?.openedPage(windowId);
+        return this.windowOut(win, this.shapesOf(id, manifest, win));
       }
       case "windows.update": {
         const win = this.findWindow(a0, ctx);
@@ -930,7 +963,7 @@ export class ExtensionService {
         const other = Object.keys(p).filter((k) => k !== "focused" && !(k === "drawAttention" && p[k] === false));
         if (other.length) throw new RpcRefused(`Changing ${other.join(", ")} of a window is not supported in this browser`);
         if (p.focused === true) await this.main.engine?.focusWindow(win.id);
-        return windowShape(win, p.focused === true, undefined);
+        return this.windowOut(win);
       }
       case "windows.remove": {
         const win = this.findWindow(a0, ctx);
@@ -1086,7 +1119,7 @@ export class ExtensionService {
           .filter((c) => c.context.extensionId === id)
           .map((c) => ({ contextType: c.context.type === "service_worker" ? "BACKGROUND" : c.place?.kind === "popup" ? "POPUP" : "TAB", contextId: c.context.targetId, documentUrl: c.context.type === "service_worker" ? undefined : c.context.url, tabId: c.place?.kind === "tab" ? c.place.tabId : -1, windowId: c.place?.windowId ?? -1, incognito: false, frameId: c.context.type === "service_worker" ? -1 : 0 }));
       case "commands.getAll":
-        return Object.entries(obj(manifest.commands)).map(([n, c]) => ({ name: n, description: String(obj(c).description ?? ""), shortcut: "" }));
+        return commandsOf(manifest, process.platform).map((c) => ({ name: c.name, description: c.description, shortcut: c.key ? c.text : "" }));
       // toolbar
       case "action.setTitle":
       case "action.setBadgeText":
@@ -1161,9 +1194,7 @@ export class ExtensionService {
         const popup = this.popupOf(id, manifest);
         if (!popup || this.actionStates.get(id)?.enabled === false) throw new RpcRefused("Extension does not have a popup on the active tab.");
         if (this.openPopups.get(win.id)?.extensionId === id) return null;
-        // Below its button where it was last pressed, else at the window's top right corner.
-        const anchor = this.anchors.get(`${win.id}:${id}`) ?? { x: (await this.windowWidth(win.id)) ?? PopupMin.width, y: 0 };
-        this.openActionPopup(win.id, id, popup, anchor);
+        this.openActionPopup(win.id, id, popup, await this.actionAnchor(win.id, id));
         return null;
       }
       case "cookies.get":
@@ -1753,6 +1784,38 @@ export class ExtensionService {
       if (JSON.stringify(win.state.actions) === JSON.stringify(shown)) continue;
       this.main.windows.updateState(win.id, (s) => void (s.actions = shown));
     }
+  }
+
+  /** Below the extension's button where it was last pressed, else at the window's top right corner. */
+  private async actionAnchor(windowId: number, id: string): Promise<{ x: number; y: number }> {
+    return this.anchors.get(`${windowId}:${id}`) ?? { x: (await this.windowWidth(windowId)) ?? PopupMin.width, y: 0 };
+  }
+
+  /**
+   * A key pressed in a window that the shortcut table has no command for: the
+   * first running extension (in the order they were installed) with a command on
+   * that shortcut runs it. `_execute_action` works as a click on its button.
+   */
+  private commandKey(windowId: number, pressed: PressedKey): boolean {
+    const win = this.main.windows.get(windowId);
+    if (!win || win.incognito || win.setup || pressed.altGraph || pressed.composing) return false;
+    for (const rec of this.installed.list()) {
+      if (!this.isActive(rec.id)) continue;
+      const manifest = this.installed.originalManifest(rec.id) ?? {};
+      const name = commandsOf(manifest, process.platform).find((c) => c.key !== null && pressIsCommandKey(c.key, pressed))?.name;
+      if (name === undefined) continue;
+      if (name === "_execute_action") {
+        unawaited(this.main.log, "extension shortcut", this.actionAnchor(windowId, rec.id).then((anchor) => this.clickAction(windowId, rec.id, anchor)));
+        return true;
+      }
+      const active = win.state.tabs.find((t) => t.id === win.state.activeId);
+      // A shortcut is the person's gesture: the extension gets the tab in front, as with its button.
+      if (active && permissionsOf(manifest).includes("activeTab")) this.activeTabGrant.set(rec.id, active.id);
+      const shape = active ? this.shapesOf(rec.id, manifest, win).find((t) => t.id === active.id) : undefined;
+      this.emit(rec.id, "commands.onCommand", shape ? [name, shape] : [name]);
+      return true;
+    }
+    return false;
   }
 
   /** A click on an extension's button: its pop-up at the anchor, or its click event. */

@@ -21,8 +21,14 @@ import { hostOfUrl } from "../../common/browser/places";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
 import { GdbusNotifier, type DesktopNotifier } from "../extensions/notifications";
 import { OrbitScheduler } from "./scheduler";
+import { AsyncLocalStorageProviderSingleton } from "@langchain/core/singletons";
 import { uiLanguages, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { DEFAULT_SCHEDULE } from "../../common/workspace/scheduleFormat";
+
+/** Runs `fn` outside the context of any graph call it was made from. */
+function outsideAnyRun<T>(fn: () => T): T {
+  return AsyncLocalStorageProviderSingleton.getInstance().run(undefined, fn);
+}
 
 /** How far back a cause chain is looked at before an event starts an orbit. */
 const chainGuardDepth = 32;
@@ -232,12 +238,14 @@ export class OrbitService {
     );
     this.store.runs.add(f.id, { threadId, status: "running", summary: "", error: "", startedAt: started.at, manual: !!start.manual, causeEvent: start.cause?.type ?? "" });
     try {
-      await agent.runs.start(threadId, {
+      // A run started from inside another (a tool of its, an event it published) is a run of its
+      // own: it must not take the calling run's context, or it would write into that run's thread.
+      await outsideAnyRun(() => agent.runs.start(threadId, {
         assistant_id: chatAssistantId,
         input: { messages: [{ type: "human", id: randomUUID(), content: f.prompt, additional_kwargs: { sent_at: Date.now() } }] },
         stream_mode: ["values"],
         on_disconnect: "continue",
-      });
+      }));
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err);
       this.store.runs.finish(threadId, "error", "", message);

@@ -18,6 +18,8 @@ export interface SetupFacts {
   xauth: boolean;
   /** bubblewrap, the sandbox the agent's shell commands run in. */
   bwrap: boolean;
+  /** slirp4netns, the network of a sandbox that may reach the internet. */
+  slirp: boolean;
   /** How this user may install: as root, through sudo without a password, or not at all. */
   privilege: "root" | "sudo" | "none";
 }
@@ -36,6 +38,7 @@ function missingPackages(f: SetupFacts): string[] {
   if (!f.xvfb) out.push("xvfb");
   if (!f.xauth) out.push("xauth");
   if (!f.bwrap) out.push("bubblewrap");
+  if (!f.slirp) out.push("slirp4netns");
   return out;
 }
 
@@ -69,6 +72,7 @@ export function gatherFacts(sys: FinderSystem, run: (cmd: string, args: string[]
     xvfb: onPath("Xvfb"),
     xauth: onPath("xauth"),
     bwrap: onPath("bwrap"),
+    slirp: onPath("slirp4netns"),
     privilege: isRoot ? "root" : onPath("sudo") && run("sudo", ["-n", "true"]).status === 0 ? "sudo" : "none",
   };
 }

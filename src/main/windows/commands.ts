@@ -261,9 +261,17 @@ export function runCommand(main: MainContext, windowId: number, command: string,
 }
 
 /** A key press reported by a view of a window: the table says which command it is, if any. */
+/** Hears the presses the shortcut table has no command for: they may be an extension's shortcut. */
+export type OtherKeyHandler = (windowId: number, pressed: PressedKey) => boolean;
+const otherKeyHandlers = new WeakMap<MainContext, OtherKeyHandler>();
+
+export function setOtherKeyHandler(main: MainContext, handler: OtherKeyHandler): void {
+  otherKeyHandlers.set(main, handler);
+}
+
 export function runKeyPress(main: MainContext, windowId: number, pressed: PressedKey, source: CommandSource, platform: string = process.platform): boolean {
   const command = commandOfPress(pressed, platform);
-  if (command === undefined) return false;
+  if (command === undefined) return otherKeyHandlers.get(main)?.(windowId, pressed) ?? false;
   // A report can arrive after its tab stopped being the one shown (a tab picked
   // meanwhile): a command that acts on the shown page would hit another page, so
   // only the tab and window commands still run.

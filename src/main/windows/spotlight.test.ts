@@ -3,6 +3,7 @@ import { startTestHost } from "../../testing/main/testHost";
 import { spotlightHandlers } from "../ipc/spotlight";
 import { tabHandlers } from "../ipc/tabs";
 import type { CallContext } from "../ipc/types";
+import { WindowFocus } from "../../platform/engine/windowFocus";
 import { WindowRegistry } from "./registry";
 import { SpotlightWindow, spotlightHeightRange, spotlightOf, spotlightWidth } from "./spotlight";
 
@@ -13,6 +14,7 @@ function fakeMain() {
   const pushes: Array<[string, string]> = [];
   const opened: Array<{ size?: unknown; place?: unknown }> = [];
   const browser = windows.createWindow();
+  const windowFocus = new WindowFocus(null, { error: () => undefined });
   const main = {
     windows,
     log: { error: () => undefined, info: () => undefined, warn: () => undefined } as never,
@@ -24,10 +26,14 @@ function fakeMain() {
     engine: {
       windowBounds: async (id: number) => (id === browser.id ? { left: 100, top: 50, width: 1280, height: 800 } : null),
       placeWindow: async (id: number, b: { left: number; top: number; width: number; height: number }) => void placed.push([id, b]),
-      focusWindow: async (id: number) => void focused.push(id),
+      focusWindow: async (id: number) => {
+        focused.push(id);
+        windowFocus.set(id);
+      },
+      windowFocus,
     },
   };
-  return { main, windows, placed, focused, pushes, opened, spotlight: new SpotlightWindow(main as never) };
+  return { main, windows, placed, focused, pushes, opened, windowFocus, browser, spotlight: new SpotlightWindow(main as never) };
 }
 
 describe("spotlight window", () => {
@@ -57,6 +63,66 @@ describe("spotlight window", () => {
     await f.spotlight.show();
     await f.spotlight.resize(asked);
     expect(f.placed.at(-1)![1].height).toBe(taken);
+  });
+});
+
+describe("spotlight and the keyboard", () => {
+  const hidden = (f: ReturnType<typeof fakeMain>) => !f.spotlight.isShown && f.placed.at(-1)![1].left < -10_000;
+
+  it("hides once the keyboard it had goes to another window, not before it had it, and not while held until let go", async () => {
+    const f = fakeMain();
+    await f.spotlight.show();
+    const id = f.spotlight.window!;
+    // Still coming up: the browser window has the keyboard yet.
+    f.windowFocus.set(f.browser.id);
+    expect(f.spotlight.isShown).toBe(true);
+    f.windowFocus.set(id);
+    f.spotlight.hold(true);
+    f.windowFocus.set(null);
+    f.windowFocus.set(f.browser.id);
+    expect(f.spotlight.isShown).toBe(true);
+    f.spotlight.hold(false);
+    await expect.poll(() => hidden(f)).toBe(true);
+
+    await f.spotlight.show();
+    expect(f.spotlight.isShown).toBe(true);
+    f.windowFocus.set(null);
+    await expect.poll(() => hidden(f)).toBe(true);
+    // Hidden, it stays so whatever has the keyboard.
+    f.windowFocus.set(id);
+    f.windowFocus.set(f.browser.id);
+    expect(f.spotlight.isShown).toBe(false);
+  });
+
+  it("gives the keyboard back to the window that had it when it goes away with it, and not when the keyboard went elsewhere", async () => {
+    const f = fakeMain();
+    const other = f.windows.createWindow();
+    f.windowFocus.set(f.browser.id);
+    await f.spotlight.show();
+    const id = f.spotlight.window!;
+    f.windowFocus.set(id);
+    // Escape, or a pick that moved no keyboard.
+    await f.spotlight.hide();
+    expect(f.windowFocus.focused).toBe(f.browser.id);
+
+    f.windowFocus.set(other.id);
+    await f.spotlight.show();
+    f.windowFocus.set(id);
+    f.windowFocus.set(f.browser.id);
+    await expect.poll(() => f.spotlight.isShown).toBe(false);
+    expect(f.windowFocus.focused).toBe(f.browser.id);
+    expect(f.focused).toEqual([f.browser.id, id]);
+  });
+
+  it("stays while held and the keyboard comes back to it", async () => {
+    const f = fakeMain();
+    await f.spotlight.show();
+    f.windowFocus.set(f.spotlight.window!);
+    f.spotlight.hold(true);
+    f.windowFocus.set(f.browser.id);
+    f.windowFocus.set(f.spotlight.window!);
+    f.spotlight.hold(false);
+    expect(f.spotlight.isShown).toBe(true);
   });
 });
 

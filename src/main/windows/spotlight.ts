@@ -1,8 +1,11 @@
 // The spotlight window: one app view in a small window of its own, made on its first
 // showing and kept. The engine cannot hide a window, so hiding moves it off screen;
 // each showing brings it back, focuses it and tells the page, which starts afresh.
+// Once it has had the keyboard, it hides when the keyboard goes to another window,
+// unless the page holds it (a file chooser or dictation is open).
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
+import { unawaited } from "../unawaited";
 
 export const spotlightWidth = 680;
 /** The window's height before the page has measured itself, and its bounds after. */
@@ -16,6 +19,7 @@ export interface SpotlightEngine {
   windowBounds(windowId: number): Promise<{ left: number; top: number; width: number; height: number } | null>;
   placeWindow(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void>;
   focusWindow(windowId: number): Promise<void>;
+  windowFocus?: { readonly focused: number | null; on(listener: (windowId: number | null) => void): () => void; watch(): () => void };
 }
 
 export class SpotlightWindow {
@@ -24,6 +28,12 @@ export class SpotlightWindow {
   private shown = false;
   private height: number = spotlightHeightRange.start;
   private place = { left: 0, top: 0 };
+  /** The shown spotlight has had the keyboard since it came up. */
+  private hadFocus = false;
+  private stopWatch: (() => void) | null = null;
+  private hearing = false;
+  /** The window that had the keyboard when the spotlight came up: it gets it back when the spotlight goes away with it. */
+  private before: number | null = null;
 
   constructor(
     private readonly main: Pick<MainContext, "windows" | "log" | "push" | "openSetupWindow"> & { engine: SpotlightEngine | null },
@@ -45,7 +55,11 @@ export class SpotlightWindow {
   /** Shows the spotlight over the browser window in front, making it the first time. */
   async show(): Promise<void> {
     this.place = await this.placeOverBrowser();
+    const focused = this.main.engine?.windowFocus?.focused ?? null;
+    if (focused !== this.window) this.before = focused;
     this.shown = true;
+    this.hadFocus = false;
+    this.watchFocus();
     const existing = this.window;
     if (existing === null) {
       this.windowId = this.main.openSetupWindow("spotlight", "spotlight=1", { size: { width: spotlightWidth, height: this.height }, place: this.place });
@@ -62,8 +76,15 @@ export class SpotlightWindow {
     const id = this.window;
     this.shown = false;
     this.held = false;
+    this.hadFocus = false;
+    this.stopWatch?.();
+    this.stopWatch = null;
     if (id === null) return;
     await this.main.engine?.placeWindow(id, { left: offScreen, top: offScreen, width: spotlightWidth, height: this.height });
+    // Closed with the keyboard (Escape), the window off screen would keep it.
+    const back = this.before;
+    this.before = null;
+    if (back !== null && this.main.windows.get(back) && this.main.engine?.windowFocus?.focused === id) await this.main.engine.focusWindow(back);
   }
 
   /** The page's measured height, held within the bounds. */
@@ -78,6 +99,31 @@ export class SpotlightWindow {
   /** Held while the page has a file chooser or dictation open; hiding lets go of it. */
   hold(held: boolean): void {
     this.held = held;
+    const focus = this.main.engine?.windowFocus;
+    // Let go after the keyboard went elsewhere meanwhile: it hides now.
+    if (!held && focus) this.focusMoved(focus.focused);
+  }
+
+  /** While shown, the engine's focus changes are heard (and, on a desktop, looked for). */
+  private watchFocus(): void {
+    const focus = this.main.engine?.windowFocus;
+    if (!focus) return;
+    if (!this.hearing) {
+      this.hearing = true;
+      focus.on((id) => this.focusMoved(id));
+    }
+    this.stopWatch ??= focus.watch();
+    this.focusMoved(focus.focused);
+  }
+
+  private focusMoved(windowId: number | null): void {
+    const own = this.window;
+    if (!this.shown || own === null) return;
+    if (windowId === own) {
+      this.hadFocus = true;
+      return;
+    }
+    if (this.hadFocus && !this.held) unawaited(this.main.log, "spotlight hide", this.hide());
   }
 
   private bounds() {

@@ -10,6 +10,7 @@ import { writeEnginePreferences } from "./profilePrefs";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
+import { WindowFocus } from "./windowFocus";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
 import { AppWindows, placeBeside, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
@@ -47,6 +48,11 @@ export interface EngineOptions {
 
 /** A window's place on screen and its outer size, in screen pixels. */
 export type WindowBounds = WindowPlace;
+
+/** A window's bounds with its state, as the engine reports them. */
+export interface WindowFrame extends WindowBounds {
+  state: "normal" | "minimized" | "maximized" | "fullscreen";
+}
 
 /** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
 export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -126,6 +132,8 @@ export class ChromiumEngine {
   readonly guard: NavigationGuard | null;
   /** Window places, pointer following and made-up pointer input for tab drags. */
   readonly windowDrag: WindowDragControl;
+  /** Which window has the keyboard. */
+  readonly windowFocus: WindowFocus;
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
@@ -133,6 +141,18 @@ export class ChromiumEngine {
     this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
+    this.windowFocus = new WindowFocus(opts.headless ? null : () => this.documentWithFocus(), opts.log);
+  }
+
+  /** The window whose document says it has the keyboard (a desktop's windows only). */
+  private async documentWithFocus(): Promise<number | null | undefined> {
+    let told = false;
+    for (const [id, page] of [...this.pages]) {
+      const has = await page.evaluate("document.hasFocus()").catch(() => undefined);
+      if (has === true) return id;
+      if (has === false) told = true;
+    }
+    return told ? null : undefined;
   }
 
   /** The browser-level DevTools session (made on first use). */
@@ -255,9 +275,16 @@ export class ChromiumEngine {
     });
     if (closed()) return;
     this.views.attach(windowId, page);
+    // On a desktop a window document tells whether it has the keyboard: the driver's focus
+    // emulation, which lets every page claim it at once, is turned off for it.
+    if (!this.opts.headless) {
+      const s = await page.context().newCDPSession(page).catch(() => null);
+      await s?.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => undefined);
+    }
     // A page's own alert and confirmation dialogs are the person's to answer (unheard, the driver would dismiss them).
     page.on("dialog", () => undefined);
     page.on("close", () => {
+      this.windowFocus.closed(windowId);
       if (this.pages.get(windowId) === page) {
         this.pages.delete(windowId);
         if (!this.closing) this.opts.onWindowClosed(windowId);
@@ -270,6 +297,8 @@ export class ChromiumEngine {
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });
+    // A new window comes up in front, with the keyboard.
+    if (!closed()) this.windowFocus.set(windowId);
     // A window with Chromium's own address bar (a private one, windowed) goes back to its
     // window document when that bar takes it elsewhere.
     if (this.appWindows && opts.incognito) {
@@ -282,19 +311,37 @@ export class ChromiumEngine {
     }
   }
 
-  /** Where a window lies on screen and how large it is; null when it has no page. */
-  async windowBounds(windowId: number): Promise<WindowBounds | null> {
+  /** The Chromium window of each window page, asked once: a page stays in its Chromium window. */
+  private readonly chromiumWindows = new WeakMap<Page, Promise<number>>();
+
+  private chromiumWindowOf(page: Page): Promise<number> {
+    let id = this.chromiumWindows.get(page);
+    if (!id) {
+      id = (async () => {
+        const s = await page.context().newCDPSession(page);
+        try {
+          return ((await s.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+        } finally {
+          await s.detach().catch(() => undefined);
+        }
+      })();
+      // A failed question is asked again next time.
+      id.catch(() => this.chromiumWindows.delete(page));
+      this.chromiumWindows.set(page, id);
+    }
+    return id;
+  }
+
+  /** Where a window lies on screen, how large it is and its state; null when it has no page. */
+  async windowBounds(windowId: number): Promise<WindowFrame | null> {
     await this.opening.get(windowId);
     const page = this.pages.get(windowId);
     if (!page) return null;
-    const s = await page.context().newCDPSession(page);
-    try {
-      const { bounds } = (await s.send("Browser.getWindowForTarget")) as { bounds: Partial<WindowBounds> };
-      const { left, top, width, height } = bounds;
-      return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height } : null;
-    } finally {
-      await s.detach().catch(() => undefined);
-    }
+    const id = await this.chromiumWindowOf(page);
+    const { bounds } = (await (await this.browserSession()).send("Browser.getWindowBounds", { windowId: id })) as { bounds: Partial<WindowBounds> & { windowState?: string } };
+    const { left, top, width, height, windowState } = bounds;
+    const state = windowState === "minimized" || windowState === "maximized" || windowState === "fullscreen" ? windowState : "normal";
+    return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height, state } : null;
   }
 
   /** Moves and sizes a window once it is open. */
@@ -302,14 +349,10 @@ export class ChromiumEngine {
     await this.opening.get(windowId);
     const page = this.pages.get(windowId);
     if (!page) return;
-    const s = await page.context().newCDPSession(page);
-    try {
-      const { windowId: id } = (await s.send("Browser.getWindowForTarget")) as { windowId: number };
-      await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
-      await s.send("Browser.setWindowBounds", { windowId: id, bounds });
-    } finally {
-      await s.detach().catch(() => undefined);
-    }
+    const id = await this.chromiumWindowOf(page);
+    const s = await this.browserSession();
+    await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+    await s.send("Browser.setWindowBounds", { windowId: id, bounds });
   }
 
   /** The size of a window's content in CSS pixels; null when the window has no page. */
@@ -558,7 +601,10 @@ export class ChromiumEngine {
 
   /** Brings a window to the front. */
   async focusWindow(windowId: number): Promise<void> {
-    await this.pages.get(windowId)?.bringToFront().catch(() => undefined);
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    await page.bringToFront().catch(() => undefined);
+    this.windowFocus.set(windowId);
   }
 
   async closeWindow(windowId: number): Promise<void> {
@@ -566,6 +612,7 @@ export class ChromiumEngine {
     await this.opening.get(windowId);
     const page = this.pages.get(windowId);
     this.pages.delete(windowId);
+    this.windowFocus.closed(windowId);
     await page?.close().catch(() => undefined);
   }
 
@@ -587,6 +634,7 @@ export class ChromiumEngine {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.windowFocus.stop();
     const ctx = this.context;
     this.context = null;
     this.pages.clear();

@@ -22,6 +22,8 @@ export interface KeyWatchSet {
   keep: boolean;
   /** Keys a focused text field keeps for itself. */
   textKeys: readonly string[];
+  /** Reported once the page's own handlers had it, unless one prevented it; never taken from the page. */
+  passive?: boolean;
 }
 
 export interface WatchedPress {
@@ -204,6 +206,10 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
       if (!set) return;
       if (set.textKeys.indexOf(pressed.key.toLowerCase()) >= 0 && isEditable(focused())) return;
       const report = () => send(JSON.stringify({ kind: "key", ...pressed }));
+      if (set.passive) {
+        afterPage(e, report);
+        return;
+      }
       if (!set.keep) {
         e.preventDefault();
         report();

@@ -160,7 +160,7 @@ describe("the agent's shell", () => {
   });
 
   it("asks every time for execute_online, even at the level that asks nothing, and offers nothing to remember", async () => {
-    const command = site.command();
+    const command = site.command("outside");
     const { h } = await hostWith([[{ name: "execute_online", args: { command } }]], { permission: "auto" });
     for (let i = 0; i < 2; i++) {
       const thread = (await h.client.threads.create()).thread_id;

@@ -1,6 +1,7 @@
 // The sandbox the agent's shell commands run in: bubblewrap with the whole system
 // read-only, the shared folders mounted as they are shared, a fresh /tmp, the
-// browser's profile hidden and, unless asked for, no network. Commands the user
+// browser's profile hidden and, unless asked for, no network (and when asked for, the
+// outside only, never this machine's loopback). Commands the user
 // excluded in the settings run as a plain shell instead, outside it.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { accessSync, constants } from "node:fs";
@@ -12,6 +13,9 @@ export interface SandboxMount {
   writable: boolean;
 }
 
+/** Where the sandbox's network comes from when it has one: slirp4netns, in a namespace of its own. */
+export const slirpAddress = { dns: "10.0.2.3" } as const;
+
 export interface SandboxPlan {
   /** Host folders seen as they are, read-only or writable. */
   mounts: readonly SandboxMount[];
@@ -20,6 +24,11 @@ export interface SandboxPlan {
   /** The host folder mounted at /tmp, made for this command. */
   tmp: string;
   cwd: string;
+  /**
+   * With network: its own namespace that slirp4netns connects to the outside (never to
+   * this machine's loopback, where the browser's own ports are), told on fd 3 which
+   * process to join, the command waiting on fd 4 until the network is there.
+   */
   network: boolean;
   env: Readonly<Record<string, string>>;
   command: string;
@@ -32,12 +41,13 @@ export interface SandboxPlan {
  */
 export function sandboxArgs(plan: SandboxPlan): string[] {
   const args = ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--bind", plan.tmp, "/tmp"];
+  if (plan.network) args.push("--ro-bind", path.join(plan.tmp, resolvName), "/etc/resolv.conf", "--info-fd", "3", "--block-fd", "4");
   const layers = [...plan.mounts.map((m) => ({ at: path.resolve(m.path), op: m.writable ? "--bind" : "--ro-bind" })), ...plan.hidden.map((h) => ({ at: path.resolve(h), op: "--tmpfs" }))];
   layers.sort((a, b) => a.at.split(path.sep).length - b.at.split(path.sep).length);
   for (const l of layers) args.push(...(l.op === "--tmpfs" ? [l.op, l.at] : [l.op, l.at, l.at]));
   // No --new-session: the command has no terminal to take input from (its session is
   // the one startShell makes), and it must stay in the process group that is stopped.
-  args.push("--unshare-all", ...(plan.network ? ["--share-net"] : []), "--die-with-parent", "--clearenv");
+  args.push("--unshare-all", "--die-with-parent", "--clearenv");
   for (const [k, v] of Object.entries(plan.env)) args.push("--setenv", k, v);
   args.push("--chdir", plan.cwd, "--", "/bin/sh", "-c", plan.command);
   return args;
@@ -52,24 +62,39 @@ function executable(file: string): boolean {
   }
 }
 
-/** The bubblewrap program: KESTROVA_BWRAP when set, else `bwrap` on the search path; null when there is none. */
-export function findBwrap(env: NodeJS.ProcessEnv = process.env): string | null {
-  const given = env.KESTROVA_BWRAP?.trim();
-  if (given) return executable(given) ? given : null;
+/** The file the sandbox reads as /etc/resolv.conf when it has network, inside its /tmp folder. */
+export const resolvName = ".resolv.conf";
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | null {
   for (const dir of (env.PATH ?? "").split(path.delimiter)) {
     if (dir === "") continue;
-    const file = path.join(dir, "bwrap");
+    const file = path.join(dir, name);
     if (executable(file)) return file;
   }
   return null;
 }
 
+/** The bubblewrap program: KESTROVA_BWRAP when set, else `bwrap` on the search path; null when there is none. */
+export function findBwrap(env: NodeJS.ProcessEnv = process.env): string | null {
+  const given = env.KESTROVA_BWRAP?.trim();
+  if (given) return executable(given) ? given : null;
+  return onPath("bwrap", env);
+}
+
+/** The slirp4netns program: KESTROVA_SLIRP4NETNS when set, else on the search path; null when there is none. */
+export function findSlirp(env: NodeJS.ProcessEnv = process.env): string | null {
+  const given = env.KESTROVA_SLIRP4NETNS?.trim();
+  if (given) return executable(given) ? given : null;
+  return onPath("slirp4netns", env);
+}
+
 const working = new Set<string>();
 
 /** Why the sandbox cannot start on this machine, or null when it can (a program that worked once is not tried again). */
-export function sandboxProblem(env: NodeJS.ProcessEnv = process.env): string | null {
+export function sandboxProblem(env: NodeJS.ProcessEnv = process.env, network = false): string | null {
   const bwrap = findBwrap(env);
   if (!bwrap) return "bubblewrap (bwrap) is not installed; install the bubblewrap package";
+  if (network && !findSlirp(env)) return "slirp4netns, which gives the sandbox its network, is not installed; install the slirp4netns package";
   if (working.has(bwrap)) return null;
   const r = spawnSync(bwrap, ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--unshare-all", "--die-with-parent", "--", "/bin/true"], { timeout: 10_000, encoding: "utf8" });
   const why = r.error ? r.error.message : r.status === 0 ? null : (r.stderr || "").trim() || `bwrap ended with code ${String(r.status)}`;
@@ -102,7 +127,6 @@ export class ShellProcess {
   private readonly timer: NodeJS.Timeout;
   readonly ended: Promise<ShellEnd>;
   end: ShellEnd | null = null;
-  readonly startedAt = Date.now();
 
   constructor(
     private readonly child: ChildProcess,
@@ -153,6 +177,11 @@ export class ShellProcess {
     }
   }
 
+  /** Adds a line of this app's own to the output (why the command could not go on). */
+  note(text: string): void {
+    this.take(text);
+  }
+
   /** The output kept: all of it, or its beginning and its newest part with a mark between. */
   output(): string {
     return this.dropped ? `${this.head}\n…(output cut)…\n${this.tail}` : this.head + this.tail;
@@ -182,10 +211,54 @@ export interface ShellStart {
   env: NodeJS.ProcessEnv;
   timeoutMs: number;
   onOutput?: (text: string) => void;
+  /** The sandbox's network: slirp4netns to connect once bubblewrap says which process it is. */
+  slirp?: string;
 }
 
 /** Starts a program in a process group of its own, so that stopping it stops all it started. */
 export function startShell(s: ShellStart): ShellProcess {
-  const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
-  return new ShellProcess(child, s.timeoutMs, s.onOutput);
+  const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio: s.slirp ? ["ignore", "pipe", "pipe", "pipe", "pipe"] : ["ignore", "pipe", "pipe"] });
+  const proc = new ShellProcess(child, s.timeoutMs, s.onOutput);
+  if (s.slirp) connectNetwork(child, s.slirp, proc);
+  return proc;
+}
+
+/**
+ * Gives a sandbox started with `network` its network: reads the sandbox's process from
+ * bubblewrap's fd 3, connects slirp4netns to its namespace without this machine's
+ * loopback, and lets the command go on fd 4 once the network is up. slirp4netns ends
+ * with the sandbox, and with this process (its exit pipe closes). A network that does not
+ * come up stops the sandbox with the reason in its output.
+ */
+function connectNetwork(child: ChildProcess, slirp: string, proc: ShellProcess): void {
+  const info = child.stdio[3] as NodeJS.ReadableStream | null;
+  const go = child.stdio[4] as NodeJS.WritableStream | null;
+  if (!info || !go) return;
+  let text = "";
+  let started = false;
+  const fail = (why: string) => {
+    proc.note(`The sandbox's network did not start: ${why}\n`);
+    proc.kill();
+  };
+  info.on("data", (d: Buffer) => {
+    text += d.toString("utf8");
+    const m = /"child-pid"\s*:\s*(\d+)/.exec(text);
+    if (!m || started) return;
+    started = true;
+    const net = spawn(slirp, ["--configure", "--mtu=65520", "--disable-host-loopback", "--ready-fd=3", "--exit-fd=4", m[1]!, "tap0"], { stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"] });
+    let errors = "";
+    let ready = false;
+    net.stderr?.on("data", (e: Buffer) => (errors += e.toString("utf8")));
+    net.on("error", (err) => fail(err.message));
+    net.on("exit", (code) => {
+      if (proc.running && !ready) fail(errors.trim() || `slirp4netns ended with code ${String(code)}`);
+    });
+    (net.stdio[3] as NodeJS.ReadableStream | null)?.once("data", () => {
+      ready = true;
+      go.write("1");
+    });
+    proc.ended.then(() => net.kill("SIGKILL")).catch(() => undefined);
+  });
+  info.on("error", () => undefined);
+  (go as unknown as { on(e: string, f: () => void): void }).on("error", () => undefined);
 }

@@ -68,6 +68,7 @@ describe("commands in the sandbox", () => {
     ["cannot write outside the shared folders", () => `echo x > ${os.homedir()}/kw-sandbox-escape.txt`, /Read-only file system/, () => expect(existsSync(path.join(os.homedir(), "kw-sandbox-escape.txt"))).toBe(false)],
     ["does not see the browser's own data", (s) => `cat ${s.hidden}/cookies.db; ls -A ${s.hidden} | wc -l`, /No such file[\s\S]*^0$/m],
     ["cannot reach the network, not even this machine's loopback", () => site.command(), /no network/],
+    ["cannot reach the network at this machine's own address", () => site.command("outside"), /no network/],
     ["gets a fresh /tmp", () => `ls /tmp/kw-sh-marker 2>&1; echo fresh > /tmp/x && cat /tmp/x`, /No such file[\s\S]*fresh/],
     ["keeps the browser's environment out", () => `echo "[$KW_SECRET_FOR_TEST]"`, /^\[\]$/m],
     ["says how a failing command ended", () => "echo oops >&2; exit 3", /oops\n\(exit code 3\)/],
@@ -88,9 +89,37 @@ describe("commands in the sandbox", () => {
     expect(await s.run("execute", { command: "ls" })).toMatch(/a\.txt[\s\S]*\(exit code 0\)/);
   });
 
-  it("reaches the network with execute_online", async () => {
+  it("reaches the network with execute_online, but never this machine's loopback", async () => {
     const s = setup();
-    expect(await s.run("execute_online", { command: site.command() })).toMatch(/got reached/);
+    expect(await s.run("execute_online", { command: site.command("outside") })).toMatch(/got reached/);
+    expect(await s.run("execute_online", { command: site.command("loopback") })).toMatch(/no network/);
+    expect(await s.run("execute_online", { command: "cat /etc/resolv.conf" })).toMatch(/^nameserver 10\.0\.2\.3$/m);
+  });
+
+  it("refuses execute_online clearly when the network for the sandbox is missing", async () => {
+    const s = setup();
+    process.env.KESTROVA_SLIRP4NETNS = path.join(s.work, "no-such-slirp");
+    try {
+      expect(await s.run("execute_online", { command: "touch ran.txt" })).toMatch(/^Error: The command did not run: the sandbox cannot start \(slirp4netns, which gives the sandbox its network, is not installed/);
+      expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
+      expect(await s.run("execute", { command: "echo offline" })).toMatch(/offline\n\(exit code 0\)/);
+    } finally {
+      delete process.env.KESTROVA_SLIRP4NETNS;
+    }
+  });
+
+  it("stops the command with the reason when its network does not come up", async () => {
+    const s = setup();
+    const fake = path.join(tempDir("kw-sh-bin-"), "slirp4netns");
+    writeFileSync(fake, "#!/bin/sh\necho 'slirp: cannot open tap' >&2\nexit 1\n", { mode: 0o755 });
+    process.env.KESTROVA_SLIRP4NETNS = fake;
+    try {
+      const out = await s.run("execute_online", { command: "touch ran.txt" });
+      expect(out).toMatch(/The sandbox's network did not start: slirp: cannot open tap\nThe command was stopped\./);
+      expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
+    } finally {
+      delete process.env.KESTROVA_SLIRP4NETNS;
+    }
   });
 
   it("refuses paths outside the shared folders as its working folder", async () => {
@@ -332,13 +361,16 @@ describe("what the user is asked", () => {
 });
 
 describe("sandboxArgs", () => {
-  it("layers folders from the shallowest to the deepest, and shares the network only when asked", () => {
+  it("layers folders from the shallowest to the deepest, and gives a network of its own only when asked", () => {
     const args = sandboxArgs({ mounts: [{ path: "/home/u/p/shared", writable: true }, { path: "/home/u", writable: false }], hidden: ["/home/u/p"], tmp: "/t", cwd: "/home/u", network: false, env: { A: "1" }, command: "ls" });
     const layers = args.join(" ");
     expect(layers.indexOf("--ro-bind /home/u /home/u")).toBeLessThan(layers.indexOf("--tmpfs /home/u/p"));
     expect(layers.indexOf("--tmpfs /home/u/p")).toBeLessThan(layers.indexOf("--bind /home/u/p/shared /home/u/p/shared"));
     expect(args).not.toContain("--share-net");
+    expect(args).not.toContain("--info-fd");
     expect(args.slice(-4)).toEqual(["--", "/bin/sh", "-c", "ls"]);
-    expect(sandboxArgs({ mounts: [], hidden: [], tmp: "/t", cwd: "/", network: true, env: {}, command: "x" })).toContain("--share-net");
+    const online = sandboxArgs({ mounts: [], hidden: [], tmp: "/t", cwd: "/", network: true, env: {}, command: "x" }).join(" ");
+    expect(online).not.toContain("--share-net");
+    expect(online).toContain("--ro-bind /t/.resolv.conf /etc/resolv.conf --info-fd 3 --block-fd 4");
   });
 });

@@ -1,7 +1,7 @@
 // The agent's shell and file-moving tools: commands in the sandbox (with or without
 // the network), the background tasks they become and their stopping, and deleting,
 // moving, viewing and linking files of the shared folders.
-import { mkdtemp, open, rename, rm, stat, cp, mkdir } from "node:fs/promises";
+import { mkdtemp, open, rename, rm, stat, cp, mkdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -13,12 +13,12 @@ import type { SettingsStore } from "../../store/settings";
 import type { UiLanguage } from "../../../common/i18n/uiLanguage";
 import { attachmentLimits } from "../../../common/chat/vocabulary";
 import { runsOutsideSandbox } from "../../../common/workspace/excludedCommands";
-import { textIn } from "../../texts";
+import { approvalText } from "../toolTexts";
 import { resolveShared, sharedFolders, ToolError } from "../sharedFolders";
 import { trashEntry } from "../../files/trash";
 import { realPathOf } from "../../store/notes";
 import { systemEnvFrom } from "../../system/env";
-import { sandboxArgs, sandboxProblem, startShell, findBwrap, type ShellProcess, type ShellStart } from "./sandbox";
+import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, slirpAddress, startShell, type ShellProcess, type ShellStart } from "./sandbox";
 
 /** The tools here that change something, and so ask first. */
 export const execWriteToolNames = ["execute", "execute_online", "delete_file", "move_file"] as const;
@@ -180,10 +180,12 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   if (outside) {
     start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders[0]?.path ?? os.homedir(), env: outsideEnv() };
   } else {
-    const problem = sandboxProblem();
+    const problem = sandboxProblem(process.env, online);
     const bwrap = findBwrap();
-    if (problem || !bwrap) throw new ToolError(`The command did not run: the sandbox cannot start (${problem ?? "no bwrap"}). Commands run only inside the sandbox, except the excluded commands in Settings.`);
+    const slirp = online ? findSlirp() : null;
+    if (problem || !bwrap || (online && !slirp)) throw new ToolError(`The command did not run: the sandbox cannot start (${problem ?? "no bwrap"}). Commands run only inside the sandbox, except the excluded commands in Settings.`);
     tmp = await mkdtemp(path.join(os.tmpdir(), "kestrova-shell-"));
+    if (online) await writeFile(path.join(tmp, resolvName), `nameserver ${slirpAddress.dns}\n`);
     // What is not there needs no hiding, and a shared folder that is gone is left out.
     // Folders are mounted where their links lead, which is where the sandbox finds them.
     const hidden = (deps.hiddenRoots ?? []).filter((h) => existsSync(h)).map(realPathOf);
@@ -197,7 +199,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
         .map((r) => ({ path: r, writable: false })),
     ];
     const plan = { mounts, hidden, tmp, cwd: realPathOf(cwd ?? folders.find((f) => existsSync(f.path))?.path ?? "/tmp"), network: online, env: sandboxEnv(), command };
-    start = { program: bwrap, args: sandboxArgs(plan), cwd: "/", env: { PATH: sandboxEnv().PATH } };
+    start = { program: bwrap, args: sandboxArgs(plan), cwd: "/", env: { PATH: sandboxEnv().PATH }, ...(slirp ? { slirp } : {}) };
   }
   const writer = (config as { writer?: (chunk: unknown) => void } | undefined)?.writer;
   const callId = callIdOf(config);
@@ -286,7 +288,7 @@ export function buildExecTools(deps: ExecDeps): StructuredToolInterface[] {
 
   const executeOnline = tool(guarded((args: ExecArgs, config?: unknown) => runCommand(deps, true, args, config)), {
     name: "execute_online",
-    description: "Runs a shell command in the same sandbox as execute, but with internet access (installs, clones, downloads). The user is asked every time.",
+    description: "Runs a shell command in the same sandbox as execute, but with internet access (installs, clones, downloads); this computer's own services stay out of reach. The user is asked every time.",
     schema: execSchema,
   });
 
@@ -407,7 +409,7 @@ export interface ToolApproval {
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 
 export function execApproval(deps: Pick<ExecDeps, "settings" | "language">, name: string): ToolApproval | undefined {
-  const say = (key: string, values: Record<string, string>) => textIn(deps.language?.() ?? "ko", `agentApproval.${key}`, values) ?? `${key}: ${Object.values(values).join(" → ")}`;
+  const say = (key: string, values: Record<string, string>) => approvalText(key, deps.language?.() ?? "ko", values);
   switch (name) {
     case "execute":
       return {

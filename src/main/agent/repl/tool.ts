@@ -101,8 +101,9 @@ export function replTool(deps: ReplToolDeps): StructuredToolInterface {
     },
     {
       name: replToolName,
-      description: guide,
-      schema: z.object({ code: z.string().describe("the JavaScript to run"), intent: z.string().optional().describe("a few words on what this call is for, shown to the user") }),
+      // The tool's own description may be given in the UI language; how to write the script stays with its argument.
+      description: "Runs JavaScript that controls the browser and files; steps that change something ask the user first.",
+      schema: z.object({ code: z.string().describe(guide), intent: z.string().optional().describe("a few words on what this call is for, shown to the user") }),
     },
   ) as unknown as StructuredToolInterface;
 }
