@@ -268,7 +268,7 @@ export class Host implements MainContext {
   private async loadAgent(): Promise<void> {
     const { AgentService } = await import("./agent");
     if (this.stopped) return;
-    this.agent = new AgentService(this, { scriptFile: process.env.KESTROVA_SCRIPTED_MODEL || null });
+    this.agent = new AgentService(this, { scriptFile: process.env.KESTROVA_SCRIPTED_MODEL || null, agentPages: () => agentPagesOf(this) });
     this.agent.on("running", (ids: string[]) => this.broadcast("chatRunning", ids));
     this.agent.on("thread-deleted", (id: string) => this.broadcast("chatThreadDeleted", id));
     await this.agent.start();

@@ -53,6 +53,9 @@ import { connectBotTool, connectBotToolName } from "../channels/agentTool";
 import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
+import { isAskingMember } from "./repl/members";
+import { replServicesOf } from "./repl/services";
+import type { AgentPages } from "../windows/agentPages";
 import { kestrovaHome } from "../store/profile";
 import { alwaysAskToolNames, execApproval, ShellTasks } from "./exec/tools";
 
@@ -63,6 +66,8 @@ export interface AgentOptions {
   /** A script for the scripted chat model (tests and demonstrations). */
   scriptFile?: string | null;
   port?: number;
+  /** The pages agents browse, where the script runner's page members act. */
+  agentPages?: () => AgentPages;
 }
 
 
@@ -195,6 +200,7 @@ export class AgentService extends EventEmitter {
       shellTasks: this.shellTasks,
       autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),
       outsideTools: (threadId) => this.outsideTools(threadId),
+      ...(this.opts.agentPages ? { repl: replServicesOf(this.main, this.providers, this.opts.agentPages) } : {}),
       services: this.toolServices(),
     };
   }
@@ -266,7 +272,7 @@ export class AgentService extends EventEmitter {
 
   /** Whether a tool asks before it runs, and so may be told to stop asking: every tool not marked read-only. */
   isApprovalTool(name: string): boolean {
-    if (approvalTools.has(name) || name === connectBotToolName || this.plugins.asksFirst(name)) return true;
+    if (approvalTools.has(name) || name === connectBotToolName || this.plugins.asksFirst(name) || isAskingMember(name)) return true;
     if (!isMcpToolName(name)) return false;
     const tool = this.mcp.readyTools([mcpServerOfTool(name)]).find((t) => t.tool.name === mcpToolOfName(name));
     return !!tool && !tool.tool.readOnly;

@@ -17,6 +17,8 @@ import { scopeOf } from "./scope";
 import { hideBotTokens } from "../channels/tokens";
 import { resolveShared, sharedFolders, ToolError } from "./sharedFolders";
 import { globShared, grepShared } from "./search";
+import { replTool } from "./repl/tool";
+import type { ReplServices } from "./repl/host";
 import { buildExecTools, execApproval, execWriteToolNames, type ExecDeps, type ToolApproval } from "./exec/tools";
 import { serviceTools, asksItselfToolNames, type ToolServices } from "./serviceTools";
 import { describeTools } from "./toolTexts";
@@ -33,6 +35,12 @@ export interface ToolDeps extends ExecDeps {
   notes: NoteStore;
   /** Folders no tool may reach even inside a shared folder: the profile's agents, orbits and skills. */
   protectedRoots?: readonly string[];
+  /** What the script runner's members reach; without it there is no script runner. */
+  repl?: ReplServices;
+  /** The agent's allow-list, which also limits the script runner's members. */
+  agent?: { tools: string[] };
+  /** Whether a tool (or a script member) runs without asking in the thread. */
+  autoApproved?: (threadId: string, tool: string) => Promise<boolean>;
   /** The profile's services the tools of logins, memory and note search, and orbits work through. */
   services?: ToolServices;
 }
@@ -335,7 +343,23 @@ export function buildTools(deps: ToolDeps) {
     },
   );
 
-  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...buildExecTools(deps), ...(deps.services ? serviceTools(deps, deps.services) : [])];
+  const exec = buildExecTools(deps);
+  const execTool = (name: string) => exec.find((t) => t.name === name)!;
+  const repl = deps.repl
+    ? [
+        replTool({
+          services: deps.repl,
+          files: { ls, read: readFile, glob, grep, write: writeFile, move: execTool("move_file"), delete: execTool("delete_file") },
+          folders,
+          protectedRoots: deps.protectedRoots ?? [],
+          level: (config) => runPermission(deps.settings, config),
+          windowId: (config) => scopeOf(config)?.windowId ?? null,
+          allowList: deps.agent?.tools ?? [],
+          autoApproved: deps.autoApproved ?? (async () => false),
+        }),
+      ]
+    : [];
+  return [readTab, ls, readFile, glob, grep, writeFile, editFile, listNotes, readNote, writeNote, askUser, ...exec, ...(deps.services ? serviceTools(deps, deps.services) : []), ...repl];
 }
 
 const writeTools = new Set<string>(writeToolNames);

@@ -8,11 +8,12 @@ import type { Page } from "playwright-core";
 import { agentOf } from "../agent/lookup";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
-import { AgentPages, type AgentPageHandle } from "../windows/agentPages";
+import { AgentPages, type AgentPageHandle, type AgentPageHands } from "../windows/agentPages";
 import { popupsOf } from "./popups";
 import { BadArguments, type HandlerGroup } from "./types";
 import { anchor, str } from "./validate";
 import { LiveFrameChannel, LivePlacementChannel } from "../../platform/compositor/liveView";
+import { sendRequest } from "../agent/repl/request";
 
 /** Picture size and quality: a card's picture, not the page's. */
 const PictureWidth = 640;
@@ -78,6 +79,69 @@ function handleOf(page: Page): AgentPageHandle {
       inputSession ??= page.context().newCDPSession(page);
       const cdp = await inputSession;
       await (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params);
+    },
+    hands: pageHands(page, async () => (inputSession ??= page.context().newCDPSession(page))),
+  };
+}
+
+type Cdp = Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>>;
+
+/** How long a page action waits for the page to be there again after a load. */
+const settleTimeoutMs = 10_000;
+
+/**
+ * The agent's work in a page. Its own functions run in a world of their own (the
+ * page's scripts cannot change what they see of the page's objects, nor reach them);
+ * code the user let it run in the page runs in the page's world.
+ */
+function pageHands(page: Page, session: () => Promise<Cdp>): AgentPageHands {
+  const send = async <T>(method: string, params: Record<string, unknown>): Promise<T> => (await (await session()).send(method as never, params as never)) as T;
+  const world = async (): Promise<number> => {
+    const tree = await send<{ frameTree: { frame: { id: string } } }>("Page.getFrameTree", {});
+    const made = await send<{ executionContextId: number }>("Page.createIsolatedWorld", { frameId: tree.frameTree.frame.id, worldName: "kestrova-agent" });
+    return made.executionContextId;
+  };
+  const call = async (source: string, arg: unknown, byValue: boolean) => {
+    // A load between finding the world and calling in it loses that world: once more after the load.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const contextId = await world();
+        const r = await send<{ result: { value?: unknown; objectId?: string }; exceptionDetails?: { text: string; exception?: { description?: string } } }>("Runtime.evaluate", {
+          expression: `(${source})(${JSON.stringify(arg)})`,
+          contextId,
+          returnByValue: byValue,
+          awaitPromise: true,
+        });
+        if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+        return r.result;
+      } catch (err) {
+        if (attempt > 0 || !/context|frame|target/i.test(String(err))) throw err;
+        await page.waitForLoadState("domcontentloaded", { timeout: settleTimeoutMs }).catch(() => undefined);
+      }
+    }
+  };
+  return {
+    isolated: async (source, arg) => (await call(source, arg, true)).value,
+    setFiles: async (source, arg, files) => {
+      // The finder answers the element itself when asked for it.
+      const found = await call(source, { ...(arg as object), element: true }, false);
+      if (!found.objectId) throw new Error("The file field was not found.");
+      await send("DOM.setFileInputFiles", { files, objectId: found.objectId });
+    },
+    evaluate: async (expression) => page.evaluate(expression),
+    screenshot: async () => (await page.screenshot({ type: "png" })).toString("base64"),
+    history: async (action) => {
+      if (action === "back") await page.goBack({ timeout: settleTimeoutMs });
+      else if (action === "forward") await page.goForward({ timeout: settleTimeoutMs });
+      else await page.reload({ timeout: settleTimeoutMs });
+    },
+    request: async (url, init) => {
+      // The cookies the browser would send to that address, HttpOnly ones too.
+      const cookie = (await page.context().cookies(url)).map((c) => `${c.name}=${c.value}`).join("; ");
+      return sendRequest(url, { ...init, headers: { ...init.headers, ...(cookie ? { cookie } : {}) } });
+    },
+    settle: async (ms) => {
+      await page.waitForLoadState("load", { timeout: ms }).catch(() => undefined);
     },
   };
 }

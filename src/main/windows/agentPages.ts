@@ -23,6 +23,25 @@ export interface AgentPageHandle {
   input(method: string, params: Record<string, unknown>): Promise<void>;
   goto(url: string): Promise<void>;
   close(): Promise<void>;
+  /** What the agent's script does in the page beside input; a page without them is only watched. */
+  hands?: AgentPageHands;
+}
+
+/** The agent's work in a page: its own world beside the page's scripts, pictures, history, files and requests. */
+export interface AgentPageHands {
+  /** Calls a function (its source) with one JSON argument in a world of its own that shares only the document. */
+  isolated(source: string, arg: unknown): Promise<unknown>;
+  /** Gives the file field that such a function finds these files. */
+  setFiles(source: string, arg: unknown, files: string[]): Promise<void>;
+  /** Runs an expression in the page's own world; answers its value as JSON allows. */
+  evaluate(expression: string): Promise<unknown>;
+  /** A PNG picture of the page's view, in base64. */
+  screenshot(): Promise<string>;
+  history(action: "back" | "forward" | "reload"): Promise<void>;
+  /** A request with the page's cookies. */
+  request(url: string, init: { method: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+  /** Waits (at most this long) for a load the last action may have started. */
+  settle(ms: number): Promise<void>;
 }
 
 export interface LiveBounds {
@@ -111,6 +130,28 @@ export class AgentPages {
     this.sync();
     await handle.goto(url).catch((err: unknown) => this.ctx.log.error("agent page load", err));
     return page.id;
+  }
+
+  /** The pages of a thread, in the order they opened, and which one its agent works in. */
+  pagesOf(threadId: string): Array<{ id: number; url: string; title: string; active: boolean; handle: AgentPageHandle }> {
+    return [...this.pages.values()].filter((p) => p.threadId === threadId).map((p) => ({ id: p.id, url: p.url, title: p.title, active: this.activeOf.get(threadId) === p.id, handle: p.handle }));
+  }
+
+  /** The agent works in another of its thread's pages; false when the thread has no such page. */
+  activate(threadId: string, id: number): boolean {
+    if (this.pages.get(id)?.threadId !== threadId) return false;
+    this.activeOf.set(threadId, id);
+    this.sync();
+    return true;
+  }
+
+  /** Closes one of a thread's pages; false when the thread has no such page. */
+  async closePage(threadId: string, id: number): Promise<boolean> {
+    const page = this.pages.get(id);
+    if (page?.threadId !== threadId) return false;
+    await page.handle.close();
+    this.drop(id);
+    return true;
   }
 
   /** The agent pages of every thread, grouped by thread in the order they opened. */
