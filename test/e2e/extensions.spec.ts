@@ -29,7 +29,7 @@ declare const chrome: {
     insertCSS(tabId: number, details: { code: string }): Promise<void>;
   };
   identity: { launchWebAuthFlow(details: { url: string; interactive?: boolean }): Promise<string> };
-  windows: { getCurrent(): Promise<{ id: number }>; update(id: number, props: object): Promise<{ id: number }> };
+  windows: { getCurrent(): Promise<{ id: number }>; get(id: number): Promise<{ id: number; width: number; height: number }>; update(id: number, props: object): Promise<{ id: number; width: number; height: number }> };
   contextMenus: { create(props: { id: string; title: string; contexts: string[] }): void };
   bookmarks: {
     create(props: { parentId?: string; title: string; url?: string }): Promise<{ id: string }>;
