@@ -79,6 +79,9 @@ describe("a streamed answer", () => {
     ["an address and a mail", ["see www", ".example.com", " or me@ho", "st.org", " soon"]],
     ["Korean and Japanese", ["안녕하세요", " 여러분", " 日本", "語です", " 終わり"]],
     ["a second paragraph", ["First para", "graph.\n\nSecond", " one", " grows"]],
+    ["list items", ["- first", " item grows", "\n- second", " one", "\n  - nested", " deeper"]],
+    ["a heading, then a quote", ["## A head", "ing grows", "\n\n> quoted", " words", " go on"]],
+    ["a numbered list", ["1. one", " two", "\n2. three", " four"]],
   ])("%s draws as the whole answer does", (_name, pieces) => {
     for (const [streamed, once] of drawBoth(pieces)) expect(streamed).toBe(once);
   });

@@ -139,7 +139,7 @@ function lastOffset(text: string): number {
   return end;
 }
 
-/** The word a paragraph ends in, when it is a plain word the renderer drew. */
+/** The word a paragraph, item or heading ends in, when it is a plain word the renderer drew. */
 function endingWord(node: Element): string | null {
   const last = node.children.at(-1);
   if (!last) return null;
@@ -148,6 +148,9 @@ function endingWord(node: Element): string | null {
   const only = last.children.length === 1 ? last.children[0] : undefined;
   return only?.type === "text" && plainText.test(only.value) ? only.value : null;
 }
+
+/** The elements whose text a line of the block continues: paragraphs, list items and headings. */
+const growingTags = ["p", "li", "h1", "h2", "h3", "h4", "h5", "h6"];
 
 type ParagraphProps = { node?: Element; children?: ReactNode };
 
@@ -227,7 +230,11 @@ export function streamingBlock(animation: WordAnimation): ComponentType<BlockPro
       });
       tail = { state, words, styles };
     }
-    const tailComponents = useMemo(() => ({ ...components, p: tailParagraph((components?.p ?? "p") as ComponentType<ParagraphProps>) }), [components]);
+    const tailComponents = useMemo(() => {
+      const own = { ...components } as Record<string, unknown>;
+      for (const tag of growingTags) own[tag] = tailParagraph((own[tag] ?? tag) as ComponentType<ParagraphProps>);
+      return own;
+    }, [components]);
     const plugins = useMemo(() => [...(rehypePlugins ?? []), keepFades(state)], [rehypePlugins, state]);
     return (
       <TailContext.Provider value={tail}>
