@@ -45,13 +45,13 @@ function draw(text: string) {
   return withTexts(<ChatMessage message={answer(text)} closing={false} streaming loading />).ui;
 }
 
-/** After each piece, the streamed answer's markup and that of the same text drawn at once. */
-function drawBoth(pieces: string[]): Array<[string, string]> {
-  let text = pieces[0]!;
+/** After each chunk, the streamed answer's markup and that of the same text drawn at once. */
+function drawBoth(chunks: string[]): Array<[string, string]> {
+  let text = chunks[0]!;
   const streamed = render(draw(text));
   const steps: Array<[string, string]> = [];
-  for (const piece of pieces.slice(1)) {
-    text += piece;
+  for (const chunk of chunks.slice(1)) {
+    text += chunk;
     const next = text;
     act(() => streamed.rerender(draw(next)));
     const once = render(draw(next));
@@ -82,16 +82,16 @@ describe("a streamed answer", () => {
     ["list items", ["- first", " item grows", "\n- second", " one", "\n  - nested", " deeper"]],
     ["a heading, then a quote", ["## A head", "ing grows", "\n\n> quoted", " words", " go on"]],
     ["a numbered list", ["1. one", " two", "\n2. three", " four"]],
-  ])("%s draws as the whole answer does", (_name, pieces) => {
-    for (const [streamed, once] of drawBoth(pieces)) expect(streamed).toBe(once);
+  ])("%s draws as the whole answer does", (_name, chunks) => {
+    for (const [streamed, once] of drawBoth(chunks)) expect(streamed).toBe(once);
   });
 
   it("keeps a fading word's span and timing when the block is parsed again", () => {
-    const pieces = ["Words arrive", " one", " by", " one"];
-    let text = pieces[0]!;
+    const chunks = ["Words arrive", " one", " by", " one"];
+    let text = chunks[0]!;
     const view = render(draw(text));
-    for (const piece of pieces.slice(1)) {
-      text += piece;
+    for (const chunk of chunks.slice(1)) {
+      text += chunk;
       const next = text;
       act(() => view.rerender(draw(next)));
     }
