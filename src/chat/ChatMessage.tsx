@@ -16,6 +16,7 @@ import { messageAttachments, messageSentAt, messageText, reasoningInfo, type Wor
 import { messageTimeLabel, messageTimeTooltip } from "./messageTime";
 import { attachmentDataUrl, attachmentLabel, attachmentPreviewUrl } from "./attachments";
 import { chatMarkdownComponents, chatMarkdownPlugins, chatRehypePlugins, useColorScheme } from "./markdown";
+import { streamingBlock } from "./streamingBlock";
 
 export interface ChatMessageProps {
   message: ThreadMessage;
@@ -103,6 +104,7 @@ function ThinkingTokens({ tokens, active }: { tokens: number; active: boolean })
 // The renderer's options are the same objects on every update, so that only the
 // block that grows is drawn again.
 const streamingAnimation = { animation: "fadeIn", duration: 320, stagger: 22, sep: "word" } as const;
+const StreamingBlock = streamingBlock(streamingAnimation);
 const linkSafety = { enabled: true, renderModal: (p: { url: string; isOpen: boolean; onClose(): void }) => <ExternalLinkDialog url={p.url} isOpen={p.isOpen} onClose={p.onClose} /> };
 
 function AgentMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
@@ -114,7 +116,7 @@ function AgentMarkdown({ text, streaming }: { text: string; streaming: boolean }
       mode={streaming ? "streaming" : "static"}
       isAnimating={streaming}
       animated={streaming ? streamingAnimation : false}
-      {...(streaming ? { caret: "block" as const } : {})}
+      {...(streaming ? { caret: "block" as const, BlockComponent: StreamingBlock } : {})}
       plugins={plugins}
       rehypePlugins={chatRehypePlugins}
       components={chatMarkdownComponents}

@@ -75,10 +75,18 @@ export function messagesPermissionFence() {
 
 type Pluggable = NonNullable<StreamdownProps["rehypePlugins"]>[number];
 
+type Attacher = (this: unknown, options?: unknown) => unknown;
+
+// A step with its options bound rather than listed beside it: the renderer keys its
+// processor cache on the steps and their options, and writes that key again on every
+// update, so a large schema beside the step costs a serialisation per token.
 function sanitizeWithFileLinks(): Pluggable {
-  const [plugin, schema] = defaultRehypePlugins.sanitize as [unknown, { protocols?: Record<string, string[]> }];
+  const [plugin, schema] = defaultRehypePlugins.sanitize as [Attacher, { protocols?: Record<string, string[]> }];
   const protocols = schema.protocols ?? {};
-  return [plugin, { ...schema, protocols: { ...protocols, href: [...(protocols.href ?? []), "file"] } }] as Pluggable;
+  const withFileLinks = { ...schema, protocols: { ...protocols, href: [...(protocols.href ?? []), "file"] } };
+  return function sanitize(this: unknown) {
+    return plugin.call(this, withFileLinks);
+  } as Pluggable;
 }
 
 /** The renderer's HTML steps without its link and image hardening, then the card fence. */
