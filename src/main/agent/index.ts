@@ -21,8 +21,8 @@ import { registerAgent } from "./registry";
 import { buildTools, openTabTexts, requiredToolNames, writeToolNames, type FlaggedTool } from "./tools";
 import { mainText } from "../texts";
 import { toolDescription } from "./toolTexts";
-import { SemanticIndex } from "./semanticIndex";
-import { asksItselfToolNames, type ToolServices } from "./serviceTools";
+import { SemanticIndex, searchAnswerText } from "./semanticIndex";
+import { asksItselfToolNames, searchMemoryPassages, searchNotePassages, type ToolServices } from "./serviceTools";
 import { autofillOf } from "../ipc/autofill";
 import { journalOf } from "../store/journal";
 import { agentsOf, memoryLayout, type AgentRunInfo } from "../store/agents";
@@ -203,6 +203,17 @@ export class AgentService extends EventEmitter {
       ...(this.opts.agentPages ? { repl: replServicesOf(this.main, this.providers, this.opts.agentPages) } : {}),
       services: this.toolServices(),
     };
+  }
+
+  /**
+   * The default agent's memory and the notes, searched as the agent's own search tools
+   * do (by meaning where the provider can embed, else by words), for callers outside a run.
+   */
+  async searchMemoryAndNotes(query: string, limit: number): Promise<string> {
+    const s = this.toolServices();
+    const memory = await searchMemoryPassages(s, "", query, limit);
+    const notes = await searchNotePassages(this.main.notes, s, query, limit);
+    return [...(memory ? [searchAnswerText(memory, "the agent's memory")] : []), searchAnswerText(notes, "the notes")].join("\n\n");
   }
 
   private toolServices(): ToolServices {

@@ -19,7 +19,7 @@ import type { NewEvent } from "../store/journal";
 import type { OrbitFile } from "../store/orbits";
 import type { JournalEvent } from "../../common/workspace/orbits";
 import type { Embedder } from "./embeddings";
-import { searchAnswerText, type IndexedDocument, type SemanticIndex } from "./semanticIndex";
+import { searchAnswerText, type IndexedDocument, type SearchAnswer, type SemanticIndex } from "./semanticIndex";
 import { scopeOf } from "./scope";
 import { askFirst, type ToolApprovalDeps } from "./toolApproval";
 import { approvalText } from "./toolTexts";
@@ -216,24 +216,44 @@ async function markdownFiles(root: string, dir = root): Promise<string[]> {
   return out.sort();
 }
 
-async function documentsOf(files: Array<{ source: string; file: string }>): Promise<IndexedDocument[]> {
-  const docs = await Promise.all(files.map(async ({ source, file }) => ({ source, text: (await fs.readFile(file, "utf8").catch(() => "")).slice(0, maxIndexedChars) })));
+/** The files' texts for the index; a title given goes before a text that does not open with it as its heading. */
+async function documentsOf(files: Array<{ source: string; file: string; title?: string }>): Promise<IndexedDocument[]> {
+  const docs = await Promise.all(
+    files.map(async ({ source, file, title }) => {
+      const body = await fs.readFile(file, "utf8").catch(() => "");
+      const titled = title && !body.trimStart().startsWith(`# ${title}`) ? `${title}\n\n${body}` : body;
+      return { source, text: titled.slice(0, maxIndexedChars) };
+    }),
+  );
   return docs.filter((d) => d.text.trim() !== "");
 }
 
 const noEmbedder = "the chosen model provider cannot make embeddings";
 
+/** An agent's memory files searched as `search_memory` does (null when the agent has no memory folder). */
+export async function searchMemoryPassages(s: Pick<ToolServices, "memoryDir" | "index" | "embedder">, agent: string, query: string, limit: number): Promise<SearchAnswer | null> {
+  const dir = await s.memoryDir(agent);
+  if (!dir) return null;
+  const files = await markdownFiles(dir);
+  const corpus = `memory:${agent}`;
+  s.index.sync(corpus, await documentsOf(files.map((file) => ({ file, source: path.relative(dir, file).split(path.sep).join("/") }))));
+  return s.index.search(corpus, query, s.embedder(), limit, noEmbedder);
+}
+
+/** The notes searched as `search_note` does. */
+export async function searchNotePassages(notes: Pick<NoteStore, "list">, s: Pick<ToolServices, "index" | "embedder">, query: string, limit: number): Promise<SearchAnswer> {
+  const all = await notes.list();
+  s.index.sync("notes", await documentsOf(all.map((n) => ({ source: n.id, file: n.path, title: n.title }))));
+  return s.index.search("notes", query, s.embedder(), limit, noEmbedder);
+}
+
 function searchTools(deps: ServiceToolDeps, s: ToolServices): StructuredToolInterface[] {
   const searchMemory = tool(
     guard(async ({ query }: { query: string }, config?: unknown) => {
       if (!query.trim()) throw new ToolError("No query given.");
-      const agent = scopeOf(config)?.agent ?? "";
-      const dir = await s.memoryDir(agent);
-      if (!dir) throw new ToolError("This run has no agent memory to search.");
-      const files = await markdownFiles(dir);
-      const corpus = `memory:${agent}`;
-      s.index.sync(corpus, await documentsOf(files.map((file) => ({ file, source: path.relative(dir, file).split(path.sep).join("/") }))));
-      return searchAnswerText(await s.index.search(corpus, query, s.embedder(), hitsShown, noEmbedder), "your memory");
+      const found = await searchMemoryPassages(s, scopeOf(config)?.agent ?? "", query, hitsShown);
+      if (!found) throw new ToolError("This run has no agent memory to search.");
+      return searchAnswerText(found, "your memory");
     }),
     {
       name: "search_memory",
@@ -244,9 +264,7 @@ function searchTools(deps: ServiceToolDeps, s: ToolServices): StructuredToolInte
   const searchNote = tool(
     guard(async ({ query }: { query: string }) => {
       if (!query.trim()) throw new ToolError("No query given.");
-      const notes = await deps.notes.list();
-      s.index.sync("notes", await documentsOf(notes.map((n) => ({ source: n.id, file: n.path }))));
-      return searchAnswerText(await s.index.search("notes", query, s.embedder(), hitsShown, noEmbedder), "the notes");
+      return searchAnswerText(await searchNotePassages(deps.notes, s, query, hitsShown), "the notes");
     }),
     {
       name: "search_note",

@@ -109,14 +109,17 @@ describe("kestrova mcp in front of the running app", () => {
     expect([gone.isError, textOf(gone)]).toEqual([true, "The task's chat was deleted in the app."]);
   });
 
-  it("searches the notes and says so; bad arguments and unknown tools answer as errors", async () => {
+  it("searches the agent's memory and the notes and says how; bad arguments and unknown tools answer as errors", async () => {
     const dir = await startApp();
     await h.host.notes.create("Trip to Busan", "Train at 9, hotel near the beach.");
     await h.host.notes.create("Groceries", "Milk and eggs.");
     const client = await clientOf((c, a) => callLocalLink(dir, c, a));
     const found = textOf(await client.callTool({ name: "memory_search", arguments: { query: "busan" } }));
-    expect(found).toMatch(/^Searched: notes \(1 found\)\./);
-    expect(found).toContain("Trip to Busan");
+    // The scripted provider makes no embeddings: both are searched by their words, and the answer says so.
+    expect(found).toMatch(/^Searched the agent's memory by its words \(full-text search\), not by meaning/);
+    expect(found).toMatch(/\n\nSearched the notes by its words \(full-text search\), not by meaning/);
+    // A note is found by its title as by its text.
+    expect(found).toContain("Train at 9");
     expect(found).not.toContain("Groceries");
     for (const [name, args, text] of [
       ["exec", {}, /needs a task/],

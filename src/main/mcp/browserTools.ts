@@ -162,7 +162,12 @@ export function appBrowserTools(main: MainContext): BrowserToolFunctions {
       const query = textArg(args, "query");
       if (!query) return failed("memory_search needs a query.");
       const limit = typeof args.limit === "number" && Number.isInteger(args.limit) && args.limit > 0 ? Math.min(args.limit, 50) : 5;
-      return searchNotes(main, query, limit);
+      // The agent searches its memory and the notes by meaning where it can; without
+      // the agent the notes are searched by their words.
+      await agentLoaded(main);
+      const agent = agentOf(main);
+      if (!agent) return searchNotes(main, query, limit);
+      return { text: await agent.searchMemoryAndNotes(query, limit) };
     },
   };
 }
