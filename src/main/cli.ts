@@ -4,14 +4,9 @@ import path from "node:path";
 import { existsSync, realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { defaultProfileDir, kestrovaHome } from "./store/profile";
-import { startHost } from "./host";
-import { ProfileRegistry } from "./profiles/registry";
-import { callLocalLink, startLocalLink, type LocalLink } from "./system/localLink";
-import { spotlightOf } from "./windows/spotlight";
-import { StdioServerTransport } from "@modelcontextprotocol/sdk/server/stdio.js";
-import { notRunningText, serveBrowserTools } from "./mcp/browserServer";
-import { appBrowserTools, browserToolHandlers } from "./mcp/browserTools";
-import { appVersion } from "./api/settings";
+import { callLocalLink, type LocalLink } from "./system/localLink";
+import type { EarlyStart } from "./earlyStart";
+import type { ProfileRegistry } from "./profiles/registry";
 
 export interface CliOptions {
   profileDir: string;
@@ -105,31 +100,54 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     opts = { ...opts, spotlightOnly: true };
   }
   let link: LocalLink | null = null;
+  let profiles: ProfileRegistry | null = null;
+  // The port and Chromium's launch, begun before the rest of the main process loads; the first host takes them over.
+  let early: EarlyStart | null = null;
   let stopping = false;
   const shutdown = async (code = 0) => {
     if (stopping) return;
     stopping = true;
     await link?.close().catch((err: unknown) => console.error(err));
-    await profiles.stopAll().catch((err: unknown) => console.error(err));
+    await profiles?.stopAll().catch((err: unknown) => console.error(err));
+    await early?.close().catch((err: unknown) => console.error(err));
     process.exit(code);
   };
-  // Every profile runs in a host of its own; the one asked for takes the port asked for.
-  const started = opts;
-  const profiles = new ProfileRegistry({
-    root: path.dirname(started.profileDir),
-    start: (dir, onLastWindowClosed) => {
-      const first = dir === started.profileDir;
-      return startHost({ ...started, profileDir: dir, port: first ? started.port : 0, firstStart: first && started.firstStart,
-        // A fixed debugging port can serve one Chromium only.
-        remoteDebuggingPort: first || started.remoteDebuggingPort === 0 ? started.remoteDebuggingPort : undefined,
-        onLastWindowClosed,
-      });
-    },
-    onNoWindows: () => void shutdown(0).catch(exitOnError),
-  });
   process.on("SIGINT", () => void shutdown(0).catch(exitOnError));
   process.on("SIGTERM", () => void shutdown(0).catch(exitOnError));
+  // Every profile runs in a host of its own; the one asked for takes the port asked for.
+  const started = opts;
   try {
+    if (started.browser) {
+      const { EarlyStart } = await import("./earlyStart");
+      early = await EarlyStart.begin(started, console);
+    }
+    const [{ startHost }, { ProfileRegistry }, { startLocalLink }, { spotlightOf }, { appBrowserTools, browserToolHandlers }] = await Promise.all([
+      import("./host"),
+      import("./profiles/registry"),
+      import("./system/localLink"),
+      import("./windows/spotlight"),
+      import("./mcp/browserTools"),
+    ]);
+    profiles = new ProfileRegistry({
+      root: path.dirname(started.profileDir),
+      start: (dir, onLastWindowClosed) => {
+        const first = dir === started.profileDir;
+        // What was begun early serves the first start of the first profile only.
+        const taken = first ? early : null;
+        if (first) early = null;
+        return startHost({ ...started, profileDir: dir, port: first ? started.port : 0, firstStart: first && started.firstStart,
+          // A fixed debugging port can serve one Chromium only.
+          remoteDebuggingPort: first || started.remoteDebuggingPort === 0 ? started.remoteDebuggingPort : undefined,
+          early: taken,
+          onLastWindowClosed,
+        }).catch(async (err: unknown) => {
+          // A host that could not be made took over nothing.
+          await taken?.close().catch(() => undefined);
+          throw err;
+        });
+      },
+      onNoWindows: () => void shutdown(0).catch(exitOnError),
+    });
     const host = await profiles.open(started.profileDir);
     // `kestrova spotlight` reaches this app over the link from now on.
     link = await startLocalLink(linkDirOf(started.profileDir), { spotlight: () => spotlightOf(host).show(), ...browserToolHandlers(appBrowserTools(host)) }).catch((err: unknown) => {
@@ -151,6 +169,11 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
 
 /** `kestrova mcp`: an MCP server on stdio in front of the running app; it never starts the app. */
 async function serveMcp(linkDir: string): Promise<void> {
+  const [{ StdioServerTransport }, { notRunningText, serveBrowserTools }, { appVersion }] = await Promise.all([
+    import("@modelcontextprotocol/sdk/server/stdio.js"),
+    import("./mcp/browserServer"),
+    import("./api/settings"),
+  ]);
   const ask = (command: string, args: Record<string, unknown> = {}) => callLocalLink(linkDir, command, args);
   // Stdout carries the protocol: what the person should read goes to stderr.
   const ping = await ask("ping");

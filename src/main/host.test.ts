@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { IpcChannels } from "../common/bridge/channels";
-import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../platform/transport/protocol";
+import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, WindowStartPath } from "../platform/transport/protocol";
 import type { BrowserState } from "../common/browser/browserState";
 import { popupResetDelayMs } from "../common/browser/layout";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Host } from "./host";
+import { EarlyStart } from "./earlyStart";
 import type { ChromiumEngine } from "../platform/engine/chromium";
 import { openDatabase } from "./store/db";
 import { findChromium } from "../platform/engine/chromium";
@@ -244,6 +245,42 @@ describe("start and stop unwind", () => {
       const res = await api(host, "/api/settings/models");
       expect(res.status).toBe(200);
       expect(host.agent).not.toBeNull();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it.skipIf(!chromiumHere)("takes over the port and the Chromium the command began before it, and answers a request that waited for it", async () => {
+    const profileDir = tempDir();
+    const early = await EarlyStart.begin({ profileDir, port: 0, headless: true, systemLanguage: "ko-KR" }, console);
+    // Asked before any host exists: the connection waits on the port.
+    const waited = rawRequest(early.port, WindowStartPath, { headers: { "sec-fetch-site": "none" } });
+    const host = new Host({ profileDir, port: 0, headless: true, browser: true, quiet: true, systemLanguage: "ko-KR", early });
+    await host.start();
+    try {
+      expect(host.port()).toBe(early.port);
+      expect(host.engine?.browserContext).toBe(await early.engine!.context);
+      expect((await waited).status).toBe(200);
+    } finally {
+      await host.stop();
+    }
+    expect(processesNaming(profileDir)).toEqual([]);
+  });
+
+  it.skipIf(!chromiumHere).each([
+    ["a language other than the host's", { browser: true, systemLanguage: "ko-KR" }, "en-US"],
+    ["a host that runs no browser", { browser: false, systemLanguage: "ko-KR" }, "ko-KR"],
+  ])("closes a Chromium begun early for %s", async (_name, hostOpts, earlyLanguage) => {
+    const profileDir = tempDir();
+    const early = await EarlyStart.begin({ profileDir, port: 0, headless: true, systemLanguage: earlyLanguage }, console);
+    const earlyContext = await early.engine!.context;
+    const host = new Host({ profileDir, port: 0, headless: true, quiet: true, early, ...hostOpts });
+    await host.start();
+    try {
+      expect(earlyContext.browser()?.isConnected()).toBe(false);
+      expect(host.engine?.browserContext ?? null).not.toBe(earlyContext);
+      expect(host.port()).toBe(early.port);
+      if (hostOpts.browser) expect(host.engine?.browserContext?.browser()?.isConnected()).toBe(true);
     } finally {
       await host.stop();
     }

@@ -31,9 +31,10 @@ import { createLogger } from "./log";
 import { unawaited } from "./unawaited";
 import { accountOf } from "./system/account";
 import { accountState, closeWindowOfView } from "./ipc/account";
-import { WindowCloseChannel } from "../platform/transport/protocol";
+import { WindowCloseChannel, WindowStartPath } from "../platform/transport/protocol";
 import { droppedFilesExpression } from "./ipc/files";
-import { createHttpServer, WindowStartPath } from "./server";
+import { createHttpServer } from "./server";
+import { systemLanguageFromEnv, uiLanguageOf, type EarlyStart } from "./earlyStart";
 import { stopTerminal, terminalOf } from "./terminal/service";
 import { openDatabase, type Db } from "./store/db";
 import { openProfile, type Profile } from "./store/profile";
@@ -77,15 +78,12 @@ export interface HostOptions {
   firstStart?: boolean;
   /** The built-in skills (tests hand in a copy); default: the app's own. */
   builtinSkillsDir?: string;
+  /** The port and the Chromium launch the command began before this host existed. */
+  early?: EarlyStart | null;
 }
 
 const memberKinds = new Map<string, MemberKind>(BridgeMembers.map((m) => [m.name, m.kind]));
 const compositorPrefix = "compositor:";
-
-export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): string {
-  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || Intl.DateTimeFormat().resolvedOptions().locale || "";
-  return raw.split(".")[0]!.replace("_", "-");
-}
 
 /** At the latest this long after the engine has started, the agent loads even when no window asked for its tabs. */
 const agentLoadLatestMs = 4000;
@@ -223,7 +221,8 @@ export class Host implements MainContext {
   }
 
   private async startParts(): Promise<void> {
-    this.listeningPort = await listenOnLastPort(this.server, this.opts.port, this.profile.file("last-port"));
+    const early = this.opts.early;
+    this.listeningPort = early ? await early.adoptInto(this.server) : await listenOnLastPort(this.server, this.opts.port, this.profile.file("last-port"));
     if (this.stopped) return;
     await this.launchEngine();
     if (this.stopped) return;
@@ -275,8 +274,10 @@ export class Host implements MainContext {
   }
 
   private async launchEngine(): Promise<void> {
+    const exe = this.opts.browser ? findChromium(this.opts.chromiumPath) : null;
+    // A Chromium the command launched ahead goes with the engine, or is stopped when none runs.
+    if (!exe) await this.opts.early?.engine?.close();
     if (!this.opts.browser) return;
-    const exe = findChromium(this.opts.chromiumPath);
     if (!exe) {
       this.log.error("No Chromium found (set KESTROVA_CHROMIUM); serving only.");
       this.stampsOn = this.opts.stamped ?? false;
@@ -290,6 +291,7 @@ export class Host implements MainContext {
       startUrl: () => `${this.appOrigin()}${WindowStartPath}`,
       remoteDebuggingPort: this.opts.remoteDebuggingPort,
       locale: this.currentLanguage,
+      launched: this.opts.early?.engine,
       onWindowClosed: (id) => this.onEngineWindowClosed(id),
       views: {
         onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
@@ -364,6 +366,8 @@ export class Host implements MainContext {
     // Every part is stopped even when one before it fails; the first failure is thrown at the end.
     const steps: Array<() => unknown> = [
       () => this.engine?.close(),
+      // A start stopped before it had an engine leaves the Chromium launched ahead of it.
+      () => (this.engine ? undefined : this.opts.early?.engine?.close()),
       async () => {
         // An agent still loading is stopped once it has started.
         await this.agentStart?.catch(() => undefined);
@@ -494,8 +498,7 @@ export class Host implements MainContext {
   }
 
   private resolveLanguage(): UiLanguage {
-    const setting = this.settings.get().language;
-    return pickUiLanguage([setting === "system" ? this.systemLanguage : setting]);
+    return uiLanguageOf(this.settings.get().language, this.systemLanguage);
   }
 
   /** The theme setting becomes the colour scheme of every window and of the pages in it. */

@@ -7,7 +7,7 @@ import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type Context } from "hono";
 import { internalPageOfHost, ownAddressOf } from "../common/browser/internalScheme";
-import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, type BootData } from "../platform/transport/protocol";
+import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, WindowStartPath, type BootData } from "../platform/transport/protocol";
 import type { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStampHeader, type RequestStamps, type StampedCaller } from "../platform/transport/requestStamp";
 import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
@@ -227,9 +227,6 @@ const AppIconHref =
       `<rect x="0.5" y="0.5" width="31" height="31" rx="8" fill="url(#f)"/><g fill="none" stroke="white" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round">` +
       `<path d="M9 11c4 0 5 10 9 10s5-10 9-10"/><path d="M5 21c4 0 5-10 9-10s5 10 9 10"/><path d="M9 16h14"/></g></svg>`,
   );
-
-/** Where app windows start (see platform/engine/appWindows.ts). */
-export const WindowStartPath = "/__start";
 
 const windowStartHtml = `<!doctype html><html><head><meta charset="utf-8"><title>Kestrova Woventil</title><link rel="icon" href="${AppIconHref}"></head><body style="margin:0;background:Canvas"></body></html>`;
 

@@ -12,7 +12,7 @@ import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { WindowFocus } from "./windowFocus";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
-import { AppWindows, placeBeside, type WindowPlace } from "./appWindows";
+import { AppWindows, appWindowArgs, placeBeside, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 
 export interface EngineDownloadEvents {
@@ -44,6 +44,8 @@ export interface EngineOptions {
   requests?: { appPort(): number; addressKind(url: string): OwnAddressKind; stamps: RequestStamps };
   /** Page preloads: the folder of built bundles, the app port (whose origins never get them) and their handler. */
   preloads?: { dir: string; appPort: () => number; onMessage: PreloadHandler; isolated?: boolean; keys?: KeyWatchOptions };
+  /** A launch begun ahead of the engine, taken over when its settings match (else closed and launched anew). */
+  launched?: EngineLaunch | null;
 }
 
 /** A window's place on screen and its outer size, in screen pixels. */
@@ -91,6 +93,78 @@ export function clearChromiumSessions(userDataDir: string, log?: { error(...args
       log?.error("could not remove Chromium's session files", err);
     }
   }
+}
+
+/** What Chromium is launched with. */
+export interface LaunchSettings {
+  executablePath: string;
+  userDataDir: string;
+  headless: boolean;
+  /** Windowed: the address the first (app) window starts on. */
+  startUrl?: string;
+  remoteDebuggingPort?: number;
+  locale?: string;
+  downloadsDir?: string;
+}
+
+const sameSettings = (a: LaunchSettings, b: LaunchSettings): boolean =>
+  (Object.keys({ ...a, ...b }) as Array<keyof LaunchSettings>).every((k) => a[k] === b[k]);
+
+/**
+ * One launch of Chromium on a profile. It may begin before the engine exists (while the
+ * main process still loads its modules); the engine takes it over when it asks for the
+ * same settings.
+ */
+export class EngineLaunch {
+  readonly context: Promise<BrowserContext>;
+
+  constructor(
+    readonly settings: LaunchSettings,
+    log: { error(...args: unknown[]): void },
+  ) {
+    this.context = launchContext(settings, log);
+    // A launch that fails is reported by whoever awaits it; one nobody took must not crash the process.
+    this.context.catch(() => undefined);
+  }
+
+  matches(settings: LaunchSettings): boolean {
+    return sameSettings(this.settings, settings);
+  }
+
+  /** Stops the Chromium of this launch (none when it failed to start). */
+  async close(): Promise<void> {
+    const context = await this.context.catch(() => null);
+    await context?.close();
+  }
+}
+
+async function launchContext(s: LaunchSettings, log: { error(...args: unknown[]): void }): Promise<BrowserContext> {
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  clearChromiumSessions(s.userDataDir, log);
+  writeEnginePreferences(s.userDataDir);
+  const app = s.startUrl !== undefined;
+  return chromium.launchPersistentContext(s.userDataDir, {
+    executablePath: s.executablePath,
+    headless: s.headless,
+    // The app's own signal handler closes Chromium once and waits for it to write the
+    // profile (Local Storage among it); the driver's would close it a second time mid-close.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    // The sandbox stays on, except as root where Chromium refuses to start with it.
+    chromiumSandbox: !isRoot,
+    args: [...chromiumArgs({ remoteDebuggingPort: s.remoteDebuggingPort, locale: s.locale }), ...(s.startUrl !== undefined ? appWindowArgs(s.startUrl) : [])],
+    // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
+    ...(s.locale ? { locale: s.locale } : {}),
+    // Extensions load unpacked over the DevTools protocol, which needs the first two.
+    // Chromium keeps the key of its cookie store in the system keyring (Keychain,
+    // the Secret Service, DPAPI) where there is one, not under a built-in key.
+    // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
+    // An app window starts on its own address, so no blank first tab either.
+    ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
+    viewport: s.headless ? { width: 1280, height: 800 } : null,
+    bypassCSP: false,
+    ...(s.downloadsDir ? { downloadsPath: s.downloadsDir } : {}),
+  });
 }
 
 export class ChromiumEngine {
@@ -163,34 +237,30 @@ export class ChromiumEngine {
     return this.browserSessionPromise;
   }
 
+  /** What this engine launches Chromium with. */
+  private launchSettings(): LaunchSettings {
+    const o = this.opts;
+    return {
+      executablePath: o.executablePath,
+      userDataDir: o.userDataDir,
+      headless: o.headless,
+      startUrl: !o.headless && o.startUrl ? o.startUrl() : undefined,
+      remoteDebuggingPort: o.remoteDebuggingPort,
+      locale: o.locale,
+      downloadsDir: o.downloadsDir,
+    };
+  }
+
   async start(): Promise<void> {
-    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    clearChromiumSessions(this.opts.userDataDir, this.opts.log);
-    writeEnginePreferences(this.opts.userDataDir);
-    this.appWindows = !this.opts.headless && this.opts.startUrl ? new AppWindows(this.opts.startUrl()) : null;
+    const settings = this.launchSettings();
+    this.appWindows = settings.startUrl ? new AppWindows(settings.startUrl) : null;
     const app = this.appWindows;
-    this.context = await chromium.launchPersistentContext(this.opts.userDataDir, {
-      executablePath: this.opts.executablePath,
-      headless: this.opts.headless,
-      // The app's own signal handler closes Chromium once and waits for it to write the
-      // profile (Local Storage among it); the driver's would close it a second time mid-close.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      // The sandbox stays on, except as root where Chromium refuses to start with it.
-      chromiumSandbox: !isRoot,
-      args: [...chromiumArgs({ remoteDebuggingPort: this.opts.remoteDebuggingPort, locale: this.opts.locale }), ...(app?.args ?? [])],
-      // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
-      ...(this.opts.locale ? { locale: this.opts.locale } : {}),
-      // Extensions load unpacked over the DevTools protocol, which needs the first two.
-      // Chromium keeps the key of its cookie store in the system keyring (Keychain,
-      // the Secret Service, DPAPI) where there is one, not under a built-in key.
-      // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
-      // An app window starts on its own address, so no blank first tab either.
-      ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
-      viewport: this.opts.headless ? { width: 1280, height: 800 } : null,
-      bypassCSP: false,
-      ...(this.opts.downloadsDir ? { downloadsPath: this.opts.downloadsDir } : {}),
-    });
+    // A launch begun ahead of the rest of the start is taken over when it asked for the same.
+    const early = this.opts.launched;
+    let launch = early?.matches(settings) ? early : null;
+    if (early && !launch) await early.close();
+    launch ??= new EngineLaunch(settings, this.opts.log);
+    this.context = await launch.context;
     const browser = this.context.browser();
     if (this.guard && browser) await this.guard.start(browser);
     this.spare = this.context.pages()[0] ?? (app ? await this.context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);

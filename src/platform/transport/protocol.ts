@@ -35,3 +35,6 @@ export function packArgs(args: readonly unknown[]): unknown[] {
   while (end > 0 && args[end - 1] === undefined) end--;
   return args.slice(0, end).map((a) => (a === undefined ? null : a));
 }
+
+/** The blank document a windowed engine's app windows start on (see platform/engine/appWindows.ts). */
+export const WindowStartPath = "/__start";
