@@ -154,17 +154,12 @@ describe("highlighting", () => {
     expect(editor.getEditorState().read(() => $exportNoteMarkdown())).toBe("```ts\nconst a = 1\n```");
   }, 30_000);
 
-  it("highlights what a long note's load has time for at once and the other blocks afterwards, as no edit", async () => {
+  /** An editor with highlighting on the given clock, and which of its code blocks carry colours. */
+  async function highlightingEditor(now: () => number) {
     await loadLanguage("typescript");
     const editor = createEditor({ namespace: "test", nodes: [...EditorNodes], onError: (e) => { throw e; } });
     editor.setRootElement(document.createElement("div"));
-    // Each look at the clock is 30 ms later: two blocks fill the load's budget.
-    let clock = 0;
-    registerCodeHighlighting(editor, () => (clock += 30));
-    const tags: string[][] = [];
-    editor.registerUpdateListener(({ tags: t }) => tags.push([...t]));
-    const source = [1, 2, 3, 4, 5].map((i) => "```ts\nconst n" + i + " = " + i + ";\n```").join("\n\n");
-    editor.update(() => $importNoteMarkdown(source), { discrete: true, tag: noteLoadTag });
+    registerCodeHighlighting(editor, now);
     const coloured = () =>
       editor.getEditorState().read(() =>
         $getRoot()
@@ -172,6 +167,18 @@ describe("highlighting", () => {
           .filter($isCodeNode)
           .map((b) => b.getChildren().some((c) => (c as unknown as { getStyle?(): string }).getStyle?.().includes("--shiki-dark"))),
       );
+    return { editor, coloured };
+  }
+  const codeBlocks = (count: number) => Array.from({ length: count }, (_, i) => "```ts\nconst n" + (i + 1) + " = " + (i + 1) + ";\n```").join("\n\n");
+
+  it("highlights what a long note's load has time for at once and the other blocks afterwards, as no edit", async () => {
+    // Each look at the clock is 30 ms later: two blocks fill the load's budget.
+    let clock = 0;
+    const { editor, coloured } = await highlightingEditor(() => (clock += 30));
+    const tags: string[][] = [];
+    editor.registerUpdateListener(({ tags: t }) => tags.push([...t]));
+    const source = codeBlocks(5);
+    editor.update(() => $importNoteMarkdown(source), { discrete: true, tag: noteLoadTag });
     expect(coloured()).toEqual([true, true, false, false, false]);
     await vi.waitFor(() => expect(coloured()).toEqual([true, true, true, true, true]));
     expect(tags.length).toBeGreaterThan(1);
@@ -183,22 +190,11 @@ describe("highlighting", () => {
   }, 30_000);
 
   it("holds the later passes back while the user types, and highlights the rest once typing stops", async () => {
-    await loadLanguage("typescript");
-    const editor = createEditor({ namespace: "test", nodes: [...EditorNodes], onError: (e) => { throw e; } });
-    editor.setRootElement(document.createElement("div"));
     // The load's clock runs 30 ms a look, so two blocks fill its budget; then it stands until the test moves it.
     let clock = 0;
     let ticking = true;
-    registerCodeHighlighting(editor, () => (ticking ? (clock += 30) : clock));
-    const source = "intro\n\n" + [1, 2, 3, 4].map((i) => "```ts\nconst n" + i + " = " + i + ";\n```").join("\n\n");
-    const coloured = () =>
-      editor.getEditorState().read(() =>
-        $getRoot()
-          .getChildren()
-          .filter($isCodeNode)
-          .map((b) => b.getChildren().some((c) => (c as unknown as { getStyle?(): string }).getStyle?.().includes("--shiki-dark"))),
-      );
-    editor.update(() => $importNoteMarkdown(source), { discrete: true, tag: noteLoadTag });
+    const { editor, coloured } = await highlightingEditor(() => (ticking ? (clock += 30) : clock));
+    editor.update(() => $importNoteMarkdown("intro\n\n" + codeBlocks(4)), { discrete: true, tag: noteLoadTag });
     ticking = false;
     clock = 1000;
     editor.update(() => ($getRoot().getFirstChildOrThrow() as ElementNode).selectEnd().insertText("!"), { discrete: true });
