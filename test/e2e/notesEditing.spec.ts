@@ -229,3 +229,24 @@ test("discussing a block puts the draft into the chat hand-off of the note tab's
   await expect.poll(async () => (await state()).chatHandoff?.draft ?? "").toContain("Talk.md#L3C1-L3C12");
   expect((await state()).chatOpen).toBe(true);
 });
+
+test("while the note has focus, the page's redraws around it leave its text unread, and the note still types and saves", async () => {
+  const page = await openNote("Focused", "first line\n\nsecond line\n");
+  await caretAtEndOf(page, "second line");
+  const root = page.locator("[data-testid=note-editor]");
+  await page.keyboard.type("!?");
+  await expect(root).toContainText("second line!?");
+  // Reads of the editor root's first child are counted from here on, when the key is in the page and
+  // its save is still to come: React walks a focused text field's whole text from there before each
+  // commit, and the save redraws the page's save state.
+  await root.evaluate((el) => {
+    const w = window as unknown as { rootReads: number };
+    w.rootReads = 0;
+    const first = Object.getOwnPropertyDescriptor(Node.prototype, "firstChild")!.get!;
+    Object.defineProperty(el, "firstChild", { configurable: true, get() { w.rootReads++; return first.call(this); } });
+  });
+  await expect.poll(() => fileText("Focused")).toBe("first line\n\nsecond line!?");
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  expect(await page.evaluate(() => (window as unknown as { rootReads: number }).rootReads)).toBe(0);
+  expect(await root.evaluate((el: HTMLElement) => [el === document.activeElement, el.isContentEditable, String(el.contentEditable), el.getAttribute("contenteditable")])).toEqual([true, true, "true", "true"]);
+});

@@ -30,6 +30,7 @@ import { NoteContentsPlugin } from "./plugins/contents";
 import { registerInlineFormatRunner } from "./plugins/inlineFormat";
 import { registerMarkdownPaste } from "./plugins/paste";
 import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
+import { registerCommitCaretGuard } from "./plugins/commitCaret";
 import { FrontMatterGuardPlugin, FrontMatterPlugin } from "./plugins/frontMatter";
 import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
 import { SlashMenuPlugin } from "./menus/SlashMenuPlugin";
@@ -91,6 +92,11 @@ export function MarkdownPastePlugin() {
 /** Enter inside a raw Markdown block adds a line to it. */
 export function RawMarkdownPlugin() {
   return useRegistration(registerRawMarkdownKeys);
+}
+
+/** Commits elsewhere in the page stay cheap while a long note has focus. */
+export function CommitCaretGuardPlugin() {
+  return useRegistration(registerCommitCaretGuard);
 }
 
 function Placeholder() {
@@ -165,6 +171,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
           )}
         </div>
       </div>
+      <CommitCaretGuardPlugin />
       <HistoryPlugin />
       <ListPlugin />
       <CheckListPlugin />

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
-import { $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSelection, KEY_ARROW_DOWN_COMMAND, KEY_ENTER_COMMAND, type LexicalEditor } from "lexical";
+import { describe, expect, it, vi } from "vitest";
+import { $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSelection, KEY_ARROW_DOWN_COMMAND, KEY_ENTER_COMMAND, createEditor, type ElementNode, type LexicalEditor } from "lexical";
 import { $isCodeNode, CodeNode } from "@lexical/code";
-import { createNoteHeadlessEditor, $importNoteMarkdown, $exportNoteMarkdown } from "../../markdown/convert";
+import { EditorNodes } from "../nodes/editorNodes";
+import { createNoteHeadlessEditor, $importNoteMarkdown, $exportNoteMarkdown, noteLoadTag } from "../../markdown/convert";
 import { codeLanguageOptions, codeLanguages, highlightToHtml, loadLanguage, resolveCodeLanguage } from "../../highlight";
-import { $highlightCodeBlock, inlineColorPattern, registerCodeBlockExit } from "./codeBlocks";
+import { $highlightCodeBlock, highlightQuietMs, inlineColorPattern, registerCodeBlockExit, registerCodeHighlighting } from "./codeBlocks";
 
 function editorWith(markdown: string): LexicalEditor {
   const editor = createNoteHeadlessEditor();
@@ -151,6 +152,56 @@ describe("highlighting", () => {
     );
     expect(styles()).not.toContain("color: red");
     expect(editor.getEditorState().read(() => $exportNoteMarkdown())).toBe("```ts\nconst a = 1\n```");
+  }, 30_000);
+
+  /** An editor with highlighting on the given clock, and which of its code blocks carry colours. */
+  async function highlightingEditor(now: () => number) {
+    await loadLanguage("typescript");
+    const editor = createEditor({ namespace: "test", nodes: [...EditorNodes], onError: (e) => { throw e; } });
+    editor.setRootElement(document.createElement("div"));
+    registerCodeHighlighting(editor, now);
+    const coloured = () =>
+      editor.getEditorState().read(() =>
+        $getRoot()
+          .getChildren()
+          .filter($isCodeNode)
+          .map((b) => b.getChildren().some((c) => (c as unknown as { getStyle?(): string }).getStyle?.().includes("--shiki-dark"))),
+      );
+    return { editor, coloured };
+  }
+  const codeBlocks = (count: number) => Array.from({ length: count }, (_, i) => "```ts\nconst n" + (i + 1) + " = " + (i + 1) + ";\n```").join("\n\n");
+
+  it("highlights what a long note's load has time for at once and the other blocks afterwards, as no edit", async () => {
+    // Each look at the clock is 30 ms later: two blocks fill the load's budget.
+    let clock = 0;
+    const { editor, coloured } = await highlightingEditor(() => (clock += 30));
+    const tags: string[][] = [];
+    editor.registerUpdateListener(({ tags: t }) => tags.push([...t]));
+    const source = codeBlocks(5);
+    editor.update(() => $importNoteMarkdown(source), { discrete: true, tag: noteLoadTag });
+    expect(coloured()).toEqual([true, true, false, false, false]);
+    await vi.waitFor(() => expect(coloured()).toEqual([true, true, true, true, true]));
+    expect(tags.length).toBeGreaterThan(1);
+    for (const t of tags) expect(t).toContain(noteLoadTag);
+    expect(editor.getEditorState().read(() => $exportNoteMarkdown())).toBe(source);
+    // An edit is highlighted at once, however long the load took.
+    editor.update(() => $getRoot().getChildren().filter($isCodeNode)[4]!.selectEnd().insertText(" let x = 2;"), { discrete: true });
+    expect(coloured()[4]).toBe(true);
+  }, 30_000);
+
+  it("holds the later passes back while the user types, and highlights the rest once typing stops", async () => {
+    // The load's clock runs 30 ms a look, so two blocks fill its budget; then it stands until the test moves it.
+    let clock = 0;
+    let ticking = true;
+    const { editor, coloured } = await highlightingEditor(() => (ticking ? (clock += 30) : clock));
+    editor.update(() => $importNoteMarkdown("intro\n\n" + codeBlocks(4)), { discrete: true, tag: noteLoadTag });
+    ticking = false;
+    clock = 1000;
+    editor.update(() => ($getRoot().getFirstChildOrThrow() as ElementNode).selectEnd().insertText("!"), { discrete: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(coloured()).toEqual([true, true, false, false]);
+    clock = 1000 + highlightQuietMs;
+    await vi.waitFor(() => expect(coloured()).toEqual([true, true, true, true]), { timeout: 5000 });
   }, 30_000);
 
   it("gives HTML with the tokens in a code element whose style names the foreground", async () => {

@@ -8,6 +8,7 @@ import {
   $createTabNode,
   $getNodeByKey,
   $getSelection,
+  $hasUpdateTag,
   $isElementNode,
   $isLineBreakNode,
   $isParagraphNode,
@@ -134,10 +135,67 @@ function $codeParentOf(node: LexicalNode): CodeNode | null {
   return $isCodeNode(parent) ? parent : null;
 }
 
+/** The time a note's load may spend highlighting; the blocks past it are highlighted after the first paint. */
+export const loadHighlightBudgetMs = 50;
+/** The time one later pass of highlighting holds the page. */
+export const highlightPassMs = 8;
+/** How long after the user's last edit the later passes wait, so keys are drawn first. */
+export const highlightQuietMs = 400;
+const highlightPassTag = "code-highlight-pass";
+
+/** Runs `run` when the page has nothing else to do (keys and frames first), at the latest after a second; answers a way to cancel it. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
 /** Highlights code blocks through the shared highlighter, also blocks pasted with colours of their own. */
-export function registerCodeHighlighting(editor: LexicalEditor): () => void {
+export function registerCodeHighlighting(editor: LexicalEditor, now: () => number = () => performance.now()): () => void {
   preloadCodeLanguages();
   const recoloured = new Set<NodeKey>();
+  // A long note's load highlights what fits in its budget and leaves the other blocks
+  // plain; later passes, each short and no edit, highlight them in order.
+  const waiting = new Set<NodeKey>();
+  let spent = 0;
+  let pass: (() => void) | null = null;
+  let lastEdit = -Infinity;
+  const runPass = () => {
+    pass = null;
+    const quiet = lastEdit + highlightQuietMs - now();
+    if (quiet > 0) {
+      const wait = setTimeout(() => (pass = whenIdle(runPass)), quiet);
+      pass = () => clearTimeout(wait);
+      return;
+    }
+    editor.update(
+      () => {
+        const end = now() + highlightPassMs;
+        for (const key of waiting) {
+          waiting.delete(key);
+          const node = $getNodeByKey(key);
+          if ($isCodeNode(node)) $highlightCodeBlock(node);
+          if (now() >= end) break;
+        }
+      },
+      { tag: [noteLoadTag, HISTORY_MERGE_TAG, highlightPassTag] },
+    );
+    if (waiting.size > 0) pass = whenIdle(runPass);
+  };
+  const $highlight = (block: CodeNode) => {
+    if (!$hasUpdateTag(noteLoadTag) || $hasUpdateTag(highlightPassTag)) return $highlightCodeBlock(block);
+    if (spent >= loadHighlightBudgetMs) {
+      waiting.add(block.getKey());
+      pass ??= whenIdle(runPass);
+      return;
+    }
+    const start = now();
+    $highlightCodeBlock(block);
+    spent += now() - start;
+  };
   // Colours arriving with a grammar are no edit: the note is neither saved nor given an undo step for them.
   const markLanguage = (loaded: string) =>
     editor.update(
@@ -150,15 +208,23 @@ export function registerCodeHighlighting(editor: LexicalEditor): () => void {
       { tag: [noteLoadTag, HISTORY_MERGE_TAG] },
     );
   return mergeRegister(
-    editor.registerNodeTransform(CodeNode, $highlightCodeBlock),
+    editor.registerNodeTransform(CodeNode, $highlight),
     editor.registerNodeTransform(CodeHighlightNode, (n) => {
       const block = $codeParentOf(n);
-      if (block) $highlightCodeBlock(block);
+      if (block) $highlight(block);
     }),
     editor.registerNodeTransform(TextNode, (n) => {
       const block = $codeParentOf(n);
-      if (block) $highlightCodeBlock(block);
+      if (block) $highlight(block);
     }),
+    // The budget is each update's own; an edit by the user holds the later passes back for a moment.
+    editor.registerUpdateListener(({ tags, dirtyElements, dirtyLeaves }) => {
+      spent = 0;
+      if (!tags.has(noteLoadTag) && (dirtyElements.size > 0 || dirtyLeaves.size > 0)) lastEdit = now();
+    }),
+    () => {
+      pass?.();
+    },
     onLanguageLoaded(markLanguage),
     editor.registerMutationListener(CodeNode, (mutations) => {
       const stale: NodeKey[] = [];

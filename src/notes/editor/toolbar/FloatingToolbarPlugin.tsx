@@ -26,14 +26,15 @@ export function readFloatingToolbar(editor: LexicalEditor): Shown | null {
   const root = editor.getRootElement();
   const native = window.getSelection();
   if (!root || !native || native.rangeCount === 0 || !native.anchorNode || !root.contains(native.anchorNode)) return null;
-  if (document.querySelector("[data-slot=slash-menu]")) return null;
-  return editor.getEditorState().read(() => {
+  const shown = editor.getEditorState().read(() => {
     const s = $getSelection();
-    if (!$isRangeSelection(s)) return null;
+    if (!$isRangeSelection(s) || s.isCollapsed()) return null;
     const blockType = $currentBlockType();
-    if (blockType === "code" || s.isCollapsed() || s.getTextContent() === "") return null;
+    if (blockType === "code" || s.getTextContent() === "") return null;
     return { formats: $readFormatState(), blockType, inTableCell: $selectionInTableCell() };
   });
+  // Asked last: a search of the whole page, which at a long note costs more than the rest.
+  return shown && !document.querySelector("[data-slot=slash-menu]") ? shown : null;
 }
 
 export function FloatingToolbar({
