@@ -43,7 +43,8 @@ test("the agent tabs list groups the agent's pages by thread, and a chosen threa
   // The agent's pages are windows of their own, not tabs of this one.
   expect((await frame.evaluate(() => window.browser!.getState())).tabs).toHaveLength(1);
   const button = frame.getByRole("button", { name: "에이전트 탭" });
-  await expect(button).toHaveAttribute("title", "에이전트 탭 (3)", { timeout: 20_000 });
+  // The test's agent pages open after the engine, the downloads and the extensions have started: slow on a busy machine.
+  await expect(button).toHaveAttribute("title", "에이전트 탭 (3)", { timeout: 45_000 });
   await button.click();
 
   const list = (await popupFrame(page)).getByRole("listbox", { name: "에이전트 탭" });

@@ -153,6 +153,13 @@ function withActive(run: CommandRun, act: (tabId: number) => void): void {
   if (tab) act(tab.id);
 }
 
+/** The tab a key was pressed in while it is still in the window, else the active one: the page keeps its command though another tab came to the front meanwhile. */
+function withKeyTab(run: CommandRun, act: (tabId: number) => void): void {
+  const source = run.source;
+  if (source.kind === "page" && run.main.windows.get(run.windowId)?.state.tabs.some((t) => t.id === source.tabId)) act(source.tabId);
+  else withActive(run, act);
+}
+
 /** A notes command pressed outside the notes page goes to it while it is the active tab. */
 function notesCommand(command: ShortcutCommand): CommandAction {
   return (run) => {
@@ -220,7 +227,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
-  savePage: (run) => withActive(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
+  savePage: (run) => withKeyTab(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
