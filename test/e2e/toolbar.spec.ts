@@ -78,6 +78,8 @@ test("the new-tab button reveals the quick-create places; New Terminal opens the
 test("in the omnibox panel, example.com and Enter navigates the tab", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);
+  // The new window's address field takes the keyboard first; the panel is opened after that.
+  await expect(frame.locator("[data-slot=address-bar] input").first()).toBeFocused();
   await frame.evaluate(() => window.browser!.showOmnibox({ x: 80, y: 8 }));
   await expect.poll(() => page.frames().some((f) => f.url().includes("popup=1"))).toBe(true);
   const popup = page.frames().find((f) => f.url().includes("popup=1"))!;
