@@ -7,7 +7,7 @@ import { useTranslation } from "react-i18next";
 import { Bot, Brain, Check, Clock, Loader2, Pencil, Plus, ScrollText, Trash2, Users } from "lucide-react";
 import type { AgentRecord, ChatAgentsSnapshot } from "../common/workspace/agents";
 import { kestrovaUrl } from "../common/browser/internalScheme";
-import { withLanguageParam } from "../common/i18n/i18n";
+import { addressOfSelection, selectedIdOfAddress } from "./selectionAddress";
 import { EditorSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, SidebarSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { NoteEditorKitContext, useNoteEditorKit, type NoteEditorKit } from "../shell/noteFileEditor";
@@ -18,20 +18,6 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { fetchAgent, fetchAgents, postAgentAction, type AgentAction } from "./agents/agentsApi";
 import { agentFrontMatterProfile } from "./agents/AgentProfile";
 import { AgentHistoryTab, AgentMemoryTab, AgentSubagentsTab, type Act } from "./agents/AgentMemory";
-
-/** The agent id of the page's address ("" for none). */
-function idOfAddress(): string {
-  return new URL(location.href).searchParams.get("id") ?? "";
-}
-
-/** The page's own address for a selection, with the UI language. */
-function addressOf(id: string): string {
-  const url = new URL(location.href);
-  url.search = "";
-  url.hash = "";
-  if (id) url.searchParams.set("id", id);
-  return withLanguageParam(url.href);
-}
 
 /** The selection after a list answer: kept while listed, else the agent new chats use, else the first. */
 export function selectionAfter(current: string, snapshot: ChatAgentsSnapshot): string {
@@ -65,7 +51,7 @@ export function AgentsPage({ kit }: { kit: NoteEditorKit }) {
 function Agents() {
   const { t } = useTranslation();
   const [snapshot, setSnapshot] = useState<ChatAgentsSnapshot | null>(null);
-  const [selected, setSelected] = useState(idOfAddress);
+  const [selected, setSelected] = useState(selectedIdOfAddress);
   const [record, setRecord] = useState<AgentRecord | null>(null);
   const [error, setError] = useState("");
   const [pendingRename, setPendingRename] = useState<string | null>(null);
@@ -89,11 +75,11 @@ function Agents() {
 
   // The address follows the selection without a history entry of its own.
   useEffect(() => {
-    if (snapshot && idOfAddress() !== selected) history.replaceState(null, "", addressOf(selected));
+    if (snapshot && selectedIdOfAddress() !== selected) history.replaceState(null, "", addressOfSelection(selected));
   }, [selected, snapshot]);
 
   useEffect(() => {
-    const onPop = () => setSelected(idOfAddress());
+    const onPop = () => setSelected(selectedIdOfAddress());
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
   }, []);
@@ -131,7 +117,7 @@ function Agents() {
   const act: Act = useCallback(async (body, reload) => void (await send(body, reload)), [send]);
 
   const choose = (id: string) => {
-    history.pushState(null, "", addressOf(id));
+    history.pushState(null, "", addressOfSelection(id));
     setSelected(id);
   };
 

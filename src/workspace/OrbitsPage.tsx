@@ -8,6 +8,7 @@ import { AlertTriangle, Loader2, Orbit as OrbitIcon, Pencil, Play, Plus, Trash2 
 import type { Orbit, OrbitDetail as OrbitDetailRecord } from "../common/workspace/orbits";
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { withLanguageParam } from "../common/i18n/i18n";
+import { addressOfSelection, selectedIdOfAddress } from "./selectionAddress";
 import { EditorSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, SidebarSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { NoteEditorKitContext, useNoteEditorKit, type NoteEditorKit } from "../shell/noteFileEditor";
@@ -22,19 +23,6 @@ import { OrbitRunHistory } from "./orbits/OrbitRunHistory";
 
 /** How often a detail with a running run on its first page is read again. */
 export const orbitPollMs = 3000;
-
-function idOfAddress(): string {
-  return new URL(location.href).searchParams.get("id") ?? "";
-}
-
-/** The page's own address for a selection, with the UI language. */
-function addressOf(id: string): string {
-  const url = new URL(location.href);
-  url.search = "";
-  url.hash = "";
-  if (id) url.searchParams.set("id", id);
-  return withLanguageParam(url.href);
-}
 
 /** The selection after a list answer: kept while listed, else the first orbit, else none. */
 export function orbitSelectionAfter(current: string, orbits: readonly Orbit[]): string {
@@ -55,7 +43,7 @@ export function OrbitsPage({ kit }: { kit: NoteEditorKit }) {
 function Orbits() {
   const { t } = useTranslation();
   const [orbits, setOrbits] = useState<Orbit[] | null>(null);
-  const [selected, setSelected] = useState(idOfAddress);
+  const [selected, setSelected] = useState(selectedIdOfAddress);
   const [detail, setDetail] = useState<OrbitDetailRecord | null>(null);
   const [error, setError] = useState("");
   const [creating, setCreating] = useState(false);
@@ -91,11 +79,11 @@ function Orbits() {
 
   // The address follows the selection without a history entry of its own.
   useEffect(() => {
-    if (orbits && idOfAddress() !== selected) history.replaceState(null, "", addressOf(selected));
+    if (orbits && selectedIdOfAddress() !== selected) history.replaceState(null, "", addressOfSelection(selected));
   }, [selected, orbits]);
 
   useEffect(() => {
-    const onPop = () => setSelected(idOfAddress());
+    const onPop = () => setSelected(selectedIdOfAddress());
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
   }, []);
@@ -109,7 +97,7 @@ function Orbits() {
   }, [running, selected, loadDetail]);
 
   const choose = useCallback((id: string) => {
-    history.pushState(null, "", addressOf(id));
+    history.pushState(null, "", addressOfSelection(id));
     setSelected(id);
   }, []);
 

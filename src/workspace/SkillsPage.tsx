@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, typ
 import { useTranslation } from "react-i18next";
 import { FilePen, Package, Plus, Sparkles, Trash2 } from "lucide-react";
 import { kestrovaUrl } from "../common/browser/internalScheme";
-import { withLanguageParam } from "../common/i18n/i18n";
+import { addressOfSelection, selectedIdOfAddress } from "./selectionAddress";
 import { isSlug, slugify } from "../common/slug";
 import { skillFileName, type SkillSummary } from "../common/workspace/skills";
 import { AsyncButton } from "../shell/AsyncButton";
@@ -20,19 +20,6 @@ import { SkillFilePane, TreeSkeleton } from "./skills/SkillFilePane";
 import { BuiltinSkillBadges, skillFrontMatterProfile, SkillNameInput } from "./skills/SkillProfile";
 import { fetchSkill, fetchSkills, skillAction } from "./skills/skillsApi";
 
-function idOfAddress(): string {
-  return new URLSearchParams(location.search).get("id") ?? "";
-}
-
-/** The page's own address for a skill (none: the bare page), in the UI language. */
-function skillsAddress(id: string): string {
-  const url = new URL(location.href);
-  url.search = "";
-  url.hash = "";
-  if (id) url.searchParams.set("id", id);
-  return withLanguageParam(url.href);
-}
-
 /** The selected id once a list arrives: kept when listed, else the first skill's, else none. */
 export function selectionAfterLoad(selected: string, list: readonly SkillSummary[]): string {
   return list.some((s) => s.id === selected) ? selected : (list[0]?.id ?? "");
@@ -41,7 +28,7 @@ export function selectionAfterLoad(selected: string, list: readonly SkillSummary
 export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
   const { t } = useTranslation();
   const [list, setList] = useState<SkillSummary[] | null>(null);
-  const [selected, setSelected] = useState(idOfAddress);
+  const [selected, setSelected] = useState(selectedIdOfAddress);
   const [skill, setSkill] = useState<SkillSummary | null>(null);
   const [error, setError] = useState("");
   const pendingName = useRef<string | null>(null);
@@ -71,18 +58,18 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
 
   // The address follows the selection (a fallback or a rename replaces the entry) …
   useEffect(() => {
-    if (selected !== idOfAddress()) history.replaceState(null, "", skillsAddress(selected));
+    if (selected !== selectedIdOfAddress()) history.replaceState(null, "", addressOfSelection(selected));
   }, [selected]);
   // … and back and forward move the selection.
   useEffect(() => {
-    const onPop = () => setSelected(idOfAddress());
+    const onPop = () => setSelected(selectedIdOfAddress());
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
   }, []);
 
   const openSkill = useCallback((id: string) => {
     setSelected(id);
-    history.pushState(null, "", skillsAddress(id));
+    history.pushState(null, "", addressOfSelection(id));
   }, []);
 
   /** create and remove: the list is reloaded, and a created skill opens. */
