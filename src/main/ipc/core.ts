@@ -3,6 +3,7 @@ import { isUiLanguage } from "../../common/i18n/uiLanguage";
 import type { HandlerGroup } from "./types";
 import { str } from "./validate";
 import { frameStarted } from "../windows/commands";
+import { agentPagesOf } from "./agentPages";
 
 export const coreHandlers = {
   setLanguage: ({ main }, code) => {
@@ -12,7 +13,10 @@ export const coreHandlers = {
   },
   getState: ({ main, view, window }) => {
     if (!window) return null;
-    if (view.kind === "frame") frameStarted(main, window.id);
+    if (view.kind === "frame") {
+      agentPagesOf(main).refreshWindows();
+      frameStarted(main, window.id);
+    }
     return main.windows.get(window.id)?.state ?? null;
   },
 } satisfies HandlerGroup;

@@ -263,6 +263,11 @@ export class AgentPages {
     return new Set([...this.docked.values()].filter((d) => !d.collapsed).map((d) => d.threadId));
   }
 
+  /** A frame that starts reads the page count and preview of pages opened before its window was there. */
+  refreshWindows(): void {
+    if (this.pages.size > 0) this.sync();
+  }
+
   /** Puts each window's preview and the page count in its state, and starts or stops pictures. */
   private sync(): void {
     const count = this.pages.size;
