@@ -2,13 +2,14 @@
 // each window shows its document alone, Chromium's own window and tab keys make
 // nothing of their own, and the desktop sees one app (title, window class, closing).
 import { spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test, expect, type Page } from "@playwright/test";
 import { chromium, type Browser } from "playwright-core";
 import { privateProfileDir } from "../../src/platform/engine/chromium";
-import { animationsDone, placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
+import { animationsDone, placeWindow, popupFrame, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
 import { startDisplay } from "./display";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -29,6 +30,9 @@ interface DesktopWindow {
 }
 
 let display: { name: string; proc: ChildProcess } | null = null;
+/** A home of the scenario's own, whose downloads folder the app saves into. */
+let home: string;
+const fileBody = Buffer.from("the file's own bytes\n".repeat(500));
 let k: Kestrova;
 /** The private windows' Chromium, once a scenario has connected to it. */
 let privateChromium: Browser | null = null;
@@ -86,19 +90,23 @@ test.skip(process.platform !== "linux", "the virtual display is X11's");
 test.beforeAll(async () => {
   if (spawnSync("Xvfb", ["-help"]).error) throw new Error("No Xvfb: npm install installs it (its output says how)");
   display = await startDisplay();
-  site = await startTestSite((p) => `<!doctype html><meta charset="utf-8"><title>Page ${p.slice(1)}</title><input id="f">`);
+  site = await startTestSite((p) =>
+    p.endsWith(".bin") ? { type: "application/octet-stream", body: fileBody } : `<!doctype html><meta charset="utf-8"><title>Page ${p.slice(1)}</title><input id="f">`,
+  );
 });
 test.afterAll(() => {
   site?.close();
   display?.proc.kill();
 });
 test.beforeEach(async () => {
-  k = await startKestrova({ windowed: true, env: { DISPLAY: display!.name } });
+  home = mkdtempSync(path.join(os.tmpdir(), "kestrova-home-"));
+  k = await startKestrova({ windowed: true, env: { DISPLAY: display!.name, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") } });
 });
 test.afterEach(async () => {
   await privateChromium?.close().catch(() => undefined);
   privateChromium = null;
   await k?.stop();
+  rmSync(home, { recursive: true, force: true });
 });
 
 test("every window shows its document alone, titled by its active tab, in the app's window class", async ({}, testInfo) => {
@@ -138,6 +146,9 @@ test("private windows show their document alone, in the app's window class, and 
   // What a window manager adds is the same for every app window; Chromium adds nothing.
   await expect.poll(() => chromeHeight(priv.page)).toBe(await chromeHeight(first));
   expect(await chromeHeight(priv.page)).toBeLessThanOrEqual(titleBar);
+  // It opens beside the window it was asked from, as any new window does, not over it.
+  const corner = (p: Page) => p.evaluate(() => [screenX, screenY]);
+  await expect.poll(() => corner(priv.page)).not.toEqual(await corner(first));
   await frame.evaluate((u) => window.browser!.navigate(u), site.url + "secret");
   await expect.poll(() => desktopWindows().filter((w) => w.title === "Page secret - Kestrova Woventil").length, loads).toBe(1);
   for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
@@ -189,6 +200,44 @@ test("private windows share a storage apart from the profile's, gone once the la
 
   const again = await openPrivateWindow(first);
   expect(await stored(await tabAt(again.page, site.url + "again"))).toBeNull();
+});
+
+test("a download in a private window is saved into the downloads folder and listed, as in any window", async () => {
+  const first = await k.windowPage(0);
+  await k.frameView(first);
+  const priv = await openPrivateWindow(first);
+  const frame = await k.frameView(priv.page);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "file.bin");
+  type Row = { state: string; path: string };
+  const rows = () => frame.evaluate(() => window.browser!.downloads()) as Promise<Row[]>;
+  await expect.poll(async () => (await rows())[0]?.state, loads).toBe("completed");
+  const row = (await rows())[0]!;
+  expect(row.path.startsWith(home)).toBe(true);
+  expect(readFileSync(row.path).equals(fileBody)).toBe(true);
+});
+
+test("a site's location request in a private window prompts there, and Allow lets it through", async () => {
+  const first = await k.windowPage(0);
+  await k.frameView(first);
+  const priv = await openPrivateWindow(first);
+  await (await k.frameView(priv.page)).evaluate((u) => window.browser!.navigate(u), site.url + "asks");
+  await expect.poll(() => priv.page.frames().find((f) => f.url() === site.url + "asks"), loads).toBeTruthy();
+  const view = priv.page.frames().find((f) => f.url() === site.url + "asks")!;
+  await view.waitForLoadState("load");
+  // "asked-on": the engine let the site have it and went on to look for a position.
+  const asked = view.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve("asked-on"),
+          (e) => resolve(e.code === 1 ? "denied" : "asked-on"),
+          { timeout: 1500 },
+        );
+      }),
+  );
+  const prompt = (await popupFrame(priv.page)).locator("[data-panel=permission]");
+  await prompt.getByRole("button", { name: "허용" }).click();
+  expect(await asked).toBe("asked-on");
 });
 
 test("Chromium's new tab, new window, private window and reopen keys make no tab or window of Chromium's own", async () => {

@@ -564,7 +564,11 @@ export class ChromiumEngine {
     const next = this.windowQueue.then(async () => {
       const first = priv.takeFirst();
       if (first) {
-        if (place) await this.placePage(first, place, priv.session);
+        // Where Chromium puts a launch's window is its own; it goes where any new window would.
+        const focused = this.windowFocus.focused;
+        const beside = (focused !== null ? this.pages.get(focused) : undefined) ?? [...this.pages.values()].find((p) => !p.isClosed());
+        const at = place ?? (beside ? await placeBeside(beside).catch(() => undefined) : undefined);
+        if (at) await this.placePage(first, at, priv.session);
         return first;
       }
       const opener = priv.opener();
