@@ -117,7 +117,9 @@ export function createHttpServer(hooks: ServerHooks): Server {
 
   app.use("*", async (c, next) => {
     await next();
-    c.header("X-Content-Type-Options", "nosniff");
+    // On the answer's own headers: c.header() here would wrap the answer in a new
+    // Response, whose body the adapter then reads back as a stream.
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
   });
 
   app.get("/assets/*", (c) => serveFile(c, appDistDir, c.req.path));
