@@ -42,12 +42,13 @@ beforeAll(async () => {
     res.once("finish", () => served.push(performance.now() - t0));
   });
   agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-});
+  // A busy machine takes a while to start a main process and write 100,000 rows.
+}, 120_000);
 
 afterAll(async () => {
   agent?.destroy();
   await host?.cleanup();
-});
+}, 60_000);
 
 /** One GET of the local API as the History page sends it; resolves with the whole body once it has arrived. */
 function get(pathAndQuery: string, headers: Record<string, string>): Promise<Buffer> {
@@ -69,15 +70,17 @@ function percentile(sorted: number[], p: number): number {
 
 async function report(): Promise<void> {
   const headers = internalHeaders(host, "history");
-  const bare = host.db.prepare("SELECT id, url, title, icon, visit_count, typed_count, last_visit FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC LIMIT ?");
+  const bare = host.db.prepare<[number, number], { url: string }>("SELECT id, url, title, icon, visit_count, typed_count, last_visit FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC LIMIT ?");
   const ms = (n: number) => `${n.toFixed(2)} ms`;
   for (const [name, query, cursor] of [
     ["first page", "", Number.MAX_SAFE_INTEGER],
     ["deep page", `&before=${deepCursor}`, deepCursor],
   ] as const) {
     const address = `/api/history?q=&limit=${PageSize}${query}`;
-    const rows = (JSON.parse((await get(address, headers)).toString("utf8")) as unknown[]).length;
-    if (rows !== bare.all(cursor, PageSize).length) throw new Error(`${name}: the route and the bare query read different rows`);
+    const routeUrls = (JSON.parse((await get(address, headers)).toString("utf8")) as { url: string }[]).map((r) => r.url);
+    const bareUrls = bare.all(cursor, PageSize).map((r) => r.url);
+    if (routeUrls.join("\n") !== bareUrls.join("\n")) throw new Error(`${name}: the route and the bare query read different rows`);
+    const rows = routeUrls.length;
     const trip: number[] = [];
     const plain: number[] = [];
     served.length = 0;
