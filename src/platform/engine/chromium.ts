@@ -1,6 +1,7 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { existsSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
@@ -167,9 +168,26 @@ async function launchContext(s: LaunchSettings, log: { error(...args: unknown[])
   });
 }
 
-/** The profile folder of the private windows' Chromium, beside the engine's own (removed whenever it stops). */
-export function privateProfileDir(userDataDir: string): string {
+/**
+ * The profile folder of the private windows' Chromium (removed whenever it stops).
+ * It goes into the user's runtime folder where there is one (memory-backed, only
+ * the user may enter it), so what private windows keep never reaches the disk;
+ * else beside the engine's own.
+ */
+export function privateProfileDir(userDataDir: string, runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR): string {
+  if (runtimeDir && path.isAbsolute(runtimeDir) && ownPrivateFolder(runtimeDir)) {
+    return path.join(runtimeDir, "kestrova", `private-${createHash("sha256").update(path.resolve(userDataDir)).digest("hex").slice(0, 16)}`);
+  }
   return `${userDataDir}-private`;
+}
+
+function ownPrivateFolder(dir: string): boolean {
+  try {
+    const st = statSync(dir);
+    return st.isDirectory() && (st.mode & 0o077) === 0 && (typeof process.getuid !== "function" || st.uid === process.getuid());
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -199,6 +217,7 @@ class PrivateChromium {
 
   static async launch(s: LaunchSettings, app: AppWindows, guard: NavigationGuard | null, log: { error(...args: unknown[]): void }): Promise<PrivateChromium> {
     rmSync(s.userDataDir, { recursive: true, force: true });
+    mkdirSync(s.userDataDir, { recursive: true, mode: 0o700 });
     let context: BrowserContext | null = null;
     try {
       context = await launchContext(s, log);

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { chromiumPid } from "./chromium";
+import { chromiumPid, privateProfileDir } from "./chromium";
 
 describe("the process of a Chromium on a profile folder", () => {
   const dirs: string[] = [];
@@ -30,5 +30,25 @@ describe("the process of a Chromium on a profile folder", () => {
   it("names none for a folder no Chromium runs on", () => {
     expect(chromiumPid(folderLocked(null))).toBeNull();
     expect(chromiumPid(path.join(tmpdir(), "kestrova-no-such-folder"))).toBeNull();
+  });
+});
+
+describe("the private windows' profile folder", () => {
+  const runtime = mkdtempSync(path.join(tmpdir(), "kestrova-runtime-"));
+  afterEach(() => chmodSync(runtime, 0o700));
+
+  it("lies in the user's own runtime folder, one for each profile, and beside the profile without one", () => {
+    const a = privateProfileDir("/home/u/.kestrova/profiles/a/chromium", runtime);
+    expect(path.dirname(path.dirname(a))).toBe(runtime);
+    expect(privateProfileDir("/home/u/.kestrova/profiles/b/chromium", runtime)).not.toBe(a);
+    expect(privateProfileDir("/home/u/.kestrova/profiles/a/chromium", runtime)).toBe(a);
+    for (const none of [undefined, "", "relative/run", path.join(runtime, "missing")]) {
+      expect(privateProfileDir("/p/chromium", none)).toBe("/p/chromium-private");
+    }
+  });
+
+  it("stays beside the profile when others may enter the runtime folder", () => {
+    chmodSync(runtime, 0o755);
+    expect(privateProfileDir("/p/chromium", runtime)).toBe("/p/chromium-private");
   });
 });
