@@ -4,27 +4,24 @@
 // such a run ends neither view says it is still working.
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { test, expect, type Frame } from "@playwright/test";
 import type { LiveEndpoint } from "../../src/chat/chatService";
 import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
 
-let app: ScriptedApp;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const rules = [
+  { when: "save the note", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/note.txt", content: "from elsewhere\n" } }] }, { text: "Saved the note." }] },
+  { when: "", steps: [{ text: "Fine." }] },
+];
 
-test.beforeAll(async () => {
-  app = await startScriptedApp(
-    "kw-chat-follow-",
-    [
-      { when: "save the note", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/note.txt", content: "from elsewhere\n" } }] }, { text: "Saved the note." }] },
-      { when: "", steps: [{ text: "Fine." }] },
-    ],
-    { language: "en" },
-  );
-});
-test.afterAll(() => app?.stop());
+/** The chat's texts in a language, as its locale file has them. */
+function chatTexts(language: string): Record<string, string> {
+  return (JSON.parse(readFileSync(path.join(root, `src/common/i18n/locales/${language}.json`), "utf8")) as { chat: Record<string, string> }).chat;
+}
 
 const humans = (view: Frame) => view.locator('[data-role="human"]');
 const answers = (view: Frame) => view.locator("[data-answer]");
-const card = (view: Frame) => view.getByRole("region", { name: "Run this action?" });
 
 async function send(view: Frame, text: string): Promise<void> {
   await view.getByRole("textbox").first().fill(text);
@@ -41,15 +38,25 @@ async function startElsewhere(endpoint: LiveEndpoint, thread: string, text: stri
   expect(res.status).toBe(200);
 }
 
-/** The view has no run going: no Stop, no tool at work, the list not busy. */
-async function expectIdle(view: Frame): Promise<void> {
-  await expect(view.getByRole("button", { name: "Stop" })).toHaveCount(0, { timeout: 20_000 });
-  await expect(view.getByText(/^Working…/)).toHaveCount(0);
-  await expect(view.getByRole("log")).toHaveAttribute("aria-busy", "false");
+for (const language of ["ko", "en"]) {
+  test(`runs of the thread started elsewhere show in the open chat page and panel, their approval card included, and end there (${language})`, async () => {
+    const app: ScriptedApp = await startScriptedApp("kw-chat-follow-", rules, { language });
+    try {
+      await followScenario(app, chatTexts(language));
+    } finally {
+      await app.stop();
+    }
+  });
 }
 
-test("runs of the thread started elsewhere show in the open chat page and panel, their approval card included, and end there", async () => {
-  const { k, shared } = app;
+async function followScenario({ k, shared }: ScriptedApp, t: Record<string, string>): Promise<void> {
+  const card = (view: Frame) => view.getByRole("region", { name: t.approvalTitle });
+  /** The view has no run going: no Stop, no tool at work, the list not busy. */
+  const expectIdle = async (view: Frame) => {
+    await expect(view.getByRole("button", { name: t.stop })).toHaveCount(0, { timeout: 20_000 });
+    await expect(view.getByText(t.toolWorking!)).toHaveCount(0);
+    await expect(view.getByRole("log")).toHaveAttribute("aria-busy", "false");
+  };
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   await frame.evaluate(() => window.browser!.navigate("kestrova://chat"));
@@ -63,7 +70,7 @@ test("runs of the thread started elsewhere show in the open chat page and panel,
   const thread = new URL(chat.url()).searchParams.get("thread")!;
   await expectIdle(chat);
 
-  await chat.getByRole("button", { name: "Open in side panel" }).click();
+  await chat.getByRole("button", { name: t.openInPanel }).click();
   await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
   const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
   await expect(humans(panel).filter({ hasText: "hello" })).toHaveCount(1, { timeout: 20_000 });
@@ -77,8 +84,8 @@ test("runs of the thread started elsewhere show in the open chat page and panel,
   }
 
   // Allowed in the panel: the page did not start that run either, and still sees it end.
-  await card(panel).getByRole("radio", { name: /^Allow/ }).first().click();
-  await card(panel).getByRole("button", { name: "Allow and run" }).click();
+  await card(panel).getByRole("radio", { name: new RegExp(`^${t.approve}`) }).first().click();
+  await card(panel).getByRole("button", { name: t.approvalSubmitApprove }).click();
   for (const view of [panel, chat]) {
     await expect(answers(view).last()).toContainText("Saved the note.", { timeout: 20_000 });
     await expect(card(view)).toHaveCount(0);
@@ -94,4 +101,4 @@ test("runs of the thread started elsewhere show in the open chat page and panel,
     await expectIdle(view);
   }
   await expect(humans(chat)).toHaveCount(3);
-});
+}
