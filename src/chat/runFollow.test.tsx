@@ -119,13 +119,16 @@ describe("following the runs of the thread", () => {
     await waitFor(() => expect(idle.joinStream).toHaveBeenCalledWith("r1"));
   });
 
-  it("joins nothing when the view moved to another thread while the list came", async () => {
+  it.each([
+    ["moved to another thread", (hook: ReturnType<typeof follow>, stream: FollowableStream) => hook.rerender({ stream, threadId: "t2" })],
+    ["was closed", (hook: ReturnType<typeof follow>) => hook.unmount()],
+  ])("joins nothing when the view %s while the list came", async (_name, leave) => {
     let answer: (runs: ListedRun[]) => void = () => undefined;
     const { stream, joinStream } = fakeStream({ list: [] });
     stream.client.runs.list = vi.fn(() => new Promise<ListedRun[]>((r) => (answer = r)));
     const hook = follow(stream);
     await waitFor(() => expect(stream.client.runs.list).toHaveBeenCalledWith("t1", { limit: 1 }));
-    hook.rerender({ stream, threadId: "t2" });
+    leave(hook, stream);
     await act(async () => answer([run("r1", "running")]));
     expect(joinStream).not.toHaveBeenCalledWith("r1");
   });

@@ -2,7 +2,7 @@
 // rejoin a run that is still going, the streaming client's configuration, and the
 // following of runs of the thread that start elsewhere (a coding agent, an orbit, a
 // messenger, another window).
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useStream } from "@langchain/langgraph-sdk/react";
 import { bridge, subscribeThreadRuns, type LiveEndpoint } from "./chatService";
 import { ApiRoutes } from "../shell/apiRoutes";
@@ -57,14 +57,13 @@ export function chatStreamOptions(endpoint: LiveEndpoint, threadId: string | nul
 
 export function useChatStream(endpoint: LiveEndpoint, threadId: string | null, onThreadId: (id: string) => void, onCustomEvent?: (data: unknown) => void) {
   // Runs this view started or joined, so that following never joins them again.
-  const known = useRef<Set<string>>(null as never);
-  known.current ??= new Set();
+  const [known] = useState(() => new Set<string>());
   const stream = useStream<{ messages: unknown[] }>({
     ...chatStreamOptions(endpoint, threadId, onThreadId),
     ...(onCustomEvent ? { onCustomEvent } : {}),
-    onCreated: (run: { run_id: string }) => void known.current.add(run.run_id),
+    onCreated: (run: { run_id: string }) => void known.add(run.run_id),
   });
-  useRunFollow(stream as unknown as FollowableStream, threadId, known.current);
+  useRunFollow(stream as unknown as FollowableStream, threadId, known);
   return stream;
 }
 
@@ -115,6 +114,13 @@ export function useRunFollow(stream: FollowableStream, threadId: string | null, 
   }
   const looking = useRef(false);
   const again = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const look = useCallback(async () => {
     if (looking.current) {
@@ -129,8 +135,8 @@ export function useRunFollow(stream: FollowableStream, threadId: string | null, 
         if (!id || s.isLoading || s.isThreadLoading) return;
         const runs = await s.client.runs.list(id, { limit: 1 }).catch(() => [] as ListedRun[]);
         const now = latest.current;
-        // the view moved on, or started a run of its own, while the list came
-        if (now.threadId !== id || now.stream.isLoading) continue;
+        // the view went, moved on, or started a run of its own while the list came
+        if (!mounted.current || now.threadId !== id || now.stream.isLoading) continue;
         const runId = runToFollow(runs, known, since.current!.at);
         if (!runId) continue;
         known.add(runId);
