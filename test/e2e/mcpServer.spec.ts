@@ -91,8 +91,9 @@ test("a coding agent's script runs in the agent's own tab after the approval giv
     expect(read.content[0]!.text).toBe(JSON.stringify({ value: "Price: 3.10" }));
 
     const buying = client.callTool({ name: "repl", arguments: { code: 'await page.click("#buy"); return "bought"' } }, undefined, { timeout: 50_000 }) as Promise<ToolAnswer>;
-    // The person comes back to the chat, where the click waits on them.
-    await decide(await openChatTitled("Coding agent (kestrova mcp)"), "Click on the page: Buy now", "Deny");
+    // The chat left open shows the click waiting on the person, and the read before it.
+    await decide(chat, "Click on the page: Buy now", "Deny");
+    await expect(chat.getByText("Price: 3.10")).toHaveCount(1);
     const denied = await buying;
     expect(denied.isError).toBe(true);
     expect(denied.content[0]!.text).toContain("The user declined: Click on the page: Buy now");

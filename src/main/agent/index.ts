@@ -37,6 +37,7 @@ import { consolidate, memoryTools, writeSessionNote, type MemoryModel } from "./
 import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
+import { pushThreadRun } from "./chatPages";
 import { intentField, permissionOf } from "./tools";
 import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
@@ -110,7 +111,11 @@ export class AgentService extends EventEmitter {
     // Checkpoints live in the profile database beside the thread store.
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
-    this.runs.on("running", () => this.emit("running", this.runningThreads()));
+    this.runs.on("running", (record: RunRecord) => {
+      this.emit("running", this.runningThreads());
+      // A chat page in a tab has no bridge to hear the list above: it hears of its own thread.
+      pushThreadRun(main, record.thread_id);
+    });
     this.runs.on("finished", (record: RunRecord) => this.runFinished(record));
     this.server = new AgentServer({
       threads: this.threads,
