@@ -1,5 +1,5 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { withTexts } from "../testing/pages/texts";
 import { ChatMessage } from "./ChatMessage";
 import { animatedWords, plainContinuation } from "./streamingBlock";
@@ -86,25 +86,132 @@ describe("a streamed answer", () => {
     for (const [streamed, once] of drawBoth(chunks)) expect(streamed).toBe(once);
   });
 
-  it("keeps a fading word's span and timing when the block is parsed again", () => {
-    const chunks = ["Words arrive", " one", " by", " one"];
-    let text = chunks[0]!;
+  it("draws the finished answer as a static one, and keeps its words through a change of colour scheme", () => {
+    let text = "Words arrive";
     const view = render(draw(text));
-    for (const chunk of chunks.slice(1)) {
+    for (const chunk of [" one", " by", " one"]) {
       text += chunk;
       const next = text;
       act(() => view.rerender(draw(next)));
     }
-    const spans = () => [...view.container.querySelectorAll("[data-answer] p [data-sd-animate]")] as HTMLElement[];
-    const before = spans();
-    expect(before.map((s) => s.textContent)).toEqual(["Words ", "arrive ", "one ", "by ", "one"]);
-    const styles = before.map((s) => s.getAttribute("style"));
-    expect(styles.at(-1)).toMatch(/--sd-duration:\s*320ms/);
-    // a full stop parses the block again
-    act(() => view.rerender(draw(`${text}.`)));
-    const after = spans();
-    expect(after.at(-1)!.textContent).toBe("one.");
-    after.forEach((span, i) => expect(span).toBe(before[i]));
-    expect(after.map((s) => s.getAttribute("style"))).toEqual(styles);
+    act(() => document.documentElement.classList.add("dark"));
+    try {
+      expect(view.container.querySelector("[data-answer]")!.textContent).toBe("Words arrive one by one");
+      text += " more";
+      act(() => view.rerender(draw(text)));
+      expect(view.container.querySelector("[data-answer]")!.textContent).toBe("Words arrive one by one more");
+      act(() => view.rerender(withTexts(<ChatMessage message={answer(text)} closing={false} streaming={false} loading={false} />).ui));
+      const once = render(withTexts(<ChatMessage message={answer(text)} closing={false} streaming={false} loading={false} />).ui);
+      expect(shape(view.container)).toBe(shape(once.container));
+    } finally {
+      document.documentElement.classList.remove("dark");
+    }
+  });
+});
+
+/**
+ * A streamed answer on a clock of the test's: after each step, when each word of the
+ * answer starts fading, read as a browser does — the time its span was made plus the
+ * span's delay — and how the answer's last paragraph is made up.
+ */
+function fadeClock() {
+  let now = 1000;
+  const clock = vi.spyOn(performance, "now").mockImplementation(() => now);
+  let text = "";
+  let view: ReturnType<typeof render> | null = null;
+  const made = new Map<Element, number>();
+  const watch = new MutationObserver(() => undefined);
+  const record = () => {
+    for (const r of watch.takeRecords())
+      for (const node of r.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const span of [node, ...node.querySelectorAll("*")]) if (span.hasAttribute("data-sd-animate") && !made.has(span)) made.set(span, now);
+      }
+  };
+  const paragraph = () => view!.container.querySelector("[data-answer] > div > :last-child")!;
+  return {
+    step(chunk: string, after = 0) {
+      now += after;
+      text += chunk;
+      const next = text;
+      if (!view) {
+        view = render(draw(next));
+        made.clear();
+        for (const span of view.container.querySelectorAll("[data-sd-animate]")) made.set(span, now);
+        watch.observe(view.container, { childList: true, subtree: true });
+      } else act(() => view!.rerender(draw(next)));
+      record();
+    },
+    /** Each word of the last paragraph with when it starts fading; a word done fading has no span. */
+    starts(): Array<[string, number | null]> {
+      const out: Array<[string, number | null]> = [];
+      for (const node of paragraph().childNodes) {
+        const span = node instanceof HTMLElement && node.hasAttribute("data-sd-animate") ? node : null;
+        const start = span ? made.get(span)! + (Number.parseFloat(span.style.getPropertyValue("--sd-delay")) || 0) : null;
+        for (const word of animatedWords(node.textContent ?? "")) out.push([word.trim(), start]);
+      }
+      return out;
+    },
+    spans: () => paragraph().querySelectorAll("[data-sd-animate]").length,
+    text: () => paragraph().textContent,
+    shape: () => shape(view!.container),
+    whole: () => {
+      const once = render(draw(text));
+      const html = shape(once.container);
+      once.unmount();
+      return html;
+    },
+    done() {
+      watch.disconnect();
+      clock.mockRestore();
+    },
+  };
+}
+
+describe("the fade of a streamed word", () => {
+  it("goes on where it was when the block is parsed again", () => {
+    const c = fadeClock();
+    try {
+      c.step("Words arrive");
+      for (const chunk of [" one", " by", " one"]) c.step(chunk, 30);
+      const before = c.starts();
+      expect(before.map(([w]) => w)).toEqual(["Words", "arrive", "one", "by", "one"]);
+      expect(before.every(([, s]) => s !== null)).toBe(true);
+      // a full stop parses the block again; emphasis, a second block
+      c.step(".", 50);
+      expect(c.starts().slice(0, 4)).toEqual(before.slice(0, 4));
+      expect(c.starts()[4]).toEqual(["one.", before[4]![1]]);
+      c.step(" And **more", 10);
+      c.step("** of it\n\nNext", 10);
+      expect(c.shape()).toBe(c.whole());
+    } finally {
+      c.done();
+    }
+  });
+
+  it("is shared by words that come within a frame, and words done fading give up their spans", () => {
+    const c = fadeClock();
+    try {
+      c.step("Start");
+      const words = Array.from({ length: 40 }, (_, i) => `w${i}`);
+      for (const w of words) c.step(` ${w}`, 1);
+      const starts = c.starts();
+      expect(starts.map(([w]) => w)).toEqual(["Start", ...words]);
+      // words start 22 ms apart, and no more than the fade's length after they came
+      starts.slice(1).forEach(([, s], i) => expect(s! - (1001 + i)).toBeLessThanOrEqual(320));
+      expect(starts[2]![1]! - starts[1]![1]!).toBe(22);
+      // once that holds them back, a millisecond apart: eight of them start together
+      const held = new Set(starts.slice(-24).map(([, s]) => s));
+      expect(held.size).toBeLessThanOrEqual(4);
+      c.step(" late", 2000);
+      expect(c.text()).toBe(`Start ${words.join(" ")} late`);
+      expect(c.spans()).toBeLessThanOrEqual(3);
+      expect(c.starts().at(-1)![1]).not.toBeNull();
+      // a parse draws every word in its own span again, as a whole drawing does
+      c.step(".", 5);
+      expect(c.shape()).toBe(c.whole());
+    } finally {
+      c.done();
+    }
   });
 });
