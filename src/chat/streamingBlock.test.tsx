@@ -12,8 +12,19 @@ describe("which added text continues a block without a parse", () => {
     ["Hello ", "Hello there, friend", "there, friend"],
     ["안녕하세요 여러분", "안녕하세요 여러분 반갑습니다", " 반갑습니다"],
     ["**bold** and", "**bold** and more", " more"],
-    ["Hello", "Hello.", null],
+    ["Hello", "Hello. Next", ". Next"],
+    ["文です", "文です。次、", "。次、"],
     ["see www", "see www.example.com", null],
+    ["see WWW", "see WWW.", null],
+    ["see www.", "see www.example", null],
+    ["1", "1. item", null],
+    ["- 2", "- 2. nested", null],
+    ["pi is 3", "pi is 3.14", null],
+    ["Here is how", "Here is how: a well-known (and old) way; 100% “sure” — yes…", ": a well-known (and old) way; 100% “sure” — yes…"],
+    ["step 2", "step 2) done", null],
+    ["2", "2) done", null],
+    ["a", "a -", null],
+    ["see", "see --- more", null],
     ["a \\", "a \\,", null],
     ["mail me@host", "mail me@host now", null],
     ["line one", "line one\n- item", null],
@@ -73,11 +84,13 @@ describe("a streamed answer", () => {
   it.each([
     ["plain words", ["Some words", " keep", " coming", " in"]],
     ["a word cut between tokens", ["Hello wor", "ld and mo", "re"]],
-    ["sentences", ["One two", " three.", " Four", " five", "!", " Six"]],
+    ["sentences", ["One two", " three.", " Four", " five", "!", " Six", ". Seven"]],
+    ["a full stop that starts an address or ends a list marker", ["Go to www", ".example", ".com now.", "\n\n1", ". item", " more"]],
     ["emphasis and a link arriving", ["Plain", " then **bo", "ld** and", " a [li", "nk](https://example.com)", " after"]],
     ["a list after a paragraph", ["Intro text", "\n\n- first", " item", "\n- second"]],
     ["an address and a mail", ["see www", ".example.com", " or me@ho", "st.org", " soon"]],
-    ["Korean and Japanese", ["안녕하세요", " 여러분", " 日本", "語です", " 終わり"]],
+    ["Korean and Japanese", ["안녕하세요", " 여러분.", " 日本", "語です", "。終わり", "、次"]],
+    ["prose marks", ["Here is how", ": a well-", "known (and old", ") way; 100", "% “sure” —", " yes…", " 2) and", " - this"]],
     ["a second paragraph", ["First para", "graph.\n\nSecond", " one", " grows"]],
     ["list items", ["- first", " item grows", "\n- second", " one", "\n  - nested", " deeper"]],
     ["a heading, then a quote", ["## A head", "ing grows", "\n\n> quoted", " words", " go on"]],
@@ -177,10 +190,10 @@ describe("the fade of a streamed word", () => {
       const before = c.starts();
       expect(before.map(([w]) => w)).toEqual(["Words", "arrive", "one", "by", "one"]);
       expect(before.every(([, s]) => s !== null)).toBe(true);
-      // a full stop parses the block again; emphasis, a second block
-      c.step(".", 50);
+      // a colon parses the block again; emphasis, a second block
+      c.step(":", 50);
       expect(c.starts().slice(0, 4)).toEqual(before.slice(0, 4));
-      expect(c.starts()[4]).toEqual(["one.", before[4]![1]]);
+      expect(c.starts()[4]).toEqual(["one:", before[4]![1]]);
       c.step(" And **more", 10);
       c.step("** of it\n\nNext", 10);
       expect(c.shape()).toBe(c.whole());
@@ -208,7 +221,7 @@ describe("the fade of a streamed word", () => {
       expect(c.spans()).toBeLessThanOrEqual(3);
       expect(c.starts().at(-1)![1]).not.toBeNull();
       // a parse draws every word in its own span again, as a whole drawing does
-      c.step(".", 5);
+      c.step(": **done**", 5);
       expect(c.shape()).toBe(c.whole());
     } finally {
       c.done();

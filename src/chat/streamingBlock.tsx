@@ -20,8 +20,16 @@ export interface WordAnimation {
   easing?: string;
 }
 
-/** Characters that neither open, close nor extend any Markdown construct within a line. */
-const plainText = /^[\p{L}\p{N}\p{M} ,'?!]*$/u;
+/**
+ * Characters that neither open, close nor extend any Markdown construct within a line,
+ * but for a few marks that do in some words: a full stop after "www" starts an
+ * address, one or a closing parenthesis after digits may end a list marker, and a
+ * hyphen that starts a word may be a list marker or a rule.
+ */
+const plainText = /^[\p{L}\p{N}\p{M} ,'"?!.:;()%\-\u2010-\u2014\u2018\u2019\u201C\u201D\u2026\u3001\u3002]*$/u;
+const markingStop = /www\.|^\p{N}+[.)]|^-/iu;
+
+const plainWords = (text: string) => plainText.test(text) && !text.split(" ").some((w) => markingStop.test(w));
 
 /**
  * The text `content` adds to `base` when it only continues its last line with plain
@@ -30,11 +38,10 @@ const plainText = /^[\p{L}\p{N}\p{M} ,'?!]*$/u;
 export function plainContinuation(base: string, content: string): string | null {
   if (content.length <= base.length || !content.startsWith(base)) return null;
   const added = content.slice(base.length);
-  if (!plainText.test(added)) return null;
   const line = base.slice(base.lastIndexOf("\n") + 1);
   if (line.trim() === "") return null;
   const lastWord = line.slice(line.lastIndexOf(" ") + 1);
-  return plainText.test(lastWord) ? added : null;
+  return plainText.test(added) && plainWords(lastWord + added) ? added : null;
 }
 
 const space = /\s/;
@@ -161,7 +168,7 @@ function keepFades(state: BlockState, animation: WordAnimation, styleFor: (delay
     state.open = null;
     const end = found.last;
     if (!end || end.parent.type !== "element" || !growingTags.has(end.parent.tagName) || end.parent.children.at(-1) !== end.span) return;
-    if (end.parent.position?.end.offset !== lastOffset(content) || !plainText.test(end.fade.text)) return;
+    if (end.parent.position?.end.offset !== lastOffset(content) || !plainWords(end.fade.text)) return;
     // The paragraph's last word is drawn in a span of this parse's own, which the
     // writer may grow; the next parse draws it anew.
     state.open = end.parent;

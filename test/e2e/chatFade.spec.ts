@@ -43,11 +43,11 @@ test("streamed words fade in, and go on fading where they were when their block 
     // well into the fades, but before the last has ended
     await frames(6);
     const before = await read();
-    answer.show(`${text}.`, true);
+    answer.show(`${text}:`, true);
     return [before, await read()];
   });
   expect(before.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one"].map((w) => [w, "sd-fadeIn"]));
-  expect(after.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one."].map((w) => [w, "sd-fadeIn"]));
+  expect(after.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one:"].map((w) => [w, "sd-fadeIn"]));
   // a span made anew starts its fade on the frame after it came: within a frame or so of the old one
   after.forEach(([, , start], i) => expect(Math.abs(start! - before[i]![2]!)).toBeLessThan(25));
 });
