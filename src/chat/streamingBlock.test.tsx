@@ -165,6 +165,12 @@ function fadeClock() {
       }
       return out;
     },
+    /** Whether every word of the answer is done fading, by now. */
+    allShown: () =>
+      [...view!.container.querySelectorAll<HTMLElement>("[data-sd-animate]")].every((span) => {
+        const ms = (name: string) => Number.parseFloat(span.style.getPropertyValue(name)) || 0;
+        return made.get(span)! + ms("--sd-delay") + ms("--sd-duration") <= now;
+      }),
     spans: () => paragraph().querySelectorAll("[data-sd-animate]").length,
     text: () => paragraph().textContent,
     shape: () => shape(view!.container),
@@ -197,6 +203,21 @@ describe("the fade of a streamed word", () => {
       c.step(" And **more", 10);
       c.step("** of it\n\nNext", 10);
       expect(c.shape()).toBe(c.whole());
+    } finally {
+      c.done();
+    }
+  });
+
+  it("is not played again for a word done fading when its block is drawn anew", () => {
+    const c = fadeClock();
+    try {
+      c.step("Words arrive");
+      c.step(" one", 30);
+      c.step(" by one", 30);
+      // long after, the paragraph becomes a heading: every span is made anew
+      c.step("\n===", 2000);
+      expect(c.text()).toBe("Words arrive one by one");
+      expect(c.allShown()).toBe(true);
     } finally {
       c.done();
     }

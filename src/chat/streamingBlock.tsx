@@ -118,21 +118,26 @@ function lastOffset(text: string): number {
 /** The elements whose text a line of the block continues: paragraphs, list items and headings. */
 const growingTags = new Set(["p", "li", "h1", "h2", "h3", "h4", "h5", "h6"]);
 
+/** The style of a word span made at `now` whose fade starts at `start`: a fade already over shows the word at once. */
 function fadeStyler(animation: WordAnimation) {
-  return (delay: number): SpanStyle => ({
+  const style = (delay: number, duration = animation.duration): SpanStyle => ({
     "--sd-animation": `sd-${animation.animation}`,
-    "--sd-duration": `${animation.duration}ms`,
+    "--sd-duration": `${duration}ms`,
     "--sd-easing": animation.easing ?? "ease",
     ...(delay ? { "--sd-delay": `${delay}ms` } : {}),
   });
+  const over = style(0, 0);
+  return (start: number, now: number): SpanStyle => (start + animation.duration <= now ? over : style(Math.round(start - now)));
 }
+
+type Styler = ReturnType<typeof fadeStyler>;
 
 /**
  * After the word animation: a span the renderer keeps goes on with its first fade; a
  * span it makes anew for a word that was already fading starts where that fade stands.
  * Finds the paragraph that ends the block in a plain word.
  */
-function keepFades(state: BlockState, animation: WordAnimation, styleFor: (delay: number) => SpanStyle) {
+function keepFades(state: BlockState, animation: WordAnimation, styleAt: Styler) {
   return () => (tree: Root) => {
     const now = performance.now();
     const content = state.content ?? "";
@@ -147,10 +152,13 @@ function keepFades(state: BlockState, animation: WordAnimation, styleFor: (delay
           let fade = state.fades[n];
           if (fade && text.startsWith(fade.text)) {
             fade.text = text;
-            fade.style ??= styleFor(Math.round(fade.start - now));
+            // a span kept goes on as it was, one made anew starts where the fade stands;
+            // once the fade is over, either shows the word at once
+            fade.style = fade.start + animation.duration <= now ? styleAt(fade.start, now) : (fade.style ?? styleAt(fade.start, now));
           } else {
-            const own = style && typeof style === "object" ? style : styleFor(0);
-            fade = state.fades[n] = { text, start: now + ms(own["--sd-delay"]), style: own };
+            const own = style && typeof style === "object" ? style : null;
+            const start = own && ms(own["--sd-duration"]) > 0 ? now + ms(own["--sd-delay"]) : now - animation.duration;
+            fade = state.fades[n] = { text, start, style: own ?? styleAt(start, now) };
             state.nextStart = Math.max(state.nextStart, fade.start + animation.stagger);
           }
           child.properties.style = fade.style as unknown as string;
@@ -174,7 +182,7 @@ function keepFades(state: BlockState, animation: WordAnimation, styleFor: (delay
     state.open = end.parent;
     state.openWord = end.fade.text;
     end.fade.style = null;
-    end.span.properties.style = styleFor(Math.round(end.fade.start - now)) as unknown as string;
+    end.span.properties.style = styleAt(end.fade.start, now) as unknown as string;
   };
 }
 
@@ -209,10 +217,10 @@ export class StreamTail {
   private done: Text | null = null;
   /** How many words after the last one are in the page. */
   private written = 0;
-  private readonly styleFor: (delay: number) => SpanStyle;
+  private readonly styleAt: Styler;
 
   constructor(private readonly animation: WordAnimation) {
-    this.styleFor = fadeStyler(animation);
+    this.styleAt = fadeStyler(animation);
   }
 
   /** The text to hand to the renderer: the last parsed one while `text` only adds plain words to its open paragraph. */
@@ -317,7 +325,7 @@ export class StreamTail {
       }
       const own = document.createElement("span");
       own.setAttribute("data-sd-animate", "true");
-      for (const [k, v] of Object.entries(this.styleFor(Math.round(fade.start - now)))) own.style.setProperty(k, v);
+      for (const [k, v] of Object.entries(this.styleAt(fade.start, now))) own.style.setProperty(k, v);
       const node = document.createTextNode(word);
       own.append(node);
       span.parentNode?.append(own);
@@ -384,7 +392,7 @@ const shallowSame = (a: object, b: object) => {
 
 /** A block component for the renderer's streaming mode that keeps word fades across parses and lets a `StreamTail` write into its last paragraph. */
 export function streamingBlock(animation: WordAnimation): ComponentType<BlockProps> {
-  const styleFor = fadeStyler(animation);
+  const styleAt = fadeStyler(animation);
   return memo(function StreamingBlock(props: BlockProps) {
     const state = useRef<BlockState>({ content: null, spans: 0, fades: [], shown: 0, open: null, openWord: "", parse: 0, nextStart: 0, attach: null }).current;
     const { components, rehypePlugins, animatePlugin } = props;
@@ -399,7 +407,7 @@ export function streamingBlock(animation: WordAnimation): ComponentType<BlockPro
       for (const tag of growingTags) own[tag] = tailParagraph((own[tag] ?? tag) as ComponentType<ParagraphProps>);
       return own;
     }, [components]);
-    const plugins = useMemo(() => (animatePlugin ? [...(rehypePlugins ?? []), keepFades(state, animation, styleFor)] : rehypePlugins), [rehypePlugins, state, animatePlugin]);
+    const plugins = useMemo(() => (animatePlugin ? [...(rehypePlugins ?? []), keepFades(state, animation, styleAt)] : rehypePlugins), [rehypePlugins, state, animatePlugin]);
     return (
       <BlockContext.Provider value={state}>
         <Block {...props} components={tailComponents as BlockProps["components"]} rehypePlugins={plugins} />
