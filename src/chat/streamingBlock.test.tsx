@@ -58,24 +58,33 @@ function draw(text: string) {
 
 /** After each chunk, the streamed answer's markup and that of the same text drawn at once. */
 function drawBoth(chunks: string[]): Array<[string, string]> {
-  let text = chunks[0]!;
-  const streamed = render(draw(text));
-  const steps: Array<[string, string]> = [];
-  for (const chunk of chunks.slice(1)) {
-    text += chunk;
-    const next = text;
-    act(() => streamed.rerender(draw(next)));
-    const once = render(draw(next));
-    steps.push([shape(streamed.container), shape(once.container)]);
-    once.unmount();
+  // chunks 10 ms apart: no fade is over before the last
+  let now = 1000;
+  const clock = vi.spyOn(performance, "now").mockImplementation(() => now);
+  try {
+    let text = chunks[0]!;
+    const streamed = render(draw(text));
+    const steps: Array<[string, string]> = [];
+    for (const chunk of chunks.slice(1)) {
+      now += 10;
+      text += chunk;
+      const next = text;
+      act(() => streamed.rerender(draw(next)));
+      const once = render(draw(next));
+      steps.push([shape(streamed.container), shape(once.container)]);
+      once.unmount();
+    }
+    return steps;
+  } finally {
+    clock.mockRestore();
   }
-  return steps;
 }
 
-/** The drawn markup without the fade timing, which depends on when each word came. */
-function shape(root: HTMLElement): string {
+/** The drawn markup without the fade timing, which depends on when each word came; with `asText`, words in spans as plain text too. */
+function shape(root: HTMLElement, asText = false): string {
   const copy = root.cloneNode(true) as HTMLElement;
   for (const el of copy.querySelectorAll("[style]")) el.removeAttribute("style");
+  if (asText) for (const el of copy.querySelectorAll("[data-sd-animate]")) el.replaceWith(...el.childNodes);
   copy.normalize();
   return copy.innerHTML;
 }
@@ -173,10 +182,10 @@ function fadeClock() {
       }),
     spans: () => paragraph().querySelectorAll("[data-sd-animate]").length,
     text: () => paragraph().textContent,
-    shape: () => shape(view!.container),
-    whole: () => {
+    shape: (asText = false) => shape(view!.container, asText),
+    whole: (asText = false) => {
       const once = render(draw(text));
-      const html = shape(once.container);
+      const html = shape(once.container, asText);
       once.unmount();
       return html;
     },
@@ -241,9 +250,10 @@ describe("the fade of a streamed word", () => {
       expect(c.text()).toBe(`Start ${words.join(" ")} late`);
       expect(c.spans()).toBeLessThanOrEqual(3);
       expect(c.starts().at(-1)![1]).not.toBeNull();
-      // a parse draws every word in its own span again, as a whole drawing does
+      // a parse draws the same text as a whole drawing does, the words done fading as plain text
       c.step(": **done**", 5);
-      expect(c.shape()).toBe(c.whole());
+      expect(c.shape(true)).toBe(c.whole(true));
+      expect(c.spans()).toBeLessThanOrEqual(3);
     } finally {
       c.done();
     }

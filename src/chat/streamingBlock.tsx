@@ -79,6 +79,12 @@ export function animatedWords(text: string): string[] {
 
 type SpanStyle = Record<string, string>;
 
+/**
+ * The longest text the words done fading are joined into: the page measures a text
+ * again whole when it changes, and a span costs it more than a text.
+ */
+const foldedTextLength = 256;
+
 /** Fades that start this close together are drawn as one: no frame can tell them apart. */
 export const sharedFadeMs = 8;
 
@@ -105,6 +111,8 @@ interface BlockState {
   /** When the next written word may start fading. */
   nextStart: number;
   attach: ((span: HTMLElement | null) => void) | null;
+  /** The word spans of the last parse, directly in a paragraph, whose fades are over: they are drawn as plain text. */
+  over: Set<Element>;
 }
 
 const ms = (v: string | undefined) => (v ? Number.parseFloat(v) || 0 : 0);
@@ -141,6 +149,7 @@ function keepFades(state: BlockState, animation: WordAnimation, styleAt: Styler)
   return () => (tree: Root) => {
     const now = performance.now();
     const content = state.content ?? "";
+    state.over = new Set();
     let n = 0;
     const found: { last: { span: Element; parent: Root | Element; fade: Fade } | null } = { last: null };
     const walk = (node: Root | Element) => {
@@ -162,6 +171,7 @@ function keepFades(state: BlockState, animation: WordAnimation, styleAt: Styler)
             state.nextStart = Math.max(state.nextStart, fade.start + animation.stagger);
           }
           child.properties.style = fade.style as unknown as string;
+          if (fade.start + animation.duration <= now && node.type === "element" && growingTags.has(node.tagName)) state.over.add(child);
           found.last = { span: child, parent: node, fade };
           n++;
           continue;
@@ -181,6 +191,7 @@ function keepFades(state: BlockState, animation: WordAnimation, styleAt: Styler)
     // writer may grow; the next parse draws it anew.
     state.open = end.parent;
     state.openWord = end.fade.text;
+    state.over.delete(end.span);
     end.fade.style = null;
     end.span.properties.style = styleAt(end.fade.start, now) as unknown as string;
   };
@@ -214,7 +225,8 @@ export class StreamTail {
   private words: string[] = [];
   private wordsText = "";
   private groups: Group[] = [];
-  private done: Text | null = null;
+  /** The words done fading, in texts of about `foldedTextLength` characters. */
+  private done: Text[] = [];
   /** How many words after the last one are in the page. */
   private written = 0;
   private readonly styleAt: Styler;
@@ -266,9 +278,9 @@ export class StreamTail {
 
   private clear() {
     for (const g of this.groups) g.span.remove();
-    this.done?.remove();
+    for (const t of this.done) t.remove();
     this.groups = [];
-    this.done = null;
+    this.done = [];
     this.words = [];
     this.wordsText = "";
     this.written = 0;
@@ -292,9 +304,9 @@ export class StreamTail {
     if (recut) {
       // the words were cut anew: write them all again
       for (const g of this.groups) g.span.remove();
-      this.done?.remove();
+      for (const t of this.done) t.remove();
       this.groups = [];
-      this.done = null;
+      this.done = [];
       this.written = 0;
     }
     const now = performance.now();
@@ -333,19 +345,21 @@ export class StreamTail {
     }
     this.written = words.length - 1;
     for (const g of changed) setText(g.text, g.words.join(""));
-    this.fold(span, now);
+    this.fold(now);
   }
 
   /** Words done fading, but for the last group, join one text node. */
-  private fold(span: HTMLElement, now: number) {
+  private fold(now: number) {
     while (this.groups.length > 1 && this.groups[0]!.start + this.animation.duration <= now) {
       const g = this.groups.shift()!;
-      if (!this.done) {
-        this.done = document.createTextNode("");
-        span.after(this.done);
+      const last = this.done.at(-1);
+      if (last && last.data.length < foldedTextLength) {
+        last.data += g.text.data;
+        g.span.remove();
+      } else {
+        g.span.replaceWith(g.text);
+        this.done.push(g.text);
       }
-      this.done.appendData(g.text.data);
-      g.span.remove();
     }
   }
 }
@@ -371,17 +385,38 @@ const BlockContext = createContext<BlockState | null>(null);
 
 type ParagraphProps = { node?: Element; children?: ReactNode };
 
+/** A paragraph's children with each run of words done fading, and the text between them, as one text. */
+function foldOver(node: Element, children: ReactNode[], over: Set<Element>): ReactNode[] {
+  if (children.length !== node.children.length || !node.children.some((c) => c.type === "element" && over.has(c))) return children;
+  const out: ReactNode[] = [];
+  let run: string | null = null;
+  node.children.forEach((c, i) => {
+    const text = c.type === "text" ? c.value : c.type === "element" && over.has(c) && c.children[0]?.type === "text" ? c.children[0].value : null;
+    if (text !== null && run === null && c.type === "element" && typeof out.at(-1) === "string") run = (out.pop() as string) + text;
+    else if (text !== null && (run !== null || c.type === "element")) run = (run ?? "") + text;
+    else {
+      if (run !== null) out.push(run);
+      run = null;
+      out.push(children[i]);
+    }
+  });
+  if (run !== null) out.push(run);
+  return out;
+}
+
 function tailParagraph(Paragraph: ComponentType<ParagraphProps>) {
   return function TailParagraph(props: ParagraphProps) {
     const tail = useContext(StreamTailContext);
     const state = useContext(BlockContext);
-    if (!tail || !state || !props.node || props.node !== state.open) return <Paragraph {...props} />;
-    const children = Array.isArray(props.children) ? [...(props.children as ReactNode[])] : [props.children];
+    if (!tail || !state || !props.node) return <Paragraph {...props} />;
+    const given = Array.isArray(props.children) ? (props.children as ReactNode[]) : [props.children];
+    const children = foldOver(props.node, given, state.over);
     const last = children.at(-1);
-    if (!isValidElement(last)) return <Paragraph {...props} />;
+    if (props.node !== state.open || !isValidElement(last)) return children === given ? <Paragraph {...props} /> : <Paragraph {...props}>{children}</Paragraph>;
     state.attach ??= (span) => tail.attach(state, span);
-    children[children.length - 1] = cloneElement(last as ReactElement<{ ref?: unknown }>, { key: `sd-open-${state.parse}`, ref: state.attach });
-    return <Paragraph {...props}>{children}</Paragraph>;
+    const own = children === given ? [...children] : children;
+    own[own.length - 1] = cloneElement(last as ReactElement<{ ref?: unknown }>, { key: `sd-open-${state.parse}`, ref: state.attach });
+    return <Paragraph {...props}>{own}</Paragraph>;
   };
 }
 
@@ -394,7 +429,7 @@ const shallowSame = (a: object, b: object) => {
 export function streamingBlock(animation: WordAnimation): ComponentType<BlockProps> {
   const styleAt = fadeStyler(animation);
   return memo(function StreamingBlock(props: BlockProps) {
-    const state = useRef<BlockState>({ content: null, spans: 0, fades: [], shown: 0, open: null, openWord: "", parse: 0, nextStart: 0, attach: null }).current;
+    const state = useRef<BlockState>({ content: null, spans: 0, fades: [], shown: 0, open: null, openWord: "", parse: 0, nextStart: 0, attach: null, over: new Set() }).current;
     const { components, rehypePlugins, animatePlugin } = props;
     const content = typeof props.content === "string" ? props.content : "";
     if (content !== state.content) {
