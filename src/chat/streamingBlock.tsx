@@ -8,7 +8,7 @@
 // Each word's fade has a start time of its own. A span made after its word's fade
 // began carries a negative delay, so its animation stands where the word's had got
 // to; words whose fades start within the same few milliseconds share one span, and
-// words done fading join one text node, which keeps the paragraph's layout cheap.
+// words done fading are drawn as plain text, which keeps the paragraph cheap to lay out.
 import { cloneElement, createContext, isValidElement, memo, useContext, useMemo, useRef, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { Block, type BlockProps } from "streamdown";
 import type { Element, Root } from "hast";
