@@ -29,6 +29,8 @@ export interface WordAnimation {
 const plainText = /^[\p{L}\p{N}\p{M} ,'"?!.:;()%\-\u2010-\u2014\u2018\u2019\u201C\u201D\u2026\u3001\u3002]*$/u;
 const markingStop = /www\.|^\p{N}+[.)]|^-/iu;
 
+const nonSpace = /\S/;
+
 const plainWords = (text: string) => plainText.test(text) && !text.split(" ").some((w) => markingStop.test(w));
 
 /**
@@ -38,9 +40,9 @@ const plainWords = (text: string) => plainText.test(text) && !text.split(" ").so
 export function plainContinuation(base: string, content: string): string | null {
   if (content.length <= base.length || !content.startsWith(base)) return null;
   const added = content.slice(base.length);
-  const line = base.slice(base.lastIndexOf("\n") + 1);
-  if (line.trim() === "") return null;
-  const lastWord = line.slice(line.lastIndexOf(" ") + 1);
+  const lineStart = base.lastIndexOf("\n") + 1;
+  if (!nonSpace.test(base.slice(lineStart))) return null;
+  const lastWord = base.slice(Math.max(lineStart, base.lastIndexOf(" ") + 1));
   return plainText.test(added) && plainWords(lastWord + added) ? added : null;
 }
 
@@ -218,6 +220,8 @@ interface Group {
  */
 export class StreamTail {
   private parsed: string | null = null;
+  /** The last text held back from the renderer. */
+  private held: string | null = null;
   private committed: string | null = null;
   private open: OpenParagraph | null = null;
   private attached = false;
@@ -237,8 +241,17 @@ export class StreamTail {
 
   /** The text to hand to the renderer: the last parsed one while `text` only adds plain words to its open paragraph. */
   hold(text: string): string {
-    if (this.open && this.parsed !== null && plainContinuation(this.parsed, text) !== null) return this.parsed;
+    if (this.open && this.parsed !== null) {
+      // Plain words after plain words are plain words after the parsed text, so only
+      // what came since the last text held back needs looking at.
+      const held = this.held ?? this.parsed;
+      if (text === held || plainContinuation(held, text) !== null || (held !== this.parsed && plainContinuation(this.parsed, text) !== null)) {
+        this.held = text === this.parsed ? null : text;
+        return this.parsed;
+      }
+    }
     this.parsed = text;
+    this.held = null;
     return text;
   }
 
@@ -272,7 +285,7 @@ export class StreamTail {
   /** Forgets the written words; their nodes go with the renderer's. */
   reset() {
     this.clear();
-    this.parsed = this.committed = null;
+    this.parsed = this.committed = this.held = null;
     this.open = null;
   }
 
