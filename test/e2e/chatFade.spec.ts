@@ -33,7 +33,9 @@ test("streamed words fade in, and go on fading where they were when their block 
         return s.textContent!.trim().split(/\s+/).map((word): Fades[number] => [word, fade?.animationName ?? null, start]);
       });
     };
+    // each drawing is made in a frame's callback, so that its fades start on that frame
     let text = "Words";
+    await frames(1);
     answer.show(text, true);
     for (const chunk of [" arrive", " one", " by", " one"]) {
       await frames(2);
@@ -43,11 +45,12 @@ test("streamed words fade in, and go on fading where they were when their block 
     // well into the fades, but before the last has ended
     await frames(6);
     const before = await read();
+    await frames(1);
     answer.show(`${text}:`, true);
     return [before, await read()];
   });
   expect(before.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one"].map((w) => [w, "sd-fadeIn"]));
   expect(after.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one:"].map((w) => [w, "sd-fadeIn"]));
-  // a span made anew starts its fade on the frame after it came: within a frame or so of the old one
-  after.forEach(([, , start], i) => expect(Math.abs(start! - before[i]![2]!)).toBeLessThan(25));
+  // a span made anew stands where its word's fade had got to, to within the rounding of its delay
+  after.forEach(([, , start], i) => expect(Math.abs(start! - before[i]![2]!)).toBeLessThan(5));
 });
