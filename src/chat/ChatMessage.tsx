@@ -1,7 +1,7 @@
 // One message of the conversation: the user's bubble with its attachments, or the
 // agent's reasoning, subagent text, work summary and Markdown answer with its time,
 // copy button and branches.
-import { memo, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from "react";
+import { memo, useLayoutEffect, useMemo, useReducer, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ChevronRight, FileText, Globe, MousePointerSquareDashed, NotebookText, Paperclip, Sparkles, Loader2 } from "lucide-react";
 import { Streamdown } from "streamdown";
@@ -108,7 +108,7 @@ const streamingAnimation = { animation: "fadeIn", duration: 320, stagger: 22, se
 const StreamingBlock = streamingBlock(streamingAnimation);
 const linkSafety = { enabled: true, renderModal: (p: { url: string; isOpen: boolean; onClose(): void }) => <ExternalLinkDialog url={p.url} isOpen={p.isOpen} onClose={p.onClose} /> };
 
-function AgentMarkdown({ text, streaming, answer }: { text: string; streaming: boolean; answer: RefObject<HTMLDivElement | null> }) {
+function AgentMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
   const scheme = useColorScheme();
   const plugins = useMemo(() => chatMarkdownPlugins(scheme), [scheme]);
   const tail = useMemo(() => new StreamTail(streamingAnimation), []);
@@ -118,7 +118,7 @@ function AgentMarkdown({ text, streaming, answer }: { text: string; streaming: b
   const shown = streaming ? tail.hold(text) : text;
   useLayoutEffect(() => {
     if (!streaming) tail.reset();
-    else if (!tail.draw(text, answer.current)) redraw();
+    else if (!tail.draw(text)) redraw();
   });
   return (
     <StreamTailContext.Provider value={tail}>
@@ -142,7 +142,6 @@ function AgentMarkdown({ text, streaming, answer }: { text: string; streaming: b
 
 export const ChatMessage = memo(function ChatMessage({ message, work, toolBranch, branch, closing, streaming, loading }: ChatMessageProps) {
   const { t } = useTranslation();
-  const answer = useRef<HTMLDivElement>(null);
   const text = messageText(message);
   const sentAt = messageSentAt(message);
   if (message.type === "human") {
@@ -174,8 +173,8 @@ export const ChatMessage = memo(function ChatMessage({ message, work, toolBranch
       {r.subagent !== "" && <CollapsibleThought text={r.subagent} label={streamingWithoutText ? t("chat.subagentWorking") : t("chat.subagent")} streamingWithoutText={streamingWithoutText} />}
       {work && <WorkSummary work={work} {...(toolBranch ? { branchOf: toolBranch } : {})} streaming={loading && work.trailing} />}
       {text !== "" && (
-        <div ref={answer} className="w-full break-words text-sm" data-answer>
-          <AgentMarkdown text={text} streaming={streaming} answer={answer} />
+        <div className="w-full break-words text-sm" data-answer>
+          <AgentMarkdown text={text} streaming={streaming} />
         </div>
       )}
       {!streaming && (closing || branch) && (

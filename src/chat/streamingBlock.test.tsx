@@ -205,11 +205,11 @@ describe("the fade of a streamed word", () => {
       const before = c.starts();
       expect(before.map(([w]) => w)).toEqual(["Words", "arrive", "one", "by", "one"]);
       expect(before.every(([, s]) => s !== null)).toBe(true);
-      // a colon parses the block again; emphasis, a second block
-      c.step(":", 50);
-      expect(c.starts().slice(0, 4)).toEqual(before.slice(0, 4));
-      expect(c.starts()[4]).toEqual(["one:", before[4]![1]]);
-      c.step(" And **more", 10);
+      // emphasis parses the block again, drawing the written words anew; a second block
+      c.step(" **b**", 50);
+      expect(c.starts().slice(0, 5)).toEqual(before);
+      expect(c.starts().at(-1)![0]).toBe("b");
+      c.step(" and **more", 10);
       c.step("** of it\n\nNext", 10);
       expect(c.shape()).toBe(c.whole());
     } finally {

@@ -215,8 +215,8 @@ interface Group {
 
 /**
  * The words written into the answer's last paragraph after the renderer's last parse.
- * One a message: `hold` decides which text the renderer gets, `draw` writes the rest
- * once the renderer's work is on the page.
+ * One a message, drawn in an element marked `data-answer`: `hold` decides which text
+ * the renderer gets, `draw` writes the rest once the renderer's work is on the page.
  */
 export class StreamTail {
   private parsed: string | null = null;
@@ -266,14 +266,15 @@ export class StreamTail {
   }
 
   /**
-   * Writes what `text` adds to the parsed text into the page, in `answer`; false when
-   * it cannot, and the renderer has to be given the whole text.
+   * Writes what `text` adds to the parsed text into the page; false when it cannot,
+   * and the renderer has to be given the whole text.
    */
-  draw(text: string, answer: HTMLElement | null): boolean {
+  draw(text: string): boolean {
     if (this.attached || this.parsed !== this.committed) {
       this.clear();
       this.committed = this.parsed;
       this.attached = false;
+      const answer = this.open?.span.closest<HTMLElement>("[data-answer]");
       if (this.open && !(answer && endsWithin(answer, this.open.span))) this.open = null;
     }
     if (text === this.parsed) return true;

@@ -46,11 +46,13 @@ test("streamed words fade in, and go on fading where they were when their block 
     await frames(6);
     const before = await read();
     await frames(1);
-    answer.show(`${text}:`, true);
+    answer.show(`${text} **b**`, true);
     return [before, await read()];
   });
   expect(before.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one"].map((w) => [w, "sd-fadeIn"]));
-  expect(after.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one:"].map((w) => [w, "sd-fadeIn"]));
-  // a span made anew stands where its word's fade had got to, to within the rounding of its delay
-  after.forEach(([, , start], i) => expect(Math.abs(start! - before[i]![2]!)).toBeLessThan(5));
+  expect(after.map(([w, name]) => [w, name])).toEqual(["Words", "arrive", "one", "by", "one", "b"].map((w) => [w, "sd-fadeIn"]));
+  // a span made anew stands where its word's fade had got to: an animation starts on
+  // the frame after its span is made, so the two may be a frame or two apart, where a
+  // fade started over would stand at the parse, six frames after the last word
+  before.forEach(([, , start], i) => expect(Math.abs(after[i]![2]! - start!)).toBeLessThan(40));
 });
