@@ -88,7 +88,7 @@ type SpanStyle = Record<string, string>;
 const foldedTextLength = 256;
 
 /** Fades that start this close together are drawn as one: no frame can tell them apart. */
-export const sharedFadeMs = 8;
+const sharedFadeMs = 8;
 
 interface Fade {
   text: string;
@@ -362,7 +362,7 @@ export class StreamTail {
     this.fold(now);
   }
 
-  /** Words done fading, but for the last group, join one text node. */
+  /** Words done fading, but for the last group, are drawn as plain text. */
   private fold(now: number) {
     while (this.groups.length > 1 && this.groups[0]!.start + this.animation.duration <= now) {
       const g = this.groups.shift()!;
