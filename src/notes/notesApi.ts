@@ -47,12 +47,18 @@ export async function readNote(target: NoteTarget, signal?: AbortSignal): Promis
 }
 
 /** Writes the text; `base` (the `updatedAt` last seen) lets the store keep a version changed meanwhile. */
-export async function writeNote(target: NoteTarget, markdown: string, base?: number): Promise<NoteDocument & { conflictCopy?: string }> {
+/** The most a request may carry to outlive its page (the engine's limit for all such requests at once is 64 KiB). */
+const KeepaliveBytes = 60 * 1024;
+
+export async function writeNote(target: NoteTarget, markdown: string, base?: number, leaving = false): Promise<NoteDocument & { conflictCopy?: string }> {
   const extra: Record<string, string> = base ? { base: String(base) } : {};
+  const body = new TextEncoder().encode(markdown);
   const res = await fetch(`${notesPath}/doc?${noteQuery(target, extra)}`, {
     method: "PUT",
     headers: { "content-type": "text/markdown" },
-    body: markdown,
+    body,
+    // A page going away cancels its own requests; one kept alive is finished by the engine.
+    keepalive: leaving && body.byteLength <= KeepaliveBytes,
   });
   return notesJson(res);
 }

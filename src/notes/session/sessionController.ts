@@ -10,7 +10,8 @@ export const noteSaveDelayMs = 800;
 
 export interface NoteApi {
   read(target: NoteTarget, signal?: AbortSignal): Promise<NoteDocument>;
-  write(target: NoteTarget, markdown: string, base?: number): Promise<NoteDocument & { conflictCopy?: string }>;
+  /** `leaving`: the page is going away, so the request must outlive it. */
+  write(target: NoteTarget, markdown: string, base?: number, leaving?: boolean): Promise<NoteDocument & { conflictCopy?: string }>;
   rename(target: NoteTarget, title: string): Promise<NoteDocument>;
 }
 
@@ -272,9 +273,10 @@ export class NoteSessionController {
       return;
     }
     this.set({ isSaving: true }, slot);
+    const leaving = this.leaving;
     const run = (async () => {
       try {
-        const doc = await this.opts.api.write(slot.target, text, slot.savedAt || undefined);
+        const doc = await this.opts.api.write(slot.target, text, slot.savedAt || undefined, leaving);
         // The store moved the file (a renamed agent's folder): later writes go where it is now.
         if (!slot.target.id && slot.target.path && doc.path && doc.path !== slot.target.path) slot.target = { path: doc.path };
         slot.lastSaved = doc.text;

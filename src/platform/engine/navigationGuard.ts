@@ -63,6 +63,17 @@ function requestUrlOf(url: string): string {
   }
 }
 
+/** The request carries the engine's Origin header of the address's own origin (set for writes, never by a page). */
+export function sentByOwnOrigin(headers: Record<string, string>, url: string): boolean {
+  const origin = Object.entries(headers).find(([name]) => name.toLowerCase() === "origin")?.[1];
+  if (!origin) return false;
+  try {
+    return new URL(url).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 function hostOf(url: string): string {
   try {
     return new URL(url).host;
@@ -211,7 +222,10 @@ export class NavigationGuard {
     }
     // A request of the document the view shows: an internal page asking its own origin.
     const shown = await this.documentUrlOf(win, e.frameId);
-    return shown !== null && this.opts.addressKind(shown) === "internal" && hostOf(shown) === hostOf(url) ? stamp(role.viewId) : null;
+    if (shown !== null && this.opts.addressKind(shown) === "internal" && hostOf(shown) === hostOf(url)) return stamp(role.viewId);
+    // A write the internal page sent as it was left (kept alive past its document): the
+    // engine's own Origin header names the document that sent it.
+    return sentByOwnOrigin(e.request.headers, url) && this.opts.addressKind(url) === "internal" ? stamp(role.viewId) : null;
   }
 
   private async roleOf(frameId: string): Promise<FrameRole | null> {
