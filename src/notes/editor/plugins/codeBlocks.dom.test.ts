@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSelection, KEY_ARROW_DOWN_COMMAND, KEY_ENTER_COMMAND, createEditor, type ElementNode, type LexicalEditor } from "lexical";
+import { $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSelection, KEY_ARROW_DOWN_COMMAND, KEY_ENTER_COMMAND, SKIP_DOM_SELECTION_TAG, createEditor, type ElementNode, type LexicalEditor } from "lexical";
 import { $isCodeNode, CodeNode } from "@lexical/code";
 import { EditorNodes } from "../nodes/editorNodes";
 import { createNoteHeadlessEditor, $importNoteMarkdown, $exportNoteMarkdown, noteLoadTag } from "../../markdown/convert";
@@ -202,6 +202,36 @@ describe("highlighting", () => {
     expect(coloured()).toEqual([true, true, false, false]);
     clock = 1000 + highlightQuietMs;
     await vi.waitFor(() => expect(coloured()).toEqual([true, true, true, true]), { timeout: 5000 });
+  }, 30_000);
+
+  it.each([
+    ["in a paragraph: every later pass leaves the page's selection alone", -1, true],
+    ["in a block a later pass recolours: that pass moves the page's caret with it", 3, false],
+  ])("with the caret %s", async (_name, caretBlock, allSkip) => {
+    let clock = 0;
+    const { editor, coloured } = await highlightingEditor(() => (clock += 30));
+    const passes: boolean[] = [];
+    editor.registerUpdateListener(({ tags }) => passes.push(tags.has(SKIP_DOM_SELECTION_TAG)));
+    editor.update(
+      () => {
+        $importNoteMarkdown("intro\n\n" + codeBlocks(4));
+        const blocks = $getRoot().getChildren();
+        (caretBlock < 0 ? (blocks[0] as ElementNode) : blocks.filter($isCodeNode)[caretBlock]!).selectEnd();
+      },
+      { discrete: true, tag: noteLoadTag },
+    );
+    await vi.waitFor(() => expect(coloured()).toEqual([true, true, true, true]));
+    const later = passes.slice(1);
+    expect(later.length).toBeGreaterThan(0);
+    expect(later.every((skip) => skip)).toBe(allSkip);
+    // The caret stays where it was, in the recoloured block too.
+    const caret = editor.getEditorState().read(() => {
+      const sel = $getSelection();
+      if (!$isRangeSelection(sel)) return null;
+      const top = sel.anchor.getNode().getTopLevelElementOrThrow();
+      return [top.getIndexWithinParent(), sel.isCollapsed(), top.getType()];
+    });
+    expect(caret).toEqual([caretBlock < 0 ? 0 : caretBlock + 1, true, caretBlock < 0 ? "paragraph" : "code"]);
   }, 30_000);
 
   it("gives HTML with the tokens in a code element whose style names the foreground", async () => {

@@ -2,6 +2,7 @@
 // highlight nodes, pasted colours re-highlighted once, and the two keyboard ways
 // out of a block (Arrow Down on its last line, Enter twice at its end).
 import {
+  $addUpdateTag,
   $createLineBreakNode,
   $createNodeSelection,
   $createParagraphNode,
@@ -20,6 +21,7 @@ import {
   HISTORY_MERGE_TAG,
   KEY_ARROW_DOWN_COMMAND,
   KEY_ENTER_COMMAND,
+  SKIP_DOM_SELECTION_TAG,
   TextNode,
   type LexicalEditor,
   type LexicalNode,
@@ -153,6 +155,30 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+/**
+ * An update that recolours only the given code blocks leaves the page's own selection
+ * alone while the editor's is outside them: the framework would otherwise read the
+ * page's selection and measure the caret after it, laying out a long note once per
+ * pass instead of once per frame.
+ */
+function $keepPageSelectionOutside(blocks: ReadonlySet<NodeKey>): void {
+  const selection = $getSelection();
+  if (selection !== null && !$isRangeSelection(selection)) return;
+  if (selection) {
+    for (const point of [selection.anchor, selection.focus]) {
+      const block = $codeNodeOfPoint(point);
+      if (block && blocks.has(block.getKey())) return;
+    }
+  }
+  $addUpdateTag(SKIP_DOM_SELECTION_TAG);
+}
+
+function $codeNodeOfPoint(point: PointType): CodeNode | null {
+  let node: LexicalNode | null = point.getNode();
+  while (node && !$isCodeNode(node)) node = node.getParent();
+  return node;
+}
+
 /** Highlights code blocks through the shared highlighter, also blocks pasted with colours of their own. */
 export function registerCodeHighlighting(editor: LexicalEditor, now: () => number = () => performance.now()): () => void {
   preloadCodeLanguages();
@@ -174,12 +200,17 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
     editor.update(
       () => {
         const end = now() + highlightPassMs;
+        const coloured = new Set<NodeKey>();
         for (const key of waiting) {
           waiting.delete(key);
           const node = $getNodeByKey(key);
-          if ($isCodeNode(node)) $highlightCodeBlock(node);
+          if ($isCodeNode(node)) {
+            $highlightCodeBlock(node);
+            coloured.add(key);
+          }
           if (now() >= end) break;
         }
+        $keepPageSelectionOutside(coloured);
       },
       { tag: [noteLoadTag, HISTORY_MERGE_TAG, highlightPassTag] },
     );
@@ -200,10 +231,15 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
   const markLanguage = (loaded: string) =>
     editor.update(
       () => {
+        const marked = new Set<NodeKey>();
         for (const [key] of editor.getEditorState()._nodeMap) {
           const node = $getNodeByKey(key);
-          if ($isCodeNode(node) && resolveCodeLanguage(node.getLanguage()) === loaded) node.markDirty();
+          if ($isCodeNode(node) && resolveCodeLanguage(node.getLanguage()) === loaded) {
+            node.markDirty();
+            marked.add(key);
+          }
         }
+        $keepPageSelectionOutside(marked);
       },
       { tag: [noteLoadTag, HISTORY_MERGE_TAG] },
     );
@@ -253,9 +289,7 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
 
 /** The code block the selection's anchor is in, or nothing. */
 export function $codeNodeOfSelection(selection: RangeSelection): CodeNode | null {
-  let node: LexicalNode | null = selection.anchor.getNode();
-  while (node && !$isCodeNode(node)) node = node.getParent();
-  return node;
+  return $codeNodeOfPoint(selection.anchor);
 }
 
 /** The caret is on the block's last line: no line break after it. */
