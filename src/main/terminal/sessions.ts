@@ -8,7 +8,7 @@ import type { Worker } from "node:worker_threads";
 import * as pty from "node-pty";
 import type { TerminalAttachRequest, TerminalHostMessage, TerminalPageMessage } from "../../common/workspace/terminal";
 import { FlowGate } from "./flow";
-import type { FromHost, HostStart } from "./hostProtocol";
+import { outputFrame, type FromHost, type HostStart, type PageFrame } from "./hostProtocol";
 import type { MirrorAnswer, MirrorRequest } from "./mirrorProtocol";
 import { shellLaunch } from "./shellIntegration";
 
@@ -228,7 +228,8 @@ export class SessionTable {
     }
     s.flow.sent(msg.length);
     s.pending += msg;
-    if (s.pending.length >= CoalesceChars) this.flush(s);
+    // Once the pty is held back nothing follows soon: what is gathered goes at once.
+    if (s.pending.length >= CoalesceChars || s.flow.isPaused) this.flush(s);
     else s.timer ??= setTimeout(() => this.flush(s), CoalesceMs);
   }
 
@@ -238,7 +239,7 @@ export class SessionTable {
     if (s.pending === "" || s.conn === null) return;
     const data = s.pending;
     s.pending = "";
-    this.send({ k: "frames", conn: s.conn, frames: [JSON.stringify(data)] });
+    this.send({ k: "frames", conn: s.conn, frames: [outputFrame(data)] });
   }
 
   private dropPending(s: Session): void {
@@ -256,21 +257,23 @@ export class SessionTable {
     }
     if (s.replaying !== msg.seq || s.conn === null) return;
     s.replaying = null;
-    const frames = [JSON.stringify({ t: "replay", home: s.home, data: msg.data } satisfies TerminalHostMessage)];
+    const frames: PageFrame[] = [JSON.stringify({ t: "replay", home: s.home, data: msg.data } satisfies TerminalHostMessage)];
     // What came while the snapshot was made follows it, its text as one message.
     let text = "";
+    let exitTold = false;
     for (const m of s.held) {
       if (typeof m === "string") text += m;
       else {
-        if (text) frames.push(JSON.stringify(text));
+        if (text) frames.push(outputFrame(text));
         text = "";
         frames.push(JSON.stringify(m));
+        exitTold ||= m.t === "exit";
       }
     }
-    if (text) frames.push(JSON.stringify(text));
+    if (text) frames.push(outputFrame(text));
     s.held = [];
     // A session that ended before this attach tells its end again after the replay.
-    if (s.exitCode !== null && !frames.some((f) => f.startsWith('{"t":"exit"'))) frames.push(JSON.stringify({ t: "exit", code: s.exitCode } satisfies TerminalHostMessage));
+    if (s.exitCode !== null && !exitTold) frames.push(JSON.stringify({ t: "exit", code: s.exitCode } satisfies TerminalHostMessage));
     this.send({ k: "frames", conn: s.conn, frames });
   }
 }
