@@ -5,7 +5,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { SearchAddon } from "@xterm/addon-search";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebglAddon } from "@xterm/addon-webgl";
-import { softwareWebgl } from "./terminal/renderer";
+import { skipEmptySelectionRedraws, softwareWebgl, type SelectionRedrawHost } from "./terminal/renderer";
 import { Terminal, type IDisposable } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useRef, useState } from "react";
@@ -99,6 +99,7 @@ export function TerminalPage() {
     term.loadAddon(searchAddon);
     setSearch(searchAddon);
     term.open(container);
+    skipEmptySelectionRedraws(term as unknown as SelectionRedrawHost);
     loadGpuRenderer(term);
     fit.fit();
 

@@ -22,3 +22,29 @@ export function softwareWebgl(doc: Document = document): boolean {
     return true;
   }
 }
+
+type SelectionRedraw = (start: [number, number] | undefined, end: [number, number] | undefined, columnSelectMode: boolean) => void;
+
+/** The part of the widget's insides that draws its selection. */
+export interface SelectionRedrawHost {
+  _core?: { _renderService?: { handleSelectionChanged?: SelectionRedraw } };
+}
+
+/**
+ * Lets the widget redraw its selection only when there is one to draw or to take away.
+ * It asks for a selection redraw at every scroll, and its DOM renderer answers each with
+ * a redraw of every row: during a flood that drew each frame twice. Call after `open`;
+ * a widget built otherwise is left as it is.
+ */
+export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
+  const service = term._core?._renderService;
+  const redraw = service?.handleSelectionChanged;
+  if (!service || typeof redraw !== "function") return;
+  let shown = false;
+  service.handleSelectionChanged = (start, end, columnSelectMode) => {
+    const selected = start !== undefined && end !== undefined;
+    if (!selected && !shown) return;
+    shown = selected;
+    redraw.call(service, start, end, columnSelectMode);
+  };
+}

@@ -5,7 +5,7 @@ import { fileUrlForPath, homeRelativePath, lineTextWithColumns, linkModifierHeld
 import { faintLine, TerminalPortClient } from "./portClient";
 import { attachShellIntegration, CommandColours, decodeHexEscapes, type IntegrationWidget } from "./shellIntegration";
 import { findCount } from "./TerminalFindBar";
-import { isSoftwareRenderer } from "./renderer";
+import { isSoftwareRenderer, skipEmptySelectionRedraws } from "./renderer";
 
 describe("paths", () => {
   it.each([
@@ -381,5 +381,28 @@ describe("renderer choice", () => {
     ["ANGLE (NVIDIA Corporation, NVIDIA GeForce RTX 3060/PCIe/SSE2, OpenGL 4.5.0)", false],
   ])("%s drawn by the processor: %s", (name, software) => {
     expect(isSoftwareRenderer(name)).toBe(software);
+  });
+});
+
+describe("selection redraws", () => {
+  type Range = [number, number] | undefined;
+  const sel: [Range, Range] = [[0, 1], [5, 1]];
+  const none: [Range, Range] = [undefined, undefined];
+  it.each([
+    ["scrolls with nothing selected", [none, none, none], []],
+    ["a selection, scrolls with it, its end, then scrolls again", [none, sel, sel, none, none], [sel, sel, none]],
+    ["a half-made range counts as none", [[[0, 1], undefined] as [Range, Range], none], []],
+  ])("%s", (_what, calls, drawn) => {
+    const got: [Range, Range][] = [];
+    const service = { handleSelectionChanged: vi.fn((start: Range, end: Range) => void got.push([start, end])) };
+    const term = { _core: { _renderService: service } };
+    skipEmptySelectionRedraws(term);
+    for (const [start, end] of calls) term._core._renderService.handleSelectionChanged(start, end, false);
+    expect(got).toEqual(drawn);
+  });
+
+  it("leaves a widget without those insides alone", () => {
+    expect(() => skipEmptySelectionRedraws({})).not.toThrow();
+    expect(() => skipEmptySelectionRedraws({ _core: {} })).not.toThrow();
   });
 });
