@@ -394,7 +394,7 @@ describe("selection redraws", () => {
     ["a half-made range counts as none", [[[0, 1], undefined] as [Range, Range], none], []],
   ])("%s", (_what, calls, drawn) => {
     const got: [Range, Range][] = [];
-    const service = { handleSelectionChanged: vi.fn((start: Range, end: Range) => void got.push([start, end])) };
+    const service = { handleSelectionChanged: (start: Range, end: Range, _columnSelectMode: boolean) => void got.push([start, end]) };
     const term = { _core: { _renderService: service } };
     skipEmptySelectionRedraws(term);
     for (const [start, end] of calls) term._core._renderService.handleSelectionChanged(start, end, false);
