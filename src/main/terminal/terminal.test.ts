@@ -189,7 +189,7 @@ describe("terminal service: the end of the app", () => {
 });
 
 describe("session flow control", () => {
-  it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, and goes on with acks", async () => {
+  it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, lets a typed key's echo through, and goes on with acks", async () => {
     const mirror = startWorker("terminalMirror");
     const sent: PageFrame[] = [];
     const table = new SessionTable(mirror, (msg: FromHost) => {
@@ -214,6 +214,13 @@ describe("session flow control", () => {
       const atPause = outputChars();
       // Held back: what was sent stays near the mark, not the shell's whole output.
       expect(atPause).toBeLessThan(FlowMarks.pageHigh + 200_000);
+      expect(table.isPaused(session)).toBe(true);
+      // A key typed meanwhile is echoed now, not once the page has caught up: only a little more comes with it.
+      const framesAtPause = sent.length;
+      const since = () => sent.slice(framesAtPause).filter((f) => typeof f !== "string").map((f) => Buffer.from(f).toString("utf8")).join("");
+      table.message(1, { t: "input", data: "§" });
+      await until(() => since().includes("§"), "the echo of the key");
+      expect(outputChars() - atPause).toBeLessThan(FlowMarks.inputPeek + 65_536);
       expect(table.isPaused(session)).toBe(true);
       // A page that acknowledges what it got lets the shell go on.
       let acked = 0;
