@@ -48,3 +48,55 @@ export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
     redraw.call(service, start, end, columnSelectMode);
   };
 }
+
+/** A flood: more than this much output given to the widget and not processed yet; its rows are then drawn at most once per `gapMs`. */
+export const FloodPacing = { backlogChars: 5_000, gapMs: 50 } as const;
+
+type RowsRefresh = (start: number | undefined, end: number | undefined, rowCount: number) => void;
+
+/** The part of the widget's insides that asks for its rows to be drawn, and its drawn event. */
+export interface RenderPacingHost {
+  _core?: { _renderService?: { _renderDebouncer?: { refresh?: RowsRefresh } } };
+  onRender(listener: () => void): { dispose(): void };
+}
+
+/**
+ * Draws the widget's rows at most once per `gapMs` while `flooding()` holds, every frame
+ * otherwise. Each draw of the rows costs about the same whatever was written, so during
+ * a flood fewer draws leave the page's thread more time to take the output in. Call
+ * after `open`; a widget built otherwise is left as it is.
+ */
+export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => boolean, gapMs: number): { dispose(): void } {
+  const debouncer = term._core?._renderService?._renderDebouncer;
+  const refresh = debouncer?.refresh;
+  if (!debouncer || typeof refresh !== "function") return { dispose() {} };
+  let drawnAt = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let rows = { start: 0, end: 0, count: 0 };
+  const drawn = term.onRender(() => (drawnAt = performance.now()));
+  debouncer.refresh = (start, end, count) => {
+    const first = start ?? 0;
+    const last = end ?? count - 1;
+    if (timer !== null) {
+      rows = { start: Math.min(rows.start, first), end: Math.max(rows.end, last), count };
+      return;
+    }
+    const wait = drawnAt + gapMs - performance.now();
+    if (wait <= 0 || !flooding()) {
+      refresh.call(debouncer, start, end, count);
+      return;
+    }
+    rows = { start: first, end: last, count };
+    timer = setTimeout(() => {
+      timer = null;
+      refresh.call(debouncer, rows.start, rows.end, rows.count);
+    }, wait);
+  };
+  return {
+    dispose() {
+      drawn.dispose();
+      if (timer !== null) clearTimeout(timer);
+      debouncer.refresh = refresh;
+    },
+  };
+}
