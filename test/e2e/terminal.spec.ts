@@ -43,6 +43,8 @@ async function openTerminal(query = "?lang=en"): Promise<{ page: Page; view: Fra
   const view = await k.view(page, `tab-${activeId}`);
   await expect.poll(() => view.url()).toContain("terminal.localhost");
   await view.locator(".xterm-rows").waitFor();
+  // Keys typed before the page holds its port are dropped: the prompt shows it is attached.
+  await expect.poll(() => view.locator(".xterm-rows").innerText()).toContain("$");
   return { page, view, tabId: activeId };
 }
 

@@ -54,9 +54,9 @@ export const FloodPacing = { backlogChars: 5_000, gapMs: 50 } as const;
 
 type RowsRefresh = (start: number | undefined, end: number | undefined, rowCount: number) => void;
 
-/** The part of the widget's insides that asks for its rows to be drawn, and its drawn event. */
+/** The parts of the widget's insides that ask for its rows to be drawn and set its scroll bar, and its drawn event. */
 export interface RenderPacingHost {
-  _core?: { _renderService?: { _renderDebouncer?: { refresh?: RowsRefresh } } };
+  _core?: { _renderService?: { _renderDebouncer?: { refresh?: RowsRefresh } }; _viewport?: { _sync?: () => void } };
   onRender(listener: () => void): { dispose(): void };
 }
 
@@ -92,11 +92,29 @@ export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => 
       refresh.call(debouncer, rows.start, rows.end, rows.count);
     }, wait);
   };
+  // The scroll bar is set again at every line the screen scrolls by: during a flood, once a frame.
+  const viewport = term._core?._viewport;
+  const sync = viewport?._sync;
+  let frame: number | null = null;
+  if (viewport && typeof sync === "function") {
+    viewport._sync = () => {
+      if (!flooding()) {
+        sync.call(viewport);
+        return;
+      }
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        sync.call(viewport);
+      });
+    };
+  }
   return {
     dispose() {
       drawn.dispose();
       if (timer !== null) clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
       debouncer.refresh = refresh;
+      if (viewport && sync) viewport._sync = sync;
     },
   };
 }

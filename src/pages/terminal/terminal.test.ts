@@ -459,6 +459,37 @@ describe("render pacing during floods", () => {
     }
   });
 
+  it("sets the scroll bar once a frame during a flood, at each scroll otherwise", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    // A frame every 16 ms.
+    vi.stubGlobal("requestAnimationFrame", (f: () => void) => setTimeout(f, 16));
+    vi.stubGlobal("cancelAnimationFrame", (t: ReturnType<typeof setTimeout>) => clearTimeout(t));
+    try {
+      const w = widget();
+      let syncs = 0;
+      const viewport = { _sync: () => void syncs++ };
+      const term = { ...w.term, _core: { ...w.term._core, _viewport: viewport } };
+      let flooding = false;
+      const pacing = paceRendersDuringFloods(term, () => flooding, 50);
+      viewport._sync();
+      expect(syncs).toBe(1);
+      flooding = true;
+      for (let i = 0; i < 100; i++) viewport._sync();
+      expect(syncs).toBe(1);
+      vi.advanceTimersByTime(16);
+      expect(syncs).toBe(2);
+      viewport._sync();
+      pacing.dispose();
+      vi.advanceTimersByTime(16);
+      expect(syncs).toBe(2);
+      viewport._sync();
+      expect(syncs).toBe(3);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("gives the widget its own refresh back, and drops a waiting one, when disposed", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
