@@ -49,8 +49,11 @@ export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
   };
 }
 
-/** A flood: more than this much output given to the widget and not processed yet; its rows are then drawn at most once per `gapMs`. */
-export const FloodPacing = { backlogChars: 5_000, gapMs: 50 } as const;
+/**
+ * A flood: more than this much output given to the widget and not processed yet (more
+ * than a full-screen program's redraw); its rows are then drawn at most once per `gapMs`.
+ */
+export const FloodPacing = { backlogChars: 20_000, gapMs: 50 } as const;
 
 type RowsRefresh = (start: number | undefined, end: number | undefined, rowCount: number) => void;
 
