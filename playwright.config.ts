@@ -8,7 +8,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // Each worker runs a whole app (main process and Chromium): fewer on CI keep a busy machine from timing out.
+  workers: process.env.CI ? 3 : 6,
   retries: 0,
   reporter: [["list"], ["json", { outputFile: ".playwright-results.json" }]],
   use: {

@@ -1,30 +1,20 @@
 // @vitest-environment node
 // The cost of one streamed token of an agent message in Chromium, drawn as the chat
 // draws it (each token its own update and a layout read), at 1, 10 and 50 paragraphs,
-// beside appending the token to a text node. Goal: flat (50 paragraphs within 1.5× of
-// 1) and at most 0.5 ms per token.
+// beside appending the token to a text node, with the styles the message brings (its
+// words' fade among them). Goal: flat (50 paragraphs within 1.5× of 1) and at most
+// 0.5 ms per token.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, bench, describe } from "vitest";
-import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/platform/engine/chromium";
+import { bundledPage } from "./pageBundle";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const out = await build({
-  entryPoints: [path.join(here, "chatStreamPage.tsx")],
-  bundle: true,
-  write: false,
-  format: "iife",
-  jsx: "automatic",
-  platform: "browser",
-  logLevel: "warning",
-  loader: { ".css": "empty", ".woff": "empty", ".woff2": "empty", ".ttf": "empty" },
-  define: { "process.env.NODE_ENV": '"production"' },
-});
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true });
 const tab = await browser.newPage();
-await tab.setContent(`<!doctype html><meta charset="utf-8"><body><script>${out.outputFiles[0]!.text.replace(/<\/script/g, "<\\/script")}</script></body>`);
+await tab.setContent(await bundledPage(path.join(here, "chatStreamPage.tsx")));
 afterAll(() => browser.close());
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };

@@ -1,11 +1,12 @@
 // One message of the conversation: the user's bubble with its attachments, or the
 // agent's reasoning, subagent text, work summary and Markdown answer with its time,
 // copy button and branches.
-import { memo, useMemo, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useReducer, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ChevronRight, FileText, Globe, MousePointerSquareDashed, NotebookText, Paperclip, Sparkles, Loader2 } from "lucide-react";
 import { Streamdown } from "streamdown";
 import "katex/dist/katex.min.css";
+import "streamdown/styles.css";
 import type { Attachment, ThreadMessage } from "../common/chat/records";
 import { cn } from "../ui/cn";
 import { CopyButton, ExternalLinkDialog } from "./entry";
@@ -16,7 +17,7 @@ import { messageAttachments, messageSentAt, messageText, reasoningInfo, type Wor
 import { messageTimeLabel, messageTimeTooltip } from "./messageTime";
 import { attachmentDataUrl, attachmentLabel, attachmentPreviewUrl } from "./attachments";
 import { chatMarkdownComponents, chatMarkdownPlugins, chatRehypePlugins, useColorScheme } from "./markdown";
-import { streamingBlock } from "./streamingBlock";
+import { StreamTail, StreamTailContext, streamingBlock } from "./streamingBlock";
 
 export interface ChatMessageProps {
   message: ThreadMessage;
@@ -110,21 +111,32 @@ const linkSafety = { enabled: true, renderModal: (p: { url: string; isOpen: bool
 function AgentMarkdown({ text, streaming }: { text: string; streaming: boolean }) {
   const scheme = useColorScheme();
   const plugins = useMemo(() => chatMarkdownPlugins(scheme), [scheme]);
+  const tail = useMemo(() => new StreamTail(streamingAnimation), []);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // While it streams, words that only continue the last paragraph are written by the
+  // tail, and the renderer keeps the text it last parsed.
+  const shown = streaming ? tail.hold(text) : text;
+  useLayoutEffect(() => {
+    if (!streaming) tail.reset();
+    else if (!tail.draw(text)) redraw();
+  });
   return (
-    <Streamdown
-      key={scheme}
-      mode={streaming ? "streaming" : "static"}
-      isAnimating={streaming}
-      animated={streaming ? streamingAnimation : false}
-      {...(streaming ? { caret: "block" as const, BlockComponent: StreamingBlock } : {})}
-      plugins={plugins}
-      rehypePlugins={chatRehypePlugins}
-      components={chatMarkdownComponents}
-      controls={false}
-      linkSafety={linkSafety}
-    >
-      {text}
-    </Streamdown>
+    <StreamTailContext.Provider value={tail}>
+      <Streamdown
+        key={scheme}
+        mode={streaming ? "streaming" : "static"}
+        isAnimating={streaming}
+        animated={streaming ? streamingAnimation : false}
+        {...(streaming ? { caret: "block" as const, BlockComponent: StreamingBlock } : {})}
+        plugins={plugins}
+        rehypePlugins={chatRehypePlugins}
+        components={chatMarkdownComponents}
+        controls={false}
+        linkSafety={linkSafety}
+      >
+        {shown}
+      </Streamdown>
+    </StreamTailContext.Provider>
   );
 }
 

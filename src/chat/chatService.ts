@@ -37,10 +37,13 @@ export { threadTitleFrom } from "../common/chat/threadTitle";
 export type LiveEndpoint = Extract<ChatEndpoint, { ok: true }>;
 
 type PicksCallback = (call: { thread: string; state: ChatPicksState }) => void;
+type RunCallback = (call: { thread: string }) => void;
 
 declare global {
   interface Window {
     __kestrovaChatPicks?: PicksCallback;
+    /** Called by the main process when a run of the page's thread starts or ends. */
+    __kestrovaChatRun?: RunCallback;
   }
 }
 
@@ -291,6 +294,23 @@ export function subscribeChatPicks(callback: (state: ChatPicksState) => void, th
   }
   const b = bridge();
   return b ? b.onChatPicks(callback) : () => undefined;
+}
+
+/**
+ * Calls back when a run of the thread may have started or ended, wherever it was
+ * started: in an app window on each change of the running chats, in an internal page
+ * when the main process calls the page's window function for this thread.
+ */
+export function subscribeThreadRuns(threadId: string, callback: () => void): () => void {
+  const b = bridge();
+  if (b) return b.onChatRunning(() => callback());
+  const fn: RunCallback = (call) => {
+    if (call?.thread === threadId) callback();
+  };
+  window.__kestrovaChatRun = fn;
+  return () => {
+    if (window.__kestrovaChatRun === fn) delete window.__kestrovaChatRun;
+  };
 }
 
 export async function dropPick(pickId: string, threadId?: string): Promise<void> {

@@ -1,7 +1,10 @@
 // The run store (thread id → id of the run going on it) that lets a conversation
-// rejoin a run that is still going, and the streaming client's configuration.
+// rejoin a run that is still going, the streaming client's configuration, and the
+// following of runs of the thread that start elsewhere (a coding agent, an orbit, a
+// messenger, another window).
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useStream } from "@langchain/langgraph-sdk/react";
-import { bridge, type LiveEndpoint } from "./chatService";
+import { bridge, subscribeThreadRuns, type LiveEndpoint } from "./chatService";
 import { ApiRoutes } from "../shell/apiRoutes";
 import { chatAssistantId } from "../common/chat/vocabulary";
 import type { ChatRuns } from "../common/chat/records";
@@ -53,7 +56,120 @@ export function chatStreamOptions(endpoint: LiveEndpoint, threadId: string | nul
 }
 
 export function useChatStream(endpoint: LiveEndpoint, threadId: string | null, onThreadId: (id: string) => void, onCustomEvent?: (data: unknown) => void) {
-  return useStream<{ messages: unknown[] }>({ ...chatStreamOptions(endpoint, threadId, onThreadId), ...(onCustomEvent ? { onCustomEvent } : {}) });
+  // Runs this view started or joined, so that following never joins them again.
+  const [known] = useState(() => new Set<string>());
+  const stream = useStream<{ messages: unknown[] }>({
+    ...chatStreamOptions(endpoint, threadId, onThreadId),
+    ...(onCustomEvent ? { onCustomEvent } : {}),
+    onCreated: (run: { run_id: string }) => void known.add(run.run_id),
+  });
+  useRunFollow(stream as unknown as FollowableStream, threadId, known);
+  return stream;
+}
+
+/** A run of a thread as the agent server lists it. */
+export interface ListedRun {
+  run_id: string;
+  status: string;
+  updated_at: string;
+}
+
+/**
+ * The run of the thread a view should join: the newest, unless the view started or
+ * joined it already, or it ended before the view read the thread (whose state then
+ * holds all it did). A run still going is joined whenever it started.
+ */
+export function runToFollow(runs: readonly ListedRun[], known: ReadonlySet<string>, readSince: number): string | null {
+  const newest = runs[0];
+  if (!newest || known.has(newest.run_id)) return null;
+  const going = newest.status === "running" || newest.status === "pending";
+  if (!going && !(Date.parse(newest.updated_at) >= readSince)) return null;
+  return newest.run_id;
+}
+
+/** What following needs of the streaming client. */
+export interface FollowableStream {
+  readonly isLoading: boolean;
+  readonly isThreadLoading: boolean;
+  joinStream(runId: string): Promise<void>;
+  readonly client: { runs: { list(threadId: string, options?: { limit?: number }): Promise<ListedRun[]> } };
+}
+
+/**
+ * Joins a run of the thread that this view did not start, as a reload would: one
+ * still going streams its messages and cards as they come, one that ended is replayed
+ * and then the thread's state is read again, so the view shows where it stopped. It
+ * looks when the view is idle with the thread read, when a run of the thread starts or
+ * ends elsewhere, and when the page is shown or focused again.
+ */
+export function useRunFollow(stream: FollowableStream, threadId: string | null, known: Set<string>): void {
+  const latest = useRef({ stream, threadId });
+  latest.current = { stream, threadId };
+  // When the view began to read this thread, and the run the streaming client rejoins by itself.
+  const since = useRef<{ thread: string | null; at: number } | null>(null);
+  if (since.current?.thread !== threadId) {
+    since.current = { thread: threadId, at: Date.now() };
+    const rejoined = threadId ? runStore.get(threadId) : undefined;
+    if (rejoined) known.add(rejoined);
+  }
+  const looking = useRef(false);
+  const again = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const look = useCallback(async () => {
+    if (looking.current) {
+      again.current = true;
+      return;
+    }
+    looking.current = true;
+    try {
+      do {
+        again.current = false;
+        const { stream: s, threadId: id } = latest.current;
+        if (!id || s.isLoading || s.isThreadLoading) return;
+        const runs = await s.client.runs.list(id, { limit: 1 }).catch(() => [] as ListedRun[]);
+        const now = latest.current;
+        // the view went, moved on, or started a run of its own while the list came
+        if (!mounted.current || now.threadId !== id || now.stream.isLoading) continue;
+        const runId = runToFollow(runs, known, since.current!.at);
+        if (!runId) continue;
+        known.add(runId);
+        // in the run store, Stop cancels the joined run as it does one of the view's own
+        runStore.set(id, runId);
+        void now.stream.joinStream(runId);
+        return;
+      } while (again.current);
+    } finally {
+      looking.current = false;
+    }
+  }, [known]);
+
+  const idle = !!threadId && !stream.isLoading && !stream.isThreadLoading;
+  useEffect(() => {
+    if (idle) void look();
+  }, [idle, threadId, look]);
+
+  useEffect(() => {
+    if (!threadId) return;
+    const check = () => void look();
+    const onVisible = () => {
+      if (document.visibilityState === "visible") check();
+    };
+    const off = subscribeThreadRuns(threadId, check);
+    window.addEventListener("focus", check);
+    document.addEventListener("visibilitychange", onVisible);
+    return () => {
+      off();
+      window.removeEventListener("focus", check);
+      document.removeEventListener("visibilitychange", onVisible);
+    };
+  }, [threadId, look]);
 }
 
 /** The most of a running call's streamed output kept for its card (its newest part). */

@@ -1,11 +1,17 @@
-// The growing block of a streamed answer. Words that only continue the block's last
-// paragraph are drawn into that paragraph as the renderer itself would draw them —
-// the same word spans under the same keys, fading in on the same stagger — without
-// parsing the block again; any other change parses the block whole. A word's fade
-// is kept across a whole parse, so one still fading goes on fading where it was.
+// The growing end of a streamed answer. Words that only continue the answer's last
+// paragraph are not handed to the renderer: they are written into that paragraph
+// directly, in word spans that fade in on the renderer's stagger, so a token costs
+// neither a parse nor a pass over the paragraph's other words. Any other change hands
+// the whole text to the renderer, which parses the growing block again; a word's fade
+// is kept across that parse, so one still fading goes on fading where it was.
+//
+// Each word's fade has a start time of its own. A span made after its word's fade
+// began carries a negative delay, so its animation stands where the word's had got
+// to; words whose fades start within the same few milliseconds share one span, and
+// words done fading are drawn as plain text, which keeps the paragraph cheap to lay out.
 import { cloneElement, createContext, isValidElement, memo, useContext, useMemo, useRef, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { Block, type BlockProps } from "streamdown";
-import type { Element, ElementContent, Root } from "hast";
+import type { Element, Root } from "hast";
 
 export interface WordAnimation {
   animation: string;
@@ -14,8 +20,18 @@ export interface WordAnimation {
   easing?: string;
 }
 
-/** Characters that neither open, close nor extend any Markdown construct within a line. */
-const plainText = /^[\p{L}\p{N}\p{M} ,'?!]*$/u;
+/**
+ * Characters that neither open, close nor extend any Markdown construct within a line,
+ * but for a few marks that do in some words: a full stop after "www" starts an
+ * address, one or a closing parenthesis after digits may end a list marker, and a
+ * hyphen that starts a word may be a list marker or a rule.
+ */
+const plainText = /^[\p{L}\p{N}\p{M} ,'"?!.:;()%\-\u2010-\u2014\u2018\u2019\u201C\u201D\u2026\u3001\u3002]*$/u;
+const markingStop = /www\.|^\p{N}+[.)]|^-/iu;
+
+const nonSpace = /\S/;
+
+const plainWords = (text: string) => plainText.test(text) && !text.split(" ").some((w) => markingStop.test(w));
 
 /**
  * The text `content` adds to `base` when it only continues its last line with plain
@@ -24,16 +40,14 @@ const plainText = /^[\p{L}\p{N}\p{M} ,'?!]*$/u;
 export function plainContinuation(base: string, content: string): string | null {
   if (content.length <= base.length || !content.startsWith(base)) return null;
   const added = content.slice(base.length);
-  if (!plainText.test(added)) return null;
-  const line = base.slice(base.lastIndexOf("\n") + 1);
-  if (line.trim() === "") return null;
-  const lastWord = line.slice(line.lastIndexOf(" ") + 1);
-  return plainText.test(lastWord) ? added : null;
+  const lineStart = base.lastIndexOf("\n") + 1;
+  if (!nonSpace.test(base.slice(lineStart))) return null;
+  const lastWord = base.slice(Math.max(lineStart, base.lastIndexOf(" ") + 1));
+  return plainText.test(added) && plainWords(lastWord + added) ? added : null;
 }
 
 const space = /\s/;
 const wideScript = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303F\uFF00-\uFFEF]/u;
-const onlySpace = /^\s+$/;
 
 /** Text cut into the renderer's animated words: a word keeps its following spaces, a Han or kana character is a word of its own. */
 export function animatedWords(text: string): string[] {
@@ -67,60 +81,100 @@ export function animatedWords(text: string): string[] {
 
 type SpanStyle = Record<string, string>;
 
+/**
+ * The longest text the words done fading are joined into: the page measures a text
+ * again whole when it changes, and a span costs it more than a text.
+ */
+const foldedTextLength = 256;
+
+/** Fades that start this close together are drawn as one: no frame can tell them apart. */
+const sharedFadeMs = 8;
+
 interface Fade {
   text: string;
-  style: SpanStyle;
-  endsAt: number;
+  /** When the word starts fading in, on the clock of `performance.now`. */
+  start: number;
+  /** The style of the span the renderer drew it in; kept while that span lives. */
+  style: SpanStyle | null;
 }
 
-interface TailState {
-  /** The content of the last whole parse. */
-  base: string | null;
-  /** Its last paragraph ends the block in a plain word, so words may be added to it. */
-  open: boolean;
-  /** That word, the number of span children of the paragraph, and the animated spans of the block. */
-  lastWord: string;
-  spanChildren: number;
+interface BlockState {
+  /** The content of the block's last parse, and the animated spans it drew. */
+  content: string | null;
   spans: number;
-  /** Every animated span's fade by its place in the block. */
+  /** Every animated span's fade by its place in the block, then those of the words written after the parse. */
   fades: Fade[];
-  /** Characters drawn after the last whole parse, and when the next added word may start. */
+  /** Characters written after the last parse. */
   shown: number;
+  /** The paragraph that ends the block in a plain word, that word, and the parse that drew it. */
+  open: Element | null;
+  openWord: string;
+  parse: number;
+  /** When the next written word may start fading. */
   nextStart: number;
-  /** The last word and the words after it as last drawn, and their text. */
-  words: string[];
-  wordsText: string;
+  attach: ((span: HTMLElement | null) => void) | null;
+  /** The word spans of the last parse, directly in a paragraph, whose fades are over: they are drawn as plain text. */
+  over: Set<Element>;
 }
-
-interface Tail {
-  state: TailState;
-  /** The paragraph's last word as it now reads, then the words after it with their styles. */
-  words: string[];
-  styles: SpanStyle[];
-}
-
-const TailContext = createContext<Tail | null>(null);
 
 const ms = (v: string | undefined) => (v ? Number.parseFloat(v) || 0 : 0);
 
-/** After the word animation: keeps each span's first fade, so a whole parse does not start or cut one short. */
-function keepFades(state: TailState) {
+function lastOffset(text: string): number {
+  let end = text.length;
+  while (end > 0 && space.test(text[end - 1]!)) end--;
+  return end;
+}
+
+/** The elements whose text a line of the block continues: paragraphs, list items and headings. */
+const growingTags = new Set(["p", "li", "h1", "h2", "h3", "h4", "h5", "h6"]);
+
+/** The style of a word span made at `now` whose fade starts at `start`: a fade already over shows the word at once. */
+function fadeStyler(animation: WordAnimation) {
+  const style = (delay: number, duration = animation.duration): SpanStyle => ({
+    "--sd-animation": `sd-${animation.animation}`,
+    "--sd-duration": `${duration}ms`,
+    "--sd-easing": animation.easing ?? "ease",
+    ...(delay ? { "--sd-delay": `${delay}ms` } : {}),
+  });
+  const over = style(0, 0);
+  return (start: number, now: number): SpanStyle => (start + animation.duration <= now ? over : style(Math.round(start - now)));
+}
+
+type Styler = ReturnType<typeof fadeStyler>;
+
+/**
+ * After the word animation: a span the renderer keeps goes on with its first fade; a
+ * span it makes anew for a word that was already fading starts where that fade stands.
+ * Finds the paragraph that ends the block in a plain word.
+ */
+function keepFades(state: BlockState, animation: WordAnimation, styleAt: Styler) {
   return () => (tree: Root) => {
     const now = performance.now();
+    const content = state.content ?? "";
+    state.over = new Set();
     let n = 0;
+    const found: { last: { span: Element; parent: Root | Element; fade: Fade } | null } = { last: null };
     const walk = (node: Root | Element) => {
       for (const child of node.children) {
         if (child.type !== "element") continue;
         if (child.tagName === "span" && child.properties?.["data-sd-animate"]) {
           const text = child.children[0]?.type === "text" ? child.children[0].value : "";
           const style = child.properties.style as unknown as SpanStyle | undefined;
-          const fade = state.fades[n];
+          let fade = state.fades[n];
           if (fade && text.startsWith(fade.text)) {
-            if (fade.endsAt > now) child.properties.style = fade.style as unknown as string;
             fade.text = text;
-          } else if (style && typeof style === "object") {
-            state.fades[n] = { text, style, endsAt: now + ms(style["--sd-delay"]) + ms(style["--sd-duration"]) };
+            // a span kept goes on as it was, one made anew starts where the fade stands;
+            // once the fade is over, either shows the word at once
+            fade.style = fade.start + animation.duration <= now ? styleAt(fade.start, now) : (fade.style ?? styleAt(fade.start, now));
+          } else {
+            const own = style && typeof style === "object" ? style : null;
+            const start = own && ms(own["--sd-duration"]) > 0 ? now + ms(own["--sd-delay"]) : now - animation.duration;
+            fade = state.fades[n] = { text, start, style: own ?? styleAt(start, now) };
+            state.nextStart = Math.max(state.nextStart, fade.start + animation.stagger);
           }
+          child.properties.style = fade.style as unknown as string;
+          if (fade.start + animation.duration <= now && node.type === "element" && growingTags.has(node.tagName)) state.over.add(child);
+          found.last = { span: child, parent: node, fade };
           n++;
           continue;
         }
@@ -130,50 +184,253 @@ function keepFades(state: TailState) {
     walk(tree);
     state.spans = n;
     state.fades.length = n;
+    state.parse++;
+    state.open = null;
+    const end = found.last;
+    if (!end || end.parent.type !== "element" || !growingTags.has(end.parent.tagName) || end.parent.children.at(-1) !== end.span) return;
+    if (end.parent.position?.end.offset !== lastOffset(content) || !plainWords(end.fade.text)) return;
+    // The paragraph's last word is drawn in a span of this parse's own, which the
+    // writer may grow; the next parse draws it anew.
+    state.open = end.parent;
+    state.openWord = end.fade.text;
+    state.over.delete(end.span);
+    end.fade.style = null;
+    end.span.properties.style = styleAt(end.fade.start, now) as unknown as string;
   };
 }
 
-function lastOffset(text: string): number {
-  let end = text.length;
-  while (end > 0 && space.test(text[end - 1]!)) end--;
-  return end;
+interface OpenParagraph {
+  block: BlockState;
+  span: HTMLElement;
+  /** The last word as the renderer drew it. */
+  word: string;
 }
 
-/** The word a paragraph, item or heading ends in, when it is a plain word the renderer drew. */
-function endingWord(node: Element): string | null {
-  const last = node.children.at(-1);
-  if (!last) return null;
-  if (last.type === "text") return null;
-  if (last.type !== "element" || last.tagName !== "span" || !last.properties?.["data-sd-animate"]) return null;
-  const only = last.children.length === 1 ? last.children[0] : undefined;
-  return only?.type === "text" && plainText.test(only.value) ? only.value : null;
+interface Group {
+  span: HTMLElement;
+  text: Text;
+  start: number;
+  words: string[];
 }
 
-/** The elements whose text a line of the block continues: paragraphs, list items and headings. */
-const growingTags = ["p", "li", "h1", "h2", "h3", "h4", "h5", "h6"];
+/**
+ * The words written into the answer's last paragraph after the renderer's last parse.
+ * One a message, drawn in an element marked `data-answer`: `hold` decides which text
+ * the renderer gets, `draw` writes the rest once the renderer's work is on the page.
+ */
+export class StreamTail {
+  private parsed: string | null = null;
+  /** The last text held back from the renderer. */
+  private held: string | null = null;
+  private committed: string | null = null;
+  private open: OpenParagraph | null = null;
+  private attached = false;
+  /** The last word and the words after it as written, and their text. */
+  private words: string[] = [];
+  private wordsText = "";
+  private groups: Group[] = [];
+  /** The words done fading, in texts of about `foldedTextLength` characters. */
+  private done: Text[] = [];
+  /** How many words after the last one are in the page. */
+  private written = 0;
+  private readonly styleAt: Styler;
+
+  constructor(private readonly animation: WordAnimation) {
+    this.styleAt = fadeStyler(animation);
+  }
+
+  /** The text to hand to the renderer: the last parsed one while `text` only adds plain words to its open paragraph. */
+  hold(text: string): string {
+    if (this.open && this.parsed !== null) {
+      // Plain words after plain words are plain words after the parsed text, so only
+      // what came since the last text held back needs looking at.
+      const held = this.held ?? this.parsed;
+      if (text === held || plainContinuation(held, text) !== null || (held !== this.parsed && plainContinuation(this.parsed, text) !== null)) {
+        this.held = text === this.parsed ? null : text;
+        return this.parsed;
+      }
+    }
+    this.parsed = text;
+    this.held = null;
+    return text;
+  }
+
+  /** Called with the span of the open paragraph's last word as the renderer mounts or drops it. */
+  attach(block: BlockState, span: HTMLElement | null) {
+    if (span) {
+      this.open = { block, span, word: block.openWord };
+      this.attached = true;
+    } else if (this.open?.block === block) {
+      this.open = null;
+    }
+  }
+
+  /**
+   * Writes what `text` adds to the parsed text into the page; false when it cannot,
+   * and the renderer has to be given the whole text.
+   */
+  draw(text: string): boolean {
+    if (this.attached || this.parsed !== this.committed) {
+      this.clear();
+      this.committed = this.parsed;
+      this.attached = false;
+      const answer = this.open?.span.closest<HTMLElement>("[data-answer]");
+      if (this.open && !(answer && endsWithin(answer, this.open.span))) this.open = null;
+    }
+    if (text === this.parsed) return true;
+    if (!this.open || this.parsed === null) return false;
+    this.write(this.open, this.parsed, text.slice(this.parsed.length));
+    return true;
+  }
+
+  /** Forgets the written words; their nodes go with the renderer's. */
+  reset() {
+    this.clear();
+    this.parsed = this.committed = this.held = null;
+    this.open = null;
+  }
+
+  private clear() {
+    for (const g of this.groups) g.span.remove();
+    for (const t of this.done) t.remove();
+    this.groups = [];
+    this.done = [];
+    this.words = [];
+    this.wordsText = "";
+    this.written = 0;
+    const open = this.open;
+    if (open?.span.isConnected && open.span.textContent !== open.word) open.span.textContent = open.word;
+  }
+
+  private write(open: OpenParagraph, parsed: string, added: string) {
+    const { block, span } = open;
+    const grown = (parsed.slice(lastOffset(parsed)) + added).trimEnd();
+    block.shown = grown.length;
+    // Only the last word can change as text is added, so the words before it are kept.
+    const text = open.word + grown;
+    const kept = this.words.length > 0 && text.startsWith(this.wordsText) ? this.words.slice(0, -1) : [];
+    const keptLength = kept.length > 0 ? this.wordsText.length - this.words.at(-1)!.length : 0;
+    const words = kept.concat(animatedWords(text.slice(keptLength)));
+    const recut = kept.length === 0 && this.words.length > 1;
+    this.words = words;
+    this.wordsText = text;
+    setText(span, words[0]!);
+    if (recut) {
+      // the words were cut anew: write them all again
+      for (const g of this.groups) g.span.remove();
+      for (const t of this.done) t.remove();
+      this.groups = [];
+      this.done = [];
+      this.written = 0;
+    }
+    const now = performance.now();
+    const changed = new Set<Group>();
+    for (let i = Math.max(0, this.written - 1); i < words.length - 1; i++) {
+      const word = words[i + 1]!;
+      const n = block.spans + i;
+      let fade = block.fades[n];
+      if (!fade) {
+        const start = Math.min(Math.max(now, block.nextStart), now + this.animation.duration);
+        block.nextStart = start + this.animation.stagger;
+        fade = block.fades[n] = { text: word, start, style: null };
+      }
+      fade.text = word;
+      const g = this.groups.at(-1);
+      if (i < this.written) {
+        // the last written word, which is always in the last group, grew
+        if (g!.words.at(-1) !== word) {
+          g!.words[g!.words.length - 1] = word;
+          changed.add(g!);
+        }
+        continue;
+      }
+      if (g && Math.abs(fade.start - g.start) <= sharedFadeMs) {
+        g.words.push(word);
+        changed.add(g);
+        continue;
+      }
+      const own = document.createElement("span");
+      own.setAttribute("data-sd-animate", "true");
+      for (const [k, v] of Object.entries(this.styleAt(fade.start, now))) own.style.setProperty(k, v);
+      const node = document.createTextNode(word);
+      own.append(node);
+      span.parentNode?.append(own);
+      this.groups.push({ span: own, text: node, start: fade.start, words: [word] });
+    }
+    this.written = words.length - 1;
+    for (const g of changed) setText(g.text, g.words.join(""));
+    this.fold(now);
+  }
+
+  /** Words done fading, but for the last group, are drawn as plain text. */
+  private fold(now: number) {
+    while (this.groups.length > 1 && this.groups[0]!.start + this.animation.duration <= now) {
+      const g = this.groups.shift()!;
+      const last = this.done.at(-1);
+      if (last && last.data.length < foldedTextLength) {
+        last.data += g.text.data;
+        g.span.remove();
+      } else {
+        g.span.replaceWith(g.text);
+        this.done.push(g.text);
+      }
+    }
+  }
+}
+
+/** Sets a span's or text node's text, in the node it has: a new node would be measured anew. */
+function setText(node: Node, text: string) {
+  const own = node.nodeType === Node.TEXT_NODE ? (node as Text) : node.firstChild?.nodeType === Node.TEXT_NODE && node.childNodes.length === 1 ? (node.firstChild as Text) : null;
+  if (!own) node.textContent = text;
+  else if (own.data !== text) own.data = text;
+}
+
+/** Whether nothing but white space follows `node` up to the end of `root`. */
+function endsWithin(root: HTMLElement, node: Node): boolean {
+  if (!root.contains(node)) return false;
+  for (let n: Node | null = node; n && n !== root; n = n.parentNode) {
+    for (let s = n.nextSibling; s; s = s.nextSibling) if (s.nodeType !== Node.TEXT_NODE || s.textContent!.trim() !== "") return false;
+  }
+  return true;
+}
+
+export const StreamTailContext = createContext<StreamTail | null>(null);
+const BlockContext = createContext<BlockState | null>(null);
 
 type ParagraphProps = { node?: Element; children?: ReactNode };
 
+/** A paragraph's children with each run of words done fading, and the text between them, as one text. */
+function foldOver(node: Element, children: ReactNode[], over: Set<Element>): ReactNode[] {
+  if (children.length !== node.children.length || !node.children.some((c) => c.type === "element" && over.has(c))) return children;
+  const out: ReactNode[] = [];
+  let run: string | null = null;
+  node.children.forEach((c, i) => {
+    const text = c.type === "text" ? c.value : c.type === "element" && over.has(c) && c.children[0]?.type === "text" ? c.children[0].value : null;
+    if (text !== null && run === null && c.type === "element" && typeof out.at(-1) === "string") run = (out.pop() as string) + text;
+    else if (text !== null && (run !== null || c.type === "element")) run = (run ?? "") + text;
+    else {
+      if (run !== null) out.push(run);
+      run = null;
+      out.push(children[i]);
+    }
+  });
+  if (run !== null) out.push(run);
+  return out;
+}
+
 function tailParagraph(Paragraph: ComponentType<ParagraphProps>) {
   return function TailParagraph(props: ParagraphProps) {
-    const tail = useContext(TailContext);
-    const { node } = props;
-    const state = tail?.state;
-    const word = node && state?.base != null && node.position?.end.offset === lastOffset(state.base) ? endingWord(node) : null;
-    if (!state || !node || word === null) return <Paragraph {...props} />;
-    if (!state.open) {
-      state.open = true;
-      state.lastWord = word;
-      state.spanChildren = node.children.filter((c: ElementContent) => c.type === "element" && c.tagName === "span").length;
-    }
-    if (tail.words.length === 0) return <Paragraph {...props} />;
-    const children = Array.isArray(props.children) ? [...(props.children as ReactNode[])] : [props.children];
+    const tail = useContext(StreamTailContext);
+    const state = useContext(BlockContext);
+    if (!tail || !state || !props.node) return <Paragraph {...props} />;
+    const given = Array.isArray(props.children) ? (props.children as ReactNode[]) : [props.children];
+    const children = foldOver(props.node, given, state.over);
     const last = children.at(-1);
-    if (!isValidElement(last)) return <Paragraph {...props} />;
-    const span = last as ReactElement<{ style?: SpanStyle }>;
-    children[children.length - 1] = cloneElement(span, undefined, tail.words[0]);
-    tail.words.slice(1).forEach((w, i) => children.push(cloneElement(span, { key: `span-${state.spanChildren + i}`, style: tail.styles[i] }, w)));
-    return <Paragraph {...props}>{children}</Paragraph>;
+    if (props.node !== state.open || !isValidElement(last)) return children === given ? <Paragraph {...props} /> : <Paragraph {...props}>{children}</Paragraph>;
+    state.attach ??= (span) => tail.attach(state, span);
+    const own = children === given ? [...children] : children;
+    own[own.length - 1] = cloneElement(last as ReactElement<{ ref?: unknown }>, { key: `sd-open-${state.parse}`, ref: state.attach });
+    return <Paragraph {...props}>{own}</Paragraph>;
   };
 }
 
@@ -182,64 +439,28 @@ const shallowSame = (a: object, b: object) => {
   return ka.length === Object.keys(b).length && ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 };
 
-/** A block component for the renderer's streaming mode that draws plain added words without a parse. */
+/** A block component for the renderer's streaming mode that keeps word fades across parses and lets a `StreamTail` write into its last paragraph. */
 export function streamingBlock(animation: WordAnimation): ComponentType<BlockProps> {
-  const backlog = animation.duration;
-  const fadeStyle = (delay: number): SpanStyle => ({
-    "--sd-animation": `sd-${animation.animation}`,
-    "--sd-duration": `${animation.duration}ms`,
-    "--sd-easing": animation.easing ?? "ease",
-    ...(delay ? { "--sd-delay": `${delay}ms` } : {}),
-  });
+  const styleAt = fadeStyler(animation);
   return memo(function StreamingBlock(props: BlockProps) {
-    const state = useRef<TailState>({ base: null, open: false, lastWord: "", spanChildren: 0, spans: 0, fades: [], shown: 0, nextStart: 0, words: [], wordsText: "" }).current;
+    const state = useRef<BlockState>({ content: null, spans: 0, fades: [], shown: 0, open: null, openWord: "", parse: 0, nextStart: 0, attach: null, over: new Set() }).current;
     const { components, rehypePlugins, animatePlugin } = props;
     const content = typeof props.content === "string" ? props.content : "";
-    const added = state.open && state.base !== null && animatePlugin ? plainContinuation(state.base, content) : null;
-    let tail: Tail;
-    if (added === null) {
+    if (content !== state.content) {
       if (state.shown > 0 && animatePlugin) animatePlugin.setPrevContentLength(animatePlugin.getLastRenderCharCount() + state.shown);
-      state.base = content;
-      state.open = false;
+      state.content = content;
       state.shown = 0;
-      state.words = [];
-      state.wordsText = "";
-      tail = { state, words: [], styles: [] };
-    } else {
-      const base = state.base!;
-      const grown = (base.slice(lastOffset(base)) + added).trimEnd();
-      state.shown = grown.length;
-      // Only the last word can change as text is added, so the words before it are kept.
-      const text = state.lastWord + grown;
-      const kept = state.words.length > 0 && text.startsWith(state.wordsText) ? state.words.slice(0, -1) : [];
-      const keptLength = kept.length > 0 ? state.wordsText.length - state.words.at(-1)!.length : 0;
-      const words = kept.concat(animatedWords(text.slice(keptLength)));
-      state.words = words;
-      state.wordsText = text;
-      const now = performance.now();
-      const styles = words.slice(1).map((_, i) => {
-        const n = state.spans + i;
-        let fade = state.fades[n];
-        if (!fade) {
-          const start = Math.min(Math.max(now, state.nextStart), now + backlog);
-          state.nextStart = start + animation.stagger;
-          const delay = Math.round(start - now);
-          fade = state.fades[n] = { text: words[i + 1]!, style: fadeStyle(delay), endsAt: start + animation.duration };
-        }
-        return fade.style;
-      });
-      tail = { state, words, styles };
     }
     const tailComponents = useMemo(() => {
       const own = { ...components } as Record<string, unknown>;
       for (const tag of growingTags) own[tag] = tailParagraph((own[tag] ?? tag) as ComponentType<ParagraphProps>);
       return own;
     }, [components]);
-    const plugins = useMemo(() => [...(rehypePlugins ?? []), keepFades(state)], [rehypePlugins, state]);
+    const plugins = useMemo(() => (animatePlugin ? [...(rehypePlugins ?? []), keepFades(state, animation, styleAt)] : rehypePlugins), [rehypePlugins, state, animatePlugin]);
     return (
-      <TailContext.Provider value={tail}>
-        <Block {...props} content={state.base ?? content} components={tailComponents as BlockProps["components"]} rehypePlugins={plugins} />
-      </TailContext.Provider>
+      <BlockContext.Provider value={state}>
+        <Block {...props} components={tailComponents as BlockProps["components"]} rehypePlugins={plugins} />
+      </BlockContext.Provider>
     );
   }, shallowSame);
 }

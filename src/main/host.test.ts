@@ -13,7 +13,8 @@ import type { ChromiumEngine } from "../platform/engine/chromium";
 import { openDatabase } from "./store/db";
 import { findChromium } from "../platform/engine/chromium";
 import { processesNaming } from "../testing/main/processes";
-import { api, connectBridge, rawRequest, startTestHost, until, viewToken } from "../testing/main/testHost";
+import { api, connectBridge, internalHeaders, rawRequest, startTestHost, until, viewToken } from "../testing/main/testHost";
+import { createApiRouter } from "./api";
 import { UnsupportedMembers } from "../common/bridge/unsupported";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -148,6 +149,28 @@ describe("main process host", () => {
     for (const headers of cases) expect([403, 421], JSON.stringify(headers)).toContain((await api(host, "/api/profile", { headers })).status);
     const direct = await fetch(`${host.appOrigin()}/api/profile`);
     expect([403, 404]).toContain(direct.status);
+  });
+
+  it("marks every answer nosniff, the local API's with its whole body and no-store", async () => {
+    const internal = (page: string) => ({ host: `${page}.localhost:${host.port()}`, "sec-fetch-site": "none" });
+    const cases: Array<[string, Promise<Response>, number]> = [
+      ["an API answer", api(host, "/api/profile"), 200],
+      ["an API refusal", api(host, "/api/profile", { headers: { "sec-fetch-site": "cross-site" } }), 403],
+      ["an unknown API route", api(host, "/api/no-such-route"), 404],
+      ["an internal page", rawRequest(host.port(), "/", { headers: internal("history") }), 200],
+      ["an internal origin's other path", rawRequest(host.port(), "/favicon.ico", { headers: internal("history") }), 404],
+      ["an unknown host", rawRequest(host.port(), "/", { headers: { host: `evil.test:${host.port()}` } }), 421],
+    ];
+    for (const [label, answer, status] of cases) {
+      const res = await answer;
+      expect(res.status, label).toBe(status);
+      expect(res.headers.get("x-content-type-options"), label).toBe("nosniff");
+    }
+    const res = await api(host, "/api/profile");
+    expect(res.headers.get("cache-control")).toBe("no-store");
+    const text = await res.text();
+    expect(Number(res.headers.get("content-length"))).toBe(Buffer.byteLength(text));
+    expect(JSON.parse(text)).toEqual(await (await createApiRouter(host).request("/api/profile", { headers: internalHeaders(host) })).json());
   });
 
   it("serves internal pages only when our own side opens them", async () => {

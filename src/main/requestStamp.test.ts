@@ -14,6 +14,9 @@ describe("request stamps", () => {
     const tab = { windowId: 2, viewId: "tab-7" };
     const stamp = stamps.stampOf(tab, host);
     expect(stamps.callerOf(stamp, host)).toEqual(tab);
+    // A stamp found good before answers the same again, whatever its caller did with the first answer.
+    stamps.callerOf(stamp, host)!.windowId = 9;
+    expect(stamps.callerOf(stamp, host)).toEqual(tab);
     expect(stamps.callerOf(stamp, "SETTINGS.localhost:4100")).toEqual(tab);
     expect(stamps.callerOf(stamp, "notes.localhost:4100")).toBeNull();
     expect(stamps.callerOf(stamp, "settings.localhost:4101")).toBeNull();

@@ -11,7 +11,7 @@ import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, Win
 import type { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStampHeader, type RequestStamps, type StampedCaller } from "../platform/transport/requestStamp";
 import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
-import { isPageViewCaller } from "./api/guard";
+import { isPageViewCaller, requestHeader } from "./api/guard";
 
 export interface ServerHooks {
   port(): number;
@@ -117,19 +117,22 @@ export function createHttpServer(hooks: ServerHooks): Server {
 
   app.use("*", async (c, next) => {
     await next();
-    c.header("X-Content-Type-Options", "nosniff");
+    // On the answer's own headers: c.header() here would wrap the answer in a new
+    // Response, whose body the adapter then reads back as a stream.
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
   });
 
   app.get("/assets/*", (c) => serveFile(c, appDistDir, c.req.path));
 
   app.all("*", async (c) => {
-    const host = (c.req.header("host") ?? "").toLowerCase();
+    const host = (requestHeader(c, "host") ?? "").toLowerCase();
     const internal = internalPageOfHost(host, hooks.port());
+    // The local API checks its callers itself.
+    if (internal !== null && c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw, c.env);
     // Who asked, as the engine's stamp says; with stamps in force nothing else counts.
     const caller = hooks.stamps.callerOf(c.req.header(RequestStampHeader), host);
     const stamped = (fits: (caller: StampedCaller) => boolean) => !hooks.stampsRequired() || (caller !== null && fits(caller));
     if (internal !== null) {
-      if (c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw);
       if (c.req.method !== "GET" || c.req.path !== "/") return c.text("not found", 404);
       if (!fromOwnSide(c, hooks.port()) || !stamped(isPageViewCaller)) return c.text("This page can only be opened from Kestrova Woventil.", 403);
       return c.html(await indexHtml(), 200, {

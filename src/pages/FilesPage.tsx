@@ -259,7 +259,11 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
   // The row Tab reaches: the focus row while it is shown, else the first.
   const tabbablePath = sel.focus !== null && shownPaths.includes(sel.focus) ? sel.focus : shownPaths[0];
 
-  const focusRow = useCallback((path: string) => document.querySelector<HTMLElement>(rowSelector(path))?.focus({ preventScroll: false }), []);
+  const focusRow = useCallback((path: string): boolean => {
+    const row = document.querySelector<HTMLElement>(rowSelector(path));
+    row?.focus({ preventScroll: false });
+    return !!row;
+  }, []);
 
   // The row named by `select` is brought into view and focused once, after the first listing.
   useEffect(() => {
@@ -759,7 +763,9 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     if (shownPaths.length === 0) return;
     const next = selectionReducer(sel, { type: "move", step, extend, shown: shownPaths });
     dispatch({ type: "move", step, extend, shown: shownPaths });
-    if (next.focus) requestAnimationFrame(() => focusRow(next.focus!));
+    // The keyboard moves with the selection at once, so a key pressed right after
+    // (Enter, Delete) acts on the row just reached.
+    if (next.focus && !focusRow(next.focus)) requestAnimationFrame(() => focusRow(next.focus!));
   };
 
   const endRename = (entry: { path: string; name: string }, text: string) => {

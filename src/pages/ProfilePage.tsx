@@ -82,13 +82,14 @@ export function ProfileNameField({ profile, onAct }: { profile: ProfileSummary; 
   const restore = useRef(false);
   const id = useId();
   useEffect(() => setText(profile.name), [profile.name]);
-  const leave = () => {
+  // The field's own value: a blur can come before the render of the last key.
+  const leave = (value: string) => {
     if (restore.current) {
       restore.current = false;
       setText(profile.name);
       return;
     }
-    const name = text.trim();
+    const name = value.trim();
     if (name === "") {
       setText(profile.name);
       return;
@@ -108,7 +109,7 @@ export function ProfileNameField({ profile, onAct }: { profile: ProfileSummary; 
         spellCheck={false}
         value={text}
         onChange={(e) => setText(e.currentTarget.value)}
-        onBlur={leave}
+        onBlur={(e) => leave(e.currentTarget.value)}
         onKeyDown={(e) => {
           if (e.nativeEvent.isComposing) return;
           if (e.key === "Enter") e.currentTarget.blur();

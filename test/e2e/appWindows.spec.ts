@@ -2,11 +2,14 @@
 // each window shows its document alone, Chromium's own window and tab keys make
 // nothing of their own, and the desktop sees one app (title, window class, closing).
 import { spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { test, expect, type Page } from "@playwright/test";
-import { animationsDone, placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
+import { chromium, type Browser } from "playwright-core";
+import { privateProfileDir } from "../../src/platform/engine/chromium";
+import { animationsDone, placeWindow, popupFrame, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
 import { startDisplay } from "./display";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -27,7 +30,12 @@ interface DesktopWindow {
 }
 
 let display: { name: string; proc: ChildProcess } | null = null;
+/** A home of the scenario's own, whose downloads folder the app saves into. */
+let home: string;
+const fileBody = Buffer.from("the file's own bytes\n".repeat(500));
 let k: Kestrova;
+/** The private windows' Chromium, once a scenario has connected to it. */
+let privateChromium: Browser | null = null;
 let site: { url: string; close(): void };
 
 function desktop(...args: string[]): string {
@@ -37,10 +45,11 @@ function desktop(...args: string[]): string {
 }
 
 const desktopWindows = (): DesktopWindow[] => JSON.parse(desktop("list")) as DesktopWindow[];
-const windowPages = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window/"));
-/** Every page target of the browser (tabs and windows of Chromium's own included). */
-async function pageTargets(): Promise<string[]> {
-  const s = await k.browser.newBrowserCDPSession();
+const windowPagesOf = (browser: Browser) => browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window/"));
+const windowPages = () => windowPagesOf(k.browser);
+/** Every page target of a Chromium (tabs and windows of Chromium's own included). */
+async function pageTargets(browser: Browser = k.browser): Promise<string[]> {
+  const s = await browser.newBrowserCDPSession();
   try {
     const { targetInfos } = (await s.send("Target.getTargets")) as { targetInfos: { type: string; url: string }[] };
     return targetInfos.filter((t) => t.type === "page").map((t) => t.url);
@@ -48,6 +57,31 @@ async function pageTargets(): Promise<string[]> {
     await s.detach();
   }
 }
+/** The folder of the private windows' Chromium (there while one of them is open). */
+const privateDir = () => privateProfileDir(path.join(k.profileDir, "chromium"));
+
+/** The private windows' Chromium over its own DevTools endpoint, when it runs. */
+async function privateBrowser(): Promise<Browser | null> {
+  if (privateChromium?.isConnected()) return privateChromium;
+  const portFile = path.join(privateDir(), "DevToolsActivePort");
+  const port = existsSync(portFile) ? Number(readFileSync(portFile, "utf8").split("\n")[0]) : 0;
+  privateChromium = port > 0 ? await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null) : null;
+  return privateChromium;
+}
+
+/** Every page target of the app's Chromium and of the private windows' one. */
+const allPageTargets = async () => [...(await pageTargets()), ...(await privateBrowser().then((b) => (b ? pageTargets(b) : [])))];
+
+/** Opens a private window from `from`'s frame and finds it in the private windows' Chromium. */
+async function openPrivateWindow(from: Page): Promise<{ browser: Browser; page: Page }> {
+  const known = new Set(privateChromium ? windowPagesOf(privateChromium) : []);
+  await (await k.frameView(from)).evaluate(() => window.browser!.newPrivateWindow());
+  await expect.poll(async () => !!(await privateBrowser()), loads).toBe(true);
+  const browser = privateChromium!;
+  await expect.poll(() => windowPagesOf(browser).filter((p) => !known.has(p)).length, loads).toBe(1);
+  return { browser, page: windowPagesOf(browser).find((p) => !known.has(p))! };
+}
+
 /** Outer height of a window minus its document's: what Chromium draws above and below it. */
 const chromeHeight = (page: Page) => page.evaluate(() => window.outerHeight - window.innerHeight);
 
@@ -56,17 +90,23 @@ test.skip(process.platform !== "linux", "the virtual display is X11's");
 test.beforeAll(async () => {
   if (spawnSync("Xvfb", ["-help"]).error) throw new Error("No Xvfb: npm install installs it (its output says how)");
   display = await startDisplay();
-  site = await startTestSite((p) => `<!doctype html><meta charset="utf-8"><title>Page ${p.slice(1)}</title><input id="f">`);
+  site = await startTestSite((p) =>
+    p.endsWith(".bin") ? { type: "application/octet-stream", body: fileBody } : `<!doctype html><meta charset="utf-8"><title>Page ${p.slice(1)}</title><input id="f">`,
+  );
 });
 test.afterAll(() => {
   site?.close();
   display?.proc.kill();
 });
 test.beforeEach(async () => {
-  k = await startKestrova({ windowed: true, env: { DISPLAY: display!.name } });
+  home = mkdtempSync(path.join(os.tmpdir(), "kestrova-home-"));
+  k = await startKestrova({ windowed: true, env: { DISPLAY: display!.name, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") } });
 });
 test.afterEach(async () => {
+  await privateChromium?.close().catch(() => undefined);
+  privateChromium = null;
   await k?.stop();
+  rmSync(home, { recursive: true, force: true });
 });
 
 test("every window shows its document alone, titled by its active tab, in the app's window class", async ({}, testInfo) => {
@@ -98,35 +138,106 @@ test("every window shows its document alone, titled by its active tab, in the ap
   await expect.poll(() => desktopWindows().map((w) => w.title).sort(), loads).toEqual(["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]);
 });
 
-test.fail("a private window shows its document alone", async () => {
-  // Known gap: a private window's in-memory context has no app window to open it from,
-  // so Chromium gives it its own tab strip and toolbar.
-  const frame = await k.frameView(await k.windowPage(0));
-  await frame.evaluate(() => window.browser!.newPrivateWindow());
-  await expect.poll(() => windowPages().length, loads).toBe(2);
-  // Measured once the window shows its frame, when Chromium has drawn what it adds.
-  await k.frameView(windowPages()[1]!);
-  expect(await chromeHeight(windowPages()[1]!)).toBeLessThanOrEqual(titleBar);
+test("private windows show their document alone, in the app's window class, and Chromium's keys make nothing there", async () => {
+  const first = await k.windowPage(0);
+  await k.frameView(first);
+  const priv = await openPrivateWindow(first);
+  const frame = await k.frameView(priv.page);
+  // What a window manager adds is the same for every app window; Chromium adds nothing.
+  await expect.poll(() => chromeHeight(priv.page)).toBe(await chromeHeight(first));
+  expect(await chromeHeight(priv.page)).toBeLessThanOrEqual(titleBar);
+  // It opens beside the window it was asked from, as any new window does, not over it.
+  const corner = (p: Page) => p.evaluate(() => [screenX, screenY]);
+  await expect.poll(() => corner(priv.page)).not.toEqual(await corner(first));
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "secret");
+  await expect.poll(() => desktopWindows().filter((w) => w.title === "Page secret - Kestrova Woventil").length, loads).toBe(1);
+  for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
+  // A private window opened from a private one is bare too.
+  const second = await openPrivateWindow(priv.page);
+  await k.frameView(second.page);
+  expect(await chromeHeight(second.page)).toBe(await chromeHeight(first));
+  // Real key presses into the private window: the app's commands may open its windows,
+  // Chromium opens none of its own.
+  const win = desktopWindows().find((w) => w.title === "Page secret - Kestrova Woventil")!;
+  await frame.locator("input").first().focus();
+  for (const key of ["ctrl+t", "ctrl+n", "ctrl+shift+n", "ctrl+shift+t"]) desktop("keys", String(win.id), key);
+  const ours = (urls: string[]) => urls.length > 3 && urls.every((u) => u.startsWith(k.appOrigin + "/window/"));
+  await expect.poll(async () => ours(await allPageTargets())).toBe(true);
+  await expect.poll(async () => desktopWindows().length).toBe((await allPageTargets()).length);
+  for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
 });
 
-test("a private window taken elsewhere by Chromium's own address bar goes back to its window document", async () => {
-  const frame = await k.frameView(await k.windowPage(0));
-  await frame.evaluate(() => window.browser!.newPrivateWindow());
-  await expect.poll(() => windowPages().length, loads).toBe(2);
-  const priv = windowPages()[1]!;
-  const own = priv.url();
-  await k.frameView(priv);
-  // What the bar's Enter does to the window's document.
-  const s = await priv.context().newCDPSession(priv);
-  await s.send("Page.navigate", { url: site.url + "away" });
-  await s.detach();
-  await expect.poll(() => priv.url()).toBe(own);
-  await expect(k.frameView(priv)).resolves.toBeTruthy();
-  // Its Chromium tab strip's new tab (Ctrl+T is Chromium's own in such a window) is closed as it appears.
-  const win = desktopWindows().find((w) => w.title.endsWith("Chromium"))!;
-  desktop("keys", String(win.id), "ctrl+t");
-  await expect.poll(async () => (await pageTargets()).every((u) => u.startsWith(k.appOrigin + "/window/"))).toBe(true);
-  expect((await pageTargets()).length).toBe(2);
+test("private windows share a storage apart from the profile's, gone once the last of them closes", async () => {
+  const first = await k.windowPage(0);
+  const frame = await k.frameView(first);
+  /** The page view of the window's active tab once it shows `url`. */
+  const tabAt = async (page: Page, url: string) => {
+    await (await k.frameView(page)).evaluate((u) => window.browser!.navigate(u), url);
+    let view: ReturnType<Page["frames"]>[number] | undefined;
+    await expect.poll(() => (view = page.frames().find((f) => f.url() === url)), loads).toBeTruthy();
+    await view!.waitForLoadState("domcontentloaded");
+    return view!;
+  };
+  const stored = (view: Awaited<ReturnType<typeof tabAt>>) => view.evaluate(() => localStorage.getItem("who"));
+  await (await tabAt(first, site.url + "normal")).evaluate(() => localStorage.setItem("who", "profile"));
+
+  const one = await openPrivateWindow(first);
+  const inOne = await tabAt(one.page, site.url + "one");
+  expect(await stored(inOne)).toBeNull();
+  await inOne.evaluate(() => localStorage.setItem("who", "private"));
+  const two = await openPrivateWindow(one.page);
+  expect(await stored(await tabAt(two.page, site.url + "two"))).toBe("private");
+  expect(await stored(await tabAt(first, site.url + "normal-again"))).toBe("profile");
+
+  // The window manager's close on both private windows: their Chromium stops and its profile goes.
+  for (const title of ["Page one - Kestrova Woventil", "Page two - Kestrova Woventil"]) {
+    await expect.poll(() => desktopWindows().some((w) => w.title === title), loads).toBe(true);
+    desktop("close", String(desktopWindows().find((w) => w.title === title)!.id));
+  }
+  await expect.poll(() => existsSync(privateDir()), loads).toBe(false);
+  await expect.poll(() => windowPages().length).toBe(1);
+  await expect.poll(() => frame.evaluate(() => window.browser!.getState().then((s) => s.incognito))).toBe(false);
+
+  const again = await openPrivateWindow(first);
+  expect(await stored(await tabAt(again.page, site.url + "again"))).toBeNull();
+});
+
+test("a download in a private window is saved into the downloads folder and listed, as in any window", async () => {
+  const first = await k.windowPage(0);
+  await k.frameView(first);
+  const priv = await openPrivateWindow(first);
+  const frame = await k.frameView(priv.page);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "file.bin");
+  type Row = { state: string; path: string };
+  const rows = () => frame.evaluate(() => window.browser!.downloads()) as Promise<Row[]>;
+  await expect.poll(async () => (await rows())[0]?.state, loads).toBe("completed");
+  const row = (await rows())[0]!;
+  expect(row.path.startsWith(home)).toBe(true);
+  expect(readFileSync(row.path).equals(fileBody)).toBe(true);
+});
+
+test("a site's location request in a private window prompts there, and Allow lets it through", async () => {
+  const first = await k.windowPage(0);
+  await k.frameView(first);
+  const priv = await openPrivateWindow(first);
+  await (await k.frameView(priv.page)).evaluate((u) => window.browser!.navigate(u), site.url + "asks");
+  await expect.poll(() => priv.page.frames().find((f) => f.url() === site.url + "asks"), loads).toBeTruthy();
+  const view = priv.page.frames().find((f) => f.url() === site.url + "asks")!;
+  await view.waitForLoadState("load");
+  // "asked-on": the engine let the site have it and went on to look for a position.
+  const asked = view.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.geolocation.getCurrentPosition(
+          () => resolve("asked-on"),
+          (e) => resolve(e.code === 1 ? "denied" : "asked-on"),
+          { timeout: 1500 },
+        );
+      }),
+  );
+  const prompt = (await popupFrame(priv.page)).locator("[data-panel=permission]");
+  await prompt.getByRole("button", { name: "허용" }).click();
+  expect(await asked).toBe("asked-on");
 });
 
 test("Chromium's new tab, new window, private window and reopen keys make no tab or window of Chromium's own", async () => {
@@ -154,8 +265,8 @@ test("Chromium's new tab, new window, private window and reopen keys make no tab
   // Only the app's window documents are pages of the browser, each a window of the app's
   // class on the desktop; what Chromium made of its own is closed as soon as it appears.
   const ours = (urls: string[]) => urls.length > 1 && urls.every((u) => u.startsWith(k.appOrigin + "/window/"));
-  await expect.poll(async () => ours(await pageTargets())).toBe(true);
-  await expect.poll(async () => desktopWindows().length).toBe((await pageTargets()).length);
+  await expect.poll(async () => ours(await allPageTargets())).toBe(true);
+  await expect.poll(async () => desktopWindows().length).toBe((await allPageTargets()).length);
   for (const w of desktopWindows()) expect(w.class).toContain("kestrova-woventil");
 });
 

@@ -111,6 +111,8 @@ test("a message typed during a run is taken into it once; stop hands two queued 
   const { chat } = await openChat();
   await send(chat, "slow one");
   await expect(chat.locator("[data-answer]").last()).toContainText("a slow", { timeout: 20_000 });
+  // the words streamed so far fade in
+  await expect(chat.locator("[data-answer] [data-sd-animate]").first()).toHaveCSS("animation-name", "sd-fadeIn");
   await send(chat, "first extra");
   await send(chat, "second extra");
   // queued messages show faded until the run takes them or ends

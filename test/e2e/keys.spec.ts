@@ -145,9 +145,12 @@ for (const place of ["web page", "internal page", "address field"] as const) {
     await expect.poll(() => activeUrl(frame)).toBe(all[at]);
     await focusIn(place, page, frame);
     // The key closes the frame it was sent to, whose answer to the key's release may then
-    // never come: what counts is the tab closing.
-    void page.keyboard.press("Control+W").catch(() => undefined);
+    // never come: what counts is the tab closing. Control is let go only after that, so
+    // the next press does not start while this one still holds it.
+    await page.keyboard.down("Control");
+    void page.keyboard.press("w").catch(() => undefined);
     await expect.poll(() => urls(frame)).toEqual(all.filter((_, i) => i !== at));
+    await page.keyboard.up("Control");
     await page.keyboard.press("Control+Shift+T");
     await expect.poll(() => urls(frame)).toEqual(all);
     await expect.poll(() => activeUrl(frame)).toBe(all[at]);

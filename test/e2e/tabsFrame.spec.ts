@@ -70,9 +70,19 @@ async function drag(page: Page, frame: Frame, from: { x: number; y: number }, to
   await page.mouse.up();
 }
 
+/** The centre of an element once it has stopped moving (the strip animates its tabs into place). */
 async function centre(f: Frame, selector: string): Promise<{ x: number; y: number }> {
-  const box = (await f.locator(selector).first().boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const at = async () => {
+    const box = (await f.locator(selector).first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  let last = await at();
+  for (;;) {
+    await f.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    const now = await at();
+    if (now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
 }
 
 /** Switches the tab bar to the side through the settings page; answers that page, its settings poster and the sidebar's handle. */

@@ -8,7 +8,7 @@ import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/r
 import { flashElement, type PickSource } from "./picker";
 import { unawaited } from "../unawaited";
 import { resolveAccountOrigin } from "../system/account";
-import { internalPageOf, kestrovaAddressOf, queryParamsOf } from "../../common/browser/internalScheme";
+import { callThreadChatPages } from "./chatPages";
 
 const maxAudioBytes = 25 * 1024 * 1024;
 
@@ -25,24 +25,11 @@ function picksOf(main: MainContext) {
   return m;
 }
 
-/** The thread a tab's chat page shows, or null for any other tab. */
-function chatThreadOfTab(url: string, port: number): string | null {
-  const address = kestrovaAddressOf(url, port) ?? url;
-  if (internalPageOf(address) !== "chat") return null;
-  return queryParamsOf(address).thread ?? null;
-}
-
 /** Hands a thread's picks to every chat page that shows the thread, through its window function. */
 function pushThreadPicks(main: MainContext, key: string, state: ChatPicksState): void {
   if (!key.startsWith("thread:")) return;
   const thread = key.slice("thread:".length);
-  const call = `window.__kestrovaChatPicks?.(${JSON.stringify({ thread, state })})`;
-  for (const w of main.windows.windows.values())
-    for (const t of w.state.tabs) {
-      if (chatThreadOfTab(t.url, main.port()) !== thread) continue;
-      const frame = main.engine?.viewFrame(w.id, `tab-${t.id}`);
-      if (frame) unawaited(main.log, "push chat picks", frame.evaluate(call).catch(() => undefined));
-    }
+  callThreadChatPages(main, thread, `window.__kestrovaChatPicks?.(${JSON.stringify({ thread, state })})`, "push chat picks");
 }
 
 function rec(v: unknown): Record<string, unknown> | null {

@@ -12,7 +12,7 @@ import { threadTitleFrom } from "../../common/chat/threadTitle";
 import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
 import { ownProvider } from "./ownProvider";
-import { RunManager, type GraphResult, type RunnableGraph } from "./runs";
+import { RunManager, type GraphResult, type LiveRun, type RunnableGraph } from "./runs";
 import { AgentServer } from "./server";
 import { buildChatGraph, approvalScopeOf, plainText, type ChatGraphDeps } from "./graph";
 import { ScriptedChatModel } from "./scripted";
@@ -37,6 +37,7 @@ import { consolidate, memoryTools, writeSessionNote, type MemoryModel } from "./
 import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
+import { pushThreadRun } from "./chatPages";
 import { intentField, permissionOf } from "./tools";
 import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
@@ -53,7 +54,8 @@ import { connectBotTool, connectBotToolName } from "../channels/agentTool";
 import { accountOf } from "../system/account";
 import { storedTokens } from "../ipc/account";
 import { isMcpToolName, mcpServerOfTool, mcpToolOfName } from "../../common/chat/vocabulary";
-import { isAskingMember } from "./repl/members";
+import { isAskingMember, memberAllowed, replToolName } from "./repl/members";
+import { CallerChatModel, callerCallKey, callerKey, isCallerThread } from "../mcp/callerModel";
 import { replServicesOf } from "./repl/services";
 import type { AgentPages } from "../windows/agentPages";
 import { kestrovaHome } from "../store/profile";
@@ -109,7 +111,11 @@ export class AgentService extends EventEmitter {
     // Checkpoints live in the profile database beside the thread store.
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });
-    this.runs.on("running", () => this.emit("running", this.runningThreads()));
+    this.runs.on("running", (record: RunRecord) => {
+      this.emit("running", this.runningThreads());
+      // A chat page in a tab has no bridge to hear the list above: it hears of its own thread.
+      pushThreadRun(main, record.thread_id);
+    });
     this.runs.on("finished", (record: RunRecord) => this.runFinished(record));
     this.server = new AgentServer({
       threads: this.threads,
@@ -317,7 +323,9 @@ export class AgentService extends EventEmitter {
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
     const agent = await this.agentOfThread(threadId);
-    const made = await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
+    // A coding agent's chat runs the scripts it sends, with no model to choose.
+    const caller = isCallerThread(thread?.metadata);
+    const made = caller ? { ok: true as const, model: new CallerChatModel() } : await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
     if (!made.ok) return made;
     // The run's level is fixed now: a ceiling lowered or a chat level changed mid-run takes effect at the next run.
     // A run started at a level of its own (a messenger bot's) keeps it under the ceiling;
@@ -343,6 +351,7 @@ export class AgentService extends EventEmitter {
       ...own,
       extraTools: [...(own.extraTools ?? []), ...skills.tools],
       skillsPrompt: skills.prompt,
+      ...(caller ? { titleFor: undefined } : {}),
     };
     const list = (l: string[] | undefined) => (l && l.length ? l : null);
     const only = { mcp: list(agent?.profile.mcp), plugins: list(agent?.profile.plugins) };
@@ -457,7 +466,8 @@ export class AgentService extends EventEmitter {
     clearTimeout(this.idle.get(id));
     this.idle.delete(id);
     const meta = this.threads.get(id)?.metadata;
-    if (!meta || record.status !== "success" || (typeof meta.orbit === "string" && meta.orbit)) return;
+    // A coding agent's chat of scripts is no conversation to remember.
+    if (!meta || record.status !== "success" || (typeof meta.orbit === "string" && meta.orbit) || isCallerThread(meta)) return;
     this.threads.patchQuietly(id, { session_pending: true });
     const timer = setTimeout(() => {
       this.idle.delete(id);
@@ -561,6 +571,38 @@ export class AgentService extends EventEmitter {
       on_disconnect: "continue",
     });
     return { ok: true, threadId: thread.thread_id };
+  }
+
+  /** The chat of a coding agent's `kestrova mcp` session, made with this title on its first call. */
+  callerThread(caller: string, title: string): string {
+    const found = this.threads.list(1, 0, { [callerKey]: caller }).threads[0];
+    if (found) return found.thread_id;
+    return this.threads.create({ title, graph_id: chatAssistantId, assistant_id: chatAssistantId, [callerKey]: caller }).thread_id;
+  }
+
+  /**
+   * Runs a coding agent's script in its chat, after any run going on there: the
+   * message shows the script, and carries the call the chat's stand-in model makes.
+   */
+  async runCallerScript(threadId: string, code: string, shown: string): Promise<LiveRun> {
+    return this.runs.start(threadId, {
+      assistant_id: chatAssistantId,
+      input: { messages: [{ type: "human", id: randomUUID(), content: shown, additional_kwargs: { sent_at: Date.now(), [callerCallKey]: { tool: replToolName, args: { code } } } }] },
+      stream_mode: ["values"],
+      on_disconnect: "continue",
+      multitask_strategy: "enqueue",
+    });
+  }
+
+  /**
+   * A screenshot (PNG, base64) of the page a chat's agent works in; null when it has
+   * none open, or its agent's tools list leaves it no screenshots.
+   */
+  async pageScreenshot(threadId: string): Promise<string | null> {
+    const agent = await this.agentOfThread(threadId);
+    if (!memberAllowed(agent?.profile.tools ?? [], "page.screenshot")) return null;
+    const page = this.opts.agentPages?.().pagesOf(threadId).find((p) => p.active);
+    return page?.handle.hands ? page.handle.hands.screenshot() : null;
   }
 
   /**

@@ -222,7 +222,7 @@ export class RunManager extends EventEmitter {
     this.active.set(threadId, run);
     openScope(scope);
     this.deps.threads.setStatus(threadId, "busy");
-    this.emit("running");
+    this.emit("running", run.record);
     run.done = this.execute(run);
     return run;
   }
@@ -257,7 +257,7 @@ export class RunManager extends EventEmitter {
     if (this.active.get(record.thread_id) === run) this.active.delete(record.thread_id);
     if (this.deps.threads.get(record.thread_id)) this.deps.threads.setStatus(record.thread_id, status === "success" ? "idle" : status);
     run.wake();
-    this.emit("running");
+    this.emit("running", record);
     this.emit("finished", record);
     setTimeout(() => {
       if (this.runs.get(record.run_id) === run) this.runs.delete(record.run_id);

@@ -3,12 +3,26 @@
 // the request comes from that same origin. When the engine runs, a request must
 // also carry the engine's stamp of a tab: headers alone are what any local
 // program can write, the stamp is what only the engine can.
+import type { HttpBindings } from "@hono/node-server";
 import type { Context } from "hono";
 import { internalPageOfHost, isInternalPage } from "../../common/browser/internalScheme";
 import { RequestStampHeader, type StampedCaller } from "../../platform/transport/requestStamp";
 import type { MainContext } from "../context";
 import { tabIdOfView } from "../windows/tabs";
 import { windowOfNotesPanelView } from "../notes/panelView";
+
+/**
+ * One header of a request, by its lower-case name. Served through the node
+ * adapter, it is read from the message node has already parsed, so that no
+ * Headers object of the whole request is built for it; otherwise (a request made
+ * in a test) from the Request.
+ */
+export function requestHeader(c: Context, name: string): string | undefined {
+  const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
+  if (!incoming) return c.req.header(name);
+  const value = incoming.headers[name];
+  return Array.isArray(value) ? value.join(", ") : value;
+}
 
 export interface GuardInput {
   host: string | undefined;
@@ -43,7 +57,7 @@ export interface RequestingTab {
  * "the tab that asked" take it from here, never from the request's own words.
  */
 export function requestingTab(main: Pick<MainContext, "stamps">, c: Context): RequestingTab | null {
-  const caller = main.stamps.callerOf(c.req.header(RequestStampHeader), c.req.header("host") ?? "");
+  const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
   const tabId = caller ? tabIdOfView(caller.viewId) : null;
   return caller && tabId !== null ? { windowId: caller.windowId, tabId } : null;
 }
@@ -54,7 +68,7 @@ export function requestingTab(main: Pick<MainContext, "stamps">, c: Context): Re
  * valid stamp of such a view.
  */
 export function requestingWindow(main: Pick<MainContext, "stamps" | "windows">, c: Context): number | null {
-  const caller = main.stamps.callerOf(c.req.header(RequestStampHeader), c.req.header("host") ?? "");
+  const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
   if (!caller) return null;
   if (tabIdOfView(caller.viewId) !== null) return caller.windowId;
   if (windowOfNotesPanelView(caller.viewId) === caller.windowId && main.windows.get(caller.windowId)?.notesPanel) return caller.windowId;

@@ -1,7 +1,7 @@
 // The local API: every route family mounted on one router behind the origin guard.
 import { Hono } from "hono";
 import type { MainContext } from "../context";
-import { isInternalPageRequest, requestingWindow } from "./guard";
+import { isInternalPageRequest, requestHeader, requestingWindow } from "./guard";
 import { agentLoaded } from "../agent/registry";
 import { notePanelRoutes, notesRoutes } from "./notes";
 import { shareRoutes } from "./share";
@@ -74,9 +74,9 @@ export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();
   app.use("/api/*", async (c, next) => {
     const allowed = isInternalPageRequest({
-      host: c.req.header("host"),
-      origin: c.req.header("origin"),
-      secFetchSite: c.req.header("sec-fetch-site"),
+      host: requestHeader(c, "host"),
+      origin: requestHeader(c, "origin"),
+      secFetchSite: requestHeader(c, "sec-fetch-site"),
       port: main.port(),
     });
     if (!allowed || (main.stampsRequired() && requestingWindow(main, c) === null)) return c.json({ ok: false, error: "forbidden" }, 403);

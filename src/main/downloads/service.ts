@@ -94,6 +94,8 @@ export class DownloadService {
     const wait = Math.max(0, this.lastPush + PushIntervalMs - Date.now());
     this.pushTimer = setTimeout(() => {
       this.pushTimer = null;
+      // A change just before the app stopped has no one left to tell.
+      if (!this.main.db.open) return;
       this.lastPush = Date.now();
       const rows = this.rows();
       for (const l of this.listeners) l(rows);

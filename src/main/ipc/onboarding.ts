@@ -13,6 +13,7 @@ import { autoLaunchOn, canAutoLaunch } from "../system/autoLaunch";
 import { isDefaultBrowser } from "../system/defaultBrowser";
 import { folderEntry, userFolders } from "../system/userFolders";
 import { realFolder } from "../api/settings";
+import { openInTab } from "../api/newTab";
 import { setupTargetOf } from "./account";
 import type { HandlerGroup } from "./types";
 import { record } from "./validate";
@@ -63,7 +64,11 @@ export const onboardingHandlers = {
   setupModelsAction: async (call, action) => {
     const agent = await setupAgentOf(call);
     if (!agent) return { error: "agent-unavailable" };
-    const res = agent.providers.apply(record(action, "action"));
+    // A browser sign-in opens the provider's page in a tab of the wizard's profile (a
+    // new browser window when it has none), as the settings page does, and its answer
+    // carries the page's address.
+    const res = agent.providers.apply(record(action, "action"), { openPage: (url) => openInTab(call.main, null, url), language: call.main.language() });
+    if (res.ok) await agent.providers.loginStarted();
     return res.ok ? agent.providers.snapshot() : { error: res.error };
   },
 } satisfies HandlerGroup;

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -64,7 +64,7 @@ describe("kestrova mcp in front of the running app", () => {
     const dir = await startApp();
     const client = await clientOf((c, a) => callLocalLink(dir, c, a));
     const { tools } = await client.listTools();
-    expect(tools.map((t) => t.name)).toEqual(["exec", "memory_search"]);
+    expect(tools.map((t) => t.name)).toEqual(["exec", "repl", "memory_search"]);
     expect(tools[0]!.inputSchema).toMatchObject({ required: ["task"] });
 
     const result = await client.callTool({ name: "exec", arguments: { task: "what does the page say?" } });
@@ -124,12 +124,103 @@ describe("kestrova mcp in front of the running app", () => {
     for (const [name, args, text] of [
       ["exec", {}, /needs a task/],
       ["memory_search", { query: "  " }, /needs a query/],
-      ["repl", { code: "1" }, /no tool repl/],
+      ["repl", { code: " " }, /needs code/],
       ["constructor", {}, /no tool constructor/],
     ] as const) {
       const result = await client.callTool({ name, arguments: args });
       expect(result.isError, name).toBe(true);
       expect(textOf(result)).toMatch(text);
+    }
+  });
+});
+
+describe("repl from kestrova mcp", () => {
+  let h: TestHost;
+  let shared: string;
+  const startApp = async () => {
+    shared = tempDir("kw-mcp-repl-");
+    h = await startTestHost({ rules: [] }, { settings: { language: "en", permission: "ask", folders: [{ name: "work", mount: "work", path: shared, access: "write" }] } });
+    cleanup.push(() => h.stop());
+    const dir = await linkWith(appBrowserTools(h.host));
+    return () => clientOf((c, a) => callLocalLink(dir, c, a));
+  };
+  const callerChats = () => h.host.agent!.threads.list(10, 0, {}).threads.filter((t) => typeof t.metadata.mcp_caller === "string");
+  /** The next question a run of the agent stops at, with the chat it waits in. */
+  const nextQuestion = () =>
+    new Promise<{ threadId: string; action: { name: string; description: string } }>((resolve, reject) => {
+      const agent = h.host.agent!;
+      const onFinished = (r: { thread_id: string; status: string }) => {
+        if (r.status !== "interrupted") return;
+        agent.runs.off("finished", onFinished);
+        agent.outcomeOf(r.thread_id).then((o) => resolve({ threadId: r.thread_id, action: (o.interrupt!.value as { actionRequests: Array<{ name: string; description: string }> }).actionRequests[0]! }), reject);
+      };
+      agent.runs.on("finished", onFinished);
+    });
+  const decide = async (threadId: string, decision: Record<string, unknown>) => {
+    for await (const part of h.client.runs.stream(threadId, "chat", { command: { resume: { decisions: [decision] } }, streamMode: ["values"] })) void part;
+  };
+
+  it("runs a script that asks nothing at once, in the one chat of its session, which the next call goes on in", async () => {
+    const connect = await startApp();
+    writeFileSync(path.join(shared, "notes.txt"), "tea at four\n");
+    const client = await connect();
+    const read = await client.callTool({ name: "repl", arguments: { code: 'console.log("reading"); return await fs.read("work/notes.txt");' } });
+    expect([read.isError ?? false, textOf(read)]).toEqual([false, JSON.stringify({ value: "tea at four\n", logs: ["reading"] })]);
+    const again = await client.callTool({ name: "repl", arguments: { code: "return 6 * 7" } });
+    expect(textOf(again)).toBe(JSON.stringify({ value: 42 }));
+    expect(callerChats().map((t) => t.metadata.title)).toEqual(["Coding agent (kestrova mcp)"]);
+    // The chat shows what the coding agent asked to run.
+    const state = (await h.client.threads.getState(callerChats()[0]!.thread_id)) as { values: { messages: Array<{ type: string; content: unknown }> } };
+    const asked = state.values.messages.filter((m) => m.type === "human").map((m) => m.content);
+    expect(asked).toEqual([expect.stringContaining('return await fs.read("work/notes.txt");'), expect.stringContaining("return 6 * 7")]);
+    // Another session has a chat of its own.
+    await (await connect()).callTool({ name: "repl", arguments: { code: "return 1" } });
+    expect(callerChats()).toHaveLength(2);
+    // A script that fails answers as an error; so does a screenshot asked for with no page open, as text.
+    const thrown = await client.callTool({ name: "repl", arguments: { code: 'throw new Error("nope")' } });
+    expect([thrown.isError, textOf(thrown)]).toEqual([true, expect.stringContaining("nope")]);
+    const shot = await client.callTool({ name: "repl", arguments: { code: "return 1", screenshot: true } });
+    expect(shot.isError).toBeFalsy();
+    expect(textOf(shot)).toMatch(/^\{"value":1\}\n\(No screenshot: the agent has no page open/);
+  });
+
+  it("waits for the approval asked on the chat's card, and changes nothing before it is given", async () => {
+    const client = await (await startApp())();
+    const asked = nextQuestion();
+    let answered = false;
+    const call = client.callTool({ name: "repl", arguments: { code: 'await fs.write("work/a.txt", "from the coding agent"); return "written"' } }).finally(() => (answered = true));
+    const { threadId, action } = await asked;
+    expect(action).toEqual(expect.objectContaining({ name: "repl.fs.write", description: "Write the file work/a.txt\nApproving also allows the same target for the rest of this run." }));
+    expect(answered).toBe(false);
+    expect(existsSync(path.join(shared, "a.txt"))).toBe(false);
+    await decide(threadId, { type: "approve" });
+    const result = await call;
+    expect([result.isError ?? false, textOf(result)]).toEqual([false, JSON.stringify({ value: "written" })]);
+    expect(readFileSync(path.join(shared, "a.txt"), "utf8")).toBe("from the coding agent");
+  });
+
+  it("answers a denial as the tool's error and writes nothing", async () => {
+    const client = await (await startApp())();
+    const asked = nextQuestion();
+    const call = client.callTool({ name: "repl", arguments: { code: 'await fs.write("work/b.txt", "no"); return "written"' } });
+    await decide((await asked).threadId, { type: "reject", message: "not now" });
+    const result = await call;
+    expect(result.isError).toBe(true);
+    expect(textOf(result)).toContain("The user declined: Write the file work/b.txt (not now)");
+    expect(existsSync(path.join(shared, "b.txt"))).toBe(false);
+  });
+
+  it("keeps the run's level: at auto nothing asks, at read only nothing changes", async () => {
+    const client = await (await startApp())();
+    for (const [permission, file, isError, text] of [
+      ["auto", "c.txt", false, JSON.stringify({ value: "written" })],
+      // At read only the members that change things are not there at all.
+      ["read", "d.txt", true, "not a function"],
+    ] as const) {
+      h.host.settings.update({ permission });
+      const result = await client.callTool({ name: "repl", arguments: { code: `await fs.write("work/${file}", "x"); return "written"` } });
+      expect([result.isError ?? false, textOf(result).includes(text)], permission).toEqual([isError, true]);
+      expect(existsSync(path.join(shared, file)), permission).toBe(!isError);
     }
   });
 });

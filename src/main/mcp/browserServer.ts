@@ -1,11 +1,12 @@
 // `kestrova mcp`: the browser as an MCP server for coding agents. It holds no state of
 // its own: every list and call goes over the local link to the running app, which
 // runs the tool with the approvals it always asks for.
+import { randomUUID } from "node:crypto";
 import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import type { LinkAnswer } from "../system/localLink";
-import { browserToolDefinitions, browserToolNames, type BrowserToolReply } from "./browserTools";
+import { browserToolDefinitions, browserToolNames, type BrowserToolReply } from "./browserToolList";
 
 /** Asks the running app over the link. */
 export type AskApp = (command: string, args?: Record<string, unknown>) => Promise<LinkAnswer>;
@@ -35,6 +36,8 @@ function isReply(value: unknown): value is BrowserToolReply {
  */
 export async function serveBrowserTools(transport: Transport, ask: AskApp, version: string, opts: { progressEveryMs?: number } = {}): Promise<Server> {
   const server = new Server({ name: "kestrova", version }, { capabilities: { tools: {} } });
+  // This session's own chat in the app keeps the pages its scripts opened from one call to the next.
+  const caller = randomUUID();
   server.setRequestHandler(ListToolsRequestSchema, async () => {
     const offered = await ask("mcp-tools");
     const names = offered.ok && Array.isArray(offered.value) ? new Set(offered.value as unknown[]) : new Set<unknown>(browserToolNames);
@@ -52,7 +55,7 @@ export async function serveBrowserTools(transport: Transport, ask: AskApp, versi
         : setInterval(() => {
             void extra.sendNotification({ method: "notifications/progress", params: { progressToken: token, progress: ++beat, message: "Still working in Kestrova." } }).catch(() => undefined);
           }, opts.progressEveryMs ?? 10_000);
-    const answer = await ask("mcp-call", { tool: request.params.name, arguments: request.params.arguments ?? {} }).finally(() => {
+    const answer = await ask("mcp-call", { tool: request.params.name, arguments: request.params.arguments ?? {}, caller }).finally(() => {
       if (timer) clearInterval(timer);
     });
     if (!answer.ok) return resultOf({ text: refusal(answer.error), isError: true });

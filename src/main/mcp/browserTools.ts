@@ -1,5 +1,5 @@
-// The tools `kestrova mcp` gives coding agents, as the running app answers them over
-// the local link. The command asks `mcp-tools` for the tools this app offers and
+// The app's side of the tools `kestrova mcp` gives coding agents, as it answers them
+// over the local link. The command asks `mcp-tools` for the tools this app offers and
 // `mcp-call` to run one; each tool is a function of the app's own, and a tool the
 // app has no function for is neither listed nor run.
 import type { MainContext } from "../context";
@@ -7,54 +7,13 @@ import { agentOf } from "../agent/lookup";
 import { agentLoaded } from "../agent/registry";
 import type { AgentService } from "../agent";
 import type { RunRecord } from "../agent/runs";
+import { browserToolNames, type BrowserToolName, type BrowserToolReply } from "./browserToolList";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import { mainText } from "../texts";
+import { errorPrefix } from "./callerModel";
 
-/** What a tool gives back: its text, images taken on the way, and whether it failed. */
-export interface BrowserToolReply {
-  text: string;
-  images?: Array<{ data: string; mimeType: string }>;
-  isError?: boolean;
-}
-
-export interface BrowserToolDefinition {
-  name: BrowserToolName;
-  description: string;
-  inputSchema: { type: "object"; properties: Record<string, unknown>; required?: string[] };
-}
-
-export const browserToolNames = ["exec", "repl", "memory_search"] as const;
-export type BrowserToolName = (typeof browserToolNames)[number];
-
-export const browserToolDefinitions: readonly BrowserToolDefinition[] = [
-  {
-    name: "exec",
-    description:
-      "Give the browser's own agent a task in plain language. It works with the user's logins and open tabs and answers when done. Anything that changes a page or a file waits for the user's approval in the app.",
-    inputSchema: { type: "object", properties: { task: { type: "string", description: "The task, in plain language." } }, required: ["task"] },
-  },
-  {
-    name: "repl",
-    description: "Run JavaScript in the active tab of the browser and get its result, for when the exact DOM is needed; a screenshot on request.",
-    inputSchema: {
-      type: "object",
-      properties: {
-        code: { type: "string", description: "JavaScript to run in the page; the value of its last expression is returned." },
-        screenshot: { type: "boolean", description: "Also return a screenshot of the tab." },
-      },
-      required: ["code"],
-    },
-  },
-  {
-    name: "memory_search",
-    description: "Search the user's memory and notes kept in the browser. The answer says which was searched.",
-    inputSchema: {
-      type: "object",
-      properties: { query: { type: "string", description: "What to look for." }, limit: { type: "number", description: "How many results at most (default 5)." } },
-      required: ["query"],
-    },
-  },
-];
-
-export type BrowserToolFunction = (args: Record<string, unknown>) => Promise<BrowserToolReply>;
+/** A tool of the app: its arguments, and the session of `kestrova mcp` that calls it. */
+export type BrowserToolFunction = (args: Record<string, unknown>, caller: string) => Promise<BrowserToolReply>;
 export type BrowserToolFunctions = Partial<Record<BrowserToolName, BrowserToolFunction>>;
 
 const failed = (text: string): BrowserToolReply => ({ text, isError: true });
@@ -63,6 +22,9 @@ function textArg(args: Record<string, unknown>, name: string): string | null {
   const v = args[name];
   return typeof v === "string" && v.trim() ? v : null;
 }
+
+/** A session id as `kestrova mcp` makes it. */
+const callerPattern = /^[0-9a-f-]{36}$/;
 
 /** The link's handlers for the given tool functions. */
 export function browserToolHandlers(tools: BrowserToolFunctions) {
@@ -73,39 +35,43 @@ export function browserToolHandlers(tools: BrowserToolFunctions) {
       const run = typeof name === "string" && Object.hasOwn(tools, name) ? tools[name as BrowserToolName] : undefined;
       if (!run) return failed(`This browser has no tool ${String(name)}.`);
       const given = args.arguments;
-      return run(given && typeof given === "object" && !Array.isArray(given) ? (given as Record<string, unknown>) : {});
+      const caller = typeof args.caller === "string" && callerPattern.test(args.caller) ? args.caller : "";
+      return run(given && typeof given === "object" && !Array.isArray(given) ? (given as Record<string, unknown>) : {}, caller);
     },
   };
 }
 
+type Started = { ok: true; threadId: string } | { ok: false; error: string };
+
 /**
- * Runs a task as a chat of its own and waits for its answer. The chat shows in the app
+ * Starts a run of a chat and waits for the chat's answer. The chat shows in the app
  * like any other background chat; an approval it asks for is given there, and the wait
- * goes on through it until the chat answers, fails or is stopped.
+ * goes on through it until the chat answers, fails or is stopped. `threadId` names the
+ * chat when it is known before the start: runs it had before are none of this wait's.
  */
-export async function execTask(agent: AgentService, task: string): Promise<BrowserToolReply> {
-  let threadId: string | null = null;
+async function chatAnswer(agent: AgentService, start: () => Promise<Started>, threadId: string | null = null): Promise<{ ok: true; threadId: string; answer: string } | { ok: false; reply: BrowserToolReply }> {
+  let id: string | null = null;
+  const before = new Set(threadId ? agent.runs.listOf(threadId).map((r) => r.run_id) : []);
   const early: RunRecord[] = [];
   let onFinished: ((record: RunRecord | "deleted") => void) | null = null;
   const deleted: string[] = [];
   const listener = (record: RunRecord) => {
-    if (threadId === null) early.push(record);
-    else if (record.thread_id === threadId) onFinished?.(record);
+    if (before.has(record.run_id)) return;
+    if (id === null) early.push(record);
+    else if (record.thread_id === id) onFinished?.(record);
   };
   // A chat deleted in the app while it waits on the person ends the wait.
-  const onDeleted = (id: string) => {
-    if (threadId === null) deleted.push(id);
-    else if (id === threadId) onFinished?.("deleted");
+  const onDeleted = (gone: string) => {
+    if (id === null) deleted.push(gone);
+    else if (gone === id) onFinished?.("deleted");
   };
+  const fail = (text: string) => ({ ok: false as const, reply: failed(text) });
   agent.runs.on("finished", listener);
   agent.on("thread-deleted", onDeleted);
   try {
-    // The provider's own words on why no model runs, before a chat is made for nothing.
-    const model = await agent.providers.chatModel();
-    if (!model.ok) return failed(model.message);
-    const started = await agent.slingshot(task, [], null);
-    if (!started.ok) return failed(`The agent could not start: ${started.error}`);
-    threadId = started.threadId;
+    const started = await start();
+    if (!started.ok) return fail(started.error);
+    id = started.threadId;
     const ended: Array<RunRecord | "deleted"> = early.filter((r) => r.thread_id === started.threadId);
     if (deleted.includes(started.threadId)) ended.push("deleted");
     for (;;) {
@@ -115,7 +81,7 @@ export async function execTask(agent: AgentService, task: string): Promise<Brows
           onFinished = resolve;
         }));
       onFinished = null;
-      if (record === "deleted") return failed("The task's chat was deleted in the app.");
+      if (record === "deleted") return fail("The task's chat was deleted in the app.");
       const live = agent.runs.get(record.run_id);
       if (record.status === "error") {
         const last = live?.events.filter((e) => e.event === "error").at(-1);
@@ -125,18 +91,81 @@ export async function execTask(agent: AgentService, task: string): Promise<Brows
         } catch {
           message = last?.data ?? "";
         }
-        return failed(`The agent's run failed${message ? `: ${message}` : "."}`);
+        return fail(`The agent's run failed${message ? `: ${message}` : "."}`);
       }
-      if (live?.cancelled) return failed("The task was stopped in the app.");
+      if (live?.cancelled) return fail("The task was stopped in the app.");
       const outcome = await agent.outcomeOf(started.threadId);
       // Waiting for the user in the app: the next run of the chat carries on.
       if (outcome.interrupt) continue;
-      return { text: outcome.answer.trim() || "The agent finished without an answer." };
+      return { ok: true, threadId: started.threadId, answer: outcome.answer };
     }
   } finally {
     agent.runs.off("finished", listener);
     agent.off("thread-deleted", onDeleted);
   }
+}
+
+/** Runs a task as a chat of its own and waits for its answer, through the approvals it asks in the app. */
+export async function execTask(agent: AgentService, task: string): Promise<BrowserToolReply> {
+  const done = await chatAnswer(agent, async () => {
+    // The provider's own words on why no model runs, before a chat is made for nothing.
+    const model = await agent.providers.chatModel();
+    if (!model.ok) return { ok: false, error: model.message };
+    const started = await agent.slingshot(task, [], null);
+    return started.ok ? started : { ok: false, error: `The agent could not start: ${started.error}` };
+  });
+  if (!done.ok) return done.reply;
+  return { text: done.answer.trim() || "The agent finished without an answer." };
+}
+
+/** One call at a time in a caller's chat, in the order they came. */
+const callerQueues = new Map<string, Promise<unknown>>();
+
+function queued<T>(threadId: string, run: () => Promise<T>): Promise<T> {
+  const next = (callerQueues.get(threadId) ?? Promise.resolve()).then(run);
+  const settled: Promise<void> = next.then(
+    () => undefined,
+    () => undefined,
+  );
+  callerQueues.set(threadId, settled);
+  settled.then(
+    () => {
+      if (callerQueues.get(threadId) === settled) callerQueues.delete(threadId);
+    },
+    () => undefined,
+  );
+  return next;
+}
+
+/**
+ * Runs a coding agent's script in the agent's script runner, in the chat of the
+ * caller's session: the same members, level and approvals as the agent's own calls,
+ * each approval asked on that chat's card in the app. A denial, like any failure of
+ * the script, comes back as the tool's error.
+ */
+export async function replCall(agent: AgentService, language: UiLanguage, caller: string, code: string, screenshot: boolean): Promise<BrowserToolReply> {
+  const threadId = agent.callerThread(caller, mainText(language, "mcpCaller.threadTitle"));
+  const shown = `${mainText(language, "mcpCaller.replRequest")}\n\n${code}`;
+  return queued(threadId, async () => {
+    const done = await chatAnswer(
+      agent,
+      async () => {
+        try {
+          await agent.runCallerScript(threadId, code, shown);
+          return { ok: true, threadId };
+        } catch (err) {
+          return { ok: false, error: `The script could not start: ${err instanceof Error ? err.message : String(err)}` };
+        }
+      },
+      threadId,
+    );
+    if (!done.ok) return done.reply;
+    if (done.answer.startsWith(errorPrefix)) return failed(done.answer.slice(errorPrefix.length));
+    if (!screenshot) return { text: done.answer };
+    const png = await agent.pageScreenshot(threadId).catch(() => null);
+    if (png === null) return { text: `${done.answer}\n(No screenshot: the agent has no page open that it may take one of; open one with tab.open(url).)` };
+    return { text: done.answer, images: [{ data: png, mimeType: "image/png" }] };
+  });
 }
 
 /** Notes whose title or text holds the query, as `memory_search` answers them. */
@@ -157,6 +186,14 @@ export function appBrowserTools(main: MainContext): BrowserToolFunctions {
       const agent = agentOf(main);
       if (!agent) return failed("The agent is not running in the app.");
       return execTask(agent, task);
+    },
+    repl: async (args, caller) => {
+      const code = textArg(args, "code");
+      if (!code) return failed("repl needs code.");
+      await agentLoaded(main);
+      const agent = agentOf(main);
+      if (!agent) return failed("The agent is not running in the app.");
+      return replCall(agent, main.language(), caller, code, args.screenshot === true);
     },
     memory_search: async (args) => {
       const query = textArg(args, "query");

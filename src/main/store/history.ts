@@ -104,6 +104,11 @@ function toEntry(r: UrlRow): HistoryEntry {
 /** Index terms shorter than this cannot be looked up in the trigram index. */
 const TrigramLength = 3;
 
+/** An index query that matches any of the given forms, each as one quoted phrase. */
+function ftsMatch(forms: readonly string[]): string {
+  return forms.map((t) => `"${t.replace(/"/g, '""')}"`).join(" OR ");
+}
+
 /** Only web pages and files are kept; internal pages are offered as places instead. */
 export function isRecordable(url: string): boolean {
   return /^(https?|file):/i.test(url) && url.length <= 8192;
@@ -119,6 +124,11 @@ export class HistoryStore {
   private readonly ftsStmt;
   private readonly pageStmt;
   private readonly runStmt;
+  private readonly matchPageStmt;
+  private readonly scanPageStmt;
+  private readonly topSitesStmt;
+  private readonly deleteUrlStmt;
+  private readonly deleteAllStmt;
 
   constructor(private readonly db: Db) {
     migrate(db, "history", migrations);
@@ -142,6 +152,13 @@ export class HistoryStore {
     const cols = "id, url, title, icon, visit_count, typed_count, last_visit";
     this.pageStmt = db.prepare<[number, number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC LIMIT ?`);
     this.runStmt = db.prepare<[number, number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit = ? AND id > ? ORDER BY id ASC`);
+    this.matchPageStmt = db.prepare<[string, number], UrlRow>(
+      `SELECT ${cols} FROM history_urls WHERE id IN (SELECT rowid FROM history_fts WHERE history_fts MATCH ?) AND last_visit < ? ORDER BY last_visit DESC, id ASC`,
+    );
+    this.scanPageStmt = db.prepare<[number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC`);
+    this.topSitesStmt = db.prepare<[number], TopSite>("SELECT url, title, icon, image, description FROM history_urls ORDER BY visit_count DESC, last_visit DESC LIMIT ?");
+    this.deleteUrlStmt = db.prepare<[string]>("DELETE FROM history_urls WHERE url = ?");
+    this.deleteAllStmt = db.prepare("DELETE FROM history_urls");
   }
 
   /** Records one visit of an address; false when the address is not one history keeps. */
@@ -198,9 +215,7 @@ export class HistoryStore {
 
   /** The most visited addresses, the most recent first among equals. */
   topSites(limit: number): TopSite[] {
-    return this.db
-      .prepare<[number], TopSite>("SELECT url, title, icon, image, description FROM history_urls ORDER BY visit_count DESC, last_visit DESC LIMIT ?")
-      .all(limit);
+    return this.topSitesStmt.all(limit);
   }
 
   /**
@@ -216,8 +231,6 @@ export class HistoryStore {
     const forms = queryForms(query);
     const indexed = forms.length > 0 && forms.every((f) => [...f].length >= TrigramLength);
     const cursor = before ?? Number.MAX_SAFE_INTEGER;
-    const cols = "u.id, u.url, u.title, u.icon, u.visit_count, u.typed_count, u.last_visit";
-    const match = forms.map((t) => `"${t.replace(/"/g, '""')}"`).join(" OR ");
     if (!accept) {
       // No query: one page by the index, then the rest of the run it ends in.
       const head = this.pageStmt.all(cursor, limit);
@@ -226,13 +239,7 @@ export class HistoryStore {
       const rest = this.runStmt.all(last.last_visit, last.id);
       return [...head, ...rest].map(toEntry);
     }
-    const rows = indexed
-      ? this.db
-          .prepare<[string, number], UrlRow>(
-            `SELECT ${cols} FROM history_urls u WHERE u.id IN (SELECT rowid FROM history_fts WHERE history_fts MATCH ?) AND u.last_visit < ? ORDER BY u.last_visit DESC, u.id ASC`,
-          )
-          .iterate(match, cursor)
-      : this.db.prepare<[number], UrlRow>(`SELECT ${cols} FROM history_urls u WHERE u.last_visit < ? ORDER BY u.last_visit DESC, u.id ASC`).iterate(cursor);
+    const rows = indexed ? this.matchPageStmt.iterate(ftsMatch(forms), cursor) : this.scanPageStmt.iterate(cursor);
     const out: UrlRow[] = [];
     for (const r of rows) {
       if (out.length >= limit && r.last_visit !== out[out.length - 1]!.last_visit) break;
@@ -243,7 +250,7 @@ export class HistoryStore {
 
   /** Removes an address and all its visits; false when history did not hold it. */
   deleteUrl(url: string): boolean {
-    return this.db.prepare("DELETE FROM history_urls WHERE url = ?").run(url).changes > 0;
+    return this.deleteUrlStmt.run(url).changes > 0;
   }
 
   /**
@@ -272,7 +279,7 @@ export class HistoryStore {
   }
 
   deleteAll(): void {
-    this.db.prepare("DELETE FROM history_urls").run();
+    this.deleteAllStmt.run();
   }
 
   /** The best-scored addresses, best first. */
@@ -306,8 +313,7 @@ export class HistoryStore {
     }
     const terms = queryForms(q).filter((f) => [...f].length >= 3);
     if (terms.length === 0) return found;
-    const match = terms.map((t) => `"${t.replace(/"/g, '""')}"`).join(" OR ");
-    for (const r of this.ftsStmt.iterate(match, IndexBudget)) {
+    for (const r of this.ftsStmt.iterate(ftsMatch(terms), IndexBudget)) {
       take(r);
       if (found.length >= limit) break;
     }

@@ -222,7 +222,7 @@ describe("the command runner", () => {
     expect(state().tabs).toHaveLength(4);
   });
 
-  it("runs only tab and window commands for a key a page reported after its tab stopped being shown", () => {
+  it("runs only tab and window commands, and saving that page, for a key a page reported after its tab stopped being shown", () => {
     const [a, b] = state().tabs.map((t) => t.id);
     const press = (key: string, shift = false) => ({ key, code: "", meta: false, control: true, shift, alt: false });
     expect(runKeyPress(host, win, press("m"), { kind: "page", tabId: a! }, "linux")).toBe(false);
@@ -232,6 +232,8 @@ describe("the command runner", () => {
     expect(active().muted).toBe(true);
     expect(runKeyPress(host, win, press("t"), { kind: "page", tabId: a! }, "linux")).toBe(true);
     expect(state().tabs).toHaveLength(4);
+    // Saving acts on the page that had the key, wherever its tab is now.
+    expect(runKeyPress(host, win, press("s"), { kind: "page", tabId: a! }, "linux")).toBe(true);
   });
 
   it("takes key reports of app views over the bridge, and leaves the address field when the active page takes the focus", async () => {

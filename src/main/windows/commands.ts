@@ -154,6 +154,9 @@ function withActive(run: CommandRun, act: (tabId: number) => void): void {
 }
 
 /** The tab a key was pressed in while it is still in the window, else the active one: the page keeps its command though another tab came to the front meanwhile. */
+/** Commands that act on the tab whose page had the key, not on the one shown. */
+const KeyTabCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>(["savePage"]);
+
 function withKeyTab(run: CommandRun, act: (tabId: number) => void): void {
   const source = run.source;
   if (source.kind === "page" && run.main.windows.get(run.windowId)?.state.tabs.some((t) => t.id === source.tabId)) act(source.tabId);
@@ -282,7 +285,8 @@ export function runKeyPress(main: MainContext, windowId: number, pressed: Presse
   // A report can arrive after its tab stopped being the one shown (a tab picked
   // meanwhile): a command that acts on the shown page would hit another page, so
   // only the tab and window commands still run.
-  if (source.kind === "page" && !ReservedCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
+  // Commands that act on the key's own tab (saving it) run wherever that tab is now.
+  if (source.kind === "page" && !ReservedCommands.has(command) && !KeyTabCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
   return runCommand(main, windowId, command, { key: pressed.key, source });
 }
 

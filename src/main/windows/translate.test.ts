@@ -99,6 +99,13 @@ describe("translate service", () => {
     expect(state()).toMatchObject({ status: "offered", source: "de" });
   });
 
+  it("asks no detector for a page of a few words and numbers", async () => {
+    g.document.documentElement.lang = "";
+    g.document.body.innerHTML = "<h1>two</h1><p>1798700735123 · 2026-12-31</p>";
+    await loaded();
+    expect(state().status).toBe("none");
+  });
+
   it.each([
     ["the target's language", { target: "fr" }],
     ["a never language", { neverLanguages: ["fr"] }],

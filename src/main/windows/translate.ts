@@ -52,6 +52,12 @@ export const BatchParts = 40;
 export const BatchChars = 3000;
 /** How much of a page's text tells its language. */
 const SampleLength = 2000;
+/** Fewer letters than this (digits, dates and marks do not count) tell no language. */
+const DetectLetters = 20;
+
+function lettersIn(text: string): number {
+  return text.match(/\p{L}/gu)?.length ?? 0;
+}
 
 interface TabTranslation {
   windowId: number;
@@ -187,7 +193,7 @@ export class TranslateService {
     if (!rec || rec.run !== run || top === undefined) return;
     const sample = parseTranslatorSample(top);
     let source = languageBase(sample.lang);
-    if (!source && sample.text.length >= 20) source = languageBase(await this.main.detect(sample.text));
+    if (!source && lettersIn(sample.text) >= DetectLetters) source = languageBase(await this.main.detect(sample.text));
     if (!source || this.tabs.get(tabId)?.run !== run) return;
     const rules = this.main.rules();
     const target = this.stateOf(windowId, tabId)?.target || rules.target || languageBase(this.main.uiLanguage()) || "en";

@@ -16,10 +16,17 @@
 //   the same for the keys they take.
 // - `--test-type` keeps the "unsupported command-line flag" info bar away (as root the
 //   sandbox is off), `--class` gives every window the one window class.
-// What it costs: a private window lives in a context of its own, where no app window
-// exists to open it from; it still opens as a Chromium window with its toolbars.
+// Private windows: an app window exists only as a launch's first window or a pop-up of
+// one in the same profile, and Chromium's in-memory contexts (`Target.createBrowserContext`)
+// have neither: a pop-up of a plain window there keeps a location bar, and
+// `Target.createTarget` gives a full browser window. A second launch handed to the
+// running Chromium (`--incognito --app=…` on the same profile folder) does give a bare
+// window in Chromium's own private profile, but the DevTools protocol cannot name that
+// profile (no permission, download or cookie command reaches it). So private windows
+// are the app windows of a second Chromium on a throw-away profile of their own
+// (chromium.ts, `PrivateChromium`), opened the same way.
 // Chromium's own pages that get through anyway (a key pressed before a document had
-// the keyboard, Chromium's own menu) are closed by `StrayTargetWatch`.
+// the keyboard, Chromium's own menu) are closed by `StrayTargetWatch`, one per Chromium.
 import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
 
@@ -34,7 +41,7 @@ export function appWindowArgs(startUrl: string): string[] {
 /** What a windowed engine keeps for its app windows: the start address, the pop-ups under way, the stray watch. */
 export class AppWindows {
   readonly popups: AppPopups;
-  private strays: StrayTargetWatch | null = null;
+  private readonly strays = new Set<StrayTargetWatch>();
   /** Windows the engine is making itself without an opener (the stray watch leaves them). */
   private ownPending = 0;
 
@@ -46,9 +53,17 @@ export class AppWindows {
     return appWindowArgs(this.startUrl);
   }
 
-  async watch(session: CDPSession): Promise<void> {
-    this.strays = new StrayTargetWatch(session, () => this.ownPending > 0);
-    await this.strays.start();
+  /** Starts closing the stray pages of one Chromium (the browser session's); stop it with `unwatch`. */
+  async watch(session: CDPSession): Promise<StrayTargetWatch> {
+    const watch = new StrayTargetWatch(session, () => this.ownPending > 0);
+    this.strays.add(watch);
+    await watch.start();
+    return watch;
+  }
+
+  unwatch(watch: StrayTargetWatch): void {
+    watch.stop();
+    this.strays.delete(watch);
   }
 
   /** Runs `make` (a window the engine opens without an opener) with the stray watch holding off. */
@@ -62,8 +77,8 @@ export class AppWindows {
   }
 
   stop(): void {
-    this.strays?.stop();
-    this.strays = null;
+    for (const watch of this.strays) watch.stop();
+    this.strays.clear();
   }
 }
 

@@ -1,6 +1,7 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
@@ -12,7 +13,7 @@ import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { WindowFocus } from "./windowFocus";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
-import { AppWindows, appWindowArgs, placeBeside, type WindowPlace } from "./appWindows";
+import { AppWindows, appWindowArgs, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 
 export interface EngineDownloadEvents {
@@ -167,10 +168,149 @@ async function launchContext(s: LaunchSettings, log: { error(...args: unknown[])
   });
 }
 
+/**
+ * The profile folder of the private windows' Chromium (removed whenever it stops).
+ * It goes into the user's runtime folder where there is one (memory-backed, only
+ * the user may enter it), so what private windows keep never reaches the disk;
+ * else beside the engine's own.
+ */
+export function privateProfileDir(userDataDir: string, runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR): string {
+  if (runtimeDir && path.isAbsolute(runtimeDir) && ownPrivateFolder(runtimeDir)) {
+    return path.join(runtimeDir, "kestrova", `private-${createHash("sha256").update(path.resolve(userDataDir)).digest("hex").slice(0, 16)}`);
+  }
+  return `${userDataDir}-private`;
+}
+
+function ownPrivateFolder(dir: string): boolean {
+  try {
+    const st = statSync(dir);
+    return st.isDirectory() && (st.mode & 0o077) === 0 && (typeof process.getuid !== "function" || st.uid === process.getuid());
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Windowed, the private windows are the app windows of a Chromium of their own on a
+ * throw-away profile (see appWindows.ts for why): its first window is the launch's,
+ * the later ones pop-ups of an open one. It has a request guard, a stray watch and
+ * the downloads of its own; nothing of it outlives `close`, which removes its folder.
+ */
+class PrivateChromium {
+  /** The launch's own first window, until a private window takes it. */
+  private first: Page | null;
+  /** The pages of the private windows, the openers of later ones. */
+  private readonly windows = new Set<Page>();
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly session: CDPSession,
+    readonly guard: NavigationGuard | null,
+    private readonly strays: StrayTargetWatch,
+    first: Page,
+    private readonly dir: string,
+    private readonly app: AppWindows,
+    private readonly pid: number | null,
+  ) {
+    this.first = first;
+  }
+
+  static async launch(s: LaunchSettings, app: AppWindows, guard: NavigationGuard | null, log: { error(...args: unknown[]): void }): Promise<PrivateChromium> {
+    rmSync(s.userDataDir, { recursive: true, force: true });
+    mkdirSync(s.userDataDir, { recursive: true, mode: 0o700 });
+    let context: BrowserContext | null = null;
+    try {
+      context = await launchContext(s, log);
+      const browser = context.browser();
+      if (!browser) throw new Error("the private windows' Chromium has no browser");
+      if (guard) await guard.start(browser);
+      const first = context.pages()[0] ?? (await context.waitForEvent("page", { timeout: 15_000 }));
+      const session = await browser.newBrowserCDPSession();
+      const strays = await app.watch(session);
+      return new PrivateChromium(context, session, guard, strays, first, s.userDataDir, app, chromiumPid(s.userDataDir));
+    } catch (err) {
+      await guard?.close();
+      await context?.close().catch(() => undefined);
+      rmSync(s.userDataDir, { recursive: true, force: true });
+      throw err;
+    }
+  }
+
+  takeFirst(): Page | null {
+    const page = this.first;
+    this.first = null;
+    return page && !page.isClosed() ? this.add(page) : null;
+  }
+
+  add(page: Page): Page {
+    this.windows.add(page);
+    page.once("close", () => this.windows.delete(page));
+    return page;
+  }
+
+  /** An open private window to open another from. */
+  opener(): Page | null {
+    return [...this.windows].find((p) => !p.isClosed()) ?? null;
+  }
+
+  async close(log: { error(...args: unknown[]): void }): Promise<void> {
+    this.app.unwatch(this.strays);
+    await this.session.detach().catch(() => undefined);
+    await this.guard?.close();
+    await this.context.close().catch(() => undefined);
+    // Chromium also stops of itself once its last window has closed, and goes on writing
+    // its profile for a while after it has let go of the driver: its folder is removed
+    // once the process has ended (its helpers may still be writing their last files).
+    if (this.pid !== null) await processEnded(this.pid, 15_000);
+    try {
+      rmSync(this.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (err) {
+      log.error("could not remove the private windows' profile", err);
+    }
+  }
+}
+
+/** The process of the Chromium running on a profile folder, as its lock (`<host>-<pid>`) names it. */
+export function chromiumPid(userDataDir: string): number | null {
+  try {
+    const pid = Number(/-(\d+)$/.exec(readlinkSync(path.join(userDataDir, "SingletonLock")))?.[1]);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Waits until a process has ended, at most `ms`. */
+async function processEnded(pid: number, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch (err) {
+      return (err as NodeJS.ErrnoException).code === "EPERM";
+    }
+  };
+  while (alive() && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+}
+
+/** What the main process asks of the request guard, for whichever Chromium holds the window. */
+export type WindowGuard = Pick<NavigationGuard, "expect" | "expectLayout" | "resetLayout">;
+
 export class ChromiumEngine {
   private context: BrowserContext | null = null;
-  /** Private windows share one in-memory context that writes nothing to the profile. */
+  /** Headless, private windows share one in-memory context that writes nothing to the profile. */
   private privateContext: Promise<BrowserContext> | null = null;
+  /** Windowed, the private windows' Chromium while one is open or being opened. */
+  private privateChromium: Promise<PrivateChromium> | null = null;
+  /** The private windows' Chromium that stops last, awaited before another starts on its folder. */
+  private privateStopped: Promise<void> = Promise.resolve();
+  /** Private windows open or being opened in `privateChromium`. */
+  private privateWindows = 0;
+  /** Windows of the private windows' Chromium, whose guard is its own. */
+  private readonly privateGuarded = new Map<number, NavigationGuard>();
+  /** What the downloads of every Chromium report to, once `watchDownloads` was asked. */
+  private downloads: { dir: string; events: EngineDownloadEvents } | null = null;
   private readonly pages = new Map<number, Page>();
   private spare: Page | null = null;
   private closing = false;
@@ -203,7 +343,8 @@ export class ChromiumEngine {
   private appWindows: AppWindows | null = null;
   readonly views: PageViews;
   /** Stamps the app's own views' requests and keeps page views off the app's addresses. */
-  readonly guard: NavigationGuard | null;
+  readonly guard: WindowGuard | null;
+  private readonly mainGuard: NavigationGuard | null;
   /** Window places, pointer following and made-up pointer input for tab drags. */
   readonly windowDrag: WindowDragControl;
   /** Which window has the keyboard. */
@@ -212,7 +353,15 @@ export class ChromiumEngine {
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open) }) : null;
-    this.guard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
+    this.mainGuard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
+    const guardOf = (w: number) => this.privateGuarded.get(w) ?? this.mainGuard;
+    this.guard = this.mainGuard
+      ? {
+          expect: (w, v, url) => guardOf(w)?.expect(w, v, url),
+          expectLayout: (w, views) => guardOf(w)?.expectLayout(w, views),
+          resetLayout: (w) => guardOf(w)?.resetLayout(w),
+        }
+      : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
     this.windowFocus = new WindowFocus(opts.headless ? null : () => this.documentWithFocus(), opts.log);
@@ -262,7 +411,9 @@ export class ChromiumEngine {
     launch ??= new EngineLaunch(settings, this.opts.log);
     this.context = await launch.context;
     const browser = this.context.browser();
-    if (this.guard && browser) await this.guard.start(browser);
+    if (this.mainGuard && browser) await this.mainGuard.start(browser);
+    // What a private windows' Chromium left when the app did not stop (a crash).
+    rmSync(privateProfileDir(settings.userDataDir), { recursive: true, force: true });
     this.spare = this.context.pages()[0] ?? (app ? await this.context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);
     if (app && browser) await app.watch(await this.browserSession());
     if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
@@ -303,16 +454,29 @@ export class ChromiumEngine {
   /**
    * Opens a window showing `url` (a window document), private or not, at `place`
    * (its outer edges on the screen) when given. Windowed, every window shows its
-   * document alone (appWindows.ts); a place is where the window starts, not a later move.
+   * document alone (appWindows.ts), a private one in the private windows' Chromium;
+   * a place is where the window starts, not a later move.
    * `size` asks for a window of that size (a pop-up window), at `place` or else the screen's corner.
    */
   async openWindow(windowId: number, url: string, opts: { incognito?: boolean; place?: WindowPlace; size?: { width: number; height: number } } = {}): Promise<void> {
     if (!this.context) throw new Error("engine not started");
     const context = this.context;
     const place = opts.size ? { left: opts.place?.left ?? 0, top: opts.place?.top ?? 0, ...opts.size } : opts.place;
+    // Windowed, a private window is one of the private windows' Chromium, which stops with the last.
+    const inPrivateChromium = !!(opts.incognito && this.appWindows);
+    if (inPrivateChromium) this.privateWindows++;
+    let counted = inPrivateChromium;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      this.privateWindowGone();
+    };
     const made = (async () => {
       let page: Page;
-      if (opts.incognito) {
+      if (inPrivateChromium) {
+        const priv = await this.privateChromiumFor(windowId);
+        page = await this.privateWindowPage(priv, place);
+      } else if (opts.incognito) {
         page = await this.pageInNewWindow(await this.incognitoContext(), place);
       } else if (this.spare && !opts.size) {
         page = this.spare;
@@ -331,16 +495,24 @@ export class ChromiumEngine {
     let page: Page;
     try {
       page = await made;
+    } catch (err) {
+      this.privateGuarded.delete(windowId);
+      uncount();
+      throw err;
     } finally {
       if (this.opening.get(windowId) === settled) this.opening.delete(windowId);
     }
+    page.once("close", () => {
+      this.privateGuarded.delete(windowId);
+      uncount();
+    });
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
     // Headless pages draw at the context's emulated size, not their window's.
     if (opts.size && this.opts.headless) await page.setViewportSize(opts.size).catch(() => undefined);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
-    await this.guard?.attachWindow(windowId, page).catch((err: unknown) => {
+    await (this.privateGuarded.get(windowId) ?? this.mainGuard)?.attachWindow(windowId, page).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("request guard", err);
     });
     if (closed()) return;
@@ -369,16 +541,84 @@ export class ChromiumEngine {
     });
     // A new window comes up in front, with the keyboard.
     if (!closed()) this.windowFocus.set(windowId);
-    // A window with Chromium's own address bar (a private one, windowed) goes back to its
-    // window document when that bar takes it elsewhere.
-    if (this.appWindows && opts.incognito) {
-      page.on("framenavigated", (frame) => {
-        if (frame !== page.mainFrame() || closed() || frame.url().split("#")[0] === url) return;
-        page.goto(url).catch((err: unknown) => {
-          if (!closed()) this.opts.log.error("window load", err);
-        });
+  }
+
+  /** The private windows' Chromium, started for the first of them; `windowId` is guarded by its guard. */
+  private privateChromiumFor(windowId: number): Promise<PrivateChromium> {
+    const app = this.appWindows;
+    if (!app) return Promise.reject(new Error("private windows of their own Chromium are for a desktop"));
+    if (!this.privateChromium) {
+      const o = this.opts;
+      const asked = o.remoteDebuggingPort;
+      const settings: LaunchSettings = {
+        executablePath: o.executablePath,
+        userDataDir: privateProfileDir(o.userDataDir),
+        headless: false,
+        startUrl: app.startUrl,
+        // A debugging endpoint when the engine has one, on a port of its own.
+        ...(asked !== undefined && asked !== null ? { remoteDebuggingPort: 0 } : {}),
+        locale: o.locale,
+      };
+      const guard = o.requests ? new NavigationGuard({ ...o.requests, log: o.log }) : null;
+      const launching = this.privateStopped.then(async () => {
+        const priv = await PrivateChromium.launch(settings, app, guard, o.log);
+        if (this.downloads) await this.downloadsTo(priv.session, this.downloads);
+        return priv;
+      });
+      this.privateChromium = launching;
+      // A launch that failed is tried anew by the next private window.
+      launching.catch(() => {
+        if (this.privateChromium === launching) this.privateChromium = null;
       });
     }
+    const priv = this.privateChromium;
+    return priv.then((p) => {
+      if (p.guard) this.privateGuarded.set(windowId, p.guard);
+      return p;
+    });
+  }
+
+  /** A page for a private window: the launch's first window, else an app pop-up of an open private window. */
+  private privateWindowPage(priv: PrivateChromium, place?: WindowPlace): Promise<Page> {
+    const next = this.windowQueue.then(async () => {
+      const first = priv.takeFirst();
+      if (first) {
+        // Where Chromium puts a launch's window is its own; it goes where any new window would.
+        const focused = this.windowFocus.focused;
+        const beside = (focused !== null ? this.pages.get(focused) : undefined) ?? [...this.pages.values()].find((p) => !p.isClosed());
+        const at = place ?? (beside ? await placeBeside(beside).catch(() => undefined) : undefined);
+        if (at) await this.placePage(first, at, priv.session);
+        return first;
+      }
+      const opener = priv.opener();
+      if (!opener) throw new Error("no private window to open another from");
+      return priv.add(await this.appWindows!.popups.open(opener, place ?? (await placeBeside(opener))));
+    });
+    this.windowQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** One private window fewer: with none left, its Chromium stops and its profile is removed. */
+  private privateWindowGone(): void {
+    if (--this.privateWindows > 0 || this.closing) return;
+    const priv = this.privateChromium;
+    this.privateChromium = null;
+    if (!priv) return;
+    this.privateStopped = this.privateStopped.then(async () => (await priv.catch(() => null))?.close(this.opts.log));
+  }
+
+  /**
+   * The Chromium a page is in: its browser session, and whether the page is of that
+   * Chromium's own profile (its default context, which commands leave unnamed).
+   */
+  private async chromiumOf(page: Page): Promise<{ session: CDPSession; ownProfile: boolean }> {
+    const priv = await this.privateChromium?.catch(() => null);
+    if (priv && page.context() === priv.context) return { session: priv.session, ownProfile: true };
+    return { session: await this.browserSession(), ownProfile: page.context() === this.context };
+  }
+
+  private async sessionOf(page: Page): Promise<CDPSession> {
+    return (await this.chromiumOf(page)).session;
   }
 
   /** The Chromium window of each window page, asked once: a page stays in its Chromium window. */
@@ -408,7 +648,7 @@ export class ChromiumEngine {
     const page = this.pages.get(windowId);
     if (!page) return null;
     const id = await this.chromiumWindowOf(page);
-    const { bounds } = (await (await this.browserSession()).send("Browser.getWindowBounds", { windowId: id })) as { bounds: Partial<WindowBounds> & { windowState?: string } };
+    const { bounds } = (await (await this.sessionOf(page)).send("Browser.getWindowBounds", { windowId: id })) as { bounds: Partial<WindowBounds> & { windowState?: string } };
     const { left, top, width, height, windowState } = bounds;
     const state = windowState === "minimized" || windowState === "maximized" || windowState === "fullscreen" ? windowState : "normal";
     return typeof left === "number" && typeof top === "number" && typeof width === "number" && typeof height === "number" ? { left, top, width, height, state } : null;
@@ -418,11 +658,13 @@ export class ChromiumEngine {
   async placeWindow(windowId: number, bounds: WindowBounds): Promise<void> {
     await this.opening.get(windowId);
     const page = this.pages.get(windowId);
-    if (!page) return;
+    if (page) await this.placePage(page, bounds, await this.sessionOf(page));
+  }
+
+  private async placePage(page: Page, bounds: WindowBounds, session: CDPSession): Promise<void> {
     const id = await this.chromiumWindowOf(page);
-    const s = await this.browserSession();
-    await s.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
-    await s.send("Browser.setWindowBounds", { windowId: id, bounds });
+    await session.send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: "normal" } });
+    await session.send("Browser.setWindowBounds", { windowId: id, bounds });
   }
 
   /** Minimizes, maximizes, makes full screen or restores a window. */
@@ -431,7 +673,7 @@ export class ChromiumEngine {
     const page = this.pages.get(windowId);
     if (!page) return;
     const id = await this.chromiumWindowOf(page);
-    await (await this.browserSession()).send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: state } });
+    await (await this.sessionOf(page)).send("Browser.setWindowBounds", { windowId: id, bounds: { windowState: state } });
   }
 
   /** The size of a window's content in CSS pixels; null when the window has no page. */
@@ -457,7 +699,7 @@ export class ChromiumEngine {
       if (!app) return this.pageWithToolbars(context, place);
       const opener = [...this.pages.values()].find((p) => p.context() === context && !p.isClosed());
       if (opener) return app.popups.open(opener, place ?? (await placeBeside(opener)));
-      // A private window's context holds no app window to open one from.
+      // No app window of the profile is open to open one from (only private ones are).
       return app.unwatched(() => this.pageWithToolbars(context, place));
     });
     this.windowQueue = next.catch(() => undefined);
@@ -618,14 +860,14 @@ export class ChromiumEngine {
   async setPermission(windowId: number, name: string, setting: "granted" | "denied" | "prompt", origin: string, embeddedOrigin?: string): Promise<void> {
     const page = this.pages.get(windowId);
     if (!page) return;
-    const session = await this.browserSession();
+    const { session, ownProfile } = await this.chromiumOf(page);
     const info = await targetInfoOf(page);
     await session.send("Browser.setPermission", {
       permission: { name },
       setting,
       origin,
       ...(embeddedOrigin ? { embeddedOrigin } : {}),
-      ...(info?.browserContextId && page.context() !== this.context ? { browserContextId: info.browserContextId } : {}),
+      ...(info?.browserContextId && !ownProfile ? { browserContextId: info.browserContextId } : {}),
     });
   }
 
@@ -634,10 +876,17 @@ export class ChromiumEngine {
    * under their download's id into `dir`, and every step is reported.
    */
   async watchDownloads(dir: string, events: EngineDownloadEvents): Promise<void> {
-    const s = await this.browserSession();
-    s.on("Browser.downloadWillBegin", (e: { guid: string; url: string; suggestedFilename: string; frameId: string }) => events.begin(e));
-    s.on("Browser.downloadProgress", (e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }) => events.progress(e));
-    await s.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: dir, eventsEnabled: true });
+    this.downloads = { dir, events };
+    await this.downloadsTo(await this.browserSession(), this.downloads);
+    const priv = await this.privateChromium?.catch(() => null);
+    if (priv) await this.downloadsTo(priv.session, this.downloads);
+  }
+
+  /** Takes over the downloads of one Chromium (its browser session's). */
+  private async downloadsTo(s: CDPSession, to: { dir: string; events: EngineDownloadEvents }): Promise<void> {
+    s.on("Browser.downloadWillBegin", (e: { guid: string; url: string; suggestedFilename: string; frameId: string }) => to.events.begin(e));
+    s.on("Browser.downloadProgress", (e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }) => to.events.progress(e));
+    await s.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: to.dir, eventsEnabled: true });
   }
 
   /**
@@ -663,8 +912,12 @@ export class ChromiumEngine {
   }
 
   async cancelDownload(guid: string): Promise<void> {
-    const s = await this.browserSession();
-    await s.send("Browser.cancelDownload", { guid });
+    const priv = await this.privateChromium?.catch(() => null);
+    const sessions = [await this.browserSession(), ...(priv ? [priv.session] : [])];
+    // Each Chromium knows its own downloads only.
+    const sent = await Promise.allSettled(sessions.map((s) => s.send("Browser.cancelDownload", { guid })));
+    const refused = sent.filter((r): r is PromiseRejectedResult => r.status === "rejected");
+    if (refused.length === sent.length) throw refused[0]!.reason;
   }
 
   /** The cookies the profile would send to an address, as one Cookie header ("" for none). */
@@ -721,10 +974,14 @@ export class ChromiumEngine {
     this.browserSessionPromise = null;
     if (bs) await (await bs.catch(() => null))?.detach().catch(() => undefined);
     this.appWindows?.stop();
-    await this.guard?.close();
+    await this.mainGuard?.close();
     const priv = this.privateContext;
     this.privateContext = null;
     if (priv) await (await priv.catch(() => null))?.close().catch(() => undefined);
+    const privChromium = this.privateChromium;
+    this.privateChromium = null;
+    await (await privChromium?.catch(() => null))?.close(this.opts.log);
+    await this.privateStopped;
     await ctx?.close().catch(() => undefined);
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
   }

@@ -15,9 +15,16 @@ export interface StampedCaller {
 
 const ViewIdRe = /^[a-zA-Z]+-\d+$/;
 const KeyHexRe = /^[0-9a-f]{64}$/;
+/** Good stamps remembered at most; a launch has far fewer views and hosts than this. */
+const MaxVerified = 256;
 
 export class RequestStamps {
   private readonly key: Buffer;
+  /**
+   * Stamps already found good, by host and stamp. A launch's key never changes, so
+   * neither does a stamp's answer; only stamps that passed the seal are kept.
+   */
+  private readonly verified = new Map<string, StampedCaller>();
 
   /** A fresh key, or one handed in as 64 hex digits (a test driver that stamps its own pages does). */
   constructor(keyHex?: string) {
@@ -32,13 +39,19 @@ export class RequestStamps {
   /** The caller a stamp names, when it was made for this host with this launch's key; null otherwise. */
   callerOf(stamp: string | undefined | null, host: string): StampedCaller | null {
     if (!stamp || stamp.length > 200) return null;
+    const key = `${host.toLowerCase()}\n${stamp}`;
+    const known = this.verified.get(key);
+    if (known) return { ...known };
     const m = /^(\d{1,9})\.([a-zA-Z]+-\d+)?\.([A-Za-z0-9_-]{43})$/.exec(stamp);
     if (!m) return null;
     const caller = { windowId: Number(m[1]), viewId: m[2] ?? "" };
     if (caller.viewId !== "" && !ViewIdRe.test(caller.viewId)) return null;
     const given = Buffer.from(m[3]!);
     const expected = Buffer.from(this.seal(caller, host));
-    return given.length === expected.length && timingSafeEqual(given, expected) ? caller : null;
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    if (this.verified.size >= MaxVerified) this.verified.clear();
+    this.verified.set(key, { ...caller });
+    return caller;
   }
 
   private seal(caller: StampedCaller, host: string): string {

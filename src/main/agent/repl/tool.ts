@@ -8,6 +8,7 @@ import type { PermissionLevel } from "../../../common/chat/vocabulary";
 import { dropJournal, journalOf } from "./approval";
 import { callMember, userWaitMembers, type CallContext, type FileTools, type ReplServices } from "./host";
 import { membersFor, replToolName, type ReplMember } from "./members";
+import { replGuide } from "./guide";
 import { defaultLimits, runScript, ScriptStop, type SandboxLimits } from "./sandbox";
 import type { SharedFolder } from "../../../common/settings/settingsRecord";
 
@@ -28,13 +29,6 @@ export interface ReplToolDeps {
 }
 
 const maxOutputChars = 100_000;
-
-const guide = `Runs JavaScript (an async function body; top-level await works; return a value or console.log it) in a sandbox with no network, files or timers of its own. The only way out is these async functions; arguments and answers are JSON:
-page.read() → {title,url,text,elements:[{selector,kind,label}]} · page.click(target | {x,y}) · page.fill(target, value, {submit}) · page.key("Enter" | "Control+A" | [..] | {text}) · page.drag({x,y},{x,y}) · page.upload(target, [files]) · page.goto(url) · page.action("back"|"forward"|"reload"|"switch"|"close", tabId) · page.evaluate(expression) · page.screenshot() → {image} · page.ocr(question) · page.tour([{target, text, ask: "next"|"click"|"pick"}]) → what the user did at each step
-tab.open(url) · tab.move(tabId, {index}|{windowId}) · tab.group(tabId, {groupId}|{title}|{ungroup:true}) · tabs() · windows()
-fs.ls(path) · fs.read(path) · fs.glob(pattern, path) · fs.grep(regex, path) · fs.write(path, text) · fs.move(from, to) · fs.delete(path) · display(image, path)
-fetch(url, {method, headers, body}) (with the user's cookies) · history.search(words) · history.visits(url) · history.top(n) · bookmarks.tree() · bookmarks.search(words) · bookmarks.add({title,url,parentId}) · bookmarks.update(id,{title,url}) · bookmarks.move(id, parentId) · bookmarks.remove(id) · downloads.list()
-A target is a CSS selector (as page.read lists) or {text:"shown text"}. page.tour asks the user directly on the page, pointing to the spot. Page actions work in the agent's own tab (open one with tab.open). Clicking, typing, navigating, running code in the page, requests with cookies and changing files or bookmarks ask the user first; a declined action throws an error.`;
 
 /** The turn of a call: its thread's last human message, so approvals of a target last until the user writes again. */
 function turnOf(threadId: string, config: unknown): string {
@@ -103,7 +97,7 @@ export function replTool(deps: ReplToolDeps): StructuredToolInterface {
       name: replToolName,
       // The tool's own description may be given in the UI language; how to write the script stays with its argument.
       description: "Runs JavaScript that controls the browser and files; steps that change something ask the user first.",
-      schema: z.object({ code: z.string().describe(guide), intent: z.string().optional().describe("a few words on what this call is for, shown to the user") }),
+      schema: z.object({ code: z.string().describe(replGuide), intent: z.string().optional().describe("a few words on what this call is for, shown to the user") }),
     },
   ) as unknown as StructuredToolInterface;
 }

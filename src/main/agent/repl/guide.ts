@@ -1,0 +1,9 @@
+// How to write a script for the agent's script runner: its members and what asks
+// first. The model reads it with the tool's argument; coding agents read it in the
+// description of `kestrova mcp`'s repl.
+export const replGuide = `Runs JavaScript (an async function body; top-level await works; return a value or console.log it) in a sandbox with no network, files or timers of its own. The only way out is these async functions; arguments and answers are JSON:
+page.read() → {title,url,text,elements:[{selector,kind,label}]} · page.click(target | {x,y}) · page.fill(target, value, {submit}) · page.key("Enter" | "Control+A" | [..] | {text}) · page.drag({x,y},{x,y}) · page.upload(target, [files]) · page.goto(url) · page.action("back"|"forward"|"reload"|"switch"|"close", tabId) · page.evaluate(expression) · page.screenshot() → {image} · page.ocr(question) · page.tour([{target, text, ask: "next"|"click"|"pick"}]) → what the user did at each step
+tab.open(url) · tab.move(tabId, {index}|{windowId}) · tab.group(tabId, {groupId}|{title}|{ungroup:true}) · tabs() · windows()
+fs.ls(path) · fs.read(path) · fs.glob(pattern, path) · fs.grep(regex, path) · fs.write(path, text) · fs.move(from, to) · fs.delete(path) · display(image, path)
+fetch(url, {method, headers, body}) (with the user's cookies) · history.search(words) · history.visits(url) · history.top(n) · bookmarks.tree() · bookmarks.search(words) · bookmarks.add({title,url,parentId}) · bookmarks.update(id,{title,url}) · bookmarks.move(id, parentId) · bookmarks.remove(id) · downloads.list()
+A target is a CSS selector (as page.read lists) or {text:"shown text"}. page.tour asks the user directly on the page, pointing to the spot. Page actions work in the agent's own tab (open one with tab.open). Clicking, typing, navigating, running code in the page, requests with cookies and changing files or bookmarks ask the user first; a declined action throws an error.`;
