@@ -4,7 +4,8 @@
 // way from the pty to the screen (terminal host, relay, the page's xterm.js with
 // flow control) in the real app in Chromium, until the page has processed the last
 // byte (the stream's end sets the window title, which the page shows). During that
-// flood a keystroke's echo is timed from the key to the page's port. Goals: at
+// flood keystrokes are typed a few times a second, and each one's echo is timed from
+// the key to the page's port (the median and the slowest are shown). Goals: at
 // least 30 MB/s to the screen, an echo within 50 ms. Needs the app built (npm run build);
 // KESTROVA_TERMINAL_BENCH_MB makes the stream smaller for a quick look.
 import { spawnSync } from "node:child_process";
@@ -59,15 +60,16 @@ describe(`terminal: ${mb.toFixed(0)} MB ANSI stream`, () => {
 
   bench("pty to screen through host, relay and xterm.js, with a keystroke during the flood", async () => {
     const page = await k.windowPage();
-    // The terminal page's port as the page sees it: when the echo of "§" arrives after the key went down.
+    // The terminal page's port as the page sees it: when the echo of each key ("§", "¶", …) arrives after the key went down.
     await page.addInitScript(() => {
       if (!location.host.startsWith("terminal.")) return;
-      const w = window as unknown as { __echo: { down: number; got: number } };
-      w.__echo = { down: 0, got: 0 };
+      const w = window as unknown as { __echo: Record<string, { down: number; got: number }> };
+      w.__echo = {};
+      const keys = [..."§¶ßðþ"];
       const post = MessagePort.prototype.postMessage;
       MessagePort.prototype.postMessage = function (this: MessagePort, message: unknown, ...rest: unknown[]) {
         const m = message as { t?: string; data?: unknown };
-        if (!w.__echo.down && m?.t === "input" && typeof m.data === "string" && m.data.includes("§")) w.__echo.down = performance.now();
+        if (m?.t === "input" && typeof m.data === "string" && keys.includes(m.data)) w.__echo[m.data] ??= { down: performance.now(), got: 0 };
         return (post as (...a: unknown[]) => void).call(this, message, ...rest);
       } as typeof post;
       const desc = Object.getOwnPropertyDescriptor(MessagePort.prototype, "onmessage")!;
@@ -75,7 +77,10 @@ describe(`terminal: ${mb.toFixed(0)} MB ANSI stream`, () => {
         configurable: true,
         set(handler: ((e: MessageEvent) => void) | null) {
           desc.set!.call(this, handler && ((e: MessageEvent) => {
-            if (w.__echo.down && !w.__echo.got && typeof e.data === "string" && e.data.includes("§")) w.__echo.got = performance.now();
+            if (typeof e.data === "string") {
+              const now = performance.now();
+              for (const [key, echo] of Object.entries(w.__echo)) if (!echo.got && e.data.includes(key)) echo.got = now;
+            }
             handler(e);
           }));
         },
@@ -93,11 +98,20 @@ describe(`terminal: ${mb.toFixed(0)} MB ANSI stream`, () => {
     await page.keyboard.type(`cat '${file}'; printf '\\033]0;flood-done\\007'`);
     const t0 = performance.now();
     await page.keyboard.press("Enter");
-    await new Promise((r) => setTimeout(r, 300));
-    await page.keyboard.type("§");
-    await view.waitForFunction(() => document.title === "flood-done", undefined, { timeout: 600_000, polling: 20 });
+    const done = view.waitForFunction(() => document.title === "flood-done", undefined, { timeout: 600_000, polling: 20 });
+    let flooding = true;
+    void done.then(() => (flooding = false), () => (flooding = false));
+    // A key every 250 ms while the flood lasts, up to five.
+    for (const key of "§¶ßðþ") {
+      await new Promise((r) => setTimeout(r, 250));
+      if (!flooding) break;
+      await page.keyboard.type(key);
+    }
+    await done;
     const ms = performance.now() - t0;
-    const echo = await view.evaluate(() => (window as unknown as { __echo: { down: number; got: number } }).__echo);
-    console.log(`pty to screen: ${rate(ms)} (goal ≥ 30 MB/s); keystroke echo during the flood: ${echo.got ? `${(echo.got - echo.down).toFixed(1)} ms` : "not seen"} (goal ≤ 50 ms)`);
+    const echoes = await view.evaluate(() => Object.values((window as unknown as { __echo: Record<string, { down: number; got: number }> }).__echo));
+    const times = echoes.filter((e) => e.got).map((e) => e.got - e.down).sort((a, b) => a - b);
+    const shown = times.length ? `median ${times[Math.floor((times.length - 1) / 2)]!.toFixed(1)} ms, slowest ${times.at(-1)!.toFixed(1)} ms of ${times.length} keys` : "not seen";
+    console.log(`pty to screen: ${rate(ms)} (goal ≥ 30 MB/s); keystroke echo during the flood: ${shown}${echoes.length > times.length ? ` (${echoes.length - times.length} not seen)` : ""} (goal ≤ 50 ms)`);
   }, once);
 });

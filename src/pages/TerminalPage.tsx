@@ -5,7 +5,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { SearchAddon } from "@xterm/addon-search";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebglAddon } from "@xterm/addon-webgl";
-import { softwareWebgl } from "./terminal/renderer";
+import { FloodPacing, paceRendersDuringFloods, skipEmptySelectionRedraws, softwareWebgl, type RenderPacingHost, type SelectionRedrawHost } from "./terminal/renderer";
 import { Terminal, type IDisposable } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useRef, useState } from "react";
@@ -99,6 +99,7 @@ export function TerminalPage() {
     term.loadAddon(searchAddon);
     setSearch(searchAddon);
     term.open(container);
+    skipEmptySelectionRedraws(term as unknown as SelectionRedrawHost);
     loadGpuRenderer(term);
     fit.fit();
 
@@ -186,6 +187,8 @@ export function TerminalPage() {
       },
     });
     client.attach({ session, ...cellSize(term.cols, term.rows), ...(cwd ? { cwd } : {}) });
+    // During a flood the rows are drawn at most twenty times a second rather than every frame.
+    const pacing = paceRendersDuringFloods(term as unknown as RenderPacingHost, () => client.backlog > FloodPacing.backlogChars, FloodPacing.gapMs);
 
     const subscriptions: IDisposable[] = [
       term.onData((data) => client.send({ t: "input", data })),
@@ -204,6 +207,7 @@ export function TerminalPage() {
     term.focus();
 
     return () => {
+      pacing.dispose();
       integration.dispose();
       links.dispose();
       tornDown = true;

@@ -9,9 +9,15 @@ import { definePreload, type PreloadFrame } from "./frame/frame";
 const Connecting = 0;
 const Open = 1;
 
-/** Joins a message port to the session's socket: each message one JSON text frame, both ways. */
+/**
+ * Joins a message port to the session's socket. Each message is one frame: the page's
+ * records go as JSON text frames; from the host, a record comes as a JSON text frame
+ * and output text as a binary frame of its UTF-8 bytes.
+ */
 export function carryPort(port: MessagePort, ws: WebSocket): void {
   const waiting: string[] = [];
+  const utf8 = new TextDecoder();
+  ws.binaryType = "arraybuffer";
   port.onmessage = (event: MessageEvent) => {
     let text: string;
     try {
@@ -27,6 +33,10 @@ export function carryPort(port: MessagePort, ws: WebSocket): void {
     for (const text of waiting.splice(0)) ws.send(text);
   };
   ws.onmessage = (event: MessageEvent) => {
+    if (event.data instanceof ArrayBuffer) {
+      port.postMessage(utf8.decode(event.data));
+      return;
+    }
     if (typeof event.data !== "string") return;
     try {
       port.postMessage(JSON.parse(event.data));

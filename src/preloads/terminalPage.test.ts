@@ -63,7 +63,7 @@ describe("terminal relay", () => {
     ]);
   });
 
-  it("carries the port's messages as JSON frames once the socket is open, and closes the port with the socket", async () => {
+  it("carries the page's messages as JSON frames once the socket is open, the host's records and output text to the page, and closes the port with the socket", async () => {
     const frames: string[] = [];
     const ws = { readyState: 0, send: (t: string) => void frames.push(t), close() {} } as unknown as WebSocket & { readyState: number };
     const { port1, port2 } = new MessageChannel();
@@ -78,11 +78,15 @@ describe("terminal relay", () => {
     ws.readyState = 1;
     ws.onopen!(new Event("open"));
     expect(frames).toEqual(['{"t":"input","data":"ls\\r"}']);
-    ws.onmessage!(new MessageEvent("message", { data: '"output"' }));
+    expect(ws.binaryType).toBe("arraybuffer");
+    const output = "\x1b[31m터미널\x1b[0m 😀\r\n";
+    const bytes = new TextEncoder().encode(output);
+    ws.onmessage!(new MessageEvent("message", { data: bytes.buffer }));
+    ws.onmessage!(new MessageEvent("message", { data: '{"t":"exit","code":3}' }));
     ws.onmessage!(new MessageEvent("message", { data: "not json" }));
     ws.onclose!(new Event("close") as CloseEvent);
     await new Promise((r) => setTimeout(r, 20));
-    expect(got).toEqual(["output"]);
+    expect(got).toEqual([output, { t: "exit", code: 3 }]);
     expect(closed).toBe(true);
   });
 });

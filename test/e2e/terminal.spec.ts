@@ -1,6 +1,6 @@
 // The terminal page on the real main process with bash: typing, the working
 // directory in the address, replay after a reload, command marks, path links, find,
-// clearing, colours and a second tab taking the session over.
+// clearing, colours, a second tab taking the session over and mouse selection.
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -43,6 +43,8 @@ async function openTerminal(query = "?lang=en"): Promise<{ page: Page; view: Fra
   const view = await k.view(page, `tab-${activeId}`);
   await expect.poll(() => view.url()).toContain("terminal.localhost");
   await view.locator(".xterm-rows").waitFor();
+  // Keys typed before the page holds its port are dropped: the prompt shows it is attached.
+  await expect.poll(() => view.locator(".xterm-rows").innerText()).toContain("$");
   return { page, view, tabId: activeId };
 }
 
@@ -257,4 +259,25 @@ test("a starting folder that is not an absolute path starts the shell at home", 
   const { page, view } = await openTerminal("?lang=en&cwd=work/project");
   await type(page, view, "echo at-$PWD");
   await expect.poll(() => screen(view)).toContain(`at-${home}\n`);
+});
+
+test("a selection made with the mouse is drawn after a flood of output, and a click takes it away", async () => {
+  const { page, view } = await openTerminal();
+  await type(page, view, "seq 1 3000; echo pick-me");
+  await expect.poll(() => screen(view)).toMatch(/\npick-me\n/);
+  const box = await view.evaluate(() => {
+    const row = [...document.querySelectorAll(".xterm-rows > div")].find((r) => r.textContent?.startsWith("pick-me"))!;
+    const r = row.getBoundingClientRect();
+    return { left: r.left, top: r.top + r.height / 2, width: (r.width * 7) / (row.textContent ?? "").length };
+  });
+  const frameBox = (await view.frameElement().then((e) => e.boundingBox()))!;
+  const drawn = () => view.evaluate(() => document.querySelectorAll(".xterm-selection > div").length);
+  expect(await drawn()).toBe(0);
+  await page.mouse.move(frameBox.x + box.left + 2, frameBox.y + box.top);
+  await page.mouse.down();
+  await page.mouse.move(frameBox.x + box.left + box.width - 2, frameBox.y + box.top, { steps: 5 });
+  await page.mouse.up();
+  await expect.poll(drawn).toBeGreaterThan(0);
+  await page.mouse.click(frameBox.x + box.left + 2, frameBox.y + box.top - 40);
+  await expect.poll(drawn).toBe(0);
 });

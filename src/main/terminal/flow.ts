@@ -12,6 +12,13 @@ export const FlowMarks = {
   /** Characters the mirror may hold unparsed before the pty pauses. */
   mirrorHigh: 4_000_000,
   mirrorLow: 1_000_000,
+  /**
+   * What typing may read past a pause: the echo of a key comes behind what the pty
+   * holds, so input to a held-back pty lets this much through at once rather than
+   * after the page has caught up. Never while the page is this far beyond the high mark.
+   */
+  inputPeek: 64_000,
+  inputPeekCeiling: 200_000,
 } as const;
 
 export class FlowGate {

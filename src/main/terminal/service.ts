@@ -97,7 +97,8 @@ export class TerminalService {
   }
 
   private startHost(): ChildProcess {
-    const child = forkModule("terminalHost", { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    // The advanced serialization carries the output's bytes as they are (JSON would escape them).
+    const child = forkModule("terminalHost", { stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "advanced" });
     this.child = child;
     child.on("message", (msg: FromHost) => this.fromHost(msg));
     child.on("error", (err) => this.opts.log.error("terminal host", err));
@@ -119,7 +120,7 @@ export class TerminalService {
       ws.close();
       return;
     }
-    for (const frame of msg.frames) ws.send(frame);
+    for (const frame of msg.frames) ws.send(frame, { binary: typeof frame !== "string" });
   }
 
   /** Ends the host and its shells; waits for it to go (briefly). */

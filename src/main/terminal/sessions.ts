@@ -7,8 +7,8 @@ import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import type { Worker } from "node:worker_threads";
 import * as pty from "node-pty";
 import type { TerminalAttachRequest, TerminalHostMessage, TerminalPageMessage } from "../../common/workspace/terminal";
-import { FlowGate } from "./flow";
-import type { FromHost, HostStart } from "./hostProtocol";
+import { FlowGate, FlowMarks } from "./flow";
+import { outputFrame, type FromHost, type HostStart, type PageFrame } from "./hostProtocol";
 import type { MirrorAnswer, MirrorRequest } from "./mirrorProtocol";
 import { shellLaunch } from "./shellIntegration";
 
@@ -29,6 +29,8 @@ interface Session {
   pending: string;
   timer: NodeJS.Timeout | null;
   exitCode: number | null;
+  /** Characters the pty may still give past a pause, for the echo of what was typed. */
+  peek: number;
 }
 
 /** The exit code a page is told: 128 + the signal's number for a shell a signal ended. */
@@ -126,7 +128,10 @@ export class SessionTable {
     if (!s) return;
     switch (message.t) {
       case "input":
-        if (s.exitCode === null) s.pty.write(message.data);
+        if (s.exitCode === null) {
+          s.pty.write(message.data);
+          this.peekForEcho(s);
+        }
         break;
       case "resize":
         if (s.exitCode === null) this.resize(s, message.cols, message.rows);
@@ -184,7 +189,12 @@ export class SessionTable {
       pending: "",
       timer: null,
       exitCode: null,
-      flow: new FlowGate((pause) => (pause ? p.pause() : p.resume())),
+      peek: 0,
+      flow: new FlowGate((pause) => {
+        s.peek = 0;
+        if (pause) p.pause();
+        else p.resume();
+      }),
     };
     this.sessions.set(s.id, s);
     this.toMirror({ k: "open", id: s.id, cols: request.cols, rows: request.rows });
@@ -206,7 +216,18 @@ export class SessionTable {
     this.toMirror({ k: "resize", id: s.id, cols, rows });
   }
 
+  /** Input to a held-back pty: a little more output may come, so that its echo shows now. */
+  private peekForEcho(s: Session): void {
+    if (!s.flow.isPaused || s.peek > 0 || s.flow.unacked >= FlowMarks.inputPeekCeiling) return;
+    s.peek = FlowMarks.inputPeek;
+    s.pty.resume();
+  }
+
   private output(s: Session, data: string): void {
+    if (s.peek > 0) {
+      s.peek = Math.max(0, s.peek - data.length);
+      if (s.peek === 0 && s.flow.isPaused) s.pty.pause();
+    }
     this.toMirror({ k: "write", id: s.id, data });
     s.flow.mirrorGot(data.length);
     if (s.conn === null) return;
@@ -228,7 +249,8 @@ export class SessionTable {
     }
     s.flow.sent(msg.length);
     s.pending += msg;
-    if (s.pending.length >= CoalesceChars) this.flush(s);
+    // Once the pty is held back nothing follows soon: what is gathered goes at once.
+    if (s.pending.length >= CoalesceChars || s.flow.isPaused) this.flush(s);
     else s.timer ??= setTimeout(() => this.flush(s), CoalesceMs);
   }
 
@@ -238,7 +260,7 @@ export class SessionTable {
     if (s.pending === "" || s.conn === null) return;
     const data = s.pending;
     s.pending = "";
-    this.send({ k: "frames", conn: s.conn, frames: [JSON.stringify(data)] });
+    this.send({ k: "frames", conn: s.conn, frames: [outputFrame(data)] });
   }
 
   private dropPending(s: Session): void {
@@ -256,21 +278,23 @@ export class SessionTable {
     }
     if (s.replaying !== msg.seq || s.conn === null) return;
     s.replaying = null;
-    const frames = [JSON.stringify({ t: "replay", home: s.home, data: msg.data } satisfies TerminalHostMessage)];
+    const frames: PageFrame[] = [JSON.stringify({ t: "replay", home: s.home, data: msg.data } satisfies TerminalHostMessage)];
     // What came while the snapshot was made follows it, its text as one message.
     let text = "";
+    let exitTold = false;
     for (const m of s.held) {
       if (typeof m === "string") text += m;
       else {
-        if (text) frames.push(JSON.stringify(text));
+        if (text) frames.push(outputFrame(text));
         text = "";
         frames.push(JSON.stringify(m));
+        exitTold ||= m.t === "exit";
       }
     }
-    if (text) frames.push(JSON.stringify(text));
+    if (text) frames.push(outputFrame(text));
     s.held = [];
     // A session that ended before this attach tells its end again after the replay.
-    if (s.exitCode !== null && !frames.some((f) => f.startsWith('{"t":"exit"'))) frames.push(JSON.stringify({ t: "exit", code: s.exitCode } satisfies TerminalHostMessage));
+    if (s.exitCode !== null && !exitTold) frames.push(JSON.stringify({ t: "exit", code: s.exitCode } satisfies TerminalHostMessage));
     this.send({ k: "frames", conn: s.conn, frames });
   }
 }

@@ -9,7 +9,7 @@ import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloa
 import type { MainContext } from "../context";
 import { handlePreloadMessage, PreloadRefused } from "../ipc/preloadChannels";
 import { FlowGate, FlowMarks } from "./flow";
-import type { FromHost } from "./hostProtocol";
+import type { FromHost, PageFrame } from "./hostProtocol";
 import { startWorker } from "./modules";
 import { SessionTable } from "./sessions";
 import { TerminalService } from "./service";
@@ -35,8 +35,9 @@ class Page {
   closed = false;
   private waiters: Array<() => void> = [];
   constructor(readonly ws: WebSocket) {
-    ws.on("message", (d) => {
-      this.got.push(JSON.parse(d.toString()));
+    // Output comes as binary frames of UTF-8 text, records as JSON text frames.
+    ws.on("message", (d, isBinary) => {
+      this.got.push(isBinary ? d.toString("utf8") : JSON.parse(d.toString()));
       this.wake();
     });
     ws.on("close", () => {
@@ -109,11 +110,11 @@ describe("terminal service: sockets, sessions and shells", () => {
     first.ws.close();
   });
 
-  it("starts the shell in an existing cwd, else in home, and echoes what is typed", async () => {
+  it("starts the shell in an existing cwd, else in home, and echoes what is typed, wide characters whole", async () => {
     const inScratch = await attach({ session: id(), cols: 80, rows: 24, cwd: scratch });
     expect(inScratch.got[0]).toMatchObject({ t: "replay", home });
-    inScratch.send({ t: "input", data: "echo at-$PWD key-[$KESTROVA_REQUEST_KEY] term-$TERM\r" });
-    await inScratch.until(() => inScratch.text().includes(`at-${scratch} key-[] term-xterm-256color`), "the echo in the folder");
+    inScratch.send({ t: "input", data: "echo at-$PWD key-[$KESTROVA_REQUEST_KEY] term-$TERM 한글-😀\r" });
+    await inScratch.until(() => inScratch.text().includes(`at-${scratch} key-[] term-xterm-256color 한글-😀\r\n`), "the echo in the folder");
     const missing = await attach({ session: id(), cols: 80, rows: 24, cwd: path.join(scratch, "no such folder") });
     missing.send({ t: "input", data: "echo at-$PWD\r" });
     await missing.until(() => missing.text().includes(`at-${home}\r`), "the echo in home");
@@ -188,14 +189,14 @@ describe("terminal service: the end of the app", () => {
 });
 
 describe("session flow control", () => {
-  it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, and goes on with acks", async () => {
+  it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, lets a typed key's echo through, and goes on with acks", async () => {
     const mirror = startWorker("terminalMirror");
-    const sent: string[] = [];
+    const sent: PageFrame[] = [];
     const table = new SessionTable(mirror, (msg: FromHost) => {
       if (msg.k === "frames") for (const f of msg.frames) sent.push(f);
     }, null);
     const session = id();
-    const outputChars = () => sent.map((f) => JSON.parse(f) as unknown).filter((m): m is string => typeof m === "string").reduce((n, s) => n + s.length, 0);
+    const outputChars = () => sent.filter((f) => typeof f !== "string").reduce((n, f) => n + Buffer.from(f).toString("utf8").length, 0);
     const until = async (test: () => boolean, what: string) => {
       const deadline = Date.now() + 20_000;
       while (!test()) {
@@ -213,6 +214,13 @@ describe("session flow control", () => {
       const atPause = outputChars();
       // Held back: what was sent stays near the mark, not the shell's whole output.
       expect(atPause).toBeLessThan(FlowMarks.pageHigh + 200_000);
+      expect(table.isPaused(session)).toBe(true);
+      // A key typed meanwhile is echoed now, not once the page has caught up: only a little more comes with it.
+      const framesAtPause = sent.length;
+      const since = () => sent.slice(framesAtPause).filter((f) => typeof f !== "string").map((f) => Buffer.from(f).toString("utf8")).join("");
+      table.message(1, { t: "input", data: "§" });
+      await until(() => since().includes("§"), "the echo of the key");
+      expect(outputChars() - atPause).toBeLessThan(FlowMarks.inputPeek + 65_536);
       expect(table.isPaused(session)).toBe(true);
       // A page that acknowledges what it got lets the shell go on.
       let acked = 0;

@@ -25,6 +25,8 @@ export function faintLine(text: string): string {
 export class TerminalPortClient {
   private port: MessagePort | null = null;
   private counter = 0;
+  /** Output handed to the widget that it has not processed yet. */
+  private unprocessed = 0;
   private readonly target: Window;
   private readonly onWindowMessage = (event: MessageEvent) => {
     if (event.source !== this.target) return;
@@ -46,6 +48,11 @@ export class TerminalPortClient {
 
   get attached(): boolean {
     return this.port !== null;
+  }
+
+  /** Characters of output the widget has been given and not processed yet. */
+  get backlog(): number {
+    return this.unprocessed;
   }
 
   /** Input and resizes go on the current port; without one they are dropped. */
@@ -84,7 +91,11 @@ export class TerminalPortClient {
   private receive(data: unknown): void {
     const widget = this.opts.widget;
     if (typeof data === "string") {
-      widget.write(data, () => this.processed(data.length));
+      this.unprocessed += data.length;
+      widget.write(data, () => {
+        this.unprocessed -= data.length;
+        this.processed(data.length);
+      });
       return;
     }
     if (!data || typeof data !== "object") return;

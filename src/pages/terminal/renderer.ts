@@ -22,3 +22,102 @@ export function softwareWebgl(doc: Document = document): boolean {
     return true;
   }
 }
+
+type SelectionRedraw = (start: [number, number] | undefined, end: [number, number] | undefined, columnSelectMode: boolean) => void;
+
+/** The part of the widget's insides that draws its selection. */
+export interface SelectionRedrawHost {
+  _core?: { _renderService?: { handleSelectionChanged?: SelectionRedraw } };
+}
+
+/**
+ * Lets the widget redraw its selection only when there is one to draw or to take away.
+ * It asks for a selection redraw at every scroll, and its DOM renderer answers each with
+ * a redraw of every row: during a flood that drew each frame twice. Call after `open`;
+ * a widget built otherwise is left as it is.
+ */
+export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
+  const service = term._core?._renderService;
+  const redraw = service?.handleSelectionChanged;
+  if (!service || typeof redraw !== "function") return;
+  let shown = false;
+  service.handleSelectionChanged = (start, end, columnSelectMode) => {
+    const selected = start !== undefined && end !== undefined;
+    if (!selected && !shown) return;
+    shown = selected;
+    redraw.call(service, start, end, columnSelectMode);
+  };
+}
+
+/**
+ * A flood: more than this much output given to the widget and not processed yet (more
+ * than a full-screen program's redraw); its rows are then drawn at most once per `gapMs`.
+ */
+export const FloodPacing = { backlogChars: 20_000, gapMs: 50 } as const;
+
+type RowsRefresh = (start: number | undefined, end: number | undefined, rowCount: number) => void;
+
+/** The parts of the widget's insides that ask for its rows to be drawn and set its scroll bar, and its drawn event. */
+export interface RenderPacingHost {
+  _core?: { _renderService?: { _renderDebouncer?: { refresh?: RowsRefresh } }; _viewport?: { _sync?: () => void } };
+  onRender(listener: () => void): { dispose(): void };
+}
+
+/**
+ * Draws the widget's rows at most once per `gapMs` while `flooding()` holds, every frame
+ * otherwise. Each draw of the rows costs about the same whatever was written, so during
+ * a flood fewer draws leave the page's thread more time to take the output in. Call
+ * after `open`; a widget built otherwise is left as it is.
+ */
+export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => boolean, gapMs: number): { dispose(): void } {
+  const debouncer = term._core?._renderService?._renderDebouncer;
+  const refresh = debouncer?.refresh;
+  if (!debouncer || typeof refresh !== "function") return { dispose() {} };
+  let drawnAt = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let rows = { start: 0, end: 0, count: 0 };
+  const drawn = term.onRender(() => (drawnAt = performance.now()));
+  debouncer.refresh = (start, end, count) => {
+    const first = start ?? 0;
+    const last = end ?? count - 1;
+    if (timer !== null) {
+      rows = { start: Math.min(rows.start, first), end: Math.max(rows.end, last), count };
+      return;
+    }
+    const wait = drawnAt + gapMs - performance.now();
+    if (wait <= 0 || !flooding()) {
+      refresh.call(debouncer, start, end, count);
+      return;
+    }
+    rows = { start: first, end: last, count };
+    timer = setTimeout(() => {
+      timer = null;
+      refresh.call(debouncer, rows.start, rows.end, rows.count);
+    }, wait);
+  };
+  // The scroll bar is set again at every line the screen scrolls by: during a flood, once a frame.
+  const viewport = term._core?._viewport;
+  const sync = viewport?._sync;
+  let frame: number | null = null;
+  if (viewport && typeof sync === "function") {
+    viewport._sync = () => {
+      if (!flooding()) {
+        sync.call(viewport);
+        return;
+      }
+      frame ??= requestAnimationFrame(() => {
+        frame = null;
+        sync.call(viewport);
+      });
+    };
+  }
+  return {
+    dispose() {
+      drawn.dispose();
+      if (timer !== null) clearTimeout(timer);
+      if (frame !== null) cancelAnimationFrame(frame);
+      debouncer.refresh = refresh;
+      if (viewport && sync) viewport._sync = sync;
+    },
+  };
+}

@@ -5,7 +5,7 @@ import { fileUrlForPath, homeRelativePath, lineTextWithColumns, linkModifierHeld
 import { faintLine, TerminalPortClient } from "./portClient";
 import { attachShellIntegration, CommandColours, decodeHexEscapes, type IntegrationWidget } from "./shellIntegration";
 import { findCount } from "./TerminalFindBar";
-import { isSoftwareRenderer } from "./renderer";
+import { isSoftwareRenderer, paceRendersDuringFloods, skipEmptySelectionRedraws } from "./renderer";
 
 describe("paths", () => {
   it.each([
@@ -314,8 +314,11 @@ describe("port client", () => {
     host.port.postMessage("a".repeat(4999));
     await s.flush();
     expect(s.homes).toEqual([null]);
+    // The output not processed yet is the backlog; the replay is none of it.
+    expect(s.client.backlog).toBe(4999);
     for (const done of s.pendingDone.splice(0)) done();
     await s.flush();
+    expect(s.client.backlog).toBe(0);
     expect(host.got).toEqual([]);
     host.port.postMessage("b");
     await s.flush();
@@ -381,5 +384,127 @@ describe("renderer choice", () => {
     ["ANGLE (NVIDIA Corporation, NVIDIA GeForce RTX 3060/PCIe/SSE2, OpenGL 4.5.0)", false],
   ])("%s drawn by the processor: %s", (name, software) => {
     expect(isSoftwareRenderer(name)).toBe(software);
+  });
+});
+
+describe("selection redraws", () => {
+  type Range = [number, number] | undefined;
+  const sel: [Range, Range] = [[0, 1], [5, 1]];
+  const none: [Range, Range] = [undefined, undefined];
+  it.each([
+    ["scrolls with nothing selected", [none, none, none], []],
+    ["a selection, scrolls with it, its end, then scrolls again", [none, sel, sel, none, none], [sel, sel, none]],
+    ["a half-made range counts as none", [[[0, 1], undefined] as [Range, Range], none], []],
+  ])("%s", (_what, calls, drawn) => {
+    const got: [Range, Range][] = [];
+    const service = { handleSelectionChanged: (start: Range, end: Range, _columnSelectMode: boolean) => void got.push([start, end]) };
+    const term = { _core: { _renderService: service } };
+    skipEmptySelectionRedraws(term);
+    for (const [start, end] of calls) term._core._renderService.handleSelectionChanged(start, end, false);
+    expect(got).toEqual(drawn);
+  });
+
+  it("leaves a widget without those insides alone", () => {
+    expect(() => skipEmptySelectionRedraws({})).not.toThrow();
+    expect(() => skipEmptySelectionRedraws({ _core: {} })).not.toThrow();
+  });
+});
+
+describe("render pacing during floods", () => {
+  /** A widget whose row refreshes are recorded, with its drawn event fired on each. */
+  function widget() {
+    const refreshes: Array<[number | undefined, number | undefined]> = [];
+    const drawnListeners: Array<() => void> = [];
+    const debouncer = {
+      refresh: (start: number | undefined, end: number | undefined, _rowCount: number) => {
+        refreshes.push([start, end]);
+        for (const l of drawnListeners) l();
+      },
+    };
+    const term = {
+      _core: { _renderService: { _renderDebouncer: debouncer } },
+      onRender: (l: () => void) => {
+        drawnListeners.push(l);
+        return { dispose: () => drawnListeners.splice(drawnListeners.indexOf(l), 1) };
+      },
+    };
+    return { term, debouncer, refreshes };
+  }
+
+  it("draws every refresh while there is no flood, and at most once a gap during one, with the rows asked meanwhile", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const w = widget();
+      let flooding = false;
+      paceRendersDuringFloods(w.term, () => flooding, 50);
+      w.debouncer.refresh(3, 3, 24);
+      w.debouncer.refresh(4, 4, 24);
+      expect(w.refreshes).toEqual([[3, 3], [4, 4]]);
+      flooding = true;
+      vi.advanceTimersByTime(10);
+      w.debouncer.refresh(0, 5, 24);
+      w.debouncer.refresh(20, 23, 24);
+      w.debouncer.refresh(undefined, undefined, 24);
+      expect(w.refreshes).toHaveLength(2);
+      vi.advanceTimersByTime(39);
+      expect(w.refreshes).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(w.refreshes).toEqual([[3, 3], [4, 4], [0, 23]]);
+      // Long after the last draw, a flood's refresh is drawn at once.
+      vi.advanceTimersByTime(200);
+      w.debouncer.refresh(7, 7, 24);
+      expect(w.refreshes.at(-1)).toEqual([7, 7]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("sets the scroll bar once a frame during a flood, at each scroll otherwise", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    // A frame every 16 ms.
+    vi.stubGlobal("requestAnimationFrame", (f: () => void) => setTimeout(f, 16));
+    vi.stubGlobal("cancelAnimationFrame", (t: ReturnType<typeof setTimeout>) => clearTimeout(t));
+    try {
+      const w = widget();
+      let syncs = 0;
+      const viewport = { _sync: () => void syncs++ };
+      const term = { ...w.term, _core: { ...w.term._core, _viewport: viewport } };
+      let flooding = false;
+      const pacing = paceRendersDuringFloods(term, () => flooding, 50);
+      viewport._sync();
+      expect(syncs).toBe(1);
+      flooding = true;
+      for (let i = 0; i < 100; i++) viewport._sync();
+      expect(syncs).toBe(1);
+      vi.advanceTimersByTime(16);
+      expect(syncs).toBe(2);
+      viewport._sync();
+      pacing.dispose();
+      vi.advanceTimersByTime(16);
+      expect(syncs).toBe(2);
+      viewport._sync();
+      expect(syncs).toBe(3);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("gives the widget its own refresh back, and drops a waiting one, when disposed", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const w = widget();
+      const own = w.debouncer.refresh;
+      const pacing = paceRendersDuringFloods(w.term, () => true, 50);
+      w.debouncer.refresh(0, 0, 24);
+      w.debouncer.refresh(1, 1, 24);
+      pacing.dispose();
+      vi.advanceTimersByTime(100);
+      expect(w.refreshes).toEqual([[0, 0]]);
+      expect(w.debouncer.refresh).toBe(own);
+      expect(paceRendersDuringFloods({ onRender: () => ({ dispose() {} }) }, () => true, 50)).toHaveProperty("dispose");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
