@@ -1,7 +1,7 @@
 // The page's side of the terminal's attach and port protocol: the attach message to
 // the relay, the port it hands back, output written to the widget and acknowledged
 // once processed, the replay, and the faint notices of an exit and a disconnect.
-import { terminalAckChars, TerminalConstants, type TerminalAttachRequest, type TerminalPageMessage } from "../../common/workspace/terminal";
+import { terminalAckChars, terminalInputMaxLength, TerminalConstants, type TerminalAttachRequest, type TerminalPageMessage } from "../../common/workspace/terminal";
 
 export interface PortWidget {
   write(data: string, done?: () => void): void;
@@ -24,6 +24,9 @@ export function faintLine(text: string): string {
 
 export class TerminalPortClient {
   private port: MessagePort | null = null;
+  /** What was sent before the first port came, in order; null once one has. */
+  private early: TerminalPageMessage[] | null = [];
+  private earlyChars = 0;
   private counter = 0;
   /** Output handed to the widget that it has not processed yet. */
   private unprocessed = 0;
@@ -55,9 +58,25 @@ export class TerminalPortClient {
     return this.unprocessed;
   }
 
-  /** Input and resizes go on the current port; without one they are dropped. */
+  /**
+   * Input and resizes go on the current port. Before the first port they wait for it
+   * (keys typed as the page opens reach the shell); once a port has gone they are dropped.
+   */
   send(message: TerminalPageMessage): void {
-    this.port?.postMessage(message);
+    if (this.port) this.port.postMessage(message);
+    else if (this.early) this.hold(this.early, message);
+  }
+
+  private hold(early: TerminalPageMessage[], message: TerminalPageMessage): void {
+    if (message.t === "resize") {
+      // Only the last size counts.
+      const at = early.findIndex((m) => m.t === "resize");
+      if (at >= 0) early.splice(at, 1);
+      early.push(message);
+    } else if (message.t === "input" && this.earlyChars + message.data.length <= terminalInputMaxLength) {
+      this.earlyChars += message.data.length;
+      early.push(message);
+    }
   }
 
   dispose(): void {
@@ -77,6 +96,9 @@ export class TerminalPortClient {
       this.opts.widget.write(faintLine(this.opts.disconnectedText()));
     });
     port.start();
+    const early = this.early;
+    this.early = null;
+    for (const message of early ?? []) port.postMessage(message);
   }
 
   /** Closes the current port without a notice (replaced, or the page going). */

@@ -306,7 +306,6 @@ describe("port client", () => {
     const s = setUp();
     s.client.attach({ session: "0b9b0c7e-2f0e-4b9e-8f55-6d0f2a1c3b4d", cols: 80, rows: 24 });
     expect(s.posted).toEqual([{ type: "kestrova:terminal-attach", request: { session: "0b9b0c7e-2f0e-4b9e-8f55-6d0f2a1c3b4d", cols: 80, rows: 24 } }]);
-    s.client.send({ t: "resize", cols: 1, rows: 1 });
     const first = s.newPort();
     s.listeners[0]!({ source: s.target, data: { type: "kestrova:terminal-port" }, ports: [first] } as unknown as MessageEvent);
     const host = s.hostEnds[0]!;
@@ -357,6 +356,25 @@ describe("port client", () => {
     await s.flush();
     expect(s.written.at(-1)).toBe(faintLine("gone"));
     expect(s.client.attached).toBe(false);
+  });
+
+  it("sends keys typed before the first port once it comes, with the last size only, and drops them once a port has gone", async () => {
+    const s = setUp();
+    s.client.attach({ session: "0b9b0c7e-2f0e-4b9e-8f55-6d0f2a1c3b4d", cols: 80, rows: 24 });
+    s.client.send({ t: "input", data: "prin" });
+    s.client.send({ t: "resize", cols: 100, rows: 30 });
+    s.client.send({ t: "input", data: "tf x\r" });
+    s.client.send({ t: "resize", cols: 120, rows: 40 });
+    s.listeners[0]!({ source: s.target, data: { type: "kestrova:terminal-port" }, ports: [s.newPort()] } as unknown as MessageEvent);
+    await s.flush();
+    const host = s.hostEnds[0]!;
+    expect(host.got).toEqual([{ t: "input", data: "prin" }, { t: "input", data: "tf x\r" }, { t: "resize", cols: 120, rows: 40 }]);
+    host.port.close();
+    await s.flush();
+    s.client.send({ t: "input", data: "lost" });
+    s.listeners[0]!({ source: s.target, data: { type: "kestrova:terminal-port" }, ports: [s.newPort()] } as unknown as MessageEvent);
+    await s.flush();
+    expect(s.hostEnds[1]!.got).toEqual([]);
   });
 
   it("ignores port messages of another source, without a port or of another type, and records of unknown kinds", async () => {
