@@ -1,19 +1,21 @@
 // Launches the system Chromium and gives each browser window a Chromium window
 // whose document is the compositor.
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
-import { locateChromium, realSystem } from "./findChromium";
-import { writeEnginePreferences } from "./profilePrefs";
+import { clearChromiumSessions, EngineLaunch, HeadlessViewport, type LaunchSettings } from "./chromiumLaunch";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { WindowFocus } from "./windowFocus";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
-import { AppWindows, appWindowArgs, placeBeside, type WindowPlace } from "./appWindows";
+import { AppWindows, placeBeside, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
+
+export { chromiumArgs, chromiumSessionFiles, clearChromiumSessions, EngineLaunch, type LaunchSettings } from "./chromiumLaunch";
+export { findChromium } from "./findChromium";
 
 export interface EngineDownloadEvents {
   begin(e: { guid: string; url: string; suggestedFilename: string; frameId: string }): void;
@@ -56,119 +58,13 @@ export interface WindowFrame extends WindowBounds {
   state: "normal" | "minimized" | "maximized" | "fullscreen";
 }
 
-/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
-export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
-  return locateChromium(explicit, realSystem(env))?.file ?? null;
-}
-
-export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
-  // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
-  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
-  // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
-  args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
-  // A message port tells its page when the other end closed (the terminal page's disconnect).
-  args.push("--enable-blink-features=MessagePortCloseEvent");
-  // No info bar about the command line's flags (as root the sandbox is off).
-  args.push("--test-type");
-  if (opts.locale) args.push(`--lang=${opts.locale}`);
-  if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
-  return args;
-}
-
-/**
- * Chromium's own session-restore files, which keep the form posts of the pages
- * they list (a login's password among them). The app restores its own tabs, so
- * they are removed before Chromium starts and after it has stopped.
- */
 /** How long a view to be focused may take to be placed and shown in its window. */
 const focusWaitMs = 1000;
 
-export const chromiumSessionFiles = ["Sessions", "Current Session", "Current Tabs", "Last Session", "Last Tabs"];
-
-export function clearChromiumSessions(userDataDir: string, log?: { error(...args: unknown[]): void }): void {
-  for (const name of chromiumSessionFiles) {
-    try {
-      rmSync(path.join(userDataDir, "Default", name), { recursive: true, force: true });
-    } catch (err) {
-      log?.error("could not remove Chromium's session files", err);
-    }
-  }
-}
-
-/** What Chromium is launched with. */
-export interface LaunchSettings {
-  executablePath: string;
-  userDataDir: string;
-  headless: boolean;
-  /** Windowed: the address the first (app) window starts on. */
-  startUrl?: string;
-  remoteDebuggingPort?: number;
-  locale?: string;
-  downloadsDir?: string;
-}
-
-const sameSettings = (a: LaunchSettings, b: LaunchSettings): boolean =>
-  (Object.keys({ ...a, ...b }) as Array<keyof LaunchSettings>).every((k) => a[k] === b[k]);
-
-/**
- * One launch of Chromium on a profile. It may begin before the engine exists (while the
- * main process still loads its modules); the engine takes it over when it asks for the
- * same settings.
- */
-export class EngineLaunch {
-  readonly context: Promise<BrowserContext>;
-
-  constructor(
-    readonly settings: LaunchSettings,
-    log: { error(...args: unknown[]): void },
-  ) {
-    this.context = launchContext(settings, log);
-    // A launch that fails is reported by whoever awaits it; one nobody took must not crash the process.
-    this.context.catch(() => undefined);
-  }
-
-  matches(settings: LaunchSettings): boolean {
-    return sameSettings(this.settings, settings);
-  }
-
-  /** Stops the Chromium of this launch (none when it failed to start). */
-  async close(): Promise<void> {
-    const context = await this.context.catch(() => null);
-    await context?.close();
-  }
-}
-
-async function launchContext(s: LaunchSettings, log: { error(...args: unknown[]): void }): Promise<BrowserContext> {
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  clearChromiumSessions(s.userDataDir, log);
-  writeEnginePreferences(s.userDataDir);
-  const app = s.startUrl !== undefined;
-  return chromium.launchPersistentContext(s.userDataDir, {
-    executablePath: s.executablePath,
-    headless: s.headless,
-    // The app's own signal handler closes Chromium once and waits for it to write the
-    // profile (Local Storage among it); the driver's would close it a second time mid-close.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    // The sandbox stays on, except as root where Chromium refuses to start with it.
-    chromiumSandbox: !isRoot,
-    args: [...chromiumArgs({ remoteDebuggingPort: s.remoteDebuggingPort, locale: s.locale }), ...(s.startUrl !== undefined ? appWindowArgs(s.startUrl) : [])],
-    // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
-    ...(s.locale ? { locale: s.locale } : {}),
-    // Extensions load unpacked over the DevTools protocol, which needs the first two.
-    // Chromium keeps the key of its cookie store in the system keyring (Keychain,
-    // the Secret Service, DPAPI) where there is one, not under a built-in key.
-    // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
-    // An app window starts on its own address, so no blank first tab either.
-    ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
-    viewport: s.headless ? { width: 1280, height: 800 } : null,
-    bypassCSP: false,
-    ...(s.downloadsDir ? { downloadsPath: s.downloadsDir } : {}),
-  });
-}
-
 export class ChromiumEngine {
   private context: BrowserContext | null = null;
+  /** The Chromium this engine drives; closing it ends the process. */
+  private launch: EngineLaunch | null = null;
   /** Private windows share one in-memory context that writes nothing to the profile. */
   private privateContext: Promise<BrowserContext> | null = null;
   private readonly pages = new Map<number, Page>();
@@ -260,6 +156,7 @@ export class ChromiumEngine {
     let launch = early?.matches(settings) ? early : null;
     if (early && !launch) await early.close();
     launch ??= new EngineLaunch(settings, this.opts.log);
+    this.launch = launch;
     this.context = await launch.context;
     const browser = this.context.browser();
     if (this.guard && browser) await this.guard.start(browser);
@@ -336,8 +233,8 @@ export class ChromiumEngine {
     }
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
-    // Headless pages draw at the context's emulated size, not their window's.
-    if (opts.size && this.opts.headless) await page.setViewportSize(opts.size).catch(() => undefined);
+    // Headless pages draw at a size of their own, not their window's.
+    if (this.opts.headless) await page.setViewportSize(opts.size ?? HeadlessViewport).catch(() => undefined);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
     await this.guard?.attachWindow(windowId, page).catch((err: unknown) => {
@@ -444,7 +341,9 @@ export class ChromiumEngine {
   /** A top-level page of the profile in a Chromium window of its own, outside the app's windows (an agent's page). */
   async openLoosePage(): Promise<Page> {
     if (!this.context) throw new Error("engine not started");
-    return this.pageInNewWindow(this.context);
+    const page = await this.pageInNewWindow(this.context);
+    if (this.opts.headless) await page.setViewportSize(HeadlessViewport).catch(() => undefined);
+    return page;
   }
 
   /**
@@ -493,7 +392,7 @@ export class ChromiumEngine {
   private incognitoContext(): Promise<BrowserContext> {
     const browser = this.context?.browser();
     if (!browser) return Promise.reject(new Error("engine not started"));
-    this.privateContext ??= browser.newContext({ viewport: this.opts.headless ? { width: 1280, height: 800 } : null });
+    this.privateContext ??= browser.newContext({ viewport: this.opts.headless ? HeadlessViewport : null });
     return this.privateContext;
   }
 
@@ -714,7 +613,8 @@ export class ChromiumEngine {
   async close(): Promise<void> {
     this.closing = true;
     this.windowFocus.stop();
-    const ctx = this.context;
+    const launch = this.launch;
+    this.launch = null;
     this.context = null;
     this.pages.clear();
     const bs = this.browserSessionPromise;
@@ -725,7 +625,7 @@ export class ChromiumEngine {
     const priv = this.privateContext;
     this.privateContext = null;
     if (priv) await (await priv.catch(() => null))?.close().catch(() => undefined);
-    await ctx?.close().catch(() => undefined);
+    await launch?.close().catch((err: unknown) => this.opts.log.error("close Chromium", err));
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
   }
 }
