@@ -68,8 +68,8 @@ describe("a launch of Chromium", () => {
     const userDataDir = tempDir();
     const launch = new EngineLaunch({ executablePath: chromiumHere!, userDataDir, headless: true, locale: "ja" }, { error: () => undefined });
     const context = await launch.context;
+    // Asked at once, while its first document may still be loading.
     const page = context.pages()[0]!;
-    await page.goto("about:blank");
     expect(await page.evaluate(() => [navigator.language, navigator.languages.join(",")])).toEqual(["ja", "ja"]);
     await launch.close();
     expect(context.browser()?.isConnected()).toBe(false);

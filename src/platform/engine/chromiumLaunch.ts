@@ -152,21 +152,26 @@ export function pipeTransport(write: Writable, read: Readable, log: { error(...a
       write.end();
     },
   };
+  // Each message is handed over in a task of its own, as the library's own transports do: what
+  // an answer resumes runs before the next message is looked at (events that follow an answer
+  // about a page would otherwise be taken before the page is known, and lost).
   read.on("data", (chunk: Buffer) => {
     for (const text of splitter.push(chunk)) {
-      let message: ProtocolMessage;
-      try {
-        message = JSON.parse(text) as ProtocolMessage;
-      } catch (err) {
-        log.error("Chromium sent a message that is not JSON", err);
-        continue;
-      }
-      transport.onmessage?.(message);
+      setImmediate(() => {
+        let message: ProtocolMessage;
+        try {
+          message = JSON.parse(text) as ProtocolMessage;
+        } catch (err) {
+          log.error("Chromium sent a message that is not JSON", err);
+          return;
+        }
+        transport.onmessage?.(message);
+      });
     }
   });
   read.once("close", () => {
     closed = true;
-    transport.onclose?.();
+    setImmediate(() => transport.onclose?.());
   });
   // A pipe that breaks is seen as closed; the exit of the process tells why.
   write.on("error", () => undefined);
