@@ -159,6 +159,13 @@ export class ChromiumEngine {
     this.launch = launch;
     this.context = await launch.context;
     const browser = this.context.browser();
+    // Headless, every page of the profile draws at one size of its own, whoever made it
+    // (the engine's windows also wait for it before they load).
+    if (settings.headless) {
+      const fit = (page: Page) => void page.setViewportSize(HeadlessViewport).catch(() => undefined);
+      for (const page of this.context.pages()) fit(page);
+      this.context.on("page", fit);
+    }
     if (this.guard && browser) await this.guard.start(browser);
     this.spare = this.context.pages()[0] ?? (app ? await this.context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);
     if (app && browser) await app.watch(await this.browserSession());
