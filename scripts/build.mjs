@@ -42,6 +42,33 @@ function pageCodeInMain(metafile) {
   return [...new Set(found)];
 }
 
+/** The agent's libraries, which load once the first window has its tabs (host.ts), not with the host. */
+const agentPackages = /^(@langchain\/|langchain(\/|$))/;
+
+/**
+ * Outside imports of agent libraries in what the host loads with it: the output holding
+ * host.ts and every output it imports statically.
+ */
+function agentCodeInHost(metafile) {
+  const outputs = Object.entries(metafile.outputs);
+  const hostOut = outputs.find(([, o]) => Object.keys(o.inputs).includes("src/main/host.ts"));
+  if (!hostOut) return [];
+  const seen = new Set();
+  const found = [];
+  const visit = (file) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const imp of metafile.outputs[file]?.imports ?? []) {
+      if (imp.kind !== "import-statement") continue;
+      if (imp.external) {
+        if (agentPackages.test(imp.path)) found.push(imp.path);
+      } else visit(imp.path);
+    }
+  };
+  visit(hostOut[0]);
+  return [...new Set(found)];
+}
+
 async function buildMain() {
   // Chunks are named by their content: the ones of an earlier build would pile up.
   rmSync(path.join(root, "dist/main/chunks"), { recursive: true, force: true });
@@ -71,6 +98,11 @@ async function buildMain() {
   const pageCode = pageCodeInMain(metafile);
   if (pageCode.length) {
     console.error(`build: the main bundle takes in page code: ${pageCode.join(", ")}`);
+    process.exit(1);
+  }
+  const agentCode = agentCodeInHost(metafile);
+  if (agentCode.length) {
+    console.error(`build: the host loads the agent's libraries before its first window: ${agentCode.join(", ")}`);
     process.exit(1);
   }
 }

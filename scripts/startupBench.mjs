@@ -91,7 +91,7 @@ async function startOnce(profileDir) {
   }
 }
 
-/** A bare launch of the same Chromium, the way the engine launches it, until a blank page has painted. */
+/** A bare launch of the same Chromium with the app's own switches, by the engine library, until a blank page has painted. */
 async function bareOnce(userDataDir) {
   const t0 = Date.now();
   const context = await chromium.launchPersistentContext(userDataDir, {

@@ -5,7 +5,8 @@
 import type { Server as HttpServer } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
 import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
-import { EngineLaunch, findChromium, type LaunchSettings } from "../platform/engine/chromium";
+import { EngineLaunch, type LaunchSettings } from "../platform/engine/chromiumLaunch";
+import { findChromium } from "../platform/engine/findChromium";
 import { WindowStartPath } from "../platform/transport/protocol";
 import { openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";

@@ -1,7 +1,6 @@
 // The translate panel's members and the page translation of each main process:
 // the panel shows the active tab's translation, and its options and changes are
 // taken only for the page the panel on screen is about.
-import type { BaseMessage } from "@langchain/core/messages";
 import { translateLanguages } from "../../common/settings/routeRecords";
 import type { MainContext } from "../context";
 import { agentLoaded } from "../agent/registry";
@@ -10,7 +9,7 @@ import { storedTranslate } from "../api/settingsTranslate";
 import { perMain } from "../perMain";
 import { mainText } from "../texts";
 import { unawaited } from "../unawaited";
-import { TranslateService, languageBase, type TranslateModelAnswer } from "../windows/translate";
+import { TranslateService, languageBase, type TranslateMessage, type TranslateModelAnswer } from "../windows/translate";
 import { popupsOf } from "./popups";
 import { BadArguments, type HandlerGroup } from "./types";
 import { anchor, bool, oneOf, optBool, record, str } from "./validate";
@@ -28,7 +27,7 @@ const contentText = (content: unknown): string =>
       ? content.map((b) => (b && typeof b === "object" && typeof (b as { text?: unknown }).text === "string" ? (b as { text: string }).text : "")).join("")
       : "";
 
-async function complete(main: MainContext, messages: BaseMessage[]): Promise<TranslateModelAnswer> {
+async function complete(main: MainContext, messages: TranslateMessage[]): Promise<TranslateModelAnswer> {
   await agentLoaded(main);
   const agent = agentOf(main);
   if (!agent) return { ok: false, error: "no-provider", message: "" };

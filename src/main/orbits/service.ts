@@ -21,12 +21,15 @@ import { hostOfUrl } from "../../common/browser/places";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
 import { GdbusNotifier, type DesktopNotifier } from "../extensions/notifications";
 import { OrbitScheduler } from "./scheduler";
-import { AsyncLocalStorageProviderSingleton } from "@langchain/core/singletons";
 import { uiLanguages, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { DEFAULT_SCHEDULE } from "../../common/workspace/scheduleFormat";
 
-/** Runs `fn` outside the context of any graph call it was made from. */
-function outsideAnyRun<T>(fn: () => T): T {
+/**
+ * Runs `fn` outside the context of any graph call it was made from. The agent's library
+ * loads here, when a run starts, not with the main process.
+ */
+async function outsideAnyRun<T>(fn: () => Promise<T>): Promise<T> {
+  const { AsyncLocalStorageProviderSingleton } = await import("@langchain/core/singletons");
   return AsyncLocalStorageProviderSingleton.getInstance().run(undefined, fn);
 }
 

@@ -3,7 +3,6 @@
 // another language, the rules, batches through a model double, and stopping. The
 // engine's translator runs in jsdom's document.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { BaseMessage } from "@langchain/core/messages";
 import { defaultBrowserState, newTabInfo, type TranslateState } from "../../common/browser/browserState";
 import { WindowRegistry } from "./registry";
 import { BatchParts, TranslateService, batchesOf, languageBase, parseBatchAnswer, type TranslateModelAnswer, type TranslateRules } from "./translate";
@@ -62,7 +61,7 @@ describe("translate service", () => {
       windows,
       evaluateInFrames: async (_w, viewId, expression) => (viewId === "tab-1" ? [g.eval(expression)] : []),
       rules: () => rules,
-      complete: async (messages: BaseMessage[]) => {
+      complete: async (messages) => {
         const texts = JSON.parse(String(messages.at(-1)!.content)) as string[];
         asked.push(texts);
         const answer = answers.shift();

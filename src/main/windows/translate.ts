@@ -3,7 +3,6 @@
 // of the page's text parts and written back by the engine's translator (the
 // originals kept, so the tab can show either). The rules of the translate settings
 // (model, target, always and never) apply.
-import { HumanMessage, SystemMessage, type BaseMessage } from "@langchain/core/messages";
 import type { BrowserState, TabInfo, TranslateState } from "../../common/browser/browserState";
 import { DefaultTranslateState } from "../../common/browser/browserState";
 import {
@@ -17,6 +16,12 @@ import type { WindowRegistry } from "./registry";
 import { siteHost } from "./siteInfo";
 import { viewIdOfTab } from "./tabs";
 
+/**
+ * A message to the model in the plain form its chat models take (the message classes
+ * would load the model library with the main process, before the first window).
+ */
+export type TranslateMessage = { role: "system" | "human"; content: string };
+
 /** One answer of the model to a batch, or why there is none. */
 export type TranslateModelAnswer = { ok: true; text: string } | { ok: false; error: string; message: string };
 
@@ -27,7 +32,7 @@ export interface TranslateHostContext {
   /** The rules of the translate settings. */
   rules(): TranslateRules;
   /** Calls the model of the translate settings; no provider set up answers an error with code "no-provider". */
-  complete(messages: BaseMessage[]): Promise<TranslateModelAnswer>;
+  complete(messages: TranslateMessage[]): Promise<TranslateModelAnswer>;
   /** The language of a text, or "" when it cannot tell. */
   detect(text: string): Promise<string>;
   uiLanguage(): string;
@@ -113,14 +118,16 @@ export function parseBatchAnswer(text: string, n: number): string[] | null {
   }
 }
 
-export function batchMessages(texts: string[], source: string, target: string): BaseMessage[] {
+export function batchMessages(texts: string[], source: string, target: string): TranslateMessage[] {
   return [
-    new SystemMessage(
-      `You translate the text of a web page${source ? ` from the language with code "${source}"` : ""} into the language with code "${target}". ` +
+    {
+      role: "system",
+      content:
+        `You translate the text of a web page${source ? ` from the language with code "${source}"` : ""} into the language with code "${target}". ` +
         `You get a JSON list of texts. Answer with a JSON list of exactly as many texts, each the translation of the text at the same place, ` +
         `keeping names, numbers and addresses as they are. Answer with the list only.`,
-    ),
-    new HumanMessage(JSON.stringify(texts)),
+    },
+    { role: "human", content: JSON.stringify(texts) },
   ];
 }
 

@@ -4,9 +4,9 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
-import { locateChromium, realSystem } from "./findChromium";
+import { chromiumArgs, clearChromiumSessions, EngineLaunch, HeadlessViewport, type LaunchSettings } from "./chromiumLaunch";
 import { writeEnginePreferences } from "./profilePrefs";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
@@ -15,6 +15,9 @@ import { WindowFocus } from "./windowFocus";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
 import { AppWindows, appWindowArgs, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
+
+export { chromiumArgs, chromiumSessionFiles, clearChromiumSessions, EngineLaunch, type LaunchSettings } from "./chromiumLaunch";
+export { findChromium } from "./findChromium";
 
 export interface EngineDownloadEvents {
   begin(e: { guid: string; url: string; suggestedFilename: string; frameId: string }): void;
@@ -57,112 +60,30 @@ export interface WindowFrame extends WindowBounds {
   state: "normal" | "minimized" | "maximized" | "fullscreen";
 }
 
-/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
-export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
-  return locateChromium(explicit, realSystem(env))?.file ?? null;
-}
-
-export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
-  // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
-  const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
-  // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
-  args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
-  // A message port tells its page when the other end closed (the terminal page's disconnect).
-  args.push("--enable-blink-features=MessagePortCloseEvent");
-  // No info bar about the command line's flags (as root the sandbox is off).
-  args.push("--test-type");
-  if (opts.locale) args.push(`--lang=${opts.locale}`);
-  if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
-  return args;
-}
-
-/**
- * Chromium's own session-restore files, which keep the form posts of the pages
- * they list (a login's password among them). The app restores its own tabs, so
- * they are removed before Chromium starts and after it has stopped.
- */
 /** How long a view to be focused may take to be placed and shown in its window. */
 const focusWaitMs = 1000;
 
-export const chromiumSessionFiles = ["Sessions", "Current Session", "Current Tabs", "Last Session", "Last Tabs"];
-
-export function clearChromiumSessions(userDataDir: string, log?: { error(...args: unknown[]): void }): void {
-  for (const name of chromiumSessionFiles) {
-    try {
-      rmSync(path.join(userDataDir, "Default", name), { recursive: true, force: true });
-    } catch (err) {
-      log?.error("could not remove Chromium's session files", err);
-    }
-  }
-}
-
-/** What Chromium is launched with. */
-export interface LaunchSettings {
-  executablePath: string;
-  userDataDir: string;
-  headless: boolean;
-  /** Windowed: the address the first (app) window starts on. */
-  startUrl?: string;
-  remoteDebuggingPort?: number;
-  locale?: string;
-  downloadsDir?: string;
-}
-
-const sameSettings = (a: LaunchSettings, b: LaunchSettings): boolean =>
-  (Object.keys({ ...a, ...b }) as Array<keyof LaunchSettings>).every((k) => a[k] === b[k]);
-
-/**
- * One launch of Chromium on a profile. It may begin before the engine exists (while the
- * main process still loads its modules); the engine takes it over when it asks for the
- * same settings.
- */
-export class EngineLaunch {
-  readonly context: Promise<BrowserContext>;
-
-  constructor(
-    readonly settings: LaunchSettings,
-    log: { error(...args: unknown[]): void },
-  ) {
-    this.context = launchContext(settings, log);
-    // A launch that fails is reported by whoever awaits it; one nobody took must not crash the process.
-    this.context.catch(() => undefined);
-  }
-
-  matches(settings: LaunchSettings): boolean {
-    return sameSettings(this.settings, settings);
-  }
-
-  /** Stops the Chromium of this launch (none when it failed to start). */
-  async close(): Promise<void> {
-    const context = await this.context.catch(() => null);
-    await context?.close();
-  }
-}
-
-async function launchContext(s: LaunchSettings, log: { error(...args: unknown[]): void }): Promise<BrowserContext> {
+/** The private windows' Chromium: launched by the engine library itself, with the engine's switches. */
+async function launchPrivateContext(s: LaunchSettings, log: { error(...args: unknown[]): void }): Promise<BrowserContext> {
+  const { chromium } = await import("playwright-core");
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   clearChromiumSessions(s.userDataDir, log);
-  writeEnginePreferences(s.userDataDir);
+  writeEnginePreferences(s.userDataDir, { languages: s.locale });
   const app = s.startUrl !== undefined;
   return chromium.launchPersistentContext(s.userDataDir, {
     executablePath: s.executablePath,
     headless: s.headless,
-    // The app's own signal handler closes Chromium once and waits for it to write the
-    // profile (Local Storage among it); the driver's would close it a second time mid-close.
+    // The app closes this Chromium itself, once, when its last private window closes.
     handleSIGINT: false,
     handleSIGTERM: false,
     // The sandbox stays on, except as root where Chromium refuses to start with it.
     chromiumSandbox: !isRoot,
     args: [...chromiumArgs({ remoteDebuggingPort: s.remoteDebuggingPort, locale: s.locale }), ...(s.startUrl !== undefined ? appWindowArgs(s.startUrl) : [])],
-    // --lang sets Chromium's own texts; pages learn the language (navigator.language, Accept-Language) from this.
     ...(s.locale ? { locale: s.locale } : {}),
-    // Extensions load unpacked over the DevTools protocol, which needs the first two.
-    // Chromium keeps the key of its cookie store in the system keyring (Keychain,
-    // the Secret Service, DPAPI) where there is one, not under a built-in key.
-    // The pop-up blocker stays on: a page's window.open without a click is refused and listed.
-    // An app window starts on its own address, so no blank first tab either.
+    // As for the engine's own Chromium: extensions, the system keyring and the pop-up
+    // blocker stay; an app window starts on its own address.
     ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
-    viewport: s.headless ? { width: 1280, height: 800 } : null,
+    viewport: null,
     bypassCSP: false,
     ...(s.downloadsDir ? { downloadsPath: s.downloadsDir } : {}),
   });
@@ -220,7 +141,7 @@ class PrivateChromium {
     mkdirSync(s.userDataDir, { recursive: true, mode: 0o700 });
     let context: BrowserContext | null = null;
     try {
-      context = await launchContext(s, log);
+      context = await launchPrivateContext(s, log);
       const browser = context.browser();
       if (!browser) throw new Error("the private windows' Chromium has no browser");
       if (guard) await guard.start(browser);
@@ -299,6 +220,8 @@ export type WindowGuard = Pick<NavigationGuard, "expect" | "expectLayout" | "res
 
 export class ChromiumEngine {
   private context: BrowserContext | null = null;
+  /** The Chromium this engine drives; closing it ends the process. */
+  private launch: EngineLaunch | null = null;
   /** Headless, private windows share one in-memory context that writes nothing to the profile. */
   private privateContext: Promise<BrowserContext> | null = null;
   /** Windowed, the private windows' Chromium while one is open or being opened. */
@@ -409,8 +332,16 @@ export class ChromiumEngine {
     let launch = early?.matches(settings) ? early : null;
     if (early && !launch) await early.close();
     launch ??= new EngineLaunch(settings, this.opts.log);
+    this.launch = launch;
     this.context = await launch.context;
     const browser = this.context.browser();
+    // Headless, every page of the profile draws at one size of its own, whoever made it
+    // (the engine's windows also wait for it before they load).
+    if (settings.headless) {
+      const fit = (page: Page) => void page.setViewportSize(HeadlessViewport).catch(() => undefined);
+      for (const page of this.context.pages()) fit(page);
+      this.context.on("page", fit);
+    }
     if (this.mainGuard && browser) await this.mainGuard.start(browser);
     // What a private windows' Chromium left when the app did not stop (a crash).
     rmSync(privateProfileDir(settings.userDataDir), { recursive: true, force: true });
@@ -508,8 +439,8 @@ export class ChromiumEngine {
     });
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
-    // Headless pages draw at the context's emulated size, not their window's.
-    if (opts.size && this.opts.headless) await page.setViewportSize(opts.size).catch(() => undefined);
+    // Headless pages draw at a size of their own, not their window's.
+    if (this.opts.headless) await page.setViewportSize(opts.size ?? HeadlessViewport).catch(() => undefined);
     if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
     if (closed()) return;
     await (this.privateGuarded.get(windowId) ?? this.mainGuard)?.attachWindow(windowId, page).catch((err: unknown) => {
@@ -686,7 +617,9 @@ export class ChromiumEngine {
   /** A top-level page of the profile in a Chromium window of its own, outside the app's windows (an agent's page). */
   async openLoosePage(): Promise<Page> {
     if (!this.context) throw new Error("engine not started");
-    return this.pageInNewWindow(this.context);
+    const page = await this.pageInNewWindow(this.context);
+    if (this.opts.headless) await page.setViewportSize(HeadlessViewport).catch(() => undefined);
+    return page;
   }
 
   /**
@@ -735,7 +668,7 @@ export class ChromiumEngine {
   private incognitoContext(): Promise<BrowserContext> {
     const browser = this.context?.browser();
     if (!browser) return Promise.reject(new Error("engine not started"));
-    this.privateContext ??= browser.newContext({ viewport: this.opts.headless ? { width: 1280, height: 800 } : null });
+    this.privateContext ??= browser.newContext({ viewport: this.opts.headless ? HeadlessViewport : null });
     return this.privateContext;
   }
 
@@ -967,7 +900,8 @@ export class ChromiumEngine {
   async close(): Promise<void> {
     this.closing = true;
     this.windowFocus.stop();
-    const ctx = this.context;
+    const launch = this.launch;
+    this.launch = null;
     this.context = null;
     this.pages.clear();
     const bs = this.browserSessionPromise;
@@ -982,7 +916,7 @@ export class ChromiumEngine {
     this.privateChromium = null;
     await (await privChromium?.catch(() => null))?.close(this.opts.log);
     await this.privateStopped;
-    await ctx?.close().catch(() => undefined);
+    await launch?.close().catch((err: unknown) => this.opts.log.error("close Chromium", err));
     clearChromiumSessions(this.opts.userDataDir, this.opts.log);
   }
 }

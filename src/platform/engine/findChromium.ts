@@ -130,3 +130,8 @@ export function locateChromium(explicit: string | null | undefined, sys: FinderS
   for (const file of libraryCachePlaces(sys)) if (sys.runnable(file)) return { file, how: "library cache" };
   return null;
 }
+
+/** The Chromium to use: the setting or KESTROVA_CHROMIUM first, then one on PATH or where Chromium, Chrome or Edge install. */
+export function findChromium(explicit?: string | null, env: NodeJS.ProcessEnv = process.env): string | null {
+  return locateChromium(explicit, realSystem(env))?.file ?? null;
+}

@@ -20,6 +20,13 @@ describe("engine preferences", () => {
     expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ profile: { name: "Me", cookie_controls_mode: 0 }, intl: { accept_languages: "ko" } });
   });
 
+  it("sets the languages pages are told to the ones given, keeping the rest", () => {
+    mkdirSync(path.dirname(file()), { recursive: true });
+    writeFileSync(file(), JSON.stringify({ profile: { cookie_controls_mode: 0 }, intl: { accept_languages: "ko", selected_languages: "ko" } }));
+    writeEnginePreferences(dir, { languages: "ja" });
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ profile: { cookie_controls_mode: 0 }, intl: { accept_languages: "ja", selected_languages: "ko" } });
+  });
+
   it("leaves a file it cannot read as it is", () => {
     mkdirSync(path.dirname(file()), { recursive: true });
     writeFileSync(file(), "{ not json");

@@ -2,28 +2,34 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
+const isRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x === "object" && !Array.isArray(x);
+
 /**
  * Page views are frames of another site inside the window, so the engine's
  * third-party cookie controls would refuse them storage (localStorage, service
  * workers). Mode 0 lets a site keep its own storage in a view; each site's storage
- * stays its own. Other preferences in the file are kept; a file the engine could
- * not read either is left for the engine to deal with.
+ * stays its own. `languages` (the UI language) are the languages pages are told the
+ * person reads (navigator.language, Accept-Language). Other preferences in the file
+ * are kept; a file the engine could not read either is left for the engine to deal with.
  */
-export function writeEnginePreferences(userDataDir: string): void {
+export function writeEnginePreferences(userDataDir: string, opts: { languages?: string } = {}): void {
   const file = path.join(userDataDir, "Default", "Preferences");
   let prefs: Record<string, unknown> = {};
   if (existsSync(file)) {
     try {
       const parsed = JSON.parse(readFileSync(file, "utf8")) as unknown;
-      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return;
-      prefs = parsed as Record<string, unknown>;
+      if (!isRecord(parsed)) return;
+      prefs = parsed;
     } catch {
       return;
     }
   }
-  const profile = prefs.profile && typeof prefs.profile === "object" && !Array.isArray(prefs.profile) ? (prefs.profile as Record<string, unknown>) : {};
-  if (profile.cookie_controls_mode === 0) return;
+  const profile = isRecord(prefs.profile) ? prefs.profile : {};
+  const intl = isRecord(prefs.intl) ? prefs.intl : {};
+  const languagesDone = !opts.languages || intl.accept_languages === opts.languages;
+  if (profile.cookie_controls_mode === 0 && languagesDone) return;
   prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  if (!languagesDone) prefs.intl = { ...intl, accept_languages: opts.languages };
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(prefs));
 }
