@@ -78,8 +78,10 @@ const state = () => frame.evaluate(() => window.browser!.getState()) as Promise<
 
 /** The window's menu view, where the main process asks its questions. */
 async function menuView(): Promise<Frame> {
-  await expect.poll(() => page.frames().some((f) => f.name().startsWith("menu-") && f.url().includes("/view/"))).toBe(true);
-  const f = page.frames().find((fr) => fr.name().startsWith("menu-"))!;
+  const shown = () => page.frames().filter((f) => f.name().startsWith("menu-") && f.url().includes("/view/") && !f.isDetached());
+  await expect.poll(() => shown().length > 0).toBe(true);
+  // The newest menu: one closed a moment ago may not have left the window yet.
+  const f = shown().at(-1)!;
   await f.waitForLoadState("domcontentloaded");
   return f;
 }
