@@ -131,7 +131,10 @@ export async function startKestrova(
   } = {},
 ): Promise<Kestrova> {
   requireChromium(opts.env);
-  const profileDir = opts.home ? path.join(opts.home, "profiles", "default") : (opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-")));
+  // A profile made here gets a folder of its own to sit in: the app lists the profiles
+  // beside it as the person's other profiles, and the temporary folder holds many.
+  const madeRoot = opts.home || opts.profileDir ? null : mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-"));
+  const profileDir = opts.home ? path.join(opts.home, "profiles", "default") : (opts.profileDir ?? path.join(madeRoot!, path.basename(madeRoot!)));
   // Chromium picks its own debugging port (a port picked here could be taken by another
   // process before Chromium binds it) and writes it into its profile folder.
   // The key of the request stamps, so that the test can stamp the pages it opens itself.
@@ -176,7 +179,7 @@ export async function startKestrova(
   } catch (err) {
     // Whatever failed, nothing started here is left running.
     await stopProcess(proc);
-    if (!opts.profileDir && !opts.home) rmSync(profileDir, { recursive: true, force: true });
+    if (madeRoot) rmSync(madeRoot, { recursive: true, force: true });
     throw err;
   }
   const appOrigin = new URL(url).origin;
@@ -246,7 +249,7 @@ export async function startKestrova(
     async stop() {
       await browser.close().catch(() => undefined);
       await stopProcess(proc);
-      if (!opts.profileDir && !opts.home) rmSync(profileDir, { recursive: true, force: true });
+      if (madeRoot) rmSync(madeRoot, { recursive: true, force: true });
     },
   };
   return k;
