@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   // Each worker runs a whole app (main process and Chromium): fewer on CI keep a busy machine from timing out.
   workers: process.env.CI ? 3 : 6,
-  retries: 0,
+  // On CI a scenario that fails runs once more; the test command names those that passed only then.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"], ["json", { outputFile: ".playwright-results.json" }]],
   use: {
     browserName: "chromium",

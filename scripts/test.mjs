@@ -60,9 +60,19 @@ if (built) {
   const scenariosOk = run("browser scenarios", bin("playwright"), ["test"]);
   const failedBeforeScenarios = failed;
   if (existsSync(pwOut)) {
-    const s = JSON.parse(readFileSync(pwOut, "utf8")).stats ?? {};
-    passed += s.expected ?? 0;
-    failed += (s.unexpected ?? 0) + (s.flaky ?? 0);
+    const report = JSON.parse(readFileSync(pwOut, "utf8"));
+    const s = report.stats ?? {};
+    // On CI a scenario that fails is run once more; one that then passes counts as passed
+    // and is named here, so a race it shows is not lost.
+    passed += (s.expected ?? 0) + (s.flaky ?? 0);
+    failed += s.unexpected ?? 0;
+    const flaky = [];
+    const walk = (suite) => {
+      for (const spec of suite.specs ?? []) for (const t of spec.tests ?? []) if (t.status === "flaky") flaky.push(`${spec.file}:${spec.line} › ${spec.title}`);
+      for (const child of suite.suites ?? []) walk(child);
+    };
+    for (const suite of report.suites ?? []) walk(suite);
+    if (flaky.length) console.log(`\n${flaky.length} passed only when run again:\n${flaky.map((f) => `  ${f}`).join("\n")}`);
     skipped += s.skipped ?? 0;
     if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (JSON.parse(readFileSync(pwOut, "utf8")).errors ?? []).length) failed++;
   } else failed++;

@@ -56,8 +56,11 @@ test("the app menu opens under its button by click and by F10, shows shortcuts, 
   await expect(english).toBeVisible();
   await english.click();
   await expect(menu.getByRole("menuitem", { name: "File" })).toBeVisible();
-  await menu.getByRole("menuitem", { name: "File" }).hover();
-  await expect(menu.getByRole("menuitem", { name: /^New Terminal/ })).toBeVisible();
+  // The menu draws itself anew in English; a hover over the old drawing opens nothing.
+  await expect(async () => {
+    await menu.getByRole("menuitem", { name: "File" }).hover();
+    await expect(menu.getByRole("menuitem", { name: /^New Terminal/ })).toBeVisible({ timeout: 1000 });
+  }).toPass();
 });
 
 test("the new-tab button reveals the quick-create places; New Terminal opens the terminal", async () => {
