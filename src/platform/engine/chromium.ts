@@ -6,14 +6,13 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
-import { chromiumArgs, clearChromiumSessions, EngineLaunch, HeadlessViewport, type LaunchSettings } from "./chromiumLaunch";
-import { writeEnginePreferences } from "./profilePrefs";
+import { clearChromiumSessions, EngineLaunch, HeadlessViewport, type LaunchSettings } from "./chromiumLaunch";
 import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { WindowFocus } from "./windowFocus";
 import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
-import { AppWindows, appWindowArgs, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
+import { AppWindows, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 
 export { chromiumArgs, chromiumSessionFiles, clearChromiumSessions, EngineLaunch, type LaunchSettings } from "./chromiumLaunch";
@@ -62,32 +61,6 @@ export interface WindowFrame extends WindowBounds {
 
 /** How long a view to be focused may take to be placed and shown in its window. */
 const focusWaitMs = 1000;
-
-/** The private windows' Chromium: launched by the engine library itself, with the engine's switches. */
-async function launchPrivateContext(s: LaunchSettings, log: { error(...args: unknown[]): void }): Promise<BrowserContext> {
-  const { chromium } = await import("playwright-core");
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  clearChromiumSessions(s.userDataDir, log);
-  writeEnginePreferences(s.userDataDir, { languages: s.locale });
-  const app = s.startUrl !== undefined;
-  return chromium.launchPersistentContext(s.userDataDir, {
-    executablePath: s.executablePath,
-    headless: s.headless,
-    // The app closes this Chromium itself, once, when its last private window closes.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    // The sandbox stays on, except as root where Chromium refuses to start with it.
-    chromiumSandbox: !isRoot,
-    args: [...chromiumArgs({ remoteDebuggingPort: s.remoteDebuggingPort, locale: s.locale }), ...(s.startUrl !== undefined ? appWindowArgs(s.startUrl) : [])],
-    ...(s.locale ? { locale: s.locale } : {}),
-    // As for the engine's own Chromium: extensions, the system keyring and the pop-up
-    // blocker stay; an app window starts on its own address.
-    ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
-    viewport: null,
-    bypassCSP: false,
-    ...(s.downloadsDir ? { downloadsPath: s.downloadsDir } : {}),
-  });
-}
 
 /**
  * The profile folder of the private windows' Chromium (removed whenever it stops).
@@ -141,7 +114,8 @@ class PrivateChromium {
     mkdirSync(s.userDataDir, { recursive: true, mode: 0o700 });
     let context: BrowserContext | null = null;
     try {
-      context = await launchPrivateContext(s, log);
+      // Launched as the engine's own is, with the same switches and preferences.
+      context = await new EngineLaunch(s, log).context;
       const browser = context.browser();
       if (!browser) throw new Error("the private windows' Chromium has no browser");
       if (guard) await guard.start(browser);
