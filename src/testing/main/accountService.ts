@@ -151,7 +151,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
       }
       return send(
         200,
-        `<!doctype html><meta charset="utf-8"><title>Sign in</title><form method="post" action="${esc(url.pathname + url.search)}"><button>Sign in</button></form>`,
+        `<!doctype html><meta charset="utf-8"><title>Local account</title><form method="post" action="${esc(url.pathname + url.search)}"><button>Sign in</button></form>`,
         "text/html; charset=utf-8",
       );
     }
