@@ -4,11 +4,12 @@
 // host takes both over once it exists. Only light modules may be imported here.
 import type { Server as HttpServer } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
+import path from "node:path";
 import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 import { EngineLaunch, type LaunchSettings } from "../platform/engine/chromiumLaunch";
 import { findChromium } from "../platform/engine/findChromium";
 import { WindowStartPath } from "../platform/transport/protocol";
-import { openProfile, type Profile } from "./store/profile";
+import { kestrovaHome, openProfile, type Profile } from "./store/profile";
 import { SettingsStore } from "./store/settings";
 import { listenOnLastPort } from "./system/listenPort";
 
@@ -20,6 +21,11 @@ export function systemLanguageFromEnv(env: NodeJS.ProcessEnv = process.env): str
 /** The UI language of the language setting ("system" follows the system's). */
 export function uiLanguageOf(setting: string, systemLanguage: string): UiLanguage {
   return pickUiLanguage([setting === "system" ? systemLanguage : setting]);
+}
+
+/** The engine library's compiled code, kept for every profile of the user. */
+export function engineCodeCacheDir(env: NodeJS.ProcessEnv = process.env): string {
+  return path.join(kestrovaHome(env), "cache", "engine-code");
 }
 
 /** The launch settings the host's engine will ask for on this profile (ChromiumEngine's launchSettings). */
@@ -65,7 +71,7 @@ export class EarlyStart {
     try {
       const executablePath = findChromium();
       const locale = uiLanguageOf(new SettingsStore(profile.file("settings.json")).get().language, o.systemLanguage ?? systemLanguageFromEnv());
-      if (executablePath) engine = new EngineLaunch(profileLaunchSettings(profile, { ...o, executablePath, port, locale }), log);
+      if (executablePath) engine = new EngineLaunch(profileLaunchSettings(profile, { ...o, executablePath, port, locale }), log, { codeCacheDir: engineCodeCacheDir() });
     } catch (err) {
       // The host finds the same fault and reports it in its own words.
       listener.close();

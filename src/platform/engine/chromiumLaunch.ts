@@ -5,6 +5,7 @@ import { rmSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { appWindowArgs } from "./appWindows";
+import { engineLibrary } from "./engineLibrary";
 import { writeEnginePreferences } from "./profilePrefs";
 
 /** What Chromium is launched with. */
@@ -64,13 +65,15 @@ const sameSettings = (a: LaunchSettings, b: LaunchSettings): boolean =>
 export class EngineLaunch {
   readonly context: Promise<BrowserContext>;
 
+  /** `codeCacheDir`: where the engine library keeps its compiled code, when it is loaded by this launch. */
   constructor(
     readonly settings: LaunchSettings,
     log: { error(...args: unknown[]): void },
+    opts: { codeCacheDir?: string } = {},
   ) {
     clearChromiumSessions(settings.userDataDir, log);
     writeEnginePreferences(settings.userDataDir, { languages: settings.locale });
-    this.context = libraryLaunch(settings);
+    this.context = libraryLaunch(settings, () => engineLibrary({ codeCacheDir: opts.codeCacheDir, log }));
     // A launch that fails is reported by whoever awaits it; one nobody took must not crash the process.
     this.context.catch(() => undefined);
   }
@@ -86,8 +89,8 @@ export class EngineLaunch {
   }
 }
 
-async function libraryLaunch(s: LaunchSettings): Promise<BrowserContext> {
-  const { chromium } = await import("playwright-core");
+async function libraryLaunch(s: LaunchSettings, library: () => typeof import("playwright-core")): Promise<BrowserContext> {
+  const { chromium } = library();
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   const app = s.startUrl !== undefined;
   return chromium.launchPersistentContext(s.userDataDir, {
