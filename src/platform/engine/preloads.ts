@@ -550,28 +550,33 @@ class WindowPreloads {
         const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
         ownFrameId = tree.frameTree.frame.id;
       }
+      // Sent together and awaited together: the target takes them in the order sent, and
+      // one round trip after another for each would hold the window's first load back.
+      const registered: Array<Promise<unknown>> = [];
+      const send = (method: string, params: Record<string, unknown>) => registered.push(link.send(method, params));
       if (opts.onDocument) {
         // Every direct child of the compositor; only page views are heard.
-        await link.send("Page.addScriptToEvaluateOnNewDocument", { source: documentWatchSource(), worldName: DocumentWatchWorld });
-        await link.send("Runtime.addBinding", { name: DocumentWatchBinding, executionContextName: DocumentWatchWorld });
+        send("Page.addScriptToEvaluateOnNewDocument", { source: documentWatchSource(), worldName: DocumentWatchWorld });
+        send("Runtime.addBinding", { name: DocumentWatchBinding, executionContextName: DocumentWatchWorld });
       }
       const keys = opts.keys;
       if (keys) {
-        await link.send("Page.addScriptToEvaluateOnNewDocument", { source: keyWatchSource(keys.sets, keys.matcher), worldName: KeyWatchWorld });
-        await link.send("Runtime.addBinding", { name: KeyWatchBinding, executionContextName: KeyWatchWorld });
+        send("Page.addScriptToEvaluateOnNewDocument", { source: keyWatchSource(keys.sets, keys.matcher), worldName: KeyWatchWorld });
+        send("Runtime.addBinding", { name: KeyWatchBinding, executionContextName: KeyWatchWorld });
       }
       for (const b of bundles) {
         const base = { binding: preloadBindingName(b.name), facts };
         const receiver = preloadReceiverName(b.name);
         if (isolated) {
-          await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "main" }, appPort, true) });
-          await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "isolated" }, appPort, true), worldName: preloadWorldName(b.name) });
-          await link.send("Runtime.addBinding", { name: base.binding, executionContextName: preloadWorldName(b.name) });
+          send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "main" }, appPort, true) });
+          send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "isolated" }, appPort, true), worldName: preloadWorldName(b.name) });
+          send("Runtime.addBinding", { name: base.binding, executionContextName: preloadWorldName(b.name) });
         } else {
-          await link.send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "page" }, appPort, true) });
-          await link.send("Runtime.addBinding", { name: base.binding });
+          send("Page.addScriptToEvaluateOnNewDocument", { source: wrapped(b, { ...base, receiver, world: "page" }, appPort, true) });
+          send("Runtime.addBinding", { name: base.binding });
         }
       }
+      await Promise.all(registered);
     } else if (bundles.length === 0 || (workerOrigin && !preloadGate(appPort, { origin: workerOrigin }))) {
       if (where.targetId) holds?.settled(where.targetId);
       if (!where.heldElsewhere) await link.send("Runtime.runIfWaitingForDebugger");
