@@ -530,7 +530,10 @@ export class Host implements MainContext {
       win,
       this.windows.viewsOf(windowId),
       (url) => this.servedUrl(url || NewTabAddress),
-      (view) => `/view/${view.id}${view.query ? "?" + view.query : ""}`,
+      (view) => {
+        const path = `/view/${view.id}${view.query ? "?" + view.query : ""}`;
+        return this.engine?.guard?.appViewAddress(windowId, view.id, path) ?? path;
+      },
       this.overlays,
       this.settings.get().theme,
     );

@@ -11,7 +11,7 @@ import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type Preload
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { WindowFocus } from "./windowFocus";
-import { NavigationGuard, type OwnAddressKind } from "./navigationGuard";
+import { AppViewKeys, NavigationGuard, type OwnAddressKind } from "./navigationGuard";
 import { AppWindows, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 
@@ -190,7 +190,7 @@ async function processEnded(pid: number, ms: number): Promise<void> {
 }
 
 /** What the main process asks of the request guard, for whichever Chromium holds the window. */
-export type WindowGuard = Pick<NavigationGuard, "expect" | "expectLayout" | "resetLayout">;
+export type WindowGuard = Pick<NavigationGuard, "expect" | "expectLayout" | "resetLayout" | "appViewAddress">;
 
 export class ChromiumEngine {
   private context: BrowserContext | null = null;
@@ -206,6 +206,8 @@ export class ChromiumEngine {
   private privateWindows = 0;
   /** Windows of the private windows' Chromium, whose guard is its own. */
   private readonly privateGuarded = new Map<number, NavigationGuard>();
+  /** The keys of the app views' addresses, which whichever guard holds a window knows. */
+  private readonly appViewKeys = new AppViewKeys();
   /** What the downloads of every Chromium report to, once `watchDownloads` was asked. */
   private downloads: { dir: string; events: EngineDownloadEvents } | null = null;
   private readonly pages = new Map<number, Page>();
@@ -250,13 +252,14 @@ export class ChromiumEngine {
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
     this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open) }) : null;
-    this.mainGuard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log }) : null;
+    this.mainGuard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log, appViews: this.appViewKeys }) : null;
     const guardOf = (w: number) => this.privateGuarded.get(w) ?? this.mainGuard;
     this.guard = this.mainGuard
       ? {
           expect: (w, v, url) => guardOf(w)?.expect(w, v, url),
           expectLayout: (w, views) => guardOf(w)?.expectLayout(w, views),
           resetLayout: (w) => guardOf(w)?.resetLayout(w),
+          appViewAddress: (w, v, path) => this.appViewKeys.address(w, v, path),
         }
       : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
@@ -464,7 +467,7 @@ export class ChromiumEngine {
         ...(asked !== undefined && asked !== null ? { remoteDebuggingPort: 0 } : {}),
         locale: o.locale,
       };
-      const guard = o.requests ? new NavigationGuard({ ...o.requests, log: o.log }) : null;
+      const guard = o.requests ? new NavigationGuard({ ...o.requests, log: o.log, appViews: this.appViewKeys }) : null;
       const launching = this.privateStopped.then(async () => {
         const priv = await PrivateChromium.launch(settings, app, guard, o.log);
         if (this.downloads) await this.downloadsTo(priv.session, this.downloads);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sentByOwnOrigin } from "./navigationGuard";
+import { AppViewKeyParam, AppViewKeys, sentByOwnOrigin } from "./navigationGuard";
 
 describe("a request sent by a document of the address's own origin", () => {
   const url = "http://notes.localhost:4000/api/notes/doc?id=a";
@@ -13,5 +13,45 @@ describe("a request sent by a document of the address's own origin", () => {
     [{}, false],
   ])("%j: %s", (headers, own) => {
     expect(sentByOwnOrigin(headers, url)).toBe(own);
+  });
+});
+
+describe("the keys of app views' addresses", () => {
+  const keyOf = (address: string) => new URL(address, "http://127.0.0.1").searchParams.get(AppViewKeyParam);
+
+  it("give each view an address of its own that stays while the view is in the layout, and serve its first load once", () => {
+    const keys = new AppViewKeys();
+    const frame = keys.address(1, "frame-1", "/view/frame-1");
+    const full = keys.address(1, "fullscreen-2", "/view/fullscreen-2?fullscreen=1");
+    expect(frame).toMatch(/^\/view\/frame-1\?view-key=[\w-]{24}$/);
+    expect(full).toMatch(/^\/view\/fullscreen-2\?fullscreen=1&view-key=[\w-]{24}$/);
+    expect(keyOf(frame)).not.toBe(keyOf(full));
+    expect(keys.address(1, "frame-1", "/view/frame-1")).toBe(frame);
+    // The same view of another window is another view.
+    expect(keyOf(keys.address(2, "frame-1", "/view/frame-1"))).not.toBe(keyOf(frame));
+
+    expect(keys.take("/view/frame-1")).toBeNull();
+    expect(keys.take(frame.replace(keyOf(frame)!, keyOf(full)!))).toBeNull();
+    expect(keys.take(frame)).toEqual({ windowId: 1, viewId: "frame-1" });
+    expect(keys.take(frame)).toBeNull();
+    // Spent, the key stays the view's: its address does not change, and is no first load again.
+    expect(keys.address(1, "frame-1", "/view/frame-1")).toBe(frame);
+    expect(keys.awaits(frame)).toBe(false);
+    expect(keys.awaits(full)).toBe(true);
+  });
+
+  it("drop the keys of views that left the layout and of closed windows", () => {
+    const keys = new AppViewKeys();
+    const frame = keys.address(1, "frame-1", "/view/frame-1");
+    const menu = keys.address(1, "menu-3", "/view/menu-3");
+    const other = keys.address(2, "frame-4", "/view/frame-4");
+    keys.keep(1, new Set(["frame-1"]));
+    expect(keys.take(menu)).toBeNull();
+    const again = keys.address(1, "menu-3", "/view/menu-3");
+    expect(again).not.toBe(menu);
+    keys.forgetWindow(1);
+    expect(keys.take(frame)).toBeNull();
+    expect(keys.take(again)).toBeNull();
+    expect(keys.take(other)).toEqual({ windowId: 2, viewId: "frame-4" });
   });
 });

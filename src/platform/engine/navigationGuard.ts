@@ -8,6 +8,13 @@
 // app itself asked for it (the address the compositor or the engine was told
 // to load, or an internal page moving on to another); any other hop there,
 // redirects included, is refused and the view shows the error page.
+//
+// Reading an iframe's attributes waits until the compositor's page is idle, which it
+// seldom is while it makes its views. So an app view's address carries a key of its
+// own (AppViewKeys), known to the compositor and the view alone: the first load of
+// that address by a direct child of its window's compositor is that view's, told at
+// once. Each key serves one load; every other request is told by the iframe.
+import { randomBytes } from "node:crypto";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { RequestStampHeader, type RequestStamps } from "../transport/requestStamp";
 
@@ -19,6 +26,55 @@ export interface NavigationGuardOptions {
   addressKind(url: string): OwnAddressKind;
   stamps: RequestStamps;
   log: { error(...args: unknown[]): void };
+  /** The keys of the app views' addresses, shared by the guards of one engine. */
+  appViews?: AppViewKeys;
+}
+
+/** The query parameter of an app view's key. */
+export const AppViewKeyParam = "view-key";
+
+/**
+ * The key each app view's address carries, the same for as long as the view is in
+ * its window's layout, and that address until its first load.
+ */
+export class AppViewKeys {
+  private readonly views = new Map<string, { key: string; firstLoad: string | null }>();
+
+  /** The address of an app view: `path` (of the app's own origin, no fragment) with the view's key. */
+  address(windowId: number, viewId: string, path: string): string {
+    const id = `${windowId}/${viewId}`;
+    const known = this.views.get(id);
+    const key = known?.key ?? randomBytes(18).toString("base64url");
+    const address = `${path}${path.includes("?") ? "&" : "?"}${AppViewKeyParam}=${key}`;
+    if (!known) this.views.set(id, { key, firstLoad: address });
+    return address;
+  }
+
+  /** A window's app views are now these: the others lose their keys. */
+  keep(windowId: number, viewIds: ReadonlySet<string>): void {
+    for (const id of [...this.views.keys()]) if (id.startsWith(`${windowId}/`) && !viewIds.has(id.slice(id.indexOf("/") + 1))) this.views.delete(id);
+  }
+
+  forgetWindow(windowId: number): void {
+    this.keep(windowId, new Set());
+  }
+
+  /** The view whose first load `address` (path and query) is, with its key spent; null when it is none. */
+  take(address: string): { windowId: number; viewId: string } | null {
+    for (const [id, v] of this.views) {
+      if (v.firstLoad !== address) continue;
+      v.firstLoad = null;
+      const at = id.indexOf("/");
+      return { windowId: Number(id.slice(0, at)), viewId: id.slice(at + 1) };
+    }
+    return null;
+  }
+
+  /** Whether `address` is an app view's first load still to come. */
+  awaits(address: string): boolean {
+    for (const v of this.views.values()) if (v.firstLoad === address) return true;
+    return false;
+  }
 }
 
 /** A view of a layout as the compositor is told to show it. */
@@ -91,8 +147,11 @@ export class NavigationGuard {
   private readonly layoutSeqs = new Map<string, number>();
   /** Frames heard of by a request before their attachment: who waits for it. */
   private readonly attachWaiters = new Map<string, Array<() => void>>();
+  readonly appViews: AppViewKeys;
 
-  constructor(private readonly opts: NavigationGuardOptions) {}
+  constructor(private readonly opts: NavigationGuardOptions) {
+    this.appViews = opts.appViews ?? new AppViewKeys();
+  }
 
   /** Starts watching every request to the app's port; before any window loads. */
   async start(browser: Browser): Promise<void> {
@@ -135,12 +194,19 @@ export class NavigationGuard {
     else this.expected.delete(key);
   }
 
+  /** The address an app view of a window's layout loads (see AppViewKeys). */
+  appViewAddress(windowId: number, viewId: string, path: string): string {
+    return this.appViews.address(windowId, viewId, path);
+  }
+
   /**
    * The layout a window's compositor is given: each page view whose load count
-   * changed is about to load its address, which is what the app asked for.
+   * changed is about to load its address, which is what the app asked for. App
+   * views no longer in it lose their keys.
    */
   expectLayout(windowId: number, views: readonly GuardedView[]): void {
     const seen = new Set<string>();
+    this.appViews.keep(windowId, new Set(views.filter((v) => v.kind === "app").map((v) => v.id)));
     for (const v of views) {
       if (v.kind !== "page") continue;
       const key = `${windowId}/${v.id}`;
@@ -175,6 +241,32 @@ export class NavigationGuard {
     this.windows.delete(windowId);
     this.resetLayout(windowId);
     for (const key of [...this.expected.keys()]) if (key.startsWith(`${windowId}/`)) this.expected.delete(key);
+    this.appViews.forgetWindow(windowId);
+  }
+
+  /**
+   * The app view a document request is the first load of: its keyed address, asked
+   * for by a direct child of that view's window's compositor. Each key serves once,
+   * whichever frame shows it first.
+   */
+  private async firstLoadOf(frameId: string, url: string): Promise<FrameRole | null> {
+    let address: string;
+    try {
+      const u = new URL(url);
+      address = u.pathname + u.search;
+    } catch {
+      return null;
+    }
+    if (!this.appViews.awaits(address)) return null;
+    if (!this.isNested(frameId) && ![...this.windows.values()].some((w) => w.rootId === frameId || w.children.has(frameId))) await this.attachmentOf(frameId);
+    const view = this.appViews.take(address);
+    if (!view) return null;
+    const win = this.windows.get(view.windowId);
+    if (!win?.children.has(frameId)) return null;
+    // The frame's later requests need not wait for its iframe to be read either.
+    const role: FrameRole = { windowId: view.windowId, role: "app", viewId: view.viewId };
+    win.children.set(frameId, Promise.resolve(role));
+    return role;
   }
 
   private async onPaused(session: CDPSession, e: PausedRequest): Promise<void> {
@@ -203,7 +295,8 @@ export class NavigationGuard {
     const url = e.request.url;
     const kind = this.opts.addressKind(url);
     if (!kind || !e.frameId) return null;
-    const role = await this.roleOf(e.frameId);
+    const first = kind === "app" && e.resourceType === "Document" ? await this.firstLoadOf(e.frameId, url) : null;
+    const role = first ?? (await this.roleOf(e.frameId));
     if (!role) return null;
     const stamp = (viewId: string) => this.opts.stamps.stampOf({ windowId: role.windowId, viewId }, hostOf(url));
     if (role.role === "compositor") return kind === "app" ? stamp("") : null;
@@ -233,7 +326,12 @@ export class NavigationGuard {
     const known = this.childRole(frameId);
     if (known) return known;
     if (this.isNested(frameId) || (await this.isOtherPage(frameId))) return null;
-    // A new view's first request can be heard before its attachment is.
+    await this.attachmentOf(frameId);
+    return this.childRole(frameId) ?? null;
+  }
+
+  /** A new view's first request can be heard before its attachment is: waits for that. */
+  private async attachmentOf(frameId: string): Promise<void> {
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, AttachWaitMs);
       const list = this.attachWaiters.get(frameId) ?? [];
@@ -244,7 +342,6 @@ export class NavigationGuard {
       this.attachWaiters.set(frameId, list);
     });
     this.attachWaiters.delete(frameId);
-    return this.childRole(frameId) ?? null;
   }
 
   private isNested(frameId: string): boolean {
