@@ -41,6 +41,14 @@ describe("buildBridge", () => {
     expect(b.platform).toBe("linux");
   });
 
+  it("takes the language and window id its document came with, and asks for nothing", () => {
+    const f = fakeIpc({ language: "ja", windowId: 7 });
+    const b = buildBridge({ ...f.ipc, language: "en", windowId: 3 });
+    expect(f.sync).toEqual([]);
+    expect(b.language).toBe("en");
+    expect(b.windowId).toBe(3);
+  });
+
   it.each([
     ["EN-us", "en"],
     ["ko-KR", "ko"],

@@ -12,6 +12,9 @@ export interface BridgeIpc {
   off(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void;
   sendSync(channel: string): unknown;
   platform: string;
+  /** The language and window id the view's document came with; asked for synchronously when it came with none. */
+  language?: string;
+  windowId?: number;
   pathForFile(file: unknown): string;
 }
 
@@ -47,9 +50,9 @@ export function buildBridge(ipc: BridgeIpc): BrowserBridge {
       };
     else bridge[member.name] = (cb: (...args: unknown[]) => void) => subscribeOn(ipc, ch, cb);
   }
-  const lang = ipc.sendSync(wire("getLanguage"));
+  const lang = ipc.language ?? ipc.sendSync(wire("getLanguage"));
   bridge.language = pickUiLanguage([typeof lang === "string" ? lang : undefined]);
-  const id = ipc.sendSync(wire("getWindowId"));
+  const id = ipc.windowId ?? ipc.sendSync(wire("getWindowId"));
   bridge.windowId = typeof id === "number" ? id : -1;
   bridge.platform = ipc.platform;
   return Object.freeze(bridge) as unknown as BrowserBridge;

@@ -34,6 +34,8 @@ if (boot && !("browser" in window)) {
     off: (ch, l) => transport.off(ch, l as PushListener),
     sendSync: (ch) => transport.requestSync(ch),
     platform: boot.platform,
+    language: boot.language,
+    windowId: boot.windowId,
     pathForFile: (file) => drops.pathForFile(file),
   };
   const browser = buildBridge(ipc);

@@ -13,7 +13,7 @@ import type { ChromiumEngine } from "../platform/engine/chromium";
 import { openDatabase } from "./store/db";
 import { findChromium } from "../platform/engine/chromium";
 import { processesNaming } from "../testing/main/processes";
-import { api, connectBridge, internalHeaders, rawRequest, startTestHost, until, viewToken } from "../testing/main/testHost";
+import { api, connectBridge, internalHeaders, rawRequest, startTestHost, until, viewBoot, viewToken } from "../testing/main/testHost";
 import { createApiRouter } from "./api";
 import { UnsupportedMembers } from "../common/bridge/unsupported";
 
@@ -78,6 +78,12 @@ describe("main process host", () => {
       ws.once("close", (c) => resolve(c));
     });
     expect(code).toBe(4003);
+  });
+
+  it("serves a view's document with the UI language and its window's id, which its bridge then need not ask for", async () => {
+    host.settings.update({ language: "ja" });
+    const other = host.openBrowserWindow();
+    expect(await viewBoot(host, host.windows.frameViewOf(other)!.id)).toMatchObject({ token: expect.any(String), language: "ja", windowId: other });
   });
 
   it("hands a view's token out once: a second request gets none and the first view keeps its bridge", async () => {

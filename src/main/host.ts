@@ -170,7 +170,8 @@ export class Host implements MainContext {
       appViewToken: (viewId, caller) => {
         const view = this.windows.views.get(viewId);
         if (!view || (caller && caller.windowId !== view.windowId)) return null;
-        return this.bridge.issueOnce(viewId);
+        const token = this.bridge.issueOnce(viewId);
+        return token === null ? null : { token, language: this.language(), windowId: view.windowId ?? -1 };
       },
       compositorToken: (windowId) => {
         const id = windowId ?? this.openBrowserWindow({ show: false });

@@ -27,6 +27,9 @@ export const WindowCloseChannel = "__close";
 export interface BootData {
   token: string;
   platform: string;
+  /** An app view's: the UI language and its window's id as the view's document was served, so its bridge need not ask. */
+  language?: string;
+  windowId?: number;
 }
 
 /** Arguments as they travel: absent trailing arguments stay absent, holes become null. */

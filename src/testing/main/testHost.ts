@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { IpcChannels, type IpcChannelKey } from "../../common/bridge/channels";
-import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader } from "../../platform/transport/protocol";
+import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, type BootData } from "../../platform/transport/protocol";
 import { RequestStampHeader, type StampedCaller } from "../../platform/transport/requestStamp";
 import { startHost, type Host, type HostOptions } from "../../main/host";
 
@@ -76,13 +76,18 @@ export function api(
 }
 
 /** The token of an app view, asked for as its compositor's frame asks for it. */
-export async function viewToken(host: Host, viewId: string): Promise<string> {
+/** The boot data of an app view's document, as its frame would load it. */
+export async function viewBoot(host: Host, viewId: string): Promise<BootData> {
   const caller = { windowId: host.windows.views.get(viewId)?.windowId ?? 0, viewId };
   const res = await fetch(`${host.appOrigin()}/view/${viewId}`, { headers: { "sec-fetch-site": "same-origin", ...stampHeader(host, caller, `127.0.0.1:${host.port()}`) } });
   const html = await res.text();
   const m = new RegExp(`id="${BootElementId}">([^<]+)<`).exec(html);
   if (!m) throw new Error(`no boot data for ${viewId}: ${res.status}`);
-  return (JSON.parse(m[1]!) as { token: string }).token;
+  return JSON.parse(m[1]!) as BootData;
+}
+
+export async function viewToken(host: Host, viewId: string): Promise<string> {
+  return (await viewBoot(host, viewId)).token;
 }
 
 export interface TestBridge {
