@@ -14,8 +14,8 @@ function loadInChild(): string {
     import { engineLibrary } from ${JSON.stringify(path.resolve("src/platform/engine/engineLibrary.ts"))};
     const { chromium } = engineLibrary({ codeCacheDir: ${JSON.stringify(cacheDir)}, writeAfterMs: 0, log: { error: (...a) => console.error(...a) } });
     console.log(typeof chromium.launchPersistentContext);
-    // The cache is written later, as the app runs on.
-    setTimeout(() => undefined, 500);`;
+    // The cache is written by a timer the process does not wait for; this one, set after it, runs after it.
+    setTimeout(() => undefined, 1);`;
   return execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { encoding: "utf8" }).trim();
 }
 
