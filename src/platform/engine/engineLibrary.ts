@@ -40,6 +40,8 @@ export function engineLibrary(opts: { codeCacheDir?: string; writeAfterMs?: numb
   const root = path.dirname(ownRequire.resolve(`${libraryName}/package.json`)) + path.sep;
   const proto = (Module as unknown as { prototype: { _compile: Compile } }).prototype;
   const original = proto._compile;
+  // A Node whose CommonJS loader compiles otherwise loads the library without the cache.
+  if (typeof original !== "function") return ownRequire(libraryName) as EngineLibrary;
   const pending: Pending[] = [];
   const seen = new Set<string>();
   proto._compile = function (content, filename) {
