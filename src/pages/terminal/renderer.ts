@@ -118,11 +118,13 @@ export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => 
   let syncTimer: ReturnType<typeof setTimeout> | null = null;
   if (viewport && typeof sync === "function") {
     viewport._sync = () => {
+      // Called at every line: once a sync is on its way, that one covers this line too.
+      if (syncTimer !== null) return;
       if (!flooding()) {
         sync.call(viewport);
         return;
       }
-      syncTimer ??= setTimeout(() => {
+      syncTimer = setTimeout(() => {
         syncTimer = null;
         sync.call(viewport);
       }, gapMs);
