@@ -5,7 +5,8 @@
 // flow control) in the real app in Chromium, until the page has processed the last
 // byte (the stream's end sets the window title, which the page shows). During that
 // flood keystrokes are typed a few times a second, and each one's echo is timed from
-// the key to the page's port (the median and the slowest are shown). Goals: at
+// the key to the page's port (the median and the slowest are shown), and the share of
+// the flood's time the page's thread was busy, with its script, layout and style. Goals: at
 // least 30 MB/s to the screen, an echo within 50 ms. Needs the app built (npm run build);
 // KESTROVA_TERMINAL_BENCH_MB makes the stream smaller for a quick look.
 import { spawnSync } from "node:child_process";
@@ -96,6 +97,11 @@ describe(`terminal: ${mb.toFixed(0)} MB ANSI stream`, () => {
     await view.locator(".xterm-helper-textarea").waitFor({ state: "attached" });
     await view.locator(".xterm-helper-textarea").focus();
     await page.keyboard.type(`cat '${file}'; printf '\\033]0;flood-done\\007'`);
+    // The page's thread: how much of the flood it spent on tasks, and on which kinds of work.
+    const cdp = await page.context().newCDPSession(view);
+    await cdp.send("Performance.enable");
+    const metrics = async () => new Map(((await cdp.send("Performance.getMetrics")) as { metrics: Array<{ name: string; value: number }> }).metrics.map((m) => [m.name, m.value]));
+    const before = await metrics();
     const t0 = performance.now();
     await page.keyboard.press("Enter");
     const done = view.waitForFunction(() => document.title === "flood-done", undefined, { timeout: 600_000, polling: 20 });
@@ -109,9 +115,12 @@ describe(`terminal: ${mb.toFixed(0)} MB ANSI stream`, () => {
     }
     await done;
     const ms = performance.now() - t0;
+    const after = await metrics();
+    const spent = (name: string) => ((after.get(name) ?? 0) - (before.get(name) ?? 0)) * 1000;
     const echoes = await view.evaluate(() => Object.values((window as unknown as { __echo: Record<string, { down: number; got: number }> }).__echo));
     const times = echoes.filter((e) => e.got).map((e) => e.got - e.down).sort((a, b) => a - b);
     const shown = times.length ? `median ${times[Math.floor((times.length - 1) / 2)]!.toFixed(1)} ms, slowest ${times.at(-1)!.toFixed(1)} ms of ${times.length} keys` : "not seen";
     console.log(`pty to screen: ${rate(ms)} (goal ≥ 30 MB/s); keystroke echo during the flood: ${shown}${echoes.length > times.length ? ` (${echoes.length - times.length} not seen)` : ""} (goal ≤ 50 ms)`);
+    console.log(`the page's thread during the flood: busy ${((100 * spent("TaskDuration")) / ms).toFixed(0)}% of ${ms.toFixed(0)} ms (script ${spent("ScriptDuration").toFixed(0)} ms, layout ${spent("LayoutDuration").toFixed(0)} ms, style ${spent("RecalcStyleDuration").toFixed(0)} ms)`);
   }, once);
 });

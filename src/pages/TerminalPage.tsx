@@ -5,7 +5,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { SearchAddon } from "@xterm/addon-search";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebglAddon } from "@xterm/addon-webgl";
-import { FloodPacing, paceRendersDuringFloods, skipEmptySelectionRedraws, softwareWebgl, type RenderPacingHost, type SelectionRedrawHost } from "./terminal/renderer";
+import { floodWatch, FloodPacing, paceRendersDuringFloods, skipEmptySelectionRedraws, softwareWebgl, type RenderPacingHost, type SelectionRedrawHost } from "./terminal/renderer";
 import { Terminal, type IDisposable } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useRef, useState } from "react";
@@ -187,8 +187,8 @@ export function TerminalPage() {
       },
     });
     client.attach({ session, ...cellSize(term.cols, term.rows), ...(cwd ? { cwd } : {}) });
-    // During a flood the rows are drawn at most twenty times a second rather than every frame.
-    const pacing = paceRendersDuringFloods(term as unknown as RenderPacingHost, () => client.backlog > FloodPacing.backlogChars, FloodPacing.gapMs);
+    // During a flood the rows and the scroll bar are drawn at most ten times a second rather than every frame.
+    const pacing = paceRendersDuringFloods(term as unknown as RenderPacingHost, floodWatch(() => client.backlog), FloodPacing.gapMs);
 
     const subscriptions: IDisposable[] = [
       term.onData((data) => client.send({ t: "input", data })),

@@ -263,8 +263,9 @@ test("a starting folder that is not an absolute path starts the shell at home", 
 
 test("a selection made with the mouse is drawn after a flood of output, and a click takes it away", async () => {
   const { page, view } = await openTerminal();
-  await type(page, view, "seq 1 3000; echo pick-me");
-  await expect.poll(() => screen(view)).toMatch(/\npick-me\n/);
+  // Far past what the page paces its drawing at: the flood's last rows are drawn once it ends.
+  await type(page, view, "seq 1 100000; echo pick-me");
+  await expect.poll(() => screen(view)).toMatch(/\n100000\npick-me\n/);
   const box = await view.evaluate(() => {
     const row = [...document.querySelectorAll(".xterm-rows > div")].find((r) => r.textContent?.startsWith("pick-me"))!;
     const r = row.getBoundingClientRect();

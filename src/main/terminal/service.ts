@@ -1,26 +1,25 @@
 // The main process's side of the terminal: it starts the terminal host process,
-// hands each accepted attach a one-time token, and carries a page's socket (opened
-// by the page's relay with that token) to the host and back. The page's origin and
-// frame were checked where the attach came in; the socket is taken only on the
-// terminal page's own origin with a token that was issued and not yet used.
+// hands each accepted attach a one-time token, and hands a page's socket (opened by
+// the page's relay with that token) to the host, which answers it and talks with the
+// page from then on. The page's origin and frame were checked where the attach came
+// in; the socket is taken only on the terminal page's own origin with a token that was
+// issued and not yet used.
 import { randomBytes } from "node:crypto";
 import type { ChildProcess } from "node:child_process";
 import type { IncomingMessage } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
 import { internalPageOfHost } from "../../common/browser/internalScheme";
-import { parsePageMessage, TerminalSocketPath, type TerminalAttachRequest } from "../../common/workspace/terminal";
+import { TerminalSocketPath, type TerminalAttachRequest } from "../../common/workspace/terminal";
 import type { MainContext } from "../context";
 import { systemFor } from "../system";
 import { defaultShell, systemShells } from "../system/shells";
-import type { FromHost, HostStart, ToHost } from "./hostProtocol";
+import type { HostStart, ToHost } from "./hostProtocol";
 import { forkModule } from "./modules";
 
 /** How long an issued token waits for its socket. */
 const TokenLifeMs = 30_000;
 const MaxWaitingTokens = 64;
-/** The largest frame a page may send (a paste of a million characters fits). */
-const MaxFrameBytes = 4 * 1024 * 1024;
 
 export interface TerminalServiceOptions {
   port(): number;
@@ -32,8 +31,6 @@ export interface TerminalServiceOptions {
 export class TerminalService {
   private child: ChildProcess | null = null;
   private readonly tokens = new Map<string, { request: TerminalAttachRequest; until: number }>();
-  private readonly sockets = new Map<number, WebSocket>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MaxFrameBytes });
   private nextConn = 1;
   private stopped = false;
 
@@ -64,71 +61,41 @@ export class TerminalService {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, waiting.request));
+    const upgrade = { method: req.method ?? "GET", url: req.url ?? "/", headers: req.headers, head };
+    this.toHost({ k: "attach", conn: this.nextConn++, request: waiting.request, start: this.opts.start(), upgrade }, socket as Socket);
   }
 
-  private accept(ws: WebSocket, request: TerminalAttachRequest): void {
-    const conn = this.nextConn++;
-    this.sockets.set(conn, ws);
-    ws.on("message", (data, isBinary) => {
-      if (isBinary) return;
-      let raw: unknown;
-      try {
-        raw = JSON.parse(data.toString());
-      } catch {
-        return;
-      }
-      const message = parsePageMessage(raw);
-      if (message) this.toHost({ k: "message", conn, message });
-    });
-    ws.on("close", () => {
-      if (this.sockets.get(conn) !== ws) return;
-      this.sockets.delete(conn);
-      this.toHost({ k: "detach", conn });
-    });
-    ws.on("error", () => ws.terminate());
-    this.toHost({ k: "attach", conn, request, start: this.opts.start() });
-  }
-
-  private toHost(msg: ToHost): void {
-    if (this.stopped) return;
-    const child = this.child ?? this.startHost();
-    if (child.connected) child.send(msg);
+  /** A message for the host; the socket of an attach goes with it as its handle. */
+  private toHost(msg: ToHost, socket?: Socket): void {
+    const child = this.stopped ? null : (this.child ?? this.startHost());
+    if (!child?.connected) {
+      socket?.destroy();
+      return;
+    }
+    try {
+      child.send(msg, socket, (err) => {
+        if (err) socket?.destroy();
+      });
+    } catch {
+      socket?.destroy();
+    }
   }
 
   private startHost(): ChildProcess {
     // The advanced serialization carries the output's bytes as they are (JSON would escape them).
     const child = forkModule("terminalHost", { stdio: ["ignore", "inherit", "inherit", "ipc"], serialization: "advanced" });
     this.child = child;
-    child.on("message", (msg: FromHost) => this.fromHost(msg));
     child.on("error", (err) => this.opts.log.error("terminal host", err));
+    // Its shells and its pages' sockets go with it: those pages show the disconnect.
     child.on("exit", () => {
-      if (this.child !== child) return;
-      this.child = null;
-      // Its shells are gone: their pages show the disconnect.
-      for (const ws of this.sockets.values()) ws.close();
-      this.sockets.clear();
+      if (this.child === child) this.child = null;
     });
     return child;
-  }
-
-  private fromHost(msg: FromHost): void {
-    const ws = this.sockets.get(msg.conn);
-    if (!ws) return;
-    if (msg.k === "close") {
-      this.sockets.delete(msg.conn);
-      ws.close();
-      return;
-    }
-    for (const frame of msg.frames) ws.send(frame, { binary: typeof frame !== "string" });
   }
 
   /** Ends the host and its shells; waits for it to go (briefly). */
   async stop(): Promise<void> {
     this.stopped = true;
-    for (const ws of this.sockets.values()) ws.terminate();
-    this.sockets.clear();
-    this.wss.close();
     const child = this.child;
     this.child = null;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;

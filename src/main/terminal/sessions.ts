@@ -8,7 +8,7 @@ import type { Worker } from "node:worker_threads";
 import * as pty from "node-pty";
 import type { TerminalAttachRequest, TerminalHostMessage, TerminalPageMessage } from "../../common/workspace/terminal";
 import { FlowGate, FlowMarks } from "./flow";
-import { outputFrame, type FromHost, type HostStart, type PageFrame } from "./hostProtocol";
+import { outputFrame, type ToPage, type HostStart, type PageFrame } from "./hostProtocol";
 import type { MirrorAnswer, MirrorRequest } from "./mirrorProtocol";
 import { shellLaunch } from "./shellIntegration";
 
@@ -92,7 +92,7 @@ export class SessionTable {
 
   constructor(
     private readonly mirror: Worker,
-    private readonly send: (msg: FromHost) => void,
+    private readonly send: (msg: ToPage) => void,
     private readonly scriptsDir: string | null,
   ) {
     mirror.on("message", (msg: MirrorAnswer) => this.onMirror(msg));

@@ -9,7 +9,7 @@ import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloa
 import type { MainContext } from "../context";
 import { handlePreloadMessage, PreloadRefused } from "../ipc/preloadChannels";
 import { FlowGate, FlowMarks } from "./flow";
-import type { FromHost, PageFrame } from "./hostProtocol";
+import type { ToPage, PageFrame } from "./hostProtocol";
 import { startWorker } from "./modules";
 import { SessionTable } from "./sessions";
 import { TerminalService } from "./service";
@@ -192,7 +192,7 @@ describe("session flow control", () => {
   it("pauses a flooding shell while the page does not acknowledge, keeps what it holds bounded, lets a typed key's echo through, and goes on with acks", async () => {
     const mirror = startWorker("terminalMirror");
     const sent: PageFrame[] = [];
-    const table = new SessionTable(mirror, (msg: FromHost) => {
+    const table = new SessionTable(mirror, (msg: ToPage) => {
       if (msg.k === "frames") for (const f of msg.frames) sent.push(f);
     }, null);
     const session = id();

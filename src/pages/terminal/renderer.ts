@@ -51,9 +51,26 @@ export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
 
 /**
  * A flood: more than this much output given to the widget and not processed yet (more
- * than a full-screen program's redraw); its rows are then drawn at most once per `gapMs`.
+ * than a full-screen program's redraw), or that much within the last `holdMs`; its rows
+ * and its scroll bar are then drawn at most once per `gapMs`.
  */
-export const FloodPacing = { backlogChars: 20_000, gapMs: 50 } as const;
+export const FloodPacing = { backlogChars: 20_000, holdMs: 100, gapMs: 100 } as const;
+
+/**
+ * Whether output floods in, read from the widget's backlog at each call. The host sends a
+ * flood in windows, each let go by the acknowledgements of the one before, so the backlog
+ * runs dry for a moment at the end of every window: the flood lasts until the backlog has
+ * stayed at or below the mark for `holdMs`, and the end of each window is not drawn at
+ * once as if the flood were over.
+ */
+export function floodWatch(backlog: () => number, marks: { backlogChars: number; holdMs: number } = FloodPacing): () => boolean {
+  let floodAt = -Infinity;
+  return () => {
+    const now = performance.now();
+    if (backlog() > marks.backlogChars) floodAt = now;
+    return now - floodAt < marks.holdMs;
+  };
+}
 
 type RowsRefresh = (start: number | undefined, end: number | undefined, rowCount: number) => void;
 
@@ -95,27 +112,29 @@ export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => 
       refresh.call(debouncer, rows.start, rows.end, rows.count);
     }, wait);
   };
-  // The scroll bar is set again at every line the screen scrolls by: during a flood, once a frame.
+  // The scroll bar is set again at every line the screen scrolls by: during a flood, with the rows' pace.
   const viewport = term._core?._viewport;
   const sync = viewport?._sync;
-  let frame: number | null = null;
+  let syncTimer: ReturnType<typeof setTimeout> | null = null;
   if (viewport && typeof sync === "function") {
     viewport._sync = () => {
+      // Called at every line: once a sync is on its way, that one covers this line too.
+      if (syncTimer !== null) return;
       if (!flooding()) {
         sync.call(viewport);
         return;
       }
-      frame ??= requestAnimationFrame(() => {
-        frame = null;
+      syncTimer = setTimeout(() => {
+        syncTimer = null;
         sync.call(viewport);
-      });
+      }, gapMs);
     };
   }
   return {
     dispose() {
       drawn.dispose();
       if (timer !== null) clearTimeout(timer);
-      if (frame !== null) cancelAnimationFrame(frame);
+      if (syncTimer !== null) clearTimeout(syncTimer);
       debouncer.refresh = refresh;
       if (viewport && sync) viewport._sync = sync;
     },

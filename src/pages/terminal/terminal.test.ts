@@ -5,7 +5,7 @@ import { fileUrlForPath, homeRelativePath, lineTextWithColumns, linkModifierHeld
 import { faintLine, TerminalPortClient } from "./portClient";
 import { attachShellIntegration, CommandColours, decodeHexEscapes, type IntegrationWidget } from "./shellIntegration";
 import { findCount } from "./TerminalFindBar";
-import { isSoftwareRenderer, paceRendersDuringFloods, skipEmptySelectionRedraws } from "./renderer";
+import { floodWatch, isSoftwareRenderer, paceRendersDuringFloods, skipEmptySelectionRedraws } from "./renderer";
 
 describe("paths", () => {
   it.each([
@@ -477,11 +477,8 @@ describe("render pacing during floods", () => {
     }
   });
 
-  it("sets the scroll bar once a frame during a flood, at each scroll otherwise", () => {
+  it("sets the scroll bar once a gap during a flood, at each scroll otherwise", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
-    // A frame every 16 ms.
-    vi.stubGlobal("requestAnimationFrame", (f: () => void) => setTimeout(f, 16));
-    vi.stubGlobal("cancelAnimationFrame", (t: ReturnType<typeof setTimeout>) => clearTimeout(t));
     try {
       const w = widget();
       let syncs = 0;
@@ -494,17 +491,18 @@ describe("render pacing during floods", () => {
       flooding = true;
       for (let i = 0; i < 100; i++) viewport._sync();
       expect(syncs).toBe(1);
-      vi.advanceTimersByTime(16);
+      vi.advanceTimersByTime(49);
+      expect(syncs).toBe(1);
+      vi.advanceTimersByTime(1);
       expect(syncs).toBe(2);
       viewport._sync();
       pacing.dispose();
-      vi.advanceTimersByTime(16);
+      vi.advanceTimersByTime(50);
       expect(syncs).toBe(2);
       viewport._sync();
       expect(syncs).toBe(3);
     } finally {
       vi.useRealTimers();
-      vi.unstubAllGlobals();
     }
   });
 
@@ -521,6 +519,35 @@ describe("render pacing during floods", () => {
       expect(w.refreshes).toEqual([[0, 0]]);
       expect(w.debouncer.refresh).toBe(own);
       expect(paceRendersDuringFloods({ onRender: () => ({ dispose() {} }) }, () => true, 50)).toHaveProperty("dispose");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("counts a flood from a backlog past the mark until the backlog has stayed below it for the hold", () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    try {
+      let backlog = 0;
+      const flooding = floodWatch(() => backlog, { backlogChars: 20_000, holdMs: 100 });
+      // [ms later, backlog, flooding]: a full-screen redraw is no flood; a window past the mark is, and
+      // so is the moment the next window takes to come; a backlog dry for the hold is the flood's end.
+      const steps: Array<[number, number, boolean]> = [
+        [0, 15_000, false],
+        [10, 20_000, false],
+        [10, 20_001, true],
+        [5, 0, true],
+        [60, 0, true],
+        [20, 64_000, true],
+        [99, 0, true],
+        [1, 0, false],
+        [500, 0, false],
+      ];
+      const got = steps.map(([later, chars]) => {
+        vi.advanceTimersByTime(later);
+        backlog = chars;
+        return flooding();
+      });
+      expect(got).toEqual(steps.map(([, , want]) => want));
     } finally {
       vi.useRealTimers();
     }
