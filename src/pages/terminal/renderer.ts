@@ -54,7 +54,7 @@ export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
  * than a full-screen program's redraw), or that much within the last `holdMs`; its rows
  * and its scroll bar are then drawn at most once per `gapMs`.
  */
-export const FloodPacing = { backlogChars: 20_000, holdMs: 100, gapMs: 100 } as const;
+export const FloodPacing = { backlogChars: 20_000, holdMs: 100, gapMs: 50 } as const;
 
 /**
  * Whether output floods in, read from the widget's backlog at each call. The host sends a
