@@ -76,6 +76,7 @@ function forbidden(): Response {
   return new Response(JSON.stringify({ ok: false, error: "forbidden" }), { status: 403, headers: { "content-type": "application/json" } });
 }
 
+/** An answer made outside the node adapter (a request made in a test), marked as the adapter's message is. */
 function noStore(answer: Response): Response {
   answer.headers.set("Cache-Control", "no-store");
   return answer;
