@@ -10,8 +10,12 @@
 // the server's part (from the request arriving to the answer handed to the socket),
 // and the round trip (what the page waits for) from two clients: one in this
 // process, whose HTTP client then shares the main process's thread, and one in a
-// process of its own (history.benchClient.mjs), as Chromium is in the app. Goal:
-// p95 at most 20 ms and at most twice the bare query.
+// process of its own (history.benchClient.mjs), as Chromium is in the app. The
+// server's part is longer with the other process's client: the answer's write wakes
+// that client, which the kernel often runs on the server's core before the write
+// returns (with the two processes pinned to different cores the two server parts
+// come within a few hundredths of a millisecond). Goal: p95 at most 20 ms and at
+// most twice the bare query.
 import { fork, type ChildProcess } from "node:child_process";
 import http from "node:http";
 import { fileURLToPath } from "node:url";
