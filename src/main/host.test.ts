@@ -15,6 +15,7 @@ import { findChromium } from "../platform/engine/chromium";
 import { processesNaming } from "../testing/main/processes";
 import { api, connectBridge, internalHeaders, rawRequest, startTestHost, until, viewBoot, viewToken } from "../testing/main/testHost";
 import { createApiRouter } from "./api";
+import { agentLoading } from "./agent/registry";
 import { UnsupportedMembers } from "../common/bridge/unsupported";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
@@ -155,6 +156,24 @@ describe("main process host", () => {
     for (const headers of cases) expect([403, 421], JSON.stringify(headers)).toContain((await api(host, "/api/profile", { headers })).status);
     const direct = await fetch(`${host.appOrigin()}/api/profile`);
     expect([403, 404]).toContain(direct.status);
+  });
+
+  it("holds a local API request that comes while the agent loads until it has loaded, and refuses a stranger at once", async () => {
+    const routes = createApiRouter(host);
+    let loaded!: () => void;
+    agentLoading(host, new Promise<void>((r) => (loaded = r)));
+    let answered = false;
+    const answer = Promise.resolve(routes.request("/api/profile", { headers: internalHeaders(host) })).then((res) => {
+      answered = true;
+      return res;
+    });
+    const refused = await routes.request("/api/profile", { headers: internalHeaders(host, "settings", { "sec-fetch-site": "cross-site" }) });
+    expect(refused.status).toBe(403);
+    await new Promise((r) => setImmediate(r));
+    expect(answered).toBe(false);
+    loaded();
+    const res = await answer;
+    expect([res.status, res.headers.get("cache-control")]).toEqual([200, "no-store"]);
   });
 
   it("marks every answer nosniff, the local API's with its whole body and no-store", async () => {

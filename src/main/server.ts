@@ -115,20 +115,10 @@ export function createHttpServer(hooks: ServerHooks): Server {
   /** The Host header of a request to the app origin itself (by address or as localhost). */
   const isAppHost = (host: string) => host === appHost() || host === `localhost:${hooks.port()}`;
 
-  app.use("*", async (c, next) => {
-    await next();
-    // On the answer's own headers: c.header() here would wrap the answer in a new
-    // Response, whose body the adapter then reads back as a stream.
-    c.res.headers.set("X-Content-Type-Options", "nosniff");
-  });
-
   app.get("/assets/*", (c) => serveFile(c, appDistDir, c.req.path));
 
-  app.all("*", async (c) => {
-    const host = (requestHeader(c, "host") ?? "").toLowerCase();
-    const internal = internalPageOfHost(host, hooks.port());
-    // The local API checks its callers itself.
-    if (internal !== null && c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw, c.env);
+  /** Everything but the local API: internal page documents, the app origin's documents and files. */
+  const serveDocument = async (c: Context, host: string, internal: string | null) => {
     // Who asked, as the engine's stamp says; with stamps in force nothing else counts.
     const caller = hooks.stamps.callerOf(c.req.header(RequestStampHeader), host);
     const stamped = (fits: (caller: StampedCaller) => boolean) => !hooks.stampsRequired() || (caller !== null && fits(caller));
@@ -197,10 +187,21 @@ export function createHttpServer(hooks: ServerHooks): Server {
       return c.html(html, 200, frameHeaders);
     }
     return c.text("not found", 404);
+  };
+
+  app.all("*", (c) => {
+    const host = (requestHeader(c, "host") ?? "").toLowerCase();
+    const internal = internalPageOfHost(host, hooks.port());
+    // The local API checks its callers itself; an answer it makes at once is not held
+    // back a turn here.
+    if (internal !== null && c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw, c.env);
+    return serveDocument(c, host, internal);
   });
 
   const listener = getRequestListener(app.fetch);
   const server = createServer((req, res) => {
+    // On the message itself, which node merges under each answer's own headers.
+    res.setHeader("X-Content-Type-Options", "nosniff");
     listener(req, res).catch((err: unknown) => {
       hooks.log.error("http", err);
       if (!res.headersSent) res.writeHead(500);

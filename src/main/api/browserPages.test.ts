@@ -72,6 +72,17 @@ describe("/api/history", () => {
     expect(pages).toBeGreaterThan(300);
   }, 60_000);
 
+  it("writes a page alike with and without a query, every stored text intact", async () => {
+    const titles = ['say "hi"', "back\\slash", "tab\tnew\nline\u0001", "🦊 여우 きつね", "</script>", ""];
+    titles.forEach((title, i) => t.host.history.addVisit(`https://t${i}.test/?a=1&b="2"`, { title, at: 1000 + i }));
+    const plain = await t.get("/api/history?limit=100");
+    expect(plain.body.map((r: { title: string }) => r.title)).toEqual([...titles].reverse());
+    expect(plain.body[0]).toEqual({ url: 'https://t5.test/?a=1&b="2"', title: "", icon: "", lastVisitedAt: 1005, visitCount: 1 });
+    // Through the index and by the short scan: every address holds both.
+    for (const q of ["test", "te"]) expect((await t.get(`/api/history?q=${q}&limit=100`)).body, q).toEqual(plain.body);
+    expect((await t.get("/api/history?limit=100&before=1000")).body).toEqual([]);
+  });
+
   it("searches title and address below and from three characters, deletes one address or all", async () => {
     t.host.history.addVisit("https://alpha.test/", { title: "Alpha home", at: 3000 });
     t.host.history.addVisit("https://beta.test/ab", { title: "Beta", at: 2000 });

@@ -4,7 +4,6 @@
 // also carry the engine's stamp of a tab: headers alone are what any local
 // program can write, the stamp is what only the engine can.
 import type { HttpBindings } from "@hono/node-server";
-import type { Context } from "hono";
 import { internalPageOfHost, isInternalPage } from "../../common/browser/internalScheme";
 import { RequestStampHeader, type StampedCaller } from "../../platform/transport/requestStamp";
 import type { MainContext } from "../context";
@@ -12,12 +11,21 @@ import { tabIdOfView } from "../windows/tabs";
 import { windowOfNotesPanelView } from "../notes/panelView";
 
 /**
+ * What a request is read by: a route's context, or the request and its bindings
+ * as the local API's guard sees them before any route.
+ */
+export interface RequestParts {
+  env: unknown;
+  req: { header(name: string): string | undefined };
+}
+
+/**
  * One header of a request, by its lower-case name. Served through the node
  * adapter, it is read from the message node has already parsed, so that no
  * Headers object of the whole request is built for it; otherwise (a request made
  * in a test) from the Request.
  */
-export function requestHeader(c: Context, name: string): string | undefined {
+export function requestHeader(c: RequestParts, name: string): string | undefined {
   const incoming = (c.env as Partial<HttpBindings> | undefined)?.incoming;
   if (!incoming) return c.req.header(name);
   const value = incoming.headers[name];
@@ -56,7 +64,7 @@ export interface RequestingTab {
  * was sent to; null when it carries no valid stamp of a tab. Routes that act on
  * "the tab that asked" take it from here, never from the request's own words.
  */
-export function requestingTab(main: Pick<MainContext, "stamps">, c: Context): RequestingTab | null {
+export function requestingTab(main: Pick<MainContext, "stamps">, c: RequestParts): RequestingTab | null {
   const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
   const tabId = caller ? tabIdOfView(caller.viewId) : null;
   return caller && tabId !== null ? { windowId: caller.windowId, tabId } : null;
@@ -67,7 +75,7 @@ export function requestingTab(main: Pick<MainContext, "stamps">, c: Context): Re
  * panel (a page view that is no tab) while that window has one. Null without a
  * valid stamp of such a view.
  */
-export function requestingWindow(main: Pick<MainContext, "stamps" | "windows">, c: Context): number | null {
+export function requestingWindow(main: Pick<MainContext, "stamps" | "windows">, c: RequestParts): number | null {
   const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
   if (!caller) return null;
   if (tabIdOfView(caller.viewId) !== null) return caller.windowId;

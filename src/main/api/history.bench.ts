@@ -3,12 +3,22 @@
 // profile with request stamps in force, asked over a kept-alive loopback connection
 // through the real HTTP server (its node adapter, both routers and their guards).
 // The first page and a deep `before` page, each beside the bare indexed query of the
-// same rows with the same parameters, taken turn about in one run so that both see
-// the same machine. Two times per request: the round trip (what the page waits for,
-// this process's own HTTP client included) and the server's part (from the request
-// arriving to the answer handed to the socket). Goal: p95 at most 20 ms and at most
-// twice the bare query.
+// same rows with the same parameters (rows read into objects, as a route that
+// serialised them itself would read them), taken turn about in one run so that all
+// see the same machine. Also beside the store's own call that the route makes (the
+// page's JSON text), to show what the HTTP part adds to it. Three times per request:
+// the server's part (from the request arriving to the answer handed to the socket),
+// and the round trip (what the page waits for) from two clients: one in this
+// process, whose HTTP client then shares the main process's thread, and one in a
+// process of its own (history.benchClient.mjs), as Chromium is in the app. The
+// server's part is longer with the other process's client: the answer's write wakes
+// that client, which the kernel often runs on the server's core before the write
+// returns (with the two processes pinned to different cores the two server parts
+// come within a few hundredths of a millisecond). Goal: p95 at most 20 ms and at
+// most twice the bare query.
+import { fork, type ChildProcess } from "node:child_process";
 import http from "node:http";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { internalHeaders, startTestHost } from "../../testing/main/testHost";
 
@@ -23,8 +33,9 @@ const deepCursor = start + Math.floor(Rows / 8) * 1000;
 
 let host: TestHost;
 let agent: http.Agent;
-/** The server's time of each request, from its arrival to its answer handed to the socket, in arrival order. */
-const served: number[] = [];
+let client: ChildProcess;
+/** The server's time of the last request, from its arrival to its answer handed to the socket. */
+let lastServed = NaN;
 
 beforeAll(async () => {
   host = await startTestHost({ stamped: true });
@@ -39,14 +50,16 @@ beforeAll(async () => {
   if (!(server instanceof http.Server)) throw new Error("the host's HTTP server is not where the benchmark looks for it");
   server.prependListener("request", (_req: http.IncomingMessage, res: http.ServerResponse) => {
     const t0 = performance.now();
-    res.once("finish", () => served.push(performance.now() - t0));
+    res.once("finish", () => (lastServed = performance.now() - t0));
   });
   agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  client = fork(fileURLToPath(new URL("./history.benchClient.mjs", import.meta.url)), [], { execArgv: [], stdio: ["ignore", "inherit", "inherit", "ipc"] });
   // A busy machine takes a while to start a main process and write 100,000 rows.
 }, 120_000);
 
 afterAll(async () => {
   agent?.destroy();
+  client?.disconnect();
   await host?.cleanup();
 }, 60_000);
 
@@ -64,6 +77,27 @@ function get(pathAndQuery: string, headers: Record<string, string>): Promise<Buf
   });
 }
 
+interface FarAnswer {
+  ms: number;
+  status: number;
+  body?: string;
+  error?: string;
+}
+
+/** The same GET from the client in the other process; resolves with the round trip it timed there. */
+function farGet(pathAndQuery: string, headers: Record<string, string>, withBody = false): Promise<FarAnswer> {
+  return new Promise((resolve, reject) => {
+    const ended = (code: number | null) => reject(new Error(`the client process ended (${code})`));
+    client.once("exit", ended);
+    client.once("message", (m: FarAnswer) => {
+      client.off("exit", ended);
+      if (m.error || m.status !== 200) reject(new Error(`${pathAndQuery}: ${m.error ?? m.status}`));
+      else resolve(m);
+    });
+    client.send({ port: host.port(), path: pathAndQuery, headers, withBody });
+  });
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
@@ -77,35 +111,52 @@ async function report(): Promise<void> {
     ["deep page", `&before=${deepCursor}`, deepCursor],
   ] as const) {
     const address = `/api/history?q=&limit=${PageSize}${query}`;
-    const routeUrls = (JSON.parse((await get(address, headers)).toString("utf8")) as { url: string }[]).map((r) => r.url);
-    const bareUrls = bare.all(cursor, PageSize).map((r) => r.url);
-    if (routeUrls.join("\n") !== bareUrls.join("\n")) throw new Error(`${name}: the route and the bare query read different rows`);
-    const rows = routeUrls.length;
-    const trip: number[] = [];
-    const plain: number[] = [];
-    served.length = 0;
+    const bareUrls = bare
+      .all(cursor, PageSize)
+      .map((r) => r.url)
+      .join("\n");
+    const urlsOf = (text: string) => (JSON.parse(text) as { url: string }[]).map((r) => r.url).join("\n");
+    const nearText = (await get(address, headers)).toString("utf8");
+    const farText = (await farGet(address, headers, true)).body!;
+    if (urlsOf(nearText) !== bareUrls || farText !== nearText) throw new Error(`${name}: the route and the bare query read different rows`);
+    const rows = (JSON.parse(nearText) as unknown[]).length;
+    const times = { plain: [] as number[], own: [] as number[], server: [] as number[], trip: [] as number[], farServer: [] as number[], farTrip: [] as number[] };
     for (let i = 0; i < Warmup + Rounds; i++) {
       const t0 = performance.now();
       await get(address, headers);
       const t1 = performance.now();
+      const nearServed = lastServed;
       bare.all(cursor, PageSize);
       const t2 = performance.now();
+      const far = await farGet(address, headers);
+      const farServed = lastServed;
+      const t3 = performance.now();
+      host.history.pageJson({ before: query === "" ? null : cursor, limit: PageSize });
+      const t4 = performance.now();
       if (i >= Warmup) {
-        trip.push(t1 - t0);
-        plain.push(t2 - t1);
+        times.trip.push(t1 - t0);
+        times.plain.push(t2 - t1);
+        times.farTrip.push(far.ms);
+        times.own.push(t4 - t3);
+        times.server.push(nearServed);
+        times.farServer.push(farServed);
       }
     }
-    const server = served.slice(Warmup).sort((a, b) => a - b);
-    trip.sort((a, b) => a - b);
-    plain.sort((a, b) => a - b);
-    const bareP95 = percentile(plain, 95);
-    const line = (what: string, times: number[]) => {
-      const p95 = percentile(times, 95);
-      return `${what} median ${ms(percentile(times, 50))}, p95 ${ms(p95)} = ${(p95 / bareP95).toFixed(2)}x (${p95 <= 20 && p95 <= 2 * bareP95 ? "met" : "missed"})`;
+    for (const list of Object.values(times)) list.sort((a, b) => a - b);
+    const bareP95 = percentile(times.plain, 95);
+    const figures = (list: number[]) => `median ${ms(percentile(list, 50))}, p95 ${ms(percentile(list, 95))}`;
+    const line = (what: string, list: number[]) => {
+      const p95 = percentile(list, 95);
+      return `\n  ${what}: ${figures(list)} = ${(p95 / bareP95).toFixed(2)}x (${p95 <= 20 && p95 <= 2 * bareP95 ? "met" : "missed"})`;
     };
     console.log(
-      `/api/history ${name} over ${Rows} rows (${rows} rows a page; goal: p95 <= 20 ms and <= 2x the bare query): ` +
-        `bare indexed query median ${ms(percentile(plain, 50))}, p95 ${ms(bareP95)}; ${line("server", server)}; ${line("round trip", trip)}`,
+      `/api/history ${name} over ${Rows} rows (${rows} rows a page; goal: p95 <= 20 ms and <= 2x the bare query):` +
+        `\n  bare indexed query: ${figures(times.plain)}` +
+        `\n  the store's page as JSON text, as the route asks for it: ${figures(times.own)}` +
+        line("server, client in this process", times.server) +
+        line("round trip, client in this process", times.trip) +
+        line("server, client in another process", times.farServer) +
+        line("round trip, client in another process", times.farTrip),
     );
   }
 }

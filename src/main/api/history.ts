@@ -2,7 +2,6 @@
 // removal of one address or of all; /api/top-sites: the most visited sites with
 // what their pages declared of themselves, for the new-tab cards.
 import type { MainContext } from "../context";
-import type { HistoryEntry } from "../store/history";
 import type { ApiFamily } from "./types";
 
 const MaxPage = 500;
@@ -15,11 +14,6 @@ function countParam(value: string | undefined, fallback: number, max: number): n
   return Number.isSafeInteger(n) && n >= 1 ? Math.min(n, max) : fallback;
 }
 
-/** A history row as the pages read it: the last visit as milliseconds since the epoch, also the paging cursor. */
-function shown(e: HistoryEntry) {
-  return { url: e.url, title: e.title, icon: e.icon, lastVisitedAt: e.lastVisit, visitCount: e.visitCount };
-}
-
 export const historyRoutes: ApiFamily = (app, main: MainContext) => {
   app.get("/api/history", (c) => {
     const q = (c.req.query("q") ?? "").slice(0, MaxQuery);
@@ -30,7 +24,9 @@ export const historyRoutes: ApiFamily = (app, main: MainContext) => {
       before = Number(beforeText);
       if (!Number.isSafeInteger(before)) return c.json({ ok: false, error: "bad-cursor" }, 400);
     }
-    return c.json(main.history.page({ q, before, limit }).map(shown));
+    // The store writes the page's JSON itself, in one pass. A header object of its
+    // own: the adapter adds the answer's length to it.
+    return c.body(main.history.pageJson({ q, before, limit }), 200, { "content-type": "application/json" });
   });
   app.delete("/api/history", (c) => {
     const url = c.req.query("url");

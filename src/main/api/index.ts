@@ -1,8 +1,9 @@
 // The local API: every route family mounted on one router behind the origin guard.
 import { Hono } from "hono";
 import type { MainContext } from "../context";
-import { isInternalPageRequest, requestHeader, requestingWindow } from "./guard";
-import { agentLoaded } from "../agent/registry";
+import type { HttpBindings } from "@hono/node-server";
+import { isInternalPageRequest, requestHeader, requestingWindow, type RequestParts } from "./guard";
+import { agentPending } from "../agent/registry";
 import { notePanelRoutes, notesRoutes } from "./notes";
 import { shareRoutes } from "./share";
 import { profileRoutes } from "./profile";
@@ -70,26 +71,47 @@ const families: ApiFamily[] = [
   watchRoutes(),
 ];
 
+/** The answer of a request the guard refuses. */
+function forbidden(): Response {
+  return new Response(JSON.stringify({ ok: false, error: "forbidden" }), { status: 403, headers: { "content-type": "application/json" } });
+}
+
+/** An answer made outside the node adapter (a request made in a test), marked as the adapter's message is. */
+function noStore(answer: Response): Response {
+  answer.headers.set("Cache-Control", "no-store");
+  return answer;
+}
+
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();
-  app.use("/api/*", async (c, next) => {
-    const allowed = isInternalPageRequest({
-      host: requestHeader(c, "host"),
-      origin: requestHeader(c, "origin"),
-      secFetchSite: requestHeader(c, "sec-fetch-site"),
-      port: main.port(),
-    });
-    if (!allowed || (main.stampsRequired() && requestingWindow(main, c) === null)) return c.json({ ok: false, error: "forbidden" }, 403);
-    c.header("Cache-Control", "no-store");
-    // A request that comes while the agent loads waits for it.
-    await agentLoaded(main);
-    await next();
-  });
   for (const family of families) family(app, main);
-  app.all("/api/*", (c) => c.json({ ok: false, error: "not-found" }, 404));
+  app.notFound((c) => c.json({ ok: false, error: "not-found" }, 404));
   app.onError((err, c) => {
     main.log.error("api", c.req.path, err);
     return c.json({ ok: false, error: "internal" }, 500);
   });
+  // The guard stands before the routes rather than among them as middleware: the
+  // router then calls a path's one handler at once, with no chain of awaits, and
+  // an answer made at once is handed to the socket in the turn the request came in.
+  const routed = app.fetch;
+  app.fetch = (request, env, executionCtx) => {
+    const asked: RequestParts = { env, req: { header: (name) => request.headers.get(name) ?? undefined } };
+    const allowed = isInternalPageRequest({
+      host: requestHeader(asked, "host"),
+      origin: requestHeader(asked, "origin"),
+      secFetchSite: requestHeader(asked, "sec-fetch-site"),
+      port: main.port(),
+    });
+    if (!allowed || (main.stampsRequired() && requestingWindow(main, asked) === null)) return forbidden();
+    // Through the node adapter on the message itself, under the answer's own headers
+    // (a Headers object of the answer would be built for it otherwise).
+    const outgoing = (env as Partial<HttpBindings> | undefined)?.outgoing;
+    outgoing?.setHeader("Cache-Control", "no-store");
+    // A request that comes while the agent loads waits for it.
+    const pending = agentPending(main);
+    const answer = pending ? pending.then(() => routed(request, env, executionCtx)) : routed(request, env, executionCtx);
+    if (outgoing) return answer;
+    return answer instanceof Promise ? answer.then(noStore) : noStore(answer);
+  };
   return app;
 }

@@ -82,6 +82,28 @@ CREATE INDEX history_urls_visits ON history_urls(visit_count DESC, last_visit DE
   },
 ] as const;
 
+/** A history row as the History page reads it: the last visit in milliseconds since the epoch, also its paging cursor. */
+export interface HistoryPageRow {
+  url: string;
+  title: string;
+  icon: string;
+  lastVisitedAt: number;
+  visitCount: number;
+}
+
+/** The History page's names of a row's columns, in the order its rows are written. */
+const pageFields: ReadonlyArray<readonly [keyof HistoryPageRow, string]> = [
+  ["url", "url"],
+  ["title", "title"],
+  ["icon", "icon"],
+  ["lastVisitedAt", "last_visit"],
+  ["visitCount", "visit_count"],
+];
+/** The columns of a page's row under the page's names, as rows to filter come out of SQLite. */
+const pageColumns = pageFields.map(([name, column]) => (name === column ? name : `${column} AS ${name}`)).join(", ");
+/** The same row as a JSON object that SQLite writes itself, in the same order of keys as JSON.stringify of the above. */
+const pageObject = `json_object(${pageFields.map(([name, column]) => `'${name}', ${column}`).join(", ")})`;
+
 /** Rows looked at in score order before the index is asked; most queries end here. */
 const ScanBudget = 2000;
 /** Index hits checked at most, best score first. */
@@ -123,7 +145,6 @@ export class HistoryStore {
   private readonly topStmt;
   private readonly ftsStmt;
   private readonly pageStmt;
-  private readonly runStmt;
   private readonly matchPageStmt;
   private readonly scanPageStmt;
   private readonly topSitesStmt;
@@ -149,13 +170,20 @@ export class HistoryStore {
        FROM history_fts f JOIN history_urls u ON u.id = f.rowid
        WHERE history_fts MATCH ? ORDER BY u.score DESC LIMIT ?`,
     );
-    const cols = "id, url, title, icon, visit_count, typed_count, last_visit";
-    this.pageStmt = db.prepare<[number, number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC LIMIT ?`);
-    this.runStmt = db.prepare<[number, number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit = ? AND id > ? ORDER BY id ASC`);
-    this.matchPageStmt = db.prepare<[string, number], UrlRow>(
-      `SELECT ${cols} FROM history_urls WHERE id IN (SELECT rowid FROM history_fts WHERE history_fts MATCH ?) AND last_visit < ? ORDER BY last_visit DESC, id ASC`,
+    // A page with no query: every row below the cursor down to the last visit of the
+    // page's last row, so that the page takes in the whole run of that time; every
+    // row below it when fewer are left. The lower bound stays a constant (minus
+    // infinity when fewer are left) so that the index reads only the page.
+    this.pageStmt = db
+      .prepare<{ before: number; limit: number }, string>(
+        `SELECT '[' || coalesce(group_concat(${pageObject}, ',' ORDER BY last_visit DESC, id ASC), '') || ']' FROM history_urls
+         WHERE last_visit < @before AND last_visit >= coalesce((SELECT last_visit FROM history_urls WHERE last_visit < @before ORDER BY last_visit DESC LIMIT 1 OFFSET @limit - 1), -9e999)`,
+      )
+      .pluck();
+    this.matchPageStmt = db.prepare<[string, number], HistoryPageRow>(
+      `SELECT ${pageColumns} FROM history_urls WHERE id IN (SELECT rowid FROM history_fts WHERE history_fts MATCH ?) AND last_visit < ? ORDER BY last_visit DESC, id ASC`,
     );
-    this.scanPageStmt = db.prepare<[number], UrlRow>(`SELECT ${cols} FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC`);
+    this.scanPageStmt = db.prepare<[number], HistoryPageRow>(`SELECT ${pageColumns} FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC`);
     this.topSitesStmt = db.prepare<[number], TopSite>("SELECT url, title, icon, image, description FROM history_urls ORDER BY visit_count DESC, last_visit DESC LIMIT ?");
     this.deleteUrlStmt = db.prepare<[string]>("DELETE FROM history_urls WHERE url = ?");
     this.deleteAllStmt = db.prepare("DELETE FROM history_urls");
@@ -219,33 +247,28 @@ export class HistoryStore {
   }
 
   /**
-   * A page of history, newest first (ties in the order they were first visited). A page
-   * never ends inside a run of equal last visits: it is extended to the run's
-   * end, so that the next page's strict cursor neither drops nor repeats a row.
-   * A query whose every lookup form has three characters or more goes through the
-   * trigram index; a shorter one scans newest first. The matcher decides in both.
+   * A page of history as the History page reads it, as JSON text of `HistoryPageRow`s:
+   * newest first, ties in the order they were first visited. A page never ends inside
+   * a run of equal last visits: it is extended to the run's end, so that the next
+   * page's strict cursor neither drops nor repeats a row. With no query SQLite writes
+   * the text itself and no row becomes an object on the way. A query whose every
+   * lookup form has three characters or more goes through the trigram index; a
+   * shorter one scans newest first. The matcher decides in both.
    */
-  page({ q = "", before = null, limit }: HistoryPageQuery): HistoryEntry[] {
+  pageJson({ q = "", before = null, limit }: HistoryPageQuery): string {
     const query = q.trim();
-    const accept = query === "" ? null : matchText(query);
+    const cursor = before ?? Number.MAX_SAFE_INTEGER;
+    if (query === "") return this.pageStmt.get({ before: cursor, limit })!;
+    const accept = matchText(query);
     const forms = queryForms(query);
     const indexed = forms.length > 0 && forms.every((f) => [...f].length >= TrigramLength);
-    const cursor = before ?? Number.MAX_SAFE_INTEGER;
-    if (!accept) {
-      // No query: one page by the index, then the rest of the run it ends in.
-      const head = this.pageStmt.all(cursor, limit);
-      const last = head[head.length - 1];
-      if (head.length < limit || !last) return head.map(toEntry);
-      const rest = this.runStmt.all(last.last_visit, last.id);
-      return [...head, ...rest].map(toEntry);
-    }
     const rows = indexed ? this.matchPageStmt.iterate(ftsMatch(forms), cursor) : this.scanPageStmt.iterate(cursor);
-    const out: UrlRow[] = [];
+    const out: HistoryPageRow[] = [];
     for (const r of rows) {
-      if (out.length >= limit && r.last_visit !== out[out.length - 1]!.last_visit) break;
+      if (out.length >= limit && r.lastVisitedAt !== out[out.length - 1]!.lastVisitedAt) break;
       if (accept(r.title) || accept(r.url)) out.push(r);
     }
-    return out.map(toEntry);
+    return JSON.stringify(out);
   }
 
   /** Removes an address and all its visits; false when history did not hold it. */
