@@ -70,6 +70,14 @@ const families: ApiFamily[] = [
   watchRoutes(),
 ];
 
+/**
+ * Reads answered at once while the agent's libraries load (the first note shown
+ * after the start would otherwise wait seconds for them): a note's text, the
+ * notes tree and a note's images. Writes still wait, as the note store's
+ * after-write hooks are the agent's.
+ */
+const readsWithoutAgent = /^\/api\/notes\/(doc|tree|asset)$/;
+
 export function createApiRouter(main: MainContext): Hono {
   const app = new Hono();
   app.use("/api/*", async (c, next) => {
@@ -81,8 +89,8 @@ export function createApiRouter(main: MainContext): Hono {
     });
     if (!allowed || (main.stampsRequired() && requestingWindow(main, c) === null)) return c.json({ ok: false, error: "forbidden" }, 403);
     c.header("Cache-Control", "no-store");
-    // A request that comes while the agent loads waits for it.
-    await agentLoaded(main);
+    // A request that comes while the agent loads waits for it; reading a note needs nothing of the agent.
+    if (!(c.req.method === "GET" && readsWithoutAgent.test(c.req.path))) await agentLoaded(main);
     await next();
   });
   for (const family of families) family(app, main);
