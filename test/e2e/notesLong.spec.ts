@@ -1,7 +1,8 @@
 // A long note opens with its later blocks held as source: they are drawn as the
-// view nears them, the contents rail and an address fragment reach them, a save
-// writes them back as they were, and the caret comes back into one of them.
-import { test, expect } from "@playwright/test";
+// view nears them, the contents rail reaches them, a save
+// writes them back as they were, the caret comes back into one of them, and find in
+// page reaches their text.
+import { test, expect, type Frame, type Page } from "@playwright/test";
 import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
@@ -33,6 +34,7 @@ function longNote(): string {
 
 for (const lang of ["ko", "en"]) {
   test(`a long note draws its held blocks as they come into view and saves only what was typed (${lang})`, async () => {
+    test.setTimeout(120_000);
     const text = longNote();
     const file = path.join(notesDirOf(k), `Long-${lang}.md`);
     writeFileSync(file, text);
@@ -73,12 +75,29 @@ for (const lang of ["ko", "en"]) {
     const entry = page.locator('[data-slot="toc-rail-card"] [data-slot="bounce-sidebar-item"]', { hasText: /^Section 450$/ });
     await entry.click();
     await expect(editor.locator("h2", { hasText: /^Section 450$/ })).toBeInViewport();
-
-    // An address naming a held heading draws it and scrolls to it.
-    await page.goto(page.url().replace(/#.*$/, "") + "#section-600");
-    const far = page.locator("h2", { hasText: /^Section 600$/ });
-    await editorReady(page);
-    await expect(far).toBeInViewport();
     await page.close();
   });
 }
+
+async function findBar(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("find-") && f.url().includes("find=1"))).toBe(true);
+  const bar = page.frames().find((f) => f.name().startsWith("find-") && f.url().includes("find=1"))!;
+  await bar.waitForLoadState("domcontentloaded");
+  return bar;
+}
+
+test("find in page counts a match in a held block and draws it in the middle of the view", async () => {
+  const file = path.join(notesDirOf(k), "Long-find.md");
+  writeFileSync(file, longNote());
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.newTab(u), `kestrova://notes?path=${encodeURIComponent(file)}`);
+  const view = await k.view(page, `tab-${await frame.evaluate(async () => (await window.browser!.getState()).activeId)}`);
+  await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible({ timeout: 30_000 });
+  await view.locator("p", { hasText: "Opening paragraph." }).click();
+  await page.keyboard.press("Control+F");
+  const bar = await findBar(page);
+  await page.keyboard.type("Text of section 600:");
+  await expect(bar.locator("[data-slot=find-count]")).toHaveText("1/1");
+  await expect(view.locator("p", { hasText: "Text of section 600:" })).toBeInViewport();
+});

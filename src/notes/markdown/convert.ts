@@ -1,7 +1,7 @@
 // Markdown to editor state and back, in a headless editor with the note's nodes.
 import { createHeadlessEditor } from "@lexical/headless";
 import { $convertFromMarkdownString, $convertToMarkdownString, $generateNodesFromMarkdownString } from "@lexical/markdown";
-import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, HISTORY_MERGE_TAG, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
+import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
 import { EditorNodes } from "../editor/nodes/editorNodes";
 import { $createRawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
 import { $createHeldMarkdownNode, $isHeldMarkdownNode, type HeldHeading, type HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
@@ -475,8 +475,8 @@ export function makeHeldBlocks(editor: LexicalEditor, keys: Iterable<NodeKey> | 
       any = held.length > 0;
       if (any) made = $makeHeldBlocks(source, held);
     },
-    // Tagged as a load too: no save, no edit, code highlighting on the load's budget.
-    { discrete: true, tag: [noteLoadTag, noteHeldTag, HISTORY_MERGE_TAG] },
+    // Tagged as a load too: no save, no edit, code highlighting on the load's budget; the view stays where it is, not brought back to the caret.
+    { discrete: true, tag: [noteLoadTag, noteHeldTag, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG] },
   );
   if (source && made.length > 0) editor.getEditorState().read(() => $noteBlocksOpened(source, made));
   return any;
@@ -485,4 +485,17 @@ export function makeHeldBlocks(editor: LexicalEditor, keys: Iterable<NodeKey> | 
 /** The key of the first top-level node made from a source block, once it is made. */
 export function madeBlockKey(editor: LexicalEditor, block: number): NodeKey | null {
   return openedSources.get(editor)?.blocks[block]?.tops[0] ?? null;
+}
+
+/** The source block of a held run's text at `offset` (counted from the run's first block), for this editor's note. */
+export function sourceBlockAt(editor: LexicalEditor, first: number, offset: number): number | null {
+  const blocks = openedSources.get(editor)?.blocks;
+  if (!blocks) return null;
+  let at = 0;
+  for (let i = first; i < blocks.length; i++) {
+    if (i > first) at += blocks[i]!.gapBefore.length;
+    at += blocks[i]!.source.length;
+    if (offset < at) return i;
+  }
+  return null;
 }

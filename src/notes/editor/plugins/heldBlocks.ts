@@ -4,25 +4,52 @@
 // reveals its text, a few runs per task so that a jump through the note never
 // stalls a key; all of them before the note is printed. Keys and frames stay
 // proportional to the blocks near the view.
-import { $getRoot, type LexicalEditor, type NodeKey } from "lexical";
+import { $getNodeByKey, $getRoot, type LexicalEditor, type NodeKey } from "lexical";
 import { $isHeldMarkdownNode, HeldMarkdownNode } from "../nodes/HeldMarkdownNode";
-import { madeBlockKey, makeHeldBlocks } from "../../markdown/convert";
+import { madeBlockKey, makeHeldBlocks, sourceBlockAt } from "../../markdown/convert";
 import { headingSlug } from "../headings";
 import { addBeforePrint } from "../printing";
 
 /** Runs made into nodes in one task. */
 const runsPerTask = 3;
 
+/** The highlight the browser's find in page marks its current match with, in the page's own registry. */
+const findActiveHighlight = "kestrova-find-active";
+
+/** The source block of the current find match inside a run's held text, if it is there. */
+function foundBlockIn(editor: LexicalEditor, run: Element | undefined, key: NodeKey): number | null {
+  const registry = (globalThis as { CSS?: { highlights?: Map<string, Iterable<AbstractRange>> } }).CSS?.highlights;
+  const active = registry?.get(findActiveHighlight);
+  if (!run || !active) return null;
+  for (const range of active) {
+    if (!run.contains(range.startContainer)) continue;
+    const first = editor.getEditorState().read(() => {
+      const node = $getNodeByKey(key);
+      return $isHeldMarkdownNode(node) ? node.getBlocks().first : null;
+    });
+    return first === null ? null : sourceBlockAt(editor, first, range.startOffset);
+  }
+  return null;
+}
+
 export function registerHeldBlocks(editor: LexicalEditor, scroller: HTMLElement | null): () => void {
   const keyOf = new Map<Element, NodeKey>();
   const elementOf = new Map<NodeKey, Element>();
   const near = new Set<NodeKey>();
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** Makes runs; the block of a find match inside one is brought to the middle of the view once it is drawn. */
+  const make = (keys: NodeKey[]) => {
+    let found: number | null = null;
+    for (const key of keys) found ??= foundBlockIn(editor, elementOf.get(key), key);
+    makeHeldBlocks(editor, keys);
+    const made = found === null ? null : madeBlockKey(editor, found);
+    if (made) editor.getElementByKey(made)?.scrollIntoView({ block: "center" });
+  };
   const pump = () => {
     timer = null;
     const keys = [...near].slice(0, runsPerTask);
     for (const key of keys) near.delete(key);
-    if (keys.length > 0) makeHeldBlocks(editor, keys);
+    if (keys.length > 0) make(keys);
     if (near.size > 0) timer = setTimeout(pump, 0);
   };
   const observer =
@@ -67,7 +94,7 @@ export function registerHeldBlocks(editor: LexicalEditor, scroller: HTMLElement 
   const onBeforeMatch = (event: Event) => {
     const run = (event.target as Element | null)?.closest?.("[data-held-markdown]");
     const key = run ? keyOf.get(run) : undefined;
-    if (key !== undefined) makeHeldBlocks(editor, [key]);
+    if (key !== undefined) make([key]);
   };
   const offRoot = editor.registerRootListener((root, previous) => {
     previous?.removeEventListener("beforematch", onBeforeMatch, true);
@@ -187,7 +214,7 @@ export function scrollToMade(el: HTMLElement, scroller: HTMLElement | null, offs
     // Until it has stood still for a few frames (the runs near the view are made a task after they come near).
     still = Math.abs(top - last) > 1 ? 0 : still + 1;
     last = top;
-    if (still < 5 && ++frames < 60) requestAnimationFrame(align);
+    if ((still < 5 || frames < 20) && ++frames < 90) requestAnimationFrame(align);
   };
   align();
 }
