@@ -1,5 +1,5 @@
 // A long note opens with its later blocks held as source: they are drawn as the
-// view nears them, the contents rail reaches them, a save
+// view nears them, the contents rail and an address fragment reach them, a save
 // writes them back as they were, the caret comes back into one of them, and find in
 // page reaches their text.
 import { test, expect, type Frame, type Page } from "@playwright/test";
@@ -75,6 +75,10 @@ for (const lang of ["ko", "en"]) {
     const entry = page.locator('[data-slot="toc-rail-card"] [data-slot="bounce-sidebar-item"]', { hasText: /^Section 450$/ });
     await entry.click();
     await expect(editor.locator("h2", { hasText: /^Section 450$/ })).toBeInViewport();
+
+    // An address naming a held heading draws it and brings it to the top.
+    await page.goto(page.url().replace(/#.*$/, "") + "#section-600");
+    await expect(editor.locator("h2", { hasText: /^Section 600$/ })).toBeInViewport();
     await page.close();
   });
 }

@@ -192,17 +192,30 @@ export function heldHeadingOf(id: string): { run: NodeKey; block: number } | nul
   return m ? { run: m[1]!, block: Number(m[2]) } : null;
 }
 
+/** The alignment under way, if any: a newer one, or the user's own scrolling, ends it. */
+let stopAligning: (() => void) | null = null;
+
 /**
  * Brings a block just made from held source to the top of the view: at once, and
  * again at the next frames until it stays put, as the runs made around it take
  * their own heights (a smooth scroll would aim at where it stood before).
  */
 export function scrollToMade(el: HTMLElement, scroller: HTMLElement | null, offset = 0): void {
+  stopAligning?.();
   let last = Number.NaN;
   let frames = 0;
   let still = 0;
+  let frame = 0;
+  const userEvents = ["wheel", "pointerdown", "keydown", "touchstart"] as const;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const type of userEvents) window.removeEventListener(type, stop, true);
+    if (stopAligning === stop) stopAligning = null;
+  };
+  stopAligning = stop;
+  for (const type of userEvents) window.addEventListener(type, stop, { capture: true, passive: true });
   const align = () => {
-    if (!el.isConnected) return;
+    if (!el.isConnected) return stop();
     let top: number;
     if (scroller) {
       top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop - offset;
@@ -214,7 +227,8 @@ export function scrollToMade(el: HTMLElement, scroller: HTMLElement | null, offs
     // Until it has stood still for a few frames (the runs near the view are made a task after they come near).
     still = Math.abs(top - last) > 1 ? 0 : still + 1;
     last = top;
-    if ((still < 5 || frames < 20) && ++frames < 90) requestAnimationFrame(align);
+    if ((still < 5 || frames < 20) && ++frames < 90) frame = requestAnimationFrame(align);
+    else stop();
   };
   align();
 }
