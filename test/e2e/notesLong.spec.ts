@@ -61,6 +61,11 @@ for (const lang of ["ko", "en"]) {
     await page.keyboard.press("End");
     await page.keyboard.type(" Done");
     await expect.poll(() => readFileSync(file, "utf8")).toBe(typed.replace("Last words.", "Last words. Done"));
+    // Making the blocks on the way was no step of its own: undo takes back the typing, redo brings it again.
+    await page.keyboard.press("Control+Z");
+    await expect.poll(() => readFileSync(file, "utf8")).toBe(typed);
+    await page.keyboard.press("Control+Shift+Z");
+    await expect.poll(() => readFileSync(file, "utf8")).toBe(typed.replace("Last words.", "Last words. Done"));
 
     // Back again, the caret is where typing stopped, inside a block that opened held.
     await page.reload();

@@ -4,7 +4,7 @@ import type { LexicalEditor } from "lexical";
 import { TocRail, type TocSection } from "../rails";
 import { replaceFragment } from "../rails/railDom";
 import { headingSlug } from "./headings";
-import { heldHeadingOf, makeHeldBlock, scrollToMade } from "./plugins/heldBlocks";
+import { heldHeadingOf, holdsBlocks, makeHeldBlock, scrollToMade } from "./plugins/heldBlocks";
 
 /** The element of a rail entry: its heading's, or the placeholder of the held run it is still in. */
 function elementOf(editor: LexicalEditor, id: string): HTMLElement | null {
@@ -33,12 +33,12 @@ export const TocRailAdapter = memo(function TocRailAdapter({
 }) {
   const sections = useMemo(() => tableOfContents.map(([key, text, tag]) => ({ id: key, label: text, level: headingLevelOf(tag) })), [tableOfContents]);
   const onSelect = (section: TocSection) => {
-    // A heading still held is made into nodes first, then scrolled to as any other.
+    // A heading still held is made into nodes first; while any of the note is held, the jump is made at once and kept aligned.
     const held = editor.getElementByKey(section.id) ? null : heldHeadingOf(section.id);
     const key = held ? makeHeldBlock(editor, held.block) : section.id;
     const el = key ? editor.getElementByKey(key) : null;
     if (!el) return;
-    if (held) scrollToMade(el, scrollContainer, 56);
+    if (held || holdsBlocks(editor)) scrollToMade(el, scrollContainer, 56);
     else if (scrollContainer) {
       const top = el.getBoundingClientRect().top - scrollContainer.getBoundingClientRect().top + scrollContainer.scrollTop - 56;
       scrollContainer.scrollTo({ top: Math.max(0, top), behavior: "smooth" });

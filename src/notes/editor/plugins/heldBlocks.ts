@@ -232,3 +232,8 @@ export function scrollToMade(el: HTMLElement, scroller: HTMLElement | null, offs
   };
   align();
 }
+
+/** Whether some of the note is still held (a smooth scroll across held runs lands wrong as they are made on the way). */
+export function holdsBlocks(editor: LexicalEditor): boolean {
+  return editor.getEditorState().read(() => $getRoot().getChildren().some($isHeldMarkdownNode));
+}

@@ -20,7 +20,7 @@ import { useNoteSession } from "../../session/noteSession";
 import { $headingBySlug, $nearestHeadingSlug } from "../headings";
 import { tableShadowClasses } from "../editorTheme";
 import { prefersReducedMotion } from "../../rails/railDom";
-import { $wholeNoteIndex, liveIndexOf, makeHeldHeading, scrollToMade } from "./heldBlocks";
+import { $wholeNoteIndex, holdsBlocks, liveIndexOf, makeHeldHeading, scrollToMade } from "./heldBlocks";
 
 /** The fragment percent-decoded; one that is not valid percent-encoding is used as written. */
 function decodeFragment(hash: string): string | null {
@@ -39,7 +39,7 @@ export function scrollToHeading(editor: LexicalEditor, slug: string): boolean {
   const key = drawn ?? makeHeldHeading(editor, slug);
   const el = key ? editor.getElementByKey(key) : null;
   if (!el) return false;
-  if (drawn) el.scrollIntoView({ behavior: "smooth", block: "start" });
+  if (drawn && !holdsBlocks(editor)) el.scrollIntoView({ behavior: "smooth", block: "start" });
   else scrollToMade(el, null);
   return true;
 }
