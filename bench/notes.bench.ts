@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Large notes in the real browser (run `npm run build` first): a 1 MB and a
-// 100 KB note from the address to the last block in the page, a key to its
+// 100 KB note from the address to the last block in the page (drawn, or held as
+// source to be drawn as the view nears it), a jump to the 1 MB note's end, a key to its
 // character on screen at 1 MB (also in a bare editor without the editing plugins),
 // and leaving a 1 MB note; beside a bare parse of
 // the same text by the reference Markdown reader in the same Chromium (and in
@@ -72,12 +73,36 @@ async function openNote(name: string, text: string) {
   await page.goto(`http://notes.localhost:${k.port}/?path=${encodeURIComponent(file)}&lang=en`);
   await page.locator("[data-slot=markdown-editor][data-ready=true]").waitFor({ timeout: 120_000 });
   // The note's last block is its closing heading: asked of the editor's last child, so the watch itself costs the page nothing.
+  // A long note's later blocks are in the page as their held source (drawn as they near the view): its last run ends with it.
   await page.waitForFunction(() => {
-    const last = document.querySelector("[data-testid=note-editor]")?.lastElementChild;
-    return last?.tagName === "H2" && last.textContent === "The end";
+    let last = document.querySelector("[data-testid=note-editor]")?.lastElementChild;
+    // After a block of no text the editor puts a boundary for the caret.
+    if (last?.hasAttribute("data-lexical-decorator-boundary")) last = last.previousElementSibling;
+    return (last?.tagName === "H2" && last.textContent === "The end") || (last instanceof HTMLElement && last.dataset.heldMarkdown === "true" && last.textContent?.endsWith("## The end"));
   }, undefined, { polling: "raf", timeout: 120_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   return { page, ms: Date.now() - start };
+}
+
+/** From a jump to the note's end to its closing heading drawn as a heading. */
+async function jumpToEnd(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const scroller = document.querySelector<HTMLElement>("[data-slot=editor-scroll]")!;
+        const start = performance.now();
+        scroller.scrollTop = scroller.scrollHeight;
+        const check = () => {
+          const last = document.querySelector("[data-testid=note-editor]")?.lastElementChild;
+          if (last?.tagName === "H2" && last.textContent === "The end") requestAnimationFrame(() => resolve(performance.now() - start));
+          else {
+            scroller.scrollTop = scroller.scrollHeight;
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      }),
+  );
 }
 
 
@@ -155,6 +180,7 @@ for (const [name, text] of Object.entries(notes)) {
         const keys = await keysToPaint(page);
         keep(name, "key to paint", keys[2]!);
         keep(name, "key to paint, slowest of 5", keys[4]!);
+        keep(name, "jump to the end to its last heading drawn", await jumpToEnd(page));
         // Leaving: the pending save is written and the page goes.
         const leave = Date.now();
         await page.goto("about:blank");

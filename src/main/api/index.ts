@@ -71,6 +71,14 @@ const families: ApiFamily[] = [
   watchRoutes(),
 ];
 
+/**
+ * Reads answered at once while the agent's libraries load (the first note shown
+ * after the start would otherwise wait seconds for them): a note's text, the
+ * notes tree and a note's images. Writes still wait, as the note store's
+ * after-write hooks are the agent's.
+ */
+const readsWithoutAgent = /^\/api\/notes\/(doc|tree|asset)$/;
+
 /** The answer of a request the guard refuses. */
 function forbidden(): Response {
   return new Response(JSON.stringify({ ok: false, error: "forbidden" }), { status: 403, headers: { "content-type": "application/json" } });
@@ -107,11 +115,14 @@ export function createApiRouter(main: MainContext): Hono {
     // (a Headers object of the answer would be built for it otherwise).
     const outgoing = (env as Partial<HttpBindings> | undefined)?.outgoing;
     outgoing?.setHeader("Cache-Control", "no-store");
-    // A request that comes while the agent loads waits for it.
+    // A request that comes while the agent loads waits for it; reading a note needs nothing of the agent.
     const pending = agentPending(main);
-    const answer = pending ? pending.then(() => routed(request, env, executionCtx)) : routed(request, env, executionCtx);
-    if (outgoing) return answer;
-    return answer instanceof Promise ? answer.then(noStore) : noStore(answer);
+    if (pending && request.method === "GET" && readsWithoutAgent.test(new URL(request.url).pathname)) return finish(routed(request, env, executionCtx));
+    return finish(pending ? pending.then(() => routed(request, env, executionCtx)) : routed(request, env, executionCtx));
+    function finish(answer: Response | Promise<Response>): Response | Promise<Response> {
+      if (outgoing) return answer;
+      return answer instanceof Promise ? answer.then(noStore) : noStore(answer);
+    }
   };
   return app;
 }

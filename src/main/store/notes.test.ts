@@ -5,6 +5,7 @@ import path from "node:path";
 import { NoteStore, excerptOf, fileNameOfTitle } from "./notes";
 import { createApiRouter } from "../api";
 import type { MainContext } from "../context";
+import { agentLoading } from "../agent/registry";
 
 let dir: string;
 let store: NoteStore;
@@ -180,6 +181,26 @@ describe("notes routes", () => {
     const tree = await body(await req("/api/notes/tree?"));
     expect(tree).toMatchObject({ root: root(), app: true });
     expect(tree.entries.map((e: { path: string }) => e.path)).toEqual(["제목 없음.md"]);
+  });
+
+  it("reads a note while the agent still loads, and holds writes until it has", async () => {
+    const req = api();
+    await req("/api/notes", json({ action: "create", title: "n", text: "# a\n" }));
+    const main = { notes: store, port: () => port, stampsRequired: () => false, log: { info() {}, error() {} } } as unknown as MainContext;
+    let loaded!: () => void;
+    agentLoading(main, new Promise<void>((r) => (loaded = r)));
+    const app = createApiRouter(main);
+    const headers = { host: `notes.localhost:${port}`, "sec-fetch-site": "same-origin" };
+    const read = await app.request("/api/notes/doc?id=n", { headers });
+    expect((await body(read)).text).toBe("# a\n");
+    expect((await app.request("/api/notes/tree?", { headers })).status).toBe(200);
+    let written = false;
+    const write = Promise.resolve(app.request("/api/notes/doc?id=n", { method: "PUT", body: "# b\n", headers: { ...headers, "content-type": "text/markdown" } })).then((r) => ((written = true), r));
+    // A read made after the write is answered while the write still waits.
+    expect((await app.request("/api/notes/doc?id=n", { headers })).status).toBe(200);
+    expect(written).toBe(false);
+    loaded();
+    expect((await write).status).toBe(200);
   });
 
   it("refuses symbolic links that lead out of the store, by id as by path, for reading, writing and images", async () => {

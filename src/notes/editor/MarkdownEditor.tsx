@@ -31,6 +31,8 @@ import { registerInlineFormatRunner } from "./plugins/inlineFormat";
 import { registerMarkdownPaste } from "./plugins/paste";
 import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
 import { registerCommitCaretGuard } from "./plugins/commitCaret";
+import { registerHeldBlocks } from "./plugins/heldBlocks";
+import { largeNoteChars } from "../markdown/convert";
 import { FrontMatterGuardPlugin, FrontMatterPlugin } from "./plugins/frontMatter";
 import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
 import { SlashMenuPlugin } from "./menus/SlashMenuPlugin";
@@ -69,9 +71,6 @@ export const autoLinkMatchers: LinkMatcher[] = [
   },
 ];
 
-/** From this many characters on, blocks out of view skip layout and paint. */
-const largeNoteChars = 100_000;
-
 
 /** Typed "[ ] " or "[x] " at the start of a list item makes it a check item. */
 export function CheckListShortcutPlugin() {
@@ -92,6 +91,13 @@ export function MarkdownPastePlugin() {
 /** Enter inside a raw Markdown block adds a line to it. */
 export function RawMarkdownPlugin() {
   return useRegistration(registerRawMarkdownKeys);
+}
+
+/** A long note's held blocks are made into nodes as the view nears them. */
+export function HeldBlocksPlugin({ scrollContainer }: { scrollContainer: HTMLElement | null }) {
+  const [editor] = useLexicalComposerContext();
+  useEffect(() => registerHeldBlocks(editor, scrollContainer), [editor, scrollContainer]);
+  return null;
 }
 
 /** Commits elsewhere in the page stay cheap while a long note has focus. */
@@ -208,6 +214,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <RawMarkdownPlugin />
       <HeadingAnchorPlugin ready={ready} />
       <CursorRestorePlugin scrollContainer={scroller} />
+      {scroller && <HeldBlocksPlugin scrollContainer={scroller} />}
     </div>
   );
 }

@@ -4,6 +4,12 @@ import type { LexicalEditor } from "lexical";
 import { TocRail, type TocSection } from "../rails";
 import { replaceFragment } from "../rails/railDom";
 import { headingSlug } from "./headings";
+import { heldHeadingOf, holdsBlocks, makeHeldBlock, scrollToMade } from "./plugins/heldBlocks";
+
+/** The element of a rail entry: its heading's, or the placeholder of the held run it is still in. */
+function elementOf(editor: LexicalEditor, id: string): HTMLElement | null {
+  return editor.getElementByKey(id) ?? editor.getElementByKey(heldHeadingOf(id)?.run ?? "");
+}
 
 export type TocEntry = readonly [key: string, text: string, tag: string];
 
@@ -27,9 +33,13 @@ export const TocRailAdapter = memo(function TocRailAdapter({
 }) {
   const sections = useMemo(() => tableOfContents.map(([key, text, tag]) => ({ id: key, label: text, level: headingLevelOf(tag) })), [tableOfContents]);
   const onSelect = (section: TocSection) => {
-    const el = editor.getElementByKey(section.id);
+    // A heading still held is made into nodes first; while any of the note is held, the jump is made at once and kept aligned.
+    const held = editor.getElementByKey(section.id) ? null : heldHeadingOf(section.id);
+    const key = held ? makeHeldBlock(editor, held.block) : section.id;
+    const el = key ? editor.getElementByKey(key) : null;
     if (!el) return;
-    if (scrollContainer) {
+    if (held || holdsBlocks(editor)) scrollToMade(el, scrollContainer, 56);
+    else if (scrollContainer) {
       const top = el.getBoundingClientRect().top - scrollContainer.getBoundingClientRect().top + scrollContainer.scrollTop - 56;
       scrollContainer.scrollTo({ top: Math.max(0, top), behavior: "smooth" });
     } else el.scrollIntoView({ block: "start" });
@@ -39,7 +49,7 @@ export const TocRailAdapter = memo(function TocRailAdapter({
     <TocRail
       sections={sections}
       anchorOffset={88}
-      resolveElement={(s) => editor.getElementByKey(s.id)}
+      resolveElement={(s) => elementOf(editor, s.id)}
       scrollContainer={scrollContainer}
       progressAnchor={scrollContainer}
       pinProgressToAnchor={pinProgress}

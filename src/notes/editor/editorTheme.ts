@@ -18,6 +18,7 @@ export const editorTheme: EditorThemeClasses = {
   },
   quote: "editor-quote my-2 border-l-[3px] border-border pl-4 italic text-muted-foreground",
   rawMarkdown: "editor-raw-markdown my-2 block overflow-x-auto whitespace-pre-wrap rounded-md border border-dashed border-border p-3 font-mono text-sm text-muted-foreground",
+  heldMarkdown: "editor-held-markdown",
   code: "editor-code my-2 block overflow-x-auto whitespace-pre rounded-md bg-muted p-3 font-mono text-sm",
   list: {
     ul: "editor-ul list-disc pl-6",

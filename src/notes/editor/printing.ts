@@ -85,6 +85,18 @@ export function addPrintStep(step: PrintStep): () => void {
   };
 }
 
+type BeforePrint = (editor: LexicalEditor) => void;
+const beforePrint: BeforePrint[] = [];
+
+/** Runs before an editor's content is copied for printing (a long note's held blocks are made into nodes there). */
+export function addBeforePrint(step: BeforePrint): () => void {
+  beforePrint.push(step);
+  return () => {
+    const i = beforePrint.indexOf(step);
+    if (i >= 0) beforePrint.splice(i, 1);
+  };
+}
+
 /** The printed copy of an editor root: front matter and editing attributes removed, then every print step. */
 export async function printableCopy(root: HTMLElement): Promise<HTMLElement> {
   const copy = root.cloneNode(true) as HTMLElement;
@@ -97,6 +109,7 @@ export async function printableCopy(root: HTMLElement): Promise<HTMLElement> {
 export async function printNote(editor: LexicalEditor, title: string): Promise<void> {
   const root = editor.getRootElement();
   if (!root) return;
+  for (const step of beforePrint) step(editor);
   const copy = await printableCopy(root);
   const frame = document.createElement("iframe");
   frame.setAttribute("aria-hidden", "true");

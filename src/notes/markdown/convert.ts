@@ -1,10 +1,11 @@
 // Markdown to editor state and back, in a headless editor with the note's nodes.
 import { createHeadlessEditor } from "@lexical/headless";
 import { $convertFromMarkdownString, $convertToMarkdownString, $generateNodesFromMarkdownString } from "@lexical/markdown";
-import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
+import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
 import { EditorNodes } from "../editor/nodes/editorNodes";
 import { $createRawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
-import { sameMeaning, topLevelBlocks, type ReferenceEnv } from "./reference";
+import { $createHeldMarkdownNode, $isHeldMarkdownNode, type HeldHeading, type HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
+import { headingTextOf, sameMeaning, topLevelBlocks, type ReferenceEnv } from "./reference";
 import { NoteTransformers, PlainTextExport } from "./transformers";
 import { $isHeadingNode, $isQuoteNode } from "@lexical/rich-text";
 import { $isListNode } from "@lexical/list";
@@ -43,34 +44,48 @@ export function roundTripMarkdown(markdown: string): string {
 
 // ---- opening and saving a note file without rewriting what the user left alone ----
 
-/** One top-level block of the file as it was opened: its text and what the editor made of it. */
-export interface SourceBlockRecord {
-  /** The block's text in the file, without the line break after it. */
-  source: string;
-  /** What stands between the previous block (or the file's start) and this one. */
-  gapBefore: string;
+/** The top-level nodes one block of the file was made into, and every node of them as they stood right after. */
+export interface SourceBlockOpening {
   /** Keys of the top-level nodes made from it, in order. */
   tops: NodeKey[];
   /** Every node of those blocks, depth first, as they stood right after opening. */
   nodes: LexicalNode[];
 }
 
+/** One top-level block of the file as it was opened: its text and what the editor made of it. */
+export interface SourceBlockRecord extends SourceBlockOpening {
+  /** The block's text in the file, without the line break after it. */
+  source: string;
+  /** What stands between the previous block (or the file's start) and this one. */
+  gapBefore: string;
+  /** A block held as source (see `$loadNoteMarkdown`): what the reference reader saw in it, to make its nodes later. */
+  held?: { kinds: string[] };
+  /** Earlier makings of a held block (undo can bring back the held run, which is then made again). */
+  earlier?: SourceBlockOpening[];
+}
+
 /** The opened file: its blocks and what follows the last one (its final line break). */
 export interface NoteSource {
   blocks: SourceBlockRecord[];
   trailing: string;
+  /** The file's link definitions, which held blocks are read with. */
+  env?: ReferenceEnv;
   /** Which block each opened top-level node came from, made at the first save. */
-  index?: { firstOf: Map<NodeKey, number>; blockOf: Map<NodeKey, number> };
+  index?: { firstOf: Map<NodeKey, [number, SourceBlockOpening]>; blockOf: Map<NodeKey, number> };
+}
+
+function addToIndex(index: NonNullable<NoteSource["index"]>, block: number, opening: SourceBlockOpening): void {
+  if (opening.tops[0] !== undefined) index.firstOf.set(opening.tops[0], [block, opening]);
+  for (const key of opening.tops) index.blockOf.set(key, block);
 }
 
 function indexOf(source: NoteSource): NonNullable<NoteSource["index"]> {
-  const firstOf = new Map<NodeKey, number>();
-  const blockOf = new Map<NodeKey, number>();
+  const index = { firstOf: new Map<NodeKey, [number, SourceBlockOpening]>(), blockOf: new Map<NodeKey, number>() };
   source.blocks.forEach((b, i) => {
-    if (b.tops[0] !== undefined) firstOf.set(b.tops[0], i);
-    for (const key of b.tops) blockOf.set(key, i);
+    for (const opening of b.earlier ?? []) addToIndex(index, i, opening);
+    addToIndex(index, i, b);
   });
-  return { firstOf, blockOf };
+  return index;
 }
 
 const frontMatterFence = /^---\s*$/;
@@ -155,48 +170,150 @@ function $allNodes(top: LexicalNode, into: LexicalNode[]): void {
   if ($isElementNode(top)) for (const child of top.getChildren()) $allNodes(child, into);
 }
 
+/** The nodes of one block of the file; a block the dialect would change is a raw Markdown block holding its source. */
+function $nodesOfBlock(source: string, kinds: string[], frontMatter: boolean, env: ReferenceEnv): LexicalNode[] {
+  // A block of a kind the dialect has not (or lines the reader took into no block) can only be kept raw: it is not read.
+  const readable = frontMatter || (kinds.length > 0 && kinds.every((k) => dialectKinds.has(k)));
+  const nodes = readable ? $generateNodesFromMarkdownString(source, NoteTransformers) : [];
+  if (frontMatter) return nodes.length > 0 ? nodes : [$createRawMarkdownNode(source)];
+  // Kept as the editor's own blocks when the reference reader sees the same blocks and the dialect's writing of them means the same.
+  const kept = nodes.length > 0 && sameKinds(kinds, nodes) && sameMeaning(source, $convertToMarkdownString(DialectTransformers, nodes[0]!.getParentOrThrow()), env);
+  return kept ? nodes : [$createRawMarkdownNode(source)];
+}
+
+/** Past this many characters, a note opens with only its first blocks made into nodes (see `$loadNoteMarkdown`). */
+export const largeNoteChars = 100_000;
+/** How much of a long note's text opens as nodes at once: a few screenfuls. */
+const openedChars = 12_000;
+/** Held blocks go in runs of about this much text and at most this many blocks; a run is made into nodes at once. */
+const heldRunChars = 4_000;
+const heldRunBlocks = 80;
+
+/** About how tall a block is drawn, from its kind and lines: the placeholder of held blocks is as tall as they will be. */
+function estimatedHeight(kinds: string[], lines: number): number {
+  const kind = kinds[0] ?? "p";
+  if (/^h[1-6]$/.test(kind)) return kind === "h1" ? 60 : kind === "h2" ? 52 : 40;
+  if (kind === "code" || kind === "fence~" || kind === "indented" || kind === "html" || kind === "math") return 40 + lines * 20;
+  if (kind === "table") return 24 + Math.max(1, lines - 1) * 40;
+  if (kind === "hr") return 40;
+  return 12 + lines * 28;
+}
+
 /**
  * Replaces the root's content with the file's text, block by block, and answers
  * what save needs to write untouched blocks back byte for byte. A block whose
  * meaning the dialect would change on its way back to the file opens as a raw
- * Markdown block holding its source. Inside an update; call `$noteSourceOpened`
- * once the update has been committed.
+ * Markdown block holding its source. With `hold`, a note longer than
+ * `largeNoteChars` makes only its first blocks into nodes; the others stay their source in
+ * held runs (`HeldMarkdownNode`), made into nodes by `$makeHeldBlocks` as the
+ * view nears them. Inside an update; call `$noteSourceOpened` once the update
+ * has been committed.
  */
-export function $loadNoteMarkdown(text: string): NoteSource {
+export function $loadNoteMarkdown(text: string, opts: { hold?: boolean } = {}): NoteSource {
   const root = $getRoot();
   root.clear();
   const lines = text.split("\n");
   const starts = lineOffsets(text);
   const env: ReferenceEnv = {};
   const blocks: SourceBlockRecord[] = [];
+  const holding = opts.hold === true && text.length > largeNoteChars;
+  let run: { first: number; from: number; to: number; height: number; headings: HeldHeading[] } | null = null;
+  const endRun = () => {
+    if (!run) return;
+    root.append($createHeldMarkdownNode(text.slice(run.from, run.to), run.first, blocks.length - run.first, run.height, run.headings));
+    run = null;
+  };
   let lastEnd = 0;
   for (const b of blocksOf(text, lines, env)) {
     const from = starts[b.start]!;
     const to = b.end < starts.length ? starts[b.end]! - 1 : text.length;
     const source = text.slice(from, to);
-    // A block of a kind the dialect has not (or lines the reader took into no block) can only be kept raw: it is not read.
-    const readable = b.frontMatter || (b.kinds.length > 0 && b.kinds.every((k) => dialectKinds.has(k)));
-    let nodes = readable ? $generateNodesFromMarkdownString(source, NoteTransformers) : [];
-    if (!b.frontMatter) {
-      // Kept as the editor's own blocks when the reference reader sees the same blocks and the dialect's writing of them means the same.
-      const kept = nodes.length > 0 && sameKinds(b.kinds, nodes) && sameMeaning(source, $convertToMarkdownString(DialectTransformers, nodes[0]!.getParentOrThrow()), env);
-      if (!kept) nodes = [$createRawMarkdownNode(source)];
-    } else if (nodes.length === 0) {
-      nodes = [$createRawMarkdownNode(source)];
+    const record: SourceBlockRecord = { source, gapBefore: text.slice(lastEnd, from), tops: [], nodes: [] };
+    if (holding && !b.frontMatter && from >= openedChars) {
+      if (run && (to - run.from > heldRunChars || blocks.length - run.first >= heldRunBlocks)) endRun();
+      run ??= { first: blocks.length, from, to, height: 0, headings: [] };
+      run.to = to;
+      run.height += estimatedHeight(b.kinds, b.end - b.start);
+      if (b.kinds.length === 1 && /^h[1-6]$/.test(b.kinds[0]!)) run.headings.push({ block: blocks.length, text: headingTextOf(source), tag: b.kinds[0]! });
+      record.held = { kinds: b.kinds };
+    } else {
+      endRun();
+      const nodes = $nodesOfBlock(source, b.kinds, b.frontMatter === true, env);
+      root.append(...nodes);
+      record.tops = nodes.map((n) => n.getKey());
     }
-    root.append(...nodes);
-    blocks.push({ source, gapBefore: text.slice(lastEnd, from), tops: nodes.map((n) => n.getKey()), nodes: [] });
+    blocks.push(record);
     lastEnd = to;
   }
+  endRun();
   if (root.getChildrenSize() === 0) root.append($createParagraphNode());
   // Some importers move the selection (a rule selects what follows it); it starts at the top, as after the framework's import.
   if ($getSelection() !== null) root.selectStart();
-  return { blocks, trailing: text.slice(lastEnd) };
+  return { blocks, trailing: text.slice(lastEnd), env };
+}
+
+/** The held run's blocks are those of this source (a run pasted from another note is not). */
+function holdsBlocksOf(source: NoteSource, node: HeldMarkdownNode): boolean {
+  const { first, count } = node.getBlocks();
+  if (count === 0 || first + count > source.blocks.length) return false;
+  let text = source.blocks[first]!.source;
+  for (let i = first + 1; i < first + count; i++) text += source.blocks[i]!.gapBefore + source.blocks[i]!.source;
+  return text === node.getSource();
+}
+
+/**
+ * Makes held runs into their blocks' nodes, in place (inside an update); answers
+ * the source blocks made, for `$noteBlocksOpened` once the update is committed.
+ * A run whose blocks are not the source's is read afresh as new text.
+ */
+export function $makeHeldBlocks(source: NoteSource | undefined, held: HeldMarkdownNode[]): number[] {
+  const made: number[] = [];
+  for (const node of held) {
+    if (!node.isAttached()) continue;
+    const nodes: LexicalNode[] = [];
+    if (source && holdsBlocksOf(source, node)) {
+      const { first, count } = node.getBlocks();
+      for (let i = first; i < first + count; i++) {
+        const record = source.blocks[i]!;
+        const own = $nodesOfBlock(record.source, record.held?.kinds ?? [], false, source.env ?? {});
+        if (record.tops.length > 0) (record.earlier ??= []).push({ tops: record.tops, nodes: record.nodes });
+        record.tops = own.map((n) => n.getKey());
+        record.nodes = [];
+        if (source.index) addToIndex(source.index, i, record);
+        nodes.push(...own);
+        made.push(i);
+      }
+    } else {
+      const env: ReferenceEnv = {};
+      const text = node.getSource();
+      const lines = text.split("\n");
+      const starts = lineOffsets(text);
+      for (const b of blocksOf(text, lines, env)) {
+        const to = b.end < starts.length ? starts[b.end]! - 1 : text.length;
+        nodes.push(...$nodesOfBlock(text.slice(starts[b.start]!, to), b.kinds, false, env));
+      }
+    }
+    if (nodes.length === 0) nodes.push($createParagraphNode());
+    const [firstNode, ...rest] = nodes;
+    node.replace(firstNode!);
+    let after = firstNode!;
+    for (const n of rest) {
+      after.insertAfter(n);
+      after = n;
+    }
+  }
+  return made;
 }
 
 /** Notes, in the committed state after opening, every node of each block, to tell later which blocks the user changed. */
 export function $noteSourceOpened(source: NoteSource): void {
-  for (const block of source.blocks) {
+  $noteBlocksOpened(source, source.blocks.keys());
+}
+
+/** As `$noteSourceOpened`, for some blocks only (those `$makeHeldBlocks` made). */
+export function $noteBlocksOpened(source: NoteSource, which: Iterable<number>): void {
+  for (const i of which) {
+    const block = source.blocks[i]!;
     block.nodes = [];
     for (const key of block.tops) {
       const node = $getNodeByKey(key);
@@ -205,7 +322,7 @@ export function $noteSourceOpened(source: NoteSource): void {
   }
 }
 
-function $untouched(block: SourceBlockRecord, children: LexicalNode[], at: number, dirtied?: ReadonlySet<NodeKey>): boolean {
+function $untouched(block: SourceBlockOpening, children: LexicalNode[], at: number, dirtied?: ReadonlySet<NodeKey>): boolean {
   if (block.nodes.length === 0) return false;
   for (let k = 0; k < block.tops.length; k++) if (children[at + k]?.getKey() !== block.tops[k]) return false;
   // A block no update has touched since opening is as it was; only the others are compared node by node.
@@ -244,11 +361,19 @@ export function $exportNoteMarkdownFrom(source: NoteSource | null | undefined, d
     run = [];
   };
   for (let i = 0; i < children.length; ) {
-    const b = firstOf.get(children[i]!.getKey());
-    if (b !== undefined && $untouched(source.blocks[b]!, children, i, dirtied)) {
+    const child = children[i]!;
+    const opened = firstOf.get(child.getKey());
+    if (opened !== undefined && $untouched(opened[1], children, i, dirtied)) {
+      const b = opened[0];
       flush();
       pieces.push({ text: source.blocks[b]!.source, first: b, last: b });
-      i += source.blocks[b]!.tops.length;
+      i += opened[1].tops.length;
+    } else if ($isHeldMarkdownNode(child) && holdsBlocksOf(source, child)) {
+      // Held blocks are still the file's text.
+      const { first, count } = child.getBlocks();
+      flush();
+      pieces.push({ text: child.getSource(), first, last: first + count - 1 });
+      i++;
     } else {
       run.push(children[i]!);
       i++;
@@ -271,9 +396,9 @@ export function $exportNoteMarkdownFrom(source: NoteSource | null | undefined, d
 
 const openedSources = new WeakMap<LexicalEditor, NoteSource>();
 
-/** Opens a file's text in an editor (inside an update), keeping its source for saving. */
-export function $openNoteInEditor(editor: LexicalEditor, text: string): NoteSource {
-  const source = $loadNoteMarkdown(text);
+/** Opens a file's text in an editor (inside an update), keeping its source for saving; `hold` as for `$loadNoteMarkdown`. */
+export function $openNoteInEditor(editor: LexicalEditor, text: string, opts: { hold?: boolean } = {}): NoteSource {
+  const source = $loadNoteMarkdown(text, opts);
   openedSources.set(editor, source);
   return source;
 }
@@ -285,6 +410,9 @@ export function forgetNoteSource(editor: LexicalEditor): void {
 
 /** The update tag of the editor update that puts a loaded text into the editor. */
 export const noteLoadTag = "note-load";
+
+/** The update tag of an update that makes held blocks into nodes: it changes nothing of the note's text. */
+export const noteHeldTag = "note-held";
 
 /** Per editor: the top-level blocks any update has touched since the note was opened. */
 const dirtiedBlocks = new WeakMap<LexicalEditor, Set<NodeKey>>();
@@ -329,4 +457,45 @@ export function reopenAndSave(markdown: string, edit?: () => void): string {
   noteSourceCommitted(editor);
   if (edit) editor.update(edit, { discrete: true });
   return exportEditorMarkdown(editor);
+}
+
+/**
+ * Makes the held runs of these keys into their blocks' nodes, at once: an update
+ * of its own (one still pending is committed first, so that no edit shares its
+ * tag), merged into the undo step it follows. Answers whether any was made.
+ */
+export function makeHeldBlocks(editor: LexicalEditor, keys: Iterable<NodeKey> | "all"): boolean {
+  if (editor._pendingEditorState !== null) editor.update(() => {}, { discrete: true });
+  const source = openedSources.get(editor);
+  let made: number[] = [];
+  let any = false;
+  editor.update(
+    () => {
+      const held = keys === "all" ? $getRoot().getChildren().filter($isHeldMarkdownNode) : [...keys].map((k) => $getNodeByKey(k)).filter($isHeldMarkdownNode);
+      any = held.length > 0;
+      if (any) made = $makeHeldBlocks(source, held);
+    },
+    // Tagged as a load too: no save, no edit, code highlighting on the load's budget; the view stays where it is, not brought back to the caret.
+    { discrete: true, tag: [noteLoadTag, noteHeldTag, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG] },
+  );
+  if (source && made.length > 0) editor.getEditorState().read(() => $noteBlocksOpened(source, made));
+  return any;
+}
+
+/** The key of the first top-level node made from a source block, once it is made. */
+export function madeBlockKey(editor: LexicalEditor, block: number): NodeKey | null {
+  return openedSources.get(editor)?.blocks[block]?.tops[0] ?? null;
+}
+
+/** The source block of a held run's text at `offset` (counted from the run's first block), for this editor's note. */
+export function sourceBlockAt(editor: LexicalEditor, first: number, offset: number): number | null {
+  const blocks = openedSources.get(editor)?.blocks;
+  if (!blocks) return null;
+  let at = 0;
+  for (let i = first; i < blocks.length; i++) {
+    if (i > first) at += blocks[i]!.gapBefore.length;
+    at += blocks[i]!.source.length;
+    if (offset < at) return i;
+  }
+  return null;
 }

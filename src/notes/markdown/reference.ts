@@ -70,6 +70,16 @@ function create(): MarkdownReader {
 let reader: MarkdownReader | null = null;
 const md = () => (reader ??= create());
 
+/** The same reader without the steps after the blocks are known (their inline content, typography). */
+let blockReader: MarkdownReader | null = null;
+function blocksReader(): MarkdownReader {
+  if (!blockReader) {
+    blockReader = create();
+    blockReader.core.ruler.disable(["inline", "linkify", "replacements", "smartquotes", "text_join"], true);
+  }
+  return blockReader;
+}
+
 /** What the reader takes from a whole file beside its blocks: the link reference definitions. */
 export type ReferenceEnv = Record<string, unknown>;
 
@@ -110,10 +120,13 @@ function kindOf(token: { type: string; tag: string; markup: string }): string {
   }
 }
 
-/** The top-level blocks of a text, in order, by their lines; `env` gets the file's link definitions. */
+/**
+ * The top-level blocks of a text, in order, by their lines; `env` gets the file's link definitions.
+ * Only the block steps run: what a block holds inline does not change where it starts or ends.
+ */
 export function topLevelBlocks(text: string, env: ReferenceEnv = {}): SourceBlock[] {
   const out: SourceBlock[] = [];
-  for (const token of md().parse(text, env)) {
+  for (const token of blocksReader().parse(text, env)) {
     if (token.level !== 0 || !token.map || token.nesting === -1) continue;
     const [start, end] = token.map;
     const last = out[out.length - 1];
@@ -138,4 +151,19 @@ export function meaningOf(markdown: string, env: ReferenceEnv = {}): string {
 
 export function sameMeaning(a: string, b: string, env: ReferenceEnv = {}): boolean {
   return a === b || meaningOf(a, env) === meaningOf(b, env);
+}
+
+/** The text of an ATX heading line as the editor shows it: without its marks and the inline syntax. */
+export function headingTextOf(line: string): string {
+  const content = line.replace(/^ {0,3}#{1,6}(?=[ \t]|$)/, "").replace(/(^|[ \t])#+[ \t]*$/, "").trim();
+  let out = "";
+  const walk = (tokens: ReadonlyArray<{ type: string; content: string; children: unknown }>) => {
+    for (const t of tokens) {
+      if (t.type === "softbreak" || t.type === "hardbreak") out += " ";
+      else if (t.type === "text" || t.type === "code_inline" || t.type === "math_inline" || t.type === "mark_inline" || t.type === "html_inline") out += t.content;
+      if (Array.isArray(t.children)) walk(t.children);
+    }
+  };
+  walk(md().parseInline(content, {}));
+  return out;
 }

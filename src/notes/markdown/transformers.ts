@@ -39,6 +39,7 @@ import { $isListItemNode } from "@lexical/list";
 import { $isQuoteNode } from "@lexical/rich-text";
 import { EditorNodes } from "../editor/nodes/editorNodes";
 import { $isRawMarkdownNode, RawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
+import { $isHeldMarkdownNode, HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
 import {
   $createTableCellNode,
   $createTableNode,
@@ -369,6 +370,15 @@ export const RawMarkdownTransformer: MultilineElementTransformer = {
   export: (node) => ($isRawMarkdownNode(node) ? node.getSource() : null),
 };
 
+/** Blocks of a long note not yet made into nodes are written as they were read. */
+export const HeldMarkdownTransformer: MultilineElementTransformer = {
+  type: "multiline-element",
+  dependencies: [HeldMarkdownNode],
+  regExpStart: /(?!)/,
+  replace: () => false,
+  export: (node) => ($isHeldMarkdownNode(node) ? node.getSource() : null),
+};
+
 // A line that the importer would take for the start of a block, and where to put the backslash.
 const blockStarts: Array<[RegExp, (text: string) => string]> = [
   [/^(#{1,6})(\s|$)/, (t) => "\\" + t],
@@ -469,6 +479,7 @@ export const NoteTransformers: Transformer[] = [
   HorizontalRuleTransformer,
   ImageInlineExport,
   RawMarkdownTransformer,
+  HeldMarkdownTransformer,
   PlainTextExport,
 ];
 

@@ -150,7 +150,13 @@ export function ProximityRail({
     const elements = () => sections.map((s) => resolveElement(s));
     const scrollers = new Set<HTMLElement | Window>([window]);
     if (scrollContainer) scrollers.add(scrollContainer);
-    for (const el of elements()) if (el) scrollers.add(scrollParentOf(el));
+    // Sections side by side share their scroll parent: asked once per parent, not once per section.
+    const parents = new Set<Element | null>();
+    for (const el of elements()) {
+      if (!el || parents.has(el.parentElement)) continue;
+      parents.add(el.parentElement);
+      scrollers.add(scrollParentOf(el));
+    }
     const update = () => {
       const els = elements();
       const line = anchorOffset === undefined ? window.innerHeight * activeOffset : (scrollContainer?.getBoundingClientRect().top ?? 0) + anchorOffset;

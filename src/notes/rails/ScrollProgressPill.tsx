@@ -1,7 +1,7 @@
 // A small floating pill that shows how far the content has been scrolled (a ring
 // that fills) and the title of the section being read. A click turns it into the
 // list of all sections; the pill and the list morph into each other.
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ComponentProps, type Ref, type RefObject } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ComponentProps, type Ref, type RefObject } from "react";
 import { AnimatePresence, LayoutGroup, motion, useReducedMotion, useScroll, useSpring } from "motion/react";
 import { useTranslation } from "react-i18next";
 import { reachedSection, type TocSection } from "./railMath";
@@ -29,6 +29,8 @@ interface Sizes {
 }
 
 const noSections: readonly TocSection[] = [];
+/** Rows measured for the open list's size. */
+const measuredRows = 200;
 
 export function ScrollProgressPill({
   sections = noSections,
@@ -159,6 +161,13 @@ export function ScrollProgressPill({
   };
 
   const activeLabel = sections.find((s) => s.id === activeId)?.label ?? "";
+  // The open list is as wide as its widest row and at most as tall as the window: a long list
+  // is measured by its longest labels, as many as are taller than any window together.
+  const measured = useMemo(
+    () => (sections.length <= measuredRows ? sections : [...sections].sort((a, b) => b.label.length - a.label.length).slice(0, measuredRows)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the ids and labels, not on a new array each render
+    [idsKey],
+  );
   const instant = { duration: 0 } as const;
   const contentFade = { duration: 0.24, ease: easeInOut };
   const blur = (px: number) => (reduced ? undefined : `blur(${px}px)`);
@@ -180,7 +189,7 @@ export function ScrollProgressPill({
           </span>
         </div>
         <div ref={openMeasure} className="flex w-max max-w-[min(24rem,calc(100vw-2rem))] flex-col p-1.5 text-sm">
-          {sections.map((s) => (
+          {measured.map((s) => (
             <div key={s.id} className="flex items-center gap-2.5 px-3 py-1.5">
               <span className="size-1.5 shrink-0" />
               <span className="truncate whitespace-nowrap">{s.label}</span>

@@ -34,6 +34,10 @@ export function railSections(sections: readonly TocInputSection[]): TocSection[]
   return sections.map((s) => ({ id: s.id, label: s.label === "" ? " " : s.label, ...(s.level !== undefined ? { level: s.level } : {}) }));
 }
 
+/** From this many sections on, what the rail shows only on demand is made only then. */
+export const longListSections = 200;
+const noSections: readonly TocSection[] = [];
+
 export function TocRail({
   sections: input,
   className,
@@ -49,6 +53,10 @@ export function TocRail({
   const sections = useMemo(() => railSections(input), [input]);
   const [activeId, setActiveId] = useState("");
   const [expanded, setExpanded] = useState(false);
+  // A long list's card rows are made the first time the card opens, not with the page.
+  const [cardOpened, setCardOpened] = useState(false);
+  if (expanded && !cardOpened) setCardOpened(true);
+  const cardRows = cardOpened || sections.length <= longListSections;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const card = useRef<HTMLDivElement | null>(null);
   const pill = useRef<HTMLDivElement | null>(null);
@@ -190,7 +198,7 @@ export function TocRail({
                 const s = sections[i];
                 if (s) choose(s.id);
               }}
-              items={sections.map((s) => ({
+              items={(cardRows ? sections : noSections).map((s) => ({
                 label: (
                   <span className="block truncate" style={{ paddingLeft: tocIndentOf(s.level) }}>
                     {s.label}

@@ -67,6 +67,21 @@ describe("TocRail", () => {
     expect(card).toHaveAttribute("aria-hidden", "true");
   });
 
+  it("makes a long list's card rows the first time the card opens, and keeps them", () => {
+    vi.useFakeTimers();
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, label: `Section ${i}`, level: 2 }));
+    const { container } = render(<TocRail sections={many} showProgress={false} />);
+    const rows = () => container.querySelectorAll('[data-slot="bounce-sidebar-item"]').length;
+    expect(rows()).toBe(0);
+    expect(container.querySelectorAll('[data-slot="proximity-dash"]')).toHaveLength(300);
+    const rail = container.querySelector('[data-slot="toc-rail"]')!;
+    fireEvent.pointerEnter(rail);
+    act(() => void vi.advanceTimersByTime(450));
+    expect(rows()).toBe(300);
+    fireEvent.pointerLeave(rail);
+    expect(rows()).toBe(300);
+  });
+
   it("keeps a row and a dash for a section with an empty label", () => {
     const { container } = render(<TocRail sections={sections} showProgress={false} />);
     expect(container.querySelectorAll('[data-slot="bounce-sidebar-item"]')).toHaveLength(3);
@@ -170,6 +185,14 @@ describe("ProximityRail", () => {
 });
 
 describe("ScrollProgressPill", () => {
+  it("measures a long list's open size by its longest labels", () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, label: i === 299 ? "The longest section title of them all" : `S${i}` }));
+    render(<ScrollProgressPill sections={many} />);
+    const copy = [...document.querySelectorAll('[data-slot="scroll-progress"] > [aria-hidden="true"] > div:last-child > div')].map((r) => r.textContent);
+    expect(copy).toHaveLength(200);
+    expect(copy[0]).toBe("The longest section title of them all");
+  });
+
   it("opens on a click; a press inside keeps it open, a press outside or Escape closes it", () => {
     render(
       <>

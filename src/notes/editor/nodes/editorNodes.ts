@@ -10,6 +10,7 @@ import { FrontMatterNode } from "./FrontMatterNode";
 import { ImageNode } from "./ImageNode";
 import { MathNode } from "./MathNode";
 import { RawMarkdownNode } from "./RawMarkdownNode";
+import { HeldMarkdownNode } from "./HeldMarkdownNode";
 import "../linkAddresses";
 
 export const EditorNodes: ReadonlyArray<Klass<LexicalNode>> = [
@@ -29,4 +30,5 @@ export const EditorNodes: ReadonlyArray<Klass<LexicalNode>> = [
   ImageNode,
   FrontMatterNode,
   RawMarkdownNode,
+  HeldMarkdownNode,
 ];

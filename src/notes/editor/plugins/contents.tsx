@@ -6,12 +6,15 @@ import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext
 import { $isHeadingNode, HeadingNode } from "@lexical/rich-text";
 import { $getNodeByKey, $getRoot, TextNode, type LexicalEditor } from "lexical";
 import type { TocEntry } from "../TocRailAdapter";
+import { $isHeldMarkdownNode, HeldMarkdownNode } from "../nodes/HeldMarkdownNode";
+import { heldHeadingId } from "./heldBlocks";
 
-/** The note's top-level headings in order, as [key, text, tag]. */
+/** The note's top-level headings in order, as [key, text, tag]; a held one's key is its run's and its block's (`heldHeadingId`). */
 export function $noteHeadings(): TocEntry[] {
   const out: TocEntry[] = [];
   for (let child = $getRoot().getFirstChild(); child; child = child.getNextSibling()) {
     if ($isHeadingNode(child)) out.push([child.getKey(), child.getTextContent(), child.getTag()]);
+    else if ($isHeldMarkdownNode(child)) for (const h of child.getHeadings()) out.push([heldHeadingId(child.getKey(), h.block), h.text, h.tag]);
   }
   return out;
 }
@@ -28,6 +31,7 @@ export function registerNoteHeadings(editor: LexicalEditor, onChange: (entries: 
     onChange(current);
   };
   const offHeadings = editor.registerMutationListener(HeadingNode, rebuild, { skipInitialization: true });
+  const offHeld = editor.registerMutationListener(HeldMarkdownNode, rebuild, { skipInitialization: true });
   const offTexts = editor.registerMutationListener(
     TextNode,
     (mutations) => {
@@ -55,6 +59,7 @@ export function registerNoteHeadings(editor: LexicalEditor, onChange: (entries: 
   );
   return () => {
     offHeadings();
+    offHeld();
     offTexts();
   };
 }

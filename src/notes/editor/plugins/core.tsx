@@ -25,7 +25,8 @@ export function MarkdownLoadPlugin({ onFilled }: { onFilled: (key: string) => vo
     last.current = key;
     editor.update(
       () => {
-        $openNoteInEditor(editor, noteBlob);
+        // A long note holds the blocks beyond its first screenfuls as source (the held-blocks plugin makes them as they near the view).
+        $openNoteInEditor(editor, noteBlob, { hold: true });
         // Cleared in the same update, so the loaded note is where undo stops, and no update after it reads the page's selection (which lays out the whole note).
         editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
       },

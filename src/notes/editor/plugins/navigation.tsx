@@ -20,6 +20,7 @@ import { useNoteSession } from "../../session/noteSession";
 import { $headingBySlug, $nearestHeadingSlug } from "../headings";
 import { tableShadowClasses } from "../editorTheme";
 import { prefersReducedMotion } from "../../rails/railDom";
+import { $wholeNoteIndex, holdsBlocks, liveIndexOf, makeHeldHeading, scrollToMade } from "./heldBlocks";
 
 /** The fragment percent-decoded; one that is not valid percent-encoding is used as written. */
 function decodeFragment(hash: string): string | null {
@@ -33,10 +34,13 @@ function decodeFragment(hash: string): string | null {
 
 /** Scrolls the first top-level heading with the slug into view; false when there is none. */
 export function scrollToHeading(editor: LexicalEditor, slug: string): boolean {
-  const key = editor.getEditorState().read(() => $headingBySlug(slug)?.getKey() ?? null);
+  const drawn = editor.getEditorState().read(() => $headingBySlug(slug)?.getKey() ?? null);
+  // A heading still held is made first, then aligned once the blocks made around it have their heights.
+  const key = drawn ?? makeHeldHeading(editor, slug);
   const el = key ? editor.getElementByKey(key) : null;
   if (!el) return false;
-  el.scrollIntoView({ behavior: "smooth", block: "start" });
+  if (drawn && !holdsBlocks(editor)) el.scrollIntoView({ behavior: "smooth", block: "start" });
+  else scrollToMade(el, null);
   return true;
 }
 
@@ -157,6 +161,8 @@ export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTML
         const node = s.anchor.getNode();
         const path = pathFromRoot(node);
         if (path.length === 0) return null;
+        // The block's place in the whole note, as if no block were held: the same at the next opening.
+        path[0] = $wholeNoteIndex(path[0]!);
         const ratio = scrollRatio.current;
         return {
           path,
@@ -195,12 +201,14 @@ export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTML
     if (noteBlob === null || isLoading) return;
     restoredFor.current = docKey;
     let cancelled = false;
-    void readCaretPosition(caretNamespace, docKey).then((stored) => {
+    void readCaretPosition(caretNamespace, docKey).then((kept) => {
       if (cancelled) return;
-      if (!isCaretPosition(stored)) {
+      if (!isCaretPosition(kept)) {
         capturing.current = true;
         return;
       }
+      // The stored place counts held blocks one by one: the run it falls in is made into nodes first.
+      const stored = kept.path.length > 0 ? { ...kept, path: [liveIndexOf(editor, kept.path[0]!), ...kept.path.slice(1)] } : kept;
       const undoSmooth = enableSmoothRestoreScroll(container.current);
       editor.update(
         () => {
