@@ -106,7 +106,20 @@ test("find in page counts a match in a held block and draws it in the middle of 
   await view.locator("p", { hasText: "Opening paragraph." }).click();
   await page.keyboard.press("Control+F");
   const bar = await findBar(page);
+  await expect(bar.getByRole("textbox")).toBeFocused();
   await page.keyboard.type("Text of section 600:");
   await expect(bar.locator("[data-slot=find-count]")).toHaveText("1/1");
   await expect(view.locator("p", { hasText: "Text of section 600:" })).toBeInViewport();
+  // Stepping on through matches in blocks the search itself had made.
+  await expect(bar.getByRole("textbox")).toBeFocused();
+  await page.keyboard.press("Control+A");
+  await page.keyboard.type("Text of section 60");
+  const count = longNote().split("Text of section 60").length - 1;
+  await expect(bar.locator("[data-slot=find-count]")).toHaveText(`1/${count}`);
+  await page.keyboard.press("Enter");
+  await expect(bar.locator("[data-slot=find-count]")).toHaveText(`2/${count}`);
+  await expect(view.locator("p", { hasText: "Text of section 600:" })).toBeInViewport();
+  await page.keyboard.press("Enter");
+  await expect(bar.locator("[data-slot=find-count]")).toHaveText(`3/${count}`);
+  await expect(view.locator("p", { hasText: "Text of section 601:" })).toBeInViewport();
 });

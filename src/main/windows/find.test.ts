@@ -64,6 +64,19 @@ describe("finder", () => {
     expect(search("match")).toBe(1);
   });
 
+  it("finds the matches again when the document changed before one is shown", () => {
+    frames("<p>first match</p><p>second match</p>");
+    const answer = g.eval(finderExpression({ op: "search", text: "match" })) as { token: string; count: number };
+    // The page makes its second block anew, as a page drawing its content on the way does.
+    const second = g.document.querySelectorAll("p")[1];
+    second.replaceWith(Object.assign(g.document.createElement("p"), { textContent: "second match" }));
+    g.eval(finderExpression({ op: "activate", token: answer.token, index: 1 }));
+    const finder = g[FinderGlobal] as { nodes: { isConnected: boolean }[]; matches: number[]; active: number };
+    expect(finder.active).toBe(1);
+    expect(finder.nodes.every((n) => n.isConnected)).toBe(true);
+    expect(g.document.querySelectorAll("p")[1].contains(finder.nodes[finder.nodes.length - 1])).toBe(true);
+  });
+
   it("marks the current match only in the frame whose token it names", () => {
     frames("<p>ab<i>c</i></p>");
     const answer = g.eval(finderExpression({ op: "search", text: "bc" })) as { token: string; count: number };

@@ -1,7 +1,7 @@
 // Markdown to editor state and back, in a headless editor with the note's nodes.
 import { createHeadlessEditor } from "@lexical/headless";
 import { $convertFromMarkdownString, $convertToMarkdownString, $generateNodesFromMarkdownString } from "@lexical/markdown";
-import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
+import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElementNode, $isParagraphNode, HISTORY_MERGE_TAG, SKIP_DOM_SELECTION_TAG, SKIP_SCROLL_INTO_VIEW_TAG, type ElementNode, type LexicalEditor, type LexicalNode, type NodeKey } from "lexical";
 import { EditorNodes } from "../editor/nodes/editorNodes";
 import { $createRawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
 import { $createHeldMarkdownNode, $isHeldMarkdownNode, type HeldHeading, type HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
@@ -475,8 +475,8 @@ export function makeHeldBlocks(editor: LexicalEditor, keys: Iterable<NodeKey> | 
       any = held.length > 0;
       if (any) made = $makeHeldBlocks(source, held);
     },
-    // Tagged as a load too: no save, no edit, code highlighting on the load's budget; the view stays where it is, not brought back to the caret.
-    { discrete: true, tag: [noteLoadTag, noteHeldTag, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG] },
+    // Tagged as a load too: no save, no edit, code highlighting on the load's budget; the view stays where it is, not brought back to the caret, and the page's selection (and the keyboard) where they are.
+    { discrete: true, tag: [noteLoadTag, noteHeldTag, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG, SKIP_DOM_SELECTION_TAG] },
   );
   if (source && made.length > 0) editor.getEditorState().read(() => $noteBlocksOpened(source, made));
   return any;

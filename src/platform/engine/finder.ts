@@ -49,6 +49,8 @@ export function runFinder(globalName: string, names: { all: string; active: stri
     active: number;
     scrollHooked: boolean;
     paintQueued: boolean;
+    /** The text of the last search, while its matches are shown. */
+    searched: string | null;
   };
   let f = g[globalName] as Finder | undefined;
   if (!f) {
@@ -64,6 +66,7 @@ export function runFinder(globalName: string, names: { all: string; active: stri
       active: -1,
       scrollHooked: false,
       paintQueued: false,
+      searched: null,
     };
     Object.defineProperty(g, globalName, { value: f, configurable: false, enumerable: false, writable: false });
   }
@@ -157,12 +160,19 @@ export function runFinder(globalName: string, names: { all: string; active: stri
     );
   };
   if (call.op === "clear") {
+    finder.searched = null;
     finder.matches = [];
     finder.active = -1;
     paint();
     return null;
   }
   if (call.op === "activate") {
+    // A document that changed since the search (a page making its content as it is
+    // reached, say) holds the matches in other nodes now: they are found again first.
+    if (finder.searched !== null && finder.observer && (finder.text === null || finder.observer.takeRecords().length > 0)) {
+      finder.text = null;
+      runFinder(globalName, names, { op: "search", text: finder.searched });
+    }
     finder.active = call.token === finder.token && call.index >= 0 && call.index < finder.matches.length ? call.index : -1;
     const r = finder.active >= 0 ? rangeOf(finder.active) : null;
     const el = r ? r.startContainer.parentElement : null;
@@ -189,6 +199,7 @@ export function runFinder(globalName: string, names: { all: string; active: stri
     return out;
   };
   const needle = lower(call.text);
+  finder.searched = call.text;
   finder.matches = [];
   finder.active = -1;
   finder.length = needle.length;
