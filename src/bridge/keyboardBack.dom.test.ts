@@ -4,16 +4,17 @@ import { keepKeyboardFromWindowDocument, windowDocumentOf, type WindowDocumentAc
 describe("an app view's field keeps the keyboard from the window document", () => {
   // The window document as the view sees it: its focus events, whether it has the
   // keyboard, and which of its frames is active.
-  let outer: WindowDocumentAccess & { window: EventTarget; document: { hasFocus: () => boolean; activeElement: Element | null } };
+  let outer: WindowDocumentAccess & { window: EventTarget; document: { hasFocus: () => boolean; activeElement: Element | null; body: HTMLElement } };
   let viewHasFocus: boolean;
   let stop: () => void;
   const ownFrame = document.createElement("iframe");
   const otherFrame = document.createElement("iframe");
+  const outerBody = document.createElement("body");
 
   beforeEach(() => {
     vi.useFakeTimers();
     document.body.innerHTML = `<input id="field" value="kestrel wings"><div id="note" contenteditable="true">one two</div><button id="button">b</button>`;
-    outer = { window: new EventTarget(), document: { hasFocus: () => true, activeElement: ownFrame }, frameElement: ownFrame } as typeof outer;
+    outer = { window: new EventTarget(), document: { hasFocus: () => true, activeElement: ownFrame, body: outerBody }, frameElement: ownFrame } as typeof outer;
     viewHasFocus = true;
     vi.spyOn(document, "hasFocus").mockImplementation(() => viewHasFocus);
     stop = keepKeyboardFromWindowDocument(window, outer);
@@ -69,6 +70,39 @@ describe("an app view's field keeps the keyboard from the window document", () =
     before();
     taken(input);
     after();
+    vi.runAllTimers();
+    expect(document.activeElement).not.toBe(input);
+  });
+
+  // The window document may have let go of this view's frame by the time it hears of its own focus.
+  it.each([
+    ["its body", () => outerBody],
+    ["nothing", () => null],
+  ])("takes the keyboard back when the window document names %s, the field having lost it in that same change", (_what, active) => {
+    const input = byId<HTMLInputElement>("field");
+    input.focus();
+    input.setSelectionRange(3, 3);
+    input.blur();
+    viewHasFocus = false;
+    outer.document.activeElement = active();
+    outer.window.dispatchEvent(new Event("focus"));
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([3, 3]);
+  });
+
+  // The field lost the keyboard to a click into a page; the window document's focus comes with a later change.
+  it.each([
+    ["this view's frame", () => ownFrame],
+    ["its body", () => outerBody],
+  ])("takes nothing back when the field lost the keyboard in an earlier change and the window document names %s", (_what, active) => {
+    const input = byId<HTMLInputElement>("field");
+    input.focus();
+    input.blur();
+    viewHasFocus = false;
+    vi.runAllTimers();
+    outer.document.activeElement = active();
+    outer.window.dispatchEvent(new Event("focus"));
     vi.runAllTimers();
     expect(document.activeElement).not.toBe(input);
   });

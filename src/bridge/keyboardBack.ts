@@ -45,7 +45,7 @@ function restoreCaret(el: HTMLElement, caret: Caret, win: Window): void {
 /** What the watcher needs of the window document: its window's events and its document. */
 export interface WindowDocumentAccess {
   window: Pick<Window, "addEventListener" | "removeEventListener">;
-  document: Pick<Document, "hasFocus" | "activeElement">;
+  document: Pick<Document, "hasFocus" | "activeElement" | "body">;
   /** This view's element in the window document. */
   frameElement: Element | null;
 }
@@ -67,20 +67,30 @@ export function windowDocumentOf(win: Window): WindowDocumentAccess | null {
  * document's active element is this view's frame, where another view would be
  * named), the field that just lost it takes it back once the change has
  * settled (a task later), before the page's own blur handling, deferred the
- * same way, decides the edit is over.
+ * same way, decides the edit is over. Only a field that lost the keyboard in
+ * that very change, while the window document still named this view, takes it
+ * back (by then the window document may name no frame at all): one that lost it
+ * earlier, to a click into a page, say, leaves the next change alone.
  */
 export function keepKeyboardFromWindowDocument(win: Window = window, outer: WindowDocumentAccess | null = windowDocumentOf(win)): () => void {
   if (!outer) return () => undefined;
-  let last: { el: HTMLElement; caret: Caret } | null = null;
+  let last: { el: HTMLElement; caret: Caret; inThisChange: boolean } | null = null;
+  /** The window document names none of its frames (nor anything else) as the active element. */
+  const namesNone = (active: Element | null) => active === null || active === outer.document.body;
   const onBlur = (e: FocusEvent) => {
     const el = e.target;
-    if (el instanceof (win as ViewWindow).HTMLElement && isEditableElement(el)) last = { el, caret: caretOf(el, win) };
+    if (!(el instanceof (win as ViewWindow).HTMLElement && isEditableElement(el))) return;
+    const lost = { el, caret: caretOf(el, win), inThisChange: outer.document.activeElement === outer.frameElement };
+    last = lost;
+    // A focus change runs its blur and focus events in one go: a task later it is over.
+    if (lost.inThisChange) win.setTimeout(() => void (lost.inThisChange = false), 0);
   };
   const onFocus = (e: FocusEvent) => {
     if (e.target !== last?.el) last = null;
   };
   const onWindowDocumentFocus = () => {
-    if (outer.document.activeElement === null || outer.document.activeElement !== outer.frameElement) return;
+    const active = outer.document.activeElement;
+    if (!last?.inThisChange || (active !== outer.frameElement && !namesNone(active))) return;
     win.setTimeout(() => {
       const taken = last;
       last = null;
@@ -89,7 +99,8 @@ export function keepKeyboardFromWindowDocument(win: Window = window, outer: Wind
       const active = win.document.activeElement;
       if ((active !== null && active !== win.document.body) || win.document.hasFocus() || !outer.document.hasFocus()) return;
       // Another view of the window (a prompt, a menu) took the keyboard meanwhile.
-      if (outer.document.activeElement !== outer.frameElement) return;
+      const now = outer.document.activeElement;
+      if (now !== outer.frameElement && !namesNone(now)) return;
       taken.el.focus({ preventScroll: true });
       restoreCaret(taken.el, taken.caret, win);
     }, 0);

@@ -31,6 +31,9 @@ test.afterAll(async () => {
   site?.close();
 });
 
+/** Waits on a tab's page load, which takes long on a busy machine. */
+const loads = { timeout: 30_000 };
+
 /** Runs one chat turn in which the scripted model calls read_tab; answers the tool's output. */
 async function askAgentToReadTheTab(): Promise<string> {
   const chat = await k.browser.contexts()[0]!.newPage();
@@ -57,7 +60,7 @@ test("read_tab answers the current tab's title, address, text and selection", as
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   await frame.evaluate((u) => window.browser!.navigate(u), siteUrl);
-  await expect.poll(() => page.frames().some((f) => f.url() === siteUrl)).toBe(true);
+  await expect.poll(() => page.frames().some((f) => f.url() === siteUrl), loads).toBe(true);
   const tab = page.frames().find((f) => f.url() === siteUrl)!;
   await tab.waitForLoadState("domcontentloaded");
   await tab.evaluate(() => {
@@ -76,7 +79,7 @@ test("a part of the page picked in the tab becomes a pick of the window's chat",
   const page = await k.windowPage();
   const frame = await k.frameView(page);
   await frame.evaluate((u) => window.browser!.navigate(u), siteUrl + "?pick");
-  await expect.poll(() => page.frames().some((f) => f.url() === siteUrl + "?pick")).toBe(true);
+  await expect.poll(() => page.frames().some((f) => f.url() === siteUrl + "?pick"), loads).toBe(true);
   const tab = page.frames().find((f) => f.url() === siteUrl + "?pick")!;
   await tab.waitForLoadState("domcontentloaded");
   const pushed = frame.evaluate(() => new Promise((resolve) => window.browser!.onChatPicks(resolve)));
@@ -101,7 +104,7 @@ test("on the document page, read_tab answers the sheet range selected in the vie
   const query = `src=${encodeURIComponent(file)}&lang=en`;
   await frame.evaluate((a) => window.browser!.navigate(a), `kestrova://document?${query}`);
   const served = `http://document.localhost:${k.port}/?${query}`;
-  await expect.poll(() => page.frames().some((f) => f.url() === served)).toBe(true);
+  await expect.poll(() => page.frames().some((f) => f.url() === served), loads).toBe(true);
   const tab = page.frames().find((f) => f.url() === served)!;
   await tab.locator("td[data-cell=B2]").hover();
   await page.mouse.down();

@@ -62,30 +62,45 @@ test.afterEach(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-/** The page view of the window's active tab once it shows an address starting with `prefix`. */
+/** The page view of the window's active tab once it shows an address starting with `prefix` (in a document not marked as left). */
 async function activeView(page: Page, frame: Frame, prefix: string): Promise<Frame> {
   let view: Frame | null = null;
   await expect
     .poll(async () => {
       const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
       view = page.frames().find((f) => f.name() === `tab-${id}` && f.url().startsWith(prefix)) ?? null;
-      return view !== null;
+      return view !== null && (await view.evaluate(() => !(window as { left?: boolean }).left).catch(() => false));
     })
     .toBe(true);
   await view!.waitForLoadState("domcontentloaded");
   return view!;
 }
 
+/** Marks the document the active tab shows now, so that a wait for the next one does not take it. */
+async function markLeft(page: Page, frame: Frame): Promise<void> {
+  const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = page.frames().find((f) => f.name() === `tab-${id}`);
+  await view?.evaluate(() => void ((window as { left?: boolean }).left = true)).catch(() => undefined);
+}
+
 const internal = (page: string) => `http://${page}.localhost:${k.port}/`;
 
+/** Visits a site page; it is done once the app has its title (which History keeps). */
 async function visit(frame: Frame, page: Page, url: string): Promise<Frame> {
+  await markLeft(page, frame);
   await frame.evaluate((u) => window.browser!.navigate(u), url);
   const view = await activeView(page, frame, url);
-  await expect.poll(() => view.title()).toContain("Kestrel");
+  await expect
+    .poll(() => frame.evaluate(async () => {
+      const s = await window.browser!.getState();
+      return s.tabs.find((t: { id: number }) => t.id === s.activeId)?.title ?? "";
+    }))
+    .toContain("Kestrel");
   return view;
 }
 
 async function openInternal(frame: Frame, page: Page, address: string): Promise<Frame> {
+  await markLeft(page, frame);
   await frame.evaluate((u) => window.browser!.navigate(u), address);
   return activeView(page, frame, internal(new URL(address).host));
 }

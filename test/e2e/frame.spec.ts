@@ -20,11 +20,15 @@ test.beforeAll(async () => {
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
   siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+});
+test.afterAll(() => site?.close());
+// Each scenario has an app of its own: one left with a tab loading, a field being edited or
+// a setting changed would leave the next scenario in the same worker a window not as it opens.
+test.beforeEach(async () => {
   k = await startKestrova();
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await k?.stop();
-  site?.close();
 });
 
 async function frameOf(): Promise<{ page: Page; frame: Frame }> {
@@ -139,25 +143,17 @@ test("Escape in the field brings the address back and a push leaves typed text a
 });
 
 test.describe("the side tab bar", () => {
-  let side: Kestrova;
-  test.beforeAll(async () => {
-    side = await startKestrova();
-  });
-  test.afterAll(async () => {
-    await side?.stop();
-  });
-
   test("the layout setting moves the tabs into a sidebar and the toolbar into the top bar", async () => {
-    const page = await side.windowPage();
-    const frame = await side.frameView(page);
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
     const root = frame.locator("[data-view=frame]");
     await expect(root).toHaveAttribute("data-arrangement", "top");
     expect(await frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--chrome-top"))).toBe("84px");
     await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
 
-    const settings = await side.browser.contexts()[0]!.newPage();
-    await side.stamp(settings, "settings");
-    await settings.goto(`http://settings.localhost:${side.port}/`);
+    const settings = await k.browser.contexts()[0]!.newPage();
+    await k.stamp(settings, "settings");
+    await settings.goto(`http://settings.localhost:${k.port}/`);
     const status = await settings.evaluate(async () => {
       const res = await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) });
       return res.status;

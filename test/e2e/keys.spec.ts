@@ -107,6 +107,11 @@ async function focusIn(place: FocusPlace, page: Page, frame: Frame): Promise<voi
     await frame.evaluate(() => window.browser!.navigate("kestrova://settings"));
     await expect.poll(() => activeUrl(frame)).toBe("kestrova://settings");
   }
+  // The tab's state names the address as soon as it is asked for; the view may still show
+  // the page before it on a busy machine, and a click there would put the focus in that page.
+  if (place === "internal page") {
+    await expect.poll(() => activeView(page, frame).then((v) => v.evaluate(() => location.hostname)).catch(() => "")).toBe("settings.localhost");
+  }
   const view = await activeView(page, frame);
   await view.waitForLoadState("load");
   // An internal page may still be swapping its document; click again until one holds the focus.

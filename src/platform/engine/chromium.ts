@@ -235,6 +235,8 @@ export class ChromiumEngine {
 
   /** Windows being opened, until their page exists. */
   private readonly opening = new Map<number, Promise<void>>();
+  /** How many times the keyboard was asked to move to a view of each window (by the person's keys, a menu, a prompt). */
+  private readonly focusAsks = new Map<number, number>();
   /** New Chromium windows are made one at a time, so each new page is known as the one asked for. */
   private windowQueue: Promise<unknown> = Promise.resolve();
   private browserSessionPromise: Promise<CDPSession> | null = null;
@@ -655,6 +657,7 @@ export class ChromiumEngine {
    * a moment for it.
    */
   async focusView(windowId: number, viewId: string): Promise<void> {
+    this.focusAsks.set(windowId, (this.focusAsks.get(windowId) ?? 0) + 1);
     await this.pages
       .get(windowId)
       ?.evaluate(
@@ -690,14 +693,21 @@ export class ChromiumEngine {
     const frame = this.views.frameOf(windowId, viewId);
     const page = this.pages.get(windowId);
     if (!frame || !page) return;
-    // Only while the keyboard is where the load left it (the view it was asked from, on no
-    // field): a prompt, a panel or the address field taken again meanwhile keeps it.
-    const holder = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
-    if (holder !== viewId) {
-      if (holder !== from) return;
+    // A load ends late on a busy machine: by then the person may have clicked the page and
+    // pressed Ctrl+L. Any view given the keyboard since the load ended keeps it.
+    const asks = () => this.focusAsks.get(windowId) ?? 0;
+    let asked = asks();
+    // Only while the keyboard is where the load left it (this page, or the view it was asked
+    // from on no field): a prompt, a panel or the address field taken again meanwhile keeps it.
+    const whereLoadLeftIt = async (): Promise<boolean> => {
+      if (asks() !== asked) return false;
+      const holder = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
+      if (holder === viewId) return true;
+      if (holder !== from) return false;
       const idle = `(() => { const a = document.activeElement; return !a || a === document.body || a === document.documentElement; })()`;
-      if (!(await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false))) return;
-    }
+      return (await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false)) === true && asks() === asked;
+    };
+    if (!(await whereLoadLeftIt())) return;
     // The element the page focused itself; the frame's own focus would clear it.
     const focused = await frame
       .evaluateHandle(`(() => { const a = document.activeElement; return a && a !== document.body && a !== document.documentElement ? { el: a, held: document.hasFocus() } : null; })()`)
@@ -708,12 +718,14 @@ export class ChromiumEngine {
       // So is a page the person clicked into meanwhile, and a keyboard another view took since
       // (a find bar opened over the page): the checks above were made a while ago.
       if (await frame.evaluate("document.hasFocus()").catch(() => false)) return;
-      const now = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
-      if (now !== viewId && now !== from) return;
-      await this.focusView(windowId, viewId);
+      if (!(await whereLoadLeftIt())) return;
+      const focusing = this.focusView(windowId, viewId);
+      asked = asks();
+      await focusing;
       // The frame's process learns that its page has the focus only when the window is
       // focused again after the frame became the focused one; the window is in front already.
       await page.bringToFront().catch(() => undefined);
+      if (!(await whereLoadLeftIt())) return;
       await frame
         .evaluate((f: PageFocus | null) => {
           const w = globalThis as unknown as { focus(): void; document: { querySelector(s: string): PageFocus["el"] | null } };
