@@ -7,7 +7,7 @@ import type { NoteListItem } from "../common/notes/records";
 import { AsyncButton } from "../shell/AsyncButton";
 import { InputSkeleton, ListSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle, useUiLanguage } from "../shell/hooks";
-import { createNote, listNotes, removeNote } from "./notesApi";
+import { createNote, listNotes, noteErrorText, removeNote } from "./notesApi";
 
 /** The notes whose title or excerpt holds the trimmed text in any case, in their order. */
 export function filterNotes(notes: readonly NoteListItem[], search: string): NoteListItem[] {
@@ -92,7 +92,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
           </header>
           {error ? (
             <p role="alert" className="text-sm text-destructive">
-              {error}
+              {noteErrorText(t, error)}
             </p>
           ) : null}
           {notes === null ? (

@@ -3,7 +3,7 @@
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
 import type { NoteTarget } from "../common/notes/records";
-import { askAgentDraft } from "./notesApi";
+import { askAgentDraft, noteErrorText } from "./notesApi";
 import { useNoteSession } from "./session/noteSession";
 
 /** {id} when `id` is given, else {path} when `path` is, else none; an id wins. */
@@ -34,7 +34,7 @@ export function NoteStatus() {
   if (!error && !conflictCopy) return null;
   return (
     <div role="alert" data-slot="note-status" className="shrink-0 border-b border-border bg-muted px-4 py-2 text-sm">
-      {error ?? t("notes.changedOnDisk", { path: conflictCopy, interpolation: { escapeValue: false } })}
+      {error ? noteErrorText(t, error) : t("notes.changedOnDisk", { path: conflictCopy, interpolation: { escapeValue: false } })}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The one way page code reaches the note store: relative requests to the
-// local API. Every function rejects with the message to show; nothing retries.
+// local API. Every function rejects with the store's message (`noteErrorText` makes a code of it a sentence); nothing retries.
 import { docKeyOf, type NoteCreated, type NoteDocument, type NoteListItem, type NotePathResult, type NotesTree, type NoteTarget } from "../common/notes/records";
+import type { TFunction } from "i18next";
 
 export { docKeyOf };
 
@@ -14,6 +15,14 @@ export function noteQuery(target: NoteTarget | null | undefined, extra: Record<s
   if (target?.id) params.append("id", target.id);
   else if (target?.path) params.append("path", target.path);
   return params.toString();
+}
+
+/** The note store's failure codes that have a sentence of their own. */
+const noteErrorCodes = ["outside-store", "not-found", "not-markdown", "too-large", "is-a-folder", "not-a-file", "bad-path"] as const;
+
+/** A failure of the note store as a sentence in the UI language; any other text as it came. */
+export function noteErrorText(t: TFunction, text: string): string {
+  return (noteErrorCodes as readonly string[]).includes(text) ? t(`notes.errors.${text}`) : text;
 }
 
 /** Parses the answer whatever its status; a non-2xx status or an `error` field fails. */

@@ -147,6 +147,12 @@ describe("the notes tree sidebar", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("denied");
     expect(document.querySelector("[data-slot=note-tree-skeleton]")).toBeNull();
   });
+
+  it("says in words why a note outside the notes folder is not shown", async () => {
+    fetchMock.mockImplementation(() => json({ ok: false, error: "outside-store" }, 403));
+    show("");
+    expect(await screen.findByRole("alert")).toHaveTextContent("This file is outside the notes folder, so it cannot be opened here.");
+  });
 });
 
 describe("the notes list filter", () => {

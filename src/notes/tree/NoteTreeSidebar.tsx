@@ -15,7 +15,7 @@ import { matchesShortcut, uaPlatform } from "../../shell/inputHelpers";
 import { Skeleton } from "../../ui/skeleton";
 import { cn } from "../../ui/cn";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../../ui/dropdownMenu";
-import { createNote, moveNoteEntry, notePanelAction, readNotesTree, removeNoteEntry, renameNoteFile, renameNoteFolder } from "../notesApi";
+import { createNote, moveNoteEntry, noteErrorText, notePanelAction, readNotesTree, removeNoteEntry, renameNoteFile, renameNoteFolder } from "../notesApi";
 import { useNoteSession } from "../session/noteSession";
 import {
   appNoteId,
@@ -315,7 +315,7 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
           : null}
         {error ? (
           <p role="alert" className="px-3 py-2 text-sm text-destructive">
-            {error}
+            {noteErrorText(t, error)}
           </p>
         ) : null}
       </NoteTreeRootDropZone>
