@@ -181,7 +181,7 @@ test("an address fragment scrolls to its heading and in-note links follow headin
 test("a note path outside the store is refused", async () => {
   const outside = path.join(k.profileDir, "..", "elsewhere.md");
   const page = await openNotes(`?path=${encodeURIComponent(outside)}&lang=en`);
-  await expect(page.locator("[data-slot=note-status]")).toContainText("outside-store");
+  await expect(page.locator("[data-slot=note-status]")).toContainText("This file is outside the notes folder, so it cannot be opened here.");
   await expect(page.locator("[data-testid=note-editor]")).toHaveAttribute("contenteditable", "false");
   const status = await page.evaluate(async (p) => (await fetch(`/api/notes/doc?path=${encodeURIComponent(p)}`)).status, outside);
   expect(status).toBe(403);
