@@ -55,10 +55,10 @@ export async function readNote(target: NoteTarget, signal?: AbortSignal): Promis
   return notesJson<NoteDocument>(await fetch(`${notesPath}/doc?${noteQuery(target)}`, { signal }));
 }
 
-/** Writes the text; `base` (the `updatedAt` last seen) lets the store keep a version changed meanwhile. */
 /** The most a request may carry to outlive its page (the engine's limit for all such requests at once is 64 KiB). */
 const KeepaliveBytes = 60 * 1024;
 
+/** Writes the text; `base` (the `updatedAt` last seen) lets the store keep a version changed meanwhile. */
 export async function writeNote(target: NoteTarget, markdown: string, base?: number, leaving = false): Promise<NoteDocument & { conflictCopy?: string }> {
   const extra: Record<string, string> = base ? { base: String(base) } : {};
   const body = new TextEncoder().encode(markdown);

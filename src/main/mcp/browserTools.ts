@@ -10,7 +10,7 @@ import type { RunRecord } from "../agent/runs";
 import { browserToolNames, type BrowserToolName, type BrowserToolReply } from "./browserToolList";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { mainText } from "../texts";
-import { errorPrefix } from "./callerModel";
+import { errorPrefix } from "../agent/repl/members";
 
 /** A tool of the app: its arguments, and the session of `kestrova mcp` that calls it. */
 export type BrowserToolFunction = (args: Record<string, unknown>, caller: string) => Promise<BrowserToolReply>;
@@ -143,7 +143,7 @@ function queued<T>(threadId: string, run: () => Promise<T>): Promise<T> {
  * each approval asked on that chat's card in the app. A denial, like any failure of
  * the script, comes back as the tool's error.
  */
-export async function replCall(agent: AgentService, language: UiLanguage, caller: string, code: string, screenshot: boolean): Promise<BrowserToolReply> {
+async function replCall(agent: AgentService, language: UiLanguage, caller: string, code: string, screenshot: boolean): Promise<BrowserToolReply> {
   const threadId = agent.callerThread(caller, mainText(language, "mcpCaller.threadTitle"));
   const shown = `${mainText(language, "mcpCaller.replRequest")}\n\n${code}`;
   return queued(threadId, async () => {

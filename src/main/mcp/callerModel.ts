@@ -10,7 +10,7 @@ import { AIMessage, type AIMessageChunk, type BaseMessage } from "@langchain/cor
 import type { ChatResult } from "@langchain/core/outputs";
 import type { Runnable } from "@langchain/core/runnables";
 import { toolImagesKey } from "../agent/content";
-import { replToolName } from "../agent/repl/members";
+import { errorPrefix, replToolName } from "../agent/repl/members";
 
 /** The metadata of a chat that serves a coding agent: its `kestrova mcp` session. */
 export const callerKey = "mcp_caller";
@@ -21,9 +21,6 @@ export function isCallerThread(metadata: Record<string, unknown> | undefined): b
 
 /** Where a caller's message keeps the call it asks for. */
 export const callerCallKey = "mcp_call";
-
-/** What a failed script runner call answers, as the tool and this stand-in write it. */
-export const errorPrefix = "Error: ";
 
 export interface CallerCall {
   tool: typeof replToolName;

@@ -153,10 +153,10 @@ function withActive(run: CommandRun, act: (tabId: number) => void): void {
   if (tab) act(tab.id);
 }
 
-/** The tab a key was pressed in while it is still in the window, else the active one: the page keeps its command though another tab came to the front meanwhile. */
 /** Commands that act on the tab whose page had the key, not on the one shown. */
 const KeyTabCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>(["savePage"]);
 
+/** The tab a key was pressed in while it is still in the window, else the active one: the page keeps its command though another tab came to the front meanwhile. */
 function withKeyTab(run: CommandRun, act: (tabId: number) => void): void {
   const source = run.source;
   if (source.kind === "page" && run.main.windows.get(run.windowId)?.state.tabs.some((t) => t.id === source.tabId)) act(source.tabId);

@@ -411,9 +411,6 @@ export function forgetNoteSource(editor: LexicalEditor): void {
 /** The update tag of the editor update that puts a loaded text into the editor. */
 export const noteLoadTag = "note-load";
 
-/** The update tag of an update that makes held blocks into nodes: it changes nothing of the note's text. */
-export const noteHeldTag = "note-held";
-
 /** Per editor: the top-level blocks any update has touched since the note was opened. */
 const dirtiedBlocks = new WeakMap<LexicalEditor, Set<NodeKey>>();
 
@@ -476,7 +473,7 @@ export function makeHeldBlocks(editor: LexicalEditor, keys: Iterable<NodeKey> | 
       if (any) made = $makeHeldBlocks(source, held);
     },
     // Tagged as a load too: no save, no edit, code highlighting on the load's budget; the view stays where it is, not brought back to the caret, and the page's selection (and the keyboard) where they are.
-    { discrete: true, tag: [noteLoadTag, noteHeldTag, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG, SKIP_DOM_SELECTION_TAG] },
+    { discrete: true, tag: [noteLoadTag, HISTORY_MERGE_TAG, SKIP_SCROLL_INTO_VIEW_TAG, SKIP_DOM_SELECTION_TAG] },
   );
   if (source && made.length > 0) editor.getEditorState().read(() => $noteBlocksOpened(source, made));
   return any;

@@ -35,7 +35,7 @@ export function railSections(sections: readonly TocInputSection[]): TocSection[]
 }
 
 /** From this many sections on, what the rail shows only on demand is made only then. */
-export const longListSections = 200;
+const longListSections = 200;
 const noSections: readonly TocSection[] = [];
 
 export function TocRail({

@@ -15,7 +15,7 @@ import { AppViewKeys, NavigationGuard, type OwnAddressKind } from "./navigationG
 import { AppWindows, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 
-export { chromiumArgs, chromiumSessionFiles, clearChromiumSessions, EngineLaunch, type LaunchSettings } from "./chromiumLaunch";
+export { chromiumArgs } from "./chromiumLaunch";
 export { findChromium } from "./findChromium";
 
 export interface EngineDownloadEvents {
@@ -190,7 +190,10 @@ async function processEnded(pid: number, ms: number): Promise<void> {
 }
 
 /** What the main process asks of the request guard, for whichever Chromium holds the window. */
-export type WindowGuard = Pick<NavigationGuard, "expect" | "expectLayout" | "resetLayout" | "appViewAddress">;
+export type WindowGuard = Pick<NavigationGuard, "expect" | "expectLayout" | "resetLayout"> & {
+  /** The address an app view of a window's layout loads, with its key. */
+  appViewAddress(windowId: number, viewId: string, path: string): string;
+};
 
 export class ChromiumEngine {
   private context: BrowserContext | null = null;

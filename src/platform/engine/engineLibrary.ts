@@ -22,7 +22,7 @@ interface Pending {
 }
 
 /** The cache file of one library file: named by its path, size and time, and by this Node. */
-export function cacheFileOf(dir: string, file: string): string {
+function cacheFileOf(dir: string, file: string): string {
   const st = statSync(file);
   const key = [file, st.size, st.mtimeMs, process.version, process.arch, process.versions.v8].join("\0");
   return path.join(dir, `${createHash("sha256").update(key).digest("hex").slice(0, 32)}.bin`);

@@ -147,7 +147,7 @@ export class NavigationGuard {
   private readonly layoutSeqs = new Map<string, number>();
   /** Frames heard of by a request before their attachment: who waits for it. */
   private readonly attachWaiters = new Map<string, Array<() => void>>();
-  readonly appViews: AppViewKeys;
+  private readonly appViews: AppViewKeys;
 
   constructor(private readonly opts: NavigationGuardOptions) {
     this.appViews = opts.appViews ?? new AppViewKeys();
@@ -192,11 +192,6 @@ export class NavigationGuard {
     const key = `${windowId}/${viewId}`;
     if (this.opts.addressKind(url) === "internal") this.expected.set(key, requestUrlOf(url));
     else this.expected.delete(key);
-  }
-
-  /** The address an app view of a window's layout loads (see AppViewKeys). */
-  appViewAddress(windowId: number, viewId: string, path: string): string {
-    return this.appViews.address(windowId, viewId, path);
   }
 
   /**
@@ -318,7 +313,7 @@ export class NavigationGuard {
     if (shown !== null && this.opts.addressKind(shown) === "internal" && hostOf(shown) === hostOf(url)) return stamp(role.viewId);
     // A write the internal page sent as it was left (kept alive past its document): the
     // engine's own Origin header names the document that sent it.
-    return sentByOwnOrigin(e.request.headers, url) && this.opts.addressKind(url) === "internal" ? stamp(role.viewId) : null;
+    return sentByOwnOrigin(e.request.headers, url) && kind === "internal" ? stamp(role.viewId) : null;
   }
 
   private async roleOf(frameId: string): Promise<FrameRole | null> {

@@ -5,6 +5,9 @@ import type { PermissionLevel } from "../../../common/chat/vocabulary";
 
 export const replToolName = "repl";
 
+/** What a failed script runner call answers, as the tool and the coding agent's stand-in model write it. */
+export const errorPrefix = "Error: ";
+
 /**
  * How a member acts: `read` only reads; `act` changes something without asking;
  * `ask` changes something and asks first; `off` answers that it is unsupported here.
