@@ -234,7 +234,8 @@ export function TerminalPage() {
 
   return (
     <div className="relative h-screen w-screen overflow-hidden bg-background">
-      <div ref={containerRef} data-slot="terminal" className="absolute inset-0 py-1 pl-2" />
+      {/* The widget's own sheet paints its scroll area black; the page's background shows through instead, light or dark. */}
+      <div ref={containerRef} data-slot="terminal" className="absolute inset-0 py-1 pl-2 [&_.xterm-viewport]:bg-transparent!" />
       {search && find ? <TerminalFindBar search={search} request={find} dark={dark} onClose={closeFind} /> : null}
     </div>
   );

@@ -184,6 +184,10 @@ test("Meta+K clears the screen and scrollback, and the colours follow the system
   await expect.poll(colour).toBe("rgb(204, 204, 204)");
   await page.emulateMedia({ colorScheme: "light" });
   await expect.poll(colour).toBe("rgb(59, 59, 59)");
+  // Dark text on the page's light background, not on a black scroll area.
+  const behind = await view.evaluate(() => [getComputedStyle(document.querySelector(".xterm-viewport")!).backgroundColor, getComputedStyle(document.body).backgroundColor]);
+  expect(behind[0]).toBe("rgba(0, 0, 0, 0)");
+  expect(behind[1]).not.toMatch(/^rgb\(0, 0, 0\)$|lab\(0 /);
 });
 
 test("the same session in a second tab takes it over and the first tab says it is disconnected; in Korean the exit is told", async () => {
