@@ -14,13 +14,6 @@ export interface NoteCodeLanguage extends CodeLanguage {
 
 export const codeLanguages: readonly NoteCodeLanguage[] = codeLanguageList.map((l) => ({ ...l, load: () => loadLanguage(l.id) }));
 
-/** The grammars made ready as soon as an editor starts; the others load on first use. */
-export const eagerCodeLanguages: readonly string[] = ["typescript", "javascript", "vue", "python", "json", "html", "css"];
-
-export function preloadCodeLanguages(): void {
-  for (const id of eagerCodeLanguages) void loadLanguage(id);
-}
-
 /** The list's id for a language id or alias (any case); nothing for plain text or a name it does not know. */
 export function resolveCodeLanguage(name: string | null | undefined): string | null {
   const id = canonicalLanguage(name);

@@ -3,7 +3,7 @@ import { $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSe
 import { $isCodeNode, CodeNode } from "@lexical/code";
 import { EditorNodes } from "../nodes/editorNodes";
 import { createNoteHeadlessEditor, $importNoteMarkdown, $exportNoteMarkdown, noteLoadTag } from "../../markdown/convert";
-import { codeLanguageOptions, codeLanguages, highlightToHtml, loadLanguage, resolveCodeLanguage } from "../../highlight";
+import { codeLanguageOptions, codeLanguages, highlightToHtml, isLanguageLoaded, loadLanguage, resolveCodeLanguage } from "../../highlight";
 import { $highlightCodeBlock, highlightQuietMs, inlineColorPattern, registerCodeBlockExit, registerCodeHighlighting } from "./codeBlocks";
 
 function editorWith(markdown: string): LexicalEditor {
@@ -187,6 +187,24 @@ describe("highlighting", () => {
     // An edit is highlighted at once, however long the load took.
     editor.update(() => $getRoot().getChildren().filter($isCodeNode)[4]!.selectEnd().insertText(" let x = 2;"), { discrete: true });
     expect(coloured()[4]).toBe(true);
+  }, 30_000);
+
+  it("loads a grammar only for a block that needs it, and colours the loaded note's blocks afterwards, as no edit", async () => {
+    const editor = createEditor({ namespace: "test", nodes: [...EditorNodes], onError: (e) => { throw e; } });
+    editor.setRootElement(document.createElement("div"));
+    registerCodeHighlighting(editor);
+    // Opening an editor loads no grammar by itself.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(isLanguageLoaded("python")).toBe(false);
+    const tags: string[][] = [];
+    editor.registerUpdateListener(({ tags: t }) => tags.push([...t]));
+    const source = "```py\nx = 1\n```\n\ntext\n\n```python\ny = 2\n```";
+    editor.update(() => $importNoteMarkdown(source), { discrete: true, tag: noteLoadTag });
+    const coloured = () => editor.getEditorState().read(() => $getRoot().getChildren().filter($isCodeNode).map((b) => b.getChildren().some((c) => (c as unknown as { getStyle?(): string }).getStyle?.().includes("--shiki-dark"))));
+    expect(coloured()).toEqual([false, false]);
+    await vi.waitFor(() => expect(coloured()).toEqual([true, true]), { timeout: 10_000 });
+    for (const t of tags) expect(t).toContain(noteLoadTag);
+    expect(editor.getEditorState().read(() => $exportNoteMarkdown())).toBe(source);
   }, 30_000);
 
   it("holds the later passes back while the user types, and highlights the rest once typing stops", async () => {

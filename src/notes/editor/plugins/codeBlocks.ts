@@ -33,7 +33,7 @@ import { $createCodeHighlightNode, $isCodeNode, CodeHighlightNode, CodeNode } fr
 import { mergeRegister } from "@lexical/utils";
 import type { CodeToken } from "../../../shell/codeHighlight";
 import { noteLoadTag } from "../../markdown/convert";
-import { isLanguageLoaded, loadLanguage, onLanguageLoaded, preloadCodeLanguages, resolveCodeLanguage, tokenizeCode } from "../../highlight";
+import { isLanguageLoaded, loadLanguage, onLanguageLoaded, resolveCodeLanguage, tokenizeCode } from "../../highlight";
 
 export const doubleEnterWindowMs = 500;
 
@@ -179,9 +179,13 @@ function $codeNodeOfPoint(point: PointType): CodeNode | null {
   return node;
 }
 
-/** Highlights code blocks through the shared highlighter, also blocks pasted with colours of their own. */
+/**
+ * Highlights code blocks through the shared highlighter, also blocks pasted with colours of
+ * their own. A grammar loads when a block first needs it; its first use builds its patterns (a
+ * quarter of a second for TypeScript), so its blocks are coloured in the later passes, after the
+ * note is drawn, not in the update that made them.
+ */
 export function registerCodeHighlighting(editor: LexicalEditor, now: () => number = () => performance.now()): () => void {
-  preloadCodeLanguages();
   const recoloured = new Set<NodeKey>();
   // A long note's load highlights what fits in its budget and leaves the other blocks
   // plain; later passes, each short and no edit, highlight them in order.
@@ -227,22 +231,13 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
     $highlightCodeBlock(block);
     spent += now() - start;
   };
-  // Colours arriving with a grammar are no edit: the note is neither saved nor given an undo step for them.
-  const markLanguage = (loaded: string) =>
-    editor.update(
-      () => {
-        const marked = new Set<NodeKey>();
-        for (const [key] of editor.getEditorState()._nodeMap) {
-          const node = $getNodeByKey(key);
-          if ($isCodeNode(node) && resolveCodeLanguage(node.getLanguage()) === loaded) {
-            node.markDirty();
-            marked.add(key);
-          }
-        }
-        $keepPageSelectionOutside(marked);
-      },
-      { tag: [noteLoadTag, HISTORY_MERGE_TAG] },
-    );
+  // A grammar that arrives colours its blocks in the later passes: no edit, so the note is neither saved nor given an undo step for them.
+  const markLanguage = (loaded: string) => {
+    editor.getEditorState().read(() => {
+      for (const [key, node] of editor.getEditorState()._nodeMap) if ($isCodeNode(node) && resolveCodeLanguage(node.getLanguage()) === loaded) waiting.add(key);
+    });
+    if (waiting.size > 0) pass ??= whenIdle(runPass);
+  };
   return mergeRegister(
     editor.registerNodeTransform(CodeNode, $highlight),
     editor.registerNodeTransform(CodeHighlightNode, (n) => {
