@@ -183,8 +183,9 @@ function $nodesOfBlock(source: string, kinds: string[], frontMatter: boolean, en
 
 /** Past this many characters, a note opens with only its first blocks made into nodes (see `$loadNoteMarkdown`). */
 export const largeNoteChars = 100_000;
-/** How much of a long note's text opens as nodes at once: a few screenfuls. */
+/** How much of a long note opens as nodes at once: at most this much text, and at most about this tall as drawn (a few screenfuls). */
 const openedChars = 12_000;
+const openedHeight = 3_000;
 /** Held blocks go in runs of about this much text and at most this many blocks; a run is made into nodes at once. */
 const heldRunChars = 4_000;
 const heldRunBlocks = 80;
@@ -224,12 +225,13 @@ export function $loadNoteMarkdown(text: string, opts: { hold?: boolean } = {}): 
     run = null;
   };
   let lastEnd = 0;
+  let openedTall = 0;
   for (const b of blocksOf(text, lines, env)) {
     const from = starts[b.start]!;
     const to = b.end < starts.length ? starts[b.end]! - 1 : text.length;
     const source = text.slice(from, to);
     const record: SourceBlockRecord = { source, gapBefore: text.slice(lastEnd, from), tops: [], nodes: [] };
-    if (holding && !b.frontMatter && from >= openedChars) {
+    if (holding && !b.frontMatter && (from >= openedChars || openedTall >= openedHeight)) {
       if (run && (to - run.from > heldRunChars || blocks.length - run.first >= heldRunBlocks)) endRun();
       run ??= { first: blocks.length, from, to, height: 0, headings: [] };
       run.to = to;
@@ -238,6 +240,7 @@ export function $loadNoteMarkdown(text: string, opts: { hold?: boolean } = {}): 
       record.held = { kinds: b.kinds };
     } else {
       endRun();
+      if (!b.frontMatter) openedTall += estimatedHeight(b.kinds, b.end - b.start);
       const nodes = $nodesOfBlock(source, b.kinds, b.frontMatter === true, env);
       root.append(...nodes);
       record.tops = nodes.map((n) => n.getKey());
