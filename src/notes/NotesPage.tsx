@@ -6,7 +6,7 @@ import { useTranslation } from "react-i18next";
 import { EditorSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { MarkdownEditor } from "./editor/MarkdownEditor";
-import { createNote } from "./notesApi";
+import { createNote, readNoteEarly } from "./notesApi";
 import { NoteStatus, targetFromQuery, useDiscussWithAgent } from "./noteViews";
 import type { NoteTarget } from "../common/notes/records";
 import { NoteSessionProvider } from "./session/NoteSessionProvider";
@@ -25,6 +25,12 @@ export function notesViewOf(query: URLSearchParams): NotesView {
   if (target) return { kind: "note", target };
   if (query.get("new") === "1") return { kind: "new" };
   return { kind: "list" };
+}
+
+// The note this page load shows is asked for as soon as the page's code has loaded, not once it is drawn.
+if (typeof window !== "undefined") {
+  const view = notesViewOf(new URLSearchParams(window.location.search));
+  if (view.kind === "note") readNoteEarly(view.target);
 }
 
 /** The page row: the notes tree's place at the left, the view in the rest. */

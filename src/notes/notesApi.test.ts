@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createNote, docKeyOf, noteAssetUrl, notePanelAction, noteQuery, readNote, readNotesTree } from "./notesApi";
+import { createNote, docKeyOf, noteAssetUrl, notePanelAction, noteQuery, readNote, readNoteEarly, readNoteOnce, readNotesTree } from "./notesApi";
 
 const calls: Array<{ url: string; init?: RequestInit }> = [];
 function answer(status: number, body: unknown) {
@@ -26,6 +26,23 @@ describe("notes client", () => {
     await expect(readNote({ id: "a" })).rejects.toThrow("locked");
     answer(404, {});
     await expect(readNote({ id: "a" })).rejects.toThrow("HTTP 404");
+  });
+
+  it("hands a read started early to the first read of its note only, its failure too", async () => {
+    answer(200, { text: "early", updatedAt: 1 });
+    readNoteEarly({ path: "/a.md" });
+    expect(calls).toHaveLength(1);
+    // Another note is read afresh and leaves the early read waiting.
+    await readNoteOnce({ path: "/b.md" });
+    expect(calls.map((c) => c.url)).toEqual(["/api/notes/doc?path=%2Fa.md", "/api/notes/doc?path=%2Fb.md"]);
+    expect((await readNoteOnce({ path: "/a.md" })).text).toBe("early");
+    expect(calls).toHaveLength(2);
+    // Taken once: a later read of the note (a reload after an outside change) asks again.
+    await readNoteOnce({ path: "/a.md" });
+    expect(calls).toHaveLength(3);
+    answer(404, { error: "not-found" });
+    readNoteEarly({ id: "gone" });
+    await expect(readNoteOnce({ id: "gone" })).rejects.toThrow("not-found");
   });
 
   it("sends what each action asks for", async () => {

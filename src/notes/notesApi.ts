@@ -55,6 +55,32 @@ export async function readNote(target: NoteTarget, signal?: AbortSignal): Promis
   return notesJson<NoteDocument>(await fetch(`${notesPath}/doc?${noteQuery(target)}`, { signal }));
 }
 
+/** A read started before anything asked for it, with the key of its note. */
+let earlyRead: { key: string; read: Promise<NoteDocument> } | null = null;
+
+/**
+ * Starts reading a note before the page that shows it is drawn, so that its text
+ * arrives while the page's first render runs; the first `readNoteOnce` of it takes the answer.
+ */
+export function readNoteEarly(target: NoteTarget): void {
+  const key = docKeyOf(target);
+  if (key === null || typeof fetch !== "function") return;
+  const read = readNote(target);
+  // A failure is the taker's to report; one nobody takes is dropped.
+  read.catch(() => undefined);
+  earlyRead = { key, read };
+}
+
+/** The note's text: the read `readNoteEarly` started for it if there is one, else a new read. */
+export function readNoteOnce(target: NoteTarget, signal?: AbortSignal): Promise<NoteDocument> {
+  const early = earlyRead;
+  if (early && early.key === docKeyOf(target)) {
+    earlyRead = null;
+    return early.read;
+  }
+  return readNote(target, signal);
+}
+
 /** The most a request may carry to outlive its page (the engine's limit for all such requests at once is 64 KiB). */
 const KeepaliveBytes = 60 * 1024;
 
