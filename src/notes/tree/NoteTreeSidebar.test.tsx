@@ -141,6 +141,19 @@ describe("the notes tree sidebar", () => {
     expect(screen.getByTitle("Other")).toBeTruthy();
   });
 
+  it("reads the tree once as a note opens, and again after each save", async () => {
+    const doc = { path: "/n/Trip/Day.md", name: "Day", text: "", updatedAt: 5, exists: true };
+    const view = (session: NoteSession) => withTexts(<NoteSessionContext.Provider value={session}><NoteTreeSidebar target={{ id: "Trip/Day" }} /></NoteSessionContext.Provider>).ui;
+    const { rerender } = render(view({ ...noteSessionDefaults }));
+    await screen.findByTitle("Trip");
+    // The note's load brings its time: no save.
+    rerender(view({ ...noteSessionDefaults, doc, savedAt: 5 }));
+    await act(async () => undefined);
+    expect(treeReads()).toBe(1);
+    rerender(view({ ...noteSessionDefaults, doc: { ...doc, updatedAt: 9 }, savedAt: 9 }));
+    await waitFor(() => expect(treeReads()).toBe(2));
+  });
+
   it("shows a failed read in red under the tree", async () => {
     fetchMock.mockImplementation(() => json({ ok: false, error: "denied" }, 403));
     show("");

@@ -112,9 +112,13 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
     return () => abort.abort();
   }, [read, targetId, targetPath]);
 
+  // A save can change a title in the tree; the time the note's load brings with it is no save, and the tree was read as the page opened.
   const savedAt = session.savedAt;
+  const lastSavedAt = useRef(savedAt);
   useEffect(() => {
-    if (savedAt > 0) void read();
+    const before = lastSavedAt.current;
+    lastSavedAt.current = savedAt;
+    if (before > 0 && savedAt !== before) void read();
   }, [read, savedAt]);
 
   useEffect(() => {
