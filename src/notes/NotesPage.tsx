@@ -7,6 +7,7 @@ import { EditorSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { MarkdownEditor } from "./editor/MarkdownEditor";
 import { createNote, readNoteEarly } from "./notesApi";
+import { splitNoteEarly } from "./markdown/earlySplit";
 import { NoteStatus, targetFromQuery, useDiscussWithAgent } from "./noteViews";
 import type { NoteTarget } from "../common/notes/records";
 import { NoteSessionProvider } from "./session/NoteSessionProvider";
@@ -27,10 +28,12 @@ export function notesViewOf(query: URLSearchParams): NotesView {
   return { kind: "list" };
 }
 
-// The note this page load shows is asked for as soon as the page's code has loaded, not once it is drawn.
+// The note this page load shows is asked for as soon as the page's code has loaded, not once it is
+// drawn; a long one's blocks are found in a worker meanwhile.
 if (typeof window !== "undefined") {
   const view = notesViewOf(new URLSearchParams(window.location.search));
-  if (view.kind === "note") readNoteEarly(view.target);
+  const read = view.kind === "note" ? readNoteEarly(view.target) : null;
+  if (read) splitNoteEarly(read.then((doc) => doc.text));
 }
 
 /** The page row: the notes tree's place at the left, the view in the rest. */

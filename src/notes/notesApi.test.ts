@@ -30,7 +30,7 @@ describe("notes client", () => {
 
   it("hands a read started early to the first read of its note only, its failure too", async () => {
     answer(200, { text: "early", updatedAt: 1 });
-    readNoteEarly({ path: "/a.md" });
+    void readNoteEarly({ path: "/a.md" });
     expect(calls).toHaveLength(1);
     // Another note is read afresh and leaves the early read waiting.
     await readNoteOnce({ path: "/b.md" });
@@ -41,7 +41,7 @@ describe("notes client", () => {
     await readNoteOnce({ path: "/a.md" });
     expect(calls).toHaveLength(3);
     answer(404, { error: "not-found" });
-    readNoteEarly({ id: "gone" });
+    void readNoteEarly({ id: "gone" });
     await expect(readNoteOnce({ id: "gone" })).rejects.toThrow("not-found");
   });
 

@@ -62,13 +62,14 @@ let earlyRead: { key: string; read: Promise<NoteDocument> } | null = null;
  * Starts reading a note before the page that shows it is drawn, so that its text
  * arrives while the page's first render runs; the first `readNoteOnce` of it takes the answer.
  */
-export function readNoteEarly(target: NoteTarget): void {
+export function readNoteEarly(target: NoteTarget): Promise<NoteDocument> | null {
   const key = docKeyOf(target);
-  if (key === null || typeof fetch !== "function") return;
+  if (key === null || typeof fetch !== "function") return null;
   const read = readNote(target);
   // A failure is the taker's to report; one nobody takes is dropped.
   read.catch(() => undefined);
   earlyRead = { key, read };
+  return read;
 }
 
 /** The note's text: the read `readNoteEarly` started for it if there is one, else a new read. */

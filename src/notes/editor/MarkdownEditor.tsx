@@ -213,7 +213,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <MarkdownPastePlugin />
       <RawMarkdownPlugin />
       <HeadingAnchorPlugin ready={ready} />
-      <CursorRestorePlugin scrollContainer={scroller} />
+      <CursorRestorePlugin scrollContainer={scroller} ready={ready} />
       {scroller && <HeldBlocksPlugin scrollContainer={scroller} />}
     </div>
   );

@@ -5,7 +5,8 @@ import { $createParagraphNode, $getNodeByKey, $getRoot, $getSelection, $isElemen
 import { EditorNodes } from "../editor/nodes/editorNodes";
 import { $createRawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
 import { $createHeldMarkdownNode, $isHeldMarkdownNode, type HeldHeading, type HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
-import { headingTextOf, sameMeaning, topLevelBlocks, type ReferenceEnv } from "./reference";
+import { headingTextOf, sameMeaning, type ReferenceEnv } from "./reference";
+import { lineOffsets, splitNoteBlocks, type NoteBlocks } from "./blocks";
 import { NoteTransformers, PlainTextExport } from "./transformers";
 import { $isHeadingNode, $isQuoteNode } from "@lexical/rich-text";
 import { $isListNode } from "@lexical/list";
@@ -88,61 +89,6 @@ function indexOf(source: NoteSource): NonNullable<NoteSource["index"]> {
   return index;
 }
 
-const frontMatterFence = /^---\s*$/;
-
-function lineOffsets(text: string): number[] {
-  const starts = [0];
-  for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) starts.push(i + 1);
-  return starts;
-}
-
-/** The file's top-level blocks by lines: front matter first, then the reference reader's blocks, then any other non-blank lines. */
-interface LineBlock {
-  start: number;
-  end: number;
-  kinds: string[];
-  frontMatter?: boolean;
-}
-
-function blocksOf(text: string, lines: string[], env: ReferenceEnv): LineBlock[] {
-  const out: LineBlock[] = [];
-  let from = 0;
-  if (lines.length > 1 && frontMatterFence.test(lines[0]!)) {
-    const close = lines.findIndex((l, i) => i > 0 && frontMatterFence.test(l));
-    if (close > 0) {
-      out.push({ start: 0, end: close + 1, kinds: [], frontMatter: true });
-      from = close + 1;
-    }
-  }
-  const body = from === 0 ? text : lines.slice(from).join("\n");
-  const found = topLevelBlocks(body, env).map((b) => {
-    let end = b.end + from;
-    // A block's lines end at its last non-blank line; the blank ones after it are space between blocks.
-    while (end > b.start + from + 1 && lines[end - 1]!.trim() === "") end--;
-    return { start: b.start + from, end, kinds: b.kinds };
-  });
-  // Lines the reader took into no block (link definitions) still belong to the file.
-  let line = from;
-  const addLoose = (upTo: number) => {
-    let s = -1;
-    for (let i = line; i <= upTo; i++) {
-      const blank = i === upTo || lines[i]!.trim() === "";
-      if (!blank && s < 0) s = i;
-      if (blank && s >= 0) {
-        out.push({ start: s, end: i, kinds: [] });
-        s = -1;
-      }
-    }
-  };
-  for (const b of found) {
-    addLoose(b.start);
-    out.push(b);
-    line = b.end;
-  }
-  addLoose(lines.length);
-  return out;
-}
-
 /** The dialect's writing with the framework's escaping: it says what the editor's blocks hold. */
 const DialectTransformers = NoteTransformers.filter((t) => t !== PlainTextExport);
 
@@ -207,15 +153,15 @@ function estimatedHeight(kinds: string[], lines: number): number {
  * Markdown block holding its source. With `hold`, a note longer than
  * `largeNoteChars` makes only its first blocks into nodes; the others stay their source in
  * held runs (`HeldMarkdownNode`), made into nodes by `$makeHeldBlocks` as the
- * view nears them. Inside an update; call `$noteSourceOpened` once the update
- * has been committed.
+ * view nears them. `split` is the file's blocks when they were found already
+ * (off the page's thread). Inside an update; call `$noteSourceOpened` once the
+ * update has been committed.
  */
-export function $loadNoteMarkdown(text: string, opts: { hold?: boolean } = {}): NoteSource {
+export function $loadNoteMarkdown(text: string, opts: { hold?: boolean; split?: NoteBlocks } = {}): NoteSource {
   const root = $getRoot();
   root.clear();
-  const lines = text.split("\n");
   const starts = lineOffsets(text);
-  const env: ReferenceEnv = {};
+  const { blocks: fileBlocks, env } = opts.split ?? splitNoteBlocks(text);
   const blocks: SourceBlockRecord[] = [];
   const holding = opts.hold === true && text.length > largeNoteChars;
   let run: { first: number; from: number; to: number; height: number; headings: HeldHeading[] } | null = null;
@@ -226,7 +172,7 @@ export function $loadNoteMarkdown(text: string, opts: { hold?: boolean } = {}): 
   };
   let lastEnd = 0;
   let openedTall = 0;
-  for (const b of blocksOf(text, lines, env)) {
+  for (const b of fileBlocks) {
     const from = starts[b.start]!;
     const to = b.end < starts.length ? starts[b.end]! - 1 : text.length;
     const source = text.slice(from, to);
@@ -287,11 +233,10 @@ export function $makeHeldBlocks(source: NoteSource | undefined, held: HeldMarkdo
         made.push(i);
       }
     } else {
-      const env: ReferenceEnv = {};
       const text = node.getSource();
-      const lines = text.split("\n");
       const starts = lineOffsets(text);
-      for (const b of blocksOf(text, lines, env)) {
+      const { blocks, env } = splitNoteBlocks(text);
+      for (const b of blocks) {
         const to = b.end < starts.length ? starts[b.end]! - 1 : text.length;
         nodes.push(...$nodesOfBlock(text.slice(starts[b.start]!, to), b.kinds, false, env));
       }
@@ -400,7 +345,7 @@ export function $exportNoteMarkdownFrom(source: NoteSource | null | undefined, d
 const openedSources = new WeakMap<LexicalEditor, NoteSource>();
 
 /** Opens a file's text in an editor (inside an update), keeping its source for saving; `hold` as for `$loadNoteMarkdown`. */
-export function $openNoteInEditor(editor: LexicalEditor, text: string, opts: { hold?: boolean } = {}): NoteSource {
+export function $openNoteInEditor(editor: LexicalEditor, text: string, opts: { hold?: boolean; split?: NoteBlocks } = {}): NoteSource {
   const source = $loadNoteMarkdown(text, opts);
   openedSources.set(editor, source);
   return source;

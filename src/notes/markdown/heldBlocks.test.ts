@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { $getRoot, $isElementNode, type LexicalEditor, type LexicalNode } from "lexical";
 import { $openNoteInEditor, createNoteHeadlessEditor, exportEditorMarkdown, largeNoteChars, makeHeldBlocks, noteSourceCommitted, reopenAndSave } from "./convert";
 import { $isHeldMarkdownNode, HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
+import { packNoteBlocks, splitNoteBlocks, unpackNoteBlocks } from "./blocks";
 import { $noteHeadings } from "../editor/plugins/contents";
 import { $wholeNoteIndex, liveIndexOf, makeHeldHeading } from "../editor/plugins/heldBlocks";
 
@@ -123,6 +124,22 @@ describe("a long note opened with its later blocks held as source", { timeout: 3
     const block = (e: LexicalEditor, i: number) => e.getEditorState().read(() => $getRoot().getChildAtIndex(i)?.getTextContent());
     expect(block(held, live)).toBe(block(whole, target));
     expect(held.getEditorState().read(() => $wholeNoteIndex(live))).toBe(target);
+  });
+
+  it("opens the same from its blocks as a worker sends them as from blocks it finds itself", () => {
+    const split = splitNoteBlocks(text);
+    // Front matter first, and lines the reader takes into no block (the link definition) at the end.
+    expect(split.blocks[0]!.frontMatter).toBe(true);
+    expect(split.blocks.at(-1)!.kinds).toEqual([]);
+    const sent = unpackNoteBlocks(structuredClone(packNoteBlocks(split)));
+    expect(sent).toEqual(split);
+    const editor = createNoteHeadlessEditor();
+    editor.update(() => void $openNoteInEditor(editor, text, { hold: true, split: sent }), { discrete: true });
+    noteSourceCommitted(editor);
+    expect(JSON.stringify(editor.getEditorState().toJSON())).toBe(JSON.stringify(opened(text, true).getEditorState().toJSON()));
+    makeHeldBlocks(editor, "all");
+    expect(exportEditorMarkdown(editor)).toBe(text);
+    expect(unpackNoteBlocks(packNoteBlocks(splitNoteBlocks("")))).toEqual(splitNoteBlocks(""));
   });
 
   it("holds nothing in a note up to the threshold, and reads a held run pasted into another note afresh", () => {

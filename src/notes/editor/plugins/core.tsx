@@ -5,6 +5,8 @@ import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext
 import { CLEAR_HISTORY_COMMAND, REDO_COMMAND, UNDO_COMMAND } from "lexical";
 import { $openNoteInEditor, exportEditorMarkdown, noteLoadTag, noteSourceCommitted } from "../../markdown/convert";
 import { useNoteSession } from "../../session/noteSession";
+import { takeEarlySplit } from "../../markdown/earlySplit";
+import type { NoteBlocks } from "../../markdown/blocks";
 
 export { noteLoadTag };
 
@@ -22,22 +24,37 @@ export function MarkdownLoadPlugin({ onFilled }: { onFilled: (key: string) => vo
       filled.current(docKey ?? "");
       return;
     }
-    last.current = key;
-    editor.update(
-      () => {
-        // A long note holds the blocks beyond its first screenfuls as source (the held-blocks plugin makes them as they near the view).
-        $openNoteInEditor(editor, noteBlob, { hold: true });
-        // Cleared in the same update, so the loaded note is where undo stops, and no update after it reads the page's selection (which lays out the whole note).
-        editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
-      },
-      {
-        tag: noteLoadTag,
-        onUpdate: () => {
-          noteSourceCommitted(editor);
-          filled.current(docKey ?? "");
+    const load = (split?: NoteBlocks) => {
+      last.current = key;
+      editor.update(
+        () => {
+          // A long note holds the blocks beyond its first screenfuls as source (the held-blocks plugin makes them as they near the view).
+          $openNoteInEditor(editor, noteBlob, { hold: true, split });
+          // Cleared in the same update, so the loaded note is where undo stops, and no update after it reads the page's selection (which lays out the whole note).
+          editor.dispatchCommand(CLEAR_HISTORY_COMMAND, undefined);
         },
-      },
-    );
+        {
+          tag: noteLoadTag,
+          onUpdate: () => {
+            noteSourceCommitted(editor);
+            filled.current(docKey ?? "");
+          },
+        },
+      );
+    };
+    // A long note's blocks may be on their way from a worker started as its text arrived.
+    const early = takeEarlySplit(noteBlob);
+    if (!early) {
+      load();
+      return;
+    }
+    let live = true;
+    void early.then((split) => {
+      if (live) load(split ?? undefined);
+    });
+    return () => {
+      live = false;
+    };
   }, [editor, docKey, noteBlob, blobVersion]);
   return null;
 }

@@ -129,9 +129,9 @@ export function enableSmoothRestoreScroll(container: HTMLElement | null): () => 
 
 const caretNamespace = "notes";
 
-export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTMLElement | null }) {
+export function CursorRestorePlugin({ scrollContainer, ready }: { scrollContainer: HTMLElement | null; ready: boolean }) {
   const [editor] = useLexicalComposerContext();
-  const { docKey, noteBlob, isLoading } = useNoteSession();
+  const { docKey } = useNoteSession();
   const capturing = useRef(false);
   const restoredFor = useRef<string | null>(null);
   const container = useRef(scrollContainer);
@@ -198,7 +198,7 @@ export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTML
       capturing.current = true;
       return;
     }
-    if (noteBlob === null || isLoading) return;
+    if (!ready) return;
     restoredFor.current = docKey;
     let cancelled = false;
     void readCaretPosition(caretNamespace, docKey).then((kept) => {
@@ -238,7 +238,7 @@ export function CursorRestorePlugin({ scrollContainer }: { scrollContainer: HTML
       cancelled = true;
       undoOnClose?.();
     };
-  }, [editor, docKey, noteBlob, isLoading]);
+  }, [editor, docKey, ready]);
   return null;
 }
 
