@@ -199,3 +199,26 @@ test("the list of all notes filters as one types and keeps its order", async () 
   await expect(ko.getByPlaceholder("노트 검색")).toBeVisible();
   await ko.close();
 });
+
+test("the contents pill stays over the middle of the note as the sidebar is hidden and shown", async () => {
+  put("Pill.md", "# One\n\ntext\n\n## Two\n\nmore\n");
+  const page = await openNotes("?id=Pill&lang=en");
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  const offCentre = () =>
+    page.evaluate(() => {
+      const pill = document.querySelector("[data-slot=scroll-progress]")!.getBoundingClientRect();
+      const note = document.querySelector("[data-slot=editor-scroll]")!.getBoundingClientRect();
+      return Math.round(Math.abs(pill.left + pill.width / 2 - (note.left + note.width / 2)));
+    });
+  await expect.poll(offCentre).toBeLessThanOrEqual(1);
+  const shown = await page.locator("[data-slot=editor-scroll]").evaluate((el) => el.getBoundingClientRect().left);
+  await page.keyboard.press("Control+Alt+s");
+  await expect(page.locator("[data-slot=note-tree][data-collapsed=true]")).toBeVisible();
+  await expect.poll(() => page.locator("[data-slot=editor-scroll]").evaluate((el) => el.getBoundingClientRect().left)).toBeLessThan(shown);
+  await expect.poll(offCentre).toBeLessThanOrEqual(1);
+  await page.keyboard.press("Control+Alt+s");
+  await expect(page.locator("[data-slot=note-tree]:not([data-collapsed])")).toBeVisible();
+  await expect.poll(offCentre).toBeLessThanOrEqual(1);
+  await page.close();
+});

@@ -98,30 +98,27 @@ export function TocRail({
     list.scrollTo({ top: middle - list.clientHeight / 2, behavior: "smooth" });
   }, [activeId, expanded]);
 
-  // The pill over the anchor's horizontal centre, unless pinned inside it.
+  // The pill over the anchor's horizontal centre, unless pinned inside it: placed as it appears and
+  // again when the anchor's box or the window changes size (a side panel shown or hidden resizes the
+  // anchor), not by reading the anchor's box every frame, which would lay a long page out again each time.
+  const hasPill = sections.length > 0;
   useLayoutEffect(() => {
-    if (!showProgress || !progressAnchor || pinProgressToAnchor) return;
-    let frame = 0;
+    if (!showProgress || !progressAnchor || pinProgressToAnchor || !hasPill) return;
     const place = () => {
       const el = pill.current;
       if (!el) return;
       const r = progressAnchor.getBoundingClientRect();
       el.style.left = `${Math.round(r.left + r.width / 2)}px`;
     };
-    const loop = () => {
-      place();
-      frame = requestAnimationFrame(loop);
-    };
-    loop();
+    place();
     const ro = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
     ro?.observe(progressAnchor);
     window.addEventListener("resize", place);
     return () => {
-      cancelAnimationFrame(frame);
       ro?.disconnect();
       window.removeEventListener("resize", place);
     };
-  }, [pinProgressToAnchor, progressAnchor, showProgress]);
+  }, [pinProgressToAnchor, progressAnchor, showProgress, hasPill]);
 
   if (sections.length === 0) return null;
 
