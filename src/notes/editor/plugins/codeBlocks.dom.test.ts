@@ -4,7 +4,7 @@ import { $isCodeNode, CodeNode } from "@lexical/code";
 import { EditorNodes } from "../nodes/editorNodes";
 import { createNoteHeadlessEditor, $importNoteMarkdown, $exportNoteMarkdown, noteLoadTag } from "../../markdown/convert";
 import { codeLanguageOptions, codeLanguages, highlightToHtml, isLanguageLoaded, loadLanguage, resolveCodeLanguage } from "../../highlight";
-import { $highlightCodeBlock, highlightQuietMs, inlineColorPattern, registerCodeBlockExit, registerCodeHighlighting } from "./codeBlocks";
+import { $highlightCodeBlock, highlightQuietMs, inlineColorPattern, leaveGraceMs, registerCodeBlockExit, registerCodeHighlighting } from "./codeBlocks";
 
 function editorWith(markdown: string): LexicalEditor {
   const editor = createNoteHeadlessEditor();
@@ -205,6 +205,16 @@ describe("highlighting", () => {
     await vi.waitFor(() => expect(coloured()).toEqual([true, true]), { timeout: 10_000 });
     for (const t of tags) expect(t).toContain(noteLoadTag);
     expect(editor.getEditorState().read(() => $exportNoteMarkdown())).toBe(source);
+  }, 30_000);
+
+  it("colours nothing more while the page is being left, and the rest a moment later when it stays", async () => {
+    let clock = 0;
+    const { editor, coloured } = await highlightingEditor(() => (clock += 30));
+    editor.update(() => $importNoteMarkdown(codeBlocks(4)), { discrete: true, tag: noteLoadTag });
+    window.dispatchEvent(new Event("beforeunload"));
+    await new Promise((r) => setTimeout(r, leaveGraceMs / 2));
+    expect(coloured()).toEqual([true, true, false, false]);
+    await vi.waitFor(() => expect(coloured()).toEqual([true, true, true, true]), { timeout: leaveGraceMs * 3 });
   }, 30_000);
 
   it("holds the later passes back while the user types, and highlights the rest once typing stops", async () => {

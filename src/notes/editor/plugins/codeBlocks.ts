@@ -144,6 +144,8 @@ export const highlightPassMs = 8;
 /** How long after the user's last edit the later passes wait, so keys are drawn first. */
 export const highlightQuietMs = 400;
 const highlightPassTag = "code-highlight-pass";
+/** How long after the page was asked to go the later passes wait, in case it stays. */
+export const leaveGraceMs = 1000;
 
 /** Runs `run` when the page has nothing else to do (keys and frames first), at the latest after a second; answers a way to cancel it. */
 function whenIdle(run: () => void): () => void {
@@ -231,6 +233,15 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
     $highlightCodeBlock(block);
     spent += now() - start;
   };
+  // A page being left colours nothing more: a pass (the first use of a grammar above all) would
+  // only hold its leaving up. Should the page stay after all, the passes go on a moment later.
+  const onLeave = () => {
+    if (!pass) return;
+    pass();
+    const later = setTimeout(() => (pass = whenIdle(runPass)), leaveGraceMs);
+    pass = () => clearTimeout(later);
+  };
+  if (typeof window !== "undefined") window.addEventListener("beforeunload", onLeave);
   // A grammar that arrives colours its blocks in the later passes: no edit, so the note is neither saved nor given an undo step for them.
   const markLanguage = (loaded: string) => {
     editor.getEditorState().read(() => {
@@ -255,6 +266,7 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
     }),
     () => {
       pass?.();
+      if (typeof window !== "undefined") window.removeEventListener("beforeunload", onLeave);
     },
     onLanguageLoaded(markLanguage),
     editor.registerMutationListener(CodeNode, (mutations) => {
