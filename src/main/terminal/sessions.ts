@@ -28,6 +28,9 @@ interface Session {
   /** Output gathered for the next message to the page. */
   pending: string;
   timer: NodeJS.Timeout | null;
+  /** Output read in this turn of the event loop, for the mirror in one message. */
+  mirrorPending: string;
+  mirrorTimer: NodeJS.Immediate | null;
   exitCode: number | null;
   /** Characters the pty may still give past a pause, for the echo of what was typed. */
   peek: number;
@@ -98,8 +101,28 @@ export class SessionTable {
     mirror.on("message", (msg: MirrorAnswer) => this.onMirror(msg));
   }
 
-  private toMirror(msg: MirrorRequest): void {
+  /** A request about a session's mirror, after the output the mirror has still to get. */
+  private toMirror(s: Session, msg: MirrorRequest): void {
+    this.flushMirror(s);
     this.mirror.postMessage(msg);
+  }
+
+  /**
+   * The pty gives its output in reads of a few KB: the reads of one turn of the event
+   * loop go to the mirror as one message, so the output path spends less per read.
+   */
+  private writeMirror(s: Session, data: string): void {
+    s.mirrorPending += data;
+    s.mirrorTimer ??= setImmediate(() => this.flushMirror(s));
+  }
+
+  private flushMirror(s: Session): void {
+    if (s.mirrorTimer) clearImmediate(s.mirrorTimer);
+    s.mirrorTimer = null;
+    if (s.mirrorPending === "") return;
+    const data = s.mirrorPending;
+    s.mirrorPending = "";
+    this.mirror.postMessage({ k: "write", id: s.id, data } satisfies MirrorRequest);
   }
 
   attach(conn: number, request: TerminalAttachRequest, start: HostStart): void {
@@ -120,7 +143,7 @@ export class SessionTable {
     s.flow.resetPage();
     s.held = [];
     s.replaying = ++this.seq;
-    this.toMirror({ k: "snapshot", id: s.id, seq: s.replaying });
+    this.toMirror(s, { k: "snapshot", id: s.id, seq: s.replaying });
   }
 
   message(conn: number, message: TerminalPageMessage): void {
@@ -188,6 +211,8 @@ export class SessionTable {
       held: [],
       pending: "",
       timer: null,
+      mirrorPending: "",
+      mirrorTimer: null,
       exitCode: null,
       peek: 0,
       flow: new FlowGate((pause) => {
@@ -197,7 +222,7 @@ export class SessionTable {
       }),
     };
     this.sessions.set(s.id, s);
-    this.toMirror({ k: "open", id: s.id, cols: request.cols, rows: request.rows });
+    this.toMirror(s, { k: "open", id: s.id, cols: request.cols, rows: request.rows });
     p.onData((data) => this.output(s, data));
     p.onExit(({ exitCode, signal }) => {
       this.flush(s);
@@ -213,7 +238,7 @@ export class SessionTable {
     } catch {
       // the pty is gone
     }
-    this.toMirror({ k: "resize", id: s.id, cols, rows });
+    this.toMirror(s, { k: "resize", id: s.id, cols, rows });
   }
 
   /** Input to a held-back pty: a little more output may come, so that its echo shows now. */
@@ -228,7 +253,7 @@ export class SessionTable {
       s.peek = Math.max(0, s.peek - data.length);
       if (s.peek === 0 && s.flow.isPaused) s.pty.pause();
     }
-    this.toMirror({ k: "write", id: s.id, data });
+    this.writeMirror(s, data);
     s.flow.mirrorGot(data.length);
     if (s.conn === null) return;
     this.deliver(s, data);

@@ -448,13 +448,14 @@ describe("render pacing during floods", () => {
     };
     return { term, debouncer, refreshes };
   }
+  const marks = { gapMs: 50, echoMs: 100, echoGapMs: 20 };
 
   it("draws every refresh while there is no flood, and at most once a gap during one, with the rows asked meanwhile", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
       const w = widget();
       let flooding = false;
-      paceRendersDuringFloods(w.term, () => flooding, 50);
+      paceRendersDuringFloods(w.term, () => flooding, marks);
       w.debouncer.refresh(3, 3, 24);
       w.debouncer.refresh(4, 4, 24);
       expect(w.refreshes).toEqual([[3, 3], [4, 4]]);
@@ -477,6 +478,38 @@ describe("render pacing during floods", () => {
     }
   });
 
+  it("after input during a flood draws the next refresh at once, a waiting one with it, then keeps a shorter gap for a moment", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    try {
+      const w = widget();
+      const pacing = paceRendersDuringFloods(w.term, () => true, marks);
+      w.debouncer.refresh(0, 0, 24);
+      w.debouncer.refresh(1, 1, 24);
+      expect(w.refreshes).toEqual([[0, 0]]);
+      vi.advanceTimersByTime(10);
+      pacing.inputSent();
+      // The first refresh after the key takes the waiting one's rows along and is drawn now.
+      w.debouncer.refresh(5, 5, 24);
+      expect(w.refreshes).toEqual([[0, 0], [1, 5]]);
+      // Then at most once per the shorter gap while the moment lasts …
+      w.debouncer.refresh(6, 6, 24);
+      vi.advanceTimersByTime(19);
+      expect(w.refreshes).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(w.refreshes.at(-1)).toEqual([6, 6]);
+      // … and once it is over, with the flood's gap again.
+      vi.advanceTimersByTime(80);
+      w.debouncer.refresh(7, 7, 24);
+      w.debouncer.refresh(8, 8, 24);
+      vi.advanceTimersByTime(49);
+      expect(w.refreshes.slice(3)).toEqual([[7, 7]]);
+      vi.advanceTimersByTime(1);
+      expect(w.refreshes.slice(3)).toEqual([[7, 7], [8, 8]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("sets the scroll bar once a gap during a flood, at each scroll otherwise", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
@@ -485,7 +518,7 @@ describe("render pacing during floods", () => {
       const viewport = { _sync: () => void syncs++ };
       const term = { ...w.term, _core: { ...w.term._core, _viewport: viewport } };
       let flooding = false;
-      const pacing = paceRendersDuringFloods(term, () => flooding, 50);
+      const pacing = paceRendersDuringFloods(term, () => flooding, marks);
       viewport._sync();
       expect(syncs).toBe(1);
       flooding = true;
@@ -511,14 +544,14 @@ describe("render pacing during floods", () => {
     try {
       const w = widget();
       const own = w.debouncer.refresh;
-      const pacing = paceRendersDuringFloods(w.term, () => true, 50);
+      const pacing = paceRendersDuringFloods(w.term, () => true, marks);
       w.debouncer.refresh(0, 0, 24);
       w.debouncer.refresh(1, 1, 24);
       pacing.dispose();
       vi.advanceTimersByTime(100);
       expect(w.refreshes).toEqual([[0, 0]]);
       expect(w.debouncer.refresh).toBe(own);
-      expect(paceRendersDuringFloods({ onRender: () => ({ dispose() {} }) }, () => true, 50)).toHaveProperty("dispose");
+      expect(paceRendersDuringFloods({ onRender: () => ({ dispose() {} }) }, () => true, marks)).toHaveProperty("dispose");
     } finally {
       vi.useRealTimers();
     }
