@@ -96,15 +96,24 @@ interface ViewRecord {
   early: DocumentFacts | null;
   /** Counts the watcher's reports applied, so a slower read of the document never undoes one. */
   reports: number;
-  /**
-   * The page shown in place of the current entry's failed load: the address that
-   * failed and the page's own; `failed` when the page itself could not be loaded.
-   */
-  errorPage: { url: string; page: string; failed: boolean } | null;
+  /** The page shown in place of the current entry's failed load. */
+  errorPage: ErrorPageLoad | null;
+  /** Counts the loads the engine sent and the navigation requests seen, for `send`. */
+  sent: number;
+  requests: number;
   /** Entries whose last load failed: their address was never visited. */
   unvisited: Set<number>;
   /** The last document answer of the view when it was an empty error (a failed load to the person). */
   emptyAnswer: { url: string; status: number } | null;
+}
+
+interface ErrorPageLoad {
+  /** The address that failed. */
+  url: string;
+  /** The error page's own address. */
+  page: string;
+  /** The error page itself could not be loaded. */
+  failed: boolean;
 }
 
 const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
@@ -371,12 +380,10 @@ export class PageViews {
   // ---- internals ----
 
   private go(rec: ViewRecord, url: string): void {
-    // A load asked for now wins over the error page still on its way.
-    rec.errorPage = null;
     this.beforeLoad?.(rec.windowId, rec.viewId, url);
     rec.pendingUrl = url;
     this.update(rec, { loading: true, error: "" });
-    rec.frame.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => undefined);
+    this.send(rec, url).catch(() => undefined);
   }
 
   private traverse(rec: ViewRecord, index: number): void {
@@ -489,6 +496,8 @@ export class PageViews {
         early: null,
         reports: 0,
         errorPage: null,
+        sent: 0,
+        requests: 0,
         unvisited: new Set(),
         emptyAnswer: null,
       };
@@ -533,6 +542,7 @@ export class PageViews {
     const rec = await this.viewOf(page, safeFrame(req));
     if (!rec) return;
     if (req.redirectedFrom()) return;
+    rec.requests++;
     // The error page's own load goes on showing the failure it stands for.
     if (rec.errorPage && sameDocument(req.url(), rec.errorPage.page)) return;
     rec.errorPage = null;
@@ -645,30 +655,34 @@ export class PageViews {
     if (url === "" || url === "about:blank") return;
     const page = this.events.errorPageOf?.(url, rec.status.error) ?? null;
     if (page === null) return;
-    const shown = { url, page, failed: false };
-    rec.errorPage = shown;
+    rec.errorPage = { url, page, failed: false };
     this.beforeLoad?.(rec.windowId, rec.viewId, page);
-    this.loadErrorPage(rec, shown).catch(() => undefined);
+    this.send(rec, page).catch(() => undefined);
   }
 
   /**
-   * The engine's error document of a frame may come from another process than the
-   * frame's last one: for a moment the frame cannot be driven, and the load is tried again.
+   * Sends a load of the engine's own to the view's frame. A frame whose document
+   * moves to another process changes its driver, which may close under a load sent
+   * to it: the load went out or it did not. It is sent again only when no navigation
+   * request of the view came meanwhile and no other load was sent.
    */
-  private async loadErrorPage(rec: ViewRecord, shown: NonNullable<ViewRecord["errorPage"]>): Promise<void> {
+  private async send(rec: ViewRecord, url: string): Promise<void> {
+    const load = ++rec.sent;
+    const requests = rec.requests;
     for (let attempt = 0; ; attempt++) {
       try {
-        await rec.frame.goto(shown.page, { waitUntil: "commit", timeout: 0 });
+        await rec.frame.goto(url, { waitUntil: "commit", timeout: 0 });
         return;
       } catch (err) {
-        if (!isClosedError(err) || attempt >= 5 || rec.frame.isDetached() || rec.errorPage !== shown) return;
+        if (!isClosedError(err) || attempt >= 5 || rec.frame.isDetached()) return;
         await new Promise((r) => setTimeout(r, 25 * (attempt + 1)));
+        if (rec.sent !== load || rec.requests !== requests || sameDocument(rec.frame.url(), url)) return;
       }
     }
   }
 
   /** The error page took the failed load's place: the same entry, address and failure, no visit, titled after the site. */
-  private onErrorPage(rec: ViewRecord, frame: Frame, shown: NonNullable<ViewRecord["errorPage"]>): void {
+  private onErrorPage(rec: ViewRecord, frame: Frame, shown: ErrorPageLoad): void {
     rec.errorPage = shown;
     rec.pendingUrl = null;
     rec.early = null;
