@@ -7,7 +7,7 @@ import { test, expect, type Frame, type Page } from "@playwright/test";
 import type { TabInfo } from "../../src/common/browser/browserState";
 import { freePort, startKestrova, startTestSite, type Kestrova } from "./harness";
 
-type Texts = { chrome: { back: string; forward: string; reload: string }; errorPage: { title: string; loadFailed: string; retry: string }; history: Record<string, unknown> };
+type Texts = { chrome: { back: string; forward: string; reload: string }; errorPage: { title: string; loadFailed: string; retry: string }; history: { empty: string } };
 const textsOf = (lang: string) => JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${lang}.json`, import.meta.url), "utf8")) as Texts;
 
 let k: Kestrova | null = null;
@@ -135,3 +135,41 @@ for (const lang of ["ko", "en"] as const) {
     await expect(rows.locator("[data-slot=visit-count]")).toHaveCount(0);
   });
 }
+
+test("a private window shows the error page the same way and keeps no history of it", async () => {
+  const t = textsOf("ko");
+  k = await startKestrova();
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate(() => window.browser!.newPrivateWindow());
+  let priv: { page: Page; frame: Frame } | null = null;
+  await expect
+    .poll(async () => {
+      for (const p of k!.browser.contexts().flatMap((c) => c.pages())) {
+        if (!p.url().startsWith(k!.appOrigin + "/window")) continue;
+        const f = p.frames().find((x) => x.name().startsWith("frame-"));
+        if (f && (await f.evaluate(() => window.browser?.getState().then((s) => s.incognito)).catch(() => false))) priv = { page: p, frame: f };
+      }
+      return priv !== null;
+    })
+    .toBe(true);
+  const { page: privPage, frame: privFrame } = priv!;
+  await expect(addressField(privFrame)).toBeVisible();
+  const port = await freePort();
+  const failed = `http://127.0.0.1:${port}/secret`;
+  await typeAddress(privPage, privFrame, `127.0.0.1:${port}/secret`);
+  const view = tabView(privPage, (await activeTab(privFrame)).id);
+  await expect(view.locator("[data-page=error] h1")).toHaveText(t.errorPage.title);
+  await expect(view.locator("[data-slot=error-description]")).toHaveText(`${t.errorPage.loadFailed} (ERR_CONNECTION_REFUSED)`);
+  await expect.poll(() => activeTab(privFrame)).toMatchObject({ url: failed, title: "127.0.0.1", isLoading: false });
+
+  await listenOn(port, "Secret");
+  await view.getByRole("button", { name: t.errorPage.retry }).click();
+  await expect.poll(() => activeTab(privFrame)).toMatchObject({ url: failed, title: "Secret" });
+
+  // The ordinary window's History has none of it.
+  await typeAddress(page, frame, "kestrova://history");
+  const history = tabView(page, (await activeTab(frame)).id);
+  await expect(history.getByText(t.history.empty)).toBeVisible();
+  await expect(history.locator("[data-slot=history-row]")).toHaveCount(0);
+});
