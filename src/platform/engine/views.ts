@@ -98,9 +98,8 @@ interface ViewRecord {
   reports: number;
   /** The page shown in place of the current entry's failed load. */
   errorPage: ErrorPageLoad | null;
-  /** Counts the loads the engine sent and the navigation requests seen, for `send`. */
+  /** Counts the loads the engine sent, for `send`. */
   sent: number;
-  requests: number;
   /** Entries whose last load failed: their address was never visited. */
   unvisited: Set<number>;
   /** The last document answer of the view when it was an empty error (a failed load to the person). */
@@ -115,6 +114,9 @@ interface ErrorPageLoad {
   /** The error page itself could not be loaded. */
   failed: boolean;
 }
+
+/** How long a load sent under a closing driver may take to show its request before it is sent again. */
+const SendSettleMs = 500;
 
 const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
 
@@ -149,6 +151,8 @@ export class PageViews {
   private requestWatcher: ((r: ViewRequest) => void) | null = null;
   private readonly requestIds = new WeakMap<Request, string>();
   private readonly frameNumbers = new WeakMap<Frame, number>();
+  /** Navigation requests heard per frame. */
+  private readonly navigationRequests = new WeakMap<Frame, number>();
   private nextFrameNumber = 1;
   private nextRequestId = 1;
 
@@ -179,7 +183,11 @@ export class PageViews {
       });
     };
     page.on("request", (req) => {
-      if (req.isNavigationRequest()) inOrder(() => this.onRequest(windowId, page, req));
+      if (!req.isNavigationRequest()) return;
+      // Counted at once, ahead of the ordered handling, for `send`.
+      const frame = safeFrame(req);
+      if (frame) this.navigationRequests.set(frame, (this.navigationRequests.get(frame) ?? 0) + 1);
+      inOrder(() => this.onRequest(windowId, page, req));
     });
     page.on("requestfailed", (req) => {
       if (req.isNavigationRequest()) inOrder(() => this.onRequestFailed(page, req));
@@ -497,7 +505,6 @@ export class PageViews {
         reports: 0,
         errorPage: null,
         sent: 0,
-        requests: 0,
         unvisited: new Set(),
         emptyAnswer: null,
       };
@@ -542,7 +549,6 @@ export class PageViews {
     const rec = await this.viewOf(page, safeFrame(req));
     if (!rec) return;
     if (req.redirectedFrom()) return;
-    rec.requests++;
     // The error page's own load goes on showing the failure it stands for.
     if (rec.errorPage && sameDocument(req.url(), rec.errorPage.page)) return;
     rec.errorPage = null;
@@ -663,21 +669,28 @@ export class PageViews {
   /**
    * Sends a load of the engine's own to the view's frame. A frame whose document
    * moves to another process changes its driver, which may close under a load sent
-   * to it: the load went out or it did not. It is sent again only when no navigation
-   * request of the view came meanwhile and no other load was sent.
+   * to it: the load went out or it did not. It is sent again only when, for a while
+   * after, no navigation request of the frame came, its address stayed and no other
+   * load was sent.
    */
   private async send(rec: ViewRecord, url: string): Promise<void> {
     const load = ++rec.sent;
-    const requests = rec.requests;
-    for (let attempt = 0; ; attempt++) {
+    const requestsOf = () => this.navigationRequests.get(rec.frame) ?? 0;
+    const requests = requestsOf();
+    const shown = rec.frame.url();
+    const movedOn = () => rec.sent !== load || requestsOf() !== requests || rec.frame.url() !== shown || rec.frame.isDetached();
+    for (let attempt = 0; attempt < 3; attempt++) {
       try {
         await rec.frame.goto(url, { waitUntil: "commit", timeout: 0 });
         return;
       } catch (err) {
-        if (!isClosedError(err) || attempt >= 5 || rec.frame.isDetached()) return;
-        await new Promise((r) => setTimeout(r, 25 * (attempt + 1)));
-        if (rec.sent !== load || rec.requests !== requests || sameDocument(rec.frame.url(), url)) return;
+        if (!isClosedError(err)) return;
       }
+      for (let waited = 0; waited < SendSettleMs; waited += 25) {
+        if (movedOn()) return;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      if (movedOn()) return;
     }
   }
 
