@@ -2,7 +2,7 @@
 import type { Server } from "node:http";
 import { BridgeMembers, type MemberKind } from "../common/bridge/members";
 import { channelKeyOf, IpcChannels, type IpcChannelKey } from "../common/bridge/channels";
-import { ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
+import { displayAddressOf, ownAddressOf, servedUrlOf, withDefaultLanguage } from "../common/browser/internalScheme";
 import { pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 import { failResult } from "../common/records";
 import { BridgeServer } from "../platform/transport/bridgeServer";
@@ -301,6 +301,8 @@ export class Host implements MainContext {
           if (!popupWindowsOf(this).take(popup)) this.tabs.onPopup(popup);
         },
         onWindowOpen: (windowId, viewId, open) => pageOpenedWindow(this, windowId, viewId, open),
+        // The app's own addresses are named as the person knows them, never as a link to try.
+        errorPageOf: (url, error) => this.servedUrl(errorPageAddress(displayAddressOf(url, this.listeningPort), error)),
       },
       isOwnAddress: (url) => this.isOwnAddress(url),
       requests: { appPort: () => this.listeningPort, addressKind: (url) => ownAddressOf(url, this.listeningPort)?.kind ?? null, stamps: this.stamps },
@@ -601,6 +603,16 @@ export class Host implements MainContext {
   readonly editableFocus = new Map<string, boolean>();
   /** The same for page views, as their preload reports it. */
   readonly pageEditableFocus = new Map<string, boolean>();
+}
+
+/**
+ * The error page for a load of `url` that failed with the engine's `error`
+ * ("net::ERR_CONNECTION_REFUSED"): the code is the part after "net::". The engine's
+ * text is only that code, so there is no sentence to show beside it.
+ */
+export function errorPageAddress(url: string, error: string): string {
+  const query = new URLSearchParams({ message: "", code: error.replace(/^net::/, ""), url });
+  return `kestrova://error?${query.toString()}`;
 }
 
 export async function startHost(opts: HostOptions): Promise<Host> {

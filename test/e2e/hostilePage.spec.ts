@@ -103,9 +103,11 @@ async function expectControlsAnswer(f: Frame): Promise<void> {
   await expect.poll(async () => (await tabs(f)).length).toBe(before);
 }
 
-/** The page view of a tab once it shows the error page. */
+/** The page view of a tab once it shows the app's error page for the refused hop. */
 async function expectErrorPage(page: Page, tabId: number): Promise<void> {
-  await expect.poll(() => page.frames().find((fr) => fr.name() === `tab-${tabId}`)?.url()).toMatch(/^chrome-error:/);
+  const view = () => page.frames().find((fr) => fr.name() === `tab-${tabId}`);
+  await expect.poll(() => view()?.url()).toMatch(new RegExp(`^http://error\\.localhost:${k.port}/\\?`));
+  await expect(view()!.locator("[data-slot=error-description]")).toHaveText(/\(ERR_BLOCKED_BY_CLIENT\)$/);
 }
 
 test("a page opens, goes to and frames the window's own views and gets none of them", async () => {

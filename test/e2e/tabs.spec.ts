@@ -219,8 +219,9 @@ test("a web page can neither navigate its view to an internal page, nor open or 
   await expect.poll(async () => (await activeTab(f))?.isLoading).toBe(false);
   // Refused by the engine: the view shows the error page, under the page that tried.
   const landed = win.frames().find((fr) => fr.name() === `tab-${tab.id}`)!;
-  await expect.poll(() => landed.url()).toMatch(/^chrome-error:/);
-  expect(await landed.evaluate(() => document.getElementById("root"))).toBe(null);
+  await expect.poll(() => landed.url()).toMatch(new RegExp(`^http://error\\.localhost:${k.port}/\\?`));
+  await expect(landed.locator("[data-slot=error-description]")).toHaveText(/\(ERR_BLOCKED_BY_CLIENT\)$/);
+  await expect(landed.locator("[data-slot=error-url]")).toHaveText(`${base}/intruder?to=${encodeURIComponent(internal)}`);
   expect((await activeTab(f))?.url).toBe(`${base}/intruder?to=${encodeURIComponent(internal)}`);
 });
 

@@ -71,6 +71,11 @@ export interface PageViewEvents {
   onPopup(popup: PopupRequest): void;
   /** A view's document asked to open a window; a refused one never becomes a popup. */
   onWindowOpen?(windowId: number, viewId: string, open: WindowOpen): void;
+  /**
+   * The address of the page a view shows in place of a load that failed (`error` is
+   * the engine's text, "net::ERR_…"); null leaves the engine's own error document.
+   */
+  errorPageOf?(url: string, error: string): string | null;
 }
 
 interface ViewRecord {
@@ -91,7 +96,27 @@ interface ViewRecord {
   early: DocumentFacts | null;
   /** Counts the watcher's reports applied, so a slower read of the document never undoes one. */
   reports: number;
+  /** The page shown in place of the current entry's failed load. */
+  errorPage: ErrorPageLoad | null;
+  /** Counts the loads the engine sent, for `send`. */
+  sent: number;
+  /** Entries whose last load failed: their address was never visited. */
+  unvisited: Set<number>;
+  /** The last document answer of the view when it was an empty error (a failed load to the person). */
+  emptyAnswer: { url: string; status: number } | null;
 }
+
+interface ErrorPageLoad {
+  /** The address that failed. */
+  url: string;
+  /** The error page's own address. */
+  page: string;
+  /** The error page itself could not be loaded. */
+  failed: boolean;
+}
+
+/** How long a load sent under a closing driver may take to show its request before it is sent again. */
+const SendSettleMs = 500;
 
 const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
 
@@ -126,6 +151,8 @@ export class PageViews {
   private requestWatcher: ((r: ViewRequest) => void) | null = null;
   private readonly requestIds = new WeakMap<Request, string>();
   private readonly frameNumbers = new WeakMap<Frame, number>();
+  /** Navigation requests heard per frame. */
+  private readonly navigationRequests = new WeakMap<Frame, number>();
   private nextFrameNumber = 1;
   private nextRequestId = 1;
 
@@ -156,7 +183,11 @@ export class PageViews {
       });
     };
     page.on("request", (req) => {
-      if (req.isNavigationRequest()) inOrder(() => this.onRequest(windowId, page, req));
+      if (!req.isNavigationRequest()) return;
+      // Counted at once, ahead of the ordered handling, for `send`.
+      const frame = safeFrame(req);
+      if (frame) this.navigationRequests.set(frame, (this.navigationRequests.get(frame) ?? 0) + 1);
+      inOrder(() => this.onRequest(windowId, page, req));
     });
     page.on("requestfailed", (req) => {
       if (req.isNavigationRequest()) inOrder(() => this.onRequestFailed(page, req));
@@ -166,6 +197,7 @@ export class PageViews {
       if (!req.isNavigationRequest()) return;
       inOrder(() => this.viewOf(page, safeFrame(req)).then(async (rec) => {
         if (!rec) return;
+        rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) ? { url: req.url(), status: res.status() } : null;
         const details = await res.securityDetails().catch(() => null);
         if (!req.url().startsWith("https:")) return;
         rec.status.certificate = details
@@ -298,7 +330,8 @@ export class PageViews {
       this.go(rec, other);
       return;
     }
-    if (!url || url.startsWith("chrome-error:")) {
+    // A failed load is tried again, not the page shown in its place.
+    if (rec.errorPage || !url || url.startsWith("chrome-error:")) {
       const entry = rec.entries[rec.index];
       if (entry) this.go(rec, entry);
       return;
@@ -358,7 +391,7 @@ export class PageViews {
     this.beforeLoad?.(rec.windowId, rec.viewId, url);
     rec.pendingUrl = url;
     this.update(rec, { loading: true, error: "" });
-    rec.frame.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => undefined);
+    this.send(rec, url).catch(() => undefined);
   }
 
   private traverse(rec: ViewRecord, index: number): void {
@@ -470,6 +503,10 @@ export class PageViews {
         muted: false,
         early: null,
         reports: 0,
+        errorPage: null,
+        sent: 0,
+        unvisited: new Set(),
+        emptyAnswer: null,
       };
       this.views.set(id, rec);
     }
@@ -512,6 +549,9 @@ export class PageViews {
     const rec = await this.viewOf(page, safeFrame(req));
     if (!rec) return;
     if (req.redirectedFrom()) return;
+    // The error page's own load goes on showing the failure it stands for.
+    if (rec.errorPage && sameDocument(req.url(), rec.errorPage.page)) return;
+    rec.errorPage = null;
     rec.pendingUrl = req.url();
     this.update(rec, { loading: true, error: "" });
   }
@@ -521,13 +561,22 @@ export class PageViews {
     const rec = await this.viewOf(page, safeFrame(req));
     if (!rec) return;
     const error = req.failure()?.errorText ?? "";
+    if (rec.errorPage && sameDocument(req.url(), rec.errorPage.page)) {
+      // The page shown in place of a failure could not be loaded either: the engine's own stays.
+      rec.errorPage.failed = true;
+      this.update(rec, { loading: false });
+      return;
+    }
     if (rec.pendingUrl !== null && rec.pendingUrl !== req.url() && !req.redirectedFrom()) return; // superseded
     rec.pendingUrl = null;
+    const traversal = rec.traversal;
     rec.traversal = null;
     if (/ERR_ABORTED/.test(error)) {
       this.update(rec, { loading: false });
       return;
     }
+    // A back or forward that failed still moved to its entry: the failure is shown there.
+    if (traversal !== null) rec.index = traversal;
     // A hop onto the app's own addresses that the engine refused: the view shows its
     // error page under the address that led there (else the one it showed), not as
     // the app's own page.
@@ -538,7 +587,7 @@ export class PageViews {
       url = from?.url() ?? rec.status.url;
       rec.pendingUrl = url;
     }
-    const patch: Partial<PageViewStatus> = { loading: false, error, url };
+    const patch: Partial<PageViewStatus> = { loading: false, error, url, canGoBack: rec.index > 0, canGoForward: rec.index < rec.entries.length - 1 };
     if (/ERR_CERT/.test(error)) patch.certificate = { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 };
     this.update(rec, patch);
   }
@@ -547,13 +596,24 @@ export class PageViews {
     const rec = await this.viewOf(page, frame);
     if (!rec) return;
     const committed = frame.url();
+    const shown = rec.errorPage;
+    rec.errorPage = null;
+    if (shown && !shown.failed && sameDocument(committed, shown.page)) {
+      this.onErrorPage(rec, frame, shown);
+      return;
+    }
     const newDocument = rec.pendingUrl !== null;
     const errorPage = committed.startsWith("chrome-error:");
+    // An error status with nothing to show is a failed load to the person, as the engine's own failures are.
+    const empty = rec.emptyAnswer && sameDocument(rec.emptyAnswer.url, committed) ? rec.emptyAnswer : null;
+    rec.emptyAnswer = null;
+    const failed = errorPage || (empty !== null && newDocument);
     const url = errorPage ? (rec.pendingUrl ?? rec.status.url) : committed;
     rec.pendingUrl = null;
     const gen = ++rec.generation;
 
-    // History of the view.
+    // History of the view. A failed load takes its entry but is no visit; the
+    // first load of that entry that succeeds is.
     let visit = false;
     if (rec.traversal !== null) {
       rec.index = rec.traversal;
@@ -561,10 +621,13 @@ export class PageViews {
       rec.traversal = null;
     } else if (url !== rec.entries[rec.index] && url !== "about:blank" && url !== "") {
       rec.entries = rec.entries.slice(0, rec.index + 1);
+      for (const i of rec.unvisited) if (i > rec.index) rec.unvisited.delete(i);
       rec.entries.push(url);
       rec.index = rec.entries.length - 1;
-      visit = !errorPage;
+      visit = !failed;
     }
+    if (failed) rec.unvisited.add(rec.index);
+    else if (newDocument && rec.unvisited.delete(rec.index)) visit = true;
     const patch: Partial<PageViewStatus> = {
       url,
       canGoBack: rec.index > 0,
@@ -575,16 +638,70 @@ export class PageViews {
       patch.title = "";
       patch.image = "";
       patch.description = "";
-      if (!errorPage) patch.error = "";
+      if (!errorPage) patch.error = empty ? `HTTP ERROR ${empty.status}` : "";
       if (!url.startsWith("https:")) patch.certificate = null;
     }
     this.update(rec, patch);
     if (visit) this.events.onVisit(rec.windowId, rec.viewId, url);
+    if (failed && !shown?.failed) this.showErrorPage(rec, url);
     const early = rec.early;
     rec.early = null;
     if (early && withoutHash(early.url) === withoutHash(committed)) this.applyFacts(rec, early);
     // The rest waits on the document; the next event need not.
     void this.followDocument(rec, frame, gen, newDocument).catch((err: unknown) => {
+      if (!isClosedError(err)) this.log.error("page view", err);
+    });
+  }
+
+  /**
+   * Loads the page that shows a failed load in its place, when the main process
+   * names one. Only the engine's own load reaches it: the view's document never does.
+   */
+  private showErrorPage(rec: ViewRecord, url: string): void {
+    if (url === "" || url === "about:blank") return;
+    const page = this.events.errorPageOf?.(url, rec.status.error) ?? null;
+    if (page === null) return;
+    rec.errorPage = { url, page, failed: false };
+    this.beforeLoad?.(rec.windowId, rec.viewId, page);
+    this.send(rec, page).catch(() => undefined);
+  }
+
+  /**
+   * Sends a load of the engine's own to the view's frame. A frame whose document
+   * moves to another process changes its driver, which may close under a load sent
+   * to it: the load went out or it did not. It is sent again only when, for a while
+   * after, no navigation request of the frame came, its address stayed and no other
+   * load was sent.
+   */
+  private async send(rec: ViewRecord, url: string): Promise<void> {
+    const load = ++rec.sent;
+    const requestsOf = () => this.navigationRequests.get(rec.frame) ?? 0;
+    const requests = requestsOf();
+    const shown = rec.frame.url();
+    const movedOn = () => rec.sent !== load || requestsOf() !== requests || rec.frame.url() !== shown || rec.frame.isDetached();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        await rec.frame.goto(url, { waitUntil: "commit", timeout: 0 });
+        return;
+      } catch (err) {
+        if (!isClosedError(err)) return;
+      }
+      for (let waited = 0; waited < SendSettleMs; waited += 25) {
+        if (movedOn()) return;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      if (movedOn()) return;
+    }
+  }
+
+  /** The error page took the failed load's place: the same entry, address and failure, no visit, titled after the site. */
+  private onErrorPage(rec: ViewRecord, frame: Frame, shown: ErrorPageLoad): void {
+    rec.errorPage = shown;
+    rec.pendingUrl = null;
+    rec.early = null;
+    const gen = ++rec.generation;
+    this.update(rec, { url: shown.url, title: hostOf(shown.url), favicon: "", image: "", description: "" });
+    void this.followDocument(rec, frame, gen, true).catch((err: unknown) => {
       if (!isClosedError(err)) this.log.error("page view", err);
     });
   }
@@ -621,7 +738,7 @@ export class PageViews {
     // The document's own report since the read began is newer than the read. A
     // load begun meanwhile leaves the old document's read meaningless: the engine
     // then names the frame after the address being loaded, which is no title.
-    if (rec.generation !== gen || rec.reports !== reported || rec.pendingUrl !== null) return;
+    if (rec.generation !== gen || rec.reports !== reported || rec.pendingUrl !== null || rec.errorPage) return;
     this.update(rec, { title, favicon: this.faviconOf(href, rec.status.url) });
   }
 
@@ -725,6 +842,32 @@ export function isClosedError(err: unknown): boolean {
   // Playwright prefixes the step ("page.evaluate: ", "Protocol error (Fetch.continueRequest): ").
   const message = err.message.replace(/^[\w.]+: |^Protocol error \([\w.]+\): /, "");
   return ClosedErrorRe.test(message);
+}
+
+/** A document answered with an error status and an empty body: the engine shows nothing of it. */
+export function isEmptyErrorAnswer(status: number, headers: Record<string, string>): boolean {
+  return status >= 400 && headers["content-length"]?.trim() === "0";
+}
+
+/** Two addresses of one document: the same but for their fragments, as the engine writes them. */
+function sameDocument(a: string, b: string): boolean {
+  return withoutHash(canonical(a)) === withoutHash(canonical(b));
+}
+
+function canonical(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname || url;
+  } catch {
+    return url;
+  }
 }
 
 function withoutHash(url: string): string {
