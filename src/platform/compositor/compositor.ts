@@ -58,7 +58,10 @@ function apply(layout: CompositorLayout): void {
         el.setAttribute("allow", "microphone; clipboard-read; clipboard-write");
       }
       el.setAttribute("allowfullscreen", "");
-      entry = { el, navSeq: -1, topLayer: false };
+      // The view's address goes in before the frame does: a frame put in without one
+      // first makes and runs an empty document of its own, every preload with it.
+      el.src = v.src;
+      entry = { el, navSeq: v.navSeq, topLayer: false };
       frames.set(v.id, entry);
       root.appendChild(el);
     }

@@ -91,6 +91,7 @@ export class EngineLaunch {
 
 async function libraryLaunch(s: LaunchSettings, library: () => typeof import("playwright-core")): Promise<BrowserContext> {
   const { chromium } = library();
+  performance.mark("engine library loaded");
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   const app = s.startUrl !== undefined;
   return chromium.launchPersistentContext(s.userDataDir, {
