@@ -88,9 +88,6 @@ const compositorPrefix = "compositor:";
 /** At the latest this long after the engine has started, the agent loads even when no window asked for its tabs. */
 const agentLoadLatestMs = 4000;
 
-/** At the latest this long after a window opened, its page views are made even when its frame never asked for its state. */
-const pagesHeldLatestMs = 3000;
-
 export class Host implements MainContext {
   readonly profile: Profile;
   readonly db: Db;
@@ -120,13 +117,6 @@ export class Host implements MainContext {
   readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
   private stampsOn: boolean;
   private agentStart: Promise<void> | null = null;
-  /**
-   * Windows whose frame has not asked for its state yet (it does once it has drawn):
-   * their compositor makes no page views until then, whose documents would share
-   * the renderer with the frame's. App views are made at once: the full-screen
-   * notice is listening before a page can go into full screen.
-   */
-  private readonly pagesHeld = new Map<number, NodeJS.Timeout>();
 
   constructor(private readonly opts: HostOptions) {
     this.log = createLogger(opts.quiet);
@@ -452,7 +442,6 @@ export class Host implements MainContext {
     if (address !== "") this.tabs.open(rec.id, address, { info: opts.tab });
     if (address === NewTabAddress && opts.show !== false) focusAddressBarOnStart(this, rec.id);
     if (opts.show !== false && this.engine) {
-      if (!opts.popup) this.holdPages(rec.id);
       void this.engine
         .openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place, ...(opts.popup ? { size: opts.popup } : {}) })
         .catch((err: unknown) => this.log.error("open window", err));
@@ -527,21 +516,6 @@ export class Host implements MainContext {
     this.broadcast("language", next);
   }
 
-  /** Until its frame asks for its state, a window's layout holds no page views. */
-  private holdPages(windowId: number): void {
-    const latest = setTimeout(() => this.releasePages(windowId), pagesHeldLatestMs);
-    latest.unref();
-    this.pagesHeld.set(windowId, latest);
-  }
-
-  private releasePages(windowId: number): void {
-    const latest = this.pagesHeld.get(windowId);
-    if (!latest) return;
-    clearTimeout(latest);
-    this.pagesHeld.delete(windowId);
-    this.queueLayout(windowId);
-  }
-
   private queueLayout(windowId: number): void {
     if (this.layoutQueued.has(windowId)) return;
     this.layoutQueued.add(windowId);
@@ -565,7 +539,6 @@ export class Host implements MainContext {
       this.overlays,
       this.settings.get().theme,
     );
-    if (this.pagesHeld.has(windowId)) layout.views = layout.views.filter((v) => v.kind === "app");
     this.engine?.guard?.expectLayout(windowId, layout.views);
     this.bridge.push(compositorPrefix + windowId, LayoutChannel, [layout]);
   }
@@ -617,8 +590,6 @@ export class Host implements MainContext {
       const value = await handler(call, ...args);
       // A window has its tabs: the agent may load once this answer is on its way.
       if (key === "getState" && this.agentGate) setTimeout(() => this.openAgentGate(true), 0);
-      // The frame has drawn: the window's page views are made now.
-      if (key === "getState" && view.kind === "frame" && view.windowId !== null) this.releasePages(view.windowId);
       return kind === "request" ? (value ?? null) : null;
     } catch (err) {
       if (err instanceof BadArguments) return failResult("bad-arguments", { detail: err.message });

@@ -78,24 +78,3 @@ test.describe("a scenario that cannot start", () => {
     }
   });
 });
-
-test("a new window draws its frame before its tab's page begins, and then shows the page", async () => {
-  const k = await startKestrova();
-  try {
-    const page = await k.windowPage();
-    const frame = await k.frameView(page);
-    const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId as number);
-    const newTab = await k.view(page, `tab-${id}`);
-    await expect(newTab.locator("html")).toHaveAttribute("lang", "ko");
-    // Both documents are of one renderer: the page's began only after the frame had painted.
-    const framePainted = await frame.evaluate(() => {
-      const paint = performance.getEntriesByName("first-paint")[0];
-      return paint ? performance.timeOrigin + paint.startTime : null;
-    });
-    const pageBegan = await newTab.evaluate(() => performance.timeOrigin);
-    expect(framePainted).not.toBeNull();
-    expect(pageBegan).toBeGreaterThan(framePainted!);
-  } finally {
-    await k.stop();
-  }
-});
