@@ -1,9 +1,10 @@
 // Start-up benchmark: spawn → "Kestrova ready" → the first window's tab strip
 // painted, beside a bare launch of the same Chromium showing a blank page, each
-// the median of five runs on a warmed profile. Run by `npm run bench`, or alone
-// with `node scripts/startupBench.mjs [runs]`.
+// the median of five runs on a warmed profile, then where the start's time went
+// (the main process's start marks and the window's documents). Run by
+// `npm run bench`, or alone with `node scripts/startupBench.mjs [runs]`.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,17 +31,60 @@ const until = async (what, fn, ms = 30_000) => {
   }
 };
 
-/** One start of the browser: milliseconds from spawn to the ready line and to the strip's first painted tab title. */
-async function startOnce(profileDir) {
+/** When the window's document and its frame view's had come, and when the frame's bundle began to run (epoch ms). */
+const documentTimes = () => {
+  const at = (t) => (t ? performance.timeOrigin + t : 0);
+  const frame = document.defaultView;
+  const nav = frame.performance.getEntriesByType("navigation")[0];
+  const top = window.top.performance.getEntriesByType("navigation")[0];
+  return {
+    "window document": top ? window.top.performance.timeOrigin + top.responseEnd : 0,
+    "frame document": at(nav?.responseEnd),
+    "bundle run": at(frame.performance.getEntriesByName("bundle run")[0]?.startTime),
+  };
+};
+
+/** Whether the engine library's code cache has been written (its files stay the same over two looks). */
+const codeCacheWritten = (dir) => {
+  let last = null;
+  return () => {
+    let now = "";
+    try {
+      now = readdirSync(dir).sort().join(",");
+    } catch {
+      // not made yet
+    }
+    const settled = now !== "" && !now.includes(".tmp") && now === last;
+    last = now;
+    return settled;
+  };
+};
+
+/**
+ * One start of the browser: milliseconds from spawn to the ready line, to the strip's
+ * first painted tab title, and to each start mark. `warm` waits for the engine
+ * library's code cache, which a start writes a few seconds in.
+ */
+async function startOnce(profileDir, { warm = false } = {}) {
   const t0 = Date.now();
   const proc = spawn(process.execPath, [path.join(root, "dist/main/cli.mjs"), "--headless", "--profile", profileDir, "--port", "0", "--remote-debugging-port", "0"], {
     cwd: root,
-    env: { ...process.env, LANG: "ko_KR.UTF-8" },
+    env: { ...process.env, LANG: "ko_KR.UTF-8", KESTROVA_HOME: home, KESTROVA_START_MARKS: "1" },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let out = "";
   let readyAt = 0;
-  proc.stderr.on("data", (d) => (out += d));
+  const marks = {};
+  let err = "";
+  proc.stderr.on("data", (d) => {
+    err += d;
+    out += d;
+    for (let nl = err.indexOf("\n"); nl >= 0; nl = err.indexOf("\n")) {
+      const m = /^\[start-mark\] (.+) ([\d.]+)$/.exec(err.slice(0, nl));
+      if (m) marks[m[1]] ??= Number(m[2]) - t0;
+      err = err.slice(nl + 1);
+    }
+  });
   proc.stdout.on("data", (d) => {
     out += d;
     if (!readyAt && /Kestrova ready: /.test(out)) readyAt = Date.now();
@@ -76,12 +120,17 @@ async function startOnce(profileDir) {
                   }),
               )
               .catch(() => 0);
-            if (at) return at;
+            if (at) {
+              const times = await frame.evaluate(documentTimes).catch(() => ({}));
+              for (const [name, t] of Object.entries(times)) if (t) marks[name] = t - t0;
+              return at;
+            }
           }
         }
         return 0;
       });
-      return { ready: readyAt - t0, painted: paintedAt - t0 };
+      if (warm) await until("the engine library's code cache", codeCacheWritten(path.join(home, "cache", "engine-code")), 20_000);
+      return { ready: readyAt - t0, painted: paintedAt - t0, marks };
     } finally {
       await browser.close().catch(() => undefined);
     }
@@ -112,25 +161,32 @@ async function bareOnce(userDataDir) {
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), "kw-startup-bench-"));
+// A home of the run's own: the code cache is the one this checkout's first start wrote.
+const home = path.join(work, "home");
 try {
   const profile = path.join(work, "profile");
   const bareDir = path.join(work, "bare");
-  // One start of each first, so that both measure a profile that exists.
-  await startOnce(profile);
+  // One start of each first, so that both measure a profile that exists, and the app
+  // a code cache as any start after the first has it.
+  await startOnce(profile, { warm: true });
   await bareOnce(bareDir);
   const ready = [];
   const painted = [];
   const bare = [];
+  const phases = new Map();
   for (let i = 0; i < runs; i++) {
     const r = await startOnce(profile);
     ready.push(r.ready);
     painted.push(r.painted);
+    for (const [name, t] of Object.entries(r.marks)) phases.set(name, [...(phases.get(name) ?? []), t]);
     bare.push(await bareOnce(bareDir));
   }
   const b = median(bare);
   const p = median(painted);
   console.log(`\nstart-up (median of ${runs}, ms): spawn → ready ${median(ready)} · spawn → strip painted ${Math.round(p)} · bare Chromium → blank page ${b} · ratio ${(p / b).toFixed(2)} (goal ≤ 1.5)`);
   console.log(`  ready:   ${ready.join(" ")}\n  painted: ${painted.map(Math.round).join(" ")}\n  bare:    ${bare.join(" ")}`);
+  const rows = [...phases].map(([name, ts]) => [name, median(ts)]).sort((a, b) => a[1] - b[1]);
+  console.log(`  from spawn (median, ms): ${[...rows, ["strip painted", p]].map(([name, t]) => `${name} ${Math.round(t)}`).join(" · ")}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

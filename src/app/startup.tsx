@@ -43,6 +43,8 @@ export function markVibrancy(win: Window = window): void {
 }
 
 export function startPage(win: Window = window): void {
+  // The start-up benchmark reads when the bundle began to run.
+  win.performance.mark("bundle run");
   const language = chooseStartLanguage(win);
   const instance = createTextBundles(language, [initReactI18next]);
   setPageTextBundles(instance);

@@ -70,7 +70,17 @@ export function linkDirOf(profileDir: string): string {
   return root === path.join(kestrovaHome(), "profiles") ? path.join(kestrovaHome(), "run") : path.join(root, ".kestrova-run");
 }
 
+/** With KESTROVA_START_MARKS set, each `performance.mark` of the start goes to stderr as it is made, for the start-up benchmark. */
+function printStartMarks(): void {
+  if (!process.env.KESTROVA_START_MARKS) return;
+  const observer = new PerformanceObserver((list) => {
+    for (const m of list.getEntries()) process.stderr.write(`[start-mark] ${m.name} ${(performance.timeOrigin + m.startTime).toFixed(1)}\n`);
+  });
+  observer.observe({ type: "mark" });
+}
+
 export async function main(argv = process.argv.slice(2)): Promise<void> {
+  printStartMarks();
   let opts: CliOptions | "help";
   const spotlight = argv[0] === "spotlight";
   const mcp = argv[0] === "mcp";
@@ -128,6 +138,7 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
       import("./windows/spotlight"),
       import("./mcp/browserTools"),
     ]);
+    performance.mark("modules loaded");
     profiles = new ProfileRegistry({
       root: path.dirname(started.profileDir),
       start: (dir, onLastWindowClosed) => {
@@ -160,6 +171,7 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
       return;
     }
     const url = await host.openFirstWindow();
+    performance.mark("ready");
     process.stdout.write(`Kestrova ready: ${url}\n`);
   } catch (err) {
     console.error(err instanceof Error ? err.message : err);

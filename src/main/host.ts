@@ -123,6 +123,7 @@ export class Host implements MainContext {
     this.stampsOn = opts.stamped ?? opts.browser;
     this.profile = openProfile(opts.profileDir);
     this.db = openDatabase(this.profile.file("profile.db"));
+    performance.mark("db open");
     try {
       this.settings = new SettingsStore(this.profile.file("settings.json"));
       this.secrets = SecretBox.open(this.profile.file("secret.key"));

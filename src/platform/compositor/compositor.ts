@@ -58,7 +58,16 @@ function apply(layout: CompositorLayout): void {
         el.setAttribute("allow", "microphone; clipboard-read; clipboard-write");
       }
       el.setAttribute("allowfullscreen", "");
+      // An app view's address goes in before the frame does: a frame put in without
+      // one first makes and runs an empty document of its own, every preload with it.
+      // A page view starts on that empty document, which this document's process
+      // commits, so the engine hears the view's name before the page's own process
+      // (another site's) takes the frame over.
       entry = { el, navSeq: -1, topLayer: false };
+      if (v.kind === "app") {
+        el.src = v.src;
+        entry.navSeq = v.navSeq;
+      }
       frames.set(v.id, entry);
       root.appendChild(el);
     }

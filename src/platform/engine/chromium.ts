@@ -316,6 +316,7 @@ export class ChromiumEngine {
     launch ??= new EngineLaunch(settings, this.opts.log);
     this.launch = launch;
     this.context = await launch.context;
+    performance.mark("chromium connected");
     const browser = this.context.browser();
     // Headless, every page of the profile draws at one size of its own, whoever made it
     // (the engine's windows also wait for it before they load).
@@ -449,6 +450,7 @@ export class ChromiumEngine {
       if (!closed()) this.opts.log.error("preloads", err);
     });
     if (closed()) return;
+    performance.mark("window document asked");
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });

@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { processesNaming } from "../../testing/main/processes";
-import { EngineLaunch } from "./chromiumLaunch";
+import { chromiumPid } from "./chromium";
+import { EngineLaunch, unshownChromiumFeatures } from "./chromiumLaunch";
 import { findChromium } from "./findChromium";
 
 const dirs: string[] = [];
@@ -47,5 +48,24 @@ describe("a launch of Chromium", () => {
     expect(processesNaming(userDataDir)).toEqual([]);
     // A Chromium stopped short would mark its profile as crashed.
     expect(JSON.parse(readFileSync(path.join(userDataDir, "Default", "Preferences"), "utf8")).profile.exit_type).toBe("Normal");
+  });
+
+  it.skipIf(!chromiumHere || process.platform !== "linux")("keeps every feature the engine library turns off, and turns off the address-bar pop-up page", async () => {
+    const userDataDir = tempDir();
+    const launch = new EngineLaunch({ executablePath: chromiumHere!, userDataDir, headless: true }, { error: () => undefined });
+    try {
+      await launch.context;
+      const pid = chromiumPid(userDataDir);
+      expect(pid).not.toBeNull();
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      // Chromium heeds the last of the switch alone.
+      const lists = args.filter((a) => a.startsWith("--disable-features=")).map((a) => a.slice("--disable-features=".length).split(","));
+      expect(lists.length).toBeGreaterThan(1);
+      const heeded = new Set(lists.at(-1));
+      expect(lists.flat().filter((f) => !heeded.has(f))).toEqual([]);
+      for (const f of unshownChromiumFeatures) expect(heeded).toContain(f);
+    } finally {
+      await launch.close();
+    }
   });
 });

@@ -23,6 +23,38 @@ export interface LaunchSettings {
 /** The size headless pages draw at (a headless window's own size leaves room for toolbars it does not draw). */
 export const HeadlessViewport = { width: 1280, height: 800 };
 
+/**
+ * The features the engine library turns off with a `--disable-features` of its own.
+ * Chromium keeps only the last such switch, so the app's one names them too; the
+ * launch test fails when the library's list has one this does not.
+ */
+export const engineLibraryDisabledFeatures = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+  "msForceBrowserSignIn",
+  "msEdgeUpdateLaunchServicesPreferredVersion",
+];
+
+/**
+ * Chromium's address-bar pop-up as a page of its own, which it loads in a renderer of
+ * its own at every start (~0.3 s of processor) for an address bar the app's windows
+ * never show. Without it, a window of Chromium's own would draw that pop-up natively.
+ */
+export const unshownChromiumFeatures = ["WebUIOmniboxPopup", "WebUIOmniboxAimPopup"];
+
 export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
   // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
@@ -32,6 +64,7 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   args.push("--enable-blink-features=MessagePortCloseEvent");
   // No info bar about the command line's flags (as root the sandbox is off).
   args.push("--test-type");
+  args.push(`--disable-features=${[...engineLibraryDisabledFeatures, ...unshownChromiumFeatures].join(",")}`);
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
   return args;
@@ -91,6 +124,7 @@ export class EngineLaunch {
 
 async function libraryLaunch(s: LaunchSettings, library: () => typeof import("playwright-core")): Promise<BrowserContext> {
   const { chromium } = library();
+  performance.mark("engine library loaded");
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   const app = s.startUrl !== undefined;
   return chromium.launchPersistentContext(s.userDataDir, {
