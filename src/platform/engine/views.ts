@@ -103,7 +103,11 @@ interface ViewRecord {
   /** Entries whose last load failed: their address was never visited. */
   unvisited: Set<number>;
   /** The last document answer of the view when it was an empty error (a failed load to the person). */
-  emptyAnswer: { url: string; status: number } | null;
+  emptyAnswer: { url: string; status: number; sent: number } | null;
+  /** `sent` when the view's last load failed: a load sent since makes that failure's error page stale. */
+  failedAt: number;
+  /** The error page's load while it is on its way. */
+  errorLoad: Promise<void> | null;
 }
 
 interface ErrorPageLoad {
@@ -197,7 +201,7 @@ export class PageViews {
       if (!req.isNavigationRequest()) return;
       inOrder(() => this.viewOf(page, safeFrame(req)).then(async (rec) => {
         if (!rec) return;
-        rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) ? { url: req.url(), status: res.status() } : null;
+        rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) ? { url: req.url(), status: res.status(), sent: rec.sent } : null;
         const details = await res.securityDetails().catch(() => null);
         if (!req.url().startsWith("https:")) return;
         rec.status.certificate = details
@@ -391,7 +395,14 @@ export class PageViews {
     this.beforeLoad?.(rec.windowId, rec.viewId, url);
     rec.pendingUrl = url;
     this.update(rec, { loading: true, error: "" });
-    this.send(rec, url).catch(() => undefined);
+    const load = ++rec.sent;
+    // An error page still on its way would cut this load off as it commits: this one goes after it.
+    const before = rec.errorLoad;
+    if (!before) {
+      this.send(rec, url, load).catch(() => undefined);
+      return;
+    }
+    void before.then(() => (rec.sent === load ? this.send(rec, url, load) : undefined)).catch(() => undefined);
   }
 
   private traverse(rec: ViewRecord, index: number): void {
@@ -507,6 +518,8 @@ export class PageViews {
         sent: 0,
         unvisited: new Set(),
         emptyAnswer: null,
+        failedAt: 0,
+        errorLoad: null,
       };
       this.views.set(id, rec);
     }
@@ -575,6 +588,7 @@ export class PageViews {
       this.update(rec, { loading: false });
       return;
     }
+    rec.failedAt = rec.sent;
     // A back or forward that failed still moved to its entry: the failure is shown there.
     if (traversal !== null) rec.index = traversal;
     // A hop onto the app's own addresses that the engine refused: the view shows its
@@ -643,7 +657,9 @@ export class PageViews {
     }
     this.update(rec, patch);
     if (visit) this.events.onVisit(rec.windowId, rec.viewId, url);
-    if (failed && !shown?.failed) this.showErrorPage(rec, url);
+    // A load asked for since the failure (a reload, another address) goes ahead: the error page would cut it off.
+    const current = (empty ? empty.sent : rec.failedAt) === rec.sent;
+    if (failed && !shown?.failed && current) this.showErrorPage(rec, url);
     const early = rec.early;
     rec.early = null;
     if (early && withoutHash(early.url) === withoutHash(committed)) this.applyFacts(rec, early);
@@ -663,7 +679,12 @@ export class PageViews {
     if (page === null) return;
     rec.errorPage = { url, page, failed: false };
     this.beforeLoad?.(rec.windowId, rec.viewId, page);
-    this.send(rec, page).catch(() => undefined);
+    const sent: Promise<void> = this.send(rec, page)
+      .catch(() => undefined)
+      .then(() => {
+        if (rec.errorLoad === sent) rec.errorLoad = null;
+      });
+    rec.errorLoad = sent;
   }
 
   /**
@@ -673,8 +694,7 @@ export class PageViews {
    * after, no navigation request of the frame came, its address stayed and no other
    * load was sent.
    */
-  private async send(rec: ViewRecord, url: string): Promise<void> {
-    const load = ++rec.sent;
+  private async send(rec: ViewRecord, url: string, load = ++rec.sent): Promise<void> {
     const requestsOf = () => this.navigationRequests.get(rec.frame) ?? 0;
     const requests = requestsOf();
     const shown = rec.frame.url();
@@ -724,6 +744,8 @@ export class PageViews {
   private async readDocument(rec: ViewRecord, gen: number): Promise<void> {
     const frame = rec.frame;
     const reported = rec.reports;
+    const sent = rec.sent;
+    const pending = rec.pendingUrl !== null;
     const title = await frame.title().catch(() => "");
     // One query, no waiting: a document still loading simply has no icon yet.
     const href = await frame
@@ -737,8 +759,9 @@ export class PageViews {
       .catch(() => null);
     // The document's own report since the read began is newer than the read. A
     // load begun meanwhile leaves the old document's read meaningless: the engine
-    // then names the frame after the address being loaded, which is no title.
-    if (rec.generation !== gen || rec.reports !== reported || rec.pendingUrl !== null || rec.errorPage) return;
+    // then names the frame after the address being loaded, which is no title, also
+    // when that load ended meanwhile without a document (a download, a stop).
+    if (rec.generation !== gen || rec.reports !== reported || pending || rec.pendingUrl !== null || rec.sent !== sent || rec.errorPage) return;
     this.update(rec, { title, favicon: this.faviconOf(href, rec.status.url) });
   }
 
