@@ -388,9 +388,11 @@ for (const place of ["web page", "internal page", "address field"] as const) {
     // Home loads the home page in the tab.
     await press("Alt+Home");
     await expect.poll(() => activeUrl(frame)).toBe("kestrova://newtab");
+    // The tab names the home page as soon as it is asked for: the way back starts once it is in,
+    // and the page saved next is the one gone back to, not the home page still shown while it comes.
+    await pageShown(page, frame, "kestrova://newtab");
     await frame.evaluate((u) => window.browser!.navigate(u), start);
     await expect.poll(() => activeUrl(frame)).toBe(start);
-    // The page saved next is that one, not the home page still shown while it comes.
     await pageShown(page, frame, start);
 
     // Ctrl+S saves a web page into the downloads; the app's own pages are not saved.

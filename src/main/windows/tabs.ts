@@ -136,9 +136,9 @@ export class TabService {
       const tab = s.tabs.find((t) => t.id === tabId)!;
       // Another load asked before the first one's document came still leaves the same document.
       const before = this.pending.get(tabId);
-      const held = before ?? this.documentOf(tab);
-      if (address === held.from) this.pending.delete(tabId);
-      else this.pending.set(tabId, { url: address, from: held.from, oldLoading: held.oldLoading });
+      const leaving = before ?? this.documentOf(tab);
+      if (address === leaving.from) this.pending.delete(tabId);
+      else this.pending.set(tabId, { url: address, from: leaving.from, oldLoading: leaving.oldLoading });
       Object.assign(tab, { url: address, title: "", favicon: "", isLoading: true, security: securityOf(address, null) });
     });
     const served = this.host.servedUrl(address);
@@ -463,6 +463,7 @@ export class TabService {
     if (this.pending.delete(tabId)) this.showViewStatus(windowId, tabId);
   }
 
+  /** Shows a tab's view's status as the view has it now. */
   private showViewStatus(windowId: number, tabId: number): void {
     const status = this.host.engine?.views.status(viewIdOfTab(tabId));
     if (status) this.onViewStatus(windowId, viewIdOfTab(tabId), status);
