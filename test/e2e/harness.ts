@@ -235,16 +235,12 @@ export async function startKestrova(
       await frame.evaluate((u) => window.browser!.navigate(u), address);
       const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
       const view = await k.view(page, `tab-${activeId}`);
-      // The frame names the address once its document commits; scripts run in that document a
-      // moment later (a call made before then finds its context gone), and the tab's state names
-      // the address as soon as it is asked for: what counts is the page's own document answering.
-      const shown = () => view.evaluate(() => document.readyState !== "loading" && location.href).catch(() => null);
-      let href = await shown();
-      for (let i = 0; i < 200 && href !== address; i++) {
-        await new Promise((r) => setTimeout(r, 50));
-        href = await shown();
-      }
-      if (href !== address) throw new Error(`the tab shows ${view.url()}, not ${address}`);
+      for (let i = 0; i < 200 && view.url() !== address; i++) await new Promise((r) => setTimeout(r, 50));
+      if (view.url() !== address) throw new Error(`the tab shows ${view.url()}, not ${address}`);
+      // The frame names the address once its document commits; its scripts can be called once
+      // the document is read (a call before that may find its context gone). No script of the
+      // test's is run in the page to find out: a call from here counts as a person's gesture.
+      await view.waitForLoadState("domcontentloaded");
       return { page, frame, view };
     },
     async stamp(page, host) {
