@@ -133,8 +133,7 @@ test("the row menu opens from the keyboard and moves an entry to the trash", asy
   await expect(row).toBeFocused();
   await expect(row).toHaveAttribute("aria-selected", "true");
   // The address keeps the folder, not the selection.
-  await expect.poll(() => tabUrl(frame)).toContain(`path=${encodeURIComponent(folder)}`);
-  expect(await tabUrl(frame)).not.toContain("select=");
+  await expect.poll(async () => [(await tabUrl(frame)).includes(`path=${encodeURIComponent(folder)}`), (await tabUrl(frame)).includes("select=")]).toEqual([true, false]);
   await keys.press("Shift+F10");
   const menu = view.getByRole("menu");
   await expect(menu).toBeVisible();

@@ -108,12 +108,15 @@ test("an address typed into the field loads in the tab; other text becomes a sea
     searched.push(route.request().url());
     return route.fulfill({ status: 200, contentType: "text/html", body: "<title>Search results</title>" });
   });
-  const { frame } = await frameOf();
+  const { page, frame } = await frameOf();
   const field = await editField(frame);
   await field.fill(siteUrl + "/three");
   await field.press("Enter");
   await expect.poll(() => activeUrl(frame)).toBe(siteUrl + "/three");
   await expect(field).toHaveValue(siteUrl + "/three");
+  // The tab shows the address as soon as it is asked: the search is typed once the page is in.
+  const view = await k.view(page, `tab-${await activeTabId(frame)}`);
+  await expect(view.locator("h1")).toHaveText("Third page", loads);
 
   await editField(frame);
   await field.fill("kestrova 검색 시험");

@@ -237,6 +237,10 @@ export async function startKestrova(
       const view = await k.view(page, `tab-${activeId}`);
       for (let i = 0; i < 200 && view.url() !== address; i++) await new Promise((r) => setTimeout(r, 50));
       if (view.url() !== address) throw new Error(`the tab shows ${view.url()}, not ${address}`);
+      // The frame names the address once its document commits; its scripts can be called once
+      // the document is read (a call before that may find its context gone). No script of the
+      // test's is run in the page to find out: a call from here counts as a person's gesture.
+      await view.waitForLoadState("domcontentloaded");
       return { page, frame, view };
     },
     async stamp(page, host) {

@@ -91,6 +91,15 @@ async function activeView(page: Page, frame: Frame): Promise<Frame> {
   return k.view(page, `tab-${s.activeId}`);
 }
 
+/** Waits until the active tab's view holds the page of `address` (an internal page by its site), loaded. */
+async function pageShown(page: Page, frame: Frame, address: string): Promise<void> {
+  const internal = /^kestrova:\/\/([^/?#]+)/.exec(address)?.[1];
+  const shows = (href: string) => (internal ? href !== "" && new URL(href).hostname === `${internal}.localhost` : href === address);
+  const href = () => activeView(page, frame).then((v) => v.evaluate(() => (document.readyState === "complete" ? location.href : ""))).catch(() => "");
+  // Page loads take long on a busy machine.
+  await expect.poll(async () => shows(await href()), { message: `the tab shows ${address}`, timeout: 30_000 }).toBe(true);
+}
+
 type FocusPlace = "web page" | "internal page" | "address field";
 
 /** Puts the keyboard focus in one place of the window. */
@@ -109,9 +118,7 @@ async function focusIn(place: FocusPlace, page: Page, frame: Frame): Promise<voi
   }
   // The tab's state names the address as soon as it is asked for; the view may still show
   // the page before it on a busy machine, and a click there would put the focus in that page.
-  if (place === "internal page") {
-    await expect.poll(() => activeView(page, frame).then((v) => v.evaluate(() => location.hostname)).catch(() => "")).toBe("settings.localhost");
-  }
+  if (place === "internal page") await pageShown(page, frame, "kestrova://settings");
   const view = await activeView(page, frame);
   await view.waitForLoadState("load");
   // An internal page may still be swapping its document; click again until one holds the focus.
@@ -381,8 +388,12 @@ for (const place of ["web page", "internal page", "address field"] as const) {
     // Home loads the home page in the tab.
     await press("Alt+Home");
     await expect.poll(() => activeUrl(frame)).toBe("kestrova://newtab");
+    // The tab names the home page as soon as it is asked for: the way back starts once it is in,
+    // and the page saved next is the one gone back to, not the home page still shown while it comes.
+    await pageShown(page, frame, "kestrova://newtab");
     await frame.evaluate((u) => window.browser!.navigate(u), start);
     await expect.poll(() => activeUrl(frame)).toBe(start);
+    await pageShown(page, frame, start);
 
     // Ctrl+S saves a web page into the downloads; the app's own pages are not saved.
     type Row = { filename: string; state: string; path: string };

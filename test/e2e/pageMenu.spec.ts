@@ -169,6 +169,8 @@ test("the page menu and Ctrl+S save the picture and the page into the downloads,
   await frame.evaluate(() => window.browser!.navigate("kestrova://settings"));
   await expect.poll(async () => (await state(frame)).tabs[0]?.url).toBe("kestrova://settings");
   const settings = await k.view(page, `tab-${activeId}`);
+  // The tab names the address as soon as it is asked for: the keys go to the settings page once it is there.
+  await expect.poll(() => settings.evaluate(() => location.hostname).catch(() => "")).toBe("settings.localhost");
   await settings.waitForLoadState("load");
   await settings.locator("body").click({ position: { x: 5, y: 5 } });
   await page.keyboard.press("Control+S");

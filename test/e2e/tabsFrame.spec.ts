@@ -102,7 +102,8 @@ test("a visited page's title typed as Korean initial consonants is picked from t
   const { page, frame } = await windowWith(["/news"]);
   await expect.poll(async () => (await state(frame)).tabs[0]!.title).toBe("한국 뉴스 모음");
   await frame.evaluate((u) => window.browser!.navigate(u), base + "/one");
-  await expect.poll(async () => (await state(frame)).tabs[0]!.url).toBe(base + "/one");
+  // The tab names the address as soon as it is asked for; the typing starts once the page is in.
+  await expect.poll(async () => (await state(frame)).tabs[0]).toMatchObject({ url: base + "/one", title: "One" });
 
   const field = frame.locator("[data-slot=address-bar] input").first();
   const box = (await field.boundingBox())!;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserState, Suggestion } from "../../common/browser/browserState";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
+import type { PageViewStatus } from "../../platform/engine/views";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { WindowRegistry } from "./registry";
 import { TabService, type TabHost } from "./tabs";
@@ -352,7 +353,7 @@ describe("loading an address through the engine", () => {
   it("falls back to the compositor and logs when the page view's navigation fails", async () => {
     const windows = new WindowRegistry();
     const errors: unknown[][] = [];
-    const engine = { views: { navigate: () => Promise.reject(new Error("page view closed")) } } as unknown as ChromiumEngine;
+    const engine = { views: { navigate: () => Promise.reject(new Error("page view closed")), status: () => null } } as unknown as ChromiumEngine;
     const host = {
       windows,
       engine,
@@ -372,4 +373,136 @@ describe("loading an address through the engine", () => {
     expect(layouts).toContain(win);
     expect(windows.get(win)!.state.tabs.find((t) => t.id === tab)!.url).toBe("https://b.test/");
   });
+});
+
+describe("the address of a tab while a load asked of it is pending", () => {
+  const A = "https://a.test/";
+  const B = "https://b.test/";
+  const C = "https://c.test/";
+  type Step = [report: Partial<PageViewStatus>, url: string, loading: boolean];
+  let host: TestHost;
+  let win: number;
+  let tab: number;
+  let view: ReturnType<typeof fakeView>;
+  const shown = () => host.windows.get(win)!.state.tabs.find((t) => t.id === tab)!;
+
+  /** A page view as the engine keeps it: a status it reports on each change, and the loads asked of it. */
+  function fakeView(loading: boolean) {
+    let status: PageViewStatus = { url: A, title: "A", favicon: "", loading, canGoBack: false, canGoForward: false, certificate: null, error: "" };
+    const loads: string[] = [];
+    const report = (patch: Partial<PageViewStatus>) => {
+      const next = { ...status, ...patch };
+      if (JSON.stringify(next) === JSON.stringify(status)) return;
+      status = next;
+      host.tabs.onViewStatus(win, `tab-${tab}`, { ...status });
+    };
+    host.engine = {
+      views: {
+        status: () => ({ ...status }),
+        // As the engine does, the view tells at once that it is loading (still at its old address).
+        navigate: async (_w: number, _v: string, url: string) => {
+          loads.push(url);
+          report({ loading: true, error: "" });
+          return true;
+        },
+        stop: async () => report({ loading: false }),
+        back: async () => undefined,
+      },
+      focusWindow: async () => undefined,
+    } as never;
+    host.tabs.onViewStatus(win, `tab-${tab}`, { ...status });
+    return { report, loads };
+  }
+
+  async function start(oldLoading: boolean) {
+    host = await startTestHost();
+    win = host.openBrowserWindow({ address: A });
+    tab = host.windows.get(win)!.state.tabs[0]!.id;
+    host.tabs.open(win, "https://other.test/", { active: false });
+    view = fakeView(oldLoading);
+  }
+  afterEach(async () => {
+    host.engine = null;
+    await host.cleanup();
+  });
+
+  it.each<[string, boolean, string[], Step[]]>([
+    [
+      "reports of the old document keep the asked address until the new one commits, then the view is followed again",
+      false,
+      [B],
+      [
+        [{ loading: true }, B, true],
+        [{ url: B, title: "", loading: true }, B, true],
+        [{ title: "B", loading: false }, B, false],
+        [{ url: A, title: "A", loading: true }, A, true],
+      ],
+    ],
+    [
+      "the old document's own late end of loading is not the end of the load asked",
+      true,
+      [B],
+      [
+        [{ loading: false }, B, true],
+        [{ loading: true }, B, true],
+        [{ url: B, title: "", loading: true }, B, true],
+      ],
+    ],
+    ["a failed load shows the address that failed", false, [B], [[{ loading: true }, B, true], [{ url: B, loading: false, error: "net::ERR_CONNECTION_REFUSED" }, B, false]]],
+    ["a load that came to nothing (a download, no content) brings the real address back", false, [B], [[{ loading: true }, B, true], [{ loading: false }, A, false]]],
+    ["a redirect shows where the load went", false, [B], [[{ loading: true }, B, true], [{ url: C, title: "", loading: true }, C, true]]],
+    ["a second load asked before the first one's document came still waits on the old document", false, [B, C], [[{ loading: true }, C, true], [{ loading: false }, A, false]]],
+    ["the address already shown, asked again, is simply loaded again", false, [A], [[{ loading: true }, A, true], [{ title: "", loading: true }, A, true]]],
+  ])("%s", async (_name, oldLoading, asked, steps) => {
+    await start(oldLoading);
+    for (const address of asked) host.tabs.load(win, tab, address);
+    expect(view.loads).toEqual(asked);
+    for (const [report, url, loading] of steps) {
+      view.report(report);
+      expect([shown().url, shown().isLoading], JSON.stringify(report)).toEqual([url, loading]);
+    }
+  });
+
+  it("shows no title, icon or certificate of the old page under the asked address", async () => {
+    await start(false);
+    host.tabs.load(win, tab, "http://b.test/");
+    view.report({ loading: true, favicon: "https://a.test/icon.png", certificate: { valid: true, issuer: "CA", subjectName: "a.test", protocol: "TLS 1.3", validFrom: 0, validTo: 1 } });
+    expect(shown()).toMatchObject({ url: "http://b.test/", title: "", favicon: "", security: { level: "insecure" } });
+  });
+
+  it("closes a tab whose load is pending as the tab the person asked for, and reopens that", async () => {
+    await start(false);
+    host.tabs.load(win, tab, B);
+    view.report({ loading: true });
+    host.tabs.close(win, tab);
+    expect(host.tabs.closedTabs()[0]).toMatchObject({ url: B, title: "" });
+    const back = host.tabs.reopen(null, null)!;
+    expect(host.windows.get(back.windowId)!.state.tabs.find((t) => t.id === back.tabId)!.url).toBe(B);
+  });
+
+  it.each([
+    ["a view still loading", false, [{ loading: true }]],
+    // The old document's late end left the view at rest: stopping it reports nothing new.
+    ["a view already at rest", true, [{ loading: false }]],
+  ])("stopping a pending load on %s shows the old document again", async (_name, oldLoading, reports) => {
+    await start(oldLoading);
+    host.tabs.load(win, tab, B);
+    for (const r of reports) view.report(r);
+    expect(shown().url).toBe(B);
+    host.tabs.stop(win);
+    await until(() => shown().url === A);
+    expect(shown()).toMatchObject({ url: A, title: "A", isLoading: false });
+  });
+
+  it("reloads the asked address while it is pending, and gives it up on going back", async () => {
+    await start(false);
+    host.tabs.load(win, tab, B);
+    view.report({ loading: true });
+    host.tabs.reload(win);
+    expect(view.loads).toEqual([B, B]);
+    expect(shown().url).toBe(B);
+    host.tabs.back(win);
+    expect(shown()).toMatchObject({ url: A, title: "A" });
+  });
+
 });

@@ -80,6 +80,8 @@ export class TabService {
    * page once it has loaded (whether a load was seen under way yet).
    */
   private readonly focusOnLoad = new Map<number, { url: string; seenLoading: boolean }>();
+  /** Tabs whose asked load has not brought its document yet. */
+  private readonly pending = new Map<number, PendingLoad>();
   private nextGroupId = 1;
   /** Tab drags that left their window. */
   readonly drags: TabDrags;
@@ -132,6 +134,11 @@ export class TabService {
     if (!win || !win.state.tabs.some((t) => t.id === tabId)) return;
     this.windows.updateState(windowId, (s) => {
       const tab = s.tabs.find((t) => t.id === tabId)!;
+      // Another load asked before the first one's document came still leaves the same document.
+      const before = this.pending.get(tabId);
+      const leaving = before ?? this.documentOf(tab);
+      if (address === leaving.from) this.pending.delete(tabId);
+      else this.pending.set(tabId, { url: address, from: leaving.from, oldLoading: leaving.oldLoading });
       Object.assign(tab, { url: address, title: "", favicon: "", isLoading: true, security: securityOf(address, null) });
     });
     const served = this.host.servedUrl(address);
@@ -206,6 +213,7 @@ export class TabService {
     this.remember(win, tab, index);
     this.typed.delete(tabId);
     this.focusOnLoad.delete(tabId);
+    this.pending.delete(tabId);
     if (win.state.tabs.length === 1) {
       unawaited(this.host.log, "close window", this.host.closeBrowserWindow(windowId));
       return;
@@ -354,6 +362,7 @@ export class TabService {
     this.takeOut(from, tabId);
     this.typed.delete(tabId);
     this.focusOnLoad.delete(tabId);
+    this.pending.delete(tabId);
     this.change(toWindowId, (s) => {
       s.tabs.push(moved);
       groups.moveTab(s, tabId, drop.index, drop.groupId);
@@ -402,20 +411,26 @@ export class TabService {
     return win ? activeTab(win.state) : null;
   }
 
+  // Going back or forward leaves the document the view holds: a load asked meanwhile is given up.
   back(windowId: number): void {
     const tab = this.activeOf(windowId);
-    if (tab) unawaited(this.host.log, "back", this.host.engine?.views.back(windowId, viewIdOfTab(tab.id)));
+    if (!tab) return;
+    this.givePendingUp(windowId, tab.id);
+    unawaited(this.host.log, "back", this.host.engine?.views.back(windowId, viewIdOfTab(tab.id)));
   }
 
   forward(windowId: number): void {
     const tab = this.activeOf(windowId);
-    if (tab) unawaited(this.host.log, "forward", this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id)));
+    if (!tab) return;
+    this.givePendingUp(windowId, tab.id);
+    unawaited(this.host.log, "forward", this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id)));
   }
 
   reload(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;
-    if (!this.host.engine) {
+    // While a load is pending, the address it shows is what is loaded again.
+    if (!this.host.engine || this.pending.has(tab.id)) {
       this.load(windowId, tab.id, tab.url);
       return;
     }
@@ -433,9 +448,32 @@ export class TabService {
     else this.open(windowId, HomeAddress);
   }
 
+  /** Stops the active tab's load; the tab then shows what its view really holds. */
   stop(windowId: number): void {
     const tab = this.activeOf(windowId);
-    if (tab) unawaited(this.host.log, "stop", this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id)));
+    if (!tab) return;
+    this.pending.delete(tab.id);
+    // A view already at rest reports nothing new when stopped: its status is shown as it stands.
+    const stopped = this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id)).then(() => this.showViewStatus(windowId, tab.id));
+    unawaited(this.host.log, "stop", stopped);
+  }
+
+  /** Forgets a tab's pending load and shows its view's status as the view has it now. */
+  private givePendingUp(windowId: number, tabId: number): void {
+    if (this.pending.delete(tabId)) this.showViewStatus(windowId, tabId);
+  }
+
+  /** Shows a tab's view's status as the view has it now. */
+  private showViewStatus(windowId: number, tabId: number): void {
+    const status = this.host.engine?.views.status(viewIdOfTab(tabId));
+    if (status) this.onViewStatus(windowId, viewIdOfTab(tabId), status);
+  }
+
+  /** The address of the document a tab's view holds, and whether its load is under way; the tab's own without a view. */
+  private documentOf(tab: TabInfo): { from: string; oldLoading: boolean } {
+    const status = this.host.engine?.views.status(viewIdOfTab(tab.id));
+    if (!status?.url || status.url === "about:blank") return { from: tab.url, oldLoading: tab.isLoading };
+    return { from: shownAddressOf(status.url, this.host.port(), this.host.language()), oldLoading: status.loading };
   }
 
   setMuted(windowId: number, tabId: number, muted: boolean): void {
@@ -473,17 +511,20 @@ export class TabService {
     if (!tab) return;
     const port = this.host.port();
     const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, port, this.host.language()) : tab.url;
+    const held = this.heldFor(tabId, shown, status.loading);
     this.focusWhenLoaded(windowId, tabId, status, shown);
     const internal = kestrovaAddressOf(status.url, port) !== null;
-    const next: Partial<TabInfo> = {
-      url: shown,
-      title: status.title,
-      favicon: internal ? "" : status.favicon,
-      isLoading: status.loading,
-      canGoBack: status.canGoBack,
-      canGoForward: status.canGoForward,
-      security: securityOf(shown, status.certificate),
-    };
+    const next: Partial<TabInfo> = held !== null
+      ? { url: held, title: "", favicon: "", isLoading: true, canGoBack: status.canGoBack, canGoForward: status.canGoForward, security: securityOf(held, null) }
+      : {
+          url: shown,
+          title: status.title,
+          favicon: internal ? "" : status.favicon,
+          isLoading: status.loading,
+          canGoBack: status.canGoBack,
+          canGoForward: status.canGoForward,
+          security: securityOf(shown, status.certificate),
+        };
     // What the page declares of itself is kept for the new-tab cards.
     if (!win.incognito && !internal && !status.error && (status.image || status.description)) this.host.history.setPreview(shown, status.image ?? "", status.description ?? "");
     const changed = (Object.keys(next) as (keyof TabInfo)[]).some((k) => JSON.stringify(tab[k]) !== JSON.stringify(next[k]));
@@ -494,7 +535,27 @@ export class TabService {
     });
     // The title is kept as soon as the document has one: a page left before it
     // finished loading, or retitled by its scripts later, keeps what it showed.
-    if (!win.incognito && status.title && !status.error) this.host.history.setTitle(shown, status.title, next.favicon);
+    if (held === null && !win.incognito && status.title && !status.error) this.host.history.setTitle(shown, status.title, next.favicon);
+  }
+
+  /**
+   * Whether a report of a tab's view is still of the document the tab is leaving
+   * for a load asked of it: the address asked for then stays, as the person gave
+   * it and as closing the tab keeps it. Another address (the new document, the
+   * failed load's, a redirect's), or the view at rest at the old one (the load
+   * stopped or came to nothing), ends the wait.
+   */
+  private heldFor(tabId: number, shown: string, loading: boolean): string | null {
+    const wait = this.pending.get(tabId);
+    if (!wait) return null;
+    if (shown === wait.from && loading) return wait.url;
+    // The old document was still loading when the load was asked: its load ends once, on its own.
+    if (shown === wait.from && wait.oldLoading) {
+      wait.oldLoading = false;
+      return wait.url;
+    }
+    this.pending.delete(tabId);
+    return null;
   }
 
   /** A load asked from the address field hands the keyboard to the page once it ends, if the tab is still in front. */
@@ -546,6 +607,17 @@ export class TabService {
     const index = opener ? win.state.tabs.findIndex((t) => t.id === opener.id) + 1 : undefined;
     this.open(win.id, displayAddressOf(popup.url, port), { index, groupId: opener?.groupId ?? null });
   }
+}
+
+/**
+ * A load asked of a tab whose document has not come yet: the address asked for,
+ * the address of the document the view still holds, and whether that document's
+ * own load was under way when the load was asked (its end is still to come).
+ */
+interface PendingLoad {
+  url: string;
+  from: string;
+  oldLoading: boolean;
 }
 
 export function activeTab(state: BrowserState): TabInfo | null {
