@@ -53,10 +53,9 @@ export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
  * A flood: more than this much output given to the widget and not processed yet (more
  * than a full-screen program's redraw), or that much within the last `holdMs`; its rows
  * and its scroll bar are then drawn at most once per `gapMs`, except within `echoMs` after
- * input was sent: the rows' next draw goes at once and the ones after it keep `echoGapMs`,
- * so the echo of a key shows without waiting for the flood's pace.
+ * input was sent, when the rows are drawn at once so the echo of a key shows without waiting.
  */
-export const FloodPacing = { backlogChars: 20_000, holdMs: 100, gapMs: 150, echoMs: 100, echoGapMs: 50 } as const;
+export const FloodPacing = { backlogChars: 20_000, holdMs: 100, gapMs: 150, echoMs: 100 } as const;
 
 /**
  * Whether output floods in, read from the widget's backlog at each call. The host sends a
@@ -92,13 +91,12 @@ export interface RenderPacing {
  * Draws the widget's rows at most once per `gapMs` while `flooding()` holds, every frame
  * otherwise. Each draw of the rows costs about the same whatever was written, so during
  * a flood fewer draws leave the page's thread more time to take the output in. Within
- * `echoMs` after input was sent the next draw goes at once (with the rows of a waiting
- * one) and the ones after it keep the shorter `echoGapMs`, so what the shell answers a
- * key with is on the screen soon after it is taken in. Call after `open`; a widget built
- * otherwise is left as it is.
+ * `echoMs` after input was sent the rows are drawn every frame again (a waiting draw goes
+ * at once), so what the shell answers a key with is on the screen as soon as it is taken in.
+ * Call after `open`; a widget built otherwise is left as it is.
  */
-export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => boolean, marks: { gapMs: number; echoMs: number; echoGapMs: number } = FloodPacing): RenderPacing {
-  const { gapMs, echoMs, echoGapMs } = marks;
+export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => boolean, marks: { gapMs: number; echoMs: number } = FloodPacing): RenderPacing {
+  const { gapMs, echoMs } = marks;
   const debouncer = term._core?._renderService?._renderDebouncer;
   const refresh = debouncer?.refresh;
   if (!debouncer || typeof refresh !== "function") return { inputSent() {}, dispose() {} };
@@ -106,32 +104,30 @@ export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => 
   let inputAt = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let rows = { start: 0, end: 0, count: 0 };
-  /** When the waiting draw goes. */
-  let due = Infinity;
   const drawn = term.onRender(() => (drawnAt = performance.now()));
-  const draw = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    due = Infinity;
-    refresh.call(debouncer, rows.start, rows.end, rows.count);
-  };
   debouncer.refresh = (start, end, count) => {
     const first = start ?? 0;
     const last = end ?? count - 1;
-    rows = timer === null ? { start: first, end: last, count } : { start: Math.min(rows.start, first), end: Math.max(rows.end, last), count };
     const now = performance.now();
-    // Right after input the first draw goes at once and the next ones keep the shorter gap.
-    const gap = now - inputAt >= echoMs ? gapMs : drawnAt >= inputAt ? echoGapMs : 0;
-    const wait = flooding() ? drawnAt + gap - now : 0;
-    if (wait <= 0) {
-      if (timer === null) refresh.call(debouncer, start, end, count);
-      else draw();
+    const echoing = now - inputAt < echoMs;
+    if (timer !== null) {
+      rows = { start: Math.min(rows.start, first), end: Math.max(rows.end, last), count };
+      if (!echoing) return;
+      clearTimeout(timer);
+      timer = null;
+      refresh.call(debouncer, rows.start, rows.end, rows.count);
       return;
     }
-    if (now + wait >= due) return;
-    if (timer !== null) clearTimeout(timer);
-    due = now + wait;
-    timer = setTimeout(draw, wait);
+    const wait = drawnAt + gapMs - now;
+    if (echoing || wait <= 0 || !flooding()) {
+      refresh.call(debouncer, start, end, count);
+      return;
+    }
+    rows = { start: first, end: last, count };
+    timer = setTimeout(() => {
+      timer = null;
+      refresh.call(debouncer, rows.start, rows.end, rows.count);
+    }, wait);
   };
   // The scroll bar is set again at every line the screen scrolls by: during a flood, with the rows' pace.
   const viewport = term._core?._viewport;

@@ -448,7 +448,7 @@ describe("render pacing during floods", () => {
     };
     return { term, debouncer, refreshes };
   }
-  const marks = { gapMs: 50, echoMs: 100, echoGapMs: 20 };
+  const marks = { gapMs: 50, echoMs: 100 };
 
   it("draws every refresh while there is no flood, and at most once a gap during one, with the rows asked meanwhile", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
@@ -478,7 +478,7 @@ describe("render pacing during floods", () => {
     }
   });
 
-  it("after input during a flood draws the next refresh at once, a waiting one with it, then keeps a shorter gap for a moment", () => {
+  it("draws at once for a moment after input during a flood, a waiting draw too, then keeps the gap again", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
       const w = widget();
@@ -488,23 +488,19 @@ describe("render pacing during floods", () => {
       expect(w.refreshes).toEqual([[0, 0]]);
       vi.advanceTimersByTime(10);
       pacing.inputSent();
-      // The first refresh after the key takes the waiting one's rows along and is drawn now.
+      // The echo's refresh takes the waiting one's rows along and is drawn now.
       w.debouncer.refresh(5, 5, 24);
       expect(w.refreshes).toEqual([[0, 0], [1, 5]]);
-      // Then at most once per the shorter gap while the moment lasts …
+      vi.advanceTimersByTime(99);
       w.debouncer.refresh(6, 6, 24);
-      vi.advanceTimersByTime(19);
-      expect(w.refreshes).toHaveLength(2);
-      vi.advanceTimersByTime(1);
       expect(w.refreshes.at(-1)).toEqual([6, 6]);
-      // … and once it is over, with the flood's gap again.
-      vi.advanceTimersByTime(80);
-      w.debouncer.refresh(7, 7, 24);
-      w.debouncer.refresh(8, 8, 24);
-      vi.advanceTimersByTime(49);
-      expect(w.refreshes.slice(3)).toEqual([[7, 7]]);
+      // Once the moment is over, the flood's gap holds again.
       vi.advanceTimersByTime(1);
-      expect(w.refreshes.slice(3)).toEqual([[7, 7], [8, 8]]);
+      w.debouncer.refresh(7, 7, 24);
+      expect(w.refreshes.at(-1)).toEqual([6, 6]);
+      vi.advanceTimersByTime(50);
+      expect(w.refreshes.at(-1)).toEqual([7, 7]);
+      expect(w.refreshes).toHaveLength(4);
     } finally {
       vi.useRealTimers();
     }
