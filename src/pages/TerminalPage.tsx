@@ -5,7 +5,7 @@ import { FitAddon } from "@xterm/addon-fit";
 import { SearchAddon } from "@xterm/addon-search";
 import { Unicode11Addon } from "@xterm/addon-unicode11";
 import { WebglAddon } from "@xterm/addon-webgl";
-import { floodWatch, paceRendersDuringFloods, skipEmptySelectionRedraws, softwareWebgl, type RenderPacingHost, type SelectionRedrawHost } from "./terminal/renderer";
+import { floodWatch, FloodPacing, paceRendersDuringFloods, skipEmptySelectionRedraws, softwareWebgl, type RenderPacingHost, type SelectionRedrawHost } from "./terminal/renderer";
 import { Terminal, type IDisposable } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useRef, useState } from "react";
@@ -187,15 +187,11 @@ export function TerminalPage() {
       },
     });
     client.attach({ session, ...cellSize(term.cols, term.rows), ...(cwd ? { cwd } : {}) });
-    // During a flood the rows and the scroll bar are drawn a few times a second rather than every frame,
-    // and every frame again for a moment after a key, so its echo shows at once.
-    const pacing = paceRendersDuringFloods(term as unknown as RenderPacingHost, floodWatch(() => client.backlog));
+    // During a flood the rows and the scroll bar are drawn at most ten times a second rather than every frame.
+    const pacing = paceRendersDuringFloods(term as unknown as RenderPacingHost, floodWatch(() => client.backlog), FloodPacing.gapMs);
 
     const subscriptions: IDisposable[] = [
-      term.onData((data) => {
-        pacing.inputSent();
-        client.send({ t: "input", data });
-      }),
+      term.onData((data) => client.send({ t: "input", data })),
       term.onBinary((data) => client.send({ t: "input", data })),
       term.onResize(({ cols, rows }) => client.send({ t: "resize", ...cellSize(cols, rows) })),
       term.onTitleChange((title) => setShellTitle(title)),

@@ -52,10 +52,9 @@ export function skipEmptySelectionRedraws(term: SelectionRedrawHost): void {
 /**
  * A flood: more than this much output given to the widget and not processed yet (more
  * than a full-screen program's redraw), or that much within the last `holdMs`; its rows
- * and its scroll bar are then drawn at most once per `gapMs`, except within `echoMs` after
- * input was sent, when the rows are drawn at once so the echo of a key shows without waiting.
+ * and its scroll bar are then drawn at most once per `gapMs`.
  */
-export const FloodPacing = { backlogChars: 20_000, holdMs: 100, gapMs: 150, echoMs: 100 } as const;
+export const FloodPacing = { backlogChars: 20_000, holdMs: 100, gapMs: 50 } as const;
 
 /**
  * Whether output floods in, read from the widget's backlog at each call. The host sends a
@@ -81,45 +80,29 @@ export interface RenderPacingHost {
   onRender(listener: () => void): { dispose(): void };
 }
 
-/** The render pacing of a widget: `inputSent` is told of each input the page sends its shell. */
-export interface RenderPacing {
-  inputSent(): void;
-  dispose(): void;
-}
-
 /**
  * Draws the widget's rows at most once per `gapMs` while `flooding()` holds, every frame
  * otherwise. Each draw of the rows costs about the same whatever was written, so during
- * a flood fewer draws leave the page's thread more time to take the output in. Within
- * `echoMs` after input was sent the rows are drawn every frame again (a waiting draw goes
- * at once), so what the shell answers a key with is on the screen as soon as it is taken in.
- * Call after `open`; a widget built otherwise is left as it is.
+ * a flood fewer draws leave the page's thread more time to take the output in. Call
+ * after `open`; a widget built otherwise is left as it is.
  */
-export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => boolean, marks: { gapMs: number; echoMs: number } = FloodPacing): RenderPacing {
-  const { gapMs, echoMs } = marks;
+export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => boolean, gapMs: number): { dispose(): void } {
   const debouncer = term._core?._renderService?._renderDebouncer;
   const refresh = debouncer?.refresh;
-  if (!debouncer || typeof refresh !== "function") return { inputSent() {}, dispose() {} };
+  if (!debouncer || typeof refresh !== "function") return { dispose() {} };
   let drawnAt = -Infinity;
-  let inputAt = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let rows = { start: 0, end: 0, count: 0 };
   const drawn = term.onRender(() => (drawnAt = performance.now()));
   debouncer.refresh = (start, end, count) => {
     const first = start ?? 0;
     const last = end ?? count - 1;
-    const now = performance.now();
-    const echoing = now - inputAt < echoMs;
     if (timer !== null) {
       rows = { start: Math.min(rows.start, first), end: Math.max(rows.end, last), count };
-      if (!echoing) return;
-      clearTimeout(timer);
-      timer = null;
-      refresh.call(debouncer, rows.start, rows.end, rows.count);
       return;
     }
-    const wait = drawnAt + gapMs - now;
-    if (echoing || wait <= 0 || !flooding()) {
+    const wait = drawnAt + gapMs - performance.now();
+    if (wait <= 0 || !flooding()) {
       refresh.call(debouncer, start, end, count);
       return;
     }
@@ -148,9 +131,6 @@ export function paceRendersDuringFloods(term: RenderPacingHost, flooding: () => 
     };
   }
   return {
-    inputSent() {
-      inputAt = performance.now();
-    },
     dispose() {
       drawn.dispose();
       if (timer !== null) clearTimeout(timer);

@@ -448,14 +448,13 @@ describe("render pacing during floods", () => {
     };
     return { term, debouncer, refreshes };
   }
-  const marks = { gapMs: 50, echoMs: 100 };
 
   it("draws every refresh while there is no flood, and at most once a gap during one, with the rows asked meanwhile", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
       const w = widget();
       let flooding = false;
-      paceRendersDuringFloods(w.term, () => flooding, marks);
+      paceRendersDuringFloods(w.term, () => flooding, 50);
       w.debouncer.refresh(3, 3, 24);
       w.debouncer.refresh(4, 4, 24);
       expect(w.refreshes).toEqual([[3, 3], [4, 4]]);
@@ -478,34 +477,6 @@ describe("render pacing during floods", () => {
     }
   });
 
-  it("draws at once for a moment after input during a flood, a waiting draw too, then keeps the gap again", () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
-    try {
-      const w = widget();
-      const pacing = paceRendersDuringFloods(w.term, () => true, marks);
-      w.debouncer.refresh(0, 0, 24);
-      w.debouncer.refresh(1, 1, 24);
-      expect(w.refreshes).toEqual([[0, 0]]);
-      vi.advanceTimersByTime(10);
-      pacing.inputSent();
-      // The echo's refresh takes the waiting one's rows along and is drawn now.
-      w.debouncer.refresh(5, 5, 24);
-      expect(w.refreshes).toEqual([[0, 0], [1, 5]]);
-      vi.advanceTimersByTime(99);
-      w.debouncer.refresh(6, 6, 24);
-      expect(w.refreshes.at(-1)).toEqual([6, 6]);
-      // Once the moment is over, the flood's gap holds again.
-      vi.advanceTimersByTime(1);
-      w.debouncer.refresh(7, 7, 24);
-      expect(w.refreshes.at(-1)).toEqual([6, 6]);
-      vi.advanceTimersByTime(50);
-      expect(w.refreshes.at(-1)).toEqual([7, 7]);
-      expect(w.refreshes).toHaveLength(4);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it("sets the scroll bar once a gap during a flood, at each scroll otherwise", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
     try {
@@ -514,7 +485,7 @@ describe("render pacing during floods", () => {
       const viewport = { _sync: () => void syncs++ };
       const term = { ...w.term, _core: { ...w.term._core, _viewport: viewport } };
       let flooding = false;
-      const pacing = paceRendersDuringFloods(term, () => flooding, marks);
+      const pacing = paceRendersDuringFloods(term, () => flooding, 50);
       viewport._sync();
       expect(syncs).toBe(1);
       flooding = true;
@@ -540,14 +511,14 @@ describe("render pacing during floods", () => {
     try {
       const w = widget();
       const own = w.debouncer.refresh;
-      const pacing = paceRendersDuringFloods(w.term, () => true, marks);
+      const pacing = paceRendersDuringFloods(w.term, () => true, 50);
       w.debouncer.refresh(0, 0, 24);
       w.debouncer.refresh(1, 1, 24);
       pacing.dispose();
       vi.advanceTimersByTime(100);
       expect(w.refreshes).toEqual([[0, 0]]);
       expect(w.debouncer.refresh).toBe(own);
-      expect(paceRendersDuringFloods({ onRender: () => ({ dispose() {} }) }, () => true, marks)).toHaveProperty("dispose");
+      expect(paceRendersDuringFloods({ onRender: () => ({ dispose() {} }) }, () => true, 50)).toHaveProperty("dispose");
     } finally {
       vi.useRealTimers();
     }
