@@ -440,3 +440,38 @@ for (const place of ["web page", "internal page", "address field"] as const) {
   });
 }
 
+
+test("Alt+Left and Alt+Right step through the active tab's own history, not the tab that loaded last", async () => {
+  const { page, frame } = await windowWith(["/a", "/c"]);
+  const [a, b, c, d] = ["a", "b", "c", "d"].map((p) => site.url + p);
+  const shown = async (tab: number) => {
+    const s = await state(frame);
+    return (await k.view(page, `tab-${s.tabs[tab]!.id}`)).evaluate(() => location.href).catch(() => "");
+  };
+  const select = async (tab: number) => {
+    await frame.evaluate((id) => window.browser!.selectTab(id), (await state(frame)).tabs[tab]!.id);
+    await expect.poll(() => activeUrl(frame)).toBe((await state(frame)).tabs[tab]!.url);
+  };
+  await expect.poll(() => shown(0)).toBe(a);
+  await expect.poll(() => shown(1)).toBe(c);
+  // The first tab goes on to b, then the second to d: the second tab loaded last.
+  await select(0);
+  await frame.evaluate((u) => window.browser!.navigate(u), b);
+  await expect.poll(() => shown(0)).toBe(b);
+  await select(1);
+  await frame.evaluate((u) => window.browser!.navigate(u), d);
+  await expect.poll(() => shown(1)).toBe(d);
+  await expect.poll(async () => (await state(frame)).tabs.map((t) => t.canGoBack)).toEqual([true, true]);
+
+  await select(0);
+  await focusIn("web page", page, frame);
+  await page.keyboard.press("Alt+ArrowLeft");
+  await expect.poll(() => shown(0)).toBe(a);
+  await expect.poll(async () => (await state(frame)).tabs[0]!.canGoForward).toBe(true);
+  expect(await shown(1)).toBe(d);
+  await focusIn("web page", page, frame);
+  await page.keyboard.press("Alt+ArrowRight");
+  await expect.poll(() => shown(0)).toBe(b);
+  expect(await shown(1)).toBe(d);
+  expect((await state(frame)).tabs.map((t) => t.url)).toEqual([b, d]);
+});

@@ -38,8 +38,10 @@ export const ShortcutTable = {
   zoomOut: { keys: ["-"], mod: true },
   resetZoom: { keys: ["0"], mod: true },
   reload: { keys: ["r"], mod: true },
-  back: { keys: ["ArrowLeft", "["], mod: true },
-  forward: { keys: ["ArrowRight", "]"], mod: true },
+  // Alt+arrows as well on Windows and Linux, where they are the usual history keys:
+  // left to the engine, they would step through the window's joint history instead.
+  back: { keys: ["ArrowLeft", "["], mod: true, pc: { keys: ["ArrowLeft", "["], mod: true, alternates: [{ keys: ["ArrowLeft"], alt: true }] } },
+  forward: { keys: ["ArrowRight", "]"], mod: true, pc: { keys: ["ArrowRight", "]"], mod: true, alternates: [{ keys: ["ArrowRight"], alt: true }] } },
   muteTab: { keys: ["m"], control: true },
   selectTab: { keys: digits, mod: true },
   nextTab: {
