@@ -76,6 +76,11 @@ test("the palette goes away when the keyboard goes to another window, and stays 
   await frame.evaluate(() => window.browser!.newWindow());
   await expect.poll(windows).toBe(count + 1);
   await expect.poll(() => shown(page)).toBe(false);
+  // The new window settles first (its new tab gives the address field the keyboard):
+  // shown again before that, the palette would rightly go on giving way to it.
+  const second = await k.frameView(await k.windowPage(count));
+  await second.waitForLoadState("load");
+  await expect(second.locator("[data-slot=address-bar] input")).toBeFocused();
 
   expect(await runSpotlightCommand()).toBe(0);
   await expect.poll(() => shown(page)).toBe(true);
