@@ -211,9 +211,7 @@ export class TabService {
     if (index < 0) return;
     const tab = win.state.tabs[index]!;
     this.remember(win, tab, index);
-    this.typed.delete(tabId);
-    this.focusOnLoad.delete(tabId);
-    this.pending.delete(tabId);
+    this.forgetLoads(tabId);
     if (win.state.tabs.length === 1) {
       unawaited(this.host.log, "close window", this.host.closeBrowserWindow(windowId));
       return;
@@ -360,9 +358,7 @@ export class TabService {
     if (!from || !to || !tab || from === to || from.incognito !== to.incognito) return false;
     const moved: TabInfo = { ...structuredClone(tab), groupId: null, isLoading: tab.url !== "" };
     this.takeOut(from, tabId);
-    this.typed.delete(tabId);
-    this.focusOnLoad.delete(tabId);
-    this.pending.delete(tabId);
+    this.forgetLoads(tabId);
     this.change(toWindowId, (s) => {
       s.tabs.push(moved);
       groups.moveTab(s, tabId, drop.index, drop.groupId);
@@ -456,6 +452,13 @@ export class TabService {
     // A view already at rest reports nothing new when stopped: its status is shown as it stands.
     const stopped = this.host.engine?.views.stop(windowId, viewIdOfTab(tab.id)).then(() => this.showViewStatus(windowId, tab.id));
     unawaited(this.host.log, "stop", stopped);
+  }
+
+  /** Forgets what a tab's loads were waiting for, as it leaves its window or closes. */
+  private forgetLoads(tabId: number): void {
+    this.typed.delete(tabId);
+    this.focusOnLoad.delete(tabId);
+    this.pending.delete(tabId);
   }
 
   /** Forgets a tab's pending load and shows its view's status as the view has it now. */

@@ -78,11 +78,7 @@ export type PrintStep = (copy: HTMLElement) => Promise<void> | void;
 const printSteps: PrintStep[] = [];
 
 export function addPrintStep(step: PrintStep): () => void {
-  printSteps.push(step);
-  return () => {
-    const i = printSteps.indexOf(step);
-    if (i >= 0) printSteps.splice(i, 1);
-  };
+  return addTo(printSteps, step);
 }
 
 type BeforePrint = (editor: LexicalEditor) => void;
@@ -90,10 +86,15 @@ const beforePrint: BeforePrint[] = [];
 
 /** Runs before an editor's content is copied for printing (a long note's held blocks are made into nodes there). */
 export function addBeforePrint(step: BeforePrint): () => void {
-  beforePrint.push(step);
+  return addTo(beforePrint, step);
+}
+
+/** Adds a step to a list; the answer takes it out again. */
+function addTo<T>(list: T[], step: T): () => void {
+  list.push(step);
   return () => {
-    const i = beforePrint.indexOf(step);
-    if (i >= 0) beforePrint.splice(i, 1);
+    const i = list.indexOf(step);
+    if (i >= 0) list.splice(i, 1);
   };
 }
 

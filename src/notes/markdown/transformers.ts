@@ -361,23 +361,16 @@ export const TableTransformer: MultilineElementTransformer = {
 
 // ---- raw blocks and plain text ----
 
+/** Writes a node that keeps its Markdown source exactly as it stands; it matches no typed text. */
+function sourceTransformer(node: MultilineElementTransformer["dependencies"][number], is: (n: LexicalNode | null | undefined) => n is RawMarkdownNode | HeldMarkdownNode): MultilineElementTransformer {
+  return { type: "multiline-element", dependencies: [node], regExpStart: /(?!)/, replace: () => false, export: (n) => (is(n) ? n.getSource() : null) };
+}
+
 /** A raw Markdown block is written exactly as it stands. */
-export const RawMarkdownTransformer: MultilineElementTransformer = {
-  type: "multiline-element",
-  dependencies: [RawMarkdownNode],
-  regExpStart: /(?!)/,
-  replace: () => false,
-  export: (node) => ($isRawMarkdownNode(node) ? node.getSource() : null),
-};
+export const RawMarkdownTransformer = sourceTransformer(RawMarkdownNode, $isRawMarkdownNode);
 
 /** Blocks of a long note not yet made into nodes are written as they were read. */
-export const HeldMarkdownTransformer: MultilineElementTransformer = {
-  type: "multiline-element",
-  dependencies: [HeldMarkdownNode],
-  regExpStart: /(?!)/,
-  replace: () => false,
-  export: (node) => ($isHeldMarkdownNode(node) ? node.getSource() : null),
-};
+export const HeldMarkdownTransformer = sourceTransformer(HeldMarkdownNode, $isHeldMarkdownNode);
 
 // A line that the importer would take for the start of a block, and where to put the backslash.
 const blockStarts: Array<[RegExp, (text: string) => string]> = [
