@@ -475,3 +475,16 @@ test("Alt+Left and Alt+Right step through the active tab's own history, not the 
   expect(await shown(1)).toBe(d);
   expect((await state(frame)).tabs.map((t) => t.url)).toEqual([b, d]);
 });
+
+test("F5 reloads the active tab's page and leaves the window's own views as they are", async () => {
+  const { page, frame } = await windowWith(["/a"]);
+  const view = await activeView(page, frame);
+  await expect.poll(() => view.evaluate(() => location.href).catch(() => "")).toBe(site.url + "a");
+  await frame.evaluate(() => ((window as unknown as { kept: number }).kept = 1));
+  await view.evaluate(() => ((window as unknown as { before: number }).before = 1));
+  await focusIn("web page", page, frame);
+  await page.keyboard.press("F5");
+  await expect.poll(() => view.evaluate(() => (window as unknown as { before?: number }).before ?? 0).catch(() => -1)).toBe(0);
+  expect(await frame.evaluate(() => (window as unknown as { kept?: number }).kept)).toBe(1);
+  await expect(frame.locator("[data-slot=address-bar] input")).toBeVisible();
+});

@@ -37,7 +37,8 @@ export const ShortcutTable = {
   zoomIn: { keys: ["+", "="], mod: true },
   zoomOut: { keys: ["-"], mod: true },
   resetZoom: { keys: ["0"], mod: true },
-  reload: { keys: ["r"], mod: true },
+  // F5 as well on Windows and Linux: left to the engine it would reload the window document itself.
+  reload: { keys: ["r"], mod: true, pc: { keys: ["r"], mod: true, alternates: [{ keys: ["F5"] }] } },
   // Alt+arrows as well on Windows and Linux, where they are the usual history keys:
   // left to the engine, they would step through the window's joint history instead.
   back: { keys: ["ArrowLeft", "["], mod: true, pc: { keys: ["ArrowLeft", "["], mod: true, alternates: [{ keys: ["ArrowLeft"], alt: true }] } },
@@ -69,7 +70,7 @@ export const ShortcutTable = {
   openFile: { keys: ["o"], mod: true },
   savePage: { keys: ["s"], mod: true },
   print: { keys: ["p"], mod: true },
-  forceReload: { keys: ["r"], mod: true, shift: true },
+  forceReload: { keys: ["r"], mod: true, shift: true, pc: { keys: ["r"], mod: true, shift: true, alternates: [{ keys: ["F5"], shift: true }, { keys: ["F5"], mod: true }] } },
   home: { keys: ["h"], mod: true, shift: true, pc: { keys: ["Home"], alt: true } },
   showHistory: { keys: ["y"], mod: true, pc: { keys: ["h"], mod: true } },
   bookmarkTab: { keys: ["d"], mod: true },
