@@ -24,20 +24,31 @@ describe("sending in each state of a run", () => {
   it("starts a run when idle, posts a follow-up while streaming, and sends what the run did not take once it ends", () => {
     const newId = ids();
     const idle = run(initialConversationState(false), [{ type: "send", text: "hello", attachments: [], streaming: false, blocked: null, newId }]);
-    expect(idle.effects).toEqual([{ kind: "submit", messages: [{ type: "human", content: "hello" }] }]);
+    expect(idle.effects).toEqual([{ kind: "submit", messages: [{ id: "p1", type: "human", content: "hello" }] }]);
 
     const busy = run(idle.state, [
       { type: "send", text: "and more", attachments: [], streaming: true, blocked: null, newId },
       // the server refused it: it stays pending and undelivered
       { type: "streamingEnded", inStream: none, error: false, blocked: null },
     ]);
-    expect(busy.effects[0]).toEqual({ kind: "followUp", message: { id: "p1", type: "human", content: "and more" } });
-    expect(busy.effects[1]).toEqual({ kind: "submit", messages: [{ id: "p1", type: "human", content: "and more" }] });
+    expect(busy.effects[0]).toEqual({ kind: "followUp", message: { id: "p2", type: "human", content: "and more" } });
+    expect(busy.effects[1]).toEqual({ kind: "submit", messages: [{ id: "p2", type: "human", content: "and more" }] });
     // it keeps its id so that it leaves the list once the server echoes it
-    expect(busy.state.pending.map((m) => m.id)).toEqual(["p1"]);
-    expect(busy.state.delivered.has("p1")).toBe(true);
-    const echoed = run(busy.state, [{ type: "streamingEnded", inStream: new Set(["p1"]), error: false, blocked: null }]);
+    expect(busy.state.pending.map((m) => m.id)).toEqual(["p2"]);
+    expect(busy.state.delivered.has("p2")).toBe(true);
+    const echoed = run(busy.state, [{ type: "streamingEnded", inStream: new Set(["p2"]), error: false, blocked: null }]);
     expect(echoed.state.pending).toEqual([]);
+  });
+
+  it.each([
+    ["refused before it took the message", [{ type: "streamingEnded", inStream: none, error: true, blocked: null }], [{ kind: "returnDraft", text: "hello" }]],
+    ["stopped before it took the message", [{ type: "stop" }, { type: "streamingEnded", inStream: none, error: false, blocked: null }], [{ kind: "returnDraft", text: "hello" }]],
+    ["failing after it took the message", [{ type: "streamingEnded", inStream: new Set(["p1"]), error: true, blocked: null }], []],
+    ["ending well", [{ type: "streamingEnded", inStream: new Set(["p1"]), error: false, blocked: null }], []],
+  ] as const)("a run %s: the message that started it goes back to the composer only if the run never took it", (_name, end, want) => {
+    const r = run(initialConversationState(false), [{ type: "send", text: "hello", attachments: [], streaming: false, blocked: null, newId: ids() }, { type: "streamingStarted", inStream: none }, ...(end as unknown as ConversationEvent[])]);
+    expect(r.effects.filter((e) => e.kind !== "submit")).toEqual(want);
+    expect(r.state.submitted).toBeNull();
   });
 
   it("a follow-up the run took leaves the list without being sent again", () => {

@@ -10,6 +10,8 @@ export interface ConversationState {
   pending: ThreadMessage[];
   /** Ids of pending messages already handed to the server. */
   delivered: ReadonlySet<string>;
+  /** The message that started the run going now, until the run ends: one the run never took goes back to the composer. */
+  submitted: ThreadMessage | null;
   stoppedByUser: boolean;
   /** Messages to attach to the next resume as its follow-ups. */
   followUpQueue: ThreadMessage[];
@@ -53,7 +55,7 @@ export interface Step {
 }
 
 export function initialConversationState(hasInitialThread: boolean): ConversationState {
-  return { pending: [], delivered: new Set(), stoppedByUser: false, followUpQueue: [], collected: {}, promptTitleDone: hasInitialThread, sessionTitleDone: hasInitialThread };
+  return { pending: [], delivered: new Set(), submitted: null, stoppedByUser: false, followUpQueue: [], collected: {}, promptTitleDone: hasInitialThread, sessionTitleDone: hasInitialThread };
 }
 
 /** The content of a human message: the text block (when any), then the attachments. */
@@ -84,8 +86,8 @@ export function conversationStep(state: ConversationState, event: ConversationEv
     case "send": {
       let next = withTitle(state, event.text);
       const content = humanContent(event.text, event.attachments);
-      if (!event.streaming && event.blocked === null) return { state: next, effects: [{ kind: "submit", messages: [{ type: "human", content }] }] };
       const message: ThreadMessage = { id: event.newId(), type: "human", content };
+      if (!event.streaming && event.blocked === null) return { state: { ...next, submitted: message }, effects: [{ kind: "submit", messages: [message] }] };
       next = { ...next, pending: [...next.pending, message] };
       if (event.streaming) return { state: next, effects: [{ kind: "followUp", message }] };
       if (event.blocked === "question") {
@@ -105,12 +107,15 @@ export function conversationStep(state: ConversationState, event: ConversationEv
     case "streamingEnded": {
       const stopped = state.stoppedByUser;
       const remaining = state.pending.filter((m) => !event.inStream.has(m.id!));
-      let next: ConversationState = { ...state, delivered: new Set(), stoppedByUser: false, pending: remaining };
-      if (remaining.length === 0) return { state: next, effects: [] };
+      // A run refused or stopped before it took its own message (no model, say) leaves that message nowhere else.
+      const untaken = state.submitted && !event.inStream.has(state.submitted.id!) ? [state.submitted] : [];
+      let next: ConversationState = { ...state, delivered: new Set(), submitted: null, stoppedByUser: false, pending: remaining };
       if (stopped || event.error) {
+        const back = [...untaken, ...remaining];
         next = { ...next, pending: [] };
-        return { state: next, effects: [{ kind: "returnDraft", text: remaining.map(messageText).join("\n") }] };
+        return { state: next, effects: back.length ? [{ kind: "returnDraft", text: back.map(messageText).join("\n") }] : [] };
       }
+      if (remaining.length === 0) return { state: next, effects: [] };
       if (event.blocked === null) {
         next = addDelivered(next, remaining.map((m) => m.id!));
         return { state: next, effects: [{ kind: "submit", messages: remaining }] };
