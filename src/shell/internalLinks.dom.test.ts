@@ -19,13 +19,18 @@ afterEach(() => {
 
 describe("a link followed from an internal page", () => {
   it.each([
-    ["another internal page", "http://notes.localhost:4000/?new=1&lang=ko", true],
-    ["the page's own origin", "http://newtab.localhost:4000/?x=1", false],
-    ["an internal page of another port", "http://notes.localhost:4001/", false],
-    ["the app's own origin", "http://127.0.0.1:4000/window/1", false],
-    ["a web site", "https://example.com/", false],
-  ])("to %s is ours: %s", (_, href, ours) => {
+    ["another internal page", "http://notes.localhost:4000/?new=1&lang=ko", "http://notes.localhost:4000/?new=1&lang=ko"],
+    // In the page's language (Korean unless its texts say otherwise).
+    ["a kestrova:// address", "kestrova://settings", "http://settings.localhost:4000/?lang=ko"],
+    ["a kestrova:// address of the page itself", "kestrova://newtab", "http://newtab.localhost:4000/?lang=ko"],
+    ["the page's own origin", "http://newtab.localhost:4000/?x=1", null],
+    ["an internal page of another port", "http://notes.localhost:4001/", null],
+    ["the app's own origin", "http://127.0.0.1:4000/window/1", null],
+    ["a web site", "https://example.com/", null],
+  ])("to %s goes to %s", (_, href, served) => {
     const a = anchor(href);
-    expect(internalLinkOf(a.firstChild, here)).toBe(ours ? a : null);
+    const link = internalLinkOf(a.firstChild, here);
+    expect(link?.served ?? null).toBe(served);
+    if (link) expect(link.anchor).toBe(a);
   });
 });

@@ -1,31 +1,48 @@
 // Internal pages send no referrer across origins, so that the sites they link to
 // learn nothing of them. A link to another internal page is the exception: the
 // server opens an internal page only to a navigation from the app's own side, so
-// such a link sends its page's origin (never its path or query) when followed.
-import { ownAddressOf } from "../common/browser/internalScheme";
+// such a link sends its page's origin (never its path or query) when followed. A
+// link written as a kestrova:// address is followed at the address that serves it.
+import { internalScheme, ownAddressOf, servedUrlOf } from "../common/browser/internalScheme";
+import { withLanguageParam } from "../common/i18n/i18n";
 
-/** The anchor a click on `target` follows to another internal page's origin, or null. */
-export function internalLinkOf(target: EventTarget | null, location: { href: string; origin: string; port: string }): HTMLAnchorElement | null {
+interface PageLocation {
+  href: string;
+  origin: string;
+  port: string;
+}
+
+/** Where a click on `target` goes when it follows a link to another internal page: the anchor and its served address; else null. */
+export function internalLinkOf(target: EventTarget | null, location: PageLocation): { anchor: HTMLAnchorElement; served: string } | null {
   const anchor = target instanceof Element ? target.closest("a[href]") : null;
   if (!(anchor instanceof HTMLAnchorElement)) return null;
+  const port = Number(location.port);
   let url: URL;
   try {
     url = new URL(anchor.href, location.href);
   } catch {
     return null;
   }
-  if (url.origin === location.origin) return null;
-  return ownAddressOf(url.href, Number(location.port))?.kind === "internal" ? anchor : null;
+  const written = url.protocol === `${internalScheme}:`;
+  const served = written ? servedUrlOf(withLanguageParam(url.href), port) : url.href;
+  if (served === null || ownAddressOf(served, port)?.kind !== "internal") return null;
+  // Within its own origin a page navigates itself; a kestrova:// address it cannot follow at all.
+  if (!written && new URL(served).origin === location.origin) return null;
+  return { anchor, served };
 }
 
-/** Marks links to other internal pages as they are followed, by click, middle click or Enter. */
+/** Readies links to other internal pages as they are followed, by click, middle click or Enter. */
 export function installInternalLinks(win: Window = window): void {
   if (ownAddressOf(win.location.href, Number(win.location.port))?.kind !== "internal") return;
-  const mark = (e: MouseEvent) => {
-    const anchor = internalLinkOf(e.target, win.location);
-    if (anchor) anchor.referrerPolicy = "origin";
+  const ready = (e: MouseEvent) => {
+    // Listeners on the window in the bubbling phase run after every handler inside the
+    // page; the browser follows the link after them all, at the address it then has.
+    if (e.defaultPrevented) return;
+    const link = internalLinkOf(e.target, win.location);
+    if (!link) return;
+    link.anchor.referrerPolicy = "origin";
+    if (link.anchor.href !== link.served) link.anchor.href = link.served;
   };
-  // Capturing: the mark is set before any handler of the page, and the browser follows the link after them all.
-  win.addEventListener("click", mark, true);
-  win.addEventListener("auxclick", mark, true);
+  win.addEventListener("click", ready);
+  win.addEventListener("auxclick", ready);
 }
