@@ -918,7 +918,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             placeholder={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
             aria-label={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
             spellCheck={false}
-            className="h-7 w-56 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50"
+            className="h-7 w-20 min-w-0 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50 md:w-40 xl:w-56"
           />
           <button
             type="button"

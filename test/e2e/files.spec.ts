@@ -76,6 +76,25 @@ test("the page shows home with its real path, places and crumbs, and moves by ke
   await expect.poll(async () => (await rowNames(view)).slice(0, 3)).toEqual(["Documents", "Pictures", "work"]);
 });
 
+test("in a narrow window the header's buttons keep clear of the search field", async () => {
+  const { view } = await openFiles();
+  const page = await k.windowPage();
+  const cdp = await page.context().newCDPSession(page);
+  const height = await page.evaluate(() => innerHeight);
+  const overflow = () => view.locator("[data-slot=page-header-lead]").evaluate((lead) => lead.scrollWidth - lead.clientWidth);
+  try {
+    for (const width of [960, 720]) {
+      await cdp.send("Emulation.setDeviceMetricsOverride", { width, height, deviceScaleFactor: 0, mobile: false });
+      await expect.poll(() => view.evaluate(() => innerWidth)).toBeLessThanOrEqual(width);
+      await expect.poll(overflow).toBeLessThanOrEqual(0);
+    }
+    await expect(view.getByRole("searchbox")).toBeVisible();
+  } finally {
+    await cdp.send("Emulation.clearDeviceMetricsOverride");
+    await cdp.detach();
+  }
+});
+
 test("a new folder is named inline, renamed, and Ctrl+Z takes the rename back", async () => {
   const ren = path.join(dir, "rename");
   write(path.join(ren, "file2.txt"), "two");
