@@ -661,25 +661,29 @@ export class PageViews {
     const gen = ++rec.generation;
 
     // History of the view. A failed load takes its entry but is no visit; the
-    // first load of that entry that succeeds is. A page that replaced its entry
-    // keeps its place in the list.
-    const mark = errorPage ? null : await this.entryMarkOf(frame, committed);
+    // first load of that entry that succeeds is.
     const before = rec.entryMark;
-    rec.entryMark = mark;
+    rec.entryMark = null;
     let visit = false;
+    let added = false;
     if (rec.traversal !== null) {
       rec.index = rec.traversal;
       rec.entries[rec.index] = url;
       rec.traversal = null;
-    } else if (rec.index >= 0 && url !== rec.entries[rec.index] && !failed && replacedEntry(before, mark)) {
-      rec.entries[rec.index] = url;
-      visit = true;
     } else if (url !== rec.entries[rec.index] && url !== "about:blank" && url !== "") {
       rec.entries = rec.entries.slice(0, rec.index + 1);
       for (const i of rec.unvisited) if (i > rec.index) rec.unvisited.delete(i);
       rec.entries.push(url);
       rec.index = rec.entries.length - 1;
       visit = !failed;
+      added = !failed && rec.index > 0;
+    }
+    // A page that replaced its entry keeps its place: once its document says so, the
+    // entry it replaced goes. Read beside the events, which it does not hold up.
+    if (!errorPage) {
+      void this.followEntryMark(rec, frame, committed, gen, added ? before : null).catch((err: unknown) => {
+        if (!isClosedError(err)) this.log.error("page view", err);
+      });
     }
     if (failed) rec.unvisited.add(rec.index);
     else if (newDocument && rec.unvisited.delete(rec.index)) visit = true;
@@ -753,6 +757,25 @@ export class PageViews {
       }
       if (movedOn()) return;
     }
+  }
+
+  /**
+   * Reads the committed document's mark of its history entry. When `before` is the
+   * mark of the entry shown until this commit added one, and the document replaced
+   * that entry, the entry added is put in its place.
+   */
+  private async followEntryMark(rec: ViewRecord, frame: Frame, committed: string, gen: number, before: EntryMark | null): Promise<void> {
+    const mark = await this.entryMarkOf(frame, committed);
+    // A later commit reads its own.
+    if (rec.generation !== gen) return;
+    rec.entryMark = mark;
+    const at = rec.index;
+    if (before === null || !replacedEntry(before, mark) || at !== rec.entries.length - 1 || at < 1) return;
+    rec.entries.splice(at - 1, 1);
+    rec.index = at - 1;
+    const unvisited = [...rec.unvisited].filter((i) => i !== at - 1).map((i) => (i > at - 1 ? i - 1 : i));
+    rec.unvisited = new Set(unvisited);
+    this.update(rec, { canGoBack: rec.index > 0, canGoForward: false });
   }
 
   /** The committed document's mark of its history entry; null when it cannot be read at once or the frame moved on. */
