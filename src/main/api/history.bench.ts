@@ -20,7 +20,7 @@
 // processes answers its first few thousand slower (the request path is still being
 // compiled, and collections come more often while the young heap is small). Then the
 // two pages take turns too, and enough rounds are timed that the p95 is the
-// hundredth-slowest.
+// hundredth-slowest. What fresh processes answer is shown beside, for comparison.
 // Goal: p95 at most 20 ms and at most twice the bare query.
 import { fork, type ChildProcess } from "node:child_process";
 import http from "node:http";
@@ -33,6 +33,8 @@ type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 const Rows = 100_000;
 const PageSize = 100;
 const Warmup = 1500;
+/** The first rounds of the warm-up, shown apart: what fresh processes answer. */
+const FreshRounds = 400;
 const Rounds = 2000;
 const start = 1_700_000_000_000;
 const deepCursor = start + Math.floor(Rows / 8) * 1000;
@@ -120,6 +122,7 @@ async function report(): Promise<void> {
     address: `/api/history?q=&limit=${PageSize}${page.query}`,
     rows: 0,
     times: { plain: [] as number[], own: [] as number[], server: [] as number[], trip: [] as number[], farServer: [] as number[], farTrip: [] as number[] },
+    fresh: { plain: [] as number[], farTrip: [] as number[] },
   }));
   for (const page of pages) {
     const bareUrls = bare
@@ -133,7 +136,7 @@ async function report(): Promise<void> {
     page.rows = (JSON.parse(nearText) as unknown[]).length;
   }
   for (let i = 0; i < Warmup + Rounds; i++) {
-    for (const { address, cursor, query, times } of pages) {
+    for (const { address, cursor, query, times, fresh } of pages) {
       const t0 = performance.now();
       await get(address, headers);
       const t1 = performance.now();
@@ -152,11 +155,14 @@ async function report(): Promise<void> {
         times.own.push(t4 - t3);
         times.server.push(nearServed);
         times.farServer.push(farServed);
+      } else if (i < FreshRounds) {
+        fresh.plain.push(t2 - t1);
+        fresh.farTrip.push(far.ms);
       }
     }
   }
-  for (const { name, rows, times } of pages) {
-    for (const list of Object.values(times)) list.sort((a, b) => a - b);
+  for (const { name, rows, times, fresh } of pages) {
+    for (const list of [...Object.values(times), ...Object.values(fresh)]) list.sort((a, b) => a - b);
     const bareP95 = percentile(times.plain, 95);
     const figures = (list: number[]) => `median ${ms(percentile(list, 50))}, p95 ${ms(percentile(list, 95))}`;
     const line = (what: string, list: number[]) => {
@@ -170,7 +176,9 @@ async function report(): Promise<void> {
         line("server, client in this process", times.server) +
         line("round trip, client in this process", times.trip) +
         line("server, client in another process", times.farServer) +
-        line("round trip, client in another process", times.farTrip),
+        line("round trip, client in another process", times.farTrip) +
+        `\n  the same from fresh processes (the first ${FreshRounds} rounds of the warm-up, beside their own bare query): ` +
+        `${figures(fresh.farTrip)} = ${(percentile(fresh.farTrip, 95) / percentile(fresh.plain, 95)).toFixed(2)}x`,
     );
   }
 }
