@@ -1,7 +1,7 @@
 // @vitest-environment node
 // /api/history over 100,000 rows as a page gets it: a main process on a temporary
 // profile with request stamps in force, asked over a kept-alive loopback connection
-// through the real HTTP server (its node adapter, both routers and their guards).
+// through the real HTTP server (its node adapter, the API's guard and router).
 // The first page and a deep `before` page, each beside the bare indexed query of the
 // same rows with the same parameters (rows read into objects, as a route that
 // serialised them itself would read them), taken turn about in one run so that all
