@@ -145,7 +145,6 @@ describe("main process host", () => {
   });
 
   it("serves the local API to internal pages only", async () => {
-    expect((await api(host, "/api/profile")).status).toBe(200);
     const cases: Array<Record<string, string>> = [
       { "sec-fetch-site": "cross-site" },
       { origin: "http://evil.test" },
@@ -153,7 +152,11 @@ describe("main process host", () => {
       { host: `nosuchpage.localhost:${host.port()}` },
       { "sec-fetch-site": "same-site", origin: `http://chat.localhost:${host.port()}` },
     ];
-    for (const headers of cases) expect([403, 421], JSON.stringify(headers)).toContain((await api(host, "/api/profile", { headers })).status);
+    // Also under addresses that name the API's path only once resolved or decoded.
+    for (const address of ["/api/profile", "/x/../api/profile", "/%61pi/profile"]) {
+      expect((await api(host, address)).status, address).toBe(200);
+      for (const headers of cases) expect([403, 421], `${address} ${JSON.stringify(headers)}`).toContain((await api(host, address, { headers })).status);
+    }
     const direct = await fetch(`${host.appOrigin()}/api/profile`);
     expect([403, 404]).toContain(direct.status);
   });

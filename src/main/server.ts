@@ -6,6 +6,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type Context } from "hono";
+import { getPath } from "hono/utils/url";
 import { internalPageOfHost, ownAddressOf } from "../common/browser/internalScheme";
 import { BootElementId, BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, WindowStartPath, type BootData } from "../platform/transport/protocol";
 import type { BridgeServer } from "../platform/transport/bridgeServer";
@@ -191,14 +192,18 @@ export function createHttpServer(hooks: ServerHooks): Server {
 
   app.all("*", (c) => {
     const host = (requestHeader(c, "host") ?? "").toLowerCase();
-    const internal = internalPageOfHost(host, hooks.port());
-    // The local API checks its callers itself; an answer it makes at once is not held
-    // back a turn here.
-    if (internal !== null && c.req.path.startsWith("/api/")) return hooks.api.fetch(c.req.raw, c.env);
-    return serveDocument(c, host, internal);
+    return serveDocument(c, host, internalPageOfHost(host, hooks.port()));
   });
 
-  const listener = getRequestListener(app.fetch);
+  // The local API checks its callers itself and is handed its requests before the
+  // router of documents and files: no second context or route match per request, and
+  // an answer it makes at once is not held back a turn. The path is the one that
+  // router would have matched.
+  const listener = getRequestListener((request, env) => {
+    const host = (env.incoming.headers.host ?? "").toLowerCase();
+    if (internalPageOfHost(host, hooks.port()) !== null && getPath(request).startsWith("/api/")) return hooks.api.fetch(request, env);
+    return app.fetch(request, env);
+  });
   const server = createServer((req, res) => {
     // On the message itself, which node merges under each answer's own headers.
     res.setHeader("X-Content-Type-Options", "nosniff");

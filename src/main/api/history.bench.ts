@@ -1,7 +1,7 @@
 // @vitest-environment node
 // /api/history over 100,000 rows as a page gets it: a main process on a temporary
 // profile with request stamps in force, asked over a kept-alive loopback connection
-// through the real HTTP server (its node adapter, both routers and their guards).
+// through the real HTTP server (its node adapter, the API's guard and router).
 // The first page and a deep `before` page, each beside the bare indexed query of the
 // same rows with the same parameters (rows read into objects, as a route that
 // serialised them itself would read them), taken turn about in one run so that all
@@ -14,8 +14,14 @@
 // server's part is longer with the other process's client: the answer's write wakes
 // that client, which the kernel often runs on the server's core before the write
 // returns (with the two processes pinned to different cores the two server parts
-// come within a few hundredths of a millisecond). Goal: p95 at most 20 ms and at
-// most twice the bare query.
+// come within a few hundredths of a millisecond). Both processes are warmed first,
+// taking the same turns: a browser's main process and its network stack are long
+// past their first requests when the History page asks, while a fresh pair of
+// processes answers its first few thousand slower (the request path is still being
+// compiled, and collections come more often while the young heap is small). Then the
+// two pages take turns too, and enough rounds are timed that the p95 is the
+// hundredth-slowest. What fresh processes answer is shown beside, for comparison.
+// Goal: p95 at most 20 ms and at most twice the bare query.
 import { fork, type ChildProcess } from "node:child_process";
 import http from "node:http";
 import { fileURLToPath } from "node:url";
@@ -26,8 +32,10 @@ type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
 const Rows = 100_000;
 const PageSize = 100;
-const Warmup = 50;
-const Rounds = 400;
+const Warmup = 1500;
+/** The first rounds of the warm-up, shown apart: what fresh processes answer. */
+const FreshRounds = 400;
+const Rounds = 2000;
 const start = 1_700_000_000_000;
 const deepCursor = start + Math.floor(Rows / 8) * 1000;
 
@@ -106,22 +114,29 @@ async function report(): Promise<void> {
   const headers = internalHeaders(host, "history");
   const bare = host.db.prepare<[number, number], { url: string }>("SELECT id, url, title, icon, visit_count, typed_count, last_visit FROM history_urls WHERE last_visit < ? ORDER BY last_visit DESC, id ASC LIMIT ?");
   const ms = (n: number) => `${n.toFixed(2)} ms`;
-  for (const [name, query, cursor] of [
-    ["first page", "", Number.MAX_SAFE_INTEGER],
-    ["deep page", `&before=${deepCursor}`, deepCursor],
-  ] as const) {
-    const address = `/api/history?q=&limit=${PageSize}${query}`;
+  const pages = [
+    { name: "first page", query: "", cursor: Number.MAX_SAFE_INTEGER },
+    { name: "deep page", query: `&before=${deepCursor}`, cursor: deepCursor },
+  ].map((page) => ({
+    ...page,
+    address: `/api/history?q=&limit=${PageSize}${page.query}`,
+    rows: 0,
+    times: { plain: [] as number[], own: [] as number[], server: [] as number[], trip: [] as number[], farServer: [] as number[], farTrip: [] as number[] },
+    fresh: { plain: [] as number[], farTrip: [] as number[] },
+  }));
+  for (const page of pages) {
     const bareUrls = bare
-      .all(cursor, PageSize)
+      .all(page.cursor, PageSize)
       .map((r) => r.url)
       .join("\n");
     const urlsOf = (text: string) => (JSON.parse(text) as { url: string }[]).map((r) => r.url).join("\n");
-    const nearText = (await get(address, headers)).toString("utf8");
-    const farText = (await farGet(address, headers, true)).body!;
-    if (urlsOf(nearText) !== bareUrls || farText !== nearText) throw new Error(`${name}: the route and the bare query read different rows`);
-    const rows = (JSON.parse(nearText) as unknown[]).length;
-    const times = { plain: [] as number[], own: [] as number[], server: [] as number[], trip: [] as number[], farServer: [] as number[], farTrip: [] as number[] };
-    for (let i = 0; i < Warmup + Rounds; i++) {
+    const nearText = (await get(page.address, headers)).toString("utf8");
+    const farText = (await farGet(page.address, headers, true)).body!;
+    if (urlsOf(nearText) !== bareUrls || farText !== nearText) throw new Error(`${page.name}: the route and the bare query read different rows`);
+    page.rows = (JSON.parse(nearText) as unknown[]).length;
+  }
+  for (let i = 0; i < Warmup + Rounds; i++) {
+    for (const { address, cursor, query, times, fresh } of pages) {
       const t0 = performance.now();
       await get(address, headers);
       const t1 = performance.now();
@@ -140,9 +155,14 @@ async function report(): Promise<void> {
         times.own.push(t4 - t3);
         times.server.push(nearServed);
         times.farServer.push(farServed);
+      } else if (i < FreshRounds) {
+        fresh.plain.push(t2 - t1);
+        fresh.farTrip.push(far.ms);
       }
     }
-    for (const list of Object.values(times)) list.sort((a, b) => a - b);
+  }
+  for (const { name, rows, times, fresh } of pages) {
+    for (const list of [...Object.values(times), ...Object.values(fresh)]) list.sort((a, b) => a - b);
     const bareP95 = percentile(times.plain, 95);
     const figures = (list: number[]) => `median ${ms(percentile(list, 50))}, p95 ${ms(percentile(list, 95))}`;
     const line = (what: string, list: number[]) => {
@@ -150,13 +170,15 @@ async function report(): Promise<void> {
       return `\n  ${what}: ${figures(list)} = ${(p95 / bareP95).toFixed(2)}x (${p95 <= 20 && p95 <= 2 * bareP95 ? "met" : "missed"})`;
     };
     console.log(
-      `/api/history ${name} over ${Rows} rows (${rows} rows a page; goal: p95 <= 20 ms and <= 2x the bare query):` +
+      `/api/history ${name} over ${Rows} rows (${rows} rows a page, ${Rounds} rounds; goal: p95 <= 20 ms and <= 2x the bare query):` +
         `\n  bare indexed query: ${figures(times.plain)}` +
         `\n  the store's page as JSON text, as the route asks for it: ${figures(times.own)}` +
         line("server, client in this process", times.server) +
         line("round trip, client in this process", times.trip) +
         line("server, client in another process", times.farServer) +
-        line("round trip, client in another process", times.farTrip),
+        line("round trip, client in another process", times.farTrip) +
+        `\n  the same from fresh processes (the first ${FreshRounds} rounds of the warm-up, beside their own bare query): ` +
+        `${figures(fresh.farTrip)} = ${(percentile(fresh.farTrip, 95) / percentile(fresh.plain, 95)).toFixed(2)}x`,
     );
   }
 }
