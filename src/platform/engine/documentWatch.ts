@@ -1,6 +1,6 @@
 // The engine's own watcher of page-view documents: it reports the title, icon, preview picture and description
 // a document declares as soon as its head has them and whenever a script changes
-// them later. It runs in a world of its own with a binding only that world sees,
+// them later, and the history entry it shows. It runs in a world of its own with a binding only that world sees,
 // so a page can neither call it nor stop it by replacing its own globals.
 
 export const DocumentWatchWorld = "kestrova-document";
@@ -18,6 +18,25 @@ export interface DocumentFacts {
   description: string;
   /** The document and everything it loads have finished loading. */
   complete: boolean;
+  /** The history entry the document shows, as the document knows it; absent where it cannot tell. */
+  entry?: EntryMark;
+}
+
+/**
+ * A document's own view of its current history entry: the entry's key, how the
+ * document came (a push, a replace, a reload) and which document it is (its time origin).
+ */
+export interface EntryMark {
+  key: string;
+  type: string;
+  document: number;
+}
+
+function entryMarkOf(v: unknown): EntryMark | undefined {
+  if (!v || typeof v !== "object") return undefined;
+  const { key, type, document } = v as Partial<EntryMark>;
+  if (typeof key !== "string" || key === "" || key.length > 200 || typeof type !== "string" || type.length > 40 || typeof document !== "number" || !Number.isFinite(document)) return undefined;
+  return { key, type, document };
 }
 
 /** Reads a binding payload; null for anything that is not a report of the watcher. */
@@ -28,7 +47,8 @@ export function parseDocumentFacts(payload: unknown): DocumentFacts | null {
     if (typeof v.url !== "string" || typeof v.title !== "string" || typeof v.icon !== "string" || typeof v.complete !== "boolean") return null;
     const image = typeof v.image === "string" && /^https?:/i.test(v.image) ? v.image.slice(0, 4000) : "";
     const description = typeof v.description === "string" ? v.description.replace(/\s+/g, " ").trim().slice(0, 500) : "";
-    return { url: v.url, title: v.title.slice(0, 2000), icon: v.icon.slice(0, 4000), image, description, complete: v.complete };
+    const entry = entryMarkOf(v.entry);
+    return { url: v.url, title: v.title.slice(0, 2000), icon: v.icon.slice(0, 4000), image, description, complete: v.complete, ...(entry ? { entry } : {}) };
   } catch {
     return null;
   }
@@ -60,10 +80,17 @@ export function watchDocument(bindingName: string): void {
   interface UrlCtor {
     new (url: string, base?: string): { readonly href: string };
   }
+  interface Navigation {
+    readonly currentEntry?: { readonly key?: string } | null;
+    readonly activation?: { readonly navigationType?: string } | null;
+    addEventListener(type: string, listener: () => void): void;
+  }
   interface Win {
     readonly top: Win | null;
     readonly parent: Win | null;
     readonly document: Node;
+    readonly navigation?: Navigation;
+    readonly performance?: { readonly timeOrigin: number };
     setTimeout(fn: () => void, ms: number): unknown;
     addEventListener(type: string, listener: () => void): void;
     MutationObserver: new (callback: () => void) => Observer;
@@ -88,7 +115,9 @@ export function watchDocument(bindingName: string): void {
       image = "";
     }
     const description = meta('meta[property="og:description" i]') || meta('meta[name="description" i]');
-    const key = JSON.stringify({ url: doc.location?.href ?? "", title: doc.title ?? "", icon: link?.href ?? "", image, description, complete: doc.readyState === "complete" });
+    const nav = g.navigation;
+    const entry = nav?.currentEntry?.key ? { key: nav.currentEntry.key, type: nav.activation?.navigationType ?? "", document: g.performance?.timeOrigin ?? 0 } : undefined;
+    const key = JSON.stringify({ url: doc.location?.href ?? "", title: doc.title ?? "", icon: link?.href ?? "", image, description, complete: doc.readyState === "complete", entry });
     if (key === last) return;
     last = key;
     send(key);
@@ -121,6 +150,9 @@ export function watchDocument(bindingName: string): void {
     schedule();
   });
   g.addEventListener("load", schedule);
+  // The page's own moves in its history (pushState, replaceState, a fragment) are told
+  // at once, so the view hears of one before the page's next.
+  g.navigation?.addEventListener("currententrychange", report);
 }
 
 export function documentWatchSource(): string {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import { findChromium } from "./findChromium";
 import { PageViews, type PageViewStatus } from "./views";
+import { DocumentWatchBinding, documentWatchSource, parseDocumentFacts } from "./documentWatch";
 
 const exe = findChromium(null);
 
@@ -73,9 +74,11 @@ describe.skipIf(!exe)("a page view's loads", () => {
   });
 
   /** A window with its page view; pages load from "localhost", another site than the window's 127.0.0.1. */
-  async function openWindow(opts: { errorPageOf?: (url: string, error: string) => string | null } = {}) {
+  async function openWindow(opts: { errorPageOf?: (url: string, error: string) => string | null; watch?: boolean } = {}) {
     const page: Page = await browser.newPage();
     let status: PageViewStatus | null = null;
+    /** The addresses the view's document watcher reported, in order. */
+    const reported: string[] = [];
     const visits: string[] = [];
     const views = new PageViews(
       {
@@ -89,6 +92,16 @@ describe.skipIf(!exe)("a page view's loads", () => {
       { error: () => undefined },
     );
     views.attach(1, page);
+    if (opts.watch) {
+      // The document watcher as the engine runs it, reporting through a binding of the test's own.
+      await page.exposeBinding(DocumentWatchBinding, ({ frame }, payload: unknown) => {
+        const facts = parseDocumentFacts(payload);
+        if (!facts || frame.name() !== "tab-1") return;
+        reported.push(facts.url);
+        views.onDocument(1, "tab-1", facts);
+      });
+      await page.addInitScript(documentWatchSource());
+    }
     await page.goto(`http://127.0.0.1:${site.port}/window`);
     const frame = (): Frame => page.frames().find((f) => f.name() === "tab-1")!;
     const web = (path: string) => `http://localhost:${site.port}/${path}`;
@@ -99,7 +112,7 @@ describe.skipIf(!exe)("a page view's loads", () => {
       await navigate(web(path));
       await settled({ url: web(path), title: path, error: "" });
     };
-    return { page, views, visits, frame, web, navigate, settled, shows, load, status: () => status };
+    return { page, views, visits, frame, web, navigate, settled, shows, load, status: () => status, reported };
   }
 
   const errorPage = () => new RegExp(`^http://127\\.0\\.0\\.1:${site.port}/error\\?`);
@@ -227,19 +240,20 @@ describe.skipIf(!exe)("a page view's loads", () => {
     await w.page.close();
   });
   it("keeps one entry for a page that replaces itself, on another site, on its own and by its history, and adds one for a push", async () => {
-    const w = await openWindow();
+    const w = await openWindow({ watch: true });
     await w.load("a");
     await w.load("b");
     const other = (path: string) => `http://other.localhost:${site.port}/${path}`;
-    const inPage = (script: string) => w.frame().evaluate(script);
-    await inPage(`location.replace(${JSON.stringify(other("c"))})`);
-    await w.settled({ url: other("c"), title: "c", canGoBack: true, canGoForward: false });
-    await inPage(`location.replace(${JSON.stringify(other("d"))})`);
-    await w.settled({ url: other("d"), title: "d" });
-    await inPage(`history.replaceState(null, "", "/e")`);
-    await w.settled({ url: other("e") });
-    await inPage(`history.pushState(null, "", "/f")`);
-    await w.settled({ url: other("f"), canGoBack: true });
+    // Each step once the document has told where it is, as a person's next step comes.
+    const step = async (script: string, path: string, want: Partial<PageViewStatus> = {}) => {
+      await w.frame().evaluate(script);
+      await w.settled({ url: other(path), ...want });
+      await expect.poll(() => w.reported.includes(other(path))).toBe(true);
+    };
+    await step(`location.replace(${JSON.stringify(other("c"))})`, "c", { title: "c", canGoBack: true, canGoForward: false });
+    await step(`location.replace(${JSON.stringify(other("d"))})`, "d", { title: "d" });
+    await step(`history.replaceState(null, "", "/e")`, "e");
+    await step(`history.pushState(null, "", "/f")`, "f", { canGoBack: true });
     // Back: the pushed entry's page, then the first page, never b, c or d.
     await w.views.back(1, "tab-1");
     await w.settled({ url: other("e"), canGoBack: true, canGoForward: true });

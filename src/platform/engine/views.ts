@@ -5,7 +5,7 @@
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
-import type { DocumentFacts } from "./documentWatch";
+import type { DocumentFacts, EntryMark } from "./documentWatch";
 
 export interface ViewCertificate {
   /** false when the connection failed on the certificate. */
@@ -108,27 +108,20 @@ interface ViewRecord {
   failedAt: number;
   /** The error page's load while it is on its way. */
   errorLoad: Promise<void> | null;
-  /** How the document tells its current history entry, as last read: replaced entries keep their place. */
+  /** The current entry as its document last told it. */
   entryMark: EntryMark | null;
+  /** An entry a commit added, until its document tells whether it replaced the one before (then that one goes). */
+  entryAdded: { before: EntryMark; generation: number } | null;
+  /** The engine's recent loads by address, each with its `sent`: a request of one older than the last is no news. */
+  asked: Map<string, number>;
+  /** `sent` of the engine's last load (not counting error pages). */
+  lastAsked: number;
+  /** Failures of overtaken loads whose error documents may still commit. */
+  staleErrorDocuments: number;
 }
 
-/**
- * A document's own view of its current history entry: the entry's key, how the
- * document came (a push, a replace, a reload) and which document it is.
- */
-interface EntryMark {
-  key: string;
-  type: string;
-  document: number;
-  url: string;
-}
-
-/** Read in the view's document after each commit; nothing of the page's is called. */
-const EntryMarkScript = `(() => {
-  const n = globalThis.navigation;
-  return { key: String(n?.currentEntry?.key ?? ""), type: String(n?.activation?.navigationType ?? ""), document: Number(performance.timeOrigin), url: location.href };
-})()`;
-const EntryMarkWaitMs = 500;
+/** How many of a view's recent loads are remembered by address. */
+const AskedLoadsKept = 8;
 
 /**
  * Whether a commit replaced the view's current entry instead of adding one: a
@@ -429,6 +422,10 @@ export class PageViews {
     rec.pendingUrl = url;
     this.update(rec, { loading: true, error: "" });
     const load = ++rec.sent;
+    rec.lastAsked = load;
+    rec.asked.delete(canonical(url));
+    rec.asked.set(canonical(url), load);
+    if (rec.asked.size > AskedLoadsKept) rec.asked.delete(rec.asked.keys().next().value!);
     // An error page still on its way would cut this load off as it commits: this one goes after it.
     const before = rec.errorLoad;
     if (!before) {
@@ -554,6 +551,10 @@ export class PageViews {
         failedAt: 0,
         errorLoad: null,
         entryMark: null,
+        entryAdded: null,
+        asked: new Map(),
+        lastAsked: 0,
+        staleErrorDocuments: 0,
       };
       this.views.set(id, rec);
     }
@@ -596,6 +597,9 @@ export class PageViews {
     const rec = await this.viewOf(page, safeFrame(req));
     if (!rec) return;
     if (req.redirectedFrom()) return;
+    // A request of a load the engine has since asked another over (told here late) changes nothing.
+    const asked = rec.asked.get(canonical(req.url()));
+    if (asked !== undefined && asked < rec.lastAsked) return;
     // The error page's own load goes on showing the failure it stands for.
     if (rec.errorPage && sameDocument(req.url(), rec.errorPage.page)) return;
     rec.errorPage = null;
@@ -614,7 +618,11 @@ export class PageViews {
       this.update(rec, { loading: false });
       return;
     }
-    if (rec.pendingUrl !== null && rec.pendingUrl !== req.url() && !req.redirectedFrom()) return; // superseded
+    if (rec.pendingUrl !== null && rec.pendingUrl !== req.url() && !req.redirectedFrom()) {
+      // Superseded; the engine may still commit its error document before the load that overtook it.
+      if (!/ERR_ABORTED/.test(error)) rec.staleErrorDocuments++;
+      return;
+    }
     rec.pendingUrl = null;
     const traversal = rec.traversal;
     rec.traversal = null;
@@ -644,6 +652,12 @@ export class PageViews {
     const rec = await this.viewOf(page, frame);
     if (!rec) return;
     const committed = frame.url();
+    // The error document of a failure that a later load overtook is no commit of that load.
+    if (committed.startsWith("chrome-error:") && rec.staleErrorDocuments > 0) {
+      rec.staleErrorDocuments--;
+      return;
+    }
+    rec.staleErrorDocuments = 0;
     const shown = rec.errorPage;
     rec.errorPage = null;
     if (shown && !shown.failed && sameDocument(committed, shown.page)) {
@@ -678,13 +692,9 @@ export class PageViews {
       visit = !failed;
       added = !failed && rec.index > 0;
     }
-    // A page that replaced its entry keeps its place: once its document says so, the
-    // entry it replaced goes. Read beside the events, which it does not hold up.
-    if (!errorPage) {
-      void this.followEntryMark(rec, frame, committed, gen, added ? before : null).catch((err: unknown) => {
-        if (!isClosedError(err)) this.log.error("page view", err);
-      });
-    }
+    // A page that replaced its entry keeps its place: once its document tells how it
+    // came (its watcher's report), the entry it replaced goes.
+    rec.entryAdded = added && before ? { before, generation: gen } : null;
     if (failed) rec.unvisited.add(rec.index);
     else if (newDocument && rec.unvisited.delete(rec.index)) visit = true;
     const patch: Partial<PageViewStatus> = {
@@ -757,39 +767,6 @@ export class PageViews {
       }
       if (movedOn()) return;
     }
-  }
-
-  /**
-   * Reads the committed document's mark of its history entry. When `before` is the
-   * mark of the entry shown until this commit added one, and the document replaced
-   * that entry, the entry added is put in its place.
-   */
-  private async followEntryMark(rec: ViewRecord, frame: Frame, committed: string, gen: number, before: EntryMark | null): Promise<void> {
-    const mark = await this.entryMarkOf(frame, committed);
-    // A later commit reads its own.
-    if (rec.generation !== gen) return;
-    rec.entryMark = mark;
-    const at = rec.index;
-    if (before === null || !replacedEntry(before, mark) || at !== rec.entries.length - 1 || at < 1) return;
-    rec.entries.splice(at - 1, 1);
-    rec.index = at - 1;
-    const unvisited = [...rec.unvisited].filter((i) => i !== at - 1).map((i) => (i > at - 1 ? i - 1 : i));
-    rec.unvisited = new Set(unvisited);
-    this.update(rec, { canGoBack: rec.index > 0, canGoForward: false });
-  }
-
-  /** The committed document's mark of its history entry; null when it cannot be read at once or the frame moved on. */
-  private async entryMarkOf(frame: Frame, committed: string): Promise<EntryMark | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), EntryMarkWaitMs)));
-    const read = frame.evaluate(EntryMarkScript).then(
-      (v) => v as EntryMark,
-      () => null,
-    );
-    const mark = await Promise.race([read, late]);
-    clearTimeout(timer);
-    if (!mark || typeof mark.key !== "string" || typeof mark.type !== "string" || typeof mark.document !== "number") return null;
-    return canonical(mark.url) === canonical(committed) ? mark : null;
   }
 
   /** The error page took the failed load's place: the same entry, address and failure, no visit, titled after the site. */
@@ -872,9 +849,23 @@ export class PageViews {
 
   private applyFacts(rec: ViewRecord, facts: DocumentFacts): void {
     rec.reports++;
+    if (facts.entry) this.takeEntryMark(rec, facts.entry);
     const patch: Partial<PageViewStatus> = { title: facts.title, favicon: this.faviconOf(facts.icon || null, rec.status.url), image: facts.image, description: facts.description };
     if (facts.complete) patch.loading = false;
     this.update(rec, patch);
+  }
+
+  /** The current document told its entry: an entry its commit added in place of the one before takes that one's place. */
+  private takeEntryMark(rec: ViewRecord, mark: EntryMark): void {
+    rec.entryMark = mark;
+    const added = rec.entryAdded;
+    rec.entryAdded = null;
+    const at = rec.index;
+    if (!added || added.generation !== rec.generation || !replacedEntry(added.before, mark) || at < 1 || at !== rec.entries.length - 1) return;
+    rec.entries.splice(at - 1, 1);
+    rec.index = at - 1;
+    rec.unvisited = new Set([...rec.unvisited].filter((i) => i !== at - 1).map((i) => (i > at - 1 ? i - 1 : i)));
+    this.update(rec, { canGoBack: rec.index > 0, canGoForward: false });
   }
 
   private update(rec: ViewRecord, patch: Partial<PageViewStatus>): void {
