@@ -1,12 +1,13 @@
 // Start-up of every app window and internal page, in order: language, text
-// bundles, the document's language, language pushes, file drop, colour scheme,
-// the macOS translucency mark, then the root view.
+// bundles, the document's language, language pushes, file drop, links to other
+// internal pages, colour scheme, the macOS translucency mark, then the root view.
 import { createRoot } from "react-dom/client";
 import { initReactI18next } from "react-i18next";
 import type { i18n } from "i18next";
 import { platformOfUserAgent } from "../shell/inputHelpers";
 import { AppRoot } from "./AppRoot";
 import { installFileDrop } from "../shell/fileDrop";
+import { installInternalLinks } from "../shell/internalLinks";
 import { createTextBundles, setPageTextBundles } from "../common/i18n/i18n";
 import { languageParam, pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 
@@ -51,6 +52,7 @@ export function startPage(win: Window = window): void {
   win.document.documentElement.lang = language;
   followLanguagePushes(instance, win);
   installFileDrop(win);
+  installInternalLinks(win);
   const rootElement = win.document.getElementById("root");
   if (!rootElement) throw new Error("Root element not found");
   followColourScheme(win);

@@ -81,6 +81,9 @@ describe("provider step", () => {
     expect(screen.queryByLabelText("API key")).toBeNull();
     const loads = () => fake.callsOf("setupModels").length;
     expect(loads()).toBe(1);
+    // The poll starts in an effect, which a loaded machine may run after the text is drawn.
+    await act(async () => {});
+    expect(vi.getTimerCount()).toBe(1);
     await act(async () => vi.advanceTimersByTime(2000));
     expect(loads()).toBe(2);
     s.setNextLoad(snap("oauthy", { login: { state: "error", message: "denied" } }));

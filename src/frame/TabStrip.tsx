@@ -10,6 +10,7 @@ import { cn } from "../ui/cn";
 import { AgentControlButton } from "./FrameControls";
 import { tonesOfGroupColor, type BrowserState, type TabDropPosition, type TabGroupInfo, type TabInfo } from "../common/browser/browserState";
 import { pageIconOf } from "./pageIcons";
+import { tabTitleOf } from "../common/browser/places";
 import { dropPosition, idleDrag, reduceDrag, type DragEvent, type DragState, type StripGeometry } from "./tabDrag";
 import { ToolbarIconButton } from "./ToolbarIconButton";
 import { isComposingEvent } from "../shell/inputHelpers";
@@ -415,7 +416,7 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
   const renderRow = (tab: TabInfo) => {
     const active = tab.id === state.activeId;
     const dragged = dragView.tabId === tab.id && dragView.dragging;
-    const title = tab.title || t("chrome.newTab");
+    const title = tabTitleOf(tab) || t("chrome.newTab");
     const shift = dragged ? dragView.translation : 0;
     return (
       <div

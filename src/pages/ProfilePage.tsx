@@ -79,9 +79,15 @@ export function ProfileSkeleton() {
 export function ProfileNameField({ profile, onAct }: { profile: ProfileSummary; onAct: ApplyAction }) {
   const { t } = useTranslation();
   const [text, setText] = useState(profile.name);
+  // A new name from the store replaces the field's text in the same render, so a key
+  // typed before an effect could run is never overwritten by the name it replaced.
+  const [shownName, setShownName] = useState(profile.name);
+  if (shownName !== profile.name) {
+    setShownName(profile.name);
+    setText(profile.name);
+  }
   const restore = useRef(false);
   const id = useId();
-  useEffect(() => setText(profile.name), [profile.name]);
   // The field's own value: a blur can come before the render of the last key.
   const leave = (value: string) => {
     if (restore.current) {

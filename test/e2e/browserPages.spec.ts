@@ -199,7 +199,9 @@ test("the new tab box opens a chosen page in this tab, a new tab behind, a new t
   await activeView(page, frame, internal("downloads"));
   const again = await openInternal(frame, page, "kestrova://newtab?lang=en");
   await again.locator("[data-place=bookmarks]").click();
-  await activeView(page, frame, internal("bookmarks"));
+  const bookmarks = await activeView(page, frame, internal("bookmarks"));
+  // The page itself, not the server's refusal of a navigation it cannot place.
+  await expect(bookmarks.getByRole("navigation")).toBeVisible();
   expect((await state()).tabs.length).toBe(tabs);
 });
 

@@ -84,6 +84,20 @@ test("the empty line hint shows in an empty paragraph after text only", async ()
   await expect(page.locator("[data-testid=note-editor] [data-empty-hint]")).toHaveCount(0);
 });
 
+test("the placeholder of an empty note sits on its first line, and a click on it starts typing there", async () => {
+  const page = await openNote("Empty", "");
+  const editor = page.locator("[data-testid=note-editor]");
+  const first = page.locator("[data-slot=editor-placeholder] p").first();
+  await expect(first).toHaveText("Type '/' for commands");
+  const [hint, line] = [(await first.boundingBox())!, (await editor.locator("p").first().boundingBox())!];
+  expect(Math.abs(hint.y - line.y)).toBeLessThan(2);
+  expect(Math.abs(hint.x - line.x)).toBeLessThan(2);
+  // Where a person sees the hint: the editor's own line is under it.
+  await page.mouse.click(hint.x + 20, hint.y + hint.height / 2);
+  await page.keyboard.type("typed here");
+  await expect.poll(() => fileText("Empty")).toBe("typed here");
+});
+
 test("selected text is linked from the floating toolbar, and its address edited in the link editor refusing javascript:", async () => {
   const page = await openNote("Links", "see the docs here\n");
   const editor = page.locator("[data-testid=note-editor]");

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { internalPageOf, kestrovaUrl } from "./internalScheme";
 import {
   hostOfUrl,
+  tabTitleOf,
   isJavascriptUrl,
   openSuggestion,
   placeOpensInNewTab,
@@ -119,6 +120,14 @@ describe("address tests", () => {
     ["www.www.a.test", "www.a.test"],
     ["kestrova://settings", "settings"],
   ])("hostOfUrl(%j) is %j", (text, want) => expect(hostOfUrl(text)).toBe(want));
+
+  it.each([
+    ["Example", "https://example.com/", "Example"],
+    ["", "https://example.com/", "example.com"],
+    ["", "http://a.test/docs/page?x=1", "a.test/docs/page?x=1"],
+    ["", "kestrova://notes", ""],
+    ["", "", ""],
+  ])("a tab titled %j at %j shows %j", (title, url, want) => expect(tabTitleOf({ title, url })).toBe(want));
 
   it("fills the engine's search address, the first engine for an unknown id", () => {
     expect(searchUrl("a b&c", "naver")).toBe("https://search.naver.com/search.naver?query=a%20b%26c");

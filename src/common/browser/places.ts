@@ -158,6 +158,18 @@ export function isJavascriptUrl(url: string): boolean {
 
 const schemeRe = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+/**
+ * What a tab shows as its title: the page's own, else (a page still loading, or
+ * one with no title) its web address without the scheme, as browsers show it.
+ * Empty for a tab with nothing to name it by, which shows as a new tab.
+ */
+export function tabTitleOf(tab: { title: string; url: string }): string {
+  if (tab.title) return tab.title;
+  const m = /^https?:\/\/(.+)$/i.exec(tab.url.trim());
+  if (!m) return "";
+  return m[1]!.replace(/\/$/, "");
+}
+
 /** The host (with a non-default port) of an address or bare host, lower-cased, without one leading "www.". */
 export function hostOfUrl(text: string): string {
   const t = text.trim();

@@ -15,9 +15,11 @@ export const FlowMarks = {
   /**
    * What typing may read past a pause: the echo of a key comes behind what the pty
    * holds, so input to a held-back pty lets this much through at once rather than
-   * after the page has caught up. Never while the page is this far beyond the high mark.
+   * after the page has caught up. The echo lands behind what the kernel holds for the
+   * pty and the shell's write in progress, measured here at 20–55 K characters with a
+   * flood of `yes`. Never while the page is this far beyond the high mark.
    */
-  inputPeek: 64_000,
+  inputPeek: 128_000,
   inputPeekCeiling: 200_000,
 } as const;
 

@@ -216,6 +216,11 @@ describe("session flow control", () => {
       expect(atPause).toBeLessThan(FlowMarks.pageHigh + 200_000);
       expect(table.isPaused(session)).toBe(true);
       // A key typed meanwhile is echoed now, not once the page has caught up: only a little more comes with it.
+      // A page far past the mark gets no peek; this one has taken in all but the mark's worth,
+      // however far a loaded machine let the output run before the pause.
+      let acked = Math.max(0, atPause - FlowMarks.pageHigh);
+      if (acked > 0) table.message(1, { t: "ack", chars: acked });
+      expect(table.isPaused(session)).toBe(true);
       const framesAtPause = sent.length;
       const since = () => sent.slice(framesAtPause).filter((f) => typeof f !== "string").map((f) => Buffer.from(f).toString("utf8")).join("");
       table.message(1, { t: "input", data: "§" });
@@ -223,7 +228,6 @@ describe("session flow control", () => {
       expect(outputChars() - atPause).toBeLessThan(FlowMarks.inputPeek + 65_536);
       expect(table.isPaused(session)).toBe(true);
       // A page that acknowledges what it got lets the shell go on.
-      let acked = 0;
       await until(() => {
         const got = outputChars();
         if (got > acked) table.message(1, { t: "ack", chars: got - acked });

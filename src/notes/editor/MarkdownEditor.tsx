@@ -105,11 +105,12 @@ export function CommitCaretGuardPlugin() {
   return useRegistration(registerCommitCaretGuard);
 }
 
+/** Drawn over the empty first line, inside the same padding as the text, so a click on it lands in the editor. */
 function Placeholder() {
   const { pgettext } = useGettext();
   const p = (s: string) => pgettext("editor", s);
   return (
-    <div className="pointer-events-none absolute top-0 left-0 select-none text-muted-foreground" data-slot="editor-placeholder">
+    <div className="pointer-events-none absolute top-8 left-6 select-none text-muted-foreground" data-slot="editor-placeholder">
       <p className="my-1 leading-7">{p("Type '/' for commands")}</p>
       <p className="my-1 leading-7">{p("or")}</p>
       <p className="my-1 leading-7">{p("Write some markdown...")}</p>

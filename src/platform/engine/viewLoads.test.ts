@@ -1,6 +1,7 @@
-// Loads that fail in a page view, in a real Chromium: a compositor document with one
-// page view on another site, as a window has. What the view's status, its entries (seen
-// through back and forward) and its visits are while the error page shows.
+// Loads in a page view, in a real Chromium: a compositor document with one page view
+// on another site, as a window has. What the view's status, its entries (seen through
+// back and forward) and its visits are while the error page shows, and when the page
+// replaces its own entry.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -37,7 +38,7 @@ async function unusedPort(): Promise<number> {
   return s.port;
 }
 
-describe.skipIf(!exe)("a page view whose load fails", () => {
+describe.skipIf(!exe)("a page view's loads", () => {
   let browser: Browser;
   let site: Awaited<ReturnType<typeof serve>>;
   const later: Array<Awaited<ReturnType<typeof serve>>> = [];
@@ -223,6 +224,29 @@ describe.skipIf(!exe)("a page view whose load fails", () => {
     await w.load("b");
     expect(asked).toEqual([refused]);
     expect(w.visits).toEqual([w.web("a"), w.web("b")]);
+    await w.page.close();
+  });
+  it("keeps one entry for a page that replaces itself, on another site, on its own and by its history, and adds one for a push", async () => {
+    const w = await openWindow();
+    await w.load("a");
+    await w.load("b");
+    const other = (path: string) => `http://other.localhost:${site.port}/${path}`;
+    const inPage = (script: string) => w.frame().evaluate(script);
+    await inPage(`location.replace(${JSON.stringify(other("c"))})`);
+    await w.settled({ url: other("c"), title: "c", canGoBack: true, canGoForward: false });
+    await inPage(`location.replace(${JSON.stringify(other("d"))})`);
+    await w.settled({ url: other("d"), title: "d" });
+    await inPage(`history.replaceState(null, "", "/e")`);
+    await w.settled({ url: other("e") });
+    await inPage(`history.pushState(null, "", "/f")`);
+    await w.settled({ url: other("f"), canGoBack: true });
+    // Back: the pushed entry's page, then the first page, never b, c or d.
+    await w.views.back(1, "tab-1");
+    await w.settled({ url: other("e"), canGoBack: true, canGoForward: true });
+    await w.views.back(1, "tab-1");
+    await w.settled({ url: w.web("a"), title: "a", canGoBack: false, canGoForward: true });
+    await w.views.forward(1, "tab-1");
+    await w.settled({ url: other("e"), canGoForward: true });
     await w.page.close();
   });
 });

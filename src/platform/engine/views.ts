@@ -108,6 +108,39 @@ interface ViewRecord {
   failedAt: number;
   /** The error page's load while it is on its way. */
   errorLoad: Promise<void> | null;
+  /** How the document tells its current history entry, as last read: replaced entries keep their place. */
+  entryMark: EntryMark | null;
+}
+
+/**
+ * A document's own view of its current history entry: the entry's key, how the
+ * document came (a push, a replace, a reload) and which document it is.
+ */
+interface EntryMark {
+  key: string;
+  type: string;
+  document: number;
+  url: string;
+}
+
+/** Read in the view's document after each commit; nothing of the page's is called. */
+const EntryMarkScript = `(() => {
+  const n = globalThis.navigation;
+  return { key: String(n?.currentEntry?.key ?? ""), type: String(n?.activation?.navigationType ?? ""), document: Number(performance.timeOrigin), url: location.href };
+})()`;
+const EntryMarkWaitMs = 500;
+
+/**
+ * Whether a commit replaced the view's current entry instead of adding one: a
+ * location.replace or a history.replaceState (and a reload) keep the entry, as
+ * Back in any browser skips what was replaced. `before` is the mark of the entry
+ * shown until now, `now` the committed document's.
+ */
+export function replacedEntry(before: EntryMark | null, now: EntryMark | null): boolean {
+  if (!before || !now || now.key === "") return false;
+  // The same document moved by its history: the same entry unless a push gave it a new key.
+  if (now.document === before.document) return now.key === before.key;
+  return now.type === "replace" || now.type === "reload" || now.key === before.key;
 }
 
 interface ErrorPageLoad {
@@ -520,6 +553,7 @@ export class PageViews {
         emptyAnswer: null,
         failedAt: 0,
         errorLoad: null,
+        entryMark: null,
       };
       this.views.set(id, rec);
     }
@@ -627,12 +661,19 @@ export class PageViews {
     const gen = ++rec.generation;
 
     // History of the view. A failed load takes its entry but is no visit; the
-    // first load of that entry that succeeds is.
+    // first load of that entry that succeeds is. A page that replaced its entry
+    // keeps its place in the list.
+    const mark = errorPage ? null : await this.entryMarkOf(frame, committed);
+    const before = rec.entryMark;
+    rec.entryMark = mark;
     let visit = false;
     if (rec.traversal !== null) {
       rec.index = rec.traversal;
       rec.entries[rec.index] = url;
       rec.traversal = null;
+    } else if (rec.index >= 0 && url !== rec.entries[rec.index] && !failed && replacedEntry(before, mark)) {
+      rec.entries[rec.index] = url;
+      visit = true;
     } else if (url !== rec.entries[rec.index] && url !== "about:blank" && url !== "") {
       rec.entries = rec.entries.slice(0, rec.index + 1);
       for (const i of rec.unvisited) if (i > rec.index) rec.unvisited.delete(i);
@@ -712,6 +753,20 @@ export class PageViews {
       }
       if (movedOn()) return;
     }
+  }
+
+  /** The committed document's mark of its history entry; null when it cannot be read at once or the frame moved on. */
+  private async entryMarkOf(frame: Frame, committed: string): Promise<EntryMark | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), EntryMarkWaitMs)));
+    const read = frame.evaluate(EntryMarkScript).then(
+      (v) => v as EntryMark,
+      () => null,
+    );
+    const mark = await Promise.race([read, late]);
+    clearTimeout(timer);
+    if (!mark || typeof mark.key !== "string" || typeof mark.type !== "string" || typeof mark.document !== "number") return null;
+    return canonical(mark.url) === canonical(committed) ? mark : null;
   }
 
   /** The error page took the failed load's place: the same entry, address and failure, no visit, titled after the site. */
