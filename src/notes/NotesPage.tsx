@@ -6,9 +6,9 @@ import { useTranslation } from "react-i18next";
 import { EditorSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { MarkdownEditor } from "./editor/MarkdownEditor";
-import { createNote, readNoteEarly } from "./notesApi";
-import { splitNoteEarly } from "./markdown/earlySplit";
-import { NoteStatus, targetFromQuery, useDiscussWithAgent } from "./noteViews";
+import { createNote } from "./notesApi";
+import { notesViewOf, targetFromQuery, type NotesView } from "./notesAddress";
+import { NoteStatus, useDiscussWithAgent } from "./noteViews";
 import type { NoteTarget } from "../common/notes/records";
 import { NoteSessionProvider } from "./session/NoteSessionProvider";
 import { useNoteSession } from "./session/noteSession";
@@ -16,25 +16,7 @@ import { NoteTreeSidebar } from "./tree/NoteTreeSidebar";
 import { NotesListPage } from "./NotesListPage";
 import { NotePanelView } from "./NotePanelView";
 
-export { targetFromQuery, useDiscussWithAgent };
-
-export type NotesView = { kind: "panel" } | { kind: "note"; target: NoteTarget } | { kind: "new" } | { kind: "list" };
-
-export function notesViewOf(query: URLSearchParams): NotesView {
-  if (query.get("panel") === "1") return { kind: "panel" };
-  const target = targetFromQuery(query);
-  if (target) return { kind: "note", target };
-  if (query.get("new") === "1") return { kind: "new" };
-  return { kind: "list" };
-}
-
-// The note this page load shows is asked for as soon as the page's code has loaded, not once it is
-// drawn; a long one's blocks are found in a worker meanwhile.
-if (typeof window !== "undefined") {
-  const view = notesViewOf(new URLSearchParams(window.location.search));
-  const read = view.kind === "note" ? readNoteEarly(view.target) : null;
-  if (read) splitNoteEarly(read.then((doc) => doc.text));
-}
+export { notesViewOf, targetFromQuery, useDiscussWithAgent, type NotesView };
 
 /** The page row: the notes tree's place at the left, the view in the rest. */
 function NotesLayout({ target, children, busy = false }: { target: NoteTarget | null; children: ReactNode; busy?: boolean }) {

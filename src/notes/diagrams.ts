@@ -1,9 +1,57 @@
 // The notes' diagram pieces over the shared diagram services: a printed copy's
-// diagrams drawn as pictures in the light theme, fitted to the page.
-import { initDiagramRenderer, isValidDiagram, renderDiagramSvg } from "../shell/diagrams";
+// diagrams drawn as pictures in the light theme, fitted to the page. The renderer
+// is loaded with the first diagram a note shows or prints, not with the editor.
+import { currentDiagramTheme, type DiagramTheme } from "../shell/diagramTheme";
 import { codeTextOf } from "./editor/printing";
 
-export * from "../shell/diagrams";
+export * from "../shell/diagramTheme";
+
+type DiagramServices = typeof import("../shell/diagrams");
+
+let services: Promise<DiagramServices> | null = null;
+let loaded: DiagramServices | null = null;
+/** The theme asked for before the renderer was loaded: it is set up with it as it loads. */
+let themeAsked: DiagramTheme | null = null;
+
+/** The shared diagram services, loaded on first use and set up for the theme last asked for; a failed load is tried again next time. */
+export function diagramServices(): Promise<DiagramServices> {
+  services ??= import("../shell/diagrams").then(
+    async (m) => {
+      await m.initDiagramRenderer(themeAsked ?? currentDiagramTheme());
+      loaded = m;
+      return m;
+    },
+    (err: unknown) => {
+      services = null;
+      throw err;
+    },
+  );
+  return services;
+}
+
+/** Sets the renderer up for a theme (the current one by default); before it is loaded, the theme it will load with. */
+export async function initDiagramRenderer(theme: DiagramTheme = currentDiagramTheme()): Promise<void> {
+  if (!loaded) {
+    themeAsked = theme;
+    if (!services) return;
+    const m = await services.catch(() => null);
+    if (!m) return;
+  }
+  await loaded!.initDiagramRenderer(theme);
+}
+
+/** Resolves true when the text parses as a diagram. */
+export async function isValidDiagram(text: string): Promise<boolean> {
+  if (text.trim() === "") return false;
+  const m = await diagramServices().catch(() => null);
+  return m ? m.isValidDiagram(text) : false;
+}
+
+/** The SVG markup of a diagram, or nothing when it cannot be drawn. */
+export async function renderDiagramSvg(text: string, id: string): Promise<string | null> {
+  const m = await diagramServices().catch(() => null);
+  return m ? m.renderDiagramSvg(text, id) : null;
+}
 
 export const printedDiagramMax = { width: 640, height: 880 } as const;
 

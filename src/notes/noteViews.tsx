@@ -2,18 +2,10 @@
 // hand-off of a passage to the agent.
 import { useCallback } from "react";
 import { useTranslation } from "react-i18next";
-import type { NoteTarget } from "../common/notes/records";
 import { askAgentDraft, noteErrorText } from "./notesApi";
 import { useNoteSession } from "./session/noteSession";
 
-/** {id} when `id` is given, else {path} when `path` is, else none; an id wins. */
-export function targetFromQuery(query: URLSearchParams): NoteTarget | null {
-  const id = query.get("id");
-  if (id) return { id };
-  const path = query.get("path");
-  if (path) return { path };
-  return null;
-}
+export { targetFromQuery } from "./notesAddress";
 
 /** Hands a passage of the note to the agent as a draft; a failure changes nothing. */
 export function useDiscussWithAgent(): (reference: string) => void {

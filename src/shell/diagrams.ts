@@ -2,40 +2,16 @@
 // one mermaid instance (the one the streaming renderer's diagram plugin drives),
 // set up per colour scheme, always with the strict security level, which a
 // diagram's own init directive cannot lower.
-import { useEffect, useState } from "react";
 import { createMermaidPlugin } from "@streamdown/mermaid";
 import mermaidLibrary, { type MermaidConfig } from "mermaid";
+import { currentDiagramTheme, diagramThemeConfig, type DiagramTheme } from "./diagramTheme";
 
-export type DiagramTheme = "light" | "dark";
-
-/** "dark" while the root element has the class dark, following its changes. */
-export function useColorScheme(): DiagramTheme {
-  const [scheme, setScheme] = useState<DiagramTheme>(currentDiagramTheme);
-  useEffect(() => {
-    const watch = new MutationObserver(() => setScheme(currentDiagramTheme()));
-    watch.observe(document.documentElement, { attributes: true, attributeFilter: ["class"] });
-    return () => watch.disconnect();
-  }, []);
-  return scheme;
-}
-
-/** The diagram theme of the page's current colour scheme. */
-export function currentDiagramTheme(): DiagramTheme {
-  return typeof document !== "undefined" && document.documentElement.classList.contains("dark") ? "dark" : "light";
-}
-
-/** Diagram settings for each colour scheme. */
-export function diagramThemeConfig(scheme: DiagramTheme) {
-  return { theme: scheme === "dark" ? ("dark" as const) : ("default" as const), securityLevel: "strict" as const, fontFamily: "inherit" };
-}
+export * from "./diagramTheme";
 
 /** The streaming renderer's diagram plugin for a scheme. */
 export function diagramPlugin(scheme: DiagramTheme) {
   return createMermaidPlugin({ config: diagramThemeConfig(scheme) });
 }
-
-export const diagramMinHeight = 200;
-export const diagramControls = { code: true, mermaid: { fullscreen: true, download: true, copy: true, panZoom: true } } as const;
 
 /** The one mermaid instance, the one the streaming renderer's plugin drives too. */
 const mermaid = async () => mermaidLibrary;

@@ -205,6 +205,8 @@ test("the contents pill stays over the middle of the note as the sidebar is hidd
   const page = await openNotes("?id=Pill&lang=en");
   await page.setViewportSize({ width: 1400, height: 900 });
   await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  // The rail draws its pill once it has the note's headings, which can be a frame after the note is ready.
+  await expect(page.locator("[data-slot=scroll-progress]")).toBeVisible();
   const offCentre = () =>
     page.evaluate(() => {
       const pill = document.querySelector("[data-slot=scroll-progress]")!.getBoundingClientRect();

@@ -28,7 +28,7 @@ import {
   currentDiagramTheme,
   diagramControls,
   diagramMinHeight,
-  diagramPlugin,
+  diagramServices,
   diagramThemeConfig,
   initDiagramRenderer,
   isValidDiagram,
@@ -39,7 +39,16 @@ import { HIDE_CODE_ACTION_MENU } from "./commands";
 import { addPrintStep } from "./printing";
 import { caretOnFirstLine, caretRect, lineHeightOf } from "./views/MathView";
 
-const Streamdown = lazy(() => import("streamdown").then((m) => ({ default: m.Streamdown })));
+/** The streaming renderer with the diagram plugin, both loaded with the first diagram drawn. */
+const DiagramMarkdown = lazy(() =>
+  Promise.all([import("streamdown"), diagramServices()]).then(([{ Streamdown }, { diagramPlugin }]) => ({
+    default: ({ theme, children }: { theme: DiagramTheme; children: string }) => (
+      <Streamdown mode="static" plugins={{ mermaid: diagramPlugin(theme) }} controls={diagramControls} mermaid={{ config: diagramThemeConfig(theme) }}>
+        {children}
+      </Streamdown>
+    ),
+  })),
+);
 
 /** The done button sits this far in from the block's top-left corner. */
 export const doneButtonInset = 8;
@@ -60,9 +69,9 @@ export function MermaidView({ text, theme, onEdit, editLabel }: { text: string; 
   return (
     <div className="relative" data-slot="mermaid-view">
       <Suspense fallback={<div style={{ minHeight: diagramMinHeight }} />}>
-        <Streamdown key={theme} mode="static" plugins={{ mermaid: diagramPlugin(theme) }} controls={diagramControls} mermaid={{ config: diagramThemeConfig(theme) }}>
+        <DiagramMarkdown key={theme} theme={theme}>
           {fence}
-        </Streamdown>
+        </DiagramMarkdown>
       </Suspense>
       <button
         type="button"

@@ -11,7 +11,7 @@ vi.mock("../diagrams", () => ({
   currentDiagramTheme: () => "light",
   diagramControls: {},
   diagramMinHeight: 200,
-  diagramPlugin: () => ({}),
+  diagramServices: async () => ({ diagramPlugin: () => ({}) }),
   diagramThemeConfig: () => ({}),
   initDiagramRenderer: async () => undefined,
   prepareDiagramsForPrint: async () => undefined,

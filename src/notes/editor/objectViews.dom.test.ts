@@ -1,6 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { codeElementUnderPointer, codeMenuPosition } from "./CodeActionMenu";
-import { caretOnFirstLine, highlightedParts, renderFormula } from "./views/MathView";
+import { caretOnFirstLine, highlightedParts, loadTypesetter, renderFormula } from "./views/MathView";
 
 const rect = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom, width: right - left, height: bottom - top }) as DOMRect;
 
@@ -21,12 +21,16 @@ describe("the code block menu", () => {
 });
 
 describe("formulas", () => {
+  // The typesetter loads with the first formula shown.
+  beforeAll(() => loadTypesetter());
+
   it.each([
     ["\\href{javascript:alert(1)}{click}", "<a"],
     ["\\url{javascript:alert(2)}", "<a"],
     ["\\includegraphics{x.png}", "<img"],
   ])("%s draws no live link or picture", (formula, tag) => {
     const html = renderFormula(formula, false);
+    expect(html).toContain("katex");
     expect(html).not.toContain(tag);
     expect(html).not.toContain("javascript:");
   });

@@ -7,6 +7,9 @@ import { $createRawMarkdownNode } from "../editor/nodes/RawMarkdownNode";
 import { $createHeldMarkdownNode, $isHeldMarkdownNode, type HeldHeading, type HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
 import { headingTextOf, sameMeaning, type ReferenceEnv } from "./reference";
 import { lineOffsets, splitNoteBlocks, type NoteBlocks } from "./blocks";
+import { largeNoteChars } from "./longNotes";
+
+export { largeNoteChars };
 import { NoteTransformers, PlainTextExport } from "./transformers";
 import { $isHeadingNode, $isQuoteNode } from "@lexical/rich-text";
 import { $isListNode } from "@lexical/list";
@@ -127,8 +130,6 @@ function $nodesOfBlock(source: string, kinds: string[], frontMatter: boolean, en
   return kept ? nodes : [$createRawMarkdownNode(source)];
 }
 
-/** Past this many characters, a note opens with only its first blocks made into nodes (see `$loadNoteMarkdown`). */
-export const largeNoteChars = 100_000;
 /** How much of a long note opens as nodes at once: at most this much text, and at most about this tall as drawn (a few screenfuls). */
 const openedChars = 12_000;
 const openedHeight = 3_000;

@@ -1,7 +1,6 @@
 // A long note's blocks found in a worker while the page that shows it is still
 // being drawn; the note's load takes them instead of finding them itself.
-import { unpackNoteBlocks, type NoteBlocks, type PackedNoteBlocks } from "./blocks";
-import { largeNoteChars } from "./convert";
+import { largeNoteChars, unpackNoteBlocks, type NoteBlocks, type PackedNoteBlocks } from "./longNotes";
 
 let early: { text: string; blocks: Promise<NoteBlocks | null> } | null = null;
 

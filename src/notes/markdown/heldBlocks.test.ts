@@ -116,6 +116,32 @@ describe("a long note opened with its later blocks held as source", { timeout: 3
     expect(held.getEditorState().read(() => $getRoot().getChildren().find((n) => n.getKey() === key)?.getTextContent())).toBe(last);
   });
 
+  it.each([
+    ["plain words and signs", "Section 7: a-b + c # d, 50% @home {x} ^y |z| a\tb 한국어 ##"],
+    ["an escape", "\\*star\\* C:\\x"],
+    ["emphasis", "**bold** and _it_"],
+    ["code", "a `code` span"],
+    ["strike-through", "~~gone~~"],
+    ["a highlight", "==marked=="],
+    ["a formula", "$x+1$ for $5"],
+    ["a link", "[a link](https://example.com)"],
+    ["a lone angle bracket", "a > b < c"],
+])("labels held headings of %s as their nodes show them", (_name, heading) => {
+    const parts: string[] = [];
+    for (let i = 0, size = 0; size <= largeNoteChars + 10_000; i++) {
+      const section = `## ${heading} ${i}\n\n${`Text ${i} `.repeat(40)}`;
+      parts.push(section);
+      size += section.length + 2;
+    }
+    const note = parts.join("\n\n") + "\n";
+    const entries = (e: LexicalEditor) => e.getEditorState().read(() => $noteHeadings().map(([, label, tag]) => [label, tag]));
+    const holding = opened(note, true);
+    expect(heldKeys(holding).length).toBeGreaterThan(0);
+    const held = entries(holding);
+    expect(held.length).toBeGreaterThan(100);
+    expect(held).toEqual(entries(opened(note, false)));
+  });
+
   it("counts a caret's block in the whole note, and finds that block again when its run is still held", () => {
     const whole = opened(text, false);
     const held = opened(text, true);

@@ -153,9 +153,13 @@ export function sameMeaning(a: string, b: string, env: ReferenceEnv = {}): boole
   return a === b || meaningOf(a, env) === meaningOf(b, env);
 }
 
+const inlineSyntaxChar = /[\\`*_[\]<>!&$=~\r\0]/;
+
 /** The text of an ATX heading line as the editor shows it: without its marks and the inline syntax. */
 export function headingTextOf(line: string): string {
   const content = line.replace(/^ {0,3}#{1,6}(?=[ \t]|$)/, "").replace(/(^|[ \t])#+[ \t]*$/, "").trim();
+  // Without a character that starts inline syntax (or that the reader replaces), the text is the content itself.
+  if (!inlineSyntaxChar.test(content)) return content;
   let out = "";
   const walk = (tokens: ReadonlyArray<{ type: string; content: string; children: unknown }>) => {
     for (const t of tokens) {

@@ -1,8 +1,6 @@
 // What a formula node shows: the typeset formula, and in its place while the user
 // edits it a LaTeX text area over a highlighted copy of the same text.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import katex from "katex";
-import "katex/dist/katex.min.css";
 import {
   $getNodeByKey,
   $getSelection,
@@ -33,9 +31,52 @@ export const mathSurfaceClass = "editor-math-surface block w-full font-[inherit]
 
 export const mathFallbackColor = { dark: "#e1e4e8", light: "#383a42" } as const;
 
-/** Typesetting options: no trusted commands (links, pictures), bounded sizes and macro expansion. */
+type Typesetter = (typeof import("./typesetter"))["katex"];
+let katex: Typesetter | null = null;
+let typesetterLoad: Promise<void> | null = null;
+const typesetterWaiters = new Set<() => void>();
+
+/** Loads the typesetter on first use; a failed load is tried again next time. */
+export function loadTypesetter(): Promise<void> {
+  typesetterLoad ??= import("./typesetter").then(
+    (m) => {
+      katex = m.katex;
+      for (const wake of typesetterWaiters) wake();
+      typesetterWaiters.clear();
+    },
+    () => {
+      typesetterLoad = null;
+    },
+  );
+  return typesetterLoad;
+}
+
+/** Re-renders the caller once the typesetter is loaded (loading starts). */
+function useTypesetterReady(): boolean {
+  const [ready, setReady] = useState(() => katex !== null);
+  useEffect(() => {
+    if (katex) {
+      setReady(true);
+      return;
+    }
+    const wake = () => setReady(true);
+    typesetterWaiters.add(wake);
+    void loadTypesetter();
+    return () => void typesetterWaiters.delete(wake);
+  }, []);
+  return ready;
+}
+
+/**
+ * The typeset formula, or nothing until the typesetter is loaded (`loadTypesetter`). Typesetting options:
+ * no trusted commands (links, pictures), bounded sizes and macro expansion.
+ */
 export function renderFormula(formula: string, inline: boolean): string {
   if (formula === "") return "";
+  if (!katex) {
+    void loadTypesetter();
+    return "";
+  }
   try {
     return katex.renderToString(formula, { displayMode: !inline, throwOnError: false, output: "html", trust: false, strict: "warn", maxSize: 50, maxExpand: 1000 });
   } catch {
@@ -99,7 +140,8 @@ export function MathView({ formula, inline, nodeKey }: { formula: string; inline
   const rendered = useRef<HTMLElement | null>(null);
   const arrowDownPending = useRef(false);
   const done = useRef(false);
-  const html = useMemo(() => renderFormula(formula, inline), [formula, inline]);
+  const typesetterReady = useTypesetterReady();
+  const html = useMemo(() => (typesetterReady ? renderFormula(formula, inline) : ""), [formula, inline, typesetterReady]);
 
   useEffect(watchLastInput, []);
 
@@ -266,7 +308,7 @@ export function MathView({ formula, inline, nodeKey }: { formula: string; inline
       title={pgettext("editor|math", "Double click to edit formula")}
       data-formula={formula}
       onDoubleClick={startEditing}
-      dangerouslySetInnerHTML={{ __html: html }}
+      dangerouslySetInnerHTML={{ __html: html || escapeHtml(formula) }}
     />
   );
 }
