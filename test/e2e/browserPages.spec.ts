@@ -198,6 +198,12 @@ test("the new tab box opens a chosen page in this tab, a new tab behind, a new t
   await view.locator('[cmdk-item][data-value="place:downloads"]').click();
   await activeView(page, frame, internal("downloads"));
   const again = await openInternal(frame, page, "kestrova://newtab?lang=en");
+  // With Control, a sidebar entry opens in a new tab behind.
+  await again.locator("[data-place=history]").click({ modifiers: ["Control"] });
+  await expect.poll(async () => (await state()).tabs.filter((t) => t.url.startsWith("kestrova://history")).length).toBe(1);
+  const behind = (await state()).tabs.find((t) => t.url.startsWith("kestrova://history"))!;
+  expect((await state()).activeId).not.toBe(behind.id);
+  await frame.evaluate((id) => window.browser!.closeTab(id), behind.id);
   await again.locator("[data-place=bookmarks]").click();
   const bookmarks = await activeView(page, frame, internal("bookmarks"));
   // The page itself, not the server's refusal of a navigation it cannot place.

@@ -186,6 +186,41 @@ test("a window a page opens becomes a tab next to it", async () => {
   expect(k.browser.contexts().flatMap((c) => c.pages()).some((p) => p.url() === base + "/c")).toBe(false);
 });
 
+test("a link clicked with Control or the middle button opens in a tab behind, next to its page; a web page's link to an internal page opens nothing", async () => {
+  const internal = `http://chat.localhost:${k.port}/`;
+  const f = await frameOf();
+  await f.evaluate((u) => window.browser!.newTab(u), `${base}/intruder?to=${encodeURIComponent(internal)}`);
+  await expect.poll(async () => (await activeTab(f))?.title).toBe("Intruder");
+  const tab = (await activeTab(f))!;
+  const win = await k.windowPage();
+  const view = await k.view(win, `tab-${tab.id}`);
+  await view.evaluate((u) => {
+    const a = document.createElement("a");
+    a.id = "web";
+    a.href = u;
+    a.textContent = "web link";
+    document.body.prepend(a);
+  }, base + "/b");
+  const before = new Set((await state(f)).tabs.map((t) => t.id));
+  const added = async () => (await state(f)).tabs.filter((t) => !before.has(t.id)).map((t) => t.url);
+  await view.click("#web", { modifiers: ["Control"] });
+  await expect.poll(added).toEqual([base + "/b"]);
+  await view.click("#web", { button: "middle" });
+  await expect.poll(added).toEqual([base + "/b", base + "/b"]);
+  // Both behind, right after the page; the page stays where it was.
+  const s = await state(f);
+  expect(s.activeId).toBe(tab.id);
+  const at = s.tabs.findIndex((t) => t.id === tab.id);
+  expect(before.has(s.tabs[at + 1]!.id)).toBe(false);
+  // A web page's link to an internal page opens nothing.
+  await view.click("#go", { modifiers: ["Control"] });
+  await view.click("#web", { modifiers: ["Control"] });
+  await expect.poll(async () => (await added()).length).toBe(3);
+  expect(await added()).not.toContainEqual(expect.stringMatching(/chat/));
+  for (const id of (await state(f)).tabs.filter((t) => !before.has(t.id)).map((t) => t.id)) await f.evaluate((i) => window.browser!.closeTab(i), id);
+  await f.evaluate((id) => window.browser!.selectTab(id), tab.id);
+});
+
 test("a web page can neither navigate its view to an internal page, nor open or frame one", async () => {
   const internal = `http://chat.localhost:${k.port}/?q=${encodeURIComponent("do something")}`;
   const f = await frameOf();

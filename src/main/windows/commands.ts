@@ -6,8 +6,8 @@
 import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
-import type { KeyWatchReport } from "../../platform/engine/keyWatch";
-import { internalPageOf } from "../../common/browser/internalScheme";
+import type { KeyWatchReport, LinkDisposition } from "../../platform/engine/keyWatch";
+import { displayAddressOf, internalPageOf, ownAddressOf } from "../../common/browser/internalScheme";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
 import { savePage, showPageMenu } from "./pageMenu";
 import { findOf } from "./find";
@@ -316,5 +316,26 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
   }
   else if (tabId === null) return;
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
+  else if (report.kind === "link") openLinkElsewhere(main, windowId, tabId, report.url, report.disposition);
   else showPageMenu(main, windowId, tabId, report);
+}
+
+/**
+ * A link a tab's page asked to open in a new tab (behind or in front) or a new
+ * window, by a modifier or the middle button. A web page's link goes to the web
+ * only; an internal page's may go to another internal page.
+ */
+export function openLinkElsewhere(main: MainContext, windowId: number, tabId: number, url: string, disposition: LinkDisposition): void {
+  const win = main.windows.get(windowId);
+  const at = win ? win.state.tabs.findIndex((t) => t.id === tabId) : -1;
+  if (!win || at < 0) return;
+  const port = main.port();
+  const own = ownAddressOf(url, port);
+  if (own && (own.kind !== "internal" || internalPageOf(win.state.tabs[at]!.url) === undefined)) return;
+  const address = displayAddressOf(url, port);
+  if (disposition === "newWindow") {
+    main.openBrowserWindow({ address, incognito: win.incognito });
+    return;
+  }
+  main.tabs.open(windowId, address, { index: at + 1, groupId: win.state.tabs[at]!.groupId, active: disposition === "newTabActive" });
 }

@@ -10,6 +10,7 @@ describe("key watcher reports", () => {
     ["a focus", { kind: "focus", extra: 1 }, { kind: "focus" }],
     ["a right-click", menu, menu],
     ["a long selection, cut short", { ...menu, selection: "x".repeat(5000) }, { ...menu, selection: "x".repeat(4000) }],
+    ["a link to open behind", { kind: "link", url: "https://a.test/x", disposition: "newTab" }, { kind: "link", url: "https://a.test/x", disposition: "newTab" }],
   ])("reads %s", (_name, payload, want) => expect(parseKeyWatchReport(JSON.stringify(payload))).toEqual(want));
 
   it.each([
@@ -20,5 +21,7 @@ describe("key watcher reports", () => {
     ["a right-click off the numbers", JSON.stringify({ ...menu, x: null })],
     ["a right-click on an unknown medium", JSON.stringify({ ...menu, media: "canvas" })],
     ["an oversized report", JSON.stringify({ ...menu, link: "x".repeat(30_000) })],
+    ["a link of a script", JSON.stringify({ kind: "link", url: "javascript:alert(1)", disposition: "newTab" })],
+    ["a link to an unknown place", JSON.stringify({ kind: "link", url: "https://a.test/", disposition: "current" })],
   ])("refuses %s", (_name, payload) => expect(parseKeyWatchReport(payload)).toBeNull());
 });

@@ -65,7 +65,10 @@ export const MenuFieldGlobal = "__kestrovaMenuField";
 /** Likewise the video or audio element a right-click landed on, for the menu's loop and controls items. */
 export const MenuMediaGlobal = "__kestrovaMenuMedia";
 
-export type KeyWatchReport = ({ kind: "key" } & WatchedPress) | { kind: "focus" } | ({ kind: "menu" } & ContextTarget);
+/** Where a link clicked with a modifier (or the middle button) asks to open. */
+export type LinkDisposition = "newTab" | "newTabActive" | "newWindow";
+
+export type KeyWatchReport = ({ kind: "key" } & WatchedPress) | { kind: "focus" } | ({ kind: "menu" } & ContextTarget) | { kind: "link"; url: string; disposition: LinkDisposition };
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
 export type PressMatcher = (set: KeyWatchSet, pressed: WatchedPress) => boolean;
@@ -95,6 +98,11 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
   if (v.kind === "key") {
     if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
     return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
+  }
+  if (v.kind === "link") {
+    if (!isText(v.url, addressLimit) || !/^https?:\/\//i.test(v.url)) return null;
+    if (v.disposition !== "newTab" && v.disposition !== "newTabActive" && v.disposition !== "newWindow") return null;
+    return { kind: "link", url: v.url, disposition: v.disposition };
   }
   if (v.kind === "menu") {
     const { x, y, link, image, media, mediaSrc, mediaLoop, mediaControls, selection, editable } = v;
@@ -128,6 +136,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly shadowRoot?: { readonly activeElement: El | null } | null;
     readonly parentElement?: El | null;
     closest?(selector: string): El | null;
+    hasAttribute?(name: string): boolean;
     focus?(): void;
   }
   interface Ev {
@@ -145,6 +154,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly altKey?: boolean;
     readonly clientX?: number;
     readonly clientY?: number;
+    readonly button?: number;
     getModifierState?(key: string): boolean;
     composedPath?(): unknown[];
     preventDefault(): void;
@@ -230,8 +240,28 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     },
     true,
   );
-  // Right-clicks are described in the view's own document only.
+  // Right-clicks and links opened elsewhere are described in the view's own document only.
   if (g.parent !== g.top) return;
+  // A link clicked with Ctrl or Cmd (with Shift: in front), the middle button, or Shift
+  // (a new window) is opened by the browser: the engine's own new tab is no tab of ours.
+  const openElsewhere = (e: Ev) => {
+    if (!e.isTrusted) return;
+    const command = !!e.ctrlKey || !!e.metaKey;
+    const disposition = e.button === 1 ? (e.shiftKey ? "newTabActive" : "newTab") : e.button === 0 && command ? (e.shiftKey ? "newTabActive" : "newTab") : e.button === 0 && e.shiftKey ? "newWindow" : null;
+    if (disposition === null) return;
+    const path = e.composedPath ? e.composedPath() : [e.target];
+    const start = (path[0] ?? null) as El | null;
+    const el = start && typeof start.closest === "function" ? start : (start?.parentElement ?? null);
+    const link = el?.closest ? el.closest("a[href], area[href]") : null;
+    const href = link && typeof link.href === "string" ? link.href : "";
+    if (!/^https?:\/\//i.test(href) || (link && typeof link.hasAttribute === "function" && link.hasAttribute("download"))) return;
+    afterPage(e, (late) => {
+      if (!late) e.preventDefault();
+      send(JSON.stringify({ kind: "link", url: href, disposition }));
+    });
+  };
+  g.addEventListener("click", openElsewhere, true);
+  g.addEventListener("auxclick", openElsewhere, true);
   g.addEventListener(
     "contextmenu",
     (e) => {
