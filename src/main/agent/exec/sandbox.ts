@@ -250,7 +250,8 @@ function connectNetwork(child: ChildProcess, slirp: string, proc: ShellProcess):
     let ready = false;
     net.stderr?.on("data", (e: Buffer) => (errors += e.toString("utf8")));
     net.on("error", (err) => fail(err.message));
-    net.on("exit", (code) => {
+    // Once its pipes have closed, so that what it wrote to stderr has all been read.
+    net.on("close", (code) => {
       if (proc.running && !ready) fail(errors.trim() || `slirp4netns ended with code ${String(code)}`);
     });
     (net.stdio[3] as NodeJS.ReadableStream | null)?.once("data", () => {
