@@ -4,8 +4,7 @@
 import { Search } from "lucide-react";
 import type { ReactNode } from "react";
 import { AsyncButton } from "../shell/AsyncButton";
-import { servedUrlOf } from "../common/browser/internalScheme";
-import { withLanguageParam } from "../common/i18n/i18n";
+import { servedPageUrl } from "../shell/internalLinks";
 import { cn } from "../ui/cn";
 
 /** Schemes a stored address may be followed by: anything else is shown as text. */
@@ -18,7 +17,7 @@ const followableSchemes = new Set(["http:", "https:", "file:", "kestrova:"]);
  */
 export function pageHref(address: string): string {
   const port = Number(globalThis.location?.port);
-  return (Number.isInteger(port) && port > 0 && servedUrlOf(withLanguageParam(address), port)) || address;
+  return (Number.isInteger(port) && port > 0 && servedPageUrl(address, port)) || address;
 }
 
 /** The address as a link target when it parses to a followable scheme; null otherwise. */

@@ -12,6 +12,11 @@ interface PageLocation {
   port: string;
 }
 
+/** The address an internal page follows for a kestrova:// address: its page's own origin on `port`, in the UI language. */
+export function servedPageUrl(address: string, port: number): string | null {
+  return servedUrlOf(withLanguageParam(address), port);
+}
+
 /** Where a click on `target` goes when it follows a link to another internal page: the anchor and its served address; else null. */
 export function internalLinkOf(target: EventTarget | null, location: PageLocation): { anchor: HTMLAnchorElement; served: string } | null {
   const anchor = target instanceof Element ? target.closest("a[href]") : null;
@@ -24,14 +29,18 @@ export function internalLinkOf(target: EventTarget | null, location: PageLocatio
     return null;
   }
   const written = url.protocol === `${internalScheme}:`;
-  const served = written ? servedUrlOf(withLanguageParam(url.href), port) : url.href;
+  const served = written ? servedPageUrl(url.href, port) : url.href;
   if (served === null || ownAddressOf(served, port)?.kind !== "internal") return null;
   // Within its own origin a page navigates itself; a kestrova:// address it cannot follow at all.
   if (!written && new URL(served).origin === location.origin) return null;
   return { anchor, served };
 }
 
-/** Readies links to other internal pages as they are followed, by click, middle click or Enter. */
+/**
+ * Readies links to other internal pages as they are followed, by a click or Enter.
+ * Clicks that open a link elsewhere (a modifier, the middle button) are the engine's
+ * key watcher's, which opens the kestrova:// address itself.
+ */
 export function installInternalLinks(win: Window = window): void {
   if (ownAddressOf(win.location.href, Number(win.location.port))?.kind !== "internal") return;
   const ready = (e: MouseEvent) => {
@@ -44,5 +53,4 @@ export function installInternalLinks(win: Window = window): void {
     if (link.anchor.href !== link.served) link.anchor.href = link.served;
   };
   win.addEventListener("click", ready);
-  win.addEventListener("auxclick", ready);
 }

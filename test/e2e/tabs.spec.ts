@@ -186,14 +186,18 @@ test("a window a page opens becomes a tab next to it", async () => {
   expect(k.browser.contexts().flatMap((c) => c.pages()).some((p) => p.url() === base + "/c")).toBe(false);
 });
 
-test("a link clicked with Control or the middle button opens in a tab behind, next to its page; a web page's link to an internal page opens nothing", async () => {
-  const internal = `http://chat.localhost:${k.port}/`;
+/** The intruder page in a new tab, its links and frame aimed at `target`. */
+async function openIntruder(target: string) {
   const f = await frameOf();
-  await f.evaluate((u) => window.browser!.newTab(u), `${base}/intruder?to=${encodeURIComponent(internal)}`);
+  await f.evaluate((u) => window.browser!.newTab(u), `${base}/intruder?to=${encodeURIComponent(target)}`);
   await expect.poll(async () => (await activeTab(f))?.title).toBe("Intruder");
   const tab = (await activeTab(f))!;
   const win = await k.windowPage();
-  const view = await k.view(win, `tab-${tab.id}`);
+  return { f, tab, win, view: await k.view(win, `tab-${tab.id}`) };
+}
+
+test("a link clicked with Control or the middle button opens in a tab behind, next to its page; a web page's link to an internal page opens nothing", async () => {
+  const { f, tab, view } = await openIntruder(`http://chat.localhost:${k.port}/`);
   await view.evaluate((u) => {
     const a = document.createElement("a");
     a.id = "web";
@@ -223,12 +227,7 @@ test("a link clicked with Control or the middle button opens in a tab behind, ne
 
 test("a web page can neither navigate its view to an internal page, nor open or frame one", async () => {
   const internal = `http://chat.localhost:${k.port}/?q=${encodeURIComponent("do something")}`;
-  const f = await frameOf();
-  await f.evaluate((u) => window.browser!.newTab(u), `${base}/intruder?to=${encodeURIComponent(internal)}`);
-  await expect.poll(async () => (await activeTab(f))?.title).toBe("Intruder");
-  const tab = (await activeTab(f))!;
-  const win = await k.windowPage();
-  const view = await k.view(win, `tab-${tab.id}`);
+  const { f, tab, win, view } = await openIntruder(internal);
   const inner = view.childFrames()[0]!;
   await expect.poll(() => inner.evaluate(() => document.readyState === "complete" && document.getElementById("root") === null).catch(() => false)).toBe(true);
 

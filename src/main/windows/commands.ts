@@ -327,15 +327,14 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
  */
 export function openLinkElsewhere(main: MainContext, windowId: number, tabId: number, url: string, disposition: LinkDisposition): void {
   const win = main.windows.get(windowId);
-  const at = win ? win.state.tabs.findIndex((t) => t.id === tabId) : -1;
-  if (!win || at < 0) return;
+  const tab = win?.state.tabs.find((t) => t.id === tabId);
+  if (!win || !tab) return;
   const port = main.port();
   const own = ownAddressOf(url, port);
-  if (own && (own.kind !== "internal" || internalPageOf(win.state.tabs[at]!.url) === undefined)) return;
+  const internal = /^kestrova:/i.test(url) || own?.kind === "internal";
+  // The app's own views are never opened from a page; an internal page only from another one.
+  if (own?.kind === "app" || (internal && internalPageOf(tab.url) === undefined)) return;
   const address = displayAddressOf(url, port);
-  if (disposition === "newWindow") {
-    main.openBrowserWindow({ address, incognito: win.incognito });
-    return;
-  }
-  main.tabs.open(windowId, address, { index: at + 1, groupId: win.state.tabs[at]!.groupId, active: disposition === "newTabActive" });
+  if (disposition === "newWindow") main.openBrowserWindow({ address, incognito: win.incognito });
+  else main.tabs.openBeside(windowId, tabId, address, disposition === "newTabActive");
 }

@@ -304,12 +304,9 @@ export async function savePage(main: MainContext, windowId: number, tabId: numbe
 
 function runAction(main: MainContext, windowId: number, tabId: number, action: PageMenuAction): void {
   switch (action.kind) {
-    case "openTab": {
-      const tabs = main.windows.get(windowId)?.state.tabs ?? [];
-      const at = tabs.findIndex((t) => t.id === tabId);
-      if (at >= 0) main.tabs.open(windowId, action.url, { index: at + 1, groupId: tabs[at]!.groupId, active: false });
+    case "openTab":
+      main.tabs.openBeside(windowId, tabId, action.url, false);
       return;
-    }
     case "openWindow":
       main.openBrowserWindow({ address: action.url, incognito: action.incognito });
       return;

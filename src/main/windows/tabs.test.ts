@@ -5,6 +5,7 @@ import type { PageViewStatus } from "../../platform/engine/views";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { WindowRegistry } from "./registry";
 import { TabService, type TabHost } from "./tabs";
+import { openLinkElsewhere } from "./commands";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -311,6 +312,31 @@ describe("windows a page opens", () => {
       const tabs = host.windows.get(win)!.state.tabs;
       expect(tabs.length - before, `${url} from ${referrer}`).toBe(opened === null ? 0 : 1);
       if (opened !== null) expect(tabs.some((t) => t.url === opened)).toBe(true);
+    }
+  });
+
+  it("a link opened elsewhere from a web page goes to the web only; from an internal page, to internal pages too", () => {
+    const p = host.port();
+    const internalTab = host.tabs.open(win, "kestrova://newtab")!;
+    const webTab = host.windows.get(win)!.state.tabs[0]!.id;
+    const cases: Array<[number, string, string | null]> = [
+      [webTab, "https://b.test/", "https://b.test/"],
+      [webTab, `http://settings.localhost:${p}/`, null],
+      [webTab, "kestrova://settings", null],
+      [webTab, "kestrova://nowhere", null],
+      [internalTab, `http://settings.localhost:${p}/?x=1`, "kestrova://settings?x=1"],
+      [internalTab, "kestrova://history", "kestrova://history"],
+      [internalTab, `http://127.0.0.1:${p}/view/frame-1`, null],
+    ];
+    for (const [from, url, opened] of cases) {
+      const before = host.windows.get(win)!.state;
+      openLinkElsewhere(host, win, from, url, "newTab");
+      const after = host.windows.get(win)!.state;
+      expect(after.tabs.length - before.tabs.length, `${url} from tab ${from}`).toBe(opened === null ? 0 : 1);
+      if (opened === null) continue;
+      // Behind, right after the tab it came from.
+      expect(after.tabs[after.tabs.findIndex((t) => t.id === from) + 1]!.url).toBe(opened);
+      expect(after.activeId).toBe(before.activeId);
     }
   });
 });

@@ -128,6 +128,13 @@ export class TabService {
     return res ? id : null;
   }
 
+  /** Opens an address in a new tab right after another tab, in its group. */
+  openBeside(windowId: number, tabId: number, address: string, active: boolean): void {
+    const tabs = this.windows.get(windowId)?.state.tabs ?? [];
+    const at = tabs.findIndex((t) => t.id === tabId);
+    if (at >= 0) this.open(windowId, address, { index: at + 1, groupId: tabs[at]!.groupId, active });
+  }
+
   /** Loads an address in a tab, through its page view when the engine shows one. */
   load(windowId: number, tabId: number, address: string): void {
     const win = this.windows.get(windowId);

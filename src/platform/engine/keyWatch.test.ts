@@ -11,6 +11,7 @@ describe("key watcher reports", () => {
     ["a right-click", menu, menu],
     ["a long selection, cut short", { ...menu, selection: "x".repeat(5000) }, { ...menu, selection: "x".repeat(4000) }],
     ["a link to open behind", { kind: "link", url: "https://a.test/x", disposition: "newTab" }, { kind: "link", url: "https://a.test/x", disposition: "newTab" }],
+    ["an internal page's link", { kind: "link", url: "kestrova://settings", disposition: "newWindow" }, { kind: "link", url: "kestrova://settings", disposition: "newWindow" }],
   ])("reads %s", (_name, payload, want) => expect(parseKeyWatchReport(JSON.stringify(payload))).toEqual(want));
 
   it.each([

@@ -100,7 +100,7 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
     return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
   }
   if (v.kind === "link") {
-    if (!isText(v.url, addressLimit) || !/^https?:\/\//i.test(v.url)) return null;
+    if (!isText(v.url, addressLimit) || !/^(https?|kestrova):\/\//i.test(v.url)) return null;
     if (v.disposition !== "newTab" && v.disposition !== "newTabActive" && v.disposition !== "newWindow") return null;
     return { kind: "link", url: v.url, disposition: v.disposition };
   }
@@ -244,17 +244,21 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   if (g.parent !== g.top) return;
   // A link clicked with Ctrl or Cmd (with Shift: in front), the middle button, or Shift
   // (a new window) is opened by the browser: the engine's own new tab is no tab of ours.
-  const openElsewhere = (e: Ev) => {
-    if (!e.isTrusted) return;
-    const command = !!e.ctrlKey || !!e.metaKey;
-    const disposition = e.button === 1 ? (e.shiftKey ? "newTabActive" : "newTab") : e.button === 0 && command ? (e.shiftKey ? "newTabActive" : "newTab") : e.button === 0 && e.shiftKey ? "newWindow" : null;
-    if (disposition === null) return;
+  /** The element an event landed on (a text node's parent), and the link around it with its address. */
+  const under = (e: Ev) => {
     const path = e.composedPath ? e.composedPath() : [e.target];
     const start = (path[0] ?? null) as El | null;
     const el = start && typeof start.closest === "function" ? start : (start?.parentElement ?? null);
     const link = el?.closest ? el.closest("a[href], area[href]") : null;
-    const href = link && typeof link.href === "string" ? link.href : "";
-    if (!/^https?:\/\//i.test(href) || (link && typeof link.hasAttribute === "function" && link.hasAttribute("download"))) return;
+    return { el, link, href: link && typeof link.href === "string" ? link.href : "" };
+  };
+  const openElsewhere = (e: Ev) => {
+    if (!e.isTrusted) return;
+    const inTab = e.button === 1 || (e.button === 0 && (!!e.ctrlKey || !!e.metaKey));
+    const disposition = inTab ? (e.shiftKey ? "newTabActive" : "newTab") : e.button === 0 && e.shiftKey ? "newWindow" : null;
+    if (disposition === null) return;
+    const { link, href } = under(e);
+    if (!/^(https?|kestrova):\/\//i.test(href) || (link && typeof link.hasAttribute === "function" && link.hasAttribute("download"))) return;
     afterPage(e, (late) => {
       if (!late) e.preventDefault();
       send(JSON.stringify({ kind: "link", url: href, disposition }));
@@ -266,13 +270,9 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     "contextmenu",
     (e) => {
       if (!e.isTrusted) return;
-      const path = e.composedPath ? e.composedPath() : [e.target];
-      const start = (path[0] ?? null) as El | null;
-      const el = start && typeof start.closest === "function" ? start : (start?.parentElement ?? null);
-      const link = el?.closest ? el.closest("a[href], area[href]") : null;
+      const { el, href } = under(e);
       const image = el?.closest ? el.closest("img") : null;
       const media = el?.closest ? el.closest("video, audio") : null;
-      const href = link && typeof link.href === "string" ? link.href : "";
       const target: ContextTarget = {
         x: Math.round(e.clientX ?? 0),
         y: Math.round(e.clientY ?? 0),

@@ -129,8 +129,7 @@ const AskedLoadsKept = 8;
  * Back in any browser skips what was replaced. `before` is the mark of the entry
  * shown until now, `now` the committed document's.
  */
-export function replacedEntry(before: EntryMark | null, now: EntryMark | null): boolean {
-  if (!before || !now || now.key === "") return false;
+function replacedEntry(before: EntryMark, now: EntryMark): boolean {
   // The same document moved by its history: the same entry unless a push gave it a new key.
   if (now.document === before.document) return now.key === before.key;
   return now.type === "replace" || now.type === "reload" || now.key === before.key;
@@ -423,8 +422,9 @@ export class PageViews {
     this.update(rec, { loading: true, error: "" });
     const load = ++rec.sent;
     rec.lastAsked = load;
-    rec.asked.delete(canonical(url));
-    rec.asked.set(canonical(url), load);
+    const key = canonical(url);
+    rec.asked.delete(key);
+    rec.asked.set(key, load);
     if (rec.asked.size > AskedLoadsKept) rec.asked.delete(rec.asked.keys().next().value!);
     // An error page still on its way would cut this load off as it commits: this one goes after it.
     const before = rec.errorLoad;
