@@ -267,7 +267,9 @@ export class ChromiumEngine {
           appViewAddress: (w, v, path) => this.appViewKeys.address(w, v, path),
         }
       : null;
-    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
+    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false,
+      this.injector ? (w, v, expression) => this.injector!.evaluateInView(w, v, expression, false) : undefined,
+    );
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
     this.windowFocus = new WindowFocus(opts.headless ? null : () => this.documentWithFocus(), opts.log);
   }

@@ -281,14 +281,15 @@ class WindowPreloads {
 
   /**
    * Evaluates an expression in the engine's own world of a view's document, as
-   * if the person had just acted (so the clipboard and editing commands work);
+   * if the person had just acted (so the clipboard and editing commands work),
+   * or with `asPerson` false as no one did (the page gains no activation from it);
    * answers its value, or undefined when the view has no such document.
    */
-  async evaluateInView(viewId: string, expression: string): Promise<unknown> {
+  async evaluateInView(viewId: string, expression: string, asPerson = true): Promise<unknown> {
     for (const [frameId, w] of this.keyWorlds) {
       const view = this.viewOf(frameId);
       if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
-      const res = await w.link.send("Runtime.evaluate", { expression, contextId: w.contextId, userGesture: true, returnByValue: true, awaitPromise: true });
+      const res = await w.link.send("Runtime.evaluate", { expression, contextId: w.contextId, userGesture: asPerson, returnByValue: true, awaitPromise: true });
       return (res.result as { value?: unknown } | undefined)?.value;
     }
     return undefined;
@@ -719,8 +720,8 @@ export class PreloadInjector {
   }
 
   /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
-  evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
-    return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
+  evaluateInView(windowId: number, viewId: string, expression: string, asPerson = true): Promise<unknown> {
+    return this.windows.get(windowId)?.evaluateInView(viewId, expression, asPerson) ?? Promise.resolve(undefined);
   }
 
   /** Evaluates in the engine's own world of every frame of a page view (see WindowPreloads). */

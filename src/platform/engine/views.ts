@@ -194,6 +194,12 @@ export class PageViews {
     private readonly beforeLoad?: (windowId: number, viewId: string, url: string) => void,
     /** A pop-up the engine opened itself from a window document (a new app window): left alone. */
     private readonly isEnginePopup: (url: string) => boolean = () => false,
+    /**
+     * Evaluates in the engine's own world of a view's document as no one acted:
+     * undefined where that world is not there (yet). Without it the document is
+     * read through the driver, whose every evaluation counts as the person's act.
+     */
+    private readonly readView?: (windowId: number, viewId: string, expression: string) => Promise<unknown>,
   ) {}
 
   /** Starts following the page views of a window's compositor page. */
@@ -797,27 +803,19 @@ export class PageViews {
    * A report of the document's watcher always wins over this read.
    */
   private async readDocument(rec: ViewRecord, gen: number): Promise<void> {
-    const frame = rec.frame;
     const reported = rec.reports;
     const sent = rec.sent;
     const pending = rec.pendingUrl !== null;
-    const title = await frame.title().catch(() => "");
-    // One query, no waiting: a document still loading simply has no icon yet.
-    const href = await frame
-      .$('link[rel~="icon" i], link[rel="shortcut icon" i]')
-      .then(async (el) => {
-        if (!el) return null;
-        const value = await el.getAttribute("href");
-        await el.dispose();
-        return value;
-      })
-      .catch(() => null);
+    // Read as no one acted: an act would let the page open pop-ups and the like
+    // at every load. A document whose world is not there yet tells by its report.
+    const read = this.readView ? asDeclared(await this.readView(rec.windowId, rec.viewId, DeclaredReadExpression).catch(() => undefined)) : await readThroughDriver(rec.frame);
+    if (!read) return;
     // The document's own report since the read began is newer than the read. A
     // load begun meanwhile leaves the old document's read meaningless: the engine
     // then names the frame after the address being loaded, which is no title, also
     // when that load ended meanwhile without a document (a download, a stop).
     if (rec.generation !== gen || rec.reports !== reported || pending || rec.pendingUrl !== null || rec.sent !== sent || rec.errorPage) return;
-    this.update(rec, { title, favicon: this.faviconOf(href, rec.status.url) });
+    this.update(rec, { title: read.title, favicon: this.faviconOf(read.icon, rec.status.url) });
   }
 
   /** The icon a document declares, else a site's /favicon.ico; "" for none. */
@@ -973,4 +971,35 @@ function safeFrame(req: Request): Frame | null {
   } catch {
     return null;
   }
+}
+
+interface DeclaredRead {
+  title: string;
+  icon: string | null;
+}
+
+/** The title and the icon's address a document declares; one query, no waiting: a document still loading has no icon yet. */
+const DeclaredReadExpression = `(() => {
+  const link = document.querySelector('link[rel~="icon" i], link[rel="shortcut icon" i]');
+  return { title: document.title, icon: link ? link.getAttribute("href") : null };
+})()`;
+
+function asDeclared(v: unknown): DeclaredRead | null {
+  if (!v || typeof v !== "object") return null;
+  const { title, icon } = v as Partial<DeclaredRead>;
+  return typeof title === "string" ? { title, icon: typeof icon === "string" ? icon : null } : null;
+}
+
+async function readThroughDriver(frame: Frame): Promise<DeclaredRead> {
+  const title = await frame.title().catch(() => "");
+  const icon = await frame
+    .$('link[rel~="icon" i], link[rel="shortcut icon" i]')
+    .then(async (el) => {
+      if (!el) return null;
+      const value = await el.getAttribute("href");
+      await el.dispose();
+      return value;
+    })
+    .catch(() => null);
+  return { title, icon };
 }
