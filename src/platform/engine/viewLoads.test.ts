@@ -57,6 +57,8 @@ describe.skipIf(!exe)("a page view's loads", () => {
         return void res.writeHead(200, { "content-type": "text/html" }).end(html("Error page"));
       }
       if (p === "/hang") return void hung++; // never answers
+      // Sends the person on at once, before its document can tell anything of itself.
+      if (p === "/hop") return void res.writeHead(200, { "content-type": "text/html" }).end(`<!doctype html><script>location.replace("http://other.localhost:${site.port}/c")</script>`);
       if (p === "/download") return void res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=x.bin" }).end("data");
       if (p === "/empty-404") return void res.writeHead(404, { "content-length": "0" }).end();
       if (p === "/missing") return void res.writeHead(404, { "content-type": "text/html" }).end(html("Missing"));
@@ -261,6 +263,17 @@ describe.skipIf(!exe)("a page view's loads", () => {
     await w.settled({ url: w.web("a"), title: "a", canGoBack: false, canGoForward: true });
     await w.views.forward(1, "tab-1");
     await w.settled({ url: other("e"), canGoForward: true });
+    await w.page.close();
+  });
+  it("keeps no entry for a page that sends the person on before it told its entry", async () => {
+    const w = await openWindow({ watch: true });
+    await w.load("a");
+    await w.navigate(w.web("hop"));
+    const c = `http://other.localhost:${site.port}/c`;
+    await w.settled({ url: c, title: "c", canGoBack: true });
+    await expect.poll(() => w.reported.includes(c)).toBe(true);
+    await w.views.back(1, "tab-1");
+    await w.settled({ url: w.web("a"), title: "a", canGoBack: false, canGoForward: true });
     await w.page.close();
   });
 });

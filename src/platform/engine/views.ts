@@ -111,7 +111,7 @@ interface ViewRecord {
   /** The current entry as its document last told it. */
   entryMark: EntryMark | null;
   /** An entry a commit added, until its document tells whether it replaced the one before (then that one goes). */
-  entryAdded: { before: EntryMark; generation: number } | null;
+  entryAdded: { before: EntryMark | null; generation: number } | null;
   /** The engine's recent loads by address, each with its `sent`: a request of one older than the last is no news. */
   asked: Map<string, number>;
   /** `sent` of the engine's last load (not counting error pages). */
@@ -129,7 +129,10 @@ const AskedLoadsKept = 8;
  * Back in any browser skips what was replaced. `before` is the mark of the entry
  * shown until now, `now` the committed document's.
  */
-function replacedEntry(before: EntryMark, now: EntryMark): boolean {
+function replacedEntry(before: EntryMark | null, now: EntryMark): boolean {
+  // A document that replaced one which had not told its entry yet (a page sending the
+  // person on at once, say) still says how it came.
+  if (!before) return now.type === "replace" || now.type === "reload";
   // The same document moved by its history: the same entry unless a push gave it a new key.
   if (now.document === before.document) return now.key === before.key;
   return now.type === "replace" || now.type === "reload" || now.key === before.key;
@@ -700,7 +703,8 @@ export class PageViews {
     }
     // A page that replaced its entry keeps its place: once its document tells how it
     // came (its watcher's report), the entry it replaced goes.
-    rec.entryAdded = added && before ? { before, generation: gen } : null;
+    // Without a mark of the document before, only a new document can tell it replaced an entry.
+    rec.entryAdded = added && (before || newDocument) ? { before, generation: gen } : null;
     if (failed) rec.unvisited.add(rec.index);
     else if (newDocument && rec.unvisited.delete(rec.index)) visit = true;
     const patch: Partial<PageViewStatus> = {
