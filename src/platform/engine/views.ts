@@ -795,7 +795,8 @@ export class PageViews {
     await this.readDocument(rec, gen);
     if (!newDocument) return;
     await frame.waitForLoadState("load", { timeout: 60_000 }).catch(() => undefined);
-    if (rec.generation !== gen) return;
+    // A load asked or begun since is the view's loading now: this document's end is not its end.
+    if (rec.generation !== gen || rec.pendingUrl !== null) return;
     this.update(rec, { loading: false });
     await this.readDocument(rec, gen);
     if (rec.muted) await this.applyMute(rec);
