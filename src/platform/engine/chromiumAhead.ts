@@ -4,8 +4,8 @@
 // command, it is handed this process instead. Everything after the spawn stays the
 // library's own launch (its DevTools pipe, its persistent context, downloads), so
 // nothing behaves differently from a launch it began itself. A launch that asks for
-// anything else (another version of the library, say) is spawned as asked and the
-// process started ahead is stopped.
+// anything else (another version of the library, say) first stops the process started
+// ahead, which holds the profile, and is then spawned as asked.
 import type { ChildProcess, SpawnOptions } from "node:child_process";
 import { createRequire } from "node:module";
 
