@@ -47,6 +47,9 @@ describe("buildBridge", () => {
     expect(f.sync).toEqual([]);
     expect(b.language).toBe("en");
     expect(b.windowId).toBe(3);
+    expect(b.servedState).toBeUndefined();
+    const state = { tabs: [] };
+    expect(buildBridge({ ...f.ipc, language: "en", windowId: 3, servedState: state }).servedState).toBe(state);
   });
 
   it.each([

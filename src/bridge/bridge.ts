@@ -15,6 +15,8 @@ export interface BridgeIpc {
   /** The language and window id the view's document came with; asked for synchronously when it came with none. */
   language?: string;
   windowId?: number;
+  /** The window's state the document came with (a frame view's). */
+  servedState?: unknown;
   pathForFile(file: unknown): string;
 }
 
@@ -55,5 +57,6 @@ export function buildBridge(ipc: BridgeIpc): BrowserBridge {
   const id = ipc.windowId ?? ipc.sendSync(wire("getWindowId"));
   bridge.windowId = typeof id === "number" ? id : -1;
   bridge.platform = ipc.platform;
+  if (ipc.servedState !== undefined) bridge.servedState = ipc.servedState;
   return Object.freeze(bridge) as unknown as BrowserBridge;
 }

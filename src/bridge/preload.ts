@@ -36,6 +36,7 @@ if (boot && !("browser" in window)) {
     platform: boot.platform,
     language: boot.language,
     windowId: boot.windowId,
+    servedState: boot.state,
     pathForFile: (file) => drops.pathForFile(file),
   };
   const browser = buildBridge(ipc);

@@ -14,6 +14,8 @@ export type BrowserBridge = {
   readonly language: UiLanguage;
   readonly platform: "darwin" | "win32" | "linux" | string;
   readonly windowId: number;
+  /** A window's frame: the window's state as its document was served, until getState answers. */
+  readonly servedState?: unknown;
   pathForFile(file: File): string;
 };
 

@@ -64,6 +64,16 @@ describe("arrangements", () => {
     expect(screen.getByRole("button", { name: "chrome.forward" })).toBeDisabled();
   });
 
+  it("draws the window's tabs its document came with before getState answers, and what it answers then", async () => {
+    let answer: (s: BrowserState) => void = () => undefined;
+    const served = { ...defaultBrowserState(), tabs: [{ ...newTabInfo(1, "https://a.test/"), title: "Served" }], activeId: 1 };
+    fake = createFakeBridge({ servedState: served, answers: { getState: () => new Promise<BrowserState>((r) => (answer = r)) } });
+    render(withKeyTexts(<FrameView bridge={fake.bridge} />));
+    expect([...document.querySelectorAll("[data-tab-id]")].map((t) => t.textContent)).toEqual(["Served"]);
+    await act(async () => answer({ ...served, tabs: [{ ...newTabInfo(2, "https://b.test/"), title: "Answered" }], activeId: 2 }));
+    expect([...document.querySelectorAll("[data-tab-id]")].map((t) => t.textContent)).toEqual(["Answered"]);
+  });
+
   it("an active id that no tab has acts as no tab", () => {
     const push = start();
     push({ tabs: [{ ...newTabInfo(1, "https://a.test/"), canGoBack: true }], activeId: 9 });

@@ -61,6 +61,27 @@ describe("group runs", () => {
 });
 
 describe("tab strip", () => {
+  it("draws the window's tabs in place as it opens and grows in only the rows that come later, in either layout", () => {
+    for (const layout of ["top", "side"] as const) {
+      const animated: string[] = [];
+      const animate = vi.fn(function (this: HTMLElement) {
+        animated.push(this.dataset.tabId ?? "");
+        return { onfinish: null, oncancel: null } as unknown as Animation;
+      });
+      Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true, writable: true });
+      try {
+        const view = (s: BrowserState) => <TabStrip state={s} bridge={fake.bridge} layout={layout} platform="linux" sidebarWidth={240} />;
+        const { rerender } = render(view(state({ tabs: tabs(2) })));
+        expect(animated).toEqual([]);
+        rerender(view(state({ tabs: tabs(3) })));
+        expect(animated).toEqual(["3"]);
+      } finally {
+        delete (HTMLElement.prototype as { animate?: unknown }).animate;
+        cleanup();
+      }
+    }
+  });
+
   it("selects on press, closes on middle press and opens the tab menu without dragging", () => {
     render(strip(state({ tabs: tabs(3) })));
     fireEvent.pointerDown(row(2), { button: 0, clientX: 250, clientY: 20 });

@@ -547,14 +547,18 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
 
 /**
  * After every redraw: rows that moved slide from their old place, new rows grow in.
- * The dragged row keeps its follow translation and is not animated.
+ * The dragged row keeps its follow translation and is not animated. The rows of the
+ * strip's first drawing are the window's tabs as it opens: they stand in place.
  */
 function useFlip(stripRef: RefObject<HTMLDivElement | null>, axis: "x" | "y", dragView: DragView) {
   const positions = useRef(new Map<string, number>());
   const entering = useRef(0);
+  const drawn = useRef(false);
   useLayoutEffect(() => {
     const el = stripRef.current;
     if (!el) return;
+    const first = !drawn.current;
+    drawn.current = true;
     const measure = (node: HTMLElement, key: string) => {
       const r = node.getBoundingClientRect();
       const shift = dragView.dragging && key === `tab-${dragView.tabId}` ? dragView.translation : 0;
@@ -575,7 +579,7 @@ function useFlip(stripRef: RefObject<HTMLDivElement | null>, axis: "x" | "y", dr
     }
     for (const key of [...positions.current.keys()]) if (!seen.has(key)) positions.current.delete(key);
     const canAnimate = nodes.length > 0 && typeof nodes[0]!.animate === "function";
-    if (!canAnimate) return;
+    if (!canAnimate || first) return;
     if (fresh.length > 0) {
       entering.current++;
       let left = fresh.length;

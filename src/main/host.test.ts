@@ -87,6 +87,15 @@ describe("main process host", () => {
     expect(await viewBoot(host, host.windows.frameViewOf(other)!.id)).toMatchObject({ token: expect.any(String), language: "ja", windowId: other });
   });
 
+  it("serves a window's frame with the window's state, which it draws before its first getState answers; other views get none", async () => {
+    const other = host.openBrowserWindow({ address: "https://example.com/served" });
+    const boot = await viewBoot(host, host.windows.frameViewOf(other)!.id);
+    expect(boot.state).toEqual(JSON.parse(JSON.stringify(host.windows.get(other)!.state)));
+    expect((boot.state as { tabs: Array<{ url: string }> }).tabs.map((t) => t.url)).toEqual(["https://example.com/served"]);
+    const notice = [...host.windows.views.values()].find((v) => v.windowId === other && v.kind !== "frame")!;
+    expect((await viewBoot(host, notice.id)).state).toBeUndefined();
+  });
+
   it("hands a view's token out once: a second request gets none and the first view keeps its bridge", async () => {
     const first = await connectBridge(host, frameId);
     await expect(viewToken(host, frameId)).rejects.toThrow(/no boot data/);

@@ -172,7 +172,10 @@ export class Host implements MainContext {
         const view = this.windows.views.get(viewId);
         if (!view || (caller && caller.windowId !== view.windowId)) return null;
         const token = this.bridge.issueOnce(viewId);
-        return token === null ? null : { token, language: this.language(), windowId: view.windowId ?? -1 };
+        if (token === null) return null;
+        // A window's frame draws its tabs from the start, without waiting for its first getState.
+        const state = view.kind === "frame" && view.windowId !== null ? this.windows.get(view.windowId)?.state : undefined;
+        return { token, language: this.language(), windowId: view.windowId ?? -1, ...(state ? { state } : {}) };
       },
       compositorToken: (windowId) => {
         const id = windowId ?? this.openBrowserWindow({ show: false });

@@ -24,7 +24,7 @@ export interface ServerHooks {
    * when stamps are not in force), or null: no such view, another window's
    * caller, or a token already handed out.
    */
-  appViewToken(viewId: string, caller: StampedCaller | null): { token: string; language: string; windowId: number } | null;
+  appViewToken(viewId: string, caller: StampedCaller | null): { token: string; language: string; windowId: number; state?: unknown } | null;
   /** Issues the compositor token of a browser window; a missing id makes a new window. */
   compositorToken(windowId: number | null): { windowId: number; token: string } | null;
   /** The request stamps of this launch, and whether requests must carry one. */
@@ -180,7 +180,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
       if (!stamped((k) => k.viewId === view[1])) return c.text("forbidden", 403);
       const issued = hooks.appViewToken(view[1]!, hooks.stampsRequired() ? caller : null);
       if (!issued) return c.text("no such view", 404);
-      const boot: BootData = { token: issued.token, platform: hooks.platform, language: issued.language, windowId: issued.windowId };
+      const boot: BootData = { token: issued.token, platform: hooks.platform, language: issued.language, windowId: issued.windowId, ...(issued.state !== undefined ? { state: issued.state } : {}) };
       const html = (await indexHtml()).replace(
         "<head>",
         `<head><script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script><script src="/__preload/app.js"></script>`,

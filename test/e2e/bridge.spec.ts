@@ -19,6 +19,7 @@ test("the frame view holds the bridge with its values set before page scripts", 
       language: b.language,
       platform: b.platform,
       windowId: b.windowId,
+      servedTabs: (b.servedState as { tabs?: unknown[] } | undefined)?.tabs?.length,
       kinds: {
         request: typeof b.getState,
         sub: typeof b.onState,
@@ -26,7 +27,9 @@ test("the frame view holds the bridge with its values set before page scripts", 
       },
     };
   });
-  expect(info.members).toBe(171);
+  // The members, and the window's state its document came with.
+  expect(info.members).toBe(172);
+  expect(info.servedTabs).toBeGreaterThan(0);
   expect(info.language).toBe("ko");
   expect(info.platform).toBe("linux");
   expect(info.windowId).toBe(1);

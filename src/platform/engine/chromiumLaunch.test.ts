@@ -50,6 +50,26 @@ describe("a launch of Chromium", () => {
     expect(JSON.parse(readFileSync(path.join(userDataDir, "Default", "Preferences"), "utf8")).profile.exit_type).toBe("Normal");
   });
 
+  it.skipIf(!chromiumHere).each([
+    { name: "a headless profile", settings: {} },
+    { name: "an app window's, with a language, a debugging port and a downloads folder", settings: { startUrl: "about:blank#start", locale: "en", remoteDebuggingPort: 0, downloads: true } },
+  ])("is driven by the engine library on the process started ahead of it, for $name", async ({ settings }) => {
+    const userDataDir = tempDir();
+    const errors: unknown[][] = [];
+    const { downloads, ...rest } = settings as { downloads?: boolean; startUrl?: string; locale?: string; remoteDebuggingPort?: number };
+    const launch = new EngineLaunch({ executablePath: chromiumHere!, userDataDir, headless: true, ...rest, ...(downloads ? { downloadsDir: tempDir() } : {}) }, { error: (...args) => errors.push(args) });
+    try {
+      const context = await launch.context;
+      expect(context.browser()?.isConnected()).toBe(true);
+      // The library asked for a command line of its own when it did not take it, and said so.
+      expect(errors).toEqual([]);
+      expect(processesNaming(userDataDir).length).toBeGreaterThan(0);
+    } finally {
+      await launch.close();
+    }
+    expect(processesNaming(userDataDir)).toEqual([]);
+  });
+
   it.skipIf(!chromiumHere || process.platform !== "linux")("keeps every feature the engine library turns off, and turns off the address-bar pop-up page", async () => {
     const userDataDir = tempDir();
     const launch = new EngineLaunch({ executablePath: chromiumHere!, userDataDir, headless: true }, { error: () => undefined });

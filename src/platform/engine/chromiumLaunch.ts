@@ -5,6 +5,7 @@ import { rmSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { appWindowArgs } from "./appWindows";
+import { ChromiumAhead } from "./chromiumAhead";
 import { engineLibrary } from "./engineLibrary";
 import { writeEnginePreferences } from "./profilePrefs";
 
@@ -93,7 +94,8 @@ const sameSettings = (a: LaunchSettings, b: LaunchSettings): boolean =>
 /**
  * One launch of Chromium on a profile, by the engine library. It may begin before the
  * engine exists (while the main process still loads its modules); the engine takes it
- * over when it asks for the same settings.
+ * over when it asks for the same settings. Chromium's process is started at once
+ * (chromiumAhead.ts), before the library has loaded, and handed to the library's launch.
  */
 export class EngineLaunch {
   readonly context: Promise<BrowserContext>;
@@ -106,7 +108,12 @@ export class EngineLaunch {
   ) {
     clearChromiumSessions(settings.userDataDir, log);
     writeEnginePreferences(settings.userDataDir, { languages: settings.locale });
-    this.context = libraryLaunch(settings, () => engineLibrary({ codeCacheDir: opts.codeCacheDir, log }));
+    const launch = libraryLaunchOptions(settings);
+    const ahead = ChromiumAhead.start(settings.executablePath, libraryCommandLine(settings, launch), {
+      onRefused: () => log.error("the engine library started Chromium with another command line than the one started ahead of it"),
+    });
+    performance.mark("chromium spawned");
+    this.context = libraryLaunch(settings, launch, () => engineLibrary({ codeCacheDir: opts.codeCacheDir, log })).finally(() => ahead?.withdraw());
     // A launch that fails is reported by whoever awaits it; one nobody took must not crash the process.
     this.context.catch(() => undefined);
   }
@@ -122,12 +129,13 @@ export class EngineLaunch {
   }
 }
 
-async function libraryLaunch(s: LaunchSettings, library: () => typeof import("playwright-core")): Promise<BrowserContext> {
-  const { chromium } = library();
-  performance.mark("engine library loaded");
+type LaunchOptions = NonNullable<Parameters<typeof import("playwright-core").chromium.launchPersistentContext>[1]>;
+
+/** What the engine library is asked to launch Chromium with. */
+function libraryLaunchOptions(s: LaunchSettings): LaunchOptions & { args: string[]; ignoreDefaultArgs: string[]; chromiumSandbox: boolean } {
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   const app = s.startUrl !== undefined;
-  return chromium.launchPersistentContext(s.userDataDir, {
+  return {
     executablePath: s.executablePath,
     headless: s.headless,
     // The app's own signal handler closes Chromium once and waits for it to write the
@@ -146,5 +154,68 @@ async function libraryLaunch(s: LaunchSettings, library: () => typeof import("pl
     viewport: s.headless ? HeadlessViewport : null,
     bypassCSP: false,
     ...(s.downloadsDir ? { downloadsPath: s.downloadsDir } : {}),
-  });
+  };
+}
+
+/**
+ * The switches the engine library starts every Chromium with, in its order. When a
+ * version of the library changes them, its launch asks for another command line
+ * than the one started ahead, which still works but starts Chromium late; the
+ * launch test fails then.
+ */
+function engineLibrarySwitches(env: NodeJS.ProcessEnv): string[] {
+  return [
+    "--disable-field-trial-config",
+    "--disable-background-networking",
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    "--disable-back-forward-cache",
+    "--disable-breakpad",
+    "--disable-component-extensions-with-background-pages",
+    "--disable-component-update",
+    "--no-default-browser-check",
+    "--disable-default-apps",
+    "--disable-dev-shm-usage",
+    "--disable-edgeupdater",
+    "--disable-extensions",
+    `--disable-features=${engineLibraryDisabledFeatures.join(",")}`,
+    `--enable-features=${[env.PLAYWRIGHT_LEGACY_SCREENSHOT ? "" : "CDPScreenshotNewSurface", "SkipListAccountsWithoutGaiaCookies"].filter(Boolean).join(",")}`,
+    "--allow-pre-commit-input",
+    "--disable-hang-monitor",
+    "--disable-ipc-flooding-protection",
+    "--disable-popup-blocking",
+    "--disable-prompt-on-repost",
+    "--disable-renderer-backgrounding",
+    "--disable-updater-scheduler",
+    "--force-color-profile=srgb",
+    "--metrics-recording-only",
+    "--optimization-guide-performance-class=8",
+    "--no-first-run",
+    "--password-store=basic",
+    "--use-mock-keychain",
+    "--no-service-autorun",
+    "--disable-search-engine-choice-screen",
+    "--unsafely-disable-devtools-self-xss-warnings",
+    "--enable-unsafe-swiftshader",
+    "--edge-skip-compat-layer-relaunch",
+    "--disable-stack-profiler",
+    "--disable-infobars",
+    "--disable-sync",
+    "--do-not-de-elevate",
+  ];
+}
+
+/** The command line the engine library's persistent launch builds from `launch`. */
+export function libraryCommandLine(s: LaunchSettings, launch: ReturnType<typeof libraryLaunchOptions>, env: NodeJS.ProcessEnv = process.env): string[] {
+  const args = engineLibrarySwitches(env);
+  if (s.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio", "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4");
+  if (!launch.chromiumSandbox) args.push("--no-sandbox");
+  args.push(...launch.args, `--user-data-dir=${s.userDataDir}`, "--remote-debugging-pipe", "about:blank");
+  return args.filter((a) => !launch.ignoreDefaultArgs.includes(a));
+}
+
+async function libraryLaunch(s: LaunchSettings, launch: LaunchOptions, library: () => typeof import("playwright-core")): Promise<BrowserContext> {
+  const { chromium } = library();
+  performance.mark("engine library loaded");
+  return chromium.launchPersistentContext(s.userDataDir, launch);
 }

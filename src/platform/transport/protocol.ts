@@ -30,6 +30,8 @@ export interface BootData {
   /** An app view's: the UI language and its window's id as the view's document was served, so its bridge need not ask. */
   language?: string;
   windowId?: number;
+  /** A frame view's: its window's browser state as the document was served, so its first drawing shows the window's tabs. */
+  state?: unknown;
 }
 
 /** Arguments as they travel: absent trailing arguments stay absent, holes become null. */

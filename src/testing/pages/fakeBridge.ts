@@ -20,6 +20,8 @@ export function createFakeBridge(opts: {
   windowId?: number;
   platform?: string;
   answers?: Record<string, (...args: unknown[]) => unknown>;
+  /** The window's state the frame's document came with. */
+  servedState?: unknown;
 } = {}): FakeBridge {
   const calls: unknown[][] = [];
   const subs = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -28,6 +30,7 @@ export function createFakeBridge(opts: {
     platform: opts.platform ?? "linux",
     windowId: opts.windowId ?? 1,
     pathForFile: () => "",
+    ...(opts.servedState !== undefined ? { servedState: opts.servedState } : {}),
   };
   for (const m of BridgeMembers) {
     if (m.kind === "request") {
