@@ -18,7 +18,7 @@ import { Skeleton } from "../ui/skeleton";
 import { Switch } from "../ui/switch";
 import { AddBotDialog } from "./channels/AddBotDialog";
 import { PlatformLogo } from "./channels/PlatformLogo";
-import { postAction } from "./postAction";
+import { postAction, refusalKey } from "./postAction";
 
 export const channelsPollMs = 5000;
 
@@ -33,6 +33,13 @@ export const botStatusLabels: Readonly<Record<BotStatus, { key: string; tone: st
 const failedSnapshot: ChannelsSnapshot = { connections: [], agents: [], canStoreSecrets: false };
 
 export type ChannelAction = (body: Record<string, unknown>) => Promise<boolean>;
+
+/** Texts of the refusals the channels routes answer; any other reads as the general failure. */
+const channelErrorKeys: Readonly<Record<string, string>> = {
+  "secrets-unavailable": "channels.cannotStoreSecrets",
+  "not-found": "channels.errors.notFound",
+  "agent-unavailable": "channels.errors.agentUnavailable",
+};
 
 export function ChannelsPage() {
   const { t } = useTranslation();
@@ -82,6 +89,8 @@ export function ChannelsPage() {
     return false;
   }, []);
 
+  const errorText = error ? t(refusalKey(channelErrorKeys, error, "channels.errors.failed")) : "";
+
   return (
     <div data-page="channels" className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-6 py-8">
       <header className="flex flex-col gap-1">
@@ -100,9 +109,10 @@ export function ChannelsPage() {
         </Button>
       </div>
       {snapshot?.canStoreSecrets === false && <p className="text-sm text-destructive">{t("channels.cannotStoreSecrets")}</p>}
-      {error && (
+      {/* While the dialog is open its refusal shows in it, above its buttons. */}
+      {errorText && !adding && (
         <p role="alert" className="text-sm text-destructive">
-          {error}
+          {errorText}
         </p>
       )}
       {!snapshot ? (
@@ -118,7 +128,16 @@ export function ChannelsPage() {
       ) : (
         snapshot.connections.map((c) => <BotConnectionCard key={c.id} connection={c} agents={snapshot.agents} act={act} />)
       )}
-      {adding && <AddBotDialog onSave={(body) => act({ action: "save", ...body })} onClose={() => setAdding(false)} />}
+      {adding && (
+        <AddBotDialog
+          error={errorText}
+          onSave={(body) => act({ action: "save", ...body })}
+          onClose={() => {
+            setError("");
+            setAdding(false);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -131,8 +131,23 @@ describe("skills page", () => {
     fireEvent.submit(input.closest("form")!);
     await settle();
     expect(posts).toEqual([{ action: "create", name: "web-research" }]);
-    expect(screen.getByText("exists")).toBeInTheDocument();
+    expect(screen.getByText("A skill or file with this name already exists.")).toBeInTheDocument();
     // Answered: the form closed and its text is gone.
     expect(screen.queryByRole("textbox", { name: "Skill name" })).toBeNull();
+  });
+
+  it.each([
+    ["read-only", 403, "Built-in skills cannot be changed."],
+    ["not-found", 404, "This skill or file was not found."],
+    // A code the page has no text for, or one named like an object's own member, is never shown as it is.
+    ["disk-on-fire", 500, "Could not save."],
+    ["constructor", 400, "Could not save."],
+  ])("shows the refusal %s of a delete as a sentence", async (error, status, text) => {
+    await openPage();
+    answer = () => ({ status, body: { ok: false, error } });
+    fireEvent.click(await screen.findByRole("button", { name: "Delete skill" }));
+    await settle();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(error)).toBeNull();
   });
 });

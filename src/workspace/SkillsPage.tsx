@@ -18,7 +18,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import type { NoteEditorKit } from "../shell/noteFileEditor";
 import { SkillFilePane, TreeSkeleton } from "./skills/SkillFilePane";
 import { BuiltinSkillBadges, skillFrontMatterProfile, SkillNameInput } from "./skills/SkillProfile";
-import { fetchSkill, fetchSkills, skillAction } from "./skills/skillsApi";
+import { fetchSkill, fetchSkills, skillAction, skillErrorKey } from "./skills/skillsApi";
 
 /** The selected id once a list arrives: kept when listed, else the first skill's, else none. */
 export function selectionAfterLoad(selected: string, list: readonly SkillSummary[]): string {
@@ -78,7 +78,7 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
       setError("");
       const answer = await skillAction(body);
       if (!answer.ok) {
-        setError(answer.error ?? t("skills.failed"));
+        setError(t(skillErrorKey(answer.error)));
         return;
       }
       await loadList();
