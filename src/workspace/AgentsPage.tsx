@@ -8,6 +8,7 @@ import { Bot, Brain, Check, Clock, Loader2, Pencil, Plus, ScrollText, Trash2, Us
 import type { AgentRecord, ChatAgentsSnapshot } from "../common/workspace/agents";
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { addressOfSelection, selectedIdOfAddress } from "./selectionAddress";
+import { refusalKey } from "./postAction";
 import { EditorSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, SidebarSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { NoteEditorKitContext, useNoteEditorKit, type NoteEditorKit } from "../shell/noteFileEditor";
@@ -15,7 +16,7 @@ import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { useSidebar } from "../ui/sidebar";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
-import { fetchAgent, fetchAgents, postAgentAction, type AgentAction } from "./agents/agentsApi";
+import { agentErrorKeys, fetchAgent, fetchAgents, postAgentAction, type AgentAction } from "./agents/agentsApi";
 import { agentFrontMatterProfile } from "./agents/AgentProfile";
 import { AgentHistoryTab, AgentMemoryTab, AgentSubagentsTab, type Act } from "./agents/AgentMemory";
 
@@ -30,15 +31,6 @@ export function agentIdOfSoul(soulPath: string): string {
   const parts = soulPath.split(/[\\/]/);
   return parts[parts.length - 2] ?? "";
 }
-
-/** Texts of the refusals the page knows; other codes are shown as they come. */
-const errorKeys: Record<string, string> = {
-  exists: "agents.errors.exists",
-  "bad-name": "agents.errors.badName",
-  "empty-name": "agents.errors.emptyName",
-  "default-agent": "agents.errors.defaultAgent",
-  "not-found": "agents.errors.notFound",
-};
 
 export function AgentsPage({ kit }: { kit: NoteEditorKit }) {
   return (
@@ -105,7 +97,7 @@ function Agents() {
       }
       if (!answer.ok) {
         const code = typeof answer.body.error === "string" ? answer.body.error : "";
-        setError(code ? (errorKeys[code] ? t(errorKeys[code]) : code) : t("agents.failed"));
+        setError(t(refusalKey(agentErrorKeys, code, "agents.failed")));
         return true;
       }
       if (reload) await loadList();
@@ -291,8 +283,11 @@ function AgentDetail({
   const { Editor } = useNoteEditorKit();
   const [tab, setTab] = useState<TabId>("soul");
   const [openProfile, setOpenProfile] = useState(false);
+  // The other agents' names as listed now, for the dialog's name check.
+  const othersRef = useRef<readonly string[]>([]);
+  othersRef.current = agents.filter((a) => a.id !== detail.id).map((a) => a.id);
   // Built once per agent (the detail is made anew for another agent).
-  const profile = useMemo(() => agentFrontMatterProfile(detail.id, onRenamed), [detail.id, onRenamed]);
+  const profile = useMemo(() => agentFrontMatterProfile(detail.id, onRenamed, () => othersRef.current), [detail.id, onRenamed]);
   const tabs: Array<{ id: TabId; icon: typeof Bot; label: string }> = [
     { id: "soul", icon: ScrollText, label: t("agents.soul") },
     { id: "memory", icon: Brain, label: t("agents.memory") },
