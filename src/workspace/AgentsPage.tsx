@@ -86,9 +86,9 @@ function Agents() {
     return () => abort.abort();
   }, [selected]);
 
-  /** Sends an action; false only when no answer came at all. */
+  /** Sends an action; false only when no answer came at all. `then` gets the answer of one that went through. */
   const send = useCallback(
-    async (body: AgentAction, reload = false): Promise<boolean> => {
+    async (body: AgentAction, reload = false, then?: (answer: Record<string, unknown>) => void): Promise<boolean> => {
       setError("");
       const answer = await postAgentAction(body);
       if (!answer) {
@@ -102,16 +102,19 @@ function Agents() {
       }
       if (reload) await loadList();
       else setRecord(answer.body as unknown as AgentRecord);
+      then?.(answer.body);
       return true;
     },
     [loadList, t],
   );
   const act: Act = useCallback(async (body, reload) => void (await send(body, reload)), [send]);
 
-  const choose = (id: string) => {
+  const choose = useCallback((id: string) => {
     history.pushState(null, "", addressOfSelection(id));
     setSelected(id);
-  };
+  }, []);
+  // A new agent opens, as a new skill or orbit does.
+  const create = useCallback((name: string) => send({ action: "create", name }, true, (made) => typeof made.id === "string" && choose(made.id)), [send, choose]);
 
   const onRenamed = useCallback((name: string) => {
     pendingRef.current = name;
@@ -140,7 +143,7 @@ function Agents() {
               <AgentRow key={a.id} id={a.id} name={a.id === selected && pendingRename ? pendingRename : a.name} description={a.description} active={a.id === selected} isSelected={a.id === snapshot.selected} onChoose={choose} />
             ))}
           </ul>
-          <NewAgentForm onCreate={(name) => send({ action: "create", name }, true)} />
+          <NewAgentForm onCreate={create} />
         </>
       ) : (
         <SidebarSkeleton />

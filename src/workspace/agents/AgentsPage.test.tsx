@@ -112,6 +112,23 @@ describe("agents page", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("An agent with this name already exists.");
   });
 
+  it("opens a new agent once it is made, as a new history entry", async () => {
+    server.answer = (b) => {
+      if (b.action !== "create") return { status: 200, body: { ok: true } };
+      server.snapshot = { ...server.snapshot, agents: [...server.snapshot.agents, summary("Scout")] };
+      return { status: 200, body: { ok: true, ...summary("Scout") } };
+    };
+    page();
+    await screen.findByText("/p/agents/Main/SOUL.md");
+    const length = history.length;
+    fireEvent.click(screen.getByRole("button", { name: "New agent" }));
+    fireEvent.change(screen.getByPlaceholderText("Agent name"), { target: { value: "Scout" } });
+    fireEvent.submit(screen.getByPlaceholderText("Agent name").closest("form")!);
+    await screen.findByText("/p/agents/Scout/SOUL.md");
+    expect(new URL(location.href).searchParams.get("id")).toBe("Scout");
+    expect(history.length).toBe(length + 1);
+  });
+
   it("keeps the form and its text open when no answer comes at all", async () => {
     server.answer = () => null;
     page();
