@@ -4,6 +4,7 @@ import type { SkillSummary } from "../common/workspace/skills";
 import { withTexts } from "../testing/pages/texts";
 import type { NoteEditorKit } from "../shell/noteFileEditor";
 import { SkillsPage } from "./SkillsPage";
+import { SkillProfileForm } from "./skills/SkillProfile";
 
 // The code editor and the note editor are stand-ins: only the page's own logic is under test.
 vi.mock("./code/CodeEditor", () => ({ CodeEditor: () => null }));
@@ -149,5 +150,34 @@ describe("skills page", () => {
     await settle();
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.queryByText(error)).toBeNull();
+  });
+});
+
+describe("renaming in the skill profile", () => {
+  /** The form of "alpha" beside "beta" and the built-in "tidy", saved with `name` typed over its name. */
+  function saveAs(name: string) {
+    const onSave = vi.fn();
+    const onRename = vi.fn();
+    render(withTexts(<SkillProfileForm entries={[{ key: "name", value: "alpha" }]} otherNames={() => ["beta", "tidy"]} onRename={onRename} onSave={onSave} onCancel={() => undefined} />).ui);
+    const field = screen.getByDisplayValue("alpha");
+    fireEvent.change(field, { target: { value: name } });
+    fireEvent.submit(field.closest("form")!);
+    return { onSave, onRename, field };
+  }
+
+  it.each(["tidy", "Beta"])("keeps the dialog and says why for %j, a name another skill has", (name) => {
+    const { onSave, onRename, field } = saveAs(name);
+    expect(screen.getByRole("alert")).toHaveTextContent("Another skill already has this name.");
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onRename).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: "gamma" } });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("saves and follows a free name", () => {
+    const { onSave, onRename } = saveAs("gamma");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(onRename).toHaveBeenCalledWith("gamma");
+    expect(onSave).toHaveBeenCalledOnce();
   });
 });

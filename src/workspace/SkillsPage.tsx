@@ -147,6 +147,7 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
       <SkillDetail
         key={shown.id}
         skill={shown}
+        others={list.filter((s) => s.id !== shown.id).map((s) => s.id)}
         error={error}
         kit={kit}
         onRemove={() => pageAction({ action: "remove", id: shown.id })}
@@ -268,6 +269,7 @@ function NewSkillInput({ onCreate }: { onCreate: (name: string) => Promise<void>
 
 function SkillDetail({
   skill,
+  others,
   error,
   kit,
   onRemove,
@@ -275,6 +277,8 @@ function SkillDetail({
   onSkillSaved,
 }: {
   skill: SkillSummary;
+  /** The other skills' ids, which this one cannot be renamed to. */
+  others: readonly string[];
   error: string;
   kit: NoteEditorKit;
   onRemove: () => Promise<void>;
@@ -286,8 +290,10 @@ function SkillDetail({
   const [openProfile, setOpenProfile] = useState(false);
   const onRenameRef = useRef(onRename);
   onRenameRef.current = onRename;
+  const othersRef = useRef(others);
+  othersRef.current = others;
   // Built once per skill: the editor keeps the same card and dialog while it is open.
-  const frontMatter = useMemo(() => skillFrontMatterProfile(skill.id, kit.card, (name) => onRenameRef.current(name)), [skill.id, kit]);
+  const frontMatter = useMemo(() => skillFrontMatterProfile(skill.id, kit.card, (name) => onRenameRef.current(name), () => othersRef.current), [skill.id, kit]);
   return (
     <>
       <PageHeaderLead>

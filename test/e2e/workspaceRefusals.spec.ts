@@ -1,7 +1,7 @@
 // Bad input on the workspace pages, in a tab of the app as a person meets it, in Korean
 // and in English: a refused save says why in the dialog that made it and keeps what was
-// typed; a long name leaves the row beside it readable; a name another
-// agent has is refused before anything is written; a schedule out of range reads as unreadable.
+// typed; a long name leaves the row beside it readable; a name another agent or skill
+// has is refused before anything is written; a schedule out of range reads as unreadable.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
@@ -83,6 +83,26 @@ for (const lang of ["ko", "en"] as const) {
     await expect(view.locator("[data-slot=agent-name]")).toHaveText(other);
     expect(new URL(view.url()).searchParams.get("id")).toBe(other);
     expect(readFileSync(soul, "utf8")).toBe(before);
+  });
+
+  test(`${lang}: the skill profile refuses the name of a built-in skill, and writes nothing`, async () => {
+    const view = await openTab("kestrova://skills", lang);
+    const own = `${lang}-notes`;
+    await view.getByRole("button", { name: text(lang, "skills.new") }).click();
+    await view.getByRole("textbox", { name: text(lang, "skills.namePlaceholder") }).fill(own);
+    await view.getByRole("textbox", { name: text(lang, "skills.namePlaceholder") }).press("Enter");
+    await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible({ timeout: 20_000 });
+    const skill = path.join(k.profileDir, "skills", own, "SKILL.md");
+    const before = readFileSync(skill, "utf8");
+    await view.getByRole("button", { name: text(lang, "skills.editFrontMatter") }).click();
+    const dialog = view.getByRole("dialog", { name: text(lang, "skills.frontMatter") });
+    await dialog.getByRole("textbox").first().fill("summarize-page");
+    await dialog.getByRole("button", { name: text(lang, "settings.save") }).click();
+    await expect(dialog.getByRole("alert")).toHaveText(text(lang, "skills.errors.nameTaken"));
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    expect(new URL(view.url()).searchParams.get("id")).toBe(own);
+    expect(readFileSync(skill, "utf8")).toBe(before);
   });
 
   test(`${lang}: an orbit schedule out of range reads as unreadable in the dialog and on the card`, async () => {
