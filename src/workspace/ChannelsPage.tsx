@@ -251,7 +251,8 @@ function BotPolicyRows({ connection: c, agents, act }: { connection: BotConnecti
   const { t } = useTranslation();
   const save = (field: string, value: unknown) => void act({ action: "save", id: c.id, platform: c.platform, [field]: value });
   const select = (label: string, value: string, options: Array<[string, string]>, field: string, map: (v: string) => unknown = (v) => v) => (
-    <NativeSelect aria-label={label} value={value} onChange={(e) => save(field, map(e.target.value))}>
+    // Capped: an agent's name may be long, and a select is as wide as its longest option.
+    <NativeSelect aria-label={label} className="max-w-56" value={value} onChange={(e) => save(field, map(e.target.value))}>
       {options.map(([v, l]) => (
         <NativeSelectOption key={v} value={v}>
           {l}

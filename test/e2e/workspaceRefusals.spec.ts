@@ -1,6 +1,6 @@
 // Bad input on the workspace pages, in a tab of the app as a person meets it, in Korean
 // and in English: a refused save says why in the dialog that made it and keeps what was
-// typed; a long name leaves the row beside it readable; a name another agent or skill
+// typed; a long name leaves the row or card it sits in readable; a name another agent or skill
 // has is refused before anything is written; a schedule out of range reads as unreadable.
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -103,6 +103,32 @@ for (const lang of ["ko", "en"] as const) {
     await expect(dialog).toBeHidden();
     expect(new URL(view.url()).searchParams.get("id")).toBe(own);
     expect(readFileSync(skill, "utf8")).toBe(before);
+  });
+
+  test(`${lang}: a bot's agent select with a long agent name stays inside the bot's card`, async () => {
+    const agents = await openTab("kestrova://agents", lang);
+    const long = `${lang}-${"아주 긴 이름의 에이전트 ".repeat(5)}`.trim();
+    await agents.getByRole("button", { name: text(lang, "agents.new") }).click();
+    await agents.getByPlaceholder(text(lang, "agents.namePlaceholder")).fill(long);
+    await agents.getByPlaceholder(text(lang, "agents.namePlaceholder")).press("Enter");
+    await expect(agents.locator("[data-slot=agent-row-name]", { hasText: long })).toBeVisible();
+
+    const view = await openTab("kestrova://channels", lang);
+    if ((await view.locator("[data-bot]").count()) === 0) {
+      await view.getByRole("button", { name: text(lang, "channels.add") }).first().click();
+      const dialog = view.getByRole("dialog");
+      await dialog.getByRole("button", { name: text(lang, "channels.dialog.how.manual") }).click();
+      await dialog.getByRole("textbox", { name: text(lang, "channels.dialog.tokenLabel") }).fill("123456789:AAFabcdefghijklmnopqrstuvwxyz0123");
+      await dialog.getByRole("button", { name: text(lang, "channels.dialog.save"), exact: true }).click();
+      await expect(dialog).toBeHidden();
+    }
+    const card = view.locator("[data-bot]").first();
+    const agentSelect = card.getByRole("combobox", { name: text(lang, "channels.field.agent") });
+    await expect(agentSelect.locator("option", { hasText: long })).toHaveCount(1);
+    const [cardBox, selectBox, labelBox] = await Promise.all([card.boundingBox(), agentSelect.boundingBox(), card.getByText(text(lang, "channels.field.agent"), { exact: true }).boundingBox()]);
+    expect(selectBox!.x + selectBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    // The label beside it keeps its line, not one letter a line.
+    expect(labelBox!.height).toBeLessThan(selectBox!.height);
   });
 
   test(`${lang}: an orbit schedule out of range reads as unreadable in the dialog and on the card`, async () => {
