@@ -129,6 +129,20 @@ describe("agents page", () => {
     expect(history.length).toBe(length + 1);
   });
 
+  it.each([
+    ["no-provider", "No model is set. Sign in to a provider in settings and pick a model."],
+    ["not-found", "This agent was not found."],
+    ["disk-on-fire", "Could not save."],
+  ])("shows a refused action's %s as a sentence in the detail", async (error, text) => {
+    server.answer = () => ({ status: 400, body: { ok: false, error } });
+    history.replaceState(null, "", "/?id=Writer");
+    page();
+    await screen.findByText("/p/agents/Writer/SOUL.md");
+    fireEvent.click(screen.getByRole("button", { name: "Set as the default agent" }));
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(text));
+    expect(screen.queryByText(error)).toBeNull();
+  });
+
   it("keeps the form and its text open when no answer comes at all", async () => {
     server.answer = () => null;
     page();

@@ -19,6 +19,11 @@ export const agentErrorKeys: Readonly<Record<string, string>> = {
   "empty-name": "agents.errors.emptyName",
   "default-agent": "agents.errors.defaultAgent",
   "not-found": "agents.errors.notFound",
+  // Memory work on the agent's model.
+  "no-provider": "agentChat.notConfigured",
+  "no-model": "agentChat.notConfigured",
+  auth: "agentChat.errors.auth",
+  "agent-unavailable": "orbits.errors.agentUnavailable",
 };
 
 /**
