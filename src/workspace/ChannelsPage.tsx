@@ -103,7 +103,16 @@ export function ChannelsPage() {
       </div>
       <div className="flex items-center justify-between gap-4">
         <p className="text-sm text-muted-foreground">{t("channels.agentsHint")}</p>
-        <Button variant="outline" size="sm" disabled={snapshot?.canStoreSecrets === false} onClick={() => setAdding(true)}>
+        <Button
+          variant="outline"
+          size="sm"
+          disabled={snapshot?.canStoreSecrets === false}
+          onClick={() => {
+            // The dialog shows only its own refusals: one left by an action before it opened goes.
+            setError("");
+            setAdding(true);
+          }}
+        >
           <Plus />
           {t("channels.add")}
         </Button>

@@ -81,13 +81,18 @@ export function McpServersTab() {
   }, [act]);
 
   const checkSecrets = useCallback(() => act({ action: "check-secrets" }), [act]);
+  // The dialog shows only its own refusals: one left by an action before it opened goes.
+  const openDialog = (what: McpServer | "new") => {
+    setError("");
+    setEditing(what);
+  };
   const errorText = error ? t(refusalKey(mcpErrorKeys, error, "mcp.errors.failed")) : "";
   const servers = snapshot?.servers ?? [];
   return (
     <section className="flex flex-col gap-4">
       <div className="flex items-start justify-between gap-4">
         <p className="text-sm text-muted-foreground">{t("mcp.subtitle")}</p>
-        <Button variant="outline" size="sm" onClick={() => setEditing("new")}>
+        <Button variant="outline" size="sm" onClick={() => openDialog("new")}>
           <Plus />
           {t("mcp.add")}
         </Button>
@@ -113,7 +118,7 @@ export function McpServersTab() {
         <>
           <ul className="flex flex-col gap-2">
             {servers.map((s) => (
-              <McpServerRow key={s.id} server={s} act={act} onEdit={() => setEditing(s)} />
+              <McpServerRow key={s.id} server={s} act={act} onEdit={() => openDialog(s)} />
             ))}
           </ul>
           <p className="text-xs text-muted-foreground">{t("mcp.agentsHint")}</p>

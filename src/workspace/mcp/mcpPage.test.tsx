@@ -100,6 +100,10 @@ describe("MCP servers tab", () => {
     expect(sent.some((s) => s.body?.action === "remove")).toBe(false);
     fireEvent.click(screen.getByRole("switch"));
     expect(await screen.findByRole("alert")).toHaveTextContent("Turn the server on first.");
+    // The edit dialog opens without the row's refusal.
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    await screen.findByRole("dialog");
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("says it failed and shows the empty box when the first load fails", async () => {
