@@ -8,6 +8,7 @@ import { Bot, Brain, Check, Clock, Loader2, Pencil, Plus, ScrollText, Trash2, Us
 import type { AgentRecord, ChatAgentsSnapshot } from "../common/workspace/agents";
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { addressOfSelection, selectedIdOfAddress } from "./selectionAddress";
+import { refusalKey } from "./postAction";
 import { EditorSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, SidebarSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { NoteEditorKitContext, useNoteEditorKit, type NoteEditorKit } from "../shell/noteFileEditor";
@@ -15,7 +16,7 @@ import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { useSidebar } from "../ui/sidebar";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
-import { fetchAgent, fetchAgents, postAgentAction, type AgentAction } from "./agents/agentsApi";
+import { agentErrorKeys, fetchAgent, fetchAgents, postAgentAction, type AgentAction } from "./agents/agentsApi";
 import { agentFrontMatterProfile } from "./agents/AgentProfile";
 import { AgentHistoryTab, AgentMemoryTab, AgentSubagentsTab, type Act } from "./agents/AgentMemory";
 
@@ -30,15 +31,6 @@ export function agentIdOfSoul(soulPath: string): string {
   const parts = soulPath.split(/[\\/]/);
   return parts[parts.length - 2] ?? "";
 }
-
-/** Texts of the refusals the page knows; other codes are shown as they come. */
-const errorKeys: Record<string, string> = {
-  exists: "agents.errors.exists",
-  "bad-name": "agents.errors.badName",
-  "empty-name": "agents.errors.emptyName",
-  "default-agent": "agents.errors.defaultAgent",
-  "not-found": "agents.errors.notFound",
-};
 
 export function AgentsPage({ kit }: { kit: NoteEditorKit }) {
   return (
@@ -94,9 +86,9 @@ function Agents() {
     return () => abort.abort();
   }, [selected]);
 
-  /** Sends an action; false only when no answer came at all. */
+  /** Sends an action; false only when no answer came at all. `then` gets the answer of one that went through. */
   const send = useCallback(
-    async (body: AgentAction, reload = false): Promise<boolean> => {
+    async (body: AgentAction, reload = false, then?: (answer: Record<string, unknown>) => void): Promise<boolean> => {
       setError("");
       const answer = await postAgentAction(body);
       if (!answer) {
@@ -105,21 +97,24 @@ function Agents() {
       }
       if (!answer.ok) {
         const code = typeof answer.body.error === "string" ? answer.body.error : "";
-        setError(code ? (errorKeys[code] ? t(errorKeys[code]) : code) : t("agents.failed"));
+        setError(t(refusalKey(agentErrorKeys, code, "agents.failed")));
         return true;
       }
       if (reload) await loadList();
       else setRecord(answer.body as unknown as AgentRecord);
+      then?.(answer.body);
       return true;
     },
     [loadList, t],
   );
   const act: Act = useCallback(async (body, reload) => void (await send(body, reload)), [send]);
 
-  const choose = (id: string) => {
+  const choose = useCallback((id: string) => {
     history.pushState(null, "", addressOfSelection(id));
     setSelected(id);
-  };
+  }, []);
+  // A new agent opens, as a new skill or orbit does.
+  const create = useCallback((name: string) => send({ action: "create", name }, true, (made) => typeof made.id === "string" && choose(made.id)), [send, choose]);
 
   const onRenamed = useCallback((name: string) => {
     pendingRef.current = name;
@@ -148,7 +143,7 @@ function Agents() {
               <AgentRow key={a.id} id={a.id} name={a.id === selected && pendingRename ? pendingRename : a.name} description={a.description} active={a.id === selected} isSelected={a.id === snapshot.selected} onChoose={choose} />
             ))}
           </ul>
-          <NewAgentForm onCreate={(name) => send({ action: "create", name }, true)} />
+          <NewAgentForm onCreate={create} />
         </>
       ) : (
         <SidebarSkeleton />
@@ -291,8 +286,11 @@ function AgentDetail({
   const { Editor } = useNoteEditorKit();
   const [tab, setTab] = useState<TabId>("soul");
   const [openProfile, setOpenProfile] = useState(false);
+  // The other agents' names as listed now, for the dialog's name check.
+  const othersRef = useRef<readonly string[]>([]);
+  othersRef.current = agents.filter((a) => a.id !== detail.id).map((a) => a.id);
   // Built once per agent (the detail is made anew for another agent).
-  const profile = useMemo(() => agentFrontMatterProfile(detail.id, onRenamed), [detail.id, onRenamed]);
+  const profile = useMemo(() => agentFrontMatterProfile(detail.id, onRenamed, () => othersRef.current), [detail.id, onRenamed]);
   const tabs: Array<{ id: TabId; icon: typeof Bot; label: string }> = [
     { id: "soul", icon: ScrollText, label: t("agents.soul") },
     { id: "memory", icon: Brain, label: t("agents.memory") },

@@ -18,7 +18,7 @@ import { Skeleton } from "../ui/skeleton";
 import { Switch } from "../ui/switch";
 import { AddBotDialog } from "./channels/AddBotDialog";
 import { PlatformLogo } from "./channels/PlatformLogo";
-import { postAction } from "./postAction";
+import { postAction, refusalKey } from "./postAction";
 
 export const channelsPollMs = 5000;
 
@@ -33,6 +33,13 @@ export const botStatusLabels: Readonly<Record<BotStatus, { key: string; tone: st
 const failedSnapshot: ChannelsSnapshot = { connections: [], agents: [], canStoreSecrets: false };
 
 export type ChannelAction = (body: Record<string, unknown>) => Promise<boolean>;
+
+/** Texts of the refusals the channels routes answer; any other reads as the general failure. */
+const channelErrorKeys: Readonly<Record<string, string>> = {
+  "secrets-unavailable": "channels.cannotStoreSecrets",
+  "not-found": "channels.errors.notFound",
+  "agent-unavailable": "channels.errors.agentUnavailable",
+};
 
 export function ChannelsPage() {
   const { t } = useTranslation();
@@ -82,6 +89,8 @@ export function ChannelsPage() {
     return false;
   }, []);
 
+  const errorText = error ? t(refusalKey(channelErrorKeys, error, "channels.errors.failed")) : "";
+
   return (
     <div data-page="channels" className="mx-auto flex w-full max-w-3xl flex-col gap-5 px-6 py-8">
       <header className="flex flex-col gap-1">
@@ -94,15 +103,25 @@ export function ChannelsPage() {
       </div>
       <div className="flex items-center justify-between gap-4">
         <p className="text-sm text-muted-foreground">{t("channels.agentsHint")}</p>
-        <Button variant="outline" size="sm" disabled={snapshot?.canStoreSecrets === false} onClick={() => setAdding(true)}>
+        <Button
+          variant="outline"
+          size="sm"
+          disabled={snapshot?.canStoreSecrets === false}
+          onClick={() => {
+            // The dialog shows only its own refusals: one left by an action before it opened goes.
+            setError("");
+            setAdding(true);
+          }}
+        >
           <Plus />
           {t("channels.add")}
         </Button>
       </div>
       {snapshot?.canStoreSecrets === false && <p className="text-sm text-destructive">{t("channels.cannotStoreSecrets")}</p>}
-      {error && (
+      {/* While the dialog is open its refusal shows in it, above its buttons. */}
+      {errorText && !adding && (
         <p role="alert" className="text-sm text-destructive">
-          {error}
+          {errorText}
         </p>
       )}
       {!snapshot ? (
@@ -118,7 +137,16 @@ export function ChannelsPage() {
       ) : (
         snapshot.connections.map((c) => <BotConnectionCard key={c.id} connection={c} agents={snapshot.agents} act={act} />)
       )}
-      {adding && <AddBotDialog onSave={(body) => act({ action: "save", ...body })} onClose={() => setAdding(false)} />}
+      {adding && (
+        <AddBotDialog
+          error={errorText}
+          onSave={(body) => act({ action: "save", ...body })}
+          onClose={() => {
+            setError("");
+            setAdding(false);
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -232,7 +260,8 @@ function BotPolicyRows({ connection: c, agents, act }: { connection: BotConnecti
   const { t } = useTranslation();
   const save = (field: string, value: unknown) => void act({ action: "save", id: c.id, platform: c.platform, [field]: value });
   const select = (label: string, value: string, options: Array<[string, string]>, field: string, map: (v: string) => unknown = (v) => v) => (
-    <NativeSelect aria-label={label} value={value} onChange={(e) => save(field, map(e.target.value))}>
+    // Capped: an agent's name may be long, and a select is as wide as its longest option.
+    <NativeSelect aria-label={label} className="max-w-56" value={value} onChange={(e) => save(field, map(e.target.value))}>
       {options.map(([v, l]) => (
         <NativeSelectOption key={v} value={v}>
           {l}

@@ -9,6 +9,7 @@ import type { Orbit, OrbitDetail as OrbitDetailRecord } from "../common/workspac
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { withLanguageParam } from "../common/i18n/i18n";
 import { addressOfSelection, selectedIdOfAddress } from "./selectionAddress";
+import { refusalKey } from "./postAction";
 import { EditorSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, SidebarSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { NoteEditorKitContext, useNoteEditorKit, type NoteEditorKit } from "../shell/noteFileEditor";
@@ -31,6 +32,14 @@ export function orbitSelectionAfter(current: string, orbits: readonly Orbit[]): 
 }
 
 export type OrbitAct = (body: { action: "create" } | { action: "delete" | "run" }, refreshList: boolean) => Promise<void>;
+
+/** Texts of the refusals the orbit routes answer; any other reads as the general failure. */
+const orbitErrorKeys: Readonly<Record<string, string>> = {
+  "empty-prompt": "orbits.errors.emptyPrompt",
+  "agent-unavailable": "orbits.errors.agentUnavailable",
+  "not-found": "orbits.errors.notFound",
+  denied: "orbits.errors.denied",
+};
 
 export function OrbitsPage({ kit }: { kit: NoteEditorKit }) {
   return (
@@ -56,7 +65,7 @@ function Orbits() {
       setOrbits(list);
       setSelected((cur) => orbitSelectionAfter(cur, list));
     } catch {
-      setError(t("orbits.title"));
+      setError(t("orbits.errors.failed"));
     }
   }, [t]);
 
@@ -108,7 +117,7 @@ function Orbits() {
       const answer = await postOrbitAction(request);
       if (!answer || !answer.ok) {
         const code = answer && typeof answer.body.error === "string" ? answer.body.error : "";
-        setError(code || t("orbits.title"));
+        setError(t(refusalKey(orbitErrorKeys, code, "orbits.errors.failed")));
         return;
       }
       if (refreshList) await loadList();

@@ -4,6 +4,7 @@ import type { SkillSummary } from "../common/workspace/skills";
 import { withTexts } from "../testing/pages/texts";
 import type { NoteEditorKit } from "../shell/noteFileEditor";
 import { SkillsPage } from "./SkillsPage";
+import { SkillProfileForm } from "./skills/SkillProfile";
 
 // The code editor and the note editor are stand-ins: only the page's own logic is under test.
 vi.mock("./code/CodeEditor", () => ({ CodeEditor: () => null }));
@@ -131,8 +132,52 @@ describe("skills page", () => {
     fireEvent.submit(input.closest("form")!);
     await settle();
     expect(posts).toEqual([{ action: "create", name: "web-research" }]);
-    expect(screen.getByText("exists")).toBeInTheDocument();
+    expect(screen.getByText("A skill or file with this name already exists.")).toBeInTheDocument();
     // Answered: the form closed and its text is gone.
     expect(screen.queryByRole("textbox", { name: "Skill name" })).toBeNull();
+  });
+
+  it.each([
+    ["read-only", 403, "Built-in skills cannot be changed."],
+    ["not-found", 404, "This skill or file was not found."],
+    // A code the page has no text for, or one named like an object's own member, is never shown as it is.
+    ["disk-on-fire", 500, "Could not save."],
+    ["constructor", 400, "Could not save."],
+  ])("shows the refusal %s of a delete as a sentence", async (error, status, text) => {
+    await openPage();
+    answer = () => ({ status, body: { ok: false, error } });
+    fireEvent.click(await screen.findByRole("button", { name: "Delete skill" }));
+    await settle();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(error)).toBeNull();
+  });
+});
+
+describe("renaming in the skill profile", () => {
+  /** The form of "alpha" beside "beta" and the built-in "tidy", saved with `name` typed over its name. */
+  function saveAs(name: string) {
+    const onSave = vi.fn();
+    const onRename = vi.fn();
+    render(withTexts(<SkillProfileForm entries={[{ key: "name", value: "alpha" }]} otherNames={() => ["beta", "tidy"]} onRename={onRename} onSave={onSave} onCancel={() => undefined} />).ui);
+    const field = screen.getByDisplayValue("alpha");
+    fireEvent.change(field, { target: { value: name } });
+    fireEvent.submit(field.closest("form")!);
+    return { onSave, onRename, field };
+  }
+
+  it.each(["tidy", "Beta"])("keeps the dialog and says why for %j, a name another skill has", (name) => {
+    const { onSave, onRename, field } = saveAs(name);
+    expect(screen.getByRole("alert")).toHaveTextContent("Another skill already has this name.");
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onRename).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: "gamma" } });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("saves and follows a free name", () => {
+    const { onSave, onRename } = saveAs("gamma");
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(onRename).toHaveBeenCalledWith("gamma");
+    expect(onSave).toHaveBeenCalledOnce();
   });
 });

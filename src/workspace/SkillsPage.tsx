@@ -18,7 +18,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import type { NoteEditorKit } from "../shell/noteFileEditor";
 import { SkillFilePane, TreeSkeleton } from "./skills/SkillFilePane";
 import { BuiltinSkillBadges, skillFrontMatterProfile, SkillNameInput } from "./skills/SkillProfile";
-import { fetchSkill, fetchSkills, skillAction } from "./skills/skillsApi";
+import { fetchSkill, fetchSkills, skillAction, skillErrorKey } from "./skills/skillsApi";
 
 /** The selected id once a list arrives: kept when listed, else the first skill's, else none. */
 export function selectionAfterLoad(selected: string, list: readonly SkillSummary[]): string {
@@ -78,7 +78,7 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
       setError("");
       const answer = await skillAction(body);
       if (!answer.ok) {
-        setError(answer.error ?? t("skills.failed"));
+        setError(t(skillErrorKey(answer.error)));
         return;
       }
       await loadList();
@@ -147,6 +147,7 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
       <SkillDetail
         key={shown.id}
         skill={shown}
+        others={list.filter((s) => s.id !== shown.id).map((s) => s.id)}
         error={error}
         kit={kit}
         onRemove={() => pageAction({ action: "remove", id: shown.id })}
@@ -268,6 +269,7 @@ function NewSkillInput({ onCreate }: { onCreate: (name: string) => Promise<void>
 
 function SkillDetail({
   skill,
+  others,
   error,
   kit,
   onRemove,
@@ -275,6 +277,8 @@ function SkillDetail({
   onSkillSaved,
 }: {
   skill: SkillSummary;
+  /** The other skills' ids, which this one cannot be renamed to. */
+  others: readonly string[];
   error: string;
   kit: NoteEditorKit;
   onRemove: () => Promise<void>;
@@ -286,8 +290,10 @@ function SkillDetail({
   const [openProfile, setOpenProfile] = useState(false);
   const onRenameRef = useRef(onRename);
   onRenameRef.current = onRename;
+  const othersRef = useRef(others);
+  othersRef.current = others;
   // Built once per skill: the editor keeps the same card and dialog while it is open.
-  const frontMatter = useMemo(() => skillFrontMatterProfile(skill.id, kit.card, (name) => onRenameRef.current(name)), [skill.id, kit]);
+  const frontMatter = useMemo(() => skillFrontMatterProfile(skill.id, kit.card, (name) => onRenameRef.current(name), () => othersRef.current), [skill.id, kit]);
   return (
     <>
       <PageHeaderLead>

@@ -43,4 +43,12 @@ describe("the workflow page", () => {
     await settle();
     expect(screen.getByRole("alert").textContent).toBe("Could not create a new orbit");
   });
+
+  it("names an orbit without a name as unnamed, on its card and on the card of what it publishes", async () => {
+    orbits = { orbits: [{ id: "o1", name: "", enabled: true, schedule: "0 9 * * *", on: [], publishes: ["digest.ready"] }] };
+    render(withTexts(<WorkflowPage />).ui);
+    await settle();
+    expect(screen.getByText("Unnamed")).toBeTruthy();
+    expect(screen.getByText("Published by Unnamed")).toBeTruthy();
+  });
 });

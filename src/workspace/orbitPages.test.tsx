@@ -117,14 +117,19 @@ describe("the orbits page", () => {
     expect(new URL(location.href).searchParams.has("id")).toBe(false);
   });
 
-  it("shows a failed action's error and keeps the detail", async () => {
-    route = (u, init) =>
-      init?.method === "POST" ? { status: 400, body: { ok: false, error: "empty-prompt" } } : u.pathname === "/api/orbits" ? { body: { orbits: [orbit("aa")] } } : { body: detailOf(orbit("aa")) };
+  it.each([
+    [400, { ok: false, error: "empty-prompt" }, "Write the prompt in the body first: it is what each run sends."],
+    [503, { ok: false, error: "agent-unavailable" }, "The agent service is not running. Restart the app and try again."],
+    // No code the page knows, or no readable answer: the general failure, never the page's title.
+    [500, { ok: false, error: "failed" }, "Something went wrong. Try again."],
+    [502, "not json", "Something went wrong. Try again."],
+  ])("shows a failed action's error (%i %j) as a sentence and keeps the detail", async (status, body, text) => {
+    route = (u, init) => (init?.method === "POST" ? { status, body } : u.pathname === "/api/orbits" ? { body: { orbits: [orbit("aa")] } } : { body: detailOf(orbit("aa")) });
     render(withTexts(<OrbitsPage kit={kit} />).ui);
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Run now" }));
     await settle();
-    expect(screen.getByRole("alert").textContent).toBe("empty-prompt");
+    expect(screen.getByRole("alert").textContent).toBe(text);
     expect(screen.getByTestId("note-editor")).toBeTruthy();
   });
 });

@@ -77,6 +77,28 @@ export interface AgentTool {
   required?: boolean;
 }
 
+const maxNameBytes = 200;
+
+/** The length of a text in UTF-8 bytes (a lone surrogate counts as the three of its replacement). */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    n += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+  }
+  return n;
+}
+
+/** Why a name cannot be an agent's folder name, or null when it can (Korean and other scripts are fine). */
+export function agentNameProblem(name: string): "empty-name" | "bad-name" | "long-name" | null {
+  if (name === "") return "empty-name";
+  if (name !== name.trim()) return "bad-name";
+  // Separators, control characters, characters other systems refuse in file names, and names the listing hides.
+  if (/[\u0000-\u001f\u007f/\\:*?"<>|]/.test(name) || name.startsWith(".")) return "bad-name";
+  if (utf8Length(name) > maxNameBytes) return "long-name";
+  return null;
+}
+
 /** The profile keys of SOUL.md, in the order the profile dialog writes them. */
 export const agentProfileKeys = ["name", "description", "provider", "tools", "mcp", "plugins", "publishes", "permissions", "auto", "subagents"] as const;
 

@@ -69,8 +69,11 @@ describe("presets and readable text", () => {
     ["0 9 1 * *", null, "0 9 1 * *", "0 9 1 * *", "0 9 1 * *"],
     ["*/15 9 * * *", null, "*/15 9 * * *", "*/15 9 * * *", "*/15 9 * * *"],
     ["  ", null, "Runs only on events", "이벤트로만 실행", "イベントでのみ実行"],
-    ["*/0 * * * *", { every: "minutes", interval: 0 }, "Every 0 minutes", "0분마다", "0 分ごと"],
-    ["75 * * * *", { every: "hourly", minute: 75 }, "Hourly at :75", "매시 75분", "毎時 75 分"],
+    // A schedule that never parses reads as typed, not as a preset that would seem to run.
+    ["*/0 * * * *", null, "*/0 * * * *", "*/0 * * * *", "*/0 * * * *"],
+    ["75 * * * *", null, "75 * * * *", "75 * * * *", "75 * * * *"],
+    ["99 99 * * *", null, "99 99 * * *", "99 99 * * *", "99 99 * * *"],
+    ["0 9 * * 1,9", null, "0 9 * * 1,9", "0 9 * * 1,9", "0 9 * * 1,9"],
     ["0 9 * * 1,1,7", { every: "weekly", weekdays: [0, 1], hour: 9, minute: 0 }, "Sun, Mon at 09:00", "일, 월 09:00", "日, 月 09:00"],
   ])("%j is %j, read as %j / %j / %j", (cron, preset, english, korean, japanese) => {
     expect(cronToPreset(cron)).toEqual(preset);

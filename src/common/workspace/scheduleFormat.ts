@@ -149,9 +149,10 @@ export function presetToCron(p: SchedulePreset): string {
   }
 }
 
+/** The preset a schedule is, or null for any other schedule and for one that never parses (a minute of 75, a step of 0). */
 export function cronToPreset(text: string): SchedulePreset | null {
   const fields = fieldsOf(text);
-  if (!fields) return null;
+  if (!fields || !parseCron(text)) return null;
   const [minute, hour, day, month, weekday] = fields as [string, string, string, string, string];
   if (day !== "*" || month !== "*") return null;
   const step = /^\*\/(\d+)$/.exec(minute);

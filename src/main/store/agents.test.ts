@@ -39,6 +39,9 @@ describe("agent store", () => {
     ["..", "bad-name"],
     [".hidden", "bad-name"],
     ["tab\there", "bad-name"],
+    // Longer than a folder name may be in bytes: three bytes a syllable.
+    ["연".repeat(67), "long-name"],
+    ["😀".repeat(51), "long-name"],
     ["default AGENT", "exists"],
   ])("refuses to create %j (%s) and makes no folder", async (name, error) => {
     const before = readdirSync(agentsDir()).sort();

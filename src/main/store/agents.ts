@@ -12,6 +12,7 @@ import type { SettingsStore } from "./settings";
 import type { Db } from "./db";
 import { serializeFrontMatter, splitFrontMatter, mergeFrontMatter, type FrontMatterEntry } from "../../common/notes/frontMatter";
 import {
+  agentNameProblem,
   agentProfileDefaults,
   agentProfileOf,
   semanticKinds,
@@ -41,18 +42,7 @@ export const soulFileName = "SOUL.md";
 /** The setting that names the agent new chats use. */
 export const chatAgentSettingKey = "chatAgent";
 
-const maxNameBytes = 200;
 const trashStamp = (t: number) => new Date(t).toISOString().replace(/[:.]/g, "-");
-
-/** Why a name cannot be an agent's folder name, or null when it can (Korean and other scripts are fine). */
-export function agentNameProblem(name: string): string | null {
-  if (name === "") return "empty-name";
-  if (name !== name.trim()) return "bad-name";
-  // Separators, control characters, characters other systems refuse in file names, and names the listing hides.
-  if (/[\u0000-\u001f\u007f/\\:*?"<>|]/.test(name) || name.startsWith(".")) return "bad-name";
-  if (Buffer.byteLength(name) > maxNameBytes) return "bad-name";
-  return null;
-}
 
 /** Where an agent's memory lies inside its folder. */
 export const memoryLayout = {

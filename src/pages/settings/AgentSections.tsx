@@ -232,8 +232,8 @@ export function TerminalFontSettings({ family, size, onAct, platform = uaPlatfor
   };
   const commitSize = () => {
     const n = fontSizeToSend(sizeText, size);
-    if (n === null) setSizeText(String(size));
-    else void onAct({ action: "terminal-font", fontSize: n });
+    setSizeText(String(n ?? size));
+    if (n !== null) void onAct({ action: "terminal-font", fontSize: n });
   };
   return (
     <>

@@ -64,8 +64,14 @@ describe("terminal shells and font size", () => {
     ["", 14, null],
     ["  ", 14, null],
     ["14", 14, null],
-    ["100", 14, 100],
-    ["12.5", 14, 12.5],
+    ["20", 14, 20],
+    // The settings take whole sizes from 6 to 40: others are brought to the nearest they take.
+    ["100", 14, 40],
+    ["0", 14, 6],
+    ["-5", 14, 6],
+    ["12.5", 14, 13],
+    ["14.2", 14, null],
+    ["41", 40, null],
   ])("size %j over %d sends %j", (text, stored, sent) => {
     expect(fontSizeToSend(text, stored)).toBe(sent);
   });

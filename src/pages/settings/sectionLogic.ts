@@ -3,6 +3,7 @@
 // status line and buttons, plan windows, the provider key and generation choices.
 import type { Platform } from "../../common/os";
 import type { AppSettings } from "../../common/settings/settingsRecord";
+import { terminalFontSizeRange } from "../../common/workspace/terminal";
 import { runtimeUpdateOffered, type GenerateOption, type ModelProviderSnapshot, type PlanWindowKind, type RuntimeStatus } from "../../common/settings/routeRecords";
 
 // ---- coding agents ----
@@ -89,12 +90,16 @@ export function terminalShellOptions(settings: Pick<AppSettings, "terminalShell"
   return options;
 }
 
-/** What a committed font size field sends: a number, or nothing (the stored size comes back). */
+/**
+ * What a committed font size field sends: a whole size within the range the settings
+ * take (a size outside it is brought to its nearest end), or nothing (the stored size comes back).
+ */
 export function fontSizeToSend(text: string, stored: number): number | null {
   if (text.trim() === "") return null;
-  const n = Number(text);
-  if (!Number.isFinite(n) || n === stored) return null;
-  return n;
+  const typed = Number(text);
+  if (!Number.isFinite(typed)) return null;
+  const n = Math.min(terminalFontSizeRange.max, Math.max(terminalFontSizeRange.min, Math.round(typed)));
+  return n === stored ? null : n;
 }
 
 // ---- script runtime ----

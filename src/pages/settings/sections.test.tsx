@@ -135,14 +135,18 @@ describe("terminal font fields", () => {
   it.each([
     ["abc", null],
     ["", null],
-    ["100", { action: "terminal-font", fontSize: 100 }],
+    ["18", { action: "terminal-font", fontSize: 18 }],
+    // Beyond what the settings take: the field shows the size it sent, not the one the server would refuse.
+    ["100", { action: "terminal-font", fontSize: 40 }],
   ])("size %j commits %o", (text, sent) => {
     const { onAct, size } = setup();
     fireEvent.change(size, { target: { value: text } });
     fireEvent.keyDown(size, { key: "Enter" });
     fireEvent.blur(size);
-    if (sent) expect(onAct).toHaveBeenCalledWith(sent);
-    else {
+    if (sent) {
+      expect(onAct).toHaveBeenCalledWith(sent);
+      expect(size).toHaveValue(sent.fontSize);
+    } else {
       expect(onAct).not.toHaveBeenCalled();
       expect(size).toHaveValue(14);
     }

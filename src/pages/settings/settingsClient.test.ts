@@ -38,6 +38,7 @@ describe("settings client", () => {
     ["spotlight-shortcut", 409, "shortcut-taken", { key: "settings.shortcutTaken" }],
     ["theme", 500, null, { key: "settings.failed" }],
     ["add-folder", 409, "folder-already-shared", { key: "settings.errors.folder-already-shared" }],
+    ["terminal-font", 400, "invalid-value", { key: "settings.errors.invalid-value" }],
     ["theme", 400, "Something the main process said", { text: "Something the main process said" }],
   ])("shows a failed %s (%i, %s) as %j", (action, status, error, shown) => {
     expect(settingsFailure(action, { status, error })).toEqual(shown);

@@ -57,6 +57,7 @@ export const settingsFailureCodes = [
   "cli-occupied",
   "invalid-shortcut",
   "unknown-shell",
+  "invalid-value",
 ] as const;
 
 /**

@@ -16,7 +16,7 @@ import { AgentIcon, AutoToolsPicker, EventNamePicker, ToolAddButton, toolsOf } f
 import { AddPopover, ChipList } from "../fields/ChipPicker";
 import { listOf, useCatalogue } from "../fields/useCatalogue";
 import { agentProfileEntries } from "./profileEntries";
-import { agentRoutes } from "./agentsApi";
+import { agentRoutes, renameProblem } from "./agentsApi";
 import { CardChips, CardFrame, CardLabel } from "./cardParts";
 
 /** The permission value of a profile: a level, or "" for no limit (also for an unrecognised text). */
@@ -65,18 +65,25 @@ export function AgentProfileCard({ entries, action }: FileFrontMatterCardProps) 
   );
 }
 
-export function AgentProfileDialog({ open, onOpenChange, entries, onSave, onRenamed }: FileFrontMatterDialogProps & { onRenamed(name: string): void }) {
+interface RenameProps {
+  onRenamed(name: string): void;
+  /** The names of the other agents, which this one cannot take. */
+  otherNames(): readonly string[];
+}
+
+export function AgentProfileDialog({ open, onOpenChange, entries, onSave, onRenamed, otherNames }: FileFrontMatterDialogProps & RenameProps) {
   const { t } = useTranslation();
   return (
     <ProfileDialog wide open={open} onOpenChange={onOpenChange} title={t("agents.frontMatter")} hint={t("agents.frontMatterDialogHint")}>
-      <AgentProfileForm entries={entries} onSave={onSave} onRenamed={onRenamed} onClose={() => onOpenChange(false)} />
+      <AgentProfileForm entries={entries} onSave={onSave} onRenamed={onRenamed} otherNames={otherNames} onClose={() => onOpenChange(false)} />
     </ProfileDialog>
   );
 }
 
-export function AgentProfileForm({ entries, onSave, onRenamed, onClose }: { entries: FrontMatterEntry[]; onSave(entries: FrontMatterEntry[]): void; onRenamed(name: string): void; onClose(): void }) {
+export function AgentProfileForm({ entries, onSave, onRenamed, otherNames, onClose }: { entries: FrontMatterEntry[]; onSave(entries: FrontMatterEntry[]): void; onClose(): void } & RenameProps) {
   const { t } = useTranslation();
   const [name, setName] = useState(() => entryText(entries, "name"));
+  const [nameError, setNameError] = useState<string | null>(null);
   const [description, setDescription] = useState(() => entryText(entries, "description"));
   const [provider, setProvider] = useState(() => entryText(entries, "provider"));
   const [tools, setTools] = useState(() => entryList(entries, "tools"));
@@ -86,6 +93,12 @@ export function AgentProfileForm({ entries, onSave, onRenamed, onClose }: { entr
   const [permissions, setPermissions] = useState(() => permissionValue(entries));
   const [auto, setAuto] = useState(() => entryList(entries, "auto"));
   const save = () => {
+    // A name the store would not move the folder to is refused here, with the dialog and its values kept.
+    const problem = name.trim() !== entryText(entries, "name") ? renameProblem(name, otherNames()) : null;
+    if (problem) {
+      setNameError(problem);
+      return;
+    }
     const built = agentProfileEntries(entries, { name, description, provider, tools, mcp, plugins, publishes, permissions, auto }, entryText(entries, "name"));
     if (built.renamed !== null) onRenamed(built.renamed);
     onSave(built.entries);
@@ -100,7 +113,20 @@ export function AgentProfileForm({ entries, onSave, onRenamed, onClose }: { entr
       }}
     >
       <FieldRow label={t("agents.name")} hint={t("agents.nameHint")}>
-        <input className="h-8 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50" value={name} onChange={(e) => setName(e.target.value)} />
+        <input
+          className="h-8 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50 aria-[invalid=true]:border-destructive"
+          value={name}
+          aria-invalid={nameError !== null}
+          onChange={(e) => {
+            setName(e.target.value);
+            setNameError(null);
+          }}
+        />
+        {nameError && (
+          <span role="alert" className="text-xs text-destructive">
+            {t(nameError)}
+          </span>
+        )}
       </FieldRow>
       <FieldRow label={t("agents.description")}>
         <textarea
@@ -138,11 +164,11 @@ export function AgentProfileForm({ entries, onSave, onRenamed, onClose }: { entr
 }
 
 /** The agent's front matter profile for the note session, made once per agent. */
-export function agentFrontMatterProfile(id: string, onRenamed: (name: string) => void): FileFrontMatterProfile {
+export function agentFrontMatterProfile(id: string, onRenamed: (name: string) => void, otherNames: () => readonly string[]): FileFrontMatterProfile {
   return {
     required: agentProfileDefaults(id),
     Card: AgentProfileCard,
-    Dialog: (props: FileFrontMatterDialogProps) => <AgentProfileDialog {...props} onRenamed={onRenamed} />,
+    Dialog: (props: FileFrontMatterDialogProps) => <AgentProfileDialog {...props} onRenamed={onRenamed} otherNames={otherNames} />,
   };
 }
 

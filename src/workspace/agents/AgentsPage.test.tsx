@@ -7,7 +7,7 @@ import type { AgentRecord, ChatAgentsSnapshot, MemoryRun } from "../../common/wo
 import type { NoteEditorKit, NoteFileEditorProps } from "../../shell/noteFileEditor";
 import { NoteEditorKitContext } from "../../shell/noteFileEditor";
 import { AgentsPage } from "../AgentsPage";
-import { AgentProfileCard, ToolAllowListPicker, ProviderSelect } from "./AgentProfile";
+import { AgentProfileCard, AgentProfileForm, ToolAllowListPicker, ProviderSelect } from "./AgentProfile";
 import { AgentHistoryTab, AgentSubagentsTab } from "./AgentMemory";
 
 /** The editor slot as a stub: the file it shows, and a button that reports a save. */
@@ -112,6 +112,37 @@ describe("agents page", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("An agent with this name already exists.");
   });
 
+  it("opens a new agent once it is made, as a new history entry", async () => {
+    server.answer = (b) => {
+      if (b.action !== "create") return { status: 200, body: { ok: true } };
+      server.snapshot = { ...server.snapshot, agents: [...server.snapshot.agents, summary("Scout")] };
+      return { status: 200, body: { ok: true, ...summary("Scout") } };
+    };
+    page();
+    await screen.findByText("/p/agents/Main/SOUL.md");
+    const length = history.length;
+    fireEvent.click(screen.getByRole("button", { name: "New agent" }));
+    fireEvent.change(screen.getByPlaceholderText("Agent name"), { target: { value: "Scout" } });
+    fireEvent.submit(screen.getByPlaceholderText("Agent name").closest("form")!);
+    await screen.findByText("/p/agents/Scout/SOUL.md");
+    expect(new URL(location.href).searchParams.get("id")).toBe("Scout");
+    expect(history.length).toBe(length + 1);
+  });
+
+  it.each([
+    ["no-provider", "No model is set. Sign in to a provider in settings and pick a model."],
+    ["not-found", "This agent was not found."],
+    ["disk-on-fire", "Could not save."],
+  ])("shows a refused action's %s as a sentence in the detail", async (error, text) => {
+    server.answer = () => ({ status: 400, body: { ok: false, error } });
+    history.replaceState(null, "", "/?id=Writer");
+    page();
+    await screen.findByText("/p/agents/Writer/SOUL.md");
+    fireEvent.click(screen.getByRole("button", { name: "Set as the default agent" }));
+    await waitFor(() => expect(screen.getByRole("alert")).toHaveTextContent(text));
+    expect(screen.queryByText(error)).toBeNull();
+  });
+
   it("keeps the form and its text open when no answer comes at all", async () => {
     server.answer = () => null;
     page();
@@ -135,6 +166,51 @@ describe("renames", () => {
     });
     await screen.findByText("/p/agents/Chief/SOUL.md");
     expect(new URL(location.href).searchParams.get("id")).toBe("Chief");
+  });
+});
+
+describe("renaming in the profile dialog", () => {
+  /** The form of the agent "Writer" beside "Main" and "연구원", saved with `name` typed over its name. */
+  function saveAs(name: string) {
+    const onSave = vi.fn();
+    const onRenamed = vi.fn();
+    render(
+      withTexts(
+        <NoteEditorKitContext.Provider value={kit}>
+          <AgentProfileForm entries={[{ key: "name", value: "Writer" }]} onSave={onSave} onRenamed={onRenamed} otherNames={() => ["Main", "연구원"]} onClose={() => undefined} />
+        </NoteEditorKitContext.Provider>,
+      ).ui,
+    );
+    const field = screen.getByDisplayValue("Writer");
+    fireEvent.change(field, { target: { value: name } });
+    fireEvent.submit(field.closest("form")!);
+    return { onSave, onRenamed, field };
+  }
+
+  it.each([
+    ["main", "An agent with this name already exists."],
+    ["  연구원 ", "An agent with this name already exists."],
+    ["a/b", "This name cannot be a folder name"],
+    [".hidden", "This name cannot be a folder name"],
+    ["이름".repeat(40), "This name is too long"],
+    ["   ", "Enter a name."],
+  ])("keeps the dialog and says why for %j, which the store would not move the folder to", (name, text) => {
+    const { onSave, onRenamed, field } = saveAs(name);
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onRenamed).not.toHaveBeenCalled();
+    expect(field).toHaveValue(name);
+    // Typing again clears the refusal.
+    fireEvent.change(field, { target: { value: "Scribe" } });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  // The agent's own name in other letters case is its own, not another's.
+  it.each(["Scribe", "writer"])("saves and follows the free name %j", (name) => {
+    const { onSave, onRenamed } = saveAs(name);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(onRenamed).toHaveBeenCalledWith(name);
+    expect(onSave).toHaveBeenCalledOnce();
   });
 });
 

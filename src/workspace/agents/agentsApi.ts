@@ -1,7 +1,7 @@
 // The agents page's requests to /api/agents and its sub-paths.
 import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
 import { getJson } from "../../shell/browserData";
-import type { AgentRecord, ChatAgentsSnapshot, MemoryRun } from "../../common/workspace/agents";
+import { agentNameProblem, type AgentRecord, type ChatAgentsSnapshot, type MemoryRun } from "../../common/workspace/agents";
 import { normalizeFileDiffs } from "../../common/chat/vocabulary";
 
 export const agentRoutes = {
@@ -10,6 +10,33 @@ export const agentRoutes = {
   memory: ApiRoutes.agents + "/memory",
   tools: ApiRoutes.agents + "/tools",
 } as const;
+
+/** Texts of the refusals the agents routes answer. */
+export const agentErrorKeys: Readonly<Record<string, string>> = {
+  exists: "agents.errors.exists",
+  "bad-name": "agents.errors.badName",
+  "long-name": "agents.errors.longName",
+  "empty-name": "agents.errors.emptyName",
+  "default-agent": "agents.errors.defaultAgent",
+  "not-found": "agents.errors.notFound",
+  // Memory work on the agent's model.
+  "no-provider": "agentChat.notConfigured",
+  "no-model": "agentChat.notConfigured",
+  auth: "agentChat.errors.auth",
+  "agent-unavailable": "orbits.errors.agentUnavailable",
+};
+
+/**
+ * Why an agent cannot take this name (a text key), or null: the checks the store makes
+ * before it moves an agent's folder, which leaves the folder where it is for any other name.
+ */
+export function renameProblem(name: string, others: readonly string[]): string | null {
+  const wanted = name.trim().normalize("NFC");
+  const problem = agentNameProblem(wanted);
+  if (problem) return agentErrorKeys[problem]!;
+  const lower = wanted.toLowerCase();
+  return others.some((id) => id.toLowerCase() === lower) ? agentErrorKeys.exists! : null;
+}
 
 export function fetchAgents(signal?: AbortSignal): Promise<ChatAgentsSnapshot> {
   return getJson(agentRoutes.list, signal);

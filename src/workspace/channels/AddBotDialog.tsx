@@ -26,7 +26,16 @@ export function canAddBot(platform: ChannelKind, botToken: string, appToken: str
   return !channelCredentialKinds[platform].includes("app") || appToken.trim().length >= minTokenLength;
 }
 
-export function AddBotDialog({ onSave, onClose }: { onSave(body: { platform: ChannelKind; botToken: string; appToken: string }): Promise<boolean>; onClose(): void }) {
+export function AddBotDialog({
+  error,
+  onSave,
+  onClose,
+}: {
+  /** Why the last save was refused, shown above the buttons. */
+  error?: string;
+  onSave(body: { platform: ChannelKind; botToken: string; appToken: string }): Promise<boolean>;
+  onClose(): void;
+}) {
   const { t } = useTranslation();
   const [platform, setPlatform] = useState<ChannelKind>("telegram");
   const [how, setHow] = useState<"agent" | "manual">("agent");
@@ -101,6 +110,11 @@ export function AddBotDialog({ onSave, onClose }: { onSave(body: { platform: Cha
             </div>
           )}
         </div>
+        {error && (
+          <p role="alert" className="text-sm text-destructive">
+            {error}
+          </p>
+        )}
         <DialogFooter>
           <Button variant="ghost" onClick={onClose}>
             {t("channels.dialog.cancel")}

@@ -76,13 +76,33 @@ describe("messenger bots page", () => {
     ]);
   });
 
-  it("shows failed, the empty box and the disabled add button when the first load fails", async () => {
+  it("says it failed, shows the empty box and disables the add button when the first load fails", async () => {
     answer = () => ({ status: 500, json: {} });
     render(withTexts(<ChannelsPage />).ui);
-    expect(await screen.findByRole("alert")).toHaveTextContent("failed");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something went wrong. Try again.");
     expect(screen.getByText("No bots yet.")).toBeInTheDocument();
     expect(screen.getByText("This computer cannot store bot tokens securely, so bots cannot be added.")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Add a bot" })).toBeDisabled();
+  });
+});
+
+describe("a bot the server refuses to add", () => {
+  it.each([
+    ["secrets-unavailable", "This computer cannot store bot tokens securely, so bots cannot be added."],
+    ["bad-platform", "Something went wrong. Try again."],
+  ])("%s keeps the dialog and its token, and says why inside it", async (error, text) => {
+    answer = (body) => (body?.action === "save" ? { status: 400, json: { ok: false, error } } : { json: { connections: [], agents: [], canStoreSecrets: true } });
+    render(withTexts(<ChannelsPage />).ui);
+    fireEvent.click(await screen.findByRole("button", { name: "Add a bot" }));
+    const dialog = screen.getByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: /I'll do it myself/ }));
+    fireEvent.change(within(dialog).getByRole("textbox", { name: "Bot token" }), { target: { value: "12345678901234567890" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "Add" }));
+    await flush();
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    expect(within(dialog).getByRole("alert")).toHaveTextContent(text);
+    expect(screen.queryByText(error)).toBeNull();
+    expect(within(dialog).getByRole("textbox", { name: "Bot token" })).toHaveValue("12345678901234567890");
   });
 });
 

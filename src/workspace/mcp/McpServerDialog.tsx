@@ -25,12 +25,14 @@ export function canSaveDraft(d: Pick<McpServerDraft, "name" | "transport" | "url
 export interface McpServerDialogProps {
   server: McpServer | null;
   canStoreSecrets: boolean | null;
+  /** Why the last save was refused, shown above the buttons. */
+  error?: string;
   onCheckSecrets(): unknown;
   onSave(draft: McpServerDraft): Promise<void>;
   onClose(): void;
 }
 
-export function McpServerDialog({ server, canStoreSecrets, onCheckSecrets, onSave, onClose }: McpServerDialogProps) {
+export function McpServerDialog({ server, canStoreSecrets, error, onCheckSecrets, onSave, onClose }: McpServerDialogProps) {
   const { t } = useTranslation();
   const [draft, setDraft] = useState<McpServerDraft>(() => ({
     ...(server ? { id: server.id } : {}),
@@ -102,6 +104,11 @@ export function McpServerDialog({ server, canStoreSecrets, onCheckSecrets, onSav
             </>
           )}
         </div>
+        {error && (
+          <p role="alert" className="text-sm text-destructive">
+            {error}
+          </p>
+        )}
         <DialogFooter>
           <Button variant="ghost" onClick={onClose}>
             {t("mcp.cancel")}

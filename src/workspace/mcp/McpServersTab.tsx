@@ -10,7 +10,7 @@ import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
 import { Switch } from "../../ui/switch";
-import { postAction } from "../postAction";
+import { postAction, refusalKey } from "../postAction";
 import { McpServerDialog } from "./McpServerDialog";
 
 export const mcpStatusLabels: Readonly<Record<McpStatus, { key: string; tone: string }>> = {
@@ -20,6 +20,18 @@ export const mcpStatusLabels: Readonly<Record<McpStatus, { key: string; tone: st
   ready: { key: "mcp.statusReady", tone: "text-green-600 dark:text-green-500" },
   "needs-auth": { key: "mcp.statusNeedsAuth", tone: "text-amber-600 dark:text-amber-500" },
   error: { key: "mcp.statusError", tone: "text-destructive" },
+};
+
+/** Texts of the refusals the MCP routes answer; any other reads as the general failure. */
+const mcpErrorKeys: Readonly<Record<string, string>> = {
+  "name-required": "mcp.errors.nameRequired",
+  "url-invalid": "mcp.errors.urlInvalid",
+  "command-required": "mcp.errors.commandRequired",
+  "secrets-unavailable": "mcp.cannotStoreSecrets",
+  "not-found": "mcp.errors.notFound",
+  "server-off": "mcp.errors.serverOff",
+  "no-browser": "mcp.errors.noBrowser",
+  "agent-unavailable": "mcp.errors.agentUnavailable",
 };
 
 const emptySnapshot: McpSnapshot = { servers: [], canStoreSecrets: null };
@@ -69,20 +81,27 @@ export function McpServersTab() {
   }, [act]);
 
   const checkSecrets = useCallback(() => act({ action: "check-secrets" }), [act]);
+  // The dialog shows only its own refusals: one left by an action before it opened goes.
+  const openDialog = (what: McpServer | "new") => {
+    setError("");
+    setEditing(what);
+  };
+  const errorText = error ? t(refusalKey(mcpErrorKeys, error, "mcp.errors.failed")) : "";
   const servers = snapshot?.servers ?? [];
   return (
     <section className="flex flex-col gap-4">
       <div className="flex items-start justify-between gap-4">
         <p className="text-sm text-muted-foreground">{t("mcp.subtitle")}</p>
-        <Button variant="outline" size="sm" onClick={() => setEditing("new")}>
+        <Button variant="outline" size="sm" onClick={() => openDialog("new")}>
           <Plus />
           {t("mcp.add")}
         </Button>
       </div>
       {snapshot?.canStoreSecrets === false && <p className="text-xs text-destructive">{t("mcp.cannotStoreSecrets")}</p>}
-      {error && (
+      {/* While the dialog is open its refusal shows in it, above its buttons. */}
+      {errorText && !editing && (
         <p role="alert" className="text-sm text-destructive">
-          {error}
+          {errorText}
         </p>
       )}
       {!snapshot ? (
@@ -99,7 +118,7 @@ export function McpServersTab() {
         <>
           <ul className="flex flex-col gap-2">
             {servers.map((s) => (
-              <McpServerRow key={s.id} server={s} act={act} onEdit={() => setEditing(s)} />
+              <McpServerRow key={s.id} server={s} act={act} onEdit={() => openDialog(s)} />
             ))}
           </ul>
           <p className="text-xs text-muted-foreground">{t("mcp.agentsHint")}</p>
@@ -109,11 +128,15 @@ export function McpServersTab() {
         <McpServerDialog
           server={editing === "new" ? null : editing}
           canStoreSecrets={snapshot?.canStoreSecrets ?? null}
+          error={errorText}
           onCheckSecrets={checkSecrets}
           onSave={async (draft) => {
             if (await act({ action: "save", ...draft })) setEditing(null);
           }}
-          onClose={() => setEditing(null)}
+          onClose={() => {
+            setError("");
+            setEditing(null);
+          }}
         />
       )}
     </section>
@@ -127,9 +150,9 @@ export function McpServerRow({ server: s, act, onEdit }: { server: McpServer; ac
     <li data-server={s.id} className={cn("flex gap-3 rounded-lg border border-border p-3", !s.enabled && "opacity-60")}>
       <Server aria-hidden className="mt-0.5 size-4 shrink-0 text-muted-foreground" />
       <div className="flex min-w-0 flex-1 flex-col gap-1.5">
-        <div className="flex items-baseline gap-2">
-          <span className="truncate font-medium">{s.name}</span>
-          <span data-slot="status" className={cn("text-xs", label.tone)}>
+        <div className="flex min-w-0 items-baseline gap-2">
+          <span className="min-w-0 truncate font-medium">{s.name}</span>
+          <span data-slot="status" className={cn("shrink-0 text-xs whitespace-nowrap", label.tone)}>
             {t(label.key)}
           </span>
         </div>

@@ -99,14 +99,45 @@ describe("MCP servers tab", () => {
     await flush();
     expect(sent.some((s) => s.body?.action === "remove")).toBe(false);
     fireEvent.click(screen.getByRole("switch"));
-    expect(await screen.findByRole("alert")).toHaveTextContent("server-off");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Turn the server on first.");
+    // The edit dialog opens without the row's refusal.
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    await screen.findByRole("dialog");
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("shows failed and the empty box when the first load fails", async () => {
+  it("says it failed and shows the empty box when the first load fails", async () => {
     stubFetch(() => ({ status: 500, json: "nope" }));
     render(withTexts(<McpServersTab />).ui);
-    expect(await screen.findByRole("alert")).toHaveTextContent("failed");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something went wrong. Try again.");
     expect(screen.getByText("No servers yet.")).toBeInTheDocument();
+  });
+});
+
+describe("a save the server refuses", () => {
+  it.each([
+    ["url-invalid", "Enter an address that starts with http:// or https://."],
+    ["name-required", "Enter a name."],
+    ["bad-request", "Something went wrong. Try again."],
+  ])("%s keeps the dialog and its values, and says why inside it", async (error, text) => {
+    stubFetch((action) => (action === "save" ? { status: 400, json: { ok: false, error } } : { json: { servers: [], canStoreSecrets: true } }));
+    render(withTexts(<McpServersTab />).ui);
+    await screen.findByText("No servers yet.");
+    fireEvent.click(screen.getByRole("button", { name: "Add server" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.change(screen.getByRole("textbox", { name: "Name" }), { target: { value: "Files" } });
+    fireEvent.change(screen.getByRole("textbox", { name: "Address" }), { target: { value: "files.example" } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await flush();
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    expect(dialog).toContainElement(screen.getByRole("alert"));
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    expect(screen.queryByText(error)).toBeNull();
+    expect(screen.getByRole("textbox", { name: "Address" })).toHaveValue("files.example");
+    // Closed, the dialog takes its refusal with it.
+    fireEvent.click(screen.getAllByRole("button", { name: "Cancel" })[0]!);
+    await flush();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

@@ -15,7 +15,7 @@ import { skeletonWidth } from "../../shell/PageSkeleton";
 import { CodeEditor } from "../code/CodeEditor";
 import { useTextSaver } from "../code/useTextSaver";
 import type { FileFrontMatterProfile, NoteEditorKit } from "../../shell/noteFileEditor";
-import { fetchSkillFile, fetchSkillFiles, putSkillFile, skillAction } from "./skillsApi";
+import { fetchSkillFile, fetchSkillFiles, putSkillFile, skillAction, skillErrorKey } from "./skillsApi";
 import {
   cleanName,
   currentFolder,
@@ -81,7 +81,7 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
         if (answer.files) setFiles(answer.files);
         return true;
       }
-      setError(answer.error ?? t("skills.failed"));
+      setError(t(skillErrorKey(answer.error)));
       return false;
     },
     [skillId, t],
@@ -120,7 +120,7 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
       return;
     }
     if (!answer.ok) {
-      setError(answer.error ?? t("skills.failed"));
+      setError(t(skillErrorKey(answer.error)));
       return;
     }
     loadFiles();

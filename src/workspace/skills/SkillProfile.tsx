@@ -114,13 +114,16 @@ export function BuiltinSkillBadges({ skill }: { skill: Pick<SkillSummary, "verif
   );
 }
 
-function SkillProfileForm({
+export function SkillProfileForm({
   entries,
+  otherNames,
   onRename,
   onSave,
   onCancel,
 }: {
   entries: FrontMatterEntry[];
+  /** The ids of the other skills, own and built-in, which this one cannot take. */
+  otherNames: () => readonly string[];
   onRename: (name: string) => void;
   onSave: (entries: FrontMatterEntry[]) => void;
   onCancel: () => void;
@@ -128,6 +131,7 @@ function SkillProfileForm({
   const { t } = useTranslation();
   const current = entryText(entries, "name");
   const [name, setName] = useState(current);
+  const [nameTaken, setNameTaken] = useState(false);
   const [description, setDescription] = useState(entryText(entries, "description"));
   const [urls, setUrls] = useState<string[]>(entryList(entries, "urls"));
   return (
@@ -137,13 +141,30 @@ function SkillProfileForm({
         e.preventDefault();
         const next = skillProfileEntries({ name, description, urls }, entries);
         const newName = slugify(name);
+        const renamed = newName !== "" && newName !== current;
+        // The store moves no folder onto another skill's name: refused here, with the dialog kept.
+        if (renamed && otherNames().includes(newName)) {
+          setNameTaken(true);
+          return;
+        }
         // The page follows the skill to its new id before the save moves the folder.
-        if (newName !== "" && newName !== current) onRename(newName);
+        if (renamed) onRename(newName);
         onSave(next);
       }}
     >
       <FieldRow label={t("skills.name")} hint={t("skills.nameHint")}>
-        <SkillNameInput value={name} onChange={setName} />
+        <SkillNameInput
+          value={name}
+          onChange={(v) => {
+            setName(v);
+            setNameTaken(false);
+          }}
+        />
+        {nameTaken && (
+          <span role="alert" className="text-xs text-destructive">
+            {t("skills.errors.nameTaken")}
+          </span>
+        )}
       </FieldRow>
       <FieldRow label={t("skills.description")} hint={t("skills.descriptionHint")}>
         <textarea
@@ -163,7 +184,7 @@ function SkillProfileForm({
 }
 
 /** The profile a skill's "SKILL.md" gets in the editor: required entries, card and dialog. */
-export function skillFrontMatterProfile(id: string, card: NoteCardKit, onRename: (name: string) => void): FileFrontMatterProfile {
+export function skillFrontMatterProfile(id: string, card: NoteCardKit, onRename: (name: string) => void, otherNames: () => readonly string[]): FileFrontMatterProfile {
   function SkillProfileCard({ entries, action }: FileFrontMatterCardProps) {
     const { t } = useTranslation();
     const sites = entryList(entries, "urls");
@@ -201,6 +222,7 @@ export function skillFrontMatterProfile(id: string, card: NoteCardKit, onRename:
       <ProfileDialog open={open} onOpenChange={onOpenChange} title={t("skills.frontMatter")} hint={t("skills.frontMatterDialogHint")}>
         <SkillProfileForm
           entries={entries}
+          otherNames={otherNames}
           onRename={onRename}
           onCancel={() => onOpenChange(false)}
           onSave={(next) => {

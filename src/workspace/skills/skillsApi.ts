@@ -1,6 +1,7 @@
 // The skills routes of the local API as the skills page and its file tree call them.
 import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
 import type { SkillFileDoc, SkillFileEntry, SkillSummary } from "../../common/workspace/skills";
+import { refusalKey } from "../postAction";
 
 export const skillsRoute = {
   list: ApiRoutes.skills,
@@ -16,6 +17,22 @@ export interface SkillAnswer {
   files?: SkillFileEntry[];
   error?: string;
 }
+
+/** Texts of the refusals the skills routes answer; any other reads as "Could not save." */
+const skillErrorKeys: Readonly<Record<string, string>> = {
+  exists: "skills.errors.exists",
+  "bad-name": "naming.invalid",
+  "bad-path": "skills.errors.badPath",
+  "outside-skill": "skills.errors.badPath",
+  "into-itself": "skills.errors.intoItself",
+  locked: "skills.errors.locked",
+  "read-only": "skills.errors.readOnly",
+  "not-found": "skills.errors.notFound",
+  "too-large": "skills.errors.tooLarge",
+};
+
+/** The text key of an action's refusal. */
+export const skillErrorKey = (code: string | undefined): string => refusalKey(skillErrorKeys, code, "skills.failed");
 
 async function bodyOf(res: Response): Promise<Record<string, unknown>> {
   try {

@@ -294,7 +294,7 @@ function OrbitNodeCard({ node, selected }: { node: WorkflowNode; selected: boole
       selected={selected}
       className={cn(!o.enabled && "border-dashed opacity-80")}
       icon={<Orbit className={cn("size-4", o.enabled ? "text-primary" : "text-muted-foreground")} aria-hidden />}
-      first={node.label}
+      first={node.label || t("orbits.noName")}
       lines={lines}
       link={<NewTabLink href={kestrovaUrl("orbits", { id: o.id })} label={t("workflow.openOrbit")} />}
     />
@@ -307,8 +307,8 @@ export function eventSourceLine(node: WorkflowNode, byId: Map<string, WorkflowNo
   if (node.subscribers.length > 0 && node.publishers.length === 0) return { text: t("workflow.noPublisher"), missing: true };
   if (node.publishers.length > 1) return { text: t("workflow.fromOrbits", { count: node.publishers.length }), missing: false };
   const first = node.publishers[0];
-  const name = first ? byId.get(`orbit:${first}`)?.orbit?.name : "";
-  return name ? { text: t("workflow.fromOrbit", { name }), missing: false } : { text: t("workflow.fromAgent"), missing: false };
+  const orbit = first ? byId.get(`orbit:${first}`)?.orbit : undefined;
+  return orbit ? { text: t("workflow.fromOrbit", { name: orbit.name || t("orbits.noName") }), missing: false } : { text: t("workflow.fromAgent"), missing: false };
 }
 
 function EventNodeCard({ node, selected, byId }: { node: WorkflowNode; selected: boolean; byId: Map<string, WorkflowNode> }) {
