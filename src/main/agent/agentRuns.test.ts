@@ -75,7 +75,7 @@ describe("runs as the thread's agent", () => {
     const parts: Part[] = [];
     for await (const p of h.client.runs.stream(thread, "chat", { input: { messages: [{ type: "human", content: "hi", id: "h1" }] }, streamMode: ["values"] }) as AsyncIterable<Part>) parts.push(p);
     const error = parts.find((p) => p.event === "error")!.data as { error: string; message: string };
-    expect(error).toMatchObject({ error: "auth", message: expect.stringMatching(/OpenAI has no key/) });
+    expect(error).toMatchObject({ error: "auth", message: expect.stringMatching(/^OpenAI에 키가 없습니다/) });
     expect(JSON.stringify(parts)).not.toContain("from the script");
   });
 

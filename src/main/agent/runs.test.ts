@@ -354,7 +354,8 @@ describe("questions, follow-ups and stopping", () => {
     const parts = await send(h, thread.thread_id, "hi");
     const err = parts.find((p) => p.event === "error")!.data as { error: string; message: string };
     expect(err.error).toBe("auth");
-    expect(err.message).toMatch(/OpenAI has no key/);
+    // in the interface's language, Korean by default
+    expect(err.message).toMatch(/^OpenAI에 키가 없습니다/);
     h.host.settings.update({ chatModel: { providerId: "", modelId: "", thinking: "" } });
   });
 });
