@@ -32,6 +32,21 @@ function foundBlockIn(editor: LexicalEditor, run: Element | undefined, key: Node
   return null;
 }
 
+/** The current find match when it is on screen, with where it is: the view keeps it there while runs around it are made. */
+function shownFindMatch(scroller: HTMLElement | null): { range: AbstractRange & { getBoundingClientRect(): DOMRect }; top: number } | null {
+  const registry = (globalThis as { CSS?: { highlights?: Map<string, Iterable<AbstractRange>> } }).CSS?.highlights;
+  const active = registry?.get(findActiveHighlight);
+  if (!scroller || !active) return null;
+  const view = scroller.getBoundingClientRect();
+  for (const range of active) {
+    if (!range.startContainer.isConnected || !scroller.contains(range.startContainer) || !("getBoundingClientRect" in range)) continue;
+    const r = range as AbstractRange & { getBoundingClientRect(): DOMRect };
+    const top = r.getBoundingClientRect().top;
+    return top >= view.top && top < view.bottom ? { range: r, top } : null;
+  }
+  return null;
+}
+
 export function registerHeldBlocks(editor: LexicalEditor, scroller: HTMLElement | null): () => void {
   const keyOf = new Map<Element, NodeKey>();
   const elementOf = new Map<NodeKey, Element>();
@@ -41,9 +56,13 @@ export function registerHeldBlocks(editor: LexicalEditor, scroller: HTMLElement 
   const make = (keys: NodeKey[]) => {
     let found: number | null = null;
     for (const key of keys) found ??= foundBlockIn(editor, elementOf.get(key), key);
+    // Runs made just above the match shown replace what the view was anchored to, with
+    // another height than their placeholders': the match is kept where it was.
+    const shown = found === null ? shownFindMatch(scroller) : null;
     makeHeldBlocks(editor, keys);
     const made = found === null ? null : madeBlockKey(editor, found);
     if (made) editor.getElementByKey(made)?.scrollIntoView({ block: "center" });
+    else if (shown && scroller && shown.range.startContainer.isConnected) scroller.scrollTop += shown.range.getBoundingClientRect().top - shown.top;
   };
   const pump = () => {
     timer = null;
