@@ -4,10 +4,6 @@ import { withTexts } from "../testing/pages/texts";
 import { ErrorPage, errorDescription, retryableUrl } from "./ErrorPage";
 import { filterPackages, LicensesPage, shownRepository } from "./LicensesPage";
 import type { LicensePackage } from "../common/settings/routeRecords";
-import { recordingApi } from "../testing/pages/recordingApi";
-import { BookmarksPage } from "./bookmarks/BookmarksPage";
-import { HistoryPage } from "./history/HistoryPage";
-import { PasswordsPage } from "./passwords/PasswordsPage";
 
 afterEach(() => {
   cleanup();
@@ -149,23 +145,5 @@ describe("error page", () => {
     expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
     expect(container.querySelector("a")).toBeNull();
     expect(screen.getByText("javascript:alert(document.domain)")).toBeInTheDocument();
-  });
-});
-
-describe("a search that finds nothing", () => {
-  const site = { url: "https://kestrel.test/", title: "Kestrel", icon: "", lastVisitedAt: Date.UTC(2026, 5, 10), visitCount: 1 };
-  const bookmarks = [{ id: "0", title: "", children: [{ id: "1", title: "", children: [{ id: "10", title: "Kestrel", url: "https://kestrel.test/" }] }, { id: "2", title: "", children: [] }] }];
-  const logins = { credentials: [{ id: "l1", domain: "kestrel.test", label: "Kestrel", username: "kim", agentAccess: "ask" }], cards: [], passkeys: [], neverSave: [], canSave: true, storeCvc: false };
-  it.each([
-    ["History", () => <HistoryPage />, (q: URLSearchParams) => (q.get("q") ? [] : [site]), "Search history", "No history matches your search", "No history yet"],
-    ["Bookmarks", () => <BookmarksPage />, () => bookmarks, "Search bookmarks", "No bookmarks match your search", "No bookmarks yet"],
-    ["Passwords", () => <PasswordsPage />, () => logins, "Search sites and usernames", "No saved logins match your search", "No saved logins"],
-  ])("on %s says nothing matches, not that the list is empty", async (_page, page, answer, field, text, emptyText) => {
-    recordingApi((req) => answer(req.query));
-    render(withTexts(page()).ui);
-    expect(await screen.findAllByText("Kestrel")).not.toHaveLength(0);
-    fireEvent.change(screen.getByPlaceholderText(field), { target: { value: "osprey" } });
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.queryByText(emptyText)).toBeNull();
   });
 });

@@ -74,7 +74,7 @@ describe("Bookmarks page", () => {
     await screen.findByRole("link", { name: "Kestrel news" });
     const search = screen.getByRole("searchbox");
     fireEvent.change(search, { target: { value: "projects" } });
-    expect(screen.getByText("No bookmarks match your search")).toBeInTheDocument();
+    expect(screen.getByText("No bookmarks yet")).toBeInTheDocument();
     fireEvent.change(search, { target: { value: "NEWS.test" } });
     const row = screen.getByRole("link", { name: "Kestrel news" }).closest("li")!;
     expect(row).toHaveTextContent("Bookmarks bar");

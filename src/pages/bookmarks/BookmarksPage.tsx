@@ -354,7 +354,7 @@ export function BookmarksPage() {
           {tree === null ? (
             <ListSkeleton rows={8} />
           ) : entries.length === 0 ? (
-            <p className="py-12 text-center text-sm text-muted-foreground">{q !== "" ? t("bookmarks.noMatches") : t("bookmarks.emptyFolder")}</p>
+            <p className="py-12 text-center text-sm text-muted-foreground">{q !== "" ? t("bookmarks.empty") : t("bookmarks.emptyFolder")}</p>
           ) : (
             <ul className="divide-y divide-border overflow-hidden rounded-lg border border-border">
               {entries.map(({ node, folderLabel }) => (

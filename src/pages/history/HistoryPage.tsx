@@ -143,7 +143,7 @@ export function HistoryPage() {
             <ListSkeleton rows={8} />
           </div>
         ) : entries.length === 0 ? (
-          <p className="py-12 text-center text-sm text-muted-foreground">{t(query.trim() !== "" ? "history.noMatches" : "history.empty")}</p>
+          <p className="py-12 text-center text-sm text-muted-foreground">{t("history.empty")}</p>
         ) : (
           <div className="flex flex-col gap-6">
             {days.map((day) => (

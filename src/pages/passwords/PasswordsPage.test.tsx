@@ -83,7 +83,7 @@ describe("Passwords page", () => {
     expect(screen.getByText("Shop")).toBeInTheDocument();
   });
 
-  it("searches logins only; no match says so; a store that cannot save warns", async () => {
+  it("searches logins only; no match looks like an empty store; a store that cannot save warns", async () => {
     recordingApi(() => store({ canSave: false }));
     render(withTexts(<PasswordsPage />).ui);
     await screen.findByText("Shop");
@@ -92,7 +92,7 @@ describe("Passwords page", () => {
     expect(screen.getByText("Shop")).toBeInTheDocument();
     expect(screen.queryByText("Bank")).toBeNull();
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "nothing" } });
-    expect(screen.getByText("No saved logins match your search")).toBeInTheDocument();
+    expect(screen.getByText("No saved logins")).toBeInTheDocument();
     expect(screen.getByText("Card •••• 4242")).toBeInTheDocument();
     expect(screen.getByText("nosave.test")).toBeInTheDocument();
   });

@@ -195,10 +195,8 @@ export function PasswordsPage() {
         <PageSearchField value={search} onChange={setSearch} placeholder={t("passwords.searchPlaceholder")} />
         {store === null ? (
           <ListSkeleton rows={6} trailing />
-        ) : store.credentials.length === 0 ? (
-          <EmptyState icon={KeyRound} title={t("passwords.empty")} hint={t("passwords.emptyHint")} />
         ) : logins.length === 0 ? (
-          <EmptyState icon={KeyRound} title={t("passwords.noMatches")} />
+          <EmptyState icon={KeyRound} title={t("passwords.empty")} hint={t("passwords.emptyHint")} />
         ) : (
           <ul className={rowList} aria-label={t("passwords.title")}>
             {logins.map((c) => {
