@@ -119,17 +119,6 @@ describe("FilesPage", () => {
     expect((await screen.findByRole("alert")).textContent).toContain(text);
   });
 
-  it("says that a /regex/ the search refused is not valid, with the engine's reason below", async () => {
-    searchAnswer = async () => ({ entries: [], truncated: false, error: "missing ]: [" });
-    await start();
-    const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "Also search contents" }));
-    await user.type(screen.getByRole("searchbox"), "/[[/");
-    expect(await screen.findByText("That /regex/ is not valid")).toBeTruthy();
-    expect(screen.getByText("missing ]: [")).toBeTruthy();
-    expect(screen.queryByText("Nothing matches that name")).toBeNull();
-  });
-
   it("says in words why a folder could not be listed", async () => {
     shown = { ...listing([]), error: "ENOENT" };
     render(withTexts(<FilesPage params={{}} />, "ko").ui);

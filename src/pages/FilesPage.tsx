@@ -971,7 +971,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             <div data-slot="empty" className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground" onContextMenu={openBlankMenu}>
               <FolderOpen aria-hidden className="size-8" />
               <div className="text-foreground">
-                {trimmed === "" ? t("files.empty") : result ? t(result.error ? "files.badPattern" : "files.noMatches") : t(content ? "files.searchingContents" : "files.searching")}
+                {trimmed === "" ? t("files.empty") : result ? t("files.noMatches") : t(content ? "files.searchingContents" : "files.searching")}
               </div>
               {trimmed !== "" && result?.unavailable ? (
                 <div className="text-sm">{t("files.contentSearchUnavailable")}</div>
