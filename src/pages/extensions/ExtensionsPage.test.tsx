@@ -103,7 +103,7 @@ describe("ExtensionsPage", () => {
     const field = await screen.findByRole("textbox", { name: "Add" });
     fireEvent.change(field, { target: { value: " news.example " } });
     fireEvent.submit(field.closest("form")!);
-    await screen.findByText("That did not work. Try again.");
+    await screen.findByText("failed");
     expect(posts).toEqual([{ action: "grant-hosts", id: ext.id, origins: ["news.example"] }]);
     expect(field).toHaveValue(" news.example ");
     fireEvent.click(screen.getByRole("switch", { name: "Allow access to file URLs" }));

@@ -51,7 +51,7 @@ export function ExtensionsPage() {
       res = await fetch(ApiRoutes.extensions, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
       answer = await res.json();
     } catch {
-      setError(t("extensions.errors.failed"));
+      setError("failed");
       return false;
     }
     if (res.ok && answer && typeof answer === "object" && Array.isArray((answer as ExtensionsSnapshot).extensions)) {
@@ -59,7 +59,7 @@ export function ExtensionsPage() {
       return true;
     }
     const text = (answer as { error?: unknown } | null)?.error;
-    setError(typeof text === "string" ? text : t("extensions.errors.failed"));
+    setError(typeof text === "string" ? text : "failed");
     return false;
   };
 
