@@ -90,21 +90,16 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
     [saver],
   );
 
-  const loadText = loadError && t(`code.loadError.${loadError}`, { defaultValue: t("code.failed") });
-  const error = state.error ?? loadText;
+  const error = state.error ?? (loadError && t(`code.loadError.${loadError}`, { defaultValue: t("code.failed") }));
   if (!file) {
-    return loadText ? (
-      <div className="h-screen">
-        <Centered>{loadText}</Centered>
-      </div>
-    ) : null;
+    return loadError ? <Centered>{t("code.failed")}</Centered> : null;
   }
   return (
-    <div className="flex h-screen min-h-0 flex-col bg-background" data-slot="code-page">
-      {/* The status and the open-with button have a bar of their own above the text, so they never cover its lines. */}
-      <div data-slot="code-bar" className="flex h-9 shrink-0 items-center justify-end gap-2 border-b border-border px-3">
+    <div className="relative h-screen min-h-0 bg-background" data-slot="code-page">
+      {file.binary ? <Centered>{t("code.binary")}</Centered> : <CodeEditor value={file.text} filename={file.name} onChange={onChange} />}
+      <div className="absolute right-3 top-2 z-10 flex items-center gap-2 rounded-md bg-background/80 px-1 backdrop-blur">
         {error ? (
-          <span className="min-w-0 truncate text-xs text-destructive" role="status" title={error}>
+          <span className="text-xs text-destructive" role="status">
             {error}
           </span>
         ) : state.saving ? (
@@ -114,11 +109,10 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
         ) : null}
         {OpenWith ? <OpenWith src={path} /> : null}
       </div>
-      <div className="min-h-0 flex-1">{file.binary ? <Centered>{t("code.binary")}</Centered> : <CodeEditor value={file.text} filename={file.name} onChange={onChange} />}</div>
     </div>
   );
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return <div className="flex h-full items-center justify-center text-sm text-muted-foreground">{children}</div>;
+  return <div className="flex h-screen items-center justify-center text-sm text-muted-foreground">{children}</div>;
 }
