@@ -43,7 +43,6 @@ import { emptySelection, selectOnly, selectionReducer } from "./files/selection"
 import { followedPath, undoRecordOf, undoSteps, withUndoRecord, type UndoRecord } from "../common/files/undo";
 import { foldForMatch, nameMatchRanges, parseContentQuery, searchDebounceMs, searchKeyOf } from "./files/search";
 import { accessTicked, blankMenuRows, fileMenuRows, folderEntryOf, menuAnchorOf, revealKeyOf, selectionMenuRows, type FileMenuItemId, type FileMenuRequest, type FileMenuRow } from "./files/menus";
-import { fileErrorText } from "./files/errors";
 import { clipboardCommandApplies, isTextEditingTarget, pasteLabel, type ClipboardKind } from "./files/clipboard";
 import {
   AgentIcon,
@@ -290,11 +289,11 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         bump();
         return answer;
       }
-      setBanner(fileErrorText(t, String(answer.error ?? "")));
+      setBanner(String(answer.error ?? ""));
       if (answer.created?.length || answer.moved?.length) bump();
       return null;
     },
-    [bump, t],
+    [bump],
   );
 
   const selectChangedEntries = useCallback((answer: FileActionResult) => {
@@ -337,14 +336,14 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     async (entry: FileEntry) => {
       if (entry.directory) return openFolder(entry.path);
       const answer = await fileAction(entry.path, "browse");
-      if (!answer.ok) setBanner(fileErrorText(t, String(answer.error ?? "")));
+      if (!answer.ok) setBanner(String(answer.error ?? ""));
     },
-    [openFolder, t],
+    [openFolder],
   );
   const openEntryInTab = useCallback(async (path: string, foreground: boolean) => {
     const answer = await browseInTab(path, foreground);
-    if (!answer.ok) setBanner(fileErrorText(t, String(answer.error ?? "")));
-  }, [t]);
+    if (!answer.ok) setBanner(String(answer.error ?? ""));
+  }, []);
 
   const createHere = useCallback(
     async (action: "createFolder" | "createFile", name: string) => {
@@ -965,7 +964,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground">
               <FolderOpen aria-hidden className="size-8" />
               <div className="text-foreground">{t("files.unreadable")}</div>
-              <div className="text-sm">{fileErrorText(t, listing.error)}</div>
+              <div className="text-sm">{listing.error}</div>
             </div>
           ) : shown.length === 0 ? (
             <div data-slot="empty" className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground" onContextMenu={openBlankMenu}>

@@ -45,10 +45,7 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
       } catch {
         throw new Error(t("code.saveFailed"));
       }
-      if (!res.ok) {
-        const code = await answerError(res);
-        throw new Error(code ? t(`code.saveError.${code}`, { defaultValue: t("code.saveFailed") }) : t("code.saveFailed"));
-      }
+      if (!res.ok) throw new Error((await answerError(res)) ?? t("code.saveFailed"));
     },
     [path, t],
   );
@@ -90,7 +87,7 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
     [saver],
   );
 
-  const error = state.error ?? (loadError && t(`code.loadError.${loadError}`, { defaultValue: t("code.failed") }));
+  const error = state.error ?? loadError;
   if (!file) {
     return loadError ? <Centered>{t("code.failed")}</Centered> : null;
   }
