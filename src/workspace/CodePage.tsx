@@ -93,7 +93,14 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
   }
   return (
     <div className="relative h-screen min-h-0 bg-background" data-slot="code-page">
-      {file.binary ? <Centered>{t("code.binary")}</Centered> : <CodeEditor value={file.text} filename={file.name} onChange={onChange} />}
+      {file.binary ? (
+        <Centered>{t("code.binary")}</Centered>
+      ) : (
+        // The text starts below the overlay's height, so the overlay covers no line until the text is scrolled.
+        <div className="h-full [&_.cm-scroller]:pt-10">
+          <CodeEditor value={file.text} filename={file.name} onChange={onChange} />
+        </div>
+      )}
       <div className="absolute right-3 top-2 z-10 flex items-center gap-2 rounded-md bg-background/80 px-1 backdrop-blur">
         {error ? (
           <span className="text-xs text-destructive" role="status">

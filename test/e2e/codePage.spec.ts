@@ -57,6 +57,20 @@ test("typing in a file is saved to disk, and a change made outside is shown", as
   await expect.poll(() => readFileSync(file, "utf8")).toBe("print('changed outside')!\n");
 });
 
+test("the save status keeps clear of the text, even of a first line that runs the whole width", async () => {
+  const file = path.join(dir, "long.txt");
+  writeFileSync(file, "The quick brown fox jumps over the lazy dog. ".repeat(8) + "\n");
+  const { view, content } = await openCode(file, "en");
+  await view.locator(".cm-line").first().click();
+  await content.press("Control+Home");
+  await content.pressSequentially("Now ");
+  const status = view.getByRole("status");
+  await expect(status).toHaveText("Saving…");
+  const [chip, line] = await Promise.all([status.boundingBox(), view.locator(".cm-line").first().boundingBox()]);
+  expect(chip!.y + chip!.height).toBeLessThanOrEqual(line!.y);
+  await expect.poll(() => readFileSync(file, "utf8")).toMatch(/^Now The quick/);
+});
+
 test("a file with CRLF line ends keeps them", async () => {
   const file = path.join(dir, "win.txt");
   writeFileSync(file, "one\r\ntwo\r\n");

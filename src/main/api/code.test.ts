@@ -77,6 +77,15 @@ describe("/api/code", () => {
     expect((await get(link)).body.name).toBe("link.sh");
   });
 
+  // Root may write any file, so only another user meets the refusal.
+  it.skipIf(process.getuid?.() === 0)("refuses to write a file its owner made read-only, and leaves it as it was", async () => {
+    const file = path.join(dir, "kept.txt");
+    writeFileSync(file, "keep me\n");
+    chmodSync(file, 0o444);
+    expect(await put(file, "changed\n")).toEqual({ status: 403, body: { ok: false, error: "denied" } });
+    expect(readFileSync(file, "utf8")).toBe("keep me\n");
+  });
+
   it("writes a file removed meanwhile anew in its folder", async () => {
     mkdirSync(path.join(dir, "sub"));
     const file = path.join(dir, "sub", "new.txt");

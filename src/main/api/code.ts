@@ -4,9 +4,10 @@
 // Opening any file the user can read is this route's job, so the path is only
 // ever handed to file calls, never to a command. Folders and special files
 // (devices, pipes, sockets) are refused, and so are files above the size limit.
-// A write replaces the file through a temporary file and keeps its mode; a link
+// A write to a file the user may not write is refused (the rename below would not
+// ask). A write replaces the file through a temporary file and keeps its mode; a link
 // is written at the file it leads to, so it stays a link.
-import { promises as fs } from "node:fs";
+import { constants as fsConstants, promises as fs } from "node:fs";
 import path from "node:path";
 import type { Context } from "hono";
 import { writeFileAtomic } from "../store/atomic";
@@ -75,6 +76,13 @@ export async function readCode(raw: string | undefined): Promise<CodeAnswer> {
 
 export async function writeCode(raw: string | undefined, text: string): Promise<void> {
   const { file, mode } = await regularFile(raw, true);
+  // The new text goes in through a rename, which the folder's rights allow even for a
+  // file the user may not write: the file's own rights are asked first.
+  if (mode !== undefined) {
+    await fs.access(file, fsConstants.W_OK).catch((err: unknown) => {
+      throw errnoFailure(err);
+    });
+  }
   try {
     await writeFileAtomic(file, text, mode);
     // The new file was made under the process's umask; the old mode comes back whole.
