@@ -61,8 +61,9 @@ describe("agent memory", () => {
     await send(h, thread, "hello about tea");
     const dir = defaultDir(h);
     await expect.poll(() => count(episodicTexts(dir), "The user talked about tea"), { timeout: 5000 }).toBe(1);
+    // The run is recorded once its note is on disk: the file can be read a moment before.
+    await expect.poll(() => agentsOf(h.host).runs.list(agentsOf(h.host).defaultId())[0]).toMatchObject({ kind: "episodic", trigger: "session", model: "script" });
     const runs = agentsOf(h.host).runs.list(agentsOf(h.host).defaultId());
-    expect(runs[0]).toMatchObject({ kind: "episodic", trigger: "session", model: "script" });
     expect(runs[0]!.files[0]!.path).toMatch(/^memory\/episodic\/\d{4}-\d{2}-\d{2}\.md$/);
     // A second end of the same session has nothing new to note.
     await h.host.agent!.endSession(thread);
