@@ -9,6 +9,10 @@ let site: Awaited<ReturnType<typeof startTestSite>>;
 
 const pages: Record<string, string> = {
   "/autofocus": "<!doctype html><title>autofocus</title><p>sign in</p><input id=q autofocus>",
+  // Tells in its title whether it was given an activation by the time its field has had
+  // the keyboard for half a second (no one clicks it).
+  "/quiet":
+    "<!doctype html><title>quiet</title><input id=q autofocus><script>let since = 0; const t = setInterval(() => { if (navigator.userActivation.hasBeenActive) { document.title = 'activated'; clearInterval(t); } else if (document.hasFocus() && document.activeElement?.id === 'q' && ++since === 10) { document.title = 'untouched'; clearInterval(t); } }, 50);</script>",
   "/scripted": "<!doctype html><title>scripted</title><input id=other><input id=q><script>addEventListener('load', () => document.getElementById('q').focus())</script>",
 };
 
@@ -56,6 +60,21 @@ for (const c of cases) {
     await expect(field).not.toBeFocused();
   });
 }
+
+test("the keyboard handed to the page after Enter is no click: the page gains no activation from it", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const field = addressField(frame);
+  await field.click();
+  await field.fill(site.url.replace("127.0.0.1", "localhost") + "quiet");
+  await page.keyboard.press("Enter");
+  const title = () => frame.evaluate(async () => {
+    const s = await window.browser!.getState();
+    return s.tabs.find((t: { id: number }) => t.id === s.activeId)?.title ?? "";
+  });
+  await expect.poll(title, { timeout: 30_000 }).toMatch(/^(activated|untouched)$/);
+  expect(await title()).toBe("untouched");
+});
 
 test("a new tab keeps the keys in the address field", async () => {
   const page = await k.windowPage();

@@ -17,8 +17,11 @@ test.beforeAll(async () => {
     if (req.url?.startsWith("/target")) return res.end(`<!doctype html><title>target</title><p id="opener"></p><a id="away" href="/other" target="_blank">away</a><script>document.getElementById("opener").textContent = String(window.opener === null)</script>`);
     if (req.url === "/other") return res.end(`<!doctype html><title>other</title><p>other</p>`);
     if (req.url === "/sized") return res.end(`<!doctype html><title>sized</title><button id="open" onclick="window.open('/target?n=2', 'w', 'width=420,height=320')">open</button>`);
-    // The page opens its pop-up on its own, once the activation a document loaded by the
-    // browser starts with has run out (a few seconds), so no click stands behind it.
+    // Tells in its title whether it was ever given an activation in its first two seconds
+    // (no one clicks it): the browser's own reads of a page must not count as an act.
+    if (req.url === "/quiet")
+      return res.end(`<!doctype html><title>quiet</title><script>let n = 0; const t = setInterval(() => { if (navigator.userActivation.hasBeenActive) { document.title = "activated"; clearInterval(t); } else if (++n === 40) { document.title = "untouched"; clearInterval(t); } }, 50);</script>`);
+    // The page opens its pop-up on its own, once any activation has run out, so no click stands behind it.
     res.end(`<!doctype html><title>opener</title><p>page</p><script>const go = () => (navigator.userActivation.isActive ? setTimeout(go, 100) : window.open("/target?n=1")); go();</script>`);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
@@ -52,6 +55,13 @@ test("a pop-up opened without a click never reaches its site, is listed, and ope
   expect(hits.filter((h) => h.startsWith("/target"))).toEqual(["/target?n=1"]);
   // Opened, it is no longer listed.
   expect(state.tabs[0]!.blockedPopups).toEqual([]);
+});
+
+test("a page the browser loads and reads is given no activation, so it cannot open pop-ups on its own", async () => {
+  const { frame } = await k.showInTab(`${site}/quiet`);
+  const title = () => frame.evaluate(async () => (await window.browser!.getState()).tabs[0]!.title);
+  await expect.poll(title, { timeout: 20_000 }).toMatch(/^(activated|untouched)$/);
+  expect(await title()).toBe("untouched");
 });
 
 test("the list empties when the tab moves on; a site allowed pop-ups gets them opened as tabs", async () => {

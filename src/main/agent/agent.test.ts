@@ -135,6 +135,15 @@ describe("without any provider", () => {
     expect(await providers.chatModel()).toEqual({ ok: false, error: "no-provider", message: expect.stringMatching(/No model provider is set up/) });
     expect(await providers.transcribe(Buffer.from("x"), "audio/webm", "en")).toEqual({ error: "no-provider" });
   });
+  it.each([
+    ["ko", {}, /^설정된 모델 제공자가 없습니다/],
+    ["ja", {}, /^モデルプロバイダーが設定されていません/],
+    ["ko", { providerId: "gone" }, /^에이전트의 제공자 gone을\(를\) 쓸 수 없습니다/],
+  ] as const)("says why in the interface's language (%s, %o)", async (language, opts, message) => {
+    h = await startTestHost({ rules: [] });
+    const providers = new ModelProviders({ db: h.host.db, settings: h.host.settings, secrets: h.host.secrets, language: () => language });
+    expect(await providers.chatModel(opts)).toEqual({ ok: false, error: "no-provider", message: expect.stringMatching(message) });
+  });
 });
 
 describe("background chats", () => {

@@ -107,7 +107,7 @@ export class AgentService extends EventEmitter {
     this.threads = new ThreadStore(main.db);
     this.approvals = new ApprovalMemory(main.db);
     this.asks = new PendingAsks(main.db);
-    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null, plugins: [ownProvider(main)] });
+    this.providers = new ModelProviders({ db: main.db, settings: main.settings, secrets: main.secrets, scriptFile: opts.scriptFile ?? null, plugins: [ownProvider(main)], language: () => main.language() });
     // Checkpoints live in the profile database beside the thread store.
     this.checkpointer = new SqliteSaver(main.db);
     this.runs = new RunManager({ threads: this.threads, graphFor: (a, t) => this.graphFor(a, t), log: main.log });

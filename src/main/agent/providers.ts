@@ -14,6 +14,7 @@ import { googleEmbedder, localEmbedder, openAiEmbedder, type Embedder } from "./
 import { codeSignIn, SignInError, type BrowserSignIn } from "./providerSignIn";
 import { openAiChat } from "./openaiChat";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import { mainText, type KeyUnder, type TextValues } from "../texts";
 
 export interface ModelChoice {
   providerId: string;
@@ -143,6 +144,8 @@ export interface ProviderOptions {
   plugins?: ProviderPlugin[];
   /** The origin of the local test provider; default: the environment's, when it is a loopback one. */
   testProviderOrigin?: string | null;
+  /** The interface's language, for the reasons a model cannot be made; default English. */
+  language?: () => UiLanguage;
 }
 
 /** What a sign-in started by an action may do: open its page, in the app's language. */
@@ -421,11 +424,11 @@ export class ModelProviders {
     // Another provider (an agent's own) runs its first model; never the chosen provider in its place.
     const choice = opts.providerId && opts.providerId !== chosen.providerId ? { providerId: opts.providerId, modelId: "", thinking: "" } : chosen;
     const def = this.wanted(choice.providerId);
-    if (!def && opts.providerId) return { ok: false, error: "no-provider", message: `The agent's provider ${opts.providerId} is not available. Choose another provider in the agent's profile.` };
-    if (!def) return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+    if (!def && opts.providerId) return { ok: false, error: "no-provider", message: this.reason("modelErrors.agentProviderMissing", { provider: opts.providerId }) };
+    if (!def) return { ok: false, error: "no-provider", message: this.reason("modelErrors.noProvider") };
     const plugin = this.plugin(def.id);
     const key = this.key(def.id);
-    if (def.needsKey && !key && !plugin) return { ok: false, error: "auth", message: `${def.name} has no key. Add one in Settings.` };
+    if (def.needsKey && !key && !plugin) return { ok: false, error: "auth", message: this.reason("modelErrors.noKey", { name: def.name }) };
     const other = opts.modelId && def.models.some((m) => m.id === opts.modelId) ? opts.modelId : "";
     const small = opts.small ? def.models.find((m) => m.small)?.id : undefined;
     const modelId = small || other || choice.modelId || def.models[0]?.id || "";
@@ -456,12 +459,17 @@ export class ModelProviders {
       }
       case compatibleProviderId: {
         const { baseUrl } = this.compatible();
-        if (!baseUrl) return { ok: false, error: "no-provider", message: "The OpenAI-compatible endpoint has no address. Set it in Settings." };
-        if (!modelId) return { ok: false, error: "no-model", message: "Choose a model for the OpenAI-compatible endpoint in Settings." };
+        if (!baseUrl) return { ok: false, error: "no-provider", message: this.reason("modelErrors.compatibleNoAddress") };
+        if (!modelId) return { ok: false, error: "no-model", message: this.reason("modelErrors.compatibleNoModel") };
         return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
       }
     }
-    return { ok: false, error: "no-provider", message: "No model provider is set up. Choose a provider and add its key in Settings." };
+    return { ok: false, error: "no-provider", message: this.reason("modelErrors.noProvider") };
+  }
+
+  /** Why no model could be made, in the interface's language. */
+  private reason(key: KeyUnder<"modelErrors.">, values?: TextValues): string {
+    return mainText(this.opts.language?.() ?? "en", key, values);
   }
 
   /** What makes embeddings through the chosen provider; null when it cannot (or is not signed in). */

@@ -44,17 +44,17 @@ describe("locateChromium", () => {
 });
 
 describe("planSetup", () => {
-  const fresh: SetupFacts = { platform: "linux", chromium: null, apt: true, cjkFonts: false, xvfb: false, xauth: false, bwrap: false, slirp: false, privilege: "root" };
+  const fresh: SetupFacts = { platform: "linux", chromium: null, apt: true, cjkFonts: false, emojiFont: false, xvfb: false, xauth: false, bwrap: false, slirp: false, privilege: "root" };
   const chromium = { file: "/usr/bin/chromium", how: "installed" } as const;
-  const all = ["chromium", "fonts-noto-cjk", "xvfb", "xauth", "bubblewrap", "slirp4netns"];
+  const all = ["chromium", "fonts-noto-cjk", "fonts-noto-color-emoji", "xvfb", "xauth", "bubblewrap", "slirp4netns"];
   it.each<[string, Partial<SetupFacts>, unknown]>([
     ["installs everything as root", {}, { kind: "install", packages: all, commands: [["apt-get", "update", "-q"], ["apt-get", "install", "-y", "-q", ...all]] }],
     ["installs through sudo without a password", { privilege: "sudo" }, { kind: "install", packages: all, commands: [["sudo", "-n", "apt-get", "update", "-q"], ["sudo", "-n", "apt-get", "install", "-y", "-q", ...all]] }],
     ["tells the one command when it may not install", { privilege: "none" }, { kind: "tell", packages: all, command: `sudo apt-get update && sudo apt-get install -y -q ${all.join(" ")}` }],
-    ["installs only what is missing", { chromium, xvfb: true, xauth: true, bwrap: true, slirp: true }, { kind: "install", packages: ["fonts-noto-cjk"], commands: [["apt-get", "update", "-q"], ["apt-get", "install", "-y", "-q", "fonts-noto-cjk"]] }],
-    ["does nothing when all is there", { chromium, cjkFonts: true, xvfb: true, xauth: true, bwrap: true, slirp: true }, { kind: "ready", chromium }],
+    ["installs only what is missing", { chromium, cjkFonts: true, xvfb: true, xauth: true, bwrap: true, slirp: true }, { kind: "install", packages: ["fonts-noto-color-emoji"], commands: [["apt-get", "update", "-q"], ["apt-get", "install", "-y", "-q", "fonts-noto-color-emoji"]] }],
+    ["does nothing when all is there", { chromium, cjkFonts: true, emojiFont: true, xvfb: true, xauth: true, bwrap: true, slirp: true }, { kind: "ready", chromium }],
     ["keeps a found Chromium without apt", { chromium, apt: false }, { kind: "ready", chromium }],
-    ["says what to install without apt", { apt: false }, { kind: "manual", message: expect.stringContaining("chromium, fonts-noto-cjk, xvfb, xauth, bubblewrap, slirp4netns") }],
+    ["says what to install without apt", { apt: false }, { kind: "manual", message: expect.stringContaining("chromium, fonts-noto-cjk, fonts-noto-color-emoji, xvfb, xauth, bubblewrap, slirp4netns") }],
     ["asks for a browser on macOS", { platform: "darwin" }, { kind: "manual", message: expect.stringContaining("KESTROVA_CHROMIUM") }],
   ])("%s", (_n, facts, plan) => {
     expect(planSetup({ ...fresh, ...facts })).toEqual(plan);
@@ -88,10 +88,10 @@ describe("the install step on a machine without Chromium", () => {
   it("says what it would install and how, and runs nothing", () => {
     const r = dryRun();
     expect(r.status).toBe(0);
-    expect(r.out).toContain("kestrova setup: Missing: chromium, fonts-noto-cjk, xvfb, xauth, bubblewrap, slirp4netns.");
+    expect(r.out).toContain("kestrova setup: Missing: chromium, fonts-noto-cjk, fonts-noto-color-emoji, xvfb, xauth, bubblewrap, slirp4netns.");
     const root = typeof process.getuid === "function" && process.getuid() === 0;
-    if (root) expect(r.out).toContain("would run: apt-get install -y -q chromium fonts-noto-cjk xvfb xauth bubblewrap slirp4netns");
-    else expect(r.out).toMatch(/sudo apt-get install -y -q chromium fonts-noto-cjk xvfb xauth bubblewrap slirp4netns/);
+    if (root) expect(r.out).toContain("would run: apt-get install -y -q chromium fonts-noto-cjk fonts-noto-color-emoji xvfb xauth bubblewrap slirp4netns");
+    else expect(r.out).toMatch(/sudo apt-get install -y -q chromium fonts-noto-cjk fonts-noto-color-emoji xvfb xauth bubblewrap slirp4netns/);
     expect(r.ran).toBe(false);
   });
 

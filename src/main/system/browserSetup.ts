@@ -1,5 +1,5 @@
 // The install step's browser check: a Chromium to drive, fonts for Korean and
-// Japanese text, the virtual display windowed runs need on a machine without
+// Japanese text and for the emoji the interface's own texts hold, the virtual display windowed runs need on a machine without
 // one, and the sandbox the agent's shell commands run in. What is missing is installed with the system's package manager when this
 // user may (root, or sudo without a password), else the one command is printed.
 import { spawnSync } from "node:child_process";
@@ -14,6 +14,8 @@ export interface SetupFacts {
   apt: boolean;
   /** A font with Korean glyphs (the CJK fonts cover Japanese too). */
   cjkFonts: boolean;
+  /** A font with colour emoji (some of the interface's texts begin with one). */
+  emojiFont: boolean;
   xvfb: boolean;
   xauth: boolean;
   /** bubblewrap, the sandbox the agent's shell commands run in. */
@@ -35,6 +37,7 @@ function missingPackages(f: SetupFacts): string[] {
   const out: string[] = [];
   if (!f.chromium) out.push("chromium");
   if (!f.cjkFonts) out.push("fonts-noto-cjk");
+  if (!f.emojiFont) out.push("fonts-noto-color-emoji");
   if (!f.xvfb) out.push("xvfb");
   if (!f.xauth) out.push("xauth");
   if (!f.bwrap) out.push("bubblewrap");
@@ -63,12 +66,14 @@ export function planSetup(f: SetupFacts): SetupPlan {
 export function gatherFacts(sys: FinderSystem, run: (cmd: string, args: string[]) => { status: number | null; stdout: string }): SetupFacts {
   const onPath = (name: string) => (sys.env.PATH ?? "").split(path.delimiter).some((dir) => dir !== "" && sys.runnable(path.join(dir, name)));
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  const fonts = onPath("fc-list") ? run("fc-list", [":lang=ko", "family"]).stdout.trim() !== "" : false;
+  const hasFont = (pattern: string) => onPath("fc-list") && run("fc-list", [pattern, "family"]).stdout.trim() !== "";
   return {
     platform: sys.platform,
     chromium: locateChromium(null, sys),
     apt: onPath("apt-get"),
-    cjkFonts: fonts,
+    cjkFonts: hasFont(":lang=ko"),
+    // U+1F4C4, the page that begins one of the chat's starters.
+    emojiFont: hasFont(":charset=1f4c4"),
     xvfb: onPath("Xvfb"),
     xauth: onPath("xauth"),
     bwrap: onPath("bwrap"),

@@ -267,7 +267,9 @@ export class ChromiumEngine {
           appViewAddress: (w, v, path) => this.appViewKeys.address(w, v, path),
         }
       : null;
-    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false);
+    this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false,
+      this.injector ? (w, v, expression) => this.injector!.evaluateInView(w, v, expression, false) : undefined,
+    );
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
     this.windowFocus = new WindowFocus(opts.headless ? null : () => this.documentWithFocus(), opts.log);
   }
@@ -713,35 +715,28 @@ export class ChromiumEngine {
       return (await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false)) === true && asks() === asked;
     };
     if (!(await whereLoadLeftIt())) return;
-    // The element the page focused itself; the frame's own focus would clear it.
-    const focused = await frame
-      .evaluateHandle(`(() => { const a = document.activeElement; return a && a !== document.body && a !== document.documentElement ? { el: a, held: document.hasFocus() } : null; })()`)
-      .catch(() => null);
-    try {
-      // A page that holds the keyboard already is left undisturbed (keys may be under way).
-      if (focused && (await focused.evaluate((f: PageFocus | null) => !!f?.held).catch(() => false))) return;
-      // So is a page the person clicked into meanwhile, and a keyboard another view took since
-      // (a find bar opened over the page): the checks above were made a while ago.
-      if (await frame.evaluate("document.hasFocus()").catch(() => false)) return;
-      if (!(await whereLoadLeftIt())) return;
-      const focusing = this.focusView(windowId, viewId);
-      asked = asks();
-      await focusing;
-      // The frame's process learns that its page has the focus only when the window is
-      // focused again after the frame became the focused one; the window is in front already.
-      await page.bringToFront().catch(() => undefined);
-      if (!(await whereLoadLeftIt())) return;
-      await frame
-        .evaluate((f: PageFocus | null) => {
-          const w = globalThis as unknown as { focus(): void; document: { querySelector(s: string): PageFocus["el"] | null } };
-          w.focus();
-          const field = f ? f.el : w.document.querySelector("[autofocus]");
-          if (field?.isConnected && typeof field.focus === "function") field.focus();
-        }, focused as unknown as PageFocus | null)
-        .catch(() => undefined);
-    } finally {
-      await focused?.dispose().catch(() => undefined);
+    // The page's document is only read and focused in the engine's own world, as no one
+    // acted: the driver's evaluations count as a click, which would let the page open
+    // pop-ups for a while. Without that world (no preloads) the driver's are used.
+    const inPage = (expression: string): Promise<unknown> =>
+      (this.injector ? this.injector.evaluateInView(windowId, viewId, expression, false, PageWorldWaitMs) : frame.evaluate(expression)).catch(() => undefined);
+    // The element the page focused itself is kept (the frame's own focus would clear it).
+    // A page that holds the keyboard already is left undisturbed (keys may be under way),
+    // so is a page the person clicked into meanwhile, or whose keyboard another view took
+    // since (a find bar opened over the page): the checks above were made a while ago.
+    if ((await inPage(KeepPageFocusExpression)) === true) return;
+    if (!(await whereLoadLeftIt())) return;
+    const focusing = this.focusView(windowId, viewId);
+    asked = asks();
+    await focusing;
+    // The frame's process learns that its page has the focus only when the window is
+    // focused again after the frame became the focused one; the window is in front already.
+    await page.bringToFront().catch(() => undefined);
+    if (!(await whereLoadLeftIt())) {
+      await inPage(ForgetPageFocusExpression);
+      return;
     }
+    await inPage(RestorePageFocusExpression);
   }
 
   /**
@@ -915,11 +910,34 @@ export class ChromiumEngine {
   }
 }
 
-/** The element a page view's document had focused, as seen from the engine (no DOM types here). */
-interface PageFocus {
-  el: { isConnected: boolean; focus?: () => void };
-  held: boolean;
-}
+// The focus handed to a page view after its load, in steps run in the engine's own world of
+// its document (whose globals the page cannot see): the element the page focused itself is
+// kept there, answering whether the document holds the keyboard already; then, with the
+// frame focused, that element or else the page's `autofocus` field gets it.
+const PageFocusKept = "__kestrovaFocusBack";
+/** How long the focus hand-over waits for the engine's world of a document that loaded in a new process. */
+const PageWorldWaitMs = 3000;
+const KeepPageFocusExpression = `(async () => {
+  // The view can tell its load ended before the document did: its own load handlers
+  // (which may focus a field) run first, within a bound for a page that never ends loading.
+  if (document.readyState !== "complete") {
+    await new Promise((done) => {
+      addEventListener("load", () => setTimeout(done, 0), { once: true });
+      setTimeout(done, 10000);
+    });
+  }
+  const a = document.activeElement;
+  const held = document.hasFocus();
+  globalThis.${PageFocusKept} = !held && a && a !== document.body && a !== document.documentElement ? a : null;
+  return held;
+})()`;
+const ForgetPageFocusExpression = `(() => { globalThis.${PageFocusKept} = null; })()`;
+const RestorePageFocusExpression = `(() => {
+  const field = globalThis.${PageFocusKept} ?? document.querySelector("[autofocus]");
+  globalThis.${PageFocusKept} = null;
+  window.focus();
+  if (field && field.isConnected && typeof field.focus === "function") field.focus();
+})()`;
 
 const targetInfos = new WeakMap<Page, Promise<{ targetId: string; browserContextId?: string } | null>>();
 

@@ -242,6 +242,8 @@ class WindowPreloads {
   private readonly live = new Set<LiveContext>();
   /** The key watcher's world in each frame, where the engine itself can act on the document. */
   private readonly keyWorlds = new Map<string, { link: Link; contextId: number }>();
+  /** Told whenever a key watcher's world is made (a document's session can come after its load). */
+  private readonly keyWorldWaiters = new Set<() => void>();
   /** The page's own world in each frame. */
   private readonly mainWorlds = new Map<string, { link: Link; contextId: number }>();
 
@@ -281,17 +283,39 @@ class WindowPreloads {
 
   /**
    * Evaluates an expression in the engine's own world of a view's document, as
-   * if the person had just acted (so the clipboard and editing commands work);
-   * answers its value, or undefined when the view has no such document.
+   * if the person had just acted (so the clipboard and editing commands work),
+   * or with `asPerson` false as no one did (the page gains no activation from it);
+   * answers its value, or undefined when the view has no such document, also after
+   * waiting up to `waitMs` for it (a new document's world can come after its load).
    */
-  async evaluateInView(viewId: string, expression: string): Promise<unknown> {
+  async evaluateInView(viewId: string, expression: string, asPerson = true, waitMs = 0): Promise<unknown> {
+    const until = Date.now() + waitMs;
+    for (;;) {
+      const w = this.keyWorldOf(viewId);
+      if (w) {
+        const res = await w.link.send("Runtime.evaluate", { expression, contextId: w.contextId, userGesture: asPerson, returnByValue: true, awaitPromise: true });
+        return (res.result as { value?: unknown } | undefined)?.value;
+      }
+      const left = until - Date.now();
+      if (left <= 0) return undefined;
+      await new Promise<void>((resolve) => {
+        const told = () => {
+          this.keyWorldWaiters.delete(told);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(told, left);
+        this.keyWorldWaiters.add(told);
+      });
+    }
+  }
+
+  private keyWorldOf(viewId: string): { link: Link; contextId: number } | null {
     for (const [frameId, w] of this.keyWorlds) {
       const view = this.viewOf(frameId);
-      if (view.viewId !== viewId || !view.topOfView || w.link.closed) continue;
-      const res = await w.link.send("Runtime.evaluate", { expression, contextId: w.contextId, userGesture: true, returnByValue: true, awaitPromise: true });
-      return (res.result as { value?: unknown } | undefined)?.value;
+      if (view.viewId === viewId && view.topOfView && !w.link.closed) return w;
     }
-    return undefined;
+    return null;
   }
 
   /**
@@ -420,7 +444,10 @@ class WindowPreloads {
           const c = params.context as { id: number; origin: string; name: string; auxData?: { frameId?: string; isDefault?: boolean } };
           const info: ContextInfo = { frameId: type === "worker" ? (where.ownerFrame ?? "") : (c.auxData?.frameId ?? ""), origin: workerOrigin ?? c.origin, name: c.name };
           contexts.set(c.id, info);
-          if (c.name === KeyWatchWorld && info.frameId) this.keyWorlds.set(info.frameId, { link, contextId: c.id });
+          if (c.name === KeyWatchWorld && info.frameId) {
+            this.keyWorlds.set(info.frameId, { link, contextId: c.id });
+            for (const told of [...this.keyWorldWaiters]) told();
+          }
           if (c.auxData?.isDefault && info.frameId && type !== "worker") this.mainWorlds.set(info.frameId, { link, contextId: c.id });
           if (type !== "worker") {
             const preload = isolated ? worldPreloads.get(c.name) : c.auxData?.isDefault ? null : undefined;
@@ -435,8 +462,12 @@ class WindowPreloads {
         case "Runtime.executionContextDestroyed": {
           const id = params.executionContextId as number;
           const gone = contexts.get(id);
-          if (gone && this.keyWorlds.get(gone.frameId)?.contextId === id) this.keyWorlds.delete(gone.frameId);
-          if (gone && this.mainWorlds.get(gone.frameId)?.contextId === id) this.mainWorlds.delete(gone.frameId);
+          // Context ids are a session's own: the frame's document in another process (its new
+          // session) may have a world of the same id.
+          const key = gone ? this.keyWorlds.get(gone.frameId) : undefined;
+          if (gone && key?.contextId === id && key.link === link) this.keyWorlds.delete(gone.frameId);
+          const main = gone ? this.mainWorlds.get(gone.frameId) : undefined;
+          if (gone && main?.contextId === id && main.link === link) this.mainWorlds.delete(gone.frameId);
           contexts.delete(id);
           const entry = liveHere.get(id);
           if (entry) this.live.delete(entry);
@@ -719,8 +750,8 @@ export class PreloadInjector {
   }
 
   /** Evaluates in the engine's own world of a page view's document (see WindowPreloads). */
-  evaluateInView(windowId: number, viewId: string, expression: string): Promise<unknown> {
-    return this.windows.get(windowId)?.evaluateInView(viewId, expression) ?? Promise.resolve(undefined);
+  evaluateInView(windowId: number, viewId: string, expression: string, asPerson = true, waitMs = 0): Promise<unknown> {
+    return this.windows.get(windowId)?.evaluateInView(viewId, expression, asPerson, waitMs) ?? Promise.resolve(undefined);
   }
 
   /** Evaluates in the engine's own world of every frame of a page view (see WindowPreloads). */

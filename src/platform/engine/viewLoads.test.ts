@@ -46,6 +46,8 @@ describe.skipIf(!exe)("a page view's loads", () => {
   /** Requests for the error page, by the address that failed. */
   let errorPages: string[] = [];
   let hung = 0;
+  /** Answers the test holds back, by kind, to give them when it chooses. */
+  const held: { picture: Array<() => void>; page: Array<() => void> } = { picture: [], page: [] };
 
   beforeAll(async () => {
     browser = await chromium.launch({ executablePath: exe!, headless: true });
@@ -57,6 +59,12 @@ describe.skipIf(!exe)("a page view's loads", () => {
         return void res.writeHead(200, { "content-type": "text/html" }).end(html("Error page"));
       }
       if (p === "/hang") return void hung++; // never answers
+      // A page whose picture comes when the test lets it, and a page answered when the test lets it.
+      if (p === "/late-picture") return void res.writeHead(200, { "content-type": "text/html" }).end(`<!doctype html><title>late-picture</title><img src="/picture">`);
+      if (p === "/picture") return void held.picture.push(() => res.writeHead(200, { "content-type": "image/gif" }).end(Buffer.from("R0lGODlhAQABAAAAACw=", "base64")));
+      if (p === "/held") return void held.page.push(() => res.writeHead(200, { "content-type": "text/html" }).end(html("held")));
+      // Sends the person on at once, before its document can tell anything of itself.
+      if (p === "/hop") return void res.writeHead(200, { "content-type": "text/html" }).end(`<!doctype html><script>location.replace("http://other.localhost:${site.port}/c")</script>`);
       if (p === "/download") return void res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=x.bin" }).end("data");
       if (p === "/empty-404") return void res.writeHead(404, { "content-length": "0" }).end();
       if (p === "/missing") return void res.writeHead(404, { "content-type": "text/html" }).end(html("Missing"));
@@ -77,12 +85,17 @@ describe.skipIf(!exe)("a page view's loads", () => {
   async function openWindow(opts: { errorPageOf?: (url: string, error: string) => string | null; watch?: boolean } = {}) {
     const page: Page = await browser.newPage();
     let status: PageViewStatus | null = null;
+    /** Every status the view told, in order. */
+    const statuses: PageViewStatus[] = [];
     /** The addresses the view's document watcher reported, in order. */
     const reported: string[] = [];
     const visits: string[] = [];
     const views = new PageViews(
       {
-        onStatus: (_w, _v, s) => (status = s),
+        onStatus: (_w, _v, s) => {
+          status = s;
+          statuses.push(s);
+        },
         onVisit: (_w, _v, url) => visits.push(url),
         onPopup: () => undefined,
         errorPageOf:
@@ -112,7 +125,7 @@ describe.skipIf(!exe)("a page view's loads", () => {
       await navigate(web(path));
       await settled({ url: web(path), title: path, error: "" });
     };
-    return { page, views, visits, frame, web, navigate, settled, shows, load, status: () => status, reported };
+    return { page, views, visits, frame, web, navigate, settled, shows, load, status: () => status, statuses, reported };
   }
 
   const errorPage = () => new RegExp(`^http://127\\.0\\.0\\.1:${site.port}/error\\?`);
@@ -239,6 +252,26 @@ describe.skipIf(!exe)("a page view's loads", () => {
     expect(w.visits).toEqual([w.web("a"), w.web("b")]);
     await w.page.close();
   });
+  it("stays loading for a load asked while the page before was still loading, when that page ends first", async () => {
+    const w = await openWindow();
+    await w.navigate(w.web("late-picture"));
+    await expect.poll(() => held.picture.length).toBe(1);
+    const asked = w.statuses.length;
+    await w.navigate(w.web("held"));
+    await expect.poll(() => held.page.length).toBe(1);
+    // The page before ends its load now, while the one asked for has not answered.
+    const ended = w.frame().waitForLoadState("load");
+    held.picture.shift()!();
+    await ended;
+    // The view heard the same end first; what it did with it is done by the next turn.
+    await new Promise((r) => setImmediate(r));
+    held.page.shift()!();
+    await w.settled({ url: w.web("held"), title: "held" });
+    // Loading from the ask until the page asked for had loaded, never at rest on the way.
+    const told = w.statuses.slice(asked);
+    expect(told.slice(0, told.findIndex((s) => s.url === w.web("held") && !s.loading)).filter((s) => !s.loading)).toEqual([]);
+    await w.page.close();
+  });
   it("keeps one entry for a page that replaces itself, on another site, on its own and by its history, and adds one for a push", async () => {
     const w = await openWindow({ watch: true });
     await w.load("a");
@@ -261,6 +294,17 @@ describe.skipIf(!exe)("a page view's loads", () => {
     await w.settled({ url: w.web("a"), title: "a", canGoBack: false, canGoForward: true });
     await w.views.forward(1, "tab-1");
     await w.settled({ url: other("e"), canGoForward: true });
+    await w.page.close();
+  });
+  it("keeps no entry for a page that sends the person on before it told its entry", async () => {
+    const w = await openWindow({ watch: true });
+    await w.load("a");
+    await w.navigate(w.web("hop"));
+    const c = `http://other.localhost:${site.port}/c`;
+    await w.settled({ url: c, title: "c", canGoBack: true });
+    await expect.poll(() => w.reported.includes(c)).toBe(true);
+    await w.views.back(1, "tab-1");
+    await w.settled({ url: w.web("a"), title: "a", canGoBack: false, canGoForward: true });
     await w.page.close();
   });
 });

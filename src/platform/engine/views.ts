@@ -111,7 +111,7 @@ interface ViewRecord {
   /** The current entry as its document last told it. */
   entryMark: EntryMark | null;
   /** An entry a commit added, until its document tells whether it replaced the one before (then that one goes). */
-  entryAdded: { before: EntryMark; generation: number } | null;
+  entryAdded: { before: EntryMark | null; generation: number } | null;
   /** The engine's recent loads by address, each with its `sent`: a request of one older than the last is no news. */
   asked: Map<string, number>;
   /** `sent` of the engine's last load (not counting error pages). */
@@ -129,7 +129,10 @@ const AskedLoadsKept = 8;
  * Back in any browser skips what was replaced. `before` is the mark of the entry
  * shown until now, `now` the committed document's.
  */
-function replacedEntry(before: EntryMark, now: EntryMark): boolean {
+function replacedEntry(before: EntryMark | null, now: EntryMark): boolean {
+  // A document that replaced one which had not told its entry yet (a page sending the
+  // person on at once, say) still says how it came.
+  if (!before) return now.type === "replace" || now.type === "reload";
   // The same document moved by its history: the same entry unless a push gave it a new key.
   if (now.document === before.document) return now.key === before.key;
   return now.type === "replace" || now.type === "reload" || now.key === before.key;
@@ -194,6 +197,12 @@ export class PageViews {
     private readonly beforeLoad?: (windowId: number, viewId: string, url: string) => void,
     /** A pop-up the engine opened itself from a window document (a new app window): left alone. */
     private readonly isEnginePopup: (url: string) => boolean = () => false,
+    /**
+     * Evaluates in the engine's own world of a view's document as no one acted:
+     * undefined where that world is not there (yet). Without it the document is
+     * read through the driver, whose every evaluation counts as the person's act.
+     */
+    private readonly readView?: (windowId: number, viewId: string, expression: string) => Promise<unknown>,
   ) {}
 
   /** Starts following the page views of a window's compositor page. */
@@ -694,7 +703,8 @@ export class PageViews {
     }
     // A page that replaced its entry keeps its place: once its document tells how it
     // came (its watcher's report), the entry it replaced goes.
-    rec.entryAdded = added && before ? { before, generation: gen } : null;
+    // Without a mark of the document before, only a new document can tell it replaced an entry.
+    rec.entryAdded = added && (before || newDocument) ? { before, generation: gen } : null;
     if (failed) rec.unvisited.add(rec.index);
     else if (newDocument && rec.unvisited.delete(rec.index)) visit = true;
     const patch: Partial<PageViewStatus> = {
@@ -785,7 +795,8 @@ export class PageViews {
     await this.readDocument(rec, gen);
     if (!newDocument) return;
     await frame.waitForLoadState("load", { timeout: 60_000 }).catch(() => undefined);
-    if (rec.generation !== gen) return;
+    // A load asked or begun since is the view's loading now: this document's end is not its end.
+    if (rec.generation !== gen || rec.pendingUrl !== null) return;
     this.update(rec, { loading: false });
     await this.readDocument(rec, gen);
     if (rec.muted) await this.applyMute(rec);
@@ -797,27 +808,19 @@ export class PageViews {
    * A report of the document's watcher always wins over this read.
    */
   private async readDocument(rec: ViewRecord, gen: number): Promise<void> {
-    const frame = rec.frame;
     const reported = rec.reports;
     const sent = rec.sent;
     const pending = rec.pendingUrl !== null;
-    const title = await frame.title().catch(() => "");
-    // One query, no waiting: a document still loading simply has no icon yet.
-    const href = await frame
-      .$('link[rel~="icon" i], link[rel="shortcut icon" i]')
-      .then(async (el) => {
-        if (!el) return null;
-        const value = await el.getAttribute("href");
-        await el.dispose();
-        return value;
-      })
-      .catch(() => null);
+    // Read as no one acted: an act would let the page open pop-ups and the like
+    // at every load. A document whose world is not there yet tells by its report.
+    const read = this.readView ? asDeclared(await this.readView(rec.windowId, rec.viewId, DeclaredReadExpression).catch(() => undefined)) : await readThroughDriver(rec.frame);
+    if (!read) return;
     // The document's own report since the read began is newer than the read. A
     // load begun meanwhile leaves the old document's read meaningless: the engine
     // then names the frame after the address being loaded, which is no title, also
     // when that load ended meanwhile without a document (a download, a stop).
     if (rec.generation !== gen || rec.reports !== reported || pending || rec.pendingUrl !== null || rec.sent !== sent || rec.errorPage) return;
-    this.update(rec, { title, favicon: this.faviconOf(href, rec.status.url) });
+    this.update(rec, { title: read.title, favicon: this.faviconOf(read.icon, rec.status.url) });
   }
 
   /** The icon a document declares, else a site's /favicon.ico; "" for none. */
@@ -973,4 +976,35 @@ function safeFrame(req: Request): Frame | null {
   } catch {
     return null;
   }
+}
+
+interface DeclaredRead {
+  title: string;
+  icon: string | null;
+}
+
+/** The title and the icon's address a document declares; one query, no waiting: a document still loading has no icon yet. */
+const DeclaredReadExpression = `(() => {
+  const link = document.querySelector('link[rel~="icon" i], link[rel="shortcut icon" i]');
+  return { title: document.title, icon: link ? link.getAttribute("href") : null };
+})()`;
+
+function asDeclared(v: unknown): DeclaredRead | null {
+  if (!v || typeof v !== "object") return null;
+  const { title, icon } = v as Partial<DeclaredRead>;
+  return typeof title === "string" ? { title, icon: typeof icon === "string" ? icon : null } : null;
+}
+
+async function readThroughDriver(frame: Frame): Promise<DeclaredRead> {
+  const title = await frame.title().catch(() => "");
+  const icon = await frame
+    .$('link[rel~="icon" i], link[rel="shortcut icon" i]')
+    .then(async (el) => {
+      if (!el) return null;
+      const value = await el.getAttribute("href");
+      await el.dispose();
+      return value;
+    })
+    .catch(() => null);
+  return { title, icon };
 }
