@@ -23,6 +23,9 @@ interface Shown {
 
 /** What the toolbar shows for the current selection, or null when it hides. */
 export function readFloatingToolbar(editor: LexicalEditor): Shown | null {
+  const root = editor.getRootElement();
+  const native = window.getSelection();
+  if (!root || !native || native.rangeCount === 0 || !native.anchorNode || !root.contains(native.anchorNode)) return null;
   const shown = editor.getEditorState().read(() => {
     const s = $getSelection();
     if (!$isRangeSelection(s) || s.isCollapsed()) return null;
@@ -30,14 +33,8 @@ export function readFloatingToolbar(editor: LexicalEditor): Shown | null {
     if (blockType === "code" || s.getTextContent() === "") return null;
     return { formats: $readFormatState(), blockType, inTableCell: $selectionInTableCell() };
   });
-  if (!shown) return null;
-  // The page's selection is asked only for a range: reading it lays the page out first, which at
-  // a long note's opening or at a key costs more than the rest.
-  const root = editor.getRootElement();
-  const native = window.getSelection();
-  if (!root || !native || native.rangeCount === 0 || !native.anchorNode || !root.contains(native.anchorNode)) return null;
-  // Asked last: a search of the whole page.
-  return document.querySelector("[data-slot=slash-menu]") ? null : shown;
+  // Asked last: a search of the whole page, which at a long note costs more than the rest.
+  return shown && !document.querySelector("[data-slot=slash-menu]") ? shown : null;
 }
 
 export function FloatingToolbar({
