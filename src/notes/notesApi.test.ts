@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createNote, docKeyOf, noteAssetUrl, notePanelAction, noteQuery, readNote, readNoteEarly, readNoteOnce, readNotesTree } from "./notesApi";
+import { createNote, docKeyOf, noteAssetUrl, notePanelAction, noteQuery, readNote, readNoteEarly, readNoteOnce, readNotesTree, takeArrivedNote } from "./notesApi";
 
 const calls: Array<{ url: string; init?: RequestInit }> = [];
 function answer(status: number, body: unknown) {
@@ -43,6 +43,22 @@ describe("notes client", () => {
     answer(404, { error: "not-found" });
     void readNoteEarly({ id: "gone" });
     await expect(readNoteOnce({ id: "gone" })).rejects.toThrow("not-found");
+  });
+
+  it("hands an early read that has arrived to one taker of its note, once, and nothing before it arrives", async () => {
+    answer(200, { text: "early", updatedAt: 1 });
+    const read = readNoteEarly({ id: "a" })!;
+    expect(takeArrivedNote({ id: "a" })).toBeNull();
+    await read;
+    expect(takeArrivedNote({ id: "b" })).toBeNull();
+    expect(takeArrivedNote({ id: "a" })?.text).toBe("early");
+    expect(takeArrivedNote({ id: "a" })).toBeNull();
+    // Taken: the next read of the note asks again.
+    await readNoteOnce({ id: "a" });
+    expect(calls).toHaveLength(2);
+    answer(404, { error: "not-found" });
+    await readNoteEarly({ id: "gone" })!.catch(() => undefined);
+    expect(takeArrivedNote({ id: "gone" })).toBeNull();
   });
 
   it("sends what each action asks for", async () => {

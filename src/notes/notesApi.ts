@@ -55,8 +55,8 @@ export async function readNote(target: NoteTarget, signal?: AbortSignal): Promis
   return notesJson<NoteDocument>(await fetch(`${notesPath}/doc?${noteQuery(target)}`, { signal }));
 }
 
-/** A read started before anything asked for it, with the key of its note. */
-let earlyRead: { key: string; read: Promise<NoteDocument> } | null = null;
+/** A read started before anything asked for it, with the key of its note, and its note once it has arrived. */
+let earlyRead: { key: string; read: Promise<NoteDocument>; doc?: NoteDocument } | null = null;
 
 /**
  * Starts reading a note before the page that shows it is drawn, so that its text
@@ -66,10 +66,22 @@ export function readNoteEarly(target: NoteTarget): Promise<NoteDocument> | null 
   const key = docKeyOf(target);
   if (key === null || typeof fetch !== "function") return null;
   const read = readNote(target);
+  const early: NonNullable<typeof earlyRead> = { key, read };
   // A failure is the taker's to report; one nobody takes is dropped.
-  read.catch(() => undefined);
-  earlyRead = { key, read };
+  read.then(
+    (doc) => void (early.doc = doc),
+    () => undefined,
+  );
+  earlyRead = early;
   return read;
+}
+
+/** The note of the read `readNoteEarly` started for this target if it has arrived already, taken once; else null. */
+export function takeArrivedNote(target: NoteTarget): NoteDocument | null {
+  const early = earlyRead;
+  if (!early?.doc || early.key !== docKeyOf(target)) return null;
+  earlyRead = null;
+  return early.doc;
 }
 
 /** The note's text: the read `readNoteEarly` started for it if there is one, else a new read. */

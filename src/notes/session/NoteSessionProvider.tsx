@@ -5,14 +5,14 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useFileWatch } from "../../shell/useFileWatch";
 import type { FrontMatterEntry } from "../../common/notes/frontMatter";
-import { noteAssetUrl, readNoteOnce, renameNoteFile, writeNote } from "../notesApi";
+import { noteAssetUrl, readNoteOnce, renameNoteFile, takeArrivedNote, writeNote } from "../notesApi";
 import { docKeyOf, type NoteDocument, type NoteTarget } from "../../common/notes/records";
 import type { FrontMatterProfile } from "../editor/frontmatter/profile";
 import { NoteSessionContext, type NoteSession } from "./noteSession";
 import { NoteSessionController, type NoteApi } from "./sessionController";
 import { readViewPrefs, writeViewPrefs, type NoteViewPrefs } from "./viewPrefs";
 
-export const defaultNoteApi: NoteApi = { read: readNoteOnce, write: writeNote, rename: renameNoteFile };
+export const defaultNoteApi: NoteApi = { read: readNoteOnce, arrived: takeArrivedNote, write: writeNote, rename: renameNoteFile };
 
 export interface NoteSessionProviderProps {
   target: NoteTarget;

@@ -51,6 +51,22 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("note session", () => {
+  it("starts open with a note whose read has arrived, reads nothing more, and saves against its version", async () => {
+    const s = fakeStore({ a: "one" });
+    const read = vi.spyOn(s.api, "read");
+    const arrived = { id: "a", path: "/n/a.md", name: "a", text: "arrived", updatedAt: 500, exists: true };
+    const c = new NoteSessionController({ id: "a" }, { api: { ...s.api, arrived: (t) => (t.id === "a" ? arrived : null) } });
+    expect(c.getState()).toMatchObject({ doc: arrived, noteBlob: "arrived", blobVersion: 1, isLoading: false, savedAt: 500 });
+    c.open({ id: "a" });
+    c.scheduleSave("arrived!");
+    await vi.runAllTimersAsync();
+    expect(read).not.toHaveBeenCalled();
+    expect(s.writes).toEqual([{ target: { id: "a" }, text: "arrived!", base: 500 }]);
+    // Another target is read as before.
+    const other = new NoteSessionController({ id: "b" }, { api: { ...s.api, arrived: () => null } });
+    expect(other.getState()).toMatchObject({ doc: null, noteBlob: null, isLoading: true });
+  });
+
   it("tells its subscribers once that the note is dirty, not at every key", async () => {
     const s = fakeStore({ a: "one" });
     const c = await opened(s, { id: "a" });

@@ -10,6 +10,8 @@ export const noteSaveDelayMs = 800;
 
 export interface NoteApi {
   read(target: NoteTarget, signal?: AbortSignal): Promise<NoteDocument>;
+  /** The target's note if a read of it has arrived already (taken once), so that a session can start with it; null when not. */
+  arrived?(target: NoteTarget): NoteDocument | null;
   /** `leaving`: the page is going away, so the request must outlive it. */
   write(target: NoteTarget, markdown: string, base?: number, leaving?: boolean): Promise<NoteDocument & { conflictCopy?: string }>;
   rename(target: NoteTarget, title: string): Promise<NoteDocument>;
@@ -95,6 +97,19 @@ export class NoteSessionController {
       error: null,
       conflictCopy: null,
     };
+    // A note already read starts the session open with it: its first view shows the note.
+    const arrived = this.state.docKey === null ? null : (opts.api.arrived?.(target) ?? null);
+    if (arrived) {
+      this.started = true;
+      this.loaded(this.slot, arrived);
+      this.state = { ...this.state, doc: arrived, noteBlob: arrived.text, blobVersion: 1, savedAt: arrived.updatedAt, isLoading: false };
+    }
+  }
+
+  private loaded(slot: Slot, doc: NoteDocument): void {
+    slot.loaded = true;
+    slot.lastSaved = doc.text;
+    slot.savedAt = doc.updatedAt;
   }
 
   setOptions(opts: Pick<SessionOptions, "onSaved" | "onRetarget">): void {
@@ -178,9 +193,7 @@ export class NoteSessionController {
     this.opts.api.read(target, abort.signal).then(
       (doc) => {
         if (abort.signal.aborted || slot.closed) return;
-        slot.loaded = true;
-        slot.lastSaved = doc.text;
-        slot.savedAt = doc.updatedAt;
+        this.loaded(slot, doc);
         this.set({ doc, noteBlob: doc.text, blobVersion: this.state.blobVersion + 1, savedAt: doc.updatedAt, error: null, isLoading: false }, slot);
       },
       (err: unknown) => {
