@@ -180,7 +180,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
       if (!stamped((k) => k.viewId === view[1])) return c.text("forbidden", 403);
       const issued = hooks.appViewToken(view[1]!, hooks.stampsRequired() ? caller : null);
       if (!issued) return c.text("no such view", 404);
-      const boot: BootData = { token: issued.token, platform: hooks.platform, language: issued.language, windowId: issued.windowId, ...(issued.state !== undefined ? { state: issued.state } : {}) };
+      const boot: BootData = { token: issued.token, platform: hooks.platform, language: issued.language, windowId: issued.windowId, state: issued.state };
       const html = (await indexHtml()).replace(
         "<head>",
         `<head><script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script><script src="/__preload/app.js"></script>`,

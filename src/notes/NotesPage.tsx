@@ -7,7 +7,7 @@ import { EditorSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
 import { MarkdownEditor } from "./editor/MarkdownEditor";
 import { createNote } from "./notesApi";
-import { notesViewOf, targetFromQuery, type NotesView } from "./notesAddress";
+import { notesViewOf, targetFromQuery } from "./notesAddress";
 import { NoteStatus, useDiscussWithAgent } from "./noteViews";
 import type { NoteTarget } from "../common/notes/records";
 import { NoteSessionProvider } from "./session/NoteSessionProvider";
@@ -16,7 +16,7 @@ import { NoteTreeSidebar } from "./tree/NoteTreeSidebar";
 import { NotesListPage } from "./NotesListPage";
 import { NotePanelView } from "./NotePanelView";
 
-export { notesViewOf, targetFromQuery, useDiscussWithAgent, type NotesView };
+export { notesViewOf, targetFromQuery, useDiscussWithAgent };
 
 /** The page row: the notes tree's place at the left, the view in the rest. */
 function NotesLayout({ target, children, busy = false }: { target: NoteTarget | null; children: ReactNode; busy?: boolean }) {

@@ -89,6 +89,7 @@ function utf8Length(text: string): number {
   return n;
 }
 
+
 /** Why a name cannot be an agent's folder name, or null when it can (Korean and other scripts are fine). */
 export function agentNameProblem(name: string): "empty-name" | "bad-name" | "long-name" | null {
   if (name === "") return "empty-name";
@@ -97,6 +98,12 @@ export function agentNameProblem(name: string): "empty-name" | "bad-name" | "lon
   if (/[\u0000-\u001f\u007f/\\:*?"<>|]/.test(name) || name.startsWith(".")) return "bad-name";
   if (utf8Length(name) > maxNameBytes) return "long-name";
   return null;
+}
+
+/** Whether another agent than `except` has this name, in any case. */
+export function agentNameClashes(name: string, ids: readonly string[], except?: string): boolean {
+  const lower = name.toLowerCase();
+  return ids.some((id) => id !== except && id.toLowerCase() === lower);
 }
 
 /** The profile keys of SOUL.md, in the order the profile dialog writes them. */

@@ -12,6 +12,7 @@ import type { SettingsStore } from "./settings";
 import type { Db } from "./db";
 import { serializeFrontMatter, splitFrontMatter, mergeFrontMatter, type FrontMatterEntry } from "../../common/notes/frontMatter";
 import {
+  agentNameClashes,
   agentNameProblem,
   agentProfileDefaults,
   agentProfileOf,
@@ -252,8 +253,7 @@ export class AgentStore {
 
   /** Another agent already has this name (in any case)? */
   private async clashes(name: string, except?: string): Promise<boolean> {
-    const lower = name.toLowerCase();
-    return (await this.ids()).some((id) => id !== except && id.toLowerCase() === lower);
+    return agentNameClashes(name, await this.ids(), except);
   }
 
   async create(raw: unknown): Promise<AgentSummary> {

@@ -3,7 +3,7 @@
 import { topLevelBlocks, type ReferenceEnv } from "./reference";
 import type { LineBlock, NoteBlocks } from "./longNotes";
 
-export { packNoteBlocks, unpackNoteBlocks, type LineBlock, type NoteBlocks, type PackedNoteBlocks } from "./longNotes";
+export { packNoteBlocks, unpackNoteBlocks, type NoteBlocks } from "./longNotes";
 
 const frontMatterFence = /^---\s*$/;
 

@@ -8,8 +8,6 @@ import { $createHeldMarkdownNode, $isHeldMarkdownNode, type HeldHeading, type He
 import { headingTextOf, sameMeaning, type ReferenceEnv } from "./reference";
 import { lineOffsets, splitNoteBlocks, type NoteBlocks } from "./blocks";
 import { largeNoteChars } from "./longNotes";
-
-export { largeNoteChars };
 import { NoteTransformers, PlainTextExport } from "./transformers";
 import { $isHeadingNode, $isQuoteNode } from "@lexical/rich-text";
 import { $isListNode } from "@lexical/list";
@@ -18,6 +16,8 @@ import { $isTableNode } from "@lexical/table";
 import { $isHorizontalRuleNode } from "@lexical/react/LexicalHorizontalRuleNode";
 import { $isMathNode } from "../editor/nodes/MathNode";
 import { $isImageNode } from "../editor/nodes/ImageNode";
+
+export { largeNoteChars };
 
 export function createNoteHeadlessEditor(): LexicalEditor {
   return createHeadlessEditor({

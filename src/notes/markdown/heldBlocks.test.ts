@@ -126,7 +126,7 @@ describe("a long note opened with its later blocks held as source", { timeout: 3
     ["a formula", "$x+1$ for $5"],
     ["a link", "[a link](https://example.com)"],
     ["a lone angle bracket", "a > b < c"],
-])("labels held headings of %s as their nodes show them", (_name, heading) => {
+  ])("labels held headings of %s as their nodes show them", (_name, heading) => {
     const parts: string[] = [];
     for (let i = 0, size = 0; size <= largeNoteChars + 10_000; i++) {
       const section = `## ${heading} ${i}\n\n${`Text ${i} `.repeat(40)}`;

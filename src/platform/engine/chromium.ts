@@ -732,10 +732,7 @@ export class ChromiumEngine {
     // The frame's process learns that its page has the focus only when the window is
     // focused again after the frame became the focused one; the window is in front already.
     await page.bringToFront().catch(() => undefined);
-    if (!(await whereLoadLeftIt())) {
-      await inPage(ForgetPageFocusExpression);
-      return;
-    }
+    if (!(await whereLoadLeftIt())) return;
     await inPage(RestorePageFocusExpression);
   }
 
@@ -931,7 +928,6 @@ const KeepPageFocusExpression = `(async () => {
   globalThis.${PageFocusKept} = !held && a && a !== document.body && a !== document.documentElement ? a : null;
   return held;
 })()`;
-const ForgetPageFocusExpression = `(() => { globalThis.${PageFocusKept} = null; })()`;
 const RestorePageFocusExpression = `(() => {
   const field = globalThis.${PageFocusKept} ?? document.querySelector("[autofocus]");
   globalThis.${PageFocusKept} = null;

@@ -29,7 +29,6 @@ describe.skipIf(process.platform === "win32")("a process started ahead of its la
     const { a, refused } = ahead();
     expect(spawn("true", [], pipeOptions())).not.toBe(a.child);
     expect(spawn("sleep", ["30"], pipeOptions())).toBe(a.child);
-    expect(a.wasTaken).toBe(true);
     expect(spawn("sleep", ["30"], pipeOptions())).not.toBe(a.child);
     // Taken, it is its taker's to stop.
     a.withdraw();

@@ -66,8 +66,8 @@ export class ChromiumAhead {
    * library's own spawn then reports that in its words. `onRefused`: the program was
    * spawned with another command line, and this process was stopped first.
    */
-  static start(command: string, args: readonly string[], opts: { env?: NodeJS.ProcessEnv; onRefused?: () => void } = {}): ChromiumAhead | null {
-    const env = { ...(opts.env ?? process.env) };
+  static start(command: string, args: readonly string[], opts: { onRefused?: () => void } = {}): ChromiumAhead | null {
+    const env = { ...process.env };
     const spawnNow = librarySpawn ?? childProcess.spawn;
     // A group of its own, as the library makes it, so that stopping it stops its helpers too.
     const child = spawnNow(command, args, { detached: process.platform !== "win32", env, stdio: [...pipeStdio] });
@@ -104,11 +104,6 @@ export class ChromiumAhead {
     // The library stops its Chromium when the app exits, from now on.
     process.off("exit", this.killOnExit);
     return "taken";
-  }
-
-  /** Whether the library took this process. */
-  get wasTaken(): boolean {
-    return this.taken;
   }
 
   /** Gives up the offer: a process the library did not take is stopped. */

@@ -206,8 +206,8 @@ function engineLibrarySwitches(env: NodeJS.ProcessEnv): string[] {
 }
 
 /** The command line the engine library's persistent launch builds from `launch`. */
-export function libraryCommandLine(s: LaunchSettings, launch: ReturnType<typeof libraryLaunchOptions>, env: NodeJS.ProcessEnv = process.env): string[] {
-  const args = engineLibrarySwitches(env);
+function libraryCommandLine(s: LaunchSettings, launch: ReturnType<typeof libraryLaunchOptions>): string[] {
+  const args = engineLibrarySwitches(process.env);
   if (s.headless) args.push("--headless", "--hide-scrollbars", "--mute-audio", "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4");
   if (!launch.chromiumSandbox) args.push("--no-sandbox");
   args.push(...launch.args, `--user-data-dir=${s.userDataDir}`, "--remote-debugging-pipe", "about:blank");

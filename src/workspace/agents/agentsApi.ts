@@ -1,7 +1,7 @@
 // The agents page's requests to /api/agents and its sub-paths.
 import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
 import { getJson } from "../../shell/browserData";
-import { agentNameProblem, type AgentRecord, type ChatAgentsSnapshot, type MemoryRun } from "../../common/workspace/agents";
+import { agentNameClashes, agentNameProblem, type AgentRecord, type ChatAgentsSnapshot, type MemoryRun } from "../../common/workspace/agents";
 import { normalizeFileDiffs } from "../../common/chat/vocabulary";
 
 export const agentRoutes = {
@@ -34,8 +34,7 @@ export function renameProblem(name: string, others: readonly string[]): string |
   const wanted = name.trim().normalize("NFC");
   const problem = agentNameProblem(wanted);
   if (problem) return agentErrorKeys[problem]!;
-  const lower = wanted.toLowerCase();
-  return others.some((id) => id.toLowerCase() === lower) ? agentErrorKeys.exists! : null;
+  return agentNameClashes(wanted, others) ? agentErrorKeys.exists! : null;
 }
 
 export function fetchAgents(signal?: AbortSignal): Promise<ChatAgentsSnapshot> {

@@ -16,10 +16,14 @@ const runsPerTask = 3;
 /** The highlight the browser's find in page marks its current match with, in the page's own registry. */
 const findActiveHighlight = "kestrova-find-active";
 
+/** The ranges of the current find match, as the page's highlight registry holds them. */
+function activeFindRanges(): Iterable<AbstractRange> | undefined {
+  return (globalThis as { CSS?: { highlights?: Map<string, Iterable<AbstractRange>> } }).CSS?.highlights?.get(findActiveHighlight);
+}
+
 /** The source block of the current find match inside a run's held text, if it is there. */
 function foundBlockIn(editor: LexicalEditor, run: Element | undefined, key: NodeKey): number | null {
-  const registry = (globalThis as { CSS?: { highlights?: Map<string, Iterable<AbstractRange>> } }).CSS?.highlights;
-  const active = registry?.get(findActiveHighlight);
+  const active = activeFindRanges();
   if (!run || !active) return null;
   for (const range of active) {
     if (!run.contains(range.startContainer)) continue;
@@ -34,8 +38,7 @@ function foundBlockIn(editor: LexicalEditor, run: Element | undefined, key: Node
 
 /** The current find match when it is on screen, with where it is: the view keeps it there while runs around it are made. */
 function shownFindMatch(scroller: HTMLElement | null): { range: AbstractRange & { getBoundingClientRect(): DOMRect }; top: number } | null {
-  const registry = (globalThis as { CSS?: { highlights?: Map<string, Iterable<AbstractRange>> } }).CSS?.highlights;
-  const active = registry?.get(findActiveHighlight);
+  const active = activeFindRanges();
   if (!scroller || !active) return null;
   const view = scroller.getBoundingClientRect();
   for (const range of active) {
