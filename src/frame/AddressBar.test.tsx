@@ -65,6 +65,18 @@ describe("address field", () => {
     expect(input.value).toBe("https://b.test/");
   });
 
+  it("leaves a new tab's field empty at rest, also after Escape and after the field is left", () => {
+    const { input, push } = setup(stateWith("kestrova://newtab"));
+    expect(input.value).toBe("");
+    push(stateWith("https://a.test/"));
+    push(stateWith("kestrova://newtab"));
+    expect(input.value).toBe("");
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "draft" } });
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input.value).toBe("");
+  });
+
   it("a field that only holds the focus follows the tab to its next address with its list closed until asked", async () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     input.focus();

@@ -48,7 +48,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const { t } = useTranslation();
   const tab: TabInfo | undefined = state.tabs.find((x) => x.id === state.activeId);
   const address = tab?.url ?? "";
-  const [text, setText] = useState(address);
+  // The field at rest shows the tab's address; a new tab's field stays empty, ready to type in.
+  const restText = internalPageOf(address) === "newtab" ? "" : address;
+  const [text, setText] = useState(restText);
   const [editing, setEditing] = useState(false);
   const [focused, setFocused] = useState(false);
   const [highlight, setHighlight] = useState(-1);
@@ -97,17 +99,17 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       const input = inputRef.current;
       // Text that was all selected (Ctrl+L, a click into the field) stays all selected.
       reselect.current = !!input && input.value !== "" && input.selectionStart === 0 && input.selectionEnd === input.value.length;
-      setText(internalPageOf(address) === "newtab" ? "" : address);
+      setText(restText);
       setHighlight(-1);
       setListHeld(true);
       followedRef.current = true;
       return;
     }
     typedRef.current = false;
-    setText(address);
+    setText(restText);
     setEditing(false);
     setHighlight(-1);
-  }, [state, address]);
+  }, [state, address, restText]);
 
   const endEditing = useCallback(() => {
     typedRef.current = false;
@@ -254,7 +256,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       // With nothing typed and no list open there is nothing to undo here: the key
       // goes on to the window, where it stops a page that is loading.
       if (typedRef.current || (items.length > 0 && !listHeld)) e.preventDefault();
-      setText(address);
+      setText(restText);
       endEditing();
     } else if (e.key === "Enter") {
       e.preventDefault();
@@ -359,7 +361,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
               typedRef.current = false;
               setEditing(false);
               setHighlight(-1);
-              setText(address);
+              setText(restText);
             }, 0);
           }}
           onChange={(e) => {
