@@ -14,7 +14,7 @@ import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { SecurityIcon } from "./FrameControls";
 import { SuggestionRow } from "./SuggestionRow";
-import { isComposingEvent, securityLevelOf } from "../shell/inputHelpers";
+import { isComposingEvent, matchesShortcut, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
 
@@ -149,6 +149,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     else bridge.showOmnibox();
   }, [bridge]);
 
+  // The field's own key for taking the focus was pressed in it, and whether the person typed after it.
+  const askedHere = useRef<"asked" | "typed" | null>(null);
+
   // Asked to take the focus: done after the render of any state that came first
   // (a new tab's), so the field holds that tab's address when it is focused.
   const [focusAsked, setFocusAsked] = useState(0);
@@ -170,7 +173,11 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     // focus request does not select it away.
     const typedFirst = followedRef.current && typedRef.current && document.activeElement === inputRef.current;
     followedRef.current = false;
-    if (typedFirst) return;
+    // Asked from the field itself (its key went round the main process): what was
+    // typed since the key is the person's next address, not something to select away.
+    const typedSinceAsked = askedHere.current === "typed" && document.activeElement === inputRef.current;
+    askedHere.current = null;
+    if (typedFirst || typedSinceAsked) return;
     focusField();
     // A new tab's field starts empty, ready to type in; a draft there stays, selected.
     if (internalPageOf(address) === "newtab" && !typedRef.current) setText("");
@@ -366,6 +373,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onChange={(e) => {
             typedRef.current = true;
+            if (askedHere.current) askedHere.current = "typed";
             setListHeld(false);
             setEditing(true);
             setHighlight(-1);
@@ -373,6 +381,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onKeyDown={(e) => {
             keepSelectedUntil.current = 0;
+            if (!isComposingEvent(e) && matchesShortcut("focusAddressBar", e)) askedHere.current = "asked";
             onKeyDown(e);
           }}
           onPointerDown={() => (keepSelectedUntil.current = 0)}
