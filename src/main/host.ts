@@ -11,6 +11,7 @@ import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseFullScreenChange } from "./windows/fullscreen";
+import { tellInternalPagesLanguage } from "./windows/pageLanguage";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -537,6 +538,7 @@ export class Host implements MainContext {
     if (next === this.currentLanguage) return;
     this.currentLanguage = next;
     this.broadcast("language", next);
+    tellInternalPagesLanguage(this, next);
   }
 
   private queueLayout(windowId: number): void {
