@@ -362,6 +362,14 @@ describe("the current tab", () => {
     expect(c.chips()).toBe(0);
   });
 
+  it("names a tab that has no title yet by its address", async () => {
+    svc.bridge = true;
+    svc.tabs = [{ ...row(1, "", true), url: "kestrova://newtab" }];
+    setup({ autoAttachCurrentTab: true });
+    await settle();
+    expect(screen.getByText("kestrova://newtab")).toBeInTheDocument();
+  });
+
   it("is not attached again after the first send", async () => {
     svc.bridge = true;
     const c = setup({ autoAttachCurrentTab: true });

@@ -426,7 +426,7 @@ export function Composer(props: ComposerProps) {
       <Chip key={`skill-${s.id}`} icon={<Sparkles className="size-3.5" />} label={`/${s.id}`} title={s.description} onRemove={() => setSkills((now) => now.filter((x) => x.id !== s.id))} />
     )),
     ...files.map((a, i) => <Chip key={`file-${i}`} {...attachmentChip(a)} label={attachmentLabel(a)} onRemove={() => setFiles((now) => now.filter((_, j) => j !== i))} />),
-    ...tabs.map((tab) => <Chip key={`tab-${tab.id}`} icon={<AppWindow className="size-3.5" />} label={tab.title} onRemove={() => removeTab(tab.id)} />),
+    ...tabs.map((tab) => <Chip key={`tab-${tab.id}`} icon={<AppWindow className="size-3.5" />} label={tab.title || tab.url} onRemove={() => removeTab(tab.id)} />),
     ...picks.map((p) => (
       <Chip
         key={`pick-${p.id}`}
