@@ -74,3 +74,42 @@ describe("tooltip", () => {
     expect(screen.queryByRole("tooltip")).toBeNull();
   });
 });
+
+describe("sidebar", () => {
+  it("folds away in a narrow page and when the page narrows, comes back when it widens, and still toggles", async () => {
+    const { Sidebar, SidebarProvider, SidebarTrigger } = await import("./sidebar");
+    let narrow = true;
+    const listeners = new Set<() => void>();
+    const query = {
+      get matches() {
+        return narrow;
+      },
+      addEventListener: (_: string, f: () => void) => listeners.add(f),
+      removeEventListener: (_: string, f: () => void) => listeners.delete(f),
+    };
+    const before = window.matchMedia;
+    window.matchMedia = () => query as unknown as MediaQueryList;
+    render(
+      <SidebarProvider>
+        <Sidebar>menu</Sidebar>
+        <SidebarTrigger aria-label="Toggle" />
+      </SidebarProvider>,
+    );
+    const state = () => document.querySelector("[data-slot=sidebar]")!.getAttribute("data-state");
+    const resize = (to: boolean) =>
+      act(() => {
+        narrow = to;
+        for (const f of listeners) f();
+      });
+    expect(state()).toBe("collapsed");
+    fireEvent.click(screen.getByRole("button", { name: "Toggle" }));
+    expect(state()).toBe("expanded");
+    resize(false);
+    expect(state()).toBe("expanded");
+    resize(true);
+    expect(state()).toBe("collapsed");
+    resize(false);
+    expect(state()).toBe("expanded");
+    window.matchMedia = before;
+  });
+});

@@ -1,7 +1,7 @@
 // A collapsible sidebar in the inset style: the sidebar column beside an inset
 // main area, a toggle button and a rail along the sidebar's edge.
 import { PanelLeft } from "lucide-react";
-import { createContext, useCallback, useContext, useMemo, useState, type ComponentProps, type CSSProperties } from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ComponentProps, type CSSProperties } from "react";
 import { Button } from "./button";
 import { cn } from "./cn";
 
@@ -12,6 +12,13 @@ interface SidebarState {
 }
 
 const SidebarContext = createContext<SidebarState | null>(null);
+
+/** Pages narrower than this fold their sidebar away. */
+export const narrowPageWidth = 768;
+
+function narrowQuery(): MediaQueryList | null {
+  return typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(`(max-width: ${narrowPageWidth - 1}px)`) : null;
+}
 
 export function useSidebar(): SidebarState {
   const ctx = useContext(SidebarContext);
@@ -26,7 +33,16 @@ export function SidebarProvider({
   children,
   ...props
 }: ComponentProps<"div"> & { defaultOpen?: boolean }) {
-  const [open, setOpen] = useState(defaultOpen);
+  // In a narrow page the sidebar starts folded away and folds when the page narrows, so the
+  // main area keeps its room; widened again it comes back as it started. The toggle works in both.
+  const [open, setOpen] = useState(() => defaultOpen && !narrowQuery()?.matches);
+  useEffect(() => {
+    const query = narrowQuery();
+    if (!query) return;
+    const follow = () => setOpen(defaultOpen && !query.matches);
+    query.addEventListener("change", follow);
+    return () => query.removeEventListener("change", follow);
+  }, [defaultOpen]);
   const toggle = useCallback(() => setOpen((o) => !o), []);
   const value = useMemo(() => ({ open, setOpen, toggle }), [open, toggle]);
   return (
