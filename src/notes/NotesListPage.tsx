@@ -8,6 +8,7 @@ import { AsyncButton } from "../shell/AsyncButton";
 import { InputSkeleton, ListSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle, useUiLanguage } from "../shell/hooks";
 import { createNote, listNotes, noteErrorText, removeNote } from "./notesApi";
+import { noteHref } from "./tree/noteTree";
 
 /** The notes whose title or excerpt holds the trimmed text in any case, in their order. */
 export function filterNotes(notes: readonly NoteListItem[], search: string): NoteListItem[] {
@@ -59,7 +60,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
   const create = async () => {
     try {
       const created = await createNote(t("notes.untitled"));
-      if (created.id) window.location.assign("?id=" + encodeURIComponent(created.id));
+      if (created.id) window.location.assign(noteHref(created.id, ""));
     } catch (err) {
       setError(messageOf(err));
     }
@@ -129,7 +130,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
                   {shown.map((n) => (
                     <li key={n.id} className="group flex items-center gap-3 px-3 py-2">
                       <FileText className="size-4 shrink-0 text-muted-foreground" />
-                      <a href={"?id=" + encodeURIComponent(n.id)} title={n.title} className="flex min-w-0 flex-1 flex-col">
+                      <a href={noteHref(n.id, "")} title={n.title} className="flex min-w-0 flex-1 flex-col">
                         <span className="truncate text-sm font-medium">{n.title}</span>
                         {n.excerpt ? <span className="truncate text-xs text-muted-foreground">{n.excerpt}</span> : null}
                       </a>

@@ -13,6 +13,7 @@ import type { NoteTarget } from "../common/notes/records";
 import { NoteSessionProvider } from "./session/NoteSessionProvider";
 import { useNoteSession } from "./session/noteSession";
 import { NoteTreeSidebar } from "./tree/NoteTreeSidebar";
+import { noteHref } from "./tree/noteTree";
 import { NotesListPage } from "./NotesListPage";
 import { NotePanelView } from "./NotePanelView";
 
@@ -68,7 +69,7 @@ export function NewNotePage() {
     void creation.then((id) => {
       if (id) {
         const url = new URL(window.location.href);
-        url.search = "?id=" + encodeURIComponent(id);
+        url.search = noteHref(id, "");
         window.location.replace(url.toString());
       } else if (live) setFailed(true);
     });

@@ -234,7 +234,7 @@ describe("the notes panel view", () => {
     expect([...header.querySelectorAll("button, a")].map((b) => b.getAttribute("aria-label"))).toEqual(["New note", "Close notes panel"]);
     expect(header.textContent).toContain("Notes");
     // The tree's rows carry the panel flag, and their menu has no "Open in notes panel".
-    expect(screen.getByTitle("Other").closest("a")!.getAttribute("href")).toBe("?id=Other&panel=1");
+    expect(screen.getByTitle("Other").closest("a")!.getAttribute("href")).toBe("?id=Other&panel=1&lang=ja");
     const length = window.history.length;
     let answer: boolean | undefined;
     act(() => void (answer = window.__notePanel!.show("?id=Other&panel=1")));

@@ -101,6 +101,9 @@ describe("addresses", () => {
     ["?id=x", "panel=1", "?id=x&panel=1"],
     ["?", "", "?"],
     ["?id=x", "id=y", "?id=x"],
+    // The page's language goes along, so the next page does not fall back to Chromium's.
+    ["?id=x", "id=y&lang=ja", "?id=x&lang=ja"],
+    ["?", "panel=1&lang=en", "?panel=1&lang=en"],
   ])("withPanelFlag(%s) under ?%s", (address, query, want) => {
     expect(withPanelFlag(address, new URLSearchParams(query))).toBe(want);
   });

@@ -3,6 +3,7 @@
 // it are one page with subpages; which rows stand open; the page address of an
 // entry; and the rule for dropping one entry on another. Pure, apart from the
 // page's address and local storage.
+import { languageParam } from "../../common/i18n/uiLanguage";
 import type { NotesTreeEntry } from "../../common/notes/records";
 
 export interface NoteTreeNode {
@@ -48,11 +49,20 @@ function currentQuery(): URLSearchParams {
   return new URLSearchParams(typeof window === "undefined" ? "" : window.location.search);
 }
 
-/** Inside the notes panel an address gets "panel=1", so following it moves the panel in place. */
-export function withPanelFlag(address: string, query: URLSearchParams = currentQuery()): string {
-  if (query.get("panel") !== "1") return address;
+function withParam(address: string, name: string, value: string): string {
   const sep = address.includes("?") && !address.endsWith("?") ? "&" : "";
-  return address + sep + "panel=1";
+  return `${address}${sep}${name}=${encodeURIComponent(value)}`;
+}
+
+/**
+ * Inside the notes panel an address gets "panel=1", so following it moves the panel in
+ * place. The page's `lang` goes along too: the next note opens in the language this
+ * page shows, not in the one Chromium started with.
+ */
+export function withPanelFlag(address: string, query: URLSearchParams = currentQuery()): string {
+  const panel = query.get("panel") === "1" ? withParam(address, "panel", "1") : address;
+  const lang = query.get(languageParam);
+  return lang ? withParam(panel, languageParam, lang) : panel;
 }
 
 export function noteHref(id: string | null | undefined, full: string, query?: URLSearchParams): string {
