@@ -29,6 +29,17 @@ async function fileText(id: string): Promise<string> {
   return fileTextAt(path.join(notesDir(), id + ".md"));
 }
 
+test("a new note takes the keyboard at once: typing goes into it without a click", async () => {
+  const page = await openNotes("?new=1&lang=en");
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBeTruthy();
+  const id = new URL(page.url()).searchParams.get("id")!;
+  const editor = await editorReady(page);
+  await expect(editor).toBeFocused();
+  await page.keyboard.type("typed at once");
+  await expect.poll(() => fileText(id)).toBe("typed at once");
+  await page.close();
+});
+
 test("a new note from kestrova://notes takes Markdown shortcuts and is on disk when reopened", async () => {
   const page = await openNotes("?new=1&lang=en");
   await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBeTruthy();

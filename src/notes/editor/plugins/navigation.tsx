@@ -205,6 +205,10 @@ export function CursorRestorePlugin({ scrollContainer, ready }: { scrollContaine
       if (cancelled) return;
       if (!isCaretPosition(kept)) {
         capturing.current = true;
+        // A note with nothing in it yet (a new one) is ready to type in, unless the person is already elsewhere on the page.
+        const empty = editor.getEditorState().read(() => $getRoot().getTextContent() === "");
+        const idle = document.activeElement === null || document.activeElement === document.body;
+        if (empty && idle && editor.isEditable()) editor.focus();
         return;
       }
       // The stored place counts held blocks one by one: the run it falls in is made into nodes first.
