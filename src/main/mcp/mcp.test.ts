@@ -188,7 +188,7 @@ describe("MCP servers", () => {
   ] as const)("in a %s window tells a failed connection in that language, with its raw cause under it", async (language, over, headline, cause) => {
     h = await startTestHost(script, { settings: { language } });
     const error = serverOf((await post(h, draft(over))).json, "fixture").error;
-    const [first, ...rest] = error.split("\n");
+    const [first, ...rest] = (error ?? "").split("\n");
     expect(first).toBe(headline);
     expect(rest.join("\n")).toContain(cause);
     expect(error).not.toContain("fetch failed");
