@@ -68,6 +68,31 @@ describe("FilesPage", () => {
     expect(posts()[3]).toEqual({ action: "rename", path: "/home/u/c.txt", name: "a.txt" });
   });
 
+  it.each([
+    ["en", "name-taken", "b.md", "Something in this folder already has that name."],
+    ["ko", "invalid-name", "a/b.txt", "이름은 비어 있거나 “.”, “..”일 수 없고 “/”를 넣을 수 없습니다."],
+  ] as const)("in %s, a rename refused with %s opens the field again with the typed name and says why", async (language, error, typed, text) => {
+    render(withTexts(<FilesPage params={{}} />, language).ui);
+    await waitFor(() => expect(rows()).toEqual(["/home/u/a.txt", "/home/u/b.md"]));
+    postAnswer = async () => ({ ok: false, error });
+    const user = userEvent.setup();
+    await user.click(document.querySelector<HTMLElement>('[data-row-path="/home/u/a.txt"]')!);
+    await user.keyboard("{F2}");
+    const field = await screen.findByRole<HTMLInputElement>("textbox");
+    await user.clear(field);
+    await user.type(field, `${typed}{Enter}`);
+    expect((await screen.findByRole("alert")).textContent).toContain(text);
+    const again = await screen.findByRole<HTMLInputElement>("textbox");
+    expect(again.value).toBe(typed);
+    await waitFor(() => expect(document.activeElement).toBe(again));
+    // The mended name goes through, and the field closes.
+    postAnswer = async (body) => ({ ok: true, path: `/home/u/${String(body.name)}`, moved: [{ from: body.path, to: `/home/u/${String(body.name)}` }] });
+    await user.clear(again);
+    await user.type(again, "c.txt{Enter}");
+    await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
+    expect(posts().at(-1)).toEqual({ action: "rename", path: "/home/u/a.txt", name: "c.txt" });
+  });
+
   it("filters by name at once, then shows the deeper answer with its count", async () => {
     await start();
     let give!: (v: unknown) => void;
