@@ -15,8 +15,7 @@ import { perMain } from "../perMain";
 import { DownloadStore, type DownloadRow } from "../store/downloads";
 import { downloadsFolder } from "../system/downloads";
 import { systemFor } from "../system";
-import { filesOf } from "../files/service";
-import type { DesktopResult } from "../files/desktop";
+import { desktopOf, type DesktopResult } from "../files/desktop";
 import { transfer } from "./transfer";
 
 /** Fewest milliseconds between two pushes of the downloads. */
@@ -215,7 +214,7 @@ export class DownloadService {
   async show(id: string): Promise<DesktopResult> {
     const row = this.store.get(id);
     if (!row || row.state !== "completed" || row.path === "") return { ok: false, error: "not-finished" };
-    return filesOf(this.main).desktop.reveal(row.path);
+    return desktopOf(this.main).adapter.reveal(row.path);
   }
 
   /** Deletes a finished download's file; its row stays, showing the file gone. */
