@@ -270,13 +270,21 @@ describe("a Telegram bot against its stand-in", () => {
 });
 
 describe.each([
-  ["slack", () => startSlackStandIn({ scopes: ["chat:write", "im:history"] })],
-  ["discord", () => startDiscordStandIn()],
-] as const)("a %s bot against its stand-in", (platform, start) => {
+  ["slack", () => startSlackStandIn({ scopes: ["chat:write", "im:history"] }), "Slack에서 봇 토큰을 거부했습니다 (invalid_auth)."],
+  ["discord", () => startDiscordStandIn(), "Discord에서 봇 토큰을 거부했습니다 (HTTP 401)."],
+] as const)("a %s bot against its stand-in", (platform, start, refusedText) => {
   let standIn: MessengerStandIn | null = null;
   afterEach(async () => {
     await standIn?.close();
     standIn = null;
+  });
+
+  it("shows a refused token as an error in the window's language, and stops trying", async () => {
+    const s = (standIn = await start());
+    h = await startTestHost(script, { settings: { ...s.settings, messengerRetryMs: 20 } });
+    await h.api("POST", "/api/channels", { action: "save", platform, botToken: "wrong-token-of-twenty-chars", appToken: s.appToken ? "xapp-wrong-token-of-twenty" : "" });
+    await until(async () => (await bot(h!)).status === "error");
+    expect((await bot(h)).error).toBe(refusedText);
   });
 
   it("connects, is claimed in a direct message, answers through the agent, takes the owner's approval and comes back after a drop", async () => {
