@@ -50,9 +50,22 @@ describe("language pushes", () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it("are not subscribed without the bridge", () => {
+  it("reach a page without the bridge as its document's lang, which only a UI language changes", async () => {
     const texts = createTextBundles("ko");
-    expect(() => followLanguagePushes(texts, fakeWindow({}))).not.toThrow();
+    document.documentElement.lang = "ko";
+    followLanguagePushes(texts, fakeWindow({}));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    for (const [given, want] of [
+      ["en", "en"],
+      ["de", "en"],
+      ["ja", "ja"],
+      ["", "ja"],
+    ] as const) {
+      document.documentElement.lang = given;
+      await settle();
+      expect(texts.language, `lang ${JSON.stringify(given)}`).toBe(want);
+    }
+    expect(texts.t("settings.title")).toBe("設定");
   });
 });
 

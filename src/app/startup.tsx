@@ -9,7 +9,7 @@ import { AppRoot } from "./AppRoot";
 import { installFileDrop } from "../shell/fileDrop";
 import { installInternalLinks } from "../shell/internalLinks";
 import { createTextBundles, setPageTextBundles } from "../common/i18n/i18n";
-import { languageParam, pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
+import { isUiLanguage, languageParam, pickUiLanguage, type UiLanguage } from "../common/i18n/uiLanguage";
 
 /** The language of this window: `lang` of its address, then the bridge's, then the system's. */
 export function chooseStartLanguage(win: Window = window): UiLanguage {
@@ -17,15 +17,24 @@ export function chooseStartLanguage(win: Window = window): UiLanguage {
   return pickUiLanguage([query.get(languageParam), win.browser?.language, win.navigator.language]);
 }
 
-/** Follows the main process's language pushes for the window's lifetime (windows with the bridge only). */
+/**
+ * Follows the main process's language changes for the window's lifetime: its pushes
+ * over the bridge, or, in an internal page (which has none), the `lang` its document
+ * is given by the browser.
+ */
 export function followLanguagePushes(instance: i18n, win: Window = window): void {
-  const browser = win.browser;
-  if (!browser) return;
-  browser.onLanguage((code: string) => {
-    if (typeof code !== "string" || code === instance.language) return;
-    win.document.documentElement.lang = code;
+  const root = win.document.documentElement;
+  const follow = (code: unknown) => {
+    if (!isUiLanguage(code) || code === instance.language) return;
+    root.lang = code;
     void instance.changeLanguage(code);
-  });
+  };
+  const browser = win.browser;
+  if (browser) {
+    browser.onLanguage(follow);
+    return;
+  }
+  new MutationObserver(() => follow(root.lang)).observe(root, { attributes: true, attributeFilter: ["lang"] });
 }
 
 /** Sets the class `dark` while the system prefers a dark colour scheme. */

@@ -362,6 +362,14 @@ describe("the current tab", () => {
     expect(c.chips()).toBe(0);
   });
 
+  it("names a tab that has no title yet by its address", async () => {
+    svc.bridge = true;
+    svc.tabs = [{ ...row(1, "", true), url: "kestrova://newtab" }];
+    setup({ autoAttachCurrentTab: true });
+    await settle();
+    expect(screen.getByText("kestrova://newtab")).toBeInTheDocument();
+  });
+
   it("is not attached again after the first send", async () => {
     svc.bridge = true;
     const c = setup({ autoAttachCurrentTab: true });
@@ -395,6 +403,26 @@ describe("drafts", () => {
     await c.type("");
     c.view.rerender(withTexts(<Composer onSend={c.onSend} returnedDraft={{ text: "again", key: 2 }} />).ui);
     expect(c.field.value).toBe("again");
+  });
+
+  it("takes a returned message's attachments back as chips, in front of those attached since, and sends them again as they were", async () => {
+    const c = setup();
+    await c.type("@");
+    c.key("Enter");
+    await settle();
+    const back: Attachment[] = [
+      { type: "tab", title: "Current page", url: "https://current.test/", selection: "picked words" },
+      { type: "note", name: "Plan", path: "plan.md" },
+    ];
+    c.view.rerender(withTexts(<Composer onSend={c.onSend} returnedDraft={{ text: "hello", attachments: back, key: 1 }} />).ui);
+    await settle();
+    expect(c.field.value).toBe("hello");
+    expect(c.chips()).toBe(3);
+    expect(screen.getByText("Current page")).toBeTruthy();
+    c.key("Enter");
+    await settle();
+    expect(c.onSend).toHaveBeenCalledWith("hello", [...back, { type: "tab", title: "Alpha", url: "https://alpha.test/" }]);
+    expect(c.chips()).toBe(0);
   });
 });
 

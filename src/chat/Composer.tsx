@@ -11,7 +11,7 @@ import { isComposingEvent, matchesShortcut, uaPlatform } from "../shell/inputHel
 import { useUiLanguage } from "../shell/hooks";
 import { cn } from "../ui/cn";
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuSeparator, DropdownMenuTrigger } from "../ui/dropdownMenu";
-import { attachmentDataUrl, attachmentLabel, attachmentPreviewUrl, readAttachments } from "./attachments";
+import { attachmentLabel, attachmentPreviewUrl, readAttachments } from "./attachments";
 import { AttachmentAction, AttachmentActions, AttachmentContent, AttachmentGroup, AttachmentItem, AttachmentMedia, AttachmentTitle, ComposerTextArea, TooltipIconButton } from "./AttachmentCard";
 import { AudioLevelMeter } from "./AudioLevelMeter";
 import {
@@ -48,8 +48,8 @@ export interface ComposerProps {
   onSend?: (text: string, attachments: Attachment[]) => void;
   onSlingshot?: (text: string, attachments: Attachment[]) => Promise<ActionResult>;
   initialDraft?: string;
-  /** Text handed back by the host; each new key is merged once, in front of what is typed. */
-  returnedDraft?: { text: string; key: number };
+  /** A message handed back by the host; each new key is merged once, in front of what is typed and attached. */
+  returnedDraft?: { text: string; attachments?: Attachment[]; key: number };
   autoAttachCurrentTab?: boolean;
   picksThread?: string;
 }
@@ -126,6 +126,9 @@ export function Composer(props: ComposerProps) {
     merged.current = returnedDraft.key;
     const next = mergeReturnedDraft(returnedDraft.text, latest.current.text);
     setText(next);
+    // As they were sent: a tab or skill comes back as what was read of it then.
+    const back = returnedDraft.attachments ?? [];
+    if (back.length) setFiles((now) => [...back, ...now]);
     focusAt(next.length);
   }, [returnedDraft, focusAt]);
 
@@ -422,30 +425,17 @@ export function Composer(props: ComposerProps) {
     ...skills.map((s) => (
       <Chip key={`skill-${s.id}`} icon={<Sparkles className="size-3.5" />} label={`/${s.id}`} title={s.description} onRemove={() => setSkills((now) => now.filter((x) => x.id !== s.id))} />
     )),
-    ...files.map((a, i) => (
+    ...files.map((a, i) => <Chip key={`file-${i}`} {...attachmentChip(a)} label={attachmentLabel(a)} onRemove={() => setFiles((now) => now.filter((_, j) => j !== i))} />),
+    ...tabs.map((tab) => <Chip key={`tab-${tab.id}`} icon={<AppWindow className="size-3.5" />} label={tab.title || tab.url} onRemove={() => removeTab(tab.id)} />),
+    ...picks.map((p) => (
       <Chip
-        key={`file-${i}`}
-        icon={a.type === "image" ? <img src={attachmentDataUrl(a)} alt="" /> : a.type === "note" ? <NotebookText className="size-3.5" /> : <FileText className="size-3.5" />}
-        image={a.type === "image"}
-        label={attachmentLabel(a)}
-        onRemove={() => setFiles((now) => now.filter((_, j) => j !== i))}
+        key={`pick-${p.id}`}
+        {...attachmentChip(p.attachment)}
+        label={attachmentLabel(p.attachment)}
+        {...(p.attachment.type === "element" ? { title: p.attachment.selector, onHover: () => void flashPick(p.id, picksThread) } : {})}
+        onRemove={() => removePick(p.id)}
       />
     )),
-    ...tabs.map((tab) => <Chip key={`tab-${tab.id}`} icon={<AppWindow className="size-3.5" />} label={tab.title} onRemove={() => removeTab(tab.id)} />),
-    ...picks.map((p) => {
-      const preview = attachmentPreviewUrl(p.attachment);
-      const element = p.attachment.type === "element";
-      return (
-        <Chip
-          key={`pick-${p.id}`}
-          icon={preview ? <img src={preview} alt="" /> : element ? <MousePointerClick className="size-3.5" /> : <Quote className="size-3.5" />}
-          image={!!preview}
-          label={attachmentLabel(p.attachment)}
-          {...(p.attachment.type === "element" ? { title: p.attachment.selector, onHover: () => void flashPick(p.id, picksThread) } : {})}
-          onRemove={() => removePick(p.id)}
-        />
-      );
-    }),
   ];
 
   return (
@@ -609,6 +599,24 @@ export function Composer(props: ComposerProps) {
       </div>
     </div>
   );
+}
+
+const chipGlyphs: Record<Attachment["type"], typeof FileText> = {
+  image: FileText,
+  file: FileText,
+  note: NotebookText,
+  tab: AppWindow,
+  element: MousePointerClick,
+  excerpt: Quote,
+  skill: Sparkles,
+};
+
+/** The picture of an attachment's chip: its preview where it has one, else its kind's glyph. */
+function attachmentChip(a: Attachment): { icon: ReactNode; image: boolean } {
+  const preview = attachmentPreviewUrl(a);
+  if (preview) return { icon: <img src={preview} alt="" />, image: true };
+  const Glyph = chipGlyphs[a.type] ?? FileText;
+  return { icon: <Glyph className="size-3.5" />, image: false };
 }
 
 function Chip({ icon, image = false, label, title, onHover, onRemove }: { icon: ReactNode; image?: boolean; label: string; title?: string; onHover?: () => void; onRemove(): void }) {

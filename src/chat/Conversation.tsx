@@ -14,7 +14,7 @@ import { cn } from "../ui/cn";
 import { fetchApprovalMemory, fetchThreadMetadata, forkThread, rememberApprovals, renameThread, sendFollowUp, sendSlingshot, type LiveEndpoint } from "./chatService";
 import { stateHistoryLimit, useChatStream, withToolOutput } from "./runStore";
 import { ChatDisclaimer, SuggestionChips, useProfileName } from "./entry";
-import { Composer } from "./Composer";
+import { Composer, type ComposerProps } from "./Composer";
 import { ApprovalCard, BranchedFromMarker, QuestionCard } from "./InterruptCards";
 import { ChatMessage } from "./ChatMessage";
 import type { BranchControls } from "./branch";
@@ -66,7 +66,7 @@ export function Conversation(props: ConversationProps) {
   // ---- the run's state machine ----
   const stateRef = useRef<ConversationState>(initialConversationState(!!initialThreadId));
   const [, redraw] = useState(0);
-  const [returnedDraft, setReturnedDraft] = useState<{ text: string; key: number } | undefined>();
+  const [returnedDraft, setReturnedDraft] = useState<ComposerProps["returnedDraft"]>();
   const threadRef = useRef(threadId);
   threadRef.current = threadId;
 
@@ -111,7 +111,7 @@ export function Conversation(props: ConversationProps) {
             break;
           }
           case "returnDraft":
-            setReturnedDraft({ text: e.text, key: Date.now() });
+            setReturnedDraft({ text: e.text, attachments: e.attachments, key: Date.now() });
             break;
         }
       }

@@ -19,6 +19,8 @@ function run(state: ConversationState, events: ConversationEvent[]): { state: Co
 }
 
 const none = new Set<string>();
+/** The current tab's chip, as a send reads it. */
+const tabChip = { type: "tab", title: "Alpha", url: "https://alpha.test/" };
 
 describe("sending in each state of a run", () => {
   it("starts a run when idle, posts a follow-up while streaming, and sends what the run did not take once it ends", () => {
@@ -41,12 +43,12 @@ describe("sending in each state of a run", () => {
   });
 
   it.each([
-    ["refused before it took the message", [{ type: "streamingEnded", inStream: none, error: true, blocked: null }], [{ kind: "returnDraft", text: "hello" }]],
-    ["stopped before it took the message", [{ type: "stop" }, { type: "streamingEnded", inStream: none, error: false, blocked: null }], [{ kind: "returnDraft", text: "hello" }]],
+    ["refused before it took the message", [{ type: "streamingEnded", inStream: none, error: true, blocked: null }], [{ kind: "returnDraft", text: "hello", attachments: [tabChip] }]],
+    ["stopped before it took the message", [{ type: "stop" }, { type: "streamingEnded", inStream: none, error: false, blocked: null }], [{ kind: "returnDraft", text: "hello", attachments: [tabChip] }]],
     ["failing after it took the message", [{ type: "streamingEnded", inStream: new Set(["p1"]), error: true, blocked: null }], []],
     ["ending well", [{ type: "streamingEnded", inStream: new Set(["p1"]), error: false, blocked: null }], []],
   ] as const)("a run %s: the message that started it goes back to the composer only if the run never took it", (_name, end, want) => {
-    const r = run(initialConversationState(false), [{ type: "send", text: "hello", attachments: [], streaming: false, blocked: null, newId: ids() }, { type: "streamingStarted", inStream: none }, ...(end as unknown as ConversationEvent[])]);
+    const r = run(initialConversationState(false), [{ type: "send", text: "hello", attachments: [tabChip], streaming: false, blocked: null, newId: ids() }, { type: "streamingStarted", inStream: none }, ...(end as unknown as ConversationEvent[])]);
     expect(r.effects.filter((e) => e.kind !== "submit")).toEqual(want);
     expect(r.state.submitted).toBeNull();
   });
@@ -65,14 +67,16 @@ describe("sending in each state of a run", () => {
   it.each([
     ["a stop by the user", [{ type: "stop" }, { type: "streamingEnded", inStream: none, error: false, blocked: null }]],
     ["an error", [{ type: "streamingEnded", inStream: none, error: true, blocked: null }]],
-  ] as const)("after %s the queued messages go back to the composer, joined by a line break", (_name, end) => {
+  ] as const)("after %s the queued messages go back to the composer, joined by a line break, with their attachments", (_name, end) => {
     const newId = ids();
+    const note = { type: "note", name: "n", path: "n.md" };
     const r = run(initialConversationState(true), [
       { type: "send", text: "first", attachments: [], streaming: true, blocked: null, newId },
-      { type: "send", text: "second", attachments: [{ type: "note", name: "n", path: "n.md" }], streaming: true, blocked: null, newId },
+      { type: "send", text: "", attachments: [tabChip], streaming: true, blocked: null, newId },
+      { type: "send", text: "second", attachments: [note], streaming: true, blocked: null, newId },
       ...(end as unknown as ConversationEvent[]),
     ]);
-    expect(r.effects.filter((e) => e.kind !== "followUp")).toEqual([{ kind: "returnDraft", text: "first\nsecond" }]);
+    expect(r.effects.filter((e) => e.kind !== "followUp")).toEqual([{ kind: "returnDraft", text: "first\nsecond", attachments: [tabChip, note] }]);
     expect(r.state.pending).toEqual([]);
     expect(r.state.stoppedByUser).toBe(false);
   });

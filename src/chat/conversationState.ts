@@ -1,9 +1,9 @@
 // What a conversation does in each state of a run, as a pure step function: a step
 // takes the state and one event and gives the next state and the effects to carry out
 // (start a run, post a follow-up, resume, rename the thread, return a draft).
-import type { ThreadMessage } from "../common/chat/records";
+import type { Attachment, ThreadMessage } from "../common/chat/records";
 import { threadTitleFrom } from "../common/chat/threadTitle";
-import { messageText } from "./messages";
+import { messageAttachments, messageText } from "./messages";
 
 export interface ConversationState {
   /** Human messages typed while the view was busy, in the order typed. */
@@ -27,7 +27,7 @@ export type Effect =
   | { kind: "followUp"; message: ThreadMessage }
   | { kind: "resume"; value: unknown; followUps?: ThreadMessage[] }
   | { kind: "rename"; title: string }
-  | { kind: "returnDraft"; text: string };
+  | { kind: "returnDraft"; text: string; attachments: Attachment[] };
 
 export type Blocked = "question" | "approval" | null;
 
@@ -81,6 +81,18 @@ function takeQueue(state: ConversationState, extra: readonly ThreadMessage[] = [
   return { state: { ...state, followUpQueue: [] }, ...(queue.length ? { followUps: queue } : {}) };
 }
 
+/** Messages handed back to the composer: their texts joined by line breaks, and their attachments (what a send read, as it was sent). */
+function returnDraft(messages: readonly ThreadMessage[]): Effect {
+  return {
+    kind: "returnDraft",
+    text: messages
+      .map(messageText)
+      .filter((t) => t !== "")
+      .join("\n"),
+    attachments: messages.flatMap((m) => messageAttachments(m) as Attachment[]),
+  };
+}
+
 export function conversationStep(state: ConversationState, event: ConversationEvent): Step {
   switch (event.type) {
     case "send": {
@@ -113,7 +125,7 @@ export function conversationStep(state: ConversationState, event: ConversationEv
       if (stopped || event.error) {
         const back = [...untaken, ...remaining];
         next = { ...next, pending: [] };
-        return { state: next, effects: back.length ? [{ kind: "returnDraft", text: back.map(messageText).join("\n") }] : [] };
+        return { state: next, effects: back.length ? [returnDraft(back)] : [] };
       }
       if (remaining.length === 0) return { state: next, effects: [] };
       if (event.blocked === null) {

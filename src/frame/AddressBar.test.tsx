@@ -65,6 +65,18 @@ describe("address field", () => {
     expect(input.value).toBe("https://b.test/");
   });
 
+  it("leaves a new tab's field empty at rest, also after Escape and after the field is left", () => {
+    const { input, push } = setup(stateWith("kestrova://newtab"));
+    expect(input.value).toBe("");
+    push(stateWith("https://a.test/"));
+    push(stateWith("kestrova://newtab"));
+    expect(input.value).toBe("");
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: "draft" } });
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input.value).toBe("");
+  });
+
   it("a field that only holds the focus follows the tab to its next address with its list closed until asked", async () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     input.focus();
@@ -94,6 +106,20 @@ describe("address field", () => {
     fireEvent.change(input, { target: { value: "hello" } });
     act(() => fake.push("onFocusAddressBar"));
     expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["hello", 0, 5]);
+  });
+
+  it("keeps what was typed after the field's own focus key when the focus request comes back late", () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    act(() => fake.push("onFocusAddressBar"));
+    const mod = /Mac/.test(navigator.userAgent) ? { metaKey: true } : { ctrlKey: true };
+    fireEvent.keyDown(input, { key: "l", code: "KeyL", ...mod });
+    fireEvent.change(input, { target: { value: "127.0" } });
+    act(() => fake.push("onFocusAddressBar"));
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["127.0", 5, 5]);
+    // Pressed again after typing, with nothing typed since: the text is selected.
+    fireEvent.keyDown(input, { key: "l", code: "KeyL", ...mod });
+    act(() => fake.push("onFocusAddressBar"));
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 5]);
   });
 
   it("shows the list under the field, moves the highlight with wrap-around and opens the highlighted entry", async () => {

@@ -14,7 +14,7 @@ import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { SecurityIcon } from "./FrameControls";
 import { SuggestionRow } from "./SuggestionRow";
-import { isComposingEvent, securityLevelOf } from "../shell/inputHelpers";
+import { isComposingEvent, matchesShortcut, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
 
@@ -48,7 +48,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const { t } = useTranslation();
   const tab: TabInfo | undefined = state.tabs.find((x) => x.id === state.activeId);
   const address = tab?.url ?? "";
-  const [text, setText] = useState(address);
+  // The field at rest shows the tab's address; a new tab's field stays empty, ready to type in.
+  const restText = internalPageOf(address) === "newtab" ? "" : address;
+  const [text, setText] = useState(restText);
   const [editing, setEditing] = useState(false);
   const [focused, setFocused] = useState(false);
   const [highlight, setHighlight] = useState(-1);
@@ -97,17 +99,17 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       const input = inputRef.current;
       // Text that was all selected (Ctrl+L, a click into the field) stays all selected.
       reselect.current = !!input && input.value !== "" && input.selectionStart === 0 && input.selectionEnd === input.value.length;
-      setText(internalPageOf(address) === "newtab" ? "" : address);
+      setText(restText);
       setHighlight(-1);
       setListHeld(true);
       followedRef.current = true;
       return;
     }
     typedRef.current = false;
-    setText(address);
+    setText(restText);
     setEditing(false);
     setHighlight(-1);
-  }, [state, address]);
+  }, [state, address, restText]);
 
   const endEditing = useCallback(() => {
     typedRef.current = false;
@@ -147,6 +149,9 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     else bridge.showOmnibox();
   }, [bridge]);
 
+  // The field's own key for taking the focus was pressed in it, and whether the person typed after it.
+  const askedHere = useRef<"asked" | "typed" | null>(null);
+
   // Asked to take the focus: done after the render of any state that came first
   // (a new tab's), so the field holds that tab's address when it is focused.
   const [focusAsked, setFocusAsked] = useState(0);
@@ -168,7 +173,11 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     // focus request does not select it away.
     const typedFirst = followedRef.current && typedRef.current && document.activeElement === inputRef.current;
     followedRef.current = false;
-    if (typedFirst) return;
+    // Asked from the field itself (its key went round the main process): what was
+    // typed since the key is the person's next address, not something to select away.
+    const typedSinceAsked = askedHere.current === "typed" && document.activeElement === inputRef.current;
+    askedHere.current = null;
+    if (typedFirst || typedSinceAsked) return;
     focusField();
     // A new tab's field starts empty, ready to type in; a draft there stays, selected.
     if (internalPageOf(address) === "newtab" && !typedRef.current) setText("");
@@ -254,7 +263,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       // With nothing typed and no list open there is nothing to undo here: the key
       // goes on to the window, where it stops a page that is loading.
       if (typedRef.current || (items.length > 0 && !listHeld)) e.preventDefault();
-      setText(address);
+      setText(restText);
       endEditing();
     } else if (e.key === "Enter") {
       e.preventDefault();
@@ -359,11 +368,12 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
               typedRef.current = false;
               setEditing(false);
               setHighlight(-1);
-              setText(address);
+              setText(restText);
             }, 0);
           }}
           onChange={(e) => {
             typedRef.current = true;
+            if (askedHere.current) askedHere.current = "typed";
             setListHeld(false);
             setEditing(true);
             setHighlight(-1);
@@ -371,6 +381,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onKeyDown={(e) => {
             keepSelectedUntil.current = 0;
+            if (!isComposingEvent(e) && matchesShortcut("focusAddressBar", e)) askedHere.current = "asked";
             onKeyDown(e);
           }}
           onPointerDown={() => (keepSelectedUntil.current = 0)}

@@ -48,6 +48,23 @@ describe("downloads button", () => {
     expect(fake.callsOf("showDownloads")).toEqual([[{ x: 0, y: 0 }]]);
   });
 
+  it("opens its panel under its left edge where the panel fits, else with the panel's right edge on its own", async () => {
+    const fake = createFakeBridge({ answers: { downloads: () => [item("completed", 5, 5)] } });
+    render(<DownloadsButton bridge={fake.bridge} />);
+    await flush();
+    const button = document.querySelector<HTMLButtonElement>("button")!;
+    const at = (left: number) => vi.spyOn(button, "getBoundingClientRect").mockReturnValue(new DOMRect(left, 40, 28, 28));
+    for (const left of [100, window.innerWidth - 40, 20]) {
+      at(left);
+      fireEvent.click(button);
+    }
+    expect(fake.callsOf("showDownloads").map(([a]) => a)).toEqual([
+      { x: 100, y: 68 },
+      { x: window.innerWidth - 40 + 28 - 340, y: 68 },
+      { x: 20, y: 68 },
+    ]);
+  });
+
   it("replaces its list with each push, and a late first answer does not undo one", async () => {
     let answer: (v: unknown) => void = () => undefined;
     const fake = createFakeBridge({ answers: { downloads: () => new Promise((r) => (answer = r)) } });

@@ -7,6 +7,7 @@ import { ArrowUpCircle, Bot, EllipsisVertical, LoaderCircle, Plus } from "lucide
 import type { BrowserBridge } from "../bridge/types";
 import { memberBuilt } from "../common/bridge/unsupported";
 import { labelWithShortcut, type ShortcutCommand } from "../common/browser/shortcuts";
+import { popupPanelWidth } from "../common/browser/layout";
 import type { UpdateStatus } from "../common/browser/update";
 import { showsUpdatePill } from "../common/settings/choices";
 import { useQuickPlaces } from "../shell/hooks";
@@ -33,6 +34,17 @@ export const quickCreateWidth = 3 * 28 + 2 * 2 + 4;
 export function anchorOf(el: Element): { x: number; y: number } {
   const r = el.getBoundingClientRect();
   return { x: Math.round(r.left), y: Math.round(r.bottom) };
+}
+
+/**
+ * Where a panel of a toolbar button opens: at the button's left edge when the panel
+ * fits in the window from there, else with its right edge on the button's, so a
+ * button near the window's right edge does not push its panel out of the window.
+ */
+export function panelAnchorOf(el: Element): { x: number; y: number } {
+  const r = el.getBoundingClientRect();
+  const x = Math.round(r.left) + popupPanelWidth <= window.innerWidth ? Math.round(r.left) : Math.max(0, Math.round(r.right - popupPanelWidth));
+  return { x, y: Math.round(r.bottom) };
 }
 
 function prefersReducedMotion(): boolean {
@@ -228,7 +240,7 @@ export function AgentTabsButton({ bridge, count, className }: { bridge: BrowserB
       title={`${label} (${count})`}
       aria-haspopup="listbox"
       className={cn(noDrag, className)}
-      onClick={(e) => bridge.showAgentTabs(anchorOf(e.currentTarget))}
+      onClick={(e) => bridge.showAgentTabs(panelAnchorOf(e.currentTarget))}
     >
       <Bot aria-hidden="true" />
     </Button>

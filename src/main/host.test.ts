@@ -295,7 +295,7 @@ describe("start and stop unwind", () => {
     expect(processesNaming(profileDir)).toEqual([]);
   });
 
-  it.skipIf(!chromiumHere)("with a browser, the start does not wait for the agent, which loads once the first window asks for its tabs", async () => {
+  it.skipIf(!chromiumHere)("with a browser, the start does not wait for the agent, which loads once the first window's page has come", async () => {
     const host = new Host({ profileDir: tempDir(), port: 0, headless: true, browser: true, quiet: true, systemLanguage: "ko-KR" });
     await host.start();
     try {

@@ -11,6 +11,7 @@ import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseFullScreenChange } from "./windows/fullscreen";
+import { tellInternalPagesLanguage } from "./windows/pageLanguage";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -87,6 +88,8 @@ const compositorPrefix = "compositor:";
 
 /** At the latest this long after the engine has started, the agent loads even when no window asked for its tabs. */
 const agentLoadLatestMs = 4000;
+/** How long the agent waits at most for the first page's code once that page has loaded. */
+const agentAfterPageMs = 1500;
 
 export class Host implements MainContext {
   readonly profile: Profile;
@@ -112,6 +115,7 @@ export class Host implements MainContext {
   private stopped = false;
   private starting: Promise<void> | null = null;
   private agentGate: ((go: boolean) => void) | null = null;
+  private agentAwaitsPage = false;
   private stopping: Promise<void> | null = null;
   /** The request stamps of this launch (the key may be handed in by a test driver that stamps its own pages). */
   readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
@@ -244,8 +248,8 @@ export class Host implements MainContext {
 
   /**
    * The first window needs nothing of the agent, whose libraries take longer to load
-   * than Chromium takes to start: they load once that window has its tabs, or a few
-   * seconds after the start at the latest. What asks for the agent meanwhile waits.
+   * than Chromium takes to start: they load once that window's first page has come,
+   * or a few seconds after the start at the latest. What asks for the agent meanwhile waits.
    */
   private deferAgent(): void {
     const gate = new Promise<boolean>((resolve) => (this.agentGate = resolve));
@@ -256,6 +260,18 @@ export class Host implements MainContext {
       return go ? this.loadAgent() : undefined;
     });
     this.startAgent(loading).catch((err: unknown) => this.log.error("agent", err));
+  }
+
+  /**
+   * The first page a window shows has loaded: the agent loads once that page has also
+   * fetched the code it asks for after its load (loading the agent's libraries keeps
+   * the process too busy to serve it quickly), or a moment later at the latest.
+   */
+  private agentAfterPage(windowId: number, viewId: string): void {
+    if (this.agentAwaitsPage) return;
+    this.agentAwaitsPage = true;
+    const settled = this.engine ? this.engine.pageViewSettled(windowId, viewId, agentAfterPageMs) : Promise.resolve();
+    settled.then(() => this.openAgentGate(true)).catch((err: unknown) => this.log.error("agent", err));
   }
 
   loadAgentNow(): void {
@@ -299,7 +315,10 @@ export class Host implements MainContext {
       launched: this.opts.early?.engine,
       onWindowClosed: (id) => this.onEngineWindowClosed(id),
       views: {
-        onStatus: (windowId, viewId, status) => this.tabs.onViewStatus(windowId, viewId, status),
+        onStatus: (windowId, viewId, status) => {
+          this.tabs.onViewStatus(windowId, viewId, status);
+          if (this.agentGate && !status.loading && status.url !== "") this.agentAfterPage(windowId, viewId);
+        },
         onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
         onPopup: (popup) => {
           if (!popupWindowsOf(this).take(popup)) this.tabs.onPopup(popup);
@@ -519,6 +538,7 @@ export class Host implements MainContext {
     if (next === this.currentLanguage) return;
     this.currentLanguage = next;
     this.broadcast("language", next);
+    tellInternalPagesLanguage(this, next);
   }
 
   private queueLayout(windowId: number): void {
@@ -593,8 +613,6 @@ export class Host implements MainContext {
     const call = { main: this, view, window: view.windowId === null ? null : (this.windows.get(view.windowId) ?? null) };
     try {
       const value = await handler(call, ...args);
-      // A window has its tabs: the agent may load once this answer is on its way.
-      if (key === "getState" && this.agentGate) setTimeout(() => this.openAgentGate(true), 0);
       return kind === "request" ? (value ?? null) : null;
     } catch (err) {
       if (err instanceof BadArguments) return failResult("bad-arguments", { detail: err.message });

@@ -116,8 +116,7 @@ for (const lang of ["en", "ja", "ko"] as const) {
     await settings.waitForLoadState("domcontentloaded");
     await settings.locator('select:has(option[value="ja"])').first().selectOption(lang);
     await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toBe(lang);
-    // The settings page itself keeps the language it was served in until it loads again:
-    // the tab moves on to a web page.
+    // The tab moves on to a web page.
     await frame.evaluate((u) => window.browser!.navigate(u), site.url + "page");
     await expect.poll(() => frame.evaluate(async () => ((await window.browser!.getState()).tabs as Array<{ title: string }>).map((t) => t.title))).toContain("Kestrel page");
     await expectSpoken(frame, lang, "the frame");
@@ -178,3 +177,29 @@ for (const lang of ["en", "ja", "ko"] as const) {
     await expect.poll(() => framesOf(k.browser).some((f) => f.url().includes("onboarding=add"))).toBe(false);
   });
 }
+
+test("internal pages open in tabs change their language at once, as the frame does", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const activeId = () => frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  await frame.evaluate(() => window.browser!.newTab());
+  const newTab = await k.view(page, `tab-${await activeId()}`);
+  await expect.poll(() => newTab.url()).toContain("newtab.localhost");
+  await frame.evaluate(() => window.browser!.newTab("kestrova://settings"));
+  const settings = await k.view(page, `tab-${await activeId()}`);
+  await expect.poll(() => settings.url()).toContain("settings.localhost");
+  await settings.waitForLoadState("domcontentloaded");
+  await expectSpoken(settings, "ko", "the settings page");
+
+  for (const lang of ["en", "ja"] as const) {
+    await settings.locator('select:has(option[value="ja"])').first().selectOption(lang);
+    await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await expect(settings.getByRole("heading", { name: bundles[lang].get("settings.title")!, exact: true }).first()).toBeVisible();
+    await expectSpoken(settings, lang, "the settings page");
+    // The new tab page waits behind, unreloaded, in the language too.
+    await expect.poll(() => newTab.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await frame.locator(`[data-tab-id]`).nth(-2).click();
+    await expectSpoken(newTab, lang, "the new tab page");
+    await frame.locator(`[data-tab-id]`).last().click();
+  }
+});

@@ -8,6 +8,8 @@ import { popupFrame, startKestrova, type Kestrova } from "./harness";
 let k: Kestrova;
 let server: http.Server;
 let site: string;
+/** The same server on the app's own site (the window document is on 127.0.0.1 too). */
+let ownSite: string;
 const hits: string[] = [];
 
 test.beforeAll(async () => {
@@ -27,6 +29,7 @@ test.beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
   // Another site than the app's, so the page is a frame of its own in the engine.
   site = `http://pop.localhost:${(server.address() as { port: number }).port}`;
+  ownSite = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
 });
 test.afterAll(() => server?.close());
 test.beforeEach(async () => {
@@ -37,25 +40,36 @@ test.afterEach(async () => {
   await k?.stop();
 });
 
-test("a pop-up opened without a click never reaches its site, is listed, and opens from the panel without an opener", async () => {
-  const { page, frame } = await k.showInTab(`${site}/`);
-  const button = frame.getByRole("button", { name: "팝업 차단됨" });
-  await expect(button).toBeVisible({ timeout: 20_000 });
-  expect(hits.filter((h) => h.startsWith("/target"))).toEqual([]);
+for (const [kind, origin, listed] of [
+  ["another site", () => site, true],
+  // A known gap: a page on the app's own site shares the window document's process, whose
+  // reports of a refused open name no frame, so its pop-ups are refused but never listed.
+  ["the app's own site", () => ownSite, false],
+] as const) {
+  test(`a pop-up opened without a click by a page of ${kind} never reaches its site, is listed, and opens from the panel without an opener`, async () => {
+    test.fail(!listed);
+    const site = origin();
+    const { page, frame } = await k.showInTab(`${site}/`);
+    const button = frame.getByRole("button", { name: "팝업 차단됨" });
+    await expect(button).toBeVisible({ timeout: 20_000 });
+    expect(hits.filter((h) => h.startsWith("/target"))).toEqual([]);
 
-  await button.click();
-  const panel = (await popupFrame(page)).locator("[data-panel=blocked-popups]");
-  await expect(panel).toContainText(`${site}/target?n=1`);
-  await panel.getByRole("button", { name: `${site}/target?n=1` }).click();
+    await button.click();
+    const panel = (await popupFrame(page)).locator("[data-panel=blocked-popups]");
+    await expect(panel).toContainText(`${site}/target?n=1`);
+    await panel.getByRole("button", { name: `${site}/target?n=1` }).click();
+    // Nothing is left in it: the panel closes.
+    await expect(panel).toHaveCount(0);
 
-  await expect.poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { url: string }) => t.url))).toEqual([`${site}/`, `${site}/target?n=1`]);
-  const state = await frame.evaluate(() => window.browser!.getState());
-  const opened = await k.view(page, `tab-${state.activeId}`);
-  await expect(opened.locator("#opener")).toHaveText("true");
-  expect(hits.filter((h) => h.startsWith("/target"))).toEqual(["/target?n=1"]);
-  // Opened, it is no longer listed.
-  expect(state.tabs[0]!.blockedPopups).toEqual([]);
-});
+    await expect.poll(() => frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { url: string }) => t.url))).toEqual([`${site}/`, `${site}/target?n=1`]);
+    const state = await frame.evaluate(() => window.browser!.getState());
+    const opened = await k.view(page, `tab-${state.activeId}`);
+    await expect(opened.locator("#opener")).toHaveText("true");
+    expect(hits.filter((h) => h.startsWith("/target"))).toEqual(["/target?n=1"]);
+    // Opened, it is no longer listed.
+    expect(state.tabs[0]!.blockedPopups).toEqual([]);
+  });
+}
 
 test("a page the browser loads and reads is given no activation, so it cannot open pop-ups on its own", async () => {
   const { frame } = await k.showInTab(`${site}/quiet`);

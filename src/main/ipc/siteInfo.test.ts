@@ -11,7 +11,8 @@ import { connectBridge, startTestHost, until, type TestBridge } from "../../test
 import { SitePermissionStore } from "../store/sitePermissions";
 import { certificateInfo } from "../windows/siteInfo";
 import { popupsOf } from "./popups";
-import { requestSitePermission } from "./siteInfo";
+import { viewIdOfTab } from "../windows/tabs";
+import { blockedPopupsOf, requestSitePermission } from "./siteInfo";
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
 let host: Host;
@@ -65,6 +66,21 @@ describe("site information", () => {
     popup.command("setSitePermission", "https://a.test", "popups", "ask");
     await until(() => popup.pushes("popupData").length > 0);
     expect(popup.pushes("popupData").at(-1)![0]).toMatchObject({ kind: "blocked-popups", site: { permissions: { popups: "block" }, needsReload: false } });
+    popup.close();
+  });
+
+  it("lists the pop-ups a page opened on its own, and closes its panel once the last of them is opened", async () => {
+    const tab = host.windows.get(win)!.state.tabs[0]!;
+    for (const url of ["https://p.test/1", "https://p.test/2"]) blockedPopupsOf(host).onWindowOpen(win, viewIdOfTab(tab.id), { url, features: [], userGesture: false });
+    const popup = await openPanel("showBlockedPopups");
+    expect(await popup.request("getPopupData")).toMatchObject({ kind: "blocked-popups", site: { blockedPopups: ["https://p.test/1", "https://p.test/2"] } });
+
+    expect(await popup.request("openBlockedPopup", "https://p.test/1")).toBeNull();
+    expect(popupsOf(host).kindOf(win)).toBe("blocked-popups");
+    expect(popup.pushes("popupData").at(-1)![0]).toMatchObject({ kind: "blocked-popups", site: { blockedPopups: ["https://p.test/2"] } });
+    expect(await popup.request("openBlockedPopup", "https://p.test/2")).toBeNull();
+    expect(popupsOf(host).kindOf(win)).toBe("none");
+    expect(host.windows.get(win)!.state.tabs.map((t) => t.url)).toEqual(["https://a.test/page", "https://p.test/2", "https://p.test/1"]);
     popup.close();
   });
 

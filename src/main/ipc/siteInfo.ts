@@ -218,6 +218,9 @@ export const siteInfoHandlers = {
     const at = siteInfoOfMain(main).shownFor(view.id);
     // Only an address listed on the tab of the panel on screen.
     if (!at || !blockedPopupsOf(main).open(at.windowId, at.site.tabId, address)) throw new BadArguments("not a blocked pop-up of the page shown");
+    // With the last one opened the panel has nothing left to offer.
+    const tab = main.windows.get(at.windowId)?.state.tabs.find((t) => t.id === at.site.tabId);
+    if (!tab || tab.blockedPopups.length === 0) popupsOf(main).close(at.windowId);
   },
   allowBlockedPopups: ({ main, view }) => {
     const at = siteInfoOfMain(main).shownFor(view.id);

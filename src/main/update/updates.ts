@@ -1,7 +1,7 @@
 // The browser's own update. A feed adapter says whether a newer version exists
 // and fetches its package; the service installs a package only once its
 // signature checked. A build without a feed reports "unsupported", which shows
-// no pill, and the app menu says updates are unavailable.
+// no pill, and the app menu has no item to check.
 import { EventEmitter } from "node:events";
 import type { UpdateStatus } from "../../common/browser/update";
 

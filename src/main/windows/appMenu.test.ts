@@ -54,7 +54,7 @@ describe("app menu", () => {
   it("opens under the button with the browser's menus, their shortcuts, and nothing that is not built", async () => {
     const menu = await openAt(900.4, 72);
     expect(menu).toMatchObject({ x: 900, y: 72 });
-    expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Check for Updates…", "Acknowledgements"]);
+    expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Acknowledgements"]);
     const file = sub(menu.items, "File");
     expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "-", "Close Tab", "Close Window"]);
     const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
@@ -125,14 +125,24 @@ describe("app menu", () => {
     await until(() => frame.pushes("openAppMenu").length === 1);
   });
 
-  it("answers Check for Updates… in the same overlay: this build has no feed", async () => {
+  it("leaves Check for Updates… out of a build with no feed, and answers it in the same overlay where there is one", async () => {
     expect(await frame.request("updateStatus")).toEqual({ state: "unsupported", version: "" });
+    expect(labels((await openAt(300, 40)).items)).not.toContain("Check for Updates…");
+    frame.close();
+    menuView?.close();
+    menuView = null;
+    await host.cleanup();
+    host = await startTestHost();
+    host.settings.update({ language: "en" });
+    setUpdateFeed(host, new LocalUpdateFeed({ version: null }));
+    win = host.openBrowserWindow({ address: "https://a.test/" });
+    frame = await connectBridge(host, host.windows.frameViewOf(win)!.id);
     const menu = await openAt(300, 40);
     const item = menu.items.find((i) => i.label === "Check for Updates…")!;
     const before = seqNow();
     menuView!.command("closePopup", item.id);
     const answer = await shown(before);
-    expect(labels(answer.items)).toEqual(["Updates are unavailable in this build.", "-", "OK"]);
+    expect(labels(answer.items)).toEqual(["Kestrova is up to date.", "-", "OK"]);
     expect(answer.items[0]!.enabled).toBe(false);
     expect(answer).toMatchObject({ x: 300, y: 40 });
   });

@@ -219,7 +219,8 @@ export function appMenuEntries(ctx: AppMenuContext): MenuEntry[] {
   const tail: MenuEntry[] = [{ separator: true }];
   const settings = entryOf({ key: "settings", command: "settings" }, ctx);
   if (settings) tail.push(settings);
-  tail.push({ label: updateLabel(ctx), run: () => unawaited(ctx.main.log, "check for updates", checkForUpdates(ctx)) });
+  // A build with no release feed has nothing to check.
+  if (updatesOf(ctx.main).status().state !== "unsupported") tail.push({ label: updateLabel(ctx), run: () => unawaited(ctx.main.log, "check for updates", checkForUpdates(ctx)) });
   tail.push({ label: mainText(ctx.language, "menu.licenses"), run: () => openPage(ctx.main, ctx.windowId, kestrovaUrl("licenses")) });
   return [...menus, ...tail];
 }

@@ -178,6 +178,20 @@ describe("the command runner", () => {
     expect(state().sidebarCollapsed).toBe(true);
   });
 
+  it("opens a new tab at the end of the strip, outside the active tab's group", () => {
+    const a = state().tabs[0]!.id;
+    host.tabs.groupInNew(win, a);
+    host.tabs.select(win, a);
+    runCommand(host, win, "newTab");
+    expect(state().tabs.map((t) => [t.url, t.groupId === null])).toEqual([
+      ["https://a.test/", false],
+      ["https://b.test/", true],
+      ["https://c.test/", true],
+      ["kestrova://newtab", true],
+    ]);
+    expect(active().url).toBe("kestrova://newtab");
+  });
+
   it("bookmarks all tabs in a folder named for the day, passing over empty new tabs, and makes nothing when no tab is left", () => {
     runCommand(host, win, "newTab");
     const day = new Date(2025, 0, 2);

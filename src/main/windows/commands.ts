@@ -89,7 +89,8 @@ export function frameStarted(main: MainContext, windowId: number): void {
 
 /** Opens a tab on the new-tab address; an active one comes with its address field focused, ready to type. */
 export function openNewTab(main: FocusHost & Pick<MainContext, "tabs">, windowId: number, opts: Parameters<MainContext["tabs"]["open"]>[2] = {}): number | null {
-  const id = main.tabs.open(windowId, NewTabAddress, opts);
+  // Unless its place is given, a new tab goes at the end of the strip, as in other browsers.
+  const id = main.tabs.open(windowId, NewTabAddress, { index: Number.MAX_SAFE_INTEGER, ...opts });
   if (id !== null && opts.active !== false) focusAddressBar(main, windowId);
   return id;
 }

@@ -334,10 +334,31 @@ describe("windows a page opens", () => {
       const after = host.windows.get(win)!.state;
       expect(after.tabs.length - before.tabs.length, `${url} from tab ${from}`).toBe(opened === null ? 0 : 1);
       if (opened === null) continue;
-      // Behind, right after the tab it came from.
-      expect(after.tabs[after.tabs.findIndex((t) => t.id === from) + 1]!.url).toBe(opened);
+      // Behind, after the tab it came from.
+      const added = after.tabs.findIndex((t) => !before.tabs.some((b) => b.id === t.id));
+      expect(after.tabs[added]!.url).toBe(opened);
+      expect(added).toBeGreaterThan(after.tabs.findIndex((t) => t.id === from));
       expect(after.activeId).toBe(before.activeId);
     }
+  });
+
+  it("lines links opened behind a page up in the order they were opened, until another tab is picked", () => {
+    const page = host.windows.get(win)!.state.tabs[0]!.id;
+    const other = host.tabs.open(win, "https://z.test/", { active: false })!;
+    const urls = () => host.windows.get(win)!.state.tabs.map((t) => t.url);
+    for (const n of [1, 2, 3]) openLinkElsewhere(host, win, page, `https://r${n}.test/`, "newTab");
+    expect(urls()).toEqual(["https://a.test/", "https://r1.test/", "https://r2.test/", "https://r3.test/", "https://z.test/"]);
+    // In front: right after the page, as the person goes there at once.
+    openLinkElsewhere(host, win, page, "https://front.test/", "newTabActive");
+    expect(urls()[1]).toBe("https://front.test/");
+    // Back on the page, links line up behind it afresh.
+    host.tabs.select(win, page);
+    for (const n of [4, 5]) openLinkElsewhere(host, win, page, `https://r${n}.test/`, "newTab");
+    expect(urls().slice(0, 4)).toEqual(["https://a.test/", "https://r4.test/", "https://r5.test/", "https://front.test/"]);
+    host.tabs.select(win, other);
+    host.tabs.select(win, page);
+    openLinkElsewhere(host, win, page, "https://r6.test/", "newTab");
+    expect(urls().slice(0, 3)).toEqual(["https://a.test/", "https://r6.test/", "https://r4.test/"]);
   });
 });
 

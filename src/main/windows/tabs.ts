@@ -82,6 +82,8 @@ export class TabService {
   private readonly focusOnLoad = new Map<number, { url: string; seenLoading: boolean }>();
   /** Tabs whose asked load has not brought its document yet. */
   private readonly pending = new Map<number, PendingLoad>();
+  /** Tabs opened behind the page a link was followed from, and that page's tab, until the person picks another tab. */
+  private readonly openedBehind = new Map<number, number>();
   private nextGroupId = 1;
   /** Tab drags that left their window. */
   readonly drags: TabDrags;
@@ -128,11 +130,19 @@ export class TabService {
     return res ? id : null;
   }
 
-  /** Opens an address in a new tab right after another tab, in its group. */
+  /**
+   * Opens an address in a new tab next to another tab, in its group: in front, right
+   * after it; behind, after the tabs already opened behind it, so links opened one
+   * after another line up in the order they were opened.
+   */
   openBeside(windowId: number, tabId: number, address: string, active: boolean): void {
     const tabs = this.windows.get(windowId)?.state.tabs ?? [];
     const at = tabs.findIndex((t) => t.id === tabId);
-    if (at >= 0) this.open(windowId, address, { index: at + 1, groupId: tabs[at]!.groupId, active });
+    if (at < 0) return;
+    let index = at + 1;
+    if (!active) while (index < tabs.length && this.openedBehind.get(tabs[index]!.id) === tabId) index++;
+    const id = this.open(windowId, address, { index, groupId: tabs[at]!.groupId, active });
+    if (id !== null && !active) this.openedBehind.set(id, tabId);
   }
 
   /** Loads an address in a tab, through its page view when the engine shows one. */
@@ -204,6 +214,8 @@ export class TabService {
     this.windows.updateState(windowId, (s) => {
       const tab = s.tabs.find((t) => t.id === tabId);
       if (!tab) return;
+      // Another tab picked: the next link opened behind goes right after its page again.
+      if (s.activeId !== tabId) for (const t of s.tabs) this.openedBehind.delete(t.id);
       s.activeId = tabId;
       const g = s.groups.find((x) => x.id === tab.groupId);
       if (g?.collapsed) g.collapsed = false;
@@ -219,6 +231,7 @@ export class TabService {
     const tab = win.state.tabs[index]!;
     this.remember(win, tab, index);
     this.forgetLoads(tabId);
+    this.openedBehind.delete(tabId);
     if (win.state.tabs.length === 1) {
       unawaited(this.host.log, "close window", this.host.closeBrowserWindow(windowId));
       return;

@@ -878,6 +878,15 @@ export class ChromiumEngine {
     );
   }
 
+  /**
+   * Resolves once a page view's document has loaded and nothing of it has been on the
+   * network for a moment (the code its page loads after its load event included), or
+   * after `ms` at the latest.
+   */
+  async pageViewSettled(windowId: number, viewId: string, ms: number): Promise<void> {
+    await this.views.frameOf(windowId, viewId)?.waitForLoadState("networkidle", { timeout: ms }).catch(() => undefined);
+  }
+
   /** The frame of a view of a window, found by its iframe name. */
   viewFrame(windowId: number, viewId: string) {
     return this.views.frameOf(windowId, viewId);

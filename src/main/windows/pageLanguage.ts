@@ -1,0 +1,27 @@
+// Internal pages open in tabs follow a change of the UI language as the app's views do.
+// They have no bridge to hear the push on: the engine sets the `lang` of each one's
+// document instead (in its own world, as no one acted), and the page's start-up code
+// takes that up as its language (app/startup.tsx).
+import { servedUrlOf } from "../../common/browser/internalScheme";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import type { MainContext } from "../context";
+import { viewIdOfTab } from "./tabs";
+
+/** Sets the document's language, only in a document of the internal page's own origin. */
+export function pageLanguageExpression(origin: string, language: UiLanguage): string {
+  return `(() => { if (location.origin !== ${JSON.stringify(origin)}) return false; document.documentElement.lang = ${JSON.stringify(language)}; return true; })()`;
+}
+
+/** Tells every internal page in a tab of any window the language now in force. */
+export function tellInternalPagesLanguage(main: Pick<MainContext, "windows" | "engine" | "port">, language: UiLanguage): void {
+  const preloads = main.engine?.preloads;
+  if (!preloads) return;
+  for (const [windowId, win] of main.windows.windows) {
+    for (const tab of win.state.tabs) {
+      const served = servedUrlOf(tab.url, main.port());
+      if (served === null) continue;
+      // A tab with no document (or one on its way elsewhere) has nothing to tell; it loads in the new language.
+      preloads.evaluateInView(windowId, viewIdOfTab(tab.id), pageLanguageExpression(new URL(served).origin, language), false).catch(() => undefined);
+    }
+  }
+}
