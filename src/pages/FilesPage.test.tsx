@@ -93,6 +93,29 @@ describe("FilesPage", () => {
     expect(posts().at(-1)).toEqual({ action: "rename", path: "/home/u/a.txt", name: "c.txt" });
   });
 
+  it("leaves another rename open when a refusal comes late, and the next rename starts from the entry's own name", async () => {
+    await start();
+    let refuse!: () => void;
+    postAnswer = () => new Promise((resolve) => (refuse = () => resolve({ ok: false, error: "name-taken" })));
+    const user = userEvent.setup();
+    const rename = async (row: string) => {
+      await user.click(document.querySelector<HTMLElement>(`[data-row-path="${row}"]`)!);
+      await user.keyboard("{F2}");
+      return screen.findByRole<HTMLInputElement>("textbox");
+    };
+    const first = await rename("/home/u/a.txt");
+    await user.clear(first);
+    await user.type(first, "b.md{Enter}");
+    await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
+    const other = await rename("/home/u/b.md");
+    await act(async () => refuse());
+    await screen.findByRole("alert");
+    expect(screen.getByRole<HTMLInputElement>("textbox")).toBe(other);
+    expect(other.value).toBe("b.md");
+    await user.keyboard("{Escape}");
+    expect((await rename("/home/u/a.txt")).value).toBe("a.txt");
+  });
+
   it("filters by name at once, then shows the deeper answer with its count", async () => {
     await start();
     let give!: (v: unknown) => void;
