@@ -68,6 +68,54 @@ describe("FilesPage", () => {
     expect(posts()[3]).toEqual({ action: "rename", path: "/home/u/c.txt", name: "a.txt" });
   });
 
+  it.each([
+    ["en", "name-taken", "b.md", "Something in this folder already has that name."],
+    ["ko", "invalid-name", "a/b.txt", "이름은 비어 있거나 “.”, “..”일 수 없고 “/”를 넣을 수 없습니다."],
+  ] as const)("in %s, a rename refused with %s opens the field again with the typed name and says why", async (language, error, typed, text) => {
+    render(withTexts(<FilesPage params={{}} />, language).ui);
+    await waitFor(() => expect(rows()).toEqual(["/home/u/a.txt", "/home/u/b.md"]));
+    postAnswer = async () => ({ ok: false, error });
+    const user = userEvent.setup();
+    await user.click(document.querySelector<HTMLElement>('[data-row-path="/home/u/a.txt"]')!);
+    await user.keyboard("{F2}");
+    const field = await screen.findByRole<HTMLInputElement>("textbox");
+    await user.clear(field);
+    await user.type(field, `${typed}{Enter}`);
+    expect((await screen.findByRole("alert")).textContent).toContain(text);
+    const again = await screen.findByRole<HTMLInputElement>("textbox");
+    expect(again.value).toBe(typed);
+    await waitFor(() => expect(document.activeElement).toBe(again));
+    // The mended name goes through, and the field closes.
+    postAnswer = async (body) => ({ ok: true, path: `/home/u/${String(body.name)}`, moved: [{ from: body.path, to: `/home/u/${String(body.name)}` }] });
+    await user.clear(again);
+    await user.type(again, "c.txt{Enter}");
+    await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
+    expect(posts().at(-1)).toEqual({ action: "rename", path: "/home/u/a.txt", name: "c.txt" });
+  });
+
+  it("leaves another rename open when a refusal comes late, and the next rename starts from the entry's own name", async () => {
+    await start();
+    let refuse!: () => void;
+    postAnswer = () => new Promise((resolve) => (refuse = () => resolve({ ok: false, error: "name-taken" })));
+    const user = userEvent.setup();
+    const rename = async (row: string) => {
+      await user.click(document.querySelector<HTMLElement>(`[data-row-path="${row}"]`)!);
+      await user.keyboard("{F2}");
+      return screen.findByRole<HTMLInputElement>("textbox");
+    };
+    const first = await rename("/home/u/a.txt");
+    await user.clear(first);
+    await user.type(first, "b.md{Enter}");
+    await waitFor(() => expect(screen.queryByRole("textbox")).toBeNull());
+    const other = await rename("/home/u/b.md");
+    await act(async () => refuse());
+    await screen.findByRole("alert");
+    expect(screen.getByRole<HTMLInputElement>("textbox")).toBe(other);
+    expect(other.value).toBe("b.md");
+    await user.keyboard("{Escape}");
+    expect((await rename("/home/u/a.txt")).value).toBe("a.txt");
+  });
+
   it("filters by name at once, then shows the deeper answer with its count", async () => {
     await start();
     let give!: (v: unknown) => void;

@@ -32,6 +32,7 @@ import {
 import type { FileActionResult, FileEntry, FileListing, FileSearchResult, FolderAccess, PathCrumb } from "../common/files/records";
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { withLanguageParam } from "../common/i18n/i18n";
+import type { KeyUnder } from "../common/i18n/textKey";
 import { browseInTab, fetchFileClipboard, fetchFiles, fileAction, openTerminalAt, postFilesAction, searchFiles, watchFiles } from "../shell/browserData";
 import { usePageTitle } from "../shell/hooks";
 import { ListSkeleton, PageHeaderActions, PageHeaderLead, PageShell } from "../shell/PageSkeleton";
@@ -93,6 +94,13 @@ interface Nav {
 
 const watchRetryMs = 5000;
 
+/** The texts of the refusals a person can mend by typing another name; other codes show as they come. */
+const fileRefusalKeys: Partial<Record<string, KeyUnder<"files.refusal.">>> = {
+  "name-taken": "files.refusal.nameTaken",
+  "invalid-name": "files.refusal.invalidName",
+  "not-found": "files.refusal.notFound",
+};
+
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, ms);
@@ -126,6 +134,8 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
   const [hidden, setHidden] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
   const [renameTarget, setRenameTarget] = useState<string | null>(null);
+  /** The name typed into a rename that was refused, for the field that opens again. */
+  const [renameDraft, setRenameDraft] = useState<{ path: string; text: string } | null>(null);
   const [menu, setMenu] = useState<FileMenuRequest | null>(null);
   const [picker, setPicker] = useState<{ x: number; y: number } | null>(null);
   const [openWithEntry, setOpenWithEntry] = useState<FileEntry | null>(null);
@@ -289,11 +299,13 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         bump();
         return answer;
       }
-      setBanner(String(answer.error ?? ""));
+      const code = String(answer.error ?? "");
+      const key = fileRefusalKeys[code];
+      setBanner(key ? t(key) : code);
       if (answer.created?.length || answer.moved?.length) bump();
       return null;
     },
-    [bump],
+    [bump, t],
   );
 
   const selectChangedEntries = useCallback((answer: FileActionResult) => {
@@ -361,9 +373,10 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
   const createFileHere = useCallback((extension: string) => createHere("createFile", `${t("files.newFileName")}.${extension}`), [createHere, t]);
 
   const renameEntry = useCallback(
-    async (path: string, name: string) => {
+    async (path: string, name: string): Promise<boolean> => {
       const answer = await applyFileChange({ action: "rename", path, name });
       if (answer?.path) followMovedFolder(path, answer.path);
+      return answer !== null;
     },
     [applyFileChange, followMovedFolder],
   );
@@ -770,8 +783,16 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
 
   const endRename = (entry: { path: string; name: string }, text: string) => {
     setRenameTarget(null);
-    if (text !== "" && text !== entry.name) void renameEntry(entry.path, text);
+    setRenameDraft(null);
+    if (text === "" || text === entry.name) return;
+    void renameEntry(entry.path, text).then((done) => {
+      if (done) return;
+      // Refused: the field opens again with what was typed, the reason in the banner.
+      setRenameDraft({ path: entry.path, text });
+      setRenameTarget((current) => current ?? entry.path);
+    });
   };
+  const renameFieldName = (entry: { path: string; name: string }) => (renameDraft?.path === entry.path ? renameDraft.text : entry.name);
 
   // ---- drawing ----
 
@@ -857,7 +878,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
                 <span key={crumb.path} className="flex items-center">
                   {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
                   {renameTarget === crumb.path ? (
-                    <InlineRenameField narrow name={crumb.name} onDone={(text) => endRename(crumb, text)} />
+                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text) => endRename(crumb, text)} />
                   ) : (
                     <button
                       type="button"
@@ -1032,7 +1053,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
                       <div role="gridcell" className="flex min-w-0 flex-col">
                         <div className="flex min-w-0 items-center gap-2">
                           {renaming ? (
-                            <InlineRenameField name={entry.name} icon={<EntryIcon entry={entry} />} onDone={(text) => endRename(entry, text)} />
+                            <InlineRenameField name={renameFieldName(entry)} icon={<EntryIcon entry={entry} />} onDone={(text) => endRename(entry, text)} />
                           ) : (
                             <>
                               <EntryIcon entry={entry} />

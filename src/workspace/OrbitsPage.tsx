@@ -37,6 +37,7 @@ export type OrbitAct = (body: { action: "create" } | { action: "delete" | "run" 
 const orbitErrorKeys: Readonly<Record<string, string>> = {
   "empty-prompt": "orbits.errors.emptyPrompt",
   "agent-unavailable": "orbits.errors.agentUnavailable",
+  "agent-missing": "orbits.errors.agentMissing",
   "not-found": "orbits.errors.notFound",
   denied: "orbits.errors.denied",
 };

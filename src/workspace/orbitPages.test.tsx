@@ -2,10 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JournalEvent, Orbit, OrbitDetail, OrbitRunPage } from "../common/workspace/orbits";
 import { withTexts } from "../testing/pages/texts";
-import type { NoteEditorKit, NoteFileEditorProps } from "../shell/noteFileEditor";
+import { NoteEditorKitContext, type NoteEditorKit, type NoteFileEditorProps } from "../shell/noteFileEditor";
 import { OrbitsPage } from "./OrbitsPage";
 import { EventsPage } from "./EventsPage";
 import { OrbitRunHistory } from "./orbits/OrbitRunHistory";
+import { OrbitAgentSelect, OrbitProfileCard } from "./orbits/OrbitProfile";
 
 // The note editor is a stand-in that keeps its last props: only the pages' own logic is under test.
 let editorProps: NoteFileEditorProps | null = null;
@@ -120,6 +121,7 @@ describe("the orbits page", () => {
   it.each([
     [400, { ok: false, error: "empty-prompt" }, "Write the prompt in the body first: it is what each run sends."],
     [503, { ok: false, error: "agent-unavailable" }, "The agent service is not running. Restart the app and try again."],
+    [409, { ok: false, error: "agent-missing" }, "The agent this orbit runs with was deleted. Choose another agent in its profile."],
     // No code the page knows, or no readable answer: the general failure, never the page's title.
     [500, { ok: false, error: "failed" }, "Something went wrong. Try again."],
     [502, "not json", "Something went wrong. Try again."],
@@ -131,6 +133,30 @@ describe("the orbits page", () => {
     await settle();
     expect(screen.getByRole("alert").textContent).toBe(text);
     expect(screen.getByTestId("note-editor")).toBeTruthy();
+  });
+});
+
+describe("an orbit's agent", () => {
+  it.each([
+    ["deleted", { status: 200, body: { agents: [{ id: "Main", name: "Main" }] } }, "Helper (삭제됨)"],
+    ["there", { status: 200, body: { agents: [{ id: "Main", name: "Main" }, { id: "Helper", name: "Helper" }] } }, "Helper"],
+    // Without the list nothing is known: no agent is marked.
+    ["unknown", { status: 500, body: { ok: false } }, "Helper"],
+  ])("is shown as it is when %s, on the card and in the select", async (_n, answer, text) => {
+    route = () => answer;
+    render(
+      withTexts(
+        <NoteEditorKitContext.Provider value={kit}>
+          <OrbitProfileCard entries={[{ key: "name", value: "Helped" }, { key: "agent", value: "Helper" }]} />
+          <OrbitAgentSelect value="Helper" onChange={() => undefined} />
+        </NoteEditorKitContext.Provider>,
+        "ko",
+      ).ui,
+    );
+    await settle();
+    expect(calls.map((u) => u.pathname)).toContain("/api/agents");
+    expect(screen.getAllByText(text).filter((el) => el.tagName !== "OPTION")).toHaveLength(1);
+    expect((screen.getByRole("combobox") as HTMLSelectElement).selectedOptions[0]!.textContent).toBe(text);
   });
 });
 

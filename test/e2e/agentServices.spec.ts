@@ -1,7 +1,8 @@
 // The MCP servers page, the plugins tab and the messenger bots page on the real main
 // process: a stdio server added on kestrova://mcp shows its tools, a plugin is connected
 // on kestrova://plugins against a local account site, and a Telegram bot added by hand
-// on kestrova://channels against a Bot API stand-in listens and shows its owner code.
+// on kestrova://channels against a Bot API stand-in listens and shows its owner code, and
+// one whose token the stand-in refuses says why.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -125,4 +126,17 @@ test("a Telegram bot added by hand on kestrova://channels listens and shows its 
   tg.say({ id: 700, name: "Owner" }, code);
   await expect(card.getByText("People who can use this bot")).toBeVisible({ timeout: 20_000 });
   await expect(card.getByText("No owner yet")).toBeHidden();
+});
+
+test("a Telegram bot whose token Telegram refuses says so in the app's language, with Telegram's own word as the cause", async () => {
+  const { view } = await openPage("channels", "channels", "lang=en");
+  await view.getByRole("button", { name: "Add a bot" }).click();
+  const dialog = view.getByRole("dialog");
+  await dialog.getByRole("button", { name: /I'll do it myself/ }).click();
+  await dialog.getByRole("textbox", { name: "Bot token" }).fill("999:a-token-this-bot-never-had");
+  await dialog.getByRole("button", { name: "Add" }).click();
+  await expect(dialog).toBeHidden();
+  const card = view.locator("[data-bot]", { hasText: "Could not connect" });
+  // The main process words it in the app's language, whatever the tab's lang.
+  await expect(card).toContainText(/Telegram에서 봇 토큰을 거부했습니다 \(Unauthorized\)\.|Telegram refused the bot token \(Unauthorized\)\./, { timeout: 20_000 });
 });

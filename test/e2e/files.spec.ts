@@ -268,6 +268,27 @@ test("in Korean, the type picker's Enter makes an untitled Markdown file and sta
   await expect.poll(() => readdirSync(ko)).toEqual(["회의록.md"]);
 });
 
+test("in Korean, a rename onto a taken name keeps the field with what was typed and says why, and the next name goes through", async () => {
+  const taken = path.join(dir, "taken ko");
+  write(path.join(taken, "a.txt"), "a");
+  write(path.join(taken, "b.txt"), "b");
+  const { view, keys } = await openFiles(`path=${encodeURIComponent(taken)}&lang=ko`);
+  await view.locator(`[data-row-path="${path.join(taken, "a.txt")}"]`).click({ position: { x: 400, y: 10 } });
+  await keys.press("F2");
+  const field = view.locator('[data-slot="rename-field"]');
+  await expect(field).toBeFocused();
+  await keys.type("b");
+  await keys.press("Enter");
+  await expect(view.getByRole("alert")).toContainText("이 폴더에 같은 이름이 이미 있습니다.");
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue("b.txt");
+  expect(readFileSync(path.join(taken, "b.txt"), "utf8")).toBe("b");
+  await keys.type("c");
+  await keys.press("Enter");
+  await expect.poll(() => readdirSync(taken).sort()).toEqual(["b.txt", "c.txt"]);
+  await expect(field).toHaveCount(0);
+});
+
 test("a row dragged with the mouse onto a folder's row moves there, and a folder let go over its own row stays", async () => {
   const folder = path.join(dir, "carry");
   write(path.join(folder, "drag me.txt"), "d");

@@ -43,6 +43,9 @@ test("the slash menu lists table sizes and inserts one in Korean", async () => {
   await page.keyboard.type("/2x3");
   const menu = page.locator("[data-slot=slash-menu]");
   await expect(menu.getByRole("option")).toHaveText(["2x3 표"]);
+  // The box the menu sits in is named in Korean, not by the editor library's English.
+  await expect(page.getByRole("listbox", { name: "명령" })).toBeVisible();
+  await expect(page.locator("[aria-label='Typeahead menu']")).toHaveCount(0);
   await page.keyboard.press("Enter");
   await expect(page.locator("[data-testid=note-editor] table tr")).toHaveCount(2);
   await expect(page.locator("[data-testid=note-editor] table tr").first().locator("th")).toHaveCount(3);

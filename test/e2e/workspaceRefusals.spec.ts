@@ -2,7 +2,7 @@
 // and in English: a refused save says why in the dialog that made it and keeps what was
 // typed; a long name leaves the row or card it sits in readable; a name another agent or skill
 // has is refused before anything is written; a schedule out of range reads as unreadable.
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
@@ -52,6 +52,11 @@ for (const lang of ["ko", "en"] as const) {
     const row = view.locator("[data-server]", { hasText: name.slice(0, 20) });
     const status = row.locator("[data-slot=status]");
     await expect(status).toBeVisible();
+    // Nothing listens there: the failure reads in the app's language (the main process words it, whatever
+    // the tab's lang), the transport's own words only as its cause.
+    const unreachable = new RegExp((["ko", "en"] as const).map((l) => text(l, "mcp.faults.unreachable").replace(/[.]/g, "\\.")).join("|"));
+    await expect(row.getByText(unreachable)).toBeVisible({ timeout: 15_000 });
+    await expect(row).not.toContainText("fetch failed");
     // One line: no taller than the name beside it, and as wide as its text.
     const [statusBox, nameBox] = await Promise.all([status.boundingBox(), row.getByText(name).boundingBox()]);
     expect(statusBox!.height).toBeLessThanOrEqual(nameBox!.height);
@@ -129,6 +134,28 @@ for (const lang of ["ko", "en"] as const) {
     expect(selectBox!.x + selectBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
     // The label beside it keeps its line, not one letter a line.
     expect(labelBox!.height).toBeLessThan(selectBox!.height);
+  });
+
+  test(`${lang}: an orbit whose agent was deleted shows the agent as deleted, and Run now says why and starts nothing`, async () => {
+    const gone = `${lang}-helper`;
+    const agents = await openTab("kestrova://agents", lang);
+    await agents.getByRole("button", { name: text(lang, "agents.new") }).click();
+    await agents.getByPlaceholder(text(lang, "agents.namePlaceholder")).fill(gone);
+    await agents.getByPlaceholder(text(lang, "agents.namePlaceholder")).press("Enter");
+    await agents.locator("[data-slot=agent-row-name]", { hasText: gone }).click();
+    await expect(agents.locator("[data-slot=agent-name]")).toHaveText(gone);
+    const id = `helped${lang}`;
+    mkdirSync(path.join(k.profileDir, "orbits", id), { recursive: true });
+    writeFileSync(path.join(k.profileDir, "orbits", id, "ORBIT.md"), `---\nname: Helped ${lang}\nagent: ${gone}\nschedule: ''\nenabled: false\n---\nSay hello.\n`);
+    await agents.getByRole("button", { name: text(lang, "agents.remove") }).click();
+    await expect(agents.locator("[data-slot=agent-row-name]", { hasText: gone })).toHaveCount(0);
+
+    const view = await openTabIn(k, page, frame, `kestrova://orbits?id=${id}${lang === "en" ? "&lang=en" : ""}`);
+    await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible({ timeout: 20_000 });
+    await expect(view.getByText(text(lang, "orbits.agentGone").replace("{{id}}", gone))).toBeVisible();
+    await view.getByRole("button", { name: text(lang, "orbits.runNow") }).click();
+    await expect(view.getByRole("alert")).toHaveText(text(lang, "orbits.errors.agentMissing"));
+    await expect(view.locator("a[data-status]")).toHaveCount(0);
   });
 
   test(`${lang}: an orbit schedule out of range reads as unreadable in the dialog and on the card`, async () => {

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { createApiRouter } from ".";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 import { downloadsOf } from "../downloads/service";
+import { filesOf } from "../files/service";
 import { autofillOf } from "../ipc/autofill";
 import { siteOf } from "../store/credentials";
 import type { DownloadRow } from "../store/downloads";
@@ -282,6 +283,24 @@ describe("/api/downloads", () => {
     expect(((await t.post("/api/downloads", { action: "clear" })).body as any[]).map((d) => d.id)).toEqual(["paused"]);
     expect((await t.post("/api/downloads", { id: "nothing", action: "open" })).status).toBe(404);
     expect((await t.post("/api/downloads", { id: "paused", action: "run" })).status).toBe(400);
+  });
+
+  it("answers whether the file manager showed a finished download", async () => {
+    const store = downloadsOf(t.host).store;
+    store.insert(row("done", {}));
+    store.insert(row("running", { state: "progressing" }));
+    const shown: string[] = [];
+    let works = false;
+    filesOf(t.host).desktop = { writeClipboardText: async () => ({ ok: true }), reveal: async (p) => (shown.push(p), works ? { ok: true } : { ok: false, error: "unsupported" }) };
+    expect(await t.post("/api/downloads", { id: "done", action: "show" })).toMatchObject({ status: 500, body: { ok: false, error: "not-shown" } });
+    works = true;
+    const answer = await t.post("/api/downloads", { id: "done", action: "show" });
+    expect(answer.status).toBe(200);
+    expect((answer.body as any[]).map((d) => d.id).sort()).toEqual(["done", "running"]);
+    expect(shown).toEqual([store.get("done")!.path, store.get("done")!.path]);
+    // Nothing to show until it has finished.
+    expect((await t.post("/api/downloads", { id: "running", action: "show" })).status).toBe(500);
+    expect(shown).toHaveLength(2);
   });
 });
 

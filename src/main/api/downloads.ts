@@ -24,6 +24,15 @@ export const downloadRoutes: ApiFamily = (app, main) => {
     if (!(RowActions as readonly unknown[]).includes(body.action)) return c.json({ ok: false, error: "unknown-action" }, 400);
     if (typeof body.id !== "string" || body.id === "" || body.id.length > 200) return c.json({ ok: false, error: "bad-request" }, 400);
     if (!service.store.get(body.id)) return c.json({ ok: false, error: "not-found" }, 404);
+    if (body.action === "show") {
+      // Nothing on screen tells of a file manager that did not open: the page must.
+      const shown = await service.show(body.id);
+      if (!shown.ok) {
+        main.log.info("download show", shown.error);
+        return c.json({ ok: false, error: "not-shown" }, 500);
+      }
+      return c.json(service.rows());
+    }
     // A retry waits only until the download is under way again, not for its end.
     const acting = service.act(body.id, body.action as string, windowOfRequest(main, c));
     if (body.action === "retry" || body.action === "resume") {

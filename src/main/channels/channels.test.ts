@@ -247,23 +247,44 @@ describe("a Telegram bot against its stand-in", () => {
     expect((await bot(h)).claimCode).toBe(code);
   });
 
-  it("shows a refused token as an error", async () => {
+  it("shows a refused token as an error in the window's language, with Telegram's own words as its cause", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root } });
     await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "999:wrong-token-for-this-bot", appToken: "" });
     await until(async () => (await bot(h!)).status === "error");
-    expect((await bot(h)).error).toBe("Unauthorized");
+    expect((await bot(h)).error).toBe("Telegram에서 봇 토큰을 거부했습니다 (Unauthorized).");
+    h.host.settings.update({ language: "en" });
+    expect((await bot(h)).error).toBe("Telegram refused the bot token (Unauthorized).");
+  });
+
+  it.each([
+    ["ko", "Telegram에서 응답이 없습니다 (TypeError)."],
+    ["ja", "Telegram から応答がありません (TypeError)。"],
+  ] as const)("tells in %s that Telegram did not answer, and keeps trying", async (language, text) => {
+    // Nothing listens on port 1: the request fails before any answer.
+    h = await startTestHost(script, { settings: { telegramApiRoot: "http://127.0.0.1:1", messengerRetryMs: 60_000, language } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "999:token-for-a-silent-server", appToken: "" });
+    await until(async () => (await bot(h!)).status === "backing-off");
+    expect((await bot(h)).error).toBe(text);
   });
 });
 
 describe.each([
-  ["slack", () => startSlackStandIn({ scopes: ["chat:write", "im:history"] })],
-  ["discord", () => startDiscordStandIn()],
-] as const)("a %s bot against its stand-in", (platform, start) => {
+  ["slack", () => startSlackStandIn({ scopes: ["chat:write", "im:history"] }), "Slack에서 봇 토큰을 거부했습니다 (invalid_auth)."],
+  ["discord", () => startDiscordStandIn(), "Discord에서 봇 토큰을 거부했습니다 (HTTP 401)."],
+] as const)("a %s bot against its stand-in", (platform, start, refusedText) => {
   let standIn: MessengerStandIn | null = null;
   afterEach(async () => {
     await standIn?.close();
     standIn = null;
+  });
+
+  it("shows a refused token as an error in the window's language, and stops trying", async () => {
+    const s = (standIn = await start());
+    h = await startTestHost(script, { settings: { ...s.settings, messengerRetryMs: 20 } });
+    await h.api("POST", "/api/channels", { action: "save", platform, botToken: "wrong-token-of-twenty-chars", appToken: s.appToken ? "xapp-wrong-token-of-twenty" : "" });
+    await until(async () => (await bot(h!)).status === "error");
+    expect((await bot(h)).error).toBe(refusedText);
   });
 
   it("connects, is claimed in a direct message, answers through the agent, takes the owner's approval and comes back after a drop", async () => {

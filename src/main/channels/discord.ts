@@ -8,6 +8,7 @@ import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultDiscordApiRoot = "https://discord.com/api/v10";
 const textLimit = 2000;
+const service = "Discord";
 /** GUILDS, GUILD_MESSAGES, DIRECT_MESSAGES and MESSAGE_CONTENT. */
 export const discordIntents = (1 << 0) | (1 << 9) | (1 << 12) | (1 << 15);
 /** Gateway close codes after which trying again cannot help (bad token, intents not allowed …). */
@@ -47,10 +48,10 @@ export class DiscordConnection implements MessengerConnection {
         signal: AbortSignal.timeout(15_000),
       });
     } catch (err) {
-      throw new MessengerError(`Discord did not answer (${(err as Error).name}).`);
+      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
     }
-    if (res.status === 401) throw new MessengerError("Discord refused the bot token (401).", true);
-    if (!res.ok) throw new MessengerError(`Discord answered ${res.status}.`);
+    if (res.status === 401) throw new MessengerError({ key: "channels.faults.tokenRefused", values: { service, cause: "HTTP 401" } }, true);
+    if (!res.ok) throw new MessengerError({ key: "channels.faults.answered", values: { service, cause: `HTTP ${res.status}` } });
     return (res.status === 204 ? {} : await res.json()) as T;
   }
 
@@ -74,13 +75,12 @@ export class DiscordConnection implements MessengerConnection {
       let ended!: () => void;
       const done = new Promise<void>((r) => (ended = r));
       const send = (op: number, d: unknown) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ op, d }));
-      ws.on("error", (err) => reject(new MessengerError(`Discord's gateway failed (${err.message}).`)));
+      ws.on("error", (err) => reject(new MessengerError({ key: "channels.faults.socketFailed", values: { service, cause: err.message } })));
       ws.on("close", (code) => {
         clearInterval(beat);
-        if (fatalCloses.has(code)) {
-          this.sessionId = "";
-          reject(new MessengerError(`Discord closed the gateway (${code}).`, true));
-        } else reject(new MessengerError(`Discord closed the gateway (${code}).`));
+        const fatal = fatalCloses.has(code);
+        if (fatal) this.sessionId = "";
+        reject(new MessengerError({ key: "channels.faults.closed", values: { service, cause: String(code) } }, fatal));
         ended();
       });
       ws.on("message", (raw) => {
@@ -120,7 +120,7 @@ export class DiscordConnection implements MessengerConnection {
             }
             if ((msg.t === "READY" || msg.t === "RESUMED") && !ready) {
               ready = true;
-              h.status("connected", "");
+              h.status("connected", null);
               resolve({ ended: done, close: () => ws.close(1000) });
             }
             if (msg.t === "MESSAGE_CREATE") this.onMessage(msg.d as Record<string, unknown>, h);

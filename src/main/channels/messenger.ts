@@ -2,6 +2,7 @@
 // the messages and button presses it receives, and sends texts with buttons. One
 // adapter per messenger speaks its own bot protocol.
 import type { BotStatus } from "../../common/workspace/channels";
+import { mainText, type KeyUnder, type TextValues } from "../texts";
 
 export interface IncomingMessage {
   chatId: string;
@@ -29,8 +30,14 @@ export interface MessengerButton {
   data: string;
 }
 
+/** Why a connection failed, as a text of the bots page, shown in the interface's language when asked. */
+export interface MessengerFault {
+  key: KeyUnder<"channels.faults.">;
+  values?: TextValues;
+}
+
 export interface MessengerHandlers {
-  status(status: BotStatus, error: string): void;
+  status(status: BotStatus, fault: MessengerFault | null): void;
   message(message: IncomingMessage): void;
   button(press: ButtonPress): void;
 }
@@ -71,10 +78,15 @@ export function backoffMs(attempt: number, baseMs = 1000): number {
 
 export class MessengerError extends Error {
   constructor(
-    message: string,
+    readonly fault: MessengerFault,
     /** The token was refused: trying again will not help. */
     readonly fatal = false,
   ) {
-    super(message);
+    super(mainText("en", fault.key, fault.values));
   }
+}
+
+/** A failure of any kind as a messenger error; one that is none keeps its message as the cause. */
+export function messengerErrorOf(err: unknown): MessengerError {
+  return err instanceof MessengerError ? err : new MessengerError({ key: "channels.faults.other", values: { cause: err instanceof Error ? err.message : String(err) } });
 }

@@ -18,7 +18,7 @@ import type { RunManager } from "../agent/runs";
 import type { ThreadStore } from "../agent/store";
 import { mainText, type TextKey, type TextValues } from "../texts";
 import { unawaited } from "../unawaited";
-import type { ButtonPress, IncomingMessage, MessengerConnection } from "./messenger";
+import type { ButtonPress, IncomingMessage, MessengerConnection, MessengerFault } from "./messenger";
 import { BotStore, type BotRecord } from "./store";
 import { secretsWork } from "../mcp/store";
 
@@ -51,7 +51,7 @@ export interface ChannelServiceDeps {
 interface Live {
   conn: MessengerConnection;
   status: BotStatus;
-  error: string;
+  fault: MessengerFault | null;
 }
 
 type Pending =
@@ -101,13 +101,13 @@ export class ChannelService {
     if (!bot || this.stopped) return;
     const conn = this.deps.connect(bot.platform, this.store.tokens(id));
     if (!conn) return;
-    const live: Live = { conn, status: "connecting", error: "" };
+    const live: Live = { conn, status: "connecting", fault: null };
     this.live.set(id, live);
     conn.start({
-      status: (status, error) => {
+      status: (status, fault) => {
         if (this.live.get(id) !== live) return;
         live.status = status;
-        live.error = error;
+        live.fault = fault;
         if (status === "connected" && conn.botName && conn.botName !== this.store.get(id)?.botName) this.store.update(id, { botName: conn.botName });
       },
       message: (m) => {
@@ -140,7 +140,7 @@ export class ChannelService {
       platform: b.platform,
       botName: b.botName,
       status: b.enabled ? (live?.status ?? "disconnected") : "disconnected",
-      error: b.enabled ? (live?.error ?? "") : "",
+      error: b.enabled && live?.fault ? this.text(live.fault.key, live.fault.values) : "",
       missingScopes: live?.conn.missingScopes ?? [],
       enabled: b.enabled,
       claimCode: this.store.claimCode(b.id),

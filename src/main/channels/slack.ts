@@ -9,6 +9,7 @@ import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultSlackApiRoot = "https://slack.com/api";
 const textLimit = 3900;
+const service = "Slack";
 
 interface SlackEvent {
   type?: string;
@@ -45,12 +46,13 @@ export class SlackConnection implements MessengerConnection {
         signal: AbortSignal.timeout(15_000),
       });
     } catch (err) {
-      throw new MessengerError(`Slack did not answer (${(err as Error).name}).`);
+      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
     }
     const answer = (await res.json().catch(() => null)) as (T & { ok?: boolean; error?: string }) | null;
     if (!answer?.ok) {
       const error = answer?.error ?? `HTTP ${res.status}`;
-      throw new MessengerError(error, ["invalid_auth", "not_authed", "account_inactive", "token_revoked", "not_allowed_token_type"].includes(error));
+      const refused = ["invalid_auth", "not_authed", "account_inactive", "token_revoked", "not_allowed_token_type"].includes(error);
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: error } }, refused);
     }
     return { answer, headers: res.headers };
   }
@@ -63,7 +65,7 @@ export class SlackConnection implements MessengerConnection {
       const granted = new Set((auth.headers.get("x-oauth-scopes") ?? "").split(",").map((s) => s.trim()).filter(Boolean));
       this.missingScopes = granted.size ? slackScopes.filter((s) => !granted.has(s)) : [];
       const opened = await this.call<{ url?: string }>("apps.connections.open", {}, this.appToken);
-      if (!opened.answer.url) throw new MessengerError("Slack gave no socket address.");
+      if (!opened.answer.url) throw new MessengerError({ key: "channels.faults.noSocketAddress", values: { service } });
       return this.session(opened.answer.url, h);
     });
   }
@@ -73,10 +75,10 @@ export class SlackConnection implements MessengerConnection {
       const ws = new WebSocket(url);
       let ended!: () => void;
       const done = new Promise<void>((r) => (ended = r));
-      ws.on("error", (err) => reject(new MessengerError(`Slack's socket failed (${err.message}).`)));
+      ws.on("error", (err) => reject(new MessengerError({ key: "channels.faults.socketFailed", values: { service, cause: err.message } })));
       ws.on("close", () => {
         ended();
-        reject(new MessengerError("Slack closed the socket before it was ready."));
+        reject(new MessengerError({ key: "channels.faults.closedEarly", values: { service } }));
       });
       ws.on("message", (raw) => {
         let env: { type?: string; envelope_id?: string; payload?: Record<string, unknown> };
@@ -87,7 +89,7 @@ export class SlackConnection implements MessengerConnection {
         }
         if (env.envelope_id) ws.send(JSON.stringify({ envelope_id: env.envelope_id }));
         if (env.type === "hello") {
-          h.status("connected", "");
+          h.status("connected", null);
           resolve({ ended: done, close: () => ws.close() });
         } else if (env.type === "disconnect") ws.close();
         else if (env.type === "events_api") this.onEvent((env.payload?.event ?? {}) as SlackEvent, h);

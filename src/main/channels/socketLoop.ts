@@ -1,7 +1,7 @@
 // The life of a messenger connection held over a socket: connect, stay until the socket
 // closes, back off and connect again, until stopped or refused for good.
 import type { BotStatus } from "../../common/workspace/channels";
-import { backoffMs, MessengerError } from "./messenger";
+import { backoffMs, messengerErrorOf, type MessengerFault } from "./messenger";
 
 export interface SocketSession {
   /** Resolves when the session has ended (the socket closed); rejects when it could not start. */
@@ -22,25 +22,25 @@ export class SocketLoop {
   }
 
   /** Runs `open` again and again; `open` reports "connected" itself once the session is up. */
-  start(status: (s: BotStatus, error: string) => void, open: () => Promise<SocketSession>): void {
+  start(status: (s: BotStatus, fault: MessengerFault | null) => void, open: () => Promise<SocketSession>): void {
     this.loop = (async () => {
       let attempt = 0;
       while (!this.stopped) {
-        status(attempt === 0 ? "connecting" : "backing-off", "");
+        status(attempt === 0 ? "connecting" : "backing-off", null);
         try {
           this.session = await open();
           attempt = 0;
           await this.session.ended;
           if (this.stopped) return;
-          status("backing-off", "The connection dropped.");
+          status("backing-off", { key: "channels.faults.dropped" });
         } catch (err) {
           if (this.stopped) return;
-          const e = err instanceof MessengerError ? err : new MessengerError(err instanceof Error ? err.message : String(err));
+          const e = messengerErrorOf(err);
           if (e.fatal) {
-            status("error", e.message);
+            status("error", e.fault);
             return;
           }
-          status("backing-off", e.message);
+          status("backing-off", e.fault);
         }
         this.session = null;
         await new Promise<void>((resolve) => {

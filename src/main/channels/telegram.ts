@@ -2,11 +2,12 @@
 // inline keyboards, answerCallbackQuery. Texts go out as HTML with everything escaped,
 // cut to Telegram's 4096 characters.
 import { messengerText } from "../texts";
-import { backoffMs, MessengerError, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { backoffMs, MessengerError, messengerErrorOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 
 export const defaultTelegramApiRoot = "https://api.telegram.org";
 const textLimit = 4096;
 const pollSeconds = 25;
+const service = "Telegram";
 
 interface TgUser {
   id: number;
@@ -59,10 +60,13 @@ export class TelegramConnection implements MessengerConnection {
       });
     } catch (err) {
       // The address holds the token: only the kind of failure is told.
-      throw new MessengerError(signal?.aborted ? "stopped" : `Telegram did not answer (${(err as Error).name}).`);
+      throw new MessengerError(signal?.aborted ? { key: "channels.faults.stopped" } : { key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
     }
     const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string } | null;
-    if (!answer?.ok) throw new MessengerError(answer?.description || `Telegram answered ${res.status}.`, res.status === 401 || res.status === 404);
+    if (!answer?.ok) {
+      const refused = res.status === 401 || res.status === 404;
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused);
+    }
     return answer.result as T;
   }
 
@@ -76,13 +80,13 @@ export class TelegramConnection implements MessengerConnection {
     while (!this.stopped) {
       try {
         if (!this.botId) {
-          h.status("connecting", "");
+          h.status("connecting", null);
           const me = await this.call<TgUser>("getMe", {});
           this.botId = me.id;
           this.username = me.username ?? "";
           this.botName = me.username ? `@${me.username}` : nameOf(me);
         }
-        h.status("connected", "");
+        h.status("connected", null);
         const updates = await this.call<TgUpdate[]>("getUpdates", { offset, timeout: pollSeconds, allowed_updates: ["message", "callback_query"] }, AbortSignal.any([this.abort.signal, AbortSignal.timeout((pollSeconds + 10) * 1000)]));
         attempt = 0;
         for (const u of updates) {
@@ -91,12 +95,12 @@ export class TelegramConnection implements MessengerConnection {
         }
       } catch (err) {
         if (this.stopped) return;
-        const e = err as MessengerError;
+        const e = messengerErrorOf(err);
         if (e.fatal) {
-          h.status("error", e.message);
+          h.status("error", e.fault);
           return;
         }
-        h.status("backing-off", e.message);
+        h.status("backing-off", e.fault);
         await this.sleep(backoffMs(attempt++, this.retryBaseMs));
       }
     }

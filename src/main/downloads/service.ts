@@ -15,6 +15,7 @@ import { perMain } from "../perMain";
 import { DownloadStore, type DownloadRow } from "../store/downloads";
 import { downloadsFolder } from "../system/downloads";
 import { systemFor } from "../system";
+import { desktopOf, type DesktopResult } from "../files/desktop";
 import { transfer } from "./transfer";
 
 /** Fewest milliseconds between two pushes of the downloads. */
@@ -195,7 +196,7 @@ export class DownloadService {
       case "open":
         return this.open(row);
       case "show":
-        if (row.state === "completed") void systemFor(this.main).env.run("xdg-open", [path.dirname(row.path)]).catch(() => undefined);
+        await this.show(id);
         return;
       case "browse":
         if (row.state === "completed" && windowId !== null) {
@@ -207,6 +208,13 @@ export class DownloadService {
       case "delete-file":
         return this.deleteFile(row);
     }
+  }
+
+  /** Shows a finished download in the file manager (its folder when it cannot be selected), and says whether that worked. */
+  async show(id: string): Promise<DesktopResult> {
+    const row = this.store.get(id);
+    if (!row || row.state !== "completed" || row.path === "") return { ok: false, error: "not-finished" };
+    return desktopOf(this.main).adapter.reveal(row.path);
   }
 
   /** Deletes a finished download's file; its row stays, showing the file gone. */

@@ -3,6 +3,9 @@
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import type { MainContext } from "../context";
+import { perMain } from "../perMain";
+import { systemFor } from "../system";
 import type { SystemEnv } from "../system/env";
 
 export type DesktopResult = { ok: true } | { ok: false; error: string };
@@ -75,3 +78,6 @@ export function systemDesktop(env: SystemEnv, vars: NodeJS.ProcessEnv = process.
     },
   };
 }
+
+/** The desktop adapter of a main process, shared by the files and the downloads: the system's, until a test puts in its own. */
+export const desktopOf = perMain((main: MainContext): { adapter: FilesDesktop } => ({ adapter: systemDesktop(systemFor(main).env) }));

@@ -14,7 +14,7 @@ import { systemFor } from "../system";
 import { mainText } from "../texts";
 import { confirmInMenu } from "../extensions/service";
 import { addSharedFolder, realFolder } from "../api/settings";
-import { systemDesktop, type FilesDesktop } from "./desktop";
+import { desktopOf, type FilesDesktop } from "./desktop";
 import { checkedPath } from "./listing";
 import { copyEntries, createEntry, errorText, moveEntries, renameEntry, trashEntries } from "./operations";
 import { checkedFile, openDefault, openWith, systemLauncher, type Launcher } from "./launch";
@@ -57,7 +57,12 @@ function menuConfirm(main: MainContext, caller: FilesCaller | null, file: string
 export const filesOf = perMain(
   (main): FilesService => ({
     clipboard: { paths: [], cut: false },
-    desktop: systemDesktop(systemFor(main).env),
+    get desktop() {
+      return desktopOf(main).adapter;
+    },
+    set desktop(adapter: FilesDesktop) {
+      desktopOf(main).adapter = adapter;
+    },
     launcher: systemLauncher,
     confirmRun: (caller, file) => menuConfirm(main, caller, file),
   }),

@@ -180,6 +180,20 @@ describe("MCP servers", () => {
     expect(removed.json).toEqual({ servers: [], canStoreSecrets: true });
   });
 
+  it.each([
+    // fetch refuses port 1 before it connects: the raw cause is "bad port".
+    ["ko", { transport: "http", url: "http://127.0.0.1:1/mcp", command: "", args: "" }, "서버에 닿을 수 없습니다.", "bad port"],
+    ["ja", { args: `${fixture} --fail` }, "サーバーに接続できませんでした。", "cannot open the database"],
+    ["en", { transport: "http", url: "http://127.0.0.1:1/mcp", command: "", args: "" }, "Could not reach the server.", "bad port"],
+  ] as const)("in a %s window tells a failed connection in that language, with its raw cause under it", async (language, over, headline, cause) => {
+    h = await startTestHost(script, { settings: { language } });
+    const error = serverOf((await post(h, draft(over))).json, "fixture").error;
+    const [first, ...rest] = (error ?? "").split("\n");
+    expect(first).toBe(headline);
+    expect(rest.join("\n")).toContain(cause);
+    expect(error).not.toContain("fetch failed");
+  });
+
   it("sends a token to an HTTP server, fails with a wrong one, and keeps it sealed", async () => {
     remote = await startMcpHttp({ token: "s3cret-token-value" });
     h = await startTestHost(script);

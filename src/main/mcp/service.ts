@@ -14,6 +14,7 @@ import type { Logger } from "../context";
 import type { SecretBox } from "../store/secrets";
 import type { Db } from "../store/db";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import { mainText, type KeyUnder, type TextValues } from "../texts";
 import { unawaited } from "../unawaited";
 import { GroupStdioTransport, splitArgs } from "./stdio";
 import { startSignIn, storedProvider } from "./oauth";
@@ -31,9 +32,16 @@ export interface McpToolEntry extends McpTool {
   inputSchema: Record<string, unknown>;
 }
 
+/** Why a server is not (fully) usable: a text in the interface's language, and the raw cause under it. */
+interface McpFault {
+  key: KeyUnder<"mcp.faults.">;
+  values?: TextValues;
+  detail?: string;
+}
+
 interface Live {
   status: McpStatus;
-  error: string;
+  fault: McpFault | null;
   tools: McpToolEntry[];
   client: Client | null;
   transport: Transport | null;
@@ -80,9 +88,25 @@ function messageOf(err: unknown): string {
   return text.trim() || "failed";
 }
 
-function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+class TookTooLong extends Error {
+  constructor(readonly seconds: number) {
+    super(`No answer within ${seconds} s.`);
+  }
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  return Promise.race([p, new Promise<T>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took longer than ${Math.round(ms / 1000)} s.`)), ms)))]).finally(() => clearTimeout(timer));
+  return Promise.race([p, new Promise<T>((_, reject) => (timer = setTimeout(() => reject(new TookTooLong(Math.round(ms / 1000))), ms)))]).finally(() => clearTimeout(timer));
+}
+
+/** What a failed connection tells the page; the program's last stderr lines join the detail. */
+function faultOf(err: unknown, tail: string): McpFault {
+  const detail = (cause: string) => [cause, tail].filter(Boolean).join("\n");
+  if (err instanceof TookTooLong) return { key: "mcp.faults.timeout", values: { seconds: err.seconds }, detail: detail("") };
+  // fetch fails with a TypeError whose cause says why (a name not found, a refused connection …).
+  if (err instanceof TypeError && err.cause instanceof Error) return { key: "mcp.faults.unreachable", detail: detail(err.cause.message) };
+  if ((err instanceof StreamableHTTPError || err instanceof SseError) && typeof err.code === "number") return { key: "mcp.faults.httpStatus", values: { status: err.code }, detail: detail(messageOf(err)) };
+  return { key: "mcp.faults.failed", detail: detail(messageOf(err)) };
 }
 
 export class McpService {
@@ -106,8 +130,12 @@ export class McpService {
 
   private liveOf(id: string): Live {
     let l = this.live.get(id);
-    if (!l) this.live.set(id, (l = { status: "idle", error: "", tools: [], client: null, transport: null, generation: 0, pending: null }));
+    if (!l) this.live.set(id, (l = { status: "idle", fault: null, tools: [], client: null, transport: null, generation: 0, pending: null }));
     return l;
+  }
+
+  private faultText(fault: McpFault): string {
+    return [mainText(this.deps.language?.() ?? "en", fault.key, fault.values), fault.detail].filter(Boolean).join("\n");
   }
 
   snapshot(): McpSnapshot {
@@ -130,7 +158,7 @@ export class McpService {
       authorized: !!grant.tokens,
       enabled: s.enabled,
       status,
-      error: l?.error ?? "",
+      error: l?.fault ? this.faultText(l.fault) : "",
       tools: status === "ready" ? (l?.tools ?? []).map(({ name, toolName, description, readOnly }) => ({ name, toolName, description, readOnly })) : [],
     };
   }
@@ -237,12 +265,12 @@ export class McpService {
       if (l.status === "idle" || l.status === "error") unawaited(this.deps.log, "mcp connect", this.kick(s.id));
     }
     const pending = [...this.live.values()].map((l) => l.pending).filter((p): p is Promise<void> => !!p);
-    await withTimeout(Promise.all(pending), actionWaitMs, "Connecting").catch(() => undefined);
+    await withTimeout(Promise.all(pending), actionWaitMs).catch(() => undefined);
   }
 
   private async connectAndWait(id: string): Promise<void> {
     const done = this.kick(id);
-    await withTimeout(done, actionWaitMs, "Connecting").catch(() => undefined);
+    await withTimeout(done, actionWaitMs).catch(() => undefined);
   }
 
   /** Starts a new connection of the server (closing the one before); resolves when it has settled. */
@@ -253,7 +281,7 @@ export class McpService {
     l.client = null;
     l.transport = null;
     l.status = "connecting";
-    l.error = "";
+    l.fault = null;
     const run = (async () => {
       await closeQuietly(before.client, before.transport);
       if (this.stopped || generation !== l.generation) return;
@@ -276,7 +304,7 @@ export class McpService {
       if (s.transport === "stdio") {
         transport = new GroupStdioTransport(s.command, s.args, this.deps.env);
         client = newClient();
-        await withTimeout(client.connect(transport), connectTimeoutMs, "Starting the server");
+        await withTimeout(client.connect(transport), connectTimeoutMs);
       } else {
         ({ client, transport } = await this.openHttp(s));
       }
@@ -293,7 +321,7 @@ export class McpService {
       l.transport = transport;
       l.tools = tools.entries;
       l.status = "ready";
-      l.error = tools.unnamed.length ? `Left out (a tool name must fit letters, digits, _ and - within 64 characters): ${tools.unnamed.join(", ")}` : "";
+      l.fault = tools.unnamed.length ? { key: "mcp.faults.leftOut", values: { names: tools.unnamed.join(", ") } } : null;
       const opened = client;
       client.onclose = () => {
         if (l.client !== opened || !current()) return;
@@ -301,7 +329,7 @@ export class McpService {
         l.transport = null;
         l.tools = [];
         l.status = "error";
-        l.error = stderrOf(transport) || "The server closed the connection.";
+        l.fault = { key: "mcp.faults.closed", detail: stderrOf(transport) };
       };
     } catch (err) {
       const tail = stderrOf(transport);
@@ -310,10 +338,10 @@ export class McpService {
       l.tools = [];
       if (isUnauthorized(err)) {
         l.status = "needs-auth";
-        l.error = s.auth === "token" ? "The server refused the token (401)." : "";
+        l.fault = s.auth === "token" ? { key: "mcp.faults.tokenRefused" } : null;
       } else {
         l.status = "error";
-        l.error = [messageOf(err), tail].filter(Boolean).join("\n");
+        l.fault = faultOf(err, tail);
       }
       this.deps.log.info("mcp", s.id, l.status, messageOf(err));
     }
@@ -330,7 +358,7 @@ export class McpService {
     const streamable = new StreamableHTTPClientTransport(url, { requestInit: { headers }, ...(authProvider ? { authProvider } : {}) });
     const client = newClient();
     try {
-      await withTimeout(client.connect(streamable), connectTimeoutMs, "Connecting");
+      await withTimeout(client.connect(streamable), connectTimeoutMs);
       return { client, transport: streamable };
     } catch (err) {
       await closeQuietly(client, streamable);
@@ -340,7 +368,7 @@ export class McpService {
       const sse = new SSEClientTransport(url, { requestInit: { headers }, eventSourceInit: { fetch: (u, init) => fetch(u, { ...init, headers: { ...(init?.headers as Record<string, string>), ...headers } }) }, ...(authProvider ? { authProvider } : {}) });
       const fallback = newClient();
       try {
-        await withTimeout(fallback.connect(sse), connectTimeoutMs, "Connecting");
+        await withTimeout(fallback.connect(sse), connectTimeoutMs);
       } catch (sseErr) {
         await closeQuietly(fallback, sse);
         throw isUnauthorized(sseErr) ? sseErr : err;
@@ -358,7 +386,7 @@ export class McpService {
     l.transport = null;
     l.tools = [];
     l.status = "idle";
-    l.error = "";
+    l.fault = null;
     await closeQuietly(client, transport);
   }
 

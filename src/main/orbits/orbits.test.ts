@@ -77,6 +77,26 @@ describe("orbit runs", () => {
     expect((await h.api("POST", "/api/orbits", { id: "../x", action: "delete" })).status).toBe(404);
   });
 
+  it("refuses every run of an orbit whose agent was deleted, and runs none in its place", async () => {
+    const { h } = await start({ rules: [{ when: "", steps: [{ text: "ran" }] }] }, { settings: { permission: "auto" } });
+    const agents = (await import("../store/agents")).agentsOf(h.host);
+    await agents.create("Helper");
+    const o = await orbitWith(h, "name: Helped\nagent: Helper\non: [browser.page.visited]\n");
+    expect(((await h.api("GET", `/api/orbits/orbit?id=${o.id}`)).json as OrbitDetail).outsideInputRisk).toMatchObject({ agent: "Helper" });
+    await agents.remove("Helper");
+    const threads = (await h.client.threads.search({ limit: 100 })).length;
+
+    const refused = await h.api("POST", "/api/orbits", { id: o.id, action: "run" });
+    expect(refused).toMatchObject({ status: 409, json: { ok: false, error: "agent-missing" } });
+    // Woken by an event, it is refused the same way.
+    const visit = journalOf(h.host).logEvent({ type: "browser.page.visited", source: "browser", payload: { url: "https://x.test/" } });
+    await expect(orbitsOf(h.host).run(o.id, { cause: visit })).rejects.toMatchObject({ code: "agent-missing" });
+    expect((await runsOf(h, o.id)).total).toBe(0);
+    expect((await h.client.threads.search({ limit: 100 })).length).toBe(threads);
+    // Nothing of it runs, so nothing of it warns.
+    expect(((await h.api("GET", `/api/orbits/orbit?id=${o.id}`)).json as OrbitDetail).outsideInputRisk).toBeUndefined();
+  });
+
   it("gives a new orbit the placeholder body, which is no prompt in any language until it is replaced", async () => {
     const { h } = await start({ rules: [] });
     const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;

@@ -173,17 +173,23 @@ export class OrbitService {
     return parsePermissionLevel(this.main.settings.get().permission) ?? "ask";
   }
 
-  /** The agent an orbit runs with: its own while it exists, else the one selected now. */
-  private async agentOf(f: OrbitFile): Promise<{ id: string; own: boolean }> {
+  /**
+   * The agent an orbit runs with: its own, or the one selected now when it names none;
+   * null when its own was deleted (no other agent runs in its place).
+   */
+  private async agentOf(f: OrbitFile): Promise<{ id: string; own: boolean } | null> {
     const agents = agentsOf(this.main);
-    if (f.profile.agent && (await agents.exists(f.profile.agent))) return { id: f.profile.agent, own: true };
-    return { id: await agents.selectedId(), own: false };
+    if (!f.profile.agent) return { id: await agents.selectedId(), own: false };
+    return (await agents.exists(f.profile.agent)) ? { id: f.profile.agent, own: true } : null;
   }
 
   /** Present when the orbit listens to events that can carry outside text and something in it runs without asking. */
   async outsideInputRisk(f: OrbitFile): Promise<OutsideInputRisk | undefined> {
     if (!listensToOutsideText(f.profile.on)) return undefined;
-    const { id, own } = await this.agentOf(f);
+    const who = await this.agentOf(f);
+    // An orbit whose agent is gone does not run at all.
+    if (!who) return undefined;
+    const { id, own } = who;
     const info = await agentsOf(this.main).runInfo(id);
     const level = stricterLevel(f.profile.permissions || this.chatLevel(), info?.profile.permissions ?? "");
     if (level === "auto") return { cause: f.profile.permissions ? "orbit" : "default", selected: !own, agent: id, tools: [] };
@@ -217,6 +223,7 @@ export class OrbitService {
     const f = await this.store.require(id);
     if (!f.prompt) throw new OrbitError("empty-prompt");
     const who = await this.agentOf(f);
+    if (!who) throw new OrbitError("agent-missing", 409);
     const threadId = randomUUID();
     const name = f.profile.name || mainText(this.main.language(), "orbits.untitledRun");
     const started = this.journal.logEvent({

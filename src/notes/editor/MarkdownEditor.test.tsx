@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { $createParagraphNode, $createTextNode, $getRoot, $isTextNode, UNDO_COMMAND, type LexicalEditor } from "lexical";
 import { withTexts } from "../../testing/pages/texts";
 import type { NoteDocument, NoteTarget } from "../../common/notes/records";
 import { NoteSessionProvider } from "../session/NoteSessionProvider";
 import type { NoteApi } from "../session/sessionController";
+import { stubLayoutObservers } from "../../testing/pages/layoutStubs";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { MarkdownEditor } from "./MarkdownEditor";
 
 vi.mock("../../shell/useFileWatch", () => ({ useFileWatch: () => 0 }));
@@ -29,13 +31,14 @@ function editorOf(container: HTMLElement): LexicalEditor {
   return root.__lexicalEditor!;
 }
 
-async function mounted(files: Record<string, string>, id: string) {
+async function mounted(files: Record<string, string>, id: string, language: UiLanguage = "en") {
   const store = memoryApi(files);
   const view = render(
     withTexts(
       <NoteSessionProvider target={{ id }} api={store.api}>
         <MarkdownEditor />
       </NoteSessionProvider>,
+      language,
     ).ui,
   );
   await waitFor(() => expect(view.container.querySelector("[data-ready=true]")).not.toBeNull(), { timeout: 10_000 });
@@ -69,6 +72,34 @@ describe("the note editor on its session", { timeout: 20_000 }, () => {
     expect(writes).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(200));
     expect(writes).toEqual([{ id: "plan", text: "# Plan\n\n- [ ] first\n\nmore" }]);
+  });
+
+  it.each([
+    ["ko", "명령"],
+    ["ja", "コマンド"],
+    ["en", "Commands"],
+  ] as const)("names the slash menu's box in %s, closed and open", async (language, label) => {
+    stubLayoutObservers();
+    // jsdom has no layout for the caret's range the menu is placed by.
+    Range.prototype.getBoundingClientRect = () => new DOMRect();
+    onTestFinished(() => void delete (Range.prototype as Partial<Range>).getBoundingClientRect);
+    const { editor } = await mounted({ s: "" }, "s", language);
+    const labels = () => [...document.querySelectorAll("[role=listbox][aria-label]")].map((box) => box.getAttribute("aria-label"));
+    expect(labels()).toEqual([label]);
+    act(() => {
+      editor.focus();
+      editor.update(
+        () => {
+          const slash = $createTextNode("/");
+          $getRoot().clear().append($createParagraphNode().append(slash));
+          slash.select(1, 1);
+        },
+        { discrete: true },
+      );
+    });
+    await waitFor(() => expect(document.querySelector("[data-slot=slash-menu]")).not.toBeNull());
+    expect(labels()).toEqual([label]);
+    expect(document.body.innerHTML).not.toContain("Typeahead menu");
   });
 
   it("does not undo the opening of the note", async () => {

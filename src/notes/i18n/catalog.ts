@@ -72,6 +72,7 @@ export const editorCatalog: Catalog = {
     "editor|mermaid": { "Edit diagram": "다이어그램 편집", "Done editing": "편집 완료" },
     "editor|drag-drop": { "Drop image to upload": "이미지를 놓아 올리기" },
     "editor|picker": {
+      Commands: "명령",
       Paragraph: "문단",
       Heading: "제목",
       "Bulleted List": "글머리 목록",
@@ -229,6 +230,7 @@ export const editorCatalog: Catalog = {
     "editor|mermaid": { "Edit diagram": "図を編集", "Done editing": "編集を完了" },
     "editor|drag-drop": { "Drop image to upload": "画像をドロップしてアップロード" },
     "editor|picker": {
+      Commands: "コマンド",
       Paragraph: "段落",
       Heading: "見出し",
       "Bulleted List": "箇条書き",

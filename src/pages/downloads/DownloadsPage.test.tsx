@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { DownloadItem } from "../../common/browser/downloads";
 import { withTexts } from "../../testing/pages/texts";
 import { fixTimeZone } from "../../testing/pages/timeZone";
-import { later, recordingApi } from "../../testing/pages/recordingApi";
+import { later, recordingApi, status } from "../../testing/pages/recordingApi";
 import { DownloadsPage, downloadPageActions } from "./DownloadsPage";
 
 fixTimeZone("Asia/Seoul");
@@ -113,6 +113,21 @@ describe("Downloads page", () => {
     inFlight.resolve([item("a", { state: "paused" })]);
     await wait(0);
     expect(screen.getByText("No downloads yet")).toBeInTheDocument();
+  });
+
+  it("says so when a folder did not open, keeps the list, and clears the notice once an action works", async () => {
+    let opens = false;
+    recordingApi((req) => (req.method === "POST" && req.body!.action === "show" && !opens ? status(500, { ok: false, error: "not-shown" }) : [item("a")]));
+    render(withTexts(<DownloadsPage />, "ko").ui);
+    await wait(0);
+    fireEvent.click(screen.getByRole("button", { name: "폴더에서 보기" }));
+    await wait(0);
+    expect(screen.getByRole("alert")).toHaveTextContent("폴더를 열지 못했습니다.");
+    expect(document.querySelector("[data-download=a]")).not.toBeNull();
+    opens = true;
+    fireEvent.click(screen.getByRole("button", { name: "폴더에서 보기" }));
+    await wait(0);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("shows a missing file, an unknown size and days as groups", async () => {

@@ -86,6 +86,8 @@ export function DownloadsPage() {
   const { t, i18n } = useTranslation();
   usePageTitle(t("downloads.title"));
   const [list, setList] = useState<DownloadItem[] | null>(null);
+  /** A folder that did not open: nothing else on screen would tell. */
+  const [notShown, setNotShown] = useState(false);
   const seq = useRef(0);
   const live = useRef(true);
 
@@ -124,8 +126,10 @@ export function DownloadsPage() {
     const n = ++seq.current;
     try {
       apply(n, await postDownloadAction(id, action));
+      if (live.current) setNotShown(false);
     } catch {
-      // A failed action changes nothing.
+      // A failed action changes nothing; a folder that did not open is told.
+      if (live.current && action === "show") setNotShown(true);
     }
   }, []);
 
@@ -151,6 +155,11 @@ export function DownloadsPage() {
             {t("downloads.clearAll")}
           </AsyncButton>
         </BrowserPageHeader>
+        {notShown && (
+          <p role="alert" className="text-sm text-destructive">
+            {t("downloads.showFailed")}
+          </p>
+        )}
         {list === null ? (
           <ListSkeleton rows={6} trailing />
         ) : list.length === 0 ? (

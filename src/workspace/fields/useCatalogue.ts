@@ -4,7 +4,12 @@ import { useEffect, useState } from "react";
 import { getJson } from "../../shell/browserData";
 
 export function useCatalogue<T>(url: string, read: (answer: unknown) => T[]): T[] {
-  const [items, setItems] = useState<T[]>([]);
+  return useLoadedCatalogue(url, read) ?? [];
+}
+
+/** The same, null until an answer came (and after a failed request): for what must not read an empty list into a missing one. */
+export function useLoadedCatalogue<T>(url: string, read: (answer: unknown) => T[]): T[] | null {
+  const [items, setItems] = useState<T[] | null>(null);
   useEffect(() => {
     let live = true;
     getJson(url).then(

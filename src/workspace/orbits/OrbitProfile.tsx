@@ -16,7 +16,7 @@ import { ProfileDialog, ProfileFormButtons } from "../fields/ProfileDialog";
 import { PermissionField } from "../fields/PermissionField";
 import { UrlsField } from "../fields/UrlsField";
 import { AutoToolsPicker, EventNamePicker } from "../fields/EventsField";
-import { listOf, useCatalogue } from "../fields/useCatalogue";
+import { listOf, useLoadedCatalogue } from "../fields/useCatalogue";
 import { CardFrame, CardLabel } from "../agents/cardParts";
 import { DEFAULT_SCHEDULE, WeekdayKeys, nextRunTime, pad2, parseTime, presetToCron, useScheduleText } from "../scheduleFormat";
 import { chooseKind, commitCustom, hourlyMinutes, minuteIntervals, optionsWith, pickerView, scheduleKinds, toggleWeekday, type ScheduleKind } from "./schedulePicker";
@@ -140,9 +140,18 @@ export function SchedulePicker({ schedule, onChange }: { schedule: string; onCha
   );
 }
 
+/** The agents an orbit may name, or null until the list has come. */
+function useOrbitAgents(): Array<{ id: string; name: string }> | null {
+  return useLoadedCatalogue(ApiRoutes.agents, (a) => listOf(a, "agents", (v) => (typeof v.id === "string" ? { id: v.id, name: typeof v.name === "string" ? v.name : v.id } : null)));
+}
+
+/** Whether the agent an orbit names is known to be deleted (never while the list is still coming). */
+const agentGone = (agents: Array<{ id: string }> | null, id: string) => id !== "" && agents !== null && !agents.some((a) => a.id === id);
+
 export function OrbitAgentSelect({ value, onChange }: { value: string; onChange(value: string): void }) {
   const { t } = useTranslation();
-  const agents = useCatalogue(ApiRoutes.agents, (a) => listOf(a, "agents", (v) => (typeof v.id === "string" ? { id: v.id, name: typeof v.name === "string" ? v.name : v.id } : null)));
+  const loaded = useOrbitAgents();
+  const agents = loaded ?? [];
   const known = agents.some((a) => a.id === value);
   return (
     <NativeSelect aria-label={t("orbits.agent")} className="min-w-48" value={value} onChange={(e) => onChange(e.target.value)}>
@@ -152,12 +161,12 @@ export function OrbitAgentSelect({ value, onChange }: { value: string; onChange(
           {a.name}
         </NativeSelectOption>
       ))}
-      {value !== "" && !known && <NativeSelectOption value={value}>{value}</NativeSelectOption>}
+      {value !== "" && !known && <NativeSelectOption value={value}>{agentGone(loaded, value) ? t("orbits.agentGone", { id: value }) : value}</NativeSelectOption>}
     </NativeSelect>
   );
 }
 
-function IconChips({ items, icon: Icon, empty, mono = false }: { items: string[]; icon: typeof Bot; empty?: string; mono?: boolean }) {
+function IconChips({ items, icon: Icon, empty, mono = false, warn = false }: { items: string[]; icon: typeof Bot; empty?: string; mono?: boolean; warn?: boolean }) {
   const { Chip } = useNoteEditorKit().card;
   if (items.length === 0) return empty ? <span className="text-muted-foreground">{empty}</span> : null;
   return (
@@ -166,7 +175,7 @@ function IconChips({ items, icon: Icon, empty, mono = false }: { items: string[]
         <Chip key={`${i}:${item}`}>
           <span className="inline-flex items-center gap-1">
             <Icon className="size-3 shrink-0" aria-hidden />
-            <span className={cn(mono && "font-mono")}>{item}</span>
+            <span className={cn(mono && "font-mono", warn && "text-destructive")}>{item}</span>
           </span>
         </Chip>
       ))}
@@ -178,8 +187,9 @@ export function OrbitProfileCard({ entries, action }: FileFrontMatterCardProps) 
   const { t } = useTranslation();
   const scheduleText = useScheduleText();
   const p = orbitProfileOf(entries);
+  const gone = agentGone(useOrbitAgents(), p.agent);
   const rows: Array<[string, React.ReactNode] | null> = [
-    [t("orbits.agent"), <IconChips key="agent" items={p.agent ? [p.agent] : []} icon={Bot} empty={t("orbits.agentDefault")} />],
+    [t("orbits.agent"), <IconChips key="agent" items={p.agent ? [gone ? t("orbits.agentGone", { id: p.agent }) : p.agent] : []} icon={Bot} empty={t("orbits.agentDefault")} warn={gone} />],
     [
       t("orbits.schedule"),
       <span key="schedule" className="flex flex-col">

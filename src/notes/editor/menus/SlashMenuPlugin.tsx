@@ -1,6 +1,6 @@
 // The "/" command menu: typing "/" lists block kinds under the caret, typing on
 // narrows the list, choosing an entry removes the typed command and runs it.
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useLayoutEffect, useMemo, useState } from "react";
 import { createPortal } from "react-dom";
 import type { TextNode } from "lexical";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
@@ -48,6 +48,21 @@ export function SlashMenuItem({
   );
 }
 
+/** The class of the box the editor library anchors the menu in. */
+const menuBoxClass = "slash-menu-box";
+
+/**
+ * The library names that box "Typeahead menu", again at each of its renders (the box
+ * stays in the page while the menu is closed, too): after each, it gets the name in
+ * the window's language.
+ */
+function MenuBoxLabel({ label }: { label: string }) {
+  useLayoutEffect(() => {
+    for (const box of document.getElementsByClassName(menuBoxClass)) box.setAttribute("aria-label", label);
+  });
+  return null;
+}
+
 export function SlashMenuPlugin() {
   const [editor] = useLexicalComposerContext();
   const { pgettext } = useGettext();
@@ -57,6 +72,7 @@ export function SlashMenuPlugin() {
   const options = useMemo(() => slashMenuOptions(editor, query, inTableCell, pgettext), [editor, query, inTableCell, pgettext]);
   // The menu's own modal; no entry opens it today.
   const [modal] = useEditorModal();
+  const menuLabel = pgettext("editor|picker", "Commands");
 
   const onSelectOption = useCallback(
     (option: SlashMenuOption, piece: TextNode | null, closeMenu: () => void) => {
@@ -77,31 +93,36 @@ export function SlashMenuPlugin() {
         onSelectOption={onSelectOption}
         triggerFn={triggerFn}
         options={options}
-        menuRenderFn={(anchor, { selectedIndex, selectOptionAndCleanUp, setHighlightedIndex }) =>
-          anchor.current && options.length > 0
-            ? createPortal(
-                <div className="z-50 mt-6 max-h-96 min-w-60 overflow-y-auto rounded-md border bg-popover p-1 text-popover-foreground shadow-md" data-slot="slash-menu">
-                  <ul role="listbox">
-                    {options.map((option, i) => (
-                      <SlashMenuItem
-                        key={option.key}
-                        index={i}
-                        option={option}
-                        selected={selectedIndex === i}
-                        onClick={() => {
-                          setHighlightedIndex(i);
-                          selectOptionAndCleanUp(option);
-                        }}
-                        onMouseEnter={() => setHighlightedIndex(i)}
-                      />
-                    ))}
-                  </ul>
-                </div>,
-                anchor.current,
-              )
-            : null
-        }
+        anchorClassName={menuBoxClass}
+        menuRenderFn={(anchor, { selectedIndex, selectOptionAndCleanUp, setHighlightedIndex }) => (
+          <>
+            <MenuBoxLabel label={menuLabel} />
+            {anchor.current && options.length > 0
+              ? createPortal(
+                  <div className="z-50 mt-6 max-h-96 min-w-60 overflow-y-auto rounded-md border bg-popover p-1 text-popover-foreground shadow-md" data-slot="slash-menu">
+                    <ul role="listbox">
+                      {options.map((option, i) => (
+                        <SlashMenuItem
+                          key={option.key}
+                          index={i}
+                          option={option}
+                          selected={selectedIndex === i}
+                          onClick={() => {
+                            setHighlightedIndex(i);
+                            selectOptionAndCleanUp(option);
+                          }}
+                          onMouseEnter={() => setHighlightedIndex(i)}
+                        />
+                      ))}
+                    </ul>
+                  </div>,
+                  anchor.current,
+                )
+              : null}
+          </>
+        )}
       />
+      <MenuBoxLabel label={menuLabel} />
     </>
   );
 }
