@@ -675,12 +675,17 @@ export class ChromiumEngine {
           const until = performance.now() + ${focusWaitMs};
           const tryFocus = () => {
             const el = document.getElementsByName(${JSON.stringify(viewId)})[0];
-            if ((g.__kestrovaFocused ?? 0) > seq) done();
-            else if (el) {
+            if ((g.__kestrovaFocused ?? 0) > seq) return done();
+            // A view the compositor has not shown yet cannot take the focus: the keyboard
+            // would stay in the view just hidden, and typing would go on there unseen.
+            if (el && getComputedStyle(el).visibility === "visible") {
               el.focus();
-              g.__kestrovaFocused = seq;
-              done();
-            } else if (performance.now() > until) done();
+              if (document.activeElement === el) {
+                g.__kestrovaFocused = seq;
+                return done();
+              }
+            }
+            if (performance.now() > until) done();
             else setTimeout(tryFocus, 16);
           };
           tryFocus();
@@ -709,7 +714,8 @@ export class ChromiumEngine {
     const whereLoadLeftIt = async (): Promise<boolean> => {
       if (asks() !== asked) return false;
       const holder = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
-      if (holder === viewId) return true;
+      // The window document's own body holds it when the keyboard went with a document that left.
+      if (holder === viewId || holder === null) return true;
       if (holder !== from) return false;
       const idle = `(() => { const a = document.activeElement; return !a || a === document.body || a === document.documentElement; })()`;
       return (await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false)) === true && asks() === asked;
