@@ -101,8 +101,9 @@ export function SettingsPage() {
           ) : (
             <>
               <h1 className="text-2xl font-semibold">{t("settings.title")}</h1>
+              {/* It stays at the top of the scrolled page: a change refused far down is told where it can be read. */}
               {failure !== "" && (
-                <p role="alert" data-slot="settings-failure" className="text-sm text-destructive">
+                <p role="alert" data-slot="settings-failure" className="sticky top-0 z-10 bg-background py-2 text-sm text-destructive">
                   {failure}
                 </p>
               )}
