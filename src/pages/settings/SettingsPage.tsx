@@ -2,7 +2,9 @@
 // with the section rail beside it on wide windows. The page keeps only the last
 // snapshot the main process answered; each change is one action.
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
+import type { i18n } from "i18next";
 import { useTranslation } from "react-i18next";
+import { isUiLanguage, setLanguageParam, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { TocRail } from "../../notes/rails/TocRail";
 import { usePageTitle } from "../../shell/hooks";
 import { AgentSection, TerminalSection } from "./AgentSections";
@@ -51,8 +53,16 @@ function useWideWindow(minWidth: number): boolean {
 
 type Load = { state: "loading" } | { state: "shown"; settings: AppSettings } | { state: "failed" };
 
+/** The page shows the language just chosen at once, and its address carries it, so that a reload keeps it. */
+function showInLanguage(texts: i18n, language: UiLanguage): void {
+  if (texts.language === language) return;
+  document.documentElement.lang = language;
+  history.replaceState(history.state, "", setLanguageParam(location.href, language));
+  void texts.changeLanguage(language);
+}
+
 export function SettingsPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   usePageTitle(t("settings.title"));
   const [load, setLoad] = useState<Load>({ state: "loading" });
   const [failure, setFailure] = useState("");
@@ -81,8 +91,9 @@ export function SettingsPage() {
         return;
       }
       setLoad({ state: "shown", settings: answer.settings });
+      if (action.action === "language" && isUiLanguage(answer.settings.uiLanguage)) showInLanguage(i18n, answer.settings.uiLanguage);
     },
-    [t],
+    [t, i18n],
   );
 
   const settings = load.state === "shown" ? load.settings : null;
