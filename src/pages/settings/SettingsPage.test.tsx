@@ -130,21 +130,19 @@ describe("settings page", () => {
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
   });
 
-  it("a language chosen here shows on the page at once and goes into its address, so that a reload keeps it", async () => {
-    history.replaceState(null, "", "/?lang=ko");
+  it("a language chosen here shows on the page at once; a refused choice changes nothing", async () => {
     answers.push(() => json(200, { ...base, uiLanguage: "ko" }));
     render(withTexts(<SettingsPage />, "ko").ui);
     const language = await screen.findByRole("combobox", { name: "언어" });
     answers.push(() => json(500, {}));
     fireEvent.change(language, { target: { value: "en" } });
     expect(await screen.findByRole("alert")).toHaveTextContent("저장하지 못했습니다.");
-    expect(location.search).toBe("?lang=ko");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("설정");
 
     answers.push(() => json(200, { ...base, language: "en", uiLanguage: "en" }));
     fireEvent.change(language, { target: { value: "en" } });
     expect(await screen.findByRole("heading", { level: 1, name: "Settings" })).toBeInTheDocument();
     expect(screen.getByRole("combobox", { name: "Language" })).toHaveValue("en");
-    expect(location.search).toBe("?lang=en");
     expect(document.documentElement.lang).toBe("en");
   });
 

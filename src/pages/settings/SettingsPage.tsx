@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
 import type { i18n } from "i18next";
 import { useTranslation } from "react-i18next";
-import { isUiLanguage, setLanguageParam, type UiLanguage } from "../../common/i18n/uiLanguage";
+import { isUiLanguage, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { TocRail } from "../../notes/rails/TocRail";
 import { usePageTitle } from "../../shell/hooks";
 import { AgentSection, TerminalSection } from "./AgentSections";
@@ -53,11 +53,14 @@ function useWideWindow(minWidth: number): boolean {
 
 type Load = { state: "loading" } | { state: "shown"; settings: AppSettings } | { state: "failed" };
 
-/** The page shows the language just chosen at once, and its address carries it, so that a reload keeps it. */
+/**
+ * The page shows the language just chosen at once. Its address keeps the language it
+ * was served in: a change of the address here could meet a navigation of the tab that
+ * is already under way.
+ */
 function showInLanguage(texts: i18n, language: UiLanguage): void {
   if (texts.language === language) return;
   document.documentElement.lang = language;
-  history.replaceState(history.state, "", setLanguageParam(location.href, language));
   void texts.changeLanguage(language);
 }
 
