@@ -100,6 +100,18 @@ describe("loading and reloading", () => {
     await settle();
     expect(screen.getByRole("alert")).toHaveTextContent("Could not open the documentThe document has no pages.");
   });
+
+  it.each([
+    ["en", "not-found", 404, "Could not open the documentThe file was not found. It may have been moved or deleted."],
+    ["ko", "not-a-document", 415, "문서를 열 수 없습니다Word, Excel, PowerPoint 또는 한글(HWP) 문서가 아닙니다."],
+    ["en", "gateway-on-fire", 502, "Could not open the documentgateway-on-fire"],
+  ] as const)("in %s, the route's code %s reads as a sentence; a code without one as it came", async (language, code, status, shown) => {
+    vi.stubGlobal("fetch", () => Promise.resolve(new Response(JSON.stringify({ ok: false, error: code }), { status, headers: { "content-type": "application/json" } })));
+    render(withTexts(<DocumentPage src="/docs/gone.docx" />, language).ui);
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent(shown);
+    expect(viewer.open).not.toHaveBeenCalled();
+  });
 });
 
 describe("the selection", () => {

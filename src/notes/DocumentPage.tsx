@@ -13,7 +13,7 @@ import { AskContextMenu, type AskMenuState } from "./document/AskContextMenu";
 import { DocumentOutline, OutlineEdgeToggle, PageNavigator } from "./document/DocumentOutline";
 import { documentNameOf } from "../common/browser/documents";
 import { documentExcerptOf, excerptToSend, sendExcerptToAgent, type PageExcerpt } from "./document/excerpt";
-import { fetchDocument, type FetchedDocument } from "./document/fetchDocument";
+import { documentErrorText, fetchDocument, type FetchedDocument } from "./document/fetchDocument";
 import { openDocumentViewer } from "./document/openDocumentViewer";
 import { findScrollArea } from "./document/pagedScroll";
 import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "./document/viewer";
@@ -174,7 +174,7 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
           {failure !== null && (
             <div role="alert" className="absolute inset-0 flex flex-col items-center justify-center gap-1 bg-background p-6 text-center">
               <p className="text-sm font-medium">{t("document.failed")}</p>
-              {failure && <p className="max-w-full text-sm break-all text-destructive">{failure}</p>}
+              {failure && <p className="max-w-full text-sm break-all text-destructive">{documentErrorText(t, failure)}</p>}
             </div>
           )}
         </div>

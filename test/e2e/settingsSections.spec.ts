@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { writeChromeProfile } from "../../src/testing/main/chromeProfile";
 import { startKestrova, type Kestrova } from "./harness";
+import { openTab } from "./openTab";
 
 let k: Kestrova;
 let home: string;
@@ -71,6 +72,28 @@ test("records the palette shortcut, installs the command to unlock the guide, an
   await page.getByRole("switch", { name: "Install the `kestrova` command" }).click();
   await expect(guide).toHaveAttribute("inert", "");
   await page.close();
+});
+
+test("a value refused far down the page says why where it can be read, and a long command is cut to the length kept", async () => {
+  const page = await k.windowPage();
+  const view = await openTab(k, page, await k.frameView(page), "kestrova://settings?lang=en");
+  const family = view.getByRole("textbox", { name: "Font", exact: true });
+  await family.click();
+  await page.keyboard.type("Fira; Code");
+  await page.keyboard.press("Enter");
+  const failure = view.getByRole("alert");
+  await expect(failure).toHaveText("That value cannot be used.");
+  await expect(failure).toBeInViewport();
+
+  const add = view.getByRole("textbox", { name: "Commands that run outside the sandbox" });
+  await add.click();
+  await page.keyboard.insertText("x".repeat(600));
+  await expect(add).toHaveValue("x".repeat(500));
+  await page.keyboard.press("Enter");
+  await expect(view.getByRole("button", { name: `Remove ${"x".repeat(500)}` })).toBeVisible();
+  await expect(failure).toHaveCount(0);
+  await view.getByRole("button", { name: `Remove ${"x".repeat(500)}` }).click();
+  await expect(view.getByRole("button", { name: `Remove ${"x".repeat(500)}` })).toHaveCount(0);
 });
 
 test("the sections read in Korean by default, and the profile page renames the profile", async () => {

@@ -149,6 +149,10 @@ export function searchUrl(query: string, engineId: string = defaultSearchEngine)
   return engine.url.replace("%s", encodeURIComponent(query));
 }
 
+/** The longest bookmark name and address the bookmark store takes. */
+export const bookmarkTitleMaxLength = 2000;
+export const bookmarkAddressMaxLength = 100_000;
+
 export function isJavascriptUrl(url: string): boolean {
   const s = url.replace(/[\t\n\r]/g, "");
   let i = 0;

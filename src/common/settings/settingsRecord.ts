@@ -8,6 +8,7 @@ import { tabBarLayouts, type TabBarKind } from "../browser/layout";
 import { terminalFontSizeRange } from "../workspace/terminal";
 import { defaultGlobalHotkey } from "../browser/shortcuts";
 import { themeChoices, type ThemeChoice } from "./choices";
+import type { UiLanguage } from "../i18n/uiLanguage";
 
 export { defaultSearchEngine, permissionLevels, searchEngines, terminalFontSizeRange, themeChoices, type PermissionLevel, type SearchEngine, type ThemeChoice };
 
@@ -72,6 +73,8 @@ export interface AppSettings {
   theme: ThemeChoice;
   tabBar: TabBarChoice;
   language: LanguageChoice;
+  /** The language the app's screens show now: the one chosen, or for "system" the system's. */
+  uiLanguage: UiLanguage;
   searchEngine: string;
   spotlightShortcut: string;
   spotlightShortcutActive: boolean;

@@ -6,14 +6,12 @@
 import type { MainContext } from "../context";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId, bookmarkAddress, type BookmarkNode } from "../store/bookmarks";
-import { isJavascriptUrl } from "../../common/browser/places";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl } from "../../common/browser/places";
 import { runBookmarklet } from "../windows/bookmarklets";
 import { jsonObjectBody } from "./body";
 import { windowOfRequest } from "./tabs";
 import type { ApiFamily } from "./types";
 
-const MaxTitle = 2000;
-const MaxAddress = 100_000;
 /** Deepest folder level drawn; deeper ones are cut (the menu stops earlier still). */
 const MaxDepth = 64;
 
@@ -65,8 +63,8 @@ export const bookmarkRoutes: ApiFamily = (app, main) => {
     };
     switch (body.action) {
       case "add": {
-        const title = textOf(body.title, MaxTitle);
-        const typed = textOf(body.url, MaxAddress);
+        const title = textOf(body.title, bookmarkTitleMaxLength);
+        const typed = textOf(body.url, bookmarkAddressMaxLength);
         const parent = folder(body.parentId === null || body.parentId === undefined ? BookmarksBarId : idOf(body.parentId));
         if (title === null || typed === null) return c.json({ ok: false, error: "bad-request" }, 400);
         const url = bookmarkAddress(typed);
@@ -79,8 +77,8 @@ export const bookmarkRoutes: ApiFamily = (app, main) => {
       case "edit": {
         const id = idOf(body.id);
         const node = id === null ? null : store.get(id);
-        const title = textOf(body.title, MaxTitle);
-        const typed = textOf(body.url, MaxAddress);
+        const title = textOf(body.title, bookmarkTitleMaxLength);
+        const typed = textOf(body.url, bookmarkAddressMaxLength);
         if (title === null || typed === null) return c.json({ ok: false, error: "bad-request" }, 400);
         if (!node || node.parentId === null) return c.json({ ok: false, error: "not-found" }, 404);
         if (node.url === null) {
@@ -94,7 +92,7 @@ export const bookmarkRoutes: ApiFamily = (app, main) => {
         return done();
       }
       case "create": {
-        const title = textOf(body.title, MaxTitle);
+        const title = textOf(body.title, bookmarkTitleMaxLength);
         const parent = folder(body.parentId === null || body.parentId === undefined ? BookmarksBarId : idOf(body.parentId));
         if (title === null) return c.json({ ok: false, error: "bad-request" }, 400);
         if (title.trim() === "") return c.json({ ok: false, error: "invalid-title" }, 400);

@@ -149,7 +149,7 @@ describe("settings actions", () => {
   const simple: Array<[string, Record<string, unknown>, Partial<AppSettings>, Record<string, unknown>]> = [
     ["theme", { action: "theme", theme: "dark" }, { theme: "dark" }, { theme: "dark" }],
     ["tab bar", { action: "tab-bar", tabBar: "side" }, { tabBar: "side" }, { tabBar: "side" }],
-    ["language", { action: "language", language: "en" }, { language: "en" }, { language: "en" }],
+    ["language, which the screens then show", { action: "language", language: "en" }, { language: "en", uiLanguage: "en" }, { language: "en" }],
     ["search engine", { action: "search-engine", searchEngine: "naver" }, { searchEngine: "naver" }, { searchEngine: "naver" }],
     ["save passwords", { action: "save-passwords", enabled: false }, { savePasswords: false }, { savePasswords: false }],
     [

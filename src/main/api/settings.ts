@@ -63,6 +63,7 @@ export async function settingsSnapshot(main: MainContext): Promise<AppSettings> 
     theme: s.theme,
     tabBar: s.tabBar,
     language: s.language,
+    uiLanguage: main.language(),
     searchEngine: s.searchEngine,
     spotlightShortcut: s.spotlightShortcut,
     spotlightShortcutActive: shortcutActive,

@@ -1,5 +1,6 @@
 // Fetching a document for the Document page and deciding its format: by the
 // answer's MIME type, else by the name's extension; no content sniffing.
+import type { TFunction } from "i18next";
 import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
 import { documentKindOfMime, documentKindOfPath, documentNameOf, type DocumentKind } from "../../common/browser/documents";
 
@@ -7,6 +8,14 @@ export interface FetchedDocument {
   format: DocumentKind;
   bytes: Uint8Array;
   name: string;
+}
+
+/** The codes the document route answers that have a sentence of their own. */
+const documentErrorCodes = ["not-found", "denied", "not-a-document", "not-a-file", "too-large", "unreachable", "timed-out", "not-public", "bad-address"] as const;
+
+/** A failure of the document route as a sentence in the UI language; any other text (a viewer's own message) as it came. */
+export function documentErrorText(t: TFunction, text: string): string {
+  return (documentErrorCodes as readonly string[]).includes(text) ? t(`document.errors.${text}`) : text;
 }
 
 export async function fetchDocument(src: string, signal: AbortSignal): Promise<FetchedDocument> {

@@ -115,6 +115,23 @@ describe("the notes tree sidebar", () => {
     expect(assign).not.toHaveBeenCalled();
   });
 
+  it("says in words that a folder cannot take the name of one already there, and stays on the note", async () => {
+    fetchMock.mockImplementation((url: string, init?: RequestInit) => {
+      if (String(url).startsWith("/api/notes/tree")) return json(tree);
+      posts.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
+      return json({ ok: false, error: "exists" }, 409);
+    });
+    show("/n/Trip/Day.md");
+    await pick(await screen.findByTitle("Trip"), "Rename");
+    const user = userEvent.setup();
+    await user.clear(screen.getByRole("textbox"));
+    await user.type(screen.getByRole("textbox"), "Plan{Enter}");
+    expect(await screen.findByRole("alert")).toHaveTextContent("A note or folder with this name already exists.");
+    expect(posts).toEqual([{ action: "rename-folder", from: "/n/Trip", title: "Plan" }]);
+    expect(assign).not.toHaveBeenCalled();
+    expect(screen.getByTitle("Trip")).toBeInTheDocument();
+  });
+
   it("sends nothing for a rename to the same name or to blanks, and nothing when the deletion is declined", async () => {
     show("/n/Trip/Day.md");
     const user = userEvent.setup();

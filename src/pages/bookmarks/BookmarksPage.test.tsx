@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength } from "../../common/browser/places";
 import type { BookmarkNode } from "../../shell/browserData";
 import { withTexts } from "../../testing/pages/texts";
 import { recordingApi, status } from "../../testing/pages/recordingApi";
@@ -121,6 +123,30 @@ describe("Bookmarks page", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Save" }));
     expect(await within(dialog).findByRole("alert")).toHaveTextContent(text);
     expect(api.to("/api/bookmarks", "POST").at(-1)!.body).toEqual({ action: "edit", id: "12", title: "Work", url: "" });
+  });
+
+  it.each([
+    ["the name of a new bookmark", "Add bookmark", "Leave empty to use the address", bookmarkTitleMaxLength, "example.com"],
+    ["the address of a new bookmark", "Add bookmark", "example.com", bookmarkAddressMaxLength, null],
+    ["the name of a new folder", "New folder", "New folder", bookmarkTitleMaxLength, null],
+  ])("%s takes no more than the store keeps, and is sent so", async (_name, opener, placeholder, limit, address) => {
+    const api = serve();
+    const user = userEvent.setup();
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Kestrel news" });
+    await user.click(screen.getByRole("button", { name: opener }));
+    const dialog = await screen.findByRole("dialog");
+    const field = within(dialog).getByPlaceholderText(placeholder);
+    await user.click(field);
+    await user.paste("x".repeat(limit + 50));
+    expect(field).toHaveValue("x".repeat(limit));
+    if (address) {
+      await user.click(within(dialog).getByPlaceholderText("example.com"));
+      await user.paste(address);
+    }
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(Object.values(api.to("/api/bookmarks", "POST").at(-1)!.body!)).toContain("x".repeat(limit));
   });
 
   it("makes a folder with the trimmed name; a refusal reads as a failure", async () => {

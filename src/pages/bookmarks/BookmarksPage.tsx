@@ -5,7 +5,7 @@
 import { Folder, FolderPlus, Pencil, Plus, Trash2 } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { isJavascriptUrl } from "../../common/browser/places";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl } from "../../common/browser/places";
 import {
   addBookmarkItem,
   createBookmarkFolder,
@@ -55,12 +55,30 @@ export function bookmarkErrorKey(code: string): string {
   return code === "invalid-url" ? "bookmarks.invalidUrl" : code === "invalid-title" ? "bookmarks.needsName" : "bookmarks.addFailed";
 }
 
-function DialogTextField({ label, value, onChange, placeholder, mono, autoFocus }: { label: string; value: string; onChange(text: string): void; placeholder: string; mono?: boolean; autoFocus?: boolean }) {
+function DialogTextField({
+  label,
+  value,
+  onChange,
+  placeholder,
+  maxLength,
+  mono,
+  autoFocus,
+}: {
+  label: string;
+  value: string;
+  onChange(text: string): void;
+  placeholder: string;
+  /** What the store keeps at most; a longer text is not typed in to be refused. */
+  maxLength: number;
+  mono?: boolean;
+  autoFocus?: boolean;
+}) {
   return (
     <label className="grid gap-1.5 text-sm">
       <span className="font-medium">{label}</span>
       <input
         value={value}
+        maxLength={maxLength}
         onChange={(e) => onChange(e.target.value)}
         placeholder={placeholder}
         // eslint-disable-next-line jsx-a11y/no-autofocus -- a dialog that asks for one name starts in it
@@ -145,6 +163,7 @@ function BookmarkEditForm({ target, parentId, close, done }: { target: DialogTar
           setError("");
         }}
         placeholder={bookmarkForm ? t("bookmarks.addNamePlaceholder") : t("bookmarks.folderNamePlaceholder")}
+        maxLength={bookmarkTitleMaxLength}
       />
       {bookmarkForm && (
         <DialogTextField
@@ -155,6 +174,7 @@ function BookmarkEditForm({ target, parentId, close, done }: { target: DialogTar
             setError("");
           }}
           placeholder={t("bookmarks.addUrlPlaceholder")}
+          maxLength={bookmarkAddressMaxLength}
           mono
         />
       )}
@@ -230,6 +250,7 @@ export function NewFolderDialog({ open, parentId, onOpenChange, added }: { open:
               setError("");
             }}
             placeholder={t("bookmarks.folderNamePlaceholder")}
+            maxLength={bookmarkTitleMaxLength}
             // eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog asks for this one name
             autoFocus
           />

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 
 import { useTranslation } from "react-i18next";
 import type { Platform } from "../../common/os";
 import type { RuntimeStatus } from "../../common/settings/routeRecords";
-import { folderAccessLevels, type FolderAccess, type SharedFolder } from "../../common/settings/settingsRecord";
+import { excludedCommandMaxLength, folderAccessLevels, terminalFontFamilyMaxLength, type FolderAccess, type SharedFolder } from "../../common/settings/settingsRecord";
 import { defaultTerminalFont, terminalFontSizeRange, terminalFontStack } from "../../common/workspace/terminal";
 import { AsyncButton } from "../../shell/AsyncButton";
 import { useUiLanguage } from "../../shell/hooks";
@@ -180,6 +180,7 @@ export function ExcludedCommandsEditor({ commands, onChange }: { commands: reado
           placeholder="npm run dev *"
           spellCheck={false}
           autoComplete="off"
+          maxLength={excludedCommandMaxLength}
           value={text}
           onChange={(e) => setText(e.currentTarget.value)}
         />
@@ -244,6 +245,7 @@ export function TerminalFontSettings({ family, size, onAct, platform = uaPlatfor
           spellCheck={false}
           autoComplete="off"
           placeholder={defaultTerminalFont(platform).family}
+          maxLength={terminalFontFamilyMaxLength}
           value={familyText}
           onChange={(e) => setFamilyText(e.currentTarget.value)}
           onBlur={commitFamily}

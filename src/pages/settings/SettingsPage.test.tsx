@@ -10,6 +10,7 @@ const base: AppSettings = {
   theme: "system",
   tabBar: "top",
   language: "system",
+  uiLanguage: "en",
   searchEngine: "google",
   spotlightShortcut: "Alt+Space",
   spotlightShortcutActive: true,
@@ -127,6 +128,22 @@ describe("settings page", () => {
     answers.push(() => json(200, { ...base, theme: "light" }));
     fireEvent.change(theme, { target: { value: "light" } });
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+
+  it("a language chosen here shows on the page at once; a refused choice changes nothing", async () => {
+    answers.push(() => json(200, { ...base, uiLanguage: "ko" }));
+    render(withTexts(<SettingsPage />, "ko").ui);
+    const language = await screen.findByRole("combobox", { name: "언어" });
+    answers.push(() => json(500, {}));
+    fireEvent.change(language, { target: { value: "en" } });
+    expect(await screen.findByRole("alert")).toHaveTextContent("저장하지 못했습니다.");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("설정");
+
+    answers.push(() => json(200, { ...base, language: "en", uiLanguage: "en" }));
+    fireEvent.change(language, { target: { value: "en" } });
+    expect(await screen.findByRole("heading", { level: 1, name: "Settings" })).toBeInTheDocument();
+    expect(screen.getByRole("combobox", { name: "Language" })).toHaveValue("en");
+    expect(document.documentElement.lang).toBe("en");
   });
 
   it("posts the password switch with the secrets query; without a secure store it shows off and cannot change", async () => {

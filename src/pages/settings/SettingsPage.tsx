@@ -2,7 +2,9 @@
 // with the section rail beside it on wide windows. The page keeps only the last
 // snapshot the main process answered; each change is one action.
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
+import type { i18n } from "i18next";
 import { useTranslation } from "react-i18next";
+import { isUiLanguage, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { TocRail } from "../../notes/rails/TocRail";
 import { usePageTitle } from "../../shell/hooks";
 import { AgentSection, TerminalSection } from "./AgentSections";
@@ -51,8 +53,19 @@ function useWideWindow(minWidth: number): boolean {
 
 type Load = { state: "loading" } | { state: "shown"; settings: AppSettings } | { state: "failed" };
 
+/**
+ * The page shows the language just chosen at once. Its address keeps the language it
+ * was served in: a change of the address here could meet a navigation of the tab that
+ * is already under way.
+ */
+function showInLanguage(texts: i18n, language: UiLanguage): void {
+  if (texts.language === language) return;
+  document.documentElement.lang = language;
+  void texts.changeLanguage(language);
+}
+
 export function SettingsPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   usePageTitle(t("settings.title"));
   const [load, setLoad] = useState<Load>({ state: "loading" });
   const [failure, setFailure] = useState("");
@@ -81,8 +94,9 @@ export function SettingsPage() {
         return;
       }
       setLoad({ state: "shown", settings: answer.settings });
+      if (action.action === "language" && isUiLanguage(answer.settings.uiLanguage)) showInLanguage(i18n, answer.settings.uiLanguage);
     },
-    [t],
+    [t, i18n],
   );
 
   const settings = load.state === "shown" ? load.settings : null;
@@ -101,8 +115,9 @@ export function SettingsPage() {
           ) : (
             <>
               <h1 className="text-2xl font-semibold">{t("settings.title")}</h1>
+              {/* It stays at the top of the scrolled page: a change refused far down is told where it can be read. */}
               {failure !== "" && (
-                <p role="alert" data-slot="settings-failure" className="text-sm text-destructive">
+                <p role="alert" data-slot="settings-failure" className="sticky top-0 z-10 bg-background py-2 text-sm text-destructive">
                   {failure}
                 </p>
               )}
