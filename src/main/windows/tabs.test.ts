@@ -394,6 +394,25 @@ describe("a reload after the UI language changed", () => {
     const port = String(host.port());
     expect(afresh(current.replace("PORT", port))).toBe(expected === null ? null : expected.replace("PORT", port));
   });
+
+  it("keeps an internal page's address free of the language it was served in unasked after the language changed, and one the page named stays", async () => {
+    host = await startTestHost();
+    host.settings.update({ language: "ko" });
+    const win = host.openBrowserWindow({ address: "kestrova://settings" });
+    const tab = host.windows.get(win)!.state.tabs[0]!.id;
+    const port = host.port();
+    const report = (url: string, title: string) =>
+      host.tabs.onViewStatus(win, `tab-${tab}`, { url, title, favicon: "", loading: false, canGoBack: false, canGoForward: false, certificate: null, error: "" });
+    const shown = () => host.windows.get(win)!.state.tabs[0]!.url;
+    report(`http://settings.localhost:${port}/?lang=ko`, "설정");
+    expect(shown()).toBe("kestrova://settings");
+    host.settings.update({ language: "en" });
+    // The page follows the change in place and retitles itself; its document's address still says ko.
+    report(`http://settings.localhost:${port}/?lang=ko`, "Settings");
+    expect(shown()).toBe("kestrova://settings");
+    report(`http://settings.localhost:${port}/?section=agent&lang=ja`, "設定");
+    expect(shown()).toBe("kestrova://settings?section=agent&lang=ja");
+  });
 });
 
 describe("loading an address through the engine", () => {

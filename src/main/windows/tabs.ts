@@ -82,6 +82,12 @@ export class TabService {
   private readonly focusOnLoad = new Map<number, { url: string; seenLoading: boolean }>();
   /** Tabs whose asked load has not brought its document yet. */
   private readonly pending = new Map<number, PendingLoad>();
+  /**
+   * The UI language each tab's internal page was served in without naming one: its
+   * address leaves that language out after the UI language changes too, as the page
+   * follows the change (and a reload serves it in the new one).
+   */
+  private readonly servedLanguage = new Map<number, string>();
   /** Tabs opened behind the page a link was followed from, and that page's tab, until the person picks another tab. */
   private readonly openedBehind = new Map<number, number>();
   private nextGroupId = 1;
@@ -232,6 +238,7 @@ export class TabService {
     this.remember(win, tab, index);
     this.forgetLoads(tabId);
     this.openedBehind.delete(tabId);
+    this.servedLanguage.delete(tabId);
     if (win.state.tabs.length === 1) {
       unawaited(this.host.log, "close window", this.host.closeBrowserWindow(windowId));
       return;
@@ -496,7 +503,7 @@ export class TabService {
   private documentOf(tab: TabInfo): { from: string; oldLoading: boolean } {
     const status = this.host.engine?.views.status(viewIdOfTab(tab.id));
     if (!status?.url || status.url === "about:blank") return { from: tab.url, oldLoading: tab.isLoading };
-    return { from: shownAddressOf(status.url, this.host.port(), this.host.language()), oldLoading: status.loading };
+    return { from: this.shownFor(tab.id, status.url), oldLoading: status.loading };
   }
 
   setMuted(windowId: number, tabId: number, muted: boolean): void {
@@ -526,6 +533,25 @@ export class TabService {
 
   // ---- engine events ----
 
+  /** The address a tab shows for its view's document: an internal page without the language it was served in unasked. */
+  private shownFor(tabId: number, url: string): string {
+    const port = this.host.port();
+    const language = this.host.language();
+    const shown = shownAddressOf(url, port, language);
+    if (kestrovaAddressOf(url, port) === null) {
+      this.servedLanguage.delete(tabId);
+      return shown;
+    }
+    const named = queryParamsOf(shown).lang;
+    if (named === undefined) {
+      if (queryParamsOf(url).lang === language) this.servedLanguage.set(tabId, language);
+      return shown;
+    }
+    if (named === this.servedLanguage.get(tabId)) return shownAddressOf(url, port, named);
+    this.servedLanguage.delete(tabId);
+    return shown;
+  }
+
   onViewStatus(windowId: number, viewId: string, status: PageViewStatus): void {
     const tabId = tabIdOfView(viewId);
     const win = this.windows.get(windowId);
@@ -533,7 +559,7 @@ export class TabService {
     const tab = win.state.tabs.find((t) => t.id === tabId);
     if (!tab) return;
     const port = this.host.port();
-    const shown = status.url && status.url !== "about:blank" ? shownAddressOf(status.url, port, this.host.language()) : tab.url;
+    const shown = status.url && status.url !== "about:blank" ? this.shownFor(tabId, status.url) : tab.url;
     const held = this.heldFor(tabId, shown, status.loading);
     this.focusWhenLoaded(windowId, tabId, status, shown);
     const internal = kestrovaAddressOf(status.url, port) !== null;
@@ -614,7 +640,7 @@ export class TabService {
     const tabId = tabIdOfView(viewId);
     const win = this.windows.get(windowId);
     if (tabId === null || !win || win.incognito) return;
-    const shown = shownAddressOf(url, this.host.port(), this.host.language());
+    const shown = this.shownFor(tabId, url);
     const typed = this.typed.get(tabId) === shown;
     this.typed.delete(tabId);
     try {
