@@ -285,6 +285,23 @@ describe("/api/downloads", () => {
     expect((await t.post("/api/downloads", { id: "paused", action: "run" })).status).toBe(400);
   });
 
+  it("reads a download the engine gave up as interrupted, and one the person cancelled as cancelled", async () => {
+    let watch: { begin(e: object): void; progress(e: object): void } | null = null;
+    const cancelled: string[] = [];
+    t.host.engine = {
+      watchDownloads: async (_dir: string, w: typeof watch) => void (watch = w),
+      cancelDownload: async (id: string) => void cancelled.push(id),
+    } as never;
+    await downloadsOf(t.host).start();
+    const store = downloadsOf(t.host).store;
+    for (const guid of ["dropped", "stopped"]) watch!.begin({ guid, url: `${base}/${guid}.bin`, suggestedFilename: `${guid}.bin` });
+    await t.post("/api/downloads", { id: "stopped", action: "cancel" });
+    for (const guid of ["dropped", "stopped"]) watch!.progress({ guid, state: "canceled", receivedBytes: 3, totalBytes: 10 });
+    await expect.poll(() => [store.get("dropped")?.state, store.get("stopped")?.state]).toEqual(["interrupted", "cancelled"]);
+    expect(cancelled).toEqual(["stopped"]);
+    t.host.engine = null;
+  });
+
   it("answers whether the file manager showed a finished download", async () => {
     const store = downloadsOf(t.host).store;
     store.insert(row("done", {}));

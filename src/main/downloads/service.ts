@@ -138,7 +138,9 @@ export class DownloadService {
       if (!file) throw new Error(`the engine's file of download ${e.guid} is not there`);
       await this.finish(row, file, e.receivedBytes);
     } else {
-      this.store.update(e.guid, { state: "cancelled" });
+      // Not cancelled nor paused here (those rows are left above): the engine gave it up, as
+      // when its connection dropped. It can be downloaded again.
+      this.store.update(e.guid, { state: "interrupted" });
       this.live.delete(e.guid);
     }
     this.changed();
