@@ -105,6 +105,15 @@ describe("profile page", () => {
     expect(posts).toEqual([{ action: "delete", slug: "default" }]);
   });
 
+  it("says why a profile outside the app's profiles folder cannot be deleted", async () => {
+    await show(snapshot({ me: null }));
+    fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]!);
+    const dialog = await screen.findByRole("dialog");
+    answers.push(json(409, { ok: false, error: "outside-profiles" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "Delete profile" }));
+    expect(await screen.findByRole("alert", { hidden: true })).toHaveTextContent(/Only profiles in Kestrova's own profiles folder can be deleted here/);
+  });
+
   it("a failed credits refresh keeps the card", async () => {
     await show();
     answers.push(json(502, { error: "upstream" }));

@@ -24,6 +24,7 @@ export type AccountActionBody =
 
 const errorKeys: Readonly<Record<string, string>> = {
   "last-profile": "account.lastProfile",
+  "outside-profiles": "account.outsideProfiles",
   "wrong-account": "account.wrongAccount",
   "unreadable-image": "account.badImage",
 };
