@@ -71,6 +71,9 @@ describe("FilesPage", () => {
   it.each([
     ["en", "name-taken", "b.md", "Something in this folder already has that name."],
     ["ko", "invalid-name", "a/b.txt", "이름은 비어 있거나 “.”, “..”일 수 없고 “/”를 넣을 수 없습니다."],
+    // The system's own refusal, and one no text names: in words, not as a bare code.
+    ["en", "EACCES", "x.txt", "You do not have permission to do that here."],
+    ["ja", "EWHATEVER", "x.txt", "実行できませんでした (EWHATEVER)。"],
   ] as const)("in %s, a rename refused with %s opens the field again with the typed name and says why", async (language, error, typed, text) => {
     render(withTexts(<FilesPage params={{}} />, language).ui);
     await waitFor(() => expect(rows()).toEqual(["/home/u/a.txt", "/home/u/b.md"]));
@@ -142,7 +145,7 @@ describe("FilesPage", () => {
     expect(posts()).toEqual([]);
     postAnswer = async () => ({ ok: false, error: "EACCES" });
     await user.click(screen.getByRole("button", { name: "New folder" }));
-    expect((await screen.findByRole("alert")).textContent).toContain("EACCES");
+    expect((await screen.findByRole("alert")).textContent).toContain("You do not have permission to do that here.");
     await user.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByRole("alert")).toBeNull();
   });

@@ -94,11 +94,21 @@ interface Nav {
 
 const watchRetryMs = 5000;
 
-/** The texts of the refusals a person can mend by typing another name; other codes show as they come. */
+/** The texts of the refusals the files service and the system give; any other code is named in a general sentence. */
 const fileRefusalKeys: Partial<Record<string, KeyUnder<"files.refusal.">>> = {
   "name-taken": "files.refusal.nameTaken",
   "invalid-name": "files.refusal.invalidName",
   "not-found": "files.refusal.notFound",
+  ENOENT: "files.refusal.notFound",
+  "into-itself": "files.refusal.intoItself",
+  "not-a-folder": "files.refusal.notAFolder",
+  ENOTDIR: "files.refusal.notAFolder",
+  "unknown-app": "files.refusal.unknownApp",
+  EACCES: "files.refusal.noPermission",
+  EPERM: "files.refusal.noPermission",
+  ENOSPC: "files.refusal.diskFull",
+  EROFS: "files.refusal.readOnly",
+  EBUSY: "files.refusal.inUse",
 };
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -301,7 +311,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
       }
       const code = String(answer.error ?? "");
       const key = fileRefusalKeys[code];
-      setBanner(key ? t(key) : code);
+      setBanner(key ? t(key) : t("files.refusal.failed", { code }));
       if (answer.created?.length || answer.moved?.length) bump();
       return null;
     },
