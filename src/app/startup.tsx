@@ -1,11 +1,11 @@
 // Start-up of every app window and internal page, in order: language, text
 // bundles, the document's language, language pushes, file drop, links to other
 // internal pages, colour scheme, the macOS translucency mark, then the root view.
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { initReactI18next } from "react-i18next";
 import type { i18n } from "i18next";
 import { platformOfUserAgent } from "../shell/inputHelpers";
-import { AppRoot } from "./AppRoot";
 import { installFileDrop } from "../shell/fileDrop";
 import { installInternalLinks } from "../shell/internalLinks";
 import { createTextBundles, setPageTextBundles } from "../common/i18n/i18n";
@@ -43,7 +43,8 @@ export function markVibrancy(win: Window = window): void {
   else root.removeAttribute("data-vibrancy");
 }
 
-export function startPage(win: Window = window): void {
+/** Starts the page and draws `view` (the entry's own root view) into its root element. */
+export function startPage(view: ReactNode, win: Window = window): void {
   // The start-up benchmark reads when the bundle began to run.
   win.performance.mark("bundle run");
   const language = chooseStartLanguage(win);
@@ -57,5 +58,5 @@ export function startPage(win: Window = window): void {
   if (!rootElement) throw new Error("Root element not found");
   followColourScheme(win);
   markVibrancy(win);
-  createRoot(rootElement).render(<AppRoot />);
+  createRoot(rootElement).render(view);
 }
