@@ -5,4 +5,4 @@
 import { startPage } from "./startup";
 import { BrowserFrame } from "../frame/BrowserFrame";
 
-startPage(<BrowserFrame />);
+startPage(<BrowserFrame />, window, { drawAtOnce: true });
