@@ -991,9 +991,9 @@ function asDeclared(v: unknown): DeclaredRead | null {
 
 /**
  * The name and kind of the iframe element that holds a frame. Read by one call on the
- * element itself: the engine library's own attribute reads bring its selector engine
- * (~340 KB of script) into the window document, which at a window's start held up its
- * views in the renderer they share.
+ * element itself: the engine library's own attribute reads put a second copy of its
+ * selector engine (~340 KB of script, in a world of its own) into the window document,
+ * which at a window's start held up its views in the renderer they share.
  */
 async function iframeNaming(frame: Frame): Promise<{ name: string | null; kind: string | null }> {
   const el = await frame.frameElement();
