@@ -15,6 +15,8 @@ import { bench, describe } from "vitest";
 import { build, type Plugin } from "vite";
 import type { Frame, Page } from "playwright-core";
 import { startKestrova, type Kestrova } from "../test/e2e/harness";
+import { buildFramePage } from "../scripts/framePage.mjs";
+import type { Plugin as EsbuildPlugin } from "esbuild";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const appDir = path.join(root, "dist", "app");
@@ -29,12 +31,21 @@ const oneBundle: Plugin = {
   },
 };
 
+/** The same for the frame view's page, which esbuild builds. */
+const oneBundleInFrame: EsbuildPlugin = {
+  name: "one-text-bundle",
+  setup(b) {
+    b.onResolve({ filter: /^\.\/locales\/(en|ja)\.json$/ }, (args) => ({ path: path.join(args.resolveDir, "locales", "ko.json") }));
+  },
+};
+
 /** Builds the pages as shipped: the runner's own NODE_ENV ("test") would bring in React's development build. */
-async function buildPages(outDir: string, plugins: Plugin[]): Promise<void> {
+async function buildPages(outDir: string, one: boolean): Promise<void> {
   const env = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "warn", mode: "production", plugins, build: { outDir, emptyOutDir: true } });
+    await build({ root, configFile: path.join(root, "vite.config.ts"), logLevel: "warn", mode: "production", plugins: one ? [oneBundle] : [], build: { outDir, emptyOutDir: true } });
+    await buildFramePage(root, outDir, one ? [oneBundleInFrame] : []);
   } finally {
     process.env.NODE_ENV = env;
   }
@@ -99,8 +110,8 @@ async function windowStarts(k: Kestrova, count: number): Promise<number[]> {
 
 const work = mkdtempSync(path.join(os.tmpdir(), "kw-text-bench-"));
 const builds = { full: path.join(work, "full"), one: path.join(work, "one") };
-await buildPages(builds.full, []);
-await buildPages(builds.one, [oneBundle]);
+await buildPages(builds.full, false);
+await buildPages(builds.one, true);
 const results: Record<keyof typeof builds, { gzipKb: number; ms: number[] }> = { full: { gzipKb: 0, ms: [] }, one: { gzipKb: 0, ms: [] } };
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 const windows = 7;

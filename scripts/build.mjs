@@ -6,6 +6,7 @@ import { readdirSync, existsSync, rmSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeLicenses } from "./licenses.mjs";
+import { buildFramePage } from "./framePage.mjs";
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const only = process.argv.slice(2);
@@ -108,7 +109,10 @@ async function buildMain() {
 }
 
 const started = Date.now();
-if (want("app")) await viteBuild({ root, logLevel: "warn", configFile: path.join(root, "vite.config.ts") });
+if (want("app")) {
+  await viteBuild({ root, logLevel: "warn", configFile: path.join(root, "vite.config.ts") });
+  await buildFramePage(root, path.join(root, "dist/app"));
+}
 if (want("preloads")) await buildPreloads();
 if (want("main")) await buildMain();
 if (want("licenses")) writeLicenses(root);

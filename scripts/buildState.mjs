@@ -4,7 +4,7 @@ import { readdirSync, statSync } from "node:fs";
 import path from "node:path";
 
 /** What the build makes; the oldest of these is the build's time. */
-export const buildOutputs = ["dist/app/index.html", "dist/preloads/app.js", "dist/platform/compositor.js", "dist/main/cli.mjs"];
+export const buildOutputs = ["dist/app/index.html", "dist/app/frame.html", "dist/preloads/app.js", "dist/platform/compositor.js", "dist/main/cli.mjs"];
 /** What the build reads: source folders and single files. */
 export const buildInputs = ["src", "index.html", "vite.config.ts", "scripts/build.mjs", "scripts/licenses.mjs", "package.json", "package-lock.json", "tsconfig.base.json"];
 

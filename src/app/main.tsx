@@ -1,6 +1,8 @@
-// The one entry script of every app window and internal page.
+// The entry script of every app view and internal page but the window's frame
+// (frameMain.tsx): the root view picks what it shows from the address.
 import "./pageEarly";
 import { startPage } from "./startup";
+import { AppRoot } from "./AppRoot";
 import "../shell/styles.css";
 
-startPage();
+startPage(<AppRoot />);

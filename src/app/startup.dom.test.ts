@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createElement } from "react";
 import { installFileDrop } from "../shell/fileDrop";
 import { createTextBundles } from "../common/i18n/i18n";
-import { chooseStartLanguage, followColourScheme, followLanguagePushes, markVibrancy } from "./startup";
+import { chooseStartLanguage, followColourScheme, followLanguagePushes, markVibrancy, startPage } from "./startup";
 
 function fakeWindow(opts: { search?: string; bridge?: Record<string, unknown>; system?: string; ua?: string }): Window {
   return {
@@ -148,5 +149,20 @@ describe("window-wide file drop", () => {
     const e = dragEvent("drop", ["Files"], [file("a.txt")]);
     win.dispatchEvent(e);
     expect(e.defaultPrevented).toBe(false);
+  });
+});
+
+describe("the first drawing", () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    [true, "Kestrova"],
+    [false, ""],
+  ])("drawn at once %s: the root holds %j as soon as the start returns", (drawAtOnce, text) => {
+    const root = document.createElement("div");
+    root.id = "root";
+    document.body.append(root);
+    startPage(createElement("p", null, "Kestrova"), window, { drawAtOnce });
+    expect(root.textContent).toBe(text);
   });
 });

@@ -1,11 +1,12 @@
 // Start-up of every app window and internal page, in order: language, text
 // bundles, the document's language, language pushes, file drop, links to other
 // internal pages, colour scheme, the macOS translucency mark, then the root view.
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { initReactI18next } from "react-i18next";
 import type { i18n } from "i18next";
 import { platformOfUserAgent } from "../shell/inputHelpers";
-import { AppRoot } from "./AppRoot";
 import { installFileDrop } from "../shell/fileDrop";
 import { installInternalLinks } from "../shell/internalLinks";
 import { createTextBundles, setPageTextBundles } from "../common/i18n/i18n";
@@ -52,7 +53,13 @@ export function markVibrancy(win: Window = window): void {
   else root.removeAttribute("data-vibrancy");
 }
 
-export function startPage(win: Window = window): void {
+/**
+ * Starts the page and draws `view` (the entry's own root view) into its root element.
+ * `drawAtOnce`: the first drawing happens while the script runs, not in a task after
+ * it; Chromium keeps a classic script's compiled code as it stands after the script
+ * has run, so the code of that drawing then comes from the cache at the next start.
+ */
+export function startPage(view: ReactNode, win: Window = window, { drawAtOnce = false }: { drawAtOnce?: boolean } = {}): void {
   // The start-up benchmark reads when the bundle began to run.
   win.performance.mark("bundle run");
   const language = chooseStartLanguage(win);
@@ -66,5 +73,7 @@ export function startPage(win: Window = window): void {
   if (!rootElement) throw new Error("Root element not found");
   followColourScheme(win);
   markVibrancy(win);
-  createRoot(rootElement).render(<AppRoot />);
+  const root = createRoot(rootElement);
+  if (drawAtOnce) flushSync(() => root.render(view));
+  else root.render(view);
 }

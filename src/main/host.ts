@@ -179,7 +179,7 @@ export class Host implements MainContext {
         if (token === null) return null;
         // A window's frame draws its tabs from the start, without waiting for its first getState.
         const state = view.kind === "frame" && view.windowId !== null ? this.windows.get(view.windowId)?.state : undefined;
-        return { token, language: this.language(), windowId: view.windowId ?? -1, state };
+        return { token, language: this.language(), windowId: view.windowId ?? -1, kind: view.kind, state };
       },
       compositorToken: (windowId) => {
         const id = windowId ?? this.openBrowserWindow({ show: false });

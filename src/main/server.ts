@@ -24,7 +24,7 @@ export interface ServerHooks {
    * when stamps are not in force), or null: no such view, another window's
    * caller, or a token already handed out.
    */
-  appViewToken(viewId: string, caller: StampedCaller | null): { token: string; language: string; windowId: number; state?: unknown } | null;
+  appViewToken(viewId: string, caller: StampedCaller | null): { token: string; language: string; windowId: number; kind: string; state?: unknown } | null;
   /** Issues the compositor token of a browser window; a missing id makes a new window. */
   compositorToken(windowId: number | null): { windowId: number; token: string } | null;
   /** The request stamps of this launch, and whether requests must carry one. */
@@ -66,15 +66,22 @@ async function serveFile(c: Context, root: string, rel: string, cache = "public,
 const NotBuiltHtml =
   '<!doctype html><html><head><meta charset="utf-8"><title>Kestrova Woventil</title></head><body><p>Kestrova Woventil is not built yet: run npm run build.</p></body></html>';
 
-let indexHtmlCache: string | null = null;
-async function indexHtml(): Promise<string> {
-  if (indexHtmlCache && process.env.NODE_ENV === "production") return indexHtmlCache;
+/**
+ * The built pages: `index.html` for every app view and internal page, `frame.html` for
+ * a window's frame view (its own entry, with only the frame's code).
+ */
+type AppPage = "index.html" | "frame.html";
+const appPageCache = new Map<AppPage, string>();
+async function appPageHtml(page: AppPage): Promise<string> {
+  const cached = appPageCache.get(page);
+  if (cached && process.env.NODE_ENV === "production") return cached;
   try {
-    indexHtmlCache = await readFile(path.join(appDistDir, "index.html"), "utf8");
+    const html = await readFile(path.join(appDistDir, page), "utf8");
+    appPageCache.set(page, html);
+    return html;
   } catch {
     return NotBuiltHtml;
   }
-  return indexHtmlCache;
 }
 
 /** What the synchronous start request of the bridge may carry: a channel name in a small JSON object. */
@@ -126,7 +133,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
     if (internal !== null) {
       if (c.req.method !== "GET" || c.req.path !== "/") return c.text("not found", 404);
       if (!fromOwnSide(c, hooks.port()) || !stamped(isPageViewCaller)) return c.text("This page can only be opened from Kestrova Woventil.", 403);
-      return c.html(await indexHtml(), 200, {
+      return c.html(await appPageHtml("index.html"), 200, {
         "content-security-policy": `frame-ancestors ${appOrigin()}`,
         "cache-control": "no-store",
         "referrer-policy": "same-origin",
@@ -181,7 +188,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
       const issued = hooks.appViewToken(view[1]!, hooks.stampsRequired() ? caller : null);
       if (!issued) return c.text("no such view", 404);
       const boot: BootData = { token: issued.token, platform: hooks.platform, language: issued.language, windowId: issued.windowId, state: issued.state };
-      const html = (await indexHtml()).replace(
+      const html = (await appPageHtml(issued.kind === "frame" ? "frame.html" : "index.html")).replace(
         "<head>",
         `<head><script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script><script src="/__preload/app.js"></script>`,
       );

@@ -2,9 +2,10 @@
 // window and context. It knows the frames it made: each window's compositor,
 // the app views and the page views that are the compositor's direct children
 // (by the iframe's name and kind, read from the compositor's own document). It
-// stamps the requests of the compositor, of app views and of internal pages in
-// page views, and no other: the stamp never leaves for another server, and no
-// page can see or set it. A page view loads an app-owned address only when the
+// stamps the documents of the compositor, of app views and of internal pages in
+// page views, and the internal pages' requests to their local API, and no other
+// (guardedRequests): the stamp never leaves for another server, and no page can
+// see or set it. A page view loads an app-owned address only when the
 // app itself asked for it (the address the compositor or the engine was told
 // to load, or an internal page moving on to another); any other hop there,
 // redirects included, is refused and the view shows the error page.
@@ -138,6 +139,18 @@ function hostOf(url: string): string {
   }
 }
 
+/**
+ * The requests the guard holds: every document of the app's own addresses (the stamps
+ * of windows and views, and the refusals), and the local API of the internal pages'
+ * origins. Nothing else there asks for a stamp: the page bundles, the preloads and
+ * the compositor's script go as they are, so a window's views never wait on the
+ * guard's round trip for their scripts.
+ */
+export function guardedRequests(port: number): Array<{ urlPattern: string; resourceType?: "Document"; requestStage: "Request" }> {
+  const documents = [`http://127.0.0.1:${port}/*`, `http://localhost:${port}/*`, `http://*.localhost:${port}/*`].map((urlPattern) => ({ urlPattern, resourceType: "Document" as const, requestStage: "Request" as const }));
+  return [...documents, { urlPattern: `http://*.localhost:${port}/api/*`, requestStage: "Request" }];
+}
+
 export class NavigationGuard {
   private session: CDPSession | null = null;
   private readonly windows = new Map<number, WindowFrames>();
@@ -160,10 +173,7 @@ export class NavigationGuard {
     session.on("Fetch.requestPaused", (e: PausedRequest) => {
       this.onPaused(session, e).catch((err: unknown) => this.opts.log.error("request guard", err));
     });
-    const port = this.opts.appPort();
-    await session.send("Fetch.enable", {
-      patterns: [`http://127.0.0.1:${port}/*`, `http://localhost:${port}/*`, `http://*.localhost:${port}/*`].map((urlPattern) => ({ urlPattern, requestStage: "Request" as const })),
-    });
+    await session.send("Fetch.enable", { patterns: guardedRequests(this.opts.appPort()) });
   }
 
   /** Learns a window's compositor page and follows its children; call before it loads its document. */

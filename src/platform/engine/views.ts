@@ -519,10 +519,7 @@ export class PageViews {
     // so ask a few times before giving up until the next event.
     for (let attempt = 0; ; attempt++) {
       try {
-        const el = await frame.frameElement();
-        const name = await el.getAttribute("name");
-        const kind = await el.getAttribute("data-kind");
-        await el.dispose();
+        const { name, kind } = await iframeNaming(frame);
         const id = kind === "page" && name ? name : null;
         this.byFrame.set(frame, id);
         return id;
@@ -590,10 +587,7 @@ export class PageViews {
     if (!page) return null;
     for (const f of page.mainFrame().childFrames()) {
       try {
-        const el = await f.frameElement();
-        const name = await el.getAttribute("name");
-        await el.dispose();
-        if (name === viewId) return f;
+        if ((await iframeNaming(f)).name === viewId) return f;
       } catch {
         // detached meanwhile
       }
@@ -993,6 +987,24 @@ function asDeclared(v: unknown): DeclaredRead | null {
   if (!v || typeof v !== "object") return null;
   const { title, icon } = v as Partial<DeclaredRead>;
   return typeof title === "string" ? { title, icon: typeof icon === "string" ? icon : null } : null;
+}
+
+/**
+ * The name and kind of the iframe element that holds a frame. Read by one call on the
+ * element itself: the engine library's own attribute reads put a second copy of its
+ * selector engine (~340 KB of script, in a world of its own) into the window document,
+ * which at a window's start held up its views in the renderer they share.
+ */
+async function iframeNaming(frame: Frame): Promise<{ name: string | null; kind: string | null }> {
+  const el = await frame.frameElement();
+  try {
+    return await el.evaluate((node) => {
+      const iframe = node as unknown as { getAttribute(name: string): string | null };
+      return { name: iframe.getAttribute("name"), kind: iframe.getAttribute("data-kind") };
+    });
+  } finally {
+    await el.dispose();
+  }
 }
 
 async function readThroughDriver(frame: Frame): Promise<DeclaredRead> {
