@@ -61,6 +61,24 @@ describe("site information", () => {
     popup.close();
   });
 
+  it("asks for no reload once the tab was reloaded, even when the engine never showed it loading", async () => {
+    const tab = host.windows.get(win)!.state.tabs[0]!.id;
+    host.tabs.onViewStatus(win, `tab-${tab}`, { url: "https://a.test/page", title: "A", favicon: "", loading: false, canGoBack: false, canGoForward: false, certificate: null, error: "" });
+    const popup = await openPanel("showSiteInfo");
+    popup.command("setSitePermission", "https://a.test", "camera", "block");
+    await until(() => popup.pushes("popupData").some(([d]) => (d as { site?: { needsReload?: boolean } }).site?.needsReload === true));
+    // An engine whose view reloads without telling it was loading.
+    const engine = host.engine;
+    host.engine = { views: { reload: async () => undefined, navigate: async () => true, status: () => null } } as never;
+    host.tabs.reload(win);
+    host.engine = engine;
+    const before = popup.pushes("popupData").length;
+    frame.command("showSiteInfo", { x: 10, y: 40 });
+    await until(() => popup.pushes("popupData").length > before);
+    expect(popup.pushes("popupData").at(-1)![0]).toMatchObject({ kind: "site-info", site: { permissions: { camera: "block" }, needsReload: false } });
+    popup.close();
+  });
+
   it("keeps pop-ups to allow or block, and a reload is not needed for them", async () => {
     const popup = await openPanel("showBlockedPopups");
     popup.command("setSitePermission", "https://a.test", "popups", "ask");

@@ -41,6 +41,7 @@ class SiteInfoService {
       // A load of the tab (the reload asked for, or any other) applies the choices.
       for (const t of state.tabs) if (t.isLoading) this.reloadWaiting.delete(t.id);
     });
+    main.windows.on("reload", (_w: number, tabId: number) => this.reloadWaiting.delete(tabId));
     main.windows.on("window-closed", (rec: { id: number }) => {
       this.shown.delete(rec.id);
       this.lockAnchors.delete(rec.id);

@@ -452,6 +452,8 @@ export class TabService {
   reload(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;
+    // What waits for the tab's next document hears of it now: a quick reload may never show the tab loading.
+    this.windows.emit("reload", windowId, tab.id);
     // While a load is pending, the address it shows is what is loaded again.
     if (!this.host.engine || this.pending.has(tab.id)) {
       this.load(windowId, tab.id, tab.url);
