@@ -6,13 +6,24 @@ type NotesPageModule = typeof import("../notes/NotesPage");
 let load: Promise<NotesPageModule> | null = null;
 let loaded: NotesPageModule | null = null;
 
-/** The module, asked for once per page load. */
-export function loadNotesPage(): Promise<NotesPageModule> {
-  load ??= import("../notes/NotesPage").then((m) => (loaded = m));
+/** How long the page waits for the note its entry started to read before it is drawn without it. */
+const noteWaitMs = 1000;
+
+/**
+ * The module, asked for once per page load. Given the entry's read of the note, it is handed
+ * over once that has settled too (or a moment has passed): the page's first render then holds
+ * the note, and the text reached the worker that splits a long note before that render took
+ * the page's thread.
+ */
+export function loadNotesPage(noteRead: Promise<unknown> | null = null): Promise<NotesPageModule> {
+  if (!load) {
+    const read = noteRead && Promise.race([noteRead.catch(() => undefined), new Promise((r) => setTimeout(r, noteWaitMs))]);
+    load = Promise.all([import("../notes/NotesPage"), read]).then(([m]) => (loaded = m));
+  }
   return load;
 }
 
-/** The module when it has arrived, else null. */
+/** The module when it has been handed over, else null. */
 export function loadedNotesPage(): NotesPageModule | null {
   return loaded;
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { readNoteOnce } from "../notes/notesApi";
 
 // The page's module is asked for, not loaded here: the editor's code has no place in these tests.
-const loadNotesPage = vi.hoisted(() => vi.fn(() => Promise.resolve({})));
+const loadNotesPage = vi.hoisted(() => vi.fn((_noteRead: Promise<unknown> | null) => Promise.resolve({})));
 vi.mock("./notesPageLoad", () => ({ loadNotesPage }));
 const { startPageEarly } = await import("./pageEarly");
 
@@ -33,7 +33,8 @@ describe("what a page load starts as the app's entry runs", () => {
     const asked = stubFetch();
     startPageEarly(at("http://notes.localhost:4100/?id=Early"));
     expect(asked).toEqual(["/api/notes/doc?id=Early"]);
-    expect(loadNotesPage).toHaveBeenCalledTimes(1);
+    // The page's code is handed over once that read has settled.
+    expect(loadNotesPage).toHaveBeenCalledWith(expect.any(Promise));
     expect((await readNoteOnce({ id: "Early" })).text).toBe("# early\n");
     expect(asked).toHaveLength(1);
   });

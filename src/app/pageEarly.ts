@@ -8,8 +8,8 @@ import { loadNotesPage } from "./notesPageLoad";
 
 export function startPageEarly(win: Window): void {
   if (internalPageOf(currentAddress(win.location)) !== "notes") return;
-  openNoteEarly(new URLSearchParams(win.location.search));
-  void loadNotesPage().catch(() => undefined);
+  const noteRead = openNoteEarly(new URLSearchParams(win.location.search));
+  void loadNotesPage(noteRead).catch(() => undefined);
 }
 
 if (typeof window !== "undefined") startPageEarly(window);
