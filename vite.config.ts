@@ -10,5 +10,7 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
+    // Read by the server, which names the notes page's chunks in that page's document.
+    manifest: true,
   },
 });

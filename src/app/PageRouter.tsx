@@ -1,7 +1,8 @@
 // The internal pages: each name maps to one component in a module of its own,
 // loaded the first time it is shown, with its props taken from the address.
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from "react";
 import type { InternalPage } from "../common/browser/internalScheme";
+import { loadedNotesPage, loadNotesPage } from "./notesPageLoad";
 import { OpenWithButtonSlot } from "./workspaceSlots";
 
 type Params = Readonly<Record<string, string>>;
@@ -18,7 +19,7 @@ export const pageModules = {
   ExtensionsPage: lazyNamed(() => import("../pages/ExtensionsPage"), "ExtensionsPage"),
   HistoryPage: lazyNamed(() => import("../pages/HistoryPage"), "HistoryPage"),
   BookmarksPage: lazyNamed(() => import("../pages/BookmarksPage"), "BookmarksPage"),
-  NotesPage: lazyNamed(() => import("../notes/NotesPage"), "NotesPage"),
+  NotesPage: lazyNamed(loadNotesPage, "NotesPage"),
   AgentsPage: lazyNamed(() => import("../workspace/AgentsPage"), "AgentsPage"),
   SkillsPage: lazyNamed(() => import("../workspace/SkillsPage"), "SkillsPage"),
   OrbitsPage: lazyNamed(() => import("../workspace/OrbitsPage"), "OrbitsPage"),
@@ -101,7 +102,32 @@ export function LazyView({ name, props }: { name: PageModule; props?: object }) 
   );
 }
 
+/**
+ * The notes page, drawn by a state change once its module is in (the entry asked for it
+ * already). A view suspended on a lazy module would be revealed no sooner than 300 ms after
+ * its empty fallback was first shown, which holds a note's opening back; a module that fails
+ * to load is left to the lazy view, which reports it as any page's would.
+ */
+function NotesPageView() {
+  const [module, setModule] = useState(loadedNotesPage);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (module) return;
+    let live = true;
+    loadNotesPage().then(
+      (m) => live && setModule(m),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module]);
+  if (module) return <module.NotesPage />;
+  return failed ? <LazyView name="NotesPage" /> : null;
+}
+
 export function PageRouter({ page, params }: { page: InternalPage; params: Params }) {
+  if (page === "notes") return <NotesPageView key={page} />;
   const row = pageTable[page];
   return <LazyView key={page} name={row.component} props={row.props(params)} />;
 }

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startPageEarly } from "./pageEarly";
 import { readNoteOnce } from "../notes/notesApi";
+
+// The page's module is asked for, not loaded here: the editor's code has no place in these tests.
+const loadNotesPage = vi.hoisted(() => vi.fn((_noteRead: Promise<unknown> | null) => Promise.resolve({})));
+vi.mock("./notesPageLoad", () => ({ loadNotesPage }));
+const { startPageEarly } = await import("./pageEarly");
 
 const at = (href: string) => {
   const url = new URL(href);
@@ -8,7 +12,10 @@ const at = (href: string) => {
 };
 
 describe("what a page load starts as the app's entry runs", () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    loadNotesPage.mockClear();
+  });
 
   function stubFetch() {
     const asked: string[] = [];
@@ -26,19 +33,22 @@ describe("what a page load starts as the app's entry runs", () => {
     const asked = stubFetch();
     startPageEarly(at("http://notes.localhost:4100/?id=Early"));
     expect(asked).toEqual(["/api/notes/doc?id=Early"]);
+    // The page's code is handed over once that read has settled.
+    expect(loadNotesPage).toHaveBeenCalledWith(expect.any(Promise));
     expect((await readNoteOnce({ id: "Early" })).text).toBe("# early\n");
     expect(asked).toHaveLength(1);
   });
 
   it.each([
-    ["the list of notes", "http://notes.localhost:4100/"],
-    ["a new note", "http://notes.localhost:4100/?new=1"],
-    ["the note panel", "http://notes.localhost:4100/?panel=1&id=Early"],
-    ["another internal page", "http://settings.localhost:4100/?id=Early"],
-    ["an app view", "http://127.0.0.1:4100/view/app-1?id=Early"],
-  ])("%s reads no note", (_name, href) => {
+    ["the list of notes", "http://notes.localhost:4100/", true],
+    ["a new note", "http://notes.localhost:4100/?new=1", true],
+    ["the note panel", "http://notes.localhost:4100/?panel=1&id=Early", true],
+    ["another internal page", "http://settings.localhost:4100/?id=Early", false],
+    ["an app view", "http://127.0.0.1:4100/view/app-1?id=Early", false],
+  ])("%s reads no note (asks for the notes page's code: %s)", (_name, href, notesPage) => {
     const asked = stubFetch();
     startPageEarly(at(href));
     expect(asked).toEqual([]);
+    expect(loadNotesPage).toHaveBeenCalledTimes(notesPage ? 1 : 0);
   });
 });

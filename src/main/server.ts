@@ -13,6 +13,7 @@ import type { BridgeServer } from "../platform/transport/bridgeServer";
 import { RequestStampHeader, type RequestStamps, type StampedCaller } from "../platform/transport/requestStamp";
 import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
 import { isPageViewCaller, requestHeader } from "./api/guard";
+import { notesPagePreloads } from "./notes/pagePreloads";
 
 export interface ServerHooks {
   port(): number;
@@ -133,7 +134,9 @@ export function createHttpServer(hooks: ServerHooks): Server {
     if (internal !== null) {
       if (c.req.method !== "GET" || c.req.path !== "/") return c.text("not found", 404);
       if (!fromOwnSide(c, hooks.port()) || !stamped(isPageViewCaller)) return c.text("This page can only be opened from Kestrova Woventil.", 403);
-      return c.html(await appPageHtml("index.html"), 200, {
+      const index = await appPageHtml("index.html");
+      const html = internal === "notes" ? index.replace("</head>", `${await notesPagePreloads(appDistDir)}</head>`) : index;
+      return c.html(html, 200, {
         "content-security-policy": `frame-ancestors ${appOrigin()}`,
         "cache-control": "no-store",
         "referrer-policy": "same-origin",

@@ -24,9 +24,10 @@ export function notesViewOf(query: URLSearchParams): NotesView {
   return { kind: "list" };
 }
 
-/** For the note view: asks for the note at once, and has a worker find a long one's blocks as its text arrives. */
-export function openNoteEarly(query: URLSearchParams): void {
+/** For the note view: asks for the note at once, and has a worker find a long one's blocks as its text arrives; the read, when one was started. */
+export function openNoteEarly(query: URLSearchParams): Promise<unknown> | null {
   const view = notesViewOf(query);
   const read = view.kind === "note" ? readNoteEarly(view.target) : null;
   if (read) splitNoteEarly(read.then((doc) => doc.text));
+  return read;
 }

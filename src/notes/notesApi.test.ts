@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createNote, docKeyOf, noteAssetUrl, notePanelAction, noteQuery, readNote, readNoteEarly, readNoteOnce, readNotesTree, takeArrivedNote } from "./notesApi";
+import { createNote, docKeyOf, noteAssetUrl, notePanelAction, noteQuery, readNote, readNoteEarly, readNoteOnce, readNotesTree, takeArrivedNote, writeNote } from "./notesApi";
 
 const calls: Array<{ url: string; init?: RequestInit }> = [];
 function answer(status: number, body: unknown) {
@@ -19,6 +19,21 @@ describe("notes client", () => {
     expect(docKeyOf({ id: "a", path: "/x.md" })).toBe("id:a");
     expect(noteQuery({ id: "a", path: "/x.md" })).toBe("id=a");
     expect(noteQuery({ id: "plan" }, { src: "img/a.png" })).toBe("src=img%2Fa.png&id=plan");
+  });
+
+  it.each([
+    ["a short note while leaving", "한국어 note\n", true, true],
+    ["a short note", "한국어 note\n", false, false],
+    ["a note past the engine's limit for requests that outlive their page", "é".repeat(40 * 1024), true, false],
+  ])("writes %s as its UTF-8 bytes, kept alive only while leaving and within the limit", async (_name, text, leaving, keepalive) => {
+    answer(200, { text, updatedAt: 2 });
+    await writeNote({ id: "a" }, text, 1, leaving);
+    const { url, init } = calls[0]!;
+    expect(url).toBe("/api/notes/doc?base=1&id=a");
+    expect(new Uint8Array(await new Response(init!.body).arrayBuffer())).toEqual(new TextEncoder().encode(text));
+    expect(init!.keepalive).toBe(keepalive);
+    // A blob's write does not outlive a closed tab: a request kept alive carries the bytes themselves.
+    expect(init!.body instanceof Blob).toBe(!keepalive);
   });
 
   it("fails with the answer's error, also on a 2xx status, else with the status", async () => {

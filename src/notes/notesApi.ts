@@ -100,13 +100,17 @@ const KeepaliveBytes = 60 * 1024;
 /** Writes the text; `base` (the `updatedAt` last seen) lets the store keep a version changed meanwhile. */
 export async function writeNote(target: NoteTarget, markdown: string, base?: number, leaving = false): Promise<NoteDocument & { conflictCopy?: string }> {
   const extra: Record<string, string> = base ? { base: String(base) } : {};
-  const body = new TextEncoder().encode(markdown);
+  // A page going away cancels its own requests; one kept alive is finished by the engine.
+  const bytes = markdown.length <= KeepaliveBytes ? new TextEncoder().encode(markdown) : null;
+  const keepalive = leaving && bytes !== null && bytes.byteLength <= KeepaliveBytes;
+  // One kept alive carries its bytes (its write is lost with a closed tab otherwise); any other
+  // carries a blob, which goes to the engine in one piece, where an array of bytes is copied
+  // into the request on the page's thread and holds a long note's leaving up.
   const res = await fetch(`${notesPath}/doc?${noteQuery(target, extra)}`, {
     method: "PUT",
     headers: { "content-type": "text/markdown" },
-    body,
-    // A page going away cancels its own requests; one kept alive is finished by the engine.
-    keepalive: leaving && body.byteLength <= KeepaliveBytes,
+    body: keepalive ? bytes : new Blob([bytes ?? markdown]),
+    keepalive,
   });
   return notesJson(res);
 }
