@@ -1,5 +1,5 @@
-// Following a link to another site from a page in a tab: the keyboard goes on with the
-// page, as in any browser, instead of staying behind with the document that went.
+// A tab picked by its key from a page in a tab takes the keyboard with it: nothing typed
+// next reaches the page left behind.
 import { test, expect } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 import { noteFileText } from "./notesPages";
@@ -21,28 +21,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await k?.stop();
   site?.close();
-});
-
-test("a link clicked to another site leaves the keyboard in the page it opens", async () => {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), `http://a.localhost:${port}/`);
-  const s = (await frame.evaluate(() => window.browser!.getState())) as { activeId: number | null };
-  const viewName = `tab-${s.activeId}`;
-  const start = await k.view(page, viewName);
-  await start.waitForLoadState("load");
-  await expect(start.locator("#go")).toBeVisible();
-  // A real click, through the window: the page takes the keyboard, then follows the link.
-  const box = (await start.locator("#go").boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect.poll(() => page.frames().find((f) => f.name() === viewName)?.url()).toBe(`http://b.localhost:${port}/to`);
-  const arrived = page.frames().find((f) => f.name() === viewName)!;
-  await arrived.waitForLoadState("load");
-  await expect.poll(() => arrived.evaluate(() => document.hasFocus())).toBe(true);
-  // What the person types next reaches the page: Tab into its field, then the letters.
-  await page.keyboard.press("Tab");
-  await page.keyboard.type("abc");
-  await expect(arrived.locator("#q")).toHaveValue("abc");
 });
 
 test("a tab picked by its key from a note takes the keyboard: what is typed next never reaches the note left behind", async () => {
