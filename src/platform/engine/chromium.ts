@@ -675,17 +675,12 @@ export class ChromiumEngine {
           const until = performance.now() + ${focusWaitMs};
           const tryFocus = () => {
             const el = document.getElementsByName(${JSON.stringify(viewId)})[0];
-            if ((g.__kestrovaFocused ?? 0) > seq) return done();
-            // A view the compositor has not shown yet cannot take the focus: the keyboard
-            // would stay in the view just hidden, and typing would go on there unseen.
-            if (el && getComputedStyle(el).visibility === "visible") {
+            if ((g.__kestrovaFocused ?? 0) > seq) done();
+            else if (el) {
               el.focus();
-              if (document.activeElement === el) {
-                g.__kestrovaFocused = seq;
-                return done();
-              }
-            }
-            if (performance.now() > until) done();
+              g.__kestrovaFocused = seq;
+              done();
+            } else if (performance.now() > until) done();
             else setTimeout(tryFocus, 16);
           };
           tryFocus();
