@@ -35,6 +35,7 @@ import { withLanguageParam } from "../common/i18n/i18n";
 import type { KeyUnder } from "../common/i18n/textKey";
 import { browseInTab, fetchFileClipboard, fetchFiles, fileAction, openTerminalAt, postFilesAction, searchFiles, watchFiles } from "../shell/browserData";
 import { usePageTitle } from "../shell/hooks";
+import { backgroundWatchMs } from "../shell/fileWatch";
 import { ListSkeleton, PageHeaderActions, PageHeaderLead, PageShell } from "../shell/PageSkeleton";
 import { SidebarMenu, SidebarMenuButton, SidebarMenuItem } from "../ui/sidebar";
 import { cn } from "../ui/cn";
@@ -186,6 +187,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             bump();
             return;
           }
+          if (answer.later) await sleep(backgroundWatchMs, abort.signal);
         } catch {
           if (abort.signal.aborted) return;
           await sleep(watchRetryMs, abort.signal);

@@ -45,6 +45,8 @@ export interface FlatBookmark {
 
 export interface FileWatchAnswer {
   changed: boolean;
+  /** Not held: the page is in the background; ask again after a while. */
+  later?: boolean;
   [extra: string]: unknown;
 }
 

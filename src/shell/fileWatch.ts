@@ -4,6 +4,8 @@
 import { ApiRoutes } from "./apiRoutes";
 
 export const watchRetryMs = 2000;
+/** How soon a page in the background, which the main process answers at once, asks again. */
+export const backgroundWatchMs = 1000;
 
 /** Only local paths and file addresses are watched. */
 export function isWatchablePath(path: string | null | undefined): path is string {
@@ -13,6 +15,8 @@ export function isWatchablePath(path: string | null | undefined): path is string
 export interface WatchAnswer {
   token: string;
   exists: boolean;
+  /** Not held: the page is in the background; ask again after a while. */
+  later?: boolean;
 }
 
 /**
@@ -27,9 +31,9 @@ export function startFileWatch(path: string, onChange: () => void, fetchImpl: ty
   let first = true;
   const stopped = () => controller.signal.aborted;
 
-  const wait = () =>
+  const wait = (ms = watchRetryMs) =>
     new Promise<void>((resolve) => {
-      retry = setTimeout(resolve, watchRetryMs);
+      retry = setTimeout(resolve, ms);
     });
 
   const loop = async () => {
@@ -44,6 +48,7 @@ export function startFileWatch(path: string, onChange: () => void, fetchImpl: ty
         if (!first && next !== token && answer.exists === true) onChange();
         token = next;
         first = false;
+        if (answer.later === true) await wait(backgroundWatchMs);
       } catch {
         if (stopped()) return;
         await wait();

@@ -63,6 +63,19 @@ describe("useFileWatch", () => {
     expect(pending).toHaveLength(1);
   });
 
+  it("asks again only after a while when it is answered at once as a page in the background", async () => {
+    const { result } = renderHook(() => useFileWatch("/a.md"));
+    await flush();
+    await answer({ token: "t0", exists: true });
+    await answer({ token: "t0", exists: true, later: true });
+    expect(pending).toHaveLength(0);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(pending).toHaveLength(1);
+    // A change told that way still counts.
+    await answer({ token: "t1", exists: true, later: true });
+    expect(result.current).toBe(1);
+  });
+
   it("retries 2000 ms after a failure", async () => {
     renderHook(() => useFileWatch("/a.md"));
     await flush();

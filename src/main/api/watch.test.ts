@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MainContext } from "../context";
+import { RequestStampHeader } from "../../platform/transport/requestStamp";
 import { folderStamp, watchRoutes } from "./watch";
 
 let dir: string;
@@ -12,7 +13,7 @@ let app: Hono;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-watch-"));
   app = new Hono();
-  watchRoutes({ pollMs: 20, holdMs: 400 })(app, {} as MainContext);
+  watchRoutes({ pollMs: 20, holdMs: 400 })(app, { stampsRequired: () => false } as MainContext);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -79,5 +80,56 @@ describe("/api/files/watch", () => {
     const held = ask(`/api/files/watch?${q({ path: gone, stamp })}`);
     mkdirSync(gone);
     expect((await held).body).toEqual({ changed: true });
+  });
+});
+
+describe("a page in the background", () => {
+  // Stamps name a window and a view ("1.tab-2"); window 1 shows tab 1 until `activeId` changes.
+  const state = { tabs: [{ id: 1 }, { id: 2 }], activeId: 1 };
+  const main = {
+    stampsRequired: () => true,
+    stamps: { callerOf: (stamp: string | undefined) => (stamp ? { windowId: Number(stamp.split(".")[0]), viewId: stamp.split(".")[1]! } : null) },
+    windows: { get: (id: number) => (id === 1 ? { state } : undefined) },
+  } as unknown as MainContext;
+  let shown: Hono;
+  beforeEach(() => {
+    state.activeId = 1;
+    shown = new Hono();
+    watchRoutes({ pollMs: 20, holdMs: 400 })(shown, main);
+  });
+  const from = async (stamp: string, url: string) => {
+    const started = Date.now();
+    const res = await shown.request(url, { headers: { [RequestStampHeader]: stamp } });
+    return { body: (await res.json()) as Record<string, unknown>, ms: Date.now() - started };
+  };
+
+  it("is answered at once with later, while the shown tab and a notes panel are held", async () => {
+    const file = path.join(dir, "n.md");
+    writeFileSync(file, "x");
+    const { body: first } = await from("1.tab-1", `/api/watch?${q({ path: file, token: "" })}`);
+    const unchanged = `/api/watch?${q({ path: file, token: String(first.token) })}`;
+    const hidden = await from("1.tab-2", unchanged);
+    expect(hidden.body).toEqual({ ...first, later: true });
+    expect(hidden.ms).toBeLessThan(300);
+    for (const stamp of ["1.tab-1", "1.notes-1"]) {
+      const held = await from(stamp, unchanged);
+      expect(held.body).toEqual(first);
+      expect(held.ms).toBeGreaterThanOrEqual(350);
+    }
+    // A change is told to a background page as to any other.
+    writeFileSync(file, "changed");
+    const changed = await from("1.tab-2", unchanged);
+    expect(changed.body.later).toBeUndefined();
+    expect(changed.body.token).not.toBe(first.token);
+  });
+
+  it("lets a held request go when its tab goes to the background", async () => {
+    const stamp = await folderStamp(dir);
+    const held = from("1.tab-1", `/api/files/watch?${q({ path: dir, stamp })}`);
+    await new Promise((r) => setTimeout(r, 60));
+    state.activeId = 2;
+    const answer = await held;
+    expect(answer.body).toEqual({ changed: false, later: true });
+    expect(answer.ms).toBeLessThan(300);
   });
 });

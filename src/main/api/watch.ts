@@ -2,10 +2,21 @@
 //   GET /api/watch?path&token        a file: {token, exists}; held while the token is unchanged
 //   GET /api/files/watch?path&stamp  a folder: {changed}; held while the listing is unchanged
 // Both answer after a time-out without change; they only read file metadata.
+// A request is held only for a page that is being shown (its window's active tab,
+// or a window's notes panel): the engine opens at most six connections to one
+// origin, and a held request in every background tab of that origin would leave
+// none for the pages' own reads and saves. A page in the background is answered
+// at once, with `later`, and asks again after a while.
 import { readdir, stat } from "node:fs/promises";
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Context } from "hono";
+import type { MainContext } from "../context";
+import { RequestStampHeader } from "../../platform/transport/requestStamp";
+import { activeTab, tabIdOfView } from "../windows/tabs";
+import { windowOfNotesPanelView } from "../notes/panelView";
+import { requestHeader } from "./guard";
 import type { ApiFamily } from "./types";
 
 export interface WatchTiming {
@@ -62,11 +73,30 @@ export async function folderStamp(folder: string): Promise<string> {
   }
 }
 
-/** Polls `read` until `changed` says so, the time-out passes or the request goes away. */
-async function holdUntil<T>(read: () => Promise<T>, changed: (value: T) => boolean, signal: AbortSignal, timing: WatchTiming): Promise<T> {
+/**
+ * Whether the page that sent a request is being shown: its window's active tab or a
+ * window's notes panel. Without the engine's stamps (nothing tells the views apart)
+ * every page counts as shown.
+ */
+export function requestIsShown(main: Pick<MainContext, "stamps" | "windows" | "stampsRequired">, c: Context): boolean {
+  if (!main.stampsRequired()) return true;
+  const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
+  if (!caller) return false;
+  if (windowOfNotesPanelView(caller.viewId) === caller.windowId) return true;
+  const tabId = tabIdOfView(caller.viewId);
+  const win = main.windows.get(caller.windowId);
+  return tabId !== null && !!win && activeTab(win.state)?.id === tabId;
+}
+
+/**
+ * Polls `read` until `changed` says so, the time-out passes, the request goes away
+ * or its page is no longer `shown`; `later` tells the last case.
+ */
+async function holdUntil<T>(read: () => Promise<T>, changed: (value: T) => boolean, signal: AbortSignal, timing: WatchTiming, shown: () => boolean): Promise<{ value: T; later: boolean }> {
   const deadline = Date.now() + timing.holdMs;
   let value = await read();
   while (!changed(value) && !signal.aborted && Date.now() < deadline) {
+    if (!shown()) return { value, later: true };
     await new Promise<void>((resolve) => {
       const timer = setTimeout(done, timing.pollMs);
       function done() {
@@ -79,26 +109,27 @@ async function holdUntil<T>(read: () => Promise<T>, changed: (value: T) => boole
     if (signal.aborted) break;
     value = await read();
   }
-  return value;
+  return { value, later: false };
 }
 
 export function watchRoutes(timing: WatchTiming = defaultWatchTiming): ApiFamily {
-  return (app) => {
+  return (app, main) => {
     app.get("/api/watch", async (c) => {
       const file = localPathOf(c.req.query("path"));
       if (!file) return c.json({ ok: false, error: "bad-path" }, 400);
       const sent = c.req.query("token") ?? "";
       if (sent === "") return c.json(await fileToken(file));
-      const answer = await holdUntil(() => fileToken(file), (v) => v.token !== sent, c.req.raw.signal, timing);
-      return c.json(answer);
+      const held = await holdUntil(() => fileToken(file), (v) => v.token !== sent, c.req.raw.signal, timing, () => requestIsShown(main, c));
+      return c.json(held.later ? { ...held.value, later: true } : held.value);
     });
 
     app.get("/api/files/watch", async (c) => {
       const folder = localPathOf(c.req.query("path"));
       if (!folder) return c.json({ ok: false, error: "bad-path" }, 400);
       const sent = c.req.query("stamp") ?? "";
-      const now = await holdUntil(() => folderStamp(folder), (v) => v !== sent, c.req.raw.signal, timing);
-      return c.json({ changed: now !== sent });
+      const held = await holdUntil(() => folderStamp(folder), (v) => v !== sent, c.req.raw.signal, timing, () => requestIsShown(main, c));
+      const changed = held.value !== sent;
+      return c.json(held.later && !changed ? { changed, later: true } : { changed });
     });
   };
 }
