@@ -14,6 +14,7 @@ import { WindowFocus } from "./windowFocus";
 import { AppViewKeys, NavigationGuard, type OwnAddressKind } from "./navigationGuard";
 import { AppWindows, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
+import { FocusWantGlobal } from "../compositor/focusWant";
 
 export { chromiumArgs } from "./chromiumLaunch";
 export { findChromium } from "./findChromium";
@@ -677,7 +678,11 @@ export class ChromiumEngine {
             const el = document.getElementsByName(${JSON.stringify(viewId)})[0];
             if ((g.__kestrovaFocused ?? 0) > seq) done();
             else if (el) {
+              const from = document.activeElement;
               el.focus();
+              // A view not shown yet cannot take the keyboard: the compositor hands it over once it shows it.
+              g[${JSON.stringify(FocusWantGlobal)}] =
+                document.activeElement !== el && getComputedStyle(el).visibility !== "visible" ? { name: el.name, from, until: performance.now() + ${focusWaitMs} } : null;
               g.__kestrovaFocused = seq;
               done();
             } else if (performance.now() > until) done();
