@@ -93,13 +93,14 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   // Another tab that was open already, picked while the field was being typed into, shows
   // its own address: the draft was the other tab's. A tab just opened takes the draft, which
   // may have been typed before its first push arrived.
-  const shownTab = useRef(tab?.id);
+  const tabId = tab?.id;
+  const shownTab = useRef(tabId);
   const knownTabs = useRef(new Set(state.tabs.map((x) => x.id)));
   useEffect(() => {
     const moved = shownAddress.current !== address;
     shownAddress.current = address;
-    const picked = tab !== undefined && shownTab.current !== tab.id && knownTabs.current.has(tab.id);
-    shownTab.current = tab?.id;
+    const picked = tabId !== undefined && shownTab.current !== tabId && knownTabs.current.has(tabId);
+    shownTab.current = tabId;
     knownTabs.current = new Set(state.tabs.map((x) => x.id));
     if (picked) typedRef.current = false;
     if (editingRef.current && typedRef.current && !moved) return;
@@ -118,7 +119,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     setText(restText);
     setEditing(false);
     setHighlight(-1);
-  }, [state, address, restText]);
+  }, [state, address, restText, tabId]);
 
   const endEditing = useCallback(() => {
     typedRef.current = false;
