@@ -714,7 +714,8 @@ export class ChromiumEngine {
     const whereLoadLeftIt = async (): Promise<boolean> => {
       if (asks() !== asked) return false;
       const holder = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
-      if (holder === viewId) return true;
+      // The window document's own body holds it when the keyboard went with a document that left.
+      if (holder === viewId || holder === null) return true;
       if (holder !== from) return false;
       const idle = `(() => { const a = document.activeElement; return !a || a === document.body || a === document.documentElement; })()`;
       return (await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false)) === true && asks() === asked;
