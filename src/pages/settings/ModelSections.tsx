@@ -10,6 +10,7 @@ import { ownProviderId } from "../../common/chat/vocabulary";
 import { translateLanguages, type CreditSummary, type GenerateKind, type GenerateKindState, type GenerateModels, type ModelProviderSnapshot, type PlanLimits, type TranslatePreferences } from "../../common/settings/routeRecords";
 import { CreditMeter } from "../../chat/CreditMeter";
 import { AsyncButton } from "../../shell/AsyncButton";
+import { EndpointForm, endpointFieldClass } from "../../shell/EndpointForm";
 import { useUiLanguage } from "../../shell/hooks";
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
@@ -218,7 +219,7 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
                 disabled={!snapshot.canStoreKeys || saving}
                 value={key}
                 onChange={(e) => setKey(e.currentTarget.value)}
-                className={fieldClass}
+                className={endpointFieldClass}
               />
               <AsyncButton type="submit" size="sm" loading={saving} disabled={key.trim() === ""}>
                 {t("settings.save")}
@@ -424,59 +425,5 @@ export function GenerateSection() {
     <SettingsSection id="generate">
       <GenerateSettings onFailure={onFailure} providerKey={providerKey} />
     </SettingsSection>
-  );
-}
-
-const fieldClass =
-  "h-8 min-w-0 flex-1 rounded-md border border-input bg-background px-2.5 text-sm focus-visible:ring-2 focus-visible:ring-ring/50 focus-visible:outline-none disabled:opacity-50";
-
-/** The address and model names of an OpenAI-compatible server; what was typed stays when the save is refused. */
-function EndpointForm({ endpoint, onSave }: { endpoint: { baseUrl: string; models: string[] }; onSave(baseUrl: string, models: string[]): Promise<RouteAnswer<unknown>> }) {
-  const { t } = useTranslation();
-  const [baseUrl, setBaseUrl] = useState(endpoint.baseUrl);
-  const [models, setModels] = useState(endpoint.models.join(", "));
-  const [saving, setSaving] = useState(false);
-  const save = async (e: FormEvent) => {
-    e.preventDefault();
-    if (saving) return;
-    setSaving(true);
-    await onSave(
-      baseUrl.trim(),
-      models
-        .split(",")
-        .map((m) => m.trim())
-        .filter((m) => m !== ""),
-    );
-    setSaving(false);
-  };
-  return (
-    <form data-slot="endpoint" noValidate className="flex flex-col gap-2" onSubmit={(e) => void save(e)}>
-      <div className="flex">
-        <input
-          type="url"
-          aria-label={t("settings.endpointAddress")}
-          placeholder="http://127.0.0.1:11434/v1"
-          spellCheck={false}
-          autoComplete="off"
-          value={baseUrl}
-          onChange={(e) => setBaseUrl(e.currentTarget.value)}
-          className={fieldClass}
-        />
-      </div>
-      <div className="flex gap-2">
-        <input
-          aria-label={t("settings.endpointModels")}
-          placeholder={t("settings.endpointModels")}
-          spellCheck={false}
-          autoComplete="off"
-          value={models}
-          onChange={(e) => setModels(e.currentTarget.value)}
-          className={fieldClass}
-        />
-        <AsyncButton type="submit" size="sm" loading={saving}>
-          {t("settings.save")}
-        </AsyncButton>
-      </div>
-    </form>
   );
 }
