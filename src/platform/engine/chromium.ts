@@ -939,9 +939,11 @@ const KeepPageFocusExpression = `(async () => {
     });
   }
   const a = document.activeElement;
+  const idle = !a || a === document.body || a === document.documentElement;
   const held = document.hasFocus();
-  globalThis.${PageFocusKept} = !held && a && a !== document.body && a !== document.documentElement ? a : null;
-  return held;
+  globalThis.${PageFocusKept} = !held && !idle ? a : null;
+  // A page that holds the keyboard on no field, with a field marked to take it, is not done.
+  return held && !(idle && document.querySelector("[autofocus]"));
 })()`;
 const RestorePageFocusExpression = `(() => {
   const field = globalThis.${PageFocusKept} ?? document.querySelector("[autofocus]");

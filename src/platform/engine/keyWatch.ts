@@ -169,7 +169,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   interface Win {
     readonly top: Win | null;
     readonly parent: Win | null;
-    readonly location: { readonly origin: string; readonly href: string; readonly ancestorOrigins?: ArrayLike<string> };
+    readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
     readonly document: { readonly activeElement: El | null };
     getSelection(): { toString(): string } | null;
     setTimeout(fn: () => void, ms: number): unknown;
@@ -249,24 +249,19 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   );
   // Right-clicks and links opened elsewhere are described in the view's own document only.
   if (g.parent !== g.top) return;
-  // A document that goes to another origin while it holds the keyboard (a link followed, a
-  // form sent) says so as it asks: the engine hands the keyboard to the next document, which
-  // a frame in another site's process would not get. By the time the document goes, the
-  // navigation has taken the keyboard from it already. Within one origin the frame keeps it.
+  // A document that goes to another while it holds the keyboard (a link followed, a form
+  // sent) says so as it asks: the engine hands the keyboard on to the next document, which a
+  // frame in another site's process would not get, and gives its `autofocus` field the
+  // keyboard, which the engine ignores in a frame of another site than the window's. By the
+  // time the document goes, the navigation has taken the keyboard from it already.
   interface NavigateEv {
-    readonly destination?: { readonly sameDocument?: boolean; readonly url?: string };
+    readonly destination?: { readonly sameDocument?: boolean };
     readonly downloadRequest?: string | null;
   }
   const navigation = (g as unknown as { navigation?: { addEventListener(type: string, listener: (e: NavigateEv) => void): void } }).navigation;
   navigation?.addEventListener("navigate", (e) => {
     if (e.destination?.sameDocument || e.downloadRequest) return;
-    let elsewhere = true;
-    try {
-      elsewhere = new URL(e.destination?.url ?? "", g.location.href).origin !== g.location.origin;
-    } catch {
-      // an address that does not parse goes nowhere of this origin
-    }
-    if (elsewhere && (g.document as unknown as { hasFocus(): boolean }).hasFocus()) send(JSON.stringify({ kind: "leave" }));
+    if ((g.document as unknown as { hasFocus(): boolean }).hasFocus()) send(JSON.stringify({ kind: "leave" }));
   });
   // A link clicked with Ctrl or Cmd (with Shift: in front), the middle button, or Shift
   // (a new window) is opened by the browser: the engine's own new tab is no tab of ours.
