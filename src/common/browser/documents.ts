@@ -41,8 +41,6 @@ export function documentKindOfMime(type: string): DocumentKind | undefined {
 // The display name of a document source: the last segment of its address's path,
 // percent-decoded; the source itself when it is no address or gives no name.
 export function documentNameOf(src: string): string {
-  // A plain path of this computer: its file's name, as it stands (a path is not escaped).
-  if (/^(?:\/|[A-Za-z]:[\\/])/.test(src)) return src.split(/[\\/]/).pop() || src;
   try {
     const segment = new URL(src).pathname.split("/").pop() ?? "";
     return decodeURIComponent(segment) || src;
