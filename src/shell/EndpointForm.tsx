@@ -51,7 +51,7 @@ export function EndpointForm({ endpoint, onSave }: { endpoint: { baseUrl: string
           className={endpointFieldClass}
         />
         <AsyncButton type="submit" size="sm" loading={saving}>
-          {t("settings.save")}
+          {t("settings.endpointSave")}
         </AsyncButton>
       </div>
     </form>
