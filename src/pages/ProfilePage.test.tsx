@@ -114,6 +114,13 @@ describe("profile page", () => {
     expect(await screen.findByRole("alert", { hidden: true })).toHaveTextContent(/Only profiles in Kestrova's own profiles folder can be deleted here/);
   });
 
+  it("says that a photo cannot be picked on a system without a file chooser", async () => {
+    await show();
+    answers.push(json(503, { ok: false, error: "no-chooser" }));
+    fireEvent.click(screen.getByRole("button", { name: "Change photo" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("This system has no file chooser, so a photo cannot be picked here.");
+  });
+
   it("a failed credits refresh keeps the card", async () => {
     await show();
     answers.push(json(502, { error: "upstream" }));
