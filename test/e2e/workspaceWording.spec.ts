@@ -1,7 +1,8 @@
 // Failures on the workspace pages read as sentences in the page's language, in a tab of the
 // app as a person meets them, in Korean and in English: the code page whose file turned into
 // a folder keeps the typed text and says why it cannot reload or save it; the profile page on
-// a system without a file chooser says that no photo can be picked.
+// a system without a file chooser says that no photo can be picked; a damaged Word file says it
+// could not be read, the viewer's own words only under it.
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +11,7 @@ import { startKestrova, viewTimePassed, type Kestrova } from "./harness";
 import { openTab as openTabIn } from "./openTab";
 import { whichIn } from "../../src/main/system/env";
 import { localeText, type Language } from "./localeText";
+import { makeDocx } from "../fixtures/office/make";
 
 let k: Kestrova;
 let page: Page;
@@ -60,5 +62,15 @@ for (const lang of ["ko", "en"] as const) {
     const view = await openTab("kestrova://profile", lang);
     await view.getByRole("button", { name: localeText(lang, "account.changePhoto") }).click();
     await expect(view.getByRole("alert")).toHaveText(localeText(lang, "account.noChooser"));
+  });
+
+  test(`${lang}: a damaged Word file says in the page's language that it could not be read`, async () => {
+    const docx = await makeDocx();
+    const file = path.join(dir, `${lang}-half.docx`);
+    writeFileSync(file, docx.subarray(0, Math.floor(docx.length / 2)));
+    const view = await openTab(`kestrova://document?src=${encodeURIComponent(file)}`, lang);
+    const alert = view.getByRole("alert");
+    await expect(alert).toContainText(localeText(lang, "document.failed"));
+    await expect(alert).toContainText(localeText(lang, "document.unreadable"));
   });
 }
