@@ -1,7 +1,8 @@
 // Failures on the workspace pages read as sentences in the page's language, in a tab of the
 // app as a person meets them, in Korean and in English: the code page whose file turned into
 // a folder keeps the typed text and says why it cannot reload or save it; the profile page on
-// a system without a file chooser says that no photo can be picked; a damaged Word file says it
+// a system without a file chooser says that no photo can be picked, and a sign-in with no account
+// service to reach says so; a damaged Word file says it
 // could not be read, the viewer's own words only under it.
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -22,7 +23,8 @@ test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kw-wording-"));
-  k = await startKestrova();
+  // The account service is a closed port here: a sign-in finds nothing to reach.
+  k = await startKestrova({ env: { KESTROVA_ACCOUNT_ORIGIN: "http://127.0.0.1:9" } });
   page = await k.windowPage();
   frame = await k.frameView(page);
 });
@@ -62,6 +64,12 @@ for (const lang of ["ko", "en"] as const) {
     const view = await openTab("kestrova://profile", lang);
     await view.getByRole("button", { name: localeText(lang, "account.changePhoto") }).click();
     await expect(view.getByRole("alert")).toHaveText(localeText(lang, "account.noChooser"));
+  });
+
+  test(`${lang}: Sign in again with no account service to reach says so`, async () => {
+    const view = await openTab("kestrova://profile", lang);
+    await view.getByRole("button", { name: localeText(lang, "account.signIn") }).click();
+    await expect(view.getByRole("alert")).toHaveText(localeText(lang, "account.ownUnreachable"), { timeout: 20_000 });
   });
 
   test(`${lang}: a damaged Word file says in the page's language that it could not be read`, async () => {
