@@ -117,6 +117,9 @@ describe("loading and reloading", () => {
   it.each([
     ["en", "not-found", 404, "Could not open the documentThe file was not found. It may have been moved or deleted."],
     ["ko", "not-a-document", 415, "문서를 열 수 없습니다Word, Excel, PowerPoint 또는 한글(HWP) 문서가 아닙니다."],
+    ["ko", "not-a-local-file", 400, "문서를 열 수 없습니다파일 경로가 아닙니다. 파일의 전체 경로나 웹 주소를 쓰세요."],
+    ["en", "upstream-404", 502, "Could not open the documentThe server answered with an error (404)."],
+    ["en", "failed", 500, "Could not open the documentThe file could not be read."],
     ["en", "gateway-on-fire", 502, "Could not open the documentgateway-on-fire"],
   ] as const)("in %s, the route's code %s reads as a sentence; a code without one as it came", async (language, code, status, shown) => {
     vi.stubGlobal("fetch", () => Promise.resolve(new Response(JSON.stringify({ ok: false, error: code }), { status, headers: { "content-type": "application/json" } })));

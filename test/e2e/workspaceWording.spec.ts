@@ -3,7 +3,7 @@
 // a folder keeps the typed text and says why it cannot reload or save it; the profile page on
 // a system without a file chooser says that no photo can be picked, and a sign-in with no account
 // service to reach says so; a damaged Word file says it
-// could not be read, the viewer's own words only under it.
+// could not be read, the viewer's own words only under it, and an address without a full path says so.
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -80,5 +80,11 @@ for (const lang of ["ko", "en"] as const) {
     const alert = view.getByRole("alert");
     await expect(alert).toContainText(localeText(lang, "document.failed"));
     await expect(alert).toContainText(localeText(lang, "document.unreadable"));
+  });
+
+  test(`${lang}: a document address that names no full path says so in words`, async () => {
+    const view = await openTab(`kestrova://document?src=${encodeURIComponent("~/report.docx")}`, lang);
+    await expect(view.getByRole("alert")).toContainText(localeText(lang, "document.errors.not-a-local-file"));
+    await expect(view.getByRole("alert")).not.toContainText("not-a-local-file");
   });
 }
