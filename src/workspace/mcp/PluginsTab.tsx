@@ -257,7 +257,7 @@ function PluginRow({ plugin: p, connecting, toolsOpen, onToggleTools, onToggle, 
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="flex items-baseline gap-2">
             <span className="truncate font-medium">{p.name}</span>
-            <span data-slot="status" className={cn("text-xs", p.connected ? "text-green-600 dark:text-green-500" : "text-muted-foreground")}>
+            <span data-slot="status" className={cn("shrink-0 text-xs whitespace-nowrap", p.connected ? "text-green-600 dark:text-green-500" : "text-muted-foreground")}>
               {status}
             </span>
           </div>
