@@ -93,6 +93,7 @@ export function ProviderStep({ onFailure, onReady }: { onFailure(text: string): 
   if (chosen) {
     if (pending) status = t("settings.loginPending");
     else if (snapshot.login.state === "error") status = t("settings.loginFailed", { message: snapshot.login.message ?? "" });
+    else if (chosen.needsNoSignIn) status = t("settings.noSignInNeeded");
     else if (chosen.authed) status = t("settings.loggedIn", { source: chosen.source || "—" });
     else status = t("settings.loggedOut");
   }

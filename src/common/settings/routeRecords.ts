@@ -144,6 +144,8 @@ export interface ProviderRow {
   authTypes: Array<"oauth" | "api_key">;
   /** Usage windows the provider reported with its latest response, for a subscription sign-in. */
   planLimits?: PlanLimits;
+  /** Works without any key or sign-in (a local server, the scripted model): there is nothing to sign out of. */
+  needsNoSignIn?: true;
   /** The address and model names of an OpenAI-compatible endpoint, as set. */
   endpoint?: { baseUrl: string; models: string[] };
 }

@@ -125,7 +125,7 @@ describe("model providers", () => {
       providers: Array<{ id: string; authed: boolean; endpoint?: unknown }>;
       models: Array<{ id: string }>;
     };
-    expect(local.providers.find((p) => p.id === "compatible")).toMatchObject({ authed: true, endpoint: { baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] } });
+    expect(local.providers.find((p) => p.id === "compatible")).toMatchObject({ authed: true, needsNoSignIn: true, endpoint: { baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] } });
     expect(local.models.map((m) => m.id)).toEqual(["llama3"]);
   });
 });

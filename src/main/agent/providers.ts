@@ -258,7 +258,8 @@ export class ModelProviders {
         const source = this.authed(d) ? (plugin ? plugin.source() : this.sources()[d.id]) : undefined;
         const authTypes = plugin ? [] : [...(d.signIn ? ["oauth" as const] : []), ...(d.keyless ? [] : ["api_key" as const])];
         const endpoint = d.id === compatibleProviderId ? { endpoint: this.compatible() } : {};
-        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes, ...endpoint };
+        const open = !plugin && !d.needsKey ? { needsNoSignIn: true as const } : {};
+        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes, ...endpoint, ...open };
       }),
       providerId: def ? choice.providerId : "",
       models,

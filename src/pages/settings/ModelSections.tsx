@@ -173,9 +173,11 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
                 ? t("settings.loginPending")
                 : snapshot.login.state === "error"
                   ? t("settings.loginFailed", { message: snapshot.login.message ?? "" })
-                  : provider.authed
-                    ? t("settings.loggedIn", { source: provider.source || "—" })
-                    : t("settings.loggedOut")}
+                  : provider.needsNoSignIn
+                    ? t("settings.noSignInNeeded")
+                    : provider.authed
+                      ? t("settings.loggedIn", { source: provider.source || "—" })
+                      : t("settings.loggedOut")}
             </p>
             <div className="flex gap-2">
               {pending ? (
@@ -196,7 +198,7 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
                       {t("settings.loginOauth")}
                     </AsyncButton>
                   )}
-                  {provider.authed && (
+                  {provider.authed && !provider.needsNoSignIn && (
                     <AsyncButton variant="ghost" size="sm" onClick={() => act({ action: "logout", providerId: provider.id })}>
                       {t("settings.logout")}
                     </AsyncButton>

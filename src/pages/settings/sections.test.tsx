@@ -231,7 +231,10 @@ describe("model sections", () => {
 
   it("sets an OpenAI-compatible server's address and models; a refused address says why and stays typed", async () => {
     const compatible = (baseUrl: string, models: string[]) =>
-      snapshot({ providerId: "compatible", providers: [{ id: "compatible", name: "OpenAI-compatible", authed: false, authTypes: ["api_key"], endpoint: { baseUrl, models } }] });
+      snapshot({
+        providerId: "compatible",
+        providers: [{ id: "compatible", name: "OpenAI-compatible", authed: baseUrl !== "", authTypes: ["api_key"], endpoint: { baseUrl, models }, ...(baseUrl ? { needsNoSignIn: true as const } : {}) }],
+      });
     answer("/api/settings/models", [200, compatible("", [])], [400, { error: "bad-url" }], [200, compatible("http://127.0.0.1:11434/v1", ["llama3", "qwen"])]);
     const onFailure = vi.fn();
     render(withTexts(<ChatProviderSettings onFailure={onFailure} onProvider={() => undefined} />).ui);
@@ -248,6 +251,9 @@ describe("model sections", () => {
     fireEvent.submit(endpoint);
     await waitFor(() => expect(calls).toHaveLength(3));
     expect(calls.at(-1)!.body).toMatchObject({ baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3", "qwen"] });
+    // A server on this computer needs no key: nothing to sign out of.
+    expect(await screen.findByText("No sign-in needed.")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
   });
 
   it("reads translation again when the provider key changes and drops the older answer", async () => {
