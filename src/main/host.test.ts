@@ -17,6 +17,7 @@ import { api, connectBridge, internalHeaders, rawRequest, startTestHost, until, 
 import { createApiRouter } from "./api";
 import { agentLoading } from "./agent/registry";
 import { UnsupportedMembers } from "../common/bridge/unsupported";
+import { fullScreenOf } from "./windows/fullscreen";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -92,8 +93,21 @@ describe("main process host", () => {
     const boot = await viewBoot(host, host.windows.frameViewOf(other)!.id);
     expect(boot.state).toEqual(JSON.parse(JSON.stringify(host.windows.get(other)!.state)));
     expect((boot.state as { tabs: Array<{ url: string }> }).tabs.map((t) => t.url)).toEqual(["https://example.com/served"]);
+    // The full-screen notice's view, as the frame's first getState makes it.
+    fullScreenOf(host).frameStarted(other);
     const notice = [...host.windows.views.values()].find((v) => v.windowId === other && v.kind !== "frame")!;
     expect((await viewBoot(host, notice.id)).state).toBeUndefined();
+  });
+
+  it("makes a window's full-screen notice once its frame has asked for its state, and a pop-up window's at once", async () => {
+    const kinds = (windowId: number) => host.windows.viewsOf(windowId).map((v) => v.kind);
+    expect(kinds(1)).toEqual(["frame"]);
+    const b = await connectBridge(host, frameId);
+    await b.request("getState");
+    await b.request("getState");
+    expect(kinds(1)).toEqual(["frame", "fullscreen"]);
+    b.close();
+    expect(kinds(host.openBrowserWindow({ popup: { width: 400, height: 300 } }))).toEqual(["popupbar", "fullscreen"]);
   });
 
   it("hands a view's token out once: a second request gets none and the first view keeps its bridge", async () => {
