@@ -110,6 +110,31 @@ describe("main process host", () => {
     expect(kinds(host.openBrowserWindow({ popup: { width: 400, height: 300 } }))).toEqual(["popupbar", "fullscreen"]);
   });
 
+  it("serves the compositor and the views' preload under their content's hash to be kept, and under any other address to be asked anew", async () => {
+    const document = async (pathName: string, headers: Record<string, string> = {}) => {
+      const res = await rawRequest(host.port(), pathName, { headers: { host: `127.0.0.1:${host.port()}`, "sec-fetch-site": "none", ...headers } });
+      expect(res.status, pathName).toBe(200);
+      return res.text();
+    };
+    const compositor = /<script src="(\/__compositor\.js\?v=[\w-]+)"><\/script>/.exec(await document("/window/1"))?.[1];
+    const frame = /<script src="(\/__preload\/app\.js\?v=[\w-]+)"><\/script>/.exec(await document(`/view/${frameId}`, { "sec-fetch-site": "same-origin" }))?.[1];
+    expect([compositor, frame]).toEqual([expect.any(String), expect.any(String)]);
+    const cases: Array<[string, string]> = [
+      [compositor!, "public, max-age=31536000, immutable"],
+      [frame!, "public, max-age=31536000, immutable"],
+      ["/__compositor.js", "no-cache"],
+      ["/__compositor.js?v=old", "no-cache"],
+      ["/__preload/app.js", "no-cache"],
+      [`/__preload/app.js?v=${compositor!.split("=")[1]}`, "no-cache"],
+      ["/__preload/webPage.js", "no-cache"],
+    ];
+    for (const [address, cache] of cases) {
+      const res = await rawRequest(host.port(), address, { headers: { host: `127.0.0.1:${host.port()}` } });
+      expect([res.status, res.headers.get("cache-control")], address).toEqual([200, cache]);
+    }
+    expect(await (await rawRequest(host.port(), compositor!, { headers: { host: `127.0.0.1:${host.port()}` } })).text()).toBe(await (await rawRequest(host.port(), "/__compositor.js", { headers: { host: `127.0.0.1:${host.port()}` } })).text());
+  });
+
   it("hands a view's token out once: a second request gets none and the first view keeps its bridge", async () => {
     const first = await connectBridge(host, frameId);
     await expect(viewToken(host, frameId)).rejects.toThrow(/no boot data/);
