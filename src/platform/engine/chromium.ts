@@ -289,7 +289,7 @@ export class ChromiumEngine {
   browserSession(): Promise<CDPSession> {
     const browser = this.context?.browser();
     if (!browser) return Promise.reject(new Error("engine not started"));
-    this.browserSessionPromise ??= browser.newBrowserCDPSession();
+    this.browserSessionPromise ??= this.launch ? this.launch.browserSession() : browser.newBrowserCDPSession();
     return this.browserSessionPromise;
   }
 
@@ -330,13 +330,13 @@ export class ChromiumEngine {
     // The request guard, the stray watch and the engine's identity are asked for side by
     // side: each is a few DevTools round trips, and the first window waits for them all.
     const context = this.context;
-    const guardStarted = this.mainGuard && browser ? this.mainGuard.start(browser) : Promise.resolve();
+    const guardStarted = this.mainGuard && browser ? this.mainGuard.start(browser, launch.browserSession()) : Promise.resolve();
     const windowsKnown = (async () => {
       // What a private windows' Chromium left when the app did not stop (a crash).
       rmSync(privateProfileDir(settings.userDataDir), { recursive: true, force: true });
       this.spare = context.pages()[0] ?? (app ? await context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);
       const spare = this.spare;
-      const identity = this.injector && spare ? this.identityOf(spare).catch(() => null) : null;
+      const identity = this.injector && spare ? this.identity().catch(() => null) : null;
       if (app && browser) await app.watch(await this.browserSession());
       if (this.injector && identity) this.injector.identity = await identity;
     })();
@@ -347,13 +347,8 @@ export class ChromiumEngine {
   }
 
   /** What the engine says it is, as the identity page views show. */
-  private async identityOf(page: Page): Promise<EngineIdentity> {
-    const s = await page.context().newCDPSession(page);
-    try {
-      return engineIdentity((await s.send("Browser.getVersion")) as { product?: string; userAgent?: string });
-    } finally {
-      await s.detach().catch(() => undefined);
-    }
+  private async identity(): Promise<EngineIdentity> {
+    return engineIdentity((await (await this.browserSession()).send("Browser.getVersion")) as { product?: string; userAgent?: string });
   }
 
   get browserContext(): BrowserContext | null {

@@ -167,8 +167,9 @@ export class NavigationGuard {
   }
 
   /** Starts watching every request to the app's port; before any window loads. */
-  async start(browser: Browser): Promise<void> {
-    const session = await browser.newBrowserCDPSession();
+  /** Starts guarding the requests of `browser`, on `opened` when a browser-level session of it was opened for the guard. */
+  async start(browser: Browser, opened?: Promise<CDPSession>): Promise<void> {
+    const session = await (opened ?? browser.newBrowserCDPSession());
     this.session = session;
     session.on("Fetch.requestPaused", (e: PausedRequest) => {
       this.onPaused(session, e).catch((err: unknown) => this.opts.log.error("request guard", err));
