@@ -121,7 +121,6 @@ export class Host implements MainContext {
   readonly stamps = new RequestStamps(process.env.KESTROVA_REQUEST_KEY);
   private stampsOn: boolean;
   private agentStart: Promise<void> | null = null;
-  private apiRouter: ReturnType<typeof createApiRouter> | null = null;
 
   constructor(private readonly opts: HostOptions) {
     this.log = createLogger(opts.quiet);
@@ -171,9 +170,7 @@ export class Host implements MainContext {
     this.server = createHttpServer({
       port: () => this.listeningPort,
       bridge: this.bridge,
-      // Made at the first request to it: its routes take a while to set up, and the first
-      // window's document comes before any internal page asks for anything.
-      api: () => (this.apiRouter ??= createApiRouter(this)),
+      api: createApiRouter(this),
       platform: process.platform,
       appViewToken: (viewId, caller) => {
         const view = this.windows.views.get(viewId);

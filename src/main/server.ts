@@ -20,8 +20,7 @@ import { notesPagePreloads } from "./notes/pagePreloads";
 export interface ServerHooks {
   port(): number;
   bridge: BridgeServer;
-  /** The local API's router, asked for at the first request that goes to it. */
-  api(): Hono;
+  api: Hono;
   platform: string;
   /**
    * Issues the token of an app view to the caller the request's stamp names (null
@@ -263,7 +262,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
   // router would have matched.
   const listener = getRequestListener((request, env) => {
     const host = (env.incoming.headers.host ?? "").toLowerCase();
-    if (internalPageOfHost(host, hooks.port()) !== null && getPath(request).startsWith("/api/")) return hooks.api().fetch(request, env);
+    if (internalPageOfHost(host, hooks.port()) !== null && getPath(request).startsWith("/api/")) return hooks.api.fetch(request, env);
     return app.fetch(request, env);
   });
   const server = createServer((req, res) => {
