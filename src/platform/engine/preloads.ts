@@ -614,6 +614,9 @@ class WindowPreloads {
       }
       send("Runtime.enable", {});
       send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+      // The dedicated workers this target starts are held until their preloads are in
+      // (asked of another session, while the target itself still waits).
+      if (holds && where.targetId) registered.push(holds.watch(where.targetId).catch(() => undefined));
       await Promise.all(registered);
     } else if (bundles.length === 0 || (workerOrigin && !preloadGate(appPort, { origin: workerOrigin }))) {
       if (where.targetId) holds?.settled(where.targetId);
@@ -632,9 +635,11 @@ class WindowPreloads {
         for (const b of bundles) void link.send("Runtime.evaluate", { expression: deliveryExpression(b.name, { kind: "push", channel: "", args: [] }), allowUnsafeEvalBlockedByCSP: false }).catch(() => undefined);
       }
     }
-    if (type === "worker") await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
-    // The dedicated workers this target starts are held until their preloads are in.
-    if (holds && where.targetId) await holds.watch(where.targetId).catch(() => undefined);
+    if (type === "worker") {
+      await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+      // The dedicated workers this target starts are held until their preloads are in.
+      if (holds && where.targetId) await holds.watch(where.targetId).catch(() => undefined);
+    }
     if (type === "page") return;
     if (type === "worker") {
       // The worker stops before its first script, where its preloads go in.
