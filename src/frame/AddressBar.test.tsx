@@ -94,6 +94,24 @@ describe("address field", () => {
     expect(input.value).toBe("typed");
   });
 
+  it("drops a draft when another open tab is picked, and gives one typed before a new tab's first push to that tab", () => {
+    const two = (activeId: number, extra: BrowserState["tabs"] = []) =>
+      stateWith("https://a.test/", "", { tabs: [newTabInfo(1, "https://a.test/"), newTabInfo(2, "kestrova://notes?id=x"), ...extra], activeId });
+    const { input, push } = setup(two(1));
+    input.focus();
+    fireEvent.change(input, { target: { value: "https://a.test/one" } });
+    push(two(2));
+    expect(input.value).toBe("kestrova://notes?id=x");
+    expect(document.activeElement).toBe(input);
+    // Typed on, then back: the first tab's address, not the draft typed over the second's.
+    fireEvent.change(input, { target: { value: "kestrova://notes?id=xzz" } });
+    push(two(1));
+    expect(input.value).toBe("https://a.test/");
+    fireEvent.change(input, { target: { value: "he" } });
+    push(two(3, [newTabInfo(3, "kestrova://newtab")]));
+    expect(input.value).toBe("he");
+  });
+
   it("keeps what was typed into a field that followed its new tab when the tab's focus request comes late; Ctrl+L still selects a draft", () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     act(() => fake.push("onFocusAddressBar"));

@@ -90,12 +90,22 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   // A field that only holds the focus, with nothing typed, follows the tab to its new address.
   // What the person typed stays while the tab stays where it was, even when the window lost
   // the keyboard a moment (a new tab's page taking and giving back the focus).
+  // Another tab that was open already, picked while the field was being typed into, shows
+  // its own address: the draft was the other tab's. A tab just opened takes the draft, which
+  // may have been typed before its first push arrived.
+  const tabId = tab?.id;
+  const shownTab = useRef(tabId);
+  const knownTabs = useRef(new Set(state.tabs.map((x) => x.id)));
   useEffect(() => {
     const moved = shownAddress.current !== address;
     shownAddress.current = address;
+    const picked = tabId !== undefined && shownTab.current !== tabId && knownTabs.current.has(tabId);
+    shownTab.current = tabId;
+    knownTabs.current = new Set(state.tabs.map((x) => x.id));
+    if (picked) typedRef.current = false;
     if (editingRef.current && typedRef.current && !moved) return;
     if (editingRef.current && document.hasFocus()) {
-      if (typedRef.current || !moved) return;
+      if (typedRef.current || (!moved && !picked)) return;
       const input = inputRef.current;
       // Text that was all selected (Ctrl+L, a click into the field) stays all selected.
       reselect.current = !!input && input.value !== "" && input.selectionStart === 0 && input.selectionEnd === input.value.length;
@@ -109,7 +119,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     setText(restText);
     setEditing(false);
     setHighlight(-1);
-  }, [state, address, restText]);
+  }, [state, address, restText, tabId]);
 
   const endEditing = useCallback(() => {
     typedRef.current = false;

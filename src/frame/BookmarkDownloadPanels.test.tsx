@@ -52,6 +52,20 @@ describe("downloads bubble", () => {
     expect(fake.calls).toEqual([["downloadAction", "here", "open"], ["downloadAction", "gone", "show"], ["downloadAction", "gone", "browse"], ["closePopup"]]);
   });
 
+  it("says so when a folder could not be shown, until the next action", async () => {
+    let shown = { ok: false, error: "unavailable" };
+    fake = createFakeBridge({ answers: { downloadAction: () => shown } });
+    window.browser = fake.bridge;
+    render(withTexts(<DownloadsBubble rows={[item("here")]} />).ui);
+    const folder = screen.getByRole("button", { name: "Show in folder" });
+    fireEvent.click(folder);
+    expect(await screen.findByRole("alert")).toHaveTextContent("The folder could not be opened.");
+    shown = { ok: true, error: "" };
+    fireEvent.click(folder);
+    await act(async () => undefined);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("leads to the downloads page", () => {
     render(withTexts(<DownloadsBubble rows={[]} />).ui);
     fireEvent.click(screen.getByRole("button", { name: "See all" }));

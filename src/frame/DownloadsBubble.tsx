@@ -1,6 +1,7 @@
 // The downloads bubble: the first downloads with their progress and the actions
 // that fit each state. It keeps nothing: every push brings the rows anew.
 import { Ban, FolderOpen, FolderSearch, Pause, Play, RotateCcw } from "lucide-react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { downloadActions, downloadStatusText, downloadsBubbleLimit, isActiveDownload, type DownloadItem } from "../common/browser/downloads";
@@ -16,8 +17,13 @@ export function readDownloadRows(value: unknown): DownloadItem[] {
 export function DownloadsBubble({ rows }: { rows: DownloadItem[] }) {
   const { t } = useTranslation();
   const bridge = window.browser;
+  const [notShown, setNotShown] = useState(false);
   const act = (id: string, action: string) => {
-    bridge?.downloadAction(id, action);
+    setNotShown(false);
+    void bridge?.downloadAction(id, action).then(
+      (answer: { ok?: boolean } | undefined) => action === "show" && answer?.ok === false && setNotShown(true),
+      () => action === "show" && setNotShown(true),
+    );
     if (action === "browse") bridge?.closePopup();
   };
   return (
@@ -86,6 +92,11 @@ export function DownloadsBubble({ rows }: { rows: DownloadItem[] }) {
             );
           })}
         </div>
+      )}
+      {notShown && (
+        <p role="alert" className="px-4 pt-1 text-xs text-destructive">
+          {t("downloads.showFailed")}
+        </p>
       )}
     </div>
   );

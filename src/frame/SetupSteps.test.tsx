@@ -95,6 +95,20 @@ describe("provider step", () => {
     expect(screen.getByRole("button", { name: "Sign in with a browser" })).toBeTruthy();
   });
 
+  it("sets an OpenAI-compatible server's address and models, and words a refused address", async () => {
+    const compat = (baseUrl: string) => snap("compatible", { providers: [row("compatible", { endpoint: { baseUrl, models: ["llama3"] } })] });
+    const s = show(compat(""), (a) => (a.baseUrl === "http://127.0.0.1:11434/v1" ? compat(a.baseUrl) : { error: "bad-url" }));
+    const address = await screen.findByLabelText("Server address");
+    expect(screen.getByLabelText("Models (separated by commas)")).toHaveValue("llama3");
+    fireEvent.change(address, { target: { value: "127.0.0.1:11434" } });
+    fireEvent.submit(address.closest("form")!);
+    await waitFor(() => expect(s.onFailure).toHaveBeenCalledWith("Enter an address that starts with http:// or https://."));
+    fireEvent.change(address, { target: { value: "http://127.0.0.1:11434/v1" } });
+    fireEvent.submit(address.closest("form")!);
+    await waitFor(() => expect(fake.callsOf("setupModelsAction")).toHaveLength(2));
+    expect(fake.callsOf("setupModelsAction").at(-1)).toEqual([{ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] }]);
+  });
+
   it("disables sign-in and keys without a secure store", async () => {
     show(snap("openai", { canStoreKeys: false }));
     expect(((await screen.findByLabelText("API key")) as HTMLInputElement).disabled).toBe(true);

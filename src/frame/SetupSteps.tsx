@@ -7,6 +7,7 @@ import { useTranslation } from "react-i18next";
 import { ownProviderId } from "../common/chat/vocabulary";
 import type { ModelProviderAction, ModelProviderSnapshot, StartupAction, StartupSnapshot } from "../common/settings/routeRecords";
 import { AsyncButton } from "../shell/AsyncButton";
+import { EndpointForm } from "../shell/EndpointForm";
 import { uaPlatform } from "../shell/inputHelpers";
 import { SetupField } from "../shell/SetupField";
 import { NativeSelect, NativeSelectOption } from "../ui/nativeSelect";
@@ -66,7 +67,7 @@ export function ProviderStep({ onFailure, onReady }: { onFailure(text: string): 
   const act = async (action: ModelProviderAction) => {
     const answer = await ask<ActionAnswer>("setupModelsAction", { error: "failed" }, action);
     if (!live.current) return;
-    if ("error" in answer) onFailure(t(answer.error === "no-encryption" ? "settings.keyNoEncryption" : "settings.failed"));
+    if ("error" in answer) onFailure(t(answer.error === "no-encryption" ? "settings.keyNoEncryption" : answer.error === "bad-url" ? "settings.endpointBadUrl" : "settings.failed"));
     else if (isSnapshot(answer)) setSnapshot(answer);
   };
 
@@ -131,6 +132,7 @@ export function ProviderStep({ onFailure, onReady }: { onFailure(text: string): 
               </AsyncButton>
             </div>
           ) : null}
+          {chosen.endpoint && !pending ? <EndpointForm endpoint={chosen.endpoint} onSave={(baseUrl, models) => act({ action: "provider", providerId: chosen.id, baseUrl, models })} /> : null}
           {chosen.authTypes.includes("api_key") && !pending ? (
             <form className="flex gap-2" onSubmit={(e) => void submit(e)}>
               <input

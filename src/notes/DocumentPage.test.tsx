@@ -90,20 +90,36 @@ describe("loading and reloading", () => {
     expect(screen.getByRole("heading")).toHaveTextContent("/docs/b.docx");
   });
 
-  it("shows the failure without a source, and a viewer's error with its message", async () => {
+  it("shows the failure without a source", async () => {
     render(withTexts(<DocumentPage src="" />).ui);
-    expect(screen.getByRole("alert")).toHaveTextContent("Could not open the document");
+    expect(screen.getByRole("alert")).toHaveTextContent(/^Could not open the document$/);
     expect(viewer.open).not.toHaveBeenCalled();
-    cleanup();
-    viewer.open.mockRejectedValueOnce(new Error("The document has no pages."));
-    render(withTexts(<DocumentPage src="/docs/empty.docx" />).ui);
+  });
+
+  it.each([
+    ["en", "Could not open the documentThis file could not be read. It may be damaged, protected with a password, or a different kind of document than its extension says.Corrupted zip"],
+    ["ko", "문서를 열 수 없습니다이 파일을 읽지 못했습니다. 손상되었거나, 암호로 보호되었거나, 확장자와 다른 종류의 문서일 수 있습니다.Corrupted zip"],
+  ] as const)("in %s, a file the viewer cannot read says so in the page's language, the viewer's own words under it", async (language, shown) => {
+    viewer.open.mockRejectedValueOnce(new Error("Corrupted zip"));
+    render(withTexts(<DocumentPage src="/docs/half.docx" />, language).ui);
     await settle();
-    expect(screen.getByRole("alert")).toHaveTextContent("Could not open the documentThe document has no pages.");
+    expect(screen.getByRole("alert")).toHaveTextContent(shown);
+  });
+
+  it("a viewer that fails while drawing shows the same sentence over the view", async () => {
+    viewer.open.mockResolvedValueOnce(fakeController());
+    render(withTexts(<DocumentPage src="/docs/report.docx" />).ui);
+    await settle();
+    act(() => viewer.open.mock.calls[0]![2].onError(new Error("Cannot read properties of null (reading 'childNodes')")));
+    expect(screen.getByRole("alert")).toHaveTextContent(/could not be read.*Cannot read properties of null/);
   });
 
   it.each([
     ["en", "not-found", 404, "Could not open the documentThe file was not found. It may have been moved or deleted."],
     ["ko", "not-a-document", 415, "문서를 열 수 없습니다Word, Excel, PowerPoint 또는 한글(HWP) 문서가 아닙니다."],
+    ["ko", "not-a-local-file", 400, "문서를 열 수 없습니다파일 경로가 아닙니다. 파일의 전체 경로나 웹 주소를 쓰세요."],
+    ["en", "upstream-404", 502, "Could not open the documentThe server answered with an error (404)."],
+    ["en", "failed", 500, "Could not open the documentThe file could not be read."],
     ["en", "gateway-on-fire", 502, "Could not open the documentgateway-on-fire"],
   ] as const)("in %s, the route's code %s reads as a sentence; a code without one as it came", async (language, code, status, shown) => {
     vi.stubGlobal("fetch", () => Promise.resolve(new Response(JSON.stringify({ ok: false, error: code }), { status, headers: { "content-type": "application/json" } })));

@@ -39,7 +39,8 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
   const containerRef = useRef<HTMLDivElement>(null);
   const [fetched, setFetched] = useState<FetchedDocument | null>(null);
   const [controller, setController] = useState<DocumentViewController | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // A viewer's failure carries the viewer's own message, in English: a sentence in the UI language goes above it.
+  const [error, setError] = useState<{ text: string; viewer: boolean } | null>(null);
   const [active, setActive] = useState(0);
   const activeRef = useRef(0);
   activeRef.current = active;
@@ -56,7 +57,7 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
     () => ({
       onSelection: setContext,
       onActive: setActive,
-      onError: (e) => setError(e.message),
+      onError: (e) => setError({ text: e.message, viewer: true }),
       onContextMenu: (event, getContext) => {
         const opened: AskMenuState = { x: event.clientX, y: event.clientY, loading: true, context: null };
         setMenu(opened);
@@ -83,11 +84,13 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
     setController(null);
     setContext(null);
     if (!same) setActive(0);
+    let opening = false;
     void (async () => {
       try {
         const doc = await fetchDocument(src, abort.signal);
         if (!live) return;
         setFetched(doc);
+        opening = true;
         const c = await openDocumentViewer(container, doc, callbacks);
         if (!live) return c.destroy();
         made = c;
@@ -96,7 +99,7 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
         if (same && keep > 0) requestAnimationFrame(() => live && c.goTo(keep));
       } catch (err) {
         if (!live || abort.signal.aborted) return;
-        setError(err instanceof Error ? err.message : String(err));
+        setError({ text: err instanceof Error ? err.message : String(err), viewer: opening });
       }
     })();
     return () => {
@@ -135,7 +138,7 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
   const outlineLabel = outlineOpen ? t("document.hideOutline") : t("document.showOutline");
   const total = controller?.entries.length ?? 0;
   // Without a source there is nothing to open: the failure shows without a reason.
-  const failure = src ? error : "";
+  const failure = src ? error : { text: "", viewer: false };
 
   return (
     <div data-page="document" className="flex h-screen w-full overflow-hidden bg-background text-foreground">
@@ -174,7 +177,12 @@ export function DocumentPage({ src: srcProp }: { src?: string }) {
           {failure !== null && (
             <div role="alert" className="absolute inset-0 flex flex-col items-center justify-center gap-1 bg-background p-6 text-center">
               <p className="text-sm font-medium">{t("document.failed")}</p>
-              {failure && <p className="max-w-full text-sm break-all text-destructive">{documentErrorText(t, failure)}</p>}
+              {failure.text && failure.viewer && <p className="max-w-full text-sm text-destructive">{t("document.unreadable")}</p>}
+              {failure.text && (
+                <p className={cn("max-w-full break-all", failure.viewer ? "text-xs text-muted-foreground" : "text-sm text-destructive")}>
+                  {failure.viewer ? failure.text : documentErrorText(t, failure.text)}
+                </p>
+              )}
             </div>
           )}
         </div>

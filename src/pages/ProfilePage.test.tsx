@@ -114,6 +114,16 @@ describe("profile page", () => {
     expect(await screen.findByRole("alert", { hidden: true })).toHaveTextContent(/Only profiles in Kestrova's own profiles folder can be deleted here/);
   });
 
+  it.each([
+    ["Change photo", 503, "no-chooser", "This system has no file chooser, so a photo cannot be picked here."],
+    ["Sign in again", 500, "unreachable", "The Kestrova service could not be reached. Try again in a moment."],
+  ])("%s refused with %i %s says why in words", async (button, status, error, shown) => {
+    await show(snapshot({ account: "none" }));
+    answers.push(json(status, { ok: false, error }));
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(shown);
+  });
+
   it("a failed credits refresh keeps the card", async () => {
     await show();
     answers.push(json(502, { error: "upstream" }));

@@ -27,6 +27,8 @@ const errorKeys: Readonly<Record<string, string>> = {
   "outside-profiles": "account.outsideProfiles",
   "wrong-account": "account.wrongAccount",
   "unreadable-image": "account.badImage",
+  "no-chooser": "account.noChooser",
+  unreachable: "account.ownUnreachable",
 };
 
 /** The failure line's text of an error code; `wrong-account` names the email of the page's copy. */

@@ -158,13 +158,13 @@ describe("code page", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
-  it("shows the answer's error for a failed save and ignores reloads until a save succeeds", async () => {
+  it("says in words why a save failed and ignores reloads until a save succeeds", async () => {
     holdPuts = true;
     await open();
     type("mine");
     await wait(700);
     await act(async () => puts[0]!.resolve(new Response('{"ok":false,"error":"denied"}', { status: 403 })));
-    expect(screen.getByRole("status").textContent).toBe("denied");
+    expect(screen.getByRole("status").textContent).toBe("You do not have permission to change this file.");
     disk = "theirs";
     bumpWatch();
     await flush();
@@ -173,6 +173,20 @@ describe("code page", () => {
     await wait(700);
     await act(async () => puts[1]!.resolve(new Response("not json", { status: 500 })));
     expect(screen.getByRole("status").textContent).toBe("Could not save");
+  });
+
+  it.each([
+    [404, '{"ok":false,"error":"not-found"}', "The file was not found. It may have been moved or deleted."],
+    [400, '{"ok":false,"error":"is-a-folder"}', "This is a folder, not a file."],
+    [500, '{"ok":false,"error":"something-new"}', "Could not open this file"],
+    [502, "Bad Gateway", "Could not open this file"],
+  ])("keeps the editor when a reload fails with %i %s, and says why in words", async (status, body, text) => {
+    await open();
+    vi.mocked(fetch).mockResolvedValueOnce(new Response(body, { status }));
+    bumpWatch();
+    await flush();
+    expect(editor().value).toBe("one");
+    expect(screen.getByRole("status").textContent).toBe(text);
   });
 
   it("still writes an edit made less than 700 ms before leaving", async () => {

@@ -9,6 +9,7 @@ import { useFileWatch } from "../shell/useFileWatch";
 import { CodeEditor } from "./code/CodeEditor";
 import { useTextSaver } from "./code/useTextSaver";
 import type { OpenWithSlot } from "./noteKit";
+import { refusalKey } from "./postAction";
 
 export interface CodeFile {
   name: string;
@@ -25,6 +26,19 @@ export async function answerError(res: Response): Promise<string | null> {
     return null;
   }
 }
+
+/** Texts of the refusals the code route answers; any other reads as the page's general failure. */
+const codeErrorKeys: Readonly<Record<string, string>> = {
+  "not-found": "code.errors.notFound",
+  denied: "code.errors.denied",
+  "is-a-folder": "code.errors.isAFolder",
+  "not-a-file": "code.errors.notAFile",
+  "too-large": "code.errors.tooLarge",
+  "bad-path": "code.errors.badPath",
+};
+
+/** A load the route refused, worded for the user. */
+class CodeLoadRefusal extends Error {}
 
 function lastSegment(path: string): string {
   return path.split(/[/\\]/).filter(Boolean).pop() ?? "";
@@ -45,7 +59,7 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
       } catch {
         throw new Error(t("code.saveFailed"));
       }
-      if (!res.ok) throw new Error((await answerError(res)) ?? t("code.saveFailed"));
+      if (!res.ok) throw new Error(t(refusalKey(codeErrorKeys, (await answerError(res)) ?? undefined, "code.saveFailed")));
     },
     [path, t],
   );
@@ -62,7 +76,7 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
         const res = await fetch(withQuery(ApiRoutes.code, { path }), { signal: ctrl.signal });
         const body = (await res.json()) as CodeFile & { error?: string };
         if (ctrl.signal.aborted) return;
-        if (!res.ok) throw new Error(typeof body.error === "string" && body.error ? body.error : String(res.status));
+        if (!res.ok) throw new CodeLoadRefusal(t(refusalKey(codeErrorKeys, typeof body.error === "string" ? body.error : undefined, "code.failed")));
         if (saver.settled) {
           shownText.current = body.text;
           setFile({ name: body.name, text: body.text, binary: body.binary === true });
@@ -70,11 +84,12 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
         setLoadError(null);
       } catch (err) {
         if (ctrl.signal.aborted) return;
-        setLoadError(err instanceof Error ? err.message : String(err));
+        // A lost request or an unreadable answer says only that the file could not be opened.
+        setLoadError(err instanceof CodeLoadRefusal ? err.message : t("code.failed"));
       }
     })();
     return () => ctrl.abort();
-  }, [path, watch, saver]);
+  }, [path, watch, saver, t]);
 
   const onChange = useCallback(
     (text: string) => {

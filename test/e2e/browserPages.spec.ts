@@ -146,6 +146,18 @@ test("pages visited are found in the new tab's box, its top sites and History, i
   await expect(history.getByText("방문 기록이 없습니다")).toBeVisible();
 });
 
+test("the new tab page squeezed beside the chat and notes panels keeps its section headings on one line", async () => {
+  const narrow = await k.browser.contexts()[0]!.newPage();
+  await narrow.setViewportSize({ width: 240, height: 800 });
+  await k.stamp(narrow, "newtab");
+  await narrow.goto(internal("newtab"));
+  const heading = narrow.getByRole("heading", { level: 2, name: "자주 방문한 사이트" });
+  await expect(heading).toBeVisible();
+  const line = await heading.evaluate((h) => parseFloat(getComputedStyle(h).lineHeight));
+  expect((await heading.boundingBox())!.height).toBeLessThan(line * 1.5);
+  await narrow.close();
+});
+
 test("the new tab box opens a chosen page in this tab, a new tab behind, a new tab in front or a new window", async () => {
   const page = await k.windowPage();
   const frame = await k.frameView(page);

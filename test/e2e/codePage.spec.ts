@@ -46,7 +46,7 @@ test("typing in a file is saved to disk, and a change made outside is shown", as
   await content.pressSequentially("  # 안녕");
   await expect.poll(() => readFileSync(file, "utf8")).toBe("print('hi')  # 안녕\n");
   // The status chip says nothing once the save is done.
-  await expect(view.getByText("저장 중…")).toHaveCount(0);
+  await expect(view.getByText("저장하는 중…")).toHaveCount(0);
 
   writeFileSync(file, "print('changed outside')\n");
   await expect(content).toContainText("changed outside");

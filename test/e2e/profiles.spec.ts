@@ -87,7 +87,7 @@ test("a profile added from the browser is signed in, set up and opened in its ow
     await wizard.getByRole("combobox", { name: "제공자" }).selectOption({ label: "OpenAI-compatible" });
     const keyField = wizard.getByLabel("API 키");
     await keyField.fill(key);
-    await wizard.getByRole("button", { name: "저장" }).click();
+    await wizard.getByRole("button", { name: "저장", exact: true }).click();
     await expect(keyField).toHaveValue("");
     await expect(wizard.getByRole("combobox", { name: "제공자" })).toContainText("OpenAI-compatible ✓");
     const answers = await wizard.evaluate(async () => JSON.stringify([await window.browser!.setupModels(), await window.browser!.importSources()]));

@@ -105,6 +105,8 @@ for (const lang of ["ko", "en"] as const) {
     await view.getByRole("button", { name: text(lang, "skills.new") }).click();
     await view.getByRole("textbox", { name: text(lang, "skills.namePlaceholder") }).fill(own);
     await view.getByRole("textbox", { name: text(lang, "skills.namePlaceholder") }).press("Enter");
+    // The page shows another skill's editor until the new one is made and opened.
+    await expect.poll(() => new URL(view.url()).searchParams.get("id")).toBe(own);
     await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible({ timeout: 20_000 });
     const skill = path.join(k.profileDir, "skills", own, "SKILL.md");
     const before = readFileSync(skill, "utf8");

@@ -108,7 +108,7 @@ export const BridgeMembers = [
   req("addBookmark"),
   req("downloads"),
   sub("onDownloads", "downloadsChanged"),
-  cmd("downloadAction"),
+  req("downloadAction"),
   cmd("clearDownloads"),
   cmd("showDownloads"),
   cmd("showProfiles"),

@@ -144,6 +144,8 @@ export interface ProviderRow {
   authTypes: Array<"oauth" | "api_key">;
   /** Usage windows the provider reported with its latest response, for a subscription sign-in. */
   planLimits?: PlanLimits;
+  /** The address and model names of an OpenAI-compatible endpoint, as set. */
+  endpoint?: { baseUrl: string; models: string[] };
 }
 
 export type PlanWindowKind = "fiveHour" | "weekly" | "weeklyOpus" | "monthly";
@@ -169,7 +171,7 @@ export interface ModelProviderSnapshot {
 
 /** One choice of the provider step or the models route. */
 export type ModelProviderAction =
-  | { action: "provider"; providerId: string }
+  | { action: "provider"; providerId: string; baseUrl?: string; models?: string[] }
   | { action: "login"; providerId: string; type: "oauth" }
   | { action: "login"; providerId: string; type: "api_key"; key: string }
   | { action: "cancel-login" };

@@ -121,8 +121,11 @@ describe("model providers", () => {
 
     expect((await post({ action: "logout", providerId: "anthropic" })).json).toMatchObject({ models: [] });
     // a local OpenAI-compatible server needs no key
-    const local = (await post({ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] })).json as { providers: Array<{ id: string; authed: boolean }>; models: Array<{ id: string }> };
-    expect(local.providers.find((p) => p.id === "compatible")!.authed).toBe(true);
+    const local = (await post({ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] })).json as {
+      providers: Array<{ id: string; authed: boolean; endpoint?: unknown }>;
+      models: Array<{ id: string }>;
+    };
+    expect(local.providers.find((p) => p.id === "compatible")).toMatchObject({ authed: true, endpoint: { baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] } });
     expect(local.models.map((m) => m.id)).toEqual(["llama3"]);
   });
 });

@@ -257,7 +257,8 @@ export class ModelProviders {
         const plugin = this.plugin(d.id);
         const source = this.authed(d) ? (plugin ? plugin.source() : this.sources()[d.id]) : undefined;
         const authTypes = plugin ? [] : [...(d.signIn ? ["oauth" as const] : []), ...(d.keyless ? [] : ["api_key" as const])];
-        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes };
+        const endpoint = d.id === compatibleProviderId ? { endpoint: this.compatible() } : {};
+        return { id: d.id, name: d.name, authed: this.authed(d), ...(source ? { source } : {}), authTypes, ...endpoint };
       }),
       providerId: def ? choice.providerId : "",
       models,

@@ -35,6 +35,18 @@ describe("/api/code", () => {
     expect(readFileSync(file, "utf8")).toBe("x\r\ny\r\n");
   });
 
+  it("keeps the byte-order mark a file had, and adds none to a file without one", async () => {
+    const marked = path.join(dir, "marked.csv");
+    writeFileSync(marked, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from("a,b\r\n")]));
+    expect((await get(marked)).body.text).toBe("a,b\r\n");
+    expect((await put(marked, "a,b,c\r\n")).status).toBe(200);
+    expect([...readFileSync(marked).subarray(0, 4)]).toEqual([0xef, 0xbb, 0xbf, 0x61]);
+    const plain = path.join(dir, "plain.csv");
+    writeFileSync(plain, "a,b\n");
+    expect((await put(plain, "a,b,c\n")).status).toBe(200);
+    expect(readFileSync(plain, "utf8")).toBe("a,b,c\n");
+  });
+
   it.each([
     ["a NUL byte", Buffer.from([0x61, 0x00, 0x62])],
     ["invalid UTF-8", Buffer.from([0x61, 0xff, 0xfe, 0x62])],

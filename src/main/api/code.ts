@@ -5,8 +5,8 @@
 // ever handed to file calls, never to a command. Folders and special files
 // (devices, pipes, sockets) are refused, and so are files above the size limit.
 // A write to a file the user may not write is refused (the rename below would not
-// ask). A write replaces the file through a temporary file and keeps its mode; a link
-// is written at the file it leads to, so it stays a link.
+// ask). A write replaces the file through a temporary file and keeps its mode and its
+// UTF-8 byte-order mark; a link is written at the file it leads to, so it stays a link.
 import { constants as fsConstants, promises as fs } from "node:fs";
 import path from "node:path";
 import type { Context } from "hono";
@@ -74,6 +74,21 @@ export async function readCode(raw: string | undefined): Promise<CodeAnswer> {
   return { name: path.basename(requested), text: read.text ?? "", binary: read.text === null };
 }
 
+const byteOrderMark = "\uFEFF";
+
+/** Whether the file's bytes begin with the UTF-8 byte-order mark. */
+async function startsWithByteOrderMark(file: string): Promise<boolean> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK).catch(() => null);
+  if (!handle) return false;
+  try {
+    const head = Buffer.alloc(3);
+    const { bytesRead } = await handle.read(head, 0, 3, 0);
+    return bytesRead === 3 && head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf;
+  } finally {
+    await handle.close();
+  }
+}
+
 export async function writeCode(raw: string | undefined, text: string): Promise<void> {
   const { file, mode } = await regularFile(raw, true);
   // The new text goes in through a rename, which the folder's rights allow even for a
@@ -83,8 +98,10 @@ export async function writeCode(raw: string | undefined, text: string): Promise<
       throw errnoFailure(err);
     });
   }
+  // The text is read without a byte-order mark: a file that had one keeps it.
+  const marked = mode !== undefined && !text.startsWith(byteOrderMark) && (await startsWithByteOrderMark(file));
   try {
-    await writeFileAtomic(file, text, mode);
+    await writeFileAtomic(file, marked ? byteOrderMark + text : text, mode);
     // The new file was made under the process's umask; the old mode comes back whole.
     if (mode !== undefined) await fs.chmod(file, mode);
   } catch (err) {

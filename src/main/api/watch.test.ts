@@ -103,7 +103,7 @@ describe("a page in the background", () => {
     return { body: (await res.json()) as Record<string, unknown>, ms: Date.now() - started };
   };
 
-  it("is answered at once with later, while the shown tab and a notes panel are held", async () => {
+  it("is answered at once with later, while the shown tab, a notes panel and a page of a window not known are held", async () => {
     const file = path.join(dir, "n.md");
     writeFileSync(file, "x");
     const { body: first } = await from("1.tab-1", `/api/watch?${q({ path: file, token: "" })}`);
@@ -111,7 +111,7 @@ describe("a page in the background", () => {
     const hidden = await from("1.tab-2", unchanged);
     expect(hidden.body).toEqual({ ...first, later: true });
     expect(hidden.ms).toBeLessThan(300);
-    for (const stamp of ["1.tab-1", "1.notes-1"]) {
+    for (const stamp of ["1.tab-1", "1.notes-1", "7.tab-3"]) {
       const held = await from(stamp, unchanged);
       expect(held.body).toEqual(first);
       expect(held.ms).toBeGreaterThanOrEqual(350);

@@ -2,8 +2,8 @@
 //   GET /api/watch?path&token        a file: {token, exists}; held while the token is unchanged
 //   GET /api/files/watch?path&stamp  a folder: {changed}; held while the listing is unchanged
 // Both answer after a time-out without change; they only read file metadata.
-// A request is held only for a page that is being shown (its window's active tab,
-// or a window's notes panel): the engine opens at most six connections to one
+// A request is held only for a page that may be shown (not a tab in the background
+// of its window): the engine opens at most six connections to one
 // origin, and a held request in every background tab of that origin would leave
 // none for the pages' own reads and saves. A page in the background is answered
 // at once, with `later`, and asks again after a while.
@@ -15,7 +15,6 @@ import type { Context } from "hono";
 import type { MainContext } from "../context";
 import { RequestStampHeader } from "../../platform/transport/requestStamp";
 import { activeTab, tabIdOfView } from "../windows/tabs";
-import { windowOfNotesPanelView } from "../notes/panelView";
 import { requestHeader } from "./guard";
 import type { ApiFamily } from "./types";
 
@@ -74,18 +73,16 @@ export async function folderStamp(folder: string): Promise<string> {
 }
 
 /**
- * Whether the page that sent a request is being shown: its window's active tab or a
- * window's notes panel. Without the engine's stamps (nothing tells the views apart)
- * every page counts as shown.
+ * Whether the page that sent a request may be shown: anything but a tab known to be in
+ * the background of its window (a window's notes panel, a page without the engine's
+ * stamps, where nothing tells the views apart, or of no window we know count as shown).
  */
 export function requestIsShown(main: Pick<MainContext, "stamps" | "windows" | "stampsRequired">, c: Context): boolean {
   if (!main.stampsRequired()) return true;
   const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
-  if (!caller) return false;
-  if (windowOfNotesPanelView(caller.viewId) === caller.windowId) return true;
-  const tabId = tabIdOfView(caller.viewId);
-  const win = main.windows.get(caller.windowId);
-  return tabId !== null && !!win && activeTab(win.state)?.id === tabId;
+  const tabId = caller ? tabIdOfView(caller.viewId) : null;
+  const win = caller && tabId !== null ? main.windows.get(caller.windowId) : undefined;
+  return !win || activeTab(win.state)?.id === tabId;
 }
 
 /**

@@ -24,9 +24,17 @@ export const downloadHandlers = {
     if (!window) return;
     popupsOf(main).showPanel(window.id, { kind: "downloads", rows: downloadsOf(main).rows() }, place);
   },
-  downloadAction: ({ main, window }, id, action) => {
-    void downloadsOf(main)
-      .act(str(id, "id", 200), oneOf(action, Actions, "action"), window?.id ?? null)
-      .catch((err: unknown) => main.log.error("download action", err));
+  // Answers whether it worked: the bubble says so when a folder could not be shown.
+  downloadAction: async ({ main, window }, id, action) => {
+    const which = oneOf(action, Actions, "action");
+    const row = str(id, "id", 200);
+    try {
+      if (which === "show") return await downloadsOf(main).show(row);
+      await downloadsOf(main).act(row, which, window?.id ?? null);
+      return { ok: true };
+    } catch (err) {
+      main.log.error("download action", err);
+      return { ok: false, error: "failed" };
+    }
   },
 } satisfies HandlerGroup;

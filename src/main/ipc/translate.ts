@@ -41,9 +41,19 @@ async function complete(main: MainContext, messages: TranslateMessage[]): Promis
   }
 }
 
-async function detect(text: string): Promise<string> {
-  const { detect: tinyDetect } = await import("tinyld");
-  return tinyDetect(text) || "";
+/** How sure the detector must be of a page's language before an offer is made. */
+const DetectSureness = 0.3;
+
+/**
+ * The language of a page's text, or "" when the detector cannot tell: a few words
+ * of a page (a title, a heading, a link) read as any of several languages, each
+ * hardly likelier than the next, and an offer to translate them from one of those
+ * would be wrong more often than right.
+ */
+export async function detectPageLanguage(text: string): Promise<string> {
+  const { detectAll } = await import("tinyld");
+  const [best] = detectAll(text);
+  return best && best.accuracy >= DetectSureness ? best.lang : "";
 }
 
 interface ShownTranslate {
@@ -61,7 +71,7 @@ class Translation {
       evaluateInFrames: (windowId, viewId, expression) => main.engine?.preloads?.evaluateInViewFrames(windowId, viewId, expression) ?? Promise.resolve([]),
       rules: () => storedTranslate(main),
       complete: (messages) => complete(main, messages),
-      detect,
+      detect: detectPageLanguage,
       uiLanguage: () => main.language(),
       reason: (key) => mainText(main.language(), `translate.errors.${key}`),
       changed: (windowId, tabId) => this.refresh(windowId, tabId),

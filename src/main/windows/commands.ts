@@ -317,6 +317,7 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
   }
   else if (tabId === null) return;
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
+  else if (report.kind === "leave") main.tabs.keyboardGoesOn(windowId, tabId);
   else if (report.kind === "link") openLinkElsewhere(main, windowId, tabId, report.url, report.disposition);
   else showPageMenu(main, windowId, tabId, report);
 }

@@ -609,6 +609,18 @@ export class TabService {
     return null;
   }
 
+  /**
+   * A tab's document went while it held the keyboard (a link followed, a reload): the
+   * next document gets the keyboard once it has loaded, as the address field's loads do.
+   */
+  keyboardGoesOn(windowId: number, tabId: number): void {
+    const win = this.windows.get(windowId);
+    const tab = win?.state.tabs.find((t) => t.id === tabId);
+    if (!win || !tab || win.state.activeId !== tabId || this.focusOnLoad.has(tabId)) return;
+    // Its load has begun already, or is still to begin (the next load end is its).
+    this.focusOnLoad.set(tabId, { url: "", seenLoading: tab.isLoading });
+  }
+
   /** A load asked from the address field hands the keyboard to the page once it ends, if the tab is still in front. */
   private focusWhenLoaded(windowId: number, tabId: number, status: PageViewStatus, shown: string): void {
     const wait = this.focusOnLoad.get(tabId);

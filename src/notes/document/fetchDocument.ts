@@ -11,10 +11,26 @@ export interface FetchedDocument {
 }
 
 /** The codes the document route answers that have a sentence of their own. */
-const documentErrorCodes = ["not-found", "denied", "not-a-document", "not-a-file", "too-large", "unreachable", "timed-out", "not-public", "bad-address"] as const;
+const documentErrorCodes = [
+  "not-found",
+  "denied",
+  "not-a-document",
+  "not-a-file",
+  "not-a-local-file",
+  "too-large",
+  "unreachable",
+  "timed-out",
+  "not-public",
+  "bad-address",
+  "too-many-redirects",
+  "failed",
+] as const;
 
-/** A failure of the document route as a sentence in the UI language; any other text (a viewer's own message) as it came. */
+/** A failure of the document route as a sentence in the UI language; any other text as it came. */
 export function documentErrorText(t: TFunction, text: string): string {
+  // A web server's own failure status, as upstream-<status>.
+  const upstream = /^upstream-(\d{3})$/.exec(text);
+  if (upstream) return t("document.errors.upstream", { status: upstream[1] });
   return (documentErrorCodes as readonly string[]).includes(text) ? t(`document.errors.${text}`) : text;
 }
 

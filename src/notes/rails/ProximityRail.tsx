@@ -2,8 +2,8 @@
 // the section being read is drawn strong; dashes lengthen as the pointer nears them;
 // a click goes to the section. The rail watches the scrolling to know which
 // section is being read and reports each change.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { motion, useSpring } from "motion/react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useSpring } from "motion/react";
 import { useTranslation } from "react-i18next";
 import {
   dashKindSizes,
@@ -35,27 +35,68 @@ export interface ProximityRailProps {
 
 export interface ProximityDashProps {
   section: TocSection;
+  /** The dash's accessible name ("Go to …"), worked out by the rail, so that a long note's thousands of dashes do not each hold a translation hook. */
+  ariaLabel: string;
   kind: SectionKind;
   active: boolean;
-  pointerY: number;
+  /** Where the pointer (or the pulse of the section reached) is, as a y in the window; Infinity when nowhere. Each dash follows it itself, so a move redraws no dash. */
+  pointerY: PointerFollow;
   side: "left" | "right";
   register: (id: string, element: HTMLElement | null) => void;
   select: (id: string) => void;
 }
 
-export function ProximityDash({ section, kind, active, pointerY, side, register, select }: ProximityDashProps) {
+/** The pointer's y, which the dashes follow without being drawn again. */
+export interface PointerFollow {
+  get(): number;
+  /** Calls `follower` with each new y; answers how to stop. */
+  follow(follower: (y: number) => void): () => void;
+}
+
+/** A pointer y held for thousands of followers: each comes and goes at a constant cost. */
+function pointerFollow(): PointerFollow & { set(y: number): void } {
+  let current = Infinity;
+  const followers = new Set<(y: number) => void>();
+  return {
+    get: () => current,
+    set(y) {
+      if (y === current) return;
+      current = y;
+      for (const f of followers) f(y);
+    },
+    follow(follower) {
+      followers.add(follower);
+      return () => void followers.delete(follower);
+    },
+  };
+}
+
+/** Drawn again only when its own props change: a long note's rail has thousands of dashes. */
+export const ProximityDash = memo(function ProximityDash({ section, ariaLabel, kind, active, pointerY, side, register, select }: ProximityDashProps) {
   const ref = useRef<HTMLButtonElement | null>(null);
   const size = dashKindSizes[kind];
-  const { t } = useTranslation();
   const scale = useSpring(size.rest / dashWidth, dashSpring);
+  // The spring moves the bar itself: a motion element in each of a long note's thousands of dashes was most of what its rail cost.
+  const bar = useRef<HTMLSpanElement | null>(null);
+  useEffect(
+    () =>
+      scale.on("change", (v) => {
+        if (bar.current) bar.current.style.transform = `scaleX(${v})`;
+      }),
+    [scale],
+  );
   useEffect(() => {
-    const el = ref.current;
-    let distance = proximityFallback;
-    if (el && Number.isFinite(pointerY)) {
-      const r = el.getBoundingClientRect();
-      distance = pointerY - (r.top + r.height / 2);
-    }
-    scale.set(dashTargetScale(kind, distance));
+    const follow = (y: number) => {
+      const el = ref.current;
+      let distance = proximityFallback;
+      if (el && Number.isFinite(y)) {
+        const r = el.getBoundingClientRect();
+        distance = y - (r.top + r.height / 2);
+      }
+      scale.set(dashTargetScale(kind, distance));
+    };
+    follow(pointerY.get());
+    return pointerY.follow(follow);
   }, [kind, pointerY, scale]);
   useEffect(() => {
     register(section.id, ref.current);
@@ -66,7 +107,7 @@ export function ProximityDash({ section, kind, active, pointerY, side, register,
     <button
       ref={ref}
       type="button"
-      aria-label={t("rails.goTo", { label })}
+      aria-label={ariaLabel}
       title={label}
       aria-current={active ? "location" : undefined}
       data-slot="proximity-dash"
@@ -75,14 +116,15 @@ export function ProximityDash({ section, kind, active, pointerY, side, register,
       style={{ width: dashWidth, justifyContent: side === "left" ? "flex-start" : "flex-end" }}
       onClick={() => select(section.id)}
     >
-      <motion.span
+      <span
+        ref={bar}
         aria-hidden="true"
         className={["block rounded-full", active || size.strong ? "bg-foreground" : "bg-muted-foreground/40"].join(" ")}
-        style={{ width: dashWidth, height: size.thickness, scaleX: scale, originX: side === "left" ? 0 : 1 }}
+        style={{ width: dashWidth, height: size.thickness, transform: `scaleX(${scale.get()})`, transformOrigin: side === "left" ? "left center" : "right center" }}
       />
     </button>
   );
-}
+});
 
 /** Distance used when a dash's element is not available: exactly the radius, so it rests. */
 const proximityFallback = 40;
@@ -100,7 +142,8 @@ export function ProximityRail({
   className,
 }: ProximityRailProps) {
   const [ownActive, setOwnActive] = useState(sections[0]?.id ?? "");
-  const [pointerY, setPointerY] = useState(Infinity);
+  const [pointerY] = useState(pointerFollow);
+  const setPointerY = pointerY.set;
   const dashes = useRef(new Map<string, HTMLElement>());
   const pointerOn = useRef(false);
   const pulseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -135,7 +178,7 @@ export function ProximityRail({
     if (pulseTimer.current) clearTimeout(pulseTimer.current);
     pulseTimer.current = null;
     if (id !== null && !pointerOn.current) pulseTimer.current = setTimeout(() => setPointerY(Infinity), dashPulseMs);
-  }, []);
+  }, [setPointerY]);
 
   useEffect(
     () => () => {
@@ -157,8 +200,8 @@ export function ProximityRail({
       parents.add(el.parentElement);
       scrollers.add(scrollParentOf(el));
     }
+    const ids = sections.map((s) => s.id);
     const update = () => {
-      const els = elements();
       const line = anchorOffset === undefined ? window.innerHeight * activeOffset : (scrollContainer?.getBoundingClientRect().top ?? 0) + anchorOffset;
       const atEnd = [...scrollers].some((s) =>
         s === window
@@ -166,8 +209,8 @@ export function ProximityRail({
           : isScrolledToEnd((s as HTMLElement).scrollTop, (s as HTMLElement).scrollHeight, (s as HTMLElement).clientHeight),
       );
       const reached = reachedSection(
-        sections.map((s) => s.id),
-        els.map((el) => (el ? el.getBoundingClientRect().top : null)),
+        ids,
+        (i) => resolveElement(sections[i]!)?.getBoundingClientRect().top ?? null,
         line,
         atEnd,
       );
@@ -184,25 +227,27 @@ export function ProximityRail({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the ids, not on a new array each render
   }, [idsKey, anchorOffset, activeOffset, scrollContainer, resolveElement, pulse]);
 
-  const select = useCallback(
-    (id: string) => {
-      setOwnActive(id);
-      pulse(id);
-      const section = sections.find((s) => s.id === id);
-      if (section && onSelect) {
-        onSelect(section);
-        return;
-      }
-      const el = section ? resolveElement(section) : null;
-      if (!el) return;
-      scrollToElementTop(el, prefersReducedMotion() ? "auto" : "smooth");
-      replaceFragment(id);
-    },
-    [onSelect, pulse, resolveElement, sections],
-  );
+  // One function for every dash, whatever the host hands in this time, so that a new callback redraws no dash.
+  const choose = (id: string) => {
+    setOwnActive(id);
+    pulse(id);
+    const section = sections.find((s) => s.id === id);
+    if (section && onSelect) {
+      onSelect(section);
+      return;
+    }
+    const el = section ? resolveElement(section) : null;
+    if (!el) return;
+    scrollToElementTop(el, prefersReducedMotion() ? "auto" : "smooth");
+    replaceFragment(id);
+  };
+  const chooseRef = useRef(choose);
+  chooseRef.current = choose;
+  const select = useCallback((id: string) => chooseRef.current(id), []);
 
   const shown = activeId ?? ownActive;
   const { t } = useTranslation();
+  const ariaLabels = useMemo(() => sections.map((s) => t("rails.goTo", { label: s.label })), [sections, t]);
   return (
     <nav
       aria-label={t("rails.pageSections")}
@@ -223,7 +268,7 @@ export function ProximityRail({
         }}
       >
         {sections.map((s, i) => (
-          <ProximityDash key={s.id} section={s} kind={kinds[i] ?? "body"} active={s.id === shown} pointerY={pointerY} side={side} register={register} select={select} />
+          <ProximityDash key={s.id} section={s} ariaLabel={ariaLabels[i]!} kind={kinds[i] ?? "body"} active={s.id === shown} pointerY={pointerY} side={side} register={register} select={select} />
         ))}
       </div>
     </nav>

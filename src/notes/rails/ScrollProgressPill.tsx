@@ -72,11 +72,11 @@ export function ScrollProgressPill({
   // Tracking the active section.
   useEffect(() => {
     const container = containerRef?.current ?? null;
+    const ids = sections.map((s) => s.id);
     const update = () => {
       if (locked.current) return;
       const line = (container?.getBoundingClientRect().top ?? 0) + offset;
-      const tops = sections.map((s) => resolveElement(s)?.getBoundingClientRect().top ?? null);
-      setActiveId(reachedSection(sections.map((s) => s.id), tops, line, false));
+      setActiveId(reachedSection(ids, (i) => resolveElement(sections[i]!)?.getBoundingClientRect().top ?? null, line, false));
     };
     return followScroll([container ?? window], update);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the ids and labels, not on a new array each render

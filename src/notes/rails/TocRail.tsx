@@ -50,7 +50,16 @@ export function TocRail({
   pinProgressToAnchor = false,
   showProgress = true,
 }: TocRailProps) {
-  const sections = useMemo(() => railSections(input), [input]);
+  // A section that stays as it was keeps its record, so that only the dashes of the sections that changed are drawn again.
+  const kept = useRef(new Map<string, TocSection>());
+  const sections = useMemo(() => {
+    const next = railSections(input).map((s) => {
+      const old = kept.current.get(s.id);
+      return old && old.label === s.label && old.level === s.level ? old : s;
+    });
+    kept.current = new Map(next.map((s) => [s.id, s]));
+    return next;
+  }, [input]);
   const [activeId, setActiveId] = useState("");
   const [expanded, setExpanded] = useState(false);
   // A long list's card rows are made the first time the card opens, not with the page.
@@ -143,7 +152,7 @@ export function TocRail({
     <>
       <div
         data-slot="toc-rail"
-        className={twMerge("sticky top-20 h-[calc(var(--editor-height,100vh)-6rem)] w-52", className)}
+        className={twMerge("sticky top-20 h-[calc(var(--editor-height,100vh)-6rem)] w-52 [--editor-height:inherit]", className)}
         onPointerEnter={() => {
           if (timer.current) clearTimeout(timer.current);
           timer.current = setTimeout(() => setExpanded(true), tocExpandDelayMs);

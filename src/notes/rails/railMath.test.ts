@@ -37,6 +37,19 @@ describe("the section reached", () => {
   it("at the very end is the last section with an element", () => {
     expect(reachedSection(ids, [-300, -10, 50, null], 0, true)).toBe("c");
   });
+  it.each([
+    ["sections without an element between", [-300, null, null, 50], "a"],
+    ["none with an element", [null, null, null, null], "a"],
+    ["sections held in one run, sharing its top", [-20, -20, -20, 30], "c"],
+    ["all above the line", [-40, -30, -20, -10], "d"],
+  ] as const)("with %s", (_, tops, reached) => expect(reachedSection(ids, [...tops], 0, false)).toBe(reached));
+  it("asks a long list for a few tops only", () => {
+    const many = Array.from({ length: 5000 }, (_, i) => `s${i}`);
+    const asked = new Set<number>();
+    const top = (i: number) => (asked.add(i), i % 7 === 3 ? null : i * 10 - 31_000);
+    expect(reachedSection(many, top, 0, false)).toBe("s3100");
+    expect(asked.size).toBeLessThan(40);
+  });
   it("indents levels 2 and 3+", () => {
     expect([1, 2, 3, 6].map(tocIndentOf)).toEqual(["0", "0.75rem", "1.5rem", "1.5rem"]);
   });

@@ -76,19 +76,36 @@ export function tocIndentOf(level: number | undefined): string {
 /**
  * The section reached: the last one whose top is at or above the line; the first
  * section when none is. `atEnd` gives the last section that has an element instead.
- * `tops` holds each section's element top (null when it has none).
+ * `tops` holds each section's element top (null when it has none), or gives it when asked:
+ * the sections stand in the order of the content, so a few of them are asked (a long
+ * note's rail has thousands, and this runs at every frame of a scroll).
  */
-export function reachedSection(ids: readonly string[], tops: ReadonlyArray<number | null>, line: number, atEnd: boolean): string | undefined {
-  let reached = ids[0];
-  let lastFound: string | undefined;
-  ids.forEach((id, i) => {
-    const top = tops[i];
-    if (top === null || top === undefined) return;
-    lastFound = id;
-    if (top <= line) reached = id;
-  });
-  if (atEnd && lastFound !== undefined) return lastFound;
-  return reached;
+export function reachedSection(ids: readonly string[], tops: ReadonlyArray<number | null> | ((index: number) => number | null), line: number, atEnd: boolean): string | undefined {
+  const topOf = typeof tops === "function" ? tops : (i: number) => tops[i] ?? null;
+  // The nearest section from `i` on (or back) that has an element, with its top.
+  const withElement = (i: number, step: 1 | -1): [number, number] | null => {
+    for (let j = i; j >= 0 && j < ids.length; j += step) {
+      const top = topOf(j);
+      if (top !== null) return [j, top];
+    }
+    return null;
+  };
+  if (atEnd) {
+    const last = withElement(ids.length - 1, -1);
+    if (last) return ids[last[0]];
+  }
+  let reached = -1;
+  let lo = 0;
+  let hi = ids.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const found = withElement(mid, 1);
+    if (found && found[0] <= hi && found[1] <= line) {
+      reached = found[0];
+      lo = found[0] + 1;
+    } else hi = mid - 1;
+  }
+  return reached >= 0 ? ids[reached] : ids[0];
 }
 
 /** Scrolled to the end: content more than 1 px taller than its view and within 2 px of the end. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Profiler } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { BounceSidebar } from "./BounceSidebar";
 import { ProximityRail } from "./ProximityRail";
@@ -158,6 +159,25 @@ describe("ProximityRail", () => {
     const current = document.querySelectorAll('[aria-current="location"]');
     expect(current).toHaveLength(1);
     expect(current[0]).toBe(document.querySelectorAll('[data-slot="proximity-dash"]')[0]);
+  });
+
+  it("follows the pointer without drawing the rail again", () => {
+    vi.useFakeTimers();
+    let draws = 0;
+    const many = Array.from({ length: 50 }, (_, i) => ({ id: `s${i}`, label: `Section ${i}`, level: 2 }));
+    const { container } = render(
+      <Profiler id="rail" onRender={() => void draws++}>
+        <ProximityRail sections={many} />
+      </Profiler>,
+    );
+    act(() => void vi.advanceTimersByTime(1000));
+    const before = draws;
+    const column = container.querySelector('[data-slot="proximity-sidebar"] > div')!;
+    fireEvent.pointerMove(column, { clientY: 10 });
+    fireEvent.pointerMove(column, { clientY: 200 });
+    fireEvent.pointerLeave(column);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(draws).toBe(before);
   });
 
   it("reads a dash's kind from its element's heading when the section has no level", () => {

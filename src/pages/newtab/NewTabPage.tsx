@@ -146,7 +146,7 @@ const readRecentNotes = async (): Promise<NoteListItem[]> => (await listNotes())
 
 export function NewTabSectionHeader({ title, icon: Icon, label, url }: { title: string; icon: LucideIcon; label: string; url: string }) {
   return (
-    <div className="mb-2 flex items-center justify-between">
+    <div className="mb-2 flex flex-wrap items-center justify-between gap-x-2">
       <h2 className="text-sm font-medium">{title}</h2>
       <Button asChild variant="ghost" size="xs" className="text-muted-foreground">
         <a href={pageHref(url)}>

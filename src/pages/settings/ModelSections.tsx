@@ -10,6 +10,7 @@ import { ownProviderId } from "../../common/chat/vocabulary";
 import { translateLanguages, type CreditSummary, type GenerateKind, type GenerateKindState, type GenerateModels, type ModelProviderSnapshot, type PlanLimits, type TranslatePreferences } from "../../common/settings/routeRecords";
 import { CreditMeter } from "../../chat/CreditMeter";
 import { AsyncButton } from "../../shell/AsyncButton";
+import { EndpointForm, endpointFieldClass } from "../../shell/EndpointForm";
 import { useUiLanguage } from "../../shell/hooks";
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
@@ -206,6 +207,7 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
           </div>
           {provider.planLimits && <PlanLimitWindows limits={provider.planLimits} />}
           {provider.id === ownProviderId && <OwnServiceCredits />}
+          {provider.endpoint && !pending && <EndpointForm endpoint={provider.endpoint} onSave={(baseUrl, models) => act({ action: "provider", providerId: provider.id, baseUrl, models })} />}
           {provider.authTypes.includes("api_key") && !pending && (
             <form className="flex gap-2" onSubmit={(e) => void saveKey(e)}>
               <input
@@ -217,7 +219,7 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
                 disabled={!snapshot.canStoreKeys || saving}
                 value={key}
                 onChange={(e) => setKey(e.currentTarget.value)}
-                className="h-8 min-w-0 flex-1 rounded-md border border-input bg-background px-2.5 text-sm focus-visible:ring-2 focus-visible:ring-ring/50 focus-visible:outline-none disabled:opacity-50"
+                className={endpointFieldClass}
               />
               <AsyncButton type="submit" size="sm" loading={saving} disabled={key.trim() === ""}>
                 {t("settings.save")}

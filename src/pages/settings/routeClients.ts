@@ -37,7 +37,7 @@ export async function postForAnswer(url: string, body: unknown): Promise<{ statu
 
 /** The failure texts of each route, as the pages show them. */
 export const routeFailures = {
-  models: (error: string | null): FailureText => ({ key: error === "no-encryption" ? "settings.keyNoEncryption" : "settings.failed" }),
+  models: (error: string | null): FailureText => ({ key: error === "no-encryption" ? "settings.keyNoEncryption" : error === "bad-url" ? "settings.endpointBadUrl" : "settings.failed" }),
   saved: (): FailureText => ({ key: "settings.failed" }),
   runtime: (error: string): FailureText => ({ text: error }),
   import: (error: string): FailureText => {
@@ -56,7 +56,7 @@ async function postForRecord<T>(url: string, body: unknown, failed: (error: stri
 // ---- chat model providers ----
 
 export type ModelsAction =
-  | { action: "provider"; providerId: string }
+  | { action: "provider"; providerId: string; baseUrl?: string; models?: string[] }
   | { action: "login"; providerId: string; type: "oauth" }
   | { action: "login"; providerId: string; type: "api_key"; key: string }
   | { action: "cancel-login" }

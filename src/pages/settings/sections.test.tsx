@@ -229,6 +229,27 @@ describe("model sections", () => {
     expect(calls.at(-1)!.body).toEqual({ action: "login", providerId: "local", type: "api_key", key: "sk-1" });
   });
 
+  it("sets an OpenAI-compatible server's address and models; a refused address says why and stays typed", async () => {
+    const compatible = (baseUrl: string, models: string[]) =>
+      snapshot({ providerId: "compatible", providers: [{ id: "compatible", name: "OpenAI-compatible", authed: false, authTypes: ["api_key"], endpoint: { baseUrl, models } }] });
+    answer("/api/settings/models", [200, compatible("", [])], [400, { error: "bad-url" }], [200, compatible("http://127.0.0.1:11434/v1", ["llama3", "qwen"])]);
+    const onFailure = vi.fn();
+    render(withTexts(<ChatProviderSettings onFailure={onFailure} onProvider={() => undefined} />).ui);
+    const address = await screen.findByLabelText("Server address");
+    const models = screen.getByLabelText("Models (separated by commas)");
+    const endpoint = address.closest("form")!;
+    fireEvent.change(address, { target: { value: "127.0.0.1:11434" } });
+    fireEvent.change(models, { target: { value: "llama3, , qwen " } });
+    fireEvent.submit(endpoint);
+    await waitFor(() => expect(onFailure).toHaveBeenCalledWith("Enter an address that starts with http:// or https://."));
+    expect(address).toHaveValue("127.0.0.1:11434");
+    expect(calls.at(-1)!.body).toEqual({ action: "provider", providerId: "compatible", baseUrl: "127.0.0.1:11434", models: ["llama3", "qwen"] });
+    fireEvent.change(address, { target: { value: "http://127.0.0.1:11434/v1" } });
+    fireEvent.submit(endpoint);
+    await waitFor(() => expect(calls).toHaveLength(3));
+    expect(calls.at(-1)!.body).toMatchObject({ baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3", "qwen"] });
+  });
+
   it("reads translation again when the provider key changes and drops the older answer", async () => {
     let releaseFirst!: () => void;
     const prefs = (providerName: string) => ({ uiLanguage: "en", providerName, models: [], modelId: "", defaultModelId: "", target: "", alwaysLanguages: [], neverLanguages: [], neverSites: [] });

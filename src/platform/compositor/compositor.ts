@@ -2,6 +2,7 @@
 // where the main process says, and nothing more.
 import { createBridgeTransport } from "../transport/bridgeClient";
 import { BootElementId, type BootData } from "../transport/protocol";
+import { handOverWantedFocus } from "./focusWant";
 import { createLiveSurface } from "./liveSurface";
 import { LiveFrameChannel, LivePlacementChannel, type LiveFrame, type LivePlacement } from "./liveView";
 import { CompositorEventChannel, LayoutChannel, PageViewAllow, PageViewSandbox, type CompositorEvent, type CompositorLayout, type CompositorView } from "./layout";
@@ -43,6 +44,7 @@ function place(el: HTMLElement, v: CompositorView): void {
 function apply(layout: CompositorLayout): void {
   document.title = layout.title;
   document.documentElement.style.colorScheme = layout.colorScheme === "system" ? "light dark" : layout.colorScheme;
+  const hadKeyboard = document.activeElement;
   const seen = new Set<string>();
   for (const v of layout.views) {
     seen.add(v.id);
@@ -104,6 +106,7 @@ function apply(layout: CompositorLayout): void {
       frames.delete(id);
     }
   }
+  handOverWantedFocus((name) => frames.get(name)?.el, hadKeyboard);
 }
 
 // Chromium's own window and tab keys (new tab, window and private window, reopen,

@@ -14,6 +14,7 @@ import { WindowFocus } from "./windowFocus";
 import { AppViewKeys, NavigationGuard, type OwnAddressKind } from "./navigationGuard";
 import { AppWindows, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
+import { FocusWantGlobal } from "../compositor/focusWant";
 
 export { chromiumArgs } from "./chromiumLaunch";
 export { findChromium } from "./findChromium";
@@ -692,7 +693,11 @@ export class ChromiumEngine {
             const el = document.getElementsByName(${JSON.stringify(viewId)})[0];
             if ((g.__kestrovaFocused ?? 0) > seq) done();
             else if (el) {
+              const from = document.activeElement;
               el.focus();
+              // A view not shown yet cannot take the keyboard: the compositor hands it over once it shows it.
+              g[${JSON.stringify(FocusWantGlobal)}] =
+                document.activeElement !== el && getComputedStyle(el).visibility !== "visible" ? { name: el.name, from, until: performance.now() + ${focusWaitMs} } : null;
               g.__kestrovaFocused = seq;
               done();
             } else if (performance.now() > until) done();
@@ -724,7 +729,8 @@ export class ChromiumEngine {
     const whereLoadLeftIt = async (): Promise<boolean> => {
       if (asks() !== asked) return false;
       const holder = await page.evaluate(`document.activeElement ? document.activeElement.getAttribute("name") : null`).catch(() => null);
-      if (holder === viewId) return true;
+      // The window document's own body holds it when the keyboard went with a document that left.
+      if (holder === viewId || holder === null) return true;
       if (holder !== from) return false;
       const idle = `(() => { const a = document.activeElement; return !a || a === document.body || a === document.documentElement; })()`;
       return (await this.views.frameOf(windowId, from)?.evaluate(idle).catch(() => false)) === true && asks() === asked;
@@ -948,9 +954,11 @@ const KeepPageFocusExpression = `(async () => {
     });
   }
   const a = document.activeElement;
+  const idle = !a || a === document.body || a === document.documentElement;
   const held = document.hasFocus();
-  globalThis.${PageFocusKept} = !held && a && a !== document.body && a !== document.documentElement ? a : null;
-  return held;
+  globalThis.${PageFocusKept} = !held && !idle ? a : null;
+  // A page that holds the keyboard on no field, with a field marked to take it, is not done.
+  return held && !(idle && document.querySelector("[autofocus]"));
 })()`;
 const RestorePageFocusExpression = `(() => {
   const field = globalThis.${PageFocusKept} ?? document.querySelector("[autofocus]");

@@ -68,7 +68,13 @@ export const MenuMediaGlobal = "__kestrovaMenuMedia";
 /** Where a link clicked with a modifier (or the middle button) asks to open. */
 export type LinkDisposition = "newTab" | "newTabActive" | "newWindow";
 
-export type KeyWatchReport = ({ kind: "key" } & WatchedPress) | { kind: "focus" } | ({ kind: "menu" } & ContextTarget) | { kind: "link"; url: string; disposition: LinkDisposition };
+export type KeyWatchReport =
+  | ({ kind: "key" } & WatchedPress)
+  | { kind: "focus" }
+  /** The view's document is going (a navigation, a reload) while it holds the keyboard. */
+  | { kind: "leave" }
+  | ({ kind: "menu" } & ContextTarget)
+  | { kind: "link"; url: string; disposition: LinkDisposition };
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
 export type PressMatcher = (set: KeyWatchSet, pressed: WatchedPress) => boolean;
@@ -95,6 +101,7 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
   }
   if (!v || typeof v !== "object") return null;
   if (v.kind === "focus") return { kind: "focus" };
+  if (v.kind === "leave") return { kind: "leave" };
   if (v.kind === "key") {
     if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
     return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
@@ -242,6 +249,20 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   );
   // Right-clicks and links opened elsewhere are described in the view's own document only.
   if (g.parent !== g.top) return;
+  // A document that goes to another while it holds the keyboard (a link followed, a form
+  // sent) says so as it asks: the engine hands the keyboard on to the next document, which a
+  // frame in another site's process would not get, and gives its `autofocus` field the
+  // keyboard, which the engine ignores in a frame of another site than the window's. By the
+  // time the document goes, the navigation has taken the keyboard from it already.
+  interface NavigateEv {
+    readonly destination?: { readonly sameDocument?: boolean };
+    readonly downloadRequest?: string | null;
+  }
+  const navigation = (g as unknown as { navigation?: { addEventListener(type: string, listener: (e: NavigateEv) => void): void } }).navigation;
+  navigation?.addEventListener("navigate", (e) => {
+    if (e.destination?.sameDocument || e.downloadRequest) return;
+    if ((g.document as unknown as { hasFocus(): boolean }).hasFocus()) send(JSON.stringify({ kind: "leave" }));
+  });
   // A link clicked with Ctrl or Cmd (with Shift: in front), the middle button, or Shift
   // (a new window) is opened by the browser: the engine's own new tab is no tab of ours.
   /** The element an event landed on (a text node's parent), and the link around it with its address. */

@@ -11,13 +11,20 @@ import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
 import { Switch } from "../../ui/switch";
-import { postAction } from "../postAction";
+import { postAction, refusalKey } from "../postAction";
 
 export const searchDebounceMs = 200;
 export const connectPollMs = 3000;
 export const connectFollowMs = 180_000;
 /** Above this many plugins the search field shows even with no search text. */
 export const searchFieldAbove = 8;
+
+/** Texts of the failures the plugins route answers; any other reads as the general failure. */
+const pluginErrorKeys: Readonly<Record<string, string>> = {
+  unreachable: "plugins.errors.unreachable",
+  "not-found": "plugins.errors.notFound",
+  "agent-unavailable": "mcp.errors.agentUnavailable",
+};
 
 const failure = (error: string): PluginsAnswer => ({ plugins: [], signedIn: true, error, nextCursor: null, total: 0 });
 
@@ -158,7 +165,7 @@ export function PluginsTab() {
       </div>
       {error && (
         <p role="alert" className="text-sm text-destructive">
-          {error}
+          {t(refusalKey(pluginErrorKeys, error, "mcp.errors.failed"))}
         </p>
       )}
       {!signedIn && (
@@ -250,7 +257,7 @@ function PluginRow({ plugin: p, connecting, toolsOpen, onToggleTools, onToggle, 
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="flex items-baseline gap-2">
             <span className="truncate font-medium">{p.name}</span>
-            <span data-slot="status" className={cn("text-xs", p.connected ? "text-green-600 dark:text-green-500" : "text-muted-foreground")}>
+            <span data-slot="status" className={cn("shrink-0 text-xs whitespace-nowrap", p.connected ? "text-green-600 dark:text-green-500" : "text-muted-foreground")}>
               {status}
             </span>
           </div>

@@ -209,6 +209,31 @@ describe("plugins tab", () => {
     expect(screen.queryByText("Plugin hit-sl")).toBeNull();
   });
 
+  it.each([
+    [200, { plugins: [], signedIn: true, error: "unreachable", nextCursor: null, total: 0 }, "The account server could not be reached. Check the connection and try again."],
+    [503, { plugins: [], signedIn: true, error: "agent-unavailable", nextCursor: null, total: 0 }, "The agent service is not running. Restart the app and try again."],
+    [400, { error: "bad-request" }, "Something went wrong. Try again."],
+    [500, "nope", "Something went wrong. Try again."],
+  ])("a first page answered %i says in words why it failed", async (status, json, text) => {
+    vi.useFakeTimers();
+    stubFetch(() => ({ status, json }));
+    render(withTexts(<PluginsTab />).ui);
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByRole("alert")).toHaveTextContent(text);
+    expect(screen.queryByText("No plugins available.")).toBeNull();
+  });
+
+  it("a connect the account refuses says why, and follows nothing", async () => {
+    vi.useFakeTimers();
+    stubFetch((action) => ({ json: action === "connect" ? { plugins: [], signedIn: true, error: "not-found", nextCursor: null, total: 0 } : { plugins: [plugin("a")], signedIn: true, nextCursor: null, total: 1 } }));
+    render(withTexts(<PluginsTab />).ui);
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    fireEvent.click(screen.getByRole("button", { name: "Connect" }));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole("alert")).toHaveTextContent("This plugin is no longer offered.");
+    expect(screen.queryByText("Finish in the new tab…")).toBeNull();
+  });
+
   it("hides the search field with 8 plugins and no search text", async () => {
     vi.useFakeTimers();
     stubFetch(() => ({ json: { plugins: [plugin("a")], signedIn: true, nextCursor: null, total: 8 } }));

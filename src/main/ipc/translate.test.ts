@@ -1,0 +1,12 @@
+import { describe, expect, it } from "vitest";
+import { detectPageLanguage } from "./translate";
+
+describe("the language of a page's text", () => {
+  it.each([
+    ["Kestrels are small falcons that hover over fields while they look for mice and insects to eat.", "en"],
+    ["Die Turmfalken sind kleine Falken, die über Feldern rütteln und nach Mäusen Ausschau halten.", "de"],
+    ["황조롱이는 들판 위에서 정지 비행하는 작은 매입니다.", "ko"],
+    // A title, a heading and a link: no language stands out, so none is told.
+    ["Kestrel test page Kestrels Small falcons. search here second page end", ""],
+  ])("%s → %j", async (text, lang) => expect(await detectPageLanguage(text)).toBe(lang));
+});
