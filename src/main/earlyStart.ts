@@ -28,6 +28,9 @@ export function engineCodeCacheDir(env: NodeJS.ProcessEnv = process.env): string
   return path.join(kestrovaHome(env), "cache", "engine-code");
 }
 
+/** The browser-level sessions the engine's start asks for at once: the request guard's and its own. */
+const EngineStartSessions = 2;
+
 /** The launch settings the host's engine will ask for on this profile (ChromiumEngine's launchSettings). */
 function profileLaunchSettings(profile: Profile, o: { executablePath: string; headless: boolean; port: number; remoteDebuggingPort?: number; locale: UiLanguage }): LaunchSettings {
   return {
@@ -71,7 +74,7 @@ export class EarlyStart {
     try {
       const executablePath = findChromium();
       const locale = uiLanguageOf(new SettingsStore(profile.file("settings.json")).get().language, o.systemLanguage ?? systemLanguageFromEnv());
-      if (executablePath) engine = new EngineLaunch(profileLaunchSettings(profile, { ...o, executablePath, port, locale }), log, { codeCacheDir: engineCodeCacheDir() });
+      if (executablePath) engine = new EngineLaunch(profileLaunchSettings(profile, { ...o, executablePath, port, locale }), log, { codeCacheDir: engineCodeCacheDir(), sessions: EngineStartSessions });
     } catch (err) {
       // The host finds the same fault and reports it in its own words.
       listener.close();

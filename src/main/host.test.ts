@@ -17,6 +17,7 @@ import { api, connectBridge, internalHeaders, rawRequest, startTestHost, until, 
 import { createApiRouter } from "./api";
 import { agentLoading } from "./agent/registry";
 import { UnsupportedMembers } from "../common/bridge/unsupported";
+import { fullScreenOf } from "./windows/fullscreen";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -92,8 +93,46 @@ describe("main process host", () => {
     const boot = await viewBoot(host, host.windows.frameViewOf(other)!.id);
     expect(boot.state).toEqual(JSON.parse(JSON.stringify(host.windows.get(other)!.state)));
     expect((boot.state as { tabs: Array<{ url: string }> }).tabs.map((t) => t.url)).toEqual(["https://example.com/served"]);
+    // The full-screen notice's view, as the frame's first getState makes it.
+    fullScreenOf(host).frameStarted(other);
     const notice = [...host.windows.views.values()].find((v) => v.windowId === other && v.kind !== "frame")!;
     expect((await viewBoot(host, notice.id)).state).toBeUndefined();
+  });
+
+  it("makes a window's full-screen notice once its frame has asked for its state, and a pop-up window's at once", async () => {
+    const kinds = (windowId: number) => host.windows.viewsOf(windowId).map((v) => v.kind);
+    expect(kinds(1)).toEqual(["frame"]);
+    const b = await connectBridge(host, frameId);
+    await b.request("getState");
+    await b.request("getState");
+    expect(kinds(1)).toEqual(["frame", "fullscreen"]);
+    b.close();
+    expect(kinds(host.openBrowserWindow({ popup: { width: 400, height: 300 } }))).toEqual(["popupbar", "fullscreen"]);
+  });
+
+  it("serves the compositor and the views' preload under their content's hash to be kept, and under any other address to be asked anew", async () => {
+    const document = async (pathName: string, headers: Record<string, string> = {}) => {
+      const res = await rawRequest(host.port(), pathName, { headers: { host: `127.0.0.1:${host.port()}`, "sec-fetch-site": "none", ...headers } });
+      expect(res.status, pathName).toBe(200);
+      return res.text();
+    };
+    const compositor = /<script src="(\/__compositor\.js\?v=[\w-]+)"><\/script>/.exec(await document("/window/1"))?.[1];
+    const frame = /<script src="(\/__preload\/app\.js\?v=[\w-]+)"><\/script>/.exec(await document(`/view/${frameId}`, { "sec-fetch-site": "same-origin" }))?.[1];
+    expect([compositor, frame]).toEqual([expect.any(String), expect.any(String)]);
+    const cases: Array<[string, string]> = [
+      [compositor!, "public, max-age=31536000, immutable"],
+      [frame!, "public, max-age=31536000, immutable"],
+      ["/__compositor.js", "no-cache"],
+      ["/__compositor.js?v=old", "no-cache"],
+      ["/__preload/app.js", "no-cache"],
+      [`/__preload/app.js?v=${compositor!.split("=")[1]}`, "no-cache"],
+      ["/__preload/webPage.js", "no-cache"],
+    ];
+    for (const [address, cache] of cases) {
+      const res = await rawRequest(host.port(), address, { headers: { host: `127.0.0.1:${host.port()}` } });
+      expect([res.status, res.headers.get("cache-control")], address).toEqual([200, cache]);
+    }
+    expect(await (await rawRequest(host.port(), compositor!, { headers: { host: `127.0.0.1:${host.port()}` } })).text()).toBe(await (await rawRequest(host.port(), "/__compositor.js", { headers: { host: `127.0.0.1:${host.port()}` } })).text());
   });
 
   it("hands a view's token out once: a second request gets none and the first view keeps its bridge", async () => {

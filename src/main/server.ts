@@ -2,6 +2,8 @@
 // bridge), the internal-page origins (pages and the local API) and the built assets.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
+import { createHash } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { getRequestListener } from "@hono/node-server";
@@ -62,6 +64,54 @@ async function serveFile(c: Context, root: string, rel: string, cache = "public,
   } catch {
     return c.text("not found", 404);
   }
+}
+
+/**
+ * The scripts every window and app view document loads at a fixed address: the
+ * compositor and the app views' preload. A document names each with its content's
+ * hash (`?v=`), and the script is served under that hash to be kept for good, so a
+ * window's document runs it from Chromium's cache instead of asking a main process
+ * that is busy starting. Under any other address it is served to be asked anew.
+ */
+const versionedScripts = {
+  compositor: { path: "/__compositor.js", root: platformDistDir, file: "compositor.js" },
+  appPreload: { path: "/__preload/app.js", root: preloadDistDir, file: "app.js" },
+} as const;
+type VersionedScript = keyof typeof versionedScripts;
+const scriptVersions = new Map<VersionedScript, { at: string; version: string }>();
+
+/**
+ * The content hash of a versioned script, read again only once the file has changed;
+ * "" when it cannot be read. Looked up without a turn of the event loop: the
+ * documents that name it are the start's first answers.
+ */
+function scriptVersion(name: VersionedScript): string {
+  const { root, file } = versionedScripts[name];
+  const full = path.join(root, file);
+  try {
+    const st = statSync(full);
+    const at = `${st.size}:${st.mtimeMs}`;
+    const known = scriptVersions.get(name);
+    if (known?.at === at) return known.version;
+    const version = createHash("sha256").update(readFileSync(full)).digest("base64url").slice(0, 16);
+    scriptVersions.set(name, { at, version });
+    return version;
+  } catch {
+    return "";
+  }
+}
+
+/** A versioned script's address for a document to load. */
+function scriptAddress(name: VersionedScript): string {
+  const version = scriptVersion(name);
+  return version ? `${versionedScripts[name].path}?v=${version}` : versionedScripts[name].path;
+}
+
+/** A versioned script: kept for good when asked for under its current hash, else asked anew each time. */
+function serveScript(c: Context, name: VersionedScript) {
+  const { root, file } = versionedScripts[name];
+  const version = scriptVersion(name);
+  return serveFile(c, root, file, version !== "" && c.req.query("v") === version ? undefined : "no-cache");
 }
 
 const NotBuiltHtml =
@@ -159,8 +209,9 @@ export function createHttpServer(hooks: ServerHooks): Server {
       const res = hooks.bridge.sync(token, body?.ch);
       return c.json(res.value ?? null, res.status as 200);
     }
+    if (c.req.path === versionedScripts.appPreload.path) return serveScript(c, "appPreload");
     if (c.req.path.startsWith("/__preload/")) return serveFile(c, preloadDistDir, c.req.path.slice("/__preload/".length), "no-cache");
-    if (c.req.path === "/__compositor.js") return serveFile(c, platformDistDir, "compositor.js", "no-cache");
+    if (c.req.path === versionedScripts.compositor.path) return serveScript(c, "compositor");
     if (c.req.method !== "GET") return c.text("not found", 404);
     if (!fromOwnSide(c, hooks.port())) return c.text("forbidden", 403);
 
@@ -182,7 +233,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
       const issued = hooks.compositorToken(windowId);
       if (!issued) return c.text("no such window", 404);
       const boot: BootData = { token: issued.token, platform: hooks.platform };
-      return c.html(compositorHtml(boot), 200, frameHeaders);
+      return c.html(compositorHtml(boot, scriptAddress("compositor")), 200, frameHeaders);
     }
 
     const view = /^\/view\/([a-zA-Z]+-\d+)$/.exec(c.req.path);
@@ -193,7 +244,7 @@ export function createHttpServer(hooks: ServerHooks): Server {
       const boot: BootData = { token: issued.token, platform: hooks.platform, language: issued.language, windowId: issued.windowId, state: issued.state };
       const html = (await appPageHtml(issued.kind === "frame" ? "frame.html" : "index.html")).replace(
         "<head>",
-        `<head><script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script><script src="/__preload/app.js"></script>`,
+        `<head><script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script><script src="${scriptAddress("appPreload")}"></script>`,
       );
       return c.html(html, 200, frameHeaders);
     }
@@ -249,11 +300,11 @@ const AppIconHref =
 
 const windowStartHtml = `<!doctype html><html><head><meta charset="utf-8"><title>Kestrova Woventil</title><link rel="icon" href="${AppIconHref}"></head><body style="margin:0;background:Canvas"></body></html>`;
 
-function compositorHtml(boot: BootData): string {
+function compositorHtml(boot: BootData, script: string): string {
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Kestrova Woventil</title><link rel="icon" href="${AppIconHref}">
 <style>html,body{margin:0;height:100%;overflow:hidden;background:Canvas}#views{position:fixed;inset:0}
 #views>iframe{position:absolute;border:0;margin:0;padding:0;background:transparent;width:-webkit-fill-available;height:-webkit-fill-available}</style>
 <script type="application/json" id="${BootElementId}">${escapeJsonForHtml(boot)}</script>
-</head><body><div id="views"></div><script src="/__compositor.js"></script></body></html>`;
+</head><body><div id="views"></div><script src="${script}"></script></body></html>`;
 }

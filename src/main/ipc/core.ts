@@ -4,6 +4,7 @@ import type { HandlerGroup } from "./types";
 import { str } from "./validate";
 import { frameStarted } from "../windows/commands";
 import { agentPagesOf } from "./agentPages";
+import { fullScreenOf } from "../windows/fullscreen";
 
 export const coreHandlers = {
   setLanguage: ({ main }, code) => {
@@ -16,6 +17,7 @@ export const coreHandlers = {
     if (view.kind === "frame") {
       agentPagesOf(main).refreshWindows();
       frameStarted(main, window.id);
+      fullScreenOf(main).frameStarted(window.id);
     }
     return main.windows.get(window.id)?.state ?? null;
   },

@@ -1,8 +1,15 @@
 // The profile database: one SQLite file in WAL mode, opened once per profile.
 // Each store declares its own numbered migrations under a family name.
-import Database from "better-sqlite3";
+import { createRequire } from "node:module";
+import type BetterSqlite3 from "better-sqlite3";
 
-export type Db = Database.Database;
+export type Db = BetterSqlite3.Database;
+
+/**
+ * The SQLite driver, loaded as the CommonJS package it is: imported as a module, Node
+ * would first scan its code for its exports, on the way to the main process's first window.
+ */
+export const Database = createRequire(import.meta.url)("better-sqlite3") as typeof BetterSqlite3;
 
 export interface Migration {
   /** 1, 2, 3 … within its family; applied in order, each once. */

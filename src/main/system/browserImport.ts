@@ -6,7 +6,7 @@
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import Database from "better-sqlite3";
+import { Database, type Db } from "../store/db";
 import type { ImportSource } from "../../common/settings/routeRecords";
 import type { SystemEnv } from "./env";
 
@@ -101,7 +101,7 @@ export function countBookmarks(nodes: readonly ImportedBookmark[]): number {
 }
 
 /** Opens a copy of a database that another program may hold open. */
-function withCopy<T>(file: string, read: (db: Database.Database) => T): T | null {
+function withCopy<T>(file: string, read: (db: Db) => T): T | null {
   if (!existsSync(file)) return null;
   const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-import-"));
   try {
@@ -137,7 +137,7 @@ function chromiumVisits(file: string): ImportedVisit[] | null {
   });
 }
 
-function firefoxBookmarks(db: Database.Database): ImportedBookmark[] {
+function firefoxBookmarks(db: Db): ImportedBookmark[] {
   const rows = db
     .prepare(
       `SELECT b.id, b.type, b.parent, b.title, b.position, p.url FROM moz_bookmarks b LEFT JOIN moz_places p ON p.id = b.fk

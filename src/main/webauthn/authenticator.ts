@@ -2,7 +2,7 @@
 // (the sender's origin from the engine, the relying party against it, the user's
 // consent) whatever the page asked; keys are P-256 (ES256), attestation "none".
 import { createHash, createPrivateKey, generateKeyPairSync, randomBytes, sign } from "node:crypto";
-import { getDomain, parse } from "tldts";
+import { createRequire } from "node:module";
 import type { PasskeyStore } from "../store/passkeys";
 import { cborMap, encodeCbor } from "./cbor";
 
@@ -77,8 +77,16 @@ export function secureHost(origin: string): string {
   return host;
 }
 
+/**
+ * The public suffix list, loaded at the first passkey request: most starts never make
+ * one, and it is a sizeable module for the main process to load before its first window.
+ */
+let suffixList: typeof import("tldts") | null = null;
+const publicSuffixes = (): typeof import("tldts") => (suffixList ??= createRequire(import.meta.url)("tldts") as typeof import("tldts"));
+
 /** Whether a relying-party id is the origin's host or one of its registrable parents. */
 export function rpIdAllowed(rpId: string, host: string): boolean {
+  const { getDomain, parse } = publicSuffixes();
   if (!rpId || rpId !== rpId.toLowerCase() || parse(host).isIp) return false;
   if (rpId === host) return true;
   if (!host.endsWith(`.${rpId}`)) return false;

@@ -33,15 +33,26 @@ export class FullScreenService {
   private readonly notices = new Map<number, WindowNotice>();
 
   constructor(private readonly main: Pick<MainContext, "windows" | "overlays" | "push" | "engine" | "log">) {
-    // The notice has no starting request: its view is made with the window, so it
-    // is listening before the first page goes into full screen.
-    main.windows.on("window-created", (rec: { id: number }) => void this.noticeOf(rec.id));
-    for (const id of main.windows.windows.keys()) this.noticeOf(id);
+    // The notice has no starting request: its view is made before any page of the
+    // window can go into full screen, so it is listening by then. A window with a
+    // frame makes it once the frame has asked for its state (`frameStarted`): made
+    // with the window, its document would load in the renderer the frame shares
+    // while the frame is drawing for the first time. Other windows make it at once.
+    const made = (id: number) => {
+      if (!main.windows.frameViewOf(id)) this.noticeOf(id);
+    };
+    main.windows.on("window-created", (rec: { id: number }) => made(rec.id));
+    for (const id of main.windows.windows.keys()) made(id);
     main.windows.on("window-closed", (rec: { id: number }) => {
       const n = this.notices.get(rec.id);
       if (n?.hideTimer) clearTimeout(n.hideTimer);
       this.notices.delete(rec.id);
     });
+  }
+
+  /** A window's frame has asked for the window's state for the first time since it loaded. */
+  frameStarted(windowId: number): void {
+    if (this.main.windows.get(windowId)) this.noticeOf(windowId);
   }
 
   private noticeOf(windowId: number): WindowNotice {

@@ -290,7 +290,7 @@ export class ChromiumEngine {
   browserSession(): Promise<CDPSession> {
     const browser = this.context?.browser();
     if (!browser) return Promise.reject(new Error("engine not started"));
-    this.browserSessionPromise ??= browser.newBrowserCDPSession();
+    this.browserSessionPromise ??= this.launch ? this.launch.browserSession() : browser.newBrowserCDPSession();
     return this.browserSessionPromise;
   }
 
@@ -328,25 +328,28 @@ export class ChromiumEngine {
       for (const page of this.context.pages()) fit(page);
       this.context.on("page", fit);
     }
-    if (this.mainGuard && browser) await this.mainGuard.start(browser);
-    // What a private windows' Chromium left when the app did not stop (a crash).
-    rmSync(privateProfileDir(settings.userDataDir), { recursive: true, force: true });
-    this.spare = this.context.pages()[0] ?? (app ? await this.context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);
-    if (app && browser) await app.watch(await this.browserSession());
-    if (this.injector && this.spare) this.injector.identity = await this.identityOf(this.spare).catch(() => null);
+    // The request guard, the stray watch and the engine's identity are asked for side by
+    // side: each is a few DevTools round trips, and the first window waits for them all.
+    const context = this.context;
+    const guardStarted = this.mainGuard && browser ? this.mainGuard.start(browser, launch.browserSession()) : Promise.resolve();
+    const windowsKnown = (async () => {
+      // What a private windows' Chromium left when the app did not stop (a crash).
+      rmSync(privateProfileDir(settings.userDataDir), { recursive: true, force: true });
+      this.spare = context.pages()[0] ?? (app ? await context.waitForEvent("page", { timeout: 15_000 }).catch(() => null) : null);
+      const spare = this.spare;
+      const identity = this.injector && spare ? this.identity().catch(() => null) : null;
+      if (app && browser) await app.watch(await this.browserSession());
+      if (this.injector && identity) this.injector.identity = await identity;
+    })();
+    await Promise.all([guardStarted, windowsKnown]);
     this.context.on("close", () => {
       if (!this.closing) for (const id of [...this.pages.keys()]) this.opts.onWindowClosed(id);
     });
   }
 
   /** What the engine says it is, as the identity page views show. */
-  private async identityOf(page: Page): Promise<EngineIdentity> {
-    const s = await page.context().newCDPSession(page);
-    try {
-      return engineIdentity((await s.send("Browser.getVersion")) as { product?: string; userAgent?: string });
-    } finally {
-      await s.detach().catch(() => undefined);
-    }
+  private async identity(): Promise<EngineIdentity> {
+    return engineIdentity((await (await this.browserSession()).send("Browser.getVersion")) as { product?: string; userAgent?: string });
   }
 
   get browserContext(): BrowserContext | null {
@@ -425,20 +428,29 @@ export class ChromiumEngine {
     });
     // A window closed while it was being made has its page closed by closeWindow.
     const closed = () => this.pages.get(windowId) !== page;
+    if (closed()) return;
+    // What the window's page needs before its document loads is asked for side by side:
+    // each is DevTools round trips of its own, one after another they held the window back.
+    const ready: Array<Promise<unknown>> = [];
     // Headless pages draw at a size of their own, not their window's.
-    if (this.opts.headless) await page.setViewportSize(opts.size ?? HeadlessViewport).catch(() => undefined);
-    if (this.colorScheme !== "system") await page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined);
-    if (closed()) return;
-    await (this.privateGuarded.get(windowId) ?? this.mainGuard)?.attachWindow(windowId, page).catch((err: unknown) => {
-      if (!closed()) this.opts.log.error("request guard", err);
-    });
-    if (closed()) return;
-    this.views.attach(windowId, page);
+    if (this.opts.headless) ready.push(page.setViewportSize(opts.size ?? HeadlessViewport).catch(() => undefined));
+    if (this.colorScheme !== "system") ready.push(page.emulateMedia({ colorScheme: this.colorScheme }).catch(() => undefined));
+    ready.push(
+      Promise.resolve((this.privateGuarded.get(windowId) ?? this.mainGuard)?.attachWindow(windowId, page)).catch((err: unknown) => {
+        if (!closed()) this.opts.log.error("request guard", err);
+      }),
+    );
+    ready.push(this.views.attach(windowId, page));
     // On a desktop a window document tells whether it has the keyboard: the driver's focus
     // emulation, which lets every page claim it at once, is turned off for it.
     if (!this.opts.headless) {
-      const s = await page.context().newCDPSession(page).catch(() => null);
-      await s?.send("Emulation.setFocusEmulationEnabled", { enabled: false }).catch(() => undefined);
+      ready.push(
+        page
+          .context()
+          .newCDPSession(page)
+          .then((s) => s.send("Emulation.setFocusEmulationEnabled", { enabled: false }))
+          .catch(() => undefined),
+      );
     }
     // A page's own alert and confirmation dialogs are the person's to answer (unheard, the driver would dismiss them).
     page.on("dialog", () => undefined);
@@ -449,9 +461,12 @@ export class ChromiumEngine {
         if (!this.closing) this.opts.onWindowClosed(windowId);
       }
     });
-    await this.injector?.attachWindow(page, windowId).catch((err: unknown) => {
-      if (!closed()) this.opts.log.error("preloads", err);
-    });
+    ready.push(
+      Promise.resolve(this.injector?.attachWindow(page, windowId)).catch((err: unknown) => {
+        if (!closed()) this.opts.log.error("preloads", err);
+      }),
+    );
+    await Promise.all(ready);
     if (closed()) return;
     performance.mark("window document asked");
     await page.goto(url).catch((err: unknown) => {

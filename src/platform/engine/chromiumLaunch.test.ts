@@ -28,11 +28,26 @@ describe("a launch of Chromium", () => {
     await launch.close();
   });
 
-  it("that cannot be started says which program it tried", async () => {
+  it("that cannot be started says which program it tried, and so do the sessions it was to open", async () => {
     const dir = tempDir();
-    const launch = new EngineLaunch({ executablePath: path.join(dir, "no-such-chromium"), userDataDir: path.join(dir, "profile"), headless: true }, { error: () => undefined });
+    // Sessions nobody takes from a launch that failed must not end the process either.
+    const launch = new EngineLaunch({ executablePath: path.join(dir, "no-such-chromium"), userDataDir: path.join(dir, "profile"), headless: true }, { error: () => undefined }, { sessions: 2 });
     await expect(launch.context).rejects.toThrow(/no-such-chromium/);
+    await expect(launch.browserSession()).rejects.toThrow(/no-such-chromium/);
     await launch.close();
+  });
+
+  it.skipIf(!findChromium(null))("opens the browser sessions it was asked for as it connects, and new ones after them", async () => {
+    const userDataDir = tempDir();
+    const launch = new EngineLaunch({ executablePath: findChromium(null)!, userDataDir, headless: true }, { error: () => undefined }, { sessions: 1 });
+    try {
+      await launch.context;
+      const sessions = [await launch.browserSession(), await launch.browserSession()];
+      expect(sessions[0]).not.toBe(sessions[1]);
+      for (const s of sessions) expect(((await s.send("Browser.getVersion")) as { product?: string }).product).toMatch(/Chrom/);
+    } finally {
+      await launch.close();
+    }
   });
 
   const chromiumHere = findChromium(null);

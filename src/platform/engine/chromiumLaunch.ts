@@ -3,7 +3,7 @@
 // loaded only when the launch begins.
 import { rmSync } from "node:fs";
 import path from "node:path";
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, CDPSession } from "playwright-core";
 import { appWindowArgs } from "./appWindows";
 import { ChromiumAhead } from "./chromiumAhead";
 import { engineLibrary } from "./engineLibrary";
@@ -99,12 +99,21 @@ const sameSettings = (a: LaunchSettings, b: LaunchSettings): boolean =>
  */
 export class EngineLaunch {
   readonly context: Promise<BrowserContext>;
+  /**
+   * Browser-level DevTools sessions opened as soon as Chromium is connected, while the
+   * rest of the main process may still be loading: the engine's first askers take
+   * them instead of opening their own one round trip after another.
+   */
+  private readonly opened: Array<Promise<CDPSession>>;
 
-  /** `codeCacheDir`: where the engine library keeps its compiled code, when it is loaded by this launch. */
+  /**
+   * `codeCacheDir`: where the engine library keeps its compiled code, when it is loaded
+   * by this launch; `sessions`: how many browser-level sessions to open at once.
+   */
   constructor(
     readonly settings: LaunchSettings,
     log: { error(...args: unknown[]): void },
-    opts: { codeCacheDir?: string } = {},
+    opts: { codeCacheDir?: string; sessions?: number } = {},
   ) {
     clearChromiumSessions(settings.userDataDir, log);
     writeEnginePreferences(settings.userDataDir, { languages: settings.locale });
@@ -116,6 +125,23 @@ export class EngineLaunch {
     this.context = libraryLaunch(settings, launch, () => engineLibrary({ codeCacheDir: opts.codeCacheDir, log })).finally(() => ahead?.withdraw());
     // A launch that fails is reported by whoever awaits it; one nobody took must not crash the process.
     this.context.catch(() => undefined);
+    this.opened = Array.from({ length: opts.sessions ?? 0 }, () => this.newBrowserSession());
+  }
+
+  /** A browser-level session of this Chromium: one opened early while any is left, else a new one. */
+  browserSession(): Promise<CDPSession> {
+    return this.opened.shift() ?? this.newBrowserSession();
+  }
+
+  private newBrowserSession(): Promise<CDPSession> {
+    const session = this.context.then((context) => {
+      const browser = context.browser();
+      if (!browser) throw new Error("the engine's context has no browser");
+      return browser.newBrowserCDPSession();
+    });
+    // Like the launch itself, a session nobody took must not crash the process.
+    session.catch(() => undefined);
+    return session;
   }
 
   matches(settings: LaunchSettings): boolean {

@@ -167,8 +167,9 @@ export class NavigationGuard {
   }
 
   /** Starts watching every request to the app's port; before any window loads. */
-  async start(browser: Browser): Promise<void> {
-    const session = await browser.newBrowserCDPSession();
+  /** Starts guarding the requests of `browser`, on `opened` when a browser-level session of it was opened for the guard. */
+  async start(browser: Browser, opened?: Promise<CDPSession>): Promise<void> {
+    const session = await (opened ?? browser.newBrowserCDPSession());
     this.session = session;
     session.on("Fetch.requestPaused", (e: PausedRequest) => {
       this.onPaused(session, e).catch((err: unknown) => this.opts.log.error("request guard", err));
@@ -179,7 +180,9 @@ export class NavigationGuard {
   /** Learns a window's compositor page and follows its children; call before it loads its document. */
   async attachWindow(windowId: number, page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
-    const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    // Asked together: the tree comes back before the events Page.enable turns on, and
+    // the window's document is not asked for until this has answered.
+    const [tree] = (await Promise.all([session.send("Page.getFrameTree"), session.send("Page.enable")])) as [{ frameTree: { frame: { id: string } } }, unknown];
     const win: WindowFrames = { windowId, session, rootId: tree.frameTree.frame.id, children: new Map(), nested: new Set() };
     this.windows.set(windowId, win);
     session.on("Page.frameAttached", (e: { frameId: string; parentFrameId: string }) => {
@@ -194,7 +197,6 @@ export class NavigationGuard {
       win.nested.delete(e.frameId);
     });
     page.once("close", () => this.forgetWindow(windowId, win));
-    await session.send("Page.enable");
   }
 
   /** The engine itself is about to load an address in a page view. */

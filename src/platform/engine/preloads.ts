@@ -570,21 +570,26 @@ class WindowPreloads {
       }
     });
 
-    if (identity) await applyIdentity(link, identity, type === "worker");
+    if (identity && type === "worker") await applyIdentity(link, identity, true);
     if (type !== "worker") {
-      await link.send("Page.enable");
-      if (type === "page") {
-        const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-        this.rootFrameId = tree.frameTree.frame.id;
-        this.frames.set(this.rootFrameId, { parentId: null, viewId: null });
-      } else if (opts.onWindowOpen) {
-        const tree = (await link.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-        ownFrameId = tree.frameTree.frame.id;
-      }
       // Sent together and awaited together: the target takes them in the order sent, and
       // one round trip after another for each would hold the window's first load back.
       const registered: Array<Promise<unknown>> = [];
       const send = (method: string, params: Record<string, unknown>) => registered.push(link.send(method, params));
+      if (identity) registered.push(applyIdentity(link, identity, false));
+      send("Page.enable", {});
+      if (type === "page" || opts.onWindowOpen) {
+        registered.push(
+          link.send("Page.getFrameTree").then((reply) => {
+            const id = (reply as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
+            if (type !== "page") ownFrameId = id;
+            else {
+              this.rootFrameId = id;
+              this.frames.set(id, { parentId: null, viewId: null });
+            }
+          }),
+        );
+      }
       if (opts.onDocument) {
         // Every direct child of the compositor; only page views are heard.
         send("Page.addScriptToEvaluateOnNewDocument", { source: documentWatchSource(), worldName: DocumentWatchWorld });
@@ -607,6 +612,11 @@ class WindowPreloads {
           send("Runtime.addBinding", { name: base.binding });
         }
       }
+      send("Runtime.enable", {});
+      send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+      // The dedicated workers this target starts are held until their preloads are in
+      // (asked of another session, while the target itself still waits).
+      if (holds && where.targetId) registered.push(holds.watch(where.targetId).catch(() => undefined));
       await Promise.all(registered);
     } else if (bundles.length === 0 || (workerOrigin && !preloadGate(appPort, { origin: workerOrigin }))) {
       if (where.targetId) holds?.settled(where.targetId);
@@ -625,10 +635,11 @@ class WindowPreloads {
         for (const b of bundles) void link.send("Runtime.evaluate", { expression: deliveryExpression(b.name, { kind: "push", channel: "", args: [] }), allowUnsafeEvalBlockedByCSP: false }).catch(() => undefined);
       }
     }
-    if (type !== "worker") await link.send("Runtime.enable");
-    await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
-    // The dedicated workers this target starts are held until their preloads are in.
-    if (holds && where.targetId) await holds.watch(where.targetId).catch(() => undefined);
+    if (type === "worker") {
+      await link.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+      // The dedicated workers this target starts are held until their preloads are in.
+      if (holds && where.targetId) await holds.watch(where.targetId).catch(() => undefined);
+    }
     if (type === "page") return;
     if (type === "worker") {
       // The worker stops before its first script, where its preloads go in.
@@ -739,8 +750,7 @@ export class PreloadInjector {
   /** Installs the preloads in a window page; call before it loads its document. */
   async attachWindow(page: Page, windowId: number): Promise<void> {
     if (this.options.bundles.length === 0 && !this.options.onDocument && !this.options.keys) return;
-    await this.startHolds(page);
-    const session = await page.context().newCDPSession(page);
+    const [session] = await Promise.all([page.context().newCDPSession(page), this.startHolds(page)]);
     const win = new WindowPreloads(this, windowId);
     this.windows.set(windowId, win);
     page.once("close", () => {

@@ -104,7 +104,7 @@ describe.skipIf(!exe)("a page view's loads", () => {
       (url) => url.startsWith(`http://127.0.0.1:${site.port}/`),
       { error: () => undefined },
     );
-    views.attach(1, page);
+    await views.attach(1, page);
     if (opts.watch) {
       // The document watcher as the engine runs it, reporting through a binding of the test's own.
       await page.exposeBinding(DocumentWatchBinding, ({ frame }, payload: unknown) => {

@@ -205,10 +205,13 @@ export class PageViews {
     private readonly readView?: (windowId: number, viewId: string, expression: string) => Promise<unknown>,
   ) {}
 
-  /** Starts following the page views of a window's compositor page. */
-  attach(windowId: number, page: Page): void {
+  /**
+   * Starts following the page views of a window's compositor page; answers once the
+   * views' documents are intercepted (a failure is logged, not thrown).
+   */
+  attach(windowId: number, page: Page): Promise<void> {
     this.pages.set(windowId, page);
-    void this.interceptDocuments(page).catch((err: unknown) => {
+    const intercepted = this.interceptDocuments(page).catch((err: unknown) => {
       if (!isClosedError(err)) this.log.error("framing headers", err);
     });
     // Navigation events of a window are handled one after another in the order
@@ -282,6 +285,7 @@ export class PageViews {
       if (this.pages.get(windowId) === page) this.pages.delete(windowId);
       for (const [id, rec] of this.views) if (rec.windowId === windowId) this.views.delete(id);
     });
+    return intercepted;
   }
 
   /** Reports every request of every view to one watcher; null stops the reports. */
@@ -482,8 +486,7 @@ export class PageViews {
         if (!isClosedError(err)) this.log.error("framing headers", err);
       });
     });
-    await session.send("Page.enable");
-    await session.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] });
+    await Promise.all([session.send("Page.enable"), session.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] })]);
   }
 
   private async onPausedDocument(session: CDPSession, viewFrame: boolean, e: PausedResponse): Promise<void> {

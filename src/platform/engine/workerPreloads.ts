@@ -82,13 +82,17 @@ export class WorkerHolds {
     // stop is the other way in: a service worker started again runs its stored copy,
     // and a module one runs its imports first.
     workers.on("Fetch.requestPaused", (e: PausedResponse) => void holds.onScript(e).catch(() => undefined));
-    await workers.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Other", requestStage: "Response" }] });
-    await workers.send("Target.setAutoAttach", {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: browserLevelWorkerTypes.map((type) => ({ type })),
-    });
+    // Sent together: the browser takes them in the order sent, so the scripts are held
+    // before any worker is attached, one round trip sooner.
+    await Promise.all([
+      workers.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Other", requestStage: "Response" }] }),
+      workers.send("Target.setAutoAttach", {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: browserLevelWorkerTypes.map((type) => ({ type })),
+      }),
+    ]);
     return holds;
   }
 

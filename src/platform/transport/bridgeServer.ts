@@ -3,7 +3,8 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer, type WebSocket } from "ws";
+import { createRequire } from "node:module";
+import type { WebSocket } from "ws";
 import type { ClientMessage, ServerMessage } from "./protocol";
 
 export interface BridgeServerOptions {
@@ -17,6 +18,10 @@ export interface BridgeServerOptions {
 }
 
 const MaxMessageBytes = 32 * 1024 * 1024;
+
+// Loaded as the CommonJS package it is: imported as a module, Node would first scan its
+// code for its exports, on the way to the main process's first window.
+const { WebSocketServer } = createRequire(import.meta.url)("ws") as typeof import("ws");
 
 export class BridgeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MaxMessageBytes });
