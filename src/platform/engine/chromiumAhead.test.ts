@@ -51,6 +51,16 @@ describe.skipIf(process.platform === "win32")("a process started ahead of its la
     expect(spawn("sleep", ["30"], pipeOptions())).not.toBe(a.child);
   });
 
+  it("leaves a spawn kept while it was offered working once the offer has ended", () => {
+    const { a } = ahead();
+    // A module that took spawn while the process was offered (a shell tool loaded then).
+    const kept = childProcess.spawn;
+    expect(spawn("sleep", ["30"], pipeOptions())).toBe(a.child);
+    const child = kept("true", [], { stdio: "ignore" });
+    started.push(child);
+    expect(child.pid).toBeGreaterThan(0);
+  });
+
   it("is stopped when its launch gives it up untaken, and is not handed over once it has ended", async () => {
     const { a: untaken } = ahead();
     untaken.withdraw();

@@ -12,6 +12,8 @@ import { createRequire } from "node:module";
 /** Node's child_process exports, the object the engine library calls `spawn` on. */
 type SpawnModule = { spawn: (command: string, args?: readonly string[], options?: SpawnOptions) => ChildProcess };
 const childProcess = createRequire(import.meta.url)("node:child_process") as SpawnModule;
+/** Node's own spawn, as it was before any process was offered. */
+const nodeSpawn = childProcess.spawn;
 
 /** How the engine library spawns Chromium for its DevTools pipe (file descriptors 3 and 4). */
 const pipeStdio = ["ignore", "pipe", "pipe", "pipe", "pipe"] as const;
@@ -29,7 +31,9 @@ const offered = new Set<ChromiumAhead>();
 let librarySpawn: SpawnModule["spawn"] | null = null;
 
 function handingSpawn(this: unknown, command: string, args?: readonly string[], options?: SpawnOptions): ChildProcess {
-  const spawnAnew = librarySpawn!;
+  // A module that kept this function while it stood in for spawn (a shell tool of the agent,
+  // say) goes on calling it after the offers ended: it then spawns as Node's own would.
+  const spawnAnew = librarySpawn ?? nodeSpawn;
   for (const ahead of offered) {
     const answer = ahead.answer(command, args ?? [], options ?? {});
     if (answer === "taken") return ahead.child;
