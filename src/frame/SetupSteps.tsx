@@ -5,7 +5,7 @@ import { Globe } from "lucide-react";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { ownProviderId } from "../common/chat/vocabulary";
-import type { ModelProviderAction, ModelProviderSnapshot, StartupAction, StartupSnapshot } from "../common/settings/routeRecords";
+import { modelsFailureKey, type ModelProviderAction, type ModelProviderSnapshot, type StartupAction, type StartupSnapshot } from "../common/settings/routeRecords";
 import { AsyncButton } from "../shell/AsyncButton";
 import { EndpointForm } from "../shell/EndpointForm";
 import { uaPlatform } from "../shell/inputHelpers";
@@ -67,7 +67,7 @@ export function ProviderStep({ onFailure, onReady }: { onFailure(text: string): 
   const act = async (action: ModelProviderAction) => {
     const answer = await ask<ActionAnswer>("setupModelsAction", { error: "failed" }, action);
     if (!live.current) return;
-    if ("error" in answer) onFailure(t(answer.error === "no-encryption" ? "settings.keyNoEncryption" : answer.error === "bad-url" ? "settings.endpointBadUrl" : "settings.failed"));
+    if ("error" in answer) onFailure(t(modelsFailureKey(answer.error)));
     else if (isSnapshot(answer)) setSnapshot(answer);
   };
 

@@ -171,6 +171,11 @@ export interface ModelProviderSnapshot {
   canStoreKeys: boolean;
 }
 
+/** The text key of a refusal of the models route (the settings page and the provider step word it alike). */
+export function modelsFailureKey(error: string | null | undefined): string {
+  return error === "no-encryption" ? "settings.keyNoEncryption" : error === "bad-url" ? "settings.endpointBadUrl" : "settings.failed";
+}
+
 /** One choice of the provider step or the models route. */
 export type ModelProviderAction =
   | { action: "provider"; providerId: string; baseUrl?: string; models?: string[] }

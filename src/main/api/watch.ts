@@ -13,9 +13,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Context } from "hono";
 import type { MainContext } from "../context";
-import { RequestStampHeader } from "../../platform/transport/requestStamp";
-import { activeTab, tabIdOfView } from "../windows/tabs";
-import { requestHeader } from "./guard";
+import { activeTab } from "../windows/tabs";
+import { requestingTab } from "./guard";
 import type { ApiFamily } from "./types";
 
 export interface WatchTiming {
@@ -73,16 +72,18 @@ export async function folderStamp(folder: string): Promise<string> {
 }
 
 /**
- * Whether the page that sent a request may be shown: anything but a tab known to be in
- * the background of its window (a window's notes panel, a page without the engine's
- * stamps, where nothing tells the views apart, or of no window we know count as shown).
+ * Tells, each time it is asked, whether the page that sent a request may be shown:
+ * anything but a tab known to be in the background of its window (a window's notes
+ * panel, a page without the engine's stamps, where nothing tells the views apart, or of
+ * no window we know count as shown). The tab is read from the request once.
  */
-export function requestIsShown(main: Pick<MainContext, "stamps" | "windows" | "stampsRequired">, c: Context): boolean {
-  if (!main.stampsRequired()) return true;
-  const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
-  const tabId = caller ? tabIdOfView(caller.viewId) : null;
-  const win = caller && tabId !== null ? main.windows.get(caller.windowId) : undefined;
-  return !win || activeTab(win.state)?.id === tabId;
+function shownCheck(main: Pick<MainContext, "stamps" | "windows" | "stampsRequired">, c: Context): () => boolean {
+  const tab = main.stampsRequired() ? requestingTab(main, c) : null;
+  if (!tab) return () => true;
+  return () => {
+    const win = main.windows.get(tab.windowId);
+    return !win || activeTab(win.state)?.id === tab.tabId;
+  };
 }
 
 /**
@@ -116,7 +117,7 @@ export function watchRoutes(timing: WatchTiming = defaultWatchTiming): ApiFamily
       if (!file) return c.json({ ok: false, error: "bad-path" }, 400);
       const sent = c.req.query("token") ?? "";
       if (sent === "") return c.json(await fileToken(file));
-      const held = await holdUntil(() => fileToken(file), (v) => v.token !== sent, c.req.raw.signal, timing, () => requestIsShown(main, c));
+      const held = await holdUntil(() => fileToken(file), (v) => v.token !== sent, c.req.raw.signal, timing, shownCheck(main, c));
       return c.json(held.later ? { ...held.value, later: true } : held.value);
     });
 
@@ -124,7 +125,7 @@ export function watchRoutes(timing: WatchTiming = defaultWatchTiming): ApiFamily
       const folder = localPathOf(c.req.query("path"));
       if (!folder) return c.json({ ok: false, error: "bad-path" }, 400);
       const sent = c.req.query("stamp") ?? "";
-      const held = await holdUntil(() => folderStamp(folder), (v) => v !== sent, c.req.raw.signal, timing, () => requestIsShown(main, c));
+      const held = await holdUntil(() => folderStamp(folder), (v) => v !== sent, c.req.raw.signal, timing, shownCheck(main, c));
       const changed = held.value !== sent;
       return c.json(held.later && !changed ? { changed, later: true } : { changed });
     });

@@ -4,7 +4,7 @@
 // the page shows for it (a text key, or nothing at all).
 import { ApiRoutes, withQuery } from "../../shell/apiRoutes";
 import { getJson as getRecord } from "../../shell/browserData";
-import type { CreditSummary, GenerateKind, GenerateModels, ImportAnswer, ImportSnapshot, RuntimeStatus, TranslatePreferences } from "../../common/settings/routeRecords";
+import { modelsFailureKey, type CreditSummary, type GenerateKind, type GenerateModels, type ImportAnswer, type ImportSnapshot, type RuntimeStatus, type TranslatePreferences } from "../../common/settings/routeRecords";
 
 /** What the page shows for a failure: a text key, a text of the answer's own, or nothing. */
 export type FailureText = { key: string } | { text: string } | null;
@@ -37,7 +37,7 @@ export async function postForAnswer(url: string, body: unknown): Promise<{ statu
 
 /** The failure texts of each route, as the pages show them. */
 export const routeFailures = {
-  models: (error: string | null): FailureText => ({ key: error === "no-encryption" ? "settings.keyNoEncryption" : error === "bad-url" ? "settings.endpointBadUrl" : "settings.failed" }),
+  models: (error: string | null): FailureText => ({ key: modelsFailureKey(error) }),
   saved: (): FailureText => ({ key: "settings.failed" }),
   runtime: (error: string): FailureText => ({ text: error }),
   import: (error: string): FailureText => {
