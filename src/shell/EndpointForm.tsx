@@ -1,6 +1,6 @@
 // The address and model names of an OpenAI-compatible chat server, in Settings and in
 // the first-run wizard.
-import { useState, type FormEvent } from "react";
+import { useEffect, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { AsyncButton } from "./AsyncButton";
 /** A settings text field beside its button. */
@@ -13,6 +13,9 @@ export function EndpointForm({ endpoint, onSave }: { endpoint: { baseUrl: string
   const [baseUrl, setBaseUrl] = useState(endpoint.baseUrl);
   const [models, setModels] = useState(endpoint.models.join(", "));
   const [saving, setSaving] = useState(false);
+  // The saved names, once a save stored them (a server asked for its own list).
+  const savedModels = endpoint.models.join(", ");
+  useEffect(() => setModels(savedModels), [savedModels]);
   const save = async (e: FormEvent) => {
     e.preventDefault();
     if (saving) return;

@@ -173,7 +173,7 @@ export interface ModelProviderSnapshot {
 
 /** The text key of a refusal of the models route (the settings page and the provider step word it alike). */
 export function modelsFailureKey(error: string | null | undefined): string {
-  return error === "no-encryption" ? "settings.keyNoEncryption" : error === "bad-url" ? "settings.endpointBadUrl" : "settings.failed";
+  return error === "no-encryption" ? "settings.keyNoEncryption" : error === "bad-url" ? "settings.endpointBadUrl" : error === "models-unlisted" ? "settings.endpointModelsUnlisted" : "settings.failed";
 }
 
 /** One choice of the provider step or the models route. */

@@ -1,4 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
@@ -127,6 +129,35 @@ describe("model providers", () => {
     };
     expect(local.providers.find((p) => p.id === "compatible")).toMatchObject({ authed: true, needsNoSignIn: true, endpoint: { baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] } });
     expect(local.models.map((m) => m.id)).toEqual(["llama3"]);
+  });
+});
+
+describe("an OpenAI-compatible server saved with no model names", () => {
+  it("takes the models the server lists, and refuses an address that lists none, keeping what was saved", async () => {
+    const seen: Array<string | undefined> = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.url);
+      if (req.url === "/v1/models") return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ object: "list", data: [{ id: "qwen" }, { id: " llama3 " }, { id: 7 }, { id: "qwen" }] }));
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      h = await startTestHost({ rules: [] });
+      const post = (baseUrl: string) => h!.api("POST", "/api/settings/models", { action: "provider", providerId: "compatible", baseUrl, models: [] });
+      const listed = await post(`${base}/v1/`);
+      expect(listed.status).toBe(200);
+      expect((listed.json as { models: Array<{ id: string }> }).models.map((m) => m.id)).toEqual(["qwen", "llama3"]);
+      for (const bad of [`${base}/other`, "http://127.0.0.1:9/v1"]) {
+        const refused = await post(bad);
+        expect([bad, refused.status, refused.json]).toEqual([bad, 400, { ok: false, error: "models-unlisted" }]);
+      }
+      const kept = (await h.api("GET", "/api/settings/models")).json as { providers: Array<{ id: string; endpoint?: unknown }> };
+      expect(kept.providers.find((p) => p.id === "compatible")?.endpoint).toEqual({ baseUrl: `${base}/v1`, models: ["qwen", "llama3"] });
+      expect(seen).toEqual(["/v1/models", "/other/models"]);
+    } finally {
+      server.close();
+    }
   });
 });
 

@@ -92,6 +92,10 @@ export { scriptedProviderId };
 
 /** The settings key of the chosen provider, model and thinking level. */
 export const modelSettingKey = "chatModel";
+/** How long a compatible server may take to list its models, and how many are kept. */
+const listModelsTimeoutMs = 5000;
+const listedModelsMax = 100;
+
 /** The settings key of the OpenAI-compatible endpoint: {baseUrl, models}. */
 export const compatibleSettingKey = "compatibleEndpoint";
 /** The settings key of where each browser sign-in's credential comes from: {providerId: source}. */
@@ -285,6 +289,38 @@ export class ModelProviders {
       generateOptions: (kind) =>
         this.signedInDefs().flatMap((d) => ((kind === "image" ? d.images : d.videos) ?? []).map((m) => ({ providerId: d.id, providerName: d.name, modelId: m.id, name: m.name }))),
     };
+  }
+
+  /**
+   * The model ids an OpenAI-compatible server lists (`GET {baseUrl}/models`), so that a
+   * server's models need not be typed by name; null when it cannot be reached or lists none.
+   */
+  async listedModels(baseUrl: string): Promise<string[] | null> {
+    const key = this.key(compatibleProviderId);
+    try {
+      const res = await this.fetchImpl(`${baseUrl.replace(/\/+$/, "")}/models`, {
+        headers: key ? { authorization: `Bearer ${key}` } : {},
+        signal: AbortSignal.timeout(listModelsTimeoutMs),
+      });
+      if (!res.ok) return null;
+      const data = ((await res.json()) as { data?: unknown } | null)?.data;
+      if (!Array.isArray(data)) return null;
+      const ids = data
+        .map((m) => (m && typeof m === "object" ? (m as { id?: unknown }).id : undefined))
+        .filter((id): id is string => typeof id === "string" && id.trim() !== "" && id.length <= 200)
+        .map((id) => id.trim());
+      return ids.length ? [...new Set(ids)].slice(0, listedModelsMax) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A compatible server saved with no model names gets the models it lists itself. */
+  async withListedModels(body: Record<string, unknown>): Promise<{ ok: true; body: Record<string, unknown> } | { ok: false; error: string }> {
+    const baseUrl = typeof body.baseUrl === "string" ? body.baseUrl.trim() : "";
+    if (body.action !== "provider" || body.providerId !== compatibleProviderId || !/^https?:\/\//i.test(baseUrl) || !Array.isArray(body.models) || body.models.length) return { ok: true, body };
+    const models = await this.listedModels(baseUrl);
+    return models ? { ok: true, body: { ...body, models } } : { ok: false, error: "models-unlisted" };
   }
 
   /** Applies one action of the models route; an error code for refused input. */

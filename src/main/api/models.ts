@@ -13,8 +13,10 @@ export const modelRoutes: ApiFamily = (app, main) => {
     if (!agent) return c.json({ ok: false, error: "agent-unavailable" }, 503);
     const body = (await c.req.json().catch(() => null)) as unknown;
     if (!body || typeof body !== "object" || Array.isArray(body)) return c.json({ ok: false, error: "bad-request" }, 400);
+    const action = await agent.providers.withListedModels(body as Record<string, unknown>);
+    if (!action.ok) return c.json(action, 400);
     // A browser sign-in opens its page in a new tab of the window that asked.
-    const res = agent.providers.apply(body as Record<string, unknown>, { openPage: (url) => openInNewTab(main, c, url), language: main.language() });
+    const res = agent.providers.apply(action.body, { openPage: (url) => openInNewTab(main, c, url), language: main.language() });
     if (res.ok) await agent.providers.loginStarted();
     return res.ok ? c.json(agent.providers.snapshot()) : c.json(res, 400);
   });

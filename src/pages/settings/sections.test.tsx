@@ -235,7 +235,7 @@ describe("model sections", () => {
         providerId: "compatible",
         providers: [{ id: "compatible", name: "OpenAI-compatible", authed: baseUrl !== "", authTypes: ["api_key"], endpoint: { baseUrl, models }, ...(baseUrl ? { needsNoSignIn: true as const } : {}) }],
       });
-    answer("/api/settings/models", [200, compatible("", [])], [400, { error: "bad-url" }], [200, compatible("http://127.0.0.1:11434/v1", ["llama3", "qwen"])]);
+    answer("/api/settings/models", [200, compatible("", [])], [400, { error: "bad-url" }], [400, { error: "models-unlisted" }], [200, compatible("http://127.0.0.1:11434/v1", ["llama3", "qwen"])]);
     const onFailure = vi.fn();
     render(withTexts(<ChatProviderSettings onFailure={onFailure} onProvider={() => undefined} />).ui);
     const address = await screen.findByLabelText("Server address");
@@ -247,10 +247,17 @@ describe("model sections", () => {
     await waitFor(() => expect(onFailure).toHaveBeenCalledWith("Enter an address that starts with http:// or https://."));
     expect(address).toHaveValue("127.0.0.1:11434");
     expect(calls.at(-1)!.body).toEqual({ action: "provider", providerId: "compatible", baseUrl: "127.0.0.1:11434", models: ["llama3", "qwen"] });
+    // No names: the server is asked for its own; one that lists none is refused, the address stays typed.
     fireEvent.change(address, { target: { value: "http://127.0.0.1:11434/v1" } });
+    fireEvent.change(models, { target: { value: " " } });
     fireEvent.submit(endpoint);
-    await waitFor(() => expect(calls).toHaveLength(3));
-    expect(calls.at(-1)!.body).toMatchObject({ baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3", "qwen"] });
+    await waitFor(() => expect(onFailure).toHaveBeenCalledWith("The server at this address did not list its models. Enter their names, separated by commas."));
+    expect(address).toHaveValue("http://127.0.0.1:11434/v1");
+    fireEvent.submit(endpoint);
+    await waitFor(() => expect(calls).toHaveLength(4));
+    expect(calls.at(-1)!.body).toMatchObject({ baseUrl: "http://127.0.0.1:11434/v1", models: [] });
+    // The names the server listed show in the field.
+    await waitFor(() => expect(models).toHaveValue("llama3, qwen"));
     // A server on this computer needs no key: nothing to sign out of.
     expect(await screen.findByText("No sign-in needed.")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Sign out" })).toBeNull();
