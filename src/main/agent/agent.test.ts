@@ -161,6 +161,54 @@ describe("an OpenAI-compatible server saved with no model names", () => {
   });
 });
 
+describe("a server that gives every answer the same id", () => {
+  it("keeps each answer of the chat, streamed and stored", async () => {
+    let answers = 0;
+    const server = http.createServer((req, res) => {
+      let body = "";
+      req.on("data", (d: Buffer) => (body += d.toString()));
+      req.on("end", () => {
+        const asked = JSON.parse(body) as { messages: Array<{ content: unknown }> };
+        const last = JSON.stringify(asked.messages.at(-1)?.content ?? "");
+        // The chat's title is asked for too; only the chat's own answers count.
+        const text = last.includes("title") ? "A title" : `answer ${++answers}`;
+        const chunk = (delta: object, finish: string | null = null) => `data: ${JSON.stringify({ id: "chatcmpl-1", object: "chat.completion.chunk", created: 1, model: "m", choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+        res.writeHead(200, { "content-type": "text/event-stream" });
+        res.end(chunk({ role: "assistant", content: "" }) + text.split(" ").map((w, i) => chunk({ content: i ? ` ${w}` : w })).join("") + chunk({}, "stop") + "data: [DONE]\n\n");
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      h = await startTestHost({ rules: [] });
+      const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+      expect((await h.api("POST", "/api/settings/models", { action: "provider", providerId: "compatible", baseUrl, models: ["m"] })).status).toBe(200);
+      const thread = await h.client.threads.create();
+      const turn = async (content: string, id: string) => {
+        const parts = await collect(h!.client.runs.stream(thread.thread_id, "chat", { input: { messages: [{ type: "human", content, id }] }, streamMode: ["values", "messages-tuple"] }));
+        const streamed = new Set(parts.filter((p) => p.event === "messages").map((p) => (p.data as [{ id?: string }])[0].id));
+        const last = parts.filter((p) => p.event === "values").at(-1)!.data as { messages: Array<{ type: string; content: string; id: string }> };
+        return { streamed, last };
+      };
+      await turn("one", "h1");
+      const second = await turn("two", "h2");
+      expect(second.last.messages.map((m) => [m.type, m.content])).toEqual([
+        ["human", "one"],
+        ["ai", "answer 1"],
+        ["human", "two"],
+        ["ai", "answer 2"],
+      ]);
+      // The second answer streams under an id of its own, not the first one's.
+      const [firstId, secondId] = [second.last.messages[1]!.id, second.last.messages[3]!.id];
+      expect(firstId).not.toBe(secondId);
+      expect(second.streamed.has(firstId)).toBe(false);
+      await h.stop();
+      h = null;
+    } finally {
+      server.close();
+    }
+  });
+});
+
 describe("without any provider", () => {
   it("answers a clear error for a run and no-provider for transcription, pretending nothing", async () => {
     h = await startTestHost({ rules: [] });

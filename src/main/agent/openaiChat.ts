@@ -13,11 +13,25 @@ export function estimatedTokens(content: MessageContent): number {
   return Math.ceil(text.join("").length / 4);
 }
 
+function withoutId<M extends { id?: string }>(message: M): M {
+  message.id = undefined;
+  return message;
+}
+
 export async function openAiChat(fields: ChatOpenAIFields) {
   const { ChatOpenAI, ChatOpenAICompletions } = await import("@langchain/openai");
   class EstimatingCompletions extends ChatOpenAICompletions {
     override getNumTokens(content: MessageContent): Promise<number> {
       return Promise.resolve(estimatedTokens(content));
+    }
+    // A server's completion id names no message of the chat: some local servers send one id
+    // for every answer, and each answer would then take the place of the one before it.
+    // Without it the answer gets an id of its own run, as every other model's does.
+    override _convertCompletionsDeltaToBaseMessageChunk(...args: Parameters<ChatOpenAICompletions["_convertCompletionsDeltaToBaseMessageChunk"]>) {
+      return withoutId(super._convertCompletionsDeltaToBaseMessageChunk(...args));
+    }
+    override _convertCompletionsMessageToBaseMessage(...args: Parameters<ChatOpenAICompletions["_convertCompletionsMessageToBaseMessage"]>) {
+      return withoutId(super._convertCompletionsMessageToBaseMessage(...args));
     }
   }
   return new ChatOpenAI({ ...fields, completions: new EstimatingCompletions(fields) });
