@@ -161,50 +161,101 @@ describe("an OpenAI-compatible server saved with no model names", () => {
   });
 });
 
-describe("a server that gives every answer the same id", () => {
-  it("keeps each answer of the chat, streamed and stored", async () => {
-    let answers = 0;
-    const server = http.createServer((req, res) => {
-      let body = "";
-      req.on("data", (d: Buffer) => (body += d.toString()));
-      req.on("end", () => {
-        const asked = JSON.parse(body) as { messages: Array<{ content: unknown }> };
-        const last = JSON.stringify(asked.messages.at(-1)?.content ?? "");
-        // The chat's title is asked for too; only the chat's own answers count.
-        const text = last.includes("title") ? "A title" : `answer ${++answers}`;
-        const chunk = (delta: object, finish: string | null = null) => `data: ${JSON.stringify({ id: "chatcmpl-1", object: "chat.completion.chunk", created: 1, model: "m", choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
-        res.writeHead(200, { "content-type": "text/event-stream" });
-        res.end(chunk({ role: "assistant", content: "" }) + text.split(" ").map((w, i) => chunk({ content: i ? ` ${w}` : w })).join("") + chunk({}, "stop") + "data: [DONE]\n\n");
-      });
+/** What an OpenAI-style test server streams for one request: text, or one tool call with its raw arguments. */
+type ServerAnswer = { text: string } | { call: string; args: string };
+
+/**
+ * An OpenAI-style chat server on loopback that gives every completion the same id, as some
+ * local servers do; `answer` is told the request's messages. The chat's title requests get a title.
+ */
+async function openAiServer(answer: (messages: Array<{ role: string; content: unknown }>) => ServerAnswer) {
+  const server = http.createServer((req, res) => {
+    let body = "";
+    req.on("data", (d: Buffer) => (body += d.toString()));
+    req.on("end", () => {
+      const { messages } = JSON.parse(body) as { messages: Array<{ role: string; content: unknown }> };
+      const reply: ServerAnswer = JSON.stringify(messages.at(-1)?.content ?? "").includes("Write a title") ? { text: "A title" } : answer(messages);
+      const chunk = (delta: object, finish: string | null = null) => `data: ${JSON.stringify({ id: "chatcmpl-1", object: "chat.completion.chunk", created: 1, model: "m", choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
+      const parts =
+        "text" in reply
+          ? reply.text.split(" ").map((w, i) => chunk({ content: i ? ` ${w}` : w })).join("") + chunk({}, "stop")
+          : chunk({ tool_calls: [{ index: 0, id: `call_${messages.length}`, type: "function", function: { name: reply.call, arguments: reply.args } }] }) + chunk({}, "tool_calls");
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.end(chunk({ role: "assistant", content: "" }) + parts + "data: [DONE]\n\n");
     });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  h = await startTestHost({ rules: [] });
+  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  expect((await h.api("POST", "/api/settings/models", { action: "provider", providerId: "compatible", baseUrl, models: ["m"] })).status).toBe(200);
+  const thread = await h.client.threads.create();
+  const turn = async (content: string, id: string) => {
+    const parts = await collect(h!.client.runs.stream(thread.thread_id, "chat", { input: { messages: [{ type: "human", content, id }] }, streamMode: ["values", "messages-tuple"] }));
+    const streamed = new Set(parts.filter((p) => p.event === "messages").map((p) => (p.data as [{ id?: string }])[0].id));
+    const last = parts.filter((p) => p.event === "values").at(-1)?.data as { messages: Array<{ type: string; content: string; id: string; tool_calls?: Array<{ name: string }> }> } | undefined;
+    const error = parts.find((p) => p.event === "error")?.data as { message?: string } | undefined;
+    return { streamed, last, error };
+  };
+  // The host stops before the server: it would wait for its last notes from a server gone.
+  const close = async () => {
+    await h?.stop();
+    h = null;
+    server.close();
+  };
+  return { turn, close };
+}
+
+describe("answers of an OpenAI-style server", () => {
+  it("keeps each answer of the chat, streamed and stored, when the server gives every answer one id", async () => {
+    let answers = 0;
+    const s = await openAiServer(() => ({ text: `answer ${++answers}` }));
     try {
-      h = await startTestHost({ rules: [] });
-      const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
-      expect((await h.api("POST", "/api/settings/models", { action: "provider", providerId: "compatible", baseUrl, models: ["m"] })).status).toBe(200);
-      const thread = await h.client.threads.create();
-      const turn = async (content: string, id: string) => {
-        const parts = await collect(h!.client.runs.stream(thread.thread_id, "chat", { input: { messages: [{ type: "human", content, id }] }, streamMode: ["values", "messages-tuple"] }));
-        const streamed = new Set(parts.filter((p) => p.event === "messages").map((p) => (p.data as [{ id?: string }])[0].id));
-        const last = parts.filter((p) => p.event === "values").at(-1)!.data as { messages: Array<{ type: string; content: string; id: string }> };
-        return { streamed, last };
-      };
-      await turn("one", "h1");
-      const second = await turn("two", "h2");
-      expect(second.last.messages.map((m) => [m.type, m.content])).toEqual([
+      await s.turn("one", "h1");
+      const second = await s.turn("two", "h2");
+      expect(second.last!.messages.map((m) => [m.type, m.content])).toEqual([
         ["human", "one"],
         ["ai", "answer 1"],
         ["human", "two"],
         ["ai", "answer 2"],
       ]);
       // The second answer streams under an id of its own, not the first one's.
-      const [firstId, secondId] = [second.last.messages[1]!.id, second.last.messages[3]!.id];
+      const [firstId, secondId] = [second.last!.messages[1]!.id, second.last!.messages[3]!.id];
       expect(firstId).not.toBe(secondId);
       expect(second.streamed.has(firstId)).toBe(false);
-      await h.stop();
-      h = null;
     } finally {
-      server.close();
+      await s.close();
+    }
+  });
+
+  it("asks again once for a call whose arguments are not JSON, then fails the run saying so", async () => {
+    const notes: string[] = [];
+    const s = await openAiServer((messages) => {
+      const textOf = (m: { content: unknown }) => (typeof m.content === "string" ? m.content : JSON.stringify(m.content));
+      const last = messages.at(-1)!;
+      if (last.role === "tool") return { text: "Listed." };
+      const told = textOf(last).includes("could not be used");
+      if (told) notes.push(textOf(last));
+      // The first turn's call is mended once the model is told; the second turn's never is.
+      const asked = textOf(messages.filter((m) => m.role === "user" && !textOf(m).includes("could not be used")).at(-1)!);
+      return told && asked.includes("mend") ? { call: "list_notes", args: "{}" } : { call: "list_notes", args: '{"folder": "a"} and more' };
+    });
+    try {
+      const mended = await s.turn("mend it", "h1");
+      expect(mended.error).toBeUndefined();
+      expect(mended.last!.messages.map((m) => [m.type, m.tool_calls?.length ? m.tool_calls.map((c) => c.name) : m.content])).toEqual([
+        ["human", "mend it"],
+        ["ai", ["list_notes"]],
+        ["tool", expect.any(String)],
+        ["ai", "Listed."],
+      ]);
+      expect(notes).toHaveLength(1);
+      expect(notes[0]).toMatch(/list_notes/);
+      const failed = await s.turn("again", "h2");
+      // In the interface's language, Korean by default.
+      expect(failed.error?.message).toBe("모델이 list_notes 도구를 읽을 수 없는 인수로 불렀습니다. 다시 시도하거나 다른 모델을 고르세요.");
+      expect(notes).toHaveLength(2);
+    } finally {
+      await s.close();
     }
   });
 });

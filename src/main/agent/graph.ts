@@ -16,6 +16,7 @@ import { allowedBy, type AgentProfile } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { replAllowed, replToolName } from "./repl/members";
 import { messagesForModel } from "./content";
+import { mainText } from "../texts";
 import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
@@ -141,7 +142,16 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
   const stamp = createMiddleware({
     name: "AnswerMetadata",
     wrapModelCall: async (request, handler) => {
-      const answer = await handler({ ...request, messages: messagesForModel(request.messages) });
+      const messages = messagesForModel(request.messages);
+      let answer = await handler({ ...request, messages });
+      // A call whose arguments cannot be read would end the turn with nothing said: the model
+      // is told once and asked again, and a second such answer fails the run saying why.
+      const unread = unreadableCalls(answer);
+      if (unread.length) {
+        answer = await handler({ ...request, messages: [...messages, new HumanMessage(unreadableCallNote(unread))] });
+        const again = unreadableCalls(answer);
+        if (again.length) throw new Error(mainText(deps.services?.language() ?? "en", "modelErrors.unreadableToolCall", { tool: again[0]!.name ?? "?" }));
+      }
       const kw = answer.additional_kwargs as Record<string, unknown>;
       kw.sent_at = Date.now();
       const reasoning = reasoningOf(answer);
@@ -247,6 +257,18 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     middleware: [followUps, stamp, plan, intents, permission, approval, diffs, subagents, titles],
     checkpointer,
   });
+}
+
+type UnreadableCall = { name?: string; error?: string };
+
+/** The calls of an answer that a model wrote with arguments that are not JSON, when it made no other. */
+function unreadableCalls(answer: AIMessage): UnreadableCall[] {
+  return answer.tool_calls?.length ? [] : ((answer.invalid_tool_calls ?? []) as UnreadableCall[]);
+}
+
+function unreadableCallNote(calls: UnreadableCall[]): string {
+  const which = calls.map((c) => `${c.name ?? "a tool"}${c.error ? ` (${c.error})` : ""}`).join(", ");
+  return `Your call to ${which} could not be used: its arguments are not valid JSON. Make the call again with valid JSON arguments, or answer without it.`;
 }
 
 const todoSchema = z.object({
