@@ -209,7 +209,8 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
           name,
           {
             allowedDecisions: ["approve", "edit", "reject"],
-            ...(how ? { description: (call: { args: Record<string, unknown> }) => how.describe(call.args) } : {}),
+            // A tool with no line of its own is shown by its name, not the library's English text.
+            description: (call: { args: Record<string, unknown> }) => how?.describe(call.args) ?? "",
             // The answer for a call must not change between the question and the resume,
             // or a rejected call would run: a call once put to the user stays asked.
             when: async (request: { toolCall?: { id?: string; args?: Record<string, unknown> } }) => {

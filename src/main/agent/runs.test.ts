@@ -88,7 +88,8 @@ describe("approval of tools that change files", () => {
       const thread = await h.client.threads.create();
       const first = lastValues(await send(h, thread.thread_id, "please write a file"));
       const interrupt = first.__interrupt__?.[0]?.value as { actionRequests: Array<{ name: string; args: unknown }>; reviewConfigs: Array<{ actionName: string; allowedDecisions: string[] }> };
-      expect(interrupt.actionRequests).toEqual([{ name: "write_file", args: { file_path: "work/a.txt", content: "one\ntwo\n" }, description: expect.any(String) }]);
+      // The line the card shows, in the interface's language (Korean by default).
+      expect(interrupt.actionRequests).toEqual([{ name: "write_file", args: { file_path: "work/a.txt", content: "one\ntwo\n" }, description: "work/a.txt 파일 쓰기" }]);
       expect(interrupt.reviewConfigs[0]).toMatchObject({ actionName: "write_file", allowedDecisions: ["approve", "edit", "reject"] });
       expect(readFileSync(file, "utf8")).toBe("");
 
@@ -161,6 +162,14 @@ describe("approval of tools that change files", () => {
     expect(line).toMatchObject({ path: "work/a.txt", added: 1, removed: 0 });
     expect(line.diff).toContain("+b");
     expect(values.messages.at(-1)!.content).toBe("Both done.");
+  });
+
+  it("puts a tool with no line of its own to the user without the library's English text", async () => {
+    const h = await start({ rules: [{ when: "note", steps: [{ tool_calls: [{ name: "write_note", args: { id: "ideas/plan", content: "Buy milk" } }] }, { text: "Noted." }] }] });
+    const first = lastValues(await send(h, (await h.client.threads.create()).thread_id, "write a note"));
+    const interrupt = first.__interrupt__?.[0]?.value as { actionRequests: Array<{ name: string; description?: string }> };
+    // The card then shows the tool's name.
+    expect(interrupt.actionRequests).toMatchObject([{ name: "write_note", description: "" }]);
   });
 
   it("follows the permission level and remembered approvals", async () => {

@@ -422,6 +422,10 @@ export function execApproval(deps: Pick<ExecDeps, "settings" | "language">, name
       return { describe: (a) => say("deleteFile", { path: str(a.file_path) }) };
     case "move_file":
       return { describe: (a) => say("moveFile", { from: str(a.from), to: str(a.to) }) };
+    case "write_file":
+      return { describe: (a) => say("writeFile", { path: str(a.file_path) }) };
+    case "edit_file":
+      return { describe: (a) => say("editFile", { path: str(a.file_path) }) };
     default:
       return undefined;
   }
