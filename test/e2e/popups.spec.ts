@@ -40,14 +40,13 @@ test.afterEach(async () => {
   await k?.stop();
 });
 
-for (const [kind, origin, listed] of [
-  ["another site", () => site, true],
-  // A known gap: a page on the app's own site shares the window document's process, whose
-  // reports of a refused open name no frame, so its pop-ups are refused but never listed.
-  ["the app's own site", () => ownSite, false],
+for (const [kind, origin] of [
+  ["another site", () => site],
+  // A page on the app's own site shares the window document's process, whose reports of a
+  // refused open name no frame.
+  ["the app's own site", () => ownSite],
 ] as const) {
   test(`a pop-up opened without a click by a page of ${kind} never reaches its site, is listed, and opens from the panel without an opener`, async () => {
-    test.fail(!listed);
     const site = origin();
     const { page, frame } = await k.showInTab(`${site}/`);
     const button = frame.getByRole("button", { name: "팝업 차단됨" });

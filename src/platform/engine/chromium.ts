@@ -7,7 +7,7 @@ import path from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { engineIdentity, type EngineIdentity } from "./identity";
 import { clearChromiumSessions, EngineLaunch, HeadlessViewport, type LaunchSettings } from "./chromiumLaunch";
-import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler } from "./preloads";
+import { loadPreloadBundles, PreloadInjector, type KeyWatchOptions, type PreloadHandler, type WindowOpen } from "./preloads";
 import { PageViews, type PageViewEvents } from "./views";
 import { WindowDragControl } from "./windowDrag";
 import { WindowFocus } from "./windowFocus";
@@ -257,7 +257,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open), onSharedWindowOpen: (w, views, open) => this.sharedWindowOpen(w, views, open) }) : null;
     this.mainGuard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log, appViews: this.appViewKeys }) : null;
     const guardOf = (w: number) => this.privateGuarded.get(w) ?? this.mainGuard;
     this.guard = this.mainGuard
@@ -359,6 +359,16 @@ export class ChromiumEngine {
   /** Page preloads, when they run: the way to push to them. */
   get preloads(): PreloadInjector | null {
     return this.injector;
+  }
+
+  /**
+   * An open asked in the window document's own process names no frame: it is a page
+   * view's when that process shows exactly one (a page of the app's own site in one tab);
+   * the app's own views never open windows, and with several such tabs none is guessed.
+   */
+  private sharedWindowOpen(windowId: number, viewIds: string[], open: WindowOpen): void {
+    const pages = viewIds.filter((v) => this.views.status(v) !== null);
+    if (pages.length === 1) this.opts.views.onWindowOpen?.(windowId, pages[0]!, open);
   }
 
   pageOf(windowId: number): Page | undefined {

@@ -108,6 +108,8 @@ export interface PreloadInjectorOptions {
   keys?: KeyWatchOptions;
   /** A document of a page view asked to open a window (opened or refused by the engine's pop-up blocker). */
   onWindowOpen?: (windowId: number, viewId: string, open: WindowOpen) => void;
+  /** A document in the window document's own process asked to open a window; `viewIds` are the views that process shows. */
+  onSharedWindowOpen?: (windowId: number, viewIds: string[], open: WindowOpen) => void;
   log: { error(...args: unknown[]): void };
 }
 
@@ -434,10 +436,22 @@ class WindowPreloads {
     link.listen((method, params) => {
       switch (method) {
         case "Page.windowOpen": {
-          const view = type === "iframe" && ownFrameId ? this.viewOf(ownFrameId) : null;
-          if (!view?.viewId || typeof params.url !== "string") break;
+          if (typeof params.url !== "string") break;
           const features = Array.isArray(params.windowFeatures) ? params.windowFeatures.filter((f): f is string => typeof f === "string") : [];
-          opts.onWindowOpen?.(this.windowId, view.viewId, { url: params.url, features, userGesture: params.userGesture === true });
+          const open = { url: params.url, features, userGesture: params.userGesture === true };
+          if (type === "iframe") {
+            const view = ownFrameId ? this.viewOf(ownFrameId) : null;
+            if (view?.viewId) opts.onWindowOpen?.(this.windowId, view.viewId, open);
+          } else if (type === "page") {
+            // A page of the window document's own site runs in its process, and this session's
+            // opens name no frame: they are told with every view that process shows.
+            const views = new Set<string>();
+            for (const c of contexts.values()) {
+              const viewId = c.frameId && c.frameId !== this.rootFrameId ? this.viewOf(c.frameId).viewId : null;
+              if (viewId) views.add(viewId);
+            }
+            opts.onSharedWindowOpen?.(this.windowId, [...views], open);
+          }
           break;
         }
         case "Runtime.executionContextCreated": {
