@@ -78,6 +78,8 @@ export interface AppSettings {
   searchEngine: string;
   spotlightShortcut: string;
   spotlightShortcutActive: boolean;
+  /** This desktop offers apps no way to set a system-wide shortcut: no other app holds it. */
+  spotlightShortcutUnavailable?: true;
   defaultBrowser: boolean;
   autoLaunch: boolean;
   canAutoLaunch: boolean;

@@ -225,7 +225,7 @@ describe("settings actions", () => {
     sys.shortcutState = null;
     const r = await post({ action: "spotlight-shortcut", shortcut: "Alt+K" });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ spotlightShortcut: "Alt+K", spotlightShortcutActive: false });
+    expect(r.body).toMatchObject({ spotlightShortcut: "Alt+K", spotlightShortcutActive: false, spotlightShortcutUnavailable: true });
   });
 
   it("downloads folder: a chosen folder is used, a cancelled chooser changes nothing, reset goes back", async () => {

@@ -26,6 +26,7 @@ import { cliStatus, setCliInstalled } from "../system/cliScript";
 import { isDefaultBrowser, makeDefaultBrowser } from "../system/defaultBrowser";
 import { downloadsFolder, isFolder } from "../system/downloads";
 import { systemFor, type SystemIntegration } from "../system";
+import type { RegisterOutcome } from "../system/shortcut";
 import { defaultShell, systemShells } from "../system/shells";
 import type { ApiFamily } from "./types";
 
@@ -46,19 +47,19 @@ export function appVersion(): string {
   return versionCache;
 }
 
-async function ensureShortcut(main: MainContext, sys: SystemIntegration): Promise<boolean> {
+async function ensureShortcut(main: MainContext, sys: SystemIntegration): Promise<RegisterOutcome> {
   const accel = main.settings.get().spotlightShortcut;
   if (!sys.shortcutState || sys.shortcutState.accelerator !== accel) {
     sys.shortcutState = { accelerator: accel, outcome: await sys.shortcuts.register(accel) };
   }
-  return sys.shortcutState.outcome === "active";
+  return sys.shortcutState.outcome;
 }
 
 export async function settingsSnapshot(main: MainContext): Promise<AppSettings> {
   const sys = systemFor(main);
   const env = sys.env;
   const s = main.settings.get();
-  const [defaultBrowser, shortcutActive] = await Promise.all([isDefaultBrowser(env), ensureShortcut(main, sys)]);
+  const [defaultBrowser, shortcut] = await Promise.all([isDefaultBrowser(env), ensureShortcut(main, sys)]);
   const snapshot: AppSettings = {
     theme: s.theme,
     tabBar: s.tabBar,
@@ -66,7 +67,8 @@ export async function settingsSnapshot(main: MainContext): Promise<AppSettings> 
     uiLanguage: main.language(),
     searchEngine: s.searchEngine,
     spotlightShortcut: s.spotlightShortcut,
-    spotlightShortcutActive: shortcutActive,
+    spotlightShortcutActive: shortcut === "active",
+    ...(shortcut === "unavailable" ? { spotlightShortcutUnavailable: true as const } : {}),
     defaultBrowser,
     autoLaunch: autoLaunchOn(env),
     canAutoLaunch: canAutoLaunch(env),

@@ -68,6 +68,15 @@ describe("New tab page", () => {
     expect([...cards].map((c) => c.querySelector(".font-medium")?.textContent)).toEqual(titles);
   });
 
+  it("blames no other app for a shortcut the desktop lets no app set", async () => {
+    serve({ "/api/settings": () => ({ searchEngine: "google", spotlightShortcut: "Alt+Space", spotlightShortcutActive: false, spotlightShortcutUnavailable: true }) });
+    const { container } = render(withTexts(<NewTabPage />).ui);
+    expect(await screen.findByRole("heading", { level: 1 })).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(container.querySelector("[data-slot=spotlight-inactive]")).toBeNull();
+    expect(screen.queryByText(/isn’t working/)).toBeNull();
+  });
+
   it("greets by name, names an inactive shortcut, links chats and notes, and reads them again on focus", async () => {
     let chatReads = 0;
     const api = serve({

@@ -79,6 +79,7 @@ interface NewTabSettings {
   searchEngine: string;
   spotlightShortcut: string;
   spotlightShortcutActive: boolean;
+  spotlightShortcutUnavailable: boolean;
 }
 
 function useNewTabSettings(): NewTabSettings | null {
@@ -89,7 +90,12 @@ function useNewTabSettings(): NewTabSettings | null {
       (s) =>
         live &&
         s &&
-        setSettings({ searchEngine: String(s.searchEngine ?? defaultSearchEngine), spotlightShortcut: String(s.spotlightShortcut ?? ""), spotlightShortcutActive: s.spotlightShortcutActive === true }),
+        setSettings({
+          searchEngine: String(s.searchEngine ?? defaultSearchEngine),
+          spotlightShortcut: String(s.spotlightShortcut ?? ""),
+          spotlightShortcutActive: s.spotlightShortcutActive === true,
+          spotlightShortcutUnavailable: s.spotlightShortcutUnavailable === true,
+        }),
       () => undefined,
     );
     return () => {
@@ -326,7 +332,8 @@ export function NewTabPage() {
   const notesHeader = { title: t("newTabPage.recentNotes"), icon: FileText, label: t("newTabPage.allNotes"), url: kestrovaUrl("notes") };
 
   let spotlight: ReactNode = <div className="h-5" />;
-  if (settings && settings.spotlightShortcut) {
+  // Where the desktop lets no app set such a shortcut, no other app is to blame.
+  if (settings && settings.spotlightShortcut && !settings.spotlightShortcutUnavailable) {
     spotlight = settings.spotlightShortcutActive ? (
       <SpotlightShortcutHint accelerator={settings.spotlightShortcut} />
     ) : (

@@ -55,9 +55,10 @@ export function ShortcutRecorder({ value, onAct, platform = uaPlatform }: { valu
 export function ShortcutsSection() {
   const { t } = useTranslation();
   const { settings, applySettingsAction } = useSettingsPage();
+  const unavailable = settings.spotlightShortcutUnavailable === true;
   return (
     <SettingsSection id="shortcuts">
-      <SettingRow label={t("settings.spotlight")} hint={t("settings.spotlightHint")}>
+      <SettingRow label={t("settings.spotlight")} hint={t(unavailable ? "settings.shortcutUnavailable" : "settings.spotlightHint")}>
         {settings.spotlightShortcut !== defaultGlobalHotkey && (
           <Button variant="ghost" size="sm" onClick={() => void applySettingsAction({ action: "spotlight-shortcut", shortcut: defaultGlobalHotkey })}>
             {t("settings.shortcutReset")}
@@ -65,7 +66,7 @@ export function ShortcutsSection() {
         )}
         <ShortcutRecorder value={settings.spotlightShortcut} onAct={applySettingsAction} />
       </SettingRow>
-      {settings.spotlightShortcutActive !== true && (
+      {settings.spotlightShortcutActive !== true && !unavailable && (
         <p data-slot="shortcut-inactive" className="px-1 text-xs text-destructive">
           {t("settings.shortcutInactive")}
         </p>

@@ -85,6 +85,11 @@ describe("shortcut recorder", () => {
     inSection({ spotlightShortcut: "Control+K", spotlightShortcutActive: false });
     expect(screen.getByRole("button", { name: "Reset to default" })).toBeInTheDocument();
     expect(screen.getByText(/Another app is using this combination/)).toBeInTheDocument();
+    // A desktop that lets no app set one blames no other app.
+    cleanup();
+    inSection({ spotlightShortcutActive: false, spotlightShortcutUnavailable: true });
+    expect(screen.queryByText(/Another app is using this combination/)).toBeNull();
+    expect(screen.getByText("This desktop does not let apps set a system-wide shortcut.")).toBeInTheDocument();
   });
 });
 
