@@ -48,3 +48,19 @@ test("site information from the lock, a stored choice, and the star", async () =
   await frame.getByRole("button", { name: "이 페이지 북마크" }).click();
   await expect(frame.getByRole("button", { name: "북마크됨" })).toBeVisible();
 });
+
+test("a click into the page closes a panel opened from the toolbar", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url);
+  await expect(frame.locator("[data-slot=address-bar] input")).toHaveValue(site.url);
+  const state = await frame.evaluate(() => window.browser!.getState());
+  const view = await k.view(page, `tab-${state.activeId}`);
+  await expect(view.locator("p")).toHaveText("hello");
+
+  await frame.getByRole("button", { name: "사이트 정보" }).click();
+  const panel = (await popupFrame(page)).locator("[data-panel=site-info]");
+  await expect(panel).toBeVisible();
+  await view.locator("p").click();
+  await expect(panel).toHaveCount(0);
+});

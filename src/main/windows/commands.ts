@@ -16,6 +16,7 @@ import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
 import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
+import { popupsOf } from "../ipc/popups";
 import { unawaited } from "../unawaited";
 import { newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
 import { setChatOpen } from "../agent/chatPanel";
@@ -317,6 +318,7 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
   }
   else if (tabId === null) return;
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
+  else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
   else if (report.kind === "leave") main.tabs.keyboardGoesOn(windowId, tabId);
   else if (report.kind === "link") openLinkElsewhere(main, windowId, tabId, report.url, report.disposition);
   else showPageMenu(main, windowId, tabId, report);

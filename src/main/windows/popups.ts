@@ -10,6 +10,9 @@ import type { WindowRegistry } from "./registry";
 
 export type PopupData = { kind: string; [field: string]: unknown };
 
+/** The panels a click into the page closes. */
+const closedByPage = new Set(["downloads", "site-info", "blocked-popups", "tab-search", "translate", "add-bookmark", "omnibox", "profile", "agent-tabs", "extension"]);
+
 export interface PopupHostContext {
   readonly windows: WindowRegistry;
   readonly overlays: Map<string, OverlayPlacement>;
@@ -109,6 +112,15 @@ export class PopupService {
   /** The window whose popup a view is. */
   windowOf(viewId: string): number | null {
     return this.windowOfView(viewId);
+  }
+
+  /**
+   * A press in the page closes a panel the user opened (downloads, site info, a menu
+   * of the profile…), as a browser's bubbles go when the page is used; a site's request
+   * or a save prompt waits for its answer.
+   */
+  closeForPage(windowId: number): void {
+    if (closedByPage.has(this.kindOf(windowId))) this.close(windowId);
   }
 
   /** The panel's content goes first; the window hides once the closing animation has run. */

@@ -8,6 +8,7 @@ describe("key watcher reports", () => {
   it.each([
     ["a key", key, key],
     ["a focus", { kind: "focus", extra: 1 }, { kind: "focus" }],
+    ["a press", { kind: "press", x: 1 }, { kind: "press" }],
     ["a right-click", menu, menu],
     ["a long selection, cut short", { ...menu, selection: "x".repeat(5000) }, { ...menu, selection: "x".repeat(4000) }],
     ["a link to open behind", { kind: "link", url: "https://a.test/x", disposition: "newTab" }, { kind: "link", url: "https://a.test/x", disposition: "newTab" }],

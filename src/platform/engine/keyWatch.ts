@@ -71,6 +71,8 @@ export type LinkDisposition = "newTab" | "newTabActive" | "newWindow";
 export type KeyWatchReport =
   | ({ kind: "key" } & WatchedPress)
   | { kind: "focus" }
+  /** The pointer was pressed in the view's page. */
+  | { kind: "press" }
   /** The view's document is going (a navigation, a reload) while it holds the keyboard. */
   | { kind: "leave" }
   | ({ kind: "menu" } & ContextTarget)
@@ -101,6 +103,7 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
   }
   if (!v || typeof v !== "object") return null;
   if (v.kind === "focus") return { kind: "focus" };
+  if (v.kind === "press") return { kind: "press" };
   if (v.kind === "leave") return { kind: "leave" };
   if (v.kind === "key") {
     if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
@@ -244,6 +247,14 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     "focus",
     (e) => {
       if (e.isTrusted && e.target === g) send(JSON.stringify({ kind: "focus" }));
+    },
+    true,
+  );
+  // A press of the pointer in the page: the window's panels close, as a browser's bubbles do.
+  g.addEventListener(
+    "pointerdown",
+    (e) => {
+      if (e.isTrusted) send(JSON.stringify({ kind: "press" }));
     },
     true,
   );
