@@ -114,6 +114,9 @@ describe("tab and group menus", () => {
     await choose("showTabMenu", b!, "Add Tab to New Group");
     const g = state().tabs.find((t) => t.id === b)!.groupId!;
     expect(g).not.toBeNull();
+    // The new group's title is edited at once.
+    await until(() => frame.pushes("editGroupTitle").length === 1);
+    expect(frame.pushes("editGroupTitle")).toEqual([[g]]);
 
     await choose("showTabMenu", c!, "Add Tab to Group", "Unnamed group");
     expect(state().tabs.map((t) => [t.id, t.groupId])).toEqual([

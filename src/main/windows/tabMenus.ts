@@ -52,7 +52,14 @@ export function tabMenu(main: MenuContext, windowId: number, tabId: number | nul
   const entries: MenuEntry[] = [
     { label: t("tabMenu.newTab"), run: () => newTabBeside(main, windowId, tabId) },
     separator,
-    { label: t("tabGroup.addToNewGroup"), run: () => void main.tabs.groupInNew(windowId, tabId) },
+    {
+      label: t("tabGroup.addToNewGroup"),
+      // A new group is named at once, as it is made.
+      run: () => {
+        const groupId = main.tabs.groupInNew(windowId, tabId);
+        if (groupId !== null) editGroupTitle(main, windowId, groupId);
+      },
+    },
   ];
   if (others.length > 0) {
     entries.push({
@@ -67,16 +74,19 @@ export function tabMenu(main: MenuContext, windowId: number, tabId: number | nul
   return entries;
 }
 
+/** The window's tab strip starts editing a group's title. */
+function editGroupTitle(main: MenuContext, windowId: number, groupId: number): void {
+  const frame = main.windows.frameViewOf(windowId);
+  if (frame) main.push(frame.id, "editGroupTitle", groupId);
+}
+
 /** The menu of a group's chip; null when the group is not in the window. */
 export function groupMenu(main: MenuContext, windowId: number, groupId: number): MenuEntry[] | null {
   const win = main.windows.get(windowId);
   const group = win?.state.groups.find((g) => g.id === groupId);
   if (!win || !group) return null;
   const t = (key: TextKey) => mainText(main.language(), key);
-  const rename = () => {
-    const frame = main.windows.frameViewOf(windowId);
-    if (frame) main.push(frame.id, "editGroupTitle", groupId);
-  };
+  const rename = () => editGroupTitle(main, windowId, groupId);
   const newTabInGroup = () => {
     const now = main.windows.get(windowId)?.state;
     if (!now?.groups.some((g) => g.id === groupId)) return;
