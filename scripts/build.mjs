@@ -93,6 +93,9 @@ async function buildMain() {
     platform: "node",
     target: "node20",
     packages: "external",
+    // The YAML library loads at its first use, not with the front matter's module on the
+    // start path (src/main/notes/yamlOnDemand.ts forwards what the main process uses of it).
+    alias: { yaml: path.join(root, "src/main/notes/yamlOnDemand.ts") },
     sourcemap: true,
     logLevel: "warning",
   });

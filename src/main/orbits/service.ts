@@ -374,6 +374,9 @@ export class OrbitService {
   }
 }
 
+/** The prompt placeholder in every language, made at the first orbit read: a text bundle per language held up the start. */
+let blankBodies: readonly string[] | null = null;
+
 export const orbitStoreOf = perMain(
   (main: MainContext) =>
     new OrbitStore({
@@ -383,7 +386,9 @@ export const orbitStoreOf = perMain(
       db: main.db,
       newName: () => mainText(main.language(), "orbits.untitledRun"),
       newBody: () => mainText(main.language(), "orbits.promptPlaceholder"),
-      blankBodies: uiLanguages.map((l) => mainText(l, "orbits.promptPlaceholder")),
+      get blankBodies() {
+        return (blankBodies ??= uiLanguages.map((l) => mainText(l, "orbits.promptPlaceholder")));
+      },
     }),
 );
 
