@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultBrowserState } from "../../common/browser/browserState";
 import { FinderGlobal, finderExpression } from "../../platform/engine/finder";
 import { FindService, type FindState } from "./find";
-import type { OverlayPlacement } from "./layout";
+import { pageInset, type OverlayPlacement } from "./layout";
 import { WindowRegistry } from "./registry";
 
 // The main process has no DOM types; the test reaches jsdom through these.
@@ -168,5 +168,15 @@ describe("find service", () => {
     expect(service.isOpen(windowId)).toBe(false);
     expect(last()).toMatchObject({ total: 0, active: 0 });
     expect(g[FinderGlobal].matches).toEqual([]);
+  });
+
+  it("sits at the page's right edge, left of the side panels, and moves when they open", async () => {
+    service.open(windowId);
+    const right = () => overlays.get([...windows.views.values()].find((v) => v.kind === "find")!.id)!.place.right;
+    expect(right()).toBe(16);
+    windows.updateState(windowId, (s) => void (s.chatOpen = true));
+    await settle();
+    expect(right()).toBe(16 + pageInset(windows.get(windowId)!.state).right!);
+    expect(right()).toBeGreaterThan(16);
   });
 });
