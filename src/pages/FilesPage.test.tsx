@@ -149,4 +149,25 @@ describe("FilesPage", () => {
     await user.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByRole("alert")).toBeNull();
   });
+
+  it.each([
+    ["Escape", "{Escape}", "/home/u/a.txt"],
+    ["Enter on the old name", "{Enter}", "/home/u/a.txt"],
+    ["Enter on a new name", "{Control>}a{/Control}c.txt{Enter}", "/home/u/c.txt"],
+  ])("a rename ended by %s leaves the keyboard on the entry's row, where the next key acts", async (_name, keys, row) => {
+    await start();
+    postAnswer = async (body) => {
+      if (body.action !== "rename") return { ok: true };
+      shown = listing([file(String(body.name)), file("b.md")]);
+      return { ok: true, path: `/home/u/${String(body.name)}`, moved: [{ from: body.path, to: `/home/u/${String(body.name)}` }] };
+    };
+    const user = userEvent.setup();
+    await user.click(document.querySelector<HTMLElement>('[data-row-path="/home/u/a.txt"]')!);
+    await user.keyboard("{F2}");
+    await user.click(await screen.findByRole("textbox", { name: "Rename" }));
+    await user.keyboard(keys);
+    await waitFor(() => expect(document.activeElement).toBe(document.querySelector(`[data-row-path="${row}"]`)));
+    await user.keyboard("{Delete}");
+    await waitFor(() => expect(posts().at(-1)).toEqual({ action: "trash", paths: [row] }));
+  });
 });

@@ -297,6 +297,13 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     row?.focus({ preventScroll: true });
   }, [listing]);
 
+  // A row to give the keyboard as soon as a listing shows it.
+  const focusWhenListed = useRef<string | null>(null);
+  useEffect(() => {
+    const path = focusWhenListed.current;
+    if (path && focusRow(path)) focusWhenListed.current = null;
+  }, [listing, focusRow]);
+
   // ---- changes ----
 
   const applyFileChange = useCallback(
@@ -384,11 +391,12 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
   const createFolderHere = useCallback(() => createHere("createFolder", t("files.newFolderName")), [createHere, t]);
   const createFileHere = useCallback((extension: string) => createHere("createFile", `${t("files.newFileName")}.${extension}`), [createHere, t]);
 
+  /** The entry's path after the rename, or null when it was refused. */
   const renameEntry = useCallback(
-    async (path: string, name: string): Promise<boolean> => {
+    async (path: string, name: string): Promise<string | null> => {
       const answer = await applyFileChange({ action: "rename", path, name });
       if (answer?.path) followMovedFolder(path, answer.path);
-      return answer !== null;
+      return answer ? (answer.path ?? path) : null;
     },
     [applyFileChange, followMovedFolder],
   );
@@ -793,15 +801,25 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     if (next.focus && !focusRow(next.focus)) requestAnimationFrame(() => focusRow(next.focus!));
   };
 
-  const endRename = (entry: { path: string; name: string }, text: string) => {
+  const endRename = (entry: { path: string; name: string }, text: string, byKey: boolean) => {
     setRenameTarget(null);
     setRenameDraft(null);
-    if (text === "" || text === entry.name) return;
-    void renameEntry(entry.path, text).then((done) => {
-      if (done) return;
-      // Refused: the field opens again with what was typed, the reason in the banner.
-      setRenameDraft({ path: entry.path, text });
-      setRenameTarget((current) => current ?? entry.path);
+    if (text === "" || text === entry.name) {
+      // Ended by Escape or Enter: the keyboard goes back to the row (which outlives the field), not to the document.
+      if (byKey) focusRow(entry.path);
+      return;
+    }
+    void renameEntry(entry.path, text).then((renamed) => {
+      if (renamed === null) {
+        // Refused: the field opens again with what was typed, the reason in the banner.
+        setRenameDraft({ path: entry.path, text });
+        setRenameTarget((current) => current ?? entry.path);
+        return;
+      }
+      if (!byKey) return;
+      // The row under its new name takes the selection and, once listed, the keyboard.
+      dispatch({ type: "only", path: renamed });
+      if (!focusRow(renamed)) focusWhenListed.current = renamed;
     });
   };
   const renameFieldName = (entry: { path: string; name: string }) => (renameDraft?.path === entry.path ? renameDraft.text : entry.name);
@@ -890,7 +908,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
                 <span key={crumb.path} className="flex items-center">
                   {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
                   {renameTarget === crumb.path ? (
-                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text) => endRename(crumb, text)} />
+                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text, byKey) => endRename(crumb, text, byKey)} />
                   ) : (
                     <button
                       type="button"
@@ -1065,7 +1083,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
                       <div role="gridcell" className="flex min-w-0 flex-col">
                         <div className="flex min-w-0 items-center gap-2">
                           {renaming ? (
-                            <InlineRenameField name={renameFieldName(entry)} icon={<EntryIcon entry={entry} />} onDone={(text) => endRename(entry, text)} />
+                            <InlineRenameField name={renameFieldName(entry)} icon={<EntryIcon entry={entry} />} onDone={(text, byKey) => endRename(entry, text, byKey)} />
                           ) : (
                             <>
                               <EntryIcon entry={entry} />

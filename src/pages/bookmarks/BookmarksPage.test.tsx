@@ -164,4 +164,24 @@ describe("Bookmarks page", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(api.to("/api/bookmarks", "POST").at(-1)!.body).toEqual({ action: "create", parentId: "1", title: "Trips" });
   });
+
+  it.each([
+    ["Add bookmark, closed with Escape", () => screen.getByRole("button", { name: "Add bookmark" }), "{Escape}"],
+    ["New folder, cancelled", () => screen.getByRole("button", { name: "New folder" }), "cancel"],
+    ["a bookmark's Edit, saved", () => within(listRow("10")).getByRole("button", { name: "Edit" }), "{Enter}"],
+  ])("the keyboard goes back to the button that opened the dialog: %s", async (_name, opener, ending) => {
+    serve();
+    const user = userEvent.setup();
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Kestrel news" });
+    await user.click(opener());
+    const dialog = await screen.findByRole("dialog");
+    if (ending === "cancel") await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    else {
+      await user.click(within(dialog).getAllByRole("textbox")[0]!);
+      await user.keyboard(ending);
+    }
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(opener()).toHaveFocus());
+  });
 });

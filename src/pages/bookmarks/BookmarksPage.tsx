@@ -24,7 +24,7 @@ import { SiteFavicon } from "../../shell/SiteFavicon";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
-import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink } from "../browserPageParts";
+import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink, useFocusReturn } from "../browserPageParts";
 
 type BookmarkId = BookmarkNode["id"];
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
@@ -196,9 +196,10 @@ function BookmarkEditForm({ target, parentId, close, done }: { target: DialogTar
 }
 
 export function BookmarkEditDialog({ target, parentId, close, done }: { target: DialogTarget | null; parentId: BookmarkId | null; close(): void; done(): Promise<void> }) {
+  const returnFocus = useFocusReturn(target !== null);
   return (
     <Dialog open={target !== null} onOpenChange={(open) => !open && close()}>
-      <DialogContent>
+      <DialogContent onCloseAutoFocus={returnFocus}>
         {/* Made afresh for each target, so it starts from that node's values. */}
         {target && <BookmarkEditForm key={target.mode === "edit" ? `edit-${target.node.id}` : "add"} target={target} parentId={parentId} close={close} done={done} />}
       </DialogContent>
@@ -211,6 +212,7 @@ export function NewFolderDialog({ open, parentId, onOpenChange, added }: { open:
   const [name, setName] = useState("");
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
+  const returnFocus = useFocusReturn(open);
   const change = (next: boolean) => {
     if (!next) {
       setName("");
@@ -236,7 +238,7 @@ export function NewFolderDialog({ open, parentId, onOpenChange, added }: { open:
   };
   return (
     <Dialog open={open} onOpenChange={change}>
-      <DialogContent>
+      <DialogContent onCloseAutoFocus={returnFocus}>
         <form onSubmit={(e) => void submit(e)} className="grid gap-4">
           <DialogHeader>
             <DialogTitle>{t("bookmarks.newFolder")}</DialogTitle>

@@ -164,14 +164,15 @@ export function stemLength(name: string): number {
   return dot > 0 ? dot : name.length;
 }
 
-export function InlineRenameField({ name, icon, onDone, narrow }: { name: string; icon?: ReactNode; onDone: (text: string) => void; narrow?: boolean }) {
+/** `byKey` tells an end by Enter or Escape (the keyboard was in the field) from one by leaving the field. */
+export function InlineRenameField({ name, icon, onDone, narrow }: { name: string; icon?: ReactNode; onDone: (text: string, byKey: boolean) => void; narrow?: boolean }) {
   const { t } = useTranslation();
   const done = useRef(false);
   const ref = useRef<HTMLInputElement>(null);
-  const end = (text: string) => {
+  const end = (text: string, byKey = false) => {
     if (done.current) return;
     done.current = true;
-    onDone(text.trim());
+    onDone(text.trim(), byKey);
   };
   useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   return (
@@ -190,10 +191,10 @@ export function InlineRenameField({ name, icon, onDone, narrow }: { name: string
           e.stopPropagation();
           if (e.key === "Enter") {
             e.preventDefault();
-            end(e.currentTarget.value);
+            end(e.currentTarget.value, true);
           } else if (e.key === "Escape") {
             e.preventDefault();
-            end("");
+            end("", true);
           }
         }}
       />

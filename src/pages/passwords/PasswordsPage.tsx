@@ -208,7 +208,8 @@ export function PasswordsPage() {
                     <div className="truncate text-sm font-medium">{c.label}</div>
                     <div className="truncate text-xs text-muted-foreground">{c.username || t("passwords.noUsername")}</div>
                   </div>
-                  <span data-slot="password" className={cn("w-40 truncate text-sm", shown !== undefined && "font-mono select-text")}>
+                  {/* A password asked for is shown whole, over as many lines as it takes: cut short, it would read as another. */}
+                  <span data-slot="password" className={cn("w-40 text-sm", shown !== undefined ? "font-mono break-all select-text" : "truncate")}>
                     {shown ?? "••••••••"}
                   </span>
                   <AgentAccessSelect value={c.agentAccess} onChange={(access) => void write(() => setPasswordAgentAccess(c.id, access))} />
