@@ -320,7 +320,8 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
       }
       const code = String(answer.error ?? "");
       const key = fileRefusalKeys[code];
-      setBanner(key ? t(key) : t("files.refusal.failed", { code }));
+      // The person's own No to a question (run this program?) is no failure to report.
+      setBanner(code === "cancelled" ? null : key ? t(key) : t("files.refusal.failed", { code }));
       if (answer.created?.length || answer.moved?.length) bump();
       return null;
     },
