@@ -44,8 +44,9 @@ test("records the palette shortcut, installs the command to unlock the guide, an
   await expect(recorder).toHaveText("Press the new shortcut");
   await page.keyboard.press("Control+Shift+K");
   await expect(recorder).toHaveText("Ctrl+Shift+K");
-  // This desktop offers no way to register it: stored, and said to be not working.
-  await expect(page.getByText("Another app is using this combination, so it doesn’t work right now. Choose a different one.")).toBeVisible();
+  // This desktop offers no way to register it: stored, and said so, with no other app blamed.
+  await expect(page.getByText("This desktop does not let apps set a system-wide shortcut.")).toBeVisible();
+  await expect(page.getByText("Another app is using this combination, so it doesn’t work right now. Choose a different one.")).toHaveCount(0);
   await page.getByRole("button", { name: "Reset to default" }).click();
   await expect(recorder).toHaveText("Alt+Space");
 

@@ -49,12 +49,15 @@ test("tab and group menus: group a tab, rename and colour the group, close a tab
   const box = frame.locator("[data-group-id]");
   await expect(box.locator("[data-tab-id]")).toHaveCount(1);
   await expect.poll(() => menuShown(page)).toBe(false);
+  // The new group's title field opens at once; Escape leaves the group unnamed.
+  const field = frame.getByPlaceholder("그룹 이름");
+  await expect(field).toBeFocused();
+  await field.press("Escape");
 
   // The group's chip: rename opens the title field in the strip.
   const chip = box.getByRole("button", { name: "이름 없는 그룹" });
   await chip.click({ button: "right" });
   await item("그룹 이름 변경").click();
-  const field = frame.getByPlaceholder("그룹 이름");
   await expect(field).toBeFocused();
   await field.fill("작업");
   await field.press("Enter");

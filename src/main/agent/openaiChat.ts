@@ -4,7 +4,7 @@
 // the run: usage is estimated from the text's length instead, as the library does
 // when it has no tokenizer.
 import type { MessageContent } from "@langchain/core/messages";
-import type { ChatOpenAIFields } from "@langchain/openai";
+import type { ChatOpenAICompletions as Completions, ChatOpenAIFields } from "@langchain/openai";
 
 /** Four characters a token. */
 export function estimatedTokens(content: MessageContent): number {
@@ -27,10 +27,10 @@ export async function openAiChat(fields: ChatOpenAIFields) {
     // A server's completion id names no message of the chat: some local servers send one id
     // for every answer, and each answer would then take the place of the one before it.
     // Without it the answer gets an id of its own run, as every other model's does.
-    override _convertCompletionsDeltaToBaseMessageChunk(...args: Parameters<ChatOpenAICompletions["_convertCompletionsDeltaToBaseMessageChunk"]>) {
+    override _convertCompletionsDeltaToBaseMessageChunk(...args: Parameters<Completions["_convertCompletionsDeltaToBaseMessageChunk"]>) {
       return withoutId(super._convertCompletionsDeltaToBaseMessageChunk(...args));
     }
-    override _convertCompletionsMessageToBaseMessage(...args: Parameters<ChatOpenAICompletions["_convertCompletionsMessageToBaseMessage"]>) {
+    override _convertCompletionsMessageToBaseMessage(...args: Parameters<Completions["_convertCompletionsMessageToBaseMessage"]>) {
       return withoutId(super._convertCompletionsMessageToBaseMessage(...args));
     }
   }
