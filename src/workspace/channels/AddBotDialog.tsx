@@ -11,7 +11,7 @@ import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { NativeSelect, NativeSelectOption } from "../../ui/nativeSelect";
 import { openAddress } from "../postAction";
-import { useFocusReturn } from "../fields/focusReturn";
+import { useFocusReturn } from "../../shell/focusReturn";
 
 /** Samples in each messenger's token shapes. */
 export const tokenPlaceholders: Readonly<Record<ChannelKind, string>> = {

@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { cn } from "../../ui/cn";
-import { useFocusReturn } from "./focusReturn";
+import { useFocusReturn } from "../../shell/focusReturn";
 
 export function ProfileDialog({ open, onOpenChange, title, hint, wide = false, children }: { open: boolean; onOpenChange(open: boolean): void; title: string; hint: string; wide?: boolean; children: ReactNode }) {
   const { t } = useTranslation();

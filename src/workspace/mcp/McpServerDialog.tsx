@@ -9,7 +9,7 @@ import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { NativeSelect, NativeSelectOption } from "../../ui/nativeSelect";
 import { FieldRow } from "../fields/FieldRow";
-import { useFocusReturn } from "../fields/focusReturn";
+import { useFocusReturn } from "../../shell/focusReturn";
 
 const transportKeys: Record<McpTransport, string> = { http: "mcp.transportHttp", stdio: "mcp.transportStdio" };
 const authKeys: Record<McpAuthKind, string> = { none: "mcp.authNone", token: "mcp.authToken", oauth: "mcp.authOauth" };
