@@ -1,5 +1,5 @@
-import { act, cleanup, render, renderHook, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { withTexts } from "../testing/pages/texts";
 import { createTextBundles } from "../common/i18n/i18n";
@@ -151,6 +151,38 @@ describe("links from chat content", () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByRole("button", { name: quiet })).toBeTruthy();
     expect(!!screen.queryByRole("button", { name: /Open in a new tab/ })).toBe(opens);
+  });
+});
+
+describe("the link dialog and the keyboard", () => {
+  // The dialog opens from a link's button in an answer, not from a trigger of its own.
+  function Host({ url }: { url: string }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          the link
+        </button>
+        <ExternalLinkDialog url={url} isOpen={open} onClose={() => setOpen(false)} />
+      </>
+    );
+  }
+
+  it.each([
+    ["Escape", "https://example.com/x", () => fireEvent.keyDown(document.activeElement!, { key: "Escape" })],
+    ["Cancel", "https://example.com/x", () => fireEvent.click(screen.getByRole("button", { name: "Cancel" }))],
+    ["Close", "ftp://x", () => fireEvent.click(screen.getByRole("button", { name: "Close" }))],
+  ])("closed with %s, it gives the keyboard back to the link", async (_how, url, close) => {
+    render(withTexts(<Host url={url} />).ui);
+    const link = screen.getByRole("button", { name: "the link" });
+    link.focus();
+    fireEvent.click(link);
+    await settle();
+    expect(screen.getByRole("dialog").contains(document.activeElement)).toBe(true);
+    close();
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.activeElement).toBe(link);
   });
 });
 

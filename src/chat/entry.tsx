@@ -12,6 +12,7 @@ import { policyUrl, type AccountPolicyKey } from "../common/account";
 import { filePathOfUrl } from "../shell/filePath";
 import { Button } from "../ui/button";
 import { CopyButton } from "../shell/CopyButton";
+import { useFocusReturn } from "../shell/focusReturn";
 import { cn } from "../ui/cn";
 import { bridge, fetchAccountOrigin } from "./chatService";
 
@@ -79,11 +80,14 @@ export function ExternalLinkDialog({ url, isOpen, onClose }: { url: string; isOp
   const parsed = parseOpenableUrl(url);
   const shown = parsed ? parsed.href : url;
   const description = !parsed ? t("chat.externalLink.blocked") : parsed.protocol === "file:" ? t("chat.externalLink.local") : t("chat.externalLink.remote", { host: parsed.host });
+  const returnFocus = useFocusReturn(isOpen);
   return (
     <Dialog.Root open={isOpen} onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/40" />
-        <Dialog.Content className="fixed top-1/2 left-1/2 z-50 flex w-[min(28rem,calc(100vw-2rem))] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 rounded-xl border border-border bg-background p-5 shadow-lg">
+        <Dialog.Content
+          onCloseAutoFocus={returnFocus}
+          className="fixed top-1/2 left-1/2 z-50 flex w-[min(28rem,calc(100vw-2rem))] -translate-x-1/2 -translate-y-1/2 flex-col gap-3 rounded-xl border border-border bg-background p-5 shadow-lg">
           <Dialog.Title className="text-base font-semibold">{t("chat.externalLink.title")}</Dialog.Title>
           <Dialog.Description className="text-sm text-muted-foreground">{description}</Dialog.Description>
           <div className="flex items-start gap-1 rounded-md bg-muted p-2">

@@ -2,7 +2,7 @@
 // column with its heading, the search field, stored addresses drawn as links only
 // when they are safe to follow, and dates in the page's language.
 import { Search } from "lucide-react";
-import { useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AsyncButton } from "../shell/AsyncButton";
 import { servedPageUrl } from "../shell/internalLinks";
 import { cn } from "../ui/cn";
@@ -114,22 +114,3 @@ export function IconActionButton({ icon, label, onClick, className }: { icon: Re
 /** Shown only while the pointer is over the row (or the button has the keyboard). */
 export const onRowHover = "opacity-0 group-hover:opacity-100 focus-visible:opacity-100";
 
-/**
- * For a dialog opened from a button of the page rather than from a trigger of its own:
- * the element that had the keyboard when it opened gets it back when it closes (the
- * dialog would otherwise leave it on the document). Give the answer to the dialog
- * content's `onCloseAutoFocus`.
- */
-export function useFocusReturn(open: boolean): (event: Event) => void {
-  const back = useRef<HTMLElement | null>(null);
-  if (open && back.current === null && typeof document !== "undefined") {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && active !== document.body) back.current = active;
-  }
-  return (event) => {
-    event.preventDefault();
-    const el = back.current;
-    back.current = null;
-    if (el?.isConnected) el.focus({ preventScroll: true });
-  };
-}

@@ -209,8 +209,9 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
           name,
           {
             allowedDecisions: ["approve", "edit", "reject"],
-            // A tool with no line of its own is shown by its name, not the library's English text.
-            description: (call: { args: Record<string, unknown> }) => how?.describe(call.args) ?? "",
+            // A tool with no line of its own is named by its name: the library's own line is English
+            // and repeats the arguments as JSON, which the card already shows in their fields.
+            description: how ? (call: { args: Record<string, unknown> }) => how.describe(call.args) : name,
             // The answer for a call must not change between the question and the resume,
             // or a rejected call would run: a call once put to the user stays asked.
             when: async (request: { toolCall?: { id?: string; args?: Record<string, unknown> } }) => {

@@ -109,6 +109,32 @@ describe("approval of tools that change files", () => {
     }
   });
 
+  it("puts each action to the user in the UI language's words, or by its tool's name, never in the library's English", async () => {
+    const { settings } = sharedFolder();
+    const script: Script = {
+      rules: [
+        { when: "note", steps: [{ tool_calls: [{ name: "write_note", args: { id: "ideas/plan", content: "one" } }] }, { text: "Noted." }] },
+        { when: "edit", steps: [{ tool_calls: [{ name: "edit_file", args: { file_path: "work/a.txt", old_string: "one", new_string: "two" } }] }, { text: "Edited." }] },
+        ...writeScript.rules,
+      ],
+    };
+    const cases: Array<{ language: "ko" | "en"; prompt: string; description: string }> = [
+      { language: "ko", prompt: "please write a file", description: "work/a.txt 파일 쓰기" },
+      { language: "en", prompt: "please write a file", description: "Write the file work/a.txt" },
+      { language: "en", prompt: "edit it", description: "Edit the file work/a.txt" },
+      { language: "ko", prompt: "take a note", description: "write_note" },
+    ];
+    for (const c of cases) {
+      const h = await start(script, { settings: { ...settings, language: c.language } });
+      const thread = await h.client.threads.create();
+      const first = lastValues(await send(h, thread.thread_id, c.prompt));
+      const interrupt = first.__interrupt__?.[0]?.value as { actionRequests: Array<{ description?: string }> };
+      expect(interrupt.actionRequests.map((a) => a.description)).toEqual([c.description]);
+      await h.stop();
+      hosts = hosts.filter((x) => x !== h);
+    }
+  });
+
   it("records each write on the answer that made the call and serves it from the diffs route", async () => {
     const { dir, settings } = sharedFolder();
     writeFileSync(path.join(dir, "a.txt"), "one\n");
@@ -162,14 +188,6 @@ describe("approval of tools that change files", () => {
     expect(line).toMatchObject({ path: "work/a.txt", added: 1, removed: 0 });
     expect(line.diff).toContain("+b");
     expect(values.messages.at(-1)!.content).toBe("Both done.");
-  });
-
-  it("puts a tool with no line of its own to the user without the library's English text", async () => {
-    const h = await start({ rules: [{ when: "note", steps: [{ tool_calls: [{ name: "write_note", args: { id: "ideas/plan", content: "Buy milk" } }] }, { text: "Noted." }] }] });
-    const first = lastValues(await send(h, (await h.client.threads.create()).thread_id, "write a note"));
-    const interrupt = first.__interrupt__?.[0]?.value as { actionRequests: Array<{ name: string; description?: string }> };
-    // The card then shows the tool's name.
-    expect(interrupt.actionRequests).toMatchObject([{ name: "write_note", description: "" }]);
   });
 
   it("follows the permission level and remembered approvals", async () => {

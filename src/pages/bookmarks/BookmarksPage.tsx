@@ -24,7 +24,8 @@ import { SiteFavicon } from "../../shell/SiteFavicon";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
-import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink, useFocusReturn } from "../browserPageParts";
+import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink } from "../browserPageParts";
+import { useFocusReturn } from "../../shell/focusReturn";
 
 type BookmarkId = BookmarkNode["id"];
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);

@@ -11,6 +11,7 @@ import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { NativeSelect, NativeSelectOption } from "../../ui/nativeSelect";
 import { openAddress } from "../postAction";
+import { useFocusReturn } from "../../shell/focusReturn";
 
 /** Samples in each messenger's token shapes. */
 export const tokenPlaceholders: Readonly<Record<ChannelKind, string>> = {
@@ -43,10 +44,11 @@ export function AddBotDialog({
   const [appToken, setAppToken] = useState("");
   const name = t(`channels.platform.${platform}`);
   const needsApp = channelCredentialKinds[platform].includes("app");
+  const returnFocus = useFocusReturn(true);
   const inputClass = "h-8 w-full rounded-md border border-border bg-background px-2.5 font-mono text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50";
   return (
     <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <DialogContent closeLabel={t("channels.dialog.cancel")}>
+      <DialogContent closeLabel={t("channels.dialog.cancel")} onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>{t("channels.dialog.title")}</DialogTitle>
           <DialogDescription>{t(`channels.setup.${platform}`)}</DialogDescription>

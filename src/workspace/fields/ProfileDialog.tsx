@@ -5,12 +5,14 @@ import { useTranslation } from "react-i18next";
 import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { cn } from "../../ui/cn";
+import { useFocusReturn } from "../../shell/focusReturn";
 
 export function ProfileDialog({ open, onOpenChange, title, hint, wide = false, children }: { open: boolean; onOpenChange(open: boolean): void; title: string; hint: string; wide?: boolean; children: ReactNode }) {
   const { t } = useTranslation();
+  const returnFocus = useFocusReturn(open);
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
-      <DialogContent className={cn(wide && "max-h-[calc(100vh-4rem)] overflow-y-auto sm:max-w-2xl")} closeLabel={t("profile.cancel")}>
+      <DialogContent className={cn(wide && "max-h-[calc(100vh-4rem)] overflow-y-auto sm:max-w-2xl")} closeLabel={t("profile.cancel")} onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
           <DialogDescription>{hint}</DialogDescription>

@@ -9,6 +9,7 @@ import { Button } from "../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { NativeSelect, NativeSelectOption } from "../../ui/nativeSelect";
 import { FieldRow } from "../fields/FieldRow";
+import { useFocusReturn } from "../../shell/focusReturn";
 
 const transportKeys: Record<McpTransport, string> = { http: "mcp.transportHttp", stdio: "mcp.transportStdio" };
 const authKeys: Record<McpAuthKind, string> = { none: "mcp.authNone", token: "mcp.authToken", oauth: "mcp.authOauth" };
@@ -45,6 +46,7 @@ export function McpServerDialog({ server, canStoreSecrets, error, onCheckSecrets
     header: "",
     token: "",
   }));
+  const returnFocus = useFocusReturn(true);
   const set = <K extends keyof McpServerDraft>(key: K, value: McpServerDraft[K]) => setDraft((d) => ({ ...d, [key]: value }));
   const changeAuth = (auth: McpAuthKind) => {
     set("auth", auth);
@@ -52,7 +54,7 @@ export function McpServerDialog({ server, canStoreSecrets, error, onCheckSecrets
   };
   return (
     <Dialog open onOpenChange={(open) => !open && onClose()}>
-      <DialogContent closeLabel={t("mcp.cancel")}>
+      <DialogContent closeLabel={t("mcp.cancel")} onCloseAutoFocus={returnFocus}>
         <DialogHeader>
           <DialogTitle>{server ? server.name : t("mcp.add")}</DialogTitle>
           <DialogDescription>{server ? `${t("mcp.id")}: ${server.id}` : t("mcp.idHint")}</DialogDescription>

@@ -418,14 +418,14 @@ export function execApproval(deps: Pick<ExecDeps, "settings" | "language">, name
       };
     case "execute_online":
       return { describe: (a) => say("executeOnline", { command: str(a.command) }), everyTime: () => true };
-    case "delete_file":
-      return { describe: (a) => say("deleteFile", { path: str(a.file_path) }) };
-    case "move_file":
-      return { describe: (a) => say("moveFile", { from: str(a.from), to: str(a.to) }) };
     case "write_file":
       return { describe: (a) => say("writeFile", { path: str(a.file_path) }) };
     case "edit_file":
       return { describe: (a) => say("editFile", { path: str(a.file_path) }) };
+    case "delete_file":
+      return { describe: (a) => say("deleteFile", { path: str(a.file_path) }) };
+    case "move_file":
+      return { describe: (a) => say("moveFile", { from: str(a.from), to: str(a.to) }) };
     default:
       return undefined;
   }
