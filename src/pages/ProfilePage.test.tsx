@@ -105,6 +105,17 @@ describe("profile page", () => {
     expect(posts).toEqual([{ action: "delete", slug: "default" }]);
   });
 
+  it("gives the keyboard back to the Delete button when its dialog is cancelled", async () => {
+    await show(snapshot({ me: null }));
+    const button = screen.getAllByRole("button", { name: "Delete" })[0]!;
+    button.focus();
+    fireEvent.click(button);
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getAllByRole("button", { name: "Cancel" })[0]!);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(button).toHaveFocus());
+  });
+
   it("says why a profile outside the app's profiles folder cannot be deleted", async () => {
     await show(snapshot({ me: null }));
     fireEvent.click(screen.getAllByRole("button", { name: "Delete" })[0]!);

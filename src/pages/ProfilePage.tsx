@@ -15,6 +15,7 @@ import { usePageTitle } from "../shell/hooks";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../ui/dialog";
+import { useFocusReturn } from "../shell/focusReturn";
 import { Skeleton } from "../ui/skeleton";
 
 export type AccountActionBody =
@@ -235,10 +236,11 @@ export function ProfileRow({ profile, current, deletable, onSwitch, onDelete }: 
 
 export function DeleteProfileDialog({ profile, current, onClose, onDelete }: { profile: ProfileSummary | null; current: boolean; onClose(): void; onDelete(profile: ProfileSummary): Promise<boolean> }) {
   const { t } = useTranslation();
+  const returnFocus = useFocusReturn(profile !== null);
   return (
     <Dialog open={profile !== null} onOpenChange={(open) => !open && onClose()}>
       {profile && (
-        <DialogContent closeLabel={t("account.cancel")}>
+        <DialogContent closeLabel={t("account.cancel")} onCloseAutoFocus={returnFocus}>
           <DialogHeader>
             <DialogTitle>{t("account.deleteTitle", { name: profile.name })}</DialogTitle>
             <DialogDescription>{current ? `${t("account.deleteBody")} ${t("account.deleteCurrent")}` : t("account.deleteBody")}</DialogDescription>
