@@ -3,9 +3,8 @@
 // tables it fetches from a site of its own, and without network that fetch stalls
 // the run: usage is estimated from the text's length instead, as the library does
 // when it has no tokenizer.
-import type { CallbackManagerForLLMRun } from "@langchain/core/callbacks/manager";
-import type { BaseMessage, BaseMessageChunk, MessageContent } from "@langchain/core/messages";
-import type { ChatOpenAICompletions as Completions, ChatOpenAIFields } from "@langchain/openai";
+import type { BaseMessageChunk, MessageContent } from "@langchain/core/messages";
+import type { ChatOpenAICompletions as Completions, ChatOpenAIFields, OpenAIClient } from "@langchain/openai";
 import type { TextKey } from "../texts";
 
 /** Four characters a token. */
@@ -51,6 +50,23 @@ function withReasoning<M extends BaseMessageChunk>(message: M, raw: Record<strin
   return message;
 }
 
+type Chunk = OpenAIClient.Chat.Completions.ChatCompletionChunk;
+
+/** The chunks of a streamed answer; a failure to read them, or an end with no finish reason, is a `BrokenAnswerError`. */
+async function* wholeAnswer(chunks: AsyncIterable<Chunk>, signal: AbortSignal | undefined): AsyncGenerator<Chunk> {
+  let finished = false;
+  try {
+    for await (const chunk of chunks) {
+      if (chunk.choices?.some((c) => c.finish_reason != null)) finished = true;
+      yield chunk;
+    }
+  } catch (err) {
+    if (signal?.aborted) throw err;
+    throw new BrokenAnswerError(err instanceof Error ? err.message : String(err), { cause: err });
+  }
+  if (!finished && !signal?.aborted) throw new BrokenAnswerError("The answer ended before the server finished it.");
+}
+
 export async function openAiChat(fields: ChatOpenAIFields) {
   const { ChatOpenAI, ChatOpenAICompletions } = await import("@langchain/openai");
   const { AsyncCaller } = await import("@langchain/core/utils/async_caller");
@@ -80,23 +96,13 @@ export async function openAiChat(fields: ChatOpenAIFields) {
     override _convertCompletionsMessageToBaseMessage(...args: Parameters<Completions["_convertCompletionsMessageToBaseMessage"]>) {
       return withReasoning(withoutId(super._convertCompletionsMessageToBaseMessage(...args)) as BaseMessageChunk, args[0] as unknown as Record<string, unknown>);
     }
-    // Once the server has begun its answer, a stream that fails or ends before the server
-    // says why it finished is an answer cut short, never a whole one.
-    override async *_streamResponseChunks(messages: BaseMessage[], options: this["ParsedCallOptions"], runManager?: CallbackManagerForLLMRun) {
-      const signal = options.signal;
-      let started = false;
-      let finished = false;
-      try {
-        for await (const chunk of super._streamResponseChunks(messages, options, runManager)) {
-          started = true;
-          if (chunk.generationInfo?.finish_reason != null) finished = true;
-          yield chunk;
-        }
-      } catch (err) {
-        if (!started || signal?.aborted) throw err;
-        throw new BrokenAnswerError(err instanceof Error ? err.message : String(err), { cause: err });
-      }
-      if (started && !finished && !signal?.aborted) throw new BrokenAnswerError("The answer ended before the server finished it.");
+    // Once the server has answered, a stream that fails or ends before the server says why
+    // it finished is an answer cut short, never a whole one.
+    override completionWithRetry(request: OpenAIClient.Chat.ChatCompletionCreateParamsStreaming, requestOptions?: OpenAIClient.RequestOptions): Promise<AsyncIterable<Chunk>>;
+    override completionWithRetry(request: OpenAIClient.Chat.ChatCompletionCreateParamsNonStreaming, requestOptions?: OpenAIClient.RequestOptions): Promise<OpenAIClient.Chat.Completions.ChatCompletion>;
+    override async completionWithRetry(request: OpenAIClient.Chat.ChatCompletionCreateParams, requestOptions?: OpenAIClient.RequestOptions): Promise<AsyncIterable<Chunk> | OpenAIClient.Chat.Completions.ChatCompletion> {
+      if (!request.stream) return super.completionWithRetry(request as OpenAIClient.Chat.ChatCompletionCreateParamsNonStreaming, requestOptions);
+      return wholeAnswer(await super.completionWithRetry(request, requestOptions), requestOptions?.signal ?? undefined);
     }
   }
   return new ChatOpenAI({ ...callerFields, completions: new EstimatingCompletions(callerFields) });

@@ -27,6 +27,7 @@ describe("a failing OpenAI-style server", () => {
     ["too many requests, come back in two minutes", fails(429, "Rate limited", { headers: { "retry-after": "120" } }), "agentChat.errors.rate-limit", 1],
     ["a server error each time", fails(500, "boom"), "agentChat.errors.overloaded", 3],
     ["a refused connection", "refused", "agentChat.errors.overloaded", null],
+    ["the connection dropped before the answer began", { raw: (res) => (res.flushHeaders(), setTimeout(() => res.socket?.destroy(), 30)) }, "modelErrors.answerBroken", 1],
     ["the connection dropped mid-answer", { raw: (res, chunk) => (res.write(chunk({ role: "assistant", content: "Hel" })), setTimeout(() => res.socket?.destroy(), 30)) }, "modelErrors.answerBroken", 1],
     ["an answer that stops with no finish and no [DONE]", { raw: (res, chunk) => res.end(chunk({ role: "assistant", content: "Half an" })) }, "modelErrors.answerBroken", 1],
     ["a line that is not JSON", { raw: (res, chunk) => res.end(chunk({ role: "assistant", content: "A" }) + "data: {not json\n\n" + chunk({}, "stop") + "data: [DONE]\n\n") }, "modelErrors.answerBroken", 1],

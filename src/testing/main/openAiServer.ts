@@ -1,6 +1,7 @@
 // An OpenAI-style chat completions server on loopback, streaming SSE as local model
 // servers do, and a main process on a temporary profile that chats with it through
 // the "OpenAI-compatible" provider.
+import { rmSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { startTestHost, type TestHost } from "./agentHost";
@@ -142,9 +143,11 @@ export async function chatWithOpenAiServer(answer: (messages: ServerMessage[]) =
   };
   const state = async () => (await h.client.threads.getState<NonNullable<TurnResult["last"]>>(thread.thread_id)).values;
   // The host stops before the server: it would wait for its last notes from a server gone.
+  // The profile was made for this chat alone and goes with it.
   const close = async () => {
     await h.stop();
     server.close();
+    rmSync(h.profileDir, { recursive: true, force: true });
   };
   return { h, server, thread, turn, state, close };
 }
