@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
+import { chatWithOpenAiServer } from "../../testing/main/openAiServer";
 import { buildHandlerTable } from "../ipc";
 import { pickedOf } from "./picker";
 import { ModelProviders } from "./providers";
@@ -161,54 +162,10 @@ describe("an OpenAI-compatible server saved with no model names", () => {
   });
 });
 
-/** What an OpenAI-style test server streams for one request: text, or one tool call with its raw arguments. */
-type ServerAnswer = { text: string } | { call: string; args: string };
-
-/**
- * An OpenAI-style chat server on loopback that gives every completion the same id, as some
- * local servers do; `answer` is told the request's messages. The chat's title requests get a title.
- */
-async function openAiServer(answer: (messages: Array<{ role: string; content: unknown }>) => ServerAnswer) {
-  const server = http.createServer((req, res) => {
-    let body = "";
-    req.on("data", (d: Buffer) => (body += d.toString()));
-    req.on("end", () => {
-      const { messages } = JSON.parse(body) as { messages: Array<{ role: string; content: unknown }> };
-      const reply: ServerAnswer = JSON.stringify(messages.at(-1)?.content ?? "").includes("Write a title") ? { text: "A title" } : answer(messages);
-      const chunk = (delta: object, finish: string | null = null) => `data: ${JSON.stringify({ id: "chatcmpl-1", object: "chat.completion.chunk", created: 1, model: "m", choices: [{ index: 0, delta, finish_reason: finish }] })}\n\n`;
-      const parts =
-        "text" in reply
-          ? reply.text.split(" ").map((w, i) => chunk({ content: i ? ` ${w}` : w })).join("") + chunk({}, "stop")
-          : chunk({ tool_calls: [{ index: 0, id: `call_${messages.length}`, type: "function", function: { name: reply.call, arguments: reply.args } }] }) + chunk({}, "tool_calls");
-      res.writeHead(200, { "content-type": "text/event-stream" });
-      res.end(chunk({ role: "assistant", content: "" }) + parts + "data: [DONE]\n\n");
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  h = await startTestHost({ rules: [] });
-  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
-  expect((await h.api("POST", "/api/settings/models", { action: "provider", providerId: "compatible", baseUrl, models: ["m"] })).status).toBe(200);
-  const thread = await h.client.threads.create();
-  const turn = async (content: string, id: string) => {
-    const parts = await collect(h!.client.runs.stream(thread.thread_id, "chat", { input: { messages: [{ type: "human", content, id }] }, streamMode: ["values", "messages-tuple"] }));
-    const streamed = new Set(parts.filter((p) => p.event === "messages").map((p) => (p.data as [{ id?: string }])[0].id));
-    const last = parts.filter((p) => p.event === "values").at(-1)?.data as { messages: Array<{ type: string; content: string; id: string; tool_calls?: Array<{ name: string }> }> } | undefined;
-    const error = parts.find((p) => p.event === "error")?.data as { message?: string } | undefined;
-    return { streamed, last, error };
-  };
-  // The host stops before the server: it would wait for its last notes from a server gone.
-  const close = async () => {
-    await h?.stop();
-    h = null;
-    server.close();
-  };
-  return { turn, close };
-}
-
 describe("answers of an OpenAI-style server", () => {
   it("keeps each answer of the chat, streamed and stored, when the server gives every answer one id", async () => {
     let answers = 0;
-    const s = await openAiServer(() => ({ text: `answer ${++answers}` }));
+    const s = await chatWithOpenAiServer(() => ({ text: `answer ${++answers}` }));
     try {
       await s.turn("one", "h1");
       const second = await s.turn("two", "h2");
@@ -229,7 +186,7 @@ describe("answers of an OpenAI-style server", () => {
 
   it("asks again once for a call whose arguments are not JSON, then fails the run saying so", async () => {
     const notes: string[] = [];
-    const s = await openAiServer((messages) => {
+    const s = await chatWithOpenAiServer((messages) => {
       const textOf = (m: { content: unknown }) => (typeof m.content === "string" ? m.content : JSON.stringify(m.content));
       const last = messages.at(-1)!;
       if (last.role === "tool") return { text: "Listed." };

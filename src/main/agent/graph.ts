@@ -16,6 +16,7 @@ import { allowedBy, type AgentProfile } from "../../common/workspace/agents";
 import { unifiedDiff } from "./diff";
 import { replAllowed, replToolName } from "./repl/members";
 import { messagesForModel } from "./content";
+import { modelFailureKey } from "./openaiChat";
 import { mainText } from "../texts";
 import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
@@ -143,14 +144,25 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
     name: "AnswerMetadata",
     wrapModelCall: async (request, handler) => {
       const messages = messagesForModel(request.messages);
-      let answer = await handler({ ...request, messages });
+      const language = () => deps.services?.language() ?? "en";
+      // A failure a person can act on (a key refused, a server not answering) fails the run
+      // saying so in the interface's language; the model's own error is kept as the cause.
+      const call = async (r: typeof request) => {
+        try {
+          return await handler(r);
+        } catch (err) {
+          const key = modelFailureKey(err);
+          throw key ? new Error(mainText(language(), key), { cause: err }) : err;
+        }
+      };
+      let answer = await call({ ...request, messages });
       // A call whose arguments cannot be read would end the turn with nothing said: the model
       // is told once and asked again, and a second such answer fails the run saying why.
       const unread = unreadableCalls(answer);
       if (unread.length) {
-        answer = await handler({ ...request, messages: [...messages, new HumanMessage(unreadableCallNote(unread))] });
+        answer = await call({ ...request, messages: [...messages, new HumanMessage(unreadableCallNote(unread))] });
         const again = unreadableCalls(answer);
-        if (again.length) throw new Error(mainText(deps.services?.language() ?? "en", "modelErrors.unreadableToolCall", { tool: again[0]!.name ?? "?" }));
+        if (again.length) throw new Error(mainText(language(), "modelErrors.unreadableToolCall", { tool: again[0]!.name ?? "?" }));
       }
       const kw = answer.additional_kwargs as Record<string, unknown>;
       kw.sent_at = Date.now();
