@@ -151,6 +151,21 @@ describe("FilesPage", () => {
   });
 
   it.each([
+    ["the person's own Cancel of the question", "cancelled", null],
+    ["a refusal", "EACCES", "You do not have permission to do that here."],
+  ])("opening a file with the default app answered by %s", async (_name, error, shown) => {
+    await start();
+    let answer!: () => void;
+    postAnswer = (body) => new Promise((resolve) => (answer = () => resolve(body.action === "open" ? { ok: false, error } : { ok: true })));
+    fireEvent.contextMenu(document.querySelector<HTMLElement>('[data-row-path="/home/u/a.txt"]')!, { clientX: 10, clientY: 10 });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Open with default app" }));
+    await waitFor(() => expect(posts().at(-1)).toEqual({ action: "open", path: "/home/u/a.txt" }));
+    await act(async () => answer());
+    if (shown) expect((await screen.findByRole("alert")).textContent).toContain(shown);
+    else expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each([
     ["Escape", "{Escape}", "/home/u/a.txt"],
     ["Enter on the old name", "{Enter}", "/home/u/a.txt"],
     ["Enter on a new name", "{Control>}a{/Control}c.txt{Enter}", "/home/u/c.txt"],

@@ -379,18 +379,10 @@ test("opening a script with its default program asks first, and Cancel starts no
   const { view } = await openFiles(`path=${encodeURIComponent(folder)}&lang=en`);
   const page = await k.windowPage();
   await view.locator(`[data-row-path="${path.join(folder, "run.sh")}"]`).click({ button: "right", position: { x: 400, y: 10 } });
-  const answered = page.waitForResponse((r) => r.url().includes("/api/files") && r.request().method() === "POST");
   await view.getByRole("menuitem", { name: "Open with default app" }).click();
   const menu = await menuView(page);
   // The prompt is the main process's own, in its language (Korean here).
   await expect(menu.getByRole("menuitem", { name: "“run.sh” 파일은 프로그램입니다. 실행할까요?" })).toBeVisible();
   await menu.getByRole("menuitem", { name: "취소" }).click();
-  // The person's own Cancel is not reported as a failure: once the page has the answer and has
-  // drawn after it (a rename field opened), no refusal is shown.
-  expect(await (await answered).json()).toMatchObject({ ok: false, error: "cancelled" });
-  await view.locator(`[data-row-path="${path.join(folder, "run.sh")}"]`).click();
-  await page.keyboard.press("F2");
-  await expect(view.getByRole("textbox", { name: "Rename" })).toBeVisible();
-  await expect(view.getByRole("alert")).toHaveCount(0);
   expect(existsSync(marker)).toBe(false);
 });
