@@ -1,37 +1,25 @@
 // The workspace pages by keyboard, in a tab of the app, in Korean and in English: a dialog
 // opened with Enter on its button closes with Escape and gives the keyboard back to that
 // button, so that the next Tab goes on from where the person was.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, type Kestrova } from "./harness";
+import type { Kestrova } from "./harness";
 import { openTab as openTabIn } from "./openTab";
 import { localeText, type Language } from "./localeText";
-import { startTelegramStandIn, type TelegramStandIn } from "../../src/testing/main/telegramStandIn";
+import { startWorkspaceApp, type WorkspaceApp } from "./workspaceApp";
 
+let app: WorkspaceApp | null = null;
 let k: Kestrova;
-let tg: TelegramStandIn;
-let dir = "";
 let page: Page;
 let frame: Frame;
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
-  tg = await startTelegramStandIn();
-  dir = mkdtempSync(path.join(os.tmpdir(), "kw-workspace-keys-"));
-  const profileDir = path.join(dir, "profile");
-  mkdirSync(profileDir);
-  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ telegramApiRoot: tg.root }));
-  k = await startKestrova({ profileDir });
-  page = await k.windowPage();
-  frame = await k.frameView(page);
+  app = await startWorkspaceApp();
+  ({ k, page, frame } = app);
 });
 test.afterAll(async () => {
-  await k?.stop();
-  await tg?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await app?.stop();
 });
 
 const openTab = (address: string, lang: Language) => openTabIn(k, page, frame, `${address}${address.includes("?") ? "&" : "?"}lang=${lang}`);

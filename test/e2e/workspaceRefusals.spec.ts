@@ -2,42 +2,27 @@
 // and in English: a refused save says why in the dialog that made it and keeps what was
 // typed; a long name leaves the row or card it sits in readable; a name another agent or skill
 // has is refused before anything is written; a schedule out of range reads as unreadable.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, type Kestrova } from "./harness";
+import type { Kestrova } from "./harness";
 import { openTab as openTabIn } from "./openTab";
-import { startTelegramStandIn, type TelegramStandIn } from "../../src/testing/main/telegramStandIn";
+import { localeText as text, type Language } from "./localeText";
+import { startWorkspaceApp, type WorkspaceApp } from "./workspaceApp";
 
-type Language = "ko" | "en";
-type Tree = { [k: string]: string | Tree };
-const bundles = Object.fromEntries(
-  (["ko", "en"] as const).map((l) => [l, JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${l}.json`, import.meta.url), "utf8")) as Tree]),
-) as Record<Language, Tree>;
-/** The text of a key in a language. */
-const text = (l: Language, key: string): string => key.split(".").reduce<string | Tree>((n, k) => (n as Tree)[k]!, bundles[l]) as string;
-
+let app: WorkspaceApp | null = null;
 let k: Kestrova;
-let tg: TelegramStandIn;
 let page: Page;
 let frame: Frame;
 
 test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
-  // The bots a scenario adds talk to a stand-in of Telegram, never to the real service.
-  tg = await startTelegramStandIn();
-  const profileDir = path.join(mkdtempSync(path.join(os.tmpdir(), "kestrova-e2e-")), "profile");
-  mkdirSync(profileDir);
-  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ telegramApiRoot: tg.root }));
-  k = await startKestrova({ profileDir });
-  page = await k.windowPage();
-  frame = await k.frameView(page);
+  app = await startWorkspaceApp();
+  ({ k, page, frame } = app);
 });
 test.afterAll(async () => {
-  await k?.stop();
-  await tg?.close();
+  await app?.stop();
 });
 
 const openTab = (address: string, lang: Language) => openTabIn(k, page, frame, lang === "en" ? `${address}?lang=en` : address);
