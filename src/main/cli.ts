@@ -5,6 +5,7 @@ import { existsSync, realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { defaultProfileDir, kestrovaHome } from "./store/profile";
 import { callLocalLink, type LocalLink } from "./system/localLink";
+import { surviveEngineFaults } from "./engineFaults";
 import type { EarlyStart } from "./earlyStart";
 import type { ProfileRegistry } from "./profiles/registry";
 
@@ -122,6 +123,7 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     await early?.close().catch((err: unknown) => console.error(err));
     process.exit(code);
   };
+  surviveEngineFaults(console, exitOnError);
   process.on("SIGINT", () => void shutdown(0).catch(exitOnError));
   process.on("SIGTERM", () => void shutdown(0).catch(exitOnError));
   // Every profile runs in a host of its own; the one asked for takes the port asked for.
