@@ -86,10 +86,12 @@ async function openPrivateWindow(from: Page): Promise<{ browser: Browser; page: 
 const chromeHeight = (page: Page) => page.evaluate(() => window.outerHeight - window.innerHeight);
 
 test.skip(process.platform !== "linux", "the virtual display is X11's");
-// The private-window scenarios now and then wait out their minute for a private window's
-// page (a known fault, not yet found: their prompt or their frame never answers); two more
-// attempts keep one such time-out from failing the whole run.
-test.describe.configure({ retries: 3 });
+// This client connects to the private windows' Chromium once their windows have loaded,
+// and now and then takes a view's first load (the new tab page) for a load of the window
+// document itself that never ends: before every click or focus it would wait for that
+// load's end, which never comes (a prompt shown and drawn went unclicked for a minute).
+// The app's window documents never navigate, so the client's wait is skipped.
+process.env.PLAYWRIGHT_SKIP_NAVIGATION_CHECK = "1";
 
 test.beforeAll(async () => {
   if (spawnSync("Xvfb", ["-help"]).error) throw new Error("No Xvfb: npm install installs it (its output says how)");
@@ -106,7 +108,8 @@ test.beforeEach(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), "kestrova-home-"));
   k = await startKestrova({ windowed: true, env: { DISPLAY: display!.name, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") } });
 });
-test.afterEach(async () => {
+test.afterEach(async ({}, testInfo) => {
+  if (k && testInfo.status !== testInfo.expectedStatus) await testInfo.attach("main process output", { body: k.output() });
   await privateChromium?.close().catch(() => undefined);
   privateChromium = null;
   await k?.stop();
