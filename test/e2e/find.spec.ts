@@ -129,3 +129,17 @@ test("thousands of matches: typed letter by letter, all counted, those in sight 
   await expect(count).toHaveText("1/3001");
   await expect.poll(async () => (await marks(view)).active).toEqual(["match"]);
 });
+
+test("a window's bar is made before its first Ctrl+F, so the key hands the keyboard to a loaded bar", async () => {
+  const { page, view } = await k.showInTab(site.url);
+  await view.waitForLoadState("load");
+  await view.locator("p").first().click();
+  // Made, hidden, a moment after the window started: a bar made at the key took the keyboard
+  // only once its document had loaded, and what was typed meanwhile went to the page.
+  const bar = await findFrame(page);
+  await expect(bar.getByRole("textbox")).toBeAttached();
+  await page.keyboard.press("Control+F");
+  await expect(bar.getByRole("textbox")).toBeFocused();
+  await page.keyboard.type("word");
+  await expect(bar.locator("[data-slot=find-count]")).toHaveText("1/3");
+});

@@ -5,6 +5,7 @@ import { str } from "./validate";
 import { frameStarted } from "../windows/commands";
 import { agentPagesOf } from "./agentPages";
 import { fullScreenOf } from "../windows/fullscreen";
+import { prepareFindBar } from "../windows/find";
 
 export const coreHandlers = {
   setLanguage: ({ main }, code) => {
@@ -18,6 +19,7 @@ export const coreHandlers = {
       agentPagesOf(main).refreshWindows();
       frameStarted(main, window.id);
       fullScreenOf(main).frameStarted(window.id);
+      prepareFindBar(main, window.id);
     }
     return main.windows.get(window.id)?.state ?? null;
   },

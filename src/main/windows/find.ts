@@ -68,6 +68,14 @@ export class FindService {
     return f;
   }
 
+  /**
+   * Makes a window's bar before its first use: a bar made at Ctrl+F takes the keyboard
+   * only once its document has loaded, and the keys typed meanwhile went to the page.
+   */
+  prepare(windowId: number): void {
+    this.findOf(windowId);
+  }
+
   private windowOfView(viewId: string): number | null {
     for (const [w, f] of this.finds) if (f.viewId === viewId) return w;
     return null;
@@ -215,6 +223,25 @@ export class FindService {
 
 
 const services = new WeakMap<object, FindService>();
+
+/** How long after its frame has started a window's find bar is made: off the window's first drawing and load. */
+export const findBarAfterMs = 2000;
+
+/**
+ * A window's frame asked for its state: its find bar is made a moment later, once its
+ * page has settled, so that the first Ctrl+F takes the keys typed right after it.
+ */
+export function prepareFindBar(main: Pick<MainContext, "windows" | "overlays" | "push" | "engine" | "log" | "tabs">, windowId: number): void {
+  const timer = setTimeout(() => {
+    const tab = main.tabs.activeOf(windowId);
+    const settled = main.engine && tab ? main.engine.pageViewSettled(windowId, viewIdOfTab(tab.id), findBarAfterMs) : Promise.resolve();
+    settled.then(
+      () => findOf(main).prepare(windowId),
+      (err: unknown) => main.log.error("find bar", err),
+    );
+  }, findBarAfterMs);
+  timer.unref();
+}
 
 /** The find service of a main process (made on first use). */
 export function findOf(main: Pick<MainContext, "windows" | "overlays" | "push" | "engine" | "log">): FindService {
