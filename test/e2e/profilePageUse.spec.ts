@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { test, expect } from "@playwright/test";
+import { test, expect, chromium, type Browser } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { openTab } from "./openTab";
 import { localeText as text } from "./localeText";
@@ -86,3 +86,26 @@ for (const lang of ["ko", "en"] as const) {
     }
   });
 }
+
+test("Switch on another profile's row opens that profile's window in this one's place", async () => {
+  test.setTimeout(120_000);
+  let k: Kestrova | null = null;
+  let work: Browser | null = null;
+  try {
+    k = await startKestrova({ home });
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
+    const view = await openTab(k, page, frame, "kestrova://profile?lang=en");
+    const row = view.locator("[data-slot=profile-row]", { hasText: "Work" });
+    await row.getByRole("button", { name: text("en", "account.switch") }).click();
+    const port = path.join(home, "profiles", "work", "chromium", "DevToolsActivePort");
+    await expect.poll(() => existsSync(port) && Number(readFileSync(port, "utf8").split("\n")[0]) > 0, { timeout: 30_000 }).toBe(true);
+    work = await chromium.connectOverCDP(`http://127.0.0.1:${Number(readFileSync(port, "utf8").split("\n")[0])}`);
+    await expect.poll(() => work!.contexts().flatMap((c) => c.pages()).some((p) => p.frames().some((f) => f.url().includes("/view/frame-"))), { timeout: 30_000 }).toBe(true);
+    // The window the switch was asked from goes.
+    await expect.poll(() => k!.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k!.appOrigin + "/window/")).length, { timeout: 20_000 }).toBe(0);
+  } finally {
+    await work?.close().catch(() => undefined);
+    await k?.stop();
+  }
+});
