@@ -1,7 +1,8 @@
 // The command palette worked from the keyboard, in Korean and then in English: it comes up
 // with the keyboard in its box, the arrow keys walk the open tabs and Enter switches to one,
-// an internal address typed and entered opens in a new tab of the browser window, and Escape
-// clears the box, then sends the palette away, fresh at its next opening.
+// an internal address typed and entered, or a place found by its name, opens in a new tab of
+// the browser window, and Escape clears the box, then sends the palette away, fresh at its
+// next opening.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -90,6 +91,20 @@ for (const lang of ["ko", "en"] as const) {
     expect(now.list.find((t) => t.id === now.active)?.url).toMatch(/^kestrova:\/\/downloads/);
     await expect.poll(async () => (await windowBounds(again.page)).left).toBeLessThan(-10_000);
 
+    // A place found by its name in this language: the arrows reach it and Enter opens it in a new tab.
+    const place = await palette();
+    const title = text(lang, "channels.title");
+    await place.page.keyboard.type(title);
+    const placeRow = place.view.getByRole("option", { name: title, exact: true });
+    await expect(placeRow).toBeVisible();
+    for (let i = 0; i < 12 && (await placeRow.getAttribute("aria-selected")) !== "true"; i++) await place.page.keyboard.press("ArrowDown");
+    await expect(placeRow).toHaveAttribute("aria-selected", "true");
+    await place.page.keyboard.press("Enter");
+    await expect.poll(async () => (await tabs()).list.length).toBe(before + 2);
+    const opened = await tabs();
+    expect(opened.list.find((t) => t.id === opened.active)?.url).toMatch(/^kestrova:\/\/channels/);
+    await expect.poll(async () => (await windowBounds(place.page)).left).toBeLessThan(-10_000);
+
     // Escape clears what was typed, a second sends it away; nothing opens.
     const third = await palette();
     await third.page.keyboard.type("left behind");
@@ -98,7 +113,7 @@ for (const lang of ["ko", "en"] as const) {
     expect((await windowBounds(third.page)).left).toBeGreaterThan(-10_000);
     await third.page.keyboard.press("Escape");
     await expect.poll(async () => (await windowBounds(third.page)).left).toBeLessThan(-10_000);
-    expect((await tabs()).list.length).toBe(before + 1);
+    expect((await tabs()).list.length).toBe(before + 2);
     const fourth = await palette();
     await expect(fourth.view.getByRole("combobox")).toHaveValue("");
     await fourth.page.keyboard.press("Escape");
