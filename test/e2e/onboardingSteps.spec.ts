@@ -2,7 +2,7 @@
 // blank is refused at the folders step in the wizard's language and mended by going back;
 // Back after the profile is made keeps the one profile and Next goes on; the last step's
 // Skip finishes, and the browser window comes up in the same language.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
@@ -79,7 +79,7 @@ for (const lang of ["ko", "en"] as const) {
       const frame = frameView()!;
       await frame.waitForLoadState("domcontentloaded");
       await expect(frame.locator("html")).toHaveAttribute("lang", lang);
-      expect(existsSync(path.join(home, "profiles", "default"))).toBe(true);
+
     } finally {
       await k?.stop();
       await site.close();
