@@ -68,6 +68,7 @@ for (const [n, lang] of (["ko", "en"] as const).entries()) {
     await token.fill(tg.token);
     await dialog.getByRole("button", { name: text(lang, "channels.dialog.save") }).click();
     await expect(dialog).toBeHidden();
+    await expect(view.getByRole("button", { name: text(lang, "channels.add") })).toBeFocused();
     const card = view.locator("[data-bot]");
     await expect(card.locator("[data-slot=status]")).toHaveText(text(lang, "channels.statusConnected"), { timeout: 20_000 });
     const code = await card.getByRole("status").getByRole("textbox").inputValue();
