@@ -39,6 +39,8 @@ const channelErrorKeys: Readonly<Record<string, string>> = {
   "secrets-unavailable": "channels.cannotStoreSecrets",
   "not-found": "channels.errors.notFound",
   "agent-unavailable": "channels.errors.agentUnavailable",
+  "bad-token": "channels.errors.badToken",
+  "bad-app-token": "channels.errors.badAppToken",
 };
 
 export function ChannelsPage() {

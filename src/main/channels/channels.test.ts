@@ -234,6 +234,29 @@ describe("a Telegram bot against its stand-in", () => {
     await until(() => tg!.sent.filter((m) => m.text === "done asking").length === 2);
   });
 
+  it("answers a pairing's messenger button pressed after the page decided it as no longer working, and leaves the page's decision", async () => {
+    tg = await startTelegramStandIn();
+    h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    tg.say(owner, (await bot(h)).claimCode);
+    await until(async () => (await bot(h!)).claimCode === "");
+    const id = (await bot(h)).id;
+    const cases = [
+      { who: stranger, onPage: "approve-pairing", button: "Deny", principal: true },
+      { who: passer, onPage: "reject-pairing", button: "Approve", principal: false },
+    ] as const;
+    for (const c of cases) {
+      tg.say(c.who, "may I?");
+      const prompt = await tg.next((m) => m.chatId === String(owner.id) && m.text.startsWith(`${c.who.name} wants to use this bot.`));
+      expect((await h.api("POST", "/api/channels", { action: c.onPage, id, senderId: String(c.who.id) })).status).toBe(200);
+      const press = tg.press(owner, prompt, prompt.buttons.find((b) => b.text === c.button)!.callback_data);
+      await until(() => tg!.answered.some((a) => a.id === press));
+      expect(tg.answered.find((a) => a.id === press)?.text, c.onPage).toBe("This button no longer works");
+      expect((await bot(h)).principals.some((p) => p.senderId === String(c.who.id)), c.onPage).toBe(c.principal);
+    }
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });

@@ -435,8 +435,9 @@ export class ChannelService {
     this.pending.delete(token!);
     this.used.add(token!);
     if (p.kind === "pairing" && kind === "p") {
-      await this.pairingDecision(id, p.senderId, choice === "y");
-      await conn.answer(press, this.text(choice === "y" ? "channels.pairing.approved" : "channels.pairing.rejected"), "");
+      // The page may have decided it already: then the press changes nothing and says so.
+      const decided = await this.pairingDecision(id, p.senderId, choice === "y");
+      await conn.answer(press, this.text(!decided.ok ? "channels.button.expired" : choice === "y" ? "channels.pairing.approved" : "channels.pairing.rejected"), "");
       return;
     }
     if (p.kind === "approval" && kind === "a") {
