@@ -34,6 +34,7 @@ export default defineConfig({
           include: ["src/main/**/*.test.ts", "src/platform/engine/**/*.test.ts", "scripts/**/*.test.mjs"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          setupFiles: ["src/testing/main/setup.ts"],
         },
       },
       {

@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
-import os from "node:os";
+import { readFileSync, writeFileSync, existsSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "./scripted";
 import { agentOf } from "./lookup";
 import { mainText } from "../texts";
+import { madeDir } from "../../testing/main/madeDirs";
 
 interface Msg {
   id?: string;
@@ -46,7 +46,7 @@ function textOf(m: Msg): string {
 }
 
 function sharedFolder(access: "read" | "write" = "write"): { dir: string; settings: Record<string, unknown> } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "kw-shared-"));
+  const dir = madeDir("kw-shared-");
   return { dir, settings: { folders: [{ name: "work", mount: "work", path: dir, access }] } };
 }
 
@@ -233,7 +233,7 @@ describe("approval of tools that change files", () => {
 
   it("refuses paths outside the shared folders", async () => {
     const { settings } = sharedFolder();
-    const outside = mkdtempSync(path.join(os.tmpdir(), "kw-outside-"));
+    const outside = madeDir("kw-outside-");
     const script: Script = { rules: [{ when: "", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: path.join(outside, "x.txt"), content: "x" } }, { name: "read_file", args: { file_path: "work/../../etc/passwd" } }] }, { text: "ok" }] }] };
     const h = await start(script, { settings: { ...settings, permission: "auto" } });
     const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "go"));
@@ -390,7 +390,7 @@ describe("questions, follow-ups and stopping", () => {
 describe("a start on a busy thread", () => {
   // The first run streams one word, then holds the rest until the test makes the release file.
   async function busyThread() {
-    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-hold-")), "release");
+    const release = path.join(madeDir("kw-hold-"), "release");
     const h = await start({
       rules: [
         { when: "first", steps: [{ text: "first answer held", hold: { after: 1, until: release } }] },
@@ -451,7 +451,7 @@ describe("a start on a busy thread", () => {
 
 describe("a queued start whose thread went away", () => {
   it("answers 404 and writes nothing once the run it waited for has ended", async () => {
-    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-hold-")), "release");
+    const release = path.join(madeDir("kw-hold-"), "release");
     const h = await start({ rules: [{ when: "", steps: [{ text: "held answer", hold: { after: 1, until: release } }] }] });
     const thread = (await h.client.threads.create()).thread_id;
     const runs = agentOf(h.host)!.runs;
@@ -560,7 +560,7 @@ describe("threads over time", () => {
 describe("looking in the shared folders", () => {
   it("lists, finds and searches inside them and refuses every path outside", async () => {
     const { dir, settings } = sharedFolder("read");
-    const outside = mkdtempSync(path.join(os.tmpdir(), "kw-outside-"));
+    const outside = madeDir("kw-outside-");
     writeFileSync(path.join(outside, "secret.txt"), "kestrel secret\n");
     const { mkdirSync, symlinkSync } = await import("node:fs");
     mkdirSync(path.join(dir, "docs"));

@@ -1,12 +1,12 @@
 // A main process on a temporary profile with a scripted model, for the agent's tests.
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { request } from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { Client } from "@langchain/langgraph-sdk";
 import { Host } from "../../main/host";
 import type { Script } from "../../main/agent/scripted";
 import type { ChatEndpoint } from "../../common/chat/records";
+import { madeDir } from "./madeDirs";
 
 export interface TestHost {
   host: Host;
@@ -19,7 +19,7 @@ export interface TestHost {
 }
 
 export async function startTestHost(script: Script, opts: { profileDir?: string; settings?: Record<string, unknown> } = {}): Promise<TestHost> {
-  const profileDir = opts.profileDir ?? mkdtempSync(path.join(os.tmpdir(), "kw-agent-"));
+  const profileDir = opts.profileDir ?? madeDir("kw-agent-");
   const scriptFile = path.join(profileDir, "script.json");
   writeFileSync(scriptFile, JSON.stringify(script));
   const before = process.env.KESTROVA_SCRIPTED_MODEL;

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { StructuredToolInterface } from "@langchain/core/tools";
@@ -10,6 +9,7 @@ import type { ApprovalQuestion } from "./approval";
 import { callMember, type CallContext, type ReplServices } from "./host";
 import { isAskingMember, memberAllowed, membersFor, replAllowed, replMembers, type ReplMember } from "./members";
 import { maskedSecretText } from "../../../common/settings/choices";
+import { madeDir } from "../../../testing/main/madeDirs";
 
 interface Fake {
   services: ReplServices;
@@ -20,7 +20,7 @@ interface Fake {
 
 /** A thread with one agent page whose finder answers the given element, and a shared folder. */
 function fake(element: Record<string, unknown> = { ok: true, x: 50, y: 20, label: "Search", kind: "input[search]", secret: false, editable: true }, answer = true): Fake {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "kw-repl-host-"));
+  const dir = madeDir("kw-repl-host-");
   writeFileSync(path.join(dir, "a.txt"), "a\n");
   writeFileSync(path.join(dir, "shot.png"), "png");
   const events: Fake["events"] = [];

@@ -1,14 +1,14 @@
 // The script runner on the real main process with the scripted model: questions go
 // through the run's interrupts, a script resumes after each answer without doing a
 // step twice, and the agent's tools list and the run's level decide its members.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../../testing/main/agentHost";
 import type { Script } from "../scripted";
 import { agentsOf } from "../../store/agents";
 import { dropJournal } from "./approval";
+import { madeDir } from "../../../testing/main/madeDirs";
 
 interface Msg {
   type: string;
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 function shared(): { dir: string; settings: Record<string, unknown> } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "kw-repl-"));
+  const dir = madeDir("kw-repl-");
   return { dir, settings: { language: "en", permission: "ask", folders: [{ name: "work", mount: "work", path: dir, access: "write" }] } };
 }
 
