@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
+import { OwnPressAttribute } from "../common/browser/layout";
 import { watchKeys } from "../platform/engine/keyWatch";
 
 /** jsdom's object behind a DOM object. */
@@ -44,5 +45,33 @@ describe("keys that may be an extension's shortcut", () => {
     await flush();
     expect(sent.map((s) => s.code)).toEqual(reported ? [init.code] : []);
     expect(e.defaultPrevented).toBe(prevented);
+  });
+});
+
+describe("presses in an app view", () => {
+  const sent: Array<Record<string, unknown>> = [];
+  watchKeys((p) => sent.push(JSON.parse(p) as Record<string, unknown>), [], pressMatches, false);
+  const strip = document.body.appendChild(document.createElement("div"));
+  const opener = document.body.appendChild(document.createElement("button"));
+  opener.setAttribute(OwnPressAttribute, "");
+  const icon = opener.appendChild(document.createElement("span"));
+
+  /** A press of the pointer by the person, or one a script made up. */
+  const press = (target: EventTarget, trusted = true) => {
+    const e = new MouseEvent("pointerdown", { bubbles: true, cancelable: true, composed: true });
+    if (!trusted) return target.dispatchEvent(e);
+    const impl = implOf(e);
+    impl.isTrusted = true;
+    implOf(target)._dispatch(impl);
+  };
+
+  it.each([
+    ["a press beside the controls: reported, so the window's panels close", strip, true, 1],
+    ["a press on a button that opens a panel, or inside it: the button's own", icon, true, 0],
+    ["a made-up press: nothing", strip, false, 0],
+  ] as const)("%s", (_name, target, trusted, reports) => {
+    sent.length = 0;
+    press(target, trusted);
+    expect(sent).toEqual(Array.from({ length: reports }, () => ({ kind: "press" })));
   });
 });

@@ -14,6 +14,7 @@ import { breadcrumbsOf, narrowCrumbs, type Crumb } from "./breadcrumbs";
 import { Breadcrumbs } from "./Breadcrumbs";
 import { SecurityIcon } from "./FrameControls";
 import { SuggestionRow } from "./SuggestionRow";
+import { opensPanel } from "./toolbarButtons";
 import { isComposingEvent, matchesShortcut, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
@@ -311,6 +312,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           type="button"
           aria-label={t("siteInfo.button")}
           title={t("siteInfo.button")}
+          {...opensPanel}
           disabled={level === "internal"}
           className="flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent disabled:opacity-60"
           onClick={() => {
@@ -433,6 +435,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           type="button"
           aria-label={t("siteInfo.blockedPopups.button")}
           title={t("siteInfo.blockedPopups.button")}
+          {...opensPanel}
           className="relative flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent"
           onClick={(e) => {
             const a = anchorBelow(e.currentTarget, true);
@@ -449,6 +452,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           type="button"
           aria-label={t("translate.button")}
           title={t("translate.button")}
+          {...opensPanel}
           className={cn(
             "flex size-6 shrink-0 items-center justify-center rounded hover:bg-accent",
             translate.status === "translated" && !translate.showingOriginal ? "text-primary" : "text-muted-foreground",

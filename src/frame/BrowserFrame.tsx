@@ -25,7 +25,7 @@ import { AddressBar } from "./AddressBar";
 import type { BrowserState, ToolbarAction } from "../common/browser/browserState";
 import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
-import { AgentTabsButton, AppMenuButton, NewTabButton, UpdateButton } from "./toolbarButtons";
+import { AgentTabsButton, AppMenuButton, NewTabButton, UpdateButton, opensPanel } from "./toolbarButtons";
 import { DownloadsButton, ProfileButton, ProfileSwipeCard } from "./profileButtons";
 import { swipeStyle, useProfileSwipe } from "./profileSwipe";
 import { AgentPreviewMount } from "./agentPreview/AgentPreview";
@@ -149,6 +149,7 @@ export function ExtensionActionButton({ action, bridge }: { action: ToolbarActio
       title={action.title}
       aria-label={action.title}
       data-action-id={action.id}
+      {...opensPanel}
       className={cn("relative overflow-hidden", noDrag)}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();

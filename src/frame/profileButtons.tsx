@@ -8,7 +8,7 @@ import { memberBuilt } from "../common/bridge/unsupported";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import type { ProfileList, ProfileSummary, ProfileSwipe } from "./profileSwipe";
-import { panelAnchorOf } from "./toolbarButtons";
+import { opensPanel, panelAnchorOf } from "./toolbarButtons";
 
 const noDrag = "[app-region:no-drag]";
 
@@ -54,6 +54,7 @@ export function ProfileButton({ bridge, incognito = false, className }: { bridge
       size="icon-sm"
       title={title}
       aria-label={title}
+      {...opensPanel}
       className={cn(noDrag, className)}
       onClick={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
@@ -123,7 +124,7 @@ export function DownloadsButton({ bridge }: { bridge: BrowserBridge }) {
   const progress = downloadProgress(items);
   const label = active > 0 ? t("downloads.toolbarActive", { count: active }) : t("downloads.toolbar");
   return (
-    <Button variant="ghost" size="icon-sm" title={label} aria-label={label} className={cn("relative", noDrag)} onClick={(e) => bridge.showDownloads(panelAnchorOf(e.currentTarget))}>
+    <Button variant="ghost" size="icon-sm" title={label} aria-label={label} {...opensPanel} className={cn("relative", noDrag)} onClick={(e) => bridge.showDownloads(panelAnchorOf(e.currentTarget))}>
       <Download aria-hidden="true" className={active > 0 ? "text-primary" : "text-muted-foreground"} />
       {progress !== null && (
         <svg data-slot="download-ring" viewBox="0 0 24 24" className="pointer-events-none absolute inset-0 m-auto size-6" aria-hidden="true">

@@ -7,7 +7,7 @@ import { ArrowUpCircle, Bot, EllipsisVertical, LoaderCircle, Plus } from "lucide
 import type { BrowserBridge } from "../bridge/types";
 import { memberBuilt } from "../common/bridge/unsupported";
 import { labelWithShortcut, type ShortcutCommand } from "../common/browser/shortcuts";
-import { popupPanelWidth } from "../common/browser/layout";
+import { OwnPressAttribute, popupPanelWidth } from "../common/browser/layout";
 import type { UpdateStatus } from "../common/browser/update";
 import { showsUpdatePill } from "../common/settings/choices";
 import { useQuickPlaces } from "../shell/hooks";
@@ -41,6 +41,12 @@ export function anchorOf(el: Element): { x: number; y: number } {
  * fits in the window from there, else with its right edge on the button's, so a
  * button near the window's right edge does not push its panel out of the window.
  */
+/**
+ * On a button that opens a panel: its press closes no panel the way a press elsewhere
+ * in the frame does; its click shows its own panel (or closes it, where it toggles).
+ */
+export const opensPanel = { [OwnPressAttribute]: "" } as const;
+
 export function panelAnchorOf(el: Element): { x: number; y: number } {
   const r = el.getBoundingClientRect();
   const x = Math.round(r.left) + popupPanelWidth <= window.innerWidth ? Math.round(r.left) : Math.max(0, Math.round(r.right - popupPanelWidth));
@@ -239,6 +245,7 @@ export function AgentTabsButton({ bridge, count, className }: { bridge: BrowserB
       aria-label={label}
       title={`${label} (${count})`}
       aria-haspopup="listbox"
+      {...opensPanel}
       className={cn(noDrag, className)}
       onClick={(e) => bridge.showAgentTabs(panelAnchorOf(e.currentTarget))}
     >

@@ -48,7 +48,7 @@ import { NewTabAddress, TabService } from "./windows/tabs";
 import { clampSidebarWidth, computeLayout, type OverlayPlacement } from "./windows/layout";
 import type { BrowserState, TabInfo } from "../common/browser/browserState";
 import { WindowRegistry, type AppView, type SetupKind } from "./windows/registry";
-import { focusAddressBarOnStart, onPageViewReport, runKeyPress } from "./windows/commands";
+import { focusAddressBarOnStart, onAppViewReport, onPageViewReport } from "./windows/commands";
 import { KeyWatchChannel, parseKeyWatchReport } from "../platform/engine/keyWatch";
 import { pressMatches, watchedKeySets } from "../common/browser/shortcuts";
 import { listenOnLastPort } from "./system/listenPort";
@@ -593,7 +593,7 @@ export class Host implements MainContext {
     if (view && wire === KeyWatchChannel) {
       // A key of the shortcut table pressed in an app view of a window.
       const report = parseKeyWatchReport(args[0]);
-      if (report?.kind === "key" && view.windowId !== null) runKeyPress(this, view.windowId, report, { kind: "app", viewId });
+      if (report && view.windowId !== null) onAppViewReport(this, view.windowId, view, report);
       return null;
     }
     if (view && wire === WindowCloseChannel) {

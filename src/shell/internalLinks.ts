@@ -36,6 +36,24 @@ export function internalLinkOf(target: EventTarget | null, location: PageLocatio
   return { anchor, served };
 }
 
+/** How long a page that followed a link keeps its cover should it not go after all. */
+export const leaveCoverMs = 5000;
+
+/**
+ * Lays a transparent cover over a page that follows a link to another internal page with
+ * the pointer. The engine shows the address of the link under the pointer until the
+ * document that showed it says the pointer left, and the next page, of another origin,
+ * cannot say so for it: the cover takes the pointer off the link before the page goes.
+ * Should the page stay after all, the cover goes after a while.
+ */
+function coverAsItGoes(win: Window): void {
+  const cover = win.document.createElement("div");
+  cover.setAttribute("aria-hidden", "true");
+  cover.style.cssText = "position:fixed;inset:0;z-index:2147483647;background:transparent";
+  win.document.documentElement.append(cover);
+  win.setTimeout(() => cover.remove(), leaveCoverMs);
+}
+
 /**
  * Readies links to other internal pages as they are followed, by a click or Enter.
  * Clicks that open a link elsewhere (a modifier, the middle button) are the engine's
@@ -51,6 +69,8 @@ export function installInternalLinks(win: Window = window): void {
     if (!link) return;
     link.anchor.referrerPolicy = "origin";
     if (link.anchor.href !== link.served) link.anchor.href = link.served;
+    const followedHere = (link.anchor.target === "" || link.anchor.target === "_self") && !e.ctrlKey && !e.metaKey && !e.shiftKey && !e.altKey && e.button === 0;
+    if (followedHere && e.detail > 0) coverAsItGoes(win);
   };
   win.addEventListener("click", ready);
 }

@@ -11,6 +11,8 @@ export const maxSidebarWidth = 480;
 export const tabBarLayouts = ["top", "side"] as const;
 export type TabBarKind = (typeof tabBarLayouts)[number];
 export const popupPanelWidth = 340;
+/** Marks a control of an app view whose press is its own (a button opening a panel): it closes no panel of the window. */
+export const OwnPressAttribute = "data-own-press";
 /** The title bar of a pop-up window (a window a page opened), over its one page. */
 export const popupBarHeight = 36;
 export const omniboxPanelWidth = 680;

@@ -6,6 +6,7 @@
 import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
+import type { AppViewKind } from "./registry";
 import type { KeyWatchReport, LinkDisposition } from "../../platform/engine/keyWatch";
 import { displayAddressOf, internalPageOf, ownAddressOf } from "../../common/browser/internalScheme";
 import { NewTabAddress, activeTab, tabIdOfView, viewIdOfTab } from "./tabs";
@@ -307,10 +308,11 @@ export function pageTookFocus(main: MainContext, windowId: number, tabId: number
 export function onPageViewReport(main: MainContext, windowId: number, viewId: string | null, report: KeyWatchReport): void {
   const tabId = viewId === null ? null : tabIdOfView(viewId);
   if (viewId !== null && tabId === null) {
-    // The notes panel's keys run the window's commands; nothing else of it counts here.
-    if (report.kind === "key" && windowOfNotesPanelView(viewId) === windowId && !fullScreenOf(main).onKey(windowId, report.key)) {
-      runKeyPress(main, windowId, report, { kind: "notesPanel" });
-    }
+    // The notes panel's keys run the window's commands and its presses close a panel as
+    // the page's do; nothing else of it counts here.
+    if (windowOfNotesPanelView(viewId) !== windowId) return;
+    if (report.kind === "key" && !fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, { kind: "notesPanel" });
+    else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
     return;
   }
   if (report.kind === "key") {
@@ -322,6 +324,16 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
   else if (report.kind === "leave") main.tabs.keyboardGoesOn(windowId, tabId);
   else if (report.kind === "link") openLinkElsewhere(main, windowId, tabId, report.url, report.disposition);
   else showPageMenu(main, windowId, tabId, report);
+}
+
+/**
+ * What the key watcher of an app view of a window (the frame, a side panel…) reported:
+ * a key of the shortcut table, or a press, which closes a panel the user opened as a
+ * press in the page does. The popup's and the menu's own presses are theirs.
+ */
+export function onAppViewReport(main: MainContext, windowId: number, view: { id: string; kind: AppViewKind }, report: KeyWatchReport): void {
+  if (report.kind === "key") runKeyPress(main, windowId, report, { kind: "app", viewId: view.id });
+  else if (report.kind === "press" && view.kind !== "popup" && view.kind !== "menu") popupsOf(main).closeForPage(windowId);
 }
 
 /**

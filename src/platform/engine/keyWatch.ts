@@ -5,6 +5,8 @@
 // also reports when the page takes the focus and what a right-click landed on.
 // App views run the same watcher from their own preload.
 
+import { OwnPressAttribute } from "../../common/browser/layout";
+
 export const KeyWatchWorld = "kestrova-keys";
 export const KeyWatchBinding = "__kestrovaKeys";
 /** The wire name app views send their reports on (the platform's own, like the layout channel). */
@@ -242,19 +244,27 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     },
     true,
   );
-  if (!view || top) return;
+  // The window document itself reports nothing more.
+  if (view && top) return;
+  // A press of the pointer in the page, or in an app view beside it: the window's panels
+  // close, as a browser's bubbles do. A control marked as owning its press (the button
+  // that opens a panel) decides itself what its press does to the panel.
+  g.addEventListener(
+    "pointerdown",
+    (e) => {
+      if (!e.isTrusted) return;
+      const el = e.target as El | null;
+      // Only app views run the watcher as written here, with this module's names in reach.
+      if (!view && el && el.closest && el.closest(`[${OwnPressAttribute}]`)) return;
+      send(JSON.stringify({ kind: "press" }));
+    },
+    true,
+  );
+  if (!view) return;
   g.addEventListener(
     "focus",
     (e) => {
       if (e.isTrusted && e.target === g) send(JSON.stringify({ kind: "focus" }));
-    },
-    true,
-  );
-  // A press of the pointer in the page: the window's panels close, as a browser's bubbles do.
-  g.addEventListener(
-    "pointerdown",
-    (e) => {
-      if (e.isTrusted) send(JSON.stringify({ kind: "press" }));
     },
     true,
   );
