@@ -387,6 +387,38 @@ describe("questions, follow-ups and stopping", () => {
   });
 });
 
+describe("a run stopped while the model speaks", () => {
+  it("keeps what was said so far in the thread, and the thread goes on from there", async () => {
+    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-hold-")), "release");
+    const h = await start({
+      rules: [
+        { when: "first", steps: [{ text: "the first answer is cut here", hold: { after: 2, until: release } }] },
+        { when: "", steps: [{ text: "second answer" }] },
+      ],
+    });
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const run = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "first", id: "first" }] }, stream_mode: ["messages-tuple"] });
+    let said = 0;
+    for await (const e of run.follow("-1")) if (e.event === "messages" && ++said === 2) break;
+    await h.client.runs.cancel(thread, run.record.run_id, true);
+    expect(run.record.status).toBe("interrupted");
+    const messages = async () => ((await h.client.threads.getState<{ messages: Msg[] }>(thread)).values.messages ?? []).map((m) => [m.type, textOf(m)]);
+    expect(await messages()).toEqual([
+      ["human", "first"],
+      ["ai", "the first "],
+    ]);
+    // the next message is answered after it, as in any thread
+    await send(h, thread, "second");
+    expect(await messages()).toEqual([
+      ["human", "first"],
+      ["ai", "the first "],
+      ["human", "second"],
+      ["ai", "second answer"],
+    ]);
+  });
+});
+
 describe("a start on a busy thread", () => {
   // The first run streams one word, then holds the rest until the test makes the release file.
   async function busyThread() {
@@ -434,7 +466,8 @@ describe("a start on a busy thread", () => {
     expect(res.status).toBe(200);
     await t.done(((await res.json()) as { run_id: string }).run_id);
     expect(t.first.record.status).toBe("interrupted");
-    expect(await t.messages()).toEqual(["first", "second", "second answer"]);
+    // what the stopped run had said stays, before the new message
+    expect(await t.messages()).toEqual(["first", "first ", "second", "second answer"]);
   });
 
   it("strategy enqueue starts the new run once the one going on has ended", async () => {

@@ -1,0 +1,86 @@
+// The chat used as a person uses it, in Korean and English, on the real main process
+// with a scripted model: Stop while an answer streams keeps what was said so far, in
+// the view and in the thread after a reload.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import type { Kestrova } from "./harness";
+import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
+import { localeText, type Language } from "./localeText";
+
+let app: ScriptedApp;
+let k: Kestrova;
+let holdDir = "";
+let release = "";
+const chatOrigin = () => `http://chat.localhost:${k.port}`;
+
+test.beforeAll(async () => {
+  holdDir = mkdtempSync(path.join(os.tmpdir(), "kw-chat-use-hold-"));
+  release = path.join(holdDir, "release");
+  app = await startScriptedApp("kw-chat-use-", [
+    { when: "slow", steps: [{ text: "the first words and then the rest that never comes", hold: { after: 3, until: release } }] },
+    { when: "", steps: [{ text: "Fine." }] },
+  ]);
+  k = app.k;
+});
+test.afterAll(async () => {
+  await app?.stop();
+  if (holdDir) rmSync(holdDir, { recursive: true, force: true });
+});
+
+let opens = 0;
+
+/** Opens the chat page in the window's tab; each opening has an address of its own. */
+async function openChat(query = ""): Promise<{ page: Page; chat: Frame }> {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const marker = `opening=${++opens}`;
+  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat${query ? `${query}&${marker}` : `?${marker}`}`);
+  const fresh = () => page.frames().find((f) => f.url().startsWith(chatOrigin()) && f.url().includes(marker));
+  await expect.poll(() => !!fresh()).toBe(true);
+  const chat = fresh()!;
+  await chat.waitForLoadState("domcontentloaded");
+  await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
+  return { page, chat };
+}
+
+async function send(chat: Frame, text: string): Promise<void> {
+  await chat.getByRole("textbox").click();
+  await chat.page().keyboard.type(text);
+  await chat.page().keyboard.press("Enter");
+}
+
+async function setLanguage(lang: Language): Promise<void> {
+  const frame = await k.frameView(await k.windowPage());
+  await frame.evaluate((l) => window.browser!.setLanguage(l), lang);
+}
+
+const answers = (chat: Frame) => chat.locator("[data-answer]");
+
+for (const lang of ["ko", "en"] as const) {
+  test(`Stop while an answer streams keeps what was said so far, also after a reload (${lang})`, async () => {
+    await setLanguage(lang);
+    rmSync(release, { force: true });
+    const { chat } = await openChat();
+    await send(chat, "slow answer please");
+    await expect(answers(chat).last()).toContainText("the first words", { timeout: 20_000 });
+    // after a stop the view reads the thread again and shows what it holds
+    const reread = chat.page().waitForResponse((r) => r.request().method() === "POST" && /\/threads\/[^/]+\/history$/.test(new URL(r.url()).pathname));
+    await chat.getByRole("button", { name: localeText(lang, "chat.stop"), exact: true }).click();
+    await reread;
+    // the run has ended: the stop button gives way, and what was said stays
+    await expect(chat.getByRole("button", { name: localeText(lang, "chat.stop"), exact: true })).toHaveCount(0, { timeout: 20_000 });
+    await expect(answers(chat).last()).toContainText("the first words");
+    await expect.poll(() => new URL(chat.url()).searchParams.get("thread")).toBeTruthy();
+    const thread = new URL(chat.url()).searchParams.get("thread")!;
+
+    const { chat: again } = await openChat(`?thread=${thread}`);
+    await expect(again.locator('[data-role="human"]')).toHaveCount(1, { timeout: 20_000 });
+    await expect(answers(again).last()).toContainText("the first words");
+    // and the thread goes on from there
+    await send(again, "and now?");
+    await expect(answers(again).last()).toContainText("Fine.", { timeout: 20_000 });
+    await expect(answers(again)).toHaveCount(2);
+  });
+}
