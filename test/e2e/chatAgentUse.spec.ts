@@ -20,6 +20,25 @@ test.beforeAll(async () => {
   release = path.join(holdDir, "release");
   app = await startScriptedApp("kw-chat-use-", [
     { when: "slow", steps: [{ text: "the first words and then the rest that never comes", hold: { after: 3, until: release } }] },
+    {
+      when: "note",
+      steps: [
+        { tool_calls: [{ name: "write_note", args: { id: "plans/trip", content: "# Trip\n\n- pack the bags\n", intent: "Writing the plan" } }] },
+        { tool_calls: [{ name: "read_note", args: { id: "plans/trip" } }] },
+        { text: "The note is written." },
+      ],
+    },
+    {
+      when: "file",
+      steps: [
+        { tool_calls: [{ name: "write_file", args: { file_path: "work/hello.txt", content: "hello from the agent\n" } }] },
+        { tool_calls: [{ name: "read_file", args: { file_path: "work/hello.txt" } }] },
+        { text: "The file is written." },
+      ],
+    },
+    { when: "command", steps: [{ tool_calls: [{ name: "execute", args: { command: "echo made > made.txt; echo printed-line", path: "work" } }] }, { text: "The command ran." }] },
+    { when: "missing", steps: [{ tool_calls: [{ name: "read_file", args: { file_path: "work/nothing-here.txt" } }] }, { text: "It is not there." }] },
+    { when: "break", steps: [{ error: "the model fell over" }] },
     { when: "", steps: [{ text: "Fine." }] },
   ]);
   k = app.k;
@@ -45,8 +64,10 @@ async function openChat(query = ""): Promise<{ page: Page; chat: Frame }> {
   return { page, chat };
 }
 
+const composer = (chat: Frame) => chat.locator('textarea[data-slot="input-group-control"]');
+
 async function send(chat: Frame, text: string): Promise<void> {
-  await chat.getByRole("textbox").click();
+  await composer(chat).click();
   await chat.page().keyboard.type(text);
   await chat.page().keyboard.press("Enter");
 }
@@ -84,3 +105,28 @@ for (const lang of ["ko", "en"] as const) {
     await expect(answers(again)).toHaveCount(2);
   });
 }
+
+test("probe", async () => {
+  await setLanguage("ko");
+  const { chat } = await openChat();
+  const card = chat.getByRole("region", { name: localeText("ko", "chat.approvalTitle") });
+  for (const prompt of ["note please", "file please", "command please", "missing please", "break please"]) {
+    await send(chat, prompt);
+    await chat.waitForTimeout(1500);
+    for (let i = 0; i < 20; i++) {
+      if (await card.isVisible()) {
+        console.log("CARD", prompt, JSON.stringify(await card.innerText()));
+        await card.getByRole("radio").first().click();
+        await card.getByRole("button").last().click();
+        await chat.waitForTimeout(1500);
+        continue;
+      }
+      if ((await chat.getByRole("button", { name: localeText("ko", "chat.stop"), exact: true }).count()) === 0) break;
+      await chat.waitForTimeout(500);
+    }
+  }
+  for (const b of await chat.locator("[data-work] > button").all()) await b.click();
+  for (const b of await chat.locator('[data-card="tool"] button').all()) await b.click().catch(() => undefined);
+  console.log("BODY", await chat.locator("body").innerText());
+  await chat.page().screenshot({ path: "/tmp/sweep9-probe.png" });
+});

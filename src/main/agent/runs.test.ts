@@ -628,6 +628,30 @@ describe("looking in the shared folders", () => {
   });
 });
 
+describe("a tool call that fails", () => {
+  it("answers the model why and is marked failed, while one that works is not", async () => {
+    const { dir, settings } = sharedFolder("write");
+    writeFileSync(path.join(dir, "log.txt"), "Error: a line the file itself holds\n");
+    const calls: Array<{ name: string; args: Record<string, unknown> }> = [
+      { name: "read_file", args: { file_path: "work/missing.txt" } },
+      { name: "read_file", args: { file_path: "elsewhere/a.txt" } },
+      { name: "read_note", args: { id: "no/such-note" } },
+      { name: "execute", args: { command: "true", path: "work/missing-folder" } },
+      { name: "read_file", args: { file_path: "work/log.txt" } },
+    ];
+    const h = await start({ rules: [{ when: "", steps: [{ tool_calls: calls }, { text: "Looked." }] }] }, { settings: { ...settings, permission: "auto" } });
+    const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "look"));
+    const tools = values.messages.filter((m) => m.type === "tool") as Array<Msg & { status?: string }>;
+    expect(tools.map((m) => [textOf(m), m.status])).toEqual([
+      ["Error: no such file or directory (ENOENT)", "error"],
+      [expect.stringMatching(/^Error: .*not inside a folder shared with you/), "error"],
+      ["Error: There is no note no/such-note.", "error"],
+      [expect.stringMatching(/^Error: /), "error"],
+      ["Error: a line the file itself holds\n", "success"],
+    ]);
+  });
+});
+
 describe("the plan and the chat's title", () => {
   it("keeps the plan in the thread's state", async () => {
     const todos = [
