@@ -1,7 +1,7 @@
 // The chat used as a person uses it, in Korean and English, on the real main process
 // with a scripted model: Stop while an answer streams keeps what was said so far, in
 // the view and in the thread after a reload.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
@@ -106,27 +106,64 @@ for (const lang of ["ko", "en"] as const) {
   });
 }
 
-test("probe", async () => {
-  await setLanguage("ko");
-  const { chat } = await openChat();
-  const card = chat.getByRole("region", { name: localeText("ko", "chat.approvalTitle") });
-  for (const prompt of ["note please", "file please", "command please", "missing please", "break please"]) {
-    await send(chat, prompt);
-    await chat.waitForTimeout(1500);
-    for (let i = 0; i < 20; i++) {
-      if (await card.isVisible()) {
-        console.log("CARD", prompt, JSON.stringify(await card.innerText()));
-        await card.getByRole("radio").first().click();
-        await card.getByRole("button").last().click();
-        await chat.waitForTimeout(1500);
-        continue;
-      }
-      if ((await chat.getByRole("button", { name: localeText("ko", "chat.stop"), exact: true }).count()) === 0) break;
-      await chat.waitForTimeout(500);
-    }
-  }
-  for (const b of await chat.locator("[data-work] > button").all()) await b.click();
-  for (const b of await chat.locator('[data-card="tool"] button').all()) await b.click().catch(() => undefined);
-  console.log("BODY", await chat.locator("body").innerText());
-  await chat.page().screenshot({ path: "/tmp/sweep9-probe.png" });
-});
+/** The messages of the chat page's thread, as the agent server keeps them. */
+async function threadMessages(chat: Frame): Promise<Array<{ type: string; content: unknown; status?: string }>> {
+  const thread = new URL(chat.url()).searchParams.get("thread")!;
+  return chat.evaluate(async (id) => {
+    const ep = (await (await fetch("/api/chat-endpoint")).json()) as { apiUrl: string; token: string };
+    const state = (await (await fetch(`${ep.apiUrl}/threads/${id}/state`, { headers: { "x-api-key": ep.token } })).json()) as { values: { messages: Array<{ type: string; content: unknown; status?: string }> } };
+    return state.values.messages;
+  }, thread);
+}
+
+for (const lang of ["ko", "en"] as const) {
+  test(`the agent writes and reads a note and a file and runs a command, each allowed on a card in the UI language; a failing tool and a model error say so (${lang})`, async () => {
+    await setLanguage(lang);
+    const { chat } = await openChat();
+    const card = chat.getByRole("region", { name: localeText(lang, "chat.approvalTitle") });
+    const allow = async (line: string) => {
+      await expect(card).toBeVisible({ timeout: 20_000 });
+      await expect(card).toContainText(line);
+      // the card shows each argument in a field of its own, never the call as JSON
+      await expect(card).not.toContainText("{");
+      await card.getByRole("radio", { name: new RegExp(`^${localeText(lang, "chat.approve")}`) }).first().click();
+      await card.getByRole("button", { name: localeText(lang, "chat.approvalSubmitApprove") }).click();
+    };
+    const toolOutputs = async () => (await threadMessages(chat)).filter((m) => m.type === "tool");
+
+    await send(chat, "note please");
+    await allow("write_note");
+    await expect(answers(chat).last()).toContainText("The note is written.", { timeout: 20_000 });
+    expect(readFileSync(path.join(k.profileDir, "notes", "plans", "trip.md"), "utf8")).toContain("- pack the bags");
+    // what read_note gave back is in the thread the model answers from
+    expect((await toolOutputs()).at(-1)!.content).toContain("pack the bags");
+
+    await send(chat, "file please");
+    await allow(localeText(lang, "agentApproval.writeFile").replace("{{path}}", "work/hello.txt"));
+    await expect(answers(chat).last()).toContainText("The file is written.", { timeout: 20_000 });
+    expect(readFileSync(path.join(app.shared, "hello.txt"), "utf8")).toBe("hello from the agent\n");
+    expect((await toolOutputs()).at(-1)!.content).toBe("hello from the agent\n");
+
+    await send(chat, "command please");
+    await allow(localeText(lang, "agentApproval.execute").replace("{{command}}", "echo made > made.txt; echo printed-line"));
+    await expect(answers(chat).last()).toContainText("The command ran.", { timeout: 20_000 });
+    expect(readFileSync(path.join(app.shared, "made.txt"), "utf8")).toBe("made\n");
+    expect(String((await toolOutputs()).at(-1)!.content)).toContain("printed-line");
+
+    // a tool that fails shows as failed, with its reason in words
+    await send(chat, "missing please");
+    await expect(answers(chat).last()).toContainText("It is not there.", { timeout: 20_000 });
+    await chat.locator("[data-work] > button").last().click();
+    const failed = chat.locator('[data-card="tool"][data-tool="read_file"]').last();
+    await expect(failed).toContainText(localeText(lang, "chat.toolFailed"));
+    await failed.getByRole("button").first().click();
+    await expect(failed).toContainText("no such file or directory (ENOENT)");
+
+    // a model error is drawn under the list, and the composer goes on
+    await send(chat, "break please");
+    await expect(chat.getByText("the model fell over")).toBeVisible({ timeout: 20_000 });
+    await send(chat, "hello again");
+    await expect(answers(chat).last()).toContainText("Fine.", { timeout: 20_000 });
+    rmSync(path.join(k.profileDir, "notes", "plans"), { recursive: true, force: true });
+  });
+}
