@@ -1,11 +1,14 @@
 // The chat used as a person uses it, in Korean and English, on the real main process
-// with a scripted model: Stop while an answer streams keeps what was said so far, in
-// the view and in the thread after a reload.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// with a scripted model whose tools really run: Stop while an answer streams keeps what
+// was said so far; a note, a file and a command each allowed on a card and checked
+// where they landed; a denial, a failing tool and a model error; a long answer with
+// code and a table; a run that goes on while another chat is open; the panel reading
+// the page beside it.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import type { Kestrova } from "./harness";
+import { startTestSite, type Kestrova } from "./harness";
 import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
 import { localeText, type Language } from "./localeText";
 
@@ -38,7 +41,13 @@ test.beforeAll(async () => {
     },
     { when: "command", steps: [{ tool_calls: [{ name: "execute", args: { command: "echo made > made.txt; echo printed-line", path: "work" } }] }, { text: "The command ran." }] },
     { when: "missing", steps: [{ tool_calls: [{ name: "read_file", args: { file_path: "work/nothing-here.txt" } }] }, { text: "It is not there." }] },
+    { when: "page please", steps: [{ tool_calls: [{ name: "read_tab", args: {} }] }, { text: "I read the page." }] },
     { when: "break", steps: [{ error: "the model fell over" }] },
+    { when: "deny", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/denied.txt", content: "no\n" } }] }, { text: "Understood." }] },
+    {
+      when: "long",
+      steps: [{ text: "Here is the code:\n\n```ts\nconst jam = \"orange\";\nconsole.log(jam);\n```\n\n| Jam | Months |\n| --- | --- |\n| Orange | 12 |\n| Lemon | 3 |\n\nThat is all.", delay_ms: 5 }],
+    },
     { when: "", steps: [{ text: "Fine." }] },
   ]);
   k = app.k;
@@ -165,5 +174,64 @@ for (const lang of ["ko", "en"] as const) {
     await send(chat, "hello again");
     await expect(answers(chat).last()).toContainText("Fine.", { timeout: 20_000 });
     rmSync(path.join(k.profileDir, "notes", "plans"), { recursive: true, force: true });
+  });
+}
+
+for (const lang of ["ko", "en"] as const) {
+  test(`a denial reaches the model in the UI language, a long answer draws its code and table, and a run goes on while another chat is open (${lang})`, async () => {
+    await setLanguage(lang);
+    rmSync(release, { force: true });
+    const { chat } = await openChat();
+    const card = chat.getByRole("region", { name: localeText(lang, "chat.approvalTitle") });
+    await send(chat, "deny please");
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await card.getByRole("radio", { name: new RegExp(`^${localeText(lang, "chat.reject")}`) }).first().click();
+    await card.getByRole("button", { name: localeText(lang, "chat.approvalSubmitReject") }).click();
+    await expect(answers(chat).last()).toContainText("Understood.", { timeout: 20_000 });
+    expect(() => readFileSync(path.join(app.shared, "denied.txt"))).toThrow();
+    expect((await threadMessages(chat)).filter((m) => m.type === "tool").at(-1)!.content).toBe(localeText(lang, "chat.rejectedByUser"));
+
+    await send(chat, "long please");
+    const long = answers(chat).last();
+    await expect(long).toContainText("That is all.", { timeout: 20_000 });
+    await expect(long.locator('[data-streamdown="code-block"]')).toContainText('const jam = "orange";');
+    await expect(long.locator('[data-streamdown="table"] [data-streamdown="table-cell"]')).toHaveText(["Orange", "12", "Lemon", "3"]);
+
+    const thread = new URL(chat.url()).searchParams.get("thread")!;
+    await send(chat, "slow please");
+    await expect(answers(chat).last()).toContainText("the first words", { timeout: 20_000 });
+    await chat.getByRole("button", { name: localeText(lang, "chat.newChat") }).first().click();
+    await send(chat, "hello");
+    await expect(answers(chat).last()).toContainText("Fine.", { timeout: 20_000 });
+    await chat.getByRole("link").filter({ hasText: "deny please" }).first().click();
+    await expect.poll(() => new URL(chat.url()).searchParams.get("thread")).toBe(thread);
+    // back on the first chat, its run is still going and ends there
+    await expect(answers(chat).last()).toContainText("the first words", { timeout: 20_000 });
+    await expect(chat.getByRole("button", { name: localeText(lang, "chat.stop"), exact: true })).toBeVisible();
+    writeFileSync(release, "");
+    await expect(answers(chat).last()).toContainText("the rest that never comes", { timeout: 20_000 });
+    await expect(chat.getByRole("button", { name: localeText(lang, "chat.stop"), exact: true })).toHaveCount(0, { timeout: 20_000 });
+  });
+
+  test(`the panel beside a page reads it for the agent, and what it read reaches the thread (${lang})`, async () => {
+    await setLanguage(lang);
+    const site = await startTestSite("<!doctype html><meta charset=utf-8><title>잼 만들기</title><p>오렌지 마멀레이드는 일 년을 갑니다.</p>");
+    try {
+      const { page, frame } = await k.showInTab(site.url);
+      await frame.getByRole("button", { name: localeText(lang, "chrome.openChat") }).click();
+      await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+      const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+      await expect(composer(panel)).toBeVisible({ timeout: 20_000 });
+      await send(panel, "page please");
+      await expect(answers(panel).last()).toContainText("I read the page.", { timeout: 20_000 });
+      await panel.locator("[data-work] > button").last().click();
+      const card = panel.locator('[data-card="tool"][data-tool="read_tab"]').last();
+      await card.getByRole("button").first().click();
+      await expect(card).toContainText("오렌지 마멀레이드는 일 년을 갑니다.");
+      await panel.getByRole("button", { name: localeText(lang, "chat.closePanel") }).last().click();
+      await expect(page.locator('iframe[name^="chatPanel-"]:visible')).toHaveCount(0);
+    } finally {
+      site.close();
+    }
   });
 }
