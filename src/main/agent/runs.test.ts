@@ -419,6 +419,29 @@ describe("a run stopped while the model speaks", () => {
   });
 });
 
+describe("a run stopped while a tool runs", () => {
+  it("answers the call it cut off, so the card ends and the next turn has every call answered", async () => {
+    const { settings } = sharedFolder("write");
+    const h = await start(
+      { rules: [{ when: "wait", steps: [{ tool_calls: [{ name: "execute", args: { command: "sleep 30", path: "work" }, id: "call-wait" }] }, { text: "Waited." }] }, { when: "", steps: [{ text: "Next answer." }] }] },
+      { settings: { ...settings, permission: "auto" } },
+    );
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const run = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "wait", id: "wait" }] }, stream_mode: ["values"] });
+    for await (const e of run.follow("-1")) if (e.event === "values" && e.data.includes("call-wait")) break;
+    await h.client.runs.cancel(thread, run.record.run_id, true);
+    const messages = async () => ((await h.client.threads.getState<{ messages: Array<Msg & { tool_call_id?: string; status?: string }> }>(thread)).values.messages ?? []).map((m) => [m.type, m.tool_call_id ?? null, m.status ?? null]);
+    expect(await messages()).toEqual([
+      ["human", null, null],
+      ["ai", null, null],
+      ["tool", "call-wait", "error"],
+    ]);
+    await send(h, thread, "and then");
+    expect((await messages()).map((m) => m[0])).toEqual(["human", "ai", "tool", "human", "ai"]);
+  });
+});
+
 describe("a start on a busy thread", () => {
   // The first run streams one word, then holds the rest until the test makes the release file.
   async function busyThread() {

@@ -3,10 +3,11 @@
 // first event or resume after the last one it saw, and can be cancelled.
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
-import { AIMessage, AIMessageChunk } from "@langchain/core/messages";
+import { AIMessage, AIMessageChunk, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import { Command } from "@langchain/langgraph";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { ThreadStore } from "./store";
+import { errorPrefix } from "./repl/members";
 import { closeScope, openScope, scopeKey, type FileWrite, type FollowUpMessage, type RunScope } from "./scope";
 
 export type RunStatus = "pending" | "running" | "success" | "error" | "interrupted";
@@ -52,6 +53,8 @@ export interface RunnableGraph {
 
 /** The graph's node that calls the model: what it streams is the answer being written. */
 const modelNode = "model_request";
+/** The graph's node that runs the calls of an answer. */
+const toolsNode = "tools";
 
 export type GraphResult = { ok: true; graph: RunnableGraph } | { ok: false; error: string; message: string };
 
@@ -301,11 +304,11 @@ export class RunManager extends EventEmitter {
           }
         }
       } catch (err) {
-        if (run.cancelled) await this.keepSaid(run, graph, said);
+        if (run.cancelled) await this.keepStopped(run, graph, said);
         throw err;
       }
       if (run.cancelled) {
-        await this.keepSaid(run, graph, said);
+        await this.keepStopped(run, graph, said);
         return "interrupted";
       }
       delete configurable.checkpoint_id;
@@ -318,21 +321,32 @@ export class RunManager extends EventEmitter {
   }
 
   /**
-   * Writes into the thread the answer a stop cut off, as far as it had been streamed,
-   * without the calls it was still writing (they never ran). An answer the state
-   * already holds is left as it is.
+   * Leaves the thread as a stop found it, with nothing cut off hanging: the answer the
+   * model was writing goes in as far as it had been streamed (without the calls it was
+   * still writing, which never ran), and a call of the last answer that had not
+   * finished is answered as stopped, so that its card ends and the next turn gives the
+   * model an answer for every call.
    */
-  private async keepSaid(run: LiveRun, graph: RunnableGraph, said: Map<string, AIMessageChunk>): Promise<void> {
-    const cut = [...said.values()].filter((m) => m.text.trim() !== "");
-    if (cut.length === 0) return;
+  private async keepStopped(run: LiveRun, graph: RunnableGraph, said: Map<string, AIMessageChunk>): Promise<void> {
     const config = { configurable: { thread_id: run.record.thread_id } };
     try {
       const state = await graph.getState(config);
-      const held = new Set(((state.values as { messages?: Array<{ id?: string }> } | undefined)?.messages ?? []).map((m) => m.id));
-      const kept = cut.filter((m) => !held.has(m.id)).map((m) => new AIMessage({ id: m.id, content: m.content, additional_kwargs: { ...m.additional_kwargs, sent_at: Date.now() } }));
-      if (kept.length) await graph.updateState(config, { messages: kept }, modelNode);
+      const messages = (state.values as { messages?: BaseMessage[] } | undefined)?.messages ?? [];
+      const held = new Set(messages.map((m) => m.id));
+      const cut = [...said.values()].filter((m) => m.text.trim() !== "" && !held.has(m.id));
+      if (cut.length) {
+        await graph.updateState(config, { messages: cut.map((m) => new AIMessage({ id: m.id, content: m.content, additional_kwargs: { ...m.additional_kwargs, sent_at: Date.now() } })) }, modelNode);
+        return;
+      }
+      const last = [...messages].reverse().find((m) => AIMessage.isInstance(m)) as AIMessage | undefined;
+      const answered = new Set(messages.flatMap((m) => (ToolMessage.isInstance(m) ? [m.tool_call_id] : [])));
+      const open = (last?.tool_calls ?? []).filter((c) => c.id && !answered.has(c.id));
+      if (open.length) {
+        const stopped = open.map((c) => new ToolMessage({ content: `${errorPrefix}the user stopped the run before this call finished.`, tool_call_id: c.id!, name: c.name, status: "error" }));
+        await graph.updateState(config, { messages: stopped }, toolsNode);
+      }
     } catch (err) {
-      this.deps.log.error("keep a stopped answer", err);
+      this.deps.log.error("keep a stopped run's messages", err);
     }
   }
 
