@@ -1,6 +1,6 @@
 // The chat used as a person uses it, in Korean and English, on the real main process
 // with a scripted model whose tools really run: Stop while an answer streams keeps what
-// was said so far; a note, a file and a command each allowed on a card and checked
+// was said so far, and Stop while a command runs ends its card; a note, a file and a command each allowed on a card and checked
 // where they landed; a denial, a failing tool and a model error; a long answer with
 // code and a table; a run that goes on while another chat is open; the panel reading
 // the page beside it.
@@ -41,6 +41,7 @@ test.beforeAll(async () => {
     },
     { when: "command", steps: [{ tool_calls: [{ name: "execute", args: { command: "echo made > made.txt; echo printed-line", path: "work" } }] }, { text: "The command ran." }] },
     { when: "missing", steps: [{ tool_calls: [{ name: "read_file", args: { file_path: "work/nothing-here.txt" } }] }, { text: "It is not there." }] },
+    { when: "wait please", steps: [{ tool_calls: [{ name: "execute", args: { command: "echo waiting; sleep 60", path: "work" } }] }, { text: "Waited." }] },
     { when: "page please", steps: [{ tool_calls: [{ name: "read_tab", args: {} }] }, { text: "I read the page." }] },
     { when: "break", steps: [{ error: "the model fell over" }] },
     { when: "deny", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/denied.txt", content: "no\n" } }] }, { text: "Understood." }] },
@@ -112,6 +113,31 @@ for (const lang of ["ko", "en"] as const) {
     await send(again, "and now?");
     await expect(answers(again).last()).toContainText("Fine.", { timeout: 20_000 });
     await expect(answers(again)).toHaveCount(2);
+  });
+}
+
+for (const lang of ["ko", "en"] as const) {
+  test(`Stop while a command runs ends its card as failed, and the chat goes on (${lang})`, async () => {
+    await setLanguage(lang);
+    const { chat } = await openChat();
+    const card = chat.getByRole("region", { name: localeText(lang, "chat.approvalTitle") });
+    await send(chat, "wait please");
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    await card.getByRole("radio", { name: new RegExp(`^${localeText(lang, "chat.approve")}`) }).first().click();
+    await card.getByRole("button", { name: localeText(lang, "chat.approvalSubmitApprove") }).click();
+    const command = chat.locator('[data-card="tool"][data-tool="execute"]').last();
+    // the command's output shows in its card while it runs
+    await expect(command).toContainText(localeText(lang, "chat.toolRunning"), { timeout: 20_000 });
+    await chat.getByRole("button", { name: localeText(lang, "chat.stop"), exact: true }).click();
+    await expect(chat.getByRole("button", { name: localeText(lang, "chat.stop"), exact: true })).toHaveCount(0, { timeout: 20_000 });
+    // the stopped call ends as failed, and nothing in the chat is still at work
+    const work = chat.locator("[data-work] > button").last();
+    await expect(work).not.toContainText(localeText(lang, "chat.toolWorking"), { timeout: 20_000 });
+    if ((await work.getAttribute("aria-expanded")) !== "true") await work.click();
+    await expect(command).toContainText(localeText(lang, "chat.toolFailed"), { timeout: 20_000 });
+    await expect(command).not.toContainText(localeText(lang, "chat.toolRunning"));
+    await send(chat, "hello after the stop");
+    await expect(answers(chat).last()).toContainText("Fine.", { timeout: 20_000 });
   });
 }
 
