@@ -89,6 +89,17 @@ async function setLanguage(lang: Language): Promise<void> {
 
 const answers = (chat: Frame) => chat.locator("[data-answer]");
 
+/** Answers the approval card that shows `line`, allowing or denying, as a person picks and confirms. */
+async function decide(chat: Frame, lang: Language, choice: "approve" | "reject", line?: string): Promise<void> {
+  const card = chat.getByRole("region", { name: localeText(lang, "chat.approvalTitle") });
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  if (line) await expect(card).toContainText(line);
+  // the card shows each argument in a field of its own, never the call as JSON
+  await expect(card).not.toContainText("{");
+  await card.getByRole("radio", { name: new RegExp(`^${localeText(lang, `chat.${choice}`)}`) }).first().click();
+  await card.getByRole("button", { name: localeText(lang, choice === "approve" ? "chat.approvalSubmitApprove" : "chat.approvalSubmitReject") }).click();
+}
+
 for (const lang of ["ko", "en"] as const) {
   test(`Stop while an answer streams keeps what was said so far, also after a reload (${lang})`, async () => {
     await setLanguage(lang);
@@ -120,11 +131,8 @@ for (const lang of ["ko", "en"] as const) {
   test(`Stop while a command runs ends its card as failed, and the chat goes on (${lang})`, async () => {
     await setLanguage(lang);
     const { chat } = await openChat();
-    const card = chat.getByRole("region", { name: localeText(lang, "chat.approvalTitle") });
     await send(chat, "wait please");
-    await expect(card).toBeVisible({ timeout: 20_000 });
-    await card.getByRole("radio", { name: new RegExp(`^${localeText(lang, "chat.approve")}`) }).first().click();
-    await card.getByRole("button", { name: localeText(lang, "chat.approvalSubmitApprove") }).click();
+    await decide(chat, lang, "approve");
     const command = chat.locator('[data-card="tool"][data-tool="execute"]').last();
     // the command's output shows in its card while it runs
     await expect(command).toContainText(localeText(lang, "chat.toolRunning"), { timeout: 20_000 });
@@ -155,15 +163,7 @@ for (const lang of ["ko", "en"] as const) {
   test(`the agent writes and reads a note and a file and runs a command, each allowed on a card in the UI language; a failing tool and a model error say so (${lang})`, async () => {
     await setLanguage(lang);
     const { chat } = await openChat();
-    const card = chat.getByRole("region", { name: localeText(lang, "chat.approvalTitle") });
-    const allow = async (line: string) => {
-      await expect(card).toBeVisible({ timeout: 20_000 });
-      await expect(card).toContainText(line);
-      // the card shows each argument in a field of its own, never the call as JSON
-      await expect(card).not.toContainText("{");
-      await card.getByRole("radio", { name: new RegExp(`^${localeText(lang, "chat.approve")}`) }).first().click();
-      await card.getByRole("button", { name: localeText(lang, "chat.approvalSubmitApprove") }).click();
-    };
+    const allow = (line: string) => decide(chat, lang, "approve", line);
     const toolOutputs = async () => (await threadMessages(chat)).filter((m) => m.type === "tool");
 
     await send(chat, "note please");
@@ -208,11 +208,8 @@ for (const lang of ["ko", "en"] as const) {
     await setLanguage(lang);
     rmSync(release, { force: true });
     const { chat } = await openChat();
-    const card = chat.getByRole("region", { name: localeText(lang, "chat.approvalTitle") });
     await send(chat, "deny please");
-    await expect(card).toBeVisible({ timeout: 20_000 });
-    await card.getByRole("radio", { name: new RegExp(`^${localeText(lang, "chat.reject")}`) }).first().click();
-    await card.getByRole("button", { name: localeText(lang, "chat.approvalSubmitReject") }).click();
+    await decide(chat, lang, "reject");
     await expect(answers(chat).last()).toContainText("Understood.", { timeout: 20_000 });
     expect(() => readFileSync(path.join(app.shared, "denied.txt"))).toThrow();
     expect((await threadMessages(chat)).filter((m) => m.type === "tool").at(-1)!.content).toBe(localeText(lang, "chat.rejectedByUser"));
