@@ -197,7 +197,10 @@ describe("approval of tools that change files", () => {
 
     const readOnly = lastValues(await send(h, (await h.client.threads.create()).thread_id, "write"));
     expect(readOnly.__interrupt__ ?? []).toEqual([]);
-    expect(textOf(readOnly.messages.find((m) => m.type === "tool")!)).toMatch(/read only/);
+    const refused = readOnly.messages.find((m) => m.type === "tool") as Msg & { status?: string };
+    expect(textOf(refused)).toMatch(/read only/);
+    // a refused call shows as failed, not as done
+    expect(refused.status).toBe("error");
     expect(existsSync(file)).toBe(false);
 
     h.host.settings.update({ permission: "ask" });
