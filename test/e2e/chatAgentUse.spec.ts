@@ -3,7 +3,7 @@
 // was said so far, and Stop while a command runs ends its card; a note, a file and a command each allowed on a card and checked
 // where they landed; a denial, a failing tool and a model error; a long answer with
 // code and a table; a run that goes on while another chat is open; the panel reading
-// the page beside it.
+// the page beside it; a chat found again from another window once its own was closed.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -258,3 +258,25 @@ for (const lang of ["ko", "en"] as const) {
     }
   });
 }
+
+test("a chat whose window was closed is found in the list of another window and opens with its messages", async () => {
+  await setLanguage("ko");
+  const { chat, page } = await openChat();
+  await send(chat, "remember this chat");
+  await expect(answers(chat).last()).toContainText("Fine.", { timeout: 20_000 });
+  await expect.poll(() => new URL(chat.url()).searchParams.get("thread")).toBeTruthy();
+  const thread = new URL(chat.url()).searchParams.get("thread")!;
+  const frame = await k.frameView(page);
+  await frame.evaluate(() => window.browser!.newWindow());
+  await k.windowPage(1);
+  // the first window's tabs close, and the window with them
+  const ids = ((await frame.evaluate(() => window.browser!.getState())) as { tabs: { id: number }[] }).tabs.map((t) => t.id);
+  for (const id of ids) await frame.evaluate((id) => window.browser!.closeTab(id), id).catch(() => undefined);
+  const windows = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(`${k.appOrigin}/window`));
+  await expect.poll(() => windows().length, { timeout: 20_000 }).toBe(1);
+  const { chat: again } = await openChat();
+  await again.locator(`a[href*="thread=${thread}"]`).first().click();
+  await expect.poll(() => new URL(again.url()).searchParams.get("thread")).toBe(thread);
+  await expect(again.locator('[data-role="human"]').filter({ hasText: "remember this chat" })).toHaveCount(1, { timeout: 20_000 });
+  await expect(answers(again).last()).toContainText("Fine.");
+});
