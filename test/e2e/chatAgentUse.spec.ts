@@ -1,9 +1,10 @@
 // The chat used as a person uses it, in Korean and English, on the real main process
-// with a scripted model whose tools really run: Stop while an answer streams keeps what
-// was said so far, and Stop while a command runs ends its card; a note, a file and a command each allowed on a card and checked
-// where they landed; a denial, a failing tool and a model error; a long answer with
-// code and a table; a run that goes on while another chat is open; the panel reading
-// the page beside it; a chat found again from another window once its own was closed.
+// with a scripted model whose tools really run: Stop while an answer streams keeps
+// what was said so far, and Stop while a command runs ends its card; a note, a file
+// and a command each allowed on a card and checked where they landed; a denial, a
+// failing tool and a model error; a long answer with code and a table; a run that goes
+// on while another chat is open; the panel reading the page beside it; a chat found
+// again from another window once its own was closed.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
