@@ -1,7 +1,7 @@
-import { mkdtempSync, readFileSync, writeFileSync, existsSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "./scripted";
 import { agentOf } from "./lookup";
@@ -392,7 +392,9 @@ describe("questions, follow-ups and stopping", () => {
 
 describe("a run stopped while the model speaks", () => {
   it("keeps what was said so far in the thread, and the thread goes on from there", async () => {
-    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-hold-")), "release");
+    const holdDir = mkdtempSync(path.join(os.tmpdir(), "kw-hold-"));
+    onTestFinished(() => rmSync(holdDir, { recursive: true, force: true }));
+    const release = path.join(holdDir, "release");
     const h = await start({
       rules: [
         { when: "first", steps: [{ text: "the first answer is cut here", hold: { after: 2, until: release } }] },
