@@ -12,7 +12,7 @@ import { Skeleton } from "../ui/skeleton";
 import { ConversationPlaceholder, ConversationSkeleton } from "./ConversationPlaceholder";
 import { cn } from "../ui/cn";
 import { fetchApprovalMemory, fetchThreadMetadata, forkThread, rememberApprovals, renameThread, sendFollowUp, sendSlingshot, type LiveEndpoint } from "./chatService";
-import { stateHistoryLimit, useChatStream, withToolOutput } from "./runStore";
+import { runStore, stateHistoryLimit, useChatStream, withToolOutput } from "./runStore";
 import { ChatDisclaimer, SuggestionChips, useProfileName } from "./entry";
 import { Composer, type ComposerProps } from "./Composer";
 import { ApprovalCard, BranchedFromMarker, QuestionCard } from "./InterruptCards";
@@ -236,7 +236,13 @@ export function Conversation(props: ConversationProps) {
   );
   const onStop = useCallback(() => {
     dispatch({ type: "stop" });
-    void stream.stop();
+    // The run is cancelled first and the client stopped once it has ended: the client
+    // reads the thread again as it stops, and that read must find what the run left
+    // (the answer so far, the calls it cut off answered), not the state before.
+    const id = threadRef.current;
+    const runId = id ? runStore.get(id) : undefined;
+    const cancelled = id && runId ? stream.client.runs.cancel(id, runId, true).catch(() => undefined) : Promise.resolve();
+    void cancelled.then(() => stream.stop());
   }, [dispatch, stream]);
   const answer = useCallback(
     (value: unknown) => dispatch({ type: "answer", answer: value, waiting, ...(shown?.id !== undefined ? { shownId: shown.id } : {}) }),

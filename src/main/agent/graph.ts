@@ -258,7 +258,7 @@ export function buildChatGraph(model: BaseChatModel, deps: ChatGraphDeps, checkp
         refuseAtRead(deps.settings, currentConfig(), isReadOnly(request.toolCall.name));
       } catch (err) {
         if (!(err instanceof ToolError)) throw err;
-        return new ToolMessage({ content: `Error: ${err.message}`, tool_call_id: request.toolCall.id ?? "", name: request.toolCall.name });
+        return new ToolMessage({ content: `Error: ${err.message}`, tool_call_id: request.toolCall.id ?? "", name: request.toolCall.name, status: "error" });
       }
       return handler(request);
     },

@@ -197,7 +197,10 @@ describe("approval of tools that change files", () => {
 
     const readOnly = lastValues(await send(h, (await h.client.threads.create()).thread_id, "write"));
     expect(readOnly.__interrupt__ ?? []).toEqual([]);
-    expect(textOf(readOnly.messages.find((m) => m.type === "tool")!)).toMatch(/read only/);
+    const refused = readOnly.messages.find((m) => m.type === "tool") as Msg & { status?: string };
+    expect(textOf(refused)).toMatch(/read only/);
+    // a refused call shows as failed, not as done
+    expect(refused.status).toBe("error");
     expect(existsSync(file)).toBe(false);
 
     h.host.settings.update({ permission: "ask" });
@@ -387,6 +390,62 @@ describe("questions, follow-ups and stopping", () => {
   });
 });
 
+describe("a run stopped while the model speaks", () => {
+  it("keeps what was said so far in the thread, and the thread goes on from there", async () => {
+    const holdDir = madeDir("kw-hold-");
+    const release = path.join(holdDir, "release");
+    const h = await start({
+      rules: [
+        { when: "first", steps: [{ text: "the first answer is cut here", hold: { after: 2, until: release } }] },
+        { when: "", steps: [{ text: "second answer" }] },
+      ],
+    });
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const run = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "first", id: "first" }] }, stream_mode: ["messages-tuple"] });
+    let said = 0;
+    for await (const e of run.follow("-1")) if (e.event === "messages" && ++said === 2) break;
+    await h.client.runs.cancel(thread, run.record.run_id, true);
+    expect(run.record.status).toBe("interrupted");
+    const messages = async () => ((await h.client.threads.getState<{ messages: Msg[] }>(thread)).values.messages ?? []).map((m) => [m.type, textOf(m)]);
+    expect(await messages()).toEqual([
+      ["human", "first"],
+      ["ai", "the first "],
+    ]);
+    // the next message is answered after it, as in any thread
+    await send(h, thread, "second");
+    expect(await messages()).toEqual([
+      ["human", "first"],
+      ["ai", "the first "],
+      ["human", "second"],
+      ["ai", "second answer"],
+    ]);
+  });
+});
+
+describe("a run stopped while a tool runs", () => {
+  it("answers the call it cut off, so the card ends and the next turn has every call answered", async () => {
+    const { settings } = sharedFolder("write");
+    const h = await start(
+      { rules: [{ when: "wait", steps: [{ tool_calls: [{ name: "execute", args: { command: "sleep 30", path: "work" }, id: "call-wait" }] }, { text: "Waited." }] }, { when: "", steps: [{ text: "Next answer." }] }] },
+      { settings: { ...settings, permission: "auto" } },
+    );
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const run = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "wait", id: "wait" }] }, stream_mode: ["values"] });
+    for await (const e of run.follow("-1")) if (e.event === "values" && e.data.includes("call-wait")) break;
+    await h.client.runs.cancel(thread, run.record.run_id, true);
+    const messages = async () => ((await h.client.threads.getState<{ messages: Array<Msg & { tool_call_id?: string; status?: string }> }>(thread)).values.messages ?? []).map((m) => [m.type, m.tool_call_id ?? null, m.status ?? null]);
+    expect(await messages()).toEqual([
+      ["human", null, null],
+      ["ai", null, null],
+      ["tool", "call-wait", "error"],
+    ]);
+    await send(h, thread, "and then");
+    expect((await messages()).map((m) => m[0])).toEqual(["human", "ai", "tool", "human", "ai"]);
+  });
+});
+
 describe("a start on a busy thread", () => {
   // The first run streams one word, then holds the rest until the test makes the release file.
   async function busyThread() {
@@ -434,7 +493,8 @@ describe("a start on a busy thread", () => {
     expect(res.status).toBe(200);
     await t.done(((await res.json()) as { run_id: string }).run_id);
     expect(t.first.record.status).toBe("interrupted");
-    expect(await t.messages()).toEqual(["first", "second", "second answer"]);
+    // what the stopped run had said stays, before the new message
+    expect(await t.messages()).toEqual(["first", "first ", "second", "second answer"]);
   });
 
   it("strategy enqueue starts the new run once the one going on has ended", async () => {
@@ -592,6 +652,30 @@ describe("looking in the shared folders", () => {
     expect(out[6]).toMatch(/without \.\./);
     expect(out[7]).toMatch(/leads outside its shared folder/);
     expect(out[8]).toMatch(/is not a regular expression/);
+  });
+});
+
+describe("a tool call that fails", () => {
+  it("answers the model why and is marked failed, while one that works is not", async () => {
+    const { dir, settings } = sharedFolder("write");
+    writeFileSync(path.join(dir, "log.txt"), "Error: a line the file itself holds\n");
+    const calls: Array<{ name: string; args: Record<string, unknown> }> = [
+      { name: "read_file", args: { file_path: "work/missing.txt" } },
+      { name: "read_file", args: { file_path: "elsewhere/a.txt" } },
+      { name: "read_note", args: { id: "no/such-note" } },
+      { name: "execute", args: { command: "true", path: "work/missing-folder" } },
+      { name: "read_file", args: { file_path: "work/log.txt" } },
+    ];
+    const h = await start({ rules: [{ when: "", steps: [{ tool_calls: calls }, { text: "Looked." }] }] }, { settings: { ...settings, permission: "auto" } });
+    const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "look"));
+    const tools = values.messages.filter((m) => m.type === "tool") as Array<Msg & { status?: string }>;
+    expect(tools.map((m) => [textOf(m), m.status])).toEqual([
+      ["Error: no such file or directory (ENOENT)", "error"],
+      [expect.stringMatching(/^Error: .*not inside a folder shared with you/), "error"],
+      ["Error: There is no note no/such-note.", "error"],
+      [expect.stringMatching(/^Error: /), "error"],
+      ["Error: a line the file itself holds\n", "success"],
+    ]);
   });
 });
 

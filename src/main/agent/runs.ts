@@ -3,9 +3,11 @@
 // first event or resume after the last one it saw, and can be cancelled.
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
+import { AIMessage, AIMessageChunk, ToolMessage, type BaseMessage } from "@langchain/core/messages";
 import { Command } from "@langchain/langgraph";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { ThreadStore } from "./store";
+import { errorPrefix } from "./repl/members";
 import { closeScope, openScope, scopeKey, type FileWrite, type FollowUpMessage, type RunScope } from "./scope";
 
 export type RunStatus = "pending" | "running" | "success" | "error" | "interrupted";
@@ -42,11 +44,17 @@ export interface StreamEvent {
   data: string;
 }
 
-/** What a run needs of the graph: streaming, the state after it, and nothing more. */
+/** What a run needs of the graph: streaming, the state after it, and writing what a stopped answer said. */
 export interface RunnableGraph {
   stream(input: unknown, options: Record<string, unknown>): Promise<AsyncIterable<unknown>>;
-  getState(config: Record<string, unknown>): Promise<{ tasks?: Array<{ interrupts?: unknown[] }> }>;
+  getState(config: Record<string, unknown>): Promise<{ tasks?: Array<{ interrupts?: unknown[] }>; values?: unknown }>;
+  updateState(config: Record<string, unknown>, values: unknown, asNode?: string): Promise<unknown>;
 }
+
+/** The graph's node that calls the model: what it streams is the answer being written. */
+const modelNode = "model_request";
+/** The graph's node that runs the calls of an answer. */
+const toolsNode = "tools";
 
 export type GraphResult = { ok: true; graph: RunnableGraph } | { ok: false; error: string; message: string };
 
@@ -282,22 +290,63 @@ export class RunManager extends EventEmitter {
         metadata: { ...(payload.metadata ?? {}), run_id: record.run_id },
         recursionLimit: payload.config?.recursion_limit ?? 100,
       });
-      for await (const part of stream) {
-        const [mode, chunk] = part as [string, unknown];
-        if (mode === "messages") {
-          if (wanted.includes("messages-tuple")) run.push("messages", chunk);
-        } else if (wanted.includes(mode) || mode === "values") {
-          if (mode === "values" && !wanted.includes("values") && !isInterruptChunk(chunk)) continue;
-          run.push(mode, chunk);
+      // The answer the model is writing, piece by piece, so that a stop keeps what it said.
+      const said = new Map<string, AIMessageChunk>();
+      try {
+        for await (const part of stream) {
+          const [mode, chunk] = part as [string, unknown];
+          if (mode === "messages") {
+            noteSaid(said, chunk);
+            if (wanted.includes("messages-tuple")) run.push("messages", chunk);
+          } else if (wanted.includes(mode) || mode === "values") {
+            if (mode === "values" && !wanted.includes("values") && !isInterruptChunk(chunk)) continue;
+            run.push(mode, chunk);
+          }
         }
+      } catch (err) {
+        if (run.cancelled) await this.keepStopped(run, graph, said);
+        throw err;
       }
-      if (run.cancelled) return "interrupted";
+      if (run.cancelled) {
+        await this.keepStopped(run, graph, said);
+        return "interrupted";
+      }
       delete configurable.checkpoint_id;
       const state = await graph.getState({ configurable: { thread_id: record.thread_id } });
       if ((state.tasks ?? []).some((t) => (t.interrupts ?? []).length > 0)) return "interrupted";
       // Messages sent after the last model call start one more turn of the same run.
       if (scope.followUps.length === 0) return "success";
       input = { messages: scope.followUps.splice(0).map(humanOf) };
+    }
+  }
+
+  /**
+   * Leaves the thread as a stop found it, with nothing cut off hanging: the answer the
+   * model was writing goes in as far as it had been streamed (without the calls it was
+   * still writing, which never ran), and a call of the last answer that had not
+   * finished is answered as stopped, so that its card ends and the next turn gives the
+   * model an answer for every call.
+   */
+  private async keepStopped(run: LiveRun, graph: RunnableGraph, said: Map<string, AIMessageChunk>): Promise<void> {
+    const config = { configurable: { thread_id: run.record.thread_id } };
+    try {
+      const state = await graph.getState(config);
+      const messages = (state.values as { messages?: BaseMessage[] } | undefined)?.messages ?? [];
+      const held = new Set(messages.map((m) => m.id));
+      const cut = [...said.values()].filter((m) => m.text.trim() !== "" && !held.has(m.id));
+      if (cut.length) {
+        await graph.updateState(config, { messages: cut.map((m) => new AIMessage({ id: m.id, content: m.content, additional_kwargs: { ...m.additional_kwargs, sent_at: Date.now() } })) }, modelNode);
+        return;
+      }
+      const last = [...messages].reverse().find((m) => AIMessage.isInstance(m)) as AIMessage | undefined;
+      const answered = new Set(messages.flatMap((m) => (ToolMessage.isInstance(m) ? [m.tool_call_id] : [])));
+      const open = (last?.tool_calls ?? []).filter((c) => c.id && !answered.has(c.id));
+      if (open.length) {
+        const stopped = open.map((c) => new ToolMessage({ content: `${errorPrefix}the user stopped the run before this call finished.`, tool_call_id: c.id!, name: c.name, status: "error" }));
+        await graph.updateState(config, { messages: stopped }, toolsNode);
+      }
+    } catch (err) {
+      this.deps.log.error("keep a stopped run's messages", err);
     }
   }
 
@@ -337,6 +386,15 @@ export class RunManager extends EventEmitter {
     }
     await Promise.all(live.map((r) => r.done.catch(() => undefined)));
   }
+}
+
+/** Adds a streamed piece of the model's answer to what it has said (pieces of other nodes and of subgraphs are not the answer). */
+function noteSaid(said: Map<string, AIMessageChunk>, chunk: unknown): void {
+  const [message, meta] = (Array.isArray(chunk) ? chunk : []) as [unknown, { langgraph_node?: unknown; langgraph_checkpoint_ns?: unknown } | undefined];
+  if (!AIMessageChunk.isInstance(message) || !message.id || meta?.langgraph_node !== modelNode) return;
+  if (typeof meta.langgraph_checkpoint_ns === "string" && meta.langgraph_checkpoint_ns.includes("|")) return;
+  const before = said.get(message.id);
+  said.set(message.id, before ? before.concat(message) : message);
 }
 
 function isInterruptChunk(chunk: unknown): boolean {

@@ -1,13 +1,16 @@
 // What every agent tool shares: the run's permission level, the refusal at "read",
 // errors turned into answers for the model, the `intent` argument and the tab the
 // agent works in.
+import { getSystemErrorMap } from "node:util";
 import { z } from "zod";
+import { ToolMessage } from "@langchain/core/messages";
 import type { SettingsStore } from "../store/settings";
 import type { WindowRegistry } from "../windows/registry";
 import { NoteError } from "../store/notes";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import { scopeOf } from "./scope";
 import { ToolError } from "./sharedFolders";
+import { errorPrefix } from "./repl/members";
 
 export function permissionOf(settings: SettingsStore): PermissionLevel {
   return parsePermissionLevel(settings.get().permission) ?? "ask";
@@ -19,17 +22,43 @@ export function runPermission(settings: SettingsStore, config: unknown): Permiss
 }
 
 
-export function guard<T extends unknown[]>(fn: (...args: T) => Promise<string>): (...args: T) => Promise<string> {
-  return async (...args: T) => {
+/**
+ * A tool's function whose failures (a refusal of its own, a note or file system error)
+ * answer the model why; anything else goes on up.
+ */
+export function guard<A, R>(fn: (args: A, config?: unknown) => Promise<R>): (args: A, config?: unknown) => Promise<R | string | ToolMessage> {
+  return async (args, config) => {
     try {
-      return await fn(...args);
+      return await fn(args, config);
     } catch (err) {
-      if (err instanceof ToolError) return `Error: ${err.message}`;
-      if (err instanceof NoteError) return `Error: ${err.code}`;
-      if (err && typeof err === "object" && "code" in err) return `Error: ${(err as NodeJS.ErrnoException).code}`;
-      throw err;
+      const why = failureOf(err);
+      if (why === null) throw err;
+      return failedAnswer(why, config);
     }
   };
+}
+
+/** Why a call failed, from what it threw; null when it is no failure of the call's own. */
+function failureOf(err: unknown): string | null {
+  if (err instanceof ToolError) return err.message;
+  if (err instanceof NoteError) return err.code;
+  if (err && typeof err === "object" && "code" in err) {
+    const { code, errno } = err as NodeJS.ErrnoException;
+    const words = typeof errno === "number" ? getSystemErrorMap().get(errno)?.[1] : undefined;
+    return words ? `${words} (${String(code)})` : String(code);
+  }
+  return null;
+}
+
+/**
+ * The answer of a call that failed: the reason as the model reads it and, when it
+ * answers a tool call, marked failed, so that its card shows the failure.
+ */
+function failedAnswer(reason: string, config: unknown): string | ToolMessage {
+  const text = `${errorPrefix}${reason}`;
+  const call = (config as { toolCall?: { id?: unknown; name?: unknown } } | undefined)?.toolCall;
+  if (typeof call?.id !== "string" || call.id === "") return text;
+  return new ToolMessage({ content: text, tool_call_id: call.id, ...(typeof call.name === "string" ? { name: call.name } : {}), status: "error" });
 }
 
 

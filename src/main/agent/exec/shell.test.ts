@@ -335,7 +335,7 @@ describe("viewing and linking files", () => {
     const s = setup();
     writeFileSync(path.join(s.work, "report [final].txt"), "x");
     expect(await s.run("file_link", { file_path: "work/report [final].txt" })).toBe(`[work/report \\[final\\].txt](file://${s.work}/report%20%5Bfinal%5D.txt)`);
-    expect(await s.run("file_link", { file_path: "work/missing.txt" })).toBe("Error: ENOENT");
+    expect(await s.run("file_link", { file_path: "work/missing.txt" })).toBe("Error: no such file or directory (ENOENT)");
     expect(await s.run("file_link", { file_path: "/etc/passwd" })).toMatch(/not inside a folder shared with you/);
   });
 });

@@ -15,6 +15,7 @@ import { attachmentLimits } from "../../../common/chat/vocabulary";
 import { runsOutsideSandbox } from "../../../common/workspace/excludedCommands";
 import { approvalText } from "../toolTexts";
 import { resolveShared, sharedFolders, ToolError } from "../sharedFolders";
+import { guard } from "../toolKit";
 import { trashEntry } from "../../files/trash";
 import { realPathOf } from "../../store/notes";
 import { systemEnvFrom } from "../../system/env";
@@ -101,17 +102,6 @@ function callIdOf(config: unknown): string {
   return typeof id === "string" ? id : "";
 }
 
-function guarded<A, R>(fn: (args: A, config?: unknown) => Promise<R>): (args: A, config?: unknown) => Promise<R | string> {
-  return async (args, config) => {
-    try {
-      return await fn(args, config);
-    } catch (err) {
-      if (err instanceof ToolError) return `Error: ${err.message}`;
-      if (err && typeof err === "object" && "code" in err) return `Error: ${String((err as NodeJS.ErrnoException).code)}`;
-      throw err;
-    }
-  };
-}
 
 function inside(root: string, target: string): boolean {
   return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
@@ -279,21 +269,21 @@ export function buildExecTools(deps: ExecDeps): StructuredToolInterface[] {
     intent,
   });
 
-  const execute = tool(guarded((args: ExecArgs, config?: unknown) => runCommand(deps, false, args, config)), {
+  const execute = tool(guard((args: ExecArgs, config?: unknown) => runCommand(deps, false, args, config)), {
     name: "execute",
     description:
       "Runs a shell command in a sandbox without network: the shared folders are writable as they are shared, everything else read-only, /tmp is fresh. A command still running after a minute moves to the background as a task (stop it with kill_task).",
     schema: execSchema,
   });
 
-  const executeOnline = tool(guarded((args: ExecArgs, config?: unknown) => runCommand(deps, true, args, config)), {
+  const executeOnline = tool(guard((args: ExecArgs, config?: unknown) => runCommand(deps, true, args, config)), {
     name: "execute_online",
     description: "Runs a shell command in the same sandbox as execute, but with internet access (installs, clones, downloads); this computer's own services stay out of reach. The user is asked every time.",
     schema: execSchema,
   });
 
   const killTask = tool(
-    guarded(async ({ task }: { task: string }, config?: unknown) => {
+    guard(async ({ task }: { task: string }, config?: unknown) => {
       const threadId = threadOf(config);
       const found = shellTasks.get(threadId, task);
       if (!found) {
@@ -316,7 +306,7 @@ export function buildExecTools(deps: ExecDeps): StructuredToolInterface[] {
   );
 
   const deleteFile = tool(
-    guarded(async ({ file_path }: { file_path: string }) => {
+    guard(async ({ file_path }: { file_path: string }) => {
       const { abs, shown } = writable(file_path);
       const st = await stat(abs);
       if (st.isDirectory()) throw new ToolError(`${shown} is a folder; only files are deleted.`);
@@ -331,7 +321,7 @@ export function buildExecTools(deps: ExecDeps): StructuredToolInterface[] {
   );
 
   const moveFile = tool(
-    guarded(async ({ from, to }: { from: string; to: string }) => {
+    guard(async ({ from, to }: { from: string; to: string }) => {
       const a = writable(from);
       const b = writable(to);
       if (!(await exists(a.abs))) throw new ToolError(`${a.shown} does not exist.`);
@@ -356,7 +346,7 @@ export function buildExecTools(deps: ExecDeps): StructuredToolInterface[] {
   );
 
   const viewImage = tool(
-    guarded(async ({ file_path }: { file_path: string }) => {
+    guard(async ({ file_path }: { file_path: string }) => {
       const { abs, shown } = shared(file_path);
       const st = await stat(abs);
       if (!st.isFile()) throw new ToolError(`${shown} is not a file.`);
@@ -383,7 +373,7 @@ export function buildExecTools(deps: ExecDeps): StructuredToolInterface[] {
   );
 
   const fileLink = tool(
-    guarded(async ({ file_path }: { file_path: string }) => {
+    guard(async ({ file_path }: { file_path: string }) => {
       const { abs, shown } = shared(file_path);
       await stat(abs);
       const href = pathToFileURL(abs).href;
