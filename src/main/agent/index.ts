@@ -60,6 +60,7 @@ import { replServicesOf } from "./repl/services";
 import type { AgentPages } from "../windows/agentPages";
 import { kestrovaHome } from "../store/profile";
 import { alwaysAskToolNames, execApproval, ShellTasks } from "./exec/tools";
+import { failedAnswer } from "./toolKit";
 
 /** The tools whose approval may be remembered or given in advance; a tool that asks every time is none of them. */
 const approvalTools = new Set<string>([...writeToolNames.filter((n) => !(alwaysAskToolNames as readonly string[]).includes(n)), ...asksItselfToolNames]);
@@ -394,11 +395,11 @@ export class AgentService extends EventEmitter {
   private taskTool(parent: AgentRunInfo, level: PermissionLevel): StructuredToolInterface {
     return tool(
       async ({ agent: name, task }: { agent: string; task: string }, config: { toolCall?: { id?: string } }) => {
-        if (!parent.profile.subagents.includes(name)) return `Error: ${name} is not one of your subagents (${parent.profile.subagents.join(", ")}).`;
+        if (!parent.profile.subagents.includes(name)) return failedAnswer(`${name} is not one of your subagents (${parent.profile.subagents.join(", ")}).`, config);
         const sub = await agentsOf(this.main).runInfo(name);
-        if (!sub) return `Error: there is no agent ${name}.`;
+        if (!sub) return failedAnswer(`there is no agent ${name}.`, config);
         const made = await this.providers.chatModel(sub.profile.provider ? { providerId: sub.profile.provider } : {});
-        if (!made.ok) return `Error: ${made.message}`;
+        if (!made.ok) return failedAnswer(made.message, config);
         const subLevel = (stricterLevel(level, sub.profile.permissions) || level) as PermissionLevel;
         const runId = randomUUID();
         const threadId = `task-${runId}`;

@@ -15,6 +15,7 @@ import { agentNameProblem, semanticKinds, type MemoryRun, type MemoryRunFile } f
 import { lineChanges } from "./diff";
 import { plainText } from "./graph";
 import { intentField } from "./tools";
+import { failedAnswer } from "./toolKit";
 
 
 /**
@@ -44,12 +45,14 @@ async function writeMemoryFile(store: AgentStore, agent: string, dir: string, fi
   return change;
 }
 
+const notMemoryFile = (file: string) => `${file} is not a memory file. Use MEMORY.md, USER.md, TAXONOMY.md or semantic/<agent|sites>/<topic>.md.`;
+
 /** The tools that read and write the memory of the agent a run works as. */
 export function memoryTools(store: AgentStore, agent: string, dir: string) {
   const readMemory = tool(
-    async ({ file }: { file: string }) => {
+    async ({ file }: { file: string }, config?: unknown) => {
       const abs = memoryFileOf(dir, file);
-      if (!abs) return `Error: ${file} is not a memory file. Use MEMORY.md, USER.md, TAXONOMY.md or semantic/<agent|sites>/<topic>.md.`;
+      if (!abs) return failedAnswer(notMemoryFile(file), config);
       return (await readTextOrNull(abs)) ?? `${file} is empty.`;
     },
     {
@@ -59,9 +62,9 @@ export function memoryTools(store: AgentStore, agent: string, dir: string) {
     },
   );
   const writeMemory = tool(
-    async ({ file, content }: { file: string; content: string }) => {
+    async ({ file, content }: { file: string; content: string }, config?: unknown) => {
       const abs = memoryFileOf(dir, file);
-      if (!abs) return `Error: ${file} is not a memory file. Use MEMORY.md, USER.md, TAXONOMY.md or semantic/<agent|sites>/<topic>.md.`;
+      if (!abs) return failedAnswer(notMemoryFile(file), config);
       const changed = await writeMemoryFile(store, agent, dir, abs, content, {
         title: file,
         kind: abs.startsWith(path.join(dir, memoryLayout.semantic)) ? "semantic" : "episodic",

@@ -665,6 +665,9 @@ describe("a tool call that fails", () => {
       { name: "read_note", args: { id: "no/such-note" } },
       { name: "execute", args: { command: "true", path: "work/missing-folder" } },
       { name: "read_file", args: { file_path: "work/log.txt" } },
+      { name: "repl", args: { code: "throw new Error('the script broke')" } },
+      { name: "read_memory", args: { file: "../elsewhere.md" } },
+      { name: "read_skill", args: { skill: "no-such-skill" } },
     ];
     const h = await start({ rules: [{ when: "", steps: [{ tool_calls: calls }, { text: "Looked." }] }] }, { settings: { ...settings, permission: "auto" } });
     const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, "look"));
@@ -675,6 +678,9 @@ describe("a tool call that fails", () => {
       ["Error: There is no note no/such-note.", "error"],
       [expect.stringMatching(/^Error: /), "error"],
       ["Error: a line the file itself holds\n", "success"],
+      [expect.stringMatching(/^Error: .*the script broke/), "error"],
+      [expect.stringMatching(/^Error: \.\.\/elsewhere\.md is not a memory file/), "error"],
+      ["Error: there is no skill no-such-skill.", "error"],
     ]);
   });
 });

@@ -7,6 +7,7 @@ import { z } from "zod";
 import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { AgentSkill, SkillStore } from "../store/skills";
 import { intentField } from "./tools";
+import { failedAnswer } from "./toolKit";
 
 export const readSkillToolName = "read_skill";
 
@@ -42,14 +43,14 @@ export function skillsPrompt(skills: readonly Pick<AgentSkill, "id" | "name" | "
 export function readSkillTool(store: Pick<SkillStore, "readFile">, skills: readonly Pick<AgentSkill, "id">[]): StructuredToolInterface {
   const usable = new Set(skills.map((s) => s.id));
   return tool(
-    async ({ skill, path }: { skill: string; path?: string }) => {
+    async ({ skill, path }: { skill: string; path?: string }, config?: unknown) => {
       const file = path?.trim() || "SKILL.md";
-      if (!usable.has(skill)) return `Error: there is no skill ${skill}.`;
+      if (!usable.has(skill)) return failedAnswer(`there is no skill ${skill}.`, config);
       try {
         const doc = await store.readFile(skill, file);
-        return doc.binary ? `Error: ${doc.path} is not a text file.` : doc.text;
+        return doc.binary ? failedAnswer(`${doc.path} is not a text file.`, config) : doc.text;
       } catch (err) {
-        return `Error: ${file} of the skill ${skill} cannot be read (${(err as Error).message}).`;
+        return failedAnswer(`${file} of the skill ${skill} cannot be read (${(err as Error).message}).`, config);
       }
     },
     {

@@ -54,7 +54,7 @@ function failureOf(err: unknown): string | null {
  * The answer of a call that failed: the reason as the model reads it and, when it
  * answers a tool call, marked failed, so that its card shows the failure.
  */
-function failedAnswer(reason: string, config: unknown): string | ToolMessage {
+export function failedAnswer(reason: string, config: unknown): string | ToolMessage {
   const text = `${errorPrefix}${reason}`;
   const call = (config as { toolCall?: { id?: unknown; name?: unknown } } | undefined)?.toolCall;
   if (typeof call?.id !== "string" || call.id === "") return text;

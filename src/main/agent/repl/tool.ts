@@ -10,6 +10,7 @@ import { callMember, userWaitMembers, type CallContext, type FileTools, type Rep
 import { membersFor, replToolName, type ReplMember } from "./members";
 import { replGuide } from "./guide";
 import { defaultLimits, runScript, ScriptStop, type SandboxLimits } from "./sandbox";
+import { failedAnswer } from "../toolKit";
 import type { SharedFolder } from "../../../common/settings/settingsRecord";
 
 export interface ReplToolDeps {
@@ -81,7 +82,7 @@ export function replTool(deps: ReplToolDeps): StructuredToolInterface {
         const out = await runScript(code, members, call, deps.limits ?? defaultLimits, userWaitMembers);
         dropJournal(key);
         deps.services.journals?.drop(key);
-        return out.ok ? shown(out.value, out.logs) : `Error: ${out.error}${out.logs.length ? `\n${JSON.stringify({ logs: out.logs })}` : ""}`;
+        return out.ok ? shown(out.value, out.logs) : failedAnswer(`${out.error}${out.logs.length ? `\n${JSON.stringify({ logs: out.logs })}` : ""}`, config);
       } catch (err) {
         if (err instanceof ScriptStop) {
           // The script waits on a question: what it did so far is kept for its resume.
