@@ -138,21 +138,32 @@ export function NotePanelHeader({ hasNote }: { hasNote: boolean }) {
   const { t } = useTranslation();
   const { doc, target, rename } = useNoteSession();
   const [renaming, setRenaming] = useState(false);
+  // The name takes the keyboard back from the field that closed, unless the person put it elsewhere.
+  const backToName = useRef(false);
+  const endRenaming = () => {
+    backToName.current = true;
+    setRenaming(false);
+  };
+  const nameButton = (el: HTMLButtonElement | null) => {
+    if (!el || !backToName.current) return;
+    backToName.current = false;
+    if (document.activeElement === null || document.activeElement === document.body) el.focus();
+  };
   let title;
   if (hasNote && renaming) {
     title = (
       <PanelRenameField
         name={doc?.name ?? ""}
         onSubmit={(text) => {
-          setRenaming(false);
+          endRenaming();
           void rename(text);
         }}
-        onCancel={() => setRenaming(false)}
+        onCancel={endRenaming}
       />
     );
   } else if (hasNote && doc) {
     title = (
-      <button type="button" title={t("notes.tree.rename")} onClick={() => setRenaming(true)} className="min-w-0 truncate rounded px-1 text-left text-sm font-medium hover:bg-accent">
+      <button ref={nameButton} type="button" title={t("notes.tree.rename")} onClick={() => setRenaming(true)} className="min-w-0 truncate rounded px-1 text-left text-sm font-medium hover:bg-accent">
         {doc.name}
       </button>
     );

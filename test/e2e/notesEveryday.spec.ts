@@ -1,11 +1,13 @@
 // A day's notes in a tab of the app, as a person keeps them, in Korean and in English:
 // a list written with Enter, Tab, Shift+Tab and Backspace, formats by keys, a code block
-// with a tab in it, undo and redo; the stored Markdown file holds what was typed.
-import { mkdirSync, readFileSync } from "node:fs";
+// with a tab in it, undo and redo; the stored Markdown file holds what was typed. A note
+// renamed from the tree keeps the keyboard on its row.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { openTab } from "./openTab";
+import { localeText as text } from "./localeText";
 
 let k: Kestrova;
 let page: Page;
@@ -101,5 +103,23 @@ for (const lang of ["ko", "en"] as const) {
     await expect(editor).toBeFocused();
     await page.keyboard.type("go();");
     await expect.poll(() => stored(id)).toBe("```js\nif (ready) {\n\tgo();\n```");
+  });
+
+  test(`${lang}: a note renamed from the tree's menu by keys keeps the keyboard on its row under the new name`, async () => {
+    const old = lang === "ko" ? "회의록" : "Minutes";
+    const renamed = lang === "ko" ? "회의록 1월" : "Minutes January";
+    mkdirSync(path.dirname(noteFile(old)), { recursive: true });
+    writeFileSync(noteFile(old), "agenda\n");
+    const view = await openNote(`${lang}-tree`, lang);
+    const tree = view.locator("[data-slot=note-tree]");
+    await tree.locator(`a[title="${old}"]`).click({ button: "right" });
+    await view.getByRole("menuitem", { name: text(lang, "notes.tree.rename") }).click();
+    await expect(tree.getByRole("textbox")).toBeFocused();
+    await page.keyboard.press("End");
+    await page.keyboard.insertText(renamed.slice(old.length));
+    await page.keyboard.press("Enter");
+    await expect(tree.locator(`a[title="${renamed}"]`)).toBeFocused();
+    expect(existsSync(noteFile(old))).toBe(false);
+    expect(stored(renamed)).toBe("agenda\n");
   });
 }
