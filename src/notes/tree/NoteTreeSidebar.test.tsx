@@ -115,18 +115,22 @@ describe("the notes tree sidebar", () => {
     expect(assign).not.toHaveBeenCalled();
   });
 
-  it("says in words that a folder cannot take the name of one already there, and stays on the note", async () => {
+  it.each([
+    ["exists", 409, "A note or folder with this name already exists."],
+    ["denied", 403, "This file may not be changed: permission was denied."],
+    ["not-a-folder", 400, "There is no folder there to move it into."],
+  ])("says in words why the folder's rename failed (%s), and stays on the note", async (code, status, sentence) => {
     fetchMock.mockImplementation((url: string, init?: RequestInit) => {
       if (String(url).startsWith("/api/notes/tree")) return json(tree);
       posts.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
-      return json({ ok: false, error: "exists" }, 409);
+      return json({ ok: false, error: code }, status);
     });
     show("/n/Trip/Day.md");
     await pick(await screen.findByTitle("Trip"), "Rename");
     const user = userEvent.setup();
     await user.clear(screen.getByRole("textbox"));
     await user.type(screen.getByRole("textbox"), "Plan{Enter}");
-    expect(await screen.findByRole("alert")).toHaveTextContent("A note or folder with this name already exists.");
+    expect(await screen.findByRole("alert")).toHaveTextContent(sentence);
     expect(posts).toEqual([{ action: "rename-folder", from: "/n/Trip", title: "Plan" }]);
     expect(assign).not.toHaveBeenCalled();
     expect(screen.getByTitle("Trip")).toBeInTheDocument();
