@@ -113,7 +113,19 @@ function CloseStrip() {
   );
 }
 
-function HeaderButton({ label, command, onClick, href, children }: { label: string; command: ShortcutCommand; onClick?: () => void; href?: string; children: React.ReactNode }) {
+function HeaderButton({
+  label,
+  command,
+  onClick,
+  href,
+  children,
+}: {
+  label: string;
+  command: ShortcutCommand;
+  onClick?: (e: ReactMouseEvent<HTMLButtonElement>) => void;
+  href?: string;
+  children: React.ReactNode;
+}) {
   const props = {
     title: labelWithShortcut(label, command, uaPlatform),
     "aria-label": label,
@@ -178,7 +190,16 @@ export function NotePanelHeader({ hasNote }: { hasNote: boolean }) {
           <List />
         </HeaderButton>
       ) : null}
-      <HeaderButton label={t("notes.new")} command="newNoteInPanel" onClick={() => send("new")}>
+      <HeaderButton
+        label={t("notes.new")}
+        command="newNoteInPanel"
+        onClick={(e) => {
+          // The new note is drawn in place of this one: the button lets the focus go, so the
+          // empty note takes the keyboard (a key on the button would make another note).
+          e.currentTarget.blur();
+          send("new");
+        }}
+      >
         <Plus />
       </HeaderButton>
       {hasNote ? (

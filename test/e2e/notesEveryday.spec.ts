@@ -1,8 +1,9 @@
 // A day's notes in a tab of the app, as a person keeps them, in Korean and in English:
 // a list written with Enter, Tab, Shift+Tab and Backspace, formats by keys, a code block
 // with a tab in it, undo and redo; the stored Markdown file holds what was typed. A note
-// renamed from the tree keeps the keyboard on its row.
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// renamed from the tree keeps the keyboard on its row; a new note made in the notes panel
+// takes the keys typed next.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
@@ -123,3 +124,22 @@ for (const lang of ["ko", "en"] as const) {
     expect(stored(renamed)).toBe("agenda\n");
   });
 }
+
+test("a new note made in the notes panel (in the app's Korean) takes what is typed next, and no other note is made", async () => {
+  const lang = "ko";
+  const view = await openNote("beside", lang);
+  await frame.getByRole("button", { name: text(lang, "chrome.openNotes") }).click();
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("notes-"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("notes-"))!;
+  await expect(panel.locator("[data-slot=note-panel]")).toBeVisible();
+  const before = new Set(readdirSync(path.join(k.profileDir, "notes")));
+  await panel.getByRole("button", { name: text(lang, "notes.new") }).click();
+  await expect(panel.locator("[data-testid=note-editor]")).toBeFocused();
+  // A blank typed on the button would press it again and make a second note.
+  await page.keyboard.type("call back later");
+  const made = () => readdirSync(path.join(k.profileDir, "notes")).filter((f) => !before.has(f));
+  await expect.poll(() => made().map((f) => readFileSync(path.join(k.profileDir, "notes", f), "utf8"))).toEqual(["call back later"]);
+  await panel.locator("[data-slot=note-panel-header]").getByRole("button", { name: text(lang, "notes.tree.closePanel") }).click();
+  await expect(page.locator("iframe[name^=notes-]")).toBeHidden();
+  await expect(view.locator("[data-testid=note-editor]")).toBeVisible();
+});

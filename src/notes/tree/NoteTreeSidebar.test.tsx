@@ -278,6 +278,17 @@ describe("the notes panel view", () => {
     window.history.replaceState(null, "", "/");
   });
 
+  it("lets the focus go when New note is clicked, so the new note drawn in place takes the keyboard", async () => {
+    const fetchMock = vi.fn(() => json({ ok: true }));
+    vi.stubGlobal("fetch", fetchMock);
+    const session: NoteSession = { ...noteSessionDefaults, doc: { path: "/n/Day.md", name: "Day", text: "", updatedAt: 1, exists: true } };
+    render(withTexts(<NoteSessionContext.Provider value={session}><NotePanelHeader hasNote /></NoteSessionContext.Provider>).ui);
+    await userEvent.setup().click(screen.getByRole("button", { name: "New note" }));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body))).toMatchObject({ action: "new" });
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it.each([
     ["a new name and Enter", " two{Enter}", ["Day two"]],
     ["Escape", " two{Escape}", []],
