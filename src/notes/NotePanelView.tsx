@@ -113,7 +113,19 @@ function CloseStrip() {
   );
 }
 
-function HeaderButton({ label, command, onClick, href, children }: { label: string; command: ShortcutCommand; onClick?: () => void; href?: string; children: React.ReactNode }) {
+function HeaderButton({
+  label,
+  command,
+  onClick,
+  href,
+  children,
+}: {
+  label: string;
+  command: ShortcutCommand;
+  onClick?: (e: ReactMouseEvent<HTMLButtonElement>) => void;
+  href?: string;
+  children: React.ReactNode;
+}) {
   const props = {
     title: labelWithShortcut(label, command, uaPlatform),
     "aria-label": label,
@@ -138,21 +150,32 @@ export function NotePanelHeader({ hasNote }: { hasNote: boolean }) {
   const { t } = useTranslation();
   const { doc, target, rename } = useNoteSession();
   const [renaming, setRenaming] = useState(false);
+  // The name takes the keyboard back from the field that closed, unless the person put it elsewhere.
+  const backToName = useRef(false);
+  const endRenaming = () => {
+    backToName.current = true;
+    setRenaming(false);
+  };
+  const nameButton = (el: HTMLButtonElement | null) => {
+    if (!el || !backToName.current) return;
+    backToName.current = false;
+    if (document.activeElement === null || document.activeElement === document.body) el.focus();
+  };
   let title;
   if (hasNote && renaming) {
     title = (
       <PanelRenameField
         name={doc?.name ?? ""}
         onSubmit={(text) => {
-          setRenaming(false);
+          endRenaming();
           void rename(text);
         }}
-        onCancel={() => setRenaming(false)}
+        onCancel={endRenaming}
       />
     );
   } else if (hasNote && doc) {
     title = (
-      <button type="button" title={t("notes.tree.rename")} onClick={() => setRenaming(true)} className="min-w-0 truncate rounded px-1 text-left text-sm font-medium hover:bg-accent">
+      <button ref={nameButton} type="button" title={t("notes.tree.rename")} onClick={() => setRenaming(true)} className="min-w-0 truncate rounded px-1 text-left text-sm font-medium hover:bg-accent">
         {doc.name}
       </button>
     );
@@ -167,7 +190,16 @@ export function NotePanelHeader({ hasNote }: { hasNote: boolean }) {
           <List />
         </HeaderButton>
       ) : null}
-      <HeaderButton label={t("notes.new")} command="newNoteInPanel" onClick={() => send("new")}>
+      <HeaderButton
+        label={t("notes.new")}
+        command="newNoteInPanel"
+        onClick={(e) => {
+          // The new note is drawn in place of this one: the button lets the focus go, so the
+          // empty note takes the keyboard (a key on the button would make another note).
+          e.currentTarget.blur();
+          send("new");
+        }}
+      >
         <Plus />
       </HeaderButton>
       {hasNote ? (

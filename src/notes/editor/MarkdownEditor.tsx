@@ -26,6 +26,7 @@ import { EditorShortcuts } from "./EditorShortcuts";
 import { TocRailAdapter } from "./TocRailAdapter";
 import { AutosavePlugin, EditableSwitchPlugin, EditorHandlePlugin, MarkdownLoadPlugin } from "./plugins/core";
 import { registerCheckItemTrigger } from "./plugins/checkItem";
+import { registerTabKeys } from "./plugins/tabKeys";
 import { NoteContentsPlugin } from "./plugins/contents";
 import { registerInlineFormatRunner } from "./plugins/inlineFormat";
 import { registerMarkdownPaste } from "./plugins/paste";
@@ -75,6 +76,11 @@ export const autoLinkMatchers: LinkMatcher[] = [
 /** Typed "[ ] " or "[x] " at the start of a list item makes it a check item. */
 export function CheckListShortcutPlugin() {
   return useRegistration(registerCheckItemTrigger);
+}
+
+/** Tab and Shift+Tab nest list items and write tabs in code, where the browser would move the focus. */
+export function TabKeysPlugin() {
+  return useRegistration(registerTabKeys);
 }
 
 const inlineFormats = (editor: LexicalEditor) => registerInlineFormatRunner(editor, NoteTransformers);
@@ -186,6 +192,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <HorizontalRulePlugin />
       <EditorHandlePlugin />
       <CheckListShortcutPlugin />
+      <TabKeysPlugin />
       <CheckListTouchToggle />
       <AutoLinkPlugin matchers={autoLinkMatchers} />
       <TablePlugin hasHorizontalScroll />

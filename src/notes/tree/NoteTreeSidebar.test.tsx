@@ -6,7 +6,7 @@ import type { NotesTree } from "../../common/notes/records";
 import { NoteSessionContext, noteSessionDefaults, type NoteSession } from "../session/noteSession";
 import { NoteTreeSidebar } from "./NoteTreeSidebar";
 import { filterNotes } from "../NotesListPage";
-import { NotePanelView, panelAddress, panelLinkOf } from "../NotePanelView";
+import { NotePanelHeader, NotePanelView, panelAddress, panelLinkOf } from "../NotePanelView";
 
 const tree: NotesTree = {
   root: "/n",
@@ -54,15 +54,15 @@ describe("the notes tree sidebar", () => {
     rename.mockClear();
   });
 
-  function show(current: string) {
+  function sidebarFor(current: string) {
     const session: NoteSession = { ...noteSessionDefaults, doc: { path: current, name: "Day", text: "", updatedAt: 1, exists: true }, savedAt: 1, flush, rename };
-    const { ui } = withTexts(
+    return withTexts(
       <NoteSessionContext.Provider value={session}>
         <NoteTreeSidebar target={{ id: "Trip/Day" }} />
       </NoteSessionContext.Provider>,
-    );
-    return render(ui);
+    ).ui;
   }
+  const show = (current: string) => render(sidebarFor(current));
 
   const treeReads = () => fetchMock.mock.calls.filter(([u]) => String(u).startsWith("/api/notes/tree")).length;
 
@@ -115,21 +115,57 @@ describe("the notes tree sidebar", () => {
     expect(assign).not.toHaveBeenCalled();
   });
 
-  it("says in words that a folder cannot take the name of one already there, and stays on the note", async () => {
+  it.each([
+    ["exists", 409, "A note or folder with this name already exists."],
+    ["denied", 403, "This file may not be changed: permission was denied."],
+    ["not-a-folder", 400, "There is no folder there to move it into."],
+  ])("says in words why the folder's rename failed (%s), and stays on the note", async (code, status, sentence) => {
     fetchMock.mockImplementation((url: string, init?: RequestInit) => {
       if (String(url).startsWith("/api/notes/tree")) return json(tree);
       posts.push(JSON.parse(String(init?.body)) as Record<string, unknown>);
-      return json({ ok: false, error: "exists" }, 409);
+      return json({ ok: false, error: code }, status);
     });
     show("/n/Trip/Day.md");
     await pick(await screen.findByTitle("Trip"), "Rename");
     const user = userEvent.setup();
     await user.clear(screen.getByRole("textbox"));
     await user.type(screen.getByRole("textbox"), "Plan{Enter}");
-    expect(await screen.findByRole("alert")).toHaveTextContent("A note or folder with this name already exists.");
+    expect(await screen.findByRole("alert")).toHaveTextContent(sentence);
     expect(posts).toEqual([{ action: "rename-folder", from: "/n/Trip", title: "Plan" }]);
     expect(assign).not.toHaveBeenCalled();
     expect(screen.getByTitle("Trip")).toBeInTheDocument();
+  });
+
+  it.each([
+    { what: "a note renamed with Enter, under its new name", keys: " two{Enter}", focused: "Other two" },
+    { what: "a note whose rename Escape ended", keys: " two{Escape}", focused: "Other" },
+    { what: "a note given its own name again", keys: "{Enter}", focused: "Other" },
+    { what: "a folder renamed with Enter", row: "Trip", open: "/n/Other.md", keys: " B{Enter}", focused: "Trip B" },
+    { what: "the open note renamed with Enter", open: "/n/Other.md", keys: " two{Enter}", focused: "Other two" },
+  ])("the row takes the keyboard back from the rename field: $what", async ({ row = "Other", open = "/n/Trip/Day.md", keys, focused }) => {
+    let entries = tree.entries;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) => {
+      if (String(url).startsWith("/api/notes/tree")) return json({ ...tree, entries });
+      const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      const title = String(body.title);
+      const dir = body.action === "rename-folder";
+      const full = dir ? `/n/${title}` : `/n/${title}.md`;
+      entries = [...tree.entries.filter((e) => e.name !== row && !e.full.startsWith(`/n/${row}/`)), { path: full.slice(3), full, dir, name: title, ...(dir ? {} : { title }) }];
+      return json(dir ? { ok: true, path: full } : { id: title, path: full, name: title, text: "", updatedAt: 2, exists: true });
+    });
+    const openNote = open === "/n/Other.md" && row === "Other";
+    // The open note's rename is the session's; here it renames the file as the session would.
+    if (openNote) rename.mockImplementationOnce(async () => void (await fetch("/api/notes", { method: "POST", body: JSON.stringify({ action: "rename", title: "Other two" }) })));
+    const view = show(open);
+    await pick(await screen.findByTitle(row), "Rename");
+    await userEvent.setup().type(screen.getByRole("textbox"), keys);
+    // The page then holds the note under its new path.
+    if (openNote) {
+      await waitFor(() => expect(rename).toHaveBeenCalled());
+      await waitFor(() => expect(screen.getByTitle(focused)).toBeInTheDocument());
+      view.rerender(sidebarFor("/n/Other two.md"));
+    }
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTitle(focused)));
   });
 
   it("sends nothing for a rename to the same name or to blanks, and nothing when the deletion is declined", async () => {
@@ -240,6 +276,31 @@ describe("the notes panel view", () => {
     cleanup();
     vi.unstubAllGlobals();
     window.history.replaceState(null, "", "/");
+  });
+
+  it("lets the focus go when New note is clicked, so the new note drawn in place takes the keyboard", async () => {
+    const fetchMock = vi.fn(() => json({ ok: true }));
+    vi.stubGlobal("fetch", fetchMock);
+    const session: NoteSession = { ...noteSessionDefaults, doc: { path: "/n/Day.md", name: "Day", text: "", updatedAt: 1, exists: true } };
+    render(withTexts(<NoteSessionContext.Provider value={session}><NotePanelHeader hasNote /></NoteSessionContext.Provider>).ui);
+    await userEvent.setup().click(screen.getByRole("button", { name: "New note" }));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body))).toMatchObject({ action: "new" });
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it.each([
+    ["a new name and Enter", " two{Enter}", ["Day two"]],
+    ["Escape", " two{Escape}", []],
+  ])("gives the keyboard back to the note's name after renaming with %s", async (_what, keys, renamed) => {
+    const rename = vi.fn(() => Promise.resolve());
+    const session: NoteSession = { ...noteSessionDefaults, doc: { path: "/n/Day.md", name: "Day", text: "", updatedAt: 1, exists: true }, rename };
+    render(withTexts(<NoteSessionContext.Provider value={session}><NotePanelHeader hasNote /></NoteSessionContext.Provider>).ui);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Day" }));
+    await user.type(screen.getByRole("textbox"), keys);
+    expect(rename.mock.calls).toEqual(renamed.map((n) => [n]));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Day" }));
   });
 
   it("without a note shows its list and only the list's buttons; show moves in place keeping lang; the global goes with the view", async () => {

@@ -72,8 +72,19 @@ interface TreeActions {
   move(dragged: string, dir: string, rowPath: string | null): void;
   startRenaming(full: string | null): void;
   rename(entry: NotesTreeEntry, name: string): void;
+  /** Ends renaming without a change; the row takes the keyboard back. */
+  cancelRename(full: string): void;
   remove(entry: NotesTreeEntry): void;
+  /** Whether the row of `full` is to take the keyboard now, after a rename field gave way to it. */
+  claimFocus(full: string, isCurrent: boolean): boolean;
 }
+
+/** Which row a closed rename field hands the keyboard to, by its full path and whether it is the open note. */
+type RowWanted = (full: string, isCurrent: boolean) => boolean;
+const rowAt =
+  (path: string): RowWanted =>
+  (full) =>
+    full === path;
 
 export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget | null; panel?: boolean }) {
   const { t } = useTranslation();
@@ -81,6 +92,7 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
   const current = session.doc?.path ?? "";
   const [tree, setTree] = useState<NotesTree | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const refocus = useRef<RowWanted | null>(null);
   const [renaming, setRenaming] = useState<string | null>(null);
   const [collapsed, setCollapsed] = useState(readCollapsed);
   const [toggles, setToggles] = useState<ReadonlyMap<string, boolean>>(new Map());
@@ -175,25 +187,44 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       })();
     },
     startRenaming: setRenaming,
+    cancelRename: (full) => {
+      refocus.current = rowAt(full);
+      setRenaming(null);
+    },
+    claimFocus: (full, isCurrent) => {
+      const wanted = refocus.current;
+      if (!wanted?.(full, isCurrent)) return false;
+      refocus.current = null;
+      // A person who moved on (clicked elsewhere) keeps the focus where they put it.
+      return document.activeElement === null || document.activeElement === document.body;
+    },
     rename: (entry, name) => {
       setRenaming(null);
       const title = name.trim();
-      if (!tree || !title || title === entry.name) return;
+      if (!tree || !title || title === entry.name) {
+        refocus.current = rowAt(entry.full);
+        return;
+      }
       void (async () => {
         try {
           if (entry.dir) {
             if (holds(entry)) await session.flush();
             const renamed = await renameNoteFolder(target, entry.full, title);
             if (follow(entry.full, renamed.path, true)) return;
+            refocus.current = rowAt(renamed.path);
           } else if (sameNotePath(entry.full, current)) {
             await session.rename(title);
+            // The open note's row under its new path, once the session holds it.
+            refocus.current = (full, isCurrent) => isCurrent && !sameNotePath(full, entry.full);
           } else {
             if (holds(entry)) await session.flush();
             const doc = await renameNoteFile({ path: entry.full }, title);
             if (follow(entry.full, doc.path, false)) return;
+            refocus.current = rowAt(doc.path);
           }
           await read();
         } catch (err) {
+          refocus.current = rowAt(entry.full);
           fail(err);
         }
       })();
@@ -490,6 +521,13 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
   const moveRef = useRef(actions.move);
   moveRef.current = actions.move;
 
+  // After a rename the row (under its new name) takes the keyboard back from the field that closed.
+  useEffect(() => {
+    if (renaming === entry.full || !actions.claimFocus(entry.full, isCurrent)) return;
+    const row = rowRef.current;
+    (entry.dir ? row : row?.querySelector("a"))?.focus();
+  });
+
   useEffect(() => {
     const element = rowRef.current;
     if (!element) return;
@@ -529,7 +567,7 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
   }, []);
 
   if (renaming === entry.full) {
-    return <TreeRenameField name={entry.name} indent={indent} onSubmit={(text) => actions.rename(entry, text)} onCancel={() => actions.startRenaming(null)} />;
+    return <TreeRenameField name={entry.name} indent={indent} onSubmit={(text) => actions.rename(entry, text)} onCancel={() => actions.cancelRename(entry.full)} />;
   }
 
   const title = entry.title && entry.title !== entry.name ? `${entry.title} — ${entry.name}` : entry.name;

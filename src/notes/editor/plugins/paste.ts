@@ -1,5 +1,6 @@
 // Plain text that looks like Markdown is pasted as formatted content; other
-// plain text is pasted as it is. Pastes that carry HTML are the framework's.
+// plain text, and any plain text pasted into a code block, is pasted as it is.
+// Pastes that carry HTML are the framework's.
 import {
   $createParagraphNode,
   $getSelection,
@@ -11,6 +12,7 @@ import {
 } from "lexical";
 import { $convertFromMarkdownString } from "@lexical/markdown";
 import { NoteTransformers } from "../../markdown/transformers";
+import { $codeNodeOfSelection } from "./codeBlocks";
 
 const markdownLine = /^(#{1,6}\s|\s*[-*+]\s|\s*\d+\.\s|```|> )/m;
 const markdownInline = /\*\*[^*\n]+\*\*|`[^`\n]+`|\[[^\]\n]*\]\([^)\n]*\)/;
@@ -35,7 +37,7 @@ export function registerMarkdownPaste(editor: LexicalEditor): () => void {
         if (!$isRangeSelection(selection)) return;
         // The importer moves the selection into the scratch node; the paste goes where the caret was.
         const target = selection.clone();
-        if (looksLikeMarkdown(text)) {
+        if (looksLikeMarkdown(text) && !$codeNodeOfSelection(target)) {
           const scratch = $createParagraphNode();
           $convertFromMarkdownString(text, NoteTransformers, scratch, true);
           $setSelection(target);

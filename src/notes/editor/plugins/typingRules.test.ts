@@ -214,8 +214,8 @@ describe("front matter block", () => {
 });
 
 describe("the paste handler", () => {
-  function pasted(data: Record<string, string>): { handled: boolean; markdown: string; bold: boolean } {
-    const editor = loaded("start");
+  function pasted(data: Record<string, string>, start = "start"): { handled: boolean; markdown: string; bold: boolean } {
+    const editor = loaded(start);
     registerMarkdownPaste(editor);
     editor.update(() => $getRoot().selectEnd(), { discrete: true });
     const event = { clipboardData: { getData: (t: string) => data[t] ?? "", types: Object.keys(data) }, preventDefault: () => {} } as unknown as ClipboardEvent;
@@ -235,5 +235,10 @@ describe("the paste handler", () => {
     [{ "text/plain": "" }, false, "start", false],
   ])("%o", (data, handled, markdown, bold) => {
     expect(pasted(data)).toEqual({ handled, markdown, bold });
+  });
+
+  it("pastes text that looks like Markdown into a code block as it is", () => {
+    const text = "\n**x** and [l](http://a.b)\n- y";
+    expect(pasted({ "text/plain": text }, "```js\nlet a;\n```")).toEqual({ handled: true, markdown: "```js\nlet a;" + text + "\n```", bold: false });
   });
 });
