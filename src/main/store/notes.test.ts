@@ -115,6 +115,21 @@ describe("note store", () => {
     await expect(store.move({}, path.join(root(), "Old"), dir)).rejects.toThrow("outside-store");
   });
 
+  it("moves an entry dropped on a note without subpages into the note's new subpage folder", async () => {
+    put("Plan.md", "p");
+    put("Idea.md", "i");
+    put("Ideas/Old.md", "o");
+    put("Loose.md", "l");
+    const subpages = path.join(root(), "Plan");
+    expect((await store.move({}, path.join(root(), "Idea.md"), subpages)).path).toBe(path.join(subpages, "Idea.md"));
+    expect((await store.move({}, path.join(root(), "Ideas"), subpages)).path).toBe(path.join(subpages, "Ideas"));
+    expect(readdirSync(subpages).sort()).toEqual(["Idea.md", "Ideas"]);
+    // A note dropped on itself, and a place that is neither a folder nor a note, stay refused and make nothing.
+    await expect(store.move({}, path.join(root(), "Loose.md"), path.join(root(), "Loose"))).rejects.toThrow("into-itself");
+    await expect(store.move({}, path.join(root(), "Loose.md"), path.join(root(), "Nowhere"))).rejects.toThrow("not-a-folder");
+    expect(existsSync(path.join(root(), "Loose"))).toBe(false);
+    expect(existsSync(path.join(root(), "Nowhere"))).toBe(false);
+  });
 
   it("names a note and the folder of its subpages alike in the tree", async () => {
     put("Plan.md", "p");

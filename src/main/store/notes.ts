@@ -462,10 +462,14 @@ export class NoteStore {
     const st = await statOrNull(src);
     if (!st) throw new NoteError("not-found", 404);
     const dst = await statOrNull(destDir);
-    if (!dst?.isDirectory()) throw new NoteError("not-a-folder");
+    // Moved onto a note that has no subpages yet: the entry becomes its first subpage,
+    // in the subpage folder made for it, as "Add subpage" makes it.
+    const firstSubpage = !dst && destDir !== root && !!(await statOrNull(destDir + noteExtension))?.isFile();
+    if (!dst?.isDirectory() && !firstSubpage) throw new NoteError("not-a-folder");
     if (st.isDirectory()) {
       if (isInside(src, destDir)) throw new NoteError("into-itself");
       if (path.dirname(src) === destDir) return { path: src };
+      if (firstSubpage) await fs.mkdir(destDir);
       let dest = path.join(destDir, path.basename(src));
       for (let n = 2; await exists(dest); n++) dest = path.join(destDir, `${path.basename(src)} ${n}`);
       await fs.rename(src, dest);
@@ -474,6 +478,7 @@ export class NoteStore {
     if (!isMarkdownName(src)) throw new NoteError("not-markdown");
     if (isInside(stripExtension(src), destDir)) throw new NoteError("into-itself");
     if (path.dirname(src) === destDir) return { path: src };
+    if (firstSubpage) await fs.mkdir(destDir);
     const dest = await this.freeFile(destDir, this.nameOf(src));
     await this.moveWithSubpages(src, dest);
     return { path: dest };
