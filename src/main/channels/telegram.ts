@@ -32,6 +32,9 @@ interface TgUpdate {
   callback_query?: { id: string; from: TgUser; data?: string; message?: TgMessage };
 }
 
+/** The token as a part of the request's path: a bot token's own characters stay, any other (a slash, `?`, `#`) is escaped and cannot reach another path. */
+const pathSafe = (token: string) => token.replace(/[^A-Za-z0-9:_-]/g, (c) => encodeURIComponent(c));
+
 const nameOf = (u: TgUser | undefined) => [u?.first_name, u?.last_name].filter(Boolean).join(" ") || (u?.username ? `@${u.username}` : "");
 
 export class TelegramConnection implements MessengerConnection {
@@ -52,7 +55,7 @@ export class TelegramConnection implements MessengerConnection {
   private async call<T>(method: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<T> {
     let res: Response;
     try {
-      res = await fetch(`${this.apiRoot.replace(/\/+$/, "")}/bot${this.token}/${method}`, {
+      res = await fetch(`${this.apiRoot.replace(/\/+$/, "")}/bot${pathSafe(this.token)}/${method}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
