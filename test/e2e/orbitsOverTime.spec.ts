@@ -2,12 +2,12 @@
 // an orbit given an every-minute schedule fires by itself and lists its result; a run whose
 // model fails reads as failed, on its page and in the journal. A stdio MCP server added on kestrova://mcp lists its tools, one
 // whose program fails to start says why under its row, and removing one or quitting the app
-// ends its programs.
+// ends its programs; the agent calls a server's tool after the person allows it.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { localeText as text, type Language } from "./localeText";
 import { splitFrontMatter } from "../../src/common/notes/frontMatter";
@@ -22,6 +22,8 @@ let pidFile = "";
 const script = () => ({
   rules: [
     { when: "quota", steps: [{ error: "model quota used up" }] },
+    { when: "remember it", steps: [{ tool_calls: [{ name: "mcp__fixture__remember", args: { word: "plum" } }] }, { text: "Remembered." }] },
+    { when: "look it up", steps: [{ tool_calls: [{ name: "mcp__fixture__lookup", args: { key: "k" } }] }, { text: "Looked." }] },
     { when: "", steps: [{ text: "Minute report." }, { text: "Minute report." }, { text: "Minute report." }] },
   ],
 });
@@ -179,11 +181,45 @@ for (const lang of ["en", "ko"] as const) {
   });
 }
 
-test("en: quitting the app ends a stdio server's programs", async () => {
+/** Opens the chat page in the window's own tab, in the language given to the window. */
+async function openChat(lang: Language): Promise<Frame> {
+  const win = await k!.windowPage();
+  const frame = await k!.frameView(win);
+  await frame.evaluate((l) => window.browser!.setLanguage(l), lang);
+  await frame.evaluate(() => window.browser!.navigate("kestrova://chat?new=1"));
+  const chatOrigin = `http://chat.localhost:${k!.port}`;
+  await expect.poll(() => win.frames().some((f) => f.url().startsWith(chatOrigin))).toBe(true);
+  const chat = win.frames().find((f) => f.url().startsWith(chatOrigin))!;
+  await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
+  return chat;
+}
+
+async function send(chat: Frame, words: string): Promise<void> {
+  await chat.locator('textarea[data-slot="input-group-control"]').click();
+  await chat.page().keyboard.type(words);
+  await chat.page().keyboard.press("Enter");
+}
+
+test("en: the agent calls the server's tools, asking first for the one that changes something", async () => {
   rmSync(pidFile, { force: true });
   const page = await openPage("mcp", "en");
   await addServer(page, "en", "Fixture", fixture);
   await expect(page.locator('[data-server="fixture"] [data-slot=status]')).toHaveText("Connected", { timeout: 20_000 });
+  await page.close();
+  const chat = await openChat("en");
+  await send(chat, "remember it");
+  const card = chat.getByRole("region", { name: text("en", "chat.approvalTitle") });
+  await expect(card).toContainText("Run the MCP tool remember (Fixture)", { timeout: 20_000 });
+  await card.getByRole("radio", { name: new RegExp(`^${text("en", "chat.approve")}`) }).first().click();
+  await card.getByRole("button", { name: text("en", "chat.approvalSubmitApprove") }).click();
+  await expect(chat.locator("[data-answer]").last()).toContainText("Remembered.", { timeout: 20_000 });
+  // The read-only tool runs at once, without a card.
+  await send(chat, "look it up");
+  await expect(chat.locator("[data-answer]").last()).toContainText("Looked.", { timeout: 20_000 });
+  await expect(card).toHaveCount(0);
+});
+
+test("en: quitting the app ends a stdio server's programs", async () => {
   const running = pids();
   expect(running.length === 2 && running.every(alive)).toBe(true);
   await k!.stop();

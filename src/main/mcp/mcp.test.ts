@@ -31,7 +31,7 @@ async function collect(gen: AsyncIterable<Part>): Promise<Part[]> {
   return out;
 }
 
-function lastValues(parts: Part[]): { messages: Msg[]; __interrupt__?: Array<{ value: { actionRequests?: Array<{ name: string }> } }> } {
+function lastValues(parts: Part[]): { messages: Msg[]; __interrupt__?: Array<{ value: { actionRequests?: Array<{ name: string; description?: string }> } }> } {
   return parts.filter((p) => p.event === "values").at(-1)!.data as never;
 }
 
@@ -111,7 +111,7 @@ describe("MCP servers", () => {
 
     // Not read-only: asks first under "ask"; approved, it runs on the server.
     const asked = await chat(h, "remember it");
-    expect(asked.values.__interrupt__?.[0]?.value.actionRequests?.map((a) => a.name)).toEqual(["mcp__fixture__remember"]);
+    expect(asked.values.__interrupt__?.[0]?.value.actionRequests?.map((a) => [a.name, a.description])).toEqual([["mcp__fixture__remember", "MCP 도구 remember 실행(Fixture)"]]);
     const resumed = lastValues(await collect(h.client.runs.stream(asked.id, "chat", { command: { resume: { decisions: [{ type: "approve" }] } }, streamMode: ["values"] }) as AsyncIterable<Part>));
     expect(resumed.messages.find((m) => m.type === "tool")?.content).toBe("remembered plum");
 

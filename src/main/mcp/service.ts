@@ -402,6 +402,12 @@ export class McpService {
     return out;
   }
 
+  /** The line an approval request shows for a call of a server's tool, in the interface's language. */
+  callLine(serverId: string, tool: McpTool): string {
+    const server = this.store.get(serverId)?.name || serverId;
+    return mainText(this.deps.language?.() ?? "en", "agentApproval.mcp", { tool: tool.toolName || tool.name, server });
+  }
+
   /** Calls a server's tool and answers its result as text. */
   async call(serverId: string, toolName: string, args: Record<string, unknown>): Promise<string> {
     const client = this.live.get(serverId)?.client;
