@@ -158,6 +158,27 @@ describe("MCP servers", () => {
     await until(() => pids.every((p) => !alive(p)));
   });
 
+  it.each(["remove", "exit"] as const)("ends a stdio server's program still starting (no answer yet) at %s", async (how) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-"));
+    process.env.FIXTURE_PID_FILE = path.join(dir, "pids");
+    h = await startTestHost(script);
+    const saving = post(h, draft({ args: `${fixture} --mute` }));
+    await until(() => existsSync(process.env.FIXTURE_PID_FILE!));
+    const pid = Number(readFileSync(process.env.FIXTURE_PID_FILE, "utf8"));
+    expect(alive(pid)).toBe(true);
+    if (how === "remove") {
+      await post(h, { action: "remove", id: "fixture" });
+      await until(() => !alive(pid));
+      expect(serverOf((await saving).json, "fixture")).toBeUndefined();
+    } else {
+      // The save's answer never comes: the app is gone.
+      saving.catch(() => undefined);
+      await h.stop();
+      h = null;
+      await until(() => !alive(pid));
+    }
+  });
+
   it("shows a program that fails to start as an error with its last stderr lines, and refuses bad drafts", async () => {
     h = await startTestHost(script);
     const failed = await post(h, draft({ args: `${fixture} --fail` }));
