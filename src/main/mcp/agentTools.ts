@@ -1,4 +1,5 @@
-// The tools of the ready MCP servers as the agent's tools, each with its read-only flag.
+// The tools of the ready MCP servers as the agent's tools, each with its read-only flag and
+// the line its approval request shows.
 import { DynamicStructuredTool } from "@langchain/core/tools";
 import type { JsonSchema7Type } from "@langchain/core/utils/json_schema";
 import type { FlaggedTool } from "../agent/tools";
@@ -8,6 +9,7 @@ import type { McpService } from "./service";
 export function mcpAgentTools(service: McpService, only?: readonly string[] | null): FlaggedTool[] {
   return service.readyTools(only).map(({ serverId, tool: t }) => ({
     readOnly: t.readOnly,
+    approval: { describe: () => service.callLine(serverId, t) },
     tool: new DynamicStructuredTool({
       name: t.agentName,
       description: t.description || t.toolName,

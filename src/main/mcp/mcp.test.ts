@@ -31,7 +31,7 @@ async function collect(gen: AsyncIterable<Part>): Promise<Part[]> {
   return out;
 }
 
-function lastValues(parts: Part[]): { messages: Msg[]; __interrupt__?: Array<{ value: { actionRequests?: Array<{ name: string }> } }> } {
+function lastValues(parts: Part[]): { messages: Msg[]; __interrupt__?: Array<{ value: { actionRequests?: Array<{ name: string; description?: string }> } }> } {
   return parts.filter((p) => p.event === "values").at(-1)!.data as never;
 }
 
@@ -111,7 +111,7 @@ describe("MCP servers", () => {
 
     // Not read-only: asks first under "ask"; approved, it runs on the server.
     const asked = await chat(h, "remember it");
-    expect(asked.values.__interrupt__?.[0]?.value.actionRequests?.map((a) => a.name)).toEqual(["mcp__fixture__remember"]);
+    expect(asked.values.__interrupt__?.[0]?.value.actionRequests?.map((a) => [a.name, a.description])).toEqual([["mcp__fixture__remember", "MCP 도구 remember 실행(Fixture)"]]);
     const resumed = lastValues(await collect(h.client.runs.stream(asked.id, "chat", { command: { resume: { decisions: [{ type: "approve" }] } }, streamMode: ["values"] }) as AsyncIterable<Part>));
     expect(resumed.messages.find((m) => m.type === "tool")?.content).toBe("remembered plum");
 
@@ -156,6 +156,27 @@ describe("MCP servers", () => {
     if (how === "remove") await post(h, { action: "remove", id: "fixture" });
     else await h.stop();
     await until(() => pids.every((p) => !alive(p)));
+  });
+
+  it.each(["remove", "exit"] as const)("ends a stdio server's program still starting (no answer yet) at %s", async (how) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-"));
+    process.env.FIXTURE_PID_FILE = path.join(dir, "pids");
+    h = await startTestHost(script);
+    const saving = post(h, draft({ args: `${fixture} --mute` }));
+    await until(() => existsSync(process.env.FIXTURE_PID_FILE!));
+    const pid = Number(readFileSync(process.env.FIXTURE_PID_FILE, "utf8"));
+    expect(alive(pid)).toBe(true);
+    if (how === "remove") {
+      await post(h, { action: "remove", id: "fixture" });
+      await until(() => !alive(pid));
+      expect(serverOf((await saving).json, "fixture")).toBeUndefined();
+    } else {
+      // The save's answer never comes: the app is gone.
+      saving.catch(() => undefined);
+      await h.stop();
+      h = null;
+      await until(() => !alive(pid));
+    }
   });
 
   it("shows a program that fails to start as an error with its last stderr lines, and refuses bad drafts", async () => {

@@ -45,6 +45,8 @@ interface Live {
   tools: McpToolEntry[];
   client: Client | null;
   transport: Transport | null;
+  /** The program of a connection still starting: it runs before the server has answered. */
+  starting: Transport | null;
   /** Bumped at each connect and stop, so that a late answer of an older attempt changes nothing. */
   generation: number;
   pending: Promise<void> | null;
@@ -130,7 +132,7 @@ export class McpService {
 
   private liveOf(id: string): Live {
     let l = this.live.get(id);
-    if (!l) this.live.set(id, (l = { status: "idle", fault: null, tools: [], client: null, transport: null, generation: 0, pending: null }));
+    if (!l) this.live.set(id, (l = { status: "idle", fault: null, tools: [], client: null, transport: null, starting: null, generation: 0, pending: null }));
     return l;
   }
 
@@ -277,13 +279,14 @@ export class McpService {
   private kick(id: string): Promise<void> {
     const l = this.liveOf(id);
     const generation = ++l.generation;
-    const before = { client: l.client, transport: l.transport };
+    const before = { client: l.client, transport: l.transport, starting: l.starting };
     l.client = null;
     l.transport = null;
+    l.starting = null;
     l.status = "connecting";
     l.fault = null;
     const run = (async () => {
-      await closeQuietly(before.client, before.transport);
+      await Promise.all([closeQuietly(before.client, before.transport), closeQuietly(null, before.starting)]);
       if (this.stopped || generation !== l.generation) return;
       await this.open(id, l, generation);
     })();
@@ -303,6 +306,8 @@ export class McpService {
     try {
       if (s.transport === "stdio") {
         transport = new GroupStdioTransport(s.command, s.args, this.deps.env);
+        // Held where a stop or a new connection finds it, until the server has answered.
+        l.starting = transport;
         client = newClient();
         await withTimeout(client.connect(transport), connectTimeoutMs);
       } else {
@@ -344,6 +349,8 @@ export class McpService {
         l.fault = faultOf(err, tail);
       }
       this.deps.log.info("mcp", s.id, l.status, messageOf(err));
+    } finally {
+      if (l.starting === transport) l.starting = null;
     }
   }
 
@@ -381,13 +388,14 @@ export class McpService {
     const l = this.live.get(id);
     if (!l) return;
     l.generation++;
-    const { client, transport } = l;
+    const { client, transport, starting } = l;
     l.client = null;
     l.transport = null;
+    l.starting = null;
     l.tools = [];
     l.status = "idle";
     l.fault = null;
-    await closeQuietly(client, transport);
+    await Promise.all([closeQuietly(client, transport), closeQuietly(null, starting)]);
   }
 
   /** The tools of the servers that are on and ready, of the listed servers only when `only` is given. */
@@ -400,6 +408,12 @@ export class McpService {
       for (const tool of l.tools) out.push({ serverId: s.id, tool });
     }
     return out;
+  }
+
+  /** The line an approval request shows for a call of a server's tool, in the interface's language. */
+  callLine(serverId: string, tool: McpTool): string {
+    const server = this.store.get(serverId)?.name || serverId;
+    return mainText(this.deps.language?.() ?? "en", "agentApproval.mcp", { tool: tool.toolName || tool.name, server });
   }
 
   /** Calls a server's tool and answers its result as text. */

@@ -16,7 +16,10 @@ import ko from "../../common/i18n/locales/ko.json";
 import en from "../../common/i18n/locales/en.json";
 
 let hosts: TestHost[] = [];
+/** Orbit services on a clock of a test's own, detached before their hosts stop. */
+let clocks: Array<{ detach(): void }> = [];
 afterEach(async () => {
+  for (const c of clocks.splice(0)) c.detach();
   for (const h of hosts) await h.stop();
   hosts = [];
 });
@@ -325,5 +328,93 @@ describe("the clock of the main process", () => {
     } finally {
       clocked.detach();
     }
+  });
+});
+
+/** A host whose orbit service runs on a clock the test moves, minute by minute as the timer ticks. */
+async function clocked(script: Script, opts: Parameters<typeof startTestHost>[1] = {}) {
+  const { h } = await start(script, opts);
+  let now = new Date(2026, 5, 1, 8, 59, 30).getTime();
+  orbitsOf(h.host).detach();
+  const notes = new RecordingNotifier();
+  const { OrbitService, orbitStoreOf } = await import("./service");
+  const service = new OrbitService(h.host, orbitStoreOf(h.host), journalOf(h.host), { now: () => now, notifier: notes });
+  clocks.push(service);
+  await service.attach(h.host.agent!);
+  const runs = (id: string) => runsOf(h, id);
+  return {
+    h,
+    service,
+    notes,
+    runs,
+    /** Moves the clock a minute on and ticks, then waits until no run of the orbit is running. */
+    async minute(id: string) {
+      now += 60_000;
+      service.scheduler.tick();
+      return until(() => runs(id), (p) => p.runs.every((r) => r.status !== "running"));
+    },
+    /** Saves ORBIT.md as the page does, and waits until the clock took it. */
+    async save(o: OrbitDetail, yaml: string, armed: boolean) {
+      await h.host.notes.write({ path: o.orbitPath }, `---\n${yaml}---\nDo the routine.\n`);
+      await until(() => service.scheduler.dueOf(o.id), (d) => (d !== null) === armed);
+    },
+  };
+}
+
+describe("an orbit left to its clock", () => {
+  it("runs every minute once a minute, stops while paused, starts again on resume, takes a new schedule and stops when deleted", async () => {
+    const c = await clocked({ rules: [{ when: "routine", steps: Array.from({ length: 8 }, () => ({ text: "tick" })) }] });
+    const o = (await c.h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    await c.save(o, "name: Minutely\nschedule: '* * * * *'\nenabled: true\n", true);
+    expect((await c.minute(o.id)).total).toBe(1);
+    expect((await c.minute(o.id)).total).toBe(2);
+    expect((await c.runs(o.id)).runs.map((r) => [r.status, r.summary, r.manual])).toEqual([["done", "tick", false], ["done", "tick", false]]);
+
+    await c.save(o, "name: Minutely\nschedule: '* * * * *'\nenabled: false\n", false);
+    for (let i = 0; i < 3; i++) expect((await c.minute(o.id)).total).toBe(2);
+    await c.save(o, "name: Minutely\nschedule: '* * * * *'\nenabled: true\n", true);
+    expect((await c.minute(o.id)).total).toBe(3);
+
+    // Every five minutes: the next four minutes pass without a run.
+    await c.save(o, "name: Minutely\nschedule: '*/5 * * * *'\nenabled: true\n", true);
+    const before = (await c.runs(o.id)).total;
+    let after = before;
+    for (let i = 0; i < 5; i++) after = (await c.minute(o.id)).total;
+    expect(after).toBe(before + 1);
+
+    await c.h.api("POST", "/api/orbits", { id: o.id, action: "delete" });
+    await until(() => c.service.scheduler.dueOf(o.id), (d) => d === null);
+    const events = () => journalOf(c.h.host).query({ type: "orbit.run.started" }).length;
+    const started = events();
+    for (let i = 0; i < 6; i++) await c.minute(o.id).catch(() => undefined);
+    expect(events()).toBe(started);
+  });
+
+  it("records a run whose model fails as an error with the model's message, in the journal and the notification", async () => {
+    const c = await clocked({ rules: [{ when: "routine", steps: [{ error: "model quota used up" }] }] });
+    const o = (await c.h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    await c.save(o, "name: Failing\nschedule: '* * * * *'\nenabled: true\n", true);
+    const page = await c.minute(o.id);
+    expect(page.runs[0]).toMatchObject({ status: "error", summary: "" });
+    expect(page.runs[0]!.error).toContain("model quota used up");
+    const finished = journalOf(c.h.host).query({ type: "orbit.run.finished" });
+    expect(finished.map((e) => e.payload.status)).toEqual(["error"]);
+    await until(() => c.notes.sent.length, (n) => n === 1);
+  });
+
+  it("reads a run the app quit in the middle of as failed after the restart, in the app's language, and arms the orbit from then", async () => {
+    const { h: first } = await start({ rules: [] });
+    const o = (await first.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
+    await first.host.notes.write({ path: o.orbitPath }, "---\nname: Cut\nschedule: '* * * * *'\nenabled: true\n---\nDo the routine.\n");
+    const { orbitStoreOf } = await import("./service");
+    orbitStoreOf(first.host).runs.add(o.id, { threadId: "cut-off", status: "running", summary: "", error: "", startedAt: Date.now(), manual: false, causeEvent: "" });
+    await first.stop();
+    hosts = [];
+    const { h: again } = await start({ rules: [] }, { profileDir: first.profileDir, settings: { language: "en" } });
+    const page = await runsOf(again, o.id);
+    expect(page.runs.map((r) => [r.threadId, r.status, r.error])).toEqual([["cut-off", "error", en.orbits.notifyError]]);
+    const due = orbitsOf(again.host).scheduler.dueOf(o.id)!;
+    expect(due - Date.now()).toBeGreaterThan(0);
+    expect(due - Date.now()).toBeLessThanOrEqual(60_000);
   });
 });

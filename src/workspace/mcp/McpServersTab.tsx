@@ -27,6 +27,7 @@ const mcpErrorKeys: Readonly<Record<string, string>> = {
   "name-required": "mcp.errors.nameRequired",
   "url-invalid": "mcp.errors.urlInvalid",
   "command-required": "mcp.errors.commandRequired",
+  "header-invalid": "mcp.errors.headerInvalid",
   "secrets-unavailable": "mcp.cannotStoreSecrets",
   "not-found": "mcp.errors.notFound",
   "server-off": "mcp.errors.serverOff",

@@ -118,6 +118,7 @@ describe("a save the server refuses", () => {
   it.each([
     ["url-invalid", "Enter an address that starts with http:// or https://."],
     ["name-required", "Enter a name."],
+    ["header-invalid", "A header name is one word of letters, digits and dashes, such as X-Api-Key."],
     ["bad-request", "Something went wrong. Try again."],
   ])("%s keeps the dialog and its values, and says why inside it", async (error, text) => {
     stubFetch((action) => (action === "save" ? { status: 400, json: { ok: false, error } } : { json: { servers: [], canStoreSecrets: true } }));
