@@ -9,3 +9,4 @@ export * from "./sidebar";
 export * from "./skeleton";
 export * from "./tooltip";
 export * from "./switch";
+export * from "./tabList";
