@@ -10,3 +10,4 @@ export * from "./skeleton";
 export * from "./tooltip";
 export * from "./switch";
 export * from "./tabList";
+export * from "./followAddress";
