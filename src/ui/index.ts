@@ -9,3 +9,5 @@ export * from "./sidebar";
 export * from "./skeleton";
 export * from "./tooltip";
 export * from "./switch";
+export * from "./tabList";
+export * from "./followAddress";

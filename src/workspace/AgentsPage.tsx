@@ -15,6 +15,7 @@ import { NoteEditorKitContext, useNoteEditorKit, type NoteEditorKit } from "../s
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { useSidebar } from "../ui/sidebar";
+import { onTabListKeyDown, tabStop } from "../ui/tabList";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { agentErrorKeys, fetchAgent, fetchAgents, postAgentAction, type AgentAction } from "./agents/agentsApi";
 import { agentFrontMatterProfile } from "./agents/AgentProfile";
@@ -344,6 +345,8 @@ function AgentDetail({
             type="button"
             role="tab"
             aria-selected={tab === id}
+            tabIndex={tabStop(tab === id)}
+            onKeyDown={(e) => onTabListKeyDown(e)}
             className={cn("flex h-8 items-center gap-1.5 rounded-md px-2.5 text-sm outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring/50", tab === id && "bg-accent font-medium")}
             onClick={() => setTab(id)}
           >

@@ -5,9 +5,10 @@ import { kestrovaUrl } from "../common/browser/internalScheme";
 import { languageParam } from "../common/i18n/uiLanguage";
 import { usePageTitle } from "../shell/hooks";
 import { cn } from "../ui/cn";
+import { followAddress } from "../ui/followAddress";
+import { onTabListKeyDown, tabStop } from "../ui/tabList";
 import { McpServersTab } from "./mcp/McpServersTab";
 import { PluginsTab } from "./mcp/PluginsTab";
-import { openAddress } from "./postAction";
 
 const tabs = ["mcp", "plugins"] as const;
 type McpPageTab = (typeof tabs)[number];
@@ -32,7 +33,9 @@ export function McpPage({ tab = "mcp" }: { tab?: McpPageTab }) {
             type="button"
             role="tab"
             aria-selected={name === tab}
-            onClick={() => name !== tab && openAddress(tabAddress(name, window.location.search))}
+            tabIndex={tabStop(name === tab)}
+            onKeyDown={(e) => onTabListKeyDown(e, { choose: false })}
+            onClick={() => name !== tab && followAddress(tabAddress(name, window.location.search))}
             className={cn("-mb-px border-b-2 px-3 py-1.5 text-sm", name === tab ? "border-primary font-medium" : "border-transparent text-muted-foreground hover:text-foreground")}
           >
             {t(name === "mcp" ? "mcp.title" : "plugins.title")}

@@ -18,11 +18,6 @@ export async function postAction<T>(url: string, body: Record<string, unknown>):
   return { kind: "refused", error: typeof error === "string" ? error : "failed" };
 }
 
-/** Loads another internal page in this tab. */
-export function openAddress(address: string): void {
-  window.location.assign(address);
-}
-
 /** The text key of a refusal: the page's own key for a code it names, else `fallback` (a code is never shown as it is). */
 export function refusalKey(keys: Readonly<Record<string, string>>, code: string | undefined, fallback: string): string {
   return code !== undefined && Object.hasOwn(keys, code) ? keys[code]! : fallback;

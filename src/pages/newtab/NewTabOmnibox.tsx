@@ -20,7 +20,7 @@ import { fetchHistory, getJson } from "../../shell/browserData";
 import { usePlaceList } from "../../shell/hooks";
 import { uaPlatform } from "../../shell/inputHelpers";
 import { cn } from "../../ui/cn";
-import { pageHref } from "../browserPageParts";
+import { followAddress } from "../../ui/followAddress";
 
 /** Wait after the last keystroke before history is asked. */
 export const historySuggestionDelayMs = 150;
@@ -121,7 +121,7 @@ export function useOpenTabs(): OpenTabs {
       activateTab: (windowId: number, tabId: number) => post({ action: "activate", windowId, tabId }),
       reopenTab: (sessionId: string) => post({ action: "reopen", sessionId }),
       openUrl: (url: string, disposition: OpenDisposition) => {
-        if (disposition === "current") window.location.assign(pageHref(url));
+        if (disposition === "current") followAddress(url);
         else post({ action: "open", url, window: disposition === "newWindow", active: disposition !== "newTab" });
       },
     }),

@@ -127,11 +127,14 @@ describe("New tab page", () => {
 });
 
 describe("New tab box", () => {
-  let assign: ReturnType<typeof vi.fn>;
+  /** Where this tab went: the page follows an address as a click on a link to it. */
+  let followed: string[];
   beforeEach(() => {
     vi.useFakeTimers();
-    assign = vi.fn();
-    vi.stubGlobal("location", { ...window.location, assign });
+    followed = [];
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      followed.push(this.href);
+    });
     // The list measures itself and scrolls its highlighted entry into view.
     vi.stubGlobal(
       "ResizeObserver",
@@ -143,6 +146,7 @@ describe("New tab box", () => {
     );
     Element.prototype.scrollIntoView = () => undefined;
   });
+  afterEach(() => vi.restoreAllMocks());
   const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
   it("asks history once per burst, then opens what is chosen the way it is chosen", async () => {
@@ -173,7 +177,7 @@ describe("New tab box", () => {
     // A plain click: this tab goes there.
     fireEvent.pointerDown(history(), {});
     fireEvent.click(history());
-    expect(assign).toHaveBeenCalledWith("https://kestrel.test/nest");
+    expect(followed).toEqual(["https://kestrel.test/nest"]);
 
     // An open tab is brought to the front; the answer's lists are kept.
     fireEvent.change(box, { target: { value: "open kes" } });
@@ -202,7 +206,7 @@ describe("New tab box", () => {
     await wait(0);
     expect(api.to("/api/tabs", "POST").at(-1)!.body).toEqual({ action: "open", url: "kestrova://terminal", window: false, active: true });
     fireEvent.click(screen.getByRole("button", { name: /Write this up/ }));
-    expect(assign).toHaveBeenCalledWith(expect.stringMatching(/^http:\/\/chat\.localhost:\d+\/\?q=/));
+    expect(followed).toEqual([expect.stringMatching(/^kestrova:\/\/chat\?q=/)]);
   });
 
   it("reads the tab lists again when the page becomes visible and on focus while visible", async () => {

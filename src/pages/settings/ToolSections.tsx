@@ -12,6 +12,7 @@ import { uaPlatform } from "../../shell/inputHelpers";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
+import { onTabListKeyDown, tabStop } from "../../ui/tabList";
 import { fetchImport, importBookmarksFile, importFromSource } from "./routeClients";
 import { cliHintOf, mcpClientSnippets, mcpTools, type McpClientId } from "./sectionLogic";
 import { SettingRow, SettingSwitch, SettingsCard, SettingsSection, useSettingsPage } from "./SettingsBlocks";
@@ -129,6 +130,8 @@ export function McpSetupGuide({ ready, platform = uaPlatform }: { ready: boolean
               type="button"
               role="tab"
               aria-selected={c.id === client.id}
+              tabIndex={tabStop(c.id === client.id)}
+              onKeyDown={(e) => onTabListKeyDown(e)}
               onClick={() => setChosen(c.id)}
               className={cn("rounded-md px-2.5 py-1 text-xs font-medium", c.id === client.id ? "bg-primary text-primary-foreground" : "hover:bg-accent")}
             >

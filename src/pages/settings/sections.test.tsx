@@ -105,6 +105,28 @@ describe("coding agents guide", () => {
     expect(container.querySelector('[data-slot="code-snippet"]')!.textContent).toBe('[mcp_servers.kestrova]\ncommand = "kestrova"\nargs = ["mcp"]');
     expect(screen.getByText(/~\/\.codex\/config\.toml/)).toBeInTheDocument();
   });
+
+  it("is one Tab stop, its chosen client, and the arrows, Home and End pick the others", () => {
+    render(withTexts(<McpSetupGuide ready platform="linux" />).ui);
+    const tabs = screen.getAllByRole("tab");
+    const chosen = () => screen.getByRole("tab", { selected: true });
+    expect(tabs.filter((tab) => tab.tabIndex === 0)).toEqual([chosen()]);
+    chosen().focus();
+    const steps: Array<[key: string, to: number]> = [
+      ["ArrowRight", 1],
+      ["ArrowLeft", 0],
+      ["ArrowLeft", tabs.length - 1],
+      ["ArrowRight", 0],
+      ["End", tabs.length - 1],
+      ["Home", 0],
+    ];
+    for (const [key, to] of steps) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect(document.activeElement, key).toBe(tabs[to]);
+      expect(chosen(), key).toBe(tabs[to]);
+      expect(tabs.filter((tab) => tab.tabIndex === 0)).toEqual([tabs[to]]);
+    }
+  });
 });
 
 describe("runtime installer polling", () => {

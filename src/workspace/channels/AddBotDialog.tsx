@@ -10,7 +10,7 @@ import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { NativeSelect, NativeSelectOption } from "../../ui/nativeSelect";
-import { openAddress } from "../postAction";
+import { followAddress } from "../../ui/followAddress";
 import { useFocusReturn } from "../../shell/focusReturn";
 
 /** Samples in each messenger's token shapes. */
@@ -122,7 +122,7 @@ export function AddBotDialog({
             {t("channels.dialog.cancel")}
           </Button>
           {how === "agent" ? (
-            <Button onClick={() => openAddress(withLanguageParam(kestrovaUrl("chat", { q: t("channels.dialog.agentPrompt", { platform: name }) })))}>{t("channels.dialog.askAgent")}</Button>
+            <Button onClick={() => followAddress(withLanguageParam(kestrovaUrl("chat", { q: t("channels.dialog.agentPrompt", { platform: name }) })))}>{t("channels.dialog.askAgent")}</Button>
           ) : (
             <AsyncButton
               disabled={!canAddBot(platform, botToken, appToken)}
