@@ -132,7 +132,7 @@ export class AgentService extends EventEmitter {
       log: main.log,
     });
     this.mcp = new McpService({ db: main.db, secrets: main.secrets, log: main.log, language: () => main.language() });
-    this.plugins = new PluginService({ db: main.db, account: () => accountOf(main), tokens: () => (main.profile.info.account ? storedTokens(main) : null) });
+    this.plugins = new PluginService({ db: main.db, account: () => accountOf(main), tokens: () => (main.profile.info.account ? storedTokens(main) : null), language: () => main.language() });
     this.channels = new ChannelService({
       db: main.db,
       secrets: main.secrets,

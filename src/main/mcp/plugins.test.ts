@@ -68,6 +68,9 @@ describe("account plugins", () => {
       { name: "upload", description: "Uploads a file." },
     ]);
 
+    // A call that changes something is put to the person in the interface's words, not by the tool's code.
+    const upload = agentOf(h.host)!.plugins.agentTools().find((t) => t.tool.name === "plugin__drive__upload");
+    expect(upload?.approval?.describe({})).toBe("Drive 계정에서 upload 실행");
     const tools = String((await lastMessages(h, "which tools")).at(-1)?.content).split("\n");
     expect(tools).toEqual(expect.arrayContaining(["plugin__drive__search", "plugin__drive__upload", "plugin__clock__now"]));
     const called = await lastMessages(h, "search the drive");

@@ -9,6 +9,8 @@ import { migrate } from "../store/db";
 import type { AccountAdapter, AccountTokens, PluginResult, RemotePlugin, RemotePluginTool } from "../system/account";
 import type { FlaggedTool } from "../agent/tools";
 import { agentToolName } from "./service";
+import type { UiLanguage } from "../../common/i18n/uiLanguage";
+import { mainText } from "../texts";
 
 export const pluginToolPrefix = "plugin__";
 /** How long a run waits for the tool lists of plugins it has not listed yet. */
@@ -21,6 +23,8 @@ export interface PluginServiceDeps {
   account: () => AccountAdapter;
   /** The signed-in account's tokens, or null when none is signed in. */
   tokens: () => AccountTokens | null;
+  /** The interface's language, for the line an approval request shows. */
+  language?: () => UiLanguage;
 }
 
 export class PluginService {
@@ -147,6 +151,7 @@ export class PluginService {
         if (!name) continue;
         out.push({
           readOnly: t.readOnly,
+          approval: { describe: () => mainText(this.deps.language?.() ?? "en", "agentApproval.plugin", { tool: t.name, plugin: p.name || p.slug }) },
           tool: new DynamicStructuredTool({
             name,
             description: t.description || t.name,
