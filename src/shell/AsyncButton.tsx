@@ -14,6 +14,9 @@ export type AsyncButtonProps = Omit<ButtonProps, "onClick"> & {
 export function AsyncButton({ icon, iconClassName, onClick, loading = false, disabled, children, ...props }: AsyncButtonProps) {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
+  const own = useRef<HTMLButtonElement | null>(null);
+  /** The button held the keyboard when its work began: a disabled button loses it, so it takes it back after. */
+  const refocus = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -21,9 +24,18 @@ export function AsyncButton({ icon, iconClassName, onClick, loading = false, dis
     };
   }, []);
   const working = busy || loading;
+  useEffect(() => {
+    if (working || !refocus.current) return;
+    refocus.current = false;
+    // Only when the keyboard went nowhere meanwhile: a dialog or field the work opened keeps it.
+    const active = own.current?.ownerDocument.activeElement;
+    if (!active || active === own.current?.ownerDocument.body) own.current?.focus();
+  }, [working]);
   const handle = (event: MouseEvent<HTMLButtonElement>) => {
+    const hadKeyboard = event.currentTarget.ownerDocument.activeElement === event.currentTarget;
     const result = onClick?.(event);
     if (!(result instanceof Promise) && !(result && typeof (result as PromiseLike<unknown>).then === "function")) return;
+    refocus.current = hadKeyboard;
     setBusy(true);
     const settle = () => {
       if (mounted.current) setBusy(false);
@@ -32,7 +44,7 @@ export function AsyncButton({ icon, iconClassName, onClick, loading = false, dis
     (result as PromiseLike<unknown>).then(settle, settle);
   };
   return (
-    <Button {...props} aria-busy={working || undefined} disabled={disabled || working} onClick={handle}>
+    <Button {...props} ref={own} aria-busy={working || undefined} disabled={disabled || working} onClick={handle}>
       {working ? <LoaderCircle data-slot="spinner" className={cn("animate-spin", iconClassName)} /> : icon}
       {children}
     </Button>

@@ -47,6 +47,31 @@ describe("AsyncButton", () => {
     expect(screen.getByRole("button")).toBeDisabled();
   });
 
+  it.each([
+    ["takes the keyboard back when it went nowhere", false, "button"],
+    ["leaves it where the work put it", true, "field"],
+  ])("pressed with the keyboard on it, once its work is done %s", async (_, fieldTakesIt, holder) => {
+    let done: () => void = () => undefined;
+    // A browser takes the keyboard off a button as it turns disabled (jsdom does not: the blur stands in).
+    const work = (e: { currentTarget: HTMLButtonElement }) => {
+      e.currentTarget.blur();
+      if (fieldTakesIt) screen.getByRole("textbox").focus();
+      return new Promise<void>((r) => (done = r));
+    };
+    render(
+      <>
+        <AsyncButton onClick={work}>Restart</AsyncButton>
+        <input aria-label="field" />
+      </>,
+    );
+    const button = screen.getByRole("button", { name: "Restart" });
+    button.focus();
+    fireEvent.click(button);
+    expect(button).toBeDisabled();
+    await act(async () => done());
+    expect(document.activeElement).toBe(holder === "button" ? button : screen.getByRole("textbox"));
+  });
+
   it("does not update after it is removed while busy", async () => {
     let done: () => void = () => undefined;
     const { unmount } = render(<AsyncButton onClick={() => new Promise<void>((r) => (done = r))}>X</AsyncButton>);
