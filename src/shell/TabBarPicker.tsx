@@ -3,6 +3,7 @@
 import { useTranslation } from "react-i18next";
 import { tabBarLayouts, type TabBarKind } from "../common/browser/layout";
 import { cn } from "../ui/cn";
+import { onRadioGroupKeyDown, tabStop } from "../ui/tabList";
 
 const labelKeys: Readonly<Record<TabBarKind, string>> = { top: "settings.tabBarTop", side: "settings.tabBarSide" };
 
@@ -41,8 +42,10 @@ export function TabBarPicker({ value, onChange }: { value: TabBarKind; onChange(
             type="button"
             role="radio"
             aria-checked={checked}
+            tabIndex={tabStop(checked)}
             data-value={kind}
             onClick={() => onChange(kind)}
+            onKeyDown={onRadioGroupKeyDown}
             className={cn(
               "flex flex-col items-center gap-1.5 rounded-lg border p-2 text-xs outline-none focus-visible:ring-2 focus-visible:ring-ring/50",
               checked ? "border-primary ring-1 ring-primary" : "border-border hover:bg-accent",

@@ -1,5 +1,5 @@
-// The keys of a row of tabs drawn as `role="tab"` buttons: the chosen tab is the row's one
-// Tab stop, and the arrows move along the row.
+// The keys of a row of tabs drawn as `role="tab"` buttons, and of a group of `role="radio"`
+// buttons: the chosen one is the row's one Tab stop, and the arrows move along the row.
 import type { KeyboardEvent } from "react";
 
 /** The Tab stop of a tab: only the chosen one is reached by Tab, the others by the arrows. */
@@ -12,14 +12,30 @@ export const tabStop = (chosen: boolean): 0 | -1 => (chosen ? 0 : -1);
  * address) Enter or Space picks it.
  */
 export function onTabListKeyDown(event: KeyboardEvent<HTMLElement>, { choose = true }: { choose?: boolean } = {}): void {
+  moveAlong(event, { list: "tablist", item: "tab", picked: "aria-selected", choose, upDown: false });
+}
+
+/**
+ * The keydown of each radio of a group drawn as `role="radio"` buttons (with `tabStop` of
+ * its checked state): every arrow moves to the radio before or after, going round, and
+ * checks it, as a click would; Home and End go to the first and last.
+ */
+export function onRadioGroupKeyDown(event: KeyboardEvent<HTMLElement>): void {
+  moveAlong(event, { list: "radiogroup", item: "radio", picked: "aria-checked", choose: true, upDown: true });
+}
+
+function moveAlong(event: KeyboardEvent<HTMLElement>, how: { list: string; item: string; picked: string; choose: boolean; upDown: boolean }): void {
   if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-  const tabs = Array.from(event.currentTarget.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]:not([disabled])') ?? []);
-  const at = tabs.indexOf(event.currentTarget);
+  const items = Array.from(event.currentTarget.closest(`[role="${how.list}"]`)?.querySelectorAll<HTMLElement>(`[role="${how.item}"]:not([disabled])`) ?? []);
+  const at = items.indexOf(event.currentTarget);
   if (at < 0) return;
-  const next = { ArrowRight: (at + 1) % tabs.length, ArrowLeft: (at - 1 + tabs.length) % tabs.length, Home: 0, End: tabs.length - 1 }[event.key];
+  const after = (at + 1) % items.length;
+  const before = (at - 1 + items.length) % items.length;
+  const steps: Record<string, number> = { ArrowRight: after, ArrowLeft: before, Home: 0, End: items.length - 1, ...(how.upDown ? { ArrowDown: after, ArrowUp: before } : {}) };
+  const next = steps[event.key];
   if (next === undefined) return;
   event.preventDefault();
-  const tab = tabs[next]!;
-  tab.focus();
-  if (choose && tab.getAttribute("aria-selected") !== "true") tab.click();
+  const item = items[next]!;
+  item.focus();
+  if (how.choose && item.getAttribute(how.picked) !== "true") item.click();
 }
