@@ -14,6 +14,7 @@ import { openTab as openTabIn } from "./openTab";
 const key = newSigningKey();
 const badKey = newSigningKey();
 const oldKey = newSigningKey();
+const unloadableKey = newSigningKey();
 
 const files: Record<string, string> = {
   "manifest.json": JSON.stringify({
@@ -70,6 +71,8 @@ test.beforeAll(async () => {
   store.add(key.id, buildCrx3(files, key));
   store.add(badKey.id, buildCrx3({ ...files, "manifest.json": "{ name: Greeter" }, badKey));
   store.add(oldKey.id, buildCrx3({ ...files, "manifest.json": JSON.stringify({ manifest_version: 2, name: "Old", version: "1" }) }, oldKey));
+  // Its manifest reads, but the engine will not load it: the script it names is not in the package.
+  store.add(unloadableKey.id, buildCrx3({ "manifest.json": JSON.stringify({ manifest_version: 3, name: "Unloadable", version: "1", content_scripts: [{ matches: ["<all_urls>"], js: ["missing.js"] }] }) }, unloadableKey));
   site = await startTestSite("<!doctype html><title>site</title><p>hello</p>");
   parent = mkdtempSync(path.join(os.tmpdir(), "kestrova-extensions-use-"));
   mkdirSync(path.join(parent, "profiles"));
@@ -170,7 +173,7 @@ test("what the person set survives a restart: it runs, developer mode and an add
   await expect((await openTab(site.url + "on")).locator("p")).toHaveText("greeted");
 });
 
-test("in English: a bad manifest and a Manifest V2 package are refused with a clear message, and removal takes the extension away", async () => {
+test("in English: a bad manifest, a Manifest V2 package and one the engine cannot load are refused with a clear message, and removal takes the extension away", async () => {
   await frame.evaluate(() => window.browser!.setLanguage("en"));
   const ext = await openTab("kestrova://extensions");
   await expect(ext.getByRole("heading", { name: "Extensions" })).toBeVisible();
@@ -184,6 +187,15 @@ test("in English: a bad manifest and a Manifest V2 package are refused with a cl
   await installById(ext, oldKey.id, "");
   await expect(ext.getByRole("alert")).toHaveText("Manifest V2 extensions are no longer supported.");
   await ext.getByRole("textbox", { name: "Install by extension ID" }).fill("");
+
+  // Refused by the engine after the person said yes: it is not left listed as if it ran.
+  await installById(ext, unloadableKey.id, "Install");
+  await expect(ext.getByRole("alert")).toHaveText("The browser engine could not load this extension.");
+  await ext.getByRole("textbox", { name: "Install by extension ID" }).fill("");
+  await ext.evaluate(() => location.reload());
+  await ext.waitForLoadState("load");
+  await expect(ext.locator(`[data-extension-id="${key.id}"]`)).toBeVisible();
+  await expect(ext.locator(`[data-extension-id="${unloadableKey.id}"]`)).toHaveCount(0);
 
   await installById(ext, "not-an-id", "");
   await expect(ext.getByRole("alert")).toHaveText("An extension ID is 32 letters from a to p.");
