@@ -151,6 +151,13 @@ test("what the person set survives a restart: it runs, developer mode and an add
   await expect(row.getByRole("button", { name: /^사이트 접근:/ })).toHaveText("사이트 접근: http://127.0.0.1/*, *://localhost/*");
   await expect.poll(actionIds).toContain(key.id);
   await expect((await openTab(site.url + "after-restart")).locator("p")).toHaveText("greeted");
+  await frame.getByRole("button", { name: "Greeter" }).click();
+  await expect.poll(popupOpen).toBe(true);
+  const popup = page.frames().find((f) => f.url() === popupUrl)!;
+  await popup.getByRole("button", { name: "ask" }).click();
+  await expect(popup.locator("#out")).toHaveText("pong:7");
+  await page.keyboard.press("Escape");
+  await expect.poll(popupOpen).toBe(false);
 
   ext = await openTab("kestrova://extensions");
   row = ext.locator(`[data-extension-id="${key.id}"]`);
