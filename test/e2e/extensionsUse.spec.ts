@@ -55,6 +55,17 @@ const popupUrl = `chrome-extension://${key.id}/popup.html`;
 const popupOpen = () => page.frames().some((f) => f.url() === popupUrl && !f.isDetached());
 const actionIds = async () => ((await frame.evaluate(() => window.browser!.getState())) as { actions: Array<{ id: string }> }).actions.map((a) => a.id);
 
+/** Opens the button's pop-up, asks the worker from it, and closes it with Escape. */
+async function askThroughPopup(): Promise<void> {
+  await frame.getByRole("button", { name: "Greeter" }).click();
+  await expect.poll(popupOpen).toBe(true);
+  const popup = page.frames().find((f) => f.url() === popupUrl)!;
+  await popup.getByRole("button", { name: "ask" }).click();
+  await expect(popup.locator("#out")).toHaveText("pong:7");
+  await page.keyboard.press("Escape");
+  await expect.poll(popupOpen).toBe(false);
+}
+
 async function installById(ext: Frame, id: string, confirm: string): Promise<void> {
   const field = ext.getByRole("textbox", { name: /확장 프로그램 ID로 설치|Install by extension ID/ });
   await field.click();
@@ -98,13 +109,7 @@ test("in Korean: installed by typing its id, its content script changes the page
   await expect(view.locator("p")).toHaveText("greeted");
 
   const button = frame.getByRole("button", { name: "Greeter" });
-  await button.click();
-  await expect.poll(popupOpen).toBe(true);
-  const popup = page.frames().find((f) => f.url() === popupUrl)!;
-  await popup.getByRole("button", { name: "ask" }).click();
-  await expect(popup.locator("#out")).toHaveText("pong:7");
-  await page.keyboard.press("Escape");
-  await expect.poll(popupOpen).toBe(false);
+  await askThroughPopup();
 
   await button.click();
   await expect.poll(popupOpen).toBe(true);
@@ -151,13 +156,7 @@ test("what the person set survives a restart: it runs, developer mode and an add
   await expect(row.getByRole("button", { name: /^사이트 접근:/ })).toHaveText("사이트 접근: http://127.0.0.1/*, *://localhost/*");
   await expect.poll(actionIds).toContain(key.id);
   await expect((await openTab(site.url + "after-restart")).locator("p")).toHaveText("greeted");
-  await frame.getByRole("button", { name: "Greeter" }).click();
-  await expect.poll(popupOpen).toBe(true);
-  const popup = page.frames().find((f) => f.url() === popupUrl)!;
-  await popup.getByRole("button", { name: "ask" }).click();
-  await expect(popup.locator("#out")).toHaveText("pong:7");
-  await page.keyboard.press("Escape");
-  await expect.poll(popupOpen).toBe(false);
+  await askThroughPopup();
 
   ext = await openTab("kestrova://extensions");
   row = ext.locator(`[data-extension-id="${key.id}"]`);
