@@ -10,6 +10,7 @@ import { LocalExtensionStore } from "./webstore";
 const key = newSigningKey();
 const v2Key = newSigningKey();
 const unknownKey = newSigningKey();
+const unloadableKey = newSigningKey();
 const manifest = {
   manifest_version: 3,
   name: "Sample",
@@ -43,6 +44,7 @@ beforeAll(async () => {
   process.env.KESTROVA_EXTENSION_STORE = JSON.stringify(settings);
   store.add(key.id, buildCrx3(files, key));
   store.add(v2Key.id, buildCrx3({ "manifest.json": JSON.stringify({ manifest_version: 2, name: "Old", version: "1" }) }, v2Key));
+  store.add(unloadableKey.id, buildCrx3({ ...files, "manifest.json": JSON.stringify({ ...manifest, name: "Unloadable" }) }, unloadableKey));
   // A package served under another extension's id.
   store.add(unknownKey.id, buildCrx3(files, key));
   t = startTestHost();
@@ -176,6 +178,20 @@ describe("the extensions route", () => {
     await until(2);
     expect(changes()).toHaveLength(2);
     await post({ action: "repair", id: key.id });
+  });
+
+  it("keeps no new extension the engine refuses to load", async () => {
+    const service = extensionsOf(t.host) as unknown as { session: unknown };
+    const before = (await t.get("/api/extensions")).body.extensions;
+    service.session = { send: async () => Promise.reject(new Error("Could not load javascript 'content.js' for script.")) };
+    try {
+      const res = await post({ action: "install", id: unloadableKey.id });
+      expect([res.status, res.body.error]).toEqual([400, "브라우저 엔진이 이 확장 프로그램을 불러오지 못했습니다."]);
+    } finally {
+      service.session = null;
+    }
+    expect((await t.get("/api/extensions")).body.extensions).toEqual(before);
+    expect(() => readFileSync(path.join(extensionsOf(t.host).installed.dirOf(unloadableKey.id), "manifest.json"))).toThrow();
   });
 
   it("removes an extension and its files", async () => {

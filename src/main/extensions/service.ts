@@ -563,7 +563,16 @@ export class ExtensionService {
     }
     this.owed.delete(id);
     this.owe(id, "runtime.onInstalled", [previousVersion === undefined ? { reason: "install" } : { reason: "update", previousVersion }]);
-    await this.reload(id);
+    try {
+      await this.reload(id);
+    } catch (err) {
+      // A new extension the engine will not load is not kept: it would be listed as on and never run.
+      if (previousVersion === undefined) {
+        this.installed.remove(id);
+        this.owed.delete(id);
+      }
+      throw err;
+    }
     this.refreshActions();
   }
 
