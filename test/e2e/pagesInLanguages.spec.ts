@@ -1,7 +1,7 @@
 // The document, code and terminal pages as a new user meets them in English and in
-// Japanese: a broken document is refused with the page's own sentences, and the shell's exit
-// is told with its code.
-import { mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+// Japanese: a broken document is refused with the page's own sentences, a save the disk refuses
+// keeps the typed text and says why, and the shell's exit is told with its code.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
@@ -49,6 +49,22 @@ for (const lang of ["en", "ja"] as const) {
       await expect(alert).toContainText(text(lang, "document.failed"));
       await expect(alert).toContainText(text(lang, "document.unreadable"));
     }
+  });
+
+  test(`${lang}: a file that became a folder keeps what was typed and says why it was not saved`, async () => {
+    const file = path.join(home, `${lang}-became-folder.txt`);
+    writeFileSync(file, "first\n");
+    const view = await show("code", `path=${encodeURIComponent(file)}&lang=${lang}`);
+    const content = view.locator(".cm-content");
+    await expect(content).toContainText("first");
+    rmSync(file);
+    mkdirSync(file);
+    await view.locator(".cm-line").first().click();
+    await content.press("End");
+    await content.pressSequentially(" more");
+    await expect(view.getByRole("status")).toHaveText(text(lang, "code.errors.isAFolder"));
+    await expect(content).toContainText("first more");
+    expect(statSync(file).isDirectory()).toBe(true);
   });
 
   test(`${lang}: the shell's end is told with its exit code`, async () => {
