@@ -1,7 +1,7 @@
 // Reads a workbook off the page's thread with SheetJS: shown texts, formulas,
 // merges and column widths of every sheet, within the view's limits.
 import { read, utils, type WorkSheet } from "@e965/xlsx";
-import { maxSheetCols, maxSheetRows, type SheetData, type WorkbookData } from "./workbook";
+import { maxSheetCols, maxSheetRows, notAWorkbook, type SheetData, type WorkbookData } from "./workbook";
 
 function sheetData(name: string, hidden: boolean, ws: WorkSheet | undefined): SheetData {
   const ref = ws?.["!ref"];
@@ -36,7 +36,10 @@ function sheetData(name: string, hidden: boolean, ws: WorkSheet | undefined): Sh
 
 self.onmessage = (event: MessageEvent<ArrayBuffer>) => {
   try {
-    const wb = read(new Uint8Array(event.data), { type: "array", cellFormula: true, cellNF: false, cellHTML: false, cellStyles: true });
+    const bytes = new Uint8Array(event.data);
+    const refused = notAWorkbook(bytes);
+    if (refused) throw new Error(refused);
+    const wb = read(bytes, { type: "array", cellFormula: true, cellNF: false, cellHTML: false, cellStyles: true });
     const data: WorkbookData = {
       sheets: wb.SheetNames.map((name, i) => sheetData(name, (wb.Workbook?.Sheets?.[i]?.Hidden ?? 0) !== 0, wb.Sheets[name])),
     };

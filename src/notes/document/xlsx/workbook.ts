@@ -23,3 +23,17 @@ export interface WorkbookData {
 
 export const maxSheetRows = 5000;
 export const maxSheetCols = 200;
+
+const zipSignature = [0x50, 0x4b, 0x03, 0x04];
+const compoundFileSignature = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+/**
+ * Why bytes given as a workbook are none, or null when they may be one. A workbook is a
+ * ZIP package, or a compound file when it is encrypted; the reader would take anything
+ * else (an empty file, plain text) for delimited text and show it as a sheet.
+ */
+export function notAWorkbook(bytes: Uint8Array): string | null {
+  const startsWith = (sig: number[]) => bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
+  if (bytes.length === 0) return "The file is empty.";
+  return startsWith(zipSignature) || startsWith(compoundFileSignature) ? null : "This is not an Excel workbook.";
+}
