@@ -127,6 +127,10 @@ describe("address tests", () => {
     ["", "http://a.test/docs/page?x=1", "a.test/docs/page?x=1"],
     ["", "kestrova://notes", ""],
     ["", "", ""],
+    ["", "file:///tmp/site/note.txt", "/tmp/site/note.txt"],
+    ["", "file:///home/u/%EB%A9%94%EB%AA%A8%20one.txt", "/home/u/메모 one.txt"],
+    ["", "file:///tmp/100%.txt", "/tmp/100%.txt"],
+    ["Own title", "file:///tmp/page.html", "Own title"],
   ])("a tab titled %j at %j shows %j", (title, url, want) => expect(tabTitleOf({ title, url })).toBe(want));
 
   it("fills the engine's search address, the first engine for an unknown id", () => {

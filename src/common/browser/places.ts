@@ -164,14 +164,26 @@ const schemeRe = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /**
  * What a tab shows as its title: the page's own, else (a page still loading, or
- * one with no title) its web address without the scheme, as browsers show it.
- * Empty for a tab with nothing to name it by, which shows as a new tab.
+ * one with no title) its web address without the scheme, as browsers show it, and
+ * a local file's path. Empty for a tab with nothing to name it by, which shows as a
+ * new tab.
  */
 export function tabTitleOf(tab: { title: string; url: string }): string {
   if (tab.title) return tab.title;
-  const m = /^https?:\/\/(.+)$/i.exec(tab.url.trim());
+  const url = tab.url.trim();
+  const file = /^file:\/\/(?:localhost)?(\/[^?#]*)/i.exec(url);
+  if (file) return decodedPath(file[1]!);
+  const m = /^https?:\/\/(.+)$/i.exec(url);
   if (!m) return "";
   return m[1]!.replace(/\/$/, "");
+}
+
+function decodedPath(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** The host (with a non-default port) of an address or bare host, lower-cased, without one leading "www.". */
