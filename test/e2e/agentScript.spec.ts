@@ -11,6 +11,7 @@ import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { postSetting } from "./settingsApi";
+import { openFreshChat } from "./freshPage";
 
 let k: Kestrova;
 let server: http.Server;
@@ -76,20 +77,7 @@ test.afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-let opens = 0;
-
-/** A new chat in the window's tab; each opening has an address of its own, so the page found is the one just loaded. */
-async function openChat(): Promise<Frame> {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  const marker = `opening=${++opens}`;
-  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat?${marker}`);
-  const found = () => page.frames().find((f) => f.url().startsWith(`http://chat.localhost:${k.port}`) && f.url().includes(marker));
-  await expect.poll(() => !!found(), { timeout: 20_000 }).toBe(true);
-  const chat = found()!;
-  await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
-  return chat;
-}
+const openChat = async () => (await openFreshChat(k)).chat;
 
 async function send(chat: Frame, text: string): Promise<void> {
   await chat.getByRole("textbox").fill(text);

@@ -7,11 +7,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { test, expect, type Frame, type Page } from "@playwright/test";
+import { test, expect } from "@playwright/test";
 import { SecretBox } from "../../src/main/store/secrets";
 import { startAccountService, type LocalAccountService } from "../../src/testing/main/accountService";
 import { startTelegramStandIn, type TelegramStandIn } from "../../src/testing/main/telegramStandIn";
 import { startKestrova, type Kestrova } from "./harness";
+import { openFreshPage } from "./freshPage";
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/mcp/stdioServer.mjs");
 
@@ -47,21 +48,7 @@ test.afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-let opens = 0;
-
-/** Opens an internal page in the window's tab, as the address bar would; the page found is the one just loaded. */
-async function openPage(page: string, host: string, query = ""): Promise<{ window: Page; view: Frame }> {
-  const win = await k.windowPage();
-  const frame = await k.frameView(win);
-  const marker = `opening=${++opens}`;
-  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://${page}?${query ? `${query}&` : ""}${marker}`);
-  const origin = `http://${host}.localhost:${k.port}`;
-  const fresh = () => win.frames().find((f) => f.url().startsWith(origin) && f.url().includes(marker));
-  await expect.poll(() => !!fresh(), { timeout: 20_000 }).toBe(true);
-  const view = fresh()!;
-  await view.waitForLoadState("domcontentloaded");
-  return { window: win, view };
-}
+const openPage = (page: string, host: string, query = "") => openFreshPage(k, page, host, query);
 
 test("a stdio server added on kestrova://mcp connects and shows its tools (Korean)", async () => {
   const { view } = await openPage("mcp", "mcp");

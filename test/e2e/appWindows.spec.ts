@@ -90,10 +90,12 @@ test.skip(process.platform !== "linux", "the virtual display is X11's");
 // and now and then takes a view's first load (the new tab page) for a load of the window
 // document itself that never ends: before every click or focus it would wait for that
 // load's end, which never comes (a prompt shown and drawn went unclicked for a minute).
-// The app's window documents never navigate, so the client's wait is skipped.
-process.env.PLAYWRIGHT_SKIP_NAVIGATION_CHECK = "1";
+// The app's window documents never navigate, so the client's wait is skipped, for this
+// file's scenarios only (the worker goes on to other files).
+const skipNavigationCheck = "PLAYWRIGHT_SKIP_NAVIGATION_CHECK";
 
 test.beforeAll(async () => {
+  process.env[skipNavigationCheck] = "1";
   if (spawnSync("Xvfb", ["-help"]).error) throw new Error("No Xvfb: npm install installs it (its output says how)");
   display = await startDisplay();
   site = await startTestSite((p) =>
@@ -101,6 +103,7 @@ test.beforeAll(async () => {
   );
 });
 test.afterAll(() => {
+  delete process.env[skipNavigationCheck];
   site?.close();
   display?.proc.kill();
 });

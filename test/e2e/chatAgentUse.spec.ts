@@ -8,16 +8,16 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { test, expect, type Frame, type Page } from "@playwright/test";
+import { test, expect, type Frame } from "@playwright/test";
 import { startTestSite, type Kestrova } from "./harness";
 import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
 import { localeText, type Language } from "./localeText";
+import { openFreshChat } from "./freshPage";
 
 let app: ScriptedApp;
 let k: Kestrova;
 let holdDir = "";
 let release = "";
-const chatOrigin = () => `http://chat.localhost:${k.port}`;
 
 test.beforeAll(async () => {
   holdDir = mkdtempSync(path.join(os.tmpdir(), "kw-chat-use-hold-"));
@@ -59,21 +59,7 @@ test.afterAll(async () => {
   if (holdDir) rmSync(holdDir, { recursive: true, force: true });
 });
 
-let opens = 0;
-
-/** Opens the chat page in the window's tab; each opening has an address of its own. */
-async function openChat(query = ""): Promise<{ page: Page; chat: Frame }> {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  const marker = `opening=${++opens}`;
-  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat${query ? `${query}&${marker}` : `?${marker}`}`);
-  const fresh = () => page.frames().find((f) => f.url().startsWith(chatOrigin()) && f.url().includes(marker));
-  await expect.poll(() => !!fresh()).toBe(true);
-  const chat = fresh()!;
-  await chat.waitForLoadState("domcontentloaded");
-  await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
-  return { page, chat };
-}
+const openChat = (query = "") => openFreshChat(k, query);
 
 const composer = (chat: Frame) => chat.locator('textarea[data-slot="input-group-control"]');
 
@@ -118,7 +104,7 @@ for (const lang of ["ko", "en"] as const) {
     await expect.poll(() => new URL(chat.url()).searchParams.get("thread")).toBeTruthy();
     const thread = new URL(chat.url()).searchParams.get("thread")!;
 
-    const { chat: again } = await openChat(`?thread=${thread}`);
+    const { chat: again } = await openChat(`thread=${thread}`);
     await expect(again.locator('[data-role="human"]')).toHaveCount(1, { timeout: 20_000 });
     await expect(answers(again).last()).toContainText("the first words");
     // and the thread goes on from there

@@ -5,8 +5,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { test, expect, type Frame, type Page } from "@playwright/test";
+import { test, expect, type Frame } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
+import { openFreshChat } from "./freshPage";
 
 let k: Kestrova;
 let dir = "";
@@ -49,24 +50,7 @@ test.afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-let opens = 0;
-
-/**
- * Opens the chat page in the window's tab, as the address bar would. Each opening has
- * an address of its own, so the page found is the one just loaded, not the tab's last.
- */
-async function openChat(query = ""): Promise<{ page: Page; chat: Frame }> {
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  const marker = `opening=${++opens}`;
-  await frame.evaluate((u) => window.browser!.navigate(u), `kestrova://chat${query ? `${query}&${marker}` : `?${marker}`}`);
-  const fresh = () => page.frames().find((f) => f.url().startsWith(chatOrigin()) && f.url().includes(marker));
-  await expect.poll(() => !!fresh()).toBe(true);
-  const chat = fresh()!;
-  await chat.waitForLoadState("domcontentloaded");
-  await expect(chat.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
-  return { page, chat };
-}
+const openChat = (query = "") => openFreshChat(k, query);
 
 async function send(chat: Frame, text: string): Promise<void> {
   await chat.getByRole("textbox").fill(text);
@@ -186,7 +170,7 @@ test("a thread of 400 messages opens at its newest question, with the end of its
     return thread.thread_id;
   });
   await page.close();
-  const { chat } = await openChat(`?thread=${threadId}`);
+  const { chat } = await openChat(`thread=${threadId}`);
   const newest = chat.locator('[data-role="human"]').filter({ hasText: "the newest question" });
   await expect(newest).toBeInViewport({ timeout: 20_000 });
   await expect(chat.locator('[data-role="human"]')).toHaveCount(200);
