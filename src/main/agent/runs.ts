@@ -291,7 +291,7 @@ export class RunManager extends EventEmitter {
         recursionLimit: payload.config?.recursion_limit ?? 100,
       });
       // The answer the model is writing, piece by piece, so that a stop keeps what it said.
-      const said = new Map<string, AIMessageChunk>();
+      const said = new Map<string, AIMessageChunk[]>();
       try {
         for await (const part of stream) {
           const [mode, chunk] = part as [string, unknown];
@@ -327,13 +327,14 @@ export class RunManager extends EventEmitter {
    * finished is answered as stopped, so that its card ends and the next turn gives the
    * model an answer for every call.
    */
-  private async keepStopped(run: LiveRun, graph: RunnableGraph, said: Map<string, AIMessageChunk>): Promise<void> {
+  private async keepStopped(run: LiveRun, graph: RunnableGraph, said: Map<string, AIMessageChunk[]>): Promise<void> {
     const config = { configurable: { thread_id: run.record.thread_id } };
     try {
       const state = await graph.getState(config);
       const messages = (state.values as { messages?: BaseMessage[] } | undefined)?.messages ?? [];
       const held = new Set(messages.map((m) => m.id));
-      const cut = [...said.values()].filter((m) => m.text.trim() !== "" && !held.has(m.id));
+      // The pieces are joined once, when a stop needs them: joined at every piece, a long answer would be copied over and over.
+      const cut = [...said.values()].map((pieces) => pieces.reduce((a, b) => a.concat(b))).filter((m) => m.text.trim() !== "" && !held.has(m.id));
       if (cut.length) {
         await graph.updateState(config, { messages: cut.map((m) => new AIMessage({ id: m.id, content: m.content, additional_kwargs: { ...m.additional_kwargs, sent_at: Date.now() } })) }, modelNode);
         return;
@@ -389,12 +390,13 @@ export class RunManager extends EventEmitter {
 }
 
 /** Adds a streamed piece of the model's answer to what it has said (pieces of other nodes and of subgraphs are not the answer). */
-function noteSaid(said: Map<string, AIMessageChunk>, chunk: unknown): void {
+function noteSaid(said: Map<string, AIMessageChunk[]>, chunk: unknown): void {
   const [message, meta] = (Array.isArray(chunk) ? chunk : []) as [unknown, { langgraph_node?: unknown; langgraph_checkpoint_ns?: unknown } | undefined];
   if (!AIMessageChunk.isInstance(message) || !message.id || meta?.langgraph_node !== modelNode) return;
   if (typeof meta.langgraph_checkpoint_ns === "string" && meta.langgraph_checkpoint_ns.includes("|")) return;
-  const before = said.get(message.id);
-  said.set(message.id, before ? before.concat(message) : message);
+  const pieces = said.get(message.id);
+  if (pieces) pieces.push(message);
+  else said.set(message.id, [message]);
 }
 
 function isInterruptChunk(chunk: unknown): boolean {
