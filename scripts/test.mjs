@@ -10,6 +10,8 @@ const bin = (name) => path.join(root, "node_modules", ".bin", name);
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+// What failed, named again just above the last line, where a log's tail shows it.
+const failures = [];
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label}`);
@@ -35,11 +37,17 @@ for (const r of await Promise.all([
 ])) {
   console.log(`\n=== ${r.label}\n${r.out.trimEnd()}`);
   if (r.ok) passed++;
-  else failed++;
+  else {
+    failed++;
+    failures.push(r.label);
+  }
 }
 const built = run("build", process.execPath, [path.join(root, "scripts/build.mjs")]);
 if (built) passed++;
-else failed++;
+else {
+  failed++;
+  failures.push("build");
+}
 
 const vitestOut = path.join(root, ".vitest-results.json");
 rmSync(vitestOut, { force: true });
@@ -50,9 +58,21 @@ if (existsSync(vitestOut)) {
   passed += r.numPassedTests ?? 0;
   failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0) + (r.numFailedTestSuites && !r.numFailedTests ? r.numFailedTestSuites : 0);
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-} else failed++;
+  for (const file of r.testResults ?? []) {
+    const name = path.relative(root, file.name ?? "");
+    const broken = (file.assertionResults ?? []).filter((a) => a.status === "failed");
+    for (const a of broken) failures.push(`${name} › ${a.fullName ?? a.title}`);
+    if (!broken.length && file.status === "failed") failures.push(`${name}: ${String(file.message ?? "failed").split("\n")[0]}`);
+  }
+} else {
+  failed++;
+  failures.push("unit, DOM and main-process tests: no results");
+}
 // A run that failed outside any test (an unhandled error, a crash) still counts as a failure.
-if (!vitestOk && failed === failedBeforeVitest) failed++;
+if (!vitestOk && failed === failedBeforeVitest) {
+  failed++;
+  failures.push("unit, DOM and main-process tests: failed outside any test");
+}
 
 const pwOut = path.join(root, ".playwright-results.json");
 rmSync(pwOut, { force: true });
@@ -68,19 +88,33 @@ if (built) {
     failed += s.unexpected ?? 0;
     const flaky = [];
     const walk = (suite) => {
-      for (const spec of suite.specs ?? []) for (const t of spec.tests ?? []) if (t.status === "flaky") flaky.push(`${spec.file}:${spec.line} › ${spec.title}`);
+      for (const spec of suite.specs ?? [])
+        for (const t of spec.tests ?? []) {
+          if (t.status === "flaky") flaky.push(`${spec.file}:${spec.line} › ${spec.title}`);
+          if (t.status === "unexpected") failures.push(`${spec.file}:${spec.line} › ${spec.title}`);
+        }
       for (const child of suite.suites ?? []) walk(child);
     };
     for (const suite of report.suites ?? []) walk(suite);
     if (flaky.length) console.log(`\n${flaky.length} passed only when run again:\n${flaky.map((f) => `  ${f}`).join("\n")}`);
     skipped += s.skipped ?? 0;
-    if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (JSON.parse(readFileSync(pwOut, "utf8")).errors ?? []).length) failed++;
-  } else failed++;
-  if (!scenariosOk && failed === failedBeforeScenarios) failed++;
+    if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (JSON.parse(readFileSync(pwOut, "utf8")).errors ?? []).length) {
+      failed++;
+      failures.push("browser scenarios: none ran");
+    }
+  } else {
+    failed++;
+    failures.push("browser scenarios: no results");
+  }
+  if (!scenariosOk && failed === failedBeforeScenarios) {
+    failed++;
+    failures.push("browser scenarios: failed outside any scenario");
+  }
 }
 
 console.log("");
 // The last line is always exactly "N passed, N failed", for whatever reads it.
+if (failures.length) console.log(`failed:\n${failures.map((f) => `  ${f}`).join("\n")}`);
 if (skipped) console.log(`${skipped} skipped`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
