@@ -17,14 +17,17 @@ export interface WatchAnswer {
   exists: boolean;
   /** Not held: the page is in the background; ask again after a while. */
   later?: boolean;
+  /** The file is gone because it was renamed or moved there (a note renamed in another view). */
+  movedTo?: string;
 }
 
 /**
  * Runs the watch loop for one path: `onChange` is called for each later answer
- * whose token differs from the last one and whose file exists. Returns the stop
- * function, which aborts the request in flight.
+ * whose token differs from the last one and whose file exists, `onMoved` once
+ * the file is gone to a place the answer names. Returns the stop function, which
+ * aborts the request in flight.
  */
-export function startFileWatch(path: string, onChange: () => void, fetchImpl: typeof fetch = fetch): () => void {
+export function startFileWatch(path: string, onChange: () => void, fetchImpl: typeof fetch = fetch, onMoved?: (to: string) => void): () => void {
   const controller = new AbortController();
   let retry: ReturnType<typeof setTimeout> | undefined;
   let token = "";
@@ -46,6 +49,10 @@ export function startFileWatch(path: string, onChange: () => void, fetchImpl: ty
         if (stopped()) return;
         const next = typeof answer.token === "string" ? answer.token : "";
         if (!first && next !== token && answer.exists === true) onChange();
+        if (answer.exists === false && typeof answer.movedTo === "string" && answer.movedTo !== path && onMoved) {
+          onMoved(answer.movedTo);
+          return;
+        }
         token = next;
         first = false;
         if (answer.later === true) await wait(backgroundWatchMs);

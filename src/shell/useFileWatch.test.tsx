@@ -76,6 +76,22 @@ describe("useFileWatch", () => {
     expect(result.current).toBe(1);
   });
 
+  it("tells where a file went once it is gone there, and stops watching its old place; without a listener it watches on", async () => {
+    const onMoved = vi.fn();
+    renderHook(() => useFileWatch("/n/Plan.md", onMoved));
+    await flush();
+    await answer({ token: "t0", exists: true });
+    await answer({ token: "missing", exists: false, movedTo: "/n/Road map.md" });
+    expect(onMoved).toHaveBeenCalledWith("/n/Road map.md");
+    expect(pending).toHaveLength(0);
+    cleanup();
+    renderHook(() => useFileWatch("/n/Plan.md"));
+    await flush();
+    await answer({ token: "t0", exists: true });
+    await answer({ token: "missing", exists: false, movedTo: "/n/Road map.md" });
+    expect(pending).toHaveLength(1);
+  });
+
   it("retries 2000 ms after a failure", async () => {
     renderHook(() => useFileWatch("/a.md"));
     await flush();

@@ -1,12 +1,17 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { isWatchablePath, startFileWatch } from "./fileWatch";
 
-/** A count that starts at 0 and grows by one each time the file at `path` changes on disk. */
-export function useFileWatch(path: string | null | undefined): number {
+/**
+ * A count that starts at 0 and grows by one each time the file at `path` changes on disk;
+ * `onMoved` hears where the file went when it was renamed or moved (a note renamed in another view).
+ */
+export function useFileWatch(path: string | null | undefined, onMoved?: (to: string) => void): number {
   const [count, setCount] = useState(0);
+  const moved = useRef(onMoved);
+  moved.current = onMoved;
   useEffect(() => {
     if (!isWatchablePath(path)) return;
-    return startFileWatch(path, () => setCount((c) => c + 1));
+    return startFileWatch(path, () => setCount((c) => c + 1), fetch, moved.current ? (to) => moved.current?.(to) : undefined);
   }, [path]);
   return count;
 }

@@ -6,6 +6,7 @@ import { Hono } from "hono";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MainContext } from "../context";
 import { RequestStampHeader } from "../../platform/transport/requestStamp";
+import { NoteStore } from "../store/notes";
 import { folderStamp, watchRoutes } from "./watch";
 
 let dir: string;
@@ -55,6 +56,19 @@ describe("/api/watch", () => {
     writeFileSync(file, "new");
     expect((await held).body.exists).toBe(true);
     unlinkSync(file);
+  });
+
+  it("names where a note went that the note store renamed while a page watched it", async () => {
+    const notes = new NoteStore({ root: path.join(dir, "notes"), trash: path.join(dir, "trash") });
+    const watched = new Hono();
+    watchRoutes({ pollMs: 20, holdMs: 400 })(watched, { stampsRequired: () => false, notes } as unknown as MainContext);
+    const file = path.join(dir, "notes", "Plan.md");
+    mkdirSync(path.dirname(file));
+    writeFileSync(file, "p");
+    const first = (await (await watched.request(`/api/watch?${q({ path: file, token: "" })}`)).json()) as Record<string, unknown>;
+    const held = watched.request(`/api/watch?${q({ path: file, token: String(first.token) })}`);
+    await notes.rename({ id: "Plan" }, "Road map");
+    expect(await (await held).json()).toEqual({ token: "missing", exists: false, movedTo: path.join(dir, "notes", "Road map.md") });
   });
 
   it.each(["notes.md", "", "http://a.test/x"])("refuses the path %j", async (p) => {

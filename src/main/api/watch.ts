@@ -1,5 +1,6 @@
 // Long polls that tell pages of changes on disk:
-//   GET /api/watch?path&token        a file: {token, exists}; held while the token is unchanged
+//   GET /api/watch?path&token        a file: {token, exists, movedTo?}; held while the token is unchanged;
+//                                    `movedTo` names where a note that was renamed or moved went
 //   GET /api/files/watch?path&stamp  a folder: {changed}; held while the listing is unchanged
 // Both answer after a time-out without change; they only read file metadata.
 // A request is held only for a page that may be shown (not a tab in the background
@@ -116,8 +117,13 @@ export function watchRoutes(timing: WatchTiming = defaultWatchTiming): ApiFamily
       const file = localPathOf(c.req.query("path"));
       if (!file) return c.json({ ok: false, error: "bad-path" }, 400);
       const sent = c.req.query("token") ?? "";
-      if (sent === "") return c.json(await fileToken(file));
-      const held = await holdUntil(() => fileToken(file), (v) => v.token !== sent, c.req.raw.signal, timing, shownCheck(main, c));
+      const token = async () => {
+        const t = await fileToken(file);
+        const movedTo = t.exists ? undefined : await main.notes?.whereNow(file);
+        return movedTo ? { ...t, movedTo } : t;
+      };
+      if (sent === "") return c.json(await token());
+      const held = await holdUntil(token, (v) => v.token !== sent, c.req.raw.signal, timing, shownCheck(main, c));
       return c.json(held.later ? { ...held.value, later: true } : held.value);
     });
 

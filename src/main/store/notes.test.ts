@@ -115,6 +115,43 @@ describe("note store", () => {
     await expect(store.move({}, path.join(root(), "Old"), dir)).rejects.toThrow("outside-store");
   });
 
+  describe("a write that still names a note's old place lands where the note went, and no file comes back there", () => {
+    const rows: Array<{ name: string; open: string; change: () => Promise<unknown>; lands: string }> = [
+      { name: "renamed", open: "plan", change: () => store.rename({ id: "plan" }, "Road map"), lands: "Road map.md" },
+      { name: "renamed twice", open: "plan", change: async () => store.rename(await store.rename({ id: "plan" }, "Two"), "Three"), lands: "Three.md" },
+      { name: "moved into a folder", open: "plan", change: () => store.move({}, path.join(root(), "plan.md"), path.join(root(), "archive")), lands: "archive/plan.md" },
+      { name: "a subpage whose parent was renamed", open: "plan/child", change: () => store.rename({ id: "plan" }, "Road map"), lands: "Road map/child.md" },
+      { name: "in a folder that was renamed", open: "archive/old", change: () => store.renameFolder({}, path.join(root(), "archive"), "Kept"), lands: "Kept/old.md" },
+    ];
+    it.each(rows)("$name", async ({ open, change, lands }) => {
+      put("plan.md", "p");
+      put("plan/child.md", "c");
+      put("archive/old.md", "o");
+      const before = await store.read({ id: open });
+      await change();
+      const written = await store.write({ id: open }, "typed in the old view", { base: before.updatedAt });
+      expect(written.path).toBe(path.join(root(), lands));
+      expect(readFileSync(path.join(root(), lands), "utf8")).toBe("typed in the old view");
+      expect(existsSync(path.join(root(), `${open}.md`))).toBe(false);
+      expect(written.conflictCopy).toBeUndefined();
+    });
+
+    it("keeps a version written at the new place since, and leaves a new note of the old name alone", async () => {
+      put("plan.md", "p");
+      const before = await store.read({ id: "plan" });
+      const moved = await store.rename({ id: "plan" }, "Road map");
+      writeFileSync(moved.path, "written after the rename");
+      utimesSync(moved.path, 1_800_000_000, 1_800_000_000);
+      const written = await store.write({ id: "plan" }, "typed in the old view", { base: before.updatedAt });
+      expect(written.path).toBe(moved.path);
+      expect(readFileSync(written.conflictCopy!, "utf8")).toBe("written after the rename");
+      // A note made again under the old name is that note now: a write by the old name is its own.
+      put("plan.md", "a new plan");
+      expect((await store.write({ id: "plan" }, "new text")).path).toBe(path.join(root(), "plan.md"));
+      expect(readFileSync(moved.path, "utf8")).toBe("typed in the old view");
+    });
+  });
+
   it("moves an entry dropped on a note without subpages into the note's new subpage folder", async () => {
     put("Plan.md", "p");
     put("Idea.md", "i");

@@ -182,6 +182,9 @@ async function treeEntries(root: string): Promise<NotesTreeEntry[]> {
   return walk(root);
 }
 
+/** How many renames a store remembers for pages that still name the old place. */
+const maxRenamesKept = 500;
+
 export class NoteStore {
   readonly root: string;
   readonly trash: string;
@@ -191,6 +194,12 @@ export class NoteStore {
   private readonly hooks: Array<{ folder: string; hook: AfterWriteHook }> = [];
   /** Item folders of hooked store folders that a hook moved: old → new, for writes that come late. */
   private readonly moved = new Map<string, string>();
+  /**
+   * Notes and folders this store renamed or moved since it started: old → new, the
+   * newest last. A page that still shows a note by its old name writes to where it
+   * went, not to a new file under the old name.
+   */
+  private readonly renamed = new Map<string, string>();
 
   constructor(opts: NoteStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -389,8 +398,43 @@ export class NoteStore {
     return undefined;
   }
 
-  /** The file where a write to `file` lands: a moved item folder is followed to where it went. */
-  private async landingOf(file: string): Promise<string> {
+  private noteRenamed(from: string, to: string): void {
+    this.renamed.delete(from);
+    this.renamed.set(from, to);
+    if (this.renamed.size > maxRenamesKept) this.renamed.delete(this.renamed.keys().next().value!);
+  }
+
+  /** Where the newest recorded rename of `file`, or of a folder holding it, took it; undefined when none did. */
+  private renamedTo(file: string): string | undefined {
+    for (const [from, to] of [...this.renamed].reverse()) {
+      if (isInside(from, file)) return path.join(to, path.relative(from, file));
+    }
+    return undefined;
+  }
+
+  /** Where a note file this store renamed or moved is now; undefined for a file still in place or one nothing moved. */
+  async whereNow(file: string): Promise<string | undefined> {
+    const now = await this.followRenames(path.resolve(file));
+    return now === path.resolve(file) ? undefined : now;
+  }
+
+  /** A file that is gone because this store renamed or moved it is followed to where it is now. */
+  private async followRenames(file: string): Promise<string> {
+    if (this.renamed.size === 0 || (await statOrNull(file))) return file;
+    let at = file;
+    const seen = new Set<string>([file]);
+    for (;;) {
+      const next = this.renamedTo(at);
+      if (next === undefined || seen.has(next)) return file;
+      if (await statOrNull(next)) return next;
+      seen.add(next);
+      at = next;
+    }
+  }
+
+  /** The file where a write to `file` lands: a renamed note, or a moved item folder, is followed to where it went. */
+  private async landingOf(written: string): Promise<string> {
+    const file = await this.followRenames(written);
     const hooked = this.hookedItemOf(file);
     if (!hooked) return file;
     let item = hooked.item;
@@ -449,9 +493,13 @@ export class NoteStore {
   private async moveWithSubpages(file: string, dest: string): Promise<void> {
     await fs.mkdir(path.dirname(dest), { recursive: true });
     await fs.rename(file, dest);
+    this.noteRenamed(file, dest);
     const sub = stripExtension(file);
     const st = await statOrNull(sub);
-    if (st?.isDirectory()) await fs.rename(sub, stripExtension(dest));
+    if (st?.isDirectory()) {
+      await fs.rename(sub, stripExtension(dest));
+      this.noteRenamed(sub, stripExtension(dest));
+    }
   }
 
   /** Moves a file (with its subpages) or a folder into another folder of the same tree. */
@@ -473,6 +521,7 @@ export class NoteStore {
       let dest = path.join(destDir, path.basename(src));
       for (let n = 2; await exists(dest); n++) dest = path.join(destDir, `${path.basename(src)} ${n}`);
       await fs.rename(src, dest);
+      this.noteRenamed(src, dest);
       return { path: dest };
     }
     if (!isMarkdownName(src)) throw new NoteError("not-markdown");
@@ -497,8 +546,12 @@ export class NoteStore {
     const dest = path.join(path.dirname(src), name);
     if ((await exists(dest)) || (await exists(dest + noteExtension))) throw new NoteError("exists", 409);
     await fs.rename(src, dest);
+    this.noteRenamed(src, dest);
     const note = src + noteExtension;
-    if (await exists(note)) await fs.rename(note, dest + noteExtension);
+    if (await exists(note)) {
+      await fs.rename(note, dest + noteExtension);
+      this.noteRenamed(note, dest + noteExtension);
+    }
     return { path: dest };
   }
 

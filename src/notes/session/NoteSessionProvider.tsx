@@ -85,7 +85,8 @@ export function NoteSessionProvider({
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
   // Reload after an outside change of the file.
-  const changes = useFileWatch(state.doc?.path ?? null);
+  // A note renamed or moved in another view is followed to where it went.
+  const changes = useFileWatch(state.doc?.path ?? null, (to) => void controller.follow(to));
   useEffect(() => {
     if (changes > 0) void controller.reload();
   }, [changes, controller]);

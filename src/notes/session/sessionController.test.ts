@@ -277,4 +277,47 @@ describe("note session", () => {
     expect(written).toEqual(["/a/Old/SOUL.md", "/a/New/SOUL.md"]);
     expect(onRetarget).not.toHaveBeenCalled();
   });
+
+  it("follows a note the store wrote elsewhere because another view renamed it: later writes and the address go there", async () => {
+    const s = fakeStore({ a: "A" });
+    const onRetarget = vi.fn();
+    const c = new NoteSessionController({ id: "a" }, { api: s.api, onRetarget });
+    c.open({ id: "a" });
+    await vi.runAllTimersAsync();
+    // The notes panel renamed the note meanwhile: the store lands this page's write on the new name.
+    const write = s.api.write;
+    s.api.write = async (t, text, base) => (t.id === "a" ? { ...(await write({ id: "Plan" }, text, base)) } : write(t, text, base));
+    s.files.Plan = s.files.a!;
+    delete s.files.a;
+    c.scheduleSave("typed here");
+    await vi.runAllTimersAsync();
+    expect(c.getState().target).toEqual({ id: "Plan" });
+    expect(onRetarget).toHaveBeenCalledWith({ id: "Plan" });
+    c.scheduleSave("typed more");
+    await vi.runAllTimersAsync();
+    expect(s.writes.at(-1)!.target).toEqual({ id: "Plan" });
+    expect(s.files).toEqual({ Plan: "typed more" });
+  });
+
+  it("follows a note renamed in another view: a clean page takes its text there, an unsaved one keeps its own and writes it there", async () => {
+    for (const unsaved of [false, true]) {
+      const s = fakeStore({ a: "A" });
+      const read = s.api.read;
+      s.api.read = (t, signal) => read(t.path ? { id: t.path.slice(3, -3) } : t, signal);
+      const onRetarget = vi.fn();
+      const c = new NoteSessionController({ id: "a" }, { api: s.api, onRetarget });
+      c.open({ id: "a" });
+      await vi.runAllTimersAsync();
+      if (unsaved) c.scheduleSave("typed before the rename");
+      s.files.Plan = "A, edited in the panel";
+      delete s.files.a;
+      await c.follow("/n/Plan.md");
+      expect(c.getState().target).toEqual({ id: "Plan" });
+      expect(onRetarget).toHaveBeenCalledWith({ id: "Plan" });
+      expect(c.getState().doc?.name).toBe("Plan");
+      await vi.runAllTimersAsync();
+      expect(s.files).toEqual({ Plan: unsaved ? "typed before the rename" : "A, edited in the panel" });
+      if (!unsaved) expect(c.getState().noteBlob).toBe("A, edited in the panel");
+    }
+  });
 });

@@ -292,6 +292,9 @@ export class NoteSessionController {
         const doc = await this.opts.api.write(slot.target, text, slot.savedAt || undefined, leaving);
         // The store moved the file (a renamed agent's folder): later writes go where it is now.
         if (!slot.target.id && slot.target.path && doc.path && doc.path !== slot.target.path) slot.target = { path: doc.path };
+        // A note renamed or moved in another view was written where it went: this page follows it there.
+        const followed = !!slot.target.id && !!doc.id && doc.id !== slot.target.id;
+        if (followed) slot.target = { id: doc.id! };
         slot.lastSaved = doc.text;
         slot.savedAt = doc.updatedAt;
         if (slot.pending === text) slot.pending = null;
@@ -299,6 +302,10 @@ export class NoteSessionController {
           { doc, savedAt: doc.updatedAt, error: null, isDirty: slot.queued !== null || slot.timer !== null, conflictCopy: doc.conflictCopy ?? null },
           slot,
         );
+        if (followed && slot === this.slot) {
+          this.set({ target: slot.target }, slot);
+          this.opts.onRetarget?.(slot.target);
+        }
         this.opts.onSaved?.(doc);
       } catch (err) {
         this.set({ error: messageOf(err), isDirty: true }, slot);
@@ -347,6 +354,34 @@ export class NoteSessionController {
   }
 
   // ---- outside changes ----
+
+  /**
+   * The open note was renamed or moved in another view, to `path`: the page goes on
+   * with it there. Unsaved text stays and is written there; a clean page takes
+   * the file's text. Only notes opened by id follow (their address names the note).
+   */
+  async follow(path: string): Promise<void> {
+    const slot = this.slot;
+    if (slot.key === null || !slot.loaded || !slot.target.id) return;
+    let doc: NoteDocument;
+    try {
+      doc = await this.opts.api.read({ path });
+    } catch {
+      return;
+    }
+    if (slot !== this.slot || slot.closed || !doc.exists || !doc.id || doc.id === slot.target.id) return;
+    slot.target = { id: doc.id };
+    const clean = !slot.writing && slot.timer === null && !this.state.isDirty;
+    if (clean && doc.text !== slot.lastSaved) {
+      slot.lastSaved = doc.text;
+      slot.savedAt = doc.updatedAt;
+      this.set({ target: slot.target, doc, savedAt: doc.updatedAt, noteBlob: doc.text, blobVersion: this.state.blobVersion + 1, error: null }, slot);
+    } else {
+      if (clean) slot.savedAt = doc.updatedAt;
+      this.set({ target: slot.target, doc }, slot);
+    }
+    this.opts.onRetarget?.(slot.target);
+  }
 
   /** The file changed on disk: reload it only while nothing is unsaved. */
   async reload(): Promise<void> {
