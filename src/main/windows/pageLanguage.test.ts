@@ -19,11 +19,14 @@ describe("telling internal pages the language", () => {
         return new Function("location", "document", `return ${expression}`)({ origin: viewId === "tab-1" ? `http://settings.localhost:${port}` : "http://elsewhere.test" }, { documentElement: {} });
       },
     };
+    // The second window's notes panel has been made: it is an internal page too.
+    windows.get(two)!.notesPanel = { query: "?panel=1", navSeq: 0 };
     const main = { windows, port: () => port, engine: { preloads } } as unknown as MainContext;
     tellInternalPagesLanguage(main, "en");
     expect(told).toEqual([
       [one, "tab-1", false],
       [two, "tab-4", false],
+      [two, `notes-${two}`, false],
     ]);
   });
 

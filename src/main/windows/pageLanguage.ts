@@ -5,6 +5,7 @@
 import { servedUrlOf } from "../../common/browser/internalScheme";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import type { MainContext } from "../context";
+import { notesPanelViewId, panelAddressOf } from "../notes/panelView";
 import { viewIdOfTab } from "./tabs";
 
 /** Sets the document's language, only in a document of the internal page's own origin. */
@@ -12,16 +13,18 @@ export function pageLanguageExpression(origin: string, language: UiLanguage): st
   return `(() => { if (location.origin !== ${JSON.stringify(origin)}) return false; document.documentElement.lang = ${JSON.stringify(language)}; return true; })()`;
 }
 
-/** Tells every internal page in a tab of any window the language now in force. */
+/** Tells every internal page in a tab of any window, and each window's notes panel, the language now in force. */
 export function tellInternalPagesLanguage(main: Pick<MainContext, "windows" | "engine" | "port">, language: UiLanguage): void {
   const preloads = main.engine?.preloads;
   if (!preloads) return;
+  const tell = (windowId: number, viewId: string, address: string) => {
+    const served = servedUrlOf(address, main.port());
+    if (served === null) return;
+    // A view with no document (or one on its way elsewhere) has nothing to tell; it loads in the new language.
+    preloads.evaluateInView(windowId, viewId, pageLanguageExpression(new URL(served).origin, language), false).catch(() => undefined);
+  };
   for (const [windowId, win] of main.windows.windows) {
-    for (const tab of win.state.tabs) {
-      const served = servedUrlOf(tab.url, main.port());
-      if (served === null) continue;
-      // A tab with no document (or one on its way elsewhere) has nothing to tell; it loads in the new language.
-      preloads.evaluateInView(windowId, viewIdOfTab(tab.id), pageLanguageExpression(new URL(served).origin, language), false).catch(() => undefined);
-    }
+    for (const tab of win.state.tabs) tell(windowId, viewIdOfTab(tab.id), tab.url);
+    if (win.notesPanel) tell(windowId, notesPanelViewId(windowId), panelAddressOf(win.notesPanel.query));
   }
 }
