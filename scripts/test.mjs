@@ -12,6 +12,8 @@ let failed = 0;
 let skipped = 0;
 // What failed, named again just above the last line, where a log's tail shows it.
 const failures = [];
+// Tests and scenarios that failed and then passed when run once more (on CI only).
+const flakyTests = [];
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label}`);
@@ -51,7 +53,9 @@ else {
 
 const vitestOut = path.join(root, ".vitest-results.json");
 rmSync(vitestOut, { force: true });
-const vitestOk = run("unit, DOM and main-process tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile=${vitestOut}`]);
+// On CI a test that fails runs once more, as the scenarios do; those that passed only then are named below.
+const vitestRetry = process.env.CI ? ["--retry=1"] : [];
+const vitestOk = run("unit, DOM and main-process tests", bin("vitest"), ["run", ...vitestRetry, "--reporter=default", "--reporter=json", `--outputFile=${vitestOut}`]);
 const failedBeforeVitest = failed;
 if (existsSync(vitestOut)) {
   const r = JSON.parse(readFileSync(vitestOut, "utf8"));
@@ -61,6 +65,7 @@ if (existsSync(vitestOut)) {
   for (const file of r.testResults ?? []) {
     const name = path.relative(root, file.name ?? "");
     const broken = (file.assertionResults ?? []).filter((a) => a.status === "failed");
+    for (const a of file.assertionResults ?? []) if (a.status === "passed" && a.failureMessages?.length) flakyTests.push(`${name} › ${a.fullName ?? a.title}`);
     for (const a of broken) failures.push(`${name} › ${a.fullName ?? a.title}`);
     if (!broken.length && file.status === "failed") failures.push(`${name}: ${String(file.message ?? "failed").split("\n")[0]}`);
   }
@@ -86,17 +91,15 @@ if (built) {
     // and is named here, so a race it shows is not lost.
     passed += (s.expected ?? 0) + (s.flaky ?? 0);
     failed += s.unexpected ?? 0;
-    const flaky = [];
     const walk = (suite) => {
       for (const spec of suite.specs ?? [])
         for (const t of spec.tests ?? []) {
-          if (t.status === "flaky") flaky.push(`${spec.file}:${spec.line} › ${spec.title}`);
+          if (t.status === "flaky") flakyTests.push(`${spec.file}:${spec.line} › ${spec.title}`);
           if (t.status === "unexpected") failures.push(`${spec.file}:${spec.line} › ${spec.title}`);
         }
       for (const child of suite.suites ?? []) walk(child);
     };
     for (const suite of report.suites ?? []) walk(suite);
-    if (flaky.length) console.log(`\n${flaky.length} passed only when run again:\n${flaky.map((f) => `  ${f}`).join("\n")}`);
     skipped += s.skipped ?? 0;
     if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (JSON.parse(readFileSync(pwOut, "utf8")).errors ?? []).length) {
       failed++;
@@ -114,6 +117,7 @@ if (built) {
 
 console.log("");
 // The last line is always exactly "N passed, N failed", for whatever reads it.
+if (flakyTests.length) console.log(`${flakyTests.length} passed only when run again:\n${flakyTests.map((f) => `  ${f}`).join("\n")}`);
 if (failures.length) console.log(`failed:\n${failures.map((f) => `  ${f}`).join("\n")}`);
 if (skipped) console.log(`${skipped} skipped`);
 console.log(`${passed} passed, ${failed} failed`);
