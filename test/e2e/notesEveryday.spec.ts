@@ -2,7 +2,7 @@
 // a list written with Enter, Tab, Shift+Tab and Backspace, formats by keys, a code block
 // with a tab in it, undo and redo; the stored Markdown file holds what was typed. A note
 // renamed from the tree keeps the keyboard on its row; a new note made in the notes panel
-// takes the keys typed next.
+// takes the keys typed next; a note renamed in the panel while open in a tab is followed there.
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
@@ -124,6 +124,35 @@ for (const lang of ["ko", "en"] as const) {
     expect(stored(renamed)).toBe("agenda\n");
   });
 }
+
+test("a note open in a tab and renamed in the notes panel: the tab follows it, and what is typed there goes to the renamed note", async () => {
+  const lang = "ko";
+  const old = "주간 계획";
+  const renamed = "주간 계획 확정";
+  mkdirSync(path.dirname(noteFile(old)), { recursive: true });
+  writeFileSync(noteFile(old), "월요일\n");
+  const view = await openTab(k, page, frame, `kestrova://notes/?id=${encodeURIComponent(old)}`);
+  await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  await frame.getByRole("button", { name: text(lang, "chrome.openNotes") }).click();
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("notes-"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("notes-"))!;
+  const row = panel.locator(`a[title="${old}"]`);
+  await row.click({ button: "right" });
+  await panel.getByRole("menuitem", { name: text(lang, "notes.tree.rename") }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.insertText(renamed.slice(old.length));
+  await page.keyboard.press("Enter");
+  await expect.poll(() => stored(renamed)).toBe("월요일\n");
+  // The tab goes on with the note under its new name: its address and title follow.
+  await expect.poll(() => new URL(view.url()).searchParams.get("id")).toBe(renamed);
+  await expect(frame.getByRole("tab", { name: renamed })).toBeVisible();
+  await panel.locator("[data-slot=note-panel-header]").getByRole("button", { name: text(lang, "notes.tree.closePanel") }).click();
+  await view.locator("[data-testid=note-editor]").click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.insertText("화요일");
+  await expect.poll(() => stored(renamed)).toContain("화요일");
+  expect(existsSync(noteFile(old))).toBe(false);
+});
 
 test("a new note made in the notes panel (in the app's Korean) takes what is typed next, and no other note is made", async () => {
   const lang = "ko";
