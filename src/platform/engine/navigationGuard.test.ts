@@ -1,5 +1,7 @@
+import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
-import { AppViewKeyParam, AppViewKeys, sentByOwnOrigin } from "./navigationGuard";
+import { RequestStampHeader, RequestStamps } from "../transport/requestStamp";
+import { AppViewKeyParam, AppViewKeys, NavigationGuard, sentByOwnOrigin } from "./navigationGuard";
 
 describe("a request sent by a document of the address's own origin", () => {
   const url = "http://notes.localhost:4000/api/notes/doc?id=a";
@@ -53,5 +55,53 @@ describe("the keys of app views' addresses", () => {
     expect(keys.take(frame)).toBeNull();
     expect(keys.take(again)).toBeNull();
     expect(keys.take(other)).toEqual({ windowId: 2, viewId: "frame-4" });
+  });
+});
+
+/** A DevTools session that answers from a table and records what it was sent. */
+function fakeSession(answers: Record<string, unknown>) {
+  const sent: Array<{ method: string; params?: Record<string, unknown> }> = [];
+  const session = Object.assign(new EventEmitter(), {
+    sent,
+    send: async (method: string, params?: Record<string, unknown>) => {
+      sent.push({ method, params });
+      if (!(method in answers)) throw new Error(`Target closed: ${method}`);
+      return answers[method];
+    },
+  });
+  return session;
+}
+
+describe("the request guard and a tab that has just closed", () => {
+  const api = "http://notes.localhost:4000/api/notes/doc?id=a";
+  it.each([
+    { name: "the write its internal page sent as it was left is stamped as the tab's", type: "Fetch", origin: "http://notes.localhost:4000", stamped: true },
+    { name: "a write of another origin is not", type: "Fetch", origin: "https://example.com", stamped: false },
+    { name: "a document it asks for is not", type: "Document", origin: "http://notes.localhost:4000", stamped: false },
+  ])("$name", async ({ type, origin, stamped }) => {
+    const stamps = new RequestStamps();
+    const guard = new NavigationGuard({
+      appPort: () => 4000,
+      addressKind: (url) => (new URL(url).host === "127.0.0.1:4000" ? "app" : new URL(url).host.endsWith(".localhost:4000") ? "internal" : null),
+      stamps,
+      log: { error: () => undefined },
+    });
+    const browser = fakeSession({ "Fetch.enable": {}, "Fetch.continueRequest": {} });
+    const win = fakeSession({
+      "Page.getFrameTree": { frameTree: { frame: { id: "root" } } },
+      "Page.enable": {},
+      "DOM.getFrameOwner": { backendNodeId: 7 },
+      "DOM.describeNode": { node: { attributes: ["name", "tab-2", "data-kind", "page"] } },
+    });
+    await guard.start(null as never, Promise.resolve(browser as never));
+    await guard.attachWindow(1, { context: () => ({ newCDPSession: async () => win }), once: () => undefined } as never);
+    win.emit("Page.frameAttached", { frameId: "F", parentFrameId: "root" });
+    win.emit("Page.frameDetached", { frameId: "F", reason: "remove" });
+    // The engine holds the page's last write only after the frame's end was heard.
+    browser.emit("Fetch.requestPaused", { requestId: "r1", frameId: "F", resourceType: type, request: { url: api, headers: { Origin: origin } } });
+    await expect.poll(() => browser.sent.find((m) => m.method === "Fetch.continueRequest")).toBeDefined();
+    const headers = (browser.sent.find((m) => m.method === "Fetch.continueRequest")!.params!.headers ?? []) as Array<{ name: string; value: string }>;
+    const stamp = headers.find((h) => h.name === RequestStampHeader)?.value;
+    expect(stamp ? stamps.callerOf(stamp, "notes.localhost:4000") : null).toEqual(stamped ? { windowId: 1, viewId: "tab-2" } : null);
   });
 });

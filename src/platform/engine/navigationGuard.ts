@@ -108,6 +108,12 @@ interface PausedRequest {
 
 /** How long a request waits for its frame's attachment to be heard (events of two sessions). */
 const AttachWaitMs = 2000;
+/**
+ * How long a page view's frame is remembered once it is gone (its tab closed): the
+ * write its page sent as it was left can be held by the guard after the frame's end
+ * has been heard.
+ */
+const LeftFrameMs = 10_000;
 
 /** An address as requests carry it: normalised, without its fragment. */
 function requestUrlOf(url: string): string {
@@ -160,6 +166,8 @@ export class NavigationGuard {
   private readonly layoutSeqs = new Map<string, number>();
   /** Frames heard of by a request before their attachment: who waits for it. */
   private readonly attachWaiters = new Map<string, Array<() => void>>();
+  /** Page views' frames that are gone, with their role, until a while after. */
+  private readonly left = new Map<string, { role: Promise<FrameRole | null>; until: number }>();
   private readonly appViews: AppViewKeys;
 
   constructor(private readonly opts: NavigationGuardOptions) {
@@ -193,6 +201,8 @@ export class NavigationGuard {
     });
     session.on("Page.frameDetached", (e: { frameId: string; reason?: string }) => {
       if (e.reason === "swap") return;
+      const role = win.children.get(e.frameId);
+      if (role) this.rememberLeft(e.frameId, role);
       win.children.delete(e.frameId);
       win.nested.delete(e.frameId);
     });
@@ -297,11 +307,24 @@ export class NavigationGuard {
     }
   }
 
+  private rememberLeft(frameId: string, role: Promise<FrameRole | null>): void {
+    const now = Date.now();
+    for (const [id, gone] of this.left) if (gone.until <= now) this.left.delete(id);
+    this.left.set(frameId, { role, until: now + LeftFrameMs });
+  }
+
   /** The stamp to put on a request, "refuse" to stop it, or null to let it go as it is. */
   private async verdictOf(e: PausedRequest): Promise<string | "refuse" | null> {
     const url = e.request.url;
     const kind = this.opts.addressKind(url);
     if (!kind || !e.frameId) return null;
+    const gone = this.left.get(e.frameId);
+    if (gone && gone.until > Date.now()) {
+      // A page view that is gone sends only what its document wrote as it was left.
+      const role = await gone.role;
+      const own = role?.role === "page" && e.resourceType !== "Document" && kind === "internal" && sentByOwnOrigin(e.request.headers, url);
+      return own ? this.opts.stamps.stampOf({ windowId: role.windowId, viewId: role.viewId }, hostOf(url)) : null;
+    }
     const first = kind === "app" && e.resourceType === "Document" ? await this.firstLoadOf(e.frameId, url) : null;
     const role = first ?? (await this.roleOf(e.frameId));
     if (!role) return null;
