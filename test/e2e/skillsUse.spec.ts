@@ -1,0 +1,75 @@
+// The skills page used from the keyboard in a tab of the app, in Korean and English: once a
+// name field in the sidebar or the file tree closes, the focus stays where the work goes on
+// (the button that opened it, or the row it named) rather than falling to the page.
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { test, expect, type Frame } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+import { openFreshPage } from "./freshPage";
+import { localeText, type Language } from "./localeText";
+
+let k: Kestrova;
+
+test.beforeAll(async () => {
+  k = await startKestrova({});
+});
+test.afterAll(async () => {
+  await k?.stop();
+});
+
+const focusedRow = (view: Frame) => view.evaluate(() => document.activeElement?.closest("[data-slot=skill-file-row]")?.getAttribute("data-path") ?? null);
+const query = (lang: Language, rest: string) => (lang === "en" ? `${rest}&lang=en` : rest);
+
+for (const lang of ["ko", "en"] as const) {
+  test(`${lang}: the new-skill field hands the focus back to its button when it closes`, async () => {
+    const { window: win, view } = await openFreshPage(k, "skills", "skills", query(lang, "x=1"));
+    const newSkill = view.getByRole("button", { name: localeText(lang, "skills.new"), exact: true });
+    await newSkill.click();
+    await win.keyboard.type(`${lang}-draft`);
+    await win.keyboard.press("Escape");
+    await expect(newSkill).toBeFocused();
+    // Enter opens it again, with the text typed before; Enter there makes the skill.
+    await win.keyboard.press("Enter");
+    const field = view.getByRole("textbox", { name: localeText(lang, "skills.namePlaceholder") });
+    await expect(field).toHaveValue(`${lang}-draft`);
+    await win.keyboard.press("Enter");
+    await expect.poll(() => new URL(view.url()).searchParams.get("id")).toBe(`${lang}-draft`);
+    await expect(newSkill).toBeFocused();
+  });
+
+  test(`${lang}: renaming and making entries from the keyboard keeps the focus in the tree`, async () => {
+    const id = `keys-${lang}`;
+    const dir = path.join(k.profileDir, "skills", id);
+    mkdirSync(path.join(dir, "tools"), { recursive: true });
+    writeFileSync(path.join(dir, "SKILL.md"), `---\nname: ${id}\ndescription: Keys\nurls: []\n---\n\n# ${id}\n`);
+    writeFileSync(path.join(dir, "tools", "run.py"), "print(1)\n");
+    const { window: win, view } = await openFreshPage(k, "skills", "skills", query(lang, `id=${id}`));
+    const row = (p: string) => view.locator(`[data-slot=skill-file-row][data-path="${p}"]`);
+    await expect(row("tools/run.py")).toBeVisible();
+
+    // Rename with Enter: the renamed row has the focus.
+    await row("tools").hover();
+    await row("tools").getByRole("button", { name: localeText(lang, "skills.renameFile") }).click();
+    await win.keyboard.type("bin");
+    await win.keyboard.press("Enter");
+    await expect(row("bin/run.py")).toBeVisible();
+    await expect.poll(() => focusedRow(view)).toBe("bin");
+    expect(existsSync(path.join(dir, "bin", "run.py"))).toBe(true);
+
+    // Rename given up with Escape: the row keeps the focus.
+    await row("bin/run.py").hover();
+    await row("bin/run.py").getByRole("button", { name: localeText(lang, "skills.renameFile") }).click();
+    await win.keyboard.press("Escape");
+    await expect.poll(() => focusedRow(view)).toBe("bin/run.py");
+
+    // A new folder given up with Escape hands the focus back to its button; one named with Enter takes it.
+    const newFolder = view.getByRole("button", { name: localeText(lang, "skills.newFolder") });
+    await newFolder.click();
+    await win.keyboard.press("Escape");
+    await expect(newFolder).toBeFocused();
+    await win.keyboard.press("Enter");
+    await win.keyboard.type("docs");
+    await win.keyboard.press("Enter");
+    await expect.poll(() => focusedRow(view)).toBe("docs");
+  });
+}
