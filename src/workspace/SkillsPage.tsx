@@ -102,7 +102,10 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
     void loadList();
   }, [loadList]);
 
-  const shown = skill && skill.id === selected ? skill : null;
+  const loaded = skill && skill.id === selected ? skill : null;
+  // The list is read again after each save of SKILL.md: its name and description are the newer.
+  const listed = loaded && list?.find((s) => s.id === loaded.id);
+  const shown = loaded && listed ? { ...loaded, name: listed.name, description: listed.description } : loaded;
   usePageTitle(shown?.name ?? t("skills.title"));
 
   const own = list?.filter((s) => !s.builtin) ?? [];
