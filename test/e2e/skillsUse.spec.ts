@@ -1,6 +1,7 @@
-// The skills page used from the keyboard in a tab of the app, in Korean and English: once a
-// name field in the sidebar or the file tree closes, the focus stays where the work goes on
-// (the button that opened it, or the row it named) rather than falling to the page.
+// The skills page used in a tab of the app, in Korean and English: once a name field in the
+// sidebar or the file tree closes, the focus stays where the work goes on (the button that
+// opened it, or the row it named) rather than falling to the page; a row dragged with the
+// mouse lights the tree from the start and leaves nothing lit or dimmed once dropped.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
@@ -73,3 +74,28 @@ for (const lang of ["ko", "en"] as const) {
     await expect.poll(() => focusedRow(view)).toBe("docs");
   });
 }
+
+test("a row dragged with the mouse lights the tree all the way, lands in a folder and leaves nothing lit", async () => {
+  const dir = path.join(k.profileDir, "skills", "mouse-drags");
+  mkdirSync(path.join(dir, "docs"), { recursive: true });
+  writeFileSync(path.join(dir, "SKILL.md"), "---\nname: mouse-drags\ndescription: Drags\nurls: []\n---\n\n# mouse-drags\n");
+  writeFileSync(path.join(dir, "run.py"), "print(1)\n");
+  const { window: win, view } = await openFreshPage(k, "skills", "skills", "id=mouse-drags&lang=en");
+  const row = (p: string) => view.locator(`[data-slot=skill-file-row][data-path="${p}"]`);
+  const tree = view.locator("[data-slot=skill-tree]");
+  await expect(row("run.py")).toBeVisible();
+  const from = (await row("run.py").boundingBox())!;
+  const to = (await row("docs").boundingBox())!;
+  await win.mouse.move(from.x + 40, from.y + from.height / 2);
+  await win.mouse.down();
+  await win.mouse.move(from.x + 50, from.y + from.height / 2 + 4, { steps: 3 });
+  await expect(tree).toHaveAttribute("data-drop-over", "true");
+  await win.mouse.move(to.x + 40, to.y + to.height / 2, { steps: 8 });
+  await expect(row("docs")).toHaveAttribute("data-drop-over", "true");
+  await expect(tree).toHaveAttribute("data-drop-over", "true");
+  await win.mouse.up();
+  await expect(row("docs/run.py")).toBeVisible();
+  expect(existsSync(path.join(dir, "docs", "run.py"))).toBe(true);
+  await expect(view.locator("[data-drop-over]")).toHaveCount(0);
+  await expect(view.locator("[data-slot=skill-file-row].opacity-40")).toHaveCount(0);
+});

@@ -302,6 +302,8 @@ function useSkillDropTarget(
         const dragged = skillFileDragPath(source.data);
         return dragged !== undefined && handlers.current.accepts(dragged);
       },
+      // A drag that begins inside (a row of the tree taken up) starts over the element, never entering it.
+      onDragStart: () => setOver(true),
       onDragEnter: () => setOver(true),
       onDragLeave: () => setOver(false),
       onDrop: ({ source, self, location }) => {
