@@ -44,9 +44,14 @@ for (const lang of ["ko", "en"] as const) {
     mkdirSync(path.join(dir, "tools"), { recursive: true });
     writeFileSync(path.join(dir, "SKILL.md"), `---\nname: ${id}\ndescription: Keys\nurls: []\n---\n\n# ${id}\n`);
     writeFileSync(path.join(dir, "tools", "run.py"), "print(1)\n");
+    writeFileSync(path.join(dir, "tools", "a-helper-script-with-a-name-longer-than-the-tree.py"), "\n");
     const { window: win, view } = await openFreshPage(k, "skills", "skills", query(lang, `id=${id}`));
     const row = (p: string) => view.locator(`[data-slot=skill-file-row][data-path="${p}"]`);
     await expect(row("tools/run.py")).toBeVisible();
+    // A name the tree cuts shows whole on hover.
+    const long = row("tools/a-helper-script-with-a-name-longer-than-the-tree.py").locator("span[title]");
+    await expect(long).toHaveAttribute("title", "a-helper-script-with-a-name-longer-than-the-tree.py");
+    expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 
     // Rename with Enter: the renamed row has the focus.
     await row("tools").hover();

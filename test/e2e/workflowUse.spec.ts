@@ -1,6 +1,7 @@
 // The workflow page used as a person would, in a tab of the app, in Korean and English: moving
 // through the cards with Tab keeps the legend and the zoom controls in their corners and brings
-// the focused card into view, and a press released outside the canvas ends the drag.
+// the focused card into view, a press released outside the canvas ends the drag, and a name
+// the card cuts can be read whole on hover.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
@@ -18,7 +19,7 @@ test.beforeAll(async () => {
   const orbits: Array<[string, string]> = [
     ["Morning briefing", "on: [browser.page.visited]\npublishes: [briefing.digest.ready]"],
     ["Digest reader", "on: [briefing.]\npublishes: [digest.read]"],
-    ["Run watcher", "on: [orbit.run.]\npublishes: [watch.note]"],
+    ["Run watcher", "on: [orbit.run.]\npublishes: [watch.note.written.after.every.finished.run]"],
   ];
   for (const [name, links] of orbits) {
     const id = await view.evaluate(async () => {
@@ -85,4 +86,12 @@ test("a press released outside the canvas ends the drag: the graph no longer fol
   await win.mouse.move(canvas.x + 200, canvas.y + 200, { steps: 8 });
   await win.mouse.move(canvas.x + 400, canvas.y + 300, { steps: 8 });
   expect(await layer.evaluate((el) => el.style.transform)).toBe(after);
+});
+
+test("an event name too long for its card is cut, and shows whole on hover", async () => {
+  const { view } = await openFreshPage(k, "workflow", "workflow", "lang=en");
+  const name = "watch.note.written.after.every.finished.run";
+  const first = view.locator(`[data-node="event:${name}"] [title]`);
+  await expect(first).toHaveAttribute("title", name);
+  expect(await first.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 });

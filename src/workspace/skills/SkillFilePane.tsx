@@ -397,7 +397,9 @@ function SkillFileRow({
           <span className="w-3.5 shrink-0" />
         )}
         <Icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />
-        <span className="truncate">{entry.name}</span>
+        <span className="truncate" title={entry.name}>
+          {entry.name}
+        </span>
       </button>
       {!locked && (
         <span className="absolute right-1 hidden items-center group-focus-within:flex group-hover:flex">

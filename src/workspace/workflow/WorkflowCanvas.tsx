@@ -279,12 +279,15 @@ function NewTabLink({ href, label }: { href: string; label: string }) {
   );
 }
 
-function CardShell({ selected, className, icon, first, lines, link }: { selected: boolean; className?: string; icon: ReactNode; first: ReactNode; lines: ReactNode[]; link?: ReactNode }) {
+/** A node's card; `label` is the first line as text, shown whole on hover where the card cuts it. */
+function CardShell({ selected, className, icon, label, first, lines, link }: { selected: boolean; className?: string; icon: ReactNode; label: string; first: ReactNode; lines: ReactNode[]; link?: ReactNode }) {
   return (
     <div className={cn("flex size-full items-start gap-2 rounded-lg border border-border bg-background px-3 py-2 text-sm shadow-xs", selected && "ring-2 ring-ring", className)} data-selected={selected || undefined}>
       <span className="mt-0.5 shrink-0">{icon}</span>
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate font-medium">{first}</span>
+        <span className="truncate font-medium" title={label}>
+          {first}
+        </span>
         {lines.map((l, i) => (
           <span key={i} className="truncate text-xs text-muted-foreground">
             {l}
@@ -313,6 +316,7 @@ function OrbitNodeCard({ node, selected }: { node: WorkflowNode; selected: boole
       selected={selected}
       className={cn(!o.enabled && "border-dashed opacity-80")}
       icon={<Orbit className={cn("size-4", o.enabled ? "text-primary" : "text-muted-foreground")} aria-hidden />}
+      label={node.label || t("orbits.noName")}
       first={node.label || t("orbits.noName")}
       lines={lines}
       link={<NewTabLink href={kestrovaUrl("orbits", { id: o.id })} label={t("workflow.openOrbit")} />}
@@ -339,6 +343,7 @@ function EventNodeCard({ node, selected, byId }: { node: WorkflowNode; selected:
       selected={selected}
       className="bg-muted"
       icon={<Icon className="size-4 text-muted-foreground" aria-hidden />}
+      label={node.label}
       first={<span className="font-mono text-xs">{node.label}</span>}
       lines={[<span key="s" className={cn(source.missing && "text-destructive")}>{source.text}</span>]}
       link={<NewTabLink href={kestrovaUrl("events", { type: node.label })} label={t("workflow.openEvents")} />}
@@ -353,6 +358,7 @@ function PatternNodeCard({ node, selected }: { node: WorkflowNode; selected: boo
       selected={selected}
       className="border-dashed bg-muted/40"
       icon={<GitBranch className="size-4 text-muted-foreground" aria-hidden />}
+      label={node.label}
       first={<span className="font-mono text-xs">{node.label}</span>}
       lines={[t("workflow.branch")]}
     />
