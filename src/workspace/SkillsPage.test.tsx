@@ -13,7 +13,7 @@ const kit: NoteEditorKit = {
     <div data-testid="note-editor">
       {path}
       {onSaved && (
-        <button type="button" onClick={onSaved}>
+        <button type="button" onClick={() => onSaved({ path, name: "SKILL.md", text: "", updatedAt: 0, exists: true })}>
           saved
         </button>
       )}
