@@ -77,6 +77,13 @@ for (const lang of ["ko", "en"] as const) {
     await win.keyboard.type("docs");
     await win.keyboard.press("Enter");
     await expect.poll(() => focusedRow(view)).toBe("docs");
+
+    // A folder deleted from its row's button: the open file's row has the focus.
+    await row("bin").hover();
+    await row("bin").getByRole("button", { name: localeText(lang, "skills.removeFolder") }).click();
+    await expect(row("bin")).toHaveCount(0);
+    expect(existsSync(path.join(dir, "bin"))).toBe(false);
+    await expect.poll(() => focusedRow(view)).toBe("SKILL.md");
   });
 }
 

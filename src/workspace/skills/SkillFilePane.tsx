@@ -160,7 +160,11 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
 
   const remove = async (entry: SkillFileEntry) => {
     await saveOpenFile.current?.();
-    if ((await paneAction({ action: "remove-file", path: entry.path })) && isPathWithin(picked, entry.path)) onPick(skillFileName);
+    if (!(await paneAction({ action: "remove-file", path: entry.path }))) return;
+    const next = isPathWithin(picked, entry.path) ? skillFileName : picked;
+    if (next !== picked) onPick(next);
+    // The row whose button was pressed is gone: the open file's row takes the focus.
+    setFocusAfter({ path: next });
   };
 
   const creationEditor = (c: Creation) => (
