@@ -9,7 +9,16 @@ import { SkillProfileForm } from "./skills/SkillProfile";
 // The code editor and the note editor are stand-ins: only the page's own logic is under test.
 vi.mock("./code/CodeEditor", () => ({ CodeEditor: () => null }));
 const kit: NoteEditorKit = {
-  Editor: ({ path }) => <div data-testid="note-editor">{path}</div>,
+  Editor: ({ path, onSaved }) => (
+    <div data-testid="note-editor">
+      {path}
+      {onSaved && (
+        <button type="button" onClick={() => onSaved({ path, name: "SKILL.md", text: "", updatedAt: 0, exists: true })}>
+          saved
+        </button>
+      )}
+    </div>
+  ),
   card: { Frame: ({ children }) => <div>{children}</div>, Chip: ({ children }) => <span>{children}</span>, Label: ({ children }) => <span>{children}</span> },
 };
 
@@ -110,6 +119,17 @@ describe("skills page", () => {
     await settle();
     expect(screen.getByText("Pick a skill on the left, or create a new one")).toBeInTheDocument();
     expect(idInAddress()).toBeNull();
+  });
+
+  it("shows a description saved in SKILL.md in the header as in the list", async () => {
+    history.replaceState(null, "", "/?id=alpha");
+    await openPage();
+    expect(screen.getAllByText("First")).toHaveLength(2);
+    skills = skills.map((s) => (s.id === "alpha" ? { ...s, description: "When a page needs tidying" } : s));
+    fireEvent.click(screen.getByRole("button", { name: "saved" }));
+    await settle();
+    expect(screen.queryByText("First")).toBeNull();
+    expect(screen.getAllByText("When a page needs tidying")).toHaveLength(2);
   });
 
   it("shows a built-in skill with its badges and no edit or delete buttons", async () => {

@@ -102,7 +102,10 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
     void loadList();
   }, [loadList]);
 
-  const shown = skill && skill.id === selected ? skill : null;
+  const loaded = skill && skill.id === selected ? skill : null;
+  // The list is read again after each save of SKILL.md: its name and description are the newer.
+  const listed = loaded && list?.find((s) => s.id === loaded.id);
+  const shown = loaded && listed ? { ...loaded, name: listed.name, description: listed.description } : loaded;
   usePageTitle(shown?.name ?? t("skills.title"));
 
   const own = list?.filter((s) => !s.builtin) ?? [];
@@ -216,6 +219,18 @@ function NewSkillInput({ onCreate }: { onCreate: (name: string) => Promise<void>
   const [open, setOpen] = useState(false);
   const [text, setText] = useState("");
   const [busy, setBusy] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  // Closing the form hands the focus back to its button, unless it has gone somewhere else.
+  const closedByUser = useRef(false);
+  const close = () => {
+    closedByUser.current = true;
+    setOpen(false);
+  };
+  useEffect(() => {
+    if (open || !closedByUser.current) return;
+    closedByUser.current = false;
+    if (!document.activeElement || document.activeElement === document.body) button.current?.focus();
+  }, [open]);
   const name = slugify(text);
   const submit = async () => {
     if (busy || !isSlug(name)) return;
@@ -223,7 +238,7 @@ function NewSkillInput({ onCreate }: { onCreate: (name: string) => Promise<void>
     try {
       await onCreate(name);
       setText("");
-      setOpen(false);
+      close();
     } catch {
       // No answer: the form stays open with its text.
     } finally {
@@ -232,7 +247,7 @@ function NewSkillInput({ onCreate }: { onCreate: (name: string) => Promise<void>
   };
   if (!open) {
     return (
-      <Button variant="ghost" size="sm" className="justify-start gap-2 px-2 text-muted-foreground" onClick={() => setOpen(true)}>
+      <Button ref={button} variant="ghost" size="sm" className="justify-start gap-2 px-2 text-muted-foreground" onClick={() => setOpen(true)}>
         <Plus aria-hidden />
         {t("skills.new")}
       </Button>
@@ -258,7 +273,7 @@ function NewSkillInput({ onCreate }: { onCreate: (name: string) => Promise<void>
         onKeyDown={(e) => {
           if (e.key === "Escape") {
             e.preventDefault();
-            setOpen(false);
+            close();
           }
         }}
       />

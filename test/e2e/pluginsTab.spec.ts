@@ -1,14 +1,14 @@
 // The plugins tab against a local account site, in a tab of the app, in Korean and in English:
 // a plugin with a long name keeps its row readable, and once the account site cannot be
 // reached a refresh says so in words rather than as the route's code.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { SecretBox } from "../../src/main/store/secrets";
 import { startAccountService, type LocalAccountService } from "../../src/testing/main/accountService";
 import { startKestrova, type Kestrova } from "./harness";
 import { openTab as openTabIn } from "./openTab";
+import { signedInProfile } from "./accountProfile";
 import { localeText, type Language } from "./localeText";
 
 let k: Kestrova;
@@ -29,14 +29,7 @@ test.beforeAll(async () => {
     { slug: "calendar", name: longName, tools: [{ name: "events", description: "Lists the events of a day.", readOnly: true }] },
     { slug: "clock", name: "Clock", noAuth: true, tools: [] },
   ];
-  const profileDir = path.join(dir, "profile");
-  mkdirSync(profileDir);
-  // A profile linked to an account of the local site, its token sealed as a sign-in leaves it.
-  const box = SecretBox.open(path.join(profileDir, "secret.key"));
-  writeFileSync(path.join(profileDir, "account.sealed"), box.seal(JSON.stringify({ access: site.issueToken({ name: "Me", email: "me@example.test" }) })), { mode: 0o600 });
-  writeFileSync(path.join(profileDir, "profile.json"), JSON.stringify({ slug: "default", name: "Me", createdAt: Date.now(), account: { email: "me@example.test", name: "Me" } }));
-  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ accountOrigin: site.origin }));
-  k = await startKestrova({ profileDir });
+  k = await startKestrova({ profileDir: signedInProfile(path.join(dir, "profile"), site) });
   page = await k.windowPage();
   frame = await k.frameView(page);
 });

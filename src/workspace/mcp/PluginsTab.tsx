@@ -51,6 +51,9 @@ export function PluginsTab() {
   const [total, setTotal] = useState(0);
   const [loadingMore, setLoadingMore] = useState(false);
   const [search, setSearch] = useState("");
+  // The search the shown list answers: while it is not empty the field stays, even once the
+  // text is cleared and the whole catalogue has not come back yet (the total is still the search's).
+  const [answeredSearch, setAnsweredSearch] = useState("");
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const [connecting, setConnecting] = useState<string | null>(null);
   const counter = useRef(0);
@@ -69,6 +72,7 @@ export function PluginsTab() {
     setPlugins(answer.plugins);
     setNextCursor(answer.nextCursor);
     setTotal(answer.total);
+    setAnsweredSearch(text.trim());
   }, []);
 
   useEffect(() => {
@@ -174,7 +178,7 @@ export function PluginsTab() {
           <p className="mt-1 text-muted-foreground">{t("plugins.signedOutHint")}</p>
         </div>
       )}
-      {signedIn && (trimmed !== "" || total > searchFieldAbove) && (
+      {signedIn && (trimmed !== "" || answeredSearch !== "" || total > searchFieldAbove) && (
         <label className="relative flex items-center">
           <Search aria-hidden className="pointer-events-none absolute left-2.5 size-4 text-muted-foreground" />
           <input

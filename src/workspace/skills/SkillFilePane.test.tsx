@@ -46,6 +46,7 @@ describe("a skill's text file", () => {
   let puts: Array<{ url: string; text: string }>;
   let putStatus: number;
   let requests: string[];
+  let refusal: string | null;
   const files = [
     { path: "tools", name: "tools", dir: true },
     { path: "tools/run.py", name: "run.py", dir: false },
@@ -56,6 +57,7 @@ describe("a skill's text file", () => {
     puts = [];
     requests = [];
     putStatus = 500;
+    refusal = null;
     vi.stubGlobal(
       "fetch",
       vi.fn((url: string, init?: RequestInit) => {
@@ -68,6 +70,7 @@ describe("a skill's text file", () => {
         if (init?.method === "POST") {
           const body = JSON.parse(String(init.body)) as { action: string; to: string };
           requests.push(`POST ${body.action} ${body.to}`);
+          if (refusal) return Promise.resolve(new Response(JSON.stringify({ ok: false, error: refusal }), { status: 409 }));
           return Promise.resolve(new Response(JSON.stringify({ ok: true, files })));
         }
         if (u.pathname === "/api/skills/files") return Promise.resolve(new Response(JSON.stringify({ files })));
@@ -90,6 +93,16 @@ describe("a skill's text file", () => {
       onSkillSaved={() => {}}
     />
   );
+
+  /** Renames the "tools" folder through its row's editor and lets the answer land. */
+  async function renameTools(to: string) {
+    fireEvent.click(screen.getAllByRole("button", { name: "Rename" })[0]!);
+    const input = screen.getByRole("textbox", { name: "tools" });
+    fireEvent.change(input, { target: { value: to } });
+    fireEvent.submit(input.closest("form")!);
+    await act(async () => {});
+    await act(async () => {});
+  }
 
   it("shows a failed save in its header until a save succeeds, and writes a waiting edit when another file is picked", async () => {
     const { rerender } = render(withTexts(pane("run.py")).ui);
@@ -124,12 +137,18 @@ describe("a skill's text file", () => {
     render(withTexts(pane("tools/run.py")).ui);
     await act(async () => {});
     fireEvent.change(screen.getByLabelText("code"), { target: { value: "print(2)" } });
-    fireEvent.click(screen.getAllByRole("button", { name: "Rename" })[0]!);
-    const input = screen.getByRole("textbox", { name: "tools" });
-    fireEvent.change(input, { target: { value: "scripts" } });
-    fireEvent.submit(input.closest("form")!);
-    await act(async () => {});
-    await act(async () => {});
+    await renameTools("scripts");
     expect(requests).toEqual(["PUT tools/run.py", "POST rename-file scripts"]);
+  });
+
+  it("keeps the focus on a row whose rename was refused, and says why", async () => {
+    putStatus = 200;
+    refusal = "exists";
+    render(withTexts(pane("SKILL.md")).ui);
+    await act(async () => {});
+    await renameTools("taken");
+    expect(requests).toEqual(["POST rename-file taken"]);
+    expect(screen.getByText("A skill or file with this name already exists.")).toBeInTheDocument();
+    expect(document.activeElement?.closest("[data-slot=skill-file-row]")).toHaveAttribute("data-path", "tools");
   });
 });

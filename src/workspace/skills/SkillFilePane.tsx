@@ -45,6 +45,7 @@ export interface SkillFilePaneProps {
 }
 
 type Creation = { kind: "file" | "dir"; prefix: string };
+type FocusTarget = { path: string } | { create: Creation["kind"] };
 
 export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMatter, openFrontMatter, onFrontMatterOpened, onSkillSaved }: SkillFilePaneProps) {
   const { t } = useTranslation();
@@ -55,6 +56,20 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(new Set());
   const [creating, setCreating] = useState<Creation | null>(null);
   const [error, setError] = useState("");
+  // Where the focus goes once a name editor has closed: a row's path, or a header button.
+  const [focusAfter, setFocusAfter] = useState<FocusTarget | null>(null);
+  const paneRef = useRef<HTMLDivElement>(null);
+
+  // Taken up once its element is there; the focus moves only when the closing left it nowhere.
+  useEffect(() => {
+    if (focusAfter === null) return;
+    const el = paneRef.current?.querySelector<HTMLElement>(
+      "create" in focusAfter ? `[data-create="${focusAfter.create}"]` : `[data-slot=skill-file-row][data-path="${CSS.escape(focusAfter.path)}"] > button`,
+    );
+    if (!el) return;
+    setFocusAfter(null);
+    if (!document.activeElement || document.activeElement === document.body) el.focus();
+  }, [focusAfter, files, renaming, creating]);
 
   const loadFiles = useCallback(() => {
     fetchSkillFiles(skillId).then(setFiles, () => undefined);
@@ -91,12 +106,12 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
   const saveOpenFile = useRef<(() => Promise<void>) | null>(null);
 
   const moveEntry = useCallback(
-    async (from: string, to: string) => {
-      if (to === from) return;
+    async (from: string, to: string): Promise<boolean> => {
+      if (to === from) return false;
       await saveOpenFile.current?.();
-      if (await paneAction({ action: "rename-file", path: from, to })) {
-        if (isPathWithin(picked, from)) onPick(followedPick(picked, from, to));
-      }
+      if (!(await paneAction({ action: "rename-file", path: from, to }))) return false;
+      if (isPathWithin(picked, from)) onPick(followedPick(picked, from, to));
+      return true;
     },
     [paneAction, picked, onPick],
   );
@@ -106,10 +121,16 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
   const submitCreation = async (creation: Creation, typed: string) => {
     setCreating(null);
     const name = cleanName(typed);
-    if (!name) return;
+    if (!name) {
+      setFocusAfter({ create: creation.kind });
+      return;
+    }
     const path = creation.prefix + name;
     if (creation.kind === "dir") {
-      if (await paneAction({ action: "create-dir", path })) setSelected(path + "/");
+      if (await paneAction({ action: "create-dir", path })) {
+        setSelected(path + "/");
+        setFocusAfter({ path });
+      } else setFocusAfter({ create: creation.kind });
       return;
     }
     setError("");
@@ -130,15 +151,20 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
 
   const submitRename = async (entry: SkillFileEntry, typed: string) => {
     setRenaming(null);
+    setFocusAfter({ path: entry.path });
     const name = cleanName(typed);
     if (!name || name === entry.name) return;
     const prefix = entry.path.slice(0, entry.path.length - entry.name.length);
-    await moveEntry(entry.path, prefix + name);
+    if (await moveEntry(entry.path, prefix + name)) setFocusAfter({ path: prefix + name });
   };
 
   const remove = async (entry: SkillFileEntry) => {
     await saveOpenFile.current?.();
-    if ((await paneAction({ action: "remove-file", path: entry.path })) && isPathWithin(picked, entry.path)) onPick(skillFileName);
+    if (!(await paneAction({ action: "remove-file", path: entry.path }))) return;
+    const next = isPathWithin(picked, entry.path) ? skillFileName : picked;
+    if (next !== picked) onPick(next);
+    // The row whose button was pressed is gone: the open file's row takes the focus.
+    setFocusAfter({ path: next });
   };
 
   const creationEditor = (c: Creation) => (
@@ -148,7 +174,10 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
       placeholder={c.kind === "file" ? t("skills.filePlaceholder") : t("skills.folderPlaceholder")}
       indent={rowIndent(c.prefix ? depthOf(c.prefix.slice(0, -1)) + 1 : 0)}
       onSubmit={(name) => void submitCreation(c, name)}
-      onCancel={() => setCreating(null)}
+      onCancel={() => {
+        setCreating(null);
+        setFocusAfter({ create: c.kind });
+      }}
     />
   );
 
@@ -162,7 +191,10 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
           initial={entry.name}
           indent={rowIndent(depthOf(entry.path))}
           onSubmit={(name) => void submitRename(entry, name)}
-          onCancel={() => setRenaming(null)}
+          onCancel={() => {
+            setRenaming(null);
+            setFocusAfter({ path: entry.path });
+          }}
         />,
       );
     } else {
@@ -197,7 +229,7 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
   }
 
   return (
-    <div className="flex min-h-0 flex-1" data-slot="skill-file-pane">
+    <div ref={paneRef} className="flex min-h-0 flex-1" data-slot="skill-file-pane">
       <div className="flex w-60 shrink-0 flex-col border-r border-border">
         <div className="flex h-9 shrink-0 items-center gap-1 px-2">
           <span className="min-w-0 flex-1 truncate font-mono text-xs text-muted-foreground" data-slot="current-folder">
@@ -205,10 +237,10 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
           </span>
           {!readOnly && (
             <>
-              <Button variant="ghost" size="icon-sm" aria-label={t("skills.newFile")} title={t("skills.newFile")} onClick={() => setCreating({ kind: "file", prefix: folder })}>
+              <Button variant="ghost" size="icon-sm" aria-label={t("skills.newFile")} title={t("skills.newFile")} data-create="file" onClick={() => setCreating({ kind: "file", prefix: folder })}>
                 <FilePlus aria-hidden />
               </Button>
-              <Button variant="ghost" size="icon-sm" aria-label={t("skills.newFolder")} title={t("skills.newFolder")} onClick={() => setCreating({ kind: "dir", prefix: folder })}>
+              <Button variant="ghost" size="icon-sm" aria-label={t("skills.newFolder")} title={t("skills.newFolder")} data-create="dir" onClick={() => setCreating({ kind: "dir", prefix: folder })}>
                 <FolderPlus aria-hidden />
               </Button>
             </>
@@ -274,6 +306,8 @@ function useSkillDropTarget(
         const dragged = skillFileDragPath(source.data);
         return dragged !== undefined && handlers.current.accepts(dragged);
       },
+      // A drag that begins inside (a row of the tree taken up) starts over the element, never entering it.
+      onDragStart: () => setOver(true),
       onDragEnter: () => setOver(true),
       onDragLeave: () => setOver(false),
       onDrop: ({ source, self, location }) => {
@@ -367,7 +401,9 @@ function SkillFileRow({
           <span className="w-3.5 shrink-0" />
         )}
         <Icon className="size-4 shrink-0 text-muted-foreground" aria-hidden />
-        <span className="truncate">{entry.name}</span>
+        <span className="truncate" title={entry.name}>
+          {entry.name}
+        </span>
       </button>
       {!locked && (
         <span className="absolute right-1 hidden items-center group-focus-within:flex group-hover:flex">

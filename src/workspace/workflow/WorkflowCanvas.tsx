@@ -2,7 +2,7 @@
 // drag and zooms with Ctrl or Meta on the wheel (trackpad pinches) or its buttons;
 // a selected node brings its neighbourhood forward. Cards link to their orbit or to
 // the journal of their event in a new tab without selecting.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type FocusEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { AppWindow, ExternalLink, GitBranch, Maximize, Minus, Orbit, Plus, RadioTower } from "lucide-react";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
@@ -16,9 +16,11 @@ import {
   edgeState,
   fitView,
   nearSet,
+  shiftIntoView,
   topFade,
   wheelZoomFactor,
   workflowDragThreshold,
+  workflowFocusMargin,
   workflowGridSpacing,
   zoomAbout,
   zoomStep,
@@ -111,6 +113,11 @@ export function WorkflowCanvas({ graph, selected, onSelect }: { graph: WorkflowG
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.pointer !== e.pointerId) return;
+    // Let go where the canvas did not hear it (outside it, before the pointer was captured).
+    if ((e.buttons & 1) === 0) {
+      drag.current = null;
+      return;
+    }
     const dx = e.clientX - d.lastX;
     const dy = e.clientY - d.lastY;
     d.lastX = e.clientX;
@@ -131,6 +138,17 @@ export function WorkflowCanvas({ graph, selected, onSelect }: { graph: WorkflowG
     else if (d.node) onSelect(d.node === selected ? "" : d.node);
   };
 
+  // A card reached with the keyboard is panned into view. The canvas clips rather than
+  // hides its overflow, so the browser never scrolls it (a scroll would carry the legend
+  // and the zoom controls away from their corners, and cannot reach cards above or left).
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const el = box.current;
+    const card = (e.target as Element).closest?.("[data-node]");
+    if (!el || !card || !(e.target as Element).matches(":focus-visible")) return;
+    const shift = shiftIntoView(card.getBoundingClientRect(), el.getBoundingClientRect(), workflowFocusMargin);
+    if (shift.dx !== 0 || shift.dy !== 0) setView((v) => ({ ...v, x: v.x + shift.dx, y: v.y + shift.dy }));
+  };
+
   const fade = topFade(view, graph.bounds.y);
   const mask = fade > 0 ? `linear-gradient(to bottom, transparent 0, black ${fade}px)` : undefined;
   const grid = workflowGridSpacing * view.k;
@@ -139,7 +157,7 @@ export function WorkflowCanvas({ graph, selected, onSelect }: { graph: WorkflowG
     <div
       ref={box}
       data-slot="workflow-canvas"
-      className="relative min-h-0 flex-1 touch-none overflow-hidden select-none"
+      className="relative min-h-0 flex-1 touch-none overflow-clip select-none"
       style={{
         backgroundImage: "radial-gradient(circle, var(--border) 1px, transparent 1px)",
         backgroundSize: `${grid}px ${grid}px`,
@@ -149,6 +167,7 @@ export function WorkflowCanvas({ graph, selected, onSelect }: { graph: WorkflowG
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (drag.current = null)}
+      onFocus={onFocus}
     >
       <div className="absolute inset-0" style={{ maskImage: mask, WebkitMaskImage: mask }}>
         <div data-slot="workflow-layer" className="absolute top-0 left-0" style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.k})`, transformOrigin: "0 0" }}>
@@ -260,12 +279,15 @@ function NewTabLink({ href, label }: { href: string; label: string }) {
   );
 }
 
-function CardShell({ selected, className, icon, first, lines, link }: { selected: boolean; className?: string; icon: ReactNode; first: ReactNode; lines: ReactNode[]; link?: ReactNode }) {
+/** A node's card; `label` is the first line as text, shown whole on hover where the card cuts it. */
+function CardShell({ selected, className, icon, label, first, lines, link }: { selected: boolean; className?: string; icon: ReactNode; label: string; first: ReactNode; lines: ReactNode[]; link?: ReactNode }) {
   return (
     <div className={cn("flex size-full items-start gap-2 rounded-lg border border-border bg-background px-3 py-2 text-sm shadow-xs", selected && "ring-2 ring-ring", className)} data-selected={selected || undefined}>
       <span className="mt-0.5 shrink-0">{icon}</span>
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate font-medium">{first}</span>
+        <span className="truncate font-medium" title={label}>
+          {first}
+        </span>
         {lines.map((l, i) => (
           <span key={i} className="truncate text-xs text-muted-foreground">
             {l}
@@ -294,6 +316,7 @@ function OrbitNodeCard({ node, selected }: { node: WorkflowNode; selected: boole
       selected={selected}
       className={cn(!o.enabled && "border-dashed opacity-80")}
       icon={<Orbit className={cn("size-4", o.enabled ? "text-primary" : "text-muted-foreground")} aria-hidden />}
+      label={node.label || t("orbits.noName")}
       first={node.label || t("orbits.noName")}
       lines={lines}
       link={<NewTabLink href={kestrovaUrl("orbits", { id: o.id })} label={t("workflow.openOrbit")} />}
@@ -320,6 +343,7 @@ function EventNodeCard({ node, selected, byId }: { node: WorkflowNode; selected:
       selected={selected}
       className="bg-muted"
       icon={<Icon className="size-4 text-muted-foreground" aria-hidden />}
+      label={node.label}
       first={<span className="font-mono text-xs">{node.label}</span>}
       lines={[<span key="s" className={cn(source.missing && "text-destructive")}>{source.text}</span>]}
       link={<NewTabLink href={kestrovaUrl("events", { type: node.label })} label={t("workflow.openEvents")} />}
@@ -334,6 +358,7 @@ function PatternNodeCard({ node, selected }: { node: WorkflowNode; selected: boo
       selected={selected}
       className="border-dashed bg-muted/40"
       icon={<GitBranch className="size-4 text-muted-foreground" aria-hidden />}
+      label={node.label}
       first={<span className="font-mono text-xs">{node.label}</span>}
       lines={[t("workflow.branch")]}
     />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Orbit } from "../../common/workspace/orbits";
-import { buildWorkflowGraph, edgePath, edgeState, fitView, nearSet, topFade, wheelZoomFactor, zoomAbout } from "./workflowGraph";
+import { buildWorkflowGraph, edgePath, edgeState, fitView, nearSet, shiftIntoView, topFade, wheelZoomFactor, zoomAbout } from "./workflowGraph";
 
 // Fixed so that the coordinates hold on any machine.
 const realCollator = Intl.Collator;
@@ -102,5 +102,15 @@ describe("the canvas view", () => {
     expect(topFade({ x: 0, y: 10, k: 1 }, 0)).toBe(0);
     expect(topFade({ x: 0, y: -48, k: 1 }, 0)).toBe(20);
     expect(topFade({ x: 0, y: -500, k: 1 }, 0)).toBe(40);
+  });
+
+  // A canvas 0..400 × 0..300 and a margin of 10.
+  it.each([
+    ["a card inside stays", { left: 50, top: 50, right: 150, bottom: 100 }, { dx: 0, dy: 0 }],
+    ["a card left of and above the view comes in from there", { left: -300, top: -80, right: -200, bottom: -20 }, { dx: 310, dy: 90 }],
+    ["a card right of and below the view comes in from there", { left: 500, top: 320, right: 600, bottom: 380 }, { dx: -210, dy: -90 }],
+    ["a card wider than the view keeps its left edge in view", { left: 900, top: 50, right: 1500, bottom: 100 }, { dx: -890, dy: 0 }],
+  ])("pans a focused card into view: %s", (_n, box, want) => {
+    expect(shiftIntoView(box, { left: 0, top: 0, right: 400, bottom: 300 }, 10)).toEqual(want);
   });
 });

@@ -223,6 +223,29 @@ export function wheelZoomFactor(deltaY: number): number {
   return Math.exp(-deltaY / wheelZoomRate);
 }
 
+/** How far inside the canvas edge a card reached with the keyboard comes to rest. */
+export const workflowFocusMargin = 24;
+
+interface ScreenBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The pan that brings a box fully inside the canvas, `margin` from its edges; nothing
+ * for a box already inside. A box too large to fit keeps its left or top edge in view.
+ */
+export function shiftIntoView(box: ScreenBox, canvas: ScreenBox, margin: number): { dx: number; dy: number } {
+  const along = (lo: number, hi: number, min: number, max: number) => {
+    if (lo < min + margin) return min + margin - lo;
+    if (hi > max - margin) return Math.max(max - margin - hi, min + margin - lo);
+    return 0;
+  };
+  return { dx: along(box.left, box.right, canvas.left, canvas.right), dy: along(box.top, box.bottom, canvas.top, canvas.bottom) };
+}
+
 /** The selected node and every node joined to it by an edge; null without a selection. */
 export function nearSet(graph: WorkflowGraph, selected: string): Set<string> | null {
   if (!selected) return null;
