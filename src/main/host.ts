@@ -12,6 +12,8 @@ import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
 import { FullScreenExitKeys, fullScreenOf, parseFullScreenChange } from "./windows/fullscreen";
 import { tellInternalPagesLanguage } from "./windows/pageLanguage";
+import { letInternalPagesLeave } from "./windows/pageLeave";
+import { WritesInFlight } from "./api/writesInFlight";
 import { createApiRouter } from "./api";
 import { extensionsOf } from "./extensions/service";
 import type { AgentService } from "./agent";
@@ -112,6 +114,8 @@ export class Host implements MainContext {
   private readonly systemLanguage: string;
   private currentLanguage: UiLanguage;
   private readonly layoutQueued = new Set<number>();
+  /** The local API's writes still being answered. */
+  private readonly apiWrites = new WritesInFlight();
   private stopped = false;
   private starting: Promise<void> | null = null;
   private agentGate: ((go: boolean) => void) | null = null;
@@ -170,7 +174,7 @@ export class Host implements MainContext {
     this.server = createHttpServer({
       port: () => this.listeningPort,
       bridge: this.bridge,
-      api: createApiRouter(this),
+      api: createApiRouter(this, this.apiWrites),
       platform: process.platform,
       appViewToken: (viewId, caller) => {
         const view = this.windows.views.get(viewId);
@@ -391,6 +395,8 @@ export class Host implements MainContext {
     await this.starting?.catch(() => undefined);
     // Every part is stopped even when one before it fails; the first failure is thrown at the end.
     const steps: Array<() => unknown> = [
+      // What the pages still hold is written before Chromium goes.
+      () => letInternalPagesLeave(this, this.apiWrites),
       () => this.engine?.close(),
       // A start stopped before it had an engine leaves the Chromium launched ahead of it.
       () => (this.engine ? undefined : this.opts.early?.engine?.close()),

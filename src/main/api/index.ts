@@ -35,6 +35,7 @@ import { passwordRoutes } from "./passwords";
 import { downloadRoutes } from "./downloads";
 import { orbitRoutes } from "./orbits";
 import { eventRoutes } from "./events";
+import type { WritesInFlight } from "./writesInFlight";
 
 const families: ApiFamily[] = [
   profileRoutes,
@@ -90,7 +91,8 @@ function noStore(answer: Response): Response {
   return answer;
 }
 
-export function createApiRouter(main: MainContext): Hono {
+/** `writes`: where the router counts the writes it is still answering (the app waits for them as it quits). */
+export function createApiRouter(main: MainContext, writes?: WritesInFlight): Hono {
   const app = new Hono();
   for (const family of families) family(app, main);
   app.notFound((c) => c.json({ ok: false, error: "not-found" }, 404));
@@ -119,7 +121,8 @@ export function createApiRouter(main: MainContext): Hono {
     const pending = agentPending(main);
     if (pending && request.method === "GET" && readsWithoutAgent.test(new URL(request.url).pathname)) return finish(routed(request, env, executionCtx));
     return finish(pending ? pending.then(() => routed(request, env, executionCtx)) : routed(request, env, executionCtx));
-    function finish(answer: Response | Promise<Response>): Response | Promise<Response> {
+    function finish(routedAnswer: Response | Promise<Response>): Response | Promise<Response> {
+      const answer = writes && request.method !== "GET" && request.method !== "HEAD" ? writes.track(routedAnswer) : routedAnswer;
       if (outgoing) return answer;
       return answer instanceof Promise ? answer.then(noStore) : noStore(answer);
     }
