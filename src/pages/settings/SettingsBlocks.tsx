@@ -44,14 +44,19 @@ export function SettingsSection({ id, children }: { id: SettingsSectionId; child
   );
 }
 
+/**
+ * A row of one setting. Beside the texts, a control keeps the room it needs; one too wide
+ * to leave the texts a readable column (a select whose choices read long, as Japanese ones
+ * do) moves below them, at the right, rather than squeezing them.
+ */
 export function SettingRow({ label, hint, stacked = false, children }: { label: ReactNode; hint?: ReactNode; stacked?: boolean; children?: ReactNode }) {
   return (
-    <div data-slot="setting-row" className={cn("flex gap-3 rounded-lg border border-border bg-card px-4 py-3", stacked ? "flex-col" : "items-center justify-between")}>
-      <div className="flex min-w-0 flex-col gap-0.5">
+    <div data-slot="setting-row" className={cn("flex gap-3 rounded-lg border border-border bg-card px-4 py-3", stacked ? "flex-col" : "flex-wrap items-center justify-between")}>
+      <div data-slot="setting-texts" className={cn("flex min-w-0 flex-col gap-0.5", !stacked && "flex-1 basis-80")}>
         <div className="text-sm font-medium">{label}</div>
         {hint && <div className="text-xs text-muted-foreground">{hint}</div>}
       </div>
-      {children !== undefined && <div className={cn("flex items-center gap-2", stacked ? "" : "shrink-0")}>{children}</div>}
+      {children !== undefined && <div className={cn("flex items-center gap-2", stacked ? "" : "ml-auto max-w-full shrink-0")}>{children}</div>}
     </div>
   );
 }
