@@ -2,7 +2,7 @@
 // the rows stay readable whatever the length of their choices, and what is chosen with
 // clicks and keys is what the page shows after the app has started again.
 import { test, expect, type Frame } from "@playwright/test";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { startKestrova, type Kestrova } from "./harness";
@@ -103,3 +103,21 @@ test("settings chosen with clicks and keys are what the page shows after a resta
   await expect(view.getByRole("spinbutton", { name: ja("settings.terminalFontSize") })).toHaveValue("17");
   await expect(view.getByRole("button", { name: ja("settings.excludedCommandsRemove").replace("{{command}}", "make serve") })).toBeVisible();
 });
+
+for (const lang of ["ja", "en"] as const satisfies readonly Language[]) {
+  test(`a command that cannot be written where it goes is refused in words, and the switch stays off (${lang})`, async () => {
+    // Where the command's folder would be made stands a file: the script cannot be written.
+    const blocker = path.join(home, ".local");
+    writeFileSync(blocker, "");
+    try {
+      const { view } = await openSettings(`?lang=${lang}`);
+      const command = view.getByRole("switch", { name: localeText(lang, "settings.cliCommand") });
+      await command.click();
+      await expect(view.getByRole("alert")).toHaveText(localeText(lang, "settings.failed"));
+      await expect(command).toHaveAttribute("aria-checked", "false");
+      await expect(view.locator('[data-slot="mcp-guide-body"]')).toHaveAttribute("inert", "");
+    } finally {
+      rmSync(blocker, { force: true });
+    }
+  });
+}
