@@ -1,6 +1,5 @@
 // GET/POST /api/settings/models: the model providers, the chosen model and thinking level.
 import { agentOf } from "../agent/lookup";
-import { compatibleProviderId } from "../agent/providers";
 import type { ApiFamily } from "./types";
 import { openInNewTab } from "./newTab";
 
@@ -14,9 +13,12 @@ export function isServerAddress(text: string): boolean {
   }
 }
 
-/** An OpenAI-compatible server's address typed so that no server could answer at it; an empty one clears it. */
+/**
+ * A server address (only an OpenAI-compatible provider takes one) typed so that no server
+ * could answer at it; an empty one clears it.
+ */
 function unusableAddress(body: Record<string, unknown>): boolean {
-  if (body.action !== "provider" || body.providerId !== compatibleProviderId || typeof body.baseUrl !== "string") return false;
+  if (body.action !== "provider" || typeof body.baseUrl !== "string") return false;
   const address = body.baseUrl.trim();
   return address !== "" && !isServerAddress(address);
 }
