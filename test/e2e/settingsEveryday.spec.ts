@@ -57,6 +57,19 @@ for (const lang of ["ko", "en", "ja"] as const satisfies readonly Language[]) {
     // Long choices (those of the image and video models, say) once squeezed their row's
     // texts to a column a few letters wide, and in Japanese pushed past the card.
     expect(rows.filter((r) => !r.inside || r.squeezed).map((r) => r.label)).toEqual([]);
+
+    // A select shows its chosen entry on one line: that line is read whole, not cut at the edge.
+    const cut = await view.locator('[data-slot="setting-row"] select').evaluateAll((selects) => {
+      const pen = document.createElement("canvas").getContext("2d")!;
+      return (selects as HTMLSelectElement[]).flatMap((select) => {
+        const style = getComputedStyle(select);
+        pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const shown = select.selectedOptions[0]?.textContent ?? "";
+        const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return pen.measureText(shown).width > room + 1 ? [shown] : [];
+      });
+    });
+    expect(cut).toEqual([]);
   });
 }
 
