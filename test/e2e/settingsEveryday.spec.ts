@@ -114,7 +114,15 @@ test("settings chosen with clicks and keys are what the page shows after a resta
   await expect(view.getByRole("combobox", { name: ja("settings.translateTarget") })).toHaveValue("fr");
   await expect(view.getByRole("combobox", { name: ja("settings.translateTarget") }).locator("option").first()).toHaveText(ja("settings.translateTargetDefault").replace("{{language}}", "日本語"));
   await expect(view.getByRole("spinbutton", { name: ja("settings.terminalFontSize") })).toHaveValue("17");
-  await expect(view.getByRole("button", { name: ja("settings.excludedCommandsRemove").replace("{{command}}", "make serve") })).toBeVisible();
+  const remove = view.getByRole("button", { name: ja("settings.excludedCommandsRemove").replace("{{command}}", "make serve") });
+  await expect(remove).toBeVisible();
+
+  // Removed with the keyboard, the pattern's button is gone and the keys go on into the field for a new one.
+  await remove.focus();
+  await page.keyboard.press("Enter");
+  await expect(remove).toHaveCount(0);
+  await page.keyboard.type("npm run dev *");
+  await expect(view.getByRole("textbox", { name: ja("settings.excludedCommands") })).toHaveValue("npm run dev *");
 });
 
 for (const lang of ["ja", "en"] as const satisfies readonly Language[]) {

@@ -7,7 +7,7 @@ import { AsyncButton } from "../../shell/AsyncButton";
 import type { Platform } from "../../common/os";
 import { uiLanguageNames, uiLanguages } from "../../common/i18n/uiLanguage";
 import { Button } from "../../ui/button";
-import { NotificationSwitchRow, SettingRow, SettingSelect, SettingSwitch, SettingsLink, SettingsSection, useSettingsPage } from "./SettingsBlocks";
+import { NotificationSwitchRow, SettingRow, SettingSelect, SettingSwitch, SettingsLink, SettingsSection, useKeyboardHandOff, useSettingsPage } from "./SettingsBlocks";
 import { searchEngines, themeChoices, type LanguageChoice, type ThemeChoice } from "../../common/settings/settingsRecord";
 import { TabBarPicker } from "../../shell/TabBarPicker";
 
@@ -96,6 +96,7 @@ export function BrowserSection({ platform = uaPlatform }: { platform?: Platform 
 export function DownloadsSection() {
   const { t } = useTranslation();
   const { settings, applySettingsAction } = useSettingsPage();
+  const handOff = useKeyboardHandOff();
   return (
     <SettingsSection id="downloads">
       <SettingRow
@@ -110,7 +111,16 @@ export function DownloadsSection() {
         }
       >
         {settings.customDownloadsDir && (
-          <Button variant="ghost" size="sm" onClick={() => void applySettingsAction({ action: "downloads-dir", reset: true })}>
+          <Button
+            variant="ghost"
+            size="sm"
+            onClick={(e) => {
+              // Gone once the system folder is in use: "Change folder…" beside it takes the keyboard.
+              const controls = e.currentTarget.parentElement;
+              handOff(() => controls?.querySelector("button"));
+              void applySettingsAction({ action: "downloads-dir", reset: true });
+            }}
+          >
             {t("settings.downloadsDirReset")}
           </Button>
         )}

@@ -1,7 +1,7 @@
 // The building blocks every settings section is made of: the section with its
 // heading, the row card, the select, the switch, the link to another page, and
 // the placeholders shown while the settings load.
-import { createContext, useContext, type ComponentType, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type ComponentType, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
 import { cn } from "../../ui/cn";
@@ -30,6 +30,26 @@ export function useSettingsPage(): SettingsPageContext {
   const value = useContext(Context);
   if (!value) throw new Error("useSettingsPage outside the settings page");
   return value;
+}
+
+/**
+ * For a control that is gone once its change is in (a reset to the default, a removal from
+ * a list): `handOff(target)` when it is pressed, and once the page is drawn without it, the
+ * keyboard it held goes to `target` rather than to the start of the page.
+ */
+export function useKeyboardHandOff(): (target: () => HTMLElement | null | undefined) => void {
+  const pending = useRef<{ from: Element; target: () => HTMLElement | null | undefined } | null>(null);
+  useEffect(() => {
+    const waiting = pending.current;
+    if (!waiting || waiting.from.isConnected) return;
+    pending.current = null;
+    const active = waiting.from.ownerDocument.activeElement;
+    if (!active || active === waiting.from.ownerDocument.body) waiting.target()?.focus();
+  });
+  return (target) => {
+    const from = document.activeElement;
+    pending.current = from && from !== document.body ? { from, target } : null;
+  };
 }
 
 export function SettingsSection({ id, children }: { id: SettingsSectionId; children?: ReactNode }) {
