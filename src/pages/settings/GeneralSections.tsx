@@ -70,13 +70,23 @@ export function BrowserSection({ platform = uaPlatform }: { platform?: Platform 
   const { settings, applySettingsAction } = useSettingsPage();
   const windows = platform === "win32";
   const canAutoLaunch = settings.canAutoLaunch !== false;
+  const handOff = useKeyboardHandOff();
   return (
     <SettingsSection id="browser">
       <SettingRow label={t("settings.defaultBrowser")} hint={t(windows ? "settings.defaultBrowserHintWindows" : "settings.defaultBrowserHint")}>
         {settings.defaultBrowser ? (
           <span className="text-sm text-muted-foreground">{t("settings.defaultBrowserOn")}</span>
         ) : (
-          <AsyncButton variant="outline" size="sm" onClick={() => applySettingsAction({ action: "default-browser", defaultBrowser: true })}>
+          <AsyncButton
+            variant="outline"
+            size="sm"
+            onClick={(e) => {
+              // Once done, a text stands in its place: the section's switch takes the keyboard.
+              const section = e.currentTarget.closest("section");
+              handOff(() => section?.querySelector<HTMLElement>('[role="switch"]:not(:disabled)'));
+              return applySettingsAction({ action: "default-browser", defaultBrowser: true });
+            }}
+          >
             {t(windows ? "settings.defaultBrowserOpenSettings" : "settings.defaultBrowserSet")}
           </AsyncButton>
         )}
