@@ -288,6 +288,19 @@ describe("system integration", () => {
     expect(entry).toContain(`Exec=/usr/bin/node "${path.join(root, "app it's", "cli.mjs")}" %U`);
   });
 
+  it(
+    "default browser: a set that takes as long as xdg-settings outside a desktop (over ten seconds) is waited for and reported done",
+    async () => {
+      // Outside a desktop it knows, xdg-settings pauses four seconds for each type it registers.
+      const state = path.join(root, "default-browser");
+      writeFileSync(path.join(root, "bin", "xdg-settings"), xdgSettingsScript(state).replace(`if [ "$1" = "set" ]; then`, `if [ "$1" = "set" ]; then "${process.execPath}" -e "setTimeout(() => {}, 11000)";`));
+      const r = await post({ action: "default-browser", defaultBrowser: true });
+      expect(r.status).toBe(200);
+      expect(r.body.defaultBrowser).toBe(true);
+    },
+    30_000,
+  );
+
   it("default browser without xdg-settings: reported false, the action is answered 503", async () => {
     rmSync(path.join(root, "bin", "xdg-settings"));
     expect((await get()).defaultBrowser).toBe(false);

@@ -15,7 +15,7 @@ import { cn } from "../../ui/cn";
 import { PermissionField } from "../../workspace/fields/PermissionField";
 import { fetchRuntime, postRuntimeAction } from "./routeClients";
 import { fontSizeToSend, megabytes, runtimeButtonsOf, runtimeLineOf, runtimeRunning, terminalShellOptions } from "./sectionLogic";
-import { SettingRow, SettingRowSkeleton, SettingSelect, SettingsCard, SettingsSection, useSettingsPage } from "./SettingsBlocks";
+import { SettingRow, SettingRowSkeleton, SettingSelect, SettingsCard, SettingsSection, useKeyboardHandOff, useSettingsPage } from "./SettingsBlocks";
 import type { SettingsAction } from "./settingsClient";
 
 /** How often the installer reads its status while a job runs. */
@@ -30,6 +30,7 @@ const accessKeys: Readonly<Record<FolderAccess, string>> = { read: "files.access
 
 export function SharedFoldersEditor({ folders, onAct }: { folders: readonly SharedFolder[]; onAct(action: SettingsAction): Promise<void> }) {
   const { t } = useTranslation();
+  const handOff = useKeyboardHandOff();
   return (
     <SettingsCard
       slot="shared-folders"
@@ -65,7 +66,12 @@ export function SharedFoldersEditor({ folders, onAct }: { folders: readonly Shar
                 size="icon-sm"
                 aria-label={t("settings.removeFolder")}
                 title={t("settings.removeFolder")}
-                onClick={() => void onAct({ action: "folder-access", path: f.path, access: null })}
+                onClick={(e) => {
+                  // The card's first button is "Add folder…".
+                  const card = e.currentTarget.closest('[data-slot="shared-folders"]');
+                  handOff(() => card?.querySelector("button"));
+                  void onAct({ action: "folder-access", path: f.path, access: null });
+                }}
               >
                 <X />
               </Button>
@@ -150,6 +156,8 @@ export function RuntimeInstaller({ onFailure }: { onFailure(text: string): void 
 export function ExcludedCommandsEditor({ commands, onChange }: { commands: readonly string[]; onChange(commands: string[]): void }) {
   const { t } = useTranslation();
   const [text, setText] = useState("");
+  const field = useRef<HTMLInputElement>(null);
+  const handOff = useKeyboardHandOff();
   const submit = (e: FormEvent) => {
     e.preventDefault();
     const pattern = text.trim();
@@ -166,7 +174,15 @@ export function ExcludedCommandsEditor({ commands, onChange }: { commands: reado
               <code className="min-w-0 flex-1 truncate font-mono text-xs" title={c}>
                 {c}
               </code>
-              <Button variant="ghost" size="icon-sm" aria-label={t("settings.excludedCommandsRemove", { command: c })} onClick={() => onChange(commands.filter((x) => x !== c))}>
+              <Button
+                variant="ghost"
+                size="icon-sm"
+                aria-label={t("settings.excludedCommandsRemove", { command: c })}
+                onClick={() => {
+                  handOff(() => field.current);
+                  onChange(commands.filter((x) => x !== c));
+                }}
+              >
                 <X />
               </Button>
             </li>
@@ -175,6 +191,7 @@ export function ExcludedCommandsEditor({ commands, onChange }: { commands: reado
       )}
       <form className="flex gap-2" onSubmit={submit}>
         <input
+          ref={field}
           aria-label={t("settings.excludedCommands")}
           className={cn(inputClass, "min-w-0 flex-1 font-mono")}
           placeholder="npm run dev *"

@@ -7,7 +7,7 @@ import { AsyncButton } from "../../shell/AsyncButton";
 import type { Platform } from "../../common/os";
 import { uiLanguageNames, uiLanguages } from "../../common/i18n/uiLanguage";
 import { Button } from "../../ui/button";
-import { NotificationSwitchRow, SettingRow, SettingSelect, SettingSwitch, SettingsLink, SettingsSection, useSettingsPage } from "./SettingsBlocks";
+import { NotificationSwitchRow, SettingRow, SettingSelect, SettingSwitch, SettingsLink, SettingsSection, useKeyboardHandOff, useSettingsPage } from "./SettingsBlocks";
 import { searchEngines, themeChoices, type LanguageChoice, type ThemeChoice } from "../../common/settings/settingsRecord";
 import { TabBarPicker } from "../../shell/TabBarPicker";
 
@@ -70,13 +70,23 @@ export function BrowserSection({ platform = uaPlatform }: { platform?: Platform 
   const { settings, applySettingsAction } = useSettingsPage();
   const windows = platform === "win32";
   const canAutoLaunch = settings.canAutoLaunch !== false;
+  const handOff = useKeyboardHandOff();
   return (
     <SettingsSection id="browser">
       <SettingRow label={t("settings.defaultBrowser")} hint={t(windows ? "settings.defaultBrowserHintWindows" : "settings.defaultBrowserHint")}>
         {settings.defaultBrowser ? (
           <span className="text-sm text-muted-foreground">{t("settings.defaultBrowserOn")}</span>
         ) : (
-          <AsyncButton variant="outline" size="sm" onClick={() => applySettingsAction({ action: "default-browser", defaultBrowser: true })}>
+          <AsyncButton
+            variant="outline"
+            size="sm"
+            onClick={(e) => {
+              // Once done, a text stands in its place: the section's switch takes the keyboard.
+              const section = e.currentTarget.closest("section");
+              handOff(() => section?.querySelector<HTMLElement>('[role="switch"]:not(:disabled)'));
+              return applySettingsAction({ action: "default-browser", defaultBrowser: true });
+            }}
+          >
             {t(windows ? "settings.defaultBrowserOpenSettings" : "settings.defaultBrowserSet")}
           </AsyncButton>
         )}
@@ -96,6 +106,7 @@ export function BrowserSection({ platform = uaPlatform }: { platform?: Platform 
 export function DownloadsSection() {
   const { t } = useTranslation();
   const { settings, applySettingsAction } = useSettingsPage();
+  const handOff = useKeyboardHandOff();
   return (
     <SettingsSection id="downloads">
       <SettingRow
@@ -110,7 +121,16 @@ export function DownloadsSection() {
         }
       >
         {settings.customDownloadsDir && (
-          <Button variant="ghost" size="sm" onClick={() => void applySettingsAction({ action: "downloads-dir", reset: true })}>
+          <Button
+            variant="ghost"
+            size="sm"
+            onClick={(e) => {
+              // Gone once the system folder is in use: "Change folder…" beside it takes the keyboard.
+              const controls = e.currentTarget.parentElement;
+              handOff(() => controls?.querySelector("button"));
+              void applySettingsAction({ action: "downloads-dir", reset: true });
+            }}
+          >
             {t("settings.downloadsDirReset")}
           </Button>
         )}

@@ -253,8 +253,8 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
   );
 }
 
-/** Reads a route when first shown and again whenever the provider key changes; an older read's answer is dropped. */
-function useRouteRecord<T>(read: (signal: AbortSignal) => Promise<T>, providerKey: string): [T | null, (value: T) => void] {
+/** Reads a route when first shown and again whenever `readKey` changes; an older read's answer is dropped. */
+function useRouteRecord<T>(read: (signal: AbortSignal) => Promise<T>, readKey: string): [T | null, (value: T) => void] {
   const [record, setRecord] = useState<T | null>(null);
   const readRef = useRef(read);
   useEffect(() => {
@@ -264,7 +264,7 @@ function useRouteRecord<T>(read: (signal: AbortSignal) => Promise<T>, providerKe
       () => undefined,
     );
     return () => abort.abort();
-  }, [providerKey]);
+  }, [readKey]);
   return [record, setRecord];
 }
 
@@ -288,9 +288,13 @@ export function RemovableChipList({ title, items, onRemove }: { title: string; i
   );
 }
 
-export function TranslateSettings({ onFailure, providerKey }: { onFailure(text: string): void; providerKey: string }) {
+/**
+ * The record names its languages in the app's language, and the default target is that
+ * language: a change of it (on this very page, say) reads the record again, as a new provider does.
+ */
+export function TranslateSettings({ onFailure, providerKey, uiLanguage = "" }: { onFailure(text: string): void; providerKey: string; uiLanguage?: string }) {
   const { t } = useTranslation();
-  const [prefs, setPrefs] = useRouteRecord<TranslatePreferences>(fetchTranslate, providerKey);
+  const [prefs, setPrefs] = useRouteRecord<TranslatePreferences>(fetchTranslate, `${providerKey} ${uiLanguage}`);
   const show = useFailureText(onFailure);
   if (!prefs) {
     return (
@@ -413,10 +417,10 @@ export function ChatSection() {
 }
 
 export function TranslateSection() {
-  const { onFailure, providerKey } = useSettingsPage();
+  const { onFailure, providerKey, settings } = useSettingsPage();
   return (
     <SettingsSection id="translate">
-      <TranslateSettings onFailure={onFailure} providerKey={providerKey} />
+      <TranslateSettings onFailure={onFailure} providerKey={providerKey} uiLanguage={settings.uiLanguage} />
     </SettingsSection>
   );
 }

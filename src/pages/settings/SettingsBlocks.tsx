@@ -1,7 +1,7 @@
 // The building blocks every settings section is made of: the section with its
 // heading, the row card, the select, the switch, the link to another page, and
 // the placeholders shown while the settings load.
-import { createContext, useContext, type ComponentType, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, type ComponentType, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
 import { cn } from "../../ui/cn";
@@ -32,6 +32,26 @@ export function useSettingsPage(): SettingsPageContext {
   return value;
 }
 
+/**
+ * For a control that is gone once its change is in (a reset to the default, a removal from
+ * a list): `handOff(target)` when it is pressed, and once the page is drawn without it, the
+ * keyboard it held goes to `target` rather than to the start of the page.
+ */
+export function useKeyboardHandOff(): (target: () => HTMLElement | null | undefined) => void {
+  const pending = useRef<{ from: Element; target: () => HTMLElement | null | undefined } | null>(null);
+  useEffect(() => {
+    const waiting = pending.current;
+    if (!waiting || waiting.from.isConnected) return;
+    pending.current = null;
+    const active = waiting.from.ownerDocument.activeElement;
+    if (!active || active === waiting.from.ownerDocument.body) waiting.target()?.focus();
+  });
+  return (target) => {
+    const from = document.activeElement;
+    pending.current = from && from !== document.body ? { from, target } : null;
+  };
+}
+
 export function SettingsSection({ id, children }: { id: SettingsSectionId; children?: ReactNode }) {
   const { t } = useTranslation();
   return (
@@ -44,14 +64,19 @@ export function SettingsSection({ id, children }: { id: SettingsSectionId; child
   );
 }
 
+/**
+ * A row of one setting. Beside the texts, a control keeps the room it needs; one too wide
+ * to leave the texts a readable column (a select whose choices read long, as Japanese ones
+ * do) moves below them, at the right, rather than squeezing them.
+ */
 export function SettingRow({ label, hint, stacked = false, children }: { label: ReactNode; hint?: ReactNode; stacked?: boolean; children?: ReactNode }) {
   return (
-    <div data-slot="setting-row" className={cn("flex gap-3 rounded-lg border border-border bg-card px-4 py-3", stacked ? "flex-col" : "items-center justify-between")}>
-      <div className="flex min-w-0 flex-col gap-0.5">
+    <div data-slot="setting-row" className={cn("flex gap-3 rounded-lg border border-border bg-card px-4 py-3", stacked ? "flex-col" : "flex-wrap items-center justify-between")}>
+      <div data-slot="setting-texts" className={cn("flex min-w-0 flex-col gap-0.5", !stacked && "flex-1 basis-80")}>
         <div className="text-sm font-medium">{label}</div>
         {hint && <div className="text-xs text-muted-foreground">{hint}</div>}
       </div>
-      {children !== undefined && <div className={cn("flex items-center gap-2", stacked ? "" : "shrink-0")}>{children}</div>}
+      {children !== undefined && <div className={cn("flex items-center gap-2", stacked ? "" : "ml-auto max-w-full shrink-0")}>{children}</div>}
     </div>
   );
 }

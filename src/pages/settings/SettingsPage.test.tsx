@@ -130,6 +130,24 @@ describe("settings page", () => {
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
   });
 
+  const folder: AppSettings["folders"][number] = { name: "docs", mount: "/docs", path: "/home/u/docs", access: "read" };
+  // Each answer is the stored defaults with `after`: the shortcut, the folder and the lists as they were at first.
+  it.each<[string, Partial<AppSettings>, string, Partial<AppSettings>, ["button" | "textbox" | "switch", string]]>([
+    ["a reset of the shortcut", { spotlightShortcut: "Control+K" }, "Reset to default", {}, ["button", "Command palette"]],
+    ["a reset of the downloads folder", { downloadsDir: "/home/u/Mine", customDownloadsDir: true }, "Use system folder", {}, ["button", "Change folder…"]],
+    ["a removed command", { excludedCommands: ["make serve"] }, "Remove make serve", {}, ["textbox", "Commands that run outside the sandbox"]],
+    ["a removed shared folder", { folders: [folder] }, "Stop sharing this folder", {}, ["button", "Add folder…"]],
+    ["this made the default browser", {}, "Make default", { defaultBrowser: true }, ["switch", "Open at login"]],
+  ])("after %s, the control pressed is gone and the keyboard is beside it, not at the start of the page", async (_, before, pressed, after, [role, next]) => {
+    show(before);
+    const button = await screen.findByRole("button", { name: pressed });
+    answers.push(() => json(200, { ...base, ...after }));
+    button.focus();
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.queryByRole("button", { name: pressed })).toBeNull());
+    expect(screen.getByRole(role, { name: next })).toHaveFocus();
+  });
+
   it("a language chosen here shows on the page at once; a refused choice changes nothing", async () => {
     answers.push(() => json(200, { ...base, uiLanguage: "ko" }));
     render(withTexts(<SettingsPage />, "ko").ui);

@@ -15,7 +15,7 @@ import { Skeleton } from "../../ui/skeleton";
 import { onTabListKeyDown, tabStop } from "../../ui/tabList";
 import { fetchImport, importBookmarksFile, importFromSource } from "./routeClients";
 import { cliHintOf, mcpClientSnippets, mcpTools, type McpClientId } from "./sectionLogic";
-import { SettingRow, SettingSwitch, SettingsCard, SettingsSection, useSettingsPage } from "./SettingsBlocks";
+import { SettingRow, SettingSwitch, SettingsCard, SettingsSection, useKeyboardHandOff, useSettingsPage } from "./SettingsBlocks";
 import type { SettingsAction } from "./settingsClient";
 
 export function ShortcutRecorder({ value, onAct, platform = uaPlatform }: { value: string; onAct(action: SettingsAction): Promise<void>; platform?: Platform }) {
@@ -57,11 +57,20 @@ export function ShortcutsSection() {
   const { t } = useTranslation();
   const { settings, applySettingsAction } = useSettingsPage();
   const unavailable = settings.spotlightShortcutUnavailable === true;
+  const handOff = useKeyboardHandOff();
   return (
     <SettingsSection id="shortcuts">
       <SettingRow label={t("settings.spotlight")} hint={t(unavailable ? "settings.shortcutUnavailable" : "settings.spotlightHint")}>
         {settings.spotlightShortcut !== defaultGlobalHotkey && (
-          <Button variant="ghost" size="sm" onClick={() => void applySettingsAction({ action: "spotlight-shortcut", shortcut: defaultGlobalHotkey })}>
+          <Button
+            variant="ghost"
+            size="sm"
+            onClick={(e) => {
+              const row = e.currentTarget.parentElement;
+              handOff(() => row?.querySelector<HTMLElement>('[data-slot="shortcut-recorder"]'));
+              void applySettingsAction({ action: "spotlight-shortcut", shortcut: defaultGlobalHotkey });
+            }}
+          >
             {t("settings.shortcutReset")}
           </Button>
         )}

@@ -301,4 +301,14 @@ describe("model sections", () => {
     await act(async () => undefined);
     expect(screen.queryByRole("option", { name: "To translate pages, choose a chat model provider first." })).toBeNull();
   });
+
+  it("names the default target anew once the app's language changes, with the same provider", async () => {
+    const prefs = (uiLanguage: string) => ({ uiLanguage, providerName: "", models: [], modelId: "", defaultModelId: "", target: "", alwaysLanguages: [], neverLanguages: [], neverSites: [] });
+    answer("/api/settings/translate", [200, prefs("ko")], [200, prefs("ja")]);
+    const { rerender } = render(withTexts(<TranslateSettings onFailure={() => undefined} providerKey="openai:3" uiLanguage="ko" />).ui);
+    expect(await screen.findByRole("option", { name: "App language (한국어)" })).toBeInTheDocument();
+    rerender(withTexts(<TranslateSettings onFailure={() => undefined} providerKey="openai:3" uiLanguage="ja" />).ui);
+    expect(await screen.findByRole("option", { name: "App language (日本語)" })).toBeInTheDocument();
+    expect(calls.filter((c) => c.url === "/api/settings/translate")).toHaveLength(2);
+  });
 });

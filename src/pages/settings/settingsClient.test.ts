@@ -37,6 +37,7 @@ describe("settings client", () => {
   it.each([
     ["spotlight-shortcut", 409, "shortcut-taken", { key: "settings.shortcutTaken" }],
     ["theme", 500, null, { key: "settings.failed" }],
+    ["cli", 500, "internal", { key: "settings.failed" }],
     ["add-folder", 409, "folder-already-shared", { key: "settings.errors.folder-already-shared" }],
     ["terminal-font", 400, "invalid-value", { key: "settings.errors.invalid-value" }],
     ["theme", 400, "Something the main process said", { text: "Something the main process said" }],

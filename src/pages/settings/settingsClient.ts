@@ -62,12 +62,13 @@ export const settingsFailureCodes = [
 
 /**
  * What a failed action shows: a text key, or the answer's own text when it is not
- * a known code. A shortcut answered 409 is taken by another app; no text at all
+ * a known code. A shortcut answered 409 is taken by another app; no text at all, or
+ * the main process's code for a fault of its own (a file it could not write, say),
  * reads "Could not save.".
  */
 export function settingsFailure(action: string, answer: { status: number; error: string | null }): { key: string } | { text: string } {
   if (action === "spotlight-shortcut" && answer.status === 409) return { key: "settings.shortcutTaken" };
-  if (!answer.error) return { key: "settings.failed" };
+  if (!answer.error || answer.error === "internal") return { key: "settings.failed" };
   if ((settingsFailureCodes as readonly string[]).includes(answer.error)) return { key: `settings.errors.${answer.error}` };
   return { text: answer.error };
 }
