@@ -41,7 +41,7 @@ import { SidebarMenu, SidebarMenuButton, SidebarMenuItem } from "../ui/sidebar";
 import { cn } from "../ui/cn";
 import { formatFileSize, nextSort, parseSort, sortEntries, sortParam, type FileSort, type SortKey } from "./files/listing";
 import { isSameOrInside, parentFolderOf, relativeFolderOf } from "../common/files/paths";
-import { emptySelection, selectOnly, selectionReducer } from "./files/selection";
+import { emptySelection, rowAfterRemoval, selectOnly, selectionReducer } from "./files/selection";
 import { followedPath, undoRecordOf, undoSteps, withUndoRecord, type UndoRecord } from "../common/files/undo";
 import { foldForMatch, nameMatchRanges, parseContentQuery, searchDebounceMs, searchKeyOf } from "./files/search";
 import { accessTicked, blankMenuRows, fileMenuRows, folderEntryOf, menuAnchorOf, revealKeyOf, selectionMenuRows, type FileMenuItemId, type FileMenuRequest, type FileMenuRow } from "./files/menus";
@@ -306,6 +306,15 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
 
   // ---- changes ----
 
+  /** A refusal of the files service or the system in words; a code no text names is named in a general sentence. */
+  const refusalText = useCallback(
+    (code: string) => {
+      const key = fileRefusalKeys[code];
+      return key ? t(key) : t("files.refusal.failed", { code });
+    },
+    [t],
+  );
+
   const applyFileChange = useCallback(
     async (body: Record<string, unknown>, record = true): Promise<FileActionResult | null> => {
       const answer = (await postFilesAction(body)) as FileActionResult;
@@ -319,13 +328,12 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         return answer;
       }
       const code = String(answer.error ?? "");
-      const key = fileRefusalKeys[code];
       // The person's own No to a question (run this program?) is no failure to report.
-      setBanner(code === "cancelled" ? null : key ? t(key) : t("files.refusal.failed", { code }));
+      setBanner(code === "cancelled" ? null : refusalText(code));
       if (answer.created?.length || answer.moved?.length) bump();
       return null;
     },
-    [bump, t],
+    [bump, refusalText],
   );
 
   const selectChangedEntries = useCallback((answer: FileActionResult) => {
@@ -368,14 +376,17 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     async (entry: FileEntry) => {
       if (entry.directory) return openFolder(entry.path);
       const answer = await fileAction(entry.path, "browse");
-      if (!answer.ok) setBanner(String(answer.error ?? ""));
+      if (!answer.ok) setBanner(refusalText(String(answer.error ?? "")));
     },
-    [openFolder],
+    [openFolder, refusalText],
   );
-  const openEntryInTab = useCallback(async (path: string, foreground: boolean) => {
-    const answer = await browseInTab(path, foreground);
-    if (!answer.ok) setBanner(String(answer.error ?? ""));
-  }, []);
+  const openEntryInTab = useCallback(
+    async (path: string, foreground: boolean) => {
+      const answer = await browseInTab(path, foreground);
+      if (!answer.ok) setBanner(refusalText(String(answer.error ?? "")));
+    },
+    [refusalText],
+  );
 
   const createHere = useCallback(
     async (action: "createFolder" | "createFile", name: string) => {
@@ -402,15 +413,17 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     [applyFileChange, followMovedFolder],
   );
 
+  /** Whether the entries went to the trash. */
   const trashEntries = useCallback(
-    async (paths: string[]) => {
-      if (paths.length === 0) return;
+    async (paths: string[]): Promise<boolean> => {
+      if (paths.length === 0) return false;
       const answer = await applyFileChange({ action: "trash", paths });
       const shownPath = listingRef.current?.path;
-      if (!answer || !shownPath) return;
-      const hit = paths.find((p) => isSameOrInside(shownPath, p));
+      if (!answer) return false;
+      const hit = shownPath ? paths.find((p) => isSameOrInside(shownPath, p)) : undefined;
       const parent = hit ? parentFolderOf(hit) : undefined;
       if (parent) replaceCurrentFolder(parent);
+      return true;
     },
     [applyFileChange, replaceCurrentFolder],
   );
@@ -782,10 +795,18 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         setRenameTarget(entry.path);
         return;
       case "Delete":
-      case "Backspace":
+      case "Backspace": {
         e.preventDefault();
-        void trashEntries(menuTargetsFor(entry).map((x) => x.path));
+        const paths = menuTargetsFor(entry).map((x) => x.path);
+        // The keyboard stays in the list: the row next to the trashed ones takes it.
+        const next = rowAfterRemoval(shownPaths, paths);
+        void trashEntries(paths).then((done) => {
+          if (!done || !next) return;
+          dispatch({ type: "only", path: next });
+          if (!focusRow(next)) focusWhenListed.current = next;
+        });
         return;
+      }
       case "ArrowDown":
       case "ArrowUp":
         e.preventDefault();
@@ -1016,7 +1037,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground">
               <FolderOpen aria-hidden className="size-8" />
               <div className="text-foreground">{t("files.unreadable")}</div>
-              <div className="text-sm">{listing.error}</div>
+              <div className="text-sm">{refusalText(listing.error)}</div>
             </div>
           ) : shown.length === 0 ? (
             <div data-slot="empty" className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground" onContextMenu={openBlankMenu}>
