@@ -1178,7 +1178,12 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             <OpenWithDialog
               path={openWithEntry.path}
               name={openWithEntry.name}
-              onClose={() => setOpenWithEntry(null)}
+              onClose={() => {
+                const entry = openWithEntry;
+                setOpenWithEntry(null);
+                // The menu that opened the dialog is gone: the keyboard goes back to the entry's row, once the dialog has let go of it.
+                requestAnimationFrame(() => focusRow(entry.path));
+              }}
               onPick={(app) => {
                 const entry = openWithEntry;
                 setOpenWithEntry(null);
