@@ -155,7 +155,7 @@ describe("FilesPage", () => {
     render(withTexts(<FilesPage params={{}} />).ui);
     await waitFor(() => expect(rows()).toHaveLength(3));
     postAnswer = async (body) => {
-      if (body.action === "trash") shown = listing(shown.entries.filter((e) => !(body.paths as string[]).includes(e.path)));
+      if (body.action === "trash") shown = listing((shown.entries ?? []).filter((e) => !(body.paths as string[]).includes(e.path)));
       return { ok: true };
     };
     const user = userEvent.setup();
@@ -197,6 +197,7 @@ describe("FilesPage", () => {
   it.each([
     ["the person's own Cancel of the question", "cancelled", null],
     ["a refusal", "EACCES", "You do not have permission to do that here."],
+    ["a system without a program for it", "unsupported", "This system has no program to do that."],
   ])("opening a file with the default app answered by %s", async (_name, error, shown) => {
     await start();
     let answer!: () => void;

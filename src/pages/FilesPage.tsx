@@ -110,6 +110,9 @@ const fileRefusalKeys: Partial<Record<string, KeyUnder<"files.refusal.">>> = {
   ENOSPC: "files.refusal.diskFull",
   EROFS: "files.refusal.readOnly",
   EBUSY: "files.refusal.inUse",
+  "clipboard-empty": "files.refusal.clipboardEmpty",
+  "no-clipboard": "files.refusal.noClipboard",
+  unsupported: "files.refusal.unsupported",
 };
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -21,7 +21,8 @@ test.beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kw-files-use-"));
   const home = path.join(dir, "home");
   mkdirSync(home, { recursive: true });
-  k = await startKestrova({ env: { HOME: home, XDG_DATA_HOME: path.join(home, ".local", "share"), XDG_CONFIG_HOME: path.join(home, ".config") } });
+  // No display: the system has no clipboard program to reach.
+  k = await startKestrova({ env: { HOME: home, XDG_DATA_HOME: path.join(home, ".local", "share"), XDG_CONFIG_HOME: path.join(home, ".config"), DISPLAY: "", WAYLAND_DISPLAY: "" } });
 });
 test.afterAll(async () => {
   await k?.stop();
@@ -112,5 +113,27 @@ test("in English chosen from the frame, the menus cut a file with a Korean name 
     await view.page().keyboard.press("Escape");
   } finally {
     await frame.evaluate(() => window.browser!.setLanguage("ko"));
+  }
+});
+
+test.describe("what a clipboard command that cannot be done says", () => {
+  for (const [lang, empty, noClipboard] of [
+    ["ko", "붙여넣을 항목이 없습니다. 먼저 복사하거나 잘라내세요.", "클립보드 프로그램(wl-copy, xclip, xsel)을 찾지 못해 클립보드에 넣지 못했습니다."],
+    ["en", "Nothing has been copied or cut to paste.", "No clipboard program (wl-copy, xclip or xsel) was found, so nothing was put on the clipboard."],
+  ] as const) {
+    test(`in ${lang}, Control+V with nothing copied and Copy path without a clipboard program`, async () => {
+      const folder = path.join(dir, `clipboard ${lang}`);
+      write(path.join(folder, "a.txt"), "a");
+      const { view, keys } = await openFolderPage(folder, lang);
+      const row = rowOf(view, path.join(folder, "a.txt"));
+      await row.click({ position: { x: 400, y: 10 } });
+      await keys.press("Control+v");
+      await expect(view.getByRole("alert")).toContainText(empty);
+      await expect(view.getByRole("alert")).not.toContainText("clipboard-empty");
+      await keys.press("Control+Alt+c");
+      await expect(view.getByRole("alert")).toContainText(noClipboard);
+      await expect(view.getByRole("alert")).not.toContainText("no-clipboard");
+      expect(readdirSync(folder)).toEqual(["a.txt"]);
+    });
   }
 });
