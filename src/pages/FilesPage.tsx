@@ -110,6 +110,7 @@ const fileRefusalKeys: Partial<Record<string, KeyUnder<"files.refusal.">>> = {
   ENOSPC: "files.refusal.diskFull",
   EROFS: "files.refusal.readOnly",
   EBUSY: "files.refusal.inUse",
+  ENAMETOOLONG: "files.refusal.nameTooLong",
   "clipboard-empty": "files.refusal.clipboardEmpty",
   "no-clipboard": "files.refusal.noClipboard",
   unsupported: "files.refusal.unsupported",

@@ -116,6 +116,22 @@ test("in English chosen from the frame, the menus cut a file with a Korean name 
   }
 });
 
+test("in Korean, a name longer than the disk takes is refused in words, and the field keeps it to be shortened", async () => {
+  const folder = path.join(dir, "긴 이름");
+  write(path.join(folder, "메모.txt"), "m");
+  const { view, keys } = await openFolderPage(folder, "ko");
+  await rowOf(view, path.join(folder, "메모.txt")).click({ position: { x: 400, y: 10 } });
+  await keys.press("F2");
+  const field = view.locator('[data-slot="rename-field"]');
+  await expect(field).toBeFocused();
+  const long = "가".repeat(100);
+  await keys.insertText(long);
+  await keys.press("Enter");
+  await expect(view.getByRole("alert")).toContainText("이름이 너무 깁니다.");
+  await expect(field).toHaveValue(`${long}.txt`);
+  expect(readdirSync(folder)).toEqual(["메모.txt"]);
+});
+
 test.describe("what a clipboard command that cannot be done says", () => {
   for (const [lang, empty, noClipboard] of [
     ["ko", "붙여넣을 항목이 없습니다. 먼저 복사하거나 잘라내세요.", "클립보드 프로그램(wl-copy, xclip, xsel)을 찾지 못해 클립보드에 넣지 못했습니다."],
