@@ -308,6 +308,15 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     if (path && focusRow(path)) focusWhenListed.current = null;
   }, [listing, focusRow]);
 
+  // A folder opened by Enter: its first row takes the keyboard once the folder is listed.
+  const focusFirstRowOf = useRef<string | null>(null);
+  useEffect(() => {
+    const folder = focusFirstRowOf.current;
+    if (folder === null || listing?.path !== folder) return;
+    focusFirstRowOf.current = null;
+    if (shownPaths[0] !== undefined) focusRow(shownPaths[0]);
+  }, [listing, shownPaths, focusRow]);
+
   // ---- changes ----
 
   /** A refusal of the files service or the system in words; a code no text names is named in a general sentence. */
@@ -791,7 +800,10 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
       case "Enter":
         e.preventDefault();
         if (isMod(e)) void openEntryInTab(entry.path, e.shiftKey);
-        else void openEntry(entry);
+        else {
+          if (entry.directory) focusFirstRowOf.current = entry.path;
+          void openEntry(entry);
+        }
         return;
       case "F2":
         e.preventDefault();

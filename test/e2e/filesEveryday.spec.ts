@@ -75,6 +75,26 @@ test("Delete trashes the row and leaves the keyboard on the next one, where arro
   await expect(rowOf(view, path.join(folder, "3 셋.txt"))).toHaveAttribute("aria-selected", "true");
 });
 
+test("a folder opened by Enter gives its first row the keyboard, so the arrows and Enter go on inside it", async () => {
+  const folder = path.join(dir, "by keys");
+  write(path.join(folder, "사진 모음", "2026 여름", "바다.png"), "png");
+  write(path.join(folder, "사진 모음", "2026 여름", "산.png"), "png");
+  write(path.join(folder, "사진 모음", "목록.txt"), "list");
+  const { view, keys } = await openFolderPage(folder, "ko");
+  await rowOf(view, path.join(folder, "사진 모음")).click({ position: { x: 400, y: 10 } });
+  await keys.press("Enter");
+  await expect.poll(() => rowNames(view)).toEqual(["2026 여름", "목록.txt"]);
+  await expect.poll(() => focusedRow(view)).toBe(path.join(folder, "사진 모음", "2026 여름"));
+  await keys.press("ArrowDown");
+  await expect(rowOf(view, path.join(folder, "사진 모음", "2026 여름"))).toHaveAttribute("aria-selected", "true");
+  await keys.press("Enter");
+  await expect.poll(() => rowNames(view)).toEqual(["바다.png", "산.png"]);
+  await expect.poll(() => focusedRow(view)).toBe(path.join(folder, "사진 모음", "2026 여름", "바다.png"));
+  await keys.press("ArrowDown");
+  await keys.press("ArrowDown");
+  await expect(rowOf(view, path.join(folder, "사진 모음", "2026 여름", "산.png"))).toHaveAttribute("aria-selected", "true");
+});
+
 test("closing the Open with… dialog gives the keyboard back to the file's row", async () => {
   const folder = path.join(dir, "open with");
   write(path.join(folder, "a.txt"), "a");
