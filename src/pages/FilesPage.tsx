@@ -301,12 +301,18 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     row?.focus({ preventScroll: true });
   }, [listing]);
 
-  // A row to give the keyboard as soon as a listing shows it.
-  const focusWhenListed = useRef<string | null>(null);
+  const focusCrumb = useCallback((path: string): boolean => {
+    const crumb = document.querySelector<HTMLElement>(`[data-slot="crumb"][data-drop-folder="${CSS.escape(path)}"]`);
+    crumb?.focus();
+    return !!crumb;
+  }, []);
+
+  // A row, or a crumb of the path bar, to give the keyboard as soon as a listing shows it.
+  const focusWhenListed = useRef<{ path: string; crumb: boolean } | null>(null);
   useEffect(() => {
-    const path = focusWhenListed.current;
-    if (path && focusRow(path)) focusWhenListed.current = null;
-  }, [listing, focusRow]);
+    const want = focusWhenListed.current;
+    if (want && (want.crumb ? focusCrumb(want.path) : focusRow(want.path))) focusWhenListed.current = null;
+  }, [listing, focusRow, focusCrumb]);
 
   // A folder opened by Enter: its first row takes the keyboard once the folder is listed.
   const focusFirstRowOf = useRef<string | null>(null);
@@ -819,7 +825,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         void trashEntries(paths).then((done) => {
           if (!done || !next) return;
           dispatch({ type: "only", path: next });
-          if (!focusRow(next)) focusWhenListed.current = next;
+          if (!focusRow(next)) focusWhenListed.current = { path: next, crumb: false };
         });
         return;
       }
@@ -839,12 +845,16 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     if (next.focus && !focusRow(next.focus)) requestAnimationFrame(() => focusRow(next.focus!));
   };
 
-  const endRename = (entry: { path: string; name: string }, text: string, byKey: boolean) => {
+  const endRename = (entry: { path: string; name: string }, text: string, byKey: boolean, crumb = false) => {
     setRenameTarget(null);
     setRenameDraft(null);
     if (text === "" || text === entry.name) {
-      // Ended by Escape or Enter: the keyboard goes back to the row (which outlives the field), not to the document.
-      if (byKey) focusRow(entry.path);
+      // Ended by Escape or Enter: the keyboard goes back to the row (which outlives the field), not to the document;
+      // a crumb's button comes back in the field's place once drawn.
+      if (byKey) {
+        if (crumb) requestAnimationFrame(() => focusCrumb(entry.path));
+        else focusRow(entry.path);
+      }
       return;
     }
     void renameEntry(entry.path, text).then((renamed) => {
@@ -855,9 +865,14 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         return;
       }
       if (!byKey) return;
+      // A crumb under its new name takes the keyboard once listed.
+      if (crumb) {
+        focusWhenListed.current = { path: renamed, crumb: true };
+        return;
+      }
       // The row under its new name takes the selection and, once listed, the keyboard.
       dispatch({ type: "only", path: renamed });
-      if (!focusRow(renamed)) focusWhenListed.current = renamed;
+      if (!focusRow(renamed)) focusWhenListed.current = { path: renamed, crumb: false };
     });
   };
   const renameFieldName = (entry: { path: string; name: string }) => (renameDraft?.path === entry.path ? renameDraft.text : entry.name);
@@ -946,7 +961,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
                 <span key={crumb.path} className="flex items-center">
                   {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
                   {renameTarget === crumb.path ? (
-                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text, byKey) => endRename(crumb, text, byKey)} />
+                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text, byKey) => endRename(crumb, text, byKey, true)} />
                   ) : (
                     <button
                       type="button"

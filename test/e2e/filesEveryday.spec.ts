@@ -95,6 +95,31 @@ test("a folder opened by Enter gives its first row the keyboard, so the arrows a
   await expect(rowOf(view, path.join(folder, "사진 모음", "2026 여름", "산.png"))).toHaveAttribute("aria-selected", "true");
 });
 
+test("a crumb renamed from its menu by the keyboard keeps the keyboard, under its new name and after Escape", async () => {
+  const folder = path.join(dir, "crumbs");
+  write(path.join(folder, "상위", "아래", "a.txt"), "a");
+  const { view, keys } = await openFolderPage(path.join(folder, "상위", "아래"), "ko");
+  const bar = view.getByRole("navigation", { name: "경로" });
+  await bar.getByRole("button", { name: "상위", exact: true }).focus();
+  await keys.press("Shift+F10");
+  await view.getByRole("menuitem", { name: "이름 바꾸기" }).press("Enter");
+  const field = view.locator('[data-slot="rename-field"]');
+  await expect(field).toBeFocused();
+  await keys.press("Escape");
+  await expect(bar.getByRole("button", { name: "상위", exact: true })).toBeFocused();
+
+  await keys.press("Shift+F10");
+  await view.getByRole("menuitem", { name: "이름 바꾸기" }).press("Enter");
+  await expect(field).toBeFocused();
+  await keys.press("Control+a");
+  await keys.insertText("새 상위");
+  await keys.press("Enter");
+  await expect.poll(() => existsSync(path.join(folder, "새 상위", "아래", "a.txt"))).toBe(true);
+  await expect(bar.getByRole("button", { name: "새 상위", exact: true })).toBeFocused();
+  // The page stays on the shown folder, under its new path.
+  await expect.poll(() => rowNames(view)).toEqual(["a.txt"]);
+});
+
 test("closing the Open with… dialog gives the keyboard back to the file's row", async () => {
   const folder = path.join(dir, "open with");
   write(path.join(folder, "a.txt"), "a");
