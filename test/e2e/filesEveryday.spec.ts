@@ -177,6 +177,16 @@ test("in Korean, a name longer than the disk takes is refused in words, and the 
   expect(readdirSync(folder)).toEqual(["메모.txt"]);
 });
 
+test("in Korean, a content search with a broken /pattern/ says so in Korean over the engine's reason", async () => {
+  const folder = path.join(dir, "pattern");
+  write(path.join(folder, "메모.txt"), "예산 100");
+  const { view } = await openFolderPage(folder, "ko");
+  await view.getByRole("button", { name: "내용도 검색" }).click();
+  await view.getByRole("searchbox").fill("/예산(/");
+  await expect(view.getByText("그 이름과 일치하는 항목이 없습니다")).toBeVisible();
+  await expect(view.locator("pre")).toContainText("올바른 정규 표현식이 아닙니다:");
+});
+
 test.describe("what a clipboard command that cannot be done says", () => {
   for (const [lang, empty, noClipboard] of [
     ["ko", "붙여넣을 항목이 없습니다. 먼저 복사하거나 잘라내세요.", "클립보드 프로그램(wl-copy, xclip, xsel)을 찾지 못해 클립보드에 넣지 못했습니다."],
