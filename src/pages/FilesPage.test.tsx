@@ -181,6 +181,19 @@ describe("FilesPage", () => {
     expect(document.body.textContent).not.toMatch(new RegExp(`(^|[^(])${error}`));
   });
 
+  it("offers nothing to make in a folder that cannot be opened: the folder's menu has New file and New folder off", async () => {
+    shown = { ...listing([]), entries: [], error: "ENOENT" };
+    render(withTexts(<FilesPage params={{ path: "/home/u" }} />).ui);
+    await waitFor(() => expect(document.body.textContent).toContain("This item is no longer there."));
+    fireEvent.click(screen.getByRole("button", { name: "This folder" }));
+    const item = (name: string) => screen.getByRole<HTMLButtonElement>("menuitem", { name });
+    await waitFor(() => expect(item("New folder").disabled).toBe(true));
+    expect(item("New file…").disabled).toBe(true);
+    expect(item("Copy path").disabled).toBe(false);
+    fireEvent.click(item("New folder"));
+    expect(posts()).toEqual([]);
+  });
+
   it.each([
     ["a click on the name", (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText("a.txt"))],
     ["Control+Enter on the row", async (user: ReturnType<typeof userEvent.setup>) => {

@@ -689,11 +689,13 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     const targets = request.targets.map((x) => x.path);
     const paste = pasteLabel(clipCount);
     const folder = entry?.path ?? listing?.path ?? "";
+    const unlisted = !listing || !!listing.error;
     switch (id) {
+      // Made in the listed folder: nothing to make in while it cannot be read, as with the toolbar's buttons.
       case "newFile":
-        return { icon: FilePlus, label: t("files.newFile") + "…", run: () => setPicker({ x: request.x, y: request.y }) };
+        return { icon: FilePlus, label: t("files.newFile") + "…", disabled: unlisted, run: () => setPicker({ x: request.x, y: request.y }) };
       case "newFolder":
-        return { icon: FolderPlus, label: t("files.newFolder"), run: () => void createFolderHere() };
+        return { icon: FolderPlus, label: t("files.newFolder"), disabled: unlisted, run: () => void createFolderHere() };
       case "openInNewTab":
         return entry && { icon: ExternalLink, label: t("files.openInNewTab"), run: () => void openEntryInTab(entry.path, true) };
       case "openWithSystem":
