@@ -150,9 +150,67 @@ describe("FilesPage", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
+  it("Delete leaves the keyboard on the next row, where the next Delete acts", async () => {
+    shown = listing([file("a.txt"), file("b.md"), file("c.log")]);
+    render(withTexts(<FilesPage params={{}} />).ui);
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    postAnswer = async (body) => {
+      if (body.action === "trash") shown = listing((shown.entries ?? []).filter((e) => !(body.paths as string[]).includes(e.path)));
+      return { ok: true };
+    };
+    const user = userEvent.setup();
+    await user.click(document.querySelector<HTMLElement>('[data-row-path="/home/u/b.md"]')!);
+    await user.keyboard("{Delete}");
+    await waitFor(() => expect(rows()).toEqual(["/home/u/a.txt", "/home/u/c.log"]));
+    await waitFor(() => expect((document.activeElement as HTMLElement).dataset.rowPath).toBe("/home/u/c.log"));
+    expect(document.querySelector('[aria-selected="true"]')?.getAttribute("data-row-path")).toBe("/home/u/c.log");
+    await user.keyboard("{Delete}");
+    await waitFor(() => expect(rows()).toEqual(["/home/u/a.txt"]));
+    expect(posts().map((b) => b.paths)).toEqual([["/home/u/b.md"], ["/home/u/c.log"]]);
+    await waitFor(() => expect((document.activeElement as HTMLElement).dataset.rowPath).toBe("/home/u/a.txt"));
+  });
+
+  it.each([
+    ["en", "ENOENT", "This item is no longer there."],
+    ["ko", "ENOTDIR", "폴더가 아닙니다."],
+    ["en", "ELOOP", "That could not be done (ELOOP)."],
+  ] as const)("in %s, a folder that cannot be opened (%s) says why in words", async (language, error, text) => {
+    shown = { ...listing([]), entries: [], error };
+    render(withTexts(<FilesPage params={{ path: "/home/u" }} />, language).ui);
+    await waitFor(() => expect(document.body.textContent).toContain(text));
+    expect(document.body.textContent).not.toMatch(new RegExp(`(^|[^(])${error}`));
+  });
+
+  it("offers nothing to make in a folder that cannot be opened: the folder's menu has New file and New folder off", async () => {
+    shown = { ...listing([]), entries: [], error: "ENOENT" };
+    render(withTexts(<FilesPage params={{ path: "/home/u" }} />).ui);
+    await waitFor(() => expect(document.body.textContent).toContain("This item is no longer there."));
+    fireEvent.click(screen.getByRole("button", { name: "This folder" }));
+    const item = (name: string) => screen.getByRole<HTMLButtonElement>("menuitem", { name });
+    await waitFor(() => expect(item("New folder").disabled).toBe(true));
+    expect(item("New file…").disabled).toBe(true);
+    expect(item("Copy path").disabled).toBe(false);
+    fireEvent.click(item("New folder"));
+    expect(posts()).toEqual([]);
+  });
+
+  it.each([
+    ["a click on the name", (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText("a.txt"))],
+    ["Control+Enter on the row", async (user: ReturnType<typeof userEvent.setup>) => {
+      await user.click(document.querySelector<HTMLElement>('[data-row-path="/home/u/a.txt"]')!);
+      await user.keyboard("{Control>}{Enter}{/Control}");
+    }],
+  ])("a file gone before %s opened it says so in words", async (_name, act) => {
+    await start();
+    postAnswer = async () => ({ ok: false, error: "not-found" });
+    await act(userEvent.setup());
+    expect((await screen.findByRole("alert")).textContent).toContain("This item is no longer there.");
+  });
+
   it.each([
     ["the person's own Cancel of the question", "cancelled", null],
     ["a refusal", "EACCES", "You do not have permission to do that here."],
+    ["a system without a program for it", "unsupported", "This system has no program to do that."],
   ])("opening a file with the default app answered by %s", async (_name, error, shown) => {
     await start();
     let answer!: () => void;

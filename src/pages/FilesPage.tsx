@@ -41,7 +41,7 @@ import { SidebarMenu, SidebarMenuButton, SidebarMenuItem } from "../ui/sidebar";
 import { cn } from "../ui/cn";
 import { formatFileSize, nextSort, parseSort, sortEntries, sortParam, type FileSort, type SortKey } from "./files/listing";
 import { isSameOrInside, parentFolderOf, relativeFolderOf } from "../common/files/paths";
-import { emptySelection, selectOnly, selectionReducer } from "./files/selection";
+import { emptySelection, rowAfterRemoval, selectOnly, selectionReducer } from "./files/selection";
 import { followedPath, undoRecordOf, undoSteps, withUndoRecord, type UndoRecord } from "../common/files/undo";
 import { foldForMatch, nameMatchRanges, parseContentQuery, searchDebounceMs, searchKeyOf } from "./files/search";
 import { accessTicked, blankMenuRows, fileMenuRows, folderEntryOf, menuAnchorOf, revealKeyOf, selectionMenuRows, type FileMenuItemId, type FileMenuRequest, type FileMenuRow } from "./files/menus";
@@ -110,6 +110,10 @@ const fileRefusalKeys: Partial<Record<string, KeyUnder<"files.refusal.">>> = {
   ENOSPC: "files.refusal.diskFull",
   EROFS: "files.refusal.readOnly",
   EBUSY: "files.refusal.inUse",
+  ENAMETOOLONG: "files.refusal.nameTooLong",
+  "clipboard-empty": "files.refusal.clipboardEmpty",
+  "no-clipboard": "files.refusal.noClipboard",
+  unsupported: "files.refusal.unsupported",
 };
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
@@ -297,14 +301,38 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     row?.focus({ preventScroll: true });
   }, [listing]);
 
-  // A row to give the keyboard as soon as a listing shows it.
-  const focusWhenListed = useRef<string | null>(null);
+  const focusCrumb = useCallback((path: string): boolean => {
+    const crumb = document.querySelector<HTMLElement>(`[data-slot="crumb"][data-drop-folder="${CSS.escape(path)}"]`);
+    crumb?.focus();
+    return !!crumb;
+  }, []);
+
+  // A row, or a crumb of the path bar, to give the keyboard as soon as a listing shows it.
+  const focusWhenListed = useRef<{ path: string; crumb: boolean } | null>(null);
   useEffect(() => {
-    const path = focusWhenListed.current;
-    if (path && focusRow(path)) focusWhenListed.current = null;
-  }, [listing, focusRow]);
+    const want = focusWhenListed.current;
+    if (want && (want.crumb ? focusCrumb(want.path) : focusRow(want.path))) focusWhenListed.current = null;
+  }, [listing, focusRow, focusCrumb]);
+
+  // A folder opened by Enter: its first row takes the keyboard once the folder is listed.
+  const focusFirstRowOf = useRef<string | null>(null);
+  useEffect(() => {
+    const folder = focusFirstRowOf.current;
+    if (folder === null || listing?.path !== folder) return;
+    focusFirstRowOf.current = null;
+    if (shownPaths[0] !== undefined) focusRow(shownPaths[0]);
+  }, [listing, shownPaths, focusRow]);
 
   // ---- changes ----
+
+  /** A refusal of the files service or the system in words; a code no text names is named in a general sentence. */
+  const refusalText = useCallback(
+    (code: string) => {
+      const key = fileRefusalKeys[code];
+      return key ? t(key) : t("files.refusal.failed", { code });
+    },
+    [t],
+  );
 
   const applyFileChange = useCallback(
     async (body: Record<string, unknown>, record = true): Promise<FileActionResult | null> => {
@@ -319,13 +347,12 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         return answer;
       }
       const code = String(answer.error ?? "");
-      const key = fileRefusalKeys[code];
       // The person's own No to a question (run this program?) is no failure to report.
-      setBanner(code === "cancelled" ? null : key ? t(key) : t("files.refusal.failed", { code }));
+      setBanner(code === "cancelled" ? null : refusalText(code));
       if (answer.created?.length || answer.moved?.length) bump();
       return null;
     },
-    [bump, t],
+    [bump, refusalText],
   );
 
   const selectChangedEntries = useCallback((answer: FileActionResult) => {
@@ -368,14 +395,17 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     async (entry: FileEntry) => {
       if (entry.directory) return openFolder(entry.path);
       const answer = await fileAction(entry.path, "browse");
-      if (!answer.ok) setBanner(String(answer.error ?? ""));
+      if (!answer.ok) setBanner(refusalText(String(answer.error ?? "")));
     },
-    [openFolder],
+    [openFolder, refusalText],
   );
-  const openEntryInTab = useCallback(async (path: string, foreground: boolean) => {
-    const answer = await browseInTab(path, foreground);
-    if (!answer.ok) setBanner(String(answer.error ?? ""));
-  }, []);
+  const openEntryInTab = useCallback(
+    async (path: string, foreground: boolean) => {
+      const answer = await browseInTab(path, foreground);
+      if (!answer.ok) setBanner(refusalText(String(answer.error ?? "")));
+    },
+    [refusalText],
+  );
 
   const createHere = useCallback(
     async (action: "createFolder" | "createFile", name: string) => {
@@ -402,15 +432,17 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     [applyFileChange, followMovedFolder],
   );
 
+  /** Whether the entries went to the trash. */
   const trashEntries = useCallback(
-    async (paths: string[]) => {
-      if (paths.length === 0) return;
+    async (paths: string[]): Promise<boolean> => {
+      if (paths.length === 0) return false;
       const answer = await applyFileChange({ action: "trash", paths });
       const shownPath = listingRef.current?.path;
-      if (!answer || !shownPath) return;
-      const hit = paths.find((p) => isSameOrInside(shownPath, p));
+      if (!answer) return false;
+      const hit = shownPath ? paths.find((p) => isSameOrInside(shownPath, p)) : undefined;
       const parent = hit ? parentFolderOf(hit) : undefined;
       if (parent) replaceCurrentFolder(parent);
+      return true;
     },
     [applyFileChange, replaceCurrentFolder],
   );
@@ -657,11 +689,13 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     const targets = request.targets.map((x) => x.path);
     const paste = pasteLabel(clipCount);
     const folder = entry?.path ?? listing?.path ?? "";
+    const unlisted = !listing || !!listing.error;
     switch (id) {
+      // Made in the listed folder: nothing to make in while it cannot be read, as with the toolbar's buttons.
       case "newFile":
-        return { icon: FilePlus, label: t("files.newFile") + "…", run: () => setPicker({ x: request.x, y: request.y }) };
+        return { icon: FilePlus, label: t("files.newFile") + "…", disabled: unlisted, run: () => setPicker({ x: request.x, y: request.y }) };
       case "newFolder":
-        return { icon: FolderPlus, label: t("files.newFolder"), run: () => void createFolderHere() };
+        return { icon: FolderPlus, label: t("files.newFolder"), disabled: unlisted, run: () => void createFolderHere() };
       case "openInNewTab":
         return entry && { icon: ExternalLink, label: t("files.openInNewTab"), run: () => void openEntryInTab(entry.path, true) };
       case "openWithSystem":
@@ -774,7 +808,10 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
       case "Enter":
         e.preventDefault();
         if (isMod(e)) void openEntryInTab(entry.path, e.shiftKey);
-        else void openEntry(entry);
+        else {
+          if (entry.directory) focusFirstRowOf.current = entry.path;
+          void openEntry(entry);
+        }
         return;
       case "F2":
         e.preventDefault();
@@ -782,10 +819,18 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         setRenameTarget(entry.path);
         return;
       case "Delete":
-      case "Backspace":
+      case "Backspace": {
         e.preventDefault();
-        void trashEntries(menuTargetsFor(entry).map((x) => x.path));
+        const paths = menuTargetsFor(entry).map((x) => x.path);
+        // The keyboard stays in the list: the row next to the trashed ones takes it.
+        const next = rowAfterRemoval(shownPaths, paths);
+        void trashEntries(paths).then((done) => {
+          if (!done || !next) return;
+          dispatch({ type: "only", path: next });
+          if (!focusRow(next)) focusWhenListed.current = { path: next, crumb: false };
+        });
         return;
+      }
       case "ArrowDown":
       case "ArrowUp":
         e.preventDefault();
@@ -802,12 +847,16 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     if (next.focus && !focusRow(next.focus)) requestAnimationFrame(() => focusRow(next.focus!));
   };
 
-  const endRename = (entry: { path: string; name: string }, text: string, byKey: boolean) => {
+  const endRename = (entry: { path: string; name: string }, text: string, byKey: boolean, crumb = false) => {
     setRenameTarget(null);
     setRenameDraft(null);
     if (text === "" || text === entry.name) {
-      // Ended by Escape or Enter: the keyboard goes back to the row (which outlives the field), not to the document.
-      if (byKey) focusRow(entry.path);
+      // Ended by Escape or Enter: the keyboard goes back to the row (which outlives the field), not to the document;
+      // a crumb's button comes back in the field's place once drawn.
+      if (byKey) {
+        if (crumb) requestAnimationFrame(() => focusCrumb(entry.path));
+        else focusRow(entry.path);
+      }
       return;
     }
     void renameEntry(entry.path, text).then((renamed) => {
@@ -818,9 +867,14 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
         return;
       }
       if (!byKey) return;
+      // A crumb under its new name takes the keyboard once listed.
+      if (crumb) {
+        focusWhenListed.current = { path: renamed, crumb: true };
+        return;
+      }
       // The row under its new name takes the selection and, once listed, the keyboard.
       dispatch({ type: "only", path: renamed });
-      if (!focusRow(renamed)) focusWhenListed.current = renamed;
+      if (!focusRow(renamed)) focusWhenListed.current = { path: renamed, crumb: false };
     });
   };
   const renameFieldName = (entry: { path: string; name: string }) => (renameDraft?.path === entry.path ? renameDraft.text : entry.name);
@@ -909,7 +963,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
                 <span key={crumb.path} className="flex items-center">
                   {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
                   {renameTarget === crumb.path ? (
-                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text, byKey) => endRename(crumb, text, byKey)} />
+                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text, byKey) => endRename(crumb, text, byKey, true)} />
                   ) : (
                     <button
                       type="button"
@@ -1016,7 +1070,7 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground">
               <FolderOpen aria-hidden className="size-8" />
               <div className="text-foreground">{t("files.unreadable")}</div>
-              <div className="text-sm">{listing.error}</div>
+              <div className="text-sm">{refusalText(listing.error)}</div>
             </div>
           ) : shown.length === 0 ? (
             <div data-slot="empty" className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center text-muted-foreground" onContextMenu={openBlankMenu}>
@@ -1157,7 +1211,12 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             <OpenWithDialog
               path={openWithEntry.path}
               name={openWithEntry.name}
-              onClose={() => setOpenWithEntry(null)}
+              onClose={() => {
+                const entry = openWithEntry;
+                setOpenWithEntry(null);
+                // The menu that opened the dialog is gone: the keyboard goes back to the entry's row, once the dialog has let go of it.
+                requestAnimationFrame(() => focusRow(entry.path));
+              }}
               onPick={(app) => {
                 const entry = openWithEntry;
                 setOpenWithEntry(null);

@@ -15,6 +15,7 @@ import { checkedFile } from "../files/launch";
 import { checkedPath, listFolder } from "../files/listing";
 import { artifactsDirOf, filesOf, runFileAction } from "../files/service";
 import { searchInWorker } from "../files/searchRunner";
+import { mainText } from "../texts";
 
 const filesPages = ["files"];
 const openWithPages = ["files", "document", "code"];
@@ -58,7 +59,9 @@ export const fileRoutes: ApiFamily = (app, main) => {
     if (!root || q.trim() === "") return c.json({ ok: false, error: "bad-request" }, 400);
     const flag = (k: string) => c.req.query(k) === "1";
     try {
-      return c.json(await searchInWorker({ root, q, hidden: flag("hidden"), content: flag("content"), regex: flag("regex") }, c.req.raw.signal));
+      const result = await searchInWorker({ root, q, hidden: flag("hidden"), content: flag("content"), regex: flag("regex") }, c.req.raw.signal);
+      // A pattern the search engine refused: a sentence in the UI language, then the engine's own reason.
+      return c.json(result.error ? { ...result, error: `${mainText(main.language(), "files.badPattern")}\n${result.error}` } : result);
     } catch (err) {
       if (c.req.raw.signal.aborted) return c.json({ entries: [], truncated: false, error: "aborted" });
       throw err;

@@ -260,6 +260,19 @@ describe("search", () => {
     expect(re.nameMatches![p("src", "deep", "Beta.md")]).toEqual([[0, 7]]);
   });
 
+  it.each([
+    ["ko", "올바른 정규 표현식이 아닙니다:"],
+    ["en", "That is not a valid regular expression:"],
+  ] as const)("in %s, a bad pattern is said in the UI language, the engine's reason under it", async (language, sentence) => {
+    host.settings.update({ language });
+    write(p("s", "a.txt"), "a");
+    const bad = (await get<FileSearchResult>(`/api/files/search?${q({ path: p("s"), q: "a(", content: "1", regex: "1" })}`)).body;
+    const [first, ...rest] = bad.error!.split("\n");
+    expect(first).toBe(sentence);
+    expect(rest.join("\n")).toMatch(/missing \)/);
+    expect(bad.entries).toEqual([]);
+  });
+
   it("answers a bad pattern with its error, and a catastrophic one quickly", async () => {
     write(p("s", "a.txt"), "a".repeat(50_000) + "!");
     const bad = (await get<FileSearchResult>(`/api/files/search?${q({ path: p("s"), q: "(", content: "1", regex: "1" })}`)).body;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { FileEntry } from "../../common/files/records";
 import { baseNameOf, isSameOrInside, parentFolderOf, pathSeparatorOf, relativeFolderOf } from "../../common/files/paths";
 import { formatFileSize, iconKindOf, nextSort, parseSort, sortEntries, sortParam } from "./listing";
-import { emptySelection, selectOnly, selectionReducer, type SelectionState } from "./selection";
+import { emptySelection, rowAfterRemoval, selectOnly, selectionReducer, type SelectionState } from "./selection";
 import { undoRecordOf, undoSteps, withUndoRecord, followedPath, undoLogLimit } from "../../common/files/undo";
 import { highlightParts, nameMatchRanges, parseContentQuery, searchKeyOf, foldForMatch } from "./search";
 import { accessTicked, fileMenuRows, folderEntryOf, placeMenu, revealKeyOf, type FileMenuRow } from "./menus";
@@ -109,6 +109,19 @@ describe("the selection", () => {
     ["clearing keeps the focus row", run(selectOnly("/b"), { type: "clear" }), { selection: [], focus: "/b", anchor: null }],
     ["select all keeps focus and anchor", run(selectOnly("/b"), { type: "all", shown }), { selection: shown, focus: "/b", anchor: "/b" }],
   ])("%s", (_name, state, expected) => expect(view(state)).toEqual(expected));
+});
+
+describe("the row that takes the keyboard after a removal", () => {
+  const shown = ["/a", "/b", "/c", "/d"];
+  it.each([
+    ["a middle row: the one after it", ["/b"], "/c"],
+    ["the last row: the one before it", ["/d"], "/c"],
+    ["a range: the row after its end", ["/b", "/c"], "/d"],
+    ["rows apart: the first after the last removed", ["/a", "/c"], "/d"],
+    ["the last rows: the nearest before them", ["/c", "/d", "/a"], "/b"],
+    ["every row: none", ["/a", "/b", "/c", "/d"], null],
+    ["rows not shown: none", ["/z"], null],
+  ])("%s", (_name, removed, expected) => expect(rowAfterRemoval(shown, removed)).toBe(expected));
 });
 
 describe("undo", () => {

@@ -61,3 +61,16 @@ export function selectionReducer(s: SelectionState, a: SelectionAction): Selecti
       return emptySelection;
   }
 }
+
+/**
+ * The row that takes the keyboard once `removed` leave the list: the first shown
+ * row after the last removed one, else the nearest before them; null when none is left.
+ */
+export function rowAfterRemoval(shown: readonly string[], removed: readonly string[]): string | null {
+  const gone = new Set(removed);
+  const last = shown.reduce((at, p, i) => (gone.has(p) ? i : at), -1);
+  if (last < 0) return null;
+  const after = shown.slice(last + 1).find((p) => !gone.has(p));
+  if (after !== undefined) return after;
+  return shown.slice(0, last).findLast((p) => !gone.has(p)) ?? null;
+}
