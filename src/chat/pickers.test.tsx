@@ -104,6 +104,19 @@ describe("the model picker", () => {
     expect(select.value).toBe("high");
   });
 
+  it("reads the settings again when its window gains the keyboard, showing a model chosen elsewhere meanwhile", async () => {
+    let chosen = "a";
+    const { ops, store } = storeWith(async () => snapshot({ modelId: chosen }));
+    render(withTexts(<ModelPicker store={store} />).ui);
+    await settle();
+    expect(screen.getByRole("combobox", { name: "Model" }).textContent).toBe("Model A");
+    chosen = "b";
+    fireEvent.focus(window);
+    await settle();
+    expect(screen.getByRole("combobox", { name: "Model" }).textContent).toBe("Model B");
+    expect(ops.load).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps the last answer when a load fails", async () => {
     const { ops, store } = storeWith(async () => snapshot());
     await store.load();

@@ -56,10 +56,24 @@ export function createChatModelStore(ops = { load: fetchChatModels, model: selec
 /** The one store of this window's page. */
 export const chatModelStore = createChatModelStore();
 
+/**
+ * The window's model settings, read at mount and again whenever the window gains the
+ * keyboard or is shown: a model chosen in the settings page meanwhile is shown, not the
+ * one read before.
+ */
 export function useChatModels(store: ChatModelStore = chatModelStore): ChatModels | undefined {
   const value = useSyncExternalStore(store.subscribe, store.get);
   useEffect(() => {
     void store.load();
+    const again = () => {
+      if (document.visibilityState === "visible") void store.load();
+    };
+    window.addEventListener("focus", again);
+    document.addEventListener("visibilitychange", again);
+    return () => {
+      window.removeEventListener("focus", again);
+      document.removeEventListener("visibilitychange", again);
+    };
   }, [store]);
   return value;
 }
