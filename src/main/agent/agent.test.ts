@@ -130,6 +130,11 @@ describe("model providers", () => {
     };
     expect(local.providers.find((p) => p.id === "compatible")).toMatchObject({ authed: true, needsNoSignIn: true, endpoint: { baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] } });
     expect(local.models.map((m) => m.id)).toEqual(["llama3"]);
+    // The same server saved again keeps the model chosen; a model it no longer offers gives way to its first.
+    await post({ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3", "qwen"] });
+    expect((await post({ action: "model", modelId: "qwen" })).json).toMatchObject({ modelId: "qwen" });
+    expect((await post({ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1/", models: ["llama3", "qwen"] })).json).toMatchObject({ modelId: "qwen" });
+    expect((await post({ action: "provider", providerId: "compatible", baseUrl: "http://127.0.0.1:11434/v1", models: ["llama3"] })).json).toMatchObject({ modelId: "llama3" });
   });
 });
 

@@ -340,7 +340,9 @@ export class ModelProviders {
         }
         if (id !== "" && !this.def(id)) return { ok: false, error: "unknown-provider" };
         const def = this.def(id);
-        this.saveChoice({ providerId: id, modelId: def?.models[0]?.id ?? "", thinking: "" });
+        // The provider chosen again (its server address saved anew, say) keeps its model while it still offers it.
+        if (id === choice.providerId && def?.models.some((m) => m.id === choice.modelId)) this.saveChoice(choice);
+        else this.saveChoice({ providerId: id, modelId: def?.models[0]?.id ?? "", thinking: "" });
         return { ok: true };
       }
       case "login": {
