@@ -322,11 +322,20 @@ function PluginTools({ tools }: { tools: AccountPlugin["tools"] }) {
   );
 }
 
+/** The first two characters of a name as a person sees them (an emoji or a composed letter is one), in capitals. */
+export function initialsOf(name: string): string {
+  return [...new Intl.Segmenter().segment(name)]
+    .slice(0, 2)
+    .map((s) => s.segment)
+    .join("")
+    .toUpperCase();
+}
+
 function PluginLogo({ name, logo }: { name: string; logo: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <span className="flex size-8 shrink-0 items-center justify-center overflow-hidden rounded-md border border-border bg-muted text-xs font-medium">
-      {logo && !failed ? <img src={logo} alt="" loading="lazy" className="size-full object-cover" onError={() => setFailed(true)} /> : name.slice(0, 2).toUpperCase()}
+      {logo && !failed ? <img src={logo} alt="" loading="lazy" className="size-full object-cover" onError={() => setFailed(true)} /> : initialsOf(name)}
     </span>
   );
 }

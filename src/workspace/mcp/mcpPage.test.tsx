@@ -5,7 +5,7 @@ import { withTexts } from "../../testing/pages/texts";
 import { tabAddress } from "../McpPage";
 import { canSaveDraft, McpServerDialog } from "./McpServerDialog";
 import { McpServersTab, serverLine } from "./McpServersTab";
-import { mergeBySlug, PluginsTab } from "./PluginsTab";
+import { initialsOf, mergeBySlug, PluginsTab } from "./PluginsTab";
 
 type Sent = { url: string; body: Record<string, unknown> | null };
 let sent: Sent[] = [];
@@ -300,5 +300,17 @@ describe("plugins tab", () => {
     const shown = [plugin("a"), plugin("b")];
     expect(mergeBySlug(shown, [plugin("b", { connected: true }), plugin("z")])).toEqual([plugin("a"), plugin("b", { connected: true })]);
     expect(mergeBySlug(shown, [])).toBe(shown);
+  });
+});
+
+describe("a plugin without a logo", () => {
+  it.each([
+    ["notion", "NO"],
+    ["✨magic", "✨M"],
+    ["👩‍💻dev", "👩‍💻D"],
+    ["한글도구", "한글"],
+    ["x", "X"],
+  ])("%s shows %s", (name, shown) => {
+    expect(initialsOf(name)).toBe(shown);
   });
 });
