@@ -161,3 +161,24 @@ for (const way of ["its close button", "its key"] as const) {
     await expect(composer).toHaveCount(0);
   });
 }
+
+test("Korean: Open in a tab takes the chat into a tab whose message box has the keyboard", async () => {
+  k = await start();
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate(() => window.browser!.toggleChat());
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  await panel.getByRole("textbox").click();
+  await page.keyboard.type("첫 질문");
+  await page.keyboard.press("Enter");
+  await expect(panel.locator("[data-answer]").last()).toContainText("Understood.", { timeout: 20_000 });
+  await panel.getByRole("button", { name: "탭에서 열기" }).click();
+  const inTab = () => page.frames().find((f) => f.url().startsWith(`http://chat.localhost:${k!.port}/`) && f.url().includes("thread="));
+  await expect.poll(() => !!inTab(), { timeout: 20_000 }).toBe(true);
+  const chat = inTab()!;
+  await expect(chat.locator('[data-role="human"]')).toContainText("첫 질문", { timeout: 20_000 });
+  await expect.poll(() => keyboardIn(page)).toBe(chat.name());
+  await page.keyboard.type("이어서");
+  await expect(chat.getByRole("textbox")).toHaveValue("이어서");
+});
