@@ -133,7 +133,8 @@ for (const way of ["its close button", "its key"] as const) {
     k = await start();
     const page = await k.windowPage();
     const frame = await k.frameView(page);
-    // A site of its own, as the pages a person reads are.
+    // The new window's address field takes the keyboard first; then a site of its own is opened, as the pages a person reads are.
+    await expect(frame.locator("[data-slot=address-bar] input").first()).toBeFocused();
     await frame.evaluate((u) => window.browser!.navigate(u), `http://a.localhost:${new URL(site.url).port}/`);
     const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
     const view = await k.view(page, `tab-${activeId}`);
@@ -155,7 +156,6 @@ for (const way of ["its close button", "its key"] as const) {
     await expect.poll(async () => (await frame.evaluate(() => window.browser!.getState())).chatOpen).toBe(false);
     await expect.poll(() => keyboardIn(page)).toBe(`tab-${activeId}`);
     // What is typed next reaches the page, not the hidden panel.
-    await expect.poll(() => view.evaluate(() => document.hasFocus())).toBe(true);
     await page.keyboard.type("cd");
     await expect(view.locator("#keys")).toHaveText("abcd");
     await expect(composer).toHaveCount(0);

@@ -46,15 +46,17 @@ describe("the chat side panel", () => {
     const focused: string[] = [];
     const engine = {
       focusView: async (windowId: number, viewId: string) => void focused.push(`${windowId}:${viewId}`),
-      focusWindow: async (windowId: number) => void focused.push(`${windowId}:window`),
+      focusPage: async (windowId: number, viewId: string, from: string) => void focused.push(`${windowId}:page ${viewId} from ${from}`),
     } as unknown as MainContext["engine"];
     const main = { windows: host.windows, tabs: host.tabs, log: host.log, engine };
     toggle(id, true);
     toggle(other, true);
     const panel = panelViews(id)[0]!;
+    const tab = `tab-${host.tabs.activeOf(id)!.id}`;
+    const handOver = [`${id}:${tab}`, `${id}:page ${tab} from ${tab}`];
     const cases = [
-      { asked: "flipped by the panel's key", from: panel, open: undefined, windowId: id, focus: [`${id}:tab-${host.tabs.activeOf(id)!.id}`, `${id}:window`] },
-      { asked: "closed by the panel's button", from: panel, open: false, windowId: id, focus: [`${id}:tab-${host.tabs.activeOf(id)!.id}`, `${id}:window`] },
+      { asked: "flipped by the panel's key", from: panel, open: undefined, windowId: id, focus: handOver },
+      { asked: "closed by the panel's button", from: panel, open: false, windowId: id, focus: handOver },
       { asked: "closed from the frame", from: host.windows.frameViewOf(id)!, open: false, windowId: id, focus: [] },
       { asked: "closed by a key in the page", from: null, open: false, windowId: id, focus: [] },
       { asked: "another window's, by this panel", from: panel, open: false, windowId: other, focus: [] },

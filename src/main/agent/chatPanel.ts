@@ -43,8 +43,10 @@ export function setChatOpenFrom(main: Pick<MainContext, "windows" | "tabs" | "en
   const tab = main.tabs.activeOf(windowId);
   const engine = main.engine;
   if (!tab || !engine) return;
-  // The page's own process hears that it has the keyboard once its window is brought to the front after.
-  unawaited(main.log, "focus page", engine.focusView(windowId, viewIdOfTab(tab.id)).then(() => engine.focusWindow(windowId)));
+  // Given the keyboard, the page is then handed it as a load hands it over, so that its own
+  // process knows it has it (the window brought to the front after, the page's window focused).
+  const page = viewIdOfTab(tab.id);
+  unawaited(main.log, "focus page", engine.focusView(windowId, page).then(() => engine.focusPage(windowId, page, page)));
 }
 
 /** What the chat page shows of the agent's own browser window for a thread. */
