@@ -1,6 +1,7 @@
 // The chat used over days on one profile: conversations sent, stopped, listed after the
-// app is quit and started again, reopened, continued, renamed and deleted; and the side
-// panel closed from inside it, after which the keys go on into the page.
+// app is quit and started again, reopened, continued, renamed and deleted (the keyboard
+// kept where the person goes on from); and the side panel closed from inside it, after
+// which the keys go on into the page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -105,16 +106,21 @@ test("English: chats sent, stopped and left running are listed after a restart, 
   expect(threadOf(chat)).toBe(first);
   await send(chat, "and again");
   await expect(chat.locator("[data-answer]")).toHaveCount(2, { timeout: 20_000 });
-  await chat.locator('[data-slot="page-header"]').getByRole("button", { name: "Chat options" }).click();
+  const options = chat.locator('[data-slot="page-header"]').getByRole("button", { name: "Chat options" });
+  await options.click();
   await chat.getByRole("menuitem", { name: "Rename" }).click();
   await chat.getByRole("textbox", { name: "Rename" }).fill("Weekly plan");
   await chat.getByRole("textbox", { name: "Rename" }).press("Enter");
   await expect(chat.getByRole("heading", { level: 1 })).toHaveText("Weekly plan");
+  // The keyboard is back on the button the rename came from.
+  await expect(options).toBeFocused();
   await chat.getByRole("link", { name: /^slow stopped/ }).hover();
   await chat.getByRole("link", { name: /^slow stopped/ }).locator("..").getByRole("button", { name: "Chat options" }).click();
   chat.page().once("dialog", (d) => void d.accept());
   await chat.getByRole("menuitem", { name: "Delete chat" }).click();
   await expect.poll(() => rowTitles(chat)).toEqual(["Weekly plan", "slow running"]);
+  // The keyboard goes to the row before the deleted one, the last.
+  await expect(chat.getByRole("link", { name: /^slow running/ })).toBeFocused();
   await k.stop();
 
   k = await start({ language: "en" });
