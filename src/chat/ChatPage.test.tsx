@@ -173,6 +173,16 @@ describe("renaming", () => {
     expect(heading()).toHaveTextContent(title);
   });
 
+  it.each(["Enter", "Escape"])("%s gives the keyboard back to the chat's options button", async (key) => {
+    await openPage({ threadId: "a" });
+    const input = await rename();
+    expect(input).toHaveFocus();
+    fireEvent.change(input, { target: { value: "Renamed" } });
+    fireEvent.keyDown(input, { key });
+    await settle();
+    expect(headerMenu()).toHaveFocus();
+  });
+
   it("commits when the field loses focus, and not while a Korean word is being composed", async () => {
     await openPage({ threadId: "a" });
     const input = await rename();
@@ -200,6 +210,41 @@ it("deletes the open chat after confirmation and starts a new one", async () => 
   expect(api.deleted).toEqual(["a"]);
   expect(shown().dataset.thread).toBe("");
   expect(screen.queryByRole("link", { name: /Alpha/ })).toBeNull();
+});
+
+describe("the keyboard after a row of the list is deleted from its menu", () => {
+  const rowLink = (title: string) => screen.getByRole("link", { name: new RegExp(title) });
+  const deleteRow = async (title: string, confirmed = true) => {
+    vi.spyOn(window, "confirm").mockReturnValueOnce(confirmed);
+    const row = rowLink(title).closest("li")!;
+    fireEvent.keyDown(within(row).getByRole("button", { name: "Chat options" }), { key: "Enter" });
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Delete chat" }));
+    await settle();
+  };
+
+  it.each([
+    ["a middle row: the row that takes its place", ["Beta"], "Gamma"],
+    ["the last row: the one before it", ["Gamma"], "Beta"],
+    ["every other row: the open chat's row", ["Beta", "Gamma"], "Alpha"],
+  ])("%s", async (_, deleted, focused) => {
+    api.threads = [thread("a", "Alpha"), thread("b", "Beta"), thread("c", "Gamma")];
+    await openPage({ threadId: "a" });
+    for (const title of deleted) await deleteRow(title);
+    expect(rowLink(focused)).toHaveFocus();
+  });
+
+  it("goes to New Chat when the list is left empty, and moves nowhere on a cancel or for the open chat", async () => {
+    api.threads = [thread("a", "Alpha"), thread("b", "Beta")];
+    await openPage({ threadId: "a" });
+    await deleteRow("Beta", false);
+    expect(rowLink("Beta")).toBeInTheDocument();
+    headerMenu().focus();
+    // The open chat's deletion starts a new chat, which takes the keyboard itself.
+    await deleteRow("Alpha");
+    expect(rowLink("Beta")).not.toHaveFocus();
+    await deleteRow("Beta");
+    expect(screen.getAllByRole("button", { name: /New Chat/ })[0]).toHaveFocus();
+  });
 });
 
 it("takes a title from the conversation into the heading and the list", async () => {

@@ -171,6 +171,14 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
   const refreshList = useCallback(() => setRefresh((n) => n + 1), []);
   const [renaming, setRenaming] = useState<{ text: string } | null>(null);
   const renameCancelled = useRef(false);
+  // A rename ended with Enter or Escape gives the keyboard back to the chat's options button it came from.
+  const optionsButton = useRef<HTMLButtonElement>(null);
+  const keysBackToOptions = useRef(false);
+  useEffect(() => {
+    if (renaming || !keysBackToOptions.current) return;
+    keysBackToOptions.current = false;
+    optionsButton.current?.focus();
+  }, [renaming]);
   const [moving, setMoving] = useState(false);
   const list = useChatThreads(refresh);
   const preview = useAgentPreview(open.thread);
@@ -303,15 +311,17 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
       .catch(() => undefined)
       .finally(refreshList);
   };
-  const remove = (thread: string, rowTitle: string) => {
-    if (!live) return;
-    if (!window.confirm(t("chat.confirmRemoveChat", { title: rowTitle || t("chat.untitledChat") }))) return;
+  /** Deletes a chat once the person confirms; answers whether they did. */
+  const remove = (thread: string, rowTitle: string): boolean => {
+    if (!live) return false;
+    if (!window.confirm(t("chat.confirmRemoveChat", { title: rowTitle || t("chat.untitledChat") }))) return false;
     void deleteThread(live, thread)
       .catch(() => undefined)
       .finally(() => {
         if (openRef.current.thread === thread) newChat();
         refreshList();
       });
+    return true;
   };
 
   const chooseAgent = (name: string) => {
@@ -344,9 +354,11 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
               if (e.nativeEvent.isComposing || e.keyCode === 229) return;
               if (e.key === "Enter") {
                 e.preventDefault();
+                keysBackToOptions.current = true;
                 commitRename();
               } else if (e.key === "Escape") {
                 e.preventDefault();
+                keysBackToOptions.current = true;
                 renameCancelled.current = true;
                 setRenaming(null);
               }
@@ -362,14 +374,14 @@ export function ChatPage({ threadId, prompt, askId }: { threadId?: string; promp
         {open.thread && !titleLoading && !renaming && (
           <DropdownMenu>
             <DropdownMenuTrigger asChild>
-              <Button type="button" size="icon-sm" variant="ghost" aria-label={t("chat.threadActions")}>
+              <Button ref={optionsButton} type="button" size="icon-sm" variant="ghost" aria-label={t("chat.threadActions")}>
                 <MoreHorizontal />
               </Button>
             </DropdownMenuTrigger>
             <DropdownMenuContent align="start">
               <DropdownMenuItem onSelect={startRename}>{t("chat.renameChat")}</DropdownMenuItem>
               {live && (
-                <DropdownMenuItem variant="destructive" onSelect={() => remove(open.thread!, title)}>
+                <DropdownMenuItem variant="destructive" onSelect={() => void remove(open.thread!, title)}>
                   {t("chat.removeChat")}
                 </DropdownMenuItem>
               )}
@@ -429,16 +441,35 @@ export function ChatThreadSidebar({
   activeId: string | null;
   onOpen(row: ChatThread): void;
   onNewChat(): void;
-  onRemove: ((thread: string, title: string) => void) | undefined;
+  onRemove: ((thread: string, title: string) => boolean) | undefined;
 }) {
   const { t } = useTranslation();
   const running = useRunningThreads();
   const keys = shortcutLabel("newChat", uaPlatform);
+  // A row deleted from its menu (not the open chat, whose new chat takes the keyboard)
+  // gives the keyboard to the row that takes its place, else the one before, else "New Chat".
+  const newChatButton = useRef<HTMLButtonElement>(null);
+  const rowsBox = useRef<HTMLUListElement>(null);
+  const removedAt = useRef<{ thread: string; index: number } | null>(null);
+  const removeRow = onRemove
+    ? (thread: string, title: string) => {
+        const confirmed = onRemove(thread, title);
+        if (confirmed && thread !== activeId) removedAt.current = { thread, index: list.rows.findIndex((r) => r.thread_id === thread) };
+        return confirmed;
+      }
+    : undefined;
+  useEffect(() => {
+    const gone = removedAt.current;
+    if (!gone || list.rows.some((r) => r.thread_id === gone.thread)) return;
+    removedAt.current = null;
+    const links = rowsBox.current?.querySelectorAll<HTMLAnchorElement>("a[href]") ?? [];
+    (links[Math.min(gone.index, links.length - 1)] ?? newChatButton.current)?.focus();
+  }, [list.rows]);
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-2 p-2">
       <Tooltip delayDuration={400}>
         <TooltipTrigger asChild>
-          <Button type="button" variant="outline" size="sm" className="justify-start gap-2" onClick={onNewChat}>
+          <Button ref={newChatButton} type="button" variant="outline" size="sm" className="justify-start gap-2" onClick={onNewChat}>
             <SquarePen className="size-4" aria-hidden />
             <span className="flex-1 text-left">{t("chat.newChat")}</span>
             <Kbd>{keys}</Kbd>
@@ -450,9 +481,9 @@ export function ChatThreadSidebar({
         <h2 id="chat-recent" className="px-2 py-1 text-xs font-medium text-muted-foreground">
           {t("chat.recentChats")}
         </h2>
-        <SidebarMenu className="min-h-0 flex-1 overflow-y-auto">
+        <SidebarMenu ref={rowsBox} className="min-h-0 flex-1 overflow-y-auto">
           {list.rows.map((row) => (
-            <ChatThreadItem key={row.thread_id} row={row} active={row.thread_id === activeId} running={running.has(row.thread_id)} onOpen={onOpen} onRemove={onRemove} />
+            <ChatThreadItem key={row.thread_id} row={row} active={row.thread_id === activeId} running={running.has(row.thread_id)} onOpen={onOpen} onRemove={removeRow} />
           ))}
           {list.hasMore && <MoreSentinel onVisible={list.more} />}
           {list.loaded && list.rows.length === 0 && <li className="px-2 py-1.5 text-sm text-muted-foreground">{t("chat.noChats")}</li>}
@@ -494,7 +525,7 @@ export function ChatThreadItem({
   active: boolean;
   running: boolean;
   onOpen(row: ChatThread): void;
-  onRemove: ((thread: string, title: string) => void) | undefined;
+  onRemove: ((thread: string, title: string) => boolean) | undefined;
 }) {
   const { t } = useTranslation();
   const language = useUiLanguage();
@@ -539,7 +570,7 @@ export function ChatThreadItem({
             </Button>
           </DropdownMenuTrigger>
           <DropdownMenuContent align="end">
-            <DropdownMenuItem variant="destructive" onSelect={() => onRemove(row.thread_id, title)}>
+            <DropdownMenuItem variant="destructive" onSelect={() => void onRemove(row.thread_id, title)}>
               {t("chat.removeChat")}
             </DropdownMenuItem>
           </DropdownMenuContent>

@@ -3,6 +3,8 @@ import { api, startTestHost, stampHeader } from "../../testing/main/testHost";
 import { buildHandlerTable } from "../ipc";
 import { computeLayout } from "../windows/layout";
 import type { Host } from "../host";
+import type { MainContext } from "../context";
+import { setChatOpenFrom } from "./chatPanel";
 
 let host: Host & { cleanup(): Promise<void> };
 beforeEach(async () => {
@@ -36,6 +38,41 @@ describe("the chat side panel", () => {
     toggle(id, true);
     expect(panelViews(id)).toHaveLength(1);
     expect(host.windows.get(id)!.state.chatOpen).toBe(true);
+  });
+
+  it("gives the keyboard to the active tab's page when the panel is closed from inside it, and only then", async () => {
+    const id = host.openBrowserWindow({ show: false });
+    const other = host.openBrowserWindow({ show: false });
+    const focused: string[] = [];
+    const engine = {
+      focusView: async (windowId: number, viewId: string) => void focused.push(`${windowId}:${viewId}`),
+      focusPage: async (windowId: number, viewId: string, from: string) => void focused.push(`${windowId}:page ${viewId} from ${from}`),
+    } as unknown as MainContext["engine"];
+    const main = { windows: host.windows, tabs: host.tabs, log: host.log, engine };
+    toggle(id, true);
+    toggle(other, true);
+    const panel = panelViews(id)[0]!;
+    const tab = `tab-${host.tabs.activeOf(id)!.id}`;
+    const handOver = [`${id}:${tab}`, `${id}:page ${tab} from ${tab}`];
+    const cases = [
+      { asked: "flipped by the panel's key", from: panel, open: undefined, windowId: id, focus: handOver },
+      { asked: "closed by the panel's button", from: panel, open: false, windowId: id, focus: handOver },
+      { asked: "closed from the frame", from: host.windows.frameViewOf(id)!, open: false, windowId: id, focus: [] },
+      { asked: "closed by a key in the page", from: null, open: false, windowId: id, focus: [] },
+      { asked: "another window's, by this panel", from: panel, open: false, windowId: other, focus: [] },
+      { asked: "already closed, asked to close", from: panel, open: false, windowId: id, focus: [], closedBefore: true },
+    ];
+    for (const c of cases) {
+      if (!c.closedBefore) {
+        toggle(c.windowId, true);
+        // Opening it hands nothing over: the panel's composer takes the keyboard itself.
+        setChatOpenFrom(main, c.windowId, c.from, true);
+      } else toggle(c.windowId, false);
+      focused.length = 0;
+      setChatOpenFrom(main, c.windowId, c.from, c.open);
+      await new Promise((r) => setTimeout(r, 0));
+      expect({ asked: c.asked, open: host.windows.get(c.windowId)!.state.chatOpen, focused }).toEqual({ asked: c.asked, open: false, focused: c.focus });
+    }
   });
 
   it("opens the panel of the window whose tab asked, with a fresh handoff, whatever the body says", async () => {

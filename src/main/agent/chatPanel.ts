@@ -3,6 +3,9 @@
 // made panel what to show. Where the view lies is the layout's (layout.ts).
 import type { MainContext } from "../context";
 import type { AgentPreviewState, ChatHandoff } from "../../common/browser/browserState";
+import type { AppView } from "../windows/registry";
+import { viewIdOfTab } from "../windows/tabs";
+import { unawaited } from "../unawaited";
 
 export type HandoffContent = Omit<ChatHandoff, "seq">;
 
@@ -26,6 +29,24 @@ export function setChatOpen(main: Pick<MainContext, "windows">, windowId: number
     if (handoff) s.chatHandoff = { thread: handoff.thread, prompt: handoff.prompt, draft: handoff.draft, seq: (s.chatHandoff?.seq ?? 0) + 1 };
   });
   return true;
+}
+
+/**
+ * Opens, closes or flips the chat panel at the ask of one of the window's views. The
+ * panel closed from inside it (its close button, its key, "Open in a tab") held the
+ * keyboard, which would stay in the hidden panel: the page of the active tab takes it.
+ */
+export function setChatOpenFrom(main: Pick<MainContext, "windows" | "tabs" | "engine" | "log">, windowId: number, from: AppView | null, open?: boolean): void {
+  const wasOpen = main.windows.get(windowId)?.state.chatOpen === true;
+  if (!setChatOpen(main, windowId, open)) return;
+  if (!wasOpen || from?.kind !== "chatPanel" || from.windowId !== windowId || main.windows.get(windowId)?.state.chatOpen) return;
+  const tab = main.tabs.activeOf(windowId);
+  const engine = main.engine;
+  if (!tab || !engine) return;
+  // Given the keyboard, the page is then handed it as a load hands it over, so that its own
+  // process knows it has it (the window brought to the front after, the page's window focused).
+  const page = viewIdOfTab(tab.id);
+  unawaited(main.log, "focus page", engine.focusView(windowId, page).then(() => engine.focusPage(windowId, page, page)));
 }
 
 /** What the chat page shows of the agent's own browser window for a thread. */

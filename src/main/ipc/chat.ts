@@ -1,6 +1,6 @@
 // The chat's bridge members: the same operations as the chat routes of the local
 // API, for the side panel and the other app windows.
-import { setChatOpen } from "../agent/chatPanel";
+import { setChatOpenFrom } from "../agent/chatPanel";
 import { agentOf } from "../agent/lookup";
 import { agentPending } from "../agent/registry";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
@@ -89,8 +89,8 @@ export const chatHandlers = afterAgentLoads({
     unwrap(await chatOps(main).remember(request));
   },
   transcribe: ({ main }, request) => chatOps(main).transcribe(request),
-  toggleChat: ({ main, window }, open) => {
-    if (window) setChatOpen(main, window.id, typeof open === "boolean" ? open : undefined);
+  toggleChat: ({ main, window, view }, open) => {
+    if (window) setChatOpenFrom(main, window.id, view, typeof open === "boolean" ? open : undefined);
   },
   accountOrigin: ({ main }) => chatOps(main).accountOrigin(),
 } satisfies HandlerGroup);

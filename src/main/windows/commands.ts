@@ -20,7 +20,7 @@ import { showTabSearch } from "../ipc/tabSearch";
 import { popupsOf } from "../ipc/popups";
 import { unawaited } from "../unawaited";
 import { newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
-import { setChatOpen } from "../agent/chatPanel";
+import { setChatOpenFrom } from "../agent/chatPanel";
 
 /** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "notesPanel" } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -248,7 +248,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   noteToTab: ({ main, windowId }) => {
     if (notesPanelShown(main, windowId)) openPanelNoteInTab(main, windowId);
   },
-  toggleChat: ({ main, windowId }) => void setChatOpen(main, windowId),
+  toggleChat: ({ main, windowId, source }) => setChatOpenFrom(main, windowId, source.kind === "app" ? (main.windows.views.get(source.viewId) ?? null) : null),
   toggleSidebar: ({ main, windowId }) => {
     // The sidebar exists only in the side layout.
     if (main.windows.get(windowId)?.state.tabBar === "side") main.tabs.toggleSidebar(windowId);

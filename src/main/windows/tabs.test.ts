@@ -5,7 +5,7 @@ import type { PageViewStatus } from "../../platform/engine/views";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { WindowRegistry } from "./registry";
 import { TabService, type TabHost } from "./tabs";
-import { openLinkElsewhere } from "./commands";
+import { openLinkElsewhere, runCommand } from "./commands";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -83,6 +83,34 @@ describe("tabs, groups and the side bar through the bridge", () => {
     expect(moved!.windowId).not.toBe(win);
     expect(host.windows.get(moved!.windowId)!.state.tabs.map((t) => [t.id, t.url])).toEqual([[moved!.tabId, "https://d.test/"]]);
     expect(host.tabs.reopen(null, null)).toBeNull();
+  });
+
+  it("keeps the tabs of a window closed whole, and reopens them in their order; a private or pop-up window's are not kept", async () => {
+    // As its key and the app menu close it.
+    const closeWhole = async (windowId: number) => {
+      expect(runCommand(host, windowId, "closeWindow")).toBe(true);
+      await until(() => host.windows.get(windowId) === undefined);
+    };
+    const secret = host.openBrowserWindow({ incognito: true, address: "https://secret.test/" });
+    host.tabs.open(secret, "https://secret.test/two");
+    await closeWhole(secret);
+    const popup = host.openBrowserWindow({ address: "https://sign-in.test/", popup: { width: 400, height: 500 } });
+    host.windows.closeWindow(popup);
+    expect(host.tabs.closedTabs()).toEqual([]);
+
+    const other = host.openBrowserWindow({ address: "https://d.test/" });
+    host.tabs.open(other, "https://e.test/");
+    host.tabs.open(other, "https://f.test/");
+    await closeWhole(other);
+    expect(host.tabs.closedTabs().map((c) => c.url)).toEqual(["https://d.test/", "https://e.test/", "https://f.test/"]);
+    // Reopened where the key is pressed, one after another, they stand in the order they had.
+    for (let i = 0; i < 3; i++) expect(host.tabs.reopen(null, win)?.windowId).toBe(win);
+    expect(state().tabs.map((t) => t.url)).toEqual(["https://d.test/", "https://e.test/", "https://f.test/", "https://a.test/", "https://b.test/", "https://c.test/"]);
+
+    // The window's last tab closed is kept once, not again as its window goes.
+    const lone = host.openBrowserWindow({ address: "https://g.test/" });
+    host.tabs.close(lone, host.windows.get(lone)!.state.tabs[0]!.id);
+    expect(host.tabs.closedTabs().map((c) => c.url)).toEqual(["https://g.test/"]);
   });
 
   it("moves a tab by its drawn index, into a group and out of it", async () => {

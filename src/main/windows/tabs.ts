@@ -111,6 +111,7 @@ export class TabService {
       },
       log: host.log,
     });
+    host.windows.on("window-closed", (rec: BrowserWindowRecord) => this.windowClosed(rec));
   }
 
   private get windows() {
@@ -235,15 +236,37 @@ export class TabService {
     const index = win.state.tabs.findIndex((t) => t.id === tabId);
     if (index < 0) return;
     const tab = win.state.tabs[index]!;
-    this.remember(win, tab, index);
-    this.forgetLoads(tabId);
-    this.openedBehind.delete(tabId);
-    this.servedLanguage.delete(tabId);
-    if (win.state.tabs.length === 1) {
+    const last = win.state.tabs.length === 1;
+    // A browser window's last tab is kept as its window goes, with the window's tabs.
+    if (!last || win.popup) this.remember(win, tab, index);
+    this.forgetTab(tabId);
+    if (last) {
       unawaited(this.host.log, "close window", this.host.closeBrowserWindow(windowId));
       return;
     }
     this.takeOut(win, tabId);
+  }
+
+  /**
+   * A browser window closed (by its key, its frame, the window manager, or its last
+   * tab): the tabs it still held are kept for reopening, its first tab to be reopened
+   * first, so that reopening them one after another lines them up as they stood.
+   * A pop-up window closed whole (as a page closes its own) is not kept; a private
+   * window's tabs never are.
+   */
+  private windowClosed(win: BrowserWindowRecord): void {
+    const tabs = win.state.tabs;
+    for (let i = tabs.length - 1; i >= 0; i--) {
+      if (!win.setup && !win.popup) this.remember(win, tabs[i]!, i);
+      this.forgetTab(tabs[i]!.id);
+    }
+  }
+
+  /** Forgets what was held for a tab that closed. */
+  private forgetTab(tabId: number): void {
+    this.forgetLoads(tabId);
+    this.openedBehind.delete(tabId);
+    this.servedLanguage.delete(tabId);
   }
 
   /** Removes a tab from its window's state; the next tab (else the one before) becomes active. */
