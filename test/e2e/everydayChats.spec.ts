@@ -1,7 +1,7 @@
 // The chat used over days on one profile: conversations sent, stopped, listed after the
 // app is quit and started again, reopened, continued, renamed and deleted (the keyboard
-// kept where the person goes on from); and the side panel closed from inside it, after
-// which the keys go on into the page.
+// kept where the person goes on from); and the chat and notes panels closed from inside
+// them, after which the keys go on into the page.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -134,20 +134,26 @@ test("English: chats sent, stopped and left running are listed after a restart, 
 /** Where the keyboard is: the window document's focused view. */
 const keyboardIn = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("name") ?? "");
 
+/** Starts the app and types "ab" into the field of a site opened in its first tab. */
+async function typeInPage() {
+  k = await start();
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  // The new window's address field takes the keyboard first; then a site of its own is opened, as the pages a person reads are.
+  await expect(frame.locator("[data-slot=address-bar] input").first()).toBeFocused();
+  await frame.evaluate((u) => window.browser!.navigate(u), `http://a.localhost:${new URL(site.url).port}/`);
+  const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${activeId}`);
+  await view.waitForLoadState("load");
+  await view.getByRole("textbox", { name: "field" }).click();
+  await page.keyboard.type("ab");
+  await expect(view.locator("#keys")).toHaveText("ab");
+  return { page, frame, activeId, view };
+}
+
 for (const way of ["its close button", "its key"] as const) {
   test(`Korean: the chat panel closed from inside it by ${way} hands the keyboard back to the page`, async () => {
-    k = await start();
-    const page = await k.windowPage();
-    const frame = await k.frameView(page);
-    // The new window's address field takes the keyboard first; then a site of its own is opened, as the pages a person reads are.
-    await expect(frame.locator("[data-slot=address-bar] input").first()).toBeFocused();
-    await frame.evaluate((u) => window.browser!.navigate(u), `http://a.localhost:${new URL(site.url).port}/`);
-    const activeId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-    const view = await k.view(page, `tab-${activeId}`);
-    await view.waitForLoadState("load");
-    await view.getByRole("textbox", { name: "field" }).click();
-    await page.keyboard.type("ab");
-    await expect(view.locator("#keys")).toHaveText("ab");
+    const { page, frame, activeId, view } = await typeInPage();
 
     await page.keyboard.press("Control+E");
     await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
@@ -165,6 +171,30 @@ for (const way of ["its close button", "its key"] as const) {
     await page.keyboard.type("cd");
     await expect(view.locator("#keys")).toHaveText("abcd");
     await expect(composer).toHaveCount(0);
+  });
+}
+
+for (const way of ["its close button", "its key"] as const) {
+  test(`Korean: the notes panel closed from inside it by ${way} hands the keyboard back to the page`, async () => {
+    const { page, frame, view } = await typeInPage();
+
+    await page.keyboard.press("Control+Alt+E");
+    await expect.poll(() => page.frames().some((f) => f.name().startsWith("notes-"))).toBe(true);
+    const panel = page.frames().find((f) => f.name().startsWith("notes-"))!;
+    const close = panel.locator("[data-slot=note-panel-header]").getByRole("button", { name: "노트 패널 닫기" });
+    await expect(close).toBeVisible({ timeout: 20_000 });
+    // A note written in the panel holds the keyboard there.
+    await panel.getByRole("button", { name: "새 노트" }).click();
+    await expect(panel.locator("[data-testid=note-editor]")).toBeFocused();
+    await page.keyboard.type("memo");
+    await expect(panel.locator("[data-testid=note-editor]")).toHaveText("memo");
+
+    if (way === "its close button") await close.click();
+    else await page.keyboard.press("Control+Alt+E");
+    await expect.poll(async () => (await frame.evaluate(() => window.browser!.getState())).notesOpen).toBe(false);
+    // What is typed next reaches the page, not the hidden panel.
+    await page.keyboard.type("cd");
+    await expect(view.locator("#keys")).toHaveText("abcd");
   });
 }
 

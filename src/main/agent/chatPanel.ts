@@ -4,8 +4,7 @@
 import type { MainContext } from "../context";
 import type { AgentPreviewState, ChatHandoff } from "../../common/browser/browserState";
 import type { AppView } from "../windows/registry";
-import { viewIdOfTab } from "../windows/tabs";
-import { unawaited } from "../unawaited";
+import { handKeyboardToPage } from "../windows/pageKeyboard";
 
 export type HandoffContent = Omit<ChatHandoff, "seq">;
 
@@ -40,13 +39,7 @@ export function setChatOpenFrom(main: Pick<MainContext, "windows" | "tabs" | "en
   const wasOpen = main.windows.get(windowId)?.state.chatOpen === true;
   if (!setChatOpen(main, windowId, open)) return;
   if (!wasOpen || from?.kind !== "chatPanel" || from.windowId !== windowId || main.windows.get(windowId)?.state.chatOpen) return;
-  const tab = main.tabs.activeOf(windowId);
-  const engine = main.engine;
-  if (!tab || !engine) return;
-  // Given the keyboard, the page is then handed it as a load hands it over, so that its own
-  // process knows it has it (the window brought to the front after, the page's window focused).
-  const page = viewIdOfTab(tab.id);
-  unawaited(main.log, "focus page", engine.focusView(windowId, page).then(() => engine.focusPage(windowId, page, page)));
+  handKeyboardToPage(main, windowId);
 }
 
 /** What the chat page shows of the agent's own browser window for a thread. */

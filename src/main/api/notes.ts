@@ -8,7 +8,7 @@ import type { NoteTarget } from "../../common/notes/records";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
 import { requestingWindow } from "./guard";
-import { newNoteInPanel, openNoteInTab, panelQueryOf, showInNotesPanel, toggleNotesPanel } from "../notes/panel";
+import { closeNotesPanelFromInside, newNoteInPanel, openNoteInTab, panelQueryOf, showInNotesPanel } from "../notes/panel";
 
 const maxNoteBytes = 32 * 1024 * 1024;
 
@@ -167,7 +167,7 @@ export const notePanelRoutes: ApiFamily = (app, main) => {
           return c.json({ ok: true });
         }
         case "close":
-          toggleNotesPanel(main, windowId, false);
+          closeNotesPanelFromInside(main, windowId);
           return c.json({ ok: true });
         case "new":
           await newNoteInPanel(main, windowId);

@@ -10,6 +10,7 @@ export { NotesPanelQuery, notesPanelViewId, panelQueryOf, windowOfNotesPanelView
 import type { MainContext } from "../context";
 import { mainText } from "../texts";
 import { unawaited } from "../unawaited";
+import { handKeyboardToPage } from "../windows/pageKeyboard";
 
 type PanelHost = Pick<MainContext, "windows" | "engine" | "log" | "notes" | "language" | "tabs">;
 
@@ -27,6 +28,16 @@ export function toggleNotesPanel(main: PanelHost, windowId: number, open?: boole
   if (next && !win.notesPanel) win.notesPanel = { query: NotesPanelQuery, navSeq: 1 };
   if (win.state.notesOpen === next) return;
   main.windows.updateState(windowId, (s) => void (s.notesOpen = next));
+}
+
+/**
+ * Closes the window's notes panel at the ask of the panel itself (its close button, a
+ * key pressed in it): it held the keyboard, which goes to the active tab's page.
+ */
+export function closeNotesPanelFromInside(main: PanelHost, windowId: number): void {
+  const shown = notesPanelShown(main, windowId);
+  toggleNotesPanel(main, windowId, false);
+  if (shown && !notesPanelShown(main, windowId)) handKeyboardToPage(main, windowId);
 }
 
 /**

@@ -19,7 +19,7 @@ import { mainText } from "../texts";
 import { showTabSearch } from "../ipc/tabSearch";
 import { popupsOf } from "../ipc/popups";
 import { unawaited } from "../unawaited";
-import { newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
+import { closeNotesPanelFromInside, newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
 import { setChatOpenFrom } from "../agent/chatPanel";
 
 /** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
@@ -237,7 +237,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),
-  toggleNotes: ({ main, windowId }) => toggleNotesPanel(main, windowId),
+  toggleNotes: ({ main, windowId, source }) => (source.kind === "notesPanel" ? closeNotesPanelFromInside(main, windowId) : toggleNotesPanel(main, windowId)),
   newNoteInPanel: ({ main, windowId }) => unawaited(main.log, "new note in panel", newNoteInPanel(main, windowId)),
   toggleNoteTree: notesCommand("toggleNoteTree"),
   newNotePage: notesCommand("newNotePage"),
