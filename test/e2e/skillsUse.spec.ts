@@ -25,13 +25,15 @@ for (const lang of ["ko", "en"] as const) {
   test(`${lang}: the new-skill field hands the focus back to its button when it closes`, async () => {
     const { window: win, view } = await openFreshPage(k, "skills", "skills", query(lang, "x=1"));
     const newSkill = view.getByRole("button", { name: localeText(lang, "skills.new"), exact: true });
+    const field = view.getByRole("textbox", { name: localeText(lang, "skills.namePlaceholder") });
     await newSkill.click();
+    await expect(field).toBeFocused();
     await win.keyboard.type(`${lang}-draft`);
     await win.keyboard.press("Escape");
+    await expect(field).toHaveCount(0);
     await expect(newSkill).toBeFocused();
     // Enter opens it again, with the text typed before; Enter there makes the skill.
     await win.keyboard.press("Enter");
-    const field = view.getByRole("textbox", { name: localeText(lang, "skills.namePlaceholder") });
     await expect(field).toHaveValue(`${lang}-draft`);
     await win.keyboard.press("Enter");
     await expect.poll(() => new URL(view.url()).searchParams.get("id")).toBe(`${lang}-draft`);
