@@ -78,8 +78,8 @@ export function ExtensionsPage() {
   const developerMode = snapshot?.developerMode ?? false;
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-6 py-8">
-      <header className="flex items-start justify-between gap-4">
-        <div className="min-w-0">
+      <header className="flex flex-wrap items-start justify-between gap-4">
+        <div className="min-w-0 flex-1 basis-64">
           <h1 className="text-2xl font-semibold">{t("extensions.title")}</h1>
           <p className="mt-1 text-sm text-muted-foreground">{t("extensions.subtitle")}</p>
         </div>
