@@ -3,7 +3,7 @@
 // beside the chat panel and beside the notes panel. No label is cut without an ellipsis, spills
 // out of its box or off the view, and no text is left in another language or shown as its key.
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { menuView, popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { animationsDone, menuView, popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 import { localeText, localeTexts, type Language } from "./localeText";
 import { chatPanelWidth, notesPanelWidth } from "../../src/common/browser/layout";
 
@@ -57,6 +57,13 @@ function faultsIn(args: { english: string[]; keys: string[]; lang: string }): Fa
     if (args.lang === "ko" && /[\u3040-\u30ff]/.test(text)) out.push({ kind: "Japanese", text, where: where(el) });
     if (english.has(text)) out.push({ kind: "English", text, where: where(el) });
     if (keys.has(text)) out.push({ kind: "raw key", text, where: where(el) });
+    // A short label of a control broken over lines (a tab squeezed to a character a line).
+    if (text.length <= 20 && el.closest("button, [role=tab], [role=menuitem], [role=option]")) {
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const tops = new Set([...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top)));
+      if (tops.size > 1) out.push({ kind: "label broken over lines", text: `${text} (${tops.size} lines)`, where: where(el) });
+    }
     let box: Element | null = el;
     while (box && getComputedStyle(box).display === "inline") box = box.parentElement;
     if (!box || boxes.has(box)) continue;
@@ -98,6 +105,8 @@ const tightest = ["newtab", "chat", "notes", "workflow", "settings", "extensions
 
 /** A name that is the person's data and stays as it was made (the files page lists a folder of the profile's). */
 const ownNames: Record<string, string[]> = { files: ["Downloads"] };
+/** Pages whose columns keep their widths and scroll sideways beside an open sidebar in a narrow tab. */
+const sidebarWide = ["files"];
 
 for (const [lang, hosts] of [["ja", pages], ["ko", tightest]] as const) {
   test.describe(`${lang}`, () => {
@@ -111,7 +120,7 @@ for (const [lang, hosts] of [["ja", pages], ["ko", tightest]] as const) {
 
     for (const host of hosts) {
       test(`${lang}: kestrova://${host} fits its texts at every width`, async () => {
-        const found: Record<number, Fault[]> = {};
+        const found: Record<string, Fault[]> = {};
         for (const width of widths) {
           const page = await k.browser.contexts()[0]!.newPage();
           await page.setViewportSize({ width, height: 700 });
@@ -120,8 +129,19 @@ for (const [lang, hosts] of [["ja", pages], ["ko", tightest]] as const) {
           await expect(page.locator("[data-slot=skeleton]")).toHaveCount(0, { timeout: 20_000 });
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           await page.waitForTimeout(300);
-          const faults = (await look(page, lang)).filter((f) => !(ownNames[host] ?? []).includes(f.text));
+          const own = (faults: Fault[]) => faults.filter((f) => !(ownNames[host] ?? []).includes(f.text));
+          const faults = own(await look(page, lang));
           if (faults.length) found[width] = faults;
+          // A narrow tab starts with the page's sidebar closed; the person may open it. Beside the
+          // notes panel as well, a page with its sidebar open keeps too little room to lay out.
+          const trigger = page.locator("[data-slot=sidebar-trigger]");
+          if (width > 900 - notesPanelWidth && !sidebarWide.includes(host) && (await page.locator("[data-slot=sidebar][data-state=collapsed]").count()) && (await trigger.isVisible())) {
+            await trigger.click();
+            await expect(page.locator("[data-slot=sidebar][data-state=expanded]")).toHaveCount(1);
+            await animationsDone(page);
+            const withSidebar = own(await look(page, lang));
+            if (withSidebar.length) found[`${width} with its sidebar open`] = withSidebar;
+          }
           await page.close();
         }
         expect(found).toEqual({});
