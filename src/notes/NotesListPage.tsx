@@ -82,8 +82,8 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
       {sidebar}
       <main className="min-w-0 flex-1 overflow-y-auto">
         <div className="mx-auto flex max-w-3xl flex-col gap-4 px-6 py-8">
-          <header className="flex items-start gap-4">
-            <div className="min-w-0 flex-1">
+          <header className="flex flex-wrap items-start gap-4">
+            <div className="min-w-0 flex-1 basis-64">
               <h1 className="text-xl font-semibold">{t("notes.title")}</h1>
               <p className="mt-1 text-sm text-muted-foreground">{t("notes.subtitle")}</p>
             </div>

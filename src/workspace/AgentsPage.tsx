@@ -338,7 +338,7 @@ function AgentDetail({
           {error}
         </p>
       )}
-      <div role="tablist" className="flex h-10 shrink-0 items-center gap-1 border-b border-border px-3">
+      <div role="tablist" className="flex h-10 shrink-0 items-center gap-1 overflow-x-auto border-b border-border px-3">
         {tabs.map(({ id, icon: Icon, label }) => (
           <button
             key={id}
@@ -347,10 +347,10 @@ function AgentDetail({
             aria-selected={tab === id}
             tabIndex={tabStop(tab === id)}
             onKeyDown={(e) => onTabListKeyDown(e)}
-            className={cn("flex h-8 items-center gap-1.5 rounded-md px-2.5 text-sm outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring/50", tab === id && "bg-accent font-medium")}
+            className={cn("flex h-8 shrink-0 items-center gap-1.5 rounded-md px-2.5 text-sm whitespace-nowrap outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring/50", tab === id && "bg-accent font-medium")}
             onClick={() => setTab(id)}
           >
-            <Icon className="size-4" aria-hidden />
+            <Icon className="size-4 shrink-0" aria-hidden />
             {label}
           </button>
         ))}

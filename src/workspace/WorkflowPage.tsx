@@ -75,8 +75,8 @@ export function WorkflowPage() {
 
   return (
     <main className="flex h-screen flex-col">
-      <header className="flex shrink-0 items-start gap-4 border-b border-border px-6 py-4">
-        <div className="flex min-w-0 flex-1 flex-col gap-1">
+      <header className="flex shrink-0 flex-wrap items-start gap-4 border-b border-border px-6 py-4">
+        <div className="flex min-w-0 flex-1 basis-64 flex-col gap-1">
           <h1 className="text-lg font-semibold">{t("workflow.title")}</h1>
           <p className="text-sm text-muted-foreground">{t("workflow.subtitle")}</p>
         </div>

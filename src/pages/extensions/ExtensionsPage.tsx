@@ -11,6 +11,7 @@ import { usePageTitle } from "../../shell/hooks";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { SettingSwitch } from "../settings/SettingsBlocks";
+import { BrowserPageHeader } from "../browserPageParts";
 import type { ExtensionInfo, ExtensionsSnapshot } from "../../common/extensions/records";
 
 export type PostExtensionAction = (body: Record<string, unknown>) => Promise<boolean>;
@@ -78,26 +79,20 @@ export function ExtensionsPage() {
   const developerMode = snapshot?.developerMode ?? false;
   return (
     <div className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-6 py-8">
-      <header className="flex items-start justify-between gap-4">
-        <div className="min-w-0">
-          <h1 className="text-2xl font-semibold">{t("extensions.title")}</h1>
-          <p className="mt-1 text-sm text-muted-foreground">{t("extensions.subtitle")}</p>
-        </div>
-        <div className="flex shrink-0 items-center gap-3">
-          <label className="flex items-center gap-2 text-sm">
-            <span>{t("extensions.developerMode")}</span>
-            <SettingSwitch checked={developerMode} label={t("extensions.developerMode")} onChange={(on) => void postExtensionAction({ action: "developer-mode", enabled: on })} />
-          </label>
-          {snapshot?.storeHome ? (
-            <Button asChild variant="outline" size="sm">
-              <a href={snapshot.storeHome}>
-                <Store />
-                {t("extensions.openWebStore")}
-              </a>
-            </Button>
-          ) : null}
-        </div>
-      </header>
+      <BrowserPageHeader title={t("extensions.title")} subtitle={t("extensions.subtitle")}>
+        <label className="flex items-center gap-2 text-sm">
+          <span>{t("extensions.developerMode")}</span>
+          <SettingSwitch checked={developerMode} label={t("extensions.developerMode")} onChange={(on) => void postExtensionAction({ action: "developer-mode", enabled: on })} />
+        </label>
+        {snapshot?.storeHome ? (
+          <Button asChild variant="outline" size="sm">
+            <a href={snapshot.storeHome}>
+              <Store />
+              {t("extensions.openWebStore")}
+            </a>
+          </Button>
+        ) : null}
+      </BrowserPageHeader>
 
       <form className="flex gap-2" onSubmit={(e) => void install(e)}>
         <input

@@ -231,7 +231,7 @@ export function PasswordsPage() {
 
         {store && (
           <section className="mt-4 flex flex-col gap-3" aria-label={t("cards.title")}>
-            <div className="flex items-center justify-between gap-2">
+            <div className="flex flex-wrap items-center justify-between gap-2">
               <h2 className="text-lg font-semibold">{t("cards.title")}</h2>
               <StoreCvcSelect on={store.storeCvc} onChange={(on) => void write(() => setStoreCvc(on))} />
             </div>

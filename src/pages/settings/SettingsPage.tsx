@@ -108,7 +108,7 @@ export function SettingsPage() {
 
   return (
     <div ref={setScroller} data-page="settings" className="h-full overflow-y-auto">
-      <div className="mx-auto flex w-fit gap-8 px-6 py-10">
+      <div className="mx-auto flex w-fit max-w-full gap-8 px-6 py-10">
         <main className="flex w-[42rem] max-w-full min-w-0 flex-col gap-8">
           {load.state === "loading" ? (
             <SettingsSkeleton />
