@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type CDPSession, type Frame, type Page } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
-import { editorReady, noteFileText, openNotesPage } from "./notesPages";
+import { closeOpenedNotes, editorReady, noteFileText, openNoteWith, openNotesPage } from "./notesPages";
 
 let k: Kestrova;
 let dir = "";
@@ -224,4 +224,37 @@ test("the notes editor keeps composed text in a coloured code block and Japanese
   await page.keyboard.type("s");
   await expect.poll(() => noteFileText(k, id)).toBe("漢字\n\n```javascript\nlet s = '한글'\ns\n```");
   await page.close();
+});
+
+test("a picture's alt text and an inline formula in a note take a composed word and end only on the Enter after it", async () => {
+  const page = await openNoteWith(k, "Picture", "Intro\n\n![old](https://example.invalid/old.png)\n\nEnd\n");
+  const ime = inputMethod(await page.context().newCDPSession(page));
+  const editor = page.locator("[data-testid=note-editor]");
+  await editor.locator("img.editor-image-img").click();
+  const popover = page.locator("[data-slot=image-popover]");
+  await popover.getByRole("button", { name: "Edit image" }).click();
+  const alt = popover.getByPlaceholder("Alt text...");
+  await alt.fill("");
+  await alt.focus();
+  await ime.hangeul();
+  await ime.enterEnds("글");
+  await expect(alt).toHaveValue("한글");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => noteFileText(k, "Picture")).toBe("Intro\n\n![한글](https://example.invalid/old.png)\n\nEnd");
+
+  const formula = await openNoteWith(k, "Formula", "With $a$ inline\n");
+  const imeThere = inputMethod(await formula.context().newCDPSession(formula));
+  await formula.locator("[data-testid=note-editor] .editor-math-inline").click();
+  const area = formula.locator("[data-slot=math-editor] textarea");
+  await expect(area).toHaveValue("a");
+  await formula.keyboard.press("End");
+  await formula.keyboard.type("+\\text{");
+  await imeThere.hangeul();
+  await imeThere.enterEnds("글");
+  await expect(area).toHaveValue("a+\\text{한글");
+  await formula.keyboard.type("}");
+  await formula.keyboard.press("Enter");
+  await expect(area).toHaveCount(0);
+  await expect.poll(() => noteFileText(k, "Formula")).toBe("With $$a+\\text{한글}$$ inline");
+  await closeOpenedNotes();
 });
