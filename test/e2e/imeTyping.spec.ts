@@ -2,7 +2,7 @@
 // syllable is composed before it is committed, and the Enter that ends a composition
 // arrives while it is still composing. Nothing may act on that Enter, and nothing typed
 // may be doubled or lost.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type CDPSession, type Frame, type Page } from "@playwright/test";
@@ -16,9 +16,10 @@ let site: { url: string; close(): void };
 test.beforeAll(async () => {
   site = await startTestSite("<!doctype html><title>한글</title><p>한글 자판과 한글 글꼴</p><p>한 번 더</p><p>日本語の漢字</p>");
   dir = mkdtempSync(path.join(os.tmpdir(), "kw-ime-"));
-  home = path.join(dir, "home");
+  home = path.join(realpathSync(dir), "home");
   mkdirSync(path.join(home, "work"), { recursive: true });
   writeFileSync(path.join(home, "work", "plan.txt"), "plan\n");
+  writeFileSync(path.join(home, "work", "hello.py"), "print('hi')\n");
   k = await startKestrova({ env: { LANG: "ko_KR.UTF-8", HOME: home, XDG_DATA_HOME: path.join(home, ".local", "share"), XDG_CONFIG_HOME: path.join(home, ".config") } });
 });
 test.afterAll(async () => {
@@ -257,4 +258,20 @@ test("a picture's alt text and an inline formula in a note take a composed word 
   await expect(area).toHaveCount(0);
   await expect.poll(() => noteFileText(k, "Formula")).toBe("With $$a+\\text{한글}$$ inline");
   await closeOpenedNotes();
+});
+
+test("the code page saves a composed word whole, and the Enter that ended it makes no line", async () => {
+  const file = path.join(home, "work", "hello.py");
+  const { page, view, cdp } = await showPage(`kestrova://code?path=${encodeURIComponent(file)}`, ".cm-content");
+  await view.locator(".cm-line").first().click();
+  await page.keyboard.press("End");
+  await page.keyboard.type("  # ");
+  const ime = inputMethod(cdp);
+  await ime.hangeul();
+  await ime.enterEnds("글");
+  await expect.poll(() => readFileSync(file, "utf8")).toBe("print('hi')  # 한글\n");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("x");
+  await expect.poll(() => readFileSync(file, "utf8")).toBe("print('hi')  # 한글\nx\n");
+  await cdp.detach();
 });
