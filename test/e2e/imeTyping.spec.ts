@@ -275,3 +275,19 @@ test("the code page saves a composed word whole, and the Enter that ended it mak
   await expect.poll(() => readFileSync(file, "utf8")).toBe("print('hi')  # 한글\nx\n");
   await cdp.detach();
 });
+
+test("a table cell in a note keeps a composed word whole", async () => {
+  const page = await openNoteWith(k, "Table", "| a | b |\n| --- | --- |\n| c | d |\n");
+  const ime = inputMethod(await page.context().newCDPSession(page));
+  await page.locator("[data-testid=note-editor] td").filter({ hasText: "c" }).click();
+  await page.keyboard.press("End");
+  await ime.hangeul();
+  await ime.enterEnds("글");
+  await page.keyboard.press("Tab");
+  await ime.compose(["か", "かn", "かん", "かんj", "かんじ"]);
+  await ime.composingKey(" ", "Space", 32);
+  await ime.compose(["漢字"]);
+  await ime.enterEnds("漢字");
+  await expect.poll(() => noteFileText(k, "Table")).toBe("| a | b |\n| --- | --- |\n| c한글 | d漢字 |");
+  await closeOpenedNotes();
+});
