@@ -11,6 +11,7 @@ import { addressOfSelection, selectedIdOfAddress } from "./selectionAddress";
 import { refusalKey } from "./postAction";
 import { EditorSkeleton, PageBodySkeleton, PageHeaderActions, PageHeaderLead, PageShell, SidebarSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle } from "../shell/hooks";
+import { isComposingEvent } from "../shell/inputHelpers";
 import { NoteEditorKitContext, useNoteEditorKit, type NoteEditorKit } from "../shell/noteFileEditor";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
@@ -251,7 +252,8 @@ function NewAgentForm({ onCreate }: { onCreate(name: string): Promise<boolean> }
         value={text}
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
-          if (e.key === "Escape") {
+          // An input method's Escape (a Japanese conversion taken back) is the composition's own.
+          if (e.key === "Escape" && !isComposingEvent(e)) {
             e.preventDefault();
             setOpen(false);
           }

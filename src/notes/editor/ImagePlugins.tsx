@@ -18,6 +18,7 @@ import { mergeRegister } from "@lexical/utils";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { Check, ImageIcon, ImageUp, Pencil, Trash2, X } from "lucide-react";
 import { useGettext } from "../i18n/useGettext";
+import { isComposingEvent } from "../../shell/inputHelpers";
 import { readFileAsDataUrl } from "../notesApi";
 import { useNoteSession } from "../session/noteSession";
 import { ImageCropDialog } from "./ImageCropDialog";
@@ -302,6 +303,8 @@ export function ImageEditPopover({
     editor.focus();
   };
   const fieldKeys = (e: ReactKeyboardEvent) => {
+    // The Enter or Escape that ends an input method's composition is the composition's own.
+    if (isComposingEvent(e)) return;
     if (e.key === "Enter") {
       e.preventDefault();
       save();
@@ -324,7 +327,7 @@ export function ImageEditPopover({
       onMouseDown={(e) => e.stopPropagation()}
       onKeyDown={(e) => {
         // Escape outside the fields closes the popover and gives the text its focus back.
-        if (e.key !== "Escape" || e.defaultPrevented) return;
+        if (e.key !== "Escape" || e.defaultPrevented || isComposingEvent(e)) return;
         e.preventDefault();
         onClose();
         editor.focus();

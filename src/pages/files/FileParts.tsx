@@ -3,6 +3,7 @@
 // picker and the search's result line.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
+import { isComposingEvent } from "../../shell/inputHelpers";
 import {
   Bot,
   Check,
@@ -189,6 +190,8 @@ export function InlineRenameField({ name, icon, onDone, narrow }: { name: string
         onBlur={(e) => end(e.currentTarget.value)}
         onKeyDown={(e) => {
           e.stopPropagation();
+          // The Enter or Escape that ends an input method's composition is the composition's own.
+          if (isComposingEvent(e)) return;
           if (e.key === "Enter") {
             e.preventDefault();
             end(e.currentTarget.value, true);
@@ -222,6 +225,7 @@ export function NewFileTypePicker({ onPick, onClose }: { onPick: (extension: str
         onChange={(e) => setText(e.target.value)}
         onKeyDown={(e) => {
           e.stopPropagation();
+          if (isComposingEvent(e)) return;
           if (e.key === "Escape") {
             e.preventDefault();
             onClose();

@@ -143,6 +143,19 @@ describe("agents page", () => {
     expect(screen.queryByText(error)).toBeNull();
   });
 
+  it("keeps the new-agent form and its name on the Escape an input method takes, and closes it on a plain Escape", async () => {
+    page();
+    await screen.findByText("/p/agents/Main/SOUL.md");
+    fireEvent.click(screen.getByRole("button", { name: "New agent" }));
+    const field = screen.getByPlaceholderText("Agent name");
+    fireEvent.change(field, { target: { value: "かんじ" } });
+    // A Japanese conversion taken back with Escape: the key comes while composing.
+    fireEvent.keyDown(field, { key: "Escape", isComposing: true });
+    expect(screen.getByPlaceholderText("Agent name")).toHaveValue("かんじ");
+    fireEvent.keyDown(field, { key: "Escape" });
+    expect(screen.queryByPlaceholderText("Agent name")).toBeNull();
+  });
+
   it("keeps the form and its text open when no answer comes at all", async () => {
     server.answer = () => null;
     page();

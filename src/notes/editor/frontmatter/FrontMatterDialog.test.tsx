@@ -65,4 +65,24 @@ describe("front matter dialog", { timeout: 20_000 }, () => {
       { key: "gist", value: "" },
     ]);
   });
+
+  // A Korean input method sends the Enter (or ",") that ends a syllable while still composing;
+  // acting on it would take the text before the syllable is committed and leave it behind in the field.
+  it.each([
+    ["a text value's Enter", "purpose", "Enter", "한글", "한글"],
+    ["a list's Enter", "themes", "Enter", "한글", ["한글"]],
+    ["a list's comma", "themes", ",", "한글", ["한글"]],
+  ])("leaves %s to the input method while it composes", (_name, field, key, typed, saved) => {
+    const onSave = vi.fn();
+    render(withTexts(<FrontMatterDialog open onOpenChange={() => {}} entries={[]} onSave={onSave} />).ui);
+    fireEvent.click(screen.getByRole("button", { name: field }));
+    const input = screen.getByRole("textbox", { name: field });
+    fireEvent.change(input, { target: { value: typed } });
+    fireEvent.keyDown(input, { key, isComposing: true });
+    // Still editing, the text as typed.
+    expect(screen.getByRole("textbox", { name: field })).toHaveValue(typed);
+    fireEvent.keyDown(input, { key });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect(onSave.mock.calls[0]![0].find((r: { key: string }) => r.key === field).value).toEqual(saved);
+  });
 });

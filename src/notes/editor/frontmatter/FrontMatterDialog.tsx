@@ -1,6 +1,7 @@
 // The dialog that edits the note's front matter as rows of key and value.
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Pencil, Plus, X } from "lucide-react";
+import { isComposingEvent } from "../../../shell/inputHelpers";
 import { Button } from "../../../ui/button";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../../ui/dialog";
 import {
@@ -89,6 +90,8 @@ export function InlineValueField({ value, placeholder, onCommit, label }: { valu
       onChange={(e) => setText(e.target.value)}
       onBlur={commit}
       onKeyDown={(e) => {
+        // The Enter or Escape that ends an input method's composition is the composition's own.
+        if (isComposingEvent(e)) return;
         if (e.key === "Enter") {
           e.preventDefault();
           commit();
@@ -123,6 +126,7 @@ export function TagListInput({ items, placeholder, onChange, label, removeLabel 
     setText("");
   };
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (isComposingEvent(e)) return;
     if (e.key === "Enter" || e.key === ",") {
       e.preventDefault();
       add(text);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSelection, KEY_ARROW_DOWN_COMMAND, KEY_ENTER_COMMAND, SKIP_DOM_SELECTION_TAG, createEditor, type ElementNode, type LexicalEditor } from "lexical";
+import { $getNodeByKey, $getRoot, $getSelection, $isNodeSelection, $isParagraphNode, $isRangeSelection, $isTextNode, $setCompositionKey, KEY_ARROW_DOWN_COMMAND, KEY_ENTER_COMMAND, SKIP_DOM_SELECTION_TAG, createEditor, type ElementNode, type LexicalEditor } from "lexical";
 import { $isCodeNode, CodeNode } from "@lexical/code";
 import { EditorNodes } from "../nodes/editorNodes";
 import { createNoteHeadlessEditor, $importNoteMarkdown, $exportNoteMarkdown, noteLoadTag } from "../../markdown/convert";
@@ -261,6 +261,67 @@ describe("highlighting", () => {
     });
     expect(caret).toEqual([caretBlock < 0 ? 0 : caretBlock + 1, true, caretBlock < 0 ? "paragraph" : "code"]);
   }, 30_000);
+
+  describe("under an input method's composition", () => {
+    /** Starts composing `text` at the end of the first block, as the framework does: the caret's text node holds the composition. */
+    const composeAtEnd = (editor: LexicalEditor, text: string) => {
+      let key = "";
+      editor.update(
+        () => {
+          const sel = firstCode().selectEnd();
+          sel.insertText(text);
+          const node = $getSelection()!.getNodes()[0]!;
+          key = node.getKey();
+          $setCompositionKey(key);
+        },
+        { discrete: true },
+      );
+      return key;
+    };
+    const composing = (editor: LexicalEditor, key: string) =>
+      editor.getEditorState().read(() => {
+        const node = $getNodeByKey(key);
+        return $isTextNode(node) && node.isAttached() ? node.getTextContent() : null;
+      });
+    const endComposition = (editor: LexicalEditor, key: string) =>
+      editor.update(
+        () => {
+          $setCompositionKey(null);
+          $getNodeByKey(key)?.markDirty();
+        },
+        { discrete: true },
+      );
+
+    it("leaves the composing text node in place while composing, and colours the block once the composition ends", async () => {
+      const { editor, coloured } = await highlightingEditor(() => 0);
+      editor.update(() => $importNoteMarkdown("```ts\nconst s = 1;\n```"), { discrete: true });
+      expect(coloured()).toEqual([true]);
+      const key = composeAtEnd(editor, " 한");
+      // Recolouring now would replace the node the input method writes into.
+      expect(composing(editor, key)).toContain("한");
+      endComposition(editor, key);
+      expect(coloured()).toEqual([true]);
+      expect(editor.getEditorState().read(() => $exportNoteMarkdown())).toBe("```ts\nconst s = 1; 한\n```");
+    }, 30_000);
+
+    it("holds a later pass back while composing", async () => {
+      let clock = 0;
+      let ticking = true;
+      const { editor, coloured } = await highlightingEditor(() => (ticking ? (clock += 30) : clock));
+      // The third block waits for a later pass; the caret composes in the first.
+      editor.update(() => $importNoteMarkdown(codeBlocks(3)), { discrete: true, tag: noteLoadTag });
+      ticking = false;
+      expect(coloured()).toEqual([true, true, false]);
+      const key = composeAtEnd(editor, "한");
+      clock += highlightQuietMs * 10;
+      await new Promise((r) => setTimeout(r, highlightQuietMs / 2));
+      expect(composing(editor, key)).toContain("한");
+      expect(coloured()[2]).toBe(false);
+      endComposition(editor, key);
+      clock += highlightQuietMs;
+      await vi.waitFor(() => expect(coloured()).toEqual([true, true, true]), { timeout: highlightQuietMs * 10 });
+    }, 30_000);
+  });
 
   it("gives HTML with the tokens in a code element whose style names the foreground", async () => {
     await loadLanguage("latex");

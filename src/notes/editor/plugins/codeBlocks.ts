@@ -197,7 +197,7 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
   let lastEdit = -Infinity;
   const runPass = () => {
     pass = null;
-    const quiet = lastEdit + highlightQuietMs - now();
+    const quiet = editor.isComposing() ? highlightQuietMs : lastEdit + highlightQuietMs - now();
     if (quiet > 0) {
       const wait = setTimeout(() => (pass = whenIdle(runPass)), quiet);
       pass = () => clearTimeout(wait);
@@ -223,6 +223,9 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
     if (waiting.size > 0) pass = whenIdle(runPass);
   };
   const $highlight = (block: CodeNode) => {
+    // Replacing the text nodes under an input method's composition breaks it (a letter of the
+    // syllable is left behind); the block is coloured by the update that ends the composition.
+    if (editor.isComposing()) return;
     if (!$hasUpdateTag(noteLoadTag) || $hasUpdateTag(highlightPassTag)) return $highlightCodeBlock(block);
     if (spent >= loadHighlightBudgetMs) {
       waiting.add(block.getKey());

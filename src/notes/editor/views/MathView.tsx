@@ -19,6 +19,7 @@ import {
 import { mergeRegister } from "@lexical/utils";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { useLexicalNodeSelection } from "@lexical/react/useLexicalNodeSelection";
+import { isComposingEvent } from "../../../shell/inputHelpers";
 import { useGettext } from "../../i18n/useGettext";
 import { escapeHtml, highlightToHtml, useHighlightReady } from "../../highlight";
 import { useColorScheme } from "../../diagrams";
@@ -260,6 +261,8 @@ export function MathView({ formula, inline, nodeKey }: { formula: string; inline
   if (editing) {
     const onKeyDown = (e: ReactKeyboardEvent<HTMLTextAreaElement>) => {
       e.stopPropagation();
+      // Keys that end an input method's composition (Enter, Escape, an arrow) are the composition's own.
+      if (isComposingEvent(e)) return;
       const area = e.currentTarget;
       const collapsed = area.selectionStart === area.selectionEnd;
       if (e.key === "Escape") {
