@@ -72,36 +72,54 @@ function fakeSession(answers: Record<string, unknown>) {
   return session;
 }
 
+/**
+ * A guard over one window whose compositor has a tab's frame "F" (view tab-2), which
+ * went away, or went away and came back; `stampOf` holds a request of that frame and
+ * answers the caller its stamp names, or null for a request sent without one.
+ */
+async function guardOfTab(frameEvents: Array<"attached" | "detached">) {
+  const stamps = new RequestStamps();
+  const guard = new NavigationGuard({
+    appPort: () => 4000,
+    addressKind: (url) => (new URL(url).host === "127.0.0.1:4000" ? "app" : new URL(url).host.endsWith(".localhost:4000") ? "internal" : null),
+    stamps,
+    log: { error: () => undefined },
+  });
+  const browser = fakeSession({ "Fetch.enable": {}, "Fetch.continueRequest": {}, "Target.getTargetInfo": { targetInfo: { type: "iframe", url: "http://notes.localhost:4000/?id=a" } } });
+  const win = fakeSession({
+    "Page.getFrameTree": { frameTree: { frame: { id: "root" } } },
+    "Page.enable": {},
+    "DOM.getFrameOwner": { backendNodeId: 7 },
+    "DOM.describeNode": { node: { attributes: ["name", "tab-2", "data-kind", "page"] } },
+  });
+  await guard.start(null as never, Promise.resolve(browser as never));
+  await guard.attachWindow(1, { context: () => ({ newCDPSession: async () => win }), once: () => undefined } as never);
+  for (const event of frameEvents) {
+    if (event === "attached") win.emit("Page.frameAttached", { frameId: "F", parentFrameId: "root" });
+    else win.emit("Page.frameDetached", { frameId: "F", reason: "remove" });
+  }
+  return async (type: string, headers: Record<string, string>) => {
+    browser.emit("Fetch.requestPaused", { requestId: "r1", frameId: "F", resourceType: type, request: { url: "http://notes.localhost:4000/api/notes/doc?id=a", headers } });
+    await expect.poll(() => browser.sent.find((m) => m.method === "Fetch.continueRequest")).toBeDefined();
+    const sent = (browser.sent.find((m) => m.method === "Fetch.continueRequest")!.params!.headers ?? []) as Array<{ name: string; value: string }>;
+    return stamps.callerOf(sent.find((h) => h.name === RequestStampHeader)?.value, "notes.localhost:4000");
+  };
+}
+
 describe("the request guard and a tab that has just closed", () => {
-  const api = "http://notes.localhost:4000/api/notes/doc?id=a";
   it.each([
     { name: "the write its internal page sent as it was left is stamped as the tab's", type: "Fetch", origin: "http://notes.localhost:4000", stamped: true },
     { name: "a write of another origin is not", type: "Fetch", origin: "https://example.com", stamped: false },
     { name: "a document it asks for is not", type: "Document", origin: "http://notes.localhost:4000", stamped: false },
   ])("$name", async ({ type, origin, stamped }) => {
-    const stamps = new RequestStamps();
-    const guard = new NavigationGuard({
-      appPort: () => 4000,
-      addressKind: (url) => (new URL(url).host === "127.0.0.1:4000" ? "app" : new URL(url).host.endsWith(".localhost:4000") ? "internal" : null),
-      stamps,
-      log: { error: () => undefined },
-    });
-    const browser = fakeSession({ "Fetch.enable": {}, "Fetch.continueRequest": {} });
-    const win = fakeSession({
-      "Page.getFrameTree": { frameTree: { frame: { id: "root" } } },
-      "Page.enable": {},
-      "DOM.getFrameOwner": { backendNodeId: 7 },
-      "DOM.describeNode": { node: { attributes: ["name", "tab-2", "data-kind", "page"] } },
-    });
-    await guard.start(null as never, Promise.resolve(browser as never));
-    await guard.attachWindow(1, { context: () => ({ newCDPSession: async () => win }), once: () => undefined } as never);
-    win.emit("Page.frameAttached", { frameId: "F", parentFrameId: "root" });
-    win.emit("Page.frameDetached", { frameId: "F", reason: "remove" });
     // The engine holds the page's last write only after the frame's end was heard.
-    browser.emit("Fetch.requestPaused", { requestId: "r1", frameId: "F", resourceType: type, request: { url: api, headers: { Origin: origin } } });
-    await expect.poll(() => browser.sent.find((m) => m.method === "Fetch.continueRequest")).toBeDefined();
-    const headers = (browser.sent.find((m) => m.method === "Fetch.continueRequest")!.params!.headers ?? []) as Array<{ name: string; value: string }>;
-    const stamp = headers.find((h) => h.name === RequestStampHeader)?.value;
-    expect(stamp ? stamps.callerOf(stamp, "notes.localhost:4000") : null).toEqual(stamped ? { windowId: 1, viewId: "tab-2" } : null);
+    const stampOf = await guardOfTab(["attached", "detached"]);
+    expect(await stampOf(type, { Origin: origin })).toEqual(stamped ? { windowId: 1, viewId: "tab-2" } : null);
+  });
+
+  it("takes a frame attached again under the same id as live: its page's reads are stamped", async () => {
+    // A read carries no Origin header: only a live frame's page gets it stamped.
+    const stampOf = await guardOfTab(["attached", "detached", "attached"]);
+    expect(await stampOf("Fetch", {})).toEqual({ windowId: 1, viewId: "tab-2" });
   });
 });

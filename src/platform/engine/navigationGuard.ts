@@ -194,6 +194,8 @@ export class NavigationGuard {
     const win: WindowFrames = { windowId, session, rootId: tree.frameTree.frame.id, children: new Map(), nested: new Set() };
     this.windows.set(windowId, win);
     session.on("Page.frameAttached", (e: { frameId: string; parentFrameId: string }) => {
+      // A frame that comes back (the same id attached again) is no longer gone.
+      this.left.delete(e.frameId);
       if (e.parentFrameId === win.rootId) win.children.set(e.frameId, this.readRole(win, e.frameId));
       else win.nested.add(e.frameId);
       for (const wake of this.attachWaiters.get(e.frameId) ?? []) wake();
@@ -319,7 +321,7 @@ export class NavigationGuard {
     const kind = this.opts.addressKind(url);
     if (!kind || !e.frameId) return null;
     const gone = this.left.get(e.frameId);
-    if (gone && gone.until > Date.now()) {
+    if (gone && gone.until > Date.now() && !this.childRole(e.frameId)) {
       // A page view that is gone sends only what its document wrote as it was left.
       const role = await gone.role;
       const own = role?.role === "page" && e.resourceType !== "Document" && kind === "internal" && sentByOwnOrigin(e.request.headers, url);
