@@ -95,6 +95,9 @@ function faultsIn(args: { english: string[]; keys: string[]; lang: string }): Fa
 
 const look = (view: Frame | Page, lang: Language) => view.evaluate(faultsIn, lookFor(lang));
 
+/** Two frames of the page drawn: a style change made now has been laid out, and what observes sizes has answered. */
+const framesDrawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
 // The widths a page gets: a 1280 and a 900 pixel window, and the 900 pixel one beside the chat
 // panel and beside the notes panel.
 const widths = [1280, 900, 900 - chatPanelWidth, 900 - notesPanelWidth];
@@ -138,7 +141,11 @@ for (const [lang, hosts] of [["ja", pages], ["ko", tightest]] as const) {
           if (width > 900 - notesPanelWidth && !sidebarWide.includes(host) && (await page.locator("[data-slot=sidebar][data-state=collapsed]").count()) && (await trigger.isVisible())) {
             await trigger.click();
             await expect(page.locator("[data-slot=sidebar][data-state=expanded]")).toHaveCount(1);
+            // The sidebar's width moves in a transition that starts at the next frame, and what is
+            // laid out by its size (an editor) follows a frame after the transition has ended.
+            await framesDrawn(page);
             await animationsDone(page);
+            await framesDrawn(page);
             const withSidebar = own(await look(page, lang));
             if (withSidebar.length) found[`${width} with its sidebar open`] = withSidebar;
           }
