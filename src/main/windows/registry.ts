@@ -51,6 +51,12 @@ export class WindowRegistry extends EventEmitter {
   readonly windows = new Map<number, BrowserWindowRecord>();
   readonly views = new Map<string, AppView>();
 
+  constructor() {
+    super();
+    // Every service of the main process that keeps something per window follows its closing, once each.
+    this.setMaxListeners(30);
+  }
+
   createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState>; setup?: { kind: SetupKind; query: string }; popup?: boolean } = {}): BrowserWindowRecord {
     const id = this.nextWindowId++;
     const state: BrowserState = { ...defaultBrowserState(), ...opts.state, incognito: !!opts.incognito };
