@@ -126,6 +126,13 @@ const activeUrl = (frame: Frame) =>
     const s = await window.browser!.getState();
     return (s.tabs as Array<{ id: number; url: string }>).find((t) => t.id === s.activeId)!.url;
   });
+/** The active tab's address once its load has ended (a search that fails here ends on its error page). */
+const settledUrl = (frame: Frame) =>
+  frame.evaluate(async () => {
+    const s = await window.browser!.getState();
+    const tab = (s.tabs as Array<{ id: number; url: string; isLoading?: boolean }>).find((t) => t.id === s.activeId)!;
+    return tab.isLoading ? "" : tab.url;
+  });
 
 test("the address field: Enter while composing neither navigates nor loses the syllable; the next Enter searches for the whole word", async () => {
   const { page, frame, cdp } = await showPage(site.url, "p");
@@ -146,6 +153,10 @@ test("the address field: Enter while composing neither navigates nor loses the s
     },
   ];
   for (const c of typed) {
+    // Each word from the page in a tab of its own: the search before it (which fails here,
+    // with no network) is left to end in its own tab.
+    await frame.evaluate((u) => window.browser!.newTab(u), site.url);
+    await expect.poll(() => settledUrl(frame), { message: c.name }).toBe(site.url);
     await field.click();
     await page.keyboard.press("Control+A");
     await page.keyboard.press("Delete");
@@ -155,9 +166,10 @@ test("the address field: Enter while composing neither navigates nor loses the s
     expect(await activeUrl(frame), c.name).toBe(site.url);
     await page.keyboard.press("Enter");
     await expect.poll(() => activeUrl(frame), { message: c.name }).toContain(encodeURIComponent(c.word));
-    await frame.evaluate((u) => window.browser!.navigate(u), site.url);
-    await expect.poll(() => activeUrl(frame)).toBe(site.url);
   }
+  // The scenarios after this one start from a tab at rest on the page.
+  await frame.evaluate((u) => window.browser!.newTab(u), site.url);
+  await expect.poll(() => settledUrl(frame)).toBe(site.url);
   await cdp.detach();
 });
 
