@@ -14,6 +14,11 @@ let skipped = 0;
 const failures = [];
 // Tests and scenarios that failed and then passed when run once more (on CI only).
 const flakyTests = [];
+/** One failure that no count of a runner holds (a check, a runner that gave no results). */
+const fail = (what) => {
+  failed++;
+  failures.push(what);
+};
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label}`);
@@ -39,17 +44,11 @@ for (const r of await Promise.all([
 ])) {
   console.log(`\n=== ${r.label}\n${r.out.trimEnd()}`);
   if (r.ok) passed++;
-  else {
-    failed++;
-    failures.push(r.label);
-  }
+  else fail(r.label);
 }
 const built = run("build", process.execPath, [path.join(root, "scripts/build.mjs")]);
 if (built) passed++;
-else {
-  failed++;
-  failures.push("build");
-}
+else fail("build");
 
 const vitestOut = path.join(root, ".vitest-results.json");
 rmSync(vitestOut, { force: true });
@@ -69,15 +68,9 @@ if (existsSync(vitestOut)) {
     for (const a of broken) failures.push(`${name} › ${a.fullName ?? a.title}`);
     if (!broken.length && file.status === "failed") failures.push(`${name}: ${String(file.message ?? "failed").split("\n")[0]}`);
   }
-} else {
-  failed++;
-  failures.push("unit, DOM and main-process tests: no results");
-}
+} else fail("unit, DOM and main-process tests: no results");
 // A run that failed outside any test (an unhandled error, a crash) still counts as a failure.
-if (!vitestOk && failed === failedBeforeVitest) {
-  failed++;
-  failures.push("unit, DOM and main-process tests: failed outside any test");
-}
+if (!vitestOk && failed === failedBeforeVitest) fail("unit, DOM and main-process tests: failed outside any test");
 
 const pwOut = path.join(root, ".playwright-results.json");
 rmSync(pwOut, { force: true });
@@ -101,18 +94,9 @@ if (built) {
     };
     for (const suite of report.suites ?? []) walk(suite);
     skipped += s.skipped ?? 0;
-    if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (JSON.parse(readFileSync(pwOut, "utf8")).errors ?? []).length) {
-      failed++;
-      failures.push("browser scenarios: none ran");
-    }
-  } else {
-    failed++;
-    failures.push("browser scenarios: no results");
-  }
-  if (!scenariosOk && failed === failedBeforeScenarios) {
-    failed++;
-    failures.push("browser scenarios: failed outside any scenario");
-  }
+    if ((s.expected ?? 0) + (s.unexpected ?? 0) === 0 && (report.errors ?? []).length) fail("browser scenarios: none ran");
+  } else fail("browser scenarios: no results");
+  if (!scenariosOk && failed === failedBeforeScenarios) fail("browser scenarios: failed outside any scenario");
 }
 
 console.log("");
