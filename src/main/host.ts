@@ -324,6 +324,7 @@ export class Host implements MainContext {
           if (this.agentGate && !status.loading && status.url !== "") this.agentAfterPage(windowId, viewId);
         },
         onVisit: (windowId, viewId, url) => this.tabs.onVisit(windowId, viewId, url),
+        onViewLost: (windowId, viewId, url) => this.tabs.onViewLost(windowId, viewId, url),
         onPopup: (popup) => {
           if (!popupWindowsOf(this).take(popup)) this.tabs.onPopup(popup);
         },

@@ -173,3 +173,37 @@ test("a private window shows the error page the same way and keeps no history of
   await expect(history.getByText(t.history.empty)).toBeVisible();
   await expect(history.locator("[data-slot=history-row]")).toHaveCount(0);
 });
+
+test("a page asked for just after a load of another site failed ends on its own address, and the tab follows later loads", async () => {
+  test.setTimeout(180_000);
+  k = await startKestrova();
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const settled = async () => {
+    const tab = await activeTab(frame);
+    return tab.isLoading ? "" : tab.url;
+  };
+  // The page goes to another site's process to fail and comes back into the window's
+  // own at once: the engine's driver can lose the frame on that way back.
+  const refused = `http://localhost:${await freePort()}/`;
+  const wrong: string[] = [];
+  for (const delay of [20, 30, 40, 50, 60, 20, 30, 40, 50, 60]) {
+    await frame.evaluate((u) => window.browser!.newTab(u), `${site.url}start`);
+    await expect.poll(settled).toBe(`${site.url}start`);
+    await frame.evaluate((u) => window.browser!.navigate(u), `${refused}?${delay}`);
+    await new Promise((r) => setTimeout(r, delay));
+    const next = `${site.url}next?${delay}`;
+    await frame.evaluate((u) => window.browser!.navigate(u), next);
+    const ended = await expect
+      .poll(settled, { timeout: 10_000 })
+      .toBe(next)
+      .then(() => true, () => false);
+    const later = `${site.url}later?${delay}`;
+    if (ended) {
+      await frame.evaluate((u) => window.browser!.navigate(u), later);
+      if (await expect.poll(settled, { timeout: 10_000 }).toBe(later).then(() => true, () => false)) continue;
+    }
+    wrong.push(`after ${delay} ms: the tab shows ${JSON.stringify(await activeTab(frame))}`);
+  }
+  expect(wrong).toEqual([]);
+});

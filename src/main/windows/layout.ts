@@ -86,6 +86,7 @@ export function computeLayout(
       kind: "page",
       src: servedUrl(tab.url),
       navSeq: win.navSeq.get(tab.id) ?? 0,
+      ...(win.remade.get(tab.id) ? { remade: win.remade.get(tab.id) } : {}),
       place: inset,
       visible: tab.id === state.activeId,
       z: 1,

@@ -31,6 +31,8 @@ export interface BrowserWindowRecord {
   state: BrowserState;
   /** Increased on every programmatic load of a tab's view. */
   navSeq: Map<number, number>;
+  /** Tabs whose view's iframe was made anew, and how many times. */
+  remade: Map<number, number>;
   createdAt: number;
   /** A tab drag or sidebar resize of the frame is under way: page views let the pointer through to it. */
   dragging: boolean;
@@ -60,7 +62,7 @@ export class WindowRegistry extends EventEmitter {
   createWindow(opts: { incognito?: boolean; state?: Partial<BrowserState>; setup?: { kind: SetupKind; query: string }; popup?: boolean } = {}): BrowserWindowRecord {
     const id = this.nextWindowId++;
     const state: BrowserState = { ...defaultBrowserState(), ...opts.state, incognito: !!opts.incognito };
-    const rec: BrowserWindowRecord = { id, incognito: !!opts.incognito, state, navSeq: new Map(), createdAt: Date.now(), dragging: false };
+    const rec: BrowserWindowRecord = { id, incognito: !!opts.incognito, state, navSeq: new Map(), remade: new Map(), createdAt: Date.now(), dragging: false };
     if (opts.setup) rec.setup = opts.setup.kind;
     if (opts.popup) rec.popup = true;
     this.windows.set(id, rec);
@@ -136,6 +138,13 @@ export class WindowRegistry extends EventEmitter {
     const rec = this.windows.get(windowId);
     if (!rec) return;
     rec.navSeq.set(tabId, (rec.navSeq.get(tabId) ?? 0) + 1);
+  }
+
+  /** Has the compositor make a tab's view's iframe anew (the engine lost its frame). */
+  remakeView(windowId: number, tabId: number): void {
+    const rec = this.windows.get(windowId);
+    if (!rec) return;
+    rec.remade.set(tabId, (rec.remade.get(tabId) ?? 0) + 1);
   }
 
   findTab(tabId: number): { window: BrowserWindowRecord; index: number } | undefined {

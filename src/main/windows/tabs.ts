@@ -279,6 +279,7 @@ export class TabService {
       dropEmptyGroups(s);
     });
     win.navSeq.delete(tabId);
+    win.remade.delete(tabId);
   }
 
   private remember(win: BrowserWindowRecord, tab: TabInfo, index: number): void {
@@ -575,6 +576,20 @@ export class TabService {
     if (named === this.servedLanguage.get(tabId)) return shownAddressOf(url, port, named);
     this.servedLanguage.delete(tabId);
     return shown;
+  }
+
+  /**
+   * The engine lost its hold of a tab's frame while the tab stays: the view is made
+   * anew and loads what it was last asked for (`served`, as the engine loaded it).
+   */
+  onViewLost(windowId: number, viewId: string, served: string): void {
+    const tabId = tabIdOfView(viewId);
+    const tab = tabId === null ? undefined : this.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId);
+    if (tabId === null || !tab) return;
+    this.windows.remakeView(windowId, tabId);
+    this.pending.delete(tabId);
+    const address = served && served !== "about:blank" ? this.shownFor(tabId, served) : tab.url;
+    this.load(windowId, tabId, address);
   }
 
   onViewStatus(windowId: number, viewId: string, status: PageViewStatus): void {

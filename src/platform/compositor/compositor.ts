@@ -12,7 +12,7 @@ const boot = bootEl ? (JSON.parse(bootEl.textContent ?? "{}") as BootData) : nul
 bootEl?.remove();
 
 const root = document.getElementById("views")!;
-const frames = new Map<string, { el: HTMLIFrameElement; navSeq: number; topLayer: boolean }>();
+const frames = new Map<string, { el: HTMLIFrameElement; navSeq: number; topLayer: boolean; remade: number }>();
 
 /** Puts a top-layer view above whatever is in the top layer now (a page in full screen). */
 function raise(el: HTMLIFrameElement): void {
@@ -49,6 +49,11 @@ function apply(layout: CompositorLayout): void {
   for (const v of layout.views) {
     seen.add(v.id);
     let entry = frames.get(v.id);
+    if (entry && entry.remade !== (v.remade ?? 0)) {
+      entry.el.remove();
+      frames.delete(v.id);
+      entry = undefined;
+    }
     if (!entry) {
       const el = document.createElement("iframe");
       el.name = v.id;
@@ -65,7 +70,7 @@ function apply(layout: CompositorLayout): void {
       // A page view starts on that empty document, which this document's process
       // commits, so the engine hears the view's name before the page's own process
       // (another site's) takes the frame over.
-      entry = { el, navSeq: -1, topLayer: false };
+      entry = { el, navSeq: -1, topLayer: false, remade: v.remade ?? 0 };
       if (v.kind === "app") {
         el.src = v.src;
         entry.navSeq = v.navSeq;

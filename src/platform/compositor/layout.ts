@@ -19,6 +19,8 @@ export interface CompositorView {
   src: string;
   /** Increased by the main process each time it loads `src` into the view. */
   navSeq: number;
+  /** Increased when the engine lost its hold of the view's frame: its iframe is made anew. */
+  remade?: number;
   place: ViewPlacement;
   visible: boolean;
   z: number;

@@ -76,6 +76,11 @@ export interface PageViewEvents {
    * the engine's text, "net::ERR_…"); null leaves the engine's own error document.
    */
   errorPageOf?(url: string, error: string): string | null;
+  /**
+   * The engine lost its hold of a view's frame while the window still shows it; the
+   * view is to be made anew and `url` (as served; "" or about:blank for none) loaded there.
+   */
+  onViewLost?(windowId: number, viewId: string, url: string): void;
 }
 
 interface ViewRecord {
@@ -116,12 +121,21 @@ interface ViewRecord {
   asked: Map<string, number>;
   /** `sent` of the engine's last load (not counting error pages). */
   lastAsked: number;
+  /** The address of that load. */
+  lastAskedUrl: string;
+  /** `sent` when the view's last document committed. */
+  committedSent: number;
   /** Failures of overtaken loads whose error documents may still commit. */
   staleErrorDocuments: number;
 }
 
 /** How many of a view's recent loads are remembered by address. */
 const AskedLoadsKept = 8;
+/**
+ * How long after a view's frame went from the driver the engine looks whether it
+ * knows a frame of that name again, before it takes the frame as lost.
+ */
+const LostFrameCheckMs = 150;
 
 /**
  * Whether a commit replaced the view's current entry instead of adding one: a
@@ -274,7 +288,10 @@ export class PageViews {
     page.on("requestfailed", (req) => watch(req, "failed", { error: req.failure()?.errorText ?? "net::ERR_FAILED" }));
     page.on("framedetached", (frame) => {
       const id = this.byFrame.get(frame);
-      if (id && this.views.get(id)?.frame === frame) this.views.delete(id);
+      const rec = id ? this.views.get(id) : undefined;
+      if (!id || rec?.frame !== frame) return;
+      this.views.delete(id);
+      this.checkLost(page, rec);
     });
     page.on("popup", (popup) => {
       this.onPopup(windowId, popup).catch((err: unknown) => {
@@ -435,6 +452,7 @@ export class PageViews {
     this.update(rec, { loading: true, error: "" });
     const load = ++rec.sent;
     rec.lastAsked = load;
+    rec.lastAskedUrl = url;
     const key = canonical(url);
     rec.asked.delete(key);
     rec.asked.set(key, load);
@@ -563,6 +581,8 @@ export class PageViews {
         entryAdded: null,
         asked: new Map(),
         lastAsked: 0,
+        lastAskedUrl: "",
+        committedSent: 0,
         staleErrorDocuments: 0,
       };
       this.views.set(id, rec);
@@ -664,6 +684,7 @@ export class PageViews {
       return;
     }
     rec.staleErrorDocuments = 0;
+    rec.committedSent = rec.sent;
     const shown = rec.errorPage;
     rec.errorPage = null;
     if (shown && !shown.failed && sameDocument(committed, shown.page)) {
@@ -729,6 +750,27 @@ export class PageViews {
     void this.followDocument(rec, frame, gen, newDocument).catch((err: unknown) => {
       if (!isClosedError(err)) this.log.error("page view", err);
     });
+  }
+
+  /**
+   * A view's frame went from the driver. Mostly its iframe went (a tab closed or moved
+   * to another window); but the driver can also lose a frame that stays, when its
+   * document comes back from another site's process into the window's own while
+   * the other process lets it go: the view then shows pages the engine never hears
+   * of, and its tab never ends loading. The window is then told to make the view
+   * anew, at the address it was last asked to load (else the one it showed).
+   */
+  private checkLost(page: Page, rec: ViewRecord): void {
+    const url = rec.lastAsked > rec.committedSent && rec.lastAskedUrl ? rec.lastAskedUrl : rec.status.url;
+    const check = async () => {
+      if (page.isClosed() || this.pages.get(rec.windowId) !== page || !/^[\w-]+$/.test(rec.viewId)) return;
+      if (await this.find(rec.windowId, rec.viewId)) return;
+      const element = await page.mainFrame().$(`iframe[name="${rec.viewId}"]`).catch(() => null);
+      if (!element) return;
+      await element.dispose().catch(() => undefined);
+      this.events.onViewLost?.(rec.windowId, rec.viewId, url);
+    };
+    setTimeout(() => void check().catch(() => undefined), LostFrameCheckMs);
   }
 
   /**
