@@ -198,10 +198,15 @@ test("a page asked for just after a load of another site failed ends on its own 
       .poll(settled, { timeout: 10_000 })
       .toBe(next)
       .then(() => true, () => false);
+    // The page before is still one step back.
+    if (ended && !(await activeTab(frame)).canGoBack) wrong.push(`after ${delay} ms: no way back`);
     const later = `${site.url}later?${delay}`;
     if (ended) {
       await frame.evaluate((u) => window.browser!.navigate(u), later);
-      if (await expect.poll(settled, { timeout: 10_000 }).toBe(later).then(() => true, () => false)) continue;
+      if (await expect.poll(settled, { timeout: 10_000 }).toBe(later).then(() => true, () => false)) {
+        await frame.evaluate(() => window.browser!.back());
+        if (await expect.poll(settled, { timeout: 10_000 }).toBe(next).then(() => true, () => false)) continue;
+      }
     }
     wrong.push(`after ${delay} ms: the tab shows ${JSON.stringify(await activeTab(frame))}`);
   }

@@ -125,6 +125,11 @@ interface ViewRecord {
   lastAskedUrl: string;
   /** `sent` when the view's last document committed. */
   committedSent: number;
+  /**
+   * The frame was made anew in place of a lost one and took its entries: its first
+   * page replaces the frame's own empty document, no entry of the view.
+   */
+  freshFrame: boolean;
   /** Failures of overtaken loads whose error documents may still commit. */
   staleErrorDocuments: number;
 }
@@ -193,6 +198,8 @@ function emptyStatus(): PageViewStatus {
 export class PageViews {
   private readonly views = new Map<string, ViewRecord>();
   private readonly byFrame = new WeakMap<Frame, string | null>();
+  /** The history of views whose frame was lost, for the frame made anew in its place. */
+  private readonly lostHistory = new Map<string, { windowId: number; entries: string[]; index: number; unvisited: Set<number> }>();
   private readonly pages = new Map<number, Page>();
   private requestWatcher: ((r: ViewRequest) => void) | null = null;
   private readonly requestIds = new WeakMap<Request, string>();
@@ -583,8 +590,12 @@ export class PageViews {
         lastAsked: 0,
         lastAskedUrl: "",
         committedSent: 0,
+        freshFrame: false,
         staleErrorDocuments: 0,
       };
+      const lost = this.lostHistory.get(id);
+      if (lost?.windowId === windowId) Object.assign(rec, { entries: lost.entries, index: lost.index, unvisited: lost.unvisited, freshFrame: true });
+      this.lostHistory.delete(id);
       this.views.set(id, rec);
     }
     return rec;
@@ -722,7 +733,9 @@ export class PageViews {
     // A page that replaced its entry keeps its place: once its document tells how it
     // came (its watcher's report), the entry it replaced goes.
     // Without a mark of the document before, only a new document can tell it replaced an entry.
-    rec.entryAdded = added && (before || newDocument) ? { before, generation: gen } : null;
+    const fresh = rec.freshFrame && url !== "about:blank" && url !== "";
+    if (fresh) rec.freshFrame = false;
+    rec.entryAdded = added && !fresh && (before || newDocument) ? { before, generation: gen } : null;
     if (failed) rec.unvisited.add(rec.index);
     else if (newDocument && rec.unvisited.delete(rec.index)) visit = true;
     const patch: Partial<PageViewStatus> = {
@@ -768,6 +781,8 @@ export class PageViews {
       const element = await page.mainFrame().$(`iframe[name="${rec.viewId}"]`).catch(() => null);
       if (!element) return;
       await element.dispose().catch(() => undefined);
+      // Back and forward go on from where the lost frame was.
+      this.lostHistory.set(rec.viewId, { windowId: rec.windowId, entries: rec.entries, index: rec.index, unvisited: rec.unvisited });
       this.events.onViewLost?.(rec.windowId, rec.viewId, url);
     };
     setTimeout(() => void check().catch(() => undefined), LostFrameCheckMs);
