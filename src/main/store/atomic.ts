@@ -1,4 +1,4 @@
-import { promises as fs, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
+import { promises as fs, existsSync, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
@@ -29,4 +29,16 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, mod
     rmSync(tmp, { force: true });
     throw err;
   }
+}
+
+/**
+ * Moves a profile file that could not be read out of the way of a fresh one, beside
+ * itself as "<name>.damaged-20270101-124500" (a later one gets "-2" and so on); answers its new path.
+ */
+export function setAsideSync(file: string, now: Date = new Date()): string {
+  const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, "").replace("T", "-");
+  let aside = `${file}.damaged-${stamp}`;
+  for (let n = 2; existsSync(aside); n++) aside = `${file}.damaged-${stamp}-${n}`;
+  renameSync(file, aside);
+  return aside;
 }
