@@ -281,6 +281,26 @@ describe("notes routes", () => {
     expect((await req("/api/notes/doc?id=alias")).status).toBe(200);
   });
 
+  it("opens no file that a save would change or that cannot be read, and says why; the file stays as it was", async () => {
+    const latin1 = Buffer.from("caf\xe9 au lait\n", "latin1");
+    writeFileSync(put("latin1.md", ""), latin1);
+    symlinkSync("loop.md", path.join(root(), "loop.md"));
+    put("plain.md", "# fine\n");
+    const req = api();
+    // Each row: the note, the answer's status and error.
+    const rows: Array<[string, number, string]> = [
+      ["latin1", 415, "not-text"],
+      ["loop", 400, "not-a-file"],
+    ];
+    for (const [id, status, error] of rows) {
+      const r = await req(`/api/notes/doc?id=${id}`);
+      expect([id, r.status, await r.json()]).toEqual([id, status, { ok: false, error }]);
+    }
+    expect(readFileSync(path.join(root(), "latin1.md")).equals(latin1)).toBe(true);
+    // The list still shows every note, the one that is not UTF-8 too.
+    expect((await body(await req("/api/notes"))).notes.map((n: { id: string }) => n.id).sort()).toEqual(["latin1", "plain"]);
+  });
+
   it("answers ids and paths too long for any file system with a 400 record", async () => {
     const req = api();
     for (const q of [`id=${"a".repeat(5000)}`, `path=${"b".repeat(5000)}.md`]) {

@@ -7,6 +7,7 @@
 import { promises as fs, realpathSync, type Stats } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "./atomic";
+import { textOfBytes } from "./textFile";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
 import {
   noteExtension,
@@ -299,20 +300,23 @@ export class NoteStore {
     return stripExtension(path.basename(file));
   }
 
+  /** The note to open: a file whose bytes are not UTF-8 text is refused, since saving what it reads as would change them. */
   async read(target: NoteTarget): Promise<NoteDocument> {
     const file = await this.fileOf(target);
-    return this.documentOf(file);
+    return this.documentOf(file, true);
   }
 
-  private async documentOf(file: string): Promise<NoteDocument> {
+  private async documentOf(file: string, textOnly = false): Promise<NoteDocument> {
     const id = this.idOfFile(file);
     const base = { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
     try {
       // The kind first: a folder or a pipe under a note's name is refused, never read.
       const st = await fs.stat(file);
       if (!st.isFile()) throw new NoteError("not-a-file");
-      const text = await fs.readFile(file, "utf8");
-      return { ...base, text, updatedAt: Math.floor(st.mtimeMs), exists: true };
+      const bytes = await fs.readFile(file);
+      if (textOnly && textOfBytes(bytes) === null) throw new NoteError("not-text", 415);
+      // As it is, a byte-order mark included: a save writes back what was read.
+      return { ...base, text: bytes.toString("utf8"), updatedAt: Math.floor(st.mtimeMs), exists: true };
     } catch (err) {
       if (err instanceof NoteError) throw err;
       if ((err as NodeJS.ErrnoException).code === "ENOENT") return { ...base, text: "", updatedAt: 0, exists: false };
