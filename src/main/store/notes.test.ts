@@ -203,6 +203,25 @@ describe("note store", () => {
     expect(fileNameOfTitle("")).toBe("Untitled");
     expect(excerptOf("```\ncode\n```\n| a | b |\n| --- | --- |\n[link](u) ==mark==")).toBe("a b link mark");
   });
+
+  it("makes a note of any long title, its name cut between characters, and a taken one again beside it", async () => {
+    // Each row: the title, then the name it must get.
+    const rows: Array<[string, string]> = [
+      ["가".repeat(200), "가".repeat(82)],
+      ["a".repeat(119) + "😀", "a".repeat(119)],
+      ["half \ud800 pair \udc00 x", "half pair x"],
+    ];
+    for (const [title, name] of rows) {
+      expect(fileNameOfTitle(title)).toBe(name);
+      const first = await store.create(title, "one");
+      const second = await store.create(title, "two");
+      expect([first.name, second.name]).toEqual([name, `${name} 2`]);
+      expect((await store.read({ id: second.id! })).text).toBe("two");
+      const renamed = await store.rename({ id: (await store.create("short", "")).id! }, title);
+      expect(renamed.name).toBe(`${name} 3`);
+    }
+    expect(readdirSync(root()).every((n) => Buffer.byteLength(n) <= 255 && !n.includes("\ufffd"))).toBe(true);
+  });
 });
 
 describe("notes routes", () => {

@@ -81,9 +81,28 @@ function isInside(root: string, p: string): boolean {
   return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
 }
 
+/** The longest file name the file systems in use take. */
+const maxSegmentBytes = 255;
+/** The longest a name made of a title may be in UTF-8 bytes: room for the extension and a " 999" of a taken name. */
+const maxNameBytes = maxSegmentBytes - noteExtension.length - 4;
+
+/** The longest start of `name` within both limits, cut between characters (never inside a surrogate pair). */
+function cutName(name: string): string {
+  let out = "";
+  let bytes = 0;
+  for (const ch of name) {
+    bytes += Buffer.byteLength(ch);
+    if (out.length + ch.length > maxNameLength || bytes > maxNameBytes) break;
+    out += ch;
+  }
+  return out;
+}
+
 /** A title made safe as a file name: no separators, no control characters, not empty. */
 export function fileNameOfTitle(title: string, fallback = "Untitled"): string {
   let name = title
+    // A lone surrogate would be written to disk as U+FFFD, unlike the id given back.
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, " ")
     .normalize("NFC")
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, " ")
     .replace(/\s+/g, " ")
@@ -91,7 +110,7 @@ export function fileNameOfTitle(title: string, fallback = "Untitled"): string {
     .replace(/^\.+/, "")
     .trim();
   if (isMarkdownName(name)) name = stripExtension(name).trim();
-  if (name.length > maxNameLength) name = name.slice(0, maxNameLength).trim();
+  name = cutName(name).trim();
   return name || fallback;
 }
 
@@ -122,9 +141,6 @@ export function excerptOf(text: string): string {
   const joined = out.join(" ");
   return joined.length > excerptLength ? joined.slice(0, excerptLength).trimEnd() + "…" : joined;
 }
-
-/** The longest file name the file systems in use take. */
-const maxSegmentBytes = 255;
 
 /** The real path of p, or of its nearest existing parent joined with the rest: a link cannot hide where p leads. */
 export function realPathOf(p: string): string {
