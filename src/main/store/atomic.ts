@@ -1,4 +1,4 @@
-import { promises as fs, existsSync, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
+import { promises as fs, existsSync, readFileSync, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
@@ -41,4 +41,30 @@ export function setAsideSync(file: string, now: Date = new Date()): string {
   for (let n = 2; existsSync(aside); n++) aside = `${file}.damaged-${stamp}-${n}`;
   renameSync(file, aside);
   return aside;
+}
+
+/** Whether a file is there that does not read as JSON; a folder in its place counts, an empty file does not. */
+function holdsUnreadableJson(file: string): boolean {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== "ENOENT";
+  }
+  if (text.trim() === "") return false;
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Writes a JSON record file of the profile whole. A file already there that does not
+ * read as JSON (edited by hand, cut short by a crash) is set aside first, not written over.
+ */
+export function writeJsonFileSync(file: string, value: unknown): void {
+  if (holdsUnreadableJson(file)) setAsideSync(file);
+  writeFileAtomicSync(file, JSON.stringify(value, null, 2) + "\n");
 }
