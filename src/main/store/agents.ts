@@ -188,11 +188,12 @@ export class AgentStore {
     return [def, ...names.filter((n) => n !== def)];
   }
 
+  /** Every agent; one whose SOUL.md cannot be read is listed without a description, and opening it says why. */
   async list(): Promise<AgentSummary[]> {
     return Promise.all(
       (await this.ids()).map(async (id) => {
-        const { entries } = await this.soulOf(id);
-        return { id, name: id, description: agentProfileOf(entries).description };
+        const soul = await this.soulOf(id).catch(() => null);
+        return { id, name: id, description: soul ? agentProfileOf(soul.entries).description : "" };
       }),
     );
   }
