@@ -204,6 +204,23 @@ describe("note store", () => {
     expect(excerptOf("```\ncode\n```\n| a | b |\n| --- | --- |\n[link](u) ==mark==")).toBe("a b link mark");
   });
 
+  it("opens and saves a file named in NFD (copied from a Mac) by its path, with no NFC twin beside it", async () => {
+    const nfd = (s: string) => s.normalize("NFD");
+    const note = put(`${nfd("회의록")}.md`, "# from a Mac\n");
+    mkdirSync(path.join(dir, "agents", nfd("비서")));
+    const soul = path.join(dir, "agents", nfd("비서"), "SOUL.md");
+    writeFileSync(soul, "Be brief.\n");
+    for (const [file, text] of [[note, "# from a Mac\n"], [soul, "Be brief.\n"]] as const) {
+      expect((await store.read({ path: file })).text).toBe(text);
+      await store.write({ path: file }, text + "more\n");
+      expect(readFileSync(file, "utf8")).toBe(text + "more\n");
+      expect(readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
+    }
+    // A name typed in NFC still makes and opens NFC files.
+    await store.write({ path: path.join(root(), "새 노트.md") }, "x");
+    expect(readdirSync(root())).toContain("새 노트.md");
+  });
+
   it("makes a note of any long title, its name cut between characters, and a taken one again beside it", async () => {
     // Each row: the title, then the name it must get.
     const rows: Array<[string, string]> = [

@@ -271,7 +271,10 @@ export class NoteStore {
         throw new NoteError("bad-path");
       }
     }
-    const abs = path.resolve(this.root, raw.normalize("NFC"));
+    // Names are made in NFC; one already on disk in another form (copied from a Mac, say) is taken as it is.
+    const asGiven = path.resolve(this.root, raw);
+    const nfc = path.resolve(this.root, raw.normalize("NFC"));
+    const abs = nfc !== asGiven && !(await exists(nfc)) && (await exists(asGiven)) ? asGiven : nfc;
     const root = this.roots.find((r) => isInside(r, abs));
     if (!root) throw new NoteError("outside-store", 403);
     if (!isInside(realPathOf(root), realPathOf(abs))) throw new NoteError("outside-store", 403);
