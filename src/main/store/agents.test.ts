@@ -30,6 +30,14 @@ describe("agent store", () => {
     expect(existsSync(soulOf("Default agent"))).toBe(true);
   });
 
+  it("keeps a choice of default agent that does not read aside when it marks the default again", async () => {
+    const marker = t.host.profile.file("agents.json");
+    writeFileSync(marker, '{"default": "Resea');
+    expect((await t.get("/api/agents")).body).toMatchObject({ selected: "Default agent" });
+    const kept = readdirSync(t.host.profile.dir).filter((n) => n.startsWith("agents.json.damaged-"));
+    expect(kept.map((n) => readFileSync(t.host.profile.file(n), "utf8"))).toEqual(['{"default": "Resea']);
+  });
+
   it("lists an agent whose SOUL.md cannot be read beside the others, without a description", async () => {
     mkdirSync(path.join(agentsDir(), "Broken", "SOUL.md"), { recursive: true });
     const list = await t.get("/api/agents");
