@@ -134,6 +134,8 @@ export class Host implements MainContext {
     performance.mark("db open");
     try {
       this.settings = new SettingsStore(this.profile.file("settings.json"));
+      const damaged = this.settings.damagedFile();
+      if (damaged) this.log.error(`${damaged} could not be read: the defaults are used, and the first change of a setting keeps the file aside`);
       this.secrets = SecretBox.open(this.profile.file("secret.key"));
       this.notes = new NoteStore({
         root: this.profile.file("notes"),

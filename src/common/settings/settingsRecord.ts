@@ -98,6 +98,8 @@ export interface AppSettings {
   terminalFontFamily: string;
   terminalFontSize: number;
   version: string;
+  /** Where what a settings file that could not be read held is kept; the defaults are shown meanwhile. */
+  damagedSettingsFile?: string;
 }
 
 /**

@@ -6,6 +6,8 @@ import type { AddressInfo } from "node:net";
 import { createApiRouter } from ".";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 import { downloadsOf } from "../downloads/service";
+import { createSystemIntegration, setSystemFor } from "../system";
+import { systemEnvFrom } from "../system/env";
 import { filesOf } from "../files/service";
 import { autofillOf } from "../ipc/autofill";
 import { siteOf } from "../store/credentials";
@@ -299,6 +301,28 @@ describe("/api/downloads", () => {
     for (const guid of ["dropped", "stopped"]) watch!.progress({ guid, state: "canceled", receivedBytes: 3, totalBytes: 10 });
     await expect.poll(() => [store.get("dropped")?.state, store.get("stopped")?.state]).toEqual(["interrupted", "cancelled"]);
     expect(cancelled).toEqual(["stopped"]);
+    t.host.engine = null;
+  });
+
+  it("marks a finished download it cannot move into the downloads folder as interrupted, keeping the engine's file", async () => {
+    let watch: { begin(e: object): void; progress(e: object): void } | null = null;
+    const partial = path.join(t.root, "partial-file");
+    writeFileSync(partial, "the whole download");
+    t.host.engine = {
+      watchDownloads: async (_dir: string, w: typeof watch) => void (watch = w),
+      downloadFile: () => partial,
+    } as never;
+    await downloadsOf(t.host).start();
+    // A file where the chosen and the system's downloads folder should be: nothing can be moved into either.
+    const home = path.join(t.root, "home");
+    mkdirSync(home);
+    writeFileSync(path.join(home, "Downloads"), "in the way");
+    writeFileSync(path.join(t.root, "Downloads"), "in the way");
+    setSystemFor(t.host, createSystemIntegration(systemEnvFrom({ HOME: home, PATH: "" }, [])));
+    watch!.begin({ guid: "blocked", url: `${base}/blocked.bin`, suggestedFilename: "blocked.bin" });
+    watch!.progress({ guid: "blocked", state: "completed", receivedBytes: 18, totalBytes: 18 });
+    await expect.poll(() => downloadsOf(t.host).store.get("blocked")?.state).toBe("interrupted");
+    expect(existsSync(partial)).toBe(true);
     t.host.engine = null;
   });
 

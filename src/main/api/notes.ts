@@ -46,6 +46,8 @@ function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
   if (code === "EEXIST") return c.json({ ok: false, error: "exists" }, 409);
   if (code === "EACCES" || code === "EPERM") return c.json({ ok: false, error: "denied" }, 403);
   if (code === "ENAMETOOLONG") return c.json({ ok: false, error: "bad-path" }, 400);
+  // A symbolic link that leads back to itself.
+  if (code === "ELOOP") return c.json({ ok: false, error: "not-a-file" }, 400);
   log("notes", err);
   return c.json({ ok: false, error: "failed" }, 500);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { AppSettings } from "../../common/settings/settingsRecord";
@@ -141,6 +141,42 @@ describe("settings snapshot", () => {
     expect(s.folders).toEqual([{ name: "/tmp", mount: "", path: "/tmp", access: "read" }]);
     expect((await post({ action: "theme", theme: "dark" })).status).toBe(200);
     expect(storedFile()).toMatchObject({ theme: "dark", futureKey: { a: 1 } });
+  });
+
+  // Each row: what a damaged settings.json holds (a folder when null).
+  it.each([
+    ["JSON cut off by a crash", '{ "theme": "dark", "futureKey": '],
+    ["an array", "[1, 2]"],
+    ["a folder where the file should be", null],
+  ])("never writes over a settings file that does not read (%s): it is named, then set aside at the first change", async (_label, content) => {
+    await host.stop();
+    const file = path.join(root, "profile", "settings.json");
+    if (content === null) mkdirSync(path.join(file, "kept"), { recursive: true });
+    else writeFileSync(file, content);
+    host = new Host({ profileDir: path.join(root, "profile"), port: 0, headless: true, browser: false, quiet: true });
+    api = createApiRouter(host);
+    setSystemFor(host, sys);
+    const before = await get();
+    expect(before.theme).toBe("system");
+    expect(before.damagedSettingsFile).toBe(file);
+    const changed = await post({ action: "theme", theme: "light" });
+    expect(changed.status).toBe(200);
+    const aside = (changed.body as unknown as AppSettings).damagedSettingsFile!;
+    expect(path.basename(aside)).toMatch(/^settings\.json\.damaged-\d{8}-\d{6}$/);
+    if (content === null) expect(readdirSync(aside)).toEqual(["kept"]);
+    else expect(readFileSync(aside, "utf8")).toBe(content);
+    expect(storedFile()).toEqual({ theme: "light" });
+    expect((await get()).damagedSettingsFile).toBe(aside);
+  });
+
+  it("names no damaged file for a missing or empty settings file", async () => {
+    expect((await get()).damagedSettingsFile).toBeUndefined();
+    await host.stop();
+    writeFileSync(path.join(root, "profile", "settings.json"), "");
+    host = new Host({ profileDir: path.join(root, "profile"), port: 0, headless: true, browser: false, quiet: true });
+    api = createApiRouter(host);
+    setSystemFor(host, sys);
+    expect((await get()).damagedSettingsFile).toBeUndefined();
   });
 });
 

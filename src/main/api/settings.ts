@@ -89,6 +89,8 @@ export async function settingsSnapshot(main: MainContext): Promise<AppSettings> 
     version: appVersion(),
   };
   if (s.downloadsDir) snapshot.customDownloadsDir = true;
+  const damaged = main.settings.damagedFile();
+  if (damaged) snapshot.damagedSettingsFile = damaged;
   return snapshot;
 }
 

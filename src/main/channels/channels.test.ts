@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -11,6 +11,7 @@ import { backoffMs, splitText } from "./messenger";
 import { newClaimCode } from "./store";
 import { findBotTokens, hideBotTokens } from "./tokens";
 import { connectBotTool } from "./agentTool";
+import en from "../../common/i18n/locales/en.json";
 
 let h: TestHost | null = null;
 let tg: TelegramStandIn | null = null;
@@ -255,6 +256,23 @@ describe("a Telegram bot against its stand-in", () => {
       expect(tg.answered.find((a) => a.id === press)?.text, c.onPage).toBe("This button no longer works");
       expect((await bot(h)).principals.some((p) => p.senderId === String(c.who.id)), c.onPage).toBe(c.principal);
     }
+  });
+
+  it("a bot whose tokens the profile's key no longer opens says so on its card; the agent starts and the other bots connect", async () => {
+    tg = await startTelegramStandIn();
+    const settings = { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" };
+    h = await startTestHost(script, { settings });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    const dir = h.profileDir;
+    await h.stop();
+    // Copied without its key file: the next start makes a key of its own.
+    rmSync(path.join(dir, "secret.key"));
+    h = await startTestHost(script, { settings, profileDir: dir });
+    expect(await bot(h)).toMatchObject({ status: "error", error: en.channels.faults.tokensUnreadable, claimCode: "" });
+    const again = await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    expect(again.status).toBe(200);
+    await until(async () => (await snapshot(h!)).connections.some((c) => c.status === "connected"));
   });
 
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {

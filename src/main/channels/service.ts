@@ -72,6 +72,8 @@ function sameCode(a: string, b: string): boolean {
 export class ChannelService {
   readonly store: BotStore;
   private readonly live = new Map<string, Live>();
+  /** Bots whose tokens this profile's key cannot open. */
+  private readonly unreadable = new Set<string>();
   private readonly pending = new Map<string, Pending>();
   private readonly used = new Set<string>();
   private readonly claimTries = new Map<string, number>();
@@ -99,7 +101,18 @@ export class ChannelService {
   private open(id: string): void {
     const bot = this.store.get(id);
     if (!bot || this.stopped) return;
-    const conn = this.deps.connect(bot.platform, this.store.tokens(id));
+    let tokens: { botToken: string; appToken: string };
+    try {
+      tokens = this.store.tokens(id);
+    } catch (err) {
+      // Sealed with another key (a profile copied without its key file): this bot cannot
+      // connect, and says so on its card; the other bots and the agent go on.
+      this.deps.log.error("bot tokens", id, err);
+      this.unreadable.add(id);
+      return;
+    }
+    this.unreadable.delete(id);
+    const conn = this.deps.connect(bot.platform, tokens);
     if (!conn) return;
     const live: Live = { conn, status: "connecting", fault: null };
     this.live.set(id, live);
@@ -135,15 +148,22 @@ export class ChannelService {
 
   private connectionOf(b: BotRecord): BotConnection {
     const live = this.live.get(b.id);
+    const unreadable = b.enabled && this.unreadable.has(b.id);
+    let claimCode = "";
+    try {
+      claimCode = this.store.claimCode(b.id);
+    } catch {
+      // sealed with another key, as its tokens
+    }
     return {
       id: b.id,
       platform: b.platform,
       botName: b.botName,
-      status: b.enabled ? (live?.status ?? "disconnected") : "disconnected",
-      error: b.enabled && live?.fault ? this.text(live.fault.key, live.fault.values) : "",
+      status: unreadable ? "error" : b.enabled ? (live?.status ?? "disconnected") : "disconnected",
+      error: unreadable ? this.text("channels.faults.tokensUnreadable") : b.enabled && live?.fault ? this.text(live.fault.key, live.fault.values) : "",
       missingScopes: live?.conn.missingScopes ?? [],
       enabled: b.enabled,
-      claimCode: this.store.claimCode(b.id),
+      claimCode,
       pairings: this.store.pairings(b.id).map(({ name, senderId }) => ({ name, senderId })),
       principals: this.store.principals(b.id),
       agent: b.agent,

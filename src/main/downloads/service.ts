@@ -136,7 +136,16 @@ export class DownloadService {
     } else if (e.state === "completed") {
       const file = this.main.engine?.downloadFile(this.partialDir, e.guid);
       if (!file) throw new Error(`the engine's file of download ${e.guid} is not there`);
-      await this.finish(row, file, e.receivedBytes);
+      try {
+        await this.finish(row, file, e.receivedBytes);
+      } catch (err) {
+        // The downloads folder cannot take the file (a file in its place, no room): the row
+        // says the download did not finish, rather than run on for ever; it can be downloaded again.
+        this.main.log.error("download", err);
+        this.store.update(e.guid, { state: "interrupted" });
+        this.live.delete(e.guid);
+        this.changed();
+      }
     } else {
       // Not cancelled nor paused here (those rows are left above): the engine gave it up, as
       // when its connection dropped. It can be downloaded again.

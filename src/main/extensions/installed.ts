@@ -6,7 +6,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomicSync } from "../store/atomic";
+import { writeJsonFileSync } from "../store/atomic";
 import type { ExtensionInfo } from "../../common/extensions/records";
 import { isSafeMemberPath, PackageRefused } from "./crx";
 import { parseMatchPattern } from "./matchPattern";
@@ -404,7 +404,7 @@ export class InstalledExtensions {
   }
 
   private save(): void {
-    writeFileAtomicSync(this.stateFile, JSON.stringify(this.state, null, 2));
+    writeJsonFileSync(this.stateFile, this.state);
   }
 }
 

@@ -11,7 +11,7 @@ import { serializeFrontMatter, splitFrontMatter } from "../../common/notes/front
 import { shareMetadataKeys, type ShareKind, type ShareStatus, type ShareVisibility } from "../../common/notes/share";
 import type { MainContext } from "../context";
 import { storedTokens } from "../ipc/account";
-import { writeFileAtomicSync } from "../store/atomic";
+import { writeFileAtomicSync, writeJsonFileSync } from "../store/atomic";
 import { resolveAccountOrigin, type AccountTokens } from "../system/account";
 
 export type ShareFailure = "unreachable" | "signed-out" | "failed";
@@ -144,7 +144,7 @@ function readRecords(main: MainContext): Record<string, ShareRecord> {
 }
 
 function writeRecords(main: MainContext, records: Record<string, ShareRecord>): void {
-  writeFileAtomicSync(recordsFile(main), JSON.stringify(records, null, 2) + "\n");
+  writeJsonFileSync(recordsFile(main), records);
 }
 
 function accountOfProfile(main: MainContext): { tokens: AccountTokens | null; email: string } {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -248,6 +248,18 @@ describe("the orbit file", () => {
     await h.api("POST", "/api/orbits", { id: o.id, action: "delete" });
     await until(() => service.scheduler.dueOf(o.id), (d) => d === null);
     expect((await h.api("GET", "/api/orbits")).json).toEqual({ orbits: [] });
+  });
+
+  it("an orbit whose file is a folder is left out at start; the agent starts and the other orbits run", async () => {
+    const first = await start({ rules: [] });
+    const kept = await orbitWith(first.h, "name: Kept\nschedule: 0 9 * * *\nenabled: true\n");
+    const dir = first.h.profileDir;
+    await first.h.stop();
+    hosts = [];
+    mkdirSync(path.join(dir, "orbits", "folder000", "ORBIT.md"), { recursive: true });
+    const { h } = await start({ rules: [] }, { profileDir: dir });
+    expect((await h.api("GET", "/api/orbits")).json).toMatchObject({ orbits: [{ id: kept.id, name: "Kept" }] });
+    expect(orbitsOf(h.host).scheduler.dueOf(kept.id)).not.toBeNull();
   });
 
   it("moves approvals remembered for an orbit as rows into its auto list at start", async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
@@ -28,6 +28,21 @@ describe("agent store", () => {
     const removed = await t.post("/api/agents", { action: "remove", id: "Default agent" });
     expect(removed).toMatchObject({ status: 403, body: { ok: false, error: "default-agent" } });
     expect(existsSync(soulOf("Default agent"))).toBe(true);
+  });
+
+  it("keeps a choice of default agent that does not read aside when it marks the default again", async () => {
+    const marker = t.host.profile.file("agents.json");
+    writeFileSync(marker, '{"default": "Resea');
+    expect((await t.get("/api/agents")).body).toMatchObject({ selected: "Default agent" });
+    const kept = readdirSync(t.host.profile.dir).filter((n) => n.startsWith("agents.json.damaged-"));
+    expect(kept.map((n) => readFileSync(t.host.profile.file(n), "utf8"))).toEqual(['{"default": "Resea']);
+  });
+
+  it("lists an agent whose SOUL.md cannot be read beside the others, without a description", async () => {
+    mkdirSync(path.join(agentsDir(), "Broken", "SOUL.md"), { recursive: true });
+    const list = await t.get("/api/agents");
+    expect(list.status).toBe(200);
+    expect(list.body).toMatchObject({ agents: [{ id: "Default agent" }, { id: "Broken", description: "" }] });
   });
 
   it.each([

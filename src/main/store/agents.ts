@@ -6,7 +6,7 @@
 import { readTextOrNull } from "./readText";
 import { existsSync, mkdirSync, promises as fs, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic, writeFileAtomicSync } from "./atomic";
+import { writeFileAtomic, writeJsonFileSync } from "./atomic";
 import type { NoteStore } from "./notes";
 import type { SettingsStore } from "./settings";
 import type { Db } from "./db";
@@ -128,7 +128,7 @@ export class AgentStore {
   }
 
   private writeMarker(id: string): void {
-    writeFileAtomicSync(this.opts.markerFile, JSON.stringify({ default: id }, null, 2) + "\n");
+    writeJsonFileSync(this.opts.markerFile, { default: id });
   }
 
   /** The default agent's id; its folder is made again when it is gone. */
@@ -188,11 +188,12 @@ export class AgentStore {
     return [def, ...names.filter((n) => n !== def)];
   }
 
+  /** Every agent; one whose SOUL.md cannot be read is listed without a description, and opening it says why. */
   async list(): Promise<AgentSummary[]> {
     return Promise.all(
       (await this.ids()).map(async (id) => {
-        const { entries } = await this.soulOf(id);
-        return { id, name: id, description: agentProfileOf(entries).description };
+        const soul = await this.soulOf(id).catch(() => null);
+        return { id, name: id, description: soul ? agentProfileOf(soul.entries).description : "" };
       }),
     );
   }

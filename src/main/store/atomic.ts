@@ -1,4 +1,4 @@
-import { promises as fs, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
+import { promises as fs, existsSync, readFileSync, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
@@ -29,4 +29,42 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, mod
     rmSync(tmp, { force: true });
     throw err;
   }
+}
+
+/**
+ * Moves a profile file that could not be read out of the way of a fresh one, beside
+ * itself as "<name>.damaged-20270101-124500" (a later one gets "-2" and so on); answers its new path.
+ */
+export function setAsideSync(file: string, now: Date = new Date()): string {
+  const stamp = now.toISOString().slice(0, 19).replace(/[-:]/g, "").replace("T", "-");
+  let aside = `${file}.damaged-${stamp}`;
+  for (let n = 2; existsSync(aside); n++) aside = `${file}.damaged-${stamp}-${n}`;
+  renameSync(file, aside);
+  return aside;
+}
+
+/** Whether a file is there that does not read as JSON; a folder in its place counts, an empty file does not. */
+function holdsUnreadableJson(file: string): boolean {
+  let text: string;
+  try {
+    text = readFileSync(file, "utf8");
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== "ENOENT";
+  }
+  if (text.trim() === "") return false;
+  try {
+    JSON.parse(text);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Writes a JSON record file of the profile whole. A file already there that does not
+ * read as JSON (edited by hand, cut short by a crash) is set aside first, not written over.
+ */
+export function writeJsonFileSync(file: string, value: unknown): void {
+  if (holdsUnreadableJson(file)) setAsideSync(file);
+  writeFileAtomicSync(file, JSON.stringify(value, null, 2) + "\n");
 }

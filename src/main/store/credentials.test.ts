@@ -89,6 +89,15 @@ describe("credential store", () => {
     expect(() => store.saveCard({ number: "12345678901", nameOnCard: "", expMonth: 0, expYear: 0 })).toThrow();
   });
 
+  it("saves a card beside one whose number was sealed with another key, leaving that one as it is", () => {
+    const old = new CredentialStore(db, SecretBox.ephemeral()).saveCard({ number: "4111111111111111", nameOnCard: "Old", expMonth: 1, expYear: 2030 });
+    const sealed = db.prepare("SELECT number FROM credential_cards WHERE id = ?").get(old.id);
+    const added = store.saveCard({ number: "4000000000001111", nameOnCard: "New", expMonth: 2, expYear: 2031 });
+    expect(store.cards().map((c) => c.id).sort()).toEqual([old.id, added.id].sort());
+    expect(store.cardNumber(added.id)).toBe("4000000000001111");
+    expect(db.prepare("SELECT number FROM credential_cards WHERE id = ?").get(old.id)).toEqual(sealed);
+  });
+
   it("keeps the never-save list", () => {
     store.addNeverSave("a.test");
     store.addNeverSave("a.test");

@@ -270,7 +270,15 @@ export class CredentialStore {
   /** The saved card with this number, if any. */
   findCard(number: string): SavedCard | null {
     const rows = this.db.prepare("SELECT * FROM credential_cards WHERE last4 = ?").all(number.slice(-4)) as CardRow[];
-    const row = rows.find((r) => this.box.open(r.number) === number);
+    // A number sealed with another key (a profile copied without its key file) matches nothing; it stays as it is.
+    const opens = (r: CardRow) => {
+      try {
+        return this.box.open(r.number);
+      } catch {
+        return null;
+      }
+    };
+    const row = rows.find((r) => opens(r) === number);
     return row ? cardOf(row) : null;
   }
 

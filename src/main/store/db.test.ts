@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { migrate, NewerDatabaseError, openDatabase } from "./db";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { Database, migrate, NewerDatabaseError, openDatabase, ProfileDatabaseError } from "./db";
 
 describe("migrations", () => {
   it("apply each step once, per family, in order", () => {
@@ -45,5 +48,35 @@ describe("migrations", () => {
     expect(() => migrate(db, "f", older)).toThrow(NewerDatabaseError);
     expect(() => migrate(db, "f", older)).toThrow(/newer version.*f data is at version 2; this version knows up to 1/);
     expect(db.prepare("SELECT MAX(version) v FROM schema_migrations WHERE family='f'").get()).toEqual({ v: 2 });
+  });
+});
+
+describe("a profile database that cannot be opened", () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), "kw-db-"));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("is named with what is wrong and left byte for byte as it was", () => {
+    const file = path.join(dir, "profile.db");
+    const bytes = Buffer.from("these are notes someone saved under the wrong name\n".repeat(100));
+    writeFileSync(file, bytes);
+    expect(() => openDatabase(file)).toThrow(ProfileDatabaseError);
+    expect(() => openDatabase(file)).toThrow(`The profile database ${file} is damaged or is not a database (file is not a database). It was left as it is`);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+
+  it("held by another program is waited for, then named as in use", () => {
+    const file = path.join(dir, "profile.db");
+    const other = new Database(file);
+    other.pragma("locking_mode = EXCLUSIVE");
+    other.exec("CREATE TABLE t (x INTEGER); BEGIN EXCLUSIVE");
+    try {
+      expect(() => openDatabase(file)).toThrow(/^The profile database .*profile\.db is in use by another program \(database is locked\)/);
+    } finally {
+      other.close();
+    }
+    openDatabase(file).close();
   });
 });

@@ -17,18 +17,41 @@ export interface Migration {
   sql: string;
 }
 
+/** A profile database that cannot be opened: the file is left as it is, and the message says what to do. */
+export class ProfileDatabaseError extends Error {
+  constructor(file: string, cause: unknown) {
+    const code = (cause as { code?: unknown })?.code;
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    const what =
+      code === "SQLITE_BUSY" || code === "SQLITE_LOCKED"
+        ? `is in use by another program (${reason}). Close that program, or the other Kestrova Woventil that uses this profile, and start again.`
+        : code === "SQLITE_NOTADB" || code === "SQLITE_CORRUPT"
+          ? `is damaged or is not a database (${reason}). It was left as it is: move it elsewhere to start with an empty one, or choose another profile with --profile.`
+          : `could not be opened (${reason}). Check that the file and its folder can be read and written.`;
+    super(`The profile database ${file} ${what}`, { cause });
+    this.name = "ProfileDatabaseError";
+  }
+}
+
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    family TEXT NOT NULL,
-    version INTEGER NOT NULL,
-    applied_at INTEGER NOT NULL,
-    PRIMARY KEY (family, version)
-  )`);
-  return db;
+  let db: Db | null = null;
+  try {
+    db = new Database(file);
+    // Before the journal mode: waiting for a lock another program holds, not failing at once.
+    db.pragma("busy_timeout = 5000");
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      family TEXT NOT NULL,
+      version INTEGER NOT NULL,
+      applied_at INTEGER NOT NULL,
+      PRIMARY KEY (family, version)
+    )`);
+    return db;
+  } catch (err) {
+    db?.close();
+    throw new ProfileDatabaseError(file, err);
+  }
 }
 
 /** A profile database written by a newer version of the program: opening it could lose what that version stored. */

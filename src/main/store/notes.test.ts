@@ -203,6 +203,42 @@ describe("note store", () => {
     expect(fileNameOfTitle("")).toBe("Untitled");
     expect(excerptOf("```\ncode\n```\n| a | b |\n| --- | --- |\n[link](u) ==mark==")).toBe("a b link mark");
   });
+
+  it("opens and saves a file named in NFD (copied from a Mac) by its path, with no NFC twin beside it", async () => {
+    const nfd = (s: string) => s.normalize("NFD");
+    const note = put(`${nfd("회의록")}.md`, "# from a Mac\n");
+    mkdirSync(path.join(dir, "agents", nfd("비서")));
+    const soul = path.join(dir, "agents", nfd("비서"), "SOUL.md");
+    writeFileSync(soul, "Be brief.\n");
+    for (const [file, text] of [[note, "# from a Mac\n"], [soul, "Be brief.\n"]] as const) {
+      expect((await store.read({ path: file })).text).toBe(text);
+      await store.write({ path: file }, text + "more\n");
+      expect(readFileSync(file, "utf8")).toBe(text + "more\n");
+      expect(readdirSync(path.dirname(file))).toEqual([path.basename(file)]);
+    }
+    // A name typed in NFC still makes and opens NFC files.
+    await store.write({ path: path.join(root(), "새 노트.md") }, "x");
+    expect(readdirSync(root())).toContain("새 노트.md");
+  });
+
+  it("makes a note of any long title, its name cut between characters, and a taken one again beside it", async () => {
+    // Each row: the title, then the name it must get.
+    const rows: Array<[string, string]> = [
+      ["가".repeat(200), "가".repeat(82)],
+      ["a".repeat(119) + "😀", "a".repeat(119)],
+      ["half \ud800 pair \udc00 x", "half pair x"],
+    ];
+    for (const [title, name] of rows) {
+      expect(fileNameOfTitle(title)).toBe(name);
+      const first = await store.create(title, "one");
+      const second = await store.create(title, "two");
+      expect([first.name, second.name]).toEqual([name, `${name} 2`]);
+      expect((await store.read({ id: second.id! })).text).toBe("two");
+      const renamed = await store.rename({ id: (await store.create("short", "")).id! }, title);
+      expect(renamed.name).toBe(`${name} 3`);
+    }
+    expect(readdirSync(root()).every((n) => Buffer.byteLength(n) <= 255 && !n.includes("\ufffd"))).toBe(true);
+  });
 });
 
 describe("notes routes", () => {
@@ -279,6 +315,26 @@ describe("notes routes", () => {
     // A link that stays inside the store is a note like any other.
     symlinkSync(path.join(root(), "inside.md"), path.join(root(), "alias.md"));
     expect((await req("/api/notes/doc?id=alias")).status).toBe(200);
+  });
+
+  it("opens no file that a save would change or that cannot be read, and says why; the file stays as it was", async () => {
+    const latin1 = Buffer.from("caf\xe9 au lait\n", "latin1");
+    writeFileSync(put("latin1.md", ""), latin1);
+    symlinkSync("loop.md", path.join(root(), "loop.md"));
+    put("plain.md", "# fine\n");
+    const req = api();
+    // Each row: the note, the answer's status and error.
+    const rows: Array<[string, number, string]> = [
+      ["latin1", 415, "not-text"],
+      ["loop", 400, "not-a-file"],
+    ];
+    for (const [id, status, error] of rows) {
+      const r = await req(`/api/notes/doc?id=${id}`);
+      expect([id, r.status, await r.json()]).toEqual([id, status, { ok: false, error }]);
+    }
+    expect(readFileSync(path.join(root(), "latin1.md")).equals(latin1)).toBe(true);
+    // The list still shows every note, the one that is not UTF-8 too.
+    expect((await body(await req("/api/notes"))).notes.map((n: { id: string }) => n.id).sort()).toEqual(["latin1", "plain"]);
   });
 
   it("answers ids and paths too long for any file system with a 400 record", async () => {

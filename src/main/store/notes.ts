@@ -7,6 +7,7 @@
 import { promises as fs, realpathSync, type Stats } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "./atomic";
+import { textOfBytes } from "./textFile";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
 import {
   noteExtension,
@@ -80,9 +81,28 @@ function isInside(root: string, p: string): boolean {
   return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
 }
 
+/** The longest file name the file systems in use take. */
+const maxSegmentBytes = 255;
+/** The longest a name made of a title may be in UTF-8 bytes: room for the extension and a " 999" of a taken name. */
+const maxNameBytes = maxSegmentBytes - noteExtension.length - 4;
+
+/** The longest start of `name` within both limits, cut between characters (never inside a surrogate pair). */
+function cutName(name: string): string {
+  let out = "";
+  let bytes = 0;
+  for (const ch of name) {
+    bytes += Buffer.byteLength(ch);
+    if (out.length + ch.length > maxNameLength || bytes > maxNameBytes) break;
+    out += ch;
+  }
+  return out;
+}
+
 /** A title made safe as a file name: no separators, no control characters, not empty. */
 export function fileNameOfTitle(title: string, fallback = "Untitled"): string {
   let name = title
+    // A lone surrogate would be written to disk as U+FFFD, unlike the id given back.
+    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, " ")
     .normalize("NFC")
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, " ")
     .replace(/\s+/g, " ")
@@ -90,7 +110,7 @@ export function fileNameOfTitle(title: string, fallback = "Untitled"): string {
     .replace(/^\.+/, "")
     .trim();
   if (isMarkdownName(name)) name = stripExtension(name).trim();
-  if (name.length > maxNameLength) name = name.slice(0, maxNameLength).trim();
+  name = cutName(name).trim();
   return name || fallback;
 }
 
@@ -121,9 +141,6 @@ export function excerptOf(text: string): string {
   const joined = out.join(" ");
   return joined.length > excerptLength ? joined.slice(0, excerptLength).trimEnd() + "…" : joined;
 }
-
-/** The longest file name the file systems in use take. */
-const maxSegmentBytes = 255;
 
 /** The real path of p, or of its nearest existing parent joined with the rest: a link cannot hide where p leads. */
 export function realPathOf(p: string): string {
@@ -254,7 +271,10 @@ export class NoteStore {
         throw new NoteError("bad-path");
       }
     }
-    const abs = path.resolve(this.root, raw.normalize("NFC"));
+    // Names are made in NFC; one already on disk in another form (copied from a Mac, say) is taken as it is.
+    const asGiven = path.resolve(this.root, raw);
+    const nfc = path.resolve(this.root, raw.normalize("NFC"));
+    const abs = nfc !== asGiven && !(await exists(nfc)) && (await exists(asGiven)) ? asGiven : nfc;
     const root = this.roots.find((r) => isInside(r, abs));
     if (!root) throw new NoteError("outside-store", 403);
     if (!isInside(realPathOf(root), realPathOf(abs))) throw new NoteError("outside-store", 403);
@@ -299,20 +319,23 @@ export class NoteStore {
     return stripExtension(path.basename(file));
   }
 
+  /** The note to open: a file whose bytes are not UTF-8 text is refused, since saving what it reads as would change them. */
   async read(target: NoteTarget): Promise<NoteDocument> {
     const file = await this.fileOf(target);
-    return this.documentOf(file);
+    return this.documentOf(file, true);
   }
 
-  private async documentOf(file: string): Promise<NoteDocument> {
+  private async documentOf(file: string, textOnly = false): Promise<NoteDocument> {
     const id = this.idOfFile(file);
     const base = { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
     try {
       // The kind first: a folder or a pipe under a note's name is refused, never read.
       const st = await fs.stat(file);
       if (!st.isFile()) throw new NoteError("not-a-file");
-      const text = await fs.readFile(file, "utf8");
-      return { ...base, text, updatedAt: Math.floor(st.mtimeMs), exists: true };
+      const bytes = await fs.readFile(file);
+      if (textOnly && textOfBytes(bytes) === null) throw new NoteError("not-text", 415);
+      // As it is, a byte-order mark included: a save writes back what was read.
+      return { ...base, text: bytes.toString("utf8"), updatedAt: Math.floor(st.mtimeMs), exists: true };
     } catch (err) {
       if (err instanceof NoteError) throw err;
       if ((err as NodeJS.ErrnoException).code === "ENOENT") return { ...base, text: "", updatedAt: 0, exists: false };

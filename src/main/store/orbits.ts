@@ -206,9 +206,9 @@ export class OrbitStore {
     return file;
   }
 
-  /** Every orbit, by name then id. */
+  /** Every orbit, by name then id; one whose file cannot be read (a folder in its place, say) is left out, not the others with it. */
   async all(): Promise<OrbitFile[]> {
-    const files = (await Promise.all((await this.ids()).map((id) => this.read(id)))).filter((f): f is OrbitFile => f !== null);
+    const files = (await Promise.all((await this.ids()).map((id) => this.read(id).catch(() => null)))).filter((f): f is OrbitFile => f !== null);
     return files.sort((a, b) => a.profile.name.localeCompare(b.profile.name) || a.id.localeCompare(b.id));
   }
 

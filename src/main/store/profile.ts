@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { writeFileAtomicSync } from "./atomic";
+import { setAsideSync, writeFileAtomicSync } from "./atomic";
 
 export interface ProfileInfo {
   slug: string;
@@ -44,6 +44,8 @@ export function openProfile(dir: string): Profile {
     } catch {
       // An unreadable profile.json is replaced by a fresh one below; the stores are untouched.
     }
+    // What it held is kept beside it, never written over.
+    if (!info) setAsideSync(infoFile);
   }
   if (!info) {
     const slug = path.basename(abs).toLowerCase().replace(/[^a-z0-9-]+/g, "-") || "default";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { SecretBox } from "./secrets";
@@ -28,5 +28,17 @@ describe("SecretBox", () => {
     expect(statSync(file).mode & 0o077).toBe(0);
     expect(SecretBox.open(file).open(sealed)).toBe("v");
     expect(readFileSync(file, "utf8")).not.toContain("v\n\n");
+  });
+
+  it("refuses a damaged key file by its path and leaves it as it was", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-secret-"));
+    const file = path.join(dir, "secret.key");
+    writeFileSync(file, "c2hvcnQ=\n");
+    expect(() => SecretBox.open(file)).toThrow(`The secret key file ${file} is damaged: it must hold a 32-byte key in base64.`);
+    expect(readFileSync(file, "utf8")).toBe("c2hvcnQ=\n");
+    rmSync(file);
+    mkdirSync(file);
+    expect(() => SecretBox.open(file)).toThrow(`The secret key file ${file} could not be read (EISDIR`);
+    rmSync(dir, { recursive: true });
   });
 });

@@ -12,8 +12,19 @@ export class SecretBox {
   /** Opens the profile's key file, making one (mode 0600) when there is none. */
   static open(keyFile: string): SecretBox {
     if (existsSync(keyFile)) {
-      const key = Buffer.from(readFileSync(keyFile, "utf8").trim(), "base64");
-      if (key.length !== 32) throw new Error("the secret key file is damaged");
+      let key: Buffer;
+      try {
+        key = Buffer.from(readFileSync(keyFile, "utf8").trim(), "base64");
+      } catch (err) {
+        throw new Error(`The secret key file ${keyFile} could not be read (${(err as Error).message}).`, { cause: err });
+      }
+      // Never replaced: the passwords and keys sealed with it would be lost for good.
+      if (key.length !== 32) {
+        throw new Error(
+          `The secret key file ${keyFile} is damaged: it must hold a 32-byte key in base64. The passwords and keys this profile keeps cannot be opened without it, ` +
+            "so it was left as it is. Put back a copy of it, or choose another profile with --profile.",
+        );
+      }
       try {
         chmodSync(keyFile, 0o600);
       } catch {

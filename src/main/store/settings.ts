@@ -1,10 +1,12 @@
 // The profile's settings record, kept in settings.json under the AppSettings field
 // names. Unknown keys are kept, so files written by newer versions are not cut down;
 // known keys read through their checks, so a damaged value reads as its default.
+// A file that does not read as a JSON object at all is never written over: the
+// defaults are used, and the first change sets the file aside under a name of its own.
 import { readFileSync } from "node:fs";
 import { EventEmitter } from "node:events";
 import { cleanStoredSettings, type StoredAppSettings } from "../../common/settings/settingsRecord";
-import { writeFileAtomicSync } from "./atomic";
+import { setAsideSync, writeFileAtomicSync } from "./atomic";
 
 export type StoredSettings = StoredAppSettings & { [key: string]: unknown };
 
@@ -12,6 +14,8 @@ export class SettingsStore extends EventEmitter {
   /** What the file holds (unknown keys included). */
   private raw: Record<string, unknown>;
   private value: StoredSettings;
+  /** Where the content of a file that could not be read is now: the file itself until the first change sets it aside. */
+  private damaged: string | null = null;
 
   constructor(private readonly file: string) {
     super();
@@ -20,12 +24,23 @@ export class SettingsStore extends EventEmitter {
   }
 
   private readFile(): Record<string, unknown> {
+    let text: string;
     try {
-      const raw = JSON.parse(readFileSync(this.file, "utf8")) as unknown;
-      return raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {};
-    } catch {
+      text = readFileSync(this.file, "utf8");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "ENOENT") this.damaged = this.file;
       return {};
     }
+    // A file cut to nothing (a crash while it was first written) holds nothing to keep.
+    if (text.trim() === "") return {};
+    try {
+      const raw = JSON.parse(text) as unknown;
+      if (raw && typeof raw === "object" && !Array.isArray(raw)) return raw as Record<string, unknown>;
+    } catch {
+      // kept below
+    }
+    this.damaged = this.file;
+    return {};
   }
 
   private view(raw: Record<string, unknown>): StoredSettings {
@@ -34,6 +49,11 @@ export class SettingsStore extends EventEmitter {
 
   get(): Readonly<StoredSettings> {
     return this.value;
+  }
+
+  /** Where what an unreadable settings file held is kept; null when the file read well. */
+  damagedFile(): string | null {
+    return this.damaged;
   }
 
   /**
@@ -47,6 +67,7 @@ export class SettingsStore extends EventEmitter {
     const current = this.value as Record<string, unknown>;
     const changed = Object.keys(patch).filter((k) => JSON.stringify(current[k]) !== JSON.stringify((next as Record<string, unknown>)[k]));
     if (changed.length === 0) return this.value;
+    if (this.damaged === this.file) this.damaged = setAsideSync(this.file);
     writeFileAtomicSync(this.file, JSON.stringify(nextRaw, null, 2) + "\n");
     this.raw = nextRaw;
     this.value = next;

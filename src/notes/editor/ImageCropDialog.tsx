@@ -7,7 +7,7 @@ import { Crop as CropIcon, RotateCcw } from "lucide-react";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui";
 import { useGettext } from "../i18n/useGettext";
 import { readFileAsDataUrl } from "../notesApi";
-import { cropAspectPresets, defaultMaxImageSize, exportCroppedImage, ImageTooLargeError, initialCrop, toPixelArea, type PercentArea, type PixelArea } from "./imageCrop";
+import { cropAspectPresets, defaultMaxImageSize, exportCroppedImage, ImageTooLargeError, ImageUnreadableError, initialCrop, toPixelArea, type PercentArea, type PixelArea } from "./imageCrop";
 
 interface ImageCropContextValue {
   file: File;
@@ -22,6 +22,8 @@ interface ImageCropContextValue {
   setCrop(c: Crop): void;
   setCompleted(c: PixelCrop | null): void;
   start(): void;
+  /** The picture did not load. */
+  failed(): void;
   applyCrop(): Promise<void>;
   resetCrop(): void;
 }
@@ -108,6 +110,7 @@ export function ImageCrop({
     setCrop,
     setCompleted,
     start,
+    failed: () => onError?.(new ImageUnreadableError()),
     async applyCrop() {
       const img = imgRef.current;
       if (!img || !completed) return;
@@ -140,7 +143,7 @@ export function ImageCropView({ className }: { className?: string }) {
       }}
       className={cn("max-h-[55vh]", className)}
     >
-      <img ref={ctx.imgRef} src={ctx.image} alt="crop" className="max-h-[55vh] w-auto" onLoad={ctx.start} />
+      <img ref={ctx.imgRef} src={ctx.image} alt="crop" className="max-h-[55vh] w-auto" onLoad={ctx.start} onError={ctx.failed} />
     </ReactCrop>
   );
 }
@@ -201,7 +204,15 @@ export function ImageCropDialog({
   const fixed = aspect !== undefined;
   const ratio = fixed ? aspect : choice;
   const fail = (err: unknown) =>
-    setError(err instanceof ImageTooLargeError ? p("The image is too large, even made smaller.") : err instanceof Error ? err.message : String(err));
+    setError(
+      err instanceof ImageTooLargeError
+        ? p("The image is too large, even made smaller.")
+        : err instanceof ImageUnreadableError
+          ? p("This file cannot be shown as an image.")
+          : err instanceof Error
+            ? err.message
+            : String(err),
+    );
   const done = (url: string) => {
     onCrop(url, file.name);
     onOpenChange(false);

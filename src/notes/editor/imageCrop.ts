@@ -53,6 +53,14 @@ export function decodedSize(dataUrl: string): number {
   return Math.floor((b64.length * 3) / 4) - padding;
 }
 
+/** The chosen file does not show as a picture (empty, or not an image under an image's name). */
+export class ImageUnreadableError extends Error {
+  constructor() {
+    super("The file cannot be shown as an image.");
+    this.name = "ImageUnreadableError";
+  }
+}
+
 export class ImageTooLargeError extends Error {
   constructor() {
     super("The image stays too large even when made smaller.");

@@ -106,6 +106,13 @@ describe("settings page", () => {
     expect(container.querySelectorAll("section")).toHaveLength(0);
   });
 
+  it("says where what an unreadable settings file held is kept, above the sections", async () => {
+    const { container } = show({ damagedSettingsFile: "/home/u/.kestrova/profiles/default/settings.json" });
+    const notice = await screen.findByRole("status");
+    expect(notice).toHaveTextContent("The settings file could not be read, so the defaults are shown. What it held is kept in /home/u/.kestrova/profiles/default/settings.json.");
+    expect(container.querySelectorAll("section").length).toBeGreaterThan(0);
+  });
+
   it("sends one action per change and draws the answer; a failure keeps the copy until the next action clears it", async () => {
     show();
     const theme = await screen.findByRole("combobox", { name: "Theme" });

@@ -126,6 +126,11 @@ export function SettingsPage() {
                   {t("settings.failed")}
                 </p>
               )}
+              {settings?.damagedSettingsFile && (
+                <p role="status" data-slot="settings-damaged" className="text-sm break-all text-destructive">
+                  {t("settings.fileDamaged", { file: settings.damagedSettingsFile, interpolation: { escapeValue: false } })}
+                </p>
+              )}
               {context && (
                 <SettingsContextProvider value={context}>
                   {settingsSectionOrder.map(({ id }) => {
