@@ -23,12 +23,32 @@ const PushIntervalMs = 250;
 /** Files whose opening would run a program: "open" leaves them to the person. */
 const RunnableNames = /\.(desktop|sh|bash|run|bin|appimage|exe|msi|bat|cmd|com|jar|py|pl|rb|command|deb|rpm)$/i;
 
-/** A file name from a suggestion: no folders, no leading dots, no control characters. */
+/**
+ * Most bytes of a file name: the file systems' 255, less room for the " (n)" a
+ * taken name gets.
+ */
+const MaxNameBytes = 240;
+
+/** A file name from a suggestion: no folders, no leading dots, no control characters, short enough to be made. */
 export function safeFileName(suggested: string): string {
   const base = suggested.split(/[\\/]/).pop() ?? "";
   // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").replace(/^\.+/, "").trim().slice(0, 200);
-  return clean === "" ? "download" : clean;
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").replace(/^\.+/, "").trim();
+  return clean === "" ? "download" : withinBytes(clean, MaxNameBytes);
+}
+
+/** A name cut to `max` UTF-8 bytes by whole characters, its extension kept. */
+function withinBytes(name: string, max: number): string {
+  const size = (s: string) => Buffer.byteLength(s, "utf8");
+  if (size(name) <= max) return name;
+  const ext = path.extname(name);
+  const keep = ext !== "" && size(ext) <= 16 ? ext : "";
+  let stem = "";
+  for (const ch of name.slice(0, name.length - keep.length)) {
+    if (size(stem + ch) + size(keep) > max) break;
+    stem += ch;
+  }
+  return stem.trimEnd() + keep;
 }
 
 /** A path in the folder for the name that no file has yet: "a.txt", "a (1).txt" … */
