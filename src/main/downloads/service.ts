@@ -4,9 +4,9 @@
 // the bytes received (a hard link of the engine's file) and cancels the engine's
 // download; resuming goes on here with a range request. Rows live in the profile
 // database; the open bubble and the pages hear of changes at most four times a second.
-import { chmod, link, mkdir, rename, rm, stat, copyFile, writeFile } from "node:fs/promises";
+import { chmod, link, mkdir, rm, stat, copyFile, writeFile } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
+import { constants as fsConstants, existsSync } from "node:fs";
 import path from "node:path";
 import type { DownloadItem } from "../../common/browser/downloads";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
@@ -58,6 +58,34 @@ export function uniquePath(folder: string, name: string, taken: (p: string) => b
   for (let i = 0; ; i++) {
     const p = path.join(folder, i === 0 ? name : `${stem} (${i})${ext}`);
     if (!taken(p)) return p;
+  }
+}
+
+/**
+ * Moves a file into the folder under the first free name, never over a file there:
+ * two downloads of one name that end together, or a file made meanwhile, keep theirs.
+ */
+async function placeFile(from: string, folder: string, name: string): Promise<string> {
+  const taken = new Set<string>();
+  for (;;) {
+    const to = uniquePath(folder, name, (p) => taken.has(p) || existsSync(p));
+    taken.add(to);
+    try {
+      // A hard link fails where a file is; a rename would replace it.
+      await link(from, to);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") continue;
+      // Another file system, or one without links: a copy that fails where a file is.
+      try {
+        await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+      } catch (copyErr) {
+        if ((copyErr as NodeJS.ErrnoException).code === "EEXIST") continue;
+        throw copyErr;
+      }
+    }
+    await rm(from, { force: true });
+    return to;
   }
 }
 
@@ -170,13 +198,7 @@ export class DownloadService {
   private async finish(row: DownloadRow, from: string, size: number): Promise<void> {
     const folder = this.folder();
     await mkdir(folder, { recursive: true });
-    const to = uniquePath(folder, row.filename);
-    try {
-      await rename(from, to);
-    } catch {
-      await copyFile(from, to);
-      await rm(from, { force: true });
-    }
+    const to = await placeFile(from, folder, row.filename);
     await chmod(to, 0o644);
     this.store.update(row.id, { state: "completed", path: to, filename: path.basename(to), receivedBytes: size, totalBytes: size });
     this.live.delete(row.id);
