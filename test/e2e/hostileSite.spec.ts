@@ -14,6 +14,7 @@ let k: Kestrova;
 let site: Server;
 let port: number;
 let home: string;
+let tried = 0;
 /** The site's address, and the other site that frames it. */
 let evil: string;
 let framer: string;
@@ -30,7 +31,28 @@ test.beforeAll(async () => {
       res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": `attachment; filename*=UTF-8''${encodeURIComponent(name)}` });
       return res.end(`payload of ${name}`);
     }
+    if (url.pathname === "/tried") tried += 1;
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    // Once in the background, the page says it showed a notification and asks for the focus
+    // with a made-up reason: a click of its own on a notification it made, or a user
+    // activation of its own making. No person acted, and it may show no notifications.
+    const reasons: Record<string, string> = {
+      "/nab-click": `const note = new Notification("t"); note.dispatchEvent(new Event("click"));`,
+      "/nab-activation": `Object.defineProperty(window, "navigator", { value: { userActivation: { isActive: true } }, configurable: true });`,
+    };
+    if (reasons[url.pathname]) {
+      return res.end(
+        html(
+          "Nab",
+          `<script>setTimeout(() => {
+            window.dispatchEvent(new CustomEvent("kestrova-site-notification", { detail: JSON.stringify({ title: "t", body: "", tag: "" }) }));
+            ${reasons[url.pathname]}
+            window.focus();
+            fetch("/tried");
+          }, 1500);</script>`,
+        ),
+      );
+    }
     res.end(html("Probe", `<p>hello</p>`));
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.2", () => r()));
@@ -197,6 +219,28 @@ test("a site's download names stay file names in the downloads folder", async ()
   expect(readdirSync(home).filter((n) => /escaped|absolute|win/.test(n))).toEqual([]);
   expect(readdirSync("/tmp").filter((n) => n === "absolute.txt")).toEqual([]);
 });
+
+for (const [reason, page] of [
+  ["a notification it clicked itself", "/nab-click"],
+  ["a user activation it made up", "/nab-activation"],
+]) {
+  test(`a page in a background tab does not bring itself forward by ${reason}`, async () => {
+    const { frame } = await k.showInTab(`${evil}${page}`);
+    await frame.evaluate(() => window.browser!.newTab("about:blank"));
+    const activeUrl = async () => {
+      const s = (await frame.evaluate(() => window.browser!.getState())) as { activeId: number; tabs: Tab[] };
+      return s.tabs.find((t) => t.id === s.activeId)?.url;
+    };
+    await expect.poll(activeUrl).toBe("about:blank");
+    const before = tried;
+    await expect.poll(() => tried, { timeout: 10_000 }).toBeGreaterThan(before);
+    // Its request to come forward was heard before its fetch was: the tab stays behind.
+    for (let i = 0; i < 8; i++) {
+      expect(await activeUrl()).toBe("about:blank");
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  });
+}
 
 /** What the app's port answers a request made under another host name, as a site whose name was pointed at loopback makes it. */
 function askAs(host: string, pathname: string, upgrade = false): Promise<number> {

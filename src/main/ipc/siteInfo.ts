@@ -11,7 +11,7 @@ import { certificateInfo, siteInfoOf, siteOrigin, type CertificateInfo, type Sit
 import { viewIdOfTab } from "../windows/tabs";
 import { popupsOf } from "./popups";
 import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
-import { webPageOnly } from "./webPages";
+import { webPageOnly } from "./webPageFrames";
 import { anchor, oneOf, str } from "./validate";
 import { unawaited } from "../unawaited";
 import { perMain } from "../perMain";

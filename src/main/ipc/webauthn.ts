@@ -8,7 +8,7 @@ import { PasskeyAuthenticator, type PasskeyAsk, type WebAuthnSender } from "../w
 import type { PermissionAnswer } from "../windows/popups";
 import { popupsOf } from "./popups";
 import type { PreloadChannelTable } from "./types";
-import { webPageOnly } from "./webPages";
+import { webPageOnly } from "./webPageFrames";
 
 /** Where the prompt opens: under the toolbar, at the site's end of the address bar. */
 const PromptAnchor = { x: 80, y: 44 };
