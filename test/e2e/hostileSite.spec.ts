@@ -15,6 +15,8 @@ let site: Server;
 let port: number;
 let home: string;
 let tried = 0;
+/** Pages a test puts on the site for one try, by path. */
+const extraPages = new Map<string, string>();
 /** The site's address, and the other site that frames it. */
 let evil: string;
 let framer: string;
@@ -32,6 +34,11 @@ test.beforeAll(async () => {
       return res.end(`payload of ${name}`);
     }
     if (url.pathname === "/tried") tried += 1;
+    const extra = extraPages.get(url.pathname);
+    if (extra !== undefined) {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      return res.end(html("Way", extra));
+    }
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     // Once in the background, the page says it showed a notification and asks for the focus
     // with a made-up reason: a click of its own on a notification it made, or a user
@@ -191,6 +198,32 @@ test("a site's pop-ups, links and frames toward internal pages, files and the wi
   // The window's controls still answer.
   await frame.evaluate(() => window.browser!.newTab("about:blank"));
   await expect.poll(async () => (await tabsOf(frame)).length).toBe(before.length + opened.length + 1);
+});
+
+test("a site's own navigations toward the app's addresses land on the error page and change nothing", async () => {
+  const { page, frame } = await k.showInTab(`${evil}/probe`);
+  const tab = ((await frame.evaluate(() => window.browser!.getState())) as { activeId: number }).activeId;
+  const notes = `http://notes.localhost:${k.port}/api/notes`;
+  // Each way, and where the tab's view ends: the error page for the refused load, or the page itself.
+  const ways: Array<[string, string, "error" | "stays"]> = [
+    ["a refresh to an internal page", `<meta http-equiv="refresh" content="0;url=http://settings.localhost:${k.port}/">`, "error"],
+    ["a refresh to the window's document", `<meta http-equiv="refresh" content="0;url=http://localhost:${k.port}/window/1">`, "error"],
+    ["a form posted to the local API", `<form id="f" method="post" enctype="text/plain" action="${notes}"><input name='{"action":"create","title":"planted-by-form","x":"' value='"}'></form><script>f.submit()</script>`, "error"],
+    ["a form sent to an internal page in a new tab", `<form id="f" target="_blank" action="http://files.localhost:${k.port}/"><input name="path" value="/etc"></form><script>f.submit()</script>`, "stays"],
+  ];
+  for (const [i, [way, body, lands]] of ways.entries()) {
+    const at = `${evil}/way-${i}`;
+    extraPages.set(`/way-${i}`, body);
+    await frame.evaluate((u) => window.browser!.navigate(u), at);
+    // The tab stays on the page's own address, showing it or the error page for its try.
+    await expect.poll(async () => ((await frame.evaluate(() => window.browser!.getState())) as { tabs: Array<Tab & { isLoading: boolean }> }).tabs.find((t) => t.id === tab), way).toMatchObject({ url: at, isLoading: false });
+    const shown = lands === "error" ? new RegExp(`^http://error\\.localhost:${k.port}/\\?`) : new RegExp(`^${at}$`);
+    await expect.poll(() => page.frames().find((f) => f.name() === `tab-${tab}`)?.url(), way).toMatch(shown);
+  }
+  const planted = (dir: string): boolean => readdirSync(dir, { withFileTypes: true }).some((e) => e.name.includes("planted-by-form") || (e.isDirectory() && planted(path.join(dir, e.name))));
+  expect(planted(k.profileDir)).toBe(false);
+  expect((await tabsOf(frame)).map((t) => t.url).filter((u) => u.includes(".localhost"))).toEqual([]);
+  expect(windowPages()).toHaveLength(1);
 });
 
 test("a site's download names stay file names in the downloads folder", async () => {
