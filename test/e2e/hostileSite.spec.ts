@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import http, { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { startKestrova, type Kestrova } from "./harness";
+import { popupFrame, startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
 let site: Server;
@@ -274,6 +274,19 @@ for (const [reason, page] of [
     }
   });
 }
+
+test("a site's request for a permission goes with the site: once its tab moves on to another, no prompt stands over it", async () => {
+  extraPages.set("/ask-then-leave", `<script>setTimeout(() => navigator.geolocation.getCurrentPosition(() => {}, () => {}), 300); setTimeout(() => (location.href = ${JSON.stringify(framer + "/")}), 2500);</script>`);
+  const { page, frame } = await k.showInTab(`${evil}/ask-then-leave`);
+  const prompt = (await popupFrame(page)).locator("[data-panel=permission]");
+  await expect(prompt).toContainText(new URL(evil).host);
+  const shownUrl = async () => {
+    const s = (await frame.evaluate(() => window.browser!.getState())) as { activeId: number; tabs: Tab[] };
+    return s.tabs.find((t) => t.id === s.activeId)?.url;
+  };
+  await expect.poll(shownUrl, { timeout: 10_000 }).toBe(`${framer}/`);
+  await expect(prompt).toHaveCount(0);
+});
 
 /** What the app's port answers a request made under another host name, as a site whose name was pointed at loopback makes it. */
 function askAs(host: string, pathname: string, upgrade = false): Promise<number> {

@@ -8,7 +8,7 @@ import type { PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { PermissionValues, SitePermissionStore, isSitePermission, type PermissionValue } from "../store/sitePermissions";
 import { certificateInfo, siteInfoOf, siteOrigin, type CertificateInfo, type SiteInfo } from "../windows/siteInfo";
-import { viewIdOfTab } from "../windows/tabs";
+import { tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import { popupsOf } from "./popups";
 import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
 import { webPageOnly } from "./webPageFrames";
@@ -162,7 +162,7 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
   if (values.includes("block")) return false;
   if (values.every((v) => v === "allow")) return svc.grant(source.windowId, permissions, origin);
   const prompt = { id: randomUUID(), origin, permissions };
-  const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor);
+  const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor, source.viewId ? tabIdOfView(source.viewId) : null);
   const view = popupsOf(main).viewOf(source.windowId);
   if (view) unawaited(main.log, "focus", main.engine?.focusView(source.windowId, view));
   const got = await answer;
