@@ -1,8 +1,9 @@
 // A hostile web site on another loopback address (127.0.0.2), in a tab of its own and
 // framed inside another site (localhost), tries the ways a page has into the browser
-// and the app's local server: its reads and writes, sockets, pop-ups, links, frames
-// and downloads, and a second host name pointed at the app's port. Each row is one
-// attempt, and each is refused; the window's own controls keep answering.
+// and the app's local server: its reads and writes, sockets, pop-ups, links, frames,
+// navigations and downloads, a second host name pointed at the app's port, coming to
+// the front from a background tab, and a permission prompt left behind as it moves on.
+// Each row is one attempt, and each is refused; the window's own controls keep answering.
 import { test, expect, type Frame } from "@playwright/test";
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import http, { createServer, type Server } from "node:http";
@@ -65,8 +66,7 @@ test.beforeAll(async () => {
   await new Promise<void>((r) => site.listen(0, "127.0.0.2", () => r()));
   port = (site.address() as { port: number }).port;
   evil = `http://127.0.0.2:${port}`;
-  // The same server under another site's name (localhost resolves to 127.0.0.1 here, so
-  // the framing page comes from a server of its own on that address).
+  // The other site, which frames it: a server of its own on 127.0.0.1, by the name localhost.
   framer = await new Promise<string>((resolve) => {
     const outer = createServer((_req, res) => {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
