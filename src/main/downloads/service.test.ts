@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { MainContext } from "../context";
 import { openDatabase } from "../store/db";
 import { DownloadService } from "./service";
@@ -33,6 +33,10 @@ describe("DownloadService", () => {
   it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
     const db = openDatabase(path.join(dir, "kestrova.db"));
+    onTestFinished(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
     const folder = path.join(dir, "Downloads");
     mkdirSync(folder);
     writeFileSync(path.join(folder, "same.txt"), "mine");
@@ -56,7 +60,5 @@ describe("DownloadService", () => {
     expect(new Set(service.rows().map((r) => r.path)).size).toBe(2);
     for (const r of service.rows()) expect(readFileSync(r.path, "utf8")).toBe(r.id);
     expect(readdirSync(service.partialDir)).toEqual([]);
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 });
