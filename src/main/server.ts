@@ -174,7 +174,13 @@ export function createHttpServer(hooks: ServerHooks): Server {
   /** The Host header of a request to the app origin itself (by address or as localhost). */
   const isAppHost = (host: string) => host === appHost() || host === `localhost:${hooks.port()}`;
 
-  app.get("/assets/*", (c) => serveFile(c, appDistDir, c.req.path));
+  // The built assets go only to the app's and the internal pages' own host names: under any
+  // other name (a site's, its address moved onto loopback) the site would read them as its own.
+  app.get("/assets/*", (c) => {
+    const host = (requestHeader(c, "host") ?? "").toLowerCase();
+    if (!isAppHost(host) && internalPageOfHost(host, hooks.port()) === null) return c.text("unknown host", 421);
+    return serveFile(c, appDistDir, c.req.path);
+  });
 
   /** Everything but the local API: internal page documents, the app origin's documents and files. */
   const serveDocument = async (c: Context, host: string, internal: string | null) => {

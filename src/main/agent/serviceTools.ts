@@ -137,7 +137,7 @@ function passwordTool(deps: ServiceToolDeps, s: ToolServices): StructuredToolInt
         const answer = await askFirst(approvalDeps, config, { name: "password_manager", args: { action, site: site.domain }, description: approvalText("generate", language, { domain: site.domain }) });
         if (!answer.approved) return `Not filled: ${answer.message}`;
         const rules = passwordRulesOf(await frame.evaluate(passwordRulesScript).catch(() => null));
-        const generated = s.autofill().fillGeneratedPassword(tab.windowId, `tab-${tab.tabId}`, rules);
+        const generated = s.autofill().fillGeneratedPassword(tab.windowId, `tab-${tab.tabId}`, site, rules);
         const field = generated === null ? null : await filledField(frame, generated);
         if (!field) throw new ToolError(`No sign-up form on ${site.domain} took a password.`);
         await field.dispose();

@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { MainContext } from "../context";
 import { openDatabase } from "../store/db";
 import { DownloadService } from "./service";
@@ -28,5 +28,37 @@ describe("DownloadService", () => {
     db.close();
     expect(() => vi.advanceTimersByTime(300)).not.toThrow();
     expect(told).toEqual([0]);
+  });
+
+  it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    const db = openDatabase(path.join(dir, "kestrova.db"));
+    onTestFinished(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const folder = path.join(dir, "Downloads");
+    mkdirSync(folder);
+    writeFileSync(path.join(folder, "same.txt"), "mine");
+    type Handlers = { begin(e: { guid: string; url: string; suggestedFilename: string }): void; progress(e: { guid: string; totalBytes: number; receivedBytes: number; state: string }): void };
+    let handlers: Handlers | null = null;
+    const engine = {
+      watchDownloads: async (_dir: string, h: Handlers) => void (handlers = h),
+      downloadFile: (partial: string, guid: string) => path.join(partial, guid),
+    };
+    const main = { db, engine, profile: { file: (n: string) => path.join(dir, n) }, settings: { get: () => ({ downloadsDir: folder }) }, log: { error: () => undefined } };
+    const service = new DownloadService(main as unknown as MainContext);
+    await service.start();
+    for (const guid of ["a-1", "b-2"]) {
+      writeFileSync(path.join(service.partialDir, guid), guid);
+      handlers!.begin({ guid, url: "http://127.0.0.2/same.txt", suggestedFilename: "same.txt" });
+    }
+    for (const guid of ["a-1", "b-2"]) handlers!.progress({ guid, totalBytes: 3, receivedBytes: 3, state: "completed" });
+    await vi.waitFor(() => expect(service.rows().filter((r) => r.state === "completed")).toHaveLength(2));
+    const contents = readdirSync(folder).map((n) => readFileSync(path.join(folder, n), "utf8")).sort();
+    expect(contents).toEqual(["a-1", "b-2", "mine"]);
+    expect(new Set(service.rows().map((r) => r.path)).size).toBe(2);
+    for (const r of service.rows()) expect(readFileSync(r.path, "utf8")).toBe(r.id);
+    expect(readdirSync(service.partialDir)).toEqual([]);
   });
 });

@@ -4,9 +4,9 @@
 // the bytes received (a hard link of the engine's file) and cancels the engine's
 // download; resuming goes on here with a range request. Rows live in the profile
 // database; the open bubble and the pages hear of changes at most four times a second.
-import { chmod, link, mkdir, rename, rm, stat, copyFile, writeFile } from "node:fs/promises";
+import { chmod, link, mkdir, rm, stat, copyFile, writeFile } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
-import { existsSync } from "node:fs";
+import { constants as fsConstants, existsSync } from "node:fs";
 import path from "node:path";
 import type { DownloadItem } from "../../common/browser/downloads";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
@@ -23,12 +23,32 @@ const PushIntervalMs = 250;
 /** Files whose opening would run a program: "open" leaves them to the person. */
 const RunnableNames = /\.(desktop|sh|bash|run|bin|appimage|exe|msi|bat|cmd|com|jar|py|pl|rb|command|deb|rpm)$/i;
 
-/** A file name from a suggestion: no folders, no leading dots, no control characters. */
+/**
+ * Most bytes of a file name: the file systems' 255, less room for the " (n)" a
+ * taken name gets.
+ */
+const MaxNameBytes = 240;
+
+/** A file name from a suggestion: no folders, no leading dots, no control characters, short enough to be made. */
 export function safeFileName(suggested: string): string {
   const base = suggested.split(/[\\/]/).pop() ?? "";
   // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").replace(/^\.+/, "").trim().slice(0, 200);
-  return clean === "" ? "download" : clean;
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, "").replace(/^\.+/, "").trim();
+  return clean === "" ? "download" : withinBytes(clean, MaxNameBytes);
+}
+
+/** A name cut to `max` UTF-8 bytes by whole characters, its extension kept. */
+function withinBytes(name: string, max: number): string {
+  const size = (s: string) => Buffer.byteLength(s, "utf8");
+  if (size(name) <= max) return name;
+  const ext = path.extname(name);
+  const keep = ext !== "" && size(ext) <= 16 ? ext : "";
+  let stem = "";
+  for (const ch of name.slice(0, name.length - keep.length)) {
+    if (size(stem + ch) + size(keep) > max) break;
+    stem += ch;
+  }
+  return stem.trimEnd() + keep;
 }
 
 /** A path in the folder for the name that no file has yet: "a.txt", "a (1).txt" … */
@@ -38,6 +58,34 @@ export function uniquePath(folder: string, name: string, taken: (p: string) => b
   for (let i = 0; ; i++) {
     const p = path.join(folder, i === 0 ? name : `${stem} (${i})${ext}`);
     if (!taken(p)) return p;
+  }
+}
+
+/**
+ * Moves a file into the folder under the first free name, never over a file there:
+ * two downloads of one name that end together, or a file made meanwhile, keep theirs.
+ */
+async function placeFile(from: string, folder: string, name: string): Promise<string> {
+  const taken = new Set<string>();
+  for (;;) {
+    const to = uniquePath(folder, name, (p) => taken.has(p) || existsSync(p));
+    taken.add(to);
+    try {
+      // A hard link fails where a file is; a rename would replace it.
+      await link(from, to);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "EEXIST") continue;
+      // Another file system, or one without links: a copy that fails where a file is.
+      try {
+        await copyFile(from, to, fsConstants.COPYFILE_EXCL);
+      } catch (copyErr) {
+        if ((copyErr as NodeJS.ErrnoException).code === "EEXIST") continue;
+        throw copyErr;
+      }
+    }
+    await rm(from, { force: true });
+    return to;
   }
 }
 
@@ -159,13 +207,7 @@ export class DownloadService {
   private async finish(row: DownloadRow, from: string, size: number): Promise<void> {
     const folder = this.folder();
     await mkdir(folder, { recursive: true });
-    const to = uniquePath(folder, row.filename);
-    try {
-      await rename(from, to);
-    } catch {
-      await copyFile(from, to);
-      await rm(from, { force: true });
-    }
+    const to = await placeFile(from, folder, row.filename);
     await chmod(to, 0o644);
     this.store.update(row.id, { state: "completed", path: to, filename: path.basename(to), receivedBytes: size, totalBytes: size });
     this.live.delete(row.id);

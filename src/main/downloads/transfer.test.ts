@@ -104,6 +104,22 @@ describe("download file names", () => {
     expect(safeFileName(suggested)).toBe(name);
   });
 
+  // A page's title or address picks these: each must still be a name the file system makes, even once taken.
+  it.each([
+    ["a Korean title", "가".repeat(150) + ".html", ".html"],
+    ["a long address part", "a".repeat(400) + ".png", ".png"],
+    ["an emoji name", "😀".repeat(100) + ".txt", ".txt"],
+    ["a long extension", "b".repeat(10) + "." + "c".repeat(300), ""],
+  ])("%s is cut to a name that can be written twice", (_label, suggested, ext) => {
+    const name = safeFileName(suggested);
+    expect(name.endsWith(ext)).toBe(true);
+    expect(name).not.toMatch(/[\uD800-\uDFFF]/u);
+    const first = uniquePath(dir, name);
+    writeFileSync(first, "x");
+    writeFileSync(uniquePath(dir, name), "y");
+    expect(readFileSync(first, "utf8")).toBe("x");
+  });
+
   it("takes the first free name", () => {
     const taken = new Set(["/d/a.txt", "/d/a (1).txt"]);
     expect(uniquePath("/d", "a.txt", (p) => taken.has(p))).toBe("/d/a (2).txt");

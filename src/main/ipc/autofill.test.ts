@@ -71,6 +71,19 @@ describe("autofill channels", () => {
     expect(pushed).toEqual([{ frameId: "F1", key: "passwordFillNow", args: [{ id: a.id, username: "ada", password: "pw-a" }] }]);
   });
 
+  it("fills a generated password only into the frames of the site it is made for", () => {
+    const svc = autofillOf(main);
+    const shop = frame("https://a.test");
+    open = [shop, frame("https://ads.b.test", { frameId: "F2", topOfView: false }), frame("http://a.test", { frameId: "F3", topOfView: false }), frame("https://a.test", { viewId: "tab-2", frameId: "F4" })];
+    const password = svc.fillGeneratedPassword(1, "tab-1", siteOf(shop.origin)!);
+    expect(password).not.toBeNull();
+    expect(pushed).toEqual([{ frameId: "F1", key: "passwordGenerateFill", args: [password] }]);
+    pushed.length = 0;
+    open = [frame("https://ads.b.test", { frameId: "F2", topOfView: false })];
+    expect(svc.fillGeneratedPassword(1, "tab-1", siteOf(shop.origin)!)).toBeNull();
+    expect(pushed).toEqual([]);
+  });
+
   it.each([
     ["another preload", frame("https://a.test", { preload: "editable" })],
     ["a worker", frame("https://a.test", { worker: true })],

@@ -191,10 +191,17 @@ export class AutofillService extends EventEmitter {
     return this.push(windowId, "cardFillNow", [record], (s) => s.viewId === viewId && !!this.siteOfSender(s));
   }
 
-  /** Fills a newly generated password into the web frames of a page view; answers it, or null when no frame took it. */
-  fillGeneratedPassword(windowId: number, viewId: string, rules: PasswordRules = {}): string | null {
+  /**
+   * Fills a newly generated password into the frames of a page view that belong to the
+   * site it is made for (another site's frame in the page never sees it); answers it, or
+   * null when no frame took it.
+   */
+  fillGeneratedPassword(windowId: number, viewId: string, site: Site, rules: PasswordRules = {}): string | null {
     const password = generatePassword(rules);
-    const sent = this.push(windowId, "passwordGenerateFill", [password], (s) => s.viewId === viewId && !!this.siteOfSender(s));
+    const sent = this.push(windowId, "passwordGenerateFill", [password], (s) => {
+      const of = s.viewId === viewId ? this.siteOfSender(s) : null;
+      return !!of && siteMatches(site, of);
+    });
     return sent > 0 ? password : null;
   }
 }

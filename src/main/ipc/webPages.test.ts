@@ -1,17 +1,27 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
+import { openDatabase } from "../store/db";
 import { editableFocusOf } from "./editableFocus";
+import { siteInfoOfMain } from "./siteInfo";
 import { handlePreloadMessage, PreloadRefused } from "./preloadChannels";
 import { WebPageService, webPagesOf } from "./webPages";
 
-/** A main process of windows (an emitter), tabs that record activations and page views that record history moves. */
+const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-webpages-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+let dbs = 0;
+
+/** A main process of windows (an emitter), tabs that record activations, page views that record history moves, and a profile database of its own. */
 function fakeMain() {
-  const windows = new EventEmitter();
+  const windows = Object.assign(new EventEmitter(), { get: () => ({ incognito: false }) });
   const activated: string[] = [];
   const moves: string[] = [];
   const main = {
+    db: openDatabase(path.join(dir, `profile-${++dbs}.db`)),
     windows,
     pageEditableFocus: new Map<string, boolean>(),
     tabs: { activate: (w: number, t: number) => activated.push(`${w}:${t}`) },
@@ -35,6 +45,7 @@ const msg = (channel: PreloadMessage["channel"], source: PreloadSource, ...args:
 describe("web page reports", () => {
   it("raises a tab only after the user acted in it, or once for each notification it showed", () => {
     const { main, activated } = fakeMain();
+    siteInfoOfMain(main).store.set("https://a.test", "notifications", "allow");
     let now = 100_000;
     const svc = new WebPageService(main, () => now);
     expect(svc.bringToFront(frame())).toBe(false);
@@ -52,6 +63,18 @@ describe("web page reports", () => {
     svc.activated(frame({ viewId: "tab-4" }));
     expect(svc.bringToFront(frame())).toBe(false);
     expect(activated).toEqual(["1:3", "1:3"]);
+  });
+
+  it.each([
+    ["never allowed", null],
+    ["blocked", "block"],
+  ] as const)("raises no tab for the notifications of a site whose notifications are %s: it showed none", (_label, value) => {
+    const { main, activated } = fakeMain();
+    if (value) siteInfoOfMain(main).store.set("https://a.test", "notifications", value);
+    const svc = new WebPageService(main);
+    svc.notified(frame(), { title: "t", body: "", tag: "" });
+    expect(svc.bringToFront(frame())).toBe(false);
+    expect(activated).toEqual([]);
   });
 
   it("takes each channel only from its own preload in a web page's frame, with checked arguments", () => {

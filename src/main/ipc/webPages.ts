@@ -11,8 +11,10 @@ import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { unawaited } from "../unawaited";
 import { tabIdOfView } from "../windows/tabs";
-import type { PreloadChannelHandler, PreloadChannelTable } from "./types";
+import { siteInfoOfMain } from "./siteInfo";
+import type { PreloadChannelTable } from "./types";
 import { BadArguments } from "./types";
+import { isWebPageFrame, webPageOnly } from "./webPageFrames";
 
 export interface ReportedNotification extends SiteNotification {
   /** Null for a service or shared worker's, which belongs to no tab. */
@@ -44,6 +46,9 @@ export class WebPageService extends EventEmitter {
   constructor(
     private readonly main: MainContext,
     private readonly now: () => number = () => Date.now(),
+    /** Whether the sender's site may show notifications: only then did its report show one. */
+    private readonly mayNotify: (source: PreloadSource) => boolean = (source) =>
+      siteInfoOfMain(main).store.valueOf(source.origin, "notifications", main.windows.get(source.windowId)?.incognito ?? false) === "allow",
   ) {
     super();
     main.windows.on("window-closed", (rec: { id: number }) => {
@@ -76,7 +81,8 @@ export class WebPageService extends EventEmitter {
     const entry: ReportedNotification = { ...note, windowId: tabId === null ? null : source.windowId, tabId, origin: source.origin, at: this.now() };
     this.reported.push(entry);
     if (this.reported.length > maxKept) this.reported.shift();
-    if (tabId !== null) {
+    // The page's word alone: a site that may show no notifications showed none, and is not raised for it.
+    if (tabId !== null && this.mayNotify(source)) {
       const marks = this.marksOf(source);
       marks.notifications.push(entry.at);
       if (marks.notifications.length > 10) marks.notifications.shift();
@@ -117,12 +123,6 @@ export class WebPageService extends EventEmitter {
 
 export const webPagesOf = perMain((main) => new WebPageService(main));
 
-/** Whether a sender is a frame of a page view showing a web site. */
-export function isWebPageFrame(source: PreloadSource): boolean {
-  if (source.worker || !source.viewId || tabIdOfView(source.viewId) === null) return false;
-  return /^https?:\/\//.test(source.origin);
-}
-
 function pipSizeOf(text: unknown): { width: number; height: number } {
   if (typeof text !== "string" || text.length > 200) throw new BadArguments("a size report is a short JSON text");
   let raw: unknown;
@@ -142,17 +142,6 @@ function pipSizeOf(text: unknown): { width: number; height: number } {
 /** Whether a sender is a worker of a web site (a page view's, or a service or shared worker). */
 export function isWebWorker(source: PreloadSource): boolean {
   return source.worker && /^https?:\/\//.test(source.origin);
-}
-
-/** A channel that only a web page's frame may send; anything else is refused. */
-export function webPageOnly(owner: string, handle: (main: MainContext, msg: PreloadMessage) => unknown): PreloadChannelHandler {
-  return {
-    owner,
-    handle(main, msg) {
-      if (!isWebPageFrame(msg.source)) throw new BadArguments("only web pages send this");
-      return handle(main, msg);
-    },
-  };
 }
 
 const fromWebPage = (owner: string, handle: (svc: WebPageService, msg: PreloadMessage) => unknown) => webPageOnly(owner, (main, msg) => handle(webPagesOf(main), msg));

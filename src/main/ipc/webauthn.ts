@@ -6,9 +6,10 @@ import { perMain } from "../perMain";
 import { PasskeyStore } from "../store/passkeys";
 import { PasskeyAuthenticator, type PasskeyAsk, type WebAuthnSender } from "../webauthn/authenticator";
 import type { PermissionAnswer } from "../windows/popups";
+import { tabIdOfView } from "../windows/tabs";
 import { popupsOf } from "./popups";
 import type { PreloadChannelTable } from "./types";
-import { webPageOnly } from "./webPages";
+import { webPageOnly } from "./webPageFrames";
 
 /** Where the prompt opens: under the toolbar, at the site's end of the address bar. */
 const PromptAnchor = { x: 80, y: 44 };
@@ -27,7 +28,7 @@ function ask(main: MainContext, a: PasskeyAsk, sender: WebAuthnSender): Promise<
     permissions: [],
     passkey: { action: a.kind, rpName: a.rpName, userName: a.userName, displayName: a.displayName, accounts: a.accounts },
   };
-  const answer = popupsOf(main).askSite(windowId, prompt, PromptAnchor);
+  const answer = popupsOf(main).askSite(windowId, prompt, PromptAnchor, sender.viewId ? tabIdOfView(sender.viewId) : null);
   // The prompt takes the keyboard, so Escape reaches it; not while the user types in the
   // page's field that offered the sign-in (a conditional one), which keeps its keys.
   const view = main.windows.viewsOf(windowId).find((v) => v.kind === "popup");

@@ -12,6 +12,8 @@ export type WebAuthnAnswer = Record<string, unknown>;
 export interface WebAuthnSender {
   /** The browser window whose page asks (where the prompt shows). */
   windowId?: number;
+  /** The page view that asks: the request ends when its tab moves on to another site. */
+  viewId?: string | null;
   origin: string;
   /** The page view's own document (not one of its subframes). */
   topOfView: boolean;

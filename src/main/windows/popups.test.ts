@@ -8,9 +8,15 @@ function host() {
   const emitter = new EventEmitter();
   const views = new Map<string, unknown>();
   const shown: string[] = [];
+  const state = {
+    tabs: [
+      { id: 3, url: "https://a.example/sign-in" },
+      { id: 4, url: "https://c.example/" },
+    ],
+  };
   const windows = Object.assign(emitter, {
     views,
-    get: (id: number) => (id === 1 ? { id } : undefined),
+    get: (id: number) => (id === 1 ? { id, state } : undefined),
     addView: () => (views.set("popup-1", {}), { id: "popup-1" }),
   }) as unknown as WindowRegistry;
   const ctx: PopupHostContext = {
@@ -18,7 +24,12 @@ function host() {
     overlays: new Map(),
     push: (_view, _key, data) => shown.push(String((data as { kind: string; prompt?: { id: string } }).prompt?.id ?? (data as { kind: string }).kind)),
   };
-  return { popups: new PopupService(ctx), shown, closeWindow: () => emitter.emit("window-closed", { id: 1 }) };
+  /** The window's tabs change (as the registry tells each change). */
+  const tabsNow = (tabs: Array<{ id: number; url: string }>) => {
+    state.tabs = tabs;
+    emitter.emit("state", 1, state);
+  };
+  return { popups: new PopupService(ctx), shown, tabsNow, closeWindow: () => emitter.emit("window-closed", { id: 1 }) };
 }
 
 const prompt = (id: string) => ({ id, origin: "https://a.example", permissions: [], passkey: { action: "get" } });
@@ -55,5 +66,29 @@ describe("site requests in the popup", () => {
     const c = popups.askSite(1, prompt("c"), at);
     closeWindow();
     expect([await b, await c]).toEqual([null, null]);
+  });
+
+  it("ends when its tab moves on to another site or closes, and not for a move within the site", async () => {
+    const { popups, shown, tabsNow } = host();
+    const a = popups.askSite(1, prompt("a"), at, 3);
+    const b = popups.askSite(1, prompt("b"), at, 4);
+    expect(await popups.askSite(1, prompt("gone"), at, 9)).toBeNull();
+    tabsNow([{ id: 3, url: "https://a.example/account" }, { id: 4, url: "https://c.example/" }]);
+    expect(shown).toEqual(["a"]);
+    tabsNow([{ id: 3, url: "https://b.example/" }, { id: 4, url: "https://c.example/" }]);
+    expect(await a).toBeNull();
+    expect(shown).toEqual(["a", "none", "b"]);
+    tabsNow([{ id: 3, url: "https://b.example/" }]);
+    expect(await b).toBeNull();
+    expect(shown).toEqual(["a", "none", "b", "none"]);
+    // A waiting request goes too, without touching the one on screen.
+    const c = popups.askSite(1, prompt("c"), at, 3);
+    const d = popups.askSite(1, prompt("d"), at, 4);
+    tabsNow([{ id: 3, url: "https://b.example/" }]);
+    tabsNow([{ id: 3, url: "https://b.example/" }, { id: 4, url: "https://c.example/" }]);
+    expect(await d).toBeNull();
+    expect(shown.at(-1)).toBe("c");
+    expect(popups.respondPermission("popup-1", "c", { allowed: true })).toBe(true);
+    expect(await c).toEqual({ allowed: true });
   });
 });

@@ -37,7 +37,18 @@ interface SiteAsk {
   id: string;
   data: PopupData;
   anchor: { x: number; y: number };
+  /** The tab whose page asked, and the site it showed then. */
+  from: { tabId: number; site: string } | null;
   settle(answer: PermissionAnswer | null): void;
+}
+
+/** The origin an address shows (what a request's tab is on); "" for none. */
+function siteShown(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "";
+  }
 }
 
 const None: PopupData = { kind: "none" };
@@ -58,6 +69,7 @@ export class PopupService {
       this.asks.delete(rec.id);
       for (const a of waiting) a.settle(null);
     });
+    main.windows.on("state", (windowId: number, state: { tabs: ReadonlyArray<{ id: number; url: string }> }) => this.dropLeftAsks(windowId, state.tabs));
   }
 
   /** The popup of a window, its app view made on first use. */
@@ -143,14 +155,41 @@ export class PopupService {
    * window's popup; requests of a window wait their turn. Answers null when the
    * request was closed without an answer, replaced by another panel, or its window closed.
    */
-  askSite(windowId: number, prompt: { id: string } & Record<string, unknown>, anchor: { x: number; y: number }): Promise<PermissionAnswer | null> {
-    if (!this.main.windows.get(windowId)) return Promise.resolve(null);
+  askSite(windowId: number, prompt: { id: string } & Record<string, unknown>, anchor: { x: number; y: number }, tabId: number | null = null): Promise<PermissionAnswer | null> {
+    const win = this.main.windows.get(windowId);
+    if (!win) return Promise.resolve(null);
+    let from: SiteAsk["from"] = null;
+    if (tabId !== null) {
+      const tab = win.state.tabs.find((t) => t.id === tabId);
+      if (!tab) return Promise.resolve(null);
+      from = { tabId, site: siteShown(tab.url) };
+    }
     return new Promise((settle) => {
       const queue = this.asks.get(windowId) ?? [];
       this.asks.set(windowId, queue);
-      queue.push({ id: prompt.id, data: { kind: "permission", prompt }, anchor, settle });
+      queue.push({ id: prompt.id, data: { kind: "permission", prompt }, anchor, from, settle });
       if (queue.length === 1) this.showNextAsk(windowId);
     });
+  }
+
+  /**
+   * A request whose tab closed or moved on to another site is no one's any more: it is
+   * denied (nothing kept), and one on screen goes, so that no prompt stands over a page
+   * that did not ask.
+   */
+  private dropLeftAsks(windowId: number, tabs: ReadonlyArray<{ id: number; url: string }>): void {
+    const queue = this.asks.get(windowId);
+    if (!queue?.some((a) => a.from)) return;
+    const stays = (a: SiteAsk) => !a.from || tabs.some((t) => t.id === a.from!.tabId && siteShown(t.url) === a.from!.site);
+    const p = this.popups.get(windowId);
+    const head = queue[0];
+    const shown = head && p?.data === head.data ? head : null;
+    for (const a of queue.filter((a) => a !== shown && !stays(a))) {
+      queue.splice(queue.indexOf(a), 1);
+      a.settle(null);
+    }
+    // The one on screen is denied as it closes, and the next request shows.
+    if (shown && !stays(shown)) this.close(windowId);
   }
 
   /** The popup's answer to the request it shows; an answer for any other request counts for nothing. */

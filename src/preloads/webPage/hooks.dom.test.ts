@@ -153,9 +153,16 @@ describe("ChromeGlobalsShim", () => {
 });
 
 describe("focus and picture-in-picture hooks", () => {
-  it("asks to come forward on focus only with user activation or within a second of a notification click", () => {
+  it("asks to come forward on focus only with user activation or within a second of the person's click on a notification", () => {
     let now = 10_000;
-    class FakeNotification extends EventTarget {}
+    // The engine's click on a shown notification is trusted; one the page dispatches is not.
+    const clicks: Array<(e: { isTrusted: boolean }) => void> = [];
+    class FakeNotification extends EventTarget {
+      override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null) {
+        if (type === "click") clicks.push(listener as (e: { isTrusted: boolean }) => void);
+        super.addEventListener(type, listener);
+      }
+    }
     stub("Notification", FakeNotification);
     const nav = { userActivation: { isActive: false } };
     stub("navigator", nav);
@@ -171,11 +178,14 @@ describe("focus and picture-in-picture hooks", () => {
     nav.userActivation.isActive = false;
     const note = new (scope.Notification as typeof FakeNotification)();
     note.dispatchEvent(new Event("click"));
+    focus();
+    expect(asks.mock.calls.length).toBe(1);
+    for (const click of clicks) click({ isTrusted: true });
     now += 999;
     focus();
     now += 1;
     focus();
-    expect([asks.mock.calls.length, focused.mock.calls.length]).toEqual([2, 4]);
+    expect([asks.mock.calls.length, focused.mock.calls.length]).toEqual([2, 5]);
   });
 
   it("reports the asked Document Picture-in-Picture size before the request", async () => {

@@ -63,8 +63,9 @@ export function focusBringToFront(callback: unknown, now: () => number = () => D
       construct(target, args: unknown[], newTarget) {
         const note = Reflect.construct(target, args, newTarget === Wrapped ? target : newTarget) as EventTarget;
         try {
-          note.addEventListener("click", () => {
-            lastClick = now();
+          // Only the person's click on the shown notification: a page can dispatch a click of its own on any notification it made.
+          note.addEventListener("click", (event: Event) => {
+            if (event.isTrusted) lastClick = now();
           });
         } catch {
           // as above
