@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The notes list (the notes page, the new tab page, address suggestions, the chat's note
 // chooser) over 5,000 notes in 300 folders, fifty of them about 200 KB: the first list,
-// which reads every file, and the lists after it, which read only what changed. Goal: a
+// which reads every file (and two of them at once, as a new tab page asks), and the lists
+// after it, which read only what changed. Goal: a
 // list after the first well under the 3 s the address suggestions keep one; and another
 // file read of the process while a first list runs (the settings a page asks for meanwhile).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -39,9 +40,12 @@ async function report(): Promise<void> {
   later.sort((a, b) => a - b);
   writeFileSync(path.join(root, "Area 1", "Project 1", "Note 1.md"), "# Changed\n\nA new first line.\n");
   const afterEdit = await timed(() => store.list());
+  // The new tab page asks for the list twice as it opens.
+  const fresh = new NoteStore({ root, trash: path.join(dir, "trash") });
+  const twoAtOnce = await timed(() => Promise.all([fresh.list(), fresh.list()]));
   const goal = 300;
   const median = later[5]!;
-  console.log(`notes list over ${Notes} notes: first ${first.toFixed(0)} ms (another file read meanwhile ${meanwhile.toFixed(0)} ms); later lists median ${median.toFixed(0)} ms, after one edit ${afterEdit.toFixed(0)} ms (goal for later lists: <= ${goal} ms ${median <= goal ? "met" : "missed"})`);
+  console.log(`notes list over ${Notes} notes: first ${first.toFixed(0)} ms (another file read meanwhile ${meanwhile.toFixed(0)} ms); two first lists at once ${twoAtOnce.toFixed(0)} ms; later lists median ${median.toFixed(0)} ms, after one edit ${afterEdit.toFixed(0)} ms (goal for later lists: <= ${goal} ms ${median <= goal ? "met" : "missed"})`);
 }
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

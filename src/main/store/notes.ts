@@ -226,6 +226,8 @@ export class NoteStore {
    * are kept.
    */
   private excerpts = new Map<string, { size: number; mtimeMs: number; ctimeMs: number; excerpt: string }>();
+  /** Excerpts being read, by file and stat: lists that run at once (a new tab page asks twice) read each file once. */
+  private readonly reading = new Map<string, Promise<string>>();
 
   constructor(opts: NoteStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -360,8 +362,7 @@ export class NoteStore {
         if (!seen || seen.size !== st.size || seen.mtimeMs !== st.mtimeMs || seen.ctimeMs !== st.ctimeMs) {
           // Kept under the stat taken before the read: a write since then changes it, and the
           // next list reads the file again.
-          const text = await fs.readFile(file, "utf8");
-          seen = { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, excerpt: excerptOf(text) };
+          seen = { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, excerpt: await this.readExcerpt(file, st) };
         }
         kept.set(file, seen);
         return { id, title: this.nameOf(file), path: file, excerpt: seen.excerpt, updatedAt: Math.floor(st.mtimeMs) };
@@ -371,6 +372,18 @@ export class NoteStore {
     });
     this.excerpts = kept;
     return items.filter((x): x is NoteListItem => x !== null).sort((a, b) => b.updatedAt - a.updatedAt || a.id.localeCompare(b.id));
+  }
+
+  private readExcerpt(file: string, st: { size: number; mtimeMs: number; ctimeMs: number }): Promise<string> {
+    const key = `${file}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}`;
+    let read = this.reading.get(key);
+    if (!read) {
+      read = fs.readFile(file, "utf8").then(excerptOf);
+      this.reading.set(key, read);
+      const done = () => this.reading.delete(key);
+      read.then(done, done);
+    }
+    return read;
   }
 
   /** Notes whose title or excerpt holds the query (any case), most recent first. */
