@@ -9,6 +9,7 @@ import { InputSkeleton, ListSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle, useUiLanguage } from "../shell/hooks";
 import { createNote, listNotes, noteErrorText, removeNote } from "./notesApi";
 import { noteHref } from "./tree/noteTree";
+import { useRowsInSteps } from "./rowsInSteps";
 
 /** The notes whose title or excerpt holds the trimmed text in any case, in their order. */
 export function filterNotes(notes: readonly NoteListItem[], search: string): NoteListItem[] {
@@ -16,9 +17,6 @@ export function filterNotes(notes: readonly NoteListItem[], search: string): Not
   if (!q) return [...notes];
   return notes.filter((n) => n.title.toLowerCase().includes(q) || n.excerpt.toLowerCase().includes(q));
 }
-
-/** How many rows the list draws at first, and how many more each time its end comes near the view. */
-export const notesListStep = 100;
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const isAbort = (err: unknown) => (err as { name?: string })?.name === "AbortError";
@@ -29,9 +27,6 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
   usePageTitle(t("notes.title"));
   const [notes, setNotes] = useState<NoteListItem[] | null>(null);
   const [search, setSearch] = useState("");
-  // Thousands of notes are drawn a step at a time, as the list's end comes near the view.
-  const [drawn, setDrawn] = useState(notesListStep);
-  const listEnd = useRef<HTMLDivElement | null>(null);
   const [error, setError] = useState<string | null>(null);
   const mounted = useRef(true);
 
@@ -61,22 +56,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
   }, []);
 
   const shown = useMemo(() => (notes ? filterNotes(notes, search) : []), [notes, search]);
-  useEffect(() => {
-    const el = listEnd.current;
-    if (!el) return;
-    if (typeof IntersectionObserver === "undefined") {
-      setDrawn(Infinity);
-      return;
-    }
-    const observer = new IntersectionObserver(
-      (records) => {
-        if (records.some((r) => r.isIntersecting)) setDrawn((n) => n + notesListStep);
-      },
-      { rootMargin: "800px 0px" },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [drawn, shown.length]);
+  const rows = useRowsInSteps(shown.length, search);
   const dates = useMemo(() => new Intl.DateTimeFormat(language, { dateStyle: "medium" }), [language]);
 
   const create = async () => {
@@ -139,10 +119,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
                   // eslint-disable-next-line jsx-a11y/no-autofocus -- the list is there to be searched
                   autoFocus
                   value={search}
-                  onChange={(e) => {
-                    setSearch(e.target.value);
-                    setDrawn(notesListStep);
-                  }}
+                  onChange={(e) => setSearch(e.target.value)}
                   placeholder={t("notes.searchPlaceholder")}
                   aria-label={t("notes.searchPlaceholder")}
                   className="h-10 w-full rounded-lg border border-border bg-background pr-3 pl-9 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50"
@@ -153,7 +130,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
               ) : (
                 <>
                   <ul data-slot="notes-list" className="divide-y divide-border overflow-hidden rounded-lg border border-border">
-                    {shown.slice(0, drawn).map((n) => (
+                    {shown.slice(0, rows.drawn).map((n) => (
                       <li key={n.id} className="group flex items-center gap-3 px-3 py-2">
                         <FileText className="size-4 shrink-0 text-muted-foreground" />
                         <a href={noteHref(n.id, "")} title={n.title} className="flex min-w-0 flex-1 flex-col">
@@ -173,7 +150,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
                       </li>
                     ))}
                   </ul>
-                  {shown.length > drawn ? <div ref={listEnd} data-slot="notes-list-more" aria-hidden className="h-px" /> : null}
+                  {rows.more ? <div ref={rows.endRef} data-slot="notes-list-more" aria-hidden className="h-px" /> : null}
                 </>
               )}
             </>
