@@ -9,6 +9,7 @@ import { InputSkeleton, ListSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle, useUiLanguage } from "../shell/hooks";
 import { createNote, listNotes, noteErrorText, removeNote } from "./notesApi";
 import { noteHref } from "./tree/noteTree";
+import { useRowsInSteps } from "./rowsInSteps";
 
 /** The notes whose title or excerpt holds the trimmed text in any case, in their order. */
 export function filterNotes(notes: readonly NoteListItem[], search: string): NoteListItem[] {
@@ -55,6 +56,7 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
   }, []);
 
   const shown = useMemo(() => (notes ? filterNotes(notes, search) : []), [notes, search]);
+  const rows = useRowsInSteps(shown.length, search);
   const dates = useMemo(() => new Intl.DateTimeFormat(language, { dateStyle: "medium" }), [language]);
 
   const create = async () => {
@@ -126,27 +128,30 @@ export function NotesListPage({ sidebar }: { sidebar?: ReactNode }) {
               {shown.length === 0 ? (
                 <p className="py-6 text-center text-sm text-muted-foreground">{t("notes.noMatches")}</p>
               ) : (
-                <ul data-slot="notes-list" className="divide-y divide-border overflow-hidden rounded-lg border border-border">
-                  {shown.map((n) => (
-                    <li key={n.id} className="group flex items-center gap-3 px-3 py-2">
-                      <FileText className="size-4 shrink-0 text-muted-foreground" />
-                      <a href={noteHref(n.id, "")} title={n.title} className="flex min-w-0 flex-1 flex-col">
-                        <span className="truncate text-sm font-medium">{n.title}</span>
-                        {n.excerpt ? <span className="truncate text-xs text-muted-foreground">{n.excerpt}</span> : null}
-                      </a>
-                      <span className="shrink-0 text-xs text-muted-foreground">{dates.format(n.updatedAt)}</span>
-                      <AsyncButton
-                        variant="ghost"
-                        size="icon-sm"
-                        title={t("notes.remove")}
-                        aria-label={t("notes.remove")}
-                        icon={<Trash2 />}
-                        className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
-                        onClick={() => remove(n)}
-                      />
-                    </li>
-                  ))}
-                </ul>
+                <>
+                  <ul data-slot="notes-list" className="divide-y divide-border overflow-hidden rounded-lg border border-border">
+                    {shown.slice(0, rows.drawn).map((n) => (
+                      <li key={n.id} className="group flex items-center gap-3 px-3 py-2">
+                        <FileText className="size-4 shrink-0 text-muted-foreground" />
+                        <a href={noteHref(n.id, "")} title={n.title} className="flex min-w-0 flex-1 flex-col">
+                          <span className="truncate text-sm font-medium">{n.title}</span>
+                          {n.excerpt ? <span className="truncate text-xs text-muted-foreground">{n.excerpt}</span> : null}
+                        </a>
+                        <span className="shrink-0 text-xs text-muted-foreground">{dates.format(n.updatedAt)}</span>
+                        <AsyncButton
+                          variant="ghost"
+                          size="icon-sm"
+                          title={t("notes.remove")}
+                          aria-label={t("notes.remove")}
+                          icon={<Trash2 />}
+                          className="opacity-0 group-hover:opacity-100 focus-visible:opacity-100"
+                          onClick={() => remove(n)}
+                        />
+                      </li>
+                    ))}
+                  </ul>
+                  {rows.more ? <div ref={rows.endRef} data-slot="notes-list-more" aria-hidden className="h-px" /> : null}
+                </>
               )}
             </>
           )}

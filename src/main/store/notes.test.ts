@@ -45,6 +45,23 @@ describe("note store", () => {
     expect(await store.search("")).toEqual([]);
   });
 
+  it("a list after a change shows the changed note's new excerpt, whatever kept its size or time", async () => {
+    const at = 1_650_000_000_000;
+    const cases: Array<[string, (file: string) => void, string]> = [
+      ["written longer", (f) => writeFileSync(f, "second version, longer"), "second version, longer"],
+      ["written at the same size with its time set back", (f) => (writeFileSync(f, "SAME SIZE"), utimesSync(f, at / 1000, at / 1000)), "SAME SIZE"],
+      ["removed and made again", (f) => (rmSync(f), writeFileSync(f, "made again")), "made again"],
+    ];
+    for (const [what, change, excerpt] of cases) {
+      const file = put(`${what}.md`, "same size", at);
+      expect((await store.list()).find((n) => n.path === file)?.excerpt, what).toBe("same size");
+      change(file);
+      expect((await store.list()).find((n) => n.path === file)?.excerpt, what).toBe(excerpt);
+    }
+    rmSync(path.join(root(), "written longer.md"));
+    expect((await store.list()).map((n) => n.title)).not.toContain("written longer");
+  });
+
   it("creates unique names from the title and never replaces a file", async () => {
     const a = await store.create("Untitled");
     const b = await store.create("Untitled", "hello");

@@ -199,6 +199,26 @@ async function treeEntries(root: string): Promise<NotesTreeEntry[]> {
   return walk(root);
 }
 
+/**
+ * How many note files a list reads at once: thousands asked together would fill the file
+ * system's worker queue, and every other file read of the process would wait behind them.
+ */
+const listReadsAtOnce = 16;
+
+/** `fn` of every item, in order, with at most `limit` of them running at once. */
+async function mapAtMost<T, R>(items: readonly T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return out;
+}
+
 /** How many renames a store remembers for pages that still name the old place. */
 const maxRenamesKept = 500;
 
@@ -217,6 +237,14 @@ export class NoteStore {
    * went, not to a new file under the old name.
    */
   private readonly renamed = new Map<string, string>();
+  /**
+   * The excerpt of each note file the last list read, with the size and times it had:
+   * a file whose stat is the same is not read again. Only the files of the last list
+   * are kept.
+   */
+  private excerpts = new Map<string, { size: number; mtimeMs: number; ctimeMs: number; excerpt: string }>();
+  /** Excerpts being read, by file and stat: lists that run at once (a new tab page asks twice) read each file once. */
+  private readonly reading = new Map<string, Promise<string>>();
 
   constructor(opts: NoteStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -346,19 +374,39 @@ export class NoteStore {
   /** Every note, most recently edited first, with an excerpt. */
   async list(): Promise<NoteListItem[]> {
     const files = (await treeEntries(this.root)).filter((e) => !e.dir).map((e) => e.full);
-    const items = await Promise.all(
-      files.map(async (file): Promise<NoteListItem | null> => {
-        const id = this.idOfFile(file);
-        if (id === undefined) return null;
-        try {
-          const [text, st] = await Promise.all([fs.readFile(file, "utf8"), fs.stat(file)]);
-          return { id, title: this.nameOf(file), path: file, excerpt: excerptOf(text), updatedAt: Math.floor(st.mtimeMs) };
-        } catch {
-          return null;
+    const known = this.excerpts;
+    const kept: typeof known = new Map();
+    const items = await mapAtMost(files, listReadsAtOnce, async (file): Promise<NoteListItem | null> => {
+      const id = this.idOfFile(file);
+      if (id === undefined) return null;
+      try {
+        const st = await fs.stat(file);
+        let seen = known.get(file);
+        if (!seen || seen.size !== st.size || seen.mtimeMs !== st.mtimeMs || seen.ctimeMs !== st.ctimeMs) {
+          // Kept under the stat taken before the read: a write since then changes it, and the
+          // next list reads the file again.
+          seen = { size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs, excerpt: await this.readExcerpt(file, st) };
         }
-      }),
-    );
+        kept.set(file, seen);
+        return { id, title: this.nameOf(file), path: file, excerpt: seen.excerpt, updatedAt: Math.floor(st.mtimeMs) };
+      } catch {
+        return null;
+      }
+    });
+    this.excerpts = kept;
     return items.filter((x): x is NoteListItem => x !== null).sort((a, b) => b.updatedAt - a.updatedAt || a.id.localeCompare(b.id));
+  }
+
+  private readExcerpt(file: string, st: { size: number; mtimeMs: number; ctimeMs: number }): Promise<string> {
+    const key = `${file}\0${st.size}\0${st.mtimeMs}\0${st.ctimeMs}`;
+    let read = this.reading.get(key);
+    if (!read) {
+      read = fs.readFile(file, "utf8").then(excerptOf);
+      this.reading.set(key, read);
+      const done = () => this.reading.delete(key);
+      read.then(done, done);
+    }
+    return read;
   }
 
   /** Notes whose title or excerpt holds the query (any case), most recent first. */

@@ -5,6 +5,7 @@ import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } f
 import { noteLinkUrl } from "../i18n/gettext";
 import { useGettext } from "../i18n/useGettext";
 import { listNotes } from "../notesApi";
+import { useRowsInSteps } from "../rowsInSteps";
 
 export interface NoteLink {
   url: string;
@@ -48,6 +49,7 @@ export function NoteLinkPicker({
     return () => abort.abort();
   }, [open, load]);
   const shown = notesMatching(notes ?? [], search);
+  const rows = useRowsInSteps(shown.length, open ? search : null);
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent data-slot="note-link-picker">
@@ -64,7 +66,7 @@ export function NoteLinkPicker({
         />
         <ul className="max-h-72 overflow-y-auto" role="listbox">
           {notes !== null && shown.length === 0 && <li className="px-2 py-2 text-sm text-muted-foreground">{t("No notes yet.")}</li>}
-          {shown.map((note) => (
+          {shown.slice(0, rows.drawn).map((note) => (
             <li key={note.id} role="option" aria-selected={false}>
               <button
                 type="button"
@@ -79,6 +81,7 @@ export function NoteLinkPicker({
               </button>
             </li>
           ))}
+          {rows.more && <li ref={rows.endRef} aria-hidden className="h-px" />}
         </ul>
       </DialogContent>
     </Dialog>
