@@ -575,6 +575,10 @@ class WindowPreloads {
           if (child) {
             child.close();
             children.delete(params.sessionId as string);
+            // What the child session's documents held goes with it (a closed tab's, say).
+            for (const c of this.live) if (c.link === child) this.live.delete(c);
+            for (const [frameId, w] of this.keyWorlds) if (w.link === child) this.keyWorlds.delete(frameId);
+            for (const [frameId, w] of this.mainWorlds) if (w.link === child) this.mainWorlds.delete(frameId);
           }
           const target = childTargets.get(params.sessionId as string);
           childTargets.delete(params.sessionId as string);
