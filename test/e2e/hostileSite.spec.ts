@@ -200,7 +200,7 @@ test("a site's pop-ups, links and frames toward internal pages, files and the wi
   await expect.poll(async () => (await tabsOf(frame)).length).toBe(before.length + opened.length + 1);
 });
 
-test("a site's own navigations toward the app's addresses land on the error page and change nothing", async () => {
+test("a site's own navigations toward the app's addresses land on the error page, toward a data: page go nowhere, and change nothing", async () => {
   const { page, frame } = await k.showInTab(`${evil}/probe`);
   const tab = ((await frame.evaluate(() => window.browser!.getState())) as { activeId: number }).activeId;
   const notes = `http://notes.localhost:${k.port}/api/notes`;
@@ -210,6 +210,10 @@ test("a site's own navigations toward the app's addresses land on the error page
     ["a refresh to the window's document", `<meta http-equiv="refresh" content="0;url=http://localhost:${k.port}/window/1">`, "error"],
     ["a form posted to the local API", `<form id="f" method="post" enctype="text/plain" action="${notes}"><input name='{"action":"create","title":"planted-by-form","x":"' value='"}'></form><script>f.submit()</script>`, "error"],
     ["a form sent to an internal page in a new tab", `<form id="f" target="_blank" action="http://files.localhost:${k.port}/"><input name="path" value="/etc"></form><script>f.submit()</script>`, "stays"],
+    // A page of the site's own making under an address that names no site, titled as it likes.
+    ["its tab sent to a data: page by a script", `<script>location.href = "data:text/html,<title>Bank sign-in</title>password?"</script>`, "stays"],
+    ["a link to a data: page clicked by its script", `<a id="a" href="data:text/html,<title>Bank sign-in</title>password?">go</a><script>a.click()</script>`, "stays"],
+    ["a form sent to a data: page", `<form id="f" action="data:text/html,<title>Bank sign-in</title>password?"></form><script>f.submit()</script>`, "stays"],
   ];
   for (const [i, [way, body, lands]] of ways.entries()) {
     const at = `${evil}/way-${i}`;
@@ -224,6 +228,9 @@ test("a site's own navigations toward the app's addresses land on the error page
   expect(planted(k.profileDir)).toBe(false);
   expect((await tabsOf(frame)).map((t) => t.url).filter((u) => u.includes(".localhost"))).toEqual([]);
   expect(windowPages()).toHaveLength(1);
+  // The person's own data: address still opens.
+  await frame.evaluate(() => window.browser!.navigate("data:text/html,<title>Typed</title>typed"));
+  await expect.poll(async () => (await tabsOf(frame)).find((t) => t.id === tab)?.url).toBe("data:text/html,<title>Typed</title>typed");
 });
 
 test("a site's download names stay file names in the downloads folder", async () => {

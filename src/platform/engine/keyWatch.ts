@@ -276,12 +276,22 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   // keyboard, which the engine ignores in a frame of another site than the window's. By the
   // time the document goes, the navigation has taken the keyboard from it already.
   interface NavigateEv {
-    readonly destination?: { readonly sameDocument?: boolean };
+    readonly destination?: { readonly sameDocument?: boolean; readonly url?: string };
     readonly downloadRequest?: string | null;
+    readonly cancelable?: boolean;
+    preventDefault(): void;
   }
   const navigation = (g as unknown as { navigation?: { addEventListener(type: string, listener: (e: NavigateEv) => void): void } }).navigation;
   navigation?.addEventListener("navigate", (e) => {
     if (e.destination?.sameDocument || e.downloadRequest) return;
+    // A page may not send its tab to a data: document (a page of its own making under an
+    // address that names no site), as a browser refuses it for a tab's top document; an
+    // address typed or chosen by the person is the browser's own load, which no page can
+    // cancel, and still opens.
+    if (e.cancelable && /^\s*data:/i.test(e.destination?.url ?? "")) {
+      e.preventDefault();
+      return;
+    }
     if ((g.document as unknown as { hasFocus(): boolean }).hasFocus()) send(JSON.stringify({ kind: "leave" }));
   });
   // A link clicked with Ctrl or Cmd (with Shift: in front), the middle button, or Shift
