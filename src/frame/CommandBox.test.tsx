@@ -110,6 +110,18 @@ describe("command box keys", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
     expect(screen.queryByRole("separator")).toBeNull();
   });
+
+  it.each([
+    ["with entries", entries, "true"],
+    ["without entries", [], "false"],
+  ])("the input, %s, is named in the UI language, says whether its list is expanded and names a list that is there", (_n, items, expanded) => {
+    render(<Host onSelect={() => undefined} items={items} />);
+    expect(input()).toHaveAccessibleName("omnibox.placeholder");
+    expect(input()).toHaveAttribute("aria-expanded", expanded);
+    const list = document.getElementById(input().getAttribute("aria-controls")!);
+    expect(list).toHaveAttribute("role", "listbox");
+    expect(list).toHaveAttribute("aria-label", "omnibox.placeholder");
+  });
 });
 
 describe("command box with an ask state", () => {

@@ -2,7 +2,7 @@
 // every choice goes back to the host as an entry and a disposition.
 import { Command } from "cmdk";
 import { Search } from "lucide-react";
-import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { suggestionKey, type OpenDisposition } from "../common/browser/places";
 import { cn } from "../ui/cn";
@@ -157,8 +157,16 @@ export function CommandBox(props: CommandBoxProps) {
     }
   };
 
+  // The command library marks its input expanded at all times: the input says whether the list shows.
+  const open = items.length > 0;
+  useLayoutEffect(() => {
+    ownInput.current?.setAttribute("aria-expanded", String(open));
+  }, [open]);
+
+  const label = placeholder ?? t("omnibox.placeholder");
   return (
     <Command
+      label={label}
       shouldFilter={false}
       loop
       data-ask={ask ? "" : undefined}
@@ -177,7 +185,7 @@ export function CommandBox(props: CommandBoxProps) {
           // eslint-disable-next-line jsx-a11y/no-autofocus -- the command box opens in order to be typed in
           autoFocus={autoFocus}
           value={query}
-          placeholder={placeholder ?? t("omnibox.placeholder")}
+          placeholder={label}
           spellCheck={false}
           className={cn("h-full min-w-0 flex-1 bg-transparent outline-none", ask ? "text-base" : "text-sm")}
           onPaste={onPaste}
@@ -189,30 +197,29 @@ export function CommandBox(props: CommandBoxProps) {
       </div>
       {ask && askControls?.(askItem, () => askItem && onSelect(askItem, "current"))}
       {ask && items.length > 0 && <div role="separator" className="mx-2 h-px bg-border" />}
-      {items.length > 0 && (
-        <Command.List className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out]", listClassName)}>
-          {groupSuggestions(items).map((group, g) => (
-            <Command.Group key={`${group.section}-${g}`} heading={t(`omnibox.${group.section}`)} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:text-muted-foreground">
-              {group.items.map((item) => (
-                <Command.Item
-                  key={suggestionKey(item)}
-                  value={suggestionKey(item)}
-                  className="flex h-8 cursor-default items-center rounded px-2 text-sm data-[selected=true]:bg-accent"
-                  onPointerDown={(e: MouseEvent) => (disposition.current = clickDisposition(e, platform))}
-                  onAuxClick={(e: MouseEvent) => {
-                    if (e.button !== 1) return;
-                    e.preventDefault();
-                    onSelect(item, "newTab");
-                  }}
-                  onSelect={() => onSelect(item, disposition.current)}
-                >
-                  <SuggestionRow item={item} />
-                </Command.Item>
-              ))}
-            </Command.Group>
-          ))}
-        </Command.List>
-      )}
+      {/* Drawn when empty too, hidden, so that the input's aria-controls always names it. */}
+      <Command.List label={label} hidden={!open} className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out]", listClassName)}>
+        {groupSuggestions(items).map((group, g) => (
+          <Command.Group key={`${group.section}-${g}`} heading={t(`omnibox.${group.section}`)} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:text-muted-foreground">
+            {group.items.map((item) => (
+              <Command.Item
+                key={suggestionKey(item)}
+                value={suggestionKey(item)}
+                className="flex h-8 cursor-default items-center rounded px-2 text-sm data-[selected=true]:bg-accent"
+                onPointerDown={(e: MouseEvent) => (disposition.current = clickDisposition(e, platform))}
+                onAuxClick={(e: MouseEvent) => {
+                  if (e.button !== 1) return;
+                  e.preventDefault();
+                  onSelect(item, "newTab");
+                }}
+                onSelect={() => onSelect(item, disposition.current)}
+              >
+                <SuggestionRow item={item} />
+              </Command.Item>
+            ))}
+          </Command.Group>
+        ))}
+      </Command.List>
     </Command>
   );
 }

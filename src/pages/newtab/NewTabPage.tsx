@@ -281,7 +281,7 @@ export function NewTabSidebar() {
           </nav>
         ))}
       </SidebarContent>
-      <SidebarRail />
+      <SidebarRail aria-label={t("chrome.toggleSidebar")} />
     </Sidebar>
   );
 }
