@@ -8,7 +8,7 @@ import { Bot, ChevronDown } from "lucide-react";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { Skeleton } from "../ui/skeleton";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../ui/dropdownMenu";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuRadioGroup, DropdownMenuRadioItem, DropdownMenuTrigger } from "../ui/dropdownMenu";
 
 /** The agents the user can chat with and the one chosen. */
 export interface ChatAgents {
@@ -40,8 +40,10 @@ export function AgentSelect({ agents, onChoose }: { agents: ChatAgents | null; o
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <Button type="button" size="sm" variant="ghost" className="h-7 max-w-48 gap-1 px-2" aria-label={t("chat.chooseAgent")}>
+        <Button type="button" size="sm" variant="ghost" className="h-7 max-w-48 gap-1 px-2">
           <Bot className="size-4" aria-hidden />
+          {/* Read out before the agent shown: the button's name holds the text a person sees on it. */}
+          <span className="sr-only">{t("chat.chooseAgent")}</span>
           <span className="truncate">{agents.selected || t("chat.noAgent")}</span>
           <ChevronDown className="size-3.5 opacity-50" aria-hidden />
         </Button>
@@ -50,11 +52,13 @@ export function AgentSelect({ agents, onChoose }: { agents: ChatAgents | null; o
         {agents.agents.length === 0 ? (
           <DropdownMenuItem disabled>{t("chat.noAgent")}</DropdownMenuItem>
         ) : (
-          agents.agents.map((a) => (
-            <DropdownMenuItem key={a.name} aria-checked={a.name === agents.selected} onSelect={() => onChoose(a.name)}>
-              {a.name}
-            </DropdownMenuItem>
-          ))
+          <DropdownMenuRadioGroup value={agents.selected} onValueChange={onChoose}>
+            {agents.agents.map((a) => (
+              <DropdownMenuRadioItem key={a.name} value={a.name}>
+                {a.name}
+              </DropdownMenuRadioItem>
+            ))}
+          </DropdownMenuRadioGroup>
         )}
       </DropdownMenuContent>
     </DropdownMenu>

@@ -264,7 +264,6 @@ export function ScrollProgressPill({
               <motion.button
                 key="closed"
                 type="button"
-                aria-label={t("rails.showSections")}
                 className="absolute inset-0 flex items-center gap-2 py-1.5 pr-3.5 pl-2 text-sm text-foreground"
                 initial={{ opacity: 0, filter: blur(4) }}
                 animate={{ opacity: 1, filter: blur(0) }}
@@ -272,6 +271,8 @@ export function ScrollProgressPill({
                 transition={contentFade}
                 onClick={() => setOpen(true)}
               >
+                {/* Read out before the section shown: the button's name holds the text a person sees on it. */}
+                <span className="sr-only">{t("rails.showSections")}</span>
                 <svg viewBox="0 0 24 24" className="size-5 shrink-0 -rotate-90" aria-hidden="true">
                   <circle cx="12" cy="12" r="10" fill="none" strokeWidth="2.5" className="stroke-foreground/15" />
                   <motion.circle

@@ -100,7 +100,8 @@ function StoreCvcSelect({ on, onChange }: { on: boolean; onChange(on: boolean): 
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
-        <Button variant="outline" size="sm" aria-label={t("cards.cvc")} title={t("cards.cvc")}>
+        <Button variant="outline" size="sm" title={t("cards.cvc")}>
+          <span className="sr-only">{t("cards.cvc")}</span>
           {on ? t("cards.cvcOn") : t("cards.cvcOff")}
         </Button>
       </DropdownMenuTrigger>

@@ -38,7 +38,6 @@ export function ShortcutRecorder({ value, onAct, platform = uaPlatform }: { valu
     <button
       type="button"
       data-slot="shortcut-recorder"
-      aria-label={t("settings.spotlight")}
       data-recording={recording || undefined}
       onClick={() => setRecording(true)}
       onBlur={() => setRecording(false)}
@@ -48,6 +47,7 @@ export function ShortcutRecorder({ value, onAct, platform = uaPlatform }: { valu
         recording ? "border-primary bg-primary/10 text-primary" : "border-border bg-background hover:bg-accent",
       )}
     >
+      <span className="sr-only">{t("settings.spotlight")} </span>
       {recording ? t("settings.shortcutRecord") : acceleratorLabel(value, platform)}
     </button>
   );
