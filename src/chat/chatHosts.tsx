@@ -43,7 +43,7 @@ export function AgentSelect({ agents, onChoose }: { agents: ChatAgents | null; o
         <Button type="button" size="sm" variant="ghost" className="h-7 max-w-48 gap-1 px-2">
           <Bot className="size-4" aria-hidden />
           {/* Read out before the agent shown: the button's name holds the text a person sees on it. */}
-          <span className="sr-only">{t("chat.chooseAgent")}</span>
+          <span className="sr-only">{t("chat.chooseAgent")}</span>{" "}
           <span className="truncate">{agents.selected || t("chat.noAgent")}</span>
           <ChevronDown className="size-3.5 opacity-50" aria-hidden />
         </Button>

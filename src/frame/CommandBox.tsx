@@ -157,10 +157,17 @@ export function CommandBox(props: CommandBoxProps) {
     }
   };
 
-  // The command library marks its input expanded at all times: the input says whether the list shows.
+  // The command library marks its input expanded and tied to its list at all times, and the
+  // list is drawn only with entries: the input says whether the list shows, and names it only then.
   const open = items.length > 0;
+  const listId = useRef<string | null>(null);
   useLayoutEffect(() => {
-    ownInput.current?.setAttribute("aria-expanded", String(open));
+    const input = ownInput.current;
+    if (!input) return;
+    listId.current ??= input.getAttribute("aria-controls");
+    input.setAttribute("aria-expanded", String(open));
+    if (open && listId.current) input.setAttribute("aria-controls", listId.current);
+    else input.removeAttribute("aria-controls");
   }, [open]);
 
   const label = placeholder ?? t("omnibox.placeholder");
@@ -197,29 +204,30 @@ export function CommandBox(props: CommandBoxProps) {
       </div>
       {ask && askControls?.(askItem, () => askItem && onSelect(askItem, "current"))}
       {ask && items.length > 0 && <div role="separator" className="mx-2 h-px bg-border" />}
-      {/* Drawn when empty too, hidden, so that the input's aria-controls always names it. */}
-      <Command.List label={label} hidden={!open} className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out]", listClassName)}>
-        {groupSuggestions(items).map((group, g) => (
-          <Command.Group key={`${group.section}-${g}`} heading={t(`omnibox.${group.section}`)} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:text-muted-foreground">
-            {group.items.map((item) => (
-              <Command.Item
-                key={suggestionKey(item)}
-                value={suggestionKey(item)}
-                className="flex h-8 cursor-default items-center rounded px-2 text-sm data-[selected=true]:bg-accent"
-                onPointerDown={(e: MouseEvent) => (disposition.current = clickDisposition(e, platform))}
-                onAuxClick={(e: MouseEvent) => {
-                  if (e.button !== 1) return;
-                  e.preventDefault();
-                  onSelect(item, "newTab");
-                }}
-                onSelect={() => onSelect(item, disposition.current)}
-              >
-                <SuggestionRow item={item} />
-              </Command.Item>
-            ))}
-          </Command.Group>
-        ))}
-      </Command.List>
+      {open && (
+        <Command.List label={label} className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out]", listClassName)}>
+          {groupSuggestions(items).map((group, g) => (
+            <Command.Group key={`${group.section}-${g}`} heading={t(`omnibox.${group.section}`)} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:text-muted-foreground">
+              {group.items.map((item) => (
+                <Command.Item
+                  key={suggestionKey(item)}
+                  value={suggestionKey(item)}
+                  className="flex h-8 cursor-default items-center rounded px-2 text-sm data-[selected=true]:bg-accent"
+                  onPointerDown={(e: MouseEvent) => (disposition.current = clickDisposition(e, platform))}
+                  onAuxClick={(e: MouseEvent) => {
+                    if (e.button !== 1) return;
+                    e.preventDefault();
+                    onSelect(item, "newTab");
+                  }}
+                  onSelect={() => onSelect(item, disposition.current)}
+                >
+                  <SuggestionRow item={item} />
+                </Command.Item>
+              ))}
+            </Command.Group>
+          ))}
+        </Command.List>
+      )}
     </Command>
   );
 }

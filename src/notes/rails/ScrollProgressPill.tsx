@@ -272,7 +272,7 @@ export function ScrollProgressPill({
                 onClick={() => setOpen(true)}
               >
                 {/* Read out before the section shown: the button's name holds the text a person sees on it. */}
-                <span className="sr-only">{t("rails.showSections")}</span>
+                <span className="sr-only">{t("rails.showSections")}</span>{" "}
                 <svg viewBox="0 0 24 24" className="size-5 shrink-0 -rotate-90" aria-hidden="true">
                   <circle cx="12" cy="12" r="10" fill="none" strokeWidth="2.5" className="stroke-foreground/15" />
                   <motion.circle

@@ -101,7 +101,7 @@ function StoreCvcSelect({ on, onChange }: { on: boolean; onChange(on: boolean): 
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
         <Button variant="outline" size="sm" title={t("cards.cvc")}>
-          <span className="sr-only">{t("cards.cvc")}</span>
+          <span className="sr-only">{t("cards.cvc")}</span>{" "}
           {on ? t("cards.cvcOn") : t("cards.cvcOff")}
         </Button>
       </DropdownMenuTrigger>

@@ -47,7 +47,7 @@ export function ShortcutRecorder({ value, onAct, platform = uaPlatform }: { valu
         recording ? "border-primary bg-primary/10 text-primary" : "border-border bg-background hover:bg-accent",
       )}
     >
-      <span className="sr-only">{t("settings.spotlight")} </span>
+      <span className="sr-only">{t("settings.spotlight")}</span>{" "}
       {recording ? t("settings.shortcutRecord") : acceleratorLabel(value, platform)}
     </button>
   );
