@@ -122,9 +122,11 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
 
   // The keyboard is on the level the keys move in, which names its highlighted row for a
   // screen reader; the keys themselves are read from the whole view.
+  // A level can take it once it is placed (it is hidden until then).
   useEffect(() => {
-    if (document.hasFocus()) focusedMenu()?.focus({ preventScroll: true });
-  }, [state.focus, state.levels.length]);
+    const menu = levelRefs.current[state.focus];
+    if (menu && menu.style.visibility !== "hidden" && (document.hasFocus() || windowHasFocus())) menu.focus({ preventScroll: true });
+  }, [state.focus, state.levels.length, places]);
 
   // Each open level is measured before it is painted and placed inside the window.
   const chain = state.levels.map((l, i) => (i < state.levels.length - 1 ? l.active : "")).join(",");
