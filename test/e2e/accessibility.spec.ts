@@ -20,7 +20,7 @@ import { fileURLToPath } from "node:url";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { menuView, popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 import { openTab as openTabIn } from "./openTab";
-import { localeText, type Language } from "./localeText";
+import { localeText, localeTexts, type Language } from "./localeText";
 import { postSetting } from "./settingsApi";
 import { startTelegramStandIn } from "../../src/testing/main/telegramStandIn";
 
@@ -43,6 +43,8 @@ let slow: Server;
 let slowUrl: string;
 
 test.describe.configure({ mode: "serial" });
+// A long walk through the pages: a step that cannot act fails in seconds, not at the walk's end.
+test.use({ actionTimeout: 15_000 });
 
 test.beforeAll(async () => {
   site = await startTestSite((path) =>
@@ -66,6 +68,13 @@ test.beforeAll(async () => {
   k = await startKestrova({ profileDir, env: { HOME: home, XDG_CONFIG_HOME: path.join(home, ".config") } });
   page = await k.windowPage();
   frame = await k.frameView(page);
+  // The lists of the history, bookmarks and downloads pages get an entry each (the app starts in Korean).
+  const visit = await openTabIn(k, page, frame, site.url);
+  await frame.getByRole("button", { name: text("ko", "bookmarks.add") }).click();
+  await expect(frame.getByRole("button", { name: text("ko", "bookmarks.added") })).toBeVisible();
+  await frame.evaluate((u) => window.browser!.navigate(u), `${site.url}file.bin`);
+  await expect.poll(async () => ((await frame.evaluate(() => window.browser!.downloads())) as Array<{ state: string }>).map((d) => d.state)).toContain("completed");
+  await closeTab(visit);
 });
 test.afterAll(async () => {
   await k?.stop();
@@ -75,31 +84,69 @@ test.afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-/** The serious and critical violations axe finds in the view, one line each, with the elements it names. */
-async function violations(view: Frame, theme: "light" | "dark"): Promise<string[]> {
+/** The English texts a Korean name must not be (those that differ from their Korean text), and the text keys no name may be. */
+function foreignTexts(lang: Language) {
+  const own = localeTexts(lang);
+  const english = lang === "en" ? [] : [...localeTexts("en")].filter(([key, v]) => own.get(key) !== v && /[A-Za-z]{3}/.test(v) && v.length > 3).map(([, v]) => v);
+  // A folder of the person's own keeps the name it was made with (the files page lists "Downloads").
+  const ownNames = new Set(["Downloads"]);
+  return { english: english.filter((t) => !ownNames.has(t)), keys: [...own.keys()] };
+}
+
+/**
+ * The serious and critical violations axe finds in the view, one line each, with the elements it names;
+ * and each control whose name, as axe computes what a screen reader announces, is in English on a Korean page or is a text key.
+ */
+async function violations(view: Frame, theme: "light" | "dark", lang: Language): Promise<string[]> {
   await expect.poll(() => view.evaluate(() => document.documentElement.classList.contains("dark")), { message: `${view.url()} is drawn in the ${theme} theme` }).toBe(theme === "dark");
-  // Colours are read once what fades in has come to its full colour (a spinner's endless turn is not waited for).
+  // Colours are read once what fades in has come to its full colour (a spinner's endless turn
+  // is not waited for, nor an animation held paused).
   await view.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
     ).then(() => undefined),
   );
   // Evaluated by the test client, not added as a script: the app's pages allow no script of another's.
   await view.evaluate(`${axeSource}\n;void 0`);
-  const found = await view.evaluate(async (leftRules) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[]; html: string; failureSummary: string }> }> }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .flatMap((v) =>
-        v.nodes
-          .filter((n) => !leftRules.some((l) => l.rule === v.id && document.querySelector(n.target.join(" "))?.matches(l.selector)))
-          .map((n) => `${v.id}: ${n.html.slice(0, 120)}: ${n.failureSummary.split("\n").slice(1, 3).join(" ").trim()}`),
-      );
-  }, left);
+  const found = await view.evaluate(
+    async ({ leftRules, english, keys }) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[]; html: string; failureSummary: string }> }> }>;
+            commons: { text: { accessibleText(el: Element): string } };
+            setup(): void;
+            teardown(): void;
+          };
+        }
+      ).axe;
+      const result = await axe.run(document, { resultTypes: ["violations"] });
+      const out = result.violations
+        .filter((v) => v.impact === "serious" || v.impact === "critical")
+        .flatMap((v) =>
+          v.nodes
+            .filter((n) => !leftRules.some((l) => l.rule === v.id && document.querySelector(n.target.join(" "))?.matches(l.selector)))
+            .map((n) => `${v.id}: ${n.html.slice(0, 120)}: ${n.failureSummary.split("\n").slice(1, 3).join(" ").trim()}`),
+        );
+      const foreign = new Set(english);
+      const key = new Set(keys);
+      axe.setup();
+      try {
+        const controls = "button, a[href], input, select, textarea, [role=button], [role=link], [role=tab], [role=menuitem], [role=menuitemradio], [role=option], [role=switch], [role=checkbox], [role=combobox], [role=listbox], [role=dialog], [role=menu], [role=status], [role=log], [role=progressbar]";
+        for (const el of document.querySelectorAll(controls)) {
+          const name = axe.commons.text.accessibleText(el).trim();
+          if (foreign.has(name) || key.has(name)) out.push(`name not in the page's language: ${el.outerHTML.slice(0, 120)}: "${name}"`);
+        }
+      } finally {
+        axe.teardown();
+      }
+      return out;
+    },
+    { leftRules: left, ...foreignTexts(lang) },
+  );
   return found;
 }
 
@@ -176,17 +223,9 @@ for (const [lang, theme] of [["ko", "light"], ["en", "dark"]] as const) {
     await page.emulateMedia({ colorScheme: theme });
     const found: Record<string, string[]> = {};
     const record = async (where: string, view: Frame) => {
-      const v = await violations(view, theme);
+      const v = await violations(view, theme, lang);
       if (v.length) found[where] = v;
     };
-
-    // The lists of the history, bookmarks and downloads pages get an entry each.
-    const visit = await openTabIn(k!, page, frame, site.url);
-    await frame.getByRole("button", { name: text(lang, "bookmarks.add") }).click();
-    await expect(frame.getByRole("button", { name: text(lang, "bookmarks.added") })).toBeVisible();
-    await frame.evaluate((u) => window.browser!.navigate(u), `${site.url}file.bin`);
-    await expect.poll(async () => ((await frame.evaluate(() => window.browser!.downloads())) as Array<{ state: string }>).map((d) => d.state)).toContain("completed");
-    await closeTab(visit);
 
     for (const c of cases) {
       const view = await openTabIn(k!, page, frame, `kestrova://${c.page}${c.query ? `?${c.query}` : ""}`);
