@@ -1,6 +1,6 @@
 // What the chat page and the chat panel share around the conversation: the notice that
 // stands in for it on failure, the agent picker, their icon buttons and their keys.
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useId, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { matchesShortcut } from "../shell/inputHelpers";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
@@ -8,7 +8,7 @@ import { Bot, ChevronDown } from "lucide-react";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { Skeleton } from "../ui/skeleton";
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../ui/dropdownMenu";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuRadioGroup, DropdownMenuRadioItem, DropdownMenuTrigger } from "../ui/dropdownMenu";
 
 /** The agents the user can chat with and the one chosen. */
 export interface ChatAgents {
@@ -36,13 +36,21 @@ export function ChatNotice({ tone = "muted", children, className }: { tone?: "mu
 /** The agent picker; a placeholder stands in until the agents are known. */
 export function AgentSelect({ agents, onChoose }: { agents: ChatAgents | null; onChoose(name: string): void }) {
   const { t } = useTranslation();
+  const labelId = useId();
+  const valueId = useId();
   if (!agents) return <Skeleton className="h-7 w-28" aria-hidden data-slot="agent-select-placeholder" />;
   return (
     <DropdownMenu>
+      <span id={labelId} hidden>
+        {t("chat.chooseAgent")}
+      </span>
       <DropdownMenuTrigger asChild>
-        <Button type="button" size="sm" variant="ghost" className="h-7 max-w-48 gap-1 px-2" aria-label={t("chat.chooseAgent")}>
+        {/* Named by its label and then the agent it shows, which stays its only text. */}
+        <Button type="button" size="sm" variant="ghost" className="h-7 max-w-48 gap-1 px-2" aria-labelledby={`${labelId} ${valueId}`}>
           <Bot className="size-4" aria-hidden />
-          <span className="truncate">{agents.selected || t("chat.noAgent")}</span>
+          <span id={valueId} className="truncate">
+            {agents.selected || t("chat.noAgent")}
+          </span>
           <ChevronDown className="size-3.5 opacity-50" aria-hidden />
         </Button>
       </DropdownMenuTrigger>
@@ -50,11 +58,13 @@ export function AgentSelect({ agents, onChoose }: { agents: ChatAgents | null; o
         {agents.agents.length === 0 ? (
           <DropdownMenuItem disabled>{t("chat.noAgent")}</DropdownMenuItem>
         ) : (
-          agents.agents.map((a) => (
-            <DropdownMenuItem key={a.name} aria-checked={a.name === agents.selected} onSelect={() => onChoose(a.name)}>
-              {a.name}
-            </DropdownMenuItem>
-          ))
+          <DropdownMenuRadioGroup value={agents.selected} onValueChange={onChoose}>
+            {agents.agents.map((a) => (
+              <DropdownMenuRadioItem key={a.name} value={a.name}>
+                {a.name}
+              </DropdownMenuRadioItem>
+            ))}
+          </DropdownMenuRadioGroup>
         )}
       </DropdownMenuContent>
     </DropdownMenu>

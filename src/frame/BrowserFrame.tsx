@@ -25,6 +25,7 @@ import { AddressBar } from "./AddressBar";
 import type { BrowserState, ToolbarAction } from "../common/browser/browserState";
 import { PageFrameOutline } from "./FrameControls";
 import { TabStrip } from "./TabStrip";
+import { useOpenerFocus } from "./openerFocus";
 import { AgentTabsButton, AppMenuButton, NewTabButton, UpdateButton, opensPanel } from "./toolbarButtons";
 import { DownloadsButton, ProfileButton, ProfileSwipeCard } from "./profileButtons";
 import { swipeStyle, useProfileSwipe } from "./profileSwipe";
@@ -261,6 +262,7 @@ export function BrowserFrame() {
 
 export function FrameView({ bridge }: { bridge: BrowserBridge }) {
   const state = useBrowserState(bridge);
+  useOpenerFocus();
   const platform = bridge.platform;
   const arrangement = arrangementOf(state.tabBar, platform);
   const [liveWidth, setLiveWidth] = useState<number | null>(null);

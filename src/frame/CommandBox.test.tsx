@@ -110,6 +110,27 @@ describe("command box keys", () => {
     expect(screen.queryByRole("listbox")).toBeNull();
     expect(screen.queryByRole("separator")).toBeNull();
   });
+
+  it.each([
+    ["with entries", entries, "true"],
+    ["without entries", [], "false"],
+  ])("the input, %s, is named in the UI language and says whether its list is expanded, naming it only while it is there", (_n, items, expanded) => {
+    render(<Host onSelect={() => undefined} items={items} />);
+    expect(input()).toHaveAccessibleName("omnibox.placeholder");
+    expect(input()).toHaveAttribute("aria-expanded", expanded);
+    const controls = input().getAttribute("aria-controls");
+    if (expanded === "false") return expect(controls).toBeNull();
+    const list = document.getElementById(controls!);
+    expect(list).toHaveAttribute("role", "listbox");
+    expect(list).toHaveAttribute("aria-label", "omnibox.placeholder");
+  });
+
+  it("names its list again when entries come after none", () => {
+    const { rerender } = render(<Host onSelect={() => undefined} items={[]} />);
+    rerender(<>{withKeyTexts(<Host onSelect={() => undefined} items={entries} />)}</>);
+    expect(input()).toHaveAttribute("aria-expanded", "true");
+    expect(document.getElementById(input().getAttribute("aria-controls")!)).toHaveAttribute("role", "listbox");
+  });
 });
 
 describe("command box with an ask state", () => {

@@ -2,7 +2,7 @@
 // every choice goes back to the host as an entry and a disposition.
 import { Command } from "cmdk";
 import { Search } from "lucide-react";
-import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { suggestionKey, type OpenDisposition } from "../common/browser/places";
 import { cn } from "../ui/cn";
@@ -157,8 +157,23 @@ export function CommandBox(props: CommandBoxProps) {
     }
   };
 
+  // The command library marks its input expanded and tied to its list at all times, and the
+  // list is drawn only with entries: the input says whether the list shows, and names it only then.
+  const open = items.length > 0;
+  const listId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const input = ownInput.current;
+    if (!input) return;
+    listId.current ??= input.getAttribute("aria-controls");
+    input.setAttribute("aria-expanded", String(open));
+    if (open && listId.current) input.setAttribute("aria-controls", listId.current);
+    else input.removeAttribute("aria-controls");
+  }, [open]);
+
+  const label = placeholder ?? t("omnibox.placeholder");
   return (
     <Command
+      label={label}
       shouldFilter={false}
       loop
       data-ask={ask ? "" : undefined}
@@ -177,7 +192,7 @@ export function CommandBox(props: CommandBoxProps) {
           // eslint-disable-next-line jsx-a11y/no-autofocus -- the command box opens in order to be typed in
           autoFocus={autoFocus}
           value={query}
-          placeholder={placeholder ?? t("omnibox.placeholder")}
+          placeholder={label}
           spellCheck={false}
           className={cn("h-full min-w-0 flex-1 bg-transparent outline-none", ask ? "text-base" : "text-sm")}
           onPaste={onPaste}
@@ -189,8 +204,8 @@ export function CommandBox(props: CommandBoxProps) {
       </div>
       {ask && askControls?.(askItem, () => askItem && onSelect(askItem, "current"))}
       {ask && items.length > 0 && <div role="separator" className="mx-2 h-px bg-border" />}
-      {items.length > 0 && (
-        <Command.List className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out]", listClassName)}>
+      {open && (
+        <Command.List label={label} className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out]", listClassName)}>
           {groupSuggestions(items).map((group, g) => (
             <Command.Group key={`${group.section}-${g}`} heading={t(`omnibox.${group.section}`)} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:text-muted-foreground">
               {group.items.map((item) => (

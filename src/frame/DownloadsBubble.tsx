@@ -62,7 +62,14 @@ export function DownloadsBubble({ rows }: { rows: DownloadItem[] }) {
                     {item.filename}
                   </button>
                   {active && item.totalBytes > 0 && (
-                    <div className="mt-1 h-1 overflow-hidden rounded bg-muted">
+                    <div
+                      role="progressbar"
+                      aria-label={item.filename}
+                      aria-valuemin={0}
+                      aria-valuemax={100}
+                      aria-valuenow={Math.round(fraction * 100)}
+                      className="mt-1 h-1 overflow-hidden rounded bg-muted"
+                    >
                       <div
                         data-slot="download-bar"
                         className={cn("h-full transition-[width] duration-300", item.state === "paused" ? "bg-muted-foreground" : "bg-primary")}

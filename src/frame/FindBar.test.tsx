@@ -36,6 +36,8 @@ describe("find bar", () => {
     expect(document.activeElement).toBe(input);
     expect([input.selectionStart, input.selectionEnd]).toEqual([0, 5]);
     expect(count().textContent).toBe("2/5");
+    // The count is a live region: a screen reader tells it while the keyboard stays in the field.
+    expect(screen.getByRole("status")).toBe(count());
   });
 
   it("steps with Enter and Shift+Enter only while there are matches", async () => {

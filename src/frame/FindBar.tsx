@@ -109,8 +109,10 @@ export function FindBar() {
           data-bwignore=""
           className="min-w-0 flex-1 bg-transparent px-1 text-sm outline-none placeholder:text-muted-foreground"
         />
+        {/* Told to a screen reader as it changes, the keyboard staying in the field. */}
         <span
           data-slot="find-count"
+          role="status"
           className={cn("shrink-0 text-xs tabular-nums", state.total === 0 ? "text-destructive" : "text-muted-foreground")}
         >
           {showCount ? t("find.count", { active: state.active, total: state.total }) : ""}

@@ -49,10 +49,15 @@ export function FullScreenToast() {
           visible ? "translate-y-0 opacity-100" : "-translate-y-2 opacity-0",
         )}
         style={{ height: toastHeight }}
+        aria-hidden="true"
       >
         {t("chrome.exitFullScreen")}
         <Kbd className="border-white/30 bg-white/10 text-white">Esc</Kbd>
       </div>
+      {/* The pill keeps its text for its width; a screen reader is told it as it shows. */}
+      <span role="status" className="sr-only">
+        {visible ? `${t("chrome.exitFullScreen")} Esc` : ""}
+      </span>
     </div>
   );
 }

@@ -68,6 +68,17 @@ export const popupPanels: Record<string, ComponentType<{ data: PopupData }>> = {
 
 const saveKinds = new Set(["password-save", "card-save"]);
 
+/** The panels a person opens from the frame: dialogs named by these texts, which take the keyboard when their view gets it. */
+const openedPanelNames: Record<string, string> = {
+  "site-info": "siteInfo.button",
+  "blocked-popups": "siteInfo.blockedPopups.button",
+  downloads: "downloads.toolbar",
+  "add-bookmark": "bookmarks.addTitle",
+  translate: "translate.button",
+};
+
+const focusableSelector = "button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex='-1'])";
+
 export function PopupHost() {
   const bridge = window.browser;
   const [state, dispatch] = useReducer(reducer, { shown: nonePopup, closing: false });
@@ -107,6 +118,19 @@ export function PopupHost() {
 
   const { t } = useTranslation();
   const kind = state.shown.kind;
+  const panelName = openedPanelNames[kind];
+
+  // The keyboard, once this view has it and nothing in it does, goes to the panel's first control.
+  useEffect(() => {
+    if (!panelName) return;
+    const take = () => {
+      if (!document.hasFocus() || (document.activeElement && document.activeElement !== document.body)) return;
+      frameRef.current?.querySelector<HTMLElement>(focusableSelector)?.focus({ preventScroll: true });
+    };
+    take();
+    window.addEventListener("focus", take);
+    return () => window.removeEventListener("focus", take);
+  }, [panelName, state.shown]);
   // Suggestions and extension pop-ups fill the window the main process sizes; the other panels report their height.
   const framed = kind !== "none" && kind !== "suggestions" && kind !== "extension";
 
@@ -162,6 +186,8 @@ export function PopupHost() {
         key={kind}
         ref={frameRef}
         data-slot="popup-frame"
+        role={panelName ? "dialog" : undefined}
+        aria-label={panelName ? t(panelName) : undefined}
         className={cn("flex origin-top flex-col overflow-hidden rounded-xl border border-border bg-background shadow-lg", motion)}
         style={{ width: popupWidthOf(kind), maxHeight: popupMaxHeight }}
       >

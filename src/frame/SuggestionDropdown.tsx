@@ -60,6 +60,7 @@ export function SuggestionDropdown({ items, active }: { items: Suggestion[]; act
     <div
       data-slot="suggestion-dropdown"
       role="listbox"
+      aria-label={t("omnibox.placeholder")}
       className="overflow-hidden rounded-lg border bg-background text-foreground shadow-lg"
       style={{ borderWidth: suggestionBorderWidth, paddingTop: suggestionListPadding, paddingBottom: suggestionListPadding, height: dropdownHeight(items) }}
     >

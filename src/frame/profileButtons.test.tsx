@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { downloadProgress, DownloadsButton, ProfileAvatar, ProfileButton, ringCircumference, ringDashOffset } from "./profileButtons";
 import { createFakeBridge } from "../testing/pages/fakeBridge";
-import { withKeyTexts } from "../testing/pages/texts";
+import { withKeyTexts, withTexts } from "../testing/pages/texts";
 
 vi.mock("../common/bridge/unsupported", () => ({ memberBuilt: () => true }));
 afterEach(cleanup);
@@ -75,6 +75,31 @@ describe("downloads button", () => {
     expect(document.querySelector("button")).not.toBeNull();
     act(() => fake.push("onDownloads", []));
     expect(document.querySelector("button")).toBeNull();
+  });
+});
+
+describe("downloads button's notice", () => {
+  const named = (id: string, state: string) => ({ id, filename: `${id}.bin`, state, receivedBytes: 1, totalBytes: 4 });
+  it.each([
+    ["finishes", "completed", "a.bin downloaded"],
+    ["fails", "interrupted", "a.bin could not be downloaded"],
+    ["is cancelled", "cancelled", ""],
+  ])("tells a screen reader when a download it saw running %s", async (_n, state, told) => {
+    const fake = createFakeBridge({ answers: { downloads: () => [] } });
+    renderIn(<>{withTexts(<DownloadsButton bridge={fake.bridge} />).ui}</>);
+    await flush();
+    act(() => fake.push("onDownloads", [named("a", "progressing")]));
+    expect(screen.getByRole("status")).toHaveTextContent("");
+    act(() => fake.push("onDownloads", [named("a", state)]));
+    expect(screen.getByRole("status")).toHaveTextContent(told);
+  });
+
+  it("says nothing of a download that had ended before it was seen", async () => {
+    const fake = createFakeBridge({ answers: { downloads: () => [named("old", "completed")] } });
+    renderIn(<>{withTexts(<DownloadsButton bridge={fake.bridge} />).ui}</>);
+    await flush();
+    act(() => fake.push("onDownloads", [named("old", "completed")]));
+    expect(screen.getByRole("status")).toHaveTextContent("");
   });
 });
 

@@ -1,6 +1,6 @@
 // The profile button with the profile's avatar, the downloads button with its
 // progress ring, and the card of the profile a side-bar swipe brings in.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Download, VenetianMask } from "lucide-react";
 import type { BrowserBridge } from "../bridge/types";
@@ -68,6 +68,8 @@ export function ProfileButton({ bridge, incognito = false, className }: { bridge
 
 /** What the downloads button reads of a download. */
 export interface DownloadProgressItem {
+  id?: string;
+  filename?: string;
   state: string;
   receivedBytes: number;
   totalBytes: number;
@@ -119,32 +121,45 @@ export function DownloadsButton({ bridge }: { bridge: BrowserBridge }) {
       off();
     };
   }, [bridge]);
+  // A download that ends while the person is elsewhere is told to a screen reader: done or failed.
+  const [notice, setNotice] = useState("");
+  const wasActive = useRef(new Set<string>());
+  useEffect(() => {
+    const ended = items.find((d) => d.id !== undefined && wasActive.current.has(d.id) && (d.state === "completed" || d.state === "interrupted"));
+    wasActive.current = new Set(items.filter((d) => isActive(d) && d.id !== undefined).map((d) => d.id!));
+    if (ended) setNotice(t(ended.state === "completed" ? "downloads.finishedNotice" : "downloads.failedNotice", { name: ended.filename ?? "" }));
+  }, [items, t]);
   if (items.length === 0 || !memberBuilt("showDownloads")) return null;
   const active = items.filter(isActive).length;
   const progress = downloadProgress(items);
   const label = active > 0 ? t("downloads.toolbarActive", { count: active }) : t("downloads.toolbar");
   return (
-    <Button variant="ghost" size="icon-sm" title={label} aria-label={label} {...opensPanel} className={cn("relative", noDrag)} onClick={(e) => bridge.showDownloads(panelAnchorOf(e.currentTarget))}>
-      <Download aria-hidden="true" className={active > 0 ? "text-primary" : "text-muted-foreground"} />
-      {progress !== null && (
-        <svg data-slot="download-ring" viewBox="0 0 24 24" className="pointer-events-none absolute inset-0 m-auto size-6" aria-hidden="true">
-          <circle cx="12" cy="12" r={ringRadius} fill="none" strokeWidth="2" className="stroke-muted" />
-          <circle
-            cx="12"
-            cy="12"
-            r={ringRadius}
-            fill="none"
-            strokeWidth="2"
-            strokeLinecap="round"
-            className="stroke-primary"
-            strokeDasharray={ringCircumference}
-            strokeDashoffset={ringDashOffset(progress)}
-            transform="rotate(-90 12 12)"
-            style={{ transition: "stroke-dashoffset 200ms linear" }}
-          />
-        </svg>
-      )}
-    </Button>
+    <>
+      <Button variant="ghost" size="icon-sm" title={label} aria-label={label} {...opensPanel} className={cn("relative", noDrag)} onClick={(e) => bridge.showDownloads(panelAnchorOf(e.currentTarget))}>
+        <Download aria-hidden="true" className={active > 0 ? "text-primary" : "text-muted-foreground"} />
+        {progress !== null && (
+          <svg data-slot="download-ring" viewBox="0 0 24 24" className="pointer-events-none absolute inset-0 m-auto size-6" aria-hidden="true">
+            <circle cx="12" cy="12" r={ringRadius} fill="none" strokeWidth="2" className="stroke-muted" />
+            <circle
+              cx="12"
+              cy="12"
+              r={ringRadius}
+              fill="none"
+              strokeWidth="2"
+              strokeLinecap="round"
+              className="stroke-primary"
+              strokeDasharray={ringCircumference}
+              strokeDashoffset={ringDashOffset(progress)}
+              transform="rotate(-90 12 12)"
+              style={{ transition: "stroke-dashoffset 200ms linear" }}
+            />
+          </svg>
+        )}
+      </Button>
+      <span role="status" className="sr-only" data-slot="download-notice">
+        {notice}
+      </span>
+    </>
   );
 }
 

@@ -209,15 +209,17 @@ export function EventRow({
   }, [open, event.causedBy, event.id]);
 
   return (
-    <div role="row" data-event={event.type} className="border-b border-border last:border-b-0">
-      <button
-        type="button"
-        aria-expanded={open}
-        onClick={onToggle}
-        className="grid w-full grid-cols-[10rem_14rem_8rem_minmax(0,1fr)] items-center gap-3 px-3 py-2 text-left text-sm outline-none hover:bg-accent/50 focus-visible:ring-2 focus-visible:ring-ring/50"
+    // The event's row and, opened, the row of its details: the cells are the row's own, and the
+    // button that opens the details is in its first cell, stretched over the whole row.
+    <div role="rowgroup" data-event={event.type} className="border-b border-border last:border-b-0">
+      <div
+        role="row"
+        className="relative grid w-full grid-cols-[10rem_14rem_8rem_minmax(0,1fr)] items-center gap-3 px-3 py-2 text-left text-sm hover:bg-accent/50 has-[button:focus-visible]:ring-2 has-[button:focus-visible]:ring-ring/50"
       >
         <span role="cell" className="truncate tabular-nums text-muted-foreground">
-          {at}
+          <button type="button" aria-expanded={open} onClick={onToggle} className="text-left outline-none after:absolute after:inset-0 after:content-['']">
+            {at}
+          </button>
         </span>
         <span role="cell" className="truncate font-mono text-xs">
           {event.type}
@@ -229,44 +231,46 @@ export function EventRow({
           <ChevronRight className={cn("size-4 shrink-0 text-muted-foreground transition-transform", open && "rotate-90")} aria-hidden />
           <span className="truncate font-mono text-xs text-muted-foreground">{payloadPreview(event.payload)}</span>
         </span>
-      </button>
+      </div>
       {open && (
-        <div className="flex flex-col gap-3 px-3 pb-3">
-          <pre className="overflow-x-auto rounded-md bg-muted p-2 font-mono text-xs">{JSON.stringify(event.payload, null, 2)}</pre>
-          {causes && causes.length > 0 && (
-            <div className="flex flex-col gap-1">
-              <span className="text-xs font-medium text-muted-foreground">{t("events.showCause")}</span>
-              <ol className="flex flex-col gap-1" data-slot="event-causes">
-                {causes.map((c) => (
-                  <li key={c.id} className="flex items-center gap-2 text-sm">
-                    <GitBranch className="size-3.5 text-muted-foreground" aria-hidden />
-                    <span className="font-mono text-xs">{c.type}</span>
-                    <span className="text-muted-foreground">{c.source}</span>
-                  </li>
-                ))}
-              </ol>
-            </div>
-          )}
-          <div className="flex flex-wrap gap-2">
-            {event.threadId && (
-              <>
-                <Button type="button" variant="outline" size="sm" title={event.threadId} onClick={() => onThread(event.threadId!)}>
-                  <Filter aria-hidden />
-                  {t("events.thread")}
-                </Button>
-                <Button asChild variant="outline" size="sm">
-                  <a href={withLanguageParam(kestrovaUrl("chat", { thread: event.threadId }))}>{t("events.openThread")}</a>
-                </Button>
-              </>
+        <div role="row">
+          <div role="cell" aria-colspan={4} className="flex flex-col gap-3 px-3 pb-3">
+            <pre className="overflow-x-auto rounded-md bg-muted p-2 font-mono text-xs">{JSON.stringify(event.payload, null, 2)}</pre>
+            {causes && causes.length > 0 && (
+              <div className="flex flex-col gap-1">
+                <span className="text-xs font-medium text-muted-foreground">{t("events.showCause")}</span>
+                <ol className="flex flex-col gap-1" data-slot="event-causes">
+                  {causes.map((c) => (
+                    <li key={c.id} className="flex items-center gap-2 text-sm">
+                      <GitBranch className="size-3.5 text-muted-foreground" aria-hidden />
+                      <span className="font-mono text-xs">{c.type}</span>
+                      <span className="text-muted-foreground">{c.source}</span>
+                    </li>
+                  ))}
+                </ol>
+              </div>
             )}
-            <Button type="button" variant="outline" size="sm" onClick={() => onSource(event.source)}>
-              <Filter aria-hidden />
-              {event.source}
-            </Button>
-            <Button type="button" variant="outline" size="sm" onClick={() => onEffects(event.id)}>
-              <Filter aria-hidden />
-              {t("events.showEffects")}
-            </Button>
+            <div className="flex flex-wrap gap-2">
+              {event.threadId && (
+                <>
+                  <Button type="button" variant="outline" size="sm" title={event.threadId} onClick={() => onThread(event.threadId!)}>
+                    <Filter aria-hidden />
+                    {t("events.thread")}
+                  </Button>
+                  <Button asChild variant="outline" size="sm">
+                    <a href={withLanguageParam(kestrovaUrl("chat", { thread: event.threadId }))}>{t("events.openThread")}</a>
+                  </Button>
+                </>
+              )}
+              <Button type="button" variant="outline" size="sm" onClick={() => onSource(event.source)}>
+                <Filter aria-hidden />
+                {event.source}
+              </Button>
+              <Button type="button" variant="outline" size="sm" onClick={() => onEffects(event.id)}>
+                <Filter aria-hidden />
+                {t("events.showEffects")}
+              </Button>
+            </div>
           </div>
         </div>
       )}

@@ -52,6 +52,25 @@ const highlighted = () => menus().map((m) => m.querySelector("[data-active]")?.t
 const answers = () => fake.callsOf("closePopup");
 const placeOf = (el: HTMLElement) => ({ left: parseFloat(el.style.left), top: parseFloat(el.style.top) });
 
+describe("menu view for a screen reader", () => {
+  it("keeps the keyboard on the level the keys move in, which names its highlighted row", async () => {
+    await show();
+    const announced = () => {
+      const menu = document.activeElement!;
+      return [menu.getAttribute("role"), document.getElementById(menu.getAttribute("aria-activedescendant") ?? "")?.textContent ?? null];
+    };
+    expect(announced()).toEqual(["menu", null]);
+    press("ArrowDown");
+    expect(announced()).toEqual(["menu", "New Tab"]);
+    press("ArrowUp", "ArrowUp", "ArrowRight");
+    expect(menus()).toHaveLength(2);
+    expect(document.activeElement).toBe(menus()[1]);
+    expect(announced()).toEqual(["menu", "Work"]);
+    press("ArrowLeft");
+    expect(announced()).toEqual(["menu", "Group"]);
+  });
+});
+
 describe("menu view keyboard", () => {
   it.each([
     [["ArrowDown", "Enter"], ["new"]],

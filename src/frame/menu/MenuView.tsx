@@ -68,6 +68,10 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
   const [places, setPlaces] = useState<Place[]>([]);
   const rootRef = useRef<HTMLDivElement>(null);
   const levelRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const focusLevel = useRef(state.focus);
+  focusLevel.current = state.focus;
+  /** The open level the keys move in (the view itself until it is drawn). */
+  const focusedMenu = () => levelRefs.current[focusLevel.current] ?? rootRef.current;
   const answered = useRef(false);
   const answerRef = useRef(onAnswer);
   answerRef.current = onAnswer;
@@ -94,7 +98,7 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
       clearTimeout(blurCheck);
       blurCheck = window.setTimeout(() => {
         if (document.hasFocus()) return;
-        if (windowHasFocus()) rootRef.current?.focus({ preventScroll: true });
+        if (windowHasFocus()) focusedMenu()?.focus({ preventScroll: true });
         else finish({ type: "dismiss" });
       }, 0);
     };
@@ -103,7 +107,7 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
     let tries = 0;
     let frame = 0;
     const focus = () => {
-      rootRef.current?.focus({ preventScroll: true });
+      focusedMenu()?.focus({ preventScroll: true });
       // The view may still be hidden when the menu arrives; try again once it shows.
       if (!document.hasFocus() && ++tries < 30) frame = requestAnimationFrame(focus);
     };
@@ -115,6 +119,14 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
       clearTimeout(blurCheck);
     };
   }, []);
+
+  // The keyboard is on the level the keys move in, which names its highlighted row for a
+  // screen reader; the keys themselves are read from the whole view.
+  // A level can take it once it is placed (it is hidden until then).
+  useEffect(() => {
+    const menu = levelRefs.current[state.focus];
+    if (menu && menu.style.visibility !== "hidden" && (document.hasFocus() || windowHasFocus())) menu.focus({ preventScroll: true });
+  }, [state.focus, state.levels.length, places]);
 
   // Each open level is measured before it is painted and placed inside the window.
   const chain = state.levels.map((l, i) => (i < state.levels.length - 1 ? l.active : "")).join(",");
@@ -167,8 +179,10 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
               levelRefs.current[li] = el;
             }}
             role="menu"
+            tabIndex={-1}
+            aria-activedescendant={level.active >= 0 ? rowId(li, level.active) : undefined}
             data-level={li}
-            className="fixed min-w-48 max-w-80 rounded-md border border-border bg-background py-1 text-[13px] text-foreground shadow-lg select-none"
+            className="fixed min-w-48 max-w-80 rounded-md border border-border bg-background py-1 text-[13px] text-foreground shadow-lg outline-none select-none"
             style={place ? { left: place.left, top: place.top } : { left: 0, top: 0, visibility: "hidden" }}
           >
             {level.items.map((item, ii) =>
@@ -177,6 +191,7 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
               ) : (
                 <MenuRow
                   key={ii}
+                  id={rowId(li, ii)}
                   item={item}
                   index={ii}
                   platform={platform}
@@ -194,12 +209,15 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
   );
 }
 
-function MenuRow(props: { item: MenuItem; index: number; platform: string; active: boolean; expanded: boolean; onHover(): void; onPress(): void }) {
+const rowId = (level: number, index: number) => `menu-row-${level}-${index}`;
+
+function MenuRow(props: { id: string; item: MenuItem; index: number; platform: string; active: boolean; expanded: boolean; onHover(): void; onPress(): void }) {
   const { item, index, active, expanded } = props;
   const enabled = isActionable(item);
   const checkable = item.checked !== undefined;
   return (
     <div
+      id={props.id}
       role={checkable ? "menuitemradio" : "menuitem"}
       data-index={index}
       aria-checked={checkable ? item.checked : undefined}

@@ -120,7 +120,7 @@ function Placeholder() {
       <p className="my-1 leading-7">{p("Type '/' for commands")}</p>
       <p className="my-1 leading-7">{p("or")}</p>
       <p className="my-1 leading-7">{p("Write some markdown...")}</p>
-      <p className="my-1 text-xs opacity-70">{["# Heading", "**Bold**", "*Italic*", "`Code`"].join("\u00a0\u00a0")}</p>
+      <p className="my-1 text-xs">{["# Heading", "**Bold**", "*Italic*", "`Code`"].join("\u00a0\u00a0")}</p>
     </div>
   );
 }
@@ -169,6 +169,8 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
               contentEditable={
                 <ContentEditable
                   className="editor-content min-h-[60vh] outline-none"
+                  // A screen reader names the text box after the note or file it edits.
+                  aria-label={session.noteName || session.fullPath.split("/").pop() || undefined}
                   aria-placeholder={pgettext("editor", "Type '/' for commands")}
                   placeholder={ready ? <Placeholder /> : <span />}
                   data-testid="note-editor"

@@ -53,6 +53,8 @@ export function ScrollProgressPill({
   const labelMeasure = useRef<HTMLSpanElement | null>(null);
   const reduced = useReducedMotion() ?? false;
   const groupId = useId();
+  const showLabelId = useId();
+  const sectionId = useId();
   const { t } = useTranslation();
 
   const { scrollYProgress } = useScroll(containerRef ? { container: containerRef as RefObject<HTMLElement> } : undefined);
@@ -261,10 +263,11 @@ export function ScrollProgressPill({
                 </LayoutGroup>
               </motion.div>
             ) : (
+              // Named by its label and then the section it shows, which stays its only text.
               <motion.button
                 key="closed"
                 type="button"
-                aria-label={t("rails.showSections")}
+                aria-labelledby={`${showLabelId} ${sectionId}`}
                 className="absolute inset-0 flex items-center gap-2 py-1.5 pr-3.5 pl-2 text-sm text-foreground"
                 initial={{ opacity: 0, filter: blur(4) }}
                 animate={{ opacity: 1, filter: blur(0) }}
@@ -272,6 +275,9 @@ export function ScrollProgressPill({
                 transition={contentFade}
                 onClick={() => setOpen(true)}
               >
+                <span id={showLabelId} hidden>
+                  {t("rails.showSections")}
+                </span>
                 <svg viewBox="0 0 24 24" className="size-5 shrink-0 -rotate-90" aria-hidden="true">
                   <circle cx="12" cy="12" r="10" fill="none" strokeWidth="2.5" className="stroke-foreground/15" />
                   <motion.circle
@@ -286,7 +292,7 @@ export function ScrollProgressPill({
                     style={{ pathLength: progress }}
                   />
                 </svg>
-                <span className="relative block h-5 overflow-hidden" style={{ width: sizes.label }}>
+                <span id={sectionId} className="relative block h-5 overflow-hidden" style={{ width: sizes.label }}>
                   <AnimatePresence initial={false}>
                     <motion.span
                       key={activeId ?? ""}

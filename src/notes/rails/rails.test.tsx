@@ -222,13 +222,13 @@ describe("ScrollProgressPill", () => {
       </>,
     );
     const open = () => document.querySelector('[data-slot="scroll-progress"]')!.getAttribute("data-state") === "open";
-    fireEvent.click(screen.getByRole("button", { name: "rails.showSections" }));
+    fireEvent.click(screen.getByRole("button", { name: /^rails\.showSections/ }));
     expect(open()).toBe(true);
     fireEvent.pointerDown(document.querySelector('[data-slot="scroll-progress-surface"] [data-active]')!);
     expect(open()).toBe(true);
     fireEvent.keyDown(document, { key: "Escape" });
     expect(open()).toBe(false);
-    fireEvent.click(screen.getAllByRole("button", { name: "rails.showSections" }).at(-1)!);
+    fireEvent.click(screen.getAllByRole("button", { name: /^rails\.showSections/ }).at(-1)!);
     expect(open()).toBe(true);
     fireEvent.pointerDown(screen.getByText("outside"));
     expect(open()).toBe(false);

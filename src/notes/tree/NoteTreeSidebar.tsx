@@ -343,11 +343,13 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       <NoteTreeRootDropZone onDrop={(dragged) => tree && actions.move(dragged, tree.root, null)}>
         {!tree && !error ? <NoteTreeSkeleton /> : null}
         {nodes && nodes.length === 0 ? <p className="px-3 py-2 text-sm text-muted-foreground">{t("notes.empty")}</p> : null}
-        {nodes && tree
-          ? nodes.map((n) => (
+        {nodes && tree && nodes.length > 0 ? (
+          <div role="list" aria-label={t("notes.title")}>
+            {nodes.map((n) => (
               <NoteTreeRow key={n.entry.full} node={n} depth={0} app={tree.app} panel={panel} current={current} isOpen={isOpen} renaming={renaming} actions={actions} />
-            ))
-          : null}
+            ))}
+          </div>
+        ) : null}
         {error ? (
           <p role="alert" className="px-3 py-2 text-sm text-destructive">
             {noteErrorText(t, error)}
@@ -647,12 +649,15 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
     setMenuOpen(true);
   };
   return (
-    <div role="treeitem" aria-expanded={node.children.length ? open : undefined} aria-selected={isCurrent} data-path={entry.path}>
+    // Nested lists of links and folder buttons that open and close: the tree is read and used
+    // with the keys of links and buttons, not those of a tree widget.
+    <div role="listitem" data-path={entry.path}>
       {entry.dir ? (
         <div
           ref={rowRef}
           role="button"
           tabIndex={0}
+          aria-expanded={node.children.length ? open : undefined}
           className={rowClass}
           style={{ paddingLeft: indent }}
           title={entry.name}
@@ -674,7 +679,7 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
         </div>
       )}
       {open && node.children.length ? (
-        <div role="group">
+        <div role="list">
           {node.children.map((c) => (
             <NoteTreeRow key={c.entry.full} node={c} depth={depth + 1} app={app} panel={panel} current={current} isOpen={isOpen} renaming={renaming} actions={actions} />
           ))}

@@ -281,7 +281,8 @@ export function NewTabSidebar() {
           </nav>
         ))}
       </SidebarContent>
-      <SidebarRail />
+      {/* A pointer's strip beside the sidebar button, out of the tab order: a screen reader finds the button alone. */}
+      <SidebarRail aria-hidden="true" />
     </Sidebar>
   );
 }

@@ -2,7 +2,7 @@
 // copy of the store and replaces it with every write's answer; a password or card
 // number is shown only on request, and every answer hides all that were shown.
 import { Check, CreditCard, Eye, EyeOff, KeyRound, ShieldCheck, ShieldOff, ShieldQuestion, Trash2, TriangleAlert, type LucideIcon } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { cardBrandName } from "../../common/browser/cards";
 import type { PasswordStore, PaymentCard, SavedCredential } from "../../common/browser/browserPages";
@@ -93,15 +93,21 @@ export function AgentAccessSelect({ value, onChange }: { value: ApprovalChoice; 
 
 function StoreCvcSelect({ on, onChange }: { on: boolean; onChange(on: boolean): void }) {
   const { t } = useTranslation();
+  const labelId = useId();
+  const valueId = useId();
   const choices = [
     { on: false, label: t("cards.cvcOff"), hint: t("cards.cvcOffHint") },
     { on: true, label: t("cards.cvcOn"), hint: t("cards.cvcOnHint") },
   ];
   return (
     <DropdownMenu>
+      <span id={labelId} hidden>
+        {t("cards.cvc")}
+      </span>
       <DropdownMenuTrigger asChild>
-        <Button variant="outline" size="sm" aria-label={t("cards.cvc")} title={t("cards.cvc")}>
-          {on ? t("cards.cvcOn") : t("cards.cvcOff")}
+        {/* Named by its label and then the choice it shows, which stays its only text. */}
+        <Button variant="outline" size="sm" title={t("cards.cvc")} aria-labelledby={`${labelId} ${valueId}`}>
+          <span id={valueId}>{on ? t("cards.cvcOn") : t("cards.cvcOff")}</span>
         </Button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end" className="w-72">

@@ -139,8 +139,8 @@ describe("settings page", () => {
 
   const folder: AppSettings["folders"][number] = { name: "docs", mount: "/docs", path: "/home/u/docs", access: "read" };
   // Each answer is the stored defaults with `after`: the shortcut, the folder and the lists as they were at first.
-  it.each<[string, Partial<AppSettings>, string, Partial<AppSettings>, ["button" | "textbox" | "switch", string]]>([
-    ["a reset of the shortcut", { spotlightShortcut: "Control+K" }, "Reset to default", {}, ["button", "Command palette"]],
+  it.each<[string, Partial<AppSettings>, string, Partial<AppSettings>, ["button" | "textbox" | "switch", string | RegExp]]>([
+    ["a reset of the shortcut", { spotlightShortcut: "Control+K" }, "Reset to default", {}, ["button", /^Command palette/]],
     ["a reset of the downloads folder", { downloadsDir: "/home/u/Mine", customDownloadsDir: true }, "Use system folder", {}, ["button", "Change folder…"]],
     ["a removed command", { excludedCommands: ["make serve"] }, "Remove make serve", {}, ["textbox", "Commands that run outside the sandbox"]],
     ["a removed shared folder", { folders: [folder] }, "Stop sharing this folder", {}, ["button", "Add folder…"]],

@@ -1,7 +1,7 @@
 // The settings sections of the spotlight shortcut, the command line, coding agents
 // and the import from another browser.
 import { Lock } from "lucide-react";
-import { useEffect, useState, type KeyboardEvent } from "react";
+import { useEffect, useId, useState, type KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { acceleratorFromKeyEvent, acceleratorLabel, defaultGlobalHotkey } from "../../common/browser/shortcuts";
 import type { Platform } from "../../common/os";
@@ -21,6 +21,8 @@ import type { SettingsAction } from "./settingsClient";
 export function ShortcutRecorder({ value, onAct, platform = uaPlatform }: { value: string; onAct(action: SettingsAction): Promise<void>; platform?: Platform }) {
   const { t } = useTranslation();
   const [recording, setRecording] = useState(false);
+  const labelId = useId();
+  const valueId = useId();
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
     if (!recording) return;
     e.preventDefault();
@@ -35,21 +37,27 @@ export function ShortcutRecorder({ value, onAct, platform = uaPlatform }: { valu
     if (accel !== value) void onAct({ action: "spotlight-shortcut", shortcut: accel });
   };
   return (
-    <button
-      type="button"
-      data-slot="shortcut-recorder"
-      aria-label={t("settings.spotlight")}
-      data-recording={recording || undefined}
-      onClick={() => setRecording(true)}
-      onBlur={() => setRecording(false)}
-      onKeyDown={onKeyDown}
-      className={cn(
-        "h-7 min-w-24 rounded-md border px-2.5 font-mono text-sm focus-visible:ring-2 focus-visible:ring-ring/50 focus-visible:outline-none",
-        recording ? "border-primary bg-primary/10 text-primary" : "border-border bg-background hover:bg-accent",
-      )}
-    >
-      {recording ? t("settings.shortcutRecord") : acceleratorLabel(value, platform)}
-    </button>
+    <>
+      <span id={labelId} hidden>
+        {t("settings.spotlight")}
+      </span>
+      {/* Named by its label and then the shortcut it shows, which stays its only text. */}
+      <button
+        type="button"
+        data-slot="shortcut-recorder"
+        aria-labelledby={`${labelId} ${valueId}`}
+        data-recording={recording || undefined}
+        onClick={() => setRecording(true)}
+        onBlur={() => setRecording(false)}
+        onKeyDown={onKeyDown}
+        className={cn(
+          "h-7 min-w-24 rounded-md border px-2.5 font-mono text-sm focus-visible:ring-2 focus-visible:ring-ring/50 focus-visible:outline-none",
+          recording ? "border-primary bg-primary/10 text-primary" : "border-border bg-background hover:bg-accent",
+        )}
+      >
+        <span id={valueId}>{recording ? t("settings.shortcutRecord") : acceleratorLabel(value, platform)}</span>
+      </button>
+    </>
   );
 }
 

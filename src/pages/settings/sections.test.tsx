@@ -48,7 +48,7 @@ describe("shortcut recorder", () => {
   ])("%s", (_, key, stillRecording, sent) => {
     const onAct = vi.fn(async () => undefined);
     render(withTexts(<ShortcutRecorder value="Alt+Space" onAct={onAct} platform="linux" />).ui);
-    const button = screen.getByRole("button", { name: "Command palette" });
+    const button = screen.getByRole("button", { name: "Command palette Alt+Space" });
     expect(button).toHaveTextContent("Alt+Space");
     fireEvent.click(button);
     expect(button).toHaveTextContent("Press the new shortcut");
@@ -60,7 +60,7 @@ describe("shortcut recorder", () => {
 
   it("stops recording when the button loses focus", () => {
     render(withTexts(<ShortcutRecorder value="Alt+Space" onAct={async () => undefined} platform="linux" />).ui);
-    const button = screen.getByRole("button", { name: "Command palette" });
+    const button = screen.getByRole("button", { name: "Command palette Alt+Space" });
     fireEvent.click(button);
     fireEvent.blur(button);
     expect(button).toHaveTextContent("Alt+Space");

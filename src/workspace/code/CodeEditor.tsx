@@ -47,6 +47,8 @@ export function CodeEditor({ value, filename, readOnly = false, onChange }: Code
           // Tab indents in a code editor; Escape then Tab still leaves it.
           Prec.highest(keymap.of([indentWithTab])),
           EditorView.lineWrapping,
+          // Named after its file for a screen reader, and focusable when read-only as well, so that the keys scroll it.
+          EditorView.contentAttributes.of({ "aria-label": filename, tabindex: "0" }),
           readOnly ? [EditorView.editable.of(false), EditorState.readOnly.of(true)] : [],
           language.of([]),
           codeEditorTheme(document.documentElement.classList.contains("dark")),

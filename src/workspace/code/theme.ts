@@ -50,7 +50,7 @@ export function codeEditorTheme(dark: boolean) {
       ".cm-scroller": { fontFamily: "var(--font-mono, ui-monospace, monospace)", lineHeight: "1.6", tabSize: "2" },
       ".cm-content": { padding: "12px 0" },
       "&.cm-focused": { outline: "none" },
-      ".cm-gutters": { backgroundColor: "transparent", border: "none", color: "var(--muted-foreground)", opacity: "0.6" },
+      ".cm-gutters": { backgroundColor: "transparent", border: "none", color: "var(--muted-foreground)" },
       '.cm-foldGutter span[title="Fold line"]': foldMarker("m6 9 6 6 6-6"),
       '.cm-foldGutter span[title="Unfold line"]': foldMarker("m9 18 6-6-6-6"),
       ".cm-activeLine": { backgroundColor: "color-mix(in oklch, var(--muted) 40%, transparent)" },
