@@ -81,6 +81,8 @@ export class MessengerError extends Error {
     readonly fault: MessengerFault,
     /** The token was refused: trying again will not help. */
     readonly fatal = false,
+    /** The messenger asked to be left alone this long (HTTP 429) before the next request. */
+    readonly retryAfterMs?: number,
   ) {
     super(mainText("en", fault.key, fault.values));
   }

@@ -8,6 +8,8 @@ export const defaultTelegramApiRoot = "https://api.telegram.org";
 const textLimit = 4096;
 const pollSeconds = 25;
 const service = "Telegram";
+/** The longest wait Telegram may ask for before a refused message is sent again; a longer one fails the send. */
+const longestSendWaitMs = 60_000;
 
 interface TgUser {
   id: number;
@@ -65,12 +67,28 @@ export class TelegramConnection implements MessengerConnection {
       // The address holds the token: only the kind of failure is told.
       throw new MessengerError(signal?.aborted ? { key: "channels.faults.stopped" } : { key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
     }
-    const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string } | null;
+    const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string; parameters?: { retry_after?: unknown } } | null;
     if (!answer?.ok) {
       const refused = res.status === 401 || res.status === 404;
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused);
+      const after = answer?.parameters?.retry_after;
+      const retryAfterMs = res.status === 429 && typeof after === "number" && after > 0 ? after * 1000 : undefined;
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMs);
     }
     return answer.result as T;
+  }
+
+  /** A call Telegram refused for too many requests is made again once the wait it asks for is over: a 429 sent nothing. */
+  private async callPaced<T>(method: string, body: Record<string, unknown>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.call<T>(method, body);
+      } catch (err) {
+        const wait = err instanceof MessengerError ? err.retryAfterMs : undefined;
+        if (wait === undefined || wait > longestSendWaitMs || attempt >= 2 || this.stopped) throw err;
+        await this.sleep(wait);
+        if (this.stopped) throw err;
+      }
+    }
   }
 
   start(handlers: MessengerHandlers): void {
@@ -104,7 +122,8 @@ export class TelegramConnection implements MessengerConnection {
           return;
         }
         h.status("backing-off", e.fault);
-        await this.sleep(backoffMs(attempt++, this.retryBaseMs));
+        // Asking again before the wait Telegram named is over only earns another refusal.
+        await this.sleep(Math.max(backoffMs(attempt++, this.retryBaseMs), e.retryAfterMs ?? 0));
       }
     }
   }
@@ -149,13 +168,13 @@ export class TelegramConnection implements MessengerConnection {
     let last = { message_id: 0 };
     for (const [i, part] of parts.entries()) {
       const markup = buttons?.length && i === parts.length - 1 ? { reply_markup: { inline_keyboard: [buttons.map((b) => ({ text: b.label, callback_data: b.data }))] } } : {};
-      last = await this.call<{ message_id: number }>("sendMessage", { chat_id: chatId, text: messengerText(part, "telegram-html"), parse_mode: "HTML", ...markup });
+      last = await this.callPaced<{ message_id: number }>("sendMessage", { chat_id: chatId, text: messengerText(part, "telegram-html"), parse_mode: "HTML", ...markup });
     }
     return { messageId: String(last.message_id) };
   }
 
   async answer(press: ButtonPress, notice: string, done?: string): Promise<void> {
-    await this.call("answerCallbackQuery", { callback_query_id: press.handle, text: notice });
+    await this.callPaced("answerCallbackQuery", { callback_query_id: press.handle, text: notice });
     if (done !== undefined && press.messageId) await this.call("editMessageReplyMarkup", { chat_id: press.chatId, message_id: Number(press.messageId), reply_markup: { inline_keyboard: [] } }).catch(() => undefined);
     if (done) await this.send(press.chatId, done).catch(() => undefined);
   }
