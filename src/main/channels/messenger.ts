@@ -88,6 +88,33 @@ export class MessengerError extends Error {
   }
 }
 
+/** The wait a 429 answer names, in ms: the seconds its body gives, else its Retry-After header. */
+export function retryAfterMsOf(res: Response, bodySeconds?: unknown): number | undefined {
+  if (res.status !== 429) return undefined;
+  const seconds = typeof bodySeconds === "number" ? bodySeconds : Number(res.headers.get("retry-after") ?? NaN);
+  return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds * 1000) : undefined;
+}
+
+/** The longest wait a messenger may ask for before a refused call is made again; a longer one fails the call. */
+const longestPacedWaitMs = 60_000;
+
+/**
+ * A call the messenger refused for too many requests is made again once the wait it named
+ * is over (twice at most): a 429 sent nothing, so nothing goes out twice.
+ */
+export async function pacedCall<T>(call: () => Promise<T>, sleep: (ms: number) => Promise<void>, stopped: () => boolean): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await call();
+    } catch (err) {
+      const wait = err instanceof MessengerError ? err.retryAfterMs : undefined;
+      if (wait === undefined || wait > longestPacedWaitMs || attempt >= 2 || stopped()) throw err;
+      await sleep(wait);
+      if (stopped()) throw err;
+    }
+  }
+}
+
 /** A failure of any kind as a messenger error; one that is none keeps its message as the cause. */
 export function messengerErrorOf(err: unknown): MessengerError {
   return err instanceof MessengerError ? err : new MessengerError({ key: "channels.faults.other", values: { cause: err instanceof Error ? err.message : String(err) } });

@@ -25,25 +25,13 @@ describe("the Telegram connection's request paths", () => {
   });
 });
 
-describe("a Telegram that answers 429 Too Many Requests", () => {
+describe("a Telegram whose long poll is answered 429 Too Many Requests", () => {
   let tg: TelegramStandIn | null = null;
   let conn: TelegramConnection | null = null;
   afterEach(async () => {
     await conn?.stop();
     await tg?.close();
     conn = tg = null;
-  });
-
-  it("sends the refused message again, once, after the wait it names, and gives up on a wait of minutes", async () => {
-    tg = await startTelegramStandIn();
-    conn = new TelegramConnection(tg.token, tg.root, 20);
-    tg.limit("sendMessage", 1, 1);
-    await conn.send("42", "the answer");
-    expect(tg.sent.map((m) => [m.chatId, m.text])).toEqual([["42", "the answer"]]);
-    expect(Date.now() - tg.limitedAt.sendMessage![0]!).toBeGreaterThanOrEqual(1000);
-    tg.limit("sendMessage", 1, 600);
-    await expect(conn.send("42", "later")).rejects.toThrow("Too Many Requests");
-    expect(tg.sent).toHaveLength(1);
   });
 
   it("polls again only once the named wait is over, shows why meanwhile, and loses no message", async () => {

@@ -2,14 +2,12 @@
 // inline keyboards, answerCallbackQuery. Texts go out as HTML with everything escaped,
 // cut to Telegram's 4096 characters.
 import { messengerText } from "../texts";
-import { backoffMs, MessengerError, messengerErrorOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { backoffMs, MessengerError, messengerErrorOf, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 
 export const defaultTelegramApiRoot = "https://api.telegram.org";
 const textLimit = 4096;
 const pollSeconds = 25;
 const service = "Telegram";
-/** The longest wait Telegram may ask for before a refused message is sent again; a longer one fails the send. */
-const longestSendWaitMs = 60_000;
 
 interface TgUser {
   id: number;
@@ -70,25 +68,13 @@ export class TelegramConnection implements MessengerConnection {
     const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string; parameters?: { retry_after?: unknown } } | null;
     if (!answer?.ok) {
       const refused = res.status === 401 || res.status === 404;
-      const after = answer?.parameters?.retry_after;
-      const retryAfterMs = res.status === 429 && typeof after === "number" && after > 0 ? after * 1000 : undefined;
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMs);
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMsOf(res, answer?.parameters?.retry_after));
     }
     return answer.result as T;
   }
 
-  /** A call Telegram refused for too many requests is made again once the wait it asks for is over: a 429 sent nothing. */
-  private async callPaced<T>(method: string, body: Record<string, unknown>): Promise<T> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        return await this.call<T>(method, body);
-      } catch (err) {
-        const wait = err instanceof MessengerError ? err.retryAfterMs : undefined;
-        if (wait === undefined || wait > longestSendWaitMs || attempt >= 2 || this.stopped) throw err;
-        await this.sleep(wait);
-        if (this.stopped) throw err;
-      }
-    }
+  private callPaced<T>(method: string, body: Record<string, unknown>): Promise<T> {
+    return pacedCall(() => this.call<T>(method, body), (ms) => this.sleep(ms), () => this.stopped);
   }
 
   start(handlers: MessengerHandlers): void {

@@ -225,7 +225,7 @@ describe("MCP servers", () => {
       const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/mcp`;
       const server = serverOf((await post(h, draft({ transport: "http", url, command: "", args: "" }))).json, "fixture");
       expect(server.status).toBe("error");
-      const [first, ...rest] = server.error.split("\n");
+      const [first, ...rest] = (server.error ?? "").split("\n");
       expect(first).toBe("Could not connect to the server.");
       expect(rest.join("\n")).toContain("text/html");
     } finally {
