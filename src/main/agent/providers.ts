@@ -425,7 +425,9 @@ export class ModelProviders {
     const failed = (err: unknown) => {
       if (!mine() || abort.signal.aborted) return;
       this.signing = null;
-      this.login = { state: "error", message: err instanceof SignInError ? err.message : "The sign-in could not start." };
+      // Worded in the interface's language; the provider's own words stay as it said them.
+      const message = !(err instanceof SignInError) ? this.reason("modelErrors.signInNoStart") : err.key ? this.reason(err.key, err.values) : err.message;
+      this.login = { state: "error", message };
     };
     const started = signIn.start(abort.signal, ctx.language ?? "en").then(({ url, done }) => {
       if (!mine()) return;
