@@ -503,10 +503,16 @@ export class ModelProviders {
         const { baseUrl } = this.compatible();
         if (!baseUrl) return { ok: false, error: "no-provider", message: this.reason("modelErrors.compatibleNoAddress") };
         if (!modelId) return { ok: false, error: "no-model", message: this.reason("modelErrors.compatibleNoModel") };
-        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl }, ...this.modelWait() }) };
       }
     }
     return { ok: false, error: "no-provider", message: this.reason("modelErrors.noProvider") };
+  }
+
+  /** How long a model's server may stay silent, before its answer and between its chunks, where the `modelWaitMs` setting (tests) names it. */
+  private modelWait(): { timeout?: number } {
+    const ms = Number(this.opts.settings.get().modelWaitMs);
+    return ms > 0 ? { timeout: ms } : {};
   }
 
   /** Why no model could be made, in the interface's language. */
