@@ -3,7 +3,7 @@
 // interface for messages with buttons and interaction answers.
 import WebSocket from "ws";
 import { messengerText } from "../texts";
-import { MessengerError, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultDiscordApiRoot = "https://discord.com/api/v10";
@@ -48,7 +48,7 @@ export class DiscordConnection implements MessengerConnection {
         signal: AbortSignal.timeout(15_000),
       });
     } catch (err) {
-      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
+      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: noAnswerCause(err) } });
     }
     if (res.status === 401) throw new MessengerError({ key: "channels.faults.tokenRefused", values: { service, cause: "HTTP 401" } }, true);
     if (!res.ok) {

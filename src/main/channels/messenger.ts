@@ -88,6 +88,15 @@ export class MessengerError extends Error {
   }
 }
 
+/**
+ * Why a request got no answer, told without its address (which may hold a token): the
+ * system's code for it (ECONNREFUSED, ENOTFOUND, ECONNRESET …), else the kind of error.
+ */
+export function noAnswerCause(err: unknown): string {
+  const code = (err as { cause?: { code?: unknown } } | null)?.cause?.code;
+  return typeof code === "string" && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : err instanceof Error ? err.name : "Error";
+}
+
 /** The wait a 429 answer names, in ms: the seconds its body gives, else its Retry-After header. */
 export function retryAfterMsOf(res: Response, bodySeconds?: unknown): number | undefined {
   if (res.status !== 429) return undefined;

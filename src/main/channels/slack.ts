@@ -4,7 +4,7 @@
 import WebSocket from "ws";
 import { slackScopes } from "../../common/workspace/channels";
 import { messengerText } from "../texts";
-import { MessengerError, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultSlackApiRoot = "https://slack.com/api";
@@ -46,7 +46,7 @@ export class SlackConnection implements MessengerConnection {
         signal: AbortSignal.timeout(15_000),
       });
     } catch (err) {
-      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
+      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: noAnswerCause(err) } });
     }
     const answer = (await res.json().catch(() => null)) as (T & { ok?: boolean; error?: string }) | null;
     if (!answer?.ok) {

@@ -2,7 +2,7 @@
 // inline keyboards, answerCallbackQuery. Texts go out as HTML with everything escaped,
 // cut to Telegram's 4096 characters.
 import { messengerText } from "../texts";
-import { backoffMs, MessengerError, messengerErrorOf, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { backoffMs, MessengerError, messengerErrorOf, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 
 export const defaultTelegramApiRoot = "https://api.telegram.org";
 const textLimit = 4096;
@@ -63,7 +63,7 @@ export class TelegramConnection implements MessengerConnection {
       });
     } catch (err) {
       // The address holds the token: only the kind of failure is told.
-      throw new MessengerError(signal?.aborted ? { key: "channels.faults.stopped" } : { key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
+      throw new MessengerError(signal?.aborted ? { key: "channels.faults.stopped" } : { key: "channels.faults.noAnswer", values: { service, cause: noAnswerCause(err) } });
     }
     const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string; parameters?: { retry_after?: unknown } } | null;
     if (!answer?.ok) {
