@@ -16,6 +16,7 @@ import { RequestStampHeader, type RequestStamps, type StampedCaller } from "../p
 import { appDistDir, platformDistDir, preloadDistDir } from "./paths";
 import { isPageViewCaller, requestHeader } from "./api/guard";
 import { notesPagePreloads } from "./notes/pagePreloads";
+import { readCappedBody } from "./cappedBody";
 
 export interface ServerHooks {
   port(): number;
@@ -140,23 +141,7 @@ const MaxSyncBodyBytes = 1024;
 
 /** The body as text, read only up to `max` bytes; null when it is longer (the rest is never read). */
 async function readSmallBody(req: Request, max: number): Promise<string | null> {
-  const declared = Number(req.headers.get("content-length") ?? "0");
-  if (!Number.isFinite(declared) || declared > max) return null;
-  if (!req.body) return "";
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString("utf8");
+  return (await readCappedBody(req, max))?.toString("utf8") ?? null;
 }
 
 /** Navigation requests our own pages may make: typed, reloads, or from our own origins. */

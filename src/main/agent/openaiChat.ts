@@ -23,6 +23,12 @@ export class BrokenAnswerError extends Error {
 const maxRetries = 2;
 /** The longest wait a server may ask for (Retry-After) before a retry; a longer one fails the request now. */
 const longestRetryAfterMs = 10_000;
+/**
+ * The longest a streamed answer may go without a chunk before it counts as broken off (a
+ * request's `timeout`, when one is given). A reasoning model may think for minutes between
+ * chunks; a server that stopped sending would otherwise hold its run, an unattended one too, for ever.
+ */
+const longestSilenceMs = 5 * 60_000;
 
 function codesOf(err: unknown): string[] {
   const codes: string[] = [];
@@ -52,17 +58,42 @@ function withReasoning<M extends BaseMessageChunk>(message: M, raw: Record<strin
 
 type Chunk = OpenAIClient.Chat.Completions.ChatCompletionChunk;
 
-/** The chunks of a streamed answer; a failure to read them, or an end with no finish reason, is a `BrokenAnswerError`. */
-async function* wholeAnswer(chunks: AsyncIterable<Chunk>, signal: AbortSignal | undefined): AsyncGenerator<Chunk> {
+/**
+ * The chunks of a streamed answer; a failure to read them, a silence longer than `silenceMs`,
+ * or an end with no finish reason, is a `BrokenAnswerError`.
+ */
+async function* wholeAnswer(chunks: AsyncIterable<Chunk>, signal: AbortSignal | undefined, silenceMs: number): AsyncGenerator<Chunk> {
   let finished = false;
+  let ended = false;
+  const reading = chunks[Symbol.asyncIterator]();
   try {
-    for await (const chunk of chunks) {
-      if (chunk.choices?.some((c) => c.finish_reason != null)) finished = true;
-      yield chunk;
+    for (;;) {
+      let timer: NodeJS.Timeout | undefined;
+      const silent = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new BrokenAnswerError(`The server sent nothing for ${Math.round(silenceMs / 1000)} s.`)), silenceMs);
+      });
+      let next: IteratorResult<Chunk>;
+      try {
+        next = await Promise.race([reading.next(), silent]);
+      } finally {
+        clearTimeout(timer);
+      }
+      if (next.done) {
+        ended = true;
+        break;
+      }
+      if (next.value.choices?.some((c) => c.finish_reason != null)) finished = true;
+      yield next.value;
     }
   } catch (err) {
+    // The connection of an answer given up on is closed, not left to the server.
+    (chunks as { controller?: AbortController }).controller?.abort();
     if (signal?.aborted) throw err;
+    if (err instanceof BrokenAnswerError) throw err;
     throw new BrokenAnswerError(err instanceof Error ? err.message : String(err), { cause: err });
+  } finally {
+    // A reader that stops early (a run stopped) lets the stream go, as a for-await would.
+    if (!ended) reading.return?.()?.catch(() => undefined);
   }
   if (!finished && !signal?.aborted) throw new BrokenAnswerError("The answer ended before the server finished it.");
 }
@@ -102,7 +133,7 @@ export async function openAiChat(fields: ChatOpenAIFields) {
     override completionWithRetry(request: OpenAIClient.Chat.ChatCompletionCreateParamsNonStreaming, requestOptions?: OpenAIClient.RequestOptions): Promise<OpenAIClient.Chat.Completions.ChatCompletion>;
     override async completionWithRetry(request: OpenAIClient.Chat.ChatCompletionCreateParams, requestOptions?: OpenAIClient.RequestOptions): Promise<AsyncIterable<Chunk> | OpenAIClient.Chat.Completions.ChatCompletion> {
       if (!request.stream) return super.completionWithRetry(request as OpenAIClient.Chat.ChatCompletionCreateParamsNonStreaming, requestOptions);
-      return wholeAnswer(await super.completionWithRetry(request, requestOptions), requestOptions?.signal ?? undefined);
+      return wholeAnswer(await super.completionWithRetry(request, requestOptions), requestOptions?.signal ?? undefined, fields.timeout ?? longestSilenceMs);
     }
   }
   return new ChatOpenAI({ ...callerFields, completions: new EstimatingCompletions(callerFields) });

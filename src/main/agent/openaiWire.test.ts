@@ -1,6 +1,6 @@
 // The chat against an OpenAI-style server on loopback: what a person meets when the server
 // refuses, fails, breaks off or thinks aloud.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { chatWithOpenAiServer, type ServerAnswer } from "../../testing/main/openAiServer";
 import { mainText, type TextKey } from "../texts";
 
@@ -9,6 +9,8 @@ afterEach(async () => {
   await close?.();
   close = null;
 });
+
+type Raw = Extract<ServerAnswer, { raw: unknown }>["raw"];
 
 const fails = (status: number, message: string, more: { code?: string; headers?: Record<string, string> } = {}): ServerAnswer => ({
   status,
@@ -51,6 +53,21 @@ describe("a failing OpenAI-style server", () => {
       ["human", "again"],
       ["ai", "Fine now"],
     ]);
+  });
+
+  it.each([
+    ["stops sending mid-answer", ((res, chunk) => void res.write(chunk({ role: "assistant", content: "Hel" }))) as Raw, "modelErrors.answerBroken" as TextKey, 1],
+    ["never begins its answer", (() => undefined) as Raw, "agentChat.errors.overloaded" as TextKey, 3],
+  ])("a server that %s fails the run once it has kept silent too long, lets the connection go, and answers the next message", async (_, raw, key, requests) => {
+    let silent = true;
+    const s = await chatWithOpenAiServer(() => (silent ? { raw } : { text: "Back again" }), { settings: { modelWaitMs: 300, language: "en" } });
+    close = s.close;
+    const failed = await s.turn("hi", "h1");
+    expect(failed.error?.message).toBe(mainText("en", key));
+    expect(s.server.requests).toHaveLength(requests);
+    await vi.waitFor(() => expect(s.server.requests.every((r) => r.aborted)).toBe(true));
+    silent = false;
+    expect((await s.turn("again", "h2")).last!.messages.at(-1)).toMatchObject({ type: "ai", content: "Back again" });
   });
 
   it("takes an answer after a failure the server recovers from", async () => {

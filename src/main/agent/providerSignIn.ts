@@ -7,6 +7,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { callbackPage } from "../system/account";
+import { mainText, type KeyUnder, type TextValues } from "../texts";
 
 export interface ProviderCredential {
   key: string;
@@ -19,7 +20,21 @@ export interface BrowserSignIn {
   start(signal: AbortSignal, language: UiLanguage): Promise<{ url: string; done: Promise<ProviderCredential> }>;
 }
 
-export class SignInError extends Error {}
+/**
+ * Why a sign-in failed: a text of the app's (`key`, worded in the interface's language when
+ * shown), or the provider's own words as its message.
+ */
+export class SignInError extends Error {
+  constructor(
+    message: string,
+    readonly key?: KeyUnder<"modelErrors.">,
+    readonly values?: TextValues,
+  ) {
+    super(message);
+  }
+}
+
+const failure = (key: KeyUnder<"modelErrors.">, values?: TextValues) => new SignInError(mainText("en", key, values), key, values);
 
 /**
  * The sign-in of a provider at `origin`: the browser to `<origin>/sign-in?redirect_uri=…&state=…`,
@@ -29,9 +44,9 @@ export function codeSignIn(origin: string, opts: { fetch?: typeof fetch; timeout
   const doFetch = opts.fetch ?? fetch;
   const trade = async (code: string): Promise<ProviderCredential> => {
     const res = await doFetch(`${origin}/token`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ code }), signal: AbortSignal.timeout(10_000) });
-    if (!res.ok) throw new SignInError(`The provider refused the sign-in (${res.status}).`);
+    if (!res.ok) throw failure("modelErrors.signInRefused", { status: res.status });
     const body = (await res.json().catch(() => ({}))) as { access_token?: unknown; account?: unknown };
-    if (typeof body.access_token !== "string" || !body.access_token) throw new SignInError("The provider answered without a credential.");
+    if (typeof body.access_token !== "string" || !body.access_token) throw failure("modelErrors.signInNoCredential");
     return { key: body.access_token, ...(typeof body.account === "string" && body.account ? { source: body.account } : {}) };
   };
   return {
@@ -48,12 +63,12 @@ export function codeSignIn(origin: string, opts: { fetch?: typeof fetch; timeout
           server.close();
           server.closeAllConnections();
         };
-        const fail = (message: string) => {
+        const fail = (err: SignInError) => {
           close();
-          settle?.reject(new SignInError(message));
+          settle?.reject(err);
         };
-        const timer = setTimeout(() => fail("The sign-in took too long."), opts.timeoutMs ?? 5 * 60_000);
-        signal.addEventListener("abort", () => fail("cancelled"), { once: true });
+        const timer = setTimeout(() => fail(failure("modelErrors.signInTooLong")), opts.timeoutMs ?? 5 * 60_000);
+        signal.addEventListener("abort", () => fail(new SignInError("cancelled")), { once: true });
         server.on("request", (req, res) => {
           const url = new URL(req.url ?? "/", "http://127.0.0.1");
           if (url.pathname !== "/callback" || url.searchParams.get("state") !== state) return void res.writeHead(404).end();
@@ -61,7 +76,8 @@ export function codeSignIn(origin: string, opts: { fetch?: typeof fetch; timeout
           const answer = (ok: boolean) => res.writeHead(ok ? 200 : 400, { "content-type": "text/html; charset=utf-8" }).end(callbackPage(language, ok));
           if (!code) {
             answer(false);
-            return fail(url.searchParams.get("error") || "The provider did not finish the sign-in.");
+            const said = url.searchParams.get("error");
+            return fail(said ? new SignInError(said) : failure("modelErrors.signInUnfinished"));
           }
           trade(code).then(
             (credential) => {
@@ -71,12 +87,12 @@ export function codeSignIn(origin: string, opts: { fetch?: typeof fetch; timeout
             },
             (err: unknown) => {
               answer(false);
-              fail(err instanceof SignInError ? err.message : "The provider could not be reached.");
+              fail(err instanceof SignInError ? err : failure("modelErrors.signInUnreachable"));
             },
           );
         });
         server.on("error", (err) => {
-          fail("The sign-in could not listen for its answer.");
+          fail(failure("modelErrors.signInNoListen"));
           rejectStart(err);
         });
         server.listen(0, "127.0.0.1", () => {

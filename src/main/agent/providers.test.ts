@@ -97,14 +97,15 @@ describe("browser sign-in of a provider", () => {
   });
 
   it.each([
-    ["the provider refuses the code", "refuse-token" as const, /refused the sign-in \(403\)/],
-    ["the page sends back an error", "deny" as const, /The person said no\./],
+    // Korean, the interface's language by default; the provider's own words stay as it said them.
+    ["the provider refuses the code", "refuse-token" as const, mainText("ko", "modelErrors.signInRefused", { status: 403 })],
+    ["the page sends back an error", "deny" as const, "The person said no."],
   ])("ends in error when %s, storing nothing", async (_, mode, message) => {
     service.mode = mode;
     const pending = (await post({ action: "login", providerId: testProviderId, type: "oauth" })).json;
     await visit(pending.login.url!);
     const done = await settled();
-    expect(done.login).toEqual({ state: "error", message: expect.stringMatching(message) });
+    expect(done.login).toEqual({ state: "error", message });
     expect(row(done).authed).toBe(false);
   });
 

@@ -425,7 +425,9 @@ export class ModelProviders {
     const failed = (err: unknown) => {
       if (!mine() || abort.signal.aborted) return;
       this.signing = null;
-      this.login = { state: "error", message: err instanceof SignInError ? err.message : "The sign-in could not start." };
+      // Worded in the interface's language; the provider's own words stay as it said them.
+      const message = !(err instanceof SignInError) ? this.reason("modelErrors.signInNoStart") : err.key ? this.reason(err.key, err.values) : err.message;
+      this.login = { state: "error", message };
     };
     const started = signIn.start(abort.signal, ctx.language ?? "en").then(({ url, done }) => {
       if (!mine()) return;
@@ -501,10 +503,16 @@ export class ModelProviders {
         const { baseUrl } = this.compatible();
         if (!baseUrl) return { ok: false, error: "no-provider", message: this.reason("modelErrors.compatibleNoAddress") };
         if (!modelId) return { ok: false, error: "no-model", message: this.reason("modelErrors.compatibleNoModel") };
-        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl } }) };
+        return { ok: true, choice, model: await openAiChat({ model: modelId, apiKey: key ?? "none", streaming: true, configuration: { baseURL: baseUrl }, ...this.modelWait() }) };
       }
     }
     return { ok: false, error: "no-provider", message: this.reason("modelErrors.noProvider") };
+  }
+
+  /** How long a model's server may stay silent, before its answer and between its chunks, where the `modelWaitMs` setting (tests) names it. */
+  private modelWait(): { timeout?: number } {
+    const ms = Number(this.opts.settings.get().modelWaitMs);
+    return ms > 0 ? { timeout: ms } : {};
   }
 
   /** Why no model could be made, in the interface's language. */

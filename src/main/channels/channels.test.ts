@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -298,12 +300,21 @@ describe("a Telegram bot against its stand-in", () => {
     expect((await bot(h)).error).toBe("Telegram refused the bot token (Unauthorized).");
   });
 
+  /** A loopback port nothing listens on any more. */
+  const closedPort = async (): Promise<string> => {
+    const s = http.createServer();
+    await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise((r) => s.close(r));
+    return `http://127.0.0.1:${port}`;
+  };
   it.each([
-    ["ko", "Telegram에서 응답이 없습니다 (TypeError)."],
-    ["ja", "Telegram から応答がありません (TypeError)。"],
-  ] as const)("tells in %s that Telegram did not answer, and keeps trying", async (language, text) => {
-    // Nothing listens on port 1: the request fails before any answer.
-    h = await startTestHost(script, { settings: { telegramApiRoot: "http://127.0.0.1:1", messengerRetryMs: 60_000, language } });
+    // fetch refuses port 1 before it connects: no system code, only the kind of error.
+    ["ko", async (): Promise<string> => "http://127.0.0.1:1", "Telegram에서 응답이 없습니다 (TypeError)."],
+    ["ja", async (): Promise<string> => "http://127.0.0.1:1", "Telegram から応答がありません (TypeError)。"],
+    ["en", closedPort, "Telegram did not answer (ECONNREFUSED)."],
+  ] as const)("tells in %s that Telegram did not answer, with the system's reason where there is one, and keeps trying", async (language, root, text) => {
+    h = await startTestHost(script, { settings: { telegramApiRoot: await root(), messengerRetryMs: 60_000, language } });
     await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: "999:token-for-a-silent-server", appToken: "" });
     await until(async () => (await bot(h!)).status === "backing-off");
     expect((await bot(h)).error).toBe(text);

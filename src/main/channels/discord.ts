@@ -3,7 +3,7 @@
 // interface for messages with buttons and interaction answers.
 import WebSocket from "ws";
 import { messengerText } from "../texts";
-import { MessengerError, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultDiscordApiRoot = "https://discord.com/api/v10";
@@ -48,11 +48,19 @@ export class DiscordConnection implements MessengerConnection {
         signal: AbortSignal.timeout(15_000),
       });
     } catch (err) {
-      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
+      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: noAnswerCause(err) } });
     }
     if (res.status === 401) throw new MessengerError({ key: "channels.faults.tokenRefused", values: { service, cause: "HTTP 401" } }, true);
-    if (!res.ok) throw new MessengerError({ key: "channels.faults.answered", values: { service, cause: `HTTP ${res.status}` } });
+    if (!res.ok) {
+      const limited = res.status === 429 ? ((await res.json().catch(() => null)) as { retry_after?: unknown } | null) : null;
+      throw new MessengerError({ key: "channels.faults.answered", values: { service, cause: `HTTP ${res.status}` } }, false, retryAfterMsOf(res, limited?.retry_after));
+    }
     return (res.status === 204 ? {} : await res.json()) as T;
+  }
+
+  /** A REST call made again after the wait a 429 names. */
+  private paced<T>(method: string, pathname: string, body?: unknown): Promise<T> {
+    return pacedCall(() => this.rest<T>(method, pathname, body), (ms) => new Promise((r) => setTimeout(r, ms)), () => this.loop.isStopped);
   }
 
   start(h: MessengerHandlers): void {
@@ -163,7 +171,7 @@ export class DiscordConnection implements MessengerConnection {
     for (const [i, part] of parts.entries()) {
       const components =
         buttons?.length && i === parts.length - 1 ? [{ type: 1, components: buttons.map((b, n) => ({ type: 2, style: n === 0 ? 1 : 2, label: b.label.slice(0, 80), custom_id: b.data })) }] : undefined;
-      const m = await this.rest<{ id?: string }>("POST", `/channels/${encodeURIComponent(chatId)}/messages`, { content: messengerText(part, "discord-markdown"), allowed_mentions: { parse: [] }, ...(components ? { components } : {}) });
+      const m = await this.paced<{ id?: string }>("POST", `/channels/${encodeURIComponent(chatId)}/messages`, { content: messengerText(part, "discord-markdown"), allowed_mentions: { parse: [] }, ...(components ? { components } : {}) });
       id = m.id ?? id;
     }
     return { messageId: id };
@@ -173,7 +181,7 @@ export class DiscordConnection implements MessengerConnection {
     const [id, token] = press.handle.split("/");
     // An answer of kind 7 replaces the pressed message's buttons; 4 is a notice only the presser sees.
     const body = done !== undefined ? { type: 7, data: { components: [] } } : { type: 4, data: { content: messengerText(notice, "discord-markdown"), flags: 64 } };
-    await this.rest("POST", `/interactions/${encodeURIComponent(id ?? "")}/${encodeURIComponent(token ?? "")}/callback`, body);
+    await this.paced("POST", `/interactions/${encodeURIComponent(id ?? "")}/${encodeURIComponent(token ?? "")}/callback`, body);
     if (done !== undefined) await this.send(press.chatId, notice).catch(() => undefined);
   }
 

@@ -81,8 +81,46 @@ export class MessengerError extends Error {
     readonly fault: MessengerFault,
     /** The token was refused: trying again will not help. */
     readonly fatal = false,
+    /** The messenger asked to be left alone this long (HTTP 429) before the next request. */
+    readonly retryAfterMs?: number,
   ) {
     super(mainText("en", fault.key, fault.values));
+  }
+}
+
+/**
+ * Why a request got no answer, told without its address (which may hold a token): the
+ * system's code for it (ECONNREFUSED, ENOTFOUND, ECONNRESET …), else the kind of error.
+ */
+export function noAnswerCause(err: unknown): string {
+  const code = (err as { cause?: { code?: unknown } } | null)?.cause?.code;
+  return typeof code === "string" && /^[A-Z][A-Z0-9_]*$/.test(code) ? code : err instanceof Error ? err.name : "Error";
+}
+
+/** The wait a 429 answer names, in ms: the seconds its body gives, else its Retry-After header. */
+export function retryAfterMsOf(res: Response, bodySeconds?: unknown): number | undefined {
+  if (res.status !== 429) return undefined;
+  const seconds = typeof bodySeconds === "number" ? bodySeconds : Number(res.headers.get("retry-after") ?? NaN);
+  return Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds * 1000) : undefined;
+}
+
+/** The longest wait a messenger may ask for before a refused call is made again; a longer one fails the call. */
+const longestPacedWaitMs = 60_000;
+
+/**
+ * A call the messenger refused for too many requests is made again once the wait it named
+ * is over (twice at most): a 429 sent nothing, so nothing goes out twice.
+ */
+export async function pacedCall<T>(call: () => Promise<T>, sleep: (ms: number) => Promise<void>, stopped: () => boolean): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await call();
+    } catch (err) {
+      const wait = err instanceof MessengerError ? err.retryAfterMs : undefined;
+      if (wait === undefined || wait > longestPacedWaitMs || attempt >= 2 || stopped()) throw err;
+      await sleep(wait);
+      if (stopped()) throw err;
+    }
   }
 }
 

@@ -4,7 +4,7 @@
 import WebSocket from "ws";
 import { slackScopes } from "../../common/workspace/channels";
 import { messengerText } from "../texts";
-import { MessengerError, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultSlackApiRoot = "https://slack.com/api";
@@ -46,15 +46,20 @@ export class SlackConnection implements MessengerConnection {
         signal: AbortSignal.timeout(15_000),
       });
     } catch (err) {
-      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
+      throw new MessengerError({ key: "channels.faults.noAnswer", values: { service, cause: noAnswerCause(err) } });
     }
     const answer = (await res.json().catch(() => null)) as (T & { ok?: boolean; error?: string }) | null;
     if (!answer?.ok) {
       const error = answer?.error ?? `HTTP ${res.status}`;
       const refused = ["invalid_auth", "not_authed", "account_inactive", "token_revoked", "not_allowed_token_type"].includes(error);
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: error } }, refused);
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: error } }, refused, retryAfterMsOf(res));
     }
     return { answer, headers: res.headers };
+  }
+
+  /** A Web API call made again after the wait a 429 names. */
+  private paced<T extends Record<string, unknown>>(method: string, body: Record<string, unknown>): Promise<{ answer: T; headers: Headers }> {
+    return pacedCall(() => this.call<T>(method, body), (ms) => new Promise((r) => setTimeout(r, ms)), () => this.loop.isStopped);
   }
 
   start(h: MessengerHandlers): void {
@@ -156,7 +161,7 @@ export class SlackConnection implements MessengerConnection {
               { type: "actions", elements: buttons.map((b, n) => ({ type: "button", action_id: `b${n}`, text: { type: "plain_text", text: b.label }, value: b.data })) },
             ]
           : undefined;
-      const r = await this.call<{ ts?: string }>("chat.postMessage", { channel: chatId, text: shown, ...(blocks ? { blocks } : {}) });
+      const r = await this.paced<{ ts?: string }>("chat.postMessage", { channel: chatId, text: shown, ...(blocks ? { blocks } : {}) });
       ts = r.answer.ts ?? ts;
     }
     return { messageId: ts };

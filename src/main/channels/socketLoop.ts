@@ -26,6 +26,8 @@ export class SocketLoop {
     this.loop = (async () => {
       let attempt = 0;
       while (!this.stopped) {
+        // Asking again before a wait the messenger named (429) is over only earns another refusal.
+        let named = 0;
         status(attempt === 0 ? "connecting" : "backing-off", null);
         try {
           this.session = await open();
@@ -41,10 +43,11 @@ export class SocketLoop {
             return;
           }
           status("backing-off", e.fault);
+          named = e.retryAfterMs ?? 0;
         }
         this.session = null;
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, backoffMs(attempt++, this.retryBaseMs));
+          const timer = setTimeout(resolve, Math.max(backoffMs(attempt++, this.retryBaseMs), named));
           this.wakeSleep = () => {
             clearTimeout(timer);
             resolve();

@@ -1,6 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { startTelegramStandIn, type TelegramStandIn } from "../../testing/main/telegramStandIn";
 import { TelegramConnection } from "./telegram";
 
 describe("the Telegram connection's request paths", () => {
@@ -21,5 +22,30 @@ describe("the Telegram connection's request paths", () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe("a Telegram whose long poll is answered 429 Too Many Requests", () => {
+  let tg: TelegramStandIn | null = null;
+  let conn: TelegramConnection | null = null;
+  afterEach(async () => {
+    await conn?.stop();
+    await tg?.close();
+    conn = tg = null;
+  });
+
+  it("polls again only once the named wait is over, shows why meanwhile, and loses no message", async () => {
+    tg = await startTelegramStandIn();
+    conn = new TelegramConnection(tg.token, tg.root, 20);
+    const statuses: string[] = [];
+    const got: string[] = [];
+    tg.limit("getUpdates", 2, 1);
+    tg.say({ id: 7, name: "Ann" }, "first");
+    conn.start({ status: (s, f) => statuses.push(f ? `${s}: ${f.values?.cause}` : s), message: (m) => got.push(m.text), button: () => undefined });
+    await vi.waitFor(() => expect(got).toEqual(["first"]), { timeout: 5000 });
+    const [a, b] = tg.limitedAt.getUpdates!;
+    expect(b! - a!).toBeGreaterThanOrEqual(1000);
+    expect(statuses).toContain("backing-off: Too Many Requests: retry after 1");
+    expect(statuses.at(-1)).toBe("connected");
   });
 });

@@ -2,7 +2,7 @@
 // inline keyboards, answerCallbackQuery. Texts go out as HTML with everything escaped,
 // cut to Telegram's 4096 characters.
 import { messengerText } from "../texts";
-import { backoffMs, MessengerError, messengerErrorOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { backoffMs, MessengerError, messengerErrorOf, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 
 export const defaultTelegramApiRoot = "https://api.telegram.org";
 const textLimit = 4096;
@@ -63,14 +63,18 @@ export class TelegramConnection implements MessengerConnection {
       });
     } catch (err) {
       // The address holds the token: only the kind of failure is told.
-      throw new MessengerError(signal?.aborted ? { key: "channels.faults.stopped" } : { key: "channels.faults.noAnswer", values: { service, cause: (err as Error).name } });
+      throw new MessengerError(signal?.aborted ? { key: "channels.faults.stopped" } : { key: "channels.faults.noAnswer", values: { service, cause: noAnswerCause(err) } });
     }
-    const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string } | null;
+    const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string; parameters?: { retry_after?: unknown } } | null;
     if (!answer?.ok) {
       const refused = res.status === 401 || res.status === 404;
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused);
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMsOf(res, answer?.parameters?.retry_after));
     }
     return answer.result as T;
+  }
+
+  private callPaced<T>(method: string, body: Record<string, unknown>): Promise<T> {
+    return pacedCall(() => this.call<T>(method, body), (ms) => this.sleep(ms), () => this.stopped);
   }
 
   start(handlers: MessengerHandlers): void {
@@ -104,7 +108,8 @@ export class TelegramConnection implements MessengerConnection {
           return;
         }
         h.status("backing-off", e.fault);
-        await this.sleep(backoffMs(attempt++, this.retryBaseMs));
+        // Asking again before the wait Telegram named is over only earns another refusal.
+        await this.sleep(Math.max(backoffMs(attempt++, this.retryBaseMs), e.retryAfterMs ?? 0));
       }
     }
   }
@@ -149,13 +154,13 @@ export class TelegramConnection implements MessengerConnection {
     let last = { message_id: 0 };
     for (const [i, part] of parts.entries()) {
       const markup = buttons?.length && i === parts.length - 1 ? { reply_markup: { inline_keyboard: [buttons.map((b) => ({ text: b.label, callback_data: b.data }))] } } : {};
-      last = await this.call<{ message_id: number }>("sendMessage", { chat_id: chatId, text: messengerText(part, "telegram-html"), parse_mode: "HTML", ...markup });
+      last = await this.callPaced<{ message_id: number }>("sendMessage", { chat_id: chatId, text: messengerText(part, "telegram-html"), parse_mode: "HTML", ...markup });
     }
     return { messageId: String(last.message_id) };
   }
 
   async answer(press: ButtonPress, notice: string, done?: string): Promise<void> {
-    await this.call("answerCallbackQuery", { callback_query_id: press.handle, text: notice });
+    await this.callPaced("answerCallbackQuery", { callback_query_id: press.handle, text: notice });
     if (done !== undefined && press.messageId) await this.call("editMessageReplyMarkup", { chat_id: press.chatId, message_id: Number(press.messageId), reply_markup: { inline_keyboard: [] } }).catch(() => undefined);
     if (done) await this.send(press.chatId, done).catch(() => undefined);
   }

@@ -2,6 +2,7 @@
 // package is fetched by id. One adapter; the local implementation serves signed
 // test packages on loopback.
 import { createServer, type Server } from "node:http";
+import { readCappedBody } from "../cappedBody";
 
 export interface StoreSettings {
   /** The two origins of the store's pages (those get the store's installation interface). */
@@ -46,7 +47,10 @@ export interface ExtensionStore {
 }
 
 export class HttpExtensionStore implements ExtensionStore {
-  constructor(readonly settings: StoreSettings) {}
+  constructor(
+    readonly settings: StoreSettings,
+    private readonly maxBytes = MaxPackageBytes,
+  ) {}
 
   async fetchPackage(id: string, engineVersion: string): Promise<Buffer> {
     const url = this.settings.packageUrl.replace("{id}", encodeURIComponent(id)).replace("{version}", encodeURIComponent(engineVersion || "0"));
@@ -58,9 +62,15 @@ export class HttpExtensionStore implements ExtensionStore {
     }
     if (res.status === 404 || res.status === 204) throw new StoreUnavailable("not-in-store");
     if (!res.ok) throw new StoreUnavailable("store-unreachable");
-    const body = Buffer.from(await res.arrayBuffer());
+    // An answer past the limit is given up on as it comes, never held whole first.
+    let body: Buffer | null;
+    try {
+      body = await readCappedBody(res, this.maxBytes);
+    } catch {
+      throw new StoreUnavailable("store-unreachable");
+    }
+    if (body === null) throw new StoreUnavailable("package-too-large");
     if (body.length === 0) throw new StoreUnavailable("not-in-store");
-    if (body.length > MaxPackageBytes) throw new StoreUnavailable("package-too-large");
     return body;
   }
 }

@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -213,6 +215,22 @@ describe("MCP servers", () => {
     expect(first).toBe(headline);
     expect(rest.join("\n")).toContain(cause);
     expect(error).not.toContain("fetch failed");
+  });
+
+  it("tells a page that answers HTML where the protocol was due as a failed connection with its content type, not as an HTTP status", async () => {
+    const page = http.createServer((req, res) => (req.resume(), req.on("end", () => res.writeHead(200, { "content-type": "text/html" }).end("<html>Sign in to the network</html>"))));
+    await new Promise<void>((r) => page.listen(0, "127.0.0.1", r));
+    try {
+      h = await startTestHost(script, { settings: { language: "en" } });
+      const url = `http://127.0.0.1:${(page.address() as AddressInfo).port}/mcp`;
+      const server = serverOf((await post(h, draft({ transport: "http", url, command: "", args: "" }))).json, "fixture");
+      expect(server.status).toBe("error");
+      const [first, ...rest] = (server.error ?? "").split("\n");
+      expect(first).toBe("Could not connect to the server.");
+      expect(rest.join("\n")).toContain("text/html");
+    } finally {
+      page.close();
+    }
   });
 
   it("sends a token to an HTTP server, fails with a wrong one, and keeps it sealed", async () => {

@@ -107,7 +107,8 @@ function faultOf(err: unknown, tail: string): McpFault {
   if (err instanceof TookTooLong) return { key: "mcp.faults.timeout", values: { seconds: err.seconds }, detail: detail("") };
   // fetch fails with a TypeError whose cause says why (a name not found, a refused connection …).
   if (err instanceof TypeError && err.cause instanceof Error) return { key: "mcp.faults.unreachable", detail: detail(err.cause.message) };
-  if ((err instanceof StreamableHTTPError || err instanceof SseError) && typeof err.code === "number") return { key: "mcp.faults.httpStatus", values: { status: err.code }, detail: detail(messageOf(err)) };
+  // The library gives -1 for an answer that is no status of the server's (HTML where the protocol's JSON was due).
+  if ((err instanceof StreamableHTTPError || err instanceof SseError) && typeof err.code === "number" && err.code >= 100) return { key: "mcp.faults.httpStatus", values: { status: err.code }, detail: detail(messageOf(err)) };
   return { key: "mcp.faults.failed", detail: detail(messageOf(err)) };
 }
 

@@ -85,6 +85,17 @@ describe("account site adapter", () => {
     expect([opened, await a.reachable(500), await a.status({ access: "t" })]).toEqual([0, false, "offline"]);
   });
 
+  it("takes a page in the site's place that answers 200 with HTML for offline, not for signed in", async () => {
+    const portal = http.createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end("<html>Sign in to the Wi-Fi</html>"));
+    await new Promise<void>((r) => portal.listen(0, "127.0.0.1", r));
+    try {
+      const a = siteAccount({ origin: `http://127.0.0.1:${(portal.address() as AddressInfo).port}`, openInBrowser: async () => undefined, log });
+      expect(await a.status({ access: "t" })).toBe("offline");
+    } finally {
+      portal.close();
+    }
+  });
+
   it("writes the callback page in the UI language with its text escaped", () => {
     expect(callbackPage("ko", true)).toContain("로그인했습니다. 이 탭을 닫아도 됩니다.");
     expect(callbackPage("ja", false)).toContain('lang="ja"');

@@ -186,7 +186,7 @@ export function callbackPage(language: UiLanguage, ok: boolean): string {
  * the site, the browser to /accounts/app-sign-in?redirect_uri=…&state=…, back to the
  * loopback address with ?code=…&state=…, then POST /api/app/token {code} answers
  * {account: {name, email}, access_token, refresh_token}. GET /api/app/account with the
- * bearer token answers 200 (signed in), 401 (signed out) or 404 (no such account).
+ * bearer token answers 200 with {account} (signed in), 401 (signed out) or 404 (no such account).
  */
 export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
   const doFetch = opts.fetch ?? fetch;
@@ -278,7 +278,11 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
     status: async (tokens) => {
       try {
         const res = await timed(`${opts.origin}/api/app/account`, { headers: { authorization: `Bearer ${tokens.access}` } });
-        if (res.ok) return "ok";
+        if (res.ok) {
+          // A page in between (a network's own sign-in page) answers 200 too: only the site's account counts.
+          const body = (await res.json().catch(() => null)) as { account?: unknown } | null;
+          return body?.account && typeof body.account === "object" ? "ok" : "offline";
+        }
         if (res.status === 401) return "signed-out";
         if (res.status === 404) return "none";
         return "offline";

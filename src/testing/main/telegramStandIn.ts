@@ -26,6 +26,10 @@ export interface TelegramStandIn {
   press(from: TgPerson, button: TgSent, data: string): string;
   /** Breaks the next `n` requests (the connection drops). */
   drop(n: number): void;
+  /** Refuses the next `n` requests of a method with 429 and a `retry_after` of `seconds`. */
+  limit(method: string, n: number, seconds: number): void;
+  /** When each request was refused by `limit`, by method. */
+  limitedAt: Record<string, number[]>;
   /** Resolves with the first message sent (from now on, or already) that matches. */
   next(match: (m: TgSent) => boolean, ms?: number): Promise<TgSent>;
   close(): Promise<void>;
@@ -36,6 +40,7 @@ export async function startTelegramStandIn(token = "123456789:AAHstandInTokenFor
   let updateId = 1;
   let messageId = 100;
   let broken = 0;
+  const limits = new Map<string, { n: number; seconds: number }>();
   const waiters = new Set<() => void>();
   const wake = () => waiters.forEach((w) => w());
   const sentWaiters = new Set<() => void>();
@@ -57,6 +62,12 @@ export async function startTelegramStandIn(token = "123456789:AAHstandInTokenFor
         const send = (status: number, body: unknown) => res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
         if (!match || match[1] !== token) return send(401, { ok: false, error_code: 401, description: "Unauthorized" });
         const body = (raw ? JSON.parse(raw) : {}) as Record<string, unknown>;
+        const limit = limits.get(match[2]!);
+        if (limit && limit.n > 0) {
+          limit.n--;
+          (service.limitedAt[match[2]!] ??= []).push(Date.now());
+          return send(429, { ok: false, error_code: 429, description: `Too Many Requests: retry after ${limit.seconds}`, parameters: { retry_after: limit.seconds } });
+        }
         switch (match[2]) {
           case "getMe":
             return send(200, { ok: true, result: { id: 999, is_bot: true, first_name: "Test Bot", username } });
@@ -126,6 +137,11 @@ export async function startTelegramStandIn(token = "123456789:AAHstandInTokenFor
       broken = n;
       wake();
     },
+    limit(method, n, seconds) {
+      limits.set(method, { n, seconds });
+      wake();
+    },
+    limitedAt: {},
     next(match, ms = 10_000) {
       return new Promise((resolve, reject) => {
         const check = () => {
