@@ -35,7 +35,7 @@ async function startSites(): Promise<{ shop: string; tea: string; posts: string[
       req.on("end", () => {
         posts.push(`${url.pathname} ${body}`);
         const form = new URLSearchParams(body);
-        if (url.pathname === "/signin") html("Welcome back", `<h1>Signed in as ${form.get("username")}</h1>`, { "set-cookie": `session=${form.get("username")}; Path=/` });
+        if (url.pathname === "/signin") html("Welcome back", `<h1>Signed in as ${form.get("username")}</h1>`, { "set-cookie": `session=${encodeURIComponent(form.get("username") ?? "")}; Path=/; Max-Age=604800` });
         else html("Order placed", `<h1>Order placed: ${form.get("jar")}</h1>`);
       });
       return;
@@ -45,7 +45,10 @@ async function startSites(): Promise<{ shop: string; tea: string; posts: string[
         "Sign in to Jam shop",
         '<form method=post action=/signin><input id=username name=username autocomplete=username aria-label=Username><input id=password name=password type=password autocomplete=current-password aria-label=Password><button id=submit>Sign in</button></form>',
       );
-    else if (url.pathname === "/order") html("Order a jar", '<form method=post action=/order><input id=jar name=jar aria-label=Jar><button id=place>Place order</button></form>');
+    else if (url.pathname === "/account") {
+      const session = /(?:^|; )session=([^;]*)/.exec(req.headers.cookie ?? "")?.[1];
+      html("Your account", session ? `<h1>Signed in as ${decodeURIComponent(session)}</h1>` : "<h1>Not signed in</h1>");
+    } else if (url.pathname === "/order") html("Order a jar", '<form method=post action=/order><input id=jar name=jar aria-label=Jar><button id=place>Place order</button></form>');
     else if (url.pathname === "/recipe.txt") {
       res.writeHead(200, { "content-type": "text/plain; charset=utf-8", "content-disposition": 'attachment; filename="recipe.txt"' });
       res.end("oranges 1kg\nsugar 800g\n");
@@ -239,6 +242,9 @@ for (const [lang, locale] of [
       await expect(prompt).toHaveCount(0);
       ({ view } = await openFreshPage(k, "passwords"));
       await expect(view.getByText("mina@example.com")).toBeVisible({ timeout: 20_000 });
+      // the shop's cookie is sent with its next page
+      ({ view } = await k.showInTab(sites.shop + "account"));
+      await expect(view.getByRole("heading")).toHaveText("Signed in as mina@example.com");
 
       // The chat panel beside the shop's page: it reads the page.
       await k.showInTab(sites.shop);
@@ -277,6 +283,11 @@ for (const [lang, locale] of [
       const frame = await k.frameView(page);
       await expect(frame.locator("html")).toHaveAttribute("lang", lang);
 
+      // The new tab page shows yesterday's chat and note among the recent ones.
+      let { view } = await openFreshPage(k, "newtab");
+      await expect(view.locator("[data-slot=recent-notes]").getByRole("link", { name: /^jam/ })).toHaveAttribute("href", /[?&]id=jam(&|$)/, { timeout: 20_000 });
+      await expect(view.locator("[data-slot=recent-chats]").getByRole("link", { name: /^What is about this page\?/ })).toHaveCount(1);
+
       // Yesterday's chat is listed and opens with what was said.
       let { chat } = await openFreshChat(k);
       const row = chat.locator('[data-slot="sidebar-menu-item"] a').filter({ hasText: "What is about this page?" });
@@ -286,6 +297,12 @@ for (const [lang, locale] of [
       // the question asked beside the shop's page carries that page
       await expect(chat.locator('[data-role="human"]').first()).toContainText("Jam shop");
       await expect(answers(chat).last()).toContainText("Kept in the note jam.");
+
+      // Still signed in to the shop, and its sign-in form filled with the saved login.
+      ({ view } = await k.showInTab(sites.shop + "account"));
+      await expect(view.getByRole("heading")).toHaveText("Signed in as mina@example.com");
+      ({ view } = await k.showInTab(sites.shop + "signin"));
+      await expect.poll(() => view.evaluate(() => (document.getElementById("username") as HTMLInputElement).value), { timeout: 20_000 }).toBe("mina@example.com");
 
       // The note in the notes panel: found in its tree, edited there.
       await k.showInTab(sites.tea);
@@ -308,7 +325,7 @@ for (const [lang, locale] of [
       await expect.poll(noteFile, { timeout: 10_000 }).toContain("Orange marmalade keeps for a year. Lemon curd does not.");
 
       // The same note in a tab shows the panel's edit, and an edit there reaches the file and the panel.
-      let { view } = await openFreshPage(k, "notes", "notes", "id=jam");
+      ({ view } = await openFreshPage(k, "notes", "notes", "id=jam"));
       const tabEditor = view.locator("[data-testid=note-editor]");
       await expect(tabEditor).toContainText("Lemon curd does not.", { timeout: 20_000 });
       await tabEditor.getByText(/Lemon curd does not\./).click();
@@ -434,12 +451,19 @@ for (const [lang, locale] of [
       // The other language, chosen in settings: the settings page, the frame and a page opened before follow.
       const { view: files } = await openFreshPage(k, "files", "files", `path=${encodeURIComponent(downloads)}`);
       await expect(files.getByRole("button", { name: t("files.newFolder") })).toBeVisible({ timeout: 20_000 });
+      await frame.evaluate(() => window.browser!.toggleChat());
+      await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+      const chatPanel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+      await expect(chatPanel.getByRole("button", { name: t("chat.closePanel") }).last()).toBeVisible({ timeout: 20_000 });
       await frame.evaluate((u) => window.browser!.newTab(u), "kestrova://settings");
       const settings = await frameWhere(k, (u) => u.startsWith(`http://settings.localhost:${k.port}/`));
+      // the wizard's import is on record there
+      await expect(settings.getByText(t("profile.importRecord").replace("{{source}}", "Google Chrome").replace("{{bookmarks}}", "1").replace("{{visits}}", "0"))).toBeVisible({ timeout: 20_000 });
       await settings.getByRole("combobox", { name: t("settings.language"), exact: true }).selectOption(other);
       await expect(settings.getByRole("heading", { level: 1 })).toHaveText(text(other, "settings.title"));
       await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toBe(other);
       await expect(files.getByRole("button", { name: text(other, "files.newFolder") })).toBeVisible({ timeout: 20_000 });
+      await expect(chatPanel.getByRole("button", { name: text(other, "chat.closePanel") }).last()).toBeVisible({ timeout: 20_000 });
       // the tab strip names the settings page in the new language too
       const titles = async () => ((await frame.evaluate(() => window.browser!.getState())).tabs as Array<{ url: string; title: string }>).filter((x) => x.url.startsWith("kestrova://settings")).map((x) => x.title);
       await expect.poll(titles, { timeout: 20_000 }).toEqual([text(other, "settings.title")]);
@@ -449,16 +473,38 @@ for (const [lang, locale] of [
       await again.getByRole("combobox", { name: text(other, "settings.language"), exact: true }).selectOption(lang);
       await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toBe(lang);
 
-      // A private window: the page visited there is not in the history after it closes.
-      await frame.evaluate(() => window.browser!.newPrivateWindow());
-      await expect.poll(() => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window")).length).toBe(2);
-      const secret = await k.windowPage(1);
-      const secretFrame = await k.frameView(secret);
-      expect((await secretFrame.evaluate(() => window.browser!.getState())).incognito).toBe(true);
-      await secretFrame.evaluate((u) => window.browser!.navigate(u), sites.tea + "?secret-visit");
-      await expect.poll(() => secret.frames().some((f) => f.url().includes("secret-visit")), { timeout: 20_000 }).toBe(true);
-      await secret.close();
-      await expect.poll(() => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window")).length).toBe(1);
+      // A private window: it starts signed out of the shop, a sign-in there and the pages it saw are gone once it closes.
+      const windows = () => k.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().startsWith(k.appOrigin + "/window"));
+      const privateWindow = async () => {
+        await frame.evaluate(() => window.browser!.newPrivateWindow());
+        await expect.poll(() => windows().length).toBe(2);
+        const secret = await k.windowPage(1);
+        const secretFrame = await k.frameView(secret);
+        expect((await secretFrame.evaluate(() => window.browser!.getState())).incognito).toBe(true);
+        const show = async (url: string) => {
+          await secretFrame.evaluate((u) => window.browser!.navigate(u), url);
+          await expect.poll(() => secret.frames().some((f) => f.url() === url), { timeout: 20_000 }).toBe(true);
+          const v = secret.frames().find((f) => f.url() === url)!;
+          await v.waitForLoadState("domcontentloaded");
+          return v;
+        };
+        return { secret, show };
+      };
+      let secret = await privateWindow();
+      await expect((await secret.show(sites.shop + "account?secret-visit")).getByRole("heading")).toHaveText("Not signed in");
+      const form = await secret.show(sites.shop + "signin");
+      await form.locator("#username").fill("guest@example.com");
+      await form.locator("#password").fill("guest-pw");
+      await form.click("#submit");
+      await expect.poll(() => sites.posts.filter((p) => p.includes("guest%40example.com")).length).toBe(1);
+      await expect((await secret.show(sites.shop + "account")).getByRole("heading")).toHaveText("Signed in as guest@example.com");
+      await secret.secret.close();
+      await expect.poll(() => windows().length).toBe(1);
+      secret = await privateWindow();
+      await expect((await secret.show(sites.shop + "account")).getByRole("heading")).toHaveText("Not signed in");
+      await secret.secret.close();
+      await expect.poll(() => windows().length).toBe(1);
+      await expect((await k.showInTab(sites.shop + "account")).view.getByRole("heading")).toHaveText("Signed in as mina@example.com");
       ({ view } = await openFreshPage(k, "history"));
       await expect(view.getByText("Tea notes").first()).toBeVisible({ timeout: 20_000 });
       await view.getByRole("searchbox").fill("secret-visit");
