@@ -546,6 +546,17 @@ for (const [lang, locale] of [
         await expect(chat2.getByRole("textbox")).toBeVisible({ timeout: 20_000 });
         await expect(chat2.locator('[data-slot="sidebar-menu-item"] a')).toHaveCount(0);
         expect(existsSync(path.join(secondDir, "notes", "jam.md"))).toBe(false);
+        await expect((await look("downloads")).getByText(t("downloads.empty"))).toBeVisible({ timeout: 20_000 });
+        const newTab = await look("newtab");
+        await expect(newTab.getByRole("heading", { name: t("newTabPage.recentNotes") })).toBeVisible({ timeout: 20_000 });
+        await expect(newTab.locator("[data-slot=recent-chats], [data-slot=recent-notes]").getByRole("link", { name: /jam|What is about/ })).toHaveCount(0);
+        await expect(newTab.getByRole("link", { name: /Jam shop/ })).toHaveCount(0);
+        const orbits2 = await look("orbits");
+        await expect(orbits2.locator("[data-orbit]").first()).toBeVisible({ timeout: 20_000 });
+        await expect(orbits2.getByRole("link", { name: /Shop summary/ })).toHaveCount(0);
+        const skills2 = await look("skills");
+        await expect(skills2.getByRole("button", { name: t("skills.new"), exact: true })).toBeVisible({ timeout: 20_000 });
+        await expect(skills2.getByText("jam-helper")).toHaveCount(0);
       } finally {
         await second.close();
       }
