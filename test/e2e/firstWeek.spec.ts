@@ -93,6 +93,12 @@ async function frameWhere(k: Kestrova, match: (url: string) => boolean): Promise
 }
 
 
+/** The note editor's own texts used here, in each language. */
+const editorText = {
+  en: { linkNote: "Link a note", searchNotes: "Search notes..." },
+  ko: { linkNote: "노트 연결", searchNotes: "노트 찾기..." },
+} as const;
+
 /** The address of the window's active tab. */
 async function activeUrl(frame: Frame): Promise<string | undefined> {
   const state = (await frame.evaluate(() => window.browser!.getState())) as { activeId: number; tabs: Array<{ id: number; url: string }> };
@@ -129,15 +135,18 @@ for (const [lang, locale] of [
     const t = (key: string) => text(lang as Language, key);
     const answers = (chat: Frame) => chat.locator('[data-answer="true"]');
     /** Allows each action the agent asks for, one card after another, until its answer reads `done`. */
-    const allowUntil = async (chat: Frame, done: string) => {
+    const allowUntil = async (chat: Frame, done: string): Promise<string[]> => {
       const card = chat.getByRole("region", { name: t("chat.approvalTitle") });
+      const asked: string[] = [];
       await expect(async () => {
         if (await card.isVisible()) {
+          asked.push(await card.innerText());
           await card.getByRole("radio", { name: new RegExp(`^${t("chat.approve")}`) }).first().click({ timeout: 2000 });
           await card.getByRole("button", { name: t("chat.approvalSubmitApprove") }).click({ timeout: 2000 });
         }
         await expect(answers(chat).last()).toContainText(done, { timeout: 1000 });
       }).toPass({ timeout: 40_000 });
+      return asked;
     };
 
 
@@ -262,7 +271,10 @@ for (const [lang, locale] of [
 
       // The agent opens the order page and fills its form, after asking.
       await say("Please order a jar of orange");
-      await allowUntil(panel, "The order is placed.");
+      // each step is asked for in words of the UI language: the page to open, then the field and what goes in it
+      const asked = (await allowUntil(panel, "The order is placed.")).join("\n");
+      expect(asked).toContain(t("agentApproval.open").replace("{{target}}", sites.shop + "order"));
+      expect(asked).toContain(t("agentApproval.fillSubmit").replace("{{target}}", "Jar").replace("{{value}}", "orange"));
       expect(sites.posts.filter((p) => p.startsWith("/order"))).toEqual(["/order jar=orange"]);
 
       // The answer kept as a note, and the note opened in a tab.
@@ -335,10 +347,19 @@ for (const [lang, locale] of [
       await expect.poll(noteFile, { timeout: 10_000 }).toContain("Apricot sets fast.");
       await expect(panelEditor).toContainText("Apricot sets fast.", { timeout: 20_000 });
 
-      // Another note links to it; the link opens it.
-      writeFileSync(path.join(profileDir, "notes", "pantry.md"), "# Pantry\n\nSee [the jam note](kestrova://notes/?id=jam).\n");
+      // Another note links to it with the editor's note-link picker; the link is in its file.
+      writeFileSync(path.join(profileDir, "notes", "pantry.md"), "# Pantry\n\nSee\n");
       ({ view } = await openFreshPage(k, "notes", "notes", "id=pantry"));
-      await expect(view.locator("[data-testid=note-editor]").getByRole("link", { name: "the jam note" })).toHaveAttribute("href", "kestrova://notes/?id=jam", { timeout: 20_000 });
+      const pantry = view.locator("[data-testid=note-editor]");
+      await pantry.getByText("See", { exact: true }).click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" ");
+      await view.getByRole("button", { name: editorText[lang].linkNote, exact: true }).click();
+      const picker = view.getByRole("dialog", { name: editorText[lang].linkNote });
+      await picker.getByRole("textbox", { name: editorText[lang].searchNotes }).fill("jam");
+      await picker.getByRole("option").filter({ hasText: "Apricot" }).click();
+      await expect(pantry.getByRole("link", { name: "jam" })).toBeVisible();
+      await expect.poll(() => readFileSync(path.join(profileDir, "notes", "pantry.md"), "utf8"), { timeout: 10_000 }).toMatch(/See \[jam\]\(kestrova:\/\/notes\/?\?id=jam\)/);
 
       // The palette finds the note by a word of its name.
       expect(await runSpotlightCommand(profileDir, { KESTROVA_HOME: home, HOME: path.join(dir, "user") })).toBe(0);
