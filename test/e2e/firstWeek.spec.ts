@@ -1,10 +1,11 @@
 // A new user's first week on one profile, started as `npm start` starts it (no --profile,
 // the wizard first), over restarts: day one sets up, imports bookmarks, browses two sites,
 // signs in and saves the password, asks the agent about the page and lets it fill a form,
-// and keeps the answer as a note; day two finds the chat and the note again, edits and
-// links the note, finds it in the palette and schedules an orbit; day three finds the
-// orbit's runs, a downloaded file in Files, edits it in the code page, switches the language
-// and checks that a second profile and a private window keep nothing of the first.
+// and keeps the answer as a note; day two finds the sign-in, the chat and the note again,
+// edits the note in the panel and a tab, links it from another, finds it in the palette,
+// schedules an orbit and uses a skill; day three finds the orbit's runs, a downloaded file
+// in Files, edits it in the code page, reads it in a terminal, switches the language, and
+// checks that a second profile and a closed private window keep nothing of the first.
 // In English, then the same week in Korean.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -445,6 +446,9 @@ for (const [lang, locale] of [
       await page.keyboard.press("Enter");
       await expect(row("marmalade.txt")).toBeVisible();
       await expect.poll(() => readdirSync(downloads)).toEqual(["marmalade.txt"]);
+      // the downloads list, which follows the file where it was saved, says it is no longer there
+      ({ view } = await openFreshPage(k, "downloads"));
+      await expect(view.locator("[data-download]", { hasText: "recipe.txt" }).locator("[data-slot=download-status]")).toHaveText(t("downloads.missing"), { timeout: 20_000 });
 
       // Opened in the code page, edited there, read with cat in a terminal opened on its folder.
       const served = `http://code.localhost:${k.port}/?path=${encodeURIComponent(path.join(downloads, "marmalade.txt"))}`;
@@ -476,6 +480,7 @@ for (const [lang, locale] of [
       await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
       const chatPanel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
       await expect(chatPanel.getByRole("button", { name: t("chat.closePanel") }).last()).toBeVisible({ timeout: 20_000 });
+      await frame.evaluate((u) => window.browser!.newTab(u, { active: false }), "kestrova://history");
       await frame.evaluate((u) => window.browser!.newTab(u), "kestrova://settings");
       const settings = await frameWhere(k, (u) => u.startsWith(`http://settings.localhost:${k.port}/`));
       // the wizard's import is on record there
@@ -485,9 +490,9 @@ for (const [lang, locale] of [
       await expect.poll(() => frame.evaluate(() => document.documentElement.lang)).toBe(other);
       await expect(files.getByRole("button", { name: text(other, "files.newFolder") })).toBeVisible({ timeout: 20_000 });
       await expect(chatPanel.getByRole("button", { name: text(other, "chat.closePanel") }).last()).toBeVisible({ timeout: 20_000 });
-      // the tab strip names the settings page in the new language too
-      const titles = async () => ((await frame.evaluate(() => window.browser!.getState())).tabs as Array<{ url: string; title: string }>).filter((x) => x.url.startsWith("kestrova://settings")).map((x) => x.title);
-      await expect.poll(titles, { timeout: 20_000 }).toEqual([text(other, "settings.title")]);
+      // the tab strip names the internal pages in the new language too, the one behind as well
+      const titles = async () => ((await frame.evaluate(() => window.browser!.getState())).tabs as Array<{ url: string; title: string }>).filter((x) => /^kestrova:\/\/(settings|history)/.test(x.url)).map((x) => x.title).sort();
+      await expect.poll(titles, { timeout: 20_000 }).toEqual([text(other, "history.title"), text(other, "settings.title")].sort());
       const { view: notes } = await openFreshPage(k, "notes", "notes", "id=jam");
       await expect(notes.locator("html")).toHaveAttribute("lang", other);
       const { view: again } = await openFreshPage(k, "settings");
