@@ -200,13 +200,16 @@ export class ChromiumEngine {
   private context: BrowserContext | null = null;
   /** The Chromium this engine drives; closing it ends the process. */
   private launch: EngineLaunch | null = null;
-  /** Headless, private windows share one in-memory context that writes nothing to the profile. */
+  /**
+   * Headless, private windows share one in-memory context that writes nothing to the
+   * profile; it is dropped with the last of them, so the next starts with no cookies.
+   */
   private privateContext: Promise<BrowserContext> | null = null;
   /** Windowed, the private windows' Chromium while one is open or being opened. */
   private privateChromium: Promise<PrivateChromium> | null = null;
   /** The private windows' Chromium that stops last, awaited before another starts on its folder. */
   private privateStopped: Promise<void> = Promise.resolve();
-  /** Private windows open or being opened in `privateChromium`. */
+  /** Private windows open or being opened, in `privateChromium` or `privateContext`. */
   private privateWindows = 0;
   /** Windows of the private windows' Chromium, whose guard is its own. */
   private readonly privateGuarded = new Map<number, NavigationGuard>();
@@ -392,10 +395,11 @@ export class ChromiumEngine {
     if (!this.context) throw new Error("engine not started");
     const context = this.context;
     const place = opts.size ? { left: opts.place?.left ?? 0, top: opts.place?.top ?? 0, ...opts.size } : opts.place;
-    // Windowed, a private window is one of the private windows' Chromium, which stops with the last.
+    // Windowed, a private window is one of the private windows' Chromium, which stops with the last;
+    // headless, one of the private context's, which is dropped with the last.
     const inPrivateChromium = !!(opts.incognito && this.appWindows);
-    if (inPrivateChromium) this.privateWindows++;
-    let counted = inPrivateChromium;
+    if (opts.incognito) this.privateWindows++;
+    let counted = !!opts.incognito;
     const uncount = () => {
       if (!counted) return;
       counted = false;
@@ -541,9 +545,12 @@ export class ChromiumEngine {
     return next;
   }
 
-  /** One private window fewer: with none left, its Chromium stops and its profile is removed. */
+  /** One private window fewer: with none left, its Chromium stops and its profile is removed (headless, its context is closed). */
   private privateWindowGone(): void {
     if (--this.privateWindows > 0 || this.closing) return;
+    const context = this.privateContext;
+    this.privateContext = null;
+    if (context) this.privateStopped = this.privateStopped.then(async () => (await context.catch(() => null))?.close().catch((err: unknown) => this.opts.log.error("close private context", err)));
     const priv = this.privateChromium;
     this.privateChromium = null;
     if (!priv) return;
