@@ -25,6 +25,8 @@ export class NoteError extends Error {
   constructor(
     readonly code: string,
     readonly status = 400,
+    /** Where the text that could not be written was kept instead. */
+    readonly keptAt?: string,
   ) {
     super(code);
   }
@@ -479,6 +481,9 @@ export class NoteStore {
     let conflictCopy: string | undefined;
     if (opts.base !== undefined && Number.isFinite(opts.base)) {
       const current = await this.documentOf(file);
+      // The page had the file open and it was deleted since (in another window, say): it is
+      // not made again under the person's feet, and what the page sent is kept in the trash.
+      if (!current.exists && opts.base > 0) throw new NoteError("deleted", 404, await this.keepAside(file, text));
       if (current.exists && current.updatedAt !== opts.base && current.text !== text) {
         conflictCopy = await this.keepAside(file, current.text);
       }

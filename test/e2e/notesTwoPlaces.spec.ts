@@ -1,0 +1,56 @@
+// One note open in two places at once, a tab and the notes panel: a note deleted in one
+// while the other goes on typing is not made again, and what was typed is
+// kept in the trash, where the page that typed it says.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { test, expect } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+import { closeOpenedNotes, noteFileText, notesDirOf } from "./notesPages";
+import { openTab } from "./openTab";
+import { localeText as text } from "./localeText";
+
+let k: Kestrova;
+test.describe.configure({ mode: "serial" });
+test.beforeAll(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await closeOpenedNotes();
+});
+test.afterAll(async () => {
+  await k?.stop();
+});
+
+test("a note deleted in the notes panel while its tab goes on typing stays deleted, and the typing is kept in the trash", async () => {
+  writeFileSync(path.join(notesDirOf(k), "Shopping.md"), "milk\n");
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const tab = await openTab(k, page, frame, "kestrova://notes/?id=Shopping&lang=en");
+  await expect(tab.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  const editor = tab.locator("[data-testid=note-editor]");
+  await editor.click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(" bread");
+  await expect.poll(() => noteFileText(k, "Shopping")).toBe("milk bread");
+
+  await frame.getByRole("button", { name: text("ko", "chrome.openNotes") }).click();
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("notes-"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("notes-"))!;
+  page.once("dialog", (d) => void d.accept());
+  await panel.locator('a[title="Shopping"]').click({ button: "right" });
+  await panel.getByRole("menuitem", { name: text("ko", "notes.remove") }).click();
+  await expect.poll(() => existsSync(path.join(notesDirOf(k), "Shopping.md"))).toBe(false);
+  await panel.locator("[data-slot=note-panel-header]").getByRole("button", { name: text("ko", "notes.tree.closePanel") }).click();
+
+  await editor.click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(" eggs");
+  const status = tab.locator("[data-slot=note-status]");
+  await expect(status).toContainText("This note was deleted elsewhere");
+  const kept = /kept at (.+)\.$/.exec((await status.innerText()).trim())![1]!;
+  expect(readFileSync(kept, "utf8").trimEnd()).toBe("milk bread eggs");
+  expect(path.dirname(kept)).toBe(path.join(k.profileDir, "trash", "notes"));
+  // The tab still holds the text, and no write of it brought the note back.
+  await expect(editor).toContainText("milk bread eggs");
+  expect(existsSync(path.join(notesDirOf(k), "Shopping.md"))).toBe(false);
+});
