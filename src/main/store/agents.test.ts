@@ -120,14 +120,18 @@ describe("renaming by saving SOUL.md", () => {
     expect(readdirSync(agentsDir()).sort()).toEqual(["Default agent", "Writer"]);
   });
 
-  it("keeps the default mark across a rename, and refuses a write into an agent folder that is gone", async () => {
+  it("keeps the default mark across a rename, and refuses a write into an agent folder that is gone, keeping its text in the trash", async () => {
     const doc = await t.host.notes.write({ path: soulOf("Default agent") }, soulText("Main"));
     expect(doc.path).toBe(soulOf("Main"));
     expect((await t.get("/api/agents/agent?id=Main")).body).toMatchObject({ isDefault: true });
     await t.post("/api/agents", { action: "create", name: "Temp" });
     await t.post("/api/agents", { action: "remove", id: "Temp" });
-    await expect(t.host.notes.write({ path: soulOf("Temp") }, soulText("Temp"))).rejects.toMatchObject({ code: "gone" });
+    const refused = await t.host.notes.write({ path: soulOf("Temp") }, soulText("Temp", "", "typed in another tab\n")).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: "deleted", status: 404 });
     expect(existsSync(path.join(agentsDir(), "Temp"))).toBe(false);
+    const keptAt = (refused as { keptAt: string }).keptAt;
+    expect(path.basename(keptAt)).toMatch(/ Temp SOUL\.md$/);
+    expect(readFileSync(keptAt, "utf8")).toContain("typed in another tab");
   });
 });
 

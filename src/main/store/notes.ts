@@ -475,7 +475,18 @@ export class NoteStore {
 
   async write(target: NoteTarget, text: string, opts: WriteOptions = {}): Promise<WrittenNote> {
     if (typeof text !== "string") throw new NoteError("bad-request");
-    let file = this.writable(await this.landingOf(await this.fileOf(target)));
+    const asked = await this.fileOf(target);
+    let file: string;
+    try {
+      file = this.writable(await this.landingOf(asked));
+    } catch (err) {
+      // The item was deleted (an agent, in another tab): its folder is not made again, and the text is kept.
+      const item = this.hookedItemOf(asked)?.item;
+      if (err instanceof NoteError && err.code === "gone" && item) {
+        throw new NoteError("deleted", 404, await this.keepAside(asked, text, `${path.basename(item)} ${this.nameOf(asked)}`));
+      }
+      throw err;
+    }
     const hooked = this.hookedItemOf(file);
     const before = hooked ? await this.documentOf(file) : null;
     let conflictCopy: string | undefined;
@@ -502,8 +513,8 @@ export class NoteStore {
   }
 
   /** Keeps a version of a file in the trash folder before it is replaced. */
-  private async keepAside(file: string, text: string): Promise<string> {
-    const dest = path.join(this.trash, `${trashTimeFormat(this.now())} ${this.nameOf(file)}${noteExtension}`);
+  private async keepAside(file: string, text: string, name = this.nameOf(file)): Promise<string> {
+    const dest = path.join(this.trash, `${trashTimeFormat(this.now())} ${name}${noteExtension}`);
     await writeFileAtomic(dest, text);
     return dest;
   }
