@@ -429,6 +429,11 @@ export class NoteStore {
     if (this.renamed.size > maxRenamesKept) this.renamed.delete(this.renamed.keys().next().value!);
   }
 
+  /** A note file or folder another store of the profile moved: a page's late write of it lands where it went. */
+  movedElsewhere(from: string, to: string): void {
+    this.noteRenamed(path.resolve(from), path.resolve(to));
+  }
+
   /** Where the newest recorded rename of `file`, or of a folder holding it, took it; undefined when none did. */
   private renamedTo(file: string): string | undefined {
     for (const [from, to] of [...this.renamed].reverse()) {
