@@ -486,10 +486,7 @@ export class NoteStore {
       file = this.writable(await this.landingOf(asked));
     } catch (err) {
       // The item was deleted (an agent, in another tab): its folder is not made again, and the text is kept.
-      const item = this.hookedItemOf(asked)?.item;
-      if (err instanceof NoteError && err.code === "gone" && item) {
-        throw new NoteError("deleted", 404, await this.keepAside(asked, text, `${path.basename(item)} ${this.nameOf(asked)}`));
-      }
+      if (err instanceof NoteError && err.code === "gone" && this.hookedItemOf(asked)) throw new NoteError("deleted", 404, await this.keepAside(asked, text));
       throw err;
     }
     const hooked = this.hookedItemOf(file);
@@ -517,8 +514,13 @@ export class NoteStore {
     return conflictCopy ? { ...doc, conflictCopy } : doc;
   }
 
-  /** Keeps a version of a file in the trash folder before it is replaced. */
-  private async keepAside(file: string, text: string, name = this.nameOf(file)): Promise<string> {
+  /**
+   * Keeps a version of a file in the trash folder before it is replaced. A file of an
+   * item folder is named with its item ("Helper SOUL.md"): every agent's file has one name.
+   */
+  private async keepAside(file: string, text: string): Promise<string> {
+    const item = this.hookedItemOf(file)?.item;
+    const name = item ? `${path.basename(item)} ${this.nameOf(file)}` : this.nameOf(file);
     const dest = path.join(this.trash, `${trashTimeFormat(this.now())} ${name}${noteExtension}`);
     await writeFileAtomic(dest, text);
     return dest;
