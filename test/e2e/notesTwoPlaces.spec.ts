@@ -1,6 +1,6 @@
-// One note open in two places at once, a tab and the notes panel: a note deleted in one
-// while the other goes on typing is not made again, and what was typed is
-// kept in the trash, where the page that typed it says.
+// One note open in two places at once: deleted in the notes panel while its tab goes on
+// typing, it is not made again, and what was typed is kept in the trash, where the tab
+// says; renamed on the Files page, the tab goes on with it under its new name.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect } from "@playwright/test";
@@ -53,4 +53,35 @@ test("a note deleted in the notes panel while its tab goes on typing stays delet
   // The tab still holds the text, and no write of it brought the note back.
   await expect(editor).toContainText("milk bread eggs");
   expect(existsSync(path.join(notesDirOf(k), "Shopping.md"))).toBe(false);
+});
+
+test("a note renamed on the Files page while a tab shows it: the tab follows it, and what is typed there goes to the renamed note", async () => {
+  const notes = notesDirOf(k);
+  writeFileSync(path.join(notes, "Plan.md"), "monday\n");
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const tab = await openTab(k, page, frame, "kestrova://notes/?id=Plan&lang=en");
+  await expect(tab.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  const editor = tab.locator("[data-testid=note-editor]");
+  await editor.click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(" tuesday");
+  await expect.poll(() => noteFileText(k, "Plan")).toBe("monday tuesday");
+
+  const files = await openTab(k, page, frame, `kestrova://files?path=${encodeURIComponent(notes)}&lang=en`);
+  const row = files.locator(`[data-row-path="${path.join(notes, "Plan.md")}"]`);
+  await row.click({ position: { x: 400, y: 10 } });
+  await page.keyboard.press("F2");
+  await expect(files.locator('[data-slot="rename-field"]')).toBeFocused();
+  await page.keyboard.type("Plan 2027");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => noteFileText(k, "Plan 2027")).toBe("monday tuesday");
+
+  await frame.evaluate((id) => window.browser!.selectTab(id), Number(tab.name().slice("tab-".length)));
+  await expect.poll(() => new URL(tab.url()).searchParams.get("id")).toBe("Plan 2027");
+  await editor.click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(" wednesday");
+  await expect.poll(() => noteFileText(k, "Plan 2027")).toBe("monday tuesday wednesday");
+  expect(existsSync(path.join(notes, "Plan.md"))).toBe(false);
 });
