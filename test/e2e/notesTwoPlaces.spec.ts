@@ -21,17 +21,26 @@ test.afterAll(async () => {
   await k?.stop();
 });
 
-test("a note deleted in the notes panel while its tab goes on typing stays deleted, and the typing is kept in the trash", async () => {
-  writeFileSync(path.join(notesDirOf(k), "Shopping.md"), "milk\n");
+/** Writes the store note `id` with `first`, opens it in a new tab of the first window and types `typed` at its end. */
+async function noteTypedInTab(id: string, first: string, typed: string) {
+  writeFileSync(path.join(notesDirOf(k), id + ".md"), first + "\n");
   const page = await k.windowPage();
   const frame = await k.frameView(page);
-  const tab = await openTab(k, page, frame, "kestrova://notes/?id=Shopping&lang=en");
+  const tab = await openTab(k, page, frame, `kestrova://notes/?id=${encodeURIComponent(id)}&lang=en`);
   await expect(tab.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
   const editor = tab.locator("[data-testid=note-editor]");
-  await editor.click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(" bread");
-  await expect.poll(() => noteFileText(k, "Shopping")).toBe("milk bread");
+  const typeAtEnd = async (words: string) => {
+    await editor.click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type(words);
+  };
+  await typeAtEnd(typed);
+  await expect.poll(() => noteFileText(k, id)).toBe(first + typed);
+  return { page, frame, tab, editor, typeAtEnd };
+}
+
+test("a note deleted in the notes panel while its tab goes on typing stays deleted, and the typing is kept in the trash", async () => {
+  const { page, frame, tab, editor, typeAtEnd } = await noteTypedInTab("Shopping", "milk", " bread");
 
   await frame.getByRole("button", { name: text("ko", "chrome.openNotes") }).click();
   await expect.poll(() => page.frames().some((f) => f.name().startsWith("notes-"))).toBe(true);
@@ -42,9 +51,7 @@ test("a note deleted in the notes panel while its tab goes on typing stays delet
   await expect.poll(() => existsSync(path.join(notesDirOf(k), "Shopping.md"))).toBe(false);
   await panel.locator("[data-slot=note-panel-header]").getByRole("button", { name: text("ko", "notes.tree.closePanel") }).click();
 
-  await editor.click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(" eggs");
+  await typeAtEnd(" eggs");
   const status = tab.locator("[data-slot=note-status]");
   await expect(status).toContainText("This note was deleted elsewhere");
   const kept = /kept at (.+)\.$/.exec((await status.innerText()).trim())![1]!;
@@ -57,16 +64,7 @@ test("a note deleted in the notes panel while its tab goes on typing stays delet
 
 test("a note renamed on the Files page while a tab shows it: the tab follows it, and what is typed there goes to the renamed note", async () => {
   const notes = notesDirOf(k);
-  writeFileSync(path.join(notes, "Plan.md"), "monday\n");
-  const page = await k.windowPage();
-  const frame = await k.frameView(page);
-  const tab = await openTab(k, page, frame, "kestrova://notes/?id=Plan&lang=en");
-  await expect(tab.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
-  const editor = tab.locator("[data-testid=note-editor]");
-  await editor.click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(" tuesday");
-  await expect.poll(() => noteFileText(k, "Plan")).toBe("monday tuesday");
+  const { page, frame, tab, typeAtEnd } = await noteTypedInTab("Plan", "monday", " tuesday");
 
   const files = await openTab(k, page, frame, `kestrova://files?path=${encodeURIComponent(notes)}&lang=en`);
   const row = files.locator(`[data-row-path="${path.join(notes, "Plan.md")}"]`);
@@ -79,9 +77,7 @@ test("a note renamed on the Files page while a tab shows it: the tab follows it,
 
   await frame.evaluate((id) => window.browser!.selectTab(id), Number(tab.name().slice("tab-".length)));
   await expect.poll(() => new URL(tab.url()).searchParams.get("id")).toBe("Plan 2027");
-  await editor.click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(" wednesday");
+  await typeAtEnd(" wednesday");
   await expect.poll(() => noteFileText(k, "Plan 2027")).toBe("monday tuesday wednesday");
   expect(existsSync(path.join(notes, "Plan.md"))).toBe(false);
 });
