@@ -162,6 +162,14 @@ describe("note store", () => {
       expect((await store.write({ id: "plan" }, "new text")).path).toBe(path.join(root(), "plan.md"));
       expect(readFileSync(moved.path, "utf8")).toBe("typed in the old view");
     });
+
+    it("makes a note of the old name anew for a writer that never saw the note (the agent's write_note), leaving the renamed one", async () => {
+      put("plan.md", "p");
+      const moved = await store.rename({ id: "plan" }, "Road map");
+      const written = await store.write({ id: "plan" }, "a plan of its own");
+      expect(written.path).toBe(path.join(root(), "plan.md"));
+      expect(readFileSync(moved.path, "utf8")).toBe("p");
+    });
   });
 
   it("moves an entry dropped on a note without subpages into the note's new subpage folder", async () => {

@@ -462,9 +462,12 @@ export class NoteStore {
     }
   }
 
-  /** The file where a write to `file` lands: a renamed note, or a moved item folder, is followed to where it went. */
-  private async landingOf(written: string): Promise<string> {
-    const file = await this.followRenames(written);
+  /**
+   * The file where a write to `file` lands: a renamed note (for a writer that had seen it,
+   * `follow`), or a moved item folder, is followed to where it went.
+   */
+  private async landingOf(written: string, follow: boolean): Promise<string> {
+    const file = follow ? await this.followRenames(written) : written;
     const hooked = this.hookedItemOf(file);
     if (!hooked) return file;
     let item = hooked.item;
@@ -483,7 +486,9 @@ export class NoteStore {
     const asked = await this.fileOf(target);
     let file: string;
     try {
-      file = this.writable(await this.landingOf(asked));
+      // Only a writer that had the file open follows it: one writing a note of that name anew
+      // (the agent, a page of a note that did not exist) makes it, never replaces where it went.
+      file = this.writable(await this.landingOf(asked, opts.base !== undefined && opts.base > 0));
     } catch (err) {
       // The item was deleted (an agent, in another tab): its folder is not made again, and the text is kept.
       if (err instanceof NoteError && err.code === "gone" && this.hookedItemOf(asked)) throw new NoteError("deleted", 404, await this.keepAside(asked, text));
