@@ -148,6 +148,7 @@ export class Host implements MainContext {
         builtinRoot: opts.builtinSkillsDir ?? builtinSkillsDir,
         trash: this.profile.file("trash", "skills"),
         serverDigests: () => accountOf(this).skillDigests?.() ?? Promise.resolve(null),
+        onMoved: (from, to) => this.notes.movedElsewhere(from, to),
       });
       // A saved SKILL.md with a new name moves its skill's folder.
       this.notes.onAfterWrite(this.skills.root, (file, text) => this.skills.followRename(file, text));

@@ -19,14 +19,14 @@ export function useDiscussWithAgent(): (reference: string) => void {
 }
 
 
-/** The session's failure, and where an outside version was kept, above the editor. */
+/** The session's failure, and where an outside version (or a text that could not be written) was kept, above the editor. */
 export function NoteStatus() {
   const { t } = useTranslation();
   const { error, conflictCopy } = useNoteSession();
   if (!error && !conflictCopy) return null;
   return (
     <div role="alert" data-slot="note-status" className="shrink-0 border-b border-border bg-muted px-4 py-2 text-sm">
-      {error ? noteErrorText(t, error) : t("notes.changedOnDisk", { path: conflictCopy, interpolation: { escapeValue: false } })}
+      {error ? noteErrorText(t, error, conflictCopy ? { path: conflictCopy } : undefined) : t("notes.changedOnDisk", { path: conflictCopy, interpolation: { escapeValue: false } })}
     </div>
   );
 }

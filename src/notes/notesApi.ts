@@ -18,11 +18,11 @@ export function noteQuery(target: NoteTarget | null | undefined, extra: Record<s
 }
 
 /** The note store's failure codes that have a sentence of their own. */
-const noteErrorCodes = ["outside-store", "not-found", "not-markdown", "too-large", "is-a-folder", "not-a-file", "bad-path", "exists", "not-a-folder", "into-itself", "read-only", "denied", "not-text", "failed"] as const;
+const noteErrorCodes = ["outside-store", "not-found", "deleted", "not-markdown", "too-large", "is-a-folder", "not-a-file", "bad-path", "exists", "not-a-folder", "into-itself", "read-only", "denied", "not-text", "failed"] as const;
 
 /** A failure of the note store as a sentence in the UI language; any other text as it came. */
-export function noteErrorText(t: TFunction, text: string): string {
-  return (noteErrorCodes as readonly string[]).includes(text) ? t(`notes.errors.${text}`) : text;
+export function noteErrorText(t: TFunction, text: string, values?: { path: string }): string {
+  return (noteErrorCodes as readonly string[]).includes(text) ? t(`notes.errors.${text}`, { ...values, interpolation: { escapeValue: false } }) : text;
 }
 
 /** Parses the answer whatever its status; a non-2xx status or an `error` field fails. */
@@ -30,7 +30,11 @@ export async function notesJson<T>(res: Response): Promise<T> {
   const body = (await res.json()) as unknown;
   const error = body && typeof body === "object" ? (body as { error?: unknown }).error : undefined;
   if (!res.ok || (error !== undefined && error !== null && error !== "")) {
-    throw new Error(typeof error === "string" && error !== "" ? error : `HTTP ${res.status}`);
+    const failure: Error & { keptAt?: string } = new Error(typeof error === "string" && error !== "" ? error : `HTTP ${res.status}`);
+    // A write the store refused and kept elsewhere says where.
+    const keptAt = (body as { keptAt?: unknown }).keptAt;
+    if (typeof keptAt === "string") failure.keptAt = keptAt;
+    throw failure;
   }
   return body as T;
 }

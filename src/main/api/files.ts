@@ -81,6 +81,9 @@ export const fileRoutes: ApiFamily = (app, main) => {
     if (!body) return c.json({ ok: false, error: "bad-request" }, 400);
     const page = askingPage(main, c);
     if (!page || !pagesForAction(body.action).includes(page)) return forbidden(c);
-    return c.json(await runFileAction(main, requestingTab(main, c), body));
+    const answer = await runFileAction(main, requestingTab(main, c), body);
+    // A note (or a folder of notes) moved here is followed by a page that still shows it by its old place.
+    for (const { from, to } of answer.moved ?? []) main.notes.movedElsewhere(from, to);
+    return c.json(answer);
   });
 };

@@ -40,7 +40,7 @@ function queryTarget(c: Context): NoteTarget {
 }
 
 function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
-  if (err instanceof NoteError) return c.json({ ok: false, error: err.code }, err.status as 400);
+  if (err instanceof NoteError) return c.json({ ok: false, error: err.code, ...(err.keptAt ? { keptAt: err.keptAt } : {}) }, err.status as 400);
   const code = (err as NodeJS.ErrnoException)?.code;
   if (code === "ENOENT") return c.json({ ok: false, error: "not-found" }, 404);
   if (code === "EEXIST") return c.json({ ok: false, error: "exists" }, 409);

@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -98,6 +98,23 @@ describe("/api/skills", () => {
     expect(await call("/api/skills", { json: { action: "rename-file", id, path: "SKILL.md", to: "x.md" } })).toEqual({ status: 403, body: { ok: false, error: "locked" } });
     expect(await call("/api/skills", { json: { action: "create-file", id, path: "../x" } })).toEqual({ status: 400, body: { ok: false, error: "bad-path" } });
     expect(await call("/api/skills", { json: { action: "create-dir", id, path: "tools" } })).toEqual({ status: 409, body: { ok: false, error: "exists" } });
+  });
+
+  it("a Markdown file of a skill renamed while a page still has it open takes that page's late save where it went", async () => {
+    await call("/api/skills", { json: { action: "create", name: "web-research" } });
+    const id = "web-research";
+    await call("/api/skills", { json: { action: "create-file", id, path: "notes.md" } });
+    const oldPath = path.join(host.skills.root, id, "notes.md");
+    const newPath = path.join(host.skills.root, id, "tools", "notes.md");
+    const read = (await call(`/api/notes/doc?${q({ path: oldPath })}`)).body;
+    expect((await call(`/api/notes/doc?${q({ path: oldPath, base: String(read.updatedAt) })}`, { method: "PUT", text: "first\n" })).status).toBe(200);
+    const seen = (await call(`/api/notes/doc?${q({ path: oldPath })}`)).body.updatedAt as number;
+    await call("/api/skills", { json: { action: "create-dir", id, path: "tools" } });
+    await call("/api/skills", { json: { action: "rename-file", id, path: "notes.md", to: "tools/notes.md" } });
+    const late = await call(`/api/notes/doc?${q({ path: oldPath, base: String(seen) })}`, { method: "PUT", text: "first\nand the last words\n" });
+    expect(late).toMatchObject({ status: 200, body: { path: newPath, text: "first\nand the last words\n" } });
+    expect(late.body.conflictCopy).toBeUndefined();
+    expect(existsSync(oldPath)).toBe(false);
   });
 
   it("moves a skill's folder when its saved SKILL.md names a new free slug, and follows late saves there", async () => {

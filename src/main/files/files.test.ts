@@ -129,6 +129,26 @@ describe("actions", () => {
     expect(readFileSync(p("b.txt"), "utf8")).toBe("b");
   });
 
+  it("a note renamed or moved here while a notes page still shows it takes that page's late save where it went", async () => {
+    const notes = host.notes.root;
+    write(path.join(notes, "Plan.md"), "first");
+    mkdirSync(path.join(notes, "Archive"));
+    let here = path.join(notes, "Plan.md");
+    for (const [step, where] of [
+      [() => act({ action: "rename", path: path.join(notes, "Plan.md"), name: "Plan 2027.md" }), path.join(notes, "Plan 2027.md")],
+      [() => act({ action: "move", paths: [path.join(notes, "Plan 2027.md")], to: path.join(notes, "Archive") }), path.join(notes, "Archive", "Plan 2027.md")],
+    ] as const) {
+      // The page still names the note by its first id, as one opened before both changes does.
+      const seen = await host.notes.read({ path: here });
+      expect((await step()).ok).toBe(true);
+      here = where;
+      const late = await host.notes.write({ id: "Plan" }, `${seen.text}, and more`, { base: seen.updatedAt });
+      expect(late).toMatchObject({ path: where, text: `${seen.text}, and more` });
+      expect(late.conflictCopy).toBeUndefined();
+      expect(existsSync(path.join(notes, "Plan.md"))).toBe(false);
+    }
+  });
+
   it("copies into the same folder as duplicates and moves without overwriting", async () => {
     write(p("a.txt"), "one");
     write(p("dir", "inner.txt"), "in");

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
@@ -120,14 +120,29 @@ describe("renaming by saving SOUL.md", () => {
     expect(readdirSync(agentsDir()).sort()).toEqual(["Default agent", "Writer"]);
   });
 
-  it("keeps the default mark across a rename, and refuses a write into an agent folder that is gone", async () => {
+  it("keeps the default mark across a rename, and refuses a write into an agent folder that is gone, keeping its text in the trash", async () => {
     const doc = await t.host.notes.write({ path: soulOf("Default agent") }, soulText("Main"));
     expect(doc.path).toBe(soulOf("Main"));
     expect((await t.get("/api/agents/agent?id=Main")).body).toMatchObject({ isDefault: true });
     await t.post("/api/agents", { action: "create", name: "Temp" });
     await t.post("/api/agents", { action: "remove", id: "Temp" });
-    await expect(t.host.notes.write({ path: soulOf("Temp") }, soulText("Temp"))).rejects.toMatchObject({ code: "gone" });
+    const refused = await t.host.notes.write({ path: soulOf("Temp") }, soulText("Temp", "", "typed in another tab\n")).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: "deleted", status: 404 });
     expect(existsSync(path.join(agentsDir(), "Temp"))).toBe(false);
+    const keptAt = (refused as { keptAt: string }).keptAt;
+    expect(path.basename(keptAt)).toMatch(/ Temp SOUL\.md$/);
+    expect(readFileSync(keptAt, "utf8")).toContain("typed in another tab");
+  });
+
+  it("keeps the version another tab saved meanwhile under the agent's name", async () => {
+    await t.post("/api/agents", { action: "create", name: "Writer" });
+    const seen = await t.host.notes.read({ path: soulOf("Writer") });
+    await t.host.notes.write({ path: soulOf("Writer") }, soulText("Writer", "", "from the first tab\n"), { base: seen.updatedAt });
+    // Written a second after the version the second tab saw.
+    utimesSync(soulOf("Writer"), seen.updatedAt / 1000 + 1, seen.updatedAt / 1000 + 1);
+    const second = await t.host.notes.write({ path: soulOf("Writer") }, soulText("Writer", "", "from the second tab\n"), { base: seen.updatedAt });
+    expect(path.basename(second.conflictCopy!)).toMatch(/ Writer SOUL\.md$/);
+    expect(readFileSync(second.conflictCopy!, "utf8")).toContain("from the first tab");
   });
 });
 

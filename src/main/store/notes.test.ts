@@ -97,6 +97,18 @@ describe("note store", () => {
     expect(readFileSync(written.conflictCopy!, "utf8")).toBe("theirs");
   });
 
+  it("does not make again a note deleted since the page read it, and keeps what the page sent in the trash", async () => {
+    const file = put("n.md", "kept");
+    const doc = await store.read({ id: "n" });
+    await store.remove({ id: "n" });
+    const refused = await store.write({ id: "n" }, "kept, and typed in the other view", { base: doc.updatedAt }).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ code: "deleted", status: 404 });
+    expect(existsSync(file)).toBe(false);
+    expect(readFileSync((refused as { keptAt: string }).keptAt, "utf8")).toBe("kept, and typed in the other view");
+    // A note the page opened before it existed (no base) is made by its first write.
+    expect(await store.write({ id: "n" }, "new")).toMatchObject({ exists: true, text: "new" });
+  });
+
   it("refuses ids and paths that leave the allowed roots", async () => {
     writeFileSync(path.join(dir, "secret.md"), "s");
     for (const id of ["../secret", "/etc/passwd", "a/../../secret", "a\\b", ""]) {
@@ -166,6 +178,14 @@ describe("note store", () => {
       put("plan.md", "a new plan");
       expect((await store.write({ id: "plan" }, "new text")).path).toBe(path.join(root(), "plan.md"));
       expect(readFileSync(moved.path, "utf8")).toBe("typed in the old view");
+    });
+
+    it("makes a note of the old name anew for a writer that never saw the note (the agent's write_note), leaving the renamed one", async () => {
+      put("plan.md", "p");
+      const moved = await store.rename({ id: "plan" }, "Road map");
+      const written = await store.write({ id: "plan" }, "a plan of its own");
+      expect(written.path).toBe(path.join(root(), "plan.md"));
+      expect(readFileSync(moved.path, "utf8")).toBe("p");
     });
   });
 

@@ -25,6 +25,8 @@ export class NoteError extends Error {
   constructor(
     readonly code: string,
     readonly status = 400,
+    /** Where the text that could not be written was kept instead. */
+    readonly keptAt?: string,
   ) {
     super(code);
   }
@@ -475,6 +477,11 @@ export class NoteStore {
     if (this.renamed.size > maxRenamesKept) this.renamed.delete(this.renamed.keys().next().value!);
   }
 
+  /** A note file or folder another store of the profile moved: a page's late write of it lands where it went. */
+  movedElsewhere(from: string, to: string): void {
+    this.noteRenamed(path.resolve(from), path.resolve(to));
+  }
+
   /** Where the newest recorded rename of `file`, or of a folder holding it, took it; undefined when none did. */
   private renamedTo(file: string): string | undefined {
     for (const [from, to] of [...this.renamed].reverse()) {
@@ -503,9 +510,12 @@ export class NoteStore {
     }
   }
 
-  /** The file where a write to `file` lands: a renamed note, or a moved item folder, is followed to where it went. */
-  private async landingOf(written: string): Promise<string> {
-    const file = await this.followRenames(written);
+  /**
+   * The file where a write to `file` lands: a renamed note (for a writer that had seen it,
+   * `follow`), or a moved item folder, is followed to where it went.
+   */
+  private async landingOf(written: string, follow: boolean): Promise<string> {
+    const file = follow ? await this.followRenames(written) : written;
     const hooked = this.hookedItemOf(file);
     if (!hooked) return file;
     let item = hooked.item;
@@ -521,12 +531,25 @@ export class NoteStore {
 
   async write(target: NoteTarget, text: string, opts: WriteOptions = {}): Promise<WrittenNote> {
     if (typeof text !== "string") throw new NoteError("bad-request");
-    let file = this.writable(await this.landingOf(await this.fileOf(target)));
+    const asked = await this.fileOf(target);
+    let file: string;
+    try {
+      // Only a writer that had the file open follows it: one writing a note of that name anew
+      // (the agent, a page of a note that did not exist) makes it, never replaces where it went.
+      file = this.writable(await this.landingOf(asked, opts.base !== undefined && opts.base > 0));
+    } catch (err) {
+      // The item was deleted (an agent, in another tab): its folder is not made again, and the text is kept.
+      if (err instanceof NoteError && err.code === "gone" && this.hookedItemOf(asked)) throw new NoteError("deleted", 404, await this.keepAside(asked, text));
+      throw err;
+    }
     const hooked = this.hookedItemOf(file);
     const before = hooked ? await this.documentOf(file) : null;
     let conflictCopy: string | undefined;
     if (opts.base !== undefined && Number.isFinite(opts.base)) {
       const current = await this.documentOf(file);
+      // The page had the file open and it was deleted since (in another window, say): it is
+      // not made again under the person's feet, and what the page sent is kept in the trash.
+      if (!current.exists && opts.base > 0) throw new NoteError("deleted", 404, await this.keepAside(file, text));
       if (current.exists && current.updatedAt !== opts.base && current.text !== text) {
         conflictCopy = await this.keepAside(file, current.text);
       }
@@ -544,9 +567,14 @@ export class NoteStore {
     return conflictCopy ? { ...doc, conflictCopy } : doc;
   }
 
-  /** Keeps a version of a file in the trash folder before it is replaced. */
+  /**
+   * Keeps a version of a file in the trash folder before it is replaced. A file of an
+   * item folder is named with its item ("Helper SOUL.md"): every agent's file has one name.
+   */
   private async keepAside(file: string, text: string): Promise<string> {
-    const dest = path.join(this.trash, `${trashTimeFormat(this.now())} ${this.nameOf(file)}${noteExtension}`);
+    const item = this.hookedItemOf(file)?.item;
+    const name = item ? `${path.basename(item)} ${this.nameOf(file)}` : this.nameOf(file);
+    const dest = path.join(this.trash, `${trashTimeFormat(this.now())} ${name}${noteExtension}`);
     await writeFileAtomic(dest, text);
     return dest;
   }

@@ -34,6 +34,8 @@ export interface SkillStoreOptions {
   trash: string;
   /** The account server's checksums of the built-in skills, by id; null when it gives none. */
   serverDigests?: () => Promise<Readonly<Record<string, string>> | null>;
+  /** Told of each file or folder a rename moved, so that a page's late save of it follows it. */
+  onMoved?: (from: string, to: string) => void;
   now?: () => number;
 }
 
@@ -110,6 +112,7 @@ export class SkillStore {
   private readonly trash: string;
   private readonly serverDigests: SkillStoreOptions["serverDigests"];
   private readonly now: () => number;
+  private readonly onMoved: SkillStoreOptions["onMoved"];
   private shippedCache: Readonly<Record<string, string>> | null = null;
   private serverCache: { at: number; digests: Promise<Readonly<Record<string, string>> | null> } | null = null;
 
@@ -118,6 +121,7 @@ export class SkillStore {
     this.builtinRoot = path.resolve(opts.builtinRoot);
     this.trash = path.resolve(opts.trash);
     this.serverDigests = opts.serverDigests;
+    this.onMoved = opts.onMoved;
     this.now = opts.now ?? Date.now;
   }
 
@@ -404,6 +408,7 @@ export class SkillStore {
     const destParent = await lstatOrNull(path.dirname(dest));
     if (!destParent?.isDirectory()) throw new NoteError("not-found", 404);
     await fs.rename(src, dest);
+    this.onMoved?.(src, dest);
     return this.files(id);
   }
 

@@ -246,7 +246,14 @@ describe("note session", () => {
     };
     c.scheduleSave("B");
     await vi.runAllTimersAsync();
-    expect(c.getState()).toMatchObject({ error: "disk full", isDirty: true, isSaving: false });
+    expect(c.getState()).toMatchObject({ error: "disk full", isDirty: true, isSaving: false, conflictCopy: null });
+    // A write refused because the note was deleted elsewhere tells where the store kept the text.
+    s.api.write = async () => {
+      throw Object.assign(new Error("deleted"), { keptAt: "/trash/a.md" });
+    };
+    c.scheduleSave("C");
+    await vi.runAllTimersAsync();
+    expect(c.getState()).toMatchObject({ error: "deleted", conflictCopy: "/trash/a.md", isDirty: true });
   });
 
   it("writes to the path a write answered when the store moved the file, keeping the address", async () => {

@@ -308,7 +308,9 @@ export class NoteSessionController {
         }
         this.opts.onSaved?.(doc);
       } catch (err) {
-        this.set({ error: messageOf(err), isDirty: true }, slot);
+        // A note deleted meanwhile is not made again: the store kept the text elsewhere and says where.
+        const keptAt = (err as { keptAt?: unknown })?.keptAt;
+        this.set({ error: messageOf(err), isDirty: true, ...(typeof keptAt === "string" ? { conflictCopy: keptAt } : {}) }, slot);
       }
     })();
     slot.writing = run;
