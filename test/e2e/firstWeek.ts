@@ -326,7 +326,7 @@ export function firstWeek(lang: "en" | "ko", locale: string): void {
       await frame.evaluate(() => window.browser!.toggleNotes());
       await expect.poll(() => page.frames().some((f) => f.name().startsWith("notes-"))).toBe(true);
       const notes = page.frames().find((f) => f.name().startsWith("notes-"))!;
-      await notes.getByRole("treeitem", { name: /jam/ }).click();
+      await notes.getByRole("listitem").getByRole("link", { name: /jam/ }).first().click();
       const panelEditor = notes.locator("[data-testid=note-editor]");
       await expect(panelEditor).toContainText("Orange marmalade keeps for a year.", { timeout: 20_000 });
       await panelEditor.getByText("Orange marmalade keeps for a year.").click();
