@@ -268,10 +268,7 @@ for (const [lang, theme] of [["ko", "light"], ["en", "dark"]] as const) {
     await field.press("Escape");
 
     await web.locator("p").click();
-    await page.keyboard.press("Control+F");
-    await expect.poll(() => page.frames().some((f) => f.name().startsWith("find-") && f.url().includes("find=1"))).toBe(true);
-    const find = page.frames().find((f) => f.name().startsWith("find-") && f.url().includes("find=1"))!;
-    await expect(find.getByRole("textbox")).toBeFocused();
+    const find = await openFindBar(page);
     await page.keyboard.type("kestrel");
     await expect(find.locator("[data-slot=find-count]")).toHaveText("1/2");
     await record("the find bar", find);
@@ -307,6 +304,17 @@ const keyboardHolder = (view: Frame) =>
     return { role: el.getAttribute("role") ?? el.tagName.toLowerCase(), dialog: inDialog?.getAttribute("aria-label") ?? null };
   });
 
+
+/** Opens the find bar over the page that has the keyboard, and answers its view once its field has the keyboard. */
+async function openFindBar(page: Page): Promise<Frame> {
+  await page.keyboard.press("Control+F");
+  const isFind = (f: Frame) => f.name().startsWith("find-") && f.url().includes("find=1");
+  await expect.poll(() => page.frames().some(isFind)).toBe(true);
+  const find = page.frames().find(isFind)!;
+  await expect(find.getByRole("textbox")).toBeFocused();
+  return find;
+}
+
 test("a panel or menu opened from the toolbar with the keyboard takes it, closes with Escape and gives it back to its button", async () => {
   expect(await postSetting(k!, { action: "language", language: "ko" })).toBe(200);
   const web = await openTabIn(k!, page, frame, site.url);
@@ -330,10 +338,7 @@ test("what changes while the keyboard stays put is told: the find bar's count, a
   expect(await postSetting(k!, { action: "language", language: "ko" })).toBe(200);
   const web = await openTabIn(k!, page, frame, site.url);
   await web.locator("p").click();
-  await page.keyboard.press("Control+F");
-  await expect.poll(() => page.frames().some((f) => f.name().startsWith("find-") && f.url().includes("find=1"))).toBe(true);
-  const find = page.frames().find((f) => f.name().startsWith("find-") && f.url().includes("find=1"))!;
-  await expect(find.getByRole("textbox")).toBeFocused();
+  const find = await openFindBar(page);
   await page.keyboard.type("kestrel");
   await expect(find.getByRole("status")).toHaveText("1/2");
   await page.keyboard.press("Enter");
