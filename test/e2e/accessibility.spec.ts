@@ -334,7 +334,7 @@ test("a panel or menu opened from the toolbar with the keyboard takes it, closes
   await closeTab(web);
 });
 
-test("what changes while the keyboard stays put is told: the find bar's count, a finished download", async () => {
+test("what changes while the keyboard stays put is told: the find bar's count, a finished download; the downloads panel then takes the keyboard", async () => {
   expect(await postSetting(k!, { action: "language", language: "ko" })).toBe(200);
   const web = await openTabIn(k!, page, frame, site.url);
   await web.locator("p").click();
@@ -350,5 +350,13 @@ test("what changes while the keyboard stays put is told: the find bar's count, a
   const notice = frame.locator("[data-slot=download-notice]");
   await expect(notice).toHaveAttribute("role", "status");
   await expect(notice).toHaveText(text("ko", "downloads.finishedNotice").replace("{{name}}", "slow.bin"), { timeout: 20_000 });
+
+  // The downloads panel, now that there is one, opened with the keyboard takes it as the other panels do.
+  const button = frame.getByRole("button", { name: text("ko", "downloads.toolbar"), exact: true });
+  await button.focus();
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => keyboardHolder(await popupFrame(page)), { message: "the keyboard goes into the downloads panel" }).toEqual({ role: "button", dialog: text("ko", "downloads.toolbar") });
+  await page.keyboard.press("Escape");
+  await expect.poll(() => hasKeyboard(button), { message: "the keyboard is back on the downloads button" }).toBe(true);
   await closeTab(web);
 });

@@ -3,6 +3,7 @@ import type { MainContext } from "../context";
 import { downloadsOf } from "../downloads/service";
 import { popupsOf } from "./popups";
 import type { HandlerGroup } from "./types";
+import { unawaited } from "../unawaited";
 import { anchor, oneOf, str } from "./validate";
 
 const Actions = ["open", "pause", "resume", "cancel", "retry", "browse", "show"] as const;
@@ -22,7 +23,11 @@ export const downloadHandlers = {
   showDownloads: ({ main, window }, at) => {
     const place = anchor(at);
     if (!window) return;
-    popupsOf(main).showPanel(window.id, { kind: "downloads", rows: downloadsOf(main).rows() }, place);
+    const popups = popupsOf(main);
+    popups.showPanel(window.id, { kind: "downloads", rows: downloadsOf(main).rows() }, place);
+    // The panel takes the keyboard, as site information does: its rows are reached by Tab and Escape closes it.
+    const view = popups.viewOf(window.id);
+    if (view) unawaited(main.log, "focus", main.engine?.focusView(window.id, view));
   },
   // Answers whether it worked: the bubble says so when a folder could not be shown.
   downloadAction: async ({ main, window }, id, action) => {
