@@ -62,6 +62,8 @@ function overflowing(view: Frame): Promise<string[]> {
         if (el.children.length > 0 || !el.textContent?.trim() || el.getClientRects().length === 0) return false;
         const cs = getComputedStyle(el);
         if (cs.whiteSpace !== "nowrap" && cs.whiteSpace !== "pre") return false;
+        // A text only a screen reader reads sits in a box of a pixel, cut on purpose.
+        if (el.clientWidth <= 1 && cs.overflow === "hidden") return false;
         return el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0 && cs.textOverflow !== "ellipsis";
       })
       .map((el) => el.textContent!.trim()),
