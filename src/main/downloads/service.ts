@@ -13,6 +13,7 @@ import { kestrovaUrl } from "../../common/browser/internalScheme";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { DownloadStore, type DownloadRow } from "../store/downloads";
+import { headWithinBytes } from "../store/textFile";
 import { downloadsFolder } from "../system/downloads";
 import { systemFor } from "../system";
 import { desktopOf, type DesktopResult } from "../files/desktop";
@@ -43,12 +44,7 @@ function withinBytes(name: string, max: number): string {
   if (size(name) <= max) return name;
   const ext = path.extname(name);
   const keep = ext !== "" && size(ext) <= 16 ? ext : "";
-  let stem = "";
-  for (const ch of name.slice(0, name.length - keep.length)) {
-    if (size(stem + ch) + size(keep) > max) break;
-    stem += ch;
-  }
-  return stem.trimEnd() + keep;
+  return headWithinBytes(name.slice(0, name.length - keep.length), max - size(keep)).trimEnd() + keep;
 }
 
 /** A path in the folder for the name that no file has yet: "a.txt", "a (1).txt" … */

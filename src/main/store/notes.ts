@@ -7,7 +7,7 @@
 import { promises as fs, realpathSync, type Stats } from "node:fs";
 import path from "node:path";
 import { writeFileAtomic } from "./atomic";
-import { textOfBytes } from "./textFile";
+import { headWithinBytes, textOfBytes } from "./textFile";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
 import {
   noteExtension,
@@ -88,18 +88,6 @@ const maxSegmentBytes = 255;
 /** The longest a name made of a title may be in UTF-8 bytes: room for the extension and a " 999" of a taken name. */
 const maxNameBytes = maxSegmentBytes - noteExtension.length - 4;
 
-/** The longest start of `name` within both limits, cut between characters (never inside a surrogate pair). */
-function cutName(name: string): string {
-  let out = "";
-  let bytes = 0;
-  for (const ch of name) {
-    bytes += Buffer.byteLength(ch);
-    if (out.length + ch.length > maxNameLength || bytes > maxNameBytes) break;
-    out += ch;
-  }
-  return out;
-}
-
 /** A title made safe as a file name: no separators, no control characters, not empty. */
 export function fileNameOfTitle(title: string, fallback = "Untitled"): string {
   let name = title
@@ -112,7 +100,7 @@ export function fileNameOfTitle(title: string, fallback = "Untitled"): string {
     .replace(/^\.+/, "")
     .trim();
   if (isMarkdownName(name)) name = stripExtension(name).trim();
-  name = cutName(name).trim();
+  name = headWithinBytes(name, maxNameBytes, maxNameLength).trim();
   return name || fallback;
 }
 

@@ -14,6 +14,21 @@ export function textOfBytes(bytes: Uint8Array): string | null {
   }
 }
 
+/**
+ * The longest start of `text` within `maxBytes` UTF-8 bytes and `maxUnits` UTF-16 units,
+ * cut between characters (never inside a surrogate pair): a name made short enough to be a file's.
+ */
+export function headWithinBytes(text: string, maxBytes: number, maxUnits = Infinity): string {
+  let out = "";
+  let bytes = 0;
+  for (const ch of text) {
+    bytes += Buffer.byteLength(ch);
+    if (out.length + ch.length > maxUnits || bytes > maxBytes) break;
+    out += ch;
+  }
+  return out;
+}
+
 /** The file's text (null for a binary file); "not-a-file" for anything but a regular file, "too-large" past `maxBytes`. */
 export async function readTextFile(file: string, maxBytes: number): Promise<{ text: string | null } | "not-a-file" | "too-large"> {
   // Without blocking: a pipe opened for reading would wait for a writer.
