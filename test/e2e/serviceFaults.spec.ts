@@ -63,9 +63,12 @@ for (const language of ["ko", "en"]) {
     await send(view, "tell me");
     const stop = view.getByRole("button", { name: t("chat.stop") });
     await expect(stop).toBeVisible({ timeout: 20_000 });
+    // The button shows as the run starts, before its request reaches the model's server:
+    // Stop is pressed once the server holds the request it will never answer.
+    await expect.poll(() => server!.requests.length, { timeout: 20_000 }).toBe(1);
     await stop.click();
     await expect(stop).toHaveCount(0, { timeout: 20_000 });
-    await expect.poll(() => server!.requests[0]?.aborted).toBe(true);
+    await expect.poll(() => server!.requests[0]!.aborted, { timeout: 20_000 }).toBe(true);
     await send(view, "again");
     await expect(view.getByText("A whole answer")).toBeVisible({ timeout: 20_000 });
   });
