@@ -84,6 +84,19 @@ describe("the orbits page", () => {
     expect(details()).toBe(stopped);
   });
 
+  it.each(["ko", "en", "ja"] as const)("shows the next run in %s, and finds it again when a page left open reaches it", async (language) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(new Date(2026, 5, 1, 10, 2, 30));
+    route = (u) => (u.pathname === "/api/orbits" ? { body: { orbits: [{ ...orbit("aa"), schedule: "*/5 * * * *" }] } } : { body: detailOf(orbit("aa")) });
+    render(withTexts(<OrbitsPage kit={kit} />, language).ui);
+    await settle();
+    const shown = (h: number, m: number) => new Date(2026, 5, 1, h, m).toLocaleString(language, { dateStyle: "medium", timeStyle: "short" });
+    const row = () => document.querySelector("[data-slot=next-run]")!.textContent;
+    expect(row()).toContain(shown(10, 5));
+    await act(async () => void vi.advanceTimersByTime(3 * 60_000));
+    expect(row()).toContain(shown(10, 10));
+  });
+
   it("patches the file through the switch, and drops the pending value when the save fails", async () => {
     route = (u) => (u.pathname === "/api/orbits" ? { body: { orbits: [orbit("aa")] } } : { body: detailOf(orbit("aa")) });
     render(withTexts(<OrbitsPage kit={kit} />).ui);

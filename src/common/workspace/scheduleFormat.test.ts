@@ -30,14 +30,37 @@ describe("next run", () => {
     ["30 2 * * *", local(2025, 3, 29, 12), "2025-03-31 02:30"],
   ])("%s from %s is %s", (cron, from, want) => expect(shown(nextRunTime(cron, from))).toBe(want));
 
-  it("runs once on the night the clocks go back: from 02:40 summer time the next is the day after", () => {
-    const from = new Date("2025-10-26T00:40:00Z"); // 02:40 summer time
-    const next = nextRunTime("30 2 * * *", from)!;
-    expect(shown(next)).toBe("2025-10-27 02:30");
-    // From inside the repeated hour (02:10 winter time) the run never lies before the start.
-    const second = new Date("2025-10-26T01:10:00Z");
-    const again = nextRunTime("45 2 * * *", second)!;
-    expect(again.getTime()).toBe(new Date("2025-10-26T01:45:00Z").getTime());
+  /** The next `n` runs from `from`, each found from the one before, as UTC times (a repeated hour reads plainly). */
+  const runsFrom = (cron: string, from: string, n: number, zone: string) => {
+    const env = (globalThis as unknown as { process: { env: Record<string, string> } }).process.env;
+    const before = env.TZ!;
+    env.TZ = zone;
+    try {
+      const out: string[] = [];
+      for (let t: Date | null = new Date(from); out.length < n && (t = nextRunTime(cron, t)); ) out.push(t.toISOString().slice(0, 16));
+      return out;
+    } finally {
+      env.TZ = before;
+    }
+  };
+
+  it.each([
+    // The night summer time ends: 01:00–02:00 in New York and 02:00–03:00 in Berlin come twice.
+    ["every 20 minutes runs through the repeated hour", "*/20 * * * *", "2026-11-01T05:10Z", "America/New_York", ["05:20", "05:40", "06:00", "06:20", "06:40", "07:00"]],
+    ["hourly runs at both passes of the repeated hour", "0 * * * *", "2026-11-01T04:30Z", "America/New_York", ["05:00", "06:00", "07:00"]],
+    ["a named hour runs once, at the first pass", "30 1 * * *", "2026-10-31T16:00Z", "America/New_York", ["11-01T05:30", "11-02T06:30"]],
+    ["from inside the repeated hour, a named hour waits for the next day", "45 2 * * *", "2025-10-26T01:10Z", "Europe/Berlin", ["10-27T01:45"]],
+    ["from 02:40 summer time, the next 02:30 is the day after", "30 2 * * *", "2025-10-26T00:40Z", "Europe/Berlin", ["10-27T01:30"]],
+    // The night summer time starts: 02:00–03:00 in New York never comes, so neither does 02:30.
+    ["02:30 is not there the night summer time starts", "30 2 * * *", "2026-03-07T17:00Z", "America/New_York", ["03-09T06:30"]],
+    ["every 20 minutes goes on from 03:00 summer time", "*/20 * * * *", "2026-03-08T06:10Z", "America/New_York", ["06:20", "06:40", "07:00", "07:20"]],
+    // No summer time: Seoul and Tokyo keep their hours all year.
+    ["Seoul's 09:00 is midnight UTC", "0 9 * * *", "2026-11-01T00:00Z", "Asia/Seoul", ["11-02T00:00"]],
+    ["Tokyo's weekday 09:00 skips the weekend", "0 9 * * 1-5", "2026-03-06T01:00Z", "Asia/Tokyo", ["03-09T00:00", "03-10T00:00"]],
+  ])("%s: %s from %s in %s", (_name, cron, from, zone, want) => {
+    const got = runsFrom(cron, from, want.length, zone);
+    // Times given without a date fall on the start's day.
+    expect(got).toEqual(want.map((w) => (w.length === 5 ? `${from.slice(0, 10)}T${w}` : `${from.slice(0, 4)}-${w}`)));
   });
 });
 

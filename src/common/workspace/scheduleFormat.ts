@@ -97,11 +97,16 @@ function cronDayMatches(c: ParsedCron, d: Date): boolean {
   return inDay || inWeekday;
 }
 
-/** One minute on; inside the hour a clock turned back repeats, local fields can name its first pass: never move back. */
-function nextMinute(t: Date): void {
-  const before = t.getTime();
-  t.setMinutes(t.getMinutes() + 1);
-  if (t.getTime() <= before) t.setTime(before + 60_000);
+/**
+ * Whether the clock already showed this local minute: the second pass through the time
+ * a clock turned back repeats (the hour after 02:00 on the night summer time ends).
+ */
+function repeatsShownMinute(t: Date): boolean {
+  // Minutes the zone turned back within the three hours before t; no zone turns back further.
+  const back = t.getTimezoneOffset() - new Date(t.getTime() - 3 * 3600_000).getTimezoneOffset();
+  if (back <= 0) return false;
+  const first = new Date(t.getTime() - back * 60_000);
+  return first.getDate() === t.getDate() && first.getHours() === t.getHours() && first.getMinutes() === t.getMinutes();
 }
 
 /** The first matching minute after `from` (the minute holding `from` never counts), or null within five years. */
@@ -109,8 +114,10 @@ export function nextRunTime(text: string, from: Date = new Date()): Date | null 
   const c = parseCron(text);
   if (!c) return null;
   // Seconds dropped as a span, not through local fields, which could name the first pass of a repeated hour.
-  const t = new Date(from.getTime() - (((from.getTime() % 60_000) + 60_000) % 60_000));
-  nextMinute(t);
+  const t = new Date(from.getTime() - (((from.getTime() % 60_000) + 60_000) % 60_000) + 60_000);
+  // A schedule that runs every hour runs through a repeated hour as through any other;
+  // one that names its hours runs at the first pass of a time the clock shows twice.
+  const everyHour = c.hour.size === 24;
   const limit = new Date(from.getTime());
   const day = limit.getDate();
   limit.setFullYear(limit.getFullYear() + nextRunHorizonYears);
@@ -127,8 +134,10 @@ export function nextRunTime(text: string, from: Date = new Date()): Date | null 
       const before = t.getTime();
       t.setHours(t.getHours() + 1, 0, 0, 0);
       if (t.getTime() <= before) t.setTime(before + 3600_000 - (before % 3600_000));
-    } else if (!c.minute.has(t.getMinutes())) {
-      nextMinute(t);
+    } else if (!c.minute.has(t.getMinutes()) || (!everyHour && repeatsShownMinute(t))) {
+      // A minute of time, not of the local fields: from 01:59 before the clock goes back,
+      // the next minute is the repeated 01:00, not 02:00 an hour later.
+      t.setTime(t.getTime() + 60_000);
     } else {
       return t;
     }

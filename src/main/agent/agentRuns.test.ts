@@ -195,6 +195,26 @@ describe("approvals remembered before agents had files", () => {
   });
 });
 
+describe("the date a run is told", () => {
+  it("is today's date where the user is, not in UTC", async () => {
+    // A zone whose calendar day differs from UTC's now: 14 hours ahead late in the UTC day, 12 behind early in it.
+    const zone = new Date().getUTCHours() >= 12 ? "Pacific/Kiritimati" : "Etc/GMT+12";
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const h = await start({ rules: [{ when: "date", steps: [{ show_system: true }] }] });
+      const thread = (await h.client.threads.create()).thread_id;
+      const prompt = textOf((await send(h, thread, "date")).messages.at(-1)!);
+      const today = new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" }).format(new Date());
+      expect(today).not.toBe(new Date().toISOString().slice(0, 10));
+      expect(prompt).toContain(`Today is ${today}.`);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+});
+
 describe("skills in a run", () => {
   it("lists the skills by name and description, reads one's files on request, and keeps the reads inside its folder", async () => {
     const h = await start({

@@ -18,6 +18,7 @@ import { replAllowed, replToolName } from "./repl/members";
 import { messagesForModel } from "./content";
 import { modelFailureKey } from "./openaiChat";
 import { mainText } from "../texts";
+import { pad2 } from "../../common/workspace/scheduleFormat";
 import { flaggedTools, intentField, permissionOf, refuseAtRead, requiredToolNames, runPermission, sharedFolders, ToolError, type FlaggedTool, type ToolDeps } from "./tools";
 
 export interface ChatGraphDeps extends ToolDeps {
@@ -77,6 +78,9 @@ function threadIdOfConfig(): string {
   }
 }
 
+/** The local calendar day of `t`, as YYYY-MM-DD. */
+export const localDayOf = (t: Date) => `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
+
 function systemPrompt(deps: ChatGraphDeps): string {
   const folders = sharedFolders(deps.settings);
   const level = deps.level ?? permissionOf(deps.settings);
@@ -90,7 +94,7 @@ function systemPrompt(deps: ChatGraphDeps): string {
       ? "Shared folders (name the path with the folder's name first):\n" + folders.map((f) => `- ${f.mount}/ (${f.access === "write" ? "read and write" : "read only"})`).join("\n")
       : "The user has not shared any folders.",
     level === "read" ? "The permission level is read only: do not try to change files or notes." : "",
-    `Today is ${new Date().toISOString().slice(0, 10)}.`,
+    `Today is ${localDayOf(new Date())}.`,
     deps.agent?.instructions.trim() ? `Your instructions as the agent "${deps.agent.id}":\n\n${deps.agent.instructions.trim()}` : "",
     deps.agent?.memory.trim() ? `What you remember:\n\n${deps.agent.memory.trim()}` : "",
     deps.skillsPrompt ?? "",

@@ -13,7 +13,8 @@ import { writeFileAtomic } from "../store/atomic";
 import { memoryLayout, type AgentStore } from "../store/agents";
 import { agentNameProblem, semanticKinds, type MemoryRun, type MemoryRunFile } from "../../common/workspace/agents";
 import { lineChanges } from "./diff";
-import { plainText } from "./graph";
+import { localDayOf, plainText } from "./graph";
+import { pad2 } from "../../common/workspace/scheduleFormat";
 import { intentField } from "./tools";
 import { failedAnswer } from "./toolKit";
 
@@ -99,9 +100,6 @@ async function ask(m: MemoryModel, prompt: string): Promise<{ text: string; usag
   return { text: plainText(reply).trim(), usage: { input: usage?.input_tokens ?? 0, output: usage?.output_tokens ?? 0 }, ms: Date.now() - started };
 }
 
-const pad = (n: number) => String(n).padStart(2, "0");
-const dayOf = (t: Date) => `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
-
 /** The lines of a conversation a session note is written from. */
 function transcript(messages: readonly BaseMessage[]): string {
   return messages
@@ -122,13 +120,13 @@ export async function writeSessionNote(store: AgentStore, agent: string, dir: st
     `Write a short episodic memory note (a few bullet points) of this conversation session: what the user wanted, what was done, and anything worth remembering. Answer with the note alone, in the language of the conversation.\n\n${lines}`,
   );
   if (!answer.text) return false;
-  const file = path.join(dir, memoryLayout.episodic, dayOf(now) + ".md");
+  const file = path.join(dir, memoryLayout.episodic, localDayOf(now) + ".md");
   const before = await readTextOrNull(file);
-  const head = `## ${pad(now.getHours())}:${pad(now.getMinutes())} ${title}`.trimEnd();
+  const head = `## ${pad2(now.getHours())}:${pad2(now.getMinutes())} ${title}`.trimEnd();
   const text = (before ? before.replace(/\n*$/, "\n\n") : "") + `${head}\n\n${answer.text}\n`;
   await writeFileAtomic(file, text);
   store.recordRun(agent, {
-    title: title || dayOf(now),
+    title: title || localDayOf(now),
     kind: "episodic",
     trigger: "session",
     model: m.name,

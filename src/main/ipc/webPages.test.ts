@@ -65,6 +65,19 @@ describe("web page reports", () => {
     expect(activated).toEqual(["1:3", "1:3"]);
   });
 
+  it("lets no clock turned back stretch the wait after a click or a notification", () => {
+    const { main, activated } = fakeMain();
+    siteInfoOfMain(main).store.set("https://a.test", "notifications", "allow");
+    let now = 100_000_000;
+    const svc = new WebPageService(main, () => now);
+    svc.activated(frame());
+    svc.notified(frame(), { title: "t", body: "", tag: "" });
+    // Put back an hour: the click and the notification lie "in the future" and count for nothing.
+    now -= 3_600_000;
+    expect(svc.bringToFront(frame())).toBe(false);
+    expect(activated).toEqual([]);
+  });
+
   it.each([
     ["never allowed", null],
     ["blocked", "block"],

@@ -104,8 +104,10 @@ export class WebPageService extends EventEmitter {
     if (tabId === null) return false;
     const marks = this.marksOf(source);
     const now = this.now();
-    marks.notifications = marks.notifications.filter((t) => now - t < notificationGrace);
-    const byUser = now - marks.activatedAt < activationGrace;
+    // A mark later than now is from before the clock was put back: it counts for nothing.
+    const within = (at: number, grace: number) => at <= now && now - at < grace;
+    marks.notifications = marks.notifications.filter((t) => within(t, notificationGrace));
+    const byUser = within(marks.activatedAt, activationGrace);
     this.emit("front-request", { windowId: source.windowId, tabId, granted: byUser || marks.notifications.length > 0 });
     if (!byUser && marks.notifications.length === 0) return false;
     if (!byUser) marks.notifications.shift();

@@ -56,6 +56,24 @@ describe("the orbit clock", () => {
     expect(c.ran).toHaveLength(1);
   });
 
+  it.each([
+    // Put back two hours: a five-minute orbit goes on from the new time instead of waiting two hours.
+    ["*/5 * * * *", "2026-06-01T09:31:00+02:00", "2026-06-01T07:31:00+02:00", "2026-06-01T07:45:00+02:00", ["07:35", "07:40", "07:45"]],
+    // Put back a few minutes after a daily run: the 09:00 that ran does not run again.
+    ["0 9 * * *", "2026-06-01T09:01:00+02:00", "2026-06-01T08:56:00+02:00", "2026-06-02T09:01:00+02:00", ["09:00"]],
+    // Put back a day: that day's 09:00 comes again, and runs.
+    ["0 9 * * *", "2026-06-02T09:30:00+02:00", "2026-06-01T09:30:00+02:00", "2026-06-02T09:01:00+02:00", ["09:00"]],
+  ])("%s goes on from a clock turned back from %s to %s", (cron, ranTo, back, until, want) => {
+    const c = clockAt("2026-06-01T07:00:00+02:00");
+    c.s.arm("o", cron, true);
+    c.minutesTo(ranTo);
+    const before = c.ran.length;
+    c.jump(back);
+    c.minutesTo(until);
+    const at = (r: { at: string }) => new Date(r.at).toLocaleTimeString("en-GB", { hour: "2-digit", minute: "2-digit" });
+    expect(c.ran.slice(before).map(at)).toEqual(want);
+  });
+
   it("never runs what was due before it was armed, and disarms an orbit switched off or without a schedule", () => {
     const c = clockAt("2026-06-01T09:00:30+02:00");
     c.s.arm("o", "0 9 * * *", true);

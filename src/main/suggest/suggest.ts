@@ -63,7 +63,8 @@ export class SuggestService {
     const store = this.src.notes;
     if (!store) return Promise.resolve([]);
     const now = Date.now();
-    if (!this.notesCache || now - this.notesCache.at > NotesFreshMs) {
+    // A list read "later" than now was read before the clock was put back: it is read again.
+    if (!this.notesCache || now - this.notesCache.at > NotesFreshMs || now < this.notesCache.at) {
       const list = store
         .list()
         .then((items) => items.map((n) => ({ id: n.id, title: n.title, excerpt: n.excerpt })))

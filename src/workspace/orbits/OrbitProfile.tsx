@@ -1,6 +1,6 @@
 // The orbit profile at the top of ORBIT.md: the card the editor shows, the dialog and
 // form that edit it, the schedule picker, the agent select and the next-run line.
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Bot, Clock, Link, Orbit as OrbitIcon, Power, RadioTower, Shield, Wrench } from "lucide-react";
 import { entryText, type FrontMatterEntry } from "../../common/notes/frontMatter";
@@ -21,11 +21,22 @@ import { CardFrame, CardLabel } from "../agents/cardParts";
 import { DEFAULT_SCHEDULE, WeekdayKeys, nextRunTime, pad2, parseTime, presetToCron, useScheduleText } from "../scheduleFormat";
 import { chooseKind, commitCustom, hourlyMinutes, minuteIntervals, optionsWith, pickerView, scheduleKinds, toggleWeekday, type ScheduleKind } from "./schedulePicker";
 
+/** The longest wait before the next run is found again: a timer does not count a sleep, nor see the clock set. */
+const nextRunRecheckMs = 60_000;
+
 export function NextRunText({ schedule, className }: { schedule: string; className?: string }) {
   const { t } = useTranslation();
   const language = useUiLanguage();
+  const [, setNow] = useState(0);
+  const next = schedule.trim() === "" ? null : nextRunTime(schedule);
+  const due = next?.getTime() ?? null;
+  // A page left open finds the next run again once the one it shows has come.
+  useEffect(() => {
+    if (due === null) return;
+    const timer = setTimeout(() => setNow(Date.now()), Math.min(Math.max(0, due - Date.now()) + 50, nextRunRecheckMs));
+    return () => clearTimeout(timer);
+  });
   if (schedule.trim() === "") return null;
-  const next = nextRunTime(schedule);
   if (!next)
     return (
       <span data-slot="next-run" className={cn("text-destructive", className)}>

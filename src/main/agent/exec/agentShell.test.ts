@@ -117,6 +117,18 @@ describe("the agent's shell", () => {
     expect(readFileSync(path.join(work, "made.txt"), "utf8")).toBe("inside\n");
   });
 
+  it("runs a command in the user's time zone when TZ names it", async () => {
+    const before = process.env.TZ;
+    process.env.TZ = "Asia/Seoul";
+    try {
+      const { h } = await hostWith([[{ name: "execute", args: { command: "date +%z" } }]], { permission: "auto" });
+      expect(toolTexts(await send(h, (await h.client.threads.create()).thread_id))).toEqual(["+0900\n(exit code 0)"]);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
   it("stops a background sleep with kill_task", async () => {
     const { h } = await hostWith([[{ name: "execute", args: { command: "sleep 86431", background: true } }], [{ name: "kill_task", args: { task: "1" } }]], { permission: "auto" });
     const thread = (await h.client.threads.create()).thread_id;

@@ -119,6 +119,8 @@ function sandboxEnv(): Record<string, string> {
     PATH: process.env.PATH || "/usr/local/bin:/usr/bin:/bin",
     HOME: os.homedir(),
     LANG: process.env.LANG || "C.UTF-8",
+    // The user's zone where the session names it: without it a command tells the system's time.
+    ...(process.env.TZ ? { TZ: process.env.TZ } : {}),
     TERM: "dumb",
     TMPDIR: "/tmp",
     XDG_CACHE_HOME: "/tmp/.cache",

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { runScript, ScriptStop, type HostCall } from "./sandbox";
 
 const tight = { timeMs: 400, memoryBytes: 16 * 1024 * 1024 };
@@ -35,6 +35,18 @@ describe("the script sandbox", () => {
   it("a host call that never answers ends at the time limit", async () => {
     const out = await runScript("await page.read()", ["page.read"], () => new Promise(() => undefined), tight);
     expect(out).toMatchObject({ ok: false, error: expect.stringMatching(/time limit/) });
+  });
+
+  it("counts its time limit on a clock the wall clock's jumps do not move", async () => {
+    const real = Date.now;
+    // The clock put an hour forward while the script waits for a member.
+    const jump: HostCall = async () => void vi.spyOn(Date, "now").mockImplementation(() => real() + 3_600_000);
+    try {
+      const out = await runScript("await clock.jump(); let s = 0; for (let i = 0; i < 1e5; i++) s += i; return s;", ["clock.jump"], jump, tight);
+      expect(out).toMatchObject({ ok: true, value: 4999950000 });
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it("time spent waiting for the user does not count against the limit", async () => {

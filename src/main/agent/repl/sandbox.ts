@@ -91,9 +91,10 @@ export async function runScript(code: string, members: readonly string[], call: 
   const runtime = module.newRuntime();
   runtime.setMemoryLimit(limits.memoryBytes);
   runtime.setMaxStackSize(stackBytes);
-  // Time spent waiting for the user (an untimed member) does not count.
-  let deadline = Date.now() + limits.timeMs;
-  runtime.setInterruptHandler(() => Date.now() > deadline);
+  // Time spent waiting for the user (an untimed member) does not count. The limit is
+  // counted on the monotonic clock: a wall clock set back would let a loop run on.
+  let deadline = performance.now() + limits.timeMs;
+  runtime.setInterruptHandler(() => performance.now() > deadline);
   const vm = runtime.newContext();
   let disposed = false;
   let stop: ScriptStop | null = null;
@@ -117,13 +118,13 @@ export async function runScript(code: string, members: readonly string[], call: 
       unsettled.add(deferred);
       pending++;
       const waitsForUser = untimed.has(name);
-      const since = Date.now();
+      const since = performance.now();
       if (waitsForUser) userWaits++;
       call(name, args)
         .finally(() => {
           if (!waitsForUser) return;
           userWaits--;
-          deadline += Date.now() - since;
+          deadline += performance.now() - since;
         })
         .then(
         (value) => {
@@ -191,7 +192,7 @@ export async function runScript(code: string, members: readonly string[], call: 
           return fail(limitError(text, limits) ?? text);
         }
         if (pending === 0) return fail("The script waits for something that never comes (a promise no member settles).");
-        const left = deadline - Date.now();
+        const left = deadline - performance.now();
         if (left <= 0 && userWaits === 0) return fail(limitError("interrupted", limits)!);
         await new Promise<void>((resolve) => {
           // While the user is asked, only an answer (or the member's own limit) wakes the script.
