@@ -4,7 +4,7 @@ import { IpcChannels } from "../common/bridge/channels";
 import { BridgeSocketPath, BridgeSyncPath, BridgeTokenHeader, WindowStartPath } from "../platform/transport/protocol";
 import type { BrowserState } from "../common/browser/browserState";
 import { popupResetDelayMs } from "../common/browser/layout";
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Host } from "./host";
@@ -385,13 +385,25 @@ describe("start and stop unwind", () => {
     }
   });
 
-  it("refuses a profile whose database a newer version wrote, with what to do", async () => {
-    const dir = tempDir();
-    const first = await startTestHost({ profileDir: dir });
-    await first.cleanup();
-    const db = openDatabase(path.join(dir, "profile.db"));
-    db.prepare("INSERT INTO schema_migrations (family, version, applied_at) VALUES ('history', 99, 0)").run();
-    db.close();
-    await expect(startTestHost({ profileDir: dir })).rejects.toThrow(/newer version of Kestrova Woventil.*history data is at version 99.*--profile/);
-  });
+  // Whichever part's data a newer version moved on, the start stops before any part runs:
+  // a part made later (a passkey sign-in, a search of memory) would fail on its own long after
+  // the window opened, with the reason only in the log, and the rest would go on writing.
+  it.each(["history", "agent", "mcp", "passkeys", "semantic_index", "repl_journal"])(
+    "refuses a profile whose %s data a newer version wrote, with what to do, changing nothing of the database",
+    async (family) => {
+      const dir = tempDir();
+      const first = await startTestHost({ profileDir: dir });
+      await first.cleanup();
+      const file = path.join(dir, "profile.db");
+      const db = openDatabase(file);
+      db.prepare("INSERT INTO schema_migrations (family, version, applied_at) VALUES (?, 99, 0)").run(family);
+      db.close();
+      const before = readFileSync(file);
+      const started = startTestHost({ profileDir: dir });
+      await expect(started).rejects.toThrow(new RegExp(`newer version of Kestrova Woventil.*${family} data is at version 99.*--profile`));
+      await started.then((h) => h.cleanup()).catch(() => undefined);
+      expect(readFileSync(file).equals(before)).toBe(true);
+      expect(existsSync(`${file}-wal`)).toBe(false);
+    },
+  );
 });

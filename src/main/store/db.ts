@@ -33,6 +33,48 @@ export class ProfileDatabaseError extends Error {
   }
 }
 
+/** A profile database written by a newer version of the program: opening it could lose what that version stored. */
+export class NewerDatabaseError extends Error {
+  constructor(file: string, family: string, found: number, known: number) {
+    super(
+      `The profile database ${file} was written by a newer version of Kestrova Woventil (its ${family} data is at version ${found}; this version knows up to ${known}). ` +
+        "Start the newer version, or choose another profile with --profile.",
+    );
+    this.name = "NewerDatabaseError";
+  }
+}
+
+/**
+ * The newest migration of each family in this version. Opening the database checks them
+ * all at once, so that a profile a newer version moved on stops the start before any part
+ * runs, not only when the part whose data moved is first used.
+ */
+export const schemaVersions: Readonly<Record<string, number>> = {
+  agent: 3,
+  bookmarks: 1,
+  channels: 1,
+  credentials: 1,
+  downloads: 1,
+  history: 2,
+  journal: 1,
+  mcp: 1,
+  orbit_runs: 1,
+  passkeys: 1,
+  plugins: 1,
+  repl_journal: 1,
+  semantic_index: 1,
+  site_permissions: 1,
+};
+
+/** Refuses a database any family of which is further on than `known` (families this version has no part for are left alone). */
+export function refuseNewerDatabase(db: Db, known: Readonly<Record<string, number>> = schemaVersions): void {
+  const rows = db.prepare("SELECT family, MAX(version) AS v FROM schema_migrations GROUP BY family ORDER BY family").all() as Array<{ family: string; v: number }>;
+  for (const { family, v } of rows) {
+    const newest = Object.hasOwn(known, family) ? known[family]! : undefined;
+    if (newest !== undefined && v > newest) throw new NewerDatabaseError(db.name, family, v, newest);
+  }
+}
+
 export function openDatabase(file: string): Db {
   let db: Db | null = null;
   try {
@@ -47,32 +89,24 @@ export function openDatabase(file: string): Db {
       applied_at INTEGER NOT NULL,
       PRIMARY KEY (family, version)
     )`);
+    refuseNewerDatabase(db);
     return db;
   } catch (err) {
     db?.close();
-    throw new ProfileDatabaseError(file, err);
-  }
-}
-
-/** A profile database written by a newer version of the program: opening it could lose what that version stored. */
-export class NewerDatabaseError extends Error {
-  constructor(file: string, family: string, found: number, known: number) {
-    super(
-      `The profile database ${file} was written by a newer version of Kestrova Woventil (its ${family} data is at version ${found}; this version knows up to ${known}). ` +
-        "Start the newer version, or choose another profile with --profile.",
-    );
-    this.name = "NewerDatabaseError";
+    throw err instanceof NewerDatabaseError ? err : new ProfileDatabaseError(file, err);
   }
 }
 
 /** Applies the family's migrations that have not run yet, each in its own transaction. */
-export function migrate(db: Db, family: string, migrations: readonly Migration[]): void {
+export function migrate(db: Db, family: string, migrations: readonly Migration[], known: Readonly<Record<string, number>> = schemaVersions): void {
   const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations WHERE family = ?").get(family) as { v: number | null };
   const current = row.v ?? 0;
   const sorted = [...migrations].sort((a, b) => a.version - b.version);
   sorted.forEach((m, i) => {
     if (m.version !== i + 1) throw new Error(`migrations of ${family} must be numbered 1..n`);
   });
+  // The table the open checks against names every family at its newest migration.
+  if (!Object.hasOwn(known, family) || known[family] !== sorted.length) throw new Error(`schemaVersions must give ${family} as ${sorted.length}`);
   if (current > sorted.length) throw new NewerDatabaseError(db.name, family, current, sorted.length);
   for (const m of sorted) {
     if (m.version <= current) continue;
