@@ -30,6 +30,8 @@ const errorKeys: Readonly<Record<string, string>> = {
   "unreadable-image": "account.badImage",
   "no-chooser": "account.noChooser",
   unreachable: "account.ownUnreachable",
+  "profile-newer": "account.profileNewer",
+  "profile-unopenable": "account.profileUnopenable",
 };
 
 /** The failure line's text of an error code; `wrong-account` names the email of the page's copy. */

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { api, startTestHost } from "../../testing/main/testHost";
 import { ProfileRegistry } from "../profiles/registry";
+import { openDatabase } from "../store/db";
 import { createSystemIntegration, setSystemFor } from "../system";
 import type { ChooseResult } from "../system/chooser";
 import { systemEnvFrom } from "../system/env";
@@ -85,6 +86,32 @@ describe("/api/account", () => {
     expect((await post({ action: "switch", slug: other.profile.info.slug })).body.ok).toBe(true);
     expect(other.windows.windows.size).toBe(before + 1);
     expect((await post({ action: "bogus" })).body).toEqual({ ok: false, error: "unknown-action" });
+  });
+
+  // The profile stays as it is and the page is told why, not that something went wrong.
+  it.each([
+    ["newer", "profile-newer", (file: string) => {
+      const db = openDatabase(file);
+      db.prepare("INSERT INTO schema_migrations (family, version, applied_at) VALUES ('history', 99, 0)").run();
+      db.close();
+    }],
+    ["damaged", "profile-unopenable", (file: string) => writeFileSync(file, "not a database, and long enough to be read as one ".repeat(20))],
+  ] as const)("refuses to switch to a profile whose database is %s, telling why and changing nothing", async (_kind, error, spoil) => {
+    // A profile this version made once, left closed.
+    const slug = `spoilt-${error}`;
+    const dir = path.join(root, "profiles", slug);
+    const made = await startTestHost({ profileDir: dir });
+    await made.cleanup();
+    writeFileSync(path.join(dir, "profile.json"), JSON.stringify({ slug, name: slug, createdAt: 1 }));
+    const file = path.join(dir, "profile.db");
+    rmSync(`${file}-wal`, { force: true });
+    rmSync(`${file}-shm`, { force: true });
+    spoil(file);
+    const before = readFileSync(file);
+    const windows = home.windows.windows.size;
+    expect(await post({ action: "switch", slug })).toEqual({ status: 409, body: { ok: false, error } });
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(home.windows.windows.size).toBe(windows);
   });
 
   it("deletes nothing beside a profile started from a folder of the user's choosing", async () => {

@@ -25,7 +25,7 @@ export async function accountSnapshot(main: MainContext): Promise<AccountSnapsho
 
 type Failure = { ok: false; error: string };
 const failed = (error: string): Failure => ({ ok: false, error });
-const statusOf: Record<string, number> = { "last-profile": 409, "unknown-profile": 404, "unreadable-image": 400, "invalid-name": 400, "unknown-action": 400, "no-chooser": 503, "wrong-account": 409, "same-profile": 409, "outside-profiles": 409 };
+const statusOf: Record<string, number> = { "last-profile": 409, "unknown-profile": 404, "unreadable-image": 400, "invalid-name": 400, "unknown-action": 400, "no-chooser": 503, "wrong-account": 409, "same-profile": 409, "outside-profiles": 409, "profile-newer": 409, "profile-unopenable": 409 };
 
 /** Takes the chosen file as the profile photo only when its bytes are a PNG or JPEG. */
 async function choosePhoto(main: MainContext): Promise<Failure | null | "cancelled"> {

@@ -8,6 +8,7 @@ import type { SharedFolder } from "../../common/settings/settingsRecord";
 import { mountOf, realFolder } from "../api/settings";
 import type { MainContext } from "../context";
 import { writeFileAtomicSync } from "../store/atomic";
+import { NewerDatabaseError, ProfileDatabaseError } from "../store/db";
 import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
 import { profilesOf, type ProfileHost } from "../profiles/registry";
@@ -92,7 +93,16 @@ export async function switchTo(main: MainContext, window: BrowserWindowRecord | 
   if (typeof slug !== "string" || !slug) return { ok: false, error: "unknown-profile" };
   if (slug === main.profile.info.slug) return { ok: false, error: "same-profile" };
   const registry = profilesOf(main);
-  const target = registry ? await registry.openSlug(slug) : null;
+  let target: ProfileHost | null = null;
+  try {
+    target = registry ? await registry.openSlug(slug) : null;
+  } catch (err) {
+    // A profile whose database a newer version moved on, or one damaged or in use, is
+    // refused with its reason; the person is told which, the log has the whole message.
+    if (!(err instanceof NewerDatabaseError) && !(err instanceof ProfileDatabaseError)) throw err;
+    main.log.error("switch profile", err);
+    return { ok: false, error: err instanceof NewerDatabaseError ? "profile-newer" : "profile-unopenable" };
+  }
   if (!target) return { ok: false, error: "unknown-profile" };
   const bounds = window ? await main.engine?.windowBounds(window.id).catch(() => null) : null;
   const before = new Set(target.windows.windows.keys());
