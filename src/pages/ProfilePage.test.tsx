@@ -126,6 +126,27 @@ describe("profile page", () => {
   });
 
   it.each([
+    ["newer", "profile-newer", "This profile was last used by a newer version of Kestrova Woventil"],
+    ["damaged", "profile-unopenable", "This profile could not be opened: its database is damaged or in use"],
+  ])("a Switch refused for a %s profile says why, brought into view", async (_kind, error, shown) => {
+    // The document has no layout here: the call is what shows the line.
+    const seen: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      seen.push(this);
+    };
+    try {
+      await show();
+      answers.push(json(409, { ok: false, error }));
+      fireEvent.click(screen.getByRole("button", { name: "Switch" }));
+      const alert = await screen.findByRole("alert");
+      expect(alert).toHaveTextContent(shown);
+      expect(seen).toContain(alert);
+    } finally {
+      delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
+  it.each([
     ["Change photo", 503, "no-chooser", "This system has no file chooser, so a photo cannot be picked here."],
     ["Sign in again", 500, "unreachable", "The Kestrova service could not be reached. Try again in a moment."],
   ])("%s refused with %i %s says why in words", async (button, status, error, shown) => {

@@ -276,6 +276,11 @@ export function ProfilePage() {
   const [chosen, setChosen] = useState<ProfileSummary | null>(null);
   const snapshotRef = useRef<AccountSnapshot | null>(null);
   snapshotRef.current = load.state === "shown" ? load.snapshot : null;
+  const failureRef = useRef<HTMLParagraphElement>(null);
+  // The failure line sits under the heading; a refused Switch far down the list brings it into view.
+  useEffect(() => {
+    if (failure !== "") failureRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [failure]);
 
   useEffect(() => {
     const abort = new AbortController();
@@ -320,7 +325,7 @@ export function ProfilePage() {
           <h1 className="text-2xl font-semibold">{t("account.title")}</h1>
           <p className="text-sm text-muted-foreground">{t("account.subtitle")}</p>
           {(failure !== "" || load.state === "failed") && (
-            <p role="alert" data-slot="profile-failure" className="text-sm text-destructive">
+            <p ref={failureRef} role="alert" data-slot="profile-failure" className="text-sm text-destructive">
               {failure || t("account.failed")}
             </p>
           )}
