@@ -58,3 +58,15 @@ export type AccountAction = (typeof accountActions)[number];
 
 /** An answer of POST /api/account. */
 export type AccountAnswer = { ok: true; snapshot?: AccountSnapshot } | { ok: false; error: string };
+
+/** The text key of each refusal code the account actions answer with; others read as a plain failure. */
+export const accountErrorTextKeys: Readonly<Record<string, string>> = {
+  "last-profile": "account.lastProfile",
+  "outside-profiles": "account.outsideProfiles",
+  "wrong-account": "account.wrongAccount",
+  "unreadable-image": "account.badImage",
+  "no-chooser": "account.noChooser",
+  unreachable: "account.ownUnreachable",
+  "profile-newer": "account.profileNewer",
+  "profile-unopenable": "account.profileUnopenable",
+};

@@ -7,9 +7,11 @@ import { ProfileMenu, readProfileList } from "./ProfileMenu";
 
 let fake: FakeBridge;
 let picked: unknown = null;
+let switched: unknown = { ok: true };
 beforeEach(() => {
   picked = null;
-  fake = createFakeBridge({ answers: { pickProfileImage: () => picked, linkAccount: () => ({ ok: true }) } });
+  switched = { ok: true };
+  fake = createFakeBridge({ answers: { pickProfileImage: () => picked, linkAccount: () => ({ ok: true }), switchProfile: () => switched } });
   window.browser = fake.bridge;
 });
 afterEach(() => {
@@ -47,6 +49,22 @@ describe("profile menu", () => {
     expect(fake.callsOf("switchProfile")).toEqual([["bo"]]);
     fireEvent.click(screen.getByText("Account"));
     expect(fake.callsOf("newTab")).toEqual([["kestrova://profile"]]);
+  });
+
+  it.each([
+    [{ ok: false, error: "profile-newer" }, "This profile was last used by a newer version of Kestrova Woventil"],
+    [{ ok: false, error: "profile-unopenable" }, "This profile could not be opened"],
+    [{ ok: false, error: "internal" }, "Something went wrong"],
+  ])("a switch refused with %j says why under the profiles", async (answer, shown) => {
+    menu({});
+    switched = { ok: true };
+    fireEvent.click(screen.getByText("Bo"));
+    await act(async () => undefined);
+    expect(screen.queryByRole("alert")).toBeNull();
+    switched = answer;
+    fireEvent.click(screen.getByText("Bo"));
+    await act(async () => undefined);
+    expect(screen.getByRole("alert").textContent).toContain(shown);
   });
 
   it("sets the photo only to a path the chooser answered", async () => {

@@ -1,9 +1,10 @@
 // The profile menu: the profiles to switch to, and the account and window actions
-// of this window's profile. It keeps no state; the main process closes it.
+// of this window's profile. The main process closes it; it keeps only the reason a
+// switch was refused, shown under the profiles.
 import { Camera, Check, LogIn, LogOut, UserPlus, UserRound, VenetianMask } from "lucide-react";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import type { AccountState, ProfileList, ProfileSummary } from "../common/account";
+import { accountErrorTextKeys, type AccountState, type ProfileList, type ProfileSummary } from "../common/account";
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { memberBuilt } from "../common/bridge/unsupported";
 import { cn } from "../ui/cn";
@@ -37,6 +38,17 @@ export function ProfileMenu({ list, incognito }: { list: ProfileList; incognito:
   const { t } = useTranslation();
   const bridge = window.browser;
   const current = list.profiles.some((p) => p.slug === list.currentSlug);
+  const [refused, setRefused] = useState("");
+  const switchTo = (slug: string) => {
+    setRefused("");
+    Promise.resolve(bridge?.switchProfile(slug)).then(
+      (r: unknown) => {
+        const answer = (r && typeof r === "object" ? r : {}) as { ok?: unknown; error?: unknown };
+        if (answer.ok === false) setRefused(t(accountErrorTextKeys[typeof answer.error === "string" ? answer.error : ""] ?? "account.failed"));
+      },
+      () => setRefused(t("account.failed")),
+    );
+  };
   const signedIn = list.account === "ok" || list.account === "offline";
   return (
     <div data-panel="profile" className="flex min-h-0 flex-col py-2">
@@ -61,7 +73,7 @@ export function ProfileMenu({ list, incognito }: { list: ProfileList; incognito:
               aria-current={isCurrent ? "true" : undefined}
               className={cn("flex w-full items-center gap-3 px-4 py-1.5 text-left hover:bg-accent", isCurrent && "cursor-default")}
               onClick={() => {
-                if (!isCurrent && memberBuilt("switchProfile")) void Promise.resolve(bridge?.switchProfile(p.slug)).catch(() => undefined);
+                if (!isCurrent && memberBuilt("switchProfile")) switchTo(p.slug);
               }}
             >
               <ProfileAvatar profile={p} />
@@ -74,6 +86,11 @@ export function ProfileMenu({ list, incognito }: { list: ProfileList; incognito:
           );
         })}
       </div>
+      {refused !== "" && (
+        <p role="alert" data-slot="profile-refused" className="px-4 pt-2 text-xs text-destructive">
+          {refused}
+        </p>
+      )}
       <div className="mt-2 border-t border-border pt-2">
         {current && !signedIn && memberBuilt("linkAccount") && (
           <Row

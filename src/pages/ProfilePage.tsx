@@ -4,7 +4,7 @@
 import { Trash2 } from "lucide-react";
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { profileNameMaxLength, type AccountSnapshot, type ProfileSummary } from "../common/account";
+import { accountErrorTextKeys, profileNameMaxLength, type AccountSnapshot, type ProfileSummary } from "../common/account";
 import type { CreditSummary } from "../common/settings/routeRecords";
 import { CreditMeter } from "../chat/CreditMeter";
 import { ProfileAvatar } from "../frame/profileButtons";
@@ -23,20 +23,10 @@ export type AccountActionBody =
   | { action: "rename"; name: string }
   | { action: "switch" | "delete"; slug: string };
 
-const errorKeys: Readonly<Record<string, string>> = {
-  "last-profile": "account.lastProfile",
-  "outside-profiles": "account.outsideProfiles",
-  "wrong-account": "account.wrongAccount",
-  "unreadable-image": "account.badImage",
-  "no-chooser": "account.noChooser",
-  unreachable: "account.ownUnreachable",
-  "profile-newer": "account.profileNewer",
-  "profile-unopenable": "account.profileUnopenable",
-};
 
 /** The failure line's text of an error code; `wrong-account` names the email of the page's copy. */
 export function accountFailureText(t: (key: string, values?: Record<string, string>) => string, error: string, snapshot: AccountSnapshot | null): string {
-  const key = errorKeys[error] ?? "account.failed";
+  const key = accountErrorTextKeys[error] ?? "account.failed";
   return t(key, key === "account.wrongAccount" ? { email: snapshot?.me?.email ?? "" } : {});
 }
 
