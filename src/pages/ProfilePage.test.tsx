@@ -140,7 +140,7 @@ describe("profile page", () => {
       fireEvent.click(screen.getByRole("button", { name: "Switch" }));
       const alert = await screen.findByRole("alert");
       expect(alert).toHaveTextContent(shown);
-      expect(seen).toContain(alert);
+      await waitFor(() => expect(seen).toContain(alert));
     } finally {
       delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
     }
