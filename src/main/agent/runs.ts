@@ -137,7 +137,9 @@ export class LiveRun {
 
   /** The events after `lastId` ("-1" from the first), as they come, until the run ends. */
   async *follow(lastId: string, signal?: AbortSignal): AsyncGenerator<StreamEvent> {
-    let index = Number.isInteger(Number(lastId)) ? Number(lastId) + 1 : 0;
+    // An id that is none of this run's (not a number, or before the first) starts from the first event.
+    const last = Number(lastId);
+    let index = Number.isInteger(last) && last >= 0 ? last + 1 : 0;
     for (;;) {
       while (index < this.events.length) yield this.events[index++]!;
       if (this.finished || signal?.aborted) return;
