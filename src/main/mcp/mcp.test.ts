@@ -302,3 +302,63 @@ describe("MCP servers", () => {
     expect(existsSync(h.profileDir)).toBe(true);
   });
 });
+
+describe("a stdio server that does more than answer in turn", () => {
+  const raw = path.resolve("test/fixtures/mcp/rawServer.mjs");
+  const calls = {
+    rules: [
+      { when: "big one", steps: [{ tool_calls: [{ name: "mcp__raw__echo", args: { how: "big", size: 300_000 } }] }, { text: "read it" }] },
+      { when: "hold on", steps: [{ tool_calls: [{ name: "mcp__raw__echo", args: { how: "hold" } }] }, { text: "held" }] },
+    ],
+  };
+  async function rawServer() {
+    const log = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-mcp-raw-")), "log");
+    process.env.FIXTURE_LOG = log;
+    h = await startTestHost(calls, { settings: { permission: "auto" } });
+    expect(serverOf((await post(h, draft({ name: "Raw", args: raw }))).json, "raw").status).toBe("ready");
+    delete process.env.FIXTURE_LOG;
+    const mcp = agentOf(h.host)!.mcp;
+    const received = () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []);
+    return { h, mcp, received, call: (how: string) => mcp.call("raw", "echo", { how }) };
+  }
+
+  it("bears junk lines on stdout, notices in the middle of a call and answers out of order", async () => {
+    const { h, call } = await rawServer();
+    expect(await call("junk")).toBe("after junk");
+    expect(await call("notify")).toBe("after notices");
+    const held = call("hold");
+    expect(await call("release")).toBe("released");
+    expect(await held).toBe("held one");
+    expect(serverOf((await h.api("GET", "/api/mcp")).json, "raw")).toMatchObject({ status: "ready", error: "" });
+  });
+
+  it("reads its tools again when it says they changed", async () => {
+    const { h, mcp, call } = await rawServer();
+    expect(await call("grow")).toBe("grown");
+    await until(() => mcp.readyTools().some((t) => t.tool.name === "extra"));
+    expect(serverOf((await h.api("GET", "/api/mcp")).json, "raw").tools.map((t) => t.name)).toEqual(["echo", "extra"]);
+  });
+
+  it("hands the agent a large result cut to a tool result's size, and cancels the call of a stopped run on the server", async () => {
+    const { h, received } = await rawServer();
+    const big = await chat(h, "big one");
+    const result = String(big.values.messages.find((m) => m.type === "tool")?.content);
+    expect(result.length).toBeLessThan(210_000);
+    expect(result.startsWith("x".repeat(1000))).toBe(true);
+
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const run = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "hold on", id: "h1" }] } });
+    await until(() => received().filter((m) => m === "tools/call").length === 2);
+    await runs.cancel(thread, run.record.run_id, true);
+    await until(() => received().includes("notifications/cancelled"));
+  });
+
+  it("fails a call at once when the program dies in the middle of it, and shows the closed connection", async () => {
+    const { h, call } = await rawServer();
+    await expect(call("die")).rejects.toThrow(/closed/i);
+    const server = serverOf((await h.api("GET", "/api/mcp")).json, "raw");
+    expect(server).toMatchObject({ status: "error", tools: [] });
+    expect(await call("plain")).toMatch(/^Error: the MCP server raw is not connected/);
+  });
+});
