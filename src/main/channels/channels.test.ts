@@ -277,6 +277,36 @@ describe("a Telegram bot against its stand-in", () => {
     await until(async () => (await snapshot(h!)).connections.some((c) => c.status === "connected"));
   });
 
+  it.each([
+    ["Allow", true],
+    ["Deny", false],
+  ] as const)("answers every action of one approval message with the owner's %s", async (button, written) => {
+    tg = await startTelegramStandIn();
+    const twoWrites = {
+      rules: [
+        {
+          when: "write both",
+          steps: [
+            { tool_calls: [{ name: "write_note", args: { id: "first-note", content: "# One\n" } }, { name: "write_note", args: { id: "second-note", content: "# Two\n" } }] },
+            { text: "both handled" },
+          ],
+        },
+      ],
+    };
+    h = await startTestHost(twoWrites, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, permission: "ask", language: "en" } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    tg.say(owner, (await bot(h)).claimCode);
+    await tg.next((m) => m.text.includes("the owner now"));
+    tg.say(owner, "write both notes");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    expect(ask.text.split("\n").filter((l) => l.startsWith("write_note"))).toHaveLength(2);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === button)!.callback_data);
+    const reply = await tg.next((m) => m.text === "both handled" || m.text.startsWith("Something went wrong") || m.text.includes("rror"));
+    expect(reply.text).toBe("both handled");
+    expect(["first-note", "second-note"].map((id) => existsSync(h!.host.notes.fileOfId(id)))).toEqual([written, written]);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });

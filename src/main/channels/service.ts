@@ -55,7 +55,7 @@ interface Live {
 }
 
 type Pending =
-  | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string }
+  | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; actions: number }
   | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[] }
   | { kind: "pairing"; botId: string; senderId: string };
 
@@ -414,7 +414,7 @@ export class ChannelService {
     const outcome = await this.deps.outcomeOf(threadId);
     const value = outcome.interrupt?.value as { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
     if (value?.actionRequests) {
-      const token = this.token({ kind: "approval", botId: id, threadId, chatId, level, requester });
+      const token = this.token({ kind: "approval", botId: id, threadId, chatId, level, requester, actions: value.actionRequests.length });
       const lines = value.actionRequests.map((a) => `${a.name ?? this.text("channels.approval.unknownAction")}: ${argsText(a.args) || this.text("channels.approval.noArgs")}`);
       const buttons = [
         { label: this.text("channels.approval.allow"), data: `a:${token}:y` },
@@ -464,7 +464,9 @@ export class ChannelService {
       const allow = choice === "y";
       await conn.answer(press, this.text(allow ? "channels.approval.allowed" : "channels.approval.denied"), "");
       const decision = allow ? { type: "approve" } : { type: "reject", message: this.text("channels.approval.rejectReason") };
-      await this.drive(id, conn, p.threadId, p.chatId, { command: { resume: { decisions: [decision] } } }, p.level, p.requester);
+      // One press answers every action the message listed: the resume needs a decision for each.
+      const decisions = Array.from({ length: Math.max(1, p.actions) }, () => decision);
+      await this.drive(id, conn, p.threadId, p.chatId, { command: { resume: { decisions } } }, p.level, p.requester);
       return;
     }
     if (p.kind === "ask" && kind === "q") {
