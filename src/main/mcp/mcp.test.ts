@@ -3,7 +3,11 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { McpServer as SdkServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import { z } from "zod";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { startMcpHttp, type LocalMcpHttp } from "../../testing/main/mcpHttpServer";
 import type { McpServer, McpSnapshot } from "../../common/workspace/mcp";
@@ -360,5 +364,48 @@ describe("a stdio server that does more than answer in turn", () => {
     const server = serverOf((await h.api("GET", "/api/mcp")).json, "raw");
     expect(server).toMatchObject({ status: "error", tools: [] });
     expect(await call("plain")).toMatch(/^Error: the MCP server raw is not connected/);
+  });
+});
+
+describe("an HTTP server that forgets its sessions", () => {
+  it("starts a new session when a call is answered 404 for the old one, and the call goes through on it", async () => {
+    const sessions = new Map<string, StreamableHTTPServerTransport>();
+    const methods: string[] = [];
+    const server = http.createServer((req, res) => {
+      void (async () => {
+        let raw = "";
+        for await (const c of req) raw += String(c);
+        const body = raw ? (JSON.parse(raw) as { method?: string }) : undefined;
+        const sid = req.headers["mcp-session-id"];
+        if (req.method === "POST") methods.push(body?.method ?? "answer");
+        let transport = typeof sid === "string" ? sessions.get(sid) : undefined;
+        if (sid && !transport) return res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32001, message: "Session not found" }, id: null }));
+        if (!transport) {
+          const made = new StreamableHTTPServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => sessions.set(id, made) });
+          const mcp = new SdkServer({ name: "sessions", version: "1.0.0" });
+          mcp.registerTool("hello", { description: "Greets.", inputSchema: { who: z.string() }, annotations: { readOnlyHint: true } }, ({ who }) => ({ content: [{ type: "text", text: `hello ${who}` }] }));
+          await mcp.connect(made);
+          transport = made;
+        }
+        await transport.handleRequest(req, res, body);
+      })().catch(() => res.headersSent || res.writeHead(500).end());
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      h = await startTestHost(script);
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/mcp`;
+      expect(serverOf((await post(h, draft({ name: "Sessions", transport: "http", url, command: "", args: "" }))).json, "sessions").status).toBe("ready");
+      const mcp = agentOf(h.host)!.mcp;
+      expect(await mcp.call("sessions", "hello", { who: "a" })).toBe("hello a");
+      // The server restarts: every session it had is gone.
+      sessions.clear();
+      expect(await mcp.call("sessions", "hello", { who: "b" })).toBe("hello b");
+      expect(await mcp.call("sessions", "hello", { who: "c" })).toBe("hello c");
+      expect(methods.filter((m) => m === "initialize")).toHaveLength(2);
+      expect(serverOf((await h.api("GET", "/api/mcp")).json, "sessions")).toMatchObject({ status: "ready", error: "" });
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

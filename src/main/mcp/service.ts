@@ -432,9 +432,25 @@ export class McpService {
 
   /** Calls a server's tool and answers its result as text; a stop of the caller cancels the call on the server. */
   async call(serverId: string, toolName: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<string> {
-    const client = this.live.get(serverId)?.client;
-    if (!client) return `Error: the MCP server ${serverId} is not connected.`;
-    const result = (await client.callTool({ name: toolName, arguments: args }, undefined, signal ? { signal } : undefined)) as { content?: unknown[]; isError?: boolean; structuredContent?: unknown };
+    const l = this.live.get(serverId);
+    const client = l?.client;
+    if (!l || !client) return `Error: the MCP server ${serverId} is not connected.`;
+    const callOn = (c: Client) => c.callTool({ name: toolName, arguments: args }, undefined, signal ? { signal } : undefined) as Promise<{ content?: unknown[]; isError?: boolean; structuredContent?: unknown }>;
+    let result;
+    try {
+      result = await callOn(client);
+    } catch (err) {
+      // A server that no longer knows the session (it restarted, or ended it) answers 404 and
+      // ran nothing: the protocol has the client start a new session, and the call goes again on it.
+      const transport = l.transport;
+      if (!(err instanceof StreamableHTTPError && err.code === 404 && transport instanceof StreamableHTTPClientTransport && transport.sessionId)) throw err;
+      // One new session for the calls that found the old one gone together.
+      if (l.client === client) await this.connectAndWait(serverId);
+      else await withTimeout(l.pending ?? Promise.resolve(), actionWaitMs).catch(() => undefined);
+      const fresh = this.live.get(serverId)?.client;
+      if (!fresh) throw err;
+      result = await callOn(fresh);
+    }
     const text = resultText(result);
     return result.isError ? `Error: ${text}` : text;
   }
