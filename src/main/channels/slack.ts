@@ -4,11 +4,13 @@
 import WebSocket from "ws";
 import { slackScopes } from "../../common/workspace/channels";
 import { messengerText } from "../texts";
-import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitShown, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultSlackApiRoot = "https://slack.com/api";
 const textLimit = 3900;
+/** The most a section block's text may hold. */
+const sectionLimit = 3000;
 const service = "Slack";
 const seenEventsKept = 500;
 
@@ -162,7 +164,8 @@ export class SlackConnection implements MessengerConnection {
   }
 
   async send(chatId: string, text: string, buttons?: MessengerButton[]): Promise<{ messageId: string }> {
-    const parts = splitText(text, textLimit);
+    // A message with buttons carries its text in a section block, which holds fewer characters.
+    const parts = splitShown(text, buttons?.length ? sectionLimit : textLimit, (part) => messengerText(part, "slack-mrkdwn"));
     let ts = "";
     for (const [i, part] of parts.entries()) {
       const shown = messengerText(part, "slack-mrkdwn");
