@@ -307,6 +307,29 @@ describe("a Telegram bot against its stand-in", () => {
     expect(["first-note", "second-note"].map((id) => existsSync(h!.host.notes.fileOfId(id)))).toEqual([written, written]);
   });
 
+  it("does not answer a run stopped before the model spoke with the chat's answer before it", async () => {
+    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
+    tg = await startTelegramStandIn();
+    const stalls = { rules: [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "stall", steps: [{ text: "never said", hold: { after: 0, until: release } }] }] };
+    h = await startTestHost(stalls, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    tg.say(owner, (await bot(h)).claimCode);
+    await tg.next((m) => m.text.includes("the owner now"));
+    tg.say(owner, "hello");
+    await tg.next((m) => m.text === "Hi from the agent");
+    const runs = agentOf(h.host)!.runs;
+    tg.say(owner, "stall a while");
+    await until(() => Object.keys(runs.running()).length === 1);
+    const [thread, run] = Object.entries(runs.running())[0]!;
+    // The message is in the thread and the model has not said a word yet.
+    await until(() => runs.get(run)!.events.some((e) => e.event === "values" && e.data.includes("stall a while")));
+    const before = tg.sent.length;
+    await runs.cancel(thread, run, true);
+    const reply = await tg.next((m) => tg!.sent.indexOf(m) >= before);
+    expect(reply.text).toBe(en.channels.reply.noAnswer);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
