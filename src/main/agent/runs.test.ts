@@ -534,6 +534,21 @@ describe("joining a run that has ended", () => {
   });
 });
 
+describe("a new message on a thread waiting at an approval", () => {
+  it("answers the waiting call as not run, so that the next model call has an answer for every call", async () => {
+    const { dir, settings } = sharedFolder();
+    const h = await start({ rules: [...writeScript.rules, { when: "instead", steps: [{ text: "Something else then." }] }] }, { settings: { ...settings, permission: "ask" } });
+    const thread = (await h.client.threads.create()).thread_id;
+    expect(lastValues(await send(h, thread, "write")).__interrupt__).toHaveLength(1);
+    const done = lastValues(await send(h, thread, "do this instead"));
+    expect(done.__interrupt__ ?? []).toEqual([]);
+    expect(done.messages.map((m) => m.type)).toEqual(["human", "ai", "tool", "human", "ai"]);
+    const call = done.messages[1]!.tool_calls![0]!;
+    expect(done.messages[2]).toMatchObject({ tool_call_id: call.id, status: "error", content: expect.stringMatching(/^Error: .*new message/) });
+    expect(existsSync(path.join(dir, "a.txt"))).toBe(false);
+  });
+});
+
 describe("a queued start whose thread went away", () => {
   it("answers 404 and writes nothing once the run it waited for has ended", async () => {
     const release = path.join(madeDir("kw-hold-"), "release");
