@@ -186,21 +186,25 @@ describe("a Telegram bot against its stand-in", () => {
     }
   });
 
-  it.each([
-    ["steer", ["Got the extra"]],
-    ["queue", ["slow answer done", "Got the extra"]],
-  ] as const)("with %s, a message sent while the bot works ends in the answers %j", async (mode, answers) => {
-    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
+  /** A Telegram bot with its owner, whose agent answers by `rules` (given the file that releases a held answer). */
+  async function ownedBot(mode: "steer" | "queue", rules: (release: string) => unknown[]) {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
     tg = await startTelegramStandIn();
-    const held = { rules: [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until: release } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }] };
-    h = await startTestHost(held, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    h = await startTestHost({ rules: rules(file) } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
     await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
     await until(async () => (await bot(h!)).status === "connected");
     const id = (await bot(h)).id;
     await h.api("POST", "/api/channels", { action: "save", id, platform: "telegram", whileRunning: mode });
     tg.say(owner, (await bot(h)).claimCode);
     await tg.next((m) => m.text.includes("the owner now"));
-    const agent = agentOf(h.host)!;
+    return { agent: agentOf(h.host)!, id, tg, release: () => writeFileSync(file, "") };
+  }
+
+  it.each([
+    ["steer", ["Got the extra"]],
+    ["queue", ["slow answer done", "Got the extra"]],
+  ] as const)("with %s, a message sent while the bot works ends in the answers %j", async (mode, answers) => {
+    const { agent, release, tg } = await ownedBot(mode, (until) => [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
     tg.say(owner, "a slow one");
     await until(() => Object.keys(agent.runs.running()).length === 1);
     tg.say(owner, "one extra thing");
@@ -208,10 +212,27 @@ describe("a Telegram bot against its stand-in", () => {
     await until(() => (mode === "steer" ? [...Object.values(agent.runs.running())].some((runId) => (agent.runs.get(runId)?.scope.followUps.length ?? 0) > 0) : true)).catch((err: unknown) => {
       throw new Error(`${String(err)}; sent ${JSON.stringify(tg!.sent.map((m) => m.text))}; running ${JSON.stringify(agent.runs.running())}; events ${JSON.stringify([...Object.values(agent.runs.running())].map((r) => agent.runs.get(r)?.events.map((e) => e.event)))}`);
     });
-    writeFileSync(release, "");
+    release();
     await until(() => answers.every((a) => tg!.sent.some((m) => m.text === a)));
     const texts = tg.sent.filter((m) => m.chatId === String(owner.id)).map((m) => m.text).filter((t) => t === "slow answer done" || t === "Got the extra");
     expect(texts).toEqual(answers);
+  });
+
+  it.each(["steer", "queue"] as const)("with %s, answers a message sent while a run started in the app works on the bot's chat, once that run ends", async (mode) => {
+    const { agent, id, release, tg } = await ownedBot(mode, (until) => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "from the app", steps: [{ text: "app answer", hold: { after: 0, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
+    tg.say(owner, "hello");
+    await tg.next((m) => m.text === "Hi from the agent");
+    const thread = agent.channels.store.threadOf(id, String(owner.id))!;
+    // The user goes on with the bot's chat in the app.
+    const inApp = await agent.runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "from the app", id: "app-1" }] } });
+    tg.say(owner, "one extra thing");
+    // Taken while the app's run goes on: handed to it, or waiting for it.
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => inApp.scope.followUps.length > 0 || (waiting.get(thread)?.length ?? 0) > 0 || inApp.events.some((e) => e.data.includes("one extra thing")));
+    release();
+    await inApp.done;
+    await tg.next((m) => m.text === "Got the extra");
+    expect(tg.sent.some((m) => m.text === "app answer")).toBe(false);
   });
 
   it("puts the agent's question into the chat and resumes with the reply, or with Skip", async () => {

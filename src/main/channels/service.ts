@@ -79,10 +79,16 @@ export class ChannelService {
   private readonly claimTries = new Map<string, number>();
   /** Messages waiting for the thread's run to end, by thread. */
   private readonly queued = new Map<string, Array<() => Promise<void>>>();
+  /** Threads whose run this service started and waits on, with how many such waits are open. */
+  private readonly driving = new Map<string, number>();
   private stopped = false;
 
   constructor(private readonly deps: ChannelServiceDeps) {
     this.store = new BotStore(deps.db, deps.secrets);
+    // A run started elsewhere on a bot's thread (the chat in the app) that ends lets the messages waiting for it go on.
+    deps.runs.on("finished", (record: { thread_id: string }) => {
+      if (!this.driving.has(record.thread_id) && this.queued.get(record.thread_id)?.length) unawaited(this.deps.log, "bot queue", this.drainQueue(record.thread_id));
+    });
   }
 
   private text(key: TextKey, values?: TextValues): string {
@@ -375,7 +381,8 @@ export class ChannelService {
     }
     const human = { type: "human", id: randomUUID(), content: m.text, additional_kwargs: { sent_at: Date.now(), sender: m.senderName || m.senderId } };
     if (this.deps.runs.activeRun(threadId)) {
-      if (bot.policy.delivery.whileRunning === "steer" && this.deps.runs.followUp(threadId, human)) return;
+      // Only a run this service brings back to the chat takes a message in: the answer of one started elsewhere never comes here.
+      if (bot.policy.delivery.whileRunning === "steer" && this.driving.has(threadId) && this.deps.runs.followUp(threadId, human)) return;
       this.enqueue(threadId, () => this.deliver(bot, conn, m, level));
       return;
     }
@@ -396,6 +403,17 @@ export class ChannelService {
 
   /** Runs the thread (a new message or a resume) and brings its outcome back into the chat. */
   private async drive(id: string, conn: MessengerConnection, threadId: string, chatId: string, body: { input?: unknown; command?: { resume: unknown } }, level: PermissionLevel, requester: string): Promise<void> {
+    this.driving.set(threadId, (this.driving.get(threadId) ?? 0) + 1);
+    try {
+      await this.driveOnce(id, conn, threadId, chatId, body, level, requester);
+    } finally {
+      const left = (this.driving.get(threadId) ?? 1) - 1;
+      if (left > 0) this.driving.set(threadId, left);
+      else this.driving.delete(threadId);
+    }
+  }
+
+  private async driveOnce(id: string, conn: MessengerConnection, threadId: string, chatId: string, body: { input?: unknown; command?: { resume: unknown } }, level: PermissionLevel, requester: string): Promise<void> {
     let run;
     try {
       run = await this.deps.runs.start(threadId, { assistant_id: chatAssistantId, ...body, stream_mode: ["values"], on_disconnect: "continue", multitask_strategy: "enqueue" }, { permission: level });

@@ -381,7 +381,12 @@ describe("an HTTP server that forgets its sessions", () => {
         let transport = typeof sid === "string" ? sessions.get(sid) : undefined;
         if (sid && !transport) return res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32001, message: "Session not found" }, id: null }));
         if (!transport) {
-          const made = new StreamableHTTPServerTransport({ sessionIdGenerator: () => randomUUID(), onsessioninitialized: (id) => sessions.set(id, made) });
+          const made: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
+            sessionIdGenerator: () => randomUUID(),
+            onsessioninitialized: (id: string): void => {
+              sessions.set(id, made);
+            },
+          });
           const mcp = new SdkServer({ name: "sessions", version: "1.0.0" });
           mcp.registerTool("hello", { description: "Greets.", inputSchema: { who: z.string() }, annotations: { readOnlyHint: true } }, ({ who }) => ({ content: [{ type: "text", text: `hello ${who}` }] }));
           await mcp.connect(made);
