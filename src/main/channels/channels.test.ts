@@ -9,6 +9,7 @@ import { startTelegramStandIn, type TelegramStandIn, type TgPerson } from "../..
 import { startDiscordStandIn, startSlackStandIn, type MessengerStandIn } from "../../testing/main/socketMessengers";
 import type { BotConnection, ChannelsSnapshot } from "../../common/workspace/channels";
 import { agentOf } from "../agent/lookup";
+import { orbitsOf } from "../orbits/service";
 import { backoffMs, splitText } from "./messenger";
 import { newClaimCode } from "./store";
 import { findBotTokens, hideBotTokens } from "./tokens";
@@ -349,6 +350,32 @@ describe("a Telegram bot against its stand-in", () => {
     await runs.cancel(thread, run, true);
     const reply = await tg.next((m) => tg!.sent.indexOf(m) >= before);
     expect(reply.text).toBe(en.channels.reply.noAnswer);
+  });
+
+  it.each([
+    ["Allow", false],
+    ["Deny", true],
+  ] as const)("puts calls that each ask, side by side, into one approval message and answers each by its own id (%s)", async (button, kept) => {
+    tg = await startTelegramStandIn();
+    const both = { rules: [{ when: "remove both", steps: [{ tool_calls: [{ name: "orbit_delete", args: { orbit: "Tidy" } }, { name: "orbit_delete", args: { orbit: "Sweep" } }] }, { text: "both handled" }] }] };
+    h = await startTestHost(both, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, permission: "ask", language: "en" } });
+    const orbits: string[] = [];
+    for (const name of ["Tidy", "Sweep"]) {
+      const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as { id: string; orbitPath: string };
+      writeFileSync(made.orbitPath, `---\nname: ${name}\n---\nDo it.\n`);
+      orbits.push(made.id);
+    }
+    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
+    await until(async () => (await bot(h!)).status === "connected");
+    tg.say(owner, (await bot(h)).claimCode);
+    await tg.next((m) => m.text.includes("the owner now"));
+    tg.say(owner, "remove both orbits");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    expect(ask.text.split("\n").filter((l) => l.startsWith("orbit_delete")).map((l) => orbits.findIndex((o) => l.includes(o)))).toEqual([0, 1]);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === button)!.callback_data);
+    await tg.next((m) => m.text === "both handled");
+    const left = await Promise.all(orbits.map(async (o) => (await orbitsOf(h!.host).store.read(o)) !== null));
+    expect(left).toEqual([kept, kept]);
   });
 
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {

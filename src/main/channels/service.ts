@@ -29,6 +29,8 @@ export interface ThreadOutcome {
   /** Text of the last answer of the run. */
   answer: string;
   interrupt: { id?: string; value: unknown } | null;
+  /** Every interrupt the thread waits on (calls of one answer that each ask wait side by side). */
+  interrupts: Array<{ id?: string; value: unknown }>;
 }
 
 export interface ChannelServiceDeps {
@@ -55,7 +57,7 @@ interface Live {
 }
 
 type Pending =
-  | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; actions: number }
+  | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; waits: Array<{ id?: string; actions: number }> }
   | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[] }
   | { kind: "pairing"; botId: string; senderId: string };
 
@@ -430,10 +432,15 @@ export class ChannelService {
       return;
     }
     const outcome = await this.deps.outcomeOf(threadId);
-    const value = outcome.interrupt?.value as { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
-    if (value?.actionRequests) {
-      const token = this.token({ kind: "approval", botId: id, threadId, chatId, level, requester, actions: value.actionRequests.length });
-      const lines = value.actionRequests.map((a) => `${a.name ?? this.text("channels.approval.unknownAction")}: ${argsText(a.args) || this.text("channels.approval.noArgs")}`);
+    type Waiting = { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
+    const waits = outcome.interrupts.map((i) => ({ id: i.id, value: i.value as Waiting }));
+    const value = waits[0]?.value;
+    // Side by side, each interrupt takes its own answer by its id: one answer without ids would answer them all.
+    const answerable = waits.length === 1 || waits.every((w) => w.id);
+    if (value?.actionRequests && answerable && waits.every((w) => w.value?.actionRequests)) {
+      const requests = waits.flatMap((w) => w.value!.actionRequests!);
+      const token = this.token({ kind: "approval", botId: id, threadId, chatId, level, requester, waits: waits.map((w) => ({ id: w.id, actions: w.value!.actionRequests!.length })) });
+      const lines = requests.map((a) => `${a.name ?? this.text("channels.approval.unknownAction")}: ${argsText(a.args) || this.text("channels.approval.noArgs")}`);
       const buttons = [
         { label: this.text("channels.approval.allow"), data: `a:${token}:y` },
         { label: this.text("channels.approval.deny"), data: `a:${token}:n` },
@@ -442,7 +449,7 @@ export class ChannelService {
       await this.toApprovers(id, conn, principal ? chatId : null, [this.text("channels.approval.title"), ...lines].join("\n"), buttons);
       return;
     }
-    if (value?.kind === "ask_user" && Array.isArray(value.questions)) {
+    if (waits.length === 1 && value?.kind === "ask_user" && Array.isArray(value.questions)) {
       const token = this.token({ kind: "ask", botId: id, threadId, chatId, level, requester, names: value.questions.map((q) => q.name) });
       await conn.send(chatId, [...value.questions.map((q) => q.title), this.text("channels.ask.replyHint")].join("\n"), [{ label: this.text("channels.ask.skip"), data: `q:${token}:skip` }]);
       return;
@@ -483,8 +490,9 @@ export class ChannelService {
       await conn.answer(press, this.text(allow ? "channels.approval.allowed" : "channels.approval.denied"), "");
       const decision = allow ? { type: "approve" } : { type: "reject", message: this.text("channels.approval.rejectReason") };
       // One press answers every action the message listed: the resume needs a decision for each.
-      const decisions = Array.from({ length: Math.max(1, p.actions) }, () => decision);
-      await this.drive(id, conn, p.threadId, p.chatId, { command: { resume: { decisions } } }, p.level, p.requester);
+      const answerOf = (actions: number) => ({ decisions: Array.from({ length: Math.max(1, actions) }, () => decision) });
+      const resume = p.waits.length === 1 ? answerOf(p.waits[0]!.actions) : Object.fromEntries(p.waits.map((w) => [w.id!, answerOf(w.actions)]));
+      await this.drive(id, conn, p.threadId, p.chatId, { command: { resume } }, p.level, p.requester);
       return;
     }
     if (p.kind === "ask" && kind === "q") {
