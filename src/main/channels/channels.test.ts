@@ -188,10 +188,11 @@ describe("a Telegram bot against its stand-in", () => {
   });
 
   /** A Telegram bot with its owner, whose agent answers by `rules` (given the file that releases a held answer). */
-  async function ownedBot(mode: "steer" | "queue", rules: (release: string) => unknown[]) {
+  async function ownedBot(mode: "steer" | "queue", rules: (release: string) => unknown[], settings: Record<string, unknown> = {}, before?: (h: TestHost) => Promise<void>) {
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
     tg = await startTelegramStandIn();
-    h = await startTestHost({ rules: rules(file) } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    h = await startTestHost({ rules: rules(file) } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en", ...settings } });
+    await before?.(h);
     await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
     await until(async () => (await bot(h!)).status === "connected");
     const id = (await bot(h)).id;
@@ -303,23 +304,8 @@ describe("a Telegram bot against its stand-in", () => {
     ["Allow", true],
     ["Deny", false],
   ] as const)("answers every action of one approval message with the owner's %s", async (button, written) => {
-    tg = await startTelegramStandIn();
-    const twoWrites = {
-      rules: [
-        {
-          when: "write both",
-          steps: [
-            { tool_calls: [{ name: "write_note", args: { id: "first-note", content: "# One\n" } }, { name: "write_note", args: { id: "second-note", content: "# Two\n" } }] },
-            { text: "both handled" },
-          ],
-        },
-      ],
-    };
-    h = await startTestHost(twoWrites, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, permission: "ask", language: "en" } });
-    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
-    await until(async () => (await bot(h!)).status === "connected");
-    tg.say(owner, (await bot(h)).claimCode);
-    await tg.next((m) => m.text.includes("the owner now"));
+    const writes = [{ tool_calls: [{ name: "write_note", args: { id: "first-note", content: "# One\n" } }, { name: "write_note", args: { id: "second-note", content: "# Two\n" } }] }, { text: "both handled" }];
+    const { tg } = await ownedBot("steer", () => [{ when: "write both", steps: writes }], { permission: "ask" });
     tg.say(owner, "write both notes");
     const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
     expect(ask.text.split("\n").filter((l) => l.startsWith("write_note"))).toHaveLength(2);
@@ -330,17 +316,10 @@ describe("a Telegram bot against its stand-in", () => {
   });
 
   it("does not answer a run stopped before the model spoke with the chat's answer before it", async () => {
-    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
-    tg = await startTelegramStandIn();
-    const stalls = { rules: [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "stall", steps: [{ text: "never said", hold: { after: 0, until: release } }] }] };
-    h = await startTestHost(stalls, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
-    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
-    await until(async () => (await bot(h!)).status === "connected");
-    tg.say(owner, (await bot(h)).claimCode);
-    await tg.next((m) => m.text.includes("the owner now"));
+    const { tg, agent } = await ownedBot("steer", (until) => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "stall", steps: [{ text: "never said", hold: { after: 0, until } }] }]);
     tg.say(owner, "hello");
     await tg.next((m) => m.text === "Hi from the agent");
-    const runs = agentOf(h.host)!.runs;
+    const runs = agent.runs;
     tg.say(owner, "stall a while");
     await until(() => Object.keys(runs.running()).length === 1);
     const [thread, run] = Object.entries(runs.running())[0]!;
@@ -356,19 +335,15 @@ describe("a Telegram bot against its stand-in", () => {
     ["Allow", false],
     ["Deny", true],
   ] as const)("puts calls that each ask, side by side, into one approval message and answers each by its own id (%s)", async (button, kept) => {
-    tg = await startTelegramStandIn();
-    const both = { rules: [{ when: "remove both", steps: [{ tool_calls: [{ name: "orbit_delete", args: { orbit: "Tidy" } }, { name: "orbit_delete", args: { orbit: "Sweep" } }] }, { text: "both handled" }] }] };
-    h = await startTestHost(both, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, permission: "ask", language: "en" } });
+    const deletes = [{ tool_calls: [{ name: "orbit_delete", args: { orbit: "Tidy" } }, { name: "orbit_delete", args: { orbit: "Sweep" } }] }, { text: "both handled" }];
     const orbits: string[] = [];
-    for (const name of ["Tidy", "Sweep"]) {
-      const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as { id: string; orbitPath: string };
-      writeFileSync(made.orbitPath, `---\nname: ${name}\n---\nDo it.\n`);
-      orbits.push(made.id);
-    }
-    await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
-    await until(async () => (await bot(h!)).status === "connected");
-    tg.say(owner, (await bot(h)).claimCode);
-    await tg.next((m) => m.text.includes("the owner now"));
+    const { tg } = await ownedBot("steer", () => [{ when: "remove both", steps: deletes }], { permission: "ask" }, async (h) => {
+      for (const name of ["Tidy", "Sweep"]) {
+        const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as { id: string; orbitPath: string };
+        writeFileSync(made.orbitPath, `---\nname: ${name}\n---\nDo it.\n`);
+        orbits.push(made.id);
+      }
+    });
     tg.say(owner, "remove both orbits");
     const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
     expect(ask.text.split("\n").filter((l) => l.startsWith("orbit_delete")).map((l) => orbits.findIndex((o) => l.includes(o)))).toEqual([0, 1]);
