@@ -287,7 +287,7 @@ export class RunManager extends EventEmitter {
     // A new message on a thread whose last answer has calls with no answer (an approval left
     // waiting, a process that ended mid-call) answers them first: a model is refused a history
     // with a call that has no answer.
-    if (!payload.command && payload.input != null && !checkpointId) await this.answerOpenCalls(graph, record.thread_id, "the user sent a new message instead, so this call did not run.");
+    if (!run.cancelled && !payload.command && payload.input != null && !checkpointId) await this.answerOpenCalls(graph, record.thread_id, "the user sent a new message instead, so this call did not run.");
     for (;;) {
       const stream = await graph.stream(input, {
         configurable,
