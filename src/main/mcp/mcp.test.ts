@@ -336,9 +336,12 @@ describe("a stdio server that does more than answer in turn", () => {
     expect(serverOf((await h.api("GET", "/api/mcp")).json, "raw")).toMatchObject({ status: "ready", error: "" });
   });
 
-  it("reads its tools again when it says they changed", async () => {
+  it.each([
+    ["grow", "grown"],
+    ["twice", "listed twice"],
+  ])("reads its tools again when it says they changed (%s), each name once", async (how, answer) => {
     const { h, mcp, call } = await rawServer();
-    expect(await call("grow")).toBe("grown");
+    expect(await call(how)).toBe(answer);
     await until(() => mcp.readyTools().some((t) => t.tool.name === "extra"));
     expect(serverOf((await h.api("GET", "/api/mcp")).json, "raw").tools.map((t) => t.name)).toEqual(["echo", "extra"]);
   });

@@ -501,6 +501,8 @@ async function listTools(client: Client, serverId: string): Promise<{ entries: M
         unnamed.push(t.name);
         continue;
       }
+      // A tool listed again (on another page too) is one tool: a model is refused two tools of one name.
+      if (entries.some((e) => e.agentName === agentName)) continue;
       entries.push({
         name: t.name,
         toolName: t.title || t.annotations?.title || t.name,
