@@ -315,7 +315,7 @@ describe("a Telegram bot against its stand-in", () => {
     expect(["first-note", "second-note"].map((id) => existsSync(h!.host.notes.fileOfId(id)))).toEqual([written, written]);
   });
 
-  it("does not answer a run stopped before the model spoke with the chat's answer before it", async () => {
+  it("tells of a run stopped before the model spoke neither the chat's answer before it nor that it is done", async () => {
     const { tg, agent } = await ownedBot("steer", (until) => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "stall", steps: [{ text: "never said", hold: { after: 0, until } }] }]);
     tg.say(owner, "hello");
     await tg.next((m) => m.text === "Hi from the agent");
@@ -327,8 +327,9 @@ describe("a Telegram bot against its stand-in", () => {
     await until(() => runs.get(run)!.events.some((e) => e.event === "values" && e.data.includes("stall a while")));
     const before = tg.sent.length;
     await runs.cancel(thread, run, true);
-    const reply = await tg.next((m) => tg!.sent.indexOf(m) >= before);
-    expect(reply.text).toBe(en.channels.reply.noAnswer);
+    const driving = (agent.channels as unknown as { driving: Map<string, number> }).driving;
+    await until(() => !driving.has(thread));
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual([]);
   });
 
   it.each([

@@ -432,6 +432,12 @@ export class ChannelService {
       return;
     }
     const outcome = await this.deps.outcomeOf(threadId);
+    if (run.cancelled) {
+      // Stopped in the app or by the app's shutdown: what it had said goes back, and never that it is done.
+      if (outcome.answer.trim()) await conn.send(chatId, outcome.answer.trim());
+      await this.drainQueue(threadId);
+      return;
+    }
     type Waiting = { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
     const waits = outcome.interrupts.map((i) => ({ id: i.id, value: i.value as Waiting }));
     const value = waits[0]?.value;
