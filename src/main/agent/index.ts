@@ -521,11 +521,15 @@ export class AgentService extends EventEmitter {
   /** The last answer of a thread, and the question it waits on (an approval, a question for the user), if any. */
   async outcomeOf(threadId: string): Promise<ThreadOutcome> {
     const state = (await this.stateGraph().getState({ configurable: { thread_id: threadId } })) as { values?: { messages?: Array<{ getType?: () => string; content?: unknown }> }; tasks?: Array<{ interrupts?: Array<{ id?: string; value: unknown }> }> };
-    const interrupt = (state.tasks ?? []).flatMap((t) => t.interrupts ?? [])[0] ?? null;
-    const last = [...(state.values?.messages ?? [])].reverse().find((m) => m.getType?.() === "ai");
+    const interrupts = (state.tasks ?? []).flatMap((t) => t.interrupts ?? []);
+    const interrupt = interrupts[0] ?? null;
+    // The answer to the last message: an answer before it (a run stopped before the model spoke) is not one.
+    const messages = state.values?.messages ?? [];
+    const asked = messages.findLastIndex((m) => m.getType?.() === "human");
+    const last = messages.slice(asked + 1).findLast((m) => m.getType?.() === "ai");
     const c = last?.content;
     const answer = typeof c === "string" ? c : Array.isArray(c) ? c.map((b) => (b && typeof b === "object" && "text" in b && typeof b.text === "string" ? b.text : "")).join("") : "";
-    return { answer, interrupt };
+    return { answer, interrupt, interrupts };
   }
 
   runningThreads(): string[] {

@@ -509,6 +509,46 @@ describe("a start on a busy thread", () => {
   });
 });
 
+describe("joining a run that has ended", () => {
+  it("gives the events after the one the client names, and all of them for an id that is none of the run's", async () => {
+    const h = await start({ rules: [{ when: "", steps: [{ text: "an answer in words" }] }] });
+    const thread = (await h.client.threads.create()).thread_id;
+    const run = await agentOf(h.host)!.runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "hi", id: "h1" }] }, stream_mode: ["values"] });
+    await run.done;
+    const all = run.events.map((e) => e.id);
+    expect(all.length).toBeGreaterThan(3);
+    const cases: Array<[string | null, string[]]> = [
+      [null, all],
+      ["-1", all],
+      ["-5", all],
+      ["later", all],
+      ["2", all.slice(3)],
+      [String(all.length + 5), []],
+    ];
+    for (const [last, ids] of cases) {
+      const res = await fetch(`${h.endpoint.apiUrl}/threads/${thread}/runs/${run.record.run_id}/stream`, { headers: { "x-api-key": h.endpoint.token, ...(last === null ? {} : { "last-event-id": last }) } });
+      expect(res.status).toBe(200);
+      const seen = (await res.text()).split("\n").flatMap((l) => (l.startsWith("id:") ? [l.slice(3).trim()] : []));
+      expect(seen, String(last)).toEqual(ids);
+    }
+  });
+});
+
+describe("a new message on a thread waiting at an approval", () => {
+  it("answers the waiting call as not run, so that the next model call has an answer for every call", async () => {
+    const { dir, settings } = sharedFolder();
+    const h = await start({ rules: [...writeScript.rules, { when: "instead", steps: [{ text: "Something else then." }] }] }, { settings: { ...settings, permission: "ask" } });
+    const thread = (await h.client.threads.create()).thread_id;
+    expect(lastValues(await send(h, thread, "write")).__interrupt__).toHaveLength(1);
+    const done = lastValues(await send(h, thread, "do this instead"));
+    expect(done.__interrupt__ ?? []).toEqual([]);
+    expect(done.messages.map((m) => m.type)).toEqual(["human", "ai", "tool", "human", "ai"]);
+    const call = done.messages[1]!.tool_calls![0]!;
+    expect(done.messages[2]).toMatchObject({ tool_call_id: call.id, status: "error", content: expect.stringMatching(/^Error: .*new message/) });
+    expect(existsSync(path.join(dir, "a.txt"))).toBe(false);
+  });
+});
+
 describe("a queued start whose thread went away", () => {
   it("answers 404 and writes nothing once the run it waited for has ended", async () => {
     const release = path.join(madeDir("kw-hold-"), "release");

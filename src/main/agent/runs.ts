@@ -137,7 +137,9 @@ export class LiveRun {
 
   /** The events after `lastId` ("-1" from the first), as they come, until the run ends. */
   async *follow(lastId: string, signal?: AbortSignal): AsyncGenerator<StreamEvent> {
-    let index = Number.isInteger(Number(lastId)) ? Number(lastId) + 1 : 0;
+    // An id that is none of this run's (not a number, or before the first) starts from the first event.
+    const last = Number(lastId);
+    let index = Number.isInteger(last) && last >= 0 ? last + 1 : 0;
     for (;;) {
       while (index < this.events.length) yield this.events[index++]!;
       if (this.finished || signal?.aborted) return;
@@ -282,6 +284,10 @@ export class RunManager extends EventEmitter {
     const checkpointId = payload.checkpoint?.checkpoint_id ?? payload.checkpoint_id;
     if (checkpointId) configurable.checkpoint_id = checkpointId;
     let input: unknown = payload.command ? new Command(payload.command as ConstructorParameters<typeof Command>[0]) : (payload.input ?? null);
+    // A new message on a thread whose last answer has calls with no answer (an approval left
+    // waiting, a process that ended mid-call) answers them first: a model is refused a history
+    // with a call that has no answer.
+    if (!run.cancelled && !payload.command && payload.input != null && !checkpointId) await this.answerOpenCalls(graph, record.thread_id, "the user sent a new message instead, so this call did not run.");
     for (;;) {
       const stream = await graph.stream(input, {
         configurable,
@@ -339,16 +345,17 @@ export class RunManager extends EventEmitter {
         await graph.updateState(config, { messages: cut.map((m) => new AIMessage({ id: m.id, content: m.content, additional_kwargs: { ...m.additional_kwargs, sent_at: Date.now() } })) }, modelNode);
         return;
       }
-      const last = [...messages].reverse().find((m) => AIMessage.isInstance(m)) as AIMessage | undefined;
-      const answered = new Set(messages.flatMap((m) => (ToolMessage.isInstance(m) ? [m.tool_call_id] : [])));
-      const open = (last?.tool_calls ?? []).filter((c) => c.id && !answered.has(c.id));
-      if (open.length) {
-        const stopped = open.map((c) => new ToolMessage({ content: `${errorPrefix}the user stopped the run before this call finished.`, tool_call_id: c.id!, name: c.name, status: "error" }));
-        await graph.updateState(config, { messages: stopped }, toolsNode);
-      }
+      await answerCalls(graph, config, messages, "the user stopped the run before this call finished.");
     } catch (err) {
       this.deps.log.error("keep a stopped run's messages", err);
     }
+  }
+
+  /** Answers the calls of the thread's last answer that have none, saying why they did not run. */
+  private async answerOpenCalls(graph: RunnableGraph, threadId: string, why: string): Promise<void> {
+    const config = { configurable: { thread_id: threadId } };
+    const state = await graph.getState(config);
+    await answerCalls(graph, config, (state.values as { messages?: BaseMessage[] } | undefined)?.messages ?? [], why);
   }
 
   /** Cancels the run; with `wait`, resolves when it has stopped. */
@@ -387,6 +394,15 @@ export class RunManager extends EventEmitter {
     }
     await Promise.all(live.map((r) => r.done.catch(() => undefined)));
   }
+}
+
+/** Answers, as failed for `why`, each call of the last answer in `messages` that has no answer. */
+async function answerCalls(graph: RunnableGraph, config: Record<string, unknown>, messages: BaseMessage[], why: string): Promise<void> {
+  const last = [...messages].reverse().find((m) => AIMessage.isInstance(m)) as AIMessage | undefined;
+  const answered = new Set(messages.flatMap((m) => (ToolMessage.isInstance(m) ? [m.tool_call_id] : [])));
+  const open = (last?.tool_calls ?? []).filter((c) => c.id && !answered.has(c.id));
+  if (!open.length) return;
+  await graph.updateState(config, { messages: open.map((c) => new ToolMessage({ content: `${errorPrefix}${why}`, tool_call_id: c.id!, name: c.name, status: "error" })) }, toolsNode);
 }
 
 /** Adds a streamed piece of the model's answer to what it has said (pieces of other nodes and of subgraphs are not the answer). */

@@ -34,7 +34,7 @@ export interface ScriptStep {
   list_tools?: boolean;
   /** Answers with the system prompt the call was given, after `text`. */
   show_system?: boolean;
-  /** Streams `after` pieces of the text, then holds the rest until the file `until` exists (a test releases it). */
+  /** Streams `after` pieces of the text, then holds the rest until the file `until` exists (a test releases it); a call not streamed holds the whole answer. */
   hold?: { after: number; until: string };
 }
 
@@ -186,8 +186,10 @@ export class ScriptedChatModel extends BaseChatModel {
     return (step.tool_calls ?? []).map((c) => ({ name: c.name, args: c.args ?? {}, id: c.id ?? `call_${++callCounter}_${Date.now().toString(36)}`, type: "tool_call" as const }));
   }
 
-  async _generate(messages: BaseMessage[]): Promise<ChatResult> {
+  async _generate(messages: BaseMessage[], options: this["ParsedCallOptions"]): Promise<ChatResult> {
     const step = this.stepFor(messages);
+    // Not streamed, the answer comes whole: it is held before it.
+    if (step.hold) await fileAppears(step.hold.until, options.signal);
     const message = new AIMessage({ content: step.text ?? "", tool_calls: this.toolCallsOf(step), additional_kwargs: this.kwargsOf(step), ...usageOf(step) });
     return { generations: [{ text: step.text ?? "", message }] };
   }

@@ -77,7 +77,8 @@ function noteFile(deps: ToolDeps, id: string): string {
 }
 
 
-function cut(text: string): string {
+/** A text cut to what one tool result may hand the model. */
+export function cut(text: string): string {
   return text.length > maxReadChars ? text.slice(0, maxReadChars) + "\n…(truncated)" : text;
 }
 

@@ -9,6 +9,7 @@ import { startTelegramStandIn, type TelegramStandIn, type TgPerson } from "../..
 import { startDiscordStandIn, startSlackStandIn, type MessengerStandIn } from "../../testing/main/socketMessengers";
 import type { BotConnection, ChannelsSnapshot } from "../../common/workspace/channels";
 import { agentOf } from "../agent/lookup";
+import { orbitsOf } from "../orbits/service";
 import { backoffMs, splitText } from "./messenger";
 import { newClaimCode } from "./store";
 import { findBotTokens, hideBotTokens } from "./tokens";
@@ -186,21 +187,26 @@ describe("a Telegram bot against its stand-in", () => {
     }
   });
 
-  it.each([
-    ["steer", ["Got the extra"]],
-    ["queue", ["slow answer done", "Got the extra"]],
-  ] as const)("with %s, a message sent while the bot works ends in the answers %j", async (mode, answers) => {
-    const release = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
+  /** A Telegram bot with its owner, whose agent answers by `rules` (given the file that releases a held answer). */
+  async function ownedBot(mode: "steer" | "queue", rules: (release: string) => unknown[], settings: Record<string, unknown> = {}, before?: (h: TestHost) => Promise<void>) {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
     tg = await startTelegramStandIn();
-    const held = { rules: [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until: release } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }] };
-    h = await startTestHost(held, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en" } });
+    h = await startTestHost({ rules: rules(file) } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en", ...settings } });
+    await before?.(h);
     await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
     await until(async () => (await bot(h!)).status === "connected");
     const id = (await bot(h)).id;
     await h.api("POST", "/api/channels", { action: "save", id, platform: "telegram", whileRunning: mode });
     tg.say(owner, (await bot(h)).claimCode);
     await tg.next((m) => m.text.includes("the owner now"));
-    const agent = agentOf(h.host)!;
+    return { agent: agentOf(h.host)!, id, tg, release: () => writeFileSync(file, "") };
+  }
+
+  it.each([
+    ["steer", ["Got the extra"]],
+    ["queue", ["slow answer done", "Got the extra"]],
+  ] as const)("with %s, a message sent while the bot works ends in the answers %j", async (mode, answers) => {
+    const { agent, release, tg } = await ownedBot(mode, (until) => [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
     tg.say(owner, "a slow one");
     await until(() => Object.keys(agent.runs.running()).length === 1);
     tg.say(owner, "one extra thing");
@@ -208,10 +214,27 @@ describe("a Telegram bot against its stand-in", () => {
     await until(() => (mode === "steer" ? [...Object.values(agent.runs.running())].some((runId) => (agent.runs.get(runId)?.scope.followUps.length ?? 0) > 0) : true)).catch((err: unknown) => {
       throw new Error(`${String(err)}; sent ${JSON.stringify(tg!.sent.map((m) => m.text))}; running ${JSON.stringify(agent.runs.running())}; events ${JSON.stringify([...Object.values(agent.runs.running())].map((r) => agent.runs.get(r)?.events.map((e) => e.event)))}`);
     });
-    writeFileSync(release, "");
+    release();
     await until(() => answers.every((a) => tg!.sent.some((m) => m.text === a)));
     const texts = tg.sent.filter((m) => m.chatId === String(owner.id)).map((m) => m.text).filter((t) => t === "slow answer done" || t === "Got the extra");
     expect(texts).toEqual(answers);
+  });
+
+  it.each(["steer", "queue"] as const)("with %s, answers a message sent while a run started in the app works on the bot's chat, once that run ends", async (mode) => {
+    const { agent, id, release, tg } = await ownedBot(mode, (until) => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "from the app", steps: [{ text: "app answer", hold: { after: 0, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
+    tg.say(owner, "hello");
+    await tg.next((m) => m.text === "Hi from the agent");
+    const thread = agent.channels.store.threadOf(id, String(owner.id))!;
+    // The user goes on with the bot's chat in the app.
+    const inApp = await agent.runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "from the app", id: "app-1" }] } });
+    tg.say(owner, "one extra thing");
+    // Taken while the app's run goes on: handed to it, or waiting for it.
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => inApp.scope.followUps.length > 0 || (waiting.get(thread)?.length ?? 0) > 0 || inApp.events.some((e) => e.data.includes("one extra thing")));
+    release();
+    await inApp.done;
+    await tg.next((m) => m.text === "Got the extra");
+    expect(tg.sent.some((m) => m.text === "app answer")).toBe(false);
   });
 
   it("puts the agent's question into the chat and resumes with the reply, or with Skip", async () => {
@@ -275,6 +298,60 @@ describe("a Telegram bot against its stand-in", () => {
     const again = await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" });
     expect(again.status).toBe(200);
     await until(async () => (await snapshot(h!)).connections.some((c) => c.status === "connected"));
+  });
+
+  it.each([
+    ["Allow", true],
+    ["Deny", false],
+  ] as const)("answers every action of one approval message with the owner's %s", async (button, written) => {
+    const writes = [{ tool_calls: [{ name: "write_note", args: { id: "first-note", content: "# One\n" } }, { name: "write_note", args: { id: "second-note", content: "# Two\n" } }] }, { text: "both handled" }];
+    const { tg } = await ownedBot("steer", () => [{ when: "write both", steps: writes }], { permission: "ask" });
+    tg.say(owner, "write both notes");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    expect(ask.text.split("\n").filter((l) => l.startsWith("write_note"))).toHaveLength(2);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === button)!.callback_data);
+    const reply = await tg.next((m) => m.text === "both handled" || m.text.startsWith("Something went wrong") || m.text.includes("rror"));
+    expect(reply.text).toBe("both handled");
+    expect(["first-note", "second-note"].map((id) => existsSync(h!.host.notes.fileOfId(id)))).toEqual([written, written]);
+  });
+
+  it("tells of a run stopped before the model spoke neither the chat's answer before it nor that it is done", async () => {
+    const { tg, agent } = await ownedBot("steer", (until) => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "stall", steps: [{ text: "never said", hold: { after: 0, until } }] }]);
+    tg.say(owner, "hello");
+    await tg.next((m) => m.text === "Hi from the agent");
+    const runs = agent.runs;
+    tg.say(owner, "stall a while");
+    await until(() => Object.keys(runs.running()).length === 1);
+    const [thread, run] = Object.entries(runs.running())[0]!;
+    // The message is in the thread and the model has not said a word yet.
+    await until(() => runs.get(run)!.events.some((e) => e.event === "values" && e.data.includes("stall a while")));
+    const before = tg.sent.length;
+    await runs.cancel(thread, run, true);
+    const driving = (agent.channels as unknown as { driving: Map<string, number> }).driving;
+    await until(() => !driving.has(thread));
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual([]);
+  });
+
+  it.each([
+    ["Allow", false],
+    ["Deny", true],
+  ] as const)("puts calls that each ask, side by side, into one approval message and answers each by its own id (%s)", async (button, kept) => {
+    const deletes = [{ tool_calls: [{ name: "orbit_delete", args: { orbit: "Tidy" } }, { name: "orbit_delete", args: { orbit: "Sweep" } }] }, { text: "both handled" }];
+    const orbits: string[] = [];
+    const { tg } = await ownedBot("steer", () => [{ when: "remove both", steps: deletes }], { permission: "ask" }, async (h) => {
+      for (const name of ["Tidy", "Sweep"]) {
+        const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as { id: string; orbitPath: string };
+        writeFileSync(made.orbitPath, `---\nname: ${name}\n---\nDo it.\n`);
+        orbits.push(made.id);
+      }
+    });
+    tg.say(owner, "remove both orbits");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    expect(ask.text.split("\n").filter((l) => l.startsWith("orbit_delete")).map((l) => orbits.findIndex((o) => l.includes(o)))).toEqual([0, 1]);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === button)!.callback_data);
+    await tg.next((m) => m.text === "both handled");
+    const left = await Promise.all(orbits.map(async (o) => (await orbitsOf(h!.host).store.read(o)) !== null));
+    expect(left).toEqual([kept, kept]);
   });
 
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {

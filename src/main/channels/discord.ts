@@ -3,7 +3,7 @@
 // interface for messages with buttons and interaction answers.
 import WebSocket from "ws";
 import { messengerText } from "../texts";
-import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitShown, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultDiscordApiRoot = "https://discord.com/api/v10";
@@ -166,7 +166,7 @@ export class DiscordConnection implements MessengerConnection {
   }
 
   async send(chatId: string, text: string, buttons?: MessengerButton[]): Promise<{ messageId: string }> {
-    const parts = splitText(text, textLimit);
+    const parts = splitShown(text, textLimit, (part) => messengerText(part, "discord-markdown"));
     let id = "";
     for (const [i, part] of parts.entries()) {
       const components =

@@ -63,12 +63,29 @@ export function splitText(text: string, limit: number): string[] {
   while (rest.length > limit) {
     let cut = rest.lastIndexOf("\n", limit);
     if (cut < limit / 2) cut = rest.lastIndexOf(" ", limit);
-    if (cut < limit / 2) cut = limit;
+    // A cut between the two halves of a character outside the BMP (an emoji) would break it.
+    if (cut < limit / 2) cut = limit > 1 && isHighSurrogate(rest.charCodeAt(limit - 1)) ? limit - 1 : limit;
     out.push(rest.slice(0, cut));
     rest = rest.slice(cut).replace(/^[\n ]/, "");
   }
   if (rest || out.length === 0) out.push(rest);
   return out;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/**
+ * Cuts a text into pieces whose shown form (as `show` marks it up for the messenger) has at
+ * most `limit` characters: escaping makes a text longer, and the messenger counts what it gets.
+ */
+export function splitShown(text: string, limit: number, show: (piece: string) => string): string[] {
+  return splitText(text, limit).flatMap(function fit(piece: string): string[] {
+    const shown = show(piece).length;
+    if (shown <= limit) return [piece];
+    return splitText(piece, Math.max(1, Math.floor((piece.length * limit) / shown))).flatMap(fit);
+  });
 }
 
 /** Waits before the next try: 1 s, 2 s, 4 s … up to 60 s. */

@@ -29,6 +29,8 @@ export interface ThreadOutcome {
   /** Text of the last answer of the run. */
   answer: string;
   interrupt: { id?: string; value: unknown } | null;
+  /** Every interrupt the thread waits on (calls of one answer that each ask wait side by side). */
+  interrupts: Array<{ id?: string; value: unknown }>;
 }
 
 export interface ChannelServiceDeps {
@@ -55,7 +57,7 @@ interface Live {
 }
 
 type Pending =
-  | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string }
+  | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; waits: Array<{ id?: string; actions: number }> }
   | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[] }
   | { kind: "pairing"; botId: string; senderId: string };
 
@@ -79,10 +81,16 @@ export class ChannelService {
   private readonly claimTries = new Map<string, number>();
   /** Messages waiting for the thread's run to end, by thread. */
   private readonly queued = new Map<string, Array<() => Promise<void>>>();
+  /** Threads whose run this service started and waits on, with how many such waits are open. */
+  private readonly driving = new Map<string, number>();
   private stopped = false;
 
   constructor(private readonly deps: ChannelServiceDeps) {
     this.store = new BotStore(deps.db, deps.secrets);
+    // A run started elsewhere on a bot's thread (the chat in the app) that ends lets the messages waiting for it go on.
+    deps.runs.on("finished", (record: { thread_id: string }) => {
+      if (!this.driving.has(record.thread_id) && this.queued.get(record.thread_id)?.length) unawaited(this.deps.log, "bot queue", this.drainQueue(record.thread_id));
+    });
   }
 
   private text(key: TextKey, values?: TextValues): string {
@@ -375,7 +383,8 @@ export class ChannelService {
     }
     const human = { type: "human", id: randomUUID(), content: m.text, additional_kwargs: { sent_at: Date.now(), sender: m.senderName || m.senderId } };
     if (this.deps.runs.activeRun(threadId)) {
-      if (bot.policy.delivery.whileRunning === "steer" && this.deps.runs.followUp(threadId, human)) return;
+      // Only a run this service brings back to the chat takes a message in: the answer of one started elsewhere never comes here.
+      if (bot.policy.delivery.whileRunning === "steer" && this.driving.has(threadId) && this.deps.runs.followUp(threadId, human)) return;
       this.enqueue(threadId, () => this.deliver(bot, conn, m, level));
       return;
     }
@@ -396,6 +405,17 @@ export class ChannelService {
 
   /** Runs the thread (a new message or a resume) and brings its outcome back into the chat. */
   private async drive(id: string, conn: MessengerConnection, threadId: string, chatId: string, body: { input?: unknown; command?: { resume: unknown } }, level: PermissionLevel, requester: string): Promise<void> {
+    this.driving.set(threadId, (this.driving.get(threadId) ?? 0) + 1);
+    try {
+      await this.driveOnce(id, conn, threadId, chatId, body, level, requester);
+    } finally {
+      const left = (this.driving.get(threadId) ?? 1) - 1;
+      if (left > 0) this.driving.set(threadId, left);
+      else this.driving.delete(threadId);
+    }
+  }
+
+  private async driveOnce(id: string, conn: MessengerConnection, threadId: string, chatId: string, body: { input?: unknown; command?: { resume: unknown } }, level: PermissionLevel, requester: string): Promise<void> {
     let run;
     try {
       run = await this.deps.runs.start(threadId, { assistant_id: chatAssistantId, ...body, stream_mode: ["values"], on_disconnect: "continue", multitask_strategy: "enqueue" }, { permission: level });
@@ -412,10 +432,21 @@ export class ChannelService {
       return;
     }
     const outcome = await this.deps.outcomeOf(threadId);
-    const value = outcome.interrupt?.value as { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
-    if (value?.actionRequests) {
-      const token = this.token({ kind: "approval", botId: id, threadId, chatId, level, requester });
-      const lines = value.actionRequests.map((a) => `${a.name ?? this.text("channels.approval.unknownAction")}: ${argsText(a.args) || this.text("channels.approval.noArgs")}`);
+    if (run.cancelled) {
+      // Stopped in the app or by the app's shutdown: what it had said goes back, and never that it is done.
+      if (outcome.answer.trim()) await conn.send(chatId, outcome.answer.trim());
+      await this.drainQueue(threadId);
+      return;
+    }
+    type Waiting = { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
+    const waits = outcome.interrupts.map((i) => ({ id: i.id, value: i.value as Waiting }));
+    const value = waits[0]?.value;
+    // Side by side, each interrupt takes its own answer by its id: one answer without ids would answer them all.
+    const answerable = waits.length === 1 || waits.every((w) => w.id);
+    if (value?.actionRequests && answerable && waits.every((w) => w.value?.actionRequests)) {
+      const requests = waits.flatMap((w) => w.value!.actionRequests!);
+      const token = this.token({ kind: "approval", botId: id, threadId, chatId, level, requester, waits: waits.map((w) => ({ id: w.id, actions: w.value!.actionRequests!.length })) });
+      const lines = requests.map((a) => `${a.name ?? this.text("channels.approval.unknownAction")}: ${argsText(a.args) || this.text("channels.approval.noArgs")}`);
       const buttons = [
         { label: this.text("channels.approval.allow"), data: `a:${token}:y` },
         { label: this.text("channels.approval.deny"), data: `a:${token}:n` },
@@ -424,7 +455,7 @@ export class ChannelService {
       await this.toApprovers(id, conn, principal ? chatId : null, [this.text("channels.approval.title"), ...lines].join("\n"), buttons);
       return;
     }
-    if (value?.kind === "ask_user" && Array.isArray(value.questions)) {
+    if (waits.length === 1 && value?.kind === "ask_user" && Array.isArray(value.questions)) {
       const token = this.token({ kind: "ask", botId: id, threadId, chatId, level, requester, names: value.questions.map((q) => q.name) });
       await conn.send(chatId, [...value.questions.map((q) => q.title), this.text("channels.ask.replyHint")].join("\n"), [{ label: this.text("channels.ask.skip"), data: `q:${token}:skip` }]);
       return;
@@ -464,7 +495,10 @@ export class ChannelService {
       const allow = choice === "y";
       await conn.answer(press, this.text(allow ? "channels.approval.allowed" : "channels.approval.denied"), "");
       const decision = allow ? { type: "approve" } : { type: "reject", message: this.text("channels.approval.rejectReason") };
-      await this.drive(id, conn, p.threadId, p.chatId, { command: { resume: { decisions: [decision] } } }, p.level, p.requester);
+      // One press answers every action the message listed: the resume needs a decision for each.
+      const answerOf = (actions: number) => ({ decisions: Array.from({ length: Math.max(1, actions) }, () => decision) });
+      const resume = p.waits.length === 1 ? answerOf(p.waits[0]!.actions) : Object.fromEntries(p.waits.map((w) => [w.id!, answerOf(w.actions)]));
+      await this.drive(id, conn, p.threadId, p.chatId, { command: { resume } }, p.level, p.requester);
       return;
     }
     if (p.kind === "ask" && kind === "q") {

@@ -4,12 +4,15 @@
 import WebSocket from "ws";
 import { slackScopes } from "../../common/workspace/channels";
 import { messengerText } from "../texts";
-import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitText, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
+import { MessengerError, noAnswerCause, pacedCall, retryAfterMsOf, splitShown, type ButtonPress, type MessengerButton, type MessengerConnection, type MessengerHandlers } from "./messenger";
 import { SocketLoop, type SocketSession } from "./socketLoop";
 
 export const defaultSlackApiRoot = "https://slack.com/api";
 const textLimit = 3900;
+/** The most a section block's text may hold. */
+const sectionLimit = 3000;
 const service = "Slack";
+const seenEventsKept = 500;
 
 interface SlackEvent {
   type?: string;
@@ -97,10 +100,21 @@ export class SlackConnection implements MessengerConnection {
           h.status("connected", null);
           resolve({ ended: done, close: () => ws.close() });
         } else if (env.type === "disconnect") ws.close();
-        else if (env.type === "events_api") this.onEvent((env.payload?.event ?? {}) as SlackEvent, h);
+        else if (env.type === "events_api" && this.firstDelivery(env.payload?.event_id)) this.onEvent((env.payload?.event ?? {}) as SlackEvent, h);
         else if (env.type === "interactive") this.onAction(env.payload ?? {}, h);
       });
     });
+  }
+
+  /** Ids of the events handed on lately: Slack delivers an event again when it did not see the ack in time, also on the next socket. */
+  private readonly seenEvents = new Set<string>();
+
+  private firstDelivery(eventId: unknown): boolean {
+    if (typeof eventId !== "string" || !eventId) return true;
+    if (this.seenEvents.has(eventId)) return false;
+    this.seenEvents.add(eventId);
+    if (this.seenEvents.size > seenEventsKept) this.seenEvents.delete(this.seenEvents.values().next().value!);
+    return true;
   }
 
   private onEvent(e: SlackEvent, h: MessengerHandlers): void {
@@ -150,7 +164,8 @@ export class SlackConnection implements MessengerConnection {
   }
 
   async send(chatId: string, text: string, buttons?: MessengerButton[]): Promise<{ messageId: string }> {
-    const parts = splitText(text, textLimit);
+    // A message with buttons carries its text in a section block, which holds fewer characters.
+    const parts = splitShown(text, buttons?.length ? sectionLimit : textLimit, (part) => messengerText(part, "slack-mrkdwn"));
     let ts = "";
     for (const [i, part] of parts.entries()) {
       const shown = messengerText(part, "slack-mrkdwn");

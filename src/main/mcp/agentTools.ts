@@ -2,7 +2,7 @@
 // the line its approval request shows.
 import { DynamicStructuredTool } from "@langchain/core/tools";
 import type { JsonSchema7Type } from "@langchain/core/utils/json_schema";
-import type { FlaggedTool } from "../agent/tools";
+import { cut, type FlaggedTool } from "../agent/tools";
 import type { McpService } from "./service";
 
 /** The agent's tools of the servers that are on and ready (of `only`, when given). */
@@ -14,9 +14,10 @@ export function mcpAgentTools(service: McpService, only?: readonly string[] | nu
       name: t.agentName,
       description: t.description || t.toolName,
       schema: (t.inputSchema && typeof t.inputSchema === "object" ? t.inputSchema : { type: "object", properties: {} }) as JsonSchema7Type,
-      func: async (args: Record<string, unknown>) => {
+      func: async (args: Record<string, unknown>, _run, config) => {
         try {
-          return await service.call(serverId, t.name, args ?? {});
+          // A result of any size would go whole into the thread and the model's context.
+          return cut(await service.call(serverId, t.name, args ?? {}, config?.signal));
         } catch (err) {
           return `Error: ${err instanceof Error ? err.message : String(err)}`;
         }

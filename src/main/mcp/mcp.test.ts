@@ -3,7 +3,11 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
+import { McpServer as SdkServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import { z } from "zod";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { startMcpHttp, type LocalMcpHttp } from "../../testing/main/mcpHttpServer";
 import type { McpServer, McpSnapshot } from "../../common/workspace/mcp";
@@ -300,5 +304,116 @@ describe("MCP servers", () => {
     const out = await post(h, { action: "sign-out", id: "cloud" });
     expect(serverOf(out.json, "cloud")).toMatchObject({ authorized: false, status: "needs-auth" });
     expect(existsSync(h.profileDir)).toBe(true);
+  });
+});
+
+describe("a stdio server that does more than answer in turn", () => {
+  const raw = path.resolve("test/fixtures/mcp/rawServer.mjs");
+  const calls = {
+    rules: [
+      { when: "big one", steps: [{ tool_calls: [{ name: "mcp__raw__echo", args: { how: "big", size: 300_000 } }] }, { text: "read it" }] },
+      { when: "hold on", steps: [{ tool_calls: [{ name: "mcp__raw__echo", args: { how: "hold" } }] }, { text: "held" }] },
+    ],
+  };
+  async function rawServer() {
+    const log = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-mcp-raw-")), "log");
+    process.env.FIXTURE_LOG = log;
+    h = await startTestHost(calls, { settings: { permission: "auto" } });
+    expect(serverOf((await post(h, draft({ name: "Raw", args: raw }))).json, "raw").status).toBe("ready");
+    delete process.env.FIXTURE_LOG;
+    const mcp = agentOf(h.host)!.mcp;
+    const received = () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []);
+    return { h, mcp, received, call: (how: string) => mcp.call("raw", "echo", { how }) };
+  }
+
+  it("bears junk lines on stdout, notices in the middle of a call and answers out of order", async () => {
+    const { h, call } = await rawServer();
+    expect(await call("junk")).toBe("after junk");
+    expect(await call("notify")).toBe("after notices");
+    const held = call("hold");
+    expect(await call("release")).toBe("released");
+    expect(await held).toBe("held one");
+    expect(serverOf((await h.api("GET", "/api/mcp")).json, "raw")).toMatchObject({ status: "ready", error: "" });
+  });
+
+  it.each([
+    ["grow", "grown"],
+    ["twice", "listed twice"],
+  ])("reads its tools again when it says they changed (%s), each name once", async (how, answer) => {
+    const { h, mcp, call } = await rawServer();
+    expect(await call(how)).toBe(answer);
+    await until(() => mcp.readyTools().some((t) => t.tool.name === "extra"));
+    expect(serverOf((await h.api("GET", "/api/mcp")).json, "raw").tools.map((t) => t.name)).toEqual(["echo", "extra"]);
+  });
+
+  it("hands the agent a large result cut to a tool result's size, and cancels the call of a stopped run on the server", async () => {
+    const { h, received } = await rawServer();
+    const big = await chat(h, "big one");
+    const result = String(big.values.messages.find((m) => m.type === "tool")?.content);
+    expect(result.length).toBeLessThan(210_000);
+    expect(result.startsWith("x".repeat(1000))).toBe(true);
+
+    const thread = (await h.client.threads.create()).thread_id;
+    const runs = agentOf(h.host)!.runs;
+    const run = await runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "hold on", id: "h1" }] } });
+    await until(() => received().filter((m) => m === "tools/call").length === 2);
+    await runs.cancel(thread, run.record.run_id, true);
+    await until(() => received().includes("notifications/cancelled"));
+  });
+
+  it("fails a call at once when the program dies in the middle of it, and shows the closed connection", async () => {
+    const { h, call } = await rawServer();
+    await expect(call("die")).rejects.toThrow(/closed/i);
+    const server = serverOf((await h.api("GET", "/api/mcp")).json, "raw");
+    expect(server).toMatchObject({ status: "error", tools: [] });
+    expect(await call("plain")).toMatch(/^Error: the MCP server raw is not connected/);
+  });
+});
+
+describe("an HTTP server that forgets its sessions", () => {
+  it("starts a new session when a call is answered 404 for the old one, and the call goes through on it", async () => {
+    const sessions = new Map<string, StreamableHTTPServerTransport>();
+    const methods: string[] = [];
+    const server = http.createServer((req, res) => {
+      void (async () => {
+        let raw = "";
+        for await (const c of req) raw += String(c);
+        const body = raw ? (JSON.parse(raw) as { method?: string }) : undefined;
+        const sid = req.headers["mcp-session-id"];
+        if (req.method === "POST") methods.push(body?.method ?? "answer");
+        let transport = typeof sid === "string" ? sessions.get(sid) : undefined;
+        if (sid && !transport) return res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32001, message: "Session not found" }, id: null }));
+        if (!transport) {
+          const made: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
+            sessionIdGenerator: () => randomUUID(),
+            onsessioninitialized: (id: string): void => {
+              sessions.set(id, made);
+            },
+          });
+          const mcp = new SdkServer({ name: "sessions", version: "1.0.0" });
+          mcp.registerTool("hello", { description: "Greets.", inputSchema: { who: z.string() }, annotations: { readOnlyHint: true } }, ({ who }) => ({ content: [{ type: "text", text: `hello ${who}` }] }));
+          await mcp.connect(made);
+          transport = made;
+        }
+        await transport.handleRequest(req, res, body);
+      })().catch(() => res.headersSent || res.writeHead(500).end());
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    try {
+      h = await startTestHost(script);
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/mcp`;
+      expect(serverOf((await post(h, draft({ name: "Sessions", transport: "http", url, command: "", args: "" }))).json, "sessions").status).toBe("ready");
+      const mcp = agentOf(h.host)!.mcp;
+      expect(await mcp.call("sessions", "hello", { who: "a" })).toBe("hello a");
+      // The server restarts: every session it had is gone.
+      sessions.clear();
+      expect(await mcp.call("sessions", "hello", { who: "b" })).toBe("hello b");
+      expect(await mcp.call("sessions", "hello", { who: "c" })).toBe("hello c");
+      expect(methods.filter((m) => m === "initialize")).toHaveLength(2);
+      expect(serverOf((await h.api("GET", "/api/mcp")).json, "sessions")).toMatchObject({ status: "ready", error: "" });
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport, StreamableHTTPError } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { SSEClientTransport, SseError } from "@modelcontextprotocol/sdk/client/sse.js";
 import { UnauthorizedError } from "@modelcontextprotocol/sdk/client/auth.js";
+import { ToolListChangedNotificationSchema } from "@modelcontextprotocol/sdk/types.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { mcpToolPrefix } from "../../common/chat/vocabulary";
 import { slugify } from "../../common/slug";
@@ -327,8 +328,20 @@ export class McpService {
       l.transport = transport;
       l.tools = tools.entries;
       l.status = "ready";
-      l.fault = tools.unnamed.length ? { key: "mcp.faults.leftOut", values: { names: tools.unnamed.join(", ") } } : null;
+      l.fault = leftOutFault(tools.unnamed);
       const opened = client;
+      // A server whose tools change says so: the list is read again, and the newest reading wins.
+      let listing = 0;
+      client.setNotificationHandler(ToolListChangedNotificationSchema, async () => {
+        const mine = ++listing;
+        const fresh = await listTools(opened, s.id).catch((err: unknown) => {
+          this.deps.log.info("mcp", s.id, "tools changed", messageOf(err));
+          return null;
+        });
+        if (!fresh || mine !== listing || l.client !== opened || !current()) return;
+        l.tools = fresh.entries;
+        l.fault = leftOutFault(fresh.unnamed);
+      });
       client.onclose = () => {
         if (l.client !== opened || !current()) return;
         l.client = null;
@@ -417,11 +430,27 @@ export class McpService {
     return mainText(this.deps.language?.() ?? "en", "agentApproval.mcp", { tool: tool.toolName || tool.name, server });
   }
 
-  /** Calls a server's tool and answers its result as text. */
-  async call(serverId: string, toolName: string, args: Record<string, unknown>): Promise<string> {
-    const client = this.live.get(serverId)?.client;
-    if (!client) return `Error: the MCP server ${serverId} is not connected.`;
-    const result = (await client.callTool({ name: toolName, arguments: args })) as { content?: unknown[]; isError?: boolean; structuredContent?: unknown };
+  /** Calls a server's tool and answers its result as text; a stop of the caller cancels the call on the server. */
+  async call(serverId: string, toolName: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<string> {
+    const l = this.live.get(serverId);
+    const client = l?.client;
+    if (!l || !client) return `Error: the MCP server ${serverId} is not connected.`;
+    const callOn = (c: Client) => c.callTool({ name: toolName, arguments: args }, undefined, signal ? { signal } : undefined) as Promise<{ content?: unknown[]; isError?: boolean; structuredContent?: unknown }>;
+    let result;
+    try {
+      result = await callOn(client);
+    } catch (err) {
+      // A server that no longer knows the session (it restarted, or ended it) answers 404 and
+      // ran nothing: the protocol has the client start a new session, and the call goes again on it.
+      const transport = l.transport;
+      if (!(err instanceof StreamableHTTPError && err.code === 404 && transport instanceof StreamableHTTPClientTransport && transport.sessionId)) throw err;
+      // One new session for the calls that found the old one gone together.
+      if (l.client === client) await this.connectAndWait(serverId);
+      else await withTimeout(l.pending ?? Promise.resolve(), actionWaitMs).catch(() => undefined);
+      const fresh = this.live.get(serverId)?.client;
+      if (!fresh) throw err;
+      result = await callOn(fresh);
+    }
     const text = resultText(result);
     return result.isError ? `Error: ${text}` : text;
   }
@@ -437,6 +466,10 @@ export class McpService {
     this.stopped = true;
     await Promise.all([...this.live.keys()].map((id) => this.disconnect(id)));
   }
+}
+
+function leftOutFault(unnamed: string[]): McpFault | null {
+  return unnamed.length ? { key: "mcp.faults.leftOut", values: { names: unnamed.join(", ") } } : null;
 }
 
 function newClient(): Client {
@@ -468,6 +501,8 @@ async function listTools(client: Client, serverId: string): Promise<{ entries: M
         unnamed.push(t.name);
         continue;
       }
+      // A tool listed again (on another page too) is one tool: a model is refused two tools of one name.
+      if (entries.some((e) => e.agentName === agentName)) continue;
       entries.push({
         name: t.name,
         toolName: t.title || t.annotations?.title || t.name,

@@ -8,6 +8,8 @@ import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 
 const keptStderrLines = 8;
+/** The most of an unended stderr line kept: a progress bar redrawn with "\r" never ends its line. */
+const keptStderrChars = 4000;
 /** How long a program has after SIGTERM before its group gets SIGKILL. */
 export const stopGraceMs = 2000;
 
@@ -70,8 +72,8 @@ export class GroupStdioTransport implements Transport {
       });
       child.stderr?.on("data", (chunk: Buffer) => {
         const lines = (this.partial + chunk.toString("utf8")).split("\n");
-        this.partial = lines.pop() ?? "";
-        this.stderrLines = [...this.stderrLines, ...lines].slice(-keptStderrLines);
+        this.partial = (lines.pop() ?? "").slice(-keptStderrChars);
+        this.stderrLines = [...this.stderrLines, ...lines.slice(-keptStderrLines).map((l) => l.slice(-keptStderrChars))].slice(-keptStderrLines);
       });
     });
   }

@@ -1,0 +1,54 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { IncomingMessage } from "./messenger";
+import { SlackConnection } from "./slack";
+
+describe("a Slack socket that delivers an event again", () => {
+  let server: Server | null = null;
+  let conn: SlackConnection | null = null;
+  afterEach(async () => {
+    await conn?.stop();
+    await new Promise((r) => server?.close(r));
+    conn = server = null;
+  });
+
+  it("hands each event on once, also when it comes again on the next socket, and events without an id each time", async () => {
+    const sockets: WebSocket[] = [];
+    server = createServer((req, res) => {
+      const url = req.url ?? "";
+      const answer = url.endsWith("apps.connections.open") ? { ok: true, url: `ws://127.0.0.1:${(server!.address() as AddressInfo).port}/socket` } : url.endsWith("auth.test") ? { ok: true, user_id: "UBOT", user: "bot" } : { ok: true, user: { profile: { display_name: "Owner" } } };
+      req.resume().on("end", () => res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(answer)));
+    });
+    const wss = new WebSocketServer({ server });
+    wss.on("connection", (ws) => {
+      sockets.push(ws);
+      ws.send(JSON.stringify({ type: "hello" }));
+    });
+    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
+    const root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const got: IncomingMessage[] = [];
+    conn = new SlackConnection("xoxb-test", "xapp-test", root, 10);
+    conn.start({ status: () => undefined, message: (m) => got.push(m), button: () => undefined });
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+      expect(check()).toBe(true);
+    };
+    await until(() => sockets.length === 1);
+    let envelope = 0;
+    const deliver = (ws: WebSocket, text: string, eventId?: string, retry = 0) =>
+      ws.send(JSON.stringify({ envelope_id: `e${++envelope}`, type: "events_api", retry_attempt: retry, payload: { ...(eventId ? { event_id: eventId } : {}), event: { type: "message", user: "U1", text, channel: "D1", channel_type: "im" } } }));
+    deliver(sockets[0]!, "first", "Ev1");
+    deliver(sockets[0]!, "first", "Ev1", 1);
+    deliver(sockets[0]!, "no id");
+    deliver(sockets[0]!, "no id");
+    await until(() => got.length >= 3);
+    sockets[0]!.close();
+    await until(() => sockets.length === 2 && sockets[1]!.readyState === 1);
+    deliver(sockets[1]!, "first", "Ev1", 2);
+    deliver(sockets[1]!, "second", "Ev2");
+    await until(() => got.some((m) => m.text === "second"));
+    expect(got.map((m) => m.text)).toEqual(["first", "no id", "no id", "second"]);
+  });
+});
