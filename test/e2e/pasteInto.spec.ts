@@ -101,3 +101,35 @@ test("five megabytes pasted into the chat box and the address field arrive whole
   await frame.evaluate(() => window.browser!.newTab());
   await expect(field).not.toHaveValue(oneLine);
 });
+
+test("files dropped on the chat box or pasted into it become attachments; a file it cannot read is named, not attached", async () => {
+  const { chat } = await openFreshChat(k);
+  const box = chat.getByRole("textbox");
+  const composer = chat.locator("[data-slot=composer] > div").first();
+  const files = await chat.evaluateHandle(() => {
+    const dt = new DataTransfer();
+    dt.items.add(new File(["# 메모\n본문"], "메모.md", { type: "" }));
+    dt.items.add(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], "그림.png", { type: "image/png" }));
+    dt.items.add(new File(["%PDF-1.4"], "report.pdf", { type: "application/pdf" }));
+    return dt;
+  });
+  await composer.dispatchEvent("dragover", { dataTransfer: files });
+  await composer.dispatchEvent("drop", { dataTransfer: files });
+  const chips = chat.locator("[data-slot=composer] [data-slot=attachment]");
+  await expect(chips).toHaveCount(2);
+  await expect(chips.nth(0)).toContainText("메모.md");
+  await expect(chips.nth(1)).toContainText("그림.png");
+  await expect(chat.locator("[data-slot=composer]")).toContainText("report.pdf");
+
+  // A paste that carries a file attaches it and pastes no text.
+  await box.click();
+  await box.evaluate((el) => {
+    const dt = new DataTransfer();
+    dt.setData("text/plain", "image.png");
+    dt.items.add(new File([new Uint8Array([1, 2, 3])], "붙여넣은.png", { type: "image/png" }));
+    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: dt, bubbles: true, cancelable: true }));
+  });
+  await expect(chips).toHaveCount(3);
+  await expect(chips.nth(2)).toContainText("붙여넣은.png");
+  await expect(box).toHaveValue("");
+});
