@@ -59,6 +59,13 @@ test.beforeAll(async () => {
       res.writeHead(200, { "content-type": "text/plain" });
       return res.end("plain text body");
     }
+    if (url.pathname === "/broken.bin") {
+      // Half the promised bytes, then the connection drops.
+      res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="broken.bin"', "content-length": binary.length });
+      res.write(binary.subarray(0, binary.length / 2));
+      setTimeout(() => res.destroy(), 300);
+      return;
+    }
     if (url.pathname === "/big.bin") {
       res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="big.bin"', "content-length": bigSize });
       // A megabyte every 50 ms: long enough to be cancelled while running.
@@ -202,6 +209,20 @@ test("a 200 MB download shows its progress and, cancelled, leaves no file behind
   await expect(bubble).toContainText("big.bin");
   await bubble.getByRole("button", { name: "취소" }).click();
   await expect.poll(async () => (await rowsOf(frame))[0]?.state).toBe("cancelled");
+  const partial = path.join(k.profileDir, "downloads-partial");
+  await expect.poll(() => (existsSync(partial) ? readdirSync(partial) : []), { timeout: 10_000 }).toEqual([]);
+  const downloads = path.join(home, "Downloads");
+  expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
+});
+
+test("a download whose connection drops is marked interrupted and leaves no partial file", async () => {
+  const { frame, view } = await k.showInTab(`${base}/`);
+  await view.evaluate((href) => {
+    const a = Object.assign(document.createElement("a"), { href });
+    document.body.append(a);
+    a.click();
+  }, `${base}/broken.bin`);
+  await expect.poll(async () => (await rowsOf(frame))[0]?.state, { timeout: 20_000 }).toBe("interrupted");
   const partial = path.join(k.profileDir, "downloads-partial");
   await expect.poll(() => (existsSync(partial) ? readdirSync(partial) : []), { timeout: 10_000 }).toEqual([]);
   const downloads = path.join(home, "Downloads");
