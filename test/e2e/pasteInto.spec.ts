@@ -1,5 +1,8 @@
 // Pasting into the app's own fields as a person does it: text with Korean and emoji,
-// a web page's rich HTML, and a very large text, each arriving once and whole.
+// a web page's rich HTML, a very large text, and files, each arriving once and whole.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { test, expect, type Locator, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { closeOpenedNotes, noteFileText, openNoteWith } from "./notesPages";
@@ -132,4 +135,24 @@ test("files dropped on the chat box or pasted into it become attachments; a file
   await expect(chips).toHaveCount(3);
   await expect(chips.nth(2)).toContainText("붙여넣은.png");
   await expect(box).toHaveValue("");
+});
+
+test("a file chosen through the chat box's chooser is attached, and the same file can be chosen again", async () => {
+  const { page, chat } = await openFreshChat(k);
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-choose-"));
+  try {
+    const file = path.join(dir, "노트 초안.md");
+    writeFileSync(file, "# 초안\n내용 🙂\n");
+    const chips = chat.locator("[data-slot=composer] [data-slot=attachment]");
+    for (const count of [1, 2]) {
+      await chat.getByRole("button", { name: "Add context" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await chat.getByRole("menuitem", { name: "Attach a file" }).click();
+      await (await chooser).setFiles(file);
+      await expect(chips).toHaveCount(count);
+    }
+    await expect(chips.nth(1)).toContainText("노트 초안.md");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
