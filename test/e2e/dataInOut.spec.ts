@@ -165,7 +165,7 @@ test("a file dragged into a page's drop zone arrives with its name and bytes", a
   await expect(view.locator("#zone")).toHaveAttribute("data-got", "끌어놓기.txt:13:한글 내용");
 });
 
-test("downloads by attribute, Korean header name, blob and data address land whole, two at once", async () => {
+test("downloads by attribute, Korean header name, blob and data address land whole, several at once", async () => {
   const { frame, view } = await k.showInTab(`${base}/`);
   const downloads = path.join(home, "Downloads");
   await view.locator("#attr").click();
@@ -178,19 +178,21 @@ test("downloads by attribute, Korean header name, blob and data address land who
     };
     click(URL.createObjectURL(new Blob(["blob 내용"], { type: "text/plain" })), "블롭.txt");
     click("data:text/plain;charset=utf-8,data%20%EB%82%B4%EC%9A%A9", "데이터.txt");
-    // Two at once from the server, named by its header, one of them with folders in the name.
+    // At once from the server, named by its header: two of one name, one with folders in the name.
+    click("/named?name=" + encodeURIComponent("한국어 파일.bin"), "");
     click("/named?name=" + encodeURIComponent("한국어 파일.bin"), "");
     click("/named?name=" + encodeURIComponent("../../밖으로.bin"), "");
   });
-  await expect.poll(async () => (await rowsOf(frame)).filter((r) => r.state === "completed").length, { timeout: 20_000 }).toBe(5);
+  await expect.poll(async () => (await rowsOf(frame)).filter((r) => r.state === "completed").length, { timeout: 20_000 }).toBe(6);
   const rows = await rowsOf(frame);
   for (const r of rows) expect(path.dirname(r.path), r.filename).toBe(downloads);
-  expect(readdirSync(downloads).sort()).toEqual(["데이터.txt", "내 메모.txt", "_.._밖으로.bin", "블롭.txt", "한국어 파일.bin"].sort());
+  expect(readdirSync(downloads).sort()).toEqual(["데이터.txt", "내 메모.txt", "_.._밖으로.bin", "블롭.txt", "한국어 파일.bin", "한국어 파일 (1).bin"].sort());
   const read = (n: string) => readFileSync(path.join(downloads, n));
   expect(read("내 메모.txt").toString()).toBe("plain text body");
   expect(read("블롭.txt").toString()).toBe("blob 내용");
   expect(read("데이터.txt").toString()).toBe("data 내용");
   expect(sha(read("한국어 파일.bin"))).toBe(sha(binary));
+  expect(sha(read("한국어 파일 (1).bin"))).toBe(sha(binary));
   expect(sha(read("_.._밖으로.bin"))).toBe(sha(binary));
   expect(readdirSync(home).filter((n) => n.includes("밖으로"))).toEqual([]);
 });
