@@ -22,6 +22,27 @@ export function faintLine(text: string): string {
   return `\r\n\x1b[2m${text}\x1b[0m\r\n`;
 }
 
+/**
+ * Most characters of input one message carries. The host takes no message longer than
+ * `terminalInputMaxLength`, nor a frame of more than 4 MB (six bytes a character where
+ * JSON escapes it): a longer paste goes as several messages, in order.
+ */
+export const terminalInputPiece = 256 * 1024;
+
+/** Input cut into pieces of at most `size` characters, never between the halves of a surrogate pair. */
+export function inputPieces(data: string, size = terminalInputPiece): string[] {
+  if (data.length <= size) return [data];
+  const pieces: string[] = [];
+  for (let at = 0; at < data.length; ) {
+    let end = Math.min(at + size, data.length);
+    const last = data.charCodeAt(end - 1);
+    if (end < data.length && last >= 0xd800 && last <= 0xdbff) end--;
+    pieces.push(data.slice(at, end));
+    at = end;
+  }
+  return pieces;
+}
+
 export class TerminalPortClient {
   private port: MessagePort | null = null;
   /** What was sent before the first port came, in order; null once one has. */
@@ -63,8 +84,12 @@ export class TerminalPortClient {
    * (keys typed as the page opens reach the shell); once a port has gone they are dropped.
    */
   send(message: TerminalPageMessage): void {
-    if (this.port) this.port.postMessage(message);
-    else if (this.early) this.hold(this.early, message);
+    if (!this.port) {
+      if (this.early) this.hold(this.early, message);
+      return;
+    }
+    if (message.t !== "input") this.port.postMessage(message);
+    else for (const data of inputPieces(message.data)) this.port.postMessage({ t: "input", data });
   }
 
   private hold(early: TerminalPageMessage[], message: TerminalPageMessage): void {
@@ -98,7 +123,7 @@ export class TerminalPortClient {
     port.start();
     const early = this.early;
     this.early = null;
-    for (const message of early ?? []) port.postMessage(message);
+    for (const message of early ?? []) this.send(message);
   }
 
   /** Closes the current port without a notice (replaced, or the page going). */

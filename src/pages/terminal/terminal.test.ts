@@ -2,10 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import { terminalKeyAction, type TerminalKeyEvent } from "./keys";
 import { PathKindCache, pathLinkTarget, pathStatMaxAge } from "./pathLinks";
 import { fileUrlForPath, homeRelativePath, lineTextWithColumns, linkModifierHeld, normalizePath, pathCandidates, resolveTerminalPath } from "./paths";
-import { faintLine, TerminalPortClient } from "./portClient";
+import { faintLine, inputPieces, TerminalPortClient } from "./portClient";
 import { attachShellIntegration, CommandColours, decodeHexEscapes, type IntegrationWidget } from "./shellIntegration";
 import { findCount } from "./TerminalFindBar";
 import { floodWatch, isSoftwareRenderer, paceRendersDuringFloods, skipEmptySelectionRedraws } from "./renderer";
+import { parsePageMessage, terminalInputMaxLength, type TerminalPageMessage } from "../../common/workspace/terminal";
 
 describe("paths", () => {
   it.each([
@@ -375,6 +376,28 @@ describe("port client", () => {
     s.listeners[0]!({ source: s.target, data: { type: "kestrova:terminal-port" }, ports: [s.newPort()] } as unknown as MessageEvent);
     await s.flush();
     expect(s.hostEnds[1]!.got).toEqual([]);
+  });
+
+  it("sends a paste longer than one message may carry as pieces, in order, that the host takes", async () => {
+    const s = setUp();
+    s.client.attach({ session: "0b9b0c7e-2f0e-4b9e-8f55-6d0f2a1c3b4d", cols: 80, rows: 24 });
+    s.listeners[0]!({ source: s.target, data: { type: "kestrova:terminal-port" }, ports: [s.newPort()] } as unknown as MessageEvent);
+    const paste = Array.from({ length: 120_000 }, (_, i) => `${i} 가나다 😀\r`).join("");
+    expect(paste.length).toBeGreaterThan(terminalInputMaxLength);
+    s.client.send({ t: "input", data: paste });
+    await s.flush();
+    const got = s.hostEnds[0]!.got as TerminalPageMessage[];
+    expect(got.length).toBeGreaterThan(1);
+    expect(got.map((m) => parsePageMessage(m))).toEqual(got);
+    expect(got.map((m) => (m.t === "input" ? m.data : "")).join("")).toBe(paste);
+  });
+
+  it.each([
+    ["short input", "abc", 4, ["abc"]],
+    ["a cut between the halves of a pair", "ab😀cd", 3, ["ab", "😀c", "d"]],
+    ["pieces of exactly the size", "abcdef", 3, ["abc", "def"]],
+  ])("input pieces: %s", (_, data, size, pieces) => {
+    expect(inputPieces(data, size)).toEqual(pieces);
   });
 
   it("ignores port messages of another source, without a port or of another type, and records of unknown kinds", async () => {

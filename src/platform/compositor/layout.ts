@@ -65,4 +65,4 @@ export const PageViewSandbox = [
  * the person per site before the engine is reached.
  */
 export const PageViewAllow =
-  "camera *; microphone *; geolocation *; clipboard-read; clipboard-write; fullscreen *; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get *; publickey-credentials-create *";
+  "camera *; microphone *; geolocation *; clipboard-read *; clipboard-write *; fullscreen *; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get *; publickey-credentials-create *";
