@@ -61,8 +61,10 @@ export const PageViewSandbox = [
 
 /**
  * What page views may use. The view moves from site to site inside one frame, so
- * the asking permissions are allowed for any origin here; the page preload asks
- * the person per site before the engine is reached.
+ * what a top-level tab may use is allowed for any origin here (an origin left out
+ * would hold only for the site the view first showed); the asking permissions are
+ * asked of the person per site by the page preload before the engine is reached.
+ * Screen capture stays with the first site: no prompt of the browser's own asks for it.
  */
 export const PageViewAllow =
-  "camera *; microphone *; geolocation *; clipboard-read *; clipboard-write *; fullscreen *; display-capture; autoplay; encrypted-media; picture-in-picture; screen-wake-lock; web-share; publickey-credentials-get *; publickey-credentials-create *";
+  "camera *; microphone *; geolocation *; clipboard-read *; clipboard-write *; fullscreen *; display-capture; autoplay *; encrypted-media *; picture-in-picture *; screen-wake-lock *; web-share *; publickey-credentials-get *; publickey-credentials-create *";
