@@ -25,7 +25,7 @@ export type ElementTarget = string | { text: string } | { selector: string };
  * Finds the element, scrolls it into the middle of the view and answers its centre,
  * after checking that nothing else lies over that point.
  */
-export const findElementSource = String(function find(arg: { target: unknown; element?: boolean; hidden?: boolean }): unknown {
+export const findElementSource = String(function find(arg: { target: unknown; element?: boolean; hidden?: boolean; value?: boolean }): unknown {
   const target = arg.target as string | { text?: string; selector?: string };
   const clickable = "a[href],button,input,select,textarea,summary,label,[role=button],[role=link],[role=checkbox],[role=tab],[role=menuitem],[onclick],[contenteditable=''],[contenteditable=true]";
   const labelOf = (el: Element): string => {
@@ -51,6 +51,15 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     el = visible.find((e) => labelOf(e).toLowerCase() === text) ?? visible.find((e) => labelOf(e).toLowerCase().includes(text)) ?? null;
     if (!el) return { ok: false, error: `No button, link or field on the page shows the text "${target && typeof target === "object" ? target.text : ""}".` };
   } else return { ok: false, error: "Name the element with a CSS selector or { text: \"…\" }." };
+  // A field named by its label's text is the field; a label's own click goes to a box or a choice the same way.
+  if (text && el instanceof HTMLLabelElement && el.control && !(el.control instanceof HTMLInputElement && ["checkbox", "radio"].includes(el.control.type))) el = el.control;
+  if (arg.value) {
+    const field = el as HTMLInputElement;
+    // A form the browser will not send names its first field that fails its rules, and why.
+    const bad = field.form ? Array.from(field.form.elements).find((e) => (e as HTMLInputElement).willValidate && !(e as HTMLInputElement).validity.valid) : undefined;
+    const value = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement ? field.value : ((el as HTMLElement).innerText ?? "");
+    return { ok: true, value, ...(bad ? { invalid: `${labelOf(bad)}: ${(bad as HTMLInputElement).validationMessage}` } : {}) };
+  }
   // A file field is often hidden behind a button of the page's own; it takes files all the same.
   if (arg.hidden && arg.element) return el;
   el.scrollIntoView({ block: "center", inline: "center", behavior: "instant" as ScrollBehavior });
@@ -60,6 +69,7 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     return { ok: true, x: 0, y: 0, label: labelOf(el), kind: t ? `${el.tagName.toLowerCase()}[${t}]` : el.tagName.toLowerCase(), secret: false, editable: false };
   }
   if (r.width === 0 || r.height === 0) return { ok: false, error: `The element ${labelOf(el)} is not shown on the page.` };
+  if (el.matches(":disabled")) return { ok: false, error: `The element ${labelOf(el)} is disabled: the page does not take it now.` };
   const x = Math.round(r.left + Math.min(r.width, innerWidth - r.left) / 2);
   const y = Math.round(r.top + Math.min(r.height, innerHeight - r.top) / 2);
   const hit = document.elementFromPoint(x, y);
@@ -70,7 +80,8 @@ export const findElementSource = String(function find(arg: { target: unknown; el
   const type = el instanceof HTMLInputElement ? input.type : "";
   const hints = [type, input.getAttribute("autocomplete") ?? "", input.name ?? "", el.id].join(" ").toLowerCase();
   const secret = type === "password" || /cc-|card.?num|cc.?num|cvc|cvv|csc|security.?code|password/.test(hints);
-  const editable = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !["button", "submit", "reset", "checkbox", "radio", "file", "image", "range", "color"].includes(type)) || (el as HTMLElement).isContentEditable;
+  const readOnly = (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.readOnly;
+  const editable = !readOnly && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !["button", "submit", "reset", "checkbox", "radio", "file", "image", "range", "color"].includes(type)) || (el as HTMLElement).isContentEditable);
   return { ok: true, x, y, label: labelOf(el), kind: type ? `${el.tagName.toLowerCase()}[${type}]` : el.tagName.toLowerCase(), secret, editable };
 });
 
@@ -135,7 +146,26 @@ export const readPageSource = withHelpers(function read(arg: { maxChars: number 
       const type = e instanceof HTMLInputElement ? e.type : "";
       return { selector: cssPath(e), kind: type ? `${e.tagName.toLowerCase()}[${type}]` : e.tagName.toLowerCase(), label, ...(e instanceof HTMLAnchorElement ? { href: e.href } : {}) };
     });
-  const text = document.body ? document.body.innerText : "";
+  // The body's text leaves out what open shadow roots show: their shown text follows it, one root a paragraph.
+  const shadowTexts: string[] = [];
+  const visit = (scope: Document | ShadowRoot) => {
+    for (const host of Array.from(scope.querySelectorAll("*"))) {
+      const root = host.shadowRoot;
+      if (!root) continue;
+      const words: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || parent.closest("style,script,template") || !parent.checkVisibility()) continue;
+        const t = (node.nodeValue ?? "").replace(/\s+/g, " ").trim();
+        if (t) words.push(t);
+      }
+      if (words.length > 0) shadowTexts.push(words.join(" "));
+      visit(root);
+    }
+  };
+  visit(document);
+  const text = [document.body ? document.body.innerText : "", ...shadowTexts].filter((t) => t !== "").join("\n\n");
   return { title: document.title, url: location.href, text: text.length > arg.maxChars ? text.slice(0, arg.maxChars) + "\n…(truncated)" : text, elements: items };
 });
 
