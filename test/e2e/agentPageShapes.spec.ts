@@ -126,7 +126,7 @@ await t("values", async () => JSON.parse(await page.evaluate("JSON.stringify({ro
     ),
     rule(
       "layout",
-      `await tab.open(${u("/layout")});
+      `await tab.open(${u("/layout")}); await t("labels", () => page.read().then((r) => r.elements.map((e) => e.label)));
 await t("under", () => page.click("#under")); await t("accept", () => page.click({ text: "Accept cookies" })); await t("under2", () => page.click("#under"));
 await t("far", () => page.click("#far")); await t("zero", () => page.click("#zero")); await t("inbox", () => page.click("#inbox"));
 await t("title", () => page.evaluate("document.title"));
@@ -199,6 +199,7 @@ test("typing lands in the field meant or says why not: disabled, read-only, a da
 
 test("a click reaches the element meant behind a banner once it is gone, off-screen, in a scrolled box and at 150%; a covered or empty one is refused", async () => {
   const out = await shape("layout");
+  expect(out.labels).toEqual(["Far button", "Under banner", "Accept cookies", "Zero", "In box"]);
   expect(out.under.error).toBe("The element Under banner is covered by Accept cookies.");
   expect(out.under2).toEqual({ clicked: "Under banner" });
   expect(out.far).toEqual({ clicked: "Far button" });

@@ -138,7 +138,8 @@ function withHelpers(fn: (arg: never) => unknown): string {
 /** The page as the agent reads it: title, address, visible text and the things it can act on, each with a selector. */
 export const readPageSource = withHelpers(function read(arg: { maxChars: number }): unknown {
   const items = Array.from(document.querySelectorAll("a[href],button,input,select,textarea,[role=button],[role=link],[contenteditable=true]"))
-    .filter((e) => (e as HTMLElement).offsetParent !== null)
+    // Shown: in the layout, or fixed to the view (a banner's button, a floating one), which has no offset parent.
+    .filter((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === "fixed")
     .slice(0, 200)
     .map((e) => {
       const input = e as HTMLInputElement;
