@@ -70,7 +70,7 @@ document.title = ""; draw();
     "Dialogs",
     `<button id="al" onclick="alert('Saved!'); document.title='after alert'">Alert</button>
 <button id="cf" onclick="document.title = confirm('Really?') ? 'confirmed' : 'refused'">Confirm</button>
-<button id="pop" onclick="window.open('/popped')">Pop</button><a id="blank" href="/popped" target="_blank">Blank</a>
+<button id="pop" onclick="window.open('/popped')">Pop</button><a id="leave" href="/done">Leave</a><a id="blank" href="/popped" target="_blank">Blank</a>
 <script>window.addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });</script>`,
   ),
   "/popped": html("Popped", "<p>popped</p>"),
@@ -84,6 +84,7 @@ document.title = ""; draw();
 <div id="feed" style="height:3000px">Feed</div>`,
   ),
   "/done": html("Done", "<p>Thanks</p>"),
+  "/hop": html("Hop", `<p>Hopping</p><script>setTimeout(() => (location.href = "/done"), 30);</script>`),
 };
 
 function rule(name: string, code: string) {
@@ -153,6 +154,8 @@ await t("link", () => page.click("#next")); await t("afterLink", () => page.read
 await t("show", () => page.click("#show")); await t("behind", () => page.click("#behind")); await t("inside", () => page.click({ text: "Inside" })); await t("title", () => page.evaluate("document.title"));
 await page.key("Escape"); await t("end", () => page.key("End")); await page.screenshot(); await t("y", () => page.evaluate("scrollY"));`,
     ),
+    rule("leave", `await tab.open(${u("/dialogs")}); await t("leave", () => page.click("#leave")); await t("url", () => page.read().then((r) => r.url));
+await tab.open(${u("/hop")}); const seen = []; for (let i = 0; i < 5; i++) { try { seen.push((await page.read()).title); } catch (e) { seen.push("error: " + e.message); } } out.seen = seen;`),
     rule("slow", `const t0 = Date.now(); await t("open", () => tab.open(${u("/slow")})); out.openMs = Date.now() - t0; const t1 = Date.now(); await t("click", () => page.click("#s")); out.clickMs = Date.now() - t1; await t("title", () => page.evaluate("document.title"));`),
     { when: "", steps: [{ text: "Hi." }] },
   ];
@@ -235,6 +238,13 @@ test("a form that navigates, one the browser refuses, a link and a modal that ke
   expect([out.inside, out.title]).toEqual([{ clicked: "Inside" }, "inside"]);
   expect(out.end).toEqual({ pressed: "End" });
   expect(out.y).toBeGreaterThan(0);
+});
+
+test("a link away from a page that asks before it is left goes, and the agent hears of the prompt; a page that moves on by itself is read as it stands", async () => {
+  const out = await shape("leave");
+  expect(out.leave).toEqual({ clicked: "Leave", dialogs: [{ type: "beforeunload", message: "", answer: "accepted" }] });
+  expect(out.url).toBe(`${site}/done`);
+  expect(out.seen.every((t: string) => t === "Hop" || t === "Done")).toBe(true);
 });
 
 test("a page that never finishes loading is opened and worked in within the wait for its load", async () => {

@@ -130,11 +130,13 @@ function pageHands(page: Page, session: () => Promise<Cdp>): AgentPageHands {
       }
     }
   };
-  // No one sits at an agent's page to answer its dialogs: each is dismissed, and the agent told of it.
-  let dialogs: Array<{ type: string; message: string }> = [];
+  // No one sits at an agent's page to answer its dialogs, and the agent is told of each: a
+  // question is answered no; a leave-page prompt lets the page go, as the agent's own action asked.
+  let dialogs: Array<{ type: string; message: string; answer: "dismissed" | "accepted" }> = [];
   page.on("dialog", (d) => {
-    if (dialogs.length < maxDialogsKept) dialogs.push({ type: d.type(), message: d.message().slice(0, 500) });
-    d.dismiss().catch(() => undefined);
+    const leave = d.type() === "beforeunload";
+    if (dialogs.length < maxDialogsKept) dialogs.push({ type: d.type(), message: d.message().slice(0, 500), answer: leave ? "accepted" : "dismissed" });
+    (leave ? d.accept() : d.dismiss()).catch(() => undefined);
   });
   return {
     isolated: async (source, arg) => (await call(source, arg, true)).value,

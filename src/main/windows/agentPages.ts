@@ -37,8 +37,8 @@ export interface AgentPageHands {
   setFiles(source: string, arg: unknown, files: string[]): Promise<void>;
   /** The shown text of each frame inside the page (nested and cross-site ones too), at most this many characters in all. */
   frameTexts(maxChars: number): Promise<Array<{ url: string; text: string }>>;
-  /** The page's own alert, confirmation and leave-page dialogs since last asked, each dismissed as it came. */
-  takeDialogs(): Array<{ type: string; message: string }>;
+  /** The page's own alert, confirmation and leave-page dialogs since last asked, and how each was answered as it came. */
+  takeDialogs(): Array<{ type: string; message: string; answer: "dismissed" | "accepted" }>;
   /** Runs an expression in the page's own world; answers its value as JSON allows. */
   evaluate(expression: string): Promise<unknown>;
   /** A PNG picture of the page's view, in base64. */

@@ -164,10 +164,10 @@ async function fieldNow(page: ReplPage, target: unknown): Promise<{ value: unkno
   return held.ok ? { value: held.value, ...(held.invalid ? { invalid: held.invalid } : {}) } : null;
 }
 
-/** An action's answer with the dialogs the page opened meanwhile: no one was there to answer them, so each was dismissed. */
+/** An action's answer with the dialogs the page opened meanwhile, and how each was answered with no one there. */
 function withDialogs<T extends Record<string, unknown>>(page: ReplPage, answer: T): T {
   const dialogs = page.handle.hands!.takeDialogs();
-  return dialogs.length === 0 ? answer : { ...answer, dialogs: dialogs.map((d) => ({ ...d, answer: "dismissed" })) };
+  return dialogs.length === 0 ? answer : { ...answer, dialogs };
 }
 
 async function send(page: ReplPage, method: string, params: Record<string, unknown>): Promise<void> {
