@@ -113,7 +113,7 @@ test.beforeAll(async () => {
   site = `http://shop.localhost:${port}`;
   other = `http://127.0.0.1:${port}`;
   const rules = [
-    rule("read", `await tab.open(${u("/frames")}); await t("read", () => page.read()); await tab.open(${u("/long")}); await t("long", async () => { const r = await page.read(); return { len: r.text.length, end: r.text.slice(-40), n: r.elements.length }; });`),
+    rule("read", `await tab.open(${u("/frames")}); await t("read", () => page.read()); await t("inFrame", () => page.click({ text: "Frame button" })); await tab.open(${u("/long")}); await t("long", async () => { const r = await page.read(); return { len: r.text.length, end: r.text.slice(-40), n: r.elements.length }; });`),
     rule(
       "form",
       `await tab.open(${u("/form")});
@@ -183,6 +183,7 @@ test("the page's text comes with its frames, nested and cross-site, and its open
   // Each frame once: the cross-site one and the same-site one hold the same page.
   expect(text.split("Same site frame words")).toHaveLength(3);
   expect(text.split("Nested frame words")).toHaveLength(3);
+  expect(out.inFrame.error).toMatch(/shows the text "Frame button"\. Elements inside the page's frames are not found this way: click them by coordinates/);
   expect(out.long).toMatchObject({ len: 100_013, end: expect.stringMatching(/…\(truncated\)$/) });
 });
 

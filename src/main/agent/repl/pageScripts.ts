@@ -36,6 +36,8 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     return text.replace(/\s+/g, " ").trim().slice(0, 80);
   };
   let el: Element | null = null;
+  // What a frame shows is a document of its own, out of reach of the page's selectors.
+  const inFrames = document.querySelector("iframe,frame") ? " Elements inside the page's frames are not found this way: click them by coordinates (see page.screenshot()) and type with page.key." : "";
   const selector = typeof target === "string" ? target : target && typeof target.selector === "string" ? target.selector : null;
   const text = target && typeof target === "object" && typeof target.text === "string" ? target.text.trim().toLowerCase() : null;
   if (selector !== null) {
@@ -44,12 +46,12 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     } catch {
       return { ok: false, error: `${selector} is not a CSS selector; name the element by its text with { text: "…" }.` };
     }
-    if (!el) return { ok: false, error: `No element on the page matches ${selector}.` };
+    if (!el) return { ok: false, error: `No element on the page matches ${selector}.${inFrames}` };
   } else if (text) {
     const all = Array.from(document.querySelectorAll(clickable));
     const visible = all.filter((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === "fixed");
     el = visible.find((e) => labelOf(e).toLowerCase() === text) ?? visible.find((e) => labelOf(e).toLowerCase().includes(text)) ?? null;
-    if (!el) return { ok: false, error: `No button, link or field on the page shows the text "${target && typeof target === "object" ? target.text : ""}".` };
+    if (!el) return { ok: false, error: `No button, link or field on the page shows the text "${target && typeof target === "object" ? target.text : ""}".${inFrames}` };
   } else return { ok: false, error: "Name the element with a CSS selector or { text: \"…\" }." };
   // A field named by its label's text is the field; a label's own click goes to a box or a choice the same way.
   if (text && el instanceof HTMLLabelElement && el.control && !(el.control instanceof HTMLInputElement && ["checkbox", "radio"].includes(el.control.type))) el = el.control;
