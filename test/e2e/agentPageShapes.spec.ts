@@ -26,7 +26,7 @@ const pages: Record<string, string> = {
 <p>한국어 문장입니다. 日本語の文章です。</p><p dir="rtl">مرحبا بالعالم</p>
 <script>
 document.getElementById("x").src = "http://OTHER/inner";
-document.getElementById("open").attachShadow({ mode: "open" }).innerHTML = "<p>Open shadow words</p><button>Shadow button</button>";
+document.getElementById("open").attachShadow({ mode: "open" }).innerHTML = "<p>Open shadow words</p><button onclick=\\"document.title='shadow clicked'\\">Shadow button</button>";
 document.getElementById("closed").attachShadow({ mode: "closed" }).innerHTML = "<p>Closed shadow words</p>";
 </script>`,
   ),
@@ -113,7 +113,7 @@ test.beforeAll(async () => {
   site = `http://shop.localhost:${port}`;
   other = `http://127.0.0.1:${port}`;
   const rules = [
-    rule("read", `await tab.open(${u("/frames")}); await t("read", () => page.read()); await t("inFrame", () => page.click({ text: "Frame button" })); await tab.open(${u("/long")}); await t("long", async () => { const r = await page.read(); return { len: r.text.length, end: r.text.slice(-40), n: r.elements.length }; });`),
+    rule("read", `await tab.open(${u("/frames")}); await t("read", () => page.read()); await t("inFrame", () => page.click({ text: "Frame button" })); await t("shadow", () => page.click({ text: "Shadow button" })); await t("title", () => page.evaluate("document.title")); await tab.open(${u("/long")}); await t("long", async () => { const r = await page.read(); return { len: r.text.length, end: r.text.slice(-40), n: r.elements.length }; });`),
     rule(
       "form",
       `await tab.open(${u("/form")});
@@ -174,7 +174,7 @@ async function shape(name: string): Promise<Record<string, any>> {
   return JSON.parse(readFileSync(path.join(app.shared, `${name}.json`), "utf8"));
 }
 
-test("the page's text comes with its frames, nested and cross-site, and its open shadow roots, without what it hides", async () => {
+test("the page's text comes with its frames, nested and cross-site, and its open shadow roots, without what it hides; a shadow root's button is clicked by its text", async () => {
   const out = await shape("read");
   const text = out.read.text as string;
   for (const words of ["Top text.", "Same site frame words", "Nested frame words", "Open shadow words", "한국어 문장입니다. 日本語の文章です。", "مرحبا بالعالم"]) expect(text).toContain(words);
@@ -183,6 +183,7 @@ test("the page's text comes with its frames, nested and cross-site, and its open
   // Each frame once: the cross-site one and the same-site one hold the same page.
   expect(text.split("Same site frame words")).toHaveLength(3);
   expect(text.split("Nested frame words")).toHaveLength(3);
+  expect([out.shadow, out.title]).toEqual([{ clicked: "Shadow button" }, "shadow clicked"]);
   expect(out.inFrame.error).toMatch(/shows the text "Frame button"\. Elements inside the page's frames are not found this way: click them by coordinates/);
   expect(out.long).toMatchObject({ len: 100_013, end: expect.stringMatching(/…\(truncated\)$/) });
 });

@@ -48,7 +48,10 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     }
     if (!el) return { ok: false, error: `No element on the page matches ${selector}.${inFrames}` };
   } else if (text) {
-    const all = Array.from(document.querySelectorAll(clickable));
+    // Buttons and fields of open shadow roots (web components) are shown as the page's own are.
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) for (const e of Array.from(roots[i]!.querySelectorAll("*"))) if (e.shadowRoot) roots.push(e.shadowRoot);
+    const all = roots.flatMap((root) => Array.from(root.querySelectorAll(clickable)));
     const visible = all.filter((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === "fixed");
     el = visible.find((e) => labelOf(e).toLowerCase() === text) ?? visible.find((e) => labelOf(e).toLowerCase().includes(text)) ?? null;
     if (!el) return { ok: false, error: `No button, link or field on the page shows the text "${target && typeof target === "object" ? target.text : ""}".${inFrames}` };
@@ -74,9 +77,11 @@ export const findElementSource = String(function find(arg: { target: unknown; el
   if (el.matches(":disabled")) return { ok: false, error: `The element ${labelOf(el)} is disabled: the page does not take it now.` };
   const x = Math.round(r.left + Math.min(r.width, innerWidth - r.left) / 2);
   const y = Math.round(r.top + Math.min(r.height, innerHeight - r.top) / 2);
-  const hit = document.elementFromPoint(x, y);
-  const forLabel = hit instanceof HTMLLabelElement && hit.control === el;
-  if (hit && hit !== el && !el.contains(hit) && !hit.contains(el) && !forLabel) return { ok: false, error: `The element ${labelOf(el)} is covered by ${labelOf(hit)}.` };
+  const covers = (over: Element | null): over is Element => !!over && over !== el && !el.contains(over) && !over.contains(el) && !(over instanceof HTMLLabelElement && over.control === el);
+  let hit = document.elementFromPoint(x, y);
+  // The document answers a shadow root's host for what lies inside it: look in the root for the element there.
+  for (let inner = hit?.shadowRoot?.elementFromPoint(x, y) ?? null; covers(hit) && inner && inner !== hit; inner = hit.shadowRoot?.elementFromPoint(x, y) ?? null) hit = inner;
+  if (covers(hit)) return { ok: false, error: `The element ${labelOf(el)} is covered by ${labelOf(hit)}.` };
   if (arg.element) return el;
   const input = el as HTMLInputElement;
   const type = el instanceof HTMLInputElement ? input.type : "";
