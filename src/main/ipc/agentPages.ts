@@ -37,7 +37,12 @@ function handleOf(page: Page): AgentPageHandle {
       page.on("load", () => cb({ loading: false }));
     },
     onClose: (cb) => page.on("close", cb),
-    goto: async (url) => void (await page.goto(url)),
+    onPopup: (cb) => page.on("popup", (popup) => cb(handleOf(popup))),
+    goto: async (url) => {
+      // A page that never finishes loading is worked in as it stands once the wait for its load is over.
+      await page.goto(url, { waitUntil: "commit" });
+      await page.waitForLoadState("load", { timeout: settleTimeoutMs }).catch(() => undefined);
+    },
     close: () => page.close(),
     startPictures: async (cb) => {
       const cdp = await page.context().newCDPSession(page);
@@ -88,6 +93,11 @@ type Cdp = Awaited<ReturnType<ReturnType<Page["context"]>["newCDPSession"]>>;
 
 /** How long a page action waits for the page to be there again after a load. */
 const settleTimeoutMs = 10_000;
+/** Dialogs kept for the agent between two actions; a page that opens them in a loop gives no more. */
+const maxDialogsKept = 10;
+/** How long reading one frame waits for its body, and reading them all at most. */
+const frameReadMs = 2_000;
+const framesReadMs = 5_000;
 
 /**
  * The agent's work in a page. Its own functions run in a world of their own (the
@@ -120,13 +130,51 @@ function pageHands(page: Page, session: () => Promise<Cdp>): AgentPageHands {
       }
     }
   };
+  // No one sits at an agent's page to answer its dialogs, and the agent is told of each: a
+  // question is answered no; a leave-page prompt lets the page go, as the agent's own action asked.
+  let dialogs: Array<{ type: string; message: string; answer: "dismissed" | "accepted" }> = [];
+  page.on("dialog", (d) => {
+    const leave = d.type() === "beforeunload";
+    if (dialogs.length < maxDialogsKept) dialogs.push({ type: d.type(), message: d.message().slice(0, 500), answer: leave ? "accepted" : "dismissed" });
+    (leave ? d.accept() : d.dismiss()).catch(() => undefined);
+  });
   return {
     isolated: async (source, arg) => (await call(source, arg, true)).value,
+    takeDialogs: () => {
+      const seen = dialogs;
+      dialogs = [];
+      return seen;
+    },
     setFiles: async (source, arg, files) => {
       // The finder answers the element itself when asked for it.
       const found = await call(source, { ...(arg as object), element: true }, false);
       if (!found.objectId) throw new Error("The file field was not found.");
       await send("DOM.setFileInputFiles", { files, objectId: found.objectId });
+    },
+    frameTexts: async (maxChars) => {
+      const texts: Array<{ url: string; text: string }> = [];
+      let left = maxChars;
+      // A page of many frames still loading is read for a while, not for each of them in turn.
+      const until = performance.now() + framesReadMs;
+      for (const frame of page.frames()) {
+        if (frame === page.mainFrame() || frame.isDetached() || left <= 0) continue;
+        if (performance.now() >= until) break;
+        try {
+          // A frame the page does not show (hidden, or a pixel-sized tracker) is not part of what it says.
+          const owner = await frame.frameElement();
+          const box = await owner.boundingBox();
+          await owner.dispose();
+          if (!box || box.width < 2 || box.height < 2) continue;
+          // Read apart from the frame's scripts, as the page's own text is.
+          const text = (await frame.locator("body").innerText({ timeout: Math.max(1, Math.min(frameReadMs, until - performance.now())) })).trim();
+          if (!text) continue;
+          texts.push({ url: frame.url(), text: text.slice(0, left) });
+          left -= text.length;
+        } catch {
+          // A frame that goes away or never gets a body while the page is read is left out.
+        }
+      }
+      return texts;
     },
     evaluate: async (expression) => page.evaluate(expression),
     screenshot: async () => (await page.screenshot({ type: "png" })).toString("base64"),

@@ -20,6 +20,8 @@ class FakePage implements AgentPageHandle {
     this.change({ url, loading: true });
   };
   close = async () => this.closed();
+  popup: (p: AgentPageHandle) => void = () => undefined;
+  onPopup = (cb: (p: AgentPageHandle) => void) => void (this.popup = cb);
   live: ((f: LiveFrame) => void) | null = null;
   liveStops = 0;
   inputs: Array<[string, Record<string, unknown>]> = [];
@@ -137,6 +139,22 @@ describe("agent pages", () => {
     windows.closeWindow(a);
     await settle();
     expect(made[0]!.stops).toBe(1);
+  });
+
+  it("takes a page's pop-up in as a page of the same thread, beside the one its agent works in, until it closes", async () => {
+    const one = await pages.open("t1", "https://a.test/");
+    await pages.open("t2", "https://c.test/");
+    const popup = new FakePage();
+    popup.address = "https://a.test/popped";
+    made[0]!.popup(popup);
+    const listed = pages.pagesOf("t1").map((p) => ({ url: p.url, active: p.active }));
+    expect(listed).toEqual([
+      { url: "https://a.test/", active: true },
+      { url: "https://a.test/popped", active: false },
+    ]);
+    expect(pages.pagesOf("t2")).toHaveLength(1);
+    popup.closed();
+    expect(pages.pagesOf("t1").map((p) => [p.id, p.active])).toEqual([[one, true]]);
   });
 
   describe("a page the person controls", () => {

@@ -13,6 +13,8 @@ export interface AgentPageHandle {
   /** Calls back on navigation (the new address), loading and load. */
   onChange(cb: (change: { url?: string; loading?: boolean }) => void): void;
   onClose(cb: () => void): void;
+  /** Calls back with each page this one opens (a pop-up, a link to a new tab). */
+  onPopup?(cb: (popup: AgentPageHandle) => void): void;
   /** Starts sending pictures (JPEG in base64), the first at once; answers the function that stops. */
   startPictures(cb: (jpegBase64: string) => void): Promise<() => Promise<void>>;
   /** Starts the live pictures, each with the viewport size it shows; answers the function that stops. */
@@ -33,6 +35,10 @@ export interface AgentPageHands {
   isolated(source: string, arg: unknown): Promise<unknown>;
   /** Gives the file field that such a function finds these files. */
   setFiles(source: string, arg: unknown, files: string[]): Promise<void>;
+  /** The shown text of each frame inside the page (nested and cross-site ones too), at most this many characters in all. */
+  frameTexts(maxChars: number): Promise<Array<{ url: string; text: string }>>;
+  /** The page's own alert, confirmation and leave-page dialogs since last asked, and how each was answered as it came. */
+  takeDialogs(): Array<{ type: string; message: string; answer: "dismissed" | "accepted" }>;
   /** Runs an expression in the page's own world; answers its value as JSON allows. */
   evaluate(expression: string): Promise<unknown>;
   /** A PNG picture of the page's view, in base64. */
@@ -111,10 +117,17 @@ export class AgentPages {
 
   /** Opens a page for a thread's agent at that address; answers its id. */
   async open(threadId: string, url: string): Promise<number> {
-    const handle = await this.ctx.openPage();
+    const page = this.adopt(threadId, await this.ctx.openPage(), url);
+    this.activeOf.set(threadId, page.id);
+    this.sync();
+    await page.handle.goto(url).catch((err: unknown) => this.ctx.log.error("agent page load", err));
+    return page.id;
+  }
+
+  /** Takes a page in as the thread's newest. */
+  private adopt(threadId: string, handle: AgentPageHandle, url: string): AgentPage {
     const page: AgentPage = { id: this.nextId++, threadId, handle, url, title: "", loading: true, watching: false, stop: null, pending: null, lastPush: 0, timer: null };
     this.pages.set(page.id, page);
-    this.activeOf.set(threadId, page.id);
     handle.onChange((c) => {
       if (c.url !== undefined) page.url = c.url;
       if (c.loading !== undefined) page.loading = c.loading;
@@ -127,9 +140,13 @@ export class AgentPages {
       );
     });
     handle.onClose(() => this.drop(page.id));
-    this.sync();
-    await handle.goto(url).catch((err: unknown) => this.ctx.log.error("agent page load", err));
-    return page.id;
+    // What the page opens is the thread's too. It comes a moment after the click that opened it,
+    // so the agent goes on in the page it was in and switches when it means to.
+    handle.onPopup?.((popup) => {
+      this.adopt(threadId, popup, popup.url());
+      this.sync();
+    });
+    return page;
   }
 
   /** The pages of a thread, in the order they opened, and which one its agent works in. */

@@ -1,6 +1,7 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { GraphInterrupt } from "@langchain/langgraph";
 import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { AgentPageHandle } from "../../windows/agentPages";
 import { openDatabase } from "../../store/db";
@@ -38,6 +39,8 @@ function fake(element: Record<string, unknown> = { ok: true, x: 50, y: 20, label
       history: async () => undefined,
       request: async () => ({ status: 200, headers: {}, body: "ok" }),
       settle: async () => undefined,
+      takeDialogs: () => [],
+      frameTexts: async () => [],
     },
   } as unknown as AgentPageHandle;
   const page = { id: 1, url: "https://shop.test/jam#top", title: "Jam", active: true, handle };
@@ -166,6 +169,17 @@ describe("members that ask first", () => {
     expect(f.asked).toHaveLength(2);
     await callMember("page.click", ["#go"], 0, f.ctx(), f.services);
     expect(f.asked).toHaveLength(3);
+  });
+
+  it("an approval given for one element does not click another the page put under the same selector", async () => {
+    const element = { ok: true, x: 50, y: 20, label: "Open", kind: "button", secret: false, editable: false };
+    const f = fake(element);
+    const journal: CallContext["journal"] = [];
+    // The first asking ends the run; the user answers while the page redraws.
+    await expect(callMember("page.click", ["#app > button:nth-of-type(2)"], 0, f.ctx({ journal, ask: () => { throw new GraphInterrupt(); } }), f.services)).rejects.toThrow();
+    element.label = "Delete all";
+    await expect(callMember("page.click", ["#app > button:nth-of-type(2)"], 0, f.ctx({ journal }), f.services)).rejects.toThrow(/page changed after the user approved/);
+    expect(f.events).toEqual([]);
   });
 
   it.each([

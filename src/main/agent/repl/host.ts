@@ -22,7 +22,7 @@ import type { SharedFolder } from "../../../common/settings/settingsRecord";
 import { writeFileAtomic } from "../../store/atomic";
 import { askApproval, grant, granted, type ApprovalQuestion, type JournalEntry } from "./approval";
 import { permissionName, replMembers, type ReplMember } from "./members";
-import { findElementSource, focusedSecretSource, readPageSource, selectFocusedSource, tourSource, type FindResult, type TourLabels, type TourStep } from "./pageScripts";
+import { findElementSource, focusedSecretSource, readPageSource, selectFocusedSource, tourSource, type FindResult, type FoundElement, type TourLabels, type TourStep } from "./pageScripts";
 import { parseChord, strokeEvents, typingStrokes, type KeyStroke } from "./keys";
 import { ScriptStop } from "./sandbox";
 
@@ -103,6 +103,7 @@ interface Prepared {
 type Impl = (args: unknown[], ctx: CallContext, s: ReplServices) => Promise<Prepared>;
 
 const maxTextChars = 100_000;
+const truncatedMark = "\n…(truncated)";
 const actionSettleMs = 10_000;
 const uploadShown = 2;
 
@@ -148,6 +149,27 @@ async function find(page: ReplPage, target: unknown, hidden = false): Promise<Ex
   return found;
 }
 
+/**
+ * What an approval of an action on an element covers: the element as the user was
+ * shown it, so a page that puts another element under the same name is asked anew.
+ * A field is known by its kind alone, as its label may be what it holds.
+ */
+function elementTarget(page: ReplPage, target: unknown, found: FoundElement, field = false): string {
+  return `${shownUrl(page.url)}|${JSON.stringify(target)}|${found.kind}${field ? "" : `|${found.label}`}`;
+}
+
+/** What a field holds now and, when its form would not be sent, the first rule it fails; null once the field is gone. */
+async function fieldNow(page: ReplPage, target: unknown): Promise<{ value: unknown; invalid?: string } | null> {
+  const held = (await page.handle.hands!.isolated(findElementSource, { target, value: true })) as { ok: boolean; value?: unknown; invalid?: string };
+  return held.ok ? { value: held.value, ...(held.invalid ? { invalid: held.invalid } : {}) } : null;
+}
+
+/** An action's answer with the dialogs the page opened meanwhile, and how each was answered with no one there. */
+function withDialogs<T extends Record<string, unknown>>(page: ReplPage, answer: T): T {
+  const dialogs = page.handle.hands!.takeDialogs();
+  return dialogs.length === 0 ? answer : { ...answer, dialogs };
+}
+
 async function send(page: ReplPage, method: string, params: Record<string, unknown>): Promise<void> {
   await page.handle.input(method, params);
 }
@@ -170,16 +192,17 @@ const click: Impl = async ([target], _ctx, s) => {
     const x = Math.round(num(t.x, "x"));
     const y = Math.round(num(t.y, "y"));
     const values: Record<string, number> = { x, y };
-    return { question: { kind: "clickAt", values, target: `${shownUrl(page.url)}|${x},${y}` }, run: async () => (await clickAt(page, x, y), await page.handle.hands!.settle(actionSettleMs), { clicked: { x, y } }) };
+    return { question: { kind: "clickAt", values, target: `${shownUrl(page.url)}|${x},${y}` }, run: async () => (page.handle.hands!.takeDialogs(), await clickAt(page, x, y), await page.handle.hands!.settle(actionSettleMs), withDialogs(page, { clicked: { x, y } })) };
   }
   const found = await find(page, target);
   return {
-    question: { kind: "click", values: { target: found.label || found.kind }, target: `${shownUrl(page.url)}|${JSON.stringify(target)}` },
+    question: { kind: "click", values: { target: found.label || found.kind }, target: elementTarget(page, target, found) },
     run: async () => {
       const again = await find(page, target);
+      page.handle.hands!.takeDialogs();
       await clickAt(page, again.x, again.y);
       await page.handle.hands!.settle(actionSettleMs);
-      return { clicked: again.label || again.kind };
+      return withDialogs(page, { clicked: again.label || again.kind });
     },
   };
 };
@@ -192,18 +215,30 @@ const fill: Impl = async ([target, value, options], ctx, s) => {
   const found = await find(page, target);
   if (!found.editable) fail(`${found.label || found.kind} does not take typed text.`);
   return {
-    question: { kind: submit ? "fillSubmit" : "fill", values: { target: found.label || found.kind, value: found.secret ? maskedSecretText : value }, target: `${shownUrl(page.url)}|${JSON.stringify(target)}` },
+    question: { kind: submit ? "fillSubmit" : "fill", values: { target: found.label || found.kind, value: found.secret ? maskedSecretText : value }, target: elementTarget(page, target, found, true) },
     run: async () => {
       const again = await find(page, target);
+      page.handle.hands!.takeDialogs();
       await clickAt(page, again.x, again.y);
       await page.handle.hands!.isolated(selectFocusedSource, {});
       if (value === "") await strokes(page, [parseChord("Backspace")!]);
-      else await strokes(page, typingStrokes(value));
+      else {
+        await strokes(page, typingStrokes(value));
+        // A field may reformat what is typed, but one left empty took none of it.
+        if ((await fieldNow(page, target))?.value === "") {
+          const parts = /^input\[(date|time|month|week|datetime-local)\]$/.test(again.kind) ? " A date or time field takes its parts in the order it shows them." : "";
+          fail(`${again.label || again.kind} did not take what was typed; it is still empty.${parts}`);
+        }
+      }
       if (submit) {
+        const before = page.handle.url();
         await strokes(page, [parseChord("Enter")!]);
         await page.handle.hands!.settle(actionSettleMs);
+        // Still on the page with the text typed: a form that fails its own rules was not sent.
+        const now = page.handle.url() === before ? await fieldNow(page, target) : null;
+        if (now && now.value !== "" && now.invalid) fail(`The page did not send the form: ${now.invalid}`);
       }
-      return { filled: again.label || again.kind, ...(submit ? { submitted: true } : {}) };
+      return withDialogs(page, { filled: again.label || again.kind, ...(submit ? { submitted: true } : {}) });
     },
   };
 };
@@ -224,7 +259,7 @@ const key: Impl = async ([keys], ctx, s) => {
   }
   return {
     question: { kind: "press", values: { target: shown }, target: `${shownUrl(page.url)}|${shown}` },
-    run: async () => (await strokes(page, list), await page.handle.hands!.settle(actionSettleMs), { pressed: shown }),
+    run: async () => (page.handle.hands!.takeDialogs(), await strokes(page, list), await page.handle.hands!.settle(actionSettleMs), withDialogs(page, { pressed: shown })),
   };
 };
 
@@ -324,7 +359,16 @@ const evaluate: Impl = async ([expression], ctx, s) => {
 
 const readPage: Impl = async (_args, ctx, s) => {
   const page = pageOf(ctx, s);
-  return { run: async () => page.handle.hands!.isolated(readPageSource, { maxChars: maxTextChars }) };
+  return {
+    run: async () => {
+      const read = (await page.handle.hands!.isolated(readPageSource, { maxChars: maxTextChars })) as { text: string };
+      // Frames are documents of their own: their text follows the page's, each under its address.
+      const frames = read.text.endsWith(truncatedMark) ? [] : await page.handle.hands!.frameTexts(maxTextChars - read.text.length);
+      if (frames.length === 0) return read;
+      const text = [read.text, ...frames.map((f) => `[Frame ${f.url}]\n${f.text}`)].join("\n\n");
+      return { ...read, text: text.length > maxTextChars ? text.slice(0, maxTextChars) + truncatedMark : text };
+    },
+  };
 };
 
 const screenshot: Impl = async (_args, ctx, s) => {
@@ -516,7 +560,7 @@ const fetchWithCookies: Impl = async ([address, init], ctx, s) => {
       const page = pageOf(ctx, s);
       const headers = Object.fromEntries(Object.entries(record(options.headers)).filter((e): e is [string, string] => typeof e[1] === "string"));
       const res = await page.handle.hands!.request(url, { method, headers, ...(typeof options.body === "string" ? { body: options.body } : {}) });
-      return { status: res.status, headers: res.headers, body: res.body.length > maxTextChars ? res.body.slice(0, maxTextChars) + "\n…(truncated)" : res.body };
+      return { status: res.status, headers: res.headers, body: res.body.length > maxTextChars ? res.body.slice(0, maxTextChars) + truncatedMark : res.body };
     },
   };
 };

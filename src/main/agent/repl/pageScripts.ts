@@ -25,7 +25,7 @@ export type ElementTarget = string | { text: string } | { selector: string };
  * Finds the element, scrolls it into the middle of the view and answers its centre,
  * after checking that nothing else lies over that point.
  */
-export const findElementSource = String(function find(arg: { target: unknown; element?: boolean; hidden?: boolean }): unknown {
+export const findElementSource = String(function find(arg: { target: unknown; element?: boolean; hidden?: boolean; value?: boolean }): unknown {
   const target = arg.target as string | { text?: string; selector?: string };
   const clickable = "a[href],button,input,select,textarea,summary,label,[role=button],[role=link],[role=checkbox],[role=tab],[role=menuitem],[onclick],[contenteditable=''],[contenteditable=true]";
   const labelOf = (el: Element): string => {
@@ -36,6 +36,8 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     return text.replace(/\s+/g, " ").trim().slice(0, 80);
   };
   let el: Element | null = null;
+  // What a frame shows is a document of its own, out of reach of the page's selectors.
+  const inFrames = document.querySelector("iframe,frame") ? " Elements inside the page's frames are not found this way: click them by coordinates (see page.screenshot()) and type with page.key." : "";
   const selector = typeof target === "string" ? target : target && typeof target.selector === "string" ? target.selector : null;
   const text = target && typeof target === "object" && typeof target.text === "string" ? target.text.trim().toLowerCase() : null;
   if (selector !== null) {
@@ -44,13 +46,25 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     } catch {
       return { ok: false, error: `${selector} is not a CSS selector; name the element by its text with { text: "…" }.` };
     }
-    if (!el) return { ok: false, error: `No element on the page matches ${selector}.` };
+    if (!el) return { ok: false, error: `No element on the page matches ${selector}.${inFrames}` };
   } else if (text) {
-    const all = Array.from(document.querySelectorAll(clickable));
+    // Buttons and fields of open shadow roots (web components) are shown as the page's own are.
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) for (const e of Array.from(roots[i]!.querySelectorAll("*"))) if (e.shadowRoot) roots.push(e.shadowRoot);
+    const all = roots.flatMap((root) => Array.from(root.querySelectorAll(clickable)));
     const visible = all.filter((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === "fixed");
     el = visible.find((e) => labelOf(e).toLowerCase() === text) ?? visible.find((e) => labelOf(e).toLowerCase().includes(text)) ?? null;
-    if (!el) return { ok: false, error: `No button, link or field on the page shows the text "${target && typeof target === "object" ? target.text : ""}".` };
+    if (!el) return { ok: false, error: `No button, link or field on the page shows the text "${target && typeof target === "object" ? target.text : ""}".${inFrames}` };
   } else return { ok: false, error: "Name the element with a CSS selector or { text: \"…\" }." };
+  // A field named by its label's text is the field; a label's own click goes to a box or a choice the same way.
+  if (text && el instanceof HTMLLabelElement && el.control && !(el.control instanceof HTMLInputElement && ["checkbox", "radio"].includes(el.control.type))) el = el.control;
+  if (arg.value) {
+    const field = el as HTMLInputElement;
+    // A form the browser will not send names its first field that fails its rules, and why.
+    const bad = field.form ? Array.from(field.form.elements).find((e) => (e as HTMLInputElement).willValidate && !(e as HTMLInputElement).validity.valid) : undefined;
+    const value = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement ? field.value : ((el as HTMLElement).innerText ?? "");
+    return { ok: true, value, ...(bad ? { invalid: `${labelOf(bad)}: ${(bad as HTMLInputElement).validationMessage}` } : {}) };
+  }
   // A file field is often hidden behind a button of the page's own; it takes files all the same.
   if (arg.hidden && arg.element) return el;
   el.scrollIntoView({ block: "center", inline: "center", behavior: "instant" as ScrollBehavior });
@@ -60,17 +74,21 @@ export const findElementSource = String(function find(arg: { target: unknown; el
     return { ok: true, x: 0, y: 0, label: labelOf(el), kind: t ? `${el.tagName.toLowerCase()}[${t}]` : el.tagName.toLowerCase(), secret: false, editable: false };
   }
   if (r.width === 0 || r.height === 0) return { ok: false, error: `The element ${labelOf(el)} is not shown on the page.` };
+  if (el.matches(":disabled")) return { ok: false, error: `The element ${labelOf(el)} is disabled: the page does not take it now.` };
   const x = Math.round(r.left + Math.min(r.width, innerWidth - r.left) / 2);
   const y = Math.round(r.top + Math.min(r.height, innerHeight - r.top) / 2);
-  const hit = document.elementFromPoint(x, y);
-  const forLabel = hit instanceof HTMLLabelElement && hit.control === el;
-  if (hit && hit !== el && !el.contains(hit) && !hit.contains(el) && !forLabel) return { ok: false, error: `The element ${labelOf(el)} is covered by ${labelOf(hit)}.` };
+  const covers = (over: Element | null): over is Element => !!over && over !== el && !el.contains(over) && !over.contains(el) && !(over instanceof HTMLLabelElement && over.control === el);
+  let hit = document.elementFromPoint(x, y);
+  // The document answers a shadow root's host for what lies inside it: look in the root for the element there.
+  for (let inner = hit?.shadowRoot?.elementFromPoint(x, y) ?? null; covers(hit) && inner && inner !== hit; inner = hit.shadowRoot?.elementFromPoint(x, y) ?? null) hit = inner;
+  if (covers(hit)) return { ok: false, error: `The element ${labelOf(el)} is covered by ${labelOf(hit)}.` };
   if (arg.element) return el;
   const input = el as HTMLInputElement;
   const type = el instanceof HTMLInputElement ? input.type : "";
   const hints = [type, input.getAttribute("autocomplete") ?? "", input.name ?? "", el.id].join(" ").toLowerCase();
   const secret = type === "password" || /cc-|card.?num|cc.?num|cvc|cvv|csc|security.?code|password/.test(hints);
-  const editable = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !["button", "submit", "reset", "checkbox", "radio", "file", "image", "range", "color"].includes(type)) || (el as HTMLElement).isContentEditable;
+  const readOnly = (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.readOnly;
+  const editable = !readOnly && (el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !["button", "submit", "reset", "checkbox", "radio", "file", "image", "range", "color"].includes(type)) || (el as HTMLElement).isContentEditable);
   return { ok: true, x, y, label: labelOf(el), kind: type ? `${el.tagName.toLowerCase()}[${type}]` : el.tagName.toLowerCase(), secret, editable };
 });
 
@@ -127,7 +145,8 @@ function withHelpers(fn: (arg: never) => unknown): string {
 /** The page as the agent reads it: title, address, visible text and the things it can act on, each with a selector. */
 export const readPageSource = withHelpers(function read(arg: { maxChars: number }): unknown {
   const items = Array.from(document.querySelectorAll("a[href],button,input,select,textarea,[role=button],[role=link],[contenteditable=true]"))
-    .filter((e) => (e as HTMLElement).offsetParent !== null)
+    // Shown: in the layout, or fixed to the view (a banner's button, a floating one), which has no offset parent.
+    .filter((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === "fixed")
     .slice(0, 200)
     .map((e) => {
       const input = e as HTMLInputElement;
@@ -135,7 +154,26 @@ export const readPageSource = withHelpers(function read(arg: { maxChars: number 
       const type = e instanceof HTMLInputElement ? e.type : "";
       return { selector: cssPath(e), kind: type ? `${e.tagName.toLowerCase()}[${type}]` : e.tagName.toLowerCase(), label, ...(e instanceof HTMLAnchorElement ? { href: e.href } : {}) };
     });
-  const text = document.body ? document.body.innerText : "";
+  // The body's text leaves out what open shadow roots show: their shown text follows it, one root a paragraph.
+  const shadowTexts: string[] = [];
+  const visit = (scope: Document | ShadowRoot) => {
+    for (const host of Array.from(scope.querySelectorAll("*"))) {
+      const root = host.shadowRoot;
+      if (!root) continue;
+      const words: string[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!parent || parent.closest("style,script,template") || !parent.checkVisibility()) continue;
+        const t = (node.nodeValue ?? "").replace(/\s+/g, " ").trim();
+        if (t) words.push(t);
+      }
+      if (words.length > 0) shadowTexts.push(words.join(" "));
+      visit(root);
+    }
+  };
+  visit(document);
+  const text = [document.body ? document.body.innerText : "", ...shadowTexts].filter((t) => t !== "").join("\n\n");
   return { title: document.title, url: location.href, text: text.length > arg.maxChars ? text.slice(0, arg.maxChars) + "\n…(truncated)" : text, elements: items };
 });
 
