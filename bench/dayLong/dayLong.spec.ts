@@ -57,7 +57,12 @@ async function measure(name: string, k: Kestrova, page: Page, once: (i: number) 
     const ca = await heapCounts(insp, snapshots ? path.join(snapshots, `${name.replace(/\W+/g, "-")}.before.heapsnapshot`) : undefined);
     const fa = fdKinds(k.proc.pid!);
     const t0 = Date.now();
-    for (let i = 0; i < reps; i++) await once(warm + i);
+    // The window page's heap along the way: growth that goes on shows as a line, a cache as a step.
+    const along: number[] = [];
+    for (let i = 0; i < reps; i++) {
+      await once(warm + i);
+      if ((i + 1) % 50 === 0) along.push(await rendererHeapMB(page));
+    }
     const ms = Date.now() - t0;
     const b = await figures(k, insp);
     const rb = await rendererHeapMB(page);
@@ -67,7 +72,7 @@ async function measure(name: string, k: Kestrova, page: Page, once: (i: number) 
     console.log(
       [
         `== ${name}: ${reps} reps in ${ms} ms`,
-        `main heap ${a.heapMB} -> ${b.heapMB} MB; window renderer ${ra} -> ${rb} MB`,
+        `main heap ${a.heapMB} -> ${b.heapMB} MB; window renderer ${ra} -> ${rb} MB (each 50: ${along.join(", ")})`,
         `fds ${a.fds} -> ${b.fds} ${fdDiff.join(", ")}`,
         `children ${a.children.join(",")} -> ${b.children.join(",")}`,
         `handles ${a.handles} -> ${b.handles}`,
