@@ -349,6 +349,23 @@ describe("start and stop unwind", () => {
     }
   });
 
+  it.skipIf(!chromiumHere)("marks the start on the first window's document only: windows opened later add nothing the timeline keeps", async () => {
+    const host = new Host({ profileDir: tempDir(), port: 0, headless: true, browser: true, quiet: true, systemLanguage: "ko-KR" });
+    await host.start();
+    try {
+      const marks = () => performance.getEntriesByName("window document asked").length;
+      const before = marks();
+      const windows = () => (host.engine?.browserContext?.pages() ?? []).filter((p) => p.url().startsWith(host.appOrigin() + "/window")).length;
+      for (let i = 1; i <= 3; i++) {
+        host.openBrowserWindow();
+        await until(() => windows() === i, 20_000);
+      }
+      expect(marks() - before).toBe(1);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it.skipIf(!chromiumHere)("takes over the port and the Chromium the command began before it, and answers a request that waited for it", async () => {
     const profileDir = tempDir();
     const early = await EarlyStart.begin({ profileDir, port: 0, headless: true, systemLanguage: "ko-KR" }, console);

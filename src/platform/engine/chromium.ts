@@ -200,6 +200,8 @@ export class ChromiumEngine {
   private context: BrowserContext | null = null;
   /** The Chromium this engine drives; closing it ends the process. */
   private launch: EngineLaunch | null = null;
+  /** Whether the start-up mark of the first window's document has been made. */
+  private windowDocumentMarked = false;
   /**
    * Headless, private windows share one in-memory context that writes nothing to the
    * profile; it is dropped with the last of them, so the next starts with no cookies.
@@ -482,7 +484,11 @@ export class ChromiumEngine {
     );
     await Promise.all(ready);
     if (closed()) return;
-    performance.mark("window document asked");
+    // A mark of the start only: the timeline keeps every mark, and a day opens many windows.
+    if (!this.windowDocumentMarked) {
+      this.windowDocumentMarked = true;
+      performance.mark("window document asked");
+    }
     await page.goto(url).catch((err: unknown) => {
       if (!closed()) this.opts.log.error("window load", err);
     });
