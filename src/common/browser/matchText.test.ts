@@ -31,6 +31,7 @@ describe("matchText", () => {
     ["ㅎㄱ", nfd("한글")],
     ["gksrmf", nfd("한글")],
     ["café", nfd("Café menu")],
+    ["データ", nfd("データ.csv")],
     [nfd("한글"), "한글"],
   ])("%j finds %j whatever its normal form", (query, candidate) => {
     expect(matchText(query)(candidate)).toBe(true);
