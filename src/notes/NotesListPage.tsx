@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { FileText, Plus, Search, Trash2 } from "lucide-react";
 import type { NoteListItem } from "../common/notes/records";
+import { foldForMatch } from "../common/browser/matchText";
 import { AsyncButton } from "../shell/AsyncButton";
 import { InputSkeleton, ListSkeleton } from "../shell/PageSkeleton";
 import { usePageTitle, useUiLanguage } from "../shell/hooks";
@@ -11,11 +12,11 @@ import { createNote, listNotes, noteErrorText, removeNote } from "./notesApi";
 import { noteHref } from "./tree/noteTree";
 import { useRowsInSteps } from "./rowsInSteps";
 
-/** The notes whose title or excerpt holds the trimmed text in any case, in their order. */
+/** The notes whose title or excerpt holds the trimmed text in any case and normal form, in their order. */
 export function filterNotes(notes: readonly NoteListItem[], search: string): NoteListItem[] {
-  const q = search.trim().toLowerCase();
+  const q = foldForMatch(search.trim());
   if (!q) return [...notes];
-  return notes.filter((n) => n.title.toLowerCase().includes(q) || n.excerpt.toLowerCase().includes(q));
+  return notes.filter((n) => foldForMatch(n.title).includes(q) || foldForMatch(n.excerpt).includes(q));
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

@@ -24,6 +24,19 @@ describe("matchText", () => {
     expect(matchText(query)(candidate)).toBe(result);
   });
 
+  // Names from the file system may come decomposed (macOS writes NFD); a keyboard types composed text.
+  const nfd = (s: string) => s.normalize("NFD");
+  it.each([
+    ["한글", nfd("메모 한글.md")],
+    ["ㅎㄱ", nfd("한글")],
+    ["gksrmf", nfd("한글")],
+    ["café", nfd("Café menu")],
+    ["データ", nfd("データ.csv")],
+    [nfd("한글"), "한글"],
+  ])("%j finds %j whatever its normal form", (query, candidate) => {
+    expect(matchText(query)(candidate)).toBe(true);
+  });
+
   it("accepts everything for a blank query, the empty candidate included", () => {
     const m = matchText("   ");
     expect([m(""), m("anything"), m("한국")]).toEqual([true, true, true]);

@@ -64,6 +64,9 @@ describe("matchesInitials", () => {
     ["한국어", "ㄱㅇㅇ", false],
     ["ㄱ자", "ㄱㅈ", true],
     ["a한b", "ㅎb", true],
+    ["😀한", "😀ㅎ", true],
+    ["", "ㅎ", false],
+    ["한", "ㅎ".repeat(10_000), false],
   ])("%s ~ %s is %s", (text, query, result) => {
     expect(matchesInitials(text, query)).toBe(result);
   });

@@ -109,20 +109,29 @@ export function isInitialConsonant(ch: string): boolean {
  * syllable that begins with it.
  */
 export function matchesInitials(text: string, query: string): boolean {
+  return initialsMatcher(query)(text);
+}
+
+/** `matchesInitials` with the query prepared once, for testing many texts against it. */
+export function initialsMatcher(query: string): (text: string) => boolean {
   const q = Array.from(query);
-  if (q.length === 0) return true;
-  const t = Array.from(text);
-  outer: for (let start = 0; start + q.length <= t.length; start++) {
-    for (let i = 0; i < q.length; i++) {
-      const tc = t[start + i]!;
-      const qc = q[i]!;
-      if (tc === qc) continue;
-      if (isInitialConsonant(qc) && initialConsonantOf(tc) === qc) continue;
-      continue outer;
+  return (text) => {
+    if (q.length === 0) return true;
+    // Fewer code units than the query has characters: no run can be long enough.
+    if (text.length < q.length) return false;
+    const t = Array.from(text);
+    outer: for (let start = 0; start + q.length <= t.length; start++) {
+      for (let i = 0; i < q.length; i++) {
+        const tc = t[start + i]!;
+        const qc = q[i]!;
+        if (tc === qc) continue;
+        if (isInitialConsonant(qc) && initialConsonantOf(tc) === qc) continue;
+        continue outer;
+      }
+      return true;
     }
-    return true;
-  }
-  return false;
+    return false;
+  };
 }
 
 export function hasHangul(text: string): boolean {

@@ -69,6 +69,8 @@ describe("the index", () => {
     // Two-syllable Korean words are shorter than a trigram: found in the text itself.
     { query: "커피 주문", first: "카페.md" },
     { query: "TRAIN", first: "trip.md" },
+    // 𠮷 lies outside the basic plane: two code units, one character; the word has two.
+    { query: "𠮷野", first: "昼.md" },
     { query: "  !! ", first: null },
   ])("finds passages by their words: $query", ({ query, first }) => {
     const { index } = freshIndex();
@@ -76,6 +78,7 @@ describe("the index", () => {
       { source: "trip.md", text: "Train tickets for Friday." },
       { source: "카페.md", text: "아침마다 커피 주문은 라테로 한다." },
       { source: "other.md", text: "Nothing about it, but Friday." },
+      { source: "昼.md", text: "昼は𠮷野家で牛丼。" },
     ]);
     expect(index.byText("n", query, 5)[0]?.source ?? null).toBe(first);
   });

@@ -165,8 +165,9 @@ export class SemanticIndex {
   byText(corpus: string, query: string, limit: number): Hit[] {
     const words = [...new Set((query.match(/[\p{L}\p{N}]+/gu) ?? []).map((w) => w.toLowerCase()))];
     if (words.length === 0) return [];
-    const long = words.filter((w) => w.length >= trigramMin);
-    const short = words.filter((w) => w.length < trigramMin);
+    // Characters are code points, as the index counts them, not UTF-16 units.
+    const long = words.filter((w) => [...w].length >= trigramMin);
+    const short = words.filter((w) => [...w].length < trigramMin);
     const found = new Map<number, { row: PassageRow; score: number }>();
     if (long.length) {
       const match = long.map((w) => `"${w.replace(/"/g, '""')}"`).join(" OR ");

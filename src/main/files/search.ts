@@ -32,8 +32,9 @@ export interface SearchLimits {
 
 export const defaultSearchLimits: SearchLimits = { results: 500, fileBytes: 2 * 1024 * 1024, linesPerFile: 20, lineChars: 400, budgetMs: 10_000 };
 
-/** NFC, then lower case: how names are compared in name mode. */
-export const foldForMatch = (s: string): string => s.normalize("NFC").toLowerCase();
+import { foldForMatch } from "../../common/browser/matchText";
+
+export { foldForMatch };
 
 const escapeRegex = (s: string) => s.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&");
 

@@ -64,10 +64,16 @@ describe("HistoryStore", () => {
     })();
     store.addVisit("https://rare.test/", { at: now - 900 * day, title: "한국어 문서 보관함" });
     store.addVisit("https://rare2.test/", { at: now - 901 * day, title: "Quarterly report" });
+    // A local file's title as macOS writes names: decomposed (NFD).
+    store.addVisit("file:///Users/a/notes.txt", { at: now - 902 * day, title: "회의록 Café.txt".normalize("NFD") });
     expect(store.search("gksrnrdj").map((e) => e.url)).toEqual(["https://rare.test/"]);
     expect(store.search("ㅁㅅ ㅂㄱ").map((e) => e.url)).toEqual(["https://rare.test/"]);
     expect(store.search("erly rep").map((e) => e.url)).toEqual(["https://rare2.test/"]);
     expect(store.search("filler 29").length).toBe(5);
+    for (const q of ["회의록", "ㅎㅇㄹ", "ghldmlfhr", "café"]) {
+      expect(store.search(q).map((e) => e.url), q).toEqual(["file:///Users/a/notes.txt"]);
+      expect((JSON.parse(store.pageJson({ q, limit: 10 })) as Array<{ url: string }>).map((e) => e.url), q).toEqual(["file:///Users/a/notes.txt"]);
+    }
   });
 
   it("removes visits in a time range, an address or all, and keeps what is left right", () => {

@@ -15,7 +15,7 @@ function fill(j: Journal) {
   const visit = j.logEvent({ type: "browser.page.visited", source: "browser", payload: { url: "https://news.example/", title: "오늘의 뉴스 모음" } });
   const run = j.logEvent({ type: "orbit.run.started", source: "orbits", payload: { orbit: "abc", name: "Digest" }, causedBy: visit.id, threadId: "t1" });
   const ready = j.logEvent({ type: "briefing.digest.ready", source: "orbit:abc", payload: { count: 3 }, causedBy: run.id, threadId: "t1" });
-  const down = j.logEvent({ type: "download.file.completed", source: "downloads", payload: { name: "Report.PDF" } });
+  const down = j.logEvent({ type: "download.file.completed", source: "downloads", payload: { name: "Report.PDF 🎉🎉" } });
   return { visit, run, ready, down };
 }
 
@@ -27,6 +27,7 @@ describe("the event journal", () => {
     ["a source", "orbit:", ["briefing.digest.ready"]],
     ["two characters in no row", "zq", []],
     ["a LIKE wildcard only as itself", "%", []],
+    ["two emoji: four code units but two characters", "🎉🎉", ["download.file.completed"]],
     ["text in no row", "nothing like it", []],
   ])("finds %s", (_name, text, types) => {
     const j = journal();

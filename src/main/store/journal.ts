@@ -157,7 +157,8 @@ export class Journal {
     const where: string[] = [];
     const args: unknown[] = [];
     const text = (q.text ?? "").trim();
-    if (text.length >= trigramMin) {
+    // The index counts characters (code points), not UTF-16 units: two emoji are two.
+    if ([...text].length >= trigramMin) {
       where.push("cursor IN (SELECT rowid FROM journal_events_fts WHERE journal_events_fts MATCH ?)");
       args.push(`"${text.replace(/"/g, '""')}"`);
     } else if (text) {

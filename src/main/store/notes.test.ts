@@ -45,6 +45,12 @@ describe("note store", () => {
     expect(await store.search("")).toEqual([]);
   });
 
+  it("a note whose file name is decomposed, as macOS writes it, is found by the title a keyboard types", async () => {
+    put("회의록 정리.md".normalize("NFD"), "Cafe\u0301 budget");
+    expect((await store.search("회의록")).map((n) => n.title.normalize("NFC"))).toEqual(["회의록 정리"]);
+    expect(await store.search("café")).toHaveLength(1);
+  });
+
   it("a list after a change shows the changed note's new excerpt, whatever kept its size or time", async () => {
     const at = 1_650_000_000_000;
     const cases: Array<[string, (file: string) => void, string]> = [

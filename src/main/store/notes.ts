@@ -9,6 +9,7 @@ import path from "node:path";
 import { writeFileAtomic } from "./atomic";
 import { headWithinBytes, textOfBytes } from "./textFile";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
+import { foldForMatch } from "../../common/browser/matchText";
 import {
   noteExtension,
   type NoteCreated,
@@ -399,12 +400,12 @@ export class NoteStore {
     return read;
   }
 
-  /** Notes whose title or excerpt holds the query (any case), most recent first. */
+  /** Notes whose title or excerpt holds the query (any case, any normal form: titles are file names), most recent first. */
   async search(query: string, limit = 5): Promise<NoteListItem[]> {
-    const q = query.trim().toLowerCase();
+    const q = foldForMatch(query.trim());
     if (!q) return [];
     const all = await this.list();
-    return all.filter((n) => n.title.toLowerCase().includes(q) || n.excerpt.toLowerCase().includes(q)).slice(0, Math.max(0, limit));
+    return all.filter((n) => foldForMatch(n.title).includes(q) || foldForMatch(n.excerpt).includes(q)).slice(0, Math.max(0, limit));
   }
 
   /** The folders and Markdown files under the tree root of a target, parents first. */

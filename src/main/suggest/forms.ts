@@ -12,8 +12,9 @@ export function initialsForm(text: string): string {
   return out;
 }
 
-/** The derived text indexed for one history entry. */
-export function indexText(title: string, url: string): string {
+/** The derived text indexed for one history entry, composed (NFC) as typed queries are. */
+export function indexText(raw: string, url: string): string {
+  const title = raw.normalize("NFC");
   const parts = [title.toLowerCase(), url.toLowerCase()];
   if (hasHangul(title)) parts.push(initialsForm(title), decomposeHangul(title));
   return parts.join("\n");
@@ -25,7 +26,7 @@ export function indexText(title: string, url: string): string {
  * initials (an initial-consonant match implies the initials match).
  */
 export function queryForms(query: string): string[] {
-  const trimmed = query.trim();
+  const trimmed = query.trim().normalize("NFC");
   const q = trimmed.toLowerCase();
   if (!q) return [];
   const forms = new Set<string>([q]);

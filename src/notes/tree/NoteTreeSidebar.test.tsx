@@ -226,11 +226,14 @@ describe("the notes list filter", () => {
     { id: "a", title: "Road plan", excerpt: "", path: "/n/a.md", updatedAt: 3 },
     { id: "b", title: "Shopping", excerpt: "milk", path: "/n/b.md", updatedAt: 2 },
     { id: "c", title: "Other", excerpt: "see the PLAN", path: "/n/c.md", updatedAt: 1 },
+    // A file name written decomposed (NFD), as macOS writes names.
+    { id: "d", title: "한글 메모".normalize("NFD"), excerpt: "", path: "/n/d.md", updatedAt: 0 },
   ];
   it.each([
     ["  PLAN ", ["a", "c"]],
+    ["한글", ["d"]],
     ["milk", ["b"]],
-    ["", ["a", "b", "c"]],
+    ["", ["a", "b", "c", "d"]],
     ["nothing", []],
   ])("%j", (search, ids) => {
     expect(filterNotes(notes, search).map((n) => n.id)).toEqual(ids);

@@ -23,7 +23,15 @@ const tree = (): BookmarkNode[] => [
         children: [
           { id: "10", title: "Kestrel news", url: "https://news.test/" },
           { id: "11", title: "Tidy", url: "\n  javascript:void(document.title='x')" },
-          { id: "12", title: "Projects", children: [{ id: "20", title: "Spec", url: "https://spec.test/" }] },
+          {
+            id: "12",
+            title: "Projects",
+            children: [
+              { id: "20", title: "Spec", url: "https://spec.test/" },
+              // A title as a page of a file named on macOS gives it: decomposed (NFD).
+              { id: "21", title: "회의록 Café".normalize("NFD"), url: "https://minutes.test/" },
+            ],
+          },
           { id: "13", title: "Odd", url: "chrome://settings" },
         ],
       },
@@ -82,6 +90,10 @@ describe("Bookmarks page", () => {
     expect(row).toHaveTextContent("Bookmarks bar");
     fireEvent.change(search, { target: { value: "spec" } });
     expect(screen.getByRole("link", { name: "Spec" }).closest("li")).toHaveTextContent("Projects");
+    for (const typed of ["회의록", "café"]) {
+      fireEvent.change(search, { target: { value: typed } });
+      expect(document.querySelector('li[data-bookmark="21"]'), typed).not.toBeNull();
+    }
     fireEvent.click(screen.getByRole("button", { name: "Other bookmarks" }));
     expect(search).toHaveValue("");
     expect(screen.getByText("This folder is empty")).toBeInTheDocument();

@@ -26,6 +26,7 @@ import { cn } from "../../ui/cn";
 import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle } from "../../ui/dialog";
 import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink } from "../browserPageParts";
 import { useFocusReturn } from "../../shell/focusReturn";
+import { foldForMatch } from "../../common/browser/matchText";
 
 type BookmarkId = BookmarkNode["id"];
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
@@ -312,11 +313,11 @@ export function BookmarksPage() {
     setQuery("");
   };
 
-  const q = query.trim().toLowerCase();
+  const q = foldForMatch(query.trim());
   let entries: ListEntry[] = [];
   if (q !== "") {
     entries = flattenBookmarks(tree ?? [])
-      .filter((f: FlatBookmark) => f.node.title.toLowerCase().includes(q) || (f.node.url ?? "").toLowerCase().includes(q))
+      .filter((f: FlatBookmark) => foldForMatch(f.node.title).includes(q) || foldForMatch(f.node.url ?? "").includes(q))
       .map((f) => ({
         node: f.node,
         folderLabel: f.folder === "" ? "" : f.folderId !== null ? bookmarkFolderLabel({ id: f.folderId, title: f.folder }, t) : f.folder,

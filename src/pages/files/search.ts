@@ -4,8 +4,9 @@ import type { MatchRange } from "../../common/files/records";
 
 export const searchDebounceMs = 200;
 
-/** NFC, then lower case. */
-export const foldForMatch = (s: string): string => s.normalize("NFC").toLowerCase();
+import { foldForMatch } from "../../common/browser/matchText";
+
+export { foldForMatch };
 
 /** "/…/" (longer than two characters) is a regular expression; anything else plain text. */
 export function parseContentQuery(text: string): { pattern: string; regex: boolean } {
