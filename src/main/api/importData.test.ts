@@ -9,7 +9,7 @@ import { systemEnvFrom } from "../system/env";
 import { parseBookmarksHtml, type ImportedBookmark, type ImportedVisit } from "../system/browserImport";
 import { settingsHandlers } from "../ipc/settings";
 import type { CallContext } from "../ipc/types";
-import { setImportTarget } from "./importData";
+import { importTargetOf, setImportTarget } from "./importData";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 import { chromeMicros, writeChromeProfile } from "../../testing/main/chromeProfile";
 
@@ -92,21 +92,30 @@ describe("import from other browsers", () => {
     firefoxProfile();
     const { body } = await t.get("/api/import");
     expect(body.sources).toEqual([
-      { id: "chromium:google-chrome:Default", browser: "Google Chrome", profile: "Work", email: "ana@example.com", bookmarks: 2, history: true },
+      { id: "chromium:google-chrome:Default", browser: "Google Chrome", profile: "Work", email: "ana@example.com", bookmarks: 3, history: true },
       { id: "firefox:abcd.default-release", browser: "Firefox", profile: "default-release", bookmarks: 1, history: true },
     ]);
 
     const r = await t.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true });
-    expect(r).toEqual({ status: 200, body: { ok: true, bookmarks: 2, visits: 1 } });
+    expect(r).toEqual({ status: 200, body: { ok: true, bookmarks: 3, visits: 1 } });
     expect(added.folders).toEqual([
       {
         folder: "Google Chrome — Work",
-        nodes: [{ title: "Bookmarks bar", children: [{ title: "Kestrels", url: "https://birds.example/kestrel" }, { title: "Reading", children: [{ title: "Nests", url: "https://birds.example/nests" }] }] }],
+        nodes: [
+          {
+            title: "Bookmarks bar",
+            children: [
+              { title: "Kestrels", url: "https://birds.example/kestrel" },
+              { title: "Run me", url: "javascript:alert(1)" },
+              { title: "Reading", children: [{ title: "Nests", url: "https://birds.example/nests" }] },
+            ],
+          },
+        ],
       },
     ]);
     expect(added.visits).toEqual([{ url: "https://birds.example/kestrel", title: "Kestrels", at: 1_700_000_000_000, visitCount: 4 }]);
 
-    expect((await t.get("/api/import")).body.done).toEqual({ bookmarks: 2, visits: 1, source: "Google Chrome — Work" });
+    expect((await t.get("/api/import")).body.done).toEqual({ bookmarks: 3, visits: 1, source: "Google Chrome — Work" });
     expect(await t.post("/api/import", { id: "firefox:abcd.default-release", bookmarks: true, history: false })).toEqual({
       status: 409,
       body: { ok: false, error: "already-imported" },
@@ -176,11 +185,15 @@ describe("import from a bookmarks file", () => {
     <DT><A HREF='http://top.example/'>Top &#x2014; level</A>
 </DL><p>`;
 
-  it("keeps folders, titles and addresses, decoded, and drops scripts", () => {
+  it("keeps folders, titles and addresses, decoded, and bookmarklets as they are", () => {
     expect(parseBookmarksHtml(exported)).toEqual([
       {
         title: "Birds & more",
-        children: [{ title: "Kestrel <Falco>", url: "https://birds.example/?a=1&b=2" }, { title: "Empty", children: [] }],
+        children: [
+          { title: "Kestrel <Falco>", url: "https://birds.example/?a=1&b=2" },
+          { title: "Bookmarklet", url: "javascript:void(0)" },
+          { title: "Empty", children: [] },
+        ],
       },
       { title: "Top — level", url: "http://top.example/" },
     ]);
@@ -212,7 +225,7 @@ describe("import from a bookmarks file", () => {
     const file = path.join(t.root, "bookmarks.html");
     writeFileSync(file, exported);
     nextFile = { path: file };
-    expect(await t.post("/api/import", { action: "file" })).toEqual({ status: 200, body: { ok: true, bookmarks: 2, visits: 0 } });
+    expect(await t.post("/api/import", { action: "file" })).toEqual({ status: 200, body: { ok: true, bookmarks: 3, visits: 0 } });
     expect(added.folders[0]!.folder).toBe("bookmarks.html");
     expect(added.visits).toEqual([]);
   });
@@ -236,7 +249,7 @@ describe("import through the bridge", () => {
     expect(await settingsHandlers.importBookmarksFile(call)).toEqual({ ok: false, error: "cancelled" });
     expect(await settingsHandlers.runImport(call, { id: "chromium:google-chrome:Default", bookmarks: true, history: false, action: "file" })).toEqual({
       ok: true,
-      bookmarks: 2,
+      bookmarks: 3,
       visits: 0,
     });
     expect(added.visits).toEqual([]);
@@ -279,5 +292,217 @@ describe("the profile's own stores", () => {
     } finally {
       await fresh.stop();
     }
+  });
+});
+
+// ---- what people bring along from the browser they used before ----
+
+const chromiumUrls = `CREATE TABLE urls(id INTEGER PRIMARY KEY AUTOINCREMENT,url LONGVARCHAR,title LONGVARCHAR,visit_count INTEGER DEFAULT 0 NOT NULL,
+  typed_count INTEGER DEFAULT 0 NOT NULL,last_visit_time INTEGER NOT NULL,hidden INTEGER DEFAULT 0 NOT NULL%s);
+CREATE TABLE visits(id INTEGER PRIMARY KEY AUTOINCREMENT,url INTEGER NOT NULL,visit_time INTEGER NOT NULL,from_visit INTEGER,
+  transition INTEGER DEFAULT 0 NOT NULL,segment_id INTEGER,visit_duration INTEGER DEFAULT 0 NOT NULL);
+CREATE TABLE meta(key LONGVARCHAR NOT NULL UNIQUE PRIMARY KEY, value LONGVARCHAR);`;
+
+/** A History database as Chromium writes it: `urls`, `visits` and `meta`, an older schema with favicon_id. */
+function writeChromiumHistory(file: string, rows: Array<{ url: string; title: string; visits: number[] }>, opts: { older?: boolean } = {}): Database.Database {
+  const db = new Database(file);
+  db.exec(chromiumUrls.replace("%s", opts.older ? ",favicon_id INTEGER DEFAULT 0 NOT NULL" : ""));
+  db.prepare("INSERT INTO meta VALUES ('version', ?)").run(opts.older ? "20" : "70");
+  const url = db.prepare("INSERT INTO urls (url, title, visit_count, last_visit_time) VALUES (?, ?, ?, ?)");
+  const visit = db.prepare("INSERT INTO visits (url, visit_time) VALUES (?, ?)");
+  for (const r of rows) {
+    const id = url.run(r.url, r.title, r.visits.length, r.visits.length > 0 ? chromeMicros(Math.max(...r.visits)) : 0).lastInsertRowid;
+    for (const at of r.visits) visit.run(id, chromeMicros(at));
+  }
+  return db;
+}
+
+const day = Date.UTC(2024, 2, 10, 23, 30);
+const longUrl = `https://long.example/?q=${"x".repeat(8000)}`;
+
+/** Two Chrome profiles: "Default" with a big, nested bookmark tree and a running browser's History, "Profile 1" small. */
+function chromeProfiles(config: string): { running: Database.Database } {
+  const base = path.join(config, "google-chrome");
+  for (const d of ["Default", "Profile 1"]) mkdirSync(path.join(base, d), { recursive: true });
+  writeFileSync(path.join(base, "Local State"), JSON.stringify({ profile: { info_cache: { Default: { name: "개인" }, "Profile 1": { name: "仕事", user_name: "ken@example.jp" } } } }));
+  const many = Array.from({ length: 20_000 }, (_, i) => ({ type: "url", name: `Page ${i}`, url: `https://many.example/${i}`, date_added: "13350000000000000" }));
+  writeFileSync(
+    path.join(base, "Default", "Bookmarks"),
+    JSON.stringify({
+      roots: {
+        bookmark_bar: {
+          type: "folder",
+          name: "북마크바",
+          children: [
+            { type: "url", name: "뉴스 🗞️", url: "https://news.example/" },
+            { type: "url", name: "Share", url: "javascript:(function(){location.href='https://share.example/?u='+encodeURIComponent(location.href)})()" },
+            { type: "url", name: "Note", url: "data:text/html,<h1>hi</h1>" },
+            { type: "url", name: "Long", url: longUrl },
+            { type: "folder", name: "旅行", children: [{ type: "folder", name: "京都", children: [{ type: "url", name: "清水寺", url: "https://kiyomizu.example/" }] }] },
+          ],
+        },
+        other: { type: "folder", name: "Other", children: many },
+        synced: { type: "folder", name: "Mobile", children: [] },
+      },
+      version: 1,
+    }),
+  );
+  const running = writeChromiumHistory(path.join(base, "Default", "History"), [
+    { url: "https://news.example/", title: "뉴스 🗞️", visits: [day - 86_400_000, day] },
+    { url: "https://typed-never-visited.example/", title: "Typed", visits: [] },
+    { url: "chrome://settings/", title: "Settings", visits: [day] },
+  ]);
+  // A running browser: the database in WAL mode, held open, with its last rows still in the -wal file.
+  running.pragma("journal_mode = WAL");
+  running.pragma("wal_autocheckpoint = 0");
+  running.prepare("INSERT INTO urls (url, title, visit_count, last_visit_time) VALUES (?, ?, 3, ?)").run("https://wal.example/", "ウォール", chromeMicros(day - 3_600_000));
+  writeFileSync(path.join(base, "Profile 1", "Bookmarks"), JSON.stringify({ roots: { bookmark_bar: { type: "folder", name: "Bar", children: [{ type: "url", name: "Work", url: "https://work.example/" }] } } }));
+  writeChromiumHistory(path.join(base, "Profile 1", "History"), [{ url: "https://work.example/", title: "Work", visits: [day] }], { older: true }).close();
+  return { running };
+}
+
+function treeOf(db: TestHost["host"]["db"], parent: number): unknown[] {
+  const rows = db.prepare("SELECT id, title, url FROM bookmarks WHERE parent_id = ? ORDER BY position, id").all(parent) as Array<{ id: number; title: string; url: string | null }>;
+  return rows.map((r) => (r.url === null ? { title: r.title, children: treeOf(db, r.id) } : { title: r.title, url: r.url }));
+}
+
+describe("importing into the profile's own stores what people have", () => {
+  let fresh: TestHost;
+  let freshHome: string;
+  beforeEach(() => {
+    fresh = startTestHost();
+    freshHome = path.join(fresh.root, "home");
+    mkdirSync(path.join(freshHome, ".config"), { recursive: true });
+    setSystemFor(fresh.host, createSystemIntegration(systemEnvFrom({ HOME: freshHome, PATH: "" }, ["node"])));
+  });
+  afterEach(async () => {
+    await fresh.stop();
+  });
+
+  it("takes a running Chrome's big, nested profile whole: folders, titles, bookmarklets, dates of the 1601 clock", async () => {
+    const { running } = chromeProfiles(path.join(freshHome, ".config"));
+    try {
+      expect((await fresh.get("/api/import")).body.sources).toEqual([
+        { id: "chromium:google-chrome:Default", browser: "Google Chrome", profile: "개인", bookmarks: 20_005, history: true },
+        { id: "chromium:google-chrome:Profile 1", browser: "Google Chrome", profile: "仕事", email: "ken@example.jp", bookmarks: 1, history: true },
+      ]);
+      expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toEqual({
+        status: 200,
+        body: { ok: true, bookmarks: 20_005, visits: 2 },
+      });
+    } finally {
+      running.close();
+    }
+    const [imported] = treeOf(fresh.host.db, 2) as Array<{ title: string; children: Array<{ title: string; children: unknown[] }> }>;
+    expect(imported!.title).toBe("Google Chrome — 개인");
+    expect(imported!.children.map((c) => c.title)).toEqual(["북마크바", "Other"]);
+    expect(imported!.children[0]!.children).toEqual([
+      { title: "뉴스 🗞️", url: "https://news.example/" },
+      { title: "Share", url: "javascript:(function(){location.href='https://share.example/?u='+encodeURIComponent(location.href)})()" },
+      { title: "Note", url: "data:text/html,<h1>hi</h1>" },
+      { title: "Long", url: longUrl },
+      { title: "旅行", children: [{ title: "京都", children: [{ title: "清水寺", url: "https://kiyomizu.example/" }] }] },
+    ]);
+    expect(imported!.children[1]!.children).toHaveLength(20_000);
+
+    // History: the last visit on the 1601 clock, to the millisecond; an address never visited is no visit.
+    expect(JSON.parse(fresh.host.history.pageJson({ limit: 10 }))).toEqual([
+      expect.objectContaining({ url: "https://news.example/", title: "뉴스 🗞️", lastVisitedAt: day }),
+      expect.objectContaining({ url: "https://wal.example/", title: "ウォール", lastVisitedAt: day - 3_600_000 }),
+    ]);
+    expect(fresh.host.history.search("뉴스").map((e) => e.url)).toEqual(["https://news.example/"]);
+    expect(fresh.host.history.search("ウォール").map((e) => e.url)).toEqual(["https://wal.example/"]);
+    expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Profile 1", bookmarks: true, history: true })).toEqual({
+      status: 409,
+      body: { ok: false, error: "already-imported" },
+    });
+  });
+
+  it("reads an older History schema of another profile", async () => {
+    chromeProfiles(path.join(freshHome, ".config")).running.close();
+    expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Profile 1", bookmarks: true, history: true })).toEqual({
+      status: 200,
+      body: { ok: true, bookmarks: 1, visits: 1 },
+    });
+    expect(fresh.host.history.get("https://work.example/")).toMatchObject({ lastVisit: day });
+  });
+
+  it("fails with a word, records nothing and keeps the profile free to import, when the History is damaged", async () => {
+    chromeProfiles(path.join(freshHome, ".config")).running.close();
+    const file = path.join(freshHome, ".config", "google-chrome", "Default", "History");
+    rmSync(file + "-wal", { force: true });
+    writeFileSync(file, Buffer.concat([Buffer.from("SQLite format 3\0"), Buffer.alloc(4096, 0xab)]));
+    expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toEqual({
+      status: 500,
+      body: { ok: false, error: "unreadable" },
+    });
+    expect(treeOf(fresh.host.db, 2)).toEqual([]);
+    expect((await fresh.get("/api/import")).body.done).toBeUndefined();
+  });
+
+  it("leaves the newer visits and titles of this profile's own history as they are", async () => {
+    fresh.host.history.addVisit("https://news.example/", { title: "오늘의 뉴스", at: day + 86_400_000 });
+    chromeProfiles(path.join(freshHome, ".config")).running.close();
+    await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: false, history: true });
+    expect(fresh.host.history.get("https://news.example/")).toMatchObject({ title: "오늘의 뉴스", lastVisit: day + 86_400_000, visitCount: 2 });
+    expect(JSON.parse(fresh.host.history.pageJson({ limit: 1 }))[0]).toMatchObject({ url: "https://news.example/", lastVisitedAt: day + 86_400_000 });
+  });
+
+  it("adds nothing when an import is cut short, so the next attempt adds everything once", async () => {
+    chromeProfiles(path.join(freshHome, ".config")).running.close();
+    const target = importTargetOf(fresh.host);
+    setImportTarget(fresh.host, {
+      ...target,
+      addVisits: () => {
+        throw new Error("disk full");
+      },
+    });
+    expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toEqual({
+      status: 500,
+      body: { ok: false, error: "store-failed" },
+    });
+    expect(treeOf(fresh.host.db, 2)).toEqual([]);
+    expect((await fresh.get("/api/import")).body.done).toBeUndefined();
+    setImportTarget(fresh.host, target);
+    expect(await fresh.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: true })).toMatchObject({ status: 200 });
+    expect(treeOf(fresh.host.db, 2)).toHaveLength(1);
+    expect((fresh.host.db.prepare("SELECT COUNT(*) AS n FROM bookmarks WHERE url IS NOT NULL").get() as { n: number }).n).toBe(20_005);
+  });
+});
+
+describe("exported bookmarks files as people have them", () => {
+  it.each([
+    [
+      "tags left unclosed",
+      `<DL><p>\n<DT><H3>Trip\n<DL><p>\n<DT><A HREF="https://a.example/">One\n<DT><A HREF="https://b.example/">Two\n<DD>about two\n</DL><p>\n<DT><A HREF="https://c.example/">Three\n</DL>`,
+      [{ title: "Trip", children: [{ title: "One", url: "https://a.example/" }, { title: "Two", url: "https://b.example/" }] }, { title: "Three", url: "https://c.example/" }],
+    ],
+    [
+      "attributes in any case, quoted or not",
+      `<dl><dt><a href=https://a.example/ add_date="1700000000">a</a><DT><A hReF='https://b.example/' ICON="data:image/png;base64,AAAA">b</A></dl>`,
+      [{ title: "a", url: "https://a.example/" }, { title: "b", url: "https://b.example/" }],
+    ],
+    [
+      "a BOM, CRLF line ends, entities, a Korean title and the bookmarks bar",
+      `\uFEFF<!DOCTYPE NETSCAPE-Bookmark-file-1>\r\n<DL><p>\r\n    <DT><H3 PERSONAL_TOOLBAR_FOLDER="true">Bookmarks bar</H3>\r\n    <DL><p>\r\n        <DT><A HREF="https://ko.example/?a=1&amp;b=2">오늘의 &#39;뉴스&#39; &amp; 날씨</A>\r\n    </DL><p>\r\n</DL><p>\r\n`,
+      [{ title: "Bookmarks bar", children: [{ title: "오늘의 '뉴스' & 날씨", url: "https://ko.example/?a=1&b=2" }] }],
+    ],
+    ["a file that is not HTML", `%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n{"roots": {}}`, []],
+  ])("%s", (_name, html, expected) => {
+    expect(parseBookmarksHtml(html)).toEqual(expected);
+  });
+
+  it("imports a 10 MB file of 20,000 bookmarks, some unclosed, every one of them", async () => {
+    const icon = `data:image/png;base64,${"A".repeat(420)}`;
+    const lines = Array.from({ length: 20_000 }, (_, i) => `    <DT><A HREF="https://site.example/${i}" ADD_DATE="1700000000" ICON="${icon}">Page ${i}${i % 7 === 0 ? "" : "</A>"}`);
+    const html = `<!DOCTYPE NETSCAPE-Bookmark-file-1>\n<DL><p>\n${lines.join("\n")}\n</DL><p>\n`;
+    expect(html.length).toBeGreaterThan(10_000_000);
+    const file = path.join(t.root, "big.html");
+    writeFileSync(file, html);
+    nextFile = { path: file };
+    expect(await t.post("/api/import", { action: "file" })).toEqual({ status: 200, body: { ok: true, bookmarks: 20_000, visits: 0 } });
+    const nodes = added.folders[0]!.nodes;
+    expect(nodes[6999]).toEqual({ title: "Page 6999", url: "https://site.example/6999" });
+    expect(nodes[7000]).toEqual({ title: "Page 7000", url: "https://site.example/7000" });
   });
 });

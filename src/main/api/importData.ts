@@ -88,8 +88,19 @@ const failure = (status: number, error: string): Answer => ({ status, body: { ok
 function store(main: MainContext, source: string, bookmarks: ImportedBookmark[], visits: ImportedVisit[]): Answer {
   const target = importTargetOf(main);
   if ((bookmarks.length > 0 && !target.addBookmarks) || (visits.length > 0 && !target.addVisits)) return failure(503, "no-store");
-  const addedBookmarks = bookmarks.length > 0 ? target.addBookmarks!(source, bookmarks) : 0;
-  const addedVisits = visits.length > 0 ? target.addVisits!(visits) : 0;
+  let addedBookmarks = 0;
+  let addedVisits = 0;
+  try {
+    // Bookmarks and history land together or not at all, so an import cut short
+    // leaves nothing that a second attempt would add again.
+    main.db.transaction(() => {
+      addedBookmarks = bookmarks.length > 0 ? target.addBookmarks!(source, bookmarks) : 0;
+      addedVisits = visits.length > 0 ? target.addVisits!(visits) : 0;
+    })();
+  } catch (err) {
+    main.log.error("import", err);
+    return failure(500, "store-failed");
+  }
   writeFileAtomicSync(doneFile(main), JSON.stringify({ bookmarks: addedBookmarks, visits: addedVisits, source, at: Date.now() }) + "\n");
   return { status: 200, body: { ok: true, bookmarks: addedBookmarks, visits: addedVisits } };
 }

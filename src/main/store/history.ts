@@ -199,8 +199,10 @@ export class HistoryStore {
       let id: number;
       if (row) {
         id = row.id;
-        this.bumpUrl.run({ id, typed, at, score: frecency(at, row.visit_count + 1, row.typed_count + typed) });
-        if (opts.title !== undefined && (opts.title !== row.title || (opts.icon ?? row.icon) !== row.icon)) {
+        // A visit older than the last one (an imported one) moves neither the last visit nor the title back.
+        const last = Math.max(at, row.last_visit);
+        this.bumpUrl.run({ id, typed, at: last, score: frecency(last, row.visit_count + 1, row.typed_count + typed) });
+        if (opts.title !== undefined && at >= row.last_visit && (opts.title !== row.title || (opts.icon ?? row.icon) !== row.icon)) {
           this.setTitleStmt.run({ id, title: opts.title, icon: opts.icon ?? row.icon, search: indexText(opts.title, url) });
         }
       } else {

@@ -69,11 +69,16 @@ export function isImportableUrl(url: unknown): url is string {
   return typeof url === "string" && url.length <= 8192 && /^(https?|ftp|file):/i.test(url);
 }
 
+/** A bookmark also keeps a bookmarklet (javascript: or data:): it is stored, and runs only when the user opens it. */
+export function isImportableBookmark(url: unknown): url is string {
+  return isImportableUrl(url) || (typeof url === "string" && url.length <= 8192 && /^(javascript|data):/i.test(url));
+}
+
 function chromiumBookmarkNodes(node: unknown, depth: number, budget: { left: number }): ImportedBookmark[] {
   if (!isRecord(node) || depth > maxDepth || budget.left <= 0) return [];
   const title = typeof node.name === "string" ? node.name : "";
   if (node.type === "url") {
-    if (!isImportableUrl(node.url)) return [];
+    if (!isImportableBookmark(node.url)) return [];
     budget.left--;
     return [{ title, url: node.url }];
   }
@@ -127,7 +132,7 @@ const chromiumEpochOffsetMs = 11_644_473_600_000;
 function chromiumVisits(file: string): ImportedVisit[] | null {
   return withCopy(file, (db) => {
     const rows = db
-      .prepare("SELECT url, title, visit_count, last_visit_time FROM urls WHERE hidden = 0 ORDER BY last_visit_time DESC LIMIT ?")
+      .prepare("SELECT url, title, visit_count, last_visit_time FROM urls WHERE hidden = 0 AND last_visit_time > 0 ORDER BY last_visit_time DESC LIMIT ?")
       .all(maxVisits) as Array<{ url: unknown; title: unknown; visit_count: unknown; last_visit_time: unknown }>;
     return rows.flatMap((r) => {
       if (!isImportableUrl(r.url)) return [];
@@ -153,7 +158,7 @@ function firefoxBookmarks(db: Db): ImportedBookmark[] {
   const build = (parent: number, depth: number): ImportedBookmark[] => {
     if (depth > maxDepth) return [];
     return (byParent.get(parent) ?? []).flatMap((r): ImportedBookmark[] => {
-      if (r.type === 1) return isImportableUrl(r.url) ? [{ title: r.title ?? "", url: r.url }] : [];
+      if (r.type === 1) return isImportableBookmark(r.url) ? [{ title: r.title ?? "", url: r.url }] : [];
       if (r.type === 2) return [{ title: r.title ?? "", children: build(r.id, depth + 1) }];
       return [];
     });
@@ -329,8 +334,10 @@ export function parseBookmarksHtml(html: string): ImportedBookmark[] {
   let pendingFolder: ImportedBookmark | null = null;
   let count = 0;
   const re = /<\s*(\/?)\s*(dl|h3|a)\b([^>]*)>/gi;
-  // Searched in the text itself: a lower-cased copy can be longer, and its offsets would not fit.
-  const closers: Record<string, RegExp> = { h3: /<\/h3/gi, a: /<\/a/gi };
+  // A title ends at its closing tag or, when that was left out, at the next tag of the
+  // list's structure. Searched in the text itself: a lower-cased copy can be longer,
+  // and its offsets would not fit.
+  const titleEnd = /<\s*\/?\s*(?:a|h3|dt|dd|dl)\b/gi;
   let m: RegExpExecArray | null;
   while ((m = re.exec(html)) !== null) {
     const closing = m[1] === "/";
@@ -351,11 +358,8 @@ export function parseBookmarksHtml(html: string): ImportedBookmark[] {
       continue;
     }
     if (closing) continue;
-    const close = closers[tag]!;
-    close.lastIndex = re.lastIndex;
-    const found = close.exec(html);
-    if (!found) break;
-    const end = found.index;
+    titleEnd.lastIndex = re.lastIndex;
+    const end = titleEnd.exec(html)?.index ?? html.length;
     const inner = stripTags(html.slice(re.lastIndex, end));
     re.lastIndex = end;
     const parent = stack[stack.length - 1]!;
@@ -365,7 +369,7 @@ export function parseBookmarksHtml(html: string): ImportedBookmark[] {
       pendingFolder = folder;
     } else {
       const href = attribute(m[3]!, "href");
-      if (!isImportableUrl(href) || count >= maxBookmarks) continue;
+      if (!isImportableBookmark(href) || count >= maxBookmarks) continue;
       count++;
       parent.children!.push({ title: inner, url: href });
     }
