@@ -130,6 +130,27 @@ describe("import from other browsers", () => {
     expect(added.visits).toEqual([{ url: "https://fox.example/", title: "Fox", at: 1_700_000_000_000, visitCount: 2 }]);
   });
 
+  it("takes a tagged Firefox bookmark once, not again from the folder of tags", async () => {
+    const base = path.join(home, ".mozilla", "firefox");
+    const dir = path.join(base, "tags.default");
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(base, "profiles.ini"), "[Profile0]\r\nName=default\r\nIsRelative=1\r\nPath=tags.default\r\n");
+    const db = new Database(path.join(dir, "places.sqlite"));
+    db.exec(`CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER, last_visit_date INTEGER);
+      CREATE TABLE moz_bookmarks (id INTEGER PRIMARY KEY, type INTEGER, fk INTEGER, parent INTEGER, position INTEGER, title TEXT, guid TEXT);
+      INSERT INTO moz_places VALUES (1, 'https://fox.example/', '여우', 1, NULL);
+      INSERT INTO moz_bookmarks VALUES (1, 2, NULL, 0, 0, '', 'root________');
+      INSERT INTO moz_bookmarks VALUES (2, 2, NULL, 1, 0, 'toolbar', 'toolbar_____');
+      INSERT INTO moz_bookmarks VALUES (3, 2, NULL, 1, 1, 'tags', 'tags________');
+      INSERT INTO moz_bookmarks VALUES (4, 1, 1, 2, 0, '여우', 'a');
+      INSERT INTO moz_bookmarks VALUES (5, 2, NULL, 3, 0, 'animals', 'b');
+      INSERT INTO moz_bookmarks VALUES (6, 1, 1, 5, 0, NULL, 'c');`);
+    db.close();
+    expect((await t.get("/api/import")).body.sources).toEqual([{ id: "firefox:tags.default", browser: "Firefox", profile: "default", bookmarks: 1, history: true }]);
+    expect(await t.post("/api/import", { id: "firefox:tags.default", bookmarks: true, history: false })).toEqual({ status: 200, body: { ok: true, bookmarks: 1, visits: 0 } });
+    expect(added.folders[0]!.nodes).toEqual([{ title: "toolbar", children: [{ title: "여우", url: "https://fox.example/" }] }]);
+  });
+
   it.each([
     [{ id: "nowhere", bookmarks: true, history: true }, 404, "unknown-source"],
     [{ id: "chromium:google-chrome:Default", bookmarks: false, history: false }, 400, "nothing-chosen"],

@@ -142,13 +142,17 @@ function chromiumVisits(file: string): ImportedVisit[] | null {
   });
 }
 
+/** Firefox's folder of tags: it holds a second entry of every tagged bookmark, never a bookmark of its own. */
+const firefoxTagsRoot = "tags________";
+
 function firefoxBookmarks(db: Db): ImportedBookmark[] {
+  const hasGuid = db.prepare("SELECT 1 FROM pragma_table_info('moz_bookmarks') WHERE name = 'guid'").get() !== undefined;
   const rows = db
     .prepare(
-      `SELECT b.id, b.type, b.parent, b.title, b.position, p.url FROM moz_bookmarks b LEFT JOIN moz_places p ON p.id = b.fk
+      `SELECT b.id, b.type, b.parent, b.title, b.position, ${hasGuid ? "b.guid" : "NULL AS guid"}, p.url FROM moz_bookmarks b LEFT JOIN moz_places p ON p.id = b.fk
        ORDER BY b.parent, b.position LIMIT ?`,
     )
-    .all(maxBookmarks * 2) as Array<{ id: number; type: number; parent: number; title: string | null; url: string | null }>;
+    .all(maxBookmarks * 2) as Array<{ id: number; type: number; parent: number; title: string | null; guid: string | null; url: string | null }>;
   const byParent = new Map<number, typeof rows>();
   for (const r of rows) {
     const list = byParent.get(r.parent) ?? [];
@@ -159,7 +163,7 @@ function firefoxBookmarks(db: Db): ImportedBookmark[] {
     if (depth > maxDepth) return [];
     return (byParent.get(parent) ?? []).flatMap((r): ImportedBookmark[] => {
       if (r.type === 1) return isImportableBookmark(r.url) ? [{ title: r.title ?? "", url: r.url }] : [];
-      if (r.type === 2) return [{ title: r.title ?? "", children: build(r.id, depth + 1) }];
+      if (r.type === 2 && r.guid !== firefoxTagsRoot) return [{ title: r.title ?? "", children: build(r.id, depth + 1) }];
       return [];
     });
   };
