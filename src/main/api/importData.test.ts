@@ -36,14 +36,24 @@ function chromeProfile() {
   );
 }
 
-function firefoxProfile() {
+/** A Firefox profile folder named in profiles.ini, with a places database of the given tables. */
+function firefoxPlaces(folder: string, name: string, tables: string): Database.Database {
   const base = path.join(home, ".mozilla", "firefox");
-  const dir = path.join(base, "abcd.default-release");
+  const dir = path.join(base, folder);
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(base, "profiles.ini"), "[General]\nStartWithLastProfile=1\n\n[Profile0]\nName=default-release\nIsRelative=1\nPath=abcd.default-release\n");
+  writeFileSync(path.join(base, "profiles.ini"), `[General]\r\nStartWithLastProfile=1\r\n\r\n[Profile0]\r\nName=${name}\r\nIsRelative=1\r\nPath=${folder}\r\n`);
   const db = new Database(path.join(dir, "places.sqlite"));
-  db.exec(`CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER, last_visit_date INTEGER);
-    CREATE TABLE moz_bookmarks (id INTEGER PRIMARY KEY, type INTEGER, fk INTEGER, parent INTEGER, position INTEGER, title TEXT);`);
+  db.exec(tables);
+  return db;
+}
+
+function firefoxProfile() {
+  const db = firefoxPlaces(
+    "abcd.default-release",
+    "default-release",
+    `CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER, last_visit_date INTEGER);
+    CREATE TABLE moz_bookmarks (id INTEGER PRIMARY KEY, type INTEGER, fk INTEGER, parent INTEGER, position INTEGER, title TEXT);`,
+  );
   db.prepare("INSERT INTO moz_places VALUES (1, 'https://fox.example/', 'Fox', 2, ?)").run(1_700_000_000_000 * 1000);
   db.prepare("INSERT INTO moz_places VALUES (2, 'place:sort=8', 'Recent', 0, NULL)").run();
   db.exec(`INSERT INTO moz_bookmarks VALUES (1, 2, NULL, 0, 0, '');
@@ -131,14 +141,13 @@ describe("import from other browsers", () => {
   });
 
   it("takes a tagged Firefox bookmark once, not again from the folder of tags", async () => {
-    const base = path.join(home, ".mozilla", "firefox");
-    const dir = path.join(base, "tags.default");
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(path.join(base, "profiles.ini"), "[Profile0]\r\nName=default\r\nIsRelative=1\r\nPath=tags.default\r\n");
-    const db = new Database(path.join(dir, "places.sqlite"));
-    db.exec(`CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER, last_visit_date INTEGER);
-      CREATE TABLE moz_bookmarks (id INTEGER PRIMARY KEY, type INTEGER, fk INTEGER, parent INTEGER, position INTEGER, title TEXT, guid TEXT);
-      INSERT INTO moz_places VALUES (1, 'https://fox.example/', '여우', 1, NULL);
+    const db = firefoxPlaces(
+      "tags.default",
+      "default",
+      `CREATE TABLE moz_places (id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER, last_visit_date INTEGER);
+      CREATE TABLE moz_bookmarks (id INTEGER PRIMARY KEY, type INTEGER, fk INTEGER, parent INTEGER, position INTEGER, title TEXT, guid TEXT);`,
+    );
+    db.exec(`INSERT INTO moz_places VALUES (1, 'https://fox.example/', '여우', 1, NULL);
       INSERT INTO moz_bookmarks VALUES (1, 2, NULL, 0, 0, '', 'root________');
       INSERT INTO moz_bookmarks VALUES (2, 2, NULL, 1, 0, 'toolbar', 'toolbar_____');
       INSERT INTO moz_bookmarks VALUES (3, 2, NULL, 1, 1, 'tags', 'tags________');
