@@ -15,7 +15,7 @@ import { chromeMicros, writeChromeProfile } from "../../testing/main/chromeProfi
 
 let t: TestHost;
 let home: string;
-let nextFile: ChooseResult;
+let nextFile: ChooseResult | Promise<ChooseResult>;
 let added: { folders: Array<{ folder: string; nodes: ImportedBookmark[] }>; visits: ImportedVisit[] };
 
 function chromeProfile() {
@@ -258,6 +258,22 @@ describe("import from a bookmarks file", () => {
     expect(await t.post("/api/import", { action: "file" })).toEqual({ status: 200, body: { ok: true, bookmarks: 3, visits: 0 } });
     expect(added.folders[0]!.folder).toBe("bookmarks.html");
     expect(added.visits).toEqual([]);
+  });
+
+  it("lets an import from a browser run while the file chooser is open; the file chosen then is refused", async () => {
+    chromeProfile();
+    const file = path.join(t.root, "bookmarks.html");
+    writeFileSync(file, exported);
+    let choose!: (r: ChooseResult) => void;
+    nextFile = new Promise<ChooseResult>((resolve) => (choose = resolve));
+    const fromFile = t.post("/api/import", { action: "file" });
+    expect(await t.post("/api/import", { id: "chromium:google-chrome:Default", bookmarks: true, history: false })).toEqual({
+      status: 200,
+      body: { ok: true, bookmarks: 3, visits: 0 },
+    });
+    choose({ path: file });
+    expect(await fromFile).toEqual({ status: 409, body: { ok: false, error: "already-imported" } });
+    expect(added.folders.map((f) => f.folder)).toEqual(["Google Chrome — Work"]);
   });
 
   it("refuses a file without bookmarks", async () => {

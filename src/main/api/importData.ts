@@ -42,7 +42,7 @@ function storesOf(main: MainContext): ImportTarget {
 }
 
 const targets = new WeakMap<MainContext, ImportTarget>();
-const running = new WeakSet<MainContext>();
+const choosing = new WeakSet<MainContext>();
 
 export function importTargetOf(main: MainContext): ImportTarget {
   return targets.get(main) ?? storesOf(main);
@@ -109,6 +109,8 @@ async function fromFile(main: MainContext): Promise<Answer> {
   const chosen = await systemFor(main).chooser.chooseFile("Bookmarks file", ["*.html", "*.htm"]);
   if ("unavailable" in chosen) return failure(503, "no-chooser");
   if ("cancelled" in chosen) return failure(200, "cancelled");
+  // An import from another browser may have run while the chooser was open.
+  if (readDone(main)) return failure(409, "already-imported");
   let html: string;
   try {
     if (statSync(chosen.path).size > maxBookmarksFileBytes) return failure(400, "too-large");
@@ -143,12 +145,15 @@ export async function runImport(main: MainContext, body: unknown): Promise<Answe
   const b = body as Record<string, unknown>;
   if (b.action !== undefined && b.action !== "file") return failure(400, "unknown-action");
   if (readDone(main)) return failure(409, "already-imported");
-  if (running.has(main)) return failure(409, "busy");
-  running.add(main);
+  // An import from a browser runs at once, start to end; only the file chooser waits,
+  // and one chooser at a time is open.
+  if (b.action !== "file") return fromSource(main, b);
+  if (choosing.has(main)) return failure(409, "busy");
+  choosing.add(main);
   try {
-    return b.action === "file" ? await fromFile(main) : fromSource(main, b);
+    return await fromFile(main);
   } finally {
-    running.delete(main);
+    choosing.delete(main);
   }
 }
 
