@@ -364,7 +364,7 @@ function writeChromiumHistory(file: string, rows: Array<{ url: string; title: st
 }
 
 const day = Date.UTC(2024, 2, 10, 23, 30);
-const longUrl = `https://long.example/?q=${"x".repeat(8000)}`;
+const longUrl = `https://long.example/?q=${"x".repeat(40_000)}`;
 
 /** Two Chrome profiles: "Default" with a big, nested bookmark tree and a running browser's History, "Profile 1" small. */
 function chromeProfiles(config: string): { running: Database.Database } {

@@ -69,9 +69,15 @@ export function isImportableUrl(url: unknown): url is string {
   return typeof url === "string" && url.length <= 8192 && /^(https?|ftp|file):/i.test(url);
 }
 
-/** A bookmark also keeps a bookmarklet (javascript: or data:): it is stored, and runs only when the user opens it. */
+/** The longest address Chromium keeps; the size limit of the file read bounds their sum. */
+const maxBookmarkUrl = 2 * 1024 * 1024;
+
+/**
+ * A bookmark keeps any address of a scheme a visit takes, however long, and a
+ * bookmarklet (javascript: or data:): it is stored, and runs only when the user opens it.
+ */
 export function isImportableBookmark(url: unknown): url is string {
-  return isImportableUrl(url) || (typeof url === "string" && url.length <= 8192 && /^(javascript|data):/i.test(url));
+  return typeof url === "string" && url.length <= maxBookmarkUrl && /^(https?|ftp|file|javascript|data):/i.test(url);
 }
 
 function chromiumBookmarkNodes(node: unknown, depth: number, budget: { left: number }): ImportedBookmark[] {
