@@ -153,6 +153,27 @@ describe("orbit runs", () => {
   });
 });
 
+describe("slingshots", () => {
+  it("notifies a slingshot waiting for an approval and then its end once each, in the app's language; a click opens its chat", async () => {
+    const script: Script = { rules: [{ when: "note", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "x" } }] }, { text: "Written." }] }] };
+    const { h, notes } = await start(script, { settings: { permission: "ask" } });
+    expect((await h.api("POST", "/api/slingshot", { prompt: "Write a note.", attachments: [] })).json).toEqual({ ok: true });
+    await until(() => notes.sent.length, (n) => n === 1);
+    expect(notes.sent[0]).toMatchObject({ title: ko.orbits.notifySlingshot, body: ko.orbits.notifyWaiting });
+    const threadId = h.host.agent!.threads.list(10, 0).threads.find((t) => t.metadata.slingshot === true)!.thread_id;
+    notes.click(0);
+    await until(() => [...h.host.windows.windows.values()].flatMap((w) => w.state.tabs.map((t) => t.url)), (urls) => urls.includes(`kestrova://chat?thread=${threadId}`));
+    // Approved later from the chat: the run goes on once, to its end.
+    for await (const part of h.client.runs.stream(threadId, "chat", { command: { resume: { decisions: [{ type: "approve" }] } }, streamMode: ["values"] })) void part;
+    await until(() => notes.sent.length, (n) => n === 2);
+    expect(notes.sent[1]).toMatchObject({ title: ko.orbits.notifySlingshot, body: ko.orbits.notifyDone });
+    const state = await h.client.threads.getState<{ messages: Array<{ type: string; content: unknown }> }>(threadId);
+    expect(state.values.messages.filter((m) => m.type === "ai").map((m) => m.content)).toEqual(["", "Written."]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(notes.sent).toHaveLength(2);
+  });
+});
+
 describe("orbits woken by events", () => {
   const visitOf = (h: TestHost, url: string, incognito = false) => {
     const win = h.host.openBrowserWindow({ incognito });
