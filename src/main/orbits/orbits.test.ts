@@ -174,6 +174,21 @@ describe("slingshots", () => {
   });
 });
 
+describe("a background run the person stops", () => {
+  it("is recorded as ended before its end, as one the app quit in, and notified as finished to no one", async () => {
+    const { h, notes } = await start({ rules: [{ when: "", steps: [{ text: "one two three four five six seven eight", delay_ms: 150 }] }] });
+    const o = await orbitWith(h, "name: Slow\n");
+    await h.api("POST", "/api/orbits", { id: o.id, action: "run" });
+    expect((await h.api("POST", "/api/slingshot", { prompt: "Take your time.", attachments: [] })).json).toEqual({ ok: true });
+    const running = await until(() => h.host.agent!.runs.running(), (r) => Object.keys(r).length === 2);
+    for (const [thread, run] of Object.entries(running)) await h.client.runs.cancel(thread, run, true);
+    await until(() => h.host.agent!.runs.running(), (r) => Object.keys(r).length === 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(notes.sent).toEqual([]);
+    expect((await runsOf(h, o.id)).runs[0]).toMatchObject({ status: "error", summary: "" });
+  });
+});
+
 describe("orbits woken by events", () => {
   const visitOf = (h: TestHost, url: string, incognito = false) => {
     const win = h.host.openBrowserWindow({ incognito });

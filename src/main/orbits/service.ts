@@ -45,7 +45,8 @@ export interface OrbitAgentHost extends Pick<EventEmitter, "on" | "off"> {
   };
   runs: Pick<EventEmitter, "on" | "off"> & {
     start(threadId: string, payload: Record<string, unknown> & { assistant_id: string }): Promise<unknown>;
-    get(runId: string): { events: Array<{ event: string; data: string }> } | undefined;
+    /** A run kept a while after its end; `cancelled` when it was stopped before it. */
+    get(runId: string): { events: Array<{ event: string; data: string }>; cancelled?: boolean } | undefined;
     running(): Record<string, string>;
   };
   stateGraph(): { getState(config: Record<string, unknown>): Promise<{ tasks?: Array<{ interrupts?: unknown[] }>; values?: unknown }> };
@@ -300,7 +301,7 @@ export class OrbitService {
     // A slingshot is a chat run in the background: the person hears of it as of an orbit's run.
     if (!orbit && meta.slingshot === true) {
       const { status } = await this.outcomeOf(agent, record);
-      this.notify(mainText(this.main.language(), "orbits.notifySlingshot"), status, record.thread_id);
+      if (!this.stopped(agent, record)) this.notify(mainText(this.main.language(), "orbits.notifySlingshot"), status, record.thread_id);
       return;
     }
     if (!orbit || this.store.runs.orbitOf(record.thread_id) === null) return;
@@ -320,15 +321,24 @@ export class OrbitService {
       threadId: record.thread_id,
       ...(startedId ? { causedBy: startedId } : {}),
     });
-    this.notify(mainText(this.main.language(), "orbits.notifyFrom", { name }), status, record.thread_id);
+    // A run stopped from its chat ended where the person stopped it: they need no word of it.
+    if (!this.stopped(agent, record)) this.notify(mainText(this.main.language(), "orbits.notifyFrom", { name }), status, record.thread_id);
   }
 
-  /** How a run ended: failed, stopped at a question or an approval, or done; and the thread's state after it. */
+  /**
+   * How a run ended: failed or stopped before its end (as a run the app quit in the middle
+   * of), waiting at a question or an approval, or done; and the thread's state after it.
+   */
   private async outcomeOf(agent: OrbitAgentHost, record: FinishedRecord) {
     const state = await agent.stateGraph().getState({ configurable: { thread_id: record.thread_id } });
     const waiting = (state.tasks ?? []).some((t) => (t.interrupts ?? []).length > 0);
-    const status: OrbitRunStatus = record.status === "error" ? "error" : waiting ? "waiting" : "done";
+    const status: OrbitRunStatus = record.status === "error" || this.stopped(agent, record) ? "error" : waiting ? "waiting" : "done";
     return { status, state };
+  }
+
+  /** Whether the run was stopped (from its chat) before its end. */
+  private stopped(agent: OrbitAgentHost, record: FinishedRecord): boolean {
+    return agent.runs.get(record.run_id)?.cancelled === true;
   }
 
   private errorOf(record: FinishedRecord): string {
