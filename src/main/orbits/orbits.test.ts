@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "../agent/scripted";
@@ -176,7 +177,8 @@ describe("slingshots", () => {
 
 describe("a background run the person stops", () => {
   it("is recorded as ended before its end, as one the app quit in, and notified as finished to no one", async () => {
-    const { h, notes } = await start({ rules: [{ when: "", steps: [{ text: "one two three four five six seven eight", delay_ms: 150 }] }] });
+    // The answer is held until a file that never comes: the runs are stopped in the middle.
+    const { h, notes } = await start({ rules: [{ when: "", steps: [{ text: "one two three four", hold: { after: 1, until: path.join(os.tmpdir(), `kw-never-${randomUUID()}`) } }] }] });
     const o = await orbitWith(h, "name: Slow\n");
     await h.api("POST", "/api/orbits", { id: o.id, action: "run" });
     expect((await h.api("POST", "/api/slingshot", { prompt: "Take your time.", attachments: [] })).json).toEqual({ ok: true });
