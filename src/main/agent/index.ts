@@ -567,7 +567,7 @@ export class AgentService extends EventEmitter {
     const made = await this.providers.chatModel();
     if (!made.ok) return { ok: false, error: made.error };
     const title = threadTitleFrom(text);
-    const thread = this.threads.create({ ...(title ? { title } : {}), graph_id: chatAssistantId, assistant_id: chatAssistantId, ...(from ? { slingshot_from: from } : {}) });
+    const thread = this.threads.create({ ...(title ? { title } : {}), graph_id: chatAssistantId, assistant_id: chatAssistantId, slingshot: true, ...(from ? { slingshot_from: from } : {}) });
     const content = attachments.length ? [...(text ? [{ type: "text", text }] : []), ...attachments] : text;
     await this.runs.start(thread.thread_id, {
       assistant_id: chatAssistantId,

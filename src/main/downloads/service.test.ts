@@ -30,6 +30,31 @@ describe("DownloadService", () => {
     expect(told).toEqual([0]);
   });
 
+  it("drops at the start the partial file of a download the app ended in the middle of, and keeps a paused one's bytes", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    const partial = path.join(dir, "downloads-partial");
+    mkdirSync(partial);
+    const row = (id: string, state: "progressing" | "paused") => ({ id, url: `http://127.0.0.2/${id}`, filename: id, path: path.join(dir, id), state, receivedBytes: 3, totalBytes: 9, referrer: "", validator: "", createdAt: 1 });
+    // The app that ended: a download in its middle, and a paused one.
+    const first = openDatabase(path.join(dir, "kestrova.db"));
+    const before = new DownloadService({ db: first } as unknown as MainContext);
+    before.store.insert(row("cut-1", "progressing"));
+    before.store.insert(row("held-2", "paused"));
+    writeFileSync(path.join(partial, "cut-1"), "abc");
+    writeFileSync(path.join(partial, "held-2.kept"), "abc");
+    first.close();
+    const db = openDatabase(path.join(dir, "kestrova.db"));
+    onTestFinished(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const engine = { watchDownloads: async () => undefined };
+    const service = new DownloadService({ db, engine, profile: { file: (n: string) => path.join(dir, n) } } as unknown as MainContext);
+    await service.start();
+    expect(service.rows().map((r) => [r.id, r.state]).sort()).toEqual([["cut-1", "interrupted"], ["held-2", "paused"]]);
+    expect(readdirSync(partial)).toEqual(["held-2.kept"]);
+  });
+
   it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
     const db = openDatabase(path.join(dir, "kestrova.db"));

@@ -4,7 +4,7 @@
 // the bytes received (a hard link of the engine's file) and cancels the engine's
 // download; resuming goes on here with a range request. Rows live in the profile
 // database; the open bubble and the pages hear of changes at most four times a second.
-import { chmod, link, mkdir, rm, stat, copyFile, writeFile } from "node:fs/promises";
+import { chmod, link, mkdir, readdir, rm, stat, copyFile, writeFile } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
 import { constants as fsConstants, existsSync } from "node:fs";
 import path from "node:path";
@@ -110,10 +110,23 @@ export class DownloadService {
     const engine = this.main.engine;
     if (!engine) return;
     await mkdir(this.partialDir, { recursive: true });
+    await this.dropLeftPartials();
     await engine.watchDownloads(this.partialDir, {
       begin: (e) => this.onBegin(e),
       progress: (e) => void this.onProgress(e).catch((err: unknown) => this.main.log.error("download", err)),
     });
+  }
+
+  /**
+   * Before any download runs: the partial files a download left when the app ended in
+   * its middle (its row now "interrupted", downloaded again from the start) go; the bytes
+   * kept for a paused download stay for its resume.
+   */
+  private async dropLeftPartials(): Promise<void> {
+    const kept = new Set(this.store.list(Number.MAX_SAFE_INTEGER).filter((r) => r.state === "paused").map((r) => path.basename(this.keptPath(r.id))));
+    for (const name of await readdir(this.partialDir)) {
+      if (!kept.has(name)) await rm(path.join(this.partialDir, name), { recursive: true, force: true });
+    }
   }
 
   onChange(listener: (rows: DownloadItem[]) => void): () => void {

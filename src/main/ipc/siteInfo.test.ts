@@ -195,6 +195,16 @@ describe("site permission requests", () => {
     expect(popupData().kind).toBe("none");
   });
 
+  it("refuses notifications at once, asking nothing and keeping nothing, while site notifications are switched off", async () => {
+    host.settings.update({ notifications: { ...host.settings.get().notifications, sites: false } });
+    const store = new SitePermissionStore(host.db);
+    store.set("https://a.test", "notifications", "allow");
+    expect(await requestSitePermission(host, source("https://a.test"), ["notifications"])).toBe(false);
+    expect(await requestSitePermission(host, source("https://b.test"), ["notifications"])).toBe(false);
+    expect(popupData().kind).toBe("none");
+    expect(store.choicesOf("https://b.test")).toEqual({});
+  });
+
   it("refuses what it cannot ask about: unknown names, pages without a web origin", async () => {
     expect(await requestSitePermission(host, source("https://a.test"), ["geolocation", "teleport"])).toBe(false);
     expect(await requestSitePermission(host, source("https://a.test"), "geolocation")).toBe(false);

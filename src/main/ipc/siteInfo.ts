@@ -34,9 +34,14 @@ class SiteInfoService {
   private readonly reloadWaiting = new Map<number, string>();
   /** Where each window's site-information button is. */
   readonly lockAnchors = new Map<number, { x: number; y: number }>();
+  /** The sites each window's engine was let show notifications, to mute and unmute with the switch. */
+  private readonly notifying = new Map<number, Set<string>>();
 
   constructor(private readonly main: MainContext) {
     this.store = new SitePermissionStore(main.db);
+    main.settings.on("change", (keys: string[]) => {
+      if (keys.includes("notifications")) unawaited(main.log, "site notifications", this.applyNotificationSwitch());
+    });
     main.windows.on("state", (_w: number, state: { tabs: TabInfo[] }) => {
       // A load of the tab (the reload asked for, or any other) applies the choices.
       for (const t of state.tabs) if (t.isLoading) this.reloadWaiting.delete(t.id);
@@ -45,6 +50,7 @@ class SiteInfoService {
     main.windows.on("window-closed", (rec: { id: number }) => {
       this.shown.delete(rec.id);
       this.lockAnchors.delete(rec.id);
+      this.notifying.delete(rec.id);
     });
   }
 
@@ -113,10 +119,31 @@ class SiteInfoService {
     if (!engine) return false;
     try {
       for (const p of permissions) await engine.setPermission(windowId, enginePermission[p]!, "granted", this.main.appOrigin(), origin);
+      if (permissions.includes("notifications")) {
+        const sites = this.notifying.get(windowId) ?? new Set<string>();
+        this.notifying.set(windowId, sites.add(origin));
+      }
       return true;
     } catch (err) {
       this.main.log.error("site permission", err);
       return false;
+    }
+  }
+
+  /**
+   * The site notifications switch: off, the engine refuses notifications to every site it
+   * was let show them; on again, it lets those the person allowed show them again.
+   */
+  private async applyNotificationSwitch(): Promise<void> {
+    const engine = this.main.engine;
+    if (!engine) return;
+    const on = this.main.settings.get().notifications.sites;
+    for (const [windowId, sites] of this.notifying) {
+      const incognito = this.main.windows.get(windowId)?.incognito ?? false;
+      for (const origin of sites) {
+        const setting = on && this.store.valueOf(origin, "notifications", incognito) === "allow" ? "granted" : "denied";
+        await engine.setPermission(windowId, "notifications", setting, this.main.appOrigin(), origin);
+      }
     }
   }
 
@@ -157,6 +184,8 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
   const permissions = [...new Set(list.filter(isSitePermission))].filter((p) => enginePermission[p] !== undefined);
   const origin = siteOrigin(source.origin);
   if (permissions.length === 0 || permissions.length !== list.length || origin === "" || !main.windows.get(source.windowId)) return false;
+  // With site notifications switched off no site shows any, and none is asked about.
+  if (permissions.includes("notifications") && !main.settings.get().notifications.sites) return false;
   const incognito = main.windows.get(source.windowId)?.incognito ?? false;
   const values = permissions.map((p) => svc.store.valueOf(origin, p, incognito));
   if (values.includes("block")) return false;

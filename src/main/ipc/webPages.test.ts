@@ -16,13 +16,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let dbs = 0;
 
 /** A main process of windows (an emitter), tabs that record activations, page views that record history moves, and a profile database of its own. */
-function fakeMain() {
+function fakeMain(sites = true) {
+  const settings = Object.assign(new EventEmitter(), { get: () => ({ notifications: { sites, threadWaiting: true, threadDone: true } }) });
   const windows = Object.assign(new EventEmitter(), { get: () => ({ incognito: false }) });
   const activated: string[] = [];
   const moves: string[] = [];
   const main = {
     db: openDatabase(path.join(dir, `profile-${++dbs}.db`)),
     windows,
+    settings,
     pageEditableFocus: new Map<string, boolean>(),
     tabs: { activate: (w: number, t: number) => activated.push(`${w}:${t}`) },
     engine: { views: { back: async (w: number, v: string) => void moves.push(`back ${w} ${v}`), forward: async (w: number, v: string) => void moves.push(`forward ${w} ${v}`) } },
@@ -79,10 +81,11 @@ describe("web page reports", () => {
   });
 
   it.each([
-    ["never allowed", null],
-    ["blocked", "block"],
-  ] as const)("raises no tab for the notifications of a site whose notifications are %s: it showed none", (_label, value) => {
-    const { main, activated } = fakeMain();
+    ["never allowed", null, true],
+    ["blocked", "block", true],
+    ["allowed but switched off for every site", "allow", false],
+  ] as const)("raises no tab for the notifications of a site whose notifications are %s: it showed none", (_label, value, sites) => {
+    const { main, activated } = fakeMain(sites);
     if (value) siteInfoOfMain(main).store.set("https://a.test", "notifications", value);
     const svc = new WebPageService(main);
     svc.notified(frame(), { title: "t", body: "", tag: "" });

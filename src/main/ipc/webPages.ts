@@ -46,8 +46,9 @@ export class WebPageService extends EventEmitter {
   constructor(
     private readonly main: MainContext,
     private readonly now: () => number = () => Date.now(),
-    /** Whether the sender's site may show notifications: only then did its report show one. */
+    /** Whether the sender's site may show notifications (and they are not switched off): only then did its report show one. */
     private readonly mayNotify: (source: PreloadSource) => boolean = (source) =>
+      main.settings.get().notifications.sites &&
       siteInfoOfMain(main).store.valueOf(source.origin, "notifications", main.windows.get(source.windowId)?.incognito ?? false) === "allow",
   ) {
     super();

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { randomUUID } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "../agent/scripted";
@@ -150,6 +151,43 @@ describe("orbit runs", () => {
     const threadId = (await runsOf(h, o.id)).runs[0]!.threadId;
     expect(await h.host.agent!.rememberApproval(threadId, ["write_file"])).toEqual({ ok: true });
     expect(readFileSync(o.orbitPath, "utf8")).toMatch(/auto:\n\s+- write_file/);
+  });
+});
+
+describe("slingshots", () => {
+  it("notifies a slingshot waiting for an approval and then its end once each, in the app's language; a click opens its chat", async () => {
+    const script: Script = { rules: [{ when: "note", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "x" } }] }, { text: "Written." }] }] };
+    const { h, notes } = await start(script, { settings: { permission: "ask" } });
+    expect((await h.api("POST", "/api/slingshot", { prompt: "Write a note.", attachments: [] })).json).toEqual({ ok: true });
+    await until(() => notes.sent.length, (n) => n === 1);
+    expect(notes.sent[0]).toMatchObject({ title: ko.orbits.notifySlingshot, body: ko.orbits.notifyWaiting });
+    const threadId = h.host.agent!.threads.list(10, 0).threads.find((t) => t.metadata.slingshot === true)!.thread_id;
+    notes.click(0);
+    await until(() => [...h.host.windows.windows.values()].flatMap((w) => w.state.tabs.map((t) => t.url)), (urls) => urls.includes(`kestrova://chat?thread=${threadId}`));
+    // Approved later from the chat: the run goes on once, to its end.
+    for await (const part of h.client.runs.stream(threadId, "chat", { command: { resume: { decisions: [{ type: "approve" }] } }, streamMode: ["values"] })) void part;
+    await until(() => notes.sent.length, (n) => n === 2);
+    expect(notes.sent[1]).toMatchObject({ title: ko.orbits.notifySlingshot, body: ko.orbits.notifyDone });
+    const state = await h.client.threads.getState<{ messages: Array<{ type: string; content: unknown }> }>(threadId);
+    expect(state.values.messages.filter((m) => m.type === "ai").map((m) => m.content)).toEqual(["", "Written."]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(notes.sent).toHaveLength(2);
+  });
+});
+
+describe("a background run the person stops", () => {
+  it("is recorded as ended before its end, as one the app quit in, and notified as finished to no one", async () => {
+    // The answer is held until a file that never comes: the runs are stopped in the middle.
+    const { h, notes } = await start({ rules: [{ when: "", steps: [{ text: "one two three four", hold: { after: 1, until: path.join(os.tmpdir(), `kw-never-${randomUUID()}`) } }] }] });
+    const o = await orbitWith(h, "name: Slow\n");
+    await h.api("POST", "/api/orbits", { id: o.id, action: "run" });
+    expect((await h.api("POST", "/api/slingshot", { prompt: "Take your time.", attachments: [] })).json).toEqual({ ok: true });
+    const running = await until(() => h.host.agent!.runs.running(), (r) => Object.keys(r).length === 2);
+    for (const [thread, run] of Object.entries(running)) await h.client.runs.cancel(thread, run, true);
+    await until(() => h.host.agent!.runs.running(), (r) => Object.keys(r).length === 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(notes.sent).toEqual([]);
+    expect((await runsOf(h, o.id)).runs[0]).toMatchObject({ status: "error", summary: "" });
   });
 });
 

@@ -1,6 +1,6 @@
 // Orbit runs: "Run now", the clock and the journal start an orbit's prompt as a chat
 // of its own with the orbit's agent, record the run and how it ended, log what
-// happened to the journal and notify the desktop. A run's events are chained to
+// happened to the journal and notify the desktop (a slingshot's runs too). A run's events are chained to
 // what woke it (trigger → run → what the run published), and an event whose chain
 // already holds a start of an orbit never starts that orbit again, so routines that
 // wake each other go round once instead of for ever.
@@ -45,7 +45,8 @@ export interface OrbitAgentHost extends Pick<EventEmitter, "on" | "off"> {
   };
   runs: Pick<EventEmitter, "on" | "off"> & {
     start(threadId: string, payload: Record<string, unknown> & { assistant_id: string }): Promise<unknown>;
-    get(runId: string): { events: Array<{ event: string; data: string }> } | undefined;
+    /** A run kept a while after its end; `cancelled` when it was stopped before it. */
+    get(runId: string): { events: Array<{ event: string; data: string }>; cancelled?: boolean } | undefined;
     running(): Record<string, string>;
   };
   stateGraph(): { getState(config: Record<string, unknown>): Promise<{ tasks?: Array<{ interrupts?: unknown[] }>; values?: unknown }> };
@@ -297,10 +298,14 @@ export class OrbitService {
         ...(startedId ? { causedBy: startedId } : {}),
       });
     }
+    // A slingshot is a chat run in the background: the person hears of it as of an orbit's run.
+    if (!orbit && meta.slingshot === true) {
+      const { status } = await this.outcomeOf(agent, record);
+      if (!this.stopped(agent, record)) this.notify(mainText(this.main.language(), "orbits.notifySlingshot"), status, record.thread_id);
+      return;
+    }
     if (!orbit || this.store.runs.orbitOf(record.thread_id) === null) return;
-    const state = await agent.stateGraph().getState({ configurable: { thread_id: record.thread_id } });
-    const waiting = (state.tasks ?? []).some((t) => (t.interrupts ?? []).length > 0);
-    const status: OrbitRunStatus = record.status === "error" ? "error" : waiting ? "waiting" : "done";
+    const { status, state } = await this.outcomeOf(agent, record);
     const messages = ((state.values as { messages?: Array<{ type?: string; content?: unknown; _getType?: () => string }> } | undefined)?.messages ?? []).filter(
       (m) => (typeof m._getType === "function" ? m._getType() : m.type) === "ai",
     );
@@ -316,7 +321,24 @@ export class OrbitService {
       threadId: record.thread_id,
       ...(startedId ? { causedBy: startedId } : {}),
     });
-    this.notify(name, status, record.thread_id);
+    // A run stopped from its chat ended where the person stopped it: they need no word of it.
+    if (!this.stopped(agent, record)) this.notify(mainText(this.main.language(), "orbits.notifyFrom", { name }), status, record.thread_id);
+  }
+
+  /**
+   * How a run ended: failed or stopped before its end (as a run the app quit in the middle
+   * of), waiting at a question or an approval, or done; and the thread's state after it.
+   */
+  private async outcomeOf(agent: OrbitAgentHost, record: FinishedRecord) {
+    const state = await agent.stateGraph().getState({ configurable: { thread_id: record.thread_id } });
+    const waiting = (state.tasks ?? []).some((t) => (t.interrupts ?? []).length > 0);
+    const status: OrbitRunStatus = record.status === "error" || this.stopped(agent, record) ? "error" : waiting ? "waiting" : "done";
+    return { status, state };
+  }
+
+  /** Whether the run was stopped (from its chat) before its end. */
+  private stopped(agent: OrbitAgentHost, record: FinishedRecord): boolean {
+    return agent.runs.get(record.run_id)?.cancelled === true;
   }
 
   private errorOf(record: FinishedRecord): string {
@@ -331,12 +353,13 @@ export class OrbitService {
     }
   }
 
-  private notify(name: string, status: OrbitRunStatus, threadId: string): void {
+  /** Shows how a background run ended, under the title given; a click opens its chat. */
+  private notify(title: string, status: OrbitRunStatus, threadId: string): void {
     const switches = this.main.settings.get().notifications;
     if (status === "waiting" ? !switches.threadWaiting : !switches.threadDone) return;
     const lang = this.main.language();
     const key = status === "waiting" ? "orbits.notifyWaiting" : status === "error" ? "orbits.notifyError" : "orbits.notifyDone";
-    const shown = this.notifier.show({ title: mainText(lang, "orbits.notifyFrom", { name }), body: mainText(lang, key), iconPath: "", buttons: [], sticky: false }, null);
+    const shown = this.notifier.show({ title, body: mainText(lang, key), iconPath: "", buttons: [], sticky: false }, null);
     shown.then(
       (handle) => this.clicks.set(handle, threadId),
       // A desktop without the service shows nothing; the run's row still tells.
