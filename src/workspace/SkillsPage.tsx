@@ -136,7 +136,7 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
     body = (
       <PageBodySkeleton>
         <div className="flex min-h-0 flex-1">
-          <div className="w-60 shrink-0 border-r border-border pt-9">
+          <div className="w-60 max-w-1/2 min-w-36 shrink-0 border-r border-border pt-9">
             <TreeSkeleton />
           </div>
           <EditorSkeleton />

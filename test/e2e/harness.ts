@@ -293,9 +293,19 @@ export async function placeWindow(page: Page, left: number, top: number): Promis
   }
 }
 
-/** Settles when every animation running in the view now (rows sliding in, say) has finished. */
+/**
+ * Settles when every animation running in the view now (rows sliding in, say) has finished.
+ * One that repeats for ever (a caret's blink, a spinner) never finishes and is not waited for.
+ */
 export async function animationsDone(view: Frame | Page): Promise<void> {
-  await view.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))).then(() => undefined));
+  await view.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
 }
 
 /**

@@ -53,7 +53,8 @@ for (const lang of ["ko", "en"] as const) {
     // A name the tree cuts shows whole on hover.
     const long = row("tools/a-helper-script-with-a-name-longer-than-the-tree.py").locator("span[title]");
     await expect(long).toHaveAttribute("title", "a-helper-script-with-a-name-longer-than-the-tree.py");
-    expect(await long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    // Once the tab has its width: a row drawn in a tab still being sized may show the name whole.
+    await expect.poll(() => long.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
 
     // Rename with Enter: the renamed row has the focus.
     await row("tools").hover();

@@ -98,6 +98,19 @@ const look = (view: Frame | Page, lang: Language) => view.evaluate(faultsIn, loo
 /** Two frames of the page drawn: a style change made now has been laid out, and what observes sizes has answered. */
 const framesDrawn = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
+/**
+ * The page has drawn what it shows for good: its root is drawn (a page answered before its first
+ * drawing has no placeholders yet), nothing is still loading, each note editor holds its text, the
+ * fonts are in and what moved has come to rest.
+ */
+async function pageSettled(page: Page, host: string) {
+  if (!drawsNothing.includes(host)) await expect(page.locator("#root > *").first()).toBeAttached({ timeout: 20_000 });
+  await expect(page.locator("[data-slot=skeleton], [aria-busy=true], [data-slot=markdown-editor][data-ready=false]")).toHaveCount(0, { timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await framesDrawn(page);
+  await animationsDone(page);
+}
+
 // The widths a page gets: a 1280 and a 900 pixel window, and the 900 pixel one beside the chat
 // panel and beside the notes panel.
 const widths = [1280, 900, 900 - chatPanelWidth, 900 - notesPanelWidth];
@@ -108,6 +121,8 @@ const tightest = ["newtab", "chat", "notes", "workflow", "settings", "extensions
 
 /** A name that is the person's data and stays as it was made (the files page lists a folder of the profile's). */
 const ownNames: Record<string, string[]> = { files: ["Downloads"] };
+/** Pages that, opened without a file, draw nothing at all. */
+const drawsNothing = ["code"];
 /** Pages whose columns keep their widths and scroll sideways beside an open sidebar in a narrow tab. */
 const sidebarWide = ["files"];
 
@@ -129,9 +144,7 @@ for (const [lang, hosts] of [["ja", pages], ["ko", tightest]] as const) {
           await page.setViewportSize({ width, height: 700 });
           await k.stamp(page, host);
           await page.goto(`http://${host}.localhost:${k.port}/`);
-          await expect(page.locator("[data-slot=skeleton]")).toHaveCount(0, { timeout: 20_000 });
-          await page.evaluate(() => document.fonts.ready.then(() => undefined));
-          await page.waitForTimeout(300);
+          await pageSettled(page, host);
           const own = (faults: Fault[]) => faults.filter((f) => !(ownNames[host] ?? []).includes(f.text));
           const faults = own(await look(page, lang));
           if (faults.length) found[width] = faults;
@@ -146,6 +159,7 @@ for (const [lang, hosts] of [["ja", pages], ["ko", tightest]] as const) {
             await framesDrawn(page);
             await animationsDone(page);
             await framesDrawn(page);
+            await pageSettled(page, host);
             const withSidebar = own(await look(page, lang));
             if (withSidebar.length) found[`${width} with its sidebar open`] = withSidebar;
           }

@@ -230,7 +230,8 @@ export function SkillFilePane({ skillId, readOnly, picked, onPick, kit, frontMat
 
   return (
     <div ref={paneRef} className="flex min-h-0 flex-1" data-slot="skill-file-pane">
-      <div className="flex w-60 shrink-0 flex-col border-r border-border">
+      {/* In a narrow tab beside an open sidebar the tree gives up room down to a narrow column, so the file keeps half the pane. */}
+      <div className="flex w-60 max-w-1/2 min-w-36 shrink-0 flex-col border-r border-border">
         <div className="flex h-9 shrink-0 items-center gap-1 px-2">
           <span className="min-w-0 flex-1 truncate font-mono text-xs text-muted-foreground" data-slot="current-folder">
             {folder === "" ? t("skills.files") : folder.replace(/\/$/, "")}
