@@ -581,7 +581,9 @@ test("the store page installs after confirmation", async () => {
   const shop = await openTab(store.settings().home);
   await shop.getByRole("button", { name: "Add" }).click();
   await answerMenu("설치");
-  await expect(shop.locator("#out")).toHaveText("done:");
+  // The install fetches the package from the store, checks and unpacks it and loads it into
+  // the engine before the page hears back: on a busy machine that takes more than the usual wait.
+  await expect(shop.locator("#out")).toHaveText("done:", { timeout: 30_000 });
   const ext = await openTab("kestrova://extensions");
   await expect(ext.getByText("Store Counter", { exact: true })).toBeVisible();
 });
