@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
+import { withoutWebGl } from "./domRenderer";
 
 let k: Kestrova;
 let home: string;
@@ -20,14 +21,7 @@ test.beforeAll(async () => {
   writeFileSync(path.join(home, ".bashrc"), "PS1='$ '\n");
   k = await startKestrova({ env: { SHELL: "/bin/bash", HOME: home } });
   const page = await k.windowPage();
-  // The widget's default renderer keeps the screen's text in the document, where a scenario reads it.
-  await page.addInitScript(() => {
-    const original = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === "webgl2" || kind === "webgl") return null;
-      return (original as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-    } as typeof HTMLCanvasElement.prototype.getContext;
-  });
+  await withoutWebGl(page);
 });
 test.afterAll(async () => {
   await k?.stop();

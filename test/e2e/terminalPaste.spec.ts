@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Locator } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { withoutWebGl } from "./domRenderer";
 
 let k: Kestrova;
 let home: string;
@@ -13,14 +14,7 @@ test.beforeAll(async () => {
   home = realpathSync(mkdtempSync(path.join(os.tmpdir(), "kestrova-termpaste-")));
   writeFileSync(path.join(home, ".bashrc"), "PS1='$ '\n");
   k = await startKestrova({ env: { SHELL: "/bin/bash", HOME: home } });
-  // The widget's default renderer keeps the screen's text in the document, where a scenario finds a row.
-  await (await k.windowPage()).addInitScript(() => {
-    const original = HTMLCanvasElement.prototype.getContext;
-    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
-      if (kind === "webgl2" || kind === "webgl") return null;
-      return (original as (...a: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
-    } as typeof HTMLCanvasElement.prototype.getContext;
-  });
+  await withoutWebGl(await k.windowPage());
 });
 test.afterAll(async () => {
   await k?.stop();
