@@ -36,7 +36,7 @@ describe("import section", () => {
   it("names a source without profile or e-mail by browser and count, and forces history off when it has none", async () => {
     const s = show({ sources });
     fireEvent.click(screen.getByText("Firefox"));
-    expect(screen.getByText("1 bookmarks")).toBeTruthy();
+    expect(screen.getByText("1 bookmark")).toBeTruthy();
     const history = screen.getByRole("switch", { name: "History" });
     expect([history.getAttribute("aria-checked"), (history as HTMLButtonElement).disabled]).toEqual(["false", true]);
     fireEvent.click(screen.getByRole("switch", { name: "Bookmarks" }));

@@ -78,7 +78,7 @@ test("a shell command asks first, then prints into its card while it runs", asyn
   writeFileSync(path.join(shared, "release"), "");
   await expect(chat.locator("[data-answer]").last()).toContainText("Ran.", { timeout: 20_000 });
 
-  await chat.getByRole("button", { name: /Worked for|Used 1 tools/ }).click();
+  await chat.getByRole("button", { name: /Worked for|Used 1 tool\b/ }).click();
   await chat.locator('[data-card="tool"][data-tool="execute"]').getByRole("button").first().click();
   await expect(chat.locator('[data-card="tool"][data-tool="execute"]')).toContainText(/begin\s*end\s*\(exit code 0\)/);
 });

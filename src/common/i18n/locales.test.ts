@@ -8,6 +8,7 @@ import { GroupColors, type SecurityLevel } from "../browser/browserState";
 import { SitePermissions } from "../browser/sitePermissions";
 import { runtimePhases } from "../settings/routeRecords";
 import manifestFile from "./catalogueManifest.json";
+import { createTextBundles } from "./i18n";
 import en from "./locales/en.json";
 import ja from "./locales/ja.json";
 import ko from "./locales/ko.json";
@@ -144,17 +145,28 @@ describe("text bundles", () => {
     expect([...bundles.ko].filter(([, text]) => /\}\}(을\(를\)|이\(가\)|은\(는\)|\(으\)로|과\(와\))/.test(text)).length).toBeGreaterThanOrEqual(18);
   });
 
-  it("keep plural pairs whole: _one spells the number out, _other counts", () => {
+  it("keep plural pairs whole: _one spells the number out, _other (or the plain key) counts", () => {
     for (const lang of languages) {
       for (const [key, text] of bundles[lang]) {
         const m = /^(.*)_(one|other)$/.exec(key);
         if (!m) continue;
-        expect(bundles[lang].has(`${m[1]}_one`) && bundles[lang].has(`${m[1]}_other`), `${lang} ${key} has its pair`).toBe(true);
+        const other = bundles[lang].has(`${m[1]}_other`) || (bundles[lang].get(m[1]) ?? "").includes("{{count");
+        expect(bundles[lang].has(`${m[1]}_one`) && other, `${lang} ${key} has its pair`).toBe(true);
         const names = Object.keys(placeholdersOf(text));
         expect(names.includes("count"), `${lang} ${key}`).toBe(m[2] === "other");
         if (m[1] === "agentApproval.generateImage") expect(names, `${lang} ${key}`).toContain("model");
       }
     }
+  });
+
+  it("say one thing in the singular in English", () => {
+    const texts = createTextBundles("en");
+    const fill = (text: string) => Object.fromEntries(Object.keys(placeholdersOf(text)).map((name) => [name, name === "count" ? 1 : "x"]));
+    const plural = [...bundles.en]
+      .filter(([key, text]) => text.includes("{{count") && !/_(one|other)$/.test(key))
+      .map(([key, text]) => texts.t(key, fill(text)))
+      .filter((said) => /(^|\D)1 (more )?[a-z]+s\b/.test(said));
+    expect(plural).toEqual([]);
   });
 
   it("carry the rich texts' markers in every language, and other angle brackets as the English has them", () => {
