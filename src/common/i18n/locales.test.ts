@@ -150,7 +150,7 @@ describe("text bundles", () => {
       for (const [key, text] of bundles[lang]) {
         const m = /^(.*)_(one|other)$/.exec(key);
         if (!m) continue;
-        const other = bundles[lang].has(`${m[1]}_other`) || (bundles[lang].get(m[1]) ?? "").includes("{{count");
+        const other = bundles[lang].has(`${m[1]}_other`) || (bundles[lang].get(m[1]!) ?? "").includes("{{count");
         expect(bundles[lang].has(`${m[1]}_one`) && other, `${lang} ${key} has its pair`).toBe(true);
         const names = Object.keys(placeholdersOf(text));
         expect(names.includes("count"), `${lang} ${key}`).toBe(m[2] === "other");
