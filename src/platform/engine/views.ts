@@ -5,6 +5,7 @@
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
 import type { CDPSession, Frame, Page, Request } from "playwright-core";
+import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 
 export interface ViewCertificate {
@@ -132,6 +133,8 @@ interface ViewRecord {
   freshFrame: boolean;
   /** Failures of overtaken loads whose error documents may still commit. */
   staleErrorDocuments: number;
+  /** A PDF the sandboxed frame could not show, loaded once more outside the sandbox until it commits. */
+  outsideSandbox: string | null;
 }
 
 /** How many of a view's recent loads are remembered by address. */
@@ -455,6 +458,7 @@ export class PageViews {
 
   private go(rec: ViewRecord, url: string): void {
     this.beforeLoad?.(rec.windowId, rec.viewId, url);
+    rec.outsideSandbox = null;
     rec.pendingUrl = url;
     this.update(rec, { loading: true, error: "" });
     const load = ++rec.sent;
@@ -592,6 +596,7 @@ export class PageViews {
         committedSent: 0,
         freshFrame: false,
         staleErrorDocuments: 0,
+        outsideSandbox: null,
       };
       const lost = this.lostHistory.get(id);
       if (lost?.windowId === windowId) Object.assign(rec, { entries: lost.entries, index: lost.index, unvisited: lost.unvisited, freshFrame: true });
@@ -655,6 +660,17 @@ export class PageViews {
       this.update(rec, { loading: false });
       return;
     }
+    if (/ERR_BLOCKED_BY_CLIENT/.test(error) && rec.outsideSandbox !== req.url() && !this.isOwnAddress(req.url()) && req.method() === "GET" && (await isPdfAnswer(req))) {
+      // Chromium draws no PDF in a sandboxed frame. The same load goes once more
+      // with the sandbox lifted for it alone: its entry, and a back or forward to
+      // it, stay as they were, and the error document of the refused one is no commit.
+      rec.outsideSandbox = req.url();
+      rec.staleErrorDocuments++;
+      this.loadOutsideSandbox(rec, req.url()).catch((err: unknown) => {
+        if (!isClosedError(err)) this.log.error("page view", err);
+      });
+      return;
+    }
     if (rec.pendingUrl !== null && rec.pendingUrl !== req.url() && !req.redirectedFrom()) {
       // Superseded; the engine may still commit its error document before the load that overtook it.
       if (!/ERR_ABORTED/.test(error)) rec.staleErrorDocuments++;
@@ -695,6 +711,10 @@ export class PageViews {
       return;
     }
     rec.staleErrorDocuments = 0;
+    // The PDF loaded again outside the sandbox takes the refused load's place in
+    // Chromium's own history, not the place of the entry before it.
+    const retried = rec.outsideSandbox !== null && sameDocument(committed, rec.outsideSandbox);
+    if (retried) rec.outsideSandbox = null;
     rec.committedSent = rec.sent;
     const shown = rec.errorPage;
     rec.errorPage = null;
@@ -735,7 +755,7 @@ export class PageViews {
     // Without a mark of the document before, only a new document can tell it replaced an entry.
     const fresh = rec.freshFrame && url !== "about:blank" && url !== "";
     if (fresh) rec.freshFrame = false;
-    rec.entryAdded = added && !fresh && (before || newDocument) ? { before, generation: gen } : null;
+    rec.entryAdded = added && !fresh && !retried && (before || newDocument) ? { before, generation: gen } : null;
     if (failed) rec.unvisited.add(rec.index);
     else if (newDocument && rec.unvisited.delete(rec.index)) visit = true;
     const patch: Partial<PageViewStatus> = {
@@ -804,6 +824,43 @@ export class PageViews {
         if (rec.errorLoad === sent) rec.errorLoad = null;
       });
     rec.errorLoad = sent;
+  }
+
+  /**
+   * Loads a PDF in the view with its frame's sandbox lifted for that load alone. A
+   * web address goes from the compositor's document in one task (sandbox off, the
+   * address, sandbox on): the frame's sandbox is taken when a load begins, so the
+   * PDF's document is the only one ever made outside it, and no other load can
+   * begin in between. A file address, which no web document may load, is the
+   * engine's own load: the sandbox comes back as soon as that load has begun.
+   */
+  private async loadOutsideSandbox(rec: ViewRecord, url: string): Promise<void> {
+    const page = this.pages.get(rec.windowId);
+    const load = rec.sent;
+    if (!page || rec.frame.isDetached()) return;
+    const name = rec.viewId;
+    if (/^https?:/i.test(url)) {
+      await page.mainFrame().evaluate(loadUnsandboxed, { name, url, sandbox: PageViewSandbox });
+      return;
+    }
+    if (!/^file:/i.test(url)) return;
+    const setSandbox = (on: boolean) => page.mainFrame().evaluate(setFrameSandbox, { name, sandbox: on ? PageViewSandbox : null });
+    if (!(await setSandbox(false))) return;
+    let restored: Promise<void> | null = null;
+    const restore = (): Promise<void> => (restored ??= setSandbox(true).then(
+      () => undefined,
+      () => undefined,
+    ));
+    const begun = (req: Request) => {
+      if (req.isNavigationRequest() && req.url() === url) restore().catch(() => undefined);
+    };
+    page.on("request", begun);
+    try {
+      if (rec.sent === load) await rec.frame.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => undefined);
+    } finally {
+      page.off("request", begun);
+      await restore();
+    }
   }
 
   /**
@@ -1022,6 +1079,35 @@ function hostOf(url: string): string {
 function withoutHash(url: string): string {
   const i = url.indexOf("#");
   return i < 0 ? url : url.slice(0, i);
+}
+
+/** Whether a navigation's answer is a PDF document (by its declared type, as Chromium decides to draw it). */
+async function isPdfAnswer(req: Request): Promise<boolean> {
+  const answer = await req.response().catch(() => null);
+  const type = answer?.headers()["content-type"] ?? "";
+  return /^\s*application\/(x-)?pdf\s*(;|$)/i.test(type);
+}
+
+/** Run in the compositor's document: the view's frame loads `url` with no sandbox for that load (and no referrer of the app's). */
+function loadUnsandboxed({ name, url, sandbox }: { name: string; url: string; sandbox: string }): boolean {
+  const el = [...document.querySelectorAll("iframe")].find((f) => f.name === name);
+  if (!el) return false;
+  const policy = el.referrerPolicy;
+  el.removeAttribute("sandbox");
+  el.referrerPolicy = "no-referrer";
+  el.src = url;
+  el.setAttribute("sandbox", sandbox);
+  el.referrerPolicy = policy;
+  return true;
+}
+
+/** Run in the compositor's document: sets or lifts the sandbox of the view's frame (for its next load). */
+function setFrameSandbox({ name, sandbox }: { name: string; sandbox: string | null }): boolean {
+  const el = [...document.querySelectorAll("iframe")].find((f) => f.name === name);
+  if (!el) return false;
+  if (sandbox === null) el.removeAttribute("sandbox");
+  else el.setAttribute("sandbox", sandbox);
+  return true;
 }
 
 function safeFrame(req: Request): Frame | null {
