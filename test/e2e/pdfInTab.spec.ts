@@ -7,6 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { test, expect, type Frame, type Page } from "@playwright/test";
+import type { TabInfo } from "../../src/common/browser/browserState";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
 /** A one-page PDF that says "Hello PDF". */
@@ -59,12 +60,11 @@ const showsPdf = (page: Page, name: string, url: string) => {
   const view = viewFrame(page, name);
   return !!view && view.url() === url && view.childFrames().some((c) => c.url().startsWith("chrome-extension://"));
 };
-const activeTab = (frame: Frame) =>
-  frame.evaluate(async () => {
-    const s = await window.browser!.getState();
-    const tab = s.tabs.find((t) => t.id === s.activeId)!;
-    return { url: tab.url, canGoBack: tab.canGoBack, canGoForward: tab.canGoForward };
-  });
+async function activeTab(frame: Frame): Promise<Pick<TabInfo, "url" | "canGoBack" | "canGoForward">> {
+  const s = (await frame.evaluate(() => window.browser!.getState())) as { tabs: TabInfo[]; activeId: number };
+  const tab = s.tabs.find((t) => t.id === s.activeId)!;
+  return { url: tab.url, canGoBack: tab.canGoBack, canGoForward: tab.canGoForward };
+}
 
 test("a PDF typed in the address field, followed from links, gone back to and reloaded shows in the tab", async () => {
   const { page, frame, view } = await k.showInTab(`${site.url}links`);
