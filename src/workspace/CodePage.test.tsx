@@ -124,6 +124,28 @@ describe("code page", () => {
     expect(puts).toHaveLength(1);
   });
 
+  it.each([
+    ["before the watch reports the write", false],
+    ["after the watch reported the write", true],
+  ])("writes an undo back to the text last read from disk, %s", async (_, reported) => {
+    await open();
+    type("one two");
+    await wait(700);
+    if (reported) {
+      bumpWatch();
+      await flush();
+      type("one two three");
+      await wait(700);
+      expect(disk).toBe("one two three");
+      // The user undoes back to the text the reload gave the editor.
+      type("one two");
+    } else {
+      type("one");
+    }
+    await wait(700);
+    expect(disk).toBe(reported ? "one two" : "one");
+  });
+
   it("shows an outside change only once every edit is saved", async () => {
     await open();
     type("mine");

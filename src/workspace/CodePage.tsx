@@ -65,8 +65,11 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
   );
   const { saver, state } = useTextSaver(send);
 
-  // The text the editor was last given from disk: its own report of it is no edit.
-  const shownText = useRef<string | null>(null);
+  // The text the editor holds, and a reload's text it is about to report back: that
+  // one report is no edit. Comparing every report with the last text from disk took an
+  // undo back to that text for the echo, and the undo was never written.
+  const editorText = useRef<string | null>(null);
+  const echo = useRef<string | null>(null);
 
   useEffect(() => {
     if (!path) return;
@@ -78,8 +81,11 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
         if (ctrl.signal.aborted) return;
         if (!res.ok) throw new CodeLoadRefusal(t(refusalKey(codeErrorKeys, typeof body.error === "string" ? body.error : undefined, "code.failed")));
         if (saver.settled) {
-          shownText.current = body.text;
-          setFile({ name: body.name, text: body.text, binary: body.binary === true });
+          const binary = body.binary === true;
+          // The editor reports a text only when it replaces its own with it.
+          echo.current = editorText.current !== null && !binary && body.text !== editorText.current ? body.text : null;
+          editorText.current = binary ? null : body.text;
+          setFile({ name: body.name, text: body.text, binary });
         }
         setLoadError(null);
       } catch (err) {
@@ -95,7 +101,10 @@ export function CodePage({ path = "", OpenWith }: { path?: string; OpenWith?: Op
     (text: string) => {
       // A reload the editor reports back is not saved again: that could overwrite
       // an outside writer's next change with its own echo.
-      if (saver.settled && text === shownText.current) return;
+      const isEcho = echo.current !== null && text === echo.current;
+      echo.current = null;
+      if (isEcho) return;
+      editorText.current = text;
       saver.edit(text);
       setFile((f) => (f ? { ...f, text } : f));
     },

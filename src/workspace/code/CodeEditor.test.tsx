@@ -1,4 +1,5 @@
 import { act, cleanup, render } from "@testing-library/react";
+import { isolateHistory } from "@codemirror/commands";
 import { EditorView } from "@codemirror/view";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -52,6 +53,23 @@ describe("CodeEditor", () => {
     expect(view.state.doc.lines).toBe(3);
     act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "c" } }));
     expect(onChange).toHaveBeenLastCalledWith("a\r\nb\r\nc");
+  });
+
+  it("undoes with Ctrl+Z and redoes with Ctrl+Shift+Z, also when Caps Lock leaves the key lower-case", () => {
+    const { container } = render(<Parent initial="" />);
+    const view = viewIn(container);
+    for (const word of ["one", " two"]) {
+      act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: word }, annotations: isolateHistory.of("full") }));
+    }
+    const press = (key: string, shiftKey = false) =>
+      act(() => void view.contentDOM.dispatchEvent(new KeyboardEvent("keydown", { key, code: "KeyZ", keyCode: 90, ctrlKey: true, shiftKey, bubbles: true, cancelable: true })));
+    press("z");
+    expect(view.state.doc.toString()).toBe("one");
+    press("z", true);
+    expect(view.state.doc.toString()).toBe("one two");
+    // Nothing left to redo: the key still undoes nothing.
+    press("z", true);
+    expect(view.state.doc.toString()).toBe("one two");
   });
 
   it("is read-only when asked and is rebuilt when that changes", () => {

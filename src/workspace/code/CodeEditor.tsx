@@ -3,7 +3,7 @@
 // chosen from the file name and the app's colours.
 import { useEffect, useRef } from "react";
 import { basicSetup } from "codemirror";
-import { indentWithTab } from "@codemirror/commands";
+import { indentWithTab, redo } from "@codemirror/commands";
 import { Compartment, EditorState, Prec, type Extension } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
 import { syntaxHighlighting } from "@codemirror/language";
@@ -23,6 +23,22 @@ export interface CodeEditorProps {
 export function lineSeparatorOf(text: string): Extension {
   return text.includes("\r\n") ? EditorState.lineSeparator.of("\r\n") : [];
 }
+
+/**
+ * Ctrl+Shift+Z (Command on macOS) redoes also when Caps Lock leaves its key a lower-case
+ * "z": the key table reads that as Ctrl+Z, so the key meant to redo undid once more.
+ */
+const redoWithCapsLock: Extension = Prec.highest(
+  EditorView.domEventHandlers({
+    keydown(event, view) {
+      const mod = navigator.userAgent.includes("Mac") ? event.metaKey : event.ctrlKey;
+      if (event.key !== "z" || !event.shiftKey || !mod || event.altKey) return false;
+      event.preventDefault();
+      redo(view);
+      return true;
+    },
+  }),
+);
 
 export function CodeEditor({ value, filename, readOnly = false, onChange }: CodeEditorProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -46,6 +62,7 @@ export function CodeEditor({ value, filename, readOnly = false, onChange }: Code
           basicSetup,
           // Tab indents in a code editor; Escape then Tab still leaves it.
           Prec.highest(keymap.of([indentWithTab])),
+          redoWithCapsLock,
           EditorView.lineWrapping,
           // Named after its file for a screen reader, and focusable when read-only as well, so that the keys scroll it.
           EditorView.contentAttributes.of({ "aria-label": filename, tabindex: "0" }),
