@@ -115,6 +115,14 @@ test("the page menu opens links next to the tab, copies text, pictures and image
   await paste.click();
   await expect.poll(() => view.locator("#field").inputValue()).toBe(`[${site.url}pic.png]`);
 
+  // The same field: undo takes the paste back, redo puts it in again.
+  await view.locator("#field").click({ button: "right" });
+  await (await item("실행 취소")).click();
+  await expect.poll(() => view.locator("#field").inputValue()).toBe("[old]");
+  await view.locator("#field").click({ button: "right" });
+  await (await item("다시 실행")).click();
+  await expect.poll(() => view.locator("#field").inputValue()).toBe(`[${site.url}pic.png]`);
+
   // An image: copy the picture itself.
   await view.locator("#img").click({ button: "right" });
   await (await item("이미지 복사")).click();

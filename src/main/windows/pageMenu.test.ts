@@ -22,8 +22,8 @@ describe("the page menu", () => {
     ["a video of no address", { media: "video" }, ["Loop", "Show Controls"]],
     ["selected text", { selection: "kestrel wings" }, ["Copy", "Search Google for “kestrel wings”"]],
     ["a selected address", { selection: "example.com/a" }, ["Copy", "Go to example.com/a"]],
-    ["an empty field", { editable: true }, ["Paste", "Select All"]],
-    ["a field with a selection", { editable: true, selection: "abc" }, ["Cut", "Copy", "Paste", "Select All"]],
+    ["an empty field", { editable: true }, ["Undo", "Redo", "-", "Paste", "Select All"]],
+    ["a field with a selection", { editable: true, selection: "abc" }, ["Undo", "Redo", "-", "Cut", "Copy", "Paste", "Select All"]],
     // Addresses a page must not open from its menu: scripts, data and the app's own pages.
     ["a script link", { link: "javascript:alert(1)" }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],
     ["a link to an internal page", { link: `http://settings.localhost:${port}/` }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],

@@ -23,7 +23,7 @@ export type PageMenuAction =
   | { kind: "openTab"; url: string }
   | { kind: "openWindow"; url: string; incognito: boolean }
   | { kind: "copyText"; text: string }
-  | { kind: "edit"; command: "copy" | "cut" | "selectAll" }
+  | { kind: "edit"; command: "undo" | "redo" | "copy" | "cut" | "selectAll" }
   /** The engine's own paste: a page may not read the clipboard itself. */
   | { kind: "paste" }
   /** The picture itself, as the view loaded it. */
@@ -106,6 +106,10 @@ export function pageMenuItems(
   }
   const selected = target.selection !== "";
   if (target.editable) {
+    groups.push([
+      { key: "contextMenu.undo", action: { kind: "edit", command: "undo" } },
+      { key: "contextMenu.redo", action: { kind: "edit", command: "redo" } },
+    ]);
     groups.push([
       ...(selected
         ? ([
