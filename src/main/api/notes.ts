@@ -7,6 +7,7 @@ import { NoteError, type NoteStore } from "../store/notes";
 import type { NoteTarget } from "../../common/notes/records";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
+import { diskRefusalOf } from "./diskRefusal";
 import { requestingWindow } from "./guard";
 import { closeNotesPanelFromInside, newNoteInPanel, openNoteInTab, panelQueryOf, showInNotesPanel } from "../notes/panel";
 
@@ -48,6 +49,8 @@ function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
   if (code === "ENAMETOOLONG") return c.json({ ok: false, error: "bad-path" }, 400);
   // A symbolic link that leads back to itself.
   if (code === "ELOOP") return c.json({ ok: false, error: "not-a-file" }, 400);
+  const disk = diskRefusalOf(err);
+  if (disk) return c.json({ ok: false, error: disk.error }, disk.status);
   log("notes", err);
   return c.json({ ok: false, error: "failed" }, 500);
 }
