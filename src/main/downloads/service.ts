@@ -202,12 +202,16 @@ export class DownloadService {
         this.store.update(e.guid, { state: "interrupted" });
         this.live.delete(e.guid);
         this.changed();
+        await rm(file, { force: true });
       }
     } else {
       // Not cancelled nor paused here (those rows are left above): the engine gave it up, as
-      // when its connection dropped. It can be downloaded again.
+      // when its connection dropped or the disk filled. It is downloaded again from the start,
+      // so the part the engine wrote goes now rather than hold the disk's space until the next start.
       this.store.update(e.guid, { state: "interrupted" });
       this.live.delete(e.guid);
+      const part = this.main.engine?.downloadFile(this.partialDir, e.guid);
+      if (part) await rm(part, { force: true });
     }
     this.changed();
   }
@@ -357,6 +361,8 @@ export class DownloadService {
       } else {
         this.main.log.error("download", err);
         this.store.update(row.id, { state: "interrupted" });
+        // Downloaded again from the start: the part written goes.
+        await rm(kept, { force: true });
       }
       this.changed();
     }
