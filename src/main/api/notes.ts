@@ -8,6 +8,7 @@ import type { NoteTarget } from "../../common/notes/records";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
 import { diskRefusalOf } from "./diskRefusal";
+import { readRegularFile } from "../store/textFile";
 import { requestingWindow } from "./guard";
 import { closeNotesPanelFromInside, newNoteInPanel, openNoteInTab, panelQueryOf, showInNotesPanel } from "../notes/panel";
 
@@ -135,7 +136,9 @@ export const notesRoutes: ApiFamily = (app, main) => {
         const file = await store().assetOf(queryTarget(c), c.req.query("src"));
         const type = imageTypes[path.extname(file).toLowerCase()];
         if (!type) return c.json({ ok: false, error: "not-an-image" }, 415);
-        const data = await fs.readFile(file);
+        // Never a pipe named like an image, which would wait for a writer.
+        const data = await readRegularFile(file, Infinity);
+        if (typeof data === "string") return c.json({ ok: false, error: "not-a-file" }, 400);
         return c.body(new Uint8Array(data), 200, {
           "content-type": type,
           "x-content-type-options": "nosniff",
