@@ -27,9 +27,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await closeOpenedNotes();
-  for (const dir of mounts.reverse()) execFileSync("umount", [dir]);
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
   await k?.stop();
+  for (const dir of mounts.reverse()) execFileSync("umount", ["--lazy", dir]);
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
 test("a code file on a full disk: the page says the disk is full, and the next change after space returns saves the text", async () => {

@@ -61,7 +61,7 @@ describe.skipIf(!disk)("saving on a full or read-only disk", () => {
   });
   afterAll(async () => {
     await th?.stop();
-    execFileSync("umount", [disk!]);
+    execFileSync("umount", ["--lazy", disk!]);
     rmSync(disk!, { recursive: true, force: true });
   });
 

@@ -129,7 +129,7 @@ describe("DownloadService", () => {
       return null;
     }
     onTestFinished(() => {
-      execFileSync("umount", [disk]);
+      execFileSync("umount", ["--lazy", disk]);
       rmSync(disk, { recursive: true, force: true });
     });
     return disk;

@@ -175,7 +175,29 @@ describe("actions", () => {
         expect(names(p("Photos"))).toEqual(["one.bin", "two.bin"]);
       }
     } finally {
-      execFileSync("umount", [disk]);
+      execFileSync("umount", ["--lazy", disk]);
+    }
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("a file trashed on a full disk stays where it was, and no empty info file is left in that disk's trash", async () => {
+    const disk = p("Small");
+    mkdirSync(disk);
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", disk]);
+    try {
+      write(path.join(disk, "big.bin"), "x".repeat(600_000));
+      // The trash folders are made while there is room; then the disk fills.
+      mkdirSync(path.join(disk, `.Trash-${process.getuid!()}`, "info"), { recursive: true });
+      mkdirSync(path.join(disk, `.Trash-${process.getuid!()}`, "files"));
+      try {
+        execFileSync("dd", ["if=/dev/zero", `of=${path.join(disk, "filler")}`, "bs=4k"], { stdio: "ignore" });
+      } catch {
+        // full
+      }
+      expect(await act({ action: "trash", paths: [path.join(disk, "big.bin")] })).toEqual({ ok: false, error: "ENOSPC" });
+      expect(existsSync(path.join(disk, "big.bin"))).toBe(true);
+      expect(names(path.join(disk, `.Trash-${process.getuid!()}`, "info"))).toEqual([]);
+    } finally {
+      execFileSync("umount", ["--lazy", disk]);
     }
   });
 
