@@ -82,6 +82,14 @@ describe.skipIf(!disk)("saving on a full or read-only disk", () => {
       expect(read()).toBe(before);
     }
     expect(leftovers()).toEqual([]);
+    // Nothing new is made in part: a note created with its text, a skill with its SKILL.md.
+    const notesBefore = readdirSync(path.dirname(noteFile));
+    const created = await request("/api/notes", { method: "POST", body: JSON.stringify({ action: "create", title: "Draft", text: big }) });
+    expect(created).toEqual({ status: 507, body: { ok: false, error: "disk-full" } });
+    expect(readdirSync(path.dirname(noteFile))).toEqual(notesBefore);
+    const skill = await request("/api/skills", { method: "POST", body: JSON.stringify({ action: "create", name: "later" }) });
+    expect(skill).toEqual({ status: 507, body: { ok: false, error: "disk-full" } });
+    expect(existsSync(path.join(th.host.skills.root, "later"))).toBe(false);
     rmSync(filler());
     for (const [what, save] of saves()) expect({ what, status: (await save()).status }).toEqual({ what, status: 200 });
     expect(readFileSync(noteFile, "utf8")).toBe(big);

@@ -149,6 +149,16 @@ describe("DownloadService", () => {
     expect(readdirSync(disk)).toEqual([]);
   });
 
+  it.skipIf(!canMount)("a picture saved into a downloads folder without room for it is neither left in part nor listed", async () => {
+    const disk = smallDisk()!;
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const { service } = await engineService(dir, disk);
+    await expect(service.saveCopy("https://example.com/big.png", "big.png", new Uint8Array(3 * 1024 * 1024))).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(readdirSync(disk)).toEqual([]);
+    expect(service.rows()).toEqual([]);
+  });
+
   it.skipIf(!canMount)("a download again that fills the disk is shown interrupted, and what it wrote is removed", async () => {
     const disk = smallDisk()!;
     const server = http.createServer((_req, res) => {

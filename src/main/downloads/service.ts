@@ -4,7 +4,7 @@
 // the bytes received (a hard link of the engine's file) and cancels the engine's
 // download; resuming goes on here with a range request. Rows live in the profile
 // database; the open bubble and the pages hear of changes at most four times a second.
-import { chmod, link, mkdir, readdir, rm, stat, copyFile, writeFile } from "node:fs/promises";
+import { chmod, link, mkdir, readdir, rm, stat, copyFile } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
 import { constants as fsConstants, existsSync } from "node:fs";
 import path from "node:path";
@@ -13,6 +13,7 @@ import { kestrovaUrl } from "../../common/browser/internalScheme";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { DownloadStore, type DownloadRow } from "../store/downloads";
+import { writeNewFile } from "../store/atomic";
 import { headWithinBytes } from "../store/textFile";
 import { downloadsFolder } from "../system/downloads";
 import { systemFor } from "../system";
@@ -236,7 +237,8 @@ export class DownloadService {
     const folder = this.folder();
     await mkdir(folder, { recursive: true });
     const to = uniquePath(folder, safeFileName(suggestedName));
-    await writeFile(to, bytes, { flag: "wx", mode: 0o644 });
+    // A copy the disk has no room for is not left in part, nor listed.
+    await writeNewFile(to, bytes);
     await chmod(to, 0o644);
     const id = randomUUID();
     this.store.insert({
