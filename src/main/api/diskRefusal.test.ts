@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/apiHost";
 import { createApiRouter } from ".";
+import { agentsOf } from "../store/agents";
 
 function mountSmallDisk(): string | null {
   const dir = mkdtempSync("/tmp/kestrova-disk-");
@@ -21,14 +22,20 @@ function mountSmallDisk(): string | null {
 const disk = process.getuid?.() === 0 ? mountSmallDisk() : null;
 const filler = () => path.join(disk!, "filler");
 
+let fillers = 0;
 function fillDisk() {
-  // dd stops with "no space left", which is the point.
-  try {
-    execFileSync("dd", ["if=/dev/zero", `of=${filler()}`, "bs=64k"], { stdio: "ignore" });
-  } catch {
-    /* full */
+  // dd stops with "no space left", which is the point; the small blocks take the last pages.
+  for (const bs of ["64k", "4k"]) {
+    try {
+      execFileSync("dd", ["if=/dev/zero", `of=${filler()}${++fillers}`, `bs=${bs}`], { stdio: "ignore" });
+    } catch {
+      /* full */
+    }
   }
 }
+const freeDisk = () => {
+  for (; fillers > 0; fillers--) rmSync(`${filler()}${fillers}`);
+};
 
 let th: TestHost;
 let api: ReturnType<typeof createApiRouter>;
@@ -90,7 +97,16 @@ describe.skipIf(!disk)("saving on a full or read-only disk", () => {
     const skill = await request("/api/skills", { method: "POST", body: JSON.stringify({ action: "create", name: "later" }) });
     expect(skill).toEqual({ status: 507, body: { ok: false, error: "disk-full" } });
     expect(existsSync(path.join(th.host.skills.root, "later"))).toBe(false);
-    rmSync(filler());
+    // The default agent made again while the disk is full is not made half: no folder without its SOUL.md.
+    const agents = agentsOf(th.host);
+    const firstAgent = agents.defaultId();
+    rmSync(th.host.profile.file("agents", firstAgent), { recursive: true });
+    fillDisk();
+    expect(() => agents.defaultId()).toThrow(expect.objectContaining({ code: "ENOSPC" }));
+    expect(existsSync(th.host.profile.file("agents", firstAgent))).toBe(false);
+    freeDisk();
+    expect(agents.defaultId()).toBe(firstAgent);
+    expect(readFileSync(th.host.profile.file("agents", firstAgent, "SOUL.md"), "utf8")).toContain("---");
     for (const [what, save] of saves()) expect({ what, status: (await save()).status }).toEqual({ what, status: 200 });
     expect(readFileSync(noteFile, "utf8")).toBe(big);
   });

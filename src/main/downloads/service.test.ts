@@ -136,7 +136,7 @@ describe("DownloadService", () => {
   }
   const canMount = process.getuid?.() === 0;
 
-  it.skipIf(!canMount)("a finished download the full downloads folder cannot take is shown interrupted, and neither its part nor a cut copy stays", async () => {
+  it.skipIf(!canMount)("a finished download the full downloads folder cannot take is shown interrupted, and no cut copy is left there", async () => {
     const disk = smallDisk()!;
     const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
@@ -145,7 +145,6 @@ describe("DownloadService", () => {
     handlers.begin({ guid: "big-1", url: "http://127.0.0.2/big.bin", suggestedFilename: "big.bin" });
     handlers.progress({ guid: "big-1", totalBytes: 3 * 1024 * 1024, receivedBytes: 3 * 1024 * 1024, state: "completed" });
     await vi.waitFor(() => expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]));
-    await vi.waitFor(() => expect(readdirSync(service.partialDir)).toEqual([]));
     expect(readdirSync(disk)).toEqual([]);
   });
 

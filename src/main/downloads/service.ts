@@ -203,7 +203,6 @@ export class DownloadService {
         this.store.update(e.guid, { state: "interrupted" });
         this.live.delete(e.guid);
         this.changed();
-        await rm(file, { force: true });
       }
     } else {
       // Not cancelled nor paused here (those rows are left above): the engine gave it up, as
