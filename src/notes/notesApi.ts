@@ -18,7 +18,7 @@ export function noteQuery(target: NoteTarget | null | undefined, extra: Record<s
 }
 
 /** The note store's failure codes that have a sentence of their own. */
-const noteErrorCodes = ["outside-store", "not-found", "deleted", "not-markdown", "too-large", "is-a-folder", "not-a-file", "bad-path", "exists", "not-a-folder", "into-itself", "read-only", "denied", "not-text", "failed"] as const;
+const noteErrorCodes = ["outside-store", "not-found", "deleted", "not-markdown", "too-large", "is-a-folder", "not-a-file", "bad-path", "exists", "not-a-folder", "into-itself", "read-only", "denied", "not-text", "failed", "disk-full", "disk-read-only"] as const;
 
 /** A failure of the note store as a sentence in the UI language; any other text as it came. */
 export function noteErrorText(t: TFunction, text: string, values?: { path: string }): string {

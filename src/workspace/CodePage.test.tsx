@@ -197,6 +197,21 @@ describe("code page", () => {
     expect(screen.getByRole("status").textContent).toBe("Could not save");
   });
 
+  it("names a full disk, keeps the text, and saves it whole with the next change once there is room", async () => {
+    holdPuts = true;
+    await open();
+    type("mine");
+    await wait(700);
+    await act(async () => puts[0]!.resolve(new Response('{"ok":false,"error":"disk-full"}', { status: 507 })));
+    expect(screen.getByRole("status").textContent).toBe("The disk is full, so this file is not saved. Your text stays here and is saved with your next change once there is space.");
+    expect(editor().value).toBe("mine");
+    type("mine!");
+    await wait(700);
+    await act(async () => puts[1]!.resolve(new Response("{}", { status: 200 })));
+    expect(puts.map((p) => p.text)).toEqual(["mine", "mine!"]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
   it.each([
     [404, '{"ok":false,"error":"not-found"}', "The file was not found. It may have been moved or deleted."],
     [400, '{"ok":false,"error":"is-a-folder"}', "This is a folder, not a file."],

@@ -35,6 +35,8 @@ const codeErrorKeys: Readonly<Record<string, string>> = {
   "not-a-file": "code.errors.notAFile",
   "too-large": "code.errors.tooLarge",
   "bad-path": "code.errors.badPath",
+  "disk-full": "code.errors.diskFull",
+  "disk-read-only": "code.errors.diskReadOnly",
 };
 
 /** A load the route refused, worded for the user. */

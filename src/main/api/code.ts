@@ -13,6 +13,7 @@ import type { Context } from "hono";
 import { writeFileAtomic } from "../store/atomic";
 import { readTextFile } from "../store/textFile";
 import type { ApiFamily } from "./types";
+import { diskRefusalOf } from "./diskRefusal";
 import { localPathOf } from "./watch";
 
 export const maxCodeBytes = 8 * 1024 * 1024;
@@ -22,7 +23,7 @@ export type CodeAnswer = { name: string; text: string; binary: boolean };
 class CodeError extends Error {
   constructor(
     readonly code: string,
-    readonly status: 400 | 403 | 404 | 413 | 415 | 500,
+    readonly status: 400 | 403 | 404 | 413 | 415 | 500 | 507,
   ) {
     super(code);
   }
@@ -34,6 +35,8 @@ function errnoFailure(err: unknown): CodeError {
   if (code === "EACCES" || code === "EPERM") return new CodeError("denied", 403);
   if (code === "EISDIR") return new CodeError("is-a-folder", 400);
   if (code === "ENAMETOOLONG") return new CodeError("bad-path", 400);
+  const disk = diskRefusalOf(err);
+  if (disk) return new CodeError(disk.error, disk.status);
   return new CodeError("failed", 500);
 }
 

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -35,6 +36,7 @@ describe("GET /api/document", () => {
     ["a text file", () => (writeFileSync(path.join(t.root, "notes.txt"), "x"), path.join(t.root, "notes.txt")), 415, "not-a-document"],
     ["a link named .hwp to another file", () => (writeFileSync(path.join(t.root, "secret.db"), "x"), symlinkSync(path.join(t.root, "secret.db"), path.join(t.root, "looks.hwp")), path.join(t.root, "looks.hwp")), 415, "not-a-document"],
     ["a folder", () => (mkdirSync(path.join(t.root, "folder.docx")), path.join(t.root, "folder.docx")), 400, "not-a-file"],
+    ["a named pipe", () => (execFileSync("mkfifo", [path.join(t.root, "pipe.docx")]), path.join(t.root, "pipe.docx")), 400, "not-a-file"],
     ["a missing file", () => path.join(t.root, "missing.hwp"), 404, "not-found"],
     ["a relative path", () => "a.hwp", 400, "not-a-local-file"],
     ["a link named .docx to the profile database", () => (symlinkSync(t.host.profile.file("profile.db"), path.join(t.root, "db.docx")), path.join(t.root, "db.docx")), 415, "not-a-document"],

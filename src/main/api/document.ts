@@ -6,7 +6,7 @@
 // Only regular files (after following links) with a document extension are read;
 // web addresses are fetched from public hosts only (documentFetch.ts).
 import { randomUUID } from "node:crypto";
-import { open, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import type { Context } from "hono";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import type { MainContext } from "../context";
@@ -16,6 +16,7 @@ import { documentNameOf } from "../../common/browser/documents";
 import type { ApiFamily } from "./types";
 import { localPathOf } from "./watch";
 import { requestingTab } from "./guard";
+import { readRegularFile } from "../store/textFile";
 
 export const maxDocumentBytes = 200 * 1024 * 1024;
 const maxExcerptText = 100_000;
@@ -57,26 +58,20 @@ async function readDocument(c: Context, src: string | undefined) {
   }
   const kind = documentKindOfPath(real);
   if (!kind || documentKindOfPath(requested) !== kind) return failure(c, 415, "not-a-document");
-  let file;
+  let body;
   try {
-    file = await open(real, "r");
+    // Never a pipe named like a document, which would wait for a writer.
+    body = await readRegularFile(real, maxDocumentBytes);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    return code === "EACCES" || code === "EPERM" ? failure(c, 403, "denied") : failure(c, 404, "not-found");
-  }
-  try {
-    const st = await file.stat();
-    if (!st.isFile()) return failure(c, 400, "not-a-file");
-    if (st.size > maxDocumentBytes) return failure(c, 413, "too-large");
-    const body = await file.readFile();
-    return c.body(new Uint8Array(body), 200, { "content-type": documentMimeTypes[kind], "x-content-type-options": "nosniff" });
-  } catch (err) {
+    if (code === "EACCES" || code === "EPERM") return failure(c, 403, "denied");
     // A folder opened as a file fails to read on some systems instead of at the check.
-    const code = (err as NodeJS.ErrnoException).code;
-    return code === "EISDIR" ? failure(c, 400, "not-a-file") : failure(c, 500, "failed");
-  } finally {
-    await file.close();
+    if (code === "EISDIR") return failure(c, 400, "not-a-file");
+    return code === "ENOENT" || code === "ENOTDIR" ? failure(c, 404, "not-found") : failure(c, 500, "failed");
   }
+  if (body === "not-a-file") return failure(c, 400, "not-a-file");
+  if (body === "too-large") return failure(c, 413, "too-large");
+  return c.body(new Uint8Array(body), 200, { "content-type": documentMimeTypes[kind], "x-content-type-options": "nosniff" });
 }
 
 /** The document address a tab shows ("" when its address names none). */

@@ -7,6 +7,8 @@ import { NoteError, type NoteStore } from "../store/notes";
 import type { NoteTarget } from "../../common/notes/records";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
+import { diskRefusalOf } from "./diskRefusal";
+import { readRegularFile } from "../store/textFile";
 import { requestingWindow } from "./guard";
 import { closeNotesPanelFromInside, newNoteInPanel, openNoteInTab, panelQueryOf, showInNotesPanel } from "../notes/panel";
 
@@ -48,6 +50,8 @@ function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
   if (code === "ENAMETOOLONG") return c.json({ ok: false, error: "bad-path" }, 400);
   // A symbolic link that leads back to itself.
   if (code === "ELOOP") return c.json({ ok: false, error: "not-a-file" }, 400);
+  const disk = diskRefusalOf(err);
+  if (disk) return c.json({ ok: false, error: disk.error }, disk.status);
   log("notes", err);
   return c.json({ ok: false, error: "failed" }, 500);
 }
@@ -132,7 +136,9 @@ export const notesRoutes: ApiFamily = (app, main) => {
         const file = await store().assetOf(queryTarget(c), c.req.query("src"));
         const type = imageTypes[path.extname(file).toLowerCase()];
         if (!type) return c.json({ ok: false, error: "not-an-image" }, 415);
-        const data = await fs.readFile(file);
+        // Never a pipe named like an image, which would wait for a writer.
+        const data = await readRegularFile(file, Infinity);
+        if (typeof data === "string") return c.json({ ok: false, error: "not-a-file" }, 400);
         return c.body(new Uint8Array(data), 200, {
           "content-type": type,
           "x-content-type-options": "nosniff",

@@ -29,6 +29,7 @@ import { systemFor, type SystemIntegration } from "../system";
 import type { RegisterOutcome } from "../system/shortcut";
 import { defaultShell, systemShells } from "../system/shells";
 import type { ApiFamily } from "./types";
+import { diskRefusalOf } from "./diskRefusal";
 
 export interface SettingsAnswer {
   status: number;
@@ -287,6 +288,9 @@ export async function applySettingsAction(main: MainContext, body: unknown): Pro
     await runAction(main, body as Record<string, unknown>);
   } catch (err) {
     if (err instanceof ActionFailure) return { status: err.status, body: { ok: false, error: err.code } };
+    // The settings file could not be written: nothing changed, and the page says why.
+    const disk = diskRefusalOf(err);
+    if (disk) return { status: disk.status, body: { ok: false, error: disk.error } };
     main.log.error("settings", (body as { action?: unknown }).action, err);
     return { status: 500, body: { ok: false, error: "internal" } };
   }

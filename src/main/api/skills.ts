@@ -11,6 +11,7 @@ import type { Context } from "hono";
 import { NoteError } from "../store/notes";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
+import { diskRefusalOf } from "./diskRefusal";
 
 const maxSkillFileBytes = 8 * 1024 * 1024;
 
@@ -21,6 +22,8 @@ function fail(c: Context, err: unknown, log: (...a: unknown[]) => void) {
   if (code === "EEXIST" || code === "ENOTEMPTY") return c.json({ ok: false, error: "exists" }, 409);
   if (code === "EACCES" || code === "EPERM") return c.json({ ok: false, error: "denied" }, 403);
   if (code === "ENAMETOOLONG") return c.json({ ok: false, error: "bad-path" }, 400);
+  const disk = diskRefusalOf(err);
+  if (disk) return c.json({ ok: false, error: disk.error }, disk.status);
   log("skills", err);
   return c.json({ ok: false, error: "failed" }, 500);
 }

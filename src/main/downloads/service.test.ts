@@ -1,4 +1,6 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
@@ -84,6 +86,101 @@ describe("DownloadService", () => {
     expect(contents).toEqual(["a-1", "b-2", "mine"]);
     expect(new Set(service.rows().map((r) => r.path)).size).toBe(2);
     for (const r of service.rows()) expect(readFileSync(r.path, "utf8")).toBe(r.id);
+    expect(readdirSync(service.partialDir)).toEqual([]);
+  });
+
+  type Handlers = { begin(e: { guid: string; url: string; suggestedFilename: string }): void; progress(e: { guid: string; totalBytes: number; receivedBytes: number; state: string }): void };
+
+  /** A service on a profile folder of its own whose engine is driven by the test. */
+  async function engineService(profileDir: string, downloadsDir: string) {
+    const db = openDatabase(path.join(profileDir, "kestrova.db"));
+    onTestFinished(() => void db.close());
+    let handlers: Handlers | null = null;
+    const engine = {
+      watchDownloads: async (_dir: string, h: Handlers) => void (handlers = h),
+      downloadFile: (partial: string, guid: string) => path.join(partial, guid),
+    };
+    const main = { db, engine, profile: { file: (n: string) => path.join(profileDir, n) }, settings: { get: () => ({ downloadsDir }) }, log: { error: () => undefined } };
+    const service = new DownloadService(main as unknown as MainContext);
+    await service.start();
+    return { service, handlers: handlers! };
+  }
+
+  it("a download the engine gives up leaves no part behind", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    mkdirSync(path.join(dir, "Downloads"));
+    const { service, handlers } = await engineService(dir, path.join(dir, "Downloads"));
+    writeFileSync(path.join(service.partialDir, "cut-1"), "abc");
+    handlers.begin({ guid: "cut-1", url: "http://127.0.0.2/a.txt", suggestedFilename: "a.txt" });
+    handlers.progress({ guid: "cut-1", totalBytes: 9, receivedBytes: 3, state: "canceled" });
+    await vi.waitFor(() => expect(readdirSync(service.partialDir)).toEqual([]));
+    expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]);
+  });
+
+  /** A small file system of the test's own (root only), unmounted when the test ends. */
+  function smallDisk(): string | null {
+    if (process.getuid?.() !== 0) return null;
+    const disk = mkdtempSync("/tmp/kestrova-dldisk-");
+    try {
+      execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", disk], { stdio: "ignore" });
+    } catch {
+      rmSync(disk, { recursive: true, force: true });
+      return null;
+    }
+    onTestFinished(() => {
+      execFileSync("umount", ["--lazy", disk]);
+      rmSync(disk, { recursive: true, force: true });
+    });
+    return disk;
+  }
+  const canMount = process.getuid?.() === 0;
+
+  it.skipIf(!canMount)("a finished download the full downloads folder cannot take is shown interrupted, and no cut copy is left there", async () => {
+    const disk = smallDisk()!;
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const { service, handlers } = await engineService(dir, disk);
+    writeFileSync(path.join(service.partialDir, "big-1"), Buffer.alloc(3 * 1024 * 1024, 7));
+    handlers.begin({ guid: "big-1", url: "http://127.0.0.2/big.bin", suggestedFilename: "big.bin" });
+    handlers.progress({ guid: "big-1", totalBytes: 3 * 1024 * 1024, receivedBytes: 3 * 1024 * 1024, state: "completed" });
+    await vi.waitFor(() => expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]));
+    expect(readdirSync(disk)).toEqual([]);
+  });
+
+  it.skipIf(!canMount)("a picture saved into a downloads folder without room for it is neither left in part nor listed", async () => {
+    const disk = smallDisk()!;
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const { service } = await engineService(dir, disk);
+    await expect(service.saveCopy("https://example.com/big.png", "big.png", new Uint8Array(3 * 1024 * 1024))).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(readdirSync(disk)).toEqual([]);
+    expect(service.rows()).toEqual([]);
+  });
+
+  it.skipIf(!canMount)("a download again that fills the disk is shown interrupted, and what it wrote is removed", async () => {
+    const disk = smallDisk()!;
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-length": 3 * 1024 * 1024 });
+      res.end(Buffer.alloc(3 * 1024 * 1024, 7));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    onTestFinished(() => new Promise<void>((r) => server.close(() => r())));
+    const dbDir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    const db = openDatabase(path.join(dbDir, "kestrova.db"));
+    onTestFinished(() => {
+      db.close();
+      rmSync(dbDir, { recursive: true, force: true });
+    });
+    const errors: unknown[] = [];
+    const main = { db, engine: undefined, profile: { file: (n: string) => path.join(disk, n) }, settings: { get: () => ({ downloadsDir: path.join(disk, "Downloads") }) }, log: { error: (...a: unknown[]) => errors.push(a) } };
+    const service = new DownloadService(main as unknown as MainContext);
+    mkdirSync(service.partialDir);
+    const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/big.bin`;
+    service.store.insert({ id: "big-1", url, filename: "big.bin", path: "", state: "interrupted", receivedBytes: 0, totalBytes: 0, referrer: "", validator: "", createdAt: 1 });
+    await service.act("big-1", "retry", null);
+    expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]);
+    expect(String(errors[0])).toContain("ENOSPC");
     expect(readdirSync(service.partialDir)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 // the bytes received (a hard link of the engine's file) and cancels the engine's
 // download; resuming goes on here with a range request. Rows live in the profile
 // database; the open bubble and the pages hear of changes at most four times a second.
-import { chmod, link, mkdir, readdir, rm, stat, copyFile, writeFile } from "node:fs/promises";
+import { chmod, link, mkdir, readdir, rm, stat, copyFile } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
 import { constants as fsConstants, existsSync } from "node:fs";
 import path from "node:path";
@@ -13,6 +13,7 @@ import { kestrovaUrl } from "../../common/browser/internalScheme";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { DownloadStore, type DownloadRow } from "../store/downloads";
+import { writeNewFile } from "../store/atomic";
 import { headWithinBytes } from "../store/textFile";
 import { downloadsFolder } from "../system/downloads";
 import { systemFor } from "../system";
@@ -205,9 +206,12 @@ export class DownloadService {
       }
     } else {
       // Not cancelled nor paused here (those rows are left above): the engine gave it up, as
-      // when its connection dropped. It can be downloaded again.
+      // when its connection dropped or the disk filled. It is downloaded again from the start,
+      // so the part the engine wrote goes now rather than hold the disk's space until the next start.
       this.store.update(e.guid, { state: "interrupted" });
       this.live.delete(e.guid);
+      const part = this.main.engine?.downloadFile(this.partialDir, e.guid);
+      if (part) await rm(part, { force: true });
     }
     this.changed();
   }
@@ -232,7 +236,8 @@ export class DownloadService {
     const folder = this.folder();
     await mkdir(folder, { recursive: true });
     const to = uniquePath(folder, safeFileName(suggestedName));
-    await writeFile(to, bytes, { flag: "wx", mode: 0o644 });
+    // A copy the disk has no room for is not left in part, nor listed.
+    await writeNewFile(to, bytes);
     await chmod(to, 0o644);
     const id = randomUUID();
     this.store.insert({
@@ -357,6 +362,8 @@ export class DownloadService {
       } else {
         this.main.log.error("download", err);
         this.store.update(row.id, { state: "interrupted" });
+        // Downloaded again from the start: the part written goes.
+        await rm(kept, { force: true });
       }
       this.changed();
     }

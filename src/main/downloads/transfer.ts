@@ -94,9 +94,12 @@ export async function transfer(opts: TransferOptions): Promise<TransferResult> {
   const out = createWriteStream(opts.file, { flags: start === 0 ? "w" : "a", mode: 0o644 });
   let received = start;
   await new Promise<void>((resolve, reject) => {
+    // A failed write (a full disk) ends the connection too: the answer's data listener
+    // would otherwise keep it flowing, counting bytes that go nowhere.
     const fail = (err: unknown) => {
-      out.destroy();
       reject(err);
+      res!.destroy();
+      out.destroy();
     };
     res!.on("data", (chunk: Buffer) => {
       received += chunk.length;

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -159,6 +160,45 @@ describe("actions", () => {
     const moved = await act({ action: "move", paths: [p("a.txt")], to: p("Documents") });
     expect(moved).toEqual({ ok: true, moved: [{ from: p("a.txt"), to: p("Documents", "a 2.txt") }] });
     expect(readFileSync(p("Documents", "a.txt"), "utf8")).toBe("other");
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("a folder copied or moved onto a disk that fills up leaves no part copy there, and the original stays whole", async () => {
+    // A small file system of the test's own, mounted in the home folder.
+    const disk = p("Small");
+    mkdirSync(disk);
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", disk]);
+    try {
+      for (const name of ["one.bin", "two.bin"]) write(p("Photos", name), "x".repeat(700_000));
+      for (const action of ["copy", "move"]) {
+        expect(await act({ action, paths: [p("Photos")], to: disk })).toEqual({ ok: false, error: "ENOSPC" });
+        expect(names(disk)).toEqual([]);
+        expect(names(p("Photos"))).toEqual(["one.bin", "two.bin"]);
+      }
+    } finally {
+      execFileSync("umount", ["--lazy", disk]);
+    }
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("a file trashed on a full disk stays where it was, and no empty info file is left in that disk's trash", async () => {
+    const disk = p("Small");
+    mkdirSync(disk);
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", disk]);
+    try {
+      write(path.join(disk, "big.bin"), "x".repeat(600_000));
+      // The trash folders are made while there is room; then the disk fills.
+      mkdirSync(path.join(disk, `.Trash-${process.getuid!()}`, "info"), { recursive: true });
+      mkdirSync(path.join(disk, `.Trash-${process.getuid!()}`, "files"));
+      try {
+        execFileSync("dd", ["if=/dev/zero", `of=${path.join(disk, "filler")}`, "bs=4k"], { stdio: "ignore" });
+      } catch {
+        // full
+      }
+      expect(await act({ action: "trash", paths: [path.join(disk, "big.bin")] })).toEqual({ ok: false, error: "ENOSPC" });
+      expect(existsSync(path.join(disk, "big.bin"))).toBe(true);
+      expect(names(path.join(disk, `.Trash-${process.getuid!()}`, "info"))).toEqual([]);
+    } finally {
+      execFileSync("umount", ["--lazy", disk]);
+    }
   });
 
   it("never puts a folder into itself or below itself", async () => {

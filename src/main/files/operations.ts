@@ -105,6 +105,21 @@ export async function renameEntry(from: string, name: unknown): Promise<FileActi
   }
 }
 
+/**
+ * Copies a file or folder to a free path, or leaves nothing there: a copy cut short (the
+ * target disk filled up) would look like a whole one, so what it made goes.
+ */
+async function copyWhole(from: string, to: string): Promise<void> {
+  try {
+    await cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+  } catch (err) {
+    // A name taken meanwhile belongs to whoever took it.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EEXIST" && code !== "ERR_FS_CP_EEXIST") await rm(to, { recursive: true, force: true });
+    throw err;
+  }
+}
+
 async function copyOne(from: string, folder: string): Promise<string> {
   const directory = await isDir(from);
   for (let n = 1; n < 100_000; n++) {
@@ -112,7 +127,7 @@ async function copyOne(from: string, folder: string): Promise<string> {
     try {
       if (directory) {
         if (await exists(to)) continue;
-        await cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+        await copyWhole(from, to);
       } else {
         await copyFile(from, to, constants.COPYFILE_EXCL);
       }
@@ -131,7 +146,7 @@ async function moveOne(from: string, folder: string): Promise<string> {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "EXDEV") throw err;
     // Another disk: copy, then take the original away.
-    await cp(from, to, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+    await copyWhole(from, to);
     await rm(from, { recursive: true });
   }
   return to;

@@ -65,14 +65,24 @@ async function reserve(trash: TrashDir, entry: string, when: Date): Promise<stri
   const body = `[Trash Info]\nPath=${trashInfoPath(shown)}\nDeletionDate=${trashDate(when)}\n`;
   for (let i = 1; ; i++) {
     const name = i === 1 ? base : `${stem}.${i}${ext}`;
+    const info = path.join(trash.dir, "info", name + ".trashinfo");
+    let fh;
     try {
-      const fh = await open(path.join(trash.dir, "info", name + ".trashinfo"), "wx", 0o600);
-      await fh.writeFile(body);
-      await fh.close();
-      return name;
+      fh = await open(info, "wx", 0o600);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "EEXIST" || i > 10_000) throw err;
+      continue;
     }
+    try {
+      await fh.writeFile(body);
+    } catch (err) {
+      // A full disk: no empty info file stays to name nothing.
+      await rm(info, { force: true });
+      throw err;
+    } finally {
+      await fh.close();
+    }
+    return name;
   }
 }
 

@@ -4,9 +4,9 @@
 // one it is stays in agents.json, so a rename keeps it. Names from pages and files
 // are checked before a folder is made or moved; removed agents go to the trash.
 import { readTextOrNull } from "./readText";
-import { existsSync, mkdirSync, promises as fs, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, promises as fs, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic, writeJsonFileSync } from "./atomic";
+import { writeFileAtomic, writeFileAtomicSync, writeJsonFileSync } from "./atomic";
 import type { NoteStore } from "./notes";
 import type { SettingsStore } from "./settings";
 import type { Db } from "./db";
@@ -141,9 +141,17 @@ export class AgentStore {
     if (marked && agentNameProblem(marked) === null && existsSync(path.join(this.root, marked))) return marked;
     const wanted = marked && agentNameProblem(marked) === null ? marked : this.opts.defaultName().trim();
     const id = agentNameProblem(wanted) === null ? wanted : "Agent";
-    mkdirSync(path.join(this.root, id), { recursive: true });
+    const made = mkdirSync(path.join(this.root, id), { recursive: true });
     const soul = path.join(this.root, id, soulFileName);
-    if (!existsSync(soul)) writeFileSync(soul, this.newSoul(id));
+    if (!existsSync(soul)) {
+      try {
+        writeFileAtomicSync(soul, this.newSoul(id));
+      } catch (err) {
+        // A full disk: no folder without its SOUL.md stays to be taken for the agent next time.
+        if (made) rmSync(made, { recursive: true, force: true });
+        throw err;
+      }
+    }
     this.writeMarker(id);
     return id;
   }

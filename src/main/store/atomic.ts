@@ -19,6 +19,22 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
   }
 }
 
+/**
+ * Makes a new file with its whole content, never replacing one that is there ("wx"). A
+ * write cut short (a full disk) takes the file away again, rather than leave part of it.
+ */
+export async function writeNewFile(file: string, data: string | Uint8Array): Promise<void> {
+  const handle = await fs.open(file, "wx");
+  try {
+    await handle.writeFile(data);
+  } catch (err) {
+    await fs.rm(file, { force: true });
+    throw err;
+  } finally {
+    await handle.close();
+  }
+}
+
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
   mkdirSync(path.dirname(file), { recursive: true });
   const tmp = tempName(file);

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { describe, expect, it, beforeEach, afterEach } from "vitest";
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync, existsSync, readdirSync, symlinkSync, utimesSync } from "node:fs";
 import os from "node:os";
@@ -358,6 +359,20 @@ describe("notes routes", () => {
     // A link that stays inside the store is a note like any other.
     symlinkSync(path.join(root(), "inside.md"), path.join(root(), "alias.md"));
     expect((await req("/api/notes/doc?id=alias")).status).toBe(200);
+  });
+
+  it("answers a note's image, and refuses a pipe or a folder named like one instead of waiting on it", async () => {
+    put("pics.md", "![a](a.png)");
+    writeFileSync(put("a.png", ""), "PNG");
+    execFileSync("mkfifo", [path.join(root(), "pipe.png")]);
+    mkdirSync(path.join(root(), "folder.png"));
+    const req = api();
+    const a = await req("/api/notes/asset?id=pics&src=a.png");
+    expect([a.status, a.headers.get("content-type"), await a.text()]).toEqual([200, "image/png", "PNG"]);
+    for (const src of ["pipe.png", "folder.png"]) {
+      const r = await req(`/api/notes/asset?id=pics&src=${src}`);
+      expect([src, r.status, await r.json()]).toEqual([src, 400, { ok: false, error: "not-a-file" }]);
+    }
   });
 
   it("opens no file that a save would change or that cannot be read, and says why; the file stays as it was", async () => {

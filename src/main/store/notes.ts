@@ -6,7 +6,7 @@
 // removed notes go to a trash folder in the profile, never away for good.
 import { promises as fs, realpathSync, type Stats } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "./atomic";
+import { writeFileAtomic, writeNewFile } from "./atomic";
 import { headWithinBytes, textOfBytes } from "./textFile";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
 import { foldForMatch } from "../../common/browser/matchText";
@@ -434,7 +434,7 @@ export class NoteStore {
     await fs.mkdir(folder, { recursive: true });
     const file = await this.freeFile(folder, fileNameOfTitle(title));
     // "wx": never replace a file that appeared meanwhile.
-    await fs.writeFile(file, text, { flag: "wx" });
+    await writeNewFile(file, text);
     const id = this.idOfFile(file);
     return { ...(id !== undefined ? { id } : {}), path: file, name: this.nameOf(file) };
   }

@@ -7,7 +7,7 @@
 import { createHash } from "node:crypto";
 import { promises as fs, readFileSync, type Dirent, type Stats } from "node:fs";
 import path from "node:path";
-import { writeFileAtomic } from "./atomic";
+import { writeFileAtomic, writeNewFile } from "./atomic";
 import { NoteError, realPathOf } from "./notes";
 import { readTextFile } from "./textFile";
 import { isSlug } from "../../common/slug";
@@ -271,7 +271,13 @@ export class SkillStore {
       if ((err as NodeJS.ErrnoException).code === "EEXIST") throw new NoteError("exists", 409);
       throw err;
     }
-    await fs.writeFile(path.join(dir, skillFileName), newSkillText(name), { flag: "wx" });
+    try {
+      await writeNewFile(path.join(dir, skillFileName), newSkillText(name));
+    } catch (err) {
+      // The folder made just now goes too: a skill without its SKILL.md would be listed broken.
+      await fs.rm(dir, { recursive: true, force: true });
+      throw err;
+    }
     return { id: name };
   }
 

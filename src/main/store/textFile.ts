@@ -29,8 +29,8 @@ export function headWithinBytes(text: string, maxBytes: number, maxUnits = Infin
   return out;
 }
 
-/** The file's text (null for a binary file); "not-a-file" for anything but a regular file, "too-large" past `maxBytes`. */
-export async function readTextFile(file: string, maxBytes: number): Promise<{ text: string | null } | "not-a-file" | "too-large"> {
+/** A regular file's bytes; "not-a-file" for anything else (a pipe, a device, a folder), "too-large" past `maxBytes`. */
+export async function readRegularFile(file: string, maxBytes: number): Promise<Buffer | "not-a-file" | "too-large"> {
   // Without blocking: a pipe opened for reading would wait for a writer.
   const handle = await fs.open(file, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
@@ -39,9 +39,14 @@ export async function readTextFile(file: string, maxBytes: number): Promise<{ te
     if (st.size > maxBytes) return "too-large";
     const bytes = await handle.readFile();
     // A file that grew past the limit between the look and the read is refused too.
-    if (bytes.length > maxBytes) return "too-large";
-    return { text: textOfBytes(bytes) };
+    return bytes.length > maxBytes ? "too-large" : bytes;
   } finally {
     await handle.close();
   }
+}
+
+/** The file's text (null for a binary file); "not-a-file" for anything but a regular file, "too-large" past `maxBytes`. */
+export async function readTextFile(file: string, maxBytes: number): Promise<{ text: string | null } | "not-a-file" | "too-large"> {
+  const bytes = await readRegularFile(file, maxBytes);
+  return typeof bytes === "string" ? bytes : { text: textOfBytes(bytes) };
 }

@@ -119,6 +119,8 @@ describe("the notes tree sidebar", () => {
     ["exists", 409, "A note or folder with this name already exists."],
     ["denied", 403, "This file may not be changed: permission was denied."],
     ["not-a-folder", 400, "There is no folder there to move it into."],
+    ["disk-full", 507, "The disk is full, so this change is not saved."],
+    ["disk-read-only", 403, "This disk can only be read, so this change is not saved."],
   ])("says in words why the folder's rename failed (%s), and stays on the note", async (code, status, sentence) => {
     fetchMock.mockImplementation((url: string, init?: RequestInit) => {
       if (String(url).startsWith("/api/notes/tree")) return json(tree);

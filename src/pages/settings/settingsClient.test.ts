@@ -40,6 +40,8 @@ describe("settings client", () => {
     ["cli", 500, "internal", { key: "settings.failed" }],
     ["add-folder", 409, "folder-already-shared", { key: "settings.errors.folder-already-shared" }],
     ["terminal-font", 400, "invalid-value", { key: "settings.errors.invalid-value" }],
+    ["theme", 507, "disk-full", { key: "settings.errors.disk-full" }],
+    ["language", 403, "disk-read-only", { key: "settings.errors.disk-read-only" }],
     ["theme", 400, "Something the main process said", { text: "Something the main process said" }],
   ])("shows a failed %s (%i, %s) as %j", (action, status, error, shown) => {
     expect(settingsFailure(action, { status, error })).toEqual(shown);

@@ -58,6 +58,8 @@ export const settingsFailureCodes = [
   "invalid-shortcut",
   "unknown-shell",
   "invalid-value",
+  "disk-full",
+  "disk-read-only",
 ] as const;
 
 /**

@@ -29,6 +29,8 @@ const skillErrorKeys: Readonly<Record<string, string>> = {
   "read-only": "skills.errors.readOnly",
   "not-found": "skills.errors.notFound",
   "too-large": "skills.errors.tooLarge",
+  "disk-full": "skills.errors.diskFull",
+  "disk-read-only": "skills.errors.diskReadOnly",
 };
 
 /** The text key of an action's refusal. */
