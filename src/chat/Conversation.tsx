@@ -383,7 +383,7 @@ function ScrollToEnd({ label, onRelease }: { label: string; onRelease(content: H
       className="absolute bottom-3 left-1/2 -translate-x-1/2 rounded-full border bg-background p-1.5 shadow"
       onClick={() => {
         onRelease(contentRef.current);
-        void scrollToBottom();
+        void scrollToBottom("instant");
       }}
     >
       <ArrowDown className="size-4" aria-hidden />
