@@ -11,14 +11,16 @@ import { openFreshChat } from "./freshPage";
 let k: Kestrova;
 let dir = "";
 let release = "";
+let releaseHeld = "";
 const chatOrigin = () => `http://chat.localhost:${k.port}`;
 
 test.beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kw-chat-weeks-"));
   release = path.join(dir, "release");
+  releaseHeld = path.join(dir, "release-held");
   const script = path.join(dir, "script.json");
   const slow = Array.from({ length: 60 }, (_, i) => `Streamed line ${i}.`).join("\n\n");
-  writeFileSync(script, JSON.stringify({ rules: [{ when: "slow", steps: [{ text: slow, hold: { after: 6, until: release }, delay_ms: 15 }] }, { when: "", steps: [{ text: "Noted." }] }] }));
+  writeFileSync(script, JSON.stringify({ rules: [{ when: "slow", steps: [{ text: slow, hold: { after: 6, until: release }, delay_ms: 15 }] }, { when: "hold on", steps: [{ text: "Holding the answer for a moment.", hold: { after: 2, until: releaseHeld } }] }, { when: "", steps: [{ text: "Noted." }] }] }));
   const profileDir = path.join(dir, "profile");
   mkdirSync(profileDir);
   k = await startKestrova({ profileDir, env: { LANG: "en_US.UTF-8", KESTROVA_SCRIPTED_MODEL: script } });
@@ -136,4 +138,25 @@ test("Korean: a list of 75 chats loads page by page, newest activity first with 
   const after = (await titles()).filter((t) => t.startsWith("주간 대화"));
   expect(new Set(after).size).toBe(after.length);
   expect(after).toHaveLength(75);
+});
+
+test("Korean: what the person sends carries its time, a message typed during a run too, and keeps it after a reload", async () => {
+  const { chat } = await openFreshChat(k, "lang=ko");
+  await chat.getByRole("textbox").fill("잠깐 hold on 해 주세요");
+  await chat.getByRole("textbox").press("Enter");
+  await expect(chat.getByText("Holding the")).toBeVisible({ timeout: 20_000 });
+  await chat.getByRole("textbox").fill("그동안 하나 더");
+  await chat.getByRole("textbox").press("Enter");
+  writeFileSync(releaseHeld, "");
+  await expect(chat.locator('[data-role="ai"]').filter({ hasText: "Noted." })).toBeVisible({ timeout: 20_000 });
+  const humans = chat.locator('[data-role="human"]');
+  await expect(humans).toHaveCount(2);
+  await expect(humans.locator("time")).toHaveCount(2);
+  await expect.poll(() => chat.url()).toContain("thread=");
+  const threadId = new URL(chat.url()).searchParams.get("thread")!;
+  const { chat: again } = await openFreshChat(k, `thread=${threadId}&lang=ko`);
+  await expect(again.locator('[data-role="human"]')).toHaveText([/잠깐 hold on/, /그동안 하나 더/], { timeout: 20_000 });
+  const times = await again.locator('[data-role="human"] time').evaluateAll((els) => els.map((el) => Date.parse(el.getAttribute("datetime") ?? "")));
+  expect(times).toHaveLength(2);
+  for (const at of times) expect(Math.abs(Date.now() - at)).toBeLessThan(120_000);
 });
