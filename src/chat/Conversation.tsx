@@ -139,7 +139,7 @@ export function Conversation(props: ConversationProps) {
     if (started.current) return;
     if (!initialThreadId && (initialPrompt || initialAttachments.length)) {
       started.current = true;
-      dispatch({ type: "send", text: (initialPrompt ?? "").trim(), attachments: initialAttachments, streaming: false, blocked: null, newId: newUuid });
+      dispatch({ type: "send", text: (initialPrompt ?? "").trim(), attachments: initialAttachments, streaming: false, blocked: null, newId: newUuid, sentAt: Date.now() });
     } else if (initialThreadId && initialResume) {
       started.current = true;
       void submitRef.current(undefined, runOptions);
@@ -231,7 +231,7 @@ export function Conversation(props: ConversationProps) {
 
   // ---- actions ----
   const onSend = useCallback(
-    (text: string, attachments: Attachment[]) => dispatch({ type: "send", text, attachments, streaming, blocked, newId: newUuid }),
+    (text: string, attachments: Attachment[]) => dispatch({ type: "send", text, attachments, streaming, blocked, newId: newUuid, sentAt: Date.now() }),
     [dispatch, streaming, blocked],
   );
   const onStop = useCallback(() => {
@@ -383,7 +383,7 @@ function ScrollToEnd({ label, onRelease }: { label: string; onRelease(content: H
       className="absolute bottom-3 left-1/2 -translate-x-1/2 rounded-full border bg-background p-1.5 shadow"
       onClick={() => {
         onRelease(contentRef.current);
-        void scrollToBottom();
+        void scrollToBottom("instant");
       }}
     >
       <ArrowDown className="size-4" aria-hidden />

@@ -225,6 +225,12 @@ describe("threadTitleFrom", () => {
     ["a".repeat(61), "a".repeat(60) + "…"],
     ["b".repeat(60), "b".repeat(60)],
     ["", ""],
+    // Cut at a character the reader sees: never inside a surrogate pair or a syllable.
+    ["x".repeat(59) + "😀😀", "x".repeat(59) + "😀…"],
+    ["😀".repeat(60), "😀".repeat(60)],
+    ["가".repeat(59) + "\u1112\u1161\u11ab" + "나", "가".repeat(59) + "\u1112\u1161\u11ab…"],
+    ["あ".repeat(70), "あ".repeat(60) + "…"],
+    ["👍🏽".repeat(61), "👍🏽".repeat(60) + "…"],
   ])("%j gives %j", (prompt, title) => {
     expect(svc.threadTitleFrom(prompt)).toBe(title);
   });

@@ -53,6 +53,18 @@ describe("sending in each state of a run", () => {
     expect(r.state.submitted).toBeNull();
   });
 
+  it("gives each message the time it was sent, as a new run and as a follow-up", () => {
+    const newId = ids();
+    const r = run(initialConversationState(false), [
+      { type: "send", text: "hello", attachments: [], streaming: false, blocked: null, newId, sentAt: 1000 },
+      { type: "send", text: "and more", attachments: [], streaming: true, blocked: null, newId, sentAt: 2000 },
+    ]);
+    expect(r.effects).toEqual([
+      { kind: "submit", messages: [{ id: "p1", type: "human", content: "hello", additional_kwargs: { sent_at: 1000 } }] },
+      { kind: "followUp", message: { id: "p2", type: "human", content: "and more", additional_kwargs: { sent_at: 2000 } } },
+    ]);
+  });
+
   it("a follow-up the run took leaves the list without being sent again", () => {
     const newId = ids();
     const r = run(initialConversationState(true), [

@@ -38,7 +38,7 @@ export interface WaitingInterrupt {
 
 export type ConversationEvent =
   /** The composer's send: the text is trimmed, possibly empty. */
-  | { type: "send"; text: string; attachments: unknown[]; streaming: boolean; blocked: Blocked; newId: () => string }
+  | { type: "send"; text: string; attachments: unknown[]; streaming: boolean; blocked: Blocked; newId: () => string; /** The sending time, in ms since the epoch, that the message carries as its `sent_at`. */ sentAt?: number }
   /** The server took a follow-up. */
   | { type: "followUpAccepted"; id: string }
   | { type: "streamingStarted"; inStream: ReadonlySet<string> }
@@ -98,7 +98,7 @@ export function conversationStep(state: ConversationState, event: ConversationEv
     case "send": {
       let next = withTitle(state, event.text);
       const content = humanContent(event.text, event.attachments);
-      const message: ThreadMessage = { id: event.newId(), type: "human", content };
+      const message: ThreadMessage = { id: event.newId(), type: "human", content, ...(event.sentAt !== undefined ? { additional_kwargs: { sent_at: event.sentAt } } : {}) };
       if (!event.streaming && event.blocked === null) return { state: { ...next, submitted: message }, effects: [{ kind: "submit", messages: [message] }] };
       next = { ...next, pending: [...next.pending, message] };
       if (event.streaming) return { state: next, effects: [{ kind: "followUp", message }] };

@@ -91,18 +91,18 @@ test("English: chats sent, stopped and left running are listed after a restart, 
     [running, "slow running"],
   ] as const) {
     ({ chat } = await openFreshChat(k, `thread=${thread}`));
-    await expect(chat.locator('[data-role="human"]')).toHaveText([question], { timeout: 20_000 });
+    await expect(chat.locator('[data-role="human"]')).toHaveText([new RegExp(`^${question}`)], { timeout: 20_000 });
     await expect(chat.locator("[data-answer]").last()).toContainText("A slow");
     await expect(chat.getByRole("button", { name: "Stop" })).toHaveCount(0);
   }
   // The one cut short goes on from where it stood.
   await send(chat, "go on");
   await expect(chat.locator("[data-answer]").last()).toContainText("Understood.", { timeout: 20_000 });
-  await expect(chat.locator('[data-role="human"]')).toHaveText(["slow running", "go on"]);
+  await expect(chat.locator('[data-role="human"]')).toHaveText([/^slow running/, /^go on/]);
 
   // The first, chosen in the list, goes on too; then it is renamed and the stopped one deleted.
   await chat.getByRole("link", { name: /^Understood/ }).click();
-  await expect(chat.locator('[data-role="human"]')).toHaveText(["first question"], { timeout: 20_000 });
+  await expect(chat.locator('[data-role="human"]')).toHaveText([/^first question/], { timeout: 20_000 });
   expect(threadOf(chat)).toBe(first);
   await send(chat, "and again");
   await expect(chat.locator("[data-answer]")).toHaveCount(2, { timeout: 20_000 });
@@ -128,7 +128,7 @@ test("English: chats sent, stopped and left running are listed after a restart, 
   await expect.poll(() => rowTitles(chat), { timeout: 20_000 }).toEqual(["Weekly plan", "slow running"]);
   ({ chat } = await openFreshChat(k, `thread=${first}`));
   await expect(chat.getByRole("heading", { level: 1 })).toHaveText("Weekly plan", { timeout: 20_000 });
-  await expect(chat.locator('[data-role="human"]')).toHaveText(["first question", "and again"]);
+  await expect(chat.locator('[data-role="human"]')).toHaveText([/^first question/, /^and again/]);
 });
 
 /** Where the keyboard is: the window document's focused view. */

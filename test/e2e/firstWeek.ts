@@ -303,7 +303,7 @@ export function firstWeek(lang: "en" | "ko", locale: string): void {
       const row = chat.locator('[data-slot="sidebar-menu-item"] a').filter({ hasText: "What is about this page?" });
       await expect(row).toHaveCount(1, { timeout: 20_000 });
       await row.click();
-      await expect(chat.locator('[data-role="human"]')).toHaveText([/What is about this page\?$/, "Please order a jar of orange", "Please keep that in a note"], { timeout: 20_000 });
+      await expect(chat.locator('[data-role="human"]')).toHaveText([/What is about this page\?/, /^Please order a jar of orange/, /^Please keep that in a note/], { timeout: 20_000 });
       // the question asked beside the shop's page carries that page
       await expect(chat.locator('[data-role="human"]').first()).toContainText("Jam shop");
       await expect(answers(chat).last()).toContainText("Kept in the note jam.");

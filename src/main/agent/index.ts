@@ -8,7 +8,7 @@ import { copyCheckpoint } from "@langchain/langgraph";
 import type { MainContext } from "../context";
 import type { ChatEndpoint } from "../../common/chat/records";
 import { chatAssistantId } from "../../common/chat/vocabulary";
-import { threadTitleFrom } from "../../common/chat/threadTitle";
+import { cutTitle, threadTitleFrom } from "../../common/chat/threadTitle";
 import { ApprovalMemory, PendingAsks, ThreadStore } from "./store";
 import { ModelProviders } from "./providers";
 import { ownProvider } from "./ownProvider";
@@ -710,7 +710,7 @@ async function readMemory(dir: string): Promise<string> {
 export function sessionTitleOf(raw: string): string | null {
   const line = (raw.trim().split("\n")[0] ?? "").trim().replace(/^["'“”‘’「」]+|["'“”‘’「」.]+$/g, "").trim();
   if (!line) return null;
-  return line.length > 80 ? line.slice(0, 80) + "\u2026" : line;
+  return cutTitle(line, 80);
 }
 
 export async function startAgent(main: MainContext, opts: AgentOptions = {}): Promise<AgentService> {

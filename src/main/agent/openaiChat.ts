@@ -139,10 +139,14 @@ export async function openAiChat(fields: ChatOpenAIFields) {
   return new ChatOpenAI({ ...callerFields, completions: new EstimatingCompletions(callerFields) });
 }
 
+/** How providers word a refusal of a request longer than the model's context window. */
+const contextFullWords = /maximum context length|context window|context_length_exceeded|prompt is too long|input token count .* exceeds|too many (input )?tokens/i;
+
 /**
  * The text that says why a model call failed, for the failures a person can act on: a key
- * refused, credits or requests used up, a model the server does not have, a server that
- * does not answer, an answer broken off. Null for any other error, whose own message stands.
+ * refused, credits or requests used up, a model the server does not have, a chat longer than
+ * the model reads, a server that does not answer, an answer broken off. Null for any other
+ * error, whose own message stands.
  */
 export function modelFailureKey(err: unknown): TextKey | null {
   if (!err || typeof err !== "object") return null;
@@ -153,6 +157,7 @@ export function modelFailureKey(err: unknown): TextKey | null {
   if (status === 401 || status === 403) return "agentChat.errors.auth";
   if (status === 429) return "agentChat.errors.rate-limit";
   if (status === 404) return "modelErrors.modelNotFound";
+  if (e.name === "ContextOverflowError" || ((status === 400 || status === 413) && (e.code === "context_length_exceeded" || e.error?.code === "context_length_exceeded" || contextFullWords.test(err instanceof Error ? err.message : "")))) return "modelErrors.contextFull";
   if (status === 408 || status >= 500 || e.name === "TimeoutError" || err.constructor.name === "APIConnectionError") return "agentChat.errors.overloaded";
   return null;
 }

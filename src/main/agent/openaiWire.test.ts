@@ -28,6 +28,8 @@ describe("a failing OpenAI-style server", () => {
     ["a model it does not have", fails(404, "model 'm' not found"), "modelErrors.modelNotFound", 1],
     ["too many requests, come back in two minutes", fails(429, "Rate limited", { headers: { "retry-after": "120" } }), "agentChat.errors.rate-limit", 1],
     ["a server error each time", fails(500, "boom"), "agentChat.errors.overloaded", 3],
+    ["a chat longer than the model's window", fails(400, "This model's maximum context length is 128000 tokens. However, your messages resulted in 130512 tokens.", { code: "context_length_exceeded" }), "modelErrors.contextFull", 1],
+    ["a prompt too long, said in words alone", fails(400, "prompt is too long: 210000 tokens > 200000 maximum"), "modelErrors.contextFull", 1],
     ["a refused connection", "refused", "agentChat.errors.overloaded", null],
     ["the connection dropped before the answer began", { raw: (res) => (res.flushHeaders(), setTimeout(() => res.socket?.destroy(), 30)) }, "modelErrors.answerBroken", 1],
     ["the connection dropped mid-answer", { raw: (res, chunk) => (res.write(chunk({ role: "assistant", content: "Hel" })), setTimeout(() => res.socket?.destroy(), 30)) }, "modelErrors.answerBroken", 1],
