@@ -1,0 +1,59 @@
+// The browser at other sizes: a half-screen window with both side panels open, and internal
+// pages at the widths a small window or a large page zoom leaves them. Boxes are measured:
+// each control lies on the screen (or in a box that scrolls to it) and nothing lies over it.
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+test.beforeAll(async () => {
+  k = await startKestrova({ env: { LANG: "ko_KR.UTF-8" } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+});
+
+/** Gives the window document the size of a window of that size. */
+async function resizeWindow(page: Page, width: number, height: number): Promise<void> {
+  await page.setViewportSize({ width, height });
+  await expect.poll(() => page.evaluate(() => innerWidth)).toBe(width);
+}
+
+/** A side panel's iframe in the window document, as the window shows it. */
+const panelBox = (page: Page, prefix: string) =>
+  page.evaluate((prefix) => {
+    const f = document.querySelector<HTMLIFrameElement>(`iframe[name^="${prefix}"]`);
+    if (!f || getComputedStyle(f).visibility !== "visible") return null;
+    const r = f.getBoundingClientRect();
+    return { left: Math.round(r.left), right: Math.round(r.right), width: Math.round(r.width), windowWidth: innerWidth };
+  }, prefix);
+
+test("in a 640 pixel window the chat and notes panels both open lie wholly on the screen, the chat panel's header controls with them", async () => {
+  const win = await k.windowPage();
+  const frame: Frame = await k.frameView(win);
+  await resizeWindow(win, 640, 600);
+  await frame.evaluate(() => window.browser!.toggleChat());
+  await expect.poll(() => panelBox(win, "chatPanel-")).not.toBeNull();
+  await frame.evaluate(() => window.browser!.toggleNotes());
+  await expect.poll(() => panelBox(win, "notes-")).not.toBeNull();
+  // The panels slide in; measure once they have come to rest.
+  await expect.poll(async () => (await panelBox(win, "notes-"))?.right).toBe(640);
+  await expect.poll(async () => (await panelBox(win, "chatPanel-"))?.right).toBe(640 - 420);
+  const chat = (await panelBox(win, "chatPanel-"))!;
+  expect(chat.left).toBeGreaterThanOrEqual(0);
+  // What the chat panel draws fits the room it was given: its header's buttons are all inside it.
+  const chatView = win.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  await expect(chatView.getByRole("textbox")).toBeVisible();
+  const outside = await chatView.evaluate(() =>
+    [...document.querySelectorAll("button")]
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.width > 1 && (r.left < -1 || r.right > innerWidth + 1);
+      })
+      .map((b) => b.getAttribute("aria-label") ?? b.textContent),
+  );
+  expect(outside).toEqual([]);
+  await frame.evaluate(() => window.browser!.toggleNotes());
+  await expect.poll(async () => (await panelBox(win, "chatPanel-"))?.width).toBe(360);
+  await frame.evaluate(() => window.browser!.toggleChat());
+  await resizeWindow(win, 1280, 800);
+});
