@@ -3,6 +3,7 @@
 // each control lies on the screen (or in a box that scrolls to it) and nothing lies over it.
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
+import { localeText } from "./localeText";
 
 let k: Kestrova;
 test.beforeAll(async () => {
@@ -57,3 +58,49 @@ test("in a 640 pixel window the chat and notes panels both open lie wholly on th
   await frame.evaluate(() => window.browser!.toggleChat());
   await resizeWindow(win, 1280, 800);
 });
+
+/**
+ * Runs in a page: each control of the page's header row that another element lies over, at the
+ * middle of the part of it its scrolling boxes show.
+ */
+function coveredInHeader(): string[] {
+  const out: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>("[data-slot=page-header] :is(button, input, a[href])")) {
+    let { left, right, top, bottom } = el.getBoundingClientRect();
+    if (right - left < 2) continue;
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      if (getComputedStyle(a).overflowX === "visible") continue;
+      const r = a.getBoundingClientRect();
+      left = Math.max(left, r.left);
+      right = Math.min(right, r.right);
+      top = Math.max(top, r.top);
+      bottom = Math.min(bottom, r.bottom);
+    }
+    if (right - left < 2 || bottom - top < 2) continue;
+    const at = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    if (at && !el.contains(at)) out.push(`${el.getAttribute("aria-label") ?? el.textContent} under ${at.getAttribute("aria-label") ?? at.tagName}`);
+  }
+  return out;
+}
+
+// 400 pixels: an 800 pixel window at 200 % zoom; 280: a 640 pixel window beside the chat panel.
+for (const [width, height] of [[400, 300], [280, 600]] as const) {
+  test(`the files page's header at ${width} pixels: no button lies over another, and each can be scrolled to`, async () => {
+    const page = await k.browser.contexts()[0]!.newPage();
+    try {
+      await page.setViewportSize({ width, height });
+      await k.stamp(page, "files");
+      await page.goto(`http://files.localhost:${k.port}/`);
+      await expect(page.locator("[data-slot=crumb]").first()).toBeAttached({ timeout: 20_000 });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      expect(await page.evaluate(coveredInHeader)).toEqual([]);
+      // The last of the lead's buttons, scrolled to, is there to press and lies over nothing.
+      const menu = page.getByRole("button", { name: localeText("ko", "files.folderMenu"), exact: true });
+      await menu.scrollIntoViewIfNeeded();
+      await expect(menu).toBeInViewport({ ratio: 1 });
+      expect(await page.evaluate(coveredInHeader)).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+}
