@@ -2,7 +2,7 @@
 // pages at the widths a small window or a large page zoom leaves them. Boxes are measured:
 // each control lies on the screen (or in a box that scrolls to it) and nothing lies over it.
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, type Kestrova } from "./harness";
+import { animationsDone, startKestrova, type Kestrova } from "./harness";
 import { localeText } from "./localeText";
 
 let k: Kestrova;
@@ -56,6 +56,30 @@ test("in a 640 pixel window the chat and notes panels both open lie wholly on th
   await frame.evaluate(() => window.browser!.toggleNotes());
   await expect.poll(async () => (await panelBox(win, "chatPanel-"))?.width).toBe(360);
   await frame.evaluate(() => window.browser!.toggleChat());
+  await resizeWindow(win, 1280, 800);
+});
+
+test("in a 640 pixel window with forty tabs, a tab opened at the end of the full strip is scrolled wholly into view", async () => {
+  const win = await k.windowPage();
+  const frame = await k.frameView(win);
+  await resizeWindow(win, 640, 500);
+  const count = () => frame.evaluate(async () => (await window.browser!.getState()).tabs.length);
+  while ((await count()) < 40) await frame.evaluate(() => window.browser!.newTab());
+  await expect(frame.locator("[role=tab]")).toHaveCount(40);
+  await animationsDone(frame);
+  // One more, as Ctrl+T opens it, once the strip has come to rest.
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect(frame.locator("[role=tab]")).toHaveCount(41);
+  await expect(frame.locator("[role=tab][aria-selected=true]")).toHaveAttribute("data-tab-id", String(await frame.evaluate(async () => (await window.browser!.getState()).activeId)));
+  await animationsDone(frame);
+  const where = await frame.evaluate(() => {
+    const tab = document.querySelector("[role=tab][aria-selected=true]")!.getBoundingClientRect();
+    const strip = document.querySelector("[data-slot=tab-strip]")!.getBoundingClientRect();
+    return { tab: [Math.round(tab.left), Math.round(tab.right)], strip: [Math.round(strip.left), Math.round(strip.right)], width: Math.round(tab.width) };
+  });
+  expect(where.width).toBeGreaterThanOrEqual(52);
+  expect(where.tab[0]).toBeGreaterThanOrEqual(where.strip[0]!);
+  expect(where.tab[1]).toBeLessThanOrEqual(where.strip[1]!);
   await resizeWindow(win, 1280, 800);
 });
 
