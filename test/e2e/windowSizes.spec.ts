@@ -2,7 +2,7 @@
 // pages at the widths a small window or a large page zoom leaves them. Boxes are measured:
 // each control lies on the screen (or in a box that scrolls to it) and nothing lies over it.
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { animationsDone, startKestrova, type Kestrova } from "./harness";
+import { animationsDone, menuView, startKestrova, type Kestrova } from "./harness";
 import { localeText } from "./localeText";
 
 let k: Kestrova;
@@ -80,6 +80,32 @@ test("in a 640 pixel window with forty tabs, a tab opened at the end of the full
   expect(where.width).toBeGreaterThanOrEqual(52);
   expect(where.tab[0]).toBeGreaterThanOrEqual(where.strip[0]!);
   expect(where.tab[1]).toBeLessThanOrEqual(where.strip[1]!);
+  await resizeWindow(win, 1280, 800);
+});
+
+test("in a window shorter than the app menu, the menu stays inside it and scrolls to its last item", async () => {
+  const win = await k.windowPage();
+  const frame = await k.frameView(win);
+  await resizeWindow(win, 640, 200);
+  await frame.evaluate(() => window.browser!.showAppMenu({ x: 630, y: 72 }));
+  const menu = await menuView(win);
+  const items = menu.getByRole("menuitem");
+  await expect(items.first()).toBeVisible();
+  const box = () =>
+    menu.evaluate(() => {
+      const r = document.querySelector("[role=menu]")!.getBoundingClientRect();
+      return { top: Math.round(r.top), bottom: Math.round(r.bottom), height: innerHeight };
+    });
+  const placed = await box();
+  expect(placed.top).toBeGreaterThanOrEqual(0);
+  expect(placed.bottom).toBeLessThanOrEqual(placed.height);
+  // Up from no highlight goes to the last item, which is scrolled into the menu's view.
+  await menu.locator("body").press("ArrowUp");
+  await expect(items.last()).toBeInViewport({ ratio: 1 });
+  // The pointer reaches it there too.
+  await items.last().hover();
+  await expect(items.last()).toBeInViewport({ ratio: 1 });
+  await menu.locator("body").press("Escape");
   await resizeWindow(win, 1280, 800);
 });
 
