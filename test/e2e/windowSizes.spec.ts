@@ -2,7 +2,7 @@
 // pages at the widths a small window or a large page zoom leaves them. Boxes are measured:
 // each control lies on the screen (or in a box that scrolls to it) and nothing lies over it.
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { animationsDone, menuView, startKestrova, type Kestrova } from "./harness";
+import { animationsDone, menuView, popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 import { localeText } from "./localeText";
 
 let k: Kestrova;
@@ -107,6 +107,30 @@ test("in a window shorter than the app menu, the menu stays inside it and scroll
   await expect(items.last()).toBeInViewport({ ratio: 1 });
   await menu.locator("body").press("Escape");
   await resizeWindow(win, 1280, 800);
+});
+
+test("in a short window the site information panel ends at the window's bottom edge and scrolls to its last switch", async () => {
+  const site = await startTestSite("<!doctype html><title>a site</title><p>page</p>");
+  try {
+    const { page: win, frame } = await k.showInTab(site.url);
+    await resizeWindow(win, 640, 260);
+    await frame.getByRole("button", { name: localeText("ko", "siteInfo.button") }).click();
+    const popup = await popupFrame(win);
+    await expect(popup.locator("[data-panel=site-info]")).toBeVisible();
+    await animationsDone(popup);
+    const bottom = await win.evaluate(() => {
+      const f = [...document.querySelectorAll("iframe[name^=popup-]")].find((el) => getComputedStyle(el).visibility === "visible")!;
+      return Math.round(f.getBoundingClientRect().bottom);
+    });
+    expect(bottom).toBeLessThanOrEqual(260);
+    const last = popup.locator("[data-panel=site-info] button").last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport({ ratio: 1 });
+    await frame.evaluate(() => window.browser!.closePopup());
+    await resizeWindow(win, 1280, 800);
+  } finally {
+    site.close();
+  }
 });
 
 /**
