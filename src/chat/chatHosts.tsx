@@ -46,7 +46,7 @@ export function AgentSelect({ agents, onChoose }: { agents: ChatAgents | null; o
       </span>
       <DropdownMenuTrigger asChild>
         {/* Named by its label and then the agent it shows, which stays its only text. */}
-        <Button type="button" size="sm" variant="ghost" className="h-7 max-w-48 gap-1 px-2" aria-labelledby={`${labelId} ${valueId}`}>
+        <Button type="button" size="sm" variant="ghost" className="h-7 min-w-0 max-w-48 shrink gap-1 px-2" aria-labelledby={`${labelId} ${valueId}`}>
           <Bot className="size-4" aria-hidden />
           <span id={valueId} className="truncate">
             {agents.selected || t("chat.noAgent")}

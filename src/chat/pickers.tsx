@@ -208,7 +208,7 @@ export function PermissionPicker() {
       })
       .catch(() => setLevel(confirmed));
   };
-  return <PermissionField value={level} onChange={choose} size="sm" className="max-w-32" label={t("permissions.label")} align="start" />;
+  return <PermissionField value={level} onChange={choose} size="sm" className="min-w-0 max-w-32" label={t("permissions.label")} align="start" />;
 }
 
 // ---- the context gauge ----

@@ -360,7 +360,15 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
   useEffect(() => {
     if (state.activeId === null) return;
     const row = stripRef.current?.querySelector<HTMLElement>(`[data-tab-id="${state.activeId}"]`);
-    row?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    if (!row) return;
+    const show = () => row.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    show();
+    // A new tab grows in from no width: in a full strip it is shown again once it has its size.
+    let current = true;
+    for (const a of row.getAnimations?.() ?? []) a.finished.then(() => current && show(), () => undefined);
+    return () => {
+      current = false;
+    };
   }, [state.activeId]);
 
   const onFail = useCallback((url: string) => setFailed((prev) => (prev.has(url) ? prev : new Set(prev).add(url))), []);

@@ -946,63 +946,67 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
     <div data-page="files" className="contents">
       <PageShell sidebar={sidebar}>
         <PageHeaderLead>
-          <button type="button" className={iconButton} aria-label={t("files.back")} title={t("files.back")} disabled={nav.index === 0} onClick={() => goToHistoryStep(nav.index - 1)}>
-            <ArrowLeft className="size-4" />
-          </button>
-          <button type="button" className={iconButton} aria-label={t("files.forward")} title={t("files.forward")} disabled={nav.index >= nav.steps.length - 1} onClick={() => goToHistoryStep(nav.index + 1)}>
-            <ArrowRight className="size-4" />
-          </button>
-          <button type="button" className={iconButton} aria-label={t("files.up")} title={t("files.up")} disabled={!listing?.parent} onClick={() => listing?.parent && openFolder(listing.parent)}>
-            <ArrowUp className="size-4" />
-          </button>
-          <nav aria-label={t("files.path")} className="flex min-w-0 flex-1 items-center overflow-x-auto whitespace-nowrap">
-            {crumbs.map((crumb, i) => {
-              const last = i === crumbs.length - 1;
-              const id = `crumb:${crumb.path}`;
-              return (
-                <span key={crumb.path} className="flex items-center">
-                  {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
-                  {renameTarget === crumb.path ? (
-                    <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text, byKey) => endRename(crumb, text, byKey, true)} />
-                  ) : (
-                    <button
-                      type="button"
-                      data-slot="crumb"
-                      className={cn("rounded px-1.5 py-0.5 text-sm hover:bg-accent", last && "font-semibold", marked(id))}
-                      {...dropProps(id, crumb.path)}
-                      onClick={() => openFolder(crumb.path)}
-                      onContextMenu={(e) => {
-                        e.preventDefault();
-                        openCrumbMenu(crumb, last, pointOf(e));
-                      }}
-                      onKeyDown={(e) => {
-                        if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
-                          e.preventDefault();
-                          openCrumbMenu(crumb, last, menuAnchorOf(e.currentTarget.getBoundingClientRect()));
-                        }
-                      }}
-                    >
-                      {crumb.name}
-                    </button>
-                  )}
-                </span>
-              );
-            })}
-          </nav>
-          {listing ? (
-            <button
-              type="button"
-              className={iconButton}
-              aria-label={t("files.folderMenu")}
-              title={t("files.folderMenu")}
-              onClick={(e) => {
-                const entry = folderEntryOf(listing.name, listing.path);
-                openMenu({ entry, targets: [entry], ...belowButton(e.currentTarget), here: true });
-              }}
-            >
-              <Ellipsis className="size-4" />
+          {/* In a narrow tab (a small window, a large zoom, beside a side panel) the buttons here
+              scroll sideways within their own room rather than lying over the actions beside them. */}
+          <div data-slot="files-lead" className="-my-0.5 flex min-w-0 flex-1 items-center gap-2 overflow-x-auto py-0.5 [scrollbar-width:thin]">
+            <button type="button" className={iconButton} aria-label={t("files.back")} title={t("files.back")} disabled={nav.index === 0} onClick={() => goToHistoryStep(nav.index - 1)}>
+              <ArrowLeft className="size-4" />
             </button>
-          ) : null}
+            <button type="button" className={iconButton} aria-label={t("files.forward")} title={t("files.forward")} disabled={nav.index >= nav.steps.length - 1} onClick={() => goToHistoryStep(nav.index + 1)}>
+              <ArrowRight className="size-4" />
+            </button>
+            <button type="button" className={iconButton} aria-label={t("files.up")} title={t("files.up")} disabled={!listing?.parent} onClick={() => listing?.parent && openFolder(listing.parent)}>
+              <ArrowUp className="size-4" />
+            </button>
+            <nav aria-label={t("files.path")} className="flex min-w-12 flex-1 items-center overflow-x-auto whitespace-nowrap">
+              {crumbs.map((crumb, i) => {
+                const last = i === crumbs.length - 1;
+                const id = `crumb:${crumb.path}`;
+                return (
+                  <span key={crumb.path} className="flex items-center">
+                    {i > 0 ? <ChevronRight aria-hidden className="size-3.5 shrink-0 text-muted-foreground" /> : null}
+                    {renameTarget === crumb.path ? (
+                      <InlineRenameField narrow name={renameFieldName(crumb)} onDone={(text, byKey) => endRename(crumb, text, byKey, true)} />
+                    ) : (
+                      <button
+                        type="button"
+                        data-slot="crumb"
+                        className={cn("rounded px-1.5 py-0.5 text-sm hover:bg-accent", last && "font-semibold", marked(id))}
+                        {...dropProps(id, crumb.path)}
+                        onClick={() => openFolder(crumb.path)}
+                        onContextMenu={(e) => {
+                          e.preventDefault();
+                          openCrumbMenu(crumb, last, pointOf(e));
+                        }}
+                        onKeyDown={(e) => {
+                          if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
+                            e.preventDefault();
+                            openCrumbMenu(crumb, last, menuAnchorOf(e.currentTarget.getBoundingClientRect()));
+                          }
+                        }}
+                      >
+                        {crumb.name}
+                      </button>
+                    )}
+                  </span>
+                );
+              })}
+            </nav>
+            {listing ? (
+              <button
+                type="button"
+                className={iconButton}
+                aria-label={t("files.folderMenu")}
+                title={t("files.folderMenu")}
+                onClick={(e) => {
+                  const entry = folderEntryOf(listing.name, listing.path);
+                  openMenu({ entry, targets: [entry], ...belowButton(e.currentTarget), here: true });
+                }}
+              >
+                <Ellipsis className="size-4" />
+              </button>
+            ) : null}
+          </div>
         </PageHeaderLead>
         <PageHeaderActions>
           <button type="button" className={iconButton} aria-label={t("files.newFile")} title={t("files.newFile")} disabled={noListing} onClick={(e) => (setMenu(null), setPicker(belowButton(e.currentTarget)))}>
@@ -1023,8 +1027,9 @@ export function FilesPage({ params, OpenWithDialog }: { params: Record<string, s
             }}
             placeholder={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
             aria-label={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
+            title={t(content ? "files.contentSearchPlaceholder" : "files.searchPlaceholder")}
             spellCheck={false}
-            className="h-7 w-20 min-w-0 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50 md:w-40 xl:w-56"
+            className="h-7 w-12 min-w-0 rounded-md border border-border bg-background px-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring/50 sm:w-20 md:w-40 xl:w-56"
           />
           <button
             type="button"

@@ -128,6 +128,15 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
     if (menu && menu.style.visibility !== "hidden" && (document.hasFocus() || windowHasFocus())) menu.focus({ preventScroll: true });
   }, [state.focus, state.levels.length, places]);
 
+  // A level taller than the window scrolls: the highlighted row is kept in its view.
+  const highlighted = state.levels.map((l) => l.active).join(",");
+  useEffect(() => {
+    state.levels.forEach((level, li) => {
+      if (level.active >= 0) document.getElementById(rowId(li, level.active))?.scrollIntoView?.({ block: "nearest" });
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [highlighted]);
+
   // Each open level is measured before it is painted and placed inside the window.
   const chain = state.levels.map((l, i) => (i < state.levels.length - 1 ? l.active : "")).join(",");
   useLayoutEffect(() => {
@@ -182,7 +191,7 @@ function OpenMenu({ point, items, platform, onAnswer }: { point: { x: number; y:
             tabIndex={-1}
             aria-activedescendant={level.active >= 0 ? rowId(li, level.active) : undefined}
             data-level={li}
-            className="fixed min-w-48 max-w-80 rounded-md border border-border bg-background py-1 text-[13px] text-foreground shadow-lg outline-none select-none"
+            className="fixed max-h-screen min-w-48 max-w-80 overflow-y-auto overscroll-contain rounded-md border border-border bg-background py-1 text-[13px] text-foreground shadow-lg outline-none select-none"
             style={place ? { left: place.left, top: place.top } : { left: 0, top: 0, visibility: "hidden" }}
           >
             {level.items.map((item, ii) =>

@@ -35,6 +35,11 @@ function place(el: HTMLElement, v: CompositorView): void {
   s.bottom = px(v.place.bottom);
   s.width = px(v.place.width);
   s.height = px(v.place.height);
+  // A view held to the right edge (a side panel) never reaches past the left one: in a window
+  // narrower than the panels it narrows rather than leaving its own left part off the screen.
+  s.maxWidth = v.place.left === undefined && v.place.right !== undefined && v.place.width !== undefined ? `calc(100% - ${v.place.right / z}px)` : "";
+  // Likewise a view hung from a point (a popup panel) ends at the window's bottom edge, and scrolls.
+  s.maxHeight = v.place.top !== undefined && v.place.bottom === undefined && v.place.height !== undefined ? `calc(100% - ${v.place.top / z}px)` : "";
   s.zIndex = String(v.z);
   s.zoom = z !== 1 ? String(z) : "";
   s.visibility = v.visible ? "visible" : "hidden";
