@@ -178,3 +178,28 @@ for (const [width, height] of [[400, 300], [280, 600]] as const) {
     }
   });
 }
+
+// A 400 by 300 pixel page: an 800 by 600 window at 200 % zoom.
+test("a dialog taller than a small window stays inside it and scrolls to its last button", async () => {
+  const page = await k.browser.contexts()[0]!.newPage();
+  try {
+    await page.setViewportSize({ width: 400, height: 300 });
+    await k.stamp(page, "mcp");
+    await page.goto(`http://mcp.localhost:${k.port}/`);
+    await page.getByRole("button", { name: localeText("ko", "mcp.add"), exact: true }).first().click();
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toBeVisible();
+    await animationsDone(page);
+    const box = await dialog.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: Math.round(r.top), bottom: Math.round(r.bottom), height: innerHeight };
+    });
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    expect(box.bottom).toBeLessThanOrEqual(box.height);
+    const last = dialog.getByRole("button").last();
+    await last.scrollIntoViewIfNeeded();
+    await expect(last).toBeInViewport({ ratio: 1 });
+  } finally {
+    await page.close();
+  }
+});
