@@ -197,6 +197,27 @@ test("in the dark theme a focus ring stands out from what it is drawn on (3:1) o
   await theme("en", "light");
 });
 
+test("a page opened in the dark theme paints dark before its script marks the scheme (English)", async () => {
+  await themeForNewPages("en", "dark");
+  for (const address of ["kestrova://history", "kestrova://notes"]) {
+    const view = await openPage(address);
+    await expect.poll(() => schemeOf(view)).toEqual({ dark: true, scheme: "dark" });
+    // The page's first paint comes before its script runs; the style sheet alone decides it.
+    const first = await view.evaluate(() => {
+      const root = document.documentElement;
+      const drawn = () => ({ background: getComputedStyle(document.body).backgroundColor, scheme: getComputedStyle(root).colorScheme });
+      const marked = drawn();
+      root.classList.remove("dark");
+      const before = drawn();
+      root.classList.add("dark");
+      return { marked, before };
+    });
+    expect(first.before, `${address} before its script`).toEqual(first.marked);
+    await closeTab(view);
+  }
+  await theme("en", "light");
+});
+
 test("with forced colours focus, switches, the chosen radio and the selected row stay visible without backgrounds or shadows (English, dark)", async () => {
   await themeForNewPages("en", "dark");
   await page.emulateMedia({ forcedColors: "active" });
