@@ -262,6 +262,15 @@ test("with forced colours focus, switches, the chosen radio and the selected row
   const marks = await rows.evaluateAll((els) => els.map((el) => ({ active: el.hasAttribute("data-active"), outline: getComputedStyle(el).outlineStyle })));
   expect.soft(marks.find((m) => m.active)!.outline).not.toBe("none");
   expect.soft(marks.find((m) => !m.active)!.outline).toBe("none");
+  // A pressed toggle is marked by more than the background its state may be drawn with.
+  const toggle = files.getByRole("button", { name: text("en", "files.showHidden") });
+  await expect(toggle).toHaveAttribute("aria-pressed", "false");
+  const outlineOf = (name: string) => files.getByRole("button", { name: text("en", name) }).evaluate((el) => getComputedStyle(el).outlineStyle);
+  expect.soft(await outlineOf("files.showHidden")).toBe("none");
+  await toggle.click();
+  await files.locator("body").click({ position: { x: 5, y: 5 } });
+  expect.soft(await outlineOf("files.hideHidden")).not.toBe("none");
+  await files.getByRole("button", { name: text("en", "files.hideHidden") }).click();
   await closeTab(files);
   await theme("en", "light");
 });
