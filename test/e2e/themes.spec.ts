@@ -11,6 +11,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 import { openTab as openTabIn } from "./openTab";
@@ -133,6 +134,14 @@ declare global {
 test("the theme chosen in the settings reaches every view of the window at once, and each document draws its own controls in it (Korean)", async () => {
   await theme("ko", "light");
   const settings = await openPage("kestrova://settings");
+  // The code and note editors: their text is read where it is drawn, light on dark or dark on light.
+  const code = await openPage(`kestrova://code?path=${encodeURIComponent(fileURLToPath(import.meta.url))}`);
+  await expect(code.locator(".cm-content")).toBeVisible({ timeout: 20_000 });
+  const note = await openPage("kestrova://notes?new=1");
+  await expect(note.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible({ timeout: 20_000 });
+  await note.locator(".editor-content").click();
+  await note.locator("body").press("K");
+  const editors = { "the code editor": [code, ".cm-content"], "the note editor": [note, ".editor-content p"] } as const;
   const web = await openTabIn(k!, page, frame, site.url);
   await frame.evaluate(() => window.browser!.toggleChat(true));
   await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
@@ -155,11 +164,26 @@ test("the theme chosen in the settings reaches every view of the window at once,
     // A tab in the background is drawn again, in the theme, when it is shown.
     await frame.evaluate((id) => window.browser!.selectTab(id), tabIdOf(settings));
     await drawnIn("the settings page", settings, chosen);
+    for (const [name, [view, selector]] of Object.entries(editors)) {
+      await frame.evaluate((id) => window.browser!.selectTab(id), tabIdOf(view));
+      await drawnIn(name, view, chosen);
+      await view.evaluate(installColours);
+      const lighter = () =>
+        view.evaluate((selector) => {
+          const el = document.querySelector(selector)!;
+          const { rgba, over, backdrop, ratio } = window.colours;
+          const ground = backdrop(el);
+          const ink = over(rgba(getComputedStyle(el).color), ground);
+          const white = [255, 255, 255, 1];
+          return ratio(ink, white) < ratio(ground, white) ? "text lighter than its ground" : "text darker than its ground";
+        }, selector);
+      await expect.poll(lighter, { message: `${name} in the ${chosen} theme` }).toBe(chosen === "dark" ? "text lighter than its ground" : "text darker than its ground");
+    }
     await frame.evaluate((id) => window.browser!.selectTab(id), tabIdOf(web));
   }
 
   await frame.evaluate(() => window.browser!.toggleChat(false));
-  for (const view of [settings, web]) await closeTab(view);
+  for (const view of [settings, code, note, web]) await closeTab(view);
   await theme("ko", "light");
 });
 
