@@ -205,7 +205,7 @@ export function CommandBox(props: CommandBoxProps) {
       {ask && askControls?.(askItem, () => askItem && onSelect(askItem, "current"))}
       {ask && items.length > 0 && <div role="separator" className="mx-2 h-px bg-border" />}
       {open && (
-        <Command.List label={label} className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out]", listClassName)}>
+        <Command.List label={label} className={cn("mt-1 overflow-y-auto animate-[kestrova-list-in_150ms_ease-out] motion-reduce:animate-none", listClassName)}>
           {groupSuggestions(items).map((group, g) => (
             <Command.Group key={`${group.section}-${g}`} heading={t(`omnibox.${group.section}`)} className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:text-muted-foreground">
               {group.items.map((item) => (

@@ -158,7 +158,7 @@ export function PopupHost() {
   }, [bridge, framed, kind]);
 
   if (kind === "none") return <div data-view="popup" data-kind="none" />;
-  const motion = state.closing ? "animate-[kestrova-popup-out_100ms_ease-in_forwards]" : "animate-[kestrova-popup-in_150ms_ease-out]";
+  const motion = cn(state.closing ? "animate-[kestrova-popup-out_100ms_ease-in_forwards]" : "animate-[kestrova-popup-in_150ms_ease-out]", "motion-reduce:animate-none");
 
   if (kind === "suggestions") {
     const items = Array.isArray(state.shown.items) ? (state.shown.items as Suggestion[]) : [];

@@ -13,6 +13,7 @@ import { pageIconOf } from "./pageIcons";
 import { tabTitleOf } from "../common/browser/places";
 import { dropPosition, idleDrag, reduceDrag, type DragEvent, type DragState, type StripGeometry } from "./tabDrag";
 import { ToolbarIconButton } from "./ToolbarIconButton";
+import { prefersReducedMotion } from "./toolbarButtons";
 import { isComposingEvent } from "../shell/inputHelpers";
 
 export const TabRowHeight = 32;
@@ -556,7 +557,8 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
 /**
  * After every redraw: rows that moved slide from their old place, new rows grow in.
  * The dragged row keeps its follow translation and is not animated. The rows of the
- * strip's first drawing are the window's tabs as it opens: they stand in place.
+ * strip's first drawing are the window's tabs as it opens: they stand in place, as all
+ * rows do when the person asked for reduced motion.
  */
 function useFlip(stripRef: RefObject<HTMLDivElement | null>, axis: "x" | "y", dragView: DragView) {
   const positions = useRef(new Map<string, number>());
@@ -587,7 +589,7 @@ function useFlip(stripRef: RefObject<HTMLDivElement | null>, axis: "x" | "y", dr
     }
     for (const key of [...positions.current.keys()]) if (!seen.has(key)) positions.current.delete(key);
     const canAnimate = nodes.length > 0 && typeof nodes[0]!.animate === "function";
-    if (!canAnimate || first) return;
+    if (!canAnimate || first || prefersReducedMotion()) return;
     if (fresh.length > 0) {
       entering.current++;
       let left = fresh.length;

@@ -53,7 +53,7 @@ export function panelAnchorOf(el: Element): { x: number; y: number } {
   return { x, y: Math.round(r.bottom) };
 }
 
-function prefersReducedMotion(): boolean {
+export function prefersReducedMotion(): boolean {
   return typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
