@@ -2,10 +2,11 @@
 // run by a host of its own (its own port, stores, agent server and Chromium on its own
 // user-data folder, so cookies and storage stay apart). A profile's host is started
 // when it is first opened; the process ends when no profile has a window left.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { MainContext } from "../context";
 import { writeFileAtomicSync } from "../store/atomic";
+import { readProfileInfo } from "../store/profile";
 
 /** What the registry needs of a running profile. */
 export interface ProfileHost extends MainContext {
@@ -76,13 +77,9 @@ export class ProfileRegistry {
         out.push(entryOf(dir, running.profile.info));
         continue;
       }
-      try {
-        const info = JSON.parse(readFileSync(path.join(dir, "profile.json"), "utf8")) as { slug?: unknown; name?: unknown; account?: { email?: unknown; name?: unknown } };
-        if (typeof info.slug !== "string" || typeof info.name !== "string") continue;
-        out.push(entryOf(dir, info as { slug: string; name: string; account?: { email?: unknown; name?: unknown } }));
-      } catch {
-        // Not a profile folder.
-      }
+      // A folder without a readable profile.json is not a profile.
+      const info = readProfileInfo(dir);
+      if (info) out.push(entryOf(dir, info));
     }
     return out;
   }
