@@ -163,8 +163,16 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
       onNoWindows: () => void shutdown(0).catch(exitOnError),
     });
     const host = await profiles.open(started.profileDir);
+    const registry = profiles;
+    // The link's commands act in the profile in front when they come, not in one switched away from or deleted.
+    const front = () => registry.front() ?? host;
+    const tools = () => browserToolHandlers(appBrowserTools(front()));
     // `kestrova spotlight` reaches this app over the link from now on.
-    link = await startLocalLink(linkDirOf(started.profileDir), { spotlight: () => spotlightOf(host).show(), ...browserToolHandlers(appBrowserTools(host)) }).catch((err: unknown) => {
+    link = await startLocalLink(linkDirOf(started.profileDir), {
+      spotlight: () => spotlightOf(front()).show(),
+      "mcp-tools": () => tools()["mcp-tools"](),
+      "mcp-call": (args) => tools()["mcp-call"](args),
+    }).catch((err: unknown) => {
       console.error("local link", err);
       return null;
     });

@@ -89,6 +89,16 @@ export class ProfileRegistry {
     return [...this.hosts.values()].find((h) => h.profile.info.slug === slug) ?? null;
   }
 
+  /**
+   * The profile the app's own commands (the command palette's shortcut, coding agents over
+   * the local link) act in: the first started that has a browser window, else the first
+   * still running. Never a profile deleted or stopped since; null when none runs.
+   */
+  front(): ProfileHost | null {
+    const running = [...this.hosts.values()];
+    return running.find((h) => [...h.windows.windows.values()].some((w) => !w.setup)) ?? running[0] ?? null;
+  }
+
   /** The host of the folder, started when it is not running yet (without a window). */
   async open(dir: string): Promise<ProfileHost> {
     const abs = path.resolve(dir);
