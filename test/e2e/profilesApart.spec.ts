@@ -1,6 +1,6 @@
 // Two profiles of one home, as a person with work and home uses them: after switching
 // to the other profile, the command palette's shortcut opens that profile's palette,
-// with its own tabs, not the palette of the profile left behind.
+// in that profile's language and with its own tabs, not the palette of the profile left behind.
 import { test, expect, chromium, type Browser, type Frame } from "@playwright/test";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -30,6 +30,8 @@ test("after a switch the palette's shortcut opens the profile in use, with its t
     mkdirSync(path.join(home, "profiles", slug), { recursive: true });
     writeFileSync(path.join(home, "profiles", slug, "profile.json"), JSON.stringify({ slug, name, createdAt: 1 }));
   }
+  // The work profile speaks English; the home one the default, Korean.
+  writeFileSync(path.join(home, "profiles", "work", "settings.json"), JSON.stringify({ language: "en" }));
   const k = await startKestrova({ home });
   let work: Browser | null = null;
   try {
@@ -48,10 +50,10 @@ test("after a switch the palette's shortcut opens the profile in use, with its t
     expect(await runSpotlightCommand(path.join(home, "profiles", "default"), { KESTROVA_HOME: home })).toBe(0);
     await expect.poll(() => !!viewOf(work!, "spotlight=1"), { timeout: 20_000 }).toBe(true);
     expect(viewOf(k.browser, "spotlight=1")).toBeUndefined();
-    const palette = viewOf(work, "spotlight=1")!.getByRole("dialog", { name: "명령 팔레트" });
+    const palette = viewOf(work, "spotlight=1")!.getByRole("dialog", { name: "Command Palette" });
     await expect(palette).toBeVisible();
-    await expect(palette.getByRole("option").filter({ hasText: "다운로드" })).toHaveCount(1);
-    await expect(palette.getByRole("option").filter({ hasText: "북마크" })).toHaveCount(0);
+    await expect(palette.getByRole("option").filter({ hasText: "Downloads" })).toHaveCount(1);
+    await expect(palette.getByRole("option").filter({ hasText: /Bookmarks|북마크/ })).toHaveCount(0);
   } finally {
     await work?.close().catch(() => undefined);
     await k.stop();
