@@ -65,4 +65,29 @@ describe("deleting a profile", () => {
     expect(home.db.open).toBe(true);
     expect(await registry.delete("work")).toBe(false);
   });
+
+  it("lets a profile still starting start, then stops it and takes its folder", async () => {
+    await registry.open(path.join(root, "profiles", "default"));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const slow = new ProfileRegistry({
+      root: path.join(root, "profiles"),
+      start: async (profileDir, onLastWindowClosed) => {
+        const host = await startTestHost({ profileDir, onLastWindowClosed });
+        await held;
+        return host;
+      },
+      onNoWindows: () => undefined,
+    });
+    const dir = path.join(root, "profiles", "lab");
+    const opening = slow.open(dir);
+    await expect.poll(() => slow.list().some((p) => p.slug === "lab")).toBe(true);
+    const deleted = slow.delete("lab");
+    release();
+    const host = await opening;
+    expect(await deleted).toBe(true);
+    expect(host.db.open).toBe(false);
+    expect(existsSync(dir)).toBe(false);
+    expect(slow.running("lab")).toBeNull();
+  });
 });

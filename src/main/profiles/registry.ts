@@ -155,6 +155,8 @@ export class ProfileRegistry {
     const entry = this.list().find((p) => p.slug === slug);
     if (!entry) return false;
     const abs = path.resolve(entry.dir);
+    // A host still starting would go on writing into the folder removed under it: it is let start, then stopped.
+    await this.starting.get(abs)?.catch(() => undefined);
     const host = this.hosts.get(abs);
     if (host) {
       this.hosts.delete(abs);
