@@ -1,9 +1,9 @@
 // The `kestrova` command.
 import { parseArgs } from "node:util";
 import path from "node:path";
-import { existsSync, realpathSync } from "node:fs";
+import { realpathSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import { defaultProfileDir, kestrovaHome } from "./store/profile";
+import { defaultProfileDir, kestrovaHome, startingProfileDir } from "./store/profile";
 import { callLocalLink, type LocalLink } from "./system/localLink";
 import { surviveEngineFaults } from "./engineFaults";
 import type { EarlyStart } from "./earlyStart";
@@ -55,9 +55,10 @@ export function parseCli(argv: string[]): CliOptions | "help" {
     allowPositionals: false,
   });
   if (values.help) return "help";
+  const starting = values.profile ? null : startingProfileDir();
   return {
-    profileDir: values.profile ? path.resolve(values.profile) : defaultProfileDir(),
-    firstStart: !values.profile && !existsSync(path.join(defaultProfileDir(), "profile.json")),
+    profileDir: values.profile ? path.resolve(values.profile) : (starting ?? defaultProfileDir()),
+    firstStart: !values.profile && starting === null,
     port: portNumber(values.port, "--port") ?? 0,
     headless: values.headless ?? false,
     browser: !values["no-browser"],
@@ -162,8 +163,16 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
       onNoWindows: () => void shutdown(0).catch(exitOnError),
     });
     const host = await profiles.open(started.profileDir);
+    const registry = profiles;
+    // The link's commands act in the profile in front when they come, not in one switched away from or deleted.
+    const front = () => registry.front() ?? host;
+    const tools = () => browserToolHandlers(appBrowserTools(front()));
     // `kestrova spotlight` reaches this app over the link from now on.
-    link = await startLocalLink(linkDirOf(started.profileDir), { spotlight: () => spotlightOf(host).show(), ...browserToolHandlers(appBrowserTools(host)) }).catch((err: unknown) => {
+    link = await startLocalLink(linkDirOf(started.profileDir), {
+      spotlight: () => spotlightOf(front()).show(),
+      "mcp-tools": () => tools()["mcp-tools"](),
+      "mcp-call": (args) => tools()["mcp-call"](args),
+    }).catch((err: unknown) => {
       console.error("local link", err);
       return null;
     });

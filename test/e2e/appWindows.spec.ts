@@ -212,9 +212,9 @@ test("private windows share a storage apart from the profile's, gone once the la
   expect(await stored(await tabAt(again.page, site.url + "again"))).toBeNull();
 });
 
-test("a download in a private window is saved into the downloads folder and listed, as in any window", async () => {
+test("a download in a private window is saved into the downloads folder and listed while it is open, then forgotten with it", async () => {
   const first = await k.windowPage(0);
-  await k.frameView(first);
+  const firstFrame = await k.frameView(first);
   const priv = await openPrivateWindow(first);
   const frame = await k.frameView(priv.page);
   await frame.evaluate((u) => window.browser!.navigate(u), site.url + "file.bin");
@@ -223,6 +223,12 @@ test("a download in a private window is saved into the downloads folder and list
   await expect.poll(async () => (await rows())[0]?.state, loads).toBe("completed");
   const row = (await rows())[0]!;
   expect(row.path.startsWith(home)).toBe(true);
+  expect(readFileSync(row.path).equals(fileBody)).toBe(true);
+
+  // The last private window closed: the list has forgotten it, the file stays.
+  await frame.evaluate(async () => window.browser!.closeTab((await window.browser!.getState()).activeId!));
+  await expect.poll(() => priv.page.isClosed(), loads).toBe(true);
+  await expect.poll(async () => ((await firstFrame.evaluate(() => window.browser!.downloads())) as Row[]).map((r) => r.path)).toEqual([]);
   expect(readFileSync(row.path).equals(fileBody)).toBe(true);
 });
 

@@ -55,16 +55,16 @@ export function chatOps(main: MainContext) {
   return {
     /** Open tabs; the target is the active tab of the given window (or of the first one). */
     tabs(windowId: number | null): ChatTabRow[] {
-      const windows = [...main.windows.windows.values()];
+      const windows = main.windows.alike(windowId);
       const targetWindow = windows.find((w) => w.id === windowId) ?? windows[0];
       return windows.flatMap((w) =>
         w.state.tabs.map((t) => ({ id: t.id, windowId: w.id, title: t.title, url: t.url, target: w === targetWindow && t.id === w.state.activeId })),
       );
     },
 
-    async readTab(tabId: number, _windowId: number | null): Promise<Record<string, unknown> | { error: string }> {
+    async readTab(tabId: number, windowId: number | null): Promise<Record<string, unknown> | { error: string }> {
       if (!Number.isSafeInteger(tabId)) return { error: "bad-tab" };
-      const found = main.windows.findTab(tabId);
+      const found = main.windows.findTab(tabId, main.windows.alike(windowId));
       if (!found) return { error: "not-found" };
       const tab = found.window.state.tabs[found.index]!;
       const out: Record<string, unknown> = { type: "tab", title: tab.title, url: tab.url };

@@ -59,6 +59,7 @@ import { CallerChatModel, callerCallKey, callerKey, isCallerThread } from "../mc
 import { replServicesOf } from "./repl/services";
 import type { AgentPages } from "../windows/agentPages";
 import { kestrovaHome } from "../store/profile";
+import { profilesOf } from "../profiles/registry";
 import { alwaysAskToolNames, execApproval, ShellTasks } from "./exec/tools";
 import { failedAnswer } from "./toolKit";
 
@@ -202,7 +203,8 @@ export class AgentService extends EventEmitter {
       approvals: this.approvals,
       titleFor: (prompt, answer) => this.titleFor(prompt, answer),
       protectedRoots: ["agents", "orbits", "skills"].map((d) => this.main.profile.file(d)),
-      hiddenRoots: [kestrovaHome(), this.main.profile.dir],
+      // Every profile beside this one too: a profiles folder of the user's choosing is outside the Kestrova home.
+      hiddenRoots: () => [kestrovaHome(), this.main.profile.dir, ...(profilesOf(this.main)?.list().map((p) => p.dir) ?? [])],
       language: () => this.main.language(),
       shellTasks: this.shellTasks,
       autoApproved: (threadId, tool) => this.autoApproved(threadId, tool),

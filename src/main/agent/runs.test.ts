@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync, existsSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "./scripted";
 import { agentOf } from "./lookup";
@@ -692,6 +692,63 @@ describe("looking in the shared folders", () => {
     expect(out[6]).toMatch(/without \.\./);
     expect(out[7]).toMatch(/leads outside its shared folder/);
     expect(out[8]).toMatch(/is not a regular expression/);
+  });
+});
+
+describe("a profile folder inside a shared folder", () => {
+  it("is never read, searched or listed into, this profile's or another's", async () => {
+    const { dir, settings } = sharedFolder("write");
+    const other = path.join(dir, "kprofiles", "work");
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(path.join(other, "notes"), { recursive: true });
+    writeFileSync(path.join(other, "profile.json"), JSON.stringify({ slug: "work", name: "회사" }));
+    writeFileSync(path.join(other, "profile.db"), "kestrel api key sk-other\n");
+    writeFileSync(path.join(other, "secret.key"), "kestrel key of the other profile\n");
+    writeFileSync(path.join(other, "notes", "n.md"), "kestrel note\n");
+    writeFileSync(path.join(dir, "plan.md"), "kestrel plan\n");
+    const calls: Array<{ name: string; args: Record<string, unknown> }> = [
+      { name: "read_file", args: { file_path: "work/kprofiles/work/secret.key" } },
+      { name: "read_file", args: { file_path: path.join(other, "notes", "n.md") } },
+      { name: "ls", args: { path: "work/kprofiles/work" } },
+      { name: "grep", args: { pattern: "kestrel" } },
+      { name: "glob", args: { pattern: "**/*" } },
+      { name: "grep", args: { pattern: "kestrel", path: "work/kprofiles/work" } },
+      { name: "write_file", args: { file_path: "work/kprofiles/work/secret.key", content: "x" } },
+    ];
+    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: calls }, { text: "Looked." }] }] };
+    const h = await start(script, { settings: { ...settings, permission: "auto" } });
+    const out = lastValues(await send(h, (await h.client.threads.create()).thread_id, "look")).messages.filter((m) => m.type === "tool").map(textOf);
+    for (const i of [0, 1, 2, 5, 6]) expect(out[i]).toMatch(/the browser's own data/);
+    expect(out[3]).toBe("work/plan.md:1: kestrel plan");
+    expect(out[4]).toBe("work/plan.md");
+    expect(readFileSync(path.join(other, "secret.key"), "utf8")).toBe("kestrel key of the other profile\n");
+  });
+});
+
+describe("the agent's shell", () => {
+  it("never sees another profile's folder beside this one, in a profiles folder of the user's choosing", async () => {
+    const { mkdirSync, mkdtempSync, rmSync } = await import("node:fs");
+    const { ProfileRegistry } = await import("../profiles/registry");
+    // Outside the temporary folder, which every command gets a fresh one of.
+    const root = mkdtempSync("/var/tmp/kw-profiles-");
+    onTestFinished(() => rmSync(root, { recursive: true, force: true }));
+    const other = path.join(root, "work");
+    mkdirSync(other);
+    writeFileSync(path.join(other, "profile.json"), JSON.stringify({ slug: "work", name: "Work" }));
+    writeFileSync(path.join(other, "secret.key"), "kestrel key of the other profile\n");
+    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: [{ name: "execute", args: { command: `cat ${other}/secret.key; ls -A ${other} | wc -l` } }] }, { text: "Ran." }] }] };
+    const { settings } = sharedFolder("read");
+    let made: TestHost | null = null;
+    const registry = new ProfileRegistry({
+      root,
+      start: async (dir) => (made = await start(script, { profileDir: dir, settings: { ...settings, permission: "auto" } })).host,
+      onNoWindows: () => undefined,
+    });
+    mkdirSync(path.join(root, "home"));
+    await registry.open(path.join(root, "home"));
+    const out = lastValues(await send(made!, (await made!.client.threads.create()).thread_id, "run")).messages.filter((m) => m.type === "tool").map(textOf);
+    expect(out[0]).toMatch(/No such file[\s\S]*^0$/m);
+    expect(out[0]).not.toMatch(/kestrel key/);
   });
 });
 

@@ -5,7 +5,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { glob as findFiles } from "tinyglobby";
 import type { SharedFolder } from "../../common/settings/settingsRecord";
-import { resolveShared, ToolError } from "./sharedFolders";
+import { isBrowserData, resolveShared, ToolError } from "./sharedFolders";
 
 export const maxGlobResults = 500;
 export const maxGrepMatches = 200;
@@ -47,6 +47,12 @@ function shownOf(folder: SharedFolder, abs: string): string {
 /** Files under the places whose path inside the place matches the glob. */
 async function filesMatching(places: Place[], pattern: string, limit: number): Promise<Array<{ folder: SharedFolder; abs: string }>> {
   const out: Array<{ folder: SharedFolder; abs: string }> = [];
+  const hiddenDirs = new Map<string, boolean>();
+  const hidden = (dir: string) => {
+    let known = hiddenDirs.get(dir);
+    if (known === undefined) hiddenDirs.set(dir, (known = isBrowserData(dir)));
+    return known;
+  };
   for (const place of places) {
     if (place.isFile) {
       out.push({ folder: place.folder, abs: place.abs });
@@ -57,6 +63,8 @@ async function filesMatching(places: Place[], pattern: string, limit: number): P
     for (const abs of found) {
       const inside = path.resolve(abs);
       if (inside !== place.folder.path && !inside.startsWith(place.folder.path + path.sep)) continue;
+      // A profile folder inside a shared one is never searched.
+      if (hidden(path.dirname(inside))) continue;
       out.push({ folder: place.folder, abs: inside });
       if (out.length >= limit) return out;
     }

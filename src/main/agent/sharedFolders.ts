@@ -1,7 +1,9 @@
 // The folders the user shared with the agent, and how a path the model gives is
 // confined to one of them (also through links).
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { realPathOf } from "../store/notes";
+import { kestrovaHome } from "../store/profile";
 import type { SettingsStore } from "../store/settings";
 import type { SharedFolder } from "../../common/settings/settingsRecord";
 
@@ -21,6 +23,21 @@ export class ToolError extends Error {}
 
 function inside(root: string, target: string): boolean {
   return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/**
+ * Whether a path lies in the browser's own data: the Kestrova home, or a profile folder
+ * (its database beside its profile.json) wherever it is, this profile's or another's,
+ * with their keys, cookies and saved logins. No agent's file tool reaches into it, even
+ * when a shared folder holds it, as the agent's shell never sees it.
+ */
+export function isBrowserData(abs: string): boolean {
+  const home = kestrovaHome();
+  if (inside(home, abs) || inside(realPathOf(home), abs)) return true;
+  for (let dir = abs; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, "profile.json")) && existsSync(path.join(dir, "profile.db"))) return true;
+    if (path.dirname(dir) === dir) return false;
+  }
 }
 
 /**
@@ -50,6 +67,7 @@ export function resolveShared(folders: SharedFolder[], given: string, refused: r
   const real = realPathOf(abs);
   if (!inside(realRoot, real)) throw new ToolError(`${given} leads outside its shared folder.`);
   if (refused.some((r) => inside(realPathOf(r), real) || inside(r, abs))) throw new ToolError(`${given} holds agent, orbit or skill settings, which only the user changes.`);
+  if (isBrowserData(real) || isBrowserData(abs)) throw new ToolError(`${given} is the browser's own data (profiles, keys, cookies), which the agent does not read.`);
   const shown = path.posix.join(folder.mount, path.relative(folder.path, abs).split(path.sep).join("/"));
   return { folder, abs, shown };
 }

@@ -75,10 +75,10 @@ export interface AgentTab {
   url: string;
 }
 
-/** The tab the agent works in: the current tab of the run's window, else of the first window that has one. */
+/** The tab the agent works in: the current tab of the run's window, else of the first window (of its kind, private or not) that has one. */
 export function agentTab(deps: { windows: WindowRegistry }, config: unknown): AgentTab | null {
-  const windows = [...deps.windows.windows.values()];
   const scopeWindow = scopeOf(config)?.windowId ?? null;
+  const windows = deps.windows.alike(scopeWindow);
   const win = windows.find((w) => w.id === scopeWindow) ?? windows.find((w) => w.state.activeId !== null);
   const t = win?.state.tabs.find((x) => x.id === win.state.activeId);
   return win && t ? { windowId: win.id, tabId: t.id, title: t.title, url: t.url } : null;

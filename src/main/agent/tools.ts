@@ -109,7 +109,7 @@ function recordWrite(config: unknown, path: string, before: string | null, after
 async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown): Promise<string> {
   const engine = deps.engine();
   if (!engine) throw new ToolError("No browser is running, so no tab can be read.");
-  const windows = [...deps.windows.windows.values()];
+  const windows = deps.windows.alike(scopeOf(config)?.windowId ?? null);
   let found: AgentTab | null = null;
   const wanted = tab?.trim() ?? "";
   if (wanted === "") found = agentTab(deps, config);
@@ -140,7 +140,7 @@ export async function openTabTexts(deps: Pick<ToolDeps, "engine" | "windows">, c
   const engine = deps.engine();
   if (!engine) return [];
   const scopeWindow = scopeOf(config)?.windowId ?? null;
-  const windows = [...deps.windows.windows.values()].sort((a, b) => Number(b.id === scopeWindow) - Number(a.id === scopeWindow));
+  const windows = deps.windows.alike(scopeWindow).sort((a, b) => Number(b.id === scopeWindow) - Number(a.id === scopeWindow));
   const out: string[] = [];
   for (const w of windows)
     for (const t of w.state.tabs) {

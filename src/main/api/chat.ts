@@ -7,7 +7,7 @@ import { agentOf } from "../agent/lookup";
 import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
-import { requestingTab } from "./guard";
+import { requestingTab, requestingWindow } from "./guard";
 import { agentPreviewStatus, setChatOpen, toggleAgentPreviewOf } from "../agent/chatPanel";
 
 function unavailable(c: Context) {
@@ -55,8 +55,10 @@ export const chatRoutes: ApiFamily = (app, main) => {
   app.get("/api/chat-tabs", async (c) => {
     const id = c.req.query("id");
     const ops = chatOps(main);
-    if (id === undefined) return c.json(ops.tabs(null));
-    const res = await ops.readTab(Number(id), null);
+    // A chat page in a private window's tab lists that kind of window's tabs.
+    const windowId = requestingWindow(main, c);
+    if (id === undefined) return c.json(ops.tabs(windowId));
+    const res = await ops.readTab(Number(id), windowId);
     return "error" in res ? c.json({ ok: false, error: res.error }, 404) : c.json(res);
   });
 

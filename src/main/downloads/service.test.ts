@@ -6,6 +6,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { MainContext } from "../context";
 import { openDatabase } from "../store/db";
+import { DownloadStore } from "../store/downloads";
+import { WindowRegistry } from "../windows/registry";
 import { DownloadService } from "./service";
 
 describe("DownloadService", () => {
@@ -57,7 +59,8 @@ describe("DownloadService", () => {
     expect(readdirSync(partial)).toEqual(["held-2.kept"]);
   });
 
-  it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
+  /** A profile folder with a downloads folder, and an engine whose download events the test sends. */
+  function withEngine(windows?: WindowRegistry) {
     const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
     const db = openDatabase(path.join(dir, "kestrova.db"));
     onTestFinished(() => {
@@ -66,21 +69,27 @@ describe("DownloadService", () => {
     });
     const folder = path.join(dir, "Downloads");
     mkdirSync(folder);
-    writeFileSync(path.join(folder, "same.txt"), "mine");
-    type Handlers = { begin(e: { guid: string; url: string; suggestedFilename: string }): void; progress(e: { guid: string; totalBytes: number; receivedBytes: number; state: string }): void };
+    type Handlers = { begin(e: { guid: string; url: string; suggestedFilename: string; private?: boolean }): void; progress(e: { guid: string; totalBytes: number; receivedBytes: number; state: string }): void };
     let handlers: Handlers | null = null;
     const engine = {
       watchDownloads: async (_dir: string, h: Handlers) => void (handlers = h),
       downloadFile: (partial: string, guid: string) => path.join(partial, guid),
     };
-    const main = { db, engine, profile: { file: (n: string) => path.join(dir, n) }, settings: { get: () => ({ downloadsDir: folder }) }, log: { error: () => undefined } };
+    const main = { db, engine, windows, profile: { file: (n: string) => path.join(dir, n) }, settings: { get: () => ({ downloadsDir: folder }) }, log: { error: () => undefined } };
     const service = new DownloadService(main as unknown as MainContext);
+    return { db, folder, service, events: () => handlers! };
+  }
+
+  it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
+    const { folder, service, events } = withEngine();
+    writeFileSync(path.join(folder, "same.txt"), "mine");
     await service.start();
+    const handlers = events();
     for (const guid of ["a-1", "b-2"]) {
       writeFileSync(path.join(service.partialDir, guid), guid);
-      handlers!.begin({ guid, url: "http://127.0.0.2/same.txt", suggestedFilename: "same.txt" });
+      handlers.begin({ guid, url: "http://127.0.0.2/same.txt", suggestedFilename: "same.txt" });
     }
-    for (const guid of ["a-1", "b-2"]) handlers!.progress({ guid, totalBytes: 3, receivedBytes: 3, state: "completed" });
+    for (const guid of ["a-1", "b-2"]) handlers.progress({ guid, totalBytes: 3, receivedBytes: 3, state: "completed" });
     await vi.waitFor(() => expect(service.rows().filter((r) => r.state === "completed")).toHaveLength(2));
     const contents = readdirSync(folder).map((n) => readFileSync(path.join(folder, n), "utf8")).sort();
     expect(contents).toEqual(["a-1", "b-2", "mine"]);
@@ -182,5 +191,31 @@ describe("DownloadService", () => {
     expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]);
     expect(String(errors[0])).toContain("ENOSPC");
     expect(readdirSync(service.partialDir)).toEqual([]);
+  });
+
+  it("lists a private window's download from memory only and forgets it with the last private window, keeping its file", async () => {
+    const windows = new WindowRegistry();
+    const { db, folder, service, events } = withEngine(windows);
+    await service.start();
+    const handlers = events();
+    const [first, second, plain] = [windows.createWindow({ incognito: true }), windows.createWindow({ incognito: true }), windows.createWindow()];
+    writeFileSync(path.join(service.partialDir, "p-1"), "private bytes");
+    handlers.begin({ guid: "p-1", url: "https://secret.test/statement.pdf", suggestedFilename: "statement.pdf", private: true });
+    handlers.begin({ guid: "n-2", url: "https://home.test/menu.pdf", suggestedFilename: "menu.pdf", private: false });
+    handlers.progress({ guid: "p-1", totalBytes: 13, receivedBytes: 13, state: "completed" });
+    await vi.waitFor(() => expect(service.rows().find((r) => r.id === "p-1")?.state).toBe("completed"));
+    expect(service.rows().map((r) => r.id).sort()).toEqual(["n-2", "p-1"]);
+    // The profile's database never holds it.
+    const saved = () => new DownloadStore(db).list().map((r) => r.url);
+    expect(saved()).toEqual(["https://home.test/menu.pdf"]);
+    expect(service.store.profile.list().map((r) => r.id)).toEqual(["n-2"]);
+
+    windows.closeWindow(first.id);
+    windows.closeWindow(plain.id);
+    expect(service.rows().map((r) => r.id).sort()).toEqual(["n-2", "p-1"]);
+    windows.closeWindow(second.id);
+    expect(service.rows().map((r) => r.id)).toEqual(["n-2"]);
+    expect(readFileSync(path.join(folder, "statement.pdf"), "utf8")).toBe("private bytes");
+    expect(saved()).toEqual(["https://home.test/menu.pdf"]);
   });
 });

@@ -12,7 +12,7 @@ import type { DownloadItem } from "../../common/browser/downloads";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
-import { DownloadStore, type DownloadRow } from "../store/downloads";
+import { DownloadLists, DownloadStore, type DownloadRow } from "../store/downloads";
 import { writeNewFile } from "../store/atomic";
 import { headWithinBytes } from "../store/textFile";
 import { downloadsFolder } from "../system/downloads";
@@ -92,14 +92,20 @@ interface Live {
 }
 
 export class DownloadService {
-  readonly store: DownloadStore;
+  readonly store: DownloadLists;
   private readonly live = new Map<string, Live>();
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
   private lastPush = 0;
   private readonly listeners = new Set<(rows: DownloadItem[]) => void>();
 
   constructor(private readonly main: MainContext) {
-    this.store = new DownloadStore(main.db);
+    this.store = new DownloadLists(new DownloadStore(main.db));
+    // With the last private window goes what it downloaded from the list; the files stay.
+    main.windows?.on("window-closed", (rec: { incognito: boolean }) => {
+      if (!rec.incognito || [...main.windows.windows.values()].some((w) => w.incognito)) return;
+      this.store.forgetPrivate();
+      this.changed();
+    });
   }
 
   /** Where the engine writes files being downloaded. */
@@ -174,13 +180,17 @@ export class DownloadService {
     return path.join(this.partialDir, `${id}.kept`);
   }
 
-  private onBegin(e: { guid: string; url: string; suggestedFilename: string }): void {
+  private onBegin(e: { guid: string; url: string; suggestedFilename: string; private?: boolean }): void {
     if (!/^[A-Za-z0-9-]{1,100}$/.test(e.guid) || this.store.get(e.guid)) return;
     const filename = safeFileName(e.suggestedFilename);
-    this.store.insert({
-      id: e.guid, url: e.url, filename, path: path.join(this.folder(), filename), state: "progressing", receivedBytes: 0, totalBytes: 0,
-      referrer: "", validator: "", createdAt: Date.now(),
-    });
+    // A private window's download is listed from memory only: nothing of it is kept in the profile.
+    this.store.insert(
+      {
+        id: e.guid, url: e.url, filename, path: path.join(this.folder(), filename), state: "progressing", receivedBytes: 0, totalBytes: 0,
+        referrer: "", validator: "", createdAt: Date.now(),
+      },
+      e.private === true,
+    );
     this.live.set(e.guid, {});
     this.changed();
   }

@@ -1,6 +1,6 @@
 // The downloads namespace of the extension interface, on the profile's downloads.
-// The list holds private windows' downloads too, and nothing in it tells them
-// apart, so extensions see only the downloads known not to be private: those the
+// The list holds private windows' downloads too while one is open, so extensions
+// see only the downloads known not to be private: those the
 // engine began in a page of the profile's own windows while the browser runs, and
 // their own. Ids are numbers, given in the order the downloads are first seen.
 import type { DownloadRow } from "../store/downloads";

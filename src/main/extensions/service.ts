@@ -32,7 +32,7 @@ import { ExtensionNotifications, GdbusNotifier, type DesktopNotifier } from "./n
 import { NewTabAddress, tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import type { ViewRequest } from "../../platform/engine/views";
 import { TabDebugger, type TabDebugSession } from "../../platform/engine/tabDebugger";
-import type { WindowFrame } from "../../platform/engine/chromium";
+import { hasFrame, type FrameTreeNode, type WindowFrame } from "../../platform/engine/chromium";
 
 type WindowState = WindowFrame["state"];
 const windowStates: readonly WindowState[] = ["normal", "minimized", "maximized", "fullscreen"];
@@ -2114,11 +2114,3 @@ export function extensionsOf(main: MainContext): ExtensionService {
   return s;
 }
 
-interface FrameTreeNode {
-  frame: { id: string };
-  childFrames?: FrameTreeNode[];
-}
-
-function hasFrame(node: FrameTreeNode, id: string, depth = 0): boolean {
-  return node.frame.id === id || (depth < 64 && (node.childFrames ?? []).some((c) => hasFrame(c, id, depth + 1)));
-}

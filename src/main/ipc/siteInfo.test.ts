@@ -12,7 +12,7 @@ import { SitePermissionStore } from "../store/sitePermissions";
 import { certificateInfo } from "../windows/siteInfo";
 import { popupsOf } from "./popups";
 import { viewIdOfTab } from "../windows/tabs";
-import { blockedPopupsOf, requestSitePermission } from "./siteInfo";
+import { blockedPopupsOf, requestSitePermission, siteInfoOfMain } from "./siteInfo";
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
 let host: Host;
@@ -211,5 +211,27 @@ describe("site permission requests", () => {
     expect(await requestSitePermission(host, source("null"), ["camera"])).toBe(false);
     expect(await requestSitePermission(host, source("https://a.test"), ["usb"])).toBe(false);
     expect(popupData().kind).toBe("none");
+  });
+
+  it("keeps a private window's answers in memory until the last private window closes", async () => {
+    const privA = host.openBrowserWindow({ incognito: true });
+    const privB = host.openBrowserWindow({ incognito: true });
+    const inPrivate = { ...source("https://a.test"), windowId: privA, viewId: `tab-${host.windows.get(privA)!.state.tabs[0]!.id}` };
+    const asked = requestSitePermission(host, inPrivate, ["camera"]);
+    await until(() => popupData().kind === "permission");
+    const view = [...host.windows.views.values()].find((v) => v.kind === "popup")!;
+    expect(popupsOfHost().respondPermission(view.id, popupData().prompt!.id, { allowed: true })).toBe(true);
+    await asked;
+    const store = siteInfoOfMain(host).store;
+    // Nothing of it reaches the profile's own windows or its database.
+    expect(store.choicesOf("https://a.test")).toEqual({});
+    expect(new SitePermissionStore(host.db).choicesOf("https://a.test")).toEqual({});
+    expect(store.choicesOf("https://a.test", true)).toEqual({ camera: "allow" });
+    await host.closeBrowserWindow(privA);
+    expect(store.choicesOf("https://a.test", true)).toEqual({ camera: "allow" });
+    await host.closeBrowserWindow(privB);
+    // The next private window starts with nothing allowed.
+    host.openBrowserWindow({ incognito: true });
+    expect(store.choicesOf("https://a.test", true)).toEqual({});
   });
 });

@@ -47,10 +47,12 @@ class SiteInfoService {
       for (const t of state.tabs) if (t.isLoading) this.reloadWaiting.delete(t.id);
     });
     main.windows.on("reload", (_w: number, tabId: number) => this.reloadWaiting.delete(tabId));
-    main.windows.on("window-closed", (rec: { id: number }) => {
+    main.windows.on("window-closed", (rec: { id: number; incognito: boolean }) => {
       this.shown.delete(rec.id);
       this.lockAnchors.delete(rec.id);
       this.notifying.delete(rec.id);
+      // With the last private window goes everything its sites were let do.
+      if (rec.incognito && ![...main.windows.windows.values()].some((w) => w.incognito)) this.store.forgetPrivate();
     });
   }
 

@@ -2,10 +2,11 @@
 // run by a host of its own (its own port, stores, agent server and Chromium on its own
 // user-data folder, so cookies and storage stay apart). A profile's host is started
 // when it is first opened; the process ends when no profile has a window left.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { MainContext } from "../context";
 import { writeFileAtomicSync } from "../store/atomic";
+import { readProfileInfo } from "../store/profile";
 
 /** What the registry needs of a running profile. */
 export interface ProfileHost extends MainContext {
@@ -76,13 +77,9 @@ export class ProfileRegistry {
         out.push(entryOf(dir, running.profile.info));
         continue;
       }
-      try {
-        const info = JSON.parse(readFileSync(path.join(dir, "profile.json"), "utf8")) as { slug?: unknown; name?: unknown; account?: { email?: unknown; name?: unknown } };
-        if (typeof info.slug !== "string" || typeof info.name !== "string") continue;
-        out.push(entryOf(dir, info as { slug: string; name: string; account?: { email?: unknown; name?: unknown } }));
-      } catch {
-        // Not a profile folder.
-      }
+      // A folder without a readable profile.json is not a profile.
+      const info = readProfileInfo(dir);
+      if (info) out.push(entryOf(dir, info));
     }
     return out;
   }
@@ -90,6 +87,16 @@ export class ProfileRegistry {
   /** The running host of a profile, if any. */
   running(slug: string): ProfileHost | null {
     return [...this.hosts.values()].find((h) => h.profile.info.slug === slug) ?? null;
+  }
+
+  /**
+   * The profile the app's own commands (the command palette's shortcut, coding agents over
+   * the local link) act in: the first started that has a browser window, else the first
+   * still running. Never a profile deleted or stopped since; null when none runs.
+   */
+  front(): ProfileHost | null {
+    const running = [...this.hosts.values()];
+    return running.find((h) => [...h.windows.windows.values()].some((w) => !w.setup)) ?? running[0] ?? null;
   }
 
   /** The host of the folder, started when it is not running yet (without a window). */
@@ -148,6 +155,8 @@ export class ProfileRegistry {
     const entry = this.list().find((p) => p.slug === slug);
     if (!entry) return false;
     const abs = path.resolve(entry.dir);
+    // A host still starting would go on writing into the folder removed under it: it is let start, then stopped.
+    await this.starting.get(abs)?.catch(() => undefined);
     const host = this.hosts.get(abs);
     if (host) {
       this.hosts.delete(abs);

@@ -1,6 +1,6 @@
 // Downloads of the profile, newest first, in the profile database.
 import type { DownloadItem, DownloadState } from "../../common/browser/downloads";
-import { migrate, type Db } from "./db";
+import { migrate, openDatabase, type Db } from "./db";
 
 export interface DownloadRow extends Omit<DownloadItem, "exists" | "startedAt"> {
   referrer: string;
@@ -86,5 +86,58 @@ export class DownloadStore {
 
   list(limit = 500): DownloadRow[] {
     return (this.db.prepare("SELECT * FROM downloads ORDER BY created_at DESC, rowid DESC LIMIT ?").all(limit) as Row[]).map(fromRow);
+  }
+}
+
+/**
+ * The profile's downloads and, in a database in memory only, those begun in a private
+ * window, listed together while they last and forgotten with the last private window.
+ */
+export class DownloadLists {
+  private privateDb = openDatabase(":memory:");
+  private privateRows = new DownloadStore(this.privateDb);
+
+  constructor(private readonly saved: DownloadStore) {}
+
+  /** The profile's own list, without what private windows downloaded. */
+  get profile(): DownloadStore {
+    return this.saved;
+  }
+
+  insert(row: DownloadRow, inPrivate = false): void {
+    (inPrivate ? this.privateRows : this.saved).insert(row);
+  }
+
+  private storeOf(id: string): DownloadStore {
+    return this.privateRows.get(id) ? this.privateRows : this.saved;
+  }
+
+  update(id: string, patch: Parameters<DownloadStore["update"]>[1]): void {
+    this.storeOf(id).update(id, patch);
+  }
+
+  get(id: string): DownloadRow | null {
+    return this.privateRows.get(id) ?? this.saved.get(id);
+  }
+
+  remove(id: string): void {
+    this.storeOf(id).remove(id);
+  }
+
+  clearFinished(): void {
+    this.saved.clearFinished();
+    this.privateRows.clearFinished();
+  }
+
+  list(limit = 500): DownloadRow[] {
+    const rows = [...this.privateRows.list(limit), ...this.saved.list(limit)];
+    return rows.sort((a, b) => b.createdAt - a.createdAt).slice(0, limit);
+  }
+
+  /** The last private window closed: its downloads leave the list (their files stay). */
+  forgetPrivate(): void {
+    this.privateDb.close();
+    this.privateDb = openDatabase(":memory:");
+    this.privateRows = new DownloadStore(this.privateDb);
   }
 }

@@ -61,4 +61,9 @@ export class SitePermissionStore {
       .prepare("INSERT INTO site_permissions (origin, permission, value, changed_at) VALUES (?, ?, ?, ?) ON CONFLICT (origin, permission) DO UPDATE SET value = excluded.value, changed_at = excluded.changed_at")
       .run(origin, permission, value, Date.now());
   }
+
+  /** Forgets the private windows' choices: the next private window starts with none. */
+  forgetPrivate(): void {
+    this.memory.clear();
+  }
 }

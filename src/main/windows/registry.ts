@@ -147,8 +147,18 @@ export class WindowRegistry extends EventEmitter {
     rec.remade.set(tabId, (rec.remade.get(tabId) ?? 0) + 1);
   }
 
-  findTab(tabId: number): { window: BrowserWindowRecord; index: number } | undefined {
-    for (const w of this.windows.values()) {
+  /**
+   * The windows what works for a window may see: for a private window the private
+   * windows, for any other (or none: a background run, a page without a window) the
+   * others. Nothing of a private window reaches what the profile keeps.
+   */
+  alike(windowId: number | null): BrowserWindowRecord[] {
+    const incognito = windowId !== null && this.windows.get(windowId)?.incognito === true;
+    return [...this.windows.values()].filter((w) => w.incognito === incognito);
+  }
+
+  findTab(tabId: number, among: Iterable<BrowserWindowRecord> = this.windows.values()): { window: BrowserWindowRecord; index: number } | undefined {
+    for (const w of among) {
       const index = w.state.tabs.findIndex((t) => t.id === tabId);
       if (index >= 0) return { window: w, index };
     }

@@ -20,7 +20,8 @@ export { chromiumArgs } from "./chromiumLaunch";
 export { findChromium } from "./findChromium";
 
 export interface EngineDownloadEvents {
-  begin(e: { guid: string; url: string; suggestedFilename: string; frameId: string }): void;
+  /** `private`: the download was begun in a private window. */
+  begin(e: { guid: string; url: string; suggestedFilename: string; frameId: string; private: boolean }): void;
   progress(e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }): void;
 }
 
@@ -515,7 +516,7 @@ export class ChromiumEngine {
       const guard = o.requests ? new NavigationGuard({ ...o.requests, log: o.log, appViews: this.appViewKeys }) : null;
       const launching = this.privateStopped.then(async () => {
         const priv = await PrivateChromium.launch(settings, app, guard, o.log);
-        if (this.downloads) await this.downloadsTo(priv.session, this.downloads);
+        if (this.downloads) await this.downloadsTo(priv.session, this.downloads, true);
         return priv;
       });
       this.privateChromium = launching;
@@ -840,16 +841,57 @@ export class ChromiumEngine {
    */
   async watchDownloads(dir: string, events: EngineDownloadEvents): Promise<void> {
     this.downloads = { dir, events };
-    await this.downloadsTo(await this.browserSession(), this.downloads);
+    await this.downloadsTo(await this.browserSession(), this.downloads, false);
     const priv = await this.privateChromium?.catch(() => null);
-    if (priv) await this.downloadsTo(priv.session, this.downloads);
+    if (priv) await this.downloadsTo(priv.session, this.downloads, true);
   }
 
-  /** Takes over the downloads of one Chromium (its browser session's). */
-  private async downloadsTo(s: CDPSession, to: { dir: string; events: EngineDownloadEvents }): Promise<void> {
-    s.on("Browser.downloadWillBegin", (e: { guid: string; url: string; suggestedFilename: string; frameId: string }) => to.events.begin(e));
-    s.on("Browser.downloadProgress", (e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }) => to.events.progress(e));
+  /**
+   * Takes over the downloads of one Chromium (its browser session's); every download of
+   * the private windows' Chromium is private. Headless, the private windows' pages share
+   * the engine's Chromium: a download is private when its frame is one of theirs, and its
+   * progress is told after its beginning, once that is known.
+   */
+  private async downloadsTo(s: CDPSession, to: { dir: string; events: EngineDownloadEvents }, privateChromium: boolean): Promise<void> {
+    // What is still to be told of a download, in order, while its beginning waits.
+    const told = new Map<string, Promise<void>>();
+    const queue = (guid: string, next: Promise<void>) => {
+      told.set(guid, next);
+      const forget = () => {
+        if (told.get(guid) === next) told.delete(guid);
+      };
+      next.then(forget, forget);
+    };
+    const after = (guid: string, tell: () => void) => {
+      const before = told.get(guid);
+      if (!before) return tell();
+      queue(guid, before.then(tell, tell));
+    };
+    s.on("Browser.downloadWillBegin", (e: { guid: string; url: string; suggestedFilename: string; frameId: string }) => {
+      if (privateChromium || !this.privateContext) return to.events.begin({ ...e, private: privateChromium });
+      queue(e.guid, this.inPrivateContext(e.frameId).then((inPrivate) => to.events.begin({ ...e, private: inPrivate })));
+    });
+    s.on("Browser.downloadProgress", (e: { guid: string; totalBytes: number; receivedBytes: number; state: "inProgress" | "completed" | "canceled" }) => after(e.guid, () => to.events.progress(e)));
     await s.send("Browser.setDownloadBehavior", { behavior: "allowAndName", downloadPath: to.dir, eventsEnabled: true });
+  }
+
+  /** Whether a frame is one of the pages of the private windows' in-memory context (headless). */
+  private async inPrivateContext(frameId: string): Promise<boolean> {
+    const context = await this.privateContext?.catch(() => null);
+    if (!context || !frameId) return false;
+    for (const page of context.pages()) {
+      const session = await context.newCDPSession(page).catch(() => null);
+      if (!session) continue;
+      try {
+        const { frameTree } = (await session.send("Page.getFrameTree")) as { frameTree: FrameTreeNode };
+        if (hasFrame(frameTree, frameId)) return true;
+      } catch {
+        // a page closing meanwhile holds no frame
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    }
+    return false;
   }
 
   /**
@@ -1008,4 +1050,15 @@ function targetInfoOf(page: Page): Promise<{ targetId: string; browserContextId?
     targetInfos.set(page, info);
   }
   return info;
+}
+
+/** A frame of a page's frame tree, as the DevTools protocol gives it. */
+export interface FrameTreeNode {
+  frame: { id: string };
+  childFrames?: FrameTreeNode[];
+}
+
+/** Whether the frame is in the tree (at most 64 frames deep). */
+export function hasFrame(node: FrameTreeNode, id: string, depth = 0): boolean {
+  return node.frame.id === id || (depth < 64 && (node.childFrames ?? []).some((c) => hasFrame(c, id, depth + 1)));
 }

@@ -42,7 +42,7 @@ function setup(extra: Partial<ExecDeps> & { excluded?: string[] } = {}): Setup {
   ];
   const settings = { get: () => ({ folders, excludedCommands: extra.excluded ?? [] }) } as unknown as SettingsStore;
   const tasks = new ShellTasks();
-  const tools = buildExecTools({ settings, hiddenRoots: [hidden], shellTasks: tasks, ...extra });
+  const tools = buildExecTools({ settings, hiddenRoots: () => [hidden], shellTasks: tasks, ...extra });
   const byName = new Map<string, StructuredToolInterface>(tools.map((t) => [t.name, t]));
   const run = async (name: string, args: Record<string, unknown>, thread = "t1") => {
     const out: unknown = await byName.get(name)!.invoke(args, { configurable: { thread_id: thread } });
@@ -84,7 +84,7 @@ describe("commands in the sandbox", () => {
   });
 
   it("runs when a folder to hide or a shared folder is not there", async () => {
-    const s = setup({ hiddenRoots: [path.join(os.homedir(), ".kw-no-such-profile")] });
+    const s = setup({ hiddenRoots: () => [path.join(os.homedir(), ".kw-no-such-profile")] });
     rmSync(s.docs, { recursive: true });
     expect(await s.run("execute", { command: "ls" })).toMatch(/a\.txt[\s\S]*\(exit code 0\)/);
   });

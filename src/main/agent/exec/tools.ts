@@ -30,8 +30,8 @@ export const alwaysAskToolNames = ["execute_online"] as const;
 export interface ExecDeps {
   settings: SettingsStore;
   protectedRoots?: readonly string[];
-  /** Folders a command never sees (the browser's own data: profiles, keys, cookies). */
-  hiddenRoots?: readonly string[];
+  /** Folders a command never sees (the browser's own data: profiles, keys, cookies), read at each command. */
+  hiddenRoots?: () => readonly string[];
   language?: () => UiLanguage;
   /** How long a command runs in the foreground before it moves to the background. */
   foregroundMs?: number;
@@ -180,7 +180,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     if (online) await writeFile(path.join(tmp, resolvName), `nameserver ${slirpAddress.dns}\n`);
     // What is not there needs no hiding, and a shared folder that is gone is left out.
     // Folders are mounted where their links lead, which is where the sandbox finds them.
-    const hidden = (deps.hiddenRoots ?? []).filter((h) => existsSync(h)).map(realPathOf);
+    const hidden = (deps.hiddenRoots?.() ?? []).filter((h) => existsSync(h)).map(realPathOf);
     const mounts = [
       ...folders.filter((f) => existsSync(f.path)).map((f) => ({ path: realPathOf(f.path), writable: f.access === "write" })),
       // The agents', orbits' and skills' settings stay read-only even inside a folder shared for writing.

@@ -435,7 +435,7 @@ function windowTabs(s: ReplServices, windowId: number) {
 
 function workWindow(ctx: CallContext, s: ReplServices): number {
   if (ctx.windowId !== null && s.windows.get(ctx.windowId)) return ctx.windowId;
-  const first = [...s.windows.windows.values()].find((w) => !w.setup && !w.popup);
+  const first = s.windows.alike(ctx.windowId).find((w) => !w.setup && !w.popup);
   if (!first) fail("No browser window is open.");
   return first.id;
 }
@@ -444,9 +444,10 @@ const tabs: Impl = async (_args, ctx, s) => ({
   run: async () => ({ windowId: workWindow(ctx, s), tabs: windowTabs(s, workWindow(ctx, s)), agentTabs: s.pages.list(ctx.threadId).map((p) => ({ id: p.id, title: p.title, url: p.url, active: p.active })) }),
 });
 
-const windows: Impl = async (_args, _ctx, s) => ({
+const windows: Impl = async (_args, ctx, s) => ({
   run: async () =>
-    [...s.windows.windows.values()]
+    s.windows
+      .alike(ctx.windowId)
       .filter((w) => !w.setup && !w.popup)
       .map((w) => ({ id: w.id, tabs: windowTabs(s, w.id), groups: w.state.groups.map((g) => ({ id: g.id, title: g.title, color: g.color, collapsed: g.collapsed })) })),
 });

@@ -34,7 +34,8 @@ export function replServicesOf(main: MainContext, providers: ModelProviders, pag
     tabs: main.tabs,
     history: main.history,
     bookmarks: () => bookmarksOf(main),
-    downloads: () => downloadsOf(main).store.list(),
+    // The profile's own list: a private window's downloads are nothing a chat the profile keeps sees.
+    downloads: () => downloadsOf(main).store.profile.list(),
     language: () => main.language(),
     vision: async (png, question) => {
       const made = await providers.chatModel();
