@@ -45,6 +45,18 @@ describe("the agent's Markdown", () => {
     await userEvent.click(button);
     expect(container.querySelector('img[src="https://img.example/c.png"]')).not.toBeNull();
   });
+
+  // An address without a scheme that names a host loads from that host as surely as an https one.
+  it.each([
+    ["a Markdown image", "![pixel](//track.example/p.gif)", "pixel · track.example"],
+    ["an HTML image", '<img alt="pixel" src="//track.example/p.gif">', "pixel · track.example"],
+    ["backslashes, which browsers read as slashes", '<img src="\\\\track.example/p.gif">', "track.example"],
+    ["a slash and a backslash", '<img src="/\\track.example/p.gif">', "track.example"],
+  ])("keeps an image from another host written without a scheme behind its button: %s", async (_, text, label) => {
+    const { container } = show(<ChatMessage message={answer(`Here ${text} is the chart`)} closing streaming={false} loading={false} />);
+    await screen.findByRole("button", { name: new RegExp(`^${label.replace(/\./g, "\\.")}.*Load image`) });
+    expect(container.querySelector("img")).toBeNull();
+  });
 });
 
 describe("diffs in the tool cards", () => {

@@ -97,15 +97,24 @@ export const chatRehypePlugins: Pluggable[] = [
   messagesPermissionFence,
 ];
 
+/**
+ * Whether an image address loads from the web: an http(s) address, or one without a
+ * scheme that names a host of its own ("//host/p.gif"; browsers read a backslash there
+ * as a slash), which the page would fetch from that host over its own http.
+ */
+export function isRemoteImageSrc(src: string): boolean {
+  return /^(https?:|[\\/]{2})/i.test(src.trimStart());
+}
+
 /** An image in the agent's answer: remote ones wait behind a button, others draw at once. */
 export function RemoteImage({ src, alt, node: _node, ...rest }: ComponentProps<"img"> & { node?: unknown }) {
   const { t } = useTranslation();
   const [load, setLoad] = useState(false);
   const url = typeof src === "string" ? src : "";
-  if (!/^https?:/i.test(url) || load) return <img src={url} alt={alt ?? ""} className="max-w-full rounded-md" {...rest} />;
+  if (!isRemoteImageSrc(url) || load) return <img src={url} alt={alt ?? ""} className="max-w-full rounded-md" {...rest} />;
   let host = url;
   try {
-    host = new URL(url).host;
+    host = new URL(url, "http://remote.invalid").host;
   } catch {
     // the whole address stands for the host
   }
