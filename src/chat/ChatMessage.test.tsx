@@ -59,6 +59,24 @@ describe("the agent's Markdown", () => {
   });
 });
 
+// Names that others chose (a fence's language, a tool's, a file's) are looked up in the app's
+// tables: a name that an object carries of its own ("toString", "constructor") is just a name.
+describe("names that objects carry", () => {
+  it.each(["constructor", "toString", "__proto__"])("a code fence named %s is code", async (name) => {
+    show(<ChatMessage message={answer("```" + name + "\nlet x = 1\n```\n\nafter")} closing streaming={false} loading={false} />);
+    await screen.findByText("after");
+    expect(screen.getByText("let x = 1")).toBeInTheDocument();
+  });
+
+  it.each(["toString", "constructor"])("a call of a tool named %s shows as a tool, and a diff of a file of that extension as text", (name) => {
+    show(<ToolCallCard name={name} args={{ path: `a.${name}` }} output="done" state="completed" />);
+    expect(screen.getAllByText(new RegExp(name)).length).toBeGreaterThan(0);
+    cleanup();
+    const { container } = show(<DiffView path={`notes/a.${name}`} patch={"@@ -1,0 +1,1 @@\n+hello\n"} />);
+    expect(container).toHaveTextContent("hello");
+  });
+});
+
 describe("diffs in the tool cards", () => {
   it("shows 20 of 25 rows until asked for the rest", async () => {
     const patch = "@@ -1,0 +1,25 @@\n" + Array.from({ length: 24 }, (_, i) => `+line ${i}`).join("\n") + "\n";

@@ -60,7 +60,8 @@ export function messagesPermissionFence() {
           const code = child.children.find((c): c is Element => c.type === "element" && c.tagName === "code");
           const classes = code ? ([] as unknown[]).concat(code.properties?.className ?? []).map(String) : [];
           const lang = classes.find((c) => c.startsWith("language-"))?.slice("language-".length);
-          const tag = lang ? fenceTagTable[lang] : undefined;
+          // Only the table's own entries: a fence named "constructor" is code like any other.
+          const tag = lang && Object.hasOwn(fenceTagTable, lang) ? fenceTagTable[lang] : undefined;
           if (tag) {
             children[i] = { type: "element", tagName: tag, properties: {}, children: [] };
             continue;
