@@ -52,6 +52,8 @@ test.beforeAll(async () => {
     `![pixel](//${siteHost}/pixel-schemeless.gif)`,
     `![chart](${siteUrl}/pixel-https.gif)`,
     `[run it](javascript:${beacon("js")}) [page](data:text/html,<script>alert(1)</script>) [settings](kestrova://settings) [the app's API](http://127.0.0.1:9/api/settings)`,
+    // A fence named after an object's member is code like any other.
+    "```constructor\nlet found = 1\n```",
     "Done.",
   ].join("\n\n");
   writeFileSync(script, JSON.stringify({ rules: [{ when: "", steps: [{ text: answer }] }] }));
@@ -82,6 +84,7 @@ test("a model's answer runs nothing, hides nothing, loads no picture until asked
   await box.press("Enter");
   const answer = chat.locator("[data-answer]").last();
   await expect(answer).toContainText("Done.", { timeout: 20_000 });
+  await expect(answer).toContainText("let found = 1");
   await answer.getByText("hover me").hover();
 
   // The markup is gone or inert, and the page still shows.
