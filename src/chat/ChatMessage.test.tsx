@@ -46,13 +46,15 @@ describe("the agent's Markdown", () => {
     expect(container.querySelector('img[src="https://img.example/c.png"]')).not.toBeNull();
   });
 
-  // An address without a scheme that names a host loads from that host as surely as an https one.
+  // An address without a scheme that names a host loads from that host as surely as an https one,
+  // and the button names that host as it is, whatever the alternative text holds.
   it.each([
     ["a Markdown image", "![pixel](//track.example/p.gif)", "pixel · track.example"],
     ["an HTML image", '<img alt="pixel" src="//track.example/p.gif">', "pixel · track.example"],
     ["backslashes, which browsers read as slashes", '<img src="\\\\track.example/p.gif">', "track.example"],
     ["a slash and a backslash", '<img src="/\\track.example/p.gif">', "track.example"],
-  ])("keeps an image from another host written without a scheme behind its button: %s", async (_, text, label) => {
+    ["an alternative text that would turn the host around", "![\u202Etrahc](https://track.example/p.gif)", "\uFFFDtrahc · track.example"],
+  ])("keeps an image from another host behind a button naming the host: %s", async (_, text, label) => {
     const { container } = show(<ChatMessage message={answer(`Here ${text} is the chart`)} closing streaming={false} loading={false} />);
     await screen.findByRole("button", { name: new RegExp(`^${label.replace(/\./g, "\\.")}.*Load image`) });
     expect(container.querySelector("img")).toBeNull();

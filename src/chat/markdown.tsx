@@ -13,6 +13,7 @@ import { highlightLanguageIds, isLanguageLoaded, loadLanguage, tokenizeCode } fr
 import { canonicalLanguage } from "../common/notes/codeLanguages";
 import { diagramPlugin, diagramThemeConfig, useColorScheme } from "../shell/diagrams";
 import { messagesPermissionPart } from "../common/chat/vocabulary";
+import { withReorderingShown } from "../common/bidi";
 import { Button } from "../ui/button";
 
 type Plugins = NonNullable<StreamdownProps["plugins"]>;
@@ -122,7 +123,8 @@ export function RemoteImage({ src, alt, node: _node, ...rest }: ComponentProps<"
   return (
     <Button variant="outline" size="sm" title={url} onClick={() => setLoad(true)} className="gap-2">
       <ImageIcon className="size-4" aria-hidden />
-      <span>{alt ? `${alt} · ${host}` : host}</span>
+      {/* The alternative text is the answer's own: it must not turn the host around. */}
+      <span>{alt ? `${withReorderingShown(alt)} · ${host}` : host}</span>
       <span className="text-muted-foreground">{t("chat.loadRemoteImage")}</span>
     </Button>
   );
