@@ -1,15 +1,18 @@
 // Text that others wrote, shown in the app's own pages: a model's answer in the chat, a
 // note file another program wrote and a site's title in the tab strip and the history
-// page. Each carries script, markup that hides the page, pictures from a site and links
+// page, and a Word file whose styles write a rule of their own. Each carries script, markup
+// or styles that hide the page, pictures from a site and links
 // to dangerous addresses. A site of its own (loopback) counts every request: nothing
 // from those texts may run, and nothing may load from it until the person asks.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import JSZip from "jszip";
 import { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { closeOpenedNotes, openNoteWith } from "./notesPages";
+import { docxPageText, makeDocx } from "../fixtures/office/make";
 
 let k: Kestrova;
 let dir = "";
@@ -167,4 +170,29 @@ test("a site's title shows as text in the tab strip and the history page", async
   await expect.poll(() => !!found()).toBe(true);
   await expect(found()!.getByText(title, { exact: true }).first()).toBeVisible({ timeout: 20_000 });
   expect(ran()).toEqual([]);
+});
+
+test("a Word file's styles reach only its pages and load nothing from the site", async () => {
+  // A colour and a font as a file may write them: each closes its rule and styles the whole page.
+  const zip = await JSZip.loadAsync(await makeDocx({ pages: 1 }));
+  const styles = (await zip.file("word/styles.xml")!.async("string")).replace(
+    "</w:styles>",
+    `<w:style w:type="paragraph" w:styleId="Taken"><w:name w:val="Taken"/><w:rPr><w:color w:val="000;}body{display:none}html{background:url(${siteUrl}/pixel-css.gif)}.x{color:red"/></w:rPr></w:style></w:styles>`,
+  );
+  zip.file("word/styles.xml", styles);
+  const file = path.join(dir, "styled.docx");
+  writeFileSync(file, await zip.generateAsync({ type: "nodebuffer" }));
+
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const query = `src=${encodeURIComponent(file)}&lang=en`;
+  await frame.evaluate((a) => window.browser!.navigate(a), `kestrova://document?${query}`);
+  const served = `http://document.localhost:${k.port}/?${query}`;
+  await expect.poll(() => page.frames().some((f) => f.url() === served)).toBe(true);
+  const tab = page.frames().find((f) => f.url() === served)!;
+  await expect(tab.locator("section.docx").first()).toContainText(docxPageText(1), { timeout: 20_000 });
+  // The document's own styles still draw its pages: the wrapper's background is the app's, its pages white.
+  expect(await tab.locator("section.docx").first().evaluate((s) => getComputedStyle(s).backgroundColor)).toBe("rgb(255, 255, 255)");
+  expect(await tab.evaluate(() => getComputedStyle(document.body).display)).not.toBe("none");
+  expect(asked.filter((p) => p === "/pixel-css.gif")).toEqual([]);
 });
