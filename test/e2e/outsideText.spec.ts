@@ -172,7 +172,7 @@ test("a site's title shows as text in the tab strip and the history page", async
   expect(ran()).toEqual([]);
 });
 
-test("a Word file's styles reach only its pages and load nothing from the site", async () => {
+test("a Word file's styles and shapes reach only its pages and load nothing from the site", async () => {
   // A colour and a font as a file may write them: each closes its rule and styles the whole page.
   const zip = await JSZip.loadAsync(await makeDocx({ pages: 1 }));
   const styles = (await zip.file("word/styles.xml")!.async("string")).replace(
@@ -180,6 +180,12 @@ test("a Word file's styles reach only its pages and load nothing from the site",
     `<w:style w:type="paragraph" w:styleId="Taken"><w:name w:val="Taken"/><w:rPr><w:color w:val="000;}body{display:none}html{background:url(${siteUrl}/pixel-css.gif)}.x{color:red"/></w:rPr></w:style></w:styles>`,
   );
   zip.file("word/styles.xml", styles);
+  // A shape whose own style covers the window and fetches a picture.
+  const body = (await zip.file("word/document.xml")!.async("string")).replace(
+    "<w:body>",
+    `<w:body><w:p><w:r><w:pict><v:rect xmlns:v="urn:schemas-microsoft-com:vml" style="position:fixed;left:0;top:0;width:100vw;height:100vh;background:url(${siteUrl}/pixel-shape.gif)" fillcolor="red"/></w:pict></w:r></w:p>`,
+  );
+  zip.file("word/document.xml", body);
   const file = path.join(dir, "styled.docx");
   writeFileSync(file, await zip.generateAsync({ type: "nodebuffer" }));
 
@@ -194,5 +200,6 @@ test("a Word file's styles reach only its pages and load nothing from the site",
   // The document's own styles still draw its pages: the wrapper's background is the app's, its pages white.
   expect(await tab.locator("section.docx").first().evaluate((s) => getComputedStyle(s).backgroundColor)).toBe("rgb(255, 255, 255)");
   expect(await tab.evaluate(() => getComputedStyle(document.body).display)).not.toBe("none");
-  expect(asked.filter((p) => p === "/pixel-css.gif")).toEqual([]);
+  expect(await tab.evaluate(() => [...document.querySelectorAll<HTMLElement>("section.docx [style]")].filter((el) => getComputedStyle(el).position === "fixed").length)).toBe(0);
+  expect(asked.filter((p) => p === "/pixel-css.gif" || p === "/pixel-shape.gif")).toEqual([]);
 });

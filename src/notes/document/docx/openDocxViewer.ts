@@ -9,7 +9,7 @@ import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShad
 import { readCommentThreads } from "./comments";
 import { pageBitmap, pageBitmapClass } from "./pageBitmap";
 import { convertInWorker } from "./mammothClient";
-import { disarmLinks, sanitizedHtml, scopedDocumentStyles } from "./sanitize";
+import { disarmLinks, disarmStyles, sanitizedHtml, scopedDocumentStyles } from "./sanitize";
 import { chosenStyle, elementChoice } from "../elementChoice";
 import { wireSelectionEvents } from "../selectionEvents";
 import { chartText, type ChartData } from "../chart";
@@ -156,6 +156,7 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
       }
     }
     disarmLinks(body);
+    disarmStyles(body);
     pages = [...body.querySelectorAll<HTMLElement>(`section.${className}`)];
     if (pages.length === 0) throw new Error("The document has no pages.");
     await drawCharts(body, drawings);

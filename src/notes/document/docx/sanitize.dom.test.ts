@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { disarmLinks, sanitizedHtml, scopedDocumentStyles } from "./sanitize";
+import { disarmLinks, disarmStyles, sanitizedHtml, scopedDocumentStyles } from "./sanitize";
 
 const html = (fragment: DocumentFragment) => {
   const div = document.createElement("div");
@@ -27,6 +27,16 @@ describe("document markup kept inert", () => {
 });
 
 describe("a document's own style sheet", () => {
+  it("leaves a drawn element's own style no way out of its page", () => {
+    const root = document.createElement("div");
+    root.innerHTML =
+      `<p style="position: fixed; inset: 0; z-index: 9; color: red">cover</p>` +
+      `<span style="background-image: url(https://track.example/p.gif); position: relative">pixel</span>` +
+      `<i style="background-image: url(data:image/png;base64,AA);">own picture</i>`;
+    disarmStyles(root);
+    expect([...root.children].map((el) => el.getAttribute("style"))).toEqual(["inset: 0px; z-index: 9; color: red;", "position: relative;", "background-image: url(data:image/png;base64,AA);"]);
+  });
+
   it("reaches only what lies in its view, and loads nothing from outside", () => {
     // A colour value as a file may write it, closing its rule to style the whole page.
     const css = [

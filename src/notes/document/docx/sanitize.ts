@@ -41,6 +41,18 @@ function withoutOutsideLoads(style: CSSStyleDeclaration): string {
 }
 
 /**
+ * The styles a drawn view's elements carry from the file: none may load from outside or fix
+ * an element to the window, where it would cover the page around the document.
+ */
+export function disarmStyles(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement | SVGElement>("[style]")) {
+    const position = el.style.getPropertyValue("position").trim().toLowerCase();
+    if (position === "fixed" || position === "sticky") el.style.removeProperty("position");
+    withoutOutsideLoads(el.style);
+  }
+}
+
+/**
  * A document's own style sheet, read rule by rule and written again: its style rules reach
  * only what lies inside `scope` (a selector of the elements that hold the document), its font
  * faces stay, anything else goes, and no value loads from outside. Values come from the file
