@@ -45,6 +45,38 @@ describe("the agent's Markdown", () => {
     await userEvent.click(button);
     expect(container.querySelector('img[src="https://img.example/c.png"]')).not.toBeNull();
   });
+
+  // An address without a scheme that names a host loads from that host as surely as an https one,
+  // and the button names that host as it is, whatever the alternative text holds.
+  it.each([
+    ["a Markdown image", "![pixel](//track.example/p.gif)", "pixel · track.example"],
+    ["an HTML image", '<img alt="pixel" src="//track.example/p.gif">', "pixel · track.example"],
+    ["backslashes, which browsers read as slashes", '<img src="\\\\track.example/p.gif">', "track.example"],
+    ["a slash and a backslash", '<img src="/\\track.example/p.gif">', "track.example"],
+    ["an alternative text that would turn the host around", "![\u202Etrahc](https://track.example/p.gif)", "\uFFFDtrahc · track.example"],
+  ])("keeps an image from another host behind a button naming the host: %s", async (_, text, label) => {
+    const { container } = show(<ChatMessage message={answer(`Here ${text} is the chart`)} closing streaming={false} loading={false} />);
+    await screen.findByRole("button", { name: new RegExp(`^${label.replace(/\./g, "\\.")}.*Load image`) });
+    expect(container.querySelector("img")).toBeNull();
+  });
+});
+
+// Names that others chose (a fence's language, a tool's, a file's) are looked up in the app's
+// tables: a name that an object carries of its own ("toString", "constructor") is just a name.
+describe("names that objects carry", () => {
+  it.each(["constructor", "toString", "__proto__"])("a code fence named %s is code", async (name) => {
+    show(<ChatMessage message={answer("```" + name + "\nlet x = 1\n```\n\nafter")} closing streaming={false} loading={false} />);
+    await screen.findByText("after");
+    expect(screen.getByText("let x = 1")).toBeInTheDocument();
+  });
+
+  it.each(["toString", "constructor"])("a call of a tool named %s shows as a tool, and a diff of a file of that extension as text", (name) => {
+    show(<ToolCallCard name={name} args={{ path: `a.${name}` }} output="done" state="completed" />);
+    expect(screen.getAllByText(new RegExp(name)).length).toBeGreaterThan(0);
+    cleanup();
+    const { container } = show(<DiffView path={`notes/a.${name}`} patch={"@@ -1,0 +1,1 @@\n+hello\n"} />);
+    expect(container).toHaveTextContent("hello");
+  });
 });
 
 describe("diffs in the tool cards", () => {

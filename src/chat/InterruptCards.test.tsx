@@ -129,6 +129,37 @@ describe("the approval card", () => {
     expect(onDecide).toHaveBeenCalledWith([{ type: "edit", editedAction: { name: "open_page", args: { url: "https://a.test", count: 7 } } }], []);
   });
 
+  // An isolate or an override turns what follows it around on screen: here the command's
+  // end would read as a comment and the file as a picture. The card shows the order it runs in.
+  describe("a call whose text would read otherwise on screen", () => {
+    const command = "echo hi \u2067; rm -rf ~ #\u2069 done \u202Egpj.txt";
+    const shown = "echo hi \uFFFD; rm -rf ~ #\uFFFD done \uFFFDgpj.txt";
+    const call = (allowed: string[]): ApprovalRequest => ({
+      actionRequests: [{ name: "run_\u202Ecommand", args: { command }, description: "Run \u202Ecommand" }],
+      reviewConfigs: [{ actionName: "run_\u202Ecommand", allowedDecisions: allowed }],
+    });
+
+    it("shows the call and its title without the characters that reorder them", () => {
+      setup(call(["approve", "reject"]));
+      expect(screen.getByText("Run \uFFFDcommand")).toBeInTheDocument();
+      expect(screen.getByText(`run_\uFFFDcommand(command: ${shown})`)).toBeInTheDocument();
+      expect(document.body.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    });
+
+    it.each([
+      ["left as shown runs the call as it came", null, [{ type: "approve" }]],
+      ["edited runs as the person saw it", `${shown} twice`, [{ type: "edit", editedAction: { name: "run_\u202Ecommand", args: { command: `${shown} twice` } } }]],
+    ])("an argument %s", (_, typed, decisions) => {
+      const { onDecide } = setup(call(["approve", "reject", "edit"]));
+      const field = screen.getByRole("textbox", { name: "command" });
+      expect(field).toHaveValue(shown);
+      if (typed !== null) fireEvent.change(field, { target: { value: typed } });
+      fireEvent.keyDown(form(), { key: "1" });
+      fireEvent.click(button("Allow and run"));
+      expect(onDecide).toHaveBeenCalledWith(decisions, []);
+    });
+  });
+
   it("offers only Deny when the rule allows only reject, and hides secret fields", () => {
     setup(one(["reject", "edit"], { password: "x" }));
     expect(screen.getAllByRole("radio").map((r) => r.textContent)).toEqual([expect.stringMatching(/^Deny/)]);

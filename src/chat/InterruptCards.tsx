@@ -5,6 +5,7 @@ import { useTranslation } from "react-i18next";
 import { ChevronLeft, ChevronRight, GitBranch, MessageCircleQuestion, ShieldQuestion, X } from "lucide-react";
 import type { ApprovalDecision, ApprovalRequest, AskUserAnswer, AskUserRequest, BranchedFrom, RememberedApproval } from "../common/chat/records";
 import { isSecretKeyName } from "../common/settings/choices";
+import { withReorderingShown } from "../common/bidi";
 import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
@@ -59,7 +60,7 @@ export function ApprovalCard({ request, memory = [], onDecide }: ApprovalCardPro
     const call = actionCallText(action);
     return {
       name: `action-${i}`,
-      title: action.description || action.name || call,
+      title: withReorderingShown(action.description || action.name) || call,
       required: true,
       multiple: false,
       extra: editable ? (

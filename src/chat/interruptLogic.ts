@@ -2,6 +2,7 @@
 // action offers, how a call is written out, which decisions and answers a submit gives.
 import type { ApprovalAction, ApprovalDecision, ApprovalRequest, AskUserQuestion, RememberedApproval } from "../common/chat/records";
 import { isSecretKeyName, maskedSecretText } from "../common/settings/choices";
+import { withReorderingShown } from "../common/bidi";
 
 export type DecisionChoice = "approve" | "remember" | "reject";
 
@@ -32,15 +33,19 @@ function masked(value: unknown): unknown {
   return value;
 }
 
-/** An argument's value as a field shows it: text as it is, anything else as JSON. */
+/**
+ * An argument's value as a field shows it: text as it is, anything else as JSON, with
+ * the characters that would reorder it on screen shown in their place. A field left as
+ * shown keeps the argument as it came; an edited one runs as the person saw it.
+ */
 export function argumentText(value: unknown): string {
-  return typeof value === "string" ? value : (JSON.stringify(value) ?? "");
+  return withReorderingShown(typeof value === "string" ? value : (JSON.stringify(value) ?? ""));
 }
 
 /** The call written out, such as `open_page(url: https://a.test, tabs: [1,2])`, secrets masked. */
 export function actionCallText(action: Pick<ApprovalAction, "name" | "args">): string {
   const args = Object.entries(action.args ?? {}).map(([k, v]) => `${k}: ${isSecretKeyName(k) ? maskedSecretText : argumentText(masked(v))}`);
-  return `${action.name}(${args.join(", ")})`;
+  return `${withReorderingShown(action.name)}(${args.join(", ")})`;
 }
 
 /**

@@ -13,6 +13,7 @@ import { highlightLanguageIds, isLanguageLoaded, loadLanguage, tokenizeCode } fr
 import { canonicalLanguage } from "../common/notes/codeLanguages";
 import { diagramPlugin, diagramThemeConfig, useColorScheme } from "../shell/diagrams";
 import { messagesPermissionPart } from "../common/chat/vocabulary";
+import { withReorderingShown } from "../common/bidi";
 import { Button } from "../ui/button";
 
 type Plugins = NonNullable<StreamdownProps["plugins"]>;
@@ -60,7 +61,8 @@ export function messagesPermissionFence() {
           const code = child.children.find((c): c is Element => c.type === "element" && c.tagName === "code");
           const classes = code ? ([] as unknown[]).concat(code.properties?.className ?? []).map(String) : [];
           const lang = classes.find((c) => c.startsWith("language-"))?.slice("language-".length);
-          const tag = lang ? fenceTagTable[lang] : undefined;
+          // Only the table's own entries: a fence named "constructor" is code like any other.
+          const tag = lang && Object.hasOwn(fenceTagTable, lang) ? fenceTagTable[lang] : undefined;
           if (tag) {
             children[i] = { type: "element", tagName: tag, properties: {}, children: [] };
             continue;
@@ -97,22 +99,32 @@ export const chatRehypePlugins: Pluggable[] = [
   messagesPermissionFence,
 ];
 
+/**
+ * Whether an image address loads from the web: an http(s) address, or one without a
+ * scheme that names a host of its own ("//host/p.gif"; browsers read a backslash there
+ * as a slash), which the page would fetch from that host over its own http.
+ */
+export function isRemoteImageSrc(src: string): boolean {
+  return /^(https?:|[\\/]{2})/i.test(src.trimStart());
+}
+
 /** An image in the agent's answer: remote ones wait behind a button, others draw at once. */
 export function RemoteImage({ src, alt, node: _node, ...rest }: ComponentProps<"img"> & { node?: unknown }) {
   const { t } = useTranslation();
   const [load, setLoad] = useState(false);
   const url = typeof src === "string" ? src : "";
-  if (!/^https?:/i.test(url) || load) return <img src={url} alt={alt ?? ""} className="max-w-full rounded-md" {...rest} />;
+  if (!isRemoteImageSrc(url) || load) return <img src={url} alt={alt ?? ""} className="max-w-full rounded-md" {...rest} />;
   let host = url;
   try {
-    host = new URL(url).host;
+    host = new URL(url, "http://remote.invalid").host;
   } catch {
     // the whole address stands for the host
   }
   return (
     <Button variant="outline" size="sm" title={url} onClick={() => setLoad(true)} className="gap-2">
       <ImageIcon className="size-4" aria-hidden />
-      <span>{alt ? `${alt} · ${host}` : host}</span>
+      {/* The alternative text is the answer's own: it must not turn the host around. */}
+      <span>{alt ? `${withReorderingShown(alt)} · ${host}` : host}</span>
       <span className="text-muted-foreground">{t("chat.loadRemoteImage")}</span>
     </Button>
   );

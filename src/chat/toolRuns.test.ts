@@ -8,6 +8,8 @@ describe("tool labels and argument summaries", () => {
     expect(toolRunLabel("read_file", t)).toBe("chat.toolNames.read_file");
     expect(toolRunLabel("mcp__files__read", t)).toBe('chat.toolNames.mcp{"tool":"read","server":"files"}');
     expect(toolRunLabel("mystery", t)).toBeUndefined();
+    // A model may call a tool by any name, an object's own members among them.
+    for (const name of ["toString", "constructor", "__proto__"]) expect(toolRunLabel(name, t)).toBeUndefined();
   });
 
   it("cuts at 120 characters and masks secret-looking names at every depth", () => {

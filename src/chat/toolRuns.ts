@@ -21,8 +21,8 @@ export const toolLabelKeys: Readonly<Record<string, string>> = {
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
 export function toolRunLabel(name: string, t: Translate): string | undefined {
-  const key = toolLabelKeys[name];
-  if (key) return t(key);
+  // Only the table's own names: a call of a tool named "toString" is any other tool's.
+  if (Object.hasOwn(toolLabelKeys, name)) return t(toolLabelKeys[name]!);
   if (isMcpToolName(name)) return t("chat.toolNames.mcp", { tool: mcpToolOfName(name), server: mcpServerOfTool(name) });
   return undefined;
 }

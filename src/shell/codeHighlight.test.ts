@@ -16,6 +16,8 @@ describe("the code-highlight service", () => {
     ["notes/plan.md", "markdown"],
     ["LICENSE", "plaintext"],
     [undefined, "plaintext"],
+    ["a.constructor", "plaintext"],
+    ["a.__proto__", "plaintext"],
   ])("reads the language of %s", (p, id) => expect(languageOfPath(p)).toBe(id));
 
   it("gives plain lines until the grammar is loaded, then tokens with a light and a dark colour", async () => {

@@ -35,7 +35,7 @@ export function documentKindOfMime(type: string): DocumentKind | undefined {
   for (const [kind, mime] of Object.entries(documentMimeTypes) as [DocumentKind, string][]) {
     if (mime === bare) return kind;
   }
-  return documentMimeAliases[bare];
+  return Object.hasOwn(documentMimeAliases, bare) ? documentMimeAliases[bare] : undefined;
 }
 
 // The display name of a document source: the last segment of its address's path,

@@ -85,5 +85,7 @@ export function languageOfPath(path: string | undefined | null): string {
   if (lower === "dockerfile" || lower.startsWith("dockerfile.")) return "dockerfile";
   if (lower === "nginx.conf") return "nginx";
   const dot = lower.lastIndexOf(".");
-  return dot > 0 ? (extensions[lower.slice(dot + 1)] ?? plainTextLanguage) : plainTextLanguage;
+  const ext = lower.slice(dot + 1);
+  // Only the table's own entries: a file named "x.constructor" is plain text.
+  return dot > 0 && Object.hasOwn(extensions, ext) ? extensions[ext]! : plainTextLanguage;
 }

@@ -7,6 +7,9 @@ describe("front matter", () => {
     expect(serializeFrontMatter([{ key: "n", value: "3" }, { key: "b", value: "true" }, { key: "t", value: "한국어 제목" }, { key: "k", value: ["a", "b"] }])).toBe(
       '---\nn: "3"\nb: "true"\nt: 한국어 제목\nk:\n  - a\n  - b\n---',
     );
+    // A file another program wrote may use any key, an object's own members among them.
+    const written = "__proto__: a\nconstructor: b\ntoString:\n  - c";
+    expect(serializeFrontMatter(parseFrontMatterYaml(written))).toBe(`---\n${written}\n---`);
     expect(serializeFrontMatter([])).toBeNull();
     expect(serializeFrontMatter([{ key: "   ", value: "x" }])).toBeNull();
   });

@@ -109,9 +109,8 @@ export function normalizeFrontMatter(entries: readonly FrontMatterEntry[]): Fron
 export function frontMatterYaml(entries: readonly FrontMatterEntry[]): string {
   const normal = normalizeFrontMatter(entries);
   if (normal.length === 0) return "";
-  const obj: Record<string, FrontMatterValue> = {};
-  for (const e of normal) obj[e.key] = e.value;
-  return stringify(obj, { version: "1.2" }).replace(/\n+$/, "");
+  // A map, not an object: a key "__proto__" set on an object is no entry of it and was left out.
+  return stringify(new Map(normal.map((e) => [e.key, e.value])), { version: "1.2" }).replace(/\n+$/, "");
 }
 
 /** The whole front matter block, or nothing without entries. */

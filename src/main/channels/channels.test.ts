@@ -315,6 +315,17 @@ describe("a Telegram bot against its stand-in", () => {
     expect(["first-note", "second-note"].map((id) => existsSync(h!.host.notes.fileOfId(id)))).toEqual([written, written]);
   });
 
+  it("names the action in its approval message in the order it runs, an override shown as U+FFFD", async () => {
+    const write = [{ tool_calls: [{ name: "write_note", args: { id: "trip\u202Egpj.exe", content: "x" } }] }, { text: "handled" }];
+    const { tg } = await ownedBot("steer", () => [{ when: "write it", steps: write }], { permission: "ask" });
+    tg.say(owner, "write it");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    expect(ask.text).toContain('write_note: {"id":"trip\uFFFDgpj.exe","content":"x"}');
+    expect(ask.text).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === "Deny")!.callback_data);
+    await tg.next((m) => m.text === "handled");
+  });
+
   it("tells of a run stopped before the model spoke neither the chat's answer before it nor that it is done", async () => {
     const { tg, agent } = await ownedBot("steer", (until) => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "stall", steps: [{ text: "never said", hold: { after: 0, until } }] }]);
     tg.say(owner, "hello");

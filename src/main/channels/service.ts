@@ -21,6 +21,7 @@ import { unawaited } from "../unawaited";
 import type { ButtonPress, IncomingMessage, MessengerConnection, MessengerFault } from "./messenger";
 import { BotStore, type BotRecord } from "./store";
 import { secretsWork } from "../mcp/store";
+import { withReorderingShown } from "../../common/bidi";
 
 /** Wrong owner codes a sender may send before their codes are no longer looked at. */
 export const maxClaimTries = 5;
@@ -446,7 +447,8 @@ export class ChannelService {
     if (value?.actionRequests && answerable && waits.every((w) => w.value?.actionRequests)) {
       const requests = waits.flatMap((w) => w.value!.actionRequests!);
       const token = this.token({ kind: "approval", botId: id, threadId, chatId, level, requester, waits: waits.map((w) => ({ id: w.id, actions: w.value!.actionRequests!.length })) });
-      const lines = requests.map((a) => `${a.name ?? this.text("channels.approval.unknownAction")}: ${argsText(a.args) || this.text("channels.approval.noArgs")}`);
+      // Read in the order they hold: a name or an argument with an override would show as another.
+      const lines = requests.map((a) => withReorderingShown(`${a.name ?? this.text("channels.approval.unknownAction")}: ${argsText(a.args) || this.text("channels.approval.noArgs")}`));
       const buttons = [
         { label: this.text("channels.approval.allow"), data: `a:${token}:y` },
         { label: this.text("channels.approval.deny"), data: `a:${token}:n` },

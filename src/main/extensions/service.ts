@@ -47,6 +47,7 @@ import { HttpExtensionStore, storeSettingsFromEnv, StoreUnavailable, type Extens
 import { watchExtensionFiles } from "./fileWatch";
 import { logEvent } from "../store/journal";
 import { BuiltInEvents } from "../../common/workspace/events";
+import { withReorderingShown } from "../../common/bidi";
 
 /** Asks the person to confirm something in a window of the main process's own. */
 export type Confirmer = (windowId: number | null, question: { title: string; detail?: string; allow: string; cancel: string }) => Promise<boolean>;
@@ -2080,7 +2081,10 @@ export function shimSources(): { worker: string; page: string } {
   return shimCache;
 }
 
-/** A yes-or-no question in the window's own overlay menu: closing it without a choice answers no. */
+/**
+ * A yes-or-no question in the window's own overlay menu: closing it without a choice answers no.
+ * Its lines name what others wrote (a file's, an extension's name), so they read in the order they hold.
+ */
 export function confirmInMenu(main: MainContext, windowId: number | null, q: { title: string; detail?: string; allow: string; cancel: string }): Promise<boolean> {
   const win = windowId !== null && main.windows.get(windowId) ? windowId : [...main.windows.windows.values()].find((w) => !w.incognito)?.id ?? null;
   if (win === null) return Promise.resolve(false);
@@ -2092,8 +2096,8 @@ export function confirmInMenu(main: MainContext, windowId: number | null, q: { t
       resolve(v);
     };
     const entries: MenuEntry[] = [
-      { label: q.title, enabled: false },
-      ...(q.detail ? [{ label: q.detail, enabled: false }] : []),
+      { label: withReorderingShown(q.title), enabled: false },
+      ...(q.detail ? [{ label: withReorderingShown(q.detail), enabled: false }] : []),
       { separator: true },
       { label: q.allow, run: () => answer(true) },
       { label: q.cancel, run: () => answer(false) },

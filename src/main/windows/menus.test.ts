@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MenuData, MenuItem } from "../../common/browser/menuModel";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { menusOf } from "./menus";
+import { confirmInMenu } from "../extensions/service";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 type ShownMenu = Extract<MenuData, { kind: "menu" }>;
@@ -204,6 +205,16 @@ describe("tab and group menus", () => {
     menuView!.command("closePopup", idOf(tabMenu.items, "Close Tab"));
     await until(() => host.overlays.get(menuViewId()!)?.visible === false);
     expect(ids()).toContain(a);
+  });
+
+  it("asks a question whose names read in the order they hold, and answers no when dismissed", async () => {
+    // The name of a program disguised as a picture: the override turns "gpj.exe" around on screen.
+    const asked = confirmInMenu(host, win, { title: "“trip\u202Egpj.exe” is a program. Run it?", detail: "\u2067https://a.test\u2069", allow: "Run", cancel: "Cancel" });
+    await until(() => menusOf(host).dataOf(menuViewId() ?? "").kind === "menu");
+    const data = menusOf(host).dataOf(menuViewId()!) as ShownMenu;
+    expect(labels(data.items)).toEqual(["“trip\uFFFDgpj.exe” is a program. Run it?", "\uFFFDhttps://a.test\uFFFD", "-", "Run", "Cancel"]);
+    menusOf(host).dismiss();
+    expect(await asked).toBe(false);
   });
 
   it("refuses bad points and opens nothing for tabs or groups it does not know", async () => {

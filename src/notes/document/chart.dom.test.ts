@@ -44,6 +44,13 @@ describe("a chart part", () => {
     expect(readChart(parseXml("<chartSpace/>")!)).toBeNull();
   });
 
+  it("reads no plot from an element named after an object's member, and no colour from such a theme colour", () => {
+    const series = `<c:ser><c:spPr><a:solidFill><a:schemeClr val="constructor"/></a:solidFill></c:spPr><c:val><c:numRef>${nums([1])}</c:numRef></c:val></c:ser>`;
+    const chart = readChart(part(`<c:plotArea><c:constructor>${series}</c:constructor><c:barChart>${series}</c:barChart></c:plotArea>`))!;
+    expect(chart.plots.map((p) => p.kind)).toEqual(["bar"]);
+    expect(chart.plots[0]!.series[0]!.color).toBeUndefined();
+  });
+
   it("tells its title and every series by category, a gap as a dash", () => {
     const chart = readChart(part(`<c:title><c:tx><c:rich><a:p><a:r><a:t>Sales</a:t></a:r></a:p></c:rich></c:tx></c:title><c:plotArea><c:lineChart><c:ser><c:tx><c:v>North</c:v></c:tx><c:cat><c:strRef>${strs(["Q1", "Q2"])}</c:strRef></c:cat><c:val><c:numRef>${nums([4, ""])}</c:numRef></c:val></c:ser><c:ser><c:val><c:numRef>${nums([1, 2])}</c:numRef></c:val></c:ser></c:lineChart></c:plotArea>`))!;
     expect(chartText(chart)).toBe("Sales\nNorth: Q1 4, Q2 –\n#2: Q1 1, Q2 2");

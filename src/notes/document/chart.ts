@@ -65,7 +65,7 @@ function fillColor(spPr: Element | null): string | undefined {
   const rgb = childNamed(fill, A, "srgbClr")?.getAttribute("val");
   if (rgb && /^[0-9a-f]{6}$/i.test(rgb)) return `#${rgb.toLowerCase()}`;
   const scheme = childNamed(fill, A, "schemeClr")?.getAttribute("val");
-  return scheme ? accents[scheme] : undefined;
+  return scheme && Object.hasOwn(accents, scheme) ? accents[scheme] : undefined;
 }
 
 /** The cached points of a reference or literal (`c:strRef`, `c:numRef`, `c:numLit`, …), by index. */
@@ -125,7 +125,7 @@ export function readChart(part: Document): ChartData | null {
   if (!chart || !plotArea) return null;
   const plots: ChartPlot[] = [];
   for (const el of plotArea.children) {
-    const kind = el.namespaceURI === C ? plotKinds[el.localName] : undefined;
+    const kind = el.namespaceURI === C && Object.hasOwn(plotKinds, el.localName) ? plotKinds[el.localName] : undefined;
     if (!kind) continue;
     const sers = kids(el, "ser");
     const grouping = val(kid(el, "grouping"));

@@ -27,10 +27,15 @@ describe("languageForFile", () => {
     ["build.gradle", "groovy"],
     ["fix.patch", "diff"],
     ["notes.md", null],
+    ["constructor", null],
+    ["a.constructor", null],
+    ["__proto__", null],
+    ["a.__proto__", null],
   ])("%s → %s", (name, language) => expect(languageNameOf(name)).toBe(language));
 
   it("loads a mode once per language and gives plain text no support", async () => {
     expect(await languageForFile("README")).toEqual([]);
+    expect(await languageForFile("a.constructor")).toEqual([]);
     const [first] = await languageForFile("a.go");
     const [again] = await languageForFile("b.GO");
     expect(first).toBeDefined();

@@ -51,11 +51,12 @@ const streamExtensions: Readonly<Record<string, LanguageName>> = {
 /** The language a file name calls for, or null for plain text. */
 export function languageNameOf(filename: string): LanguageName | null {
   const name = filename.toLowerCase();
-  const special = specialNames[name];
-  if (special) return special;
+  // Only the tables' own entries: a file named "constructor" is plain text.
+  if (Object.hasOwn(specialNames, name)) return specialNames[name]!;
   const dot = name.lastIndexOf(".");
   const ext = dot < 0 ? name : name.slice(dot + 1);
-  return packageExtensions[ext] ?? streamExtensions[ext] ?? null;
+  if (Object.hasOwn(packageExtensions, ext)) return packageExtensions[ext]!;
+  return Object.hasOwn(streamExtensions, ext) ? streamExtensions[ext]! : null;
 }
 
 const stream = async (load: () => Promise<StreamParser<unknown>>): Promise<Extension> => StreamLanguage.define(await load());

@@ -7,9 +7,9 @@ import JSZip from "jszip";
 import type { DocumentSelectionContext, DocumentViewCallbacks, DocumentViewController } from "../viewer";
 import { createScrollArea, fitScale, followPages, limitedText, pageGap, pageShadow, pagesOfRange, selectionIn } from "../pagedScroll";
 import { readCommentThreads } from "./comments";
-import { pageBitmap } from "./pageBitmap";
+import { pageBitmap, pageBitmapClass } from "./pageBitmap";
 import { convertInWorker } from "./mammothClient";
-import { disarmLinks, sanitizedHtml } from "./sanitize";
+import { disarmLinks, disarmStyles, sanitizedHtml, scopedDocumentStyles } from "./sanitize";
 import { chosenStyle, elementChoice } from "../elementChoice";
 import { wireSelectionEvents } from "../selectionEvents";
 import { chartText, type ChartData } from "../chart";
@@ -148,8 +148,15 @@ export async function openDocxViewer(container: HTMLElement, bytes: Uint8Array, 
     drawings = found;
     markChartDrawings((parsed as { documentPart: { body: Parameters<typeof markChartDrawings>[0] } }).documentPart.body, drawings);
     const nodes = await renderDocument(parsed, options);
-    for (const node of nodes) (node.nodeName === "STYLE" ? styleHost : body).append(node);
+    for (const node of nodes) {
+      if (node.nodeName !== "STYLE") body.append(node);
+      else {
+        node.textContent = scopedDocumentStyles(node.textContent ?? "", `.${viewClass}, .${pageBitmapClass}`);
+        styleHost.append(node);
+      }
+    }
     disarmLinks(body);
+    disarmStyles(body);
     pages = [...body.querySelectorAll<HTMLElement>(`section.${className}`)];
     if (pages.length === 0) throw new Error("The document has no pages.");
     await drawCharts(body, drawings);

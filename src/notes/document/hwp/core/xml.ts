@@ -18,7 +18,7 @@ function decode(s: string): string {
       const code = body[1] === "x" || body[1] === "X" ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : "";
     }
-    return entities[body] ?? m;
+    return Object.hasOwn(entities, body) ? entities[body]! : m;
   });
 }
 
