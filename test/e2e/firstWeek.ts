@@ -207,7 +207,7 @@ export function firstWeek(lang: "en" | "ko", locale: string): void {
       await next.click();
       await expect(heading).toHaveText(t("profile.importTitle"));
       await wizard.locator("[data-source]").first().click();
-      await expect(wizard.locator("[data-source]").first()).toContainText(t("profile.importCount").replace("{{count}}", "1"));
+      await expect(wizard.locator("[data-source]").first()).toContainText(t("profile.importCount_one"));
       await wizard.getByRole("button", { name: t("profile.importRun"), exact: true }).click();
       await expect(wizard.getByText(/Kestrel|1/).first()).toBeVisible();
       await next.click();
