@@ -82,8 +82,12 @@ test("a PDF typed in the address field, followed from links, gone back to and re
   await expect.poll(() => showsPdf(page, name, doc), { timeout: 15_000 }).toBe(true);
   expect(await activeTab(frame)).toMatchObject({ url: doc, canGoBack: true, canGoForward: false });
 
+  // The PDF's document before the reload carries a mark; the one after it does not.
+  await viewFrame(page, name)!.evaluate(() => ((window as unknown as { before?: boolean }).before = true));
   await frame.evaluate(() => window.browser!.reload());
-  await expect.poll(() => showsPdf(page, name, doc), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(async () => showsPdf(page, name, doc) && !(await viewFrame(page, name)!.evaluate(() => (window as unknown as { before?: boolean }).before === true).catch(() => true)), { timeout: 15_000 })
+    .toBe(true);
 
   await frame.evaluate((u) => window.browser!.navigate(u), `${site.url}links`);
   await expect.poll(() => viewFrame(page, name)?.url()).toBe(`${site.url}links`);

@@ -660,13 +660,13 @@ export class PageViews {
       this.update(rec, { loading: false });
       return;
     }
-    if (/ERR_BLOCKED_BY_CLIENT/.test(error) && rec.outsideSandbox !== req.url() && !this.isOwnAddress(req.url()) && req.method() === "GET" && (await isPdfAnswer(req))) {
+    if (/ERR_BLOCKED_BY_CLIENT/.test(error) && rec.outsideSandbox !== req.url() && !this.isOwnAddress(req.url()) && req.method() === "GET" && (await isPdfAnswer(req)) && this.stillLoading(rec, req)) {
       // Chromium draws no PDF in a sandboxed frame. The same load goes once more
       // with the sandbox lifted for it alone: its entry, and a back or forward to
       // it, stay as they were, and the error document of the refused one is no commit.
       rec.outsideSandbox = req.url();
       rec.staleErrorDocuments++;
-      this.loadOutsideSandbox(rec, req.url()).catch((err: unknown) => {
+      this.loadOutsideSandbox(rec, req.url(), rec.sent).catch((err: unknown) => {
         if (!isClosedError(err)) this.log.error("page view", err);
       });
       return;
@@ -826,6 +826,13 @@ export class PageViews {
     rec.errorLoad = sent;
   }
 
+  /** Whether the view's load under way is still the one `req` began (or none began since). */
+  private stillLoading(rec: ViewRecord, req: Request): boolean {
+    let first = req;
+    for (let from = first.redirectedFrom(); from; from = from.redirectedFrom()) first = from;
+    return rec.pendingUrl === null || rec.pendingUrl === first.url();
+  }
+
   /**
    * Loads a PDF in the view with its frame's sandbox lifted for that load alone. A
    * web address goes from the compositor's document in one task (sandbox off, the
@@ -834,10 +841,10 @@ export class PageViews {
    * begin in between. A file address, which no web document may load, is the
    * engine's own load: the sandbox comes back as soon as that load has begun.
    */
-  private async loadOutsideSandbox(rec: ViewRecord, url: string): Promise<void> {
+  private async loadOutsideSandbox(rec: ViewRecord, url: string, load: number): Promise<void> {
     const page = this.pages.get(rec.windowId);
-    const load = rec.sent;
-    if (!page || rec.frame.isDetached()) return;
+    // A load asked for since (another address, say) goes ahead alone.
+    if (!page || rec.frame.isDetached() || rec.sent !== load || rec.outsideSandbox !== url) return;
     const name = rec.viewId;
     if (/^https?:/i.test(url)) {
       await page.mainFrame().evaluate(loadUnsandboxed, { name, url, sandbox: PageViewSandbox });
