@@ -99,8 +99,13 @@ test("a row dragged with the mouse lights the tree all the way, lands in a folde
   const row = (p: string) => view.locator(`[data-slot=skill-file-row][data-path="${p}"]`);
   const tree = view.locator("[data-slot=skill-tree]");
   await expect(row("run.py")).toBeVisible();
-  const from = (await row("run.py").boundingBox())!;
-  const to = (await row("docs").boundingBox())!;
+  // The tree may draw its rows once more as its first listing settles: the boxes are read once both rows stand.
+  const boxOf = async (p: string) => {
+    await expect.poll(async () => (await row(p).boundingBox()) !== null).toBe(true);
+    return (await row(p).boundingBox())!;
+  };
+  const from = await boxOf("run.py");
+  const to = await boxOf("docs");
   await win.mouse.move(from.x + 40, from.y + from.height / 2);
   await win.mouse.down();
   await win.mouse.move(from.x + 50, from.y + from.height / 2 + 4, { steps: 3 });
