@@ -108,7 +108,7 @@ test("vim learns a new window size while it runs, and leaving it brings the shel
   }
 });
 
-test("a multi-line paste with Korean waits at the prompt while bash asks for bracketed paste, and runs when Enter is pressed", async () => {
+test("a multi-line paste with Korean waits at the prompt while bash asks for bracketed paste, also one that carries the end-of-paste mark, and runs when Enter is pressed", async () => {
   const { page, view } = await openTerminal();
   await type(page, "bind 'set enable-bracketed-paste on'");
   await pasteText(view.locator(".xterm-helper-textarea"), "echo 하나-$((1+0))\necho 둘-$((1+1))\n");
@@ -117,6 +117,12 @@ test("a multi-line paste with Korean waits at the prompt while bash asks for bra
   expect(await screen(view)).not.toMatch(/^하나-1$/m);
   await page.keyboard.press("Enter");
   await expect.poll(() => screen(view)).toMatch(/^하나-1\n둘-2$/m);
+  // A copied text that carries the end of a paste cannot run what follows it.
+  await pasteText(view.locator(".xterm-helper-textarea"), "echo 셋\x1b[201~\recho ran-$((6*7))\r");
+  await expect.poll(() => screen(view)).toContain("echo ran-$((6*7))");
+  expect(await screen(view)).not.toMatch(/^ran-42$/m);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => screen(view)).toMatch(/^셋\nran-42$/m);
 });
 
 test("a Korean folder name shows in the address and the tab title, and ls lists its Korean files", async () => {
