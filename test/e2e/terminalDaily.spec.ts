@@ -1,6 +1,7 @@
 // The terminal as a day's shell, on the real main process with bash: full-screen
-// programs resized and reloaded, mouse reports, bracketed paste, Korean names in the
-// folder and the title, the shell's own keys, and the page menu's copy and paste.
+// programs (vim, tmux) resized and reloaded, mouse reports, bracketed paste, Korean names
+// in the folder and the title, the shell's own keys, and the page menu's copy and paste.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -105,6 +106,26 @@ test("vim learns a new window size while it runs, and leaving it brings the shel
     expect(Number(cols)).toBeLessThan(100);
   } finally {
     await page.setViewportSize(size);
+  }
+});
+
+test("tmux comes back after a reload with the cursor where it was: what is typed lands after the prompt", async () => {
+  test.skip(spawnSync("tmux", ["-V"]).status !== 0, "tmux is not installed");
+  const { page, view } = await openTerminal();
+  // Its server's socket in the test's home; the server ends with its one shell.
+  await type(page, `TMUX_TMPDIR=${home} tmux -f /dev/null new-session bash`);
+  try {
+    // The status line fills the last row.
+    await expect.poll(() => screen(view)).toMatch(/\[0\] 0:/);
+    await expect.poll(() => screen(view)).toMatch(/^\$\s*$/m);
+    await reload(view, "[0] 0:");
+    await type(page, "echo in-tmux-$((4+5))");
+    await expect.poll(() => screen(view)).toMatch(/^in-tmux-9$/m);
+    expect(await screen(view)).toMatch(/^\$ echo in-tmux-\$\(\(4\+5\)\)$/m);
+    await type(page, "exit");
+    await expect.poll(() => screen(view)).toContain("[exited]");
+  } finally {
+    spawnSync("tmux", ["-S", path.join(home, `tmux-${process.getuid!()}`, "default"), "kill-server"]);
   }
 });
 

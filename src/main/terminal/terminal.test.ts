@@ -173,6 +173,22 @@ describe("terminal service: sockets, sessions and shells", () => {
     widget.dispose();
     again.ws.close();
   });
+
+  it("a replay puts the cursor where the program left it, also under a full-width last row", async () => {
+    const session = id();
+    const first = await attach({ session, cols: 80, rows: 24 });
+    // A status line across the whole last row, as tmux draws it, then the cursor at row 3, column 15.
+    first.send({ t: "input", data: "clear; printf '\\e[24;1H%s\\e[3;15H' \"$(printf '=%.0s' {1..80})\"; cat\r" });
+    await first.until(() => first.text().includes("=".repeat(80)), "the status line");
+    const again = await attach({ session, cols: 80, rows: 24 });
+    const widget = new headless.Terminal({ cols: 80, rows: 24, allowProposedApi: true });
+    await new Promise<void>((r) => widget.write((again.got[0] as { data: string }).data, r));
+    expect({ x: widget.buffer.active.cursorX, y: widget.buffer.active.cursorY }).toEqual({ x: 14, y: 2 });
+    expect(widget.buffer.active.getLine(widget.buffer.active.baseY + 23)?.translateToString()).toBe("=".repeat(80));
+    widget.dispose();
+    again.send({ t: "input", data: "\x03" });
+    again.ws.close();
+  });
 });
 
 describe("terminal service: the end of the app", () => {
