@@ -18,6 +18,7 @@ import { usePageTitle, usePrefersDark } from "../shell/hooks";
 import { uaPlatform } from "../shell/inputHelpers";
 import { terminalKeyAction } from "./terminal/keys";
 import { registerPathLinks } from "./terminal/pathLinks";
+import { guardPastes } from "./terminal/paste";
 import { homeRelativePath } from "./terminal/paths";
 import { TerminalPortClient } from "./terminal/portClient";
 import { attachShellIntegration } from "./terminal/shellIntegration";
@@ -113,6 +114,7 @@ export function TerminalPage() {
       setDirLabel(homeRelativePath(dir, home));
       replaceQueryParam("cwd", dir);
     });
+    const unguardPastes = guardPastes(container, (text) => term.paste(text));
     const links = registerPathLinks(term, { cwd: () => cwd, home: () => home, open: (url) => void openInNewTab(url).catch(() => undefined) });
 
     const request = (kind: FindKind) => setFind((prev) => ({ seq: (prev?.seq ?? 0) + 1, kind }));
@@ -210,6 +212,7 @@ export function TerminalPage() {
       pacing.dispose();
       integration.dispose();
       links.dispose();
+      unguardPastes();
       tornDown = true;
       window.removeEventListener("focus", onFocus);
       document.removeEventListener("visibilitychange", onVisibility);

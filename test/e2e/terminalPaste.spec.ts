@@ -3,9 +3,10 @@
 import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync, existsSync, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { test, expect, type Locator } from "@playwright/test";
+import { test, expect } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 import { withoutWebGl } from "./domRenderer";
+import { pasteText } from "./terminalInput";
 
 let k: Kestrova;
 let home: string;
@@ -20,15 +21,6 @@ test.afterAll(async () => {
   await k?.stop();
   rmSync(home, { recursive: true, force: true });
 });
-
-/** A paste event carrying `text`, as the system's paste gives the widget. */
-async function pasteText(input: Locator, text: string): Promise<void> {
-  await input.evaluate((el, t) => {
-    const dt = new DataTransfer();
-    dt.setData("text/plain", t);
-    el.dispatchEvent(new ClipboardEvent("paste", { clipboardData: dt, bubbles: true, cancelable: true }));
-  }, text);
-}
 
 async function openTerminal() {
   const page = await k.windowPage();

@@ -7,6 +7,7 @@ import serialize from "@xterm/addon-serialize";
 import unicode11 from "@xterm/addon-unicode11";
 import { terminalScrollback } from "../../common/workspace/terminal";
 import type { MirrorAnswer, MirrorRequest } from "./mirrorProtocol";
+import { replayState, type ReplayStateHost } from "./replayState";
 
 const { Terminal } = headless;
 const { SerializeAddon } = serialize;
@@ -80,7 +81,7 @@ port.on("message", (msg: MirrorRequest) => {
         break;
       }
       // Answered once everything written before has been parsed.
-      m.term.write("", () => reply({ k: "snapshot", id: msg.id, seq: msg.seq, data: m.serializer.serialize({ scrollback: terminalScrollback }) }));
+      m.term.write("", () => reply({ k: "snapshot", id: msg.id, seq: msg.seq, data: m.serializer.serialize({ scrollback: terminalScrollback }) + replayState(m.term as unknown as ReplayStateHost) }));
       break;
     }
   }

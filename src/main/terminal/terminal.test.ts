@@ -3,6 +3,7 @@ import { createServer, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import headless from "@xterm/headless";
 import WebSocket from "ws";
 import type { TerminalAttachRequest } from "../../common/workspace/terminal";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
@@ -152,6 +153,41 @@ describe("terminal service: sockets, sessions and shells", () => {
     second.send({ t: "input", data: "echo cols-$COLUMNS\r" });
     await second.until(() => second.text().includes("cols-100"), "the new size");
     second.ws.close();
+  });
+
+  // What a program asked of the terminal, read back from a fresh widget that replayed the screen.
+  it.each([
+    ["SGR mouse reports and a hidden cursor", "\\e[?1000h\\e[?1006h\\e[?25l", { encoding: "SGR", hidden: true, tracking: "vt200" }],
+    ["pixel mouse reports with a visible cursor", "\\e[?1003h\\e[?1016h", { encoding: "SGR_PIXELS", hidden: false, tracking: "any" }],
+    ["both set and then undone", "\\e[?1006h\\e[?25l\\e[?1006l\\e[?25h", { encoding: "DEFAULT", hidden: false, tracking: "none" }],
+  ])("a replay keeps %s as the program left them", async (_name, sequences, want) => {
+    const session = id();
+    const first = await attach({ session, cols: 80, rows: 24 });
+    first.send({ t: "input", data: `printf '${sequences}'; echo modes-$((6*7))\r` });
+    await first.until(() => first.text().includes("modes-42"), "the program's modes");
+    const again = await attach({ session, cols: 80, rows: 24 });
+    const widget = new headless.Terminal({ cols: 80, rows: 24, allowProposedApi: true });
+    await new Promise<void>((r) => widget.write((again.got[0] as { data: string }).data, r));
+    const core = (widget as unknown as { _core: { coreMouseService: { activeEncoding: string }; coreService: { isCursorHidden: boolean } } })._core;
+    expect({ encoding: core.coreMouseService.activeEncoding, hidden: core.coreService.isCursorHidden, tracking: widget.modes.mouseTrackingMode }).toEqual(want);
+    widget.dispose();
+    again.ws.close();
+  });
+
+  it("a replay puts the cursor where the program left it, also under a full-width last row", async () => {
+    const session = id();
+    const first = await attach({ session, cols: 80, rows: 24 });
+    // A status line across the whole last row, as tmux draws it, then the cursor at row 3, column 15.
+    first.send({ t: "input", data: "clear; printf '\\e[24;1H%s\\e[3;15H' \"$(printf '=%.0s' {1..80})\"; cat\r" });
+    await first.until(() => first.text().includes("=".repeat(80)), "the status line");
+    const again = await attach({ session, cols: 80, rows: 24 });
+    const widget = new headless.Terminal({ cols: 80, rows: 24, allowProposedApi: true });
+    await new Promise<void>((r) => widget.write((again.got[0] as { data: string }).data, r));
+    expect({ x: widget.buffer.active.cursorX, y: widget.buffer.active.cursorY }).toEqual({ x: 14, y: 2 });
+    expect(widget.buffer.active.getLine(widget.buffer.active.baseY + 23)?.translateToString()).toBe("=".repeat(80));
+    widget.dispose();
+    again.send({ t: "input", data: "\x03" });
+    again.ws.close();
   });
 });
 
