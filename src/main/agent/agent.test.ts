@@ -232,7 +232,7 @@ describe("without any provider", () => {
   });
   it.each([
     ["ko", {}, /^설정된 모델 제공자가 없습니다/],
-    ["ja", {}, /^モデルプロバイダーが設定されていません/],
+    ["ja", {}, /^モデルプロバイダが設定されていません/],
     ["ko", { providerId: "gone" }, /^에이전트의 제공자 gone을\(를\) 쓸 수 없습니다/],
   ] as const)("says why in the interface's language (%s, %o)", async (language, opts, message) => {
     h = await startTestHost({ rules: [] });
