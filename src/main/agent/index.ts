@@ -38,6 +38,7 @@ import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
 import { pushThreadRun } from "./chatPages";
+import { agentDownEndpoint } from "./lookup";
 import { intentField, permissionOf } from "./tools";
 import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
@@ -189,7 +190,7 @@ export class AgentService extends EventEmitter {
   }
 
   endpoint(): ChatEndpoint {
-    if (!this.started) return { ok: false, error: "The agent server is not running." };
+    if (!this.started) return agentDownEndpoint(this.main);
     return { ok: true, apiUrl: this.server.apiUrl, token: this.server.token };
   }
 
