@@ -458,7 +458,7 @@ export class AgentService extends EventEmitter {
   /** The model an agent's memory work runs on: its provider's small model. */
   private async memoryModel(info: AgentRunInfo): Promise<{ ok: true; value: MemoryModel } | { ok: false; error: string }> {
     const made = await this.providers.chatModel({ small: true, ...(info.profile.provider ? { providerId: info.profile.provider } : {}) });
-    if (!made.ok) return { ok: false, error: made.error };
+    if (!made.ok) return { ok: false, error: made.message };
     return { ok: true, value: { model: made.model, name: made.choice.modelId || made.choice.providerId } };
   }
 
@@ -568,7 +568,8 @@ export class AgentService extends EventEmitter {
     const text = prompt.trim();
     if (!text && attachments.length === 0) return { ok: false, error: "empty" };
     const made = await this.providers.chatModel();
-    if (!made.ok) return { ok: false, error: made.error };
+    // The provider's own words on why no model runs: the page shows this text as it is.
+    if (!made.ok) return { ok: false, error: made.message };
     const title = threadTitleFrom(text);
     const thread = this.threads.create({ ...(title ? { title } : {}), graph_id: chatAssistantId, assistant_id: chatAssistantId, slingshot: true, ...(from ? { slingshot_from: from } : {}) });
     const content = attachments.length ? [...(text ? [{ type: "text", text }] : []), ...attachments] : text;
