@@ -38,7 +38,7 @@ import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
 import { pushThreadRun } from "./chatPages";
-import { agentDownEndpoint } from "./lookup";
+import { agentDownEndpoint } from "./agentDown";
 import { intentField, permissionOf } from "./tools";
 import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";

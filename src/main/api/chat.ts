@@ -3,7 +3,8 @@
 import type { Context } from "hono";
 import type { MainContext } from "../context";
 import type { AgentService } from "../agent";
-import { agentDownEndpoint, agentOf } from "../agent/lookup";
+import { agentOf } from "../agent/lookup";
+import { agentDownEndpoint } from "../agent/agentDown";
 import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";

@@ -1,7 +1,8 @@
 // The chat's bridge members: the same operations as the chat routes of the local
 // API, for the side panel and the other app windows.
 import { setChatOpenFrom } from "../agent/chatPanel";
-import { agentDownEndpoint, agentOf } from "../agent/lookup";
+import { agentOf } from "../agent/lookup";
+import { agentDownEndpoint } from "../agent/agentDown";
 import { agentPending } from "../agent/registry";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import { pickElement } from "../agent/picker";
