@@ -21,6 +21,7 @@ import type { BranchControls } from "./branch";
 import { collectToolRuns, closingMessages, contextTokensOf, groupWork, isHiddenMessage, needsThinkingStatus, sessionTitleOf } from "./messages";
 import { collectFileDiffs } from "./fileDiffs";
 import { useFileDiffRefs } from "./useFileDiffRefs";
+import { streamErrorText } from "./streamError";
 import { conversationStep, initialConversationState, shownInterrupt, type ConversationEvent, type ConversationState, type Effect, type WaitingInterrupt } from "./conversationState";
 import type { ApprovalDecision, ApprovalRequest, AskUserAnswer, AskUserRequest, RememberedApproval } from "../common/chat/records";
 
@@ -304,7 +305,7 @@ export function Conversation(props: ConversationProps) {
           {approval && shown && <ApprovalCardLoader key={shown.id ?? "approval"} threadId={threadId} request={approval} onDecide={(decisions, names) => void decide(threadId, decisions, names, answer)} />}
           {stream.error !== undefined && stream.error !== null && (
             <p role="alert" className="text-sm text-destructive">
-              {stream.error instanceof Error ? stream.error.message : String(stream.error)}
+              {streamErrorText(stream.error, t)}
             </p>
           )}
         </StickToBottom.Content>

@@ -187,6 +187,34 @@ describe("text bundles", () => {
     expect(listedButTranslated).toEqual([]);
   });
 
+  it("name one command one way in each language, wherever a menu, the frame or a page title shows it", () => {
+    const surfaces = new Set(["menu", "contextMenu", "tabMenu", "tray", "chrome"]);
+    const shown = [...bundles.en.keys()].filter((key) => surfaces.has(key.split(".")[0]!) || key.endsWith(".title") || key === "notes.new");
+    const byEnglish = new Map<string, string[]>();
+    for (const key of shown) {
+      const english = bundles.en.get(key)!.toLowerCase().replace(/…$/, "");
+      byEnglish.set(english, [...(byEnglish.get(english) ?? []), key]);
+    }
+    const twoWays: string[] = [];
+    for (const [english, keys] of byEnglish) {
+      for (const lang of ["ko", "ja"] as const) {
+        const said = new Set(keys.map((key) => bundles[lang].get(key)!.replace(/…$/, "")));
+        if (said.size > 1) twoWays.push(`${lang} "${english}": ${[...said].join(" / ")}`);
+      }
+    }
+    expect(twoWays).toEqual([]);
+  });
+
+  it("spell a Japanese loanword one way throughout", () => {
+    // The long-vowel mark is dropped from these words everywhere ("サーバー" and "ユーザー" keep theirs everywhere).
+    const both = ["ブラウザ", "フォルダ", "コンピュータ", "プロバイダ", "マネージャ"].filter((word) => {
+      const texts = [...bundles.ja.values()];
+      return texts.some((text) => text.includes(`${word}ー`)) && texts.some((text) => new RegExp(`${word}(?!ー)`).test(text));
+    });
+    expect(both).toEqual([]);
+    expect([...bundles.ja].filter(([, text]) => /(?<!シェルの)プロファイル/.test(text)).map(([key]) => key)).toEqual([]);
+  });
+
   it("have a text for every value of the vocabularies that keys are built from", () => {
     for (const [prefix, values] of Object.entries(vocabularies)) {
       for (const lang of languages) expect(values.filter((v) => !bundles[lang].has(prefix + v)), `${lang} ${prefix}`).toEqual([]);

@@ -2,12 +2,14 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { chatWithOpenAiServer } from "../../testing/main/openAiServer";
 import { buildHandlerTable } from "../ipc";
 import { pickedOf } from "./picker";
 import { ModelProviders } from "./providers";
+import { agentOf } from "./lookup";
+import { mainText } from "../texts";
 
 let h: TestHost | null = null;
 afterEach(async () => {
@@ -232,7 +234,7 @@ describe("without any provider", () => {
   });
   it.each([
     ["ko", {}, /^설정된 모델 제공자가 없습니다/],
-    ["ja", {}, /^モデルプロバイダーが設定されていません/],
+    ["ja", {}, /^モデルプロバイダが設定されていません/],
     ["ko", { providerId: "gone" }, /^에이전트의 제공자 gone을\(를\) 쓸 수 없습니다/],
   ] as const)("says why in the interface's language (%s, %o)", async (language, opts, message) => {
     h = await startTestHost({ rules: [] });
@@ -255,6 +257,13 @@ describe("background chats", () => {
     expect(threads[0]!.metadata.title).toBe("Summarise the news");
     const state = await h.client.threads.getState<{ messages: Array<{ content: unknown }> }>(threads[0]!.thread_id);
     expect(state.values.messages.map((m) => m.content)).toEqual(["Summarise the news\nplease", "Done in the background."]);
+  });
+
+  it("says why a slingshot did not start in a sentence of the UI language, not a code", async () => {
+    h = await startTestHost({ rules: [] });
+    const providers = agentOf(h.host)!.providers;
+    vi.spyOn(providers, "chatModel").mockResolvedValue({ ok: false, error: "no-provider", message: mainText("ja", "modelErrors.noProvider") });
+    expect((await h.api("POST", "/api/slingshot", { prompt: "Summarise the news", attachments: [] })).json).toEqual({ ok: false, error: mainText("ja", "modelErrors.noProvider") });
   });
 });
 

@@ -38,6 +38,7 @@ import type { BaseMessage } from "@langchain/core/messages";
 import type { RunRecord } from "./runs";
 import { unawaited } from "../unawaited";
 import { pushThreadRun } from "./chatPages";
+import { agentDownEndpoint } from "./agentDown";
 import { intentField, permissionOf } from "./tools";
 import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
@@ -189,7 +190,7 @@ export class AgentService extends EventEmitter {
   }
 
   endpoint(): ChatEndpoint {
-    if (!this.started) return { ok: false, error: "The agent server is not running." };
+    if (!this.started) return agentDownEndpoint(this.main);
     return { ok: true, apiUrl: this.server.apiUrl, token: this.server.token };
   }
 
@@ -457,7 +458,7 @@ export class AgentService extends EventEmitter {
   /** The model an agent's memory work runs on: its provider's small model. */
   private async memoryModel(info: AgentRunInfo): Promise<{ ok: true; value: MemoryModel } | { ok: false; error: string }> {
     const made = await this.providers.chatModel({ small: true, ...(info.profile.provider ? { providerId: info.profile.provider } : {}) });
-    if (!made.ok) return { ok: false, error: made.error };
+    if (!made.ok) return { ok: false, error: made.message };
     return { ok: true, value: { model: made.model, name: made.choice.modelId || made.choice.providerId } };
   }
 
@@ -567,7 +568,8 @@ export class AgentService extends EventEmitter {
     const text = prompt.trim();
     if (!text && attachments.length === 0) return { ok: false, error: "empty" };
     const made = await this.providers.chatModel();
-    if (!made.ok) return { ok: false, error: made.error };
+    // The provider's own words on why no model runs: the page shows this text as it is.
+    if (!made.ok) return { ok: false, error: made.message };
     const title = threadTitleFrom(text);
     const thread = this.threads.create({ ...(title ? { title } : {}), graph_id: chatAssistantId, assistant_id: chatAssistantId, slingshot: true, ...(from ? { slingshot_from: from } : {}) });
     const content = attachments.length ? [...(text ? [{ type: "text", text }] : []), ...attachments] : text;

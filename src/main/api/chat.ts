@@ -4,6 +4,7 @@ import type { Context } from "hono";
 import type { MainContext } from "../context";
 import type { AgentService } from "../agent";
 import { agentOf } from "../agent/lookup";
+import { agentDownEndpoint } from "../agent/agentDown";
 import { chatOps, threadPicksKey } from "../agent/chatOps";
 import type { ApiFamily } from "./types";
 import { jsonObjectBody } from "./body";
@@ -27,7 +28,7 @@ function intParam(v: string | undefined, dflt: number, max: number): number {
 export const chatRoutes: ApiFamily = (app, main) => {
   app.get("/api/chat-endpoint", (c) => {
     const agent = agentOf(main);
-    return c.json(agent ? agent.endpoint() : { ok: false, error: "The agent server is not running." });
+    return c.json(agent ? agent.endpoint() : agentDownEndpoint(main));
   });
 
   app.get("/api/threads", (c) =>

@@ -2,6 +2,7 @@
 // API, for the side panel and the other app windows.
 import { setChatOpenFrom } from "../agent/chatPanel";
 import { agentOf } from "../agent/lookup";
+import { agentDownEndpoint } from "../agent/agentDown";
 import { agentPending } from "../agent/registry";
 import { chatOps, windowPicksKey } from "../agent/chatOps";
 import { pickElement } from "../agent/picker";
@@ -49,7 +50,7 @@ function afterAgentLoads<G extends HandlerGroup>(group: G): G {
 }
 
 export const chatHandlers = afterAgentLoads({
-  chatEndpoint: ({ main }) => agentOf(main)?.endpoint() ?? { ok: false, error: "The agent server is not running." },
+  chatEndpoint: ({ main }) => agentOf(main)?.endpoint() ?? agentDownEndpoint(main),
   chatRunning: ({ main }) => agent(main).runningThreads(),
   chatRuns: ({ main }) => agent(main).runs.running(),
   chatTabs: ({ main, window }) => chatOps(main).tabs(window?.id ?? null),

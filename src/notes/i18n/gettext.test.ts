@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { editorCatalog } from "./catalog";
 import { interpolate, makeGettext, noteLinkUrl } from "./gettext";
+import ko from "../../common/i18n/locales/ko.json";
+import ja from "../../common/i18n/locales/ja.json";
 
 describe("editor catalogue", () => {
   it("has the same contexts and source texts in Korean and Japanese, each translated", () => {
@@ -12,6 +14,18 @@ describe("editor catalogue", () => {
         expect(t.trim()).not.toBe("");
         if (src.includes("%(count)s")) expect(t).toContain("%(count)s");
       }
+    }
+  });
+
+  it("names front matter with the word the app's other pages use for it", () => {
+    for (const [lang, bundle] of [
+      ["ko", ko],
+      ["ja", ja],
+    ] as const) {
+      const word = editorCatalog[lang]["editor|frontmatter"]!["Front Matter"]!;
+      expect(bundle.agents.editFrontMatter, lang).toContain(word);
+      const named = Object.values(editorCatalog[lang]).flatMap((m) => Object.entries(m).filter(([src]) => /front matter/i.test(src)).map(([, text]) => text));
+      expect(named.filter((text) => !text.includes(word)), lang).toEqual([]);
     }
   });
 
