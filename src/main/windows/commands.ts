@@ -194,8 +194,11 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   closeTab: (run) =>
     withActive(run, (id) => {
-      run.main.tabs.close(run.windowId, id);
-      afterSwitch(run);
+      unawaited(
+        run.main.log,
+        "close tab",
+        run.main.tabs.closeAsked(run.windowId, id).then(() => afterSwitch(run)),
+      );
     }),
   closeWindow: ({ main, windowId }) => unawaited(main.log, "close window", main.closeBrowserWindow(windowId)),
   reopenTab: ({ main, windowId }) => void main.tabs.reopen(null, windowId),

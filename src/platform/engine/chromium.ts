@@ -697,6 +697,11 @@ export class ChromiumEngine {
     return this.privateContext;
   }
 
+  /** Leaves a page view's page before its tab closes; false when the page asked and the person stays. */
+  leavePage(windowId: number, viewId: string): Promise<boolean> {
+    return this.views.leave(windowId, viewId);
+  }
+
   /**
    * Gives keyboard focus to one view of a window. A view just made is not in the
    * window document until the layout that places it arrives there: the focus waits

@@ -4,7 +4,7 @@
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
-import type { CDPSession, Frame, Page, Request } from "playwright-core";
+import type { CDPSession, Dialog, Frame, Page, Request } from "playwright-core";
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 
@@ -171,6 +171,8 @@ interface ErrorPageLoad {
 
 /** How long a load sent under a closing driver may take to show its request before it is sent again. */
 const SendSettleMs = 500;
+/** How long a page being left may take to answer whether it asks the person first. */
+const LeaveWaitMs = 1500;
 
 const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
 
@@ -406,6 +408,42 @@ export class PageViews {
       return;
     }
     await rec.frame.evaluate("location.reload()").catch(() => this.go(rec, url));
+  }
+
+  /**
+   * Leaves a view's web page as a browser leaves a tab it closes: a page that asks
+   * before it is left (and was acted in, without which the engine never asks) has its
+   * question answered by the person. Removing the frame would skip the question, so the
+   * page is left for an empty document first. False when the person chose to stay.
+   * A page that does not answer within `LeaveWaitMs` and opened no question is taken as left.
+   */
+  async leave(windowId: number, viewId: string): Promise<boolean> {
+    const rec = await this.find(windowId, viewId);
+    const page = this.pages.get(windowId);
+    if (!rec || !page || rec.frame.isDetached() || !/^https?:/i.test(rec.frame.url())) return true;
+    // Without the person's act the engine never asks: such a page is left at once.
+    if (this.readView && (await this.readView(windowId, viewId, "navigator.userActivation.hasBeenActive").catch(() => undefined)) === false) return true;
+    const shown = rec.frame.url();
+    let asked = false;
+    let settled = false;
+    const onDialog = (d: Dialog) => {
+      if (d.type() === "beforeunload") asked = true;
+    };
+    page.on("dialog", onDialog);
+    try {
+      const left = rec.frame.goto("about:blank", { waitUntil: "commit", timeout: 0 }).then(
+        () => true,
+        (err: unknown) => isClosedError(err) || !/ERR_ABORTED/.test(String(err)) || rec.frame.url() !== shown,
+      );
+      const waited = async (): Promise<boolean> => {
+        for (let ms = 0; !settled && (ms < LeaveWaitMs || asked); ms += 50) await new Promise((r) => setTimeout(r, 50));
+        return true;
+      };
+      return await Promise.race([left, waited()]);
+    } finally {
+      settled = true;
+      page.off("dialog", onDialog);
+    }
   }
 
   async stop(windowId: number, viewId: string): Promise<void> {
@@ -880,7 +918,16 @@ export class PageViews {
         await rec.frame.goto(url, { waitUntil: "commit", timeout: 0 });
         return;
       } catch (err) {
-        if (!isClosedError(err)) return;
+        if (!isClosedError(err)) {
+          // Refused before any request went (the page asked to be left, and the person
+          // stayed): the view comes to rest at the document it still shows.
+          if (/ERR_ABORTED/.test(String(err)) && !movedOn() && rec.pendingUrl === url) {
+            rec.pendingUrl = null;
+            rec.traversal = null;
+            this.update(rec, { loading: false });
+          }
+          return;
+        }
       }
       for (let waited = 0; waited < SendSettleMs; waited += 25) {
         if (movedOn()) return;

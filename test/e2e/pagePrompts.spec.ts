@@ -1,0 +1,102 @@
+// The web's own prompts in a tab, as a top-level tab of the same Chromium has them:
+// a page's dialogs reach the person and their answers the page, and a page that asks
+// before it is left is asked about on every way of leaving it.
+import { createServer, type Server } from "node:http";
+import { test, expect, type Dialog, type Frame, type Page } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let server: Server;
+/** The site, on localhost: another site than the window document's, as a web site is. */
+let site = "";
+
+const pages: Record<string, string> = {
+  "/form": `<title>form</title><input id=f><script>addEventListener("beforeunload", (e) => { if (document.getElementById("f").value) { e.preventDefault(); e.returnValue = ""; } })</script>`,
+  "/other": `<title>other</title><p>other</p>`,
+};
+
+test.beforeAll(async () => {
+  server = createServer((req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<!doctype html>${pages[req.url ?? "/"] ?? "<title>page</title>"}`);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  site = `http://localhost:${(server.address() as { port: number }).port}`;
+  k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+  server?.close();
+});
+
+/** The person's answers to the page's dialogs, in turn; each dialog seen is listed. */
+function person(page: Page, answers: boolean[]): Array<{ type: string; message: string }> {
+  const seen: Array<{ type: string; message: string }> = [];
+  const onDialog = (d: Dialog) => {
+    seen.push({ type: d.type(), message: d.message() });
+    const yes = answers.shift() ?? true;
+    void (yes ? d.accept() : d.dismiss()).catch(() => undefined);
+  };
+  page.on("dialog", onDialog);
+  return seen;
+}
+
+async function tabs(frame: Frame): Promise<Array<{ id: number; url: string }>> {
+  return frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { id: number; url: string }) => ({ id: t.id, url: t.url })));
+}
+
+/** A tab showing the form with something typed into it, so that leaving it asks. */
+async function typedForm(): Promise<{ page: Page; frame: Frame; view: Frame; tabId: number }> {
+  const { page, frame, view } = await k.showInTab(`${site}/form`);
+  await view.locator("#f").click();
+  await view.locator("#f").pressSequentially("draft");
+  const tabId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  return { page, frame, view, tabId };
+}
+
+test("a page that asks before it is left is asked about when its tab goes to another address, reloads or closes", async () => {
+  test.setTimeout(120_000);
+  const { page, frame, view, tabId } = await typedForm();
+  await frame.evaluate(() => window.browser!.newTab());
+  await frame.evaluate((id) => window.browser!.selectTab(id), tabId);
+  const seen = person(page, [false, false, false, true]);
+
+  // Staying: the page keeps its typed text, and the tab its address.
+  await frame.evaluate((u) => window.browser!.navigate(u), `${site}/other`);
+  await expect.poll(() => seen.length).toBe(1);
+  await expect.poll(async () => (await tabs(frame)).find((t) => t.id === tabId)?.url).toBe(`${site}/form`);
+  await expect(view.locator("#f")).toHaveValue("draft");
+
+  await frame.evaluate(() => window.browser!.reload());
+  await expect.poll(() => seen.length).toBe(2);
+  await expect(view.locator("#f")).toHaveValue("draft");
+
+  await frame.evaluate((id) => window.browser!.closeTab(id), tabId);
+  await expect.poll(() => seen.length).toBe(3);
+  await expect(view.locator("#f")).toHaveValue("draft");
+  expect((await tabs(frame)).map((t) => t.id)).toContain(tabId);
+
+  // Leaving: the tab closes.
+  await frame.evaluate((id) => window.browser!.closeTab(id), tabId);
+  await expect.poll(async () => (await tabs(frame)).map((t) => t.id)).not.toContain(tabId);
+  expect(seen.map((d) => d.type)).toEqual(["beforeunload", "beforeunload", "beforeunload", "beforeunload"]);
+  // Reopened, it is the page it was, not the empty document it was left for.
+  await frame.evaluate(() => (window.browser as unknown as { reopenTab(id?: string): void }).reopenTab());
+  await expect.poll(async () => (await tabs(frame)).map((t) => t.url)).toContain(`${site}/form`);
+});
+
+test("a page with nothing typed, or never acted in, closes at once without a question", async () => {
+  const { page, frame, view } = await k.showInTab(`${site}/form`);
+  const seen = person(page, []);
+  const untouched = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  await frame.evaluate(() => window.browser!.newTab());
+  await frame.evaluate((id) => window.browser!.closeTab(id), untouched);
+  await expect.poll(async () => (await tabs(frame)).map((t) => t.id)).not.toContain(untouched);
+
+  const typed = await typedForm();
+  await typed.view.locator("#f").fill("");
+  await frame.evaluate((id) => window.browser!.closeTab(id), typed.tabId);
+  await expect.poll(async () => (await tabs(frame)).map((t) => t.id)).not.toContain(typed.tabId);
+  expect(seen).toEqual([]);
+  void view;
+});
