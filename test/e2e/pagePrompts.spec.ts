@@ -13,6 +13,7 @@ let site = "";
 const pages: Record<string, string> = {
   "/form": `<title>form</title><input id=f><script>addEventListener("beforeunload", (e) => { if (document.getElementById("f").value) { e.preventDefault(); e.returnValue = ""; } })</script>`,
   "/other": `<title>other</title><p>other</p>`,
+  "/print": `<title>print</title><input id=f><script>addEventListener("beforeprint", () => { document.title = "printing"; })</script>`,
 };
 
 test.beforeAll(async () => {
@@ -99,4 +100,23 @@ test("a page with nothing typed, or never acted in, closes at once without a que
   await expect.poll(async () => (await tabs(frame)).map((t) => t.id)).not.toContain(typed.tabId);
   expect(seen).toEqual([]);
   void view;
+});
+
+test("the print key opens the print dialog of the page in the tab, from the page and from the address field", async () => {
+  // One print at a time per window (a headless print dialog stays open): each case has a window of its own.
+  for (const from of ["page", "address field"] as const) {
+    const first = await k.windowPage();
+    await (await k.frameView(first)).evaluate(() => window.browser!.newWindow());
+    const page = await k.windowPage(from === "page" ? 1 : 2);
+    const frame = await k.frameView(page);
+    await frame.evaluate((u) => window.browser!.navigate(u), `${site}/print`);
+    const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+    const view = await k.view(page, `tab-${id}`);
+    await expect.poll(() => view.url()).toBe(`${site}/print`);
+    await view.waitForLoadState("load");
+    if (from === "page") await view.locator("#f").click();
+    else await frame.locator("input").first().click();
+    await page.keyboard.press("Control+p");
+    await expect.poll(() => view.evaluate(() => document.title), { message: from }).toBe("printing");
+  }
 });

@@ -237,6 +237,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
   savePage: (run) => withKeyTab(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
+  print: (run) => withActive(run, (id) => unawaited(run.main.log, "print", run.main.engine?.printPage(run.windowId, viewIdOfTab(id)))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),

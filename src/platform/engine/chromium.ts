@@ -697,6 +697,19 @@ export class ChromiumEngine {
     return this.privateContext;
   }
 
+  /**
+   * Opens the print dialog of a page view's document, as the print key does for a
+   * browser tab. Asked from the engine's own world as no one acted, so the page gains
+   * no activation; the dialog is opened after the call returns, which would otherwise
+   * wait for the dialog to close.
+   */
+  async printPage(windowId: number, viewId: string): Promise<void> {
+    const call = "(setTimeout(() => print(), 0), true)";
+    if ((await this.injector?.evaluateInView(windowId, viewId, call, false).catch(() => undefined)) === true) return;
+    // A document the engine's world is not in (a PDF): through the driver.
+    await this.views.frameOf(windowId, viewId)?.evaluate(call).catch(() => undefined);
+  }
+
   /** Leaves a page view's page before its tab closes; false when the page asked and the person stays. */
   leavePage(windowId: number, viewId: string): Promise<boolean> {
     return this.views.leave(windowId, viewId);
