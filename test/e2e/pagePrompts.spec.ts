@@ -1,33 +1,43 @@
 // The web's own prompts in a tab, as a top-level tab of the same Chromium has them:
 // a page's dialogs reach the person and their answers the page, and a page that asks
 // before it is left is asked about on every way of leaving it.
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { test, expect, type Dialog, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova;
-let server: Server;
+const servers: Server[] = [];
 /** The site, on localhost: another site than the window document's, as a web site is. */
 let site = "";
 
 const pages: Record<string, string> = {
   "/form": `<title>form</title><input id=f><script>addEventListener("beforeunload", (e) => { if (document.getElementById("f").value) { e.preventDefault(); e.returnValue = ""; } })</script>`,
   "/other": `<title>other</title><p>other</p>`,
+  "/busy": `<title>busy</title><button id=b onclick="for (;;) {}">hang</button><script>addEventListener("beforeunload", (e) => e.preventDefault())</script>`,
   "/print": `<title>print</title><input id=f><script>addEventListener("beforeprint", () => { document.title = "printing"; })</script>`,
 };
 
+/** The site, also on another loopback address: a site of its own. */
+let otherSite = "";
+
 test.beforeAll(async () => {
-  server = createServer((req, res) => {
+  const answer = (req: IncomingMessage, res: ServerResponse) => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(`<!doctype html>${pages[req.url ?? "/"] ?? "<title>page</title>"}`);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  site = `http://localhost:${(server.address() as { port: number }).port}`;
+  };
+  const listen = (host: string) =>
+    new Promise<number>((resolve) => {
+      const s = createServer(answer);
+      servers.push(s);
+      s.listen(0, host, () => resolve((s.address() as { port: number }).port));
+    });
+  site = `http://localhost:${await listen("127.0.0.1")}`;
+  otherSite = `http://127.0.0.2:${await listen("127.0.0.2")}`;
   k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
 });
 test.afterAll(async () => {
   await k?.stop();
-  server?.close();
+  for (const s of servers) s.close();
 });
 
 /** The person's answers to the page's dialogs, in turn; each dialog seen is listed. */
@@ -119,4 +129,15 @@ test("the print key opens the print dialog of the page in the tab, from the page
     await page.keyboard.press("Control+p");
     await expect.poll(() => view.evaluate(() => document.title), { message: from }).toBe("printing");
   }
+});
+
+test("a tab whose page hangs still closes", async () => {
+  // On a site of its own: the hung page's process is no other test page's.
+  const { frame, view } = await k.showInTab(`${otherSite}/busy`);
+  const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  await frame.evaluate(() => window.browser!.newTab());
+  await frame.evaluate((id) => window.browser!.selectTab(id), id);
+  await view.locator("#b").click({ noWaitAfter: true, timeout: 2000 }).catch(() => undefined);
+  await frame.evaluate((id) => window.browser!.closeTab(id), id);
+  await expect.poll(async () => (await tabs(frame)).map((t) => t.id)).not.toContain(id);
 });

@@ -418,28 +418,32 @@ export class PageViews {
    * A page that does not answer within `LeaveWaitMs` and opened no question is taken as left.
    */
   async leave(windowId: number, viewId: string): Promise<boolean> {
-    const rec = await this.find(windowId, viewId);
+    const rec = this.views.get(viewId);
     const page = this.pages.get(windowId);
-    if (!rec || !page || rec.frame.isDetached() || !/^https?:/i.test(rec.frame.url())) return true;
-    // Without the person's act the engine never asks: such a page is left at once.
-    if (this.readView && (await this.readView(windowId, viewId, "navigator.userActivation.hasBeenActive").catch(() => undefined)) === false) return true;
-    const shown = rec.frame.url();
+    // The app's own pages never ask: they keep what they hold as they are left.
+    if (!rec || rec.windowId !== windowId || !page || rec.frame.isDetached() || !/^https?:/i.test(rec.frame.url()) || this.isOwnAddress(rec.frame.url())) return true;
+    const frame = rec.frame;
+    const shown = frame.url();
     let asked = false;
     let settled = false;
     const onDialog = (d: Dialog) => {
       if (d.type() === "beforeunload") asked = true;
     };
     page.on("dialog", onDialog);
-    try {
-      const left = rec.frame.goto("about:blank", { waitUntil: "commit", timeout: 0 }).then(
+    const left = async (): Promise<boolean> => {
+      // Without the person's act the engine never asks: such a page is left at once.
+      if (this.readView && (await this.readView(windowId, viewId, "navigator.userActivation.hasBeenActive").catch(() => undefined)) === false) return true;
+      return frame.goto("about:blank", { waitUntil: "commit", timeout: 0 }).then(
         () => true,
-        (err: unknown) => isClosedError(err) || !/ERR_ABORTED/.test(String(err)) || rec.frame.url() !== shown,
+        (err: unknown) => isClosedError(err) || !/ERR_ABORTED/.test(String(err)) || frame.url() !== shown,
       );
-      const waited = async (): Promise<boolean> => {
-        for (let ms = 0; !settled && (ms < LeaveWaitMs || asked); ms += 50) await new Promise((r) => setTimeout(r, 50));
-        return true;
-      };
-      return await Promise.race([left, waited()]);
+    };
+    const waited = async (): Promise<boolean> => {
+      for (let ms = 0; !settled && (ms < LeaveWaitMs || asked); ms += 50) await new Promise((r) => setTimeout(r, 50));
+      return true;
+    };
+    try {
+      return await Promise.race([left(), waited()]);
     } finally {
       settled = true;
       page.off("dialog", onDialog);
