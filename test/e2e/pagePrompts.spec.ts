@@ -131,6 +131,35 @@ test("the print key opens the print dialog of the page in the tab, from the page
   }
 });
 
+test("closing the window by its key asks about each page that asks, and the window stays when the person stays", async () => {
+  const count = async () => k.browser.contexts()[0]!.pages().filter((p) => p.url().startsWith(k.appOrigin + "/window")).length;
+  const first = await k.windowPage();
+  const alone = await count();
+  await (await k.frameView(first)).evaluate(() => window.browser!.newWindow());
+  await expect.poll(count).toBe(alone + 1);
+  const before = alone + 1;
+  const page = await k.windowPage(before - 1);
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), `${site}/form`);
+  const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${id}`);
+  await expect.poll(() => view.url()).toBe(`${site}/form`);
+  await view.locator("#f").click();
+  await view.locator("#f").pressSequentially("draft");
+  const seen = person(page, [false, true]);
+
+  await page.keyboard.press("Control+Shift+W");
+  await expect.poll(() => seen.length).toBe(1);
+  await expect(view.locator("#f")).toHaveValue("draft");
+  expect(await count()).toBe(before);
+
+  // Leaving, the window may be gone before the key is let go.
+  await view.locator("#f").click();
+  await page.keyboard.press("Control+Shift+W").catch(() => undefined);
+  await expect.poll(count).toBe(before - 1);
+  expect(seen.map((d) => d.type)).toEqual(["beforeunload", "beforeunload"]);
+});
+
 test("a tab whose page hangs still closes", async () => {
   // On a site of its own: the hung page's process is no other test page's.
   const { frame, view } = await k.showInTab(`${otherSite}/busy`);

@@ -200,7 +200,13 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
         run.main.tabs.closeAsked(run.windowId, id).then(() => afterSwitch(run)),
       );
     }),
-  closeWindow: ({ main, windowId }) => unawaited(main.log, "close window", main.closeBrowserWindow(windowId)),
+  // The pages that ask before they are left are asked first; the window's closing is then the engine's to tell.
+  closeWindow: ({ main, windowId }) =>
+    unawaited(
+      main.log,
+      "close window",
+      (main.engine?.closeWindowAsked(windowId) ?? Promise.resolve(false)).then((asked) => (asked ? undefined : main.closeBrowserWindow(windowId))),
+    ),
   reopenTab: ({ main, windowId }) => void main.tabs.reopen(null, windowId),
   focusAddressBar: ({ main, windowId }) => focusAddressBar(main, windowId),
   zoomIn: ({ main, windowId }) => main.tabs.zoomStep(windowId, 1),

@@ -920,6 +920,20 @@ export class ChromiumEngine {
     this.windowFocus.set(windowId);
   }
 
+  /**
+   * Closes a window as the person closing it in a browser does: each page that asks
+   * before it is left is asked (Chromium's own question), and the window stays when
+   * the person stays. True when the window is closing; the window's closing is then
+   * told as a window closed by the window manager is.
+   */
+  async closeWindowAsked(windowId: number): Promise<boolean> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return false;
+    await page.close({ runBeforeUnload: true }).catch(() => undefined);
+    return true;
+  }
+
   async closeWindow(windowId: number): Promise<void> {
     // A window still being made is closed once its page exists.
     await this.opening.get(windowId);
