@@ -14,14 +14,18 @@ const pages: Record<string, string> = {
   "/form": `<title>form</title><input id=f><script>addEventListener("beforeunload", (e) => { if (document.getElementById("f").value) { e.preventDefault(); e.returnValue = ""; } })</script>`,
   "/other": `<title>other</title><p>other</p>`,
   "/busy": `<title>busy</title><button id=b onclick="for (;;) {}">hang</button><script>addEventListener("beforeunload", (e) => e.preventDefault())</script>`,
+  "/greedy": `<title>greedy</title><script>addEventListener("beforeunload", (e) => e.preventDefault())</script>`,
   "/print": `<title>print</title><input id=f><script>addEventListener("beforeprint", () => { document.title = "printing"; })</script>`,
 };
 
+/** How many times each path was served. */
+const served = new Map<string, number>();
 /** The site, also on another loopback address: a site of its own. */
 let otherSite = "";
 
 test.beforeAll(async () => {
   const answer = (req: IncomingMessage, res: ServerResponse) => {
+    served.set(req.url ?? "/", (served.get(req.url ?? "/") ?? 0) + 1);
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(`<!doctype html>${pages[req.url ?? "/"] ?? "<title>page</title>"}`);
   };
@@ -96,20 +100,31 @@ test("a page that asks before it is left is asked about when its tab goes to ano
   await expect.poll(async () => (await tabs(frame)).map((t) => t.url)).toContain(`${site}/form`);
 });
 
-test("a page with nothing typed, or never acted in, closes at once without a question", async () => {
-  const { page, frame, view } = await k.showInTab(`${site}/form`);
-  const seen = person(page, []);
-  const untouched = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  await frame.evaluate(() => window.browser!.newTab());
-  await frame.evaluate((id) => window.browser!.closeTab(id), untouched);
-  await expect.poll(async () => (await tabs(frame)).map((t) => t.id)).not.toContain(untouched);
-
-  const typed = await typedForm();
-  await typed.view.locator("#f").fill("");
-  await frame.evaluate((id) => window.browser!.closeTab(id), typed.tabId);
-  await expect.poll(async () => (await tabs(frame)).map((t) => t.id)).not.toContain(typed.tabId);
-  expect(seen).toEqual([]);
-  void view;
+test("a page with nothing typed, or never acted in, reloads and closes at once without a question", async () => {
+  const cases: Array<[string, string, (view: Frame) => Promise<void>]> = [
+    ["never acted in", "/form", async () => undefined],
+    ["typed into and emptied again", "/form", async (view) => {
+      await view.locator("#f").click();
+      await view.locator("#f").pressSequentially("draft");
+      await view.locator("#f").fill("");
+    }],
+    // Its question is asked whatever the page holds, but the engine asks only after the person acted.
+    ["always asking, never acted in", "/greedy", async () => undefined],
+  ];
+  for (const [what, path, act] of cases) {
+    const { page, frame, view } = await k.showInTab(`${site}${path}`);
+    const seen = person(page, []);
+    await act(view);
+    // Read from the server: a script of the test's in the page would count as the person's act.
+    const loads = served.get(path);
+    await frame.evaluate(() => window.browser!.reload());
+    await expect.poll(() => served.get(path), { message: what }).toBe(loads! + 1);
+    const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+    await frame.evaluate(() => window.browser!.newTab());
+    await frame.evaluate((id) => window.browser!.closeTab(id), id);
+    await expect.poll(async () => (await tabs(frame)).map((t) => t.id), { message: what }).not.toContain(id);
+    expect(seen, what).toEqual([]);
+  }
 });
 
 test("the print key opens the print dialog of the page in the tab, from the page and from the address field", async () => {

@@ -407,6 +407,10 @@ export class PageViews {
       if (entry) this.go(rec, entry);
       return;
     }
+    // Asked as no one acted where the engine's world is there: the driver's evaluation would
+    // count as the person's act, and a page never acted in could then ask before it is left.
+    const reloading = this.readView ? await this.readView(windowId, viewId, "(location.reload(), true)").catch(() => undefined) : undefined;
+    if (reloading === true) return;
     await rec.frame.evaluate("location.reload()").catch(() => this.go(rec, url));
   }
 
