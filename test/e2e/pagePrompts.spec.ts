@@ -100,7 +100,7 @@ test("a page that asks before it is left is asked about when its tab goes to ano
   await expect.poll(async () => (await tabs(frame)).map((t) => t.url)).toContain(`${site}/form`);
 });
 
-test("a page with nothing typed, or never acted in, reloads and closes at once without a question", async () => {
+test("a page with nothing typed, or never acted in, reloads, stops and closes at once without a question", async () => {
   const cases: Array<[string, string, (view: Frame) => Promise<void>]> = [
     ["never acted in", "/form", async () => undefined],
     ["typed into and emptied again", "/form", async (view) => {
@@ -119,6 +119,8 @@ test("a page with nothing typed, or never acted in, reloads and closes at once w
     const loads = served.get(path);
     await frame.evaluate(() => window.browser!.reload());
     await expect.poll(() => served.get(path), { message: what }).toBe(loads! + 1);
+    // Nor does the stop button act in the page for the person.
+    await frame.evaluate(() => window.browser!.stop());
     const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
     await frame.evaluate(() => window.browser!.newTab());
     await frame.evaluate((id) => window.browser!.closeTab(id), id);

@@ -457,7 +457,9 @@ export class PageViews {
   async stop(windowId: number, viewId: string): Promise<void> {
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
-    await rec.frame.evaluate("window.stop()").catch(() => undefined);
+    // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
+    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)").catch(() => undefined) : undefined;
+    if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
     rec.pendingUrl = null;
     this.update(rec, { loading: false });
   }
