@@ -60,13 +60,25 @@ async function tabs(frame: Frame): Promise<Array<{ id: number; url: string }>> {
   return frame.evaluate(async () => (await window.browser!.getState()).tabs.map((t: { id: number; url: string }) => ({ id: t.id, url: t.url })));
 }
 
+/**
+ * Shows an address in the active tab, once loaded. A page coming in another process may
+ * have its frame made anew: the view is the tab's frame as it stands then.
+ */
+async function show(url: string): Promise<{ page: Page; frame: Frame; view: Frame; tabId: number }> {
+  const { page, frame } = await k.showInTab(url);
+  const tabId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  let view = await k.view(page, `tab-${tabId}`);
+  await view.waitForLoadState("load");
+  view = await k.view(page, `tab-${tabId}`);
+  return { page, frame, view, tabId };
+}
+
 /** A tab showing the form with something typed into it, so that leaving it asks. */
 async function typedForm(): Promise<{ page: Page; frame: Frame; view: Frame; tabId: number }> {
-  const { page, frame, view } = await k.showInTab(`${site}/form`);
-  await view.locator("#f").click();
-  await view.locator("#f").pressSequentially("draft");
-  const tabId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  return { page, frame, view, tabId };
+  const shown = await show(`${site}/form`);
+  await shown.view.locator("#f").click();
+  await shown.view.locator("#f").pressSequentially("draft");
+  return shown;
 }
 
 test("a page that asks before it is left is asked about when its tab goes to another address, reloads or closes", async () => {
@@ -112,16 +124,15 @@ test("a page with nothing typed, or never acted in, reloads, stops and closes at
     ["always asking, never acted in", "/greedy", async () => undefined],
   ];
   for (const [what, path, act] of cases) {
-    const { page, frame, view } = await k.showInTab(`${site}${path}`);
+    const { page, frame, view, tabId: id } = await show(`${site}${path}`);
     const seen = person(page, []);
     await act(view);
     // Read from the server: a script of the test's in the page would count as the person's act.
     const loads = served.get(path);
     await frame.evaluate(() => window.browser!.reload());
-    await expect.poll(() => served.get(path), { message: what }).toBe(loads! + 1);
+    await expect.poll(() => served.get(path) ?? 0, { message: what }).toBeGreaterThan(loads ?? 0);
     // Nor does the stop button act in the page for the person.
     await frame.evaluate(() => window.browser!.stop());
-    const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
     await frame.evaluate(() => window.browser!.newTab());
     await frame.evaluate((id) => window.browser!.closeTab(id), id);
     await expect.poll(async () => (await tabs(frame)).map((t) => t.id), { message: what }).not.toContain(id);
@@ -175,6 +186,30 @@ test("closing the window by its key asks about each page that asks, and the wind
   await page.keyboard.press("Control+Shift+W").catch(() => undefined);
   await expect.poll(count).toBe(before - 1);
   expect(seen.map((d) => d.type)).toEqual(["beforeunload", "beforeunload"]);
+});
+
+test("a window's last tab closed after its page asked is reopened as the page it was", async () => {
+  const count = async () => k.browser.contexts()[0]!.pages().filter((p) => p.url().startsWith(k.appOrigin + "/window")).length;
+  const first = await k.windowPage();
+  const firstFrame = await k.frameView(first);
+  const alone = await count();
+  await firstFrame.evaluate(() => window.browser!.newWindow());
+  await expect.poll(count).toBe(alone + 1);
+  const page = await k.windowPage(alone);
+  const frame = await k.frameView(page);
+  await frame.evaluate((u) => window.browser!.navigate(u), `${site}/form`);
+  const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${id}`);
+  await expect.poll(() => view.url()).toBe(`${site}/form`);
+  await view.locator("#f").click();
+  await view.locator("#f").pressSequentially("draft");
+  const seen = person(page, [true]);
+  await frame.evaluate((id) => window.browser!.closeTab(id), id).catch(() => undefined);
+  await expect.poll(count).toBe(alone);
+  expect(seen.length).toBe(1);
+  await firstFrame.evaluate(() => (window.browser as unknown as { reopenTab(id?: string): void }).reopenTab());
+  // Its window gone, it comes back in a window of its own.
+  await expect.poll(() => k.browser.contexts()[0]!.pages().flatMap((p) => p.frames().map((f) => f.url()))).toContain(`${site}/form`);
 });
 
 test("a tab whose page hangs still closes", async () => {

@@ -274,7 +274,7 @@ export class ChromiumEngine {
         }
       : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false,
-      this.injector ? (w, v, expression) => this.injector!.evaluateInView(w, v, expression, false) : undefined,
+      this.injector ? (w, v, expression, waitMs) => this.injector!.evaluateInView(w, v, expression, false, waitMs) : undefined,
     );
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
     this.windowFocus = new WindowFocus(opts.headless ? null : () => this.documentWithFocus(), opts.log);

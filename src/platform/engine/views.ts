@@ -171,6 +171,8 @@ interface ErrorPageLoad {
 
 /** How long a load sent under a closing driver may take to show its request before it is sent again. */
 const SendSettleMs = 500;
+/** How long a reload or stop waits for the engine's world of a document that has just come. */
+const WorldWaitMs = 1000;
 /** How long a page being left may take to answer whether it asks the person first. */
 const LeaveWaitMs = 1500;
 
@@ -228,7 +230,7 @@ export class PageViews {
      * undefined where that world is not there (yet). Without it the document is
      * read through the driver, whose every evaluation counts as the person's act.
      */
-    private readonly readView?: (windowId: number, viewId: string, expression: string) => Promise<unknown>,
+    private readonly readView?: (windowId: number, viewId: string, expression: string, waitMs?: number) => Promise<unknown>,
   ) {}
 
   /**
@@ -409,7 +411,7 @@ export class PageViews {
     }
     // Asked as no one acted where the engine's world is there: the driver's evaluation would
     // count as the person's act, and a page never acted in could then ask before it is left.
-    const reloading = this.readView ? await this.readView(windowId, viewId, "(location.reload(), true)").catch(() => undefined) : undefined;
+    const reloading = this.readView ? await this.readView(windowId, viewId, "(location.reload(), true)", WorldWaitMs).catch(() => undefined) : undefined;
     if (reloading === true) return;
     await rec.frame.evaluate("location.reload()").catch(() => this.go(rec, url));
   }
@@ -458,7 +460,7 @@ export class PageViews {
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
     // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
-    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)").catch(() => undefined) : undefined;
+    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
     if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
     rec.pendingUrl = null;
     this.update(rec, { loading: false });
