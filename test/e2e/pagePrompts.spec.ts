@@ -159,53 +159,47 @@ test("the print key opens the print dialog of the page in the tab, from the page
   }
 });
 
-test("closing the window by its key asks about each page that asks, and the window stays when the person stays", async () => {
-  const count = async () => k.browser.contexts()[0]!.pages().filter((p) => p.url().startsWith(k.appOrigin + "/window")).length;
-  const first = await k.windowPage();
-  const alone = await count();
-  await (await k.frameView(first)).evaluate(() => window.browser!.newWindow());
-  await expect.poll(count).toBe(alone + 1);
-  const before = alone + 1;
-  const page = await k.windowPage(before - 1);
+/** The browser windows open now. */
+const windowCount = () => k.browser.contexts()[0]!.pages().filter((p) => p.url().startsWith(k.appOrigin + "/window")).length;
+
+/** A new window whose one tab shows the form with something typed into it; `alone` is the number of windows before it. */
+async function typedFormInNewWindow(): Promise<{ page: Page; frame: Frame; view: Frame; tabId: number; alone: number; firstFrame: Frame }> {
+  const firstFrame = await k.frameView(await k.windowPage());
+  const alone = windowCount();
+  await firstFrame.evaluate(() => window.browser!.newWindow());
+  await expect.poll(windowCount).toBe(alone + 1);
+  const page = await k.windowPage(alone);
   const frame = await k.frameView(page);
   await frame.evaluate((u) => window.browser!.navigate(u), `${site}/form`);
-  const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  const view = await k.view(page, `tab-${id}`);
+  const tabId = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
+  const view = await k.view(page, `tab-${tabId}`);
   await expect.poll(() => view.url()).toBe(`${site}/form`);
   await view.locator("#f").click();
   await view.locator("#f").pressSequentially("draft");
+  return { page, frame, view, tabId, alone, firstFrame };
+}
+
+test("closing the window by its key asks about each page that asks, and the window stays when the person stays", async () => {
+  const { page, view, alone } = await typedFormInNewWindow();
   const seen = person(page, [false, true]);
 
   await page.keyboard.press("Control+Shift+W");
   await expect.poll(() => seen.length).toBe(1);
   await expect(view.locator("#f")).toHaveValue("draft");
-  expect(await count()).toBe(before);
+  expect(windowCount()).toBe(alone + 1);
 
   // Leaving, the window may be gone before the key is let go.
   await view.locator("#f").click();
   await page.keyboard.press("Control+Shift+W").catch(() => undefined);
-  await expect.poll(count).toBe(before - 1);
+  await expect.poll(windowCount).toBe(alone);
   expect(seen.map((d) => d.type)).toEqual(["beforeunload", "beforeunload"]);
 });
 
 test("a window's last tab closed after its page asked is reopened as the page it was", async () => {
-  const count = async () => k.browser.contexts()[0]!.pages().filter((p) => p.url().startsWith(k.appOrigin + "/window")).length;
-  const first = await k.windowPage();
-  const firstFrame = await k.frameView(first);
-  const alone = await count();
-  await firstFrame.evaluate(() => window.browser!.newWindow());
-  await expect.poll(count).toBe(alone + 1);
-  const page = await k.windowPage(alone);
-  const frame = await k.frameView(page);
-  await frame.evaluate((u) => window.browser!.navigate(u), `${site}/form`);
-  const id = await frame.evaluate(async () => (await window.browser!.getState()).activeId);
-  const view = await k.view(page, `tab-${id}`);
-  await expect.poll(() => view.url()).toBe(`${site}/form`);
-  await view.locator("#f").click();
-  await view.locator("#f").pressSequentially("draft");
+  const { page, frame, tabId, alone, firstFrame } = await typedFormInNewWindow();
   const seen = person(page, [true]);
-  await frame.evaluate((id) => window.browser!.closeTab(id), id).catch(() => undefined);
-  await expect.poll(count).toBe(alone);
+  await frame.evaluate((id) => window.browser!.closeTab(id), tabId).catch(() => undefined);
+  await expect.poll(windowCount).toBe(alone);
   expect(seen.length).toBe(1);
   await firstFrame.evaluate(() => (window.browser as unknown as { reopenTab(id?: string): void }).reopenTab());
   // Its window gone, it comes back in a window of its own.
