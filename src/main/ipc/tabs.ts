@@ -109,7 +109,7 @@ export const tabHandlers = {
   },
   closeTab: ({ main, window }, tabId) => {
     const id = int(tabId, "tab id");
-    if (window) main.tabs.close(window.id, id);
+    if (window) unawaited(main.log, "close tab", main.tabs.closeAsked(window.id, id));
   },
   setTabMuted: ({ main, window }, tabId, muted) => {
     const id = int(tabId, "tab id");

@@ -194,10 +194,19 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   closeTab: (run) =>
     withActive(run, (id) => {
-      run.main.tabs.close(run.windowId, id);
-      afterSwitch(run);
+      unawaited(
+        run.main.log,
+        "close tab",
+        run.main.tabs.closeAsked(run.windowId, id).then(() => afterSwitch(run)),
+      );
     }),
-  closeWindow: ({ main, windowId }) => unawaited(main.log, "close window", main.closeBrowserWindow(windowId)),
+  // The pages that ask before they are left are asked first; the window's closing is then the engine's to tell.
+  closeWindow: ({ main, windowId }) =>
+    unawaited(
+      main.log,
+      "close window",
+      (main.engine?.closeWindowAsked(windowId) ?? Promise.resolve(false)).then((asked) => (asked ? undefined : main.closeBrowserWindow(windowId))),
+    ),
   reopenTab: ({ main, windowId }) => void main.tabs.reopen(null, windowId),
   focusAddressBar: ({ main, windowId }) => focusAddressBar(main, windowId),
   zoomIn: ({ main, windowId }) => main.tabs.zoomStep(windowId, 1),
@@ -234,6 +243,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
   savePage: (run) => withKeyTab(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
+  print: (run) => withActive(run, (id) => unawaited(run.main.log, "print", run.main.engine?.printPage(run.windowId, viewIdOfTab(id)))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
   nextTab: (run) => stepTab(run, 1),
   prevTab: (run) => stepTab(run, -1),

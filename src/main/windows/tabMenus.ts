@@ -8,6 +8,7 @@ import { mainText, type TextKey } from "../texts";
 import { endOfGroup } from "./groups";
 import type { MenuEntry } from "./menus";
 import { openNewTab } from "./commands";
+import { unawaited } from "../unawaited";
 
 type MenuContext = Pick<MainContext, "windows" | "tabs" | "settings" | "language" | "openBrowserWindow" | "push" | "engine" | "log">;
 
@@ -70,7 +71,7 @@ export function tabMenu(main: MenuContext, windowId: number, tabId: number | nul
   if (tab.groupId !== null) entries.push({ label: t("tabGroup.removeFromGroup"), run: () => main.tabs.ungroupTab(windowId, tabId) });
   entries.push(separator);
   if (s.tabs.length > 1) entries.push({ label: t("tabMenu.moveTabToNewWindow"), run: () => void main.tabs.moveToNewWindow(windowId, tabId) });
-  entries.push(newWindow, separator, { label: t("tabMenu.closeTab"), run: () => main.tabs.close(windowId, tabId) }, separator, languageMenu(main));
+  entries.push(newWindow, separator, { label: t("tabMenu.closeTab"), run: () => unawaited(main.log, "close tab", main.tabs.closeAsked(windowId, tabId)) }, separator, languageMenu(main));
   return entries;
 }
 

@@ -88,6 +88,8 @@ export class TabService {
    * follows the change (and a reload serves it in the new one).
    */
   private readonly servedLanguage = new Map<number, string>();
+  /** Tabs whose page is being left before they close. */
+  private readonly leaving = new Set<number>();
   /** Tabs opened behind the page a link was followed from, and that page's tab, until the person picks another tab. */
   private readonly openedBehind = new Map<number, number>();
   private nextGroupId = 1;
@@ -229,13 +231,31 @@ export class TabService {
     });
   }
 
-  /** Closes a tab; the window goes with its last tab. The tab can be reopened later. */
-  close(windowId: number, tabId: number): void {
+  /**
+   * Closes a tab the person closed: its page, when it asks before it is left, is
+   * asked first, and the tab stays when the person stays. The tab is remembered for
+   * reopening as it was before its page was left.
+   */
+  async closeAsked(windowId: number, tabId: number): Promise<void> {
+    const tab = this.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId);
+    if (!tab || this.leaving.has(tabId)) return;
+    const before = { ...tab };
+    this.leaving.add(tabId);
+    try {
+      if (this.host.engine && !(await this.host.engine.leavePage(windowId, viewIdOfTab(tabId)))) return;
+    } finally {
+      this.leaving.delete(tabId);
+    }
+    this.close(windowId, tabId, before);
+  }
+
+  /** Closes a tab; the window goes with its last tab. The tab can be reopened later (as `before` shows it, when given). */
+  close(windowId: number, tabId: number, before?: TabInfo): void {
     const win = this.windows.get(windowId);
     if (!win) return;
     const index = win.state.tabs.findIndex((t) => t.id === tabId);
     if (index < 0) return;
-    const tab = win.state.tabs[index]!;
+    const tab = before?.id === tabId ? before : win.state.tabs[index]!;
     const last = win.state.tabs.length === 1;
     // A browser window's last tab is kept as its window goes, with the window's tabs.
     if (!last || win.popup) this.remember(win, tab, index);

@@ -275,7 +275,7 @@ export class ChromiumEngine {
         }
       : null;
     this.views = new PageViews(opts.views, opts.isOwnAddress, opts.log, (w, v, url) => this.guard?.expect(w, v, url), (url) => this.appWindows?.popups.isOwn(url) ?? false,
-      this.injector ? (w, v, expression) => this.injector!.evaluateInView(w, v, expression, false) : undefined,
+      this.injector ? (w, v, expression, waitMs) => this.injector!.evaluateInView(w, v, expression, false, waitMs) : undefined,
     );
     this.windowDrag = new WindowDragControl((id) => this.openedPage(id), opts.log);
     this.windowFocus = new WindowFocus(opts.headless ? null : () => this.documentWithFocus(), opts.log);
@@ -699,6 +699,24 @@ export class ChromiumEngine {
   }
 
   /**
+   * Opens the print dialog of a page view's document, as the print key does for a
+   * browser tab. Asked from the engine's own world as no one acted, so the page gains
+   * no activation; the dialog is opened after the call returns, which would otherwise
+   * wait for the dialog to close.
+   */
+  async printPage(windowId: number, viewId: string): Promise<void> {
+    const call = "(setTimeout(() => print(), 0), true)";
+    if ((await this.injector?.evaluateInView(windowId, viewId, call, false).catch(() => undefined)) === true) return;
+    // A document the engine's world is not in (a PDF): through the driver.
+    await this.views.frameOf(windowId, viewId)?.evaluate(call).catch(() => undefined);
+  }
+
+  /** Leaves a page view's page before its tab closes; false when the page asked and the person stays. */
+  leavePage(windowId: number, viewId: string): Promise<boolean> {
+    return this.views.leave(windowId, viewId);
+  }
+
+  /**
    * Gives keyboard focus to one view of a window. A view just made is not in the
    * window document until the layout that places it arrives there: the focus waits
    * a moment for it.
@@ -942,6 +960,20 @@ export class ChromiumEngine {
     if (!page) return;
     await page.bringToFront().catch(() => undefined);
     this.windowFocus.set(windowId);
+  }
+
+  /**
+   * Closes a window as the person closing it in a browser does: each page that asks
+   * before it is left is asked (Chromium's own question), and the window stays when
+   * the person stays. True when the window is closing; the window's closing is then
+   * told as a window closed by the window manager is.
+   */
+  async closeWindowAsked(windowId: number): Promise<boolean> {
+    await this.opening.get(windowId);
+    const page = this.pages.get(windowId);
+    if (!page) return false;
+    await page.close({ runBeforeUnload: true }).catch(() => undefined);
+    return true;
   }
 
   async closeWindow(windowId: number): Promise<void> {

@@ -4,7 +4,7 @@
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
-import type { CDPSession, Frame, Page, Request } from "playwright-core";
+import type { CDPSession, Dialog, Frame, Page, Request } from "playwright-core";
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 
@@ -171,6 +171,10 @@ interface ErrorPageLoad {
 
 /** How long a load sent under a closing driver may take to show its request before it is sent again. */
 const SendSettleMs = 500;
+/** How long a reload or stop waits for the engine's world of a document that has just come. */
+const WorldWaitMs = 1000;
+/** How long a page being left may take to answer whether it asks the person first. */
+const LeaveWaitMs = 1500;
 
 const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
 
@@ -226,7 +230,7 @@ export class PageViews {
      * undefined where that world is not there (yet). Without it the document is
      * read through the driver, whose every evaluation counts as the person's act.
      */
-    private readonly readView?: (windowId: number, viewId: string, expression: string) => Promise<unknown>,
+    private readonly readView?: (windowId: number, viewId: string, expression: string, waitMs?: number) => Promise<unknown>,
   ) {}
 
   /**
@@ -405,13 +409,59 @@ export class PageViews {
       if (entry) this.go(rec, entry);
       return;
     }
+    // Asked as no one acted where the engine's world is there: the driver's evaluation would
+    // count as the person's act, and a page never acted in could then ask before it is left.
+    const reloading = this.readView ? await this.readView(windowId, viewId, "(location.reload(), true)", WorldWaitMs).catch(() => undefined) : undefined;
+    if (reloading === true) return;
     await rec.frame.evaluate("location.reload()").catch(() => this.go(rec, url));
+  }
+
+  /**
+   * Leaves a view's web page as a browser leaves a tab it closes: a page that asks
+   * before it is left (and was acted in, without which the engine never asks) has its
+   * question answered by the person. Removing the frame would skip the question, so the
+   * page is left for an empty document first. False when the person chose to stay.
+   * A page that does not answer within `LeaveWaitMs` and opened no question is taken as left.
+   */
+  async leave(windowId: number, viewId: string): Promise<boolean> {
+    const rec = this.views.get(viewId);
+    const page = this.pages.get(windowId);
+    // The app's own pages never ask: they keep what they hold as they are left.
+    if (!rec || rec.windowId !== windowId || !page || rec.frame.isDetached() || !/^https?:/i.test(rec.frame.url()) || this.isOwnAddress(rec.frame.url())) return true;
+    const frame = rec.frame;
+    const shown = frame.url();
+    let asked = false;
+    let settled = false;
+    const onDialog = (d: Dialog) => {
+      if (d.type() === "beforeunload") asked = true;
+    };
+    page.on("dialog", onDialog);
+    const left = async (): Promise<boolean> => {
+      // Without the person's act the engine never asks: such a page is left at once.
+      if (this.readView && (await this.readView(windowId, viewId, "navigator.userActivation.hasBeenActive").catch(() => undefined)) === false) return true;
+      return frame.goto("about:blank", { waitUntil: "commit", timeout: 0 }).then(
+        () => true,
+        (err: unknown) => isClosedError(err) || !/ERR_ABORTED/.test(String(err)) || frame.url() !== shown,
+      );
+    };
+    const waited = async (): Promise<boolean> => {
+      for (let ms = 0; !settled && (ms < LeaveWaitMs || asked); ms += 50) await new Promise((r) => setTimeout(r, 50));
+      return true;
+    };
+    try {
+      return await Promise.race([left(), waited()]);
+    } finally {
+      settled = true;
+      page.off("dialog", onDialog);
+    }
   }
 
   async stop(windowId: number, viewId: string): Promise<void> {
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
-    await rec.frame.evaluate("window.stop()").catch(() => undefined);
+    // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
+    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
+    if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
     rec.pendingUrl = null;
     this.update(rec, { loading: false });
   }
@@ -887,7 +937,16 @@ export class PageViews {
         await rec.frame.goto(url, { waitUntil: "commit", timeout: 0 });
         return;
       } catch (err) {
-        if (!isClosedError(err)) return;
+        if (!isClosedError(err)) {
+          // Refused before any request went (the page asked to be left, and the person
+          // stayed): the view comes to rest at the document it still shows.
+          if (/ERR_ABORTED/.test(String(err)) && !movedOn() && rec.pendingUrl === url) {
+            rec.pendingUrl = null;
+            rec.traversal = null;
+            this.update(rec, { loading: false });
+          }
+          return;
+        }
       }
       for (let waited = 0; waited < SendSettleMs; waited += 25) {
         if (movedOn()) return;
