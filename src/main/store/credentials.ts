@@ -190,15 +190,17 @@ export class CredentialStore {
     return row ? this.box.open(row.password) : null;
   }
 
-  /** Saves a login for a site, replacing the password of the same user name there. */
+  /**
+   * Saves a login for a site, replacing the password of the same user name there: the
+   * login this site is offered (saved on another port, or over http before the site
+   * moved to https) takes the new password and the origin it was typed on.
+   */
   saveLogin(site: Site, username: string, password: string): SavedLogin {
     if (!password) throw new Error("a login needs a password");
     const sealed = this.box.seal(password);
-    const existing = this.db.prepare("SELECT id FROM credential_logins WHERE domain = ? AND origin = ? AND username = ?").get(site.domain, site.origin, username) as
-      | { id: string }
-      | undefined;
+    const existing = this.loginsFor(site).find((l) => l.username === username);
     if (existing) {
-      this.db.prepare("UPDATE credential_logins SET password = ? WHERE id = ?").run(sealed, existing.id);
+      this.db.prepare("UPDATE credential_logins SET password = ?, origin = ? WHERE id = ?").run(sealed, site.origin, existing.id);
       return this.login(existing.id)!;
     }
     const id = randomUUID();
