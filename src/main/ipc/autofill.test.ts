@@ -15,6 +15,7 @@ import { handlePreloadMessage, PreloadRefused } from "./preloadChannels";
 let dir: string;
 let db: Db;
 let main: MainContext;
+const privateWindows = new Set<number>();
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-autofill-"));
   db = openDatabase(path.join(dir, "profile.db"));
@@ -28,7 +29,9 @@ beforeEach(() => {
       },
     },
   };
-  main = { db, secrets: SecretBox.ephemeral(), settings: new SettingsStore(path.join(dir, "settings.json")), language: () => "en", engine } as unknown as MainContext;
+  privateWindows.clear();
+  const windows = { get: (id: number) => ({ id, incognito: privateWindows.has(id) }) };
+  main = { db, secrets: SecretBox.ephemeral(), settings: new SettingsStore(path.join(dir, "settings.json")), language: () => "en", engine, windows } as unknown as MainContext;
 });
 afterEach(() => {
   db.close();
@@ -124,6 +127,20 @@ describe("autofill channels", () => {
     expect(svc.pendingOffers("tab-1")).toEqual([]);
   });
 
+  it("offers nothing to save from a private window, and still fills its sign-ins", () => {
+    const svc = autofillOf(main);
+    privateWindows.add(2);
+    const hidden = frame("https://a.test", { windowId: 2, viewId: "tab-7" });
+    send(hidden, "usernameTyped", "ada");
+    send(hidden, "passwordSubmitted", { username: "ada", password: "private-pw" });
+    send(hidden, "passwordSubmitted", { username: "", password: "private-pw" });
+    expect(svc.pendingOffers("tab-7")).toEqual([]);
+    const saved = svc.store.saveLogin(siteOf("https://a.test")!, "ada", "kept-pw");
+    expect(send(hidden, "passwordSuggest")).toEqual({ options: [expect.objectContaining({ id: saved.id })], manual: false });
+    send(frame("https://a.test"), "passwordSubmitted", { username: "ada", password: "changed-pw" });
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ update: true })]);
+  });
+
   it("takes the user name of a user-name-first step for a password submitted alone", () => {
     const site = frame("https://a.test");
     send(site, "usernameTyped", "  ada@a.test ");
@@ -137,6 +154,22 @@ describe("autofill channels", () => {
     expect(offer.title).toBe("Suggest a strong password");
     expect(offer.password).toMatch(/^[a-z0-9]{10}$/);
     expect(offer.preview).toBe(offer.password);
+  });
+
+  it("saves a suggested password as soon as the sign-up is sent, once, and only for the site it was suggested to", () => {
+    const svc = autofillOf(main);
+    const site = frame("https://a.test");
+    const { password } = send(site, "passwordGenerate", {}) as { password: string };
+    send(frame("https://b.test"), "passwordSubmitted", { username: "ada", password });
+    expect(svc.pendingOffers("tab-1").map((o) => [o.kind === "login" && o.domain, o.kind === "login" && !!o.generated])).toEqual([["b.test", false]]);
+    send(site, "passwordSubmitted", { username: "ada", password });
+    send(site, "passwordSubmitted", { username: "ada", password });
+    const offers = svc.pendingOffers("tab-1");
+    expect(offers).toEqual([expect.objectContaining({ domain: "a.test", username: "ada", generated: true })]);
+    svc.dismissOffer(offers[0]!.id);
+    const [login] = svc.store.loginsFor(siteOf("https://a.test")!);
+    expect([login?.username, svc.store.password(login!.id)]).toEqual(["ada", password]);
+    expect(svc.store.loginsFor(siteOf("https://b.test")!)).toEqual([]);
   });
 
   it("records a submitted card as a save offer and fills saved cards without their security code", () => {
