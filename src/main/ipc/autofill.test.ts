@@ -6,7 +6,7 @@ import type { IpcChannelKey } from "../../common/bridge/channels";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { openDatabase, type Db } from "../store/db";
-import { siteOf } from "../store/credentials";
+import { CredentialStore, siteOf } from "../store/credentials";
 import { SecretBox } from "../store/secrets";
 import { SettingsStore } from "../store/settings";
 import { autofillOf } from "./autofill";
@@ -139,6 +139,18 @@ describe("autofill channels", () => {
     expect(send(hidden, "passwordSuggest")).toEqual({ options: [expect.objectContaining({ id: saved.id })], manual: false });
     send(frame("https://a.test"), "passwordSubmitted", { username: "ada", password: "changed-pw" });
     expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ update: true })]);
+  });
+
+  it("offers to update a login whose password this profile's key cannot open, instead of failing the report", () => {
+    const svc = autofillOf(main);
+    const lost = new CredentialStore(db, SecretBox.ephemeral()).saveLogin(siteOf("https://a.test")!, "ada", "sealed-elsewhere");
+    const site = frame("https://a.test");
+    expect(send(site, "passwordReveal", lost.id)).toBeNull();
+    send(site, "passwordSubmitted", { username: "ada", password: "typed-again" });
+    const [offer] = svc.pendingOffers("tab-1");
+    expect(offer).toMatchObject({ kind: "login", username: "ada", update: true });
+    svc.acceptOffer(offer!.id);
+    expect(send(site, "passwordReveal", lost.id)).toEqual({ id: lost.id, password: "typed-again" });
   });
 
   it("takes the user name of a user-name-first step for a password submitted alone", () => {

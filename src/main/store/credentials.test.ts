@@ -117,6 +117,15 @@ describe("credential store", () => {
     expect(db.prepare("SELECT number FROM credential_cards WHERE id = ?").get(old.id)).toEqual(sealed);
   });
 
+  it("answers no password or card number for one sealed with another key, and a new password for its login replaces it", () => {
+    const other = new CredentialStore(db, SecretBox.ephemeral());
+    const login = other.saveLogin(siteOf("https://a.test")!, "ada", "lost-pw");
+    const card = other.saveCard({ number: "4111111111111111", nameOnCard: "Old", expMonth: 1, expYear: 2030 });
+    expect([store.password(login.id), store.cardNumber(card.id)]).toEqual([null, null]);
+    expect(store.saveLogin(siteOf("https://a.test")!, "ada", "new-pw").id).toBe(login.id);
+    expect(store.password(login.id)).toBe("new-pw");
+  });
+
   it("keeps the never-save list", () => {
     store.addNeverSave("a.test");
     store.addNeverSave("a.test");
