@@ -182,6 +182,11 @@ describe("autofill channels", () => {
     const [login] = svc.store.loginsFor(siteOf("https://a.test")!);
     expect([login?.username, svc.store.password(login!.id)]).toEqual(["ada", password]);
     expect(svc.store.loginsFor(siteOf("https://b.test")!)).toEqual([]);
+    // For a login saved already, the suggested password is only offered as an update.
+    const next = (send(site, "passwordGenerate", {}) as { password: string }).password;
+    send(site, "passwordSubmitted", { username: "ada", password: next });
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ update: true })]);
+    expect(svc.store.password(login!.id)).toBe(password);
   });
 
   it("records a submitted card as a save offer and fills saved cards without their security code", () => {
