@@ -161,6 +161,17 @@ describe("autofill channels", () => {
     expect(autofillOf(main).pendingOffers("tab-1")).toEqual([expect.objectContaining({ domain: "a.test", username: "ada@a.test" })]);
   });
 
+  it("suggests no password where the login would not be kept: a private window, a never-save site, saving switched off", () => {
+    privateWindows.add(2);
+    const generate = (source: PreloadSource) => send(source, "passwordGenerate", {});
+    expect(generate(frame("https://a.test", { windowId: 2, viewId: "tab-7" }))).toBeNull();
+    autofillOf(main).store.addNeverSave("a.test");
+    expect(generate(frame("https://a.test"))).toBeNull();
+    expect(generate(frame("https://b.test"))).toMatchObject({ password: expect.any(String) });
+    main.settings.update({ savePasswords: false });
+    expect(generate(frame("https://b.test"))).toBeNull();
+  });
+
   it("offers a generated password that follows the field's rules", () => {
     const offer = send(frame("https://a.test"), "passwordGenerate", { maxLength: 10, rules: "required: digit; allowed: lower" }) as { title: string; preview: string; password: string };
     expect(offer.title).toBe("Suggest a strong password");

@@ -52,9 +52,13 @@ export class AutofillService extends EventEmitter {
     return siteOf(source.origin);
   }
 
-  /** Whether the frame is in a private window, which keeps no sign-ins. */
-  inPrivateWindow(source: PreloadSource): boolean {
-    return this.main.windows.get(source.windowId)?.incognito === true;
+  /**
+   * Whether a login typed in this frame may be kept: saving is on, the site is not on
+   * the never-save list, and the frame is not in a private window (which keeps no sign-ins).
+   */
+  keepsLogins(source: PreloadSource, site: Site): boolean {
+    if (!this.main.settings.get().savePasswords || this.store.isNeverSave(site.domain)) return false;
+    return this.main.windows.get(source.windowId)?.incognito !== true;
   }
 
   // ---- what the preload asks ----
@@ -298,9 +302,10 @@ export const autofillChannels: PreloadChannelTable = {
     const r = record(msg.args[0], "credential");
     const password = str(r.password, "password", maxPassword);
     if (!password) throw new BadArguments("password must not be empty");
-    if (svc.inPrivateWindow(msg.source)) return;
+    if (!svc.keepsLogins(msg.source, site)) return;
     svc.submitted(msg.source.viewId!, site, str(r.username ?? "", "username", maxUsername), password);
   }),
-  passwordGenerate: webPage((svc, msg, site) => svc.generate(msg.source.viewId!, site, passwordRules(msg.args[0]))),
+  // A password is suggested only where it will be kept: one nobody keeps would lock the person out.
+  passwordGenerate: webPage((svc, msg, site) => (svc.keepsLogins(msg.source, site) ? svc.generate(msg.source.viewId!, site, passwordRules(msg.args[0])) : null)),
   cardSubmitted: webPage((svc, msg) => svc.cardSubmitted(msg.source.viewId!, cardRecord(msg.args[0]))),
 };
