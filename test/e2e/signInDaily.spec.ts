@@ -1,7 +1,7 @@
 // Signing in to sites day to day, through the save prompt the window shows: a
 // suggested password kept at sign-up, a changed password on another port of the
 // site updating its login, "Never" kept for a site, and a private window that keeps
-// no sign-in. In Korean, then English.
+// no sign-in and is suggested no password. In Korean, then English.
 import { test, expect } from "@playwright/test";
 import type { Frame, Page } from "playwright-core";
 import { siteOf } from "../../src/main/store/credentials";
@@ -23,13 +23,13 @@ test.afterAll(async () => {
   await Promise.all([b?.stop(), site?.close(), samePlace?.close()]);
 });
 
-/** Sign-ins the preloads reported to the main process. */
-let reports = 0;
-{
-  const entry = preloadChannels.passwordSubmitted!;
+/** Sign-ins the preloads reported to the main process, and the passwords they asked to have suggested. */
+const asked = { passwordSubmitted: 0, passwordGenerate: 0 };
+for (const key of ["passwordSubmitted", "passwordGenerate"] as const) {
+  const entry = preloadChannels[key]!;
   const handle = entry.handle.bind(entry);
   entry.handle = (main, msg) => {
-    reports++;
+    asked[key]++;
     return handle(main, msg);
   };
 }
@@ -80,7 +80,7 @@ test("in Korean: a suggested password is kept as the account is made, and a new 
   await expect.poll(() => logins()).toEqual([["jimin@site.test", "Changed-2027"]]);
 });
 
-test("in English: Never is kept for the site, and a private window offers nothing to save", async () => {
+test("in English: Never is kept for the site, and a private window offers nothing to save and suggests no password", async () => {
   b.host.settings.update({ language: "en" });
   await signIn(b.page, site, "ada@site.test", "first-pw");
   const ask = await prompt(b.page);
@@ -96,9 +96,17 @@ test("in English: Never is kept for the site, and a private window offers nothin
   const privateId = b.host.openBrowserWindow({ incognito: true });
   let privatePage: Page | undefined;
   await expect.poll(() => !!(privatePage = b.host.engine?.pageOf(privateId)) && privatePage.url().includes("/window/")).toBe(true);
-  const before = reports;
+  const before = asked.passwordSubmitted;
   await signIn(privatePage!, site, "hidden@site.test", "private-pw");
-  await expect.poll(() => reports).toBeGreaterThan(before);
+  await expect.poll(() => asked.passwordSubmitted).toBeGreaterThan(before);
   expect(offered).toEqual([]);
+
+  // Nor is a password suggested there: nobody would keep it.
+  const { view } = await openInTab(privatePage!, site.url("signup.html"));
+  const generateAsked = asked.passwordGenerate;
+  await view.click("#password");
+  await expect.poll(() => asked.passwordGenerate).toBeGreaterThan(generateAsked);
+  await view.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await expect(view.locator(listHost)).toHaveCount(0);
   expect(logins().map(([u]) => u)).not.toContain("hidden@site.test");
 });
