@@ -198,6 +198,12 @@ describe("autofill channels", () => {
     send(site, "passwordSubmitted", { username: "ada", password: next });
     expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ update: true })]);
     expect(svc.store.password(login!.id)).toBe(password);
+    // Without a user name (a change-password form) it is asked about too.
+    const bare = (send(site, "passwordGenerate", {}) as { password: string }).password;
+    send(site, "passwordSubmitted", { username: "", password: bare });
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ username: "", update: false })]);
+    expect(svc.pendingOffers("tab-1")[0]).not.toHaveProperty("generated");
+    expect(svc.store.loginsFor(siteOf("https://a.test")!)).toHaveLength(1);
   });
 
   it("records a submitted card as a save offer and fills saved cards without their security code", () => {

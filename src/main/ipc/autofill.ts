@@ -100,10 +100,12 @@ export class AutofillService extends EventEmitter {
     if (!username && typed && typed.domain === site.domain) username = typed.username;
     const same = this.store.loginsFor(site).filter((l) => l.username === username);
     if (same.some((l) => this.store.password(l.id) === password)) return null;
-    if (same.length === 0 && this.suggested.get(viewId)?.some((g) => g.domain === site.domain && g.password === password)) {
+    const newAccount = username !== "" && same.length === 0;
+    if (newAccount && this.suggested.get(viewId)?.some((g) => g.domain === site.domain && g.password === password)) {
       // A password the browser suggested for a new account is saved at once, so that a
       // sign-up never leaves the person with a password nobody knows; the prompt only
-      // confirms it. A saved login's password is replaced only when the person says so.
+      // confirms it. A saved login's password is replaced only when the person says so,
+      // and a form without a user name (a change of password) is asked about as well.
       this.store.saveLogin(site, username.slice(0, maxUsername), password);
       const offer: SaveOffer = { id: this.nextOffer++, kind: "login", viewId, domain: site.domain, username, update: false, generated: true, createdAt: Date.now() };
       this.hold(viewId, { offer, site }, "login");
