@@ -134,6 +134,7 @@ describe("autofill channels", () => {
     send(hidden, "usernameTyped", "ada");
     send(hidden, "passwordSubmitted", { username: "ada", password: "private-pw" });
     send(hidden, "passwordSubmitted", { username: "", password: "private-pw" });
+    send(hidden, "cardSubmitted", { number: "4111111111111111", nameOnCard: "Ada", expMonth: 3, expYear: 2027, cvc: "" });
     expect(svc.pendingOffers("tab-7")).toEqual([]);
     const saved = svc.store.saveLogin(siteOf("https://a.test")!, "ada", "kept-pw");
     expect(send(hidden, "passwordSuggest")).toEqual({ options: [expect.objectContaining({ id: saved.id })], manual: false });

@@ -58,7 +58,12 @@ export class AutofillService extends EventEmitter {
    */
   keepsLogins(source: PreloadSource, site: Site): boolean {
     if (!this.main.settings.get().savePasswords || this.store.isNeverSave(site.domain)) return false;
-    return this.main.windows.get(source.windowId)?.incognito !== true;
+    return !this.inPrivateWindow(source);
+  }
+
+  /** Whether the frame is in a private window, from which nothing typed is kept. */
+  inPrivateWindow(source: PreloadSource): boolean {
+    return this.main.windows.get(source.windowId)?.incognito === true;
   }
 
   // ---- what the preload asks ----
@@ -309,5 +314,8 @@ export const autofillChannels: PreloadChannelTable = {
   }),
   // A password is suggested only where it will be kept: one nobody keeps would lock the person out.
   passwordGenerate: webPage((svc, msg, site) => (svc.keepsLogins(msg.source, site) ? svc.generate(msg.source.viewId!, site, passwordRules(msg.args[0])) : null)),
-  cardSubmitted: webPage((svc, msg) => svc.cardSubmitted(msg.source.viewId!, cardRecord(msg.args[0]))),
+  cardSubmitted: webPage((svc, msg) => {
+    const card = cardRecord(msg.args[0]);
+    return svc.inPrivateWindow(msg.source) ? null : svc.cardSubmitted(msg.source.viewId!, card);
+  }),
 };
