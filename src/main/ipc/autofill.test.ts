@@ -6,7 +6,7 @@ import type { IpcChannelKey } from "../../common/bridge/channels";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { openDatabase, type Db } from "../store/db";
-import { siteOf } from "../store/credentials";
+import { CredentialStore, siteOf } from "../store/credentials";
 import { SecretBox } from "../store/secrets";
 import { SettingsStore } from "../store/settings";
 import { autofillOf } from "./autofill";
@@ -15,6 +15,7 @@ import { handlePreloadMessage, PreloadRefused } from "./preloadChannels";
 let dir: string;
 let db: Db;
 let main: MainContext;
+const privateWindows = new Set<number>();
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-autofill-"));
   db = openDatabase(path.join(dir, "profile.db"));
@@ -28,7 +29,9 @@ beforeEach(() => {
       },
     },
   };
-  main = { db, secrets: SecretBox.ephemeral(), settings: new SettingsStore(path.join(dir, "settings.json")), language: () => "en", engine } as unknown as MainContext;
+  privateWindows.clear();
+  const windows = { get: (id: number) => ({ id, incognito: privateWindows.has(id) }) };
+  main = { db, secrets: SecretBox.ephemeral(), settings: new SettingsStore(path.join(dir, "settings.json")), language: () => "en", engine, windows } as unknown as MainContext;
 });
 afterEach(() => {
   db.close();
@@ -124,6 +127,33 @@ describe("autofill channels", () => {
     expect(svc.pendingOffers("tab-1")).toEqual([]);
   });
 
+  it("offers nothing to save from a private window, and still fills its sign-ins", () => {
+    const svc = autofillOf(main);
+    privateWindows.add(2);
+    const hidden = frame("https://a.test", { windowId: 2, viewId: "tab-7" });
+    send(hidden, "usernameTyped", "ada");
+    send(hidden, "passwordSubmitted", { username: "ada", password: "private-pw" });
+    send(hidden, "passwordSubmitted", { username: "", password: "private-pw" });
+    send(hidden, "cardSubmitted", { number: "4111111111111111", nameOnCard: "Ada", expMonth: 3, expYear: 2027, cvc: "" });
+    expect(svc.pendingOffers("tab-7")).toEqual([]);
+    const saved = svc.store.saveLogin(siteOf("https://a.test")!, "ada", "kept-pw");
+    expect(send(hidden, "passwordSuggest")).toEqual({ options: [expect.objectContaining({ id: saved.id })], manual: false });
+    send(frame("https://a.test"), "passwordSubmitted", { username: "ada", password: "changed-pw" });
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ update: true })]);
+  });
+
+  it("offers to update a login whose password this profile's key cannot open, instead of failing the report", () => {
+    const svc = autofillOf(main);
+    const lost = new CredentialStore(db, SecretBox.ephemeral()).saveLogin(siteOf("https://a.test")!, "ada", "sealed-elsewhere");
+    const site = frame("https://a.test");
+    expect(send(site, "passwordReveal", lost.id)).toBeNull();
+    send(site, "passwordSubmitted", { username: "ada", password: "typed-again" });
+    const [offer] = svc.pendingOffers("tab-1");
+    expect(offer).toMatchObject({ kind: "login", username: "ada", update: true });
+    svc.acceptOffer(offer!.id);
+    expect(send(site, "passwordReveal", lost.id)).toEqual({ id: lost.id, password: "typed-again" });
+  });
+
   it("takes the user name of a user-name-first step for a password submitted alone", () => {
     const site = frame("https://a.test");
     send(site, "usernameTyped", "  ada@a.test ");
@@ -132,11 +162,49 @@ describe("autofill channels", () => {
     expect(autofillOf(main).pendingOffers("tab-1")).toEqual([expect.objectContaining({ domain: "a.test", username: "ada@a.test" })]);
   });
 
+  it("suggests no password where the login would not be kept: a private window, a never-save site, saving switched off", () => {
+    privateWindows.add(2);
+    const generate = (source: PreloadSource) => send(source, "passwordGenerate", {});
+    expect(generate(frame("https://a.test", { windowId: 2, viewId: "tab-7" }))).toBeNull();
+    autofillOf(main).store.addNeverSave("a.test");
+    expect(generate(frame("https://a.test"))).toBeNull();
+    expect(generate(frame("https://b.test"))).toMatchObject({ password: expect.any(String) });
+    main.settings.update({ savePasswords: false });
+    expect(generate(frame("https://b.test"))).toBeNull();
+  });
+
   it("offers a generated password that follows the field's rules", () => {
     const offer = send(frame("https://a.test"), "passwordGenerate", { maxLength: 10, rules: "required: digit; allowed: lower" }) as { title: string; preview: string; password: string };
     expect(offer.title).toBe("Suggest a strong password");
     expect(offer.password).toMatch(/^[a-z0-9]{10}$/);
     expect(offer.preview).toBe(offer.password);
+  });
+
+  it("saves a suggested password as soon as the sign-up is sent, once, and only for the site it was suggested to", () => {
+    const svc = autofillOf(main);
+    const site = frame("https://a.test");
+    const { password } = send(site, "passwordGenerate", {}) as { password: string };
+    send(frame("https://b.test"), "passwordSubmitted", { username: "ada", password });
+    expect(svc.pendingOffers("tab-1").map((o) => [o.kind === "login" && o.domain, o.kind === "login" && !!o.generated])).toEqual([["b.test", false]]);
+    send(site, "passwordSubmitted", { username: "ada", password });
+    send(site, "passwordSubmitted", { username: "ada", password });
+    const offers = svc.pendingOffers("tab-1");
+    expect(offers).toEqual([expect.objectContaining({ domain: "a.test", username: "ada", generated: true })]);
+    svc.dismissOffer(offers[0]!.id);
+    const [login] = svc.store.loginsFor(siteOf("https://a.test")!);
+    expect([login?.username, svc.store.password(login!.id)]).toEqual(["ada", password]);
+    expect(svc.store.loginsFor(siteOf("https://b.test")!)).toEqual([]);
+    // For a login saved already, the suggested password is only offered as an update.
+    const next = (send(site, "passwordGenerate", {}) as { password: string }).password;
+    send(site, "passwordSubmitted", { username: "ada", password: next });
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ update: true })]);
+    expect(svc.store.password(login!.id)).toBe(password);
+    // Without a user name (a change-password form) it is asked about too.
+    const bare = (send(site, "passwordGenerate", {}) as { password: string }).password;
+    send(site, "passwordSubmitted", { username: "", password: bare });
+    expect(svc.pendingOffers("tab-1")).toEqual([expect.objectContaining({ username: "", update: false })]);
+    expect(svc.pendingOffers("tab-1")[0]).not.toHaveProperty("generated");
+    expect(svc.store.loginsFor(siteOf("https://a.test")!)).toHaveLength(1);
   });
 
   it("records a submitted card as a save offer and fills saved cards without their security code", () => {

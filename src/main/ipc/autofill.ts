@@ -13,7 +13,7 @@ import { mainText, type TextKey } from "../texts";
 
 /** An offer to save (or update) a login or a card, waiting for the frame's save prompt. */
 export type SaveOffer =
-  | { id: number; kind: "login"; viewId: string; domain: string; username: string; update: boolean; createdAt: number }
+  | { id: number; kind: "login"; viewId: string; domain: string; username: string; update: boolean; generated?: boolean; createdAt: number }
   | { id: number; kind: "card"; viewId: string; last4: string; expMonth: number; expYear: number; createdAt: number };
 
 interface HeldOffer {
@@ -27,11 +27,15 @@ interface HeldOffer {
 export type AutofillPush = (windowId: number, key: "passwordFillNow" | "cardFillNow" | "passwordGenerateFill", args: unknown[], filter: (source: PreloadSource) => boolean) => number;
 const maxUsername = 512;
 const maxPassword = 4096;
+/** How many of the passwords suggested to a page view are remembered for its sign-up's submission. */
+const keptSuggestions = 8;
 
 export class AutofillService extends EventEmitter {
   readonly store: CredentialStore;
   private readonly offers = new Map<string, HeldOffer[]>();
   private readonly typedUsernames = new Map<string, { domain: string; username: string }>();
+  /** The passwords suggested to each page view, latest last, with the site they were made for. */
+  private readonly suggested = new Map<string, Array<{ domain: string; password: string }>>();
   private nextOffer = 1;
 
   constructor(
@@ -46,6 +50,20 @@ export class AutofillService extends EventEmitter {
   siteOfSender(source: PreloadSource): Site | null {
     if (source.worker || !source.viewId) return null;
     return siteOf(source.origin);
+  }
+
+  /**
+   * Whether a login typed in this frame may be kept: saving is on, the site is not on
+   * the never-save list, and the frame is not in a private window (which keeps no sign-ins).
+   */
+  keepsLogins(source: PreloadSource, site: Site): boolean {
+    if (!this.main.settings.get().savePasswords || this.store.isNeverSave(site.domain)) return false;
+    return !this.inPrivateWindow(source);
+  }
+
+  /** Whether the frame is in a private window, from which nothing typed is kept. */
+  inPrivateWindow(source: PreloadSource): boolean {
+    return this.main.windows.get(source.windowId)?.incognito === true;
   }
 
   // ---- what the preload asks ----
@@ -68,8 +86,10 @@ export class AutofillService extends EventEmitter {
     if (login && siteMatches(login, site)) this.store.markUsed(id);
   }
 
-  generate(rules: PasswordRules): GeneratedPasswordOffer {
+  generate(viewId: string, site: Site, rules: PasswordRules): GeneratedPasswordOffer {
     const password = generatePassword(rules);
+    const kept = [...(this.suggested.get(viewId) ?? []), { domain: site.domain, password }].slice(-keptSuggestions);
+    this.suggested.set(viewId, kept);
     return { title: text(this.main, "passwords.suggest"), preview: password, password };
   }
 
@@ -85,6 +105,17 @@ export class AutofillService extends EventEmitter {
     if (!username && typed && typed.domain === site.domain) username = typed.username;
     const same = this.store.loginsFor(site).filter((l) => l.username === username);
     if (same.some((l) => this.store.password(l.id) === password)) return null;
+    const newAccount = username !== "" && same.length === 0;
+    if (newAccount && this.suggested.get(viewId)?.some((g) => g.domain === site.domain && g.password === password)) {
+      // A password the browser suggested for a new account is saved at once, so that a
+      // sign-up never leaves the person with a password nobody knows; the prompt only
+      // confirms it. A saved login's password is replaced only when the person says so,
+      // and a form without a user name (a change of password) is asked about as well.
+      this.store.saveLogin(site, username.slice(0, maxUsername), password);
+      const offer: SaveOffer = { id: this.nextOffer++, kind: "login", viewId, domain: site.domain, username, update: false, generated: true, createdAt: Date.now() };
+      this.hold(viewId, { offer, site }, "login");
+      return offer;
+    }
     const held = this.offers.get(viewId) ?? [];
     const repeat = held.find((h) => h.offer.kind === "login" && h.site?.domain === site.domain && h.offer.username === username && h.password === password);
     if (repeat) return repeat.offer;
@@ -140,6 +171,7 @@ export class AutofillService extends EventEmitter {
     const held = this.takeOffer(id);
     if (!held) throw new BadArguments("no such offer");
     if (held.offer.kind === "login") {
+      if (held.offer.generated) return;
       const username = (edited.username ?? held.offer.username).slice(0, maxUsername);
       const password = (edited.password ?? held.password!).slice(0, maxPassword);
       if (password === "") throw new BadArguments("a login needs a password");
@@ -277,8 +309,13 @@ export const autofillChannels: PreloadChannelTable = {
     const r = record(msg.args[0], "credential");
     const password = str(r.password, "password", maxPassword);
     if (!password) throw new BadArguments("password must not be empty");
+    if (!svc.keepsLogins(msg.source, site)) return;
     svc.submitted(msg.source.viewId!, site, str(r.username ?? "", "username", maxUsername), password);
   }),
-  passwordGenerate: webPage((svc, msg) => svc.generate(passwordRules(msg.args[0]))),
-  cardSubmitted: webPage((svc, msg) => svc.cardSubmitted(msg.source.viewId!, cardRecord(msg.args[0]))),
+  // A password is suggested only where it will be kept: one nobody keeps would lock the person out.
+  passwordGenerate: webPage((svc, msg, site) => (svc.keepsLogins(msg.source, site) ? svc.generate(msg.source.viewId!, site, passwordRules(msg.args[0])) : null)),
+  cardSubmitted: webPage((svc, msg) => {
+    const card = cardRecord(msg.args[0]);
+    return svc.inPrivateWindow(msg.source) ? null : svc.cardSubmitted(msg.source.viewId!, card);
+  }),
 };

@@ -27,7 +27,7 @@ export function startSavePrompts(main: MainContext): void {
     const id = String(offer.id);
     const data =
       offer.kind === "login"
-        ? { kind: "password-save", prompt: { id, label: offer.domain, username: offer.username, password: autofill.offeredPassword(offer.id) ?? "", update: offer.update, generated: false } }
+        ? { kind: "password-save", prompt: { id, label: offer.domain, username: offer.username, password: autofill.offeredPassword(offer.id) ?? "", update: offer.update, generated: offer.generated === true } }
         : { kind: "card-save", prompt: { id, brand: autofill.offeredCardBrand(offer.id), last4: offer.last4 } };
     popupsOf(main).showPanel(windowId, data, siteInfoOfMain(main).lockAnchors.get(windowId) ?? PromptAnchor);
   });

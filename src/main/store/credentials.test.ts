@@ -76,6 +76,25 @@ describe("credential store", () => {
     expect(() => store.saveLogin(a, "x", "")).toThrow();
   });
 
+  it.each([
+    ["on another port", "http://127.0.0.1:4000", "http://127.0.0.1:5000", ["http://127.0.0.1:5000"]],
+    ["over https after http", "http://a.test", "https://a.test", ["https://a.test"]],
+  ])("a new password typed %s replaces the login the site was offered, and the page is offered it once", (_n, savedAt, typedAt, origins) => {
+    const first = store.saveLogin(siteOf(savedAt)!, "ada", "old-pw");
+    const site = siteOf(typedAt)!;
+    const again = store.saveLogin(site, "ada", "new-pw");
+    expect(again.id).toBe(first.id);
+    expect(store.loginsFor(site).map((l) => [l.username, store.password(l.id)])).toEqual([["ada", "new-pw"]]);
+    expect(store.logins().map((l) => l.origin)).toEqual(origins);
+  });
+
+  it("keeps an https login apart from the same user name saved later over http", () => {
+    store.saveLogin(siteOf("https://a.test")!, "ada", "secure-pw");
+    store.saveLogin(siteOf("http://a.test")!, "ada", "plain-pw");
+    expect(store.loginsFor(siteOf("https://a.test")!).map((l) => store.password(l.id)).sort()).toEqual(["plain-pw", "secure-pw"]);
+    expect(store.loginsFor(siteOf("http://a.test")!).map((l) => store.password(l.id))).toEqual(["plain-pw"]);
+  });
+
   it("updates a card with the same number, refuses what is not a card number, and forgets security codes when told", () => {
     store.setStoreCvc(true);
     const c = store.saveCard({ number: "5555555555554444", nameOnCard: "A", expMonth: 1, expYear: 2026, cvc: "999" });
@@ -96,6 +115,15 @@ describe("credential store", () => {
     expect(store.cards().map((c) => c.id).sort()).toEqual([old.id, added.id].sort());
     expect(store.cardNumber(added.id)).toBe("4000000000001111");
     expect(db.prepare("SELECT number FROM credential_cards WHERE id = ?").get(old.id)).toEqual(sealed);
+  });
+
+  it("answers no password or card number for one sealed with another key, and a new password for its login replaces it", () => {
+    const other = new CredentialStore(db, SecretBox.ephemeral());
+    const login = other.saveLogin(siteOf("https://a.test")!, "ada", "lost-pw");
+    const card = other.saveCard({ number: "4111111111111111", nameOnCard: "Old", expMonth: 1, expYear: 2030 });
+    expect([store.password(login.id), store.cardNumber(card.id)]).toEqual([null, null]);
+    expect(store.saveLogin(siteOf("https://a.test")!, "ada", "new-pw").id).toBe(login.id);
+    expect(store.password(login.id)).toBe("new-pw");
   });
 
   it("keeps the never-save list", () => {

@@ -185,20 +185,32 @@ export class CredentialStore {
     return rows.map(loginOf).filter((l) => siteMatches(l, site));
   }
 
+  /** The login's password; null for none, and for one sealed with another key (a profile copied without its key file). */
   password(id: string): string | null {
     const row = this.db.prepare("SELECT password FROM credential_logins WHERE id = ?").get(id) as { password: string } | undefined;
-    return row ? this.box.open(row.password) : null;
+    return row ? this.opened(row.password) : null;
   }
 
-  /** Saves a login for a site, replacing the password of the same user name there. */
+  /** A sealed value's text, or null when this profile's key cannot open it; the value stays as it is. */
+  private opened(sealed: string): string | null {
+    try {
+      return this.box.open(sealed);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Saves a login for a site, replacing the password of the same user name there: the
+   * login this site is offered (saved on another port, or over http before the site
+   * moved to https) takes the new password and the origin it was typed on.
+   */
   saveLogin(site: Site, username: string, password: string): SavedLogin {
     if (!password) throw new Error("a login needs a password");
     const sealed = this.box.seal(password);
-    const existing = this.db.prepare("SELECT id FROM credential_logins WHERE domain = ? AND origin = ? AND username = ?").get(site.domain, site.origin, username) as
-      | { id: string }
-      | undefined;
+    const existing = this.loginsFor(site).find((l) => l.username === username);
     if (existing) {
-      this.db.prepare("UPDATE credential_logins SET password = ? WHERE id = ?").run(sealed, existing.id);
+      this.db.prepare("UPDATE credential_logins SET password = ?, origin = ? WHERE id = ?").run(sealed, site.origin, existing.id);
       return this.login(existing.id)!;
     }
     const id = randomUUID();
@@ -264,21 +276,14 @@ export class CredentialStore {
 
   cardNumber(id: string): string | null {
     const row = this.db.prepare("SELECT number FROM credential_cards WHERE id = ?").get(id) as { number: string } | undefined;
-    return row ? this.box.open(row.number) : null;
+    return row ? this.opened(row.number) : null;
   }
 
   /** The saved card with this number, if any. */
   findCard(number: string): SavedCard | null {
     const rows = this.db.prepare("SELECT * FROM credential_cards WHERE last4 = ?").all(number.slice(-4)) as CardRow[];
-    // A number sealed with another key (a profile copied without its key file) matches nothing; it stays as it is.
-    const opens = (r: CardRow) => {
-      try {
-        return this.box.open(r.number);
-      } catch {
-        return null;
-      }
-    };
-    const row = rows.find((r) => opens(r) === number);
+    // A number sealed with another key (a profile copied without its key file) matches nothing.
+    const row = rows.find((r) => this.opened(r.number) === number);
     return row ? cardOf(row) : null;
   }
 
