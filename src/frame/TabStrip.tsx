@@ -366,7 +366,9 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
     show();
     // A new tab grows in from no width: in a full strip it is shown again once it has its size.
     let current = true;
-    for (const a of row.getAnimations?.() ?? []) a.finished.then(() => current && show(), () => undefined);
+    // Not while a row is dragged: the dragged row, moved with the pointer, would scroll the strip under it.
+    const dragging = () => stripRef.current?.querySelector("[data-dragging]") != null;
+    for (const a of row.getAnimations?.() ?? []) a.finished.then(() => current && !dragging() && show(), () => undefined);
     return () => {
       current = false;
     };
