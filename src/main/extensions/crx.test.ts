@@ -1,24 +1,15 @@
 import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { MaxArchiveBytes, PackageRefused, readZip, verifyCrx3, writeZip } from "./crx";
+import { deflatedZip } from "../../../test/fixtures/archives/deflatedZip";
+import { MaxArchiveBytes, PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { buildCrx3, newSigningKey } from "./packaging";
 
 const key = newSigningKey();
 const other = newSigningKey();
 const files = { "manifest.json": '{"manifest_version":3,"name":"t","version":"1"}', "js/w.js": "1;" };
 
-/**
- * A zip archive whose members are all the same deflated body, each saying it unpacks
- * to `size` bytes: a stored archive of the body with its directory records rewritten.
- */
-function deflatedZip(names: string[], deflated: Buffer, size: number): Buffer {
-  const zip = writeZip(new Map(names.map((n) => [n, deflated])));
-  for (let at = zip.readUInt32LE(zip.length - 6); at < zip.length - 22; at += 46 + zip.readUInt16LE(at + 28)) {
-    zip.writeUInt16LE(8, at + 10);
-    zip.writeUInt32LE(size, at + 24);
-  }
-  return zip;
-}
+/** A zip archive whose members are all the same deflated body, each saying it unpacks to `size` bytes. */
+const sameMembers = (names: string[], deflated: Buffer, size: number) => deflatedZip(names.map((name) => ({ name, deflated, size })));
 
 function refusal(fn: () => unknown): string {
   try {
@@ -64,15 +55,15 @@ describe("packages", () => {
     const names = (n: number) => Array.from({ length: n }, (_, i) => `m${i}.bin`);
 
     it("reads members that say what they hold", () => {
-      const out = readZip(deflatedZip(names(2), zeros, memberBytes));
+      const out = readZip(sameMembers(names(2), zeros, memberBytes));
       expect([...out.values()].map((b) => b.length)).toEqual([memberBytes, memberBytes]);
     });
 
     it.each([
       // A few kilobytes of members that together unpack to more than the archive cap.
-      ["members over the cap together", deflatedZip(names(Math.ceil(MaxArchiveBytes / memberBytes) + 1), zeros, memberBytes)],
+      ["members over the cap together", sameMembers(names(Math.ceil(MaxArchiveBytes / memberBytes) + 1), zeros, memberBytes)],
       // One says it holds a byte and unpacks to 60 MB.
-      ["a member that says less than it holds", deflatedZip(["a.bin"], zeros, 1)],
+      ["a member that says less than it holds", sameMembers(["a.bin"], zeros, 1)],
     ])("refuses %s", (_name, archive) => {
       expect(archive.length).toBeLessThan(2 * 1024 * 1024);
       expect(refusal(() => readZip(archive))).toBe("bad-package");
