@@ -14,6 +14,8 @@ import { createDeflateRaw } from "node:zlib";
 import { test, expect, type Frame } from "@playwright/test";
 import JSZip from "jszip";
 import { deflatedZip, type DeflatedMember } from "../fixtures/archives/deflatedZip";
+import { sampleDocument } from "../fixtures/hwp/document";
+import { writeHwp5 } from "../fixtures/hwp/hwp5";
 import { makeDocx, makePptx, makeXlsx, solidPng } from "../fixtures/office/make";
 import { closeOpenedNotes, editorReady, notesDirOf, openNoteWith } from "./notesPages";
 import { startKestrova, type Kestrova } from "./harness";
@@ -161,6 +163,13 @@ test("a presentation that unpacks to a gigabyte says it cannot be opened, and th
   await expect(tab.getByRole("alert")).toContainText(failed.en, { timeout: 90_000 });
   const frame = await k.frameView(await k.windowPage());
   expect(await frame.evaluate(() => document.readyState)).toBe("complete");
+});
+
+test("an HWP file of a few hundred kilobytes that unpacks to hundreds of megabytes says it cannot be opened", async () => {
+  const file = await write("unpacks-large.hwp", Buffer.from(writeHwp5(sampleDocument, { zeroSection: 300 * 1024 * 1024 })));
+  const tab = await open(file, "ko");
+  await expect(tab.getByRole("alert")).toContainText(failed.ko, { timeout: 30_000 });
+  await expect(tab.getByRole("alert")).toContainText("too many bytes");
 });
 
 /** A PNG's signature and header chunk only, saying it is `width` × `height`, then a cut data chunk. */
