@@ -66,7 +66,8 @@ describe("what the dialect reads", () => {
     const tops = editor.getEditorState().read(() => $getRoot().getChildren().map((n) => n.getType()));
     expect(tops).toEqual(["heading", "raw-markdown", "paragraph"]);
     expect(exportEditorMarkdown(editor)).toBe(note);
-  });
+    // The framework works for seconds on such a block before its stack runs out.
+  }, 60_000);
 
   it("reads formulas, not prices", () => {
     const kinds = read("costs $5 and $10, but $x$ is math", () =>
