@@ -1,10 +1,15 @@
+import { deflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { PackageRefused, readZip, verifyCrx3 } from "./crx";
+import { deflatedZip } from "../../../test/fixtures/archives/deflatedZip";
+import { MaxArchiveBytes, PackageRefused, readZip, verifyCrx3 } from "./crx";
 import { buildCrx3, newSigningKey } from "./packaging";
 
 const key = newSigningKey();
 const other = newSigningKey();
 const files = { "manifest.json": '{"manifest_version":3,"name":"t","version":"1"}', "js/w.js": "1;" };
+
+/** A zip archive whose members are all the same deflated body, each saying it unpacks to `size` bytes. */
+const sameMembers = (names: string[], deflated: Buffer, size: number) => deflatedZip(names.map((name) => ({ name, deflated, size })));
 
 function refusal(fn: () => unknown): string {
   try {
@@ -42,5 +47,26 @@ describe("packages", () => {
     const crx = buildCrx3({ "../evil.js": "x" }, key);
     const pkg = verifyCrx3(crx, key.id);
     expect(refusal(() => readZip(pkg.archive))).toBe("bad-package");
+  });
+
+  describe("an archive that unpacks to far more than it holds", () => {
+    const memberBytes = 60 * 1024 * 1024;
+    const zeros = deflateRawSync(Buffer.alloc(memberBytes));
+    const names = (n: number) => Array.from({ length: n }, (_, i) => `m${i}.bin`);
+
+    it("reads members that say what they hold", () => {
+      const out = readZip(sameMembers(names(2), zeros, memberBytes));
+      expect([...out.values()].map((b) => b.length)).toEqual([memberBytes, memberBytes]);
+    });
+
+    it.each([
+      // A few kilobytes of members that together unpack to more than the archive cap.
+      ["members over the cap together", sameMembers(names(Math.ceil(MaxArchiveBytes / memberBytes) + 1), zeros, memberBytes)],
+      // One says it holds a byte and unpacks to 60 MB.
+      ["a member that says less than it holds", sameMembers(["a.bin"], zeros, 1)],
+    ])("refuses %s", (_name, archive) => {
+      expect(archive.length).toBeLessThan(2 * 1024 * 1024);
+      expect(refusal(() => readZip(archive))).toBe("bad-package");
+    });
   });
 });

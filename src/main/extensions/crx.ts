@@ -133,6 +133,8 @@ export function verifyCrx3(data: Buffer, expectedId: string): VerifiedPackage {
 
 /** Largest archive member read out; bigger ones refuse the package. */
 const MaxEntryBytes = 64 * 1024 * 1024;
+/** Most bytes all members together unpack to: a small archive may unpack to gigabytes. */
+export const MaxArchiveBytes = 512 * 1024 * 1024;
 
 /** The files of a zip archive by their relative path; paths that leave the folder refuse it. */
 export function readZip(archive: Buffer): Map<string, Buffer> {
@@ -148,6 +150,7 @@ export function readZip(archive: Buffer): Map<string, Buffer> {
   if (eocd < 0) throw new PackageRefused("bad-package");
   const count = archive.readUInt16LE(eocd + 10);
   let at = archive.readUInt32LE(eocd + 16);
+  let total = 0;
   for (let n = 0; n < count; n++) {
     if (at + 46 > archive.length || archive.readUInt32LE(at) !== 0x02014b50) throw new PackageRefused("bad-package");
     const method = archive.readUInt16LE(at + 10);
@@ -162,13 +165,16 @@ export function readZip(archive: Buffer): Map<string, Buffer> {
     if (name.endsWith("/")) continue;
     if (!isSafeMemberPath(name)) throw new PackageRefused("bad-package");
     if (size > MaxEntryBytes || local + 30 > archive.length || archive.readUInt32LE(local) !== 0x04034b50) throw new PackageRefused("bad-package");
+    total += size;
+    if (total > MaxArchiveBytes) throw new PackageRefused("bad-package");
     const start = local + 30 + archive.readUInt16LE(local + 26) + archive.readUInt16LE(local + 28);
     const raw = archive.subarray(start, start + compressed);
     let body: Buffer;
     if (method === 0) body = Buffer.from(raw);
     else if (method === 8) {
       try {
-        body = inflateRawSync(raw, { maxOutputLength: MaxEntryBytes });
+        // No more than the member says it holds: one that says less than it unpacks to is refused.
+        body = inflateRawSync(raw, { maxOutputLength: Math.max(1, size) });
       } catch {
         throw new PackageRefused("bad-package");
       }

@@ -119,11 +119,24 @@ function $allNodes(top: LexicalNode, into: LexicalNode[]): void {
   if ($isElementNode(top)) for (const child of top.getChildren()) $allNodes(child, into);
 }
 
+/**
+ * The framework's reading of a block; none when it runs out of stack on it (thousands of
+ * nested emphasis marks), so that the block is kept raw instead of the note failing to open.
+ */
+function $readBlock(source: string): LexicalNode[] {
+  try {
+    return $generateNodesFromMarkdownString(source, NoteTransformers);
+  } catch (err) {
+    if (err instanceof RangeError) return [];
+    throw err;
+  }
+}
+
 /** The nodes of one block of the file; a block the dialect would change is a raw Markdown block holding its source. */
 function $nodesOfBlock(source: string, kinds: string[], frontMatter: boolean, env: ReferenceEnv): LexicalNode[] {
   // A block of a kind the dialect has not (or lines the reader took into no block) can only be kept raw: it is not read.
   const readable = frontMatter || (kinds.length > 0 && kinds.every((k) => dialectKinds.has(k)));
-  const nodes = readable ? $generateNodesFromMarkdownString(source, NoteTransformers) : [];
+  const nodes = readable ? $readBlock(source) : [];
   if (frontMatter) return nodes.length > 0 ? nodes : [$createRawMarkdownNode(source)];
   // Kept as the editor's own blocks when the reference reader sees the same blocks and the dialect's writing of them means the same.
   const kept = nodes.length > 0 && sameKinds(kinds, nodes) && sameMeaning(source, $convertToMarkdownString(DialectTransformers, nodes[0]!.getParentOrThrow()), env);

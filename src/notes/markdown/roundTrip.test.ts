@@ -3,7 +3,7 @@ import { $createParagraphNode, $getRoot, $isElementNode, $isParagraphNode, type 
 import { $convertFromMarkdownString } from "@lexical/markdown";
 import { $createTableCellNode, $isTableCellNode, $isTableNode } from "@lexical/table";
 import { $isListNode } from "@lexical/list";
-import { createNoteHeadlessEditor, $importNoteMarkdown, reopenAndSave, roundTripMarkdown } from "./convert";
+import { $importNoteMarkdown, $openNoteInEditor, createNoteHeadlessEditor, exportEditorMarkdown, reopenAndSave, roundTripMarkdown } from "./convert";
 import type { TableCellNode, TableRowNode } from "@lexical/table";
 import { shareMetadataKeys } from "../../common/notes/share";
 import { $findFrontMatterNode } from "../editor/nodes/FrontMatterNode";
@@ -57,6 +57,17 @@ describe("what the dialect reads", () => {
     });
     expect(raw).toBe(": : :\n  - [");
   });
+
+  it("keeps a block the framework runs out of stack on as written, and opens the rest", () => {
+    const deep = "*".repeat(20_000) + "a" + "*".repeat(20_000);
+    const note = `# Title\n\n${deep}\n\nAfter **it**.\n`;
+    const editor = createNoteHeadlessEditor();
+    editor.update(() => void $openNoteInEditor(editor, note), { discrete: true });
+    const tops = editor.getEditorState().read(() => $getRoot().getChildren().map((n) => n.getType()));
+    expect(tops).toEqual(["heading", "raw-markdown", "paragraph"]);
+    expect(exportEditorMarkdown(editor)).toBe(note);
+    // The framework works for seconds on such a block before its stack runs out.
+  }, 60_000);
 
   it("reads formulas, not prices", () => {
     const kinds = read("costs $5 and $10, but $x$ is math", () =>

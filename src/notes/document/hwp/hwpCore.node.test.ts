@@ -160,6 +160,9 @@ describe("files the core refuses", () => {
     ["the distribution flag", () => writeHwp5(sampleDocument, { distribution: true }), /distribution/],
     ["a record past its stream", () => writeHwp5(sampleDocument, { oversizedRecord: true }), /runs past the end/],
     ["a record past its stream, uncompressed", () => writeHwp5(sampleDocument, { oversizedRecord: true, compressed: false }), /runs past the end/],
+    // 16 MB of zeros are four million empty records; 300 MB are past what any stream unpacks to.
+    ["a section of millions of empty records", () => writeHwp5(sampleDocument, { zeroSection: 16 * 1024 * 1024 }), /too many records/],
+    ["a small section that unpacks to hundreds of megabytes", () => writeHwp5(sampleDocument, { zeroSection: 300 * 1024 * 1024 }), /too many bytes/],
     ["a cut compound file", () => writeHwp5(sampleDocument).subarray(0, 1200), /damaged|not an HWP/],
     ["a cut zip", () => hwpx.subarray(0, hwpx.length - 40), /damaged|not an HWPX/],
     ["an HWPX without a header part", () => writeHwpx(sampleDocument, { parts: { "Contents/header.xml": "" } }), /damaged/],

@@ -2,7 +2,7 @@
 // DocInfo (fonts, character and paragraph shapes) and BodyText/Section<n>
 // (paragraphs), both as tagged records, raw-deflated when the header says so.
 import * as CFB from "cfb";
-import { inflateSync } from "fflate";
+import { Inflate } from "fflate";
 import { ByteReader, i32At, u16At, u32At } from "./bytes";
 import { fail, HwpFormatError } from "./errors";
 import { defaultCharShape, defaultPage, defaultParaShape, limits, type Align, type CharShape, type HwpModel, type LineSeg, type PageGeometry, type Paragraph, type ParaShape, type Section } from "./model";
@@ -34,13 +34,32 @@ function streamOf(file: CFB.CFB$Container, name: string): Uint8Array | null {
   return c instanceof Uint8Array ? c : Uint8Array.from(c);
 }
 
+/** A stream as stored, unpacked when the file is compressed; one that unpacks past `limits.streamBytes` is refused as it unpacks. */
 function unpack(data: Uint8Array, compressed: boolean): Uint8Array {
   if (!compressed) return data;
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Inflate((chunk) => {
+    total += chunk.byteLength;
+    if (total > limits.streamBytes) fail("The file is too large: a stream unpacks to too many bytes.");
+    parts.push(chunk);
+  });
   try {
-    return inflateSync(data);
-  } catch {
+    // In slices, each unpacking to at most about 16 MB, so that the limit holds as it unpacks.
+    const slice = 16 * 1024;
+    for (let at = 0; at < data.byteLength || at === 0; at += slice) inflater.push(data.subarray(at, at + slice), at + slice >= data.byteLength);
+  } catch (err) {
+    if (err instanceof HwpFormatError) throw err;
     return fail("The file is damaged: a stream cannot be decompressed.");
   }
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
 }
 
 const alignOf: Align[] = ["justify", "left", "right", "center"];

@@ -95,5 +95,9 @@ export const px = (hwpUnits: number) => (hwpUnits * 96) / 7200;
 export const limits = {
   sections: 1000,
   paragraphsPerSection: 200_000,
+  /** Bytes one stream unpacks to: pictures are kept apart, so text and shapes never come near it. */
+  streamBytes: 256 * 1024 * 1024,
+  /** Records of one stream: a few per paragraph. A small stream of zeros unpacks to millions of empty ones. */
+  recordsPerStream: 2_000_000,
   pages: 20_000,
 } as const;

@@ -1,6 +1,7 @@
 // The tagged records of an HWP 5 stream: one 32-bit header holds the tag (10 bits),
 // the level (10 bits) and the size (12 bits); the size 0xFFF means a 32-bit size follows.
 import { fail } from "./errors";
+import { limits } from "./model";
 
 export interface HwpRecord {
   tag: number;
@@ -21,12 +22,13 @@ export const Tag = {
   pageDef: 73,
 } as const;
 
-/** Every record of a stream, in order. A size that runs past the stream is refused. */
+/** Every record of a stream, in order. A size that runs past the stream, or more records than `limits` allows, is refused. */
 export function readRecords(stream: Uint8Array): HwpRecord[] {
   const view = new DataView(stream.buffer, stream.byteOffset, stream.byteLength);
   const out: HwpRecord[] = [];
   let off = 0;
   while (off < stream.byteLength) {
+    if (out.length >= limits.recordsPerStream) fail("The file is too large: a stream holds too many records.");
     if (stream.byteLength - off < 4) fail("The file is damaged: a record header is cut short.");
     const head = view.getUint32(off, true);
     off += 4;
