@@ -1,6 +1,7 @@
-// What a new orbit starts with, as a person writes into it in Korean, English and
-// Japanese: its body holds no text of ours, so what they type under the profile card is
-// the whole prompt, and "Run now" sends exactly that to the model (its chat shows it as sent).
+// What a new orbit and a new skill start with, as a person writes into them in Korean,
+// English and Japanese: their bodies hold no text of ours, so what they type under the
+// profile card is the whole prompt or skill text, and an orbit's "Run now" sends exactly
+// that to the model (its chat shows it as sent).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -78,3 +79,18 @@ for (const lang of languages) {
     await page.close();
   });
 }
+
+test("a new skill's text is what is typed under its card, and nothing of ours", async () => {
+  const page = await internalPage("skills", "?lang=ja");
+  await page.getByRole("button", { name: text("ja", "skills.new"), exact: true }).click();
+  const name = page.getByRole("textbox", { name: text("ja", "skills.namePlaceholder") });
+  await name.fill("tidy-notes");
+  await name.press("Enter");
+  await expect.poll(() => new URL(page.url()).searchParams.get("id")).toBe("tidy-notes");
+  await expect(page.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible({ timeout: 20_000 });
+  const file = path.join(k.profileDir, "skills", "tidy-notes", "SKILL.md");
+  expect(bodyOf(file)).toBe("");
+  await typeOrbitPrompt(page, "Sort the notes by theme.");
+  await expect.poll(() => bodyOf(file), { timeout: 10_000 }).toBe("Sort the notes by theme.");
+  await page.close();
+});
