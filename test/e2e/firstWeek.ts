@@ -18,6 +18,7 @@ import { localeText as text, type Language } from "./localeText";
 import { openFreshChat, openFreshPage } from "./freshPage";
 import { runSpotlightCommand } from "./spotlightCommand";
 import { splitFrontMatter } from "../../src/common/notes/frontMatter";
+import { typeOrbitPrompt } from "./orbitBody";
 
 /** Two small sites on loopback: a jam shop with a sign-in, an order form and a file, and a tea page. */
 async function startSites(): Promise<{ shop: string; tea: string; posts: string[]; close(): void }> {
@@ -169,8 +170,7 @@ export function firstWeek(lang: "en" | "ko", locale: string): void {
       await dialog.getByRole("button", { name: t("settings.save") }).click();
       const entry = (key: string) => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).entries.find((e) => e.key === key)?.value;
       await expect.poll(() => entry("name"), { timeout: 10_000 }).toBe(name);
-      await orbits.locator("[data-testid=note-editor]").getByText(t("orbits.promptPlaceholder")).click({ clickCount: 3 });
-      await orbits.keyboard.type(prompt);
+      await typeOrbitPrompt(orbits, prompt);
       await expect.poll(() => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).body.trim(), { timeout: 10_000 }).toBe(prompt);
       return id;
     };

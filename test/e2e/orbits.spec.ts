@@ -9,6 +9,7 @@ import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { splitFrontMatter } from "../../src/common/notes/frontMatter";
+import { typeOrbitPrompt } from "./orbitBody";
 
 let k: Kestrova;
 let dir = "";
@@ -33,11 +34,6 @@ async function openPage(host: string, query: string): Promise<Page> {
   await page.goto(`http://${host}.localhost:${k.port}/${query}`);
   return page;
 }
-
-/** The body a new orbit gets, in each language of the main process. */
-const placeholders = ["ko", "en", "ja"].map(
-  (l) => (JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${l}.json`, import.meta.url), "utf8")) as { orbits: { promptPlaceholder: string } }).orbits.promptPlaceholder,
-);
 
 const orbitFile = (id: string) => path.join(k.profileDir, "orbits", id, "ORBIT.md");
 const entriesOf = (id: string) => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).entries;
@@ -74,10 +70,8 @@ test("an orbit is made, scheduled weekly in its dialog, switched off, and run no
   await expect(page.locator(`[data-orbit="${id}"]`)).toContainText("Off");
   await expect(page.getByRole("switch", { name: "Off" })).toBeVisible();
 
-  // The body is the prompt: the new orbit's placeholder (in the main process's language) is typed over.
-  const placeholder = page.locator("[data-testid=note-editor]").getByText(new RegExp(placeholders.map((p) => p.replace(/[.?]/g, "\\$&")).join("|")));
-  await placeholder.click({ clickCount: 3 });
-  await page.keyboard.type("Summarise what is new.");
+  // The body is the prompt: a new orbit's is empty, and what is typed there is all of it.
+  await typeOrbitPrompt(page, "Summarise what is new.");
   await expect.poll(() => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).body.trim(), { timeout: 10_000 }).toBe("Summarise what is new.");
   await expect(page.getByRole("button", { name: "Run now" })).toBeEnabled({ timeout: 10_000 });
   await page.getByRole("button", { name: "Run now" }).click();

@@ -11,6 +11,7 @@ import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { localeText as text, type Language } from "./localeText";
 import { splitFrontMatter } from "../../src/common/notes/frontMatter";
+import { typeOrbitPrompt } from "./orbitBody";
 
 const fixture = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../fixtures/mcp/stdioServer.mjs");
 
@@ -61,7 +62,6 @@ async function openPage(host: string, lang: Language, query = ""): Promise<Page>
 
 const orbitFile = (id: string) => path.join(profileDir, "orbits", id, "ORBIT.md");
 const entryOf = (id: string, key: string) => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).entries.find((e) => e.key === key)?.value;
-const placeholders = (["ko", "en", "ja"] as const).map((l) => text(l, "orbits.promptPlaceholder"));
 
 /** Makes an orbit on the page, names it, gives it a schedule typed as five fields, and writes its prompt. */
 async function makeOrbit(page: Page, lang: Language, name: string, schedule: string, prompt: string): Promise<string> {
@@ -85,9 +85,7 @@ async function makeOrbit(page: Page, lang: Language, name: string, schedule: str
   await dialog.getByRole("button", { name: text(lang, "settings.save") }).click();
   await expect.poll(() => entryOf(id, "name"), { timeout: 10_000 }).toBe(name);
   if (schedule) expect(entryOf(id, "schedule")).toBe(schedule);
-  const body = page.locator("[data-testid=note-editor]").getByText(new RegExp(placeholders.map((p) => p.replace(/[.?]/g, "\\$&")).join("|")));
-  await body.click({ clickCount: 3 });
-  await page.keyboard.type(prompt);
+  await typeOrbitPrompt(page, prompt);
   await expect.poll(() => splitFrontMatter(readFileSync(orbitFile(id), "utf8")).body.trim(), { timeout: 10_000 }).toBe(prompt);
   await expect(page.getByRole("button", { name: text(lang, "orbits.runNow") })).toBeEnabled({ timeout: 10_000 });
   return id;

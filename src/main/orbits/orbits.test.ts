@@ -15,6 +15,7 @@ import { openDatabase } from "../store/db";
 import type { OrbitDetail, OrbitRunPage } from "../../common/workspace/orbits";
 import ko from "../../common/i18n/locales/ko.json";
 import en from "../../common/i18n/locales/en.json";
+import ja from "../../common/i18n/locales/ja.json";
 
 let hosts: TestHost[] = [];
 /** Orbit services on a clock of a test's own, detached before their hosts stop. */
@@ -101,15 +102,18 @@ describe("orbit runs", () => {
     expect(((await h.api("GET", `/api/orbits/orbit?id=${o.id}`)).json as OrbitDetail).outsideInputRisk).toBeUndefined();
   });
 
-  it("gives a new orbit the placeholder body, which is no prompt in any language until it is replaced", async () => {
+  it("gives a new orbit an empty body, and still reads the sentence older orbits were made with as no prompt, in any language", async () => {
     const { h } = await start({ rules: [] });
     const made = (await h.api("POST", "/api/orbits", { action: "create" })).json as OrbitDetail;
-    expect(readFileSync(made.orbitPath, "utf8")).toMatch(new RegExp(`---\\n${ko.orbits.promptPlaceholder}\\n$`));
+    // Nothing of ours is in the body for the person's words to land in the middle of.
+    expect(readFileSync(made.orbitPath, "utf8")).toMatch(/\nenabled: "false"\n---\n$/);
     expect(made.prompt).toBe("");
     expect((await h.api("POST", "/api/orbits", { id: made.id, action: "run" })).json).toMatchObject({ ok: false, error: "empty-prompt" });
     const detail = async () => (await h.api("GET", `/api/orbits/orbit?id=${made.id}`)).json as OrbitDetail;
-    writeFileSync(made.orbitPath, `---\nname: x\n---\n\n${en.orbits.promptPlaceholder}\n`);
-    expect((await detail()).prompt).toBe("");
+    for (const sentence of [ko, en, ja].map((b) => b.orbits.promptPlaceholder)) {
+      writeFileSync(made.orbitPath, `---\nname: x\n---\n\n${sentence}\n`);
+      expect((await detail()).prompt).toBe("");
+    }
     writeFileSync(made.orbitPath, `---\nname: x\n---\n${en.orbits.promptPlaceholder} Then list the news.\n`);
     expect((await detail()).prompt).toBe(`${en.orbits.promptPlaceholder} Then list the news.`);
   });

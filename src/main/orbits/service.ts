@@ -397,7 +397,7 @@ export class OrbitService {
   }
 }
 
-/** The prompt placeholder in every language, made at the first orbit read: a text bundle per language held up the start. */
+/** The body older orbits were made with, in every language, made at the first orbit read: a text bundle per language held up the start. */
 let blankBodies: readonly string[] | null = null;
 
 export const orbitStoreOf = perMain(
@@ -408,7 +408,6 @@ export const orbitStoreOf = perMain(
       notes: main.notes,
       db: main.db,
       newName: () => mainText(main.language(), "orbits.untitledRun"),
-      newBody: () => mainText(main.language(), "orbits.promptPlaceholder"),
       get blankBodies() {
         return (blankBodies ??= uiLanguages.map((l) => mainText(l, "orbits.promptPlaceholder")));
       },

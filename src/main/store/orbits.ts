@@ -4,8 +4,9 @@
 // time, so a save through the notes editor or an edit on disk shows at once; every
 // write through the note store tells the listeners (the scheduler re-arms). Deleted
 // orbits go to the trash. The runs of every orbit are kept in the database. A new
-// orbit's body is a placeholder saying what belongs there; while it stands unchanged
-// the orbit has no prompt.
+// orbit's body is empty, so that what the person types there is the whole prompt.
+// Orbits made before hold a sentence saying what belongs there as their body: while
+// it stands unchanged, in any language, such an orbit has no prompt.
 import { randomBytes } from "node:crypto";
 import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
@@ -126,9 +127,7 @@ export interface OrbitStoreOptions {
   db: Db;
   /** The name a new orbit gets. */
   newName: () => string;
-  /** The body a new orbit gets. */
-  newBody: () => string;
-  /** Bodies that are no prompt: the placeholder in each language. */
+  /** Bodies that are no prompt: the sentence older orbits were made with, in each language. */
   blankBodies: readonly string[];
   now?: () => number;
 }
@@ -218,7 +217,7 @@ export class OrbitStore {
 
   async create(): Promise<string> {
     return this.serial(async () => {
-      const id = await this.make(orbitProfileDefaults(this.opts.newName()), this.opts.newBody());
+      const id = await this.make(orbitProfileDefaults(this.opts.newName()), "");
       this.changed(id);
       return id;
     });

@@ -103,7 +103,8 @@ describe("skill files", () => {
   it("creates a skill with its required entries and moves it to the trash on removal", async () => {
     expect(await store.create("site-notes")).toEqual({ id: "site-notes" });
     const text = readFileSync(path.join(dir, "skills", "site-notes", "SKILL.md"), "utf8");
-    expect(text).toMatch(/^---\nname: site-notes\ndescription: ""\nurls: \[\]\n---\n/);
+    // Nothing but the profile: no text of ours for the person's words to land in.
+    expect(text).toBe('---\nname: site-notes\ndescription: ""\nurls: []\n---\n');
     expect(await codeOf(store.create("site-notes"))).toBe("exists");
     expect(await codeOf(store.create("tidy"))).toBe("exists");
     expect(await codeOf(store.create("Not A Slug"))).toBe("bad-name");

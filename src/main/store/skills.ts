@@ -101,9 +101,12 @@ export async function folderDigest(dir: string): Promise<string> {
   return hash.digest("hex");
 }
 
-/** The text of "SKILL.md" for a new skill: its required entries and a heading. */
+/**
+ * The text of "SKILL.md" for a new skill: its required entries and nothing else, so that
+ * what the person writes under the profile card is the whole of what the agent reads.
+ */
 function newSkillText(id: string): string {
-  return `${serializeFrontMatter(skillProfileDefaults(id)) ?? ""}\n\n# ${id}\n`;
+  return `${serializeFrontMatter(skillProfileDefaults(id)) ?? ""}\n`;
 }
 
 export class SkillStore {
