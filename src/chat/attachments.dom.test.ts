@@ -43,6 +43,29 @@ describe("reading files into attachments", () => {
     expect(edge.ok && edge.attachment.type === "file" && edge.attachment.text.length).toBe(200000);
   });
 
+  it("reads no more of a huge text file than the kept text can come from", async () => {
+    const read: number[] = [];
+    const readAsText = FileReader.prototype.readAsText;
+    FileReader.prototype.readAsText = function (this: FileReader, blob: Blob) {
+      read.push(blob.size);
+      readAsText.call(this, blob);
+    };
+    try {
+      const huge = sized("huge.log", "text/plain", 4 * 1024 ** 3);
+      const { slice } = huge;
+      huge.slice = (start?: number, end?: number, type?: string) => {
+        const part = slice.call(huge, start, end, type);
+        Object.defineProperty(part, "size", { value: (end ?? 0) - (start ?? 0) });
+        return part;
+      };
+      const got = await readAttachment(huge);
+      expect(read).toEqual([600003]);
+      expect(got.ok && got.attachment.type === "file" && got.attachment.text.endsWith(textCutMarker)).toBe(true);
+    } finally {
+      FileReader.prototype.readAsText = readAsText;
+    }
+  });
+
   it("an SVG with an image type is an image, without a type it is text", async () => {
     expect((await readAttachment(fileOf("a.svg", "image/svg+xml", "<svg/>"))).ok && "image").toBe("image");
     const t = await readAttachment(fileOf("a.svg", "", "<svg/>"));

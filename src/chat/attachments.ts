@@ -59,8 +59,12 @@ export async function readAttachment(file: File): Promise<ReadOutcome> {
     return { ok: true, attachment: { type: "image", name: file.name, mimeType: file.type, data } };
   }
   if (isTextFile(file)) {
-    const whole = await readAs(file, "text");
-    const text = whole.length > attachmentLimits.textChars ? whole.slice(0, attachmentLimits.textChars) + textCutMarker : whole;
+    // No more of the file than the kept text can come from (a UTF-16 unit is at most three
+    // bytes of UTF-8): a file of gigabytes would not fit in one string, and only its start is kept.
+    const most = attachmentLimits.textChars * 3 + 3;
+    const whole = await readAs(file.size > most ? file.slice(0, most, file.type) : file, "text");
+    const cut = whole.length > attachmentLimits.textChars || file.size > most;
+    const text = cut ? whole.slice(0, attachmentLimits.textChars) + textCutMarker : whole;
     return { ok: true, attachment: { type: "file", name: file.name, mimeType: file.type || "text/plain", text } };
   }
   return { ok: false, reason: "unsupported" };
