@@ -533,14 +533,13 @@ export class PageViews {
   }
 
   private async applyMute(rec: ViewRecord): Promise<void> {
-    const frames = [rec.frame, ...rec.frame.childFrames()];
-    await Promise.all(
-      frames.map((f) =>
-        f
-          .evaluate(muteScript(rec.muted))
-          .catch(() => undefined),
-      ),
-    );
+    const script = muteScript(rec.muted);
+    // The view's own document is muted from the engine's world, as no one acted: the
+    // driver's evaluation would count as the person's act there, and the page could
+    // then open a pop-up past the blocker. Its frames go through the driver.
+    const own = this.readView ? await this.readView(rec.windowId, rec.viewId, script, WorldWaitMs).catch(() => undefined) : undefined;
+    const frames = own === true ? rec.frame.childFrames() : [rec.frame, ...rec.frame.childFrames()];
+    await Promise.all(frames.map((f) => f.evaluate(script).catch(() => undefined)));
   }
 
   /**
@@ -1080,6 +1079,7 @@ function muteScript(muted: boolean): string {
     const apply = () => document.querySelectorAll("audio,video").forEach((el) => { el.muted = state.on; });
     apply();
     if (!state.obs) { state.obs = new MutationObserver(apply); state.obs.observe(document, { childList: true, subtree: true }); }
+    return true;
   })()`;
 }
 
