@@ -90,13 +90,13 @@ describe("sidebar", () => {
     const push = start();
     push({ tabBar: "side", sidebarWidth: 240 });
     fireEvent.pointerDown(handle(), { button: 0, clientX: 240, pointerId: 1 });
-    fireEvent.pointerMove(handle(), { clientX: 300 });
-    fireEvent.pointerMove(handle(), { clientX: 700 });
+    fireEvent.pointerMove(handle(), { clientX: 300, buttons: 1 });
+    fireEvent.pointerMove(handle(), { clientX: 700, buttons: 1 });
     expect(fake.callsOf("resizeSidebar")).toEqual([]);
     runFrame();
     expect(fake.callsOf("resizeSidebar")).toEqual([[480, false]]);
     expect(sidebar()!.style.width).toBe("480px");
-    fireEvent.pointerMove(handle(), { clientX: 0 });
+    fireEvent.pointerMove(handle(), { clientX: 0, buttons: 1 });
     fireEvent.pointerUp(handle(), { clientX: 0 });
     runFrame();
     expect(fake.callsOf("resizeSidebar")).toEqual([
@@ -107,6 +107,30 @@ describe("sidebar", () => {
     expect(sidebar()!.style.width).toBe("200px");
     await act(async () => undefined);
     expect(sidebar()!.style.width).toBe("240px");
+  });
+
+  it("a release the handle never saw ends the resize at the first move with the button up", async () => {
+    const push = start();
+    push({ tabBar: "side", sidebarWidth: 240 });
+    fireEvent.pointerDown(handle(), { button: 0, clientX: 240, pointerId: 1 });
+    fireEvent.pointerMove(handle(), { clientX: 320, buttons: 1 });
+    runFrame();
+    // The button went up over a page view; the next move reaches the handle with no button held.
+    fireEvent.pointerMove(handle(), { clientX: 400, buttons: 0 });
+    fireEvent.pointerMove(handle(), { clientX: 450, buttons: 0 });
+    runFrame();
+    expect(fake.callsOf("resizeSidebar")).toEqual([
+      [320, false],
+      [320, true],
+    ]);
+    await act(async () => undefined);
+    // Chromium instead takes the capture away at that move, before any move reaches the handle.
+    fireEvent.pointerDown(handle(), { button: 0, clientX: 240, pointerId: 2 });
+    fireEvent.pointerMove(handle(), { clientX: 300, buttons: 1 });
+    fireEvent(handle(), new Event("lostpointercapture"));
+    fireEvent.pointerMove(handle(), { clientX: 350, buttons: 1 });
+    runFrame();
+    expect(fake.callsOf("resizeSidebar").slice(2)).toEqual([[300, true]]);
   });
 
   it("a release without moving sends the unchanged width once; a double click resets to 240", () => {
@@ -125,7 +149,7 @@ describe("sidebar", () => {
     const push = start("linux", (_w, final) => (final ? Promise.reject(new Error("gone")) : true));
     push({ tabBar: "side", sidebarWidth: 240 });
     fireEvent.pointerDown(handle(), { button: 0, clientX: 240, pointerId: 1 });
-    fireEvent.pointerMove(handle(), { clientX: 260 });
+    fireEvent.pointerMove(handle(), { clientX: 260, buttons: 1 });
     fireEvent.pointerUp(handle(), { clientX: 260 });
     await act(async () => undefined);
     expect(sidebar()!.style.width).toBe("260px");

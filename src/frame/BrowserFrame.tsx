@@ -206,6 +206,13 @@ function SidebarResizeHandle({ width, bridge, onLiveWidth }: { width: number; br
     let frame = 0;
     setDragging(true);
     const move = (ev: globalThis.PointerEvent) => {
+      // A release over a page view goes to that page, not here, when the pointer got there before
+      // the page views stopped taking the pointer. The capture is then lost at the next move, or
+      // that move comes with the button up: either ends the resize.
+      if ((ev.buttons & 1) === 0) {
+        up();
+        return;
+      }
       last = clampWidth(startWidth + (ev.clientX - startX));
       if (frame) return;
       frame = requestAnimationFrame(() => {
@@ -220,6 +227,7 @@ function SidebarResizeHandle({ width, bridge, onLiveWidth }: { width: number; br
       handle.removeEventListener("pointermove", move);
       handle.removeEventListener("pointerup", up);
       handle.removeEventListener("pointercancel", up);
+      handle.removeEventListener("lostpointercapture", up);
       cleanup.current = null;
     };
     const up = () => {
@@ -234,6 +242,7 @@ function SidebarResizeHandle({ width, bridge, onLiveWidth }: { width: number; br
     handle.addEventListener("pointermove", move);
     handle.addEventListener("pointerup", up);
     handle.addEventListener("pointercancel", up);
+    handle.addEventListener("lostpointercapture", up);
     cleanup.current = stopListening;
   };
   return (
