@@ -11,7 +11,9 @@ test.beforeAll(async () => {
   site = await startTestSite((path) =>
     path.startsWith("/inner")
       ? `<!doctype html><p>inner wo<i>rd</i></p>`
-      : path.startsWith("/many")
+      : path.startsWith("/link")
+        ? `<!doctype html><title>link</title><p>Sign up below</p><p><a href="/next">Sign <b>in</b></a></p>`
+        : path.startsWith("/many")
         ? `<!doctype html><title>many</title>${"<p>a ma<b>tc</b>h here</p>".repeat(3000)}`
         : `<!doctype html><title>find</title><p>one wo<b>rd</b>, two WORD</p><p>wo</p><p>rd</p><iframe src="/inner" width="300" height="80"></iframe>`,
   );
@@ -142,4 +144,15 @@ test("a window's bar is made before its first Ctrl+F, so the key hands the keybo
   await expect(bar.getByRole("textbox")).toBeFocused();
   await page.keyboard.type("word");
   await expect(bar.locator("[data-slot=find-count]")).toHaveText("1/3");
+});
+
+test("Escape leaves the current match selected, and Enter then follows the link that holds it", async () => {
+  const { page, view, bar } = await openFindOn(`${site.url}link`);
+  await page.keyboard.type("sign in");
+  await expect(bar.locator("[data-slot=find-count]")).toHaveText("1/1");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => view.evaluate(() => String(getSelection()))).toBe("Sign in");
+  await expect.poll(() => view.evaluate(() => document.activeElement?.tagName)).toBe("A");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => view.url()).toContain("/next");
 });

@@ -117,7 +117,7 @@ describe("find service", () => {
         if (slow) await slow;
         return viewId === "tab-1" ? frameList.map((f) => f.eval(expression)) : [];
       },
-      focusView: () => undefined,
+      focusView: async () => undefined,
       log: console,
     });
   });
@@ -168,6 +168,28 @@ describe("find service", () => {
     expect(service.isOpen(windowId)).toBe(false);
     expect(last()).toMatchObject({ total: 0, active: 0 });
     expect(g[FinderGlobal].matches).toEqual([]);
+  });
+
+  it("closed over its page, the current match stays selected and a link holding it takes the keyboard", async () => {
+    frameList = frames('<p>Sign up</p><p><a href="/in">Sign <b>in</b></a></p>');
+    service.open(windowId);
+    await service.find(windowId, "sign");
+    await service.step(windowId, true);
+    service.close(windowId);
+    await settle();
+    const selected = () => (g.getSelection().rangeCount ? String(g.getSelection().getRangeAt(0)) : "");
+    expect(selected()).toBe("Sign");
+    expect(g.document.activeElement).toBe(g.document.querySelector("a"));
+    expect(g[FinderGlobal].matches).toEqual([]);
+    // Left for another tab, nothing is selected or focused in the page it searched.
+    g.getSelection().removeAllRanges();
+    g.document.activeElement.blur();
+    service.open(windowId);
+    await service.find(windowId, "up");
+    windows.updateState(windowId, (s) => void (s.activeId = 2));
+    await settle();
+    expect(selected()).toBe("");
+    expect(g.document.activeElement).toBe(g.document.body);
   });
 
   it("sits at the page's right edge, left of the side panels, and moves when they open", async () => {

@@ -10,7 +10,6 @@ import type { OverlayPlacement } from "./layout";
 import { pageInset } from "./layout";
 import type { WindowRegistry } from "./registry";
 import type { MainContext } from "../context";
-import { unawaited } from "../unawaited";
 import { viewIdOfTab } from "./tabs";
 
 export interface FindState {
@@ -26,7 +25,8 @@ export interface FindHostContext {
   push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
   /** Runs an expression in every frame of a page view; each frame's value, the view's own first. */
   evaluateInFrames(windowId: number, viewId: string, expression: string): Promise<unknown[]>;
-  focusView(windowId: number, viewId: string): void;
+  /** Settles once the view holds the keyboard (or could not take it). */
+  focusView(windowId: number, viewId: string): Promise<void>;
   readonly log: { error(...args: unknown[]): void };
 }
 
@@ -123,7 +123,7 @@ export class FindService {
     f.open = true;
     f.state = { ...f.state, openSeq: f.state.openSeq + 1 };
     this.place(windowId, f);
-    this.main.focusView(windowId, f.viewId);
+    this.later(this.main.focusView(windowId, f.viewId));
     if (sameTab && f.url === tab.url) this.pushState(f);
     else this.later(this.find(windowId, f.state.text));
   }
@@ -171,8 +171,13 @@ export class FindService {
     f.open = false;
     f.seq++;
     if (f.tabId !== null) {
-      this.later(this.run(windowId, f.tabId, { op: "clear" }));
-      if (this.activeTab(windowId)?.id === f.tabId) this.main.focusView(windowId, viewIdOfTab(f.tabId));
+      // Closed over the page it searched, the current match stays selected there (a link holding
+      // it takes the keyboard); left for another tab, the marks just go.
+      // The link is focused after the view: the view taking the keyboard clears its page's focus.
+      const tabId = f.tabId;
+      if (this.activeTab(windowId)?.id === tabId) {
+        this.later(this.main.focusView(windowId, viewIdOfTab(tabId)).then(() => this.run(windowId, tabId, { op: "clear", keep: true })));
+      } else this.later(this.run(windowId, tabId, { op: "clear" }));
     }
     f.state = { ...f.state, active: 0, total: 0 };
     f.counts = [];
@@ -252,7 +257,7 @@ export function findOf(main: Pick<MainContext, "windows" | "overlays" | "push" |
       overlays: main.overlays,
       push: (viewId, key, ...args) => main.push(viewId, key, ...args),
       evaluateInFrames: (windowId, viewId, expression) => main.engine?.preloads?.evaluateInViewFrames(windowId, viewId, expression) ?? Promise.resolve([]),
-      focusView: (windowId, viewId) => unawaited(main.log, "focus", main.engine?.focusView(windowId, viewId)),
+      focusView: (windowId, viewId) => (main.engine?.focusView(windowId, viewId) ?? Promise.resolve()).catch((err: unknown) => main.log.error("focus", err)),
       log: main.log,
     });
     services.set(main, s);

@@ -14,7 +14,11 @@ export const FindActiveHighlight = "kestrova-find-active";
  * the same call: "activate" names the current match by the frame's token (from
  * its search answer) and its index there; the other frames mark none.
  */
-export type FinderCall = { op: "search"; text: string } | { op: "activate"; token: string; index: number } | { op: "clear" };
+export type FinderCall =
+  | { op: "search"; text: string }
+  | { op: "activate"; token: string; index: number }
+  /** `keep`: the current match stays selected, and a link holding it takes the keyboard, as find ends. */
+  | { op: "clear"; keep?: boolean };
 
 /** A frame's answer to "search". */
 export interface FinderCount {
@@ -160,6 +164,19 @@ export function runFinder(globalName: string, names: { all: string; active: stri
     );
   };
   if (call.op === "clear") {
+    if (call.keep && finder.active >= 0 && finder.active < finder.matches.length) {
+      const r = rangeOf(finder.active);
+      const start = r.startContainer;
+      const el = start && start.nodeType === 1 ? start : start ? start.parentElement : null;
+      const link = el && typeof el.closest === "function" ? el.closest("a[href], area[href]") : null;
+      // Focus first: taking the keyboard may move the selection to the link.
+      if (link && typeof link.focus === "function") link.focus({ preventScroll: true });
+      const sel = g.getSelection ? g.getSelection() : null;
+      if (sel && !r.collapsed) {
+        sel.removeAllRanges();
+        sel.addRange(r);
+      }
+    }
     finder.searched = null;
     finder.matches = [];
     finder.active = -1;
