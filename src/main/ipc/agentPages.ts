@@ -199,8 +199,14 @@ export const agentPagesOf = perMain(
     new AgentPages({
       windows: main.windows,
       openPage: async () => {
-        if (!main.engine) throw new Error("no engine runs");
-        return handleOf(await main.engine.openLoosePage());
+        const engine = main.engine;
+        if (!engine) throw new Error("no engine runs");
+        // The agent's window opens in front, over the window the person was working in (where
+        // its questions wait): that window gets the front back, and the agent's sits behind it.
+        const front = await engine.windowFocus.ask().catch(() => null);
+        const page = await engine.openLoosePage();
+        if (front !== null && main.windows.get(front)) await engine.focusWindow(front).catch(() => undefined);
+        return handleOf(page);
       },
       pushFrame: (windowId, frame) => {
         for (const v of main.windows.viewsOf(windowId)) if (v.kind === "frame") main.push(v.id, "agentPreviewFrame", frame);
