@@ -25,8 +25,9 @@ test.beforeAll(async () => {
   });
 });
 test.afterAll(() => site?.close());
-test.beforeEach(async () => {
-  k = await startKestrova();
+test.beforeEach(async ({}, info) => {
+  // The scenario named in English runs the app in English; the others in Korean, its default.
+  k = await startKestrova(info.title.startsWith("in English") ? { env: { LANG: "en_US.UTF-8" } } : {});
 });
 test.afterEach(async () => {
   await k?.stop();
@@ -56,15 +57,15 @@ async function activeInView(f: Frame): Promise<boolean> {
   });
 }
 
-async function threeWindows(): Promise<{ pages: Page[]; frames: Frame[] }> {
+async function threeWindows(count = 3): Promise<{ pages: Page[]; frames: Frame[] }> {
   const pages: Page[] = [await k.windowPage(0)];
   const frames: Frame[] = [await k.frameView(pages[0]!)];
-  for (let w = 1; w < 3; w++) {
+  for (let w = 1; w < count; w++) {
     await frames[0]!.evaluate(() => window.browser!.newWindow());
     pages.push(await k.windowPage(w));
     frames.push(await k.frameView(pages[w]!));
   }
-  for (let w = 0; w < 3; w++) await fill(frames[w]!, w + 1);
+  for (let w = 0; w < count; w++) await fill(frames[w]!, w + 1);
   return { pages, frames };
 }
 
@@ -157,4 +158,61 @@ test("groups among many tabs: a collapsed group is passed over, opened for a tab
   expect(s.tabs.slice(9, 19).every((t) => t.groupId === g)).toBe(true);
   expect(s.tabs.filter((t) => t.groupId === g).map((t) => t.url)).toEqual(Array.from({ length: 10 }, (_, i) => `${site.url}1-${11 + i}`));
   await expect(frame.locator(`[data-group-id="${g}"]`).getByRole("button", { name: "장보기" })).toBeVisible();
+});
+
+test("in English: a link opened from a grouped tab joins its group, tab search closes a tab of another window, and Ctrl+W empties a group and a window", async () => {
+  const { pages, frames } = await threeWindows(2);
+  const [page, frame] = [pages[0]!, frames[0]!];
+  const ids = (await state(frame)).tabs.map((t) => t.id);
+  await frame.evaluate((id) => window.browser!.groupTabInNew(id), ids[2]!);
+  await expect.poll(async () => (await state(frame)).groups.length).toBe(1);
+  const g = (await state(frame)).groups[0]!.id;
+  await frame.evaluate((id) => window.browser!.selectTab(id), ids[2]!);
+  await expect(frame.locator(`[data-group-id="${g}"]`).getByRole("button", { name: "Unnamed group" })).toBeVisible();
+
+  // A middle click on a link of the grouped tab's page opens it behind, in the group, right after it.
+  const view = await k.view(page, `tab-${ids[2]}`);
+  await view.getByRole("link", { name: "link" }).click({ button: "middle" });
+  await expect.poll(async () => (await state(frame)).tabs.length).toBe(PerWindow + 1);
+  let s = await state(frame);
+  expect(s.tabs[3]).toMatchObject({ url: `${site.url}link`, groupId: g });
+  expect(s.activeId).toBe(ids[2]);
+
+  // Tab search over both windows: the close button of a tab of the second window closes it there.
+  await frame.evaluate(() => window.browser!.showTabSearch({ x: 100, y: 40 }));
+  const popup = await popupFrame(page);
+  const panel = popup.locator("[data-panel=tab-search]");
+  await page.keyboard.type("window 2 page 7");
+  const row = panel.getByText("window 2 page 7", { exact: true });
+  await row.hover();
+  await panel.getByRole("button", { name: "Close Tab" }).click();
+  await expect.poll(async () => (await state(frames[1]!)).tabs.map((t) => t.title)).not.toContain("window 2 page 7");
+  expect((await state(frames[1]!)).tabs).toHaveLength(PerWindow - 1);
+  await page.keyboard.press("Escape");
+
+  // Ctrl+W on each tab of the group: the group goes with its last tab, the strip keeps the rest.
+  await frame.locator("[role=tab][data-active]").click();
+  for (let n = 2; n > 0; n--) {
+    await frame.evaluate((id) => window.browser!.selectTab(id), (await state(frame)).tabs.find((t) => t.groupId === g)!.id);
+    await page.keyboard.press("Control+W");
+    await expect.poll(async () => (await state(frame)).tabs.filter((t) => t.groupId === g)).toHaveLength(n - 1);
+  }
+  s = await state(frame);
+  expect(s.groups).toEqual([]);
+  expect(s.tabs).toHaveLength(PerWindow - 1);
+  expect(s.tabs.find((t) => t.id === s.activeId)?.title).toBe("창 1 페이지 4");
+
+  // The second window emptied by Ctrl+W closes; its tabs come back in the first by the key, in their order.
+  const second = frames[1]!;
+  const left = (await state(second)).tabs.map((t) => t.id);
+  for (const id of left.slice(1)) await second.evaluate((id) => window.browser!.closeTab(id), id);
+  await expect.poll(async () => (await state(second)).tabs).toHaveLength(1);
+  await second.locator("[role=tab][data-active]").click();
+  await pages[1]!.keyboard.press("Control+W");
+  await expect.poll(() => pages[1]!.isClosed()).toBe(true);
+  await frame.locator("[role=tab][data-active]").click();
+  await page.keyboard.press("Control+Shift+T");
+  await page.keyboard.press("Control+Shift+T");
+  await expect.poll(async () => (await state(frame)).tabs).toHaveLength(PerWindow + 1);
+  expect((await state(frame)).tabs.slice(0, 2).map((t) => t.url)).toEqual([`${site.url}2-1`, `${site.url}2-50`]);
 });
