@@ -21,6 +21,8 @@ test.beforeAll(async () => {
   site = await startTestSite((p) => {
     const m = /^\/(\d)-(\d+)/.exec(p);
     const title = m ? (m[1] === "2" ? `window ${m[1]} page ${m[2]}` : `창 ${m[1]} 페이지 ${m[2]}`) : "start";
+    // The form asks before it is left once something is typed into it.
+    if (p === "/form") return `<!doctype html><title>form</title><input id=f><script>addEventListener("beforeunload", (e) => { if (document.getElementById("f").value) { e.preventDefault(); e.returnValue = ""; } })</script>`;
     return `<!doctype html><meta charset="utf-8"><title>${title}</title><a href="/link" target="_blank">link</a>`;
   });
 });
@@ -215,4 +217,39 @@ test("in English: a link opened from a grouped tab joins its group, tab search c
   await page.keyboard.press("Control+Shift+T");
   await expect.poll(async () => (await state(frame)).tabs).toHaveLength(PerWindow + 1);
   expect((await state(frame)).tabs.slice(0, 2).map((t) => t.url)).toEqual([`${site.url}2-1`, `${site.url}2-50`]);
+});
+
+test("a tab closed from the tab search list of another window asks first when its page asks before it is left", async () => {
+  const { pages, frames } = await threeWindows(2);
+  const [page, frame] = [pages[1]!, frames[1]!];
+  await frame.evaluate((u) => window.browser!.navigate(u), `${site.url}form`);
+  const tabId = (await state(frame)).activeId!;
+  const view = await k.view(page, `tab-${tabId}`);
+  await expect.poll(() => view.url()).toBe(`${site.url}form`);
+  await view.waitForLoadState("load");
+  await view.locator("#f").click();
+  await view.locator("#f").pressSequentially("적어 둔 글");
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state(frame)).activeId).not.toBe(tabId);
+  const answers = [false, true];
+  const seen: string[] = [];
+  page.on("dialog", (d) => {
+    seen.push(d.type());
+    void (answers.shift() ? d.accept() : d.dismiss()).catch(() => undefined);
+  });
+
+  const first = pages[0]!;
+  await frames[0]!.evaluate(() => window.browser!.showTabSearch({ x: 100, y: 40 }));
+  const panel = (await popupFrame(first)).locator("[data-panel=tab-search]");
+  await first.keyboard.type("form");
+  await panel.getByText("form", { exact: true }).hover();
+  // Staying keeps the tab and what was typed; leaving closes it.
+  await panel.getByRole("button", { name: "탭 닫기" }).click();
+  await expect.poll(() => seen).toEqual(["beforeunload"]);
+  await expect(view.locator("#f")).toHaveValue("적어 둔 글");
+  expect((await state(frame)).tabs.map((t) => t.id)).toContain(tabId);
+  await panel.getByText("form", { exact: true }).hover();
+  await panel.getByRole("button", { name: "탭 닫기" }).click();
+  await expect.poll(async () => (await state(frame)).tabs.map((t) => t.id)).not.toContain(tabId);
+  expect(seen).toEqual(["beforeunload", "beforeunload"]);
 });

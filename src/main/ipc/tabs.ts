@@ -121,8 +121,9 @@ export const tabHandlers = {
     const id = int(tabId, "tab id");
     main.tabs.activate(w, id);
   },
+  // Closed from the tab search list by the person, as from the strip: a page that asks before it is left is asked first.
   closeTabIn: ({ main }, windowId, tabId) => {
-    main.tabs.close(int(windowId, "window id"), int(tabId, "tab id"));
+    unawaited(main.log, "close tab", main.tabs.closeAsked(int(windowId, "window id"), int(tabId, "tab id")));
   },
   reopenTab: ({ main, window }, sessionId) => {
     const id = optStr(sessionId, "session id", 200);
