@@ -3,7 +3,7 @@
 // collapsed group, tab search reaches into one in another window, and a group closed
 // whole comes back with its name and colour.
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { animationsDone, popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { animationsDone, menuView, popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 
 interface State {
   tabs: { id: number; url: string; title: string; groupId: number | null }[];
@@ -219,9 +219,11 @@ test("in English: a link opened from a grouped tab joins its group, tab search c
   expect((await state(frame)).tabs.slice(0, 2).map((t) => t.url)).toEqual([`${site.url}2-1`, `${site.url}2-50`]);
 });
 
-test("a tab closed from the tab search list of another window asks first when its page asks before it is left", async () => {
-  const { pages, frames } = await threeWindows(2);
-  const [page, frame] = [pages[1]!, frames[1]!];
+/**
+ * The active tab of a window shows the form with text typed into it; the person answers
+ * its questions in turn (stay, then leave). Answers the tab, its view and the questions seen.
+ */
+async function typedForm(page: Page, frame: Frame): Promise<{ tabId: number; view: Frame; seen: string[] }> {
   await frame.evaluate((u) => window.browser!.navigate(u), `${site.url}form`);
   const tabId = (await state(frame)).activeId!;
   const view = await k.view(page, `tab-${tabId}`);
@@ -229,14 +231,21 @@ test("a tab closed from the tab search list of another window asks first when it
   await view.waitForLoadState("load");
   await view.locator("#f").click();
   await view.locator("#f").pressSequentially("적어 둔 글");
-  await frame.evaluate(() => window.browser!.newTab());
-  await expect.poll(async () => (await state(frame)).activeId).not.toBe(tabId);
   const answers = [false, true];
   const seen: string[] = [];
   page.on("dialog", (d) => {
     seen.push(d.type());
     void (answers.shift() ? d.accept() : d.dismiss()).catch(() => undefined);
   });
+  return { tabId, view, seen };
+}
+
+test("a tab closed from the tab search list of another window asks first when its page asks before it is left", async () => {
+  const { pages, frames } = await threeWindows(2);
+  const [page, frame] = [pages[1]!, frames[1]!];
+  const { tabId, view, seen } = await typedForm(page, frame);
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect.poll(async () => (await state(frame)).activeId).not.toBe(tabId);
 
   const first = pages[0]!;
   await frames[0]!.evaluate(() => window.browser!.showTabSearch({ x: 100, y: 40 }));
@@ -252,4 +261,30 @@ test("a tab closed from the tab search list of another window asks first when it
   await panel.getByRole("button", { name: "탭 닫기" }).click();
   await expect.poll(async () => (await state(frame)).tabs.map((t) => t.id)).not.toContain(tabId);
   expect(seen).toEqual(["beforeunload", "beforeunload"]);
+});
+
+test("a group closed from its menu asks a page that asks before it is left, and keeps that tab in the group when the person stays", async () => {
+  const { pages, frames } = await threeWindows(1);
+  const [page, frame] = [pages[0]!, frames[0]!];
+  const ids = (await state(frame)).tabs.map((t) => t.id);
+  const { tabId, view, seen } = await typedForm(page, frame);
+  await frame.evaluate((id) => window.browser!.groupTabInNew(id), ids[0]!);
+  await expect.poll(async () => (await state(frame)).groups.length).toBe(1);
+  const g = (await state(frame)).groups[0]!.id;
+  for (const id of [ids[1]!, tabId]) await frame.evaluate(([t, g]) => window.browser!.groupTabInExisting(t, g), [id, g] as const);
+  await expect.poll(async () => (await state(frame)).tabs.filter((t) => t.groupId === g)).toHaveLength(3);
+  await animationsDone(frame);
+
+  const closeGroup = async () => {
+    await frame.locator(`[data-group-id="${g}"]`).getByRole("button", { name: "이름 없는 그룹" }).click({ button: "right" });
+    await (await menuView(page)).getByRole("menuitem", { name: "그룹 닫기", exact: true }).click();
+  };
+  await closeGroup();
+  await expect.poll(() => seen).toEqual(["beforeunload"]);
+  await expect.poll(async () => (await state(frame)).tabs.filter((t) => t.groupId === g).map((t) => t.id)).toEqual([tabId]);
+  await expect(view.locator("#f")).toHaveValue("적어 둔 글");
+  await closeGroup();
+  await expect.poll(async () => (await state(frame)).tabs.map((t) => t.id)).not.toContain(tabId);
+  expect((await state(frame)).groups).toEqual([]);
+  expect((await state(frame)).tabs).toHaveLength(PerWindow - 3);
 });

@@ -180,7 +180,7 @@ export const tabHandlers = {
   },
   closeGroup: ({ main, window }, groupId) => {
     const g = int(groupId, "group id");
-    if (window) main.tabs.closeGroup(window.id, g);
+    if (window) unawaited(main.log, "close group", main.tabs.closeGroup(window.id, g));
   },
 
   showGroupMenu: ({ main, window }, groupId, x, y) => {

@@ -98,7 +98,7 @@ describe("tabs, groups and the side bar through the bridge", () => {
     host.tabs.groupInExisting(win, bTab!, g);
     host.tabs.renameGroup(win, g, "여행 계획");
     host.tabs.setGroupColor(win, g, "orange");
-    host.tabs.closeGroup(win, g);
+    await host.tabs.closeGroup(win, g);
     expect(state().groups).toEqual([]);
     host.tabs.reopen(null, win);
     host.tabs.reopen(null, win);

@@ -408,11 +408,15 @@ export class TabService {
     this.change(windowId, (s) => groups.setGroupColor(s, groupId, color));
   }
 
-  /** Closes a group together with its tabs (the window goes when they were all its tabs). */
-  closeGroup(windowId: number, groupId: number): void {
+  /**
+   * Closes a group together with its tabs (the window goes when they were all its tabs),
+   * one tab after another as the person closes them: a page that asks before it is left
+   * is asked, and its tab stays in the group when the person stays.
+   */
+  async closeGroup(windowId: number, groupId: number): Promise<void> {
     const win = this.windows.get(windowId);
     if (!win) return;
-    for (const t of win.state.tabs.filter((x) => x.groupId === groupId)) this.close(windowId, t.id);
+    for (const t of win.state.tabs.filter((x) => x.groupId === groupId)) await this.closeAsked(windowId, t.id);
   }
 
   moveTab(windowId: number, tabId: number, index: number, groupId: number | null): void {
