@@ -108,6 +108,14 @@ test("a hundred and fifty tabs in three windows: shrunken rows, the active one k
   await page.keyboard.press("Enter");
   await expect.poll(() => activeTitle(frames[1]!)).toBe("window 2 page 37");
   await expect.poll(() => activeInView(frames[1]!)).toBe(true);
+  await frames[1]!.evaluate(() => window.browser!.showTabSearch({ x: 100, y: 40 }));
+  const panel2 = (await popupFrame(pages[1]!)).locator("[data-panel=tab-search]");
+  await expect(panel2).toContainText("창 3 페이지 12");
+  await pages[1]!.keyboard.type("ㅊ 3 ㅍㅇㅈ 12");
+  await expect(panel2.getByText(/^창 \d 페이지 \d+$/)).toHaveText(["창 3 페이지 12"]);
+  await pages[1]!.keyboard.press("Enter");
+  await expect.poll(() => activeTitle(frames[2]!)).toBe("창 3 페이지 12");
+  await expect.poll(() => activeInView(frames[2]!)).toBe(true);
   for (let w = 0; w < 3; w++) expect((await state(frames[w]!)).tabs).toHaveLength(PerWindow);
 });
 
