@@ -28,6 +28,18 @@ export function endOfGroup(s: BrowserState, groupId: number): number {
   return last < 0 ? -1 : last + 1;
 }
 
+/**
+ * Where a tab of the given group (or none) goes when asked to go at `index`: a place
+ * inside another group's run moves to the end of that run, so the run is not split.
+ */
+export function placeBesideRuns(s: BrowserState, index: number, groupId: number | null): number {
+  const run = s.tabs[index]?.groupId ?? null;
+  if (run === null || run === groupId || s.tabs[index - 1]?.groupId !== run) return index;
+  let at = index;
+  while (s.tabs[at]?.groupId === run) at++;
+  return at;
+}
+
 /** Puts a tab into a new group of its own; answers the group id or null. */
 export function groupInNew(s: BrowserState, tabId: number, groupId: number, title = "", color?: GroupColor): number | null {
   const tab = s.tabs.find((t) => t.id === tabId);

@@ -124,6 +124,19 @@ describe("tabs, groups and the side bar through the bridge", () => {
     expect(state().groups.find((x) => x.id === og)).toEqual({ id: og, title: "", color: "cyan", collapsed: false });
   });
 
+  it("reopens a tab that stood where a group's run now is after the run, not splitting the group", () => {
+    const [a, bTab, c] = ids();
+    host.tabs.close(win, bTab!);
+    const g = host.tabs.groupInNew(win, a!)!;
+    host.tabs.groupInExisting(win, c!, g);
+    host.tabs.reopen(null, win);
+    expect(state().tabs.map((t) => [t.url, t.groupId])).toEqual([
+      ["https://a.test/", g],
+      ["https://c.test/", g],
+      ["https://b.test/", null],
+    ]);
+  });
+
   it("reopens a closed tab in its window, and in a new window once its window is gone, telling both ids", () => {
     const [a] = ids();
     host.tabs.close(win, a!);

@@ -141,7 +141,7 @@ export class TabService {
       if (opts.groupId != null && opts.group && !s.groups.some((g) => g.id === opts.groupId)) s.groups.push({ id: opts.groupId, ...opts.group, collapsed: false });
       if (opts.groupId !== undefined) tab.groupId = s.groups.some((g) => g.id === opts.groupId) ? opts.groupId : null;
       const at = opts.index ?? (activeIndex >= 0 ? activeIndex + 1 : s.tabs.length);
-      s.tabs.splice(Math.max(0, Math.min(at, s.tabs.length)), 0, tab);
+      s.tabs.splice(groups.placeBesideRuns(s, Math.max(0, Math.min(at, s.tabs.length)), tab.groupId), 0, tab);
       if (opts.active !== false || s.activeId === null) {
         s.activeId = id;
         groups.openGroupOf(s, tab.groupId);
