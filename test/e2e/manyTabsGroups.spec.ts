@@ -55,7 +55,7 @@ async function activeInView(f: Frame): Promise<boolean> {
   return f.evaluate(() => {
     const strip = document.querySelector("[data-slot=tab-strip]")!.getBoundingClientRect();
     const row = document.querySelector("[role=tab][data-active]")?.getBoundingClientRect();
-    return !!row && row.left >= strip.left - 1 && row.right <= strip.right + 1;
+    return !!row && row.left >= strip.left - 1 && row.right <= strip.right + 1 && row.top >= strip.top - 1 && row.bottom <= strip.bottom + 1;
   });
 }
 
@@ -295,4 +295,36 @@ test("a group closed from its menu asks a page that asks before it is left, and 
   await expect.poll(async () => (await state(frame)).tabs.map((t) => t.id)).not.toContain(tabId);
   expect((await state(frame)).groups).toEqual([]);
   expect((await state(frame)).tabs).toHaveLength(PerWindow - 3);
+});
+
+test("in the side tab bar, fifty tabs scroll in the list and the active one is kept in view, a collapsed group passed over", async () => {
+  const { pages, frames } = await threeWindows(1);
+  const [page, frame] = [pages[0]!, frames[0]!];
+  const settings = await k.browser.contexts()[0]!.newPage();
+  await k.stamp(settings, "settings");
+  await settings.goto(`http://settings.localhost:${k.port}/`);
+  const status = await settings.evaluate(async () => (await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) })).status);
+  expect(status).toBe(200);
+  await settings.close();
+  const list = frame.locator("[data-slot=sidebar] [data-slot=tab-strip]");
+  await expect(list.locator("[role=tab]")).toHaveCount(PerWindow);
+  expect(await list.evaluate((s) => s.scrollHeight > s.clientHeight)).toBe(true);
+
+  const ids = (await state(frame)).tabs.map((t) => t.id);
+  await frame.evaluate((id) => window.browser!.groupTabInNew(id), ids[1]!);
+  await expect.poll(async () => (await state(frame)).groups.length).toBe(1);
+  const g = (await state(frame)).groups[0]!.id;
+  await frame.evaluate(([t, g]) => window.browser!.groupTabInExisting(t, g), [ids[2]!, g] as const);
+  await frame.evaluate((g) => window.browser!.toggleGroupCollapsed(g), g);
+  await expect.poll(async () => (await state(frame)).groups[0]!.collapsed).toBe(true);
+
+  await frame.locator("[role=tab][data-active]").click();
+  await page.keyboard.press("Control+1");
+  await expect.poll(() => activeTitle(frame)).toBe("창 1 페이지 1");
+  await expect.poll(() => activeInView(frame)).toBe(true);
+  await page.keyboard.press("Control+Tab");
+  await expect.poll(() => activeTitle(frame)).toBe("창 1 페이지 4");
+  await page.keyboard.press("Control+9");
+  await expect.poll(() => activeTitle(frame)).toBe("창 1 페이지 50");
+  await expect.poll(() => activeInView(frame)).toBe(true);
 });
