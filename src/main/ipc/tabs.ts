@@ -121,8 +121,9 @@ export const tabHandlers = {
     const id = int(tabId, "tab id");
     main.tabs.activate(w, id);
   },
+  // Closed from the tab search list by the person, as from the strip: a page that asks before it is left is asked first.
   closeTabIn: ({ main }, windowId, tabId) => {
-    main.tabs.close(int(windowId, "window id"), int(tabId, "tab id"));
+    unawaited(main.log, "close tab", main.tabs.closeAsked(int(windowId, "window id"), int(tabId, "tab id")));
   },
   reopenTab: ({ main, window }, sessionId) => {
     const id = optStr(sessionId, "session id", 200);
@@ -179,7 +180,7 @@ export const tabHandlers = {
   },
   closeGroup: ({ main, window }, groupId) => {
     const g = int(groupId, "group id");
-    if (window) main.tabs.closeGroup(window.id, g);
+    if (window) unawaited(main.log, "close group", main.tabs.closeGroup(window.id, g));
   },
 
   showGroupMenu: ({ main, window }, groupId, x, y) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultBrowserState, newTabInfo, type BrowserState } from "../../common/browser/browserState";
-import { addToGroup, groupInNew, moveTab, removeFromGroup, toggleCollapsed, ungroupAll } from "./groups";
+import { addToGroup, groupInNew, moveTab, neighbourOfClosed, removeFromGroup, toggleCollapsed, ungroupAll } from "./groups";
 
 /** A state with tabs 1..n, the first active; `groups` maps group id to its tab ids. */
 function fixture(n: number, groups: Record<number, number[]> = {}, collapsed: number[] = []): BrowserState {
@@ -66,6 +66,20 @@ describe("tab groups", () => {
     const s = fixture(n, groups as Record<number, number[]>, [...collapsed]);
     moveTab(s, id, index, gid);
     expect(order(s)).toBe(expected);
+  });
+
+  it.each([
+    // [name, tabs left, groups, collapsed, index the closed tab stood at, expected active, groups still collapsed]
+    ["the next tab", 3, {}, [], 1, 2, []],
+    ["the one before at the end", 3, {}, [], 3, 3, []],
+    ["past a collapsed group to the next drawn tab", 4, { 8: [2, 3] }, [8], 1, 4, [8]],
+    ["back to the drawn tab before when only collapsed tabs follow", 3, { 8: [2, 3] }, [8], 1, 1, [8]],
+    ["into a collapsed group, opened, when no tab is drawn", 3, { 8: [1, 2], 9: [3] }, [8, 9], 1, 2, [9]],
+  ] as const)("a closed tab hands over to %s", (_name, n, groups, collapsed, index, active, stillCollapsed) => {
+    // The closed tab is already out of the list: tabs 1..n are what is left.
+    const s = fixture(n, groups as Record<number, number[]>, [...collapsed]);
+    expect(neighbourOfClosed(s, index)).toBe(active);
+    expect(s.groups.filter((g) => g.collapsed).map((g) => g.id)).toEqual([...stillCollapsed]);
   });
 
   it("a tab dropped into a collapsed group opens the group", () => {

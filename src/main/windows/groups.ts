@@ -28,6 +28,18 @@ export function endOfGroup(s: BrowserState, groupId: number): number {
   return last < 0 ? -1 : last + 1;
 }
 
+/**
+ * Where a tab of the given group (or none) goes when asked to go at `index`: a place
+ * inside another group's run moves to the end of that run, so the run is not split.
+ */
+export function placeBesideRuns(s: BrowserState, index: number, groupId: number | null): number {
+  const run = s.tabs[index]?.groupId ?? null;
+  if (run === null || run === groupId || s.tabs[index - 1]?.groupId !== run) return index;
+  let at = index;
+  while (s.tabs[at]?.groupId === run) at++;
+  return at;
+}
+
 /** Puts a tab into a new group of its own; answers the group id or null. */
 export function groupInNew(s: BrowserState, tabId: number, groupId: number, title = "", color?: GroupColor): number | null {
   const tab = s.tabs.find((t) => t.id === tabId);
@@ -93,6 +105,29 @@ export function toggleCollapsed(s: BrowserState, groupId: number): void {
   g.collapsed = true;
 }
 
+/**
+ * The tab that becomes active when the one at `index` went away: the next drawn tab,
+ * else the drawn one before. When every tab left is in a collapsed group, the next
+ * tab (else the one before) is taken and its group opened, so the active tab is
+ * always drawn.
+ */
+export function neighbourOfClosed(s: BrowserState, index: number): number | null {
+  const after = s.tabs.slice(index);
+  const before = s.tabs.slice(0, index).reverse();
+  const drawn = [...after, ...before].find((t) => !collapsedGroup(s, t.groupId));
+  if (drawn) return drawn.id;
+  const tab = s.tabs[index] ?? s.tabs[index - 1];
+  if (!tab) return null;
+  openGroupOf(s, tab.groupId);
+  return tab.id;
+}
+
+/** Opens a collapsed group (a tab of it became active). */
+export function openGroupOf(s: BrowserState, groupId: number | null): void {
+  const g = s.groups.find((x) => x.id === groupId);
+  if (g?.collapsed) g.collapsed = false;
+}
+
 function collapsedGroup(s: BrowserState, groupId: number | null): boolean {
   return groupId !== null && s.groups.some((g) => g.id === groupId && g.collapsed);
 }
@@ -121,7 +156,6 @@ export function moveTab(s: BrowserState, tabId: number, index: number, groupId: 
   const target = groupId !== null && s.groups.some((g) => g.id === groupId) ? groupId : null;
   tab!.groupId = target;
   s.tabs.splice(at, 0, tab!);
-  const g = s.groups.find((x) => x.id === target);
-  if (g?.collapsed) g.collapsed = false;
+  openGroupOf(s, target);
   dropEmptyGroups(s);
 }

@@ -106,6 +106,6 @@ export function groupMenu(main: MenuContext, windowId: number, groupId: number):
     { label: t(group.collapsed ? "tabGroup.expand" : "tabGroup.collapse"), run: () => main.tabs.toggleGroupCollapsed(windowId, groupId) },
     separator,
     { label: t("tabGroup.ungroupAll"), run: () => main.tabs.ungroupAll(windowId, groupId) },
-    { label: t("tabGroup.closeGroup"), run: () => main.tabs.closeGroup(windowId, groupId) },
+    { label: t("tabGroup.closeGroup"), run: () => unawaited(main.log, "close group", main.tabs.closeGroup(windowId, groupId)) },
   ];
 }

@@ -68,6 +68,75 @@ describe("tabs, groups and the side bar through the bridge", () => {
     expect(host.tabs.closedTabs().map((c) => c.url)).toEqual(["https://b.test/", "https://a.test/"]);
   });
 
+  it("keeps the active tab drawn: closing it next to a collapsed group, or reopening a tab into one, opens no hidden tab", async () => {
+    const [a, bTab, c] = ids();
+    const g = host.tabs.groupInNew(win, bTab!)!;
+    host.tabs.groupInExisting(win, c!, g);
+    host.tabs.select(win, a!);
+    host.tabs.toggleGroupCollapsed(win, g);
+    const shown = () => {
+      const active = state().tabs.find((t) => t.id === state().activeId);
+      return active !== undefined && !state().groups.some((x) => x.id === active.groupId && x.collapsed);
+    };
+    // Closed by its key: only the collapsed group's tabs are left.
+    runCommand(host, win, "closeTab");
+    await until(() => state().tabs.length === 2);
+    expect(shown()).toBe(true);
+
+    host.tabs.close(win, c!);
+    host.tabs.open(win, "https://d.test/", { index: 1 });
+    host.tabs.toggleGroupCollapsed(win, g);
+    expect(state().groups[0]!.collapsed).toBe(true);
+    expect(runCommand(host, win, "reopenTab")).toBe(true);
+    expect(state().tabs.find((t) => t.id === state().activeId)!.url).toBe("https://c.test/");
+    expect(shown()).toBe(true);
+  });
+
+  it("brings a group closed whole, or gone with its window, back with its name and colour as its tabs are reopened in order", async () => {
+    const [a, bTab] = ids();
+    const g = host.tabs.groupInNew(win, a!)!;
+    host.tabs.groupInExisting(win, bTab!, g);
+    host.tabs.renameGroup(win, g, "여행 계획");
+    host.tabs.setGroupColor(win, g, "orange");
+    await host.tabs.closeGroup(win, g);
+    expect(state().groups).toEqual([]);
+    host.tabs.reopen(null, win);
+    host.tabs.reopen(null, win);
+    expect(state().tabs.map((t) => [t.url, t.groupId])).toEqual([
+      ["https://a.test/", g],
+      ["https://b.test/", g],
+      ["https://c.test/", null],
+    ]);
+    expect(state().groups).toEqual([{ id: g, title: "여행 계획", color: "orange", collapsed: false }]);
+
+    const other = host.openBrowserWindow({ address: "https://d.test/" });
+    host.tabs.open(other, "https://e.test/");
+    const og = host.tabs.groupInNew(other, host.windows.get(other)!.state.tabs[1]!.id)!;
+    host.tabs.renameGroup(other, og, "");
+    host.tabs.setGroupColor(other, og, "cyan");
+    host.windows.closeWindow(other);
+    host.tabs.reopen(null, win);
+    host.tabs.reopen(null, win);
+    expect(state().tabs.slice(0, 2).map((t) => [t.url, t.groupId])).toEqual([
+      ["https://d.test/", null],
+      ["https://e.test/", og],
+    ]);
+    expect(state().groups.find((x) => x.id === og)).toEqual({ id: og, title: "", color: "cyan", collapsed: false });
+  });
+
+  it("reopens a tab that stood where a group's run now is after the run, not splitting the group", () => {
+    const [a, bTab, c] = ids();
+    host.tabs.close(win, bTab!);
+    const g = host.tabs.groupInNew(win, a!)!;
+    host.tabs.groupInExisting(win, c!, g);
+    host.tabs.reopen(null, win);
+    expect(state().tabs.map((t) => [t.url, t.groupId])).toEqual([
+      ["https://a.test/", g],
+      ["https://c.test/", g],
+      ["https://b.test/", null],
+    ]);
+  });
+
   it("reopens a closed tab in its window, and in a new window once its window is gone, telling both ids", () => {
     const [a] = ids();
     host.tabs.close(win, a!);

@@ -31,6 +31,8 @@ export interface ClosedTab {
   favicon: string;
   index: number;
   groupId: number | null;
+  /** The group's name and colour as the tab left it, so a group closed whole comes back as it was. */
+  group: { title: string; color: GroupColor } | null;
   closedAt: number;
 }
 
@@ -125,16 +127,25 @@ export class TabService {
   }
 
   /** Opens a tab; by default right after the active one and active. */
-  open(windowId: number, address: string, opts: { active?: boolean; index?: number; groupId?: number | null; info?: Partial<TabInfo> } = {}): number | null {
+  open(
+    windowId: number,
+    address: string,
+    opts: { active?: boolean; index?: number; groupId?: number | null; group?: { title: string; color: GroupColor }; info?: Partial<TabInfo> } = {},
+  ): number | null {
     const id = this.windows.newTabId();
     const res = this.windows.updateState(windowId, (s) => {
       const activeIndex = s.tabs.findIndex((t) => t.id === s.activeId);
       const tab = { ...newTabInfo(id, address), ...opts.info, id };
       tab.isLoading = address !== "";
+      // A group that is gone is made again when its name and colour come along.
+      if (opts.groupId != null && opts.group && !s.groups.some((g) => g.id === opts.groupId)) s.groups.push({ id: opts.groupId, ...opts.group, collapsed: false });
       if (opts.groupId !== undefined) tab.groupId = s.groups.some((g) => g.id === opts.groupId) ? opts.groupId : null;
       const at = opts.index ?? (activeIndex >= 0 ? activeIndex + 1 : s.tabs.length);
-      s.tabs.splice(Math.max(0, Math.min(at, s.tabs.length)), 0, tab);
-      if (opts.active !== false || s.activeId === null) s.activeId = id;
+      s.tabs.splice(groups.placeBesideRuns(s, Math.max(0, Math.min(at, s.tabs.length)), tab.groupId), 0, tab);
+      if (opts.active !== false || s.activeId === null) {
+        s.activeId = id;
+        groups.openGroupOf(s, tab.groupId);
+      }
     });
     return res ? id : null;
   }
@@ -226,8 +237,7 @@ export class TabService {
       // Another tab picked: the next link opened behind goes right after its page again.
       if (s.activeId !== tabId) for (const t of s.tabs) this.openedBehind.delete(t.id);
       s.activeId = tabId;
-      const g = s.groups.find((x) => x.id === tab.groupId);
-      if (g?.collapsed) g.collapsed = false;
+      groups.openGroupOf(s, tab.groupId);
     });
   }
 
@@ -295,7 +305,7 @@ export class TabService {
       const index = s.tabs.findIndex((t) => t.id === tabId);
       if (index < 0) return;
       s.tabs.splice(index, 1);
-      if (s.activeId === tabId) s.activeId = pickNeighbour(s, index);
+      if (s.activeId === tabId) s.activeId = groups.neighbourOfClosed(s, index);
       dropEmptyGroups(s);
     });
     win.navSeq.delete(tabId);
@@ -304,6 +314,7 @@ export class TabService {
 
   private remember(win: BrowserWindowRecord, tab: TabInfo, index: number): void {
     if (win.incognito || tab.url === "" || tab.url === NewTabAddress) return;
+    const group = win.state.groups.find((g) => g.id === tab.groupId);
     this.closed.unshift({
       sessionId: `s${this.nextSession++}`,
       windowId: win.id,
@@ -312,6 +323,7 @@ export class TabService {
       favicon: tab.favicon,
       index,
       groupId: tab.groupId,
+      group: group ? { title: group.title, color: group.color } : null,
       closedAt: Date.now(),
     });
     this.closed.length = Math.min(this.closed.length, ClosedTabLimit);
@@ -333,7 +345,12 @@ export class TabService {
       const tabId = this.windows.get(windowId)?.state.tabs[0]?.id;
       return tabId === undefined ? null : { windowId, tabId };
     }
-    const tabId = this.open(windowId, entry.url, { index: entry.index, groupId: entry.groupId, info: { title: entry.title, favicon: entry.favicon } });
+    // A group that went with its tabs (closed whole, or with its window) comes back under
+    // its own id, name and colour, and the tabs reopened after it join it. Group ids are
+    // never given twice, so the id is free unless the group still stands elsewhere.
+    const elsewhere = [...this.windows.windows.values()].some((w) => w.id !== windowId && w.state.groups.some((g) => g.id === entry.groupId));
+    const group = entry.group && !elsewhere ? entry.group : undefined;
+    const tabId = this.open(windowId, entry.url, { index: entry.index, groupId: entry.groupId, group, info: { title: entry.title, favicon: entry.favicon } });
     if (tabId === null) return null;
     unawaited(this.host.log, "focus window", this.host.engine?.focusWindow(windowId));
     return { windowId, tabId };
@@ -391,11 +408,15 @@ export class TabService {
     this.change(windowId, (s) => groups.setGroupColor(s, groupId, color));
   }
 
-  /** Closes a group together with its tabs (the window goes when they were all its tabs). */
-  closeGroup(windowId: number, groupId: number): void {
+  /**
+   * Closes a group together with its tabs (the window goes when they were all its tabs),
+   * one tab after another as the person closes them: a page that asks before it is left
+   * is asked, and its tab stays in the group when the person stays.
+   */
+  async closeGroup(windowId: number, groupId: number): Promise<void> {
     const win = this.windows.get(windowId);
     if (!win) return;
-    for (const t of win.state.tabs.filter((x) => x.groupId === groupId)) this.close(windowId, t.id);
+    for (const t of win.state.tabs.filter((x) => x.groupId === groupId)) await this.closeAsked(windowId, t.id);
   }
 
   moveTab(windowId: number, tabId: number, index: number, groupId: number | null): void {
@@ -743,11 +764,6 @@ interface PendingLoad {
 
 export function activeTab(state: BrowserState): TabInfo | null {
   return state.tabs.find((t) => t.id === state.activeId) ?? null;
-}
-
-/** The tab that becomes active when the one at `index` went away: the next, else the one before. */
-function pickNeighbour(s: BrowserState, index: number): number | null {
-  return (s.tabs[index] ?? s.tabs[index - 1])?.id ?? null;
 }
 
 /** The engine's side of tab drags across windows. */
