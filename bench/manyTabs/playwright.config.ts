@@ -1,4 +1,4 @@
-// The many-tabs measurement: its own runs, apart from the scenarios and from `npm run bench`.
+// The many-tabs measurement: run by `npm run bench` after the start-up benchmark, apart from the scenarios.
 import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
