@@ -24,7 +24,16 @@ const LiveQuality = 80;
 const LiveMaxWidth = 2560;
 const LiveMaxHeight = 1600;
 
-function handleOf(page: Page): AgentPageHandle {
+/**
+ * The headers of a request the agent sends in its page's name: the page's cookies, and
+ * the browser's user agent unless the script gave one (Node would send none at all).
+ */
+export function agentRequestHeaders(given: Record<string, string>, cookie: string, userAgent: string): Record<string, string> {
+  const named = Object.keys(given).some((k) => k.toLowerCase() === "user-agent");
+  return { ...(userAgent && !named ? { "user-agent": userAgent } : {}), ...given, ...(cookie ? { cookie } : {}) };
+}
+
+function handleOf(page: Page, userAgent: () => string): AgentPageHandle {
   // One engine session carries the person's input to the page, made on first use.
   let inputSession: ReturnType<ReturnType<Page["context"]>["newCDPSession"]> | null = null;
   return {
@@ -37,7 +46,7 @@ function handleOf(page: Page): AgentPageHandle {
       page.on("load", () => cb({ loading: false }));
     },
     onClose: (cb) => page.on("close", cb),
-    onPopup: (cb) => page.on("popup", (popup) => cb(handleOf(popup))),
+    onPopup: (cb) => page.on("popup", (popup) => cb(handleOf(popup, userAgent))),
     goto: async (url) => {
       // A page that never finishes loading is worked in as it stands once the wait for its load is over.
       await page.goto(url, { waitUntil: "commit" });
@@ -85,7 +94,7 @@ function handleOf(page: Page): AgentPageHandle {
       const cdp = await inputSession;
       await (cdp.send as (m: string, p: Record<string, unknown>) => Promise<unknown>)(method, params);
     },
-    hands: pageHands(page, async () => (inputSession ??= page.context().newCDPSession(page))),
+    hands: pageHands(page, async () => (inputSession ??= page.context().newCDPSession(page)), userAgent),
   };
 }
 
@@ -104,7 +113,7 @@ const framesReadMs = 5_000;
  * page's scripts cannot change what they see of the page's objects, nor reach them);
  * code the user let it run in the page runs in the page's world.
  */
-function pageHands(page: Page, session: () => Promise<Cdp>): AgentPageHands {
+function pageHands(page: Page, session: () => Promise<Cdp>, userAgent: () => string): AgentPageHands {
   const send = async <T>(method: string, params: Record<string, unknown>): Promise<T> => (await (await session()).send(method as never, params as never)) as T;
   const world = async (): Promise<number> => {
     const tree = await send<{ frameTree: { frame: { id: string } } }>("Page.getFrameTree", {});
@@ -186,7 +195,7 @@ function pageHands(page: Page, session: () => Promise<Cdp>): AgentPageHands {
     request: async (url, init) => {
       // The cookies the browser would send to that address, HttpOnly ones too.
       const cookie = (await page.context().cookies(url)).map((c) => `${c.name}=${c.value}`).join("; ");
-      return sendRequest(url, { ...init, headers: { ...init.headers, ...(cookie ? { cookie } : {}) } });
+      return sendRequest(url, { ...init, headers: agentRequestHeaders(init.headers, cookie, userAgent()) });
     },
     settle: async (ms) => {
       await page.waitForLoadState("load", { timeout: ms }).catch(() => undefined);
@@ -206,7 +215,7 @@ export const agentPagesOf = perMain(
         const front = await engine.windowFocus.ask().catch(() => null);
         const page = await engine.openLoosePage();
         if (front !== null && main.windows.get(front)) await engine.focusWindow(front).catch(() => undefined);
-        return handleOf(page);
+        return handleOf(page, () => main.engine?.userAgent ?? "");
       },
       pushFrame: (windowId, frame) => {
         for (const v of main.windows.viewsOf(windowId)) if (v.kind === "frame") main.push(v.id, "agentPreviewFrame", frame);

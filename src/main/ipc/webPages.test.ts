@@ -15,7 +15,7 @@ const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-webpages-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let dbs = 0;
 
-/** A main process of windows (an emitter), tabs that record activations, page views that record history moves, and a profile database of its own. */
+/** A main process of windows (an emitter), tabs that record activations and history moves, and a profile database of its own. */
 function fakeMain(sites = true) {
   const settings = Object.assign(new EventEmitter(), { get: () => ({ notifications: { sites, threadWaiting: true, threadDone: true } }) });
   const windows = Object.assign(new EventEmitter(), { get: () => ({ incognito: false }) });
@@ -26,8 +26,11 @@ function fakeMain(sites = true) {
     windows,
     settings,
     pageEditableFocus: new Map<string, boolean>(),
-    tabs: { activate: (w: number, t: number) => activated.push(`${w}:${t}`) },
-    engine: { views: { back: async (w: number, v: string) => void moves.push(`back ${w} ${v}`), forward: async (w: number, v: string) => void moves.push(`forward ${w} ${v}`) } },
+    tabs: {
+      activate: (w: number, t: number) => activated.push(`${w}:${t}`),
+      back: (w: number, t: number) => void moves.push(`back ${w} tab-${t}`),
+      forward: (w: number, t: number) => void moves.push(`forward ${w} tab-${t}`),
+    },
   } as unknown as MainContext;
   return { main, windows, activated, moves };
 }

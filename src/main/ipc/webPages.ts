@@ -9,7 +9,6 @@ import { systemVersionText } from "../../platform/engine/identity";
 import { parseSiteNotification, type SiteNotification } from "../../common/preloads/siteNotification";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
-import { unawaited } from "../unawaited";
 import { tabIdOfView } from "../windows/tabs";
 import { siteInfoOfMain } from "./siteInfo";
 import type { PreloadChannelTable } from "./types";
@@ -116,11 +115,12 @@ export class WebPageService extends EventEmitter {
     return true;
   }
 
+  /** A swipe in a tab's page goes back or forward as the keys do, a load asked meanwhile given up. */
   navigate(source: PreloadSource, direction: "back" | "forward"): void {
-    const viewId = source.viewId!;
-    const views = this.main.engine?.views;
-    if (!views) return;
-    unawaited(this.main.log, direction, direction === "back" ? views.back(source.windowId, viewId) : views.forward(source.windowId, viewId));
+    const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
+    if (tabId === null) return;
+    if (direction === "back") this.main.tabs.back(source.windowId, tabId);
+    else this.main.tabs.forward(source.windowId, tabId);
   }
 }
 

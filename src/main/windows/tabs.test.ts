@@ -6,6 +6,7 @@ import { connectBridge, startTestHost, until, type TestBridge } from "../../test
 import { WindowRegistry } from "./registry";
 import { TabService, type TabHost } from "./tabs";
 import { openLinkElsewhere, runCommand } from "./commands";
+import { handlePreloadMessage } from "../ipc/preloadChannels";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -570,6 +571,7 @@ describe("the address of a tab while a load asked of it is pending", () => {
         },
         stop: async () => report({ loading: false }),
         back: async () => undefined,
+        forward: async () => undefined,
       },
       focusWindow: async () => undefined,
     } as never;
@@ -665,6 +667,17 @@ describe("the address of a tab while a load asked of it is pending", () => {
     expect(view.loads).toEqual([B, B]);
     expect(shown().url).toBe(B);
     host.tabs.back(win);
+    expect(shown()).toMatchObject({ url: A, title: "A" });
+  });
+
+  // A swipe is reported by the page the person swiped in: its tab goes back or forward as with the keys.
+  it.each(["back", "forward"] as const)("gives a pending load up on a swipe %s in the tab's page", async (direction) => {
+    await start(false);
+    host.tabs.load(win, tab, B);
+    view.report({ loading: true });
+    expect(shown().url).toBe(B);
+    const source = { preload: "gestures", windowId: win, viewId: `tab-${tab}`, frameId: "F", origin: A.slice(0, -1), topOfView: true, worker: false };
+    handlePreloadMessage(host, { source, channel: "gestureNavigate", args: [direction], request: false, push: () => {} });
     expect(shown()).toMatchObject({ url: A, title: "A" });
   });
 

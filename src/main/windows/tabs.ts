@@ -499,16 +499,22 @@ export class TabService {
     return win ? activeTab(win.state) : null;
   }
 
+  private namedOrActive(windowId: number, tabId: number | undefined): TabInfo | null {
+    if (tabId === undefined) return this.activeOf(windowId);
+    return this.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId) ?? null;
+  }
+
   // Going back or forward leaves the document the view holds: a load asked meanwhile is given up.
-  back(windowId: number): void {
-    const tab = this.activeOf(windowId);
+  // The active tab's, or that of a tab named (the page the person swiped in).
+  back(windowId: number, tabId?: number): void {
+    const tab = this.namedOrActive(windowId, tabId);
     if (!tab) return;
     this.givePendingUp(windowId, tab.id);
     unawaited(this.host.log, "back", this.host.engine?.views.back(windowId, viewIdOfTab(tab.id)));
   }
 
-  forward(windowId: number): void {
-    const tab = this.activeOf(windowId);
+  forward(windowId: number, tabId?: number): void {
+    const tab = this.namedOrActive(windowId, tabId);
     if (!tab) return;
     this.givePendingUp(windowId, tab.id);
     unawaited(this.host.log, "forward", this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id)));

@@ -63,6 +63,9 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   args.push("--disable-backgrounding-occluded-windows", "--disable-renderer-backgrounding");
   // A message port tells its page when the other end closed (the terminal page's disconnect).
   args.push("--enable-blink-features=MessagePortCloseEvent");
+  // Driven over the DevTools pipe, Chromium would tell every page it is under automation
+  // (navigator.webdriver): it is the person's browser, and sites refuse such a one.
+  args.push("--disable-blink-features=AutomationControlled");
   // No info bar about the command line's flags (as root the sandbox is off).
   args.push("--test-type");
   args.push(`--disable-features=${[...engineLibraryDisabledFeatures, ...unshownChromiumFeatures].join(",")}`);

@@ -170,16 +170,38 @@ export function internalPageGate(appPort: number, page: string, loc?: { origin: 
 const WorkerPreloadsMark = "__kestrovaWorkerPreloads";
 
 /**
- * The worker preloads of one origin as one script, for the front of a worker's own
- * script or its stop before it; empty when the origin gets none.
+ * Gives a worker's navigator the browser's user agent where the engine left it its own:
+ * a service or shared worker takes the engine's at its start, which the identity given
+ * to its target changes only in its requests. Self-contained: it is written into the
+ * injected source.
  */
-export function workerPrelude(bundles: readonly PreloadBundle[], origin: string, appPort: number, facts: ProcessFacts | undefined): string {
+export function workerUserAgent(userAgent: string): void {
+  const nav = (globalThis as unknown as { navigator?: object }).navigator;
+  const proto = nav ? (Object.getPrototypeOf(nav) as object | null) : null;
+  if (!nav || !proto || userAgent === "" || (nav as { userAgent?: unknown }).userAgent === userAgent) return;
+  const appVersion = userAgent.replace(/^Mozilla\//, "");
+  const define = (name: string, value: string) => {
+    const own = Object.getOwnPropertyDescriptor(proto, name);
+    if (!own?.get) return;
+    Object.defineProperty(proto, name, { get: { [name]() { return value; } }[name], enumerable: own.enumerable, configurable: true });
+  };
+  define("userAgent", userAgent);
+  define("appVersion", appVersion);
+}
+
+/**
+ * The worker preloads of one origin as one script, for the front of a worker's own
+ * script or its stop before it; empty when the origin gets none. `userAgent` is the
+ * browser's, which the worker's navigator shows.
+ */
+export function workerPrelude(bundles: readonly PreloadBundle[], origin: string, appPort: number, facts: ProcessFacts | undefined, userAgent = ""): string {
   if (!preloadGate(appPort, { origin })) return "";
   const own = bundles.filter((b) => b.worker && bundleTargets(b, origin));
   if (own.length === 0) return "";
   const mark = JSON.stringify(WorkerPreloadsMark);
+  const identity = userAgent ? `try { (${workerUserAgent.toString()})(${JSON.stringify(userAgent)}); } catch {}` : "";
   const parts = own.map((b) => wrapped(b, { binding: preloadBindingName(b.name), receiver: preloadReceiverName(b.name), world: "page", facts }, appPort, false));
-  return `(function () { if (Object.prototype.hasOwnProperty.call(globalThis, ${mark})) return; Object.defineProperty(globalThis, ${mark}, { value: true }); ${parts.join("\n")} })();\n`;
+  return `(function () { if (Object.prototype.hasOwnProperty.call(globalThis, ${mark})) return; Object.defineProperty(globalThis, ${mark}, { value: true }); ${identity} ${parts.join("\n")} })();\n`;
 }
 
 function wrapped(bundle: PreloadBundle, config: PreloadConfig, appPort: number, gate: boolean): string {
@@ -429,7 +451,7 @@ class WindowPreloads {
     const identity = this.injector.identity;
     const facts = identity ? (type === "worker" ? { ...identity.facts, systemVersion: "" } : identity.facts) : undefined;
     const injectWorkerBundles = async () => {
-      const expression = workerOrigin ? workerPrelude(bundles, workerOrigin, appPort, facts) : "";
+      const expression = workerOrigin ? workerPrelude(bundles, workerOrigin, appPort, facts, identity?.userAgent) : "";
       if (expression) await link.send("Runtime.evaluate", { expression, allowUnsafeEvalBlockedByCSP: false }).catch(() => undefined);
     };
 
@@ -756,7 +778,7 @@ export class PreloadInjector {
     const noWindow = new WindowPreloads(this, NoWindow);
     const prelude = (url: string) => {
       const facts = this.identity ? { ...this.identity.facts, systemVersion: "" } : undefined;
-      return workerPrelude(this.options.bundles, originOfWorker(url), this.options.appPort(), facts);
+      return workerPrelude(this.options.bundles, originOfWorker(url), this.options.appPort(), facts, this.identity?.userAgent);
     };
     this.holdsStarted ??= WorkerHolds.start(browser, { attach: (link, info) => noWindow.attachWorker(link, originOfWorker(info.url)), prelude, log: this.options.log }).then(
       (holds) => void (this.holds = holds),

@@ -8,7 +8,7 @@ function run(steps: Array<[number, number, number?, Partial<WheelLike>?]>, canSc
   const swipe = new SwipeNavigator((d) => sent.push(`${d}@${now - 10_000}`), (_t, dx) => canScroll(dx), () => now);
   for (const [gap, deltaX, deltaY = 0, flags = {}] of steps) {
     now += gap;
-    swipe.onWheel({ deltaX, deltaY, ctrlKey: false, shiftKey: false, metaKey: false, target: null, ...flags });
+    swipe.onWheel({ isTrusted: true, deltaX, deltaY, ctrlKey: false, shiftKey: false, metaKey: false, target: null, ...flags });
   }
   return sent;
 }
@@ -23,6 +23,8 @@ describe("SwipeNavigator", () => {
     ["a reversal starts from the new delta", [[10, -140], [10, 100], [10, -100], [10, -49]], []],
     ["a mostly vertical event resets the sum", [[10, -100], [10, 50, 50], [10, -100]], []],
     ["pinch zoom is no swipe", [[10, -100], [10, -100, 0, { ctrlKey: true }], [10, -49]], []],
+    // A page's own wheel events neither make a swipe nor add to the person's.
+    ["a script's wheel events are no swipe", [[10, -200, 0, { isTrusted: false }], [10, -100], [10, -49], [10, -200, 0, { isTrusted: false }]], []],
     [
       "no second request within 1200 ms, one after",
       [[10, -150], [400, -200], [400, -200], [399, -200], [1, -150]],
@@ -38,7 +40,7 @@ describe("SwipeNavigator", () => {
     let now = 0;
     const sent: string[] = [];
     const swipe = new SwipeNavigator((d) => sent.push(d), (_t, dx) => canScroll(dx), () => (now += 10));
-    const wheel = (deltaX: number) => swipe.onWheel({ deltaX, deltaY: 0, ctrlKey: false, shiftKey: false, metaKey: false, target: null });
+    const wheel = (deltaX: number) => swipe.onWheel({ isTrusted: true, deltaX, deltaY: 0, ctrlKey: false, shiftKey: false, metaKey: false, target: null });
     for (let i = 0; i < 5; i++) wheel(-100);
     expect(sent).toEqual([]);
     leftRoom = false;

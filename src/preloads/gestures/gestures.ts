@@ -10,6 +10,8 @@ export const activationInterval = 500;
 export type SwipeDirection = "back" | "forward";
 
 export interface WheelLike {
+  /** False for an event a script made: only the person's own swipe moves the tab. */
+  isTrusted: boolean;
   deltaX: number;
   deltaY: number;
   ctrlKey: boolean;
@@ -59,8 +61,9 @@ export class SwipeNavigator {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Pinch zoom (ctrl), shift-scrolling and command-scrolling are no swipes. */
+  /** A script's wheel events, pinch zoom (ctrl), shift-scrolling and command-scrolling are no swipes. */
   onWheel(e: WheelLike): void {
+    if (!e.isTrusted) return;
     if (e.ctrlKey || e.shiftKey || e.metaKey) return;
     if (Math.abs(e.deltaX) <= Math.abs(e.deltaY)) {
       this.sum = 0;
