@@ -164,6 +164,39 @@ describe("translate service", () => {
     expect(g.document.body.textContent).toBe("Bonjourle monde");
   });
 
+  it("a model that cannot be asked ends in its error, not in a translation left running", async () => {
+    await loaded();
+    answers = [() => Promise.reject(new Error("agent did not start"))];
+    await service.translate(windowId, 1, "en");
+    expect(state()).toMatchObject({ status: "error", error: "agent did not start" });
+    expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it("a jump to a place in the translated page keeps the translation, and the original can still be shown", async () => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    await loaded("https://le.test/page#monde");
+    expect(state()).toMatchObject({ status: "translated", offerSeq: 1 });
+    await service.showOriginal(windowId, 1, true);
+    expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it.each([
+    // The page's own route change keeps its document, with the translation in it.
+    ["another route of the same page", "https://le.test/other", false],
+    ["a reload", "https://le.test/page", true],
+  ])("%s after a translation shows the original and offers again", async (_name, url, load) => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    if (load) {
+      windows.updateState(windowId, (s) => void Object.assign(s.tabs[0]!, { isLoading: true }));
+      await settle();
+    }
+    await loaded(url);
+    expect(state()).toMatchObject({ status: "offered", offerSeq: 2 });
+    expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
   it("a new address starts again", async () => {
     await loaded();
     await service.translate(windowId, 1, "en");

@@ -60,6 +60,11 @@ const SampleLength = 2000;
 /** Fewer letters than this (digits, dates and marks do not count) tell no language. */
 const DetectLetters = 20;
 
+function withoutFragment(url: string): string {
+  const at = url.indexOf("#");
+  return at < 0 ? url : url.slice(0, at);
+}
+
 function lettersIn(text: string): number {
   return text.match(/\p{L}/gu)?.length ?? 0;
 }
@@ -173,7 +178,10 @@ export class TranslateService {
     for (const [id, rec] of this.tabs) if (rec.windowId === windowId && !present.has(id)) this.tabs.delete(id);
     for (const tab of state.tabs) {
       let rec = this.tabs.get(tab.id);
-      if (!rec || rec.url !== tab.url) {
+      // A jump to a place in the page (only the fragment changed) keeps its translation;
+      // a new document's load (a reload too) begins anew.
+      if (rec && rec.url !== tab.url && !tab.isLoading && withoutFragment(rec.url) === withoutFragment(tab.url)) rec.url = tab.url;
+      if (!rec || rec.url !== tab.url || (rec.looked && tab.isLoading)) {
         const run = (rec?.run ?? 0) + 1;
         rec = { windowId, url: tab.url, looked: false, run, host: siteHost(tab.url) };
         this.tabs.set(tab.id, rec);
@@ -243,7 +251,10 @@ export class TranslateService {
     let failed = 0;
     let lastError = "";
     for (const batch of batchesOf(parts)) {
-      const answer = await this.main.complete(batchMessages(batch.map((p) => p.text), st.source, target));
+      // A model that could not even be asked fails the batch like one that answered an error.
+      const answer = await this.main
+        .complete(batchMessages(batch.map((p) => p.text), st.source, target))
+        .catch((err: unknown): TranslateModelAnswer => ({ ok: false, error: "failed", message: err instanceof Error ? err.message : String(err) }));
       if (!live()) return;
       if (!answer.ok && answer.error === "no-provider") {
         await this.run(windowId, tabId, { op: "reset" });

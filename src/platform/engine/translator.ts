@@ -60,17 +60,24 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     // A node the page changed since is the page's again.
     if (e.node.data !== want && (e.node.data === e.original || e.node.data === e.lead + (e.translated ?? "") + e.trail)) e.node.data = want;
   };
+  const restore = () => {
+    tr.original = true;
+    for (const e of tr.entries) write(e);
+    tr.entries = [];
+    tr.token = "";
+  };
   if (call.op === "sample") {
+    // A new address of the same document (a page's own route change) starts anew: a
+    // translation of the address before is taken back, so the page and its "none"
+    // or new offer agree, and the sample reads the page's own language.
+    restore();
     const el = doc.documentElement;
     const body = doc.body;
     const text = body ? String(body.innerText || body.textContent || "") : "";
     return { lang: el && typeof el.lang === "string" ? el.lang : "", text: text.replace(/\s+/g, " ").trim().slice(0, call.length) };
   }
   if (call.op === "reset" || call.op === "collect") {
-    tr.original = true;
-    for (const e of tr.entries) write(e);
-    tr.entries = [];
-    tr.token = "";
+    restore();
     if (call.op === "reset") return null;
   }
   if (call.op === "show") {
