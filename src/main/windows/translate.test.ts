@@ -4,6 +4,7 @@
 // engine's translator runs in jsdom's document.
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaultBrowserState, newTabInfo, type TranslateState } from "../../common/browser/browserState";
+import { MaxPartLength } from "../../platform/engine/translator";
 import { WindowRegistry } from "./registry";
 import { BatchParts, TranslateService, batchesOf, languageBase, parseBatchAnswer, type TranslateModelAnswer, type TranslateRules } from "./translate";
 
@@ -162,6 +163,16 @@ describe("translate service", () => {
     await run;
     expect(state()).toMatchObject({ status: "offered", done: 0 });
     expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it.each([
+    ["beside text it translates is partly translated", `<p>Bonjour</p>`, { status: "translated", error: "reason:tooLong" }],
+    ["alone fails for its length", "", { status: "error", error: "reason:tooLong" }],
+  ])("text too long to translate at once %s", async (_name, more, outcome) => {
+    g.document.body.innerHTML = `${more}<p>${"mot ".repeat(MaxPartLength / 2)}</p>`;
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    expect(state()).toMatchObject(outcome);
   });
 
   it("a model that cannot be asked ends in its error, not in a translation left running", async () => {

@@ -43,7 +43,7 @@ export interface TranslateHostContext {
   readonly log: { error(...args: unknown[]): void };
 }
 
-export type TranslateReason = "noText" | "badAnswer";
+export type TranslateReason = "noText" | "badAnswer" | "tooLong";
 
 export interface TranslateRules {
   target: string;
@@ -242,8 +242,9 @@ export class TranslateService {
     if (!live()) return;
     if (!this.tabOf(windowId, tabId)) return;
     const parts = frames.flatMap((f) => f.parts.map((text, index) => ({ token: f.token, index, text })));
+    const over = frames.reduce((n, f) => n + f.over, 0);
     if (parts.length === 0) {
-      this.set(windowId, tabId, { status: "error", error: this.main.reason("noText"), done: 0, total: 0 });
+      this.set(windowId, tabId, { status: "error", error: this.main.reason(over > 0 ? "tooLong" : "noText"), done: 0, total: 0 });
       return;
     }
     this.set(windowId, tabId, { total: parts.length });
@@ -283,7 +284,8 @@ export class TranslateService {
       if (live()) this.set(windowId, tabId, { status: "error", error: lastError || this.main.reason("badAnswer") });
       return;
     }
-    this.set(windowId, tabId, { status: "translated", error: failed > 0 ? lastError || this.main.reason("badAnswer") : "", showingOriginal: false });
+    const partial = failed > 0 ? lastError || this.main.reason("badAnswer") : over > 0 ? this.main.reason("tooLong") : "";
+    this.set(windowId, tabId, { status: "translated", error: partial, showingOriginal: false });
   }
 
   /** Shows the original page (true) or the translation; while translating, true stops. */

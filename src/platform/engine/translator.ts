@@ -26,6 +26,8 @@ export type TranslatorCall =
 export interface TranslatorParts {
   token: string;
   parts: string[];
+  /** Parts with text left out for being longer than a part may be or past the most parts. */
+  over: number;
 }
 
 /** A frame's answer to "sample": its declared language and some of its text. */
@@ -97,7 +99,7 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     return null;
   }
   const root = doc.body;
-  if (!root) return { token: "", parts: [] };
+  if (!root) return { token: "", parts: [], over: 0 };
   tr.token = String(Math.random()).slice(2) + String(Date.now());
   const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
   const left = new Map<Dom, boolean>();
@@ -115,17 +117,23 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     return known;
   };
   const parts: string[] = [];
-  for (let n = walker.nextNode(); n && parts.length < limits.parts; n = walker.nextNode()) {
+  let over = 0;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const data = String(n.data);
     const core = data.trim();
     // Nothing to translate in blanks, digits and signs alone.
-    if (core === "" || core.length > limits.part || !/\p{L}/u.test(core) || !n.parentElement || leftOut(n.parentElement)) continue;
+    if (core === "" || !/\p{L}/u.test(core) || !n.parentElement || leftOut(n.parentElement)) continue;
+    // Text past the limits stays as it is, and is counted: the page is then only partly translated.
+    if (core.length > limits.part || parts.length >= limits.parts) {
+      over++;
+      continue;
+    }
     const lead = data.slice(0, data.indexOf(core));
     const trail = data.slice(lead.length + core.length);
     tr.entries.push({ node: n, original: data, lead, trail, translated: null });
     parts.push(core);
   }
-  return { token: tr.token, parts };
+  return { token: tr.token, parts, over };
 }
 
 /** The source that runs one call of the translator in a document. */
@@ -139,7 +147,8 @@ export function parseTranslatorParts(value: unknown): TranslatorParts | null {
   const v = value as Partial<TranslatorParts>;
   if (typeof v.token !== "string" || v.token === "" || v.token.length > 100 || !Array.isArray(v.parts)) return null;
   const parts = v.parts.slice(0, MaxParts).map((p) => (typeof p === "string" ? p.slice(0, MaxPartLength) : ""));
-  return { token: v.token, parts };
+  const over = (typeof v.over === "number" && Number.isFinite(v.over) && v.over > 0 ? Math.floor(v.over) : 0) + Math.max(0, v.parts.length - MaxParts);
+  return { token: v.token, parts, over };
 }
 
 /** A frame's "sample" answer as the main process reads it. */
