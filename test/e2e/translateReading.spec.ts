@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect } from "@playwright/test";
-import { popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { popupFrame, startKestrova, startTestSite, viewTimePassed, type Kestrova } from "./harness";
 
 const page = `<!doctype html><html lang="de"><title>Seite</title>
 <h1 id="oben">Willkommen</h1>
@@ -20,12 +20,22 @@ const page = `<!doctype html><html lang="de"><title>Seite</title>
 const frame = `<!doctype html><html lang="de"><p>Im Rahmen</p></html>`;
 const failing = `<!doctype html><html lang="de"><p>Fehlerseite</p><p>Bitte lesen</p></html>`;
 
+// Pages in five languages, declared, undeclared and declared wrongly.
+const languagePages: Record<string, string> = {
+  "/en": `<html lang="en"><p>This page is written in English. Today the weather is nice and we are going to the park.</p>`,
+  "/ja": `<html><p>このページは日本語で書かれています。今日は天気が良く、私たちは公園に行きます。</p>`,
+  "/zh": `<html><p>这个页面是用中文写的。今天天气很好，我们去公园。会议明天下午三点开始。</p>`,
+  "/de-as-en": `<html lang="en"><p>Diese Seite ist auf Deutsch geschrieben. Heute ist das Wetter schön und wir gehen in den Park.</p>`,
+  "/ko": `<html lang="ko"><p>이 페이지는 한국어로 쓰여 있습니다. 오늘은 날씨가 좋고 우리는 공원에 갑니다.</p>`,
+  "/ko-as-en": `<html lang="en"><p>이 페이지는 한국어로 쓰여 있습니다. 오늘은 날씨가 좋고 우리는 공원에 갑니다.</p>`,
+};
+
 let k: Kestrova;
 let site: Awaited<ReturnType<typeof startTestSite>>;
 let dir: string;
 
 test.beforeAll(async () => {
-  site = await startTestSite((p) => (p === "/rahmen" ? frame : p === "/fehler" ? failing : page));
+  site = await startTestSite((p) => languagePages[p] ?? (p === "/rahmen" ? frame : p === "/fehler" ? failing : page));
 });
 test.afterAll(() => site?.close());
 test.beforeEach(async () => {
@@ -88,4 +98,38 @@ test("a model that fails says so, and the page stays whole in its own language",
   await expect(panel).toContainText("service unavailable");
   await expect(panel.getByRole("button", { name: "다시 시도" })).toBeVisible();
   await expect(view.locator("body")).toHaveText("FehlerseiteBitte lesen");
+});
+
+test("pages in five languages are offered from the language their text is in, in Korean and in English", async () => {
+  test.setTimeout(120_000);
+  const table = [
+    // page, source offered to a Korean interface, to an English one ("" for no offer)
+    ["en", "en", ""],
+    ["ja", "ja", "ja"],
+    ["zh", "zh-CN", "zh-CN"],
+    ["de-as-en", "de", "de"],
+    ["ko", "", "ko"],
+    ["ko-as-en", "", "ko"],
+  ] as const;
+  for (const [ui, column] of [["ko", 1], ["en", 2]] as const) {
+    if (ui === "en") {
+      await k.stop();
+      k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+    }
+    for (const row of table) {
+      const { frame: chrome, view } = await k.showInTab(site.url + row[0]);
+      await view.waitForLoadState("load");
+      const translate = () => chrome.evaluate(async () => {
+        const s = await window.browser!.getState();
+        const t = s.tabs.find((x: { id: number }) => x.id === s.activeId)!.translate;
+        return { status: t.status, source: t.source };
+      });
+      const expected = row[column];
+      if (expected) await expect.poll(translate, { message: `${ui} ${row[0]}` }).toEqual({ status: "offered", source: expected });
+      else {
+        await viewTimePassed(view, 1500);
+        expect(await translate(), `${ui} ${row[0]}`).toEqual({ status: "none", source: "" });
+      }
+    }
+  }
 });

@@ -48,8 +48,10 @@ describe("translate service", () => {
   let answers: Array<(texts: string[]) => TranslateModelAnswer | Promise<TranslateModelAnswer>>;
   let asked: string[][];
   let service: TranslateService;
+  let detected: string;
 
   beforeEach(() => {
+    detected = "";
     g.document.documentElement.lang = "fr";
     g.document.body.innerHTML = "<p>Bonjour</p><p>le <b>monde</b></p>";
     windows = new WindowRegistry();
@@ -68,7 +70,7 @@ describe("translate service", () => {
         const answer = answers.shift();
         return answer ? answer(texts) : { ok: true, text: JSON.stringify(texts.map((t) => t.toUpperCase())) };
       },
-      detect: async () => "de",
+      detect: async () => detected,
       uiLanguage: () => "en",
       reason: (key) => `reason:${key}`,
       changed: () => undefined,
@@ -93,10 +95,27 @@ describe("translate service", () => {
   });
 
   it("asks the detector when the page declares no language", async () => {
+    detected = "de";
     g.document.documentElement.lang = "";
     g.document.body.innerHTML = "<p>Guten Tag, dies ist eine Seite auf Deutsch.</p>";
     await loaded();
     expect(state()).toMatchObject({ status: "offered", source: "de" });
+  });
+
+  it.each([
+    // A Korean page whose template declares English, read in the Korean interface: nothing to offer.
+    ["en", "ko", "ko", "none", ""],
+    ["en", "fr", "", "offered", "fr"],
+    ["zh-TW", "zh-CN", "", "offered", "zh-TW"],
+    ["zh-CN", "ja", "", "offered", "zh-CN"],
+    ["ja", "", "", "offered", "ja"],
+  ])("a page declared %j whose text reads as %j (target %j) is %s from %j", async (declared, read, target, status, source) => {
+    g.document.documentElement.lang = declared;
+    g.document.body.innerHTML = "<p>Some words of the page, long enough to tell its language.</p>";
+    detected = read;
+    rules.target = target;
+    await loaded();
+    expect(state()).toMatchObject({ status, source });
   });
 
   it("asks no detector for a page of a few words and numbers", async () => {

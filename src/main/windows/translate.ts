@@ -91,6 +91,20 @@ export function languageBase(code: string): string {
   return /^[a-z]{2,3}$/.test(l) ? l : "";
 }
 
+/**
+ * Whether the text of a page is plainly in another language than the one it declares
+ * (a site's template that says "en" over Korean text). The declaration stands for its
+ * own language's varieties ("zh-TW" over text read as "zh"), and between Chinese and
+ * Japanese, whose Han characters the detector can read as either.
+ */
+export function declaredWrongly(declared: string, detected: string): boolean {
+  if (!declared || !detected) return false;
+  const primary = (code: string) => code.split("-")[0]!;
+  const [a, b] = [primary(declared), primary(detected)];
+  if (a === b) return false;
+  return !(["zh", "ja"].includes(a) && ["zh", "ja"].includes(b));
+}
+
 /** Splits parts into batches for the model: at most `BatchParts` parts and about `BatchChars` characters each. */
 export function batchesOf<T extends { text: string }>(parts: T[]): T[][] {
   const out: T[][] = [];
@@ -207,8 +221,9 @@ export class TranslateService {
     const rec = this.tabs.get(tabId);
     if (!rec || rec.run !== run || top === undefined) return;
     const sample = parseTranslatorSample(top);
-    let source = languageBase(sample.lang);
-    if (!source && lettersIn(sample.text) >= DetectLetters) source = languageBase(await this.main.detect(sample.text));
+    const declared = languageBase(sample.lang);
+    const detected = lettersIn(sample.text) >= DetectLetters ? languageBase(await this.main.detect(sample.text)) : "";
+    const source = declaredWrongly(declared, detected) ? detected : declared || detected;
     if (!source || this.tabs.get(tabId)?.run !== run) return;
     const rules = this.main.rules();
     const target = this.stateOf(windowId, tabId)?.target || rules.target || languageBase(this.main.uiLanguage()) || "en";
