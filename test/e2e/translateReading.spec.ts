@@ -47,6 +47,7 @@ test.beforeEach(async () => {
       rules: [
         { when: '["willkommen","nach unten","senden","ende","weiter","im rahmen"]', steps: [{ text: '["환영합니다","아래로","보내기","끝","다음","틀 안"]' }] },
         { when: '["fehlerseite","bitte lesen"]', steps: [{ error: "service unavailable" }] },
+        { when: '["im rahmen"]', steps: [{ text: '["틀 안"]' }] },
       ],
     }),
   );
@@ -132,4 +133,37 @@ test("pages in five languages are offered from the language their text is in, in
       }
     }
   }
+});
+
+test("always translating German translates the next German page unasked; never translating a site offers nothing there", async () => {
+  const { page: win, frame: chrome, view } = await k.showInTab(site.url + "fehler");
+  const panel = (await popupFrame(win)).locator("[data-panel=translate]");
+  await expect(panel).toContainText("이 페이지를 번역할까요?");
+  await panel.getByRole("button", { name: "옵션" }).click();
+  await panel.getByRole("menuitemcheckbox", { name: "독일어 항상 번역" }).click();
+  await expect(panel.getByRole("menuitemcheckbox", { name: "독일어 항상 번역" })).toHaveAttribute("aria-checked", "true");
+  await panel.getByRole("button", { name: "닫기" }).click();
+
+  await k.showInTab(site.url + "rahmen");
+  await expect(view.locator("p")).toHaveText("틀 안");
+  await expect(chrome.getByRole("button", { name: "이 페이지 번역" })).toBeVisible();
+
+  // Another host of the same pages: ruled out there, while the first one still offers.
+  const other = site.url.replace("127.0.0.1", "localhost");
+  await k.showInTab(other + "ja");
+  await expect(panel).toContainText("이 페이지를 번역할까요?");
+  await panel.getByRole("button", { name: "옵션" }).click();
+  await panel.getByRole("menuitemcheckbox", { name: "localhost 번역 안 함" }).click();
+  await expect(panel.getByRole("menuitemcheckbox", { name: "localhost 번역 안 함" })).toHaveAttribute("aria-checked", "true");
+  await panel.getByRole("button", { name: "닫기" }).click();
+  const translate = () => chrome.evaluate(async () => {
+    const s = await window.browser!.getState();
+    return s.tabs.find((x: { id: number }) => x.id === s.activeId)!.translate.status;
+  });
+  const { view: again } = await k.showInTab(other + "zh");
+  await again.waitForLoadState("load");
+  await viewTimePassed(again, 1500);
+  expect(await translate()).toBe("none");
+  await k.showInTab(site.url + "zh");
+  await expect.poll(translate).toBe("offered");
 });
