@@ -194,6 +194,19 @@ describe("translate service", () => {
     expect(state()).toMatchObject(outcome);
   });
 
+  it("choosing another language for a translated page translates it into that one", async () => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    answers = [(texts) => ({ ok: true, text: JSON.stringify(texts.map((t) => `ja:${t}`)) })];
+    service.setTarget(windowId, 1, "ja");
+    await settle();
+    await settle();
+    expect(state()).toMatchObject({ status: "translated", target: "ja", showingOriginal: false });
+    // The originals went to the model again, not the first translation.
+    expect(asked).toEqual([["Bonjour", "le", "monde"], ["Bonjour", "le", "monde"]]);
+    expect(g.document.body.textContent).toBe("ja:Bonjourja:le ja:monde");
+  });
+
   it("a model that cannot be asked ends in its error, not in a translation left running", async () => {
     await loaded();
     answers = [() => Promise.reject(new Error("agent did not start"))];

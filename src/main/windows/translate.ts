@@ -242,6 +242,12 @@ export class TranslateService {
   setTarget(windowId: number, tabId: number, target: string): void {
     const st = this.stateOf(windowId, tabId);
     if (!st || st.status === "translating") return;
+    // A translated page chosen into another language is translated into it: the page
+    // never stands under the name of a language it is not in.
+    if (st.status === "translated" && target !== st.target) {
+      this.later(this.translate(windowId, tabId, target));
+      return;
+    }
     this.set(windowId, tabId, { target });
   }
 
