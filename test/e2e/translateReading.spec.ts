@@ -18,6 +18,7 @@ const page = `<!doctype html><html lang="de"><title>Seite</title>
 <button id="route" onclick="history.pushState({}, '', '/andere')">Weiter</button>
 </html>`;
 const frame = `<!doctype html><html lang="de"><p>Im Rahmen</p></html>`;
+const slow = `<!doctype html><html lang="de"><p>Langsam</p><p>Sehr langsam</p></html>`;
 const failing = `<!doctype html><html lang="de"><p>Fehlerseite</p><p>Bitte lesen</p></html>`;
 
 // Pages in five languages, declared, undeclared and declared wrongly.
@@ -35,7 +36,7 @@ let site: Awaited<ReturnType<typeof startTestSite>>;
 let dir: string;
 
 test.beforeAll(async () => {
-  site = await startTestSite((p) => languagePages[p] ?? (p === "/rahmen" ? frame : p === "/fehler" ? failing : page));
+  site = await startTestSite((p) => languagePages[p] ?? (p === "/rahmen" ? frame : p === "/fehler" ? failing : p === "/langsam" ? slow : page));
 });
 test.afterAll(() => site?.close());
 test.beforeEach(async () => {
@@ -48,6 +49,7 @@ test.beforeEach(async () => {
         { when: '["willkommen","nach unten","senden","ende","weiter","im rahmen"]', steps: [{ text: '["환영합니다","아래로","보내기","끝","다음","틀 안"]' }] },
         { when: '["fehlerseite","bitte lesen"]', steps: [{ error: "service unavailable" }] },
         { when: '["im rahmen"]', steps: [{ text: '["틀 안"]' }] },
+        { when: '["langsam","sehr langsam"]', steps: [{ text: '["느리게","아주 느리게"]', hold: { after: 0, until: path.join(dir, "release") } }] },
       ],
     }),
   );
@@ -99,6 +101,19 @@ test("a model that fails says so, and the page stays whole in its own language",
   await expect(panel).toContainText("service unavailable");
   await expect(panel.getByRole("button", { name: "다시 시도" })).toBeVisible();
   await expect(view.locator("body")).toHaveText("FehlerseiteBitte lesen");
+});
+
+test("a slow model shows the progress, and Cancel gives the page back whole: the answer that comes later writes nothing", async () => {
+  const { page: win, view } = await k.showInTab(site.url + "langsam");
+  const panel = (await popupFrame(win)).locator("[data-panel=translate]");
+  await panel.getByRole("button", { name: "번역", exact: true }).click();
+  await expect(panel).toContainText("번역 중… 0/2");
+  await panel.getByRole("button", { name: "취소" }).click();
+  await expect(panel).toContainText("이 페이지를 번역할까요?");
+  writeFileSync(path.join(dir, "release"), "");
+  await viewTimePassed(view, 1500);
+  await expect(view.locator("body")).toHaveText("LangsamSehr langsam");
+  await expect(panel).toContainText("이 페이지를 번역할까요?");
 });
 
 test("pages in five languages are offered from the language their text is in, in Korean and in English", async () => {
