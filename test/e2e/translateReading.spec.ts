@@ -18,6 +18,7 @@ const page = `<!doctype html><html lang="de"><title>Seite</title>
 <button id="route" onclick="history.pushState({}, '', '/andere')">Weiter</button>
 </html>`;
 const frame = `<!doctype html><html lang="de"><p>Im Rahmen</p></html>`;
+const withDownload = `<!doctype html><html lang="de"><p>Im Rahmen</p><a href="/datei">Laden</a></html>`;
 const slow = `<!doctype html><html lang="de"><p>Langsam</p><p>Sehr langsam</p></html>`;
 const failing = `<!doctype html><html lang="de"><p>Fehlerseite</p><p>Bitte lesen</p></html>`;
 
@@ -36,7 +37,11 @@ let site: Awaited<ReturnType<typeof startTestSite>>;
 let dir: string;
 
 test.beforeAll(async () => {
-  site = await startTestSite((p) => languagePages[p] ?? (p === "/rahmen" ? frame : p === "/fehler" ? failing : p === "/langsam" ? slow : page));
+  site = await startTestSite((p) =>
+    p === "/datei"
+      ? { type: "application/octet-stream", body: Buffer.from("bytes") }
+      : (languagePages[p] ?? (p === "/rahmen" ? frame : p === "/fehler" ? failing : p === "/langsam" ? slow : p === "/laden" ? withDownload : page)),
+  );
 });
 test.afterAll(() => site?.close());
 test.beforeEach(async () => {
@@ -49,6 +54,7 @@ test.beforeEach(async () => {
         { when: '["willkommen","nach unten","senden","ende","weiter","im rahmen"]', steps: [{ text: '["환영합니다","아래로","보내기","끝","다음","틀 안"]' }] },
         { when: '["fehlerseite","bitte lesen"]', steps: [{ error: "service unavailable" }] },
         { when: '["im rahmen"]', steps: [{ text: '["틀 안"]' }] },
+        { when: '["im rahmen","laden"]', steps: [{ text: '["틀 안","받기"]' }] },
         { when: '["langsam","sehr langsam"]', steps: [{ text: '["느리게","아주 느리게"]', hold: { after: 0, until: path.join(dir, "release") } }] },
       ],
     }),
@@ -101,6 +107,26 @@ test("a model that fails says so, and the page stays whole in its own language",
   await expect(panel).toContainText("service unavailable");
   await expect(panel.getByRole("button", { name: "다시 시도" })).toBeVisible();
   await expect(view.locator("body")).toHaveText("FehlerseiteBitte lesen");
+});
+
+test("a download from a translated page keeps its translation; a reload brings the page back in its own language with the offer", async () => {
+  const { page: win, frame: chrome, view } = await k.showInTab(site.url + "laden");
+  const panel = (await popupFrame(win)).locator("[data-panel=translate]");
+  await panel.getByRole("button", { name: "번역", exact: true }).click();
+  await expect(view.locator("p")).toHaveText("틀 안");
+  await panel.getByRole("button", { name: "닫기" }).click();
+
+  await view.getByRole("link", { name: "받기" }).click();
+  await expect.poll(() => chrome.evaluate(async () => (await window.browser!.getState()).tabs.length)).toBe(1);
+  await viewTimePassed(view, 1500);
+  await expect(view.locator("p")).toHaveText("틀 안");
+  await chrome.getByRole("button", { name: "이 페이지 번역" }).click();
+  await expect(panel).toContainText("한국어(으)로 번역했습니다.");
+  await panel.getByRole("button", { name: "닫기" }).click();
+
+  await chrome.evaluate(() => window.browser!.reload());
+  await expect(panel).toContainText("이 페이지를 번역할까요?");
+  await expect(view.locator("p")).toHaveText("Im Rahmen");
 });
 
 test("a slow model shows the progress, and Cancel gives the page back whole: the answer that comes later writes nothing", async () => {

@@ -226,18 +226,32 @@ describe("translate service", () => {
 
   it.each([
     // The page's own route change keeps its document, with the translation in it.
-    ["another route of the same page", "https://le.test/other", false],
-    ["a reload", "https://le.test/page", true],
-  ])("%s after a translation shows the original and offers again", async (_name, url, load) => {
+    ["another route of the same page", "https://le.test/other", null],
+    // A reload's new document holds the page as it was written.
+    ["a reload", "https://le.test/page", "<p>Bonjour</p><p>le <b>monde</b></p>"],
+  ])("%s after a translation shows the original and offers again", async (_name, url, reloaded) => {
     await loaded();
     await service.translate(windowId, 1, "en");
-    if (load) {
+    if (reloaded !== null) {
       windows.updateState(windowId, (s) => void Object.assign(s.tabs[0]!, { isLoading: true }));
       await settle();
+      g.document.body.innerHTML = reloaded;
     }
     await loaded(url);
+    await settle();
     expect(state()).toMatchObject({ status: "offered", offerSeq: 2 });
     expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it("a load that leaves the translated page in place (a download) keeps its translation", async () => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    windows.updateState(windowId, (s) => void Object.assign(s.tabs[0]!, { isLoading: true }));
+    await settle();
+    await loaded();
+    await settle();
+    expect(state()).toMatchObject({ status: "translated", offerSeq: 1 });
+    expect(g.document.body.textContent).toBe("BONJOURLE MONDE");
   });
 
   it("a new address starts again", async () => {

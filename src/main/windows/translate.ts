@@ -74,6 +74,8 @@ interface TabTranslation {
   url: string;
   /** Whether this address was looked at for an offer yet. */
   looked: boolean;
+  /** A load began at the same address after it was looked at (a reload, or a download that leaves the page). */
+  reloading: boolean;
   /** Increased by every translation and every stop; a batch of an older run is dropped. */
   run: number;
   host: string;
@@ -192,18 +194,22 @@ export class TranslateService {
     for (const [id, rec] of this.tabs) if (rec.windowId === windowId && !present.has(id)) this.tabs.delete(id);
     for (const tab of state.tabs) {
       let rec = this.tabs.get(tab.id);
-      // A jump to a place in the page (only the fragment changed) keeps its translation;
-      // a new document's load (a reload too) begins anew.
+      // A jump to a place in the page (only the fragment changed) keeps its translation.
       if (rec && rec.url !== tab.url && !tab.isLoading && withoutFragment(rec.url) === withoutFragment(tab.url)) rec.url = tab.url;
-      if (!rec || rec.url !== tab.url || (rec.looked && tab.isLoading)) {
+      if (!rec || rec.url !== tab.url) {
         const run = (rec?.run ?? 0) + 1;
-        rec = { windowId, url: tab.url, looked: false, run, host: siteHost(tab.url) };
+        rec = { windowId, url: tab.url, looked: false, reloading: false, run, host: siteHost(tab.url) };
         this.tabs.set(tab.id, rec);
         if (tab.translate.status !== "none" || tab.translate.source !== "") {
           this.set(windowId, tab.id, { ...DefaultTranslateState, offerSeq: tab.translate.offerSeq, target: tab.translate.target });
         }
       }
       rec.windowId = windowId;
+      if (rec.looked && tab.isLoading) rec.reloading = true;
+      else if (rec.reloading && !tab.isLoading) {
+        rec.reloading = false;
+        this.later(this.afterLoad(windowId, tab.id, rec));
+      }
       if (!rec.looked && !tab.isLoading && /^https?:/i.test(tab.url)) {
         rec.looked = true;
         this.later(this.lookAt(windowId, tab.id, rec.run));
@@ -213,6 +219,24 @@ export class TranslateService {
 
   private later(work: Promise<unknown>): void {
     work.catch((err: unknown) => this.main.log.error("translate", err));
+  }
+
+  /**
+   * A load at the address of a translated page ended: when it brought a new document
+   * (a reload), that one is in its own language and is looked at anew; a load that left
+   * the page in place (a download) keeps its translation.
+   */
+  private async afterLoad(windowId: number, tabId: number, rec: TabTranslation): Promise<void> {
+    const status = this.stateOf(windowId, tabId)?.status;
+    if (status !== "translated" && status !== "translating") return;
+    const run = rec.run;
+    const [top] = await this.run(windowId, tabId, { op: "held" });
+    if (top === true || this.tabs.get(tabId) !== rec || rec.run !== run) return;
+    const prior = this.stateOf(windowId, tabId);
+    if (!prior) return;
+    rec.run++;
+    this.set(windowId, tabId, { ...DefaultTranslateState, offerSeq: prior.offerSeq, target: prior.target });
+    this.later(this.lookAt(windowId, tabId, rec.run));
   }
 
   /** The page's language; an offer when it is not the target's, unless a rule says otherwise. */

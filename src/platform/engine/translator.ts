@@ -20,6 +20,7 @@ export type TranslatorCall =
   | { op: "collect" }
   | { op: "apply"; token: string; parts: Array<[number, string]> }
   | { op: "show"; original: boolean }
+  | { op: "held" }
   | { op: "reset" };
 
 /** A frame's answer to "collect". */
@@ -40,7 +41,7 @@ export interface TranslatorSample {
  * Runs one call in the document it runs in. Self-contained: it is written into the
  * evaluated source.
  */
-export function runTranslator(globalName: string, limits: { part: number; parts: number }, call: TranslatorCall): TranslatorParts | TranslatorSample | null {
+export function runTranslator(globalName: string, limits: { part: number; parts: number }, call: TranslatorCall): TranslatorParts | TranslatorSample | boolean | null {
   // The engine's own code has no DOM types; the translator reaches the document through these.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type Dom = any;
@@ -82,6 +83,8 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     restore();
     if (call.op === "reset") return null;
   }
+  // Whether a translation is in place in this document (a reload makes a new one, without).
+  if (call.op === "held") return tr.entries.some((e) => e.node.isConnected);
   if (call.op === "show") {
     tr.original = call.original;
     for (const e of tr.entries) write(e);
