@@ -4,6 +4,7 @@
 // engine's translator runs in jsdom's document.
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaultBrowserState, newTabInfo, type TranslateState } from "../../common/browser/browserState";
+import { MaxPartLength } from "../../platform/engine/translator";
 import { WindowRegistry } from "./registry";
 import { BatchParts, TranslateService, batchesOf, languageBase, parseBatchAnswer, type TranslateModelAnswer, type TranslateRules } from "./translate";
 
@@ -47,8 +48,10 @@ describe("translate service", () => {
   let answers: Array<(texts: string[]) => TranslateModelAnswer | Promise<TranslateModelAnswer>>;
   let asked: string[][];
   let service: TranslateService;
+  let detected: string;
 
   beforeEach(() => {
+    detected = "";
     g.document.documentElement.lang = "fr";
     g.document.body.innerHTML = "<p>Bonjour</p><p>le <b>monde</b></p>";
     windows = new WindowRegistry();
@@ -67,7 +70,7 @@ describe("translate service", () => {
         const answer = answers.shift();
         return answer ? answer(texts) : { ok: true, text: JSON.stringify(texts.map((t) => t.toUpperCase())) };
       },
-      detect: async () => "de",
+      detect: async () => detected,
       uiLanguage: () => "en",
       reason: (key) => `reason:${key}`,
       changed: () => undefined,
@@ -92,10 +95,27 @@ describe("translate service", () => {
   });
 
   it("asks the detector when the page declares no language", async () => {
+    detected = "de";
     g.document.documentElement.lang = "";
     g.document.body.innerHTML = "<p>Guten Tag, dies ist eine Seite auf Deutsch.</p>";
     await loaded();
     expect(state()).toMatchObject({ status: "offered", source: "de" });
+  });
+
+  it.each([
+    // A Korean page whose template declares English, read in the Korean interface: nothing to offer.
+    ["en", "ko", "ko", "none", ""],
+    ["en", "fr", "", "offered", "fr"],
+    ["zh-TW", "zh-CN", "", "offered", "zh-TW"],
+    ["zh-CN", "ja", "", "offered", "zh-CN"],
+    ["ja", "", "", "offered", "ja"],
+  ])("a page declared %j whose text reads as %j (target %j) is %s from %j", async (declared, read, target, status, source) => {
+    g.document.documentElement.lang = declared;
+    g.document.body.innerHTML = "<p>Some words of the page, long enough to tell its language.</p>";
+    detected = read;
+    rules.target = target;
+    await loaded();
+    expect(state()).toMatchObject({ status, source });
   });
 
   it("asks no detector for a page of a few words and numbers", async () => {
@@ -162,6 +182,76 @@ describe("translate service", () => {
     await run;
     expect(state()).toMatchObject({ status: "offered", done: 0 });
     expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it.each([
+    ["beside text it translates is partly translated", `<p>Bonjour</p>`, { status: "translated", error: "reason:tooLong" }],
+    ["alone fails for its length", "", { status: "error", error: "reason:tooLong" }],
+  ])("text too long to translate at once %s", async (_name, more, outcome) => {
+    g.document.body.innerHTML = `${more}<p>${"mot ".repeat(MaxPartLength / 2)}</p>`;
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    expect(state()).toMatchObject(outcome);
+  });
+
+  it("choosing another language for a translated page translates it into that one", async () => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    answers = [(texts) => ({ ok: true, text: JSON.stringify(texts.map((t) => `ja:${t}`)) })];
+    service.setTarget(windowId, 1, "ja");
+    await settle();
+    await settle();
+    expect(state()).toMatchObject({ status: "translated", target: "ja", showingOriginal: false });
+    // The originals went to the model again, not the first translation.
+    expect(asked).toEqual([["Bonjour", "le", "monde"], ["Bonjour", "le", "monde"]]);
+    expect(g.document.body.textContent).toBe("ja:Bonjourja:le ja:monde");
+  });
+
+  it("a model that cannot be asked ends in its error, not in a translation left running", async () => {
+    await loaded();
+    answers = [() => Promise.reject(new Error("agent did not start"))];
+    await service.translate(windowId, 1, "en");
+    expect(state()).toMatchObject({ status: "error", error: "agent did not start" });
+    expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it("a jump to a place in the translated page keeps the translation, and the original can still be shown", async () => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    await loaded("https://le.test/page#monde");
+    expect(state()).toMatchObject({ status: "translated", offerSeq: 1 });
+    await service.showOriginal(windowId, 1, true);
+    expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it.each([
+    // The page's own route change keeps its document, with the translation in it.
+    ["another route of the same page", "https://le.test/other", null],
+    // A reload's new document holds the page as it was written.
+    ["a reload", "https://le.test/page", "<p>Bonjour</p><p>le <b>monde</b></p>"],
+  ])("%s after a translation shows the original and offers again", async (_name, url, reloaded) => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    if (reloaded !== null) {
+      windows.updateState(windowId, (s) => void Object.assign(s.tabs[0]!, { isLoading: true }));
+      await settle();
+      g.document.body.innerHTML = reloaded;
+    }
+    await loaded(url);
+    await settle();
+    expect(state()).toMatchObject({ status: "offered", offerSeq: 2 });
+    expect(g.document.body.textContent).toBe("Bonjourle monde");
+  });
+
+  it("a load that leaves the translated page in place (a download) keeps its translation", async () => {
+    await loaded();
+    await service.translate(windowId, 1, "en");
+    windows.updateState(windowId, (s) => void Object.assign(s.tabs[0]!, { isLoading: true }));
+    await settle();
+    await loaded();
+    await settle();
+    expect(state()).toMatchObject({ status: "translated", offerSeq: 1 });
+    expect(g.document.body.textContent).toBe("BONJOURLE MONDE");
   });
 
   it("a new address starts again", async () => {

@@ -43,7 +43,7 @@ export interface TranslateHostContext {
   readonly log: { error(...args: unknown[]): void };
 }
 
-export type TranslateReason = "noText" | "badAnswer";
+export type TranslateReason = "noText" | "badAnswer" | "tooLong";
 
 export interface TranslateRules {
   target: string;
@@ -60,6 +60,11 @@ const SampleLength = 2000;
 /** Fewer letters than this (digits, dates and marks do not count) tell no language. */
 const DetectLetters = 20;
 
+function withoutFragment(url: string): string {
+  const at = url.indexOf("#");
+  return at < 0 ? url : url.slice(0, at);
+}
+
 function lettersIn(text: string): number {
   return text.match(/\p{L}/gu)?.length ?? 0;
 }
@@ -69,6 +74,8 @@ interface TabTranslation {
   url: string;
   /** Whether this address was looked at for an offer yet. */
   looked: boolean;
+  /** A load began at the same address after it was looked at (a reload, or a download that leaves the page). */
+  reloading: boolean;
   /** Increased by every translation and every stop; a batch of an older run is dropped. */
   run: number;
   host: string;
@@ -84,6 +91,20 @@ export function languageBase(code: string): string {
   if (l === "no" || l === "nn") return "nb";
   if (l === "iw") return "he";
   return /^[a-z]{2,3}$/.test(l) ? l : "";
+}
+
+/**
+ * Whether the text of a page is plainly in another language than the one it declares
+ * (a site's template that says "en" over Korean text). The declaration stands for its
+ * own language's varieties ("zh-TW" over text read as "zh"), and between Chinese and
+ * Japanese, whose Han characters the detector can read as either.
+ */
+export function declaredWrongly(declared: string, detected: string): boolean {
+  if (!declared || !detected) return false;
+  const primary = (code: string) => code.split("-")[0]!;
+  const [a, b] = [primary(declared), primary(detected)];
+  if (a === b) return false;
+  return !(["zh", "ja"].includes(a) && ["zh", "ja"].includes(b));
 }
 
 /** Splits parts into batches for the model: at most `BatchParts` parts and about `BatchChars` characters each. */
@@ -173,15 +194,22 @@ export class TranslateService {
     for (const [id, rec] of this.tabs) if (rec.windowId === windowId && !present.has(id)) this.tabs.delete(id);
     for (const tab of state.tabs) {
       let rec = this.tabs.get(tab.id);
+      // A jump to a place in the page (only the fragment changed) keeps its translation.
+      if (rec && rec.url !== tab.url && !tab.isLoading && withoutFragment(rec.url) === withoutFragment(tab.url)) rec.url = tab.url;
       if (!rec || rec.url !== tab.url) {
         const run = (rec?.run ?? 0) + 1;
-        rec = { windowId, url: tab.url, looked: false, run, host: siteHost(tab.url) };
+        rec = { windowId, url: tab.url, looked: false, reloading: false, run, host: siteHost(tab.url) };
         this.tabs.set(tab.id, rec);
         if (tab.translate.status !== "none" || tab.translate.source !== "") {
           this.set(windowId, tab.id, { ...DefaultTranslateState, offerSeq: tab.translate.offerSeq, target: tab.translate.target });
         }
       }
       rec.windowId = windowId;
+      if (rec.looked && tab.isLoading) rec.reloading = true;
+      else if (rec.reloading && !tab.isLoading) {
+        rec.reloading = false;
+        this.later(this.afterLoad(windowId, tab.id, rec));
+      }
       if (!rec.looked && !tab.isLoading && /^https?:/i.test(tab.url)) {
         rec.looked = true;
         this.later(this.lookAt(windowId, tab.id, rec.run));
@@ -193,14 +221,33 @@ export class TranslateService {
     work.catch((err: unknown) => this.main.log.error("translate", err));
   }
 
+  /**
+   * A load at the address of a translated page ended: when it brought a new document
+   * (a reload), that one is in its own language and is looked at anew; a load that left
+   * the page in place (a download) keeps its translation.
+   */
+  private async afterLoad(windowId: number, tabId: number, rec: TabTranslation): Promise<void> {
+    const status = this.stateOf(windowId, tabId)?.status;
+    if (status !== "translated" && status !== "translating") return;
+    const run = rec.run;
+    const [top] = await this.run(windowId, tabId, { op: "held" });
+    if (top === true || this.tabs.get(tabId) !== rec || rec.run !== run) return;
+    const prior = this.stateOf(windowId, tabId);
+    if (!prior) return;
+    rec.run++;
+    this.set(windowId, tabId, { ...DefaultTranslateState, offerSeq: prior.offerSeq, target: prior.target });
+    this.later(this.lookAt(windowId, tabId, rec.run));
+  }
+
   /** The page's language; an offer when it is not the target's, unless a rule says otherwise. */
   private async lookAt(windowId: number, tabId: number, run: number): Promise<void> {
     const [top] = await this.run(windowId, tabId, { op: "sample", length: SampleLength });
     const rec = this.tabs.get(tabId);
     if (!rec || rec.run !== run || top === undefined) return;
     const sample = parseTranslatorSample(top);
-    let source = languageBase(sample.lang);
-    if (!source && lettersIn(sample.text) >= DetectLetters) source = languageBase(await this.main.detect(sample.text));
+    const declared = languageBase(sample.lang);
+    const detected = lettersIn(sample.text) >= DetectLetters ? languageBase(await this.main.detect(sample.text)) : "";
+    const source = declaredWrongly(declared, detected) ? detected : declared || detected;
     if (!source || this.tabs.get(tabId)?.run !== run) return;
     const rules = this.main.rules();
     const target = this.stateOf(windowId, tabId)?.target || rules.target || languageBase(this.main.uiLanguage()) || "en";
@@ -219,6 +266,12 @@ export class TranslateService {
   setTarget(windowId: number, tabId: number, target: string): void {
     const st = this.stateOf(windowId, tabId);
     if (!st || st.status === "translating") return;
+    // A translated page chosen into another language is translated into it: the page
+    // never stands under the name of a language it is not in.
+    if (st.status === "translated" && target !== st.target) {
+      this.later(this.translate(windowId, tabId, target));
+      return;
+    }
     this.set(windowId, tabId, { target });
   }
 
@@ -234,8 +287,9 @@ export class TranslateService {
     if (!live()) return;
     if (!this.tabOf(windowId, tabId)) return;
     const parts = frames.flatMap((f) => f.parts.map((text, index) => ({ token: f.token, index, text })));
+    const over = frames.reduce((n, f) => n + f.over, 0);
     if (parts.length === 0) {
-      this.set(windowId, tabId, { status: "error", error: this.main.reason("noText"), done: 0, total: 0 });
+      this.set(windowId, tabId, { status: "error", error: this.main.reason(over > 0 ? "tooLong" : "noText"), done: 0, total: 0 });
       return;
     }
     this.set(windowId, tabId, { total: parts.length });
@@ -243,7 +297,10 @@ export class TranslateService {
     let failed = 0;
     let lastError = "";
     for (const batch of batchesOf(parts)) {
-      const answer = await this.main.complete(batchMessages(batch.map((p) => p.text), st.source, target));
+      // A model that could not even be asked fails the batch like one that answered an error.
+      const answer = await this.main
+        .complete(batchMessages(batch.map((p) => p.text), st.source, target))
+        .catch((err: unknown): TranslateModelAnswer => ({ ok: false, error: "failed", message: err instanceof Error ? err.message : String(err) }));
       if (!live()) return;
       if (!answer.ok && answer.error === "no-provider") {
         await this.run(windowId, tabId, { op: "reset" });
@@ -272,7 +329,8 @@ export class TranslateService {
       if (live()) this.set(windowId, tabId, { status: "error", error: lastError || this.main.reason("badAnswer") });
       return;
     }
-    this.set(windowId, tabId, { status: "translated", error: failed > 0 ? lastError || this.main.reason("badAnswer") : "", showingOriginal: false });
+    const partial = failed > 0 ? lastError || this.main.reason("badAnswer") : over > 0 ? this.main.reason("tooLong") : "";
+    this.set(windowId, tabId, { status: "translated", error: partial, showingOriginal: false });
   }
 
   /** Shows the original page (true) or the translation; while translating, true stops. */

@@ -40,6 +40,12 @@ describe("the page translator", () => {
     expect(g.document.querySelector("b")!.textContent).toBe("la page");
   });
 
+  it("counts the text it leaves out for being too long or past the most parts", () => {
+    g.document.body.innerHTML = `<p>court</p><p>${"x".repeat(11)}</p><p>un</p><p>deux</p><p>42</p>`;
+    const collected = runTranslator(TranslatorGlobal, { part: 10, parts: 2 }, { op: "collect" }) as TranslatorParts;
+    expect(collected).toMatchObject({ parts: ["court", "un"], over: 2 });
+  });
+
   it("samples the declared language and the text", () => {
     g.document.documentElement.lang = "fr-FR";
     expect(call({ op: "sample", length: 12 })).toEqual({ lang: "fr-FR", text: expect.stringMatching(/^Bonjour le m/) });

@@ -20,12 +20,15 @@ export type TranslatorCall =
   | { op: "collect" }
   | { op: "apply"; token: string; parts: Array<[number, string]> }
   | { op: "show"; original: boolean }
+  | { op: "held" }
   | { op: "reset" };
 
 /** A frame's answer to "collect". */
 export interface TranslatorParts {
   token: string;
   parts: string[];
+  /** Parts with text left out for being longer than a part may be or past the most parts. */
+  over: number;
 }
 
 /** A frame's answer to "sample": its declared language and some of its text. */
@@ -38,7 +41,7 @@ export interface TranslatorSample {
  * Runs one call in the document it runs in. Self-contained: it is written into the
  * evaluated source.
  */
-export function runTranslator(globalName: string, limits: { part: number; parts: number }, call: TranslatorCall): TranslatorParts | TranslatorSample | null {
+export function runTranslator(globalName: string, limits: { part: number; parts: number }, call: TranslatorCall): TranslatorParts | TranslatorSample | boolean | null {
   // The engine's own code has no DOM types; the translator reaches the document through these.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type Dom = any;
@@ -60,19 +63,28 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     // A node the page changed since is the page's again.
     if (e.node.data !== want && (e.node.data === e.original || e.node.data === e.lead + (e.translated ?? "") + e.trail)) e.node.data = want;
   };
+  const restore = () => {
+    tr.original = true;
+    for (const e of tr.entries) write(e);
+    tr.entries = [];
+    tr.token = "";
+  };
   if (call.op === "sample") {
+    // A new address of the same document (a page's own route change) starts anew: a
+    // translation of the address before is taken back, so the page and its "none"
+    // or new offer agree, and the sample reads the page's own language.
+    restore();
     const el = doc.documentElement;
     const body = doc.body;
     const text = body ? String(body.innerText || body.textContent || "") : "";
     return { lang: el && typeof el.lang === "string" ? el.lang : "", text: text.replace(/\s+/g, " ").trim().slice(0, call.length) };
   }
   if (call.op === "reset" || call.op === "collect") {
-    tr.original = true;
-    for (const e of tr.entries) write(e);
-    tr.entries = [];
-    tr.token = "";
+    restore();
     if (call.op === "reset") return null;
   }
+  // Whether a translation is in place in this document (a reload makes a new one, without).
+  if (call.op === "held") return tr.entries.some((e) => e.node.isConnected);
   if (call.op === "show") {
     tr.original = call.original;
     for (const e of tr.entries) write(e);
@@ -90,7 +102,7 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     return null;
   }
   const root = doc.body;
-  if (!root) return { token: "", parts: [] };
+  if (!root) return { token: "", parts: [], over: 0 };
   tr.token = String(Math.random()).slice(2) + String(Date.now());
   const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
   const left = new Map<Dom, boolean>();
@@ -108,17 +120,23 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     return known;
   };
   const parts: string[] = [];
-  for (let n = walker.nextNode(); n && parts.length < limits.parts; n = walker.nextNode()) {
+  let over = 0;
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const data = String(n.data);
     const core = data.trim();
     // Nothing to translate in blanks, digits and signs alone.
-    if (core === "" || core.length > limits.part || !/\p{L}/u.test(core) || !n.parentElement || leftOut(n.parentElement)) continue;
+    if (core === "" || !/\p{L}/u.test(core) || !n.parentElement || leftOut(n.parentElement)) continue;
+    // Text past the limits stays as it is, and is counted: the page is then only partly translated.
+    if (core.length > limits.part || parts.length >= limits.parts) {
+      over++;
+      continue;
+    }
     const lead = data.slice(0, data.indexOf(core));
     const trail = data.slice(lead.length + core.length);
     tr.entries.push({ node: n, original: data, lead, trail, translated: null });
     parts.push(core);
   }
-  return { token: tr.token, parts };
+  return { token: tr.token, parts, over };
 }
 
 /** The source that runs one call of the translator in a document. */
@@ -132,7 +150,8 @@ export function parseTranslatorParts(value: unknown): TranslatorParts | null {
   const v = value as Partial<TranslatorParts>;
   if (typeof v.token !== "string" || v.token === "" || v.token.length > 100 || !Array.isArray(v.parts)) return null;
   const parts = v.parts.slice(0, MaxParts).map((p) => (typeof p === "string" ? p.slice(0, MaxPartLength) : ""));
-  return { token: v.token, parts };
+  const over = (typeof v.over === "number" && Number.isFinite(v.over) && v.over > 0 ? Math.floor(v.over) : 0) + Math.max(0, v.parts.length - MaxParts);
+  return { token: v.token, parts, over };
 }
 
 /** A frame's "sample" answer as the main process reads it. */
