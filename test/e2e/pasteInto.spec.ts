@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Locator, type Page } from "@playwright/test";
+import { pasteInto } from "./clipboardPaste";
 import { startKestrova, type Kestrova } from "./harness";
 import { closeOpenedNotes, noteFileText, openNoteWith } from "./notesPages";
 import { openFreshChat } from "./freshPage";
@@ -17,24 +18,7 @@ test.afterAll(async () => {
 });
 test.afterEach(closeOpenedNotes);
 
-/**
- * Puts the texts on the browser's clipboard by their types, from a page of its own (a
- * framed view may not write it), and presses the paste key in the field that has the focus.
- */
-async function paste(target: Locator, data: Record<string, string>): Promise<void> {
-  const context = target.page().context();
-  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-  const writer = await context.newPage();
-  await writer.goto(`${k.appOrigin}/clipboard-writer`);
-  await writer.evaluate(async (d) => {
-    const item = new ClipboardItem(Object.fromEntries(Object.entries(d).map(([type, value]) => [type, new Blob([value], { type })])));
-    await navigator.clipboard.write([item]);
-  }, data);
-  await writer.close();
-  await target.page().bringToFront();
-  await target.focus();
-  await target.page().keyboard.press("ControlOrMeta+V");
-}
+const paste = (target: Locator, data: Record<string, string>) => pasteInto(k, target, data);
 
 async function caretAtEnd(page: Page, text: string): Promise<Locator> {
   const editor = page.locator("[data-testid=note-editor]");

@@ -240,6 +240,20 @@ describe("actions", () => {
     expect((await get("/api/files/clipboard")).body).toEqual({ paths: [] });
   });
 
+  it("keeps cut entries pasted back into their own folder on the clipboard, to be pasted where they go", async () => {
+    write(p("a.txt"), "a");
+    write(p("b.txt"), "b");
+    await act({ action: "clipboard", paths: [p("a.txt")], cut: true });
+    expect(await act({ action: "paste", to: p() })).toEqual({ ok: true, moved: [] });
+    expect((await get("/api/files/clipboard")).body).toEqual({ paths: [p("a.txt")] });
+    expect(await act({ action: "paste", to: p("Documents") })).toEqual({ ok: true, moved: [{ from: p("a.txt"), to: p("Documents", "a.txt") }] });
+    expect((await get("/api/files/clipboard")).body).toEqual({ paths: [] });
+    // Of two cut entries, the one already in the folder pasted into stays cut.
+    await act({ action: "clipboard", paths: [p("b.txt"), p("Documents", "a.txt")], cut: true });
+    expect(await act({ action: "paste", to: p("Documents") })).toEqual({ ok: true, moved: [{ from: p("b.txt"), to: p("Documents", "b.txt") }] });
+    expect((await get("/api/files/clipboard")).body).toEqual({ paths: [p("Documents", "a.txt")] });
+  });
+
   it("moves to the trash with an info file, never deleting", async () => {
     write(p("old notes.txt"), "keep me");
     write(p("again", "old notes.txt"), "me too");

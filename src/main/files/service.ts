@@ -194,8 +194,13 @@ export async function runFileAction(main: MainContext, caller: FilesCaller | nul
       const { paths, cut } = svc.clipboard;
       if (paths.length === 0) return bad("clipboard-empty");
       const answer = cut ? await moveEntries(paths, to) : await copyEntries(paths, to);
-      // Cut entries were moved: their old paths name nothing any more.
-      if (cut && answer.ok) svc.clipboard = { paths: [], cut: false };
+      // Cut entries that were moved leave the clipboard: their old paths name nothing any more.
+      // One pasted into the folder that holds it stays where it is, and stays cut.
+      if (cut && answer.ok) {
+        const moved = new Set((answer.moved ?? []).map((m) => m.from));
+        const left = paths.filter((p) => !moved.has(p));
+        svc.clipboard = { paths: left, cut: left.length > 0 };
+      }
       return answer;
     }
     case "copyPath": {

@@ -33,6 +33,7 @@ import { registerMarkdownPaste } from "./plugins/paste";
 import { registerRawMarkdownKeys } from "./plugins/rawMarkdown";
 import { registerCommitCaretGuard } from "./plugins/commitCaret";
 import { registerHeldBlocks } from "./plugins/heldBlocks";
+import { registerCopiedText } from "./plugins/copy";
 import { largeNoteChars } from "../markdown/convert";
 import { FrontMatterGuardPlugin, FrontMatterPlugin } from "./plugins/frontMatter";
 import { CursorRestorePlugin, HeadingAnchorPlugin, TableScrollShadowPlugin } from "./plugins/navigation";
@@ -92,6 +93,11 @@ export function InlineMarkdownShortcuts() {
 
 export function MarkdownPastePlugin() {
   return useRegistration(registerMarkdownPaste);
+}
+
+/** What a copy of the selection reads as plain text: each block on its own line. */
+export function CopiedTextPlugin() {
+  return useRegistration(registerCopiedText);
 }
 
 /** Enter inside a raw Markdown block adds a line to it. */
@@ -221,6 +227,7 @@ function EditorBody({ disabled, onDiscussWithAgent }: Required<Pick<MarkdownEdit
       <MarkdownLoadPlugin onFilled={setFilled} />
       <AutosavePlugin />
       <MarkdownPastePlugin />
+      <CopiedTextPlugin />
       <RawMarkdownPlugin />
       <HeadingAnchorPlugin ready={ready} />
       <CursorRestorePlugin scrollContainer={scroller} ready={ready} />

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { $getRoot, $isElementNode, type LexicalEditor, type LexicalNode } from "lexical";
+import { $getRoot, $isElementNode, $selectAll, type LexicalEditor, type LexicalNode } from "lexical";
 import { $openNoteInEditor, createNoteHeadlessEditor, exportEditorMarkdown, largeNoteChars, makeHeldBlocks, noteSourceCommitted, reopenAndSave } from "./convert";
 import { $isHeldMarkdownNode, HeldMarkdownNode } from "../editor/nodes/HeldMarkdownNode";
 import { packNoteBlocks, splitNoteBlocks, unpackNoteBlocks } from "./blocks";
 import { $noteHeadings } from "../editor/plugins/contents";
 import { $wholeNoteIndex, liveIndexOf, makeHeldHeading } from "../editor/plugins/heldBlocks";
+import { $selectedPlainText } from "../editor/plugins/copy";
 
 /** A long note of awkward blocks, with link definitions at its end that its paragraphs use. */
 function longNote(): string {
@@ -194,5 +195,53 @@ describe("a long note opened with its later blocks held as source", { timeout: 3
     const held = opened(text, true);
     held.update(edit, { discrete: true });
     expect(exportEditorMarkdown(held)).toBe(reopenAndSave(text, edit));
+  });
+});
+
+describe("a copy of a long note's selection as plain text", { timeout: 30_000 }, () => {
+  const plainOfAll = (editor: LexicalEditor, ours: boolean) => {
+    let out: string | null = null;
+    editor.update(() => {
+      const selection = $selectAll();
+      out = ours ? $selectedPlainText(selection) : selection.getTextContent();
+    }, { discrete: true });
+    return out;
+  };
+
+  /** A long note of the blocks people write every day, one of each kind a copy reads differently. */
+  function everydayNote(): string {
+    const parts = ["# 긴 메모"];
+    for (let i = 0; parts.join("\n\n").length <= largeNoteChars + 10_000; i++) {
+      parts.push(
+        `## Heading ${i} **b**`,
+        `Para ${i} with **bold**, *em*, \`code\`, [link](https://example.com/${i}) and $x_${i}$ 한국어.\nA second line.`,
+        `- one ${i}\n- two ${i}`,
+        `1. first\n2. second`,
+        `- [ ] to do ${i}\n- [x] done ${i}`,
+        `| a | b |\n| --- | --- |\n| ${i} | 가 |`,
+        "```js\nlet x = " + i + ";\n```",
+        `![pic ${i}](p${i}.png)`,
+        `> quoted ${i}`,
+      );
+    }
+    return parts.join("\n\n") + "\n";
+  }
+
+  it("reads its held runs as the text their blocks read once made, each block on its own line", () => {
+    const note = everydayNote();
+    const held = opened(note, true);
+    expect(heldKeys(held).length).toBeGreaterThan(0);
+    const made = opened(note, true);
+    makeHeldBlocks(made, "all");
+    // The framework's reading of the blocks made is right: they hold no block without text.
+    expect(plainOfAll(held, true)).toBe(plainOfAll(made, false));
+  });
+
+  it.each([
+    ["a block formula after a list and before a paragraph", "- [x] done\n\n$$\nE=mc^2\n$$\n\nAfter *it*", "done\nE=mc^2\nAfter it"],
+    ["a formula alone", "$$\na+b\n$$", "a+b"],
+    ["nothing but text, left to the framework", "One\n\nTwo", null],
+  ])("reads %s", (_name, markdown, plain) => {
+    expect(plainOfAll(opened(markdown, false), true)).toBe(plain);
   });
 });

@@ -160,14 +160,45 @@ export function headingTextOf(line: string): string {
   const content = line.replace(/^ {0,3}#{1,6}(?=[ \t]|$)/, "").replace(/(^|[ \t])#+[ \t]*$/, "").trim();
   // Without a character that starts inline syntax (or that the reader replaces), the text is the content itself.
   if (!inlineSyntaxChar.test(content)) return content;
+  return inlineText(md().parseInline(content, {}), " ");
+}
+
+const checkBox = /^\[[ xX]\]\s/;
+
+type InlineToken = { type: string; content: string; children: unknown };
+
+/** The text of inline tokens without their syntax; a line break inside the block reads as `lineBreak`. */
+function inlineText(tokens: ReadonlyArray<InlineToken>, lineBreak: string, skipImages = false): string {
   let out = "";
-  const walk = (tokens: ReadonlyArray<{ type: string; content: string; children: unknown }>) => {
-    for (const t of tokens) {
-      if (t.type === "softbreak" || t.type === "hardbreak") out += " ";
+  const walk = (list: ReadonlyArray<InlineToken>) => {
+    for (const t of list) {
+      if (skipImages && t.type === "image") continue;
+      if (t.type === "softbreak" || t.type === "hardbreak") out += lineBreak;
       else if (t.type === "text" || t.type === "code_inline" || t.type === "math_inline" || t.type === "mark_inline" || t.type === "html_inline") out += t.content;
-      if (Array.isArray(t.children)) walk(t.children);
+      if (Array.isArray(t.children)) walk(t.children as InlineToken[]);
     }
   };
-  walk(md().parseInline(content, {}));
+  walk(tokens);
   return out;
+}
+
+/**
+ * A text's blocks as plain text, as the editor's own blocks read when copied: each
+ * paragraph, heading, list item, table cell, code block and formula on a line of its
+ * own, without Markdown's marks; pictures read as nothing.
+ */
+export function plainTextOf(markdown: string): string {
+  const lines: string[] = [];
+  const tokens = md().parse(markdown, {});
+  tokens.forEach((t, i) => {
+    if (t.type === "inline") {
+      let line = inlineText(t.children ?? [], "\n", true);
+      // A check item's box is its state, not its text.
+      if (tokens[i - 2]?.type === "list_item_open") line = line.replace(checkBox, "");
+      // A line of pictures alone is a picture block, which reads as nothing.
+      if (line !== "" || !t.children?.some((c) => c.type === "image")) lines.push(line);
+    }
+    else if (t.type === "fence" || t.type === "code_block" || t.type === "math_block" || t.type === "html_block") lines.push(t.content.replace(/\n+$/, ""));
+  });
+  return lines.join("\n");
 }

@@ -2,6 +2,9 @@
 import type { JSX } from "react";
 import {
   DecoratorNode,
+  type DOMConversionMap,
+  type DOMConversionOutput,
+  type DOMExportOutput,
   type EditorConfig,
   type LexicalNode,
   type NodeKey,
@@ -11,6 +14,18 @@ import {
 import { MathView } from "../views/MathView";
 
 export type SerializedMathNode = Spread<{ formula: string; inline: boolean }, SerializedLexicalNode>;
+
+/** The attribute a copied formula carries its source in, so that a paste of the copy's HTML brings it back. */
+const formulaAttribute = "data-math-formula";
+
+function convertFormula(el: HTMLElement): DOMConversionOutput | null {
+  const formula = el.getAttribute(formulaAttribute);
+  if (formula === null) return null;
+  // The element's text is the source again, for readers of the HTML that know no formulas.
+  return { node: $createMathNode(formula, el.tagName !== "DIV"), after: () => [] };
+}
+
+const formulaConversion = (el: HTMLElement) => (el.hasAttribute(formulaAttribute) ? { conversion: convertFormula, priority: 3 as const } : null);
 
 export class MathNode extends DecoratorNode<JSX.Element> {
   __formula: string;
@@ -28,6 +43,10 @@ export class MathNode extends DecoratorNode<JSX.Element> {
     return new MathNode(String(json.formula ?? ""), json.inline === true);
   }
 
+  static override importDOM(): DOMConversionMap {
+    return { span: formulaConversion, div: formulaConversion };
+  }
+
   constructor(formula: string, inline = false, key?: NodeKey) {
     super(key);
     this.__formula = formula;
@@ -37,6 +56,15 @@ export class MathNode extends DecoratorNode<JSX.Element> {
   override exportJSON(): SerializedMathNode {
     const n = this.getLatest();
     return { type: "math", version: 1, formula: n.__formula, inline: n.__inline };
+  }
+
+  /** A copy carries the LaTeX source: as text for other programs, and in an attribute for this editor. */
+  override exportDOM(): DOMExportOutput {
+    const n = this.getLatest();
+    const element = document.createElement(n.__inline ? "span" : "div");
+    element.setAttribute(formulaAttribute, n.__formula);
+    element.textContent = n.__formula;
+    return { element };
   }
 
   override createDOM(config: EditorConfig): HTMLElement {
