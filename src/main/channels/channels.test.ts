@@ -365,6 +365,27 @@ describe("a Telegram bot against its stand-in", () => {
     expect(left).toEqual([kept, kept]);
   });
 
+  it.each([
+    ["answered in the app", { command: { resume: { decisions: [{ type: "approve" }] } } }, true],
+    ["passed over by a new message in the app", { input: { messages: [{ type: "human", content: "hello from the app", id: "app-2" }] } }, false],
+  ] as const)("an approval %s leaves the chat free: the next message runs, and the old button no longer works", async (_, body, written) => {
+    const { agent, id, tg } = await ownedBot("queue", () => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] }], { permission: "ask" });
+    tg.say(owner, "write it");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    const thread = agent.channels.store.threadOf(id, String(owner.id))!;
+    await (await agent.runs.start(thread, { assistant_id: "chat", ...body })).done;
+    expect(existsSync(h!.host.notes.fileOfId("from-bot"))).toBe(written);
+    const before = tg.sent.length;
+    tg.say(owner, "hello");
+    await tg.next((m) => tg!.sent.indexOf(m) >= before && m.text === "Hi from the agent");
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
+    const late = tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await until(() => tg!.answered.some((a) => a.id === late));
+    expect(tg.answered.find((a) => a.id === late)?.text).toBe("This button no longer works");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });

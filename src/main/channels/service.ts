@@ -59,7 +59,7 @@ interface Live {
 
 type Pending =
   | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; waits: Array<{ id?: string; actions: number }> }
-  | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[] }
+  | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[]; waits: Array<{ id?: string }> }
   | { kind: "pairing"; botId: string; senderId: string };
 
 type SaveField = "agent" | "permission" | "dmAccess" | "groupAccess" | "requireMention" | "whileRunning";
@@ -369,7 +369,13 @@ export class ChannelService {
 
   private async deliver(bot: BotRecord, conn: MessengerConnection, m: IncomingMessage, level: PermissionLevel): Promise<void> {
     const threadId = this.threadFor(bot, m.chatId);
-    const waiting = [...this.pending.entries()].find(([, p]) => p.kind !== "pairing" && p.threadId === threadId);
+    let waiting = [...this.pending.entries()].find(([, p]) => p.kind !== "pairing" && p.threadId === threadId);
+    if (waiting && !(await this.stillWaiting(waiting[1]))) {
+      // Answered in the app meanwhile (or passed over there by a new message): the chat is free again.
+      this.pending.delete(waiting[0]);
+      this.used.add(waiting[0]);
+      waiting = undefined;
+    }
     if (waiting) {
       const [token, p] = waiting;
       if (p.kind === "ask" && p.requester === m.senderId) {
@@ -458,7 +464,7 @@ export class ChannelService {
       return;
     }
     if (waits.length === 1 && value?.kind === "ask_user" && Array.isArray(value.questions)) {
-      const token = this.token({ kind: "ask", botId: id, threadId, chatId, level, requester, names: value.questions.map((q) => q.name) });
+      const token = this.token({ kind: "ask", botId: id, threadId, chatId, level, requester, names: value.questions.map((q) => q.name), waits: waits.map((w) => ({ id: w.id })) });
       await conn.send(chatId, [...value.questions.map((q) => q.title), this.text("channels.ask.replyHint")].join("\n"), [{ label: this.text("channels.ask.skip"), data: `q:${token}:skip` }]);
       return;
     }
@@ -468,6 +474,15 @@ export class ChannelService {
     }
     await conn.send(chatId, outcome.answer.trim() || this.text("channels.reply.noAnswer"));
     await this.drainQueue(threadId);
+  }
+
+  /** Whether the thread still waits on the interrupts a message's buttons answer (the app may have answered them). */
+  private async stillWaiting(p: Exclude<Pending, { kind: "pairing" }>): Promise<boolean> {
+    if (this.deps.runs.activeRun(p.threadId)) return false;
+    const outcome = await this.deps.outcomeOf(p.threadId).catch(() => null);
+    if (!outcome) return true;
+    const open = new Set(outcome.interrupts.map((i) => i.id));
+    return outcome.interrupts.length > 0 && p.waits.every((w) => w.id === undefined || open.has(w.id));
   }
 
   private async onButton(id: string, conn: MessengerConnection, press: ButtonPress): Promise<void> {
@@ -487,6 +502,11 @@ export class ChannelService {
     // One answer per interrupt: the first press takes it.
     this.pending.delete(token!);
     this.used.add(token!);
+    if (p.kind !== "pairing" && !(await this.stillWaiting(p))) {
+      // Answered in the app meanwhile: resuming now would run the thread again and answer twice.
+      await conn.answer(press, this.text("channels.button.expired"));
+      return;
+    }
     if (p.kind === "pairing" && kind === "p") {
       // The page may have decided it already: then the press changes nothing and says so.
       const decided = await this.pairingDecision(id, p.senderId, choice === "y");
