@@ -386,6 +386,20 @@ describe("a Telegram bot against its stand-in", () => {
     expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
   });
 
+  it("goes on with the messages waiting behind an answer Telegram would not take", async () => {
+    const { agent, release, tg } = await ownedBot("queue", (until) => [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
+    tg.say(owner, "a slow one");
+    await until(() => Object.keys(agent.runs.running()).length === 1);
+    tg.say(owner, "one extra thing");
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => [...waiting.values()].some((q) => q.length > 0));
+    // Refused three times at one second each: the answer is given up after its two tries again.
+    tg.limit("sendMessage", 3, 1);
+    release();
+    await tg.next((m) => m.text === "Got the extra");
+    expect(tg.sent.filter((m) => m.text === "Got the extra")).toHaveLength(1);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });

@@ -423,26 +423,32 @@ export class ChannelService {
   }
 
   private async driveOnce(id: string, conn: MessengerConnection, threadId: string, chatId: string, body: { input?: unknown; command?: { resume: unknown } }, level: PermissionLevel, requester: string): Promise<void> {
+    // The last word of a run; the messages waiting behind it go on even when the messenger would not take it.
+    const finish = async (text: string) => {
+      try {
+        if (text) await conn.send(chatId, text);
+      } finally {
+        await this.drainQueue(threadId);
+      }
+    };
     let run;
     try {
       run = await this.deps.runs.start(threadId, { assistant_id: chatAssistantId, ...body, stream_mode: ["values"], on_disconnect: "continue", multitask_strategy: "enqueue" }, { permission: level });
     } catch (err) {
-      await conn.send(chatId, this.text("channels.reply.failed", { error: err instanceof Error ? err.message : String(err) }));
+      await finish(this.text("channels.reply.failed", { error: err instanceof Error ? err.message : String(err) }));
       return;
     }
     await run.done;
     if (run.record.status === "error") {
       const last = run.events.filter((e) => e.event === "error").at(-1);
       const message = last ? ((JSON.parse(last.data) as { message?: string }).message ?? "") : "";
-      await conn.send(chatId, this.text("channels.reply.failed", { error: message || "error" }));
-      await this.drainQueue(threadId);
+      await finish(this.text("channels.reply.failed", { error: message || "error" }));
       return;
     }
     const outcome = await this.deps.outcomeOf(threadId);
     if (run.cancelled) {
       // Stopped in the app or by the app's shutdown: what it had said goes back, and never that it is done.
-      if (outcome.answer.trim()) await conn.send(chatId, outcome.answer.trim());
-      await this.drainQueue(threadId);
+      await finish(outcome.answer.trim());
       return;
     }
     type Waiting = { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
@@ -472,8 +478,7 @@ export class ChannelService {
       await conn.send(chatId, this.text("channels.reply.needsApp"));
       return;
     }
-    await conn.send(chatId, outcome.answer.trim() || this.text("channels.reply.noAnswer"));
-    await this.drainQueue(threadId);
+    await finish(outcome.answer.trim() || this.text("channels.reply.noAnswer"));
   }
 
   /** Whether the thread still waits on the interrupts a message's buttons answer (the app may have answered them). */
