@@ -63,8 +63,8 @@ export function splitText(text: string, limit: number): string[] {
   while (rest.length > limit) {
     let cut = rest.lastIndexOf("\n", limit);
     if (cut < limit / 2) cut = rest.lastIndexOf(" ", limit);
-    // A cut between the two halves of a character outside the BMP (an emoji) would break it.
-    if (cut < limit / 2) cut = limit > 1 && isHighSurrogate(rest.charCodeAt(limit - 1)) ? limit - 1 : limit;
+    // A cut inside what shows as one sign (an emoji's halves, a flag, a joined family, a syllable in jamo) would break it.
+    if (cut < limit / 2) cut = signCut(rest, limit);
     out.push(rest.slice(0, cut));
     rest = rest.slice(cut).replace(/^[\n ]/, "");
   }
@@ -74,6 +74,20 @@ export function splitText(text: string, limit: number): string[] {
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
+}
+
+const signs = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The last place at or before `limit` that falls between two shown signs; inside a sign longer than `limit`, between two characters. */
+function signCut(text: string, limit: number): number {
+  let cut = 0;
+  // A few characters past the limit, so that the sign at the limit is seen whole.
+  for (const { index } of signs.segment(text.slice(0, limit + 16))) {
+    if (index > limit) break;
+    cut = index;
+  }
+  if (cut > 0) return cut;
+  return limit > 1 && isHighSurrogate(text.charCodeAt(limit - 1)) ? limit - 1 : limit;
 }
 
 /**
