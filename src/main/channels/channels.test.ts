@@ -400,6 +400,29 @@ describe("a Telegram bot against its stand-in", () => {
     expect(tg.sent.filter((m) => m.text === "Got the extra")).toHaveLength(1);
   });
 
+  it("in a group open to anyone, keeps a stranger's message out of the owner's running task at its level: it runs after, asking the owner", async () => {
+    const rules = (hold: string) => [
+      { when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until: hold } }] },
+      { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+    ];
+    const { agent, id, release, tg } = await ownedBot("steer", rules, { permission: "auto" });
+    for (const [k, v] of [["permission", "auto"], ["groupAccess", "everyone"], ["requireMention", false]] as const) {
+      expect((await h!.api("POST", "/api/channels", { action: "save", id, platform: "telegram", [k]: v })).status).toBe(200);
+    }
+    tg.say(owner, "a slow one", { groupId: -77 });
+    await until(() => Object.keys(agent.runs.running()).length === 1);
+    tg.say(passer, "write it", { groupId: -77 });
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => [...waiting.values()].some((q) => q.length > 0) || [...Object.values(agent.runs.running())].some((r) => (agent.runs.get(r)?.scope.followUps.length ?? 0) > 0));
+    release();
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    expect(ask.chatId).toBe(String(owner.id));
+    expect(existsSync(h!.host.notes.fileOfId("from-bot"))).toBe(false);
+    expect(tg.sent.some((m) => m.chatId === "-77" && m.text === "slow answer done")).toBe(true);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await tg.next((m) => m.chatId === "-77" && m.text === "written");
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });

@@ -389,9 +389,12 @@ export class ChannelService {
       return;
     }
     const human = { type: "human", id: randomUUID(), content: m.text, additional_kwargs: { sent_at: Date.now(), sender: m.senderName || m.senderId } };
-    if (this.deps.runs.activeRun(threadId)) {
+    const active = this.deps.runs.activeRun(threadId);
+    if (active) {
       // Only a run this service brings back to the chat takes a message in: the answer of one started elsewhere never comes here.
-      if (bot.policy.delivery.whileRunning === "steer" && this.driving.has(threadId) && this.deps.runs.followUp(threadId, human)) return;
+      // Nor does a run at a level above the sender's (a stranger in a group the owner works in): theirs runs after, at their own.
+      const within = stricterLevel(active.scope.permission ?? "", level) === (active.scope.permission ?? "");
+      if (bot.policy.delivery.whileRunning === "steer" && this.driving.has(threadId) && within && this.deps.runs.followUp(threadId, human)) return;
       this.enqueue(threadId, () => this.deliver(bot, conn, m, level));
       return;
     }
