@@ -52,3 +52,38 @@ describe("a Slack socket that delivers an event again", () => {
     expect(got.map((m) => m.text)).toEqual(["first", "no id", "no id", "second"]);
   });
 });
+
+describe("a Slack socket that goes silent without closing", () => {
+  let server: Server | null = null;
+  let conn: SlackConnection | null = null;
+  afterEach(async () => {
+    await conn?.stop();
+    server?.closeAllConnections();
+    await new Promise((r) => server?.close(r));
+    conn = server = null;
+  });
+
+  it("notices its pings go unanswered, says it is retrying, and opens a new socket", async () => {
+    server = createServer((req, res) => {
+      const url = req.url ?? "";
+      const answer = url.endsWith("apps.connections.open") ? { ok: true, url: `ws://127.0.0.1:${(server!.address() as AddressInfo).port}/socket` } : { ok: true, user_id: "UBOT", user: "bot" };
+      req.resume().on("end", () => res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(answer)));
+    });
+    // The first socket never answers a ping, as a link that died on the way; the next ones do.
+    const silent = new WebSocketServer({ noServer: true, autoPong: false });
+    const answering = new WebSocketServer({ noServer: true });
+    let sockets = 0;
+    server.on("upgrade", (req, socket, head) => {
+      const wss = sockets++ === 0 ? silent : answering;
+      wss.handleUpgrade(req, socket, head, (ws) => ws.send(JSON.stringify({ type: "hello" })));
+    });
+    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
+    const statuses: string[] = [];
+    conn = new SlackConnection("xoxb-test", "xapp-test", `http://127.0.0.1:${(server.address() as AddressInfo).port}`, 10, 40);
+    conn.start({ status: (s) => statuses.push(s), message: () => undefined, button: () => undefined });
+    for (let i = 0; i < 400 && !(sockets >= 2 && statuses.at(-1) === "connected"); i++) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sockets).toBe(2);
+    expect(statuses).toEqual(["connecting", "connected", "backing-off", "backing-off", "connected"]);
+  });
+});
