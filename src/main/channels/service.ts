@@ -62,6 +62,9 @@ type Pending =
   | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[]; waits: Array<{ id?: string }> }
   | { kind: "pairing"; botId: string; senderId: string };
 
+/** What a run's buttons answer: an approval or a question. */
+type RunPending = Exclude<Pending, { kind: "pairing" }>;
+
 type SaveField = "agent" | "permission" | "dmAccess" | "groupAccess" | "requireMention" | "whileRunning";
 
 export type ChannelResult = { ok: true } | { ok: false; error: string; status?: 400 | 404 };
@@ -369,7 +372,7 @@ export class ChannelService {
 
   private async deliver(bot: BotRecord, conn: MessengerConnection, m: IncomingMessage, level: PermissionLevel): Promise<void> {
     const threadId = this.threadFor(bot, m.chatId);
-    let waiting = [...this.pending.entries()].find(([, p]) => p.kind !== "pairing" && p.threadId === threadId);
+    let waiting = [...this.pending.entries()].find((e): e is [string, RunPending] => e[1].kind !== "pairing" && e[1].threadId === threadId);
     if (waiting && !(await this.stillWaiting(waiting[1]))) {
       // Answered in the app meanwhile (or passed over there by a new message): the chat is free again.
       this.pending.delete(waiting[0]);
@@ -485,7 +488,7 @@ export class ChannelService {
   }
 
   /** Whether the thread still waits on the interrupts a message's buttons answer (the app may have answered them). */
-  private async stillWaiting(p: Exclude<Pending, { kind: "pairing" }>): Promise<boolean> {
+  private async stillWaiting(p: RunPending): Promise<boolean> {
     if (this.deps.runs.activeRun(p.threadId)) return false;
     const outcome = await this.deps.outcomeOf(p.threadId).catch(() => null);
     if (!outcome) return true;
