@@ -53,7 +53,7 @@ export class DiscordConnection implements MessengerConnection {
     if (res.status === 401) throw new MessengerError({ key: "channels.faults.tokenRefused", values: { service, cause: "HTTP 401" } }, true);
     if (!res.ok) {
       const limited = res.status === 429 ? ((await res.json().catch(() => null)) as { retry_after?: unknown } | null) : null;
-      throw new MessengerError({ key: "channels.faults.answered", values: { service, cause: `HTTP ${res.status}` } }, false, retryAfterMsOf(res, limited?.retry_after));
+      throw new MessengerError({ key: "channels.faults.answered", values: { service, cause: `HTTP ${res.status}` } }, false, retryAfterMsOf(res, limited?.retry_after), res.status >= 500);
     }
     return (res.status === 204 ? {} : await res.json()) as T;
   }

@@ -114,6 +114,8 @@ export class MessengerError extends Error {
     readonly fatal = false,
     /** The messenger asked to be left alone this long (HTTP 429) before the next request. */
     readonly retryAfterMs?: number,
+    /** The messenger's server failed (HTTP 5xx): it took nothing in, and may take the same request in a moment. */
+    readonly serverFailed = false,
   ) {
     super(mainText("en", fault.key, fault.values));
   }
@@ -138,16 +140,20 @@ export function retryAfterMsOf(res: Response, bodySeconds?: unknown): number | u
 /** The longest wait a messenger may ask for before a refused call is made again; a longer one fails the call. */
 const longestPacedWaitMs = 60_000;
 
+/** The wait before a call the messenger's server failed is made again. */
+const serverFailureWaitMs = 1000;
+
 /**
  * A call the messenger refused for too many requests is made again once the wait it named
- * is over (twice at most): a 429 sent nothing, so nothing goes out twice.
+ * is over, and one its server failed after a moment (twice at most): a 429 or a 5xx sent
+ * nothing, so nothing goes out twice.
  */
 export async function pacedCall<T>(call: () => Promise<T>, sleep: (ms: number) => Promise<void>, stopped: () => boolean): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await call();
     } catch (err) {
-      const wait = err instanceof MessengerError ? err.retryAfterMs : undefined;
+      const wait = err instanceof MessengerError ? (err.retryAfterMs ?? (err.serverFailed ? serverFailureWaitMs : undefined)) : undefined;
       if (wait === undefined || wait > longestPacedWaitMs || attempt >= 2 || stopped()) throw err;
       await sleep(wait);
       if (stopped()) throw err;

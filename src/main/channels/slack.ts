@@ -57,7 +57,7 @@ export class SlackConnection implements MessengerConnection {
     if (!answer?.ok) {
       const error = answer?.error ?? `HTTP ${res.status}`;
       const refused = ["invalid_auth", "not_authed", "account_inactive", "token_revoked", "not_allowed_token_type"].includes(error);
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: error } }, refused, retryAfterMsOf(res));
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: error } }, refused, retryAfterMsOf(res), res.status >= 500);
     }
     return { answer, headers: res.headers };
   }

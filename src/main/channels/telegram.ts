@@ -68,7 +68,7 @@ export class TelegramConnection implements MessengerConnection {
     const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string; parameters?: { retry_after?: unknown } } | null;
     if (!answer?.ok) {
       const refused = res.status === 401 || res.status === 404;
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMsOf(res, answer?.parameters?.retry_after));
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMsOf(res, answer?.parameters?.retry_after), res.status >= 500);
     }
     return answer.result as T;
   }
