@@ -423,6 +423,22 @@ describe("a Telegram bot against its stand-in", () => {
     await tg.next((m) => m.chatId === "-77" && m.text === "written");
   });
 
+  it.each([
+    ["an approval", "write it", "Allow this action?", "Allow", "written"],
+    ["a question", "ask me", "Which city?", "Skip", "done asking"],
+  ])("goes on with %s pressed when Telegram will no longer take the notice for the press (it came late, after an outage)", async (_, say, asked, button, answer) => {
+    const rules = [
+      { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+      { when: "ask me", steps: [{ tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }, { text: "done asking" }] },
+    ];
+    const { tg } = await ownedBot("steer", () => rules, { permission: "ask" });
+    tg.say(owner, say);
+    const ask = await tg.next((m) => m.text.startsWith(asked));
+    tg.limit("answerCallbackQuery", 1, 600);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === button)!.callback_data);
+    await tg.next((m) => m.text === answer);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });

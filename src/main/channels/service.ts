@@ -518,15 +518,18 @@ export class ChannelService {
       await conn.answer(press, this.text("channels.button.expired"));
       return;
     }
+    // The notice for a taken press is a courtesy: a press that comes late (after an outage) may no
+    // longer take one, and its answer goes on all the same.
+    const notice = (key: TextKey) => conn.answer(press, this.text(key), "").catch((err: unknown) => this.deps.log.error("bot button notice", err));
     if (p.kind === "pairing" && kind === "p") {
       // The page may have decided it already: then the press changes nothing and says so.
       const decided = await this.pairingDecision(id, p.senderId, choice === "y");
-      await conn.answer(press, this.text(!decided.ok ? "channels.button.expired" : choice === "y" ? "channels.pairing.approved" : "channels.pairing.rejected"), "");
+      await notice(!decided.ok ? "channels.button.expired" : choice === "y" ? "channels.pairing.approved" : "channels.pairing.rejected");
       return;
     }
     if (p.kind === "approval" && kind === "a") {
       const allow = choice === "y";
-      await conn.answer(press, this.text(allow ? "channels.approval.allowed" : "channels.approval.denied"), "");
+      await notice(allow ? "channels.approval.allowed" : "channels.approval.denied");
       const decision = allow ? { type: "approve" } : { type: "reject", message: this.text("channels.approval.rejectReason") };
       // One press answers every action the message listed: the resume needs a decision for each.
       const answerOf = (actions: number) => ({ decisions: Array.from({ length: Math.max(1, actions) }, () => decision) });
@@ -535,7 +538,7 @@ export class ChannelService {
       return;
     }
     if (p.kind === "ask" && kind === "q") {
-      await conn.answer(press, this.text("channels.ask.answered"), "");
+      await notice("channels.ask.answered");
       await this.drive(id, conn, p.threadId, p.chatId, { command: { resume: { dismissed: true } } }, p.level, p.requester);
     }
   }
