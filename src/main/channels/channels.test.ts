@@ -439,6 +439,28 @@ describe("a Telegram bot against its stand-in", () => {
     await tg.next((m) => m.text === answer);
   });
 
+  it("keeps a message sent while an approval waits even when the note that it waits could not be sent, and answers it after", async () => {
+    const { agent, tg } = await ownedBot("queue", () => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] }], { permission: "ask" });
+    tg.say(owner, "write it");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    tg.limit("sendMessage", 1, 600);
+    tg.say(owner, "hello");
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => (tg!.limitedAt.sendMessage?.length ?? 0) === 1);
+    await until(() => [...waiting.values()].some((q) => q.length > 0));
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await tg.next((m) => m.text === "Hi from the agent");
+    expect(tg.sent.map((m) => m.text).slice(-2)).toEqual(["written", "Hi from the agent"]);
+  });
+
+  it("asks the owner about a stranger even when the stranger could not be told so", async () => {
+    const { tg } = await ownedBot("queue", () => []);
+    tg.limit("sendMessage", 1, 600);
+    tg.say(stranger, "may I?");
+    const prompt = await tg.next((m) => m.chatId === String(owner.id) && m.text.startsWith("Stranger wants to use this bot."));
+    expect(prompt.buttons.map((b) => b.text)).toEqual(["Approve", "Deny"]);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });

@@ -321,7 +321,8 @@ export class ChannelService {
     const principal = this.store.principal(id, m.senderId);
     if (!principal && access === "pairing") {
       if (this.store.addPairing(id, { senderId: m.senderId, name: m.senderName, chatId: m.chatId, text: m.text.slice(0, 500) })) {
-        await reply("channels.reply.pairingAsked");
+        // The owner is asked whether or not the sender could be told: their wait is kept, and only the owner ends it.
+        await reply("channels.reply.pairingAsked").catch((err: unknown) => this.deps.log.error("bot send", err));
         const token = this.token({ kind: "pairing", botId: id, senderId: m.senderId });
         await this.toApprovers(id, conn, null, this.text("channels.pairing.prompt", { name: m.senderName || m.senderId, text: m.text.slice(0, 500) }), [
           { label: this.text("channels.pairing.approve"), data: `p:${token}:y` },
@@ -387,8 +388,9 @@ export class ChannelService {
         await this.drive(bot.id, conn, threadId, m.chatId, { command: { resume: Object.fromEntries(p.names.map((n) => [n, m.text])) } }, p.level, p.requester);
         return;
       }
-      await conn.send(m.chatId, this.text("channels.reply.waitingApproval"));
+      // Kept first: the note that it waits is only a note, and a messenger that will not take it loses nothing.
       this.enqueue(threadId, () => this.deliver(bot, conn, m, level));
+      await conn.send(m.chatId, this.text("channels.reply.waitingApproval")).catch((err: unknown) => this.deps.log.error("bot send", err));
       return;
     }
     const human = { type: "human", id: randomUUID(), content: m.text, additional_kwargs: { sent_at: Date.now(), sender: m.senderName || m.senderId } };
