@@ -461,6 +461,31 @@ describe("a Telegram bot against its stand-in", () => {
     expect(prompt.buttons.map((b) => b.text)).toEqual(["Approve", "Deny"]);
   });
 
+  it("after a restart mid-conversation answers nothing twice, says an old button no longer works, and answers the next message", async () => {
+    const rules = [
+      { when: "hello", steps: [{ text: "Hi from the agent" }] },
+      { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+    ];
+    const { tg } = await ownedBot("steer", () => rules, { permission: "ask" });
+    tg.say(owner, "hello");
+    await tg.next((m) => m.text === "Hi from the agent");
+    tg.say(owner, "write it");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    const dir = h!.profileDir;
+    await h!.stop();
+    const before = tg.sent.length;
+    h = await startTestHost({ rules } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en", permission: "ask" }, profileDir: dir });
+    await until(async () => (await bot(h!)).status === "connected");
+    const late = tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await until(() => tg!.answered.some((a) => a.id === late));
+    expect(tg.answered.find((a) => a.id === late)?.text).toBe("The app has restarted, so this button no longer works. Open the conversation in the app.");
+    tg.say(owner, "hello again");
+    await tg.next((m) => tg!.sent.indexOf(m) >= before && m.text === "Hi from the agent");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
+    expect(existsSync(h!.host.notes.fileOfId("from-bot"))).toBe(false);
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
