@@ -486,6 +486,25 @@ describe("a Telegram bot against its stand-in", () => {
     expect(existsSync(h!.host.notes.fileOfId("from-bot"))).toBe(false);
   });
 
+  it("answers many messages sent at once by four people each in their own chat, each once and in order", async () => {
+    const people: TgPerson[] = [owner, stranger, passer, { id: 504, name: "Fourth" }];
+    const rules = people.flatMap((p) => [1, 2, 3].map((n) => ({ when: `${p.name} ${n}`, steps: [{ text: `for ${p.name} ${n} 안녕 👋` }] })));
+    const { id, tg } = await ownedBot("queue", () => rules);
+    for (const p of people.slice(1)) {
+      tg.say(p, "may I?");
+      await until(async () => (await bot(h!)).pairings.some((x) => x.senderId === String(p.id)));
+      expect((await h!.api("POST", "/api/channels", { action: "approve-pairing", id, senderId: String(p.id) })).status).toBe(200);
+    }
+    const before = tg.sent.length;
+    for (const n of [1, 2, 3]) for (const p of people) tg.say(p, `${p.name} ${n}`);
+    await until(() => tg!.sent.slice(before).filter((m) => m.text.startsWith("for ")).length === 12);
+    await new Promise((r) => setTimeout(r, 300));
+    for (const p of people) {
+      const got = tg.sent.slice(before).filter((m) => m.chatId === String(p.id) && m.text.startsWith("for ")).map((m) => m.text);
+      expect(got, p.name).toEqual([1, 2, 3].map((n) => `for ${p.name} ${n} 안녕 👋`));
+    }
+  });
+
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {
     tg = await startTelegramStandIn();
     h = await startTestHost(script, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
