@@ -87,3 +87,34 @@ describe("a Slack socket that goes silent without closing", () => {
     expect(statuses).toEqual(["connecting", "connected", "backing-off", "backing-off", "connected"]);
   });
 });
+
+describe("a Slack app whose tokens are refused", () => {
+  let server: Server | null = null;
+  let conn: SlackConnection | null = null;
+  afterEach(async () => {
+    await conn?.stop();
+    await new Promise((r) => server?.close(r));
+    conn = server = null;
+  });
+
+  it.each([
+    ["the bot token", "auth.test", "channels.faults.tokenRefused"],
+    ["the app token", "apps.connections.open", "channels.faults.appTokenRefused"],
+  ])("names %s as the one refused, and stops trying", async (_, refusing, key) => {
+    const calls: string[] = [];
+    server = createServer((req, res) => {
+      const method = (req.url ?? "").split("/").at(-1)!;
+      calls.push(method);
+      const answer = method === refusing ? { ok: false, error: "invalid_auth" } : { ok: true, user_id: "UBOT", user: "bot", url: "ws://127.0.0.1:9/none" };
+      req.resume().on("end", () => res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(answer)));
+    });
+    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
+    const faults: Array<{ status: string; key?: string }> = [];
+    conn = new SlackConnection("xoxb-test", "xapp-test", `http://127.0.0.1:${(server.address() as AddressInfo).port}`, 10);
+    conn.start({ status: (status, f) => faults.push({ status, key: f?.key }), message: () => undefined, button: () => undefined });
+    for (let i = 0; i < 200 && faults.at(-1)?.status !== "error"; i++) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(faults.at(-1)).toEqual({ status: "error", key });
+    expect(calls.filter((c) => c === refusing)).toHaveLength(1);
+  });
+});

@@ -57,7 +57,9 @@ export class SlackConnection implements MessengerConnection {
     if (!answer?.ok) {
       const error = answer?.error ?? `HTTP ${res.status}`;
       const refused = ["invalid_auth", "not_authed", "account_inactive", "token_revoked", "not_allowed_token_type"].includes(error);
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: error } }, refused, retryAfterMsOf(res), res.status >= 500);
+      // Which of the two tokens was refused: the one to replace.
+      const refusedKey = token === this.appToken && token !== this.botToken ? "channels.faults.appTokenRefused" : "channels.faults.tokenRefused";
+      throw new MessengerError({ key: refused ? refusedKey : "channels.faults.answered", values: { service, cause: error } }, refused, retryAfterMsOf(res), res.status >= 500);
     }
     return { answer, headers: res.headers };
   }
