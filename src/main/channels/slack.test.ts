@@ -5,14 +5,17 @@ import { WebSocketServer, type WebSocket } from "ws";
 import type { IncomingMessage } from "./messenger";
 import { SlackConnection } from "./slack";
 
+/** The Slack Web API and socket of a test, on loopback, and the connection to it. */
+let server: Server | null = null;
+let conn: SlackConnection | null = null;
+afterEach(async () => {
+  await conn?.stop();
+  server?.closeAllConnections();
+  await new Promise((r) => server?.close(r));
+  conn = server = null;
+});
+
 describe("a Slack socket that delivers an event again", () => {
-  let server: Server | null = null;
-  let conn: SlackConnection | null = null;
-  afterEach(async () => {
-    await conn?.stop();
-    await new Promise((r) => server?.close(r));
-    conn = server = null;
-  });
 
   it("hands each event on once, also when it comes again on the next socket, and events without an id each time", async () => {
     const sockets: WebSocket[] = [];
@@ -54,14 +57,6 @@ describe("a Slack socket that delivers an event again", () => {
 });
 
 describe("a Slack socket that goes silent without closing", () => {
-  let server: Server | null = null;
-  let conn: SlackConnection | null = null;
-  afterEach(async () => {
-    await conn?.stop();
-    server?.closeAllConnections();
-    await new Promise((r) => server?.close(r));
-    conn = server = null;
-  });
 
   it("notices its pings go unanswered, says it is retrying, and opens a new socket", async () => {
     server = createServer((req, res) => {
@@ -89,13 +84,6 @@ describe("a Slack socket that goes silent without closing", () => {
 });
 
 describe("a Slack app whose tokens are refused", () => {
-  let server: Server | null = null;
-  let conn: SlackConnection | null = null;
-  afterEach(async () => {
-    await conn?.stop();
-    await new Promise((r) => server?.close(r));
-    conn = server = null;
-  });
 
   it.each([
     ["the bot token", "auth.test", "channels.faults.tokenRefused"],
