@@ -18,11 +18,14 @@ import en from "../../common/i18n/locales/en.json";
 
 let h: TestHost | null = null;
 let tg: TelegramStandIn | null = null;
+/** Folders a test made for itself, gone after it. */
+const madeDirs: string[] = [];
 afterEach(async () => {
   await h?.stop();
   await tg?.close();
   h = null;
   tg = null;
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 const script = {
@@ -189,7 +192,9 @@ describe("a Telegram bot against its stand-in", () => {
 
   /** A Telegram bot with its owner, whose agent answers by `rules` (given the file that releases a held answer). */
   async function ownedBot(mode: "steer" | "queue", rules: (release: string) => unknown[], settings: Record<string, unknown> = {}, before?: (h: TestHost) => Promise<void>) {
-    const file = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-bot-"));
+    madeDirs.push(dir);
+    const file = path.join(dir, "release");
     tg = await startTelegramStandIn();
     h = await startTestHost({ rules: rules(file) } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en", ...settings } });
     await before?.(h);
