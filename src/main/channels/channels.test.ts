@@ -18,11 +18,14 @@ import en from "../../common/i18n/locales/en.json";
 
 let h: TestHost | null = null;
 let tg: TelegramStandIn | null = null;
+/** Folders a test made for itself, gone after it. */
+const madeDirs: string[] = [];
 afterEach(async () => {
   await h?.stop();
   await tg?.close();
   h = null;
   tg = null;
+  for (const dir of madeDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 const script = {
@@ -189,7 +192,9 @@ describe("a Telegram bot against its stand-in", () => {
 
   /** A Telegram bot with its owner, whose agent answers by `rules` (given the file that releases a held answer). */
   async function ownedBot(mode: "steer" | "queue", rules: (release: string) => unknown[], settings: Record<string, unknown> = {}, before?: (h: TestHost) => Promise<void>) {
-    const file = path.join(mkdtempSync(path.join(os.tmpdir(), "kw-bot-")), "release");
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-bot-"));
+    madeDirs.push(dir);
+    const file = path.join(dir, "release");
     tg = await startTelegramStandIn();
     h = await startTestHost({ rules: rules(file) } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en", ...settings } });
     await before?.(h);
@@ -363,6 +368,146 @@ describe("a Telegram bot against its stand-in", () => {
     await tg.next((m) => m.text === "both handled");
     const left = await Promise.all(orbits.map(async (o) => (await orbitsOf(h!.host).store.read(o)) !== null));
     expect(left).toEqual([kept, kept]);
+  });
+
+  it.each([
+    ["answered in the app", { command: { resume: { decisions: [{ type: "approve" }] } } }, true],
+    ["passed over by a new message in the app", { input: { messages: [{ type: "human", content: "hello from the app", id: "app-2" }] } }, false],
+  ] as const)("an approval %s leaves the chat free: the next message runs, and the old button no longer works", async (_, body, written) => {
+    const { agent, id, tg } = await ownedBot("queue", () => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] }], { permission: "ask" });
+    tg.say(owner, "write it");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    const thread = agent.channels.store.threadOf(id, String(owner.id))!;
+    await (await agent.runs.start(thread, { assistant_id: "chat", ...body })).done;
+    expect(existsSync(h!.host.notes.fileOfId("from-bot"))).toBe(written);
+    const before = tg.sent.length;
+    tg.say(owner, "hello");
+    await tg.next((m) => tg!.sent.indexOf(m) >= before && m.text === "Hi from the agent");
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
+    const late = tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await until(() => tg!.answered.some((a) => a.id === late));
+    expect(tg.answered.find((a) => a.id === late)?.text).toBe("This button no longer works");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
+  });
+
+  it("goes on with the messages waiting behind an answer Telegram would not take", async () => {
+    const { agent, release, tg } = await ownedBot("queue", (until) => [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
+    tg.say(owner, "a slow one");
+    await until(() => Object.keys(agent.runs.running()).length === 1);
+    tg.say(owner, "one extra thing");
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => [...waiting.values()].some((q) => q.length > 0));
+    // Refused three times at one second each: the answer is given up after its two tries again.
+    tg.limit("sendMessage", 3, 1);
+    release();
+    await tg.next((m) => m.text === "Got the extra");
+    expect(tg.sent.filter((m) => m.text === "Got the extra")).toHaveLength(1);
+  });
+
+  it("in a group open to anyone, keeps a stranger's message out of the owner's running task at its level: it runs after, asking the owner", async () => {
+    const rules = (hold: string) => [
+      { when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until: hold } }] },
+      { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+    ];
+    const { agent, id, release, tg } = await ownedBot("steer", rules, { permission: "auto" });
+    for (const [k, v] of [["permission", "auto"], ["groupAccess", "everyone"], ["requireMention", false]] as const) {
+      expect((await h!.api("POST", "/api/channels", { action: "save", id, platform: "telegram", [k]: v })).status).toBe(200);
+    }
+    tg.say(owner, "a slow one", { groupId: -77 });
+    await until(() => Object.keys(agent.runs.running()).length === 1);
+    tg.say(passer, "write it", { groupId: -77 });
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => [...waiting.values()].some((q) => q.length > 0) || [...Object.values(agent.runs.running())].some((r) => (agent.runs.get(r)?.scope.followUps.length ?? 0) > 0));
+    release();
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    expect(ask.chatId).toBe(String(owner.id));
+    expect(existsSync(h!.host.notes.fileOfId("from-bot"))).toBe(false);
+    expect(tg.sent.some((m) => m.chatId === "-77" && m.text === "slow answer done")).toBe(true);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await tg.next((m) => m.chatId === "-77" && m.text === "written");
+  });
+
+  it.each([
+    ["an approval", "write it", "Allow this action?", "Allow", "written"],
+    ["a question", "ask me", "Which city?", "Skip", "done asking"],
+  ])("goes on with %s pressed when Telegram will no longer take the notice for the press (it came late, after an outage)", async (_, say, asked, button, answer) => {
+    const rules = [
+      { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+      { when: "ask me", steps: [{ tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?" }] } }] }, { text: "done asking" }] },
+    ];
+    const { tg } = await ownedBot("steer", () => rules, { permission: "ask" });
+    tg.say(owner, say);
+    const ask = await tg.next((m) => m.text.startsWith(asked));
+    tg.limit("answerCallbackQuery", 1, 600);
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === button)!.callback_data);
+    await tg.next((m) => m.text === answer);
+  });
+
+  it("keeps a message sent while an approval waits even when the note that it waits could not be sent, and answers it after", async () => {
+    const { agent, tg } = await ownedBot("queue", () => [{ when: "hello", steps: [{ text: "Hi from the agent" }] }, { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] }], { permission: "ask" });
+    tg.say(owner, "write it");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    tg.limit("sendMessage", 1, 600);
+    tg.say(owner, "hello");
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => (tg!.limitedAt.sendMessage?.length ?? 0) === 1);
+    await until(() => [...waiting.values()].some((q) => q.length > 0));
+    tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await tg.next((m) => m.text === "Hi from the agent");
+    expect(tg.sent.map((m) => m.text).slice(-2)).toEqual(["written", "Hi from the agent"]);
+  });
+
+  it("asks the owner about a stranger even when the stranger could not be told so", async () => {
+    const { tg } = await ownedBot("queue", () => []);
+    tg.limit("sendMessage", 1, 600);
+    tg.say(stranger, "may I?");
+    const prompt = await tg.next((m) => m.chatId === String(owner.id) && m.text.startsWith("Stranger wants to use this bot."));
+    expect(prompt.buttons.map((b) => b.text)).toEqual(["Approve", "Deny"]);
+  });
+
+  it("after a restart mid-conversation answers nothing twice, says an old button no longer works, and answers the next message", async () => {
+    const rules = [
+      { when: "hello", steps: [{ text: "Hi from the agent" }] },
+      { when: "write it", steps: [{ tool_calls: [{ name: "write_note", args: { id: "from-bot", content: "# From the bot\n" } }] }, { text: "written" }] },
+    ];
+    const { tg } = await ownedBot("steer", () => rules, { permission: "ask" });
+    tg.say(owner, "hello");
+    await tg.next((m) => m.text === "Hi from the agent");
+    tg.say(owner, "write it");
+    const ask = await tg.next((m) => m.text.startsWith("Allow this action?"));
+    const dir = h!.profileDir;
+    await h!.stop();
+    const before = tg.sent.length;
+    h = await startTestHost({ rules } as never, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20, language: "en", permission: "ask" }, profileDir: dir });
+    await until(async () => (await bot(h!)).status === "connected");
+    const late = tg.press(owner, ask, ask.buttons.find((b) => b.text === "Allow")!.callback_data);
+    await until(() => tg!.answered.some((a) => a.id === late));
+    expect(tg.answered.find((a) => a.id === late)?.text).toBe("The app has restarted, so this button no longer works. Open the conversation in the app.");
+    tg.say(owner, "hello again");
+    await tg.next((m) => tg!.sent.indexOf(m) >= before && m.text === "Hi from the agent");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
+    expect(existsSync(h!.host.notes.fileOfId("from-bot"))).toBe(false);
+  });
+
+  it("answers many messages sent at once by four people each in their own chat, each once and in order", async () => {
+    const people: TgPerson[] = [owner, stranger, passer, { id: 504, name: "Fourth" }];
+    const rules = people.flatMap((p) => [1, 2, 3].map((n) => ({ when: `${p.name} ${n}`, steps: [{ text: `for ${p.name} ${n} 안녕 👋` }] })));
+    const { id, tg } = await ownedBot("queue", () => rules);
+    for (const p of people.slice(1)) {
+      tg.say(p, "may I?");
+      await until(async () => (await bot(h!)).pairings.some((x) => x.senderId === String(p.id)));
+      expect((await h!.api("POST", "/api/channels", { action: "approve-pairing", id, senderId: String(p.id) })).status).toBe(200);
+    }
+    const before = tg.sent.length;
+    for (const n of [1, 2, 3]) for (const p of people) tg.say(p, `${p.name} ${n}`);
+    await until(() => tg!.sent.slice(before).filter((m) => m.text.startsWith("for ")).length === 12);
+    await new Promise((r) => setTimeout(r, 300));
+    for (const p of people) {
+      const got = tg.sent.slice(before).filter((m) => m.chatId === String(p.id) && m.text.startsWith("for ")).map((m) => m.text);
+      expect(got, p.name).toEqual([1, 2, 3].map((n) => `for ${p.name} ${n} 안녕 👋`));
+    }
   });
 
   it("gives up the owner code to nobody after a few wrong tries from one sender", async () => {

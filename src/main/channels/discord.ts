@@ -53,7 +53,7 @@ export class DiscordConnection implements MessengerConnection {
     if (res.status === 401) throw new MessengerError({ key: "channels.faults.tokenRefused", values: { service, cause: "HTTP 401" } }, true);
     if (!res.ok) {
       const limited = res.status === 429 ? ((await res.json().catch(() => null)) as { retry_after?: unknown } | null) : null;
-      throw new MessengerError({ key: "channels.faults.answered", values: { service, cause: `HTTP ${res.status}` } }, false, retryAfterMsOf(res, limited?.retry_after));
+      throw new MessengerError({ key: "channels.faults.answered", values: { service, cause: `HTTP ${res.status}` } }, false, retryAfterMsOf(res, limited?.retry_after), res.status >= 500);
     }
     return (res.status === 204 ? {} : await res.json()) as T;
   }
@@ -80,6 +80,7 @@ export class DiscordConnection implements MessengerConnection {
       const ws = new WebSocket(`${base.replace(/\/+$/, "")}/?v=10&encoding=json`);
       let beat: NodeJS.Timeout | undefined;
       let ready = false;
+      let heartbeatAcked = () => {};
       let ended!: () => void;
       const done = new Promise<void>((r) => (ended = r));
       const send = (op: number, d: unknown) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ op, d }));
@@ -102,13 +103,24 @@ export class DiscordConnection implements MessengerConnection {
         switch (msg.op) {
           case 10: {
             const interval = (msg.d as { heartbeat_interval: number }).heartbeat_interval;
-            beat = setInterval(() => send(1, this.seq), interval);
+            // A heartbeat still unanswered at the next one: the link died without closing. Ending
+            // the socket lets the loop resume the session on a new one.
+            let acked = true;
+            beat = setInterval(() => {
+              if (!acked) return ws.terminate();
+              acked = false;
+              send(1, this.seq);
+            }, interval);
+            heartbeatAcked = () => (acked = true);
             if (this.sessionId) send(6, { token: this.token, session_id: this.sessionId, seq: this.seq });
             else send(2, { token: this.token, intents: discordIntents, properties: { os: process.platform, browser: "kestrova", device: "kestrova" } });
             return;
           }
           case 1:
             send(1, this.seq);
+            return;
+          case 11:
+            heartbeatAcked();
             return;
           case 7:
             ws.close(4000);

@@ -21,6 +21,22 @@ describe("cutting a long text for a messenger", () => {
     expect(pieces.join("")).toBe("😀".repeat(7));
     for (const p of pieces) expect(p).toMatch(/^(😀)+$/);
   });
+
+  it.each([
+    ["a flag", "🇰🇷", 7],
+    ["a family joined by zero-width joiners", "👩‍👩‍👧", 11],
+    ["a thumb with a skin tone", "👍🏽", 7],
+    ["a Korean syllable written in its jamo", "\u1112\u1161\u11ab", 4],
+    ["a Korean syllable", "한", 4],
+  ])("never cuts %s in the middle, even without a blank to cut at", (_, sign, limit) => {
+    const text = sign.repeat(12);
+    const pieces = splitText(text, limit);
+    expect(pieces.join("")).toBe(text);
+    for (const p of pieces) {
+      expect(p.length).toBeLessThanOrEqual(limit);
+      expect(p.split(sign).join("")).toBe("");
+    }
+  });
 });
 
 describe("a long answer sent to Discord and to Slack", () => {

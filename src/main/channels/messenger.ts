@@ -63,8 +63,8 @@ export function splitText(text: string, limit: number): string[] {
   while (rest.length > limit) {
     let cut = rest.lastIndexOf("\n", limit);
     if (cut < limit / 2) cut = rest.lastIndexOf(" ", limit);
-    // A cut between the two halves of a character outside the BMP (an emoji) would break it.
-    if (cut < limit / 2) cut = limit > 1 && isHighSurrogate(rest.charCodeAt(limit - 1)) ? limit - 1 : limit;
+    // A cut inside what shows as one sign (an emoji's halves, a flag, a joined family, a syllable in jamo) would break it.
+    if (cut < limit / 2) cut = signCut(rest, limit);
     out.push(rest.slice(0, cut));
     rest = rest.slice(cut).replace(/^[\n ]/, "");
   }
@@ -74,6 +74,20 @@ export function splitText(text: string, limit: number): string[] {
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
+}
+
+const signs = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The last place at or before `limit` that falls between two shown signs; inside a sign longer than `limit`, between two characters. */
+function signCut(text: string, limit: number): number {
+  let cut = 0;
+  // A few characters past the limit, so that the sign at the limit is seen whole.
+  for (const { index } of signs.segment(text.slice(0, limit + 16))) {
+    if (index > limit) break;
+    cut = index;
+  }
+  if (cut > 0) return cut;
+  return limit > 1 && isHighSurrogate(text.charCodeAt(limit - 1)) ? limit - 1 : limit;
 }
 
 /**
@@ -100,6 +114,8 @@ export class MessengerError extends Error {
     readonly fatal = false,
     /** The messenger asked to be left alone this long (HTTP 429) before the next request. */
     readonly retryAfterMs?: number,
+    /** The messenger's server failed (HTTP 5xx): it took nothing in, and may take the same request in a moment. */
+    readonly serverFailed = false,
   ) {
     super(mainText("en", fault.key, fault.values));
   }
@@ -124,16 +140,20 @@ export function retryAfterMsOf(res: Response, bodySeconds?: unknown): number | u
 /** The longest wait a messenger may ask for before a refused call is made again; a longer one fails the call. */
 const longestPacedWaitMs = 60_000;
 
+/** The wait before a call the messenger's server failed is made again. */
+const serverFailureWaitMs = 1000;
+
 /**
  * A call the messenger refused for too many requests is made again once the wait it named
- * is over (twice at most): a 429 sent nothing, so nothing goes out twice.
+ * is over, and one its server failed after a moment (twice at most): a 429 or a 5xx sent
+ * nothing, so nothing goes out twice.
  */
 export async function pacedCall<T>(call: () => Promise<T>, sleep: (ms: number) => Promise<void>, stopped: () => boolean): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await call();
     } catch (err) {
-      const wait = err instanceof MessengerError ? err.retryAfterMs : undefined;
+      const wait = err instanceof MessengerError ? (err.retryAfterMs ?? (err.serverFailed ? serverFailureWaitMs : undefined)) : undefined;
       if (wait === undefined || wait > longestPacedWaitMs || attempt >= 2 || stopped()) throw err;
       await sleep(wait);
       if (stopped()) throw err;

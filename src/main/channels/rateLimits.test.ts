@@ -45,14 +45,14 @@ afterEach(async () => {
 });
 
 /** A platform that refuses the first `refusals` requests with a wait of `seconds`, then takes every message. */
-async function platformLimiting(p: Platform, refusals: number, seconds: number) {
+async function platformLimiting(p: Platform, refusals: number, seconds: number, refusal: Limited | { status: number; headers: Record<string, string>; body: unknown } = p.limited(seconds)) {
   const at: Array<{ time: number; limited: boolean }> = [];
   server = http.createServer((req, res) => {
     req.resume();
     req.on("end", () => {
       const limited = at.length < refusals;
       at.push({ time: Date.now(), limited });
-      const answer = limited ? p.limited(seconds) : { status: 200, headers: {}, body: p.sent };
+      const answer = limited ? refusal : { status: 200, headers: {}, body: p.sent };
       res.writeHead(answer.status, { "content-type": "application/json", ...answer.headers }).end(JSON.stringify(answer.body));
     });
   });
@@ -80,5 +80,26 @@ describe.each(Object.keys(platforms))("a %s that answers 429", (name) => {
     const again = await platformLimiting(p, 10, 0.01);
     await expect(again.conn.send("42", "later")).rejects.toThrow();
     expect(again.at).toHaveLength(3);
+  });
+});
+
+describe.each(Object.keys(platforms))("a %s whose server fails for a moment", (name) => {
+  const p = platforms[name]!;
+
+  it.each([502, 503])("sends the message once it answers again after a %i, once", async (status) => {
+    const { conn, at } = await platformLimiting(p, 1, 0, { status, headers: {}, body: { ok: false, error: "service_unavailable", description: "Bad Gateway" } });
+    await conn.send("42", "the answer");
+    expect(at.map((a) => a.limited)).toEqual([true, false]);
+  });
+
+  it("gives up after a few failures, and never tries again a refusal that is not the server's own failure", async () => {
+    const down = await platformLimiting(p, 10, 0, { status: 500, headers: {}, body: { ok: false, error: "internal_error" } });
+    await expect(down.conn.send("42", "later")).rejects.toThrow();
+    expect(down.at).toHaveLength(3);
+    await conn!.stop();
+    server!.close();
+    const refused = await platformLimiting(p, 1, 0, { status: 400, headers: {}, body: { ok: false, error: "channel_not_found", description: "Bad Request: chat not found" } });
+    await expect(refused.conn.send("42", "later")).rejects.toThrow();
+    expect(refused.at).toHaveLength(1);
   });
 });

@@ -59,8 +59,11 @@ interface Live {
 
 type Pending =
   | { kind: "approval"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; waits: Array<{ id?: string; actions: number }> }
-  | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[] }
+  | { kind: "ask"; botId: string; threadId: string; chatId: string; level: PermissionLevel; requester: string; names: string[]; waits: Array<{ id?: string }> }
   | { kind: "pairing"; botId: string; senderId: string };
+
+/** What a run's buttons answer: an approval or a question. */
+type RunPending = Exclude<Pending, { kind: "pairing" }>;
 
 type SaveField = "agent" | "permission" | "dmAccess" | "groupAccess" | "requireMention" | "whileRunning";
 
@@ -318,7 +321,8 @@ export class ChannelService {
     const principal = this.store.principal(id, m.senderId);
     if (!principal && access === "pairing") {
       if (this.store.addPairing(id, { senderId: m.senderId, name: m.senderName, chatId: m.chatId, text: m.text.slice(0, 500) })) {
-        await reply("channels.reply.pairingAsked");
+        // The owner is asked whether or not the sender could be told: their wait is kept, and only the owner ends it.
+        await reply("channels.reply.pairingAsked").catch((err: unknown) => this.deps.log.error("bot send", err));
         const token = this.token({ kind: "pairing", botId: id, senderId: m.senderId });
         await this.toApprovers(id, conn, null, this.text("channels.pairing.prompt", { name: m.senderName || m.senderId, text: m.text.slice(0, 500) }), [
           { label: this.text("channels.pairing.approve"), data: `p:${token}:y` },
@@ -369,7 +373,13 @@ export class ChannelService {
 
   private async deliver(bot: BotRecord, conn: MessengerConnection, m: IncomingMessage, level: PermissionLevel): Promise<void> {
     const threadId = this.threadFor(bot, m.chatId);
-    const waiting = [...this.pending.entries()].find(([, p]) => p.kind !== "pairing" && p.threadId === threadId);
+    let waiting = [...this.pending.entries()].find((e): e is [string, RunPending] => e[1].kind !== "pairing" && e[1].threadId === threadId);
+    if (waiting && !(await this.stillWaiting(waiting[1]))) {
+      // Answered in the app meanwhile (or passed over there by a new message): the chat is free again.
+      this.pending.delete(waiting[0]);
+      this.used.add(waiting[0]);
+      waiting = undefined;
+    }
     if (waiting) {
       const [token, p] = waiting;
       if (p.kind === "ask" && p.requester === m.senderId) {
@@ -378,14 +388,18 @@ export class ChannelService {
         await this.drive(bot.id, conn, threadId, m.chatId, { command: { resume: Object.fromEntries(p.names.map((n) => [n, m.text])) } }, p.level, p.requester);
         return;
       }
-      await conn.send(m.chatId, this.text("channels.reply.waitingApproval"));
+      // Kept first: the note that it waits is only a note, and a messenger that will not take it loses nothing.
       this.enqueue(threadId, () => this.deliver(bot, conn, m, level));
+      await conn.send(m.chatId, this.text("channels.reply.waitingApproval")).catch((err: unknown) => this.deps.log.error("bot send", err));
       return;
     }
     const human = { type: "human", id: randomUUID(), content: m.text, additional_kwargs: { sent_at: Date.now(), sender: m.senderName || m.senderId } };
-    if (this.deps.runs.activeRun(threadId)) {
+    const active = this.deps.runs.activeRun(threadId);
+    if (active) {
       // Only a run this service brings back to the chat takes a message in: the answer of one started elsewhere never comes here.
-      if (bot.policy.delivery.whileRunning === "steer" && this.driving.has(threadId) && this.deps.runs.followUp(threadId, human)) return;
+      // Nor does a run at a level above the sender's (a stranger in a group the owner works in): theirs runs after, at their own.
+      const within = stricterLevel(active.scope.permission ?? "", level) === (active.scope.permission ?? "");
+      if (bot.policy.delivery.whileRunning === "steer" && this.driving.has(threadId) && within && this.deps.runs.followUp(threadId, human)) return;
       this.enqueue(threadId, () => this.deliver(bot, conn, m, level));
       return;
     }
@@ -417,26 +431,32 @@ export class ChannelService {
   }
 
   private async driveOnce(id: string, conn: MessengerConnection, threadId: string, chatId: string, body: { input?: unknown; command?: { resume: unknown } }, level: PermissionLevel, requester: string): Promise<void> {
+    // The last word of a run; the messages waiting behind it go on even when the messenger would not take it.
+    const finish = async (text: string) => {
+      try {
+        if (text) await conn.send(chatId, text);
+      } finally {
+        await this.drainQueue(threadId);
+      }
+    };
     let run;
     try {
       run = await this.deps.runs.start(threadId, { assistant_id: chatAssistantId, ...body, stream_mode: ["values"], on_disconnect: "continue", multitask_strategy: "enqueue" }, { permission: level });
     } catch (err) {
-      await conn.send(chatId, this.text("channels.reply.failed", { error: err instanceof Error ? err.message : String(err) }));
+      await finish(this.text("channels.reply.failed", { error: err instanceof Error ? err.message : String(err) }));
       return;
     }
     await run.done;
     if (run.record.status === "error") {
       const last = run.events.filter((e) => e.event === "error").at(-1);
       const message = last ? ((JSON.parse(last.data) as { message?: string }).message ?? "") : "";
-      await conn.send(chatId, this.text("channels.reply.failed", { error: message || "error" }));
-      await this.drainQueue(threadId);
+      await finish(this.text("channels.reply.failed", { error: message || "error" }));
       return;
     }
     const outcome = await this.deps.outcomeOf(threadId);
     if (run.cancelled) {
       // Stopped in the app or by the app's shutdown: what it had said goes back, and never that it is done.
-      if (outcome.answer.trim()) await conn.send(chatId, outcome.answer.trim());
-      await this.drainQueue(threadId);
+      await finish(outcome.answer.trim());
       return;
     }
     type Waiting = { actionRequests?: Array<{ name?: string; args?: Record<string, unknown> }>; kind?: string; questions?: Array<{ name: string; title: string }> } | undefined;
@@ -458,7 +478,7 @@ export class ChannelService {
       return;
     }
     if (waits.length === 1 && value?.kind === "ask_user" && Array.isArray(value.questions)) {
-      const token = this.token({ kind: "ask", botId: id, threadId, chatId, level, requester, names: value.questions.map((q) => q.name) });
+      const token = this.token({ kind: "ask", botId: id, threadId, chatId, level, requester, names: value.questions.map((q) => q.name), waits: waits.map((w) => ({ id: w.id })) });
       await conn.send(chatId, [...value.questions.map((q) => q.title), this.text("channels.ask.replyHint")].join("\n"), [{ label: this.text("channels.ask.skip"), data: `q:${token}:skip` }]);
       return;
     }
@@ -466,8 +486,16 @@ export class ChannelService {
       await conn.send(chatId, this.text("channels.reply.needsApp"));
       return;
     }
-    await conn.send(chatId, outcome.answer.trim() || this.text("channels.reply.noAnswer"));
-    await this.drainQueue(threadId);
+    await finish(outcome.answer.trim() || this.text("channels.reply.noAnswer"));
+  }
+
+  /** Whether the thread still waits on the interrupts a message's buttons answer (the app may have answered them). */
+  private async stillWaiting(p: RunPending): Promise<boolean> {
+    if (this.deps.runs.activeRun(p.threadId)) return false;
+    const outcome = await this.deps.outcomeOf(p.threadId).catch(() => null);
+    if (!outcome) return true;
+    const open = new Set(outcome.interrupts.map((i) => i.id));
+    return outcome.interrupts.length > 0 && p.waits.every((w) => w.id === undefined || open.has(w.id));
   }
 
   private async onButton(id: string, conn: MessengerConnection, press: ButtonPress): Promise<void> {
@@ -487,15 +515,23 @@ export class ChannelService {
     // One answer per interrupt: the first press takes it.
     this.pending.delete(token!);
     this.used.add(token!);
+    if (p.kind !== "pairing" && !(await this.stillWaiting(p))) {
+      // Answered in the app meanwhile: resuming now would run the thread again and answer twice.
+      await conn.answer(press, this.text("channels.button.expired"));
+      return;
+    }
+    // The notice for a taken press is a courtesy: a press that comes late (after an outage) may no
+    // longer take one, and its answer goes on all the same.
+    const notice = (key: TextKey) => conn.answer(press, this.text(key), "").catch((err: unknown) => this.deps.log.error("bot button notice", err));
     if (p.kind === "pairing" && kind === "p") {
       // The page may have decided it already: then the press changes nothing and says so.
       const decided = await this.pairingDecision(id, p.senderId, choice === "y");
-      await conn.answer(press, this.text(!decided.ok ? "channels.button.expired" : choice === "y" ? "channels.pairing.approved" : "channels.pairing.rejected"), "");
+      await notice(!decided.ok ? "channels.button.expired" : choice === "y" ? "channels.pairing.approved" : "channels.pairing.rejected");
       return;
     }
     if (p.kind === "approval" && kind === "a") {
       const allow = choice === "y";
-      await conn.answer(press, this.text(allow ? "channels.approval.allowed" : "channels.approval.denied"), "");
+      await notice(allow ? "channels.approval.allowed" : "channels.approval.denied");
       const decision = allow ? { type: "approve" } : { type: "reject", message: this.text("channels.approval.rejectReason") };
       // One press answers every action the message listed: the resume needs a decision for each.
       const answerOf = (actions: number) => ({ decisions: Array.from({ length: Math.max(1, actions) }, () => decision) });
@@ -504,7 +540,7 @@ export class ChannelService {
       return;
     }
     if (p.kind === "ask" && kind === "q") {
-      await conn.answer(press, this.text("channels.ask.answered"), "");
+      await notice("channels.ask.answered");
       await this.drive(id, conn, p.threadId, p.chatId, { command: { resume: { dismissed: true } } }, p.level, p.requester);
     }
   }

@@ -35,6 +35,8 @@ export class SlackConnection implements MessengerConnection {
     private readonly appToken: string,
     private readonly apiRoot: string = defaultSlackApiRoot,
     retryBaseMs = 1000,
+    /** How often the socket is pinged; a ping still unanswered at the next one ends it. */
+    private readonly pingMs = 30_000,
   ) {
     this.loop = new SocketLoop(retryBaseMs);
   }
@@ -55,7 +57,9 @@ export class SlackConnection implements MessengerConnection {
     if (!answer?.ok) {
       const error = answer?.error ?? `HTTP ${res.status}`;
       const refused = ["invalid_auth", "not_authed", "account_inactive", "token_revoked", "not_allowed_token_type"].includes(error);
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: error } }, refused, retryAfterMsOf(res));
+      // Which of the two tokens was refused: the one to replace.
+      const refusedKey = token === this.appToken && token !== this.botToken ? "channels.faults.appTokenRefused" : "channels.faults.tokenRefused";
+      throw new MessengerError({ key: refused ? refusedKey : "channels.faults.answered", values: { service, cause: error } }, refused, retryAfterMsOf(res), res.status >= 500);
     }
     return { answer, headers: res.headers };
   }
@@ -83,12 +87,22 @@ export class SlackConnection implements MessengerConnection {
       const ws = new WebSocket(url);
       let ended!: () => void;
       const done = new Promise<void>((r) => (ended = r));
+      // A link that died without closing answers nothing: ending the socket lets the loop open a new one.
+      let alive = true;
+      const ping = setInterval(() => {
+        if (!alive) return ws.terminate();
+        alive = false;
+        if (ws.readyState === WebSocket.OPEN) ws.ping();
+      }, this.pingMs);
+      ws.on("pong", () => (alive = true));
       ws.on("error", (err) => reject(new MessengerError({ key: "channels.faults.socketFailed", values: { service, cause: err.message } })));
       ws.on("close", () => {
+        clearInterval(ping);
         ended();
         reject(new MessengerError({ key: "channels.faults.closedEarly", values: { service } }));
       });
       ws.on("message", (raw) => {
+        alive = true;
         let env: { type?: string; envelope_id?: string; payload?: Record<string, unknown> };
         try {
           env = JSON.parse(String(raw)) as typeof env;

@@ -49,3 +49,41 @@ describe("a Telegram whose long poll is answered 429 Too Many Requests", () => {
     expect(statuses.at(-1)).toBe("connected");
   });
 });
+
+describe("a Telegram whose server fails for a while", () => {
+  let conn: TelegramConnection | null = null;
+  let server: ReturnType<typeof createServer> | null = null;
+  afterEach(async () => {
+    await conn?.stop();
+    server?.closeAllConnections();
+    server?.close();
+    conn = server = null;
+  });
+
+  it("says it is retrying, not listening, until a poll is answered again, and then takes the message once", async () => {
+    let failures = 3;
+    const polls: number[] = [];
+    server = createServer((req, res) => {
+      let raw = "";
+      req.on("data", (c: Buffer) => (raw += c.toString()));
+      req.on("end", () => {
+        const reply = (status: number, body: unknown) => res.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
+        if (req.url!.endsWith("/getMe")) return reply(200, { ok: true, result: { id: 9, is_bot: true, username: "b_bot" } });
+        const offset = Number((JSON.parse(raw) as { offset?: number }).offset ?? 0);
+        polls.push(offset);
+        if (failures-- > 0) return reply(502, { ok: false, error_code: 502, description: "Bad Gateway" });
+        const updates = offset <= 1 ? [{ update_id: 1, message: { message_id: 1, chat: { id: 7, type: "private" }, from: { id: 7, first_name: "Ann" }, text: "안녕 👋" } }] : [];
+        setTimeout(() => reply(200, { ok: true, result: updates }), updates.length ? 0 : 50);
+      });
+    });
+    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
+    conn = new TelegramConnection("123:token-of-a-test-bot", `http://127.0.0.1:${(server.address() as AddressInfo).port}`, 20);
+    const statuses: string[] = [];
+    const got: string[] = [];
+    conn.start({ status: (s, f) => statuses.push(f ? `${s}: ${f.values?.cause}` : s), message: (m) => got.push(m.text), button: () => undefined });
+    await vi.waitFor(() => expect(polls.length).toBeGreaterThanOrEqual(6), { timeout: 5000 });
+    expect(got).toEqual(["안녕 👋"]);
+    expect(statuses.slice(0, 5)).toEqual(["connecting", "backing-off: Bad Gateway", "backing-off: Bad Gateway", "backing-off: Bad Gateway", "connected"]);
+    expect(statuses.filter((s) => s === "connected")).toHaveLength(1);
+  });
+});

@@ -68,7 +68,7 @@ export class TelegramConnection implements MessengerConnection {
     const answer = (await res.json().catch(() => null)) as { ok?: boolean; result?: T; description?: string; parameters?: { retry_after?: unknown } } | null;
     if (!answer?.ok) {
       const refused = res.status === 401 || res.status === 404;
-      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMsOf(res, answer?.parameters?.retry_after));
+      throw new MessengerError({ key: refused ? "channels.faults.tokenRefused" : "channels.faults.answered", values: { service, cause: answer?.description || `HTTP ${res.status}` } }, refused, retryAfterMsOf(res, answer?.parameters?.retry_after), res.status >= 500);
     }
     return answer.result as T;
   }
@@ -84,6 +84,9 @@ export class TelegramConnection implements MessengerConnection {
   private async run(h: MessengerHandlers): Promise<void> {
     let attempt = 0;
     let offset = 0;
+    // Whether the last poll was answered: only then is the bot listening. A first poll, or one
+    // after a failure, asks without waiting, so that a server that is back shows so at once.
+    let answered = false;
     while (!this.stopped) {
       try {
         if (!this.botId) {
@@ -93,8 +96,9 @@ export class TelegramConnection implements MessengerConnection {
           this.username = me.username ?? "";
           this.botName = me.username ? `@${me.username}` : nameOf(me);
         }
-        h.status("connected", null);
-        const updates = await this.call<TgUpdate[]>("getUpdates", { offset, timeout: pollSeconds, allowed_updates: ["message", "callback_query"] }, AbortSignal.any([this.abort.signal, AbortSignal.timeout((pollSeconds + 10) * 1000)]));
+        const updates = await this.call<TgUpdate[]>("getUpdates", { offset, timeout: answered ? pollSeconds : 0, allowed_updates: ["message", "callback_query"] }, AbortSignal.any([this.abort.signal, AbortSignal.timeout((pollSeconds + 10) * 1000)]));
+        if (!answered) h.status("connected", null);
+        answered = true;
         attempt = 0;
         for (const u of updates) {
           offset = Math.max(offset, u.update_id + 1);
@@ -102,6 +106,7 @@ export class TelegramConnection implements MessengerConnection {
         }
       } catch (err) {
         if (this.stopped) return;
+        answered = false;
         const e = messengerErrorOf(err);
         if (e.fatal) {
           h.status("error", e.fault);

@@ -73,6 +73,8 @@ export async function startTelegramStandIn(token = "123456789:AAHstandInTokenFor
             return send(200, { ok: true, result: { id: 999, is_bot: true, first_name: "Test Bot", username } });
           case "getUpdates": {
             const offset = Number(body.offset ?? 0);
+            // As Telegram does, a poll from an offset confirms every update before it: those are gone for good.
+            if (offset > 0) updates.splice(0, updates.length, ...updates.filter((u) => (u as { update_id: number }).update_id >= offset));
             const ready = () => updates.filter((u) => (u as { update_id: number }).update_id >= offset);
             if (ready().length === 0) {
               await new Promise<void>((resolve) => {
