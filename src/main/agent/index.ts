@@ -172,6 +172,8 @@ export class AgentService extends EventEmitter {
 
   async stop(): Promise<void> {
     orbitsOf(this.main).detach();
+    // The bots go first: a message waiting behind a run that is stopped now must not start another.
+    await this.channels.stop();
     await this.runs.stopAll();
     await this.shellTasks.stopAll();
     // Shutdown ends every session still open.
@@ -183,7 +185,6 @@ export class AgentService extends EventEmitter {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([notes, new Promise<void>((resolve) => (timer = setTimeout(resolve, shutdownNoteMs)))]);
     clearTimeout(timer);
-    await this.channels.stop();
     await this.mcp.stop();
     await this.server.stop();
     this.started = false;

@@ -391,6 +391,26 @@ describe("a Telegram bot against its stand-in", () => {
     expect(tg.sent.slice(before).map((m) => m.text)).toEqual(["Hi from the agent"]);
   });
 
+  it("starts no run for a message still waiting when the app quits", async () => {
+    const { agent, tg } = await ownedBot("queue", (until) => [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
+    tg.say(owner, "a slow one");
+    await until(() => Object.keys(agent.runs.running()).length === 1);
+    tg.say(owner, "one extra thing");
+    const waiting = (agent.channels as unknown as { queued: Map<string, unknown[]> }).queued;
+    await until(() => [...waiting.values()].some((q) => q.length > 0));
+    const started: unknown[] = [];
+    const start = agent.runs.start.bind(agent.runs);
+    agent.runs.start = ((...args: Parameters<typeof start>) => {
+      started.push(args[1]);
+      return start(...args);
+    }) as typeof agent.runs.start;
+    // Quitting stops the slow run; the message behind it must not start one on a closing profile.
+    const host = h!;
+    h = null;
+    await host.stop();
+    expect(started).toEqual([]);
+  });
+
   it("goes on with the messages waiting behind an answer Telegram would not take", async () => {
     const { agent, release, tg } = await ownedBot("queue", (until) => [{ when: "slow", steps: [{ text: "slow answer done", hold: { after: 1, until } }] }, { when: "extra", steps: [{ text: "Got the extra" }] }]);
     tg.say(owner, "a slow one");

@@ -413,6 +413,7 @@ export class ChannelService {
   }
 
   private async drainQueue(threadId: string): Promise<void> {
+    if (this.stopped) return;
     const next = this.queued.get(threadId)?.shift();
     if (!next) return;
     await next();
