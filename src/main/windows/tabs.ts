@@ -427,7 +427,8 @@ export class TabService {
     const to = this.windows.get(toWindowId);
     const tab = from?.state.tabs.find((t) => t.id === tabId);
     if (!from || !to || !tab || from === to || from.incognito !== to.incognito) return false;
-    const moved: TabInfo = { ...structuredClone(tab), groupId: null, isLoading: tab.url !== "" };
+    // The page loads again in the other window: it plays nothing until it starts again.
+    const moved: TabInfo = { ...structuredClone(tab), groupId: null, isLoading: tab.url !== "", audible: false };
     this.takeOut(from, tabId);
     this.forgetLoads(tabId);
     this.change(toWindowId, (s) => {
@@ -550,6 +551,15 @@ export class TabService {
     const status = this.host.engine?.views.status(viewIdOfTab(tab.id));
     if (!status?.url || status.url === "about:blank") return { from: tab.url, oldLoading: tab.isLoading };
     return { from: this.shownFor(tab.id, status.url), oldLoading: status.loading };
+  }
+
+  /** Whether the tab's page (its own document or a frame in it) plays sound now, as the engine saw it. */
+  setAudible(windowId: number, tabId: number, audible: boolean): void {
+    const tab = this.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId);
+    if (!tab || tab.audible === audible) return;
+    this.windows.updateState(windowId, (s) => {
+      s.tabs.find((t) => t.id === tabId)!.audible = audible;
+    });
   }
 
   setMuted(windowId: number, tabId: number, muted: boolean): void {
