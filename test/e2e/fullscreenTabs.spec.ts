@@ -47,10 +47,14 @@ test("a new tab in front ends the page's full screen, and the window comes back 
 
   await view.locator("#go").click();
   await expect.poll(() => state(frame)).toMatchObject({ fullscreen: true, activeId: first });
+  const notice = page.frames().find((f) => f.name().startsWith("fullscreen-"))!.locator("[data-slot=fullscreen-notice]");
+  await expect(notice).toHaveAttribute("data-visible", "true");
+  await expect(notice).toContainText("Exit full screen");
   await frame.evaluate(() => window.browser!.newTab());
   await expect.poll(() => state(frame)).toMatchObject({ fullscreen: false, chatOpen: true });
   expect((await state(frame)).activeId).not.toBe(first);
   expect(await fullScreenElement(page)).toBeNull();
+  await expect(notice).toHaveAttribute("data-visible", "false");
 
   // Back on the first tab, its page sits where it sat before.
   await frame.evaluate((id) => window.browser!.selectTab(id), first);
