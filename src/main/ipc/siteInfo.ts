@@ -17,6 +17,7 @@ import { unawaited } from "../unawaited";
 import { perMain } from "../perMain";
 import { anchorUnderBar } from "../windows/popupWindows";
 import { BlockedPopups } from "../windows/blockedPopups";
+import { fullScreenOf } from "../windows/fullscreen";
 
 type SiteKind = "site-info" | "blocked-popups";
 
@@ -209,6 +210,9 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
   if (values.includes("block")) return false;
   if (values.every((v) => v === "allow")) return svc.grant(source.windowId, permissions, origin);
   const prompt = { id: randomUUID(), origin, permissions };
+  // The engine lets nothing outside a page in full screen take a click or a key: the
+  // prompt would stand there unanswerable, so the window leaves full screen for it.
+  fullScreenOf(main).exit(source.windowId);
   const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor, source.viewId ? tabIdOfView(source.viewId) : null);
   const view = popupsOf(main).viewOf(source.windowId);
   if (view) unawaited(main.log, "focus", main.engine?.focusView(source.windowId, view));

@@ -94,7 +94,9 @@ export class FullScreenService {
     return true;
   }
 
-  private exit(windowId: number): void {
+  /** Ends the window's full screen, when it is in it. */
+  exit(windowId: number): void {
+    if (!this.main.windows.get(windowId)?.state.fullscreen) return;
     const page = this.main.engine?.pageOf(windowId);
     if (page) unawaited(this.main.log, "full screen", page.evaluate("document.fullscreenElement && document.exitFullscreen()"));
   }
