@@ -556,7 +556,11 @@ export class TabService {
   /** Whether the tab's page (its own document or a frame in it) plays sound now, as the engine saw it. */
   setAudible(windowId: number, tabId: number, audible: boolean): void {
     const tab = this.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId);
-    if (!tab || tab.audible === audible) return;
+    if (!tab) return;
+    // A muted tab plays aloud only where its mute has not reached (a frame the page added
+    // since): the mute goes there too.
+    if (audible && tab.muted) unawaited(this.host.log, "mute", this.host.engine?.views.setMuted(windowId, viewIdOfTab(tabId), true));
+    if (tab.audible === audible) return;
     this.windows.updateState(windowId, (s) => {
       s.tabs.find((t) => t.id === tabId)!.audible = audible;
     });
