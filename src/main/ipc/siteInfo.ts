@@ -150,6 +150,18 @@ class SiteInfoService {
   }
 
   /**
+   * The engine forgets its grants when it stops: a new window of the profile has it let
+   * the sites do again what the person allowed them (notifications only while they are
+   * switched on), so a site reads its permission as granted before it asks again.
+   */
+  async grantStored(windowId: number): Promise<void> {
+    const on = this.main.settings.get().notifications.sites;
+    for (const { origin, permission } of this.store.allowed()) {
+      if (enginePermission[permission] && (permission !== "notifications" || on)) await this.grant(windowId, [permission], origin);
+    }
+  }
+
+  /**
    * The site notifications switch: off, the engine refuses notifications to every site it
    * was let show them; on again, it lets those the person allowed show them again.
    */
