@@ -1,6 +1,6 @@
-// A permission the person takes back in the site panel is taken back from the engine
-// too: the page reads it as refused (or to be asked), not as still granted, and only
-// its stored choice lets it use it again.
+// A choice the person makes in the site panel holds in the engine too: taken back, the
+// page reads it as refused (or to be asked), not as still granted; allowed there, the
+// page reads it as granted without asking first.
 import { test, expect, type Frame } from "@playwright/test";
 import { popupFrame, startKestrova, startTestSite, type Kestrova } from "./harness";
 
@@ -20,7 +20,7 @@ test.afterAll(async () => {
 const engineSays = (view: Frame) =>
   view.evaluate(() => Promise.all(["camera", "microphone"].map((name) => navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state))));
 
-test("blocking or resetting the camera and microphone in the site panel takes the engine's grant back", async () => {
+test("blocking or resetting the camera and microphone in the site panel takes the engine's grant back; allowing gives it", async () => {
   const { page, frame, view } = await k.showInTab(site.url);
   await view.waitForLoadState("load");
   // The machine has no camera: what is asked is whether the engine lets the page try.
@@ -36,4 +36,9 @@ test("blocking or resetting the camera and microphone in the site panel takes th
   await panel.locator('[data-permission="microphone"]').getByRole("button", { name: "확인" }).click();
   await expect.poll(() => engineSays(view)).toEqual(["denied", "prompt"]);
   await expect(panel.locator('[data-permission="camera"] button[aria-pressed=true]')).toHaveText("차단");
+
+  await panel.locator('[data-permission="camera"]').getByRole("button", { name: "허용" }).click();
+  await panel.locator('[data-permission="notifications"]').getByRole("button", { name: "허용" }).click();
+  await expect.poll(() => engineSays(view)).toEqual(["granted", "prompt"]);
+  await expect.poll(() => view.evaluate(() => Notification.permission)).toBe("granted");
 });

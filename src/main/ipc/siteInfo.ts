@@ -105,22 +105,25 @@ class SiteInfoService {
     const stored: PermissionValue = permission === "popups" && value === "ask" ? "block" : value;
     this.store.set(origin, permission, stored, incognito);
     if (permission !== "popups") this.reloadWaiting.set(at.site.tabId, origin);
-    if (stored !== "allow") unawaited(this.main.log, "site permission", this.revoke(origin, permission, stored, incognito));
+    unawaited(this.main.log, "site permission", this.engineFollows(origin, permission, stored, incognito));
     this.refresh(at.windowId);
   }
 
   /**
-   * The engine takes back what it was let do for the site (in the windows of the same
-   * kind, which share its grants): the site would otherwise keep using it past the
-   * person's choice, through any way around the page's asking hooks, and read it as
-   * granted. Asked again, the site goes through its stored choice.
+   * The engine follows a choice made in the panel, in the windows of the same kind (which
+   * share its grants). Taken back, the site would otherwise keep using what it was let
+   * do, through any way around the page's asking hooks, and read it as granted; allowed,
+   * it reads it as granted from its next page on (notifications while they are switched on).
    */
-  private async revoke(origin: string, permission: SitePermission, value: "ask" | "block", incognito: boolean): Promise<void> {
+  private async engineFollows(origin: string, permission: SitePermission, value: PermissionValue, incognito: boolean): Promise<void> {
     const engine = this.main.engine;
     const name = enginePermission[permission];
     if (!engine || !name) return;
     for (const w of this.main.windows.windows.values()) {
-      if (w.incognito === incognito) await engine.setPermission(w.id, name, value === "block" ? "denied" : "prompt", this.main.appOrigin(), origin);
+      if (w.incognito !== incognito) continue;
+      if (value === "allow") {
+        if (permission !== "notifications" || this.main.settings.get().notifications.sites) await this.grant(w.id, [permission], origin);
+      } else await engine.setPermission(w.id, name, value === "block" ? "denied" : "prompt", this.main.appOrigin(), origin);
     }
   }
 
