@@ -25,6 +25,7 @@ import { agentPagesOf, startAgentPages } from "./ipc/agentPages";
 import { parseLiveInput } from "../platform/compositor/liveView";
 import { startSavePrompts } from "./ipc/savePrompts";
 import { startTranslation } from "./ipc/translate";
+import { siteInfoOfMain } from "./ipc/siteInfo";
 import { pageOpenedWindow, popupWindowsOf } from "./ipc/popupWindows";
 import { buildHandlerTable } from "./ipc";
 import { handlePreloadMessage } from "./ipc/preloadChannels";
@@ -478,6 +479,8 @@ export class Host implements MainContext {
     if (opts.show !== false && this.engine) {
       void this.engine
         .openWindow(rec.id, this.windowUrl(rec.id), { incognito: opts.incognito, place: opts.place, ...(opts.popup ? { size: opts.popup } : {}) })
+        // What the person let sites do, the engine of a new start knows nothing of.
+        .then(() => (opts.incognito ? undefined : siteInfoOfMain(this).grantStored(rec.id)))
         .catch((err: unknown) => this.log.error("open window", err));
     }
     return rec.id;

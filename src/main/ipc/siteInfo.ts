@@ -17,6 +17,7 @@ import { unawaited } from "../unawaited";
 import { perMain } from "../perMain";
 import { anchorUnderBar } from "../windows/popupWindows";
 import { BlockedPopups } from "../windows/blockedPopups";
+import { fullScreenOf } from "../windows/fullscreen";
 
 type SiteKind = "site-info" | "blocked-popups";
 
@@ -104,7 +105,26 @@ class SiteInfoService {
     const stored: PermissionValue = permission === "popups" && value === "ask" ? "block" : value;
     this.store.set(origin, permission, stored, incognito);
     if (permission !== "popups") this.reloadWaiting.set(at.site.tabId, origin);
+    unawaited(this.main.log, "site permission", this.engineFollows(origin, permission, stored, incognito));
     this.refresh(at.windowId);
+  }
+
+  /**
+   * The engine follows a choice made in the panel, in the windows of the same kind (which
+   * share its grants). Taken back, the site would otherwise keep using what it was let
+   * do, through any way around the page's asking hooks, and read it as granted; allowed,
+   * it reads it as granted from its next page on (notifications while they are switched on).
+   */
+  private async engineFollows(origin: string, permission: SitePermission, value: PermissionValue, incognito: boolean): Promise<void> {
+    const engine = this.main.engine;
+    const name = enginePermission[permission];
+    if (!engine || !name) return;
+    for (const w of this.main.windows.windows.values()) {
+      if (w.incognito !== incognito) continue;
+      if (value === "allow") {
+        if (permission !== "notifications" || this.main.settings.get().notifications.sites) await this.grant(w.id, [permission], origin);
+      } else await engine.setPermission(w.id, name, value === "block" ? "denied" : "prompt", this.main.appOrigin(), origin);
+    }
   }
 
   /** Pushes the shown site's record again (after a change). */
@@ -129,6 +149,18 @@ class SiteInfoService {
     } catch (err) {
       this.main.log.error("site permission", err);
       return false;
+    }
+  }
+
+  /**
+   * The engine forgets its grants when it stops: a new window of the profile has it let
+   * the sites do again what the person allowed them (notifications only while they are
+   * switched on), so a site reads its permission as granted before it asks again.
+   */
+  async grantStored(windowId: number): Promise<void> {
+    const on = this.main.settings.get().notifications.sites;
+    for (const { origin, permission } of this.store.allowed()) {
+      if (enginePermission[permission] && (permission !== "notifications" || on)) await this.grant(windowId, [permission], origin);
     }
   }
 
@@ -193,6 +225,9 @@ export async function requestSitePermission(main: MainContext, source: PreloadSo
   if (values.includes("block")) return false;
   if (values.every((v) => v === "allow")) return svc.grant(source.windowId, permissions, origin);
   const prompt = { id: randomUUID(), origin, permissions };
+  // The engine lets nothing outside a page in full screen take a click or a key: the
+  // prompt would stand there unanswerable, so the window leaves full screen for it.
+  fullScreenOf(main).exit(source.windowId);
   const answer = popupsOf(main).askSite(source.windowId, prompt, svc.lockAnchors.get(source.windowId) ?? PromptAnchor, source.viewId ? tabIdOfView(source.viewId) : null);
   const view = popupsOf(main).viewOf(source.windowId);
   if (view) unawaited(main.log, "focus", main.engine?.focusView(source.windowId, view));

@@ -21,6 +21,8 @@ export interface ReportedNotification extends SiteNotification {
   tabId: number | null;
   origin: string;
   at: number;
+  /** Whether the site may show notifications and they are switched on: only then was one shown. */
+  shown: boolean;
 }
 
 /** How long after the user acted in a tab the page may bring itself forward. */
@@ -78,11 +80,12 @@ export class WebPageService extends EventEmitter {
   notified(source: PreloadSource, note: SiteNotification): void {
     const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
     if (tabId === null && !source.worker) return;
-    const entry: ReportedNotification = { ...note, windowId: tabId === null ? null : source.windowId, tabId, origin: source.origin, at: this.now() };
+    const shown = this.mayNotify(source);
+    const entry: ReportedNotification = { ...note, windowId: tabId === null ? null : source.windowId, tabId, origin: source.origin, at: this.now(), shown };
     this.reported.push(entry);
     if (this.reported.length > maxKept) this.reported.shift();
     // The page's word alone: a site that may show no notifications showed none, and is not raised for it.
-    if (tabId !== null && this.mayNotify(source)) {
+    if (tabId !== null && shown) {
       const marks = this.marksOf(source);
       marks.notifications.push(entry.at);
       if (marks.notifications.length > 10) marks.notifications.shift();

@@ -1,8 +1,8 @@
 // What the browser itself logs to the journal: each page visit the history keeps
 // (private windows keep none), with its address and site; each download that
 // completes, with its file name and site; and each notification a site shows, with
-// its texts and site, when the site may show notifications and not from a private
-// window.
+// its texts and site, when the site may show notifications, site notifications are
+// switched on and it is not from a private window.
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { journalOf } from "../store/journal";
@@ -10,7 +10,6 @@ import { downloadsOf } from "../downloads/service";
 import { BuiltInEvents } from "../../common/workspace/events";
 import { hostOfUrl } from "../../common/browser/places";
 import { webPagesOf, type ReportedNotification } from "../ipc/webPages";
-import { siteInfoOfMain } from "../ipc/siteInfo";
 
 export const startJournalFeeds = perMain((main: MainContext) => {
   const onVisit = (_windowId: number, _tabId: number, url: string) => {
@@ -31,8 +30,8 @@ export const startJournalFeeds = perMain((main: MainContext) => {
   const pages = webPagesOf(main);
   const onNotification = (n: ReportedNotification) => {
     if (n.windowId !== null && main.windows.get(n.windowId)?.incognito !== false) return;
-    // A site without the permission shows nothing: its attempt is no notification.
-    if (siteInfoOfMain(main).store.valueOf(n.origin, "notifications") !== "allow") return;
+    // A site without the permission, or with site notifications switched off, shows nothing: its attempt is no notification.
+    if (!n.shown) return;
     journalOf(main).logEvent({ type: BuiltInEvents.notificationReceived, source: "notifications", payload: { title: n.title, body: n.body, tag: n.tag, origin: n.origin, host: hostOfUrl(n.origin) } });
   };
   pages.on("notification", onNotification);

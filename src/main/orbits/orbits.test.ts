@@ -219,7 +219,7 @@ describe("orbits woken by events", () => {
     expect(journalOf(h.host).query({ type: "browser.page.visited" }).map((e) => e.payload.url)).toEqual(["http://127.0.0.1:9/page", "http://localhost:9/elsewhere"]);
   });
 
-  it("logs a notification a site may show, not an attempt of a site without the permission nor one in a private window, and wakes an orbit on it", async () => {
+  it("logs a notification a site may show, not an attempt of a site without the permission, with notifications switched off or in a private window, and wakes an orbit on it", async () => {
     const { h } = await start({ rules: [{ when: "", steps: [{ text: "noted" }] }] });
     const o = await orbitWith(h, "name: Inbox\nschedule: ''\non: [notification.]\nurls: [mail.test]\nenabled: true\n");
     siteInfoOfMain(h.host).store.set("https://mail.test", "notifications", "allow");
@@ -231,6 +231,11 @@ describe("orbits woken by events", () => {
     };
     notify("https://spam.test", "Not allowed");
     notify("https://mail.test", "Private", true);
+    // With site notifications switched off the allowed site shows none either.
+    const on = h.host.settings.get().notifications;
+    h.host.settings.update({ notifications: { ...on, sites: false } });
+    notify("https://mail.test", "Switched off");
+    h.host.settings.update({ notifications: on });
     notify("https://mail.test", "New mail");
     const logged = journalOf(h.host).query({ type: "notification.site.received" });
     expect(logged.map((e) => [e.source, e.payload])).toEqual([["notifications", { title: "New mail", body: "New mail body", tag: "t", origin: "https://mail.test", host: "mail.test" }]]);

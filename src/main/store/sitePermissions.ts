@@ -62,6 +62,12 @@ export class SitePermissionStore {
       .run(origin, permission, value, Date.now());
   }
 
+  /** Every site's permission the person allowed (the profile's, not a private window's). */
+  allowed(): { origin: string; permission: SitePermission }[] {
+    const rows = this.db.prepare("SELECT origin, permission FROM site_permissions WHERE value = 'allow'").all() as { origin: string; permission: string }[];
+    return rows.flatMap((r) => (isSitePermission(r.permission) ? [{ origin: r.origin, permission: r.permission }] : []));
+  }
+
   /** Forgets the private windows' choices: the next private window starts with none. */
   forgetPrivate(): void {
     this.memory.clear();

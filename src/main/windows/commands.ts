@@ -333,6 +333,7 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
   else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
   else if (report.kind === "leave") main.tabs.keyboardGoesOn(windowId, tabId);
   else if (report.kind === "link") openLinkElsewhere(main, windowId, tabId, report.url, report.disposition);
+  else if (report.kind === "sound") main.tabs.setAudible(windowId, tabId, report.playing);
   else showPageMenu(main, windowId, tabId, report);
 }
 

@@ -18,6 +18,8 @@ export const FullScreenExitKeys = { keys: ["escape"], codes: [], meta: false, co
 interface WindowNotice {
   viewId: string;
   hideTimer: ReturnType<typeof setTimeout> | null;
+  /** The tab whose page went into full screen, while the window is in it. */
+  tabId: number | null;
 }
 
 type FullScreenChange = Extract<CompositorEvent, { type: "fullscreenchange" }>;
@@ -43,6 +45,15 @@ export class FullScreenService {
     };
     main.windows.on("window-created", (rec: { id: number }) => made(rec.id));
     for (const id of main.windows.windows.keys()) made(id);
+    // Full screen is the page's of the tab that asked: another tab coming to the front
+    // (a new tab, a tab chosen by its key) ends it, or the window would stay in full
+    // screen over a page that is no longer shown.
+    main.windows.on("state", (windowId: number, state: { fullscreen: boolean; activeId: number | null }) => {
+      const n = this.notices.get(windowId);
+      if (!n || n.tabId === null || !state.fullscreen || state.activeId === n.tabId) return;
+      n.tabId = null;
+      this.exit(windowId);
+    });
     main.windows.on("window-closed", (rec: { id: number }) => {
       const n = this.notices.get(rec.id);
       if (n?.hideTimer) clearTimeout(n.hideTimer);
@@ -59,7 +70,7 @@ export class FullScreenService {
     let n = this.notices.get(windowId);
     if (n && !this.main.windows.views.has(n.viewId)) n = undefined;
     if (!n) {
-      n = { viewId: this.main.windows.addView("fullscreen", windowId, "fullscreen=1").id, hideTimer: null };
+      n = { viewId: this.main.windows.addView("fullscreen", windowId, "fullscreen=1").id, hideTimer: null, tabId: null };
       this.notices.set(windowId, n);
     }
     return n;
@@ -79,9 +90,15 @@ export class FullScreenService {
   /** A key reported from a page view: Escape ends the window's full screen. Answers whether it did. */
   onKey(windowId: number, key: string): boolean {
     if (key !== "Escape" || !this.main.windows.get(windowId)?.state.fullscreen) return false;
+    this.exit(windowId);
+    return true;
+  }
+
+  /** Ends the window's full screen, when it is in it. */
+  exit(windowId: number): void {
+    if (!this.main.windows.get(windowId)?.state.fullscreen) return;
     const page = this.main.engine?.pageOf(windowId);
     if (page) unawaited(this.main.log, "full screen", page.evaluate("document.fullscreenElement && document.exitFullscreen()"));
-    return true;
   }
 
   onEvent(windowId: number, event: FullScreenChange): void {
@@ -91,6 +108,7 @@ export class FullScreenService {
     const n = this.noticeOf(windowId);
     if (n.hideTimer) clearTimeout(n.hideTimer);
     n.hideTimer = null;
+    n.tabId = event.fullscreen ? win.state.activeId : null;
     if (!event.fullscreen) {
       this.main.push(n.viewId, "fullScreenNotice", { visible: false });
       this.place(windowId, n, false);

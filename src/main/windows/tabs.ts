@@ -448,7 +448,8 @@ export class TabService {
     const to = this.windows.get(toWindowId);
     const tab = from?.state.tabs.find((t) => t.id === tabId);
     if (!from || !to || !tab || from === to || from.incognito !== to.incognito) return false;
-    const moved: TabInfo = { ...structuredClone(tab), groupId: null, isLoading: tab.url !== "" };
+    // The page loads again in the other window: it plays nothing until it starts again.
+    const moved: TabInfo = { ...structuredClone(tab), groupId: null, isLoading: tab.url !== "", audible: false };
     this.takeOut(from, tabId);
     this.forgetLoads(tabId);
     this.change(toWindowId, (s) => {
@@ -577,6 +578,19 @@ export class TabService {
     const status = this.host.engine?.views.status(viewIdOfTab(tab.id));
     if (!status?.url || status.url === "about:blank") return { from: tab.url, oldLoading: tab.isLoading };
     return { from: this.shownFor(tab.id, status.url), oldLoading: status.loading };
+  }
+
+  /** Whether the tab's page (its own document or a frame in it) plays sound now, as the engine saw it. */
+  setAudible(windowId: number, tabId: number, audible: boolean): void {
+    const tab = this.windows.get(windowId)?.state.tabs.find((t) => t.id === tabId);
+    if (!tab) return;
+    // A muted tab plays aloud only where its mute has not reached (a frame the page added
+    // since): the mute goes there too.
+    if (audible && tab.muted) unawaited(this.host.log, "mute", this.host.engine?.views.setMuted(windowId, viewIdOfTab(tabId), true));
+    if (tab.audible === audible) return;
+    this.windows.updateState(windowId, (s) => {
+      s.tabs.find((t) => t.id === tabId)!.audible = audible;
+    });
   }
 
   setMuted(windowId: number, tabId: number, muted: boolean): void {

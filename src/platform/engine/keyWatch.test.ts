@@ -12,6 +12,7 @@ describe("key watcher reports", () => {
     ["a right-click", menu, menu],
     ["a long selection, cut short", { ...menu, selection: "x".repeat(5000) }, { ...menu, selection: "x".repeat(4000) }],
     ["a link to open behind", { kind: "link", url: "https://a.test/x", disposition: "newTab" }, { kind: "link", url: "https://a.test/x", disposition: "newTab" }],
+    ["sound starting", { kind: "sound", playing: true }, { kind: "sound", playing: true }],
     ["an internal page's link", { kind: "link", url: "kestrova://settings", disposition: "newWindow" }, { kind: "link", url: "kestrova://settings", disposition: "newWindow" }],
   ])("reads %s", (_name, payload, want) => expect(parseKeyWatchReport(JSON.stringify(payload))).toEqual(want));
 
@@ -23,6 +24,7 @@ describe("key watcher reports", () => {
     ["a right-click off the numbers", JSON.stringify({ ...menu, x: null })],
     ["a right-click on an unknown medium", JSON.stringify({ ...menu, media: "canvas" })],
     ["an oversized report", JSON.stringify({ ...menu, link: "x".repeat(30_000) })],
+    ["sound without its flag", JSON.stringify({ kind: "sound", playing: 1 })],
     ["a link of a script", JSON.stringify({ kind: "link", url: "javascript:alert(1)", disposition: "newTab" })],
     ["a link to an unknown place", JSON.stringify({ kind: "link", url: "https://a.test/", disposition: "current" })],
   ])("refuses %s", (_name, payload) => expect(parseKeyWatchReport(payload)).toBeNull());

@@ -78,7 +78,9 @@ export type KeyWatchReport =
   /** The view's document is going (a navigation, a reload) while it holds the keyboard. */
   | { kind: "leave" }
   | ({ kind: "menu" } & ContextTarget)
-  | { kind: "link"; url: string; disposition: LinkDisposition };
+  | { kind: "link"; url: string; disposition: LinkDisposition }
+  /** The document (a view's own or a frame in it) began or ceased to play sound. */
+  | { kind: "sound"; playing: boolean };
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
 export type PressMatcher = (set: KeyWatchSet, pressed: WatchedPress) => boolean;
@@ -107,6 +109,7 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
   if (v.kind === "focus") return { kind: "focus" };
   if (v.kind === "press") return { kind: "press" };
   if (v.kind === "leave") return { kind: "leave" };
+  if (v.kind === "sound") return isFlag(v.playing) ? { kind: "sound", playing: v.playing } : null;
   if (v.kind === "key") {
     if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
     return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
@@ -144,6 +147,11 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly loop?: boolean;
     readonly controls?: boolean;
     readonly isContentEditable?: boolean;
+    readonly paused?: boolean;
+    readonly ended?: boolean;
+    readonly muted?: boolean;
+    readonly volume?: number;
+    readonly isConnected?: boolean;
     readonly readOnly?: boolean;
     readonly shadowRoot?: { readonly activeElement: El | null } | null;
     readonly parentElement?: El | null;
@@ -261,6 +269,42 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     true,
   );
   if (!view) return;
+  // Whether the document plays sound: one of its video or audio elements plays, not
+  // muted and not silent. Media events reach the window in the capture phase; an
+  // element taken out of the document stops without telling it, so while sound is
+  // told the elements are looked at again each second.
+  const sounding = new Set<El>();
+  let toldSound = false;
+  let recheck = false;
+  const soundNow = () => {
+    for (const m of sounding) if (m.paused || m.ended || !m.isConnected) sounding.delete(m);
+    let on = false;
+    for (const m of sounding) if (!m.muted && (m.volume ?? 0) > 0) on = true;
+    if (on !== toldSound) {
+      toldSound = on;
+      send(JSON.stringify({ kind: "sound", playing: on }));
+    }
+    if (on && !recheck) {
+      recheck = true;
+      g.setTimeout(() => {
+        recheck = false;
+        soundNow();
+      }, 1000);
+    }
+  };
+  for (const type of ["playing", "play", "pause", "ended", "volumechange", "emptied"]) {
+    g.addEventListener(
+      type,
+      (e) => {
+        const el = e.target as El | null;
+        const tag = (el?.tagName ?? "").toLowerCase();
+        if (!el || (tag !== "audio" && tag !== "video")) return;
+        sounding.add(el);
+        soundNow();
+      },
+      true,
+    );
+  }
   g.addEventListener(
     "focus",
     (e) => {

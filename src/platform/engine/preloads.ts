@@ -270,6 +270,8 @@ class WindowPreloads {
   private readonly keyWorldWaiters = new Set<() => void>();
   /** The page's own world in each frame. */
   private readonly mainWorlds = new Map<string, { link: Link; contextId: number }>();
+  /** Frames of page views whose documents play sound, with their view and the world that told it. */
+  private readonly sounds = new Map<string, { viewId: string; link: Link; contextId: number }>();
 
   constructor(
     private readonly injector: PreloadInjector,
@@ -481,6 +483,8 @@ class WindowPreloads {
           const info: ContextInfo = { frameId: type === "worker" ? (where.ownerFrame ?? "") : (c.auxData?.frameId ?? ""), origin: workerOrigin ?? c.origin, name: c.name };
           contexts.set(c.id, info);
           if (c.name === KeyWatchWorld && info.frameId) {
+            // A new document of the frame plays nothing yet.
+            this.setSound(info.frameId, null);
             this.keyWorlds.set(info.frameId, { link, contextId: c.id });
             for (const told of [...this.keyWorldWaiters]) told();
           }
@@ -502,6 +506,8 @@ class WindowPreloads {
           // session) may have a world of the same id.
           const key = gone ? this.keyWorlds.get(gone.frameId) : undefined;
           if (gone && key?.contextId === id && key.link === link) this.keyWorlds.delete(gone.frameId);
+          const sound = gone ? this.sounds.get(gone.frameId) : undefined;
+          if (gone && sound?.contextId === id && sound.link === link) this.setSound(gone.frameId, null);
           const main = gone ? this.mainWorlds.get(gone.frameId) : undefined;
           if (gone && main?.contextId === id && main.link === link) this.mainWorlds.delete(gone.frameId);
           contexts.delete(id);
@@ -512,6 +518,7 @@ class WindowPreloads {
         }
         case "Runtime.executionContextsCleared":
           for (const [frameId, w] of this.keyWorlds) if (w.link === link) this.keyWorlds.delete(frameId);
+          for (const [frameId, w] of this.sounds) if (w.link === link) this.setSound(frameId, null);
           for (const [frameId, w] of this.mainWorlds) if (w.link === link) this.mainWorlds.delete(frameId);
           contexts.clear();
           for (const entry of liveHere.values()) this.live.delete(entry);
@@ -520,7 +527,7 @@ class WindowPreloads {
         case "Runtime.bindingCalled": {
           if (params.name === KeyWatchBinding) {
             const ctx = contexts.get(params.executionContextId as number);
-            if (ctx && ctx.name === KeyWatchWorld) this.onKeys(ctx, params.payload);
+            if (ctx && ctx.name === KeyWatchWorld) this.onKeys(ctx, params.payload, link, params.executionContextId as number);
             return;
           }
           if (params.name === DocumentWatchBinding) {
@@ -563,7 +570,10 @@ class WindowPreloads {
           break;
         }
         case "Page.frameDetached":
-          if (params.reason !== "swap") this.frames.delete(params.frameId as string);
+          if (params.reason !== "swap") {
+            this.frames.delete(params.frameId as string);
+            this.setSound(params.frameId as string, null);
+          }
           break;
         case "Target.attachedToTarget": {
           const info = params.targetInfo as { type: string; url: string; targetId: string };
@@ -600,6 +610,7 @@ class WindowPreloads {
             // What the child session's documents held goes with it (a closed tab's, say).
             for (const c of this.live) if (c.link === child) this.live.delete(c);
             for (const [frameId, w] of this.keyWorlds) if (w.link === child) this.keyWorlds.delete(frameId);
+            for (const [frameId, w] of this.sounds) if (w.link === child) this.setSound(frameId, null);
             for (const [frameId, w] of this.mainWorlds) if (w.link === child) this.mainWorlds.delete(frameId);
           }
           const target = childTargets.get(params.sessionId as string);
@@ -701,15 +712,32 @@ class WindowPreloads {
     this.injector.options.onDocument?.(this.windowId, view.viewId, facts);
   }
 
-  private onKeys(ctx: ContextInfo, payload: unknown): void {
+  private onKeys(ctx: ContextInfo, payload: unknown, link: Link, contextId: number): void {
     const report = parseKeyWatchReport(payload);
     if (!report) return;
     const top = ctx.frameId === this.rootFrameId;
     const view = this.viewOf(ctx.frameId);
     if (!top && !view.viewId) return;
+    // A view plays sound while any of its documents does: told once when that changes.
+    if (report.kind === "sound") {
+      if (view.viewId) this.setSound(ctx.frameId, report.playing ? { viewId: view.viewId, link, contextId } : null);
+      return;
+    }
     // Right-clicks are described only by the view's own document.
     if (report.kind === "menu" && !view.topOfView) return;
     this.injector.options.keys?.onReport(this.windowId, top ? null : view.viewId, report);
+  }
+
+  /** Notes whether a frame's document plays sound; its view is told when the view's own answer changes. */
+  private setSound(frameId: string, playing: { viewId: string; link: Link; contextId: number } | null): void {
+    const viewId = playing?.viewId ?? this.sounds.get(frameId)?.viewId;
+    if (!viewId) return;
+    const plays = () => [...this.sounds.values()].some((w) => w.viewId === viewId);
+    const before = plays();
+    if (playing) this.sounds.set(frameId, playing);
+    else this.sounds.delete(frameId);
+    const after = plays();
+    if (after !== before) this.injector.options.keys?.onReport(this.windowId, viewId, { kind: "sound", playing: after });
   }
 
   private onBinding(link: Link, preload: string, contextId: number, ctx: ContextInfo, worker: boolean, payload: unknown): void {

@@ -968,6 +968,8 @@ export class PageViews {
   }
 
   private async followDocument(rec: ViewRecord, frame: Frame, gen: number, newDocument: boolean): Promise<void> {
+    // A muted tab's next document is muted from its start, not once it has loaded.
+    if (newDocument && rec.muted) await this.applyMute(rec);
     await this.readDocument(rec, gen);
     if (!newDocument) return;
     await frame.waitForLoadState("load", { timeout: 60_000 }).catch(() => undefined);
@@ -1071,14 +1073,26 @@ export class PageViews {
   }
 }
 
-/** Mutes (or unmutes) the document's media elements, now and as new ones are added. */
+/**
+ * Mutes (or unmutes) the document's media elements, now and as new ones are added.
+ * Muted, an element the page unmutes is muted again; unmuted, only the elements muted
+ * here get their sound back: those the page muted itself stay muted.
+ */
 function muteScript(muted: boolean): string {
   return `(() => {
-    const state = (window.__kvMute ??= { on: ${muted} });
+    const state = (window.__kvMute ??= { on: false, ours: new WeakSet() });
     state.on = ${muted};
-    const apply = () => document.querySelectorAll("audio,video").forEach((el) => { el.muted = state.on; });
+    const hold = (el) => {
+      if (state.on && !el.muted) { el.muted = true; state.ours.add(el); }
+      else if (!state.on && state.ours.has(el)) { state.ours.delete(el); el.muted = false; }
+    };
+    const apply = () => document.querySelectorAll("audio,video").forEach(hold);
     apply();
-    if (!state.obs) { state.obs = new MutationObserver(apply); state.obs.observe(document, { childList: true, subtree: true }); }
+    if (!state.obs) {
+      state.obs = new MutationObserver(apply);
+      state.obs.observe(document, { childList: true, subtree: true });
+      addEventListener("volumechange", (e) => { if (state.on && e.target instanceof HTMLMediaElement) hold(e.target); }, true);
+    }
     return true;
   })()`;
 }

@@ -15,8 +15,21 @@ export function PermissionHook(requestEvent: string, answerEvent: string): void 
   const Custom = g.CustomEvent;
   const Except = g.DOMException;
   let counter = 0;
-  const ask = (permissions: AskedPermission[]): Promise<boolean> =>
-    new Promise((resolve) => {
+  // A frame that its page did not let use the location, camera or microphone (no `allow`
+  // for it) is refused at once, as the engine refuses it: nobody is asked on its behalf.
+  const policy = g.document && (g.document.permissionsPolicy || g.document.featurePolicy);
+  const allows: ((feature: string) => boolean) | null = policy && typeof policy.allowsFeature === "function" ? policy.allowsFeature.bind(policy) : null;
+  const allowedHere = (p: AskedPermission): boolean => {
+    if (p === "notifications" || !allows) return true;
+    try {
+      return allows(p) !== false;
+    } catch {
+      return true;
+    }
+  };
+  const ask = (permissions: AskedPermission[]): Promise<boolean> => {
+    if (!permissions.every(allowedHere)) return Promise.resolve(false);
+    return new Promise((resolve) => {
       const id = `${Date.now()}-${++counter}-${Math.random()}`;
       const onAnswer = (event: Event) => {
         let msg: { id?: unknown; allowed?: unknown };
@@ -32,6 +45,7 @@ export function PermissionHook(requestEvent: string, answerEvent: string): void 
       listen(answerEvent, onAnswer);
       dispatch(new Custom(requestEvent, { detail: JSON.stringify({ id, permissions }) }));
     });
+  };
   const define = (obj: object, name: string, value: unknown) => {
     try {
       Object.defineProperty(obj, name, { value, configurable: true, writable: true, enumerable: true });
