@@ -65,3 +65,37 @@ test("location prompts and is answered; a blocked camera fails without asking", 
   expect(camera).toBe("NotAllowedError");
   await expect(prompt).toHaveCount(0);
 });
+
+test("a tab behind another asks: its prompt waits for the tab to come to the front, and goes out of sight while it is left", async () => {
+  const { page, frame, view } = await k.showInTab(site.url);
+  await view.waitForLoadState("load");
+  const state = () => frame.evaluate(() => window.browser!.getState());
+  const behindTab = (await state()).activeId!;
+  // The same page on another host, in a new tab in front.
+  const otherUrl = site.url.replace("127.0.0.1", "localhost");
+  expect(otherUrl).not.toBe(site.url);
+  await frame.evaluate((u) => window.browser!.newTab(u), otherUrl);
+  await expect.poll(async () => (await state()).activeId).not.toBe(behindTab);
+  const frontTab = (await state()).activeId!;
+  let front: Frame | undefined;
+  await expect.poll(() => !!(front = page.frames().find((f) => f.url().startsWith(new URL(otherUrl).origin)))).toBe(true);
+  await front!.waitForLoadState("load");
+
+  // The tab behind asks first, then the one in front: the prompt shown is the front one's.
+  const behindAsked = askLocation(view);
+  const frontAsked = askLocation(front!);
+  const prompt = (await popupFrame(page)).locator("[data-panel=permission]");
+  await expect(prompt).toContainText(new URL(otherUrl).host);
+  await prompt.getByRole("button", { name: "차단" }).click();
+  expect(await frontAsked).toMatch(/^denied/);
+  await expect(prompt).toHaveCount(0);
+
+  // Its tab to the front: the waiting request shows; left again, it goes out of sight unanswered.
+  await frame.evaluate((id) => window.browser!.selectTab(id), behindTab);
+  await expect(prompt).toContainText(new URL(site.url).host);
+  await frame.evaluate((id) => window.browser!.selectTab(id), frontTab);
+  await expect(prompt).toHaveCount(0);
+  await frame.evaluate((id) => window.browser!.selectTab(id), behindTab);
+  await prompt.getByRole("button", { name: "허용" }).click();
+  expect(await behindAsked).toBe("asked-on");
+});

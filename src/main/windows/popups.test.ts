@@ -13,6 +13,7 @@ function host() {
       { id: 3, url: "https://a.example/sign-in" },
       { id: 4, url: "https://c.example/" },
     ],
+    activeId: 3 as number | null,
   };
   const windows = Object.assign(emitter, {
     views,
@@ -24,9 +25,10 @@ function host() {
     overlays: new Map(),
     push: (_view, _key, data) => shown.push(String((data as { kind: string; prompt?: { id: string } }).prompt?.id ?? (data as { kind: string }).kind)),
   };
-  /** The window's tabs change (as the registry tells each change). */
-  const tabsNow = (tabs: Array<{ id: number; url: string }>) => {
+  /** The window's tabs change (as the registry tells each change), the given one in front. */
+  const tabsNow = (tabs: Array<{ id: number; url: string }>, activeId = state.activeId) => {
     state.tabs = tabs;
+    state.activeId = activeId;
     emitter.emit("state", 1, state);
   };
   return { popups: new PopupService(ctx), shown, tabsNow, closeWindow: () => emitter.emit("window-closed", { id: 1 }) };
@@ -75,10 +77,10 @@ describe("site requests in the popup", () => {
     expect(await popups.askSite(1, prompt("gone"), at, 9)).toBeNull();
     tabsNow([{ id: 3, url: "https://a.example/account" }, { id: 4, url: "https://c.example/" }]);
     expect(shown).toEqual(["a"]);
-    tabsNow([{ id: 3, url: "https://b.example/" }, { id: 4, url: "https://c.example/" }]);
+    tabsNow([{ id: 3, url: "https://b.example/" }, { id: 4, url: "https://c.example/" }], 4);
     expect(await a).toBeNull();
     expect(shown).toEqual(["a", "none", "b"]);
-    tabsNow([{ id: 3, url: "https://b.example/" }]);
+    tabsNow([{ id: 3, url: "https://b.example/" }], 3);
     expect(await b).toBeNull();
     expect(shown).toEqual(["a", "none", "b", "none"]);
     // A waiting request goes too, without touching the one on screen.
@@ -90,5 +92,29 @@ describe("site requests in the popup", () => {
     expect(shown.at(-1)).toBe("c");
     expect(popups.respondPermission("popup-1", "c", { allowed: true })).toBe(true);
     expect(await c).toEqual({ allowed: true });
+  });
+
+  it("of a tab behind another waits for that tab to come to the front, and goes out of sight unanswered while it is left", async () => {
+    const { popups, shown, tabsNow } = host();
+    const tabs = [
+      { id: 3, url: "https://a.example/sign-in" },
+      { id: 4, url: "https://c.example/" },
+    ];
+    const behind = popups.askSite(1, prompt("behind"), at, 4);
+    expect(shown).toEqual([]);
+    // The tab in front asks too: its request shows at once, ahead of the one behind.
+    const front = popups.askSite(1, prompt("front"), at, 3);
+    expect(shown).toEqual(["front"]);
+    expect(popups.respondPermission("popup-1", "front", { allowed: false })).toBe(true);
+    expect(await front).toEqual({ allowed: false });
+    expect(shown).toEqual(["front", "none"]);
+    tabsNow(tabs, 4);
+    expect(shown.at(-1)).toBe("behind");
+    tabsNow(tabs, 3);
+    expect(shown.at(-1)).toBe("none");
+    tabsNow(tabs, 4);
+    expect(shown.at(-1)).toBe("behind");
+    expect(popups.respondPermission("popup-1", "behind", { allowed: true })).toBe(true);
+    expect(await behind).toEqual({ allowed: true });
   });
 });

@@ -57,19 +57,25 @@ const OmniboxFallback = { x: 80, y: 8 };
 
 export class PopupService {
   private readonly popups = new Map<number, Popup>();
-  /** Per window, the sites' requests in the order they came; the first is the one shown. */
+  /** Per window, the sites' requests in the order they came; the first whose tab is in front is the one shown. */
   private readonly asks = new Map<number, SiteAsk[]>();
+  /** Per window, the active tab as last seen: a request waits while its tab is behind another. */
+  private readonly fronts = new Map<number, number | null>();
 
   constructor(private readonly main: PopupHostContext) {
     main.windows.on("window-closed", (rec: { id: number }) => {
       const p = this.popups.get(rec.id);
       if (p?.hideTimer) clearTimeout(p.hideTimer);
       this.popups.delete(rec.id);
+      this.fronts.delete(rec.id);
       const waiting = this.asks.get(rec.id) ?? [];
       this.asks.delete(rec.id);
       for (const a of waiting) a.settle(null);
     });
-    main.windows.on("state", (windowId: number, state: { tabs: ReadonlyArray<{ id: number; url: string }> }) => this.dropLeftAsks(windowId, state.tabs));
+    main.windows.on("state", (windowId: number, state: { tabs: ReadonlyArray<{ id: number; url: string }>; activeId: number | null }) => {
+      this.dropLeftAsks(windowId, state.tabs);
+      this.followFront(windowId, state.activeId);
+    });
   }
 
   /** The popup of a window, its app view made on first use. */
@@ -135,11 +141,14 @@ export class PopupService {
     if (closedByPage.has(this.kindOf(windowId))) this.close(windowId);
   }
 
-  /** The panel's content goes first; the window hides once the closing animation has run. */
-  close(windowId: number): void {
+  /**
+   * The panel's content goes first; the window hides once the closing animation has run.
+   * A site's request shown is denied, unless `keepAsk`: it waits to be shown again.
+   */
+  close(windowId: number, keepAsk = false): void {
     const p = this.popups.get(windowId);
     if (!p || p.data.kind === "none") return;
-    this.denyShown(windowId, p);
+    if (!keepAsk) this.denyShown(windowId, p);
     p.data = None;
     this.main.push(p.viewId, "popupData", None);
     if (p.hideTimer) clearTimeout(p.hideTimer);
@@ -168,7 +177,7 @@ export class PopupService {
       const queue = this.asks.get(windowId) ?? [];
       this.asks.set(windowId, queue);
       queue.push({ id: prompt.id, data: { kind: "permission", prompt }, anchor, from, settle });
-      if (queue.length === 1) this.showNextAsk(windowId);
+      this.showNextAsk(windowId);
     });
   }
 
@@ -182,8 +191,7 @@ export class PopupService {
     if (!queue?.some((a) => a.from)) return;
     const stays = (a: SiteAsk) => !a.from || tabs.some((t) => t.id === a.from!.tabId && siteShown(t.url) === a.from!.site);
     const p = this.popups.get(windowId);
-    const head = queue[0];
-    const shown = head && p?.data === head.data ? head : null;
+    const shown = queue.find((a) => p?.data === a.data) ?? null;
     for (const a of queue.filter((a) => a !== shown && !stays(a))) {
       queue.splice(queue.indexOf(a), 1);
       a.settle(null);
@@ -197,27 +205,50 @@ export class PopupService {
     const w = this.windowOfView(viewId);
     if (w === null) return false;
     const p = this.popups.get(w)!;
-    const first = this.asks.get(w)?.[0];
-    if (!first || first.id !== id || p.data !== first.data) return false;
-    this.asks.get(w)!.shift();
-    first.settle(answer);
+    const queue = this.asks.get(w) ?? [];
+    const asked = queue.find((a) => a.id === id);
+    if (!asked || p.data !== asked.data) return false;
+    queue.splice(queue.indexOf(asked), 1);
+    asked.settle(answer);
     this.close(w);
     return true;
   }
 
   private denyShown(windowId: number, p: Popup): void {
     const queue = this.asks.get(windowId);
-    const first = queue?.[0];
-    if (!first || p.data !== first.data) return;
-    queue!.shift();
-    first.settle(null);
+    const shown = queue?.find((a) => a.data === p.data);
+    if (!shown) return;
+    queue!.splice(queue!.indexOf(shown), 1);
+    shown.settle(null);
   }
 
+  /** Whether a request's tab is the one in front (a request of no tab always is). */
+  private inFront(windowId: number, a: SiteAsk): boolean {
+    return !a.from || this.main.windows.get(windowId)?.state.activeId === a.from.tabId;
+  }
+
+  /** Shows the first request whose tab is in front, unless a request shows already. */
   private showNextAsk(windowId: number): void {
-    const next = this.asks.get(windowId)?.[0];
+    const queue = this.asks.get(windowId) ?? [];
     const p = this.popups.get(windowId);
-    if (!next || (p && p.data === next.data)) return;
-    this.showPanel(windowId, next.data, next.anchor);
+    if (p && queue.some((a) => a.data === p.data)) return;
+    const next = queue.find((a) => this.inFront(windowId, a));
+    if (next) this.showPanel(windowId, next.data, next.anchor);
+  }
+
+  /**
+   * Another tab came to the front: a request of the tab left goes out of sight unanswered,
+   * to come back with its tab, and one of the tab now in front shows.
+   */
+  private followFront(windowId: number, activeId: number | null): void {
+    if (this.fronts.get(windowId) === activeId) return;
+    this.fronts.set(windowId, activeId);
+    const queue = this.asks.get(windowId);
+    if (!queue?.length) return;
+    const p = this.popups.get(windowId);
+    const shown = queue.find((a) => p?.data === a.data);
+    if (shown && !this.inFront(windowId, shown)) this.close(windowId, true);
+    else if (!shown) this.showNextAsk(windowId);
   }
 
   closeFromView(viewId: string): void {
