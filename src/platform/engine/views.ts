@@ -144,6 +144,12 @@ const AskedLoadsKept = 8;
  * knows a frame of that name again, before it takes the frame as lost.
  */
 const LostFrameCheckMs = 150;
+/**
+ * A view lost again this soon after it was made anew (a page whose process dies at
+ * every load) is left as it is until it is asked to load again, so that it is not
+ * made anew and killed again without end.
+ */
+const LostAgainMs = 10_000;
 
 /**
  * Whether a commit replaced the view's current entry instead of adding one: a
@@ -207,6 +213,10 @@ export class PageViews {
   private readonly byFrame = new WeakMap<Frame, string | null>();
   /** The history of views whose frame was lost, for the frame made anew in its place. */
   private readonly lostHistory = new Map<string, { windowId: number; entries: string[]; index: number; unvisited: Set<number> }>();
+  /** When each view was last taken as lost. */
+  private readonly lostAt = new Map<string, number>();
+  /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
+  private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
   private readonly pages = new Map<number, Page>();
   private requestWatcher: ((r: ViewRequest) => void) | null = null;
   private readonly requestIds = new WeakMap<Request, string>();
@@ -373,6 +383,7 @@ export class PageViews {
 
   /** Loads an address in the view; false when the view has no frame yet. */
   async navigate(windowId: number, viewId: string, url: string): Promise<boolean> {
+    if (this.remakeLeft(windowId, viewId, url)) return true;
     const rec = await this.find(windowId, viewId);
     if (!rec) return false;
     rec.traversal = null;
@@ -395,6 +406,8 @@ export class PageViews {
    * one the view shows now (a page to be served in another language, say).
    */
   async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null): Promise<void> {
+    const left = this.lostLeft.get(viewId);
+    if (left && this.remakeLeft(windowId, viewId, afresh?.(left.url) ?? left.url)) return;
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
     const url = rec.status.url;
@@ -852,9 +865,27 @@ export class PageViews {
       await element.dispose().catch(() => undefined);
       // Back and forward go on from where the lost frame was.
       this.lostHistory.set(rec.viewId, { windowId: rec.windowId, entries: rec.entries, index: rec.index, unvisited: rec.unvisited });
+      const now = Date.now();
+      const before = this.lostAt.get(rec.viewId);
+      this.lostAt.set(rec.viewId, now);
+      if (before !== undefined && now - before < LostAgainMs) {
+        this.lostLeft.set(rec.viewId, { windowId: rec.windowId, url });
+        this.update(rec, { loading: false });
+        return;
+      }
       this.events.onViewLost?.(rec.windowId, rec.viewId, url);
     };
     setTimeout(() => void check().catch(() => undefined), LostFrameCheckMs);
+  }
+
+  /** Makes a view left lost anew, to load `url` there; false when it was not left so. */
+  private remakeLeft(windowId: number, viewId: string, url: string): boolean {
+    const left = this.lostLeft.get(viewId);
+    if (!left || left.windowId !== windowId) return false;
+    this.lostLeft.delete(viewId);
+    this.lostAt.set(viewId, Date.now());
+    this.events.onViewLost?.(windowId, viewId, url);
+    return true;
   }
 
   /**
@@ -944,6 +975,9 @@ export class PageViews {
             rec.traversal = null;
             this.update(rec, { loading: false });
           }
+          // An address the engine cannot load at all (it is no valid address) sends no
+          // request and commits nothing: it fails as a load does, under that address.
+          if (/invalid URL|ERR_INVALID_URL/i.test(String(err)) && !movedOn() && rec.pendingUrl === url) this.refuseAddress(rec, url);
           return;
         }
       }
@@ -953,6 +987,24 @@ export class PageViews {
       }
       if (movedOn()) return;
     }
+  }
+
+  /** A load of an address that is none failed before it began: it takes its entry, is no visit, and the error page shows in its place. */
+  private refuseAddress(rec: ViewRecord, url: string): void {
+    rec.pendingUrl = null;
+    if (rec.traversal !== null) {
+      rec.index = rec.traversal;
+      rec.traversal = null;
+    } else if (url !== rec.entries[rec.index]) {
+      rec.entries = rec.entries.slice(0, rec.index + 1);
+      for (const i of rec.unvisited) if (i > rec.index) rec.unvisited.delete(i);
+      rec.entries.push(url);
+      rec.index = rec.entries.length - 1;
+    }
+    rec.unvisited.add(rec.index);
+    rec.failedAt = rec.sent;
+    this.update(rec, { url, loading: false, error: "net::ERR_INVALID_URL", title: "", favicon: "", canGoBack: rec.index > 0, canGoForward: rec.index < rec.entries.length - 1 });
+    this.showErrorPage(rec, url);
   }
 
   /** The error page took the failed load's place: the same entry, address and failure, no visit, titled after the site. */
