@@ -97,10 +97,10 @@ async function reconnect(k: Kestrova): Promise<{ page: Page; frame: Frame }> {
   return { page, frame };
 }
 
-test("a tab whose page's process dies comes back at its address and history, and the window goes on", async () => {
+for (const lang of ["ko", "en"] as const) test(`a tab whose page's process dies comes back at its address and history, and the window goes on (${lang})`, async () => {
   test.setTimeout(120_000);
-  const t = textsOf("en");
-  k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+  const t = textsOf(lang);
+  k = await startKestrova({ env: { LANG: lang === "ko" ? "ko_KR.UTF-8" : "en_US.UTF-8" } });
   // On a site of its own, so that its process is no other page's.
   const own = site.url.replace("127.0.0.1", "localhost");
   const first = `${own}first`;
@@ -190,6 +190,7 @@ for (const lang of ["ko", "en"] as const) {
       const view = () => page.frames().find((f) => f.name() === `tab-${id}`)!;
       await expect(view().locator("[data-page=error] h1")).toHaveText(t.errorPage.title);
       await expect(view().locator("[data-slot=error-description]")).toHaveText(`${t.errorPage.loadFailed} (ERR_INVALID_URL)`);
+      await expect(view().locator("[data-slot=error-url]")).toHaveText(typed);
       await expect.poll(() => tabOf(frame, id)).toMatchObject({ url: typed, isLoading: false, canGoBack: true, canGoForward: false });
       await expect(field).toHaveValue(typed);
     }
