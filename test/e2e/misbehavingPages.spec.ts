@@ -123,12 +123,6 @@ for (const lang of ["ko", "en"] as const) test(`a tab whose page's process dies 
   await expect.poll(() => viewText(page, dyingId), { timeout: 15_000 }).toBe("page /dying");
   await expect.poll(() => tabOf(frame, dyingId)).toMatchObject({ url: dying, title: "T /dying", isLoading: false, canGoBack: true });
   await expect(addressField(frame)).toHaveValue(dying);
-  const button = (name: string) => frame.locator("[data-view=frame]").getByRole("button", { name, exact: true });
-  await button(t.chrome.back).click();
-  await expect.poll(() => tabOf(frame, dyingId)).toMatchObject({ url: first, title: "T /first", canGoForward: true });
-  await button(t.chrome.forward).click();
-  await expect.poll(() => tabOf(frame, dyingId)).toMatchObject({ url: dying, title: "T /dying" });
-  await expect.poll(() => viewText(page, dyingId)).toBe("page /dying");
 
   // Dying again at once, it is left as it is until the person reloads it.
   await killRendererOf(k, dying);
@@ -137,9 +131,15 @@ for (const lang of ["ko", "en"] as const) test(`a tab whose page's process dies 
   // Long enough for a view made anew to show its page again.
   await new Promise((r) => setTimeout(r, 2000));
   expect(await viewText(page, dyingId)).toBe("");
-  await frame.locator("[data-view=frame]").getByRole("button", { name: t.chrome.reload, exact: true }).click();
+  const button = (name: string) => frame.locator("[data-view=frame]").getByRole("button", { name, exact: true });
+  await button(t.chrome.reload).click();
   await expect.poll(() => viewText(page, dyingId), { timeout: 15_000 }).toBe("page /dying");
   await expect.poll(() => tabOf(frame, dyingId)).toMatchObject({ url: dying, title: "T /dying", isLoading: false, canGoBack: true });
+  await button(t.chrome.back).click();
+  await expect.poll(() => tabOf(frame, dyingId)).toMatchObject({ url: first, title: "T /first", canGoForward: true });
+  await button(t.chrome.forward).click();
+  await expect.poll(() => tabOf(frame, dyingId)).toMatchObject({ url: dying, title: "T /dying" });
+  await expect.poll(() => viewText(page, dyingId)).toBe("page /dying");
 
   // The other tab, and a new address in the same tab, load as ever.
   await frame.evaluate((id) => window.browser!.selectTab(id), otherId);
