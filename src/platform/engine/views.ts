@@ -218,6 +218,8 @@ export class PageViews {
   /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
   private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
   private readonly pages = new Map<number, Page>();
+  /** Each window's queue of navigation events, handled one after another. */
+  private readonly inOrder = new Map<number, (step: () => Promise<void>) => void>();
   private requestWatcher: ((r: ViewRequest) => void) | null = null;
   private readonly requestIds = new WeakMap<Request, string>();
   private readonly frameNumbers = new WeakMap<Frame, number>();
@@ -261,6 +263,10 @@ export class PageViews {
         if (!isClosedError(err)) this.log.error("page view", err);
       });
     };
+    this.inOrder.set(windowId, inOrder);
+    page.on("close", () => {
+      if (this.inOrder.get(windowId) === inOrder) this.inOrder.delete(windowId);
+    });
     page.on("request", (req) => {
       if (!req.isNavigationRequest()) return;
       // Counted at once, ahead of the ordered handling, for `send`.
@@ -977,7 +983,17 @@ export class PageViews {
           }
           // An address the engine cannot load at all (it is no valid address) sends no
           // request and commits nothing: it fails as a load does, under that address.
-          if (/invalid URL|ERR_INVALID_URL/i.test(String(err)) && !movedOn() && rec.pendingUrl === url) this.refuseAddress(rec, url);
+          // It goes after the events already heard (the commit of an error page before it).
+          // (The commit of an error page before it may have cleared what the view waits for: only a later load counts.)
+          if (/invalid URL|ERR_INVALID_URL/i.test(String(err)) && !movedOn()) {
+            const refuse = () => {
+              if (rec.sent === load) this.refuseAddress(rec, url);
+              return Promise.resolve();
+            };
+            const queue = this.inOrder.get(rec.windowId);
+            if (queue) queue(refuse);
+            else void refuse();
+          }
           return;
         }
       }
