@@ -986,13 +986,12 @@ export class PageViews {
           // It goes after the events already heard (the commit of an error page before it).
           // (The commit of an error page before it may have cleared what the view waits for: only a later load counts.)
           if (/invalid URL|ERR_INVALID_URL/i.test(String(err)) && !movedOn()) {
-            const refuse = () => {
+            const refuse = (): void => {
               if (rec.sent === load) this.refuseAddress(rec, url);
-              return Promise.resolve();
             };
             const queue = this.inOrder.get(rec.windowId);
-            if (queue) queue(refuse);
-            else void refuse();
+            if (queue) queue(() => Promise.resolve(refuse()));
+            else refuse();
           }
           return;
         }
