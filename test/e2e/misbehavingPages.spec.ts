@@ -1,6 +1,7 @@
 // Pages that misbehave: a tab whose page's process dies, and an address that is none.
 // The tab keeps its address, title and history, comes back, and the window goes on.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { chromium, test, expect, type Browser, type Frame, type Page } from "@playwright/test";
@@ -274,5 +275,46 @@ test("the agent asked to read a page stuck in a script, or an error page, answer
     expect(onError!.tool).toContain("ERR_INVALID_URL");
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test("an error answer with nothing in it shows the error page, one with a page of its own shows that page", async () => {
+  test.setTimeout(90_000);
+  const t = textsOf("en");
+  const server = createServer((req, res) => {
+    const [, kind, status] = /^\/(\w+)\/(\d+)/.exec(req.url ?? "") ?? [];
+    const code = Number(status) || 200;
+    if (kind === "chunked") {
+      res.writeHead(code);
+      res.end();
+    } else if (kind === "length") {
+      res.writeHead(code, { "content-length": "0" });
+      res.end();
+    } else {
+      res.writeHead(code, { "content-type": "text/html" });
+      res.end(`<!doctype html><title>Own ${code}</title><p>own page ${code}</p>`);
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  try {
+    const base = `http://localhost:${(server.address() as { port: number }).port}`;
+    k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+    const { page, frame } = await k.showInTab(`${site.url}start`);
+    const id = (await activeTab(frame)).id;
+    const view = () => page.frames().find((f) => f.name() === `tab-${id}`)!;
+    for (const [kind, status] of [["chunked", 404], ["chunked", 500], ["length", 404], ["body", 404], ["body", 500]] as const) {
+      const url = `${base}/${kind}/${status}`;
+      await frame.evaluate((u) => window.browser!.navigate(u), url);
+      await expect.poll(() => tabOf(frame, id)).toMatchObject({ url, isLoading: false });
+      if (kind === "body") {
+        await expect(view().locator("p")).toHaveText(`own page ${status}`);
+        await expect.poll(() => tabOf(frame, id)).toMatchObject({ title: `Own ${status}` });
+      } else {
+        await expect(view().locator("[data-slot=error-description]")).toHaveText(`${t.errorPage.loadFailed} (HTTP ERROR ${status})`);
+        await expect(view().locator("[data-slot=error-url]")).toHaveText(url);
+      }
+    }
+  } finally {
+    server.close();
   }
 });

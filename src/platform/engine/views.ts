@@ -4,7 +4,7 @@
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
-import type { CDPSession, Dialog, Frame, Page, Request } from "playwright-core";
+import type { CDPSession, Dialog, Frame, Page, Request, Response } from "playwright-core";
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 
@@ -282,7 +282,8 @@ export class PageViews {
       if (!req.isNavigationRequest()) return;
       inOrder(() => this.viewOf(page, safeFrame(req)).then(async (rec) => {
         if (!rec) return;
-        rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) ? { url: req.url(), status: res.status(), sent: rec.sent } : null;
+        const sent = rec.sent;
+        rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) || (await hasEmptyChunkedBody(res)) ? { url: req.url(), status: res.status(), sent } : null;
         const details = await res.securityDetails().catch(() => null);
         if (!req.url().startsWith("https:")) return;
         rec.status.certificate = details
@@ -1186,6 +1187,28 @@ export function isClosedError(err: unknown): boolean {
 /** A document answered with an error status and an empty body: the engine shows nothing of it. */
 export function isEmptyErrorAnswer(status: number, headers: Record<string, string>): boolean {
   return status >= 400 && headers["content-length"]?.trim() === "0";
+}
+
+/** How long an error answer sent in chunks has to end before its body is taken as not empty. */
+const ChunkedErrorWaitMs = 300;
+
+/**
+ * Whether an error answer sent in chunks, without a length, ended at once with nothing
+ * in it: an empty answer just as one of length 0 is. One still coming counts as not empty.
+ */
+async function hasEmptyChunkedBody(res: Response): Promise<boolean> {
+  const headers = res.headers();
+  if (res.status() < 400 || headers["content-length"] !== undefined || !/chunked/i.test(headers["transfer-encoding"] ?? "")) return false;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ChunkedErrorWaitMs)));
+  try {
+    const ended = await Promise.race([res.finished().then(() => true, () => false), late]);
+    if (!ended) return false;
+    const body = await Promise.race([res.body().catch(() => null), late]);
+    return body !== null && body.length === 0;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Two addresses of one document: the same but for their fragments, as the engine writes them. */
