@@ -215,6 +215,11 @@ export class PageViews {
   private readonly lostHistory = new Map<string, { windowId: number; entries: string[]; index: number; unvisited: Set<number> }>();
   /** When each view was last taken as lost. */
   private readonly lostAt = new Map<string, number>();
+  /**
+   * Views whose frame went from the driver, until it is known whether they were lost:
+   * what the person asked of each meanwhile (an address; "" a reload; null nothing).
+   */
+  private readonly lostChecks = new Map<string, { windowId: number; asked: string | null }>();
   /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
   private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
   private readonly pages = new Map<number, Page>();
@@ -392,7 +397,7 @@ export class PageViews {
   async navigate(windowId: number, viewId: string, url: string): Promise<boolean> {
     if (this.remakeLeft(windowId, viewId, url)) return true;
     const rec = await this.find(windowId, viewId);
-    if (!rec) return false;
+    if (!rec) return this.askWhileLost(windowId, viewId, url);
     rec.traversal = null;
     this.go(rec, url);
     return true;
@@ -416,7 +421,10 @@ export class PageViews {
     const left = this.lostLeft.get(viewId);
     if (left && this.remakeLeft(windowId, viewId, afresh?.(left.url) ?? left.url)) return;
     const rec = await this.find(windowId, viewId);
-    if (!rec) return;
+    if (!rec) {
+      this.askWhileLost(windowId, viewId, "");
+      return;
+    }
     const url = rec.status.url;
     const other = url ? (afresh?.(url) ?? null) : null;
     if (other !== null) {
@@ -864,9 +872,16 @@ export class PageViews {
    */
   private checkLost(page: Page, rec: ViewRecord): void {
     const url = rec.lastAsked > rec.committedSent && rec.lastAskedUrl ? rec.lastAskedUrl : rec.status.url;
+    this.lostChecks.set(rec.viewId, { windowId: rec.windowId, asked: null });
     const check = async () => {
+      const pending = this.lostChecks.get(rec.viewId);
+      const asked = pending?.windowId === rec.windowId ? pending.asked : null;
+      this.lostChecks.delete(rec.viewId);
       if (page.isClosed() || this.pages.get(rec.windowId) !== page || !/^[\w-]+$/.test(rec.viewId)) return;
-      if (await this.find(rec.windowId, rec.viewId)) return;
+      if (await this.find(rec.windowId, rec.viewId)) {
+        if (asked !== null) await this.navigate(rec.windowId, rec.viewId, asked || url);
+        return;
+      }
       const element = await page.mainFrame().$(`iframe[name="${rec.viewId}"]`).catch(() => null);
       if (!element) return;
       await element.dispose().catch(() => undefined);
@@ -875,6 +890,11 @@ export class PageViews {
       const now = Date.now();
       const before = this.lostAt.get(rec.viewId);
       this.lostAt.set(rec.viewId, now);
+      // What the person asked for meanwhile is loaded in the view made anew.
+      if (asked !== null) {
+        this.events.onViewLost?.(rec.windowId, rec.viewId, asked || url);
+        return;
+      }
       if (before !== undefined && now - before < LostAgainMs) {
         this.lostLeft.set(rec.viewId, { windowId: rec.windowId, url });
         this.update(rec, { loading: false });
@@ -883,6 +903,14 @@ export class PageViews {
       this.events.onViewLost?.(rec.windowId, rec.viewId, url);
     };
     setTimeout(() => void check().catch(() => undefined), LostFrameCheckMs);
+  }
+
+  /** Keeps what was asked of a view whose frame has just gone, for once it is known whether it was lost; false when none has gone. */
+  private askWhileLost(windowId: number, viewId: string, url: string): boolean {
+    const pending = this.lostChecks.get(viewId);
+    if (pending?.windowId !== windowId) return false;
+    pending.asked = url;
+    return true;
   }
 
   /** Makes a view left lost anew, to load `url` there; false when it was not left so. */
