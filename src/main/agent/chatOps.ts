@@ -7,6 +7,7 @@ import { scriptedProviderId } from "./registry";
 import type { Attachment, ChatPicksState, ChatTabRow } from "../../common/chat/records";
 import { flashElement, type PickSource } from "./picker";
 import { unawaited } from "../unawaited";
+import { readPage } from "./pageRead";
 import { resolveAccountOrigin } from "../system/account";
 import { callThreadChatPages } from "./chatPages";
 
@@ -71,7 +72,7 @@ export function chatOps(main: MainContext) {
       const frame = main.engine?.viewFrame(found.window.id, `tab-${tabId}`);
       if (frame) {
         try {
-          const sel = (await frame.evaluate(`String(getSelection() || "")`)) as string;
+          const sel = (await readPage(frame, `String(getSelection() || "")`, () => new Error("the page does not answer"))) as string;
           if (sel) out.selection = sel;
         } catch {
           // a page that cannot be read still gives its title and address

@@ -23,6 +23,7 @@ import { buildExecTools, execApproval, execWriteToolNames, type ExecDeps, type T
 import { serviceTools, asksItselfToolNames, type ToolServices } from "./serviceTools";
 import { describeTools } from "./toolTexts";
 import { agentTab, guard, intentField, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
+import { readPage } from "./pageRead";
 
 export { resolveShared, sharedFolders, ToolError };
 export { agentTab, guard, intentField, permissionOf, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
@@ -126,10 +127,11 @@ async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown)
   if (!found) throw new ToolError(wanted ? `No open tab matches ${wanted}.` : "There is no current tab.");
   const frame = engine.viewFrame(found.windowId, `tab-${found.tabId}`);
   if (!frame) throw new ToolError(`The tab ${found.title || found.url} is not loaded.`);
-  const read = (await frame.evaluate(pageTextScript)) as { title: string; text: string; selection: string };
+  const busy = () => new ToolError(`The tab ${found.title || found.url} does not answer: its page is busy or stuck. It can be reloaded, or another tab read.`);
+  const read = (await readPage(frame, pageTextScript, busy)) as { title: string; text: string; selection: string };
   // The document page's viewers draw sheets and slides on canvases: what is selected
   // there is the excerpt the page keeps, which only that page's own is trusted for.
-  const excerpt = isDocumentPage(found.url) ? documentSelectionOf(await frame.evaluate(documentSelectionScript)) : "";
+  const excerpt = isDocumentPage(found.url) ? documentSelectionOf(await readPage(frame, documentSelectionScript, busy)) : "";
   const selection = excerpt || read.selection;
   // Bot tokens shown in a page stay out of the thread: the set-up tool reads them itself.
   return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: selection ? hideBotTokens(selection) : undefined, text: cut(hideBotTokens(read.text)) });
@@ -146,7 +148,7 @@ export async function openTabTexts(deps: Pick<ToolDeps, "engine" | "windows">, c
     for (const t of w.state.tabs) {
       const frame = engine.viewFrame(w.id, `tab-${t.id}`);
       if (!frame) continue;
-      const read = (await frame.evaluate(pageTextScript).catch(() => null)) as { text?: string } | null;
+      const read = (await readPage(frame, pageTextScript, () => new Error("no answer")).catch(() => null)) as { text?: string } | null;
       if (read?.text) out.push(read.text);
     }
   return out;

@@ -2,7 +2,11 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createRequire } from "node:module";
 import { afterAll, describe, expect, it } from "vitest";
+import { withFrameCrashMend } from "./engineLibrary";
+
+const require = createRequire(import.meta.url);
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-code-cache-"));
 const cacheDir = path.join(dir, "cache", "engine-code");
@@ -49,5 +53,17 @@ describe("the engine library's code cache", () => {
     expect(readFileSync(file, "utf8")).not.toBe("not compiled code");
     expect(statSync(file).size).toBeGreaterThan(100);
     expect(existsSync(earlier)).toBe(false);
+  });
+});
+
+describe("the mend of the library's frame crash", () => {
+  it("finds, in the library as installed, the one listener it mends", () => {
+    const bundle = readFileSync(path.join(path.dirname(require.resolve("playwright-core/package.json")), "lib", "coreBundle.js"), "utf8");
+    const mended = withFrameCrashMend(bundle);
+    // An upgrade of the library that changed that listener would leave every window open to one frame's crash.
+    expect(mended).not.toBe(bundle);
+    expect(mended.split('"Inspector.targetCrashed"').length).toBe(bundle.split('"Inspector.targetCrashed"').length);
+    expect(mended).toContain("if (this._isMainFrame()) return this._onTargetCrashed();");
+    expect(withFrameCrashMend(mended)).toBe(mended);
   });
 });

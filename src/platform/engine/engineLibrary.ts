@@ -35,17 +35,19 @@ function cacheFileOf(dir: string, file: string): string {
  */
 export function engineLibrary(opts: { codeCacheDir?: string; writeAfterMs?: number; log?: { error(...args: unknown[]): void } } = {}): EngineLibrary {
   const entry = ownRequire.resolve(libraryName);
-  if (!opts.codeCacheDir || ownRequire.cache[entry]) return ownRequire(libraryName) as EngineLibrary;
-  const dir = opts.codeCacheDir;
+  if (ownRequire.cache[entry]) return ownRequire(libraryName) as EngineLibrary;
   const root = path.dirname(ownRequire.resolve(`${libraryName}/package.json`)) + path.sep;
   const proto = (Module as unknown as { prototype: { _compile: Compile } }).prototype;
   const original = proto._compile;
-  // A Node whose CommonJS loader compiles otherwise loads the library without the cache.
+  // A Node whose CommonJS loader compiles otherwise loads the library as it is.
   if (typeof original !== "function") return ownRequire(libraryName) as EngineLibrary;
+  const dir = opts.codeCacheDir;
   const pending: Pending[] = [];
   const seen = new Set<string>();
-  proto._compile = function (content, filename) {
-    if (!filename.startsWith(root)) return original.call(this, content, filename);
+  proto._compile = function (source, filename) {
+    if (!filename.startsWith(root)) return original.call(this, source, filename);
+    const content = withFrameCrashMend(source);
+    if (!dir) return original.call(this, content, filename);
     const cacheFile = cacheFileOf(dir, filename);
     seen.add(cacheFile);
     let cachedData: Buffer | undefined;
@@ -65,11 +67,27 @@ export function engineLibrary(opts: { codeCacheDir?: string; writeAfterMs?: numb
   } finally {
     proto._compile = original;
   }
-  if (pending.length) {
+  if (dir && pending.length) {
     // Written after the code has run a while: the cache then holds what the start compiled lazily too.
     setTimeout(() => writeCache(dir, seen, pending, opts.log), opts.writeAfterMs ?? 5000).unref();
   }
   return library;
+}
+
+/**
+ * The library takes a crash of any of a page's renderers for the crash of the page: when
+ * the process of one cross-site frame dies (a tab's page killed or out of memory), the
+ * whole window's page would be closed to the driver, and no view of that window could be
+ * loaded, read or reloaded any more. The crash of a frame that is not the page's own is
+ * made what it is to the page: that frame is gone (its view is then made anew).
+ */
+const FrameCrashListener = 'eventsHelper.addEventListener(this._client, "Inspector.targetCrashed", (event) => this._onTargetCrashed())';
+const FrameCrashMended =
+  'eventsHelper.addEventListener(this._client, "Inspector.targetCrashed", (event) => { if (this._isMainFrame()) return this._onTargetCrashed(); this._client._markAsCrashed(); const crashed = this._localRoot(); if (crashed) this._page.frameManager.frameDetached(crashed._id); })';
+
+/** A file of the library with that listener mended; any other file as it is. */
+export function withFrameCrashMend(source: string): string {
+  return source.includes(FrameCrashListener) ? source.replace(FrameCrashListener, FrameCrashMended) : source;
 }
 
 function writeCache(dir: string, seen: ReadonlySet<string>, pending: Pending[], log?: { error(...args: unknown[]): void }): void {

@@ -4,7 +4,7 @@
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
-import type { CDPSession, Dialog, Frame, Page, Request } from "playwright-core";
+import type { CDPSession, Dialog, Frame, Page, Request, Response } from "playwright-core";
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 
@@ -144,6 +144,12 @@ const AskedLoadsKept = 8;
  * knows a frame of that name again, before it takes the frame as lost.
  */
 const LostFrameCheckMs = 150;
+/**
+ * A view lost again this soon after it was made anew (a page whose process dies at
+ * every load) is left as it is until it is asked to load again, so that it is not
+ * made anew and killed again without end.
+ */
+const LostAgainMs = 10_000;
 
 /**
  * Whether a commit replaced the view's current entry instead of adding one: a
@@ -207,7 +213,18 @@ export class PageViews {
   private readonly byFrame = new WeakMap<Frame, string | null>();
   /** The history of views whose frame was lost, for the frame made anew in its place. */
   private readonly lostHistory = new Map<string, { windowId: number; entries: string[]; index: number; unvisited: Set<number> }>();
+  /** When each view was last taken as lost. */
+  private readonly lostAt = new Map<string, number>();
+  /**
+   * Views whose frame went from the driver, until it is known whether they were lost:
+   * what the person asked of each meanwhile (an address; "" a reload; null nothing).
+   */
+  private readonly lostChecks = new Map<string, { windowId: number; asked: string | null }>();
+  /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
+  private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
   private readonly pages = new Map<number, Page>();
+  /** Each window's queue of navigation events, handled one after another. */
+  private readonly inOrder = new Map<number, (step: () => Promise<void>) => void>();
   private requestWatcher: ((r: ViewRequest) => void) | null = null;
   private readonly requestIds = new WeakMap<Request, string>();
   private readonly frameNumbers = new WeakMap<Frame, number>();
@@ -251,6 +268,10 @@ export class PageViews {
         if (!isClosedError(err)) this.log.error("page view", err);
       });
     };
+    this.inOrder.set(windowId, inOrder);
+    page.on("close", () => {
+      if (this.inOrder.get(windowId) === inOrder) this.inOrder.delete(windowId);
+    });
     page.on("request", (req) => {
       if (!req.isNavigationRequest()) return;
       // Counted at once, ahead of the ordered handling, for `send`.
@@ -266,7 +287,8 @@ export class PageViews {
       if (!req.isNavigationRequest()) return;
       inOrder(() => this.viewOf(page, safeFrame(req)).then(async (rec) => {
         if (!rec) return;
-        rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) ? { url: req.url(), status: res.status(), sent: rec.sent } : null;
+        const sent = rec.sent;
+        rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) || (await hasEmptyChunkedBody(res)) ? { url: req.url(), status: res.status(), sent } : null;
         const details = await res.securityDetails().catch(() => null);
         if (!req.url().startsWith("https:")) return;
         rec.status.certificate = details
@@ -373,8 +395,9 @@ export class PageViews {
 
   /** Loads an address in the view; false when the view has no frame yet. */
   async navigate(windowId: number, viewId: string, url: string): Promise<boolean> {
+    if (this.remakeLeft(windowId, viewId, url)) return true;
     const rec = await this.find(windowId, viewId);
-    if (!rec) return false;
+    if (!rec) return this.askWhileLost(windowId, viewId, url);
     rec.traversal = null;
     this.go(rec, url);
     return true;
@@ -395,8 +418,13 @@ export class PageViews {
    * one the view shows now (a page to be served in another language, say).
    */
   async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null): Promise<void> {
+    const left = this.lostLeft.get(viewId);
+    if (left && this.remakeLeft(windowId, viewId, afresh?.(left.url) ?? left.url)) return;
     const rec = await this.find(windowId, viewId);
-    if (!rec) return;
+    if (!rec) {
+      this.askWhileLost(windowId, viewId, "");
+      return;
+    }
     const url = rec.status.url;
     const other = url ? (afresh?.(url) ?? null) : null;
     if (other !== null) {
@@ -844,17 +872,55 @@ export class PageViews {
    */
   private checkLost(page: Page, rec: ViewRecord): void {
     const url = rec.lastAsked > rec.committedSent && rec.lastAskedUrl ? rec.lastAskedUrl : rec.status.url;
+    this.lostChecks.set(rec.viewId, { windowId: rec.windowId, asked: null });
     const check = async () => {
+      const pending = this.lostChecks.get(rec.viewId);
+      const asked = pending?.windowId === rec.windowId ? pending.asked : null;
+      this.lostChecks.delete(rec.viewId);
       if (page.isClosed() || this.pages.get(rec.windowId) !== page || !/^[\w-]+$/.test(rec.viewId)) return;
-      if (await this.find(rec.windowId, rec.viewId)) return;
+      if (await this.find(rec.windowId, rec.viewId)) {
+        if (asked !== null) await this.navigate(rec.windowId, rec.viewId, asked || url);
+        return;
+      }
       const element = await page.mainFrame().$(`iframe[name="${rec.viewId}"]`).catch(() => null);
       if (!element) return;
       await element.dispose().catch(() => undefined);
       // Back and forward go on from where the lost frame was.
       this.lostHistory.set(rec.viewId, { windowId: rec.windowId, entries: rec.entries, index: rec.index, unvisited: rec.unvisited });
+      const now = Date.now();
+      const before = this.lostAt.get(rec.viewId);
+      this.lostAt.set(rec.viewId, now);
+      // What the person asked for meanwhile is loaded in the view made anew.
+      if (asked !== null) {
+        this.events.onViewLost?.(rec.windowId, rec.viewId, asked || url);
+        return;
+      }
+      if (before !== undefined && now - before < LostAgainMs) {
+        this.lostLeft.set(rec.viewId, { windowId: rec.windowId, url });
+        this.update(rec, { loading: false });
+        return;
+      }
       this.events.onViewLost?.(rec.windowId, rec.viewId, url);
     };
     setTimeout(() => void check().catch(() => undefined), LostFrameCheckMs);
+  }
+
+  /** Keeps what was asked of a view whose frame has just gone, for once it is known whether it was lost; false when none has gone. */
+  private askWhileLost(windowId: number, viewId: string, url: string): boolean {
+    const pending = this.lostChecks.get(viewId);
+    if (pending?.windowId !== windowId) return false;
+    pending.asked = url;
+    return true;
+  }
+
+  /** Makes a view left lost anew, to load `url` there; false when it was not left so. */
+  private remakeLeft(windowId: number, viewId: string, url: string): boolean {
+    const left = this.lostLeft.get(viewId);
+    if (!left || left.windowId !== windowId) return false;
+    this.lostLeft.delete(viewId);
+    this.lostAt.set(viewId, Date.now());
+    this.events.onViewLost?.(windowId, viewId, url);
+    return true;
   }
 
   /**
@@ -944,6 +1010,18 @@ export class PageViews {
             rec.traversal = null;
             this.update(rec, { loading: false });
           }
+          // An address the engine cannot load at all (it is no valid address) sends no
+          // request and commits nothing: it fails as a load does, under that address.
+          // It goes after the events already heard (the commit of an error page before it).
+          // (The commit of an error page before it may have cleared what the view waits for: only a later load counts.)
+          if (/invalid URL|ERR_INVALID_URL/i.test(String(err)) && !movedOn()) {
+            const refuse = (): void => {
+              if (rec.sent === load) this.refuseAddress(rec, url);
+            };
+            const queue = this.inOrder.get(rec.windowId);
+            if (queue) queue(() => Promise.resolve(refuse()));
+            else refuse();
+          }
           return;
         }
       }
@@ -953,6 +1031,24 @@ export class PageViews {
       }
       if (movedOn()) return;
     }
+  }
+
+  /** A load of an address that is none failed before it began: it takes its entry, is no visit, and the error page shows in its place. */
+  private refuseAddress(rec: ViewRecord, url: string): void {
+    rec.pendingUrl = null;
+    if (rec.traversal !== null) {
+      rec.index = rec.traversal;
+      rec.traversal = null;
+    } else if (url !== rec.entries[rec.index]) {
+      rec.entries = rec.entries.slice(0, rec.index + 1);
+      for (const i of rec.unvisited) if (i > rec.index) rec.unvisited.delete(i);
+      rec.entries.push(url);
+      rec.index = rec.entries.length - 1;
+    }
+    rec.unvisited.add(rec.index);
+    rec.failedAt = rec.sent;
+    this.update(rec, { url, loading: false, error: "net::ERR_INVALID_URL", title: "", favicon: "", canGoBack: rec.index > 0, canGoForward: rec.index < rec.entries.length - 1 });
+    this.showErrorPage(rec, url);
   }
 
   /** The error page took the failed load's place: the same entry, address and failure, no visit, titled after the site. */
@@ -1133,6 +1229,28 @@ export function isClosedError(err: unknown): boolean {
 /** A document answered with an error status and an empty body: the engine shows nothing of it. */
 export function isEmptyErrorAnswer(status: number, headers: Record<string, string>): boolean {
   return status >= 400 && headers["content-length"]?.trim() === "0";
+}
+
+/** How long an error answer sent in chunks has to end before its body is taken as not empty. */
+const ChunkedErrorWaitMs = 300;
+
+/**
+ * Whether an error answer sent in chunks, without a length, ended at once with nothing
+ * in it: an empty answer just as one of length 0 is. One still coming counts as not empty.
+ */
+async function hasEmptyChunkedBody(res: Response): Promise<boolean> {
+  const headers = res.headers();
+  if (res.status() < 400 || headers["content-length"] !== undefined || !/chunked/i.test(headers["transfer-encoding"] ?? "")) return false;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ChunkedErrorWaitMs)));
+  try {
+    const ended = await Promise.race([res.finished().then(() => true, () => false), late]);
+    if (!ended) return false;
+    const body = await Promise.race([res.body().catch(() => null), late]);
+    return body !== null && body.length === 0;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Two addresses of one document: the same but for their fragments, as the engine writes them. */
