@@ -5,6 +5,7 @@ import {
   $getSelection,
   $isElementNode,
   $isRangeSelection,
+  $isRootNode,
   $parseSerializedNode,
   type LexicalNode,
   type SerializedLexicalNode,
@@ -21,11 +22,17 @@ export function $cloneNodeDeep<T extends LexicalNode>(node: T): T {
   return copy;
 }
 
-/** The top-level block that holds the caret of a range selection. */
+/**
+ * The top-level block that holds the caret of a range selection: the document's own
+ * child, so that a caret in a table cell acts on the table, not on the cell's line
+ * (the framework's top-level element stops at the cell).
+ */
 export function $caretTopLevelBlock(): LexicalNode | null {
   const s = $getSelection();
   if (!$isRangeSelection(s)) return null;
-  return s.anchor.getNode().getTopLevelElement();
+  let node: LexicalNode = s.anchor.getNode();
+  for (let parent = node.getParent(); parent && !$isRootNode(parent); parent = node.getParent()) node = parent;
+  return $isRootNode(node) ? null : node;
 }
 
 export function $duplicateBlock(node: LexicalNode): void {
