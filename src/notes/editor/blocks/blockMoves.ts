@@ -23,16 +23,20 @@ export function $cloneNodeDeep<T extends LexicalNode>(node: T): T {
 }
 
 /**
- * The top-level block that holds the caret of a range selection: the document's own
- * child, so that a caret in a table cell acts on the table, not on the cell's line
- * (the framework's top-level element stops at the cell).
+ * The document's own child that holds a node: for a node in a table cell the table,
+ * where the framework's top-level element stops at the cell. Null for the root.
  */
+export function $documentBlockOf(node: LexicalNode): LexicalNode | null {
+  let block = node;
+  for (let parent = block.getParent(); parent && !$isRootNode(parent); parent = block.getParent()) block = parent;
+  return $isRootNode(block) ? null : block;
+}
+
+/** The top-level block that holds the caret of a range selection (in a table cell, the table). */
 export function $caretTopLevelBlock(): LexicalNode | null {
   const s = $getSelection();
   if (!$isRangeSelection(s)) return null;
-  let node: LexicalNode = s.anchor.getNode();
-  for (let parent = node.getParent(); parent && !$isRootNode(parent); parent = node.getParent()) node = parent;
-  return $isRootNode(node) ? null : node;
+  return $documentBlockOf(s.anchor.getNode());
 }
 
 export function $duplicateBlock(node: LexicalNode): void {
