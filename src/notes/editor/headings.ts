@@ -1,6 +1,7 @@
 // Heading anchors and note titles.
 import { $getRoot, type LexicalNode } from "lexical";
 import { $isHeadingNode } from "@lexical/rich-text";
+import { $documentBlockOf } from "./blocks/blockMoves";
 
 /** Lower case, trimmed, white space runs to "-", then only letters, digits and "-". */
 export function headingSlug(text: string): string {
@@ -19,7 +20,7 @@ export function printTitleOf(name: string, path: string): string {
 
 /** The slug of the first heading at or above the node's top-level block; "" when none. */
 export function $nearestHeadingSlug(node: LexicalNode): string {
-  let block: LexicalNode | null = node.getTopLevelElement() ?? node;
+  let block: LexicalNode | null = $documentBlockOf(node) ?? node;
   while (block) {
     if ($isHeadingNode(block)) return headingSlug(block.getTextContent());
     block = block.getPreviousSibling();

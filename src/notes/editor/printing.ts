@@ -18,6 +18,8 @@ export const printStrippedAttributes = [
   "aria-activedescendant",
 ] as const;
 
+// A page does not scroll: what the editor lets scroll sideways (a wide table, a long
+// line of code, a long formula) wraps within the page when printed instead of being cut.
 export const printStyles = `
 @page { margin: 18mm 16mm; }
 html, body { margin: 0; padding: 0; background: #fff; color-scheme: light; }
@@ -30,6 +32,11 @@ p, li { orphans: 2; widows: 2; }
 a { text-decoration: underline; }
 .note-print-mermaid { margin: 0.75em 0; text-align: center; break-inside: avoid; }
 .note-print-mermaid svg { display: inline-block; }
+.editor-table-scrollable-wrapper, .editor-code, .editor-math-rendered { overflow: visible !important; }
+.editor-table { max-width: 100%; }
+.editor-table-cell { min-width: 0 !important; overflow-wrap: anywhere; }
+.editor-code { white-space: pre-wrap !important; overflow-wrap: anywhere; }
+.editor-math-rendered .katex-html { white-space: normal; }
 `;
 
 export function removeFrontMatterBlocks(el: Element): void {

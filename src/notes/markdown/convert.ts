@@ -284,6 +284,23 @@ export function $noteBlocksOpened(source: NoteSource, which: Iterable<number>): 
   }
 }
 
+/** Fields that only link an element to its neighbours and children, which the walk below compares itself. */
+const linkFields = new Set(["__prev", "__next", "__parent", "__first", "__last", "__size"]);
+
+/**
+ * Whether an element is its opened version but for its links: removing or adding a
+ * block beside it makes the framework copy it to point at its new neighbour, which
+ * changes nothing that is written.
+ */
+function relinkedOnly(node: LexicalNode, opened: LexicalNode): boolean {
+  if (node.constructor !== opened.constructor) return false;
+  const now = node as unknown as Record<string, unknown>;
+  const then = opened as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(now), ...Object.keys(then)]);
+  for (const key of keys) if (!linkFields.has(key) && now[key] !== then[key]) return false;
+  return true;
+}
+
 function $untouched(block: SourceBlockOpening, children: LexicalNode[], at: number, dirtied?: ReadonlySet<NodeKey>): boolean {
   if (block.nodes.length === 0) return false;
   for (let k = 0; k < block.tops.length; k++) if (children[at + k]?.getKey() !== block.tops[k]) return false;
@@ -291,7 +308,8 @@ function $untouched(block: SourceBlockOpening, children: LexicalNode[], at: numb
   if (dirtied && !block.tops.some((key) => dirtied.has(key))) return true;
   let j = 0;
   const same = (node: LexicalNode): boolean => {
-    if (node !== block.nodes[j++]) return false;
+    const opened = block.nodes[j++];
+    if (node !== opened && !(opened && $isElementNode(node) && relinkedOnly(node, opened))) return false;
     if ($isElementNode(node)) for (const child of node.getChildren()) if (!same(child)) return false;
     return true;
   };

@@ -243,3 +243,14 @@ describe("Enter in a raw Markdown block", () => {
     stop();
   });
 });
+
+describe("a block removed or added", () => {
+  const file = "Price $x$ here\n\n| a |\n| --- |\n| 1 |\n\n* star\n* list\n\nend\n";
+  it.each([
+    ["the table between a paragraph and a list", () => $getRoot().getChildAtIndex(1)!.remove(), "Price $x$ here\n\n* star\n* list\n\nend\n"],
+    ["a paragraph after the first", () => $getRoot().getFirstChildOrThrow().insertAfter($createParagraphNode().append($createTextNode("new"))), "Price $x$ here\n\nnew\n\n| a |\n| --- |\n| 1 |\n\n* star\n* list\n\nend\n"],
+    ["the list before the last paragraph", () => $getRoot().getChildAtIndex(2)!.remove(), "Price $x$ here\n\n| a |\n| --- |\n| 1 |\n\nend\n"],
+  ])("leaves its neighbours as the file had them: %s", (_name, edit, saved) => {
+    expect(reopenAndSave(file, edit)).toBe(saved);
+  });
+});

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { $createRangeSelection, $getRoot, $setSelection, type ElementNode, type TextNode } from "lexical";
 import { createNoteHeadlessEditor, $importNoteMarkdown } from "./convert";
 import { blockSourceRange, endPointOf, noteRangeReference, selectionSourceRange } from "./sourcePositions";
+import { $nearestHeadingSlug } from "../editor/headings";
 
 function editorOf(markdown: string) {
   const editor = createNoteHeadlessEditor();
@@ -58,6 +59,25 @@ describe("source positions", () => {
     const r = selectionSourceRange(b.getEditorState())!;
     expect(r.from.line).toBe(1);
     expect(r.to).toEqual({ line: 1, column: 16 });
+  });
+
+  it("places a selection in a table cell on its row's line, under the heading above the table", () => {
+    const e = editorOf("# Top\n\nintro\n\n## Under\n\n| a | b |\n| --- | --- |\n| 1 | two |\n| 3 | 4 |\n\nafter\n\nmore");
+    let slug = "";
+    e.update(
+      () => {
+        const two = ($getRoot().getChildAtIndex(3) as ElementNode).getAllTextNodes().find((t) => t.getTextContent() === "two")!;
+        const sel = $createRangeSelection();
+        sel.anchor.set(two.getKey(), 1, "text");
+        sel.focus.set(two.getKey(), 3, "text");
+        $setSelection(sel);
+        slug = $nearestHeadingSlug(two);
+      },
+      { discrete: true },
+    );
+    const r = selectionSourceRange(e.getEditorState())!;
+    expect([r.from.line, r.to.line]).toEqual([9, 9]);
+    expect(slug).toBe("under");
   });
 
   it("measures text ends", () => {

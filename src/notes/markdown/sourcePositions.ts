@@ -14,6 +14,7 @@ import {
   type LexicalNode,
 } from "lexical";
 import { $exportNoteMarkdown, createNoteHeadlessEditor } from "./convert";
+import { $documentBlockOf } from "../editor/blocks/blockMoves";
 
 export interface SourcePoint {
   line: number;
@@ -106,7 +107,7 @@ function $isEmptyBlock(node: LexicalNode): boolean {
 
 /** Removes everything of the document after the point. */
 export function $truncateAfter(node: LexicalNode, offset: number): void {
-  const block = node.getTopLevelElement() ?? node;
+  const block = $documentBlockOf(node) ?? node;
   let next = block.getNextSibling();
   while (next) {
     const after: LexicalNode | null = next.getNextSibling();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { $getRoot, $isElementNode, type LexicalEditor, type LexicalNode } from "lexical";
+import { $getNodeByKey, $getRoot, $isElementNode, type LexicalEditor, type LexicalNode } from "lexical";
 import { $isListNode, type ListNode } from "@lexical/list";
 import { $exportNoteMarkdown, $importNoteMarkdown, createNoteHeadlessEditor } from "../../markdown/convert";
-import { $cloneNodeDeep, $duplicateBlock, $moveBlock } from "./blockMoves";
+import { $caretTopLevelBlock, $cloneNodeDeep, $duplicateBlock, $moveBlock } from "./blockMoves";
 
 function loaded(markdown: string): LexicalEditor {
   const editor = createNoteHeadlessEditor();
@@ -85,5 +85,25 @@ describe("deep copies", () => {
       },
       { discrete: true },
     );
+  });
+});
+
+describe("the block that holds the caret", () => {
+  const note = "Intro\n\n| a | b |\n| --- | --- |\n| 1 | **two** |\n\n> quoted\n\n- x\n    - deep item\n\nEnd";
+  it.each([
+    ["a table cell: the table", "two", "table", "Intro\n\n> quoted\n\n- x\n    - deep item\n\nEnd"],
+    ["a nested list item: the whole list", "deep item", "list", "Intro\n\n| a | b |\n| --- | --- |\n| 1 | **two** |\n\n> quoted\n\nEnd"],
+    ["a quote: the quote", "quoted", "quote", "Intro\n\n| a | b |\n| --- | --- |\n| 1 | **two** |\n\n- x\n    - deep item\n\nEnd"],
+  ])("in %s is deleted as one", (_name, text, type, afterDelete) => {
+    const editor = loaded(note);
+    editor.update(() => $find(text).selectEnd(), { discrete: true });
+    let key = "";
+    editor.read(() => {
+      const block = $caretTopLevelBlock();
+      expect(block?.getType()).toBe(type);
+      key = block!.getKey();
+    });
+    editor.update(() => $getNodeByKey(key)?.remove(), { discrete: true });
+    expect(md(editor)).toBe(afterDelete);
   });
 });

@@ -5,6 +5,7 @@ import {
   $getSelection,
   $isElementNode,
   $isRangeSelection,
+  $isRootNode,
   $parseSerializedNode,
   type LexicalNode,
   type SerializedLexicalNode,
@@ -21,11 +22,21 @@ export function $cloneNodeDeep<T extends LexicalNode>(node: T): T {
   return copy;
 }
 
-/** The top-level block that holds the caret of a range selection. */
+/**
+ * The document's own child that holds a node: for a node in a table cell the table,
+ * where the framework's top-level element stops at the cell. Null for the root.
+ */
+export function $documentBlockOf(node: LexicalNode): LexicalNode | null {
+  let block = node;
+  for (let parent = block.getParent(); parent && !$isRootNode(parent); parent = block.getParent()) block = parent;
+  return $isRootNode(block) ? null : block;
+}
+
+/** The top-level block that holds the caret of a range selection (in a table cell, the table). */
 export function $caretTopLevelBlock(): LexicalNode | null {
   const s = $getSelection();
   if (!$isRangeSelection(s)) return null;
-  return s.anchor.getNode().getTopLevelElement();
+  return $documentBlockOf(s.anchor.getNode());
 }
 
 export function $duplicateBlock(node: LexicalNode): void {

@@ -113,8 +113,14 @@ function placePoint(block: CodeNode, point: PointType, offset: number): void {
   point.set(block.getKey(), children.length, "element");
 }
 
-/** Re-tokenises a block when its text, language or colours differ from what the highlighter gives. */
-export function $highlightCodeBlock(block: CodeNode): void {
+/** The text and style a highlight run was made with, to know it again while it is unchanged. */
+const runMark = (node: TextNode) => `${node.getStyle()}\u0000${node.getTextContent()}`;
+
+/**
+ * Re-tokenises a block when its text, language or colours differ from what the highlighter gives.
+ * The runs it makes are noted in `made`, when given, by key with their text and style.
+ */
+export function $highlightCodeBlock(block: CodeNode, made?: Map<NodeKey, string>): void {
   const language = block.getLanguage() ?? "";
   const id = resolveCodeLanguage(language);
   if (id && !isLanguageLoaded(id)) void loadLanguage(id);
@@ -125,6 +131,7 @@ export function $highlightCodeBlock(block: CodeNode): void {
   const kept = $isRangeSelection(selection) ? [offsetInBlock(block, selection.anchor), offsetInBlock(block, selection.focus)] : null;
   const nodes = runs.map((r) => (r.kind === "br" ? $createLineBreakNode() : r.kind === "tab" ? $createTabNode() : $createCodeHighlightNode(r.text).setStyle(r.style)));
   block.splice(0, children.length, nodes);
+  if (made) for (const node of nodes) if ($isTextNode(node)) made.set(node.getKey(), runMark(node));
   if (kept && $isRangeSelection(selection)) {
     const [anchor, focus] = kept;
     if (anchor !== null && anchor !== undefined) placePoint(block, selection.anchor, anchor);
@@ -195,6 +202,14 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
   let spent = 0;
   let pass: (() => void) | null = null;
   let lastEdit = -Infinity;
+  // The runs this update's highlighting made: their own transforms need not tokenise their
+  // block again, which for a block of many tokens would be once per token.
+  const made = new Map<NodeKey, string>();
+  const $fromRun = (run: TextNode) => {
+    if (made.get(run.getKey()) === runMark(run)) return;
+    const block = $codeParentOf(run);
+    if (block) $highlight(block);
+  };
   const runPass = () => {
     pass = null;
     const quiet = editor.isComposing() ? highlightQuietMs : lastEdit + highlightQuietMs - now();
@@ -211,7 +226,7 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
           waiting.delete(key);
           const node = $getNodeByKey(key);
           if ($isCodeNode(node)) {
-            $highlightCodeBlock(node);
+            $highlightCodeBlock(node, made);
             coloured.add(key);
           }
           if (now() >= end) break;
@@ -226,14 +241,14 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
     // Replacing the text nodes under an input method's composition breaks it (a letter of the
     // syllable is left behind); the block is coloured by the update that ends the composition.
     if (editor.isComposing()) return;
-    if (!$hasUpdateTag(noteLoadTag) || $hasUpdateTag(highlightPassTag)) return $highlightCodeBlock(block);
+    if (!$hasUpdateTag(noteLoadTag) || $hasUpdateTag(highlightPassTag)) return $highlightCodeBlock(block, made);
     if (spent >= loadHighlightBudgetMs) {
       waiting.add(block.getKey());
       pass ??= whenIdle(runPass);
       return;
     }
     const start = now();
-    $highlightCodeBlock(block);
+    $highlightCodeBlock(block, made);
     spent += now() - start;
   };
   // A page being left colours nothing more: a pass (the first use of a grammar above all) would
@@ -254,17 +269,12 @@ export function registerCodeHighlighting(editor: LexicalEditor, now: () => numbe
   };
   return mergeRegister(
     editor.registerNodeTransform(CodeNode, $highlight),
-    editor.registerNodeTransform(CodeHighlightNode, (n) => {
-      const block = $codeParentOf(n);
-      if (block) $highlight(block);
-    }),
-    editor.registerNodeTransform(TextNode, (n) => {
-      const block = $codeParentOf(n);
-      if (block) $highlight(block);
-    }),
+    editor.registerNodeTransform(CodeHighlightNode, $fromRun),
+    editor.registerNodeTransform(TextNode, $fromRun),
     // The budget is each update's own; an edit by the user holds the later passes back for a moment.
     editor.registerUpdateListener(({ tags, dirtyElements, dirtyLeaves }) => {
       spent = 0;
+      made.clear();
       if (!tags.has(noteLoadTag) && (dirtyElements.size > 0 || dirtyLeaves.size > 0)) lastEdit = now();
     }),
     () => {
