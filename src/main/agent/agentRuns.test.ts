@@ -8,6 +8,9 @@ import { agentsOf } from "../store/agents";
 import { ApprovalMemory } from "./store";
 import { openDatabase } from "../store/db";
 import { skillFitsHost, skillsPrompt } from "./skills";
+import { orbitStoreOf } from "../orbits/service";
+import { mergeFrontMatter } from "../../common/notes/frontMatter";
+import { startTelegramStandIn } from "../../testing/main/telegramStandIn";
 
 interface Msg {
   type: string;
@@ -96,6 +99,32 @@ describe("runs as the thread's agent", () => {
     await h.host.notes.write({ path: soul }, "---\nname: Ranger\n---\nBe brief.\n");
     expect(h.host.agent!.threads.get(thread)!.metadata.agent).toBe("Ranger");
     expect([...h.host.agent!.approvals.byScope("agent:")]).toEqual([["agent:Ranger", ["write_file"]]]);
+  });
+
+  it("keeps the orbits and bots that name an agent with it when it is renamed", async () => {
+    const tg = await startTelegramStandIn();
+    try {
+      const h = await start({ rules: [] }, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
+      const soul = await agentWith(h, "Scout", "");
+      await agentsOf(h.host).create("Other");
+      const orbits = orbitStoreOf(h.host);
+      const named = await orbits.create();
+      const elsewhere = await orbits.create();
+      await orbits.updateProfile(named, (entries) => mergeFrontMatter(entries, [{ key: "agent", value: "Scout" }]));
+      await orbits.updateProfile(elsewhere, (entries) => mergeFrontMatter(entries, [{ key: "agent", value: "Other" }]));
+      expect((await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" })).status).toBe(200);
+      const channels = h.host.agent!.channels;
+      const botId = (await channels.snapshot()).connections[0]!.id;
+      expect(await channels.setting(botId, "agent", "Scout")).toMatchObject({ ok: true });
+
+      await h.host.notes.write({ path: soul }, "---\nname: Ranger\n---\nBe brief.\n");
+      expect((await orbits.read(named))!.profile.agent).toBe("Ranger");
+      expect((await orbits.read(elsewhere))!.profile.agent).toBe("Other");
+      expect(readFileSync(orbits.fileOf(named), "utf8")).toMatch(/^agent: Ranger$/m);
+      expect((await channels.snapshot()).connections[0]!.agent).toBe("Ranger");
+    } finally {
+      await tg.close();
+    }
   });
 
   it("cannot call a tool outside the agent's tool list", async () => {

@@ -44,7 +44,8 @@ import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
 import { parsePermissionLevel } from "../../common/chat/vocabulary";
-import { orbitsOf } from "../orbits/service";
+import { orbitStoreOf, orbitsOf } from "../orbits/service";
+import { mergeFrontMatter } from "../../common/notes/frontMatter";
 import { publishTool } from "../orbits/publishTool";
 import { McpService } from "../mcp/service";
 import { mcpAgentTools } from "../mcp/agentTools";
@@ -148,12 +149,24 @@ export class AgentService extends EventEmitter {
       connect: (platform, tokens) => messengerFor(main.settings, platform, tokens),
       supports: (platform) => messengerPlatforms.has(platform),
     });
-    agentsOf(main).onRenamed((from, to) => {
+    agentsOf(main).onRenamed(async (from, to) => {
       this.threads.renameAgent(from, to);
       this.approvals.renameScope(`agent:${from}`, `agent:${to}`);
+      await this.followRenamedAgent(from, to).catch((err: unknown) => main.log.error("agent rename", err));
     });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
+  }
+
+  /** Orbits and bots that name a renamed agent name it by its new name, so they keep running with it. */
+  private async followRenamedAgent(from: string, to: string): Promise<void> {
+    const orbits = orbitStoreOf(this.main);
+    for (const f of await orbits.all()) {
+      if (f.profile.agent === from) await orbits.updateProfile(f.id, (entries) => mergeFrontMatter(entries, [{ key: "agent", value: to }]));
+    }
+    for (const bot of (await this.channels.snapshot()).connections) {
+      if (bot.agent === from) await this.channels.setting(bot.id, "agent", to);
+    }
   }
 
   async start(): Promise<void> {
@@ -241,8 +254,9 @@ export class AgentService extends EventEmitter {
         return typeof started === "string" && started ? journalOf(main).chain(started) : [];
       },
       memoryDir: async (agent) => {
-        const info = await agentsOf(main).runInfo(agent || agentsOf(main).defaultId());
-        return info ? path.join(info.dir, memoryLayout.folder) : null;
+        // Followed through a rename made while the run works.
+        const now = await agentsOf(main).current(agent || agentsOf(main).defaultId());
+        return now ? path.join(now.dir, memoryLayout.folder) : null;
       },
       embedder: () => this.providers.embedder(),
       index: (this.semanticIndex ??= new SemanticIndex(main.db)),

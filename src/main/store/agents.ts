@@ -93,7 +93,9 @@ export class AgentStore {
   readonly runs: MemoryRunStore;
   private readonly now: () => number;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly renameListeners = new Set<(from: string, to: string) => void>();
+  /** Agents renamed since the start: old id → new id, for work begun under the old one. */
+  private readonly renamedTo = new Map<string, string>();
+  private readonly renameListeners = new Set<(from: string, to: string) => void | Promise<void>>();
 
   constructor(private readonly opts: AgentStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -103,8 +105,11 @@ export class AgentStore {
     opts.notes.onAfterWrite(this.root, (file, text, before) => this.afterWrite(file, text, before));
   }
 
-  /** Tells `listener` of each agent renamed (old id, new id), so that what names the agent follows it. */
-  onRenamed(listener: (from: string, to: string) => void): () => void {
+  /**
+   * Tells `listener` of each agent renamed (old id, new id), so that what names the agent
+   * follows it; the save that renamed it answers once every listener is done.
+   */
+  onRenamed(listener: (from: string, to: string) => void | Promise<void>): () => void {
     this.renameListeners.add(listener);
     return () => this.renameListeners.delete(listener);
   }
@@ -206,6 +211,22 @@ export class AgentStore {
     );
   }
 
+  /**
+   * Where an agent is now that was `id` when some work of it began: followed through
+   * the renames made since; null when it is gone (removed), so nothing makes its folder again.
+   */
+  async current(id: string): Promise<{ id: string; dir: string } | null> {
+    let at = id;
+    const seen = new Set<string>();
+    while (!(await this.exists(at))) {
+      const next = this.renamedTo.get(at);
+      if (next === undefined || seen.has(next)) return null;
+      seen.add(at);
+      at = next;
+    }
+    return { id: at, dir: this.dirOf(at) };
+  }
+
   /** Whether an agent of that id exists now. */
   async exists(id: string): Promise<boolean> {
     return (await this.existingDir(id).catch(() => null)) !== null;
@@ -296,6 +317,7 @@ export class AgentStore {
       let dest = path.join(trash, `${trashStamp(this.now())} ${id as string}`);
       for (let n = 2; existsSync(dest); n++) dest = path.join(trash, `${trashStamp(this.now())} ${n} ${id as string}`);
       await fs.rename(dir, dest);
+      this.runs.removeAgent(id as string);
     });
     if (this.opts.settings.get()[chatAgentSettingKey] === id) this.opts.settings.update({ [chatAgentSettingKey]: undefined });
   }
@@ -363,10 +385,11 @@ export class AgentStore {
     if (await this.clashes(name, id)) return;
     const wasDefault = id === this.readMarker();
     await fs.rename(this.dirOf(id), this.dirOf(name));
+    this.renamedTo.set(id, name);
     if (wasDefault) this.writeMarker(name);
     if (this.opts.settings.get()[chatAgentSettingKey] === id) this.opts.settings.update({ [chatAgentSettingKey]: name });
     this.runs.renameAgent(id, name);
-    for (const listener of this.renameListeners) listener(id, name);
+    for (const listener of this.renameListeners) await listener(id, name);
     return path.join(this.dirOf(name), path.basename(file));
   }
 
