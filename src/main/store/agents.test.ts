@@ -179,4 +179,14 @@ describe("memory runs", () => {
     expect(runs.runs[0]).toMatchObject({ title: "Edited by hand", trigger: "manual", kind: "episodic", files: [{ path: "memory/MEMORY.md", added: ["likes coffee"], removed: ["likes tea"] }] });
     expect(runs.runs[1]).toMatchObject({ files: [{ path: "memory/MEMORY.md", added: ["likes tea", "lives in Seoul"], removed: [] }] });
   });
+
+  it("lets a new agent under a removed agent's name start without the removed one's history", async () => {
+    await t.post("/api/agents", { action: "create", name: "Scout" });
+    const rec = (await t.get("/api/agents/agent?id=Scout")).body as { memoryPath: string };
+    await t.host.notes.write({ path: rec.memoryPath }, "the old Scout's secret\n");
+    expect(((await t.get("/api/agents/memory?id=Scout")).body as { runs: unknown[] }).runs).toHaveLength(1);
+    await t.post("/api/agents", { action: "remove", id: "Scout" });
+    await t.post("/api/agents", { action: "create", name: "Scout" });
+    expect((await t.get("/api/agents/memory?id=Scout")).body).toEqual({ runs: [] });
+  });
 });
