@@ -166,6 +166,24 @@ describe("profile changes of the main process", () => {
     await store.addAuto("", ["write_file", "edit_file"]);
     expect((await store.runInfo("Default agent"))!.profile.auto).toEqual(["write_file", "edit_file"]);
   });
+
+  it("leaves a SOUL.md whose front matter cannot be read as it is rather than write a profile of one key over it", async () => {
+    await t.post("/api/agents", { action: "create", name: "Lead" });
+    await t.post("/api/agents", { action: "create", name: "Helper" });
+    // An unquoted colon in a value: not YAML, though every key the person meant is there.
+    const broken = "---\nname: Lead\ndescription: tea: green\npermissions: read\ntools:\n  - read_tab\n---\nBe kind.\n";
+    writeFileSync(soulOf("Lead"), broken);
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ["add-subagent", () => t.post("/api/agents", { action: "add-subagent", id: "Lead", subagent: "Helper" })],
+      ["remove-subagent", () => t.post("/api/agents", { action: "remove-subagent", id: "Lead", subagent: "Helper" })],
+      ["remembered tool", () => agentsOf(t.host).addAuto("Lead", ["write_file"]).catch((err: unknown) => err)],
+    ];
+    for (const [what, change] of changes) {
+      const answer = await change();
+      expect(readFileSync(soulOf("Lead"), "utf8"), what).toBe(broken);
+      expect(JSON.stringify(answer), what).toContain("bad-front-matter");
+    }
+  });
 });
 
 describe("memory runs", () => {

@@ -10,7 +10,7 @@ import { writeFileAtomic, writeFileAtomicSync, writeJsonFileSync } from "./atomi
 import type { NoteStore } from "./notes";
 import type { SettingsStore } from "./settings";
 import type { Db } from "./db";
-import { serializeFrontMatter, splitFrontMatter, mergeFrontMatter, type FrontMatterEntry } from "../../common/notes/frontMatter";
+import { frontMatterYamlBroken, serializeFrontMatter, splitFrontMatter, mergeFrontMatter, type FrontMatterEntry } from "../../common/notes/frontMatter";
 import {
   agentNameClashes,
   agentNameProblem,
@@ -181,10 +181,12 @@ export class AgentStore {
   }
 
   /** The front matter entries and body of an agent's SOUL.md (defaults when it has no block). */
-  private async soulOf(id: string): Promise<{ entries: FrontMatterEntry[]; hasBlock: boolean; body: string }> {
+  private async soulOf(id: string): Promise<{ entries: FrontMatterEntry[]; hasBlock: boolean; broken: boolean; body: string }> {
     const text = (await readTextOrNull(path.join(this.dirOf(id), soulFileName))) ?? "";
     const split = splitFrontMatter(text);
-    return split.block ? { entries: split.entries, hasBlock: true, body: split.body } : { entries: agentProfileDefaults(id), hasBlock: false, body: text };
+    return split.block
+      ? { entries: split.entries, hasBlock: true, broken: frontMatterYamlBroken(split.yaml), body: split.body }
+      : { entries: agentProfileDefaults(id), hasBlock: false, broken: false, body: text };
   }
 
   /** Agent ids in order: the default first, then by name. */
@@ -329,7 +331,9 @@ export class AgentStore {
   async updateProfile(id: unknown, change: (entries: FrontMatterEntry[]) => FrontMatterEntry[]): Promise<void> {
     const dir = await this.existingDir(id);
     await this.serial(async () => {
-      const { entries, body } = await this.soulOf(id as string);
+      const { entries, broken, body } = await this.soulOf(id as string);
+      // Entries read from a block that is no YAML are none: written back, the person's profile would be gone.
+      if (broken) throw new AgentError("bad-front-matter", 409);
       const next = change(entries);
       await writeFileAtomic(path.join(dir, soulFileName), (serializeFrontMatter(next) ?? "") + "\n" + body);
     });
