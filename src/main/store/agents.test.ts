@@ -160,6 +160,16 @@ describe("profile changes of the main process", () => {
     expect((await t.post("/api/agents", { action: "remove-subagent", id: "Lead", subagent: "Helper" })).body).toMatchObject({ subagents: [] });
   });
 
+  it("keeps a renamed agent among the subagents of those that delegate to it", async () => {
+    for (const name of ["Lead", "Helper", "Other"]) await t.post("/api/agents", { action: "create", name });
+    writeFileSync(soulOf("Lead"), soulText("Lead", "subagents:\n  - Other\n  - Helper\n", "# Rules\n"));
+    await t.host.notes.write({ path: soulOf("Helper") }, soulText("도우미"));
+    const lead = splitFrontMatter(readFileSync(soulOf("Lead"), "utf8"));
+    expect(lead.entries).toContainEqual({ key: "subagents", value: ["Other", "도우미"] });
+    expect(lead.body).toBe("# Rules\n");
+    expect((await t.get("/api/agents/agent?id=Other")).body).toMatchObject({ subagents: [] });
+  });
+
   it("adds remembered tools to auto without duplicates; an empty name is the default agent", async () => {
     const store = agentsOf(t.host);
     await store.addAuto("", ["write_file", "write_file"]);

@@ -329,14 +329,17 @@ export class AgentStore {
    * stay as they are, and the file is replaced at once.
    */
   async updateProfile(id: unknown, change: (entries: FrontMatterEntry[]) => FrontMatterEntry[]): Promise<void> {
-    const dir = await this.existingDir(id);
-    await this.serial(async () => {
-      const { entries, broken, body } = await this.soulOf(id as string);
-      // Entries read from a block that is no YAML are none: written back, the person's profile would be gone.
-      if (broken) throw new AgentError("bad-front-matter", 409);
-      const next = change(entries);
-      await writeFileAtomic(path.join(dir, soulFileName), (serializeFrontMatter(next) ?? "") + "\n" + body);
-    });
+    await this.existingDir(id);
+    await this.serial(() => this.rewriteProfile(id as string, change));
+  }
+
+  /** `updateProfile` for a caller already in the queue. */
+  private async rewriteProfile(id: string, change: (entries: FrontMatterEntry[]) => FrontMatterEntry[]): Promise<void> {
+    const { entries, broken, body } = await this.soulOf(id);
+    // Entries read from a block that is no YAML are none: written back, the person's profile would be gone.
+    if (broken) throw new AgentError("bad-front-matter", 409);
+    const next = change(entries);
+    await writeFileAtomic(path.join(this.dirOf(id), soulFileName), (serializeFrontMatter(next) ?? "") + "\n" + body);
   }
 
   async addSubagent(id: unknown, sub: unknown): Promise<AgentRecord> {
@@ -393,6 +396,13 @@ export class AgentStore {
     if (wasDefault) this.writeMarker(name);
     if (this.opts.settings.get()[chatAgentSettingKey] === id) this.opts.settings.update({ [chatAgentSettingKey]: name });
     this.runs.renameAgent(id, name);
+    // The agents that delegate to it keep it among their subagents under its new name.
+    for (const other of await this.ids()) {
+      const soul = other === name ? null : await this.soulOf(other).catch(() => null);
+      if (!soul || !agentProfileOf(soul.entries).subagents.includes(id)) continue;
+      // One whose SOUL.md cannot be rewritten keeps the old id, which its subagents tab shows and can remove.
+      await this.rewriteProfile(other, (entries) => mergeFrontMatter(entries, [{ key: "subagents", value: agentProfileOf(entries).subagents.map((s) => (s === id ? name : s)) }])).catch(() => undefined);
+    }
     for (const listener of this.renameListeners) await listener(id, name);
     return path.join(this.dirOf(name), path.basename(file));
   }
