@@ -2,7 +2,7 @@
 // with dots and an emoji, refused ones saying why; a rename that the orbit and the
 // delegating agent naming it follow; memory kept per agent; a deleted agent whose
 // name comes back without its history; SOUL.md changed on disk while its page is open,
-// and a profile on disk that is no YAML left as it is.
+// and a profile on disk that is no YAML left as it is, its agent not run.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -10,6 +10,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { splitFrontMatter } from "../../src/common/notes/frontMatter";
 import { localeText, type Language } from "./localeText";
+import { openFreshChat } from "./freshPage";
 
 let k: Kestrova;
 let dir = "";
@@ -62,7 +63,7 @@ test("names in Korean, Japanese, with an emoji and dots are agents; refused name
     ["a/b", localeText("en", "agents.errors.badName")],
     ["연".repeat(90), localeText("en", "agents.errors.longName")],
     ["🦊 FOX", localeText("en", "agents.errors.exists")],
-  ]) {
+  ] as const) {
     await submitName(page, "en", name);
     await expect(page.getByRole("alert")).toHaveText(text);
   }
@@ -137,7 +138,7 @@ test("memory stays with its agent, and a deleted agent's name comes back without
   await page.close();
 });
 
-test("SOUL.md changed on disk while its page is open shows there and is kept by the next edit; a profile that is no YAML is left as it is", async () => {
+test("SOUL.md changed on disk while its page is open shows there and is kept by the next edit; a profile that is no YAML is left as it is and its agent does not run", async () => {
   const page = await openPage("?lang=en");
   await submitName(page, "en", "Gardener");
   // The page watches the file once its first watch answer came back and it asks again.
@@ -176,5 +177,14 @@ test("SOUL.md changed on disk while its page is open shows there and is kept by 
   await page.getByRole("option", { name: /Gardener/ }).click();
   await expect(page.getByRole("alert")).toHaveText(localeText("en", "agents.errors.badFrontMatter"));
   expect(readFileSync(soulOf("Pruner"), "utf8")).toBe(broken);
+
+  // Chats with it say why it does not run instead of running it without its read-only limit.
+  await page.getByRole("button", { name: localeText("en", "agents.use") }).click();
+  await expect(page.getByText(localeText("en", "agents.inUse"), { exact: true })).toBeVisible();
   await page.close();
+  // The main process speaks the app's language (Korean here), not the page's.
+  const { chat } = await openFreshChat(k);
+  await chat.getByRole("textbox").fill("hello");
+  await chat.getByRole("textbox").press("Enter");
+  await expect(chat.getByRole("alert")).toHaveText(localeText("ko", "modelErrors.agentProfileUnreadable").replace("{{agent}}", "Pruner"), { timeout: 20_000 });
 });

@@ -82,6 +82,18 @@ describe("runs as the thread's agent", () => {
     expect(JSON.stringify(parts)).not.toContain("from the script");
   });
 
+  it("does not run an agent whose profile is no YAML, rather than run it with every tool and no ceiling", async () => {
+    const { dir, settings } = shared();
+    const h = await start(writeScript, { settings: { ...settings, permission: "auto", language: "en" } });
+    // An unquoted colon in the description: the read ceiling beside it cannot be read either.
+    await agentWith(h, "Careless", "description: tea: green\npermissions: read\n");
+    const thread = (await h.client.threads.create()).thread_id;
+    const parts: Part[] = [];
+    for await (const p of h.client.runs.stream(thread, "chat", { input: { messages: [{ type: "human", content: "write", id: "h1" }] }, streamMode: ["values"] }) as AsyncIterable<Part>) parts.push(p);
+    expect(parts.find((p) => p.event === "error")?.data).toMatchObject({ error: "agent-profile", message: expect.stringMatching(/^Agent Careless does not run/) });
+    expect(existsSync(path.join(dir, "a.txt"))).toBe(false);
+  });
+
   it("lists the tools an agent may be given, and as auto-approvable only those that ask first", async () => {
     const h = await start({ rules: [] });
     const tools = (await h.api("GET", "/api/agents/tools")).json as { tools: Array<{ name: string; required?: boolean }> };

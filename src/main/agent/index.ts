@@ -341,6 +341,8 @@ export class AgentService extends EventEmitter {
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
     const agent = await this.agentOfThread(threadId);
+    // Read as empty, its profile would give every tool and no ceiling.
+    if (agent?.unreadable) return { ok: false, error: "agent-profile", message: this.unreadableProfile(agent.id) };
     // A coding agent's chat runs the scripts it sends, with no model to choose.
     const caller = isCallerThread(thread?.metadata);
     const made = caller ? { ok: true as const, model: new CallerChatModel() } : await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
@@ -415,6 +417,7 @@ export class AgentService extends EventEmitter {
         if (!parent.profile.subagents.includes(name)) return failedAnswer(`${name} is not one of your subagents (${parent.profile.subagents.join(", ")}).`, config);
         const sub = await agentsOf(this.main).runInfo(name);
         if (!sub) return failedAnswer(`there is no agent ${name}.`, config);
+        if (sub.unreadable) return failedAnswer(this.unreadableProfile(sub.id), config);
         const made = await this.providers.chatModel(sub.profile.provider ? { providerId: sub.profile.provider } : {});
         if (!made.ok) return failedAnswer(made.message, config);
         const subLevel = (stricterLevel(level, sub.profile.permissions) || level) as PermissionLevel;
@@ -441,6 +444,10 @@ export class AgentService extends EventEmitter {
         schema: z.object({ agent: z.string().describe("the subagent's name"), task: z.string().describe("what to do, with everything the subagent needs to know"), intent: intentField }),
       },
     ) as unknown as StructuredToolInterface;
+  }
+
+  private unreadableProfile(agent: string): string {
+    return mainText(this.main.language(), "modelErrors.agentProfileUnreadable", { agent });
   }
 
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */

@@ -76,6 +76,8 @@ export interface AgentRunInfo {
   dir: string;
   profile: AgentProfile;
   body: string;
+  /** Its front matter is no YAML: the profile read is empty, not the one the person wrote. */
+  unreadable?: boolean;
 }
 
 
@@ -277,8 +279,8 @@ export class AgentStore {
   async runInfo(id: string): Promise<AgentRunInfo | null> {
     const dir = await this.existingDir(id).catch(() => null);
     if (!dir) return null;
-    const { entries, body } = await this.soulOf(id);
-    return { id, dir, profile: agentProfileOf(entries), body };
+    const { entries, body, broken } = await this.soulOf(id);
+    return { id, dir, profile: agentProfileOf(entries), body, ...(broken ? { unreadable: true } : {}) };
   }
 
   // ---- changing ----
