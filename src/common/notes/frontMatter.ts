@@ -63,6 +63,15 @@ export function parseFrontMatterYaml(text: string): FrontMatterEntry[] {
   return frontMatterEntriesOf(doc);
 }
 
+/** Whether the YAML text between the two "---" lines is no YAML at all, so its entries could not be read. */
+export function frontMatterYamlBroken(text: string): boolean {
+  try {
+    return parseDocument(text, { version: "1.2" }).errors.length > 0;
+  } catch {
+    return true;
+  }
+}
+
 /** The entries of a YAML document read without errors; none when it is not a mapping. */
 export function frontMatterEntriesOf(doc: Document): FrontMatterEntry[] {
   const root = doc.contents;

@@ -5,6 +5,7 @@ import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import type { Script } from "./scripted";
 import { agentsOf } from "../store/agents";
 import { mainText } from "../texts";
+import { memoryTools } from "./memory";
 
 let hosts: TestHost[] = [];
 afterEach(async () => {
@@ -79,6 +80,28 @@ describe("agent memory", () => {
     await again.host.agent!.endSession(thread);
     expect(count(episodicTexts(dir), "The user talked about tea")).toBe(2);
     expect(agentsOf(again.host).runs.list(agentsOf(again.host).defaultId()).filter((r) => r.trigger === "session")).toHaveLength(2);
+  });
+
+  it("follows a rename made while a run works with memory, and makes no folder again for an agent removed meanwhile", async () => {
+    const h = await start();
+    const store = agentsOf(h.host);
+    await store.create("Scout");
+    const tools = memoryTools(store, "Scout", path.join(store.root, "Scout")) as unknown as Array<{ invoke(args: object): Promise<unknown> }>;
+    const read = (file: string) => tools[0]!.invoke({ file });
+    const write = (file: string, content: string) => tools[1]!.invoke({ file, content });
+    await write("MEMORY.md", "likes tea\n");
+    await h.host.notes.write({ path: path.join(store.root, "Scout", "SOUL.md") }, "---\nname: Ranger\n---\n");
+
+    expect(await write("USER.md", "lives in Seoul\n")).toBe("Saved USER.md.");
+    expect(await read("MEMORY.md")).toBe("likes tea\n");
+    expect(readFileSync(path.join(store.root, "Ranger", "memory", "USER.md"), "utf8")).toBe("lives in Seoul\n");
+    expect(existsSync(path.join(store.root, "Scout"))).toBe(false);
+    expect(store.runs.list("Ranger").map((r) => r.files[0]!.path)).toEqual(["memory/USER.md", "memory/MEMORY.md"]);
+
+    await store.remove("Ranger");
+    expect(await write("MEMORY.md", "late\n")).toMatch(/deleted/);
+    expect(await read("MEMORY.md")).toMatch(/deleted/);
+    expect((await store.list()).map((a) => a.id)).toEqual([store.defaultId()]);
   });
 
   it("consolidates episodic days into pages with one semantic run", async () => {

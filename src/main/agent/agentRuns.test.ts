@@ -8,6 +8,9 @@ import { agentsOf } from "../store/agents";
 import { ApprovalMemory } from "./store";
 import { openDatabase } from "../store/db";
 import { skillFitsHost, skillsPrompt } from "./skills";
+import { orbitStoreOf } from "../orbits/service";
+import { mergeFrontMatter } from "../../common/notes/frontMatter";
+import { startTelegramStandIn } from "../../testing/main/telegramStandIn";
 
 interface Msg {
   type: string;
@@ -79,6 +82,18 @@ describe("runs as the thread's agent", () => {
     expect(JSON.stringify(parts)).not.toContain("from the script");
   });
 
+  it("does not run an agent whose profile is no YAML, rather than run it with every tool and no ceiling", async () => {
+    const { dir, settings } = shared();
+    const h = await start(writeScript, { settings: { ...settings, permission: "auto", language: "en" } });
+    // An unquoted colon in the description: the read ceiling beside it cannot be read either.
+    await agentWith(h, "Careless", "description: tea: green\npermissions: read\n");
+    const thread = (await h.client.threads.create()).thread_id;
+    const parts: Part[] = [];
+    for await (const p of h.client.runs.stream(thread, "chat", { input: { messages: [{ type: "human", content: "write", id: "h1" }] }, streamMode: ["values"] }) as AsyncIterable<Part>) parts.push(p);
+    expect(parts.find((p) => p.event === "error")?.data).toMatchObject({ error: "agent-profile", message: expect.stringMatching(/^Agent Careless does not run/) });
+    expect(existsSync(path.join(dir, "a.txt"))).toBe(false);
+  });
+
   it("lists the tools an agent may be given, and as auto-approvable only those that ask first", async () => {
     const h = await start({ rules: [] });
     const tools = (await h.api("GET", "/api/agents/tools")).json as { tools: Array<{ name: string; required?: boolean }> };
@@ -96,6 +111,32 @@ describe("runs as the thread's agent", () => {
     await h.host.notes.write({ path: soul }, "---\nname: Ranger\n---\nBe brief.\n");
     expect(h.host.agent!.threads.get(thread)!.metadata.agent).toBe("Ranger");
     expect([...h.host.agent!.approvals.byScope("agent:")]).toEqual([["agent:Ranger", ["write_file"]]]);
+  });
+
+  it("keeps the orbits and bots that name an agent with it when it is renamed", async () => {
+    const tg = await startTelegramStandIn();
+    try {
+      const h = await start({ rules: [] }, { settings: { telegramApiRoot: tg.root, messengerRetryMs: 20 } });
+      const soul = await agentWith(h, "Scout", "");
+      await agentsOf(h.host).create("Other");
+      const orbits = orbitStoreOf(h.host);
+      const named = await orbits.create();
+      const elsewhere = await orbits.create();
+      await orbits.updateProfile(named, (entries) => mergeFrontMatter(entries, [{ key: "agent", value: "Scout" }]));
+      await orbits.updateProfile(elsewhere, (entries) => mergeFrontMatter(entries, [{ key: "agent", value: "Other" }]));
+      expect((await h.api("POST", "/api/channels", { action: "save", platform: "telegram", botToken: tg.token, appToken: "" })).status).toBe(200);
+      const channels = h.host.agent!.channels;
+      const botId = (await channels.snapshot()).connections[0]!.id;
+      expect(await channels.setting(botId, "agent", "Scout")).toMatchObject({ ok: true });
+
+      await h.host.notes.write({ path: soul }, "---\nname: Ranger\n---\nBe brief.\n");
+      expect((await orbits.read(named))!.profile.agent).toBe("Ranger");
+      expect((await orbits.read(elsewhere))!.profile.agent).toBe("Other");
+      expect(readFileSync(orbits.fileOf(named), "utf8")).toMatch(/^agent: Ranger$/m);
+      expect((await channels.snapshot()).connections[0]!.agent).toBe("Ranger");
+    } finally {
+      await tg.close();
+    }
   });
 
   it("cannot call a tool outside the agent's tool list", async () => {

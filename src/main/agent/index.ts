@@ -44,7 +44,8 @@ import { agentProfileOf, stricterLevel } from "../../common/workspace/agents";
 import type { PermissionLevel } from "../../common/chat/vocabulary";
 import type { AgentTool } from "../../common/workspace/agents";
 import { parsePermissionLevel } from "../../common/chat/vocabulary";
-import { orbitsOf } from "../orbits/service";
+import { orbitStoreOf, orbitsOf } from "../orbits/service";
+import { mergeFrontMatter } from "../../common/notes/frontMatter";
 import { publishTool } from "../orbits/publishTool";
 import { McpService } from "../mcp/service";
 import { mcpAgentTools } from "../mcp/agentTools";
@@ -148,12 +149,24 @@ export class AgentService extends EventEmitter {
       connect: (platform, tokens) => messengerFor(main.settings, platform, tokens),
       supports: (platform) => messengerPlatforms.has(platform),
     });
-    agentsOf(main).onRenamed((from, to) => {
+    agentsOf(main).onRenamed(async (from, to) => {
       this.threads.renameAgent(from, to);
       this.approvals.renameScope(`agent:${from}`, `agent:${to}`);
+      await this.followRenamedAgent(from, to).catch((err: unknown) => main.log.error("agent rename", err));
     });
     setModelCatalog(main, this.providers.catalog());
     registerAgent(main, this);
+  }
+
+  /** Orbits and bots that name a renamed agent name it by its new name, so they keep running with it. */
+  private async followRenamedAgent(from: string, to: string): Promise<void> {
+    const orbits = orbitStoreOf(this.main);
+    for (const f of await orbits.all()) {
+      if (f.profile.agent === from) await orbits.updateProfile(f.id, (entries) => mergeFrontMatter(entries, [{ key: "agent", value: to }]));
+    }
+    for (const bot of (await this.channels.snapshot()).connections) {
+      if (bot.agent === from) await this.channels.setting(bot.id, "agent", to);
+    }
   }
 
   async start(): Promise<void> {
@@ -242,8 +255,9 @@ export class AgentService extends EventEmitter {
         return typeof started === "string" && started ? journalOf(main).chain(started) : [];
       },
       memoryDir: async (agent) => {
-        const info = await agentsOf(main).runInfo(agent || agentsOf(main).defaultId());
-        return info ? path.join(info.dir, memoryLayout.folder) : null;
+        // Followed through a rename made while the run works.
+        const now = await agentsOf(main).current(agent || agentsOf(main).defaultId());
+        return now ? path.join(now.dir, memoryLayout.folder) : null;
       },
       embedder: () => this.providers.embedder(),
       index: (this.semanticIndex ??= new SemanticIndex(main.db)),
@@ -328,6 +342,8 @@ export class AgentService extends EventEmitter {
     const thread = this.threads.get(threadId);
     if (thread && thread.metadata.graph_id !== chatAssistantId) this.threads.put(threadId, { graph_id: chatAssistantId, assistant_id: chatAssistantId }, "patch");
     const agent = await this.agentOfThread(threadId);
+    // Read as empty, its profile would give every tool and no ceiling.
+    if (agent?.unreadable) return { ok: false, error: "agent-profile", message: this.unreadableProfile(agent.id) };
     // A coding agent's chat runs the scripts it sends, with no model to choose.
     const caller = isCallerThread(thread?.metadata);
     const made = caller ? { ok: true as const, model: new CallerChatModel() } : await this.providers.chatModel(agent?.profile.provider ? { providerId: agent.profile.provider } : {});
@@ -402,6 +418,7 @@ export class AgentService extends EventEmitter {
         if (!parent.profile.subagents.includes(name)) return failedAnswer(`${name} is not one of your subagents (${parent.profile.subagents.join(", ")}).`, config);
         const sub = await agentsOf(this.main).runInfo(name);
         if (!sub) return failedAnswer(`there is no agent ${name}.`, config);
+        if (sub.unreadable) return failedAnswer(this.unreadableProfile(sub.id), config);
         const made = await this.providers.chatModel(sub.profile.provider ? { providerId: sub.profile.provider } : {});
         if (!made.ok) return failedAnswer(made.message, config);
         const subLevel = (stricterLevel(level, sub.profile.permissions) || level) as PermissionLevel;
@@ -428,6 +445,10 @@ export class AgentService extends EventEmitter {
         schema: z.object({ agent: z.string().describe("the subagent's name"), task: z.string().describe("what to do, with everything the subagent needs to know"), intent: intentField }),
       },
     ) as unknown as StructuredToolInterface;
+  }
+
+  private unreadableProfile(agent: string): string {
+    return mainText(this.main.language(), "modelErrors.agentProfileUnreadable", { agent });
   }
 
   /** Every tool an agent may be given, with its description in the UI language where the bundle has one. */

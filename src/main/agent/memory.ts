@@ -36,13 +36,23 @@ function fileChange(dir: string, file: string, before: string | null, after: str
   return { path: path.relative(dir, file).split(path.sep).join("/"), ...lineChanges(before, after) };
 }
 
-/** Writes a memory file and records the run; nothing is recorded when the text is unchanged. */
-async function writeMemoryFile(store: AgentStore, agent: string, dir: string, file: string, text: string, run: Omit<MemoryRun, "files" | "at">): Promise<MemoryRunFile | null> {
-  const before = await readTextOrNull(file);
+/** A memory file of the agent as it is now: moved with a rename made since the work began; null once the agent is gone. */
+async function liveFile(store: AgentStore, agent: string, dir: string, file: string): Promise<{ agent: string; dir: string; file: string } | null> {
+  const now = await store.current(agent);
+  return now && { agent: now.id, dir: now.dir, file: path.join(now.dir, path.relative(dir, file)) };
+}
+
+const agentGone = "This agent was deleted; its memory is gone.";
+
+/** Writes a memory file and records the run; nothing is recorded when the text is unchanged, nor written when the agent is gone. */
+async function writeMemoryFile(store: AgentStore, agent: string, dir: string, file: string, text: string, run: Omit<MemoryRun, "files" | "at">): Promise<MemoryRunFile | null | "gone"> {
+  const live = await liveFile(store, agent, dir, file);
+  if (!live) return "gone";
+  const before = await readTextOrNull(live.file);
   if (before === text) return null;
-  await writeFileAtomic(file, text);
-  const change = fileChange(dir, file, before, text);
-  store.recordRun(agent, { ...run, files: [change] });
+  await writeFileAtomic(live.file, text);
+  const change = fileChange(live.dir, live.file, before, text);
+  store.recordRun(live.agent, { ...run, files: [change] });
   return change;
 }
 
@@ -54,7 +64,9 @@ export function memoryTools(store: AgentStore, agent: string, dir: string) {
     async ({ file }: { file: string }, config?: unknown) => {
       const abs = memoryFileOf(dir, file);
       if (!abs) return failedAnswer(notMemoryFile(file), config);
-      return (await readTextOrNull(abs)) ?? `${file} is empty.`;
+      const live = await liveFile(store, agent, dir, abs);
+      if (!live) return failedAnswer(agentGone, config);
+      return (await readTextOrNull(live.file)) ?? `${file} is empty.`;
     },
     {
       name: "read_memory",
@@ -74,6 +86,7 @@ export function memoryTools(store: AgentStore, agent: string, dir: string) {
         tokens: { input: 0, output: 0 },
         cost: 0,
       });
+      if (changed === "gone") return failedAnswer(agentGone, config);
       return changed ? `Saved ${file}.` : `${file} already says that.`;
     },
     {
@@ -120,12 +133,15 @@ export async function writeSessionNote(store: AgentStore, agent: string, dir: st
     `Write a short episodic memory note (a few bullet points) of this conversation session: what the user wanted, what was done, and anything worth remembering. Answer with the note alone, in the language of the conversation.\n\n${lines}`,
   );
   if (!answer.text) return false;
-  const file = path.join(dir, memoryLayout.episodic, localDayOf(now) + ".md");
+  // The agent may have been renamed or removed while the model wrote the note.
+  const live = await liveFile(store, agent, dir, path.join(dir, memoryLayout.episodic, localDayOf(now) + ".md"));
+  if (!live) return false;
+  const file = live.file;
   const before = await readTextOrNull(file);
   const head = `## ${pad2(now.getHours())}:${pad2(now.getMinutes())} ${title}`.trimEnd();
   const text = (before ? before.replace(/\n*$/, "\n\n") : "") + `${head}\n\n${answer.text}\n`;
   await writeFileAtomic(file, text);
-  store.recordRun(agent, {
+  store.recordRun(live.agent, {
     title: title || localDayOf(now),
     kind: "episodic",
     trigger: "session",
@@ -133,7 +149,7 @@ export async function writeSessionNote(store: AgentStore, agent: string, dir: st
     durationMs: answer.ms,
     tokens: answer.usage,
     cost: 0,
-    files: [fileChange(dir, file, before, text)],
+    files: [fileChange(live.dir, file, before, text)],
   });
   return true;
 }
@@ -168,15 +184,18 @@ export async function consolidate(store: AgentStore, agent: string, dir: string,
   );
   const pages = consolidatedPages(answer.text);
   if (pages.length === 0) return { ok: false, error: "nothing-consolidated" };
+  // The agent may have been renamed or removed while the model consolidated.
+  const live = await store.current(agent);
+  if (!live) return { ok: false, error: "not-found" };
   const files: MemoryRunFile[] = [];
   for (const p of pages) {
-    const file = path.join(dir, memoryLayout.semantic, p.kind, p.topic + ".md");
+    const file = path.join(live.dir, memoryLayout.semantic, p.kind, p.topic + ".md");
     const before = await readTextOrNull(file);
     const text = p.content.endsWith("\n") ? p.content : p.content + "\n";
     if (before === text) continue;
     await writeFileAtomic(file, text);
-    files.push(fileChange(dir, file, before, text));
+    files.push(fileChange(live.dir, file, before, text));
   }
-  store.recordRun(agent, { title, kind: "semantic", trigger: "manual", model: m.name, durationMs: answer.ms, tokens: answer.usage, cost: 0, files });
+  store.recordRun(live.id, { title, kind: "semantic", trigger: "manual", model: m.name, durationMs: answer.ms, tokens: answer.usage, cost: 0, files });
   return { ok: true };
 }

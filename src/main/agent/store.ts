@@ -308,4 +308,9 @@ export class MemoryRunStore {
   renameAgent(from: string, to: string): void {
     this.db.prepare("UPDATE agent_memory_runs SET agent = ? WHERE agent = ?").run(to, from);
   }
+
+  /** Forgets a removed agent's runs, so that a new agent of its name starts without them. */
+  removeAgent(agent: string): void {
+    this.db.prepare("DELETE FROM agent_memory_runs WHERE agent = ?").run(agent);
+  }
 }

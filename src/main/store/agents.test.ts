@@ -160,11 +160,39 @@ describe("profile changes of the main process", () => {
     expect((await t.post("/api/agents", { action: "remove-subagent", id: "Lead", subagent: "Helper" })).body).toMatchObject({ subagents: [] });
   });
 
+  it("keeps a renamed agent among the subagents of those that delegate to it", async () => {
+    for (const name of ["Lead", "Helper", "Other"]) await t.post("/api/agents", { action: "create", name });
+    writeFileSync(soulOf("Lead"), soulText("Lead", "subagents:\n  - Other\n  - Helper\n", "# Rules\n"));
+    await t.host.notes.write({ path: soulOf("Helper") }, soulText("도우미"));
+    const lead = splitFrontMatter(readFileSync(soulOf("Lead"), "utf8"));
+    expect(lead.entries).toContainEqual({ key: "subagents", value: ["Other", "도우미"] });
+    expect(lead.body).toBe("# Rules\n");
+    expect((await t.get("/api/agents/agent?id=Other")).body).toMatchObject({ subagents: [] });
+  });
+
   it("adds remembered tools to auto without duplicates; an empty name is the default agent", async () => {
     const store = agentsOf(t.host);
     await store.addAuto("", ["write_file", "write_file"]);
     await store.addAuto("", ["write_file", "edit_file"]);
     expect((await store.runInfo("Default agent"))!.profile.auto).toEqual(["write_file", "edit_file"]);
+  });
+
+  it("leaves a SOUL.md whose front matter cannot be read as it is rather than write a profile of one key over it", async () => {
+    await t.post("/api/agents", { action: "create", name: "Lead" });
+    await t.post("/api/agents", { action: "create", name: "Helper" });
+    // An unquoted colon in a value: not YAML, though every key the person meant is there.
+    const broken = "---\nname: Lead\ndescription: tea: green\npermissions: read\ntools:\n  - read_tab\n---\nBe kind.\n";
+    writeFileSync(soulOf("Lead"), broken);
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ["add-subagent", () => t.post("/api/agents", { action: "add-subagent", id: "Lead", subagent: "Helper" })],
+      ["remove-subagent", () => t.post("/api/agents", { action: "remove-subagent", id: "Lead", subagent: "Helper" })],
+      ["remembered tool", () => agentsOf(t.host).addAuto("Lead", ["write_file"]).catch((err: unknown) => err)],
+    ];
+    for (const [what, change] of changes) {
+      const answer = await change();
+      expect(readFileSync(soulOf("Lead"), "utf8"), what).toBe(broken);
+      expect(JSON.stringify(answer), what).toContain("bad-front-matter");
+    }
   });
 });
 
@@ -178,5 +206,15 @@ describe("memory runs", () => {
     expect(runs.runs).toHaveLength(2);
     expect(runs.runs[0]).toMatchObject({ title: "Edited by hand", trigger: "manual", kind: "episodic", files: [{ path: "memory/MEMORY.md", added: ["likes coffee"], removed: ["likes tea"] }] });
     expect(runs.runs[1]).toMatchObject({ files: [{ path: "memory/MEMORY.md", added: ["likes tea", "lives in Seoul"], removed: [] }] });
+  });
+
+  it("lets a new agent under a removed agent's name start without the removed one's history", async () => {
+    await t.post("/api/agents", { action: "create", name: "Scout" });
+    const rec = (await t.get("/api/agents/agent?id=Scout")).body as { memoryPath: string };
+    await t.host.notes.write({ path: rec.memoryPath }, "the old Scout's secret\n");
+    expect(((await t.get("/api/agents/memory?id=Scout")).body as { runs: unknown[] }).runs).toHaveLength(1);
+    await t.post("/api/agents", { action: "remove", id: "Scout" });
+    await t.post("/api/agents", { action: "create", name: "Scout" });
+    expect((await t.get("/api/agents/memory?id=Scout")).body).toEqual({ runs: [] });
   });
 });

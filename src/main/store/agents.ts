@@ -10,7 +10,7 @@ import { writeFileAtomic, writeFileAtomicSync, writeJsonFileSync } from "./atomi
 import type { NoteStore } from "./notes";
 import type { SettingsStore } from "./settings";
 import type { Db } from "./db";
-import { serializeFrontMatter, splitFrontMatter, mergeFrontMatter, type FrontMatterEntry } from "../../common/notes/frontMatter";
+import { frontMatterYamlBroken, serializeFrontMatter, splitFrontMatter, mergeFrontMatter, type FrontMatterEntry } from "../../common/notes/frontMatter";
 import {
   agentNameClashes,
   agentNameProblem,
@@ -76,6 +76,8 @@ export interface AgentRunInfo {
   dir: string;
   profile: AgentProfile;
   body: string;
+  /** Its front matter is no YAML: the profile read is empty, not the one the person wrote. */
+  unreadable?: boolean;
 }
 
 
@@ -93,7 +95,9 @@ export class AgentStore {
   readonly runs: MemoryRunStore;
   private readonly now: () => number;
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly renameListeners = new Set<(from: string, to: string) => void>();
+  /** Agents renamed since the start: old id → new id, for work begun under the old one. */
+  private readonly renamedTo = new Map<string, string>();
+  private readonly renameListeners = new Set<(from: string, to: string) => void | Promise<void>>();
 
   constructor(private readonly opts: AgentStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -103,8 +107,11 @@ export class AgentStore {
     opts.notes.onAfterWrite(this.root, (file, text, before) => this.afterWrite(file, text, before));
   }
 
-  /** Tells `listener` of each agent renamed (old id, new id), so that what names the agent follows it. */
-  onRenamed(listener: (from: string, to: string) => void): () => void {
+  /**
+   * Tells `listener` of each agent renamed (old id, new id), so that what names the agent
+   * follows it; the save that renamed it answers once every listener is done.
+   */
+  onRenamed(listener: (from: string, to: string) => void | Promise<void>): () => void {
     this.renameListeners.add(listener);
     return () => this.renameListeners.delete(listener);
   }
@@ -176,10 +183,12 @@ export class AgentStore {
   }
 
   /** The front matter entries and body of an agent's SOUL.md (defaults when it has no block). */
-  private async soulOf(id: string): Promise<{ entries: FrontMatterEntry[]; hasBlock: boolean; body: string }> {
+  private async soulOf(id: string): Promise<{ entries: FrontMatterEntry[]; hasBlock: boolean; broken: boolean; body: string }> {
     const text = (await readTextOrNull(path.join(this.dirOf(id), soulFileName))) ?? "";
     const split = splitFrontMatter(text);
-    return split.block ? { entries: split.entries, hasBlock: true, body: split.body } : { entries: agentProfileDefaults(id), hasBlock: false, body: text };
+    return split.block
+      ? { entries: split.entries, hasBlock: true, broken: frontMatterYamlBroken(split.yaml), body: split.body }
+      : { entries: agentProfileDefaults(id), hasBlock: false, broken: false, body: text };
   }
 
   /** Agent ids in order: the default first, then by name. */
@@ -204,6 +213,22 @@ export class AgentStore {
         return { id, name: id, description: soul ? agentProfileOf(soul.entries).description : "" };
       }),
     );
+  }
+
+  /**
+   * Where an agent is now that was `id` when some work of it began: followed through
+   * the renames made since; null when it is gone (removed), so nothing makes its folder again.
+   */
+  async current(id: string): Promise<{ id: string; dir: string } | null> {
+    let at = id;
+    const seen = new Set<string>();
+    while (!(await this.exists(at))) {
+      const next = this.renamedTo.get(at);
+      if (next === undefined || seen.has(next)) return null;
+      seen.add(at);
+      at = next;
+    }
+    return { id: at, dir: this.dirOf(at) };
   }
 
   /** Whether an agent of that id exists now. */
@@ -254,8 +279,8 @@ export class AgentStore {
   async runInfo(id: string): Promise<AgentRunInfo | null> {
     const dir = await this.existingDir(id).catch(() => null);
     if (!dir) return null;
-    const { entries, body } = await this.soulOf(id);
-    return { id, dir, profile: agentProfileOf(entries), body };
+    const { entries, body, broken } = await this.soulOf(id);
+    return { id, dir, profile: agentProfileOf(entries), body, ...(broken ? { unreadable: true } : {}) };
   }
 
   // ---- changing ----
@@ -296,6 +321,7 @@ export class AgentStore {
       let dest = path.join(trash, `${trashStamp(this.now())} ${id as string}`);
       for (let n = 2; existsSync(dest); n++) dest = path.join(trash, `${trashStamp(this.now())} ${n} ${id as string}`);
       await fs.rename(dir, dest);
+      this.runs.removeAgent(id as string);
     });
     if (this.opts.settings.get()[chatAgentSettingKey] === id) this.opts.settings.update({ [chatAgentSettingKey]: undefined });
   }
@@ -305,12 +331,17 @@ export class AgentStore {
    * stay as they are, and the file is replaced at once.
    */
   async updateProfile(id: unknown, change: (entries: FrontMatterEntry[]) => FrontMatterEntry[]): Promise<void> {
-    const dir = await this.existingDir(id);
-    await this.serial(async () => {
-      const { entries, body } = await this.soulOf(id as string);
-      const next = change(entries);
-      await writeFileAtomic(path.join(dir, soulFileName), (serializeFrontMatter(next) ?? "") + "\n" + body);
-    });
+    await this.existingDir(id);
+    await this.serial(() => this.rewriteProfile(id as string, change));
+  }
+
+  /** `updateProfile` for a caller already in the queue. */
+  private async rewriteProfile(id: string, change: (entries: FrontMatterEntry[]) => FrontMatterEntry[]): Promise<void> {
+    const { entries, broken, body } = await this.soulOf(id);
+    // Entries read from a block that is no YAML are none: written back, the person's profile would be gone.
+    if (broken) throw new AgentError("bad-front-matter", 409);
+    const next = change(entries);
+    await writeFileAtomic(path.join(this.dirOf(id), soulFileName), (serializeFrontMatter(next) ?? "") + "\n" + body);
   }
 
   async addSubagent(id: unknown, sub: unknown): Promise<AgentRecord> {
@@ -363,10 +394,18 @@ export class AgentStore {
     if (await this.clashes(name, id)) return;
     const wasDefault = id === this.readMarker();
     await fs.rename(this.dirOf(id), this.dirOf(name));
+    this.renamedTo.set(id, name);
     if (wasDefault) this.writeMarker(name);
     if (this.opts.settings.get()[chatAgentSettingKey] === id) this.opts.settings.update({ [chatAgentSettingKey]: name });
     this.runs.renameAgent(id, name);
-    for (const listener of this.renameListeners) listener(id, name);
+    // The agents that delegate to it keep it among their subagents under its new name.
+    for (const other of await this.ids()) {
+      const soul = other === name ? null : await this.soulOf(other).catch(() => null);
+      if (!soul || !agentProfileOf(soul.entries).subagents.includes(id)) continue;
+      // One whose SOUL.md cannot be rewritten keeps the old id, which its subagents tab shows and can remove.
+      await this.rewriteProfile(other, (entries) => mergeFrontMatter(entries, [{ key: "subagents", value: agentProfileOf(entries).subagents.map((s) => (s === id ? name : s)) }])).catch(() => undefined);
+    }
+    for (const listener of this.renameListeners) await listener(id, name);
     return path.join(this.dirOf(name), path.basename(file));
   }
 

@@ -19,6 +19,7 @@ export const agentErrorKeys: Readonly<Record<string, string>> = {
   "empty-name": "agents.errors.emptyName",
   "default-agent": "agents.errors.defaultAgent",
   "not-found": "agents.errors.notFound",
+  "bad-front-matter": "agents.errors.badFrontMatter",
   // Memory work on the agent's model.
   "no-provider": "agentChat.notConfigured",
   "no-model": "agentChat.notConfigured",
