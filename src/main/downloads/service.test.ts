@@ -74,11 +74,53 @@ describe("DownloadService", () => {
     const engine = {
       watchDownloads: async (_dir: string, h: Handlers) => void (handlers = h),
       downloadFile: (partial: string, guid: string) => path.join(partial, guid),
+      cookieHeader: async () => "",
     };
     const main = { db, engine, windows, profile: { file: (n: string) => path.join(dir, n) }, settings: { get: () => ({ downloadsDir: folder }) }, log: { error: () => undefined } };
     const service = new DownloadService(main as unknown as MainContext);
     return { db, folder, service, events: () => handlers! };
   }
+
+  const body = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7 + 3) & 255));
+  /** A server of `body` that answers ranges, in small steps so a transfer takes a while. */
+  async function fileServer() {
+    const ranges: Array<string | undefined> = [];
+    const server = http.createServer((req, res) => {
+      ranges.push(req.headers.range);
+      const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+      const start = m ? Number(m[1]) : 0;
+      res.writeHead(m ? 206 : 200, { "content-length": body.length - start, ...(m ? { "content-range": `bytes ${start}-${body.length - 1}/${body.length}` } : {}) });
+      let at = start;
+      const step = () => {
+        if (at >= body.length) return void res.end();
+        res.write(body.subarray(at, at + 30_000));
+        at += 30_000;
+        setTimeout(step, 5);
+      };
+      step();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    onTestFinished(() => {
+      server.closeAllConnections();
+      return new Promise<void>((r) => server.close(() => r()));
+    });
+    return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/file.bin`, ranges };
+  }
+  it.each([
+    ["resume", "paused", 100_000],
+    ["retry", "interrupted", 0],
+  ] as const)("%s pressed twice at once runs one transfer, and the file is the server's byte for byte", async (action, state, kept) => {
+    const { url, ranges } = await fileServer();
+    const { service: svc, folder } = withEngine();
+    await svc.start();
+    writeFileSync(path.join(svc.partialDir, "twice-1.kept"), body.subarray(0, kept));
+    svc.store.insert({ id: "twice-1", url, filename: "file.bin", path: "", state, receivedBytes: kept, totalBytes: body.length, referrer: "", validator: "", createdAt: 1 });
+    await Promise.all([svc.act("twice-1", action, null), svc.act("twice-1", action, null)]);
+    expect(svc.rows().map((r) => r.state)).toEqual(["completed"]);
+    expect(readdirSync(folder)).toEqual(["file.bin"]);
+    expect(readFileSync(path.join(folder, "file.bin")).equals(body)).toBe(true);
+    expect(ranges).toHaveLength(1);
+  });
 
   it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
     const { folder, service, events } = withEngine();
@@ -125,6 +167,26 @@ describe("DownloadService", () => {
     handlers.progress({ guid: "cut-1", totalBytes: 9, receivedBytes: 3, state: "canceled" });
     await vi.waitFor(() => expect(readdirSync(service.partialDir)).toEqual([]));
     expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]);
+  });
+
+  it("a pause pressed twice keeps the engine's bytes once, and a cancel while it keeps them leaves nothing kept", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    mkdirSync(path.join(dir, "Downloads"));
+    const { service, handlers } = await engineService(dir, path.join(dir, "Downloads"));
+    const cancelled: string[] = [];
+    (service as unknown as { main: { engine: { cancelDownload(id: string): Promise<void> } } }).main.engine.cancelDownload = async (id) => void cancelled.push(id);
+    for (const guid of ["twice-1", "gone-2"]) {
+      writeFileSync(path.join(service.partialDir, guid), "abcdef");
+      handlers.begin({ guid, url: `http://127.0.0.2/${guid}.bin`, suggestedFilename: `${guid}.bin` });
+    }
+    await Promise.all([service.act("twice-1", "pause", null), service.act("twice-1", "pause", null)]);
+    expect(service.store.get("twice-1")).toMatchObject({ state: "paused", receivedBytes: 6 });
+    expect(readFileSync(path.join(service.partialDir, "twice-1.kept"), "utf8")).toBe("abcdef");
+    await Promise.all([service.act("gone-2", "pause", null), service.act("gone-2", "cancel", null)]);
+    expect(service.store.get("gone-2")?.state).toBe("cancelled");
+    expect(readdirSync(service.partialDir).filter((n) => n.endsWith(".kept"))).toEqual(["twice-1.kept"]);
+    expect(cancelled).toEqual(["twice-1", "gone-2"]);
   });
 
   /** A small file system of the test's own (root only), unmounted when the test ends. */

@@ -94,6 +94,8 @@ interface Live {
 export class DownloadService {
   readonly store: DownloadLists;
   private readonly live = new Map<string, Live>();
+  /** Downloads whose pause is taking the engine's bytes over. */
+  private readonly settling = new Set<string>();
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
   private lastPush = 0;
   private readonly listeners = new Set<(rows: DownloadItem[]) => void>();
@@ -261,6 +263,8 @@ export class DownloadService {
   async act(id: string, action: string, windowId: number | null): Promise<void> {
     const row = this.store.get(id);
     if (!row) return;
+    // A pause still keeping the engine's bytes: a second pause, or a resume, would race it for the file.
+    if (this.settling.has(id) && (action === "pause" || action === "resume" || action === "retry")) return;
     switch (action) {
       case "pause":
         return this.pause(row);
@@ -322,15 +326,22 @@ export class DownloadService {
       this.store.update(row.id, { state: "paused" });
       live.abort.abort();
     } else {
-      const kept = this.keptPath(row.id);
-      await rm(kept, { force: true });
-      const engineFile = this.main.engine?.downloadFile(this.partialDir, row.id);
-      if (!engineFile) return;
-      await link(engineFile, kept);
-      this.store.update(row.id, { state: "paused" });
-      await this.main.engine?.cancelDownload(row.id).catch(() => undefined);
-      const size = (await stat(kept)).size;
-      this.store.update(row.id, { receivedBytes: size });
+      this.settling.add(row.id);
+      try {
+        const kept = this.keptPath(row.id);
+        await rm(kept, { force: true });
+        const engineFile = this.main.engine?.downloadFile(this.partialDir, row.id);
+        if (!engineFile) return;
+        await link(engineFile, kept);
+        // Cancelled meanwhile: nothing is kept for it.
+        if (this.store.get(row.id)?.state !== "progressing") return void (await rm(kept, { force: true }));
+        this.store.update(row.id, { state: "paused" });
+        await this.main.engine?.cancelDownload(row.id).catch(() => undefined);
+        const size = (await stat(kept)).size;
+        this.store.update(row.id, { receivedBytes: size });
+      } finally {
+        this.settling.delete(row.id);
+      }
     }
     this.changed();
   }
@@ -340,11 +351,14 @@ export class DownloadService {
     if (fromStart ? row.state === "progressing" || row.state === "paused" : row.state !== "paused") return;
     if (!/^https?:/i.test(row.url)) return;
     const kept = this.keptPath(row.id);
+    const abort = new AbortController();
+    // Running from here on: a second press while the kept bytes are read finds it so,
+    // rather than start a second transfer into the same file.
+    this.live.set(row.id, { abort });
+    this.store.update(row.id, { state: "progressing" });
     if (fromStart) await rm(kept, { force: true });
     const offset = fromStart ? 0 : await stat(kept).then((s) => s.size, () => 0);
-    const abort = new AbortController();
-    this.live.set(row.id, { abort });
-    this.store.update(row.id, { state: "progressing", receivedBytes: offset });
+    this.store.update(row.id, { receivedBytes: offset });
     this.changed();
     const engine = this.main.engine;
     try {
