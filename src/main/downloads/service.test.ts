@@ -122,6 +122,30 @@ describe("DownloadService", () => {
     expect(ranges).toHaveLength(1);
   });
 
+  it("downloads a finished file again as a download of its own: the finished one stays listed as it was, whether the new one ends or fails", async () => {
+    const { url } = await fileServer();
+    const { service: svc, folder } = withEngine();
+    await svc.start();
+    const done = { filename: "file.bin", path: path.join(folder, "file.bin"), state: "completed", receivedBytes: 5, totalBytes: 5, referrer: "", validator: "", createdAt: 1 } as const;
+    writeFileSync(done.path, "first");
+    svc.store.insert({ ...done, id: "done-1", url });
+    svc.store.insert({ ...done, id: "done-2", url: "http://127.0.0.1:1/gone.bin", createdAt: 2 });
+    await svc.act("done-1", "retry", null);
+    await svc.act("done-2", "retry", null);
+    const rows = svc.rows();
+    expect(rows.filter((r) => r.id === "done-1" || r.id === "done-2").map((r) => [r.id, r.state, r.path, r.exists])).toEqual([
+      ["done-2", "completed", done.path, true],
+      ["done-1", "completed", done.path, true],
+    ]);
+    const again = rows.filter((r) => r.id !== "done-1" && r.id !== "done-2");
+    expect(again.map((r) => [r.url, r.state]).sort()).toEqual([
+      ["http://127.0.0.1:1/gone.bin", "interrupted"],
+      [url, "completed"],
+    ]);
+    expect(readFileSync(done.path, "utf8")).toBe("first");
+    expect(readFileSync(again.find((r) => r.url === url)!.path).equals(body)).toBe(true);
+  });
+
   it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
     const { folder, service, events } = withEngine();
     writeFileSync(path.join(folder, "same.txt"), "mine");

@@ -271,7 +271,7 @@ export class DownloadService {
       case "resume":
         return this.resume(row, false);
       case "retry":
-        return this.resume(row, true);
+        return row.state === "completed" ? this.again(row) : this.resume(row, true);
       case "cancel":
         return this.cancel(row);
       case "open":
@@ -346,8 +346,19 @@ export class DownloadService {
     this.changed();
   }
 
+  /**
+   * Downloads a finished file again as a download of its own, listed beside it (and,
+   * from a private window, as privately): the finished one stays as it was, file and
+   * all, whether the new copy ends or fails; the copy gets a name of its own.
+   */
+  private async again(row: DownloadRow): Promise<void> {
+    if (!/^https?:/i.test(row.url)) return;
+    const copy: DownloadRow = { ...row, id: randomUUID(), path: path.join(this.folder(), row.filename), state: "interrupted", receivedBytes: 0, totalBytes: 0, validator: "", createdAt: Date.now() };
+    this.store.insert(copy, this.store.profile.get(row.id) === null);
+    return this.resume(copy, true);
+  }
+
   private async resume(row: DownloadRow, fromStart: boolean): Promise<void> {
-    // Downloading again also serves a finished file: the new copy gets a name of its own.
     if (fromStart ? row.state === "progressing" || row.state === "paused" : row.state !== "paused") return;
     if (!/^https?:/i.test(row.url)) return;
     const kept = this.keptPath(row.id);
