@@ -378,6 +378,7 @@ export class DownloadService {
         file: kept,
         offset,
         validator: row.validator || undefined,
+        knownTotal: offset > 0 ? row.totalBytes : undefined,
         referrer: row.referrer || undefined,
         userAgent: engine?.userAgent || undefined,
         cookiesFor: (u) => engine?.cookieHeader(u) ?? Promise.resolve(""),
