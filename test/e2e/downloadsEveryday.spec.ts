@@ -427,14 +427,22 @@ for (const lang of ["ko", "en"] as const) {
     const broken = rows.filter({ hasText: "broken.bin" });
     await broken.getByRole("button", { name: text(lang, "downloads.retry") }).click();
     await expect.poll(() => stateOf(frame, "broken.bin"), { timeout: 20_000 }).toBe("interrupted");
-    const first = rows.filter({ hasText: "first.txt" });
+    // Downloading the finished one again keeps it listed, beside its new copy.
+    await rows.filter({ hasText: "first.txt" }).getByRole("button", { name: text(lang, "downloads.retry") }).click();
+    await expect(rows).toHaveCount(4);
+    await expect.poll(async () => (await rowsOf(frame)).filter((r) => r.url.includes("first.txt")).map((r) => [r.filename, r.state])).toEqual([
+      ["first (1).txt", "completed"],
+      ["first.txt", "completed"],
+    ]);
+    await expect(rows.filter({ hasText: "first (1).txt" })).toHaveCount(1);
+    const first = rows.filter({ hasText: /^first\.txt/ });
     await first.hover();
     await first.getByRole("button", { name: text(lang, "downloads.remove") }).click();
-    await expect(rows).toHaveCount(2);
+    await expect(rows).toHaveCount(3);
     await list.getByRole("button", { name: text(lang, "downloads.clearAll") }).click();
     // The paused one is still under way: it stays, and its file is not in the folder yet.
     await expect(rows).toHaveCount(1);
     await expect(rows.first()).toContainText("slow.bin");
-    expect(readdirSync(downloads)).toEqual(["first.txt"]);
+    expect(readdirSync(downloads).sort()).toEqual(["first (1).txt", "first.txt"]);
   });
 }
