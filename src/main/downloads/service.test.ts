@@ -74,7 +74,7 @@ describe("DownloadService", () => {
     const engine = {
       watchDownloads: async (_dir: string, h: Handlers) => void (handlers = h),
       downloadFile: (partial: string, guid: string) => path.join(partial, guid),
-      cookieHeader: async () => "",
+      cookieHeader: async () => "profile-session=1",
     };
     const main = { db, engine, windows, profile: { file: (n: string) => path.join(dir, n) }, settings: { get: () => ({ downloadsDir: folder }) }, log: { error: () => undefined } };
     const service = new DownloadService(main as unknown as MainContext);
@@ -85,8 +85,10 @@ describe("DownloadService", () => {
   /** A server of `body` that answers ranges, in small steps so a transfer takes a while. */
   async function fileServer() {
     const ranges: Array<string | undefined> = [];
+    const cookies: Array<string | undefined> = [];
     const server = http.createServer((req, res) => {
       ranges.push(req.headers.range);
+      cookies.push(req.headers.cookie);
       const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
       const start = m ? Number(m[1]) : 0;
       res.writeHead(m ? 206 : 200, { "content-length": body.length - start, ...(m ? { "content-range": `bytes ${start}-${body.length - 1}/${body.length}` } : {}) });
@@ -104,7 +106,7 @@ describe("DownloadService", () => {
       server.closeAllConnections();
       return new Promise<void>((r) => server.close(() => r()));
     });
-    return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/file.bin`, ranges };
+    return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/file.bin`, ranges, cookies };
   }
   it.each([
     ["resume", "paused", 100_000],
@@ -144,6 +146,19 @@ describe("DownloadService", () => {
     ]);
     expect(readFileSync(done.path, "utf8")).toBe("first");
     expect(readFileSync(again.find((r) => r.url === url)!.path).equals(body)).toBe(true);
+  });
+
+  it("resumes a private window's download without the profile's cookies, and the profile's own with them", async () => {
+    const { url, cookies } = await fileServer();
+    const { service: svc } = withEngine();
+    await svc.start();
+    for (const [id, inPrivate] of [["private-1", true], ["own-2", false]] as const) {
+      writeFileSync(path.join(svc.partialDir, `${id}.kept`), body.subarray(0, 1000));
+      svc.store.insert({ id, url, filename: "file.bin", path: "", state: "paused", receivedBytes: 1000, totalBytes: body.length, referrer: "", validator: "", createdAt: 1 }, inPrivate);
+      await svc.act(id, "resume", null);
+    }
+    expect(svc.rows().map((r) => r.state)).toEqual(["completed", "completed"]);
+    expect(cookies).toEqual([undefined, "profile-session=1"]);
   });
 
   it("keeps both files of two downloads of one name that end together, and the file already there", async () => {

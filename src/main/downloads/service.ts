@@ -372,6 +372,7 @@ export class DownloadService {
     this.store.update(row.id, { receivedBytes: offset });
     this.changed();
     const engine = this.main.engine;
+    const inPrivate = this.store.profile.get(row.id) === null;
     try {
       const result = await transfer({
         url: row.url,
@@ -381,7 +382,8 @@ export class DownloadService {
         knownTotal: offset > 0 ? row.totalBytes : undefined,
         referrer: row.referrer || undefined,
         userAgent: engine?.userAgent || undefined,
-        cookiesFor: (u) => engine?.cookieHeader(u) ?? Promise.resolve(""),
+        // The profile's cookies are not a private window's: its download goes on without them.
+        cookiesFor: (u) => (inPrivate ? Promise.resolve("") : (engine?.cookieHeader(u) ?? Promise.resolve(""))),
         signal: abort.signal,
         onProgress: (received, total) => {
           this.store.update(row.id, { receivedBytes: received, totalBytes: total });
