@@ -294,6 +294,31 @@ describe("DownloadService", () => {
     expect(readdirSync(service.partialDir)).toEqual([]);
   });
 
+  it("cancels a private window's downloads still under way with the last private window: no transfer runs on unlisted, nothing is kept", async () => {
+    const { url, ranges } = await fileServer();
+    const windows = new WindowRegistry();
+    const { service: svc, folder, events } = withEngine(windows);
+    const cancelled: string[] = [];
+    (svc as unknown as { main: { engine: { cancelDownload(id: string): Promise<void> } } }).main.engine.cancelDownload = async (id) => void cancelled.push(id);
+    await svc.start();
+    const only = windows.createWindow({ incognito: true });
+    const handlers = events();
+    writeFileSync(path.join(svc.partialDir, "engine-1"), "abc");
+    handlers.begin({ guid: "engine-1", url: "https://secret.test/a.bin", suggestedFilename: "a.bin", private: true });
+    for (const id of ["held-2", "ours-3"]) {
+      writeFileSync(path.join(svc.partialDir, `${id}.kept`), body.subarray(0, 1000));
+      svc.store.insert({ id, url, filename: `${id}.bin`, path: "", state: "paused", receivedBytes: 1000, totalBytes: body.length, referrer: "", validator: "", createdAt: 1 }, true);
+    }
+    const resumed = svc.act("ours-3", "resume", null);
+    await vi.waitFor(() => expect(ranges).toHaveLength(1));
+    windows.closeWindow(only.id);
+    await resumed;
+    expect(svc.rows()).toEqual([]);
+    expect(cancelled).toEqual(["engine-1"]);
+    await vi.waitFor(() => expect(readdirSync(svc.partialDir).filter((n) => n.endsWith(".kept"))).toEqual([]));
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it("lists a private window's download from memory only and forgets it with the last private window, keeping its file", async () => {
     const windows = new WindowRegistry();
     const { db, folder, service, events } = withEngine(windows);

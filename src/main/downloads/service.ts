@@ -102,9 +102,12 @@ export class DownloadService {
 
   constructor(private readonly main: MainContext) {
     this.store = new DownloadLists(new DownloadStore(main.db));
-    // With the last private window goes what it downloaded from the list; the files stay.
+    // With the last private window goes what it downloaded from the list; the finished files
+    // stay. One still under way is cancelled first: unlisted, it would run on, or keep its part, unseen.
     main.windows?.on("window-closed", (rec: { incognito: boolean }) => {
       if (!rec.incognito || [...main.windows.windows.values()].some((w) => w.incognito)) return;
+      const running = this.store.list(Number.MAX_SAFE_INTEGER).filter((r) => (r.state === "progressing" || r.state === "paused") && this.store.profile.get(r.id) === null);
+      for (const r of running) void this.cancel(r).catch((err: unknown) => this.main.log.error("download", err));
       this.store.forgetPrivate();
       this.changed();
     });
