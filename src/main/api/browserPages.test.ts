@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import http from "node:http";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { createApiRouter } from ".";
@@ -285,6 +285,22 @@ describe("/api/downloads", () => {
     expect(((await t.post("/api/downloads", { action: "clear" })).body as any[]).map((d) => d.id)).toEqual(["paused"]);
     expect((await t.post("/api/downloads", { id: "nothing", action: "open" })).status).toBe(404);
     expect((await t.post("/api/downloads", { id: "paused", action: "run" })).status).toBe(400);
+  });
+
+  it("downloads a finished file again beside it: the answer lists the finished one as it was and the new one", async () => {
+    mkdirSync(path.join(t.root, "Downloads"), { recursive: true });
+    mkdirSync(downloadsOf(t.host).partialDir, { recursive: true });
+    writeFileSync(path.join(t.root, "Downloads", "kept.txt"), "hello");
+    downloadsOf(t.host).store.insert(row("kept", { createdAt: 4000 }));
+    const answer = (await t.post("/api/downloads", { id: "kept", action: "retry" })).body as any[];
+    expect(answer.map((d) => [d.id === "kept" ? "kept" : "new", d.url])).toEqual([
+      ["new", `${base}/kept.txt`],
+      ["kept", `${base}/kept.txt`],
+    ]);
+    expect(answer[1]).toMatchObject({ state: "completed", exists: true, path: path.join(t.root, "Downloads", "kept.txt") });
+    await expect.poll(() => downloadsOf(t.host).store.get(answer[0].id)?.state, { timeout: 5000 }).toBe("completed");
+    expect(downloadsOf(t.host).store.get(answer[0].id)!.path).toBe(path.join(t.root, "Downloads", "kept (1).txt"));
+    expect(readFileSync(path.join(t.root, "Downloads", "kept (1).txt"), "utf8")).toBe("hello");
   });
 
   it("reads a download the engine gave up as interrupted, and one the person cancelled as cancelled", async () => {

@@ -33,7 +33,8 @@ export const downloadRoutes: ApiFamily = (app, main) => {
       }
       return c.json(service.rows());
     }
-    // A retry waits only until the download is under way again, not for its end.
+    const url = service.store.get(body.id)!.url;
+    const asked = Date.now();
     const acting = service.act(body.id, body.action as string, windowOfRequest(main, c));
     if (body.action === "retry" || body.action === "resume") {
       let settled = false;
@@ -44,8 +45,11 @@ export const downloadRoutes: ApiFamily = (app, main) => {
           main.log.error("download action", err);
         },
       );
+      // A retry waits only until the download is under way again, not for its end; a finished
+      // file downloaded again is under way as a new row of its own address.
       const id = body.id;
-      for (let i = 0; i < StartWaitSteps && !settled && service.store.get(id)?.state !== "progressing"; i++) await new Promise((r) => setTimeout(r, 10));
+      const underWay = () => service.store.list(20).some((r) => r.state === "progressing" && (r.id === id || (r.url === url && r.createdAt >= asked)));
+      for (let i = 0; i < StartWaitSteps && !settled && !underWay(); i++) await new Promise((r) => setTimeout(r, 10));
     } else await acting;
     return c.json(service.rows());
   });

@@ -74,11 +74,92 @@ describe("DownloadService", () => {
     const engine = {
       watchDownloads: async (_dir: string, h: Handlers) => void (handlers = h),
       downloadFile: (partial: string, guid: string) => path.join(partial, guid),
+      cookieHeader: async () => "profile-session=1",
     };
     const main = { db, engine, windows, profile: { file: (n: string) => path.join(dir, n) }, settings: { get: () => ({ downloadsDir: folder }) }, log: { error: () => undefined } };
     const service = new DownloadService(main as unknown as MainContext);
     return { db, folder, service, events: () => handlers! };
   }
+
+  const body = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7 + 3) & 255));
+  /** A server of `body` that answers ranges, in small steps so a transfer takes a while. */
+  async function fileServer() {
+    const ranges: Array<string | undefined> = [];
+    const cookies: Array<string | undefined> = [];
+    const server = http.createServer((req, res) => {
+      ranges.push(req.headers.range);
+      cookies.push(req.headers.cookie);
+      const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+      const start = m ? Number(m[1]) : 0;
+      res.writeHead(m ? 206 : 200, { "content-length": body.length - start, ...(m ? { "content-range": `bytes ${start}-${body.length - 1}/${body.length}` } : {}) });
+      let at = start;
+      const step = () => {
+        if (at >= body.length) return void res.end();
+        res.write(body.subarray(at, at + 30_000));
+        at += 30_000;
+        setTimeout(step, 5);
+      };
+      step();
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    onTestFinished(() => {
+      server.closeAllConnections();
+      return new Promise<void>((r) => server.close(() => r()));
+    });
+    return { url: `http://127.0.0.1:${(server.address() as { port: number }).port}/file.bin`, ranges, cookies };
+  }
+  it.each([
+    ["resume", "paused", 100_000],
+    ["retry", "interrupted", 0],
+  ] as const)("%s pressed twice at once runs one transfer, and the file is the server's byte for byte", async (action, state, kept) => {
+    const { url, ranges } = await fileServer();
+    const { service: svc, folder } = withEngine();
+    await svc.start();
+    writeFileSync(path.join(svc.partialDir, "twice-1.kept"), body.subarray(0, kept));
+    svc.store.insert({ id: "twice-1", url, filename: "file.bin", path: "", state, receivedBytes: kept, totalBytes: body.length, referrer: "", validator: "", createdAt: 1 });
+    await Promise.all([svc.act("twice-1", action, null), svc.act("twice-1", action, null)]);
+    expect(svc.rows().map((r) => r.state)).toEqual(["completed"]);
+    expect(readdirSync(folder)).toEqual(["file.bin"]);
+    expect(readFileSync(path.join(folder, "file.bin")).equals(body)).toBe(true);
+    expect(ranges).toHaveLength(1);
+  });
+
+  it("downloads a finished file again as a download of its own: the finished one stays listed as it was, whether the new one ends or fails", async () => {
+    const { url } = await fileServer();
+    const { service: svc, folder } = withEngine();
+    await svc.start();
+    const done = { filename: "file.bin", path: path.join(folder, "file.bin"), state: "completed", receivedBytes: 5, totalBytes: 5, referrer: "", validator: "", createdAt: 1 } as const;
+    writeFileSync(done.path, "first");
+    svc.store.insert({ ...done, id: "done-1", url });
+    svc.store.insert({ ...done, id: "done-2", url: "http://127.0.0.1:1/gone.bin", createdAt: 2 });
+    await svc.act("done-1", "retry", null);
+    await svc.act("done-2", "retry", null);
+    const rows = svc.rows();
+    expect(rows.filter((r) => r.id === "done-1" || r.id === "done-2").map((r) => [r.id, r.state, r.path, r.exists])).toEqual([
+      ["done-2", "completed", done.path, true],
+      ["done-1", "completed", done.path, true],
+    ]);
+    const again = rows.filter((r) => r.id !== "done-1" && r.id !== "done-2");
+    expect(again.map((r) => [r.url, r.state]).sort()).toEqual([
+      ["http://127.0.0.1:1/gone.bin", "interrupted"],
+      [url, "completed"],
+    ]);
+    expect(readFileSync(done.path, "utf8")).toBe("first");
+    expect(readFileSync(again.find((r) => r.url === url)!.path).equals(body)).toBe(true);
+  });
+
+  it("resumes a private window's download without the profile's cookies, and the profile's own with them", async () => {
+    const { url, cookies } = await fileServer();
+    const { service: svc } = withEngine();
+    await svc.start();
+    for (const [id, inPrivate] of [["private-1", true], ["own-2", false]] as const) {
+      writeFileSync(path.join(svc.partialDir, `${id}.kept`), body.subarray(0, 1000));
+      svc.store.insert({ id, url, filename: "file.bin", path: "", state: "paused", receivedBytes: 1000, totalBytes: body.length, referrer: "", validator: "", createdAt: 1 }, inPrivate);
+      await svc.act(id, "resume", null);
+    }
+    expect(svc.rows().map((r) => r.state)).toEqual(["completed", "completed"]);
+    expect(cookies).toEqual([undefined, "profile-session=1"]);
+  });
 
   it("keeps both files of two downloads of one name that end together, and the file already there", async () => {
     const { folder, service, events } = withEngine();
@@ -125,6 +206,26 @@ describe("DownloadService", () => {
     handlers.progress({ guid: "cut-1", totalBytes: 9, receivedBytes: 3, state: "canceled" });
     await vi.waitFor(() => expect(readdirSync(service.partialDir)).toEqual([]));
     expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]);
+  });
+
+  it("a pause pressed twice keeps the engine's bytes once, and a cancel while it keeps them leaves nothing kept", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-downloads-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    mkdirSync(path.join(dir, "Downloads"));
+    const { service, handlers } = await engineService(dir, path.join(dir, "Downloads"));
+    const cancelled: string[] = [];
+    (service as unknown as { main: { engine: { cancelDownload(id: string): Promise<void> } } }).main.engine.cancelDownload = async (id) => void cancelled.push(id);
+    for (const guid of ["twice-1", "gone-2"]) {
+      writeFileSync(path.join(service.partialDir, guid), "abcdef");
+      handlers.begin({ guid, url: `http://127.0.0.2/${guid}.bin`, suggestedFilename: `${guid}.bin` });
+    }
+    await Promise.all([service.act("twice-1", "pause", null), service.act("twice-1", "pause", null)]);
+    expect(service.store.get("twice-1")).toMatchObject({ state: "paused", receivedBytes: 6 });
+    expect(readFileSync(path.join(service.partialDir, "twice-1.kept"), "utf8")).toBe("abcdef");
+    await Promise.all([service.act("gone-2", "pause", null), service.act("gone-2", "cancel", null)]);
+    expect(service.store.get("gone-2")?.state).toBe("cancelled");
+    expect(readdirSync(service.partialDir).filter((n) => n.endsWith(".kept"))).toEqual(["twice-1.kept"]);
+    expect(cancelled).toEqual(["twice-1", "gone-2"]);
   });
 
   /** A small file system of the test's own (root only), unmounted when the test ends. */
@@ -191,6 +292,31 @@ describe("DownloadService", () => {
     expect(service.rows().map((r) => r.state)).toEqual(["interrupted"]);
     expect(String(errors[0])).toContain("ENOSPC");
     expect(readdirSync(service.partialDir)).toEqual([]);
+  });
+
+  it("cancels a private window's downloads still under way with the last private window: no transfer runs on unlisted, nothing is kept", async () => {
+    const { url, ranges } = await fileServer();
+    const windows = new WindowRegistry();
+    const { service: svc, folder, events } = withEngine(windows);
+    const cancelled: string[] = [];
+    (svc as unknown as { main: { engine: { cancelDownload(id: string): Promise<void> } } }).main.engine.cancelDownload = async (id) => void cancelled.push(id);
+    await svc.start();
+    const only = windows.createWindow({ incognito: true });
+    const handlers = events();
+    writeFileSync(path.join(svc.partialDir, "engine-1"), "abc");
+    handlers.begin({ guid: "engine-1", url: "https://secret.test/a.bin", suggestedFilename: "a.bin", private: true });
+    for (const id of ["held-2", "ours-3"]) {
+      writeFileSync(path.join(svc.partialDir, `${id}.kept`), body.subarray(0, 1000));
+      svc.store.insert({ id, url, filename: `${id}.bin`, path: "", state: "paused", receivedBytes: 1000, totalBytes: body.length, referrer: "", validator: "", createdAt: 1 }, true);
+    }
+    const resumed = svc.act("ours-3", "resume", null);
+    await vi.waitFor(() => expect(ranges).toHaveLength(1));
+    windows.closeWindow(only.id);
+    await resumed;
+    expect(svc.rows()).toEqual([]);
+    expect(cancelled).toEqual(["engine-1"]);
+    await vi.waitFor(() => expect(readdirSync(svc.partialDir).filter((n) => n.endsWith(".kept"))).toEqual([]));
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it("lists a private window's download from memory only and forgets it with the last private window, keeping its file", async () => {

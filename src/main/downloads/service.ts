@@ -94,15 +94,20 @@ interface Live {
 export class DownloadService {
   readonly store: DownloadLists;
   private readonly live = new Map<string, Live>();
+  /** Downloads whose pause is taking the engine's bytes over. */
+  private readonly settling = new Set<string>();
   private pushTimer: ReturnType<typeof setTimeout> | null = null;
   private lastPush = 0;
   private readonly listeners = new Set<(rows: DownloadItem[]) => void>();
 
   constructor(private readonly main: MainContext) {
     this.store = new DownloadLists(new DownloadStore(main.db));
-    // With the last private window goes what it downloaded from the list; the files stay.
+    // With the last private window goes what it downloaded from the list; the finished files
+    // stay. One still under way is cancelled first: unlisted, it would run on, or keep its part, unseen.
     main.windows?.on("window-closed", (rec: { incognito: boolean }) => {
       if (!rec.incognito || [...main.windows.windows.values()].some((w) => w.incognito)) return;
+      const running = this.store.list(Number.MAX_SAFE_INTEGER).filter((r) => (r.state === "progressing" || r.state === "paused") && this.store.profile.get(r.id) === null);
+      for (const r of running) void this.cancel(r).catch((err: unknown) => this.main.log.error("download", err));
       this.store.forgetPrivate();
       this.changed();
     });
@@ -261,13 +266,15 @@ export class DownloadService {
   async act(id: string, action: string, windowId: number | null): Promise<void> {
     const row = this.store.get(id);
     if (!row) return;
+    // A pause still keeping the engine's bytes: a second pause, or a resume, would race it for the file.
+    if (this.settling.has(id) && (action === "pause" || action === "resume" || action === "retry")) return;
     switch (action) {
       case "pause":
         return this.pause(row);
       case "resume":
         return this.resume(row, false);
       case "retry":
-        return this.resume(row, true);
+        return row.state === "completed" ? this.again(row) : this.resume(row, true);
       case "cancel":
         return this.cancel(row);
       case "open":
@@ -322,40 +329,64 @@ export class DownloadService {
       this.store.update(row.id, { state: "paused" });
       live.abort.abort();
     } else {
-      const kept = this.keptPath(row.id);
-      await rm(kept, { force: true });
-      const engineFile = this.main.engine?.downloadFile(this.partialDir, row.id);
-      if (!engineFile) return;
-      await link(engineFile, kept);
-      this.store.update(row.id, { state: "paused" });
-      await this.main.engine?.cancelDownload(row.id).catch(() => undefined);
-      const size = (await stat(kept)).size;
-      this.store.update(row.id, { receivedBytes: size });
+      this.settling.add(row.id);
+      try {
+        const kept = this.keptPath(row.id);
+        await rm(kept, { force: true });
+        const engineFile = this.main.engine?.downloadFile(this.partialDir, row.id);
+        if (!engineFile) return;
+        await link(engineFile, kept);
+        // Cancelled meanwhile: nothing is kept for it.
+        if (this.store.get(row.id)?.state !== "progressing") return void (await rm(kept, { force: true }));
+        this.store.update(row.id, { state: "paused" });
+        await this.main.engine?.cancelDownload(row.id).catch(() => undefined);
+        const size = (await stat(kept)).size;
+        this.store.update(row.id, { receivedBytes: size });
+      } finally {
+        this.settling.delete(row.id);
+      }
     }
     this.changed();
   }
 
+  /**
+   * Downloads a finished file again as a download of its own, listed beside it (and,
+   * from a private window, as privately): the finished one stays as it was, file and
+   * all, whether the new copy ends or fails; the copy gets a name of its own.
+   */
+  private async again(row: DownloadRow): Promise<void> {
+    if (!/^https?:/i.test(row.url)) return;
+    const copy: DownloadRow = { ...row, id: randomUUID(), path: path.join(this.folder(), row.filename), state: "interrupted", receivedBytes: 0, totalBytes: 0, validator: "", createdAt: Date.now() };
+    this.store.insert(copy, this.store.profile.get(row.id) === null);
+    return this.resume(copy, true);
+  }
+
   private async resume(row: DownloadRow, fromStart: boolean): Promise<void> {
-    // Downloading again also serves a finished file: the new copy gets a name of its own.
     if (fromStart ? row.state === "progressing" || row.state === "paused" : row.state !== "paused") return;
     if (!/^https?:/i.test(row.url)) return;
     const kept = this.keptPath(row.id);
+    const abort = new AbortController();
+    // Running from here on: a second press while the kept bytes are read finds it so,
+    // rather than start a second transfer into the same file.
+    this.live.set(row.id, { abort });
+    this.store.update(row.id, { state: "progressing" });
     if (fromStart) await rm(kept, { force: true });
     const offset = fromStart ? 0 : await stat(kept).then((s) => s.size, () => 0);
-    const abort = new AbortController();
-    this.live.set(row.id, { abort });
-    this.store.update(row.id, { state: "progressing", receivedBytes: offset });
+    this.store.update(row.id, { receivedBytes: offset });
     this.changed();
     const engine = this.main.engine;
+    const inPrivate = this.store.profile.get(row.id) === null;
     try {
       const result = await transfer({
         url: row.url,
         file: kept,
         offset,
         validator: row.validator || undefined,
+        knownTotal: offset > 0 ? row.totalBytes : undefined,
         referrer: row.referrer || undefined,
         userAgent: engine?.userAgent || undefined,
-        cookiesFor: (u) => engine?.cookieHeader(u) ?? Promise.resolve(""),
+        // The profile's cookies are not a private window's: its download goes on without them.
+        cookiesFor: (u) => (inPrivate ? Promise.resolve("") : (engine?.cookieHeader(u) ?? Promise.resolve(""))),
         signal: abort.signal,
         onProgress: (received, total) => {
           this.store.update(row.id, { receivedBytes: received, totalBytes: total });

@@ -70,6 +70,18 @@ describe("resuming a download", () => {
     expect(progress[0]).toBeGreaterThan(70_000);
   });
 
+  it.each([
+    ["the size the kept bytes were part of", body.length, false],
+    ["another size: the file changed since", 150_000, true],
+  ])("with %s, appends to or starts over from the kept bytes", async (_name, knownTotal, restarted) => {
+    const file = path.join(dir, "f");
+    // The kept bytes of an older version of the file, when it had another size.
+    writeFileSync(file, restarted ? Buffer.alloc(70_000, 1) : body.subarray(0, 70_000));
+    const result = await transfer({ url: `${base}/ranges`, file, offset: 70_000, knownTotal });
+    expect(result).toMatchObject({ received: body.length, total: body.length, restarted });
+    expect(sha(readFileSync(file))).toBe(sha(body));
+  });
+
   it("starts over when the server sends the whole file", async () => {
     const file = kept("b", 50_000);
     const result = await transfer({ url: `${base}/plain`, file, offset: 50_000 });

@@ -14,6 +14,8 @@ export interface TransferOptions {
   offset: number;
   /** The validator of the kept bytes (ETag or Last-Modified), when known. */
   validator?: string;
+  /** The whole size of the file the kept bytes are the start of, when known. */
+  knownTotal?: number;
   referrer?: string;
   userAgent?: string;
   cookiesFor?: (url: string) => Promise<string>;
@@ -78,6 +80,12 @@ export async function transfer(opts: TransferOptions): Promise<TransferResult> {
     }
     start = opts.offset;
     total = m[3] === "*" ? 0 : Number(m[3]);
+    if (opts.knownTotal && total > 0 && total !== opts.knownTotal) {
+      // Another size is another file than the one the kept bytes came from (the engine's
+      // downloads have no validator to ask with): the rest of it would not fit them.
+      res.resume();
+      return { ...(await transfer({ ...opts, offset: 0, knownTotal: undefined })), restarted: true };
+    }
   } else if (status === 200) {
     start = 0;
     const length = Number(res.headers["content-length"]);
