@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
+import { createServer as createNetServer } from "node:net";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { loopbackSite } from "../../../testing/main/loopbackSite";
 import type { StructuredToolInterface } from "@langchain/core/tools";
@@ -87,6 +88,25 @@ describe("commands in the sandbox", () => {
     const s = setup({ hiddenRoots: () => [path.join(os.homedir(), ".kw-no-such-profile")] });
     rmSync(s.docs, { recursive: true });
     expect(await s.run("execute", { command: "ls" })).toMatch(/a\.txt[\s\S]*\(exit code 0\)/);
+  });
+
+  it("reaches no service of the user's session through its socket, with or without network", async () => {
+    // outside /tmp, which the sandbox replaces anyway: where a session folder really is
+    const runtime = mkdtempSync(path.join(os.homedir(), "kw-sh-runtime-"));
+    made.push(runtime);
+    const server = createNetServer((c) => c.end("session bus answered\n"));
+    await new Promise<void>((resolve) => server.listen(path.join(runtime, "bus"), resolve));
+    const before = process.env.XDG_RUNTIME_DIR;
+    process.env.XDG_RUNTIME_DIR = runtime;
+    try {
+      const s = setup();
+      const command = `node -e "require('net').connect('${runtime}/bus').on('data', d => process.stdout.write('got ' + d)).on('error', e => console.log('unreached', e.code))"`;
+      for (const tool of ["execute", "execute_online"]) expect(await s.run(tool, { command })).toMatch(/^unreached ENOENT\n\(exit code 0\)$/);
+    } finally {
+      if (before === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = before;
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("reaches the network with execute_online, but never this machine's loopback", async () => {

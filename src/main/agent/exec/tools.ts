@@ -128,6 +128,18 @@ function sandboxEnv(): Record<string, string> {
   };
 }
 
+/**
+ * The folders of the user's session services: their sockets (the session bus, the user's
+ * service manager, the keyring, ssh and gpg agents) answer through a read-only folder
+ * and without a network, and would run commands or hand out secrets outside the sandbox.
+ */
+function sessionServiceRoots(): string[] {
+  const given = process.env.XDG_RUNTIME_DIR;
+  const roots = typeof process.getuid === "function" ? [`/run/user/${process.getuid()}`] : [];
+  if (given && path.isAbsolute(given)) roots.push(given);
+  return roots;
+}
+
 /** The environment of an excluded command: the user's own, without the browser's settings and keys (KESTROVA_…). */
 function outsideEnv(): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith("KESTROVA_")));
@@ -180,7 +192,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     if (online) await writeFile(path.join(tmp, resolvName), `nameserver ${slirpAddress.dns}\n`);
     // What is not there needs no hiding, and a shared folder that is gone is left out.
     // Folders are mounted where their links lead, which is where the sandbox finds them.
-    const hidden = (deps.hiddenRoots?.() ?? []).filter((h) => existsSync(h)).map(realPathOf);
+    const hidden = [...(deps.hiddenRoots?.() ?? []), ...sessionServiceRoots()].filter((h) => existsSync(h)).map(realPathOf);
     const mounts = [
       ...folders.filter((f) => existsSync(f.path)).map((f) => ({ path: realPathOf(f.path), writable: f.access === "write" })),
       // The agents', orbits' and skills' settings stay read-only even inside a folder shared for writing.
