@@ -4,7 +4,7 @@
 // outside only, never this machine's loopback). Commands the user
 // excluded in the settings run as a plain shell instead, outside it.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 
@@ -114,6 +114,36 @@ export interface ShellEnd {
   failed?: string;
 }
 
+/**
+ * The variable that marks every process a command outside the sandbox starts: one that
+ * leaves the command's process group (a daemon in a session of its own) still carries it.
+ */
+export const shellTaskVariable = "KESTROVA_SHELL_TASK";
+
+/** Stops the processes whose environment carries the marker (where /proc tells them), again while more appear. */
+function killMarked(marker: string): void {
+  const needle = Buffer.from(`\0${shellTaskVariable}=${marker}\0`);
+  for (let round = 0; round < 5; round++) {
+    let pids: string[];
+    try {
+      pids = readdirSync("/proc").filter((n) => /^\d+$/.test(n));
+    } catch {
+      return;
+    }
+    let found = false;
+    for (const pid of pids) {
+      try {
+        if (!Buffer.concat([Buffer.from([0]), readFileSync(`/proc/${pid}/environ`)]).includes(needle)) continue;
+        process.kill(Number(pid), "SIGKILL");
+        found = true;
+      } catch {
+        // gone already, or another user's
+      }
+    }
+    if (!found) return;
+  }
+}
+
 export const outputKeepChars = 100_000;
 /** How long output may go on after the process ended before it is closed. */
 const exitGraceMs = 2000;
@@ -132,6 +162,8 @@ export class ShellProcess {
     private readonly child: ChildProcess,
     timeoutMs: number,
     private readonly onOutput: (text: string) => void = () => undefined,
+    /** The value of `shellTaskVariable` in the command's environment, when it runs outside the sandbox. */
+    private readonly marker?: string,
   ) {
     const decoders = [new StringDecoder("utf8"), new StringDecoder("utf8")];
     child.stdout?.on("data", (b: Buffer) => this.take(decoders[0]!.write(b)));
@@ -201,6 +233,7 @@ export class ShellProcess {
     } catch {
       this.child.kill("SIGKILL");
     }
+    if (this.marker) killMarked(this.marker);
   }
 }
 
@@ -213,12 +246,14 @@ export interface ShellStart {
   onOutput?: (text: string) => void;
   /** The sandbox's network: slirp4netns to connect once bubblewrap says which process it is. */
   slirp?: string;
+  /** Set in `env` as `shellTaskVariable`: stopping the command also stops what it started in a session of its own. */
+  marker?: string;
 }
 
 /** Starts a program in a process group of its own, so that stopping it stops all it started. */
 export function startShell(s: ShellStart): ShellProcess {
   const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio: s.slirp ? ["ignore", "pipe", "pipe", "pipe", "pipe"] : ["ignore", "pipe", "pipe"] });
-  const proc = new ShellProcess(child, s.timeoutMs, s.onOutput);
+  const proc = new ShellProcess(child, s.timeoutMs, s.onOutput, s.marker);
   if (s.slirp) connectNetwork(child, s.slirp, proc);
   return proc;
 }

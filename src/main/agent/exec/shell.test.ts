@@ -256,6 +256,25 @@ describe("background tasks", () => {
     expect(await s.run("kill_task", { task: "1" })).toMatch(/^Error: There is no task 1: no shell task runs/);
   });
 
+  // the pids of the two sleeps, one of them in a session of its own
+  const leftBehind = () => execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" }).split("\n").flatMap((l) => /^\s*(\d+) sleep 8645[12]$/.exec(l)?.[1] ?? []).map(Number);
+  it.each<[string, Record<string, unknown>, (s: Setup) => Promise<unknown>]>([
+    ["kill_task", {}, (s) => s.run("kill_task", { task: "1" })],
+    ["its time limit", { timeout_seconds: 1 }, async () => undefined],
+    ["deleting its chat", {}, (s) => s.tasks.stopThread("t1")],
+  ])("stops what an excluded command started in a session of its own, on %s", async (_how, extra, stop) => {
+    const s = setup({ excluded: ["sh *"], foregroundMs: 300 });
+    running.push(s.tasks);
+    try {
+      expect(await s.run("execute", { command: "sh -c 'setsid sleep 86451 & sleep 86452'", ...extra })).toMatch(/moved to the background as task 1/);
+      expect(leftBehind()).toHaveLength(2);
+      await stop(s);
+      await vi.waitFor(() => expect(leftBehind()).toEqual([]), { timeout: 5000, interval: 50 });
+    } finally {
+      for (const pid of leftBehind()) process.kill(pid, "SIGKILL");
+    }
+  });
+
   it("starts in the background at once when asked, numbering the thread's tasks", async () => {
     const s = setup();
     running.push(s.tasks);

@@ -3,6 +3,7 @@
 // moving, viewing and linking files of the shared folders.
 import { mkdtemp, open, rename, rm, stat, cp, mkdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
+import { randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -19,7 +20,7 @@ import { guard } from "../toolKit";
 import { trashEntry } from "../../files/trash";
 import { realPathOf } from "../../store/notes";
 import { systemEnvFrom } from "../../system/env";
-import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, slirpAddress, startShell, type ShellProcess, type ShellStart } from "./sandbox";
+import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, shellTaskVariable, slirpAddress, startShell, type ShellProcess, type ShellStart } from "./sandbox";
 
 /** The tools here that change something, and so ask first. */
 export const execWriteToolNames = ["execute", "execute_online", "delete_file", "move_file"] as const;
@@ -182,7 +183,8 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   let start: Omit<ShellStart, "timeoutMs" | "onOutput">;
   let tmp: string | null = null;
   if (outside) {
-    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders[0]?.path ?? os.homedir(), env: outsideEnv() };
+    const marker = randomUUID();
+    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders[0]?.path ?? os.homedir(), env: { ...outsideEnv(), [shellTaskVariable]: marker }, marker };
   } else {
     const problem = sandboxProblem(process.env, online);
     const bwrap = findBwrap();
