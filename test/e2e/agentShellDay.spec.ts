@@ -6,7 +6,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { test, expect, type Frame, type Page } from "@playwright/test";
+import { test, expect, type Page } from "@playwright/test";
+import { openChat, sendChat as send } from "./chatFrame";
 import { startKestrova, type Kestrova } from "./harness";
 
 let k: Kestrova | undefined;
@@ -81,24 +82,9 @@ async function start(name: string, language: "en" | "ko"): Promise<Page> {
   return k.windowPage();
 }
 
-async function openChat(page: Page): Promise<Frame> {
-  const frame = await k!.frameView(page);
-  await frame.evaluate(() => window.browser!.navigate("kestrova://chat"));
-  const origin = `http://chat.localhost:${k!.port}`;
-  await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
-  const chat = page.frames().find((f) => f.url().startsWith(origin))!;
-  await expect(chat.getByRole("textbox").first()).toBeVisible({ timeout: 20_000 });
-  return chat;
-}
-
-async function send(chat: Frame, text: string): Promise<void> {
-  const box = chat.getByRole("textbox").first();
-  await box.fill(text);
-  await box.press("Enter");
-}
-
 test("a noisy build prints megabytes into its card and the chat goes on", async () => {
-  const chat = await openChat(await start("noisy", "en"));
+  const page = await start("noisy", "en");
+  const chat = await openChat(k!, page);
   await send(chat, "build it");
   await expect(chat.locator("[data-answer]").last()).toContainText("Built.", { timeout: 60_000 });
   await chat.getByRole("button", { name: /Worked for|Used 1 tool\b/ }).click();
@@ -116,7 +102,8 @@ test("a noisy build prints megabytes into its card and the chat goes on", async 
 });
 
 test("excluded commands ask in Korean, a call that only looks like one stays sandboxed, and quitting stops every task", async () => {
-  const chat = await openChat(await start("servers", "ko"));
+  const page = await start("servers", "ko");
+  const chat = await openChat(k!, page);
   await send(chat, "sneak");
   // under "auto" an ordinary sandboxed call runs without asking, and its write outside is refused
   await expect(chat.locator("[data-answer]").last()).toContainText("Sneaked.", { timeout: 30_000 });

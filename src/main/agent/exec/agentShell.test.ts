@@ -128,7 +128,7 @@ describe("the agent's shell", () => {
     expect(out).toMatch(/…\(output cut\)…[\s\S]*\r10%\r100%\n\u001b\[31mred\u001b\[0m\ntail-mark\n\(exit code 0\)$/);
     expect(lastState(parts).messages.at(-1)!.content).toBe("Done.");
     // kept as it was answered, and the next turn runs
-    const stored = ((await h.client.threads.getState(thread)).values as Values).messages.find((m) => m.type === "tool")!;
+    const stored = ((await h.client.threads.getState(thread)).values as unknown as Values).messages.find((m) => m.type === "tool")!;
     expect(stored.content).toBe(out);
     expect(lastState(await send(h, thread, "again")).messages.at(-1)!.content).toBe("Done.");
   });
