@@ -90,6 +90,18 @@ describe("commands in the sandbox", () => {
     expect(await s.run("execute", { command: "ls" })).toMatch(/a\.txt[\s\S]*\(exit code 0\)/);
   });
 
+  it("keeps a folder shared inside the browser's own data out of sight with it", async () => {
+    const s = setup();
+    const inner = path.join(s.hidden, "downloads");
+    mkdirSync(inner);
+    writeFileSync(path.join(inner, "saved.txt"), "browser's own\n");
+    const settings = { get: () => ({ folders: [{ name: "inner", mount: "inner", path: inner, access: "write" }, { name: "work", mount: "work", path: s.work, access: "write" }], excludedCommands: [] }) } as unknown as SettingsStore;
+    const [execute] = buildExecTools({ settings, hiddenRoots: () => [s.hidden], shellTasks: s.tasks });
+    const out = String(await execute!.invoke({ command: `pwd; cat ${inner}/saved.txt; echo x > ${inner}/new.txt` }, { configurable: { thread_id: "t" } }));
+    expect(out).toMatch(new RegExp(`^${s.work}\n[\\s\\S]*No such file[\\s\\S]*\\(exit code [^0]`));
+    expect(readdirSync(inner)).toEqual(["saved.txt"]);
+  });
+
   it("reaches no service of the user's session through its socket, with or without network", async () => {
     // outside /tmp, which the sandbox replaces anyway: where a session folder really is
     const runtime = mkdtempSync(path.join(os.homedir(), "kw-sh-runtime-"));

@@ -194,9 +194,12 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     if (online) await writeFile(path.join(tmp, resolvName), `nameserver ${slirpAddress.dns}\n`);
     // What is not there needs no hiding, and a shared folder that is gone is left out.
     // Folders are mounted where their links lead, which is where the sandbox finds them.
-    const hidden = [...(deps.hiddenRoots?.() ?? []), ...sessionServiceRoots()].filter((h) => existsSync(h)).map(realPathOf);
+    const browserData = (deps.hiddenRoots?.() ?? []).filter((h) => existsSync(h)).map(realPathOf);
+    const hidden = [...browserData, ...sessionServiceRoots().filter((h) => existsSync(h)).map(realPathOf)];
+    // A folder shared inside the browser's own data stays out of sight with it, as the file tools refuse it.
+    const seen = folders.filter((f) => existsSync(f.path) && !browserData.some((h) => inside(h, realPathOf(f.path))));
     const mounts = [
-      ...folders.filter((f) => existsSync(f.path)).map((f) => ({ path: realPathOf(f.path), writable: f.access === "write" })),
+      ...seen.map((f) => ({ path: realPathOf(f.path), writable: f.access === "write" })),
       // The agents', orbits' and skills' settings stay read-only even inside a folder shared for writing.
       ...(deps.protectedRoots ?? [])
         .filter((r) => existsSync(r))
@@ -204,7 +207,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
         .filter((r) => !hidden.some((h) => inside(h, r)))
         .map((r) => ({ path: r, writable: false })),
     ];
-    const plan = { mounts, hidden, tmp, cwd: realPathOf(cwd ?? folders.find((f) => existsSync(f.path))?.path ?? "/tmp"), network: online, env: sandboxEnv(), command };
+    const plan = { mounts, hidden, tmp, cwd: realPathOf(cwd ?? seen[0]?.path ?? "/tmp"), network: online, env: sandboxEnv(), command };
     start = { program: bwrap, args: sandboxArgs(plan), cwd: "/", env: { PATH: sandboxEnv().PATH }, ...(slirp ? { slirp } : {}) };
   }
   const writer = (config as { writer?: (chunk: unknown) => void } | undefined)?.writer;
