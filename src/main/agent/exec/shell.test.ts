@@ -73,6 +73,7 @@ describe("commands in the sandbox", () => {
     ["gets a fresh /tmp", () => `ls /tmp/kw-sh-marker 2>&1; echo fresh > /tmp/x && cat /tmp/x`, /No such file[\s\S]*fresh/],
     ["keeps the browser's environment out", () => `echo "[$KW_SECRET_FOR_TEST]"`, /^\[\]$/m],
     ["says how a failing command ended", () => "echo oops >&2; exit 3", /oops\n\(exit code 3\)/],
+    ["refuses a command no shell can carry, clearly", () => "ls\0; id", /^Error: The command did not run: it holds a NUL character/],
   ])("%s", async (_name, command, expected, check, where) => {
     const s = setup();
     writeFileSync(path.join(os.tmpdir(), "kw-sh-marker"), "host");
@@ -88,6 +89,10 @@ describe("commands in the sandbox", () => {
     const s = setup({ hiddenRoots: () => [path.join(os.homedir(), ".kw-no-such-profile")] });
     rmSync(s.docs, { recursive: true });
     expect(await s.run("execute", { command: "ls" })).toMatch(/a\.txt[\s\S]*\(exit code 0\)/);
+    // an excluded command runs in the first shared folder that is there
+    const gone = setup({ excluded: ["pwd"] });
+    rmSync(gone.work, { recursive: true });
+    expect(await gone.run("execute", { command: "pwd" })).toBe(`(ran outside the sandbox: an excluded command from Settings)\n${gone.docs}\n(exit code 0)`);
   });
 
   it("keeps a folder shared inside the browser's own data out of sight with it", async () => {

@@ -171,6 +171,7 @@ function endText(proc: ShellProcess, limitSeconds: number, outside: boolean): st
 async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, config: unknown): Promise<string> {
   const command = args.command.trim();
   if (command === "") throw new ToolError("No command given.");
+  if (command.includes("\0")) throw new ToolError("The command did not run: it holds a NUL character, which no shell command can carry.");
   const folders = sharedFolders(deps.settings);
   let cwd: string | null = null;
   if (args.path?.trim()) {
@@ -184,7 +185,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   let tmp: string | null = null;
   if (outside) {
     const marker = randomUUID();
-    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders[0]?.path ?? os.homedir(), env: { ...outsideEnv(), [shellTaskVariable]: marker }, marker };
+    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders.find((f) => existsSync(f.path))?.path ?? os.homedir(), env: { ...outsideEnv(), [shellTaskVariable]: marker }, marker };
   } else {
     const problem = sandboxProblem(process.env, online);
     const bwrap = findBwrap();
