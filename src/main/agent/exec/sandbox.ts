@@ -93,8 +93,12 @@ const working = new Set<string>();
 /** Why the sandbox cannot start on this machine, or null when it can (a program that worked once is not tried again). */
 export function sandboxProblem(env: NodeJS.ProcessEnv = process.env, network = false): string | null {
   const bwrap = findBwrap(env);
-  if (!bwrap) return "bubblewrap (bwrap) is not installed; install the bubblewrap package";
-  if (network && !findSlirp(env)) return "slirp4netns, which gives the sandbox its network, is not installed; install the slirp4netns package";
+  if (!bwrap) return env.KESTROVA_BWRAP?.trim() ? `KESTROVA_BWRAP names ${env.KESTROVA_BWRAP.trim()}, which is no program that can run` : "bubblewrap (bwrap) is not installed; install the bubblewrap package";
+  if (network && !findSlirp(env)) {
+    return env.KESTROVA_SLIRP4NETNS?.trim()
+      ? `KESTROVA_SLIRP4NETNS names ${env.KESTROVA_SLIRP4NETNS.trim()}, which is no program that can run`
+      : "slirp4netns, which gives the sandbox its network, is not installed; install the slirp4netns package";
+  }
   if (working.has(bwrap)) return null;
   const r = spawnSync(bwrap, ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--unshare-all", "--die-with-parent", "--", "/bin/true"], { timeout: 10_000, encoding: "utf8" });
   const why = r.error ? r.error.message : r.status === 0 ? null : (r.stderr || "").trim() || `bwrap ended with code ${String(r.status)}`;

@@ -8,7 +8,7 @@ import { loopbackSite } from "../../../testing/main/loopbackSite";
 import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { SettingsStore } from "../../store/settings";
 import { buildExecTools, execApproval, ShellTasks, imageTypeOf, streamedOutputMax, type ExecDeps } from "./tools";
-import { findBwrap, outputKeepChars, sandboxArgs, startShell } from "./sandbox";
+import { findBwrap, outputKeepChars, sandboxArgs, sandboxProblem, startShell } from "./sandbox";
 
 const made: string[] = [];
 function tempDir(prefix: string): string {
@@ -137,7 +137,7 @@ describe("commands in the sandbox", () => {
     const s = setup();
     process.env.KESTROVA_SLIRP4NETNS = path.join(s.work, "no-such-slirp");
     try {
-      expect(await s.run("execute_online", { command: "touch ran.txt" })).toMatch(/^Error: The command did not run: the sandbox cannot start \(slirp4netns, which gives the sandbox its network, is not installed/);
+      expect(await s.run("execute_online", { command: "touch ran.txt" })).toBe(`Error: The command did not run: the sandbox cannot start (KESTROVA_SLIRP4NETNS names ${s.work}/no-such-slirp, which is no program that can run). Commands run only inside the sandbox, except the excluded commands in Settings.`);
       expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
       expect(await s.run("execute", { command: "echo offline" })).toMatch(/offline\n\(exit code 0\)/);
     } finally {
@@ -213,7 +213,7 @@ describe("commands in the sandbox", () => {
     const s = setup();
     process.env.KESTROVA_BWRAP = path.join(s.work, "no-such-bwrap");
     const out = await s.run("execute", { command: "touch ran.txt" });
-    expect(out).toMatch(/^Error: The command did not run: the sandbox cannot start \(bubblewrap \(bwrap\) is not installed/);
+    expect(out).toMatch(/^Error: The command did not run: the sandbox cannot start \(KESTROVA_BWRAP names \S+\/no-such-bwrap, which is no program that can run\)/);
     expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
     expect(await s.run("execute_online", { command: "touch ran.txt" })).toMatch(/sandbox cannot start/);
     expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
@@ -413,6 +413,20 @@ describe("what the user is asked", () => {
 
   it("says it in the user's language", () => {
     expect(execApproval({ settings, language: () => "ko" }, "execute")!.describe({ command: "ls" })).toBe("셸에서 실행: ls");
+  });
+});
+
+describe("why the sandbox cannot start", () => {
+  it.each<[string, (bin: string) => NodeJS.ProcessEnv, boolean, string]>([
+    ["no bwrap on the search path", (bin) => ({ PATH: path.join(bin, "none") }), false, "bubblewrap (bwrap) is not installed; install the bubblewrap package"],
+    ["KESTROVA_BWRAP naming nothing", () => ({ PATH: process.env.PATH, KESTROVA_BWRAP: "/nonexistent/bwrap" }), false, "KESTROVA_BWRAP names /nonexistent/bwrap, which is no program that can run"],
+    ["no slirp4netns on the search path", (bin) => ({ PATH: bin }), true, "slirp4netns, which gives the sandbox its network, is not installed; install the slirp4netns package"],
+    ["KESTROVA_SLIRP4NETNS naming nothing", () => ({ PATH: process.env.PATH, KESTROVA_SLIRP4NETNS: "/nonexistent/slirp" }), true, "KESTROVA_SLIRP4NETNS names /nonexistent/slirp, which is no program that can run"],
+  ])("names %s", (_name, env, network, why) => {
+    // a search path with bwrap alone
+    const bin = tempDir("kw-sh-path-");
+    symlinkSync(findBwrap()!, path.join(bin, "bwrap"));
+    expect(sandboxProblem(env(bin), network)).toBe(why);
   });
 });
 
