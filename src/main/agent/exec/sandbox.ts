@@ -149,12 +149,20 @@ function killMarked(marker: string): void {
 }
 
 export const outputKeepChars = 100_000;
+
+/** `at` within the text, or one less where a cut there would part a surrogate pair (an emoji). */
+export function wholeCut(text: string, at: number): number {
+  const i = Math.max(0, Math.min(at, text.length));
+  const code = (k: number) => text.charCodeAt(k) & 0xfc00;
+  return i > 0 && i < text.length && code(i) === 0xdc00 && code(i - 1) === 0xd800 ? i - 1 : i;
+}
 /** How long output may go on after the process ended before it is closed. */
 const exitGraceMs = 2000;
 
 /** A running shell command: its output so far (the head and the newest part), how it ends, and a way to stop it. */
 export class ShellProcess {
   private head = "";
+  private headFull = false;
   private tail = "";
   private dropped = false;
   private stopping: "time" | "request" | null = null;
@@ -199,15 +207,18 @@ export class ShellProcess {
   private take(text: string): void {
     if (text === "") return;
     this.onOutput(text);
-    if (this.head.length < outputKeepChars / 2) {
-      const room = outputKeepChars / 2 - this.head.length;
-      this.head += text.slice(0, room);
-      text = text.slice(room);
+    const half = outputKeepChars / 2;
+    if (!this.headFull) {
+      const cut = wholeCut(text, half - this.head.length);
+      this.head += text.slice(0, cut);
+      text = text.slice(cut);
+      // Once output goes on past it, the head is done, a character short where it would have parted a pair.
+      if (text !== "" || this.head.length >= half) this.headFull = true;
     }
     if (text !== "") {
       this.tail += text;
-      if (this.tail.length > outputKeepChars / 2) {
-        this.tail = this.tail.slice(-outputKeepChars / 2);
+      if (this.tail.length > half) {
+        this.tail = this.tail.slice(wholeCut(this.tail, this.tail.length - half));
         this.dropped = true;
       }
     }

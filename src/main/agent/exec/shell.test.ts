@@ -199,6 +199,21 @@ describe("commands in the sandbox", () => {
     expect(out).toMatch(/^x+\n…\(output cut\)…\nx+\nlast-line\n\(exit code 0\)$/);
   });
 
+  it("parts no emoji where its output is cut, in the answer or in the stream", async () => {
+    const s = setup();
+    const settings = { get: () => ({ folders: [{ name: "work", mount: "work", path: s.work, access: "write" }], excludedCommands: [] }) } as unknown as SettingsStore;
+    const [execute] = buildExecTools({ settings, shellTasks: s.tasks });
+    const emoji = "\\360\\237\\230\\200";
+    const chars = (n: number, c: string) => `head -c ${n} /dev/zero | tr '\\0' ${c}`;
+    // one emoji across the end of the head, another across the start of the newest part
+    const half = outputKeepChars / 2;
+    const kept = String(await execute!.invoke({ command: `${chars(half - 1, "a")}; printf '${emoji}${emoji}'; ${chars(half - 1, "b")}` }, { configurable: { thread_id: "t" } }));
+    expect(kept).toBe(`${"a".repeat(half - 1)}\n…(output cut)…\n😀${"b".repeat(half - 1)}\n(exit code 0)`);
+    let streamed = "";
+    await execute!.invoke({ command: `${chars(streamedOutputMax - 1, "x")}; sleep 0.2; printf '${emoji}'` }, { configurable: { thread_id: "t" }, writer: (c: unknown) => (streamed += (c as { tool_output: { text: string } }).tool_output.text) } as never);
+    expect(streamed).toBe(`${"x".repeat(streamedOutputMax - 1)}\n…(more output shows when the command ends)\n`);
+  });
+
   it("finds a shared folder that is reached through a link", async () => {
     const s = setup();
     const link = path.join(tempDir("kw-sh-link-"), "work-link");

@@ -20,7 +20,7 @@ import { guard } from "../toolKit";
 import { trashEntry } from "../../files/trash";
 import { realPathOf } from "../../store/notes";
 import { systemEnvFrom } from "../../system/env";
-import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, shellTaskVariable, slirpAddress, startShell, type ShellProcess, type ShellStart } from "./sandbox";
+import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, shellTaskVariable, slirpAddress, startShell, wholeCut, type ShellProcess, type ShellStart } from "./sandbox";
 
 /** The tools here that change something, and so ask first. */
 export const execWriteToolNames = ["execute", "execute_online", "delete_file", "move_file"] as const;
@@ -217,9 +217,11 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   let streamed = 0;
   const stream = (text: string) => {
     if (!writer || streamed >= streamedOutputMax) return;
-    const piece = text.slice(0, streamedOutputMax - streamed);
-    streamed += piece.length;
-    writer({ tool_output: { tool_call_id: callId, text: streamed >= streamedOutputMax ? `${piece}\n…(more output shows when the command ends)\n` : piece } });
+    const room = streamedOutputMax - streamed;
+    const last = text.length >= room;
+    const piece = last ? text.slice(0, wholeCut(text, room)) : text;
+    streamed = last ? streamedOutputMax : streamed + piece.length;
+    writer({ tool_output: { tool_call_id: callId, text: last ? `${piece}\n…(more output shows when the command ends)\n` : piece } });
   };
   const proc = startShell({ ...start, timeoutMs: limitSeconds * 1000, onOutput: stream });
   if (tmp) {
