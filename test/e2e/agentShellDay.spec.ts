@@ -1,9 +1,9 @@
 // A working day of the agent's shell in the real app with a scripted model: a noisy
 // build whose megabytes of output, progress bar and colours reach its card without
 // stopping the chat, and excluded commands next to calls that only look like them, with
-// every task, a daemon too, gone once the app has quit.
+// every task, a daemon too, and its /tmp folder gone once the app has quit.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Page } from "@playwright/test";
@@ -25,6 +25,9 @@ const noisy = [
 ].join("; ");
 const daemon = "sh -c 'setsid sleep 86462 & sleep 86463'";
 const lookalike = `sh -c 'true'; echo x > ${escaped}`;
+// left in the task's own /tmp, which is gone once the app has quit
+const tmpMark = `kw-shell-day-mark-${process.pid}`;
+const marked = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith("kestrova-shell-") && existsSync(path.join(os.tmpdir(), n, tmpMark)));
 
 test.beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), "kw-shell-day-"));
@@ -41,7 +44,7 @@ test.beforeAll(() => {
           steps: [
             {
               tool_calls: [
-                { name: "execute", args: { command: "sleep 86461", background: true } },
+                { name: "execute", args: { command: `touch /tmp/${tmpMark}; sleep 86461`, background: true } },
                 { name: "execute", args: { command: daemon, background: true } },
               ],
             },
@@ -116,8 +119,10 @@ test("excluded commands ask in Korean, a call that only looks like one stays san
   await card.getByRole("button", { name: "허용하고 실행" }).click();
   await expect(chat.locator("[data-answer]").last()).toContainText("Servers up.", { timeout: 30_000 });
   await expect.poll(() => sleepers().length, { timeout: 10_000 }).toBe(3);
+  expect(marked()).toHaveLength(1);
 
   await k!.stop();
   k = undefined;
   await expect.poll(() => sleepers(), { timeout: 10_000 }).toEqual([]);
+  expect(marked()).toEqual([]);
 });

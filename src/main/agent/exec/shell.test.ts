@@ -288,6 +288,17 @@ describe("background tasks", () => {
     expect(await s.run("kill_task", { task: "1" })).toMatch(/^Error: There is no task 1: no shell task runs/);
   });
 
+  it("has removed a task's /tmp folder once stopping it has ended, as at quitting", async () => {
+    const s = setup();
+    running.push(s.tasks);
+    const mark = `kw-sh-mark-${process.pid}`;
+    const folders = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith("kestrova-shell-") && existsSync(path.join(os.tmpdir(), n, mark)));
+    expect(await s.run("execute", { command: `touch /tmp/${mark}; sleep 86426`, background: true })).toMatch(/task 1\./);
+    await vi.waitFor(() => expect(folders()).toHaveLength(1), { timeout: 5000, interval: 50 });
+    await s.tasks.stopAll();
+    expect(folders()).toEqual([]);
+  });
+
   // the pids of the two sleeps, one of them in a session of its own
   const leftBehind = () => execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" }).split("\n").flatMap((l) => /^\s*(\d+) sleep 8645[12]$/.exec(l)?.[1] ?? []).map(Number);
   it.each<[string, Record<string, unknown>, (s: Setup) => Promise<unknown>]>([

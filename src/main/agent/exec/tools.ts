@@ -50,16 +50,18 @@ interface ShellTask {
   id: string;
   command: string;
   proc: ShellProcess;
+  /** Its end and the removal of what it leaves behind (its /tmp folder). */
+  finished: Promise<unknown>;
 }
 
 /** The shell tasks of each thread, numbered from 1 in the thread; a finished one is kept for its output until asked for. */
 export class ShellTasks {
   private readonly threads = new Map<string, { next: number; tasks: Map<string, ShellTask> }>();
 
-  add(threadId: string, command: string, proc: ShellProcess): ShellTask {
+  add(threadId: string, command: string, proc: ShellProcess, finished: Promise<unknown> = proc.ended): ShellTask {
     let t = this.threads.get(threadId);
     if (!t) this.threads.set(threadId, (t = { next: 1, tasks: new Map() }));
-    const task = { id: String(t.next++), command, proc };
+    const task = { id: String(t.next++), command, proc, finished };
     t.tasks.set(task.id, task);
     return task;
   }
@@ -76,17 +78,17 @@ export class ShellTasks {
     this.threads.get(threadId)?.tasks.delete(id);
   }
 
-  /** Stops every task (at shutdown) and waits until they have ended. */
+  /** Stops every task (at shutdown) and waits until they have ended and their /tmp folders are gone. */
   async stopAll(): Promise<void> {
     await Promise.all([...this.threads.keys()].map((id) => this.stopThread(id)));
   }
 
-  /** Stops the tasks of a thread (it is deleted) and waits until they have ended. */
+  /** Stops the tasks of a thread (it is deleted) and waits until they have ended and their /tmp folders are gone. */
   async stopThread(threadId: string): Promise<void> {
     const tasks = [...(this.threads.get(threadId)?.tasks.values() ?? [])];
     this.threads.delete(threadId);
     for (const task of tasks) task.proc.kill();
-    await Promise.all(tasks.map((t) => t.proc.ended));
+    await Promise.all(tasks.map((t) => t.finished));
   }
 }
 
@@ -224,13 +226,11 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     writer({ tool_output: { tool_call_id: callId, text: last ? `${piece}\n…(more output shows when the command ends)\n` : piece } });
   };
   const proc = startShell({ ...start, timeoutMs: limitSeconds * 1000, onOutput: stream });
-  if (tmp) {
-    const folder = tmp;
-    proc.ended.then(() => rm(folder, { recursive: true, force: true })).catch(() => undefined);
-  }
+  const folder = tmp;
+  const finished = folder ? proc.ended.then(() => rm(folder, { recursive: true, force: true })).catch(() => undefined) : proc.ended;
   const threadId = threadOf(config);
   const shellTasks = deps.shellTasks ?? sharedTasks;
-  const task = shellTasks.add(threadId, command, proc);
+  const task = shellTasks.add(threadId, command, proc, finished);
   // A run that is cancelled stops what runs in its foreground.
   const signal = (config as { signal?: AbortSignal } | undefined)?.signal;
   const onAbort = () => proc.kill();
