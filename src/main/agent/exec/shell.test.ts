@@ -119,6 +119,11 @@ describe("commands in the sandbox", () => {
       const s = setup();
       const command = `node -e "require('net').connect('${runtime}/bus').on('data', d => process.stdout.write('got ' + d)).on('error', e => console.log('unreached', e.code))"`;
       for (const tool of ["execute", "execute_online"]) expect(await s.run(tool, { command })).toMatch(/^unreached ENOENT\n\(exit code 0\)$/);
+      // a session variable naming / or the home folder hides neither
+      for (const given of ["/", os.homedir()]) {
+        process.env.XDG_RUNTIME_DIR = given;
+        expect(await s.run("execute", { command: `ls; ls -d ${os.homedir()}` })).toMatch(new RegExp(`^a\\.txt\n[\\s\\S]*${os.homedir()}\n\\(exit code 0\\)$`));
+      }
     } finally {
       if (before === undefined) delete process.env.XDG_RUNTIME_DIR;
       else process.env.XDG_RUNTIME_DIR = before;

@@ -139,7 +139,8 @@ function sandboxEnv(): Record<string, string> {
 function sessionServiceRoots(): string[] {
   const given = process.env.XDG_RUNTIME_DIR;
   const roots = typeof process.getuid === "function" ? [`/run/user/${process.getuid()}`] : [];
-  if (given && path.isAbsolute(given)) roots.push(given);
+  // never a folder that holds the home folder (a session variable set to / or the home itself)
+  if (given && path.isAbsolute(given) && path.relative(path.resolve(given), os.homedir()).startsWith("..")) roots.push(given);
   return roots;
 }
 
