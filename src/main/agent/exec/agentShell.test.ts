@@ -117,6 +117,22 @@ describe("the agent's shell", () => {
     expect(readFileSync(path.join(work, "made.txt"), "utf8")).toBe("inside\n");
   });
 
+  it("takes megabytes of binary output, progress bars and colours, and keeps the chat going", async () => {
+    const command = "head -c 3000000 /dev/urandom; printf '\\377\\376\\0 \\r10%%\\r100%%\\n\\033[31mred\\033[0m\\n'; echo tail-mark";
+    const { h } = await hostWith([[{ name: "execute", args: { command }, id: "call-bin" }]], { permission: "auto" });
+    const thread = (await h.client.threads.create()).thread_id;
+    const parts = await send(h, thread);
+    const streamed = parts.flatMap((p) => (p.event === "custom" ? [(p.data as { tool_output: { text: string } }).tool_output.text] : [])).join("");
+    expect(streamed.length).toBeGreaterThan(900_000);
+    const [out] = toolTexts(parts);
+    expect(out).toMatch(/…\(output cut\)…[\s\S]*\r10%\r100%\n\u001b\[31mred\u001b\[0m\ntail-mark\n\(exit code 0\)$/);
+    expect(lastState(parts).messages.at(-1)!.content).toBe("Done.");
+    // kept as it was answered, and the next turn runs
+    const stored = ((await h.client.threads.getState(thread)).values as unknown as Values).messages.find((m) => m.type === "tool")!;
+    expect(stored.content).toBe(out);
+    expect(lastState(await send(h, thread, "again")).messages.at(-1)!.content).toBe("Done.");
+  });
+
   it("runs a command in the user's time zone when TZ names it", async () => {
     const before = process.env.TZ;
     process.env.TZ = "Asia/Seoul";

@@ -4,7 +4,7 @@
 // outside only, never this machine's loopback). Commands the user
 // excluded in the settings run as a plain shell instead, outside it.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { accessSync, constants } from "node:fs";
+import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 
@@ -93,8 +93,12 @@ const working = new Set<string>();
 /** Why the sandbox cannot start on this machine, or null when it can (a program that worked once is not tried again). */
 export function sandboxProblem(env: NodeJS.ProcessEnv = process.env, network = false): string | null {
   const bwrap = findBwrap(env);
-  if (!bwrap) return "bubblewrap (bwrap) is not installed; install the bubblewrap package";
-  if (network && !findSlirp(env)) return "slirp4netns, which gives the sandbox its network, is not installed; install the slirp4netns package";
+  if (!bwrap) return env.KESTROVA_BWRAP?.trim() ? `KESTROVA_BWRAP names ${env.KESTROVA_BWRAP.trim()}, which is no program that can run` : "bubblewrap (bwrap) is not installed; install the bubblewrap package";
+  if (network && !findSlirp(env)) {
+    return env.KESTROVA_SLIRP4NETNS?.trim()
+      ? `KESTROVA_SLIRP4NETNS names ${env.KESTROVA_SLIRP4NETNS.trim()}, which is no program that can run`
+      : "slirp4netns, which gives the sandbox its network, is not installed; install the slirp4netns package";
+  }
   if (working.has(bwrap)) return null;
   const r = spawnSync(bwrap, ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--unshare-all", "--die-with-parent", "--", "/bin/true"], { timeout: 10_000, encoding: "utf8" });
   const why = r.error ? r.error.message : r.status === 0 ? null : (r.stderr || "").trim() || `bwrap ended with code ${String(r.status)}`;
@@ -114,13 +118,51 @@ export interface ShellEnd {
   failed?: string;
 }
 
+/**
+ * The variable that marks every process a command outside the sandbox starts: one that
+ * leaves the command's process group (a daemon in a session of its own) still carries it.
+ */
+export const shellTaskVariable = "KESTROVA_SHELL_TASK";
+
+/** Stops the processes whose environment carries the marker (where /proc tells them), again while more appear. */
+function killMarked(marker: string): void {
+  const needle = Buffer.from(`\0${shellTaskVariable}=${marker}\0`);
+  for (let round = 0; round < 5; round++) {
+    let pids: string[];
+    try {
+      pids = readdirSync("/proc").filter((n) => /^\d+$/.test(n));
+    } catch {
+      return;
+    }
+    let found = false;
+    for (const pid of pids) {
+      try {
+        if (!Buffer.concat([Buffer.from([0]), readFileSync(`/proc/${pid}/environ`)]).includes(needle)) continue;
+        process.kill(Number(pid), "SIGKILL");
+        found = true;
+      } catch {
+        // gone already, or another user's
+      }
+    }
+    if (!found) return;
+  }
+}
+
 export const outputKeepChars = 100_000;
+
+/** `at` within the text, or one less where a cut there would part a surrogate pair (an emoji). */
+export function wholeCut(text: string, at: number): number {
+  const i = Math.max(0, Math.min(at, text.length));
+  const code = (k: number) => text.charCodeAt(k) & 0xfc00;
+  return i > 0 && i < text.length && code(i) === 0xdc00 && code(i - 1) === 0xd800 ? i - 1 : i;
+}
 /** How long output may go on after the process ended before it is closed. */
 const exitGraceMs = 2000;
 
 /** A running shell command: its output so far (the head and the newest part), how it ends, and a way to stop it. */
 export class ShellProcess {
   private head = "";
+  private headFull = false;
   private tail = "";
   private dropped = false;
   private stopping: "time" | "request" | null = null;
@@ -132,6 +174,8 @@ export class ShellProcess {
     private readonly child: ChildProcess,
     timeoutMs: number,
     private readonly onOutput: (text: string) => void = () => undefined,
+    /** The value of `shellTaskVariable` in the command's environment, when it runs outside the sandbox. */
+    private readonly marker?: string,
   ) {
     const decoders = [new StringDecoder("utf8"), new StringDecoder("utf8")];
     child.stdout?.on("data", (b: Buffer) => this.take(decoders[0]!.write(b)));
@@ -163,15 +207,18 @@ export class ShellProcess {
   private take(text: string): void {
     if (text === "") return;
     this.onOutput(text);
-    if (this.head.length < outputKeepChars / 2) {
-      const room = outputKeepChars / 2 - this.head.length;
-      this.head += text.slice(0, room);
-      text = text.slice(room);
+    const half = outputKeepChars / 2;
+    if (!this.headFull) {
+      const cut = wholeCut(text, half - this.head.length);
+      this.head += text.slice(0, cut);
+      text = text.slice(cut);
+      // Once output goes on past it, the head is done, a character short where it would have parted a pair.
+      if (text !== "" || this.head.length >= half) this.headFull = true;
     }
     if (text !== "") {
       this.tail += text;
-      if (this.tail.length > outputKeepChars / 2) {
-        this.tail = this.tail.slice(-outputKeepChars / 2);
+      if (this.tail.length > half) {
+        this.tail = this.tail.slice(wholeCut(this.tail, this.tail.length - half));
         this.dropped = true;
       }
     }
@@ -201,6 +248,7 @@ export class ShellProcess {
     } catch {
       this.child.kill("SIGKILL");
     }
+    if (this.marker) killMarked(this.marker);
   }
 }
 
@@ -213,12 +261,14 @@ export interface ShellStart {
   onOutput?: (text: string) => void;
   /** The sandbox's network: slirp4netns to connect once bubblewrap says which process it is. */
   slirp?: string;
+  /** Set in `env` as `shellTaskVariable`: stopping the command also stops what it started in a session of its own. */
+  marker?: string;
 }
 
 /** Starts a program in a process group of its own, so that stopping it stops all it started. */
 export function startShell(s: ShellStart): ShellProcess {
   const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio: s.slirp ? ["ignore", "pipe", "pipe", "pipe", "pipe"] : ["ignore", "pipe", "pipe"] });
-  const proc = new ShellProcess(child, s.timeoutMs, s.onOutput);
+  const proc = new ShellProcess(child, s.timeoutMs, s.onOutput, s.marker);
   if (s.slirp) connectNetwork(child, s.slirp, proc);
   return proc;
 }

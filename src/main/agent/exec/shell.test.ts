@@ -2,12 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { execFileSync } from "node:child_process";
+import { createServer as createNetServer } from "node:net";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { loopbackSite } from "../../../testing/main/loopbackSite";
 import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { SettingsStore } from "../../store/settings";
 import { buildExecTools, execApproval, ShellTasks, imageTypeOf, streamedOutputMax, type ExecDeps } from "./tools";
-import { findBwrap, outputKeepChars, sandboxArgs, startShell } from "./sandbox";
+import { findBwrap, outputKeepChars, sandboxArgs, sandboxProblem, startShell } from "./sandbox";
 
 const made: string[] = [];
 function tempDir(prefix: string): string {
@@ -72,6 +73,7 @@ describe("commands in the sandbox", () => {
     ["gets a fresh /tmp", () => `ls /tmp/kw-sh-marker 2>&1; echo fresh > /tmp/x && cat /tmp/x`, /No such file[\s\S]*fresh/],
     ["keeps the browser's environment out", () => `echo "[$KW_SECRET_FOR_TEST]"`, /^\[\]$/m],
     ["says how a failing command ended", () => "echo oops >&2; exit 3", /oops\n\(exit code 3\)/],
+    ["refuses a command no shell can carry, clearly", () => "ls\0; id", /^Error: The command did not run: it holds a NUL character/],
   ])("%s", async (_name, command, expected, check, where) => {
     const s = setup();
     writeFileSync(path.join(os.tmpdir(), "kw-sh-marker"), "host");
@@ -87,6 +89,46 @@ describe("commands in the sandbox", () => {
     const s = setup({ hiddenRoots: () => [path.join(os.homedir(), ".kw-no-such-profile")] });
     rmSync(s.docs, { recursive: true });
     expect(await s.run("execute", { command: "ls" })).toMatch(/a\.txt[\s\S]*\(exit code 0\)/);
+    // an excluded command runs in the first shared folder that is there
+    const gone = setup({ excluded: ["pwd"] });
+    rmSync(gone.work, { recursive: true });
+    expect(await gone.run("execute", { command: "pwd" })).toBe(`(ran outside the sandbox: an excluded command from Settings)\n${gone.docs}\n(exit code 0)`);
+  });
+
+  it("keeps a folder shared inside the browser's own data out of sight with it", async () => {
+    const s = setup();
+    const inner = path.join(s.hidden, "downloads");
+    mkdirSync(inner);
+    writeFileSync(path.join(inner, "saved.txt"), "browser's own\n");
+    const settings = { get: () => ({ folders: [{ name: "inner", mount: "inner", path: inner, access: "write" }, { name: "work", mount: "work", path: s.work, access: "write" }], excludedCommands: [] }) } as unknown as SettingsStore;
+    const [execute] = buildExecTools({ settings, hiddenRoots: () => [s.hidden], shellTasks: s.tasks });
+    const out = String(await execute!.invoke({ command: `pwd; cat ${inner}/saved.txt; echo x > ${inner}/new.txt` }, { configurable: { thread_id: "t" } }));
+    expect(out).toMatch(new RegExp(`^${s.work}\n[\\s\\S]*No such file[\\s\\S]*\\(exit code [^0]`));
+    expect(readdirSync(inner)).toEqual(["saved.txt"]);
+  });
+
+  it("reaches no service of the user's session through its socket, with or without network", async () => {
+    // outside /tmp, which the sandbox replaces anyway: where a session folder really is
+    const runtime = mkdtempSync(path.join(os.homedir(), "kw-sh-runtime-"));
+    made.push(runtime);
+    const server = createNetServer((c) => c.end("session bus answered\n"));
+    await new Promise<void>((resolve) => server.listen(path.join(runtime, "bus"), resolve));
+    const before = process.env.XDG_RUNTIME_DIR;
+    process.env.XDG_RUNTIME_DIR = runtime;
+    try {
+      const s = setup();
+      const command = `node -e "require('net').connect('${runtime}/bus').on('data', d => process.stdout.write('got ' + d)).on('error', e => console.log('unreached', e.code))"`;
+      for (const tool of ["execute", "execute_online"]) expect(await s.run(tool, { command })).toMatch(/^unreached ENOENT\n\(exit code 0\)$/);
+      // a session variable naming / or the home folder hides neither
+      for (const given of ["/", os.homedir()]) {
+        process.env.XDG_RUNTIME_DIR = given;
+        expect(await s.run("execute", { command: `ls; ls -d ${os.homedir()}` })).toMatch(new RegExp(`^a\\.txt\n[\\s\\S]*${os.homedir()}\n\\(exit code 0\\)$`));
+      }
+    } finally {
+      if (before === undefined) delete process.env.XDG_RUNTIME_DIR;
+      else process.env.XDG_RUNTIME_DIR = before;
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it("reaches the network with execute_online, but never this machine's loopback", async () => {
@@ -100,7 +142,7 @@ describe("commands in the sandbox", () => {
     const s = setup();
     process.env.KESTROVA_SLIRP4NETNS = path.join(s.work, "no-such-slirp");
     try {
-      expect(await s.run("execute_online", { command: "touch ran.txt" })).toMatch(/^Error: The command did not run: the sandbox cannot start \(slirp4netns, which gives the sandbox its network, is not installed/);
+      expect(await s.run("execute_online", { command: "touch ran.txt" })).toBe(`Error: The command did not run: the sandbox cannot start (KESTROVA_SLIRP4NETNS names ${s.work}/no-such-slirp, which is no program that can run). Commands run only inside the sandbox, except the excluded commands in Settings.`);
       expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
       expect(await s.run("execute", { command: "echo offline" })).toMatch(/offline\n\(exit code 0\)/);
     } finally {
@@ -162,6 +204,21 @@ describe("commands in the sandbox", () => {
     expect(out).toMatch(/^x+\n…\(output cut\)…\nx+\nlast-line\n\(exit code 0\)$/);
   });
 
+  it("parts no emoji where its output is cut, in the answer or in the stream", async () => {
+    const s = setup();
+    const settings = { get: () => ({ folders: [{ name: "work", mount: "work", path: s.work, access: "write" }], excludedCommands: [] }) } as unknown as SettingsStore;
+    const [execute] = buildExecTools({ settings, shellTasks: s.tasks });
+    const emoji = "\\360\\237\\230\\200";
+    const chars = (n: number, c: string) => `head -c ${n} /dev/zero | tr '\\0' ${c}`;
+    // one emoji across the end of the head, another across the start of the newest part
+    const half = outputKeepChars / 2;
+    const kept = String(await execute!.invoke({ command: `${chars(half - 1, "a")}; printf '${emoji}${emoji}'; ${chars(half - 1, "b")}` }, { configurable: { thread_id: "t" } }));
+    expect(kept).toBe(`${"a".repeat(half - 1)}\n…(output cut)…\n😀${"b".repeat(half - 1)}\n(exit code 0)`);
+    let streamed = "";
+    await execute!.invoke({ command: `${chars(streamedOutputMax - 1, "x")}; sleep 0.2; printf '${emoji}'` }, { configurable: { thread_id: "t" }, writer: (c: unknown) => (streamed += (c as { tool_output: { text: string } }).tool_output.text) } as never);
+    expect(streamed).toBe(`${"x".repeat(streamedOutputMax - 1)}\n…(more output shows when the command ends)\n`);
+  });
+
   it("finds a shared folder that is reached through a link", async () => {
     const s = setup();
     const link = path.join(tempDir("kw-sh-link-"), "work-link");
@@ -176,7 +233,7 @@ describe("commands in the sandbox", () => {
     const s = setup();
     process.env.KESTROVA_BWRAP = path.join(s.work, "no-such-bwrap");
     const out = await s.run("execute", { command: "touch ran.txt" });
-    expect(out).toMatch(/^Error: The command did not run: the sandbox cannot start \(bubblewrap \(bwrap\) is not installed/);
+    expect(out).toMatch(/^Error: The command did not run: the sandbox cannot start \(KESTROVA_BWRAP names \S+\/no-such-bwrap, which is no program that can run\)/);
     expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
     expect(await s.run("execute_online", { command: "touch ran.txt" })).toMatch(/sandbox cannot start/);
     expect(existsSync(path.join(s.work, "ran.txt"))).toBe(false);
@@ -234,6 +291,36 @@ describe("background tasks", () => {
     expect(await s.run("kill_task", { task: "1" })).toMatch(/^Stopped task 1 \(echo started; sleep 86421\)\.\nIts output:\nstarted/);
     expect(sleepersOf("sleep 86421")).toBe(0);
     expect(await s.run("kill_task", { task: "1" })).toMatch(/^Error: There is no task 1: no shell task runs/);
+  });
+
+  it("has removed a task's /tmp folder once stopping it has ended, as at quitting", async () => {
+    const s = setup();
+    running.push(s.tasks);
+    const mark = `kw-sh-mark-${process.pid}`;
+    const folders = () => readdirSync(os.tmpdir()).filter((n) => n.startsWith("kestrova-shell-") && existsSync(path.join(os.tmpdir(), n, mark)));
+    expect(await s.run("execute", { command: `touch /tmp/${mark}; sleep 86426`, background: true })).toMatch(/task 1\./);
+    await vi.waitFor(() => expect(folders()).toHaveLength(1), { timeout: 5000, interval: 50 });
+    await s.tasks.stopAll();
+    expect(folders()).toEqual([]);
+  });
+
+  // the pids of the two sleeps, one of them in a session of its own
+  const leftBehind = () => execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" }).split("\n").flatMap((l) => /^\s*(\d+) sleep 8645[12]$/.exec(l)?.[1] ?? []).map(Number);
+  it.each<[string, Record<string, unknown>, (s: Setup) => Promise<unknown>]>([
+    ["kill_task", {}, (s) => s.run("kill_task", { task: "1" })],
+    ["its time limit", { timeout_seconds: 1 }, async () => undefined],
+    ["deleting its chat", {}, (s) => s.tasks.stopThread("t1")],
+  ])("stops what an excluded command started in a session of its own, on %s", async (_how, extra, stop) => {
+    const s = setup({ excluded: ["sh *"], foregroundMs: 300 });
+    running.push(s.tasks);
+    try {
+      expect(await s.run("execute", { command: "sh -c 'setsid sleep 86451 & sleep 86452'", ...extra })).toMatch(/moved to the background as task 1/);
+      expect(leftBehind()).toHaveLength(2);
+      await stop(s);
+      await vi.waitFor(() => expect(leftBehind()).toEqual([]), { timeout: 5000, interval: 50 });
+    } finally {
+      for (const pid of leftBehind()) process.kill(pid, "SIGKILL");
+    }
   });
 
   it("starts in the background at once when asked, numbering the thread's tasks", async () => {
@@ -357,6 +444,20 @@ describe("what the user is asked", () => {
 
   it("says it in the user's language", () => {
     expect(execApproval({ settings, language: () => "ko" }, "execute")!.describe({ command: "ls" })).toBe("셸에서 실행: ls");
+  });
+});
+
+describe("why the sandbox cannot start", () => {
+  it.each<[string, (bin: string) => NodeJS.ProcessEnv, boolean, string]>([
+    ["no bwrap on the search path", (bin) => ({ PATH: path.join(bin, "none") }), false, "bubblewrap (bwrap) is not installed; install the bubblewrap package"],
+    ["KESTROVA_BWRAP naming nothing", () => ({ PATH: process.env.PATH, KESTROVA_BWRAP: "/nonexistent/bwrap" }), false, "KESTROVA_BWRAP names /nonexistent/bwrap, which is no program that can run"],
+    ["no slirp4netns on the search path", (bin) => ({ PATH: bin }), true, "slirp4netns, which gives the sandbox its network, is not installed; install the slirp4netns package"],
+    ["KESTROVA_SLIRP4NETNS naming nothing", () => ({ PATH: process.env.PATH, KESTROVA_SLIRP4NETNS: "/nonexistent/slirp" }), true, "KESTROVA_SLIRP4NETNS names /nonexistent/slirp, which is no program that can run"],
+  ])("names %s", (_name, env, network, why) => {
+    // a search path with bwrap alone
+    const bin = tempDir("kw-sh-path-");
+    symlinkSync(findBwrap()!, path.join(bin, "bwrap"));
+    expect(sandboxProblem(env(bin), network)).toBe(why);
   });
 });
 

@@ -3,6 +3,7 @@
 // moving, viewing and linking files of the shared folders.
 import { mkdtemp, open, rename, rm, stat, cp, mkdir, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
+import { randomUUID } from "node:crypto";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -19,7 +20,7 @@ import { guard } from "../toolKit";
 import { trashEntry } from "../../files/trash";
 import { realPathOf } from "../../store/notes";
 import { systemEnvFrom } from "../../system/env";
-import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, slirpAddress, startShell, type ShellProcess, type ShellStart } from "./sandbox";
+import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, shellTaskVariable, slirpAddress, startShell, wholeCut, type ShellProcess, type ShellStart } from "./sandbox";
 
 /** The tools here that change something, and so ask first. */
 export const execWriteToolNames = ["execute", "execute_online", "delete_file", "move_file"] as const;
@@ -49,16 +50,18 @@ interface ShellTask {
   id: string;
   command: string;
   proc: ShellProcess;
+  /** Its end and the removal of what it leaves behind (its /tmp folder). */
+  finished: Promise<unknown>;
 }
 
 /** The shell tasks of each thread, numbered from 1 in the thread; a finished one is kept for its output until asked for. */
 export class ShellTasks {
   private readonly threads = new Map<string, { next: number; tasks: Map<string, ShellTask> }>();
 
-  add(threadId: string, command: string, proc: ShellProcess): ShellTask {
+  add(threadId: string, command: string, proc: ShellProcess, finished: Promise<unknown> = proc.ended): ShellTask {
     let t = this.threads.get(threadId);
     if (!t) this.threads.set(threadId, (t = { next: 1, tasks: new Map() }));
-    const task = { id: String(t.next++), command, proc };
+    const task = { id: String(t.next++), command, proc, finished };
     t.tasks.set(task.id, task);
     return task;
   }
@@ -75,17 +78,17 @@ export class ShellTasks {
     this.threads.get(threadId)?.tasks.delete(id);
   }
 
-  /** Stops every task (at shutdown) and waits until they have ended. */
+  /** Stops every task (at shutdown) and waits until they have ended and their /tmp folders are gone. */
   async stopAll(): Promise<void> {
     await Promise.all([...this.threads.keys()].map((id) => this.stopThread(id)));
   }
 
-  /** Stops the tasks of a thread (it is deleted) and waits until they have ended. */
+  /** Stops the tasks of a thread (it is deleted) and waits until they have ended and their /tmp folders are gone. */
   async stopThread(threadId: string): Promise<void> {
     const tasks = [...(this.threads.get(threadId)?.tasks.values() ?? [])];
     this.threads.delete(threadId);
     for (const task of tasks) task.proc.kill();
-    await Promise.all(tasks.map((t) => t.proc.ended));
+    await Promise.all(tasks.map((t) => t.finished));
   }
 }
 
@@ -128,6 +131,19 @@ function sandboxEnv(): Record<string, string> {
   };
 }
 
+/**
+ * The folders of the user's session services: their sockets (the session bus, the user's
+ * service manager, the keyring, ssh and gpg agents) answer through a read-only folder
+ * and without a network, and would run commands or hand out secrets outside the sandbox.
+ */
+function sessionServiceRoots(): string[] {
+  const given = process.env.XDG_RUNTIME_DIR;
+  const roots = typeof process.getuid === "function" ? [`/run/user/${process.getuid()}`] : [];
+  // never a folder that holds the home folder (a session variable set to / or the home itself)
+  if (given && path.isAbsolute(given) && path.relative(path.resolve(given), os.homedir()).startsWith("..")) roots.push(given);
+  return roots;
+}
+
 /** The environment of an excluded command: the user's own, without the browser's settings and keys (KESTROVA_…). */
 function outsideEnv(): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith("KESTROVA_")));
@@ -158,6 +174,7 @@ function endText(proc: ShellProcess, limitSeconds: number, outside: boolean): st
 async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, config: unknown): Promise<string> {
   const command = args.command.trim();
   if (command === "") throw new ToolError("No command given.");
+  if (command.includes("\0")) throw new ToolError("The command did not run: it holds a NUL character, which no shell command can carry.");
   const folders = sharedFolders(deps.settings);
   let cwd: string | null = null;
   if (args.path?.trim()) {
@@ -170,7 +187,8 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   let start: Omit<ShellStart, "timeoutMs" | "onOutput">;
   let tmp: string | null = null;
   if (outside) {
-    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders[0]?.path ?? os.homedir(), env: outsideEnv() };
+    const marker = randomUUID();
+    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders.find((f) => existsSync(f.path))?.path ?? os.homedir(), env: { ...outsideEnv(), [shellTaskVariable]: marker }, marker };
   } else {
     const problem = sandboxProblem(process.env, online);
     const bwrap = findBwrap();
@@ -180,9 +198,12 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     if (online) await writeFile(path.join(tmp, resolvName), `nameserver ${slirpAddress.dns}\n`);
     // What is not there needs no hiding, and a shared folder that is gone is left out.
     // Folders are mounted where their links lead, which is where the sandbox finds them.
-    const hidden = (deps.hiddenRoots?.() ?? []).filter((h) => existsSync(h)).map(realPathOf);
+    const browserData = (deps.hiddenRoots?.() ?? []).filter((h) => existsSync(h)).map(realPathOf);
+    const hidden = [...browserData, ...sessionServiceRoots().filter((h) => existsSync(h)).map(realPathOf)];
+    // A folder shared inside the browser's own data stays out of sight with it, as the file tools refuse it.
+    const seen = folders.filter((f) => existsSync(f.path) && !browserData.some((h) => inside(h, realPathOf(f.path))));
     const mounts = [
-      ...folders.filter((f) => existsSync(f.path)).map((f) => ({ path: realPathOf(f.path), writable: f.access === "write" })),
+      ...seen.map((f) => ({ path: realPathOf(f.path), writable: f.access === "write" })),
       // The agents', orbits' and skills' settings stay read-only even inside a folder shared for writing.
       ...(deps.protectedRoots ?? [])
         .filter((r) => existsSync(r))
@@ -190,7 +211,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
         .filter((r) => !hidden.some((h) => inside(h, r)))
         .map((r) => ({ path: r, writable: false })),
     ];
-    const plan = { mounts, hidden, tmp, cwd: realPathOf(cwd ?? folders.find((f) => existsSync(f.path))?.path ?? "/tmp"), network: online, env: sandboxEnv(), command };
+    const plan = { mounts, hidden, tmp, cwd: realPathOf(cwd ?? seen[0]?.path ?? "/tmp"), network: online, env: sandboxEnv(), command };
     start = { program: bwrap, args: sandboxArgs(plan), cwd: "/", env: { PATH: sandboxEnv().PATH }, ...(slirp ? { slirp } : {}) };
   }
   const writer = (config as { writer?: (chunk: unknown) => void } | undefined)?.writer;
@@ -199,18 +220,18 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   let streamed = 0;
   const stream = (text: string) => {
     if (!writer || streamed >= streamedOutputMax) return;
-    const piece = text.slice(0, streamedOutputMax - streamed);
-    streamed += piece.length;
-    writer({ tool_output: { tool_call_id: callId, text: streamed >= streamedOutputMax ? `${piece}\n…(more output shows when the command ends)\n` : piece } });
+    const room = streamedOutputMax - streamed;
+    const last = text.length >= room;
+    const piece = last ? text.slice(0, wholeCut(text, room)) : text;
+    streamed = last ? streamedOutputMax : streamed + piece.length;
+    writer({ tool_output: { tool_call_id: callId, text: last ? `${piece}\n…(more output shows when the command ends)\n` : piece } });
   };
   const proc = startShell({ ...start, timeoutMs: limitSeconds * 1000, onOutput: stream });
-  if (tmp) {
-    const folder = tmp;
-    proc.ended.then(() => rm(folder, { recursive: true, force: true })).catch(() => undefined);
-  }
+  const folder = tmp;
+  const finished = folder ? proc.ended.then(() => rm(folder, { recursive: true, force: true })).catch(() => undefined) : proc.ended;
   const threadId = threadOf(config);
   const shellTasks = deps.shellTasks ?? sharedTasks;
-  const task = shellTasks.add(threadId, command, proc);
+  const task = shellTasks.add(threadId, command, proc, finished);
   // A run that is cancelled stops what runs in its foreground.
   const signal = (config as { signal?: AbortSignal } | undefined)?.signal;
   const onAbort = () => proc.kill();
