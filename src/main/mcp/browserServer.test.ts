@@ -264,6 +264,14 @@ describe("the link behind kestrova mcp", () => {
     expect(ran).toBe(0);
   });
 
+  it("tells a call too large for the link as such, not as an app that is not running", async () => {
+    const dir = await linkWith({ repl: async (a) => ({ text: `ran ${String(a.code).length}` }) });
+    const client = await clientOf((c, a) => callLocalLink(dir, c, a));
+    const big = await client.callTool({ name: "repl", arguments: { code: `return 1 // ${"x".repeat(70_000)}` } });
+    expect([big.isError, textOf(big)]).toEqual([true, expect.stringMatching(/too large.*under 64 KB/)]);
+    expect(textOf(await client.callTool({ name: "repl", arguments: { code: "return 1" } }))).toBe("ran 8");
+  });
+
   it("as a program on stdio: says plainly that the app is not running, then serves what the app offers once it runs", async () => {
     const home = tempDir("kw-mcp-home-");
     const profile = path.join(home, "profiles-x", "p");

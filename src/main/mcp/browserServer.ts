@@ -15,6 +15,7 @@ export const notRunningText = "Kestrova is not running. Open the Kestrova app, t
 
 function refusal(error: string): string {
   if (error === "not-running") return notRunningText;
+  if (error === "too-large") return "The call is too large for the Kestrova app to take: keep its arguments under 64 KB.";
   if (error === "unauthorized") return "The running Kestrova app refused this command (its link token did not match).";
   return `The Kestrova app could not answer: ${error}`;
 }
