@@ -185,6 +185,29 @@ describe("MCP servers", () => {
     }
   });
 
+  it.each([
+    ["dies once connected", ""],
+    ["dies before its first answer", " --orphan-early"],
+  ])("leaves nothing it started running when the program %s", async (_, flag) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-"));
+    process.env.FIXTURE_PID_FILE = path.join(dir, "pids");
+    h = await startTestHost(script);
+    const saving = post(h, draft({ args: `${fixture}${flag}` }));
+    await until(() => existsSync(process.env.FIXTURE_PID_FILE!));
+    const [pid, helper] = readFileSync(process.env.FIXTURE_PID_FILE, "utf8").split(" ").map(Number) as [number, number];
+    try {
+      if (!flag) {
+        expect(serverOf((await saving).json, "fixture").status).toBe("ready");
+        process.kill(pid, "SIGKILL");
+      }
+      await until(() => serverOf(agentOf(h!.host)!.mcp.snapshot(), "fixture").status === "error");
+      await saving;
+      await until(() => !alive(helper));
+    } finally {
+      if (alive(helper)) process.kill(helper, "SIGKILL");
+    }
+  });
+
   it("shows a program that fails to start as an error with its last stderr lines, and refuses bad drafts", async () => {
     h = await startTestHost(script);
     const failed = await post(h, draft({ args: `${fixture} --fail` }));
