@@ -290,6 +290,28 @@ describe("MCP servers", () => {
     for (const f of files) expect(readFileSync(path.join(h.profileDir, f)).includes("s3cret-token-value"), f).toBe(false);
   });
 
+  it("refuses a token a header cannot carry, and tells a stored one without showing or logging it", async () => {
+    remote = await startMcpHttp({ token: "s3cret" });
+    h = await startTestHost(script, { settings: { language: "en" } });
+    const logged: string[] = [];
+    const log = h.host.log as { info: (...a: unknown[]) => void };
+    const info = log.info.bind(log);
+    log.info = (...a: unknown[]) => (logged.push(a.map(String).join(" ")), info(...a));
+    const save = (token: string, header = "") => post(h!, { action: "save", name: "Weather", transport: "http", url: remote!.url, command: "", args: "", auth: "token", header, token });
+    for (const [token, header] of [["s3cret\nline two", ""], ["s3cret\u0000", "X-Api-Key"], ["s3cret토큰", ""]]) {
+      expect((await save(token!, header)).json, JSON.stringify(token)).toMatchObject({ ok: false, error: "token-invalid" });
+    }
+    expect(agentOf(h.host)!.mcp.snapshot().servers).toEqual([]);
+    // One stored before such tokens were refused.
+    const mcp = agentOf(h.host)!.mcp;
+    mcp.store.put({ id: "weather", name: "Weather", transport: "http", url: remote.url, command: "", args: [], auth: "token", header: "", enabled: true }, "s3cret\nline two");
+    const row = serverOf((await post(h, { action: "connect", id: "weather" })).json, "weather");
+    expect(row).toMatchObject({ status: "error", error: "The saved token cannot be sent in a header. Edit the server and enter the token again." });
+    expect(logged.join("\n")).not.toContain("s3cret");
+    // Entered again, it connects.
+    expect(serverOf((await post(h, { action: "save", id: "weather", name: "Weather", transport: "http", url: remote.url, command: "", args: "", auth: "token", header: "", token: "s3cret" })).json, "weather").status).toBe("ready");
+  });
+
   it("falls back to SSE for a server of the older protocol", async () => {
     remote = await startMcpHttp({ sseOnly: true });
     h = await startTestHost(script);
