@@ -312,6 +312,24 @@ describe("MCP servers", () => {
     expect(serverOf((await post(h, { action: "save", id: "weather", name: "Weather", transport: "http", url: remote.url, command: "", args: "", auth: "token", header: "", token: "s3cret" })).json, "weather").status).toBe("ready");
   });
 
+  it("shows an HTTP server gone away once a call finds it so, drops its tools, and connects again on refresh", async () => {
+    remote = await startMcpHttp();
+    h = await startTestHost(script, { settings: { language: "en" } });
+    const saved = await post(h, { action: "save", name: "Weather", transport: "http", url: remote.url, command: "", args: "", auth: "none", header: "", token: "" });
+    expect(serverOf(saved.json, "weather").status).toBe("ready");
+    const mcp = agentOf(h.host)!.mcp;
+    const port = new URL(remote.url).port;
+    await remote.close();
+    await expect(mcp.call("weather", "weather", { city: "Busan" })).rejects.toThrow(/^the MCP server weather could not be reached \(.+\)\.$/);
+    expect(serverOf((await h.api("GET", "/api/mcp")).json, "weather")).toMatchObject({ status: "error", error: expect.stringMatching(/^Could not reach the server\./), tools: [] });
+    expect(mcp.readyTools()).toEqual([]);
+    expect(await mcp.call("weather", "weather", { city: "Busan" })).toMatch(/^Error: the MCP server weather is not connected/);
+    // Back on its address, the page's refresh finds it.
+    remote = await startMcpHttp({ port: Number(port) });
+    expect(serverOf((await post(h, { action: "refresh" })).json, "weather").status).toBe("ready");
+    expect(await mcp.call("weather", "weather", { city: "Busan" })).toBe("sunny in Busan");
+  });
+
   it("falls back to SSE for a server of the older protocol", async () => {
     remote = await startMcpHttp({ sseOnly: true });
     h = await startTestHost(script);

@@ -453,6 +453,20 @@ export class McpService {
     try {
       result = await callOn(client);
     } catch (err) {
+      // fetch failed under the call: the server is gone, and the row and the agent's tools say so
+      // until a refresh or Reconnect finds it again.
+      if (err instanceof TypeError && err.cause instanceof Error) {
+        if (l.client === client) {
+          const transport = l.transport;
+          l.client = null;
+          l.transport = null;
+          l.tools = [];
+          l.status = "error";
+          l.fault = faultOf(err, "");
+          unawaited(this.deps.log, "mcp close", closeQuietly(client, transport));
+        }
+        throw new Error(`the MCP server ${serverId} could not be reached (${err.cause.message}).`);
+      }
       // A server that no longer knows the session (it restarted, or ended it) answers 404 and
       // ran nothing: the protocol has the client start a new session, and the call goes again on it.
       const transport = l.transport;
