@@ -200,9 +200,12 @@ async function serveMcp(linkDir: string): Promise<void> {
   const ask = (command: string, args: Record<string, unknown> = {}) => callLocalLink(linkDir, command, args);
   // Stdout carries the protocol: what the person should read goes to stderr. The client's
   // handshake does not wait on it: an app busy for a while still answers it in time.
-  void ask("ping").then((ping) => {
-    if (!ping.ok && ping.error === "not-running") process.stderr.write(`${notRunningText}\n`);
-  });
+  ask("ping").then(
+    (ping) => {
+      if (!ping.ok && ping.error === "not-running") process.stderr.write(`${notRunningText}\n`);
+    },
+    () => undefined,
+  );
   const transport = new StdioServerTransport();
   const closed = new Promise<void>((resolve) => {
     transport.onclose = () => resolve();
