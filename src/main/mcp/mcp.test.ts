@@ -224,6 +224,10 @@ describe("MCP servers", () => {
       const r = await post(h, draft(over));
       expect(r.json, error).toMatchObject({ ok: false, error });
     }
+    // What was typed for a token left behind when the auth went back to none is not used, nor refused.
+    const leftover = await post(h, draft({ name: "Leftover", auth: "none", header: "not a header", token: "two\nlines" }));
+    expect(serverOf(leftover.json, "leftover")).toMatchObject({ auth: "none", hasToken: false });
+    await post(h, { action: "remove", id: "leftover" });
     expect((await post(h, { action: "launch" })).status).toBe(400);
     expect((await h.api("GET", "/api/mcp")).json).toMatchObject({ canStoreSecrets: true, servers: [{ id: "fixture" }] });
     const removed = await post(h, { action: "remove", id: "fixture" });

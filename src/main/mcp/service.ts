@@ -198,7 +198,7 @@ export class McpService {
     } else if (!command) return { ok: false, error: "command-required", status: 400 };
     if (auth !== "none" && !this.canStoreSecrets()) return { ok: false, error: "secrets-unavailable", status: 400 };
     const header = String(draft.header ?? "").trim();
-    if (header && !/^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(header)) return { ok: false, error: "header-invalid", status: 400 };
+    if (auth === "token" && header && !/^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(header)) return { ok: false, error: "header-invalid", status: 400 };
     const token = String(draft.token ?? "").trim();
     if (auth === "token" && token && !headerValueRe.test(token)) return { ok: false, error: "token-invalid", status: 400 };
     const editing = typeof draft.id === "string" && draft.id !== "" ? this.store.get(draft.id) : null;
