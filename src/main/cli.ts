@@ -198,9 +198,14 @@ async function serveMcp(linkDir: string): Promise<void> {
     import("./api/settings"),
   ]);
   const ask = (command: string, args: Record<string, unknown> = {}) => callLocalLink(linkDir, command, args);
-  // Stdout carries the protocol: what the person should read goes to stderr.
-  const ping = await ask("ping");
-  if (!ping.ok && ping.error === "not-running") process.stderr.write(`${notRunningText}\n`);
+  // Stdout carries the protocol: what the person should read goes to stderr. The client's
+  // handshake does not wait on it: an app busy for a while still answers it in time.
+  ask("ping").then(
+    (ping) => {
+      if (!ping.ok && ping.error === "not-running") process.stderr.write(`${notRunningText}\n`);
+    },
+    () => undefined,
+  );
   const transport = new StdioServerTransport();
   const closed = new Promise<void>((resolve) => {
     transport.onclose = () => resolve();
@@ -208,6 +213,8 @@ async function serveMcp(linkDir: string): Promise<void> {
   });
   await serveBrowserTools(transport, ask, appVersion());
   await closed;
+  // Calls still waiting on the app are of no use to anyone now, and would keep this process alive.
+  process.exit(0);
 }
 
 function exitOnError(err: unknown): never {

@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
@@ -264,6 +265,14 @@ describe("the link behind kestrova mcp", () => {
     expect(ran).toBe(0);
   });
 
+  it("tells a call too large for the link as such, not as an app that is not running", async () => {
+    const dir = await linkWith({ repl: async (a) => ({ text: `ran ${String(a.code).length}` }) });
+    const client = await clientOf((c, a) => callLocalLink(dir, c, a));
+    const big = await client.callTool({ name: "repl", arguments: { code: `return 1 // ${"x".repeat(70_000)}` } });
+    expect([big.isError, textOf(big)]).toEqual([true, expect.stringMatching(/too large.*under 64 KB/)]);
+    expect(textOf(await client.callTool({ name: "repl", arguments: { code: "return 1" } }))).toBe("ran 8");
+  });
+
   it("as a program on stdio: says plainly that the app is not running, then serves what the app offers once it runs", async () => {
     const home = tempDir("kw-mcp-home-");
     const profile = path.join(home, "profiles-x", "p");
@@ -293,11 +302,43 @@ describe("the link behind kestrova mcp", () => {
   }, 60_000);
 });
 
+/** A link in `dir` that takes every request and answers none, as an app busy for a while does. */
+async function busyApp(dir: string): Promise<{ asked: () => number }> {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, "app.token"), "t", { mode: 0o600 });
+  const held: Socket[] = [];
+  const busy = createServer((c) => void held.push(c));
+  await new Promise<void>((r) => busy.listen(path.join(dir, "app.sock"), r));
+  cleanup.push(() => new Promise<void>((r) => (held.forEach((c) => c.destroy()), busy.close(() => r()))));
+  return { asked: () => held.length };
+}
+
+const startMcp = (profile: string) => spawn(process.execPath, ["--import", "tsx", path.resolve("src/main/cli.ts"), "mcp", "--profile", profile], { stdio: ["pipe", "pipe", "pipe"] });
+
+describe("kestrova mcp in front of a busy app", () => {
+  it("answers the handshake and the tool list while the app has not answered yet", async () => {
+    const home = tempDir("kw-mcp-busy-");
+    await busyApp(path.join(home, "profiles-x", ".kestrova-run"));
+    const transport = new StdioClientTransport({ command: process.execPath, args: ["--import", "tsx", path.resolve("src/main/cli.ts"), "mcp", "--profile", path.join(home, "profiles-x", "p")], stderr: "pipe" });
+    const client = new Client({ name: "test-client", version: "1" });
+    cleanup.push(() => client.close());
+    await client.connect(transport, { timeout: 20_000 });
+    expect(client.getServerVersion()?.name).toBe("kestrova");
+    expect((await client.listTools(undefined, { timeout: 10_000 })).tools.map((t) => t.name)).toEqual(["exec", "repl", "memory_search"]);
+  }, 60_000);
+});
+
 describe("kestrova mcp ends with its client", () => {
-  it("exits when stdin closes", async () => {
+  it.each([
+    ["no app runs", false],
+    ["the app has not answered yet", true],
+  ])("exits when stdin closes and %s", async (_, busy) => {
     const home = tempDir("kw-mcp-end-");
-    const child = spawn(process.execPath, ["--import", "tsx", path.resolve("src/main/cli.ts"), "mcp", "--profile", path.join(home, "p")], { stdio: ["pipe", "pipe", "pipe"] });
+    const app = busy ? await busyApp(path.join(home, "profiles-x", ".kestrova-run")) : null;
+    const child = startMcp(path.join(home, "profiles-x", "p"));
+    cleanup.push(() => void child.kill("SIGKILL"));
     const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+    if (app) await vi.waitFor(() => expect(app.asked()).toBeGreaterThan(0), { timeout: 20_000 });
     child.stdin.end();
     expect(await exited).toBe(0);
   }, 60_000);

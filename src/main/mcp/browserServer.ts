@@ -15,6 +15,7 @@ export const notRunningText = "Kestrova is not running. Open the Kestrova app, t
 
 function refusal(error: string): string {
   if (error === "not-running") return notRunningText;
+  if (error === "too-large") return "The call is too large for the Kestrova app to take: keep its arguments under 64 KB.";
   if (error === "unauthorized") return "The running Kestrova app refused this command (its link token did not match).";
   return `The Kestrova app could not answer: ${error}`;
 }
@@ -34,13 +35,15 @@ function isReply(value: unknown): value is BrowserToolReply {
  * Serves on the transport until it closes. While the app is not running, the list
  * holds every tool and each call answers that the app is not running.
  */
-export async function serveBrowserTools(transport: Transport, ask: AskApp, version: string, opts: { progressEveryMs?: number } = {}): Promise<Server> {
+export async function serveBrowserTools(transport: Transport, ask: AskApp, version: string, opts: { progressEveryMs?: number; listWaitMs?: number } = {}): Promise<Server> {
   const server = new Server({ name: "kestrova", version }, { capabilities: { tools: {} } });
   // This session's own chat in the app keeps the pages its scripts opened from one call to the next.
   const caller = randomUUID();
   server.setRequestHandler(ListToolsRequestSchema, async () => {
-    const offered = await ask("mcp-tools");
-    const names = offered.ok && Array.isArray(offered.value) ? new Set(offered.value as unknown[]) : new Set<unknown>(browserToolNames);
+    // An app busy for longer than a client waits for the list is taken to offer every tool.
+    let timer: NodeJS.Timeout | undefined;
+    const offered = await Promise.race([ask("mcp-tools"), new Promise<null>((r) => (timer = setTimeout(() => r(null), opts.listWaitMs ?? 3000)))]).finally(() => clearTimeout(timer));
+    const names = offered?.ok && Array.isArray(offered.value) ? new Set(offered.value as unknown[]) : new Set<unknown>(browserToolNames);
     return { tools: browserToolDefinitions.filter((t) => names.has(t.name)) };
   });
   server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {

@@ -185,6 +185,29 @@ describe("MCP servers", () => {
     }
   });
 
+  it.each([
+    ["dies once connected", ""],
+    ["dies before its first answer", " --orphan-early"],
+  ])("leaves nothing it started running when the program %s", async (_, flag) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "kw-mcp-"));
+    process.env.FIXTURE_PID_FILE = path.join(dir, "pids");
+    h = await startTestHost(script);
+    const saving = post(h, draft({ args: `${fixture}${flag}` }));
+    await until(() => existsSync(process.env.FIXTURE_PID_FILE!));
+    const [pid, helper] = readFileSync(process.env.FIXTURE_PID_FILE, "utf8").split(" ").map(Number) as [number, number];
+    try {
+      if (!flag) {
+        expect(serverOf((await saving).json, "fixture").status).toBe("ready");
+        process.kill(pid, "SIGKILL");
+      }
+      await until(() => serverOf(agentOf(h!.host)!.mcp.snapshot(), "fixture").status === "error");
+      await saving;
+      await until(() => !alive(helper));
+    } finally {
+      if (alive(helper)) process.kill(helper, "SIGKILL");
+    }
+  });
+
   it("shows a program that fails to start as an error with its last stderr lines, and refuses bad drafts", async () => {
     h = await startTestHost(script);
     const failed = await post(h, draft({ args: `${fixture} --fail` }));
@@ -201,6 +224,10 @@ describe("MCP servers", () => {
       const r = await post(h, draft(over));
       expect(r.json, error).toMatchObject({ ok: false, error });
     }
+    // What was typed for a token left behind when the auth went back to none is not used, nor refused.
+    const leftover = await post(h, draft({ name: "Leftover", auth: "none", header: "not a header", token: "two\nlines" }));
+    expect(serverOf(leftover.json, "leftover")).toMatchObject({ auth: "none", hasToken: false });
+    await post(h, { action: "remove", id: "leftover" });
     expect((await post(h, { action: "launch" })).status).toBe(400);
     expect((await h.api("GET", "/api/mcp")).json).toMatchObject({ canStoreSecrets: true, servers: [{ id: "fixture" }] });
     const removed = await post(h, { action: "remove", id: "fixture" });
@@ -265,6 +292,46 @@ describe("MCP servers", () => {
     const files = readdirSync(h.profileDir).filter((f) => f.startsWith("profile.db") || f.endsWith(".log"));
     expect(files.length).toBeGreaterThan(0);
     for (const f of files) expect(readFileSync(path.join(h.profileDir, f)).includes("s3cret-token-value"), f).toBe(false);
+  });
+
+  it("refuses a token a header cannot carry, and tells a stored one without showing or logging it", async () => {
+    remote = await startMcpHttp({ token: "s3cret" });
+    h = await startTestHost(script, { settings: { language: "en" } });
+    const logged: string[] = [];
+    const log = h.host.log as { info: (...a: unknown[]) => void };
+    const info = log.info.bind(log);
+    log.info = (...a: unknown[]) => (logged.push(a.map(String).join(" ")), info(...a));
+    const save = (token: string, header = "") => post(h!, { action: "save", name: "Weather", transport: "http", url: remote!.url, command: "", args: "", auth: "token", header, token });
+    for (const [token, header] of [["s3cret\nline two", ""], ["s3cret\u0000", "X-Api-Key"], ["s3cret토큰", ""]]) {
+      expect((await save(token!, header)).json, JSON.stringify(token)).toMatchObject({ ok: false, error: "token-invalid" });
+    }
+    expect(agentOf(h.host)!.mcp.snapshot().servers).toEqual([]);
+    // One stored before such tokens were refused.
+    const mcp = agentOf(h.host)!.mcp;
+    mcp.store.put({ id: "weather", name: "Weather", transport: "http", url: remote.url, command: "", args: [], auth: "token", header: "", enabled: true }, "s3cret\nline two");
+    const row = serverOf((await post(h, { action: "connect", id: "weather" })).json, "weather");
+    expect(row).toMatchObject({ status: "error", error: "The saved token cannot be sent in a header. Edit the server and enter the token again." });
+    expect(logged.join("\n")).not.toContain("s3cret");
+    // Entered again, it connects.
+    expect(serverOf((await post(h, { action: "save", id: "weather", name: "Weather", transport: "http", url: remote.url, command: "", args: "", auth: "token", header: "", token: "s3cret" })).json, "weather").status).toBe("ready");
+  });
+
+  it("shows an HTTP server gone away once a call finds it so, drops its tools, and connects again on refresh", async () => {
+    remote = await startMcpHttp();
+    h = await startTestHost(script, { settings: { language: "en" } });
+    const saved = await post(h, { action: "save", name: "Weather", transport: "http", url: remote.url, command: "", args: "", auth: "none", header: "", token: "" });
+    expect(serverOf(saved.json, "weather").status).toBe("ready");
+    const mcp = agentOf(h.host)!.mcp;
+    const port = new URL(remote.url).port;
+    await remote.close();
+    await expect(mcp.call("weather", "weather", { city: "Busan" })).rejects.toThrow(/^the MCP server weather could not be reached \(.+\)\.$/);
+    expect(serverOf((await h.api("GET", "/api/mcp")).json, "weather")).toMatchObject({ status: "error", error: expect.stringMatching(/^Could not reach the server\./), tools: [] });
+    expect(mcp.readyTools()).toEqual([]);
+    expect(await mcp.call("weather", "weather", { city: "Busan" })).toMatch(/^Error: the MCP server weather is not connected/);
+    // Back on its address, the page's refresh finds it.
+    remote = await startMcpHttp({ port: Number(port) });
+    expect(serverOf((await post(h, { action: "refresh" })).json, "weather").status).toBe("ready");
+    expect(await mcp.call("weather", "weather", { city: "Busan" })).toBe("sunny in Busan");
   });
 
   it("falls back to SSE for a server of the older protocol", async () => {

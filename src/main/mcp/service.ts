@@ -91,6 +91,16 @@ function messageOf(err: unknown): string {
   return text.trim() || "failed";
 }
 
+/** What a header value may hold; fetch refuses anything else, quoting the value in its error. */
+const headerValueRe = /^[\t\x20-\x7E]+$/;
+
+/** A stored token that cannot go in a header: said without the token in it. */
+class TokenUnusable extends Error {
+  constructor() {
+    super("The stored token cannot be sent in a header.");
+  }
+}
+
 class TookTooLong extends Error {
   constructor(readonly seconds: number) {
     super(`No answer within ${seconds} s.`);
@@ -105,6 +115,7 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
 /** What a failed connection tells the page; the program's last stderr lines join the detail. */
 function faultOf(err: unknown, tail: string): McpFault {
   const detail = (cause: string) => [cause, tail].filter(Boolean).join("\n");
+  if (err instanceof TokenUnusable) return { key: "mcp.faults.tokenInvalid" };
   if (err instanceof TookTooLong) return { key: "mcp.faults.timeout", values: { seconds: err.seconds }, detail: detail("") };
   // fetch fails with a TypeError whose cause says why (a name not found, a refused connection …).
   if (err instanceof TypeError && err.cause instanceof Error) return { key: "mcp.faults.unreachable", detail: detail(err.cause.message) };
@@ -187,8 +198,9 @@ export class McpService {
     } else if (!command) return { ok: false, error: "command-required", status: 400 };
     if (auth !== "none" && !this.canStoreSecrets()) return { ok: false, error: "secrets-unavailable", status: 400 };
     const header = String(draft.header ?? "").trim();
-    if (header && !/^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(header)) return { ok: false, error: "header-invalid", status: 400 };
+    if (auth === "token" && header && !/^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(header)) return { ok: false, error: "header-invalid", status: 400 };
     const token = String(draft.token ?? "").trim();
+    if (auth === "token" && token && !headerValueRe.test(token)) return { ok: false, error: "token-invalid", status: 400 };
     const editing = typeof draft.id === "string" && draft.id !== "" ? this.store.get(draft.id) : null;
     if (typeof draft.id === "string" && draft.id !== "" && !editing) return { ok: false, error: "not-found", status: 404 };
     const id = editing?.id ?? serverIdFor(name, (x) => this.store.has(x));
@@ -373,6 +385,7 @@ export class McpService {
     const headers: Record<string, string> = {};
     if (s.auth === "token") {
       const token = this.store.token(s.id);
+      if (token && !headerValueRe.test(token)) throw new TokenUnusable();
       if (token) headers[s.header || "Authorization"] = s.header ? token : `Bearer ${token}`;
     }
     const authProvider = s.auth === "oauth" ? storedProvider(this.store, s.id) : undefined;
@@ -440,6 +453,20 @@ export class McpService {
     try {
       result = await callOn(client);
     } catch (err) {
+      // fetch failed under the call: the server is gone, and the row and the agent's tools say so
+      // until a refresh or Reconnect finds it again.
+      if (err instanceof TypeError && err.cause instanceof Error) {
+        if (l.client === client) {
+          const transport = l.transport;
+          l.client = null;
+          l.transport = null;
+          l.tools = [];
+          l.status = "error";
+          l.fault = faultOf(err, "");
+          unawaited(this.deps.log, "mcp close", closeQuietly(client, transport));
+        }
+        throw new Error(`the MCP server ${serverId} could not be reached (${err.cause.message}).`);
+      }
       // A server that no longer knows the session (it restarted, or ended it) answers 404 and
       // ran nothing: the protocol has the client start a new session, and the call goes again on it.
       const transport = l.transport;

@@ -54,7 +54,11 @@ export class GroupStdioTransport implements Transport {
         this.finish();
       });
       child.on("spawn", () => resolve());
-      child.on("exit", () => this.finish());
+      child.on("exit", () => {
+        // What the program started is of no use without it, and nothing else would end it.
+        signalGroup(child, "SIGKILL");
+        this.finish();
+      });
       child.stdin?.on("error", (err) => this.onerror?.(err));
       child.stdout?.on("data", (chunk: Buffer) => {
         this.buffer.append(chunk);

@@ -38,6 +38,30 @@ describe("local link", () => {
     expect(await callLocalLink(dir, "spotlight")).toEqual({ ok: false, error: "not-running" });
   });
 
+  it("tells a request too large as such, and goes on answering", async () => {
+    const dir = tempDir();
+    const link = await startLocalLink(dir, { echo: (args) => args.code });
+    expect(await callLocalLink(dir, "echo", { code: "x".repeat(70 * 1024) })).toEqual({ ok: false, error: "too-large" });
+    expect(await callLocalLink(dir, "echo", { code: "x" })).toEqual({ ok: true, value: "x" });
+    await link!.close();
+  });
+
+  it("closes while a caller still waits on an answer, which hears the app is gone", async () => {
+    const dir = tempDir();
+    let begun!: () => void;
+    const waiting = new Promise<void>((r) => (begun = r));
+    const link = await startLocalLink(dir, {
+      wait: () => {
+        begun();
+        return new Promise(() => undefined);
+      },
+    });
+    const asked = callLocalLink(dir, "wait");
+    await waiting;
+    await link!.close();
+    expect(await asked).toEqual({ ok: false, error: "not-running" });
+  });
+
   it("says not running without an app", async () => {
     expect(await callLocalLink(tempDir(), "spotlight")).toEqual({ ok: false, error: "not-running" });
   });

@@ -3,7 +3,7 @@
 // this user only, that every request must carry. One JSON line asks, one answers.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, readFileSync, rmSync } from "node:fs";
-import { connect, createServer, type Server } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import path from "node:path";
 import { writeFileAtomicSync } from "../store/atomic";
 
@@ -47,15 +47,23 @@ export async function startLocalLink(dir: string, handlers: Readonly<Record<stri
   if (ownSocket(socket) && (await callLocalLink(dir, "ping").then((r) => r.ok, () => false))) return null;
   rmSync(socket, { force: true });
   const token = randomBytes(32).toString("hex");
+  // Callers still waiting on an answer: a closing app ends them rather than waiting on them.
+  const open = new Set<Socket>();
   const server: Server = createServer((conn) => {
     let buffer = "";
+    let asked = false;
+    open.add(conn);
+    conn.on("close", () => open.delete(conn));
     conn.setEncoding("utf8");
     conn.on("error", () => undefined);
     conn.on("data", (chunk: string) => {
+      if (asked) return;
       buffer += chunk;
-      if (buffer.length > maxLine) return conn.destroy();
       const end = buffer.indexOf("\n");
-      if (end < 0) return;
+      if (end < 0 && buffer.length <= maxLine) return;
+      asked = true;
+      // Too long a request is told as such: a caller must not take it for an app that is not there.
+      if (end < 0 || end > maxLine) return void conn.end(JSON.stringify({ ok: false, error: "too-large" }) + "\n");
       const line = buffer.slice(0, end);
       buffer = "";
       answer(line).then(
@@ -92,6 +100,7 @@ export async function startLocalLink(dir: string, handlers: Readonly<Record<stri
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
+        for (const conn of open) conn.destroy();
         // Only this app's own files go: another app may have taken the link over since.
         let ours = false;
         try {

@@ -33,7 +33,7 @@ function mcpServer(): McpServer {
   return server;
 }
 
-export async function startMcpHttp(opts: { token?: string; header?: string; oauth?: boolean; sseOnly?: boolean } = {}): Promise<LocalMcpHttp> {
+export async function startMcpHttp(opts: { token?: string; header?: string; oauth?: boolean; sseOnly?: boolean; port?: number } = {}): Promise<LocalMcpHttp> {
   const sse = new Map<string, SSEServerTransport>();
   const codes = new Map<string, { challenge: string; redirect: string }>();
   const accessTokens = new Set<string>();
@@ -117,7 +117,7 @@ export async function startMcpHttp(opts: { token?: string; header?: string; oaut
       if (!res.headersSent) res.writeHead(500).end();
     });
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  await new Promise<void>((r) => server.listen(opts.port ?? 0, "127.0.0.1", r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: `${origin}/mcp`,

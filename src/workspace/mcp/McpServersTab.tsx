@@ -28,6 +28,7 @@ const mcpErrorKeys: Readonly<Record<string, string>> = {
   "url-invalid": "mcp.errors.urlInvalid",
   "command-required": "mcp.errors.commandRequired",
   "header-invalid": "mcp.errors.headerInvalid",
+  "token-invalid": "mcp.errors.tokenInvalid",
   "secrets-unavailable": "mcp.cannotStoreSecrets",
   "not-found": "mcp.errors.notFound",
   "server-off": "mcp.errors.serverOff",

@@ -119,6 +119,7 @@ describe("a save the server refuses", () => {
     ["url-invalid", "Enter an address that starts with http:// or https://."],
     ["name-required", "Enter a name."],
     ["header-invalid", "A header name is one word of letters, digits and dashes, such as X-Api-Key."],
+    ["token-invalid", "A token is one line of letters, digits and signs. Paste it again without line breaks."],
     ["bad-request", "Something went wrong. Try again."],
   ])("%s keeps the dialog and its values, and says why inside it", async (error, text) => {
     stubFetch((action) => (action === "save" ? { status: 400, json: { ok: false, error } } : { json: { servers: [], canStoreSecrets: true } }));
