@@ -82,8 +82,8 @@ describe("DownloadService", () => {
   }
 
   const body = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7 + 3) & 255));
-  /** A server of `body` that answers ranges, in small steps so a transfer takes a while. */
-  async function fileServer() {
+  /** A server of `body` that answers ranges, in small steps (`stepMs` apart) so a transfer takes a while. */
+  async function fileServer(stepMs = 5) {
     const ranges: Array<string | undefined> = [];
     const cookies: Array<string | undefined> = [];
     const server = http.createServer((req, res) => {
@@ -97,7 +97,7 @@ describe("DownloadService", () => {
         if (at >= body.length) return void res.end();
         res.write(body.subarray(at, at + 30_000));
         at += 30_000;
-        setTimeout(step, 5);
+        setTimeout(step, stepMs);
       };
       step();
     });
@@ -295,7 +295,8 @@ describe("DownloadService", () => {
   });
 
   it("cancels a private window's downloads still under way with the last private window: no transfer runs on unlisted, nothing is kept", async () => {
-    const { url, ranges } = await fileServer();
+    // Slow enough that the transfer is still under way when the window closes, on a busy machine too.
+    const { url, ranges } = await fileServer(200);
     const windows = new WindowRegistry();
     const { service: svc, folder, events } = withEngine(windows);
     const cancelled: string[] = [];
