@@ -84,6 +84,7 @@ export const IpcChannelKeys = [
   "installUpdate",
   "resetZoom",
   "gestureNavigate",
+  "pageHistoryGo",
   "bringPageToFront",
   "documentPipSize",
   "editableFocus",

@@ -520,6 +520,14 @@ export class TabService {
     unawaited(this.host.log, "forward", this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id)));
   }
 
+  /** A page's own history move in its tab's list; true when the page is to show the entry within its document. */
+  historyGo(windowId: number, tabId: number, delta: number, inDocument: string | null): Promise<boolean> {
+    const tab = this.namedOrActive(windowId, tabId);
+    const views = this.host.engine?.views;
+    if (!tab || !views) return Promise.resolve(false);
+    return views.historyGo(windowId, viewIdOfTab(tab.id), delta, inDocument);
+  }
+
   reload(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;

@@ -93,6 +93,8 @@ interface ViewRecord {
   index: number;
   /** Index of the entry a back/forward is loading. */
   traversal: number | null;
+  /** An entry of the current document its page is to show itself (its own history move), until the next commit. */
+  documentMove: { index: number; url: string } | null;
   /** A navigation request of this view is under way (so the next commit is a new document). */
   pendingUrl: string | null;
   /** Increased on every commit; late readings of an older document are dropped. */
@@ -391,6 +393,27 @@ export class PageViews {
   }
 
   /**
+   * The page's own history move (history.back(), forward(), go(n)) in the view's own
+   * list, not the window's joint history. `inDocument` is the address of the entry
+   * `delta` away within the current document, when the page has one there: if the
+   * view's list has that entry there, the page shows it itself (true is answered);
+   * any other entry is loaded as back and forward load it. A step past either end does nothing.
+   */
+  async historyGo(windowId: number, viewId: string, delta: number, inDocument: string | null): Promise<boolean> {
+    const rec = await this.find(windowId, viewId);
+    if (!rec) return false;
+    const index = rec.index + delta;
+    const url = rec.entries[index];
+    if (index < 0 || url === undefined) return false;
+    if (inDocument !== null && rec.pendingUrl === null && canonical(inDocument) === canonical(url)) {
+      rec.documentMove = { index, url };
+      return true;
+    }
+    this.traverse(rec, index);
+    return false;
+  }
+
+  /**
    * Reloads a view; `afresh` may answer another address to load instead, given the
    * one the view shows now (a page to be served in another language, say).
    */
@@ -626,6 +649,7 @@ export class PageViews {
         entries: [],
         index: -1,
         traversal: null,
+        documentMove: null,
         pendingUrl: null,
         generation: 0,
         muted: false,
@@ -780,6 +804,11 @@ export class PageViews {
     const url = errorPage ? (rec.pendingUrl ?? rec.status.url) : committed;
     rec.pendingUrl = null;
     const gen = ++rec.generation;
+
+    // The page showing an entry of its own document that the view was told of is a move to that entry.
+    const move = rec.documentMove;
+    rec.documentMove = null;
+    if (move && !newDocument && canonical(url) === canonical(move.url) && move.index < rec.entries.length) rec.traversal = move.index;
 
     // History of the view. A failed load takes its entry but is no visit; the
     // first load of that entry that succeeds is.
