@@ -244,3 +244,21 @@ test("pages in several tabs of two windows each move in their own history", asyn
   });
   await expect.poll(() => rows(c.frame)).toMatchObject({ [c.id]: { url: site + "/c0/two", canGoBack: true, canGoForward: false } });
 });
+
+test("a traversal the page makes through the navigation API is a move in the tab's list, its forward part kept", async () => {
+  const tab = await tabPlace(await k.windowPage());
+  const row = async () => (await tabsOf(tab.frame)).tabs.find((t) => t.id === tab.id)!;
+  await run(tab, "/s0", [[link("/s1"), "/s1"], [link("/h2"), "/h2"]]);
+  // Between documents, then within one: each time the tab can still go forward to where the page was.
+  await step(tab, "navigation.back()", "/s1");
+  await expect.poll(row).toMatchObject({ url: site + "/s1", canGoBack: true, canGoForward: true });
+  await step(tab, "history.pushState(null, '', '/s1/route')", "/s1/route");
+  await step(tab, "navigation.back()", "/s1");
+  await expect.poll(row).toMatchObject({ url: site + "/s1", canGoBack: true, canGoForward: true });
+  await tab.frame.evaluate(() => window.browser!.forward());
+  await expect.poll(async () => (await row()).url).toBe(site + "/s1/route");
+  await tab.frame.evaluate(() => window.browser!.back());
+  await expect.poll(async () => (await row()).url).toBe(site + "/s1");
+  await tab.frame.evaluate(() => window.browser!.back());
+  await expect.poll(row).toMatchObject({ url: site + "/s0", canGoBack: false, canGoForward: true });
+});

@@ -120,6 +120,11 @@ interface ViewRecord {
   entryMark: EntryMark | null;
   /** An entry a commit added, until its document tells whether it replaced the one before (then that one goes). */
   entryAdded: { before: EntryMark | null; generation: number } | null;
+  /**
+   * The list as it was before a commit added an entry, until its document tells how it
+   * came: a traversal the engine made itself (the page's navigation API) moved within it instead.
+   */
+  cut: { generation: number; before: EntryMark | null; entries: string[]; index: number; unvisited: Set<number> } | null;
   /** The engine's recent loads by address, each with its `sent`: a request of one older than the last is no news. */
   asked: Map<string, number>;
   /** `sent` of the engine's last load (not counting error pages). */
@@ -160,6 +165,20 @@ function replacedEntry(before: EntryMark | null, now: EntryMark): boolean {
   // The same document moved by its history: the same entry unless a push gave it a new key.
   if (now.document === before.document) return now.key === before.key;
   return now.type === "replace" || now.type === "reload" || now.key === before.key;
+}
+
+/** Whether a document's mark tells a traversal: a document that came by one, or one that moved within itself by one. */
+function traversedTo(before: EntryMark | null, now: EntryMark): boolean {
+  if (before && now.document === before.document) return now.change === "traverse" && now.key !== before.key;
+  return now.type === "traverse";
+}
+
+/** The entry of `entries` other than `from` at `url`, nearest to `from` (the earlier of two as near); -1 for none. */
+function nearestEntry(entries: readonly string[], from: number, url: string): number {
+  for (let step = 1; step < entries.length; step++) {
+    for (const i of [from - step, from + step]) if (i >= 0 && i < entries.length && canonical(entries[i]!) === url) return i;
+  }
+  return -1;
 }
 
 interface ErrorPageLoad {
@@ -663,6 +682,7 @@ export class PageViews {
         errorLoad: null,
         entryMark: null,
         entryAdded: null,
+        cut: null,
         asked: new Map(),
         lastAsked: 0,
         lastAskedUrl: "",
@@ -814,6 +834,7 @@ export class PageViews {
     // first load of that entry that succeeds is.
     const before = rec.entryMark;
     rec.entryMark = null;
+    rec.cut = null;
     let visit = false;
     let added = false;
     if (rec.traversal !== null) {
@@ -821,6 +842,7 @@ export class PageViews {
       rec.entries[rec.index] = url;
       rec.traversal = null;
     } else if (url !== rec.entries[rec.index] && url !== "about:blank" && url !== "") {
+      if (!failed) rec.cut = { generation: gen, before, entries: rec.entries, index: rec.index, unvisited: new Set(rec.unvisited) };
       rec.entries = rec.entries.slice(0, rec.index + 1);
       for (const i of rec.unvisited) if (i > rec.index) rec.unvisited.delete(i);
       rec.entries.push(url);
@@ -1047,7 +1069,9 @@ export class PageViews {
   onDocument(windowId: number, viewId: string, facts: DocumentFacts): void {
     const rec = this.views.get(viewId);
     if (!rec || rec.windowId !== windowId || rec.frame.isDetached()) return;
-    if (withoutHash(facts.url) !== withoutHash(rec.status.url) || rec.pendingUrl !== null) {
+    // A traversal within the document is told as it happens, which can be before its commit is known here.
+    const early = withoutHash(facts.url) !== withoutHash(rec.status.url) || (facts.entry?.change === "traverse" && facts.url !== rec.status.url);
+    if (early || rec.pendingUrl !== null) {
       rec.early = facts;
       return;
     }
@@ -1068,6 +1092,20 @@ export class PageViews {
     rec.entryMark = mark;
     const added = rec.entryAdded;
     rec.entryAdded = null;
+    const cut = rec.cut;
+    rec.cut = null;
+    if (cut && cut.generation === rec.generation && traversedTo(cut.before, mark)) {
+      // The engine stepped the frame to an entry of the list: the view moves there, its forward part kept.
+      const url = canonical(rec.entries[rec.index] ?? "");
+      const found = nearestEntry(cut.entries, cut.index, url);
+      if (found >= 0) {
+        rec.entries = cut.entries;
+        rec.index = found;
+        rec.unvisited = cut.unvisited;
+        this.update(rec, { canGoBack: found > 0, canGoForward: found < cut.entries.length - 1 });
+        return;
+      }
+    }
     const at = rec.index;
     if (!added || added.generation !== rec.generation || !replacedEntry(added.before, mark) || at < 1 || at !== rec.entries.length - 1) return;
     rec.entries.splice(at - 1, 1);
