@@ -45,8 +45,15 @@ definePreload({
     WebAuthnRelay(win, webauthnRequestEvent, webauthnAnswerEvent, (kind, body) => frame.request(kind === "create" ? "webauthnCreate" : "webauthnGet", body));
     frame.runInMainWorld("PermissionHook", permissionRequestEvent, permissionAnswerEvent);
     PermissionRelay(win, permissionRequestEvent, permissionAnswerEvent, (permissions) => frame.request("sitePermissionRequest", permissions));
+    // The relay first: the hook asks for the length as it starts.
+    HistoryRelay(
+      win,
+      historyRequestEvent,
+      historyAnswerEvent,
+      (delta, url) => frame.request("pageHistoryGo", delta, url),
+      (url) => frame.request("pageHistoryLength", url),
+    );
     frame.runInMainWorld("HistoryHook", historyRequestEvent, historyAnswerEvent, DocumentEntriesKept);
-    HistoryRelay(win, historyRequestEvent, historyAnswerEvent, (delta, url) => frame.request("pageHistoryGo", delta, url));
     pipBringToFront(win, sendBringToFront);
     relayPipSize(win, pipSizeEvent, (text) => frame.send("documentPipSize", text));
   },

@@ -1,5 +1,5 @@
-// A site's own history calls in a tab (history.back(), forward(), go(n) and the events
-// they fire) do what they do in a top-level page of the same Chromium, with one tab and
+// A site's own history calls in a tab (history.back(), forward(), go(n), the events
+// they fire and history.length) do what they do in a top-level page of the same Chromium, with one tab and
 // with tabs in two windows; the tab's own back and forward list stays right afterwards.
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { createServer, type Server } from "node:http";
@@ -97,12 +97,13 @@ interface Seen {
   at: string;
   events: string[];
   doc: string;
+  length: number;
 }
 
 async function seen(place: Place): Promise<Seen | null> {
   const doc = await place.doc();
   return doc
-    .evaluate(() => (document.readyState === "complete" ? { at: location.href, events: (window as unknown as { __events: string[] }).__events, doc: (window as unknown as { __doc: string }).__doc } : null))
+    .evaluate(() => (document.readyState === "complete" ? { at: location.href, events: (window as unknown as { __events: string[] }).__events, doc: (window as unknown as { __doc: string }).__doc, length: history.length } : null))
     .catch(() => null);
 }
 
@@ -120,12 +121,15 @@ async function step(place: Place, script: string, at: string): Promise<Seen> {
   return now!;
 }
 
-/** Names each document by the step it first showed at, so two runs compare. */
-function story(steps: Seen[]): Array<{ at: string; events: string[]; document: number }> {
+/**
+ * Names each document by the step it first showed at, and counts history.length from
+ * the first step's, so two runs compare (a top-level page starts on an entry of its own).
+ */
+function story(steps: Seen[]): Array<{ at: string; events: string[]; document: number; length: number }> {
   const docs: string[] = [];
   return steps.map((s) => {
     if (!docs.includes(s.doc)) docs.push(s.doc);
-    return { at: s.at, events: s.events, document: docs.indexOf(s.doc) };
+    return { at: s.at, events: s.events, document: docs.indexOf(s.doc), length: s.length - steps[0]!.length };
   });
 }
 
@@ -227,6 +231,9 @@ test("pages in several tabs of two windows each move in their own history", asyn
   await run(a, "/a0", [[link("/a1"), "/a1"], ["history.pushState(1, '', '/a1/one')", "/a1/one"]]);
   await run(b, "/b0", [[link("/b1"), "/b1"]]);
   await run(c, "/c0", [["history.pushState(2, '', '/c0/two')", "/c0/two"]]);
+  // Each page counts its own tab's entries alone.
+  await expect.poll(async () => (await seen(a))?.length).toBe(3);
+  await expect.poll(async () => (await seen(c))?.length).toBe(2);
   // Tab b loaded its pages last: a's own moves are a's alone.
   const popped = await step(a, "history.back()", "/a1");
   expect(popped.events).toEqual(["popstate null /a1"]);

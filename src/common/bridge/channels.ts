@@ -85,6 +85,7 @@ export const IpcChannelKeys = [
   "resetZoom",
   "gestureNavigate",
   "pageHistoryGo",
+  "pageHistoryLength",
   "bringPageToFront",
   "documentPipSize",
   "editableFocus",

@@ -34,6 +34,10 @@ function fakeMain(sites = true) {
         moves.push(`go ${w} tab-${t} ${delta} ${inDocument}`);
         return Promise.resolve(inDocument !== null);
       },
+      historyLength: (w: number, t: number, url: string) => {
+        moves.push(`length ${w} tab-${t} ${url}`);
+        return Promise.resolve({ length: 2, index: 1 });
+      },
     },
   } as unknown as MainContext;
   return { main, windows, activated, moves };
@@ -145,6 +149,16 @@ describe("web page reports", () => {
     ];
     for (const [source, args, kind] of refused) expect(() => handlePreloadMessage(main, msg("pageHistoryGo", source, ...args)), JSON.stringify(args)).toThrow(kind);
     expect(moves).toHaveLength(2);
+  });
+
+  it("tells a page's own document the length of its tab's list, and no frame inside it", async () => {
+    const { main, moves } = fakeMain();
+    const ask = (source: PreloadSource, ...args: unknown[]) => handlePreloadMessage(main, { ...msg("pageHistoryLength", source, ...args), request: true }) as Promise<unknown>;
+    expect(await ask(frame(), "https://a.test/app")).toEqual({ length: 2, index: 1 });
+    expect(await ask(frame({ topOfView: false }), "https://a.test/inner")).toBeNull();
+    expect(moves).toEqual(["length 1 tab-3 https://a.test/app"]);
+    for (const args of [[], [5], ["x".repeat(9000)]]) expect(() => handlePreloadMessage(main, msg("pageHistoryLength", frame(), ...args)), JSON.stringify(args)).toThrow(Error);
+    expect(() => handlePreloadMessage(main, msg("pageHistoryLength", frame({ preload: "gestures" }), "https://a.test/"))).toThrow(PreloadRefused);
   });
 
   it("takes notifications and the platform-version ask from the workers of web pages; a service worker's belongs to no tab", () => {

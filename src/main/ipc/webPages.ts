@@ -135,6 +135,13 @@ export class WebPageService extends EventEmitter {
     if (tabId === null || !source.topOfView) return Promise.resolve(false);
     return this.main.tabs.historyGo(source.windowId, tabId, delta, inDocument);
   }
+
+  /** The length of a page's tab's list and the place of its document's entry (at `url`) in it, for history.length. */
+  historyLength(source: PreloadSource, url: string): Promise<{ length: number; index: number } | null> {
+    const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
+    if (tabId === null || !source.topOfView) return Promise.resolve(null);
+    return this.main.tabs.historyLength(source.windowId, tabId, url);
+  }
 }
 
 export const webPagesOf = perMain((main) => new WebPageService(main));
@@ -196,5 +203,10 @@ export const webPageChannels: PreloadChannelTable = {
     if (typeof delta !== "number" || !Number.isInteger(delta) || delta === 0 || Math.abs(delta) > maxHistoryStep) throw new BadArguments("a history move is a whole number of entries, not 0");
     if (inDocument !== null && (typeof inDocument !== "string" || inDocument.length > 8192)) throw new BadArguments("the document's entry is an address or null");
     return svc.historyGo(msg.source, delta, inDocument);
+  }),
+  pageHistoryLength: fromWebPage("webPage", (svc, msg) => {
+    const url = msg.args[0];
+    if (typeof url !== "string" || url.length > 8192) throw new BadArguments("the document's address is a text");
+    return svc.historyLength(msg.source, url);
   }),
 };

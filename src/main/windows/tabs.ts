@@ -528,6 +528,14 @@ export class TabService {
     return views.historyGo(windowId, viewIdOfTab(tab.id), delta, inDocument);
   }
 
+  /** The length of a tab's own list and the place of the entry its page shows at `url`, once the view has that entry. */
+  historyLength(windowId: number, tabId: number, url: string): Promise<{ length: number; index: number } | null> {
+    const tab = this.namedOrActive(windowId, tabId);
+    const views = this.host.engine?.views;
+    if (!tab || !views) return Promise.resolve(null);
+    return views.historyLength(windowId, viewIdOfTab(tab.id), url);
+  }
+
   reload(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;

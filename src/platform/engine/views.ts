@@ -194,6 +194,8 @@ interface ErrorPageLoad {
 const SendSettleMs = 500;
 /** How long a reload or stop waits for the engine's world of a document that has just come. */
 const WorldWaitMs = 1000;
+/** How long a document's ask for its history length waits for the view to settle on its entry. */
+const HistoryLengthWaitMs = 1000;
 /** How long a page being left may take to answer whether it asks the person first. */
 const LeaveWaitMs = 1500;
 
@@ -430,6 +432,24 @@ export class PageViews {
     }
     this.traverse(rec, index);
     return false;
+  }
+
+  /**
+   * The length of the view's own list and the index of its current entry, for its
+   * document at `url` (history.length): answered once the view shows that address with
+   * no load under way and the entry its commit added is settled (the document told
+   * whether it replaced one), else after `HistoryLengthWaitMs` as it stands then; null
+   * when the view shows another address by then.
+   */
+  async historyLength(windowId: number, viewId: string, url: string): Promise<{ length: number; index: number } | null> {
+    const wanted = canonical(url);
+    for (let waited = 0; ; waited += 25) {
+      const rec = await this.find(windowId, viewId);
+      if (!rec) return null;
+      const shown = rec.pendingUrl === null && canonical(rec.status.url) === wanted;
+      if ((shown && rec.entryAdded === null && rec.cut === null) || waited >= HistoryLengthWaitMs) return shown ? { length: rec.entries.length, index: rec.index } : null;
+      await new Promise((r) => setTimeout(r, 25));
+    }
   }
 
   /**

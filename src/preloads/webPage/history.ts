@@ -6,6 +6,7 @@
 // pushState route, a fragment) is reached within the document, with its state and
 // the popstate and hashchange events a traversal fires; any other entry is loaded
 // by the browser as its back and forward buttons do. go(0) stays the engine's reload.
+// history.length is the tab's list's too, once the browser has told it.
 
 /** How many entries of one document the hook keeps, as the engine keeps a session history. */
 export const DocumentEntriesKept = 50;
@@ -54,6 +55,7 @@ export function HistoryHook(requestEvent: string, answerEvent: string, kept: num
         own.length = at + 1;
         own.push(here());
         at++;
+        if (told) told = { length: told.index + 2, index: told.index + 1 };
         if (own.length > kept) {
           own.shift();
           at--;
@@ -65,6 +67,8 @@ export function HistoryHook(requestEvent: string, answerEvent: string, kept: num
         own.length = 0;
         own.push(here());
         at = 0;
+        told = null;
+        tellLength();
       }
     });
   }
@@ -84,29 +88,51 @@ export function HistoryHook(requestEvent: string, answerEvent: string, kept: num
     }
     at += delta;
     changes++;
+    if (told) told = { length: told.length, index: told.index + delta };
     dispatch(new PopState("popstate", { state: apply(stateOf, hist, []) }));
     if (from.url !== to.url && withoutHash(from.url) === withoutHash(to.url)) dispatch(new HashChange("hashchange", { oldURL: from.url, newURL: to.url }));
   };
 
   let counter = 0;
-  const go = (delta: number) => {
-    const target = own[at + delta];
+  /** Asks the browser through the relay; `answered` gets the answer's fields. */
+  const ask = (question: Record<string, unknown>, answered: (msg: Record<string, unknown>) => void) => {
     const id = `${Date.now()}-${++counter}-${Math.random()}`;
-    const asked = changes;
     const onAnswer = (event: Event) => {
-      let msg: { id?: unknown; move?: unknown };
+      let msg: Record<string, unknown> | null;
       try {
-        msg = parse((event as CustomEvent).detail as string) as typeof msg;
+        msg = parse((event as CustomEvent).detail as string) as Record<string, unknown> | null;
       } catch {
         return;
       }
       if (!msg || msg.id !== id) return;
       unlisten(answerEvent, onAnswer);
-      if (msg.move === true && changes === asked) move(delta);
+      answered(msg);
     };
     listen(answerEvent, onAnswer);
-    dispatch(new Custom(requestEvent, { detail: stringify({ id, delta, url: target ? target.url : null }) }));
+    question.id = id;
+    dispatch(new Custom(requestEvent, { detail: stringify(question) }));
   };
+
+  const go = (delta: number) => {
+    const target = own[at + delta];
+    const asked = changes;
+    ask({ delta, url: target ? target.url : null }, (msg) => {
+      if (msg.move === true && changes === asked) move(delta);
+    });
+  };
+
+  // The length of the tab's own list as the browser told it once this document had its
+  // entry, kept up with the document's own moves; the engine's (the window's) until then.
+  let told: { length: number; index: number } | null = null;
+  const tellLength = () => {
+    const asked = changes;
+    ask({ length: true, url: here().url }, (msg) => {
+      const { length, index } = msg;
+      if (changes === asked && typeof length === "number" && typeof index === "number" && index >= 0 && index < length) told = { length, index };
+    });
+  };
+  tellLength();
+  const lengthOf = Object.getOwnPropertyDescriptor(proto, "length")?.get;
 
   const define = (name: string, fn: (...args: unknown[]) => unknown) => {
     try {
@@ -132,6 +158,19 @@ export function HistoryHook(requestEvent: string, answerEvent: string, kept: num
       go(steps);
     },
   };
+  if (typeof lengthOf === "function") {
+    try {
+      Object.defineProperty(proto, "length", {
+        get: function length(this: unknown) {
+          return this === hist && told ? told.length : apply(lengthOf, this, []);
+        },
+        configurable: true,
+        enumerable: true,
+      });
+    } catch {
+      // left as the engine has it
+    }
+  }
   define("back", calls.back);
   define("forward", calls.forward);
   define("go", calls.go);
@@ -147,26 +186,41 @@ interface RelayWindow {
 
 /**
  * The isolated half: takes the hook's asks to the browser, which moves the tab (and
- * answers true when the move is the document's own to make), and hands the answer back.
+ * answers true when the move is the document's own to make) or tells the length of its
+ * list and the document's place in it, and hands the answer back.
  */
-export function HistoryRelay(win: RelayWindow, requestEvent: string, answerEvent: string, request: (delta: number, url: string | null) => Promise<unknown>): void {
+export function HistoryRelay(
+  win: RelayWindow,
+  requestEvent: string,
+  answerEvent: string,
+  request: (delta: number, url: string | null) => Promise<unknown>,
+  lengthOf: (url: string) => Promise<unknown>,
+): void {
   if (win.top === win || win.parent !== win.top) return;
   win.addEventListener(requestEvent, (event) => {
     const detail = (event as CustomEvent).detail;
     if (typeof detail !== "string" || detail.length > 10_000) return;
-    let msg: { id?: unknown; delta?: unknown; url?: unknown };
+    let msg: { id?: unknown; delta?: unknown; url?: unknown; length?: unknown };
     try {
       msg = JSON.parse(detail) as typeof msg;
     } catch {
       return;
     }
-    if (!msg || typeof msg.id !== "string" || typeof msg.delta !== "number" || !Number.isInteger(msg.delta) || msg.delta === 0) return;
+    if (!msg || typeof msg.id !== "string") return;
     const id = msg.id;
     const url = typeof msg.url === "string" ? msg.url : null;
+    const answer = (fields: Record<string, unknown>) => win.dispatchEvent(new win.CustomEvent(answerEvent, { detail: JSON.stringify({ ...fields, id }) }));
+    if (msg.length === true) {
+      if (url === null) return;
+      void lengthOf(url).then(
+        (told) => answer(told && typeof told === "object" ? { length: (told as { length?: unknown }).length, index: (told as { index?: unknown }).index } : {}),
+        () => answer({}),
+      );
+      return;
+    }
+    if (typeof msg.delta !== "number" || !Number.isInteger(msg.delta) || msg.delta === 0) return;
     void request(msg.delta, url)
-      .then((answer) => answer === true, () => false)
-      .then((move) => {
-        win.dispatchEvent(new win.CustomEvent(answerEvent, { detail: JSON.stringify({ id, move }) }));
-      });
+      .then((moved) => moved === true, () => false)
+      .then((move) => answer({ move }));
   });
 }
