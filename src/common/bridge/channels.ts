@@ -84,6 +84,8 @@ export const IpcChannelKeys = [
   "installUpdate",
   "resetZoom",
   "gestureNavigate",
+  "pageHistoryGo",
+  "pageHistoryLength",
   "bringPageToFront",
   "documentPipSize",
   "editableFocus",

@@ -30,6 +30,14 @@ function fakeMain(sites = true) {
       activate: (w: number, t: number) => activated.push(`${w}:${t}`),
       back: (w: number, t: number) => void moves.push(`back ${w} tab-${t}`),
       forward: (w: number, t: number) => void moves.push(`forward ${w} tab-${t}`),
+      historyGo: (w: number, t: number, delta: number, inDocument: string | null) => {
+        moves.push(`go ${w} tab-${t} ${delta} ${inDocument}`);
+        return Promise.resolve(inDocument !== null);
+      },
+      historyLength: (w: number, t: number, url: string) => {
+        moves.push(`length ${w} tab-${t} ${url}`);
+        return Promise.resolve({ length: 2, index: 1 });
+      },
     },
   } as unknown as MainContext;
   return { main, windows, activated, moves };
@@ -119,6 +127,38 @@ describe("web page reports", () => {
     ];
     for (const [m, kind] of refused) expect(() => handlePreloadMessage(main, m), m.channel).toThrow(kind);
     expect(svc.notifications()).toHaveLength(1);
+  });
+
+  it("moves a page's tab by its own history calls, asked by its own document with a whole, nonzero step", async () => {
+    const { main, moves } = fakeMain();
+    const ask = (source: PreloadSource, ...args: unknown[]) => handlePreloadMessage(main, { ...msg("pageHistoryGo", source, ...args), request: true }) as Promise<boolean>;
+    expect(await ask(frame(), -1, "https://a.test/app#one")).toBe(true);
+    expect(await ask(frame(), 2, null)).toBe(false);
+    // A frame inside the page moves no tab.
+    expect(await ask(frame({ topOfView: false }), -1, null)).toBe(false);
+    expect(moves).toEqual(["go 1 tab-3 -1 https://a.test/app#one", "go 1 tab-3 2 null"]);
+    const refused: Array<[PreloadSource, unknown[], new (...a: never[]) => Error]> = [
+      [frame({ preload: "gestures" }), [-1, null], PreloadRefused],
+      [frame({ origin: "http://settings.localhost:4100", viewId: "view-2" }), [-1, null], Error],
+      [frame(), [0, null], Error],
+      [frame(), [1.5, null], Error],
+      [frame(), ["-1", null], Error],
+      [frame(), [2 ** 40, null], Error],
+      [frame(), [-1, 7], Error],
+      [frame(), [-1, "x".repeat(9000)], Error],
+    ];
+    for (const [source, args, kind] of refused) expect(() => handlePreloadMessage(main, msg("pageHistoryGo", source, ...args)), JSON.stringify(args)).toThrow(kind);
+    expect(moves).toHaveLength(2);
+  });
+
+  it("tells a page's own document the length of its tab's list, and no frame inside it", async () => {
+    const { main, moves } = fakeMain();
+    const ask = (source: PreloadSource, ...args: unknown[]) => handlePreloadMessage(main, { ...msg("pageHistoryLength", source, ...args), request: true }) as Promise<unknown>;
+    expect(await ask(frame(), "https://a.test/app")).toEqual({ length: 2, index: 1 });
+    expect(await ask(frame({ topOfView: false }), "https://a.test/inner")).toBeNull();
+    expect(moves).toEqual(["length 1 tab-3 https://a.test/app"]);
+    for (const args of [[], [5], ["x".repeat(9000)]]) expect(() => handlePreloadMessage(main, msg("pageHistoryLength", frame(), ...args)), JSON.stringify(args)).toThrow(Error);
+    expect(() => handlePreloadMessage(main, msg("pageHistoryLength", frame({ preload: "gestures" }), "https://a.test/"))).toThrow(PreloadRefused);
   });
 
   it("takes notifications and the platform-version ask from the workers of web pages; a service worker's belongs to no tab", () => {

@@ -1,8 +1,8 @@
 // What web pages report of themselves through their preloads: notifications they
-// tried to show, the user's activation, swipes, picture-in-picture sizes and
-// requests to come to the front. Every report is page input: who sent it (window,
-// view, frame, origin) comes from the engine, and a page is raised only on a signal
-// it cannot make itself.
+// tried to show, the user's activation, swipes, their own history moves,
+// picture-in-picture sizes and requests to come to the front. Every report is page
+// input: who sent it (window, view, frame, origin) comes from the engine, and a page
+// is raised only on a signal it cannot make itself.
 import { EventEmitter } from "node:events";
 import type { PreloadMessage, PreloadSource } from "../../platform/engine/preloads";
 import { systemVersionText } from "../../platform/engine/identity";
@@ -31,6 +31,8 @@ export const activationGrace = 5000;
 export const notificationGrace = 5 * 60_000;
 const maxKept = 100;
 const maxPipSide = 10_000;
+/** A longer step than any tab's list, as the engine's own long. */
+const maxHistoryStep = 2 ** 31;
 
 interface ViewMarks {
   windowId: number;
@@ -125,6 +127,24 @@ export class WebPageService extends EventEmitter {
     if (direction === "back") this.main.tabs.back(source.windowId, tabId);
     else this.main.tabs.forward(source.windowId, tabId);
   }
+
+  /**
+   * A page's own history.back(), forward() or go(n): a move in its tab's own list.
+   * True when the entry reached is the document's own (`inDocument`, its address),
+   * which the page then shows itself.
+   */
+  historyGo(source: PreloadSource, delta: number, inDocument: string | null): Promise<boolean> {
+    const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
+    if (tabId === null || !source.topOfView) return Promise.resolve(false);
+    return this.main.tabs.historyGo(source.windowId, tabId, delta, inDocument);
+  }
+
+  /** The length of a page's tab's list and the place of its document's entry (at `url`) in it, for history.length. */
+  historyLength(source: PreloadSource, url: string): Promise<{ length: number; index: number } | null> {
+    const tabId = source.viewId ? tabIdOfView(source.viewId) : null;
+    if (tabId === null || !source.topOfView) return Promise.resolve(null);
+    return this.main.tabs.historyLength(source.windowId, tabId, url);
+  }
 }
 
 export const webPagesOf = perMain((main) => new WebPageService(main));
@@ -181,4 +201,15 @@ export const webPageChannels: PreloadChannelTable = {
     svc.navigate(msg.source, direction);
   }),
   userActivation: fromWebPage("gestures", (svc, msg) => svc.activated(msg.source)),
+  pageHistoryGo: fromWebPage("webPage", (svc, msg) => {
+    const [delta, inDocument] = msg.args;
+    if (typeof delta !== "number" || !Number.isInteger(delta) || delta === 0 || Math.abs(delta) > maxHistoryStep) throw new BadArguments("a history move is a whole number of entries, not 0");
+    if (inDocument !== null && (typeof inDocument !== "string" || inDocument.length > 8192)) throw new BadArguments("the document's entry is an address or null");
+    return svc.historyGo(msg.source, delta, inDocument);
+  }),
+  pageHistoryLength: fromWebPage("webPage", (svc, msg) => {
+    const url = msg.args[0];
+    if (typeof url !== "string" || url.length > 8192) throw new BadArguments("the document's address is a text");
+    return svc.historyLength(msg.source, url);
+  }),
 };

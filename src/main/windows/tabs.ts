@@ -521,6 +521,22 @@ export class TabService {
     unawaited(this.host.log, "forward", this.host.engine?.views.forward(windowId, viewIdOfTab(tab.id)));
   }
 
+  /** A page's own history move in its tab's list; true when the page is to show the entry within its document. */
+  historyGo(windowId: number, tabId: number, delta: number, inDocument: string | null): Promise<boolean> {
+    const tab = this.namedOrActive(windowId, tabId);
+    const views = this.host.engine?.views;
+    if (!tab || !views) return Promise.resolve(false);
+    return views.historyGo(windowId, viewIdOfTab(tab.id), delta, inDocument);
+  }
+
+  /** The length of a tab's own list and the place of the entry its page shows at `url`, once the view has that entry. */
+  historyLength(windowId: number, tabId: number, url: string): Promise<{ length: number; index: number } | null> {
+    const tab = this.namedOrActive(windowId, tabId);
+    const views = this.host.engine?.views;
+    if (!tab || !views) return Promise.resolve(null);
+    return views.historyLength(windowId, viewIdOfTab(tab.id), url);
+  }
+
   reload(windowId: number): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;

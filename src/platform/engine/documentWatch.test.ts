@@ -13,4 +13,15 @@ describe("document watcher reports", () => {
   ])("keeps a web picture and one line of description: %j", (over, image, description) => {
     expect(parseDocumentFacts(report(over))).toMatchObject({ image, description });
   });
+
+  it.each([
+    [{ key: "k1", type: "push", document: 5, change: "traverse" }, { key: "k1", type: "push", document: 5, change: "traverse" }],
+    // A document that has not moved within itself tells no change.
+    [{ key: "k1", type: "traverse", document: 5 }, { key: "k1", type: "traverse", document: 5 }],
+    [{ key: "k1", type: "push", document: 5, change: 7 }, { key: "k1", type: "push", document: 5 }],
+    [{ key: "k1", type: "push", document: 5, change: "x".repeat(41) }, { key: "k1", type: "push", document: 5 }],
+    [{ key: "", type: "push", document: 5 }, undefined],
+  ])("reads the history entry a document tells: %j", (entry, expected) => {
+    expect(parseDocumentFacts(report({ entry }))?.entry).toEqual(expected);
+  });
 });

@@ -24,19 +24,21 @@ export interface DocumentFacts {
 
 /**
  * A document's own view of its current history entry: the entry's key, how the
- * document came (a push, a replace, a reload) and which document it is (its time origin).
+ * document came (a push, a replace, a reload, a traversal) and which document it is
+ * (its time origin); `change` is how the document last moved within itself, if it did.
  */
 export interface EntryMark {
   key: string;
   type: string;
   document: number;
+  change?: string;
 }
 
 function entryMarkOf(v: unknown): EntryMark | undefined {
   if (!v || typeof v !== "object") return undefined;
-  const { key, type, document } = v as Partial<EntryMark>;
+  const { key, type, document, change } = v as Partial<EntryMark>;
   if (typeof key !== "string" || key === "" || key.length > 200 || typeof type !== "string" || type.length > 40 || typeof document !== "number" || !Number.isFinite(document)) return undefined;
-  return { key, type, document };
+  return typeof change === "string" && change !== "" && change.length <= 40 ? { key, type, document, change } : { key, type, document };
 }
 
 /** Reads a binding payload; null for anything that is not a report of the watcher. */
@@ -83,7 +85,7 @@ export function watchDocument(bindingName: string): void {
   interface Navigation {
     readonly currentEntry?: { readonly key?: string } | null;
     readonly activation?: { readonly navigationType?: string } | null;
-    addEventListener(type: string, listener: () => void): void;
+    addEventListener(type: string, listener: (event: { readonly navigationType?: string }) => void): void;
   }
   interface Win {
     readonly top: Win | null;
@@ -104,6 +106,7 @@ export function watchDocument(bindingName: string): void {
   const doc = g.document;
   let last = "";
   let queued = false;
+  let change = "";
   const report = () => {
     queued = false;
     const link = doc.querySelector('link[rel~="icon" i], link[rel="shortcut icon" i]');
@@ -116,7 +119,7 @@ export function watchDocument(bindingName: string): void {
     }
     const description = meta('meta[property="og:description" i]') || meta('meta[name="description" i]');
     const nav = g.navigation;
-    const entry = nav?.currentEntry?.key ? { key: nav.currentEntry.key, type: nav.activation?.navigationType ?? "", document: g.performance?.timeOrigin ?? 0 } : undefined;
+    const entry = nav?.currentEntry?.key ? { key: nav.currentEntry.key, type: nav.activation?.navigationType ?? "", document: g.performance?.timeOrigin ?? 0, ...(change ? { change } : {}) } : undefined;
     const key = JSON.stringify({ url: doc.location?.href ?? "", title: doc.title ?? "", icon: link?.href ?? "", image, description, complete: doc.readyState === "complete", entry });
     if (key === last) return;
     last = key;
@@ -150,9 +153,12 @@ export function watchDocument(bindingName: string): void {
     schedule();
   });
   g.addEventListener("load", schedule);
-  // The page's own moves in its history (pushState, replaceState, a fragment) are told
-  // at once, so the view hears of one before the page's next.
-  g.navigation?.addEventListener("currententrychange", report);
+  // The page's own moves in its history (pushState, replaceState, a fragment, a traversal)
+  // are told at once with how it moved, so the view hears of one before the page's next.
+  g.navigation?.addEventListener("currententrychange", (event) => {
+    change = event.navigationType ?? "";
+    report();
+  });
 }
 
 export function documentWatchSource(): string {

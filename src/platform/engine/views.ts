@@ -93,6 +93,8 @@ interface ViewRecord {
   index: number;
   /** Index of the entry a back/forward is loading. */
   traversal: number | null;
+  /** An entry of the current document its page is to show itself (its own history move), until the next commit. */
+  documentMove: { index: number; url: string } | null;
   /** A navigation request of this view is under way (so the next commit is a new document). */
   pendingUrl: string | null;
   /** Increased on every commit; late readings of an older document are dropped. */
@@ -118,6 +120,11 @@ interface ViewRecord {
   entryMark: EntryMark | null;
   /** An entry a commit added, until its document tells whether it replaced the one before (then that one goes). */
   entryAdded: { before: EntryMark | null; generation: number } | null;
+  /**
+   * The list as it was before a commit added an entry, until its document tells how it
+   * came: a traversal the engine made itself (the page's navigation API) moved within it instead.
+   */
+  cut: { generation: number; before: EntryMark | null; entries: string[]; index: number; unvisited: Set<number> } | null;
   /** The engine's recent loads by address, each with its `sent`: a request of one older than the last is no news. */
   asked: Map<string, number>;
   /** `sent` of the engine's last load (not counting error pages). */
@@ -166,6 +173,20 @@ function replacedEntry(before: EntryMark | null, now: EntryMark): boolean {
   return now.type === "replace" || now.type === "reload" || now.key === before.key;
 }
 
+/** Whether a document's mark tells a traversal: a document that came by one, or one that moved within itself by one. */
+function traversedTo(before: EntryMark | null, now: EntryMark): boolean {
+  if (before && now.document === before.document) return now.change === "traverse" && now.key !== before.key;
+  return now.type === "traverse";
+}
+
+/** The entry of `entries` other than `from` at `url`, nearest to `from` (the earlier of two as near); -1 for none. */
+function nearestEntry(entries: readonly string[], from: number, url: string): number {
+  for (let step = 1; step < entries.length; step++) {
+    for (const i of [from - step, from + step]) if (i >= 0 && i < entries.length && canonical(entries[i]!) === url) return i;
+  }
+  return -1;
+}
+
 interface ErrorPageLoad {
   /** The address that failed. */
   url: string;
@@ -179,6 +200,8 @@ interface ErrorPageLoad {
 const SendSettleMs = 500;
 /** How long a reload or stop waits for the engine's world of a document that has just come. */
 const WorldWaitMs = 1000;
+/** How long a document's ask for its history length waits for the view to settle on its entry. */
+const HistoryLengthWaitMs = 1000;
 /** How long a page being left may take to answer whether it asks the person first. */
 const LeaveWaitMs = 1500;
 
@@ -411,6 +434,45 @@ export class PageViews {
   async forward(windowId: number, viewId: string): Promise<void> {
     const rec = await this.find(windowId, viewId);
     if (rec && rec.index < rec.entries.length - 1) this.traverse(rec, rec.index + 1);
+  }
+
+  /**
+   * The page's own history move (history.back(), forward(), go(n)) in the view's own
+   * list, not the window's joint history. `inDocument` is the address of the entry
+   * `delta` away within the current document, when the page has one there: if the
+   * view's list has that entry there, the page shows it itself (true is answered);
+   * any other entry is loaded as back and forward load it. A step past either end does nothing.
+   */
+  async historyGo(windowId: number, viewId: string, delta: number, inDocument: string | null): Promise<boolean> {
+    const rec = await this.find(windowId, viewId);
+    if (!rec) return false;
+    const index = rec.index + delta;
+    const url = rec.entries[index];
+    if (index < 0 || url === undefined) return false;
+    if (inDocument !== null && rec.pendingUrl === null && canonical(inDocument) === canonical(url)) {
+      rec.documentMove = { index, url };
+      return true;
+    }
+    this.traverse(rec, index);
+    return false;
+  }
+
+  /**
+   * The length of the view's own list and the index of its current entry, for its
+   * document at `url` (history.length): answered once the view shows that address with
+   * no load under way and the entry its commit added is settled (the document told
+   * whether it replaced one), else after `HistoryLengthWaitMs` as it stands then; null
+   * when the view shows another address by then.
+   */
+  async historyLength(windowId: number, viewId: string, url: string): Promise<{ length: number; index: number } | null> {
+    const wanted = canonical(url);
+    for (let waited = 0; ; waited += 25) {
+      const rec = await this.find(windowId, viewId);
+      if (!rec) return null;
+      const shown = rec.pendingUrl === null && canonical(rec.status.url) === wanted;
+      if ((shown && rec.entryAdded === null && rec.cut === null) || waited >= HistoryLengthWaitMs) return shown ? { length: rec.entries.length, index: rec.index } : null;
+      await new Promise((r) => setTimeout(r, 25));
+    }
   }
 
   /**
@@ -654,6 +716,7 @@ export class PageViews {
         entries: [],
         index: -1,
         traversal: null,
+        documentMove: null,
         pendingUrl: null,
         generation: 0,
         muted: false,
@@ -667,6 +730,7 @@ export class PageViews {
         errorLoad: null,
         entryMark: null,
         entryAdded: null,
+        cut: null,
         asked: new Map(),
         lastAsked: 0,
         lastAskedUrl: "",
@@ -809,10 +873,16 @@ export class PageViews {
     rec.pendingUrl = null;
     const gen = ++rec.generation;
 
+    // The page showing an entry of its own document that the view was told of is a move to that entry.
+    const move = rec.documentMove;
+    rec.documentMove = null;
+    if (move && !newDocument && canonical(url) === canonical(move.url) && move.index < rec.entries.length) rec.traversal = move.index;
+
     // History of the view. A failed load takes its entry but is no visit; the
     // first load of that entry that succeeds is.
     const before = rec.entryMark;
     rec.entryMark = null;
+    rec.cut = null;
     let visit = false;
     let added = false;
     if (rec.traversal !== null) {
@@ -820,6 +890,7 @@ export class PageViews {
       rec.entries[rec.index] = url;
       rec.traversal = null;
     } else if (url !== rec.entries[rec.index] && url !== "about:blank" && url !== "") {
+      if (!failed) rec.cut = { generation: gen, before, entries: rec.entries, index: rec.index, unvisited: new Set(rec.unvisited) };
       rec.entries = rec.entries.slice(0, rec.index + 1);
       for (const i of rec.unvisited) if (i > rec.index) rec.unvisited.delete(i);
       rec.entries.push(url);
@@ -1116,7 +1187,9 @@ export class PageViews {
   onDocument(windowId: number, viewId: string, facts: DocumentFacts): void {
     const rec = this.views.get(viewId);
     if (!rec || rec.windowId !== windowId || rec.frame.isDetached()) return;
-    if (withoutHash(facts.url) !== withoutHash(rec.status.url) || rec.pendingUrl !== null) {
+    // A traversal within the document is told as it happens, which can be before its commit is known here.
+    const early = withoutHash(facts.url) !== withoutHash(rec.status.url) || (facts.entry?.change === "traverse" && facts.url !== rec.status.url);
+    if (early || rec.pendingUrl !== null) {
       rec.early = facts;
       return;
     }
@@ -1137,6 +1210,20 @@ export class PageViews {
     rec.entryMark = mark;
     const added = rec.entryAdded;
     rec.entryAdded = null;
+    const cut = rec.cut;
+    rec.cut = null;
+    if (cut && cut.generation === rec.generation && traversedTo(cut.before, mark)) {
+      // The engine stepped the frame to an entry of the list: the view moves there, its forward part kept.
+      const url = canonical(rec.entries[rec.index] ?? "");
+      const found = nearestEntry(cut.entries, cut.index, url);
+      if (found >= 0) {
+        rec.entries = cut.entries;
+        rec.index = found;
+        rec.unvisited = cut.unvisited;
+        this.update(rec, { canGoBack: found > 0, canGoForward: found < cut.entries.length - 1 });
+        return;
+      }
+    }
     const at = rec.index;
     if (!added || added.generation !== rec.generation || !replacedEntry(added.before, mark) || at < 1 || at !== rec.entries.length - 1) return;
     rec.entries.splice(at - 1, 1);
