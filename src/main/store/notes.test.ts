@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync, existsSync
 import os from "node:os";
 import path from "node:path";
 import { NoteStore, excerptOf, fileNameOfTitle } from "./notes";
+import { encodeNoteId } from "../../common/notes/noteLinks";
 import { createApiRouter } from "../api";
 import type { MainContext } from "../context";
 import { agentLoading } from "../agent/registry";
@@ -149,6 +150,54 @@ describe("note store", () => {
     const folder = await store.renameFolder({}, path.join(root(), "archive"), "Old");
     expect(folder.path).toBe(path.join(root(), "Old"));
     await expect(store.move({}, path.join(root(), "Old"), dir)).rejects.toThrow("outside-store");
+  });
+
+  describe("links to a note that is renamed or moved are pointed at its new id, and nothing else in the linking notes changes", () => {
+    const link = (id: string, heading = "") => `kestrova://notes/?id=${encodeNoteId(id)}${heading}`;
+    // Each link's text is the note's first id, whatever the link says now.
+    const linking = (to: (id: string) => string = (id) => id) =>
+      `---\ntitle: 목록\n---\n# Links 🙂\n\n${ids.map((id, i) => `- [${id}](${link(to(id), i % 2 ? "#step-2" : "")}) then *text*  `).join("\n")}\n\n\`\`\`\n${link("Plan")}\n\`\`\`\r\n`;
+    const ids = ["Plan", "Plan/Step", "Archive/Old", "Archive", "Plans", "Loose"];
+    const rows: Array<{ name: string; change: () => Promise<unknown>; now: Record<string, string> }> = [
+      { name: "a note renamed, with its subpages", change: () => store.rename({ id: "Plan" }, "로드맵 (v2)"), now: { Plan: "로드맵 (v2)", "Plan/Step": "로드맵 (v2)/Step" } },
+      { name: "a note moved by path into a folder", change: () => store.move({}, path.join(root(), "Plan.md"), path.join(root(), "Archive")), now: { Plan: "Archive/Plan", "Plan/Step": "Archive/Plan/Step" } },
+      { name: "a folder moved, the note beside it staying", change: () => store.move({}, path.join(root(), "Archive"), path.join(root(), "Plan")), now: { "Archive/Old": "Plan/Archive/Old" } },
+      { name: "a folder renamed, with the note beside it", change: () => store.renameFolder({}, path.join(root(), "Archive"), "Kept"), now: { "Archive/Old": "Kept/Old", Archive: "Kept" } },
+    ];
+    it.each(rows)("$name", async ({ change, now }) => {
+      for (const id of ids) put(`${id}.md`, `note ${id}`);
+      mkdirSync(path.join(root(), "Plan"), { recursive: true });
+      const text = linking();
+      const elsewhere = put("Index.md", text);
+      const inside = put("Plan/Step.md", text);
+      const outside = path.join(dir, "agents", "ada", "SOUL.md");
+      writeFileSync(outside, text);
+      await change();
+      // The link written in the code block is text and stays as it was.
+      expect(readFileSync(elsewhere, "utf8")).toBe(linking((id) => now[id] ?? id));
+      // The moved note's own links follow too, wherever it went.
+      const insideNow = path.join(root(), (now["Plan/Step"] ?? "Plan/Step") + ".md");
+      expect(readFileSync(insideNow, "utf8")).toBe(readFileSync(elsewhere, "utf8"));
+      expect(existsSync(inside) && insideNow !== inside).toBe(false);
+      // A file outside the note store is not the store's to change.
+      expect(readFileSync(outside, "utf8")).toBe(text);
+      // Every link that was changed opens its note.
+      for (const id of Object.values(now)) expect((await store.read({ id })).exists).toBe(true);
+    });
+
+    it("leaves a note that is not UTF-8 text as it was, and a page's save of a linking note waits for the update", async () => {
+      put("Plan.md", "p");
+      const binary = path.join(root(), "Binary.md");
+      const bytes = Buffer.concat([Buffer.from(`[p](${link("Plan")}) `), Buffer.from([0xff, 0xfe, 0x00])]);
+      writeFileSync(binary, bytes);
+      const index = put("Index.md", `[p](${link("Plan")})`);
+      const seen = await store.read({ path: index });
+      const [, written] = await Promise.all([store.rename({ id: "Plan" }, "Road"), store.write({ path: index }, `typed [p](${link("Plan")})`, { base: seen.updatedAt })]);
+      expect(readFileSync(binary)).toEqual(bytes);
+      // Whichever ran first, what was typed is on disk or kept aside, never lost.
+      const kept = written.conflictCopy ? readFileSync(written.conflictCopy, "utf8") : "";
+      expect([readFileSync(index, "utf8"), kept].some((t) => t.startsWith("typed"))).toBe(true);
+    });
   });
 
   describe("a write that still names a note's old place lands where the note went, and no file comes back there", () => {

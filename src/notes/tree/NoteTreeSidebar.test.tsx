@@ -116,6 +116,27 @@ describe("the notes tree sidebar", () => {
   });
 
   it.each([
+    { what: "another note", row: "Other", action: "rename" },
+    { what: "a page with subpages", row: "Plan", action: "rename" },
+  ])("renaming $what writes the open note's typing first, since the store then points its links at the new name", async ({ row, action }) => {
+    const order: string[] = [];
+    flush.mockImplementationOnce(() => {
+      order.push("flush");
+      return Promise.resolve();
+    });
+    const post = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) => {
+      if (init?.body) order.push(String((JSON.parse(String(init.body)) as { action: string }).action));
+      return post(url, init);
+    });
+    show("/n/Trip/Day.md");
+    await pick(await screen.findAllByTitle(row).then((els) => els[0]!), "Rename");
+    await userEvent.setup().type(screen.getByRole("textbox"), " B{Enter}");
+    await waitFor(() => expect(order.some((o) => o.startsWith(action))).toBe(true));
+    expect(order[0]).toBe("flush");
+  });
+
+  it.each([
     ["exists", 409, "A note or folder with this name already exists."],
     ["denied", 403, "This file may not be changed: permission was denied."],
     ["not-a-folder", 400, "There is no folder there to move it into."],

@@ -176,8 +176,9 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       const isFolder = entry ? entry.dir : !/\.md$/i.test(dragged);
       void (async () => {
         try {
-          // The open note's pending text goes to its file before the file moves.
-          if (holds({ dir: isFolder, full: dragged })) await session.flush();
+          // The open note's pending text goes to its file before any file moves: the store
+          // then points its links at the moved notes, and the page takes that text back.
+          await session.flush();
           const moved = await moveNoteEntry(target, dragged, dir);
           if (rowPath !== null) setToggles((m) => new Map(m).set(rowPath, true));
           if (!follow(dragged, moved.path, isFolder)) await read();
@@ -208,7 +209,7 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       void (async () => {
         try {
           if (entry.dir) {
-            if (holds(entry)) await session.flush();
+            await session.flush();
             const renamed = await renameNoteFolder(target, entry.full, title);
             if (follow(entry.full, renamed.path, true)) return;
             refocus.current = rowAt(renamed.path);
@@ -217,7 +218,7 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
             // The open note's row under its new path, once the session holds it.
             refocus.current = (full, isCurrent) => isCurrent && !sameNotePath(full, entry.full);
           } else {
-            if (holds(entry)) await session.flush();
+            await session.flush();
             const doc = await renameNoteFile({ path: entry.full }, title);
             if (follow(entry.full, doc.path, false)) return;
             refocus.current = rowAt(doc.path);
