@@ -531,6 +531,11 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
     (entry.dir ? row : row?.querySelector("a"))?.focus();
   });
 
+  // The open note's row is brought into the tree's view when it is drawn, or becomes the open one.
+  useEffect(() => {
+    if (isCurrent) rowRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [isCurrent]);
+
   useEffect(() => {
     const element = rowRef.current;
     if (!element) return;
