@@ -115,6 +115,21 @@ describe("the notes tree sidebar", () => {
     expect(assign).not.toHaveBeenCalled();
   });
 
+  it("opens a row's menu from its More button the first time and again after it closed, and from a right click", async () => {
+    show("/n/Trip/Day.md");
+    const user = userEvent.setup();
+    const row = await screen.findByTitle("Other");
+    const more = () => row.querySelector<HTMLElement>('button[aria-label="More"]')!;
+    for (let i = 0; i < 2; i++) {
+      await user.click(more());
+      expect(await screen.findByRole("menuitem", { name: "Rename" })).toBeVisible();
+      await user.keyboard("{Escape}");
+      await waitFor(() => expect(screen.queryByRole("menuitem", { name: "Rename" })).toBeNull());
+    }
+    await pick(await screen.findByTitle("Plan"), "Rename");
+    expect(screen.getByRole("textbox")).toHaveValue("Plan");
+  });
+
   it.each([
     { what: "another note", row: "Other", action: "rename" },
     { what: "a page with subpages", row: "Plan", action: "rename" },
