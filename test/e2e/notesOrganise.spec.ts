@@ -172,3 +172,55 @@ test("ko: a note renamed and a folder removed on disk while the app runs: the tr
   await expect(folderRow(page, "프로젝트")).toBeVisible();
   await page.close();
 });
+
+test("en: a note found among 1,000 in the list and deleted from its row leaves the list and the tree, and goes to the trash", async () => {
+  // In a tab of the window, where the page's confirmation is the person's.
+  const page = await k.windowPage();
+  const address = (await k.frameView(page)).locator("[data-slot=address-bar] input").first();
+  await address.fill("kestrova://notes/?lang=en");
+  await address.press("Enter");
+  const inTab = () => page.frames().find((f) => f.name().startsWith("tab-") && f.url().startsWith(`http://notes.localhost:${k.port}/?lang=en`));
+  await expect.poll(() => !!inTab()).toBe(true);
+  const view = inTab()!;
+  const list = view.locator("[data-slot=notes-list]");
+  const side = view.locator("[data-slot=note-tree]");
+  await expect(list.locator("li").first()).toBeVisible();
+  await view.getByPlaceholder("Search notes").fill("  NOTE 29 ");
+  // Note 29 and Note 290 to 295.
+  await expect(list.locator("li")).toHaveCount(7);
+  await expect(side.locator('a[title="Note 290"]')).toBeAttached();
+  page.once("dialog", (d) => void d.accept());
+  const row = list.locator("li", { has: view.locator('a[title="Note 290"]') });
+  await row.hover();
+  await row.getByRole("button", { name: text("en", "notes.remove") }).click();
+  await expect(list.locator("li")).toHaveCount(6);
+  expect(fileText("Note 290.md")).toBeNull();
+  expect(readdirSync(path.join(k.profileDir, "trash", "notes")).some((f) => f.endsWith(" Note 290.md"))).toBe(true);
+  await expect(side.locator('a[title="Note 290"]')).toHaveCount(0);
+});
+
+test("en: a note moved in one window while another types in it: the typing goes to the moved note, and a note linking to it shows the new link", async () => {
+  put("0 Shared.md", "start\n");
+  put("Linker.md", `see [shared](${link("0 Shared")})\n`);
+  mkdirSync(path.join(notesDirOf(k), "Box"), { recursive: true });
+  const typing = await openNotesPage(k, "?id=0%20Shared&lang=en");
+  const editor = await editorReady(typing);
+  const linker = await openNotesPage(k, "?id=Linker&lang=en");
+  const linkerEditor = await editorReady(linker);
+  await editor.click();
+  await typing.keyboard.press("Control+End");
+  await typing.keyboard.type(" one");
+  await expect.poll(() => fileText("0 Shared.md")).toBe("start one\n");
+
+  // Near the top of the tree, under the folders, so that the drag needs no scrolling.
+  const other = await openNotesPage(k, "?lang=en");
+  await tree(other).locator('a[title="0 Shared"]').dragTo(folderRow(other, "Box"));
+  await expect.poll(() => fileText("Box/0 Shared.md")).toBe("start one\n");
+  await typing.keyboard.type(" two");
+  await expect.poll(() => fileText("Box/0 Shared.md")).toBe("start one two\n");
+  expect(fileText("0 Shared.md")).toBeNull();
+  await expect.poll(() => new URL(typing.url()).searchParams.get("id")).toBe("Box/0 Shared");
+  expect(fileText("Linker.md")).toBe(`see [shared](${link("Box/0 Shared")})\n`);
+  await expect(linkerEditor.locator(`a[href="${link("Box/0 Shared")}"]`)).toBeVisible();
+  for (const p of [typing, linker, other]) await p.close();
+});
