@@ -224,3 +224,27 @@ test("en: a note moved in one window while another types in it: the typing goes 
   await expect(linkerEditor.locator(`a[href="${link("Box/0 Shared")}"]`)).toBeVisible();
   for (const p of [typing, linker, other]) await p.close();
 });
+
+test("ko: in the notes panel beside a page, a subpage made from a row of the list opens in place, and Open in tab shows it in a tab", async () => {
+  put("패널 부모.md", "부모\n");
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.getByRole("button", { name: text("ko", "chrome.openNotes") }).click();
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("notes-") && f.url().includes("panel=1"))).toBe(true);
+  const panel = page.frames().find((f) => f.name().startsWith("notes-"))!;
+  const header = panel.locator("[data-slot=note-panel-header]");
+  if (await panel.locator("[data-slot=markdown-editor]").count()) await header.getByRole("link", { name: text("ko", "notes.tree.list") }).click();
+  const row = panel.locator('[data-slot=note-tree] a[title="패널 부모"]');
+  await row.hover();
+  await panel.evaluate(() => ((window as { loadMark?: number }).loadMark = 1));
+  await row.getByRole("button", { name: text("ko", "notes.tree.newChild") }).click();
+  await expect(panel.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  const child = `패널 부모/${text("ko", "notes.untitled")}`;
+  await expect.poll(() => new URL(panel.url()).searchParams.get("id")).toBe(child);
+  expect(await panel.evaluate(() => (window as { loadMark?: number }).loadMark)).toBe(1);
+  expect(fileText(`${child}.md`)).toBe("");
+
+  await header.getByRole("button", { name: text("ko", "notes.tree.openInTab") }).click();
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("tab-") && new URL(f.url()).searchParams.get("id") === child)).toBe(true);
+  await header.getByRole("button", { name: text("ko", "notes.tree.closePanel") }).first().click();
+});

@@ -254,6 +254,10 @@ describe("note store", () => {
     expect((await store.move({}, path.join(root(), "Idea.md"), subpages)).path).toBe(path.join(subpages, "Idea.md"));
     expect((await store.move({}, path.join(root(), "Ideas"), subpages)).path).toBe(path.join(subpages, "Ideas"));
     expect(readdirSync(subpages).sort()).toEqual(["Idea.md", "Ideas"]);
+    // A folder moved beside a note of its name stays a folder of its own, not that note's subpages.
+    put("Box/Ideas.md", "another idea note");
+    expect((await store.move({}, path.join(subpages, "Ideas"), path.join(root(), "Box"))).path).toBe(path.join(root(), "Box", "Ideas 2"));
+    expect(readdirSync(path.join(root(), "Box")).sort()).toEqual(["Ideas 2", "Ideas.md"]);
     // A note dropped on itself, and a place that is neither a folder nor a note, stay refused and make nothing.
     await expect(store.move({}, path.join(root(), "Loose.md"), path.join(root(), "Loose"))).rejects.toThrow("into-itself");
     await expect(store.move({}, path.join(root(), "Loose.md"), path.join(root(), "Nowhere"))).rejects.toThrow("not-a-folder");

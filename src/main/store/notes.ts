@@ -663,8 +663,10 @@ export class NoteStore {
       if (isInside(src, destDir)) throw new NoteError("into-itself");
       if (path.dirname(src) === destDir) return { path: src };
       if (firstSubpage) await fs.mkdir(destDir);
+      // Never beside a note of its name, whose subpages it would become.
+      const taken = async (p: string) => (await exists(p)) || (await exists(p + noteExtension));
       let dest = path.join(destDir, path.basename(src));
-      for (let n = 2; await exists(dest); n++) dest = path.join(destDir, `${path.basename(src)} ${n}`);
+      for (let n = 2; await taken(dest); n++) dest = path.join(destDir, `${path.basename(src)} ${n}`);
       await fs.rename(src, dest);
       this.noteRenamed(src, dest);
       await this.retargetLinks([[src, dest]]);
