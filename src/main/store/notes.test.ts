@@ -185,6 +185,22 @@ describe("note store", () => {
       for (const id of Object.values(now)) expect((await store.read({ id })).exists).toBe(true);
     });
 
+    it("a save from a page that still shows the old link writes the link to where the note went", async () => {
+      put("Plan.md", "p");
+      put("Plan/Step.md", "s");
+      const index = put("Index.md", `[p](${link("Plan")})`);
+      const seen = await store.read({ path: index });
+      await store.rename({ id: "Plan" }, "Road");
+      const typed = `typed [p](${link("Plan", "#step-2")}) [s](${link("Plan/Step")}) [n](${link("Never")})`;
+      const written = await store.write({ path: index }, typed, { base: seen.updatedAt });
+      expect(readFileSync(index, "utf8")).toBe(`typed [p](${link("Road", "#step-2")}) [s](${link("Road/Step")}) [n](${link("Never")})`);
+      expect(written.text).toBe(readFileSync(index, "utf8"));
+      // A note made again under the old name is that note: links to it stay.
+      put("Plan.md", "a new plan");
+      await store.write({ path: index }, typed);
+      expect(readFileSync(index, "utf8")).toContain(link("Plan", "#step-2"));
+    });
+
     it("leaves a note that is not UTF-8 text as it was, and a page's save of a linking note waits for the update", async () => {
       put("Plan.md", "p");
       const binary = path.join(root(), "Binary.md");

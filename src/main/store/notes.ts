@@ -516,6 +516,26 @@ export class NoteStore {
     );
   }
 
+  /** The text with its links to notes this store renamed or moved (and that are not back at the old place) pointed at where they are now. */
+  private async linksFollowingRenames(text: string): Promise<string> {
+    if (this.renamed.size === 0 || !text.includes("kestrova://notes")) return text;
+    const ids = new Set<string>();
+    retargetNoteLinks(text, (id) => void ids.add(id));
+    const now = new Map<string, string>();
+    for (const id of ids) {
+      let file: string;
+      try {
+        file = this.fileOfId(id);
+      } catch {
+        continue;
+      }
+      const at = await this.followRenames(file);
+      const to = at === file ? undefined : this.idOfFile(at);
+      if (to !== undefined) now.set(id, to);
+    }
+    return now.size === 0 ? text : retargetNoteLinks(text, (id) => now.get(id));
+  }
+
   /** A note file or folder another store of the profile moved: a page's late write of it lands where it went. */
   movedElsewhere(from: string, to: string): void {
     this.noteRenamed(path.resolve(from), path.resolve(to));
@@ -581,6 +601,8 @@ export class NoteStore {
       if (err instanceof NoteError && err.code === "gone" && this.hookedItemOf(asked)) throw new NoteError("deleted", 404, await this.keepAside(asked, text));
       throw err;
     }
+    // A page that showed a linking note while a note it links to was renamed sends the old link.
+    if (isInside(this.root, file)) text = await this.linksFollowingRenames(text);
     const hooked = this.hookedItemOf(file);
     const before = hooked ? await this.documentOf(file) : null;
     const conflictCopy = await this.inTurn(file, async () => {
