@@ -185,6 +185,26 @@ describe("note store", () => {
       for (const id of Object.values(now)) expect((await store.read({ id })).exists).toBe(true);
     });
 
+    it.each([
+      { name: "a name that is taken", title: "Other", id: "Other 2" },
+      { name: "a name that differs only in case", title: "plan", id: "plan" },
+      { name: "the same name in another Unicode form", title: "Plan".normalize("NFD"), id: "Plan" },
+      { name: "a name with a slash and blanks around it", title: "  Q1/Q2 plan ", id: "Q1 Q2 plan" },
+      { name: "the name of a folder without a note", title: "Loose", id: "Loose 2" },
+    ])("a rename to $name gives the note a name of its own, its subpages and links with it", async ({ title, id }) => {
+      put("Plan.md", "p");
+      put("Plan/Step.md", "s");
+      put("Other.md", "o");
+      put("Loose/x.md", "x");
+      const index = put("Index.md", `[p](${link("Plan")}) [s](${link("Plan/Step")})`);
+      const doc = await store.rename({ id: "Plan" }, title);
+      expect(doc.id).toBe(id);
+      expect(readFileSync(path.join(root(), `${id}/Step.md`), "utf8")).toBe("s");
+      expect(readFileSync(index, "utf8")).toBe(`[p](${link(id)}) [s](${link(`${id}/Step`)})`);
+      expect(readFileSync(path.join(root(), "Other.md"), "utf8")).toBe("o");
+      expect(readdirSync(path.join(root(), "Loose"))).toEqual(["x.md"]);
+    });
+
     it("a save from a page that still shows the old link writes the link to where the note went", async () => {
       put("Plan.md", "p");
       put("Plan/Step.md", "s");
