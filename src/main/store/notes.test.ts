@@ -168,13 +168,14 @@ describe("note store", () => {
       for (const id of ids) put(`${id}.md`, `note ${id}`);
       mkdirSync(path.join(root(), "Plan"), { recursive: true });
       const text = linking();
-      const elsewhere = put("Index.md", text);
+      const elsewhere = put("Index.md", text, 1_650_000_000_000);
       const inside = put("Plan/Step.md", text);
       const outside = path.join(dir, "agents", "ada", "SOUL.md");
       writeFileSync(outside, text);
       await change();
-      // The link written in the code block is text and stays as it was.
+      // The link written in the code block is text and stays as it was, and so does the note's edit time.
       expect(readFileSync(elsewhere, "utf8")).toBe(linking((id) => now[id] ?? id));
+      expect((await store.read({ id: "Index" })).updatedAt).toBe(1_650_000_000_000);
       // The moved note's own links follow too, wherever it went.
       const insideNow = path.join(root(), (now["Plan/Step"] ?? "Plan/Step") + ".md");
       expect(readFileSync(insideNow, "utf8")).toBe(readFileSync(elsewhere, "utf8"));

@@ -505,10 +505,15 @@ export class NoteStore {
     await mapAtMost(files, listReadsAtOnce, (file) =>
       this.inTurn(file, async () => {
         try {
+          const st = await fs.stat(file);
           const text = textOfBytes(await fs.readFile(file));
           if (text === null) return;
           const next = retargetNoteLinks(text, newIdOf);
-          if (next !== text) await writeFileAtomic(file, next);
+          if (next === text) return;
+          await writeFileAtomic(file, next);
+          // No edit of the person's: the note keeps its place in the list of recent notes. A page
+          // with the old text saves it as it would have, its links pointed anew as it is written.
+          await fs.utimes(file, st.atime, st.mtime);
         } catch {
           // A note that went meanwhile, or cannot be read or written, keeps its links.
         }
