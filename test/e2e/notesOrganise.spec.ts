@@ -248,3 +248,21 @@ test("ko: in the notes panel beside a page, a subpage made from a row of the lis
   await expect.poll(() => page.frames().some((f) => f.name().startsWith("tab-") && new URL(f.url()).searchParams.get("id") === child)).toBe(true);
   await header.getByRole("button", { name: text("ko", "notes.tree.closePanel") }).first().click();
 });
+
+test("en: a note renamed in one window while another types in a note linking to it: the typing is kept and the link names the renamed note", async () => {
+  put("0 Target.md", "# Target\n\n## Part B\n\nb\n");
+  put("0 Writer.md", `see [target](${link("0 Target", "#part-b")})\n`);
+  const writer = await openNotesPage(k, "?id=0%20Writer&lang=en");
+  const editor = await editorReady(writer);
+  await editor.click();
+  await writer.keyboard.press("Control+End");
+  const other = await openNotesPage(k, "?lang=en");
+  await expect(tree(other).locator('a[title="0 Target"]')).toBeVisible();
+  // Typed, and the rename sent, within the save delay.
+  await writer.keyboard.type(" first");
+  await renameRow(other, tree(other).locator('a[title="0 Target"]'), "en", "0 Target 2027");
+  await writer.keyboard.type(" second");
+  await expect.poll(() => fileText("0 Writer.md")).toBe(`see [target](${link("0 Target 2027", "#part-b")}) first second\n`);
+  expect(fileText("0 Target 2027.md")).toBe("# Target\n\n## Part B\n\nb\n");
+  for (const p of [writer, other]) await p.close();
+});
