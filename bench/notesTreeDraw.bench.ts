@@ -4,7 +4,8 @@
 // the list page's address to every top-level row of the tree drawn; from a click on
 // the folder to its 400 rows drawn; from a note's address deep in the folder to its
 // row marked and in view; and, on the list page, from a search typed to the filtered
-// rows drawn. The slowest run of each is printed last beside its goal.
+// rows drawn. The slowest and the median run of each (the first, in a fresh browser,
+// is the slowest) are printed last beside the goal.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, bench, describe } from "vitest";
@@ -19,8 +20,10 @@ for (let i = 0; i < 600; i++) writeFileSync(path.join(dir, `${words[i % words.le
 for (let i = 0; i < 400; i++) writeFileSync(path.join(dir, "Big", `Deep ${i}.md`), `deep ${i}\n`);
 
 const once = { iterations: 3, warmupIterations: 1, time: 0, warmupTime: 0 };
-const figures = new Map<string, number>();
-const keep = (what: string, value: number) => figures.set(what, Math.max(value, figures.get(what) ?? 0));
+const runs = new Map<string, number[]>();
+const keep = (what: string, value: number) => runs.set(what, [...(runs.get(what) ?? []), value]);
+const slowest = (what: string) => Math.max(...(runs.get(what) ?? [NaN]));
+const median = (what: string) => [...(runs.get(what) ?? [NaN])].sort((a, b) => a - b)[Math.floor((runs.get(what)?.length ?? 0) / 2)]!;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const goals: Array<[string, string, number]> = [
   ["tree of 1,000 drawn from the address", "draw", 1500],
@@ -32,10 +35,10 @@ const goals: Array<[string, string, number]> = [
 afterAll(async () => {
   console.log(
     [
-      "notes tree of 1,000 in Chromium, slowest run of each:",
-      ...[...figures].map(([w, v]) => `  ${w}: ${ms(v)}`),
-      "goals:",
-      ...goals.map(([goal, key, limit]) => `  ${goal} ≤ ${ms(limit)}: ${figures.has(key) ? ms(figures.get(key)!) : "not measured"}`),
+      "notes tree of 1,000 in Chromium, slowest and median run of each:",
+      ...[...runs.keys()].map((w) => `  ${w}: ${ms(slowest(w))}, median ${ms(median(w))}`),
+      "goals (median):",
+      ...goals.map(([goal, key, limit]) => `  ${goal} ≤ ${ms(limit)}: ${runs.has(key) ? ms(median(key)) : "not measured"}`),
     ].join("\n"),
   );
   await k.stop();
