@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync, readFileSync, existsSync
 import os from "node:os";
 import path from "node:path";
 import { NoteStore, excerptOf, fileNameOfTitle } from "./notes";
+import { encodeNoteId } from "../../common/notes/noteLinks";
 import { createApiRouter } from "../api";
 import type { MainContext } from "../context";
 import { agentLoading } from "../agent/registry";
@@ -151,6 +152,91 @@ describe("note store", () => {
     await expect(store.move({}, path.join(root(), "Old"), dir)).rejects.toThrow("outside-store");
   });
 
+  describe("links to a note that is renamed or moved are pointed at its new id, and nothing else in the linking notes changes", () => {
+    const link = (id: string, heading = "") => `kestrova://notes/?id=${encodeNoteId(id)}${heading}`;
+    // Each link's text is the note's first id, whatever the link says now.
+    const linking = (to: (id: string) => string = (id) => id) =>
+      `---\ntitle: 목록\n---\n# Links 🙂\n\n${ids.map((id, i) => `- [${id}](${link(to(id), i % 2 ? "#step-2" : "")}) then *text*  `).join("\n")}\n\n\`\`\`\n${link("Plan")}\n\`\`\`\r\n`;
+    const ids = ["Plan", "Plan/Step", "Archive/Old", "Archive", "Plans", "Loose"];
+    const rows: Array<{ name: string; change: () => Promise<unknown>; now: Record<string, string> }> = [
+      { name: "a note renamed, with its subpages", change: () => store.rename({ id: "Plan" }, "로드맵 (v2)"), now: { Plan: "로드맵 (v2)", "Plan/Step": "로드맵 (v2)/Step" } },
+      { name: "a note moved by path into a folder", change: () => store.move({}, path.join(root(), "Plan.md"), path.join(root(), "Archive")), now: { Plan: "Archive/Plan", "Plan/Step": "Archive/Plan/Step" } },
+      { name: "a folder moved, the note beside it staying", change: () => store.move({}, path.join(root(), "Archive"), path.join(root(), "Plan")), now: { "Archive/Old": "Plan/Archive/Old" } },
+      { name: "a folder renamed, with the note beside it", change: () => store.renameFolder({}, path.join(root(), "Archive"), "Kept"), now: { "Archive/Old": "Kept/Old", Archive: "Kept" } },
+    ];
+    it.each(rows)("$name", async ({ change, now }) => {
+      for (const id of ids) put(`${id}.md`, `note ${id}`);
+      mkdirSync(path.join(root(), "Plan"), { recursive: true });
+      const text = linking();
+      const elsewhere = put("Index.md", text, 1_650_000_000_000);
+      const inside = put("Plan/Step.md", text);
+      const outside = path.join(dir, "agents", "ada", "SOUL.md");
+      writeFileSync(outside, text);
+      await change();
+      // The link written in the code block is text and stays as it was, and so does the note's edit time.
+      expect(readFileSync(elsewhere, "utf8")).toBe(linking((id) => now[id] ?? id));
+      expect((await store.read({ id: "Index" })).updatedAt).toBe(1_650_000_000_000);
+      // The moved note's own links follow too, wherever it went.
+      const insideNow = path.join(root(), (now["Plan/Step"] ?? "Plan/Step") + ".md");
+      expect(readFileSync(insideNow, "utf8")).toBe(readFileSync(elsewhere, "utf8"));
+      expect(existsSync(inside) && insideNow !== inside).toBe(false);
+      // A file outside the note store is not the store's to change.
+      expect(readFileSync(outside, "utf8")).toBe(text);
+      // Every link that was changed opens its note.
+      for (const id of Object.values(now)) expect((await store.read({ id })).exists).toBe(true);
+    });
+
+    it.each([
+      { name: "a name that is taken", title: "Other", id: "Other 2" },
+      { name: "a name that differs only in case", title: "plan", id: "plan" },
+      { name: "the same name in another Unicode form", title: "Plan".normalize("NFD"), id: "Plan" },
+      { name: "a name with a slash and blanks around it", title: "  Q1/Q2 plan ", id: "Q1 Q2 plan" },
+      { name: "the name of a folder without a note", title: "Loose", id: "Loose 2" },
+    ])("a rename to $name gives the note a name of its own, its subpages and links with it", async ({ title, id }) => {
+      put("Plan.md", "p");
+      put("Plan/Step.md", "s");
+      put("Other.md", "o");
+      put("Loose/x.md", "x");
+      const index = put("Index.md", `[p](${link("Plan")}) [s](${link("Plan/Step")})`);
+      const doc = await store.rename({ id: "Plan" }, title);
+      expect(doc.id).toBe(id);
+      expect(readFileSync(path.join(root(), `${id}/Step.md`), "utf8")).toBe("s");
+      expect(readFileSync(index, "utf8")).toBe(`[p](${link(id)}) [s](${link(`${id}/Step`)})`);
+      expect(readFileSync(path.join(root(), "Other.md"), "utf8")).toBe("o");
+      expect(readdirSync(path.join(root(), "Loose"))).toEqual(["x.md"]);
+    });
+
+    it("a save from a page that still shows the old link writes the link to where the note went", async () => {
+      put("Plan.md", "p");
+      put("Plan/Step.md", "s");
+      const index = put("Index.md", `[p](${link("Plan")})`);
+      const seen = await store.read({ path: index });
+      await store.rename({ id: "Plan" }, "Road");
+      const typed = `typed [p](${link("Plan", "#step-2")}) [s](${link("Plan/Step")}) [n](${link("Never")})`;
+      const written = await store.write({ path: index }, typed, { base: seen.updatedAt });
+      expect(readFileSync(index, "utf8")).toBe(`typed [p](${link("Road", "#step-2")}) [s](${link("Road/Step")}) [n](${link("Never")})`);
+      expect(written.text).toBe(readFileSync(index, "utf8"));
+      // A note made again under the old name is that note: links to it stay.
+      put("Plan.md", "a new plan");
+      await store.write({ path: index }, typed);
+      expect(readFileSync(index, "utf8")).toContain(link("Plan", "#step-2"));
+    });
+
+    it("leaves a note that is not UTF-8 text as it was, and a page's save of a linking note waits for the update", async () => {
+      put("Plan.md", "p");
+      const binary = path.join(root(), "Binary.md");
+      const bytes = Buffer.concat([Buffer.from(`[p](${link("Plan")}) `), Buffer.from([0xff, 0xfe, 0x00])]);
+      writeFileSync(binary, bytes);
+      const index = put("Index.md", `[p](${link("Plan")})`);
+      const seen = await store.read({ path: index });
+      const [, written] = await Promise.all([store.rename({ id: "Plan" }, "Road"), store.write({ path: index }, `typed [p](${link("Plan")})`, { base: seen.updatedAt })]);
+      expect(readFileSync(binary)).toEqual(bytes);
+      // Whichever ran first, what was typed is on disk or kept aside, never lost.
+      const kept = written.conflictCopy ? readFileSync(written.conflictCopy, "utf8") : "";
+      expect([readFileSync(index, "utf8"), kept].some((t) => t.startsWith("typed"))).toBe(true);
+    });
+  });
+
   describe("a write that still names a note's old place lands where the note went, and no file comes back there", () => {
     const rows: Array<{ name: string; open: string; change: () => Promise<unknown>; lands: string }> = [
       { name: "renamed", open: "plan", change: () => store.rename({ id: "plan" }, "Road map"), lands: "Road map.md" },
@@ -205,6 +291,10 @@ describe("note store", () => {
     expect((await store.move({}, path.join(root(), "Idea.md"), subpages)).path).toBe(path.join(subpages, "Idea.md"));
     expect((await store.move({}, path.join(root(), "Ideas"), subpages)).path).toBe(path.join(subpages, "Ideas"));
     expect(readdirSync(subpages).sort()).toEqual(["Idea.md", "Ideas"]);
+    // A folder moved beside a note of its name stays a folder of its own, not that note's subpages.
+    put("Box/Ideas.md", "another idea note");
+    expect((await store.move({}, path.join(subpages, "Ideas"), path.join(root(), "Box"))).path).toBe(path.join(root(), "Box", "Ideas 2"));
+    expect(readdirSync(path.join(root(), "Box")).sort()).toEqual(["Ideas 2", "Ideas.md"]);
     // A note dropped on itself, and a place that is neither a folder nor a note, stay refused and make nothing.
     await expect(store.move({}, path.join(root(), "Loose.md"), path.join(root(), "Loose"))).rejects.toThrow("into-itself");
     await expect(store.move({}, path.join(root(), "Loose.md"), path.join(root(), "Nowhere"))).rejects.toThrow("not-a-folder");

@@ -10,6 +10,7 @@ import { writeFileAtomic, writeNewFile } from "./atomic";
 import { headWithinBytes, textOfBytes } from "./textFile";
 import { splitFrontMatter } from "../../common/notes/frontMatter";
 import { foldForMatch } from "../../common/browser/matchText";
+import { retargetNoteLinks } from "../../common/notes/noteLinks";
 import {
   noteExtension,
   type NoteCreated,
@@ -236,6 +237,8 @@ export class NoteStore {
   private excerpts = new Map<string, { size: number; mtimeMs: number; ctimeMs: number; excerpt: string }>();
   /** Excerpts being read, by file and stat: lists that run at once (a new tab page asks twice) read each file once. */
   private readonly reading = new Map<string, Promise<string>>();
+  /** The write running on each note file: a page's save and a link update of the same file take turns. */
+  private readonly writing = new Map<string, Promise<unknown>>();
 
   constructor(opts: NoteStoreOptions) {
     this.root = path.resolve(opts.root);
@@ -466,6 +469,78 @@ export class NoteStore {
     if (this.renamed.size > maxRenamesKept) this.renamed.delete(this.renamed.keys().next().value!);
   }
 
+  /** Runs `fn` once the write running on `file` (if any) has ended; the next one waits for this. */
+  private inTurn<T>(file: string, fn: () => Promise<T>): Promise<T> {
+    const before = this.writing.get(file) ?? Promise.resolve();
+    const run = before.then(fn);
+    const settled: Promise<void> = run.then(
+      () => this.doneWriting(file, settled),
+      () => this.doneWriting(file, settled),
+    );
+    this.writing.set(file, settled);
+    return run;
+  }
+
+  private doneWriting(file: string, settled: Promise<void>): void {
+    if (this.writing.get(file) === settled) this.writing.delete(file);
+  }
+
+  /**
+   * Points the note links of every note of the store at where `moves` (old → new
+   * absolute paths of note files and folders) took the notes they name. Only the
+   * links' ids change; a note that does not read as text is left as it is, and the
+   * move stands whatever a note's update does.
+   */
+  private async retargetLinks(moves: ReadonlyArray<readonly [string, string]>): Promise<void> {
+    const inStore = moves.filter(([from]) => isInside(this.root, from)).map(([from, to]) => [from.normalize("NFC"), to] as const);
+    if (inStore.length === 0) return;
+    const newIdOf = (id: string): string | undefined => {
+      const file = path.join(this.root, id.normalize("NFC") + noteExtension);
+      for (const [from, to] of inStore) {
+        if (isInside(from, file)) return this.idOfFile(path.join(to, path.relative(from, file)));
+      }
+      return undefined;
+    };
+    const files = (await treeEntries(this.root)).filter((e) => !e.dir && e.full.endsWith(noteExtension)).map((e) => e.full);
+    await mapAtMost(files, listReadsAtOnce, (file) =>
+      this.inTurn(file, async () => {
+        try {
+          const st = await fs.stat(file);
+          const text = textOfBytes(await fs.readFile(file));
+          if (text === null) return;
+          const next = retargetNoteLinks(text, newIdOf);
+          if (next === text) return;
+          await writeFileAtomic(file, next);
+          // No edit of the person's: the note keeps its place in the list of recent notes. A page
+          // with the old text saves it as it would have, its links pointed anew as it is written.
+          await fs.utimes(file, st.atime, st.mtime);
+        } catch {
+          // A note that went meanwhile, or cannot be read or written, keeps its links.
+        }
+      }),
+    );
+  }
+
+  /** The text with its links to notes this store renamed or moved (and that are not back at the old place) pointed at where they are now. */
+  private async linksFollowingRenames(text: string): Promise<string> {
+    if (this.renamed.size === 0 || !text.includes("kestrova://notes")) return text;
+    const ids = new Set<string>();
+    retargetNoteLinks(text, (id) => void ids.add(id));
+    const now = new Map<string, string>();
+    for (const id of ids) {
+      let file: string;
+      try {
+        file = this.fileOfId(id);
+      } catch {
+        continue;
+      }
+      const at = await this.followRenames(file);
+      const to = at === file ? undefined : this.idOfFile(at);
+      if (to !== undefined) now.set(id, to);
+    }
+    return now.size === 0 ? text : retargetNoteLinks(text, (id) => now.get(id));
+  }
+
   /** A note file or folder another store of the profile moved: a page's late write of it lands where it went. */
   movedElsewhere(from: string, to: string): void {
     this.noteRenamed(path.resolve(from), path.resolve(to));
@@ -531,19 +606,24 @@ export class NoteStore {
       if (err instanceof NoteError && err.code === "gone" && this.hookedItemOf(asked)) throw new NoteError("deleted", 404, await this.keepAside(asked, text));
       throw err;
     }
+    // A page that showed a linking note while a note it links to was renamed sends the old link.
+    if (isInside(this.root, file)) text = await this.linksFollowingRenames(text);
     const hooked = this.hookedItemOf(file);
     const before = hooked ? await this.documentOf(file) : null;
-    let conflictCopy: string | undefined;
-    if (opts.base !== undefined && Number.isFinite(opts.base)) {
-      const current = await this.documentOf(file);
-      // The page had the file open and it was deleted since (in another window, say): it is
-      // not made again under the person's feet, and what the page sent is kept in the trash.
-      if (!current.exists && opts.base > 0) throw new NoteError("deleted", 404, await this.keepAside(file, text));
-      if (current.exists && current.updatedAt !== opts.base && current.text !== text) {
-        conflictCopy = await this.keepAside(file, current.text);
+    const conflictCopy = await this.inTurn(file, async () => {
+      let kept: string | undefined;
+      if (opts.base !== undefined && Number.isFinite(opts.base)) {
+        const current = await this.documentOf(file);
+        // The page had the file open and it was deleted since (in another window, say): it is
+        // not made again under the person's feet, and what the page sent is kept in the trash.
+        if (!current.exists && opts.base > 0) throw new NoteError("deleted", 404, await this.keepAside(file, text));
+        if (current.exists && current.updatedAt !== opts.base && current.text !== text) {
+          kept = await this.keepAside(file, current.text);
+        }
       }
-    }
-    await writeFileAtomic(file, text);
+      await writeFileAtomic(file, text);
+      return kept;
+    });
     if (hooked) {
       const dest = await hooked.hook(file, text, before?.exists ? before.text : null);
       if (dest && dest !== file) {
@@ -574,20 +654,24 @@ export class NoteStore {
     const file = this.writable(await this.fileOf(target));
     if (!(await exists(file))) throw new NoteError("not-found", 404);
     const dest = await this.freeFile(path.dirname(file), fileNameOfTitle(title), file);
-    if (dest !== file) await this.moveWithSubpages(file, dest);
+    if (dest !== file) await this.retargetLinks(await this.moveWithSubpages(file, dest));
     return this.documentOf(dest);
   }
 
-  private async moveWithSubpages(file: string, dest: string): Promise<void> {
+  /** Moves a note file and the folder of its subpages; answers what went where. */
+  private async moveWithSubpages(file: string, dest: string): Promise<Array<[string, string]>> {
     await fs.mkdir(path.dirname(dest), { recursive: true });
     await fs.rename(file, dest);
     this.noteRenamed(file, dest);
+    const moves: Array<[string, string]> = [[file, dest]];
     const sub = stripExtension(file);
     const st = await statOrNull(sub);
     if (st?.isDirectory()) {
       await fs.rename(sub, stripExtension(dest));
       this.noteRenamed(sub, stripExtension(dest));
+      moves.push([sub, stripExtension(dest)]);
     }
+    return moves;
   }
 
   /** Moves a file (with its subpages) or a folder into another folder of the same tree. */
@@ -606,10 +690,13 @@ export class NoteStore {
       if (isInside(src, destDir)) throw new NoteError("into-itself");
       if (path.dirname(src) === destDir) return { path: src };
       if (firstSubpage) await fs.mkdir(destDir);
+      // Never beside a note of its name, whose subpages it would become.
+      const taken = async (p: string) => (await exists(p)) || (await exists(p + noteExtension));
       let dest = path.join(destDir, path.basename(src));
-      for (let n = 2; await exists(dest); n++) dest = path.join(destDir, `${path.basename(src)} ${n}`);
+      for (let n = 2; await taken(dest); n++) dest = path.join(destDir, `${path.basename(src)} ${n}`);
       await fs.rename(src, dest);
       this.noteRenamed(src, dest);
+      await this.retargetLinks([[src, dest]]);
       return { path: dest };
     }
     if (!isMarkdownName(src)) throw new NoteError("not-markdown");
@@ -617,7 +704,7 @@ export class NoteStore {
     if (path.dirname(src) === destDir) return { path: src };
     if (firstSubpage) await fs.mkdir(destDir);
     const dest = await this.freeFile(destDir, this.nameOf(src));
-    await this.moveWithSubpages(src, dest);
+    await this.retargetLinks(await this.moveWithSubpages(src, dest));
     return { path: dest };
   }
 
@@ -635,11 +722,14 @@ export class NoteStore {
     if ((await exists(dest)) || (await exists(dest + noteExtension))) throw new NoteError("exists", 409);
     await fs.rename(src, dest);
     this.noteRenamed(src, dest);
+    const moves: Array<[string, string]> = [[src, dest]];
     const note = src + noteExtension;
     if (await exists(note)) {
       await fs.rename(note, dest + noteExtension);
       this.noteRenamed(note, dest + noteExtension);
+      moves.push([note, dest + noteExtension]);
     }
+    await this.retargetLinks(moves);
     return { path: dest };
   }
 

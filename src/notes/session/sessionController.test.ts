@@ -195,6 +195,24 @@ describe("note session", () => {
     expect(c.getState().error).toBeNull();
   });
 
+  it("takes the text a rename answers (its links to itself pointed at the new name) while nothing is unsaved", async () => {
+    const s = fakeStore({ a: "[me](kestrova://notes/?id=a#top)" });
+    // As the store does: the renamed note's own links now name it by its new id.
+    const rename = s.api.rename;
+    s.api.rename = async (t, title) => {
+      s.files[t.id!] = s.files[t.id!]!.replace("?id=a", `?id=${title}`);
+      return rename(t, title);
+    };
+    const c = await opened(s, { id: "a" });
+    const before = c.getState().blobVersion;
+    await c.rename("Plan");
+    expect(c.getState()).toMatchObject({ noteBlob: "[me](kestrova://notes/?id=Plan#top)", blobVersion: before + 1, isDirty: false });
+    // The editor's text now equals the file's: saving it writes nothing.
+    c.scheduleSave("[me](kestrova://notes/?id=Plan#top)");
+    await vi.runAllTimersAsync();
+    expect(s.writes).toEqual([]);
+  });
+
   it("reloads an outside change only while nothing is unsaved", async () => {
     const s = fakeStore({ a: "A" });
     const c = await opened(s, { id: "a" });

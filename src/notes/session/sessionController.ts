@@ -348,7 +348,15 @@ export class NoteSessionController {
       const doc = await this.opts.api.rename(slot.target, title);
       slot.target = doc.id ? { id: doc.id } : { path: doc.path };
       slot.savedAt = doc.updatedAt || slot.savedAt;
-      this.set({ doc, error: null, target: slot.target }, slot);
+      // The store points the note's links to itself at its new name: a page with nothing
+      // unsaved takes that text, so its next save does not put the old links back.
+      const clean = !slot.writing && slot.timer === null && !this.state.isDirty;
+      if (clean && doc.exists && doc.text !== slot.lastSaved) {
+        slot.lastSaved = doc.text;
+        this.set({ doc, error: null, target: slot.target, noteBlob: doc.text, blobVersion: this.state.blobVersion + 1 }, slot);
+      } else {
+        this.set({ doc, error: null, target: slot.target }, slot);
+      }
       this.opts.onRetarget?.(slot.target);
     } catch (err) {
       this.set({ error: messageOf(err) }, slot);

@@ -115,6 +115,42 @@ describe("the notes tree sidebar", () => {
     expect(assign).not.toHaveBeenCalled();
   });
 
+  it("opens a row's menu from its More button the first time and again after it closed, and from a right click", async () => {
+    show("/n/Trip/Day.md");
+    const user = userEvent.setup();
+    const row = await screen.findByTitle("Other");
+    const more = () => row.querySelector<HTMLElement>('button[aria-label="More"]')!;
+    for (let i = 0; i < 2; i++) {
+      await user.click(more());
+      expect(await screen.findByRole("menuitem", { name: "Rename" })).toBeVisible();
+      await user.keyboard("{Escape}");
+      await waitFor(() => expect(screen.queryByRole("menuitem", { name: "Rename" })).toBeNull());
+    }
+    await pick(await screen.findByTitle("Plan"), "Rename");
+    expect(screen.getByRole("textbox")).toHaveValue("Plan");
+  });
+
+  it.each([
+    { what: "another note", row: "Other", action: "rename" },
+    { what: "a page with subpages", row: "Plan", action: "rename" },
+  ])("renaming $what writes the open note's typing first, since the store then points its links at the new name", async ({ row, action }) => {
+    const order: string[] = [];
+    flush.mockImplementationOnce(() => {
+      order.push("flush");
+      return Promise.resolve();
+    });
+    const post = fetchMock.getMockImplementation()!;
+    fetchMock.mockImplementation((url: string, init?: RequestInit) => {
+      if (init?.body) order.push(String((JSON.parse(String(init.body)) as { action: string }).action));
+      return post(url, init);
+    });
+    show("/n/Trip/Day.md");
+    await pick(await screen.findAllByTitle(row).then((els) => els[0]!), "Rename");
+    await userEvent.setup().type(screen.getByRole("textbox"), " B{Enter}");
+    await waitFor(() => expect(order.some((o) => o.startsWith(action))).toBe(true));
+    expect(order[0]).toBe("flush");
+  });
+
   it.each([
     ["exists", 409, "A note or folder with this name already exists."],
     ["denied", 403, "This file may not be changed: permission was denied."],

@@ -176,8 +176,9 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       const isFolder = entry ? entry.dir : !/\.md$/i.test(dragged);
       void (async () => {
         try {
-          // The open note's pending text goes to its file before the file moves.
-          if (holds({ dir: isFolder, full: dragged })) await session.flush();
+          // The open note's pending text goes to its file before any file moves: the store
+          // then points its links at the moved notes, and the page takes that text back.
+          await session.flush();
           const moved = await moveNoteEntry(target, dragged, dir);
           if (rowPath !== null) setToggles((m) => new Map(m).set(rowPath, true));
           if (!follow(dragged, moved.path, isFolder)) await read();
@@ -208,7 +209,7 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
       void (async () => {
         try {
           if (entry.dir) {
-            if (holds(entry)) await session.flush();
+            await session.flush();
             const renamed = await renameNoteFolder(target, entry.full, title);
             if (follow(entry.full, renamed.path, true)) return;
             refocus.current = rowAt(renamed.path);
@@ -217,7 +218,7 @@ export function NoteTreeSidebar({ target, panel = false }: { target: NoteTarget 
             // The open note's row under its new path, once the session holds it.
             refocus.current = (full, isCurrent) => isCurrent && !sameNotePath(full, entry.full);
           } else {
-            if (holds(entry)) await session.flush();
+            await session.flush();
             const doc = await renameNoteFile({ path: entry.full }, title);
             if (follow(entry.full, doc.path, false)) return;
             refocus.current = rowAt(doc.path);
@@ -518,6 +519,7 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
   const [dragging, setDragging] = useState(false);
   const [over, setOver] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuMounted, setMenuMounted] = useState(false);
   const nodeRef = useRef(node);
   nodeRef.current = node;
   const moveRef = useRef(actions.move);
@@ -529,6 +531,11 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
     const row = rowRef.current;
     (entry.dir ? row : row?.querySelector("a"))?.focus();
   });
+
+  // The open note's row is brought into the tree's view when it is drawn, or becomes the open one.
+  useEffect(() => {
+    if (isCurrent) rowRef.current?.scrollIntoView?.({ block: "nearest" });
+  }, [isCurrent]);
 
   useEffect(() => {
     const element = rowRef.current;
@@ -573,6 +580,32 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
   }
 
   const title = entry.title && entry.title !== entry.name ? `${entry.title} — ${entry.name}` : entry.name;
+  const openMenu = () => {
+    setMenuMounted(true);
+    setMenuOpen(true);
+  };
+  // The row's menu is made the first time it is asked for: a thousand rows each with a
+  // menu of their own from the start made a long tree, and a folder opened, slow to draw.
+  const moreButton = (
+    <button
+      type="button"
+      tabIndex={-1}
+      title={t("notes.tree.more")}
+      aria-label={t("notes.tree.more")}
+      onClick={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        if (!menuMounted) openMenu();
+      }}
+      onPointerDown={(e) => e.stopPropagation()}
+      className={cn(
+        "inline-flex size-5 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-background hover:text-foreground focus-visible:opacity-100 [&_svg]:size-3.5",
+        menuOpen ? "opacity-100" : "opacity-0 group-hover/row:opacity-100",
+      )}
+    >
+      <MoreHorizontal />
+    </button>
+  );
   const rowClass = cn(
     "group/row flex h-7 min-w-0 cursor-pointer items-center gap-1 rounded-sm pr-1 text-sm outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring/50",
     isCurrent && "bg-accent font-medium",
@@ -601,52 +634,38 @@ export function NoteTreeRow({ node, depth, app, panel, current, isOpen, renaming
       <RowActionButton label={t("notes.tree.newChild")} shown={menuOpen} onClick={() => actions.create(node.childrenDir)}>
         <Plus />
       </RowActionButton>
-      <DropdownMenu open={menuOpen} onOpenChange={setMenuOpen} modal={false}>
-        <DropdownMenuTrigger asChild>
-          <button
-            type="button"
-            tabIndex={-1}
-            title={t("notes.tree.more")}
-            aria-label={t("notes.tree.more")}
-            onClick={(e) => {
-              e.preventDefault();
-              e.stopPropagation();
-            }}
-            onPointerDown={(e) => e.stopPropagation()}
-            className={cn(
-              "inline-flex size-5 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-background hover:text-foreground focus-visible:opacity-100 [&_svg]:size-3.5",
-              menuOpen ? "opacity-100" : "opacity-0 group-hover/row:opacity-100",
-            )}
-          >
-            <MoreHorizontal />
-          </button>
-        </DropdownMenuTrigger>
-        <DropdownMenuContent align="start" onClick={(e) => e.stopPropagation()}>
-          <DropdownMenuItem onSelect={() => actions.startRenaming(entry.full)}>{t("notes.tree.rename")}</DropdownMenuItem>
-          {!entry.dir && !panel ? (
-            <DropdownMenuItem
-              onSelect={() => {
-                const id = appNoteId(entry, app);
-                void notePanelAction("open", id ? { id } : { path: entry.full }).catch(() => undefined);
-              }}
-            >
-              {t("notes.tree.openInPanel")}
+      {menuMounted ? (
+        <DropdownMenu open={menuOpen} onOpenChange={setMenuOpen} modal={false}>
+          <DropdownMenuTrigger asChild>{moreButton}</DropdownMenuTrigger>
+          <DropdownMenuContent align="start" onClick={(e) => e.stopPropagation()}>
+            <DropdownMenuItem onSelect={() => actions.startRenaming(entry.full)}>{t("notes.tree.rename")}</DropdownMenuItem>
+            {!entry.dir && !panel ? (
+              <DropdownMenuItem
+                onSelect={() => {
+                  const id = appNoteId(entry, app);
+                  void notePanelAction("open", id ? { id } : { path: entry.full }).catch(() => undefined);
+                }}
+              >
+                {t("notes.tree.openInPanel")}
+              </DropdownMenuItem>
+            ) : null}
+            {href ? (
+              <DropdownMenuItem onSelect={() => window.open(new URL(href, window.location.href).toString(), "_blank")}>{t("notes.tree.openInNewTab")}</DropdownMenuItem>
+            ) : null}
+            <DropdownMenuSeparator />
+            <DropdownMenuItem variant="destructive" onSelect={() => actions.remove(entry)}>
+              {entry.dir ? t("notes.tree.removeFolder") : t("notes.remove")}
             </DropdownMenuItem>
-          ) : null}
-          {href ? (
-            <DropdownMenuItem onSelect={() => window.open(new URL(href, window.location.href).toString(), "_blank")}>{t("notes.tree.openInNewTab")}</DropdownMenuItem>
-          ) : null}
-          <DropdownMenuSeparator />
-          <DropdownMenuItem variant="destructive" onSelect={() => actions.remove(entry)}>
-            {entry.dir ? t("notes.tree.removeFolder") : t("notes.remove")}
-          </DropdownMenuItem>
-        </DropdownMenuContent>
-      </DropdownMenu>
+          </DropdownMenuContent>
+        </DropdownMenu>
+      ) : (
+        moreButton
+      )}
     </>
   );
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
-    setMenuOpen(true);
+    openMenu();
   };
   return (
     // Nested lists of links and folder buttons that open and close: the tree is read and used
