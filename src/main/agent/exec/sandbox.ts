@@ -4,7 +4,7 @@
 // outside only, never this machine's loopback). Commands the user
 // excluded in the settings run as a plain shell instead, outside it.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { accessSync, constants, readdirSync, readFileSync } from "node:fs";
+import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 
@@ -34,6 +34,14 @@ export interface SandboxPlan {
   command: string;
 }
 
+function isFolder(at: string): boolean {
+  try {
+    return statSync(at).isDirectory();
+  } catch {
+    return true;
+  }
+}
+
 /**
  * The bubblewrap arguments of a plan. Mounts and hidden folders go in from the
  * shallowest to the deepest path, so a folder shared inside a hidden one is still
@@ -42,9 +50,14 @@ export interface SandboxPlan {
 export function sandboxArgs(plan: SandboxPlan): string[] {
   const args = ["--ro-bind", "/", "/", "--dev", "/dev", "--proc", "/proc", "--bind", plan.tmp, "/tmp"];
   if (plan.network) args.push("--ro-bind", path.join(plan.tmp, resolvName), "/etc/resolv.conf", "--info-fd", "3", "--block-fd", "4");
-  const layers = [...plan.mounts.map((m) => ({ at: path.resolve(m.path), op: m.writable ? "--bind" : "--ro-bind" })), ...plan.hidden.map((h) => ({ at: path.resolve(h), op: "--tmpfs" }))];
+  // A hidden folder becomes an empty one; a hidden file (a service's socket) becomes the empty device.
+  const hide = (at: string) => (isFolder(at) ? { at, op: "--tmpfs" } : { at, op: "--ro-bind", from: "/dev/null" });
+  const layers: Array<{ at: string; op: string; from?: string }> = [
+    ...plan.mounts.map((m) => ({ at: path.resolve(m.path), op: m.writable ? "--bind" : "--ro-bind" })),
+    ...plan.hidden.map((h) => hide(path.resolve(h))),
+  ];
   layers.sort((a, b) => a.at.split(path.sep).length - b.at.split(path.sep).length);
-  for (const l of layers) args.push(...(l.op === "--tmpfs" ? [l.op, l.at] : [l.op, l.at, l.at]));
+  for (const l of layers) args.push(...(l.op === "--tmpfs" ? [l.op, l.at] : [l.op, l.from ?? l.at, l.at]));
   // No --new-session: the command has no terminal to take input from (its session is
   // the one startShell makes), and it must stay in the process group that is stopped.
   args.push("--unshare-all", "--die-with-parent", "--clearenv");

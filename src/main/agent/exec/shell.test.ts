@@ -131,6 +131,26 @@ describe("commands in the sandbox", () => {
     }
   });
 
+  it("reaches neither the system bus nor Docker's socket: a folder of sockets and a socket of its own", async () => {
+    // outside /tmp, which the sandbox replaces anyway, as the machine's /run is
+    const run = mkdtempSync(path.join(os.homedir(), "kw-sh-run-"));
+    made.push(run);
+    mkdirSync(path.join(run, "dbus"));
+    const servers = [createNetServer((c) => c.end("system bus answered\n")), createNetServer((c) => c.end("docker answered\n"))];
+    const bus = path.join(run, "dbus", "system_bus_socket");
+    const docker = path.join(run, "docker.sock");
+    await Promise.all([bus, docker].map((at, i) => new Promise<void>((resolve) => servers[i]!.listen(at, resolve))));
+    try {
+      const s = setup({ systemServices: () => [path.join(run, "dbus"), docker] });
+      for (const at of [bus, docker]) {
+        const command = `node -e "require('net').connect('${at}').on('data', d => process.stdout.write('got ' + d)).on('error', e => console.log('unreached', e.code))"`;
+        for (const tool of ["execute", "execute_online"]) expect(await s.run(tool, { command })).toMatch(/^unreached E[A-Z]+\n\(exit code 0\)$/);
+      }
+    } finally {
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  });
+
   it("reaches the network with execute_online, but never this machine's loopback", async () => {
     const s = setup();
     expect(await s.run("execute_online", { command: site.command("outside") })).toMatch(/got reached/);

@@ -38,7 +38,15 @@ export interface ExecDeps {
   foregroundMs?: number;
   /** Where the background tasks are kept (one list per main process). */
   shellTasks?: ShellTasks;
+  /** The machine's service sockets and their folders a command never reaches (the system bus, Docker's socket). */
+  systemServices?: () => readonly string[];
 }
+
+/**
+ * Sockets of the machine's own services: through the system bus a command could power
+ * the machine off or change its network, and Docker's socket gives root to its group.
+ */
+export const systemServicePaths = ["/run/dbus", "/var/run/dbus", "/run/docker.sock", "/var/run/docker.sock"] as const;
 
 export const defaultForegroundMs = 60_000;
 export const defaultTimeLimitSeconds = 600;
@@ -199,7 +207,8 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
     // What is not there needs no hiding, and a shared folder that is gone is left out.
     // Folders are mounted where their links lead, which is where the sandbox finds them.
     const browserData = (deps.hiddenRoots?.() ?? []).filter((h) => existsSync(h)).map(realPathOf);
-    const hidden = [...browserData, ...sessionServiceRoots().filter((h) => existsSync(h)).map(realPathOf)];
+    const services = [...sessionServiceRoots(), ...(deps.systemServices?.() ?? systemServicePaths)];
+    const hidden = [...new Set([...browserData, ...services.filter((h) => existsSync(h)).map(realPathOf)])];
     // A folder shared inside the browser's own data stays out of sight with it, as the file tools refuse it.
     const seen = folders.filter((f) => existsSync(f.path) && !browserData.some((h) => inside(h, realPathOf(f.path))));
     const mounts = [
