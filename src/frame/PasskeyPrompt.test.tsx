@@ -1,18 +1,27 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { promptArmMs } from "../common/browser/layout";
 import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { withTexts } from "../testing/pages/texts";
 import { PermissionPrompt } from "./PasskeyPrompt";
 
 let fake: FakeBridge;
 beforeEach(() => {
+  vi.useFakeTimers();
   fake = createFakeBridge({});
   window.browser = fake.bridge;
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   delete window.browser;
 });
+
+/** The person has had the prompt before them long enough for a press to answer it. */
+const read = () =>
+  act(() => {
+    vi.advanceTimersByTime(promptArmMs);
+  });
 
 const show = (passkey: object, id = "r1") =>
   render(withTexts(<PermissionPrompt data={{ kind: "permission", prompt: { id, origin: "https://login.example.com:8443/x", permissions: [], passkey } }} />).ui);
@@ -34,6 +43,10 @@ describe("passkey prompt", () => {
       ["—", "false"],
     ]);
     fireEvent.click(screen.getAllByRole("option")[2]!);
+    // A press as the prompt comes answers nothing.
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(fake.callsOf("respondPermission")).toEqual([]);
+    read();
     fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(fake.callsOf("respondPermission")).toEqual([
@@ -50,6 +63,7 @@ describe("passkey prompt", () => {
     show({ action: "create", accounts: [], ...names });
     expect(screen.getByText("Create a passkey for this site?")).toBeTruthy();
     expect(document.querySelector("[data-slot=passkey-account]")!.textContent).toBe(line);
+    read();
     fireEvent.click(screen.getByRole("button", { name: "Create" }));
     expect(fake.callsOf("respondPermission")).toEqual([["r1", true]]);
   });

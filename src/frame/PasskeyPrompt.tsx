@@ -8,6 +8,7 @@ import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 import { SitePermissionPrompt } from "./SiteInfoPanel";
 import { originHost } from "./siteNames";
+import { usePromptArmed } from "./promptArming";
 import type { PopupData } from "./popupData";
 
 export interface PasskeyAccount {
@@ -53,6 +54,7 @@ export function PasskeyPrompt({ id, origin, passkey }: { id: string; origin: str
   const bridge = window.browser;
   const create = passkey.action === "create";
   const [chosen, setChosen] = useState<string | undefined>(passkey.accounts[0]?.id);
+  const armed = usePromptArmed(id);
   // Each request starts from its own first account.
   useEffect(() => setChosen(passkey.accounts[0]?.id), [id, passkey.accounts]);
   if (!bridge) return null;
@@ -88,10 +90,10 @@ export function PasskeyPrompt({ id, origin, passkey }: { id: string; origin: str
       )}
       <p className="text-muted-foreground">{t("passkeys.prompt.touchIdHint")}</p>
       <div className="flex justify-end gap-2">
-        <Button variant="ghost" onClick={() => bridge.respondPermission(id, false)}>
+        <Button variant="ghost" disabled={!armed} onClick={() => bridge.respondPermission(id, false)}>
           {t("passkeys.prompt.cancel")}
         </Button>
-        <Button onClick={() => (create || chosen === undefined ? bridge.respondPermission(id, true) : bridge.respondPermission(id, true, chosen))}>
+        <Button disabled={!armed} onClick={() => (create || chosen === undefined ? bridge.respondPermission(id, true) : bridge.respondPermission(id, true, chosen))}>
           {create ? t("passkeys.prompt.confirmCreate") : t("passkeys.prompt.confirmGet")}
         </Button>
       </div>

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { promptArmMs } from "../common/browser/layout";
 import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { withTexts } from "../testing/pages/texts";
 import { PopupHost } from "./PopupHost";
@@ -147,14 +148,30 @@ describe("blocked pop-ups panel", () => {
 });
 
 describe("permission prompt", () => {
-  it("asks for camera and microphone together and answers for its request", async () => {
-    render(withTexts(<PopupHost />).ui);
-    await act(async () => undefined);
-    act(() => fake.push("onPopupData", { kind: "permission", prompt: { id: "r1", origin: "https://a.test:8443", permissions: ["camera", "microphone"] } }));
-    expect(screen.getByText("a.test:8443")).toBeTruthy();
-    expect(screen.getByText("Allow this site to use Camera, Microphone?")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Allow" }));
-    fireEvent.click(screen.getByRole("button", { name: "Block" }));
-    expect(fake.callsOf("respondPermission")).toEqual([["r1", true], ["r1", false]]);
+  it("asks for camera and microphone together and answers for its request, once it has been shown a moment", async () => {
+    vi.useFakeTimers();
+    try {
+      render(withTexts(<PopupHost />).ui);
+      await act(async () => undefined);
+      const ask = (id: string) => act(() => fake.push("onPopupData", { kind: "permission", prompt: { id, origin: "https://a.test:8443", permissions: ["camera", "microphone"] } }));
+      ask("r1");
+      expect(screen.getByText("a.test:8443")).toBeTruthy();
+      expect(screen.getByText("Allow this site to use Camera, Microphone?")).toBeTruthy();
+      // The press that was on its way as the prompt came answers nothing.
+      fireEvent.click(screen.getByRole("button", { name: "Allow" }));
+      expect(fake.callsOf("respondPermission")).toEqual([]);
+      act(() => {
+        vi.advanceTimersByTime(promptArmMs);
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Allow" }));
+      fireEvent.click(screen.getByRole("button", { name: "Block" }));
+      expect(fake.callsOf("respondPermission")).toEqual([["r1", true], ["r1", false]]);
+      // The next request in the same place is held back anew.
+      ask("r2");
+      fireEvent.click(screen.getByRole("button", { name: "Allow" }));
+      expect(fake.callsOf("respondPermission")).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -13,6 +13,7 @@ import { cn } from "../ui/cn";
 import { SecurityIcon } from "./FrameControls";
 import { originHost } from "./siteNames";
 import type { CertificateInfo } from "../common/browser/certificates";
+import { usePromptArmed } from "./promptArming";
 
 export type PermissionValue = "allow" | "ask" | "block";
 
@@ -305,6 +306,7 @@ export function BlockedPopupsPanel({ site }: { site: SiteInfo }) {
 export function SitePermissionPrompt({ prompt }: { prompt: { id: string; origin: string; permissions: string[] } }) {
   const { t } = useTranslation();
   const bridge = window.browser;
+  const armed = usePromptArmed(prompt.id);
   const labels = prompt.permissions.map((p) => t(`siteInfo.permission.${p}`)).join(", ");
   return (
     <div data-panel="permission" className="flex flex-col gap-3 px-4 py-3">
@@ -316,10 +318,10 @@ export function SitePermissionPrompt({ prompt }: { prompt: { id: string; origin:
         </div>
       </div>
       <div className="flex justify-end gap-2">
-        <button type="button" onClick={() => bridge?.respondPermission(prompt.id, false)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-accent">
+        <button type="button" disabled={!armed} onClick={() => bridge?.respondPermission(prompt.id, false)} className="rounded-md border border-border px-3 py-1 text-sm hover:bg-accent disabled:opacity-60">
           {t("siteInfo.prompt.block")}
         </button>
-        <button type="button" onClick={() => bridge?.respondPermission(prompt.id, true)} className="rounded-md bg-primary px-3 py-1 text-sm text-primary-foreground">
+        <button type="button" disabled={!armed} onClick={() => bridge?.respondPermission(prompt.id, true)} className="rounded-md bg-primary px-3 py-1 text-sm text-primary-foreground disabled:opacity-60">
           {t("siteInfo.prompt.allow")}
         </button>
       </div>

@@ -19,6 +19,13 @@ export const omniboxPanelWidth = 680;
 export const popupMaxHeight = 560;
 export const popupMargin = 16;
 export const popupResetDelayMs = 110;
+/**
+ * How long a site's request must have been on screen before an answer to it counts.
+ * A site can make its request come under the pointer on the first press of a double
+ * click, or as the person answers the one before: the next press, meant for the page,
+ * would otherwise answer a prompt nobody read.
+ */
+export const promptArmMs = 500;
 export const suggestionRowHeight = 30;
 export const suggestionHeadingHeight = 24;
 export const suggestionListPadding = 4;

@@ -1,10 +1,15 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
+import { promptArmMs } from "../../common/browser/layout";
 import { PopupService, type PermissionAnswer, type PopupHostContext } from "./popups";
 import type { WindowRegistry } from "./registry";
 
-/** One window whose popup view records what it is shown. */
-function host() {
+/**
+ * One window whose popup view records what it is shown. Its clock goes on a second at
+ * each look, as a person takes a moment to read a prompt, unless `clock` is given.
+ */
+function host(clock?: { now: number }) {
+  let ticks = 0;
   const emitter = new EventEmitter();
   const views = new Map<string, unknown>();
   const shown: string[] = [];
@@ -24,6 +29,7 @@ function host() {
     windows,
     overlays: new Map(),
     push: (_view, _key, data) => shown.push(String((data as { kind: string; prompt?: { id: string } }).prompt?.id ?? (data as { kind: string }).kind)),
+    now: () => (clock ? clock.now : (ticks += 1000)),
   };
   /** The window's tabs change (as the registry tells each change), the given one in front. */
   const tabsNow = (tabs: Array<{ id: number; url: string }>, activeId = state.activeId) => {
@@ -116,5 +122,47 @@ describe("site requests in the popup", () => {
     expect(shown.at(-1)).toBe("behind");
     expect(popups.respondPermission("popup-1", "behind", { allowed: true })).toBe(true);
     expect(await behind).toEqual({ allowed: true });
+  });
+
+  it("takes no answer until it has been on screen a moment: a press meant for the page is no answer, and the request stays", async () => {
+    const clock = { now: 0 };
+    const { popups, shown } = host(clock);
+    const answers: Array<PermissionAnswer | null> = [];
+    const first = popups.askSite(1, prompt("a"), at).then((x) => answers.push(x));
+    const second = popups.askSite(1, prompt("b"), at).then((x) => answers.push(x));
+    // The second press of a double click, on the spot where the request came.
+    clock.now = 120;
+    expect(popups.respondPermission("popup-1", "a", { allowed: true })).toBe(false);
+    expect(shown).toEqual(["a"]);
+    clock.now = promptArmMs;
+    expect(popups.respondPermission("popup-1", "a", { allowed: false })).toBe(true);
+    await first;
+    // The next request comes where the press that answered the first one was: it is armed anew.
+    expect(shown).toEqual(["a", "none", "b"]);
+    clock.now += 100;
+    expect(popups.respondPermission("popup-1", "b", { allowed: true })).toBe(false);
+    clock.now += promptArmMs;
+    expect(popups.respondPermission("popup-1", "b", { allowed: true })).toBe(true);
+    await second;
+    expect(answers).toEqual([{ allowed: false }, { allowed: true }]);
+  });
+
+  it("is armed anew each time it comes back on screen with its tab", async () => {
+    const clock = { now: 0 };
+    const { popups, shown, tabsNow } = host(clock);
+    const tabs = [
+      { id: 3, url: "https://a.example/sign-in" },
+      { id: 4, url: "https://c.example/" },
+    ];
+    const asked = popups.askSite(1, prompt("a"), at, 3);
+    clock.now = 5 * promptArmMs;
+    tabsNow(tabs, 4);
+    tabsNow(tabs, 3);
+    expect(shown.at(-1)).toBe("a");
+    clock.now += 100;
+    expect(popups.respondPermission("popup-1", "a", { allowed: true })).toBe(false);
+    clock.now += promptArmMs;
+    expect(popups.respondPermission("popup-1", "a", { allowed: true })).toBe(true);
+    expect(await asked).toEqual({ allowed: true });
   });
 });

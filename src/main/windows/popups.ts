@@ -2,7 +2,7 @@
 // one panel at a time from the popup data it is given, placed and sized here.
 import type { Suggestion } from "../../common/browser/browserState";
 import { dropdownHeight } from "../../common/browser/suggestions";
-import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf } from "../../common/browser/layout";
+import { popupMargin, popupMaxHeight, popupResetDelayMs, popupWidthOf, promptArmMs } from "../../common/browser/layout";
 import type { IpcChannelKey } from "../../common/bridge/channels";
 import type { ViewPlacement } from "../../platform/compositor/layout";
 import type { OverlayPlacement } from "./layout";
@@ -17,6 +17,8 @@ export interface PopupHostContext {
   readonly windows: WindowRegistry;
   readonly overlays: Map<string, OverlayPlacement>;
   push(viewId: string, key: IpcChannelKey, ...args: unknown[]): void;
+  /** The clock of the answers' arming (milliseconds); the process's own when not given. */
+  now?(): number;
 }
 
 interface Popup {
@@ -24,6 +26,8 @@ interface Popup {
   data: PopupData;
   place: ViewPlacement;
   hideTimer: ReturnType<typeof setTimeout> | null;
+  /** When its panel was last put on screen. */
+  shownAt: number;
 }
 
 /** What the user answered a site's request: allow or not, and for a passkey sign-in the chosen account. */
@@ -62,7 +66,10 @@ export class PopupService {
   /** Per window, the active tab as last seen: a request waits while its tab is behind another. */
   private readonly fronts = new Map<number, number | null>();
 
+  private readonly now: () => number;
+
   constructor(private readonly main: PopupHostContext) {
+    this.now = main.now ? () => main.now!() : () => performance.now();
     main.windows.on("window-closed", (rec: { id: number }) => {
       const p = this.popups.get(rec.id);
       if (p?.hideTimer) clearTimeout(p.hideTimer);
@@ -85,7 +92,7 @@ export class PopupService {
     if (p && !this.main.windows.views.has(p.viewId)) p = undefined;
     if (!p) {
       const view = this.main.windows.addView("popup", windowId, "popup=1");
-      p = { viewId: view.id, data: None, place: { top: 0, left: 0, width: 0, height: 0 }, hideTimer: null };
+      p = { viewId: view.id, data: None, place: { top: 0, left: 0, width: 0, height: 0 }, hideTimer: null, shownAt: 0 };
       this.popups.set(windowId, p);
     }
     return p;
@@ -110,6 +117,7 @@ export class PopupService {
     if (p.data !== data) this.denyShown(windowId, p);
     p.data = data;
     p.place = place;
+    p.shownAt = this.now();
     this.main.push(p.viewId, "popupData", data);
     this.place(windowId, p, true);
   }
@@ -200,7 +208,11 @@ export class PopupService {
     if (shown && !stays(shown)) this.close(windowId);
   }
 
-  /** The popup's answer to the request it shows; an answer for any other request counts for nothing. */
+  /**
+   * The popup's answer to the request it shows; an answer for any other request counts
+   * for nothing, and so does one that came before the request had been on screen for
+   * `promptArmMs` (the request stays, to be answered again).
+   */
   respondPermission(viewId: string, id: string, answer: PermissionAnswer): boolean {
     const w = this.windowOfView(viewId);
     if (w === null) return false;
@@ -208,6 +220,7 @@ export class PopupService {
     const queue = this.asks.get(w) ?? [];
     const asked = queue.find((a) => a.id === id);
     if (!asked || p.data !== asked.data) return false;
+    if (this.now() - p.shownAt < promptArmMs) return false;
     queue.splice(queue.indexOf(asked), 1);
     asked.settle(answer);
     this.close(w);
