@@ -6,6 +6,7 @@ import { pathToFileURL } from "node:url";
 import { defaultProfileDir, kestrovaHome, startingProfileDir } from "./store/profile";
 import { callLocalLink, type LocalLink } from "./system/localLink";
 import { surviveEngineFaults } from "./engineFaults";
+import { commandAddressOf } from "./windows/outsideOpen";
 import type { EarlyStart } from "./earlyStart";
 import type { ProfileRegistry } from "./profiles/registry";
 
@@ -19,9 +20,11 @@ export interface CliOptions {
   firstStart: boolean;
   /** `kestrova spotlight` found no running app: it starts with the spotlight alone. */
   spotlightOnly?: boolean;
+  /** Web or file addresses to open: in the app already running on the profile, else in the first window. */
+  open: string[];
 }
 
-export const usage = `Usage: kestrova [options]
+export const usage = `Usage: kestrova [options] [ADDRESS...]
        kestrova spotlight [--profile DIR]   show the command palette (starting the app when it is not running)
        kestrova mcp [--profile DIR]         serve the running app to coding agents as an MCP server on stdin and stdout
 
@@ -31,6 +34,9 @@ export const usage = `Usage: kestrova [options]
   --no-browser                serve only; open the printed address in any browser
   --remote-debugging-port N   passed to Chromium, for tooling
   -h, --help                  show this help
+
+  ADDRESS                     http, https or file addresses, or files, to open; with the app running
+                              on the profile they open there (no address: a new window)
 `;
 
 function portNumber(value: string | undefined, name: string): number | undefined {
@@ -40,8 +46,8 @@ function portNumber(value: string | undefined, name: string): number | undefined
   return n;
 }
 
-export function parseCli(argv: string[]): CliOptions | "help" {
-  const { values } = parseArgs({
+export function parseCli(argv: string[], addresses = false, cwd = process.cwd()): CliOptions | "help" {
+  const { values, positionals } = parseArgs({
     args: argv,
     options: {
       profile: { type: "string" },
@@ -52,9 +58,10 @@ export function parseCli(argv: string[]): CliOptions | "help" {
       help: { type: "boolean", short: "h", default: false },
     },
     strict: true,
-    allowPositionals: false,
+    allowPositionals: addresses,
   });
   if (values.help) return "help";
+  const open = positionals.map((arg) => commandAddressOf(arg, cwd));
   const starting = values.profile ? null : startingProfileDir();
   return {
     profileDir: values.profile ? path.resolve(values.profile) : (starting ?? defaultProfileDir()),
@@ -63,6 +70,7 @@ export function parseCli(argv: string[]): CliOptions | "help" {
     headless: values.headless ?? false,
     browser: !values["no-browser"],
     remoteDebuggingPort: portNumber(values["remote-debugging-port"], "--remote-debugging-port"),
+    open,
   };
 }
 
@@ -87,7 +95,7 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
   const spotlight = argv[0] === "spotlight";
   const mcp = argv[0] === "mcp";
   try {
-    opts = parseCli(spotlight || mcp ? argv.slice(1) : argv);
+    opts = spotlight || mcp ? parseCli(argv.slice(1)) : parseCli(argv, true);
   } catch (err) {
     process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${usage}`);
     process.exitCode = 2;
@@ -110,6 +118,11 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
       return;
     }
     opts = { ...opts, spotlightOnly: true };
+  } else if (opts.browser) {
+    // The app already running on this profile takes the addresses (or opens a new window):
+    // a second app on one profile would share its database and Chromium's folder.
+    const asked = await callLocalLink(linkDirOf(opts.profileDir), "open", { profile: opts.profileDir, addresses: opts.open });
+    if (asked.ok && (asked.value as { opened?: unknown } | undefined)?.opened === true) return;
   }
   let link: LocalLink | null = null;
   let profiles: ProfileRegistry | null = null;
@@ -134,12 +147,13 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
       const { EarlyStart } = await import("./earlyStart");
       early = await EarlyStart.begin(started, console);
     }
-    const [{ startHost }, { ProfileRegistry }, { startLocalLink }, { spotlightOf }, { appBrowserTools, browserToolHandlers }] = await Promise.all([
+    const [{ startHost }, { ProfileRegistry }, { startLocalLink }, { spotlightOf }, { appBrowserTools, browserToolHandlers }, { openFromOutside }] = await Promise.all([
       import("./host"),
       import("./profiles/registry"),
       import("./system/localLink"),
       import("./windows/spotlight"),
       import("./mcp/browserTools"),
+      import("./windows/outsideOpen"),
     ]);
     performance.mark("modules loaded");
     profiles = new ProfileRegistry({
@@ -170,6 +184,12 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
     // `kestrova spotlight` reaches this app over the link from now on.
     link = await startLocalLink(linkDirOf(started.profileDir), {
       spotlight: () => spotlightOf(front()).show(),
+      open: async (args) => {
+        const running = typeof args.profile === "string" ? registry.runningAt(args.profile) : null;
+        if (!running) return { opened: false };
+        await openFromOutside(running, Array.isArray(args.addresses) ? args.addresses : []);
+        return { opened: true };
+      },
       "mcp-tools": () => tools()["mcp-tools"](),
       "mcp-call": (args) => tools()["mcp-call"](args),
     }).catch((err: unknown) => {
@@ -181,7 +201,7 @@ export async function main(argv = process.argv.slice(2)): Promise<void> {
       process.stdout.write(`Kestrova ready: ${host.appOrigin()}\n`);
       return;
     }
-    const url = await host.openFirstWindow();
+    const url = await host.openFirstWindow(started.open);
     performance.mark("ready");
     process.stdout.write(`Kestrova ready: ${url}\n`);
   } catch (err) {

@@ -356,8 +356,8 @@ export class Host implements MainContext {
   }
 
   /** The address of the first browser window (opened in Chromium when one runs). */
-  async openFirstWindow(): Promise<string> {
-    return this.windowUrl(await this.firstWindow());
+  async openFirstWindow(addresses: readonly string[] = []): Promise<string> {
+    return this.windowUrl(await this.firstWindow(addresses));
   }
 
   /**
@@ -365,13 +365,16 @@ export class Host implements MainContext {
    * otherwise the profile stays local and the browser opens, so nobody is locked out
    * by a site this machine cannot reach. A linked profile whose sign-in ended meets the gate.
    */
-  private async firstWindow(): Promise<number> {
+  private async firstWindow(addresses: readonly string[]): Promise<number> {
     if (this.engine && this.opts.firstStart && (await accountOf(this).reachable(2000))) return this.firstSetupWindow("onboarding", "onboarding=first");
     if (this.profile.info.account) {
       const state = await accountState(this);
       if (state === "signed-out" || state === "none") return this.firstSetupWindow("gate", "gate=sign-in");
     }
-    return this.openBrowserWindow();
+    if (addresses.length === 0) return this.openBrowserWindow();
+    const id = this.openBrowserWindow({ address: addresses[0] });
+    for (const address of addresses.slice(1)) this.tabs.open(id, address);
+    return id;
   }
 
   /** A set-up window shows no tabs, and its steps ask for the models: it opens once the agent has loaded. */

@@ -10,8 +10,8 @@ import { readProfileInfo } from "../store/profile";
 
 /** What the registry needs of a running profile. */
 export interface ProfileHost extends MainContext {
-  /** Opens the profile's first window: its gate when its sign-in ended, else the browser. */
-  openFirstWindow(): Promise<string>;
+  /** Opens the profile's first window: its gate when its sign-in ended, else the browser (with these addresses as its tabs). */
+  openFirstWindow(addresses?: readonly string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -97,6 +97,11 @@ export class ProfileRegistry {
   front(): ProfileHost | null {
     const running = [...this.hosts.values()];
     return running.find((h) => [...h.windows.windows.values()].some((w) => !w.setup)) ?? running[0] ?? null;
+  }
+
+  /** The host of the folder when it runs; null otherwise. */
+  runningAt(dir: string): ProfileHost | null {
+    return this.hosts.get(path.resolve(dir)) ?? null;
   }
 
   /** The host of the folder, started when it is not running yet (without a window). */
