@@ -6,7 +6,8 @@ import { X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { promptArmMs } from "../../common/browser/layout";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { SitePermissionStore } from "../store/sitePermissions";
 import { certificateInfo } from "../windows/siteInfo";
@@ -155,11 +156,18 @@ describe("certificates", () => {
 
 describe("site permission requests", () => {
   let win: number;
+  // A prompt takes an answer only once it has been on screen a moment: the clock moves on past it.
+  let later = 0;
+  const onScreenLongEnough = () => void (later += promptArmMs);
   beforeEach(async () => {
+    const now = performance.now.bind(performance);
+    later = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now() + later);
     host = await startTestHost();
     win = host.openBrowserWindow();
   });
   afterEach(async () => {
+    vi.restoreAllMocks();
     await host.cleanup();
   });
 
@@ -177,6 +185,7 @@ describe("site permission requests", () => {
     const shown = popupData().prompt!;
     expect(shown).toMatchObject({ origin: "https://a.test", permissions: ["geolocation"] });
     const view = [...host.windows.views.values()].find((v) => v.kind === "popup")!;
+    onScreenLongEnough();
     // An answer for a request not on screen counts for nothing.
     expect(popupsOfHost().respondPermission(view.id, "another", { allowed: true })).toBe(false);
     expect(popupsOfHost().respondPermission(view.id, shown.id, { allowed: false })).toBe(true);
@@ -220,6 +229,7 @@ describe("site permission requests", () => {
     const asked = requestSitePermission(host, inPrivate, ["camera"]);
     await until(() => popupData().kind === "permission");
     const view = [...host.windows.views.values()].find((v) => v.kind === "popup")!;
+    onScreenLongEnough();
     expect(popupsOfHost().respondPermission(view.id, popupData().prompt!.id, { allowed: true })).toBe(true);
     await asked;
     const store = siteInfoOfMain(host).store;
