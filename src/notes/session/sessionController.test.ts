@@ -6,6 +6,7 @@ import { NoteSessionController, type NoteApi } from "./sessionController";
 function fakeStore(files: Record<string, string>) {
   const writes: Array<{ target: NoteTarget; text: string; base?: number }> = [];
   const holds: Array<() => void> = [];
+  const kept: string[] = [];
   let hold = false;
   let clock = 1000;
   const doc = (id: string): NoteDocument => ({ id, path: `/n/${id}.md`, name: id, text: files[id] ?? "", updatedAt: clock, exists: id in files });
@@ -17,9 +18,12 @@ function fakeStore(files: Record<string, string>) {
     write: async (t, text, base) => {
       writes.push({ target: t, text, base });
       if (hold) await new Promise<void>((r) => holds.push(r));
+      // As the store does: a file changed since the writer last saw it is kept aside before it is replaced.
+      const replaced = base !== undefined && base !== clock && t.id! in files && files[t.id!] !== text;
+      if (replaced) kept.push(files[t.id!]!);
       files[t.id!] = text;
       clock += 10;
-      return doc(t.id!);
+      return replaced ? { ...doc(t.id!), conflictCopy: `/trash/${t.id}-${kept.length}.md` } : doc(t.id!);
     },
     rename: async (t, title) => {
       files[title] = files[t.id!]!;
@@ -31,6 +35,7 @@ function fakeStore(files: Record<string, string>) {
     api,
     writes,
     files,
+    kept,
     holdWrites: (on: boolean) => (hold = on),
     release: () => holds.splice(0).forEach((r) => r()),
     touch: (id: string, text: string) => {
@@ -227,6 +232,77 @@ describe("note session", () => {
     // Its own write coming back through the watch does not reload the editor.
     await c.reload();
     expect(c.getState()).toMatchObject({ noteBlob: "from outside", blobVersion: 2 });
+  });
+
+  it("reads a change seen while a save with nothing new waited once that save finds nothing to write", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = await opened(s, { id: "a" });
+    // The editor's first update after the load hands the session the text it already holds.
+    c.scheduleSave(() => "A");
+    s.touch("a", "from outside");
+    await c.reload();
+    expect(c.getState().noteBlob).toBe("A");
+    await vi.runAllTimersAsync();
+    expect(c.getState()).toMatchObject({ noteBlob: "from outside", blobVersion: 2, isDirty: false, savedAt: 1100 });
+    expect(s.writes).toEqual([]);
+    // The next edit is written against the version the page now shows: nothing is kept aside.
+    c.scheduleSave("from outside, edited");
+    await vi.runAllTimersAsync();
+    expect(s.writes.map((w) => w.base)).toEqual([1100]);
+    expect(s.kept).toEqual([]);
+  });
+
+  it("keeps what was typed when the file changed on disk meanwhile: it is written, the store keeps the other version, and the editor is not reloaded", async () => {
+    for (const busy of ["waiting", "writing", "read while typing"] as const) {
+      const s = fakeStore({ a: "A" });
+      const c = await opened(s, { id: "a" });
+      if (busy === "read while typing") {
+        // The change is seen while nothing is unsaved, but the person types before its read answers.
+        s.touch("a", "from outside");
+        const reading = c.reload();
+        c.scheduleSave("mine");
+        await reading;
+      } else {
+        if (busy === "writing") s.holdWrites(true);
+        c.scheduleSave("mine");
+        if (busy === "writing") await vi.advanceTimersByTimeAsync(800);
+        s.touch("a", "from outside");
+        await c.reload();
+        s.holdWrites(false);
+        s.release();
+      }
+      await vi.runAllTimersAsync();
+      expect(s.files.a, busy).toBe("mine");
+      expect(s.kept, busy).toEqual(["from outside"]);
+      expect(c.getState(), busy).toMatchObject({ noteBlob: "A", blobVersion: 1, isDirty: false, conflictCopy: "/trash/a-1.md" });
+      // Clean again, the page takes the next outside change.
+      s.touch("a", "later");
+      await c.reload();
+      expect(c.getState().noteBlob, busy).toBe("later");
+    }
+  });
+
+  it("does not take a read that answers after a write it did not see: the typed text stays, and the file is read again", async () => {
+    const s = fakeStore({ a: "A" });
+    const c = await opened(s, { id: "a" });
+    const read = s.api.read;
+    let answer: (() => void) | null = null;
+    s.api.read = async (t, signal) => {
+      const doc = await read(t, signal);
+      await new Promise<void>((r) => (answer = r));
+      return doc;
+    };
+    s.touch("a", "from outside");
+    const reading = c.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    // Typed and written while the read is on its way: the read saw the file before the write.
+    await c.handleSave("mine");
+    s.api.read = read;
+    answer!();
+    await reading;
+    await vi.runAllTimersAsync();
+    expect(s.files.a).toBe("mine");
+    expect(c.getState()).toMatchObject({ noteBlob: "A", blobVersion: 1, isDirty: false });
   });
 
   it("flushes a pending save when the page goes away", async () => {

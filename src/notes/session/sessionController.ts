@@ -1,6 +1,7 @@
 // The note session's state and rules, apart from React: load by key, debounced
 // autosave with one write in flight and the newest text queued, rename, reload
-// after an outside change only while nothing is unsaved. Each open note gets
+// after an outside change only while nothing is unsaved (a change seen while the
+// session was busy is read again once it is clean). Each open note gets
 // its own slot, so a pending save always goes to the note it was typed in,
 // also after the page has moved on to another note.
 import { docKeyOf, type DocKey, type NoteDocument, type NoteTarget } from "../../common/notes/records";
@@ -45,6 +46,8 @@ interface Slot {
   writing: Promise<void> | null;
   abort: AbortController | null;
   closed: boolean;
+  /** The file changed on disk while the session was busy: it is read again once the session is clean. */
+  reloadWanted: boolean;
 }
 
 /** A note's text, or a function that makes it (so that a text is made only when it is written). */
@@ -157,6 +160,7 @@ export class NoteSessionController {
       writing: null,
       abort: null,
       closed: false,
+      reloadWanted: false,
     };
   }
 
@@ -283,6 +287,7 @@ export class NoteSessionController {
     if (text === slot.lastSaved) {
       slot.pending = null;
       this.set({ isDirty: false }, slot);
+      this.reloadIfWanted(slot);
       return;
     }
     this.set({ isSaving: true }, slot);
@@ -321,7 +326,9 @@ export class NoteSessionController {
     if (queued !== null) {
       slot.queued = null;
       await this.save(slot, queued);
+      return;
     }
+    this.reloadIfWanted(slot);
   }
 
   /**
@@ -393,18 +400,46 @@ export class NoteSessionController {
     this.opts.onRetarget?.(slot.target);
   }
 
-  /** The file changed on disk: reload it only while nothing is unsaved. */
-  async reload(): Promise<void> {
-    const slot = this.slot;
-    const clean = () => slot.loaded && !slot.writing && slot.timer === null && !this.state.isDirty && slot === this.slot;
-    if (slot.key === null || !clean()) return;
+  /**
+   * The file changed on disk: reload it only while nothing is unsaved. A change
+   * seen while a save waits or runs is remembered and read once the session is
+   * clean again; by then a write of the person's text has replaced it on disk
+   * (the store keeps the version it replaced), or, when the save found nothing
+   * new to write, the page takes the file's text.
+   */
+  reload(): Promise<void> {
+    return this.reloadSlot(this.slot);
+  }
+
+  private reloadIfWanted(slot: Slot): void {
+    if (slot.reloadWanted && this.isClean(slot)) void this.reloadSlot(slot);
+  }
+
+  private isClean(slot: Slot): boolean {
+    return slot === this.slot && !slot.closed && slot.loaded && !slot.writing && slot.timer === null && slot.queued === null && !this.state.isDirty;
+  }
+
+  private async reloadSlot(slot: Slot): Promise<void> {
+    if (slot.key === null || slot !== this.slot || slot.closed || !slot.loaded) return;
+    if (!this.isClean(slot)) {
+      slot.reloadWanted = true;
+      return;
+    }
+    slot.reloadWanted = false;
+    const known = slot.lastSaved;
     let doc: NoteDocument;
     try {
       doc = await this.opts.api.read(slot.target);
     } catch {
       return;
     }
-    if (!clean() || !doc.exists) return;
+    if (!this.isClean(slot) || slot.lastSaved !== known) {
+      // The person typed, or a save ran, while the file was read (the answer may be older than
+      // that write): read it again when the session is clean.
+      if (slot === this.slot && !slot.closed) slot.reloadWanted = true;
+      return;
+    }
+    if (!doc.exists) return;
     slot.savedAt = doc.updatedAt;
     if (doc.text !== slot.lastSaved) {
       slot.lastSaved = doc.text;
