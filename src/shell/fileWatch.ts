@@ -24,10 +24,12 @@ export interface WatchAnswer {
 /**
  * Runs the watch loop for one path: `onChange` is called for each later answer
  * whose token differs from the last one and whose file exists, `onMoved` once
- * the file is gone to a place the answer names. Returns the stop function, which
- * aborts the request in flight.
+ * the file is gone to a place the answer names. With `fromStart`, the first answer
+ * of an existing file counts too: the page read the file before the watch began,
+ * and a change in between would be taken as the watch's starting point. Returns the
+ * stop function, which aborts the request in flight.
  */
-export function startFileWatch(path: string, onChange: () => void, fetchImpl: typeof fetch = fetch, onMoved?: (to: string) => void): () => void {
+export function startFileWatch(path: string, onChange: () => void, fetchImpl: typeof fetch = fetch, onMoved?: (to: string) => void, fromStart = false): () => void {
   const controller = new AbortController();
   let retry: ReturnType<typeof setTimeout> | undefined;
   let token = "";
@@ -48,7 +50,7 @@ export function startFileWatch(path: string, onChange: () => void, fetchImpl: ty
         const answer = (await res.json()) as Partial<WatchAnswer>;
         if (stopped()) return;
         const next = typeof answer.token === "string" ? answer.token : "";
-        if (!first && next !== token && answer.exists === true) onChange();
+        if ((first ? fromStart : next !== token) && answer.exists === true) onChange();
         if (answer.exists === false && typeof answer.movedTo === "string" && answer.movedTo !== path && onMoved) {
           onMoved(answer.movedTo);
           return;

@@ -63,6 +63,17 @@ describe("useFileWatch", () => {
     expect(pending).toHaveLength(1);
   });
 
+  it("from the start, counts the first answer of an existing file too, for a change made before the watch began", async () => {
+    const { result } = renderHook(() => useFileWatch("/a.md", undefined, true));
+    await flush();
+    await answer({ token: "t0", exists: true });
+    expect(result.current).toBe(1);
+    await answer({ token: "t0", exists: true });
+    expect(result.current).toBe(1);
+    await answer({ token: "t1", exists: true });
+    expect(result.current).toBe(2);
+  });
+
   it("asks again only after a while when it is answered at once as a page in the background", async () => {
     const { result } = renderHook(() => useFileWatch("/a.md"));
     await flush();

@@ -84,9 +84,10 @@ export function NoteSessionProvider({
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
 
-  // Reload after an outside change of the file.
+  // Reload after an outside change of the file, also one made between the note's read and the
+  // watch's start (a reload of an unchanged file changes nothing).
   // A note renamed or moved in another view is followed to where it went.
-  const changes = useFileWatch(state.doc?.path ?? null, (to) => void controller.follow(to));
+  const changes = useFileWatch(state.doc?.path ?? null, (to) => void controller.follow(to), true);
   useEffect(() => {
     if (changes > 0) void controller.reload();
   }, [changes, controller]);
