@@ -10,6 +10,7 @@ import { RequestStamps } from "../platform/transport/requestStamp";
 import { ChromiumEngine, findChromium } from "../platform/engine/chromium";
 import type { WindowPlace } from "../platform/engine/appWindows";
 import { CompositorEventChannel, LayoutChannel } from "../platform/compositor/layout";
+import { openWindowWith } from "./windows/outsideOpen";
 import { FullScreenExitKeys, fullScreenOf, parseFullScreenChange } from "./windows/fullscreen";
 import { tellInternalPagesLanguage } from "./windows/pageLanguage";
 import { letInternalPagesLeave } from "./windows/pageLeave";
@@ -371,10 +372,7 @@ export class Host implements MainContext {
       const state = await accountState(this);
       if (state === "signed-out" || state === "none") return this.firstSetupWindow("gate", "gate=sign-in");
     }
-    if (addresses.length === 0) return this.openBrowserWindow();
-    const id = this.openBrowserWindow({ address: addresses[0] });
-    for (const address of addresses.slice(1)) this.tabs.open(id, address);
-    return id;
+    return openWindowWith(this, addresses);
   }
 
   /** A set-up window shows no tabs, and its steps ask for the models: it opens once the agent has loaded. */

@@ -53,15 +53,18 @@ function frontWindowOf(host: OpeningHost): number | null {
 /** Opens what another program handed over; the window it lands in comes to the front. */
 export async function openFromOutside(host: OpeningHost, given: readonly unknown[]): Promise<void> {
   const addresses = given.map((a) => (typeof a === "string" ? outsideAddressOf(a) : null)).filter((a): a is string => a !== null);
-  let windowId = addresses.length ? frontWindowOf(host) : null;
-  let rest = addresses;
-  if (windowId === null) {
-    // A new window shows itself in front.
-    windowId = host.openBrowserWindow(addresses.length ? { address: addresses[0] } : {});
-    rest = addresses.slice(1);
-    for (const address of rest) host.tabs.open(windowId, address);
+  const front = addresses.length ? frontWindowOf(host) : null;
+  if (front !== null) {
+    for (const address of addresses) host.tabs.open(front, address);
+    await host.engine?.focusWindow(front);
     return;
   }
-  for (const address of rest) host.tabs.open(windowId, address);
-  await host.engine?.focusWindow(windowId);
+  openWindowWith(host, addresses);
+}
+
+/** A new browser window with these addresses as its tabs (none: the new tab page); it shows itself in front. */
+export function openWindowWith(host: Pick<MainContext, "tabs" | "openBrowserWindow">, addresses: readonly string[]): number {
+  const made = host.openBrowserWindow(addresses.length ? { address: addresses[0] } : {});
+  for (const address of addresses.slice(1)) host.tabs.open(made, address);
+  return made;
 }

@@ -114,7 +114,7 @@ export class PopupService {
     if (!p) return;
     if (p.hideTimer) clearTimeout(p.hideTimer);
     p.hideTimer = null;
-    if (p.data !== data) this.denyShown(windowId, p);
+    if (p.data !== data) this.denyShown(windowId);
     p.data = data;
     p.place = place;
     p.shownAt = this.now();
@@ -156,7 +156,7 @@ export class PopupService {
   close(windowId: number, keepAsk = false): void {
     const p = this.popups.get(windowId);
     if (!p || p.data.kind === "none") return;
-    if (!keepAsk) this.denyShown(windowId, p);
+    if (!keepAsk) this.denyShown(windowId);
     p.data = None;
     this.main.push(p.viewId, "popupData", None);
     if (p.hideTimer) clearTimeout(p.hideTimer);
@@ -198,8 +198,7 @@ export class PopupService {
     const queue = this.asks.get(windowId);
     if (!queue?.some((a) => a.from)) return;
     const stays = (a: SiteAsk) => !a.from || tabs.some((t) => t.id === a.from!.tabId && siteShown(t.url) === a.from!.site);
-    const p = this.popups.get(windowId);
-    const shown = queue.find((a) => p?.data === a.data) ?? null;
+    const shown = this.shownAsk(windowId) ?? null;
     for (const a of queue.filter((a) => a !== shown && !stays(a))) {
       queue.splice(queue.indexOf(a), 1);
       a.settle(null);
@@ -216,22 +215,27 @@ export class PopupService {
   respondPermission(viewId: string, id: string, answer: PermissionAnswer): boolean {
     const w = this.windowOfView(viewId);
     if (w === null) return false;
-    const p = this.popups.get(w)!;
-    const queue = this.asks.get(w) ?? [];
-    const asked = queue.find((a) => a.id === id);
-    if (!asked || p.data !== asked.data) return false;
-    if (this.now() - p.shownAt < promptArmMs) return false;
+    const asked = this.shownAsk(w);
+    if (!asked || asked.id !== id) return false;
+    if (this.now() - this.popups.get(w)!.shownAt < promptArmMs) return false;
+    const queue = this.asks.get(w)!;
     queue.splice(queue.indexOf(asked), 1);
     asked.settle(answer);
     this.close(w);
     return true;
   }
 
-  private denyShown(windowId: number, p: Popup): void {
-    const queue = this.asks.get(windowId);
-    const shown = queue?.find((a) => a.data === p.data);
+  /** The site's request the window's popup shows now, if it shows one. */
+  private shownAsk(windowId: number): SiteAsk | undefined {
+    const p = this.popups.get(windowId);
+    return p ? this.asks.get(windowId)?.find((a) => a.data === p.data) : undefined;
+  }
+
+  private denyShown(windowId: number): void {
+    const shown = this.shownAsk(windowId);
     if (!shown) return;
-    queue!.splice(queue!.indexOf(shown), 1);
+    const queue = this.asks.get(windowId)!;
+    queue.splice(queue.indexOf(shown), 1);
     shown.settle(null);
   }
 
@@ -242,10 +246,8 @@ export class PopupService {
 
   /** Shows the first request whose tab is in front, unless a request shows already. */
   private showNextAsk(windowId: number): void {
-    const queue = this.asks.get(windowId) ?? [];
-    const p = this.popups.get(windowId);
-    if (p && queue.some((a) => a.data === p.data)) return;
-    const next = queue.find((a) => this.inFront(windowId, a));
+    if (this.shownAsk(windowId)) return;
+    const next = this.asks.get(windowId)?.find((a) => this.inFront(windowId, a));
     if (next) this.showPanel(windowId, next.data, next.anchor);
   }
 
@@ -256,10 +258,8 @@ export class PopupService {
   private followFront(windowId: number, activeId: number | null): void {
     if (this.fronts.get(windowId) === activeId) return;
     this.fronts.set(windowId, activeId);
-    const queue = this.asks.get(windowId);
-    if (!queue?.length) return;
-    const p = this.popups.get(windowId);
-    const shown = queue.find((a) => p?.data === a.data);
+    if (!this.asks.get(windowId)?.length) return;
+    const shown = this.shownAsk(windowId);
     if (shown && !this.inFront(windowId, shown)) this.close(windowId, true);
     else if (!shown) this.showNextAsk(windowId);
   }
