@@ -14,7 +14,9 @@ let k: Kestrova;
 let site: Awaited<ReturnType<typeof startTestSite>>;
 
 test.beforeAll(async () => {
-  site = await startTestSite((p) => `<!doctype html><title>handed ${p}</title><p>${p}</p>`);
+  site = await startTestSite((p) =>
+    p.startsWith("/field") ? "<!doctype html><title>field</title><input id=q autofocus>" : `<!doctype html><title>handed ${p}</title><p>${p}</p>`,
+  );
   k = await startKestrova();
 });
 test.afterAll(async () => {
@@ -30,6 +32,25 @@ function command(...args: string[]): Promise<{ code: number; out: string; err: s
     );
   });
 }
+
+test("the page handed over gets the keyboard once loaded, also from a window whose address field had it", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const field = frame.locator("[data-slot=address-bar] input").first();
+  await field.click();
+  await expect(field).toBeFocused();
+  expect(await command(`${site.url}field`)).toMatchObject({ code: 0, out: "" });
+  const activeId = async () => {
+    const s = await frame.evaluate(() => window.browser!.getState());
+    return s.tabs.find((t: { id: number }) => t.id === s.activeId)?.url === `${site.url}field` ? (s.activeId as number) : null;
+  };
+  await expect.poll(activeId).not.toBeNull();
+  const view = await k.view(page, `tab-${await activeId()}`);
+  await expect.poll(() => view.evaluate(() => document.hasFocus() && document.activeElement?.id === "q"), { timeout: 15_000 }).toBe(true);
+  await page.keyboard.type("abc 한글");
+  await expect.poll(() => view.evaluate(() => (document.getElementById("q") as HTMLInputElement).value)).toBe("abc 한글");
+  await expect(field).not.toBeFocused();
+});
 
 test("an address handed over opens as a tab of the running app's window; none opens a new window; a second app never starts", async () => {
   const page = await k.windowPage();

@@ -36,7 +36,7 @@ export function commandAddressOf(arg: string, cwd: string): string {
   return pathToFileURL(file).href;
 }
 
-type OpeningHost = Pick<MainContext, "windows" | "tabs" | "engine" | "openBrowserWindow">;
+type OpeningHost = Pick<MainContext, "windows" | "tabs" | "engine" | "openBrowserWindow" | "push">;
 
 /** The browser window last in front: an ordinary one (no private, set-up or pop-up window), else null. */
 function frontWindowOf(host: OpeningHost): number | null {
@@ -56,6 +56,7 @@ export async function openFromOutside(host: OpeningHost, given: readonly unknown
   const front = addresses.length ? frontWindowOf(host) : null;
   if (front !== null) {
     for (const address of addresses) host.tabs.open(front, address);
+    keyboardToFrontPage(host, front);
     await host.engine?.focusWindow(front);
     return;
   }
@@ -63,8 +64,21 @@ export async function openFromOutside(host: OpeningHost, given: readonly unknown
 }
 
 /** A new browser window with these addresses as its tabs (none: the new tab page); it shows itself in front. */
-export function openWindowWith(host: Pick<MainContext, "tabs" | "openBrowserWindow">, addresses: readonly string[]): number {
+export function openWindowWith(host: Pick<MainContext, "tabs" | "windows" | "push" | "openBrowserWindow">, addresses: readonly string[]): number {
   const made = host.openBrowserWindow(addresses.length ? { address: addresses[0] } : {});
   for (const address of addresses.slice(1)) host.tabs.open(made, address);
+  if (addresses.length) keyboardToFrontPage(host, made);
   return made;
+}
+
+/**
+ * The tab in front gets the keyboard once its page has loaded, as a browser hands it to
+ * an address from outside: an address the window's field was left editing gives way.
+ */
+function keyboardToFrontPage(host: Pick<MainContext, "tabs" | "windows" | "push">, windowId: number): void {
+  const tab = host.tabs.activeOf(windowId);
+  if (!tab) return;
+  const frame = host.windows.frameViewOf(windowId);
+  if (frame) host.push(frame.id, "leaveAddressBar");
+  host.tabs.keyboardGoesOn(windowId, tab.id);
 }
