@@ -36,7 +36,7 @@ const loads = { timeout: 30_000 };
 
 /** Runs one chat turn in which the scripted model calls read_tab; answers the tool's output. */
 async function askAgentToReadTheTab(): Promise<string> {
-  const chat = await k.browser.contexts()[0]!.newPage();
+  const chat = await k.newPage();
   await k.stamp(chat, "chat");
   await chat.goto(`http://chat.localhost:${k.port}/`);
   const tool = await chat.evaluate(async () => {

@@ -41,7 +41,7 @@ const agentsDir = () => path.join(k.profileDir, "agents");
 const soulOf = (id: string) => path.join(agentsDir(), id, "SOUL.md");
 
 async function openPage(host: string, query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, host);
   await page.goto(`http://${host}.localhost:${k.port}/${query}`);
   return page;

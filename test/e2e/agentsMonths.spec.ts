@@ -33,7 +33,7 @@ const soulOf = (id: string) => path.join(agentsDir(), id, "SOUL.md");
 const rowName = (page: Page, name: string) => page.locator("[data-slot=agent-row-name]", { hasText: name });
 
 async function openPage(query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "agents");
   await page.goto(`http://agents.localhost:${k.port}/${query}`);
   await expect(page.locator("[data-slot=agent-row-name]").first()).toBeVisible();

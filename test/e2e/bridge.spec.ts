@@ -108,7 +108,7 @@ test.describe("a page on another origin", () => {
   test.afterAll(() => site.close());
 
   test("gets 403 from the local API and cannot open the bridge", async () => {
-    const page = await k.browser.contexts()[0]!.newPage();
+    const page = await k.newPage();
     await page.goto(siteUrl);
     const port = k.port;
     const res = await page.evaluate(async (port) => {

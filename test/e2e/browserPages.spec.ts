@@ -147,7 +147,7 @@ test("pages visited are found in the new tab's box, its top sites and History, i
 });
 
 test("the new tab page squeezed beside the chat and notes panels keeps its section headings on one line", async () => {
-  const narrow = await k.browser.contexts()[0]!.newPage();
+  const narrow = await k.newPage();
   await narrow.setViewportSize({ width: 240, height: 800 });
   await k.stamp(narrow, "newtab");
   await narrow.goto(internal("newtab"));

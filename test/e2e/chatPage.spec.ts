@@ -147,7 +147,7 @@ test("Branch here opens a new chat that answers the question again from the copi
 });
 
 test("a thread of 400 messages opens at its newest question, with the end of its long answer below", async () => {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "chat");
   await page.goto(`${chatOrigin()}/`);
   // one run whose input carries the 199 earlier turns, then the newest question

@@ -34,7 +34,7 @@ let requests: string[] = [];
 
 async function open(query = ""): Promise<Page> {
   requests = [];
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   const origin = `http://chat.localhost:${k.port}`;
   await page.route(`${origin}/chat-stream-fixture**`, (route) => route.fulfill({ contentType: "text/html", body: `<!doctype html><div id="root"></div><script>${bundle.replace(/<\/script/g, "<\\/script")}</script>` }));
   // The fixture document is served by the test, not from the loopback server, so it needs leave to reach it.

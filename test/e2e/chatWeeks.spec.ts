@@ -35,7 +35,7 @@ test.afterAll(async () => {
  * input carries `messages`, and answers the thread id once the run has ended.
  */
 async function runOn(into: string | null, messages: Array<{ type: string; content: string }>): Promise<string> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "chat");
   await page.goto(`${chatOrigin()}/`);
   const id = await page.evaluate(
@@ -104,7 +104,7 @@ test("a thread of 500 messages opens, scrolls to its first question and back, an
 });
 
 test("Korean: a list of 75 chats loads page by page, newest activity first with no row twice, and a chat that runs again comes to the top", async () => {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "chat");
   await page.goto(`${chatOrigin()}/`);
   const made = await page.evaluate(async () => {

@@ -107,7 +107,7 @@ async function activeUrl(frame: Frame): Promise<string | undefined> {
 
 /** An internal page opened top-level, with the stamp a tab's request carries. */
 async function openPage(k: Kestrova, host: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, host);
   await page.goto(`http://${host}.localhost:${k.port}/`);
   return page;

@@ -154,7 +154,7 @@ test.describe("the side tab bar", () => {
     expect(await frame.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--chrome-top"))).toBe("84px");
     await frame.evaluate((u) => window.browser!.newTab(u), siteUrl + "/one");
 
-    const settings = await k.browser.contexts()[0]!.newPage();
+    const settings = await k.newPage();
     await k.stamp(settings, "settings");
     await settings.goto(`http://settings.localhost:${k.port}/`);
     const status = await settings.evaluate(async () => {

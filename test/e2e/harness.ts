@@ -90,6 +90,13 @@ export interface Kestrova {
    * page `host` ("settings"): its requests carry the stamp the engine gives a tab's.
    */
   stamp(page: Page, host: string): Promise<void>;
+  /**
+   * A page of the test's own, in a Chromium window of its own. A page opened as another
+   * tab of the app's first window would go behind once the app brings that window to the
+   * front (as it does when its frame starts): a tab behind draws about once a second,
+   * and every click and check there waits for a frame.
+   */
+  newPage(): Promise<Page>;
   stop(): Promise<void>;
 }
 
@@ -242,6 +249,27 @@ export async function startKestrova(
       // test's is run in the page to find out: a call from here counts as a person's gesture.
       await view.waitForLoadState("domcontentloaded");
       return { page, frame, view };
+    },
+    async newPage() {
+      const context = browser.contexts()[0]!;
+      const before = new Set(context.pages());
+      const session = await browser.newBrowserCDPSession();
+      try {
+        const { targetId } = await session.send("Target.createTarget", { url: "about:blank", newWindow: true });
+        for (let i = 0; i < 200; i++) {
+          for (const p of context.pages()) {
+            if (before.has(p)) continue;
+            const s = await context.newCDPSession(p);
+            const info = await s.send("Target.getTargetInfo").catch(() => null);
+            await s.detach().catch(() => undefined);
+            if (info?.targetInfo.targetId === targetId) return p;
+          }
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+      throw new Error("the test's window did not appear");
     },
     async stamp(page, host) {
       // Only requests to that internal page's own origin, as the engine does: a header

@@ -300,7 +300,7 @@ test("a group closed from its menu asks a page that asks before it is left, and 
 test("in the side tab bar, fifty tabs scroll in the list and the active one is kept in view, a collapsed group passed over", async () => {
   const { pages, frames } = await threeWindows(1);
   const [page, frame] = [pages[0]!, frames[0]!];
-  const settings = await k.browser.contexts()[0]!.newPage();
+  const settings = await k.newPage();
   await k.stamp(settings, "settings");
   await settings.goto(`http://settings.localhost:${k.port}/`);
   const status = await settings.evaluate(async () => (await fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "tab-bar", tabBar: "side" }) })).status);

@@ -216,7 +216,7 @@ for (const lang of ["ko", "en"] as const) {
 
 /** Runs chat turns in one new thread of the agent; answers each turn's run status and its tool output. */
 async function chatTurns(k: Kestrova, messages: string[]): Promise<{ status: string; tool: string }[]> {
-  const chat = await k.browser.contexts()[0]!.newPage();
+  const chat = await k.newPage();
   await k.stamp(chat, "chat");
   await chat.goto(`http://chat.localhost:${k.port}/`);
   try {

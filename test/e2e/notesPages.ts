@@ -14,7 +14,7 @@ export function notesDirOf(k: Kestrova): string {
 
 /** Opens the notes page at `query` ("?id=…&lang=…") in a page of its own. */
 export async function openNotesPage(k: Kestrova, query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "notes");
   await page.goto(`http://notes.localhost:${k.port}/${query}`);
   return page;

@@ -38,7 +38,7 @@ test("a note is published, goes stale after an edit, and stops being shared with
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, "Shared.md");
   writeFileSync(file, "Shared text\n");
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "notes");
   await page.bringToFront();
   await page.goto(`http://notes.localhost:${k.port}/?id=Shared&lang=en`);

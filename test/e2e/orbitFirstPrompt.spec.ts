@@ -28,7 +28,7 @@ test.afterAll(async () => {
 
 /** An internal page in a page of the test's own, stamped as a tab's. */
 async function internalPage(host: string, query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, host);
   await page.goto(`http://${host}.localhost:${k.port}/${query}`);
   return page;

@@ -29,7 +29,7 @@ test.afterAll(async () => {
 });
 
 async function openPage(host: string, query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, host);
   await page.goto(`http://${host}.localhost:${k.port}/${query}`);
   return page;

@@ -52,7 +52,7 @@ test.afterAll(async () => {
 });
 
 async function openPage(host: string, lang: Language, query = ""): Promise<Page> {
-  const page = await k!.browser.contexts()[0]!.newPage();
+  const page = await k!.newPage();
   await k!.stamp(page, host);
   const params = new URLSearchParams(query);
   if (lang !== "ko") params.set("lang", lang);

@@ -21,7 +21,7 @@ test.afterAll(async () => {
 });
 
 test("signs in to a provider on its own page in a new tab: the models arrive and the translation section reads them", async () => {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await page.setViewportSize({ width: 1280, height: 900 });
   await k.stamp(page, "settings");
   await page.goto(`http://settings.localhost:${k.port}/?lang=en`);

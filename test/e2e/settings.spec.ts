@@ -19,7 +19,7 @@ async function settingsView(page: Page): Promise<Frame> {
 }
 
 async function openInternal(host: string, query = "", viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await page.setViewportSize(viewport);
   await k.stamp(page, host);
   await page.goto(`http://${host}.localhost:${k.port}/${query}`);

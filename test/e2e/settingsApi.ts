@@ -3,7 +3,7 @@ import type { Kestrova } from "./harness";
 
 /** Posts one settings action (`{ action: "language", language: "en" }`, say) and answers the status. */
 export async function postSetting(k: Kestrova, body: Record<string, unknown>): Promise<number> {
-  const settings = await k.browser.contexts()[0]!.newPage();
+  const settings = await k.newPage();
   try {
     await k.stamp(settings, "settings");
     await settings.goto(`http://settings.localhost:${k.port}/`);

@@ -10,7 +10,7 @@ test.afterAll(async () => {
 });
 
 async function openInternal(host: string, query = ""): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, host);
   await page.goto(`http://${host}.localhost:${k.port}/${query}`);
   return page;

@@ -69,7 +69,7 @@ function save(file: string, text: string) {
 test("editing a file on disk raises the watch count once per change", async () => {
   const file = path.join(dir, "note.md");
   save(file, "a");
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   const tokens = watchTokens(page);
   await k.stamp(page, "code");
   await page.goto(`http://code.localhost:${k.port}/?lang=en`);
@@ -117,7 +117,7 @@ test.describe("a web page", () => {
   test("cannot read /api/watch", async () => {
     const file = path.join(dir, "secret.txt");
     writeFileSync(file, "x");
-    const page = await k.browser.contexts()[0]!.newPage();
+    const page = await k.newPage();
     await page.goto(siteUrl);
     const query = new URLSearchParams({ path: file, token: "" }).toString();
     const result = await page.evaluate(

@@ -89,7 +89,7 @@ async function tabPlace(page: Page): Promise<Place & { id: number; frame: Frame 
 
 /** A top-level page of the same Chromium and profile. */
 async function topPlace(): Promise<Place & { page: Page }> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   return { page, doc: async () => page.mainFrame(), open: async (url) => void (await page.goto(url)) };
 }
 

@@ -91,7 +91,7 @@ async function tabPlace(k: Kestrova, windowPage?: Page): Promise<Place> {
 
 /** A top-level page of the same Chromium and profile. */
 async function topPlace(k: Kestrova): Promise<Place> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   return {
     async open(url) {
       if (page.url() === "about:blank") await page.goto(url);

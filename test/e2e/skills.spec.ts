@@ -25,7 +25,7 @@ function skillFolder(id: string, files: Record<string, string>): string {
 }
 
 async function openSkills(query: string): Promise<Page> {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "skills");
   await page.goto(`http://skills.localhost:${k.port}/${query}`);
   return page;

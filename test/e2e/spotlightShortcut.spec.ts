@@ -40,7 +40,7 @@ test.afterAll(async () => {
 });
 
 test("the desktop binds a free combination to the palette and refuses one its window manager holds", async () => {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   await k.stamp(page, "settings");
   await page.goto(`http://settings.localhost:${k.port}/?lang=en`);
   const recorder = page.getByRole("button", { name: "Command palette" });

@@ -139,7 +139,7 @@ test("a tab handed to another window can be torn out of it again and taken back 
 
 test("in the side layout a tab torn out sideways is handed to the other window's tab list and placed along it", async () => {
   const { pageA, a, b } = await twoWindows();
-  const settings = await k.browser.contexts()[0]!.newPage();
+  const settings = await k.newPage();
   await k.stamp(settings, "settings");
   await settings.goto(`http://settings.localhost:${k.port}/`);
   await settings.evaluate(() =>

@@ -26,7 +26,7 @@ const allowed = (view: Frame) =>
 test("a tab that followed a link to another site may use there what a top-level tab of it may", async () => {
   const first = `${site.url}first`;
   const other = `${site.url.replace("127.0.0.1", "localhost")}second`;
-  const top = await k.windowPage().then((p) => p.context().newPage());
+  const top = await k.newPage();
   await top.goto(other);
   const expected = await allowed(top.mainFrame());
   await top.close();

@@ -87,7 +87,7 @@ async function centre(f: Frame, selector: string): Promise<{ x: number; y: numbe
 
 /** Switches the tab bar to the side through the settings page; answers that page, its settings poster and the sidebar's handle. */
 async function sideLayout(frame: Frame) {
-  const settings = await k.browser.contexts()[0]!.newPage();
+  const settings = await k.newPage();
   await k.stamp(settings, "settings");
   await settings.goto(`http://settings.localhost:${k.port}/`);
   const post = (body: object) =>

@@ -140,7 +140,7 @@ for (const [lang, hosts] of [["ja", pages], ["ko", tightest]] as const) {
       test(`${lang}: kestrova://${host} fits its texts at every width`, async () => {
         const found: Record<string, Fault[]> = {};
         for (const width of widths) {
-          const page = await k.browser.contexts()[0]!.newPage();
+          const page = await k.newPage();
           await page.setViewportSize({ width, height: 700 });
           await k.stamp(page, host);
           await page.goto(`http://${host}.localhost:${k.port}/`);

@@ -35,7 +35,7 @@ for (const [zone, language] of [
     writeFileSync(path.join(orbit, "ORBIT.md"), "---\nname: Morning\nschedule: 0 9 * * *\nenabled: true\n---\nSay good morning.\n");
     k = await startKestrova({ profileDir, env: { TZ: zone } });
 
-    const page = await k.browser.contexts()[0]!.newPage();
+    const page = await k.newPage();
     await k.stamp(page, "orbits");
     await page.goto(`http://orbits.localhost:${k.port}/?lang=${language}&id=morning1`);
     const due = nextNineIn(zone);

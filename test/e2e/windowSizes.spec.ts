@@ -160,7 +160,7 @@ function coveredInHeader(): string[] {
 // 400 pixels: an 800 pixel window at 200 % zoom; 280: a 640 pixel window beside the chat panel.
 for (const [width, height] of [[400, 300], [280, 600]] as const) {
   test(`the files page's header at ${width} pixels: no button lies over another, and each can be scrolled to`, async () => {
-    const page = await k.browser.contexts()[0]!.newPage();
+    const page = await k.newPage();
     try {
       await page.setViewportSize({ width, height });
       await k.stamp(page, "files");
@@ -181,7 +181,7 @@ for (const [width, height] of [[400, 300], [280, 600]] as const) {
 
 // A 400 by 300 pixel page: an 800 by 600 window at 200 % zoom.
 test("a dialog taller than a small window stays inside it and scrolls to its last button", async () => {
-  const page = await k.browser.contexts()[0]!.newPage();
+  const page = await k.newPage();
   try {
     await page.setViewportSize({ width: 400, height: 300 });
     await k.stamp(page, "mcp");
