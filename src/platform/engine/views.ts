@@ -838,7 +838,8 @@ export class PageViews {
       rec.pendingUrl = url;
     }
     const patch: Partial<PageViewStatus> = { loading: false, error, url, canGoBack: rec.index > 0, canGoForward: rec.index < rec.entries.length - 1 };
-    if (/ERR_CERT/.test(error)) patch.certificate = { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 };
+    // A load that failed short of a certificate had no connection of its own: the page before's stands for nothing.
+    patch.certificate = /ERR_CERT/.test(error) ? { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 } : null;
     this.update(rec, patch);
   }
 
