@@ -16,6 +16,8 @@ import { clampSidebarWidth } from "./layout";
 import { TabDrags, type DragOffset, type DragPlatform } from "./tabDrag";
 import type { GroupColor } from "../../common/browser/browserState";
 import { unawaited } from "../unawaited";
+import { mainText } from "../texts";
+import { isUiLanguage } from "../../common/i18n/uiLanguage";
 
 export const NewTabAddress = "kestrova://newtab";
 export const HomeAddress = NewTabAddress;
@@ -551,7 +553,9 @@ export class TabService {
     // language changed, a reload serves it in the new one rather than the one it came in.
     const served = this.host.servedUrl(tab.url);
     const afresh = (current: string) => (served !== tab.url && queryParamsOf(current).lang !== queryParamsOf(served).lang ? served : null);
-    unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id), afresh));
+    const language = this.host.language();
+    const repostQuestion = () => mainText(isUiLanguage(language) ? language : "ko", "chrome.repostQuestion");
+    unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id), afresh, repostQuestion));
   }
 
   /** Loads the home page in the active tab (in a new one when the window has none). */
