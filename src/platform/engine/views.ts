@@ -684,7 +684,7 @@ export class PageViews {
   private async onPausedDocument(session: CDPSession, windowId: number, viewFrame: boolean, e: PausedResponse): Promise<void> {
     const pass = () => session.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined);
     try {
-      const carried = viewFrame ? this.takeCarriedPost(windowId, e.request.url) : null;
+      const carried = viewFrame && !this.isOwnAddress(e.request.url) ? this.takeCarriedPost(windowId, e.request.url) : null;
       if (carried) {
         await session.send("Fetch.fulfillRequest", {
           requestId: e.requestId,
@@ -1300,7 +1300,8 @@ export class PageViews {
   private async carryPost(windowId: number, popup: Page, url: string): Promise<void> {
     const res = this.postedDocuments.get(canonical(url));
     this.postedDocuments.delete(canonical(url));
-    if (!res || res.status() >= 300) return;
+    // The app's own addresses are only ever the app's: no page's answer stands in for them.
+    if (!res || res.status() >= 300 || this.isOwnAddress(url)) return;
     let own = false;
     try {
       own = res.frame().page() === popup;
