@@ -7,7 +7,7 @@ import type { SitePermission } from "../../common/browser/sitePermissions";
 import type { PreloadSource } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { PermissionValues, SitePermissionStore, isSitePermission, type PermissionValue } from "../store/sitePermissions";
-import { certificateInfo, siteInfoOf, siteOrigin, type CertificateInfo, type SiteInfo } from "../windows/siteInfo";
+import { certificateInfo, presentedChain, siteInfoOf, siteOrigin, type CertificateInfo, type SiteInfo } from "../windows/siteInfo";
 import { tabIdOfView, viewIdOfTab } from "../windows/tabs";
 import { popupsOf } from "./popups";
 import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
@@ -187,7 +187,8 @@ class SiteInfoService {
     const tab = this.tabOf(at.windowId, at.site.tabId);
     const engine = this.main.engine;
     if (!tab || !engine) return null;
-    const ders = await engine.certificateChain(at.windowId, at.site.origin);
+    let ders = await engine.certificateChain(at.windowId, at.site.origin);
+    if (ders.length === 0) ders = await presentedChain(at.site.origin);
     if (ders.length === 0) return null;
     const status = engine.views.status(viewIdOfTab(tab.id));
     const error = status && /ERR_CERT/.test(status.error) ? status.error.replace(/^net::/, "") : "";

@@ -2,7 +2,8 @@
 // connection's security, the stored choices of its origin, the pop-ups blocked on
 // the page; and the certificate of its connection read from the engine's DER.
 import { X509Certificate, createHash } from "node:crypto";
-import { rootCertificates } from "node:tls";
+import { isIP } from "node:net";
+import { connect, rootCertificates, type PeerCertificate } from "node:tls";
 import type { SecurityLevel, TabInfo } from "../../common/browser/browserState";
 import type { SitePermission } from "../../common/browser/sitePermissions";
 import type { PermissionValue } from "../store/sitePermissions";
@@ -153,4 +154,44 @@ export function certificateInfo(
   };
   if (leaf && (opts.protocol || opts.cipher || altNames.length)) info.connection = { protocol: opts.protocol ?? "", cipher: opts.cipher ?? "", subjectAltNames: altNames };
   return info;
+}
+
+/**
+ * The certificate chain an https origin presents (base64 DER, its own first),
+ * read over a TLS handshake of our own: the engine keeps no chain for the pages
+ * of a tab's frame, nor any for a connection it refused. Nothing is sent once the
+ * handshake is done; empty when the site gives no chain within the time.
+ */
+export function presentedChain(origin: string, timeoutMs = 5000): Promise<string[]> {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return Promise.resolve([]);
+  }
+  if (url.protocol !== "https:") return Promise.resolve([]);
+  const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+  const port = Number(url.port || 443);
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (ders: string[]) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(ders);
+    };
+    // Only read, never trusted: the chain is shown with the engine's own verdict.
+    const socket = connect({ host, port, servername: isIP(host) ? undefined : host, rejectUnauthorized: false }, () => {
+      const ders: string[] = [];
+      const seen = new Set<PeerCertificate>();
+      for (let c: PeerCertificate | undefined = socket.getPeerCertificate(true); c?.raw && !seen.has(c); c = (c as { issuerCertificate?: PeerCertificate }).issuerCertificate) {
+        seen.add(c);
+        ders.push(c.raw.toString("base64"));
+      }
+      finish(ders);
+    });
+    const timer = setTimeout(() => finish([]), timeoutMs);
+    socket.on("error", () => finish([]));
+  });
 }

@@ -16,6 +16,8 @@ import { clampSidebarWidth } from "./layout";
 import { TabDrags, type DragOffset, type DragPlatform } from "./tabDrag";
 import type { GroupColor } from "../../common/browser/browserState";
 import { unawaited } from "../unawaited";
+import { mainText } from "../texts";
+import { isUiLanguage } from "../../common/i18n/uiLanguage";
 
 export const NewTabAddress = "kestrova://newtab";
 export const HomeAddress = NewTabAddress;
@@ -56,11 +58,15 @@ export function tabIdOfView(viewId: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
-/** The security level of a page from its address and the certificate of its connection. */
-export function securityOf(url: string, certificate: PageViewStatus["certificate"]): TabInfo["security"] {
+/**
+ * The security level of a page from its address, the certificate of its connection
+ * and the failure of its load: an https load that failed without reaching a
+ * certificate shows the error page, a browser page, and no secure connection.
+ */
+export function securityOf(url: string, certificate: PageViewStatus["certificate"], error = ""): TabInfo["security"] {
   let level: SecurityLevel;
   if (url === "" || /^(kestrova|about|file|chrome-error):/i.test(url)) level = "internal";
-  else if (/^https:/i.test(url)) level = certificate && !certificate.valid ? "broken" : "secure";
+  else if (/^https:/i.test(url)) level = certificate ? (certificate.valid ? "secure" : "broken") : error ? "internal" : "secure";
   else level = "insecure";
   const sec: TabInfo["security"] = { level };
   if (level === "secure" && certificate) {
@@ -551,7 +557,9 @@ export class TabService {
     // language changed, a reload serves it in the new one rather than the one it came in.
     const served = this.host.servedUrl(tab.url);
     const afresh = (current: string) => (served !== tab.url && queryParamsOf(current).lang !== queryParamsOf(served).lang ? served : null);
-    unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id), afresh));
+    const language = this.host.language();
+    const repostQuestion = () => mainText(isUiLanguage(language) ? language : "ko", "chrome.repostQuestion");
+    unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id), afresh, repostQuestion));
   }
 
   /** Loads the home page in the active tab (in a new one when the window has none). */
@@ -689,7 +697,7 @@ export class TabService {
           isLoading: status.loading,
           canGoBack: status.canGoBack,
           canGoForward: status.canGoForward,
-          security: securityOf(shown, status.certificate),
+          security: securityOf(shown, status.certificate, status.error),
         };
     // What the page declares of itself is kept for the new-tab cards.
     if (!win.incognito && !internal && !status.error && (status.image || status.description)) this.host.history.setPreview(shown, status.image ?? "", status.description ?? "");

@@ -4,7 +4,7 @@
 // (navigate, back, forward, reload, stop, mute). It knows views by their id only;
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
-import type { CDPSession, Dialog, Frame, Page, Request, Response } from "playwright-core";
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Response } from "playwright-core";
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 
@@ -112,6 +112,8 @@ interface ViewRecord {
   unvisited: Set<number>;
   /** The last document answer of the view when it was an empty error (a failed load to the person). */
   emptyAnswer: { url: string; status: number; sent: number } | null;
+  /** The address of the view's last document answer when that answered a form's post. */
+  postedAnswer: string | null;
   /** `sent` when the view's last load failed: a load sent since makes that failure's error page stale. */
   failedAt: number;
   /** The error page's load while it is on its way. */
@@ -255,6 +257,16 @@ export class PageViews {
   private readonly navigationRequests = new WeakMap<Frame, number>();
   private nextFrameNumber = 1;
   private nextRequestId = 1;
+  /** Contexts whose pages' posted documents are heard (`postedDocuments`). */
+  private readonly heardContexts = new WeakSet<BrowserContext>();
+  /** The answers to the last form posts that loaded a page's own document (a pop-up's, above all), by address. */
+  private readonly postedDocuments = new Map<string, Response>();
+  /**
+   * Per window, the answer a pop-up got to the form it posted: its tab's first load of
+   * that address shows it, as a pop-up shows what it posted (loaded afresh, the post
+   * would become a plain visit of its address and its answer would be lost).
+   */
+  private readonly carriedPosts = new Map<number, CarriedPost>();
 
   constructor(
     private readonly events: PageViewEvents,
@@ -279,7 +291,8 @@ export class PageViews {
    */
   attach(windowId: number, page: Page): Promise<void> {
     this.pages.set(windowId, page);
-    const intercepted = this.interceptDocuments(page).catch((err: unknown) => {
+    this.hearPostedDocuments(page.context());
+    const intercepted = this.interceptDocuments(windowId, page).catch((err: unknown) => {
       if (!isClosedError(err)) this.log.error("framing headers", err);
     });
     // Navigation events of a window are handled one after another in the order
@@ -311,6 +324,7 @@ export class PageViews {
       inOrder(() => this.viewOf(page, safeFrame(req)).then(async (rec) => {
         if (!rec) return;
         const sent = rec.sent;
+        rec.postedAnswer = req.method() === "POST" && res.status() < 300 ? canonical(req.url()) : null;
         rec.emptyAnswer = isEmptyErrorAnswer(res.status(), res.headers()) || (await hasEmptyChunkedBody(res)) ? { url: req.url(), status: res.status(), sent } : null;
         const details = await res.securityDetails().catch(() => null);
         if (!req.url().startsWith("https:")) return;
@@ -477,9 +491,12 @@ export class PageViews {
 
   /**
    * Reloads a view; `afresh` may answer another address to load instead, given the
-   * one the view shows now (a page to be served in another language, say).
+   * one the view shows now (a page to be served in another language, say). A page that
+   * answered a form's post is posted again only when the person says yes to
+   * `repostQuestion`, as a browser asks before it sends a form once more; without the
+   * question it is posted again unasked.
    */
-  async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null): Promise<void> {
+  async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null, repostQuestion?: () => string): Promise<void> {
     const left = this.lostLeft.get(viewId);
     if (left && this.remakeLeft(windowId, viewId, afresh?.(left.url) ?? left.url)) return;
     const rec = await this.find(windowId, viewId);
@@ -501,9 +518,16 @@ export class PageViews {
     }
     // Asked as no one acted where the engine's world is there: the driver's evaluation would
     // count as the person's act, and a page never acted in could then ask before it is left.
-    const reloading = this.readView ? await this.readView(windowId, viewId, "(location.reload(), true)", WorldWaitMs).catch(() => undefined) : undefined;
-    if (reloading === true) return;
-    await rec.frame.evaluate("location.reload()").catch(() => this.go(rec, url));
+    const posted = repostQuestion && rec.postedAnswer !== null && rec.postedAnswer === canonical(url);
+    const expression = posted ? `confirm(${JSON.stringify(repostQuestion())}) ? (location.reload(), true) : false` : "(location.reload(), true)";
+    const reloading = this.readView ? await this.readView(windowId, viewId, expression, WorldWaitMs).catch(() => undefined) : undefined;
+    if (reloading === true || reloading === false) return;
+    if (!posted) {
+      await rec.frame.evaluate("location.reload()").catch(() => this.go(rec, url));
+      return;
+    }
+    // Never posted again unasked: without the engine's world the question is asked through the driver.
+    await rec.frame.evaluate(expression).catch(() => undefined);
   }
 
   /**
@@ -637,7 +661,7 @@ export class PageViews {
    * framing. Only the compositor's direct child frames qualify; the compositor's
    * own document and everything the main process serves pass untouched.
    */
-  private async interceptDocuments(page: Page): Promise<void> {
+  private async interceptDocuments(windowId: number, page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     const tree = (await session.send("Page.getFrameTree")) as FrameTreeReply;
     const rootId = tree.frameTree.frame.id;
@@ -650,16 +674,27 @@ export class PageViews {
       if (e.reason !== "swap") children.delete(e.frameId);
     });
     session.on("Fetch.requestPaused", (e: PausedResponse) => {
-      this.onPausedDocument(session, children.has(e.frameId), e).catch((err: unknown) => {
+      this.onPausedDocument(session, windowId, children.has(e.frameId), e).catch((err: unknown) => {
         if (!isClosedError(err)) this.log.error("framing headers", err);
       });
     });
     await Promise.all([session.send("Page.enable"), session.send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] })]);
   }
 
-  private async onPausedDocument(session: CDPSession, viewFrame: boolean, e: PausedResponse): Promise<void> {
+  private async onPausedDocument(session: CDPSession, windowId: number, viewFrame: boolean, e: PausedResponse): Promise<void> {
     const pass = () => session.send("Fetch.continueRequest", { requestId: e.requestId }).catch(() => undefined);
     try {
+      const carried = viewFrame && !this.isOwnAddress(e.request.url) ? this.takeCarriedPost(windowId, e.request.url) : null;
+      if (carried) {
+        await session.send("Fetch.fulfillRequest", {
+          requestId: e.requestId,
+          responseCode: carried.status,
+          responsePhrase: carried.statusText || undefined,
+          responseHeaders: Object.entries(withoutFramingHeaders(carried.headers)).map(([name, value]) => ({ name, value })),
+          body: carried.body.toString("base64"),
+        });
+        return;
+      }
       const headers = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
       const kept = withoutFramingHeaders(headers);
       const status = e.responseStatusCode ?? 0;
@@ -726,6 +761,7 @@ export class PageViews {
         sent: 0,
         unvisited: new Set(),
         emptyAnswer: null,
+        postedAnswer: null,
         failedAt: 0,
         errorLoad: null,
         entryMark: null,
@@ -838,7 +874,8 @@ export class PageViews {
       rec.pendingUrl = url;
     }
     const patch: Partial<PageViewStatus> = { loading: false, error, url, canGoBack: rec.index > 0, canGoForward: rec.index < rec.entries.length - 1 };
-    if (/ERR_CERT/.test(error)) patch.certificate = { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 };
+    // A load that failed short of a certificate had no connection of its own: the page before's stands for nothing.
+    patch.certificate = /ERR_CERT/.test(error) ? { valid: false, issuer: "", subjectName: "", protocol: "", validFrom: 0, validTo: 0 } : null;
     this.update(rec, patch);
   }
 
@@ -1239,6 +1276,59 @@ export class PageViews {
     this.events.onStatus(rec.windowId, rec.viewId, { ...next });
   }
 
+  private hearPostedDocuments(context: BrowserContext): void {
+    if (this.heardContexts.has(context)) return;
+    this.heardContexts.add(context);
+    context.on("response", (res) => {
+      const req = res.request();
+      if (req.method() !== "POST" || !req.isNavigationRequest() || req.serviceWorker()) return;
+      // A pop-up's first request comes before its frame does: the driver names no frame then.
+      let topLevel = true;
+      try {
+        topLevel = req.frame().parentFrame() === null;
+      } catch {
+        // no frame yet: a new page's own document
+      }
+      if (!topLevel) return;
+      const url = canonical(res.url());
+      this.postedDocuments.delete(url);
+      this.postedDocuments.set(url, res);
+      if (this.postedDocuments.size > PostedDocumentsKept) this.postedDocuments.delete(this.postedDocuments.keys().next().value!);
+    });
+  }
+
+  /** Keeps the answer to the form a pop-up posted to reach `url`, for its tab's first load. */
+  private async carryPost(windowId: number, popup: Page, url: string): Promise<void> {
+    const res = this.postedDocuments.get(canonical(url));
+    this.postedDocuments.delete(canonical(url));
+    // The app's own addresses are only ever the app's: no page's answer stands in for them.
+    if (!res || res.status() >= 300 || this.isOwnAddress(url)) return;
+    let own = false;
+    try {
+      own = res.frame().page() === popup;
+    } catch {
+      // still no frame: not known to be this pop-up's
+    }
+    if (!own) return;
+    const body = await Promise.race([res.body().catch(() => null), new Promise<null>((r) => setTimeout(() => r(null), CarriedPostReadMs))]);
+    if (!body) return;
+    // The body as read is decoded and whole; the cookies the answer set are set already.
+    const headers = Object.fromEntries(Object.entries(res.headers()).filter(([name]) => !CarriedPostDroppedHeaders.has(name.toLowerCase())));
+    this.carriedPosts.set(windowId, { url: canonical(url), status: res.status(), statusText: res.statusText(), headers, body, until: Date.now() + CarriedPostKeptMs });
+  }
+
+  private takeCarriedPost(windowId: number, url: string): CarriedPost | null {
+    const carried = this.carriedPosts.get(windowId);
+    if (!carried) return null;
+    if (carried.until < Date.now()) {
+      this.carriedPosts.delete(windowId);
+      return null;
+    }
+    if (carried.url !== canonical(url)) return null;
+    this.carriedPosts.delete(windowId);
+    return carried;
+  }
+
   private async onPopup(windowId: number, popup: Page): Promise<void> {
     try {
       let url = popup.url();
@@ -1248,6 +1338,7 @@ export class PageViews {
       }
       if (this.isEnginePopup(url)) return;
       const referrer = await popup.evaluate<string>("document.referrer").catch(() => "");
+      await this.carryPost(windowId, popup, url);
       await popup.close().catch(() => undefined);
       if (url && url !== "about:blank") this.events.onPopup({ windowId, url, referrer });
     } catch (err) {
@@ -1287,6 +1378,23 @@ interface FrameTreeNode {
 interface FrameTreeReply {
   frameTree: FrameTreeNode;
 }
+/** How long a pop-up's posted answer is read before the pop-up goes without it. */
+const CarriedPostReadMs = 10_000;
+/** How long a pop-up's posted answer waits for its tab's load. */
+const CarriedPostKeptMs = 10_000;
+/** How many posted documents' answers are kept for the pop-ups that may show them. */
+const PostedDocumentsKept = 8;
+const CarriedPostDroppedHeaders = new Set(["set-cookie", "content-encoding", "content-length", "transfer-encoding"]);
+
+interface CarriedPost {
+  url: string;
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  body: Buffer;
+  until: number;
+}
+
 interface PausedResponse {
   requestId: string;
   frameId: string;
