@@ -32,6 +32,16 @@ export interface ShareService {
   revoke(input: { tokens: AccountTokens; id: string }): Promise<{ ok: true } | { ok: false; error: ShareFailure }>;
 }
 
+/** A link the site may answer: an https address, or one on the site's own origin. */
+function isShareLink(url: string, origin: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" || u.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The account site's sharing: POST /api/app/shares {id, name, kind, content,
  * visibility, emails} answers {id, url}; DELETE /api/app/shares/<id>. Both with
@@ -57,7 +67,7 @@ export function siteShareService(origin: string, doFetch: typeof fetch = fetch, 
       if (typeof res === "string") return { ok: false, error: res };
       if (!res.ok) return { ok: false, error: failureOf(res) };
       const answer = (await res.json().catch(() => null)) as { id?: unknown; url?: unknown } | null;
-      if (typeof answer?.id !== "string" || typeof answer.url !== "string" || !/^https:\/\//.test(answer.url)) return { ok: false, error: "failed" };
+      if (typeof answer?.id !== "string" || typeof answer.url !== "string" || !isShareLink(answer.url, origin)) return { ok: false, error: "failed" };
       return { ok: true, id: answer.id, url: answer.url };
     },
     async revoke({ tokens, id }) {
