@@ -2,24 +2,32 @@
 // its link opened, failures of the site told plainly without losing the note, and a note
 // renamed after publishing that keeps its page on the web.
 import { test, expect, type Page } from "@playwright/test";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { startAccountService, type LocalAccountService } from "../../src/testing/main/accountService";
 import { startKestrova, type Kestrova } from "./harness";
 import { editorReady, notesDirOf, openNotesPage } from "./notesPages";
+import { openTab } from "./openTab";
 import { localeText as text, type Language } from "./localeText";
 
 let k: Kestrova;
 let site: LocalAccountService;
 test.describe.configure({ mode: "serial" });
 
+let root: string;
+const start = () => startKestrova({ profileDir: path.join(root, "profile"), env: { KESTROVA_ACCOUNT_ORIGIN: site.origin } });
+
 test.beforeAll(async () => {
   site = await startAccountService();
-  k = await startKestrova({ env: { KESTROVA_ACCOUNT_ORIGIN: site.origin } });
+  // A profile of this file's own, so that a restart finds it again.
+  root = mkdtempSync(path.join(os.tmpdir(), "kestrova-publishing-"));
+  k = await start();
 });
 test.afterAll(async () => {
   await k?.stop();
   await site?.close();
+  rmSync(root, { recursive: true, force: true });
 });
 test.beforeEach(() => {
   site.shareMode = "ok";
@@ -155,6 +163,38 @@ test("a rich note with a Korean title is published, opened, refused while signed
   await again.close();
 });
 
+test("a note published in a tab opens its page from the dialog, and is still shared after a restart", async () => {
+  writeFileSync(path.join(notesDirOf(k), "Recipes.md"), "Soup\n");
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  const tab = await openTab(k, page, frame, "kestrova://notes/?id=Recipes&lang=en");
+  await expect(tab.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible();
+  await tab.locator("[data-slot=share-button]").click();
+  const dialog = tab.getByRole("dialog");
+  await dialog.getByRole("button", { name: "Share", exact: true }).click();
+  const link = dialog.getByRole("textbox", { name: "Link" });
+  await expect(link).toHaveValue(new RegExp(`^${site.origin}/s/`));
+  const url = await link.inputValue();
+  await dialog.getByRole("link", { name: "Open" }).click();
+  const shown = () =>
+    k.browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .flatMap((p) => p.frames())
+      .some((f) => f.url() === url);
+  await expect.poll(shown, { timeout: 15_000 }).toBe(true);
+
+  await k.stop();
+  k = await start();
+  const again = await openNotesPage(k, "?id=Recipes&lang=en");
+  await editorReady(again);
+  await expect(again.locator("[data-slot=share-button]")).toHaveAccessibleName("Shared");
+  await again.locator("[data-slot=share-button]").click();
+  await expect(again.getByRole("dialog").getByRole("textbox", { name: "Link" })).toHaveValue(url);
+  await expect(again.getByRole("dialog").locator("[data-slot=share-state]")).toHaveText("The shared page is up to date.");
+  await again.close();
+});
+
 test("in English: a refusing site and an ended sign-in say so, and a note published from a second window while the first edits keeps both", async () => {
   const dir = notesDirOf(k);
   const file = path.join(dir, "Groceries.md");
@@ -164,11 +204,12 @@ test("in English: a refusing site and an ended sign-in say so, and a note publis
   const second = await openNotesPage(k, "?id=Groceries&lang=en");
   await editorReady(second);
 
+  const kept = site.shares.size;
   site.shareMode = "refuse";
   let dialog = await openShareDialog(second, "en");
   await dialog.getByRole("button", { name: "Share", exact: true }).click();
   await expect(dialog.getByRole("alert")).toHaveText("Could not share.");
-  expect(site.shares.size).toBe(0);
+  expect(site.shares.size).toBe(kept);
   site.shareMode = "ok";
 
   // The first window types while the second publishes.
