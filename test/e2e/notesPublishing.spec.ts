@@ -3,6 +3,7 @@
 // renamed after publishing that keeps its page on the web.
 import { test, expect, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import { startAccountService, type LocalAccountService } from "../../src/testing/main/accountService";
@@ -235,3 +236,43 @@ test("in English: a refusing site and an ended sign-in say so, and a note publis
   await first.close();
   await second.close();
 });
+
+/** Makes a file unchangeable even for root (chattr +i); false where the file system cannot. */
+function lockFile(file: string, on: boolean): boolean {
+  try {
+    execFileSync("chattr", [on ? "+i" : "-i", file], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+for (const [name, spoil, key] of [
+  ["cannot be written", (file: string) => lockFile(file, true) || test.skip(true, "no chattr here"), "notes.errors.denied"],
+  ["was deleted on disk", (file: string) => rmSync(file), "notes.errors.deleted"],
+] as const) {
+  test(`a note whose save fails because it ${name} is not published, and the dialog says why`, async () => {
+    await signIn();
+    const id = `Draft ${name}`;
+    const file = path.join(notesDirOf(k), `${id}.md`);
+    writeFileSync(file, "First words\n");
+    const page = await openNotesPage(k, `?id=${encodeURIComponent(id)}&lang=en`);
+    const editor = await editorReady(page);
+    const kept = new Map(site.shares);
+    try {
+      spoil(file);
+      await editor.getByText("First words").click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" and more");
+      const dialog = await openShareDialog(page, "en");
+      await dialog.getByRole("button", { name: "Share", exact: true }).click();
+      await expect(dialog.getByRole("alert")).toHaveText(new RegExp(`^${text("en", key).split("{{")[0]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
+      await expect(dialog.getByRole("textbox", { name: "Link" })).toHaveCount(0);
+      expect(site.shares).toEqual(kept);
+      await expect(editor).toContainText("First words and more");
+    } finally {
+      lockFile(file, false);
+    }
+    await page.close();
+  });
+}

@@ -12,6 +12,7 @@ import { AsyncButton } from "../../shell/AsyncButton";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
 import { CopyButton } from "../../shell/CopyButton";
 import { exportEditorMarkdown } from "../markdown/convert";
+import { noteErrorText } from "../notesApi";
 import { useNoteSession } from "../session/noteSession";
 import { $findFrontMatterNode } from "../editor/nodes/FrontMatterNode";
 import { $replaceFrontMatter, programFrontMatterTag } from "../editor/plugins/frontMatter";
@@ -57,9 +58,13 @@ function ShareDialogBody({ status, onStatus, onClose }: { status: ShareStatus; o
   const onlyMe = visibility === "restricted" && !!status.email && normal.length === 1 && normal[0] === status.email;
   const changed = visibility !== status.visibility || normal.join(",") !== status.emails.join(",");
   const save = () => session.handleSave(exportEditorMarkdown(editor));
+  // The sharing service's refusals, and the note store's when a save fails, in words.
   const message = (err: unknown) => {
     const text = err instanceof Error ? err.message : "";
-    return text ? (text.startsWith("share.") ? t(text) : text) : t("share.failed");
+    if (!text) return t("share.failed");
+    if (text.startsWith("share.")) return t(text);
+    const keptAt = (err as { keptAt?: unknown }).keptAt;
+    return noteErrorText(t, text, typeof keptAt === "string" ? { path: keptAt } : undefined);
   };
 
   const publish = async () => {
