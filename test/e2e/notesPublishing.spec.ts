@@ -196,6 +196,57 @@ test("a note published in a tab opens its page from the dialog, and is still sha
   await again.close();
 });
 
+/** Makes a file unchangeable even for root (chattr +i); false where the file system cannot. */
+function lockFile(file: string, on: boolean): boolean {
+  try {
+    execFileSync("chattr", [on ? "+i" : "-i", file], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+for (const [name, spoil, key] of [
+  ["cannot be written", (file: string) => lockFile(file, true) || test.skip(true, "no chattr here"), "notes.errors.denied"],
+  ["was deleted on disk", (file: string) => rmSync(file), "notes.errors.deleted"],
+] as const) {
+  test(`a shared note whose save fails because it ${name} is not shared again, says why, and can still stop being shared`, async () => {
+    await signIn();
+    const id = `Draft ${name}`;
+    const file = path.join(notesDirOf(k), `${id}.md`);
+    writeFileSync(file, "First words\n");
+    const page = await openNotesPage(k, `?id=${encodeURIComponent(id)}&lang=en`);
+    const editor = await editorReady(page);
+    let dialog = await openShareDialog(page, "en");
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    await expect(dialog.getByRole("textbox", { name: "Link" })).toHaveValue(new RegExp(`^${site.origin}/s/`));
+    const shareId = (await dialog.getByRole("textbox", { name: "Link" }).inputValue()).split("/").pop()!;
+    await expect.poll(() => readFileSync(file, "utf8")).toContain(shareId);
+    await dialog.getByRole("button", { name: "Close" }).first().click();
+    const sent = site.shares.get(shareId)!.content;
+    try {
+      spoil(file);
+      await editor.getByText("First words").click();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" and more");
+      dialog = await openShareDialog(page, "en");
+      await dialog.getByRole("button", { name: "Share again", exact: true }).click();
+      await expect(dialog.getByRole("alert")).toHaveText(new RegExp(`^${text("en", key).split("{{")[0]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
+      expect(site.shares.get(shareId)!.content).toBe(sent);
+      await expect(editor).toContainText("First words and more");
+
+      await dialog.getByRole("button", { name: "Stop sharing" }).click();
+      await dialog.getByRole("alertdialog").getByRole("button", { name: "Stop sharing" }).click();
+      await expect(dialog).toHaveCount(0);
+      expect(site.shares.has(shareId)).toBe(false);
+      await expect(page.locator("[data-slot=share-button]")).toHaveAccessibleName("Share");
+    } finally {
+      lockFile(file, false);
+    }
+    await page.close();
+  });
+}
+
 test("in English: a refusing site and an ended sign-in say so, and a note published from a second window while the first edits keeps both", async () => {
   const dir = notesDirOf(k);
   const file = path.join(dir, "Groceries.md");
@@ -236,43 +287,3 @@ test("in English: a refusing site and an ended sign-in say so, and a note publis
   await first.close();
   await second.close();
 });
-
-/** Makes a file unchangeable even for root (chattr +i); false where the file system cannot. */
-function lockFile(file: string, on: boolean): boolean {
-  try {
-    execFileSync("chattr", [on ? "+i" : "-i", file], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-for (const [name, spoil, key] of [
-  ["cannot be written", (file: string) => lockFile(file, true) || test.skip(true, "no chattr here"), "notes.errors.denied"],
-  ["was deleted on disk", (file: string) => rmSync(file), "notes.errors.deleted"],
-] as const) {
-  test(`a note whose save fails because it ${name} is not published, and the dialog says why`, async () => {
-    await signIn();
-    const id = `Draft ${name}`;
-    const file = path.join(notesDirOf(k), `${id}.md`);
-    writeFileSync(file, "First words\n");
-    const page = await openNotesPage(k, `?id=${encodeURIComponent(id)}&lang=en`);
-    const editor = await editorReady(page);
-    const kept = new Map(site.shares);
-    try {
-      spoil(file);
-      await editor.getByText("First words").click();
-      await page.keyboard.press("End");
-      await page.keyboard.type(" and more");
-      const dialog = await openShareDialog(page, "en");
-      await dialog.getByRole("button", { name: "Share", exact: true }).click();
-      await expect(dialog.getByRole("alert")).toHaveText(new RegExp(`^${text("en", key).split("{{")[0]!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`));
-      await expect(dialog.getByRole("textbox", { name: "Link" })).toHaveCount(0);
-      expect(site.shares).toEqual(kept);
-      await expect(editor).toContainText("First words and more");
-    } finally {
-      lockFile(file, false);
-    }
-    await page.close();
-  });
-}

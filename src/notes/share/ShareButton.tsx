@@ -96,11 +96,13 @@ function ShareDialogBody({ status, onStatus, onClose }: { status: ShareStatus; o
   const revoke = async () => {
     setConfirming(false);
     setError(null);
+    // A note that cannot be saved (its status line says why) can still stop being shared.
+    const saveIfAble = () => save().catch(() => undefined);
     try {
-      await save();
+      await saveIfAble();
       await revokeShare(session.fullPath);
       changeFrontMatter(editor, shareMetadataKeys, []);
-      await save();
+      await saveIfAble();
       onStatus({ ...status, id: "", url: "", stale: false });
       onClose();
     } catch (err) {
