@@ -176,7 +176,9 @@ async function recordOf(main: MainContext, file: string): Promise<ShareRecord | 
   if (!id) return undefined;
   const from = Object.keys(records).find((p) => records[p]!.id === id);
   if (from === undefined || existsSync(from)) return undefined;
+  // Read again: another request may have taken the record over while the file was read.
   const now = readRecords(main);
+  if (now[file]) return now[file];
   const record = now[from];
   if (!record) return undefined;
   delete now[from];
