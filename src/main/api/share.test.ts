@@ -166,6 +166,7 @@ describe("the account site's sharing as it answers", () => {
       let body = "";
       req.on("data", (c: Buffer) => (body += c.toString()));
       req.on("end", () => {
+        if (req.url === "/login") return res.writeHead(200, { "content-type": "text/html" }).end("<form>Sign in</form>");
         received.push({ method: req.method ?? "", url: req.url ?? "", auth: req.headers.authorization ?? "", body });
         answer(req, res);
       });
@@ -197,6 +198,7 @@ describe("the account site's sharing as it answers", () => {
     ["slow past the time allowed", (_req: http.IncomingMessage, res: http.ServerResponse) => setTimeout(() => json(200, { id: "late", url: "https://kestrova.com/s/late" })(_req, res), 1500), 502, "share.unreachable", true],
     ["refusing", json(500, { error: "boom" }), 502, "share.failed", true],
     ["saying the sign-in ended", json(401, { error: "signed-out" }), 401, "share.signedOut", true],
+    ["sending the app to its sign-in page", (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(302, { location: "/login" }).end(), 502, "share.failed", true],
     ["answering a web page", (_req: http.IncomingMessage, res: http.ServerResponse) => res.writeHead(200, { "content-type": "text/html" }).end("<h1>Maintenance</h1>"), 502, "share.failed", false],
     ["answering without a link", json(200, { id: "s2" }), 502, "share.failed", false],
     ["answering a link that is no web address", json(200, { id: "s3", url: "javascript:alert(1)" }), 502, "share.failed", false],

@@ -53,6 +53,8 @@ export function siteShareService(origin: string, doFetch: typeof fetch = fetch, 
       return await doFetch(url, {
         ...init,
         headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${tokens.access}` },
+        // A redirect (to a sign-in page, a portal) is no answer of the sharing interface.
+        redirect: "manual",
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch {
