@@ -1,6 +1,6 @@
 // Publishing notes to the account site as a person does: a rich note with a Korean title,
-// its link opened, failures of the site told plainly without losing the note, and a note
-// renamed after publishing that keeps its page on the web.
+// its link opened, failures of the site and of saving told plainly without losing the note,
+// a note renamed after publishing that keeps its page on the web, a second window, a restart.
 import { test, expect, type Page } from "@playwright/test";
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { execFileSync } from "node:child_process";
@@ -32,7 +32,6 @@ test.afterAll(async () => {
 });
 test.beforeEach(() => {
   site.shareMode = "ok";
-  site.shareDelayMs = 0;
 });
 
 /** Links the profile to the local account site, as the profile page's sign-in does. */

@@ -46,9 +46,8 @@ export interface LocalAccountService {
   chats: Array<{ model: string; text: string }>;
   /** The shares kept, by id: what each upload sent. */
   shares: Map<string, { name: string; kind: string; content: string; visibility: string; emails: string[] }>;
-  /** How the sharing answers: as it should, refusing (500), answering a web page, or not before `shareDelayMs`. */
+  /** How the sharing answers: as it should, refusing (500), or with a web page. */
   shareMode: "ok" | "refuse" | "nonsense";
-  shareDelayMs: number;
   close(): Promise<void>;
 }
 
@@ -194,19 +193,17 @@ export async function startAccountService(): Promise<LocalAccountService> {
       if (!signedIn(req)) return send(401, { error: "signed-out" });
       let raw = "";
       req.on("data", (c: Buffer) => (raw += c.toString()));
-      req.on("end", () =>
-        setTimeout(() => {
-          if (service.shareMode === "refuse") return send(500, { error: "unavailable" });
-          if (service.shareMode === "nonsense") return send(200, "<h1>Down for maintenance</h1>", "text/html");
-          const gone = /^\/api\/app\/shares\/([^/]+)$/.exec(url.pathname);
-          if (req.method === "DELETE" && gone) return send(service.shares.delete(decodeURIComponent(gone[1]!)) ? 200 : 404, {});
-          if (req.method !== "POST" || url.pathname !== "/api/app/shares") return send(404, { error: "not-found" });
-          const body = JSON.parse(raw || "{}") as { id?: string | null; name: string; kind: string; content: string; visibility: string; emails: string[] };
-          const id = body.id && service.shares.has(body.id) ? body.id : randomBytes(8).toString("hex");
-          service.shares.set(id, { name: body.name, kind: body.kind, content: body.content, visibility: body.visibility, emails: body.emails });
-          send(200, { id, url: `${service.origin}/s/${id}` });
-        }, service.shareDelayMs),
-      );
+      req.on("end", () => {
+        if (service.shareMode === "refuse") return send(500, { error: "unavailable" });
+        if (service.shareMode === "nonsense") return send(200, "<h1>Down for maintenance</h1>", "text/html");
+        const gone = /^\/api\/app\/shares\/([^/]+)$/.exec(url.pathname);
+        if (req.method === "DELETE" && gone) return send(service.shares.delete(decodeURIComponent(gone[1]!)) ? 200 : 404, {});
+        if (req.method !== "POST" || url.pathname !== "/api/app/shares") return send(404, { error: "not-found" });
+        const body = JSON.parse(raw || "{}") as { id?: string | null; name: string; kind: string; content: string; visibility: string; emails: string[] };
+        const id = body.id && service.shares.has(body.id) ? body.id : randomBytes(8).toString("hex");
+        service.shares.set(id, { name: body.name, kind: body.kind, content: body.content, visibility: body.visibility, emails: body.emails });
+        send(200, { id, url: `${service.origin}/s/${id}` });
+      });
       return;
     }
     const shown = /^\/s\/([^/]+)$/.exec(url.pathname);
@@ -247,7 +244,6 @@ export async function startAccountService(): Promise<LocalAccountService> {
     chats: [],
     shares: new Map(),
     shareMode: "ok",
-    shareDelayMs: 0,
     close: () =>
       new Promise<void>((r) => {
         server.close(() => r());
