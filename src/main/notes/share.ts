@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { serializeFrontMatter, splitFrontMatter } from "../../common/notes/frontMatter";
-import { shareMetadataKeys, type ShareKind, type ShareStatus, type ShareVisibility } from "../../common/notes/share";
+import { ShareMetadataKeys, shareMetadataKeys, type ShareKind, type ShareStatus, type ShareVisibility } from "../../common/notes/share";
 import type { MainContext } from "../context";
 import { storedTokens } from "../ipc/account";
 import { writeFileAtomicSync, writeJsonFileSync } from "../store/atomic";
@@ -32,6 +32,16 @@ export interface ShareService {
   revoke(input: { tokens: AccountTokens; id: string }): Promise<{ ok: true } | { ok: false; error: ShareFailure }>;
 }
 
+/** A link the site may answer: an https address, or one on the site's own origin. */
+function isShareLink(url: string, origin: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === "https:" || u.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The account site's sharing: POST /api/app/shares {id, name, kind, content,
  * visibility, emails} answers {id, url}; DELETE /api/app/shares/<id>. Both with
@@ -43,6 +53,8 @@ export function siteShareService(origin: string, doFetch: typeof fetch = fetch, 
       return await doFetch(url, {
         ...init,
         headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${tokens.access}` },
+        // A redirect (to a sign-in page, a portal) is no answer of the sharing interface.
+        redirect: "manual",
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch {
@@ -57,7 +69,7 @@ export function siteShareService(origin: string, doFetch: typeof fetch = fetch, 
       if (typeof res === "string") return { ok: false, error: res };
       if (!res.ok) return { ok: false, error: failureOf(res) };
       const answer = (await res.json().catch(() => null)) as { id?: unknown; url?: unknown } | null;
-      if (typeof answer?.id !== "string" || typeof answer.url !== "string" || !/^https:\/\//.test(answer.url)) return { ok: false, error: "failed" };
+      if (typeof answer?.id !== "string" || typeof answer.url !== "string" || !isShareLink(answer.url, origin)) return { ok: false, error: "failed" };
       return { ok: true, id: answer.id, url: answer.url };
     },
     async revoke({ tokens, id }) {
@@ -147,6 +159,35 @@ function writeRecords(main: MainContext, records: Record<string, ShareRecord>): 
   writeJsonFileSync(recordsFile(main), records);
 }
 
+/** The share id a file's front matter records, or "". */
+function recordedShareId(text: string): string {
+  const entry = splitFrontMatter(text).entries.find((e) => e.key.trim().toLowerCase() === ShareMetadataKeys.id);
+  return typeof entry?.value === "string" ? entry.value.trim() : "";
+}
+
+/**
+ * The sharing record of a file. A note renamed or moved (in the app or outside it) finds
+ * the record of the path it had by the share id its front matter keeps, and takes it over;
+ * a copy whose original is still in place does not.
+ */
+async function recordOf(main: MainContext, file: string): Promise<ShareRecord | undefined> {
+  const records = readRecords(main);
+  if (records[file]) return records[file];
+  const text = await fs.readFile(file, "utf8").catch(() => null);
+  const id = text === null ? "" : recordedShareId(text);
+  if (!id) return undefined;
+  const from = Object.keys(records).find((p) => records[p]!.id === id);
+  if (from === undefined || existsSync(from)) return undefined;
+  // Read again: another request may have taken the record over while the file was read.
+  const now = readRecords(main);
+  if (now[file]) return now[file];
+  const record = now[from];
+  if (!record) return undefined;
+  delete now[from];
+  writeRecords(main, { ...now, [file]: record });
+  return record;
+}
+
 function accountOfProfile(main: MainContext): { tokens: AccountTokens | null; email: string } {
   const email = main.profile.info.account?.email ?? "";
   return { tokens: email ? storedTokens(main) : null, email };
@@ -158,7 +199,7 @@ export async function shareStatus(main: MainContext, file: string): Promise<Shar
   const kind = shareKindOf(main, file);
   const empty: ShareStatus = { id: "", url: "", visibility: "public", emails: [], hash: "", stale: false, account, ...(email ? { email } : {}) };
   if (!kind) return empty;
-  const record = readRecords(main)[file];
+  const record = await recordOf(main, file);
   if (!record) return { ...empty, kind };
   const text = await fs.readFile(file, "utf8").catch(() => null);
   return { ...empty, kind, ...record, stale: text === null || shareHashOf(text) !== record.hash };
@@ -179,9 +220,8 @@ export async function publishFile(
   const { tokens } = accountOfProfile(main);
   if (!tokens) return { ok: false, error: "share.signedOut" };
   const content = await fs.readFile(file, "utf8");
-  const records = readRecords(main);
   const listed = visibility === "restricted" ? emails : [];
-  const answer = await shareServiceOf(main).publish({ tokens, id: records[file]?.id ?? null, name: path.basename(file), kind, content, visibility, emails: listed });
+  const answer = await shareServiceOf(main).publish({ tokens, id: (await recordOf(main, file))?.id ?? null, name: path.basename(file), kind, content, visibility, emails: listed });
   if (!answer.ok) return { ok: false, error: failureCode[answer.error] };
   const record: ShareRecord = { id: answer.id, url: answer.url, hash: shareHashOf(content), visibility, emails: listed };
   writeRecords(main, { ...readRecords(main), [file]: record });
@@ -192,7 +232,7 @@ export async function revokeFile(main: MainContext, file: string): Promise<Share
   if (!shareKindOf(main, file)) return { ok: false, error: "share.notShareable" };
   const { tokens } = accountOfProfile(main);
   if (!tokens) return { ok: false, error: "share.signedOut" };
-  const record = readRecords(main)[file];
+  const record = await recordOf(main, file);
   if (record) {
     const answer = await shareServiceOf(main).revoke({ tokens, id: record.id });
     if (!answer.ok) return { ok: false, error: failureCode[answer.error] };

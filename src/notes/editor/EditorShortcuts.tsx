@@ -41,7 +41,8 @@ export function EditorShortcuts({
     order: 0,
     enabled: !disabled,
     allowInInput: true,
-    onTrigger: () => void session.handleSave(exportEditorMarkdown(editor)),
+    // A failed save is shown by the note's own status line.
+    onTrigger: () => void session.handleSave(exportEditorMarkdown(editor)).catch(() => undefined),
   });
   useShortcut({
     keys: printShortcut,

@@ -134,6 +134,32 @@ describe("note session", () => {
     expect(c.getState().isDirty).toBe(false);
   });
 
+  it("a save waits for a text queued behind a running write, and fails as the write failed, until one goes through", async () => {
+    const s = fakeStore({ a: "x" });
+    const c = await opened(s, { id: "a" });
+    s.holdWrites(true);
+    void c.handleSave("x1");
+    await vi.advanceTimersByTimeAsync(0);
+    let done = false;
+    const queued = c.handleSave("x2").then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(false);
+    s.holdWrites(false);
+    s.release();
+    await queued;
+    expect(s.files.a).toBe("x2");
+
+    const write = s.api.write;
+    s.api.write = async () => {
+      throw Object.assign(new Error("denied"), { keptAt: "/trash/a.md" });
+    };
+    await expect(c.handleSave("x3")).rejects.toMatchObject({ message: "denied", keptAt: "/trash/a.md" });
+    expect(c.getState().error).toBe("denied");
+    s.api.write = write;
+    await expect(c.handleSave("x4")).resolves.toBeUndefined();
+    expect(c.getState().error).toBeNull();
+  });
+
   it("sends each write with the time the file was last seen", async () => {
     const s = fakeStore({ a: "x" });
     const c = await opened(s, { id: "a" });

@@ -48,6 +48,8 @@ interface Slot {
   closed: boolean;
   /** The file changed on disk while the session was busy: it is read again once the session is clean. */
   reloadWanted: boolean;
+  /** Why the last write failed; null once a write (or a text the file already holds) went through. */
+  failed: unknown;
 }
 
 /** A note's text, or a function that makes it (so that a text is made only when it is written). */
@@ -161,6 +163,7 @@ export class NoteSessionController {
       abort: null,
       closed: false,
       reloadWanted: false,
+      failed: null,
     };
   }
 
@@ -254,12 +257,23 @@ export class NoteSessionController {
   saverForCurrent(): { handleSave: (text: string) => Promise<void>; scheduleSave: (text: PendingText) => void } {
     const slot = this.slot;
     return {
-      handleSave: (text) => this.save(slot, text),
+      handleSave: (text) => this.saveAndWait(slot, text),
       scheduleSave: (text) => this.schedule(slot, text),
     };
   }
 
-  handleSave = (text: string): Promise<void> => this.save(this.slot, text);
+  handleSave = (text: string): Promise<void> => this.saveAndWait(this.slot, text);
+
+  /**
+   * Writes the text now and waits until no write of the note runs (a text queued behind a
+   * running write included); fails as the last write failed, which the session's `error`
+   * shows as well, so that a caller never goes on as if the text were on disk.
+   */
+  private async saveAndWait(slot: Slot, text: string): Promise<void> {
+    await this.save(slot, text);
+    await this.settle(slot);
+    if (slot.failed !== null) throw slot.failed;
+  }
 
   scheduleSave = (text: PendingText): void => this.schedule(this.slot, text);
 
@@ -285,6 +299,7 @@ export class NoteSessionController {
       return;
     }
     if (text === slot.lastSaved) {
+      slot.failed = null;
       slot.pending = null;
       this.set({ isDirty: false }, slot);
       this.reloadIfWanted(slot);
@@ -302,6 +317,7 @@ export class NoteSessionController {
         if (followed) slot.target = { id: doc.id! };
         slot.lastSaved = doc.text;
         slot.savedAt = doc.updatedAt;
+        slot.failed = null;
         if (slot.pending === text) slot.pending = null;
         this.set(
           { doc, savedAt: doc.updatedAt, error: null, isDirty: slot.queued !== null || slot.timer !== null, conflictCopy: doc.conflictCopy ?? null },
@@ -315,6 +331,7 @@ export class NoteSessionController {
       } catch (err) {
         // A note deleted meanwhile is not made again: the store kept the text elsewhere and says where.
         const keptAt = (err as { keptAt?: unknown })?.keptAt;
+        slot.failed = err;
         this.set({ error: messageOf(err), isDirty: true, ...(typeof keptAt === "string" ? { conflictCopy: keptAt } : {}) }, slot);
       }
     })();

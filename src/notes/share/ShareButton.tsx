@@ -12,6 +12,7 @@ import { AsyncButton } from "../../shell/AsyncButton";
 import { Button, cn, Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, DialogTitle, Tooltip, TooltipContent, TooltipTrigger } from "../../ui";
 import { CopyButton } from "../../shell/CopyButton";
 import { exportEditorMarkdown } from "../markdown/convert";
+import { noteErrorText } from "../notesApi";
 import { useNoteSession } from "../session/noteSession";
 import { $findFrontMatterNode } from "../editor/nodes/FrontMatterNode";
 import { $replaceFrontMatter, programFrontMatterTag } from "../editor/plugins/frontMatter";
@@ -57,9 +58,13 @@ function ShareDialogBody({ status, onStatus, onClose }: { status: ShareStatus; o
   const onlyMe = visibility === "restricted" && !!status.email && normal.length === 1 && normal[0] === status.email;
   const changed = visibility !== status.visibility || normal.join(",") !== status.emails.join(",");
   const save = () => session.handleSave(exportEditorMarkdown(editor));
+  // The sharing service's refusals, and the note store's when a save fails, in words.
   const message = (err: unknown) => {
     const text = err instanceof Error ? err.message : "";
-    return text ? (text.startsWith("share.") ? t(text) : text) : t("share.failed");
+    if (!text) return t("share.failed");
+    if (text.startsWith("share.")) return t(text);
+    const keptAt = (err as { keptAt?: unknown }).keptAt;
+    return noteErrorText(t, text, typeof keptAt === "string" ? { path: keptAt } : undefined);
   };
 
   const publish = async () => {
@@ -91,11 +96,13 @@ function ShareDialogBody({ status, onStatus, onClose }: { status: ShareStatus; o
   const revoke = async () => {
     setConfirming(false);
     setError(null);
+    // A note that cannot be saved (its status line says why) can still stop being shared.
+    const saveIfAble = () => save().catch(() => undefined);
     try {
-      await save();
+      await saveIfAble();
       await revokeShare(session.fullPath);
       changeFrontMatter(editor, shareMetadataKeys, []);
-      await save();
+      await saveIfAble();
       onStatus({ ...status, id: "", url: "", stale: false });
       onClose();
     } catch (err) {

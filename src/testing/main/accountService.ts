@@ -1,7 +1,8 @@
 // A local account site for tests and scenarios, on loopback. It speaks the app's side
 // of the sign-in: health, the sign-in page that sends the browser back with a code,
 // the code-for-token trade, the account check and sign-out, and the account's own
-// model provider: its model list and an OpenAI-compatible chat that streams a set answer.
+// model provider: its model list and an OpenAI-compatible chat that streams a set answer,
+// and note sharing: the uploads it keeps, each shown as plain text at its link.
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -43,6 +44,10 @@ export interface LocalAccountService {
   answer: string;
   /** Chat requests received: the model and the last user message's text. */
   chats: Array<{ model: string; text: string }>;
+  /** The shares kept, by id: what each upload sent. */
+  shares: Map<string, { name: string; kind: string; content: string; visibility: string; emails: string[] }>;
+  /** How the sharing answers: as it should, refusing (500), or with a web page. */
+  shareMode: "ok" | "refuse" | "nonsense";
   close(): Promise<void>;
 }
 
@@ -184,6 +189,28 @@ export async function startAccountService(): Promise<LocalAccountService> {
       req.on("end", () => chat(JSON.parse(raw || "{}") as ChatRequest, res, send));
       return;
     }
+    if (url.pathname.startsWith("/api/app/shares")) {
+      if (!signedIn(req)) return send(401, { error: "signed-out" });
+      let raw = "";
+      req.on("data", (c: Buffer) => (raw += c.toString()));
+      req.on("end", () => {
+        if (service.shareMode === "refuse") return send(500, { error: "unavailable" });
+        if (service.shareMode === "nonsense") return send(200, "<h1>Down for maintenance</h1>", "text/html");
+        const gone = /^\/api\/app\/shares\/([^/]+)$/.exec(url.pathname);
+        if (req.method === "DELETE" && gone) return send(service.shares.delete(decodeURIComponent(gone[1]!)) ? 200 : 404, {});
+        if (req.method !== "POST" || url.pathname !== "/api/app/shares") return send(404, { error: "not-found" });
+        const body = JSON.parse(raw || "{}") as { id?: string | null; name: string; kind: string; content: string; visibility: string; emails: string[] };
+        const id = body.id && service.shares.has(body.id) ? body.id : randomBytes(8).toString("hex");
+        service.shares.set(id, { name: body.name, kind: body.kind, content: body.content, visibility: body.visibility, emails: body.emails });
+        send(200, { id, url: `${service.origin}/s/${id}` });
+      });
+      return;
+    }
+    const shown = /^\/s\/([^/]+)$/.exec(url.pathname);
+    if (shown) {
+      const share = service.shares.get(decodeURIComponent(shown[1]!));
+      return share ? send(200, share.content, "text/plain; charset=utf-8") : send(404, "not shared", "text/plain");
+    }
     if (url.pathname === "/plugins/consent") {
       const slug = url.searchParams.get("slug") ?? "";
       if (!service.plugins.some((p) => p.slug === slug)) return send(404, "no such plugin", "text/plain");
@@ -215,6 +242,8 @@ export async function startAccountService(): Promise<LocalAccountService> {
     models: [{ id: "kestrova-standard", name: "Kestrova Standard", context_window: 128_000 }],
     answer: "Hello from Kestrova.",
     chats: [],
+    shares: new Map(),
+    shareMode: "ok",
     close: () =>
       new Promise<void>((r) => {
         server.close(() => r());
