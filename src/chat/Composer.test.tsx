@@ -314,6 +314,35 @@ describe("sending", () => {
     expect(c.onSend.mock.calls[0]![0]).toBe("first");
   });
 
+  it("keeps what is typed and attached while a send still reads its tabs", async () => {
+    let release!: () => void;
+    const { readTabAttachment } = await import("./chatService");
+    vi.mocked(readTabAttachment).mockImplementationOnce(() => new Promise((r) => (release = () => r({ type: "tab", title: "Alpha", url: "u" }))));
+    vi.mocked(attachments.readAttachments)
+      .mockResolvedValueOnce({ attachments: [{ type: "file", name: "sent.txt", mimeType: "text/plain", text: "s" }], rejected: [] })
+      .mockResolvedValueOnce({ attachments: [{ type: "image", name: "later.png", mimeType: "image/png", data: "AA" }], rejected: [] });
+    const c = setup();
+    await c.type("@");
+    c.key("Enter");
+    fireEvent.paste(c.field, { clipboardData: { files: [new File(["s"], "sent.txt")] } });
+    await settle();
+    await c.type("첫 질문");
+    c.key("Enter");
+    await settle();
+    // the page of the tab is slow to answer; the person goes on with the next message
+    await c.type("첫 질문 그리고 다음 것");
+    fireEvent.paste(c.field, { clipboardData: { files: [new File(["i"], "later.png", { type: "image/png" })] } });
+    await settle();
+    await act(async () => release());
+    await settle();
+    expect(c.onSend.mock.calls[0]![0]).toBe("첫 질문");
+    expect(c.onSend.mock.calls[0]![1].map((a: Attachment) => a.type)).toEqual(["file", "tab"]);
+    expect(c.field.value).toBe("그리고 다음 것");
+    expect(screen.getByText("later.png")).toBeInTheDocument();
+    expect(screen.queryByText("sent.txt")).toBeNull();
+    expect(screen.queryByText("Alpha")).toBeNull();
+  });
+
   it("sends a pick send once per id with the picks, then clears the picks", async () => {
     svc.bridge = true;
     const c = setup({ autoAttachCurrentTab: true });

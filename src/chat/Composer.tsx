@@ -232,11 +232,15 @@ export function Composer(props: ComposerProps) {
     return orderAttachments(f, skillAtt, tabAtt, withPicks);
   }, []);
 
-  const clearComposer = useCallback(() => {
-    setText("");
-    setFiles([]);
-    setTabs([]);
-    setSkills([]);
+  /**
+   * Empties the composer of what a send took: reading tabs and skills (or a background
+   * send) takes a while, and what the user typed or attached meanwhile stays for the next message.
+   */
+  const clearComposer = useCallback((sent: Pick<typeof latest.current, "text" | "files" | "tabs" | "skills">) => {
+    setText((now) => (now === sent.text ? "" : now.startsWith(sent.text) ? now.slice(sent.text.length).replace(/^\s+/, "") : now));
+    setFiles((now) => now.filter((a) => !sent.files.includes(a)));
+    setTabs((now) => now.filter((x) => !sent.tabs.includes(x)));
+    setSkills((now) => now.filter((x) => !sent.skills.includes(x)));
     setRejected(null);
     setMention(null);
     setSkillQuery(null);
@@ -262,7 +266,7 @@ export function Composer(props: ComposerProps) {
         const attachments = await collectAttachments(withPicks);
         latest.current.props.onSend?.(body, attachments);
         const heldNone = latest.current.picks.length === 0;
-        clearComposer();
+        clearComposer(now);
         if (givenPicks && givenPicks.length && heldNone) void clearPicks(latest.current.props.picksThread);
       } finally {
         sendingRef.current = false;
@@ -277,12 +281,13 @@ export function Composer(props: ComposerProps) {
     if (!body || sendingRef.current) return;
     sendingRef.current = true;
     setSending(true);
+    const now = latest.current;
     try {
       const attachments = await collectAttachments(picks);
       const answer = props.onSlingshot ? await props.onSlingshot(body, attachments) : await sendSlingshot({ prompt: body, attachments });
       if (!live.current) return;
       if (answer.ok) {
-        clearComposer();
+        clearComposer(now);
         setBackground(true);
       } else {
         setRejected([answer.error ?? ""]);

@@ -9,6 +9,11 @@ function str(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
 
+/** A value inside a tag's double quotes: a quote or "<" in a name or title cannot end the tag or start another. */
+function attr(v: unknown): string {
+  return str(v).replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
 export function blockForModel(block: Block): Record<string, unknown> | null {
   switch (block.type) {
     case "text":
@@ -19,19 +24,19 @@ export function blockForModel(block: Block): Record<string, unknown> | null {
     case "image_url":
       return block;
     case "file":
-      return { type: "text", text: `<file name="${str(block.name)}" type="${str(block.mimeType)}">\n${str(block.text)}\n</file>` };
+      return { type: "text", text: `<file name="${attr(block.name)}" type="${attr(block.mimeType)}">\n${str(block.text)}\n</file>` };
     case "tab":
-      return { type: "text", text: `<tab title="${str(block.title)}" url="${str(block.url)}">${block.selection ? `\nSelected text:\n${str(block.selection)}\n` : ""}</tab>` };
+      return { type: "text", text: `<tab title="${attr(block.title)}" url="${attr(block.url)}">${block.selection ? `\nSelected text:\n${str(block.selection)}\n` : ""}</tab>` };
     case "note":
-      return { type: "text", text: `<note name="${str(block.name)}" path="${str(block.path)}"/> (read it with read_note)` };
+      return { type: "text", text: `<note name="${attr(block.name)}" path="${attr(block.path)}"/> (read it with read_note)` };
     case "excerpt":
-      return { type: "text", text: `<excerpt document="${str(block.title)}" at="${str(block.label)}">\n${str(block.text)}\n</excerpt>` };
+      return { type: "text", text: `<excerpt document="${attr(block.title)}" at="${attr(block.label)}">\n${str(block.text)}\n</excerpt>` };
     case "element":
-      return { type: "text", text: `<element tag="${str(block.tag)}" role="${str(block.role)}" name="${str(block.name)}" selector="${str(block.selector)}"/>` };
+      return { type: "text", text: `<element tag="${attr(block.tag)}" role="${attr(block.role)}" name="${attr(block.name)}" selector="${str(block.selector)}"/>` };
     case "skill": {
       const { type: _t, ...rest } = block;
       void _t;
-      return { type: "text", text: `<skill name="${str(block.name)}">\n${str(block.text) || str(block.content) || JSON.stringify(rest)}\n</skill>` };
+      return { type: "text", text: `<skill name="${attr(block.name)}">\n${str(block.text) || str(block.content) || JSON.stringify(rest)}\n</skill>` };
     }
     default:
       return null;

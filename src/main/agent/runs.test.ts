@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync, existsSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
@@ -50,7 +50,7 @@ function sharedFolder(access: "read" | "write" = "write"): { dir: string; settin
   return { dir, settings: { folders: [{ name: "work", mount: "work", path: dir, access }] } };
 }
 
-async function send(h: TestHost, threadId: string, text: string, extra: Record<string, unknown> = {}): Promise<Part[]> {
+async function send(h: TestHost, threadId: string, text: string | Array<Record<string, unknown>>, extra: Record<string, unknown> = {}): Promise<Part[]> {
   return collect(
     h.client.runs.stream(threadId, "chat", {
       input: { messages: [{ type: "human", content: text, id: `h-${Math.random().toString(36).slice(2)}` }] },
@@ -654,6 +654,21 @@ describe("threads over time", () => {
     expect(readFileSync(path.join(h.host.notes.root, "ideas", "plan.md"), "utf8")).toBe("# Plan\n");
     const caller = values.messages.find((m) => m.type === "ai" && (m.tool_calls ?? []).length > 0)!;
     expect(JSON.parse(String(caller.additional_kwargs!.file_diffs))).toMatchObject({ path: "notes/ideas/plan", added: 1, removed: 0 });
+  });
+
+  it("reads a note attached to the message by the path it was attached with", async () => {
+    const profileDir = madeDir("kw-agent-");
+    const file = path.join(profileDir, "notes", "회의", "計画.md");
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, "# 계획\n첫째 안건\n");
+    const outside = path.join(profileDir, "elsewhere.md");
+    writeFileSync(outside, "not a note\n");
+    const script: Script = { rules: [{ when: "", steps: [{ tool_calls: [{ name: "read_note", args: { id: file } }, { name: "read_note", args: { id: outside } }] }, { text: "Read." }] }] };
+    const h = await start(script, { profileDir, settings: { permission: "auto" } });
+    const values = lastValues(await send(h, (await h.client.threads.create()).thread_id, [{ type: "text", text: "read it" }, { type: "note", name: "計画", path: file }]));
+    const tools = values.messages.filter((m) => m.type === "tool").map(textOf);
+    expect(tools[0]).toBe("# 계획\n첫째 안건\n");
+    expect(tools[1]).toMatch(/There is no note/);
   });
 });
 

@@ -69,7 +69,10 @@ export const maxReadChars = 200_000;
 
 /** The file of a note id given by the model (a trailing ".md" is allowed). */
 function noteFile(deps: ToolDeps, id: string): string {
-  const clean = id.trim().replace(/\\/g, "/").replace(/^\/+/, "").replace(/\.md$/i, "");
+  // A note attached to a chat message is named by its file's path: inside the notes root it is that note.
+  const given = id.trim();
+  const ofPath = path.isAbsolute(given) ? deps.notes.idOfFile(path.normalize(given)) : undefined;
+  const clean = ofPath ?? given.replace(/\\/g, "/").replace(/^\/+/, "").replace(/\.md$/i, "");
   try {
     return deps.notes.fileOfId(clean);
   } catch {
@@ -318,7 +321,7 @@ export function buildTools(deps: ToolDeps) {
       if (!doc.exists) throw new ToolError(`There is no note ${id}.`);
       return cut(doc.text);
     }),
-    { name: "read_note", description: "Reads one of the user's notes.", schema: withIntent({ id: z.string().describe("the note's id, e.g. ideas/plan") }) },
+    { name: "read_note", description: "Reads one of the user's notes.", schema: withIntent({ id: z.string().describe("the note's id, e.g. ideas/plan, or the path of a note attached to the message") }) },
   );
 
   const writeNote = tool(
