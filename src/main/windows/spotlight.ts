@@ -19,7 +19,7 @@ export interface SpotlightEngine {
   windowBounds(windowId: number): Promise<{ left: number; top: number; width: number; height: number } | null>;
   placeWindow(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void>;
   focusWindow(windowId: number): Promise<void>;
-  windowFocus?: { readonly focused: number | null; on(listener: (windowId: number | null) => void): () => void; watch(): () => void };
+  windowFocus?: { readonly focused: number | null; ask?(): Promise<number | null>; on(listener: (windowId: number | null) => void): () => void; watch(): () => void };
 }
 
 export class SpotlightWindow {
@@ -52,10 +52,17 @@ export class SpotlightWindow {
     return this.held;
   }
 
+  /** The window that had the keyboard when the shown spotlight came up, while it still stands. */
+  get cameOver(): number | null {
+    return this.before !== null && this.main.windows.get(this.before) ? this.before : null;
+  }
+
   /** Shows the spotlight over the browser window in front, making it the first time. */
   async show(): Promise<void> {
     this.place = await this.placeOverBrowser();
-    const focused = this.main.engine?.windowFocus?.focused ?? null;
+    // Asked now: unwatched, the engine's word on the keyboard can be a window the person has since left.
+    const focus = this.main.engine?.windowFocus;
+    const focused = (await focus?.ask?.()) ?? focus?.focused ?? null;
     if (focused !== this.window) this.before = focused;
     this.shown = true;
     this.hadFocus = false;
