@@ -93,10 +93,11 @@ export const tabHandlers = {
     else if (url) main.tabs.open(target, url, { active });
     if (window.setup === "spotlight") unawaited(main.log, "focus window", main.engine?.focusWindow(target));
   },
-  newWindow: ({ main }, address) => {
+  newWindow: ({ main, window }, address) => {
     const given = optStr(address, "address", 100_000);
     const url = main.tabs.checkedAddress(given);
-    if (url) main.openBrowserWindow({ address: url });
+    // Asked from a private window, the new window is private too.
+    if (url) main.openBrowserWindow({ address: url, incognito: window?.incognito === true });
   },
   newPrivateWindow: ({ main }) => {
     main.openBrowserWindow({ incognito: true });
