@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
+import { placeWindow, startKestrova, startTestSite, windowBounds, type Kestrova } from "./harness";
 import { startDisplay } from "./display";
 import { bringUpPalette } from "./spotlightCommand";
 
@@ -103,4 +103,22 @@ test("a tab of another window picked in the palette comes up with that window, w
   await new Promise((r) => setTimeout(r, 800));
   expect(await hasKeyboard(second)).toBe(true);
   expect(await hasKeyboard(first)).toBe(false);
+});
+
+test("the palette comes up over the window the person is using", async () => {
+  test.setTimeout(120_000);
+  await placeWindow(first, 0, 0);
+  await placeWindow(second, 600, 300);
+  await second.bringToFront();
+  await expect.poll(() => hasKeyboard(second)).toBe(true);
+  await new Promise((r) => setTimeout(r, 2000));
+  const under = await windowBounds(second);
+  const { page } = await palette();
+  const shown = await windowBounds(page);
+  expect(Math.abs(shown.left + shown.width / 2 - (under.left + under.width / 2))).toBeLessThan(4);
+  expect(shown.top).toBeGreaterThan(under.top);
+  expect(shown.top).toBeLessThan(under.top + under.height / 2);
+  await page.keyboard.press("Escape");
+  await expect.poll(async () => (await windowBounds(page)).left).toBeLessThan(-10_000);
+  await expect.poll(() => hasKeyboard(second)).toBe(true);
 });

@@ -59,11 +59,11 @@ export class SpotlightWindow {
 
   /** Shows the spotlight over the browser window in front, making it the first time. */
   async show(): Promise<void> {
-    this.place = await this.placeOverBrowser();
     // Asked now: unwatched, the engine's word on the keyboard can be a window the person has since left.
     const focus = this.main.engine?.windowFocus;
     const focused = (await focus?.ask?.()) ?? focus?.focused ?? null;
     if (focused !== this.window) this.before = focused;
+    this.place = await this.placeOverBrowser();
     this.shown = true;
     this.hadFocus = false;
     this.watchFocus();
@@ -137,9 +137,10 @@ export class SpotlightWindow {
     return { ...this.place, width: spotlightWidth, height: this.height };
   }
 
-  /** Centred over the first browser window, near its top; the screen's upper left without one. */
+  /** Centred over the browser window that had the keyboard, else the first one, near its top; the screen's upper left without one. */
   private async placeOverBrowser(): Promise<{ left: number; top: number }> {
-    const browser = [...this.main.windows.windows.values()].find((w) => !w.setup && !w.popup);
+    const all = [...this.main.windows.windows.values()].filter((w) => !w.setup && !w.popup);
+    const browser = all.find((w) => w.id === this.before) ?? all[0];
     const b = browser ? await this.main.engine?.windowBounds(browser.id).catch(() => null) : null;
     if (!b) return { left: 160, top: 120 };
     return { left: Math.round(b.left + (b.width - spotlightWidth) / 2), top: b.top + topGap };
