@@ -122,3 +122,28 @@ test("the palette comes up over the window the person is using", async () => {
   await expect.poll(async () => (await windowBounds(page)).left).toBeLessThan(-10_000);
   await expect.poll(() => hasKeyboard(second)).toBe(true);
 });
+
+test("a Korean word composed in the palette: Enter while composing opens nothing, the next Enter searches for the whole word", async () => {
+  test.setTimeout(120_000);
+  const { page, view } = await palette();
+  const cdp = await page.context().newCDPSession(page);
+  const compose = async (steps: string[]) => {
+    for (const text of steps) await cdp.send("Input.imeSetComposition", { text, selectionStart: text.length, selectionEnd: text.length });
+  };
+  await compose(["ㅎ", "하", "한"]);
+  await cdp.send("Input.insertText", { text: "한" });
+  await compose(["ㄱ", "그", "글"]);
+  // The Enter that ends the composition comes while composing.
+  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 });
+  await cdp.send("Input.insertText", { text: "글" });
+  await cdp.detach();
+  const box = view.getByRole("combobox");
+  await expect(box).toHaveValue("한글");
+  expect((await windowBounds(page)).left).toBeGreaterThan(-10_000);
+  await expect(view.locator("[cmdk-item][aria-selected=true]")).toContainText("한글");
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await windowBounds(page)).left).toBeLessThan(-10_000);
+  // The palette came up over the second window, which had the keyboard.
+  await expect.poll(async () => (await tabsOf(secondFrame)).list.some((t) => t.url.includes(encodeURIComponent("한글")))).toBe(true);
+});
