@@ -393,7 +393,8 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
           }}
           onKeyDown={(e) => {
             keepSelectedUntil.current = 0;
-            if (!isComposingEvent(e) && matchesShortcut("focusAddressBar", e)) askedHere.current = "asked";
+            // Ctrl+L, or Ctrl+T whose new tab brings the field its focus: what is typed next is kept.
+            if (!isComposingEvent(e) && (matchesShortcut("focusAddressBar", e) || matchesShortcut("newTab", e))) askedHere.current = "asked";
             onKeyDown(e);
           }}
           onPointerDown={() => (keepSelectedUntil.current = 0)}

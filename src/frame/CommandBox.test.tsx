@@ -125,6 +125,20 @@ describe("command box keys", () => {
     expect(list).toHaveAttribute("aria-label", "omnibox.placeholder");
   });
 
+  it("highlights the first of new entries after a moment with none, so that Enter opens it", () => {
+    const onSelect = vi.fn();
+    const later: Suggestion[] = [
+      { kind: "search", url: "https://search.test/?q=x", query: "x" },
+      { kind: "history", url: "https://three.test/", title: "Three", icon: "" },
+    ] as Suggestion[];
+    const { rerender } = render(<Host onSelect={onSelect} items={entries} />);
+    expect(screen.getAllByRole("option")[0]).toHaveAttribute("aria-selected", "true");
+    for (const items of [[], later]) rerender(<>{withKeyTexts(<Host onSelect={onSelect} items={items} />)}</>);
+    expect(screen.getAllByRole("option")[0]).toHaveAttribute("aria-selected", "true");
+    key("Enter");
+    expect(onSelect.mock.calls).toEqual([[later[0], "current"]]);
+  });
+
   it("names its list again when entries come after none", () => {
     const { rerender } = render(<Host onSelect={() => undefined} items={[]} />);
     rerender(<>{withKeyTexts(<Host onSelect={() => undefined} items={entries} />)}</>);

@@ -132,6 +132,13 @@ export function CommandBox(props: CommandBoxProps) {
     : {};
   const askItem = ask ? (items.find((i) => i.kind === "ask") ?? null) : null;
 
+  // The highlighted entry: the one the list last chose while it is still there, else the
+  // first. Left alone, the command library keeps a highlight whose entry went away with a
+  // list that was empty a moment, and then Enter has nothing to open.
+  const [chosen, setChosen] = useState("");
+  const keys = items.map((i) => suggestionKey(i).trim());
+  const highlighted = keys.includes(chosen) ? chosen : (keys[0] ?? "");
+
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const composing = isComposingEvent(e);
     if (e.key === "Enter") disposition.current = clickDisposition(e, platform);
@@ -175,6 +182,8 @@ export function CommandBox(props: CommandBoxProps) {
     <Command
       label={label}
       shouldFilter={false}
+      value={highlighted}
+      onValueChange={setChosen}
       loop
       data-ask={ask ? "" : undefined}
       data-drag-over={dragOver ? "" : undefined}

@@ -9,7 +9,7 @@ import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, windowBounds, type Kestrova } from "./harness";
 import { localeText as text } from "./localeText";
-import { runSpotlightCommand } from "./spotlightCommand";
+import { bringUpPalette } from "./spotlightCommand";
 
 test.describe.configure({ mode: "serial" });
 
@@ -31,21 +31,7 @@ test.afterAll(async () => {
   if (parent) rmSync(parent, { recursive: true, force: true });
 });
 
-async function palette(): Promise<{ page: Page; view: Frame }> {
-  expect(await runSpotlightCommand(profileDir)).toBe(0);
-  let found: { page: Page; view: Frame } | undefined;
-  await expect
-    .poll(() => {
-      for (const page of k.browser.contexts().flatMap((c) => c.pages())) {
-        const view = page.frames().find((f) => f.url().includes("spotlight=1"));
-        if (view) found = { page, view };
-      }
-      return !!found;
-    }, { timeout: 20_000 })
-    .toBe(true);
-  await expect.poll(async () => (await windowBounds(found!.page)).left).toBeGreaterThan(-10_000);
-  return found!;
-}
+const palette = () => bringUpPalette(k.browser, profileDir);
 
 const tabs = () => frame.evaluate(async () => {
   const s = await window.browser!.getState();

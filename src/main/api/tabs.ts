@@ -50,7 +50,8 @@ export const tabRoutes: ApiFamily = (app, main) => {
         const url = main.tabs.checkedAddress(body.url);
         if (url === null) return c.json({ ok: false, error: "invalid-url" }, 400);
         if (body.window === true) {
-          main.openBrowserWindow({ address: url });
+          // Asked from a private window, the new window is private too.
+          main.openBrowserWindow({ address: url, incognito: windowId !== null && main.windows.get(windowId)?.incognito === true });
           return rows();
         }
         if (windowId === null) return c.json({ ok: false, error: "no-window" }, 409);

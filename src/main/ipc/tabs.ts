@@ -7,6 +7,8 @@ import { openNewTab } from "../windows/commands";
 import { BadArguments } from "./types";
 import type { MainContext } from "../context";
 import { unawaited } from "../unawaited";
+import { spotlightOf } from "../windows/spotlight";
+import { frontWindowOf } from "../windows/outsideOpen";
 import { SuggestService } from "../suggest/suggest";
 import { menusOf } from "../windows/menus";
 import { groupMenu, tabMenu } from "../windows/tabMenus";
@@ -47,12 +49,8 @@ function dragOffset(value: unknown): { dx: number; dy: number } | null {
   return { dx, dy };
 }
 
-/** The browser window an address from the spotlight opens in: the newest ordinary, non-private one; null when there is none. */
-function spotlightTarget(main: MainContext): number | null {
-  let found: number | null = null;
-  for (const w of main.windows.windows.values()) if (!w.setup && !w.popup && !w.incognito) found = w.id;
-  return found;
-}
+/** The browser window an address from the spotlight opens in: the one it came up over, else the newest ordinary one; null when there is none. */
+const spotlightTarget = (main: MainContext): number | null => frontWindowOf(main, spotlightOf(main).cameOver);
 
 export const tabHandlers = {
   navigate: ({ main, window }, text) => {
@@ -95,10 +93,11 @@ export const tabHandlers = {
     else if (url) main.tabs.open(target, url, { active });
     if (window.setup === "spotlight") unawaited(main.log, "focus window", main.engine?.focusWindow(target));
   },
-  newWindow: ({ main }, address) => {
+  newWindow: ({ main, window }, address) => {
     const given = optStr(address, "address", 100_000);
     const url = main.tabs.checkedAddress(given);
-    if (url) main.openBrowserWindow({ address: url });
+    // Asked from a private window, the new window is private too.
+    if (url) main.openBrowserWindow({ address: url, incognito: window?.incognito === true });
   },
   newPrivateWindow: ({ main }) => {
     main.openBrowserWindow({ incognito: true });

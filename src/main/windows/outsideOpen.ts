@@ -38,14 +38,17 @@ export function commandAddressOf(arg: string, cwd: string): string {
 
 type OpeningHost = Pick<MainContext, "windows" | "tabs" | "engine" | "openBrowserWindow" | "push">;
 
-/** The browser window last in front: an ordinary one (no private, set-up or pop-up window), else null. */
-function frontWindowOf(host: OpeningHost): number | null {
+/**
+ * The browser window an address from outside the windows lands in: `preferred` (by default
+ * the one with the keyboard) when it is an ordinary one (no private, set-up or pop-up
+ * window), else the newest ordinary one, else null.
+ */
+export function frontWindowOf(host: Pick<MainContext, "windows" | "engine">, preferred = host.engine?.windowFocus?.focused ?? null): number | null {
   const ordinary = (id: number | null) => {
     const w = id === null ? undefined : host.windows.get(id);
     return !!w && !w.incognito && !w.setup && !w.popup;
   };
-  const focused = host.engine?.windowFocus.focused ?? null;
-  if (ordinary(focused)) return focused;
+  if (ordinary(preferred)) return preferred;
   const newest = [...host.windows.windows.values()].filter((w) => ordinary(w.id)).sort((a, b) => b.createdAt - a.createdAt)[0];
   return newest?.id ?? null;
 }

@@ -19,7 +19,7 @@ export interface SpotlightEngine {
   windowBounds(windowId: number): Promise<{ left: number; top: number; width: number; height: number } | null>;
   placeWindow(windowId: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void>;
   focusWindow(windowId: number): Promise<void>;
-  windowFocus?: { readonly focused: number | null; on(listener: (windowId: number | null) => void): () => void; watch(): () => void };
+  windowFocus?: { readonly focused: number | null; ask?(): Promise<number | null>; on(listener: (windowId: number | null) => void): () => void; watch(): () => void };
 }
 
 export class SpotlightWindow {
@@ -52,11 +52,18 @@ export class SpotlightWindow {
     return this.held;
   }
 
+  /** The window that had the keyboard when the shown spotlight came up, while it still stands. */
+  get cameOver(): number | null {
+    return this.before !== null && this.main.windows.get(this.before) ? this.before : null;
+  }
+
   /** Shows the spotlight over the browser window in front, making it the first time. */
   async show(): Promise<void> {
-    this.place = await this.placeOverBrowser();
-    const focused = this.main.engine?.windowFocus?.focused ?? null;
+    // Asked now: unwatched, the engine's word on the keyboard can be a window the person has since left.
+    const focus = this.main.engine?.windowFocus;
+    const focused = (await focus?.ask?.()) ?? focus?.focused ?? null;
     if (focused !== this.window) this.before = focused;
+    this.place = await this.placeOverBrowser();
     this.shown = true;
     this.hadFocus = false;
     this.watchFocus();
@@ -130,9 +137,10 @@ export class SpotlightWindow {
     return { ...this.place, width: spotlightWidth, height: this.height };
   }
 
-  /** Centred over the first browser window, near its top; the screen's upper left without one. */
+  /** Centred over the browser window that had the keyboard, else the first one, near its top; the screen's upper left without one. */
   private async placeOverBrowser(): Promise<{ left: number; top: number }> {
-    const browser = [...this.main.windows.windows.values()].find((w) => !w.setup && !w.popup);
+    const all = [...this.main.windows.windows.values()].filter((w) => !w.setup && !w.popup);
+    const browser = all.find((w) => w.id === this.before) ?? all[0];
     const b = browser ? await this.main.engine?.windowBounds(browser.id).catch(() => null) : null;
     if (!b) return { left: 160, top: 120 };
     return { left: Math.round(b.left + (b.width - spotlightWidth) / 2), top: b.top + topGap };
