@@ -80,7 +80,9 @@ export type KeyWatchReport =
   | ({ kind: "menu" } & ContextTarget)
   | { kind: "link"; url: string; disposition: LinkDisposition }
   /** The document (a view's own or a frame in it) began or ceased to play sound. */
-  | { kind: "sound"; playing: boolean };
+  | { kind: "sound"; playing: boolean }
+  /** The mouse's back (step −1) or forward (step 1) button was let go over the document, the page not keeping it. */
+  | { kind: "history"; step: -1 | 1 };
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
 export type PressMatcher = (set: KeyWatchSet, pressed: WatchedPress) => boolean;
@@ -110,6 +112,7 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
   if (v.kind === "press") return { kind: "press" };
   if (v.kind === "leave") return { kind: "leave" };
   if (v.kind === "sound") return isFlag(v.playing) ? { kind: "sound", playing: v.playing } : null;
+  if (v.kind === "history") return v.step === -1 || v.step === 1 ? { kind: "history", step: v.step } : null;
   if (v.kind === "key") {
     if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
     return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
@@ -248,6 +251,21 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
       afterPage(e, (late) => {
         if (!late) e.preventDefault();
         report();
+      });
+    },
+    true,
+  );
+  // The mouse's back and forward buttons move in the tab's own list, as a browser's do,
+  // unless the page keeps the release for itself. Left to the engine they would move in
+  // the window's joint history, which any tab's last load leads.
+  g.addEventListener(
+    "mouseup",
+    (e) => {
+      if (!e.isTrusted || (e.button !== 3 && e.button !== 4)) return;
+      const step = e.button === 3 ? -1 : 1;
+      afterPage(e, (late) => {
+        if (!late) e.preventDefault();
+        send(JSON.stringify({ kind: "history", step }));
       });
     },
     true,
