@@ -1,6 +1,6 @@
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { createServer, type Server } from "node:http";
-import { startKestrova, type Kestrova } from "./harness";
+import { animationsDone, startKestrova, type Kestrova } from "./harness";
 
 // A day with the pointer alone: what the mouse's buttons do over pages and over the browser's own views.
 
@@ -84,4 +84,46 @@ test("the mouse's back and forward buttons move in the tab under the pointer, ov
   await expect.poll(async () => (await state(f)).tabs[0]?.title).toBe("Kept");
   await win.waitForTimeout(500);
   expect(await urls(f)).toEqual([base + "/keeps", base + "/b"]);
+});
+
+test("tabs close under a resting pointer: the next close button comes under it, and a middle click closes a tab on its buttons too", async () => {
+  const win = await k.windowPage();
+  const f = await k.frameView(win);
+  const ids = async () => (await state(f)).tabs.map((t) => t.id);
+  // Enough tabs that the strip shrinks them below their full width.
+  for (let i = 0; i < 7; i++) await f.evaluate((u) => window.browser!.newTab(u), `${base}/t${i}`);
+  await expect.poll(async () => (await ids()).length).toBeGreaterThanOrEqual(8);
+  await animationsDone(f);
+  const start = await ids();
+  // The frame view fills the window from its corner: its points are the window's.
+  const closeOf = (id: number) =>
+    f.evaluate((id) => {
+      const b = document.querySelector(`[data-tab-id="${id}"] > button:last-of-type`)!.getBoundingClientRect();
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    }, id);
+  const widthOf = (id: number) => f.evaluate((id) => document.querySelector(`[data-tab-id="${id}"]`)!.getBoundingClientRect().width, id);
+  expect(await widthOf(start[1]!)).toBeLessThan(200);
+
+  // A middle click on the second tab's close button closes that tab.
+  const second = await closeOf(start[1]!);
+  await win.mouse.move(second.x, second.y);
+  await win.mouse.click(second.x, second.y, { button: "middle" });
+  await expect.poll(ids).toEqual(start.filter((id) => id !== start[1]));
+
+  // Three clicks where the third tab's close button is close it and the two that slide in under the pointer.
+  await f.evaluate((id) => window.browser!.selectTab(id), start[2]!);
+  await animationsDone(f);
+  const at = await closeOf(start[2]!);
+  await win.mouse.move(at.x, at.y);
+  for (let i = 0; i < 3; i++) {
+    await win.mouse.click(at.x, at.y);
+    await expect.poll(async () => (await ids()).length).toBe(start.length - 2 - i);
+    await animationsDone(f);
+  }
+  const left = await ids();
+  expect(left).toEqual(start.filter((id) => ![start[1], start[2], start[3], start[4]].includes(id)));
+  // Once the pointer leaves the strip the rows take the room they have again.
+  const held = await widthOf(left[0]!);
+  await win.mouse.move(at.x, 300);
+  await expect.poll(() => widthOf(left[0]!)).toBeGreaterThan(held + 10);
 });
