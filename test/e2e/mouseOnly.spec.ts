@@ -1,6 +1,6 @@
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { createServer, type Server } from "node:http";
-import { animationsDone, startKestrova, type Kestrova } from "./harness";
+import { animationsDone, inputHandled, startKestrova, type Kestrova } from "./harness";
 
 // A day with the pointer alone: what the mouse's buttons do over pages and over the browser's own views.
 
@@ -14,9 +14,11 @@ test.beforeAll(async () => {
   site = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    if (path === "/a") return res.end(page("Page A", `<a id="next" href="/b" style="display:block;font-size:40px">next</a>`));
+    if (path === "/a") return res.end(page("Page A", `<a id="next" href="/b" style="display:block;margin-top:200px;font-size:40px">next</a>`));
     // A page that keeps the mouse's back button for itself, as some web apps do.
     if (path === "/keeps") return res.end(page("Keeps", `<script>addEventListener("mouseup", (e) => { if (e.button === 3) { e.preventDefault(); document.title = "Kept"; } });</script>`));
+    // A map that zooms itself with Control and the wheel.
+    if (path === "/map") return res.end(page("Map", `<div id="map" style="width:400px;height:400px"></div><script>map.addEventListener("wheel", (e) => { if (e.ctrlKey) { e.preventDefault(); document.title = "Map zoomed"; } }, { passive: false });</script>`));
     res.end(page("Page " + path.slice(1).toUpperCase()));
   });
   await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
@@ -112,13 +114,22 @@ test("tabs close under a resting pointer: the next close button comes under it, 
 
   // Three clicks where the third tab's close button is close it and the two that slide in under the pointer.
   await f.evaluate((id) => window.browser!.selectTab(id), start[2]!);
+  await expect.poll(() => f.evaluate((id) => document.querySelector(`[data-tab-id="${id}"]`)?.hasAttribute("data-active"), start[2]!)).toBe(true);
+  await inputHandled(f);
   await animationsDone(f);
   const at = await closeOf(start[2]!);
   await win.mouse.move(at.x, at.y);
+  // The tab whose close button is under the pointer.
+  const underPointer = () =>
+    f.evaluate((p) => {
+      const el = document.elementFromPoint(p.x, p.y)?.closest("button");
+      const row = el?.closest("[data-tab-id]");
+      return row && el === row.querySelector(":scope > button:last-of-type") ? Number(row.getAttribute("data-tab-id")) : null;
+    }, at);
   for (let i = 0; i < 3; i++) {
+    await expect.poll(underPointer).toBe(start[2 + i]);
     await win.mouse.click(at.x, at.y);
     await expect.poll(async () => (await ids()).length).toBe(start.length - 2 - i);
-    await animationsDone(f);
   }
   const left = await ids();
   expect(left).toEqual(start.filter((id) => ![start[1], start[2], start[3], start[4]].includes(id)));
@@ -126,4 +137,59 @@ test("tabs close under a resting pointer: the next close button comes under it, 
   const held = await widthOf(left[0]!);
   await win.mouse.move(at.x, 300);
   await expect.poll(() => widthOf(left[0]!)).toBeGreaterThan(held + 10);
+});
+
+test("Control with the wheel over a page zooms its tab a step per notch, unless the page zooms itself; over the toolbar it does nothing", async () => {
+  const { page: win, frame: f, view } = await k.showInTab(base + "/a");
+  const zoom = async () => {
+    const s = await state(f);
+    return (s.tabs.find((t) => t.id === s.activeId) as Tab & { zoom: number }).zoom;
+  };
+  const turn = async (at: { x: number; y: number }, dy: number, notches: number) => {
+    await win.mouse.move(at.x, at.y);
+    await win.keyboard.down("Control");
+    for (let i = 0; i < notches; i++) await win.mouse.wheel(0, dy);
+    await win.keyboard.up("Control");
+    await inputHandled(view);
+  };
+  const tabId = (await state(f)).activeId!;
+  await turn(await inView(win, tabId), -100, 2);
+  await expect.poll(zoom).toBe(1.25);
+  // A touchpad's small movements add up to a notch.
+  await turn(await inView(win, tabId), 25, 2);
+  await win.waitForTimeout(300);
+  expect(await zoom()).toBe(1.25);
+  await turn(await inView(win, tabId), 25, 1);
+  await expect.poll(zoom).toBe(1.1);
+  // The zoomed page takes clicks where its link is drawn: the view's lengths times its zoom.
+  const link = await win.evaluate((n) => {
+    const frame = document.querySelector<HTMLIFrameElement>(`iframe[name="${n}"]`)!;
+    const r = frame.getBoundingClientRect();
+    return { x: r.x, y: r.y, zoom: Number(frame.style.zoom || 1) };
+  }, `tab-${tabId}`);
+  // Where the link rests (the engine may have scrolled the page with a turn it gave no say over).
+  const inner = await view.evaluate(async () => {
+    const at = () => document.getElementById("next")!.getBoundingClientRect().y;
+    for (let before = NaN; before !== at(); ) {
+      before = at();
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const r = document.getElementById("next")!.getBoundingClientRect();
+    return { x: r.x + 10, y: r.y + r.height / 2 };
+  });
+  await win.mouse.click(link.x + inner.x * link.zoom, link.y + inner.y * link.zoom);
+  await expect.poll(async () => (await state(f)).tabs.find((t) => t.id === tabId)?.url).toBe(base + "/b");
+  // Over the toolbar.
+  await turn({ x: 600, y: 20 }, -100, 1);
+  await win.waitForTimeout(300);
+  expect(await zoom()).toBe(1.1);
+
+  await f.evaluate((b) => window.browser!.navigate(b + "/map"), base);
+  await expect.poll(async () => (await state(f)).tabs.find((t) => t.id === tabId)?.title).toBe("Map");
+  const map = await k.view(win, `tab-${tabId}`);
+  const box = (await map.locator("#map").boundingBox())!;
+  await turn({ x: box.x + 50, y: box.y + 50 }, -100, 1);
+  await expect.poll(async () => (await state(f)).tabs.find((t) => t.id === tabId)?.title).toBe("Map zoomed");
+  await win.waitForTimeout(300);
+  expect(await zoom()).toBe(1.1);
 });

@@ -331,6 +331,9 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
   }
   else if (report.kind === "history") sideButtonMove(main, windowId, tabId ?? undefined, report.step);
   else if (tabId === null) return;
+  else if (report.kind === "zoom") {
+    if (main.windows.get(windowId)?.state.activeId === tabId) main.tabs.zoomStep(windowId, report.step);
+  }
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
   else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
   else if (report.kind === "leave") main.tabs.keyboardGoesOn(windowId, tabId);
