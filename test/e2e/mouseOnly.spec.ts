@@ -21,8 +21,8 @@ test.beforeAll(async () => {
     if (path === "/map") return res.end(page("Map", `<div id="map" style="width:400px;height:400px"></div><script>map.addEventListener("wheel", (e) => { if (e.ctrlKey) { e.preventDefault(); document.title = "Map zoomed"; } }, { passive: false });</script>`));
     res.end(page("Page " + path.slice(1).toUpperCase()));
   });
-  await new Promise<void>((r) => site.listen(0, "127.0.0.1", () => r()));
-  base = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+  await new Promise<void>((r) => site.listen(0, "127.0.0.2", () => r()));
+  base = `http://127.0.0.2:${(site.address() as { port: number }).port}`;
   k = await startKestrova();
 });
 test.afterAll(async () => {
@@ -133,9 +133,9 @@ test("tabs close under a resting pointer: the next close button comes under it, 
   }
   const left = await ids();
   expect(left).toEqual(start.filter((id) => ![start[1], start[2], start[3], start[4]].includes(id)));
-  // Once the pointer leaves the strip the rows take the room they have again.
+  // Once the pointer leaves the strip (down over the toolbar to the page) the rows take the room they have again.
   const held = await widthOf(left[0]!);
-  await win.mouse.move(at.x, 300);
+  await win.mouse.move(at.x, 300, { steps: 8 });
   await expect.poll(() => widthOf(left[0]!)).toBeGreaterThan(held + 10);
 });
 
