@@ -328,7 +328,11 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
   if (report.kind === "key") {
     if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
   }
+  else if (report.kind === "history") sideButtonMove(main, windowId, tabId ?? undefined, report.step);
   else if (tabId === null) return;
+  else if (report.kind === "zoom") {
+    if (main.windows.get(windowId)?.state.activeId === tabId) main.tabs.zoomStep(windowId, report.step);
+  }
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
   else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
   else if (report.kind === "leave") main.tabs.keyboardGoesOn(windowId, tabId);
@@ -345,6 +349,15 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
 export function onAppViewReport(main: MainContext, windowId: number, view: { id: string; kind: AppViewKind }, report: KeyWatchReport): void {
   if (report.kind === "key") runKeyPress(main, windowId, report, { kind: "app", viewId: view.id });
   else if (report.kind === "press" && view.kind !== "popup" && view.kind !== "menu") popupsOf(main).closeForPage(windowId);
+  // Over the toolbar and the tab strip the active tab moves, as in a browser; over a side
+  // panel or an overlay the buttons do nothing (the engine is kept from moving anything).
+  else if (report.kind === "history" && view.kind === "frame") sideButtonMove(main, windowId, undefined, report.step);
+}
+
+/** The mouse's back or forward button: in the tab it was pressed over, or over the toolbar in the active tab. */
+function sideButtonMove(main: MainContext, windowId: number, tabId: number | undefined, step: -1 | 1): void {
+  if (step < 0) main.tabs.back(windowId, tabId);
+  else main.tabs.forward(windowId, tabId);
 }
 
 /**
