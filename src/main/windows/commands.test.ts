@@ -250,6 +250,15 @@ describe("the command runner", () => {
     expect(runKeyPress(host, win, press("s"), { kind: "page", tabId: a! }, "linux")).toBe(true);
   });
 
+  it("runs nothing for a key the page kept, unless it is the Escape that leaves full screen", () => {
+    const key = { kind: "key" as const, key: "t", code: "KeyT", meta: process.platform === "darwin", control: process.platform !== "darwin", shift: false, alt: false };
+    const count = state().tabs.length;
+    onPageViewReport(host, win, `tab-${active().id}`, { ...key, kept: true });
+    expect(state().tabs).toHaveLength(count);
+    onPageViewReport(host, win, `tab-${active().id}`, key);
+    expect(state().tabs).toHaveLength(count + 1);
+  });
+
   it("takes key reports of app views over the bridge, and leaves the address field when the active page takes the focus", async () => {
     frame.commandOn(KeyWatchChannel, JSON.stringify({ kind: "key", key: "t", code: "KeyT", meta: process.platform === "darwin", control: process.platform !== "darwin", shift: false, alt: false }));
     frame.commandOn(KeyWatchChannel, "not a report");

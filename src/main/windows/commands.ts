@@ -321,12 +321,13 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
     // The notes panel's keys run the window's commands and its presses close a panel as
     // the page's do; nothing else of it counts here.
     if (windowOfNotesPanelView(viewId) !== windowId) return;
-    if (report.kind === "key" && !fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, { kind: "notesPanel" });
+    if (report.kind === "key" && !fullScreenOf(main).onKey(windowId, report.key) && !report.kept) runKeyPress(main, windowId, report, { kind: "notesPanel" });
     else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
     return;
   }
   if (report.kind === "key") {
-    if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+    // A key the page kept is its own, but for the Escape that leaves full screen.
+    if (!fullScreenOf(main).onKey(windowId, report.key) && !report.kept) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
   }
   else if (tabId === null) return;
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);

@@ -1,0 +1,77 @@
+// Keyboard-heavy web apps in tabs, with real keys: games and editors that take keys
+// for themselves, in full screen and out of it, and the keys the browser keeps.
+import { test, expect, type Frame } from "@playwright/test";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+
+// A game: it logs every key it sees and prevents all of them, Escape too.
+const game = `<!doctype html><title>game</title><div id="stage" tabindex="0" style="width:300px;height:200px;background:#123"></div>
+<button id="go" onclick="document.getElementById('stage').requestFullscreen()">full</button>
+<pre id="log"></pre><script>
+  const log = (t) => (document.getElementById("log").textContent += t + " ");
+  for (const type of ["keydown", "keyup"]) addEventListener(type, (e) => { e.preventDefault(); log(type[3] + ":" + e.key + (e.repeat ? "*" : "")); });
+  addEventListener("blur", () => log("blur"));
+  document.addEventListener("fullscreenchange", () => log("fs:" + !!document.fullscreenElement));
+</script>`;
+
+test.beforeAll(async () => {
+  site = await startTestSite((p: string) => (p.startsWith("/game") ? game : `<!doctype html><title>plain</title><input id="field">`));
+});
+test.afterAll(() => site?.close());
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<{ fullscreen: boolean; activeId: number | null; tabs: { id: number; url: string }[] }>;
+
+async function stateOf(frame: Frame) {
+  return state(frame);
+}
+
+/** Puts the keyboard in the game's stage, from the address field as a person coming from it, with its log emptied. */
+async function holdKeyboard(view: Frame, frame?: Frame): Promise<void> {
+  if (frame) await frame.locator("[data-slot=address-bar] input").click();
+  await expect
+    .poll(async () => {
+      await view.locator("#stage").click();
+      return view.evaluate(() => document.hasFocus());
+    })
+    .toBe(true);
+  await view.evaluate(() => (document.getElementById("log")!.textContent = ""));
+}
+
+test("Escape leaves full screen and gives the pointer back though the game prevents it; out of them the game keeps it", async () => {
+  const { page, frame, view } = await k.showInTab(site.url + "game");
+  await holdKeyboard(view, frame);
+  await view.locator("#go").click();
+  await expect.poll(async () => (await stateOf(frame)).fullscreen).toBe(true);
+  // In full screen the game keeps the keyboard: its keys reach it.
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.press("Escape");
+  await expect.poll(async () => (await stateOf(frame)).fullscreen).toBe(false);
+  expect(await view.evaluate(() => document.fullscreenElement)).toBeNull();
+  // The page saw its keys and that it left full screen (a blur as it entered, the
+  // keyboard coming straight back, is no matter here).
+  await expect.poll(async () => (await view.locator("#log").textContent())!.replace(/blur /g, "")).toBe("fs:true d:ArrowUp u:ArrowUp d:Escape u:Escape fs:false ");
+
+  await view.locator("#stage").click();
+  await view.evaluate(() => document.getElementById("stage")!.requestPointerLock());
+  await expect.poll(() => view.evaluate(() => !!document.pointerLockElement)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => view.evaluate(() => !!document.pointerLockElement)).toBe(false);
+
+  // Keys after: the game gets its arrows, held and repeated, and its Escape runs no stop.
+  const cdp = await page.context().newCDPSession(page);
+  await view.evaluate(() => (document.getElementById("log")!.textContent = ""));
+  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "ArrowRight", code: "ArrowRight", windowsVirtualKeyCode: 39 });
+  await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key: "ArrowRight", code: "ArrowRight", windowsVirtualKeyCode: 39, autoRepeat: true });
+  await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key: "ArrowRight", code: "ArrowRight", windowsVirtualKeyCode: 39 });
+  await page.keyboard.press("Escape");
+  await cdp.detach();
+  await expect(view.locator("#log")).toHaveText("d:ArrowRight d:ArrowRight* u:ArrowRight d:Escape u:Escape ");
+});
