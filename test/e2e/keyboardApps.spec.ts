@@ -75,3 +75,22 @@ test("Escape leaves full screen and gives the pointer back though the game preve
   await cdp.detach();
   await expect(view.locator("#log")).toHaveText("d:ArrowRight d:ArrowRight* u:ArrowRight d:Escape u:Escape ");
 });
+
+test("a web editor keeps Ctrl+1 to Ctrl+9 when it prevents them, as it keeps Ctrl+S; Ctrl+Tab stays the browser's", async () => {
+  const { page, frame, view } = await k.showInTab(site.url + "game");
+  await frame.evaluate((u) => window.browser!.newTab(u), site.url + "plain");
+  await expect.poll(async () => (await stateOf(frame)).tabs.length).toBe(2);
+  const [game, plain] = (await stateOf(frame)).tabs.map((t) => t.id);
+  await frame.evaluate((id) => window.browser!.selectTab(id), game!);
+  await expect.poll(async () => (await stateOf(frame)).activeId).toBe(game);
+  await holdKeyboard(view);
+  await page.keyboard.press("Control+2");
+  await page.keyboard.press("Control+S");
+  await expect(view.locator("#log")).toHaveText("d:Control d:2 u:2 u:Control d:Control d:S u:S u:Control ");
+  expect((await stateOf(frame)).activeId).toBe(game);
+  await page.keyboard.press("Control+Tab");
+  await expect.poll(async () => (await stateOf(frame)).activeId).toBe(plain);
+  // A page that does not take Ctrl+1 leaves it to the browser.
+  await page.keyboard.press("Control+1");
+  await expect.poll(async () => (await stateOf(frame)).activeId).toBe(game);
+});

@@ -158,6 +158,8 @@ function withActive(run: CommandRun, act: (tabId: number) => void): void {
 
 /** Commands that act on the tab whose page had the key, not on the one shown. */
 const KeyTabCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>(["savePage"]);
+/** The tab and window commands: they act on the window's tabs, not on the page shown, so a late report still runs them. */
+const TabAndWindowCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>([...ReservedCommands, "selectTab"]);
 
 /** The tab a key was pressed in while it is still in the window, else the active one: the page keeps its command though another tab came to the front meanwhile. */
 function withKeyTab(run: CommandRun, act: (tabId: number) => void): void {
@@ -299,7 +301,7 @@ export function runKeyPress(main: MainContext, windowId: number, pressed: Presse
   // meanwhile): a command that acts on the shown page would hit another page, so
   // only the tab and window commands still run.
   // Commands that act on the key's own tab (saving it) run wherever that tab is now.
-  if (source.kind === "page" && !ReservedCommands.has(command) && !KeyTabCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
+  if (source.kind === "page" && !TabAndWindowCommands.has(command) && !KeyTabCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
   return runCommand(main, windowId, command, { key: pressed.key, source });
 }
 
