@@ -16,8 +16,14 @@ const game = `<!doctype html><title>game</title><div id="stage" tabindex="0" sty
   document.addEventListener("fullscreenchange", () => log("fs:" + !!document.fullscreenElement));
 </script>`;
 
+// A web editor that logs the composition events an input method gives it.
+const editor = `<!doctype html><title>editor</title><div id="ed" contenteditable style="width:300px;height:100px"></div><pre id="log"></pre><script>
+  const log = (t) => (document.getElementById("log").textContent += t + " ");
+  for (const type of ["compositionstart", "compositionend"]) addEventListener(type, (e) => log(type.slice(11) + ":" + e.data));
+</script>`;
+
 test.beforeAll(async () => {
-  site = await startTestSite((p: string) => (p.startsWith("/game") ? game : `<!doctype html><title>plain</title><input id="field">`));
+  site = await startTestSite((p: string) => (p.startsWith("/game") ? game : p.startsWith("/editor") ? editor : `<!doctype html><title>plain</title><input id="field">`));
 });
 test.afterAll(() => site?.close());
 test.beforeEach(async () => {
@@ -94,3 +100,29 @@ test("a web editor keeps Ctrl+1 to Ctrl+9 when it prevents them, as it keeps Ctr
   await page.keyboard.press("Control+1");
   await expect.poll(async () => (await stateOf(frame)).activeId).toBe(game);
 });
+
+for (const [language, composing, text] of [
+  ["Korean", "ㅊ", "채"],
+  ["Japanese", "ちゃ", "茶"],
+] as const) {
+  test(`a ${language} input method in a web editor: the page gets its composition, and a key pressed while composing runs no command`, async () => {
+    const { page, frame, view } = await k.showInTab(site.url + "editor");
+    await view.locator("#ed").click();
+    await expect.poll(() => view.evaluate(() => document.hasFocus())).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.imeSetComposition", { text: composing, selectionStart: composing.length, selectionEnd: composing.length });
+    // Ctrl+E (the chat panel) and Ctrl+D (a bookmark) while the word is being composed.
+    for (const [key, vk] of [["e", 69], ["d", 68]] as const) {
+      await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", key, code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: vk, modifiers: 2 });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key, code: `Key${key.toUpperCase()}`, windowsVirtualKeyCode: vk, modifiers: 2 });
+    }
+    await cdp.send("Input.insertText", { text });
+    await cdp.detach();
+    await expect(view.locator("#ed")).toHaveText(text);
+    await expect(view.locator("#log")).toHaveText(`start: end:${text} `);
+    // The same key after the word is done is the browser's again.
+    await page.keyboard.press("Control+d");
+    await expect.poll(async () => (await frame.evaluate(() => window.browser!.getState())).tabs.map((t) => t.bookmarked)).toEqual([true]);
+    expect((await frame.evaluate(() => window.browser!.getState())).chatOpen).toBe(false);
+  });
+}
