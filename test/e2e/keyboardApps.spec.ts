@@ -33,7 +33,7 @@ test.afterEach(async () => {
   await k?.stop();
 });
 
-const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<{ fullscreen: boolean; activeId: number | null; tabs: { id: number; url: string }[] }>;
+const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<{ fullscreen: boolean; chatOpen: boolean; activeId: number | null; tabs: { id: number; url: string; bookmarked: boolean }[] }>;
 
 async function stateOf(frame: Frame) {
   return state(frame);
@@ -122,7 +122,7 @@ for (const [language, composing, text] of [
     await expect(view.locator("#log")).toHaveText(`start: end:${text} `);
     // The same key after the word is done is the browser's again.
     await page.keyboard.press("Control+d");
-    await expect.poll(async () => (await frame.evaluate(() => window.browser!.getState())).tabs.map((t) => t.bookmarked)).toEqual([true]);
-    expect((await frame.evaluate(() => window.browser!.getState())).chatOpen).toBe(false);
+    await expect.poll(async () => (await state(frame)).tabs.map((t) => t.bookmarked)).toEqual([true]);
+    expect((await state(frame)).chatOpen).toBe(false);
   });
 }
