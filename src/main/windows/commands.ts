@@ -158,6 +158,8 @@ function withActive(run: CommandRun, act: (tabId: number) => void): void {
 
 /** Commands that act on the tab whose page had the key, not on the one shown. */
 const KeyTabCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>(["savePage"]);
+/** The tab and window commands: they act on the window's tabs, not on the page shown, so a late report still runs them. */
+const TabAndWindowCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>([...ReservedCommands, "selectTab"]);
 
 /** The tab a key was pressed in while it is still in the window, else the active one: the page keeps its command though another tab came to the front meanwhile. */
 function withKeyTab(run: CommandRun, act: (tabId: number) => void): void {
@@ -299,7 +301,7 @@ export function runKeyPress(main: MainContext, windowId: number, pressed: Presse
   // meanwhile): a command that acts on the shown page would hit another page, so
   // only the tab and window commands still run.
   // Commands that act on the key's own tab (saving it) run wherever that tab is now.
-  if (source.kind === "page" && !ReservedCommands.has(command) && !KeyTabCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
+  if (source.kind === "page" && !TabAndWindowCommands.has(command) && !KeyTabCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
   return runCommand(main, windowId, command, { key: pressed.key, source });
 }
 
@@ -321,12 +323,13 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
     // The notes panel's keys run the window's commands and its presses close a panel as
     // the page's do; nothing else of it counts here.
     if (windowOfNotesPanelView(viewId) !== windowId) return;
-    if (report.kind === "key" && !fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, { kind: "notesPanel" });
+    if (report.kind === "key" && !fullScreenOf(main).onKey(windowId, report.key) && !report.kept) runKeyPress(main, windowId, report, { kind: "notesPanel" });
     else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
     return;
   }
   if (report.kind === "key") {
-    if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+    // A key the page kept is its own, but for the Escape that leaves full screen.
+    if (!fullScreenOf(main).onKey(windowId, report.key) && !report.kept) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
   }
   else if (report.kind === "history") sideButtonMove(main, windowId, tabId ?? undefined, report.step);
   else if (tabId === null) return;

@@ -7,6 +7,8 @@ const menu = { kind: "menu", x: 10, y: 20, link: "https://a.test/", image: "", m
 describe("key watcher reports", () => {
   it.each([
     ["a key", key, key],
+    ["a key the page kept", { ...key, kept: true }, { ...key, kept: true }],
+    ["a key with a kept mark that is not a flag, as a plain key", { ...key, kept: "yes" }, key],
     ["a focus", { kind: "focus", extra: 1 }, { kind: "focus" }],
     ["a press", { kind: "press", x: 1 }, { kind: "press" }],
     ["a right-click", menu, menu],

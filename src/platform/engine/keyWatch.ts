@@ -26,6 +26,8 @@ export interface KeyWatchSet {
   textKeys: readonly string[];
   /** Reported once the page's own handlers had it, unless one prevented it; never taken from the page. */
   passive?: boolean;
+  /** Reported, marked `kept`, also when the page's handler prevented it (Escape, which leaves full screen whatever the page does). */
+  evenKept?: boolean;
 }
 
 export interface WatchedPress {
@@ -71,7 +73,8 @@ export const MenuMediaGlobal = "__kestrovaMenuMedia";
 export type LinkDisposition = "newTab" | "newTabActive" | "newWindow";
 
 export type KeyWatchReport =
-  | ({ kind: "key" } & WatchedPress)
+  /** `kept`: the page's own handler prevented the key, which is then the page's unless it leaves full screen. */
+  | ({ kind: "key"; kept?: boolean } & WatchedPress)
   | { kind: "focus" }
   /** The pointer was pressed in the view's page. */
   | { kind: "press" }
@@ -118,7 +121,8 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
   if (v.kind === "zoom") return v.step === -1 || v.step === 1 ? { kind: "zoom", step: v.step } : null;
   if (v.kind === "key") {
     if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
-    return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
+    const press = { kind: "key" as const, key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
+    return v.kept === true ? { ...press, kept: true } : press;
   }
   if (v.kind === "link") {
     if (!isText(v.url, addressLimit) || !/^(https?|kestrova):\/\//i.test(v.url)) return null;
@@ -190,7 +194,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly top: Win | null;
     readonly parent: Win | null;
     readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
-    readonly document: { readonly activeElement: El | null };
+    readonly document: { readonly activeElement: El | null; readonly pointerLockElement?: El | null; exitPointerLock?(): void };
     getSelection(): { toString(): string } | null;
     setTimeout(fn: () => void, ms: number): unknown;
     addEventListener(type: string, listener: (e: Ev) => void, capture?: boolean | { capture?: boolean; passive?: boolean }): void;
@@ -218,15 +222,17 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   };
   // Acts once the page's own handlers had the event, unless one of them prevented
   // it: from a listener added now, which runs last on the window, or, when the
-  // page stopped the event on its way, right after the event.
-  // A wheel event can be prevented only from a listener that says so (`blocking`).
-  const afterPage = (e: Ev, act: (late: boolean) => void, blocking = false) => {
+  // page stopped the event on its way, right after the event. `kept` runs instead
+  // when one prevented it. A wheel event can be prevented only from a listener that
+  // says so (`blocking`).
+  const afterPage = (e: Ev, act: (late: boolean) => void, kept?: () => void, blocking = false) => {
     let done = false;
     const finish = (late: boolean) => {
       if (done) return;
       done = true;
       g.removeEventListener(e.type, last);
       if (!e.defaultPrevented) act(late);
+      else if (kept) kept();
     };
     const last = (ev: Ev) => {
       if (ev === e) finish(false);
@@ -237,7 +243,10 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   g.addEventListener(
     "keydown",
     (e) => {
-      if (!e.isTrusted || e.isComposing || e.keyCode === 229 || (e.getModifierState && e.getModifierState("AltGraph"))) return;
+      if (!e.isTrusted) return;
+      // Escape gives the pointer back from a page that locked it, whatever the page does with the key.
+      if (e.key === "Escape" && g.document.pointerLockElement && g.document.exitPointerLock) g.document.exitPointerLock();
+      if (e.isComposing || e.keyCode === 229 || (e.getModifierState && e.getModifierState("AltGraph"))) return;
       const pressed: WatchedPress = { key: e.key ?? "", code: e.code ?? "", meta: !!e.metaKey, control: !!e.ctrlKey, shift: !!e.shiftKey, alt: !!e.altKey };
       let set: KeyWatchSet | undefined;
       for (const s of sets) if (!set && matches(s, pressed)) set = s;
@@ -253,10 +262,14 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
         report();
         return;
       }
-      afterPage(e, (late) => {
-        if (!late) e.preventDefault();
-        report();
-      });
+      afterPage(
+        e,
+        (late) => {
+          if (!late) e.preventDefault();
+          report();
+        },
+        set.evenKept ? () => send(JSON.stringify({ kind: "key", ...pressed, kept: true })) : undefined,
+      );
     },
     true,
   );
@@ -305,7 +318,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
       if (Math.abs(zoomTurn) < 50) return;
       zoomTurn = 0;
       send(JSON.stringify({ kind: "zoom", step: delta < 0 ? 1 : -1 }));
-    }, true);
+    }, undefined, true);
   }, { capture: true, passive: false });
   // Whether the document plays sound: one of its video or audio elements plays, not
   // muted and not silent. Media events reach the window in the capture phase; an
