@@ -198,6 +198,9 @@ interface ErrorPageLoad {
 
 /** How long a load sent under a closing driver may take to show its request before it is sent again. */
 const SendSettleMs = 500;
+/** The longest a hard reload keeps the engine's cache out of the view's loads. */
+const BypassCacheMs = 60_000;
+
 /** How long a reload or stop waits for the engine's world of a document that has just come. */
 const WorldWaitMs = 1000;
 /** How long a document's ask for its history length waits for the view to settle on its entry. */
@@ -479,7 +482,7 @@ export class PageViews {
    * Reloads a view; `afresh` may answer another address to load instead, given the
    * one the view shows now (a page to be served in another language, say).
    */
-  async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null): Promise<void> {
+  async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null, opts: { bypassCache?: boolean } = {}): Promise<void> {
     const left = this.lostLeft.get(viewId);
     if (left && this.remakeLeft(windowId, viewId, afresh?.(left.url) ?? left.url)) return;
     const rec = await this.find(windowId, viewId);
@@ -487,6 +490,7 @@ export class PageViews {
       this.askWhileLost(windowId, viewId, "");
       return;
     }
+    if (opts.bypassCache) await this.bypassCacheForNextLoad(rec);
     const url = rec.status.url;
     const other = url ? (afresh?.(url) ?? null) : null;
     if (other !== null) {
@@ -595,6 +599,32 @@ export class PageViews {
   }
 
   // ---- internals ----
+
+  /**
+   * Leaves the engine's cache out of every request of the view's next document and
+   * what it loads, as a hard reload does; the cache is used again once that document
+   * has loaded (or after `BypassCacheMs` at most). The view's own target is the one
+   * told where it has one, else the window page's, whose frames all share it meanwhile.
+   */
+  private async bypassCacheForNextLoad(rec: ViewRecord): Promise<void> {
+    const page = this.pages.get(rec.windowId);
+    if (!page) return;
+    const context = page.context();
+    const session = await context.newCDPSession(rec.frame).catch(() => context.newCDPSession(page).catch(() => null));
+    if (!session) return;
+    try {
+      await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      await session.send("Network.setCacheDisabled", { cacheDisabled: true });
+    } catch {
+      await session.detach().catch(() => undefined);
+      return;
+    }
+    const frame = rec.frame;
+    const loaded = page
+      .waitForEvent("framenavigated", { predicate: (f) => f === frame, timeout: BypassCacheMs })
+      .then(() => frame.waitForLoadState("load", { timeout: BypassCacheMs }));
+    void loaded.catch(() => undefined).finally(() => session.detach().catch(() => undefined));
+  }
 
   private go(rec: ViewRecord, url: string): void {
     this.beforeLoad?.(rec.windowId, rec.viewId, url);
