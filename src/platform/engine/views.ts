@@ -7,6 +7,7 @@ import type { WindowOpen } from "./preloads";
 import type { CDPSession, Dialog, Frame, Page, Request, Response } from "playwright-core";
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
+import { redirectsToInternalScheme } from "./internalRedirect";
 
 export interface ViewCertificate {
   /** false when the connection failed on the certificate. */
@@ -693,6 +694,12 @@ export class PageViews {
       const headers = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
       const kept = withoutFramingHeaders(headers);
       const status = e.responseStatusCode ?? 0;
+      // A site may not send a view to the app's own scheme: the engine knows no such scheme
+      // and would offer the address to the system, in a question that holds the whole window.
+      if (status >= 300 && status < 400 && redirectsToInternalScheme(e.request.url, headers)) {
+        await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+        return;
+      }
       if (!viewFrame || sameHeaders(kept, headers) || (status >= 300 && status < 400) || this.isOwnAddress(e.request.url)) {
         await pass();
         return;

@@ -1,0 +1,83 @@
+// A local server's redirects as a tab follows them: the address shown is where they
+// end, and a redirect to the browser's own scheme is refused with the error page under
+// the redirecting address (the engine would otherwise offer it to the system in a
+// question that holds the whole window), from a page of either loopback name.
+import { createServer, type Server } from "node:http";
+import { readFileSync } from "node:fs";
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import type { TabInfo } from "../../src/common/browser/browserState";
+import { startKestrova, type Kestrova } from "./harness";
+
+type Texts = { errorPage: { title: string } };
+const textsOf = (lang: string) => JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${lang}.json`, import.meta.url), "utf8")) as Texts;
+
+let k: Kestrova | null = null;
+let server: Server | null = null;
+test.afterEach(async () => {
+  await k?.stop();
+  k = null;
+  server?.close();
+  server = null;
+});
+
+async function activeTab(frame: Frame): Promise<TabInfo> {
+  const s = (await frame.evaluate(() => window.browser!.getState())) as { tabs: TabInfo[]; activeId: number };
+  return s.tabs.find((t) => t.id === s.activeId)!;
+}
+
+async function typeAddress(page: Page, frame: Frame, address: string): Promise<void> {
+  const field = frame.locator("[data-slot=address-bar] input").first();
+  await field.click();
+  await field.fill(address);
+  await page.keyboard.press("Enter");
+}
+
+for (const lang of ["ko", "en"] as const) {
+  test(`redirects end where they lead, and one to the browser's own scheme is refused (${lang})`, async () => {
+    test.setTimeout(120_000);
+    const t = textsOf(lang);
+    server = createServer((req, res) => {
+      const url = new URL(req.url ?? "/", "http://x");
+      const to = url.searchParams.get("to");
+      const code = Number(url.searchParams.get("code") ?? 302);
+      if (url.pathname === "/go" && to) {
+        res.writeHead(code, { location: to });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(`<!doctype html><title>page ${url.pathname}</title><p>${url.pathname}</p>`);
+    });
+    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as { port: number }).port;
+    k = await startKestrova({ env: { LANG: lang === "ko" ? "ko_KR.UTF-8" : "en_US.UTF-8" } });
+    const { page, frame } = await k.showInTab(`http://127.0.0.1:${port}/start`);
+    const tabId = (await activeTab(frame)).id;
+    const view = () => page.frames().find((f) => f.name() === `tab-${tabId}`)!;
+
+    // The address shown is the redirects' end, on this host or another.
+    for (const [code, to, end] of [
+      [301, "/moved", `http://127.0.0.1:${port}/moved`],
+      [308, `http://localhost:${port}/other`, `http://localhost:${port}/other`],
+    ] as const) {
+      await typeAddress(page, frame, `http://127.0.0.1:${port}/go?code=${code}&to=${encodeURIComponent(to)}`);
+      await expect.poll(() => activeTab(frame)).toMatchObject({ url: end, title: `page ${new URL(end).pathname}`, isLoading: false });
+    }
+
+    // From a page of the other loopback name (another site's process) and of this one,
+    // in any case of the scheme: the error page, and the tab goes on to what is typed next.
+    for (const [host, to] of [
+      ["localhost", "kestrova://settings"],
+      ["127.0.0.1", "KESTROVA://notes"],
+    ] as const) {
+      const from = `http://${host}:${port}/go?to=${encodeURIComponent(to)}`;
+      await typeAddress(page, frame, from);
+      await expect(view().locator("[data-page=error] h1")).toHaveText(t.errorPage.title);
+      await expect(view().locator("[data-slot=error-description]")).toContainText("ERR_BLOCKED_BY_CLIENT");
+      await expect.poll(() => activeTab(frame)).toMatchObject({ url: from, isLoading: false });
+      const next = `http://${host}:${port}/after`;
+      await typeAddress(page, frame, next);
+      await expect.poll(() => activeTab(frame)).toMatchObject({ url: next, title: "page /after", isLoading: false });
+    }
+  });
+}
