@@ -3,14 +3,15 @@
 // cache, and the next Reload uses the cache as before. Redirects end where they lead,
 // and one to the browser's own scheme is refused with the error page under the
 // redirecting address (the engine would otherwise offer it to the system in a question
-// that holds the whole window), from a page of either loopback name.
+// that holds the whole window), from a page of either loopback name. Stop, while a
+// slow server has not answered yet, ends that load for good.
 import { createServer, type Server } from "node:http";
 import { readFileSync } from "node:fs";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import type { TabInfo } from "../../src/common/browser/browserState";
 import { startKestrova, type Kestrova } from "./harness";
 
-type Texts = { errorPage: { title: string } };
+type Texts = { errorPage: { title: string }; chrome: { stop: string } };
 const textsOf = (lang: string) => JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${lang}.json`, import.meta.url), "utf8")) as Texts;
 
 let k: Kestrova | null = null;
@@ -137,5 +138,42 @@ for (const lang of ["ko", "en"] as const) {
       await typeAddress(page, frame, next);
       await expect.poll(() => activeTab(frame)).toMatchObject({ url: next, title: "page /after", isLoading: false });
     }
+  });
+}
+
+for (const lang of ["ko", "en"] as const) {
+  test(`Stop while a slow server has not answered keeps the page before, and its late answer is not shown (${lang})`, async () => {
+    test.setTimeout(120_000);
+    const t = textsOf(lang);
+    const answer: Array<() => void> = [];
+    server = createServer((req, res) => {
+      const send = (title: string) => {
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        res.end(`<!doctype html><title>${title}</title><p>${title}</p>`);
+      };
+      if (req.url === "/slow") answer.push(() => send("slow"));
+      else send(`page ${req.url}`);
+    });
+    await new Promise<void>((r) => server!.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as { port: number }).port;
+    k = await startKestrova({ env: { LANG: lang === "ko" ? "ko_KR.UTF-8" : "en_US.UTF-8" } });
+    const { page, frame } = await k.showInTab(`http://127.0.0.1:${port}/start`);
+    const stop = frame.locator("[data-view=frame]").getByRole("button", { name: t.chrome.stop, exact: true });
+    // A view in the window's own process (a view of another site's does not stop yet).
+    const before = `http://127.0.0.1:${port}/before`;
+    await typeAddress(page, frame, before);
+    await expect.poll(() => activeTab(frame)).toMatchObject({ url: before, title: "page /before", isLoading: false });
+    await typeAddress(page, frame, `http://127.0.0.1:${port}/slow`);
+    await expect.poll(() => answer.length).toBe(1);
+    await expect.poll(async () => (await activeTab(frame)).isLoading).toBe(true);
+    await stop.click();
+    await expect.poll(() => activeTab(frame)).toMatchObject({ url: before, title: "page /before", isLoading: false });
+    answer.pop()!();
+    // The answer has come and gone, and is not shown.
+    await page.waitForTimeout(500);
+    expect(await activeTab(frame)).toMatchObject({ url: before, title: "page /before", isLoading: false });
+    const after = `http://127.0.0.1:${port}/after`;
+    await typeAddress(page, frame, after);
+    await expect.poll(() => activeTab(frame)).toMatchObject({ url: after, title: "page /after" });
   });
 }

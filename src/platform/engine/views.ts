@@ -249,6 +249,12 @@ export class PageViews {
   private readonly lostChecks = new Map<string, { windowId: number; asked: string | null }>();
   /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
   private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
+  /**
+   * Loads the person stopped before their answer came, by view: the window's stop
+   * ends only the page's own loads, so the answer of the engine's load, when it comes,
+   * is refused rather than shown (`takeStoppedLoad`).
+   */
+  private readonly stoppedLoads = new Map<string, { windowId: number; url: string }>();
   private readonly pages = new Map<number, Page>();
   /** Each window's queue of navigation events, handled one after another. */
   private readonly inOrder = new Map<number, (step: () => Promise<void>) => void>();
@@ -557,6 +563,7 @@ export class PageViews {
     // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
     const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
     if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
+    if (rec.pendingUrl !== null && rec.pendingUrl === rec.lastAskedUrl) this.stoppedLoads.set(viewId, { windowId, url: canonical(rec.pendingUrl) });
     rec.pendingUrl = null;
     this.update(rec, { loading: false });
   }
@@ -599,6 +606,17 @@ export class PageViews {
     return frame.evaluate(call).catch(() => null);
   }
 
+  /** Whether the answer now come for a document at `url` is that of a load the person stopped in a view of the window; it is then forgotten. */
+  private takeStoppedLoad(windowId: number, url: string): boolean {
+    const key = canonical(url);
+    for (const [id, stopped] of this.stoppedLoads) {
+      if (stopped.windowId !== windowId || stopped.url !== key) continue;
+      this.stoppedLoads.delete(id);
+      return true;
+    }
+    return false;
+  }
+
   // ---- internals ----
 
   /**
@@ -628,6 +646,7 @@ export class PageViews {
   }
 
   private go(rec: ViewRecord, url: string): void {
+    this.stoppedLoads.delete(rec.viewId);
     this.beforeLoad?.(rec.windowId, rec.viewId, url);
     rec.outsideSandbox = null;
     rec.pendingUrl = url;
@@ -681,6 +700,12 @@ export class PageViews {
       if (e.reason !== "swap") children.delete(e.frameId);
     });
     session.on("Fetch.requestPaused", (e: PausedResponse) => {
+      const windowId = [...this.pages].find(([, p]) => p === page)?.[0];
+      // A load the person stopped ends as stopped loads do, with nothing shown.
+      if (children.has(e.frameId) && windowId !== undefined && this.takeStoppedLoad(windowId, e.request.url)) {
+        session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" }).catch(() => undefined);
+        return;
+      }
       this.onPausedDocument(session, children.has(e.frameId), e).catch((err: unknown) => {
         if (!isClosedError(err)) this.log.error("framing headers", err);
       });
