@@ -215,6 +215,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   zoomOut: ({ main, windowId }) => main.tabs.zoomStep(windowId, -1),
   resetZoom: (run) => withActive(run, (id) => run.main.tabs.setZoom(run.windowId, id, 1)),
   reload: ({ main, windowId }) => main.tabs.reload(windowId),
+  forceReload: ({ main, windowId }) => main.tabs.reload(windowId, { bypassCache: true }),
   back: ({ main, windowId }) => main.tabs.back(windowId),
   forward: ({ main, windowId }) => main.tabs.forward(windowId),
   stop: ({ main, windowId }) => {
