@@ -591,12 +591,14 @@ export class PageViews {
   async stop(windowId: number, viewId: string): Promise<void> {
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
-    // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
-    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
-    if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
+    // The load asked is marked stopped first: in a frame of another site's process the
+    // document's `window.stop()` answers only once that load has ended, its answer shown.
     if (rec.pendingUrl !== null && rec.pendingUrl === rec.lastAskedUrl) this.stoppedLoads.set(viewId, { windowId, url: canonical(rec.pendingUrl) });
     rec.pendingUrl = null;
     this.update(rec, { loading: false });
+    // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
+    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
+    if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
   }
 
   /** Mutes or unmutes every media element of the view, now and as new ones appear. */
@@ -638,7 +640,7 @@ export class PageViews {
   }
 
   /** Whether the answer now come for a document at `url` is that of a load the person stopped in a view of the window; it is then forgotten. */
-  private takeStoppedLoad(windowId: number, url: string): boolean {
+  takeStoppedLoad(windowId: number, url: string): boolean {
     const key = canonical(url);
     for (const [id, stopped] of this.stoppedLoads) {
       if (stopped.windowId !== windowId || stopped.url !== key) continue;
