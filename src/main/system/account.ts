@@ -77,8 +77,8 @@ export interface AccountModel {
 }
 
 export interface AccountAdapter {
-  /** The account's credits as the service answers them, or null when it gives none. */
-  credits(opts: { refresh: boolean }): Promise<CreditFigures | null>;
+  /** The signed-in account's credits as the service answers them, or null when it gives none. */
+  credits(tokens: AccountTokens, opts: { refresh: boolean }): Promise<CreditFigures | null>;
   /** Whether the account site answers within the time given. */
   reachable(timeoutMs: number): Promise<boolean>;
   /** Signs in through the user's web browser; answers when that has ended. */
@@ -272,7 +272,11 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
   };
 
   return {
-    credits: async () => null,
+    // GET /api/app/credits (?refresh=1 for figures read anew) → {credits: {granted, spent, balance}}.
+    credits: async (tokens, { refresh }) => {
+      const r = await bearerCall(opts.origin, doFetch)(tokens, `/api/app/credits${refresh ? "?refresh=1" : ""}`, (b) => creditFiguresOf(b.credits));
+      return r.ok ? r.value : null;
+    },
     reachable,
     signIn,
     status: async (tokens) => {
@@ -321,6 +325,16 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
     chatBaseUrl: () => `${opts.origin}/api/app/ai/v1`,
     ...sitePlugins(opts.origin, doFetch),
   };
+}
+
+/** The figures of the site's answer; null unless all three are numbers, granted and spent none below 0. */
+export function creditFiguresOf(raw: unknown): CreditFigures | null {
+  const c = raw as Record<string, unknown> | null;
+  if (!c || typeof c !== "object") return null;
+  const { granted, spent, balance } = c;
+  const finite = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);
+  if (!finite(granted) || !finite(spent) || !finite(balance) || granted < 0 || spent < 0) return null;
+  return { granted, spent, balance };
 }
 
 type PluginMethods = Pick<AccountAdapter, "pluginPage" | "pluginRows" | "pluginTools" | "pluginConnect" | "pluginDisconnect" | "pluginCall">;
