@@ -126,6 +126,18 @@ describe("account site adapter", () => {
     }
   });
 
+  it("gives up on credits from a site that takes the request and never answers, as soon as it would on the site at all", async () => {
+    const hanging = http.createServer(() => undefined);
+    await new Promise<void>((r) => hanging.listen(0, "127.0.0.1", r));
+    try {
+      const a = siteAccount({ origin: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`, openInBrowser: async () => undefined, log, reachTimeoutMs: 200 });
+      expect(await a.credits({ access: "t" }, { refresh: false })).toBeNull();
+    } finally {
+      hanging.closeAllConnections();
+      hanging.close();
+    }
+  }, 5000);
+
   it("writes the callback page in the UI language with its text escaped", () => {
     expect(callbackPage("ko", true)).toContain("로그인했습니다. 이 탭을 닫아도 됩니다.");
     expect(callbackPage("ja", false)).toContain('lang="ja"');

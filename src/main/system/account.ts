@@ -274,7 +274,8 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
   return {
     // GET /api/app/credits (?refresh=1 for figures read anew) → {credits: {granted, spent, balance}}.
     credits: async (tokens, { refresh }) => {
-      const r = await bearerCall(opts.origin, doFetch)(tokens, `/api/app/credits${refresh ? "?refresh=1" : ""}`, (b) => creditFiguresOf(b.credits));
+      // Read with the page that shows them: the site has as long as it has to answer at all.
+      const r = await bearerCall(opts.origin, doFetch, reachMs)(tokens, `/api/app/credits${refresh ? "?refresh=1" : ""}`, (b) => creditFiguresOf(b.credits));
       return r.ok ? r.value : null;
     },
     reachable,
@@ -400,7 +401,7 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
 }
 
 /** A call of the site with the account's bearer token: 401 is "signed-out", 404 "not-found". */
-function bearerCall(origin: string, doFetch: typeof fetch) {
+function bearerCall(origin: string, doFetch: typeof fetch, timeoutMs = 15_000) {
   return async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> => {
     let res: Response;
     try {
@@ -408,7 +409,7 @@ function bearerCall(origin: string, doFetch: typeof fetch) {
         method: body === undefined ? "GET" : "POST",
         headers: { authorization: `Bearer ${tokens.access}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch {
       return { ok: false, error: "unreachable" };
