@@ -13,6 +13,7 @@ import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
 import { profilesOf, type ProfileHost } from "../profiles/registry";
 import { avatarOf } from "./profileAvatar";
+import { popupsOf } from "./popups";
 import type { CallContext, HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
 import type { AppView, BrowserWindowRecord } from "../windows/registry";
@@ -83,6 +84,17 @@ export async function profileList(main: MainContext): Promise<ProfileList> {
     currentSlug: info.slug,
     account: await accountState(main),
   };
+}
+
+/** The profile menu's panel in a window of this profile. */
+export async function profilePanel(main: MainContext, incognito: boolean) {
+  return { kind: "profile", list: await profileList(main), incognito };
+}
+
+/** A profile menu open in a window of this profile shows the account as it now is. */
+async function showAccountInMenus(main: MainContext): Promise<void> {
+  const popups = popupsOf(main);
+  for (const w of [...main.windows.windows.values()]) popups.update(w.id, await profilePanel(main, w.incognito));
 }
 
 /**
@@ -225,7 +237,11 @@ export const accountHandlers = {
   },
   switchProfile: ({ main, window }, slug) => switchTo(main, window, slug),
   profiles: ({ main }) => profileList(main),
-  linkAccount: ({ main }) => signInAgain(main),
+  linkAccount: async ({ main }) => {
+    const r = await signInAgain(main);
+    if (r.ok) await showAccountInMenus(main);
+    return r;
+  },
   finishSignInGate: async ({ main, window }, args) => {
     const { kind } = record(args, "gate");
     if (kind === "signed-in") {
@@ -237,7 +253,11 @@ export const accountHandlers = {
     if (kind === "switch") return switchTo(main, window, record(args, "gate").slug);
     return { ok: false, error: "bad-kind" };
   },
-  signOutAccount: ({ main }) => signOutProfile(main),
+  signOutAccount: async ({ main }) => {
+    const r = signOutProfile(main);
+    await showAccountInMenus(main);
+    return r;
+  },
   openAccountSignOut: async ({ main }) => {
     await accountOf(main).openSignOut();
   },
