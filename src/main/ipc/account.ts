@@ -91,7 +91,7 @@ export async function profilePanel(main: MainContext, incognito: boolean) {
   return { kind: "profile", list: await profileList(main), incognito };
 }
 
-/** A profile menu open in a window of this profile shows the account as it now is. */
+/** A profile menu open in a window of this profile shows the account as it now is, whichever way it changed. */
 async function showAccountInMenus(main: MainContext): Promise<void> {
   const popups = popupsOf(main);
   for (const w of [...main.windows.windows.values()]) popups.update(w.id, await profilePanel(main, w.incognito));
@@ -133,12 +133,14 @@ export async function signInAgain(main: MainContext): Promise<{ ok: true } | { o
   const expected = main.profile.info.account?.email;
   if (expected && expected !== r.account.email) return { ok: false, error: "wrong-account", account: r.account };
   link(main, r.account, r.tokens);
+  await showAccountInMenus(main);
   return { ok: true };
 }
 
 /** Signs this profile out: its tokens go, its data stays. */
 export function signOutProfile(main: MainContext): { ok: true } {
   rmSync(main.profile.file(tokenFile), { force: true });
+  unawaited(main.log, "profile menus after sign-out", showAccountInMenus(main));
   return { ok: true };
 }
 
@@ -237,11 +239,7 @@ export const accountHandlers = {
   },
   switchProfile: ({ main, window }, slug) => switchTo(main, window, slug),
   profiles: ({ main }) => profileList(main),
-  linkAccount: async ({ main }) => {
-    const r = await signInAgain(main);
-    if (r.ok) await showAccountInMenus(main);
-    return r;
-  },
+  linkAccount: ({ main }) => signInAgain(main),
   finishSignInGate: async ({ main, window }, args) => {
     const { kind } = record(args, "gate");
     if (kind === "signed-in") {
@@ -253,11 +251,7 @@ export const accountHandlers = {
     if (kind === "switch") return switchTo(main, window, record(args, "gate").slug);
     return { ok: false, error: "bad-kind" };
   },
-  signOutAccount: async ({ main }) => {
-    const r = signOutProfile(main);
-    await showAccountInMenus(main);
-    return r;
-  },
+  signOutAccount: ({ main }) => signOutProfile(main),
   openAccountSignOut: async ({ main }) => {
     await accountOf(main).openSignOut();
   },
