@@ -55,6 +55,28 @@ describe("CodeEditor", () => {
     expect(onChange).toHaveBeenLastCalledWith("a\r\nb\r\nc");
   });
 
+  // Each text is what a file held: opening it reports nothing, and an edit at its end
+  // leaves every line end before it as it was.
+  it.each([
+    ["LF", "a\nb\n"],
+    ["CRLF", "a\r\nb\r\n"],
+    ["lone CRs", "a\rb\r"],
+    ["LF and a log's progress CRs", "10%\r50%\r100%\ndone\n"],
+    ["CRLF and a stray LF and CR", "a\r\nb\nc\rd\r\n"],
+    ["CRLF and no final line end", "a\r\nb"],
+  ])("keeps the line ends of a text with %s byte for byte", (_, text) => {
+    const onChange = vi.fn();
+    const { container } = render(<Parent initial={text} onChange={onChange} />);
+    const view = viewIn(container);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(view.state.sliceDoc()).toBe(text);
+    act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "z" } }));
+    expect(onChange).toHaveBeenLastCalledWith(text + "z");
+    // A reload of the same kind of text replaces it and reports it unchanged.
+    act(() => (globalThis as { setOutside?: (t: string) => void }).setOutside!("x" + text));
+    expect(onChange).toHaveBeenLastCalledWith("x" + text);
+  });
+
   it("undoes with Ctrl+Z and redoes with Ctrl+Shift+Z, also when Caps Lock leaves the key lower-case", () => {
     const { container } = render(<Parent initial="" />);
     const view = viewIn(container);

@@ -19,10 +19,27 @@ export interface CodeEditorProps {
   onChange?: (text: string) => void;
 }
 
-/** The line separator a text keeps: CRLF when it holds one, else CodeMirror's own "\n". */
+/**
+ * The line separator a text keeps, so that the text the editor reports is the text it
+ * was given, byte for byte: CRLF when the text holds one; a lone CR ("\r" alone, the old
+ * Mac line end, or a progress line of a log) when there is no LF; "\n" alone when the
+ * text holds both a lone CR and an LF. Any other line end stays in its line as a
+ * character. A text with no CR keeps CodeMirror's own splitting, joined with "\n".
+ */
 export function lineSeparatorOf(text: string): Extension {
-  return text.includes("\r\n") ? EditorState.lineSeparator.of("\r\n") : [];
+  if (text.includes("\r\n")) return EditorState.lineSeparator.of("\r\n");
+  if (!text.includes("\r")) return [];
+  return EditorState.lineSeparator.of(text.includes("\n") ? "\n" : "\r");
 }
+
+/**
+ * Text pasted or dropped into a text with a separator of its own takes that separator:
+ * the clipboard's line ends would stay in one line as characters, and the file would be
+ * written with mixed line ends.
+ */
+const pastedLineEnds: Extension = EditorView.clipboardInputFilter.of((text, state) =>
+  state.facet(EditorState.lineSeparator) ? text.replace(/\r\n?|\n/g, state.lineBreak) : text,
+);
 
 /**
  * Ctrl+Shift+Z (Command on macOS) redoes also when Caps Lock leaves its key a lower-case
@@ -75,6 +92,7 @@ export function CodeEditor({ value, filename, readOnly = false, onChange }: Code
             if (u.docChanged) onChangeRef.current?.(u.state.sliceDoc());
           }),
           separator.current.of(lineSeparatorOf(text)),
+          pastedLineEnds,
         ],
       }),
     });
