@@ -1,5 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { isolateHistory } from "@codemirror/commands";
+import { indentMore, insertNewlineAndIndent, isolateHistory } from "@codemirror/commands";
+import { language } from "@codemirror/language";
 import { EditorView } from "@codemirror/view";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -75,6 +76,23 @@ describe("CodeEditor", () => {
     // A reload of the same kind of text replaces it and reports it unchanged.
     act(() => (globalThis as { setOutside?: (t: string) => void }).setOutside!("x" + text));
     expect(onChange).toHaveBeenLastCalledWith("x" + text);
+  });
+
+  // Enter, Tab and the language's own indenting add the file's own indentation.
+  it.each([
+    ["a Makefile with tabs", "Makefile", "all:\n\techo hi", "all:\n\techo hi\n\t\t"],
+    ["Go with tabs", "main.go", "func main() {\n\tif x {\n\t\treturn", "func main() {\n\tif x {\n\t\treturn\n\t\t\t"],
+    ["Python with four spaces", "a.py", "def f():\n    if x:", "def f():\n    if x:\n" + " ".repeat(12)],
+  ])("indents %s as the file does", async (_, filename, text, after) => {
+    const onChange = vi.fn();
+    const { container } = render(<CodeEditor value={text} filename={filename} onChange={onChange} />);
+    const view = viewIn(container);
+    // The language comes in after the editor is built.
+    if (filename !== "Makefile") await vi.waitFor(() => expect(view.state.facet(language)).not.toBeNull());
+    act(() => view.dispatch({ selection: { anchor: view.state.doc.length } }));
+    act(() => void insertNewlineAndIndent(view));
+    act(() => void indentMore(view));
+    expect(onChange).toHaveBeenLastCalledWith(after);
   });
 
   it("undoes with Ctrl+Z and redoes with Ctrl+Shift+Z, also when Caps Lock leaves the key lower-case", () => {

@@ -6,7 +6,8 @@ import { basicSetup } from "codemirror";
 import { indentWithTab, redo } from "@codemirror/commands";
 import { Compartment, EditorState, Prec, type Extension } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
-import { syntaxHighlighting } from "@codemirror/language";
+import { indentUnit, syntaxHighlighting } from "@codemirror/language";
+import { indentUnitOfText } from "./indentation";
 import { languageForFile } from "./languages";
 import { codeEditorTheme, codeHighlightStyle } from "./theme";
 
@@ -30,6 +31,12 @@ export function lineSeparatorOf(text: string): Extension {
   if (text.includes("\r\n")) return EditorState.lineSeparator.of("\r\n");
   if (!text.includes("\r")) return [];
   return EditorState.lineSeparator.of(text.includes("\n") ? "\n" : "\r");
+}
+
+/** What the editor takes from the text it shows: its line separator and its indent unit. */
+function shapeOf(text: string): Extension {
+  const unit = indentUnitOfText(text);
+  return [lineSeparatorOf(text), unit ? indentUnit.of(unit) : []];
 }
 
 /**
@@ -60,7 +67,7 @@ const redoWithCapsLock: Extension = Prec.highest(
 export function CodeEditor({ value, filename, readOnly = false, onChange }: CodeEditorProps) {
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
-  const separator = useRef(new Compartment());
+  const shape = useRef(new Compartment());
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
   const valueRef = useRef(value);
@@ -91,7 +98,7 @@ export function CodeEditor({ value, filename, readOnly = false, onChange }: Code
             // sliceDoc joins lines with the state's separator (doc.toString() always uses "\n").
             if (u.docChanged) onChangeRef.current?.(u.state.sliceDoc());
           }),
-          separator.current.of(lineSeparatorOf(text)),
+          shape.current.of(shapeOf(text)),
           pastedLineEnds,
         ],
       }),
@@ -112,8 +119,8 @@ export function CodeEditor({ value, filename, readOnly = false, onChange }: Code
     const editor = view.current;
     if (!editor || editor.state.sliceDoc() === value) return;
     // An outside change (a reload from disk): one change replaces the whole text,
-    // in the line ends of the new text.
-    editor.dispatch({ effects: separator.current.reconfigure(lineSeparatorOf(value)) });
+    // in the line ends and the indentation of the new text.
+    editor.dispatch({ effects: shape.current.reconfigure(shapeOf(value)) });
     editor.dispatch({ changes: { from: 0, to: editor.state.doc.length, insert: value } });
   }, [value]);
 

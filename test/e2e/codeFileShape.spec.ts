@@ -1,6 +1,7 @@
-// The code page keeps a file's line ends as they are on disk: a paste into a CRLF file
-// takes CRLF, and a file with lone CR line ends (an old Mac file, a log's progress
-// lines) is neither rewritten when it is opened nor when it changes outside.
+// The code page keeps a file's line ends and indentation as they are on disk: a paste
+// into a CRLF file takes CRLF, a file with lone CR line ends (an old Mac file, a log's
+// progress lines) is neither rewritten when it is opened nor when it changes outside,
+// and Tab and Enter indent a tab-indented Makefile with tabs.
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,7 +17,7 @@ let frame: Frame;
 
 test.describe.configure({ mode: "serial" });
 test.beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), "kw-code-line-ends-"));
+  dir = mkdtempSync(path.join(os.tmpdir(), "kw-code-shape-"));
   k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
   page = await k.windowPage();
   frame = await k.frameView(page);
@@ -63,4 +64,21 @@ test("a file with lone CR line ends is not rewritten when opened or changed outs
   await page.keyboard.press("End");
   await page.keyboard.type("!");
   await expect.poll(() => readFileSync(log, "utf8")).toBe("10%\r50%\r100%\ndone\nagain!\n");
+});
+
+test("Tab and Enter in a Makefile indent with tabs, as its recipes must be", async () => {
+  const file = path.join(dir, "Makefile");
+  writeFileSync(file, "all:\n\techo hi\n");
+  const view = await open(file);
+  await view.locator(".cm-line").nth(1).click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("echo there");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.type("clean:");
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Tab");
+  await page.keyboard.type("rm -f out");
+  await expect.poll(() => readFileSync(file, "utf8")).toBe("all:\n\techo hi\n\techo there\nclean:\n\trm -f out\n");
 });
