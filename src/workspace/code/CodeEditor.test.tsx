@@ -64,12 +64,15 @@ describe("CodeEditor", () => {
     ["lone CRs", "a\rb\r"],
     ["LF and a log's progress CRs", "10%\r50%\r100%\ndone\n"],
     ["CRLF and a stray LF and CR", "a\r\nb\nc\rd\r\n"],
-    ["CRLF and no final line end", "a\r\nb"],
-  ])("keeps the line ends of a text with %s byte for byte", (_, text) => {
+    ["CRLF and no final line end", "a\r\nb", 2],
+    ["LF and one stray CRLF line", "a\nb\r\nc\nd\n", 5],
+  ])("keeps the line ends of a text with %s byte for byte", (_, text, lines = 3) => {
     const onChange = vi.fn();
     const { container } = render(<Parent initial={text} onChange={onChange} />);
     const view = viewIn(container);
     expect(onChange).not.toHaveBeenCalled();
+    // Split at the line end the text uses most: a stray one does not join the other lines.
+    expect(view.state.doc.lines).toBe(lines);
     expect(view.state.sliceDoc()).toBe(text);
     act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "z" } }));
     expect(onChange).toHaveBeenLastCalledWith(text + "z");

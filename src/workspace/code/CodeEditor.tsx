@@ -20,17 +20,27 @@ export interface CodeEditorProps {
   onChange?: (text: string) => void;
 }
 
+/** How many times `part` stands in `text`. */
+function countOf(text: string, part: string): number {
+  let n = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) n++;
+  return n;
+}
+
 /**
  * The line separator a text keeps, so that the text the editor reports is the text it
- * was given, byte for byte: CRLF when the text holds one; a lone CR ("\r" alone, the old
- * Mac line end, or a progress line of a log) when there is no LF; "\n" alone when the
- * text holds both a lone CR and an LF. Any other line end stays in its line as a
- * character. A text with no CR keeps CodeMirror's own splitting, joined with "\n".
+ * was given, byte for byte: the line end the text uses most (CRLF, a lone LF, or a lone
+ * CR as old Mac files and a log's progress lines have it; CRLF on a tie, then LF). Any
+ * other line end stays in its line as a character. A text with no CR keeps CodeMirror's
+ * own splitting, joined with "\n".
  */
 export function lineSeparatorOf(text: string): Extension {
-  if (text.includes("\r\n")) return EditorState.lineSeparator.of("\r\n");
   if (!text.includes("\r")) return [];
-  return EditorState.lineSeparator.of(text.includes("\n") ? "\n" : "\r");
+  const crlf = countOf(text, "\r\n");
+  const lf = countOf(text, "\n") - crlf;
+  const cr = countOf(text, "\r") - crlf;
+  const separator = crlf >= lf && crlf >= cr ? "\r\n" : lf >= cr ? "\n" : "\r";
+  return EditorState.lineSeparator.of(separator);
 }
 
 /** What the editor takes from the text it shows: its line separator and its indent unit. */
