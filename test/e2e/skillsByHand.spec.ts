@@ -2,7 +2,7 @@
 // menu with a scripted model: what the model gets of a skill (its SKILL.md with the
 // message, its other files through read_skill, nothing outside its folder), a skill
 // removed while a chat uses it, and a page and a menu of two hundred skills.
-import { mkdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
 import type { Kestrova } from "./harness";
@@ -155,3 +155,31 @@ test("two hundred skills written by hand: the page lists them and the / menu fin
   await expect(rows).toHaveCount(8);
   rmSync(path.join(k.profileDir, "skills"), { recursive: true, force: true });
 });
+
+for (const lang of ["ko", "en"] as const) {
+  test(`a name changed by hand in SKILL.md moves the folder at the page's next save, and the page stays on that skill (${lang})`, async () => {
+    writeSkill("aaa-first", { "SKILL.md": "---\nname: aaa-first\ndescription: listed first\n---\n\nfirst\n" });
+    const moved = `moved-${lang}`;
+    writeSkill(`hand-${lang}`, { "SKILL.md": `---\nname: ${moved}\ndescription: renamed by hand\nowner: me\n---\n\nThe body written by hand.\n`, "refs/a.txt": "a\n" });
+    const { view } = await openFreshPage(k, "skills", "skills", `id=hand-${lang}&lang=${lang}`);
+    const editor = view.locator("[data-testid=note-editor]");
+    await expect(view.locator("[data-slot=markdown-editor][data-ready=true]")).toBeVisible({ timeout: 20_000 });
+    await expect(editor).toContainText("The body written by hand.");
+    await editor.getByText("The body written by hand.").click();
+    await view.page().keyboard.press("End");
+    await view.page().keyboard.type(" More.");
+    const file = path.join(k.profileDir, "skills", moved, "SKILL.md");
+    await expect.poll(() => (existsSync(file) ? readFileSync(file, "utf8") : ""), { timeout: 10_000 }).toContain("The body written by hand. More.");
+    await expect.poll(() => view.evaluate(() => location.search)).toMatch(new RegExp(`[?&]id=${moved}(&|$)`));
+    await expect(editor).toContainText("The body written by hand. More.");
+    // typing goes on in the moved file
+    await editor.getByText("The body written by hand. More.").click();
+    await view.page().keyboard.press("End");
+    await view.page().keyboard.type(" Again.");
+    await expect.poll(() => readFileSync(file, "utf8"), { timeout: 10_000 }).toContain("The body written by hand. More. Again.");
+    expect(readFileSync(file, "utf8")).toContain("owner: me");
+    await expect(view.getByText("listed first").first()).toBeVisible();
+    await expect(view.locator("[data-slot=skill-file-row][data-path='refs/a.txt']")).toBeVisible();
+    for (const id of ["aaa-first", moved]) rmSync(path.join(k.profileDir, "skills", id), { recursive: true, force: true });
+  });
+}
