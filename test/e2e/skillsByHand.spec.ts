@@ -5,9 +5,9 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
-import type { Kestrova } from "./harness";
+import { startTestSite, type Kestrova } from "./harness";
 import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
-import type { Language } from "./localeText";
+import { localeText, type Language } from "./localeText";
 import { openFreshChat, openFreshPage } from "./freshPage";
 
 let app: ScriptedApp;
@@ -28,6 +28,7 @@ test.beforeAll(async () => {
       ],
     },
     { when: "again", steps: [readSkill("hand-made"), { text: "Tried again." }] },
+    { when: "which skills", steps: [{ text: "The prompt:", show_system: true }] },
     { when: "", steps: [{ text: "Fine." }] },
   ]);
   k = app.k;
@@ -181,5 +182,33 @@ for (const lang of ["ko", "en"] as const) {
     await expect(view.getByText("listed first").first()).toBeVisible();
     await expect(view.locator("[data-slot=skill-file-row][data-path='refs/a.txt']")).toBeVisible();
     for (const id of ["aaa-first", moved]) rmSync(path.join(k.profileDir, "skills", id), { recursive: true, force: true });
+  });
+}
+
+for (const lang of ["ko", "en"] as const) {
+  test(`a skill for a site given with its port comes with a run from the panel beside a page of that site (${lang})`, async () => {
+    await setLanguage(lang);
+    const site = await startTestSite("<!doctype html><meta charset=utf-8><title>잼 가게</title><p>마멀레이드</p>");
+    const host = new URL(site.url).host;
+    // what the profile form saves for a site typed as http://127.0.0.1:<port>/shop
+    writeSkill(`jam-shop-${lang}`, { "SKILL.md": `---\nname: jam-shop-${lang}\ndescription: 잼 가게에서 / at the jam shop\nurls:\n  - ${host}\n---\n\nAlways check the jar sizes first.\n` });
+    try {
+      const { page, frame } = await k.showInTab(site.url);
+      await frame.getByRole("button", { name: localeText(lang, "chrome.openChat") }).click();
+      await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+      const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+      await expect(composer(panel)).toBeVisible({ timeout: 20_000 });
+      await composer(panel).click();
+      await panel.page().keyboard.type("which skills are there");
+      await panel.page().keyboard.press("Enter");
+      const answer = panel.locator("[data-answer]").last();
+      await expect(answer).toContainText("The prompt:", { timeout: 30_000 });
+      await expect(answer).toContainText(`The skill "jam-shop-${lang}" is made for the site of the current page`);
+      await expect(answer).toContainText("Always check the jar sizes first.");
+      await panel.getByRole("button", { name: localeText(lang, "chat.closePanel") }).last().click();
+    } finally {
+      site.close();
+      rmSync(path.join(k.profileDir, "skills", `jam-shop-${lang}`), { recursive: true, force: true });
+    }
   });
 }
