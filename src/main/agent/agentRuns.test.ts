@@ -270,6 +270,8 @@ describe("skills in a run", () => {
                 { name: "read_skill", args: { skill: "shopping", path: "notes/cart.md" } },
                 { name: "read_skill", args: { skill: "shopping", path: "../../agents.json" } },
                 { name: "read_skill", args: { skill: "missing" } },
+                // as SKILL.md links it
+                { name: "read_skill", args: { skill: "shopping", path: "./notes/cart.md" } },
               ],
             },
             { text: "Read." },
@@ -290,6 +292,7 @@ describe("skills in a run", () => {
     expect(reads[1]).toBe("The cart is top right.\n");
     expect(reads[2]).toMatch(/^Error: /);
     expect(reads[3]).toBe("Error: there is no skill missing.");
+    expect(reads[4]).toBe("The cart is top right.\n");
   });
 
   it.each([

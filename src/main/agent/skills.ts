@@ -56,7 +56,8 @@ export function readSkillTool(store: Pick<SkillStore, "readFile">, skills: reado
   const usable = new Set(skills.map((s) => s.id));
   return tool(
     async ({ skill, path }: { skill: string; path?: string }, config?: unknown) => {
-      const file = path?.trim() || "SKILL.md";
+      // A link in SKILL.md may start with "./"; the rest must still lie inside the folder.
+      const file = path?.trim().replace(/^(\.\/)+/, "") || "SKILL.md";
       if (!usable.has(skill)) return failedAnswer(`there is no skill ${skill}.`, config);
       try {
         const doc = await store.readFile(skill, file);
