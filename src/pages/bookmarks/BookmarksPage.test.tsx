@@ -33,6 +33,7 @@ const tree = (): BookmarkNode[] => [
             ],
           },
           { id: "13", title: "Odd", url: "chrome://settings" },
+          { id: "14", title: "Minutes file", url: "file:///home/me/minutes.html" },
         ],
       },
       { id: "2", title: "Other bookmarks", children: [] },
@@ -76,6 +77,24 @@ describe("Bookmarks page", () => {
     fireEvent.click(within(listRow("12")).getByRole("button", { name: "Projects" }));
     expect(await screen.findByRole("link", { name: "Spec" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Projects", current: true })).toBeInTheDocument();
+  });
+
+  it("opens a local file's bookmark through the main process: a click in this tab, the middle button or Ctrl behind it", async () => {
+    const api = serve();
+    render(withTexts(<BookmarksPage />).ui);
+    const link = await screen.findByRole("link", { name: "Minutes file" });
+    expect(link).toHaveAttribute("title", "file:///home/me/minutes.html");
+    // Followed by the page itself, the engine would refuse it and nothing would happen.
+    for (const press of [() => fireEvent.click(link), () => fireEvent.click(link, { ctrlKey: true }), () => fireEvent(link, new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 }))]) {
+      const before = api.to("/api/bookmarks", "POST").length;
+      press();
+      await waitFor(() => expect(api.to("/api/bookmarks", "POST")).toHaveLength(before + 1));
+    }
+    expect(api.to("/api/bookmarks", "POST").map((r) => r.body)).toEqual([
+      { action: "open", id: "14" },
+      { action: "open", id: "14", behind: true },
+      { action: "open", id: "14", behind: true },
+    ]);
   });
 
   it("searches addresses and titles of bookmarks only, labels the bar by its own name, and picking a folder empties the search", async () => {
