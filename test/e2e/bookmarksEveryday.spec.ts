@@ -1,7 +1,8 @@
 // Bookmarks used day to day, in Korean and in English, with real keys and clicks over a
 // loopback site of the test's own: a bookmark of a local file opens from the Bookmarks
-// page in this tab or behind it; the add-bookmark panel of the app menu refuses a bad
-// address and keeps the form; the star and "Bookmark All Tabs" in a window of thirty
+// page in this tab or behind it; a bookmarklet from the Bookmarks menu runs in the web
+// page in front and never in the app's error page; the add-bookmark panel of the app
+// menu refuses a bad address and keeps the form; the star and "Bookmark All Tabs" in a window of thirty
 // tabs and in a private window; an exported bookmarks file with nested folders and
 // duplicates imported from the settings page, and all of it there after a restart.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -58,6 +59,14 @@ const openTab = (address: string, lang: Language, p: Page = page, f: Frame = fra
 const tree = async (view: Frame) => ((await view.evaluate(async () => (await fetch("/api/bookmarks")).json())) as TreeNode[])[0]!.children!;
 const setLanguage = (lang: Language) => frame.evaluate((l) => window.browser!.setLanguage(l), lang);
 
+/** Chooses an item of the app menu's Bookmarks menu with the pointer. */
+async function fromBookmarksMenu(lang: Language, item: string): Promise<void> {
+  await frame.getByRole("button", { name: new RegExp(`^${text(lang, "chrome.appMenu")}`) }).click();
+  const menu = await menuView(page);
+  await menu.getByRole("menuitem", { name: text(lang, "menu.bookmarks"), exact: true }).hover();
+  await menu.getByRole("menuitem", { name: item }).click();
+}
+
 for (const lang of ["ko", "en"] as const) {
   test(`${lang}: a bookmark of a local file opens from the Bookmarks page, with a click in this tab and with the middle button or Ctrl behind it`, async () => {
     const file = `file://${path.join(dir, "note.html")}`;
@@ -91,10 +100,7 @@ for (const lang of ["ko", "en"] as const) {
     const web = await openTab(`${site.url}panel-${lang}`, lang);
     const star = frame.locator("[data-slot=address-bar] button[aria-pressed]");
     await expect(star).toHaveAttribute("aria-label", text(lang, "bookmarks.add"));
-    await frame.getByRole("button", { name: new RegExp(`^${text(lang, "chrome.appMenu")}`) }).click();
-    const menu = await menuView(page);
-    await menu.getByRole("menuitem", { name: text(lang, "menu.bookmarks"), exact: true }).hover();
-    await menu.getByRole("menuitem", { name: text(lang, "menu.addBookmark") }).click();
+    await fromBookmarksMenu(lang, text(lang, "menu.addBookmark"));
     const panel = (await popupFrame(page)).locator("[data-panel=add-bookmark]");
     await expect(panel).toBeVisible();
     await page.keyboard.type(`${lang} 패널 name`);
@@ -114,6 +120,35 @@ for (const lang of ["ko", "en"] as const) {
     await expect(view.getByRole("link", { name: `${lang} 패널 name` })).toHaveAttribute("title", web.url());
   });
 }
+
+test("a bookmarklet chosen from the Bookmarks menu runs in the web page in front, and not in the error page a tab shows for a site that could not be reached", async () => {
+  await setLanguage("en");
+  const view = await openTab("kestrova://bookmarks", "en");
+  const added = await view.evaluate(async () => {
+    const r = await fetch("/api/bookmarks", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ action: "add", title: "Mark it", url: "javascript:document.title='marked by bookmarklet'", parentId: 1 }),
+    });
+    return r.json();
+  });
+  expect(added).toEqual({ ok: true });
+  const choose = () => fromBookmarksMenu("en", "Mark it");
+  // Nothing listens on port 9 here: the tab keeps the site's address and shows the app's error page.
+  const unreachable = "http://127.0.0.1:9/nothing";
+  await frame.evaluate((u) => window.browser!.newTab(u), unreachable);
+  const tabId = (await state()).activeId;
+  const errorView = await k.view(page, `tab-${tabId}`);
+  await expect.poll(() => errorView.url()).toContain(`error.localhost:${k.port}`);
+  await errorView.waitForLoadState("load");
+  expect((await state()).tabs.find((t) => t.id === tabId)!.url).toBe(unreachable);
+  await choose();
+  // A web page run afterwards shows the menu's choice went through; the error page was left alone.
+  const web = await openTab(`${site.url}mark`, "en");
+  await choose();
+  await expect.poll(() => web.title()).toBe("marked by bookmarklet");
+  expect(await errorView.title()).not.toBe("marked by bookmarklet");
+});
 
 test("Ctrl+Shift+D in a window of thirty tabs keeps them all in order in one new folder; Ctrl+D in a private window bookmarks its page, and again takes it away", async () => {
   test.setTimeout(120_000);
