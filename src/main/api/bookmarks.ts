@@ -69,12 +69,9 @@ export const bookmarkRoutes: ApiFamily = (app, main) => {
         const typed = textOf(body.url, bookmarkAddressMaxLength);
         const parent = folder(body.parentId === null || body.parentId === undefined ? BookmarksBarId : idOf(body.parentId));
         if (title === null || typed === null) return c.json({ ok: false, error: "bad-request" }, 400);
-        const url = bookmarkAddress(typed);
-        if (url === null) return c.json({ ok: false, error: "invalid-url" });
+        if (bookmarkAddress(typed) === null) return c.json({ ok: false, error: "invalid-url" });
         if (!parent) return c.json({ ok: false, error: "no-folder" }, 404);
-        // A bookmark without a name is named by its address.
-        store.add(title.trim() === "" ? url : title.trim(), url, parent.id);
-        return done();
+        return c.json(service.add(title, typed, parent.id));
       }
       case "edit": {
         const id = idOf(body.id);

@@ -51,9 +51,10 @@ describe("bookmarks", () => {
     expect(store.children(BookmarksBarId)).toEqual([]);
   });
 
-  it("adds typed bookmarks: a bare host gets https, an empty name takes the address, a bad address is refused", async () => {
+  it("adds typed bookmarks: a bare host gets https, an empty name takes the address, a name loses its surrounding spaces, a bad address is refused", async () => {
     expect(await frame.request("addBookmark", { title: "", url: "a.test/page" })).toEqual({ ok: true });
-    expect(await frame.request("addBookmark", { title: "Run", url: "javascript:void 0" })).toEqual({ ok: true });
+    // The name as the Bookmarks page keeps it: without the spaces around it.
+    expect(await frame.request("addBookmark", { title: "  Run ", url: "javascript:void 0" })).toEqual({ ok: true });
     expect(await frame.request("addBookmark", { title: "x", url: "not an address" })).toEqual({ ok: false, error: "invalid-url" });
     expect(new BookmarkStore(host.db).children(BookmarksBarId).map((b) => [b.title, b.url])).toEqual([
       ["https://a.test/page", "https://a.test/page"],

@@ -5,7 +5,7 @@ import type { BrowserState } from "../../common/browser/browserState";
 import { failResult, okResult } from "../../common/records";
 import { importTargetOf, setImportTarget } from "../api/importData";
 import type { MainContext } from "../context";
-import { BookmarkStore, bookmarkAddress } from "../store/bookmarks";
+import { BookmarkStore, BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
 import { popupsOf } from "./popups";
 import type { HandlerGroup } from "./types";
 import { record, str } from "./validate";
@@ -52,10 +52,11 @@ class BookmarkService {
     this.syncAll();
   }
 
-  add(title: string, typedUrl: string): { ok: true } | { ok: false; error: string } {
+  /** Adds a typed bookmark at the end of a folder (the bar when none); a name left empty is the address. */
+  add(title: string, typedUrl: string, parentId: number = BookmarksBarId): { ok: true } | { ok: false; error: string } {
     const url = bookmarkAddress(typedUrl);
     if (url === null) return failResult("invalid-url");
-    this.store.add(title.trim() === "" ? url : title, url);
+    this.store.add(title.trim() === "" ? url : title.trim(), url, parentId);
     this.syncAll();
     return okResult();
   }
