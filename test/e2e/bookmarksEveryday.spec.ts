@@ -4,7 +4,8 @@
 // page in front and never in the app's error page; the add-bookmark panel of the app
 // menu refuses a bad address and keeps the form; the star and "Bookmark All Tabs" in a window of thirty
 // tabs and in a private window; an exported bookmarks file with nested folders and
-// duplicates imported from the settings page, and all of it there after a restart.
+// duplicates imported from the settings page, and all of it there after a restart, a
+// folder of five hundred drawn as the person scrolls down.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -230,7 +231,13 @@ ${rows}
     // The file's own bar, a folder of the import (in English the profile's bar has that name too).
     await nav.getByRole("button", { name: "Bookmarks bar", exact: true }).last().click();
     await expect(view.getByRole("link", { name: "Twice & again" })).toHaveCount(2);
+    // Drawn a step at a time as the person scrolls down to the last.
     await nav.getByRole("button", { name: "Five hundred" }).click();
+    await expect(view.getByRole("link", { name: "Big 0", exact: true })).toBeVisible();
+    await expect(async () => {
+      await view.locator("[data-bookmark]").last().scrollIntoViewIfNeeded();
+      await expect(view.getByRole("link", { name: "Big 499", exact: true })).toBeVisible({ timeout: 500 });
+    }).toPass();
     await expect(view.locator("[data-bookmark]")).toHaveCount(500);
     await view.getByPlaceholder(text(lang, "bookmarks.searchPlaceholder")).fill("제주도");
     await expect(view.locator("[data-bookmark]")).toHaveCount(1);

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { bookmarkAddressMaxLength, bookmarkTitleMaxLength } from "../../common/browser/places";
 import type { BookmarkNode } from "../../shell/browserData";
 import { withTexts } from "../../testing/pages/texts";
 import { recordingApi, status } from "../../testing/pages/recordingApi";
+import { rowStep } from "../../notes/rowsInSteps";
 import { BookmarksPage, findBookmarkFolder } from "./BookmarksPage";
 
 afterEach(() => {
@@ -95,6 +96,39 @@ describe("Bookmarks page", () => {
       { action: "open", id: "14", behind: true },
       { action: "open", id: "14", behind: true },
     ]);
+  });
+
+  it("draws a folder of thousands a step at a time as its end comes into view, and from one step again for a search", async () => {
+    // Stands in for the engine's observer: the end of the drawn rows comes into view when told.
+    const watching = new Set<(records: { isIntersecting: boolean }[]) => void>();
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly report: (records: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          watching.add(this.report);
+        }
+        disconnect() {
+          watching.delete(this.report);
+        }
+      },
+    );
+    const count = 3 * rowStep + 7;
+    const many = Array.from({ length: count }, (_, i) => ({ id: String(100 + i), title: `Imported ${i}`, url: `https://s${i}.test/` }));
+    recordingApi((req) => (req.method === "GET" ? [{ id: "0", title: "", children: [{ id: "1", title: "Bar", children: many }, { id: "2", title: "Other", children: [] }] }] : { ok: true }));
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Imported 0" });
+    const drawn = () => document.querySelectorAll("li[data-bookmark]").length;
+    expect(drawn()).toBe(rowStep);
+    const scroll = () => act(() => [...watching].forEach((report) => report([{ isIntersecting: true }])));
+    scroll();
+    await waitFor(() => expect(drawn()).toBe(2 * rowStep));
+    scroll();
+    scroll();
+    await waitFor(() => expect(drawn()).toBe(count));
+    expect(screen.getByRole("link", { name: `Imported ${count - 1}` })).toBeInTheDocument();
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "imported" } });
+    await waitFor(() => expect(drawn()).toBe(rowStep));
   });
 
   it("searches addresses and titles of bookmarks only, labels the bar by its own name, and picking a folder empties the search", async () => {

@@ -28,6 +28,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink } from "../browserPageParts";
 import { useFocusReturn } from "../../shell/focusReturn";
 import { foldForMatch } from "../../common/browser/matchText";
+import { useRowsInSteps } from "../../notes/rowsInSteps";
 
 type BookmarkId = BookmarkNode["id"];
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
@@ -350,6 +351,9 @@ export function BookmarksPage() {
     entries = (folder?.children ?? []).map((node) => ({ node, folderLabel: "", folderId: null }));
   }
 
+  // A folder of thousands (an import) is drawn a step at a time, from the top again for each folder and search.
+  const rows = useRowsInSteps(entries.length, `${String(selectedId)}\u0000${q}`);
+
   const runBookmarklet = async (node: BookmarkNode) => {
     setNotice("");
     try {
@@ -404,7 +408,7 @@ export function BookmarksPage() {
             <p className="py-12 text-center text-sm text-muted-foreground">{q !== "" ? t("bookmarks.empty") : t("bookmarks.emptyFolder")}</p>
           ) : (
             <ul className="divide-y divide-border overflow-hidden rounded-lg border border-border">
-              {entries.map(({ node, folderLabel }) => (
+              {entries.slice(0, rows.drawn).map(({ node, folderLabel }) => (
                 <li key={node.id} data-bookmark={node.id} className="group flex h-11 items-center gap-3 px-3">
                   {isFolder(node) ? <Folder className="size-4 shrink-0 text-muted-foreground" aria-hidden /> : <SiteFavicon url={node.url} icon={typeof node.icon === "string" ? node.icon : undefined} />}
                   {isFolder(node) ? (
@@ -442,6 +446,7 @@ export function BookmarksPage() {
               ))}
             </ul>
           )}
+          {tree !== null && rows.more && <div ref={rows.endRef} aria-hidden className="h-px" />}
         </div>
       </div>
       <BookmarkEditDialog target={target} parentId={selectedId} close={() => setTarget(null)} done={reload} />
