@@ -2,6 +2,7 @@
 // the add-bookmark panel, and imports from other browsers. Every tab's
 // `bookmarked` flag follows the store.
 import type { BrowserState } from "../../common/browser/browserState";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength } from "../../common/browser/places";
 import { failResult, okResult } from "../../common/records";
 import { importTargetOf, setImportTarget } from "../api/importData";
 import type { MainContext } from "../context";
@@ -83,6 +84,6 @@ export const bookmarkHandlers = {
   },
   addBookmark: ({ main }, request) => {
     const req = record(request, "request");
-    return bookmarksOf(main).add(str(req.title ?? "", "title", 2000), str(req.url, "url", 100_000));
+    return bookmarksOf(main).add(str(req.title ?? "", "title", bookmarkTitleMaxLength), str(req.url, "url", bookmarkAddressMaxLength));
   },
 } satisfies HandlerGroup;
