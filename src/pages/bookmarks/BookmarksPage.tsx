@@ -3,9 +3,10 @@
 // or edit a bookmark, rename a folder and make a folder. Bookmarklets are never
 // followed as links: they run through the main process, on a web page only.
 import { Folder, FolderPlus, Pencil, Plus, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl } from "../../common/browser/places";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl, isLocalFileUrl } from "../../common/browser/places";
+import { ApiRoutes } from "../../shell/apiRoutes";
 import {
   addBookmarkItem,
   createBookmarkFolder,
@@ -27,6 +28,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink } from "../browserPageParts";
 import { useFocusReturn } from "../../shell/focusReturn";
 import { foldForMatch } from "../../common/browser/matchText";
+import { useRowsInSteps } from "../../notes/rowsInSteps";
 
 type BookmarkId = BookmarkNode["id"];
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
@@ -50,6 +52,27 @@ export function bookmarkFolderLabel(folder: { id: BookmarkId | null; title: stri
   if (sameId(folder.id, 1)) return t("bookmarks.bar");
   if (sameId(folder.id, 2)) return t("bookmarks.other");
   return folder.title;
+}
+
+/**
+ * Opens a local file's bookmark through the main process, which loads it in this tab
+ * or, with `behind`, in a new tab behind it: this page may not follow a file: link itself.
+ */
+async function openLocalBookmark(id: BookmarkId, behind: boolean): Promise<void> {
+  if (!behind) {
+    await openBookmark(id);
+    return;
+  }
+  await fetch(ApiRoutes.bookmarks, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "open", id, behind: true }) });
+}
+
+/** A click on a local file's bookmark: the middle button or Ctrl (Cmd) opens it behind, any other left click here. */
+function followLocalBookmark(e: MouseEvent, id: BookmarkId): void {
+  if (e.button !== 0 && e.button !== 1) return;
+  e.preventDefault();
+  openLocalBookmark(id, e.button === 1 || e.ctrlKey || e.metaKey).catch(() => {
+    // Not sent: the page stays as it is.
+  });
 }
 
 /** The text shown for an add or edit code. */
@@ -328,6 +351,9 @@ export function BookmarksPage() {
     entries = (folder?.children ?? []).map((node) => ({ node, folderLabel: "", folderId: null }));
   }
 
+  // A folder of thousands (an import) is drawn a step at a time, from the top again for each folder and search.
+  const rows = useRowsInSteps(entries.length, `${String(selectedId)}\u0000${q}`);
+
   const runBookmarklet = async (node: BookmarkNode) => {
     setNotice("");
     try {
@@ -382,7 +408,7 @@ export function BookmarksPage() {
             <p className="py-12 text-center text-sm text-muted-foreground">{q !== "" ? t("bookmarks.empty") : t("bookmarks.emptyFolder")}</p>
           ) : (
             <ul className="divide-y divide-border overflow-hidden rounded-lg border border-border">
-              {entries.map(({ node, folderLabel }) => (
+              {entries.slice(0, rows.drawn).map(({ node, folderLabel }) => (
                 <li key={node.id} data-bookmark={node.id} className="group flex h-11 items-center gap-3 px-3">
                   {isFolder(node) ? <Folder className="size-4 shrink-0 text-muted-foreground" aria-hidden /> : <SiteFavicon url={node.url} icon={typeof node.icon === "string" ? node.icon : undefined} />}
                   {isFolder(node) ? (
@@ -394,6 +420,16 @@ export function BookmarksPage() {
                       <span className="truncate hover:underline">{node.title || node.url}</span>
                       <span className="shrink-0 rounded bg-muted px-1.5 text-xs text-muted-foreground">{t("bookmarks.bookmarklet")}</span>
                     </button>
+                  ) : isLocalFileUrl(node.url!) ? (
+                    <a
+                      href={node.url}
+                      title={node.url}
+                      onClick={(e) => followLocalBookmark(e, node.id)}
+                      onAuxClick={(e) => followLocalBookmark(e, node.id)}
+                      className="min-w-0 flex-1 truncate text-sm hover:underline"
+                    >
+                      {node.title || node.url}
+                    </a>
                   ) : (
                     <StoredLink url={node.url!} className="min-w-0 flex-1 truncate text-sm">
                       {node.title || node.url}
@@ -410,6 +446,7 @@ export function BookmarksPage() {
               ))}
             </ul>
           )}
+          {tree !== null && rows.more && <div ref={rows.endRef} aria-hidden className="h-px" />}
         </div>
       </div>
       <BookmarkEditDialog target={target} parentId={selectedId} close={() => setTarget(null)} done={reload} />
