@@ -56,14 +56,34 @@ describe("app menu", () => {
     expect(menu).toMatchObject({ x: 900, y: 72 });
     expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Acknowledgements"]);
     const file = sub(menu.items, "File");
-    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "-", "Close Tab", "Close Window"]);
+    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "Print…", "-", "Close Tab", "Close Window"]);
     const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
     expect(accel).toMatchObject(
       process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },
     );
     // Panels not built yet are left out; the sidebar item needs the side layout.
-    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Chat Panel", "Note Panel"]);
+    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Find…", "Find Next", "Find Previous", "-", "Chat Panel", "Note Panel"]);
     expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
+    expect(labels(sub(menu.items, "Window"))).toEqual(["Duplicate Tab", "-", "Select Next Tab", "Select Previous Tab", "-", "Search Tabs"]);
+    expect(sub(menu.items, "File").find((i) => i.label === "Print…")!.accelerator).toMatch(/\+P$/);
+  });
+
+  it("greys out what cannot act now and offers it again once it can", async () => {
+    const off = (menu: ShownMenu) =>
+      menu.items.filter((m) => m.label !== "Bookmarks").flatMap((m) => (m.submenu ?? []).filter((i) => !i.separator && i.enabled === false).map((i) => i.label));
+    // One tab that has been nowhere, loads nothing, and no tab closed yet.
+    host.windows.updateState(win, (s) => {
+      Object.assign(s.tabs[0]!, { isLoading: false, canGoBack: false, canGoForward: false });
+    });
+    expect(off(await openAt(10, 10))).toEqual(expect.arrayContaining(["Stop", "Back", "Forward", "Reopen Closed Tab", "Select Next Tab", "Select Previous Tab"]));
+    menusOf(host).dismiss();
+    host.tabs.open(win, "https://b.test/");
+    host.windows.updateState(win, (s) => {
+      Object.assign(s.tabs.find((t) => t.id === s.activeId)!, { isLoading: true, canGoBack: true, canGoForward: true });
+    });
+    host.tabs.close(win, host.windows.get(win)!.state.tabs[0]!.id);
+    host.tabs.open(win, "https://c.test/", { active: false });
+    expect(off(await openAt(10, 10))).toEqual([]);
   });
 
   it("offers Save Page As… on a web page and greys it out on the app's own pages", async () => {

@@ -32,6 +32,8 @@ export type PageMenuAction =
   | { kind: "saveImage"; url: string }
   /** The page as it stands, into the downloads. */
   | { kind: "savePage" }
+  /** The page's print dialog. */
+  | { kind: "print" }
   /** Opens the chat panel afresh with the text quoted in its composer, for the person to ask about. */
   | { kind: "askAgent"; text: string }
   /** Turns a property of the clicked video or audio on or off. */
@@ -139,7 +141,10 @@ export function pageMenuItems(
       { key: "contextMenu.forward", action: { kind: "forward" }, enabled: page.canGoForward },
       { key: "contextMenu.reload", action: { kind: "reload" } },
     ]);
-    if (savablePage(page.url, page.port)) nonEmpty.push([{ key: "contextMenu.savePageAs", action: { kind: "savePage" } }]);
+    nonEmpty.push([
+      ...(savablePage(page.url, page.port) ? [{ key: "contextMenu.savePageAs", action: { kind: "savePage" } } as PageMenuItem] : []),
+      { key: "contextMenu.print", action: { kind: "print" } },
+    ]);
   }
   return nonEmpty.flatMap((g, i) => (i === 0 ? g : ["-" as const, ...g]));
 }
@@ -335,6 +340,9 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
       return;
     case "savePage":
       void savePage(main, windowId, tabId).catch((err: unknown) => main.log.error("page menu", err));
+      return;
+    case "print":
+      unawaited(main.log, "print", main.engine?.printPage(windowId, viewIdOfTab(tabId)));
       return;
     case "paste": {
       // The engine pastes into the frame that has the keyboard: the page, once it has it.

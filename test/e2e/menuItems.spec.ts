@@ -1,0 +1,118 @@
+// The app menu's and the page menu's items in the real app, by mouse and keys:
+// what cannot act is greyed out, and Print…, Duplicate Tab and Find… do what they say.
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
+
+interface State {
+  tabs: { id: number; url: string; canGoBack: boolean; isLoading: boolean }[];
+  activeId: number | null;
+}
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+
+test.beforeAll(async () => {
+  // Each page counts the print dialogs asked of it.
+  site = await startTestSite((p) => `<!doctype html><title>${p}</title><p id="text">page ${p}</p><script>window.prints = 0; addEventListener("beforeprint", () => window.prints++);</script>`);
+});
+test.afterAll(() => site?.close());
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+const state = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<State>;
+const active = async (frame: Frame) => {
+  const s = await state(frame);
+  return s.tabs.find((t) => t.id === s.activeId)!;
+};
+const prints = (view: Frame) => view.evaluate(() => (window as unknown as { prints: number }).prints);
+
+const texts = {
+  ko: { button: /^맞춤설정 및 제어/, file: "파일", history: "방문 기록", window: "창", view: "보기", back: "뒤로", print: "인쇄…", duplicate: "탭 복제", find: "찾기…" },
+  en: { button: /^Customize and control/, file: "File", history: "History", window: "Window", view: "View", back: "Back", print: "Print…", duplicate: "Duplicate Tab", find: "Find…" },
+} as const;
+
+/** Opens the app menu by its button, then one of its menus; answers the menu view. */
+async function openMenu(page: Page, frame: Frame, lang: keyof typeof texts, menu: string): Promise<Frame> {
+  await frame.getByRole("button", { name: texts[lang].button }).click();
+  const view = await menuView(page);
+  await expect.poll(() => menuShown(page)).toBe(true);
+  await view.getByRole("menuitem", { name: menu, exact: true }).hover();
+  return view;
+}
+
+const item = (view: Frame, name: string) => view.locator("[role=menu][data-level='1']").getByRole("menuitem", { name: new RegExp(`^${name}`) });
+
+for (const lang of ["ko", "en"] as const) {
+  test(`${lang}: Back is greyed out with nothing to go back to; Print… prints, Duplicate Tab copies the tab with its history, Find… opens the find bar`, async () => {
+    const t = texts[lang];
+    const page = await k.windowPage();
+    const frame = await k.frameView(page);
+    // A tab opened straight on the page, alone in the window.
+    const first = (await state(frame)).tabs.map((x) => x.id);
+    await frame.evaluate((u) => window.browser!.newTab(u), site.url + "one");
+    for (const id of first) await frame.evaluate((id) => window.browser!.closeTab(id), id);
+    await expect.poll(async () => (await state(frame)).tabs.length).toBe(1);
+    const view = await k.view(page, `tab-${(await state(frame)).activeId}`);
+    await expect.poll(() => view.url()).toBe(site.url + "one");
+    if (lang === "en") {
+      await frame.evaluate(() => window.browser!.setLanguage("en"));
+      await expect(frame.getByRole("button", { name: t.button })).toBeVisible();
+    }
+    await view.waitForLoadState("load");
+    await expect.poll(async () => (await active(frame)).isLoading).toBe(false);
+
+    // A tab that has been nowhere else: Back cannot act, and a click on it closes the menu and changes nothing.
+    let menu = await openMenu(page, frame, lang, t.history);
+    await expect(item(menu, t.back)).toHaveAttribute("aria-disabled", "true");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menuShown(page)).toBe(false);
+
+    // Print… in the page's own menu opens the page's print dialog.
+    await view.locator("#text").click({ button: "right" });
+    await (await menuView(page)).getByRole("menuitem", { name: t.print, exact: true }).click();
+    await expect.poll(() => prints(view)).toBe(1);
+
+    // A second page: Back can act now.
+    await frame.evaluate((u) => window.browser!.navigate(u), site.url + "two");
+    await expect.poll(async () => (await active(frame)).canGoBack).toBe(true);
+    await expect.poll(() => view.url()).toBe(site.url + "two");
+    await view.waitForLoadState("load");
+
+    // So does Print… of the File menu, with the shortcut that does the same.
+    menu = await openMenu(page, frame, lang, t.file);
+    const print = item(menu, t.print);
+    await expect(print.locator("[data-slot=accelerator]")).toHaveText("Ctrl+P");
+    await print.click();
+    await expect.poll(() => prints(view)).toBe(1);
+    const original = (await active(frame)).id;
+    menu = await openMenu(page, frame, lang, t.history);
+    await expect(item(menu, t.back)).not.toHaveAttribute("aria-disabled", "true");
+    await page.keyboard.press("Escape");
+
+    // Duplicate Tab: a tab right after this one on the same page, in front, whose Back goes to the first page.
+    menu = await openMenu(page, frame, lang, t.window);
+    await item(menu, t.duplicate).click();
+    await expect.poll(async () => (await state(frame)).tabs.length).toBe(2);
+    const s = await state(frame);
+    expect(s.tabs.map((x) => x.url)).toEqual([site.url + "two", site.url + "two"]);
+    expect(s.tabs[0]!.id).toBe(original);
+    expect(s.activeId).toBe(s.tabs[1]!.id);
+    await expect.poll(async () => (await active(frame)).canGoBack).toBe(true);
+    menu = await openMenu(page, frame, lang, t.history);
+    await item(menu, t.back).click();
+    await expect.poll(async () => (await active(frame)).url).toBe(site.url + "one");
+    // The original keeps its own place.
+    expect((await state(frame)).tabs[0]!.url).toBe(site.url + "two");
+
+    // Find… opens the find bar, ready to type.
+    menu = await openMenu(page, frame, lang, t.view);
+    await item(menu, t.find).click();
+    await expect.poll(() => page.frames().some((f) => f.name().startsWith("find-") && f.url().includes("find=1"))).toBe(true);
+    const bar = page.frames().find((f) => f.name().startsWith("find-") && f.url().includes("find=1"))!;
+    await expect(bar.getByRole("textbox")).toBeFocused();
+  });
+}
