@@ -1,5 +1,8 @@
 // The app menu's and the page menu's items in the real app, by mouse and keys:
 // what cannot act is greyed out, and Print…, Duplicate Tab and Find… do what they say.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { menuShown, menuView, startKestrova, startTestSite, type Kestrova } from "./harness";
 
@@ -116,3 +119,35 @@ for (const lang of ["ko", "en"] as const) {
     await expect(bar.getByRole("textbox")).toBeFocused();
   });
 }
+
+test("Open File… and Ctrl+O show the file the system's chooser gave in the active tab", async () => {
+  // The desktop's chooser program, answering with a file of the test's own.
+  const dir = mkdtempSync(path.join(os.tmpdir(), "kestrova-open-file-"));
+  const file = path.join(dir, "kept page.html");
+  writeFileSync(file, "<!doctype html><title>kept</title><p>kept on disk</p>");
+  const bin = path.join(dir, "bin");
+  mkdirSync(bin);
+  writeFileSync(path.join(bin, "zenity"), `#!/bin/sh\nprintf '%s\\n' '${file}'\n`, { mode: 0o755 });
+  await k.stop();
+  k = await startKestrova({ env: { PATH: `${bin}:${process.env.PATH}` } });
+  try {
+    const { page, frame, view } = await k.showInTab(site.url + "one");
+    const menu = await openMenu(page, frame, "ko", texts.ko.file);
+    const open = item(menu, "파일 열기…");
+    await expect(open.locator("[data-slot=accelerator]")).toHaveText("Ctrl+O");
+    await open.click();
+    const address = "file://" + file.split("/").map(encodeURIComponent).join("/");
+    await expect.poll(async () => (await active(frame)).url).toBe(address);
+    await expect.poll(() => view.locator("p").textContent().catch(() => "")).toBe("kept on disk");
+    expect((await state(frame)).tabs).toHaveLength(1);
+
+    // The same by its key, from the page.
+    await frame.evaluate((u) => window.browser!.navigate(u), site.url + "two");
+    await expect.poll(() => view.url()).toBe(site.url + "two");
+    await view.locator("#text").click();
+    await page.keyboard.press("Control+o");
+    await expect.poll(async () => (await active(frame)).url).toBe(address);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -6,6 +6,9 @@ import { menusOf } from "./menus";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { popupsOf } from "../ipc/popups";
 import { LocalUpdateFeed, setUpdateFeed, UpdateService, updatesOf } from "../update/updates";
+import { createSystemIntegration, setSystemFor } from "../system";
+import { systemEnvFrom } from "../system/env";
+import type { ChooseResult } from "../system/chooser";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 type ShownMenu = Extract<MenuData, { kind: "menu" }>;
@@ -18,6 +21,8 @@ describe("app menu", () => {
   let win: number;
   let frame: TestBridge;
   let menuView: TestBridge | null;
+  /** What the system's file chooser answers; null: this system has none. */
+  let choice: ChooseResult | null;
   const menuViewId = () => host.windows.viewsOf(win).find((v) => v.kind === "menu")?.id;
   const seqNow = () => {
     const data = menusOf(host).dataOf(menuViewId() ?? "");
@@ -27,6 +32,10 @@ describe("app menu", () => {
   beforeEach(async () => {
     host = await startTestHost();
     host.settings.update({ language: "en" });
+    choice = null;
+    const env = systemEnvFrom({ HOME: "/nonexistent", PATH: "", SHELL: "/bin/sh" }, ["node", "cli.mjs"]);
+    const chooseFile = async () => choice ?? { unavailable: true as const };
+    setSystemFor(host, createSystemIntegration(env, { chooser: { available: () => choice !== null, chooseFolder: chooseFile, chooseFile } }));
     win = host.openBrowserWindow({ address: "https://a.test/" });
     frame = await connectBridge(host, host.windows.frameViewOf(win)!.id);
     menuView = null;
@@ -84,6 +93,24 @@ describe("app menu", () => {
     host.tabs.close(win, host.windows.get(win)!.state.tabs[0]!.id);
     host.tabs.open(win, "https://c.test/", { active: false });
     expect(off(await openAt(10, 10))).toEqual([]);
+  });
+
+  it("offers Open File… only with a file chooser, and shows the chosen file in the active tab", async () => {
+    const fileItem = (menu: ShownMenu) => sub(menu.items, "File").find((i) => i.label === "Open File…");
+    // Without a chooser the item would do nothing: it is not drawn.
+    expect(fileItem(await openAt(10, 10))).toBeUndefined();
+    menusOf(host).dismiss();
+    choice = { cancelled: true };
+    const offered = fileItem(await openAt(10, 10))!;
+    expect(offered.accelerator).toMatch(/\+O$/);
+    // A cancelled choice leaves the tab as it was.
+    menuView!.command("closePopup", offered.id);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.tabs.activeOf(win)?.url).toBe("https://a.test/");
+    choice = { path: "/tmp/notes on it.html" };
+    menuView!.command("closePopup", fileItem(await openAt(10, 10))!.id);
+    await until(() => host.tabs.activeOf(win)?.url === "file:///tmp/notes%20on%20it.html");
+    expect(host.windows.get(win)!.state.tabs).toHaveLength(1);
   });
 
   it("offers Save Page As… on a web page and greys it out on the app's own pages", async () => {

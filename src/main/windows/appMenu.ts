@@ -11,7 +11,7 @@ import type { MainContext } from "../context";
 import { mainText, type KeyRest, type TextKey } from "../texts";
 import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
-import { commandActions, runCommand } from "./commands";
+import { canChooseFile, commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
 import { savablePage } from "./pageMenu";
 import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
@@ -35,6 +35,7 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
       { key: "newNote", command: "newNote" },
       { key: "newTerminal", command: "newTerminal" },
       "-",
+      { key: "openFile", command: "openFile" },
       { key: "openLocation", command: "focusAddressBar" },
       { key: "savePage", command: "savePage" },
       { key: "print", command: "print" },
@@ -111,6 +112,8 @@ function available(item: Exclude<Item, "-">, ctx: AppMenuContext): boolean {
   if (commandActions[item.command] === undefined) return false;
   // The sidebar exists only in the side layout.
   if (item.command === "toggleSidebar") return ctx.main.windows.get(ctx.windowId)?.state.tabBar === "side";
+  // Open File… needs the system's file chooser.
+  if (item.command === "openFile") return canChooseFile(ctx.main);
   return true;
 }
 

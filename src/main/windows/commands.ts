@@ -21,6 +21,8 @@ import { popupsOf } from "../ipc/popups";
 import { unawaited } from "../unawaited";
 import { closeNotesPanelFromInside, newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
 import { setChatOpenFrom } from "../agent/chatPanel";
+import { systemFor } from "../system";
+import { browseAddressOf } from "../files/browseAddress";
 
 /** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "notesPanel" } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -151,6 +153,24 @@ export function bookmarkAllTabs(main: MainContext, windowId: number, now: Date =
   return folder;
 }
 
+/** Whether this system can show the chooser that Open File… needs. */
+export function canChooseFile(main: MainContext): boolean {
+  return systemFor(main).chooser.available?.() !== false;
+}
+
+/**
+ * Asks for a file in the system's chooser and shows it in the active tab (a new
+ * one when the window has none), as the files page shows it: a document in its viewer, else its file address.
+ */
+export async function openChosenFile(main: MainContext, windowId: number): Promise<void> {
+  const chosen = await systemFor(main).chooser.chooseFile(mainText(main.language(), "menu.openFile").replace(/…$/, ""), []);
+  if (!("path" in chosen) || !main.windows.get(windowId)) return;
+  const address = browseAddressOf(chosen.path, false);
+  const tab = main.tabs.activeOf(windowId);
+  if (tab) main.tabs.load(windowId, tab.id, address);
+  else main.tabs.open(windowId, address);
+}
+
 function withActive(run: CommandRun, act: (tabId: number) => void): void {
   const tab = run.main.tabs.activeOf(run.windowId);
   if (tab) act(tab.id);
@@ -242,6 +262,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
+  openFile: ({ main, windowId }) => unawaited(main.log, "open file", openChosenFile(main, windowId)),
   savePage: (run) => withKeyTab(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
   print: (run) => withActive(run, (id) => unawaited(run.main.log, "print", run.main.engine?.printPage(run.windowId, viewIdOfTab(id)))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),
