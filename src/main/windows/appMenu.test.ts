@@ -84,8 +84,14 @@ describe("app menu", () => {
     host.windows.updateState(win, (s) => {
       Object.assign(s.tabs[0]!, { isLoading: false, canGoBack: false, canGoForward: false });
     });
-    expect(off(await openAt(10, 10))).toEqual(expect.arrayContaining(["Stop", "Back", "Forward", "Reopen Closed Tab", "Select Next Tab", "Select Previous Tab"]));
+    expect(off(await openAt(10, 10))).toEqual(["Stop", "Back", "Forward", "Reopen Closed Tab", "Select Next Tab", "Select Previous Tab"]);
     menusOf(host).dismiss();
+    // Bookmark All Tabs with only a new tab in the window: nothing to file.
+    host.tabs.navigate(win, "kestrova://newtab");
+    const marks = (await openAt(10, 10)).items.find((m) => m.label === "Bookmarks")!.submenu!;
+    expect(marks.find((i) => i.label === "Bookmark All Tabs")!.enabled).toBe(false);
+    menusOf(host).dismiss();
+    host.tabs.navigate(win, "https://a.test/");
     host.tabs.open(win, "https://b.test/");
     host.windows.updateState(win, (s) => {
       Object.assign(s.tabs.find((t) => t.id === s.activeId)!, { isLoading: true, canGoBack: true, canGoForward: true });

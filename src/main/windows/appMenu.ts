@@ -11,7 +11,7 @@ import type { MainContext } from "../context";
 import { mainText, type KeyRest, type TextKey } from "../texts";
 import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
-import { canChooseFile, commandActions, runCommand } from "./commands";
+import { bookmarkableTabs, canChooseFile, commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
 import { savablePage } from "./pageMenu";
 import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
@@ -146,6 +146,8 @@ function canAct(command: ShortcutCommand, ctx: AppMenuContext): boolean {
       return tab?.isLoading === true;
     case "reopenTab":
       return ctx.main.tabs.closedTabs().length > 0;
+    case "bookmarkAllTabs":
+      return bookmarkableTabs(ctx.main, ctx.windowId).length > 0;
     case "nextTab":
     case "prevTab":
       return (ctx.main.windows.get(ctx.windowId)?.state.tabs.length ?? 0) > 1;

@@ -6,6 +6,7 @@
 import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
+import type { TabInfo } from "../../common/browser/browserState";
 import type { AppViewKind } from "./registry";
 import type { KeyWatchReport, LinkDisposition } from "../../platform/engine/keyWatch";
 import { displayAddressOf, internalPageOf, ownAddressOf } from "../../common/browser/internalScheme";
@@ -133,13 +134,18 @@ function stepTab(run: CommandRun, direction: 1 | -1): void {
   }
 }
 
+/** The tabs of a window that Bookmark All Tabs files: not the empty new tabs, nor addresses that are no bookmarks. */
+export function bookmarkableTabs(main: Pick<MainContext, "windows">, windowId: number): TabInfo[] {
+  return (main.windows.get(windowId)?.state.tabs ?? []).filter((t) => t.url !== NewTabAddress && bookmarkAddress(t.url) !== null);
+}
+
 /**
  * Bookmarks every tab of the window, in tab order, in a new folder at the end
  * of the bookmarks bar named for the day; empty new tabs and addresses that are
  * no bookmarks are passed over, and with none left nothing is made.
  */
 export function bookmarkAllTabs(main: MainContext, windowId: number, now: Date = new Date()): number | null {
-  const tabs = (main.windows.get(windowId)?.state.tabs ?? []).filter((t) => t.url !== NewTabAddress && bookmarkAddress(t.url) !== null);
+  const tabs = bookmarkableTabs(main, windowId);
   if (tabs.length === 0) return null;
   const service = bookmarksOf(main);
   const language = main.language();
