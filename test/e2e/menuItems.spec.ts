@@ -151,3 +151,29 @@ test("Open File… and Ctrl+O show the file the system's chooser gave in the act
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("by keys alone, the app menu passes over the items that cannot act: F10, arrows and Enter reach Search Tabs", async () => {
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await frame.evaluate(() => window.browser!.setLanguage("en"));
+  await expect(frame.getByRole("button", { name: texts.en.button })).toBeVisible();
+  await expect.poll(async () => (await state(frame)).tabs.length).toBe(1);
+  await frame.locator("[data-slot=address-bar] input").first().click();
+  await page.keyboard.press("F10");
+  const menu = await menuView(page);
+  await expect.poll(() => menuShown(page)).toBe(true);
+  const highlighted = () => menu.locator("[role=menu]").last().evaluate((m) => document.getElementById(m.getAttribute("aria-activedescendant") ?? "")?.textContent ?? "");
+  // File, View, History, Bookmarks, Window.
+  for (let i = 0; i < 5; i++) await menu.locator("body").press("ArrowDown");
+  await expect.poll(highlighted).toBe("Window");
+  await menu.locator("body").press("ArrowRight");
+  await expect.poll(highlighted).toMatch(/^Duplicate Tab/);
+  // One tab: Select Next Tab and Select Previous Tab cannot act and are passed over.
+  await menu.locator("body").press("ArrowDown");
+  await expect.poll(highlighted).toMatch(/^Search Tabs/);
+  await menu.locator("body").press("Enter");
+  await expect.poll(() => menuShown(page)).toBe(false);
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("popup-") && f.url().includes("popup=1"))).toBe(true);
+  const popup = page.frames().find((f) => f.name().startsWith("popup-") && f.url().includes("popup=1"))!;
+  await expect(popup.locator("[data-panel=tab-search]")).toBeVisible();
+});
