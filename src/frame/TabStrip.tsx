@@ -237,6 +237,13 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
   // The row that holds the strip's one tab stop while focus is in it; else the active row does.
   const [focusId, setFocusId] = useState<number | null>(null);
   const [dragView, setDragView] = useState<DragView>({ tabId: null, translation: 0, dragging: false });
+  // A tab closed with the pointer keeps the rows of the top strip at its width until the
+  // pointer leaves the strip, so the next row's close button comes under the pointer, as
+  // in a browser; freed space would otherwise widen the rows and move every button.
+  const [heldWidth, setHeldWidth] = useState<number | null>(null);
+  const holdWidthOf = (row: Element | null) => {
+    if (!side && row) setHeldWidth(row.getBoundingClientRect().width);
+  };
   const drag = useRef<DragState>(idleDrag);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const live = useRef({ state, sidebarWidth, side });
@@ -379,6 +386,7 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
   const pressRow = (tab: TabInfo) => (e: PointerEvent<HTMLDivElement>) => {
     if (e.button === 1) {
       e.preventDefault();
+      holdWidthOf(e.currentTarget);
       bridge.closeTab(tab.id);
       return;
     }
@@ -447,7 +455,7 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
           active ? "bg-background shadow-sm" : "hover:bg-accent/60",
           dragged && "z-10 opacity-60",
         )}
-        style={{ height: TabRowHeight, transform: shift ? (side ? `translateY(${shift}px)` : `translateX(${shift}px)`) : undefined }}
+        style={{ height: TabRowHeight, width: heldWidth ?? undefined, transform: shift ? (side ? `translateY(${shift}px)` : `translateX(${shift}px)`) : undefined }}
         onPointerDown={pressRow(tab)}
         // A press selects the tab; it does not leave keyboard focus on the row.
         onMouseDown={(e) => e.preventDefault()}
@@ -482,7 +490,11 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
           shortcut="closeTab"
           platform={platform}
           className={cn(!active && "invisible group-hover/tab:visible")}
-          onClick={() => bridge.closeTab(tab.id)}
+          onClick={(e) => {
+            // A click of the pointer (not Enter or Space on the button).
+            if (e.detail > 0) holdWidthOf(e.currentTarget.closest("[data-tab-id]"));
+            bridge.closeTab(tab.id);
+          }}
         />
       </div>
     );
@@ -505,6 +517,7 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
         e.preventDefault();
         bridge.showTabMenu(null, Math.round(e.clientX), Math.round(e.clientY));
       }}
+      onPointerLeave={() => setHeldWidth(null)}
       onBlur={(e) => {
         if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusId(null);
       }}

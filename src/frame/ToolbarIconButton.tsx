@@ -1,5 +1,6 @@
-// The small icon button of the chrome (mute, close, ungroup, agent control). A press
-// on it stops there, so it neither selects nor starts dragging the tab around it.
+// The small icon button of the chrome (mute, close, ungroup, agent control). A press of
+// the primary button on it stops there, so it neither selects nor starts dragging the tab
+// around it; a middle press goes on to the tab, which closes, as anywhere on a tab.
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import { labelWithShortcut, shortcutAccelerator, type ShortcutCommand } from "../common/browser/shortcuts";
 import { Button } from "../ui/button";
@@ -30,8 +31,8 @@ export function ToolbarIconButton({ label, icon, onClick, shortcut, platform, cl
       data-no-drag=""
       className={cn("size-5 rounded [&_svg:not([class*='size-'])]:size-3", className)}
       style={style}
-      onPointerDown={(e) => e.stopPropagation()}
-      onMouseDown={(e) => e.stopPropagation()}
+      onPointerDown={(e) => e.button === 0 && e.stopPropagation()}
+      onMouseDown={(e) => e.button === 0 && e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
         onClick(e);

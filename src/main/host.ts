@@ -345,7 +345,7 @@ export class Host implements MainContext {
         appPort: () => this.listeningPort,
         onMessage: (msg) => handlePreloadMessage(this, msg),
         isolated: this.opts.isolatedPreloads,
-        keys: { sets: [...watchedKeySets(process.platform), FullScreenExitKeys], matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
+        keys: { sets: [FullScreenExitKeys, ...watchedKeySets(process.platform)], matcher: pressMatches, onReport: (windowId, viewId, report) => onPageViewReport(this, windowId, viewId, report) },
       },
     });
     await this.engine.start();

@@ -173,9 +173,11 @@ export function commandOfPress(pressed: PressedKey, platform: Platform): Shortcu
 }
 
 /**
- * Tab and window commands, which a page can never keep for itself: they run even
- * when the page's own handler prevented the key. Every other command is the
- * page's when it prevents the key (the note editor's and chat's own keys, say).
+ * The commands that open, close, reopen and step through tabs and windows, which a
+ * page can never keep for itself: they run even when the page's own handler
+ * prevented the key. Every other command is the page's when it prevents the key
+ * (the note editor's and chat's own keys, a web editor's Ctrl+1 to pick its own
+ * pane, say).
  */
 export const ReservedCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>([
   "newWindow",
@@ -186,7 +188,6 @@ export const ReservedCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCo
   "reopenTab",
   "nextTab",
   "prevTab",
-  "selectTab",
 ]);
 
 /** Keys that stay with a focused text field: there they move the caret. */

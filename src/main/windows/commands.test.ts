@@ -143,7 +143,7 @@ describe("the command runner", () => {
 
   it("holds the commands the cases show, and the ones only a real page can show", () => {
     const shown = new Set(cases.map(([c]) => c));
-    const engineOnly = ["savePage", "reopenTab", "resetZoom", "reload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab", "tabSearch", "toggleNoteTree", "newNotePage", "print", "openFile"];
+    const engineOnly = ["savePage", "reopenTab", "resetZoom", "reload", "forceReload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab", "tabSearch", "toggleNoteTree", "newNotePage", "print", "openFile"];
     expect([...runnableCommands].sort()).toEqual([...shown, ...engineOnly].sort());
     expect(Object.keys(commandActions).every((c) => (shortcutCommands as string[]).includes(c))).toBe(true);
   });
@@ -248,6 +248,18 @@ describe("the command runner", () => {
     expect(state().tabs).toHaveLength(4);
     // Saving acts on the page that had the key, wherever its tab is now.
     expect(runKeyPress(host, win, press("s"), { kind: "page", tabId: a! }, "linux")).toBe(true);
+    // Picking a tab by its number acts on the window's tabs too.
+    expect(runKeyPress(host, win, press("1"), { kind: "page", tabId: b! }, "linux")).toBe(true);
+    expect(active().id).toBe(a);
+  });
+
+  it("runs nothing for a key the page kept, unless it is the Escape that leaves full screen", () => {
+    const key = { kind: "key" as const, key: "t", code: "KeyT", meta: process.platform === "darwin", control: process.platform !== "darwin", shift: false, alt: false };
+    const count = state().tabs.length;
+    onPageViewReport(host, win, `tab-${active().id}`, { ...key, kept: true });
+    expect(state().tabs).toHaveLength(count);
+    onPageViewReport(host, win, `tab-${active().id}`, key);
+    expect(state().tabs).toHaveLength(count + 1);
   });
 
   it("takes key reports of app views over the bridge, and leaves the address field when the active page takes the focus", async () => {

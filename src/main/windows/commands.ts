@@ -184,6 +184,8 @@ function withActive(run: CommandRun, act: (tabId: number) => void): void {
 
 /** Commands that act on the tab whose page had the key, not on the one shown. */
 const KeyTabCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>(["savePage"]);
+/** The tab and window commands: they act on the window's tabs, not on the page shown, so a late report still runs them. */
+const TabAndWindowCommands: ReadonlySet<ShortcutCommand> = new Set<ShortcutCommand>([...ReservedCommands, "selectTab"]);
 
 /** The tab a key was pressed in while it is still in the window, else the active one: the page keeps its command though another tab came to the front meanwhile. */
 function withKeyTab(run: CommandRun, act: (tabId: number) => void): void {
@@ -239,6 +241,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   zoomOut: ({ main, windowId }) => main.tabs.zoomStep(windowId, -1),
   resetZoom: (run) => withActive(run, (id) => run.main.tabs.setZoom(run.windowId, id, 1)),
   reload: ({ main, windowId }) => main.tabs.reload(windowId),
+  forceReload: ({ main, windowId }) => main.tabs.reload(windowId, { bypassCache: true }),
   back: ({ main, windowId }) => main.tabs.back(windowId),
   forward: ({ main, windowId }) => main.tabs.forward(windowId),
   stop: ({ main, windowId }) => {
@@ -326,7 +329,7 @@ export function runKeyPress(main: MainContext, windowId: number, pressed: Presse
   // meanwhile): a command that acts on the shown page would hit another page, so
   // only the tab and window commands still run.
   // Commands that act on the key's own tab (saving it) run wherever that tab is now.
-  if (source.kind === "page" && !ReservedCommands.has(command) && !KeyTabCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
+  if (source.kind === "page" && !TabAndWindowCommands.has(command) && !KeyTabCommands.has(command) && main.windows.get(windowId)?.state.activeId !== source.tabId) return false;
   return runCommand(main, windowId, command, { key: pressed.key, source });
 }
 
@@ -348,14 +351,19 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
     // The notes panel's keys run the window's commands and its presses close a panel as
     // the page's do; nothing else of it counts here.
     if (windowOfNotesPanelView(viewId) !== windowId) return;
-    if (report.kind === "key" && !fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, { kind: "notesPanel" });
+    if (report.kind === "key" && !fullScreenOf(main).onKey(windowId, report.key) && !report.kept) runKeyPress(main, windowId, report, { kind: "notesPanel" });
     else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
     return;
   }
   if (report.kind === "key") {
-    if (!fullScreenOf(main).onKey(windowId, report.key)) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
+    // A key the page kept is its own, but for the Escape that leaves full screen.
+    if (!fullScreenOf(main).onKey(windowId, report.key) && !report.kept) runKeyPress(main, windowId, report, tabId === null ? { kind: "window" } : { kind: "page", tabId });
   }
+  else if (report.kind === "history") sideButtonMove(main, windowId, tabId ?? undefined, report.step);
   else if (tabId === null) return;
+  else if (report.kind === "zoom") {
+    if (main.windows.get(windowId)?.state.activeId === tabId) main.tabs.zoomStep(windowId, report.step);
+  }
   else if (report.kind === "focus") pageTookFocus(main, windowId, tabId);
   else if (report.kind === "press") popupsOf(main).closeForPage(windowId);
   else if (report.kind === "leave") main.tabs.keyboardGoesOn(windowId, tabId);
@@ -372,6 +380,15 @@ export function onPageViewReport(main: MainContext, windowId: number, viewId: st
 export function onAppViewReport(main: MainContext, windowId: number, view: { id: string; kind: AppViewKind }, report: KeyWatchReport): void {
   if (report.kind === "key") runKeyPress(main, windowId, report, { kind: "app", viewId: view.id });
   else if (report.kind === "press" && view.kind !== "popup" && view.kind !== "menu") popupsOf(main).closeForPage(windowId);
+  // Over the toolbar and the tab strip the active tab moves, as in a browser; over a side
+  // panel or an overlay the buttons do nothing (the engine is kept from moving anything).
+  else if (report.kind === "history" && view.kind === "frame") sideButtonMove(main, windowId, undefined, report.step);
+}
+
+/** The mouse's back or forward button: in the tab it was pressed over, or over the toolbar in the active tab. */
+function sideButtonMove(main: MainContext, windowId: number, tabId: number | undefined, step: -1 | 1): void {
+  if (step < 0) main.tabs.back(windowId, tabId);
+  else main.tabs.forward(windowId, tabId);
 }
 
 /**

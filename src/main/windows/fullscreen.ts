@@ -12,8 +12,12 @@ export const NoticeMs = 3500;
 /** The notice's fade, after which its view hides. */
 const FadeMs = 200;
 
-/** Escape, watched in every page view: it leaves full screen, whatever the page does with it. */
-export const FullScreenExitKeys = { keys: ["escape"], codes: [], meta: false, control: false, shift: false, alt: false, keep: false, textKeys: [] };
+/**
+ * Escape, watched in every page view before the shortcut table's keys: it leaves full
+ * screen whatever the page does with it. Out of full screen a page that prevents it
+ * keeps it, as it keeps the table's own Escape (`stop`).
+ */
+export const FullScreenExitKeys = { keys: ["escape"], codes: [], meta: false, control: false, shift: false, alt: false, keep: true, textKeys: [], evenKept: true };
 
 interface WindowNotice {
   viewId: string;

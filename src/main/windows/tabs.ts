@@ -554,7 +554,8 @@ export class TabService {
     return views.historyLength(windowId, viewIdOfTab(tab.id), url);
   }
 
-  reload(windowId: number): void {
+  /** Reloads the active tab; `bypassCache` loads it and all it uses from the network again (a hard reload). */
+  reload(windowId: number, opts: { bypassCache?: boolean } = {}): void {
     const tab = this.activeOf(windowId);
     if (!tab) return;
     // What waits for the tab's next document hears of it now: a quick reload may never show the tab loading.
@@ -570,7 +571,7 @@ export class TabService {
     const afresh = (current: string) => (served !== tab.url && queryParamsOf(current).lang !== queryParamsOf(served).lang ? served : null);
     const language = this.host.language();
     const repostQuestion = () => mainText(isUiLanguage(language) ? language : "ko", "chrome.repostQuestion");
-    unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id), afresh, repostQuestion));
+    unawaited(this.host.log, "reload", this.host.engine.views.reload(windowId, viewIdOfTab(tab.id), afresh, { ...opts, repostQuestion }));
   }
 
   /** Loads the home page in the active tab (in a new one when the window has none). */

@@ -142,8 +142,14 @@ if (boot) {
   // A page view went into full screen or left it: the main process hears of it, and
   // top-layer views go above the page again.
   document.addEventListener("fullscreenchange", () => {
-    const event: CompositorEvent = { type: "fullscreenchange", fullscreen: document.fullscreenElement !== null };
+    const full = document.fullscreenElement;
+    const event: CompositorEvent = { type: "fullscreenchange", fullscreen: full !== null };
     transport.send(CompositorEventChannel, [event]);
+    // Everything outside the view in full screen is inert now. The window document may
+    // still count another view as focused (it lags behind a click into a page of another
+    // site), and that view losing the focus takes the keyboard from the page too: the view
+    // in full screen gets it back, so the page's keys keep reaching it.
+    if (full instanceof HTMLIFrameElement && document.activeElement !== full) full.focus();
     for (const entry of frames.values()) if (entry.topLayer) raise(entry.el);
   });
   transport.send(LayoutChannel, []);

@@ -26,6 +26,8 @@ export interface KeyWatchSet {
   textKeys: readonly string[];
   /** Reported once the page's own handlers had it, unless one prevented it; never taken from the page. */
   passive?: boolean;
+  /** Reported, marked `kept`, also when the page's handler prevented it (Escape, which leaves full screen whatever the page does). */
+  evenKept?: boolean;
 }
 
 export interface WatchedPress {
@@ -71,7 +73,8 @@ export const MenuMediaGlobal = "__kestrovaMenuMedia";
 export type LinkDisposition = "newTab" | "newTabActive" | "newWindow";
 
 export type KeyWatchReport =
-  | ({ kind: "key" } & WatchedPress)
+  /** `kept`: the page's own handler prevented the key, which is then the page's unless it leaves full screen. */
+  | ({ kind: "key"; kept?: boolean } & WatchedPress)
   | { kind: "focus" }
   /** The pointer was pressed in the view's page. */
   | { kind: "press" }
@@ -80,7 +83,11 @@ export type KeyWatchReport =
   | ({ kind: "menu" } & ContextTarget)
   | { kind: "link"; url: string; disposition: LinkDisposition }
   /** The document (a view's own or a frame in it) began or ceased to play sound. */
-  | { kind: "sound"; playing: boolean };
+  | { kind: "sound"; playing: boolean }
+  /** The mouse's back (step −1) or forward (step 1) button was let go over the document, the page not keeping it. */
+  | { kind: "history"; step: -1 | 1 }
+  /** The wheel turned with Control held over a page view, the page not keeping it: one zoom step in (1) or out (−1). */
+  | { kind: "zoom"; step: -1 | 1 };
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
 export type PressMatcher = (set: KeyWatchSet, pressed: WatchedPress) => boolean;
@@ -110,9 +117,12 @@ export function parseKeyWatchReport(payload: unknown): KeyWatchReport | null {
   if (v.kind === "press") return { kind: "press" };
   if (v.kind === "leave") return { kind: "leave" };
   if (v.kind === "sound") return isFlag(v.playing) ? { kind: "sound", playing: v.playing } : null;
+  if (v.kind === "history") return v.step === -1 || v.step === 1 ? { kind: "history", step: v.step } : null;
+  if (v.kind === "zoom") return v.step === -1 || v.step === 1 ? { kind: "zoom", step: v.step } : null;
   if (v.kind === "key") {
     if (!isText(v.key, 64) || !isText(v.code, 64) || ![v.meta, v.control, v.shift, v.alt].every(isFlag)) return null;
-    return { kind: "key", key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
+    const press = { kind: "key" as const, key: v.key, code: v.code, meta: v.meta as boolean, control: v.control as boolean, shift: v.shift as boolean, alt: v.alt as boolean };
+    return v.kept === true ? { ...press, kept: true } : press;
   }
   if (v.kind === "link") {
     if (!isText(v.url, addressLimit) || !/^(https?|kestrova):\/\//i.test(v.url)) return null;
@@ -175,6 +185,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly clientX?: number;
     readonly clientY?: number;
     readonly button?: number;
+    readonly deltaY?: number;
     getModifierState?(key: string): boolean;
     composedPath?(): unknown[];
     preventDefault(): void;
@@ -183,10 +194,10 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     readonly top: Win | null;
     readonly parent: Win | null;
     readonly location: { readonly origin: string; readonly ancestorOrigins?: ArrayLike<string> };
-    readonly document: { readonly activeElement: El | null };
+    readonly document: { readonly activeElement: El | null; readonly pointerLockElement?: El | null; exitPointerLock?(): void };
     getSelection(): { toString(): string } | null;
     setTimeout(fn: () => void, ms: number): unknown;
-    addEventListener(type: string, listener: (e: Ev) => void, capture?: boolean): void;
+    addEventListener(type: string, listener: (e: Ev) => void, capture?: boolean | { capture?: boolean; passive?: boolean }): void;
     removeEventListener(type: string, listener: (e: Ev) => void, capture?: boolean): void;
   }
   const g = globalThis as unknown as Win;
@@ -211,25 +222,31 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
   };
   // Acts once the page's own handlers had the event, unless one of them prevented
   // it: from a listener added now, which runs last on the window, or, when the
-  // page stopped the event on its way, right after the event.
-  const afterPage = (e: Ev, act: (late: boolean) => void) => {
+  // page stopped the event on its way, right after the event. `kept` runs instead
+  // when one prevented it. A wheel event can be prevented only from a listener that
+  // says so (`blocking`).
+  const afterPage = (e: Ev, act: (late: boolean) => void, kept?: () => void, blocking = false) => {
     let done = false;
     const finish = (late: boolean) => {
       if (done) return;
       done = true;
       g.removeEventListener(e.type, last);
       if (!e.defaultPrevented) act(late);
+      else if (kept) kept();
     };
     const last = (ev: Ev) => {
       if (ev === e) finish(false);
     };
-    g.addEventListener(e.type, last);
+    g.addEventListener(e.type, last, blocking ? { passive: false } : false);
     g.setTimeout(() => finish(true), 0);
   };
   g.addEventListener(
     "keydown",
     (e) => {
-      if (!e.isTrusted || e.isComposing || e.keyCode === 229 || (e.getModifierState && e.getModifierState("AltGraph"))) return;
+      if (!e.isTrusted) return;
+      // Escape gives the pointer back from a page that locked it, whatever the page does with the key.
+      if (e.key === "Escape" && g.document.pointerLockElement && g.document.exitPointerLock) g.document.exitPointerLock();
+      if (e.isComposing || e.keyCode === 229 || (e.getModifierState && e.getModifierState("AltGraph"))) return;
       const pressed: WatchedPress = { key: e.key ?? "", code: e.code ?? "", meta: !!e.metaKey, control: !!e.ctrlKey, shift: !!e.shiftKey, alt: !!e.altKey };
       let set: KeyWatchSet | undefined;
       for (const s of sets) if (!set && matches(s, pressed)) set = s;
@@ -245,9 +262,28 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
         report();
         return;
       }
+      afterPage(
+        e,
+        (late) => {
+          if (!late) e.preventDefault();
+          report();
+        },
+        set.evenKept ? () => send(JSON.stringify({ kind: "key", ...pressed, kept: true })) : undefined,
+      );
+    },
+    true,
+  );
+  // The mouse's back and forward buttons move in the tab's own list, as a browser's do,
+  // unless the page keeps the release for itself. Left to the engine they would move in
+  // the window's joint history, which any tab's last load leads.
+  g.addEventListener(
+    "mouseup",
+    (e) => {
+      if (!e.isTrusted || (e.button !== 3 && e.button !== 4)) return;
+      const step = e.button === 3 ? -1 : 1;
       afterPage(e, (late) => {
         if (!late) e.preventDefault();
-        report();
+        send(JSON.stringify({ kind: "history", step }));
       });
     },
     true,
@@ -269,6 +305,21 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     true,
   );
   if (!view) return;
+  // The wheel with Control held zooms the page's tab a step per notch (a touchpad's small
+  // movements add up to one), unless the page keeps it for itself (a map's own zoom); the
+  // page does not scroll meanwhile. Other wheel events return at once.
+  let zoomTurn = 0;
+  g.addEventListener("wheel", (e) => {
+    if (!e.isTrusted || !e.ctrlKey || e.altKey || e.shiftKey || !e.deltaY) return;
+    afterPage(e, (late) => {
+      if (!late) e.preventDefault();
+      const delta = e.deltaY ?? 0;
+      zoomTurn = Math.sign(zoomTurn) === Math.sign(delta) ? zoomTurn + delta : delta;
+      if (Math.abs(zoomTurn) < 50) return;
+      zoomTurn = 0;
+      send(JSON.stringify({ kind: "zoom", step: delta < 0 ? 1 : -1 }));
+    }, undefined, true);
+  }, { capture: true, passive: false });
   // Whether the document plays sound: one of its video or audio elements plays, not
   // muted and not silent. Media events reach the window in the capture phase; an
   // element taken out of the document stops without telling it, so while sound is

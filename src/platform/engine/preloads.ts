@@ -14,6 +14,7 @@ import type { EngineIdentity } from "./identity";
 import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDocumentFacts, type DocumentFacts } from "./documentWatch";
 import { ChildLink, RootLink, type Link } from "./cdpLinks";
 import { WorkerHolds, workerOrigin as originOfWorker } from "./workerPreloads";
+import { redirectsToInternalScheme } from "./internalRedirect";
 import { KeyWatchBinding, KeyWatchWorld, keyWatchSource, parseKeyWatchReport, type KeyWatchReport, type KeyWatchSet, type PressMatcher } from "./keyWatch";
 
 export interface PreloadBundle {
@@ -110,6 +111,8 @@ export interface PreloadInjectorOptions {
   onWindowOpen?: (windowId: number, viewId: string, open: WindowOpen) => void;
   /** A document in the window document's own process asked to open a window; `viewIds` are the views that process shows. */
   onSharedWindowOpen?: (windowId: number, viewIds: string[], open: WindowOpen) => void;
+  /** Whether the answer come for a document at `url` in a frame of another site's process is that of a load the person stopped (it is then refused). */
+  stoppedLoad?: (windowId: number, url: string) => boolean;
   log: { error(...args: unknown[]): void };
 }
 
@@ -597,6 +600,25 @@ class WindowPreloads {
           });
           break;
         }
+        case "Fetch.requestPaused": {
+          // Only a frame of another site's process asks this (its documents' answers): a
+          // redirect to the app's own scheme, and the late answer of a load the person
+          // stopped, are refused as in the window's own process.
+          const requestId = params.requestId as string;
+          const status = (params.responseStatusCode as number | undefined) ?? 0;
+          const headers = Object.fromEntries(((params.responseHeaders as Array<{ name: string; value: string }> | undefined) ?? []).map((h) => [h.name, h.value]));
+          const url = (params.request as { url?: string } | undefined)?.url ?? "";
+          const ownFrame = (params.frameId as string | undefined) === where.targetId;
+          const refuse = status >= 300 && status < 400 && redirectsToInternalScheme(url, headers);
+          const stopped = !refuse && ownFrame && opts.stoppedLoad?.(this.windowId, url) === true;
+          const answer = refuse
+            ? link.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+            : stopped
+              ? link.send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+              : link.send("Fetch.continueRequest", { requestId });
+          void answer.catch(() => undefined);
+          break;
+        }
         case "Target.receivedMessageFromTarget": {
           const child = children.get(params.sessionId as string);
           if (child) child.deliver(params.message as string);
@@ -664,6 +686,8 @@ class WindowPreloads {
         }
       }
       send("Runtime.enable", {});
+      // The loads of a frame in another site's process are that process's own: the window's intercept never sees them.
+      if (type === "iframe") send("Fetch.enable", { patterns: [{ urlPattern: "http*", resourceType: "Document", requestStage: "Response" }] });
       send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
       // The dedicated workers this target starts are held until their preloads are in
       // (asked of another session, while the target itself still waits).

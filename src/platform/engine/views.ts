@@ -7,6 +7,7 @@ import type { WindowOpen } from "./preloads";
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Response } from "playwright-core";
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
+import { redirectsToInternalScheme } from "./internalRedirect";
 
 export interface ViewCertificate {
   /** false when the connection failed on the certificate. */
@@ -200,6 +201,9 @@ interface ErrorPageLoad {
 
 /** How long a load sent under a closing driver may take to show its request before it is sent again. */
 const SendSettleMs = 500;
+/** The longest a hard reload keeps the engine's cache out of the view's loads. */
+const BypassCacheMs = 60_000;
+
 /** How long a reload or stop waits for the engine's world of a document that has just come. */
 const WorldWaitMs = 1000;
 /** How long a document's ask for its history length waits for the view to settle on its entry. */
@@ -247,6 +251,12 @@ export class PageViews {
   private readonly lostChecks = new Map<string, { windowId: number; asked: string | null }>();
   /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
   private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
+  /**
+   * Loads the person stopped before their answer came, by view: the window's stop
+   * ends only the page's own loads, so the answer of the engine's load, when it comes,
+   * is refused rather than shown (`takeStoppedLoad`).
+   */
+  private readonly stoppedLoads = new Map<string, { windowId: number; url: string }>();
   private readonly pages = new Map<number, Page>();
   /** Each window's queue of navigation events, handled one after another. */
   private readonly inOrder = new Map<number, (step: () => Promise<void>) => void>();
@@ -506,9 +516,16 @@ export class PageViews {
    * one the view shows now (a page to be served in another language, say). A page that
    * answered a form's post is posted again only when the person says yes to
    * `repostQuestion`, as a browser asks before it sends a form once more; without the
-   * question it is posted again unasked.
+   * question it is posted again unasked. `bypassCache` loads it and all it uses from the
+   * network again (a hard reload).
    */
-  async reload(windowId: number, viewId: string, afresh?: (current: string) => string | null, repostQuestion?: () => string): Promise<void> {
+  async reload(
+    windowId: number,
+    viewId: string,
+    afresh?: (current: string) => string | null,
+    opts: { bypassCache?: boolean; repostQuestion?: () => string } = {},
+  ): Promise<void> {
+    const repostQuestion = opts.repostQuestion;
     const left = this.lostLeft.get(viewId);
     if (left && this.remakeLeft(windowId, viewId, afresh?.(left.url) ?? left.url)) return;
     const rec = await this.find(windowId, viewId);
@@ -516,6 +533,7 @@ export class PageViews {
       this.askWhileLost(windowId, viewId, "");
       return;
     }
+    if (opts.bypassCache) await this.bypassCacheForNextLoad(rec);
     const url = rec.status.url;
     const other = url ? (afresh?.(url) ?? null) : null;
     if (other !== null) {
@@ -585,11 +603,14 @@ export class PageViews {
   async stop(windowId: number, viewId: string): Promise<void> {
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
+    // The load asked is marked stopped first: in a frame of another site's process the
+    // document's `window.stop()` answers only once that load has ended, its answer shown.
+    if (rec.pendingUrl !== null && rec.pendingUrl === rec.lastAskedUrl) this.stoppedLoads.set(viewId, { windowId, url: canonical(rec.pendingUrl) });
+    rec.pendingUrl = null;
+    this.update(rec, { loading: false });
     // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
     const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
     if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
-    rec.pendingUrl = null;
-    this.update(rec, { loading: false });
   }
 
   /** Mutes or unmutes every media element of the view, now and as new ones appear. */
@@ -630,9 +651,47 @@ export class PageViews {
     return frame.evaluate(call).catch(() => null);
   }
 
+  /** Whether the answer now come for a document at `url` is that of a load the person stopped in a view of the window; it is then forgotten. */
+  takeStoppedLoad(windowId: number, url: string): boolean {
+    const key = canonical(url);
+    for (const [id, stopped] of this.stoppedLoads) {
+      if (stopped.windowId !== windowId || stopped.url !== key) continue;
+      this.stoppedLoads.delete(id);
+      return true;
+    }
+    return false;
+  }
+
   // ---- internals ----
 
+  /**
+   * Leaves the engine's cache out of every request of the view's next document and
+   * what it loads, as a hard reload does; the cache is used again once that document
+   * has loaded (or after `BypassCacheMs` at most). The view's own target is the one
+   * told where it has one, else the window page's, whose frames all share it meanwhile.
+   */
+  private async bypassCacheForNextLoad(rec: ViewRecord): Promise<void> {
+    const page = this.pages.get(rec.windowId);
+    if (!page) return;
+    const context = page.context();
+    const session = await context.newCDPSession(rec.frame).catch(() => context.newCDPSession(page).catch(() => null));
+    if (!session) return;
+    try {
+      await session.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      await session.send("Network.setCacheDisabled", { cacheDisabled: true });
+    } catch {
+      await session.detach().catch(() => undefined);
+      return;
+    }
+    const frame = rec.frame;
+    const loaded = page
+      .waitForEvent("framenavigated", { predicate: (f) => f === frame, timeout: BypassCacheMs })
+      .then(() => frame.waitForLoadState("load", { timeout: BypassCacheMs }));
+    void loaded.catch(() => undefined).finally(() => session.detach().catch(() => undefined));
+  }
+
   private go(rec: ViewRecord, url: string): void {
+    this.stoppedLoads.delete(rec.viewId);
     this.beforeLoad?.(rec.windowId, rec.viewId, url);
     rec.outsideSandbox = null;
     rec.pendingUrl = url;
@@ -686,6 +745,11 @@ export class PageViews {
       if (e.reason !== "swap") children.delete(e.frameId);
     });
     session.on("Fetch.requestPaused", (e: PausedResponse) => {
+      // A load the person stopped ends as stopped loads do, with nothing shown.
+      if (children.has(e.frameId) && this.takeStoppedLoad(windowId, e.request.url)) {
+        session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "Aborted" }).catch(() => undefined);
+        return;
+      }
       this.onPausedDocument(session, windowId, children.has(e.frameId), e).catch((err: unknown) => {
         if (!isClosedError(err)) this.log.error("framing headers", err);
       });
@@ -710,6 +774,12 @@ export class PageViews {
       const headers = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
       const kept = withoutFramingHeaders(headers);
       const status = e.responseStatusCode ?? 0;
+      // A site may not send a view to the app's own scheme: the engine knows no such scheme
+      // and would offer the address to the system, in a question that holds the whole window.
+      if (status >= 300 && status < 400 && redirectsToInternalScheme(e.request.url, headers)) {
+        await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
+        return;
+      }
       if (!viewFrame || sameHeaders(kept, headers) || (status >= 300 && status < 400) || this.isOwnAddress(e.request.url)) {
         await pass();
         return;
