@@ -1,6 +1,8 @@
 // The app menu's and the page menu's items in the real app, by mouse and keys:
 // what cannot act is greyed out, and Print…, Duplicate Tab and Find… do what they say.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
@@ -176,4 +178,33 @@ test("by keys alone, the app menu passes over the items that cannot act: F10, ar
   await expect.poll(() => page.frames().some((f) => f.name().startsWith("popup-") && f.url().includes("popup=1"))).toBe(true);
   const popup = page.frames().find((f) => f.name().startsWith("popup-") && f.url().includes("popup=1"))!;
   await expect(popup.locator("[data-panel=tab-search]")).toBeVisible();
+});
+
+test("Force Reload of the View menu fetches the page past the cache", async () => {
+  // Each request for the page as the server saw it: asked past the cache or not.
+  const seen: string[] = [];
+  const server = createServer((req, res) => {
+    if (req.url !== "/") {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    seen.push(req.headers["cache-control"] === "no-cache" && req.headers.pragma === "no-cache" ? "uncached" : "cached");
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "max-age=3600", etag: '"one"' });
+    res.end("<!doctype html><title>cached</title><p>cached</p>");
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  try {
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const { page, frame } = await k.showInTab(url);
+    await expect.poll(async () => (await active(frame)).isLoading).toBe(false);
+    seen.length = 0;
+    const menu = await openMenu(page, frame, "ko", texts.ko.view);
+    const force = item(menu, "강력 새로고침");
+    await expect(force.locator("[data-slot=accelerator]")).toHaveText("Ctrl+Shift+R");
+    await force.click();
+    await expect.poll(() => seen).toEqual(["uncached"]);
+  } finally {
+    server.close();
+  }
 });

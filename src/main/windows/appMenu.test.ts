@@ -71,7 +71,7 @@ describe("app menu", () => {
       process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },
     );
     // Panels not built yet are left out; the sidebar item needs the side layout.
-    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Find…", "Find Next", "Find Previous", "-", "Chat Panel", "Note Panel"]);
+    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Force Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Find…", "Find Next", "Find Previous", "-", "Chat Panel", "Note Panel"]);
     expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
     expect(labels(sub(menu.items, "Window"))).toEqual(["Duplicate Tab", "-", "Select Next Tab", "Select Previous Tab", "-", "Search Tabs"]);
     expect(sub(menu.items, "File").find((i) => i.label === "Print…")!.accelerator).toMatch(/\+P$/);

@@ -48,6 +48,7 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
     key: "view",
     items: [
       { key: "reload", command: "reload" },
+      { key: "forceReload", command: "forceReload" },
       { key: "stop", command: "stop" },
       "-",
       { key: "zoomIn", command: "zoomIn" },
@@ -153,6 +154,7 @@ function canAct(command: ShortcutCommand, ctx: AppMenuContext): boolean {
       return (ctx.main.windows.get(ctx.windowId)?.state.tabs.length ?? 0) > 1;
     case "closeTab":
     case "reload":
+    case "forceReload":
     case "print":
     case "find":
     case "findNext":
