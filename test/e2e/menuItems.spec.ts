@@ -18,7 +18,7 @@ let site: Awaited<ReturnType<typeof startTestSite>>;
 
 test.beforeAll(async () => {
   // Each page counts the print dialogs asked of it.
-  site = await startTestSite((p) => `<!doctype html><title>${p}</title><p id="text">page ${p}</p><script>window.prints = 0; addEventListener("beforeprint", () => window.prints++);</script>`);
+  site = await startTestSite((p) => `<!doctype html><title>${p}</title><p id="text">page ${p}</p><p><a id="away" href="/away">away</a></p><script>window.prints = 0; addEventListener("beforeprint", () => window.prints++);</script>`);
 });
 test.afterAll(() => site?.close());
 test.beforeEach(async () => {
@@ -207,4 +207,28 @@ test("Force Reload of the View menu fetches the page past the cache", async () =
   } finally {
     server.close();
   }
+});
+
+test("in a private window, the page menu opens a link in a new window that is private too", async () => {
+  const page0 = await k.windowPage();
+  const frame0 = await k.frameView(page0);
+  await frame0.evaluate(() => window.browser!.newPrivateWindow());
+  const page = await k.windowPage(1);
+  const frame = await k.frameView(page);
+  expect((await frame.evaluate(() => window.browser!.getState())).incognito).toBe(true);
+  await frame.evaluate((u) => window.browser!.navigate(u), site.url + "links");
+  const view = await k.view(page, `tab-${(await state(frame)).activeId}`);
+  await expect.poll(() => view.url()).toBe(site.url + "links");
+  await view.waitForLoadState("load");
+  await view.locator("#away").click({ button: "right" });
+  const menu = await menuView(page);
+  const newWindow = menu.getByRole("menuitem", { name: "링크를 새 창에서 열기", exact: true });
+  await expect(newWindow).toBeVisible();
+  // The one new window a private window opens is private: no second item for it.
+  await expect(menu.getByRole("menuitem", { name: "링크를 시크릿 창에서 열기", exact: true })).toHaveCount(0);
+  await newWindow.click();
+  const opened = await k.windowPage(2);
+  const openedFrame = await k.frameView(opened);
+  await expect.poll(async () => (await openedFrame.evaluate(() => window.browser!.getState())).tabs.map((t: { url: string }) => t.url)).toEqual([site.url + "away"]);
+  expect((await openedFrame.evaluate(() => window.browser!.getState())).incognito).toBe(true);
 });

@@ -4,7 +4,7 @@ import { editExpression, imageFileName, quoted, pageFileName, pageMenuItems, pag
 
 const port = 4321;
 const none: ContextTarget = { x: 0, y: 0, link: "", image: "", media: "", mediaSrc: "", mediaLoop: false, mediaControls: false, selection: "", editable: false };
-const page = { canGoBack: true, canGoForward: false, searchEngine: "google", port, url: "https://a.test/", chat: false };
+const page = { canGoBack: true, canGoForward: false, searchEngine: "google", port, url: "https://a.test/", chat: false, incognito: false };
 
 /** Items as the English menu shows them, "-" for separators, "(off)" after disabled ones, "✓" after checked ones. */
 function shown(target: Partial<ContextTarget>, language: "en" | "ko" = "en", on: Partial<typeof page> = {}): string[] {
@@ -29,6 +29,13 @@ describe("the page menu", () => {
     ["a link to an internal page", { link: `http://settings.localhost:${port}/` }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…", "Print…"]],
     ["a data image", { image: "data:image/png;base64,AAAA" }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…", "Print…"]],
   ])("for %s", (_name, target, want) => expect(shown(target)).toEqual(want));
+
+  it("opens a link of a private window in a private window, not in one that keeps history", () => {
+    const items = pageMenuItems({ ...none, link: "https://a.test/x" }, { ...page, incognito: true });
+    expect(shown({ link: "https://a.test/x" }, "en", { incognito: true })).toEqual(["Open Link in New Tab", "Open Link in New Window", "Copy Link Address"]);
+    expect(items.flatMap((i) => (i !== "-" && i.action.kind === "openWindow" ? [i.action] : []))).toEqual([{ kind: "openWindow", url: "https://a.test/x", incognito: true }]);
+    expect(pageMenuItems({ ...none, link: "https://a.test/x" }, page).flatMap((i) => (i !== "-" && i.action.kind === "openWindow" ? [i.action.incognito] : []))).toEqual([false, true]);
+  });
 
   it("offers to ask the agent about a selection once the chat panel is there, with the selection quoted in its composer", () => {
     expect(shown({ selection: "kestrel wings" }, "en", { chat: true })).toEqual(["Copy", "Search Google for “kestrel wings”", "Ask Agent About ‘kestrel wings’"]);
