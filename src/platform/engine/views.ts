@@ -440,6 +440,18 @@ export class PageViews {
     return rec ? { ...rec.status } : null;
   }
 
+  /**
+   * A view not made yet starts with a copy of another view's history, on its entry
+   * (a duplicated tab goes back and forward as the original does). False when the
+   * original has no history here or the new view already stands.
+   */
+  copyHistory(windowId: number, fromViewId: string, toViewId: string): boolean {
+    const from = this.views.get(fromViewId);
+    if (!from || from.windowId !== windowId || from.entries.length === 0 || this.views.has(toViewId)) return false;
+    this.lostHistory.set(toViewId, { windowId, entries: [...from.entries], index: from.index, unvisited: new Set(from.unvisited) });
+    return true;
+  }
+
   /** Loads an address in the view; false when the view has no frame yet. */
   async navigate(windowId: number, viewId: string, url: string): Promise<boolean> {
     if (this.remakeLeft(windowId, viewId, url)) return true;
