@@ -44,6 +44,12 @@ describe("finder", () => {
     ["without overlaps", "<p>aaaa</p>", "aa", 2],
     ["where a lower case changes length", "<p>İstanbul istanbul</p>", "stanbul", 2],
     ["nothing for the empty text", "<p>abc</p>", "", 0],
+    ["without regard to accents", "<p>Café cafe CAFÉ</p>", "cafe", 3],
+    ["an accented word in plain text", "<p>resume résumé</p>", "résumé", 2],
+    ["full width as half width", "<p>ＫＩＷＩ kiwi</p>", "Kiwi", 2],
+    ["half-width katakana as full width", "<p>ｶﾀｶﾅ カタカナ</p>", "カタカナ", 2],
+    ["kana by their voicing marks", "<p>ガス カス</p>", "カス", 1],
+    ["Korean and Japanese text as it stands", "<p>한국어 문서, 日本語の文書</p>", "문서", 1],
   ])("matches %s", (_name, body, text, n) => {
     frames(body);
     expect(search(text)).toBe(n);
@@ -142,6 +148,27 @@ describe("find service", () => {
     expect(last().active).toBe(1);
     await service.step(windowId, false);
     expect(last().active).toBe(3);
+  });
+
+  it("a page that changed under the bar is counted again as the matches are stepped through", async () => {
+    frameList = frames("<p>kiwi one</p>");
+    service.open(windowId);
+    await service.find(windowId, "kiwi");
+    expect(last()).toMatchObject({ active: 1, total: 1 });
+    g.document.body.insertAdjacentHTML("beforeend", "<p>kiwi two</p><p>kiwi three</p>");
+    await service.step(windowId, true);
+    expect(last()).toMatchObject({ active: 2, total: 3 });
+    expect(activeText()).toEqual([1]);
+    await service.step(windowId, true);
+    expect(last()).toMatchObject({ active: 3, total: 3 });
+    // Two go: the count follows, and the step lands on a match that is there.
+    for (const p of [...g.document.querySelectorAll("p")].slice(1)) p.remove();
+    await service.step(windowId, false);
+    expect(last()).toMatchObject({ active: 1, total: 1 });
+    expect(activeText()).toEqual([0]);
+    g.document.body.innerHTML = "<p>nothing left</p>";
+    await service.step(windowId, true);
+    expect(last()).toMatchObject({ active: 0, total: 0 });
   });
 
   it("drops the answer of a search that a newer one overtook", async () => {

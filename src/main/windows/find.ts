@@ -146,22 +146,36 @@ export class FindService {
     f.state = { ...f.state, text: needle };
     const values = await this.run(windowId, tab.id, { op: "search", text: needle });
     if (seq !== f.seq || !f.open) return;
-    f.counts = values.map(parseFinderCount).filter((c): c is FinderCount => c !== null && c.count > 0);
-    const total = f.counts.reduce((a, b) => a + b.count, 0);
+    const total = this.takeCounts(f, values);
     f.state = { ...f.state, total, active: total > 0 ? 1 : 0 };
     this.pushState(f);
     if (total > 0) await this.activate(windowId, f);
   }
 
-  /** Moves to the next (or previous) match, wrapping. */
+  /** Keeps the frames' answers to a search; the total of their matches. */
+  private takeCounts(f: WindowFind, values: unknown[]): number {
+    f.counts = values.map(parseFinderCount).filter((c): c is FinderCount => c !== null && c.count > 0);
+    return f.counts.reduce((a, b) => a + b.count, 0);
+  }
+
+  /**
+   * Moves to the next (or previous) match, wrapping. The page may have changed since the
+   * search: its matches are counted again first (the frames search text they kept, unless
+   * it changed), so that new matches can be reached and gone ones are not stepped to.
+   */
   async step(windowId: number, forward: boolean): Promise<void> {
     const f = this.finds.get(windowId);
-    if (!f || !f.open || f.state.total === 0) return;
-    const n = f.state.total;
-    const active = forward ? (f.state.active % n) + 1 : ((f.state.active - 2 + n) % n) + 1;
-    f.state = { ...f.state, active };
+    if (!f || !f.open || f.state.total === 0 || f.tabId === null) return;
+    const seq = f.seq;
+    const values = await this.run(windowId, f.tabId, { op: "search", text: f.state.text });
+    // A search begun meanwhile, or the bar closed, leaves this step behind.
+    if (seq !== f.seq || !f.open) return;
+    const n = this.takeCounts(f, values);
+    const from = Math.min(f.state.active, n);
+    const active = n === 0 ? 0 : forward ? (from % n) + 1 : ((Math.max(from, 1) - 2 + n) % n) + 1;
+    f.state = { ...f.state, total: n, active };
     this.pushState(f);
-    await this.activate(windowId, f);
+    if (n > 0) await this.activate(windowId, f);
   }
 
   /** Ends find: the marks go, the bar hides and the page gets the keyboard back. */

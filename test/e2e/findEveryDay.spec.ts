@@ -1,0 +1,117 @@
+// Find in page on the pages people search every day: what the page shows is found,
+// in shadow roots and in a frame from another site too, while text the page hides is
+// not; folded text (a closed <details>, a hidden="until-found" block) counts and opens
+// when its match is reached; accents and full-width letters are no obstacle; and a
+// page that changes under the bar is counted again as the matches are stepped through.
+import { test, expect, type Frame } from "@playwright/test";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { findBarView } from "./findBar";
+import { localeText, type Language } from "./localeText";
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+let other: Awaited<ReturnType<typeof startTestSite>>;
+
+test.beforeAll(async () => {
+  other = await startTestSite(`<!doctype html><p>far kiwi here</p>`);
+  // "localhost" and "127.0.0.1" are two sites: the inner page runs in a frame process of its own.
+  const otherSite = other.url.replace("127.0.0.1", "localhost");
+  site = await startTestSite(
+    () => `<!doctype html><title>shapes</title>
+<p>kiwi one</p>
+<p style="display:none">kiwi gone</p>
+<p hidden>kiwi gone too</p>
+<p style="visibility:hidden">kiwi unseen</p>
+<div style="display:none"><p style="visibility:visible">kiwi in a hidden block</p></div>
+<details><summary>more</summary><p>kiwi folded</p></details>
+<div id="host"></div>
+<div id="later" hidden="until-found">kiwi later</div>
+<p>ＫＩＷＩ and a café</p>
+<iframe src="${otherSite}" width="300" height="80"></iframe>
+<script>
+  document.getElementById("host").attachShadow({ mode: "open" }).innerHTML = "<p>kiwi <b>shadow</b></p>";
+  document.getElementById("later").addEventListener("beforematch", (e) => (e.target.dataset.told = "yes"));
+</script>`,
+  );
+});
+test.afterAll(() => {
+  site?.close();
+  other?.close();
+});
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+const findFrame = findBarView;
+
+/** The text of the current match a document marks, if it marks one. */
+const activeMark = (view: Frame) =>
+  view.evaluate(() => {
+    const active = CSS.highlights.get("kestrova-find-active");
+    return active ? [...active].map((r) => r.toString()).join("") : "";
+  });
+
+for (const lang of ["ko", "en"] as Language[]) {
+  test(`${lang}: what the page shows is found, hidden text is not, folded text opens when reached`, async () => {
+    const { page, frame, view } = await k.showInTab(site.url);
+    if (lang !== "ko") await frame.evaluate((l) => window.browser!.setLanguage(l), lang);
+    await view.waitForLoadState("load");
+    await view.locator("p").first().click();
+    await page.keyboard.press("Control+F");
+    const bar = await findFrame(page);
+    const input = bar.getByRole("textbox");
+    await expect(input).toBeFocused();
+    await expect(input).toHaveAttribute("placeholder", localeText(lang, "find.placeholder"));
+    const count = bar.locator("[data-slot=find-count]");
+    const inner = view.childFrames()[0]!;
+    await inner.waitForLoadState("load");
+
+    await page.keyboard.type("kiwi");
+    // one, folded, shadow, later, ＫＩＷＩ in the page, then the frame's; the four hidden ones do not count.
+    await expect(count).toHaveText("1/6");
+    await expect.poll(() => activeMark(view)).toBe("kiwi");
+
+    await page.keyboard.press("Enter");
+    await expect(count).toHaveText("2/6");
+    await expect.poll(() => view.evaluate(() => document.querySelector("details")!.open)).toBe(true);
+    await expect.poll(() => activeMark(view)).toBe("kiwi");
+
+    await page.keyboard.press("Enter");
+    await expect(count).toHaveText("3/6");
+    await expect
+      .poll(() => view.evaluate(() => [...(CSS.highlights.get("kestrova-find-active") ?? [])].map((r) => (r as Range).startContainer.getRootNode() instanceof ShadowRoot)))
+      .toEqual([true]);
+
+    await page.keyboard.press("Enter");
+    await expect(count).toHaveText("4/6");
+    await expect.poll(() => view.evaluate(() => [document.getElementById("later")!.hidden, document.getElementById("later")!.dataset.told])).toEqual([false, "yes"]);
+
+    await page.keyboard.press("Enter");
+    await expect(count).toHaveText("5/6");
+    await expect.poll(() => activeMark(view)).toBe("ＫＩＷＩ");
+
+    await page.keyboard.press("Enter");
+    await expect(count).toHaveText("6/6");
+    await expect.poll(() => activeMark(inner)).toBe("kiwi");
+    await expect.poll(() => activeMark(view)).toBe("");
+
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("cafe");
+    await expect(count).toHaveText("1/1");
+    await expect.poll(() => activeMark(view)).toBe("café");
+
+    // The page changes under the bar: the next step counts it again.
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("kiwi one");
+    await expect(count).toHaveText("1/1");
+    await view.evaluate(() => document.body.insertAdjacentHTML("afterbegin", "<p>kiwi one more</p>"));
+    await page.keyboard.press("Enter");
+    await expect(count).toHaveText("2/2");
+    await expect
+      .poll(() => view.evaluate(() => [...(CSS.highlights.get("kestrova-find-active") ?? [])].map((r) => (r as Range).startContainer.parentElement!.textContent)))
+      .toEqual(["kiwi one"]);
+  });
+}
