@@ -239,7 +239,7 @@ export function runFinder(globalName: string, names: { all: string; active: stri
       // match is then found again in it once that is done.
       const again = { ...call };
       g.setTimeout(() => {
-        if (finder.searched !== null && finder.observer && finder.observer.takeRecords().length > 0) {
+        if (finder.searched !== null && finder.observer && (finder.observer.takeRecords().length > 0 || finder.text === null)) {
           finder.text = null;
           runFinder(globalName, names, again);
         }
