@@ -2,7 +2,9 @@
 // in shadow roots and in a frame from another site too, while text the page hides is
 // not; folded text (a closed <details>, a hidden="until-found" block) counts and opens
 // when its match is reached; accents and full-width letters are no obstacle; and a
-// page that changes under the bar is counted again as the matches are stepped through.
+// page that changes under the bar is counted again as the matches are stepped through,
+// as is a page reloaded or loaded slowly with the bar open.
+import http from "node:http";
 import { test, expect, type Frame } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 import { findBarView } from "./findBar";
@@ -11,6 +13,9 @@ import { localeText, type Language } from "./localeText";
 let k: Kestrova;
 let site: Awaited<ReturnType<typeof startTestSite>>;
 let other: Awaited<ReturnType<typeof startTestSite>>;
+let loads: http.Server;
+let loadsBase = "";
+let served = 0;
 
 test.beforeAll(async () => {
   other = await startTestSite(`<!doctype html><p>far kiwi here</p>`);
@@ -34,9 +39,23 @@ test.beforeAll(async () => {
 </script>`,
   );
 });
+test.beforeAll(async () => {
+  // Each load of "/again" holds one more match; "/slow" sends its last two a while after its first.
+  loads = http.createServer((req, res) => {
+    const known = req.url === "/slow" || req.url === "/again";
+    res.writeHead(known ? 200 : 404, { "content-type": "text/html; charset=utf-8" });
+    if (req.url === "/slow") {
+      res.write(`<!doctype html><title>slow</title><p>kiwi first</p>`);
+      setTimeout(() => res.end(`<p>kiwi second</p><p>kiwi third</p>`), 1500);
+    } else res.end(known ? `<!doctype html><title>again</title>${"<p>kiwi</p>".repeat(++served)}` : "");
+  });
+  await new Promise<void>((r) => loads.listen(0, "127.0.0.1", () => r()));
+  loadsBase = `http://127.0.0.1:${(loads.address() as { port: number }).port}`;
+});
 test.afterAll(() => {
   site?.close();
   other?.close();
+  loads?.close();
 });
 test.beforeEach(async () => {
   k = await startKestrova();
@@ -115,3 +134,21 @@ for (const lang of ["ko", "en"] as Language[]) {
       .toEqual(["kiwi one"]);
   });
 }
+
+test("a page reloaded or loaded slowly with the bar open is counted as it ends up", async () => {
+  const { page, frame, view } = await k.showInTab(`${loadsBase}/again`);
+  await view.waitForLoadState("load");
+  await view.locator("p").first().click();
+  await page.keyboard.press("Control+F");
+  const bar = await findFrame(page);
+  await expect(bar.getByRole("textbox")).toBeFocused();
+  const count = bar.locator("[data-slot=find-count]");
+  await page.keyboard.type("kiwi");
+  await expect(count).toHaveText("1/1");
+  await frame.evaluate(() => window.browser!.reload());
+  await expect(count).toHaveText("1/2");
+  await expect.poll(() => view.evaluate(() => CSS.highlights.get("kestrova-find")?.size ?? 0)).toBe(2);
+  await frame.evaluate((u) => window.browser!.navigate(u), `${loadsBase}/slow`);
+  await expect(count).toHaveText("1/3");
+  await expect.poll(() => view.evaluate(() => CSS.highlights.get("kestrova-find")?.size ?? 0)).toBe(3);
+});

@@ -171,6 +171,37 @@ describe("find service", () => {
     expect(last()).toMatchObject({ active: 0, total: 0 });
   });
 
+  it("searches again once a load in the searched tab has ended, and at a new address without a load", async () => {
+    frameList = frames("<p>kiwi</p>");
+    service.open(windowId);
+    await service.find(windowId, "kiwi");
+    expect(last()).toMatchObject({ active: 1, total: 1 });
+    const setTab = (change: { url?: string; isLoading: boolean }) =>
+      windows.updateState(windowId, (s) => void Object.assign(s.tabs.find((t) => t.id === 1)!, change));
+    // A reload: same address, another document.
+    setTab({ isLoading: true });
+    await settle();
+    g.document.body.innerHTML = "<p>kiwi one</p><p>kiwi two</p>";
+    setTab({ isLoading: false });
+    await settle();
+    expect(last()).toMatchObject({ active: 1, total: 2 });
+    // A new page that comes slowly is searched when it is there, not at its first bytes.
+    setTab({ url: "https://site.test/slow", isLoading: true });
+    await settle();
+    g.document.body.innerHTML = "<p>kiwi first</p>";
+    await settle();
+    expect(last()).toMatchObject({ total: 2 });
+    g.document.body.insertAdjacentHTML("beforeend", "<p>kiwi second</p><p>kiwi third</p>");
+    setTab({ isLoading: false });
+    await settle();
+    expect(last()).toMatchObject({ active: 1, total: 3 });
+    // A fragment: a new address and no load.
+    g.document.body.innerHTML = "<p>kiwi</p>";
+    setTab({ url: "https://site.test/slow#end", isLoading: false });
+    await settle();
+    expect(last()).toMatchObject({ active: 1, total: 1 });
+  });
+
   it("drops the answer of a search that a newer one overtook", async () => {
     frameList = frames("<p>abc abd</p>");
     service.open(windowId);
