@@ -28,6 +28,8 @@ test.beforeAll(async () => {
 <p hidden>kiwi gone too</p>
 <p style="visibility:hidden">kiwi unseen</p>
 <div style="display:none"><p style="visibility:visible">kiwi in a hidden block</p></div>
+<select><option>plum</option><option>kiwi in a list</option></select>
+<video><p>kiwi for old engines</p></video>
 <details><summary>more</summary><p>kiwi folded</p></details>
 <div id="host"></div>
 <div id="later" hidden="until-found">kiwi later</div>
@@ -89,7 +91,7 @@ for (const lang of ["ko", "en"] as Language[]) {
     await inner.waitForLoadState("load");
 
     await page.keyboard.type("kiwi");
-    // one, folded, shadow, later, ＫＩＷＩ in the page, then the frame's; the four hidden ones do not count.
+    // one, folded, shadow, later, ＫＩＷＩ in the page, then the frame's; the hidden ones do not count.
     await expect(count).toHaveText("1/6");
     await expect.poll(() => activeMark(view)).toBe("kiwi");
 

@@ -349,10 +349,14 @@ export function runFinder(globalName: string, names: { all: string; active: stri
       if (skipped.has(tag)) return false;
       // Most elements are drawn, which the engine tells at less cost than their style; the style of
       // the others tells hidden ones from those folded away (closed details, until-found).
-      const drawn = typeof el.checkVisibility === "function" ? el.checkVisibility({ visibilityProperty: true }) : false;
-      const cs = !drawn && g.getComputedStyle ? g.getComputedStyle(el) : null;
+      // (An engine that cannot tell is asked for the style alone.)
+      const drawn: boolean | null = typeof el.checkVisibility === "function" ? el.checkVisibility({ visibilityProperty: true }) : null;
+      const cs = drawn !== true && g.getComputedStyle ? g.getComputedStyle(el) : null;
       if (cs && cs.display === "none") return false;
       if (cs && (cs.visibility === "hidden" || cs.visibility === "collapse")) unseen.add(el);
+      // Not drawn for another reason, as the options of a closed select or what a video holds
+      // for engines without one, unless it is folded text.
+      else if (drawn === false && cs && cs.display !== "contents" && typeof el.closest === "function" && !el.closest("details:not([open]), [hidden=until-found]")) return false;
       if (el.shadowRoot) {
         watch(el.shadowRoot);
         adopt(el.shadowRoot);
