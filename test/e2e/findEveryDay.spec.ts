@@ -1,7 +1,8 @@
 // Find in page on the pages people search every day: what the page shows is found,
 // in shadow roots and in a frame from another site too, while text the page hides is
 // not; folded text (a closed <details>, a hidden="until-found" block) counts and opens
-// when its match is reached; accents and full-width letters are no obstacle; and a
+// when its match is reached; a match in a frame lower down is brought into sight;
+// accents and full-width letters are no obstacle; and a
 // page that changes under the bar is counted again as the matches are stepped through,
 // as is a page reloaded or loaded slowly with the bar open.
 import http from "node:http";
@@ -21,8 +22,10 @@ test.beforeAll(async () => {
   other = await startTestSite(`<!doctype html><p>far kiwi here</p>`);
   // "localhost" and "127.0.0.1" are two sites: the inner page runs in a frame process of its own.
   const otherSite = other.url.replace("127.0.0.1", "localhost");
-  site = await startTestSite(
-    () => `<!doctype html><title>shapes</title>
+  site = await startTestSite((path) =>
+    path.startsWith("/far")
+      ? `<!doctype html><title>far</title><p>kiwi top</p><div style="height:3000px"></div><iframe src="${otherSite}" height="100"></iframe><div style="height:1000px"></div>`
+      : `<!doctype html><title>shapes</title>
 <p>kiwi one</p>
 <p style="display:none">kiwi gone</p>
 <p hidden>kiwi gone too</p>
@@ -66,7 +69,22 @@ test.afterEach(async () => {
   await k?.stop();
 });
 
-const findFrame = findBarView;
+/** Shows the address in the window's tab (in the language given), clicks its page, opens the find bar with Ctrl+F and types the text. */
+async function findOn(url: string, text: string, lang: Language = "ko") {
+  const { page, frame, view } = await k.showInTab(url);
+  if (lang !== "ko") await frame.evaluate((l) => window.browser!.setLanguage(l), lang);
+  await view.waitForLoadState("load");
+  await view.locator("p").first().click();
+  await page.keyboard.press("Control+F");
+  const bar = await findBarView(page);
+  const input = bar.getByRole("textbox");
+  await expect(input).toBeFocused();
+  await expect(input).toHaveAttribute("placeholder", localeText(lang, "find.placeholder"));
+  const inner = view.childFrames()[0];
+  if (inner) await inner.waitForLoadState("load");
+  await page.keyboard.type(text);
+  return { page, frame, view, inner, count: bar.locator("[data-slot=find-count]") };
+}
 
 /** The text of the current match a document marks, if it marks one. */
 const activeMark = (view: Frame) =>
@@ -77,20 +95,7 @@ const activeMark = (view: Frame) =>
 
 for (const lang of ["ko", "en"] as Language[]) {
   test(`${lang}: what the page shows is found, hidden text is not, folded text opens when reached`, async () => {
-    const { page, frame, view } = await k.showInTab(site.url);
-    if (lang !== "ko") await frame.evaluate((l) => window.browser!.setLanguage(l), lang);
-    await view.waitForLoadState("load");
-    await view.locator("p").first().click();
-    await page.keyboard.press("Control+F");
-    const bar = await findFrame(page);
-    const input = bar.getByRole("textbox");
-    await expect(input).toBeFocused();
-    await expect(input).toHaveAttribute("placeholder", localeText(lang, "find.placeholder"));
-    const count = bar.locator("[data-slot=find-count]");
-    const inner = view.childFrames()[0]!;
-    await inner.waitForLoadState("load");
-
-    await page.keyboard.type("kiwi");
+    const { page, view, inner, count } = await findOn(site.url, "kiwi", lang);
     // one, folded, shadow, later, ＫＩＷＩ in the page, then the frame's; the hidden ones do not count.
     await expect(count).toHaveText("1/6");
     await expect.poll(() => activeMark(view)).toBe("kiwi");
@@ -116,7 +121,7 @@ for (const lang of ["ko", "en"] as Language[]) {
 
     await page.keyboard.press("Enter");
     await expect(count).toHaveText("6/6");
-    await expect.poll(() => activeMark(inner)).toBe("kiwi");
+    await expect.poll(() => activeMark(inner!)).toBe("kiwi");
     await expect.poll(() => activeMark(view)).toBe("");
 
     await page.keyboard.press("Control+A");
@@ -137,15 +142,28 @@ for (const lang of ["ko", "en"] as Language[]) {
   });
 }
 
+test("a match in a frame lower down the page is brought into sight", async () => {
+  const { page, view, inner, count } = await findOn(`${site.url}far`, "kiwi");
+  await expect(count).toHaveText("1/2");
+  await page.keyboard.press("Enter");
+  await expect(count).toHaveText("2/2");
+  await expect.poll(() => activeMark(inner!)).toBe("kiwi");
+  // The frame's match lies within the page's sight.
+  const inSight = async () => {
+    const match = await inner!.evaluate(() => {
+      const r = [...CSS.highlights.get("kestrova-find-active")!][0]!.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    });
+    return view.evaluate((m) => {
+      const frameBox = document.querySelector("iframe")!.getBoundingClientRect();
+      return frameBox.top + frameBox.height > 0 && frameBox.top + m.top >= 0 && frameBox.top + m.bottom <= innerHeight + 1;
+    }, match);
+  };
+  await expect.poll(inSight).toBe(true);
+});
+
 test("a page reloaded or loaded slowly with the bar open is counted as it ends up", async () => {
-  const { page, frame, view } = await k.showInTab(`${loadsBase}/again`);
-  await view.waitForLoadState("load");
-  await view.locator("p").first().click();
-  await page.keyboard.press("Control+F");
-  const bar = await findFrame(page);
-  await expect(bar.getByRole("textbox")).toBeFocused();
-  const count = bar.locator("[data-slot=find-count]");
-  await page.keyboard.type("kiwi");
+  const { frame, view, count } = await findOn(`${loadsBase}/again`, "kiwi");
   await expect(count).toHaveText("1/1");
   await frame.evaluate(() => window.browser!.reload());
   await expect(count).toHaveText("1/2");

@@ -253,6 +253,9 @@ export function runFinder(globalName: string, names: { all: string; active: stri
       const h = g.innerHeight || 0;
       const w = g.innerWidth || 0;
       if (box.top < 0 || box.bottom > h || box.left < 0 || box.right > w) el.scrollIntoView({ block: "center", inline: "nearest" });
+      // In sight in its frame, whose own place in the page a frame cannot see: the pages
+      // around it scroll only as far as it takes to show it.
+      else if (g.top !== g) el.scrollIntoView({ block: "nearest", inline: "nearest" });
     }
     paint();
     return null;
