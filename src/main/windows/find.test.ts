@@ -83,6 +83,25 @@ describe("finder", () => {
     expect(g.document.querySelectorAll("p")[1].contains(finder.nodes[finder.nodes.length - 1])).toBe(true);
   });
 
+  it("opens the folded text that holds the current match once, even where the page folds it again", async () => {
+    frames("<p>kiwi</p><details><summary>more</summary><p>kiwi folded</p></details>");
+    const details = g.document.querySelector("details");
+    let opened = 0;
+    // A page that keeps its details closed.
+    new g.MutationObserver(() => {
+      if (details.open) {
+        opened++;
+        details.open = false;
+      }
+    }).observe(details, { attributes: true });
+    const answer = g.eval(finderExpression({ op: "search", text: "kiwi" })) as { token: string; count: number };
+    expect(answer.count).toBe(2);
+    g.eval(finderExpression({ op: "activate", token: answer.token, index: 1 }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(opened).toBe(1);
+    expect(g[FinderGlobal].active).toBe(1);
+  });
+
   it("marks the current match only in the frame whose token it names", () => {
     frames("<p>ab<i>c</i></p>");
     const answer = g.eval(finderExpression({ op: "search", text: "bc" })) as { token: string; count: number };

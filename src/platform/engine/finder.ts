@@ -19,7 +19,8 @@ export const FindActiveHighlight = "kestrova-find-active";
  */
 export type FinderCall =
   | { op: "search"; text: string }
-  | { op: "activate"; token: string; index: number }
+  /** `revealed`: its folded text was opened already (a page closing it again is left so). */
+  | { op: "activate"; token: string; index: number; revealed?: boolean }
   /** `keep`: the current match stays selected, and a link holding it takes the keyboard, as find ends. */
   | { op: "clear"; keep?: boolean };
 
@@ -234,10 +235,10 @@ export function runFinder(globalName: string, names: { all: string; active: stri
       runFinder(globalName, names, { op: "search", text: finder.searched });
     }
     finder.active = call.token === finder.token && call.index >= 0 && call.index < finder.matches.length ? call.index : -1;
-    if (finder.active >= 0 && reveal(rangeOf(finder.active).startContainer)) {
+    if (finder.active >= 0 && !call.revealed && reveal(rangeOf(finder.active).startContainer)) {
       // A page may make the revealed content anew (as it answers "beforematch"): the
       // match is then found again in it once that is done.
-      const again = { ...call };
+      const again = { ...call, revealed: true };
       g.setTimeout(() => {
         if (finder.searched !== null && finder.observer && (finder.observer.takeRecords().length > 0 || finder.text === null)) {
           finder.text = null;
