@@ -151,7 +151,7 @@ test("a match in a frame lower down the page is brought into sight", async () =>
   // The frame's match lies within the page's sight.
   const inSight = async () => {
     const match = await inner!.evaluate(() => {
-      const r = [...CSS.highlights.get("kestrova-find-active")!][0]!.getBoundingClientRect();
+      const r = ([...CSS.highlights.get("kestrova-find-active")!][0] as Range).getBoundingClientRect();
       return { top: r.top, bottom: r.bottom };
     });
     return view.evaluate((m) => {
