@@ -10,7 +10,7 @@ import { BookmarksBarId, OtherBookmarksId, bookmarkAddress, type BookmarkNode } 
 import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl, isLocalFileUrl } from "../../common/browser/places";
 import { runBookmarklet } from "../windows/bookmarklets";
 import { jsonObjectBody } from "./body";
-import { requestingTab } from "./guard";
+import { openLocalFileForTab } from "./openLocal";
 import { windowOfRequest } from "./tabs";
 import type { ApiFamily } from "./types";
 
@@ -122,13 +122,7 @@ export const bookmarkRoutes: ApiFamily = (app, main) => {
         const id = idOf(body.id);
         const node = id === null ? null : store.get(id);
         if (node && node.url !== null && isLocalFileUrl(node.url)) {
-          // A page served over http may not follow a link to a local file itself: the
-          // tab that asked loads it, or opens it behind itself in a new tab.
-          const asker = requestingTab(main, c);
-          if (!asker) return c.json({ ok: false, error: "not-run" });
-          if (body.behind === true) main.tabs.openBeside(asker.windowId, asker.tabId, node.url, false);
-          else main.tabs.load(asker.windowId, asker.tabId, node.url);
-          return c.json({ ok: true });
+          return c.json(openLocalFileForTab(main, c, node.url, body.behind === true) ? { ok: true } : { ok: false, error: "not-run" });
         }
         const windowId = windowOfRequest(main, c);
         if (!node || node.url === null || !isJavascriptUrl(node.url) || windowId === null) return c.json({ ok: false, error: "not-run" });

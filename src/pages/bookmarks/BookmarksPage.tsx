@@ -3,10 +3,9 @@
 // or edit a bookmark, rename a folder and make a folder. Bookmarklets are never
 // followed as links: they run through the main process, on a web page only.
 import { Folder, FolderPlus, Pencil, Plus, Trash2 } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent, type MouseEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl, isLocalFileUrl } from "../../common/browser/places";
-import { ApiRoutes } from "../../shell/apiRoutes";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl } from "../../common/browser/places";
 import {
   addBookmarkItem,
   createBookmarkFolder,
@@ -52,27 +51,6 @@ export function bookmarkFolderLabel(folder: { id: BookmarkId | null; title: stri
   if (sameId(folder.id, 1)) return t("bookmarks.bar");
   if (sameId(folder.id, 2)) return t("bookmarks.other");
   return folder.title;
-}
-
-/**
- * Opens a local file's bookmark through the main process, which loads it in this tab
- * or, with `behind`, in a new tab behind it: this page may not follow a file: link itself.
- */
-async function openLocalBookmark(id: BookmarkId, behind: boolean): Promise<void> {
-  if (!behind) {
-    await openBookmark(id);
-    return;
-  }
-  await fetch(ApiRoutes.bookmarks, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "open", id, behind: true }) });
-}
-
-/** A click on a local file's bookmark: the middle button or Ctrl (Cmd) opens it behind, any other left click here. */
-function followLocalBookmark(e: MouseEvent, id: BookmarkId): void {
-  if (e.button !== 0 && e.button !== 1) return;
-  e.preventDefault();
-  openLocalBookmark(id, e.button === 1 || e.ctrlKey || e.metaKey).catch(() => {
-    // Not sent: the page stays as it is.
-  });
 }
 
 /** The text shown for an add or edit code. */
@@ -420,18 +398,8 @@ export function BookmarksPage() {
                       <span className="truncate hover:underline">{node.title || node.url}</span>
                       <span className="shrink-0 rounded bg-muted px-1.5 text-xs text-muted-foreground">{t("bookmarks.bookmarklet")}</span>
                     </button>
-                  ) : isLocalFileUrl(node.url!) ? (
-                    <a
-                      href={node.url}
-                      title={node.url}
-                      onClick={(e) => followLocalBookmark(e, node.id)}
-                      onAuxClick={(e) => followLocalBookmark(e, node.id)}
-                      className="min-w-0 flex-1 truncate text-sm hover:underline"
-                    >
-                      {node.title || node.url}
-                    </a>
                   ) : (
-                    <StoredLink url={node.url!} className="min-w-0 flex-1 truncate text-sm">
+                    <StoredLink url={node.url!} className="min-w-0 flex-1 truncate text-sm" openLocal={(behind) => openBookmark(node.id, behind)}>
                       {node.title || node.url}
                     </StoredLink>
                   )}
