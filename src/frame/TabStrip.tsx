@@ -584,9 +584,12 @@ function useFlip(stripRef: RefObject<HTMLDivElement | null>, axis: "x" | "y", dr
     if (!el) return;
     const first = !drawn.current;
     drawn.current = true;
+    // Where a row stands in the strip's layout: without the slide it may be in the middle
+    // of, else a redraw during a slide (a title arriving, say) would take the row's passing
+    // place for a move and send it back to slide again.
     const measure = (node: HTMLElement, key: string) => {
       const r = node.getBoundingClientRect();
-      const shift = dragView.dragging && key === `tab-${dragView.tabId}` ? dragView.translation : 0;
+      const shift = dragView.dragging && key === `tab-${dragView.tabId}` ? dragView.translation : slidOf(node, axis);
       return (axis === "x" ? r.left : r.top) - shift;
     };
     const nodes = [...el.querySelectorAll<HTMLElement>("[data-flip]")];
@@ -600,7 +603,8 @@ function useFlip(stripRef: RefObject<HTMLDivElement | null>, axis: "x" | "y", dr
       const before = positions.current.get(key);
       positions.current.set(key, now);
       if (before === undefined) fresh.push(node);
-      else if (Math.abs(before - now) >= 1 && !(dragView.dragging && key === `tab-${dragView.tabId}`)) moved.push({ node, delta: before - now });
+      // A row that moves while it slides goes on from where it is seen.
+      else if (Math.abs(before - now) >= 1 && !(dragView.dragging && key === `tab-${dragView.tabId}`)) moved.push({ node, delta: before + slidOf(node, axis) - now });
     }
     for (const key of [...positions.current.keys()]) if (!seen.has(key)) positions.current.delete(key);
     const canAnimate = nodes.length > 0 && typeof nodes[0]!.animate === "function";
@@ -636,4 +640,14 @@ function useFlip(stripRef: RefObject<HTMLDivElement | null>, axis: "x" | "y", dr
       node.animate([{ transform: from }, { transform: "translate(0, 0)" }], { duration: SlideMs, easing: "ease-out" });
     }
   });
+}
+
+/** How far a row's running slide has it from its place along the axis, in pixels. */
+function slidOf(node: HTMLElement, axis: "x" | "y"): number {
+  if (!node.getAnimations?.().length) return 0;
+  const m = /^matrix(3d)?\((.*)\)$/.exec(getComputedStyle(node).transform);
+  if (!m) return 0;
+  const v = m[2]!.split(",").map(Number);
+  const n = m[1] ? (axis === "x" ? v[12] : v[13]) : axis === "x" ? v[4] : v[5];
+  return Number.isFinite(n) ? n! : 0;
 }

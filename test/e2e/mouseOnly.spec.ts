@@ -139,6 +139,49 @@ test("tabs close under a resting pointer: the next close button comes under it, 
   await expect.poll(() => widthOf(left[0]!)).toBeGreaterThan(held + 10);
 });
 
+test("a redraw of the strip while its rows slide, or after, sends no row back to slide again", async () => {
+  const win = await k.windowPage();
+  const f = await k.frameView(win);
+  const ids = async () => (await state(f)).tabs.map((t) => t.id);
+  const had = (await ids()).length;
+  for (let i = 0; i < 3; i++) await f.evaluate((u) => window.browser!.newTab(u), `${base}/s${i}`);
+  await expect.poll(async () => (await ids()).length).toBe(had + 3);
+  await animationsDone(f);
+  const all = await ids();
+  const [first, second, last] = [all[0]!, all[1]!, all.at(-1)!];
+  // Closing the first row slides the others along; the last one's slide is held half-way.
+  await f.evaluate(
+    ({ first, last }) =>
+      new Promise<void>((done) => {
+        const strip = document.querySelector("[data-slot=tab-strip]")!;
+        const seen = new MutationObserver(() => {
+          const slides = document.querySelector(`[data-tab-id="${last}"]`)!.getAnimations();
+          if (slides.length === 0) return;
+          seen.disconnect();
+          for (const a of slides) {
+            a.pause();
+            a.currentTime = 70;
+          }
+          done();
+        });
+        seen.observe(strip, { childList: true, subtree: true });
+        void window.browser!.closeTab(first);
+      }),
+    { first, last },
+  );
+  // The strip redraws (another tab is selected) with nothing moved, once during the slide and once after it.
+  const redraw = (id: number) =>
+    f.evaluate(async ({ id, last }) => {
+      window.browser!.selectTab(id);
+      while (!document.querySelector(`[data-tab-id="${id}"]`)?.hasAttribute("data-active")) await new Promise((r) => requestAnimationFrame(r));
+      return document.querySelector(`[data-tab-id="${last}"]`)!.getAnimations().length;
+    }, { id, last });
+  const during = await redraw(second);
+  await f.evaluate((last) => document.querySelector(`[data-tab-id="${last}"]`)!.getAnimations().forEach((a) => a.finish()), last);
+  const after = await redraw(last);
+  expect({ during, after }).toEqual({ during: 1, after: 0 });
+});
+
 test("Control with the wheel over a page zooms its tab a step per notch, unless the page zooms itself; over the toolbar it does nothing", async () => {
   const { page: win, frame: f, view } = await k.showInTab(base + "/a");
   const zoom = async () => {
