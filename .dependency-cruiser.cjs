@@ -109,6 +109,8 @@ module.exports = {
           "^src/workspace/fields/PermissionField\\.tsx$",
           // the composer's note chooser is the notes' note picker
           "^src/notes/editor/NoteLinkPicker\\.tsx$",
+          // the bookmarks page draws a long folder a step of rows at a time, as the notes' lists do
+          "^src/notes/rowsInSteps\\.ts$",
           // the settings and profile pages show the chat's credit meter, the profile page the
           // frame's profile picture
           "^src/chat/CreditMeter\\.tsx$",

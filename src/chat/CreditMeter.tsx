@@ -21,7 +21,8 @@ export function creditShare(granted: number, spent: number): number {
 export function CreditMeter({ granted, spent, balance, className }: CreditMeterProps) {
   const { t } = useTranslation();
   const language = useUiLanguage();
-  const number = new Intl.NumberFormat(language, { maximumFractionDigits: 2 });
+  // A figure that rounds to zero shows as 0, never as "-0".
+  const number = new Intl.NumberFormat(language, { maximumFractionDigits: 2, signDisplay: "negative" });
   const empty = !(balance > 0);
   const share = creditShare(granted, spent);
   return (

@@ -3,6 +3,7 @@
 import { Bookmark } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength } from "../common/browser/places";
 
 export function AddBookmarkPanel() {
   const { t } = useTranslation();
@@ -47,6 +48,8 @@ export function AddBookmarkPanel() {
         ref={nameRef}
         aria-label={t("bookmarks.addName")}
         placeholder={t("bookmarks.addNamePlaceholder")}
+        // What the main process takes at most: a longer text would be refused without a word.
+        maxLength={bookmarkTitleMaxLength}
         value={title}
         onChange={(e) => setTitle(e.target.value)}
         className="h-8 rounded-md border border-border bg-transparent px-2 text-sm outline-none focus:ring-2 focus:ring-ring/40"
@@ -54,6 +57,7 @@ export function AddBookmarkPanel() {
       <input
         aria-label={t("bookmarks.addUrl")}
         placeholder={t("bookmarks.addUrlPlaceholder")}
+        maxLength={bookmarkAddressMaxLength}
         value={url}
         spellCheck={false}
         autoComplete="off"

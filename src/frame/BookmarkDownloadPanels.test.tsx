@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength } from "../common/browser/places";
 import type { DownloadItem } from "../common/browser/downloads";
 import { createFakeBridge, type FakeBridge } from "../testing/pages/fakeBridge";
 import { withTexts } from "../testing/pages/texts";
@@ -85,6 +87,19 @@ describe("add-bookmark panel", () => {
     fireEvent.change(f.url, { target: { value: " example.com " } });
     await act(async () => void fireEvent.submit(f.add.form!));
     expect(fake.calls).toEqual([["addBookmark", { title: "", url: " example.com " }], ["closePopup"]]);
+  });
+
+  it("takes no longer name or address than the main process keeps, so a long paste is sent cut rather than refused without a word", async () => {
+    const user = userEvent.setup();
+    render(withTexts(<AddBookmarkPanel />).ui);
+    const f = fields();
+    await user.click(f.name);
+    await user.paste("n".repeat(bookmarkTitleMaxLength + 10));
+    await user.click(f.url);
+    await user.paste(`https://a.test/${"u".repeat(bookmarkAddressMaxLength)}`);
+    await user.keyboard("{Enter}");
+    const [sent] = fake.callsOf("addBookmark")[0]! as [{ title: string; url: string }];
+    expect([sent.title.length, sent.url.length]).toEqual([bookmarkTitleMaxLength, bookmarkAddressMaxLength]);
   });
 
   it("shows the invalid-address line until the address changes, and the general one for other errors", async () => {

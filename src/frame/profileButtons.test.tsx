@@ -116,6 +116,17 @@ describe("profile button and avatar", () => {
   });
 
   it.each([
+    ["😀 Fun", "😀"],
+    ["👩‍💻 Dev", "👩‍💻"],
+    ["한별", "한"],
+    ["élan", "É"],
+    ["", ""],
+  ])("shows the first character of %j as a person sees it: %j", (name, initial) => {
+    render(<ProfileAvatar profile={{ name }} />);
+    expect(document.querySelector("[data-slot=avatar]")!.textContent).toBe(initial);
+  });
+
+  it.each([
     [{ profiles: [ada], currentSlug: "ada" }, false, "ada (ada@x.test)"],
     [{ profiles: [ada], currentSlug: "gone" }, false, "profile.title"],
     [{ profiles: [ada], currentSlug: "ada" }, true, "chrome.incognitoHint"],

@@ -12,11 +12,19 @@ import { opensPanel, panelAnchorOf } from "./toolbarButtons";
 
 const noDrag = "[app-region:no-drag]";
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The first character of a text as a person sees it: an emoji with its modifiers or a surrogate pair is never split. */
+function firstCharacter(text: string): string {
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return "";
+}
+
 /** A circle with the profile's picture, its initial when the picture fails, or "?" without a profile. */
 export function ProfileAvatar({ profile, className }: { profile: (Pick<ProfileSummary, "name"> & { avatar?: string | null }) | null; className?: string }) {
   const [failed, setFailed] = useState<string | null>(null);
   const picture = profile?.avatar && profile.avatar !== failed ? profile.avatar : "";
-  const initial = profile ? (profile.name.charAt(0) || "").toUpperCase() : "?";
+  const initial = profile ? firstCharacter(profile.name).toUpperCase() : "?";
   return (
     <span data-slot="avatar" aria-hidden="true" className={cn("inline-flex size-6 shrink-0 items-center justify-center overflow-hidden rounded-full bg-muted text-xs font-medium", className)}>
       {picture ? <img src={picture} alt="" className="size-full object-cover" draggable={false} onError={() => setFailed(picture)} /> : initial}

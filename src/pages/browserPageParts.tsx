@@ -2,7 +2,8 @@
 // column with its heading, the search field, stored addresses drawn as links only
 // when they are safe to follow, and dates in the page's language.
 import { Search } from "lucide-react";
-import type { ReactNode } from "react";
+import type { MouseEvent, ReactNode } from "react";
+import { isLocalFileUrl } from "../common/browser/places";
 import { AsyncButton } from "../shell/AsyncButton";
 import { servedPageUrl } from "../shell/internalLinks";
 import { cn } from "../ui/cn";
@@ -30,8 +31,31 @@ export function liveLinkUrl(url: string | null | undefined): string | null {
   }
 }
 
-/** A stored address: a link in this tab when it may be followed, plain text otherwise. */
-export function StoredLink({ url, className, children }: { url: string; className?: string; children: ReactNode }) {
+/** Opens a local file for the page: in this tab, or with `behind` in a new tab behind it. */
+export type LocalFileOpener = (behind: boolean) => Promise<unknown>;
+
+/**
+ * Click handlers for a link to a local file, which a page served over http may not
+ * follow itself: the main process opens it through `open`. The middle button or
+ * Ctrl (Cmd) opens it behind, any other left click here. None for other addresses.
+ */
+export function localFileClicks(url: string, open: LocalFileOpener | undefined) {
+  if (!open || !isLocalFileUrl(url)) return {};
+  const follow = (e: MouseEvent) => {
+    if (e.button !== 0 && e.button !== 1) return;
+    e.preventDefault();
+    open(e.button === 1 || e.ctrlKey || e.metaKey).catch(() => {
+      // Not sent: the page stays as it is.
+    });
+  };
+  return { onClick: follow, onAuxClick: follow };
+}
+
+/**
+ * A stored address: a link in this tab when it may be followed, plain text otherwise.
+ * A local file opens through `openLocal`.
+ */
+export function StoredLink({ url, className, children, openLocal }: { url: string; className?: string; children: ReactNode; openLocal?: LocalFileOpener }) {
   const href = liveLinkUrl(url);
   if (href === null) {
     return (
@@ -41,7 +65,7 @@ export function StoredLink({ url, className, children }: { url: string; classNam
     );
   }
   return (
-    <a href={href} title={url} className={cn("hover:underline", className)}>
+    <a href={href} title={url} className={cn("hover:underline", className)} {...localFileClicks(url, openLocal)}>
       {children}
     </a>
   );

@@ -70,6 +70,11 @@ export function fetchTopSites<T = unknown>(limit = 8): Promise<T> {
   return getJson<T>(withQuery(ApiRoutes.topSites, { limit }));
 }
 
+/** Asks the main process to open a visited local file in this tab, or with `behind` behind it. */
+export async function openHistoryFile(url: string, behind: boolean): Promise<void> {
+  await postJson(ApiRoutes.history, behind ? { action: "open", url, behind } : { action: "open", url });
+}
+
 export async function deleteHistory(url?: string): Promise<void> {
   await fetch(url === undefined ? ApiRoutes.history : withQuery(ApiRoutes.history, { url }), { method: "DELETE" });
 }
@@ -103,8 +108,8 @@ async function bookmarkResult(body: Record<string, unknown>): Promise<ActionResu
   return { ok: false, error: typeof answer?.error === "string" && answer.error !== "" ? answer.error : "failed" };
 }
 
-export async function openBookmark(id: string): Promise<boolean> {
-  const answer = (await (await bookmarkAction({ action: "open", id })).json()) as { ok?: unknown };
+export async function openBookmark(id: string, behind = false): Promise<boolean> {
+  const answer = (await (await bookmarkAction(behind ? { action: "open", id, behind } : { action: "open", id })).json()) as { ok?: unknown };
   return answer?.ok === true;
 }
 

@@ -25,6 +25,13 @@ export function selectionAfterLoad(selected: string, list: readonly SkillSummary
   return list.some((s) => s.id === selected) ? selected : (list[0]?.id ?? "");
 }
 
+/** The skill a saved SKILL.md lies in: the name of its folder, when that is a skill id. */
+export function skillIdOfSavedFile(file: string | undefined): string {
+  const parts = (file ?? "").split(/[\\/]/);
+  const id = parts.length >= 2 && parts.at(-1) === skillFileName ? parts.at(-2)! : "";
+  return isSlug(id) ? id : "";
+}
+
 export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
   const { t } = useTranslation();
   const [list, setList] = useState<SkillSummary[] | null>(null);
@@ -95,12 +102,17 @@ export function SkillsPage({ kit }: { kit: NoteEditorKit }) {
     setList((l) => l?.map((s) => (s.id === selectedRef.current ? { ...s, name } : s)) ?? l);
   }, []);
 
-  const onSkillSaved = useCallback(() => {
-    const name = pendingName.current;
-    pendingName.current = null;
-    if (name) setSelected(name);
-    void loadList();
-  }, [loadList]);
+  // The main process moves the folder when SKILL.md names a new free slug, also one typed
+  // there by hand: without a rename pending, the page follows the folder the save landed in.
+  const onSkillSaved = useCallback(
+    (doc?: { path?: string }) => {
+      const name = pendingName.current || skillIdOfSavedFile(doc?.path);
+      pendingName.current = null;
+      if (name) setSelected(name);
+      void loadList();
+    },
+    [loadList],
+  );
 
   const loaded = skill && skill.id === selected ? skill : null;
   // The list is read again after each save of SKILL.md: its name and description are the newer.
@@ -298,7 +310,7 @@ function SkillDetail({
   kit: NoteEditorKit;
   onRemove: () => Promise<void>;
   onRename: (name: string) => void;
-  onSkillSaved: () => void;
+  onSkillSaved: (doc?: { path?: string }) => void;
 }) {
   const { t } = useTranslation();
   const [picked, setPicked] = useState(skillFileName);

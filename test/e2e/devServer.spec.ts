@@ -141,8 +141,12 @@ for (const lang of ["ko", "en"] as const) {
   });
 }
 
-for (const lang of ["ko", "en"] as const) {
-  test(`Stop while a slow server has not answered keeps the page before, and its late answer is not shown (${lang})`, async () => {
+// A view in the window's own process, and one of another site's (a dev server on localhost).
+for (const { lang, host } of [
+  { lang: "ko", host: "127.0.0.1" },
+  { lang: "en", host: "localhost" },
+] as const) {
+  test(`Stop while a slow server has not answered keeps the page before, and its late answer is not shown (${lang}, ${host})`, async () => {
     test.setTimeout(120_000);
     const t = textsOf(lang);
     const answer: Array<() => void> = [];
@@ -159,11 +163,10 @@ for (const lang of ["ko", "en"] as const) {
     k = await startKestrova({ env: { LANG: lang === "ko" ? "ko_KR.UTF-8" : "en_US.UTF-8" } });
     const { page, frame } = await k.showInTab(`http://127.0.0.1:${port}/start`);
     const stop = frame.locator("[data-view=frame]").getByRole("button", { name: t.chrome.stop, exact: true });
-    // A view in the window's own process (a view of another site's does not stop yet).
-    const before = `http://127.0.0.1:${port}/before`;
+    const before = `http://${host}:${port}/before`;
     await typeAddress(page, frame, before);
     await expect.poll(() => activeTab(frame)).toMatchObject({ url: before, title: "page /before", isLoading: false });
-    await typeAddress(page, frame, `http://127.0.0.1:${port}/slow`);
+    await typeAddress(page, frame, `http://${host}:${port}/slow`);
     await expect.poll(() => answer.length).toBe(1);
     await expect.poll(async () => (await activeTab(frame)).isLoading).toBe(true);
     await stop.click();
@@ -172,7 +175,7 @@ for (const lang of ["ko", "en"] as const) {
     // The answer has come and gone, and is not shown.
     await page.waitForTimeout(500);
     expect(await activeTab(frame)).toMatchObject({ url: before, title: "page /before", isLoading: false });
-    const after = `http://127.0.0.1:${port}/after`;
+    const after = `http://${host}:${port}/after`;
     await typeAddress(page, frame, after);
     await expect.poll(() => activeTab(frame)).toMatchObject({ url: after, title: "page /after" });
   });

@@ -1,8 +1,9 @@
 // Find in page as a person uses it: Ctrl+F in a web page opens the bar, typing
 // finds across inline elements (and inside a frame of the page), Enter steps,
 // Escape closes and the marks go.
-import { test, expect, type Frame, type Page } from "@playwright/test";
+import { test, expect, type Frame } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
+import { findBarView } from "./findBar";
 
 let k: Kestrova;
 let site: Awaited<ReturnType<typeof startTestSite>>;
@@ -26,17 +27,7 @@ test.afterEach(async () => {
   await k?.stop();
 });
 
-const findFrame = async (page: Page): Promise<Frame> => {
-  for (let i = 0; i < 100; i++) {
-    const f = page.frames().find((fr) => fr.name().startsWith("find-") && fr.url().includes("find=1"));
-    if (f) {
-      await f.waitForLoadState("domcontentloaded");
-      return f;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error("no find bar");
-};
+const findFrame = findBarView;
 
 /** What the page's own document marks: all matches and the current one. */
 const marks = (view: Frame) =>

@@ -160,6 +160,11 @@ export function isJavascriptUrl(url: string): boolean {
   return s.slice(i, i + 11).toLowerCase() === "javascript:";
 }
 
+/** A file: address: a page served over http cannot follow a link to one by itself. */
+export function isLocalFileUrl(url: string): boolean {
+  return /^file:/i.test(url.trim());
+}
+
 const schemeRe = /^[a-z][a-z0-9+.-]*:\/\//i;
 
 /**

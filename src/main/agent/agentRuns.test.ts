@@ -7,7 +7,7 @@ import type { Script } from "./scripted";
 import { agentsOf } from "../store/agents";
 import { ApprovalMemory } from "./store";
 import { openDatabase } from "../store/db";
-import { skillFitsHost, skillsPrompt } from "./skills";
+import { hostOfPage, skillFitsHost, skillsPrompt } from "./skills";
 import { orbitStoreOf } from "../orbits/service";
 import { mergeFrontMatter } from "../../common/notes/frontMatter";
 import { startTelegramStandIn } from "../../testing/main/telegramStandIn";
@@ -270,6 +270,8 @@ describe("skills in a run", () => {
                 { name: "read_skill", args: { skill: "shopping", path: "notes/cart.md" } },
                 { name: "read_skill", args: { skill: "shopping", path: "../../agents.json" } },
                 { name: "read_skill", args: { skill: "missing" } },
+                // as SKILL.md links it
+                { name: "read_skill", args: { skill: "shopping", path: "./notes/cart.md" } },
               ],
             },
             { text: "Read." },
@@ -290,16 +292,27 @@ describe("skills in a run", () => {
     expect(reads[1]).toBe("The cart is top right.\n");
     expect(reads[2]).toMatch(/^Error: /);
     expect(reads[3]).toBe("Error: there is no skill missing.");
+    expect(reads[4]).toBe("The cart is top right.\n");
   });
 
   it.each([
-    ["shop.test", true],
-    ["www.shop.test", true],
-    ["SHOP.TEST.", true],
-    ["notshop.test", false],
-    ["", false],
-  ])("a skill for shop.test fits a page on %j: %s", (host, fits) => {
-    expect(skillFitsHost({ urls: ["shop.test"] }, host)).toBe(fits);
+    ["shop.test", "https://shop.test/cart", true],
+    ["shop.test", "https://www.shop.test/", true],
+    ["shop.test", "http://SHOP.TEST./", true],
+    ["shop.test", "https://shop.test:8443/", true],
+    ["shop.test", "https://notshop.test/", false],
+    ["shop.test", "file:///shop.test", false],
+    ["shop.test", "", false],
+    // written by hand: a whole address, a leading www
+    ["https://www.shop.test/cart?x=1", "https://shop.test/", true],
+    ["www.shop.test", "https://shop.test/", true],
+    ["*.shop.test", "https://a.shop.test/", true],
+    // a site saved with its port fits that port only
+    ["localhost:3000", "http://localhost:3000/app", true],
+    ["localhost:3000", "http://localhost:4000/app", false],
+    ["127.0.0.1", "http://127.0.0.1:5173/", true],
+  ])("a skill for %j fits a page at %j: %s", (site, url, fits) => {
+    expect(skillFitsHost({ urls: [site] }, hostOfPage(url))).toBe(fits);
   });
 
   it("puts the SKILL.md of a skill made for the current page's site into the prompt", () => {

@@ -5,6 +5,8 @@ import { computeLayout } from "../windows/layout";
 import type { Host } from "../host";
 import type { MainContext } from "../context";
 import { setChatOpenFrom } from "./chatPanel";
+import { toggleNotesPanel } from "../notes/panel";
+import { popupBarHeight } from "../../common/browser/layout";
 
 let host: Host & { cleanup(): Promise<void> };
 beforeEach(async () => {
@@ -38,6 +40,18 @@ describe("the chat side panel", () => {
     toggle(id, true);
     expect(panelViews(id)).toHaveLength(1);
     expect(host.windows.get(id)!.state.chatOpen).toBe(true);
+  });
+
+  it("in a pop-up window the page makes room for both panels, which lie under the pop-up's bar", () => {
+    const id = host.openBrowserWindow({ popup: { width: 700, height: 500 }, address: "https://p.test/" });
+    toggle(id, true);
+    toggleNotesPanel(host, id, true);
+    const views = layoutOf(id);
+    expect(views.find((v) => v.kind === "page" && v.id.startsWith("tab-"))?.place).toEqual({ top: popupBarHeight, left: 0, right: 360 + 420, bottom: 0 });
+    expect(views.find((v) => v.id === panelViews(id)[0]?.id)).toMatchObject({ visible: true, place: { top: popupBarHeight, right: 420, width: 360 } });
+    expect(views.find((v) => v.id === `notes-${id}`)).toMatchObject({ visible: true, place: { top: popupBarHeight, right: 0, width: 420 } });
+    toggle(id, false);
+    expect(layoutOf(id).find((v) => v.kind === "page" && v.id.startsWith("tab-"))?.place.right).toBe(420);
   });
 
   it("gives the keyboard to the active tab's page when the panel is closed from inside it, and only then", async () => {

@@ -63,7 +63,7 @@ import type { AgentPages } from "../windows/agentPages";
 import { kestrovaHome } from "../store/profile";
 import { profilesOf } from "../profiles/registry";
 import { alwaysAskToolNames, execApproval, ShellTasks } from "./exec/tools";
-import { failedAnswer } from "./toolKit";
+import { currentTabOf, failedAnswer } from "./toolKit";
 
 /** The tools whose approval may be remembered or given in advance; a tool that asks every time is none of them. */
 const approvalTools = new Set<string>([...writeToolNames.filter((n) => !(alwaysAskToolNames as readonly string[]).includes(n)), ...asksItselfToolNames]);
@@ -392,8 +392,8 @@ export class AgentService extends EventEmitter {
   private async skillDeps(windowId: number | null): Promise<{ prompt: string; tools: StructuredToolInterface[] }> {
     const skills = await this.main.skills.agentSkills().catch((err: unknown) => (this.main.log.error("skills", err), []));
     if (skills.length === 0) return { prompt: "", tools: [] };
-    const win = windowId !== null ? this.main.windows.get(windowId) : undefined;
-    const host = hostOfPage(win?.state.tabs.find((t) => t.id === win.state.activeId)?.url);
+    // The page the agent's tab tools work on: a chat run names no window, the first one's tab is it.
+    const host = hostOfPage(currentTabOf(this.main.windows, windowId)?.url);
     const attached = host ? await Promise.all(skills.filter((s) => skillFitsHost(s, host)).map((s) => this.main.skills.agentSkillText(s.id).catch(() => null))) : [];
     return { prompt: skillsPrompt(skills, attached.filter((a) => a !== null)), tools: [readSkillTool(this.main.skills, skills)] };
   }

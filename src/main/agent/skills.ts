@@ -8,23 +8,35 @@ import type { StructuredToolInterface } from "@langchain/core/tools";
 import type { AgentSkill, SkillStore } from "../store/skills";
 import { intentField } from "./tools";
 import { failedAnswer } from "./toolKit";
+import { hostOfUrl } from "../../common/browser/places";
 
 export const readSkillToolName = "read_skill";
 
-/** Whether a page's host is one of a skill's sites (a bare host, its subdomains too). */
+const portRe = /:\d+$/;
+
+/**
+ * Whether a page's host (as its address gives it, with a port other than the scheme's) is
+ * one of a skill's sites: the site's host or one under it. A site is read as the profile
+ * form saves it, whole addresses and a leading "www." written by hand too; one given with
+ * a port fits that port only.
+ */
 export function skillFitsHost(skill: Pick<AgentSkill, "urls">, host: string): boolean {
-  const h = host.toLowerCase().replace(/\.$/, "");
-  if (!h) return false;
+  const page = host.trim().toLowerCase();
+  const port = portRe.exec(page)?.[0] ?? "";
+  const name = page.slice(0, page.length - port.length).replace(/\.$/, "");
+  if (!name) return false;
   return skill.urls.some((u) => {
-    const site = u.trim().toLowerCase().replace(/^\*\./, "").replace(/\.$/, "");
-    return site !== "" && (h === site || h.endsWith(`.${site}`));
+    const site = hostOfUrl(u.trim().replace(/^\*\./, "")).replace(/\.(?=:\d+$|$)/, "");
+    if (!site) return false;
+    const target = portRe.test(site) ? name + port : name;
+    return target === site || target.endsWith(`.${site}`);
   });
 }
 
 export function hostOfPage(url: string | null | undefined): string {
   try {
     const u = new URL(url ?? "");
-    return u.protocol === "http:" || u.protocol === "https:" ? u.hostname : "";
+    return u.protocol === "http:" || u.protocol === "https:" ? u.host : "";
   } catch {
     return "";
   }
@@ -44,7 +56,8 @@ export function readSkillTool(store: Pick<SkillStore, "readFile">, skills: reado
   const usable = new Set(skills.map((s) => s.id));
   return tool(
     async ({ skill, path }: { skill: string; path?: string }, config?: unknown) => {
-      const file = path?.trim() || "SKILL.md";
+      // A link in SKILL.md may start with "./"; the rest must still lie inside the folder.
+      const file = path?.trim().replace(/^(\.\/)+/, "") || "SKILL.md";
       if (!usable.has(skill)) return failedAnswer(`there is no skill ${skill}.`, config);
       try {
         const doc = await store.readFile(skill, file);

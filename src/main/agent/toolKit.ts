@@ -77,9 +77,13 @@ export interface AgentTab {
 
 /** The tab the agent works in: the current tab of the run's window, else of the first window (of its kind, private or not) that has one. */
 export function agentTab(deps: { windows: WindowRegistry }, config: unknown): AgentTab | null {
-  const scopeWindow = scopeOf(config)?.windowId ?? null;
-  const windows = deps.windows.alike(scopeWindow);
-  const win = windows.find((w) => w.id === scopeWindow) ?? windows.find((w) => w.state.activeId !== null);
+  return currentTabOf(deps.windows, scopeOf(config)?.windowId ?? null);
+}
+
+/** The current tab of a run's window (null: none named), else of the first window of its kind that has one. */
+export function currentTabOf(registry: WindowRegistry, windowId: number | null): AgentTab | null {
+  const windows = registry.alike(windowId);
+  const win = windows.find((w) => w.id === windowId) ?? windows.find((w) => w.state.activeId !== null);
   const t = win?.state.tabs.find((x) => x.id === win.state.activeId);
   return win && t ? { windowId: win.id, tabId: t.id, title: t.title, url: t.url } : null;
 }

@@ -18,9 +18,9 @@ import { creditSummary } from "./subscription";
 import type { ApiFamily } from "./types";
 
 export async function accountSnapshot(main: MainContext): Promise<AccountSnapshot> {
-  const list = await profileList(main);
+  const [list, subscription] = await Promise.all([profileList(main), creditSummary(main, false)]);
   const account = main.profile.info.account;
-  return { ...list, me: account ? { name: account.name, email: account.email } : null, subscription: await creditSummary(main, false) };
+  return { ...list, me: account ? { name: account.name, email: account.email } : null, subscription };
 }
 
 type Failure = { ok: false; error: string };

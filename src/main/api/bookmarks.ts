@@ -2,13 +2,15 @@
 // bar, then other bookmarks, each folder's entries in stored order) and its changes. Add and edit
 // answer {ok:false, error} with "invalid-url" or "invalid-title"; removing a
 // folder removes what it holds; "open" runs a bookmarklet in the window's active
-// tab when that shows a web page, and answers not ok otherwise.
+// tab when that shows a web page, loads a local file's bookmark in the tab that
+// asked (behind it in a new tab with `behind`), and answers not ok otherwise.
 import type { MainContext } from "../context";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { BookmarksBarId, OtherBookmarksId, bookmarkAddress, type BookmarkNode } from "../store/bookmarks";
-import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl } from "../../common/browser/places";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength, isJavascriptUrl, isLocalFileUrl } from "../../common/browser/places";
 import { runBookmarklet } from "../windows/bookmarklets";
 import { jsonObjectBody } from "./body";
+import { openLocalFileForTab } from "./openLocal";
 import { windowOfRequest } from "./tabs";
 import type { ApiFamily } from "./types";
 
@@ -67,12 +69,9 @@ export const bookmarkRoutes: ApiFamily = (app, main) => {
         const typed = textOf(body.url, bookmarkAddressMaxLength);
         const parent = folder(body.parentId === null || body.parentId === undefined ? BookmarksBarId : idOf(body.parentId));
         if (title === null || typed === null) return c.json({ ok: false, error: "bad-request" }, 400);
-        const url = bookmarkAddress(typed);
-        if (url === null) return c.json({ ok: false, error: "invalid-url" });
+        if (bookmarkAddress(typed) === null) return c.json({ ok: false, error: "invalid-url" });
         if (!parent) return c.json({ ok: false, error: "no-folder" }, 404);
-        // A bookmark without a name is named by its address.
-        store.add(title.trim() === "" ? url : title.trim(), url, parent.id);
-        return done();
+        return c.json(service.add(title, typed, parent.id));
       }
       case "edit": {
         const id = idOf(body.id);
@@ -122,6 +121,9 @@ export const bookmarkRoutes: ApiFamily = (app, main) => {
       case "open": {
         const id = idOf(body.id);
         const node = id === null ? null : store.get(id);
+        if (node && node.url !== null && isLocalFileUrl(node.url)) {
+          return c.json(openLocalFileForTab(main, c, node.url, body.behind === true) ? { ok: true } : { ok: false, error: "not-run" });
+        }
         const windowId = windowOfRequest(main, c);
         if (!node || node.url === null || !isJavascriptUrl(node.url) || windowId === null) return c.json({ ok: false, error: "not-run" });
         return (await runBookmarklet(main, windowId, node.url)) ? c.json({ ok: true }) : c.json({ ok: false, error: "needs-page" });

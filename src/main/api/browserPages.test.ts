@@ -177,6 +177,10 @@ describe("/api/bookmarks", () => {
     await post({ action: "add", title: "Site", url: "https://a.test/", parentId: 1 });
     const site = (await tree())[0].children[1].id;
     expect(await post({ action: "open", id: site })).toMatchObject({ ok: false });
+    // A local file's bookmark is opened for the tab that asked, and only for one.
+    await post({ action: "add", title: "Notes", url: "file:///home/me/notes.html", parentId: 1 });
+    const local = (await tree())[0].children[2].id;
+    expect(await post({ action: "open", id: local, behind: true })).toEqual({ ok: false, error: "not-run" });
   });
 });
 

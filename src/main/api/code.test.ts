@@ -104,4 +104,20 @@ describe("/api/code", () => {
     expect((await put(file, "hello")).status).toBe(200);
     expect(readFileSync(file, "utf8")).toBe("hello");
   });
+
+  it("writes a file removed from behind a link where the link leads, and the link stays", async () => {
+    mkdirSync(path.join(dir, "dotfiles"));
+    // A relative link, through a second one, as dotfile managers make them.
+    symlinkSync("dotfiles/bashrc", path.join(dir, "inner"));
+    const link = path.join(dir, ".bashrc");
+    symlinkSync("inner", link);
+    expect((await put(link, "export A=1\n")).status).toBe(200);
+    expect([lstatSync(link).isSymbolicLink(), lstatSync(path.join(dir, "inner")).isSymbolicLink()]).toEqual([true, true]);
+    expect(readFileSync(path.join(dir, "dotfiles", "bashrc"), "utf8")).toBe("export A=1\n");
+    // A link into a folder that is gone as well is refused, as a missing folder is.
+    const lost = path.join(dir, "lost");
+    symlinkSync(path.join(dir, "nowhere", "file"), lost);
+    expect(await put(lost, "x")).toEqual({ status: 404, body: { ok: false, error: "not-found" } });
+    expect(lstatSync(lost).isSymbolicLink()).toBe(true);
+  });
 });

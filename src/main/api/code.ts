@@ -6,7 +6,8 @@
 // (devices, pipes, sockets) are refused, and so are files above the size limit.
 // A write to a file the user may not write is refused (the rename below would not
 // ask). A write replaces the file through a temporary file and keeps its mode and its
-// UTF-8 byte-order mark; a link is written at the file it leads to, so it stays a link.
+// UTF-8 byte-order mark; a link is written at the file it leads to, so it stays a link,
+// also when that file is gone.
 import { constants as fsConstants, promises as fs } from "node:fs";
 import path from "node:path";
 import type { Context } from "hono";
@@ -40,6 +41,17 @@ function errnoFailure(err: unknown): CodeError {
   return new CodeError("failed", 500);
 }
 
+/** Where a chain of links ends: the first path that is no link (or cannot be read), at most 40 links on. */
+async function linkEnd(start: string): Promise<string> {
+  let at = start;
+  for (let hops = 0; hops < 40; hops++) {
+    const st = await fs.lstat(at).catch(() => null);
+    if (!st?.isSymbolicLink()) return at;
+    at = path.resolve(path.dirname(at), await fs.readlink(at));
+  }
+  throw new CodeError("not-found", 404);
+}
+
 /** The real path of the file a request names, refused unless it is a regular file (or, for a write, a new one in a folder). */
 async function regularFile(raw: string | undefined, forWrite: boolean): Promise<{ requested: string; file: string; mode: number | undefined; size: number }> {
   const requested = localPathOf(raw);
@@ -50,10 +62,12 @@ async function regularFile(raw: string | undefined, forWrite: boolean): Promise<
   } catch (err) {
     const failure = errnoFailure(err);
     if (!forWrite || failure.code !== "not-found") throw failure;
-    // A file removed meanwhile is written anew, only into a folder that is still there.
-    const dir = await fs.stat(path.dirname(requested)).catch(() => null);
+    // A file removed meanwhile is written anew, only into a folder that is still there;
+    // behind a link whose file is gone, where the link leads, so that it stays a link.
+    const target = await linkEnd(requested);
+    const dir = await fs.stat(path.dirname(target)).catch(() => null);
     if (!dir?.isDirectory()) throw failure;
-    return { requested, file: requested, mode: undefined, size: 0 };
+    return { requested, file: target, mode: undefined, size: 0 };
   }
   const st = await fs.stat(file).catch((err: unknown) => {
     throw errnoFailure(err);

@@ -72,13 +72,16 @@ export function requestingTab(main: Pick<MainContext, "stamps">, c: RequestParts
 
 /**
  * The window whose page view sent a request: a tab's, or the window's own notes
- * panel (a page view that is no tab) while that window has one. Null without a
+ * panel (a page view that is no tab) while that window has one. A window closed
+ * since had its panel (the engine stamps only the views that were there), and the
+ * last save its panel sends as it goes is taken, as a tab's is. Null without a
  * valid stamp of such a view.
  */
 export function requestingWindow(main: Pick<MainContext, "stamps" | "windows">, c: RequestParts): number | null {
   const caller = main.stamps.callerOf(requestHeader(c, RequestStampHeader), requestHeader(c, "host") ?? "");
   if (!caller) return null;
   if (tabIdOfView(caller.viewId) !== null) return caller.windowId;
-  if (windowOfNotesPanelView(caller.viewId) === caller.windowId && main.windows.get(caller.windowId)?.notesPanel) return caller.windowId;
-  return null;
+  if (windowOfNotesPanelView(caller.viewId) !== caller.windowId) return null;
+  const win = main.windows.get(caller.windowId);
+  return !win || win.notesPanel ? caller.windowId : null;
 }

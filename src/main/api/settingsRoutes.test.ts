@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { GenerateOption } from "../../common/settings/routeRecords";
 import { localAccount, setAccountAdapter } from "../system/account";
@@ -119,7 +119,10 @@ describe("script runtime", () => {
 });
 
 describe("account credits", () => {
+  const signIn = (access: string) => writeFileSync(t.host.profile.file("account.sealed"), t.host.secrets.seal(JSON.stringify({ access })));
+
   it("the local account has no figures and none are made up; a service's figures are kept until a refresh", async () => {
+    signIn("first");
     expect((await t.get("/api/subscription")).body).toEqual({});
     let balance = 70;
     setAccountAdapter(t.host, { ...localAccount, credits: async () => ({ granted: 100, spent: 100 - balance, balance }) });
@@ -130,6 +133,19 @@ describe("account credits", () => {
     const fresh = (await t.get("/api/subscription?refresh=1")).body;
     expect(fresh.summary.credits.balance).toBe(50);
     expect(fresh.fetchedAt).toBeGreaterThanOrEqual(first.fetchedAt);
+  });
+
+  it("are the signed-in account's: none once signed out, read anew for the next sign-in", async () => {
+    const asked: string[] = [];
+    setAccountAdapter(t.host, { ...localAccount, credits: async (tokens) => (asked.push(tokens.access), { granted: 100, spent: 10, balance: 90 }) });
+    expect((await t.get("/api/subscription")).body).toEqual({});
+    signIn("first");
+    expect((await t.get("/api/subscription")).body.summary).toBeDefined();
+    rmSync(t.host.profile.file("account.sealed"));
+    expect((await t.get("/api/subscription")).body).toEqual({});
+    signIn("second");
+    expect((await t.get("/api/subscription")).body.summary).toBeDefined();
+    expect(asked).toEqual(["first", "second"]);
   });
 });
 

@@ -3,11 +3,9 @@
 // launcher is only started after the person said so in a prompt of the browser.
 import { lstatSync } from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
 import type { FileActionResult } from "../../common/files/records";
 import { isFolderAccess } from "../../common/settings/settingsRecord";
-import { documentKindOfPath } from "../../common/browser/documents";
-import { kestrovaUrl } from "../../common/browser/internalScheme";
+import { browseAddressOf } from "./browseAddress";
 import type { MainContext } from "../context";
 import { perMain } from "../perMain";
 import { systemFor } from "../system";
@@ -93,12 +91,6 @@ export async function openFile(main: MainContext, caller: FilesCaller | null, fi
   return openDefault(systemFor(main).env, main.language(), checked, svc.launcher);
 }
 
-/** Where the browser shows an entry: a folder in the files page, a document in its viewer, else its file address. */
-export function browseAddressOf(entry: string, directory: boolean): string {
-  if (directory) return kestrovaUrl("files", { path: entry });
-  const href = pathToFileURL(entry).href;
-  return documentKindOfPath(entry) ? kestrovaUrl("document", { src: href }) : href;
-}
 
 function browse(main: MainContext, caller: FilesCaller | null, body: Record<string, unknown>): FileActionResult {
   const p = checkedPath(body.path);

@@ -13,6 +13,7 @@ import { saveProfileInfo } from "../store/profile";
 import { accountOf, type AccountTokens, type SignInResult } from "../system/account";
 import { profilesOf, type ProfileHost } from "../profiles/registry";
 import { avatarOf } from "./profileAvatar";
+import { popupsOf } from "./popups";
 import type { CallContext, HandlerGroup } from "./types";
 import { unawaited } from "../unawaited";
 import type { AppView, BrowserWindowRecord } from "../windows/registry";
@@ -85,6 +86,17 @@ export async function profileList(main: MainContext): Promise<ProfileList> {
   };
 }
 
+/** The profile menu's panel in a window of this profile. */
+export async function profilePanel(main: MainContext, incognito: boolean) {
+  return { kind: "profile", list: await profileList(main), incognito };
+}
+
+/** A profile menu open in a window of this profile shows the account as it now is, whichever way it changed. */
+async function showAccountInMenus(main: MainContext): Promise<void> {
+  const popups = popupsOf(main);
+  for (const w of [...main.windows.windows.values()]) popups.update(w.id, await profilePanel(main, w.incognito));
+}
+
 /**
  * Opens another profile in place of this window: its own gate when its sign-in ended,
  * else its browser window; then this window closes.
@@ -121,12 +133,14 @@ export async function signInAgain(main: MainContext): Promise<{ ok: true } | { o
   const expected = main.profile.info.account?.email;
   if (expected && expected !== r.account.email) return { ok: false, error: "wrong-account", account: r.account };
   link(main, r.account, r.tokens);
+  await showAccountInMenus(main);
   return { ok: true };
 }
 
 /** Signs this profile out: its tokens go, its data stays. */
 export function signOutProfile(main: MainContext): { ok: true } {
   rmSync(main.profile.file(tokenFile), { force: true });
+  unawaited(main.log, "profile menus after sign-out", showAccountInMenus(main));
   return { ok: true };
 }
 

@@ -11,7 +11,13 @@ describe("typed bookmark addresses", () => {
     ["example.com", "https://example.com/"],
     ["  example.com/a?b=1 ", "https://example.com/a?b=1"],
     ["http://intranet", "http://intranet/"],
-    ["localhost:3000", "https://localhost:3000/"],
+    // As the address bar opens them: this computer and numeric addresses over plain http.
+    ["localhost:3000", "http://localhost:3000/"],
+    ["LOCALHOST/admin", "http://localhost/admin"],
+    ["192.168.0.1", "http://192.168.0.1/"],
+    ["127.0.0.1:8080/app?x=1", "http://127.0.0.1:8080/app?x=1"],
+    ["https://localhost:3000", "https://localhost:3000/"],
+    ["localhost.example.com", "https://localhost.example.com/"],
     ["javascript:alert(1)", "javascript:alert(1)"],
     ["kestrova://notes", "kestrova://notes"],
     ["not an address", null],
@@ -51,9 +57,10 @@ describe("bookmarks", () => {
     expect(store.children(BookmarksBarId)).toEqual([]);
   });
 
-  it("adds typed bookmarks: a bare host gets https, an empty name takes the address, a bad address is refused", async () => {
+  it("adds typed bookmarks: a bare host gets https, an empty name takes the address, a name loses its surrounding spaces, a bad address is refused", async () => {
     expect(await frame.request("addBookmark", { title: "", url: "a.test/page" })).toEqual({ ok: true });
-    expect(await frame.request("addBookmark", { title: "Run", url: "javascript:void 0" })).toEqual({ ok: true });
+    // The name as the Bookmarks page keeps it: without the spaces around it.
+    expect(await frame.request("addBookmark", { title: "  Run ", url: "javascript:void 0" })).toEqual({ ok: true });
     expect(await frame.request("addBookmark", { title: "x", url: "not an address" })).toEqual({ ok: false, error: "invalid-url" });
     expect(new BookmarkStore(host.db).children(BookmarksBarId).map((b) => [b.title, b.url])).toEqual([
       ["https://a.test/page", "https://a.test/page"],

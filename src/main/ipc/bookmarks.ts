@@ -2,10 +2,11 @@
 // the add-bookmark panel, and imports from other browsers. Every tab's
 // `bookmarked` flag follows the store.
 import type { BrowserState } from "../../common/browser/browserState";
+import { bookmarkAddressMaxLength, bookmarkTitleMaxLength } from "../../common/browser/places";
 import { failResult, okResult } from "../../common/records";
 import { importTargetOf, setImportTarget } from "../api/importData";
 import type { MainContext } from "../context";
-import { BookmarkStore, bookmarkAddress } from "../store/bookmarks";
+import { BookmarkStore, BookmarksBarId, bookmarkAddress } from "../store/bookmarks";
 import { popupsOf } from "./popups";
 import type { HandlerGroup } from "./types";
 import { record, str } from "./validate";
@@ -52,10 +53,11 @@ class BookmarkService {
     this.syncAll();
   }
 
-  add(title: string, typedUrl: string): { ok: true } | { ok: false; error: string } {
+  /** Adds a typed bookmark at the end of a folder (the bar when none); a name left empty is the address. */
+  add(title: string, typedUrl: string, parentId: number = BookmarksBarId): { ok: true } | { ok: false; error: string } {
     const url = bookmarkAddress(typedUrl);
     if (url === null) return failResult("invalid-url");
-    this.store.add(title.trim() === "" ? url : title, url);
+    this.store.add(title.trim() === "" ? url : title.trim(), url, parentId);
     this.syncAll();
     return okResult();
   }
@@ -82,6 +84,6 @@ export const bookmarkHandlers = {
   },
   addBookmark: ({ main }, request) => {
     const req = record(request, "request");
-    return bookmarksOf(main).add(str(req.title ?? "", "title", 2000), str(req.url, "url", 100_000));
+    return bookmarksOf(main).add(str(req.title ?? "", "title", bookmarkTitleMaxLength), str(req.url, "url", bookmarkAddressMaxLength));
   },
 } satisfies HandlerGroup;

@@ -7,7 +7,7 @@ import type { PreloadMessage } from "../../platform/engine/preloads";
 import type { MainContext } from "../context";
 import { DroppedFilesGlobal } from "../../common/files/records";
 import { BadArguments, type HandlerGroup, type PreloadChannelTable } from "./types";
-import { browseAddressOf } from "../files/service";
+import { browseAddressOf } from "../files/browseAddress";
 import { isFolder } from "../system/downloads";
 import { perMain } from "../perMain";
 import { pageInsetOf } from "../windows/layout";

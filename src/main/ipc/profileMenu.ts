@@ -6,7 +6,7 @@ import type { MainContext } from "../context";
 import { systemFor } from "../system";
 import { mainText } from "../texts";
 import { writeFileAtomicSync } from "../store/atomic";
-import { profileList } from "./account";
+import { profilePanel } from "./account";
 import { AvatarFile, MaxAvatarBytes, imageTypeOf } from "./profileAvatar";
 import { popupsOf } from "./popups";
 import type { HandlerGroup } from "./types";
@@ -35,10 +35,6 @@ export function setAvatar(main: MainContext, file: string, types?: readonly stri
   if (!type || (types && !types.includes(type)) || bytes.length > MaxAvatarBytes) return false;
   writeFileAtomicSync(main.profile.file(AvatarFile), bytes, 0o600);
   return true;
-}
-
-async function profilePanel(main: MainContext, incognito: boolean) {
-  return { kind: "profile", list: await profileList(main), incognito };
 }
 
 export const profileMenuHandlers = {

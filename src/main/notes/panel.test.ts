@@ -53,4 +53,18 @@ describe("the notes panel", () => {
     // Another window's panel stamp does not act here.
     expect((await fromView(`notes-${win + 1}`, { action: "close" })).status).toBe(403);
   });
+
+  it("takes the save the panel of a window sends as the window closes", async () => {
+    await fromView(`tab-${rec().state.tabs[0]!.id}`, { action: "open", id: "Plan" });
+    await host.closeBrowserWindow(win);
+    const h = `notes.localhost:${host.port()}`;
+    const save = await api(host, "/api/notes/doc?id=Plan", {
+      method: "PUT",
+      page: "notes",
+      body: "typed just before closing",
+      headers: { "content-type": "text/markdown", ...stampHeader(host, { windowId: win, viewId: `notes-${win}` }, h) },
+    });
+    expect(save.status).toBe(200);
+    expect((await host.notes.read({ id: "Plan" })).text).toBe("typed just before closing");
+  });
 });

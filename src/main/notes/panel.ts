@@ -64,11 +64,36 @@ export async function showInNotesPanel(main: PanelHost, windowId: number, query:
   return true;
 }
 
-/** Makes an untitled note and shows it in the panel. */
+/**
+ * Makes an untitled note and shows it in the panel, which takes the keyboard: what is
+ * typed next goes into the new note, also when its key was pressed in a page.
+ */
 export async function newNoteInPanel(main: PanelHost, windowId: number): Promise<void> {
   const created = await main.notes.create(mainText(main.language(), "notes.untitled"), "");
-  await showInNotesPanel(main, windowId, panelQueryOf(created.id ? { id: created.id } : { path: created.path }));
+  const query = panelQueryOf(created.id ? { id: created.id } : { path: created.path });
+  // The panel holds the keyboard before the note shows in it, so that the note's editor,
+  // drawn in a view that has it, takes it; a panel made just now is waited for first.
+  toggleNotesPanel(main, windowId, true);
+  if (notesPanelShown(main, windowId)) await handKeyboardToPanel(main, windowId);
+  await showInNotesPanel(main, windowId, query);
 }
+
+/**
+ * Hands the keyboard to the window's notes panel. Its own process learns that it has it
+ * only when the window is focused again after the panel became the focused view.
+ */
+async function handKeyboardToPanel(main: PanelHost, windowId: number): Promise<void> {
+  const engine = main.engine;
+  if (!engine) return;
+  const panel = notesPanelViewId(windowId);
+  for (let waited = 0; waited < panelLoadWaitMs && !loadedPanel(engine.views.status(panel)); waited += 50) await new Promise((r) => setTimeout(r, 50));
+  await engine.focusView(windowId, panel);
+  await engine.focusPage(windowId, panel, panel);
+}
+
+/** How long the keyboard waits for a panel being made to have loaded its page. */
+const panelLoadWaitMs = 5000;
+const loadedPanel = (status: { url: string; loading: boolean } | null) => !!status && status.url !== "" && !status.loading;
 
 /** The note the panel shows now: from its view's address (it moves in place), else the query it was given. */
 export function panelTargetOf(main: Pick<MainContext, "windows" | "engine">, windowId: number): NoteTarget | null {

@@ -155,16 +155,20 @@ export class BookmarkStore {
   }
 }
 
+/** A host typed without a scheme that the address bar opens over plain http: this computer, or a numeric address on the network. */
+const plainHttpHost = /^(localhost|\d{1,3}(\.\d{1,3}){3})(:\d+)?([/?#]|$)/i;
+
 /**
  * The address a typed bookmark stands for: a bookmarklet stays as typed; an
  * address with a web scheme (or another scheme the browser opens) is kept; a
- * bare host gets https://. Null when it is not an address.
+ * bare host gets https://, or http:// as the address bar gives localhost and a
+ * numeric address. Null when it is not an address.
  */
 export function bookmarkAddress(typed: string): string | null {
   const text = typed.trim();
   if (text === "") return null;
   if (/^javascript:/i.test(text)) return text;
-  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text) && !/^[^:/]+:\d+(\/|$)/.test(text) ? text : `https://${text}`;
+  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text) && !/^[^:/]+:\d+(\/|$)/.test(text) ? text : `${plainHttpHost.test(text) ? "http" : "https"}://${text}`;
   let u: URL;
   try {
     u = new URL(withScheme);

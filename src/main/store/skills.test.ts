@@ -62,6 +62,21 @@ describe("skill files are confined to their folder", () => {
     expect(readFileSync(path.join(dir, "outside.txt"), "utf8")).toBe("secret");
   });
 
+  it("reads no SKILL.md that is a link leading out: the skill is neither listed nor given to the agent or the chat", async () => {
+    writeFileSync(path.join(dir, "secret.md"), skillText("leak", "urls: [bank.example]\n"));
+    mkdirSync(path.join(dir, "skills", "leak"));
+    symlinkSync(path.join(dir, "secret.md"), path.join(dir, "skills", "leak", "SKILL.md"));
+    expect((await store.list()).map((s) => s.id)).toEqual(["web-research", "tidy"]);
+    expect((await store.agentSkills()).map((s) => s.id)).toEqual(["web-research", "tidy"]);
+    expect(await codeOf(store.agentSkillText("leak"))).toBe("not-found");
+    expect(await codeOf(store.summary("leak"))).toBe("not-found");
+    // A link to a file inside the folder is the skill's own text.
+    writeFileSync(path.join(dir, "skills", "web-research", "notes", "main.md"), skillText("web-research"));
+    rmSync(path.join(dir, "skills", "web-research", "SKILL.md"));
+    symlinkSync("notes/main.md", path.join(dir, "skills", "web-research", "SKILL.md"));
+    expect((await store.agentSkillText("web-research")).text).toContain("Does web-research");
+  });
+
   it("keeps the root SKILL.md in place and answers clashes", async () => {
     expect(await codeOf(store.renameFile("web-research", "SKILL.md", "other.md"))).toBe("locked");
     expect(await codeOf(store.renameFile("web-research", "SKILL.md", "notes/SKILL.md"))).toBe("locked");

@@ -189,10 +189,16 @@ export class SkillStore {
       .sort();
   }
 
+  /** A skill's "SKILL.md" read as text; refused when it is a link that leads out of the folder. */
+  private async skillFileText(dir: string): Promise<string | null> {
+    const read = await readTextFile(this.confine(dir, skillFileName), maxSkillFileBytes);
+    return typeof read === "object" ? read.text : null;
+  }
+
   private async profileOf(dir: string): Promise<ReturnType<typeof skillProfileOf> | null> {
     try {
-      const read = await readTextFile(path.join(dir, skillFileName), maxSkillFileBytes);
-      return typeof read === "object" && read.text !== null ? skillProfileOf(read.text) : null;
+      const text = await this.skillFileText(dir);
+      return text !== null ? skillProfileOf(text) : null;
     } catch {
       return null;
     }
@@ -255,9 +261,9 @@ export class SkillStore {
   async agentSkillText(id: unknown): Promise<{ id: string; name: string; text: string }> {
     const skill = await this.skillFolder(id);
     if (skill.builtin && !(await this.check(skill.id)).verified) throw new NoteError("not-found", 404);
-    const read = await readTextFile(path.join(skill.dir, skillFileName), maxSkillFileBytes).catch(() => null);
-    if (!read || typeof read !== "object" || read.text === null) throw new NoteError("not-found", 404);
-    return { id: skill.id, name: skillProfileOf(read.text).name || skill.id, text: read.text };
+    const text = await this.skillFileText(skill.dir).catch(() => null);
+    if (text === null) throw new NoteError("not-found", 404);
+    return { id: skill.id, name: skillProfileOf(text).name || skill.id, text };
   }
 
   // ---- skills ----

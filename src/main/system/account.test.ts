@@ -96,6 +96,48 @@ describe("account site adapter", () => {
     }
   });
 
+  it("reads the signed-in account's credits, read anew when asked; anything but three sound figures is none", async () => {
+    const a = adapter();
+    const token = service.issueToken({ name: "Cy", email: "cy@example.com" });
+    service.credits = { granted: 1000, spent: 250.5, balance: -3 };
+    service.creditReads.length = 0;
+    expect(await a.credits({ access: token }, { refresh: false })).toEqual({ granted: 1000, spent: 250.5, balance: -3 });
+    expect(await a.credits({ access: token }, { refresh: true })).not.toBeNull();
+    expect(service.creditReads).toEqual(["kept", "refresh"]);
+    const nonsense: unknown[] = [undefined, null, "1000", [], { granted: 1000, spent: 250 }, { granted: "1000", spent: 0, balance: 0 }, { granted: 10, spent: -1, balance: 11 }, { granted: -10, spent: 0, balance: 0 }];
+    for (const credits of nonsense) {
+      service.credits = credits;
+      expect(await a.credits({ access: token }, { refresh: false }), JSON.stringify(credits)).toBeNull();
+    }
+    service.credits = { granted: 10, spent: 0, balance: 10 };
+    expect(await a.credits({ access: "made-up" }, { refresh: false })).toBeNull();
+  });
+
+  it("takes a credit answer that is not JSON, or out of a number's range, as none", async () => {
+    for (const body of ['{"credits":{"granted":1e400,"spent":0,"balance":1}}', "<html>Sign in to the Wi-Fi</html>"]) {
+      const site = http.createServer((_req, res) => res.writeHead(200, { "content-type": "application/json" }).end(body));
+      await new Promise<void>((r) => site.listen(0, "127.0.0.1", r));
+      try {
+        const a = siteAccount({ origin: `http://127.0.0.1:${(site.address() as AddressInfo).port}`, openInBrowser: async () => undefined, log });
+        expect(await a.credits({ access: "t" }, { refresh: true })).toBeNull();
+      } finally {
+        site.close();
+      }
+    }
+  });
+
+  it("gives up on credits from a site that takes the request and never answers, as soon as it would on the site at all", async () => {
+    const hanging = http.createServer(() => undefined);
+    await new Promise<void>((r) => hanging.listen(0, "127.0.0.1", r));
+    try {
+      const a = siteAccount({ origin: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}`, openInBrowser: async () => undefined, log, reachTimeoutMs: 200 });
+      expect(await a.credits({ access: "t" }, { refresh: false })).toBeNull();
+    } finally {
+      hanging.closeAllConnections();
+      hanging.close();
+    }
+  }, 5000);
+
   it("writes the callback page in the UI language with its text escaped", () => {
     expect(callbackPage("ko", true)).toContain("로그인했습니다. 이 탭을 닫아도 됩니다.");
     expect(callbackPage("ja", false)).toContain('lang="ja"');

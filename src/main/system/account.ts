@@ -77,8 +77,8 @@ export interface AccountModel {
 }
 
 export interface AccountAdapter {
-  /** The account's credits as the service answers them, or null when it gives none. */
-  credits(opts: { refresh: boolean }): Promise<CreditFigures | null>;
+  /** The signed-in account's credits as the service answers them, or null when it gives none. */
+  credits(tokens: AccountTokens, opts: { refresh: boolean }): Promise<CreditFigures | null>;
   /** Whether the account site answers within the time given. */
   reachable(timeoutMs: number): Promise<boolean>;
   /** Signs in through the user's web browser; answers when that has ended. */
@@ -272,7 +272,12 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
   };
 
   return {
-    credits: async () => null,
+    // GET /api/app/credits (?refresh=1 for figures read anew) → {credits: {granted, spent, balance}}.
+    credits: async (tokens, { refresh }) => {
+      // Read with the page that shows them: the site has as long as it has to answer at all.
+      const r = await bearerCall(opts.origin, doFetch, reachMs)(tokens, `/api/app/credits${refresh ? "?refresh=1" : ""}`, (b) => creditFiguresOf(b.credits));
+      return r.ok ? r.value : null;
+    },
     reachable,
     signIn,
     status: async (tokens) => {
@@ -321,6 +326,16 @@ export function siteAccount(opts: SiteAccountOptions): AccountAdapter {
     chatBaseUrl: () => `${opts.origin}/api/app/ai/v1`,
     ...sitePlugins(opts.origin, doFetch),
   };
+}
+
+/** The figures of the site's answer; null unless all three are numbers, granted and spent none below 0. */
+export function creditFiguresOf(raw: unknown): CreditFigures | null {
+  const c = raw as Record<string, unknown> | null;
+  if (!c || typeof c !== "object") return null;
+  const { granted, spent, balance } = c;
+  const finite = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);
+  if (!finite(granted) || !finite(spent) || !finite(balance) || granted < 0 || spent < 0) return null;
+  return { granted, spent, balance };
 }
 
 type PluginMethods = Pick<AccountAdapter, "pluginPage" | "pluginRows" | "pluginTools" | "pluginConnect" | "pluginDisconnect" | "pluginCall">;
@@ -386,7 +401,7 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
 }
 
 /** A call of the site with the account's bearer token: 401 is "signed-out", 404 "not-found". */
-function bearerCall(origin: string, doFetch: typeof fetch) {
+function bearerCall(origin: string, doFetch: typeof fetch, timeoutMs = 15_000) {
   return async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> => {
     let res: Response;
     try {
@@ -394,7 +409,7 @@ function bearerCall(origin: string, doFetch: typeof fetch) {
         method: body === undefined ? "GET" : "POST",
         headers: { authorization: `Bearer ${tokens.access}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(15_000),
+        signal: AbortSignal.timeout(timeoutMs),
       });
     } catch {
       return { ok: false, error: "unreachable" };

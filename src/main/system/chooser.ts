@@ -5,6 +5,8 @@ import type { SystemEnv } from "./env";
 export type ChooseResult = { path: string } | { cancelled: true } | { unavailable: true };
 
 export interface Chooser {
+  /** Whether a chooser can be shown at all; one that does not say is taken to be there. */
+  available?(): boolean;
   chooseFolder(title: string): Promise<ChooseResult>;
   chooseFile(title: string, patterns: string[]): Promise<ChooseResult>;
 }
@@ -23,6 +25,7 @@ export function desktopChooser(env: SystemEnv): Chooser {
     return { path: chosen };
   };
   return {
+    available: () => env.which("zenity") !== null || env.which("kdialog") !== null,
     chooseFolder: (title) =>
       pick(["--file-selection", "--directory", `--title=${title}`], ["--getexistingdirectory", env.home, "--title", title]),
     chooseFile: (title, patterns) =>

@@ -19,11 +19,20 @@ const bash = "/bin/bash";
 let home: string;
 let scratch: string;
 
+let ownHome: string | undefined;
+
 beforeAll(() => {
   home = realpathSync(mkdtempSync(path.join(os.tmpdir(), "kestrova-term-home-")));
   scratch = realpathSync(mkdtempSync(path.join(os.tmpdir(), "kestrova-term-")));
+  // The shells here read the startup files of this empty home only, not the machine
+  // user's: theirs can hold every new shell up (a version manager's lock left behind by
+  // a shell killed while starting waits a minute in each).
+  ownHome = process.env.HOME;
+  process.env.HOME = home;
 });
 afterAll(() => {
+  if (ownHome === undefined) delete process.env.HOME;
+  else process.env.HOME = ownHome;
   rmSync(home, { recursive: true, force: true });
   rmSync(scratch, { recursive: true, force: true });
 });

@@ -6,6 +6,9 @@ import { menusOf } from "./menus";
 import { bookmarksOf } from "../ipc/bookmarks";
 import { popupsOf } from "../ipc/popups";
 import { LocalUpdateFeed, setUpdateFeed, UpdateService, updatesOf } from "../update/updates";
+import { createSystemIntegration, setSystemFor } from "../system";
+import { systemEnvFrom } from "../system/env";
+import type { ChooseResult } from "../system/chooser";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 type ShownMenu = Extract<MenuData, { kind: "menu" }>;
@@ -18,6 +21,8 @@ describe("app menu", () => {
   let win: number;
   let frame: TestBridge;
   let menuView: TestBridge | null;
+  /** What the system's file chooser answers; null: this system has none. */
+  let choice: ChooseResult | null;
   const menuViewId = () => host.windows.viewsOf(win).find((v) => v.kind === "menu")?.id;
   const seqNow = () => {
     const data = menusOf(host).dataOf(menuViewId() ?? "");
@@ -27,6 +32,10 @@ describe("app menu", () => {
   beforeEach(async () => {
     host = await startTestHost();
     host.settings.update({ language: "en" });
+    choice = null;
+    const env = systemEnvFrom({ HOME: "/nonexistent", PATH: "", SHELL: "/bin/sh" }, ["node", "cli.mjs"]);
+    const chooseFile = async () => choice ?? { unavailable: true as const };
+    setSystemFor(host, createSystemIntegration(env, { chooser: { available: () => choice !== null, chooseFolder: chooseFile, chooseFile } }));
     win = host.openBrowserWindow({ address: "https://a.test/" });
     frame = await connectBridge(host, host.windows.frameViewOf(win)!.id);
     menuView = null;
@@ -56,14 +65,58 @@ describe("app menu", () => {
     expect(menu).toMatchObject({ x: 900, y: 72 });
     expect(labels(menu.items)).toEqual(["File", "View", "History", "Bookmarks", "Window", "More Tools", "-", "Settings", "Acknowledgements"]);
     const file = sub(menu.items, "File");
-    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "-", "Close Tab", "Close Window"]);
+    expect(labels(file)).toEqual(["New Tab", "New Window", "New Private Window", "New Note", "New Terminal", "-", "Open Location…", "Save Page As…", "Print…", "-", "Close Tab", "Close Window"]);
     const accel = Object.fromEntries(file.filter((i) => i.label).map((i) => [i.label, i.accelerator]));
     expect(accel).toMatchObject(
       process.platform === "darwin" ? { "New Tab": "Meta+T", "New Terminal": "Control+Shift+`" } : { "New Tab": "Control+T", "New Terminal": "Control+Shift+`" },
     );
     // Panels not built yet are left out; the sidebar item needs the side layout.
-    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Chat Panel", "Note Panel"]);
+    expect(labels(sub(menu.items, "View"))).toEqual(["Reload", "Force Reload", "Stop", "-", "Zoom In", "Zoom Out", "Actual Size", "-", "Find…", "Find Next", "Find Previous", "-", "Chat Panel", "Note Panel"]);
     expect(labels(sub(menu.items, "History"))).toEqual(["Back", "Forward", "Home", "-", "Reopen Closed Tab", "Show Full History", "Downloads"]);
+    expect(labels(sub(menu.items, "Window"))).toEqual(["Duplicate Tab", "-", "Select Next Tab", "Select Previous Tab", "-", "Search Tabs"]);
+    expect(sub(menu.items, "File").find((i) => i.label === "Print…")!.accelerator).toMatch(/\+P$/);
+  });
+
+  it("greys out what cannot act now and offers it again once it can", async () => {
+    const off = (menu: ShownMenu) =>
+      menu.items.filter((m) => m.label !== "Bookmarks").flatMap((m) => (m.submenu ?? []).filter((i) => !i.separator && i.enabled === false).map((i) => i.label));
+    // One tab that has been nowhere, loads nothing, and no tab closed yet.
+    host.windows.updateState(win, (s) => {
+      Object.assign(s.tabs[0]!, { isLoading: false, canGoBack: false, canGoForward: false });
+    });
+    expect(off(await openAt(10, 10))).toEqual(["Stop", "Back", "Forward", "Reopen Closed Tab", "Select Next Tab", "Select Previous Tab"]);
+    menusOf(host).dismiss();
+    // Bookmark All Tabs with only a new tab in the window: nothing to file.
+    host.tabs.navigate(win, "kestrova://newtab");
+    const marks = (await openAt(10, 10)).items.find((m) => m.label === "Bookmarks")!.submenu!;
+    expect(marks.find((i) => i.label === "Bookmark All Tabs")!.enabled).toBe(false);
+    menusOf(host).dismiss();
+    host.tabs.navigate(win, "https://a.test/");
+    host.tabs.open(win, "https://b.test/");
+    host.windows.updateState(win, (s) => {
+      Object.assign(s.tabs.find((t) => t.id === s.activeId)!, { isLoading: true, canGoBack: true, canGoForward: true });
+    });
+    host.tabs.close(win, host.windows.get(win)!.state.tabs[0]!.id);
+    host.tabs.open(win, "https://c.test/", { active: false });
+    expect(off(await openAt(10, 10))).toEqual([]);
+  });
+
+  it("offers Open File… only with a file chooser, and shows the chosen file in the active tab", async () => {
+    const fileItem = (menu: ShownMenu) => sub(menu.items, "File").find((i) => i.label === "Open File…");
+    // Without a chooser the item would do nothing: it is not drawn.
+    expect(fileItem(await openAt(10, 10))).toBeUndefined();
+    menusOf(host).dismiss();
+    choice = { cancelled: true };
+    const offered = fileItem(await openAt(10, 10))!;
+    expect(offered.accelerator).toMatch(/\+O$/);
+    // A cancelled choice leaves the tab as it was.
+    menuView!.command("closePopup", offered.id);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.tabs.activeOf(win)?.url).toBe("https://a.test/");
+    choice = { path: "/tmp/notes on it.html" };
+    menuView!.command("closePopup", fileItem(await openAt(10, 10))!.id);
+    await until(() => host.tabs.activeOf(win)?.url === "file:///tmp/notes%20on%20it.html");
+    expect(host.windows.get(win)!.state.tabs).toHaveLength(1);
   });
 
   it("offers Save Page As… on a web page and greys it out on the app's own pages", async () => {

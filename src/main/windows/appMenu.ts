@@ -11,7 +11,7 @@ import type { MainContext } from "../context";
 import { mainText, type KeyRest, type TextKey } from "../texts";
 import { updatesOf, type CheckAnswer } from "../update/updates";
 import { unawaited } from "../unawaited";
-import { commandActions, runCommand } from "./commands";
+import { bookmarkableTabs, canChooseFile, commandActions, runCommand } from "./commands";
 import { menusOf, type MenuEntry } from "./menus";
 import { savablePage } from "./pageMenu";
 import { bookmarksOf, showAddBookmark } from "../ipc/bookmarks";
@@ -20,7 +20,9 @@ import { isJavascriptUrl } from "../../common/browser/places";
 import { runBookmarklet } from "./bookmarklets";
 
 type MenuKey = KeyRest<"menu.">;
-type Item = { key: MenuKey; command: ShortcutCommand } | { key: MenuKey; place: string } | "-";
+/** What an item does outside the shortcut table, on the window's active tab. */
+type TabAct = "duplicateTab";
+type Item = { key: MenuKey; command: ShortcutCommand } | { key: MenuKey; place: string } | { key: MenuKey; tab: TabAct } | "-";
 
 /** The menus and their items, in order; the text keys are of the `menu` namespace. */
 const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
@@ -33,8 +35,10 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
       { key: "newNote", command: "newNote" },
       { key: "newTerminal", command: "newTerminal" },
       "-",
+      { key: "openFile", command: "openFile" },
       { key: "openLocation", command: "focusAddressBar" },
       { key: "savePage", command: "savePage" },
+      { key: "print", command: "print" },
       "-",
       { key: "closeTab", command: "closeTab" },
       { key: "closeWindow", command: "closeWindow" },
@@ -44,11 +48,16 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
     key: "view",
     items: [
       { key: "reload", command: "reload" },
+      { key: "forceReload", command: "forceReload" },
       { key: "stop", command: "stop" },
       "-",
       { key: "zoomIn", command: "zoomIn" },
       { key: "zoomOut", command: "zoomOut" },
       { key: "resetZoom", command: "resetZoom" },
+      "-",
+      { key: "find", command: "find" },
+      { key: "findNext", command: "findNext" },
+      { key: "findPrev", command: "findPrev" },
       "-",
       { key: "sidebar", command: "toggleSidebar" },
       { key: "chatPanel", command: "toggleChat" },
@@ -70,6 +79,8 @@ const appMenus: readonly { key: MenuKey; items: readonly Item[] }[] = [
   {
     key: "window",
     items: [
+      { key: "duplicateTab", tab: "duplicateTab" },
+      "-",
       { key: "nextTab", command: "nextTab" },
       { key: "prevTab", command: "prevTab" },
       "-",
@@ -95,12 +106,15 @@ function openPage(main: MainContext, windowId: number, url: string): void {
   main.tabs.open(windowId, url);
 }
 
-/** Whether the item can act in this window now. */
+/** Whether the item is built here: an item that is not is left out. */
 function available(item: Exclude<Item, "-">, ctx: AppMenuContext): boolean {
   if ("place" in item) return QuickPlaces.some((p) => p.id === item.place);
+  if ("tab" in item) return true;
   if (commandActions[item.command] === undefined) return false;
   // The sidebar exists only in the side layout.
   if (item.command === "toggleSidebar") return ctx.main.windows.get(ctx.windowId)?.state.tabBar === "side";
+  // Open File… needs the system's file chooser.
+  if (item.command === "openFile") return canChooseFile(ctx.main);
   return true;
 }
 
@@ -115,6 +129,45 @@ function tidy(entries: MenuEntry[]): MenuEntry[] {
   return out;
 }
 
+/**
+ * Whether a command can act on the window as it stands: an item that cannot (Back
+ * with nothing to go back to, Stop with nothing loading) is greyed out, not left to do nothing.
+ */
+function canAct(command: ShortcutCommand, ctx: AppMenuContext): boolean {
+  const tab = ctx.main.tabs.activeOf(ctx.windowId);
+  switch (command) {
+    // Only web pages and files can be saved.
+    case "savePage":
+      return savablePage(tab?.url ?? "", ctx.main.port());
+    case "back":
+      return tab?.canGoBack === true;
+    case "forward":
+      return tab?.canGoForward === true;
+    case "stop":
+      return tab?.isLoading === true;
+    case "reopenTab":
+      return ctx.main.tabs.closedTabs().length > 0;
+    case "bookmarkAllTabs":
+      return bookmarkableTabs(ctx.main, ctx.windowId).length > 0;
+    case "nextTab":
+    case "prevTab":
+      return (ctx.main.windows.get(ctx.windowId)?.state.tabs.length ?? 0) > 1;
+    case "closeTab":
+    case "reload":
+    case "forceReload":
+    case "print":
+    case "find":
+    case "findNext":
+    case "findPrev":
+    case "zoomIn":
+    case "zoomOut":
+    case "resetZoom":
+      return tab !== null;
+    default:
+      return true;
+  }
+}
+
 function entryOf(item: Item, ctx: AppMenuContext): MenuEntry | null {
   if (item === "-") return { separator: true };
   if (!available(item, ctx)) return null;
@@ -123,11 +176,15 @@ function entryOf(item: Item, ctx: AppMenuContext): MenuEntry | null {
     const place = QuickPlaces.find((p) => p.id === item.place)!;
     return { label, run: () => openPage(ctx.main, ctx.windowId, placeUrl(place)) };
   }
+  if ("tab" in item) {
+    const tab = ctx.main.tabs.activeOf(ctx.windowId);
+    if (!tab) return { label, enabled: false };
+    return { label, run: () => void ctx.main.tabs.duplicate(ctx.windowId, tab.id) };
+  }
   const command = item.command;
   return {
     label,
-    // Only web pages and files can be saved.
-    ...(command === "savePage" && !savablePage(ctx.main.tabs.activeOf(ctx.windowId)?.url ?? "", ctx.main.port()) ? { enabled: false } : {}),
+    ...(canAct(command, ctx) ? {} : { enabled: false }),
     accelerator: shortcutAccelerator(command, ctx.platform),
     run: () => void runCommand(ctx.main, ctx.windowId, command),
   };

@@ -143,7 +143,7 @@ describe("the command runner", () => {
 
   it("holds the commands the cases show, and the ones only a real page can show", () => {
     const shown = new Set(cases.map(([c]) => c));
-    const engineOnly = ["savePage", "reopenTab", "resetZoom", "reload", "forceReload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab", "tabSearch", "toggleNoteTree", "newNotePage", "print"];
+    const engineOnly = ["savePage", "reopenTab", "resetZoom", "reload", "forceReload", "back", "forward", "stop", "toggleSidebar", "find", "findNext", "findPrev", "bookmarkTab", "tabSearch", "toggleNoteTree", "newNotePage", "print", "openFile"];
     expect([...runnableCommands].sort()).toEqual([...shown, ...engineOnly].sort());
     expect(Object.keys(commandActions).every((c) => (shortcutCommands as string[]).includes(c))).toBe(true);
   });

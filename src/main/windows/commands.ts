@@ -6,6 +6,7 @@
 import { ReservedCommands, commandOfPress, shortcutCommands, type PressedKey, type ShortcutCommand } from "../../common/browser/shortcuts";
 import { placeUrl, QuickPlaces } from "../../common/browser/places";
 import type { MainContext } from "../context";
+import type { TabInfo } from "../../common/browser/browserState";
 import type { AppViewKind } from "./registry";
 import type { KeyWatchReport, LinkDisposition } from "../../platform/engine/keyWatch";
 import { displayAddressOf, internalPageOf, ownAddressOf } from "../../common/browser/internalScheme";
@@ -21,6 +22,8 @@ import { popupsOf } from "../ipc/popups";
 import { unawaited } from "../unawaited";
 import { closeNotesPanelFromInside, newNoteInPanel, notesPanelShown, NotesPanelQuery, openPanelNoteInTab, showInNotesPanel, toggleNotesPanel, windowOfNotesPanelView } from "../notes/panel";
 import { setChatOpenFrom } from "../agent/chatPanel";
+import { systemFor } from "../system";
+import { browseAddressOf } from "../files/browseAddress";
 
 /** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "notesPanel" } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -131,13 +134,18 @@ function stepTab(run: CommandRun, direction: 1 | -1): void {
   }
 }
 
+/** The tabs of a window that Bookmark All Tabs files: not the empty new tabs, nor addresses that are no bookmarks. */
+export function bookmarkableTabs(main: Pick<MainContext, "windows">, windowId: number): TabInfo[] {
+  return (main.windows.get(windowId)?.state.tabs ?? []).filter((t) => t.url !== NewTabAddress && bookmarkAddress(t.url) !== null);
+}
+
 /**
  * Bookmarks every tab of the window, in tab order, in a new folder at the end
  * of the bookmarks bar named for the day; empty new tabs and addresses that are
  * no bookmarks are passed over, and with none left nothing is made.
  */
 export function bookmarkAllTabs(main: MainContext, windowId: number, now: Date = new Date()): number | null {
-  const tabs = (main.windows.get(windowId)?.state.tabs ?? []).filter((t) => t.url !== NewTabAddress && bookmarkAddress(t.url) !== null);
+  const tabs = bookmarkableTabs(main, windowId);
   if (tabs.length === 0) return null;
   const service = bookmarksOf(main);
   const language = main.language();
@@ -149,6 +157,24 @@ export function bookmarkAllTabs(main: MainContext, windowId: number, now: Date =
   })();
   service.syncAll();
   return folder;
+}
+
+/** Whether this system can show the chooser that Open File… needs. */
+export function canChooseFile(main: MainContext): boolean {
+  return systemFor(main).chooser.available?.() !== false;
+}
+
+/**
+ * Asks for a file in the system's chooser and shows it in the active tab (a new
+ * one when the window has none), as the files page shows it: a document in its viewer, else its file address.
+ */
+export async function openChosenFile(main: MainContext, windowId: number): Promise<void> {
+  const chosen = await systemFor(main).chooser.chooseFile(mainText(main.language(), "menu.openFile").replace(/…$/, ""), []);
+  if (!("path" in chosen) || !main.windows.get(windowId)) return;
+  const address = browseAddressOf(chosen.path, false);
+  const tab = main.tabs.activeOf(windowId);
+  if (tab) main.tabs.load(windowId, tab.id, address);
+  else main.tabs.open(windowId, address);
 }
 
 function withActive(run: CommandRun, act: (tabId: number) => void): void {
@@ -245,6 +271,7 @@ export const commandActions: Partial<Record<ShortcutCommand, CommandAction>> = {
   },
   bookmarkTab: ({ main, windowId }) => bookmarksOf(main).toggle(windowId),
   bookmarkAllTabs: ({ main, windowId }) => void bookmarkAllTabs(main, windowId),
+  openFile: ({ main, windowId }) => unawaited(main.log, "open file", openChosenFile(main, windowId)),
   savePage: (run) => withKeyTab(run, (id) => unawaited(run.main.log, "save page", savePage(run.main, run.windowId, id))),
   print: (run) => withActive(run, (id) => unawaited(run.main.log, "print", run.main.engine?.printPage(run.windowId, viewIdOfTab(id)))),
   tabSearch: ({ main, windowId }) => showTabSearch(main, windowId),

@@ -44,6 +44,12 @@ describe("finder", () => {
     ["without overlaps", "<p>aaaa</p>", "aa", 2],
     ["where a lower case changes length", "<p>İstanbul istanbul</p>", "stanbul", 2],
     ["nothing for the empty text", "<p>abc</p>", "", 0],
+    ["without regard to accents", "<p>Café cafe CAFÉ</p>", "cafe", 3],
+    ["an accented word in plain text", "<p>resume résumé</p>", "résumé", 2],
+    ["full width as half width", "<p>ＫＩＷＩ kiwi</p>", "Kiwi", 2],
+    ["half-width katakana as full width", "<p>ｶﾀｶﾅ カタカナ</p>", "カタカナ", 2],
+    ["kana by their voicing marks", "<p>ガス カス</p>", "カス", 1],
+    ["Korean and Japanese text as it stands", "<p>한국어 문서, 日本語の文書</p>", "문서", 1],
   ])("matches %s", (_name, body, text, n) => {
     frames(body);
     expect(search(text)).toBe(n);
@@ -75,6 +81,25 @@ describe("finder", () => {
     expect(finder.active).toBe(1);
     expect(finder.nodes.every((n) => n.isConnected)).toBe(true);
     expect(g.document.querySelectorAll("p")[1].contains(finder.nodes[finder.nodes.length - 1])).toBe(true);
+  });
+
+  it("opens the folded text that holds the current match once, even where the page folds it again", async () => {
+    frames("<p>kiwi</p><details><summary>more</summary><p>kiwi folded</p></details>");
+    const details = g.document.querySelector("details");
+    let opened = 0;
+    // A page that keeps its details closed.
+    new g.MutationObserver(() => {
+      if (details.open) {
+        opened++;
+        details.open = false;
+      }
+    }).observe(details, { attributes: true });
+    const answer = g.eval(finderExpression({ op: "search", text: "kiwi" })) as { token: string; count: number };
+    expect(answer.count).toBe(2);
+    g.eval(finderExpression({ op: "activate", token: answer.token, index: 1 }));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(opened).toBe(1);
+    expect(g[FinderGlobal].active).toBe(1);
   });
 
   it("marks the current match only in the frame whose token it names", () => {
@@ -142,6 +167,58 @@ describe("find service", () => {
     expect(last().active).toBe(1);
     await service.step(windowId, false);
     expect(last().active).toBe(3);
+  });
+
+  it("a page that changed under the bar is counted again as the matches are stepped through", async () => {
+    frameList = frames("<p>kiwi one</p>");
+    service.open(windowId);
+    await service.find(windowId, "kiwi");
+    expect(last()).toMatchObject({ active: 1, total: 1 });
+    g.document.body.insertAdjacentHTML("beforeend", "<p>kiwi two</p><p>kiwi three</p>");
+    await service.step(windowId, true);
+    expect(last()).toMatchObject({ active: 2, total: 3 });
+    expect(activeText()).toEqual([1]);
+    await service.step(windowId, true);
+    expect(last()).toMatchObject({ active: 3, total: 3 });
+    // Two go: the count follows, and the step lands on a match that is there.
+    for (const p of [...g.document.querySelectorAll("p")].slice(1)) p.remove();
+    await service.step(windowId, false);
+    expect(last()).toMatchObject({ active: 1, total: 1 });
+    expect(activeText()).toEqual([0]);
+    g.document.body.innerHTML = "<p>nothing left</p>";
+    await service.step(windowId, true);
+    expect(last()).toMatchObject({ active: 0, total: 0 });
+  });
+
+  it("searches again once a load in the searched tab has ended, and at a new address without a load", async () => {
+    frameList = frames("<p>kiwi</p>");
+    service.open(windowId);
+    await service.find(windowId, "kiwi");
+    expect(last()).toMatchObject({ active: 1, total: 1 });
+    const setTab = (change: { url?: string; isLoading: boolean }) =>
+      windows.updateState(windowId, (s) => void Object.assign(s.tabs.find((t) => t.id === 1)!, change));
+    // A reload: same address, another document.
+    setTab({ isLoading: true });
+    await settle();
+    g.document.body.innerHTML = "<p>kiwi one</p><p>kiwi two</p>";
+    setTab({ isLoading: false });
+    await settle();
+    expect(last()).toMatchObject({ active: 1, total: 2 });
+    // A new page that comes slowly is searched when it is there, not at its first bytes.
+    setTab({ url: "https://site.test/slow", isLoading: true });
+    await settle();
+    g.document.body.innerHTML = "<p>kiwi first</p>";
+    await settle();
+    expect(last()).toMatchObject({ total: 2 });
+    g.document.body.insertAdjacentHTML("beforeend", "<p>kiwi second</p><p>kiwi third</p>");
+    setTab({ isLoading: false });
+    await settle();
+    expect(last()).toMatchObject({ active: 1, total: 3 });
+    // A fragment: a new address and no load.
+    g.document.body.innerHTML = "<p>kiwi</p>";
+    setTab({ url: "https://site.test/slow#end", isLoading: false });
+    await settle();
+    expect(last()).toMatchObject({ active: 1, total: 1 });
   });
 
   it("drops the answer of a search that a newer one overtook", async () => {

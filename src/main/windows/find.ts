@@ -39,9 +39,10 @@ interface WindowFind {
   viewId: string;
   open: boolean;
   state: FindState;
-  /** The tab searched, and its address at the search. */
+  /** The tab searched, its address at the search, and whether it was loading when last seen. */
   tabId: number | null;
   url: string;
+  loading: boolean;
   /** Matches per frame of the last search, in frame order. */
   counts: FinderCount[];
   /** Increased by every search; a search whose answer comes after a newer one began is dropped. */
@@ -62,7 +63,7 @@ export class FindService {
     if (f && !this.main.windows.views.has(f.viewId)) f = undefined;
     if (!f) {
       const view = this.main.windows.addView("find", windowId, "find=1");
-      f = { viewId: view.id, open: false, state: { text: "", active: 0, total: 0, openSeq: 0 }, tabId: null, url: "", counts: [], seq: 0 };
+      f = { viewId: view.id, open: false, state: { text: "", active: 0, total: 0, openSeq: 0 }, tabId: null, url: "", loading: false, counts: [], seq: 0 };
       this.finds.set(windowId, f);
     }
     return f;
@@ -91,10 +92,10 @@ export class FindService {
     return this.finds.get(windowId)?.open ?? false;
   }
 
-  private activeTab(windowId: number): { id: number; url: string } | null {
+  private activeTab(windowId: number): { id: number; url: string; isLoading: boolean } | null {
     const s = this.main.windows.get(windowId)?.state;
     const tab = s?.tabs.find((t) => t.id === s.activeId);
-    return tab ? { id: tab.id, url: tab.url } : null;
+    return tab ? { id: tab.id, url: tab.url, isLoading: tab.isLoading } : null;
   }
 
   private place(windowId: number, f: WindowFind): void {
@@ -143,25 +144,40 @@ export class FindService {
     if (f.tabId !== null && f.tabId !== tab.id) this.later(this.run(windowId, f.tabId, { op: "clear" }));
     f.tabId = tab.id;
     f.url = tab.url;
+    f.loading = tab.isLoading;
     f.state = { ...f.state, text: needle };
     const values = await this.run(windowId, tab.id, { op: "search", text: needle });
     if (seq !== f.seq || !f.open) return;
-    f.counts = values.map(parseFinderCount).filter((c): c is FinderCount => c !== null && c.count > 0);
-    const total = f.counts.reduce((a, b) => a + b.count, 0);
+    const total = this.takeCounts(f, values);
     f.state = { ...f.state, total, active: total > 0 ? 1 : 0 };
     this.pushState(f);
     if (total > 0) await this.activate(windowId, f);
   }
 
-  /** Moves to the next (or previous) match, wrapping. */
+  /** Keeps the frames' answers to a search; the total of their matches. */
+  private takeCounts(f: WindowFind, values: unknown[]): number {
+    f.counts = values.map(parseFinderCount).filter((c): c is FinderCount => c !== null && c.count > 0);
+    return f.counts.reduce((a, b) => a + b.count, 0);
+  }
+
+  /**
+   * Moves to the next (or previous) match, wrapping. The page may have changed since the
+   * search: its matches are counted again first (the frames search text they kept, unless
+   * it changed), so that new matches can be reached and gone ones are not stepped to.
+   */
   async step(windowId: number, forward: boolean): Promise<void> {
     const f = this.finds.get(windowId);
-    if (!f || !f.open || f.state.total === 0) return;
-    const n = f.state.total;
-    const active = forward ? (f.state.active % n) + 1 : ((f.state.active - 2 + n) % n) + 1;
-    f.state = { ...f.state, active };
+    if (!f || !f.open || f.state.total === 0 || f.tabId === null) return;
+    const seq = f.seq;
+    const values = await this.run(windowId, f.tabId, { op: "search", text: f.state.text });
+    // A search begun meanwhile, or the bar closed, leaves this step behind.
+    if (seq !== f.seq || !f.open) return;
+    const n = this.takeCounts(f, values);
+    const from = Math.min(f.state.active, n);
+    const active = n === 0 ? 0 : forward ? (from % n) + 1 : ((Math.max(from, 1) - 2 + n) % n) + 1;
+    f.state = { ...f.state, total: n, active };
     this.pushState(f);
-    await this.activate(windowId, f);
+    if (n > 0) await this.activate(windowId, f);
   }
 
   /** Ends find: the marks go, the bar hides and the page gets the keyboard back. */
@@ -212,7 +228,11 @@ export class FindService {
     return this.main.evaluateInFrames(windowId, viewIdOfTab(tabId), finderExpression(call)).catch(() => []);
   }
 
-  /** The window changed: another active tab ends find; a new address in the searched tab searches again. */
+  /**
+   * The window changed: another active tab ends find. The searched tab is searched again
+   * once a load in it has ended (a reload or a new page: the document searched is gone), and
+   * at a new address that came without a load (a fragment, a page changing its own address).
+   */
   private onState(windowId: number, state: BrowserState): void {
     const f = this.finds.get(windowId);
     if (!f || !f.open || f.tabId === null) return;
@@ -222,7 +242,9 @@ export class FindService {
       return;
     }
     this.place(windowId, f);
-    if (tab.url !== f.url) this.later(this.find(windowId, f.state.text));
+    const loaded = f.loading && !tab.isLoading;
+    f.loading = tab.isLoading;
+    if (loaded || (!tab.isLoading && tab.url !== f.url)) this.later(this.find(windowId, f.state.text));
   }
 }
 

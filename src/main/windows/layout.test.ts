@@ -26,7 +26,7 @@ describe("where the page view lies", () => {
   ])("%s leaves %d px on the right", (_name, agentPreview, chatOpen, right) => {
     const state = { ...defaultBrowserState(), agentPreview, chatOpen };
     expect(pageInset(state, "linux").right).toBe(right);
-    expect(chatPanelPlacement(state).visible).toBe(chatOpen);
+    expect(chatPanelPlacement({ state }).visible).toBe(chatOpen);
   });
 
   it("lies under the bar alone in a pop-up window, and fills a full-screen window", () => {

@@ -14,9 +14,15 @@ export function clampSidebarWidth(value: unknown): number {
   return Math.round(Math.min(maxSidebarWidth, Math.max(minSidebarWidth, value)));
 }
 
-/** Where the page view of a window lies: under a pop-up window's bar, else where the frame's chrome leaves room. */
+/**
+ * Where the page view of a window lies: under a pop-up window's bar (left of a side panel
+ * opened there), else where the frame's chrome leaves room.
+ */
 export function pageInsetOf(win: Pick<BrowserWindowRecord, "state" | "popup">, platform: string = process.platform): ViewPlacement {
-  return win.popup ? { top: popupBarHeight, left: 0, right: 0, bottom: 0 } : pageInset(win.state, platform);
+  if (!win.popup) return pageInset(win.state, platform);
+  const s = win.state;
+  const panels = s.fullscreen && !s.chromePeeking ? 0 : sidePanelsWidth(s.chatOpen, s.notesOpen);
+  return { top: popupBarHeight, left: 0, right: panels, bottom: 0 };
 }
 
 /** Where the page view lies: the room the frame's chrome leaves free. */
@@ -30,8 +36,9 @@ export function pageInset(state: BrowserState, platform: string = process.platfo
 }
 
 /** The chat panel: at the right below the chrome (left of an open notes panel), as wide as the page gave up for it; shown while open. */
-export function chatPanelPlacement(state: BrowserState): { place: ViewPlacement; visible: boolean } {
-  const inset = pageInset(state);
+export function chatPanelPlacement(win: Pick<BrowserWindowRecord, "state" | "popup">): { place: ViewPlacement; visible: boolean } {
+  const state = win.state;
+  const inset = pageInsetOf(win);
   const right = state.notesOpen ? notesPanelWidth : 0;
   return { place: { top: inset.top ?? 0, right, bottom: 0, width: chatPanelWidth }, visible: state.chatOpen && (inset.right ?? 0) >= chatPanelWidth + right };
 }
@@ -59,7 +66,7 @@ export function computeLayout(
     if (v.kind === "frame" || v.kind === "onboarding" || v.kind === "gate" || v.kind === "spotlight") {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, bottom: 0 }, visible: true, z: 0 });
     } else if (v.kind === "chatPanel") {
-      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(state) });
+      views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, z: 5, ...chatPanelPlacement(win) });
     } else if (v.kind === "popupbar" && win.popup) {
       views.push({ id: v.id, kind: "app", src: appViewUrl(v), navSeq: 0, place: { top: 0, left: 0, right: 0, height: popupBarHeight }, visible: true, z: 0 });
     } else {

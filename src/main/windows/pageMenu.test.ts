@@ -4,7 +4,7 @@ import { editExpression, imageFileName, quoted, pageFileName, pageMenuItems, pag
 
 const port = 4321;
 const none: ContextTarget = { x: 0, y: 0, link: "", image: "", media: "", mediaSrc: "", mediaLoop: false, mediaControls: false, selection: "", editable: false };
-const page = { canGoBack: true, canGoForward: false, searchEngine: "google", port, url: "https://a.test/", chat: false };
+const page = { canGoBack: true, canGoForward: false, searchEngine: "google", port, url: "https://a.test/", chat: false, incognito: false };
 
 /** Items as the English menu shows them, "-" for separators, "(off)" after disabled ones, "✓" after checked ones. */
 function shown(target: Partial<ContextTarget>, language: "en" | "ko" = "en", on: Partial<typeof page> = {}): string[] {
@@ -13,7 +13,7 @@ function shown(target: Partial<ContextTarget>, language: "en" | "ko" = "en", on:
 
 describe("the page menu", () => {
   it.each<[string, Partial<ContextTarget>, string[]]>([
-    ["the page itself", {}, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],
+    ["the page itself", {}, ["Back", "Forward (off)", "Reload", "-", "Save Page As…", "Print…"]],
     ["a link", { link: "https://a.test/x" }, ["Open Link in New Tab", "Open Link in New Window", "Open Link in Incognito Window", "Copy Link Address"]],
     ["a mail link", { link: "mailto:ana%40a.test?subject=hi" }, ["Copy Email Address"]],
     ["an image in a link", { link: "https://a.test/x", image: "https://a.test/i.png" }, ["Open Link in New Tab", "Open Link in New Window", "Open Link in Incognito Window", "Copy Link Address", "-", "Open Image in New Tab", "Save Image As…", "Copy Image", "Copy Image Address"]],
@@ -25,10 +25,17 @@ describe("the page menu", () => {
     ["an empty field", { editable: true }, ["Undo", "Redo", "-", "Paste", "Select All"]],
     ["a field with a selection", { editable: true, selection: "abc" }, ["Undo", "Redo", "-", "Cut", "Copy", "Paste", "Select All"]],
     // Addresses a page must not open from its menu: scripts, data and the app's own pages.
-    ["a script link", { link: "javascript:alert(1)" }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],
-    ["a link to an internal page", { link: `http://settings.localhost:${port}/` }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],
-    ["a data image", { image: "data:image/png;base64,AAAA" }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…"]],
+    ["a script link", { link: "javascript:alert(1)" }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…", "Print…"]],
+    ["a link to an internal page", { link: `http://settings.localhost:${port}/` }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…", "Print…"]],
+    ["a data image", { image: "data:image/png;base64,AAAA" }, ["Back", "Forward (off)", "Reload", "-", "Save Page As…", "Print…"]],
   ])("for %s", (_name, target, want) => expect(shown(target)).toEqual(want));
+
+  it("opens a link of a private window in a private window, not in one that keeps history", () => {
+    const items = pageMenuItems({ ...none, link: "https://a.test/x" }, { ...page, incognito: true });
+    expect(shown({ link: "https://a.test/x" }, "en", { incognito: true })).toEqual(["Open Link in New Tab", "Open Link in New Window", "Copy Link Address"]);
+    expect(items.flatMap((i) => (i !== "-" && i.action.kind === "openWindow" ? [i.action] : []))).toEqual([{ kind: "openWindow", url: "https://a.test/x", incognito: true }]);
+    expect(pageMenuItems({ ...none, link: "https://a.test/x" }, page).flatMap((i) => (i !== "-" && i.action.kind === "openWindow" ? [i.action.incognito] : []))).toEqual([false, true]);
+  });
 
   it("offers to ask the agent about a selection once the chat panel is there, with the selection quoted in its composer", () => {
     expect(shown({ selection: "kestrel wings" }, "en", { chat: true })).toEqual(["Copy", "Search Google for “kestrel wings”", "Ask Agent About ‘kestrel wings’"]);
@@ -43,8 +50,8 @@ describe("the page menu", () => {
     ["an internal page", `http://settings.localhost:${port}/`],
     ["the app's own address", "kestrova://settings"],
     ["a blank page", "about:blank"],
-  ])("offers no saving on %s", (_what, url) => {
-    expect(shown({}, "en", { url })).toEqual(["Back", "Forward (off)", "Reload"]);
+  ])("offers no saving on %s, only printing", (_what, url) => {
+    expect(shown({}, "en", { url })).toEqual(["Back", "Forward (off)", "Reload", "-", "Print…"]);
   });
 
   it.each<[string, string, number[], string]>([

@@ -32,6 +32,8 @@ export type PageMenuAction =
   | { kind: "saveImage"; url: string }
   /** The page as it stands, into the downloads. */
   | { kind: "savePage" }
+  /** The page's print dialog. */
+  | { kind: "print" }
   /** Opens the chat panel afresh with the text quoted in its composer, for the person to ask about. */
   | { kind: "askAgent"; text: string }
   /** Turns a property of the clicked video or audio on or off. */
@@ -51,15 +53,16 @@ function mediaType(key: KeyRest<"contextMenu.media.">) {
   return { type: `contextMenu.media.${key}` };
 }
 
-/** The open and copy items of an address under the pointer (a link, an image, a video …). */
-function addressItems(url: string, media: KeyRest<"contextMenu.media.">, withWindows: boolean, port: number): PageMenuItem[] {
+/**
+ * The open and copy items of an address under the pointer (a link, an image, a video …).
+ * From a private window a new window is private too, so the one item does for both.
+ */
+function addressItems(url: string, media: KeyRest<"contextMenu.media.">, withWindows: boolean, port: number, incognito: boolean): PageMenuItem[] {
   if (!openable(url, port)) return [];
   const items: PageMenuItem[] = [{ key: "contextMenu.openInNewTab", vars: mediaType(media), action: { kind: "openTab", url } }];
   if (withWindows) {
-    items.push(
-      { key: "contextMenu.openInNewWindow", vars: mediaType(media), action: { kind: "openWindow", url, incognito: false } },
-      { key: "contextMenu.openInIncognito", vars: mediaType(media), action: { kind: "openWindow", url, incognito: true } },
-    );
+    items.push({ key: "contextMenu.openInNewWindow", vars: mediaType(media), action: { kind: "openWindow", url, incognito } });
+    if (!incognito) items.push({ key: "contextMenu.openInIncognito", vars: mediaType(media), action: { kind: "openWindow", url, incognito: true } });
   }
   if (media === "image") {
     items.push(
@@ -90,19 +93,19 @@ const ellipsisAfter = 32;
  */
 export function pageMenuItems(
   target: ContextTarget,
-  page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number; url: string; chat: boolean },
+  page: { canGoBack: boolean; canGoForward: boolean; searchEngine: string; port: number; url: string; chat: boolean; incognito?: boolean },
 ): PageMenuItem[] {
   const groups: PageMenuItem[][] = [];
   const mail = mailAddressOf(target.link);
   if (mail) groups.push([{ key: "contextMenu.copyEmailAddress", action: { kind: "copyText", text: mail } }]);
-  else if (target.link) groups.push(addressItems(target.link, "link", true, page.port));
-  if (target.image) groups.push(addressItems(target.image, "image", false, page.port));
+  else if (target.link) groups.push(addressItems(target.link, "link", true, page.port, page.incognito === true));
+  if (target.image) groups.push(addressItems(target.image, "image", false, page.port, page.incognito === true));
   if (target.media) {
     groups.push([
       { key: "contextMenu.loop", action: { kind: "toggleMedia", property: "loop" }, checked: target.mediaLoop },
       { key: "contextMenu.showControls", action: { kind: "toggleMedia", property: "controls" }, checked: target.mediaControls },
     ]);
-    groups.push(addressItems(target.mediaSrc, target.media, false, page.port));
+    groups.push(addressItems(target.mediaSrc, target.media, false, page.port, page.incognito === true));
   }
   const selected = target.selection !== "";
   if (target.editable) {
@@ -139,7 +142,10 @@ export function pageMenuItems(
       { key: "contextMenu.forward", action: { kind: "forward" }, enabled: page.canGoForward },
       { key: "contextMenu.reload", action: { kind: "reload" } },
     ]);
-    if (savablePage(page.url, page.port)) nonEmpty.push([{ key: "contextMenu.savePageAs", action: { kind: "savePage" } }]);
+    nonEmpty.push([
+      ...(savablePage(page.url, page.port) ? [{ key: "contextMenu.savePageAs", action: { kind: "savePage" } } as PageMenuItem] : []),
+      { key: "contextMenu.print", action: { kind: "print" } },
+    ]);
   }
   return nonEmpty.flatMap((g, i) => (i === 0 ? g : ["-" as const, ...g]));
 }
@@ -336,6 +342,9 @@ function runAction(main: MainContext, windowId: number, tabId: number, action: P
     case "savePage":
       void savePage(main, windowId, tabId).catch((err: unknown) => main.log.error("page menu", err));
       return;
+    case "print":
+      unawaited(main.log, "print", main.engine?.printPage(windowId, viewIdOfTab(tabId)));
+      return;
     case "paste": {
       // The engine pastes into the frame that has the keyboard: the page, once it has it.
       const engine = main.engine;
@@ -373,7 +382,7 @@ export function showPageMenu(main: MainContext, windowId: number, tabId: number,
   if (!win || !tab || win.state.activeId !== tabId) return false;
   const language = main.language();
   const chat = memberBuilt("toggleChat") && !win.setup;
-  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port(), url: tab.url, chat });
+  const items = pageMenuItems(target, { canGoBack: tab.canGoBack, canGoForward: tab.canGoForward, searchEngine: main.tabs.searchEngine(), port: main.port(), url: tab.url, chat, incognito: win.incognito });
   const entries: MenuEntry[] = items.map((item) =>
     item === "-" ? { separator: true } : { label: pageMenuLabel(language, item), enabled: item.enabled, checked: item.checked, run: () => runAction(main, windowId, tabId, item.action) },
   );

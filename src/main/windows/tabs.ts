@@ -171,6 +171,17 @@ export class TabService {
     if (id !== null && !active) this.openedBehind.set(id, tabId);
   }
 
+  /** Opens a copy of a tab right after it, in its group and in front, with the same history to go back and forward in. */
+  duplicate(windowId: number, tabId: number): number | null {
+    const tabs = this.windows.get(windowId)?.state.tabs ?? [];
+    const at = tabs.findIndex((t) => t.id === tabId);
+    const tab = tabs[at];
+    if (!tab) return null;
+    const id = this.open(windowId, tab.url, { index: at + 1, groupId: tab.groupId });
+    if (id !== null) this.host.engine?.views.copyHistory(windowId, viewIdOfTab(tabId), viewIdOfTab(id));
+    return id;
+  }
+
   /** Loads an address in a tab, through its page view when the engine shows one. */
   load(windowId: number, tabId: number, address: string): void {
     const win = this.windows.get(windowId);

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { bookmarkAddressMaxLength, bookmarkTitleMaxLength } from "../../common/browser/places";
 import type { BookmarkNode } from "../../shell/browserData";
 import { withTexts } from "../../testing/pages/texts";
 import { recordingApi, status } from "../../testing/pages/recordingApi";
+import { rowStep } from "../../notes/rowsInSteps";
 import { BookmarksPage, findBookmarkFolder } from "./BookmarksPage";
 
 afterEach(() => {
@@ -33,6 +34,7 @@ const tree = (): BookmarkNode[] => [
             ],
           },
           { id: "13", title: "Odd", url: "chrome://settings" },
+          { id: "14", title: "Minutes file", url: "file:///home/me/minutes.html" },
         ],
       },
       { id: "2", title: "Other bookmarks", children: [] },
@@ -76,6 +78,57 @@ describe("Bookmarks page", () => {
     fireEvent.click(within(listRow("12")).getByRole("button", { name: "Projects" }));
     expect(await screen.findByRole("link", { name: "Spec" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Projects", current: true })).toBeInTheDocument();
+  });
+
+  it("opens a local file's bookmark through the main process: a click in this tab, the middle button or Ctrl behind it", async () => {
+    const api = serve();
+    render(withTexts(<BookmarksPage />).ui);
+    const link = await screen.findByRole("link", { name: "Minutes file" });
+    expect(link).toHaveAttribute("title", "file:///home/me/minutes.html");
+    // Followed by the page itself, the engine would refuse it and nothing would happen.
+    for (const press of [() => fireEvent.click(link), () => fireEvent.click(link, { ctrlKey: true }), () => fireEvent(link, new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 }))]) {
+      const before = api.to("/api/bookmarks", "POST").length;
+      press();
+      await waitFor(() => expect(api.to("/api/bookmarks", "POST")).toHaveLength(before + 1));
+    }
+    expect(api.to("/api/bookmarks", "POST").map((r) => r.body)).toEqual([
+      { action: "open", id: "14" },
+      { action: "open", id: "14", behind: true },
+      { action: "open", id: "14", behind: true },
+    ]);
+  });
+
+  it("draws a folder of thousands a step at a time as its end comes into view, and from one step again for a search", async () => {
+    // Stands in for the engine's observer: the end of the drawn rows comes into view when told.
+    const watching = new Set<(records: { isIntersecting: boolean }[]) => void>();
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(private readonly report: (records: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          watching.add(this.report);
+        }
+        disconnect() {
+          watching.delete(this.report);
+        }
+      },
+    );
+    const count = 3 * rowStep + 7;
+    const many = Array.from({ length: count }, (_, i) => ({ id: String(100 + i), title: `Imported ${i}`, url: `https://s${i}.test/` }));
+    recordingApi((req) => (req.method === "GET" ? [{ id: "0", title: "", children: [{ id: "1", title: "Bar", children: many }, { id: "2", title: "Other", children: [] }] }] : { ok: true }));
+    render(withTexts(<BookmarksPage />).ui);
+    await screen.findByRole("link", { name: "Imported 0" });
+    const drawn = () => document.querySelectorAll("li[data-bookmark]").length;
+    expect(drawn()).toBe(rowStep);
+    const scroll = () => act(() => [...watching].forEach((report) => report([{ isIntersecting: true }])));
+    scroll();
+    await waitFor(() => expect(drawn()).toBe(2 * rowStep));
+    scroll();
+    scroll();
+    await waitFor(() => expect(drawn()).toBe(count));
+    expect(screen.getByRole("link", { name: `Imported ${count - 1}` })).toBeInTheDocument();
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "imported" } });
+    await waitFor(() => expect(drawn()).toBe(rowStep));
   });
 
   it("searches addresses and titles of bookmarks only, labels the bar by its own name, and picking a folder empties the search", async () => {

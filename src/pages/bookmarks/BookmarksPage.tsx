@@ -27,6 +27,7 @@ import { Dialog, DialogContent, DialogDescription, DialogFooter, DialogHeader, D
 import { BrowserPageHeader, IconActionButton, PageSearchField, StoredLink } from "../browserPageParts";
 import { useFocusReturn } from "../../shell/focusReturn";
 import { foldForMatch } from "../../common/browser/matchText";
+import { useRowsInSteps } from "../../notes/rowsInSteps";
 
 type BookmarkId = BookmarkNode["id"];
 const sameId = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
@@ -328,6 +329,9 @@ export function BookmarksPage() {
     entries = (folder?.children ?? []).map((node) => ({ node, folderLabel: "", folderId: null }));
   }
 
+  // A folder of thousands (an import) is drawn a step at a time, from the top again for each folder and search.
+  const rows = useRowsInSteps(entries.length, `${String(selectedId)}\u0000${q}`);
+
   const runBookmarklet = async (node: BookmarkNode) => {
     setNotice("");
     try {
@@ -382,7 +386,7 @@ export function BookmarksPage() {
             <p className="py-12 text-center text-sm text-muted-foreground">{q !== "" ? t("bookmarks.empty") : t("bookmarks.emptyFolder")}</p>
           ) : (
             <ul className="divide-y divide-border overflow-hidden rounded-lg border border-border">
-              {entries.map(({ node, folderLabel }) => (
+              {entries.slice(0, rows.drawn).map(({ node, folderLabel }) => (
                 <li key={node.id} data-bookmark={node.id} className="group flex h-11 items-center gap-3 px-3">
                   {isFolder(node) ? <Folder className="size-4 shrink-0 text-muted-foreground" aria-hidden /> : <SiteFavicon url={node.url} icon={typeof node.icon === "string" ? node.icon : undefined} />}
                   {isFolder(node) ? (
@@ -395,7 +399,7 @@ export function BookmarksPage() {
                       <span className="shrink-0 rounded bg-muted px-1.5 text-xs text-muted-foreground">{t("bookmarks.bookmarklet")}</span>
                     </button>
                   ) : (
-                    <StoredLink url={node.url!} className="min-w-0 flex-1 truncate text-sm">
+                    <StoredLink url={node.url!} className="min-w-0 flex-1 truncate text-sm" openLocal={(behind) => openBookmark(node.id, behind)}>
                       {node.title || node.url}
                     </StoredLink>
                   )}
@@ -410,6 +414,7 @@ export function BookmarksPage() {
               ))}
             </ul>
           )}
+          {tree !== null && rows.more && <div ref={rows.endRef} aria-hidden className="h-px" />}
         </div>
       </div>
       <BookmarkEditDialog target={target} parentId={selectedId} close={() => setTarget(null)} done={reload} />

@@ -182,4 +182,28 @@ describe("History page", () => {
     expect(api.to("/api/history", "DELETE")[1]!.url).toBe("/api/history");
     expect(screen.getByText("No history yet")).toBeInTheDocument();
   });
+
+  it("opens a visited local file through the main process: a click here, the middle button or Ctrl behind; a web page stays a plain link", async () => {
+    const file = "file:///home/me/minutes.html";
+    const api = recordingApi((req) => (req.method === "POST" ? { ok: true } : [entry(0, { url: file, title: "Minutes" }), entry(1)]));
+    render(withTexts(<HistoryPage />).ui);
+    await wait(150);
+    const link = screen.getByRole("link", { name: "Minutes" });
+    expect(link).toHaveAttribute("title", file);
+    // Followed by the page itself, the engine would refuse it and nothing would happen.
+    const presses = [
+      () => fireEvent.click(link),
+      () => fireEvent.click(link, { ctrlKey: true }),
+      () => fireEvent(link, new MouseEvent("auxclick", { bubbles: true, cancelable: true, button: 1 })),
+    ];
+    for (const press of presses) expect(press()).toBe(false);
+    await wait(0);
+    expect(api.to("/api/history", "POST").map((r) => r.body)).toEqual([
+      { action: "open", url: file },
+      { action: "open", url: file, behind: true },
+      { action: "open", url: file, behind: true },
+    ]);
+    expect(fireEvent.click(screen.getByRole("link", { name: "Page 1" }))).toBe(true);
+    expect(api.to("/api/history", "POST")).toHaveLength(3);
+  });
 });

@@ -5,7 +5,7 @@ import { Eraser, X } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { historyPageSize } from "../../common/browser/layout";
-import { deleteHistory, fetchHistory } from "../../shell/browserData";
+import { deleteHistory, fetchHistory, openHistoryFile } from "../../shell/browserData";
 import { AsyncButton } from "../../shell/AsyncButton";
 import { usePageTitle } from "../../shell/hooks";
 import { ListSkeleton, PageShell } from "../../shell/PageSkeleton";
@@ -154,7 +154,7 @@ export function HistoryPage() {
                     <li key={`${e.url}@${e.lastVisitedAt}`} data-slot="history-row" className="group flex h-11 items-center gap-3 px-3">
                       <span className="w-16 shrink-0 text-xs text-muted-foreground tabular-nums">{timeOf(e.lastVisitedAt, locale)}</span>
                       <SiteFavicon url={e.url} icon={e.icon} />
-                      <StoredLink url={e.url} className="min-w-0 flex-1 truncate text-sm">
+                      <StoredLink url={e.url} className="min-w-0 flex-1 truncate text-sm" openLocal={(behind) => openHistoryFile(e.url, behind)}>
                         {e.title || e.url}
                       </StoredLink>
                       {e.visitCount > 1 && (

@@ -19,7 +19,7 @@ import { placeIcons } from "../../frame/pageIcons";
 import { listNotes } from "../../notes/notesApi";
 import { ApiRoutes } from "../../shell/apiRoutes";
 import { AppMark } from "../../shell/AppMark";
-import { fetchTopSites, getJson } from "../../shell/browserData";
+import { fetchTopSites, getJson, openHistoryFile } from "../../shell/browserData";
 import { onPageBack, usePageTitle, usePlaceList } from "../../shell/hooks";
 import { uaPlatform } from "../../shell/inputHelpers";
 import { BrandLink, CardGridSkeleton, ListSkeleton } from "../../shell/PageSkeleton";
@@ -32,7 +32,7 @@ import { Sidebar, SidebarContent, SidebarHeader, SidebarInset, SidebarProvider, 
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../ui/tooltip";
-import { liveLinkUrl, pageHref, pageLocale } from "../browserPageParts";
+import { liveLinkUrl, localFileClicks, pageHref, pageLocale } from "../browserPageParts";
 import { NewTabOmnibox } from "./NewTabOmnibox";
 
 
@@ -223,7 +223,13 @@ export function TopSiteCard({ site }: { site: TopSite }) {
   const href = liveLinkUrl(site.url);
   const card = "block overflow-hidden rounded-lg border border-border bg-background";
   return href ? (
-    <a data-slot="top-site" href={href} title={site.url} className={`${card} transition-shadow hover:shadow-md`}>
+    <a
+      data-slot="top-site"
+      href={href}
+      title={site.url}
+      className={`${card} transition-shadow hover:shadow-md`}
+      {...localFileClicks(site.url, (behind) => openHistoryFile(site.url, behind))}
+    >
       {body}
     </a>
   ) : (

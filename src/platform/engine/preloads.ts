@@ -111,6 +111,8 @@ export interface PreloadInjectorOptions {
   onWindowOpen?: (windowId: number, viewId: string, open: WindowOpen) => void;
   /** A document in the window document's own process asked to open a window; `viewIds` are the views that process shows. */
   onSharedWindowOpen?: (windowId: number, viewIds: string[], open: WindowOpen) => void;
+  /** Whether the answer come for a document at `url` in a frame of another site's process is that of a load the person stopped (it is then refused). */
+  stoppedLoad?: (windowId: number, url: string) => boolean;
   log: { error(...args: unknown[]): void };
 }
 
@@ -600,13 +602,21 @@ class WindowPreloads {
         }
         case "Fetch.requestPaused": {
           // Only a frame of another site's process asks this (its documents' answers): a
-          // redirect to the app's own scheme is refused as in the window's own process.
+          // redirect to the app's own scheme, and the late answer of a load the person
+          // stopped, are refused as in the window's own process.
           const requestId = params.requestId as string;
           const status = (params.responseStatusCode as number | undefined) ?? 0;
           const headers = Object.fromEntries(((params.responseHeaders as Array<{ name: string; value: string }> | undefined) ?? []).map((h) => [h.name, h.value]));
           const url = (params.request as { url?: string } | undefined)?.url ?? "";
+          const ownFrame = (params.frameId as string | undefined) === where.targetId;
           const refuse = status >= 300 && status < 400 && redirectsToInternalScheme(url, headers);
-          void (refuse ? link.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }) : link.send("Fetch.continueRequest", { requestId })).catch(() => undefined);
+          const stopped = !refuse && ownFrame && opts.stoppedLoad?.(this.windowId, url) === true;
+          const answer = refuse
+            ? link.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+            : stopped
+              ? link.send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+              : link.send("Fetch.continueRequest", { requestId });
+          void answer.catch(() => undefined);
           break;
         }
         case "Target.receivedMessageFromTarget": {

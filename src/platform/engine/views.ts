@@ -440,6 +440,18 @@ export class PageViews {
     return rec ? { ...rec.status } : null;
   }
 
+  /**
+   * A view not made yet starts with a copy of another view's history, on its entry
+   * (a duplicated tab goes back and forward as the original does). False when the
+   * original has no history here or the new view already stands.
+   */
+  copyHistory(windowId: number, fromViewId: string, toViewId: string): boolean {
+    const from = this.views.get(fromViewId);
+    if (!from || from.windowId !== windowId || from.entries.length === 0 || this.views.has(toViewId)) return false;
+    this.lostHistory.set(toViewId, { windowId, entries: [...from.entries], index: from.index, unvisited: new Set(from.unvisited) });
+    return true;
+  }
+
   /** Loads an address in the view; false when the view has no frame yet. */
   async navigate(windowId: number, viewId: string, url: string): Promise<boolean> {
     if (this.remakeLeft(windowId, viewId, url)) return true;
@@ -591,12 +603,14 @@ export class PageViews {
   async stop(windowId: number, viewId: string): Promise<void> {
     const rec = await this.find(windowId, viewId);
     if (!rec) return;
-    // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
-    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
-    if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
+    // The load asked is marked stopped first: in a frame of another site's process the
+    // document's `window.stop()` answers only once that load has ended, its answer shown.
     if (rec.pendingUrl !== null && rec.pendingUrl === rec.lastAskedUrl) this.stoppedLoads.set(viewId, { windowId, url: canonical(rec.pendingUrl) });
     rec.pendingUrl = null;
     this.update(rec, { loading: false });
+    // As no one acted, as a reload is asked (the driver's evaluation would be the person's act).
+    const stopped = this.readView ? await this.readView(windowId, viewId, "(window.stop(), true)", WorldWaitMs).catch(() => undefined) : undefined;
+    if (stopped !== true) await rec.frame.evaluate("window.stop()").catch(() => undefined);
   }
 
   /** Mutes or unmutes every media element of the view, now and as new ones appear. */
@@ -638,7 +652,7 @@ export class PageViews {
   }
 
   /** Whether the answer now come for a document at `url` is that of a load the person stopped in a view of the window; it is then forgotten. */
-  private takeStoppedLoad(windowId: number, url: string): boolean {
+  takeStoppedLoad(windowId: number, url: string): boolean {
     const key = canonical(url);
     for (const [id, stopped] of this.stoppedLoads) {
       if (stopped.windowId !== windowId || stopped.url !== key) continue;

@@ -2,7 +2,8 @@
 // of the sign-in: health, the sign-in page that sends the browser back with a code,
 // the code-for-token trade, the account check and sign-out, and the account's own
 // model provider: its model list and an OpenAI-compatible chat that streams a set answer,
-// and note sharing: the uploads it keeps, each shown as plain text at its link.
+// note sharing (the uploads it keeps, each shown as plain text at its link) and the
+// account's credit figures.
 import { randomBytes } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -48,6 +49,10 @@ export interface LocalAccountService {
   shares: Map<string, { name: string; kind: string; content: string; visibility: string; emails: string[] }>;
   /** How the sharing answers: as it should, refusing (500), or with a web page. */
   shareMode: "ok" | "refuse" | "nonsense";
+  /** What GET /api/app/credits answers a signed-in account, as it stands (a test may put anything here). */
+  credits: unknown;
+  /** Credit reads so far, "refresh" for those that asked for figures read anew, else "kept". */
+  creditReads: string[];
   close(): Promise<void>;
 }
 
@@ -181,6 +186,11 @@ export async function startAccountService(): Promise<LocalAccountService> {
       return send(200, { account: who });
     }
     if (url.pathname.startsWith("/api/app/plugins")) return plugins(req, res, url, send);
+    if (url.pathname === "/api/app/credits") {
+      if (!signedIn(req)) return send(401, { error: "signed-out" });
+      service.creditReads.push(url.searchParams.get("refresh") === "1" ? "refresh" : "kept");
+      return send(200, { credits: service.credits });
+    }
     if (url.pathname === "/api/app/models") return signedIn(req) ? send(200, { models: service.models }) : send(401, { error: "signed-out" });
     if (url.pathname === "/api/app/ai/v1/chat/completions" && req.method === "POST") {
       if (!signedIn(req)) return send(401, { error: { message: "signed out" } });
@@ -244,6 +254,8 @@ export async function startAccountService(): Promise<LocalAccountService> {
     chats: [],
     shares: new Map(),
     shareMode: "ok",
+    credits: { granted: 1000, spent: 250, balance: 750 },
+    creditReads: [],
     close: () =>
       new Promise<void>((r) => {
         server.close(() => r());

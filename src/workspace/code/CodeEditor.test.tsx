@@ -1,5 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { isolateHistory } from "@codemirror/commands";
+import { indentMore, insertNewlineAndIndent, isolateHistory } from "@codemirror/commands";
+import { language } from "@codemirror/language";
 import { EditorView } from "@codemirror/view";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -53,6 +54,48 @@ describe("CodeEditor", () => {
     expect(view.state.doc.lines).toBe(3);
     act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "c" } }));
     expect(onChange).toHaveBeenLastCalledWith("a\r\nb\r\nc");
+  });
+
+  // Each text is what a file held: opening it reports nothing, and an edit at its end
+  // leaves every line end before it as it was.
+  it.each([
+    ["LF", "a\nb\n"],
+    ["CRLF", "a\r\nb\r\n"],
+    ["lone CRs", "a\rb\r"],
+    ["LF and a log's progress CRs", "10%\r50%\r100%\ndone\n"],
+    ["CRLF and a stray LF and CR", "a\r\nb\nc\rd\r\n"],
+    ["CRLF and no final line end", "a\r\nb", 2],
+    ["LF and one stray CRLF line", "a\nb\r\nc\nd\n", 5],
+  ])("keeps the line ends of a text with %s byte for byte", (_, text, lines = 3) => {
+    const onChange = vi.fn();
+    const { container } = render(<Parent initial={text} onChange={onChange} />);
+    const view = viewIn(container);
+    expect(onChange).not.toHaveBeenCalled();
+    // Split at the line end the text uses most: a stray one does not join the other lines.
+    expect(view.state.doc.lines).toBe(lines);
+    expect(view.state.sliceDoc()).toBe(text);
+    act(() => view.dispatch({ changes: { from: view.state.doc.length, insert: "z" } }));
+    expect(onChange).toHaveBeenLastCalledWith(text + "z");
+    // A reload of the same kind of text replaces it and reports it unchanged.
+    act(() => (globalThis as { setOutside?: (t: string) => void }).setOutside!("x" + text));
+    expect(onChange).toHaveBeenLastCalledWith("x" + text);
+  });
+
+  // Enter, Tab and the language's own indenting add the file's own indentation.
+  it.each([
+    ["a Makefile with tabs", "Makefile", "all:\n\techo hi", "all:\n\techo hi\n\t\t"],
+    ["Go with tabs", "main.go", "func main() {\n\tif x {\n\t\treturn", "func main() {\n\tif x {\n\t\treturn\n\t\t\t"],
+    ["Python with four spaces", "a.py", "def f():\n    if x:", "def f():\n    if x:\n" + " ".repeat(12)],
+  ])("indents %s as the file does", async (_, filename, text, after) => {
+    const onChange = vi.fn();
+    const { container } = render(<CodeEditor value={text} filename={filename} onChange={onChange} />);
+    const view = viewIn(container);
+    // The language comes in after the editor is built.
+    if (filename !== "Makefile") await vi.waitFor(() => expect(view.state.facet(language)).not.toBeNull());
+    act(() => view.dispatch({ selection: { anchor: view.state.doc.length } }));
+    act(() => void insertNewlineAndIndent(view));
+    act(() => void indentMore(view));
+    expect(onChange).toHaveBeenLastCalledWith(after);
   });
 
   it("undoes with Ctrl+Z and redoes with Ctrl+Shift+Z, also when Caps Lock leaves the key lower-case", () => {

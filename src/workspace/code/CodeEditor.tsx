@@ -6,7 +6,8 @@ import { basicSetup } from "codemirror";
 import { indentWithTab, redo } from "@codemirror/commands";
 import { Compartment, EditorState, Prec, type Extension } from "@codemirror/state";
 import { EditorView, keymap } from "@codemirror/view";
-import { syntaxHighlighting } from "@codemirror/language";
+import { indentUnit, syntaxHighlighting } from "@codemirror/language";
+import { indentUnitOfText } from "./indentation";
 import { languageForFile } from "./languages";
 import { codeEditorTheme, codeHighlightStyle } from "./theme";
 
@@ -19,10 +20,43 @@ export interface CodeEditorProps {
   onChange?: (text: string) => void;
 }
 
-/** The line separator a text keeps: CRLF when it holds one, else CodeMirror's own "\n". */
-export function lineSeparatorOf(text: string): Extension {
-  return text.includes("\r\n") ? EditorState.lineSeparator.of("\r\n") : [];
+/** How many times `part` stands in `text`. */
+function countOf(text: string, part: string): number {
+  let n = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) n++;
+  return n;
 }
+
+/**
+ * The line separator a text keeps, so that the text the editor reports is the text it
+ * was given, byte for byte: the line end the text uses most (CRLF, a lone LF, or a lone
+ * CR as old Mac files and a log's progress lines have it; CRLF on a tie, then LF). Any
+ * other line end stays in its line as a character. A text with no CR keeps CodeMirror's
+ * own splitting, joined with "\n".
+ */
+export function lineSeparatorOf(text: string): Extension {
+  if (!text.includes("\r")) return [];
+  const crlf = countOf(text, "\r\n");
+  const lf = countOf(text, "\n") - crlf;
+  const cr = countOf(text, "\r") - crlf;
+  const separator = crlf >= lf && crlf >= cr ? "\r\n" : lf >= cr ? "\n" : "\r";
+  return EditorState.lineSeparator.of(separator);
+}
+
+/** What the editor takes from the text it shows: its line separator and its indent unit. */
+function shapeOf(text: string): Extension {
+  const unit = indentUnitOfText(text);
+  return [lineSeparatorOf(text), unit ? indentUnit.of(unit) : []];
+}
+
+/**
+ * Text pasted or dropped into a text with a separator of its own takes that separator:
+ * the clipboard's line ends would stay in one line as characters, and the file would be
+ * written with mixed line ends.
+ */
+const pastedLineEnds: Extension = EditorView.clipboardInputFilter.of((text, state) =>
+  state.facet(EditorState.lineSeparator) ? text.replace(/\r\n?|\n/g, state.lineBreak) : text,
+);
 
 /**
  * Ctrl+Shift+Z (Command on macOS) redoes also when Caps Lock leaves its key a lower-case
@@ -43,7 +77,7 @@ const redoWithCapsLock: Extension = Prec.highest(
 export function CodeEditor({ value, filename, readOnly = false, onChange }: CodeEditorProps) {
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<EditorView | null>(null);
-  const separator = useRef(new Compartment());
+  const shape = useRef(new Compartment());
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
   const valueRef = useRef(value);
@@ -74,7 +108,8 @@ export function CodeEditor({ value, filename, readOnly = false, onChange }: Code
             // sliceDoc joins lines with the state's separator (doc.toString() always uses "\n").
             if (u.docChanged) onChangeRef.current?.(u.state.sliceDoc());
           }),
-          separator.current.of(lineSeparatorOf(text)),
+          shape.current.of(shapeOf(text)),
+          pastedLineEnds,
         ],
       }),
     });
@@ -94,8 +129,8 @@ export function CodeEditor({ value, filename, readOnly = false, onChange }: Code
     const editor = view.current;
     if (!editor || editor.state.sliceDoc() === value) return;
     // An outside change (a reload from disk): one change replaces the whole text,
-    // in the line ends of the new text.
-    editor.dispatch({ effects: separator.current.reconfigure(lineSeparatorOf(value)) });
+    // in the line ends and the indentation of the new text.
+    editor.dispatch({ effects: shape.current.reconfigure(shapeOf(value)) });
     editor.dispatch({ changes: { from: 0, to: editor.state.doc.length, insert: value } });
   }, [value]);
 

@@ -41,7 +41,7 @@ export interface SkillFilePaneProps {
   frontMatter: FileFrontMatterProfile;
   openFrontMatter: boolean;
   onFrontMatterOpened: () => void;
-  onSkillSaved: () => void;
+  onSkillSaved: (doc?: { path?: string }) => void;
 }
 
 type Creation = { kind: "file" | "dir"; prefix: string };
@@ -500,7 +500,7 @@ function FileView({
   frontMatter: FileFrontMatterProfile;
   openFrontMatter: boolean;
   onFrontMatterOpened: () => void;
-  onSkillSaved: () => void;
+  onSkillSaved: (doc?: { path?: string }) => void;
 }) {
   const { t } = useTranslation();
   if (!doc) return <EditorSkeleton />;
