@@ -153,6 +153,28 @@ describe("the permission picker", () => {
     expect(perm.save).toHaveBeenLastCalledWith("auto");
     expect(trigger()).toHaveTextContent("Read only");
   });
+
+  it("shows a level chosen elsewhere once the window is back, and a read a choice here overtook does not undo it", async () => {
+    perm.read.mockResolvedValueOnce("ask").mockResolvedValueOnce("auto");
+    render(withTexts(<PermissionPicker />).ui);
+    await settle();
+    const trigger = () => screen.getByRole("combobox", { name: "Permission" });
+    expect(trigger()).toHaveTextContent("Ask first");
+    fireEvent.focus(window);
+    await settle();
+    expect(trigger()).toHaveTextContent("Don't ask");
+
+    let answerRead!: (level: string) => void;
+    perm.read.mockReturnValueOnce(new Promise((r) => (answerRead = r)));
+    perm.save.mockResolvedValueOnce("read");
+    fireEvent.focus(window);
+    fireEvent.keyDown(trigger(), { key: "Enter" });
+    fireEvent.keyDown(await screen.findByRole("option", { name: /^Read only/ }), { key: "Enter" });
+    await settle();
+    answerRead("auto");
+    await settle();
+    expect(trigger()).toHaveTextContent("Read only");
+  });
 });
 
 describe("the context ring", () => {

@@ -1,7 +1,7 @@
 // The chat's own settings controls: the model and thinking level under the composer,
 // the permission level and the context gauge in its toolbar. The model settings are
 // one store per window, so every picker shows the same answer of the main process.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import { Command } from "cmdk";
 import { Popover } from "radix-ui";
@@ -13,6 +13,7 @@ import { cn } from "../ui/cn";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../ui/tooltip";
 import { NativeSelect, NativeSelectOption } from "../ui/nativeSelect";
 import { PermissionField } from "../workspace/fields/PermissionField";
+import { onPageBack } from "../shell/hooks";
 import { fetchChatModels, fetchChatPermission, saveChatPermission, selectChatModel, selectThinking } from "./chatService";
 
 // ---- the window's model store ----
@@ -65,15 +66,7 @@ export function useChatModels(store: ChatModelStore = chatModelStore): ChatModel
   const value = useSyncExternalStore(store.subscribe, store.get);
   useEffect(() => {
     void store.load();
-    const again = () => {
-      if (document.visibilityState === "visible") void store.load();
-    };
-    window.addEventListener("focus", again);
-    document.addEventListener("visibilitychange", again);
-    return () => {
-      window.removeEventListener("focus", again);
-      document.removeEventListener("visibilitychange", again);
-    };
+    return onPageBack(() => void store.load());
   }, [store]);
   return value;
 }
@@ -177,29 +170,39 @@ export function ModelPicker({ store = chatModelStore }: { store?: ChatModelStore
 /**
  * The chat's permission level. A change shows at once; when the save fails the picker
  * goes back to the last level the main process confirmed, so it never shows a level
- * that is not in force.
+ * that is not in force. It is read again whenever the window gains the keyboard or is
+ * shown, as the model is: a level chosen in the settings meanwhile is the one shown.
  */
 export function PermissionPicker() {
   const { t } = useTranslation();
   const [level, setLevel] = useState<PermissionLevel | null>(null);
   const [confirmed, setConfirmed] = useState<PermissionLevel | null>(null);
+  // Counts the saves sent: a read that one of them overtook answers the level before it.
+  const saves = useRef(0);
   useEffect(() => {
     let live = true;
-    fetchChatPermission()
-      .then((l) => {
-        if (!live) return;
-        setLevel(l);
-        setConfirmed(l);
-      })
-      .catch(() => undefined);
+    const read = () => {
+      const sent = saves.current;
+      fetchChatPermission()
+        .then((l) => {
+          if (!live || sent !== saves.current) return;
+          setLevel(l);
+          setConfirmed(l);
+        })
+        .catch(() => undefined);
+    };
+    read();
+    const stop = onPageBack(read);
     return () => {
       live = false;
+      stop();
     };
   }, []);
   if (!level) return null;
   const choose = (value: string) => {
     if (!value) return;
     const next = value as PermissionLevel;
+    saves.current++;
     setLevel(next);
     saveChatPermission(next)
       .then((saved) => {

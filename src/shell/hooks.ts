@@ -48,3 +48,20 @@ export function useMediaQuery(query: string): boolean {
 export function usePrefersDark(): boolean {
   return useMediaQuery("(prefers-color-scheme: dark)");
 }
+
+/**
+ * Calls `again` whenever the page comes back to the person: its window gains the
+ * keyboard or is shown. For what a page reads that may have changed elsewhere meanwhile
+ * (a setting chosen in another tab, say). Answers the function that stops it.
+ */
+export function onPageBack(again: () => void): () => void {
+  const shown = () => {
+    if (document.visibilityState === "visible") again();
+  };
+  window.addEventListener("focus", again);
+  document.addEventListener("visibilitychange", shown);
+  return () => {
+    window.removeEventListener("focus", again);
+    document.removeEventListener("visibilitychange", shown);
+  };
+}

@@ -20,7 +20,7 @@ import { listNotes } from "../../notes/notesApi";
 import { ApiRoutes } from "../../shell/apiRoutes";
 import { AppMark } from "../../shell/AppMark";
 import { fetchTopSites, getJson, openHistoryFile } from "../../shell/browserData";
-import { usePageTitle, usePlaceList } from "../../shell/hooks";
+import { onPageBack, usePageTitle, usePlaceList } from "../../shell/hooks";
 import { uaPlatform } from "../../shell/inputHelpers";
 import { BrandLink, CardGridSkeleton, ListSkeleton } from "../../shell/PageSkeleton";
 import { PhotoBackdrop } from "../../shell/PhotoBackdrop";
@@ -82,24 +82,32 @@ interface NewTabSettings {
   spotlightShortcutUnavailable: boolean;
 }
 
+/**
+ * The settings the page uses, read at the start and again whenever the page comes back
+ * to the person: a search engine chosen in the settings meanwhile is the one the box searches with.
+ */
 function useNewTabSettings(): NewTabSettings | null {
   const [settings, setSettings] = useState<NewTabSettings | null>(null);
   useEffect(() => {
     let live = true;
-    getJson<Partial<NewTabSettings>>(ApiRoutes.settings).then(
-      (s) =>
-        live &&
-        s &&
-        setSettings({
-          searchEngine: String(s.searchEngine ?? defaultSearchEngine),
-          spotlightShortcut: String(s.spotlightShortcut ?? ""),
-          spotlightShortcutActive: s.spotlightShortcutActive === true,
-          spotlightShortcutUnavailable: s.spotlightShortcutUnavailable === true,
-        }),
-      () => undefined,
-    );
+    const read = () =>
+      void getJson<Partial<NewTabSettings>>(ApiRoutes.settings).then(
+        (s) =>
+          live &&
+          s &&
+          setSettings({
+            searchEngine: String(s.searchEngine ?? defaultSearchEngine),
+            spotlightShortcut: String(s.spotlightShortcut ?? ""),
+            spotlightShortcutActive: s.spotlightShortcutActive === true,
+            spotlightShortcutUnavailable: s.spotlightShortcutUnavailable === true,
+          }),
+        () => undefined,
+      );
+    read();
+    const stop = onPageBack(read);
     return () => {
       live = false;
+      stop();
     };
   }, []);
   return settings;

@@ -3,7 +3,7 @@
 // record over its own route; the chat section tells the page a provider key, and the
 // two others read again whenever it changes.
 import { UserRound, X } from "lucide-react";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useCallback, useEffect, useRef, useState, type FormEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { languageDisplayName } from "../../common/browser/languageNames";
 import { ownProviderId } from "../../common/chat/vocabulary";
@@ -11,7 +11,7 @@ import { translateLanguages, type CreditSummary, type GenerateKind, type Generat
 import { CreditMeter } from "../../chat/CreditMeter";
 import { AsyncButton } from "../../shell/AsyncButton";
 import { EndpointForm, endpointFieldClass } from "../../shell/EndpointForm";
-import { useUiLanguage } from "../../shell/hooks";
+import { onPageBack, useUiLanguage } from "../../shell/hooks";
 import { cn } from "../../ui/cn";
 import { Skeleton } from "../../ui/skeleton";
 import {
@@ -98,10 +98,21 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
   const show = useFailureText(onFailure);
   const pending = snapshot?.login.state === "pending";
 
+  // Counts the answers of actions taken: a read that one of them overtook answers what was before it.
+  const actsAnswered = useRef(0);
   useEffect(() => {
     const abort = new AbortController();
-    fetchModels<ProviderSnapshot>(abort.signal).then(setSnapshot, () => undefined);
-    return () => abort.abort();
+    const read = () => {
+      const before = actsAnswered.current;
+      fetchModels<ProviderSnapshot>(abort.signal).then((s) => before === actsAnswered.current && setSnapshot(s), () => undefined);
+    };
+    read();
+    // The chat's own model picker may have chosen another model meanwhile.
+    const stop = onPageBack(read);
+    return () => {
+      abort.abort();
+      stop();
+    };
   }, []);
 
   useEffect(() => {
@@ -126,6 +137,7 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
 
   const act = async (body: ModelsAction): Promise<RouteAnswer<ProviderSnapshot>> => {
     const answer = await postModelsAction<ProviderSnapshot>(body);
+    actsAnswered.current++;
     if (answer.ok) setSnapshot(answer.value);
     else show(answer.shown);
     return answer;
@@ -253,19 +265,36 @@ export function ChatProviderSettings({ onFailure, onProvider }: { onFailure(text
   );
 }
 
-/** Reads a route when first shown and again whenever `readKey` changes; an older read's answer is dropped. */
+/**
+ * Reads a route when first shown, again whenever `readKey` changes and whenever the page
+ * comes back (the translation bubble fills its lists meanwhile); an older read's answer is
+ * dropped, and so is a read's that an answer given to the setter overtook.
+ */
 function useRouteRecord<T>(read: (signal: AbortSignal) => Promise<T>, readKey: string): [T | null, (value: T) => void] {
   const [record, setRecord] = useState<T | null>(null);
   const readRef = useRef(read);
+  const taken = useRef(0);
   useEffect(() => {
     const abort = new AbortController();
-    readRef.current(abort.signal).then(
-      (value) => !abort.signal.aborted && setRecord(value),
-      () => undefined,
-    );
-    return () => abort.abort();
+    const load = () => {
+      const before = taken.current;
+      readRef.current(abort.signal).then(
+        (value) => !abort.signal.aborted && before === taken.current && setRecord(value),
+        () => undefined,
+      );
+    };
+    load();
+    const stop = onPageBack(load);
+    return () => {
+      abort.abort();
+      stop();
+    };
   }, [readKey]);
-  return [record, setRecord];
+  const take = useCallback((value: T) => {
+    taken.current++;
+    setRecord(value);
+  }, []);
+  return [record, take];
 }
 
 export function RemovableChipList({ title, items, onRemove }: { title: string; items: ReadonlyArray<{ key: string; label: string }>; onRemove(key: string): void }) {

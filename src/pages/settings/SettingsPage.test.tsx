@@ -137,6 +137,33 @@ describe("settings page", () => {
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
   });
 
+  it("reads the settings again when the page comes back, and a read that a change overtook does not undo it", async () => {
+    show();
+    const engine = await screen.findByRole("combobox", { name: "Search engine" });
+    // Another tab chose Bing meanwhile.
+    answers.push(() => json(200, { ...base, searchEngine: "bing" }));
+    fireEvent.focus(window);
+    await waitFor(() => expect(engine).toHaveValue("bing"));
+    // A read that fails keeps what is shown.
+    answers.push(() => json(500, {}));
+    fireEvent.focus(window);
+    await waitFor(() => expect(calls).toHaveLength(3));
+    expect(engine).toHaveValue("bing");
+    expect(screen.queryByRole("alert")).toBeNull();
+
+    // The read goes out before the change and is answered after it, with what was before.
+    let answerRead!: () => void;
+    answers.push(() => new Promise<Response>((r) => (answerRead = () => r(json(200, { ...base, searchEngine: "bing" })))));
+    fireEvent.focus(window);
+    answers.push(() => json(200, { ...base, searchEngine: "daum" }));
+    fireEvent.change(engine, { target: { value: "daum" } });
+    await waitFor(() => expect(engine).toHaveValue("daum"));
+    answerRead();
+    await waitFor(() => expect(calls).toHaveLength(5));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(engine).toHaveValue("daum");
+  });
+
   const folder: AppSettings["folders"][number] = { name: "docs", mount: "/docs", path: "/home/u/docs", access: "read" };
   // Each answer is the stored defaults with `after`: the shortcut, the folder and the lists as they were at first.
   it.each<[string, Partial<AppSettings>, string, Partial<AppSettings>, ["button" | "textbox" | "switch", string | RegExp]]>([

@@ -1,12 +1,12 @@
 // kestrova://settings: the profile's settings in one scrolling column of sections,
 // with the section rail beside it on wide windows. The page keeps only the last
 // snapshot the main process answered; each change is one action.
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from "react";
 import type { i18n } from "i18next";
 import { useTranslation } from "react-i18next";
 import { isUiLanguage, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { TocRail } from "../../notes/rails/TocRail";
-import { usePageTitle } from "../../shell/hooks";
+import { onPageBack, usePageTitle } from "../../shell/hooks";
 import { AgentSection, TerminalSection } from "./AgentSections";
 import { ChatSection, GenerateSection, TranslateSection } from "./ModelSections";
 import { CliSection, ImportDataSection, McpSection, ShortcutsSection } from "./ToolSections";
@@ -73,20 +73,35 @@ export function SettingsPage() {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const wide = useWideWindow(settingsRailMinWidth);
 
+  // Counts the actions sent: a read that one of them overtook answers what was before it.
+  const actionsSent = useRef(0);
   useEffect(() => {
     const abort = new AbortController();
-    fetchSettings(abort.signal).then(
-      (settings) => setLoad({ state: "shown", settings }),
-      () => {
-        if (!abort.signal.aborted) setLoad({ state: "failed" });
-      },
-    );
-    return () => abort.abort();
+    const read = () => {
+      const sent = actionsSent.current;
+      fetchSettings(abort.signal).then(
+        (settings) => {
+          if (sent === actionsSent.current) setLoad({ state: "shown", settings });
+        },
+        () => {
+          // A read again that fails keeps the copy shown.
+          if (!abort.signal.aborted) setLoad((shown) => (shown.state === "shown" ? shown : { state: "failed" }));
+        },
+      );
+    };
+    read();
+    // Another settings tab or window, the chat or the onboarding may have changed a setting meanwhile.
+    const stop = onPageBack(read);
+    return () => {
+      abort.abort();
+      stop();
+    };
   }, []);
 
   const applySettingsAction = useCallback(
     async (action: SettingsAction) => {
       setFailure("");
+      actionsSent.current++;
       const answer = await postSettingsAction(action);
       if (!answer.ok) {
         const shown = settingsFailure(action.action, answer);

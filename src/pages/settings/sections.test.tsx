@@ -302,6 +302,36 @@ describe("model sections", () => {
     expect(screen.queryByRole("option", { name: "To translate pages, choose a chat model provider first." })).toBeNull();
   });
 
+  it("shows a model chosen in the chat meanwhile once the page is back, and a read an action overtook does not undo it", async () => {
+    const signedIn = (modelId: string) =>
+      snapshot({ providers: [{ id: "local", name: "Local", authed: true, source: "key", authTypes: ["api_key"] }], models: [{ id: "a", name: "Model A" }, { id: "b", name: "Model B" }], modelId });
+    answer("/api/settings/models", [200, signedIn("a")], [200, signedIn("b")]);
+    render(withTexts(<ChatProviderSettings onFailure={() => undefined} onProvider={() => undefined} />).ui);
+    const model = await screen.findByRole("combobox", { name: "Model" });
+    expect(model).toHaveValue("a");
+    fireEvent.focus(window);
+    await waitFor(() => expect(model).toHaveValue("b"));
+
+    let answerRead!: () => void;
+    routes["/api/settings/models"] = [() => new Promise<Response>((r) => (answerRead = () => r(json(200, signedIn("b"))))), () => json(200, signedIn("a"))];
+    fireEvent.focus(window);
+    fireEvent.change(model, { target: { value: "a" } });
+    await waitFor(() => expect(model).toHaveValue("a"));
+    answerRead();
+    await act(async () => undefined);
+    expect(model).toHaveValue("a");
+  });
+
+  it("shows a site the translation bubble was told never to translate once the page is back", async () => {
+    const prefs = (neverSites: string[]) => ({ uiLanguage: "en", providerName: "OpenAI", models: [], modelId: "", defaultModelId: "", target: "", alwaysLanguages: [], neverLanguages: [], neverSites });
+    answer("/api/settings/translate", [200, prefs([])], [200, prefs(["news.example"])]);
+    render(withTexts(<TranslateSettings onFailure={() => undefined} providerKey="openai:3" />).ui);
+    expect(await screen.findByRole("option", { name: "Automatic" })).toBeInTheDocument();
+    expect(screen.queryByText("news.example")).toBeNull();
+    fireEvent.focus(window);
+    expect(await screen.findByText("news.example")).toBeInTheDocument();
+  });
+
   it("names the default target anew once the app's language changes, with the same provider", async () => {
     const prefs = (uiLanguage: string) => ({ uiLanguage, providerName: "", models: [], modelId: "", defaultModelId: "", target: "", alwaysLanguages: [], neverLanguages: [], neverSites: [] });
     answer("/api/settings/translate", [200, prefs("ko")], [200, prefs("ja")]);
