@@ -15,6 +15,7 @@ import { AppViewKeys, NavigationGuard, type OwnAddressKind } from "./navigationG
 import { AppWindows, placeBeside, type StrayTargetWatch, type WindowPlace } from "./appWindows";
 import type { RequestStamps } from "../transport/requestStamp";
 import { FocusWantGlobal } from "../compositor/focusWant";
+import { FieldLeftGlobal } from "./keyWatch";
 
 export { chromiumArgs } from "./chromiumLaunch";
 export { findChromium } from "./findChromium";
@@ -1035,9 +1036,10 @@ export class ChromiumEngine {
 }
 
 // The focus handed to a page view after its load, in steps run in the engine's own world of
-// its document (whose globals the page cannot see): the element the page focused itself is
-// kept there, answering whether the document holds the keyboard already; then, with the
-// frame focused, that element or else the page's `autofocus` field gets it.
+// its document (whose globals the page cannot see): the element the page focused itself
+// (or, on none, the field it had when a side panel took the keyboard) is kept there,
+// answering whether the document holds the keyboard already; then, with the frame
+// focused, that element or else the page's `autofocus` field gets it.
 const PageFocusKept = "__kestrovaFocusBack";
 /** How long the focus hand-over waits for the engine's world of a document that loaded in a new process. */
 const PageWorldWaitMs = 3000;
@@ -1053,9 +1055,12 @@ const KeepPageFocusExpression = `(async () => {
   const a = document.activeElement;
   const idle = !a || a === document.body || a === document.documentElement;
   const held = document.hasFocus();
-  globalThis.${PageFocusKept} = !held && !idle ? a : null;
-  // A page that holds the keyboard on no field, with a field marked to take it, is not done.
-  return held && !(idle && document.querySelector("[autofocus]"));
+  // The field the person typed in before another view (a side panel) took the keyboard.
+  const left = globalThis.${FieldLeftGlobal};
+  const back = idle && left && left.isConnected ? left : null;
+  globalThis.${PageFocusKept} = idle ? back : held ? null : a;
+  // A page that holds the keyboard on no field, with a field to give it, is not done.
+  return held && !(idle && (back || document.querySelector("[autofocus]")));
 })()`;
 const RestorePageFocusExpression = `(() => {
   const field = globalThis.${PageFocusKept} ?? document.querySelector("[autofocus]");

@@ -66,6 +66,11 @@ export interface ContextTarget {
  * keyboard back (the menu took it). Only that world sees it.
  */
 export const MenuFieldGlobal = "__kestrovaMenuField";
+/**
+ * The editable field that had a page view's keyboard when another view (a side panel)
+ * took it, kept in the watcher's world so that the engine can give it the keyboard back.
+ */
+export const FieldLeftGlobal = "__kestrovaFieldLeft";
 /** Likewise the video or audio element a right-click landed on, for the menu's loop and controls items. */
 export const MenuMediaGlobal = "__kestrovaMenuMedia";
 
@@ -360,6 +365,27 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
     "focus",
     (e) => {
       if (e.isTrusted && e.target === g) send(JSON.stringify({ kind: "focus" }));
+    },
+    true,
+  );
+  // The field that had the keyboard when another view took it: Chromium leaves the
+  // document on no field once the window document focuses that view. A field left within
+  // the page (a click on its body) is forgotten; one left for another view is kept.
+  const fieldHolder = g as unknown as Record<string, unknown>;
+  g.addEventListener(
+    "focusin",
+    (e) => {
+      if (e.isTrusted && isEditable(e.target as El | null)) fieldHolder["__kestrovaFieldLeft"] = e.target;
+    },
+    true,
+  );
+  g.addEventListener(
+    "focusout",
+    (e) => {
+      if (!e.isTrusted) return;
+      g.setTimeout(() => {
+        if ((g.document as unknown as { hasFocus(): boolean }).hasFocus() && !isEditable(focused())) fieldHolder["__kestrovaFieldLeft"] = null;
+      }, 0);
     },
     true,
   );
