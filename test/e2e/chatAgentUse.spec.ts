@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
+import { chatPanelOf } from "./chatFrame";
 import { startTestSite, type Kestrova } from "./harness";
 import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
 import { localeText, type Language } from "./localeText";
@@ -229,8 +230,7 @@ for (const lang of ["ko", "en"] as const) {
     try {
       const { page, frame } = await k.showInTab(site.url);
       await frame.getByRole("button", { name: localeText(lang, "chrome.openChat") }).click();
-      await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
-      const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+      const panel = await chatPanelOf(page);
       await expect(composer(panel)).toBeVisible({ timeout: 20_000 });
       await send(panel, "page please");
       await expect(answers(panel).last()).toContainText("I read the page.", { timeout: 20_000 });

@@ -19,3 +19,9 @@ export async function sendChat(chat: Frame, text: string): Promise<void> {
   await box.fill(text);
   await box.press("Enter");
 }
+
+/** The window's chat panel frame, once the panel is there. */
+export async function chatPanelOf(page: Page): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
+  return page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+}

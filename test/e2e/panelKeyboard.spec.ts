@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
+import { chatPanelOf } from "./chatFrame";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 import { localeText as text } from "./localeText";
 
@@ -48,8 +49,7 @@ async function openNote(page: Page, frame: Frame, lang: "ko" | "en"): Promise<Fr
 /** Opens the chat panel and puts the keyboard in its composer. */
 async function openChat(page: Page, frame: Frame, lang: "ko" | "en") {
   await frame.getByRole("button", { name: text(lang, "chrome.openChat") }).click();
-  await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
-  const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  const panel = await chatPanelOf(page);
   const composer = panel.getByRole("textbox").first();
   await expect(composer).toBeVisible({ timeout: 20_000 });
   await composer.click();

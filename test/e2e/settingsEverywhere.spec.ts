@@ -4,6 +4,7 @@
 // the level its runs will use. A second window, a private window and the chat panel follow
 // the language, the theme and the tab bar at once.
 import { test, expect, type Frame, type Page } from "@playwright/test";
+import { chatPanelOf } from "./chatFrame";
 import { startKestrova, type Kestrova } from "./harness";
 import { openTab } from "./openTab";
 import { localeText } from "./localeText";
@@ -156,8 +157,7 @@ async function allWindowsFollow(k: Kestrova): Promise<void> {
   expect(inPrivate.sort()).toEqual([false, true]);
   const pages = await Promise.all(others.map((o) => openTab(k, o.page, o.frame, "kestrova://notes")));
   await others[0]!.frame.evaluate(() => window.browser!.toggleChat(true));
-  await expect.poll(() => others[0]!.page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
-  const panel = others[0]!.page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+  const panel = await chatPanelOf(others[0]!.page);
   const settings = await openTab(k, page, frame, "kestrova://settings");
   const frames = [frame, ...others.map((o) => o.frame)];
   const views = [...frames, ...pages, panel];

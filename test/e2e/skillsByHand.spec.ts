@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
+import { chatPanelOf } from "./chatFrame";
 import { startTestSite, type Kestrova } from "./harness";
 import { startScriptedApp, type ScriptedApp } from "./scriptedApp";
 import { localeText, type Language } from "./localeText";
@@ -195,8 +196,7 @@ for (const lang of ["ko", "en"] as const) {
     try {
       const { page, frame } = await k.showInTab(site.url);
       await frame.getByRole("button", { name: localeText(lang, "chrome.openChat") }).click();
-      await expect.poll(() => page.frames().some((f) => f.name().startsWith("chatPanel-"))).toBe(true);
-      const panel = page.frames().find((f) => f.name().startsWith("chatPanel-"))!;
+      const panel = await chatPanelOf(page);
       await expect(composer(panel)).toBeVisible({ timeout: 20_000 });
       await composer(panel).click();
       await panel.page().keyboard.type("which skills are there");
