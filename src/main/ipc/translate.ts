@@ -52,7 +52,11 @@ const DetectSureness = 0.3;
  */
 export async function detectPageLanguage(text: string): Promise<string> {
   const { detectAll } = await import("tinyld");
-  const [best] = detectAll(text);
+  // Only words tell a language: the detector reads some signs as letters of one
+  // (a middle dot between links, "Home · About", counts as Greek, and alone makes
+  // an English page Greek for certain).
+  const words = text.replace(/[^\p{L}\p{M}\p{N}\s'’.,!?]/gu, " ").replace(/\s+/g, " ").trim();
+  const [best] = detectAll(words);
   return best && best.accuracy >= DetectSureness ? best.lang : "";
 }
 
