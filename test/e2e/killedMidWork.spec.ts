@@ -10,6 +10,7 @@ import { test, expect } from "@playwright/test";
 import { startSlowFileServer, type SlowFileServer } from "./slowFileServer";
 import { startKestrova, type Kestrova } from "./harness";
 import { openFreshChat } from "./freshPage";
+import { processesNaming } from "../../src/testing/main/processes";
 
 const body = randomBytes(600_000);
 let server: SlowFileServer;
@@ -45,19 +46,13 @@ function scripted(rules: unknown[]): NodeJS.ProcessEnv {
   return { KESTROVA_SCRIPTED_MODEL: script };
 }
 
-/** Processes whose command line names the profile: the main process, its Chromium, its helpers. */
-const ofProfile = () =>
-  execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" })
-    .split("\n")
-    .filter((l) => l.includes(profileDir) && !l.includes("ps -eo"));
-
 /** Kills the main process with SIGKILL and waits until nothing started for the profile runs. */
 async function killHard(app: Kestrova): Promise<void> {
   const gone = new Promise((r) => app.proc.once("exit", r));
   app.proc.kill("SIGKILL");
   await gone;
   await app.browser.close().catch(() => undefined);
-  await expect.poll(ofProfile, { timeout: 15_000 }).toEqual([]);
+  await expect.poll(() => processesNaming(profileDir), { timeout: 15_000 }).toEqual([]);
   k = null;
 }
 

@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
+import { guarded, guardPipe } from "../../system/parentGuard";
 
 export interface SandboxMount {
   path: string;
@@ -265,30 +266,9 @@ export class ShellProcess {
   }
 }
 
-/**
- * Runs `command` (its first argument, never part of the script) as a plain shell outside
- * the sandbox, and ends its process group when this process is gone. A watcher beside the
- * command reads the guard's standard input, a pipe this process holds and never writes
- * to: it reads to its end only when this process has ended, killed without a chance to
- * stop its commands included. The command runs in the foreground, as a plain shell runs
- * it (an interrupt is not ignored in it, as it would be in a job of the background), with
- * no input; its end takes the watcher with it, and its status (a signal that ended it
- * included) is the guard's. The guard's own messages go nowhere, the command's to stderr.
- */
-const outsideGuard = [
-  "exec 3<&0 0</dev/null 4>&2 2>/dev/null",
-  '{ read -r _ <&3; kill -s KILL -- "-$$"; } >/dev/null 4>&- &',
-  "w=$!",
-  '/bin/sh -c "$1" 2>&4 3<&- 4>&-',
-  "s=$?",
-  'kill "$w"',
-  'if [ "$s" -gt 128 ]; then kill -s "$((s - 128))" "$$"; fi',
-  'exit "$s"',
-].join("\n");
-
-/** The program and arguments of a command run outside the sandbox (`watchParent` in its start). */
+/** The program and arguments of a command run outside the sandbox (`watchParent` in its start): a plain shell that ends with this process. */
 export function outsideShell(command: string): { program: string; args: string[] } {
-  return { program: "/bin/sh", args: ["-c", outsideGuard, "sh", command] };
+  return guarded("/bin/sh", ["-c", command]);
 }
 
 export interface ShellStart {
@@ -302,16 +282,15 @@ export interface ShellStart {
   slirp?: string;
   /** Set in `env` as `shellTaskVariable`: stopping the command also stops what it started in a session of its own. */
   marker?: string;
-  /** Its standard input is a pipe this process holds, whose end tells the guard of `outsideShell` that this process is gone. */
+  /** Started under the guard of `outsideShell`, whose pipe tells it when this process is gone. */
   watchParent?: boolean;
 }
 
 /** Starts a program in a process group of its own, so that stopping it stops all it started. */
 export function startShell(s: ShellStart): ShellProcess {
-  const input = s.watchParent ? "pipe" : "ignore";
-  const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio: s.slirp ? [input, "pipe", "pipe", "pipe", "pipe"] : [input, "pipe", "pipe"] });
-  // The pipe is never written to: held open, it is the guard's sign that this process lives.
-  child.stdin?.on("error", () => undefined);
+  const stdio: Array<"ignore" | "pipe"> = s.slirp ? ["ignore", "pipe", "pipe", "pipe", "pipe"] : ["ignore", "pipe", "pipe"];
+  if (s.watchParent) stdio[guardPipe] = "pipe";
+  const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio });
   const proc = new ShellProcess(child, s.timeoutMs, s.onOutput, s.marker);
   if (s.slirp) connectNetwork(child, s.slirp, proc);
   return proc;
