@@ -3,43 +3,22 @@
 // the server's file byte for byte in the downloads folder, not executable.
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startSlowFileServer, type SlowFileServer } from "./slowFileServer";
 import { popupFrame, startKestrova, type Kestrova } from "./harness";
 
 const body = randomBytes(600_000);
 let k: Kestrova;
-let server: http.Server;
+let server: SlowFileServer;
 let base: string;
 let home: string;
 
 test.beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    if (req.url !== "/file.bin") {
-      res.writeHead(200, { "content-type": "text/html" });
-      return res.end(`<!doctype html><title>page</title><a href="/file.bin">get</a>`);
-    }
-    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
-    const start = range ? Number(range[1]) : 0;
-    const headers: Record<string, string | number> = { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="file.bin"', "content-length": body.length - start, "accept-ranges": "bytes" };
-    if (range) headers["content-range"] = `bytes ${start}-${body.length - 1}/${body.length}`;
-    res.writeHead(range ? 206 : 200, headers);
-    // Slow: 20 KB every 100 ms, about three seconds in all.
-    let at = start;
-    const timer = setInterval(() => {
-      if (at >= body.length) {
-        clearInterval(timer);
-        return res.end();
-      }
-      res.write(body.subarray(at, at + 20_000));
-      at += 20_000;
-    }, 100);
-    res.on("close", () => clearInterval(timer));
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-  base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  // Slow: about three seconds in all.
+  server = await startSlowFileServer(body);
+  base = server.base;
 });
 test.afterAll(() => server?.close());
 test.beforeEach(async () => {

@@ -213,6 +213,11 @@ describe("MCP servers", () => {
     const failed = await post(h, draft({ args: `${fixture} --fail` }));
     expect(serverOf(failed.json, "fixture")).toMatchObject({ status: "error" });
     expect(serverOf(failed.json, "fixture").error).toContain("cannot open the database");
+    // A program that is not there says which.
+    const missing = await post(h, draft({ name: "Missing", command: "kw-no-such-server", args: "" }));
+    expect(serverOf(missing.json, "missing")).toMatchObject({ status: "error" });
+    expect(serverOf(missing.json, "missing").error).toContain("kw-no-such-server");
+    await post(h, { action: "remove", id: "missing" });
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ name: "  " }, "name-required"],
       [{ transport: "http", url: "ftp://x" }, "url-invalid"],

@@ -1,11 +1,12 @@
 // An MCP connection to a program on this computer: spawned with an argument list (no
-// shell) in a process group of its own, so that switching the server off ends the
-// program and whatever it started. Messages are JSON lines on stdin and stdout; the
+// shell of its own) in a process group of its own, so that switching the server off, or
+// this process ending in any way, ends the program and whatever it started. Messages are JSON lines on stdin and stdout; the
 // last lines of stderr are kept for the row's error.
 import { spawn, type ChildProcess } from "node:child_process";
 import { ReadBuffer, serializeMessage } from "@modelcontextprotocol/sdk/shared/stdio.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import type { JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
+import { canGuard, guarded, guardPipe } from "../system/parentGuard";
 
 const keptStderrLines = 8;
 /** The most of an unended stderr line kept: a progress bar redrawn with "\r" never ends its line. */
@@ -46,7 +47,11 @@ export class GroupStdioTransport implements Transport {
 
   start(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.command, this.args, { stdio: ["pipe", "pipe", "pipe"], detached: true, shell: false, env: this.env, windowsHide: true });
+      // Under the guard, the program and its group end with this process even when it is killed.
+      const { program, args } = canGuard ? guarded(this.command, this.args) : { program: this.command, args: this.args };
+      const stdio: Array<"pipe"> = ["pipe", "pipe", "pipe"];
+      if (canGuard) stdio[guardPipe] = "pipe";
+      const child = spawn(program, args, { stdio, detached: true, shell: false, env: this.env, windowsHide: true });
       this.child = child;
       child.on("error", (err) => {
         reject(err);

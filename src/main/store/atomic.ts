@@ -1,4 +1,4 @@
-import { promises as fs, existsSync, readFileSync, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
+import { promises as fs, closeSync, existsSync, fsyncSync, openSync, readFileSync, writeFileSync, renameSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 
@@ -6,17 +6,70 @@ function tempName(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString("hex")}.tmp`);
 }
 
+// A file written here reaches the disk before it takes its place, and its place is written
+// to the disk after: at a power cut, a rename the system had recorded before the data
+// would leave the file empty (the profile's key among them, and the secrets with it).
+
+/** Writes the whole of `data` into a file opened with `flag`, and waits until the disk has it. */
+async function writeToDisk(file: string, data: string | Uint8Array, flag: string, mode?: number): Promise<void> {
+  const handle = await fs.open(file, flag, mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Has the disk record the names in a folder as they are now; a system that cannot sync a folder is let be. */
+async function syncFolder(dir: string): Promise<void> {
+  try {
+    const handle = await fs.open(dir, "r");
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // a folder some systems do not open or sync
+  }
+}
+
+function writeToDiskSync(file: string, data: string | Uint8Array, mode?: number): void {
+  const fd = openSync(file, "w", mode);
+  try {
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+function syncFolderSync(dir: string): void {
+  try {
+    const fd = openSync(dir, "r");
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // a folder some systems do not open or sync
+  }
+}
+
 /** Writes a file through a temporary file and a rename, so readers never see half a file. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array, mode?: number): Promise<void> {
   await fs.mkdir(path.dirname(file), { recursive: true });
   const tmp = tempName(file);
   try {
-    await fs.writeFile(tmp, data, mode === undefined ? undefined : { mode });
+    await writeToDisk(tmp, data, "w", mode);
     await fs.rename(tmp, file);
   } catch (err) {
     await fs.rm(tmp, { force: true });
     throw err;
   }
+  await syncFolder(path.dirname(file));
 }
 
 /**
@@ -24,27 +77,27 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
  * write cut short (a full disk) takes the file away again, rather than leave part of it.
  */
 export async function writeNewFile(file: string, data: string | Uint8Array): Promise<void> {
-  const handle = await fs.open(file, "wx");
   try {
-    await handle.writeFile(data);
+    await writeToDisk(file, data, "wx");
   } catch (err) {
-    await fs.rm(file, { force: true });
+    // A file that was there already is not this write's to take away.
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") await fs.rm(file, { force: true });
     throw err;
-  } finally {
-    await handle.close();
   }
+  await syncFolder(path.dirname(file));
 }
 
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
   mkdirSync(path.dirname(file), { recursive: true });
   const tmp = tempName(file);
   try {
-    writeFileSync(tmp, data, mode === undefined ? undefined : { mode });
+    writeToDiskSync(tmp, data, mode);
     renameSync(tmp, file);
   } catch (err) {
     rmSync(tmp, { force: true });
     throw err;
   }
+  syncFolderSync(path.dirname(file));
 }
 
 /**

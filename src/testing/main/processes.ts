@@ -18,3 +18,13 @@ export function processesNaming(dir: string): number[] {
   }
   return found;
 }
+
+/** Whether a process of this id runs (or has ended and waits to be reaped). */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

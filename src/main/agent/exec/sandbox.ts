@@ -7,6 +7,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { accessSync, constants, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
+import { guarded, guardPipe } from "../../system/parentGuard";
 
 export interface SandboxMount {
   path: string;
@@ -265,6 +266,11 @@ export class ShellProcess {
   }
 }
 
+/** The program and arguments of a command run outside the sandbox (`watchParent` in its start): a plain shell that ends with this process. */
+export function outsideShell(command: string): { program: string; args: string[] } {
+  return guarded("/bin/sh", ["-c", command]);
+}
+
 export interface ShellStart {
   program: string;
   args: string[];
@@ -276,11 +282,15 @@ export interface ShellStart {
   slirp?: string;
   /** Set in `env` as `shellTaskVariable`: stopping the command also stops what it started in a session of its own. */
   marker?: string;
+  /** Started under the guard of `outsideShell`, whose pipe tells it when this process is gone. */
+  watchParent?: boolean;
 }
 
 /** Starts a program in a process group of its own, so that stopping it stops all it started. */
 export function startShell(s: ShellStart): ShellProcess {
-  const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio: s.slirp ? ["ignore", "pipe", "pipe", "pipe", "pipe"] : ["ignore", "pipe", "pipe"] });
+  const stdio: Array<"ignore" | "pipe"> = s.slirp ? ["ignore", "pipe", "pipe", "pipe", "pipe"] : ["ignore", "pipe", "pipe"];
+  if (s.watchParent) stdio[guardPipe] = "pipe";
+  const child = spawn(s.program, s.args, { cwd: s.cwd, env: s.env, detached: true, stdio });
   const proc = new ShellProcess(child, s.timeoutMs, s.onOutput, s.marker);
   if (s.slirp) connectNetwork(child, s.slirp, proc);
   return proc;

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { createServer as createNetServer } from "node:net";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { loopbackSite } from "../../../testing/main/loopbackSite";
@@ -351,6 +351,43 @@ describe("background tasks", () => {
     expect(await s.run("kill_task", { task: "7" })).toMatch(/the tasks are 1 \(sleep 86422\), 2 \(sleep 86423\)/);
     await s.tasks.stopAll();
     expect(sleepersOf("sleep 8642")).toBe(0);
+  });
+});
+
+describe("a browser killed while a command runs", () => {
+  // A main process of its own runs the command in the background and is then killed at
+  // once, as at a power cut or `kill -9`: no stop of its reaches the command.
+  const runThenKill = async (command: string, excluded: string[]) => {
+    const work = tempDir("kw-sh-killed-");
+    const script = `
+      import { buildExecTools, ShellTasks } from ${JSON.stringify(path.resolve("src/main/agent/exec/tools.ts"))};
+      const folders = [{ name: "work", mount: "work", path: ${JSON.stringify(work)}, access: "write" }];
+      const settings = { get: () => ({ folders, excludedCommands: ${JSON.stringify(excluded)} }) };
+      const tool = buildExecTools({ settings, shellTasks: new ShellTasks() }).find((t) => t.name === "execute");
+      console.log(await tool.invoke({ command: ${JSON.stringify(command)}, background: true }, { configurable: { thread_id: "t1" } }));
+      setInterval(() => undefined, 1000);
+    `;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { stdio: ["ignore", "pipe", "inherit"] });
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    await vi.waitFor(() => expect(out).toMatch(/task 1/), { timeout: 20_000, interval: 50 });
+    const gone = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGKILL");
+    await gone;
+    return out;
+  };
+  const sleepers = (n: string) => execFileSync("ps", ["-eo", "pid,args"], { encoding: "utf8" }).split("\n").flatMap((l) => new RegExp(`^\\s*(\\d+) sleep ${n}$`).exec(l)?.[1] ?? []).map(Number);
+
+  it.each<[string, string, string[]]>([
+    ["an excluded command outside the sandbox", "86461", ["sh *"]],
+    ["a command in the sandbox", "86462", []],
+  ])("leaves nothing of %s running", async (_what, n, excluded) => {
+    try {
+      expect(await runThenKill(`sh -c 'sleep ${n}; echo done'`, excluded)).toMatch(/moved to the background as task 1/);
+      await vi.waitFor(() => expect(sleepers(n)).toEqual([]), { timeout: 5000, interval: 50 });
+    } finally {
+      for (const pid of sleepers(n)) process.kill(pid, "SIGKILL");
+    }
   });
 });
 

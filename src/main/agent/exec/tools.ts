@@ -20,7 +20,7 @@ import { guard } from "../toolKit";
 import { trashEntry } from "../../files/trash";
 import { realPathOf } from "../../store/notes";
 import { systemEnvFrom } from "../../system/env";
-import { findBwrap, findSlirp, resolvName, sandboxArgs, sandboxProblem, shellTaskVariable, slirpAddress, startShell, wholeCut, type ShellProcess, type ShellStart } from "./sandbox";
+import { findBwrap, findSlirp, outsideShell, resolvName, sandboxArgs, sandboxProblem, shellTaskVariable, slirpAddress, startShell, wholeCut, type ShellProcess, type ShellStart } from "./sandbox";
 
 /** The tools here that change something, and so ask first. */
 export const execWriteToolNames = ["execute", "execute_online", "delete_file", "move_file"] as const;
@@ -196,7 +196,7 @@ async function runCommand(deps: ExecDeps, online: boolean, args: ExecArgs, confi
   let tmp: string | null = null;
   if (outside) {
     const marker = randomUUID();
-    start = { program: "/bin/sh", args: ["-c", command], cwd: cwd ?? folders.find((f) => existsSync(f.path))?.path ?? os.homedir(), env: { ...outsideEnv(), [shellTaskVariable]: marker }, marker };
+    start = { ...outsideShell(command), watchParent: true, cwd: cwd ?? folders.find((f) => existsSync(f.path))?.path ?? os.homedir(), env: { ...outsideEnv(), [shellTaskVariable]: marker }, marker };
   } else {
     const problem = sandboxProblem(process.env, online);
     const bwrap = findBwrap();
