@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
-import { startAccountService, type LocalAccountService } from "../../testing/main/accountService";
+import { startAccountService, type LocalAccountService, type LocalPlugin } from "../../testing/main/accountService";
 import type { PluginsAnswer } from "../../common/workspace/mcp";
 import { writeFileAtomicSync } from "../store/atomic";
 import { saveProfileInfo } from "../store/profile";
 import { localAccount, setAccountAdapter, siteAccount } from "../system/account";
 import { agentOf } from "../agent/lookup";
+import { maxReadChars } from "../agent/tools";
 
 let h: TestHost | null = null;
 let site: LocalAccountService | null = null;
@@ -28,14 +29,20 @@ const script = {
   rules: [
     { when: "which tools", steps: [{ list_tools: true }] },
     { when: "search the drive", steps: [{ tool_calls: [{ name: "plugin__drive__search", args: { q: "plans" } }] }, { text: "found" }] },
+    { when: "dump the notes", steps: [{ tool_calls: [{ name: "plugin__notes__dump", args: {} }] }, { text: "dumped" }] },
   ],
 };
 
-async function signedInHost(): Promise<{ h: TestHost; site: LocalAccountService }> {
+const ordinaryCatalogue = (): LocalPlugin[] => [
+  { slug: "p0", name: "Plugin 0", tools: [] },
+  { slug: "drive", name: "Drive", tools: [{ name: "search", description: "Searches files.", readOnly: true }, { name: "upload", description: "Uploads a file." }] },
+  ...Array.from({ length: 4 }, (_, i) => ({ slug: `p${i + 1}`, name: `Plugin ${i + 1}`, tools: [] })),
+  { slug: "clock", name: "Clock", noAuth: true, tools: [{ name: "now", description: "", readOnly: true }] },
+];
+
+async function signedInHost(catalogue = ordinaryCatalogue()): Promise<{ h: TestHost; site: LocalAccountService }> {
   const s = await startAccountService();
-  s.plugins = Array.from({ length: 5 }, (_, i) => ({ slug: `p${i}`, name: `Plugin ${i}`, tools: [] }));
-  s.plugins.splice(1, 0, { slug: "drive", name: "Drive", tools: [{ name: "search", description: "Searches files.", readOnly: true }, { name: "upload", description: "Uploads a file." }] });
-  s.plugins.push({ slug: "clock", name: "Clock", noAuth: true, tools: [{ name: "now", description: "", readOnly: true }] });
+  s.plugins = catalogue;
   s.pageSize = 3;
   const host = await startTestHost(script);
   setAccountAdapter(host.host, siteAccount({ origin: s.origin, openInBrowser: async () => undefined, log: host.host.log }));
@@ -92,5 +99,49 @@ describe("account plugins", () => {
     writeFileAtomicSync(h.host.profile.file("account.sealed"), h.host.secrets.seal(JSON.stringify({ access: "x" })), 0o600);
     expect((await post(h, { action: "page", search: "" })).signedIn).toBe(false);
     expect(agentOf(h.host)!.plugins.agentTools()).toEqual([]);
+  });
+});
+
+describe("a plugin the account site describes badly", () => {
+  it("keeps each slug once, leaves out the tools a model would refuse, cuts a flood of output, and forgets a plugin taken off", async () => {
+    const q = { type: "object", properties: { q: { type: "string" } } };
+    ({ h, site } = await signedInHost([
+      {
+        slug: "notes",
+        name: "메모장",
+        noAuth: true,
+        tools: [
+          { name: "search", description: "첫 번째", readOnly: true },
+          { name: "search", description: "listed twice", readOnly: true },
+          { name: "list", description: "arguments as a bare text", inputSchema: { type: "string" } },
+          { name: "flat", description: "arguments as a list", inputSchema: [q] },
+          { name: "bare", description: "an object schema without its type", inputSchema: { properties: q.properties } },
+          { name: "dump", description: "prints a great deal", readOnly: true, answer: "가".repeat(maxReadChars + 5000) },
+        ],
+      },
+      { slug: "notes", name: "Notes again", noAuth: true, tools: [] },
+      { slug: "gone", name: "Gone", noAuth: true, tools: [{ name: "ping", description: "", readOnly: true }] },
+    ]));
+    const page = await post(h, { action: "page", search: "" });
+    expect(page.plugins.map((p) => [p.slug, p.name])).toEqual([
+      ["notes", "메모장"],
+      ["gone", "Gone"],
+    ]);
+
+    const plugins = agentOf(h.host)!.plugins;
+    await plugins.warm();
+    const names = plugins.agentTools().map((t) => t.tool.name);
+    expect(names).toEqual(["plugin__notes__search", "plugin__notes__bare", "plugin__notes__dump", "plugin__gone__ping"]);
+    // The agent's run still starts and lists its tools with the badly described ones among the plugins.
+    expect(String((await lastMessages(h, "which tools")).at(-1)?.content).split("\n")).toEqual(expect.arrayContaining(names));
+
+    const dumped = String((await lastMessages(h, "dump the notes")).find((m) => m.type === "tool")?.content);
+    expect(dumped.length).toBeLessThan(maxReadChars + 100);
+    expect(dumped.endsWith("…(truncated)")).toBe(true);
+
+    // Taken off the site while the app runs: the next whole listing drops it from the agents' tools.
+    site.plugins = site.plugins.filter((p) => p.slug !== "gone");
+    expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins.map((p) => p.slug)).toEqual(["notes"]);
+    expect(plugins.agentTools().map((t) => t.tool.name)).not.toContain("plugin__gone__ping");
   });
 });

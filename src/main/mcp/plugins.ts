@@ -7,7 +7,7 @@ import type { AccountPlugin, PluginsAnswer } from "../../common/workspace/mcp";
 import type { Db } from "../store/db";
 import { migrate } from "../store/db";
 import type { AccountAdapter, AccountTokens, PluginResult, RemotePlugin, RemotePluginTool } from "../system/account";
-import type { FlaggedTool } from "../agent/tools";
+import { cut, type FlaggedTool } from "../agent/tools";
 import { agentToolName } from "./service";
 import type { UiLanguage } from "../../common/i18n/uiLanguage";
 import { mainText } from "../texts";
@@ -65,7 +65,9 @@ export class PluginService {
   async page(search: string, cursor?: string): Promise<PluginsAnswer> {
     const r = await this.ask((a, t) => a.pluginPage(t, { search, ...(cursor ? { cursor } : {}) }));
     if (!r.ok) return this.failed(r.error);
-    return this.answer(r.value.plugins.map((p) => this.recordOf(p)), { nextCursor: r.value.nextCursor, total: r.value.total });
+    // A slug the site lists twice is one plugin: the first record stands.
+    const plugins = r.value.plugins.filter((p, i, list) => list.findIndex((q) => q.slug === p.slug) === i);
+    return this.answer(plugins.map((p) => this.recordOf(p)), { nextCursor: r.value.nextCursor, total: r.value.total });
   }
 
   async rows(slugs: string[]): Promise<PluginsAnswer> {
@@ -107,12 +109,25 @@ export class PluginService {
   async catalogue(): Promise<PluginsAnswer> {
     const all: AccountPlugin[] = [];
     let cursor: string | undefined;
+    let whole = false;
     for (let i = 0; i < 20; i++) {
       const page = await this.page("", cursor);
       if (page.error || !page.signedIn) return page;
-      all.push(...page.plugins);
-      if (!page.nextCursor) break;
+      all.push(...page.plugins.filter((p) => !all.some((a) => a.slug === p.slug)));
+      if (!page.nextCursor) {
+        whole = true;
+        break;
+      }
       cursor = page.nextCursor;
+    }
+    // A plugin the account no longer offers (taken off or renamed on the site) leaves the agents' tools.
+    if (whole) {
+      const listed = new Set(all.map((p) => p.slug));
+      for (const slug of [...this.known.keys()]) {
+        if (listed.has(slug)) continue;
+        this.known.delete(slug);
+        this.tools.delete(slug);
+      }
     }
     this.listedAt = Date.now();
     return this.answer(all);
@@ -148,18 +163,22 @@ export class PluginService {
     for (const p of this.usable(only)) {
       for (const t of this.tools.get(p.slug) ?? []) {
         const name = agentToolName(p.slug, t.name, pluginToolPrefix);
-        if (!name) continue;
+        const schema = objectSchemaOf(t.inputSchema);
+        // A model is refused a whole request that names one tool twice or takes arguments not
+        // as an object: such a tool is left out, so the other tools and plugins keep working.
+        if (!name || !schema || out.some((o) => o.tool.name === name)) continue;
         out.push({
           readOnly: t.readOnly,
           approval: { describe: () => mainText(this.deps.language?.() ?? "en", "agentApproval.plugin", { tool: t.name, plugin: p.name || p.slug }) },
           tool: new DynamicStructuredTool({
             name,
             description: t.description || t.name,
-            schema: t.inputSchema as JsonSchema7Type,
+            schema: schema as JsonSchema7Type,
             func: async (args: Record<string, unknown>) => {
               const r = await this.ask((a, tokens) => a.pluginCall(tokens, p.slug, t.name, args ?? {}));
               if (!r.ok) return `Error: ${r.error}`;
-              return r.value.isError ? `Error: ${r.value.text}` : r.value.text;
+              // A result of any size would go whole into the thread and the model's context.
+              return cut(r.value.isError ? `Error: ${r.value.text}` : r.value.text);
             },
           }),
         });
@@ -167,4 +186,12 @@ export class PluginService {
     }
     return out;
   }
+}
+
+/** A tool's input schema as one object of arguments, the only form a model takes; one without a type is taken as that; null for any other. */
+function objectSchemaOf(schema: unknown): Record<string, unknown> | null {
+  if (!schema || typeof schema !== "object" || Array.isArray(schema)) return null;
+  const type = (schema as { type?: unknown }).type;
+  if (type === undefined) return { ...schema, type: "object" };
+  return type === "object" ? (schema as Record<string, unknown>) : null;
 }

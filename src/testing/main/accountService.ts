@@ -17,7 +17,8 @@ export interface LocalPlugin {
   slug: string;
   name: string;
   noAuth?: boolean;
-  tools: Array<{ name: string; description: string; readOnly?: boolean }>;
+  /** Each tool's input schema as the site gives it (an object of one text `q` when not set) and what a call answers (a short line when not set). */
+  tools: Array<{ name: string; description: string; readOnly?: boolean; inputSchema?: unknown; answer?: string }>;
 }
 
 export interface LocalAccountService {
@@ -99,7 +100,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
     }
     const plugin = service.plugins.find((p) => p.slug === parts[0]);
     if (!plugin) return send(404, { error: "not-found" });
-    if (parts[1] === "tools" && parts.length === 2) return send(200, { tools: plugin.tools.map((t) => ({ name: t.name, description: t.description, read_only: !!t.readOnly, input_schema: { type: "object", properties: { q: { type: "string" } } } })) });
+    if (parts[1] === "tools" && parts.length === 2) return send(200, { tools: plugin.tools.map((t) => ({ name: t.name, description: t.description, read_only: !!t.readOnly, input_schema: "inputSchema" in t ? t.inputSchema : { type: "object", properties: { q: { type: "string" } } } })) });
     if (req.method !== "POST") return send(404, { error: "not-found" });
     let raw = "";
     req.on("data", (c: Buffer) => (raw += c.toString()));
@@ -112,7 +113,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
       if (parts[1] === "tools" && parts[2]) {
         const args = (JSON.parse(raw || "{}") as { arguments?: unknown }).arguments ?? {};
         service.calls.push(`${plugin.slug}/${parts[2]} ${JSON.stringify(args)}`);
-        return send(200, { text: `${plugin.slug} did ${parts[2]}`, is_error: false });
+        return send(200, { text: plugin.tools.find((t) => t.name === parts[2])?.answer ?? `${plugin.slug} did ${parts[2]}`, is_error: false });
       }
       send(404, { error: "not-found" });
     });
