@@ -103,7 +103,7 @@ describe("account plugins", () => {
 });
 
 describe("a plugin the account site describes badly", () => {
-  it("keeps each slug once, leaves out the tools a model would refuse, cuts a flood of output, and forgets a plugin taken off", async () => {
+  it("keeps each slug once, shows and gives only the tools a model takes, cuts a flood of output, and forgets a plugin taken off", async () => {
     const q = { type: "object", properties: { q: { type: "string" } } };
     ({ h, site } = await signedInHost([
       {
@@ -116,6 +116,7 @@ describe("a plugin the account site describes badly", () => {
           { name: "list", description: "arguments as a bare text", inputSchema: { type: "string" } },
           { name: "flat", description: "arguments as a list", inputSchema: [q] },
           { name: "bare", description: "an object schema without its type", inputSchema: { properties: q.properties } },
+          { name: "찾기", description: "a name no model takes" },
           { name: "dump", description: "prints a great deal", readOnly: true, answer: "가".repeat(maxReadChars + 5000) },
         ],
       },
@@ -128,6 +129,12 @@ describe("a plugin the account site describes badly", () => {
       ["gone", "Gone"],
     ]);
 
+    // The page lists the tools the agents get, each once.
+    expect((await post(h, { action: "tools", slug: "notes" })).plugins[0]!.tools).toEqual([
+      { name: "search", description: "첫 번째" },
+      { name: "bare", description: "an object schema without its type" },
+      { name: "dump", description: "prints a great deal" },
+    ]);
     const plugins = agentOf(h.host)!.plugins;
     await plugins.warm();
     const names = plugins.agentTools().map((t) => t.tool.name);
@@ -143,5 +150,20 @@ describe("a plugin the account site describes badly", () => {
     site.plugins = site.plugins.filter((p) => p.slug !== "gone");
     expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins.map((p) => p.slug)).toEqual(["notes"]);
     expect(plugins.agentTools().map((t) => t.tool.name)).not.toContain("plugin__gone__ping");
+  });
+  it("asks the site only at a plugin's own address, whatever its slug or tool name", async () => {
+    ({ h, site } = await signedInHost([
+      { slug: "..", name: "Dots", tools: [] },
+      { slug: "a/b?c", name: "Slash", tools: [] },
+      { slug: "clock", name: "Clock", noAuth: true, tools: [{ name: "now", description: "" }] },
+    ]));
+    expect((await post(h, { action: "page", search: "" })).plugins.map((p) => p.slug)).toEqual(["..", "a/b?c", "clock"]);
+    site.requests.length = 0;
+    for (const slug of ["..", "."]) expect(await post(h, { action: "connect", slug })).toMatchObject({ plugins: [], error: "not-found" });
+    expect(await post(h, { action: "disconnect", slug: ".." })).toMatchObject({ error: "not-found" });
+    expect(await post(h, { action: "connect", slug: "a/b?c" })).not.toHaveProperty("error");
+    const adapter = siteAccount({ origin: site.origin, openInBrowser: async () => undefined, log: h.host.log });
+    expect(await adapter.pluginCall({ access: "x" }, "clock", "..", {})).toEqual({ ok: false, error: "not-found" });
+    expect(site.requests).toEqual(["POST /api/app/plugins/a%2Fb%3Fc/connect"]);
   });
 });

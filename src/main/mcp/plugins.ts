@@ -78,7 +78,7 @@ export class PluginService {
   async toolsOf(slug: string): Promise<PluginsAnswer> {
     const r = await this.ask((a, t) => a.pluginTools(t, slug));
     if (!r.ok) return this.failed(r.error);
-    this.tools.set(slug, r.value);
+    this.tools.set(slug, toolsAgentsTake(slug, r.value));
     const known = this.known.get(slug);
     if (known) return this.answer([this.recordOf(known)]);
     return this.rows([slug]);
@@ -163,17 +163,15 @@ export class PluginService {
     for (const p of this.usable(only)) {
       for (const t of this.tools.get(p.slug) ?? []) {
         const name = agentToolName(p.slug, t.name, pluginToolPrefix);
-        const schema = objectSchemaOf(t.inputSchema);
-        // A model is refused a whole request that names one tool twice or takes arguments not
-        // as an object: such a tool is left out, so the other tools and plugins keep working.
-        if (!name || !schema || out.some((o) => o.tool.name === name)) continue;
+        // Two plugins' slugs and tool names may still join into one name: the first stands.
+        if (!name || out.some((o) => o.tool.name === name)) continue;
         out.push({
           readOnly: t.readOnly,
           approval: { describe: () => mainText(this.deps.language?.() ?? "en", "agentApproval.plugin", { tool: t.name, plugin: p.name || p.slug }) },
           tool: new DynamicStructuredTool({
             name,
             description: t.description || t.name,
-            schema: schema as JsonSchema7Type,
+            schema: t.inputSchema as JsonSchema7Type,
             func: async (args: Record<string, unknown>) => {
               const r = await this.ask((a, tokens) => a.pluginCall(tokens, p.slug, t.name, args ?? {}));
               if (!r.ok) return `Error: ${r.error}`;
@@ -186,6 +184,21 @@ export class PluginService {
     }
     return out;
   }
+}
+
+/**
+ * The tools of a plugin that an agent can be given. A model is refused a whole request that
+ * names one tool twice or takes a tool's arguments other than as one object: such a tool is
+ * left out (and not shown), so the plugin's other tools and the other plugins keep working.
+ */
+function toolsAgentsTake(slug: string, listed: readonly RemotePluginTool[]): RemotePluginTool[] {
+  const out: RemotePluginTool[] = [];
+  for (const t of listed) {
+    const inputSchema = objectSchemaOf(t.inputSchema);
+    if (!inputSchema || !agentToolName(slug, t.name, pluginToolPrefix) || out.some((o) => o.name === t.name)) continue;
+    out.push({ ...t, inputSchema });
+  }
+  return out;
 }
 
 /** A tool's input schema as one object of arguments, the only form a model takes; one without a type is taken as that; null for any other. */

@@ -364,8 +364,15 @@ const pluginList = (raw: unknown): RemotePlugin[] => (Array.isArray(raw) ? raw.m
  * {text, is_error}. 401 is "signed-out", 404 "not-found".
  */
 function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
-  const call = bearerCall(origin, doFetch);
-  const slugPath = (slug: string) => `/api/app/plugins/${encodeURIComponent(slug)}`;
+  const bearer = bearerCall(origin, doFetch);
+  const call = <T>(tokens: AccountTokens, pathname: string | null, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> =>
+    pathname === null ? Promise.resolve({ ok: false, error: "not-found" }) : bearer(tokens, pathname, read, body);
+  // A slug or tool name of "." or ".." would climb out of the plugin's own address: no such plugin.
+  const segment = (name: string) => (name === "" || name === "." || name === ".." ? null : encodeURIComponent(name));
+  const slugPath = (slug: string, ...rest: string[]) => {
+    const parts = [slug, ...rest].map(segment);
+    return parts.includes(null) ? null : `/api/app/plugins/${parts.join("/")}`;
+  };
   return {
     pluginPage: (tokens, { search, cursor }) => {
       const q = new URLSearchParams({ search, ...(cursor ? { cursor } : {}) });
@@ -381,7 +388,7 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
       return call(tokens, `/api/app/plugins/rows?${q}`, (b) => pluginList(b.plugins));
     },
     pluginTools: (tokens, slug) =>
-      call(tokens, `${slugPath(slug)}/tools`, (b) =>
+      call(tokens, slugPath(slug, "tools"), (b) =>
         Array.isArray(b.tools)
           ? (b.tools as Array<Record<string, unknown>>)
               .filter((t) => typeof t?.name === "string")
@@ -393,10 +400,10 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
               }))
           : null,
       ),
-    pluginConnect: (tokens, slug) => call(tokens, `${slugPath(slug)}/connect`, (b) => (typeof b.url === "string" && /^https?:\/\//.test(b.url) ? { url: b.url } : null), {}),
-    pluginDisconnect: (tokens, slug) => call(tokens, `${slugPath(slug)}/disconnect`, (b) => remotePluginOf(b.plugin), {}),
+    pluginConnect: (tokens, slug) => call(tokens, slugPath(slug, "connect"), (b) => (typeof b.url === "string" && /^https?:\/\//.test(b.url) ? { url: b.url } : null), {}),
+    pluginDisconnect: (tokens, slug) => call(tokens, slugPath(slug, "disconnect"), (b) => remotePluginOf(b.plugin), {}),
     pluginCall: (tokens, slug, tool, args) =>
-      call(tokens, `${slugPath(slug)}/tools/${encodeURIComponent(tool)}`, (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }),
+      call(tokens, slugPath(slug, "tools", tool), (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }),
   };
 }
 

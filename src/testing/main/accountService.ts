@@ -29,6 +29,8 @@ export interface LocalAccountService {
   connections: Map<string, string>;
   /** Tool calls received, as "slug/tool json". */
   calls: string[];
+  /** Every request received, as "METHOD /path". */
+  requests: string[];
   /** An access token of a signed-in account, as a finished sign-in would give the app. */
   issueToken(who: LocalAccount): string;
   origin: string;
@@ -146,6 +148,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
   };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    service.requests.push(`${req.method} ${url.pathname}`);
     const send = (status: number, body: unknown, type = "application/json") =>
       res.writeHead(status, { "content-type": type }).end(typeof body === "string" ? body : JSON.stringify(body));
     if (url.pathname === "/api/app/health") return send(200, { ok: true });
@@ -242,6 +245,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
     pageSize: 20,
     connections: new Map(),
     calls: [],
+    requests: [],
     issueToken: (who) => {
       const access = randomBytes(16).toString("hex");
       tokens.set(access, who);
