@@ -91,6 +91,16 @@ describe("account plugins", () => {
     expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins).toHaveLength(7);
   });
 
+  it("starts an agent's run while the account site takes the plugin listing and never answers", async () => {
+    h = await startTestHost(script);
+    setAccountAdapter(h.host, { ...localAccount, pluginPage: () => new Promise(() => undefined) });
+    saveProfileInfo(h.host.profile, { ...h.host.profile.info, account: { email: "me@example.test", name: "Me" } });
+    writeFileAtomicSync(h.host.profile.file("account.sealed"), h.host.secrets.seal(JSON.stringify({ access: "x" })), 0o600);
+    const tools = String((await lastMessages(h, "which tools")).at(-1)?.content).split("\n");
+    expect(tools).toContain("read_memory");
+    expect(tools.some((t) => t.startsWith("plugin__"))).toBe(false);
+  });
+
   it("answers signedIn false with the local account adapter, and with no account", async () => {
     h = await startTestHost(script);
     expect(await post(h, { action: "page", search: "" })).toEqual({ plugins: [], signedIn: false, nextCursor: null, total: 0 });

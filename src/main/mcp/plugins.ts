@@ -137,16 +137,16 @@ export class PluginService {
     return [...this.known.values()].filter((p) => p.connected && this.enabled(p.slug) && (!only || only.includes(p.slug)));
   }
 
-  /** Lists the tools of the usable plugins not listed yet; waits a short while at most. */
+  /** Lists the catalogue when due and the tools of the usable plugins not listed yet; waits a short while at most, listing included. */
   async warm(only?: readonly string[] | null): Promise<void> {
     if (!this.deps.tokens()) return;
-    if (Date.now() - this.listedAt > relistMs) await this.catalogue().catch(() => undefined);
-    const missing = this.usable(only).filter((p) => !this.tools.has(p.slug));
+    const listing = async () => {
+      if (Date.now() - this.listedAt > relistMs) await this.catalogue().catch(() => undefined);
+      const missing = this.usable(only).filter((p) => !this.tools.has(p.slug));
+      await Promise.all(missing.map((p) => this.toolsOf(p.slug).catch(() => undefined)));
+    };
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([
-      Promise.all(missing.map((p) => this.toolsOf(p.slug).catch(() => undefined))),
-      new Promise((r) => (timer = setTimeout(r, warmWaitMs))),
-    ]).finally(() => clearTimeout(timer));
+    await Promise.race([listing(), new Promise((r) => (timer = setTimeout(r, warmWaitMs)))]).finally(() => clearTimeout(timer));
   }
 
   /** Whether an agent's plugin tool name is a known tool not marked read-only. */
