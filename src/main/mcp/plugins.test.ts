@@ -132,11 +132,14 @@ describe("a plugin the account site describes badly", () => {
       },
       { slug: "notes", name: "Notes again", noAuth: true, tools: [] },
       { slug: "gone", name: "Gone", noAuth: true, tools: [{ name: "ping", description: "", readOnly: true }] },
+      { slug: "blank", name: "  ", noAuth: true, tools: [] },
     ]));
+    site.pageSize = 10;
     const page = await post(h, { action: "page", search: "" });
     expect(page.plugins.map((p) => [p.slug, p.name])).toEqual([
       ["notes", "메모장"],
       ["gone", "Gone"],
+      ["blank", "blank"],
     ]);
 
     // The page lists the tools the agents get, each once.
@@ -158,7 +161,7 @@ describe("a plugin the account site describes badly", () => {
 
     // Taken off the site while the app runs: the next whole listing drops it from the agents' tools.
     site.plugins = site.plugins.filter((p) => p.slug !== "gone");
-    expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins.map((p) => p.slug)).toEqual(["notes"]);
+    expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins.map((p) => p.slug)).toEqual(["notes", "blank"]);
     expect(plugins.agentTools().map((t) => t.tool.name)).not.toContain("plugin__gone__ping");
   });
   it("asks the site only at a plugin's own address, whatever its slug or tool name", async () => {

@@ -345,7 +345,8 @@ function remotePluginOf(raw: unknown): RemotePlugin | null {
   if (!p || typeof p.slug !== "string" || !p.slug) return null;
   return {
     slug: p.slug,
-    name: typeof p.name === "string" ? p.name : p.slug,
+    // A plugin without a name to show goes by its slug.
+    name: typeof p.name === "string" && p.name.trim() ? p.name : p.slug,
     logo: typeof p.logo === "string" ? p.logo : "",
     connected: p.connected === true,
     noAuth: p.no_auth === true,
