@@ -64,6 +64,7 @@ interface ChatRequest {
   stream?: boolean;
   stream_options?: { include_usage?: boolean };
   messages?: Array<{ role: string; content: string | Array<{ text?: string }> }>;
+  tools?: Array<{ function?: { name?: string; parameters?: { type?: unknown } } }>;
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -128,6 +129,11 @@ export async function startAccountService(): Promise<LocalAccountService> {
   const chat = (body: ChatRequest, res: http.ServerResponse, send: (status: number, body: unknown) => void) => {
     const model = String(body.model ?? "");
     if (!service.models.some((m) => m.id === model)) return send(404, { error: { message: `no model ${model}` } });
+    // As OpenAI's interface does: a request that names one tool twice, or whose tool takes its
+    // arguments other than as one object, is refused whole.
+    const tools = (body.tools ?? []).map((t) => t.function ?? {});
+    if (new Set(tools.map((f) => f.name)).size !== tools.length) return send(400, { error: { message: "Invalid 'tools': duplicate function names." } });
+    if (tools.some((f) => f.parameters !== undefined && f.parameters.type !== "object")) return send(400, { error: { message: "Invalid schema for function: schema must be a JSON Schema of 'type: \"object\"'." } });
     const last = [...(body.messages ?? [])].reverse().find((m) => m.role === "user");
     const text = typeof last?.content === "string" ? last.content : (last?.content ?? []).map((p) => p.text ?? "").join("");
     service.chats.push({ model, text });
