@@ -179,4 +179,19 @@ describe("a plugin the account site describes badly", () => {
     expect(await adapter.pluginCall({ access: "x" }, "clock", "..", {})).toEqual({ ok: false, error: "not-found" });
     expect(site.requests).toEqual(["POST /api/app/plugins/a%2Fb%3Fc/connect"]);
   });
+  it("lets a plugin's asking tool be remembered whatever \"__\" its slug or tool name holds", async () => {
+    ({ h, site } = await signedInHost([
+      { slug: "team__drive", name: "Team drive", noAuth: true, tools: [{ name: "upload", description: "" }, { name: "list", description: "", readOnly: true }] },
+      { slug: "mail", name: "Mail", noAuth: true, tools: [{ name: "draft__send", description: "" }] },
+    ]));
+    const agent = agentOf(h.host)!;
+    await agent.plugins.warm();
+    const cases: Array<[string, boolean]> = [
+      ["plugin__team__drive__upload", true],
+      ["plugin__team__drive__list", false],
+      ["plugin__mail__draft__send", true],
+      ["plugin__mail__draft", false],
+    ];
+    for (const [name, asks] of cases) expect([name, agent.isApprovalTool(name)]).toEqual([name, asks]);
+  });
 });

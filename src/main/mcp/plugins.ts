@@ -152,9 +152,9 @@ export class PluginService {
   /** Whether an agent's plugin tool name is a known tool not marked read-only. */
   asksFirst(agentName: string): boolean {
     if (!agentName.startsWith(pluginToolPrefix)) return false;
-    const [slug, tool] = agentName.slice(pluginToolPrefix.length).split("__");
-    const t = this.tools.get(slug ?? "")?.find((x) => x.name === tool);
-    return !!t && !t.readOnly;
+    // A slug or a tool name may hold "__" itself: the name is matched whole, not split.
+    for (const [slug, tools] of this.tools) for (const t of tools) if (agentToolName(slug, t.name, pluginToolPrefix) === agentName) return !t.readOnly;
+    return false;
   }
 
   /** The agent's tools of the connected plugins that are on (of `only`, when given). */
