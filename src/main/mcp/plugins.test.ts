@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
 import { startAccountService, type LocalAccountService, type LocalPlugin } from "../../testing/main/accountService";
 import type { PluginsAnswer } from "../../common/workspace/mcp";
@@ -163,6 +163,17 @@ describe("a plugin the account site describes badly", () => {
     site.plugins = site.plugins.filter((p) => p.slug !== "gone");
     expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins.map((p) => p.slug)).toEqual(["notes", "blank"]);
     expect(plugins.agentTools().map((t) => t.tool.name)).not.toContain("plugin__gone__ping");
+
+    // Its tools changed on the site: a run after the next listing is due gets the new ones.
+    site.plugins[0]!.tools = [{ name: "find", description: "찾습니다.", readOnly: true }];
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      await plugins.warm();
+      await expect.poll(() => plugins.agentTools().map((t) => t.tool.name)).toEqual(["plugin__notes__find"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
   it("asks the site only at a plugin's own address, whatever its slug or tool name", async () => {
     ({ h, site } = await signedInHost([

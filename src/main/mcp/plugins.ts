@@ -137,13 +137,20 @@ export class PluginService {
     return [...this.known.values()].filter((p) => p.connected && this.enabled(p.slug) && (!only || only.includes(p.slug)));
   }
 
-  /** Lists the catalogue when due and the tools of the usable plugins not listed yet; waits a short while at most, listing included. */
+  /**
+   * Lists the catalogue when due and the tools of the usable plugins not listed yet; waits a
+   * short while at most, listing included. With the catalogue, the tools already known are
+   * listed anew too (a plugin changes its tools on the site), without waiting: the run keeps
+   * the lists it has until the new ones come.
+   */
   async warm(only?: readonly string[] | null): Promise<void> {
     if (!this.deps.tokens()) return;
     const listing = async () => {
-      if (Date.now() - this.listedAt > relistMs) await this.catalogue().catch(() => undefined);
-      const missing = this.usable(only).filter((p) => !this.tools.has(p.slug));
-      await Promise.all(missing.map((p) => this.toolsOf(p.slug).catch(() => undefined)));
+      const due = Date.now() - this.listedAt > relistMs;
+      if (due) await this.catalogue().catch(() => undefined);
+      const usable = this.usable(only);
+      if (due) for (const p of usable.filter((u) => this.tools.has(u.slug))) void this.toolsOf(p.slug).catch(() => undefined);
+      await Promise.all(usable.filter((p) => !this.tools.has(p.slug)).map((p) => this.toolsOf(p.slug).catch(() => undefined)));
     };
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([listing(), new Promise((r) => (timer = setTimeout(r, warmWaitMs)))]).finally(() => clearTimeout(timer));
