@@ -113,7 +113,7 @@ describe("account plugins", () => {
 });
 
 describe("a plugin the account site describes badly", () => {
-  it("keeps each slug once, shows and gives only the tools a model takes, cuts a flood of output, and forgets a plugin taken off", async () => {
+  it("keeps each slug once, shows and gives only the tools a model takes, cuts a flood of output, and follows a plugin changed or taken off on the site", async () => {
     const q = { type: "object", properties: { q: { type: "string" } } };
     ({ h, site } = await signedInHost([
       {
