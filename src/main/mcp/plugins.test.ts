@@ -29,6 +29,7 @@ const script = {
   rules: [
     { when: "which tools", steps: [{ list_tools: true }] },
     { when: "search the drive", steps: [{ tool_calls: [{ name: "plugin__drive__search", args: { q: "plans" } }] }, { text: "found" }] },
+    { when: "hold the notes", steps: [{ tool_calls: [{ name: "plugin__notes__hold", args: {} }] }, { text: "held" }] },
     { when: "dump the notes", steps: [{ tool_calls: [{ name: "plugin__notes__dump", args: {} }] }, { text: "dumped" }] },
   ],
 };
@@ -204,5 +205,14 @@ describe("a plugin the account site describes badly", () => {
       ["plugin__mail__draft", false],
     ];
     for (const [name, asks] of cases) expect([name, agent.isApprovalTool(name)]).toEqual([name, asks]);
+  });
+  it("gives up a plugin's call that hangs once its run is stopped", async () => {
+    ({ h, site } = await signedInHost([{ slug: "notes", name: "Notes", noAuth: true, tools: [{ name: "hold", description: "", readOnly: true, hangs: true }] }]));
+    const agent = agentOf(h.host)!;
+    const thread = (await h.client.threads.create()).thread_id;
+    const run = await agent.runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "hold the notes", id: "h1" }] } });
+    await expect.poll(() => site!.calls).toEqual(["notes/hold {}"]);
+    await agent.runs.cancel(thread, run.record.run_id, true);
+    await expect.poll(() => site!.calls).toEqual(["notes/hold {}", "notes/hold given up"]);
   });
 });

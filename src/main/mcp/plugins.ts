@@ -179,8 +179,9 @@ export class PluginService {
             name,
             description: t.description || t.name,
             schema: t.inputSchema as JsonSchema7Type,
-            func: async (args: Record<string, unknown>) => {
-              const r = await this.ask((a, tokens) => a.pluginCall(tokens, p.slug, t.name, args ?? {}));
+            func: async (args: Record<string, unknown>, _run, config) => {
+              // A stopped run gives the call up, so the site sees it end.
+              const r = await this.ask((a, tokens) => a.pluginCall(tokens, p.slug, t.name, args ?? {}, config?.signal));
               if (!r.ok) return `Error: ${r.error}`;
               // A result of any size would go whole into the thread and the model's context.
               return cut(r.value.isError ? `Error: ${r.value.text}` : r.value.text);

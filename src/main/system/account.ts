@@ -95,8 +95,8 @@ export interface AccountAdapter {
   /** Starts a connection: the address of the consent page the user finishes it on. */
   pluginConnect(tokens: AccountTokens, slug: string): Promise<PluginResult<{ url: string }>>;
   pluginDisconnect(tokens: AccountTokens, slug: string): Promise<PluginResult<RemotePlugin>>;
-  /** Calls a plugin's tool; its result as text. */
-  pluginCall(tokens: AccountTokens, slug: string, tool: string, args: Record<string, unknown>): Promise<PluginResult<{ text: string; isError: boolean }>>;
+  /** Calls a plugin's tool; its result as text. `signal` gives the call up (a stopped run). */
+  pluginCall(tokens: AccountTokens, slug: string, tool: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<PluginResult<{ text: string; isError: boolean }>>;
   /** The models the account may use through the site's own provider. */
   models(tokens: AccountTokens): Promise<PluginResult<AccountModel[]>>;
   /** The base address of the site's OpenAI-compatible chat interface, which takes the account's bearer token; null without a site. */
@@ -366,8 +366,8 @@ const pluginList = (raw: unknown): RemotePlugin[] => (Array.isArray(raw) ? raw.m
  */
 function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
   const bearer = bearerCall(origin, doFetch);
-  const call = <T>(tokens: AccountTokens, pathname: string | null, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> =>
-    pathname === null ? Promise.resolve({ ok: false, error: "not-found" }) : bearer(tokens, pathname, read, body);
+  const call = <T>(tokens: AccountTokens, pathname: string | null, read: (body: Record<string, unknown>) => T | null, body?: unknown, signal?: AbortSignal): Promise<PluginResult<T>> =>
+    pathname === null ? Promise.resolve({ ok: false, error: "not-found" }) : bearer(tokens, pathname, read, body, signal);
   // A slug or tool name of "." or ".." would climb out of the plugin's own address: no such plugin.
   const segment = (name: string) => (name === "" || name === "." || name === ".." ? null : encodeURIComponent(name));
   const slugPath = (slug: string, ...rest: string[]) => {
@@ -403,21 +403,21 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
       ),
     pluginConnect: (tokens, slug) => call(tokens, slugPath(slug, "connect"), (b) => (typeof b.url === "string" && /^https?:\/\//.test(b.url) ? { url: b.url } : null), {}),
     pluginDisconnect: (tokens, slug) => call(tokens, slugPath(slug, "disconnect"), (b) => remotePluginOf(b.plugin), {}),
-    pluginCall: (tokens, slug, tool, args) =>
-      call(tokens, slugPath(slug, "tools", tool), (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }),
+    pluginCall: (tokens, slug, tool, args, signal) =>
+      call(tokens, slugPath(slug, "tools", tool), (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }, signal),
   };
 }
 
 /** A call of the site with the account's bearer token: 401 is "signed-out", 404 "not-found". */
 function bearerCall(origin: string, doFetch: typeof fetch, timeoutMs = 15_000) {
-  return async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> => {
+  return async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown, signal?: AbortSignal): Promise<PluginResult<T>> => {
     let res: Response;
     try {
       res = await doFetch(`${origin}${pathname}`, {
         method: body === undefined ? "GET" : "POST",
         headers: { authorization: `Bearer ${tokens.access}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: signal ? AbortSignal.any([AbortSignal.timeout(timeoutMs), signal]) : AbortSignal.timeout(timeoutMs),
       });
     } catch {
       return { ok: false, error: "unreachable" };

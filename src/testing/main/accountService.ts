@@ -17,8 +17,8 @@ export interface LocalPlugin {
   slug: string;
   name: string;
   noAuth?: boolean;
-  /** Each tool's input schema as the site gives it (an object of one text `q` when not set) and what a call answers (a short line when not set). */
-  tools: Array<{ name: string; description: string; readOnly?: boolean; inputSchema?: unknown; answer?: string }>;
+  /** Each tool's input schema as the site gives it (an object of one text `q` when not set) and what a call answers (a short line when not set; none when it hangs). */
+  tools: Array<{ name: string; description: string; readOnly?: boolean; inputSchema?: unknown; answer?: string; hangs?: boolean }>;
 }
 
 export interface LocalAccountService {
@@ -27,7 +27,7 @@ export interface LocalAccountService {
   pageSize: number;
   /** Connection id of each connected plugin. */
   connections: Map<string, string>;
-  /** Tool calls received, as "slug/tool json". */
+  /** Tool calls received, as "slug/tool json", and "slug/tool given up" when the app ends a call that hangs. */
   calls: string[];
   /** Every request received, as "METHOD /path". */
   requests: string[];
@@ -116,6 +116,10 @@ export async function startAccountService(): Promise<LocalAccountService> {
       if (parts[1] === "tools" && parts[2]) {
         const args = (JSON.parse(raw || "{}") as { arguments?: unknown }).arguments ?? {};
         service.calls.push(`${plugin.slug}/${parts[2]} ${JSON.stringify(args)}`);
+        if (plugin.tools.find((t) => t.name === parts[2])?.hangs) {
+          res.on("close", () => service.calls.push(`${plugin.slug}/${parts[2]} given up`));
+          return;
+        }
         return send(200, { text: plugin.tools.find((t) => t.name === parts[2])?.answer ?? `${plugin.slug} did ${parts[2]}`, is_error: false });
       }
       send(404, { error: "not-found" });
