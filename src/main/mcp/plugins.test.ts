@@ -176,6 +176,7 @@ describe("a plugin the account site describes badly", () => {
       vi.useRealTimers();
     }
   });
+
   it("asks the site only at a plugin's own address, whatever its slug or tool name", async () => {
     ({ h, site } = await signedInHost([
       { slug: "..", name: "Dots", tools: [] },
@@ -191,6 +192,7 @@ describe("a plugin the account site describes badly", () => {
     expect(await adapter.pluginCall({ access: "x" }, "clock", "..", {})).toEqual({ ok: false, error: "not-found" });
     expect(site.requests).toEqual(["POST /api/app/plugins/a%2Fb%3Fc/connect"]);
   });
+
   it("lets a plugin's asking tool be remembered whatever \"__\" its slug or tool name holds", async () => {
     ({ h, site } = await signedInHost([
       { slug: "team__drive", name: "Team drive", noAuth: true, tools: [{ name: "upload", description: "" }, { name: "list", description: "", readOnly: true }] },
@@ -206,6 +208,7 @@ describe("a plugin the account site describes badly", () => {
     ];
     for (const [name, asks] of cases) expect([name, agent.isApprovalTool(name)]).toEqual([name, asks]);
   });
+
   it("gives up a plugin's call that hangs once its run is stopped", async () => {
     ({ h, site } = await signedInHost([{ slug: "notes", name: "Notes", noAuth: true, tools: [{ name: "hold", description: "", readOnly: true, hangs: true }] }]));
     const agent = agentOf(h.host)!;
