@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startTestHost, type TestHost } from "../../testing/main/agentHost";
-import { startAccountService, type LocalAccountService } from "../../testing/main/accountService";
+import { startAccountService, type LocalAccountService, type LocalPlugin } from "../../testing/main/accountService";
 import type { PluginsAnswer } from "../../common/workspace/mcp";
 import { writeFileAtomicSync } from "../store/atomic";
 import { saveProfileInfo } from "../store/profile";
 import { localAccount, setAccountAdapter, siteAccount } from "../system/account";
 import { agentOf } from "../agent/lookup";
+import { maxReadChars } from "../agent/tools";
 
 let h: TestHost | null = null;
 let site: LocalAccountService | null = null;
@@ -28,14 +29,21 @@ const script = {
   rules: [
     { when: "which tools", steps: [{ list_tools: true }] },
     { when: "search the drive", steps: [{ tool_calls: [{ name: "plugin__drive__search", args: { q: "plans" } }] }, { text: "found" }] },
+    { when: "hold the notes", steps: [{ tool_calls: [{ name: "plugin__notes__hold", args: {} }] }, { text: "held" }] },
+    { when: "dump the notes", steps: [{ tool_calls: [{ name: "plugin__notes__dump", args: {} }] }, { text: "dumped" }] },
   ],
 };
 
-async function signedInHost(): Promise<{ h: TestHost; site: LocalAccountService }> {
+const ordinaryCatalogue = (): LocalPlugin[] => [
+  { slug: "p0", name: "Plugin 0", tools: [] },
+  { slug: "drive", name: "Drive", tools: [{ name: "search", description: "Searches files.", readOnly: true }, { name: "upload", description: "Uploads a file." }] },
+  ...Array.from({ length: 4 }, (_, i) => ({ slug: `p${i + 1}`, name: `Plugin ${i + 1}`, tools: [] })),
+  { slug: "clock", name: "Clock", noAuth: true, tools: [{ name: "now", description: "", readOnly: true }] },
+];
+
+async function signedInHost(catalogue = ordinaryCatalogue()): Promise<{ h: TestHost; site: LocalAccountService }> {
   const s = await startAccountService();
-  s.plugins = Array.from({ length: 5 }, (_, i) => ({ slug: `p${i}`, name: `Plugin ${i}`, tools: [] }));
-  s.plugins.splice(1, 0, { slug: "drive", name: "Drive", tools: [{ name: "search", description: "Searches files.", readOnly: true }, { name: "upload", description: "Uploads a file." }] });
-  s.plugins.push({ slug: "clock", name: "Clock", noAuth: true, tools: [{ name: "now", description: "", readOnly: true }] });
+  s.plugins = catalogue;
   s.pageSize = 3;
   const host = await startTestHost(script);
   setAccountAdapter(host.host, siteAccount({ origin: s.origin, openInBrowser: async () => undefined, log: host.host.log }));
@@ -84,6 +92,16 @@ describe("account plugins", () => {
     expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins).toHaveLength(7);
   });
 
+  it("starts an agent's run while the account site takes the plugin listing and never answers", async () => {
+    h = await startTestHost(script);
+    setAccountAdapter(h.host, { ...localAccount, pluginPage: () => new Promise(() => undefined) });
+    saveProfileInfo(h.host.profile, { ...h.host.profile.info, account: { email: "me@example.test", name: "Me" } });
+    writeFileAtomicSync(h.host.profile.file("account.sealed"), h.host.secrets.seal(JSON.stringify({ access: "x" })), 0o600);
+    const tools = String((await lastMessages(h, "which tools")).at(-1)?.content).split("\n");
+    expect(tools).toContain("read_memory");
+    expect(tools.some((t) => t.startsWith("plugin__"))).toBe(false);
+  });
+
   it("answers signedIn false with the local account adapter, and with no account", async () => {
     h = await startTestHost(script);
     expect(await post(h, { action: "page", search: "" })).toEqual({ plugins: [], signedIn: false, nextCursor: null, total: 0 });
@@ -92,5 +110,112 @@ describe("account plugins", () => {
     writeFileAtomicSync(h.host.profile.file("account.sealed"), h.host.secrets.seal(JSON.stringify({ access: "x" })), 0o600);
     expect((await post(h, { action: "page", search: "" })).signedIn).toBe(false);
     expect(agentOf(h.host)!.plugins.agentTools()).toEqual([]);
+  });
+});
+
+describe("a plugin the account site describes badly", () => {
+  it("keeps each slug once, shows and gives only the tools a model takes, cuts a flood of output, and follows a plugin changed or taken off on the site", async () => {
+    const q = { type: "object", properties: { q: { type: "string" } } };
+    ({ h, site } = await signedInHost([
+      {
+        slug: "notes",
+        name: "메모장",
+        noAuth: true,
+        tools: [
+          { name: "search", description: "첫 번째", readOnly: true },
+          { name: "search", description: "listed twice", readOnly: true },
+          { name: "list", description: "arguments as a bare text", inputSchema: { type: "string" } },
+          { name: "flat", description: "arguments as a list", inputSchema: [q] },
+          { name: "bare", description: "an object schema without its type", inputSchema: { properties: q.properties } },
+          { name: "찾기", description: "a name no model takes" },
+          { name: "dump", description: "prints a great deal", readOnly: true, answer: "가".repeat(maxReadChars + 5000) },
+        ],
+      },
+      { slug: "notes", name: "Notes again", noAuth: true, tools: [] },
+      { slug: "gone", name: "Gone", noAuth: true, tools: [{ name: "ping", description: "", readOnly: true }] },
+      { slug: "blank", name: "  ", noAuth: true, tools: [] },
+    ]));
+    site.pageSize = 10;
+    const page = await post(h, { action: "page", search: "" });
+    expect(page.plugins.map((p) => [p.slug, p.name])).toEqual([
+      ["notes", "메모장"],
+      ["gone", "Gone"],
+      ["blank", "blank"],
+    ]);
+
+    // The page lists the tools the agents get, each once.
+    expect((await post(h, { action: "tools", slug: "notes" })).plugins[0]!.tools).toEqual([
+      { name: "search", description: "첫 번째" },
+      { name: "bare", description: "an object schema without its type" },
+      { name: "dump", description: "prints a great deal" },
+    ]);
+    const plugins = agentOf(h.host)!.plugins;
+    await plugins.warm();
+    const names = plugins.agentTools().map((t) => t.tool.name);
+    expect(names).toEqual(["plugin__notes__search", "plugin__notes__bare", "plugin__notes__dump", "plugin__gone__ping"]);
+    // The agent's run still starts and lists its tools with the badly described ones among the plugins.
+    expect(String((await lastMessages(h, "which tools")).at(-1)?.content).split("\n")).toEqual(expect.arrayContaining(names));
+
+    const dumped = String((await lastMessages(h, "dump the notes")).find((m) => m.type === "tool")?.content);
+    expect(dumped.length).toBeLessThan(maxReadChars + 100);
+    expect(dumped.endsWith("…(truncated)")).toBe(true);
+
+    // Taken off the site while the app runs: the next whole listing drops it from the agents' tools.
+    site.plugins = site.plugins.filter((p) => p.slug !== "gone");
+    expect(((await h.api("GET", "/api/plugins?connected=1")).json as PluginsAnswer).plugins.map((p) => p.slug)).toEqual(["notes", "blank"]);
+    expect(plugins.agentTools().map((t) => t.tool.name)).not.toContain("plugin__gone__ping");
+
+    // Its tools changed on the site: a run after the next listing is due gets the new ones.
+    site.plugins[0]!.tools = [{ name: "find", description: "찾습니다.", readOnly: true }];
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      await plugins.warm();
+      await expect.poll(() => plugins.agentTools().map((t) => t.tool.name)).toEqual(["plugin__notes__find"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks the site only at a plugin's own address, whatever its slug or tool name", async () => {
+    ({ h, site } = await signedInHost([
+      { slug: "..", name: "Dots", tools: [] },
+      { slug: "a/b?c", name: "Slash", tools: [] },
+      { slug: "clock", name: "Clock", noAuth: true, tools: [{ name: "now", description: "" }] },
+    ]));
+    expect((await post(h, { action: "page", search: "" })).plugins.map((p) => p.slug)).toEqual(["..", "a/b?c", "clock"]);
+    site.requests.length = 0;
+    for (const slug of ["..", "."]) expect(await post(h, { action: "connect", slug })).toMatchObject({ plugins: [], error: "not-found" });
+    expect(await post(h, { action: "disconnect", slug: ".." })).toMatchObject({ error: "not-found" });
+    expect(await post(h, { action: "connect", slug: "a/b?c" })).not.toHaveProperty("error");
+    const adapter = siteAccount({ origin: site.origin, openInBrowser: async () => undefined, log: h.host.log });
+    expect(await adapter.pluginCall({ access: "x" }, "clock", "..", {})).toEqual({ ok: false, error: "not-found" });
+    expect(site.requests).toEqual(["POST /api/app/plugins/a%2Fb%3Fc/connect"]);
+  });
+
+  it("lets a plugin's asking tool be remembered whatever \"__\" its slug or tool name holds", async () => {
+    ({ h, site } = await signedInHost([
+      { slug: "team__drive", name: "Team drive", noAuth: true, tools: [{ name: "upload", description: "" }, { name: "list", description: "", readOnly: true }] },
+      { slug: "mail", name: "Mail", noAuth: true, tools: [{ name: "draft__send", description: "" }] },
+    ]));
+    const agent = agentOf(h.host)!;
+    await agent.plugins.warm();
+    const cases: Array<[string, boolean]> = [
+      ["plugin__team__drive__upload", true],
+      ["plugin__team__drive__list", false],
+      ["plugin__mail__draft__send", true],
+      ["plugin__mail__draft", false],
+    ];
+    for (const [name, asks] of cases) expect([name, agent.isApprovalTool(name)]).toEqual([name, asks]);
+  });
+
+  it("gives up a plugin's call that hangs once its run is stopped", async () => {
+    ({ h, site } = await signedInHost([{ slug: "notes", name: "Notes", noAuth: true, tools: [{ name: "hold", description: "", readOnly: true, hangs: true }] }]));
+    const agent = agentOf(h.host)!;
+    const thread = (await h.client.threads.create()).thread_id;
+    const run = await agent.runs.start(thread, { assistant_id: "chat", input: { messages: [{ type: "human", content: "hold the notes", id: "h1" }] } });
+    await expect.poll(() => site!.calls).toEqual(["notes/hold {}"]);
+    await agent.runs.cancel(thread, run.record.run_id, true);
+    await expect.poll(() => site!.calls).toEqual(["notes/hold {}", "notes/hold given up"]);
   });
 });

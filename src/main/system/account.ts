@@ -95,8 +95,8 @@ export interface AccountAdapter {
   /** Starts a connection: the address of the consent page the user finishes it on. */
   pluginConnect(tokens: AccountTokens, slug: string): Promise<PluginResult<{ url: string }>>;
   pluginDisconnect(tokens: AccountTokens, slug: string): Promise<PluginResult<RemotePlugin>>;
-  /** Calls a plugin's tool; its result as text. */
-  pluginCall(tokens: AccountTokens, slug: string, tool: string, args: Record<string, unknown>): Promise<PluginResult<{ text: string; isError: boolean }>>;
+  /** Calls a plugin's tool; its result as text. `signal` gives the call up (a stopped run). */
+  pluginCall(tokens: AccountTokens, slug: string, tool: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<PluginResult<{ text: string; isError: boolean }>>;
   /** The models the account may use through the site's own provider. */
   models(tokens: AccountTokens): Promise<PluginResult<AccountModel[]>>;
   /** The base address of the site's OpenAI-compatible chat interface, which takes the account's bearer token; null without a site. */
@@ -345,7 +345,8 @@ function remotePluginOf(raw: unknown): RemotePlugin | null {
   if (!p || typeof p.slug !== "string" || !p.slug) return null;
   return {
     slug: p.slug,
-    name: typeof p.name === "string" ? p.name : p.slug,
+    // A plugin without a name to show goes by its slug.
+    name: typeof p.name === "string" && p.name.trim() ? p.name : p.slug,
     logo: typeof p.logo === "string" ? p.logo : "",
     connected: p.connected === true,
     noAuth: p.no_auth === true,
@@ -364,8 +365,15 @@ const pluginList = (raw: unknown): RemotePlugin[] => (Array.isArray(raw) ? raw.m
  * {text, is_error}. 401 is "signed-out", 404 "not-found".
  */
 function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
-  const call = bearerCall(origin, doFetch);
-  const slugPath = (slug: string) => `/api/app/plugins/${encodeURIComponent(slug)}`;
+  const bearer = bearerCall(origin, doFetch);
+  const call = <T>(tokens: AccountTokens, pathname: string | null, read: (body: Record<string, unknown>) => T | null, body?: unknown, signal?: AbortSignal): Promise<PluginResult<T>> =>
+    pathname === null ? Promise.resolve({ ok: false, error: "not-found" }) : bearer(tokens, pathname, read, body, signal);
+  // A slug or tool name of "." or ".." would climb out of the plugin's own address: no such plugin.
+  const segment = (name: string) => (name === "" || name === "." || name === ".." ? null : encodeURIComponent(name));
+  const slugPath = (slug: string, ...rest: string[]) => {
+    const parts = [slug, ...rest].map(segment);
+    return parts.includes(null) ? null : `/api/app/plugins/${parts.join("/")}`;
+  };
   return {
     pluginPage: (tokens, { search, cursor }) => {
       const q = new URLSearchParams({ search, ...(cursor ? { cursor } : {}) });
@@ -381,7 +389,7 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
       return call(tokens, `/api/app/plugins/rows?${q}`, (b) => pluginList(b.plugins));
     },
     pluginTools: (tokens, slug) =>
-      call(tokens, `${slugPath(slug)}/tools`, (b) =>
+      call(tokens, slugPath(slug, "tools"), (b) =>
         Array.isArray(b.tools)
           ? (b.tools as Array<Record<string, unknown>>)
               .filter((t) => typeof t?.name === "string")
@@ -393,23 +401,23 @@ function sitePlugins(origin: string, doFetch: typeof fetch): PluginMethods {
               }))
           : null,
       ),
-    pluginConnect: (tokens, slug) => call(tokens, `${slugPath(slug)}/connect`, (b) => (typeof b.url === "string" && /^https?:\/\//.test(b.url) ? { url: b.url } : null), {}),
-    pluginDisconnect: (tokens, slug) => call(tokens, `${slugPath(slug)}/disconnect`, (b) => remotePluginOf(b.plugin), {}),
-    pluginCall: (tokens, slug, tool, args) =>
-      call(tokens, `${slugPath(slug)}/tools/${encodeURIComponent(tool)}`, (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }),
+    pluginConnect: (tokens, slug) => call(tokens, slugPath(slug, "connect"), (b) => (typeof b.url === "string" && /^https?:\/\//.test(b.url) ? { url: b.url } : null), {}),
+    pluginDisconnect: (tokens, slug) => call(tokens, slugPath(slug, "disconnect"), (b) => remotePluginOf(b.plugin), {}),
+    pluginCall: (tokens, slug, tool, args, signal) =>
+      call(tokens, slugPath(slug, "tools", tool), (b) => (typeof b.text === "string" ? { text: b.text, isError: b.is_error === true } : null), { arguments: args }, signal),
   };
 }
 
 /** A call of the site with the account's bearer token: 401 is "signed-out", 404 "not-found". */
 function bearerCall(origin: string, doFetch: typeof fetch, timeoutMs = 15_000) {
-  return async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown): Promise<PluginResult<T>> => {
+  return async <T>(tokens: AccountTokens, pathname: string, read: (body: Record<string, unknown>) => T | null, body?: unknown, signal?: AbortSignal): Promise<PluginResult<T>> => {
     let res: Response;
     try {
       res = await doFetch(`${origin}${pathname}`, {
         method: body === undefined ? "GET" : "POST",
         headers: { authorization: `Bearer ${tokens.access}`, ...(body === undefined ? {} : { "content-type": "application/json" }) },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        signal: AbortSignal.timeout(timeoutMs),
+        signal: signal ? AbortSignal.any([AbortSignal.timeout(timeoutMs), signal]) : AbortSignal.timeout(timeoutMs),
       });
     } catch {
       return { ok: false, error: "unreachable" };

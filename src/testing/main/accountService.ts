@@ -17,7 +17,8 @@ export interface LocalPlugin {
   slug: string;
   name: string;
   noAuth?: boolean;
-  tools: Array<{ name: string; description: string; readOnly?: boolean }>;
+  /** Each tool's input schema as the site gives it (an object of one text `q` when not set) and what a call answers (a short line when not set; none when it hangs). */
+  tools: Array<{ name: string; description: string; readOnly?: boolean; inputSchema?: unknown; answer?: string; hangs?: boolean }>;
 }
 
 export interface LocalAccountService {
@@ -26,8 +27,10 @@ export interface LocalAccountService {
   pageSize: number;
   /** Connection id of each connected plugin. */
   connections: Map<string, string>;
-  /** Tool calls received, as "slug/tool json". */
+  /** Tool calls received, as "slug/tool json", and "slug/tool given up" when the app ends a call that hangs. */
   calls: string[];
+  /** Every request received, as "METHOD /path". */
+  requests: string[];
   /** An access token of a signed-in account, as a finished sign-in would give the app. */
   issueToken(who: LocalAccount): string;
   origin: string;
@@ -61,6 +64,7 @@ interface ChatRequest {
   stream?: boolean;
   stream_options?: { include_usage?: boolean };
   messages?: Array<{ role: string; content: string | Array<{ text?: string }> }>;
+  tools?: Array<{ function?: { name?: string; parameters?: { type?: unknown } } }>;
 }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -99,7 +103,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
     }
     const plugin = service.plugins.find((p) => p.slug === parts[0]);
     if (!plugin) return send(404, { error: "not-found" });
-    if (parts[1] === "tools" && parts.length === 2) return send(200, { tools: plugin.tools.map((t) => ({ name: t.name, description: t.description, read_only: !!t.readOnly, input_schema: { type: "object", properties: { q: { type: "string" } } } })) });
+    if (parts[1] === "tools" && parts.length === 2) return send(200, { tools: plugin.tools.map((t) => ({ name: t.name, description: t.description, read_only: !!t.readOnly, input_schema: "inputSchema" in t ? t.inputSchema : { type: "object", properties: { q: { type: "string" } } } })) });
     if (req.method !== "POST") return send(404, { error: "not-found" });
     let raw = "";
     req.on("data", (c: Buffer) => (raw += c.toString()));
@@ -112,7 +116,11 @@ export async function startAccountService(): Promise<LocalAccountService> {
       if (parts[1] === "tools" && parts[2]) {
         const args = (JSON.parse(raw || "{}") as { arguments?: unknown }).arguments ?? {};
         service.calls.push(`${plugin.slug}/${parts[2]} ${JSON.stringify(args)}`);
-        return send(200, { text: `${plugin.slug} did ${parts[2]}`, is_error: false });
+        if (plugin.tools.find((t) => t.name === parts[2])?.hangs) {
+          res.on("close", () => service.calls.push(`${plugin.slug}/${parts[2]} given up`));
+          return;
+        }
+        return send(200, { text: plugin.tools.find((t) => t.name === parts[2])?.answer ?? `${plugin.slug} did ${parts[2]}`, is_error: false });
       }
       send(404, { error: "not-found" });
     });
@@ -125,6 +133,11 @@ export async function startAccountService(): Promise<LocalAccountService> {
   const chat = (body: ChatRequest, res: http.ServerResponse, send: (status: number, body: unknown) => void) => {
     const model = String(body.model ?? "");
     if (!service.models.some((m) => m.id === model)) return send(404, { error: { message: `no model ${model}` } });
+    // As OpenAI's interface does: a request that names one tool twice, or whose tool takes its
+    // arguments other than as one object, is refused whole.
+    const tools = (body.tools ?? []).map((t) => t.function ?? {});
+    if (new Set(tools.map((f) => f.name)).size !== tools.length) return send(400, { error: { message: "Invalid 'tools': duplicate function names." } });
+    if (tools.some((f) => f.parameters !== undefined && f.parameters.type !== "object")) return send(400, { error: { message: "Invalid schema for function: schema must be a JSON Schema of 'type: \"object\"'." } });
     const last = [...(body.messages ?? [])].reverse().find((m) => m.role === "user");
     const text = typeof last?.content === "string" ? last.content : (last?.content ?? []).map((p) => p.text ?? "").join("");
     service.chats.push({ model, text });
@@ -145,6 +158,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
   };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    service.requests.push(`${req.method} ${url.pathname}`);
     const send = (status: number, body: unknown, type = "application/json") =>
       res.writeHead(status, { "content-type": type }).end(typeof body === "string" ? body : JSON.stringify(body));
     if (url.pathname === "/api/app/health") return send(200, { ok: true });
@@ -241,6 +255,7 @@ export async function startAccountService(): Promise<LocalAccountService> {
     pageSize: 20,
     connections: new Map(),
     calls: [],
+    requests: [],
     issueToken: (who) => {
       const access = randomBytes(16).toString("hex");
       tokens.set(access, who);
