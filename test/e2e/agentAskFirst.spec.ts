@@ -1,12 +1,19 @@
-// The agent asks before it signs in with a saved login, and the person answers later:
-// meanwhile the tab has gone to another site that has a login of the same name. The
-// answer was for the site the person was shown, so nothing is filled anywhere.
+// The agent asks first, and the person answers later or elsewhere: an approval to sign
+// in is not used once the tab has gone to another site, and a chat closed while its
+// agent works leaves a notification when the agent asks.
+import { writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomUUID } from "node:crypto";
 import { test, expect } from "@playwright/test";
 import type { Client } from "@langchain/langgraph-sdk";
 import { siteOf } from "../../src/main/store/credentials";
 import { journalOf } from "../../src/main/store/journal";
 import { openInTab, type FixtureSite, type InProcessBrowser } from "./autofillSites";
 import { runValues as values, startAgentInProcess, type AgentInProcess } from "./agentInProcess";
+import { findFrameView } from "./harness";
+import { orbitsOf } from "../../src/main/orbits/service";
+import { RecordingNotifier } from "../../src/main/orbits/notifier";
 
 test.describe.configure({ mode: "default" });
 
@@ -15,10 +22,20 @@ let b: InProcessBrowser;
 let first: FixtureSite;
 let second: FixtureSite;
 let client: Client;
+/** The agent's answer to "plan the trip" holds after its first words until this file is made. */
+const release = path.join(os.tmpdir(), `kw-ask-first-release-${randomUUID()}`);
 
 test.beforeAll(async () => {
   running = await startAgentInProcess(
-    { rules: [{ when: "sign me in", steps: [{ tool_calls: [{ name: "password_manager", args: { action: "login", username: "ada@a.test" } }] }, { text: "Over to you." }] }] },
+    {
+      rules: [
+        { when: "sign me in", steps: [{ tool_calls: [{ name: "password_manager", args: { action: "login", username: "ada@a.test" } }] }, { text: "Over to you." }] },
+        {
+          when: "plan the trip",
+          steps: [{ text: "Let me see about that.", hold: { after: 1, until: release }, tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?", input: {} }] } }] }, { text: "Noted." }],
+        },
+      ],
+    },
     ["127.0.0.1", "127.0.0.2"],
   );
   ({ b, client } = running);
@@ -47,4 +64,38 @@ test("an approval to sign in on one site signs in nowhere once the tab has gone 
   expect(await view.evaluate(() => (document.getElementById("password") as HTMLInputElement).value)).toBe("");
   expect([...first.posts, ...second.posts]).toEqual([]);
   expect(journalOf(b.host).query({ type: "password.agent.used" })).toEqual([]);
+});
+
+test.describe("a chat closed while its agent works", () => {
+  let notes: RecordingNotifier;
+  test.beforeEach(() => {
+    notes = new RecordingNotifier();
+    orbitsOf(b.host).notifier = notes;
+  });
+
+  test("closing the chat's tab mid-answer leaves the person a notification when the agent asks, and a click opens the chat", async () => {
+    const page = b.page;
+    const frame = await findFrameView(page);
+    await frame.evaluate(() => window.browser!.newTab("kestrova://chat"));
+    const origin = `http://chat.localhost:${b.host.port()}`;
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
+    const chat = page.frames().find((f) => f.url().startsWith(origin))!;
+    const box = chat.getByRole("textbox").first();
+    await expect(box).toBeVisible({ timeout: 20_000 });
+    await box.fill("plan the trip");
+    await box.press("Enter");
+    await expect(chat.locator("[data-answer]").last()).toContainText("Let", { timeout: 20_000 });
+    const threadId = Object.keys(b.host.agent!.runs.running())[0]!;
+
+    await page.keyboard.press("Control+w");
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(false);
+    await expect.poll(() => b.host.agent!.runs.get(b.host.agent!.runs.running()[threadId]!)?.watched).toBe(false);
+    writeFileSync(release, "");
+
+    await expect.poll(() => notes.sent.map((n) => n.body)).toEqual(["Waiting for your approval. Click to continue."]);
+    notes.click(0);
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin) && f.url().includes(threadId))).toBe(true);
+    const reopened = page.frames().find((f) => f.url().startsWith(origin))!;
+    await expect(reopened.getByRole("region", { name: "A few questions" })).toBeVisible({ timeout: 20_000 });
+  });
 });
