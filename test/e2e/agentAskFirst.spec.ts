@@ -12,6 +12,7 @@ import { journalOf } from "../../src/main/store/journal";
 import { openInTab, type FixtureSite, type InProcessBrowser } from "./autofillSites";
 import { runValues as values, startAgentInProcess, type AgentInProcess } from "./agentInProcess";
 import { findFrameView } from "./harness";
+import { chatPanelOf, sendChat } from "./chatFrame";
 import { orbitsOf } from "../../src/main/orbits/service";
 import { RecordingNotifier } from "../../src/main/orbits/notifier";
 
@@ -24,6 +25,7 @@ let second: FixtureSite;
 let client: Client;
 /** The agent's answer to "plan the trip" holds after its first words until this file is made. */
 const release = path.join(os.tmpdir(), `kw-ask-first-release-${randomUUID()}`);
+const releaseWeek = path.join(os.tmpdir(), `kw-ask-first-week-${randomUUID()}`);
 
 test.beforeAll(async () => {
   running = await startAgentInProcess(
@@ -34,6 +36,7 @@ test.beforeAll(async () => {
           when: "plan the trip",
           steps: [{ text: "Let me see about that.", hold: { after: 1, until: release }, tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?", input: {} }] } }] }, { text: "Noted." }],
         },
+        { when: "plan the week", steps: [{ text: "Monday is for the garden.", hold: { after: 1, until: releaseWeek } }] },
       ],
     },
     ["127.0.0.1", "127.0.0.2"],
@@ -80,10 +83,8 @@ test.describe("a chat closed while its agent works", () => {
     const origin = `http://chat.localhost:${b.host.port()}`;
     await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
     const chat = page.frames().find((f) => f.url().startsWith(origin))!;
-    const box = chat.getByRole("textbox").first();
-    await expect(box).toBeVisible({ timeout: 20_000 });
-    await box.fill("plan the trip");
-    await box.press("Enter");
+    await expect(chat.getByRole("textbox").first()).toBeVisible({ timeout: 20_000 });
+    await sendChat(chat, "plan the trip");
     await expect(chat.locator("[data-answer]").last()).toContainText("Let", { timeout: 20_000 });
     const threadId = Object.keys(b.host.agent!.runs.running())[0]!;
 
@@ -96,6 +97,37 @@ test.describe("a chat closed while its agent works", () => {
     notes.click(0);
     await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin) && f.url().includes(threadId))).toBe(true);
     const reopened = page.frames().find((f) => f.url().startsWith(origin))!;
-    await expect(reopened.getByRole("region", { name: "A few questions" })).toBeVisible({ timeout: 20_000 });
+    const card = reopened.getByRole("region", { name: "A few questions" });
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    // Answered from the keyboard: typed into the card's field and sent with Enter.
+    await card.getByRole("textbox").click();
+    await page.keyboard.type("Busan");
+    await page.keyboard.press("Enter");
+    await expect(reopened.locator("[data-answer]").last()).toContainText("Noted.", { timeout: 20_000 });
+    await expect(card).toHaveCount(0);
+    const state = await client.threads.getState<{ messages: Array<{ type: string; content: unknown }> }>(threadId);
+    expect(state.values.messages.filter((m) => m.type === "tool").map((m) => JSON.parse(m.content as string))).toEqual([[{ name: "city", answer: ["Busan"] }]]);
+    expect(notes.sent).toHaveLength(1);
+  });
+
+  test("closing a window whose chat panel is mid-answer leaves a notification when the answer is ready", async () => {
+    const windowId = b.host.openBrowserWindow();
+    await expect.poll(() => b.host.engine?.pageOf(windowId)?.url().includes("/window/") ?? false).toBe(true);
+    const page = b.host.engine!.pageOf(windowId)!;
+    const frame = await findFrameView(page);
+    await frame.evaluate(() => window.browser!.toggleChat());
+    const panel = await chatPanelOf(page);
+    await expect(panel.getByRole("textbox").first()).toBeVisible({ timeout: 20_000 });
+    await sendChat(panel, "plan the week");
+    await expect(panel.locator("[data-answer]").last()).toContainText("Mon", { timeout: 20_000 });
+    const threadId = Object.keys(b.host.agent!.runs.running())[0]!;
+    const run = b.host.agent!.runs.get(b.host.agent!.runs.running()[threadId]!)!;
+
+    // The window goes while the key is still being pressed.
+    await page.keyboard.press("Control+Shift+W").catch(() => undefined);
+    await expect.poll(() => b.host.windows.get(windowId)).toBeUndefined();
+    await expect.poll(() => run.watched).toBe(false);
+    writeFileSync(releaseWeek, "");
+    await expect.poll(() => notes.sent.map((n) => n.body)).toEqual(["Finished. Click to view."]);
   });
 });
