@@ -36,6 +36,7 @@ test.beforeAll(async () => {
           when: "plan the trip",
           steps: [{ text: "Let me see about that.", hold: { after: 1, until: release }, tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?", input: {} }] } }] }, { text: "Noted." }],
         },
+        { when: "pick a day", steps: [{ tool_calls: [{ name: "ask_user", args: { questions: [{ name: "day", title: "Which day?", choices: [{ value: "Saturday" }, { value: "Sunday" }] }] } }] }, { text: "Sunday it is." }] },
         { when: "plan the week", steps: [{ text: "Monday is for the garden.", hold: { after: 1, until: releaseWeek } }] },
       ],
     },
@@ -69,6 +70,18 @@ test("an approval to sign in on one site signs in nowhere once the tab has gone 
   expect(journalOf(b.host).query({ type: "password.agent.used" })).toEqual([]);
 });
 
+const origin = () => `http://chat.localhost:${b.host.port()}`;
+
+/** Opens a new tab with a new chat in the test's window, and gives its frame once the composer shows. */
+async function newChatTab() {
+  const frame = await findFrameView(b.page);
+  await frame.evaluate(() => window.browser!.newTab("kestrova://chat"));
+  await expect.poll(() => b.page.frames().some((f) => f.url().startsWith(origin()))).toBe(true);
+  const chat = b.page.frames().find((f) => f.url().startsWith(origin()))!;
+  await expect(chat.getByRole("textbox").first()).toBeVisible({ timeout: 20_000 });
+  return chat;
+}
+
 test.describe("a chat closed while its agent works", () => {
   let notes: RecordingNotifier;
   test.beforeEach(() => {
@@ -76,27 +89,39 @@ test.describe("a chat closed while its agent works", () => {
     orbitsOf(b.host).notifier = notes;
   });
 
+  test("a chat left open through its question and answer says nothing more", async () => {
+    const page = b.page;
+    const chat = await newChatTab();
+    await sendChat(chat, "pick a day");
+    const card = chat.getByRole("region", { name: "A few questions" });
+    await expect(card).toBeVisible({ timeout: 20_000 });
+    // Chosen with the choice's shortcut key, sent with Control+Enter.
+    await card.getByRole("radio").first().focus();
+    await page.keyboard.press("b");
+    await page.keyboard.press("Control+Enter");
+    await expect(chat.locator("[data-answer]").last()).toContainText("Sunday it is.", { timeout: 20_000 });
+    await expect.poll(() => Object.keys(b.host.agent!.runs.running()).length).toBe(0);
+    expect(notes.sent).toEqual([]);
+    await page.keyboard.press("Control+w");
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin()))).toBe(false);
+  });
+
   test("closing the chat's tab mid-answer leaves the person a notification when the agent asks, and a click opens the chat", async () => {
     const page = b.page;
-    const frame = await findFrameView(page);
-    await frame.evaluate(() => window.browser!.newTab("kestrova://chat"));
-    const origin = `http://chat.localhost:${b.host.port()}`;
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(true);
-    const chat = page.frames().find((f) => f.url().startsWith(origin))!;
-    await expect(chat.getByRole("textbox").first()).toBeVisible({ timeout: 20_000 });
+    const chat = await newChatTab();
     await sendChat(chat, "plan the trip");
     await expect(chat.locator("[data-answer]").last()).toContainText("Let", { timeout: 20_000 });
     const threadId = Object.keys(b.host.agent!.runs.running())[0]!;
 
     await page.keyboard.press("Control+w");
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin))).toBe(false);
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin()))).toBe(false);
     await expect.poll(() => b.host.agent!.runs.get(b.host.agent!.runs.running()[threadId]!)?.watched).toBe(false);
     writeFileSync(release, "");
 
     await expect.poll(() => notes.sent.map((n) => n.body)).toEqual(["Waiting for your approval. Click to continue."]);
     notes.click(0);
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin) && f.url().includes(threadId))).toBe(true);
-    const reopened = page.frames().find((f) => f.url().startsWith(origin))!;
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin()) && f.url().includes(threadId))).toBe(true);
+    const reopened = page.frames().find((f) => f.url().startsWith(origin()))!;
     const card = reopened.getByRole("region", { name: "A few questions" });
     await expect(card).toBeVisible({ timeout: 20_000 });
     // Answered from the keyboard: typed into the card's field and sent with Enter.
