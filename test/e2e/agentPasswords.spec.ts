@@ -2,73 +2,44 @@
 // tab's site and asks to sign in; once the person approves, the saved user name and
 // password are filled into the fixture site's form and sent. Nothing the model is
 // given or writes ever holds the password.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { test, expect } from "@playwright/test";
-import { Client } from "@langchain/langgraph-sdk";
+import type { Client } from "@langchain/langgraph-sdk";
 import { siteOf } from "../../src/main/store/credentials";
 import { journalOf } from "../../src/main/store/journal";
-import { openInTab, serveFixtures, startInProcess, type FixtureSite, type InProcessBrowser } from "./autofillSites";
+import { openInTab, type FixtureSite, type InProcessBrowser } from "./autofillSites";
+import { runValues as values, startAgentInProcess, type AgentInProcess } from "./agentInProcess";
 
 test.describe.configure({ mode: "default" });
 
 const password = "pw-Secret-ada-42";
+let running: AgentInProcess | undefined;
 let b: InProcessBrowser;
 let site: FixtureSite;
 let client: Client;
 
 test.beforeAll(async () => {
-  const dir = mkdtempSync(path.join(os.tmpdir(), "kw-agent-passwords-"));
-  const script = path.join(dir, "script.json");
   const login = (username: string) => ({ tool_calls: [{ name: "password_manager", args: { action: "login", username } }] });
-  writeFileSync(
-    script,
-    JSON.stringify({
+  running = await startAgentInProcess(
+    {
       rules: [
         { when: "sign me in", steps: [{ tool_calls: [{ name: "password_manager", args: { action: "list" } }] }, login("ada@a.test"), { text: "You are signed in." }] },
         { when: "use bob", steps: [login("bob@a.test"), { text: "I could not." }] },
         { when: "make an account", steps: [{ tool_calls: [{ name: "password_manager", args: { action: "generate" } }] }, { text: "Filled." }] },
       ],
-    }),
+    },
+    ["127.0.0.1"],
   );
-  process.env.KESTROVA_SCRIPTED_MODEL = script;
-  try {
-    [b, site] = await Promise.all([startInProcess(), serveFixtures("127.0.0.1")]);
-    // The agent loads once the window is up; the script is read then.
-    b.host.loadAgentNow();
-    await expect.poll(() => b.host.agent?.endpoint().ok ?? false).toBe(true);
-  } finally {
-    delete process.env.KESTROVA_SCRIPTED_MODEL;
-  }
-  const ep = b.host.agent!.endpoint();
-  if (!ep.ok) throw new Error(ep.error);
-  client = new Client({ apiUrl: ep.apiUrl, apiKey: ep.token });
+  ({ b, client } = running);
+  site = running.sites[0]!;
 });
 test.afterAll(async () => {
-  await Promise.all([b?.stop(), site?.close()]);
+  await running?.stop();
 });
 test.beforeEach(() => {
   for (const l of b.autofill.store.logins()) b.autofill.store.deleteLogin(l.id);
   site.posts.length = 0;
 });
 
-interface Values {
-  messages: Array<{ type: string; content: unknown; tool_calls?: unknown }>;
-  __interrupt__?: Array<{ value: { actionRequests: Array<{ name: string; args: Record<string, unknown>; description: string }> } }>;
-}
-
-async function values(stream: AsyncIterable<{ event: string; data: unknown }>): Promise<Values> {
-  // An interrupt comes as a values event of its own, after the last messages.
-  const last: Values = { messages: [] };
-  for await (const p of stream) {
-    if (p.event !== "values") continue;
-    const v = p.data as Partial<Values>;
-    if (v.messages) last.messages = v.messages;
-    if (v.__interrupt__) last.__interrupt__ = v.__interrupt__;
-  }
-  return last;
-}
 const send = (threadId: string, text: string) => values(client.runs.stream(threadId, "chat", { input: { messages: [{ type: "human", content: text }] }, streamMode: ["values"] }) as never);
 const decide = (threadId: string, decision: unknown) => values(client.runs.stream(threadId, "chat", { command: { resume: { decisions: [decision] } }, streamMode: ["values"] }) as never);
 const fields = (view: import("playwright-core").Frame) => view.evaluate(() => ["username", "password"].map((id) => (document.getElementById(id) as HTMLInputElement).value));

@@ -104,6 +104,13 @@ export class LiveRun {
   readonly abort = new AbortController();
   finished = false;
   cancelled = false;
+  /**
+   * Someone followed the run (a chat showed it) but no one did at its end: the chat was
+   * closed meanwhile, and the person hears of the run's end some other way.
+   */
+  leftUnwatched = false;
+  private followers = 0;
+  private followed = false;
   private readonly waiters = new Set<() => void>();
   done!: Promise<void>;
 
@@ -140,11 +147,28 @@ export class LiveRun {
     // An id that is none of this run's (not a number, or before the first) starts from the first event.
     const last = Number(lastId);
     let index = Number.isInteger(last) && last >= 0 ? last + 1 : 0;
-    for (;;) {
-      while (index < this.events.length) yield this.events[index++]!;
-      if (this.finished || signal?.aborted) return;
-      await this.next(signal);
+    this.followers++;
+    this.followed = true;
+    try {
+      for (;;) {
+        while (index < this.events.length) yield this.events[index++]!;
+        if (this.finished || signal?.aborted) return;
+        await this.next(signal);
+      }
+    } finally {
+      this.followers--;
     }
+  }
+
+  /** Whether anyone follows the run now. */
+  get watched(): boolean {
+    return this.followers > 0;
+  }
+
+  /** Marks the run ended; whether anyone still followed it is taken now, before they hear of the end. */
+  end(): void {
+    this.finished = true;
+    this.leftUnwatched = this.followed && !this.watched;
   }
 }
 
@@ -262,7 +286,7 @@ export class RunManager extends EventEmitter {
     }
     record.status = status;
     record.updated_at = new Date().toISOString();
-    run.finished = true;
+    run.end();
     closeScope(record.run_id);
     if (this.active.get(record.thread_id) === run) this.active.delete(record.thread_id);
     if (this.deps.threads.get(record.thread_id)) this.deps.threads.setStatus(record.thread_id, status === "success" ? "idle" : status);

@@ -75,6 +75,10 @@ export function migrateAgentStore(db: Db): void {
         CREATE INDEX agent_memory_runs_agent ON agent_memory_runs (agent, at DESC);
       `,
     },
+    {
+      version: 4,
+      sql: `ALTER TABLE agent_asked_calls ADD COLUMN action TEXT;`,
+    },
   ]);
 }
 
@@ -221,13 +225,23 @@ export class ApprovalMemory {
     return !!this.db.prepare("SELECT 1 FROM agent_approval_memory WHERE scope = ? AND name = ?").get(scope, name);
   }
 
-  /** Tool calls that were put to the user stay asked when the run resumes, whatever changed meanwhile. */
-  markAsked(threadId: string, callId: string): void {
-    this.db.prepare("INSERT OR IGNORE INTO agent_asked_calls (thread_id, call_id, created_at) VALUES (?, ?, ?)").run(threadId, callId, Date.now());
+  /**
+   * Tool calls that were put to the user stay asked when the run resumes, whatever changed meanwhile.
+   * `action` is what the call was to do as the user was shown it, for a call that works
+   * out its action again when it resumes.
+   */
+  markAsked(threadId: string, callId: string, action?: string): void {
+    this.db.prepare("INSERT OR IGNORE INTO agent_asked_calls (thread_id, call_id, created_at, action) VALUES (?, ?, ?, ?)").run(threadId, callId, Date.now(), action ?? null);
   }
 
   wasAsked(threadId: string, callId: string): boolean {
-    return !!this.db.prepare("SELECT 1 FROM agent_asked_calls WHERE thread_id = ? AND call_id = ?").get(threadId, callId);
+    return this.askedAction(threadId, callId) !== undefined;
+  }
+
+  /** What an asked call was to do as the user was shown it: undefined when it was never asked, null when that was not kept. */
+  askedAction(threadId: string, callId: string): string | null | undefined {
+    const row = this.db.prepare("SELECT action FROM agent_asked_calls WHERE thread_id = ? AND call_id = ?").get(threadId, callId) as { action: string | null } | undefined;
+    return row ? row.action : undefined;
   }
 
   /** Moves the remembered names of one scope to another (a renamed agent's); names already there stay once. */

@@ -179,6 +179,59 @@ describe("slingshots", () => {
   });
 });
 
+describe("a chat closed while its run goes on", () => {
+  const release = () => path.join(os.tmpdir(), `kw-release-${randomUUID()}`);
+  /** Starts a run the way a chat does, following its stream, and closes the chat once the answer has begun. */
+  async function closeWhileRunning(h: TestHost, threadId: string, text: string): Promise<void> {
+    const closed = new AbortController();
+    const res = await fetch(`${h.endpoint.apiUrl}/threads/${threadId}/runs/stream`, {
+      method: "POST",
+      headers: { "x-api-key": h.endpoint.token, "content-type": "application/json" },
+      body: JSON.stringify({ assistant_id: "chat", input: { messages: [{ type: "human", content: text }] }, stream_mode: ["values", "messages-tuple"], on_disconnect: "continue" }),
+      signal: closed.signal,
+    });
+    const reader = res.body!.getReader();
+    for (let seen = ""; !seen.includes("event: messages"); ) seen += new TextDecoder().decode((await reader.read()).value);
+    closed.abort();
+    const run = h.host.agent!.runs.get(h.host.agent!.runs.running()[threadId]!)!;
+    await until(() => run.watched, (watched) => !watched);
+  }
+
+  it.each([
+    { what: "waits at an approval", step: { tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "x" } }] }, body: ko.orbits.notifyWaiting },
+    { what: "waits at a question", step: { tool_calls: [{ name: "ask_user", args: { questions: [{ name: "city", title: "Which city?", input: {} }] } }] }, body: ko.orbits.notifyWaiting },
+    { what: "finishes", step: {}, body: ko.orbits.notifyDone },
+  ])("tells the person once when it $what; a click opens the chat", async ({ step, body }) => {
+    const file = release();
+    const script: Script = { rules: [{ when: "trip", steps: [{ text: "Let me see about that.", hold: { after: 1, until: file }, ...step }, { text: "Done." }] }] };
+    const { h, notes } = await start(script, { settings: { permission: "ask" } });
+    const thread = (await h.client.threads.create({ metadata: { title: "Trip plans" } })).thread_id;
+    await closeWhileRunning(h, thread, "plan the trip");
+    writeFileSync(file, "");
+    await until(() => notes.sent.length, (n) => n === 1);
+    expect(notes.sent[0]).toMatchObject({ title: "Trip plans", body });
+    notes.click(0);
+    await until(() => [...h.host.windows.windows.values()].flatMap((w) => w.state.tabs.map((t) => t.url)), (urls) => urls.includes(`kestrova://chat?thread=${thread}`));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(notes.sent).toHaveLength(1);
+  });
+
+  it("says nothing of a run its chat shows to the end, or of one the person stopped", async () => {
+    const file = release();
+    const script: Script = { rules: [{ when: "slow", steps: [{ text: "one two three", hold: { after: 1, until: file } }] }, { when: "", steps: [{ tool_calls: [{ name: "write_file", args: { file_path: "work/a.txt", content: "x" } }] }, { text: "ok" }] }] };
+    const { h, notes } = await start(script, { settings: { permission: "ask" } });
+    const thread = (await h.client.threads.create()).thread_id;
+    for await (const part of h.client.runs.stream(thread, "chat", { input: { messages: [{ type: "human", content: "write" }] }, streamMode: ["values"] })) void part;
+    for await (const part of h.client.runs.stream(thread, "chat", { command: { resume: { decisions: [{ type: "approve" }] } }, streamMode: ["values"] })) void part;
+    const other = (await h.client.threads.create()).thread_id;
+    await closeWhileRunning(h, other, "slow please");
+    const running = await until(() => h.host.agent!.runs.running(), (r) => other in r);
+    await h.client.runs.cancel(other, running[other]!, true);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(notes.sent).toEqual([]);
+  });
+});
+
 describe("a background run the person stops", () => {
   it("is recorded as ended before its end, as one the app quit in, and notified as finished to no one", async () => {
     // The answer is held until a file that never comes: the runs are stopped in the middle.

@@ -46,7 +46,7 @@ export interface OrbitAgentHost extends Pick<EventEmitter, "on" | "off"> {
   runs: Pick<EventEmitter, "on" | "off"> & {
     start(threadId: string, payload: Record<string, unknown> & { assistant_id: string }): Promise<unknown>;
     /** A run kept a while after its end; `cancelled` when it was stopped before it. */
-    get(runId: string): { events: Array<{ event: string; data: string }>; cancelled?: boolean } | undefined;
+    get(runId: string): { events: Array<{ event: string; data: string }>; cancelled?: boolean; leftUnwatched?: boolean } | undefined;
     running(): Record<string, string>;
   };
   stateGraph(): { getState(config: Record<string, unknown>): Promise<{ tasks?: Array<{ interrupts?: unknown[] }>; values?: unknown }> };
@@ -302,6 +302,13 @@ export class OrbitService {
     if (!orbit && meta.slingshot === true) {
       const { status } = await this.outcomeOf(agent, record);
       if (!this.stopped(agent, record)) this.notify(mainText(this.main.language(), "orbits.notifySlingshot"), status, record.thread_id);
+      return;
+    }
+    // A chat closed while its run went on: the person hears that it waits for them or has ended, as of a slingshot.
+    if (!orbit && meta.channel === undefined && agent.runs.get(record.run_id)?.leftUnwatched) {
+      const { status } = await this.outcomeOf(agent, record);
+      const title = typeof meta.title === "string" && meta.title.trim() ? meta.title : mainText(this.main.language(), "chat.untitledChat");
+      if (!this.stopped(agent, record)) this.notify(title, status, record.thread_id);
       return;
     }
     if (!orbit || this.store.runs.orbitOf(record.thread_id) === null) return;

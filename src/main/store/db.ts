@@ -50,7 +50,7 @@ export class NewerDatabaseError extends Error {
  * runs, not only when the part whose data moved is first used.
  */
 export const schemaVersions: Readonly<Record<string, number>> = {
-  agent: 3,
+  agent: 4,
   bookmarks: 1,
   channels: 1,
   credentials: 1,
