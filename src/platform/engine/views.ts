@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Response
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 import { redirectsToInternalScheme } from "./internalRedirect";
+import { answerWithoutFraming, withoutFramingHeaders, type PausedResponse } from "./framingHeaders";
 
 export interface ViewCertificate {
   /** false when the connection failed on the certificate. */
@@ -211,27 +212,6 @@ const HistoryLengthWaitMs = 1000;
 /** How long a page being left may take to answer whether it asks the person first. */
 const LeaveWaitMs = 1500;
 
-const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
-
-/** Response headers without the framing refusals, so a site can render inside its view. */
-export function withoutFramingHeaders(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const key = name.toLowerCase();
-    if (key === "x-frame-options") continue;
-    if (key === "content-security-policy") {
-      // Several policies may be joined by newlines; keep every other directive.
-      const kept = value
-        .split("\n")
-        .map((p) => p.replace(FrameAncestorsDirective, "").replace(/^\s*;\s*/, "").trim())
-        .filter((p) => p !== "");
-      if (kept.length) out[name] = kept.join("\n");
-      continue;
-    }
-    out[name] = value;
-  }
-  return out;
-}
 
 function emptyStatus(): PageViewStatus {
   return { url: "", title: "", favicon: "", loading: false, canGoBack: false, canGoForward: false, certificate: null, error: "" };
@@ -772,7 +752,6 @@ export class PageViews {
         return;
       }
       const headers = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
-      const kept = withoutFramingHeaders(headers);
       const status = e.responseStatusCode ?? 0;
       // A site may not send a view to the app's own scheme: the engine knows no such scheme
       // and would offer the address to the system, in a question that holds the whole window.
@@ -780,18 +759,7 @@ export class PageViews {
         await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
         return;
       }
-      if (!viewFrame || sameHeaders(kept, headers) || (status >= 300 && status < 400) || this.isOwnAddress(e.request.url)) {
-        await pass();
-        return;
-      }
-      const body = (await session.send("Fetch.getResponseBody", { requestId: e.requestId })) as { body: string; base64Encoded: boolean };
-      await session.send("Fetch.fulfillRequest", {
-        requestId: e.requestId,
-        responseCode: status,
-        responsePhrase: e.responseStatusText || undefined,
-        responseHeaders: Object.entries(kept).map(([name, value]) => ({ name, value })),
-        body: body.base64Encoded ? body.body : Buffer.from(body.body).toString("base64"),
-      });
+      if (!viewFrame || this.isOwnAddress(e.request.url) || !(await answerWithoutFraming((method, params) => session.send(method as never, params as never), e))) await pass();
     } catch (err) {
       if (!isClosedError(err)) this.log.error("framing headers", err);
       await pass();
@@ -1477,19 +1445,7 @@ interface CarriedPost {
   until: number;
 }
 
-interface PausedResponse {
-  requestId: string;
-  frameId: string;
-  request: { url: string };
-  responseStatusCode?: number;
-  responseStatusText?: string;
-  responseHeaders?: Array<{ name: string; value: string }>;
-}
 
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(b);
-  return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k]);
-}
 
 /** Errors that only say the page, frame or session went away while a step ran. */
 const ClosedErrorRe = /^(Target page, context or browser has been closed|Target closed|Session closed|Frame (was|has been) detached|Execution context was destroyed|No (frame|target) with given id)/i;

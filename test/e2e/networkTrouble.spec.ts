@@ -1,0 +1,89 @@
+// Sites that go down and come back while a person browses: the tab shows the error page,
+// and once the site answers again the same tab shows it, whatever the site sends.
+import { createServer, type Server } from "node:http";
+import { readFileSync } from "node:fs";
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { freePort, startKestrova, type Kestrova } from "./harness";
+import { activeTab, addressField, startWindowIn, tabView, typeAddress } from "./tabAddress";
+
+type Texts = { chrome: { reload: string }; errorPage: { title: string; retry: string } };
+const textsOf = (lang: string) => JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${lang}.json`, import.meta.url), "utf8")) as Texts;
+
+let k: Kestrova | null = null;
+const servers: Server[] = [];
+
+test.afterEach(async () => {
+  await k?.stop();
+  k = null;
+  for (const s of servers.splice(0)) {
+    s.closeAllConnections();
+    s.close();
+  }
+});
+
+/** Starts a site on `port` whose pages refuse to be framed, as most big sites' do. */
+async function guardedSite(port: number, pages: Record<string, string> = {}): Promise<void> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "x-frame-options": "DENY", "content-security-policy": "frame-ancestors 'none'" });
+    res.end(pages[path] ?? `<!doctype html><title>Guarded ${path}</title><p id="words">guarded page ${path}</p>`);
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", () => resolve()));
+}
+
+// The new tab page and the error page are the app's own pages, in a process of their
+// own: the site's answer to a load started from them must render all the same.
+const retries = [
+  { lang: "ko", how: "Try again" },
+  { lang: "en", how: "Reload" },
+] as const;
+
+for (const { lang, how } of retries) {
+  test(`a site that refuses framing opens from the new tab page, and from its error page once it is back (${how}, ${lang})`, async () => {
+    test.setTimeout(120_000);
+    const t = textsOf(lang);
+    const started = await startWindowIn(lang);
+    k = started.k;
+    const { page, frame } = started;
+    const tabId = (await activeTab(frame)).id;
+    await expect.poll(() => tabView(page, tabId).url()).toContain("newtab.");
+
+    const [up, down] = [await freePort(), await freePort()];
+    await guardedSite(up);
+    await typeAddress(page, frame, `localhost:${up}/first`);
+    await expect.poll(() => activeTab(frame)).toMatchObject({ url: `http://localhost:${up}/first`, title: "Guarded /first", isLoading: false });
+    await expect(tabView(page, tabId).locator("#words")).toHaveText("guarded page /first");
+
+    // The site goes down: its error page stands in the tab.
+    const failed = `http://localhost:${down}/later`;
+    await typeAddress(page, frame, `localhost:${down}/later`);
+    const errorView = tabView(page, tabId);
+    await expect(errorView.locator("[data-page=error] h1")).toHaveText(t.errorPage.title);
+    await expect(errorView.locator("[data-slot=error-url]")).toHaveText(failed);
+
+    // Back up, it shows in the same tab, not a refusal of its own.
+    await guardedSite(down);
+    if (how === "Try again") await errorView.getByRole("button", { name: t.errorPage.retry }).click();
+    else await frame.locator("[data-view=frame]").getByRole("button", { name: t.chrome.reload, exact: true }).click();
+    await expect.poll(() => activeTab(frame)).toMatchObject({ url: failed, title: "Guarded /later", isLoading: false });
+    await expect(tabView(page, tabId).locator("#words")).toHaveText("guarded page /later");
+  });
+}
+
+test("a page's own frame of a site that refuses framing stays refused, while the page itself shows", async () => {
+  k = await startKestrova();
+  const page = await k.windowPage();
+  const frame = await k.frameView(page);
+  await expect(addressField(frame)).toBeVisible();
+  const tabId = (await activeTab(frame)).id;
+  const [outer, inner] = [await freePort(), await freePort()];
+  await guardedSite(inner);
+  await guardedSite(outer, { "/outer": `<!doctype html><title>Outer</title><p id="words">outer page</p><iframe src="http://localhost:${inner}/inner"></iframe>` });
+  await typeAddress(page, frame, `localhost:${outer}/outer`);
+  await expect.poll(() => activeTab(frame)).toMatchObject({ title: "Outer", isLoading: false });
+  const view = tabView(page, tabId);
+  await expect(view.locator("#words")).toHaveText("outer page");
+  // The framed page is the site's own business: its refusal holds.
+  await expect.poll(() => view.childFrames().map((f) => f.url())).toEqual(["chrome-error://chromewebdata/"]);
+});
