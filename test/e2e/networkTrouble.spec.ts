@@ -3,7 +3,7 @@
 import { createServer, type Server } from "node:http";
 import { readFileSync } from "node:fs";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import { freePort, startKestrova, type Kestrova } from "./harness";
+import { freePort, popupFrame, startKestrova, type Kestrova } from "./harness";
 import { activeTab, addressField, startWindowIn, tabView, typeAddress } from "./tabAddress";
 
 type Texts = { chrome: { reload: string }; errorPage: { title: string; retry: string } };
@@ -86,4 +86,23 @@ test("a page's own frame of a site that refuses framing stays refused, while the
   await expect(view.locator("#words")).toHaveText("outer page");
   // The framed page is the site's own business: its refusal holds.
   await expect.poll(() => view.childFrames().map((f) => f.url())).toEqual(["chrome-error://chromewebdata/"]);
+});
+
+test("a translation offer open when its page is left for a site that is down closes with that page", async () => {
+  const started = await startWindowIn("ko");
+  k = started.k;
+  const { page, frame } = started;
+  const [french, down] = [await freePort(), await freePort()];
+  await guardedSite(french, { "/fr": `<!doctype html><html lang="fr"><title>Page</title><p>Bonjour le monde, ceci est une page en français.</p></html>` });
+  await typeAddress(page, frame, `127.0.0.1:${french}/fr`);
+  const panel = (await popupFrame(page)).locator("[data-panel=translate]");
+  await expect(panel).toContainText("프랑스어");
+
+  // From the keyboard: a click on the address field would close the panel by itself.
+  await page.keyboard.press("Control+KeyL");
+  await expect(addressField(frame)).toBeFocused();
+  await page.keyboard.type(`127.0.0.1:${down}/gone`);
+  await page.keyboard.press("Enter");
+  await expect(tabView(page, (await activeTab(frame)).id).locator("[data-page=error]")).toBeVisible();
+  await expect(panel).toHaveCount(0);
 });
