@@ -106,3 +106,57 @@ test("a translation offer open when its page is left for a site that is down clo
   await expect(tabView(page, (await activeTab(frame)).id).locator("[data-page=error]")).toBeVisible();
   await expect(panel).toHaveCount(0);
 });
+
+test("a form whose post failed is sent again by Reload once the site is back, after the person says yes", async () => {
+  test.setTimeout(120_000);
+  const t = textsOf("en");
+  const started = await startWindowIn("en");
+  k = started.k;
+  const { page, frame } = started;
+  const [formPort, down] = [await freePort(), await freePort()];
+  const target = `http://127.0.0.1:${down}/placed`;
+  await guardedSite(formPort, { "/form": `<!doctype html><title>Form</title><form method=post action="${target}"><textarea id=words name=words></textarea><button id=send>Send</button></form>` });
+  await typeAddress(page, frame, `127.0.0.1:${formPort}/form`);
+  await expect.poll(() => activeTab(frame)).toMatchObject({ title: "Form", isLoading: false });
+  const tabId = (await activeTab(frame)).id;
+  await tabView(page, tabId).locator("#words").click();
+  await page.keyboard.type("긴 답장 long reply");
+  await tabView(page, tabId).locator("#send").click();
+  await expect(tabView(page, tabId).locator("[data-slot=error-url]")).toHaveText(target);
+
+  // The site comes back; what reaches its form's address is recorded.
+  const posts: string[] = [];
+  const server = createServer((req, res) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (d: string) => (body += d));
+    req.on("end", () => {
+      if (req.url === "/placed") posts.push(`${req.method} ${req.headers.origin ?? ""} ${decodeURIComponent(body.replace(/\+/g, " "))}`);
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      res.end(`<!doctype html><title>Placed</title><p id=answer>${req.method}</p>`);
+    });
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(down, "127.0.0.1", () => resolve()));
+
+  const asked: string[] = [];
+  let yes = false;
+  page.on("dialog", (d) => {
+    asked.push(d.message());
+    void (yes ? d.accept() : d.dismiss());
+  });
+  const reload = frame.locator("[data-view=frame]").getByRole("button", { name: t.chrome.reload, exact: true });
+  // Saying no sends nothing and leaves the error page.
+  await reload.click();
+  await expect.poll(() => asked.length).toBe(1);
+  expect(asked[0]).toMatch(/^This page was made from what you entered in a form/);
+  await expect(tabView(page, tabId).locator("[data-page=error]")).toBeVisible();
+  expect(posts).toEqual([]);
+  // Saying yes posts what was typed, once, from the form's own site, and shows the answer.
+  yes = true;
+  await reload.click();
+  await expect.poll(() => activeTab(frame)).toMatchObject({ url: target, title: "Placed", isLoading: false });
+  await expect(tabView(page, tabId).locator("#answer")).toHaveText("POST");
+  expect(posts).toEqual([`POST http://127.0.0.1:${formPort} words=긴 답장 long reply`]);
+  expect(asked).toHaveLength(2);
+});

@@ -116,6 +116,8 @@ interface ViewRecord {
   emptyAnswer: { url: string; status: number; sent: number } | null;
   /** The address of the view's last document answer when that answered a form's post. */
   postedAnswer: string | null;
+  /** The form post of the view's last load, when that load failed: a reload of its error page sends it again. */
+  failedPost: FailedPost | null;
   /** `sent` when the view's last load failed: a load sent since makes that failure's error page stale. */
   failedAt: number;
   /** The error page's load while it is on its way. */
@@ -520,10 +522,20 @@ export class PageViews {
       this.go(rec, other);
       return;
     }
-    // A failed load is tried again, not the page shown in its place.
+    // A failed load is tried again, not the page shown in its place; a form's post that
+    // failed is sent again as it was, once the person says yes, as a browser asks.
     if (rec.errorPage || !url || url.startsWith("chrome-error:")) {
       const entry = rec.entries[rec.index];
-      if (entry) this.go(rec, entry);
+      if (!entry) return;
+      const post = rec.failedPost && rec.failedPost.url === canonical(entry) ? rec.failedPost : null;
+      if (post && repostQuestion) {
+        const ask = `confirm(${JSON.stringify(repostQuestion())})`;
+        const asked = this.readView ? await this.readView(windowId, viewId, ask, WorldWaitMs).catch(() => undefined) : undefined;
+        const yes = asked === true || (asked === undefined && (await rec.frame.evaluate(ask).catch(() => false)) === true);
+        if (!yes || rec.failedPost !== post) return;
+        await this.postOnNextLoad(rec, post);
+      }
+      this.go(rec, entry);
       return;
     }
     // Asked as no one acted where the engine's world is there: the driver's evaluation would
@@ -643,6 +655,45 @@ export class PageViews {
   }
 
   // ---- internals ----
+
+  /**
+   * The view's next document request for the post's address goes as that post: its
+   * method, body and form headers, beside the engine's own headers of the load. Only
+   * that one request is changed; the intercept goes once it is sent, or after
+   * `RepostWaitMs` when none comes (a load stopped or overtaken).
+   */
+  private async postOnNextLoad(rec: ViewRecord, post: FailedPost): Promise<void> {
+    const page = this.pages.get(rec.windowId);
+    if (!page) return;
+    const context = page.context();
+    // The frame's own target where it is in another site's process: its loads are told there.
+    const session = await context.newCDPSession(rec.frame).catch(() => context.newCDPSession(page).catch(() => null));
+    if (!session) return;
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      void session.detach().catch(() => undefined);
+    };
+    session.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string; headers: Record<string, string> } }) => {
+      const continued = done || canonical(e.request.url) !== post.url
+        ? session.send("Fetch.continueRequest", { requestId: e.requestId })
+        : session.send("Fetch.continueRequest", {
+            requestId: e.requestId,
+            method: "POST",
+            postData: post.body.toString("base64"),
+            headers: Object.entries({ ...withoutNamed(e.request.headers, Object.keys(post.headers)), ...post.headers }).map(([name, value]) => ({ name, value })),
+          });
+      void continued.catch(() => undefined).finally(end);
+    });
+    try {
+      await session.send("Fetch.enable", { patterns: [{ urlPattern: post.url.replace(/[*?\\]/g, (c) => `\\${c}`), resourceType: "Document", requestStage: "Request" }] });
+    } catch {
+      end();
+      return;
+    }
+    setTimeout(end, RepostWaitMs);
+  }
 
   /**
    * Leaves the engine's cache out of every request of the view's next document and
@@ -812,6 +863,7 @@ export class PageViews {
         unvisited: new Set(),
         emptyAnswer: null,
         postedAnswer: null,
+        failedPost: null,
         failedAt: 0,
         errorLoad: null,
         entryMark: null,
@@ -911,6 +963,7 @@ export class PageViews {
       return;
     }
     rec.failedAt = rec.sent;
+    rec.failedPost = failedPostOf(req);
     // A back or forward that failed still moved to its entry: the failure is shown there.
     if (traversal !== null) rec.index = traversal;
     // A hop onto the app's own addresses that the engine refused: the view shows its
@@ -957,6 +1010,7 @@ export class PageViews {
     rec.emptyAnswer = null;
     const failed = errorPage || (empty !== null && newDocument);
     const url = errorPage ? (rec.pendingUrl ?? rec.status.url) : committed;
+    if (!errorPage) rec.failedPost = null;
     rec.pendingUrl = null;
     const gen = ++rec.generation;
 
@@ -1430,11 +1484,38 @@ interface FrameTreeReply {
 }
 /** How long a pop-up's posted answer is read before the pop-up goes without it. */
 const CarriedPostReadMs = 10_000;
+/** How long a post to be sent again waits for its load to start before it is given up. */
+const RepostWaitMs = 30_000;
 /** How long a pop-up's posted answer waits for its tab's load. */
 const CarriedPostKeptMs = 10_000;
 /** How many posted documents' answers are kept for the pop-ups that may show them. */
 const PostedDocumentsKept = 8;
 const CarriedPostDroppedHeaders = new Set(["set-cookie", "content-encoding", "content-length", "transfer-encoding"]);
+
+/** A form post whose load failed, to be sent again as it was. */
+interface FailedPost {
+  url: string;
+  body: Buffer;
+  /** The headers that tell the site what the post is and where it came from. */
+  headers: Record<string, string>;
+}
+
+/** The post a failed navigation request sent, when it was one whose body the engine holds. */
+function failedPostOf(req: Request): FailedPost | null {
+  if (req.method() !== "POST") return null;
+  const body = req.postDataBuffer();
+  if (!body) return null;
+  const sent = req.headers();
+  const headers: Record<string, string> = {};
+  for (const name of ["content-type", "origin", "referer"]) if (sent[name] !== undefined) headers[name] = sent[name];
+  return { url: canonical(req.url()), body, headers };
+}
+
+/** Headers without those named (in any case). */
+function withoutNamed(headers: Record<string, string>, names: string[]): Record<string, string> {
+  const drop = new Set(names.map((n) => n.toLowerCase()));
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !drop.has(name.toLowerCase())));
+}
 
 interface CarriedPost {
   url: string;
