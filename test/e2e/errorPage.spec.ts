@@ -4,8 +4,8 @@
 import { createServer, type Server } from "node:http";
 import { readFileSync } from "node:fs";
 import { test, expect, type Frame, type Page } from "@playwright/test";
-import type { TabInfo } from "../../src/common/browser/browserState";
 import { freePort, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { activeTab, addressField, startWindowIn, tabView, typeAddress } from "./tabAddress";
 
 type Texts = { chrome: { back: string; forward: string; reload: string }; errorPage: { title: string; loadFailed: string; retry: string }; history: { empty: string } };
 const textsOf = (lang: string) => JSON.parse(readFileSync(new URL(`../../src/common/i18n/locales/${lang}.json`, import.meta.url), "utf8")) as Texts;
@@ -34,37 +34,13 @@ async function listenOn(port: number, title: string): Promise<void> {
   await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", () => resolve()));
 }
 
-async function activeTab(frame: Frame): Promise<TabInfo> {
-  const s = (await frame.evaluate(() => window.browser!.getState())) as { tabs: TabInfo[]; activeId: number };
-  return s.tabs.find((t) => t.id === s.activeId)!;
-}
-
-const addressField = (frame: Frame) => frame.locator("[data-slot=address-bar] input").first();
-
-/** Types an address into the address field and presses Enter, as a person does. */
-async function typeAddress(page: Page, frame: Frame, address: string): Promise<void> {
-  const field = addressField(frame);
-  await field.click();
-  await expect(field).toBeFocused();
-  await field.fill(address);
-  await page.keyboard.press("Enter");
-}
-
-/** The tab's page view, whatever it shows now. */
-function tabView(page: Page, tabId: number): Frame {
-  const view = page.frames().find((f) => f.name() === `tab-${tabId}`);
-  if (!view) throw new Error(`no view of tab ${tabId}`);
-  return view;
-}
-
 for (const lang of ["ko", "en"] as const) {
   test(`an unreachable address shows the error page under it, is tried again and is no visit (${lang})`, async () => {
     test.setTimeout(120_000);
     const t = textsOf(lang);
-    k = await startKestrova({ env: { LANG: lang === "ko" ? "ko_KR.UTF-8" : "en_US.UTF-8" } });
-    const page = await k.windowPage();
-    const frame = await k.frameView(page);
-    await expect(addressField(frame)).toBeVisible();
+    const started = await startWindowIn(lang);
+    k = started.k;
+    const { page, frame } = started;
     const button = (name: string) => frame.locator("[data-view=frame]").getByRole("button", { name, exact: true });
 
     const before = `${site.url}before`;

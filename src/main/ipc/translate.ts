@@ -114,7 +114,9 @@ class Translation {
   private refresh(windowId: number, tabId: number): void {
     if (this.shownTab(windowId) !== tabId) return;
     const data = this.dataOf(windowId, tabId);
-    if (data) popupsOf(this.main).update(windowId, data);
+    // The page it spoke of is gone (another address, an error page, a reload): the panel goes with it.
+    if (!data || data.translate.status === "none") popupsOf(this.main).close(windowId);
+    else popupsOf(this.main).update(windowId, data);
   }
 
   /** The tab a member acts on: the panel's, else the active one. */

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+// @vitest-environment-options { "url": "https://le.test/page" }
 // Page translation as the main process runs it: offers when a loaded page is in
 // another language, the rules, batches through a model double, and stopping. The
 // engine's translator runs in jsdom's document.
@@ -79,7 +80,9 @@ describe("translate service", () => {
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  const loaded = async (url = "https://le.test/page") => {
+  /** The tab has loaded `url`, which the document shows (unless `shown` says which it still shows). */
+  const loaded = async (url = "https://le.test/page", shown = url) => {
+    g.history.replaceState(null, "", shown);
     windows.updateState(windowId, (s) => void Object.assign(s.tabs[0]!, { url, isLoading: false }));
     await settle();
     await settle();
@@ -92,6 +95,14 @@ describe("translate service", () => {
     windows.updateState(windowId, (s) => void Object.assign(s.tabs[0]!, { title: "x" }));
     await settle();
     expect(state().offerSeq).toBe(1);
+  });
+
+  it("a page still on screen after the load that left it failed offers nothing for the failed address", async () => {
+    await loaded();
+    expect(state()).toMatchObject({ status: "offered", offerSeq: 1 });
+    // The failure is told before its error page replaces the French document.
+    await loaded("https://le.test/gone", "https://le.test/page");
+    expect(state()).toMatchObject({ status: "none", offerSeq: 1 });
   });
 
   it("asks the detector when the page declares no language", async () => {

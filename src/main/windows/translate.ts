@@ -245,6 +245,12 @@ export class TranslateService {
     const rec = this.tabs.get(tabId);
     if (!rec || rec.run !== run || top === undefined) return;
     const sample = parseTranslatorSample(top);
+    // The page before may still be on screen for a moment after a load failed, before
+    // the error page comes: what it says is no offer for the address now shown.
+    if (sample.url !== "" && withoutFragment(sample.url) !== withoutFragment(rec.url)) {
+      rec.looked = false;
+      return;
+    }
     const declared = languageBase(sample.lang);
     const detected = lettersIn(sample.text) >= DetectLetters ? languageBase(await this.main.detect(sample.text)) : "";
     const source = declaredWrongly(declared, detected) ? detected : declared || detected;

@@ -264,7 +264,7 @@ export class ChromiumEngine {
 
   constructor(private readonly opts: EngineOptions) {
     const p = opts.preloads;
-    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open), onSharedWindowOpen: (w, views, open) => this.sharedWindowOpen(w, views, open), stoppedLoad: (w, url) => this.views.takeStoppedLoad(w, url) }) : null;
+    this.injector = p ? new PreloadInjector({ bundles: loadPreloadBundles(p.dir), appPort: p.appPort, onMessage: p.onMessage, isolated: p.isolated, keys: p.keys, log: opts.log, onDocument: (w, v, facts) => this.views.onDocument(w, v, facts), onWindowOpen: (w, v, open) => opts.views.onWindowOpen?.(w, v, open), onSharedWindowOpen: (w, views, open) => this.sharedWindowOpen(w, views, open), stoppedLoad: (w, url) => this.views.takeStoppedLoad(w, url), isOwnAddress: (url) => opts.isOwnAddress(url) }) : null;
     this.mainGuard = opts.requests ? new NavigationGuard({ ...opts.requests, log: opts.log, appViews: this.appViewKeys }) : null;
     const guardOf = (w: number) => this.privateGuarded.get(w) ?? this.mainGuard;
     this.guard = this.mainGuard

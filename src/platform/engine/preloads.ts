@@ -15,6 +15,7 @@ import { DocumentWatchBinding, DocumentWatchWorld, documentWatchSource, parseDoc
 import { ChildLink, RootLink, type Link } from "./cdpLinks";
 import { WorkerHolds, workerOrigin as originOfWorker } from "./workerPreloads";
 import { redirectsToInternalScheme } from "./internalRedirect";
+import { answerWithoutFraming, type PausedResponse } from "./framingHeaders";
 import { KeyWatchBinding, KeyWatchWorld, keyWatchSource, parseKeyWatchReport, type KeyWatchReport, type KeyWatchSet, type PressMatcher } from "./keyWatch";
 
 export interface PreloadBundle {
@@ -113,6 +114,8 @@ export interface PreloadInjectorOptions {
   onSharedWindowOpen?: (windowId: number, viewIds: string[], open: WindowOpen) => void;
   /** Whether the answer come for a document at `url` in a frame of another site's process is that of a load the person stopped (it is then refused). */
   stoppedLoad?: (windowId: number, url: string) => boolean;
+  /** Whether an address is one of the app's own, whose answers keep the framing they send. */
+  isOwnAddress?: (url: string) => boolean;
   log: { error(...args: unknown[]): void };
 }
 
@@ -603,19 +606,25 @@ class WindowPreloads {
         case "Fetch.requestPaused": {
           // Only a frame of another site's process asks this (its documents' answers): a
           // redirect to the app's own scheme, and the late answer of a load the person
-          // stopped, are refused as in the window's own process.
-          const requestId = params.requestId as string;
-          const status = (params.responseStatusCode as number | undefined) ?? 0;
-          const headers = Object.fromEntries(((params.responseHeaders as Array<{ name: string; value: string }> | undefined) ?? []).map((h) => [h.name, h.value]));
-          const url = (params.request as { url?: string } | undefined)?.url ?? "";
-          const ownFrame = (params.frameId as string | undefined) === where.targetId;
+          // stopped, are refused as in the window's own process; a page view's own
+          // document loses the headers that refuse framing, as it does there.
+          const paused = params as unknown as PausedResponse;
+          const requestId = paused.requestId;
+          const status = paused.responseStatusCode ?? 0;
+          const headers = Object.fromEntries((paused.responseHeaders ?? []).map((h) => [h.name, h.value]));
+          const url = paused.request?.url ?? "";
+          const ownFrame = paused.frameId === where.targetId;
           const refuse = status >= 300 && status < 400 && redirectsToInternalScheme(url, headers);
           const stopped = !refuse && ownFrame && opts.stoppedLoad?.(this.windowId, url) === true;
+          const view = ownFrame && !refuse && !stopped && opts.isOwnAddress?.(url) === false && this.viewOf(paused.frameId).topOfView;
+          const pass = () => link.send("Fetch.continueRequest", { requestId });
           const answer = refuse
             ? link.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
             : stopped
               ? link.send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
-              : link.send("Fetch.continueRequest", { requestId });
+              : view
+                ? answerWithoutFraming((method, p) => link.send(method, p), paused).then((answered) => (answered ? undefined : pass()), pass)
+                : pass();
           void answer.catch(() => undefined);
           break;
         }

@@ -46,8 +46,8 @@ describe("the page translator", () => {
     expect(collected).toMatchObject({ parts: ["court", "un"], over: 2 });
   });
 
-  it("samples the declared language and the text", () => {
+  it("samples the address, the declared language and the text", () => {
     g.document.documentElement.lang = "fr-FR";
-    expect(call({ op: "sample", length: 12 })).toEqual({ lang: "fr-FR", text: expect.stringMatching(/^Bonjour le m/) });
+    expect(call({ op: "sample", length: 12 })).toEqual({ url: g.location.href, lang: "fr-FR", text: expect.stringMatching(/^Bonjour le m/) });
   });
 });

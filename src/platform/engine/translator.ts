@@ -31,8 +31,9 @@ export interface TranslatorParts {
   over: number;
 }
 
-/** A frame's answer to "sample": its declared language and some of its text. */
+/** A frame's answer to "sample": its address, declared language and some of its text. */
 export interface TranslatorSample {
+  url: string;
   lang: string;
   text: string;
 }
@@ -77,7 +78,7 @@ export function runTranslator(globalName: string, limits: { part: number; parts:
     const el = doc.documentElement;
     const body = doc.body;
     const text = body ? String(body.innerText || body.textContent || "") : "";
-    return { lang: el && typeof el.lang === "string" ? el.lang : "", text: text.replace(/\s+/g, " ").trim().slice(0, call.length) };
+    return { url: doc.location ? String(doc.location.href) : "", lang: el && typeof el.lang === "string" ? el.lang : "", text: text.replace(/\s+/g, " ").trim().slice(0, call.length) };
   }
   if (call.op === "reset" || call.op === "collect") {
     restore();
@@ -157,5 +158,5 @@ export function parseTranslatorParts(value: unknown): TranslatorParts | null {
 /** A frame's "sample" answer as the main process reads it. */
 export function parseTranslatorSample(value: unknown): TranslatorSample {
   const v = (value && typeof value === "object" ? value : {}) as Partial<TranslatorSample>;
-  return { lang: typeof v.lang === "string" ? v.lang.slice(0, 40) : "", text: typeof v.text === "string" ? v.text.slice(0, 10_000) : "" };
+  return { url: typeof v.url === "string" ? v.url : "", lang: typeof v.lang === "string" ? v.lang.slice(0, 40) : "", text: typeof v.text === "string" ? v.text.slice(0, 10_000) : "" };
 }

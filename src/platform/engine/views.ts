@@ -8,6 +8,7 @@ import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Response
 import { PageViewSandbox } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 import { redirectsToInternalScheme } from "./internalRedirect";
+import { answerWithoutFraming, withoutFramingHeaders, type PausedResponse } from "./framingHeaders";
 
 export interface ViewCertificate {
   /** false when the connection failed on the certificate. */
@@ -115,6 +116,8 @@ interface ViewRecord {
   emptyAnswer: { url: string; status: number; sent: number } | null;
   /** The address of the view's last document answer when that answered a form's post. */
   postedAnswer: string | null;
+  /** The form post of the view's last load, when that load failed: a reload of its error page sends it again. */
+  failedPost: FailedPost | null;
   /** `sent` when the view's last load failed: a load sent since makes that failure's error page stale. */
   failedAt: number;
   /** The error page's load while it is on its way. */
@@ -211,27 +214,6 @@ const HistoryLengthWaitMs = 1000;
 /** How long a page being left may take to answer whether it asks the person first. */
 const LeaveWaitMs = 1500;
 
-const FrameAncestorsDirective = /(^|;)\s*frame-ancestors[^;]*/gi;
-
-/** Response headers without the framing refusals, so a site can render inside its view. */
-export function withoutFramingHeaders(headers: Record<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const key = name.toLowerCase();
-    if (key === "x-frame-options") continue;
-    if (key === "content-security-policy") {
-      // Several policies may be joined by newlines; keep every other directive.
-      const kept = value
-        .split("\n")
-        .map((p) => p.replace(FrameAncestorsDirective, "").replace(/^\s*;\s*/, "").trim())
-        .filter((p) => p !== "");
-      if (kept.length) out[name] = kept.join("\n");
-      continue;
-    }
-    out[name] = value;
-  }
-  return out;
-}
 
 function emptyStatus(): PageViewStatus {
   return { url: "", title: "", favicon: "", loading: false, canGoBack: false, canGoForward: false, certificate: null, error: "" };
@@ -540,10 +522,20 @@ export class PageViews {
       this.go(rec, other);
       return;
     }
-    // A failed load is tried again, not the page shown in its place.
+    // A failed load is tried again, not the page shown in its place; a form's post that
+    // failed is sent again as it was, once the person says yes, as a browser asks.
     if (rec.errorPage || !url || url.startsWith("chrome-error:")) {
       const entry = rec.entries[rec.index];
-      if (entry) this.go(rec, entry);
+      if (!entry) return;
+      const post = rec.failedPost && rec.failedPost.url === canonical(entry) ? rec.failedPost : null;
+      if (post && repostQuestion) {
+        const ask = `confirm(${JSON.stringify(repostQuestion())})`;
+        const asked = this.readView ? await this.readView(windowId, viewId, ask, WorldWaitMs).catch(() => undefined) : undefined;
+        const yes = asked === true || (asked === undefined && (await rec.frame.evaluate(ask).catch(() => false)) === true);
+        if (!yes || rec.failedPost !== post) return;
+        await this.postOnNextLoad(rec, post);
+      }
+      this.go(rec, entry);
       return;
     }
     // Asked as no one acted where the engine's world is there: the driver's evaluation would
@@ -665,6 +657,45 @@ export class PageViews {
   // ---- internals ----
 
   /**
+   * The view's next document request for the post's address goes as that post: its
+   * method, body and form headers, beside the engine's own headers of the load. Only
+   * that one request is changed; the intercept goes once it is sent, or after
+   * `RepostWaitMs` when none comes (a load stopped or overtaken).
+   */
+  private async postOnNextLoad(rec: ViewRecord, post: FailedPost): Promise<void> {
+    const page = this.pages.get(rec.windowId);
+    if (!page) return;
+    const context = page.context();
+    // The frame's own target where it is in another site's process: its loads are told there.
+    const session = await context.newCDPSession(rec.frame).catch(() => context.newCDPSession(page).catch(() => null));
+    if (!session) return;
+    let done = false;
+    const end = () => {
+      if (done) return;
+      done = true;
+      void session.detach().catch(() => undefined);
+    };
+    session.on("Fetch.requestPaused", (e: { requestId: string; request: { url: string; headers: Record<string, string> } }) => {
+      const continued = done || canonical(e.request.url) !== post.url
+        ? session.send("Fetch.continueRequest", { requestId: e.requestId })
+        : session.send("Fetch.continueRequest", {
+            requestId: e.requestId,
+            method: "POST",
+            postData: post.body.toString("base64"),
+            headers: Object.entries({ ...withoutNamed(e.request.headers, Object.keys(post.headers)), ...post.headers }).map(([name, value]) => ({ name, value })),
+          });
+      void continued.catch(() => undefined).finally(end);
+    });
+    try {
+      await session.send("Fetch.enable", { patterns: [{ urlPattern: post.url.replace(/[*?\\]/g, (c) => `\\${c}`), resourceType: "Document", requestStage: "Request" }] });
+    } catch {
+      end();
+      return;
+    }
+    setTimeout(end, RepostWaitMs);
+  }
+
+  /**
    * Leaves the engine's cache out of every request of the view's next document and
    * what it loads, as a hard reload does; the cache is used again once that document
    * has loaded (or after `BypassCacheMs` at most). The view's own target is the one
@@ -772,7 +803,6 @@ export class PageViews {
         return;
       }
       const headers = Object.fromEntries((e.responseHeaders ?? []).map((h) => [h.name, h.value]));
-      const kept = withoutFramingHeaders(headers);
       const status = e.responseStatusCode ?? 0;
       // A site may not send a view to the app's own scheme: the engine knows no such scheme
       // and would offer the address to the system, in a question that holds the whole window.
@@ -780,18 +810,7 @@ export class PageViews {
         await session.send("Fetch.failRequest", { requestId: e.requestId, errorReason: "BlockedByClient" });
         return;
       }
-      if (!viewFrame || sameHeaders(kept, headers) || (status >= 300 && status < 400) || this.isOwnAddress(e.request.url)) {
-        await pass();
-        return;
-      }
-      const body = (await session.send("Fetch.getResponseBody", { requestId: e.requestId })) as { body: string; base64Encoded: boolean };
-      await session.send("Fetch.fulfillRequest", {
-        requestId: e.requestId,
-        responseCode: status,
-        responsePhrase: e.responseStatusText || undefined,
-        responseHeaders: Object.entries(kept).map(([name, value]) => ({ name, value })),
-        body: body.base64Encoded ? body.body : Buffer.from(body.body).toString("base64"),
-      });
+      if (!viewFrame || this.isOwnAddress(e.request.url) || !(await answerWithoutFraming((method, params) => session.send(method as never, params as never), e))) await pass();
     } catch (err) {
       if (!isClosedError(err)) this.log.error("framing headers", err);
       await pass();
@@ -844,6 +863,7 @@ export class PageViews {
         unvisited: new Set(),
         emptyAnswer: null,
         postedAnswer: null,
+        failedPost: null,
         failedAt: 0,
         errorLoad: null,
         entryMark: null,
@@ -943,6 +963,7 @@ export class PageViews {
       return;
     }
     rec.failedAt = rec.sent;
+    rec.failedPost = failedPostOf(req);
     // A back or forward that failed still moved to its entry: the failure is shown there.
     if (traversal !== null) rec.index = traversal;
     // A hop onto the app's own addresses that the engine refused: the view shows its
@@ -989,6 +1010,7 @@ export class PageViews {
     rec.emptyAnswer = null;
     const failed = errorPage || (empty !== null && newDocument);
     const url = errorPage ? (rec.pendingUrl ?? rec.status.url) : committed;
+    if (!errorPage) rec.failedPost = null;
     rec.pendingUrl = null;
     const gen = ++rec.generation;
 
@@ -1462,11 +1484,38 @@ interface FrameTreeReply {
 }
 /** How long a pop-up's posted answer is read before the pop-up goes without it. */
 const CarriedPostReadMs = 10_000;
+/** How long a post to be sent again waits for its load to start before it is given up. */
+const RepostWaitMs = 30_000;
 /** How long a pop-up's posted answer waits for its tab's load. */
 const CarriedPostKeptMs = 10_000;
 /** How many posted documents' answers are kept for the pop-ups that may show them. */
 const PostedDocumentsKept = 8;
 const CarriedPostDroppedHeaders = new Set(["set-cookie", "content-encoding", "content-length", "transfer-encoding"]);
+
+/** A form post whose load failed, to be sent again as it was. */
+interface FailedPost {
+  url: string;
+  body: Buffer;
+  /** The headers that tell the site what the post is and where it came from. */
+  headers: Record<string, string>;
+}
+
+/** The post a failed navigation request sent, when it was one whose body the engine holds. */
+function failedPostOf(req: Request): FailedPost | null {
+  if (req.method() !== "POST") return null;
+  const body = req.postDataBuffer();
+  if (!body) return null;
+  const sent = req.headers();
+  const headers: Record<string, string> = {};
+  for (const name of ["content-type", "origin", "referer"]) if (sent[name] !== undefined) headers[name] = sent[name];
+  return { url: canonical(req.url()), body, headers };
+}
+
+/** Headers without those named (in any case). */
+function withoutNamed(headers: Record<string, string>, names: string[]): Record<string, string> {
+  const drop = new Set(names.map((n) => n.toLowerCase()));
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !drop.has(name.toLowerCase())));
+}
 
 interface CarriedPost {
   url: string;
@@ -1477,19 +1526,7 @@ interface CarriedPost {
   until: number;
 }
 
-interface PausedResponse {
-  requestId: string;
-  frameId: string;
-  request: { url: string };
-  responseStatusCode?: number;
-  responseStatusText?: string;
-  responseHeaders?: Array<{ name: string; value: string }>;
-}
 
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = Object.keys(b);
-  return Object.keys(a).length === keys.length && keys.every((k) => a[k] === b[k]);
-}
 
 /** Errors that only say the page, frame or session went away while a step ran. */
 const ClosedErrorRe = /^(Target page, context or browser has been closed|Target closed|Session closed|Frame (was|has been) detached|Execution context was destroyed|No (frame|target) with given id)/i;
