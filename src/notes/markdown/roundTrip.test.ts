@@ -11,7 +11,7 @@ import { $replaceFrontMatter } from "../editor/plugins/frontMatter";
 import { $alignColumn } from "../editor/tables/TableActionMenu";
 import { $moveColumnToBoundary, $sortTableByColumn } from "../editor/tables/tableHelpers";
 import { $isMathNode } from "../editor/nodes/MathNode";
-import { $isImageNode } from "../editor/nodes/ImageNode";
+import { $createImageNode, $isImageNode } from "../editor/nodes/ImageNode";
 import { $isFrontMatterNode } from "../editor/nodes/FrontMatterNode";
 import { splitTableRow, parseAlignmentRow } from "./table";
 import { $importCellMarkdown, TableCellTransformers } from "./transformers";
@@ -81,6 +81,26 @@ describe("what the dialect reads", () => {
       return $isMathNode(n) && !n.isInline();
     })).toBe(true);
   });
+
+  it.each(["img/new [1].png", "사진 모음/写真 1.png", "a).png", "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'/>"])(
+    "writes the picture address %j so that the file opens with the picture again",
+    (src) => {
+      const editor = createNoteHeadlessEditor();
+      editor.update(
+        () => {
+          const p = $createParagraphNode();
+          $getRoot().append(p);
+          p.replace($createImageNode(src, "pic"));
+        },
+        { discrete: true },
+      );
+      const written = exportEditorMarkdown(editor);
+      expect(read(written, () => {
+        const n = $getRoot().getFirstChild();
+        return $isImageNode(n) ? n.getSrc() : null;
+      })).toBe(src);
+    },
+  );
 
   it("reads an image line with a title but not one with a blank in its source", () => {
     expect(read('![a](b.png "t")', () => $isImageNode($getRoot().getFirstChild()))).toBe(true);

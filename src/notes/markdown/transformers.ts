@@ -160,14 +160,29 @@ export const DollarMathTransformer: TextMatchTransformer = {
 export const escapeImageAlt = (alt: string) => alt.replace(/[\\[\]]/g, (c) => "\\" + c);
 export const unescapeImageAlt = (alt: string) => alt.replace(/\\([\\[\]])/g, "$1");
 
-const imageMarkdown = (node: LexicalNode): string | null => ($isImageNode(node) ? `![${escapeImageAlt(node.getAlt())}](${node.getSrc()})` : null);
+/** An address an image line may hold as it is: no blanks or angle brackets, parentheses only in closed pairs. */
+const bareImageDestination = /^(?:[^()\s<>]|\([^()\s<>]*\))+$/;
 
+/**
+ * An image address as Markdown reads it back: bare when it can stand so, else between
+ * angle brackets (a file name with blanks, a web address with an unmatched parenthesis).
+ */
+export function imageDestination(src: string): string {
+  if (bareImageDestination.test(src)) return src;
+  return `<${src.replace(/[\\<>]/g, (c) => "\\" + c).replace(/\n/g, " ")}>`;
+}
+
+const imageMarkdown = (node: LexicalNode): string | null => ($isImageNode(node) ? `![${escapeImageAlt(node.getAlt())}](${imageDestination(node.getSrc())})` : null);
+
+/** An image line; a bare address with an unpaired "(" is still read as earlier notes were written. */
 export const ImageTransformer: ElementTransformer = {
   type: "element",
   dependencies: [ImageNode],
-  regExp: /^!\[((?:\\.|\[(?:\\.|[^\]\\])*\]|[^\]\\[])*)\]\(([^)\s]+)(?:\s"[^"]*")?\)\s*$/,
+  regExp: /^!\[((?:\\.|\[(?:\\.|[^\]\\])*\]|[^\]\\[])*)\]\((?:<((?:\\.|[^\\<>\n])*)>|((?:[^()\s]|\([^()\s]*\))+|[^)\s]+))(?:\s+"[^"]*")?\)\s*$/,
   replace(parentNode, _children, match) {
-    parentNode.replace($createImageNode(match[2]!, unescapeImageAlt(match[1]!)));
+    // Between angle brackets a backslash takes away the meaning of the punctuation after it.
+    const src = match[2] !== undefined ? match[2].replace(/\\([!-/:-@[-`{-~])/g, "$1") : match[3]!;
+    parentNode.replace($createImageNode(src, unescapeImageAlt(match[1]!)));
   },
   export: imageMarkdown,
 };
