@@ -1,0 +1,69 @@
+// Pictures in notes as people bring them: pasted from the clipboard, kept in the file,
+// named with blanks and in Korean and Japanese, and shown again after the note reopens.
+import { test, expect, type Page } from "@playwright/test";
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { startKestrova, type Kestrova } from "./harness";
+import { solidPng } from "./mediaFiles";
+import { closeOpenedNotes, editorReady, noteFileText, notesDirOf, openNoteWith } from "./notesPages";
+
+let k: Kestrova;
+test.beforeAll(async () => {
+  k = await startKestrova({ env: { LANG: "en_US.UTF-8" } });
+});
+test.afterAll(async () => {
+  await k?.stop();
+});
+test.afterEach(closeOpenedNotes);
+
+const editorOf = (page: Page) => page.locator("[data-testid=note-editor]");
+
+/** Puts one picture alone on the browser's clipboard, as a screenshot tool does. */
+async function copyPicture(page: Page, png: Buffer): Promise<void> {
+  const context = page.context();
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const writer = await context.newPage();
+  await writer.goto(`${k.appOrigin}/clipboard-writer`);
+  await writer.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([bytes], { type: "image/png" }) })]);
+  }, png.toString("base64"));
+  await writer.close();
+  await page.bringToFront();
+}
+
+for (const lang of ["ko", "en"]) {
+  test(`a screenshot pasted with the paste key goes through the crop and is kept in the file (${lang})`, async () => {
+    const id = `Pasted-${lang}`;
+    const page = await openNoteWith(k, id, "Lead\n", lang);
+    await editorOf(page).getByText("Lead", { exact: true }).click();
+    await page.keyboard.press("End");
+    const png = solidPng(40, 30);
+    await copyPicture(page, png);
+    await editorOf(page).focus();
+    await page.keyboard.press("ControlOrMeta+V");
+    const dialog = page.locator("[data-slot=image-crop-dialog]");
+    await expect(dialog.getByRole("img", { name: "crop" })).toBeVisible();
+    await dialog.getByRole("button", { name: lang === "ko" ? "원본 올리기" : "Upload Original" }).click();
+    await expect.poll(() => noteFileText(k, id)).toMatch(/^Lead\n\n!\[[^\]]*\]\(data:image\/png;base64,[A-Za-z0-9+/=]+\)$/);
+    await page.reload();
+    await editorReady(page);
+    await expect(editorOf(page).locator("img.editor-image-img")).toHaveAttribute("src", /^data:image\/png;base64,/);
+  });
+}
+
+test("pictures beside a note, named with blanks, Korean and Japanese, and a web address with parentheses, all show after reopening", async () => {
+  const dir = notesDirOf(k);
+  mkdirSync(path.join(dir, "사진 모음"), { recursive: true });
+  writeFileSync(path.join(dir, "사진 모음", "写真 1.png"), solidPng(8, 6));
+  const page = await openNoteWith(k, "Names", "Top\n\n![two](<사진 모음/写真 1.png>)\n\n![wiki](https://example.invalid/File:Foo_(bar).png)\n");
+  const pictures = editorOf(page).locator("img.editor-image-img");
+  await expect(pictures).toHaveCount(2);
+  await expect.poll(() => pictures.first().evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(8);
+  await expect(pictures.nth(1)).toHaveAttribute("src", "https://example.invalid/File:Foo_(bar).png");
+  // An edit elsewhere writes the addresses back in the form they were read in.
+  await editorOf(page).getByText("Top", { exact: true }).click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(" 끝");
+  await expect.poll(() => noteFileText(k, "Names")).toBe("Top 끝\n\n![two](<사진 모음/写真 1.png>)\n\n![wiki](https://example.invalid/File:Foo_(bar).png)");
+});
