@@ -102,6 +102,23 @@ describe("what the dialect reads", () => {
     },
   );
 
+  it("writes and reads a picture kept as a data URL of tens of megabytes", () => {
+    const src = "data:image/png;base64," + "A".repeat(34_000_000);
+    for (const written of [`![big.png](${src})`, `![big.png](<${src}>)`]) {
+      expect(read(written, () => {
+        const n = $getRoot().getFirstChild();
+        return $isImageNode(n) ? n.getSrc().length : null;
+      })).toBe(src.length);
+    }
+    const editor = createNoteHeadlessEditor();
+    editor.update(() => {
+      const p = $createParagraphNode();
+      $getRoot().append(p);
+      p.replace($createImageNode(src + "<", "big"));
+    }, { discrete: true });
+    expect(exportEditorMarkdown(editor)).toBe(`![big](<${src}\\<>)`);
+  });
+
   it("reads an image line with a title but not one with a blank in its source", () => {
     expect(read('![a](b.png "t")', () => $isImageNode($getRoot().getFirstChild()))).toBe(true);
     expect(read("![a](my file.png)", () => $isParagraphNode($getRoot().getFirstChild()))).toBe(true);
