@@ -45,12 +45,31 @@ for (const lang of ["ko", "en"]) {
     const dialog = page.locator("[data-slot=image-crop-dialog]");
     await expect(dialog.getByRole("img", { name: "crop" })).toBeVisible();
     await dialog.getByRole("button", { name: lang === "ko" ? "원본 올리기" : "Upload Original" }).click();
-    await expect.poll(() => noteFileText(k, id)).toMatch(/^Lead\n\n!\[[^\]]*\]\(data:image\/png;base64,[A-Za-z0-9+/=]+\)$/);
+    await expect(dialog).toHaveCount(0);
+    // Typing goes on below the picture without a click back into the note.
+    await page.keyboard.type(lang === "ko" ? "다음 줄" : "next line");
+    await expect.poll(() => noteFileText(k, id)).toMatch(new RegExp(`^Lead\\n\\n!\\[[^\\]]*\\]\\(data:image/png;base64,[A-Za-z0-9+/=]+\\)\\n\\n${lang === "ko" ? "다음 줄" : "next line"}$`));
     await page.reload();
     await editorReady(page);
     await expect(editorOf(page).locator("img.editor-image-img")).toHaveAttribute("src", /^data:image\/png;base64,/);
   });
 }
+
+test("a pasted picture given up with Escape leaves the note as it was and the caret where it stood", async () => {
+  const page = await openNoteWith(k, "Given up", "첫 줄\n");
+  await editorOf(page).getByText("첫 줄", { exact: true }).click();
+  await page.keyboard.press("End");
+  await copyPicture(page, solidPng(20, 20));
+  await editorOf(page).focus();
+  await page.keyboard.press("ControlOrMeta+V");
+  const dialog = page.locator("[data-slot=image-crop-dialog]");
+  await expect(dialog.getByRole("img", { name: "crop" })).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(dialog).toHaveCount(0);
+  await page.keyboard.type("입니다");
+  await expect.poll(() => noteFileText(k, "Given up")).toBe("첫 줄입니다");
+  await expect(editorOf(page).locator("img.editor-image-img")).toHaveCount(0);
+});
 
 test("pictures beside a note, named with blanks, Korean and Japanese, and a web address with parentheses, all show after reopening", async () => {
   const dir = notesDirOf(k);

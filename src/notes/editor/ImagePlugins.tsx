@@ -47,6 +47,16 @@ export function useImageSaver(): (data: string, name: string) => Promise<{ url: 
 export function useCropAndInsert(editor: LexicalEditor): { open: (file: File) => void; dialog: JSX.Element } {
   const [file, setFile] = useState<File | null>(null);
   const saveImage = useImageSaver();
+  // The dialog traps the focus while it is up and leaves it nowhere when it goes: the note
+  // takes it back then, so typing goes on after the picture (or where it was, on Cancel).
+  const held = useRef(false);
+  useEffect(() => {
+    if (file) held.current = true;
+    else if (held.current) {
+      held.current = false;
+      editor.focus();
+    }
+  }, [editor, file]);
   const onCrop = useCallback(
     (data: string, name: string) =>
       void saveImage(data, name).then((saved) => {
