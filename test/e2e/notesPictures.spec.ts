@@ -86,3 +86,31 @@ test("pictures beside a note, named with blanks, Korean and Japanese, and a web 
   await page.keyboard.type(" 끝");
   await expect.poll(() => noteFileText(k, "Names")).toBe("Top 끝\n\n![two](<사진 모음/写真 1.png>)\n\n![wiki](https://example.invalid/File:Foo_(bar).png)");
 });
+
+const scriptedSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" onload="top.__ran=1"><script>top.__ran=2</script><rect width="10" height="10"/></svg>`;
+
+test("an SVG drawing with only a view box and a script is cropped at a size of its own, kept whole on Upload Original, and runs nothing", async () => {
+  const page = await openNoteWith(k, "Drawing", "Lead\n");
+  const dialog = page.locator("[data-slot=image-crop-dialog]");
+  const choose = async () => {
+    await editorOf(page).getByText("Lead", { exact: true }).click();
+    await page.keyboard.press("End");
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("[data-slot=fixed-toolbar]").getByRole("button", { name: "Image" }).click();
+    await (await chooser).setFiles({ name: "아이콘 図.svg", mimeType: "image/svg+xml", buffer: Buffer.from(scriptedSvg) });
+    await expect(dialog.getByRole("img", { name: "crop" })).toBeVisible();
+  };
+  await choose();
+  await dialog.getByRole("button", { name: "Apply Crop" }).click();
+  await expect(dialog).toHaveCount(0);
+  const cropped = editorOf(page).locator("img.editor-image-img");
+  await expect(cropped).toHaveAttribute("src", /^data:image\/png;base64,/);
+  expect(await cropped.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(50);
+  await choose();
+  await dialog.getByRole("button", { name: "Upload Original" }).click();
+  await expect.poll(() => noteFileText(k, "Drawing")).toMatch(/!\[아이콘 図\.svg\]\(data:image\/svg\+xml;base64,[A-Za-z0-9+/=]+\)/);
+  await page.reload();
+  await editorReady(page);
+  await expect(editorOf(page).locator("img.editor-image-img")).toHaveCount(2);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+});

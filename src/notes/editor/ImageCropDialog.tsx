@@ -85,6 +85,9 @@ export function ImageCrop({
   const start = () => {
     const img = imgRef.current;
     if (!img) return;
+    // A drawing that gives only a view box (an SVG icon, often) has no width of its own and
+    // would show, and crop, at nothing: it is shown at the size the engine gives it.
+    if (img.width === 0 && img.naturalWidth > 0) img.style.width = `${img.naturalWidth}px`;
     const area = initialCrop(img.width, img.height, aspect);
     initial.current = area;
     setCrop(area);
