@@ -199,9 +199,12 @@ export function ImageCropDialog({
   const p = (s: string) => pgettext("image-crop", s);
   const [choice, setChoice] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
+  // Reading a large original takes a while; a second press meanwhile would insert it twice.
+  const [reading, setReading] = useState(false);
   useEffect(() => {
     setChoice(undefined);
     setError(null);
+    setReading(false);
   }, [file]);
   if (!file) return null;
   const fixed = aspect !== undefined;
@@ -259,7 +262,17 @@ export function ImageCropDialog({
             <Button variant="outline" onClick={() => onOpenChange(false)}>
               {p("Cancel")}
             </Button>
-            <Button variant="outline" onClick={() => void readFileAsDataUrl(file).then(done, fail)}>
+            <Button
+              variant="outline"
+              disabled={reading}
+              onClick={() => {
+                if (reading) return;
+                setReading(true);
+                void readFileAsDataUrl(file)
+                  .then(done, fail)
+                  .finally(() => setReading(false));
+              }}
+            >
               {p("Upload Original")}
             </Button>
             <ImageCropApply asChild label={p("Apply Crop")} onFail={fail}>
