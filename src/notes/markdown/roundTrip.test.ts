@@ -102,6 +102,21 @@ describe("what the dialect reads", () => {
     },
   );
 
+  it("writes an alternative text with line breaks, as a pasted page may give it, on the picture's one line", () => {
+    const editor = createNoteHeadlessEditor();
+    editor.update(
+      () => {
+        const p = $createParagraphNode();
+        $getRoot().append(p);
+        p.replace($createImageNode("https://example.com/a.png", "첫 줄\n  둘째 [줄]\r\n"));
+      },
+      { discrete: true },
+    );
+    const written = exportEditorMarkdown(editor);
+    expect(written.trimEnd()).toBe("![첫 줄 둘째 \\[줄\\] ](https://example.com/a.png)");
+    expect(read(written, () => $isImageNode($getRoot().getFirstChild()))).toBe(true);
+  });
+
   it("writes and reads a picture kept as a data URL of tens of megabytes", () => {
     const src = "data:image/png;base64," + "A".repeat(34_000_000);
     for (const written of [`![big.png](${src})`, `![big.png](<${src}>)`]) {

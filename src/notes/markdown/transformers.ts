@@ -156,8 +156,12 @@ export const DollarMathTransformer: TextMatchTransformer = {
   },
 };
 
-/** Brackets and backslashes of an alternative text are written escaped, so the text reads back whole. */
-export const escapeImageAlt = (alt: string) => alt.replace(/[\\[\]]/g, (c) => "\\" + c);
+/**
+ * Brackets and backslashes of an alternative text are written escaped, so the text reads
+ * back whole; its line breaks (a pasted page's alt attribute may hold some) become blanks,
+ * or the picture's line would end inside it.
+ */
+export const escapeImageAlt = (alt: string) => alt.replace(/[\\[\]]/g, (c) => "\\" + c).replace(/[ \t]*[\r\n]+[ \t]*/g, " ");
 export const unescapeImageAlt = (alt: string) => alt.replace(/\\([\\[\]])/g, "$1");
 
 // Image addresses are scanned by hand: a picture kept as a data URL makes a line of
