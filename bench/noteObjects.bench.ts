@@ -7,9 +7,9 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
-import { crc32, deflateSync } from "node:zlib";
 import { afterAll, bench, describe } from "vitest";
 import { startKestrova } from "../test/e2e/harness";
+import { rgbPng } from "../test/e2e/mediaFiles";
 
 const languages = ["ts", "js", "python", "json", "css", "html", "rust", "go", "sql", "bash"];
 
@@ -27,20 +27,7 @@ function codeNote(plain: boolean): string {
 function noisePng(bytes: number): Buffer {
   const width = 1024;
   const height = Math.ceil(bytes / (width * 3));
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw, { level: 0 })), chunk("IEND", Buffer.alloc(0))]);
+  return rgbPng(width, height, () => randomBytes(width * 3), 0);
 }
 
 const pictureNote = `# Photo\n\nSome text before the picture.\n\n![photo](data:image/png;base64,${noisePng(3.75 * 1024 * 1024).toString("base64")})\n\n## The end\n`;

@@ -3,8 +3,8 @@
 import { test, expect, type Page } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import { startKestrova, type Kestrova } from "./harness";
+import { solidPng } from "./mediaFiles";
 import { closeOpenedNotes, noteFileText, notesDirOf, openNoteWith } from "./notesPages";
 
 let k: Kestrova;
@@ -165,24 +165,6 @@ test("a formula whose editor closes empty is removed, and trusted commands draw 
 });
 
 /** A PNG of one colour, made here so the scenario carries no binary file. */
-function solidPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x7f)]);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
-}
-
 test("a picture from the chooser is cropped 16:9 and lives in the file as a data URL after a reload", async () => {
   const page = await openNote("Pic", "Caption\n");
   await editorOf(page).getByText("Caption", { exact: true }).click();
@@ -251,7 +233,8 @@ test("a dropped PDF opens no dialog, a dropped picture opens the crop; a picture
   await popover.getByPlaceholder("Enter image URL...").fill("img/new [1].png");
   await popover.getByPlaceholder("Alt text...").fill("a [new] one");
   await popover.getByPlaceholder("Alt text...").press("Enter");
-  await expect.poll(() => fileText("Drop")).toBe("Text\n\n![a \\[new\\] one](img/new [1].png)");
+  // The blank in the address asks for angle brackets, or the file would open without the picture.
+  await expect.poll(() => fileText("Drop")).toBe("Text\n\n![a \\[new\\] one](<img/new [1].png>)");
 });
 
 test("a picture whose address climbs out of the note's folder reads nothing", async () => {

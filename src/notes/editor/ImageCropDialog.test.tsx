@@ -2,6 +2,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { withTexts } from "../../testing/pages/texts";
 import { ImageCropDialog } from "./ImageCropDialog";
+import { readFileAsDataUrl } from "../notesApi";
+
+// The real reader, counted.
+vi.mock("../notesApi", async (original) => {
+  const api = await original<typeof import("../notesApi")>();
+  return { ...api, readFileAsDataUrl: vi.fn(api.readFileAsDataUrl) };
+});
 
 afterEach(cleanup);
 
@@ -18,5 +25,23 @@ describe("the crop dialog with a file that is no picture", () => {
     fireEvent.error(picture);
     expect(await screen.findByRole("alert")).toHaveTextContent(said);
     expect(onCrop).not.toHaveBeenCalled();
+  });
+});
+
+describe("Upload Original", () => {
+  it("hands the file over once however often it is pressed while the file is read", async () => {
+    const onCrop = vi.fn();
+    const onOpenChange = vi.fn();
+    const file = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "큰 사진.png", { type: "image/png" });
+    render(withTexts(<ImageCropDialog open file={file} onOpenChange={onOpenChange} onCrop={onCrop} />, "en").ui);
+    await screen.findByAltText("crop");
+    const upload = screen.getByRole("button", { name: "Upload Original" });
+    const readsBefore = vi.mocked(readFileAsDataUrl).mock.calls.length;
+    fireEvent.click(upload);
+    fireEvent.click(upload);
+    fireEvent.click(upload);
+    expect(vi.mocked(readFileAsDataUrl).mock.calls.length - readsBefore).toBe(1);
+    await vi.waitFor(() => expect(onCrop).toHaveBeenCalledTimes(1));
+    expect(onCrop).toHaveBeenCalledWith(expect.stringMatching(/^data:image\/png;base64,/), "큰 사진.png");
   });
 });

@@ -85,6 +85,9 @@ export function ImageCrop({
   const start = () => {
     const img = imgRef.current;
     if (!img) return;
+    // A drawing that gives only a view box (an SVG icon, often) has no width of its own and
+    // would show, and crop, at nothing: it is shown at the size the engine gives it.
+    if (img.width === 0 && img.naturalWidth > 0) img.style.width = `${img.naturalWidth}px`;
     const area = initialCrop(img.width, img.height, aspect);
     initial.current = area;
     setCrop(area);
@@ -196,9 +199,12 @@ export function ImageCropDialog({
   const p = (s: string) => pgettext("image-crop", s);
   const [choice, setChoice] = useState<number | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
+  // Reading a large original takes a while; a second press meanwhile would insert it twice.
+  const [reading, setReading] = useState(false);
   useEffect(() => {
     setChoice(undefined);
     setError(null);
+    setReading(false);
   }, [file]);
   if (!file) return null;
   const fixed = aspect !== undefined;
@@ -256,7 +262,17 @@ export function ImageCropDialog({
             <Button variant="outline" onClick={() => onOpenChange(false)}>
               {p("Cancel")}
             </Button>
-            <Button variant="outline" onClick={() => void readFileAsDataUrl(file).then(done, fail)}>
+            <Button
+              variant="outline"
+              disabled={reading}
+              onClick={() => {
+                if (reading) return;
+                setReading(true);
+                void readFileAsDataUrl(file)
+                  .then(done, fail)
+                  .finally(() => setReading(false));
+              }}
+            >
               {p("Upload Original")}
             </Button>
             <ImageCropApply asChild label={p("Apply Crop")} onFail={fail}>

@@ -10,11 +10,13 @@ import {
   $isNodeSelection,
   $isRangeSelection,
   COMMAND_PRIORITY_HIGH,
+  COMMAND_PRIORITY_LOW,
   KEY_ESCAPE_COMMAND,
   type LexicalEditor,
   type NodeKey,
 } from "lexical";
 import { mergeRegister } from "@lexical/utils";
+import { DRAG_DROP_PASTE } from "@lexical/rich-text";
 import { useLexicalComposerContext } from "@lexical/react/LexicalComposerContext";
 import { Check, ImageIcon, ImageUp, Pencil, Trash2, X } from "lucide-react";
 import { useGettext } from "../i18n/useGettext";
@@ -45,6 +47,16 @@ export function useImageSaver(): (data: string, name: string) => Promise<{ url: 
 export function useCropAndInsert(editor: LexicalEditor): { open: (file: File) => void; dialog: JSX.Element } {
   const [file, setFile] = useState<File | null>(null);
   const saveImage = useImageSaver();
+  // The dialog traps the focus while it is up and leaves it nowhere when it goes: the note
+  // takes it back then, so typing goes on after the picture (or where it was, on Cancel).
+  const held = useRef(false);
+  useEffect(() => {
+    if (file) held.current = true;
+    else if (held.current) {
+      held.current = false;
+      editor.focus();
+    }
+  }, [editor, file]);
   const onCrop = useCallback(
     (data: string, name: string) =>
       void saveImage(data, name).then((saved) => {
@@ -113,6 +125,12 @@ export function dragCounter(): { enter(): boolean; leave(): boolean; reset(): vo
 
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes("Files");
 
+/** The first of the files handed to the note, when it is a picture; the others wait for another drop. */
+export const firstImageOf = (files: ArrayLike<File> | null | undefined): File | null => {
+  const first = files?.[0];
+  return first && first.type.startsWith("image/") ? first : null;
+};
+
 export function ImageDropPlugin({ anchorElem }: { anchorElem?: HTMLElement | null }) {
   const [editor] = useLexicalComposerContext();
   const { pgettext } = useGettext();
@@ -139,8 +157,8 @@ export function ImageDropPlugin({ anchorElem }: { anchorElem?: HTMLElement | nul
     const onDrop = (e: DragEvent) => {
       counter.reset();
       setOverlay(false);
-      const file = e.dataTransfer?.files?.[0];
-      if (!file || !file.type.startsWith("image/")) return;
+      const file = firstImageOf(e.dataTransfer?.files);
+      if (!file) return;
       e.preventDefault();
       e.stopPropagation();
       open(file);
@@ -149,7 +167,19 @@ export function ImageDropPlugin({ anchorElem }: { anchorElem?: HTMLElement | nul
     target.addEventListener("dragleave", onLeave, true);
     target.addEventListener("dragover", onOver, true);
     target.addEventListener("drop", onDrop, true);
+    // A picture pasted from the clipboard (a screenshot, a copied image file) takes the drop's way.
+    const offPaste = editor.registerCommand(
+      DRAG_DROP_PASTE,
+      (files) => {
+        const file = firstImageOf(files);
+        if (!file) return false;
+        open(file);
+        return true;
+      },
+      COMMAND_PRIORITY_LOW,
+    );
     return () => {
+      offPaste();
       target.removeEventListener("dragenter", onEnter, true);
       target.removeEventListener("dragleave", onLeave, true);
       target.removeEventListener("dragover", onOver, true);

@@ -11,7 +11,7 @@ import { $replaceFrontMatter } from "../editor/plugins/frontMatter";
 import { $alignColumn } from "../editor/tables/TableActionMenu";
 import { $moveColumnToBoundary, $sortTableByColumn } from "../editor/tables/tableHelpers";
 import { $isMathNode } from "../editor/nodes/MathNode";
-import { $isImageNode } from "../editor/nodes/ImageNode";
+import { $createImageNode, $isImageNode } from "../editor/nodes/ImageNode";
 import { $isFrontMatterNode } from "../editor/nodes/FrontMatterNode";
 import { splitTableRow, parseAlignmentRow } from "./table";
 import { $importCellMarkdown, TableCellTransformers } from "./transformers";
@@ -80,6 +80,58 @@ describe("what the dialect reads", () => {
       const n = $getRoot().getFirstChild();
       return $isMathNode(n) && !n.isInline();
     })).toBe(true);
+  });
+
+  it.each(["img/new [1].png", "사진 모음/写真 1.png", "a).png", "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'/>"])(
+    "writes the picture address %j so that the file opens with the picture again",
+    (src) => {
+      const editor = createNoteHeadlessEditor();
+      editor.update(
+        () => {
+          const p = $createParagraphNode();
+          $getRoot().append(p);
+          p.replace($createImageNode(src, "pic"));
+        },
+        { discrete: true },
+      );
+      const written = exportEditorMarkdown(editor);
+      expect(read(written, () => {
+        const n = $getRoot().getFirstChild();
+        return $isImageNode(n) ? n.getSrc() : null;
+      })).toBe(src);
+    },
+  );
+
+  it("writes an alternative text with line breaks, as a pasted page may give it, on the picture's one line", () => {
+    const editor = createNoteHeadlessEditor();
+    editor.update(
+      () => {
+        const p = $createParagraphNode();
+        $getRoot().append(p);
+        p.replace($createImageNode("https://example.com/a.png", "첫 줄\n  둘째 [줄]\r\n"));
+      },
+      { discrete: true },
+    );
+    const written = exportEditorMarkdown(editor);
+    expect(written.trimEnd()).toBe("![첫 줄 둘째 \\[줄\\] ](https://example.com/a.png)");
+    expect(read(written, () => $isImageNode($getRoot().getFirstChild()))).toBe(true);
+  });
+
+  it("writes and reads a picture kept as a data URL of tens of megabytes", () => {
+    const src = "data:image/png;base64," + "A".repeat(34_000_000);
+    for (const written of [`![big.png](${src})`, `![big.png](<${src}>)`]) {
+      expect(read(written, () => {
+        const n = $getRoot().getFirstChild();
+        return $isImageNode(n) ? n.getSrc().length : null;
+      })).toBe(src.length);
+    }
+    const editor = createNoteHeadlessEditor();
+    editor.update(() => {
+      const p = $createParagraphNode();
+      $getRoot().append(p);
+      p.replace($createImageNode(src + "<", "big"));
+    }, { discrete: true });
+    expect(exportEditorMarkdown(editor)).toBe(`![big](<${src}\\<>)`);
   });
 
   it("reads an image line with a title but not one with a blank in its source", () => {

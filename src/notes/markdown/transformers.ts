@@ -156,18 +156,74 @@ export const DollarMathTransformer: TextMatchTransformer = {
   },
 };
 
-/** Brackets and backslashes of an alternative text are written escaped, so the text reads back whole. */
-export const escapeImageAlt = (alt: string) => alt.replace(/[\\[\]]/g, (c) => "\\" + c);
+/**
+ * Brackets and backslashes of an alternative text are written escaped, so the text reads
+ * back whole; its line breaks (a pasted page's alt attribute may hold some) become blanks,
+ * or the picture's line would end inside it.
+ */
+export const escapeImageAlt = (alt: string) => alt.replace(/[\\[\]]/g, (c) => "\\" + c).replace(/[ \t]*[\r\n]+[ \t]*/g, " ");
 export const unescapeImageAlt = (alt: string) => alt.replace(/\\([\\[\]])/g, "$1");
 
-const imageMarkdown = (node: LexicalNode): string | null => ($isImageNode(node) ? `![${escapeImageAlt(node.getAlt())}](${node.getSrc()})` : null);
+// Image addresses are scanned by hand: a picture kept as a data URL makes a line of
+// megabytes, on which a regular expression with a repeated group runs out of stack.
+
+/** Parentheses that close in order. */
+function parensBalanced(src: string): boolean {
+  let depth = 0;
+  for (const c of src) {
+    if (c === "(") depth += 1;
+    else if (c === ")" && --depth < 0) return false;
+  }
+  return depth === 0;
+}
+
+/**
+ * An image address as Markdown reads it back: bare when it can stand so (no blanks or
+ * angle brackets, parentheses in closed pairs), else between angle brackets.
+ */
+export function imageDestination(src: string): string {
+  if (src !== "" && !/[\s<>]/.test(src) && parensBalanced(src)) return src;
+  return `<${src.replace(/[\\<>]/g, (c) => "\\" + c).replace(/\n/g, " ")}>`;
+}
+
+const imageTitle = /^\s+"[^"]*"$/;
+
+/**
+ * The address between an image line's parentheses (an optional title after it), or null
+ * when it is none: between angle brackets, where a backslash takes away the meaning of
+ * the punctuation after it, or bare, with parentheses in closed pairs or no ")" at all
+ * (an unpaired "(" as earlier notes were written).
+ */
+export function imageSourceOf(inner: string): string | null {
+  if (inner.startsWith("<")) {
+    let end = 1;
+    for (; end < inner.length; end++) {
+      const c = inner[end];
+      if (c === "\\") end += 1;
+      else if (c === ">") break;
+      else if (c === "<" || c === "\n") return null;
+    }
+    if (end >= inner.length) return null;
+    const rest = inner.slice(end + 1);
+    if (rest !== "" && !imageTitle.test(rest)) return null;
+    return inner.slice(1, end).replace(/\\([!-/:-@[-`{-~])/g, "$1");
+  }
+  const m = /^(\S+)(\s+"[^"]*")?$/.exec(inner);
+  if (!m) return null;
+  const bare = m[1]!;
+  return !bare.includes(")") || parensBalanced(bare) ? bare : null;
+}
+
+const imageMarkdown = (node: LexicalNode): string | null => ($isImageNode(node) ? `![${escapeImageAlt(node.getAlt())}](${imageDestination(node.getSrc())})` : null);
 
 export const ImageTransformer: ElementTransformer = {
   type: "element",
   dependencies: [ImageNode],
-  regExp: /^!\[((?:\\.|\[(?:\\.|[^\]\\])*\]|[^\]\\[])*)\]\(([^)\s]+)(?:\s"[^"]*")?\)\s*$/,
+  regExp: /^!\[((?:\\.|\[(?:\\.|[^\]\\])*\]|[^\]\\[])*)\]\((.*)\)\s*$/,
   replace(parentNode, _children, match) {
-    parentNode.replace($createImageNode(match[2]!, unescapeImageAlt(match[1]!)));
+    const src = imageSourceOf(match[2]!);
+    if (src === null) return false;
+    parentNode.replace($createImageNode(src, unescapeImageAlt(match[1]!)));
   },
   export: imageMarkdown,
 };
