@@ -1,0 +1,93 @@
+// A programmer's day on a small project folder with a Korean name and spaces, on the
+// real main process with bash: a build run in the terminal, the file it names opened
+// by a Control-click in a new tab, and a file address handed to a new tab by a page.
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, type Kestrova } from "./harness";
+import { withoutWebGl } from "./domRenderer";
+import { drawnWordPoint } from "./terminalInput";
+
+let k: Kestrova;
+let dir: string;
+let project: string;
+let page: Page;
+let frame: Frame;
+
+test.describe.configure({ mode: "serial" });
+
+test.beforeAll(async () => {
+  dir = realpathSync(mkdtempSync(path.join(os.tmpdir(), "kestrova-programmer-")));
+  writeFileSync(path.join(dir, ".bashrc"), "PS1='$ '\n");
+  project = path.join(dir, "내 프로젝트");
+  mkdirSync(path.join(project, "src"), { recursive: true });
+  writeFileSync(path.join(project, "src", "add.js"), "function add(a, b) {\n  return a - b;\n}\nmodule.exports = { add };\n");
+  writeFileSync(path.join(project, "build.sh"), "echo 'src/add.js:2:10: warning: suspicious minus'\n");
+  k = await startKestrova({ profileDir: path.join(dir, "profile"), env: { SHELL: "/bin/bash", HOME: dir, LANG: "C.UTF-8" } });
+  page = await k.windowPage();
+  await withoutWebGl(page);
+  frame = await k.frameView(page);
+});
+test.afterAll(async () => {
+  await k?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface TabsState {
+  tabs: Array<{ id: number; url: string }>;
+  activeId: number | null;
+}
+const state = () => frame.evaluate(() => window.browser!.getState()) as Promise<TabsState>;
+
+/** The tab that opened after `before` was read, once it is there. */
+async function newTabAfter(before: TabsState): Promise<{ id: number; url: string }> {
+  const known = new Set(before.tabs.map((t) => t.id));
+  await expect.poll(async () => (await state()).tabs.some((t) => !known.has(t.id))).toBe(true);
+  return (await state()).tabs.find((t) => !known.has(t.id))!;
+}
+
+/** What a tab's view shows, once its document is the one wanted. */
+async function shownText(id: number): Promise<string> {
+  const view = await k.view(page, `tab-${id}`);
+  return view.evaluate(() => document.body?.innerText ?? "").catch(() => "");
+}
+
+const addFile = () => pathToFileURL(path.join(project, "src", "add.js")).href;
+
+test("Control-click on a path the build printed opens that file in a new active tab, shown", async () => {
+  const before = await state();
+  await frame.evaluate((u) => window.browser!.newTab(u), `kestrova://terminal?lang=ko&cwd=${encodeURIComponent(project)}`);
+  const terminal = await newTabAfter(before);
+  const view = await k.view(page, `tab-${terminal.id}`);
+  const rows = view.locator(".xterm-rows");
+  await expect.poll(() => rows.innerText()).toContain("$");
+  await view.locator(".xterm-helper-textarea").focus();
+  await page.keyboard.type("sh build.sh");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => rows.innerText()).toContain("suspicious minus");
+  // Where "add.js" of the printed "src/add.js:2:10" is drawn.
+  const point = await drawnWordPoint(view, "add.js");
+  expect(point).not.toBeNull();
+  const at = point!;
+  await page.mouse.move(at.x, at.y);
+  await expect.poll(() => view.evaluate(() => getComputedStyle(document.querySelector(".xterm-screen")!).cursor)).toBe("pointer");
+  const opened = await state();
+  await page.keyboard.down("Control");
+  await page.mouse.click(at.x, at.y);
+  await page.keyboard.up("Control");
+  const file = await newTabAfter(opened);
+  expect(file.url).toBe(addFile());
+  expect((await state()).activeId).toBe(file.id);
+  await expect.poll(() => shownText(file.id), { timeout: 10_000 }).toContain("return a - b;");
+});
+
+test("a file address handed to a new tab by a page is shown there, and again after a reload", async () => {
+  const before = await state();
+  await frame.evaluate((u) => window.browser!.newTab(u), addFile());
+  const tab = await newTabAfter(before);
+  await expect.poll(() => shownText(tab.id), { timeout: 10_000 }).toContain("module.exports");
+  await frame.evaluate(() => window.browser!.reload());
+  await expect.poll(() => shownText(tab.id), { timeout: 10_000 }).toContain("module.exports");
+});
