@@ -11,7 +11,7 @@ import type { SettingsStore } from "../store/settings";
 import type { WindowRegistry } from "../windows/registry";
 import { NoteError, type NoteStore } from "../store/notes";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
-import { writeFileAtomic } from "../store/atomic";
+import { replaceFileAtomic } from "../store/atomic";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import { scopeOf } from "./scope";
 import { hideBotTokens } from "../channels/tokens";
@@ -273,7 +273,7 @@ export function buildTools(deps: ToolDeps) {
       const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readTextOrNull(abs);
-      await writeFileAtomic(abs, content);
+      await replaceFileAtomic(abs, content);
       recordWrite(config, file_path.trim(), before, content);
       return `Wrote ${shown} (${content.length} characters).`;
     }),
@@ -296,7 +296,7 @@ export function buildTools(deps: ToolDeps) {
       if (at < 0) throw new ToolError(`old_string was not found in ${shown}.`);
       if (before.indexOf(old_string, at + 1) >= 0) throw new ToolError(`old_string occurs more than once in ${shown}; give more of the text around it.`);
       const after = before.slice(0, at) + new_string + before.slice(at + old_string.length);
-      await writeFileAtomic(abs, after);
+      await replaceFileAtomic(abs, after);
       recordWrite(config, file_path.trim(), before, after);
       return `Edited ${shown}.`;
     }),
