@@ -1,13 +1,16 @@
 // A programmer's day on a small project folder with a Korean name and spaces, on the
 // real main process with bash: a build run in the terminal, the file it names opened
-// by a Control-click in a new tab, and a file address handed to a new tab by a page.
-import { mkdirSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from "node:fs";
+// by a Control-click in a new tab, a file address handed to a new tab by a page, and
+// the agent in the chat panel (a scripted model) fixing the failing test while the
+// code page shows the file.
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { withoutWebGl } from "./domRenderer";
+import { chatPanelOf, sendChat } from "./chatFrame";
 import { drawnWordPoint } from "./terminalInput";
 
 let k: Kestrova;
@@ -25,7 +28,21 @@ test.beforeAll(async () => {
   mkdirSync(path.join(project, "src"), { recursive: true });
   writeFileSync(path.join(project, "src", "add.js"), "function add(a, b) {\n  return a - b;\n}\nmodule.exports = { add };\n");
   writeFileSync(path.join(project, "build.sh"), "echo 'src/add.js:2:10: warning: suspicious minus'\n");
-  k = await startKestrova({ profileDir: path.join(dir, "profile"), env: { SHELL: "/bin/bash", HOME: dir, LANG: "C.UTF-8" } });
+  writeFileSync(path.join(project, "test.sh"), "#!/bin/sh\nnode -e 'process.exit(require(\"./src/add.js\").add(2, 3) === 5 ? 0 : 1)' && echo 통과\n", { mode: 0o755 });
+  // The agent: looks for the failing test, reads it and the code, fixes the code and runs the test.
+  const fix = [
+    { tool_calls: [{ name: "grep", args: { pattern: "add\\(", path: "work" } }] },
+    { tool_calls: [{ name: "read_file", args: { file_path: "work/test.sh" } }, { name: "read_file", args: { file_path: "work/src/add.js" } }] },
+    { tool_calls: [{ name: "edit_file", args: { file_path: "work/src/add.js", old_string: "a - b", new_string: "a + b" } }] },
+    { tool_calls: [{ name: "edit_file", args: { file_path: "work/test.sh", old_string: "echo 통과", new_string: "echo 테스트 통과" } }] },
+    { tool_calls: [{ name: "execute", args: { command: "./test.sh", path: "work" } }] },
+    { text: "add.js의 뺄셈을 덧셈으로 고쳤고 테스트가 통과합니다." },
+  ];
+  writeFileSync(path.join(dir, "script.json"), JSON.stringify({ rules: [{ when: "실패하는 테스트", steps: fix }] }));
+  const profileDir = path.join(dir, "profile");
+  mkdirSync(profileDir);
+  writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ language: "ko", permission: "auto", folders: [{ name: "work", mount: "work", path: project, access: "write" }] }));
+  k = await startKestrova({ profileDir, env: { SHELL: "/bin/bash", HOME: dir, LANG: "C.UTF-8", KESTROVA_SCRIPTED_MODEL: path.join(dir, "script.json") } });
   page = await k.windowPage();
   await withoutWebGl(page);
   frame = await k.frameView(page);
@@ -90,4 +107,26 @@ test("a file address handed to a new tab by a page is shown there, and again aft
   await expect.poll(() => shownText(tab.id), { timeout: 10_000 }).toContain("module.exports");
   await frame.evaluate(() => window.browser!.reload());
   await expect.poll(() => shownText(tab.id), { timeout: 10_000 }).toContain("module.exports");
+});
+
+test("the agent in the chat panel fixes the failing test; the code page open on the file shows the fix, and the test script stays runnable", async () => {
+  const before = await state();
+  await frame.evaluate((u) => window.browser!.newTab(u), `kestrova://code?path=${encodeURIComponent(path.join(project, "src", "add.js"))}`);
+  const code = await newTabAfter(before);
+  const view = await k.view(page, `tab-${code.id}`);
+  const editor = view.locator(".cm-content");
+  await expect(editor).toContainText("return a - b;");
+  await frame.evaluate(() => window.browser!.toggleChat(true));
+  const panel = await chatPanelOf(page);
+  await expect(panel.getByRole("textbox").first()).toBeVisible({ timeout: 20_000 });
+  await sendChat(panel, "실패하는 테스트를 찾아서 고쳐 줘");
+  await expect(panel.locator("[data-answer]").last()).toContainText("테스트가 통과합니다", { timeout: 60_000 });
+  expect(readFileSync(path.join(project, "src", "add.js"), "utf8")).toContain("return a + b;");
+  // The change on disk reaches the open code page, which writes nothing back over it.
+  await expect(editor).toContainText("return a + b;");
+  expect(statSync(path.join(project, "test.sh")).mode & 0o777).toBe(0o755);
+  await panel.getByRole("button", { name: /도구|작업/ }).first().click();
+  const run = panel.locator('[data-card="tool"][data-tool="execute"]');
+  await run.getByRole("button").first().click();
+  await expect(run).toContainText(/테스트 통과\s*\(exit code 0\)/);
 });
