@@ -38,7 +38,8 @@ test.beforeAll(async () => {
     { tool_calls: [{ name: "execute", args: { command: "./test.sh", path: "work" } }] },
     { text: "add.js의 뺄셈을 덧셈으로 고쳤고 테스트가 통과합니다." },
   ];
-  writeFileSync(path.join(dir, "script.json"), JSON.stringify({ rules: [{ when: "실패하는 테스트", steps: fix }] }));
+  const readTerminal = [{ tool_calls: [{ name: "read_tab", args: { tab: "kestrova://terminal" } }] }, { text: "터미널을 읽었습니다." }];
+  writeFileSync(path.join(dir, "script.json"), JSON.stringify({ rules: [{ when: "실패하는 테스트", steps: fix }, { when: "터미널", steps: readTerminal }] }));
   const profileDir = path.join(dir, "profile");
   mkdirSync(profileDir);
   writeFileSync(path.join(profileDir, "settings.json"), JSON.stringify({ language: "ko", permission: "auto", folders: [{ name: "work", mount: "work", path: project, access: "write" }] }));
@@ -71,9 +72,8 @@ async function shownText(id: number): Promise<string> {
   return view.evaluate(() => document.body?.innerText ?? "").catch(() => "");
 }
 
-const addFile = () => pathToFileURL(path.join(project, "src", "add.js")).href;
-
-test("Control-click on a path the build printed opens that file in a new active tab, shown", async () => {
+/** Opens a terminal tab in the project and runs a command there, typed. */
+async function runInTerminal(command: string) {
   const before = await state();
   await frame.evaluate((u) => window.browser!.newTab(u), `kestrova://terminal?lang=ko&cwd=${encodeURIComponent(project)}`);
   const terminal = await newTabAfter(before);
@@ -81,8 +81,15 @@ test("Control-click on a path the build printed opens that file in a new active 
   const rows = view.locator(".xterm-rows");
   await expect.poll(() => rows.innerText()).toContain("$");
   await view.locator(".xterm-helper-textarea").focus();
-  await page.keyboard.type("sh build.sh");
+  await page.keyboard.type(command);
   await page.keyboard.press("Enter");
+  return { view, rows };
+}
+
+const addFile = () => pathToFileURL(path.join(project, "src", "add.js")).href;
+
+test("Control-click on a path the build printed opens that file in a new active tab, shown", async () => {
+  const { view, rows } = await runInTerminal("sh build.sh");
   await expect.poll(() => rows.innerText()).toContain("suspicious minus");
   // Where "add.js" of the printed "src/add.js:2:10" is drawn.
   const point = await drawnWordPoint(view, "add.js");
@@ -107,6 +114,24 @@ test("a file address handed to a new tab by a page is shown there, and again aft
   await expect.poll(() => shownText(tab.id), { timeout: 10_000 }).toContain("module.exports");
   await frame.evaluate(() => window.browser!.reload());
   await expect.poll(() => shownText(tab.id), { timeout: 10_000 }).toContain("module.exports");
+});
+
+test("the agent reads the terminal tab: the build's failure that scrolled off the screen is in what it reads", async () => {
+  // The one terminal of the window is this test's.
+  for (const t of (await state()).tabs) if (t.url.startsWith("kestrova://terminal")) await frame.evaluate((id) => window.browser!.closeTab(id), t.id);
+  const { rows } = await runInTerminal("echo 'FAIL test.sh: add(2, 3) =' $((2 - 3)); seq 1 150");
+  await expect.poll(() => rows.innerText()).toMatch(/^150$/m);
+  await frame.evaluate(() => window.browser!.toggleChat(true));
+  const panel = await chatPanelOf(page);
+  await expect(panel.getByRole("textbox").first()).toBeVisible({ timeout: 20_000 });
+  await sendChat(panel, "터미널에 뭐가 나왔는지 봐 줘");
+  await expect(panel.locator("[data-answer]").last()).toContainText("터미널을 읽었습니다.", { timeout: 60_000 });
+  await panel.getByRole("button", { name: /도구|작업/ }).last().click();
+  const card = panel.locator('[data-card="tool"][data-tool="read_tab"]').last();
+  await card.getByRole("button").first().click();
+  await expect(card).toContainText("FAIL test.sh: add(2, 3) = -1");
+  await expect(card).toContainText("149");
+  await frame.evaluate(() => window.browser!.toggleChat(false));
 });
 
 test("the agent in the chat panel fixes the failing test; the code page open on the file shows the fix, and the test script stays runnable", async () => {
