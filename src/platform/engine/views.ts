@@ -252,7 +252,7 @@ export class PageViews {
   /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
   private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
   /** The load counts of each window's page views as its layout last gave them, by "window/view". */
-  private readonly layoutSeqs = new Map<string, string>();
+  private readonly layoutSeqs = new Map<string, { navSeq: number; remade: number }>();
   /** A file address a view's layout asked for before the engine met its frame, by view. */
   private readonly filesAwaitingFrame = new Map<string, { windowId: number; url: string }>();
   /**
@@ -467,16 +467,18 @@ export class PageViews {
     for (const v of views) {
       if (v.kind !== "page") continue;
       const key = `${windowId}/${v.id}`;
-      const seq = `${v.navSeq}/${v.remade ?? 0}`;
+      const seq = { navSeq: v.navSeq, remade: v.remade ?? 0 };
+      const last = this.layoutSeqs.get(key);
       seen.add(key);
-      if (this.layoutSeqs.get(key) === seq) continue;
+      if (last?.navSeq === seq.navSeq && last.remade === seq.remade) continue;
       this.layoutSeqs.set(key, seq);
       if (!isFileAddress(v.src)) {
         this.filesAwaitingFrame.delete(v.id);
         continue;
       }
+      // A frame made anew is met afresh; the one held until now is about to go.
       const rec = this.views.get(v.id);
-      if (rec && rec.windowId === windowId && !rec.frame.isDetached() && !v.remade) this.go(rec, v.src);
+      if ((last === undefined || last.remade === seq.remade) && rec && rec.windowId === windowId && !rec.frame.isDetached()) this.go(rec, v.src);
       else this.filesAwaitingFrame.set(v.id, { windowId, url: v.src });
     }
     for (const key of [...this.layoutSeqs.keys()]) {
