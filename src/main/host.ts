@@ -579,6 +579,7 @@ export class Host implements MainContext {
       this.settings.get().theme,
     );
     this.engine?.guard?.expectLayout(windowId, layout.views);
+    this.engine?.views.layoutLoads(windowId, layout.views);
     this.bridge.push(compositorPrefix + windowId, LayoutChannel, [layout]);
   }
 

@@ -10,7 +10,7 @@ import { Terminal, type IDisposable } from "@xterm/xterm";
 import "@xterm/xterm/css/xterm.css";
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { isAttachCwd, isTerminalSessionId, terminalFontStack, terminalScrollback, terminalSizeLimits } from "../common/workspace/terminal";
+import { isAttachCwd, isTerminalSessionId, terminalFontStack, terminalScrollback, terminalSizeLimits, terminalTextHook } from "../common/workspace/terminal";
 import type { AppSettings } from "../common/settings/settingsRecord";
 import { ApiRoutes } from "../shell/apiRoutes";
 import { getJson, openInNewTab } from "../shell/browserData";
@@ -23,6 +23,7 @@ import { homeRelativePath } from "./terminal/paths";
 import { TerminalPortClient } from "./terminal/portClient";
 import { attachShellIntegration } from "./terminal/shellIntegration";
 import { darkTerminalTheme, lightTerminalTheme } from "./terminal/theme";
+import { bufferText } from "./terminal/bufferText";
 import { TerminalFindBar, type FindKind, type FindRequest } from "./terminal/TerminalFindBar";
 
 /** Sets one query parameter of the page's address by a history replace (never a new entry). */
@@ -116,6 +117,10 @@ export function TerminalPage() {
     });
     const unguardPastes = guardPastes(container, (text) => term.paste(text));
     const links = registerPathLinks(term, { cwd: () => cwd, home: () => home, open: (url) => void openInNewTab(url).catch(() => undefined) });
+    // A reader of the tab (the agent) gets the text the canvas shows, and what is selected in it.
+    const hooks = window as unknown as Record<string, unknown>;
+    const readText = () => ({ text: bufferText(term.buffer.active), selection: term.getSelection() });
+    hooks[terminalTextHook] = readText;
 
     const request = (kind: FindKind) => setFind((prev) => ({ seq: (prev?.seq ?? 0) + 1, kind }));
     term.attachCustomKeyEventHandler((event) => {
@@ -212,6 +217,7 @@ export function TerminalPage() {
       pacing.dispose();
       integration.dispose();
       links.dispose();
+      if (hooks[terminalTextHook] === readText) delete hooks[terminalTextHook];
       unguardPastes();
       tornDown = true;
       window.removeEventListener("focus", onFocus);

@@ -115,3 +115,12 @@ test("a PDF file opens in the tab, and the page after a PDF still cannot navigat
   await expect.poll(() => escape.title()).toBe("SecurityError");
   expect(page.url()).toBe(windowUrl);
 });
+
+test("a PDF file handed to a new tab shows in it", async () => {
+  const file = pathToFileURL(path.join(dir, "local file.pdf")).href;
+  const { page, frame } = await k.showInTab(`${site.url}site`);
+  await frame.evaluate((u) => window.browser!.newTab(u), file);
+  await expect.poll(async () => (await activeTab(frame)).url).toBe(file);
+  const id = (await frame.evaluate(() => window.browser!.getState())).activeId as number;
+  await expect.poll(() => showsPdf(page, `tab-${id}`, file), { timeout: 15_000 }).toBe(true);
+});

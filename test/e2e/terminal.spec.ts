@@ -7,6 +7,7 @@ import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, type Kestrova } from "./harness";
 import { withoutWebGl } from "./domRenderer";
+import { drawnWordPoint } from "./terminalInput";
 
 let k: Kestrova;
 let home: string;
@@ -102,24 +103,9 @@ test("a modifier-click on a folder that ls printed opens the Files page there; a
   await type(page, view, "ls -p");
   await expect.poll(() => screen(view)).toContain("src/");
   // Where "src/" is drawn, in the window page's coordinates.
-  const box = await view.evaluate(() => {
-    for (const row of document.querySelectorAll(".xterm-rows > div")) {
-      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const at = (n.textContent ?? "").indexOf("src/");
-        if (at < 0 || (n.textContent ?? "").includes("ls")) continue;
-        const range = document.createRange();
-        range.setStart(n, at);
-        range.setEnd(n, at + 3);
-        const r = range.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }
-    }
-    return null;
-  });
-  expect(box).not.toBeNull();
-  const frameBox = (await view.frameElement().then((e) => e.boundingBox()))!;
-  const at = { x: frameBox.x + box!.x, y: frameBox.y + box!.y };
+  const point = await drawnWordPoint(view, "src/", "ls");
+  expect(point).not.toBeNull();
+  const at = point!;
   const opened: unknown[] = [];
   page.on("request", (r) => {
     if (r.url().endsWith("/api/tabs") && r.method() === "POST") opened.push(r.postDataJSON());

@@ -90,3 +90,6 @@ export function parsePageMessage(raw: unknown): TerminalPageMessage | null {
       return null;
   }
 }
+
+/** The name on the terminal page's window of what hands a reader of the tab its text and selection. */
+export const terminalTextHook = "__kestrovaTerminalText";

@@ -11,7 +11,7 @@ import type { SettingsStore } from "../store/settings";
 import type { WindowRegistry } from "../windows/registry";
 import { NoteError, type NoteStore } from "../store/notes";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
-import { writeFileAtomic } from "../store/atomic";
+import { replaceFileAtomic } from "../store/atomic";
 import { parsePermissionLevel, type PermissionLevel } from "../../common/chat/vocabulary";
 import { scopeOf } from "./scope";
 import { hideBotTokens } from "../channels/tokens";
@@ -24,6 +24,7 @@ import { serviceTools, asksItselfToolNames, type ToolServices } from "./serviceT
 import { describeTools } from "./toolTexts";
 import { agentTab, guard, intentField, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
 import { readPage } from "./pageRead";
+import { terminalTextHook } from "../../common/workspace/terminal";
 
 export { resolveShared, sharedFolders, ToolError };
 export { agentTab, guard, intentField, permissionOf, refuseAtRead, runPermission, type AgentTab } from "./toolKit";
@@ -86,6 +87,11 @@ export function cut(text: string): string {
   return text.length > maxReadChars ? text.slice(0, maxReadChars) + "\n…(truncated)" : text;
 }
 
+/** A text cut as `cut` does, but keeping its end. */
+export function cutFromStart(text: string): string {
+  return text.length > maxReadChars ? "…(truncated)\n" + text.slice(text.length - maxReadChars) : text;
+}
+
 async function listDir(abs: string, shown: string): Promise<string> {
   const entries = await fs.readdir(abs, { withFileTypes: true });
   const rows = entries
@@ -131,13 +137,16 @@ async function tabText(deps: ToolDeps, tab: string | undefined, config: unknown)
   const frame = engine.viewFrame(found.windowId, `tab-${found.tabId}`);
   if (!frame) throw new ToolError(`The tab ${found.title || found.url} is not loaded.`);
   const busy = () => new ToolError(`The tab ${found.title || found.url} does not answer: its page is busy or stuck. It can be reloaded, or another tab read.`);
-  const read = (await readPage(frame, pageTextScript, busy)) as { title: string; text: string; selection: string };
+  const terminal = isTerminalPage(found.url);
+  const read = (await readPage(frame, terminal ? terminalTextScript : pageTextScript, busy)) as { title: string; text: string; selection: string };
   // The document page's viewers draw sheets and slides on canvases: what is selected
   // there is the excerpt the page keeps, which only that page's own is trusted for.
   const excerpt = isDocumentPage(found.url) ? documentSelectionOf(await readPage(frame, documentSelectionScript, busy)) : "";
   const selection = excerpt || read.selection;
   // Bot tokens shown in a page stay out of the thread: the set-up tool reads them itself.
-  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: selection ? hideBotTokens(selection) : undefined, text: cut(hideBotTokens(read.text)) });
+  // A terminal's newest output is what matters: a long scrollback loses its oldest lines.
+  const text = terminal ? cutFromStart(hideBotTokens(read.text)) : cut(hideBotTokens(read.text));
+  return JSON.stringify({ id: found.tabId, title: read.title || found.title, url: found.url, selection: selection ? hideBotTokens(selection) : undefined, text });
 }
 
 /** The text of every loaded tab, those of the run's window first; for tools that look for something shown. */
@@ -159,6 +168,17 @@ export async function openTabTexts(deps: Pick<ToolDeps, "engine" | "windows">, c
 
 /** Runs in the page: its title, visible text and selection. */
 const pageTextScript = `(() => ({ title: document.title, text: document.body ? document.body.innerText : "", selection: String(getSelection() || "") }))()`;
+
+/** Runs in the terminal page: the text of its scrollback and screen, which it draws on a canvas, and its selection. */
+const terminalTextScript = `(() => {
+  const read = window[${JSON.stringify(terminalTextHook)}];
+  const got = typeof read === "function" ? read() : null;
+  return { title: document.title, text: typeof got?.text === "string" ? got.text : document.body ? document.body.innerText : "", selection: typeof got?.selection === "string" ? got.selection : "" };
+})()`;
+
+function isTerminalPage(url: string): boolean {
+  return /^kestrova:\/\/terminal\/?(\?|#|$)/.test(url);
+}
 
 /** Runs in the document page: the excerpt of what is selected in its viewer, or null. */
 const documentSelectionScript = `(() => window.__kestrovaDocumentSelection ?? null)()`;
@@ -273,7 +293,7 @@ export function buildTools(deps: ToolDeps) {
       const { folder, abs, shown } = shared(file_path);
       if (folder.access !== "write") throw new ToolError(`${folder.name} is shared for reading only.`);
       const before = await readTextOrNull(abs);
-      await writeFileAtomic(abs, content);
+      await replaceFileAtomic(abs, content);
       recordWrite(config, file_path.trim(), before, content);
       return `Wrote ${shown} (${content.length} characters).`;
     }),
@@ -296,7 +316,7 @@ export function buildTools(deps: ToolDeps) {
       if (at < 0) throw new ToolError(`old_string was not found in ${shown}.`);
       if (before.indexOf(old_string, at + 1) >= 0) throw new ToolError(`old_string occurs more than once in ${shown}; give more of the text around it.`);
       const after = before.slice(0, at) + new_string + before.slice(at + old_string.length);
-      await writeFileAtomic(abs, after);
+      await replaceFileAtomic(abs, after);
       recordWrite(config, file_path.trim(), before, after);
       return `Edited ${shown}.`;
     }),

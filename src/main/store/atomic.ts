@@ -73,6 +73,21 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array, m
 }
 
 /**
+ * Replaces a file's content as `writeFileAtomic` does, and keeps what the rename alone
+ * would lose: a symbolic link stays a link (the file it leads to is written), and the
+ * file keeps its mode (a script stays runnable). A file not there yet is made.
+ */
+export async function replaceFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  const real = await fs.realpath(file).catch(() => null);
+  const st = real === null ? null : await fs.stat(real).catch(() => null);
+  const target = st?.isFile() ? real! : file;
+  const mode = st?.isFile() ? st.mode & 0o7777 : undefined;
+  await writeFileAtomic(target, data, mode);
+  // The new file was made under the process's umask; the old mode comes back whole.
+  if (mode !== undefined) await fs.chmod(target, mode);
+}
+
+/**
  * Makes a new file with its whole content, never replacing one that is there ("wx"). A
  * write cut short (a full disk) takes the file away again, rather than leave part of it.
  */

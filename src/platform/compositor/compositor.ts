@@ -5,7 +5,7 @@ import { BootElementId, type BootData } from "../transport/protocol";
 import { handOverWantedFocus } from "./focusWant";
 import { createLiveSurface } from "./liveSurface";
 import { LiveFrameChannel, LivePlacementChannel, type LiveFrame, type LivePlacement } from "./liveView";
-import { CompositorEventChannel, LayoutChannel, PageViewAllow, PageViewSandbox, type CompositorEvent, type CompositorLayout, type CompositorView } from "./layout";
+import { CompositorEventChannel, isFileAddress, LayoutChannel, PageViewAllow, PageViewSandbox, type CompositorEvent, type CompositorLayout, type CompositorView } from "./layout";
 
 const bootEl = document.getElementById(BootElementId);
 const boot = bootEl ? (JSON.parse(bootEl.textContent ?? "{}") as BootData) : null;
@@ -107,7 +107,8 @@ function apply(layout: CompositorLayout): void {
     }
     if (entry.navSeq !== v.navSeq) {
       entry.navSeq = v.navSeq;
-      entry.el.src = v.src;
+      // A page view asked to show a file is loaded by the engine: set here, the address would be refused.
+      if (v.kind === "app" || !isFileAddress(v.src)) entry.el.src = v.src;
     }
   }
   for (const [id, entry] of frames) {

@@ -11,6 +11,11 @@ export interface ViewPlacement {
   height?: number;
 }
 
+/** A file: address, which no document served over http may load into a frame: the engine loads it itself. */
+export function isFileAddress(src: string): boolean {
+  return /^\s*file:/i.test(src);
+}
+
 export interface CompositorView {
   /** Stable id; also the iframe's name, by which the engine finds the view's frame. */
   id: string;

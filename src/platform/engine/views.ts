@@ -5,7 +5,7 @@
 // what a view means is the main process's business.
 import type { WindowOpen } from "./preloads";
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Request, Response } from "playwright-core";
-import { PageViewSandbox } from "../compositor/layout";
+import { isFileAddress, PageViewSandbox, type CompositorView } from "../compositor/layout";
 import type { DocumentFacts, EntryMark } from "./documentWatch";
 import { redirectsToInternalScheme } from "./internalRedirect";
 import { answerWithoutFraming, withoutFramingHeaders, type PausedResponse } from "./framingHeaders";
@@ -233,6 +233,10 @@ export class PageViews {
   private readonly lostChecks = new Map<string, { windowId: number; asked: string | null }>();
   /** Views lost again soon after being made anew, left as they were until asked to load: the address each showed. */
   private readonly lostLeft = new Map<string, { windowId: number; url: string }>();
+  /** The load counts of each window's page views as its layout last gave them, by "window/view". */
+  private readonly layoutSeqs = new Map<string, { navSeq: number; remade: number }>();
+  /** A file address a view's layout asked for before the engine met its frame, by view. */
+  private readonly filesAwaitingFrame = new Map<string, { windowId: number; url: string }>();
   /**
    * Loads the person stopped before their answer came, by view: the window's stop
    * ends only the page's own loads, so the answer of the engine's load, when it comes,
@@ -432,6 +436,39 @@ export class PageViews {
     if (!from || from.windowId !== windowId || from.entries.length === 0 || this.views.has(toViewId)) return false;
     this.lostHistory.set(toViewId, { windowId, entries: [...from.entries], index: from.index, unvisited: new Set(from.unvisited) });
     return true;
+  }
+
+  /**
+   * A window's layout as its compositor is told it. The compositor's document may not
+   * load a file address in a page view (a page served over http never may), so where
+   * the layout asks for one, the engine loads it: at once when it holds the view's
+   * frame, else as soon as it meets that frame.
+   */
+  layoutLoads(windowId: number, views: readonly Pick<CompositorView, "id" | "kind" | "src" | "navSeq" | "remade">[]): void {
+    const seen = new Set<string>();
+    for (const v of views) {
+      if (v.kind !== "page") continue;
+      const key = `${windowId}/${v.id}`;
+      const seq = { navSeq: v.navSeq, remade: v.remade ?? 0 };
+      const last = this.layoutSeqs.get(key);
+      seen.add(key);
+      if (last?.navSeq === seq.navSeq && last.remade === seq.remade) continue;
+      this.layoutSeqs.set(key, seq);
+      if (!isFileAddress(v.src)) {
+        this.filesAwaitingFrame.delete(v.id);
+        continue;
+      }
+      // A frame made anew is met afresh; the one held until now is about to go.
+      const rec = this.views.get(v.id);
+      if ((last === undefined || last.remade === seq.remade) && rec && rec.windowId === windowId && !rec.frame.isDetached()) this.go(rec, v.src);
+      else this.filesAwaitingFrame.set(v.id, { windowId, url: v.src });
+    }
+    for (const key of [...this.layoutSeqs.keys()]) {
+      if (!key.startsWith(`${windowId}/`) || seen.has(key)) continue;
+      this.layoutSeqs.delete(key);
+      const viewId = key.slice(key.indexOf("/") + 1);
+      if (this.filesAwaitingFrame.get(viewId)?.windowId === windowId) this.filesAwaitingFrame.delete(viewId);
+    }
   }
 
   /** Loads an address in the view; false when the view has no frame yet. */
@@ -881,6 +918,15 @@ export class PageViews {
       if (lost?.windowId === windowId) Object.assign(rec, { entries: lost.entries, index: lost.index, unvisited: lost.unvisited, freshFrame: true });
       this.lostHistory.delete(id);
       this.views.set(id, rec);
+      const file = this.filesAwaitingFrame.get(id);
+      if (file?.windowId === windowId) {
+        this.filesAwaitingFrame.delete(id);
+        const met = rec;
+        // After the event that showed the frame (its empty first document) is handled.
+        this.inOrder.get(windowId)?.(async () => {
+          if (this.views.get(id) === met && !met.frame.isDetached()) this.go(met, file.url);
+        });
+      }
     }
     return rec;
   }
