@@ -59,6 +59,19 @@ describe("address field", () => {
     expect(input.value).toBe("https://a.test/");
   });
 
+  it("shows an address with Korean or Japanese words as they read, asks nothing for it unchanged, and keeps an edit of it a draft", async () => {
+    const { input, push } = setup(stateWith("https://ko.wikipedia.org/wiki/%EC%84%9C%EC%9A%B8?q=%E6%9D%B1%E4%BA%AC%20x"));
+    expect(input.value).toBe("https://ko.wikipedia.org/wiki/서울?q=東京%20x");
+    fireEvent.focus(input);
+    await settle();
+    expect(fake.callsOf("suggest").at(-1)).toEqual(["https://ko.wikipedia.org/wiki/서울?q=東京%20x", true]);
+    fireEvent.change(input, { target: { value: "https://ko.wikipedia.org/wiki/서울역" } });
+    push(stateWith("https://ko.wikipedia.org/wiki/%EC%84%9C%EC%9A%B8?q=%E6%9D%B1%E4%BA%AC%20x", "서울"));
+    expect(input.value).toBe("https://ko.wikipedia.org/wiki/서울역");
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input.value).toBe("https://ko.wikipedia.org/wiki/서울?q=東京%20x");
+  });
+
   it("replaces the text on a push when the user is not editing", () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     push(stateWith("https://b.test/"));

@@ -18,6 +18,7 @@ import { opensPanel } from "./toolbarButtons";
 import { isComposingEvent, matchesShortcut, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
+import { readableAddress } from "./readableAddress";
 
 const panelGap = 4;
 
@@ -55,8 +56,10 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const { t } = useTranslation();
   const tab: TabInfo | undefined = state.tabs.find((x) => x.id === state.activeId);
   const address = tab?.url ?? "";
-  // The field at rest shows the tab's address; a new tab's field stays empty, ready to type in.
-  const restText = internalPageOf(address) === "newtab" ? "" : address;
+  // The field at rest shows the tab's address, as a person reads it; a new tab's field
+  // stays empty, ready to type in.
+  const shownText = useMemo(() => readableAddress(address), [address]);
+  const restText = internalPageOf(address) === "newtab" ? "" : shownText;
   const [text, setText] = useState(restText);
   const [editing, setEditing] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -72,7 +75,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const lastLock = useRef("");
   const shown = useRef(false);
 
-  const items = useSuggestions(text, editing && !readOnly, address, bridge);
+  const items = useSuggestions(text, editing && !readOnly, shownText, bridge);
   const listId = useId();
 
   // What the user typed since the field took the focus: a draft that pushes leave alone.
@@ -387,7 +390,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       <div className="relative flex h-full min-w-0 flex-1 items-center">
         <input
           ref={inputRef}
-          value={readOnly ? address : text}
+          value={readOnly ? shownText : text}
           readOnly={readOnly}
           spellCheck={false}
           autoComplete="off"
@@ -427,7 +430,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
               setFocused(false);
               return;
             }
-            const draft = text !== address;
+            const draft = text !== address && text !== shownText;
             // Decided once the focus change has settled: a field the keyboard came
             // straight back to (the window document took it) keeps its edit.
             window.setTimeout(() => {

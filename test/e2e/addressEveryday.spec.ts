@@ -1,7 +1,8 @@
-// Text typed into the address field stays with the tab it was typed on: a person who
-// clicks another tab and comes back finds the draft where they left it, can type on and
-// send it, and the other tab keeps its own address. IPv6 addresses typed in brackets open
-// as addresses.
+// The address field as a person uses it every day. Text typed into it stays with the tab
+// it was typed on: a person who clicks another tab and comes back finds the draft where
+// they left it, can type on and send it, and the other tab keeps its own address. IPv6
+// addresses typed in brackets open as addresses. An address with Korean words reads as
+// Korean, and sent again unchanged it loads the same address.
 import { test, expect, type Frame } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
@@ -74,4 +75,20 @@ test("an IPv6 address in brackets with a port, typed and sent with Enter, opens 
   await page.keyboard.type("[::1]:9/x");
   await page.keyboard.press("Enter");
   await expect.poll(async () => (await stateOf(frame)).tabs[0]?.url, { timeout: 15_000 }).toBe("http://[::1]:9/x");
+});
+
+test("an address with Korean words shows them as they read, and Enter on it loads the same address", async () => {
+  const address = site.url + "wiki/" + encodeURIComponent("서울") + "?q=" + encodeURIComponent("강아지 사료");
+  const { page, frame } = await k.showInTab(address);
+  const input = frame.locator("[data-slot=address-bar] input");
+  await input.press("Escape");
+  await expect.poll(async () => (await field(frame)).focused).toBe(false);
+  await input.click();
+  await expect.poll(() => field(frame)).toEqual({ value: site.url + "wiki/서울?q=강아지%20사료", focused: true });
+  await page.keyboard.press("Enter");
+  // The page loaded again at the very address it had, not at a twice-escaped one.
+  await expect.poll(async () => (await stateOf(frame)).tabs[0]).toMatchObject({ url: address, isLoading: false });
+  const view = await k.view(page, `tab-${(await stateOf(frame)).activeId}`);
+  expect(view.url()).toBe(address);
+  await expect.poll(async () => (await field(frame)).value).toBe(site.url + "wiki/서울?q=강아지%20사료");
 });
