@@ -72,6 +72,18 @@ describe("address field", () => {
     expect(input.value).toBe("https://ko.wikipedia.org/wiki/서울?q=東京%20x");
   });
 
+  it("joins an address pasted in cut lines into one, and leaves other pasted text to the field", () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    fireEvent.focus(input);
+    const paste = (text: string) => fireEvent.paste(input, { clipboardData: { getData: (type: string) => (type === "text/plain" ? text : "") } });
+    expect(paste("https://example.com/a/very/long-\n  path?q=1")).toBe(false);
+    expect(input.value).toBe("https://example.com/a/very/long-path?q=1");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(fake.callsOf("navigate")).toEqual([["https://example.com/a/very/long-path?q=1"]]);
+    fireEvent.focus(input);
+    expect(paste("강아지 사료\n추천")).toBe(true);
+  });
+
   it("replaces the text on a push when the user is not editing", () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     push(stateWith("https://b.test/"));

@@ -19,6 +19,7 @@ import { isComposingEvent, matchesShortcut, securityLevelOf } from "../shell/inp
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
 import { readableAddress } from "./readableAddress";
+import { pastedAddress } from "./pastedAddress";
 
 const panelGap = 4;
 
@@ -459,6 +460,17 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             onKeyDown(e);
           }}
           onPointerDown={() => (keepSelectedUntil.current = 0)}
+          onPaste={(e) => {
+            if (readOnly) return;
+            const joined = pastedAddress(e.clipboardData.getData("text/plain"));
+            if (joined === null) return;
+            e.preventDefault();
+            // Inserted as typing is, so that the field's undo takes it back.
+            const input = e.currentTarget;
+            if (typeof document.execCommand === "function" && document.execCommand("insertText", false, joined)) return;
+            input.setRangeText(joined, input.selectionStart ?? 0, input.selectionEnd ?? 0, "end");
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+          }}
         />
         {/* The list is drawn in a window of its own over the page; this copy tells assistive technology what it holds. */}
         <ul id={listId} role="listbox" aria-label={t("omnibox.placeholder")} className="sr-only">

@@ -2,8 +2,10 @@
 // it was typed on: a person who clicks another tab and comes back finds the draft where
 // they left it, can type on and send it, and the other tab keeps its own address. IPv6
 // addresses typed in brackets open as addresses. An address with Korean words reads as
-// Korean, and sent again unchanged it loads the same address.
+// Korean, and sent again unchanged it loads the same address. An address pasted cut into
+// lines is joined back into one.
 import { test, expect, type Frame } from "@playwright/test";
+import { pasteInto } from "./clipboardPaste";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
 let k: Kestrova;
@@ -91,4 +93,15 @@ test("an address with Korean words shows them as they read, and Enter on it load
   const view = await k.view(page, `tab-${(await stateOf(frame)).activeId}`);
   expect(view.url()).toBe(address);
   await expect.poll(async () => (await field(frame)).value).toBe(site.url + "wiki/서울?q=강아지%20사료");
+});
+
+test("an address pasted cut into lines becomes one address, and Enter opens it", async () => {
+  const { page, frame } = await k.showInTab(site.url + "one");
+  const input = frame.locator("[data-slot=address-bar] input");
+  const address = site.url + "docs/a-very-long-page-name?q=" + encodeURIComponent("서울");
+  const cut = address.length - 12;
+  await pasteInto(k, input, { "text/plain": `  ${address.slice(0, cut)}\r\n   ${address.slice(cut)}\n` });
+  await expect.poll(() => field(frame)).toEqual({ value: address, focused: true });
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await stateOf(frame)).tabs[0]).toMatchObject({ url: address, isLoading: false });
 });
