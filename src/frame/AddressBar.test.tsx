@@ -59,6 +59,31 @@ describe("address field", () => {
     expect(input.value).toBe("https://a.test/");
   });
 
+  it("shows an address with Korean or Japanese words as they read, asks nothing for it unchanged, and keeps an edit of it a draft", async () => {
+    const { input, push } = setup(stateWith("https://ko.wikipedia.org/wiki/%EC%84%9C%EC%9A%B8?q=%E6%9D%B1%E4%BA%AC%20x"));
+    expect(input.value).toBe("https://ko.wikipedia.org/wiki/서울?q=東京%20x");
+    fireEvent.focus(input);
+    await settle();
+    expect(fake.callsOf("suggest").at(-1)).toEqual(["https://ko.wikipedia.org/wiki/서울?q=東京%20x", true]);
+    fireEvent.change(input, { target: { value: "https://ko.wikipedia.org/wiki/서울역" } });
+    push(stateWith("https://ko.wikipedia.org/wiki/%EC%84%9C%EC%9A%B8?q=%E6%9D%B1%E4%BA%AC%20x", "서울"));
+    expect(input.value).toBe("https://ko.wikipedia.org/wiki/서울역");
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input.value).toBe("https://ko.wikipedia.org/wiki/서울?q=東京%20x");
+  });
+
+  it("joins an address pasted in cut lines into one, and leaves other pasted text to the field", () => {
+    const { input } = setup(stateWith("https://a.test/"));
+    fireEvent.focus(input);
+    const paste = (text: string) => fireEvent.paste(input, { clipboardData: { getData: (type: string) => (type === "text/plain" ? text : "") } });
+    expect(paste("https://example.com/a/very/long-\n  path?q=1")).toBe(false);
+    expect(input.value).toBe("https://example.com/a/very/long-path?q=1");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(fake.callsOf("navigate")).toEqual([["https://example.com/a/very/long-path?q=1"]]);
+    fireEvent.focus(input);
+    expect(paste("강아지 사료\n추천")).toBe(true);
+  });
+
   it("replaces the text on a push when the user is not editing", () => {
     const { input, push } = setup(stateWith("https://a.test/"));
     push(stateWith("https://b.test/"));
@@ -94,22 +119,70 @@ describe("address field", () => {
     expect(input.value).toBe("typed");
   });
 
-  it("drops a draft when another open tab is picked, and gives one typed before a new tab's first push to that tab", () => {
+  it("keeps a draft with the tab it was typed on when another open tab is picked, and gives one typed before a new tab's first push to that tab", async () => {
     const two = (activeId: number, extra: BrowserState["tabs"] = []) =>
       stateWith("https://a.test/", "", { tabs: [newTabInfo(1, "https://a.test/"), newTabInfo(2, "kestrova://notes?id=x"), ...extra], activeId });
     const { input, push } = setup(two(1));
     input.focus();
     fireEvent.change(input, { target: { value: "https://a.test/one" } });
     push(two(2));
+    // The picked tab starts at rest: a press on the field selects its address.
     expect(input.value).toBe("kestrova://notes?id=x");
-    expect(document.activeElement).toBe(input);
-    // Typed on, then back: the first tab's address, not the draft typed over the second's.
+    expect(document.activeElement).not.toBe(input);
+    fireEvent.mouseDown(input);
+    expect([document.activeElement === input, input.selectionStart, input.selectionEnd]).toEqual([true, 0, 21]);
+    // Typed on, then back: the first tab's own draft, not the one typed over the second's.
     fireEvent.change(input, { target: { value: "kestrova://notes?id=xzz" } });
     push(two(1));
-    expect(input.value).toBe("https://a.test/");
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(["https://a.test/one", 18, 18]);
+    expect(document.activeElement).toBe(input);
+    await settle();
+    expect(input.getAttribute("aria-expanded")).toBe("false");
+    push(two(2));
+    expect(input.value).toBe("kestrova://notes?id=xzz");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(fake.callsOf("navigate")).toEqual([["kestrova://notes?id=xzz"]]);
+    push(two(1));
     fireEvent.change(input, { target: { value: "he" } });
     push(two(3, [newTabInfo(3, "kestrova://newtab")]));
     expect(input.value).toBe("he");
+  });
+
+  it("keeps a draft given up by a click on another tab and drops it once its tab shows another address", async () => {
+    const tabs = (activeId: number, first = "https://a.test/") =>
+      stateWith(first, "", { tabs: [newTabInfo(1, first), newTabInfo(2, "https://b.test/")], activeId });
+    const { input, push } = setup(tabs(1));
+    input.focus();
+    fireEvent.change(input, { target: { value: "고양이 사료" } });
+    // A click on the tab strip takes the keyboard inside the window before the pick arrives.
+    input.blur();
+    await settle();
+    expect(input.value).toBe("https://a.test/");
+    push(tabs(2));
+    expect(input.value).toBe("https://b.test/");
+    push(tabs(1));
+    expect(input.value).toBe("고양이 사료");
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(input.value).toBe("https://a.test/");
+    push(tabs(2));
+    push(tabs(1));
+    expect(input.value).toBe("https://a.test/");
+    // A draft left on a tab that then went elsewhere is not given back over the new address.
+    input.focus();
+    fireEvent.change(input, { target: { value: "draft" } });
+    push(tabs(2));
+    push(tabs(2, "https://a.test/next"));
+    push(tabs(1, "https://a.test/next"));
+    expect(input.value).toBe("https://a.test/next");
+    // Nor is one typed on a blur inside the window that no pick followed.
+    input.focus();
+    fireEvent.change(input, { target: { value: "stale" } });
+    input.blur();
+    await settle();
+    push(tabs(1, "https://a.test/next"));
+    push(tabs(2, "https://a.test/next"));
+    push(tabs(1, "https://a.test/next"));
+    expect(input.value).toBe("https://a.test/next");
   });
 
   it("keeps what was typed into a field that followed its new tab when the tab's focus request comes late; Ctrl+L still selects a draft", () => {

@@ -18,6 +18,8 @@ import { opensPanel } from "./toolbarButtons";
 import { isComposingEvent, matchesShortcut, securityLevelOf } from "../shell/inputHelpers";
 import { bridgeSuggestionHandlers } from "./openHandlers";
 import { useSuggestions } from "./useSuggestions";
+import { readableAddress } from "./readableAddress";
+import { pastedAddress } from "./pastedAddress";
 
 const panelGap = 4;
 
@@ -45,12 +47,20 @@ export interface AddressBarProps {
 /** How long a selection made for the person is kept against the engine and late address updates. */
 const keepSelectedMs = 500;
 
+/** Text typed into the field on a tab, and the address the tab showed under it. */
+interface TabDraft {
+  text: string;
+  address: string;
+}
+
 export function AddressBar({ state, bridge, platform, readOnly = false, className }: AddressBarProps) {
   const { t } = useTranslation();
   const tab: TabInfo | undefined = state.tabs.find((x) => x.id === state.activeId);
   const address = tab?.url ?? "";
-  // The field at rest shows the tab's address; a new tab's field stays empty, ready to type in.
-  const restText = internalPageOf(address) === "newtab" ? "" : address;
+  // The field at rest shows the tab's address, as a person reads it; a new tab's field
+  // stays empty, ready to type in.
+  const shownText = useMemo(() => readableAddress(address), [address]);
+  const restText = internalPageOf(address) === "newtab" ? "" : shownText;
   const [text, setText] = useState(restText);
   const [editing, setEditing] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -66,7 +76,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   const lastLock = useRef("");
   const shown = useRef(false);
 
-  const items = useSuggestions(text, editing && !readOnly, address, bridge);
+  const items = useSuggestions(text, editing && !readOnly, shownText, bridge);
   const listId = useId();
 
   // What the user typed since the field took the focus: a draft that pushes leave alone.
@@ -92,18 +102,58 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
   // What the person typed stays while the tab stays where it was, even when the window lost
   // the keyboard a moment (a new tab's page taking and giving back the focus).
   // Another tab that was open already, picked while the field was being typed into, shows
-  // its own address: the draft was the other tab's. A tab just opened takes the draft, which
-  // may have been typed before its first push arrived.
+  // its own address (or its own draft): the draft goes with the tab it was typed on, and back
+  // on that tab, while it still shows the address the draft was typed over, the field holds
+  // it again. A tab just opened takes the draft, which may have been typed before its first
+  // push arrived.
   const tabId = tab?.id;
   const shownTab = useRef(tabId);
   const knownTabs = useRef(new Set(state.tabs.map((x) => x.id)));
+  const textRef = useRef(text);
+  textRef.current = text;
+  const drafts = useRef(new Map<number, TabDraft>());
+  // A draft the field gave up as the keyboard went to the frame's own controls (a click on
+  // another tab): it is the left tab's once the tab is picked.
+  const leftDraft = useRef<(TabDraft & { tabId: number }) | null>(null);
+  const [restored, setRestored] = useState(0);
+  const restoring = useRef(false);
   useEffect(() => {
-    const moved = shownAddress.current !== address;
+    const leftAddress = shownAddress.current;
+    const moved = leftAddress !== address;
     shownAddress.current = address;
-    const picked = tabId !== undefined && shownTab.current !== tabId && knownTabs.current.has(tabId);
+    const leftTab = shownTab.current;
+    const picked = tabId !== undefined && leftTab !== tabId && knownTabs.current.has(tabId);
     shownTab.current = tabId;
     knownTabs.current = new Set(state.tabs.map((x) => x.id));
+    for (const id of drafts.current.keys()) if (!knownTabs.current.has(id)) drafts.current.delete(id);
+    if (picked && leftTab !== undefined) {
+      if (editingRef.current && typedRef.current) drafts.current.set(leftTab, { text: textRef.current, address: leftAddress });
+      else if (leftDraft.current?.tabId === leftTab) drafts.current.set(leftTab, leftDraft.current);
+    }
+    if (leftTab !== tabId || moved) leftDraft.current = null;
+    const kept = picked ? drafts.current.get(tabId) : undefined;
+    if (picked) drafts.current.delete(tabId);
+    if (kept && kept.address === address) {
+      typedRef.current = true;
+      followedRef.current = false;
+      setText(kept.text);
+      setHighlight(-1);
+      setListHeld(true);
+      setEditing(true);
+      setRestored((n) => n + 1);
+      return;
+    }
     if (picked) typedRef.current = false;
+    // The field's keyboard was the left tab's: the picked one starts at rest, so the
+    // person's next press on the field selects its address, as a first press does.
+    if (picked && editingRef.current && document.activeElement === inputRef.current) {
+      setText(restText);
+      setEditing(false);
+      setFocused(false);
+      setHighlight(-1);
+      inputRef.current?.blur();
+      return;
+    }
     if (editingRef.current && typedRef.current && !moved) return;
     if (editingRef.current && document.hasFocus()) {
       if (typedRef.current || (!moved && !picked)) return;
@@ -121,6 +171,17 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     setEditing(false);
     setHighlight(-1);
   }, [state, address, restText, tabId]);
+
+  // A draft given back to its tab: the field takes the keyboard with the caret at the
+  // draft's end, its list closed until the person types or asks with an arrow key.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (restored === 0 || !input) return;
+    restoring.current = true;
+    input.focus();
+    restoring.current = false;
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [restored]);
 
   const endEditing = useCallback(() => {
     typedRef.current = false;
@@ -330,7 +391,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
       <div className="relative flex h-full min-w-0 flex-1 items-center">
         <input
           ref={inputRef}
-          value={readOnly ? address : text}
+          value={readOnly ? shownText : text}
           readOnly={readOnly}
           spellCheck={false}
           autoComplete="off"
@@ -360,7 +421,7 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             // keyboard a moment) keeps the caret where the person left it.
             const draftBack = editingRef.current && typedRef.current;
             if (!editing) typedRef.current = false;
-            setListHeld(false);
+            if (!restoring.current) setListHeld(false);
             setEditing(true);
             setFocused(true);
             if (!draftBack) e.currentTarget.select();
@@ -370,13 +431,14 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
               setFocused(false);
               return;
             }
-            const draft = text !== address;
+            const draft = text !== address && text !== shownText;
             // Decided once the focus change has settled: a field the keyboard came
             // straight back to (the window document took it) keeps its edit.
             window.setTimeout(() => {
               if (document.activeElement === inputRef.current && document.hasFocus()) return;
               setFocused(false);
               if (!document.hasFocus() && draft) return;
+              if (typedRef.current && draft && tabId !== undefined) leftDraft.current = { tabId, text, address };
               typedRef.current = false;
               setEditing(false);
               setHighlight(-1);
@@ -398,6 +460,17 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
             onKeyDown(e);
           }}
           onPointerDown={() => (keepSelectedUntil.current = 0)}
+          onPaste={(e) => {
+            if (readOnly) return;
+            const joined = pastedAddress(e.clipboardData.getData("text/plain"));
+            if (joined === null) return;
+            e.preventDefault();
+            // Inserted as typing is, so that the field's undo takes it back.
+            const input = e.currentTarget;
+            if (typeof document.execCommand === "function" && document.execCommand("insertText", false, joined)) return;
+            input.setRangeText(joined, input.selectionStart ?? 0, input.selectionEnd ?? 0, "end");
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+          }}
         />
         {/* The list is drawn in a window of its own over the page; this copy tells assistive technology what it holds. */}
         <ul id={listId} role="listbox" aria-label={t("omnibox.placeholder")} className="sr-only">

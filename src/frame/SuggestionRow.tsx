@@ -8,6 +8,7 @@ import { SiteFavicon } from "../shell/SiteFavicon";
 import { cn } from "../ui/cn";
 import type { Suggestion } from "../common/browser/browserState";
 import { placeIcons } from "./pageIcons";
+import { readableAddress } from "./readableAddress";
 
 export function SuggestionRow({ item, iconClass }: { item: Suggestion; iconClass?: string }) {
   const { t } = useTranslation();
@@ -32,8 +33,8 @@ export function SuggestionRow({ item, iconClass }: { item: Suggestion; iconClass
       break;
     case "history":
       icon = <SiteFavicon url={item.url} icon={item.icon} className={ic} />;
-      main = item.title || item.url;
-      trailing = item.url;
+      main = item.title || readableAddress(item.url);
+      trailing = readableAddress(item.url);
       break;
     case "note":
       icon = <FileText className={cn(ic, "opacity-55")} aria-hidden="true" />;

@@ -26,3 +26,24 @@ describe("the omnibox's notes", () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("the omnibox's list for typed text", () => {
+  const service = () =>
+    new SuggestService({
+      history: { search: () => [] } as unknown as HistoryStore,
+      notes: null,
+      language: () => "ko",
+      searchEngine: () => "google",
+      tabRows: () => ({ open: [], closed: [] }),
+      activeTabId: () => null,
+    });
+
+  it.each([
+    ["[::1]:8080/x", ["open:http://[::1]:8080/x", "search", "ask"]],
+    ["example.com", ["open:https://example.com", "search", "ask"]],
+    ["서울 날씨", ["search", "ask"]],
+  ])("%s leads with what Enter opens", async (text, kinds) => {
+    const list = await service().suggest(1, text, false);
+    expect(list.map((x) => (x.kind === "open" ? `open:${x.url}` : x.kind))).toEqual(kinds);
+  });
+});

@@ -3,7 +3,8 @@
 // the limits the page-side builder keeps.
 import { buildSuggestions } from "../../common/browser/suggestions";
 import { resolvePlaces, type ResolvedPlace, type Suggestion, type TabRows } from "../../common/browser/places";
-import { suggestionSectionLimit } from "../../common/browser/layout";
+import { suggestionLimit, suggestionSectionLimit } from "../../common/browser/layout";
+import { guessAddress } from "../windows/address";
 import { uiLanguages, type UiLanguage } from "../../common/i18n/uiLanguage";
 import { textIn } from "../texts";
 import type { HistoryStore } from "../store/history";
@@ -42,7 +43,7 @@ export class SuggestService {
     const query = text.trim();
     if (unchanged || query === "") return [];
     const notes = await this.notes();
-    return buildSuggestions({
+    const list = buildSuggestions({
       text: query,
       engine: this.src.searchEngine(),
       tabs: this.src.tabRows(windowId),
@@ -51,6 +52,10 @@ export class SuggestService {
       history: this.src.history.search(query, suggestionSectionLimit),
       notes,
     });
+    // Addresses that Enter opens beyond those the page-side reading knows (an IPv6 host
+    // in brackets) are offered first too, so the list does not lead with a search for them.
+    const address = list.some((x) => x.kind === "open") ? null : guessAddress(query);
+    return address ? [{ kind: "open", url: address } satisfies Suggestion, ...list].slice(0, suggestionLimit) : list;
   }
 
   private places(): ResolvedPlace[] {

@@ -8,6 +8,12 @@ export function searchEngineOf(value: unknown): string {
   return searchEngines.some((e) => e.id === value) ? (value as string) : defaultSearchEngine;
 }
 
+/** An IPv6 literal in brackets the URL parser takes as a host, with its port and the rest: `[::1]:8080/a`. */
+function isIpv6Address(t: string): boolean {
+  if (/\s/.test(t) || !/^\[[0-9a-f:.]*:[0-9a-f:.]*\](:\d+)?([/?#]|$)/i.test(t)) return false;
+  return URL.canParse("http://" + t);
+}
+
 /** The address typed text stands for, or null when it reads as no address. */
 export function guessAddress(text: string): string | null {
   const t = text.trim();
@@ -15,6 +21,7 @@ export function guessAddress(text: string): string | null {
   if (/^[a-z][a-z0-9+.-]*:\/\//i.test(t) || /^(about|data|file|mailto):/i.test(t)) return t;
   if (/^localhost(:\d+)?([/?#]|$)/i.test(t)) return "http://" + t;
   if (/^\d{1,3}(\.\d{1,3}){3}(:\d+)?([/?#]|$)/.test(t)) return "http://" + t;
+  if (isIpv6Address(t)) return "http://" + t;
   if (!/\s/.test(t) && /^[^/?#\s]+\.[a-z]{2,}(:\d+)?([/?#]|$)/i.test(t)) return "https://" + t;
   return null;
 }

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserState, Suggestion } from "../../common/browser/browserState";
 import type { ChromiumEngine } from "../../platform/engine/chromium";
 import type { PageViewStatus } from "../../platform/engine/views";
 import { connectBridge, startTestHost, until, type TestBridge } from "../../testing/main/testHost";
 import { WindowRegistry } from "./registry";
-import { TabService, type TabHost } from "./tabs";
+import { TabService, viewIdOfTab, type TabHost } from "./tabs";
 import { openLinkElsewhere, runCommand } from "./commands";
 import { handlePreloadMessage } from "../ipc/preloadChannels";
 
@@ -681,4 +681,33 @@ describe("the address of a tab while a load asked of it is pending", () => {
     expect(shown()).toMatchObject({ url: A, title: "A" });
   });
 
+});
+
+describe("typed addresses in the history", () => {
+  let host: TestHost;
+  afterEach(async () => {
+    await host?.cleanup();
+  });
+
+  it("counts a visit as typed when the page opened from text typed in short or with Korean words", async () => {
+    host = await startTestHost();
+    const win = host.openBrowserWindow({ address: "https://a.test/" });
+    const visits = vi.spyOn(host.history, "addVisit");
+    const cases = [
+      ["example.com", "https://example.com/"],
+      ["a.test/서울?q=강아지", "https://a.test/%EC%84%9C%EC%9A%B8?q=%EA%B0%95%EC%95%84%EC%A7%80"],
+      ["HTTP://Example.COM:80/a", "http://example.com/a"],
+      ["localhost:3000", "http://localhost:3000/"],
+      ["[::1]:8080", "http://[::1]:8080/"],
+    ];
+    for (const [typed, visited] of cases) {
+      expect(host.tabs.navigate(win, typed!)).toMatchObject({ ok: true });
+      const id = host.windows.get(win)!.state.activeId!;
+      host.tabs.onVisit(win, viewIdOfTab(id), visited!);
+      expect(visits.mock.calls.at(-1)).toEqual([visited, { transition: "typed" }]);
+    }
+    // A page the typed one led to (a link, a redirect) is no typed visit.
+    host.tabs.onVisit(win, viewIdOfTab(host.windows.get(win)!.state.activeId!), "https://example.com/next");
+    expect(visits.mock.calls.at(-1)).toEqual(["https://example.com/next", { transition: "link" }]);
+  });
 });

@@ -227,12 +227,15 @@ export class TabService {
     const active = activeTab(win.state);
     // The new-tab page keeps the keys in the address field, as a new tab does.
     const focusPage = target.url !== NewTabAddress;
+    // The visit it brings is known by the address as the engine writes it (a slash after
+    // the host, escaped letters, lower-case scheme and host).
+    const typed = URL.canParse(target.url) ? new URL(target.url).href : target.url;
     if (!active) {
       const id = this.open(windowId, target.url);
-      if (id !== null) this.typed.set(id, target.url);
+      if (id !== null) this.typed.set(id, typed);
       if (id !== null && focusPage) this.focusOnLoad.set(id, { url: target.url, seenLoading: false });
     } else {
-      this.typed.set(active.id, target.url);
+      this.typed.set(active.id, typed);
       if (focusPage) this.focusOnLoad.set(active.id, { url: target.url, seenLoading: false });
       else this.focusOnLoad.delete(active.id);
       this.load(windowId, active.id, target.url);
