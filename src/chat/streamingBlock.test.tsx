@@ -310,3 +310,19 @@ describe("the blocks a long answer has grown past", () => {
     }
   });
 });
+
+describe("a burst of streamed text", () => {
+  it("fades in within one fade's length of its coming, however many words and blocks it brings", () => {
+    const c = fadeClock();
+    try {
+      c.step("Start");
+      const burst = Array.from({ length: 6 }, (_, b) => `## Part ${b}\n\n` + Array.from({ length: 80 }, (_, i) => `word${b}x${i}`).join(" ")).join("\n\n");
+      c.step(`\n\n${burst}`, 10);
+      const delays = [...document.querySelectorAll<HTMLElement>("[data-answer] [data-sd-animate]")].map((s) => Number.parseFloat(s.style.getPropertyValue("--sd-delay")) || 0);
+      expect(delays.length).toBeGreaterThan(400);
+      expect(Math.max(...delays)).toBeLessThanOrEqual(320);
+    } finally {
+      c.done();
+    }
+  });
+});

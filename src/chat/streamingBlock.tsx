@@ -170,8 +170,11 @@ function keepFades(state: BlockState, animation: WordAnimation, styleAt: Styler)
             fade.style = fade.start + animation.duration <= now ? styleAt(fade.start, now) : (fade.style ?? styleAt(fade.start, now));
           } else {
             const own = style && typeof style === "object" ? style : null;
-            const start = own && ms(own["--sd-duration"]) > 0 ? now + ms(own["--sd-delay"]) : now - animation.duration;
-            fade = state.fades[n] = { text, start, style: own && start + animation.duration > now ? own : styleAt(start, now) };
+            const asked = own && ms(own["--sd-duration"]) > 0 ? now + ms(own["--sd-delay"]) : now - animation.duration;
+            // a burst of text does not wait behind a queue of fades: no word starts
+            // later than one fade's length after it came, as the written words do
+            const start = Math.min(asked, now + animation.duration);
+            fade = state.fades[n] = { text, start, style: own && start === asked && start + animation.duration > now ? own : styleAt(start, now) };
             state.nextStart = Math.max(state.nextStart, fade.start + animation.stagger);
           }
           child.properties.style = fade.style as unknown as string;
