@@ -356,25 +356,61 @@ function ApprovalCardLoader({ threadId, request, onDecide }: { threadId: string 
   return <ApprovalCard request={request} memory={memory?.key === key ? memory.list : []} onDecide={onDecide} />;
 }
 
+/** How near the end a person's own scrolling down has to come for the view to follow the end again. */
+const followAgainPx = 70;
+/** How long after a wheel turn, a key or a touch a scroll counts as the person's own. */
+const personalScrollMs = 1000;
+
 function ScrollToEnd({ label, onRelease }: { label: string; onRelease(content: HTMLElement | null): void }) {
-  const { isAtBottom, scrollRef, contentRef, scrollToBottom } = useStickToBottomContext();
+  const { isAtBottom, scrollRef, contentRef, scrollToBottom, state } = useStickToBottomContext();
   // Following stops at the newest question, so the end itself may still be out of sight.
   const [pastEnd, setPastEnd] = useState(false);
   useEffect(() => {
     const scroller = scrollRef.current;
     const content = contentRef.current;
     if (!scroller) return;
-    const check = () => setPastEnd(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight > 8);
+    const fromEnd = () => scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    const check = () => setPastEnd(fromEnd() > 8);
+    let last = scroller.scrollTop;
+    // when the person last scrolled: the scroller's own moves to its target are not theirs
+    let moved = -Infinity;
+    const byPerson = () => (moved = performance.now());
+    // The scroller takes no account of scrolling while the content grows, as it does
+    // all through a streamed answer: a person who scrolls down to the end while the
+    // view does not follow it (they scrolled away, or it holds the question in sight)
+    // asks for the end, as with the button.
+    const followAtEnd = () => {
+      const following = state.isAtBottom && state.calculatedTargetScrollTop >= state.targetScrollTop;
+      if (following || fromEnd() > followAgainPx) return;
+      onRelease(content);
+      void scrollToBottom("instant");
+    };
+    const scrolled = () => {
+      const down = scroller.scrollTop > last;
+      last = scroller.scrollTop;
+      check();
+      if (down && performance.now() - moved < personalScrollMs) followAtEnd();
+    };
+    const wheel = (e: WheelEvent) => {
+      byPerson();
+      if (e.deltaY > 0) followAtEnd();
+    };
     check();
-    scroller.addEventListener("scroll", check, { passive: true });
+    scroller.addEventListener("scroll", scrolled, { passive: true });
+    scroller.addEventListener("wheel", wheel, { passive: true });
+    for (const e of ["pointerdown", "touchmove"] as const) scroller.addEventListener(e, byPerson, { passive: true });
+    document.addEventListener("keydown", byPerson, { passive: true });
     const sizes = new ResizeObserver(check);
     sizes.observe(scroller);
     if (content) sizes.observe(content);
     return () => {
-      scroller.removeEventListener("scroll", check);
+      scroller.removeEventListener("scroll", scrolled);
+      scroller.removeEventListener("wheel", wheel);
+      for (const e of ["pointerdown", "touchmove"] as const) scroller.removeEventListener(e, byPerson);
+      document.removeEventListener("keydown", byPerson);
       sizes.disconnect();
     };
-  }, [scrollRef, contentRef]);
+  }, [scrollRef, contentRef, scrollToBottom, state, onRelease]);
   if (isAtBottom && !pastEnd) return null;
   return (
     <button

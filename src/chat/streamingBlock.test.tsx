@@ -80,11 +80,14 @@ function drawBoth(chunks: string[]): Array<[string, string]> {
   }
 }
 
-/** The drawn markup without the fade timing, which depends on when each word came; with `asText`, words in spans as plain text too. */
+/** The drawn markup without the fade timing, which depends on when each word came; with `asText`, words in spans as plain text too, and no mark of the animation. */
 function shape(root: HTMLElement, asText = false): string {
   const copy = root.cloneNode(true) as HTMLElement;
   for (const el of copy.querySelectorAll("[style]")) el.removeAttribute("style");
-  if (asText) for (const el of copy.querySelectorAll("[data-sd-animate]")) el.replaceWith(...el.childNodes);
+  if (asText) {
+    for (const el of copy.querySelectorAll("[data-sd-animate]")) el.replaceWith(...el.childNodes);
+    for (const el of copy.querySelectorAll("[data-sd-animated], [data-sd-animate-marker]")) for (const a of ["data-sd-animated", "data-sd-animate-marker"]) el.removeAttribute(a);
+  }
   copy.normalize();
   return copy.innerHTML;
 }
@@ -254,6 +257,70 @@ describe("the fade of a streamed word", () => {
       c.step(": **done**", 5);
       expect(c.shape(true)).toBe(c.whole(true));
       expect(c.spans()).toBeLessThanOrEqual(3);
+    } finally {
+      c.done();
+    }
+  });
+});
+
+describe("the blocks a long answer has grown past", () => {
+  it.each([
+    ["paragraphs", ["First para", "graph words", " go on.\n\nSecond", " one too.\n\nThird", " grows"]],
+    ["a table and a list", ["Intro words", " here.\n\n| a | b |\n|---|---|\n| x y", " | z w |\n\n- one", " item\n- two\n\nLast", " words"]],
+    ["Korean and Japanese", ["안녕하세요 여러분", ".\n\n日本語の", "文です。\n\n마지막", " 문단"]],
+  ])("are drawn without word spans once their fades are over, as the whole answer is (%s)", (_name, chunks) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const c = fadeClock();
+    try {
+      for (const chunk of chunks) c.step(chunk, 10);
+      act(() => {
+        vi.advanceTimersByTime(2000);
+      });
+      c.step("", 2000);
+      act(() => {
+        vi.advanceTimersByTime(2000);
+      });
+      const blocks = [...document.querySelectorAll("[data-answer] > div > *")];
+      expect(blocks.length).toBeGreaterThan(2);
+      // every block but the one the answer grows in has given up its spans
+      for (const block of blocks.slice(0, -1)) expect(block.querySelectorAll("[data-sd-animate]").length).toBe(0);
+      expect(c.shape(true)).toBe(c.whole(true));
+      // the answer goes on growing where it was
+      c.step(" and more", 10);
+      expect(c.text()).toMatch(/ and more$/);
+      expect(c.shape(true)).toBe(c.whole(true));
+    } finally {
+      c.done();
+      vi.useRealTimers();
+    }
+  });
+
+  it("keep no finished fade on a word: a word done fading has no animation", () => {
+    const c = fadeClock();
+    try {
+      c.step("| a | b |\n|---|---|\n| x y | z |");
+      c.step(" more", 2000);
+      c.step("\n| p | q |", 2000);
+      const spans = [...document.querySelectorAll<HTMLElement>("[data-answer] td [data-sd-animate]")];
+      const over = spans.filter((s) => s.textContent!.trim() === "x");
+      expect(over.length).toBe(1);
+      expect(over[0]!.style.getPropertyValue("--sd-animation")).toBe("none");
+    } finally {
+      c.done();
+    }
+  });
+});
+
+describe("a burst of streamed text", () => {
+  it("fades in within one fade's length of its coming, however many words and blocks it brings", () => {
+    const c = fadeClock();
+    try {
+      c.step("Start");
+      const burst = Array.from({ length: 6 }, (_, b) => `## Part ${b}\n\n` + Array.from({ length: 80 }, (_, i) => `word${b}x${i}`).join(" ")).join("\n\n");
+      c.step(`\n\n${burst}`, 10);
+      const delays = [...document.querySelectorAll<HTMLElement>("[data-answer] [data-sd-animate]")].map((s) => Number.parseFloat(s.style.getPropertyValue("--sd-delay")) || 0);
+      expect(delays.length).toBeGreaterThan(400);
+      expect(Math.max(...delays)).toBeLessThanOrEqual(320);
     } finally {
       c.done();
     }

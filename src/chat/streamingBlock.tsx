@@ -9,7 +9,7 @@
 // began carries a negative delay, so its animation stands where the word's had got
 // to; words whose fades start within the same few milliseconds share one span, and
 // words done fading are drawn as plain text, which keeps the paragraph cheap to lay out.
-import { cloneElement, createContext, isValidElement, memo, useContext, useMemo, useRef, type ComponentType, type ReactElement, type ReactNode } from "react";
+import { cloneElement, createContext, isValidElement, memo, useContext, useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from "react";
 import { Block, type BlockProps } from "streamdown";
 import type { Element, Root } from "hast";
 
@@ -136,7 +136,9 @@ function fadeStyler(animation: WordAnimation) {
     "--sd-easing": animation.easing ?? "ease",
     ...(delay ? { "--sd-delay": `${delay}ms` } : {}),
   });
-  const over = style(0, 0);
+  // no animation at all: a finished one would stay on the word, filling, and the page
+  // would keep a layer and an animation for every word of a long answer
+  const over: SpanStyle = { "--sd-animation": "none" };
   return (start: number, now: number): SpanStyle => (start + animation.duration <= now ? over : style(Math.round(start - now)));
 }
 
@@ -168,8 +170,11 @@ function keepFades(state: BlockState, animation: WordAnimation, styleAt: Styler)
             fade.style = fade.start + animation.duration <= now ? styleAt(fade.start, now) : (fade.style ?? styleAt(fade.start, now));
           } else {
             const own = style && typeof style === "object" ? style : null;
-            const start = own && ms(own["--sd-duration"]) > 0 ? now + ms(own["--sd-delay"]) : now - animation.duration;
-            fade = state.fades[n] = { text, start, style: own ?? styleAt(start, now) };
+            const asked = own && ms(own["--sd-duration"]) > 0 ? now + ms(own["--sd-delay"]) : now - animation.duration;
+            // a burst of text does not wait behind a queue of fades: no word starts
+            // later than one fade's length after it came, as the written words do
+            const start = Math.min(asked, now + animation.duration);
+            fade = state.fades[n] = { text, start, style: own && start === asked && start + animation.duration > now ? own : styleAt(start, now) };
             state.nextStart = Math.max(state.nextStart, fade.start + animation.stagger);
           }
           child.properties.style = fade.style as unknown as string;
@@ -234,6 +239,8 @@ export class StreamTail {
   /** How many words after the last one are in the page. */
   private written = 0;
   private readonly styleAt: Styler;
+  /** The place of the block whose text changed last: the one the answer grows in. */
+  grownBlock = -1;
 
   constructor(private readonly animation: WordAnimation) {
     this.styleAt = fadeStyler(animation);
@@ -281,6 +288,11 @@ export class StreamTail {
     if (!this.open || this.parsed === null) return false;
     this.write(this.open, this.parsed, text.slice(this.parsed.length));
     return true;
+  }
+
+  /** Whether the words written after the last parse are in this block. */
+  writesInto(block: BlockState): boolean {
+    return this.open?.block === block;
   }
 
   /** Forgets the written words; their nodes go with the renderer's. */
@@ -439,27 +451,64 @@ const shallowSame = (a: object, b: object) => {
   return ka.length === Object.keys(b).length && ka.every((k) => (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k]);
 };
 
-/** A block component for the renderer's streaming mode that keeps word fades across parses and lets a `StreamTail` write into its last paragraph. */
+/** How often the answer's last block looks whether the answer has grown past it. */
+const settleCheckMs = 250;
+
+/** When the last fade of the block's words is over, on the clock of `performance.now`. */
+function fadesEnd(state: BlockState, animation: WordAnimation): number {
+  let last = -Infinity;
+  for (const f of state.fades) if (f.start > last) last = f.start;
+  return last + animation.duration;
+}
+
+/**
+ * A block component for the renderer's streaming mode that keeps word fades across
+ * parses and lets a `StreamTail` write into its last paragraph. A block the answer
+ * has grown past is drawn once more without word spans once its fades are over: a
+ * long answer would otherwise keep a span for each of its words until it ends.
+ */
 export function streamingBlock(animation: WordAnimation): ComponentType<BlockProps> {
   const styleAt = fadeStyler(animation);
   return memo(function StreamingBlock(props: BlockProps) {
     const state = useRef<BlockState>({ content: null, spans: 0, fades: [], shown: 0, open: null, openWord: "", parse: 0, nextStart: 0, attach: null, over: new Set() }).current;
-    const { components, rehypePlugins, animatePlugin } = props;
+    const tail = useContext(StreamTailContext);
+    const { components, rehypePlugins, animatePlugin, index } = props;
     const content = typeof props.content === "string" ? props.content : "";
+    const [settledOn, settle] = useState<string | null>(null);
+    const settled = settledOn === content && animatePlugin !== undefined;
     if (content !== state.content) {
       if (state.shown > 0 && animatePlugin) animatePlugin.setPrevContentLength(animatePlugin.getLastRenderCharCount() + state.shown);
       state.content = content;
       state.shown = 0;
+      if (tail) tail.grownBlock = index;
+    }
+    if (settled) {
+      state.open = null;
+      state.over = new Set();
     }
     const tailComponents = useMemo(() => {
       const own = { ...components } as Record<string, unknown>;
       for (const tag of growingTags) own[tag] = tailParagraph((own[tag] ?? tag) as ComponentType<ParagraphProps>);
       return own;
     }, [components]);
-    const plugins = useMemo(() => (animatePlugin ? [...(rehypePlugins ?? []), keepFades(state, animation, styleAt)] : rehypePlugins), [rehypePlugins, state, animatePlugin]);
+    const plugins = useMemo(
+      () => (!animatePlugin ? rehypePlugins : settled ? rehypePlugins?.filter((p) => p !== animatePlugin.rehypePlugin) : [...(rehypePlugins ?? []), keepFades(state, animation, styleAt)]),
+      [rehypePlugins, state, animatePlugin, settled],
+    );
+    useEffect(() => {
+      if (settled || !animatePlugin || !tail) return;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const look = () => {
+        if (state.content !== content) return;
+        if (index < tail.grownBlock && !tail.writesInto(state)) settle(content);
+        else timer = setTimeout(look, settleCheckMs);
+      };
+      timer = setTimeout(look, Math.max(0, fadesEnd(state, animation) - performance.now()) + settleCheckMs);
+      return () => clearTimeout(timer);
+    }, [settled, animatePlugin, tail, state, content, index]);
     return (
       <BlockContext.Provider value={state}>
-        <Block {...props} components={tailComponents as BlockProps["components"]} rehypePlugins={plugins} />
+        <Block {...props} {...(settled ? { animatePlugin: undefined } : {})} components={tailComponents as BlockProps["components"]} rehypePlugins={plugins} />
       </BlockContext.Provider>
     );
   }, shallowSame);
