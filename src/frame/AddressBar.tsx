@@ -363,6 +363,8 @@ export function AddressBar({ state, bridge, platform, readOnly = false, classNam
     <form
       ref={formRef}
       data-slot="address-bar"
+      // The tabs this field keeps a draft for: picked again, such a tab keeps the keyboard here.
+      data-draft-tabs={[...drafts.current.keys()].join(" ") || undefined}
       data-no-drag=""
       className={cn("relative flex h-8 min-w-0 items-center gap-1 rounded-lg bg-muted/60 px-1 focus-within:ring-2 focus-within:ring-ring/40", className)}
       onSubmit={(e) => e.preventDefault()}

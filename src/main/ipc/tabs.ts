@@ -9,6 +9,7 @@ import type { MainContext } from "../context";
 import { unawaited } from "../unawaited";
 import { spotlightOf } from "../windows/spotlight";
 import { frontWindowOf } from "../windows/outsideOpen";
+import { keyboardToPickedTab } from "../windows/pageKeyboard";
 import { SuggestService } from "../suggest/suggest";
 import { menusOf } from "../windows/menus";
 import { groupMenu, tabMenu } from "../windows/tabMenus";
@@ -104,7 +105,9 @@ export const tabHandlers = {
   },
   selectTab: ({ main, window }, tabId) => {
     const id = int(tabId, "tab id");
-    if (window) main.tabs.select(window.id, id);
+    if (!window) return;
+    main.tabs.select(window.id, id);
+    keyboardToPickedTab(main, window.id);
   },
   closeTab: ({ main, window }, tabId) => {
     const id = int(tabId, "tab id");

@@ -24,6 +24,7 @@ import { closeNotesPanelFromInside, newNoteInPanel, notesPanelShown, NotesPanelQ
 import { setChatOpenFrom } from "../agent/chatPanel";
 import { systemFor } from "../system";
 import { browseAddressOf } from "../files/browseAddress";
+import { keyboardToPickedTab } from "./pageKeyboard";
 
 /** Where a key was pressed: a tab's page view, the notes panel, an app view of the window, or the window document itself. */
 export type CommandSource = { kind: "page"; tabId: number } | { kind: "notesPanel" } | { kind: "app"; viewId: string } | { kind: "window" };
@@ -106,13 +107,14 @@ function openPlace(main: MainContext, windowId: number, placeId: string): void {
 }
 
 /**
- * After a key switched tabs from inside a page, the page now shown takes the
- * keyboard, so the next key reaches it. From the frame the focus stays there.
+ * After a key switched tabs from a page or the frame, the page now shown takes the
+ * keyboard, so the next key reaches it (the field it had included); an address being
+ * edited in the frame keeps it, and so does a side panel the key was pressed in.
  */
 function afterSwitch(run: CommandRun): void {
-  if (run.source.kind === "app") return;
-  const tab = run.main.tabs.activeOf(run.windowId);
-  if (tab) unawaited(run.main.log, "focus view", run.main.engine?.focusView(run.windowId, viewIdOfTab(tab.id)));
+  const { source } = run;
+  if (source.kind === "notesPanel" || (source.kind === "app" && source.viewId !== run.main.windows.frameViewOf(run.windowId)?.id)) return;
+  keyboardToPickedTab(run.main, run.windowId, source.kind !== "app");
 }
 
 function selectAndFocus(run: CommandRun, tabId: number | undefined): void {

@@ -753,6 +753,65 @@ export class ChromiumEngine {
   }
 
   /**
+   * Hands the keyboard back to the page of a tab just picked in the frame view `frameId`
+   * (its strip, a key) or by a key in a page, the field it had included, as a browser does,
+   * once the frame has drawn the pick: a frame that then holds the keyboard in a field of
+   * its own (the address field given back its draft), or on a control reached by keys (a
+   * row of the strip picked with Enter), keeps it.
+   */
+  async focusPickedPage(windowId: number, viewId: string, frameId: string, tabId: number): Promise<void> {
+    const page = this.pages.get(windowId);
+    if (!page) return;
+    // The frame is a document of the window's own origin: the window reads where its keyboard is.
+    const handed = await page
+      .evaluate(
+        `new Promise((done) => {
+          const frame = document.getElementsByName(${JSON.stringify(frameId)})[0];
+          const doc = () => {
+            try {
+              return frame.contentDocument;
+            } catch {
+              return null;
+            }
+          };
+          // Once the frame draws the tab as picked, and its fields have had two frames to follow.
+          const until = performance.now() + ${focusWaitMs};
+          const drawn = () => !!doc()?.querySelector(${JSON.stringify(`[data-tab-id="${tabId}"][data-active]`)});
+          const look = () => {
+            if (!drawn() && performance.now() < until) return requestAnimationFrame(look);
+            // A tab whose address the field keeps a draft for gets it back there.
+            const drafts = doc()?.querySelector("[data-slot=address-bar]")?.getAttribute("data-draft-tabs")?.split(" ") ?? [];
+            if (drafts.includes(${JSON.stringify(String(tabId))})) return done(false);
+            requestAnimationFrame(() => requestAnimationFrame(() => {
+              // Another tab picked since takes it instead.
+              if (!drawn()) return done(false);
+              const a = document.activeElement === frame ? doc()?.activeElement : null;
+              // So does a tab the person pressed since, before the frame draws it.
+              const row = a?.closest?.("[data-tab-id]");
+              if (row && row.getAttribute("data-tab-id") !== ${JSON.stringify(String(tabId))}) return done(false);
+              // A field of the frame keeps it, and so does a row the person reached by keys (its ring shows).
+              if (a && (a.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(a.tagName) || a.matches(":focus-visible"))) return done(false);
+              // Focused in the same turn as the look: a field of the frame pressed meanwhile keeps the keyboard.
+              document.getElementsByName(${JSON.stringify(viewId)})[0]?.focus();
+              done(true);
+            }));
+          };
+          look();
+        })`,
+      )
+      .catch(() => false);
+    if (!handed) return;
+    // The page's own field comes back inside it; nothing here moves the window's keyboard again,
+    // so a view the person pressed on meanwhile keeps it.
+    const frame = this.views.frameOf(windowId, viewId);
+    const inPage = (expression: string): Promise<unknown> =>
+      (this.injector ? this.injector.evaluateInView(windowId, viewId, expression, false, PageWorldWaitMs) : (frame?.evaluate(expression) ?? Promise.resolve())).catch(() => undefined);
+    if ((await inPage(KeepPageFocusExpression)) === true) return;
+    await page.bringToFront().catch(() => undefined);
+    await inPage(RestorePickedFocusExpression);
+  }
+
+  /**
    * Hands the keyboard to a page view's document, as a browser does when a page
    * loaded from its address field: the frame gets the focus, and when the page
    * focused nothing itself its own `autofocus` field does (the engine ignores
@@ -1061,6 +1120,13 @@ const KeepPageFocusExpression = `(async () => {
   globalThis.${PageFocusKept} = idle ? back : held ? null : a;
   // A page that holds the keyboard on no field, with a field to give it, is not done.
   return held && !(idle && (back || document.querySelector("[autofocus]")));
+})()`;
+// As above for a tab picked again, without asking the window for the focus: only a page
+// that holds it still (no other view pressed meanwhile) gives its field the keys.
+const RestorePickedFocusExpression = `(() => {
+  const field = globalThis.${PageFocusKept};
+  globalThis.${PageFocusKept} = null;
+  if (document.hasFocus() && field && field.isConnected && typeof field.focus === "function") field.focus();
 })()`;
 const RestorePageFocusExpression = `(() => {
   const field = globalThis.${PageFocusKept} ?? document.querySelector("[autofocus]");

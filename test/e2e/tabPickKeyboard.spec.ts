@@ -1,0 +1,71 @@
+// Coming back to a tab, a person types on where they left it: a field typed in on one tab
+// has the keyboard again once that tab is picked again, by a click on the strip or by a key
+// pressed in another tab's page, as in any browser. A tab picked while its address field
+// was being typed into keeps the keys in the field (its draft), and the new tab page keeps
+// them in the address field.
+import { test, expect, type Frame, type Page } from "@playwright/test";
+import { startKestrova, startTestSite, type Kestrova } from "./harness";
+
+let k: Kestrova;
+let site: Awaited<ReturnType<typeof startTestSite>>;
+
+test.beforeAll(async () => {
+  site = await startTestSite((p) => `<!doctype html><meta charset="utf-8"><title>page ${p.slice(1)}</title><input id="q" aria-label="q">`);
+});
+test.afterAll(() => site?.close());
+test.beforeEach(async () => {
+  k = await startKestrova();
+});
+test.afterEach(async () => {
+  await k?.stop();
+});
+
+const stateOf = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<{ activeId: number | null; tabs: { id: number; url: string }[] }>;
+
+async function twoTabs(): Promise<{ page: Page; frame: Frame; first: Frame; firstId: number; secondId: number }> {
+  const { page, frame, view } = await k.showInTab(site.url + "one");
+  const firstId = (await stateOf(frame)).activeId!;
+  await view.locator("#q").click();
+  await page.keyboard.type("서울 ");
+  await expect(view.locator("#q")).toHaveValue("서울 ");
+  await frame.evaluate((u) => window.browser!.newTab(u), site.url + "two");
+  await expect.poll(async () => (await stateOf(frame)).tabs.find((t) => t.url.endsWith("/two"))?.id ?? null).not.toBeNull();
+  const secondId = (await stateOf(frame)).tabs.find((t) => t.url.endsWith("/two"))!.id;
+  await expect.poll(async () => (await stateOf(frame)).activeId).toBe(secondId);
+  await (await k.view(page, `tab-${secondId}`)).waitForLoadState("load");
+  return { page, frame, first: view, firstId, secondId };
+}
+
+test("a field typed in on a tab has the keys again when the tab is clicked in the strip", async () => {
+  const { page, frame, first, firstId } = await twoTabs();
+  await frame.locator(`[data-slot=tab-strip] [role=tab][data-tab-id="${firstId}"]`).click();
+  await expect.poll(() => first.evaluate(() => document.hasFocus() && document.activeElement?.id === "q")).toBe(true);
+  await page.keyboard.type("날씨");
+  await expect(first.locator("#q")).toHaveValue("서울 날씨");
+});
+
+test("a field typed in on a tab has the keys again when the tab is picked by a key pressed in another page", async () => {
+  const { page, first, secondId } = await twoTabs();
+  const second = await k.view(page, `tab-${secondId}`);
+  await second.locator("#q").click();
+  await page.keyboard.press("Control+1");
+  await expect.poll(() => first.evaluate(() => document.hasFocus() && document.activeElement?.id === "q")).toBe(true);
+  await page.keyboard.type("weather");
+  await expect(first.locator("#q")).toHaveValue("서울 weather");
+  await expect(second.locator("#q")).toHaveValue("");
+});
+
+test("a tab picked while its address was being typed keeps the keys in the address field", async () => {
+  const { page, frame, first, firstId, secondId } = await twoTabs();
+  const input = frame.locator("[data-slot=address-bar] input");
+  // The second tab's field is typed into, the first picked and the second picked back.
+  await input.click();
+  await page.keyboard.type("draft");
+  await frame.locator(`[data-slot=tab-strip] [role=tab][data-tab-id="${firstId}"]`).click();
+  await expect.poll(() => first.evaluate(() => document.hasFocus() && document.activeElement?.id === "q")).toBe(true);
+  await frame.locator(`[data-slot=tab-strip] [role=tab][data-tab-id="${secondId}"]`).click();
+  await expect.poll(() => frame.evaluate(() => document.hasFocus() && document.activeElement === document.querySelector("[data-slot=address-bar] input"))).toBe(true);
+  await page.keyboard.type("ed");
+  await expect(input).toHaveValue("drafted");
+  await expect(first.locator("#q")).toHaveValue("서울 ");
+});
