@@ -126,3 +126,44 @@ test("the column hidden with Ctrl+B gives up the keyboard: keys no longer switch
   expect(await activeTitle(frame)).toBe("자료 three");
   await expect(frame.locator("[data-slot=tab-strip] [role=tab]")).toHaveCount(3);
 });
+
+test("Ctrl+W with the keyboard in the column closes the tab and leaves the keyboard on the next one, in English too", async () => {
+  await tabBar("side");
+  const { page, frame } = await windowWith(["a", "b", "c", "d"]);
+  const sidebar = frame.locator("[data-slot=sidebar]");
+  await expect(sidebar.locator("[role=tab]")).toHaveCount(4);
+  await animationsDone(frame);
+  await sidebar.locator("[role=tab][data-active]").focus();
+  await page.keyboard.press("Home");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => activeTitle(frame)).toBe("자료 b");
+
+  // The closed tab's row goes; the keyboard stays in the column, on the tab now shown.
+  await page.keyboard.press("Control+W");
+  await expect(sidebar.locator("[role=tab]")).toHaveCount(3);
+  await expect.poll(() => focused(frame)).toEqual({ inSidebar: true, text: await activeTitle(frame) });
+  await page.keyboard.press("Control+W");
+  await expect(sidebar.locator("[role=tab]")).toHaveCount(2);
+  await expect.poll(async () => (await focused(frame)).inSidebar).toBe(true);
+  // And the arrows go on from there.
+  await page.keyboard.press("ArrowUp");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => activeTitle(frame)).toBe("자료 a");
+
+  // The same in English, where the rows and the resize handle speak English.
+  const settings = await k.newPage();
+  await k.stamp(settings, "settings");
+  await settings.goto(`http://settings.localhost:${k.port}/`);
+  await settings.evaluate(() => fetch("/api/settings", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ action: "language", language: "en" }) }));
+  await settings.close();
+  await expect(sidebar.getByRole("separator", { name: "Resize sidebar (double-click to reset)" })).toBeVisible();
+  await frame.evaluate(() => window.browser!.newTab());
+  await expect(sidebar.locator("[role=tab]")).toHaveCount(3);
+  await expect(sidebar.locator("[role=tab][data-active]")).toHaveText("New Tab");
+  await sidebar.locator("[role=tab][data-active]").focus();
+  await page.keyboard.press("Control+W");
+  await expect(sidebar.locator("[role=tab]")).toHaveCount(2);
+  await expect.poll(async () => (await focused(frame)).inSidebar).toBe(true);
+  await tabBar("top");
+});
