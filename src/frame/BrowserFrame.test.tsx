@@ -165,6 +165,8 @@ describe("sidebar", () => {
     const push = start();
     push({ tabBar: "side", ...flags });
     expect(sidebar()!.hasAttribute("data-shown")).toBe(shown);
+    // Out of sight it takes neither focus nor keys.
+    expect(sidebar()!.hasAttribute("inert")).toBe(!shown);
     // Only a collapsed sidebar has no resize handle.
     expect(!!screen.queryByRole("separator")).toBe(!flags.sidebarCollapsed);
   });

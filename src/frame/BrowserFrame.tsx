@@ -327,6 +327,8 @@ export function FrameView({ bridge }: { bridge: BrowserBridge }) {
     <aside
       data-slot="sidebar"
       data-shown={shown ? "" : undefined}
+      // Slid out of sight, its rows and buttons leave the focus order and the keyboard with it.
+      inert={!shown}
       className={cn("absolute bottom-0 left-0 z-10 flex flex-col overflow-hidden bg-background/95", full && state.sidebarPeeking && "border-r border-border")}
       style={{ top: sidebarTop, width, transform: shown ? "none" : "translateX(-100%)", transition: transition("transform"), ...dragRegion }}
     >

@@ -426,6 +426,24 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
     rows[to]!.focus();
   };
 
+  // The focused row of a tab that closed drops the focus to nowhere: it goes on to the active row,
+  // so the keys go on in the strip. Not when it went elsewhere, the window lost it or the strip is hidden.
+  // (A row being removed gets no blur handler of its own called, so the strip listens itself.)
+  useEffect(() => {
+    const strip = stripRef.current;
+    if (!strip) return;
+    const onOut = (e: FocusEvent) => {
+      const row = e.target;
+      if (e.relatedTarget !== null || !(row instanceof HTMLElement) || row.getAttribute("role") !== "tab") return;
+      queueMicrotask(() => {
+        if (row.isConnected || (document.activeElement && document.activeElement !== document.body) || strip.closest("[inert]")) return;
+        strip.querySelector<HTMLElement>("[role=tab][data-active]")?.focus();
+      });
+    };
+    strip.addEventListener("focusout", onOut);
+    return () => strip.removeEventListener("focusout", onOut);
+  }, []);
+
   const rowMenu = (tab: TabInfo) => (e: MouseEvent) => {
     e.preventDefault();
     e.stopPropagation();
