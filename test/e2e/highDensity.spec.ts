@@ -1,11 +1,14 @@
 // The browser on a high-density screen (two device pixels to a CSS pixel): the page
 // lies right under the toolbar, the plus key zooms the tab and never the whole window,
-// and the agent's pictures of a page are in the lengths its clicks are given in.
+// the agent's pictures of a page are in the lengths its clicks are given in, and the
+// notes panel's floating toolbar is drawn whole and solid where it is clicked.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame } from "@playwright/test";
 import { inputHandled, startKestrova, startTestSite, type Kestrova } from "./harness";
+import { closeOpenedNotes, noteFileText, openNoteWith } from "./notesPages";
+import { notesPanelWidth } from "../../src/common/browser/layout";
 
 const scale = 2;
 let k: Kestrova;
@@ -94,4 +97,28 @@ test("the agent's picture of a page is in the page's own lengths, so a click whe
   expect(out.title).toBe("눌림 360,220");
   const png = readFileSync(path.join(shared, "shot.png"));
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([out.size[0], out.size[1]]);
+});
+
+test("in a window as narrow as the notes panel the floating toolbar stays whole and solid, and its first button works", async () => {
+  const page = await openNoteWith(k, "Narrow", "첫 줄의 단어 하나\n", "en");
+  try {
+    await page.setViewportSize({ width: notesPanelWidth, height: 700 });
+    await page.locator("[data-testid=note-editor]").getByText("첫 줄의 단어 하나").dblclick({ position: { x: 4, y: 8 } });
+    const bar = page.locator("[data-floating-toolbar]");
+    await expect(bar).toHaveCSS("opacity", "1");
+    const box = (await bar.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(notesPanelWidth);
+    // Solid: the note's text does not show through it.
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/^rgba\(0, 0, 0, 0\)$|^transparent$/);
+    const word = await page.evaluate(() => window.getSelection()?.toString().trim());
+    expect(word).toBeTruthy();
+    expect((await bar.getByRole("button").first().boundingBox())!.x).toBeGreaterThanOrEqual(0);
+    // Where a person sees the bold button, the pointer presses it.
+    const bold = (await bar.getByRole("button", { name: "Bold", exact: true }).boundingBox())!;
+    await page.mouse.click(bold.x + bold.width / 2, bold.y + bold.height / 2);
+    await expect.poll(() => noteFileText(k, "Narrow")).toContain(`**${word}**`);
+  } finally {
+    await closeOpenedNotes();
+  }
 });
