@@ -132,7 +132,7 @@ export class EngineLaunch {
     opts: { codeCacheDir?: string; sessions?: number } = {},
   ) {
     clearChromiumSessions(settings.userDataDir, log);
-    writeEnginePreferences(settings.userDataDir, { languages: settings.locale });
+    writeEnginePreferences(settings.userDataDir, { languages: settings.locale, ...(settings.startUrl ? { appHost: new URL(settings.startUrl).hostname } : {}) });
     const launch = libraryLaunchOptions(settings);
     const ahead = ChromiumAhead.start(settings.executablePath, libraryCommandLine(settings, launch), {
       onRefused: () => log.error("the engine library started Chromium with another command line than the one started ahead of it"),
