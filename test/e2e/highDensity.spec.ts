@@ -79,6 +79,14 @@ test("the page lies under the toolbar, and Control with the plus key zooms the t
   await win.waitForTimeout(200);
   expect(await activeZoom(frame)).toBe(1);
   expect(await win.evaluate(() => devicePixelRatio)).toBe(scale);
+  // From the address field the same keys zoom the tab as well.
+  await win.keyboard.press("Control+L");
+  await expect.poll(() => frame.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
+  await win.keyboard.press("Control+Shift+Equal");
+  await expect.poll(() => activeZoom(frame)).toBe(1.1);
+  expect(await win.evaluate(() => devicePixelRatio)).toBe(scale);
+  await win.keyboard.press("Control+Shift+Minus");
+  await expect.poll(() => activeZoom(frame)).toBe(1);
 });
 
 test("the agent's picture of a page is in the page's own lengths, so a click where it shows the button presses it", async () => {

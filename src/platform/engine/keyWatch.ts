@@ -91,7 +91,7 @@ export type KeyWatchReport =
   | { kind: "sound"; playing: boolean }
   /** The mouse's back (step −1) or forward (step 1) button was let go over the document, the page not keeping it. */
   | { kind: "history"; step: -1 | 1 }
-  /** The wheel turned with Control held over a page view, or Chromium's own zoom keys were pressed there, the page not keeping either: one zoom step in (1) or out (−1). */
+  /** The wheel turned with Control held over a page view, or Chromium's own zoom keys were pressed in a view, the page not keeping either: one zoom step in (1) or out (−1). */
   | { kind: "zoom"; step: -1 | 1 };
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
@@ -264,7 +264,7 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
         if (step !== 0) {
           afterPage(e, (late) => {
             if (!late) e.preventDefault();
-            if (view && !top) send(JSON.stringify({ kind: "zoom", step }));
+            if (!(view && top)) send(JSON.stringify({ kind: "zoom", step }));
           });
         }
         return;
