@@ -72,6 +72,15 @@ test("the page lies under the toolbar, and Control with the plus key zooms the t
     // The window document keeps its own size: its bars are not zoomed with the page.
     expect(await win.evaluate(() => devicePixelRatio), keys).toBe(scale);
   }
+  // The plus key of a Japanese keyboard types ";" and carries the code of the "=" key.
+  const cdp = await win.context().newCDPSession(win);
+  for (const type of ["rawKeyDown", "keyUp"] as const) await cdp.send("Input.dispatchKeyEvent", { type, modifiers: 2, key: ";", code: "Semicolon", windowsVirtualKeyCode: 187 });
+  await inputHandled(view);
+  await expect.poll(() => activeZoom(frame)).toBe(1.1);
+  expect(await win.evaluate(() => devicePixelRatio)).toBe(scale);
+  await win.keyboard.press("Control+0");
+  await expect.poll(() => activeZoom(frame)).toBe(1);
+  await cdp.detach();
   // A page that takes those keys for itself keeps them.
   await view.evaluate(() => addEventListener("keydown", (e) => e.key === "+" && e.preventDefault()));
   await win.keyboard.press("Control+Shift+Equal");

@@ -256,11 +256,14 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
       let set: KeyWatchSet | undefined;
       for (const s of sets) if (!set && matches(s, pressed)) set = s;
       if (!set) {
-        // Control (Command) with the plus key as most keyboards type it (Shift with "="),
-        // or with Shift and minus: Chromium would zoom the whole window, its bars with the
-        // page, and the app's own zoom keys could not take that back. It is the tab's zoom
-        // step instead, unless the page keeps the key for itself.
-        const step = (pressed.control || pressed.meta) && pressed.shift && !pressed.alt ? (pressed.key === "+" ? 1 : pressed.key === "_" ? -1 : 0) : 0;
+        // Control (Command) with a key Chromium zooms by that the table does not name: plus
+        // as most keyboards type it (Shift with "="), Shift with minus, or the plus key of a
+        // Japanese keyboard, which types ";" (Chromium goes by the key's code, 187 and 189,
+        // and the keypad's 107 and 109). Chromium would zoom the whole window, its bars with
+        // the page, and the app's own zoom keys could not take that back. It is the tab's
+        // zoom step instead, unless the page keeps the key for itself.
+        const code = e.keyCode ?? 0;
+        const step = (pressed.control || pressed.meta) && !pressed.alt ? (code === 187 || code === 107 || pressed.key === "+" ? 1 : code === 189 || code === 109 || pressed.key === "_" ? -1 : 0) : 0;
         if (step !== 0) {
           afterPage(e, (late) => {
             if (!late) e.preventDefault();
