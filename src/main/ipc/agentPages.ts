@@ -186,7 +186,9 @@ function pageHands(page: Page, session: () => Promise<Cdp>, userAgent: () => str
       return texts;
     },
     evaluate: async (expression) => page.evaluate(expression),
-    screenshot: async () => (await page.screenshot({ type: "png" })).toString("base64"),
+    // In CSS pixels, as the clicks by coordinates are given: on a high-density screen the
+    // device pixels of the picture would put every point it shows twice as far out.
+    screenshot: async () => (await page.screenshot({ type: "png", scale: "css" })).toString("base64"),
     history: async (action) => {
       if (action === "back") await page.goBack({ timeout: settleTimeoutMs });
       else if (action === "forward") await page.goForward({ timeout: settleTimeoutMs });

@@ -385,6 +385,8 @@ export function onAppViewReport(main: MainContext, windowId: number, view: { id:
   // Over the toolbar and the tab strip the active tab moves, as in a browser; over a side
   // panel or an overlay the buttons do nothing (the engine is kept from moving anything).
   else if (report.kind === "history" && view.kind === "frame") sideButtonMove(main, windowId, undefined, report.step);
+  // Chromium's zoom keys, as Control with "=" or "-" would: the active tab's zoom.
+  else if (report.kind === "zoom") main.tabs.zoomStep(windowId, report.step);
 }
 
 /** The mouse's back or forward button: in the tab it was pressed over, or over the toolbar in the active tab. */

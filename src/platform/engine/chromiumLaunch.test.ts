@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { processesNaming } from "../../testing/main/processes";
 import { chromiumPid } from "./chromium";
-import { EngineLaunch, unshownChromiumFeatures } from "./chromiumLaunch";
+import { deviceScaleOf, EngineLaunch, unshownChromiumFeatures } from "./chromiumLaunch";
 import { findChromium } from "./findChromium";
 
 const dirs: string[] = [];
@@ -103,4 +103,36 @@ describe("a launch of Chromium", () => {
       await launch.close();
     }
   });
+
+  it.skipIf(!chromiumHere)("draws at the device scale the environment names, on the process started ahead of it", async () => {
+    const userDataDir = tempDir();
+    const errors: unknown[][] = [];
+    const before = process.env.KESTROVA_DEVICE_SCALE;
+    process.env.KESTROVA_DEVICE_SCALE = "1.5";
+    const launch = new EngineLaunch({ executablePath: chromiumHere!, userDataDir, headless: true }, { error: (...args) => errors.push(args) });
+    try {
+      const context = await launch.context;
+      const page = context.pages()[0] ?? (await context.newPage());
+      expect(await page.evaluate(() => devicePixelRatio)).toBe(1.5);
+      expect(errors).toEqual([]);
+    } finally {
+      if (before === undefined) delete process.env.KESTROVA_DEVICE_SCALE;
+      else process.env.KESTROVA_DEVICE_SCALE = before;
+      await launch.close();
+    }
+  });
+});
+
+describe("the device scale the environment asks for", () => {
+  it.each([
+    [undefined, null],
+    ["", null],
+    ["2", 2],
+    [" 1.25 ", 1.25],
+    ["0", null],
+    ["-2", null],
+    ["12", null],
+    ["two", null],
+    ["Infinity", null],
+  ])("%j gives %j", (given, want) => expect(deviceScaleOf(given === undefined ? {} : { KESTROVA_DEVICE_SCALE: given })).toBe(want));
 });

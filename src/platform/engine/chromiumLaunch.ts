@@ -56,7 +56,19 @@ export const engineLibraryDisabledFeatures = [
  */
 export const unshownChromiumFeatures = ["WebUIOmniboxPopup", "WebUIOmniboxAimPopup"];
 
-export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string }): string[] {
+/**
+ * The device pixels per CSS pixel that KESTROVA_DEVICE_SCALE asks Chromium to draw at
+ * (a high-density screen on a machine whose own setting says otherwise); null when it
+ * is unset or no number from 0.5 to 4.
+ */
+export function deviceScaleOf(env: NodeJS.ProcessEnv): number | null {
+  const given = env.KESTROVA_DEVICE_SCALE?.trim();
+  if (!given) return null;
+  const n = Number(given);
+  return Number.isFinite(n) && n >= 0.5 && n <= 4 ? n : null;
+}
+
+export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: string; deviceScale?: number | null }): string[] {
   // Sites ask the browser for permissions through the page preload; the engine itself never prompts.
   const args = ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--no-default-browser-check", "--enable-unsafe-extension-debugging", "--deny-permission-prompts"];
   // An agent's pages sit in windows of their own, often behind others, and must keep painting for their pictures.
@@ -71,6 +83,7 @@ export function chromiumArgs(opts: { remoteDebuggingPort?: number; locale?: stri
   args.push(`--disable-features=${[...engineLibraryDisabledFeatures, ...unshownChromiumFeatures].join(",")}`);
   if (opts.locale) args.push(`--lang=${opts.locale}`);
   if (opts.remoteDebuggingPort !== undefined) args.push(`--remote-debugging-port=${opts.remoteDebuggingPort}`);
+  if (opts.deviceScale) args.push(`--force-device-scale-factor=${opts.deviceScale}`);
   return args;
 }
 
@@ -119,7 +132,7 @@ export class EngineLaunch {
     opts: { codeCacheDir?: string; sessions?: number } = {},
   ) {
     clearChromiumSessions(settings.userDataDir, log);
-    writeEnginePreferences(settings.userDataDir, { languages: settings.locale });
+    writeEnginePreferences(settings.userDataDir, { languages: settings.locale, ...(settings.startUrl ? { appHost: new URL(settings.startUrl).hostname } : {}) });
     const launch = libraryLaunchOptions(settings);
     const ahead = ChromiumAhead.start(settings.executablePath, libraryCommandLine(settings, launch), {
       onRefused: () => log.error("the engine library started Chromium with another command line than the one started ahead of it"),
@@ -164,6 +177,7 @@ type LaunchOptions = NonNullable<Parameters<typeof import("playwright-core").chr
 function libraryLaunchOptions(s: LaunchSettings): LaunchOptions & { args: string[]; ignoreDefaultArgs: string[]; chromiumSandbox: boolean } {
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   const app = s.startUrl !== undefined;
+  const deviceScale = deviceScaleOf(process.env);
   return {
     executablePath: s.executablePath,
     headless: s.headless,
@@ -173,7 +187,7 @@ function libraryLaunchOptions(s: LaunchSettings): LaunchOptions & { args: string
     handleSIGTERM: false,
     // The sandbox stays on, except as root where Chromium refuses to start with it.
     chromiumSandbox: !isRoot,
-    args: [...chromiumArgs({ remoteDebuggingPort: s.remoteDebuggingPort, locale: s.locale }), ...(app ? appWindowArgs(s.startUrl!) : [])],
+    args: [...chromiumArgs({ remoteDebuggingPort: s.remoteDebuggingPort, locale: s.locale, deviceScale }), ...(app ? appWindowArgs(s.startUrl!) : [])],
     ...(s.locale ? { locale: s.locale } : {}),
     // Extensions load unpacked over the DevTools protocol, which needs the first two.
     // Chromium keeps the key of its cookie store in the system keyring where there is
@@ -181,6 +195,8 @@ function libraryLaunchOptions(s: LaunchSettings): LaunchOptions & { args: string
     // on its own address, so no blank first tab either.
     ignoreDefaultArgs: ["--enable-automation", "--disable-extensions", "--password-store=basic", "--use-mock-keychain", "--disable-popup-blocking", ...(app ? ["about:blank"] : [])],
     viewport: s.headless ? HeadlessViewport : null,
+    // Headless pages draw at the emulated viewport's scale, which is 1 unless it is given.
+    ...(s.headless && deviceScale ? { deviceScaleFactor: deviceScale } : {}),
     bypassCSP: false,
     ...(s.downloadsDir ? { downloadsPath: s.downloadsDir } : {}),
   };

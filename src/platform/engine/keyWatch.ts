@@ -91,7 +91,7 @@ export type KeyWatchReport =
   | { kind: "sound"; playing: boolean }
   /** The mouse's back (step −1) or forward (step 1) button was let go over the document, the page not keeping it. */
   | { kind: "history"; step: -1 | 1 }
-  /** The wheel turned with Control held over a page view, the page not keeping it: one zoom step in (1) or out (−1). */
+  /** The wheel turned with Control held over a page view, or Chromium's own zoom keys were pressed in a view, the page not keeping either: one zoom step in (1) or out (−1). */
   | { kind: "zoom"; step: -1 | 1 };
 
 /** The comparison of a press with a set: the shortcut table's own, handed in. */
@@ -255,7 +255,23 @@ export function watchKeys(send: (payload: string) => void, sets: readonly KeyWat
       const pressed: WatchedPress = { key: e.key ?? "", code: e.code ?? "", meta: !!e.metaKey, control: !!e.ctrlKey, shift: !!e.shiftKey, alt: !!e.altKey };
       let set: KeyWatchSet | undefined;
       for (const s of sets) if (!set && matches(s, pressed)) set = s;
-      if (!set) return;
+      if (!set) {
+        // Control (Command) with a key Chromium zooms by that the table does not name: plus
+        // as most keyboards type it (Shift with "="), Shift with minus, or the plus key of a
+        // Japanese keyboard, which types ";" (Chromium goes by the key's code, 187 and 189,
+        // and the keypad's 107 and 109). Chromium would zoom the whole window, its bars with
+        // the page, and the app's own zoom keys could not take that back. It is the tab's
+        // zoom step instead, unless the page keeps the key for itself.
+        const code = e.keyCode ?? 0;
+        const step = (pressed.control || pressed.meta) && !pressed.alt ? (code === 187 || code === 107 || pressed.key === "+" ? 1 : code === 189 || code === 109 || pressed.key === "_" ? -1 : 0) : 0;
+        if (step !== 0) {
+          afterPage(e, (late) => {
+            if (!late) e.preventDefault();
+            if (!(view && top)) send(JSON.stringify({ kind: "zoom", step }));
+          });
+        }
+        return;
+      }
       if (set.textKeys.indexOf(pressed.key.toLowerCase()) >= 0 && isEditable(focused())) return;
       const report = () => send(JSON.stringify({ kind: "key", ...pressed }));
       if (set.passive) {

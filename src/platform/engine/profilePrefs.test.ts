@@ -33,4 +33,17 @@ describe("engine preferences", () => {
     writeEnginePreferences(dir);
     expect(readFileSync(file(), "utf8")).toBe("{ not json");
   });
+
+  it("drops a zoom of Chromium's own kept for the windows' host, and only that one", () => {
+    mkdirSync(path.dirname(file()), { recursive: true });
+    const site = { "docs.test": { zoom_level: 1.5 } };
+    writeFileSync(file(), JSON.stringify({ profile: { cookie_controls_mode: 0 }, partition: { per_host_zoom_levels: { x: { "127.0.0.1": { last_modified: "1", zoom_level: 0.52 }, ...site } }, other: 1 } }));
+    writeEnginePreferences(dir, { appHost: "127.0.0.1" });
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ profile: { cookie_controls_mode: 0 }, partition: { per_host_zoom_levels: { x: site }, other: 1 } });
+    // Nothing to drop: the file is left as it is.
+    writeFileSync(file(), JSON.stringify({ profile: { cookie_controls_mode: 0 }, partition: { per_host_zoom_levels: { x: site } } }, null, 1));
+    const before = readFileSync(file(), "utf8");
+    writeEnginePreferences(dir, { appHost: "127.0.0.1" });
+    expect(readFileSync(file(), "utf8")).toBe(before);
+  });
 });

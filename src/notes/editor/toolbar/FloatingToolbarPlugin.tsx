@@ -82,7 +82,9 @@ export function FloatingToolbar({
       ref={ref}
       data-floating-toolbar=""
       role="toolbar"
-      className="fixed z-50 flex items-center gap-0.5 rounded-md border bg-popover p-1 text-popover-foreground shadow-md"
+      // In a window narrower than the bar (the notes panel) its buttons go on a second row
+      // rather than past the window's edge, where no pointer reaches them.
+      className="fixed z-50 flex max-w-[calc(100vw-16px)] flex-wrap items-center gap-0.5 rounded-md border bg-popover p-1 text-popover-foreground shadow-md"
       style={{ left: 0, top: 0, opacity: 0 }}
     >
       {!shown.inTableCell && (
