@@ -229,6 +229,7 @@ function IconButton({ label, onClick, children }: { label: string; onClick(): vo
 
 export function WorkflowEdges({ graph, byId, near }: { graph: WorkflowGraph; byId: Map<string, WorkflowNode>; near: Set<string> | null }) {
   const b = graph.bounds;
+  const copies = new Map<string, number>();
   return (
     <svg
       className="pointer-events-none absolute overflow-visible"
@@ -246,11 +247,15 @@ export function WorkflowEdges({ graph, byId, near }: { graph: WorkflowGraph; byI
       {graph.edges.map((e) => {
         const from = byId.get(e.from);
         const to = byId.get(e.to);
+        // An orbit that lists one event twice has two edges of one id: each keeps a key of its own,
+        // or a list that drops the second copy would leave its arrow drawn.
+        const copy = (copies.get(e.id) ?? 0) + 1;
+        copies.set(e.id, copy);
         if (!from || !to) return null;
         const state = edgeState(e, near);
         return (
           <path
-            key={e.id}
+            key={copy === 1 ? e.id : `${e.id}#${copy}`}
             data-edge={e.id}
             data-state={state}
             d={edgePath(from, to)}
