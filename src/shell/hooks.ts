@@ -60,8 +60,32 @@ export function onPageBack(again: () => void): () => void {
   };
   window.addEventListener("focus", again);
   document.addEventListener("visibilitychange", shown);
+  const hidden = watchFrameShown(again);
   return () => {
     window.removeEventListener("focus", again);
     document.removeEventListener("visibilitychange", shown);
+    hidden?.disconnect();
   };
+}
+
+/**
+ * A tab's page is a frame of its window, hidden while another tab is in front: its document
+ * stays "visible" and its window is not focused when the person clicks its tab. What the
+ * engine reports of the frame's visibility (the page drawn unobscured again after it was not)
+ * tells that it is shown; nothing where the engine does not report it.
+ */
+function watchFrameShown(shown: () => void): IntersectionObserver | null {
+  if (typeof IntersectionObserver !== "function") return null;
+  let was: boolean | null = null;
+  const watch = new IntersectionObserver(
+    (entries) => {
+      const now = (entries.at(-1) as (IntersectionObserverEntry & { isVisible?: boolean }) | undefined)?.isVisible;
+      if (now === undefined) return;
+      if (now && was === false) shown();
+      was = now;
+    },
+    { trackVisibility: true, delay: 100 } as IntersectionObserverInit,
+  );
+  watch.observe(document.documentElement);
+  return watch;
 }

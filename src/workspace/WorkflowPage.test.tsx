@@ -51,4 +51,16 @@ describe("the workflow page", () => {
     expect(screen.getByText("Unnamed")).toBeTruthy();
     expect(screen.getByText("Published by Unnamed")).toBeTruthy();
   });
+
+  it("reads the list again when its tab is shown again, so an orbit made in another tab appears", async () => {
+    orbits = { orbits: [{ id: "o1", name: "아침 브리핑", enabled: true, schedule: "0 9 * * *", on: [], publishes: [] }] };
+    render(withTexts(<WorkflowPage />).ui);
+    await settle();
+    expect(screen.getByText("아침 브리핑")).toBeTruthy();
+    orbits = { orbits: [...(orbits as { orbits: unknown[] }).orbits, { id: "o2", name: "朝のまとめ", enabled: false, schedule: "", on: [], publishes: [] }] };
+    // Shown again by a tab switch: the page becomes visible without its window taking focus.
+    await act(async () => document.dispatchEvent(new Event("visibilitychange")));
+    await settle();
+    expect(screen.getByText("朝のまとめ")).toBeTruthy();
+  });
 });

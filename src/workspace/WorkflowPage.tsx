@@ -1,5 +1,5 @@
 // kestrova://workflow: every orbit on one graph, with what starts it and what it
-// publishes. Reads the orbit list on opening and on each window focus; creates new
+// publishes. Reads the orbit list on opening and whenever the page comes back into view or focus; creates new
 // orbits and opens them on the orbits page in a new tab.
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
@@ -7,7 +7,7 @@ import { Eye, EyeOff, Loader2, Orbit as OrbitIcon } from "lucide-react";
 import type { Orbit } from "../common/workspace/orbits";
 import { kestrovaUrl } from "../common/browser/internalScheme";
 import { withLanguageParam } from "../common/i18n/i18n";
-import { usePageTitle } from "../shell/hooks";
+import { onPageBack, usePageTitle } from "../shell/hooks";
 import { openInNewTab } from "../shell/browserData";
 import { Skeleton } from "../ui/skeleton";
 import { Button } from "../ui/button";
@@ -27,10 +27,11 @@ export function WorkflowPage() {
   const load = useCallback(() => {
     fetchOrbits().then(setOrbits, () => setOrbits([]));
   }, []);
+  // Read again whenever the person comes back: a tab switched to gets no focus of its own,
+  // and orbits made or changed in another tab must show here.
   useEffect(() => {
     load();
-    window.addEventListener("focus", load);
-    return () => window.removeEventListener("focus", load);
+    return onPageBack(load);
   }, [load]);
 
   const graph = useMemo(() => buildWorkflowGraph(orbits ?? [], { appEvents }), [orbits, appEvents]);

@@ -2,7 +2,7 @@
 // drag and zooms with Ctrl or Meta on the wheel (trackpad pinches) or its buttons;
 // a selected node brings its neighbourhood forward. Cards link to their orbit or to
 // the journal of their event in a new tab without selecting.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type FocusEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type FocusEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { AppWindow, ExternalLink, GitBranch, Maximize, Minus, Orbit, Plus, RadioTower } from "lucide-react";
 import { kestrovaUrl } from "../../common/browser/internalScheme";
@@ -149,6 +149,27 @@ export function WorkflowCanvas({ graph, selected, onSelect }: { graph: WorkflowG
     if (shift.dx !== 0 || shift.dy !== 0) setView((v) => ({ ...v, x: v.x + shift.dx, y: v.y + shift.dy }));
   };
 
+  // Made once per graph and selection: a pan or zoom changes only the layer's transform, so
+  // it must not draw every card and edge again (a graph of a few hundred nodes fell behind the pointer).
+  const drawn = useMemo(
+    () => (
+      <>
+        <WorkflowEdges graph={graph} byId={byId} near={near} />
+        {graph.nodes.map((n) => (
+          <div
+            key={n.id}
+            data-node={n.id}
+            className="absolute"
+            style={{ left: n.x, top: n.y, width: n.width, height: n.height, opacity: near && !near.has(n.id) ? 0.25 : 1 }}
+          >
+            <WorkflowNodeCard node={n} selected={n.id === selected} byId={byId} />
+          </div>
+        ))}
+      </>
+    ),
+    [graph, byId, near, selected],
+  );
+
   const fade = topFade(view, graph.bounds.y);
   const mask = fade > 0 ? `linear-gradient(to bottom, transparent 0, black ${fade}px)` : undefined;
   const grid = workflowGridSpacing * view.k;
@@ -171,17 +192,7 @@ export function WorkflowCanvas({ graph, selected, onSelect }: { graph: WorkflowG
     >
       <div className="absolute inset-0" style={{ maskImage: mask, WebkitMaskImage: mask }}>
         <div data-slot="workflow-layer" className="absolute top-0 left-0" style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.k})`, transformOrigin: "0 0" }}>
-          <WorkflowEdges graph={graph} byId={byId} near={near} />
-          {graph.nodes.map((n) => (
-            <div
-              key={n.id}
-              data-node={n.id}
-              className="absolute"
-              style={{ left: n.x, top: n.y, width: n.width, height: n.height, opacity: near && !near.has(n.id) ? 0.25 : 1 }}
-            >
-              <WorkflowNodeCard node={n} selected={n.id === selected} byId={byId} />
-            </div>
-          ))}
+          {drawn}
         </div>
       </div>
       <WorkflowLegend />
@@ -218,6 +229,7 @@ function IconButton({ label, onClick, children }: { label: string; onClick(): vo
 
 export function WorkflowEdges({ graph, byId, near }: { graph: WorkflowGraph; byId: Map<string, WorkflowNode>; near: Set<string> | null }) {
   const b = graph.bounds;
+  const copies = new Map<string, number>();
   return (
     <svg
       className="pointer-events-none absolute overflow-visible"
@@ -235,11 +247,15 @@ export function WorkflowEdges({ graph, byId, near }: { graph: WorkflowGraph; byI
       {graph.edges.map((e) => {
         const from = byId.get(e.from);
         const to = byId.get(e.to);
+        // An orbit that lists one event twice has two edges of one id: each keeps a key of its own,
+        // or a list that drops the second copy would leave its arrow drawn.
+        const copy = (copies.get(e.id) ?? 0) + 1;
+        copies.set(e.id, copy);
         if (!from || !to) return null;
         const state = edgeState(e, near);
         return (
           <path
-            key={e.id}
+            key={copy === 1 ? e.id : `${e.id}#${copy}`}
             data-edge={e.id}
             data-state={state}
             d={edgePath(from, to)}
@@ -299,11 +315,12 @@ function CardShell({ selected, className, icon, label, first, lines, link }: { s
   );
 }
 
-export function WorkflowNodeCard({ node, selected, byId }: { node: WorkflowNode; selected: boolean; byId: Map<string, WorkflowNode> }) {
+/** A card is drawn again only when its node, its selection or the graph changes, not for another card's selection. */
+export const WorkflowNodeCard = memo(function WorkflowNodeCard({ node, selected, byId }: { node: WorkflowNode; selected: boolean; byId: Map<string, WorkflowNode> }) {
   if (node.kind === "orbit") return <OrbitNodeCard node={node} selected={selected} />;
   if (node.kind === "pattern") return <PatternNodeCard node={node} selected={selected} />;
   return <EventNodeCard node={node} selected={selected} byId={byId} />;
-}
+});
 
 function OrbitNodeCard({ node, selected }: { node: WorkflowNode; selected: boolean }) {
   const { t } = useTranslation();
