@@ -3,7 +3,7 @@ import type { HandlerGroup } from "./types";
 import { bool, int, oneOf, optInt, optRecord, optStr, str } from "./validate";
 import { NewTabAddress } from "../windows/tabs";
 import { GroupColors } from "../../common/browser/browserState";
-import { openNewTab } from "../windows/commands";
+import { focusAddressBar, openNewTab } from "../windows/commands";
 import { BadArguments } from "./types";
 import type { MainContext } from "../context";
 import { unawaited } from "../unawaited";
@@ -107,7 +107,7 @@ export const tabHandlers = {
     const id = int(tabId, "tab id");
     if (!window) return;
     main.tabs.select(window.id, id);
-    keyboardToPickedTab(main, window.id);
+    if (!keyboardToPickedTab(main, window.id)) focusAddressBar(main, window.id);
   },
   closeTab: ({ main, window }, tabId) => {
     const id = int(tabId, "tab id");

@@ -19,20 +19,16 @@ export function handKeyboardToPage(main: Pick<MainContext, "tabs" | "engine" | "
 
 /**
  * A tab picked from the strip or by a key gives the keyboard back to its page, as a
- * browser does, the field the person was typing in there included. The new tab page
- * keeps it in the address field, and so does an address the frame is still editing
- * (a draft the field brought back with the tab): the page takes it only from a frame
- * that holds it on nothing.
+ * browser does, the field the person was typing in there included; an address the frame
+ * is still editing (a draft the field brought back with the tab) keeps it. The new tab
+ * page is left to the caller (false): its keys go to an address field.
  */
-export function keyboardToPickedTab(main: Pick<MainContext, "tabs" | "windows" | "engine" | "log">, windowId: number, fromPage = false): void {
+export function keyboardToPickedTab(main: Pick<MainContext, "tabs" | "windows" | "engine" | "log">, windowId: number): boolean {
   const tab = main.tabs.activeOf(windowId);
   const frame = main.windows.frameViewOf(windowId);
   const engine = main.engine;
-  if (!tab || !frame || !engine) return;
-  // A key pressed in a page leaves it there otherwise: the new tab page takes it for its own box.
-  if (!tab.url || tab.url === NewTabAddress) {
-    if (fromPage) unawaited(main.log, "focus view", engine.focusView(windowId, viewIdOfTab(tab.id)));
-    return;
-  }
+  if (!tab || !frame || !engine) return true;
+  if (!tab.url || tab.url === NewTabAddress) return false;
   unawaited(main.log, "focus page", engine.focusPickedPage(windowId, viewIdOfTab(tab.id), frame.id, tab.id));
+  return true;
 }
