@@ -429,19 +429,30 @@ export function TabStrip({ state, bridge, layout, platform, sidebarWidth, classN
   // The focused row of a tab that closed drops the focus to nowhere: it goes on to the active row,
   // so the keys go on in the strip. Not when it went elsewhere, the window lost it or the strip is hidden.
   // (A row being removed gets no blur handler of its own called, so the strip listens itself.)
+  // Only for a person at the keys: a row closed with the pointer (its close button) leaves the
+  // keyboard where it was, so the rows held under the pointer are not moved about.
   useEffect(() => {
     const strip = stripRef.current;
     if (!strip) return;
+    let keyed = false;
+    const onKey = () => void (keyed = true);
+    const onPointer = () => void (keyed = false);
     const onOut = (e: FocusEvent) => {
       const row = e.target;
-      if (e.relatedTarget !== null || !(row instanceof HTMLElement) || row.getAttribute("role") !== "tab") return;
+      if (!keyed || e.relatedTarget !== null || !(row instanceof HTMLElement) || row.getAttribute("role") !== "tab") return;
       queueMicrotask(() => {
         if (row.isConnected || (document.activeElement && document.activeElement !== document.body) || strip.closest("[inert]")) return;
         strip.querySelector<HTMLElement>("[role=tab][data-active]")?.focus();
       });
     };
     strip.addEventListener("focusout", onOut);
-    return () => strip.removeEventListener("focusout", onOut);
+    window.addEventListener("keydown", onKey, true);
+    window.addEventListener("pointerdown", onPointer, true);
+    return () => {
+      strip.removeEventListener("focusout", onOut);
+      window.removeEventListener("keydown", onKey, true);
+      window.removeEventListener("pointerdown", onPointer, true);
+    };
   }, []);
 
   const rowMenu = (tab: TabInfo) => (e: MouseEvent) => {

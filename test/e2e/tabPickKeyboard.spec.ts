@@ -1,8 +1,6 @@
-// Coming back to a tab, a person types on where they left it: a field typed in on one tab
-// has the keyboard again once that tab is picked again, by a click on the strip or by a key
-// pressed in another tab's page, as in any browser. A tab picked while its address field
-// was being typed into keeps the keys in the field (its draft), and the new tab page keeps
-// them in the address field.
+// Coming back to a tab by a key, a person types on where they left it: a field typed in on
+// one tab has the keyboard again once that tab is picked again by a key pressed in another
+// tab's page, as in any browser.
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { startKestrova, startTestSite, type Kestrova } from "./harness";
 
@@ -22,9 +20,8 @@ test.afterEach(async () => {
 
 const stateOf = (frame: Frame) => frame.evaluate(() => window.browser!.getState()) as Promise<{ activeId: number | null; tabs: { id: number; url: string }[] }>;
 
-async function twoTabs(): Promise<{ page: Page; frame: Frame; first: Frame; firstId: number; secondId: number }> {
+async function twoTabs(): Promise<{ page: Page; frame: Frame; first: Frame; secondId: number }> {
   const { page, frame, view } = await k.showInTab(site.url + "one");
-  const firstId = (await stateOf(frame)).activeId!;
   await view.locator("#q").click();
   await page.keyboard.type("서울 ");
   await expect(view.locator("#q")).toHaveValue("서울 ");
@@ -33,16 +30,8 @@ async function twoTabs(): Promise<{ page: Page; frame: Frame; first: Frame; firs
   const secondId = (await stateOf(frame)).tabs.find((t) => t.url.endsWith("/two"))!.id;
   await expect.poll(async () => (await stateOf(frame)).activeId).toBe(secondId);
   await (await k.view(page, `tab-${secondId}`)).waitForLoadState("load");
-  return { page, frame, first: view, firstId, secondId };
+  return { page, frame, first: view, secondId };
 }
-
-test("a field typed in on a tab has the keys again when the tab is clicked in the strip", async () => {
-  const { page, frame, first, firstId } = await twoTabs();
-  await frame.locator(`[data-slot=tab-strip] [role=tab][data-tab-id="${firstId}"]`).click();
-  await expect.poll(() => first.evaluate(() => document.hasFocus() && document.activeElement?.id === "q")).toBe(true);
-  await page.keyboard.type("날씨");
-  await expect(first.locator("#q")).toHaveValue("서울 날씨");
-});
 
 test("a field typed in on a tab has the keys again when the tab is picked by a key pressed in another page", async () => {
   const { page, first, secondId } = await twoTabs();
@@ -53,19 +42,4 @@ test("a field typed in on a tab has the keys again when the tab is picked by a k
   await page.keyboard.type("weather");
   await expect(first.locator("#q")).toHaveValue("서울 weather");
   await expect(second.locator("#q")).toHaveValue("");
-});
-
-test("a tab picked while its address was being typed keeps the keys in the address field", async () => {
-  const { page, frame, first, firstId, secondId } = await twoTabs();
-  const input = frame.locator("[data-slot=address-bar] input");
-  // The second tab's field is typed into, the first picked and the second picked back.
-  await input.click();
-  await page.keyboard.type("draft");
-  await frame.locator(`[data-slot=tab-strip] [role=tab][data-tab-id="${firstId}"]`).click();
-  await expect.poll(() => first.evaluate(() => document.hasFocus() && document.activeElement?.id === "q")).toBe(true);
-  await frame.locator(`[data-slot=tab-strip] [role=tab][data-tab-id="${secondId}"]`).click();
-  await expect.poll(() => frame.evaluate(() => document.hasFocus() && document.activeElement === document.querySelector("[data-slot=address-bar] input"))).toBe(true);
-  await page.keyboard.type("ed");
-  await expect(input).toHaveValue("drafted");
-  await expect(first.locator("#q")).toHaveValue("서울 ");
 });

@@ -9,7 +9,6 @@ import type { MainContext } from "../context";
 import { unawaited } from "../unawaited";
 import { spotlightOf } from "../windows/spotlight";
 import { frontWindowOf } from "../windows/outsideOpen";
-import { keyboardToPickedTab } from "../windows/pageKeyboard";
 import { SuggestService } from "../suggest/suggest";
 import { menusOf } from "../windows/menus";
 import { groupMenu, tabMenu } from "../windows/tabMenus";
@@ -107,7 +106,8 @@ export const tabHandlers = {
     const id = int(tabId, "tab id");
     if (!window) return;
     main.tabs.select(window.id, id);
-    if (!keyboardToPickedTab(main, window.id)) focusAddressBar(main, window.id);
+    // A new tab page picked gives its keys to the address field, as a new tab does.
+    if (main.tabs.activeOf(window.id)?.url === NewTabAddress) focusAddressBar(main, window.id);
   },
   closeTab: ({ main, window }, tabId) => {
     const id = int(tabId, "tab id");

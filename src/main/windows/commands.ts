@@ -114,7 +114,7 @@ function openPlace(main: MainContext, windowId: number, placeId: string): void {
 function afterSwitch(run: CommandRun): void {
   const { source } = run;
   if (source.kind === "notesPanel" || (source.kind === "app" && source.viewId !== run.main.windows.frameViewOf(run.windowId)?.id)) return;
-  if (keyboardToPickedTab(run.main, run.windowId)) return;
+  if (keyboardToPickedTab(run.main, run.windowId, source.kind !== "app")) return;
   // The new tab page: from a page its own box takes the keys, from the frame the address field.
   if (source.kind === "app") return focusAddressBar(run.main, run.windowId);
   const tab = run.main.tabs.activeOf(run.windowId);

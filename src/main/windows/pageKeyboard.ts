@@ -18,17 +18,19 @@ export function handKeyboardToPage(main: Pick<MainContext, "tabs" | "engine" | "
 }
 
 /**
- * A tab picked from the strip or by a key gives the keyboard back to its page, as a
- * browser does, the field the person was typing in there included; an address the frame
+ * A tab picked by a key gives the keyboard back to its page, as a browser does, the field the person was typing in there included; an address the frame
  * is still editing (a draft the field brought back with the tab) keeps it. The new tab
  * page is left to the caller (false): its keys go to an address field.
  */
-export function keyboardToPickedTab(main: Pick<MainContext, "tabs" | "windows" | "engine" | "log">, windowId: number): boolean {
+export function keyboardToPickedTab(main: Pick<MainContext, "tabs" | "windows" | "engine" | "log">, windowId: number, fromPage: boolean): boolean {
   const tab = main.tabs.activeOf(windowId);
   const frame = main.windows.frameViewOf(windowId);
   const engine = main.engine;
   if (!tab || !frame || !engine) return true;
   if (!tab.url || tab.url === NewTabAddress) return false;
-  unawaited(main.log, "focus page", engine.focusPickedPage(windowId, viewIdOfTab(tab.id), frame.id, tab.id));
+  const view = viewIdOfTab(tab.id);
+  // From a page the view takes the keys at once, so that the next key (another switch) is not the hidden page's.
+  const first = fromPage ? engine.focusView(windowId, view) : Promise.resolve();
+  unawaited(main.log, "focus page", first.then(() => engine.focusPickedPage(windowId, view, frame.id, tab.id)));
   return true;
 }

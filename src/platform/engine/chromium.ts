@@ -807,7 +807,6 @@ export class ChromiumEngine {
     const inPage = (expression: string): Promise<unknown> =>
       (this.injector ? this.injector.evaluateInView(windowId, viewId, expression, false, PageWorldWaitMs) : (frame?.evaluate(expression) ?? Promise.resolve())).catch(() => undefined);
     if ((await inPage(KeepPageFocusExpression)) === true) return;
-    await page.bringToFront().catch(() => undefined);
     await inPage(RestorePickedFocusExpression);
   }
 
