@@ -9,6 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { test, expect, type Frame, type Page } from "@playwright/test";
 import { menuView, startKestrova, type Kestrova } from "./harness";
+import { answerSlowly } from "./slowFileServer";
 
 let k: Kestrova;
 let home: string;
@@ -24,24 +25,7 @@ test.beforeAll(async () => {
       res.writeHead(200, { "content-type": "image/svg+xml" });
       return res.end('<svg xmlns="http://www.w3.org/2000/svg" width="16" height="9"><rect width="16" height="9" fill="teal"/></svg>');
     }
-    if (url.startsWith("/file.bin")) {
-      const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
-      const start = range ? Number(range[1]) : 0;
-      const headers: Record<string, string | number> = { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="report.bin"', "content-length": slowBody.length - start, "accept-ranges": "bytes" };
-      if (range) headers["content-range"] = `bytes ${start}-${slowBody.length - 1}/${slowBody.length}`;
-      res.writeHead(range ? 206 : 200, headers);
-      let at = start;
-      const timer = setInterval(() => {
-        if (at >= slowBody.length) {
-          clearInterval(timer);
-          return res.end();
-        }
-        res.write(slowBody.subarray(at, at + 10_000));
-        at += 10_000;
-      }, 100);
-      res.on("close", () => clearInterval(timer));
-      return;
-    }
+    if (url.startsWith("/file.bin")) return answerSlowly(req, res, slowBody, "report.bin", 10_000);
     const name = url.replace(/[^a-z]/g, "") || "home";
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(
