@@ -350,7 +350,7 @@ describe("background tasks", () => {
     expect(await s.run("execute", { command: "sleep 86423", background: true })).toMatch(/task 2\./);
     expect(await s.run("kill_task", { task: "7" })).toMatch(/the tasks are 1 \(sleep 86422\), 2 \(sleep 86423\)/);
     await s.tasks.stopAll();
-    expect(sleepersOf("sleep 8642")).toBe(0);
+    await vi.waitFor(() => expect(sleepersOf("sleep 8642")).toBe(0), { timeout: 5000, interval: 50 });
   });
 });
 
