@@ -18,9 +18,10 @@ export function handKeyboardToPage(main: Pick<MainContext, "tabs" | "engine" | "
 }
 
 /**
- * A tab picked by a key gives the keyboard back to its page, as a browser does, the field the person was typing in there included; an address the frame
- * is still editing (a draft the field brought back with the tab) keeps it. The new tab
- * page is left to the caller (false): its keys go to an address field.
+ * A tab picked by a key gives the keyboard back to its page, as a browser does, the
+ * field the person was typing in there included; an address the frame is still editing
+ * (a draft the field brought back with the tab) keeps it. The new tab page is left to
+ * the caller (false): its keys go to an address field.
  */
 export function keyboardToPickedTab(main: Pick<MainContext, "tabs" | "windows" | "engine" | "log">, windowId: number, fromPage: boolean): boolean {
   const tab = main.tabs.activeOf(windowId);
